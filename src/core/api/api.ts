@@ -1,0 +1,128 @@
+import type { AxiosProgressEvent, AxiosRequestConfig, Method } from 'axios'
+import { httpClient, UPLOAD_TIMEOUT_MS } from 'src/core/http/httpClient'
+import { normalizeHttpError } from 'src/core/http/apiError'
+import { getRealtimeClient } from 'src/core/realtime/realtimeClient'
+import { sessionSource } from './sessionSource'
+import { ensureClientMessageKey } from './clientMessageKey'
+import { kavHash } from './kavHash'
+import { backColor, getBackgroundColor, roleColor, textColor } from './roleColors'
+import { isPlainObject } from 'src/core/util/safeObject'
+
+// The API command object: session headers, the command envelope, client message keys, ApiError.
+
+export interface RequestOptions {
+  onUploadProgress?: (event: AxiosProgressEvent) => void
+  timeout?: number
+}
+
+/** A reply body; callers test `status` themselves. */
+export interface ReplyBody<T = unknown> {
+  status?: 'success' | 'ok' | 'error' | string
+  data?: T
+  message?: unknown
+  [field: string]: unknown
+}
+
+export function sessionHeaders(withChatSession = true): Record<string, string> {
+  const { token, chatSessionId } = sessionSource()
+  const headers: Record<string, string> = {}
+  if (token) headers.Authorization = token
+  if (withChatSession && chatSessionId) headers['X-Chat-Session-Id'] = chatSessionId
+  return headers
+}
+
+function timeoutFor(options?: RequestOptions): number | undefined {
+  if (options?.timeout !== undefined) return options.timeout
+  if (options?.onUploadProgress) return UPLOAD_TIMEOUT_MS
+  return undefined
+}
+
+async function send<T>(config: AxiosRequestConfig): Promise<ReplyBody<T>> {
+  try {
+    const response = await httpClient.request<ReplyBody<T>>(config)
+    return response.data
+  } catch (error) {
+    throw normalizeHttpError(error)
+  }
+}
+
+export function xhr<T = unknown>(method: Method | string, url: string, data?: unknown, options?: RequestOptions) {
+  const config: AxiosRequestConfig = { method, url, data, headers: sessionHeaders() }
+  const timeout = timeoutFor(options)
+  if (timeout !== undefined) config.timeout = timeout
+  if (options?.onUploadProgress) config.onUploadProgress = options.onUploadProgress
+  return send<T>(config)
+}
+
+export function postCommand<T = unknown>(cmd: string, data?: unknown, options?: RequestOptions) {
+  const headers = sessionHeaders()
+  if (isPlainObject(data)) {
+    const key = data.idempotency_key || data.client_message_key
+    if (key) headers['X-Idempotency-Key'] = String(key)
+  }
+  const realtime = getRealtimeClient()
+  if (realtime) {
+    const socketId = realtime.socketId()
+    if (socketId) headers['X-Socket-Id'] = socketId
+  }
+  const body: Record<string, unknown> = { cmd }
+  if (data !== undefined) body.data = data
+  const config: AxiosRequestConfig = { method: 'post', url: '/api/post', data: body, headers }
+  const timeout = timeoutFor(options)
+  if (timeout !== undefined) config.timeout = timeout
+  if (options?.onUploadProgress) config.onUploadProgress = options.onUploadProgress
+  return send<T>(config)
+}
+
+function fireAndForget(cmd: string): false {
+  postCommand(cmd).catch(() => undefined)
+  return false
+}
+
+export const api = {
+  xhr,
+  postCommand,
+  chatSession: () => send({ method: 'post', url: '/api/chat/session', headers: sessionHeaders() }),
+  chatPrivateInbox: () => xhr('get', '/api/chat/private/inbox'),
+  clearPrivateChat: (name: string) => xhr('post', '/api/chat/private/clear', { name }),
+  chatMessages: (params: Record<string, unknown>) =>
+    send({ method: 'get', url: '/api/chat/messages', params, headers: sessionHeaders() }),
+  chatSync: (items: unknown[]) => xhr('post', '/api/chat/sync', { items }),
+  getUserSettings: () => xhr('get', '/api/setting/user'),
+  saveUserSettings: (settings: unknown) => xhr('post', '/api/setting/user', { settings }),
+  roomLiveActiveList: (rooms: string[] | string) =>
+    send({
+      method: 'get',
+      url: '/api/room-live/active-list',
+      params: { rooms: Array.isArray(rooms) ? rooms.join(',') : rooms },
+      headers: sessionHeaders(false),
+    }),
+
+  sendChat: (data: Record<string, unknown>) => postCommand('__SEND_CHAT__', ensureClientMessageKey(data)),
+  sendImage: (data: Record<string, unknown>) => postCommand('__SEND_IMAGE__', ensureClientMessageKey(data)),
+  sendMediaChat: (data: Record<string, unknown>, options?: RequestOptions) =>
+    postCommand('__SEND_MEDIA_CHAT__', ensureClientMessageKey(data), options),
+  resendImage: (data: Record<string, unknown>) => postCommand('__RESEND_IMAGE__', ensureClientMessageKey(data)),
+  joinRoom: (data: unknown) => postCommand('__JOIN_ROOM__', data),
+  leaveRoom: (data: unknown) => postCommand('__LEAVE_ROOM__', data),
+  updateStatus: (text: string) => postCommand('__UPDATE_STATUS__', text),
+  searchUser: (data: unknown) => postCommand('__SEARCH_USER__', data),
+  searchRoom: (data: unknown) => postCommand('__SEARCH_ROOM__', data),
+  addFriend: (data: unknown) => postCommand('__ADD_FRIEND__', data),
+  unFriend: (data: unknown) => postCommand('__UN_FRIEND__', data),
+  getList: (data: unknown) => postCommand('__GET_USER_LIST__', data),
+  addFav: (data: unknown) => postCommand('__ADD_FAVORITE__', data),
+  delFav: (data: unknown) => postCommand('__REMOVE_FAVORITE__', data),
+  setOnline: () => fireAndForget('__SET_ONLINE__'),
+  setAway: () => fireAndForget('__SET_AWAY__'),
+  setBusy: () => fireAndForget('__SET_BUSY__'),
+  setOffline: () => fireAndForget('__SET_OFFLINE__'),
+
+  kavHash,
+  roleColor,
+  backColor,
+  textColor,
+  getBackgroundColor,
+}
+
+export type Api = typeof api

@@ -1,0 +1,193 @@
+import type { AxiosError, AxiosResponse, InternalAxiosRequestConfig } from 'axios'
+import { Loading } from 'quasar'
+import type { Router } from 'vue-router'
+import { sessionHeaders, type ReplyBody } from 'src/core/api/api'
+import { httpClient, isApplicationServerRequest } from 'src/core/http/httpClient'
+import { isAuthFailure, normalizeHttpError, type ApiError } from 'src/core/http/apiError'
+import { discardRealtimeClient } from 'src/core/realtime/realtimeClient'
+import { useKaveroStore } from 'src/core/store'
+import { isPlainObject } from 'src/core/util/safeObject'
+
+// Keeps a signed-in session alive (ping, token refresh, one repeat after a refused request)
+// and ends it cleanly (forced return to sign-in).
+
+export const PING_INTERVAL_MS = 60_000
+export const REFRESH_INTERVAL_MS = 6 * 60 * 60 * 1000
+
+const EXEMPT_PATHS = ['/api/login', '/api/refreshToken', '/api/register', '/api/reset', '/api/resend']
+
+export type LoginRedirectReason = 'expired' | 'unavailable'
+
+interface RetriableConfig extends InternalAxiosRequestConfig {
+  _kaveroRetried?: boolean
+}
+
+let router: Router | null = null
+let pingTimer: ReturnType<typeof setInterval> | null = null
+let refreshTimer: ReturnType<typeof setInterval> | null = null
+let refreshInFlight: Promise<string> | null = null
+let handlingInstalled = false
+
+export function isExemptRequest(url: string | undefined): boolean {
+  const text = url ?? ''
+  return EXEMPT_PATHS.some((path) => text.includes(path))
+}
+
+function failure(statusCode: number, data: string): ApiError {
+  return { status: 'error', statusCode, isNetworkError: false, data, message: data }
+}
+
+async function request<T>(method: string, url: string, data?: unknown): Promise<ReplyBody<T>> {
+  try {
+    const response = await httpClient.request<ReplyBody<T>>({ method, url, data, headers: sessionHeaders() })
+    return response.data
+  } catch (error) {
+    throw normalizeHttpError(error)
+  }
+}
+
+function tokenFromResponse(response: AxiosResponse): string | null {
+  const body = response.data
+  if (isPlainObject(body)) {
+    if (isPlainObject(body.data) && typeof body.data.token === 'string' && body.data.token) return body.data.token
+    if (typeof body.token === 'string' && body.token) return body.token
+  }
+  const headers = response.headers as Record<string, unknown> & { get?: (name: string) => unknown }
+  const header = headers?.authorization ?? headers?.Authorization ?? headers?.get?.('authorization')
+  return typeof header === 'string' && header ? header : null
+}
+
+function stopTimers(): void {
+  if (pingTimer !== null) clearInterval(pingTimer)
+  if (refreshTimer !== null) clearInterval(refreshTimer)
+  pingTimer = null
+  refreshTimer = null
+}
+
+export const authService = {
+  login: (form: unknown) => request('post', '/api/login', form),
+  logout: () => request('post', '/api/logout'),
+  register: (form: unknown) => request('post', '/api/register', form),
+  registerSid: (form: unknown) => request('post', '/api/register/short', form),
+  resetPW: (form: unknown) => request('post', '/api/reset', form),
+  resendEV: (form: unknown) => request('post', '/api/resend', form),
+  xhr: <T = unknown>(method: string, url: string, data?: unknown) => request<T>(method, url, data),
+  isAuthFailure,
+
+  refreshAuthToken(): Promise<string> {
+    if (refreshInFlight) return refreshInFlight
+    const attempt = (async () => {
+      const store = useKaveroStore()
+      const token = store.current_token
+      if (!token) throw failure(401, 'no token')
+      let response: AxiosResponse
+      try {
+        response = await httpClient.get('/api/refreshToken', { headers: { Authorization: token } })
+      } catch (error) {
+        throw normalizeHttpError(error)
+      }
+      const next = tokenFromResponse(response)
+      if (!next) throw failure(500, 'no token in refresh response')
+      store.setToken(next)
+      return store.current_token as string
+    })()
+    refreshInFlight = attempt
+    attempt.then(
+      () => (refreshInFlight = null),
+      () => (refreshInFlight = null),
+    )
+    return attempt
+  },
+
+  startRefresh(): void {
+    stopTimers()
+    pingTimer = setInterval(() => {
+      authService.xhr('get', '/api/ping').catch((error: unknown) => {
+        if (!isAuthFailure(error)) return
+        authService.refreshAuthToken().catch(() => authService.forceLoginRedirect('expired'))
+      })
+    }, PING_INTERVAL_MS)
+    refreshTimer = setInterval(() => {
+      authService.refreshAuthToken().catch(() => undefined)
+    }, REFRESH_INTERVAL_MS)
+  },
+
+  stopRefresh(options: { logout?: boolean; resetStore?: boolean } = {}): void {
+    stopTimers()
+    if (options.logout ?? true) authService.logout().catch(() => undefined)
+    if (options.resetStore ?? true) useKaveroStore().resetStore()
+  },
+
+  forceLoginRedirect(reason?: LoginRedirectReason): void {
+    stopTimers()
+    try {
+      Loading.hide()
+    } catch {
+      // overlay not installed
+    }
+    discardRealtimeClient()
+    useKaveroStore().resetStore()
+    const target = reason ? { path: '/login', query: { reason } } : { path: '/login' }
+    const fallback = () => {
+      if (typeof window !== 'undefined') window.location.hash = '#/login'
+    }
+    if (!router) {
+      fallback()
+      return
+    }
+    router.replace(target).then((result) => {
+      // A guard-cancelled navigation resolves with a failure value rather than rejecting.
+      if (result && router?.currentRoute.value.path !== '/login') fallback()
+    }, fallback)
+  },
+
+  setRouter(next: Router): void {
+    router = next
+  },
+
+  installAuthInterceptor(): void {
+    if (handlingInstalled) return
+    handlingInstalled = true
+    httpClient.interceptors.response.use(undefined, onRejected)
+  },
+
+  /** Test seam: timers and in-flight state back to their start. */
+  resetForTests(): void {
+    stopTimers()
+    refreshInFlight = null
+    router = null
+  },
+
+  timersRunning(): { ping: boolean; refresh: boolean } {
+    return { ping: pingTimer !== null, refresh: refreshTimer !== null }
+  },
+}
+
+async function onRejected(error: AxiosError): Promise<unknown> {
+  const config = error.config as RetriableConfig | undefined
+  if (!config) throw error
+  // Only the application server's requests are refreshed or redirected.
+  if (!isApplicationServerRequest(config)) throw error
+  const status = error.response?.status
+  const exempt = isExemptRequest(config.url)
+  if (status === 503 && !exempt) {
+    authService.forceLoginRedirect('unavailable')
+    throw error
+  }
+  if (status !== 401) throw error
+  if (config._kaveroRetried) {
+    if (!exempt) authService.forceLoginRedirect('expired')
+    throw error
+  }
+  if (exempt) throw error
+  let token: string
+  try {
+    token = await authService.refreshAuthToken()
+  } catch {
+    authService.forceLoginRedirect('expired')
+    throw error
+  }
+  config._kaveroRetried = true
+  config.headers.set('Authorization', token)
+  return httpClient.request(config)
+}

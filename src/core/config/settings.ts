@@ -1,0 +1,76 @@
+import { SIGNATURE_DEFAULTS, SIGNATURE_LENGTHS, type SignatureSettings } from './signatureDefaults'
+
+// Build settings. Every value comes from a VITE_ variable; without one the default points at the
+// stand-in application server, which serves the app from its own origin (see README).
+
+type Env = Record<string, string | boolean | undefined>
+
+function pageOrigin(): string {
+  try {
+    const origin = globalThis.location?.origin
+    if (origin && origin !== 'null') return origin
+  } catch {
+    // no location (worker or test without a page)
+  }
+  return 'http://127.0.0.1:8710'
+}
+
+function text(env: Env, name: string): string {
+  const value = env[name]
+  return typeof value === 'string' ? value.trim() : ''
+}
+
+function trimSlash(url: string): string {
+  return url.replace(/\/+$/, '')
+}
+
+export interface AppSettings {
+  /** Application server base URL (no trailing slash). */
+  serverUrl: string
+  /** Realtime (Socket.IO) server URL. */
+  realtimeUrl: string
+  /** Image server for level and badge pictures. */
+  cdnUrl: string
+  /** Posts endpoint of the news blog's REST interface. */
+  newsUrl: string
+  signature: SignatureSettings
+  /** Ed25519 public keys (hex) that may sign web bundles. */
+  bundlePublicKeys: string[]
+}
+
+export function readSettings(env: Env): AppSettings {
+  const serverUrl = trimSlash(text(env, 'VITE_SERVER_URL') || pageOrigin())
+  const signature = { ...SIGNATURE_DEFAULTS }
+  const names: Record<keyof SignatureSettings, string> = {
+    salt: 'VITE_SIG_SALT',
+    suffix: 'VITE_SIG_SUFFIX',
+    targetSeparator: 'VITE_SIG_TARGET_SEPARATOR',
+    typeSeparator: 'VITE_SIG_TYPE_SEPARATOR',
+    textSeparator: 'VITE_SIG_TEXT_SEPARATOR',
+    credentialSeparator: 'VITE_SIG_CREDENTIAL_SEPARATOR',
+    emailSeparator: 'VITE_SIG_EMAIL_SEPARATOR',
+    mediaMarker: 'VITE_SIG_MEDIA_MARKER',
+    mediaFieldSeparator: 'VITE_SIG_MEDIA_FIELD_SEPARATOR',
+  }
+  for (const key of Object.keys(names) as (keyof SignatureSettings)[]) {
+    const raw = env[names[key]]
+    if (typeof raw !== 'string' || raw === '') continue
+    if (raw.length !== SIGNATURE_LENGTHS[key]) {
+      throw new Error(`${names[key]} must be ${SIGNATURE_LENGTHS[key]} characters long`)
+    }
+    signature[key] = raw
+  }
+  return {
+    serverUrl,
+    realtimeUrl: trimSlash(text(env, 'VITE_REALTIME_URL') || serverUrl),
+    cdnUrl: trimSlash(text(env, 'VITE_CDN_URL') || `${serverUrl}/cdn`),
+    newsUrl: text(env, 'VITE_NEWS_URL') || `${serverUrl}/news/wp-json/wp/v2/posts`,
+    signature,
+    bundlePublicKeys: text(env, 'VITE_BUNDLE_PUBLIC_KEYS')
+      .split(',')
+      .map((key) => key.trim())
+      .filter(Boolean),
+  }
+}
+
+export const settings: AppSettings = readSettings(import.meta.env as unknown as Env)

@@ -1,0 +1,54 @@
+import { isAxiosError } from 'axios'
+import { isPlainObject } from 'src/core/util/safeObject'
+
+// The one rejection value of every request made through the API layer.
+export interface ApiError {
+  status: string
+  statusCode: number | false
+  isNetworkError: boolean
+  data: unknown
+  message: unknown
+  [field: string]: unknown
+}
+
+const NETWORK_ERROR = 'Network error'
+
+export function normalizeHttpError(error: unknown): ApiError {
+  if (isApiError(error)) return error
+  const response = isAxiosError(error) ? error.response : (error as { response?: unknown })?.response
+  if (!response || typeof response !== 'object') {
+    return { status: 'error', statusCode: 0, isNetworkError: true, data: NETWORK_ERROR, message: { data: NETWORK_ERROR } }
+  }
+  const { status, statusText, data } = response as { status: number; statusText?: string; data: unknown }
+  if (isPlainObject(data)) {
+    return { ...(data as Record<string, unknown>), statusCode: status, isNetworkError: false } as ApiError
+  }
+  const text = data === undefined || data === null ? '' : data
+  return {
+    status: 'error',
+    data: text,
+    message: text !== '' ? text : statusText || 'Request failed',
+    statusCode: status,
+    isNetworkError: false,
+  }
+}
+
+export function isApiError(value: unknown): value is ApiError {
+  return isPlainObject(value) && 'statusCode' in value && 'isNetworkError' in value && 'status' in value
+}
+
+/** The one authentication test: 401 or 403. */
+export function isAuthFailure(error: unknown): boolean {
+  if (!isPlainObject(error)) return false
+  const code = Number(error.statusCode)
+  return code === 401 || code === 403
+}
+
+/** The text a caller shows for a failure: `data` of `message`, else `message`, else the fallback. */
+export function errorText(error: unknown, fallback: string): string {
+  if (!isPlainObject(error)) return fallback
+  const message = error.message
+  if (isPlainObject(message) && typeof message.data === 'string' && message.data) return message.data
+  if (typeof message === 'string' && message) return message
+  return fallback
+}

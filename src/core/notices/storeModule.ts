@@ -1,0 +1,11 @@
+import type { ActionTree } from 'src/core/store/types'
+
+// In-app notice actions of the main store.
+
+export interface NoticeActions {
+  clearUnreadBatch(): void
+}
+
+export const noticeActions: ActionTree<NoticeActions> = {
+  clearUnreadBatch() {},
+}

@@ -1,0 +1,123 @@
+import { defineStore, type Pinia } from 'pinia'
+import { effectScope, watch } from 'vue'
+import { chatHistory } from 'src/chat/data/history/chatHistory'
+import { historyActions } from 'src/chat/data/history/storeModule'
+import { intakeActions } from 'src/chat/data/intake/storeModule'
+import { optimisticActions, optimisticGetters } from 'src/chat/data/optimistic/storeModule'
+import { roomCommandActions, roomCommandGetters } from 'src/chat/data/roomCommands/storeModule'
+import { roomUsersActions } from 'src/chat/data/roomUsers/storeModule'
+import { uploadActions, uploadGetters } from 'src/chat/data/uploads/storeModule'
+import { windowActions, windowGetters } from 'src/chat/data/window/storeModule'
+import { windowCacheActions } from 'src/chat/data/windowCache/storeModule'
+import { noticeActions } from 'src/core/notices/storeModule'
+import { settingsActions, settingsGetters } from 'src/core/settings/storeModule'
+import { updateActions, updateGetters } from 'src/core/updater/storeModule'
+import {
+  STORE_KEY,
+  deserializeStore,
+  installFlushHooks,
+  normalizeActiveChats,
+  readLegacyChatLists,
+  serializeStore,
+  storeStorage,
+} from './persistence'
+import { sessionActions, sessionGetters } from './session'
+import { PERSISTED_KEYS, createInitialState, type PersistedState } from './state'
+import type { KaveroStore } from './types'
+import { setSessionSource } from 'src/core/api/sessionSource'
+
+export type { KaveroStore } from './types'
+
+const defineKaveroStore = defineStore('kavero', {
+  state: createInitialState,
+  getters: {
+    ...sessionGetters,
+    ...settingsGetters,
+    ...updateGetters,
+    ...windowGetters,
+    ...optimisticGetters,
+    ...roomCommandGetters,
+    ...uploadGetters,
+  },
+  actions: {
+    ...sessionActions,
+    ...settingsActions,
+    ...updateActions,
+    ...noticeActions,
+    ...historyActions,
+    ...windowActions,
+    ...windowCacheActions,
+    ...intakeActions,
+    ...optimisticActions,
+    ...roomUsersActions,
+    ...roomCommandActions,
+    ...uploadActions,
+  },
+})
+
+const restoredStores = new WeakSet<object>()
+
+/** The one in-flight move of older-format message lists (shared with the history readiness check). */
+let legacyMigration: Promise<void> | null = null
+
+export function migrateLegacyChatLists(store: KaveroStore): Promise<void> | null {
+  const lists = store.chat_lists
+  if (!lists || Object.keys(lists).length === 0) return null
+  if (legacyMigration) return legacyMigration
+  legacyMigration = chatHistory
+    .migratePersistedChatLists(lists)
+    .then(() => {
+      store.chat_lists = {}
+      store.chat_history_migrated = true
+      storeStorage.setItem(STORE_KEY, serializeStore(persistedFields(store)))
+    })
+    .catch(() => undefined)
+    .finally(() => {
+      legacyMigration = null
+    })
+  return legacyMigration
+}
+
+function persistedFields(store: KaveroStore): PersistedState {
+  const result: Record<string, unknown> = {}
+  for (const key of PERSISTED_KEYS) result[key] = store.$state[key]
+  return result as unknown as PersistedState
+}
+
+function restore(store: KaveroStore): void {
+  setSessionSource(() => ({ token: store.current_token, chatSessionId: store.current_chat_session_id }))
+  const restored = deserializeStore(storeStorage.getItem(STORE_KEY))
+  const target = store as unknown as Record<string, unknown>
+  for (const [key, value] of Object.entries(restored)) target[key] = value
+
+  installFlushHooks()
+  store.active_chats = normalizeActiveChats(store.active_chats)
+  store.applyUserSettings(store.user_settings)
+  store.restoreRoomCommands()
+
+  const legacy = readLegacyChatLists()
+  if (Object.keys(legacy).length > 0) {
+    store.chat_lists = legacy as KaveroStore['chat_lists']
+    store.chat_history_migrated = false
+    migrateLegacyChatLists(store)
+  }
+
+  // Hand every change of the persisted fields to the debounced writer.
+  effectScope(true).run(() => {
+    watch(
+      PERSISTED_KEYS.map((key) => () => store.$state[key]),
+      () => storeStorage.setItem(STORE_KEY, serializeStore(persistedFields(store))),
+      { deep: true },
+    )
+  })
+}
+
+/** The main store; the first call creates it and restores the persisted copy. */
+export function useKaveroStore(pinia?: Pinia): KaveroStore {
+  const store = defineKaveroStore(pinia) as unknown as KaveroStore
+  if (!restoredStores.has(store)) {
+    restoredStores.add(store)
+    restore(store)
+  }
+  return store
+}

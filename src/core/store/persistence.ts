@@ -1,0 +1,323 @@
+import type { ActiveChat } from 'src/chat/data/model/types'
+import { normalizeUserSettings } from 'src/core/settings/userSettings'
+import { isPlainObject, safeJsonParse } from 'src/core/util/safeObject'
+import { PERSISTED_KEYS, type PersistedState } from './state'
+
+// The persisted copy of the main store under `kavero-store`: normalising, serialising with a
+// change fingerprint, and a debounced write that is flushed when the page hides or unloads.
+
+export const STORE_KEY = 'kavero-store'
+export const WRITE_DELAY_MS = 500
+const LAST_CHAT_LIMIT = 1200
+
+const PRIVATE_DETAIL_FIELDS = [
+  'username',
+  'name',
+  'image',
+  'level',
+  'status',
+  'role',
+  'gender',
+  'friendship',
+  'mask',
+  'masked_username',
+  'mask_username',
+  'maskName',
+  'display_mask',
+]
+const ROOM_DETAIL_FIELDS = [
+  'id',
+  'name',
+  'description',
+  'announce',
+  'capacity',
+  'user_count',
+  'global',
+  'locked',
+  'min_level',
+  'allow_image',
+  'allow_voice',
+  'allow_video',
+  'live',
+]
+const LAST_CHAT_FIELDS = [
+  'from',
+  'to',
+  'type',
+  'mode',
+  'created_at',
+  'media_type',
+  'conversation_key',
+  'conversation_seq',
+  'chat_peer',
+  'peer_username',
+]
+/** Keys an older copy may hold that are never restored. */
+const TRANSIENT_KEYS = [
+  'current_chat',
+  'current_chat_key',
+  'chat_history_preserving_window',
+  'chat_lists',
+  'tmp_cmd',
+  'tmp_ex_cmd',
+  'tmp_time',
+  'friends',
+  'chatroom',
+  'chat_cursors',
+  'background_chat_uploads',
+  'background_chat_upload_revision',
+  'background_story_uploads',
+  'background_story_upload_revision',
+]
+const LEGACY_SETTINGS_KEYS = ['notification', 'chatstyle', 'chatFontSize', 'replyBehavior', 'themeColor', 'customColors']
+
+function pickPresent(source: Record<string, unknown>, fields: readonly string[]): Record<string, unknown> {
+  const result: Record<string, unknown> = {}
+  for (const field of fields) {
+    const value = source[field]
+    if (value !== undefined && value !== null) result[field] = value
+  }
+  return result
+}
+
+/** A room's directory data cut to what the conversation list needs. */
+export function roomDetailSummary(source: Record<string, unknown>, name: string): Record<string, unknown> {
+  const detail = pickPresent(source, ROOM_DETAIL_FIELDS)
+  if (detail.name === undefined) detail.name = name
+  const owner = source.owner
+  if (isPlainObject(owner)) {
+    detail.owner = pickPresent(owner, ['username', 'name', 'image'])
+  } else if (owner !== undefined && owner !== null) {
+    detail.owner = owner
+  }
+  return detail
+}
+
+function summariseLastChat(value: unknown): Record<string, unknown> {
+  if (!isPlainObject(value)) return {}
+  const result = pickPresent(value, LAST_CHAT_FIELDS)
+  if (value.message !== undefined && value.message !== null) {
+    const text = String(value.message)
+    result.message = text.length > LAST_CHAT_LIMIT ? `${text.slice(0, LAST_CHAT_LIMIT)}...` : text
+  }
+  return result
+}
+
+/** The persisted form of one conversation entry, or null for an entry that cannot be kept. */
+export function normalizeActiveChat(entry: unknown): ActiveChat | null {
+  if (!isPlainObject(entry)) return null
+  if (!entry.name || !entry.type) return null
+  const name = String(entry.name)
+  const type = entry.type === 'private' ? 'private' : 'room'
+  const unread = Number(entry.unread)
+  let detail: Record<string, unknown>
+  if (type === 'private') {
+    detail = isPlainObject(entry.detail) ? pickPresent(entry.detail, PRIVATE_DETAIL_FIELDS) : {}
+    if (detail.username === undefined) detail.username = name
+  } else {
+    detail = roomDetailSummary(isPlainObject(entry.detail) ? entry.detail : entry, name)
+  }
+  const chat: ActiveChat = {
+    type,
+    unread: Number.isFinite(unread) ? unread : 0,
+    name,
+    detail,
+    chats: [],
+    last_chat: summariseLastChat(entry.last_chat),
+  }
+  if (entry.conversation_key) chat.conversation_key = String(entry.conversation_key)
+  if (entry.latest_seq !== undefined && entry.latest_seq !== null) chat.latest_seq = entry.latest_seq as number
+  if (entry.live !== undefined) chat.live = entry.live
+  if (type === 'room') chat.users = []
+  return chat
+}
+
+export function normalizeActiveChats(list: unknown): ActiveChat[] {
+  if (!Array.isArray(list)) return []
+  const result: ActiveChat[] = []
+  for (const entry of list) {
+    const chat = normalizeActiveChat(entry)
+    if (chat) result.push(chat)
+  }
+  return result
+}
+
+/**
+ * Normalises a stored or about-to-be-stored copy. Only the persisted fields survive: transient
+ * fields an older copy holds (loading flags, windows, update progress) are not brought back.
+ */
+export function repairPersistedState(raw: unknown): Partial<PersistedState> {
+  if (!isPlainObject(raw)) return {}
+  const source: Record<string, unknown> = { ...raw }
+  for (const key of TRANSIENT_KEYS) delete source[key]
+
+  const user = isPlainObject(source.current_user) ? source.current_user : null
+  if (source.user_settings === undefined) {
+    const legacy: Record<string, unknown> = {
+      privacy: user && user.private !== undefined ? { private_chat: user.private } : {},
+      chat: {
+        notification: source.notification,
+        style_classic: source.chatstyle,
+        font_size: source.chatFontSize,
+        reply_behavior: source.replyBehavior,
+      },
+      appearance: { theme_color: source.themeColor, custom_colors: source.customColors },
+    }
+    source.user_settings = legacy
+  }
+  for (const key of LEGACY_SETTINGS_KEYS) delete source[key]
+
+  const result: Record<string, unknown> = {}
+  for (const key of PERSISTED_KEYS) {
+    if (key in source) result[key] = source[key]
+  }
+  if ('active_chats' in result) result.active_chats = normalizeActiveChats(result.active_chats)
+  if ('selected_chat' in result) {
+    const list = (result.active_chats as ActiveChat[] | undefined) ?? []
+    const index = result.selected_chat
+    result.selected_chat =
+      typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < list.length ? index : null
+  }
+  result.user_settings = normalizeUserSettings(result.user_settings, user as { private?: unknown } | null)
+  if ('formLogin' in result) {
+    const form = isPlainObject(result.formLogin) ? result.formLogin : {}
+    result.formLogin = {
+      username: typeof form.username === 'string' ? form.username : '',
+      invisible: Boolean(form.invisible),
+      saveForm: Boolean(form.saveForm),
+    }
+  }
+  return result as Partial<PersistedState>
+}
+
+/** Change fingerprint of the persisted fields; conversations count in their summary form. */
+export function persistSignature(state: PersistedState): string {
+  const parts: unknown[] = []
+  for (const key of PERSISTED_KEYS) {
+    parts.push(key === 'active_chats' ? normalizeActiveChats(state.active_chats) : state[key])
+  }
+  return JSON.stringify(parts)
+}
+
+let cachedText: string | null = null
+let cachedSignature: string | null = null
+
+export function serializeStore(state: PersistedState): string {
+  const signature = persistSignature(state)
+  if (cachedText !== null && signature === cachedSignature) return cachedText
+  const text = JSON.stringify(repairPersistedState(state))
+  cachedText = text
+  cachedSignature = signature
+  return text
+}
+
+export function deserializeStore(text: string | null): Partial<PersistedState> {
+  if (!text) return {}
+  try {
+    return repairPersistedState(safeJsonParse(text))
+  } catch {
+    return {}
+  }
+}
+
+// --- the debounced writer -------------------------------------------------------------------
+
+let pendingText: string | null = null
+let lastWrittenText: string | null = null
+let writeTimer: ReturnType<typeof setTimeout> | null = null
+let hooksInstalled = false
+
+function localStore(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null
+  } catch {
+    return null
+  }
+}
+
+function cancelTimer(): void {
+  if (writeTimer !== null) clearTimeout(writeTimer)
+  writeTimer = null
+}
+
+export function flushStore(): void {
+  const storage = localStore()
+  if (!storage || pendingText === null) return
+  cancelTimer()
+  if (pendingText !== lastWrittenText) {
+    try {
+      storage.setItem(STORE_KEY, pendingText)
+    } catch {
+      // Quota or private mode: keep the text pending for the next trigger.
+      return
+    }
+    lastWrittenText = pendingText
+  }
+  pendingText = null
+}
+
+export const storeStorage = {
+  getItem(key: string): string | null {
+    if (key === STORE_KEY && pendingText !== null) return pendingText
+    return localStore()?.getItem(key) ?? null
+  },
+  setItem(key: string, text: string): void {
+    const storage = localStore()
+    if (!storage) return
+    if (key !== STORE_KEY) {
+      storage.setItem(key, text)
+      return
+    }
+    if (text === pendingText) return
+    if (text === lastWrittenText) {
+      pendingText = null
+      cancelTimer()
+      return
+    }
+    pendingText = text
+    cancelTimer()
+    writeTimer = setTimeout(flushStore, WRITE_DELAY_MS)
+  },
+  removeItem(key: string): void {
+    if (key === STORE_KEY) {
+      cancelTimer()
+      pendingText = null
+      lastWrittenText = null
+      cachedText = null
+      cachedSignature = null
+    }
+    localStore()?.removeItem(key)
+  },
+}
+
+/** Flush on page hide, unload and hidden visibility; once per page. */
+export function installFlushHooks(): void {
+  if (hooksInstalled || typeof window === 'undefined') return
+  hooksInstalled = true
+  window.addEventListener('pagehide', flushStore)
+  window.addEventListener('beforeunload', flushStore)
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') flushStore()
+  })
+}
+
+/** Test seam: forget the module-level writer state. */
+export function resetPersistenceForTests(): void {
+  cancelTimer()
+  pendingText = null
+  lastWrittenText = null
+  cachedText = null
+  cachedSignature = null
+}
+
+/** The raw `chat_lists` of the stored text (older format), read straight from local storage. */
+export function readLegacyChatLists(): Record<string, unknown> {
+  try {
+    const text = localStore()?.getItem(STORE_KEY)
+    if (!text) return {}
+    const parsed = safeJsonParse(text)
+    return isPlainObject(parsed) && isPlainObject(parsed.chat_lists) ? parsed.chat_lists : {}
+  } catch {
+    return {}
+  }
+}

@@ -1,0 +1,25 @@
+// The packaged version text is a build setting (package.json's version, put in by Vite).
+declare const __APP_VERSION__: string | undefined
+
+export const PACKAGED_VERSION: string =
+  (typeof __APP_VERSION__ === 'string' && __APP_VERSION__) || '0.0.0'
+
+/** Integer build number of a version text: first × 10000 + second × 100 + third. */
+export function buildNumberFromVersion(version: string | null | undefined): number {
+  const text = String(version || '0.0.0').split(/[-+]/)[0]
+  const parts = text.split('.').map((part) => {
+    const value = parseInt(part, 10)
+    return Number.isFinite(value) ? value : 0
+  })
+  while (parts.length < 3) parts.push(0)
+  return parts[0] * 10000 + parts[1] * 100 + parts[2]
+}
+
+export function packagedVersionInfo() {
+  return {
+    version: PACKAGED_VERSION,
+    build: buildNumberFromVersion(PACKAGED_VERSION),
+    platform: 'web',
+    is_android_native: false,
+  }
+}

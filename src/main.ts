@@ -1,0 +1,20 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import { Dialog, Loading, Notify, Quasar } from 'quasar'
+import '@quasar/extras/material-icons/material-icons.css'
+import 'quasar/dist/quasar.css'
+import App from './App.vue'
+import { bootAuth } from 'src/core/boot/authBoot'
+import { createAppRouter } from 'src/core/router'
+import { useKaveroStore } from 'src/core/store'
+
+// Boot: the fixed order of start-up steps, nothing else.
+const app = createApp(App)
+const pinia = createPinia()
+app.use(pinia)
+app.use(Quasar, { plugins: { Notify, Loading, Dialog } })
+const router = createAppRouter()
+useKaveroStore(pinia)
+bootAuth(app, router)
+app.use(router)
+app.mount('#q-app')

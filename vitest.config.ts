@@ -1,0 +1,14 @@
+import { defineConfig, mergeConfig } from 'vitest/config'
+import viteConfig from './vite.config'
+
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    test: {
+      environment: 'happy-dom',
+      include: ['src/**/*.test.ts', 'e2e/server/**/*.test.ts'],
+      setupFiles: ['test/setup.ts'],
+      restoreMocks: true,
+    },
+  }),
+)
