@@ -76,11 +76,12 @@ describe('notice texts', () => {
   })
 
   it('draws the initials escaped inside an SVG data URL', () => {
-    const url = initialsAvatar('<b>x')
+    // The entities decode to a name whose initials are markup characters.
+    const url = initialsAvatar('&lt;b &amp;x')
     expect(url.startsWith('data:image/svg+xml;charset=utf-8,')).toBe(true)
     const svg = decodeURIComponent(url.slice('data:image/svg+xml;charset=utf-8,'.length))
-    expect(svg).toContain('>BX</text>')
-    expect(svg).not.toContain('<b>')
+    expect(svg).toContain('>&lt;&amp;</text>')
+    expect(svg).not.toContain('<b')
   })
 
   it.each([

@@ -2,7 +2,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { Notify } from 'quasar'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ActiveChat, ChatMessage } from 'src/chat/data/model/types'
-import { clearChatWindowCache, readNoticeStash } from 'src/chat/data/windowCache/windowCache'
+import { readNoticeStash } from 'src/chat/data/windowCache/noticeStash'
+import { clearChatWindowCache } from 'src/chat/data/windowCache/windowCache'
 import { useKaveroStore, type KaveroStore } from 'src/core/store'
 import { resetPersistenceForTests } from 'src/core/store/persistence'
 import { openChatFromNotification, openNoticeChat } from './openChat'
@@ -25,6 +26,8 @@ beforeEach(() => {
   clearUnreadBatch()
   clearChatWindowCache()
   toasts = []
+  // Outside the app the kit's toast plugin is not installed, so it has no `create` yet.
+  if (!('create' in Notify)) Object.assign(Notify, { create: () => () => undefined })
   vi.spyOn(Notify, 'create').mockImplementation((options) => {
     const toast: ShownToast = { options: options as Record<string, unknown>, dismissed: false }
     // The kit replaces a toast of the same group in place.

@@ -1,6 +1,7 @@
 import type { ActiveChat, ChatMessage } from 'src/chat/data/model/types'
 import { getChatKey, getMessageKey } from 'src/chat/data/model/keys'
-import { getWindowCache, readNoticeStash, stashNoticeMessages } from 'src/chat/data/windowCache/windowCache'
+import { readNoticeStash, stashNoticeMessages } from 'src/chat/data/windowCache/noticeStash'
+import { getWindowCache } from 'src/chat/data/windowCache/windowCache'
 import type { KaveroStore } from 'src/core/store'
 import { toPlainText } from './noticeText'
 import { dismissNoticeGroup, noticeGroupMessages } from './privateNotices'

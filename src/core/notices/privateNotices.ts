@@ -1,6 +1,6 @@
 import type { ActiveChat, ChatMessage } from 'src/chat/data/model/types'
 import { getChatKey } from 'src/chat/data/model/keys'
-import { stashNoticeMessages } from 'src/chat/data/windowCache/windowCache'
+import { stashNoticeMessages } from 'src/chat/data/windowCache/noticeStash'
 import type { KaveroStore } from 'src/core/store'
 import {
   PREVIEW_LINES,
