@@ -7,7 +7,7 @@ import { clearChatWindowCache } from 'src/chat/data/windowCache/windowCache'
 import { useKaveroStore, type KaveroStore } from 'src/core/store'
 import { resetPersistenceForTests } from 'src/core/store/persistence'
 import { openChatFromNotification, openNoticeChat } from './openChat'
-import { openNoticeGroups, resetPrivateNoticesForTests, showLevelUpNotice } from './privateNotices'
+import { openNoticeGroups, resetPrivateNoticesForTests, showGeneralNotice, showLevelUpNotice } from './privateNotices'
 import { clearUnreadBatch, queueUnread } from './unreadBatch'
 
 interface ShownToast {
@@ -209,5 +209,39 @@ describe('level-up toast', () => {
       group: 'kavero-level-up-notification',
       timeout: 1000,
     })
+  })
+})
+
+describe('general event toast', () => {
+  it.each([
+    ['<b>ani</b> &amp; budi sekarang berteman', 'ani & budi sekarang berteman'],
+    ['', 'New notification'],
+    [undefined, 'New notification'],
+  ])('shows %j as the plain text %j', (message, title) => {
+    showGeneralNotice(message)
+    expect(toasts[0].options).toMatchObject({
+      message: title,
+      html: false,
+      icon: 'campaign',
+      group: 'kavero-event-notification',
+      timeout: 1500,
+    })
+    expect(toasts[0].options.caption).toBeUndefined()
+  })
+})
+
+describe('keyboard on a private notice', () => {
+  it('opens the chat on Enter and Space, not on other keys', () => {
+    const store = storeWith(privateChat('ani'))
+    queueUnread(store, 'p-ani', text('ani', 'hai', 1), { unread: 1, notifyPrivate: true })
+    vi.advanceTimersByTime(80)
+    const select = vi.spyOn(store, 'select_chat')
+    const onKeydown = (visible()[0].options.attrs as { onKeydown: (event: KeyboardEvent) => void }).onKeydown
+    onKeydown(new KeyboardEvent('keydown', { key: 'a' }))
+    expect(select).not.toHaveBeenCalled()
+    const enter = new KeyboardEvent('keydown', { key: 'Enter', cancelable: true })
+    onKeydown(enter)
+    expect(enter.defaultPrevented).toBe(true)
+    expect(select).toHaveBeenCalledWith(0, expect.objectContaining({ fastInitialLoad: true }))
   })
 })
