@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { SignatureSettings } from 'src/core/config/signatureDefaults'
 import { activeToken, bearerToken, registerAccountRoutes, unauthenticated } from './accounts'
@@ -38,7 +39,8 @@ export interface StandInServer {
   close(): Promise<void>
 }
 
-export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../../dist', import.meta.url))
+// From the module's own path: under a browser-like test environment the global URL is not Node's.
+export const DEFAULT_DIST_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../../dist')
 
 function buildRoutes(commands: CommandRegistry): AppRouter {
   const router: AppRouter = new Router<StandInContext>()
