@@ -143,6 +143,18 @@ describe('older pages from the device, then the server', () => {
     expect(store.chat_history_has_older).toBe(false)
   })
 
+  it('does not count a page of messages the window already shows as a change', async () => {
+    await storeRows('r-lobby', lines(41, 120))
+    await openLobby(store)
+    const shown = store.current_chat
+    const revision = store.chat_revision
+    vi.spyOn(api, 'chatMessages').mockResolvedValueOnce(serverPage(lines(41, 60)))
+    expect(await store.load_older_chat()).toHaveLength(20)
+    expect(store.current_chat).toBe(shown)
+    expect(store.chat_revision).toBe(revision)
+    expect(store.chat_history_has_older).toBe(false)
+  })
+
   it('does not ask the server when the window already starts at sequence 1', async () => {
     await storeRows('r-lobby', lines(1, 80))
     await openLobby(store)
