@@ -7,6 +7,7 @@ import App from './App.vue'
 import { bootAuth } from 'src/core/boot/authBoot'
 import { createAppRouter } from 'src/core/router'
 import { useKaveroStore } from 'src/core/store'
+import { viewportBoot } from 'src/core/viewport/viewportBoot'
 
 // Boot: the fixed order of start-up steps, nothing else.
 const app = createApp(App)
@@ -16,5 +17,6 @@ app.use(Quasar, { plugins: { Notify, Loading, Dialog } })
 const router = createAppRouter()
 useKaveroStore(pinia)
 bootAuth(app, router)
+viewportBoot(router)
 app.use(router)
 app.mount('#q-app')
