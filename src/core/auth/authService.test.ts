@@ -1,0 +1,203 @@
+import { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios'
+import { createPinia, setActivePinia } from 'pinia'
+import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { api } from 'src/core/api/api'
+import { settings } from 'src/core/config/settings'
+import { httpClient } from 'src/core/http/httpClient'
+import { getRealtimeClient, setRealtimeClient } from 'src/core/realtime/realtimeClient'
+import { resetPersistenceForTests } from 'src/core/store/persistence'
+import { useKaveroStore } from 'src/core/store'
+import { installRouteGuard } from 'src/core/router/guard'
+import { authService, PING_INTERVAL_MS } from './authService'
+
+type Handler = (config: InternalAxiosRequestConfig) => { status: number; data?: unknown; headers?: Record<string, string> }
+
+let log: { url: string; auth: unknown }[] = []
+let handler: Handler
+let router: Router
+const originalAdapter = httpClient.defaults.adapter
+
+function fail(config: InternalAxiosRequestConfig, status: number, data: unknown = { status: 'error' }): never {
+  const response = { status, statusText: '', data, headers: {}, config }
+  throw new AxiosError(`status ${status}`, 'ERR_BAD_RESPONSE', config, {}, response)
+}
+
+beforeEach(async () => {
+  localStorage.clear()
+  resetPersistenceForTests()
+  setActivePinia(createPinia())
+  authService.resetForTests()
+  log = []
+  handler = () => ({ status: 200, data: { status: 'success' } })
+  const adapter: AxiosAdapter = async (config) => {
+    log.push({ url: String(config.url), auth: config.headers.get('Authorization') })
+    await Promise.resolve()
+    const result = handler(config)
+    if (result.status >= 400) fail(config, result.status, result.data)
+    return { data: result.data, status: result.status, statusText: 'OK', headers: result.headers ?? {}, config }
+  }
+  httpClient.defaults.adapter = adapter
+  httpClient.defaults.baseURL = settings.serverUrl
+  authService.installAuthInterceptor()
+  router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/login', component: { template: '<div/>' } },
+      { path: '/', component: { template: '<div/>' }, meta: { needAuth: true } },
+      { path: '/main/home', component: { template: '<div/>' }, meta: { needAuth: true } },
+    ],
+  })
+  installRouteGuard(router)
+  authService.setRouter(router)
+  const store = useKaveroStore()
+  store.loginSuccess({ user: { username: 'demo' }, token: 'old' })
+  await router.push('/')
+})
+
+afterEach(() => {
+  httpClient.defaults.adapter = originalAdapter
+  vi.useRealTimers()
+})
+
+function refreshTo(token: string): Handler {
+  return (config) => {
+    if (config.url === '/api/refreshToken') return { status: 200, data: { status: 'success', data: { token } } }
+    return config.headers.get('Authorization') === `Bearer ${token}`
+      ? { status: 200, data: { status: 'success', url: config.url } }
+      : { status: 401 }
+  }
+}
+
+describe('refresh and repeat on 401', () => {
+  it('refreshes once for three concurrent refusals and repeats each once with the new token', async () => {
+    handler = refreshTo('new')
+    const replies = await Promise.all([api.xhr('get', '/api/a'), api.xhr('get', '/api/b'), api.xhr('get', '/api/c')])
+    expect(replies.map((reply) => reply.url)).toEqual(['/api/a', '/api/b', '/api/c'])
+    expect(log.filter((entry) => entry.url === '/api/refreshToken')).toHaveLength(1)
+    for (const url of ['/api/a', '/api/b', '/api/c']) {
+      expect(log.filter((entry) => entry.url === url).map((entry) => entry.auth)).toEqual(['Bearer old', 'Bearer new'])
+    }
+    expect(useKaveroStore().current_token).toBe('Bearer new')
+  })
+
+  it('accepts a token that comes only in the authorization header', async () => {
+    handler = (config) =>
+      config.url === '/api/refreshToken'
+        ? { status: 200, data: { status: 'success' }, headers: { authorization: 'hdr-token' } }
+        : refreshTo('hdr-token')(config)
+    await authService.refreshAuthToken()
+    expect(useKaveroStore().current_token).toBe('Bearer hdr-token')
+  })
+
+  it('returns to sign-in with "expired" when the repeated request is refused again', async () => {
+    setRealtimeClient({ socketId: () => 's', disconnect: () => undefined })
+    handler = (config) =>
+      config.url === '/api/refreshToken' ? { status: 200, data: { data: { token: 'new' } } } : { status: 401 }
+    await expect(api.xhr('get', '/api/a')).rejects.toMatchObject({ statusCode: 401 })
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/login?reason=expired'))
+    expect(useKaveroStore().isLogged).toBe(false)
+    expect(getRealtimeClient()).toBeNull()
+    expect(log.filter((entry) => entry.url === '/api/logout')).toHaveLength(0)
+  })
+
+  it('returns to sign-in with "expired" when the refresh fails', async () => {
+    handler = (config) => (config.url === '/api/refreshToken' ? { status: 500 } : { status: 401 })
+    await expect(api.xhr('get', '/api/a')).rejects.toMatchObject({ statusCode: 401 })
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/login?reason=expired'))
+  })
+
+  it.each([
+    ['401 on sign-in', '/api/login', 401],
+    ['503 on the refresh itself', '/api/refreshToken', 503],
+    ['403 on an ordinary request', '/api/profile', 403],
+  ])('passes %s to the caller without refresh or redirect', async (_label, url, status) => {
+    handler = () => ({ status })
+    await expect(api.xhr('post', url)).rejects.toMatchObject({ statusCode: status })
+    expect(log.map((entry) => entry.url)).toEqual([url])
+    expect(router.currentRoute.value.path).toBe('/')
+  })
+
+  it('returns to sign-in with "unavailable" on a 503 of a command', async () => {
+    handler = () => ({ status: 503 })
+    await expect(api.joinRoom({ name: 'lobby' })).rejects.toMatchObject({ statusCode: 503 })
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/login?reason=unavailable'))
+  })
+
+  it('leaves requests to other hosts alone: no token, no refresh, no redirect', async () => {
+    handler = () => ({ status: 401 })
+    await expect(httpClient.get('https://news.example.invalid/wp-json/wp/v2/posts')).rejects.toBeInstanceOf(AxiosError)
+    expect(log).toEqual([{ url: 'https://news.example.invalid/wp-json/wp/v2/posts', auth: undefined }])
+    expect(router.currentRoute.value.path).toBe('/')
+  })
+
+  it('does not mistake a look-alike host for the application server', async () => {
+    handler = () => ({ status: 401 })
+    const lookAlike = `${settings.serverUrl}.evil.invalid/api/a`
+    await expect(httpClient.get(lookAlike)).rejects.toBeInstanceOf(AxiosError)
+    expect(log).toHaveLength(1)
+  })
+})
+
+describe('refreshAuthToken failures', () => {
+  it('fails without a stored token, and makes a real request after the next sign-in', async () => {
+    useKaveroStore().resetStore()
+    await expect(authService.refreshAuthToken()).rejects.toMatchObject({ statusCode: 401, data: 'no token' })
+    expect(log).toHaveLength(0)
+    useKaveroStore().loginSuccess({ token: 'again' })
+    handler = refreshTo('next')
+    await authService.refreshAuthToken()
+    expect(log.map((entry) => entry.url)).toEqual(['/api/refreshToken'])
+  })
+
+  it('fails with 500 when the reply carries no token', async () => {
+    handler = () => ({ status: 200, data: { status: 'success' } })
+    await expect(authService.refreshAuthToken()).rejects.toMatchObject({
+      statusCode: 500,
+      data: 'no token in refresh response',
+    })
+  })
+})
+
+describe('timers', () => {
+  it('keeps one ping and one refresh timer over two starts', () => {
+    vi.useFakeTimers()
+    authService.startRefresh()
+    authService.startRefresh()
+    vi.advanceTimersByTime(PING_INTERVAL_MS)
+    expect(log.filter((entry) => entry.url === '/api/ping')).toHaveLength(1)
+    authService.stopRefresh({ logout: false, resetStore: false })
+    vi.advanceTimersByTime(PING_INTERVAL_MS * 3)
+    expect(log.filter((entry) => entry.url === '/api/ping')).toHaveLength(1)
+  })
+
+  it('a ping refused with 403 that the refresh cannot repair ends the session', async () => {
+    vi.useFakeTimers()
+    handler = (config) => (config.url === '/api/ping' ? { status: 403 } : { status: 500 })
+    authService.startRefresh()
+    await vi.advanceTimersByTimeAsync(PING_INTERVAL_MS)
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/login?reason=expired'))
+    expect(authService.timersRunning()).toEqual({ ping: false, refresh: false })
+  })
+})
+
+describe('forced return without a router', () => {
+  it('sets the location hash', () => {
+    authService.resetForTests()
+    window.location.hash = '#/main/home'
+    authService.forceLoginRedirect('expired')
+    expect(window.location.hash).toBe('#/login')
+  })
+})
+
+describe('route guard', () => {
+  it('keeps signed-out users on the sign-in page and signed-in users off it', async () => {
+    useKaveroStore().resetStore()
+    await router.push('/main/home')
+    expect(router.currentRoute.value.path).toBe('/login')
+    useKaveroStore().loginSuccess({ token: 't' })
+    await router.push('/main/home')
+    await router.push('/login')
+    expect(router.currentRoute.value.path).toBe('/')
+  })
+})

@@ -1,0 +1,63 @@
+import { AxiosError, AxiosHeaders } from 'axios'
+import { describe, expect, it } from 'vitest'
+import { errorText, isAuthFailure, normalizeHttpError } from './apiError'
+
+function responseError(status: number, data: unknown, statusText = '') {
+  const config = { headers: new AxiosHeaders() }
+  return new AxiosError('failed', 'ERR_BAD_RESPONSE', config, {}, { status, statusText, data, headers: {}, config })
+}
+
+describe('normalizeHttpError', () => {
+  it('turns a time-out into a network error', () => {
+    const error = normalizeHttpError(new AxiosError('timeout of 30000ms exceeded', 'ECONNABORTED'))
+    expect(error).toEqual({
+      status: 'error',
+      statusCode: 0,
+      isNetworkError: true,
+      data: 'Network error',
+      message: { data: 'Network error' },
+    })
+  })
+
+  it('keeps the text body of a 500 as data and message', () => {
+    expect(normalizeHttpError(responseError(500, 'Server meledak'))).toEqual({
+      status: 'error',
+      data: 'Server meledak',
+      message: 'Server meledak',
+      statusCode: 500,
+      isNetworkError: false,
+    })
+  })
+
+  it('falls back to the status text, then "Request failed", for an empty body', () => {
+    expect(normalizeHttpError(responseError(502, '', 'Bad Gateway')).message).toBe('Bad Gateway')
+    expect(normalizeHttpError(responseError(502, null)).message).toBe('Request failed')
+  })
+
+  it('keeps an object body and puts the status code over same-named fields', () => {
+    const error = normalizeHttpError(
+      responseError(422, { status: 'error', message: { email: ['taken'] }, statusCode: 'fake', isNetworkError: true }),
+    )
+    expect(error).toEqual({ status: 'error', message: { email: ['taken'] }, statusCode: 422, isNetworkError: false })
+  })
+
+  it.each([
+    [401, true],
+    ['403', true],
+    [404, false],
+    [0, false],
+  ])('isAuthFailure for status %s is %s', (statusCode, expected) => {
+    expect(isAuthFailure({ statusCode })).toBe(expected)
+  })
+})
+
+describe('errorText', () => {
+  it.each([
+    [{ message: { data: 'Network error' } }, 'Network error'],
+    [{ message: 'Password salah' }, 'Password salah'],
+    [{ message: { email: ['x'] } }, 'fallback'],
+    [null, 'fallback'],
+  ])('%j shows %s', (error, text) => {
+    expect(errorText(error, 'fallback')).toBe(text)
+  })
+})

@@ -1,0 +1,156 @@
+import { describe, expect, it } from 'vitest'
+import { normalizeActiveChat, persistSignature, repairPersistedState, roomDetailSummary } from './persistence'
+import { PERSISTED_KEYS, createInitialState, type PersistedState } from './state'
+
+function persisted(overrides: Partial<PersistedState> = {}): PersistedState {
+  const state = createInitialState()
+  const result: Record<string, unknown> = {}
+  for (const key of PERSISTED_KEYS) result[key] = state[key]
+  return { ...(result as unknown as PersistedState), ...overrides }
+}
+
+describe('normalizeActiveChat', () => {
+  it.each([
+    ['not an object', 'x', null],
+    ['a list', [1], null],
+    ['no name', { type: 'room' }, null],
+    ['no type', { name: 'lobby' }, null],
+  ])('drops an entry with %s', (_label, entry, expected) => {
+    expect(normalizeActiveChat(entry)).toBe(expected)
+  })
+
+  it('stores a room of any other type as a room, without messages or members', () => {
+    const chat = normalizeActiveChat({
+      type: 'group',
+      name: 'lobby',
+      unread: 'x',
+      chats: [{ message: 'hi' }],
+      users: [{ username: 'ani' }],
+      description: 'Ruang santai',
+      secret: 'kept out',
+      owner: { username: 'budi', name: 'Budi', image: 'b.png', email: 'b@x.id' },
+    })
+    expect(chat).toEqual({
+      type: 'room',
+      unread: 0,
+      name: 'lobby',
+      detail: {
+        name: 'lobby',
+        description: 'Ruang santai',
+        owner: { username: 'budi', name: 'Budi', image: 'b.png' },
+      },
+      chats: [],
+      last_chat: {},
+      users: [],
+    })
+  })
+
+  it('cuts a private detail to its listed fields and fills the user name', () => {
+    const chat = normalizeActiveChat({
+      type: 'private',
+      name: 'ani',
+      unread: 3,
+      detail: { name: 'Ani', level: 4, email: 'secret@x.id', status: null },
+      conversation_key: 'p:ani:demo',
+      latest_seq: 12,
+    })
+    expect(chat?.detail).toEqual({ name: 'Ani', level: 4, username: 'ani' })
+    expect(chat).toMatchObject({ unread: 3, conversation_key: 'p:ani:demo', latest_seq: 12 })
+    expect(chat).not.toHaveProperty('users')
+  })
+
+  it.each([
+    [1200, 1200],
+    [1201, 1203],
+  ])('cuts a last message of %i characters to %i', (length, stored) => {
+    const chat = normalizeActiveChat({ type: 'room', name: 'r', last_chat: { message: 'a'.repeat(length), extra: 1 } })
+    const message = chat?.last_chat.message as string
+    expect(message.length).toBe(stored)
+    if (length > 1200) expect(message.endsWith('...')).toBe(true)
+    expect(chat?.last_chat).not.toHaveProperty('extra')
+  })
+
+  it('turns a last message that is a list into an empty object', () => {
+    expect(normalizeActiveChat({ type: 'room', name: 'r', last_chat: ['x'] })?.last_chat).toEqual({})
+  })
+
+  it('keeps a non-object owner unchanged', () => {
+    expect(roomDetailSummary({ owner: 'budi' }, 'r')).toEqual({ name: 'r', owner: 'budi' })
+  })
+})
+
+describe('repairPersistedState', () => {
+  it('drops a selection that indexes no stored conversation', () => {
+    const repaired = repairPersistedState({
+      active_chats: [
+        { type: 'room', name: 'a' },
+        { type: 'room', name: 'b' },
+        { type: 'room', name: 'c' },
+      ],
+      selected_chat: 5,
+    })
+    expect(repaired.selected_chat).toBeNull()
+    expect(repaired.active_chats).toHaveLength(3)
+  })
+
+  it('builds settings of an older copy from its top-level keys and removes them', () => {
+    const repaired = repairPersistedState({
+      chatFontSize: 'l',
+      themeColor: 'ocean',
+      notification: '2',
+      current_user: { username: 'demo', private: 1 },
+    }) as Record<string, unknown>
+    expect(repaired.user_settings).toMatchObject({
+      chat: { font_size: 'L', notification: 2 },
+      appearance: { theme_color: 'ocean' },
+      privacy: { private_chat: 1 },
+    })
+    for (const key of ['chatFontSize', 'themeColor', 'notification']) expect(repaired).not.toHaveProperty(key)
+  })
+
+  it('keeps only the user name and toggles of the remembered form', () => {
+    const repaired = repairPersistedState({
+      formLogin: { username: 'demo', password: 'hunter2', kavero: 'abc', invisible: 1, saveForm: true },
+    })
+    expect(repaired.formLogin).toEqual({ username: 'demo', invisible: true, saveForm: true })
+  })
+
+  it('restores only persisted fields, never transient flags or windows of an older copy', () => {
+    const repaired = repairPersistedState({
+      isLogged: true,
+      chat_history_loading: true,
+      update_checking: true,
+      current_chat: [{ message: 'x' }],
+      chat_lists: { 'r-a': [] },
+      web_update_downloading: true,
+    })
+    expect(Object.keys(repaired).sort()).toEqual(['isLogged', 'user_settings'])
+  })
+
+  it('does not follow prototype keys', () => {
+    const repaired = repairPersistedState(JSON.parse('{"__proto__": {"isLogged": true}, "announce": "hai"}'))
+    expect(({} as Record<string, unknown>).isLogged).toBeUndefined()
+    expect(repaired).not.toHaveProperty('isLogged')
+    expect(repaired.announce).toBe('hai')
+  })
+})
+
+describe('persistSignature', () => {
+  it('ignores what the persisted summary leaves out of a conversation', () => {
+    const a = persisted({ active_chats: [{ type: 'room', name: 'r', unread: 0, detail: {}, chats: [], last_chat: {} }] })
+    const b = persisted({
+      active_chats: [
+        { type: 'room', name: 'r', unread: 0, detail: {}, chats: [{ message: 'new' }], last_chat: {}, users: [{ u: 1 }] },
+      ],
+    })
+    expect(persistSignature(a)).toBe(persistSignature(b))
+  })
+
+  it.each(['web_update_banner_dismissed_for', 'web_update_active_bundle'] as const)('changes when only %s changes', (key) => {
+    const base = persisted()
+    const changed = persisted({
+      [key]: key === 'web_update_banner_dismissed_for' ? '5.9.0' : { version: '5.9.0', revision: 2, isFallback: false },
+    })
+    expect(persistSignature(changed)).not.toBe(persistSignature(base))
+  })
+})
