@@ -13,7 +13,8 @@ import { viewportBoot } from 'src/core/viewport/viewportBoot'
 const app = createApp(App)
 const pinia = createPinia()
 app.use(pinia)
-app.use(Quasar, { plugins: { Notify, Loading, Dialog } })
+// The viewport boot step owns the Android back button; the kit's own handler would walk history too.
+app.use(Quasar, { plugins: { Notify, Loading, Dialog }, config: { capacitor: { backButton: false } } })
 const router = createAppRouter()
 useKaveroStore(pinia)
 bootAuth(app, router)
