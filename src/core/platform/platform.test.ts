@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { App } from '@capacitor/app'
 import { createFakePlatformBridge } from './fakePlatformBridge'
 import {
   convertFileSrc,
@@ -94,6 +95,19 @@ describe('app events', () => {
     fake.emitApp(event, { canGoBack: false })
     expect(listener).toHaveBeenCalledTimes(1)
     expect(listener).toHaveBeenCalledWith()
+  })
+
+  it('the Capacitor web layer reaches every listener added at the same time', async () => {
+    setPlatformBridge(null)
+    const heard: string[] = []
+    const removers = await Promise.all([
+      onBackButton(() => heard.push('first')),
+      onBackButton(() => heard.push('second')),
+      onAppResume(() => heard.push('resume')),
+    ])
+    await (App as unknown as { notifyListeners(event: string, data: unknown): Promise<void> }).notifyListeners('backButton', {})
+    expect(heard.sort()).toEqual(['first', 'second'])
+    for (const remove of removers) remove()
   })
 
   it('rejects when the shell refuses a listener', async () => {

@@ -31,6 +31,17 @@ export interface PlatformBridge {
 
 export type RemoveListener = () => void
 
+// A plugin's web layer is made on its first call; calls made before it exists would each
+// make an instance of their own and split the listeners between them. One at a time, then.
+let appListenerQueue: Promise<unknown> = Promise.resolve()
+
+function addCapacitorAppListener(event: AppEventName, listener: (data: unknown) => void): Promise<PluginListenerHandle> {
+  // The overloads of addListener are per event name; the union goes through one of them.
+  const added = appListenerQueue.then(() => App.addListener(event as 'pause', listener as () => void))
+  appListenerQueue = added.catch(() => undefined)
+  return added
+}
+
 const capacitorBridge: PlatformBridge = {
   isNativePlatform: () => Capacitor.isNativePlatform(),
   getPlatform: () => Capacitor.getPlatform(),
@@ -38,8 +49,7 @@ const capacitorBridge: PlatformBridge = {
   convertFileSrc: (filePath) => Capacitor.convertFileSrc(filePath),
   registerPlugin: <T>(name: string, implementations?: Readonly<PluginImplementations>) =>
     registerPlugin<T>(name, implementations),
-  // The overloads of addListener are per event name; the union goes through one of them.
-  addAppListener: (event, listener) => App.addListener(event as 'pause', listener as () => void),
+  addAppListener: addCapacitorAppListener,
   addKeyboardListener: (event, listener) => Keyboard.addListener(event as 'keyboardDidHide', listener as () => void),
   hideKeyboard: () => Keyboard.hide(),
 }
