@@ -153,7 +153,7 @@ describe('session handling on refused and unavailable requests', () => {
     needsShellRequest(skip)
     const page = await phonePage()
     await signIn(page, server, 'demo', 'demo123')
-    await waitForPersisted(page, isSignedIn)
+    const oldToken = (await waitForPersisted(page, isSignedIn)).current_token
     await server.controls.expireTokens({ username: 'demo' })
     const before = (await server.controls.requests()).at(-1)?.id ?? 0
     await page.reload()
@@ -162,7 +162,7 @@ describe('session handling on refused and unavailable requests', () => {
     await expect
       .poll(async () => (await server.controls.requests({ since: before, path: '/api/refreshToken' })).length)
       .toBe(1)
-    const copy = await waitForPersisted(page, (state) => isSignedIn(state))
+    const copy = await waitForPersisted(page, (state) => isSignedIn(state) && state.current_token !== oldToken)
     const newToken = copy.current_token as string
     await expect
       .poll(async () => {

@@ -1,10 +1,12 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { SignatureSettings } from 'src/core/config/signatureDefaults'
 import { activeToken, bearerToken, registerAccountRoutes, unauthenticated } from './accounts'
 import { registerAssetRoutes, serveStatic } from './assets'
 import { registerChatCommands, registerChatRoutes } from './chat'
+import { registerChatMessageControls, registerChatMessageRoutes } from './chatMessages'
 import { commandName, createCommandRegistry, registerCommandRoute, type CommandRegistry } from './commands'
 import type { AppRouter, StandInContext } from './context'
 import { createControlRouter, FaultTable, faultReply, RequestLog, redactForLog } from './controls'
@@ -38,7 +40,8 @@ export interface StandInServer {
   close(): Promise<void>
 }
 
-export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../../dist', import.meta.url))
+// From the module's own path: under a browser-like test environment the global URL is not Node's.
+export const DEFAULT_DIST_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../../dist')
 
 function buildRoutes(commands: CommandRegistry): AppRouter {
   const router: AppRouter = new Router<StandInContext>()
@@ -46,6 +49,7 @@ function buildRoutes(commands: CommandRegistry): AppRouter {
   registerInitRoutes(router)
   registerCommandRoute(router, commands)
   registerChatRoutes(router)
+  registerChatMessageRoutes(router)
   registerRoomRoutes(router)
   registerNewsRoutes(router)
   registerAssetRoutes(router)
@@ -88,6 +92,7 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
   })
   const hub = new RealtimeHub(httpServer, world)
   const controls = createControlRouter({ world, hub, faults, requests })
+  registerChatMessageControls(controls, world)
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = (req.method ?? 'GET').toUpperCase()

@@ -73,5 +73,4 @@ export function readSettings(env: Env): AppSettings {
   }
 }
 
-// Outside Vite (the stand-in server and benchmarks run by tsx) there is no import.meta.env.
 export const settings: AppSettings = readSettings((import.meta.env ?? {}) as unknown as Env)

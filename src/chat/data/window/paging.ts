@@ -1,5 +1,5 @@
 import { chatHistory } from 'src/chat/data/history/chatHistory'
-import { mergeMessageLists } from 'src/chat/data/merge/lists'
+import { mergeMessageLists, sameWindowIdentity } from 'src/chat/data/merge/lists'
 import type { ChatMessage } from 'src/chat/data/model/types'
 import { api } from 'src/core/api/api'
 import type { ActionTree, KaveroStore } from 'src/core/store/types'
@@ -74,7 +74,9 @@ export const pagingActions: ActionTree<PagingActions> = {
         this.chat_history_has_older = hasOlder
         return page
       }
-      let next = mergeIntoWindow(this, page, shownWindowOf(this, chatKey))
+      // Read again: a newer page of the same chat may have changed the window meanwhile.
+      const current = shownWindowOf(this, chatKey)
+      let next = mergeIntoWindow(this, page, current)
       let hasNewer = this.chat_history_has_newer
       let followTail = this.chat_follow_tail
       if (next.length > WINDOW_LIMIT) {
@@ -82,13 +84,17 @@ export const pagingActions: ActionTree<PagingActions> = {
         hasNewer = true
         followTail = false
       }
+      // A page of messages the window already shows changes nothing on screen.
+      const unchanged = sameWindowIdentity(current, next)
+      if (unchanged) next = current
       const bounds = boundsOf(next)
       this.$patch((state) => {
         state.current_chat_key = chatKey
-        state.current_chat = next
         state.chat_history_has_older = hasOlder
         state.chat_history_has_newer = hasNewer
         state.chat_follow_tail = followTail
+        if (unchanged) return
+        state.current_chat = next
         state.chat_history_oldest_local_id = bounds.oldest
         state.chat_history_latest_local_id = bounds.latest
         state.chat_revision = (state.chat_revision || 0) + 1
@@ -116,19 +122,23 @@ export const pagingActions: ActionTree<PagingActions> = {
         this.$patch({ chat_history_has_newer: hasNewer, chat_pending_newer_count: pending })
         return page
       }
-      let next = mergeIntoWindow(this, shownWindowOf(this, chatKey), page)
+      const shown = shownWindowOf(this, chatKey)
+      let next = mergeIntoWindow(this, shown, page)
       let hasOlder = this.chat_history_has_older
       if (next.length > WINDOW_LIMIT) {
         next = next.slice(next.length - WINDOW_LIMIT)
         hasOlder = true
       }
+      const unchanged = sameWindowIdentity(shown, next)
+      if (unchanged) next = shown
       const bounds = boundsOf(next)
       this.$patch((state) => {
         state.current_chat_key = chatKey
-        state.current_chat = next
         state.chat_history_has_older = hasOlder
         state.chat_history_has_newer = hasNewer
         state.chat_pending_newer_count = pending
+        if (unchanged) return
+        state.current_chat = next
         state.chat_history_oldest_local_id = bounds.oldest
         state.chat_history_latest_local_id = bounds.latest
         state.chat_revision = (state.chat_revision || 0) + 1

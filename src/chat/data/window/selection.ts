@@ -271,6 +271,8 @@ export const selectionActions: ActionTree<SelectionActions> = {
       state.chat_follow_tail = true
       state.chat_history_has_newer = false
       state.chat_history_loading_newer = false
+      // An older page still running belongs to the old generation and will not clear its flag.
+      state.chat_history_loading_older = false
       state.chat_pending_newer_count = 0
     })
     try {

@@ -109,8 +109,9 @@ export const windowCacheActions: ActionTree<WindowCacheActions> = {
     return preload
   },
 
-  async prewarm_adjacent_chat_windows(index = this.selected_chat, options = {}) {
-    const at = index === null || index === undefined ? NaN : Number(index)
+  async prewarm_adjacent_chat_windows(index, options = {}) {
+    const from = index === undefined ? this.selected_chat : index
+    const at = from === null || from === undefined ? NaN : Number(from)
     if (!Number.isInteger(at) || !Array.isArray(this.active_chats)) return []
     const count = this.active_chats.length
     const candidates = [at - 1, at + 1, at - 2, at + 2].filter((position) => position >= 0 && position < count)
