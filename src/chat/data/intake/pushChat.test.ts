@@ -148,6 +148,18 @@ describe('push_chat into the open conversation', () => {
     expect(store.has_pending_active_chat_append()).toBe(false)
   })
 
+  it('takes the stored copies of one write batch into the window in one change', async () => {
+    const { store } = await intakeFixture([room('lobby')])
+    openChat(store, 0)
+    for (let seq = 1; seq <= 10; seq += 1) store.push_chat(line(seq))
+    await vi.advanceTimersByTimeAsync(48)
+    const changes = countWindowChanges(store)
+    await flushHistory()
+    expect(store.current_chat.every((message) => Number(message.__localId) > 0)).toBe(true)
+    expect(changes.count).toBe(1)
+    changes.stop()
+  })
+
   it('gives the window the stored local ids once the rows are written', async () => {
     const { store } = await intakeFixture([room('lobby')])
     openChat(store, 0)

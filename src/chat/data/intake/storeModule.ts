@@ -17,6 +17,7 @@ import { clearPendingChatAppends, hasPendingChatAppend, queueCurrentChatAppend }
 import { advanceCursor, createCursor, readCursor, sameCursor, type CursorFields, type SequenceCursor } from './cursor'
 import { intakeGeneration, isIntakeGeneration, lastActiveChatSyncAt, recordActiveChatSync } from './intakeSession'
 import { playNotificationSound, shouldPlayFor } from './notificationSound'
+import { queueStoredCopy } from './storedCopies'
 import { commitOpenWindow, rawWindow } from './openWindow'
 import { inboxReplyItems, messagesReplyPage, syncReplyPage } from './replies'
 
@@ -239,6 +240,38 @@ function appendToOpenWindow(store: KaveroStore, chatKey: ChatKey, messages: Chat
   store.merge_chat_window_cache(chatKey, messages)
 }
 
+/** The open window's messages take the local ids and keys of their stored copies, in one change. */
+function applyStoredCopies(store: KaveroStore, chatKey: ChatKey, copies: ChatMessage[]): void {
+  if (!chatKey || chatKey !== store.get_selected_chat_key()) return
+  if (store.current_chat_key && store.current_chat_key !== chatKey) return
+  const byKey = new Map<string, ChatMessage>()
+  for (const stored of copies) {
+    const key = chatMessageKey(stored)
+    if (key) byKey.set(key, stored)
+  }
+  if (byKey.size === 0) return
+  let changed = false
+  const next = rawWindow(store).map((message) => {
+    const stored = byKey.get(chatMessageKey(message))
+    if (!stored) return message
+    if (
+      message.__localId === stored.__localId &&
+      message.__messageKey === stored.__messageKey &&
+      message.__chatKey === stored.__chatKey
+    ) {
+      return message
+    }
+    changed = true
+    return { ...message, __localId: stored.__localId, __messageKey: stored.__messageKey, __chatKey: stored.__chatKey }
+  })
+  if (changed) commitOpenWindow(store, chatKey, next)
+}
+
+function takeInStoredCopies(store: KaveroStore, chatKey: ChatKey, copies: ChatMessage[]): void {
+  store.merge_chat_window_cache(chatKey, copies)
+  applyStoredCopies(store, chatKey, copies)
+}
+
 function positiveInteger(value: unknown, fallback: number): number {
   const number = Math.trunc(Number(value))
   return Number.isFinite(number) && number > 0 ? number : fallback
@@ -327,8 +360,7 @@ export const intakeActions: ActionTree<IntakeActions> = {
     write
       .then((stored) => {
         if (!stored || !isIntakeGeneration(generation)) return undefined
-        this.merge_chat_window_cache(chatKey, [stored])
-        this.replace_saved_current_chat_message(chatKey, stored)
+        queueStoredCopy(this, chatKey, stored, takeInStoredCopies)
         if (options.reloadLatestOnSave && this.chat_follow_tail && this.get_selected_chat_key() === chatKey) {
           return this.load_current_chat()
         }
@@ -531,20 +563,7 @@ export const intakeActions: ActionTree<IntakeActions> = {
   },
 
   replace_saved_current_chat_message(chatKey, stored) {
-    if (!chatKey || !isPlainObject(stored) || chatKey !== this.get_selected_chat_key()) return
-    if (this.current_chat_key && this.current_chat_key !== chatKey) return
-    const key = chatMessageKey(stored)
-    if (!key) return
-    const window = rawWindow(this)
-    const found = window.findIndex((message) => chatMessageKey(message) === key)
-    if (found < 0) return
-    const current = window[found]
-    if (current.__localId === stored.__localId && current.__messageKey === stored.__messageKey && current.__chatKey === stored.__chatKey) {
-      return
-    }
-    const next = [...window]
-    next[found] = { ...current, __localId: stored.__localId, __messageKey: stored.__messageKey, __chatKey: stored.__chatKey }
-    commitOpenWindow(this, chatKey, next)
+    if (isPlainObject(stored)) applyStoredCopies(this, chatKey, [stored])
   },
 
   has_pending_active_chat_append(chatKey) {
