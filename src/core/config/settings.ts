@@ -73,4 +73,4 @@ export function readSettings(env: Env): AppSettings {
   }
 }
 
-export const settings: AppSettings = readSettings(import.meta.env as unknown as Env)
+export const settings: AppSettings = readSettings((import.meta.env ?? {}) as unknown as Env)

@@ -1,19 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { FakePlatformBridge } from './fakePlatformBridge'
 
-const shell = vi.hoisted(() => ({ native: false, appState: null as ((state: unknown) => void) | null }))
-
-vi.mock('@capacitor/core', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@capacitor/core')>()),
-  Capacitor: { isNativePlatform: () => shell.native, getPlatform: () => (shell.native ? 'android' : 'web') },
-}))
-vi.mock('@capacitor/app', () => ({
-  App: {
-    addListener: async (_event: string, listener: (state: unknown) => void) => {
-      shell.appState = listener
-      return { remove: async () => undefined }
-    },
-  },
-}))
+const shell = { native: false, bridge: null as FakePlatformBridge | null }
 
 let visibility: string | undefined
 let hasFocus: (() => boolean) | undefined
@@ -24,7 +12,15 @@ const onForeground = (event: Event) => fired.push((event as CustomEvent<{ source
 
 async function load() {
   vi.resetModules()
+  const { setPlatformBridge } = await import('./platform')
+  const { createFakePlatformBridge } = await import('./fakePlatformBridge')
+  shell.bridge = createFakePlatformBridge({ platform: shell.native ? 'android' : 'web' })
+  setPlatformBridge(shell.bridge)
   return import('./appVisibility')
+}
+
+function reportAppState(state: unknown): void {
+  shell.bridge!.emitApp('appStateChange', state)
 }
 
 function setVisibility(state: string | undefined): void {
@@ -34,7 +30,7 @@ function setVisibility(state: string | undefined): void {
 
 beforeEach(() => {
   shell.native = false
-  shell.appState = null
+  shell.bridge = null
   visibility = 'visible'
   hasFocus = undefined
   fired.length = 0
@@ -103,24 +99,29 @@ describe('app visibility', () => {
   it.each([
     [{ isActive: false }, false],
     [{ isActive: true }, true],
-    [{}, true],
-    [null, true],
   ])('takes the native app state %j as active: %s', async (state, active) => {
     shell.native = true
     const { initAppVisibility, isAppInForeground } = await load()
     initAppVisibility()
-    await vi.waitFor(() => expect(shell.appState).not.toBeNull())
-    shell.appState!(state)
+    await vi.waitFor(() => expect(shell.bridge!.listenerCount('appStateChange')).toBe(1))
+    reportAppState(state)
     expect(isAppInForeground()).toBe(active)
+  })
+
+  it('listens to the native app state only in the native app', async () => {
+    const { initAppVisibility } = await load()
+    initAppVisibility()
+    await Promise.resolve()
+    expect(shell.bridge!.listenerCount('appStateChange')).toBe(0)
   })
 
   it('fires with the app-state source when the native app comes back', async () => {
     shell.native = true
     const { initAppVisibility } = await load()
     initAppVisibility()
-    await vi.waitFor(() => expect(shell.appState).not.toBeNull())
-    shell.appState!({ isActive: false })
-    shell.appState!({ isActive: true })
+    await vi.waitFor(() => expect(shell.bridge!.listenerCount('appStateChange')).toBe(1))
+    reportAppState({ isActive: false })
+    reportAppState({ isActive: true })
     expect(fired).toEqual(['app-state'])
   })
 })

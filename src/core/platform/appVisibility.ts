@@ -1,5 +1,4 @@
-import { App } from '@capacitor/app'
-import { Capacitor } from '@capacitor/core'
+import { isNativePlatform, onAppStateChange } from './platform'
 
 // Whether the app is in the foreground, and the window event fired on each return to it.
 
@@ -66,10 +65,10 @@ export function initAppVisibility(): void {
       { passive: true },
     )
   }
-  if (Capacitor.isNativePlatform()) {
+  if (isNativePlatform()) {
     try {
-      App.addListener('appStateChange', (state) => {
-        appActive = (state as { isActive?: unknown } | null)?.isActive !== false
+      onAppStateChange((isActive) => {
+        appActive = isActive
         check('app-state')
       }).catch(() => undefined)
     } catch {

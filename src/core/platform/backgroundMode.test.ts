@@ -2,22 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 type Answer = Record<string, unknown>
 
-const shell = vi.hoisted(() => ({
-  native: true,
-  platform: 'android',
+const shell = {
+  platform: 'android' as 'android' | 'ios' | 'web',
   plugin: {} as Record<string, ReturnType<typeof vi.fn<(...args: any[]) => any>>>,
   listeners: new Map<string, () => void>(),
-}))
-
-vi.mock('@capacitor/core', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@capacitor/core')>()),
-  Capacitor: { isNativePlatform: () => shell.native, getPlatform: () => shell.platform },
-  registerPlugin: () =>
-    new Proxy(
-      {},
-      { get: (_target, name: string) => (name === 'then' ? undefined : (...args: unknown[]) => shell.plugin[name]!(...args)) },
-    ),
-}))
+}
 
 function plugin(answers: { notifications?: string[]; microphone?: string[]; battery?: boolean } = {}) {
   const notifications = [...(answers.notifications ?? ['granted'])]
@@ -42,11 +31,15 @@ function plugin(answers: { notifications?: string[]; microphone?: string[]; batt
 
 async function load() {
   vi.resetModules()
+  const { setPlatformBridge } = await import('./platform')
+  const { createFakePlatformBridge } = await import('./fakePlatformBridge')
+  const bridge = createFakePlatformBridge({ platform: shell.platform })
+  bridge.plugins.set('BackgroundMode', shell.plugin)
+  setPlatformBridge(bridge)
   return import('./backgroundMode')
 }
 
 beforeEach(() => {
-  shell.native = true
   shell.platform = 'android'
   shell.listeners.clear()
   localStorage.clear()
@@ -158,10 +151,9 @@ describe('disableBackgroundMode and the foreground recovery', () => {
 
 describe('outside the Android app', () => {
   it.each([
-    ['a browser', false, 'web'],
-    ['the iOS app', true, 'ios'],
-  ])('does nothing in %s', async (_case, native, platform) => {
-    shell.native = native
+    ['a browser', 'web' as const],
+    ['the iOS app', 'ios' as const],
+  ])('does nothing in %s', async (_case, platform) => {
     shell.platform = platform
     const mode = await load()
     await mode.enableBackgroundMode()

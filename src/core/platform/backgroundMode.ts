@@ -1,4 +1,5 @@
-import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core'
+import type { PluginListenerHandle } from '@capacitor/core'
+import { isAndroidApp, registerNativePlugin } from './platform'
 
 // Android background mode: a foreground service with a notice keeps the app, and with it the
 // realtime connection, alive while the app is minimised. Absent in a browser.
@@ -35,7 +36,7 @@ export interface BackgroundModePlugin {
   addListener(eventName: 'appInBackground' | 'appInForeground', listener: () => void): Promise<PluginListenerHandle>
 }
 
-export const backgroundModePlugin = registerPlugin<BackgroundModePlugin>('BackgroundMode', {
+export const backgroundModePlugin = registerNativePlugin<BackgroundModePlugin>('BackgroundMode', {
   web: () => import('./backgroundModeWeb').then((module) => new module.BackgroundModeWeb()),
 })
 
@@ -59,7 +60,7 @@ export const FOREGROUND_NOTICE: Readonly<BackgroundModeOptions> = Object.freeze(
 
 /** The phone app on Android; a browser on an Android phone does not count. */
 export function isBackgroundModeSupported(): boolean {
-  return Capacitor.isNativePlatform() && Capacitor.getPlatform() === 'android'
+  return isAndroidApp()
 }
 
 let enableAttempt: Promise<void> | null = null
