@@ -310,6 +310,15 @@ describe('event routing', () => {
     ])
   })
 
+  it('lets other listeners hear whole events of the private channel on the current client', async () => {
+    const socket = await connected()
+    const heard: unknown[] = []
+    getRealtimeClient()?.listen?.('.__SOCIAL_NOTIFICATION__', (event) => heard.push(event))
+    const event = { notification: { id: 7, type: 'like' } }
+    socket.serverPush('__SOCIAL_NOTIFICATION__', channel, event)
+    expect(heard).toEqual([event])
+  })
+
   it('leaves nothing without a client', () => {
     expect(() => store.userUpdate({ mode: '__USER_FORCE_LEAVE__', message: 'lobby' })).not.toThrow()
   })
