@@ -6,6 +6,7 @@ import { chatHistory, createChatHistory, flushPendingWrites } from 'src/chat/dat
 import { historyDatabase, uiThreadOperations } from 'src/chat/data/db/database'
 import { isStorageWorkerDisabled } from 'src/chat/data/db/storageClient'
 import type { HistoryOperations } from 'src/chat/data/db/operations'
+import { makeStoredRow } from 'src/chat/data/db/rowFactory'
 
 /** How often each UI-thread form ran: a fallback from the worker shows up here. */
 const uiThreadCalls: Record<string, number> = {}
@@ -24,6 +25,7 @@ testWindow.kaveroHistory = {
   createChatHistory,
   flushPendingWrites,
   historyDatabase,
+  makeStoredRow,
   uiThreadCalls,
   workerDisabled: isStorageWorkerDisabled,
 }

@@ -15,7 +15,7 @@ import { makeStoredRow, type RowPair } from 'src/chat/data/db/rowFactory'
 import { RowLookup, type NewStoredMessageRow } from 'src/chat/data/db/rows'
 import { runStorageOperation } from 'src/chat/data/db/storageClient'
 import { getChatKey, getMessageKey, normalizeMessage } from 'src/chat/data/model/keys'
-import { sortMemoryOrder } from 'src/chat/data/model/order'
+import { compareMemoryOrderCached, sortMemoryOrder, type MemoryOrderCache } from 'src/chat/data/model/order'
 import {
   hasValue,
   isRecord,
@@ -183,42 +183,69 @@ export function createChatHistory(dependencies: ChatHistoryDependencies = {}): C
     return window
   }
 
+  // Window messages are the facade's own objects and never change, so their order facts and
+  // identity keys are worked out once per object.
+  const orderCache: MemoryOrderCache = new WeakMap()
+  const keyCache = new WeakMap<ChatMessage, string[]>()
+  const keysOf = (message: ChatMessage): string[] => {
+    let keys = keyCache.get(message)
+    if (!keys) {
+      keys = memoryIdentityKeys(message)
+      keyCache.set(message, keys)
+    }
+    return keys
+  }
+  const indexes = new WeakMap<MemoryWindow, Map<string, ChatMessage>>()
+
+  function buildIndex(messages: readonly ChatMessage[]): Map<string, ChatMessage> {
+    const index = new Map<string, ChatMessage>()
+    for (const message of messages) for (const key of keysOf(message)) if (!index.has(key)) index.set(key, message)
+    return index
+  }
+
   function mergeMemoryWindow(chatKey: ChatKey, messages: readonly ChatMessage[]): ChatMessage[] {
     if (!chatKey || !Array.isArray(messages) || messages.length === 0) return []
     const window = touchWindow(chatKey)
-    const list = [...window.messages]
-    const positions = new Map<string, number>()
-    const index = (message: ChatMessage, position: number) => {
-      for (const key of memoryIdentityKeys(message)) if (!positions.has(key)) positions.set(key, position)
-    }
-    list.forEach(index)
+    let list = [...window.messages]
+    const index = indexes.get(window) ?? buildIndex(list)
+    let sorted = true
     messages.forEach((incoming, n) => {
       if (!isRecord(incoming)) return
       const message: ChatMessage = hasValue(incoming.__messageKey)
         ? { ...incoming, __chatKey: hasValue(incoming.__chatKey) ? String(incoming.__chatKey) : chatKey }
         : normalizeMessage(incoming, { chatKey, suffix: `memory-${n}` })
-      let hit = -1
-      for (const key of memoryIdentityKeys(message)) {
-        const found = positions.get(key)
-        if (found !== undefined) {
-          hit = found
-          break
-        }
+      let hit: ChatMessage | undefined
+      for (const key of keysOf(message)) {
+        hit = index.get(key)
+        if (hit) break
       }
-      if (hit < 0) {
+      const position = hit ? list.indexOf(hit) : -1
+      if (!hit || position < 0) {
+        const last = list[list.length - 1]
+        if (last && compareMemoryOrderCached(last, message, orderCache) > 0) sorted = false
         list.push(message)
-        index(message, list.length - 1)
+        for (const key of keysOf(message)) if (!index.has(key)) index.set(key, message)
         return
       }
-      const previous = list[hit]
-      const merged: ChatMessage = { ...previous, ...message }
-      const localId = message.__localId ?? previous.__localId
+      const merged: ChatMessage = { ...hit, ...message }
+      const localId = message.__localId ?? hit.__localId
       if (localId === undefined) delete merged.__localId
       else merged.__localId = localId
-      list[hit] = merged
-      index(merged, hit)
+      list[position] = merged
+      for (const key of keysOf(hit)) if (index.get(key) === hit) index.set(key, merged)
+      for (const key of keysOf(merged)) if (!index.has(key)) index.set(key, merged)
+      sorted = false
     })
-    window.messages = sortMemoryOrder(list).slice(-MEMORY_WINDOW_MESSAGES)
+    if (!sorted) list = sortMemoryOrder(list, orderCache)
+    if (list.length > MEMORY_WINDOW_MESSAGES) {
+      const dropped = list.slice(0, list.length - MEMORY_WINDOW_MESSAGES)
+      list = list.slice(-MEMORY_WINDOW_MESSAGES)
+      for (const message of dropped) {
+        for (const key of keysOf(message)) if (index.get(key) === message) index.delete(key)
+      }
+    }
+    window.messages = list
+    indexes.set(window, index)
     window.lastTouchedAt = Date.now()
     return window.messages
   }
