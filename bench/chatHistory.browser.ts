@@ -121,7 +121,7 @@ async function openLatest(page: Page, url: string, rounds: number): Promise<Figu
       }),
     )
   }
-  const { first, warm } = await page.evaluate(async () => {
+  const { first, warm, warmMean } = await page.evaluate(async () => {
     const { chatHistory } = (window as any).kaveroHistory
     const first: number[] = []
     for (let c = 0; c < 20; c += 1) {
@@ -130,17 +130,19 @@ async function openLatest(page: Page, url: string, rounds: number): Promise<Figu
       first.push(performance.now() - started)
     }
     const warm: number[] = []
+    const allStarted = performance.now()
     for (let i = 0; i < 200; i += 1) {
       const started = performance.now()
       await chatHistory.loadLatest('r-big', 80)
       warm.push(performance.now() - started)
     }
-    return { first, warm }
+    return { first, warm, warmMean: (performance.now() - allStarted) / 200 }
   })
   return {
     [`cold: new page, worker start (${rounds} runs)`]: `p50 ${ms(percentile(cold, 50))}, p95 ${ms(percentile(cold, 95))}`,
     'first read of a chat, worker running (20 chats)': `p50 ${ms(percentile(first, 50))}, p95 ${ms(percentile(first, 95))}`,
-    'warm: from the memory window (200 runs)': `p50 ${ms(percentile(warm, 50))}, p95 ${ms(percentile(warm, 95))}`,
+    // The page's clock is coarse (0.1 ms), so the mean of the run stands beside the percentiles.
+    'warm: from the memory window (200 runs)': `p50 ${ms(percentile(warm, 50))}, p95 ${ms(percentile(warm, 95))}, mean ${(warmMean * 1000).toFixed(0)} µs`,
   }
 }
 
