@@ -5,9 +5,14 @@ import type { ActionTree } from 'src/core/store/types'
 export interface WindowCacheActions {
   clearChatWindowCache(): void
   dropChatWindowCacheEntry(chatKey: string): void
+  prewarm_active_chat_windows(options?: Record<string, unknown>): Promise<number[]>
 }
 
 export const windowCacheActions: ActionTree<WindowCacheActions> = {
   clearChatWindowCache() {},
   dropChatWindowCacheEntry() {},
+  // Placeholder until the window cache lands: warms nothing.
+  async prewarm_active_chat_windows() {
+    return []
+  },
 }

@@ -1,0 +1,35 @@
+import { discardRealtimeClient } from 'src/core/realtime/realtimeClient'
+
+// What the signed-in frame uses of the realtime connection, background mode, app visibility and
+// the phone bridge's app state, behind one object so the frame's rules can be tested alone.
+
+export interface RemovableListener {
+  remove(): void | Promise<void>
+}
+
+export interface FrameServices {
+  initAppVisibility(): void
+  bindBackgroundSocketRecovery(callback: () => void): Promise<void>
+  enableBackgroundMode(): Promise<void>
+  disableBackgroundMode(): Promise<void>
+  isConnected(): boolean
+  connect(): Promise<boolean>
+  reconnect(): Promise<boolean>
+  disconnect(options?: { stopRefresh?: boolean }): void
+  isNativeApp(): boolean
+  /** Listens to the phone bridge's app-state change; the callback gets whether the app is active. */
+  addAppStateListener(callback: (active: boolean) => void): Promise<RemovableListener | null>
+}
+
+export const frameServices: FrameServices = {
+  initAppVisibility() {},
+  async bindBackgroundSocketRecovery() {},
+  async enableBackgroundMode() {},
+  async disableBackgroundMode() {},
+  isConnected: () => false,
+  connect: async () => false,
+  reconnect: async () => false,
+  disconnect: () => discardRealtimeClient(),
+  isNativeApp: () => false,
+  addAppStateListener: async () => null,
+}
