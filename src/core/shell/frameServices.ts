@@ -1,3 +1,4 @@
+import { addAppStateListener, isNativeApp } from 'src/core/platform/appState'
 import { discardRealtimeClient } from 'src/core/realtime/realtimeClient'
 
 // What the signed-in frame uses of the realtime connection, background mode, app visibility and
@@ -30,6 +31,6 @@ export const frameServices: FrameServices = {
   connect: async () => false,
   reconnect: async () => false,
   disconnect: () => discardRealtimeClient(),
-  isNativeApp: () => false,
-  addAppStateListener: async () => null,
+  isNativeApp,
+  addAppStateListener,
 }
