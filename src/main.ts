@@ -7,14 +7,17 @@ import App from './App.vue'
 import { bootAuth } from 'src/core/boot/authBoot'
 import { createAppRouter } from 'src/core/router'
 import { useKaveroStore } from 'src/core/store'
+import { viewportBoot } from 'src/core/viewport/viewportBoot'
 
 // Boot: the fixed order of start-up steps, nothing else.
 const app = createApp(App)
 const pinia = createPinia()
 app.use(pinia)
-app.use(Quasar, { plugins: { Notify, Loading, Dialog } })
+// The viewport boot step owns the Android back button; the kit's own handler would walk history too.
+app.use(Quasar, { plugins: { Notify, Loading, Dialog }, config: { capacitor: { backButton: false } } })
 const router = createAppRouter()
 useKaveroStore(pinia)
 bootAuth(app, router)
+viewportBoot(router)
 app.use(router)
 app.mount('#q-app')

@@ -1,6 +1,6 @@
 import type { AxiosError, AxiosResponse, InternalAxiosRequestConfig } from 'axios'
 import { Loading } from 'quasar'
-import type { Router } from 'vue-router'
+import { isNavigationFailure, NavigationFailureType, type Router } from 'vue-router'
 import { sessionHeaders, type ReplyBody } from 'src/core/api/api'
 import { httpClient, isApplicationServerRequest } from 'src/core/http/httpClient'
 import { isAuthFailure, normalizeHttpError, type ApiError } from 'src/core/http/apiError'
@@ -136,8 +136,11 @@ export const authService = {
       return
     }
     router.replace(target).then((result) => {
-      // A guard-cancelled navigation resolves with a failure value rather than rejecting.
-      if (result && router?.currentRoute.value.path !== '/login') fallback()
+      // A guard-cancelled navigation resolves with a failure value rather than rejecting. One
+      // cancelled by a newer navigation is left to that one: with several refused requests the
+      // redirects overlap, and the fallback would drop the reason.
+      if (!result || isNavigationFailure(result, NavigationFailureType.cancelled)) return
+      if (router?.currentRoute.value.path !== '/login') fallback()
     }, fallback)
   },
 

@@ -1,0 +1,224 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { kavHashWith, signedText } from 'src/core/api/kavHash'
+import { SIGNATURE_DEFAULTS } from 'src/core/config/signatureDefaults'
+import { PERSISTED_KEYS } from 'src/core/store/state'
+import type { LoggedRequest } from './server/controls'
+import {
+  byTest,
+  errorsOf,
+  field,
+  launchBrowser,
+  localStorageEntries,
+  newPhonePage,
+  openApp,
+  screenshot,
+  signIn,
+  startServer,
+  waitForHash,
+  waitForPersisted,
+  type TestServer,
+} from './support'
+
+// The foundation as a user meets it: sign-in, the persisted session, the route guard, and the
+// session handling around refused and unavailable requests.
+
+let server: TestServer
+let browser: Browser
+const pages: Page[] = []
+
+async function phonePage(): Promise<Page> {
+  const page = await newPhonePage(browser)
+  pages.push(page)
+  return page
+}
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+beforeEach(async () => {
+  while (pages.length) await pages.pop()!.close()
+  await server.controls.reset()
+})
+
+const isSignedIn = (copy: Record<string, unknown>) => copy.isLogged === true && typeof copy.current_token === 'string'
+
+describe('sign-in and the persisted session', () => {
+  it('signs in as demo, keeps the session over a reload and stores no secret', async () => {
+    const page = await phonePage()
+    await openApp(page, server, '/login')
+    await field(page, 'login-username').waitFor()
+    await screenshot(page, 'foundation-login')
+    await field(page, 'login-username').fill('demo')
+    await field(page, 'login-password').fill('demo123')
+    await byTest(page, 'login-submit').click()
+    await waitForHash(page, '#/main/home')
+
+    const copy = await waitForPersisted(page, isSignedIn)
+    expect(Object.keys(copy).sort()).toEqual([...PERSISTED_KEYS].sort())
+    expect((copy.current_user as { username?: string }).username).toBe('demo')
+    expect(copy.current_token).toMatch(/^Bearer \S+$/)
+
+    await page.reload()
+    await waitForHash(page, '#/main/home')
+    expect(await field(page, 'login-username').count()).toBe(0)
+    await screenshot(page, 'foundation-home')
+
+    // The signature the page really sent, so the search below looks for the right text.
+    const [login] = await server.controls.requests({ method: 'POST', path: '/api/login' })
+    const signature = kavHashWith(SIGNATURE_DEFAULTS, signedText.login(SIGNATURE_DEFAULTS, 'demo123', 'demo'))
+    expect((login.body as { kavero?: string }).kavero).toBe(signature)
+
+    const stored = Object.entries(await localStorageEntries(page)).flat().join('\n')
+    expect(stored).toContain('kavero-store')
+    expect(stored).not.toContain('demo123')
+    expect(stored).not.toContain(signature)
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('refuses a wrong password with the server message and stays on the login page', async () => {
+    const page = await phonePage()
+    await openApp(page, server, '/login')
+    await field(page, 'login-username').fill('demo')
+    await field(page, 'login-password').fill('wrong-password')
+    await byTest(page, 'login-submit').click()
+    await expect.poll(() => page.getByText('Wrong username or password.').count()).toBeGreaterThan(0)
+    expect(await page.evaluate(() => window.location.hash)).toBe('#/login')
+    expect(await page.evaluate(() => window.localStorage.getItem('kavero-store') ?? '')).not.toContain('"isLogged":true')
+  })
+})
+
+describe('route guard', () => {
+  it('sends a signed-out visit of the home page to the login page', async () => {
+    const page = await phonePage()
+    await openApp(page, server, '/main/home')
+    await waitForHash(page, '#/login')
+    expect(await field(page, 'login-username').count()).toBe(1)
+  })
+
+  it('sends a signed-in visit of the login page on to the home page', async () => {
+    const page = await phonePage()
+    await signIn(page, server, 'demo', 'demo123')
+    await waitForPersisted(page, isSignedIn)
+    // A fresh load of #/login, restoring the session from the persisted copy.
+    await page.goto('about:blank')
+    await openApp(page, server, '/login')
+    await waitForHash(page, '#/main/home')
+    expect(await field(page, 'login-username').count()).toBe(0)
+  })
+})
+
+/** Protected requests the signed-in frame makes when it loads, found by reloading once. */
+async function requestsOnLoad(page: Page): Promise<LoggedRequest[]> {
+  const before = (await server.controls.requests()).at(-1)?.id ?? 0
+  await page.reload()
+  await waitForHash(page, '#/main/home')
+  const deadline = Date.now() + 4000
+  for (;;) {
+    const made = (await server.controls.requests({ since: before })).filter(
+      (entry) => entry.user !== null && entry.path !== '/api/login',
+    )
+    if (made.length > 0 || Date.now() > deadline) return made
+    await page.waitForTimeout(200)
+  }
+}
+
+const requestKey = (entry: LoggedRequest) => `${entry.method} ${entry.path} ${entry.cmd ?? ''}`
+
+describe('session handling on refused and unavailable requests', () => {
+  let shellRequests: LoggedRequest[] = []
+
+  beforeAll(async () => {
+    const page = await newPhonePage(browser)
+    await signIn(page, server, 'demo', 'demo123')
+    await waitForPersisted(page, isSignedIn)
+    shellRequests = await requestsOnLoad(page)
+    await page.close()
+  })
+
+  // These need a request of the signed-in frame; the shell makes none until the main layout and
+  // the frame load their data, and then these run by themselves.
+  const needsShellRequest = (skip: (note?: string) => void) => {
+    if (shellRequests.length === 0) skip('the signed-in frame makes no request to the application server yet')
+  }
+
+  it('refreshes an expired token once and repeats each refused request with the new token', async ({ skip }) => {
+    needsShellRequest(skip)
+    const page = await phonePage()
+    await signIn(page, server, 'demo', 'demo123')
+    const oldToken = (await waitForPersisted(page, isSignedIn)).current_token
+    await server.controls.expireTokens({ username: 'demo' })
+    const before = (await server.controls.requests()).at(-1)?.id ?? 0
+    await page.reload()
+    await waitForHash(page, '#/main/home')
+
+    await expect
+      .poll(async () => (await server.controls.requests({ since: before, path: '/api/refreshToken' })).length)
+      .toBe(1)
+    const copy = await waitForPersisted(page, (state) => isSignedIn(state) && state.current_token !== oldToken)
+    const newToken = copy.current_token as string
+    await expect
+      .poll(async () => {
+        const log = await server.controls.requests({ since: before })
+        const refused = log.filter((entry) => entry.status === 401)
+        return refused.every((entry) =>
+          log.some((later) => later.id > entry.id && requestKey(later) === requestKey(entry) && later.status !== null),
+        )
+      })
+      .toBe(true)
+
+    const log = await server.controls.requests({ since: before })
+    const refused = log.filter((entry) => entry.status === 401)
+    expect(refused.length).toBeGreaterThan(0)
+    const refresh = log.filter((entry) => entry.path === '/api/refreshToken')
+    expect(refresh).toHaveLength(1)
+    // The refresh carries the authorisation alone.
+    expect(refresh[0].headers['x-chat-session-id']).toBeUndefined()
+    for (const entry of refused) {
+      const repeats = log.filter(
+        (later) => later.id > refresh[0].id && requestKey(later) === requestKey(entry) && later.headers.authorization === newToken,
+      )
+      expect(repeats.length, requestKey(entry)).toBeGreaterThanOrEqual(1)
+      expect(repeats[0].status).not.toBe(401)
+    }
+    const keys = new Set(refused.map(requestKey))
+    for (const name of keys) {
+      const refusedCount = refused.filter((entry) => requestKey(entry) === name).length
+      const repeatedCount = log.filter((later) => requestKey(later) === name && later.headers.authorization === newToken).length
+      expect(repeatedCount, name).toBe(refusedCount)
+    }
+    expect(await page.evaluate(() => window.location.hash)).toBe('#/main/home')
+  })
+
+  it('returns to the login page with reason "expired" when the refresh fails', async ({ skip }) => {
+    needsShellRequest(skip)
+    const page = await phonePage()
+    await signIn(page, server, 'demo', 'demo123')
+    await waitForPersisted(page, isSignedIn)
+    await server.controls.expireTokens({ username: 'demo', refreshable: false })
+    const before = (await server.controls.requests()).at(-1)?.id ?? 0
+    await page.reload()
+    await waitForHash(page, '#/login?reason=expired')
+    await waitForPersisted(page, (copy) => copy.isLogged === false && copy.current_token === null)
+    expect(await server.controls.requests({ since: before, path: '/api/logout' })).toEqual([])
+  })
+
+  it('returns to the login page with reason "unavailable" on a 503', async ({ skip }) => {
+    needsShellRequest(skip)
+    const page = await phonePage()
+    await signIn(page, server, 'demo', 'demo123')
+    await waitForPersisted(page, isSignedIn)
+    const target = shellRequests[0]
+    await server.controls.fault({ method: target.method, path: target.path, status: 503, count: 1 })
+    await page.reload()
+    await waitForHash(page, '#/login?reason=unavailable')
+    await waitForPersisted(page, (copy) => copy.isLogged === false)
+  })
+})

@@ -1,0 +1,227 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { dirname, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { SignatureSettings } from 'src/core/config/signatureDefaults'
+import { activeToken, bearerToken, registerAccountRoutes, unauthenticated } from './accounts'
+import { registerAssetRoutes, serveStatic } from './assets'
+import { registerChatCommands, registerChatRoutes } from './chat'
+import { commandName, createCommandRegistry, registerCommandRoute, type CommandRegistry } from './commands'
+import type { AppRouter, StandInContext } from './context'
+import { createControlRouter, FaultTable, faultReply, RequestLog, redactForLog } from './controls'
+import { BodyError, corsHeaders, json, lowerHeaders, readBody, Router, send, type Reply } from './http'
+import { registerInitRoutes } from './init'
+import { registerNewsRoutes } from './news'
+import { RealtimeHub } from './realtime'
+import { registerRoomCommands, registerRoomRoutes } from './rooms'
+import { World, type WorldOptions } from './world'
+
+// The stand-in application server: the built app, /api/*, the realtime hub and /__test/ controls,
+// all on one origin and in memory.
+
+export interface StandInOptions extends WorldOptions {
+  port?: number
+  host?: string
+  /** The built app; default the project's dist/. */
+  distDir?: string
+  signature?: SignatureSettings
+}
+
+export interface StandInServer {
+  url: string
+  port: number
+  world: World
+  hub: RealtimeHub
+  faults: FaultTable
+  requests: RequestLog
+  commands: CommandRegistry
+  router: AppRouter
+  close(): Promise<void>
+}
+
+// From the module's own path: under a browser-like test environment the global URL is not Node's.
+export const DEFAULT_DIST_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../../dist')
+
+function buildRoutes(commands: CommandRegistry): AppRouter {
+  const router: AppRouter = new Router<StandInContext>()
+  registerAccountRoutes(router)
+  registerInitRoutes(router)
+  registerCommandRoute(router, commands)
+  registerChatRoutes(router)
+  registerRoomRoutes(router)
+  registerNewsRoutes(router)
+  registerAssetRoutes(router)
+  return router
+}
+
+function buildCommands(): CommandRegistry {
+  const commands = createCommandRegistry()
+  registerChatCommands(commands)
+  registerRoomCommands(commands)
+  return commands
+}
+
+/** Requests that go into the request log: the application server's and the news endpoint's. */
+function isLogged(path: string): boolean {
+  return path.startsWith('/api/') || path.startsWith('/news/')
+}
+
+function hasBody(method: string): boolean {
+  return method === 'POST' || method === 'PUT' || method === 'PATCH' || method === 'DELETE'
+}
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+export async function createStandInServer(options: StandInOptions = {}): Promise<StandInServer> {
+  const host = options.host ?? '127.0.0.1'
+  const distDir = options.distDir ?? DEFAULT_DIST_DIR
+  const world = new World(options)
+  const faults = new FaultTable()
+  const requests = new RequestLog()
+  const commands = buildCommands()
+  const router = buildRoutes(commands)
+  // The app's listener goes on before socket.io attaches, which then passes it every other path.
+  const httpServer = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      // Only the failure's own text: never the request, which may carry a token or a password.
+      console.error('stand-in server: handler failed:', error instanceof Error ? error.message : String(error))
+      send(res, json({ status: 'error', message: 'Internal server error' }, 500))
+    })
+  })
+  const hub = new RealtimeHub(httpServer, world)
+  const controls = createControlRouter({ world, hub, faults, requests })
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const method = (req.method ?? 'GET').toUpperCase()
+    const url = new URL(req.url ?? '/', 'http://stand-in')
+    const path = url.pathname
+    const headers = lowerHeaders(req)
+    const cors = corsHeaders(headers.origin, `http://${headers.host ?? ''}`)
+    if (method === 'OPTIONS') {
+      send(res, { status: 204 }, cors)
+      return
+    }
+    const query = Object.fromEntries(url.searchParams)
+    let body: unknown
+    try {
+      body = hasBody(method) ? await readBody(req) : undefined
+    } catch (error) {
+      const status = error instanceof BodyError ? error.statusCode : 400
+      send(res, json({ status: 'error', message: error instanceof Error ? error.message : 'Bad request' }, status), cors)
+      return
+    }
+
+    if (path.startsWith('/__test/')) {
+      const match = controls.match(method, path)
+      const reply = match
+        ? await match.handler({ req, res, method, path, query, headers, body, params: match.params })
+        : json({ status: 'error', message: 'No such control' }, 404)
+      send(res, reply, cors)
+      return
+    }
+
+    const token = activeToken(world, bearerToken(headers.authorization))
+    const cmd = path === '/api/post' ? commandName(body) || null : null
+    const entry = isLogged(path)
+      ? requests.add({
+          time: Date.now(),
+          method,
+          path,
+          query,
+          headers,
+          body: redactForLog(body),
+          cmd,
+          chatSessionId: headers['x-chat-session-id'] ?? null,
+          socketId: headers['x-socket-id'] ?? null,
+          user: token?.username ?? null,
+        })
+      : null
+    const finish = (reply: Reply) => {
+      if (entry) entry.status = reply.status ?? 200
+      send(res, reply, cors)
+    }
+
+    const fault = faults.take(method, path, cmd ?? undefined)
+    if (fault) {
+      if (entry) entry.fault = true
+      if (fault.delayMs && fault.delayMs > 0) await wait(fault.delayMs)
+      if (fault.abort) {
+        if (entry) entry.status = 0
+        req.socket.destroy()
+        return
+      }
+      const reply = faultReply(fault)
+      if (reply) {
+        finish(reply)
+        return
+      }
+    }
+
+    const match = router.match(method, path)
+    if (!match) {
+      if (method === 'GET' && !path.startsWith('/api/')) {
+        const file = await serveStatic(distDir, path)
+        if (file) {
+          finish(file)
+          return
+        }
+      }
+      finish(json({ status: 'error', message: 'Not found' }, 404))
+      return
+    }
+    if (match.options.auth && !token) {
+      finish(unauthenticated())
+      return
+    }
+    const ctx: StandInContext = {
+      req,
+      res,
+      method,
+      path,
+      query,
+      headers,
+      body,
+      params: match.params,
+      world,
+      hub,
+      user: match.options.auth && token ? (world.findUser(token.username) ?? null) : null,
+      token: match.options.auth ? token : null,
+      chatSessionId: headers['x-chat-session-id'] ?? null,
+      socketId: headers['x-socket-id'] ?? null,
+    }
+    finish(await match.handler(ctx))
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    httpServer.once('error', reject)
+    httpServer.listen(options.port ?? 0, host, () => {
+      httpServer.off('error', reject)
+      resolve()
+    })
+  })
+  const port = (httpServer.address() as AddressInfo).port
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`
+  world.baseUrl = url
+
+  return {
+    url,
+    port,
+    world,
+    hub,
+    faults,
+    requests,
+    commands,
+    router,
+    async close() {
+      await hub.close()
+      await new Promise<void>((resolve) => {
+        httpServer.close(() => resolve())
+        httpServer.closeAllConnections()
+      })
+    },
+  }
+}
+
+export { World } from './world'
+export { DEMO_ACCOUNTS } from './world'
+export { privateChannelName } from './realtime'

@@ -1,0 +1,161 @@
+import { peerUser } from './accounts'
+import type { CommandRegistry } from './commands'
+import { signedIn, type AppRouter, type StandInContext } from './context'
+import { fail, isRecord, json, ok, text, type Reply } from './http'
+import { key, type RoomRecord, type UserRecord, type World } from './world'
+
+// Chat rooms: the directory, joining and leaving, members, favourites.
+
+const RECENT_LIMIT = 10
+
+export function publicRoom(world: World, room: RoomRecord): Record<string, unknown> {
+  const owner = world.findUser(room.owner)
+  return {
+    id: room.id,
+    name: room.name,
+    description: room.description,
+    announce: room.announce,
+    capacity: room.capacity,
+    user_count: room.members.size,
+    global: room.global,
+    locked: room.locked,
+    min_level: room.min_level,
+    allow_image: room.allow_image,
+    allow_voice: room.allow_voice,
+    allow_video: room.allow_video,
+    owner: owner
+      ? { username: owner.username, name: owner.name, image: world.avatarUrl(owner.username) }
+      : { username: room.owner, name: room.owner, image: '' },
+  }
+}
+
+function roomsNamed(world: World, names: string[]): RoomRecord[] {
+  return names.map((name) => world.findRoom(name)).filter((room): room is RoomRecord => Boolean(room))
+}
+
+/** The room directory sections of the init reply. */
+export function roomDirectory(world: World, user: UserRecord): Record<string, unknown[]> {
+  const all = [...world.rooms.values()]
+  const entries = (rooms: RoomRecord[]) => rooms.map((room) => publicRoom(world, room))
+  return {
+    mine: entries(all.filter((room) => key(room.owner) === key(user.username))),
+    favorite: entries(roomsNamed(world, user.favorites)),
+    recent: entries(roomsNamed(world, user.recent)),
+    official: entries(all.filter((room) => room.category === 'official')),
+    random: entries(all.filter((room) => room.category === 'random' || room.category === 'user')),
+    country: entries(all.filter((room) => room.category === 'country')),
+    games: entries(all.filter((room) => room.category === 'games')),
+  }
+}
+
+export function roomMember(world: World, user: UserRecord): Record<string, unknown> {
+  const { username, name, image, level, role } = peerUser(world, user)
+  return { username, name, image, level, role }
+}
+
+export function roomMembers(world: World, room: RoomRecord): Record<string, unknown>[] {
+  return [...room.members]
+    .map((name) => world.findUser(name))
+    .filter((user): user is UserRecord => Boolean(user))
+    .map((user) => roomMember(world, user))
+}
+
+function roomNameOf(data: unknown): string {
+  if (typeof data === 'string') return data.trim()
+  if (!isRecord(data)) return ''
+  return text(data.name ?? data.roomname ?? data.room).trim()
+}
+
+function refusal(message: string): Reply {
+  return json({ status: 'error', message, data: message })
+}
+
+function announceMembership(ctx: StandInContext, room: RoomRecord, user: UserRecord, mode: string): void {
+  const recipients = [...room.members, user.username]
+  ctx.hub.toUsers(
+    recipients,
+    '.__ROOM_UPDATE__',
+    { data: { name: room.name, type: 'room', mode, data: roomMember(ctx.world, user) } },
+    { exceptSocketId: ctx.socketId },
+  )
+}
+
+function joinRoom(ctx: StandInContext, data: unknown): Reply {
+  const user = signedIn(ctx)
+  const room = ctx.world.findRoom(roomNameOf(data))
+  if (!room) return refusal('Ruangan tidak ditemukan.')
+  const member = room.members.has(key(user.username))
+  if (!member) {
+    if (user.level < room.min_level) return refusal(`Level minimal untuk masuk ruangan ini adalah ${room.min_level}.`)
+    if (room.locked && key(room.owner) !== key(user.username)) return refusal('Ruangan ini sedang dikunci.')
+    if (room.members.size >= room.capacity) return refusal('Ruangan penuh.')
+    room.members.add(key(user.username))
+    announceMembership(ctx, room, user, '__JOIN_ROOM__')
+  }
+  user.recent = [room.name, ...user.recent.filter((name) => key(name) !== key(room.name))].slice(0, RECENT_LIMIT)
+  const users = roomMembers(ctx.world, room)
+  return ok({
+    ...publicRoom(ctx.world, room),
+    users,
+    listUser: `Di ruangan ini: ${users.map((entry) => entry.username).join(', ')}`,
+    announce: room.announce,
+    chatbot: [`Selamat datang di ${room.name}, ${user.username}!`],
+  })
+}
+
+function leaveRoom(ctx: StandInContext, data: unknown): Reply {
+  const user = signedIn(ctx)
+  const room = ctx.world.findRoom(roomNameOf(data))
+  if (!room) return refusal('Ruangan tidak ditemukan.')
+  if (room.members.delete(key(user.username))) {
+    announceMembership(ctx, room, user, '__LEAVE_ROOM__')
+    ctx.hub.leaveRoomChannels(user.username, room.name)
+  }
+  return ok({ name: room.name })
+}
+
+function searchText(data: unknown): string {
+  if (typeof data === 'string') return data.trim().toLowerCase()
+  return isRecord(data) ? text(data.data ?? data.q ?? data.query).trim().toLowerCase() : ''
+}
+
+export function registerRoomCommands(commands: CommandRegistry): void {
+  commands.set('__JOIN_ROOM__', joinRoom)
+  commands.set('__LEAVE_ROOM__', leaveRoom)
+  commands.set('__SEARCH_ROOM__', (ctx, data) => {
+    const query = searchText(data)
+    const rooms = [...ctx.world.rooms.values()].filter((room) => query && room.name.toLowerCase().includes(query))
+    return ok({ result: rooms.map((room) => publicRoom(ctx.world, room)) })
+  })
+  commands.set('__GET_USER_LIST__', (ctx, data) => {
+    const room = ctx.world.findRoom(roomNameOf(data))
+    return room ? ok(roomMembers(ctx.world, room)) : refusal('Ruangan tidak ditemukan.')
+  })
+  commands.set('__ADD_FAVORITE__', (ctx, data) => {
+    const user = signedIn(ctx)
+    const room = ctx.world.findRoom(roomNameOf(data))
+    if (!room) return refusal('Ruangan tidak ditemukan.')
+    if (!user.favorites.some((name) => key(name) === key(room.name))) user.favorites.push(room.name)
+    return ok({ favorite: [...user.favorites] }, 'Ruangan ditambahkan ke favorit.')
+  })
+  commands.set('__REMOVE_FAVORITE__', (ctx, data) => {
+    const user = signedIn(ctx)
+    const name = roomNameOf(data)
+    user.favorites = user.favorites.filter((entry) => key(entry) !== key(name))
+    return ok({ favorite: [...user.favorites] }, 'Ruangan dihapus dari favorit.')
+  })
+}
+
+export function registerRoomRoutes(router: AppRouter): void {
+  router.post(
+    '/api/roomInfo',
+    (ctx) => {
+      const body = isRecord(ctx.body) ? ctx.body : {}
+      if (body.cmd !== '__GET_USER_LIST__') return fail('Perintah tidak dikenal.')
+      const room = ctx.world.findRoom(roomNameOf(body))
+      if (!room) return fail('Ruangan tidak ditemukan.')
+      return json({ status: 'ok', data: roomMembers(ctx.world, room) })
+    },
+    { auth: true },
+  )
+}

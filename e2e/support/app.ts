@@ -1,0 +1,76 @@
+import type { Locator, Page } from 'playwright-core'
+import type { StandInServer } from '../server/index'
+
+// Driving the app through its own screens.
+
+/** The text field marked with `data-test`, whether the mark sits on the input or on its wrapper. */
+export function field(page: Page, test: string): Locator {
+  return page.locator(`input[data-test="${test}"], textarea[data-test="${test}"], [data-test="${test}"] input`)
+}
+
+export function byTest(page: Page, test: string): Locator {
+  return page.locator(`[data-test="${test}"]`)
+}
+
+/** The page's route in hash form, e.g. "#/main/home". */
+export function currentHash(page: Page): Promise<string> {
+  return page.evaluate(() => window.location.hash)
+}
+
+/** Waits until the hash route matches (a text is matched whole). */
+export async function waitForHash(page: Page, expected: string | RegExp, timeout = 15_000): Promise<string> {
+  const source = typeof expected === 'string' ? { text: expected } : { pattern: expected.source, flags: expected.flags }
+  await page.waitForFunction(
+    (want) => {
+      const hash = window.location.hash
+      return 'text' in want ? hash === want.text : new RegExp(want.pattern, want.flags).test(hash)
+    },
+    source,
+    { timeout },
+  )
+  return currentHash(page)
+}
+
+/** Opens a hash route of the app served by the stand-in server. */
+export async function openApp(page: Page, server: Pick<StandInServer, 'url'>, route = '/'): Promise<void> {
+  await page.goto(`${server.url}/#${route.startsWith('/') ? route : `/${route}`}`)
+}
+
+/** Signs in through the login page and waits for the signed-in home route. */
+export async function signIn(page: Page, server: Pick<StandInServer, 'url'>, user: string, password: string): Promise<void> {
+  await openApp(page, server, '/login')
+  await field(page, 'login-username').fill(user)
+  await field(page, 'login-password').fill(password)
+  await byTest(page, 'login-submit').click()
+  await waitForHash(page, '#/main/home')
+}
+
+/** Every local-storage entry of the page's origin. */
+export function localStorageEntries(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const entries: Record<string, string> = {}
+    for (let i = 0; i < window.localStorage.length; i++) {
+      const name = window.localStorage.key(i)
+      if (name !== null) entries[name] = window.localStorage.getItem(name) ?? ''
+    }
+    return entries
+  })
+}
+
+/** Waits for the store's persisted copy to satisfy a test, and returns it parsed. */
+export async function waitForPersisted(
+  page: Page,
+  test: (copy: Record<string, unknown>) => boolean = () => true,
+  timeout = 10_000,
+): Promise<Record<string, unknown>> {
+  const started = Date.now()
+  for (;;) {
+    const text = await page.evaluate(() => window.localStorage.getItem('kavero-store'))
+    if (text) {
+      const copy = JSON.parse(text) as Record<string, unknown>
+      if (test(copy)) return copy
+    }
+    if (Date.now() - started > timeout) throw new Error('The persisted copy never reached the expected state')
+    await page.waitForTimeout(100)
+  }
+}

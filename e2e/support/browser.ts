@@ -1,0 +1,49 @@
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { findChromium } from './chromium'
+
+// Headless Chromium with a phone-sized page.
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  // The machine's network is closed; without these Chromium keeps trying to reach its own services.
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
+export const PHONE = { width: 390, height: 844 }
+
+const PHONE_USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36'
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true })
+}
+
+const pageErrors = new WeakMap<Page, string[]>()
+
+/** A page of its own context (own local storage) at 390x844, scale 2, with touch. */
+export async function newPhonePage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    screen: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: PHONE_USER_AGENT,
+    locale: 'id-ID',
+  })
+  const page = await context.newPage()
+  const errors: string[] = []
+  pageErrors.set(page, errors)
+  page.on('pageerror', (error) => errors.push(error.message))
+  page.on('close', () => void context.close().catch(() => undefined))
+  return page
+}
+
+/** Uncaught errors the page has thrown so far. */
+export function errorsOf(page: Page): string[] {
+  return [...(pageErrors.get(page) ?? [])]
+}

@@ -1,0 +1,93 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Fault, FaultSpec, LoggedRequest } from '../server/controls'
+import { createStandInServer, DEFAULT_DIST_DIR, type StandInServer } from '../server/index'
+import type { EmitEntry, SubscriptionEntry, UnsubscribeEntry } from '../server/realtime'
+
+// One stand-in server per test file, on a free port, serving the built app.
+
+export interface RealtimeState {
+  sockets: { id: string; username: string | null; channels: string[] }[]
+  subscriptions: SubscriptionEntry[]
+  unsubscribes: UnsubscribeEntry[]
+  emits: EmitEntry[]
+  connections: number
+  refusedConnections: number
+}
+
+export interface RequestFilter {
+  method?: string
+  path?: string
+  /** Only entries logged after the entry with this id. */
+  since?: number
+}
+
+/** The /__test/ control API, over HTTP. */
+export interface Controls {
+  reset(): Promise<void>
+  fault(spec: FaultSpec): Promise<Fault>
+  clearFaults(filter?: { method?: string; path?: string; cmd?: string }): Promise<number>
+  requests(filter?: RequestFilter): Promise<LoggedRequest[]>
+  clearRequests(): Promise<void>
+  push(push: { event: string; payload?: unknown; channel?: string; username?: string; exceptSocketId?: string }): Promise<number>
+  expireTokens(filter: { username?: string; token?: string; refreshable?: boolean }): Promise<number>
+  setTokenLifetime(ms: number | null): Promise<void>
+  switches(switches: { refreshTokenIn?: 'body' | 'header' }): Promise<void>
+  realtime(): Promise<RealtimeState>
+  dropRealtime(filter?: { username?: string; socketId?: string }): Promise<number>
+  kickRealtime(filter?: { username?: string; socketId?: string }): Promise<number>
+  refuseRealtime(ms: number): Promise<void>
+  upsertUser(fields: Record<string, unknown> & { username: string }): Promise<Record<string, unknown>>
+}
+
+export interface TestServer extends StandInServer {
+  controls: Controls
+}
+
+export function controlClient(baseUrl: string): Controls {
+  async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+    const response = await fetch(`${baseUrl}/__test/${path}`, {
+      method,
+      headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+    const reply = (await response.json()) as { status: string; data: T; message?: string }
+    if (!response.ok || reply.status !== 'success') {
+      throw new Error(`control ${path} failed: ${reply.message ?? response.status}`)
+    }
+    return reply.data
+  }
+  const query = (filter: RequestFilter = {}) => {
+    const params = new URLSearchParams()
+    if (filter.method) params.set('method', filter.method)
+    if (filter.path) params.set('path', filter.path)
+    if (filter.since) params.set('since', String(filter.since))
+    const text = params.toString()
+    return text ? `requests?${text}` : 'requests'
+  }
+  return {
+    reset: () => call('POST', 'reset', {}).then(() => undefined),
+    fault: (spec) => call('POST', 'fault', spec),
+    clearFaults: (filter = {}) => call<{ cleared: number }>('POST', 'fault/clear', filter).then((r) => r.cleared),
+    requests: (filter) => call('GET', query(filter)),
+    clearRequests: () => call('POST', 'requests/clear', {}).then(() => undefined),
+    push: (push) => call<{ delivered: number }>('POST', 'push', push).then((r) => r.delivered),
+    expireTokens: (filter) => call<{ expired: number }>('POST', 'token/expire', filter).then((r) => r.expired),
+    setTokenLifetime: (ms) => call('POST', 'token/lifetime', { ms }).then(() => undefined),
+    switches: (switches) => call('POST', 'switches', switches).then(() => undefined),
+    realtime: () => call('GET', 'realtime'),
+    dropRealtime: (filter = {}) => call<{ dropped: number }>('POST', 'realtime/drop', filter).then((r) => r.dropped),
+    kickRealtime: (filter = {}) => call<{ kicked: number }>('POST', 'realtime/kick', filter).then((r) => r.kicked),
+    refuseRealtime: (ms) => call('POST', 'realtime/refuse', { ms }).then(() => undefined),
+    upsertUser: (fields) => call('POST', 'users', fields),
+  }
+}
+
+export async function startServer(options: { distDir?: string } = {}): Promise<TestServer> {
+  const distDir = options.distDir ?? DEFAULT_DIST_DIR
+  if (!existsSync(join(distDir, 'index.html'))) {
+    throw new Error(`No built app in ${distDir}: run \`npx vite build\` before the browser tests.`)
+  }
+  const server = await createStandInServer({ port: 0, distDir })
+  return Object.assign(server, { controls: controlClient(server.url) })
+}

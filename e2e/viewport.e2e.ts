@@ -1,0 +1,162 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { currentHash, errorsOf, launchBrowser, newPhonePage, screenshot, signIn, startServer, waitForHash, type TestServer } from './support'
+
+// The Android back button as the phone app meets it. Capacitor is told it runs on Android
+// (its custom-platform hook), so the app's own App plugin layer stands in for the shell and
+// the test presses the hardware button through it.
+
+let server: TestServer
+let browser: Browser
+const pages: Page[] = []
+
+declare global {
+  interface Window {
+    CapacitorCustomPlatform?: { name: string }
+    __backEvents?: number
+    __cancelNextBack?: boolean
+  }
+}
+
+async function androidAppPage(): Promise<Page> {
+  const page = await newPhonePage(browser)
+  pages.push(page)
+  await page.addInitScript(() => {
+    window.CapacitorCustomPlatform = { name: 'android' }
+    // The shell's global exists before the page's scripts run, as in the app.
+    ;(window as unknown as { Capacitor: object }).Capacitor = {}
+    window.__backEvents = 0
+    window.addEventListener('kavero:android-back-button', (event) => {
+      window.__backEvents = (window.__backEvents ?? 0) + 1
+      if (window.__cancelNextBack) {
+        window.__cancelNextBack = false
+        event.preventDefault()
+      }
+    })
+  })
+  return page
+}
+
+/** One press of the hardware back button, as the shell reports it. */
+async function pressBack(page: Page): Promise<void> {
+  const before = await page.evaluate(() => window.__backEvents ?? 0)
+  await page.evaluate(async () => {
+    const app = (window as unknown as { Capacitor: { Plugins: { App: { notifyListeners(e: string, d: unknown): Promise<void> } } } })
+      .Capacitor.Plugins.App
+    await app.notifyListeners('backButton', { canGoBack: true })
+  })
+  await page.waitForFunction((count) => (window.__backEvents ?? 0) > count, before)
+}
+
+async function go(page: Page, route: string): Promise<void> {
+  await page.evaluate((hash) => {
+    window.location.hash = hash
+  }, `#${route}`)
+  await waitForHash(page, `#${route}`)
+}
+
+/** Waits long enough for a navigation the press may have started, then reads the route. */
+async function settledHash(page: Page): Promise<string> {
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 300))))
+  return currentHash(page)
+}
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+beforeEach(async () => {
+  while (pages.length) await pages.pop()!.close()
+  await server.controls.reset()
+})
+
+describe('Android back button', () => {
+  it('walks the app route history back by replacing, then stays on home', async () => {
+    const page = await androidAppPage()
+    await signIn(page, server, 'demo', 'demo123')
+    await go(page, '/main/feed')
+    await go(page, '/main/chatroom')
+    await go(page, '/main/chats')
+    const historyLength = await page.evaluate(() => window.history.length)
+
+    await pressBack(page)
+    expect(await waitForHash(page, '#/main/chatroom')).toBe('#/main/chatroom')
+    await pressBack(page)
+    expect(await waitForHash(page, '#/main/feed')).toBe('#/main/feed')
+    await pressBack(page)
+    expect(await waitForHash(page, '#/main/home')).toBe('#/main/home')
+
+    // Home with nothing behind it: the press changes nothing and the app stays open.
+    await pressBack(page)
+    expect(await settledHash(page)).toBe('#/main/home')
+    await pressBack(page)
+    expect(await settledHash(page)).toBe('#/main/home')
+
+    // Every step replaced the route: the web view's own history did not grow or shrink.
+    expect(await page.evaluate(() => window.history.length)).toBe(historyLength)
+    expect(await page.evaluate(() => window.__backEvents)).toBe(5)
+    expect(errorsOf(page)).toEqual([])
+    await screenshot(page, 'viewport-android-home-after-back')
+  })
+
+  it('leaves the route alone when a listener takes the press', async () => {
+    const page = await androidAppPage()
+    await signIn(page, server, 'demo', 'demo123')
+    await go(page, '/main/feed')
+
+    await page.evaluate(() => {
+      window.__cancelNextBack = true
+    })
+    await pressBack(page)
+    expect(await settledHash(page)).toBe('#/main/feed')
+
+    await pressBack(page)
+    expect(await waitForHash(page, '#/main/home')).toBe('#/main/home')
+    expect(errorsOf(page)).toEqual([])
+  })
+})
+
+describe('viewport state in the app', () => {
+  it('keeps the height properties on the root and answers a sync request at the next frame and once more', async () => {
+    const page = await androidAppPage()
+    await signIn(page, server, 'demo', 'demo123')
+    const state = await page.evaluate(() => ({
+      appHeight: document.documentElement.style.getPropertyValue('--app-viewport-height'),
+      layoutHeight: document.documentElement.style.getPropertyValue('--layout-viewport-height'),
+      keyboardInset: document.documentElement.style.getPropertyValue('--visual-keyboard-inset-bottom'),
+      bodyClasses: [...document.body.classList],
+    }))
+    expect(state.appHeight).toBe('844px')
+    expect(state.layoutHeight).toBe('844px')
+    expect(state.keyboardInset).toBe('0px')
+    // The test phone reports Android 14: not edge-to-edge, and no keyboard is up.
+    expect(state.bodyClasses).not.toContain('android-edge-to-edge')
+    expect(state.bodyClasses).not.toContain('android-keyboard-open')
+
+    // Let the start-up syncs pass, then count the answers to one request.
+    await page.waitForTimeout(600)
+    const answers = await page.evaluate(
+      () =>
+        new Promise<{ source: string; viewportHeight: number }[]>((resolve) => {
+          const seen: { source: string; viewportHeight: number }[] = []
+          window.addEventListener('kavero:viewport-sync', (event) => {
+            const detail = (event as CustomEvent<{ source: string; viewportHeight: number }>).detail
+            if (detail?.source === 'viewport-manager') seen.push({ source: detail.source, viewportHeight: detail.viewportHeight })
+          })
+          window.dispatchEvent(new CustomEvent('kavero:viewport-sync', { detail: { source: 'chat', forceStableHeight: true } }))
+          setTimeout(() => resolve(seen), 1000)
+        }),
+    )
+    expect(answers).toEqual([
+      { source: 'viewport-manager', viewportHeight: 844 },
+      { source: 'viewport-manager', viewportHeight: 844 },
+    ])
+    expect(errorsOf(page)).toEqual([])
+  })
+})

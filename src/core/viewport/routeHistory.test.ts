@@ -1,0 +1,184 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { bootViewport, type BootedViewport } from './bootHarness'
+import { createRouteHistory } from './routeHistory'
+import { ANDROID_BACK_BUTTON_EVENT } from './types'
+import { FakeVisualViewport, USER_AGENTS } from './viewportTestEnv'
+
+let booted: BootedViewport | null = null
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+
+afterEach(() => {
+  booted?.teardown()
+  booted = null
+  vi.useRealTimers()
+})
+
+const android = () => bootViewport('android', { userAgent: USER_AGENTS.android15, visualViewport: new FakeVisualViewport(800) })
+
+async function visit(paths: string[]): Promise<void> {
+  for (const path of paths) await booted!.router.push(path)
+}
+
+/** One hardware back press, with the navigation it starts settled. */
+async function pressBack(): Promise<void> {
+  booted!.bridge.emitApp('backButton', { canGoBack: true })
+  await vi.runAllTimersAsync()
+}
+
+const currentPath = () => booted!.router.currentRoute.value.fullPath
+
+describe('route history list', () => {
+  it('records a route once when it repeats, but keeps a return to an older one', () => {
+    const history = createRouteHistory()
+    for (const path of ['/main/home', '/main/home', '/main/feed', '/main/home']) history.record(path)
+    expect(history.entries()).toEqual(['/main/home', '/main/feed', '/main/home'])
+  })
+
+  it('keeps the newest 50 routes', () => {
+    const history = createRouteHistory()
+    for (let i = 1; i <= 51; i += 1) history.record(`/profile/u${i}`)
+    const entries = history.entries()
+    expect(entries).toHaveLength(50)
+    expect(entries[0]).toBe('/profile/u2')
+    expect(entries[49]).toBe('/profile/u51')
+  })
+
+  it('ignores empty paths', () => {
+    const history = createRouteHistory()
+    history.record('')
+    expect(history.entries()).toEqual([])
+  })
+})
+
+describe('Android back button', () => {
+  it('walks back home, then does nothing, and never exits', async () => {
+    booted = await android()
+    await visit(['/main/feed', '/profile/ann'])
+    expect(booted.routeHistory.entries()).toEqual(['/main/home', '/main/feed', '/profile/ann'])
+
+    await pressBack()
+    expect(currentPath()).toBe('/main/feed')
+    expect(booted.routeHistory.entries()).toEqual(['/main/home', '/main/feed'])
+    await pressBack()
+    expect(currentPath()).toBe('/main/home')
+    expect(booted.routeHistory.entries()).toEqual(['/main/home'])
+    await pressBack()
+    expect(currentPath()).toBe('/main/home')
+    expect(booted.routeHistory.entries()).toEqual([])
+    await pressBack()
+    expect(currentPath()).toBe('/main/home')
+  })
+
+  it('replaces the route and never pushes one', async () => {
+    booted = await android()
+    await visit(['/main/feed', '/main/chatroom', '/chat/room/lobby'])
+    const push = vi.spyOn(booted.router, 'push')
+    const replace = vi.spyOn(booted.router, 'replace')
+    for (let i = 0; i < 4; i += 1) await pressBack()
+    expect(push).not.toHaveBeenCalled()
+    expect(replace.mock.calls.map(([to]) => to)).toEqual(['/main/chatroom', '/main/feed', '/main/home'])
+  })
+
+  it('goes home from a route with nothing behind it', async () => {
+    booted = await bootViewport('android', { userAgent: USER_AGENTS.android15 }, '/profile/ann')
+    expect(booted.routeHistory.entries()).toEqual(['/profile/ann'])
+    await pressBack()
+    expect(currentPath()).toBe('/main/home')
+    expect(booted.routeHistory.entries()).toEqual(['/main/home'])
+  })
+
+  it('keeps full paths with their query', async () => {
+    booted = await android()
+    await visit(['/main/feed?tag=fun', '/profile/ann'])
+    await pressBack()
+    expect(currentPath()).toBe('/main/feed?tag=fun')
+  })
+
+  it('walks back through at most 50 routes', async () => {
+    booted = await android()
+    const paths = Array.from({ length: 51 }, (_, i) => `/profile/u${i + 1}`)
+    await visit(paths)
+    expect(booted.routeHistory.entries()).toHaveLength(50)
+    const seen: string[] = []
+    for (let i = 0; i < 50; i += 1) {
+      await pressBack()
+      seen.push(currentPath())
+    }
+    // u51 back to u2, then straight home: u1 and the start route fell off the list.
+    expect(seen.slice(0, 49)).toEqual(paths.slice(1, 50).reverse())
+    expect(seen[49]).toBe('/main/home')
+  })
+
+  it('fires a cancelable event first; a listener that cancels it keeps the route and the history', async () => {
+    booted = await android()
+    await visit(['/main/feed', '/profile/ann'])
+    const seen: { cancelable: boolean; path: string }[] = []
+    const storyViewer = (event: Event) => {
+      seen.push({ cancelable: event.cancelable, path: currentPath() })
+      event.preventDefault()
+    }
+    window.addEventListener(ANDROID_BACK_BUTTON_EVENT, storyViewer)
+    try {
+      await pressBack()
+    } finally {
+      window.removeEventListener(ANDROID_BACK_BUTTON_EVENT, storyViewer)
+    }
+    expect(seen).toEqual([{ cancelable: true, path: '/profile/ann' }])
+    expect(currentPath()).toBe('/profile/ann')
+    expect(booted.routeHistory.entries()).toEqual(['/main/home', '/main/feed', '/profile/ann'])
+
+    await pressBack()
+    expect(currentPath()).toBe('/main/feed')
+  })
+
+  it('fires the event on every press, also on home with nothing behind it', async () => {
+    booted = await android()
+    const heard = vi.fn()
+    window.addEventListener(ANDROID_BACK_BUTTON_EVENT, heard)
+    try {
+      await pressBack()
+      await pressBack()
+    } finally {
+      window.removeEventListener(ANDROID_BACK_BUTTON_EVENT, heard)
+    }
+    expect(heard).toHaveBeenCalledTimes(2)
+  })
+
+  it('keeps the route on screen as the last entry when a page refuses to be left', async () => {
+    booted = await android()
+    await visit(['/main/feed', '/profile/ann'])
+    const stop = booted.router.beforeEach(() => false)
+    await pressBack()
+    stop()
+    expect(currentPath()).toBe('/profile/ann')
+    expect(booted.routeHistory.entries()).toEqual(['/main/home', '/main/feed', '/profile/ann'])
+    await pressBack()
+    expect(currentPath()).toBe('/main/feed')
+  })
+
+  it('records nothing for a navigation that was stopped', async () => {
+    booted = await android()
+    await visit(['/main/feed'])
+    const stop = booted.router.beforeEach(() => false)
+    await booted.router.push('/profile/ann')
+    stop()
+    expect(booted.routeHistory.entries()).toEqual(['/main/home', '/main/feed'])
+  })
+
+  it('records a guard redirect as the route that shows', async () => {
+    booted = await android()
+    await visit(['/main/feed'])
+    await booted.router.push('/')
+    expect(booted.routeHistory.entries()).toEqual(['/main/home', '/main/feed', '/main/home'])
+  })
+
+  it('keeps no history outside the Android app', async () => {
+    booted = await bootViewport('web', {})
+    await visit(['/main/feed', '/profile/ann'])
+    expect(booted.routeHistory.entries()).toEqual([])
+    expect(booted.bridge.listenerCount('backButton')).toBe(0)
+  })
+})

@@ -1,0 +1,50 @@
+import { isNavigationFailure, NavigationFailureType, type Router } from 'vue-router'
+import { ANDROID_BACK_BUTTON_EVENT, HOME_ROUTE, ROUTE_HISTORY_LIMIT } from './types'
+
+/** The app's own list of routes shown, oldest first, for the Android back button. */
+export interface RouteHistory {
+  record(fullPath: string): void
+  dropLast(): void
+  last(): string | undefined
+  entries(): string[]
+}
+
+export function createRouteHistory(limit = ROUTE_HISTORY_LIMIT): RouteHistory {
+  const list: string[] = []
+  return {
+    record(fullPath) {
+      if (!fullPath || list[list.length - 1] === fullPath) return
+      list.push(fullPath)
+      if (list.length > limit) list.splice(0, list.length - limit)
+    },
+    dropLast() {
+      list.pop()
+    },
+    last: () => list[list.length - 1],
+    entries: () => [...list],
+  }
+}
+
+/**
+ * One press of the hardware back button. Listeners of the window event (an open dialog)
+ * may take it; otherwise the route steps back by replacing, so the router's own history
+ * never grows, and on the home route with nothing behind it the press does nothing:
+ * the app never closes on it.
+ */
+export function handleAndroidBackPress(router: Router, history: RouteHistory, win: Window = window): void {
+  const event = new Event(ANDROID_BACK_BUTTON_EVENT, { cancelable: true })
+  if (!win.dispatchEvent(event) || event.defaultPrevented) return
+  history.dropLast()
+  const target = history.last() ?? (router.currentRoute.value.path !== HOME_ROUTE ? HOME_ROUTE : null)
+  if (target === null) return
+  router
+    .replace(target)
+    .then((failure) => {
+      // A page that refused to be left is still on screen: keep it as the last entry.
+      if (isNavigationFailure(failure, NavigationFailureType.aborted)) history.record(router.currentRoute.value.fullPath)
+    })
+    .catch((error: unknown) => {
+      console.warn('[viewport] back navigation failed', error)
+      history.record(router.currentRoute.value.fullPath)
+    })
+}
