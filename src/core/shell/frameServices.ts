@@ -1,4 +1,4 @@
-import { addAppStateListener, isNativeApp } from 'src/core/platform/appState'
+import { isNativePlatform, onAppStateChange } from 'src/core/platform/platform'
 import { discardRealtimeClient } from 'src/core/realtime/realtimeClient'
 
 // What the signed-in frame uses of the realtime connection, background mode, app visibility and
@@ -31,6 +31,9 @@ export const frameServices: FrameServices = {
   connect: async () => false,
   reconnect: async () => false,
   disconnect: () => discardRealtimeClient(),
-  isNativeApp,
-  addAppStateListener,
+  isNativeApp: isNativePlatform,
+  async addAppStateListener(callback) {
+    const remove = await onAppStateChange(callback)
+    return { remove }
+  },
 }
