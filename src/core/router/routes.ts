@@ -4,6 +4,7 @@ declare module 'vue-router' {
   interface RouteMeta {
     needAuth?: boolean
     title?: string
+    authPage?: boolean
     /** A page outside the main layout: it brings its own header. */
     standalone?: boolean
   }
@@ -33,18 +34,18 @@ export const MAIN_PAGES: { path: string; title: string }[] = [
 ]
 
 export const routes: RouteRecordRaw[] = [
-  { path: '/login', name: 'login', component: () => import('src/core/pages/LoginPage.vue') },
-  {
-    path: '/short',
-    component: placeholder,
-    meta: { title: 'Reg Short ID', standalone: true },
-  },
+  { path: '/login', name: 'login', component: () => import('src/core/pages/LoginPage.vue'), meta: { authPage: true } },
+  { path: '/register', name: 'register', component: () => import('src/core/pages/RegisterPage.vue'), meta: { authPage: true } },
+  { path: '/register/verify', name: 'verify', component: () => import('src/core/pages/VerifyPage.vue'), meta: { authPage: true } },
+  { path: '/resend', name: 'resend', component: () => import('src/core/pages/ResendPage.vue'), meta: { authPage: true } },
+  { path: '/reset', name: 'reset', component: () => import('src/core/pages/ResetPage.vue'), meta: { authPage: true } },
   {
     path: '/',
     component: () => import('src/core/shell/AppFrame.vue'),
     meta: { needAuth: true },
     children: [
       { path: '', redirect: '/main/home' },
+      { path: 'short/', name: 'short', component: () => import('src/core/pages/ShortPage.vue') },
       {
         path: 'main',
         component: () => import('src/core/shell/MyLayout.vue'),

@@ -1,5 +1,7 @@
+import { initAppVisibility } from 'src/core/platform/appVisibility'
+import { bindBackgroundSocketRecovery, disableBackgroundMode, enableBackgroundMode } from 'src/core/platform/backgroundMode'
 import { isNativePlatform, onAppStateChange } from 'src/core/platform/platform'
-import { discardRealtimeClient } from 'src/core/realtime/realtimeClient'
+import { connectRealtime, disconnectRealtime, isRealtimeConnected, reconnectRealtime } from 'src/core/realtime/lifecycle'
 
 // What the signed-in frame uses of the realtime connection, background mode, app visibility and
 // the phone bridge's app state, behind one object so the frame's rules can be tested alone.
@@ -23,14 +25,14 @@ export interface FrameServices {
 }
 
 export const frameServices: FrameServices = {
-  initAppVisibility() {},
-  async bindBackgroundSocketRecovery() {},
-  async enableBackgroundMode() {},
-  async disableBackgroundMode() {},
-  isConnected: () => false,
-  connect: async () => false,
-  reconnect: async () => false,
-  disconnect: () => discardRealtimeClient(),
+  initAppVisibility,
+  bindBackgroundSocketRecovery,
+  enableBackgroundMode,
+  disableBackgroundMode,
+  isConnected: isRealtimeConnected,
+  connect: connectRealtime,
+  reconnect: reconnectRealtime,
+  disconnect: (options) => disconnectRealtime(options),
   isNativeApp: isNativePlatform,
   async addAppStateListener(callback) {
     const remove = await onAppStateChange(callback)

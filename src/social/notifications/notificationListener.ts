@@ -6,16 +6,11 @@ import type { NotificationStore } from './notificationStore'
 
 export const SOCIAL_NOTIFICATION_EVENT = '.__SOCIAL_NOTIFICATION__'
 
-/** A client that can listen on the signed-in user's private channel. */
-type ListeningClient = RealtimeClientHandle & {
-  listen?(event: string, callback: (payload: unknown) => void): void
-}
-
 const listenedClients = new WeakSet<RealtimeClientHandle>()
 
 /** Installs the listener on the current client unless it already has one. True when one stands. */
 export function ensureSocialNotificationListener(store: NotificationStore, username: string | null | undefined): boolean {
-  const client = getRealtimeClient() as ListeningClient | null
+  const client = getRealtimeClient()
   if (!client || !username || typeof client.listen !== 'function') return false
   if (listenedClients.has(client)) return true
   try {

@@ -4,13 +4,14 @@ import type { ActionTree } from 'src/core/store/types'
 
 export interface SyncActiveChatsOptions {
   force?: boolean
-  refresh?: Record<string, unknown>
+  refresh?: { force?: boolean; [option: string]: unknown }
   concurrency?: number
 }
 
 export interface IntakeActions {
   clearPendingChatAppends(): void
   load_private_inbox(): Promise<unknown>
+  push_chat(message: unknown): false | void
   sync_active_chats(options?: SyncActiveChatsOptions): Promise<unknown>[]
 }
 
@@ -19,6 +20,7 @@ export const intakeActions: ActionTree<IntakeActions> = {
   async load_private_inbox() {
     return null
   },
+  push_chat() {},
   // Placeholder until the server refresh of conversations lands: syncs nothing.
   sync_active_chats() {
     return []

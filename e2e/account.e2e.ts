@@ -1,0 +1,360 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { kavHashWith, signedText } from 'src/core/api/kavHash'
+import { SIGNATURE_DEFAULTS } from 'src/core/config/signatureDefaults'
+import { themePresets } from 'src/core/settings/themes'
+import {
+  byTest,
+  errorsOf,
+  field,
+  launchBrowser,
+  localStorageEntries,
+  newPhonePage,
+  openApp,
+  screenshot,
+  signIn,
+  startServer,
+  waitForHash,
+  waitForPersisted,
+  type TestServer,
+} from './support'
+
+// The account pages against the stand-in server, as a person on a phone uses them.
+
+let server: TestServer
+let browser: Browser
+const pages: Page[] = []
+
+async function phonePage(): Promise<Page> {
+  const page = await newPhonePage(browser)
+  pages.push(page)
+  return page
+}
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+beforeEach(async () => {
+  while (pages.length) await pages.pop()!.close()
+  await server.controls.reset()
+})
+
+const isSignedIn = (copy: Record<string, unknown>) => copy.isLogged === true && typeof copy.current_token === 'string'
+
+/** Signs in from the test process, as another device of the same user would. */
+async function apiToken(username: string, password: string): Promise<string> {
+  const kavero = kavHashWith(SIGNATURE_DEFAULTS, signedText.login(SIGNATURE_DEFAULTS, password, username))
+  const response = await fetch(`${server.url}/api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username, password, kavero, invisible: false, saveForm: false }),
+  })
+  const reply = (await response.json()) as { status: string; data: { token: string } }
+  expect(reply.status).toBe('success')
+  return reply.data.token
+}
+
+async function saveSettingsFromApi(token: string, settings: unknown): Promise<Record<string, unknown>> {
+  const response = await fetch(`${server.url}/api/setting/user`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ settings }),
+  })
+  return (await response.json()) as Record<string, unknown>
+}
+
+/** The brand colour variable as the page's styles see it. */
+function brandColour(page: Page, name = 'primary'): Promise<string> {
+  return page.evaluate((variable) => getComputedStyle(document.body).getPropertyValue(variable).trim(), `--q-${name}`)
+}
+
+/** Returns the app to the sign-in page the way a sign-out's store reset leaves it (the remembered form kept). */
+async function endSessionKeepingForm(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const copy = JSON.parse(window.localStorage.getItem('kavero-store') ?? '{}')
+    Object.assign(copy, { isLogged: false, current_token: null, current_user: null, current_chat_session_id: null })
+    window.localStorage.setItem('kavero-store', JSON.stringify(copy))
+  })
+  await page.reload()
+  await waitForHash(page, '#/login')
+}
+
+async function fillLogin(page: Page, username: string, password: string): Promise<void> {
+  await field(page, 'login-username').fill(username)
+  await field(page, 'login-password').fill(password)
+}
+
+async function setToggle(page: Page, test: string, on: boolean): Promise<void> {
+  const toggle = byTest(page, test)
+  if ((await toggle.getAttribute('aria-checked')) !== String(on)) await toggle.click()
+  expect(await toggle.getAttribute('aria-checked')).toBe(String(on))
+}
+
+describe('registration and the first sign-in', () => {
+  it('registers a new account, signs in with it, lands on / and stays signed in over a reload', async () => {
+    const page = await phonePage()
+    await openApp(page, server, '/register')
+    await field(page, 'register-name').fill('Rina Putri')
+    // Typed with capitals; the page keeps user names and e-mails in lower case.
+    await field(page, 'register-username').pressSequentially('RinaP')
+    await field(page, 'register-email').pressSequentially('Rina@Kavero.Test')
+    expect(await field(page, 'register-username').inputValue()).toBe('rinap')
+    expect(await field(page, 'register-email').inputValue()).toBe('rina@kavero.test')
+    await field(page, 'register-password').fill('rahasia1')
+    await field(page, 'register-verify-password').fill('rahasia1')
+    expect(await byTest(page, 'register-submit').isDisabled()).toBe(true)
+    await byTest(page, 'register-agree').click()
+    await screenshot(page, 'account-register')
+    await byTest(page, 'register-submit').click()
+    await waitForHash(page, '#/register/verify')
+    await page.getByText('Thanks for signing up! Please check your email to complete your registration.').waitFor()
+    await screenshot(page, 'account-verify')
+
+    const [request] = await server.controls.requests({ method: 'POST', path: '/api/register' })
+    expect(request.status).toBe(200)
+    expect(request.body).toMatchObject({ name: 'Rina Putri', username: 'rinap', email: 'rina@kavero.test', agree: true })
+
+    // An unverified account is refused; the link in the e-mail verifies it.
+    await byTest(page, 'verify-back').click()
+    await waitForHash(page, '#/login')
+    await fillLogin(page, 'rinap', 'rahasia1')
+    await byTest(page, 'login-submit').click()
+    await expect.poll(() => byTest(page, 'login-error').textContent()).toContain('Please verify your email address')
+    await server.controls.upsertUser({ username: 'rinap', verified: true })
+
+    await setToggle(page, 'login-remember', true)
+    await byTest(page, 'login-submit').click()
+    await waitForHash(page, '#/main/home')
+    const copy = await waitForPersisted(page, isSignedIn)
+    expect((copy.current_user as { username: string }).username).toBe('rinap')
+    expect(copy.formLogin).toEqual({ username: 'rinap', invisible: false, saveForm: true })
+
+    await page.reload()
+    await waitForHash(page, '#/main/home')
+    expect(await field(page, 'login-username').count()).toBe(0)
+
+    const stored = Object.values(await localStorageEntries(page)).join('\n')
+    expect(stored).not.toContain('rahasia1')
+    expect(stored).not.toContain('Bearer undefined')
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('shows the server field messages of a refused registration, each on its own line', async () => {
+    const page = await phonePage()
+    await openApp(page, server, '/register')
+    await field(page, 'register-name').fill('Another Demo')
+    await field(page, 'register-username').fill('demo')
+    await field(page, 'register-email').fill('not-an-email')
+    await field(page, 'register-password').fill('secret1')
+    await field(page, 'register-verify-password').fill('secret1')
+    await byTest(page, 'register-agree').click()
+    await byTest(page, 'register-submit').click()
+    const alert = byTest(page, 'register-error')
+    await alert.waitFor()
+    const lines = await alert.locator('.q-banner__content > div').allTextContents()
+    expect(lines).toEqual(['The username has already been taken.', 'The email must be a valid email address.'])
+    await screenshot(page, 'account-register-error')
+    expect(await currentPath(page)).toBe('#/register')
+  })
+
+  it('opening the terms unticks the agreement, so Register stays disabled', async () => {
+    const page = await phonePage()
+    await openApp(page, server, '/register')
+    await byTest(page, 'register-agree').click()
+    expect(await byTest(page, 'register-submit').isDisabled()).toBe(false)
+    await byTest(page, 'register-terms').click()
+    await byTest(page, 'privacy-policy').waitFor()
+    await screenshot(page, 'account-privacy-policy')
+    await page.getByRole('button', { name: 'Close' }).last().click()
+    await byTest(page, 'privacy-policy').waitFor({ state: 'detached' })
+    expect(await byTest(page, 'register-agree').getAttribute('aria-checked')).toBe('false')
+    expect(await byTest(page, 'register-submit').isDisabled()).toBe(true)
+  })
+})
+
+const currentPath = (page: Page) => page.evaluate(() => window.location.hash)
+
+describe('sign-in failures', () => {
+  it('a wrong password shows the server message and stays on the sign-in page', async () => {
+    const page = await phonePage()
+    await openApp(page, server, '/login')
+    await fillLogin(page, 'demo', 'wrong-password')
+    await byTest(page, 'login-submit').click()
+    await expect.poll(() => byTest(page, 'login-error').textContent()).toContain('Wrong username or password.')
+    await screenshot(page, 'account-login-error')
+    expect(await currentPath(page)).toBe('#/login')
+  })
+
+  it('a network failure shows "Network error"', async () => {
+    const page = await phonePage()
+    await openApp(page, server, '/login')
+    // Every attempt is cut: the browser may repeat a POST once on a dropped keep-alive connection.
+    await server.controls.fault({ method: 'POST', path: '/api/login', abort: true })
+    await fillLogin(page, 'demo', 'demo123')
+    await byTest(page, 'login-submit').click()
+    await expect.poll(() => byTest(page, 'login-error').textContent()).toContain('Network error')
+    expect(await currentPath(page)).toBe('#/login')
+    await server.controls.clearFaults()
+    await byTest(page, 'login-submit').click()
+    await waitForHash(page, '#/main/home')
+  })
+
+  it('a reply that claims success without a token signs nobody in', async () => {
+    const page = await phonePage()
+    await openApp(page, server, '/login')
+    await server.controls.fault({
+      method: 'POST',
+      path: '/api/login',
+      status: 200,
+      body: { status: 'success', data: { user: { username: 'demo' }, user_settings: {} } },
+      count: 1,
+    })
+    await fillLogin(page, 'demo', 'demo123')
+    await byTest(page, 'login-submit').click()
+    await expect.poll(() => byTest(page, 'login-error').textContent()).toContain('Login failed')
+    expect(await currentPath(page)).toBe('#/login')
+    const copy = JSON.parse((await localStorageEntries(page))['kavero-store'] ?? '{}')
+    expect(copy.isLogged ?? false).toBe(false)
+    expect(copy.current_token ?? null).toBeNull()
+  })
+
+  it('a server message with markup is shown as text', async () => {
+    const page = await phonePage()
+    await openApp(page, server, '/login')
+    await server.controls.fault({
+      method: 'POST',
+      path: '/api/login',
+      status: 200,
+      body: { status: 'error', message: '<img src=x data-injected=1>Akun diblokir' },
+      count: 1,
+    })
+    await fillLogin(page, 'demo', 'demo123')
+    await byTest(page, 'login-submit').click()
+    await expect.poll(() => byTest(page, 'login-error').textContent()).toContain('<img src=x data-injected=1>Akun diblokir')
+    expect(await page.locator('[data-injected]').count()).toBe(0)
+  })
+})
+
+describe('remember me', () => {
+  it('off: the stored sign-in record keeps no user name, and the next visit starts empty', async () => {
+    const page = await phonePage()
+    await openApp(page, server, '/login')
+    await fillLogin(page, 'demo', 'demo123')
+    await setToggle(page, 'login-invisible', true)
+    await setToggle(page, 'login-remember', false)
+    await byTest(page, 'login-submit').click()
+    await waitForHash(page, '#/main/home')
+    const copy = await waitForPersisted(page, isSignedIn)
+    expect(copy.formLogin).toEqual({ username: '', invisible: false, saveForm: false })
+
+    await endSessionKeepingForm(page)
+    await field(page, 'login-username').waitFor()
+    expect(await field(page, 'login-username').inputValue()).toBe('')
+    expect(await field(page, 'login-password').inputValue()).toBe('')
+    expect(await byTest(page, 'login-remember').getAttribute('aria-checked')).toBe('false')
+    expect(await byTest(page, 'login-invisible').getAttribute('aria-checked')).toBe('false')
+  })
+
+  it('on: the next visit shows the user name and the invisible choice, never the password', async () => {
+    const page = await phonePage()
+    await openApp(page, server, '/login')
+    // A fresh install starts with "Remember me" off.
+    await field(page, 'login-username').waitFor()
+    expect(await byTest(page, 'login-remember').getAttribute('aria-checked')).toBe('false')
+    await fillLogin(page, 'demo', 'demo123')
+    await setToggle(page, 'login-invisible', true)
+    await setToggle(page, 'login-remember', true)
+    await byTest(page, 'login-submit').click()
+    await waitForHash(page, '#/main/home')
+    await waitForPersisted(page, isSignedIn)
+
+    await endSessionKeepingForm(page)
+    await expect.poll(() => field(page, 'login-username').inputValue()).toBe('demo')
+    expect(await field(page, 'login-password').inputValue()).toBe('')
+    expect(await byTest(page, 'login-invisible').getAttribute('aria-checked')).toBe('true')
+    expect(await byTest(page, 'login-remember').getAttribute('aria-checked')).toBe('true')
+    const stored = Object.values(await localStorageEntries(page)).join('\n')
+    expect(stored).not.toContain('demo123')
+  })
+})
+
+describe('resend and reset', () => {
+  it.each([
+    ['/reset', 'reset', 'A password reset link has been sent to your email.'],
+    ['/resend', 'resend', 'The username and email do not match any account.'],
+  ])('%s answers with the server message', async (route, test, expected) => {
+    const page = await phonePage()
+    await openApp(page, server, route)
+    await field(page, `${test}-username`).pressSequentially('DEMO')
+    expect(await field(page, `${test}-username`).inputValue()).toBe('demo')
+    // demo's address in the stand-in world; the resend case uses another one.
+    await field(page, `${test}-email`).fill(test === 'reset' ? 'demo@kavero.test' : 'someone@kavero.test')
+    await byTest(page, `${test}-submit`).click()
+    const outcome = test === 'reset' ? `${test}-success` : `${test}-error`
+    await expect.poll(() => byTest(page, outcome).textContent()).toContain(expected)
+    expect(await byTest(page, `${test}-submit`).isDisabled()).toBe(test === 'reset')
+    await screenshot(page, `account-${test}`)
+  })
+})
+
+describe('short ids', () => {
+  it('a signed-in user registers a short id and sees the server message as text', async () => {
+    const page = await phonePage()
+    await signIn(page, server, 'demo', 'demo123')
+    await openApp(page, server, '/short/')
+    await field(page, 'short-name').fill('Demo Dua')
+    await field(page, 'short-username').fill('demo.dua')
+    await field(page, 'short-email').fill('demo.dua@kavero.test')
+    await field(page, 'short-password').fill('rahasia2')
+    await byTest(page, 'short-submit').click()
+    await expect.poll(() => byTest(page, 'short-result').textContent()).toBe('Short id demo.dua has been registered.')
+    // The same name again: the server's field record, one "- " line per field.
+    await byTest(page, 'short-submit').click()
+    await expect.poll(() => byTest(page, 'short-errors').textContent()).toContain('- The username has already been taken.')
+    await screenshot(page, 'account-short')
+  })
+})
+
+describe('colour themes', () => {
+  it('a theme saved on the server colours the app after sign-in and after a reload', async () => {
+    const token = await apiToken('demo', 'demo123')
+    const reply = await saveSettingsFromApi(token, { appearance: { theme_color: 'royal' } })
+    expect(reply.status).toBe('success')
+
+    const page = await phonePage()
+    await openApp(page, server, '/login')
+    await field(page, 'login-username').waitFor()
+    expect(await brandColour(page)).toBe(themePresets.default.primary)
+    await signIn(page, server, 'demo', 'demo123')
+    await expect.poll(() => brandColour(page)).toBe(themePresets.royal.primary)
+    expect(await brandColour(page, 'secondary')).toBe(themePresets.royal.secondary)
+    await waitForPersisted(page, (copy) => isSignedIn(copy) && JSON.stringify(copy.user_settings).includes('"royal"'))
+
+    await page.reload()
+    await waitForHash(page, '#/main/home')
+    expect(await brandColour(page)).toBe(themePresets.royal.primary)
+    expect(await brandColour(page, 'chat-bubble-outgoing')).toBe(themePresets.royal.chatBubbleOutgoing)
+    // The header paints with the brand colour.
+    const header = await page.locator('.q-header').evaluate((element) => getComputedStyle(element).backgroundColor)
+    expect(header).toBe('rgb(123, 31, 162)')
+    await screenshot(page, 'account-theme-royal')
+  })
+
+  it('custom colours saved on the server are applied after sign-in', async () => {
+    const token = await apiToken('demo', 'demo123')
+    await saveSettingsFromApi(token, {
+      appearance: { theme_color: 'custom', custom_colors: { primary: '#AA3300', secondary: '#0055AA' } },
+    })
+    const page = await phonePage()
+    await signIn(page, server, 'demo', 'demo123')
+    await expect.poll(() => brandColour(page)).toBe('#aa3300')
+    expect(await brandColour(page, 'secondary')).toBe('#0055aa')
+  })
+})

@@ -1,0 +1,180 @@
+import type { ReplyBody } from 'src/core/api/api'
+import { kavHashWith, signedText } from 'src/core/api/kavHash'
+import { settings } from 'src/core/config/settings'
+import type { LoginReplyData } from 'src/core/store/records'
+import { isPlainObject } from 'src/core/util/safeObject'
+import { LOGIN_FAILED, flattenLoginMessage, normalizeMessage, rejectionMessage } from './messages'
+
+// What the account pages do with a form: sign it, send it, and read the reply. The pages bind
+// these to the auth service, the store and the loading overlay.
+
+export interface Overlay {
+  show(): void
+  hide(): void
+}
+
+export interface LoginForm {
+  username: string
+  password: string
+  kavero: string
+  invisible: boolean
+  saveForm: boolean
+}
+
+export interface RegisterForm {
+  name: string
+  username: string
+  email: string
+  password: string
+  referral: string
+  kavero: string
+  agree: boolean
+}
+
+export interface RecoveryForm {
+  username: string
+  email: string
+}
+
+type Send = (form: unknown) => Promise<ReplyBody>
+
+export function loginSignature(password: string, username: string): string {
+  return kavHashWith(settings.signature, signedText.login(settings.signature, password, username))
+}
+
+export function registerSignature(password: string, username: string, email: string): string {
+  return kavHashWith(settings.signature, signedText.register(settings.signature, password, username, email))
+}
+
+const isFailedReply = (reply: unknown) => isPlainObject(reply) && reply.status === 'error'
+
+/** The sign-in data of a reply, only when it carries a session token to store. */
+export function signedInData(reply: unknown): LoginReplyData | null {
+  if (!isPlainObject(reply) || !isPlainObject(reply.data)) return null
+  const token = reply.data.token
+  return typeof token === 'string' && token.trim() !== '' ? (reply.data as LoginReplyData) : null
+}
+
+export interface LoginDeps {
+  login: Send
+  overlay: Overlay
+  loginSuccess(data: LoginReplyData): void
+  saveLogin(record: { username: string; invisible: boolean; saveForm: boolean }): void
+  afterSignIn?(): void
+}
+
+/** Submits the sign-in form; resolves with the error text to show, or null once signed in. */
+export async function submitLogin(form: LoginForm, deps: LoginDeps): Promise<string | null> {
+  deps.overlay.show()
+  try {
+    form.kavero = loginSignature(form.password, form.username)
+    const body = { ...form }
+    let reply: ReplyBody
+    try {
+      reply = await deps.login(body)
+    } catch (error) {
+      return flattenLoginMessage(rejectionMessage(error))
+    } finally {
+      // The signature is only ever sent, never kept on the page.
+      form.kavero = ''
+    }
+    if (isFailedReply(reply)) return flattenLoginMessage(reply.message)
+    // A "success" without a token would sign in with no usable session.
+    const data = signedInData(reply)
+    if (!data) return LOGIN_FAILED
+    deps.loginSuccess(data)
+    deps.afterSignIn?.()
+    deps.saveLogin(
+      form.saveForm
+        ? { username: form.username, invisible: form.invisible, saveForm: true }
+        : { username: '', invisible: false, saveForm: false },
+    )
+    return null
+  } finally {
+    deps.overlay.hide()
+  }
+}
+
+export type RegisterOutcome =
+  | { kind: 'registered' }
+  | { kind: 'refused'; message: unknown }
+  | { kind: 'rejected'; error: unknown }
+
+export async function submitRegister(form: RegisterForm, deps: { register: Send; overlay: Overlay }): Promise<RegisterOutcome> {
+  deps.overlay.show()
+  try {
+    form.kavero = registerSignature(form.password, form.username, form.email)
+    const reply = await deps.register({ ...form })
+    if (isFailedReply(reply)) return { kind: 'refused', message: reply.message }
+    return { kind: 'registered' }
+  } catch (error) {
+    return { kind: 'rejected', error }
+  } finally {
+    form.kavero = ''
+    deps.overlay.hide()
+  }
+}
+
+export interface RecoveryState {
+  errorMsg: string
+  successMsg: string
+  btnDisable: boolean
+}
+
+/** Resend and reset: sends the form and writes the alerts into the page state. */
+export async function submitRecovery(
+  form: RecoveryForm,
+  state: RecoveryState,
+  deps: { send: Send; overlay: Overlay; fallback: string },
+): Promise<void> {
+  deps.overlay.show()
+  try {
+    const reply = await deps.send({ username: form.username, email: form.email })
+    if (isFailedReply(reply)) {
+      state.errorMsg = normalizeMessage(reply.message)
+      state.successMsg = ''
+    } else {
+      state.errorMsg = ''
+      state.btnDisable = true
+      state.successMsg = normalizeMessage(isPlainObject(reply) ? reply.message : undefined)
+    }
+  } catch (error) {
+    state.successMsg = ''
+    const candidates = isPlainObject(error)
+      ? [isPlainObject(error.message) ? error.message.data : undefined, error.message]
+      : []
+    state.errorMsg = candidates.map(normalizeMessage).find((text) => text !== '') ?? deps.fallback
+  } finally {
+    deps.overlay.hide()
+  }
+}
+
+export interface ShortForm {
+  name: string
+  username: string
+  email: string
+  password: string
+}
+
+export type ShortOutcome =
+  | { kind: 'registered'; result: string }
+  | { kind: 'refused'; message: unknown }
+  | { kind: 'rejected' }
+
+export async function submitShortId(form: ShortForm, deps: { registerSid: Send; overlay: Overlay }): Promise<ShortOutcome> {
+  deps.overlay.show()
+  try {
+    const reply = await deps.registerSid({ ...form })
+    if (isFailedReply(reply)) return { kind: 'refused', message: reply.message }
+    return { kind: 'registered', result: normalizeMessage(isPlainObject(reply) ? reply.message : undefined) }
+  } catch {
+    return { kind: 'rejected' }
+  } finally {
+    deps.overlay.hide()
+  }
+}
+
+/** User names and e-mails on the registration and recovery pages are kept in lower case. */
+export function fixCase(value: unknown): string {
+  return typeof value === 'string' ? value.toLowerCase() : ''
+}

@@ -1,0 +1,50 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { applyTheme, themeNames, themeOptions, themePresets } from './themes'
+
+function brand() {
+  const style = document.body.style
+  return {
+    primary: style.getPropertyValue('--q-primary'),
+    secondary: style.getPropertyValue('--q-secondary'),
+    incoming: style.getPropertyValue('--q-chat-bubble-incoming'),
+    outgoing: style.getPropertyValue('--q-chat-bubble-outgoing'),
+  }
+}
+
+describe('colour themes', () => {
+  beforeEach(() => {
+    document.body.removeAttribute('style')
+  })
+
+  it('offers the ten presets in order, then Custom', () => {
+    expect(themeOptions.map((option) => option.value)).toEqual([
+      'default', 'ocean', 'sunset', 'royal', 'forest', 'berry', 'lagoon', 'coral', 'indigo', 'mint', 'custom',
+    ])
+    expect(themeOptions.map((option) => option.label)).toEqual([
+      'Kavero Green', 'Ocean Teal', 'Sunset Gold', 'Royal Pink', 'Forest Violet', 'Berry Indigo',
+      'Lagoon Amber', 'Coral Jade', 'Indigo Rose', 'Mint Grape', 'Custom',
+    ])
+    expect(Object.keys(themeNames)).toEqual(Object.keys(themePresets))
+  })
+
+  it.each([
+    ['ocean', { primary: '#1976D2', secondary: '#26A69A', incoming: '#e3f2fd', outgoing: '#e0f2f1' }],
+    ['mint', { primary: '#00A86B', secondary: '#5E35B1', incoming: '#e0f8ef', outgoing: '#ede7f6' }],
+    ['neon', { primary: '#43a047', secondary: '#ff6f00', incoming: '#d3eafd', outgoing: '#d3eafd' }],
+    ['custom', { primary: '#43a047', secondary: '#ff6f00', incoming: '#d3eafd', outgoing: '#d3eafd' }],
+    ['__proto__', { primary: '#43a047', secondary: '#ff6f00', incoming: '#d3eafd', outgoing: '#d3eafd' }],
+  ])('applying %s writes its four brand colours', (id, expected) => {
+    applyTheme(id)
+    expect(brand()).toEqual(expected)
+  })
+
+  it('applies custom colours, falling back for missing bubble colours', () => {
+    applyTheme('custom', { primary: '#112233', secondary: '#445566' })
+    expect(brand()).toEqual({ primary: '#112233', secondary: '#445566', incoming: '#d3eafd', outgoing: '#d3eafd' })
+  })
+
+  it('ignores custom colours for a preset id', () => {
+    applyTheme('royal', { primary: '#112233', secondary: '#445566', chatBubbleIncoming: '#000000', chatBubbleOutgoing: '#000000' })
+    expect(brand().primary).toBe('#7B1FA2')
+  })
+})
