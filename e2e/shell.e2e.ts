@@ -206,6 +206,9 @@ describe('recovery', () => {
     await page.waitForTimeout(1000)
     expect((await sessionRequests(reloadedAt)).length).toBe(settled)
     expect(await page.evaluate(() => window.location.hash)).toBe('#/main/home')
+    // Without a chat session the page still holds its realtime channel.
+    const hub = await server.controls.realtime()
+    expect(hub.sockets.some((socket) => socket.username === 'demo' && socket.channels.includes('private-Kavero.Hub.demo'))).toBe(true)
 
     const before = await lastRequestId()
     await setVisibility(page, 'hidden')
@@ -217,6 +220,36 @@ describe('recovery', () => {
     expect(await sessionRequests(before)).toHaveLength(1)
     expect(await server.controls.requests({ since: before, path: '/api/ping' })).toEqual([])
     expect(errorsOf(page)).toEqual([])
+  })
+})
+
+describe('notification bell', () => {
+  it('sits in the feed header and counts a live social notification', async () => {
+    const page = await phonePage()
+    await signIn(page, server, 'demo', 'demo123')
+    await closeNewsIfShown(page)
+    await byTest(page, 'tab-feed').click()
+    await waitForHash(page, '#/main/feed')
+    await byTest(page, 'notification-bell').waitFor()
+    expect(await byTest(page, 'notification-badge').count()).toBe(0)
+    await expect
+      .poll(async () => (await server.controls.realtime()).sockets.some((socket) => socket.username === 'demo' && socket.channels.length > 0))
+      .toBe(true)
+    // The bell may mount before the connection: a later mount installs the listener.
+    await byTest(page, 'tab-home').click()
+    await byTest(page, 'tab-feed').click()
+    await byTest(page, 'notification-bell').waitFor()
+    const hostile = HOSTILE_LINES[0]
+    const delivered = await server.controls.push({
+      username: 'demo',
+      event: '.__SOCIAL_NOTIFICATION__',
+      payload: { notification: { id: 91, type: 'post.liked', actors: [{ username: 'ani', name: hostile }] } },
+    })
+    expect(delivered).toBeGreaterThan(0)
+    await expect.poll(() => byTest(page, 'notification-badge').textContent()).toBe('1')
+    await byTest(page, 'notification-bell').click()
+    await waitForHash(page, '#/notifications')
+    expect(await page.evaluate(() => window.__xss)).toBeUndefined()
   })
 })
 
