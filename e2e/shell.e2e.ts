@@ -21,7 +21,7 @@ let server: TestServer
 let browser: Browser
 const pages: Page[] = []
 
-const HOSTILE_LINES = readFileSync('/work/shared/fixtures/xss-vectors.txt', 'utf8')
+const HOSTILE_LINES = readFileSync(new URL('../test/fixtures/xss-vectors.txt', import.meta.url), 'utf8')
   .split('\n')
   .filter((line) => line.trim() !== '' && !line.startsWith('#'))
 /** A vector whose text survives the conversion: the entities decode to a tag shown as text. */

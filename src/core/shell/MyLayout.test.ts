@@ -5,6 +5,7 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { api } from 'src/core/api/api'
 import { useKaveroStore } from 'src/core/store'
+import { resetPersistenceForTests } from 'src/core/store/persistence'
 import type { CurrentUser } from 'src/core/store/records'
 import MyLayout from './MyLayout.vue'
 import PagePlaceholder from './PagePlaceholder.vue'
@@ -47,6 +48,8 @@ async function mountAt(path: string, user: Partial<CurrentUser> = {}) {
 
 beforeEach(() => {
   localStorage.clear()
+  resetPersistenceForTests()
+  vi.mocked(fetchNewsPosts).mockClear()
   pinia = createPinia()
   setActivePinia(pinia)
   const store = useKaveroStore()

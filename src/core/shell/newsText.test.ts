@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs'
+import { URL as NodeURL, fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { htmlToPlainText, normalizeNewsPosts, safeExternalUrl } from './newsText'
 
@@ -21,21 +22,28 @@ describe('htmlToPlainText', () => {
     expect(htmlToPlainText(html)).toBe(text)
   })
 
-  it('never hands back markup that a page could run, for every hostile vector', () => {
-    const vectors = readFileSync('/work/shared/fixtures/xss-vectors.txt', 'utf8')
+  it.each([
+    ['<script>window.__xss=1</script>', ''],
+    ['<img src=x onerror="window.__xss=1">', ''],
+    ['<svg><script>window.__xss=1</script></svg>', ''],
+    ['<a href="javascript:window.__xss=1">tap</a>', 'tap'],
+    ['&lt;img src=x onerror=window.__xss=1&gt;', '<img src=x onerror=window.__xss=1>'],
+    ['&amp;lt;script&amp;gt;', '&lt;script&gt;'],
+    ['"><img src=x onerror=window.__xss=1>', '">'],
+    [':)<img src=x onerror=window.__xss=1>(brb)', ':)(brb)'],
+    ['{{constructor.constructor(\'window.__xss=1\')()}}', "{{constructor.constructor('window.__xss=1')()}}"],
+  ])('hostile %j becomes the text %j', (html, text) => {
+    expect(htmlToPlainText(html)).toBe(text)
+  })
+
+  it('runs nothing while converting any of the hostile vectors', () => {
+    const vectors = readFileSync(fileURLToPath(new NodeURL('../../../test/fixtures/xss-vectors.txt', import.meta.url)), 'utf8')
       .split('\n')
       .filter((line) => line && !line.startsWith('#'))
-    ;(window as unknown as Record<string, unknown>).__xss = undefined
-    for (const vector of vectors) {
-      const text = htmlToPlainText(`<p>${vector}</p>`)
-      expect(typeof text).toBe('string')
-      // The result is text: whatever angle brackets remain were text in the source, and once
-      // put into a text node it makes no element.
-      const holder = document.createElement('div')
-      holder.textContent = text
-      expect(holder.children.length).toBe(0)
-    }
-    expect((window as unknown as Record<string, unknown>).__xss).toBeUndefined()
+    const target = window as unknown as Record<string, unknown>
+    target.__xss = undefined
+    for (const vector of vectors) expect(typeof htmlToPlainText(`<p>${vector}</p>`)).toBe('string')
+    expect(target.__xss).toBeUndefined()
   })
 })
 

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { api } from 'src/core/api/api'
 import { setRealtimeClient, type RealtimeClientHandle } from 'src/core/realtime/realtimeClient'
 import { useKaveroStore } from 'src/core/store'
+import { resetPersistenceForTests } from 'src/core/store/persistence'
 import NotificationBell from './NotificationBell.vue'
 import { SOCIAL_NOTIFICATION_EVENT } from './notificationListener'
 import { useNotificationStore } from './notificationStore'
@@ -45,6 +46,7 @@ function fakeClient() {
 
 beforeEach(() => {
   localStorage.clear()
+  resetPersistenceForTests()
   pinia = createPinia()
   setActivePinia(pinia)
   const store = useKaveroStore()
