@@ -3,14 +3,13 @@ import { peerUser } from './accounts'
 import type { CommandRegistry } from './commands'
 import { signedIn, type AppRouter, type StandInContext } from './context'
 import { fail, isRecord, ok, text, type Reply } from './http'
+import { messagePage } from './chatMessages'
 import { sameText } from './passwords'
 import { conversationKey, key, type StoredMessage, type UserRecord, type World } from './world'
 
-// Chat messages: sending (signature, ownership, membership, idempotency), history and sync.
+// Chat messages: sending (signature, ownership, membership, idempotency) and sync (pages: chatMessages.ts).
 
 const MEDIA_TYPES: Record<string, string> = { image: 'jpg', video: 'mp4', audio: 'm4a', sticker: 'webp' }
-const DEFAULT_LIMIT = 50
-const MAX_LIMIT = 200
 
 interface Target {
   type: 'room' | 'private'
@@ -170,52 +169,6 @@ function sendImage(ctx: StandInContext, raw: unknown): Reply {
   return deliver(ctx, sender, target, data, { mode: '__IMAGE__', message: address, media_type: 'image', kavero: null }, '.__CHAT__')
 }
 
-function limitOf(value: unknown): number {
-  const limit = Math.floor(Number(value))
-  return Number.isFinite(limit) && limit > 0 ? Math.min(limit, MAX_LIMIT) : DEFAULT_LIMIT
-}
-
-function seqOf(value: unknown): number | null {
-  if (value === undefined || value === null || value === '') return null
-  const seq = Math.floor(Number(value))
-  return Number.isFinite(seq) && seq >= 0 ? seq : null
-}
-
-/** A page of a conversation: the newest, or after / before a sequence number. */
-export function messagePage(world: World, user: UserRecord, query: Record<string, unknown>): Record<string, unknown> | string {
-  const type = text(query.type)
-  const name = text(query.name).trim()
-  let convKey: string
-  if (type === 'room') {
-    const room = world.findRoom(name)
-    if (!room) return 'Ruangan tidak ditemukan.'
-    if (!room.members.has(key(user.username))) return 'Kamu belum masuk ke ruangan ini.'
-    convKey = conversationKey('room', room.name)
-  } else if (type === 'private') {
-    if (!world.findUser(name)) return 'Pengguna tidak ditemukan.'
-    convKey = conversationKey('private', user.username, name)
-  } else {
-    return 'Jenis obrolan tidak dikenal.'
-  }
-  const all = world.messages.get(convKey) ?? []
-  const limit = limitOf(query.limit)
-  const after = seqOf(query.after_seq)
-  const before = seqOf(query.before_seq)
-  let messages: StoredMessage[]
-  if (after !== null) messages = all.filter((m) => m.conversation_seq > after).slice(0, limit)
-  else if (before !== null) messages = all.filter((m) => m.conversation_seq < before).slice(-limit)
-  else messages = all.slice(-limit)
-  const latest = all.length > 0 ? all[all.length - 1].conversation_seq : 0
-  return {
-    conversation_key: convKey,
-    messages,
-    session_floor_seq: 0,
-    sync_cursor_seq: latest,
-    complete_through_seq: latest,
-    gap_pending: false,
-  }
-}
-
 function privateInbox(world: World, user: UserRecord): Record<string, unknown>[] {
   const prefix = 'private:'
   const mine = key(user.username)
@@ -257,14 +210,6 @@ export function registerChatRoutes(router: AppRouter): void {
       },
       { auth: true },
     )
-    .get(
-      '/api/chat/messages',
-      (ctx) => {
-        const page = messagePage(ctx.world, signedIn(ctx), ctx.query)
-        return typeof page === 'string' ? fail(page) : ok(page)
-      },
-      { auth: true },
-    )
     .post(
       '/api/chat/sync',
       (ctx) => {
@@ -273,7 +218,7 @@ export function registerChatRoutes(router: AppRouter): void {
         return ok(
           items.map((item: unknown) => {
             const query = isRecord(item) ? item : {}
-            const page = messagePage(ctx.world, user, query)
+            const page = messagePage(ctx.world, user, query, ctx.chatSessionId)
             return typeof page === 'string'
               ? { type: query.type, name: query.name, status: 'error', message: page }
               : { type: query.type, name: query.name, status: 'success', result: page }

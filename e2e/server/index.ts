@@ -6,6 +6,7 @@ import type { SignatureSettings } from 'src/core/config/signatureDefaults'
 import { activeToken, bearerToken, registerAccountRoutes, unauthenticated } from './accounts'
 import { registerAssetRoutes, serveStatic } from './assets'
 import { registerChatCommands, registerChatRoutes } from './chat'
+import { registerChatMessageControls, registerChatMessageRoutes } from './chatMessages'
 import { commandName, createCommandRegistry, registerCommandRoute, type CommandRegistry } from './commands'
 import type { AppRouter, StandInContext } from './context'
 import { createControlRouter, FaultTable, faultReply, RequestLog, redactForLog } from './controls'
@@ -48,6 +49,7 @@ function buildRoutes(commands: CommandRegistry): AppRouter {
   registerInitRoutes(router)
   registerCommandRoute(router, commands)
   registerChatRoutes(router)
+  registerChatMessageRoutes(router)
   registerRoomRoutes(router)
   registerNewsRoutes(router)
   registerAssetRoutes(router)
@@ -90,6 +92,7 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
   })
   const hub = new RealtimeHub(httpServer, world)
   const controls = createControlRouter({ world, hub, faults, requests })
+  registerChatMessageControls(controls, world)
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = (req.method ?? 'GET').toUpperCase()

@@ -1,6 +1,7 @@
 import { SIGNATURE_DEFAULTS, type SignatureSettings } from 'src/core/config/signatureDefaults'
 import { defaultUserSettings, type UserSettings } from 'src/core/settings/userSettings'
 import { hashPasswordSync } from './passwords'
+import { seedLongHistories } from './chatMessages'
 
 // The stand-in server's in-memory world: users, rooms, sessions and messages, seeded and resettable.
 
@@ -391,4 +392,5 @@ function seed(world: World): void {
       gift_event: null,
     })
   }
+  seedLongHistories(world)
 }

@@ -1,7 +1,7 @@
 import { defineStore, type Pinia } from 'pinia'
 import { effectScope, watch } from 'vue'
-import { chatHistory } from 'src/chat/data/history/chatHistory'
-import { historyActions } from 'src/chat/data/history/storeModule'
+import { historyActions, runChatHistoryMigration } from 'src/chat/data/history/storeModule'
+import { mergeActions } from 'src/chat/data/merge/storeModule'
 import { intakeActions } from 'src/chat/data/intake/storeModule'
 import { optimisticActions, optimisticGetters } from 'src/chat/data/optimistic/storeModule'
 import { roomCommandActions, roomCommandGetters } from 'src/chat/data/roomCommands/storeModule'
@@ -45,6 +45,7 @@ const defineKaveroStore = defineStore('kavero', {
     ...updateActions,
     ...noticeActions,
     ...historyActions,
+    ...mergeActions,
     ...windowActions,
     ...windowCacheActions,
     ...intakeActions,
@@ -57,25 +58,13 @@ const defineKaveroStore = defineStore('kavero', {
 
 const restoredStores = new WeakSet<object>()
 
-/** The one in-flight move of older-format message lists (shared with the history readiness check). */
-let legacyMigration: Promise<void> | null = null
-
+/** Moves older-format message lists into the history; one run at a time, shared with `ensure_chat_history_ready`. */
 export function migrateLegacyChatLists(store: KaveroStore): Promise<void> | null {
   const lists = store.chat_lists
   if (!lists || Object.keys(lists).length === 0) return null
-  if (legacyMigration) return legacyMigration
-  legacyMigration = chatHistory
-    .migratePersistedChatLists(lists)
-    .then(() => {
-      store.chat_lists = {}
-      store.chat_history_migrated = true
-      storeStorage.setItem(STORE_KEY, serializeStore(persistedFields(store)))
-    })
+  return runChatHistoryMigration(store)
+    .then(() => storeStorage.setItem(STORE_KEY, serializeStore(persistedFields(store))))
     .catch(() => undefined)
-    .finally(() => {
-      legacyMigration = null
-    })
-  return legacyMigration
 }
 
 function persistedFields(store: KaveroStore): PersistedState {

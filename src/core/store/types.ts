@@ -5,6 +5,7 @@ import type { SettingsActions, SettingsGetters } from 'src/core/settings/storeMo
 import type { UpdateActions, UpdateGetters } from 'src/core/updater/storeModule'
 import type { NoticeActions } from 'src/core/notices/storeModule'
 import type { HistoryActions } from 'src/chat/data/history/storeModule'
+import type { MergeActions } from 'src/chat/data/merge/storeModule'
 import type { WindowActions, WindowGetters } from 'src/chat/data/window/storeModule'
 import type { WindowCacheActions } from 'src/chat/data/windowCache/storeModule'
 import type { IntakeActions } from 'src/chat/data/intake/storeModule'
@@ -22,6 +23,7 @@ export interface KaveroActions
     UpdateActions,
     NoticeActions,
     HistoryActions,
+    MergeActions,
     WindowActions,
     WindowCacheActions,
     IntakeActions,

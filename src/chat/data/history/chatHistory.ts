@@ -1,7 +1,576 @@
-// The chat history facade: memory windows over the on-device database.
+// The chat history facade: memory windows of recent messages per chat over the on-device database,
+// a write queue flushed on idle in batches, and per-chat pruning. Callers never wait for the
+// database to see their message: it is in its memory window at once.
 
-export const chatHistory = {
-  async clearAllHistory(): Promise<void> {},
-  async deleteChatHistory(_chatKey: string): Promise<void> {},
-  async migratePersistedChatLists(_lists: Record<string, unknown>): Promise<void> {},
+import { uiThreadOperations } from 'src/chat/data/db/database'
+import {
+  HISTORY_CLEARED_MESSAGE,
+  HistoryClearedError,
+  type ChatPayload,
+  type HistoryOperations,
+  type PersistPayload,
+  type PersistResult,
+} from 'src/chat/data/db/operations'
+import { makeStoredRow, type RowPair } from 'src/chat/data/db/rowFactory'
+import type { NewStoredMessageRow } from 'src/chat/data/db/rows'
+import { runStorageOperation } from 'src/chat/data/db/storageClient'
+import { getChatKey, getMessageKey, normalizeMessage } from 'src/chat/data/model/keys'
+import { sortMemoryOrder } from 'src/chat/data/model/order'
+import {
+  hasValue,
+  isRecord,
+  readClientMessageKey,
+  readConversationKey,
+  readSequence,
+  readServerMessageId,
+} from 'src/chat/data/model/readRules'
+import type { ChatKey, ChatMessage, MessageKey, NormalizeOptions } from 'src/chat/data/model/types'
+
+export const MEMORY_WINDOW_LIMIT = 10
+export const MEMORY_WINDOW_MESSAGES = 180
+export const DEFAULT_PAGE_SIZE = 60
+export const BACKGROUND_HYDRATE_INTERVAL_MS = 3_500
+export const WRITE_BATCH_SIZE = 80
+export const IDLE_TIMEOUT_MS = 900
+export const IDLE_FALLBACK_MS = 120
+export const WAITED_CHUNK_SIZE = 200
+export const PRUNE_DELAY_MS = 1_000
+export const PRUNE_INTERVAL_MS = 300_000
+export const ROW_NOT_STORED_MESSAGE = 'Chat message could not be stored'
+export { HISTORY_CLEARED_MESSAGE }
+
+export interface MemoryWindow {
+  chatKey: ChatKey
+  messages: ChatMessage[]
+  backgroundHydrateAt: number
+  lastTouchedAt: number
+}
+
+export interface SaveMessageOptions extends Pick<NormalizeOptions, 'suffix' | 'messageKey' | 'localId'> {
+  /** Accepted for the callers that mark presence and bot lines; the write is queued all the same. */
+  immediate?: boolean
+}
+
+export interface SaveMessagesOptions {
+  /** Write at once (not through the queue) and resolve with the stored copies. */
+  waitForPersistence?: boolean
+}
+
+export interface ChatHistory {
+  getChatKey(entry: { type?: unknown; name?: unknown } | null | undefined): ChatKey
+  getMessageKey(message: unknown, options?: { suffix?: string }): MessageKey
+  normalizeMessage(message: ChatMessage, options?: NormalizeOptions): ChatMessage
+  saveMessage(chatKey: ChatKey, message: ChatMessage | null | undefined, options?: SaveMessageOptions): Promise<ChatMessage | null>
+  saveMessageImmediately(
+    chatKey: ChatKey,
+    message: ChatMessage | null | undefined,
+    options?: SaveMessageOptions,
+  ): Promise<ChatMessage | null>
+  saveMessages(chatKey: ChatKey, messages: readonly ChatMessage[] | null | undefined, options?: SaveMessagesOptions): Promise<ChatMessage[]>
+  loadLatest(chatKey: ChatKey, limit?: number): Promise<ChatMessage[]>
+  loadBefore(chatKey: ChatKey, localId: number | null | undefined, limit?: number): Promise<ChatMessage[]>
+  loadAfter(chatKey: ChatKey, localId: number | null | undefined, limit?: number): Promise<ChatMessage[]>
+  flushPendingWrites(): Promise<void>
+  pruneChatHistory(chatKey: ChatKey): Promise<void>
+  deleteChatHistory(chatKey: ChatKey): Promise<void>
+  clearAllHistory(): Promise<void>
+  migratePersistedChatLists(lists: Record<string, unknown> | null | undefined): Promise<void>
+  /** Merges messages into a chat's memory window; the window's messages after the merge. */
+  mergeMemoryWindow(chatKey: ChatKey, messages: readonly ChatMessage[]): ChatMessage[]
+  /** Writes every queued entry at once on the UI thread, for a page that is going away. */
+  flushForUnload(): Promise<void>
+}
+
+export interface ChatHistoryDependencies {
+  /** The UI-thread forms of the operations. */
+  operations?: HistoryOperations
+  /** Runs an operation in the worker with the UI-thread form as fallback. */
+  dispatch?: typeof runStorageOperation
+}
+
+interface QueueEntry extends RowPair {
+  resolve(message: ChatMessage): void
+  reject(error: unknown): void
+}
+
+type PendingFlush = { kind: 'idle'; handle: number } | { kind: 'timer'; handle: ReturnType<typeof setTimeout> }
+
+type IdleScope = {
+  requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number
+  cancelIdleCallback?: (handle: number) => void
+}
+
+function pageLimit(limit: unknown): number {
+  if (limit === undefined || limit === null || limit === 0) return DEFAULT_PAGE_SIZE
+  const number = Number(limit)
+  if (!Number.isFinite(number)) return DEFAULT_PAGE_SIZE
+  if (number < 0) return 1
+  return Math.max(1, Math.floor(number))
+}
+
+function positiveLocalId(message: ChatMessage): number | null {
+  return typeof message.__localId === 'number' && message.__localId > 0 ? message.__localId : null
+}
+
+/** The keys by which a message finds its entry in a memory window, in order. */
+function memoryIdentityKeys(message: ChatMessage): string[] {
+  const keys: string[] = []
+  if (hasValue(message.__messageKey)) keys.push(`message:${String(message.__messageKey)}`)
+  const conversationKey = readConversationKey(message)
+  const sequence = readSequence(message)
+  if (conversationKey && sequence !== null) keys.push(`seq:${conversationKey}:${sequence}`)
+  const chatKey = hasValue(message.__chatKey) ? String(message.__chatKey) : ''
+  const serverId = readServerMessageId(message)
+  if (chatKey && serverId) keys.push(`server:${chatKey}:${serverId}`)
+  const clientKey = readClientMessageKey(message)
+  if (chatKey && clientKey) keys.push(`client:${chatKey}:${clientKey}`)
+  return keys
+}
+
+export function createChatHistory(dependencies: ChatHistoryDependencies = {}): ChatHistory {
+  const operations = dependencies.operations ?? uiThreadOperations
+  const dispatch = dependencies.dispatch ?? runStorageOperation
+
+  const windows = new Map<ChatKey, MemoryWindow>()
+  let queue: QueueEntry[] = []
+  let pendingFlush: PendingFlush | null = null
+  const inFlight = new Set<Promise<void>>()
+  const pruneTimers = new Map<ChatKey, ReturnType<typeof setTimeout>>()
+  const lastPrunedAt = new Map<ChatKey, number>()
+  /** Raised by every clear; work begun under an older value commits nothing. */
+  let generation = 0
+  /** Settles when the latest clear has run; later writes and reads wait for it. */
+  let clearBarrier: Promise<void> | null = null
+
+  // --- memory windows -------------------------------------------------------------------------
+
+  function touchWindow(chatKey: ChatKey): MemoryWindow {
+    let window = windows.get(chatKey)
+    if (window) {
+      windows.delete(chatKey)
+    } else {
+      window = { chatKey, messages: [], backgroundHydrateAt: 0, lastTouchedAt: 0 }
+    }
+    window.lastTouchedAt = Date.now()
+    // Map order is touch order, so the first entry is the one touched longest ago.
+    windows.set(chatKey, window)
+    while (windows.size > MEMORY_WINDOW_LIMIT) {
+      const oldest = windows.keys().next().value as ChatKey
+      windows.delete(oldest)
+    }
+    return window
+  }
+
+  function mergeMemoryWindow(chatKey: ChatKey, messages: readonly ChatMessage[]): ChatMessage[] {
+    if (!chatKey || !Array.isArray(messages) || messages.length === 0) return []
+    const window = touchWindow(chatKey)
+    const list = [...window.messages]
+    const positions = new Map<string, number>()
+    const index = (message: ChatMessage, position: number) => {
+      for (const key of memoryIdentityKeys(message)) if (!positions.has(key)) positions.set(key, position)
+    }
+    list.forEach(index)
+    messages.forEach((incoming, n) => {
+      if (!isRecord(incoming)) return
+      const message: ChatMessage = hasValue(incoming.__messageKey)
+        ? { ...incoming, __chatKey: hasValue(incoming.__chatKey) ? String(incoming.__chatKey) : chatKey }
+        : normalizeMessage(incoming, { chatKey, suffix: `memory-${n}` })
+      let hit = -1
+      for (const key of memoryIdentityKeys(message)) {
+        const found = positions.get(key)
+        if (found !== undefined) {
+          hit = found
+          break
+        }
+      }
+      if (hit < 0) {
+        list.push(message)
+        index(message, list.length - 1)
+        return
+      }
+      const previous = list[hit]
+      const merged: ChatMessage = { ...previous, ...message }
+      const localId = message.__localId ?? previous.__localId
+      if (localId === undefined) delete merged.__localId
+      else merged.__localId = localId
+      list[hit] = merged
+      index(merged, hit)
+    })
+    window.messages = sortMemoryOrder(list).slice(-MEMORY_WINDOW_MESSAGES)
+    window.lastTouchedAt = Date.now()
+    return window.messages
+  }
+
+  function readNewest(chatKey: ChatKey, limit: number): ChatMessage[] {
+    return touchWindow(chatKey).messages.slice(-limit)
+  }
+
+  /** The anchor's place in the window when ordering by sequence applies to it, else -1. */
+  function sequencedAnchor(messages: ChatMessage[], localId: number): number {
+    const position = messages.findIndex((message) => message.__localId === localId)
+    if (position < 0) return -1
+    const anchor = messages[position]
+    return readConversationKey(anchor) && readSequence(anchor) !== null ? position : -1
+  }
+
+  function readBefore(chatKey: ChatKey, localId: number, limit: number): ChatMessage[] {
+    const messages = touchWindow(chatKey).messages
+    const anchor = sequencedAnchor(messages, localId)
+    const older =
+      anchor >= 0
+        ? messages.slice(0, anchor).filter((message) => positiveLocalId(message) !== null)
+        : messages.filter((message) => {
+            const id = positiveLocalId(message)
+            return id !== null && id < localId
+          })
+    return older.slice(-limit)
+  }
+
+  function readAfter(chatKey: ChatKey, localId: number, limit: number): ChatMessage[] {
+    const messages = touchWindow(chatKey).messages
+    const anchor = sequencedAnchor(messages, localId)
+    const newer =
+      anchor >= 0
+        ? messages.slice(anchor + 1).filter((message) => positiveLocalId(message) !== null)
+        : messages.filter((message) => {
+            const id = positiveLocalId(message)
+            return id !== null && id > localId
+          })
+    return newer.slice(0, limit)
+  }
+
+  // --- database reads --------------------------------------------------------------------------
+
+  async function afterClear(): Promise<void> {
+    if (clearBarrier) await clearBarrier
+  }
+
+  async function hydrateNewest(chatKey: ChatKey, limit: number): Promise<ChatMessage[]> {
+    const started = generation
+    await afterClear()
+    const rows = await dispatch('loadLatest', { chatKey, limit }, (payload) => operations.loadLatest(payload))
+    if (started !== generation) return []
+    mergeMemoryWindow(chatKey, Array.isArray(rows) ? rows : [])
+    return readNewest(chatKey, limit)
+  }
+
+  function startBackgroundHydration(chatKey: ChatKey, limit: number): void {
+    const window = touchWindow(chatKey)
+    const now = Date.now()
+    if (now - window.backgroundHydrateAt < BACKGROUND_HYDRATE_INTERVAL_MS) return
+    window.backgroundHydrateAt = now
+    setTimeout(() => {
+      hydrateNewest(chatKey, limit).catch(() => undefined)
+    }, 0)
+  }
+
+  async function loadLatest(chatKey: ChatKey, limit: number = DEFAULT_PAGE_SIZE): Promise<ChatMessage[]> {
+    if (!chatKey) return []
+    const size = pageLimit(limit)
+    const memory = readNewest(chatKey, size)
+    if (memory.length >= size) {
+      startBackgroundHydration(chatKey, size)
+      return memory
+    }
+    return hydrateNewest(chatKey, size)
+  }
+
+  async function loadPage(
+    direction: 'before' | 'after',
+    chatKey: ChatKey,
+    localId: number | null | undefined,
+    limit: number,
+  ): Promise<ChatMessage[]> {
+    const anchor = Number(localId)
+    if (!chatKey || !localId || !Number.isFinite(anchor)) return []
+    const size = pageLimit(limit)
+    const memory = direction === 'before' ? readBefore(chatKey, anchor, size) : readAfter(chatKey, anchor, size)
+    if (memory.length >= size) return memory
+    const started = generation
+    await afterClear()
+    const rows =
+      direction === 'before'
+        ? await dispatch('loadBefore', { chatKey, beforeLocalId: anchor, limit: size }, (payload) => operations.loadBefore(payload))
+        : await dispatch('loadAfter', { chatKey, afterLocalId: anchor, limit: size }, (payload) => operations.loadAfter(payload))
+    if (started !== generation) return []
+    const page = Array.isArray(rows) ? rows : []
+    if (page.length === 0) return memory
+    mergeMemoryWindow(chatKey, page)
+    return page
+  }
+
+  // --- writes ----------------------------------------------------------------------------------
+
+  function schedulePrune(chatKey: ChatKey): void {
+    if (!chatKey || pruneTimers.has(chatKey)) return
+    const last = lastPrunedAt.get(chatKey)
+    if (last !== undefined && Date.now() - last < PRUNE_INTERVAL_MS) return
+    pruneTimers.set(
+      chatKey,
+      setTimeout(() => {
+        pruneTimers.delete(chatKey)
+        lastPrunedAt.set(chatKey, Date.now())
+        void pruneChatHistory(chatKey)
+      }, PRUNE_DELAY_MS),
+    )
+  }
+
+  function scheduleChatPrunes(rows: readonly { chatKey?: unknown }[]): void {
+    for (const chatKey of new Set(rows.map((row) => String(row.chatKey ?? '')))) schedulePrune(chatKey)
+  }
+
+  async function persistRowsInline(payload: PersistPayload): Promise<PersistResult> {
+    const result = await operations.persistStoredMessages(payload)
+    scheduleChatPrunes(payload.items.map((item) => item.row))
+    return result
+  }
+
+  /** One batch, one transaction. Rejects when a clear came after the batch was taken. */
+  async function writeBatch(pairs: readonly RowPair[], startedIn: number): Promise<PersistResult> {
+    if (pairs.length === 0) return []
+    await afterClear()
+    if (startedIn !== generation) throw new HistoryClearedError()
+    const payload: PersistPayload = { items: pairs.map((pair) => ({ row: pair.row })), generation: startedIn }
+    const result = await dispatch('persistStoredMessages', payload, persistRowsInline)
+    if (startedIn !== generation) throw new HistoryClearedError()
+    const stored = Array.isArray(result) ? result : []
+    const byChat = new Map<ChatKey, ChatMessage[]>()
+    for (const message of stored) {
+      if (!isRecord(message) || !hasValue(message.__chatKey)) continue
+      const chatKey = String(message.__chatKey)
+      byChat.set(chatKey, [...(byChat.get(chatKey) ?? []), message])
+    }
+    for (const [chatKey, messages] of byChat) mergeMemoryWindow(chatKey, messages)
+    scheduleChatPrunes(pairs.map((pair) => pair.row))
+    return stored
+  }
+
+  function settle(entries: QueueEntry[], startedIn: number, write = writeBatch): Promise<void> {
+    const run = write(entries, startedIn).then(
+      (stored) => {
+        entries.forEach((entry, i) => {
+          const copy = stored[i]
+          if (copy === undefined) entry.resolve(entry.message)
+          else if (copy === null) entry.reject(new Error(ROW_NOT_STORED_MESSAGE))
+          else entry.resolve(copy)
+        })
+      },
+      (error: unknown) => {
+        for (const entry of entries) entry.reject(error)
+      },
+    )
+    inFlight.add(run)
+    void run.finally(() => inFlight.delete(run))
+    return run
+  }
+
+  function cancelPendingFlush(): void {
+    if (!pendingFlush) return
+    if (pendingFlush.kind === 'idle') (globalThis as IdleScope).cancelIdleCallback?.(pendingFlush.handle)
+    else clearTimeout(pendingFlush.handle)
+    pendingFlush = null
+  }
+
+  function scheduleFlush(): void {
+    if (pendingFlush) return
+    const scope = globalThis as IdleScope
+    if (typeof scope.requestIdleCallback === 'function') {
+      pendingFlush = { kind: 'idle', handle: scope.requestIdleCallback(runScheduledFlush, { timeout: IDLE_TIMEOUT_MS }) }
+    } else {
+      pendingFlush = { kind: 'timer', handle: setTimeout(runScheduledFlush, IDLE_FALLBACK_MS) }
+    }
+  }
+
+  function runScheduledFlush(): void {
+    pendingFlush = null
+    const entries = queue.splice(0, WRITE_BATCH_SIZE)
+    if (entries.length === 0) return
+    void settle(entries, generation).finally(() => {
+      if (queue.length > 0) scheduleFlush()
+    })
+  }
+
+  function enqueue(pair: RowPair): Promise<ChatMessage> {
+    return new Promise<ChatMessage>((resolve, reject) => {
+      queue.push({ ...pair, resolve, reject })
+      scheduleFlush()
+    })
+  }
+
+  async function saveMessage(
+    chatKey: ChatKey,
+    message: ChatMessage | null | undefined,
+    options: SaveMessageOptions = {},
+  ): Promise<ChatMessage | null> {
+    if (!chatKey || !isRecord(message)) return null
+    const pair = makeStoredRow(chatKey, message, {
+      suffix: options.suffix,
+      messageKey: options.messageKey,
+      localId: options.localId,
+    })
+    mergeMemoryWindow(chatKey, [pair.message])
+    return enqueue(pair)
+  }
+
+  async function saveMessages(
+    chatKey: ChatKey,
+    messages: readonly ChatMessage[] | null | undefined,
+    options: SaveMessagesOptions = {},
+  ): Promise<ChatMessage[]> {
+    if (!chatKey || !Array.isArray(messages) || messages.length === 0) return []
+    const pairs: RowPair[] = []
+    messages.forEach((message, index) => {
+      if (isRecord(message)) pairs.push(makeStoredRow(chatKey, message, { suffix: `legacy-${index}` }))
+    })
+    mergeMemoryWindow(
+      chatKey,
+      pairs.map((pair) => pair.message),
+    )
+    if (!options.waitForPersistence) {
+      for (const pair of pairs) enqueue(pair).catch(() => undefined)
+      return pairs.map((pair) => pair.message)
+    }
+    const startedIn = generation
+    const stored: ChatMessage[] = []
+    for (let start = 0; start < pairs.length; start += WAITED_CHUNK_SIZE) {
+      const chunk = pairs.slice(start, start + WAITED_CHUNK_SIZE)
+      const result = await writeBatch(chunk, startedIn)
+      // A row that could not be stored comes back as its normalised copy, without a local id.
+      chunk.forEach((pair, i) => stored.push(result[i] ?? pair.message))
+    }
+    return stored
+  }
+
+  async function flushPendingWrites(): Promise<void> {
+    cancelPendingFlush()
+    const earlier = [...inFlight]
+    while (queue.length > 0) {
+      const entries = queue.splice(0, WRITE_BATCH_SIZE)
+      await settle(entries, generation)
+    }
+    await Promise.all(earlier)
+  }
+
+  async function flushForUnload(): Promise<void> {
+    cancelPendingFlush()
+    const startedIn = generation
+    const batches: Promise<void>[] = []
+    while (queue.length > 0) {
+      const entries = queue.splice(0, WRITE_BATCH_SIZE)
+      // The page is going away: no round trip through the worker, every batch starts now.
+      batches.push(
+        settle(entries, startedIn, async (pairs, inGeneration) => {
+          await afterClear()
+          if (inGeneration !== generation) throw new HistoryClearedError()
+          const payload = { items: pairs.map((pair) => ({ row: pair.row as NewStoredMessageRow })), generation: inGeneration }
+          return persistRowsInline(payload)
+        }),
+      )
+    }
+    await Promise.all(batches)
+  }
+
+  // --- pruning, deleting, clearing -------------------------------------------------------------
+
+  async function pruneChatHistory(chatKey: ChatKey): Promise<void> {
+    if (!chatKey) return
+    try {
+      await dispatch('pruneChatHistory', { chatKey }, (payload: ChatPayload) =>
+        operations.pruneChatHistory(payload).catch(() => undefined),
+      )
+    } catch {
+      // pruning is best effort
+    }
+  }
+
+  async function deleteChatHistory(chatKey: ChatKey): Promise<void> {
+    if (!chatKey) return
+    const timer = pruneTimers.get(chatKey)
+    if (timer !== undefined) clearTimeout(timer)
+    pruneTimers.delete(chatKey)
+    lastPrunedAt.delete(chatKey)
+    windows.delete(chatKey)
+    await afterClear()
+    await dispatch('deleteChatHistory', { chatKey }, (payload) => operations.deleteChatHistory(payload))
+  }
+
+  function clearAllHistory(): Promise<void> {
+    generation += 1
+    const clearedIn = generation
+    // Refuse stale UI-thread writes from now on, even before the clear itself runs.
+    operations.fence(clearedIn)
+    cancelPendingFlush()
+    const queued = queue
+    queue = []
+    for (const entry of queued) entry.reject(new Error(HISTORY_CLEARED_MESSAGE))
+    for (const timer of pruneTimers.values()) clearTimeout(timer)
+    pruneTimers.clear()
+    lastPrunedAt.clear()
+    windows.clear()
+    const previous = clearBarrier
+    const run = (async () => {
+      if (previous) await previous
+      await dispatch('clearAllHistory', { generation: clearedIn }, (payload) => operations.clearAllHistory(payload))
+    })()
+    const barrier: Promise<void> = run.catch(() => undefined).then(() => {
+      if (clearBarrier === barrier) clearBarrier = null
+    })
+    clearBarrier = barrier
+    return run
+  }
+
+  async function migratePersistedChatLists(lists: Record<string, unknown> | null | undefined): Promise<void> {
+    if (!isRecord(lists)) return
+    for (const [chatKey, list] of Object.entries(lists)) {
+      if (!Array.isArray(list) || list.length === 0) continue
+      if (!chatKey.startsWith('p-') && !chatKey.startsWith('r-')) continue
+      await saveMessages(chatKey, list as ChatMessage[], { waitForPersistence: true })
+    }
+  }
+
+  return {
+    getChatKey,
+    getMessageKey,
+    normalizeMessage,
+    saveMessage,
+    saveMessageImmediately: saveMessage,
+    saveMessages,
+    loadLatest,
+    loadBefore: (chatKey, localId, limit = DEFAULT_PAGE_SIZE) => loadPage('before', chatKey, localId, limit),
+    loadAfter: (chatKey, localId, limit = DEFAULT_PAGE_SIZE) => loadPage('after', chatKey, localId, limit),
+    flushPendingWrites,
+    pruneChatHistory,
+    deleteChatHistory,
+    clearAllHistory,
+    migratePersistedChatLists,
+    mergeMemoryWindow,
+    flushForUnload,
+  }
+}
+
+/** Flushes the queue when the app is hidden or the page goes away; returns the removal. */
+export function installHistoryFlushHooks(history: ChatHistory, target: Window | undefined = globalThis.window): () => void {
+  if (!target || typeof target.addEventListener !== 'function') return () => undefined
+  const doc = target.document
+  const onVisibility = () => {
+    if (doc?.visibilityState === 'hidden') history.flushPendingWrites().catch(() => undefined)
+  }
+  const onPageHide = () => {
+    history.flushForUnload().catch(() => undefined)
+  }
+  doc?.addEventListener('visibilitychange', onVisibility)
+  target.addEventListener('pagehide', onPageHide)
+  return () => {
+    doc?.removeEventListener('visibilitychange', onVisibility)
+    target.removeEventListener('pagehide', onPageHide)
+  }
+}
+
+/** The app's one history facade. */
+export const chatHistory: ChatHistory = createChatHistory()
+installHistoryFlushHooks(chatHistory)
+
+/** For the platform layer: the phone's pause event writes everything still queued. */
+export function flushPendingWrites(): Promise<void> {
+  return chatHistory.flushPendingWrites()
 }

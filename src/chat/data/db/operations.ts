@@ -1,0 +1,393 @@
+// The history operations over one database connection. The storage worker and the UI-thread
+// fallback run these same functions, each with its own connection, so every operation must be safe
+// to run twice.
+
+import { sortMemoryOrder } from 'src/chat/data/model/order'
+import type { ChatKey, ChatMessage } from 'src/chat/data/model/types'
+import type { HistoryDatabase } from './schema'
+import {
+  RowLookup,
+  isRowShape,
+  rowSequence,
+  rowToMessage,
+  type NewStoredMessageRow,
+  type StoredMessageRow,
+} from './rows'
+
+export const DEFAULT_LOAD_LIMIT = 60
+export const PRUNE_KEEP_ROWS = 2400
+export const PRUNE_MAX_ROWS = 400
+export const HISTORY_CLEARED_MESSAGE = 'Chat history was cleared before the message was saved'
+
+export interface PersistPayload {
+  items: { row: NewStoredMessageRow }[]
+  /** Writes begun before a clear of a later generation are refused. */
+  generation?: number
+}
+export interface LoadLatestPayload {
+  chatKey: ChatKey
+  limit?: number
+}
+export interface LoadBeforePayload {
+  chatKey: ChatKey
+  beforeLocalId: number
+  limit?: number
+}
+export interface LoadAfterPayload {
+  chatKey: ChatKey
+  afterLocalId: number
+  limit?: number
+}
+export interface ChatPayload {
+  chatKey: ChatKey
+}
+export interface ClearPayload {
+  generation?: number
+}
+
+/** One result per entry: the stored copy, or null for a row that could not be stored. */
+export type PersistResult = (ChatMessage | null)[]
+
+export interface HistoryOperations {
+  persistStoredMessages(payload: PersistPayload): Promise<PersistResult>
+  loadLatest(payload: LoadLatestPayload): Promise<ChatMessage[]>
+  loadBefore(payload: LoadBeforePayload): Promise<ChatMessage[]>
+  loadAfter(payload: LoadAfterPayload): Promise<ChatMessage[]>
+  pruneChatHistory(payload: ChatPayload): Promise<void>
+  deleteChatHistory(payload: ChatPayload): Promise<void>
+  clearAllHistory(payload?: ClearPayload): Promise<void>
+  countMessages(payload: ChatPayload): Promise<number>
+  /** Refuses, from now on, writes of generations before this one. */
+  fence(generation: number): void
+}
+
+export class HistoryClearedError extends Error {
+  constructor() {
+    super(HISTORY_CLEARED_MESSAGE)
+    this.name = 'HistoryClearedError'
+  }
+}
+
+/** 0, none or not a number counts as 60; a negative limit as 1. */
+export function loadLimit(limit: unknown): number {
+  const number = Number(limit)
+  if (limit === undefined || limit === null || !Number.isFinite(number) || number === 0) return DEFAULT_LOAD_LIMIT
+  if (number < 0) return 1
+  return Math.max(1, Math.floor(number))
+}
+
+function errorName(error: unknown): string {
+  if (typeof error !== 'object' || error === null) return ''
+  const named = error as { name?: unknown; inner?: { name?: unknown } }
+  if (named.name === 'ConstraintError' || named.inner?.name === 'ConstraintError') return 'ConstraintError'
+  return typeof named.name === 'string' ? named.name : ''
+}
+
+function distinctPairs(pairs: [string, string | number][]): [string, string | number][] {
+  const seen = new Set<string>()
+  const result: [string, string | number][] = []
+  for (const pair of pairs) {
+    const text = JSON.stringify(pair)
+    if (seen.has(text)) continue
+    seen.add(text)
+    result.push(pair)
+  }
+  return result
+}
+
+function unionByLocalId(...lists: StoredMessageRow[][]): StoredMessageRow[] {
+  const byId = new Map<number, StoredMessageRow>()
+  for (const list of lists) for (const row of list) if (!byId.has(row.localId)) byId.set(row.localId, row)
+  return [...byId.values()]
+}
+
+/** Conversation keys of the rows that carry a real sequence. */
+function sequencedConversations(rows: StoredMessageRow[]): string[] {
+  const keys = new Set<string>()
+  for (const row of rows) if (rowSequence(row) !== null && row.conversationKey) keys.add(row.conversationKey)
+  return [...keys]
+}
+
+function ascendingByLocalId(rows: StoredMessageRow[]): ChatMessage[] {
+  return [...rows].sort((a, b) => a.localId - b.localId).map(rowToMessage)
+}
+
+export function createHistoryOperations(db: HistoryDatabase): HistoryOperations {
+  const table = db.chat_messages
+  let clearedGeneration = 0
+
+  const chatRows = (chatKey: ChatKey, from = 0, to = Infinity, includeFrom = true, includeTo = true) =>
+    table.where('[chatKey+localId]').between([chatKey, from], [chatKey, to], includeFrom, includeTo)
+
+  const sequenceRows = (
+    conversationKey: string,
+    from = -Infinity,
+    to = Infinity,
+    includeFrom = true,
+    includeTo = true,
+  ) =>
+    table
+      .where('[conversationKey+conversationSeq]')
+      .between([conversationKey, from], [conversationKey, to], includeFrom, includeTo)
+
+  async function withFallback<T>(primary: () => Promise<T>, fallback: () => Promise<T>): Promise<T> {
+    try {
+      return await primary()
+    } catch {
+      return fallback()
+    }
+  }
+
+  async function skipOnFailure(query: () => Promise<StoredMessageRow[]>): Promise<StoredMessageRow[]> {
+    try {
+      return await query()
+    } catch {
+      return []
+    }
+  }
+
+  /** The rows that already exist for a batch: one query per index, not one per row. */
+  async function findExistingRows(rows: NewStoredMessageRow[]): Promise<RowLookup<StoredMessageRow>> {
+    const lookup = new RowLookup<StoredMessageRow>()
+    const messagePairs = distinctPairs(rows.map((row) => [row.chatKey, row.messageKey]))
+    const sequencePairs = distinctPairs(
+      rows.filter((row) => row.conversationKey && row.conversationSeq !== '').map((row) => [row.conversationKey, row.conversationSeq]),
+    )
+    const idPairs = distinctPairs(rows.filter((row) => row.messageId).map((row) => [row.chatKey, row.messageId]))
+    const clientPairs = distinctPairs(
+      rows.filter((row) => row.clientMessageKey).map((row) => [row.chatKey, row.clientMessageKey]),
+    )
+    const found: StoredMessageRow[][] = []
+    if (messagePairs.length) found.push(await skipOnFailure(() => table.where('[chatKey+messageKey]').anyOf(messagePairs).toArray()))
+    if (sequencePairs.length) {
+      found.push(await skipOnFailure(() => table.where('[conversationKey+conversationSeq]').anyOf(sequencePairs).toArray()))
+    }
+    if (idPairs.length) {
+      found.push(
+        await withFallback(
+          () => table.where('[chatKey+messageId]').anyOf(idPairs).toArray(),
+          () => skipOnFailure(() => table.where('messageId').anyOf([...new Set(idPairs.map((pair) => pair[1]))]).toArray()),
+        ),
+      )
+    }
+    if (clientPairs.length) {
+      found.push(
+        await withFallback(
+          () => table.where('[chatKey+clientMessageKey]').anyOf(clientPairs).toArray(),
+          () =>
+            skipOnFailure(() =>
+              table.where('clientMessageKey').anyOf([...new Set(clientPairs.map((pair) => pair[1]))]).toArray(),
+            ),
+        ),
+      )
+    }
+    for (const list of found) for (const row of list) lookup.register(row, row)
+    return lookup
+  }
+
+  /** After a unique-constraint error: the row that holds the message, by each index in turn. */
+  async function findSingleRow(row: NewStoredMessageRow): Promise<StoredMessageRow | undefined> {
+    const byMessage = await table.where('[chatKey+messageKey]').equals([row.chatKey, row.messageKey]).first()
+    if (byMessage) return byMessage
+    if (row.conversationKey && row.conversationSeq !== '') {
+      const bySequence = await table
+        .where('[conversationKey+conversationSeq]')
+        .equals([row.conversationKey, row.conversationSeq])
+        .first()
+      if (bySequence) return bySequence
+    }
+    if (row.messageId) {
+      const byId = await withFallback(
+        () => table.where('[chatKey+messageId]').equals([row.chatKey, row.messageId]).first(),
+        () => table.where('messageId').equals(row.messageId).and((found) => found.chatKey === row.chatKey).first(),
+      )
+      if (byId) return byId
+    }
+    if (row.clientMessageKey) {
+      return withFallback(
+        () => table.where('[chatKey+clientMessageKey]').equals([row.chatKey, row.clientMessageKey]).first(),
+        () =>
+          table
+            .where('clientMessageKey')
+            .equals(row.clientMessageKey)
+            .and((found) => found.chatKey === row.chatKey)
+            .first(),
+      )
+    }
+    return undefined
+  }
+
+  interface Slot {
+    stored: StoredMessageRow | null
+  }
+
+  async function persistStoredMessages(payload: PersistPayload): Promise<PersistResult> {
+    const items = Array.isArray(payload?.items) ? payload.items : []
+    if (items.length === 0) return []
+    const generation = payload.generation
+    return db.transaction('rw', table, async () => {
+      if (typeof generation === 'number' && generation < clearedGeneration) throw new HistoryClearedError()
+      const rows = items.map((item) => (isRowShape(item?.row) ? item.row : null))
+      const existing = await findExistingRows(rows.filter((row): row is NewStoredMessageRow => row !== null))
+      const inBatch = new RowLookup<Slot>()
+      const slots: (Slot | null)[] = []
+      const writes: Promise<void>[] = []
+      for (const row of rows) {
+        if (!row) {
+          slots.push(null)
+          continue
+        }
+        const stored = existing.find(row)
+        if (stored) {
+          slots.push({ stored })
+          continue
+        }
+        const earlier = inBatch.find(row)
+        if (earlier) {
+          slots.push(earlier)
+          continue
+        }
+        const slot: Slot = { stored: null }
+        inBatch.register(row, slot)
+        slots.push(slot)
+        const fields = { ...row }
+        delete fields.localId
+        writes.push(
+          table.add(fields).then(
+            (localId) => {
+              slot.stored = { ...fields, localId } as StoredMessageRow
+            },
+            async (error: unknown) => {
+              // Another writer stored the same message first: its row wins. Any other failure
+              // loses this row only, not the batch.
+              if (errorName(error) !== 'ConstraintError') return
+              slot.stored = (await findSingleRow(fields)) ?? null
+            },
+          ),
+        )
+      }
+      await Promise.all(writes)
+      return slots.map((slot) => (slot?.stored ? rowToMessage(slot.stored) : null))
+    })
+  }
+
+  async function loadLatest(payload: LoadLatestPayload): Promise<ChatMessage[]> {
+    const chatKey = payload?.chatKey
+    if (!chatKey) return []
+    const limit = loadLimit(payload.limit)
+    return db.transaction('r', table, async () => {
+      const newest = await chatRows(chatKey).reverse().limit(limit * 2).toArray()
+      const conversations = sequencedConversations(newest)
+      if (conversations.length === 0) return ascendingByLocalId(newest.slice(0, limit))
+      const bySequence = await Promise.all(
+        conversations.map((key) => sequenceRows(key).reverse().limit(limit).toArray()),
+      )
+      const candidates = unionByLocalId(newest, ...bySequence.map((rows) => rows.filter((row) => row.chatKey === chatKey)))
+      return sortMemoryOrder(candidates.map(rowToMessage)).slice(-limit)
+    })
+  }
+
+  async function loadBefore(payload: LoadBeforePayload): Promise<ChatMessage[]> {
+    const chatKey = payload?.chatKey
+    const before = Number(payload?.beforeLocalId)
+    if (!chatKey || !Number.isFinite(before) || before <= 0) return []
+    const limit = loadLimit(payload.limit)
+    return db.transaction('r', table, async () => {
+      const anchor = await table.get(before)
+      const byLocalId = await chatRows(chatKey, 0, before, true, false).reverse().limit(limit).toArray()
+      const sequence = anchor && anchor.chatKey === chatKey ? rowSequence(anchor) : null
+      if (!anchor || sequence === null) return ascendingByLocalId(byLocalId)
+      const conversation = anchor.conversationKey
+      const older = (row: StoredMessageRow) => {
+        const seq = row.conversationKey === conversation ? rowSequence(row) : null
+        return seq === null || seq < sequence
+      }
+      const bySequence = await sequenceRows(conversation, -Infinity, sequence, true, false).reverse().limit(limit).toArray()
+      const candidates = unionByLocalId(
+        byLocalId.filter(older),
+        bySequence.filter((row) => row.chatKey === chatKey),
+      )
+      return sortMemoryOrder(candidates.map(rowToMessage)).slice(-limit)
+    })
+  }
+
+  async function loadAfter(payload: LoadAfterPayload): Promise<ChatMessage[]> {
+    const chatKey = payload?.chatKey
+    const after = Number(payload?.afterLocalId)
+    if (!chatKey || !Number.isFinite(after) || after <= 0) return []
+    const limit = loadLimit(payload.limit)
+    return db.transaction('r', table, async () => {
+      const anchor = await table.get(after)
+      const byLocalId = await chatRows(chatKey, after, Infinity, false, true).limit(limit).toArray()
+      const sequence = anchor && anchor.chatKey === chatKey ? rowSequence(anchor) : null
+      if (!anchor || sequence === null) return ascendingByLocalId(byLocalId)
+      const conversation = anchor.conversationKey
+      const newer = (row: StoredMessageRow) => {
+        const seq = row.conversationKey === conversation ? rowSequence(row) : null
+        return seq === null || seq > sequence
+      }
+      const bySequence = await sequenceRows(conversation, sequence, Infinity, false, true).limit(limit).toArray()
+      const candidates = unionByLocalId(byLocalId.filter(newer), bySequence.filter((row) => row.chatKey === chatKey))
+      return sortMemoryOrder(candidates.map(rowToMessage)).slice(0, limit)
+    })
+  }
+
+  async function pruneChatHistory(payload: ChatPayload): Promise<void> {
+    const chatKey = payload?.chatKey
+    if (!chatKey) return
+    await db.transaction('rw', table, async () => {
+      const count = await table.where('chatKey').equals(chatKey).count()
+      const excess = count - PRUNE_KEEP_ROWS
+      if (excess <= 0) return
+      const take = Math.min(excess, PRUNE_MAX_ROWS)
+      const lowest = await chatRows(chatKey).limit(take).toArray()
+      const newest = await chatRows(chatKey).reverse().limit(Math.min(take, 80)).toArray()
+      const conversations = sequencedConversations([...lowest, ...newest])
+      let doomed: number[]
+      if (conversations.length === 0) {
+        doomed = lowest.map((row) => row.localId)
+      } else {
+        // Oldest by conversation order: an older page stored late has high local ids.
+        const bySequence = await Promise.all(conversations.map((key) => sequenceRows(key).limit(take).toArray()))
+        const candidates = unionByLocalId(lowest, ...bySequence.map((rows) => rows.filter((row) => row.chatKey === chatKey)))
+        doomed = sortMemoryOrder(candidates.map(rowToMessage))
+          .slice(0, take)
+          .map((message) => message.__localId as number)
+      }
+      await table.bulkDelete(doomed)
+    })
+  }
+
+  async function deleteChatHistory(payload: ChatPayload): Promise<void> {
+    const chatKey = payload?.chatKey
+    if (!chatKey) return
+    await table.where('chatKey').equals(chatKey).delete()
+  }
+
+  function fence(generation: number): void {
+    if (typeof generation === 'number' && generation > clearedGeneration) clearedGeneration = generation
+  }
+
+  async function clearAllHistory(payload: ClearPayload = {}): Promise<void> {
+    if (typeof payload?.generation === 'number') fence(payload.generation)
+    await table.clear()
+  }
+
+  async function countMessages(payload: ChatPayload): Promise<number> {
+    const chatKey = payload?.chatKey
+    if (!chatKey) return 0
+    return table.where('chatKey').equals(chatKey).count()
+  }
+
+  return {
+    persistStoredMessages,
+    loadLatest,
+    loadBefore,
+    loadAfter,
+    pruneChatHistory,
+    deleteChatHistory,
+    clearAllHistory,
+    countMessages,
+    fence,
+  }
+}

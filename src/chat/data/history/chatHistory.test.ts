@@ -1,0 +1,373 @@
+import Dexie from 'dexie'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { reactive } from 'vue'
+import { createHistoryOperations, type HistoryOperations } from 'src/chat/data/db/operations'
+import { HistoryDatabase } from 'src/chat/data/db/schema'
+import { resetStorageClient, runStorageOperation, setStorageWorkerFactory } from 'src/chat/data/db/storageClient'
+import { createInProcessStorageWorker } from 'src/chat/data/db/storageWorker.testkit'
+import type { ChatMessage } from 'src/chat/data/model/types'
+import {
+  HISTORY_CLEARED_MESSAGE,
+  ROW_NOT_STORED_MESSAGE,
+  createChatHistory,
+  installHistoryFlushHooks,
+  type ChatHistory,
+} from './chatHistory'
+
+let counter = 0
+let db: HistoryDatabase
+let ops: HistoryOperations
+let history: ChatHistory
+
+const T0 = Date.parse('2027-03-01T10:00:00Z')
+
+function seqMessage(seq: number, extra: Record<string, unknown> = {}): ChatMessage {
+  return { type: 'room', to: 'lobby', mode: '__CHAT__', conversation_key: 'room:lobby', conversation_seq: seq, created_at: T0 + seq * 1000, message: `m${seq}`, ...extra }
+}
+
+function make(overrides: Partial<HistoryOperations> = {}, dispatch = runStorageOperation): ChatHistory {
+  return createChatHistory({ operations: { ...ops, ...overrides }, dispatch })
+}
+
+async function rowCount(chatKey?: string): Promise<number> {
+  return chatKey ? db.chat_messages.where('chatKey').equals(chatKey).count() : db.chat_messages.count()
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+  resetStorageClient()
+  setStorageWorkerFactory(null)
+  counter += 1
+  db = new HistoryDatabase(`facade-test-${counter}`)
+  ops = createHistoryOperations(db)
+  history = make()
+})
+
+afterEach(async () => {
+  vi.unstubAllGlobals()
+  vi.useRealTimers()
+  resetStorageClient()
+  db.close()
+  await Dexie.delete(db.name)
+})
+
+describe('memory windows', () => {
+  it('serves a saved message at once, before its row is written', async () => {
+    const saved = history.saveMessage('r-lobby', seqMessage(1))
+    const latest = await history.loadLatest('r-lobby', 60)
+    expect(latest.map((m) => m.message)).toEqual(['m1'])
+    expect(latest[0].__messageKey).toBe('seq-room:lobby-1')
+    expect(await rowCount()).toBe(0)
+    await vi.advanceTimersByTimeAsync(120)
+    expect(await saved).toMatchObject({ __localId: 1, __chatKey: 'r-lobby' })
+  })
+
+  it('re-reads a full window from the database at most once per 3.5 s', async () => {
+    const loadLatest = vi.fn(ops.loadLatest)
+    history = make({ loadLatest })
+    history.mergeMemoryWindow('r-lobby', Array.from({ length: 60 }, (_, i) => seqMessage(i + 1)))
+    expect(await history.loadLatest('r-lobby', 60)).toHaveLength(60)
+    expect(await history.loadLatest('r-lobby', 60)).toHaveLength(60)
+    await vi.advanceTimersByTimeAsync(0)
+    await vi.waitFor(() => expect(loadLatest).toHaveBeenCalledTimes(1))
+    await vi.advanceTimersByTimeAsync(3_500)
+    await history.loadLatest('r-lobby', 60)
+    await vi.advanceTimersByTimeAsync(0)
+    await vi.waitFor(() => expect(loadLatest).toHaveBeenCalledTimes(2))
+  })
+
+  it('keeps 180 messages per window and 10 windows, dropping the one touched longest ago', async () => {
+    history.mergeMemoryWindow('r-0', Array.from({ length: 200 }, (_, i) => seqMessage(i + 1)))
+    for (let i = 1; i <= 9; i += 1) {
+      vi.advanceTimersByTime(10)
+      history.mergeMemoryWindow(`r-${i}`, [seqMessage(1)])
+    }
+    vi.advanceTimersByTime(10)
+    expect(await history.loadLatest('r-0', 200)).toHaveLength(180)
+    history.mergeMemoryWindow('r-10', [seqMessage(1)])
+    expect(await history.loadLatest('r-2', 1)).toHaveLength(1)
+    // r-1 was touched longest ago: its window is gone, so reading it goes to the (empty) database.
+    expect(await history.loadLatest('r-1', 10)).toEqual([])
+  })
+
+  it('merges a repeat into its entry: new fields over old, the old local id kept', () => {
+    history.mergeMemoryWindow('r-lobby', [{ ...seqMessage(1), __messageKey: 'seq-room:lobby-1', __localId: 5, seen: false }])
+    const [merged] = history.mergeMemoryWindow('r-lobby', [{ message_id: 9, conversation_key: 'room:lobby', conversation_seq: 1, seen: true }])
+    expect(merged).toMatchObject({ __localId: 5, seen: true, message: 'm1', message_id: 9 })
+  })
+
+  it('pages before a sequenced message by conversation order, not by local id', async () => {
+    // Ids 1..5 hold seq 6..10; the older seq 1..5 came later with ids 6..10.
+    const newer = Array.from({ length: 5 }, (_, i) => ({ ...seqMessage(6 + i), __messageKey: `k${6 + i}`, __localId: 1 + i }))
+    const older = Array.from({ length: 5 }, (_, i) => ({ ...seqMessage(1 + i), __messageKey: `k${1 + i}`, __localId: 6 + i }))
+    history.mergeMemoryWindow('r-lobby', [...newer, ...older])
+    const page = await history.loadBefore('r-lobby', 1, 3)
+    expect(page.map((m) => m.conversation_seq)).toEqual([3, 4, 5])
+    expect((await history.loadAfter('r-lobby', 10, 2)).map((m) => m.conversation_seq)).toEqual([6, 7])
+  })
+})
+
+describe('the write queue', () => {
+  it('writes 200 messages as batches of 80, 80 and 40 on idle callbacks, one after another', async () => {
+    const idle: { callback: () => void; timeout: number }[] = []
+    vi.stubGlobal('requestIdleCallback', (callback: () => void, options: { timeout: number }) => idle.push({ callback, timeout: options.timeout }))
+    vi.stubGlobal('cancelIdleCallback', vi.fn())
+    const persist = vi.fn(ops.persistStoredMessages)
+    history = make({ persistStoredMessages: persist })
+    const saves = Array.from({ length: 200 }, (_, i) => history.saveMessage('r-lobby', seqMessage(i + 1)))
+    expect(idle).toHaveLength(1)
+    expect(idle[0].timeout).toBe(900)
+    for (let batch = 0; batch < 3; batch += 1) {
+      idle[batch].callback()
+      await vi.waitFor(() => expect(idle).toHaveLength(Math.min(batch + 2, 3)))
+    }
+    await Promise.all(saves)
+    expect(persist.mock.calls.map(([payload]) => payload.items.length)).toEqual([80, 80, 40])
+    expect(await rowCount()).toBe(200)
+  })
+
+  it('waits 120 ms where there are no idle callbacks', async () => {
+    const saved = history.saveMessage('r-lobby', seqMessage(1))
+    await vi.advanceTimersByTimeAsync(119)
+    expect(await rowCount()).toBe(0)
+    await vi.advanceTimersByTimeAsync(1)
+    await saved
+    expect(await rowCount()).toBe(1)
+  })
+
+  it('resolves saveMessage and saveMessageImmediately of one message with one stored copy', async () => {
+    const a = history.saveMessage('r-lobby', seqMessage(3))
+    const b = history.saveMessageImmediately('r-lobby', seqMessage(3), { immediate: true })
+    await vi.advanceTimersByTimeAsync(120)
+    const [first, second] = await Promise.all([a, b])
+    expect(first).toEqual(second)
+    expect(first?.__localId).toBe(1)
+    expect(await rowCount()).toBe(1)
+  })
+
+  it('resolves a message already stored with the stored copy, which the window then shows', async () => {
+    await history.saveMessages('r-lobby', [seqMessage(1, { message: 'original' })], { waitForPersistence: true })
+    const again = history.saveMessage('r-lobby', seqMessage(1, { message: 'edited' }))
+    expect((await history.loadLatest('r-lobby', 1))[0].message).toBe('edited')
+    await vi.advanceTimersByTimeAsync(120)
+    expect(await again).toMatchObject({ message: 'original', __localId: 1 })
+    expect((await history.loadLatest('r-lobby'))[0]).toMatchObject({ message: 'original', __localId: 1 })
+  })
+
+  it('resolves with null without a chat key or a message', async () => {
+    expect(await history.saveMessage('', seqMessage(1))).toBeNull()
+    expect(await history.saveMessage('r-lobby', null)).toBeNull()
+    expect(await history.saveMessages('r-lobby', [])).toEqual([])
+  })
+
+  it('rejects only the caller whose row could not be stored', async () => {
+    history = make({
+      persistStoredMessages: async (payload) => {
+        const stored = await ops.persistStoredMessages(payload)
+        return stored.map((message, i) => (i === 1 ? null : message))
+      },
+    })
+    const saves = [1, 2, 3].map((seq) => history.saveMessage('r-lobby', seqMessage(seq)))
+    const settled = Promise.allSettled(saves)
+    await vi.advanceTimersByTimeAsync(120)
+    const results = await settled
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled'])
+    expect((results[1] as PromiseRejectedResult).reason.message).toBe(ROW_NOT_STORED_MESSAGE)
+  })
+
+  it('stores plain data for reactive messages', async () => {
+    const message = reactive({ ...seqMessage(1), detail: reactive({ username: 'ana' }) })
+    const saved = history.saveMessage('r-lobby', message)
+    await vi.advanceTimersByTimeAsync(120)
+    expect(await saved).toMatchObject({ detail: { username: 'ana' } })
+  })
+
+  it('saves a page at once and writes it through the queue, or waits and returns stored copies', async () => {
+    const copies = await history.saveMessages('r-lobby', [{ message: 'a', created_at: T0 }, null as never, { message: 'b' }])
+    expect(copies.map((m) => m.__localId)).toEqual([undefined, undefined])
+    expect(copies[1].__messageKey).toMatch(/^local-legacy-2-\d+$/)
+    await vi.advanceTimersByTimeAsync(120)
+    await history.flushPendingWrites()
+    expect(await rowCount()).toBe(2)
+    const persist = vi.fn(ops.persistStoredMessages)
+    history = make({ persistStoredMessages: persist })
+    const stored = await history.saveMessages('r-b', Array.from({ length: 450 }, (_, i) => seqMessage(i + 1)), { waitForPersistence: true })
+    expect(persist.mock.calls.map(([payload]) => payload.items.length)).toEqual([200, 200, 50])
+    expect(stored.map((m) => m.__localId)).toEqual(Array.from({ length: 450 }, (_, i) => i + 3))
+  })
+
+  it('writes everything queued when asked to flush', async () => {
+    const saves = Array.from({ length: 170 }, (_, i) => history.saveMessage('r-lobby', seqMessage(i + 1)))
+    await history.flushPendingWrites()
+    expect(await rowCount()).toBe(170)
+    await expect(Promise.all(saves)).resolves.toHaveLength(170)
+  })
+})
+
+describe('leaving the app writes what is queued', () => {
+  it.each([
+    ['the page becomes hidden', () => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }],
+    ['the page goes away', () => window.dispatchEvent(new Event('pagehide'))],
+  ])('when %s', async (_name, leave) => {
+    const remove = installHistoryFlushHooks(history, window)
+    try {
+      const saves = Array.from({ length: 100 }, (_, i) => history.saveMessage('r-lobby', seqMessage(i + 1)))
+      leave()
+      await Promise.all(saves)
+      expect(await rowCount()).toBe(100)
+    } finally {
+      remove()
+      Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true })
+    }
+  })
+
+  it('offers the flush to the platform layer for the phone pause event', async () => {
+    const module = await import('./chatHistory')
+    expect(typeof module.flushPendingWrites).toBe('function')
+  })
+})
+
+describe('pruning', () => {
+  it('prunes a chat written twice within five minutes once, 1 s after the first write', async () => {
+    const prune = vi.fn(async () => undefined)
+    history = make({ pruneChatHistory: prune })
+    const first = history.saveMessage('r-lobby', seqMessage(1))
+    await vi.advanceTimersByTimeAsync(120)
+    await first
+    await vi.advanceTimersByTimeAsync(500)
+    const second = history.saveMessage('r-lobby', seqMessage(2))
+    await vi.advanceTimersByTimeAsync(120)
+    await second
+    expect(prune).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(380)
+    expect(prune).toHaveBeenCalledTimes(1)
+    expect(prune).toHaveBeenCalledWith({ chatKey: 'r-lobby' })
+    const third = history.saveMessage('r-lobby', seqMessage(3))
+    await vi.advanceTimersByTimeAsync(120)
+    await third
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(prune).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(300_000)
+    const fourth = history.saveMessage('r-lobby', seqMessage(4))
+    await vi.advanceTimersByTimeAsync(120)
+    await fourth
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(prune).toHaveBeenCalledTimes(2)
+  })
+
+  it('never fails its caller', async () => {
+    history = make({ pruneChatHistory: async () => Promise.reject(new Error('locked')) })
+    await expect(history.pruneChatHistory('r-lobby')).resolves.toBeUndefined()
+  })
+})
+
+describe('deleting and clearing', () => {
+  it('deletes a chat; its entries still queued are stored at the next flush', async () => {
+    await history.saveMessages('r-lobby', [seqMessage(1), seqMessage(2)], { waitForPersistence: true })
+    await history.saveMessages('r-other', [seqMessage(1, { conversation_key: 'room:other' })], { waitForPersistence: true })
+    const queued = history.saveMessage('r-lobby', seqMessage(3))
+    await history.deleteChatHistory('r-lobby')
+    expect(await rowCount('r-lobby')).toBe(0)
+    expect(await rowCount('r-other')).toBe(1)
+    await vi.advanceTimersByTimeAsync(120)
+    await queued
+    expect(await rowCount('r-lobby')).toBe(1)
+    expect((await history.loadLatest('r-lobby')).map((m) => m.conversation_seq)).toEqual([3])
+  })
+
+  it('rejects every queued entry and empties the windows', async () => {
+    await history.saveMessages('r-lobby', [seqMessage(1)], { waitForPersistence: true })
+    const queued = [history.saveMessage('r-lobby', seqMessage(2)), history.saveMessage('p-ana', { message_id: 1 })]
+    const settled = Promise.allSettled(queued)
+    await history.clearAllHistory()
+    for (const result of await settled) {
+      expect(result).toMatchObject({ status: 'rejected', reason: { message: HISTORY_CLEARED_MESSAGE } })
+    }
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(await rowCount()).toBe(0)
+    expect(await history.loadLatest('r-lobby')).toEqual([])
+  })
+
+  it('drops a batch in flight when a clear comes, and writes later messages after the clear', async () => {
+    let release: () => void = () => undefined
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    history = make({
+      persistStoredMessages: async (payload) => {
+        await gate
+        return ops.persistStoredMessages(payload)
+      },
+    })
+    const before = history.saveMessage('r-lobby', seqMessage(1, { from: 'previous-user' }))
+    before.catch(() => undefined)
+    await vi.advanceTimersByTimeAsync(120) // the batch is now in flight
+    const cleared = history.clearAllHistory()
+    const after = history.saveMessage('r-lobby', seqMessage(1, { from: 'next-user' }))
+    await vi.advanceTimersByTimeAsync(120)
+    release()
+    await cleared
+    await expect(before).rejects.toThrow(HISTORY_CLEARED_MESSAGE)
+    expect(await after).toMatchObject({ from: 'next-user' })
+    const rows = await db.chat_messages.toArray()
+    expect(rows.map((row) => row.data.from)).toEqual(['next-user'])
+    expect((await history.loadLatest('r-lobby')).map((m) => m.from)).toEqual(['next-user'])
+  })
+
+  it('drops the result of a load begun before a clear', async () => {
+    await ops.persistStoredMessages({ items: [] })
+    let release: () => void = () => undefined
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    await history.saveMessages('r-lobby', [seqMessage(1)], { waitForPersistence: true })
+    const fresh = make({
+      loadLatest: async (payload) => {
+        const rows = await ops.loadLatest(payload)
+        await gate
+        return rows
+      },
+    })
+    const load = fresh.loadLatest('r-lobby')
+    await vi.advanceTimersByTimeAsync(0)
+    const cleared = fresh.clearAllHistory()
+    release()
+    expect(await load).toEqual([])
+    await cleared
+    expect(await fresh.loadLatest('r-lobby')).toEqual([])
+  })
+
+  it('moves the legacy lists with p- and r- keys, one after another, and skips the others', async () => {
+    await history.migratePersistedChatLists({
+      'p-ana': [{ message: 'hai', created_at: T0 }],
+      'r-lobby': [{ message_id: 4 }, { message_id: 5 }],
+      other: [{ message_id: 6 }],
+      'r-empty': [],
+    })
+    expect(await rowCount('p-ana')).toBe(1)
+    expect(await rowCount('r-lobby')).toBe(2)
+    expect(await rowCount()).toBe(3)
+  })
+
+  it('rejects a migration whose writes fail', async () => {
+    history = make({ persistStoredMessages: async () => Promise.reject(new Error('db closed')) })
+    await expect(history.migratePersistedChatLists({ 'p-ana': [{ message_id: 1 }] })).rejects.toThrow('db closed')
+  })
+})
+
+describe('through the storage worker', () => {
+  it('writes and reads through the worker connection', async () => {
+    const workerDb = new HistoryDatabase(db.name)
+    const worker = createInProcessStorageWorker(createHistoryOperations(workerDb))
+    setStorageWorkerFactory(() => worker)
+    const persist = vi.spyOn(ops, 'persistStoredMessages')
+    history = make()
+    const saves = [1, 2, 3].map((seq) => history.saveMessage('r-lobby', seqMessage(seq)))
+    await history.flushPendingWrites()
+    expect((await Promise.all(saves)).map((m) => m?.__localId)).toEqual([1, 2, 3])
+    expect(persist).not.toHaveBeenCalled()
+    const fresh = make()
+    expect((await fresh.loadLatest('r-lobby')).map((m) => m.message)).toEqual(['m1', 'm2', 'm3'])
+    expect(worker.requests.map((r) => r.type)).toEqual(['persistStoredMessages', 'loadLatest'])
+    workerDb.close()
+  })
+})

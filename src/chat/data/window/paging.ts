@@ -1,0 +1,152 @@
+import { chatHistory } from 'src/chat/data/history/chatHistory'
+import { mergeMessageLists, sameWindowIdentity } from 'src/chat/data/merge/lists'
+import type { ChatMessage } from 'src/chat/data/model/types'
+import { api } from 'src/core/api/api'
+import type { ActionTree, KaveroStore } from 'src/core/store/types'
+import { isPlainObject } from 'src/core/util/safeObject'
+import { PAGE_SIZE, WINDOW_LIMIT, selectedEntryOf } from './windowRules'
+import { boundsOf, isCurrent, mayCommit, mergeIntoWindow, shownWindowOf, ticketOf } from './windowState'
+
+// Paging the open window: older pages from the device, then the server; newer pages from the device.
+
+export interface PagingActions {
+  load_older_chat(): Promise<ChatMessage[]>
+  load_newer_chat(): Promise<ChatMessage[]>
+}
+
+function pagingKey(store: KaveroStore): string {
+  return store.chat_history_active_key || store.get_selected_chat_key()
+}
+
+function replyMessages(reply: unknown): ChatMessage[] {
+  const data = isPlainObject(reply) ? reply.data : null
+  const messages = isPlainObject(data) ? data.messages : null
+  return Array.isArray(messages) ? (messages.filter((message) => isPlainObject(message)) as ChatMessage[]) : []
+}
+
+export const pagingActions: ActionTree<PagingActions> = {
+  async load_older_chat() {
+    const chatKey = pagingKey(this)
+    if (!chatKey || this.chat_history_loading_older || !this.chat_history_has_older) return []
+    const ticket = ticketOf(this.chat_history_load_request)
+    this.$patch({ chat_history_loading_older: true, chat_follow_tail: false })
+    try {
+      const oldestLocalId = this.chat_history_oldest_local_id
+      const local = oldestLocalId !== null ? await chatHistory.loadBefore(chatKey, oldestLocalId, PAGE_SIZE) : []
+      if (!mayCommit(this, ticket, chatKey)) return []
+
+      let page = local
+      let serverFailed = false
+      const shown = shownWindowOf(this, chatKey)
+      const entry = selectedEntryOf(this)
+      if (local.length < PAGE_SIZE && shown.length > 0 && entry) {
+        // The oldest sequence known anywhere: a local page of lines without sequence (or a short
+        // one) must not hide the window's sequences, or paging would stop short of the server.
+        const beforeSeq = this.get_oldest_message_server_seq([...local, ...shown])
+        if (beforeSeq !== null && beforeSeq > 1) {
+          try {
+            const reply = await api.chatMessages({
+              type: entry.type,
+              name: this.get_chat_server_name(entry),
+              before_seq: beforeSeq,
+              limit: PAGE_SIZE,
+            })
+            const received = replyMessages(reply)
+            let copies: ChatMessage[] = []
+            if (received.length > 0) {
+              try {
+                copies = await chatHistory.saveMessages(chatKey, received)
+              } catch {
+                copies = []
+              }
+            }
+            page = mergeMessageLists([...local, ...(copies.length > 0 ? copies : received)])
+          } catch {
+            serverFailed = true
+          }
+        }
+      }
+      // Fetched messages are saved above either way; only the window waits for this check.
+      if (!mayCommit(this, ticket, chatKey)) return []
+
+      const hasOlder = page.length < PAGE_SIZE && !serverFailed ? false : this.chat_history_has_older
+      if (page.length === 0) {
+        this.chat_history_has_older = hasOlder
+        return page
+      }
+      // Read again: a newer page of the same chat may have changed the window meanwhile.
+      const current = shownWindowOf(this, chatKey)
+      let next = mergeIntoWindow(this, page, current)
+      let hasNewer = this.chat_history_has_newer
+      let followTail = this.chat_follow_tail
+      if (next.length > WINDOW_LIMIT) {
+        next = next.slice(0, WINDOW_LIMIT)
+        hasNewer = true
+        followTail = false
+      }
+      // A page of messages the window already shows changes nothing on screen.
+      const unchanged = sameWindowIdentity(current, next)
+      if (unchanged) next = current
+      const bounds = boundsOf(next)
+      this.$patch((state) => {
+        state.current_chat_key = chatKey
+        state.chat_history_has_older = hasOlder
+        state.chat_history_has_newer = hasNewer
+        state.chat_follow_tail = followTail
+        if (unchanged) return
+        state.current_chat = next
+        state.chat_history_oldest_local_id = bounds.oldest
+        state.chat_history_latest_local_id = bounds.latest
+        state.chat_revision = (state.chat_revision || 0) + 1
+      })
+      this.remember_chat_window(chatKey, next, { hasOlder, hasNewer })
+      return page
+    } finally {
+      if (isCurrent(this, ticket)) this.chat_history_loading_older = false
+    }
+  },
+
+  async load_newer_chat() {
+    const chatKey = pagingKey(this)
+    const latestLocalId = this.chat_history_latest_local_id
+    if (!chatKey || latestLocalId === null || this.chat_history_loading_newer || !this.chat_history_has_newer) return []
+    const ticket = ticketOf(this.chat_history_load_request)
+    this.chat_history_loading_newer = true
+    try {
+      const page = await chatHistory.loadAfter(chatKey, latestLocalId, PAGE_SIZE)
+      if (!mayCommit(this, ticket, chatKey)) return []
+      const reachedNewest = page.length < PAGE_SIZE
+      const hasNewer = reachedNewest ? false : this.chat_history_has_newer
+      const pending = reachedNewest ? 0 : this.chat_pending_newer_count
+      if (page.length === 0) {
+        this.$patch({ chat_history_has_newer: hasNewer, chat_pending_newer_count: pending })
+        return page
+      }
+      const shown = shownWindowOf(this, chatKey)
+      let next = mergeIntoWindow(this, shown, page)
+      let hasOlder = this.chat_history_has_older
+      if (next.length > WINDOW_LIMIT) {
+        next = next.slice(next.length - WINDOW_LIMIT)
+        hasOlder = true
+      }
+      const unchanged = sameWindowIdentity(shown, next)
+      if (unchanged) next = shown
+      const bounds = boundsOf(next)
+      this.$patch((state) => {
+        state.current_chat_key = chatKey
+        state.chat_history_has_older = hasOlder
+        state.chat_history_has_newer = hasNewer
+        state.chat_pending_newer_count = pending
+        if (unchanged) return
+        state.current_chat = next
+        state.chat_history_oldest_local_id = bounds.oldest
+        state.chat_history_latest_local_id = bounds.latest
+        state.chat_revision = (state.chat_revision || 0) + 1
+      })
+      this.remember_chat_window(chatKey, next, { hasOlder, hasNewer })
+      return page
+    } finally {
+      if (isCurrent(this, ticket)) this.chat_history_loading_newer = false
+    }
+  },
+}

@@ -1,0 +1,54 @@
+import type { ActiveChat, ChatKey, ChatMessage } from 'src/chat/data/model/types'
+import type { KaveroStore } from 'src/core/store/types'
+
+// Members of the intake and of the optimistic sends that the window engine calls. They are reached
+// through the store like any other concern's action; until a concern is assembled its member is
+// absent and the window goes without it (no cursor update, no server refresh, no pending uploads).
+
+export interface CursorFields {
+  floorSeq?: number
+  syncCursorSeq?: number
+  completeThroughSeq?: number
+  gapPending?: boolean
+  assumeContiguous?: boolean
+}
+
+export interface RefreshOptions {
+  latest?: boolean
+  force?: boolean
+  afterSeq?: number
+  limit?: number
+}
+
+interface WindowPeers {
+  update_cursor_from_messages?(chatKey: ChatKey, messages: ChatMessage[], fields?: CursorFields): unknown
+  refresh_chat_from_server?(chat: ActiveChat, options?: RefreshOptions): Promise<unknown>
+  merge_pending_chat_upload_messages?(chatKey: ChatKey, messages: ChatMessage[]): ChatMessage[]
+}
+
+function peers(store: KaveroStore): WindowPeers {
+  return store as unknown as WindowPeers
+}
+
+export function updateCursor(store: KaveroStore, chatKey: ChatKey, messages: ChatMessage[], fields: CursorFields): void {
+  const update = peers(store).update_cursor_from_messages
+  if (typeof update === 'function') update.call(store, chatKey, messages, fields)
+}
+
+/** Starts a server refresh of the chat; never waited for and never failing. */
+export function refreshFromServer(store: KaveroStore, chat: ActiveChat, options: RefreshOptions): void {
+  const refresh = peers(store).refresh_chat_from_server
+  if (typeof refresh !== 'function') return
+  try {
+    Promise.resolve(refresh.call(store, chat, options)).catch(() => undefined)
+  } catch {
+    // A refresh that cannot even start is as ignorable as one that fails.
+  }
+}
+
+export function withPendingUploads(store: KaveroStore, chatKey: ChatKey, messages: ChatMessage[]): ChatMessage[] {
+  const merge = peers(store).merge_pending_chat_upload_messages
+  if (typeof merge !== 'function') return messages
+  const merged = merge.call(store, chatKey, messages)
+  return Array.isArray(merged) ? merged : messages
+}

@@ -1,0 +1,67 @@
+import { readClientMessageKey, readSequence, readServerMessageId } from 'src/chat/data/model/readRules'
+import type { ChatMessage } from 'src/chat/data/model/types'
+
+// One message can reach a window twice under two message keys: the reply of a send carries no
+// sequence ("server-…" or "client-…" key) while the realtime push of the same message does
+// ("seq-…" key). Merges by message key keep both; this folds them by server id or client key.
+
+function sameMessageKeys(message: ChatMessage): string[] {
+  // Pending sends are paired with their confirmed copy by the optimistic rules, not here.
+  if (message.__optimistic) return []
+  const keys: string[] = []
+  const id = readServerMessageId(message)
+  if (id !== '') keys.push(`mid:${id}`)
+  const client = readClientMessageKey(message)
+  if (client !== '') keys.push(`cmk:${client}`)
+  return keys
+}
+
+function canBeSame(a: ChatMessage, b: ChatMessage): boolean {
+  const seqA = readSequence(a)
+  const seqB = readSequence(b)
+  if (seqA !== null && seqB !== null && seqA !== seqB) return false
+  const idA = readServerMessageId(a)
+  const idB = readServerMessageId(b)
+  return idA === '' || idB === '' || idA === idB
+}
+
+/** The copy with a sequence wins; else the later one. A local id survives from either copy. */
+export function joinSameMessage(earlier: ChatMessage, later: ChatMessage): ChatMessage {
+  const laterWins = readSequence(later) !== null || readSequence(earlier) === null
+  const top = laterWins ? later : earlier
+  const base = laterWins ? earlier : later
+  const joined: ChatMessage = { ...base, ...top }
+  if (!(Number(top.__localId) > 0) && Number(base.__localId) > 0) joined.__localId = base.__localId
+  return joined
+}
+
+/** The list with every pair of copies of one message joined in the place of the first; same list when none. */
+export function foldSameMessages(list: readonly (ChatMessage | null | undefined)[]): ChatMessage[] {
+  const kept: ChatMessage[] = []
+  const positions = new Map<string, number>()
+  let folded = false
+  for (const message of list) {
+    if (!message) {
+      folded = true
+      continue
+    }
+    const keys = sameMessageKeys(message)
+    let hit = -1
+    for (const key of keys) {
+      const position = positions.get(key)
+      if (position !== undefined && canBeSame(kept[position], message)) {
+        hit = position
+        break
+      }
+    }
+    if (hit < 0) {
+      const position = kept.push(message) - 1
+      for (const key of keys) if (!positions.has(key)) positions.set(key, position)
+      continue
+    }
+    folded = true
+    kept[hit] = joinSameMessage(kept[hit], message)
+    for (const key of sameMessageKeys(kept[hit])) if (!positions.has(key)) positions.set(key, hit)
+  }
+  return folded ? kept : (list as ChatMessage[])
+}

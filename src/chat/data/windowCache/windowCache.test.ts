@@ -1,0 +1,116 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { line, lines, seqsOf } from 'src/chat/data/window/testKit'
+import { readNoticeStash, stashNoticeMessages } from './noticeStash'
+import { waitMs } from './waitMs'
+import { clearChatWindowCache, getWindowCache, mergeWindowCache, putWindowCache } from './windowCache'
+
+beforeEach(() => {
+  clearChatWindowCache()
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+})
+afterEach(() => vi.useRealTimers())
+
+describe('remembered windows', () => {
+  it('keeps the last 120 messages and hands out copies', () => {
+    const stored = putWindowCache('r-lobby', lines(1, 130), { hasOlder: true, oldestLocalId: 3, latestLocalId: 9 })
+    expect(stored?.messages).toHaveLength(120)
+    expect(seqsOf(stored!.messages).slice(0, 2)).toEqual([11, 12])
+    stored!.messages.length = 0
+    const read = getWindowCache('r-lobby')
+    expect(read?.messages).toHaveLength(120)
+    expect(read).toMatchObject({ hasOlder: true, hasNewer: false, oldestLocalId: 3, latestLocalId: 9 })
+  })
+
+  it('takes missing flags from the previous entry, then from the defaults', () => {
+    putWindowCache('r-a', [line(1)], { hasOlder: true, hasNewer: true, oldestLocalId: 4, latestLocalId: 8 })
+    expect(putWindowCache('r-a', [line(2)], { hasNewer: false, latestLocalId: null })).toMatchObject({
+      hasOlder: true,
+      hasNewer: false,
+      oldestLocalId: 4,
+      latestLocalId: 8,
+    })
+    expect(putWindowCache('r-b', [line(2)])).toMatchObject({ hasOlder: false, hasNewer: false, oldestLocalId: null })
+    expect(putWindowCache('', [line(1)])).toBeNull()
+  })
+
+  it('evicts the least recently stored or read of 33 chats', () => {
+    for (let i = 0; i < 32; i += 1) putWindowCache(`r-${i}`, [line(i)])
+    expect(getWindowCache('r-0')).not.toBeNull()
+    putWindowCache('r-32', [line(32)])
+    expect(getWindowCache('r-0')).not.toBeNull()
+    expect(getWindowCache('r-1')).toBeNull()
+    expect(getWindowCache('r-32')).not.toBeNull()
+  })
+
+  it('merges by identity in arrival order, keeping flags and bounds', () => {
+    putWindowCache('r-lobby', [line(1), line(3)], { hasOlder: true, oldestLocalId: 1, latestLocalId: 3 })
+    vi.advanceTimersByTime(5000)
+    const merged = mergeWindowCache('r-lobby', [{ ...line(3), message: 'diubah' }, line(2)])
+    expect(seqsOf(merged!.messages)).toEqual([1, 3, 2])
+    expect(merged!.messages[1].message).toBe('diubah')
+    expect(merged).toMatchObject({ hasOlder: true, oldestLocalId: 1, latestLocalId: 3, loadedAt: Date.now() })
+  })
+
+  it('creates an entry with default flags when merging into an unknown chat', () => {
+    expect(mergeWindowCache('r-new', [line(1)])).toMatchObject({
+      hasOlder: false,
+      hasNewer: false,
+      oldestLocalId: null,
+      latestLocalId: null,
+    })
+    expect(mergeWindowCache('r-none', [])).toBeNull()
+  })
+
+  it('holds the reply of a send and its pushed copy as one row', () => {
+    const reply = { ...line(7), conversation_seq: undefined, __messageKey: 'client-k7', client_message_key: 'k7' }
+    mergeWindowCache('r-lobby', [line(6), reply])
+    const merged = mergeWindowCache('r-lobby', [{ ...line(7), __messageKey: 'seq-room:lobby-7', client_message_key: 'k7' }])
+    expect(merged!.messages.map((message) => message.__messageKey)).toEqual([undefined, 'seq-room:lobby-7'])
+  })
+})
+
+describe('notice stash', () => {
+  it('keeps the newest 120 of 130 stashed messages in window order', () => {
+    const stashed = stashNoticeMessages('p-budi', lines(1, 130).reverse())
+    expect(stashed).toHaveLength(120)
+    expect(seqsOf(readNoticeStash('p-budi'))).toEqual(seqsOf(lines(11, 130)))
+  })
+
+  it('lives 15 s after the latest stash of its chat', () => {
+    stashNoticeMessages('p-budi', [line(1)])
+    vi.advanceTimersByTime(10_000)
+    stashNoticeMessages('p-budi', [line(2)])
+    vi.advanceTimersByTime(10_000)
+    expect(seqsOf(readNoticeStash('p-budi'))).toEqual([1, 2])
+    vi.advanceTimersByTime(5_000)
+    expect(readNoticeStash('p-budi')).toEqual([])
+  })
+
+  it('drops expired entries of other chats at the next stash and ignores empty input', () => {
+    stashNoticeMessages('p-a', [line(1)])
+    vi.advanceTimersByTime(16_000)
+    stashNoticeMessages('p-b', [line(2)])
+    expect(readNoticeStash('p-a')).toEqual([])
+    expect(stashNoticeMessages('p-b', [])).toEqual([])
+    expect(stashNoticeMessages('', [line(3)])).toEqual([])
+    expect(seqsOf(readNoticeStash('p-b'))).toEqual([2])
+  })
+})
+
+describe('waitMs', () => {
+  it.each([[0], [-5], ['10'], [Number.NaN]])('settles at once for %s', async (value) => {
+    let done = false
+    void waitMs(value).then(() => (done = true))
+    await Promise.resolve()
+    expect(done).toBe(true)
+  })
+
+  it('settles after the given time', async () => {
+    let done = false
+    void waitMs(50).then(() => (done = true))
+    await vi.advanceTimersByTimeAsync(49)
+    expect(done).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(done).toBe(true)
+  })
+})
