@@ -325,6 +325,16 @@ describe('session key and unmount', () => {
     expect(store.prewarm_active_chat_windows).not.toHaveBeenCalled()
   })
 
+  it('a frame unmounted while its start steps run does not connect afterwards', async () => {
+    const { services, controller } = setup()
+    const starting = controller.start()
+    controller.stop()
+    await starting
+    expect(services.connect).not.toHaveBeenCalled()
+    expect(services.reconnect).not.toHaveBeenCalled()
+    expect(services.enableBackgroundMode).not.toHaveBeenCalled()
+  })
+
   it('a failing prewarm or sync is ignored', async () => {
     const { store, auth, controller } = setup()
     store.prewarm_active_chat_windows.mockRejectedValueOnce(new Error('db closed'))

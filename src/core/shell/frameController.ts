@@ -126,7 +126,8 @@ export function createFrameController({ store, services, auth, doc = globalThis.
   }
 
   async function runRecovery(retryOnFailure: boolean): Promise<void> {
-    if (!signedIn()) return
+    // A frame already gone keeps no connection alive.
+    if (stopped || !signedIn()) return
     try {
       await ensureRealtime()
       startSyncs()
