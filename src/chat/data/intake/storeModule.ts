@@ -21,6 +21,7 @@ export const intakeActions: ActionTree<IntakeActions> = {
     return null
   },
   push_chat() {},
+  // Placeholder until the server refresh of conversations lands: syncs nothing.
   sync_active_chats() {
     return []
   },
