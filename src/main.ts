@@ -4,10 +4,12 @@ import { Dialog, Loading, Notify, Quasar } from 'quasar'
 import '@quasar/extras/material-icons/material-icons.css'
 import 'quasar/dist/quasar.css'
 import App from './App.vue'
+import 'src/core/shell/servicesBoot'
 import { bootAuth } from 'src/core/boot/authBoot'
 import { createAppRouter } from 'src/core/router'
 import { useKaveroStore } from 'src/core/store'
 import { viewportBoot } from 'src/core/viewport/viewportBoot'
+import { historyBoot } from 'src/core/boot/historyBoot'
 
 // Boot: the fixed order of start-up steps, nothing else.
 const app = createApp(App)
@@ -19,5 +21,6 @@ const router = createAppRouter()
 useKaveroStore(pinia)
 bootAuth(app, router)
 viewportBoot(router)
+historyBoot()
 app.use(router)
 app.mount('#q-app')

@@ -1,6 +1,7 @@
 import { expireTokens, publicUser } from './accounts'
 import { isRecord, json, ok, Router, text, type Reply, type RequestContext } from './http'
 import type { RealtimeHub } from './realtime'
+import { resetNews, setNewsPosts } from './news'
 import { hashPasswordSync } from './passwords'
 import { DEFAULT_TOKEN_LIFETIME_MS, key, type UserRecord, type World } from './world'
 
@@ -215,6 +216,7 @@ export function createControlRouter(deps: ControlDeps): Router {
   router
     .post('/__test/reset', () => {
       world.reset()
+      resetNews(world)
       faults.clear()
       requests.clear()
       hub.reset()
@@ -315,6 +317,7 @@ export function createControlRouter(deps: ControlDeps): Router {
       hub.refuse(ms)
       return ok({ refusingForMs: ms })
     })
+    .post('/__test/news', (ctx) => guard(() => ok(setNewsPosts(world, body(ctx).posts))))
     .post('/__test/users', (ctx) => guard(() => ok(publicUser(world, upsertUser(world, body(ctx))))))
     .get('/__test/world', () =>
       ok({

@@ -38,6 +38,7 @@ export interface Controls {
   kickRealtime(filter?: { username?: string; socketId?: string }): Promise<number>
   refuseRealtime(ms: number): Promise<void>
   upsertUser(fields: Record<string, unknown> & { username: string }): Promise<Record<string, unknown>>
+  setNews(posts: Record<string, unknown>[]): Promise<Record<string, unknown>[]>
 }
 
 export interface TestServer extends StandInServer {
@@ -80,6 +81,7 @@ export function controlClient(baseUrl: string): Controls {
     kickRealtime: (filter = {}) => call<{ kicked: number }>('POST', 'realtime/kick', filter).then((r) => r.kicked),
     refuseRealtime: (ms) => call('POST', 'realtime/refuse', { ms }).then(() => undefined),
     upsertUser: (fields) => call('POST', 'users', fields),
+    setNews: (posts) => call('POST', 'news', { posts }),
   }
 }
 

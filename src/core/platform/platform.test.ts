@@ -79,7 +79,8 @@ describe('app events', () => {
     remove() // twice is harmless
     await Promise.resolve()
     fake.emitApp('appStateChange', { isActive: true })
-    expect(states).toEqual([true, false, false])
+    // A report without the flag is not a move to the background.
+    expect(states).toEqual([true, false, true])
     expect(fake.listenerCount('appStateChange')).toBe(0)
   })
 

@@ -135,7 +135,8 @@ async function addApp(event: AppEventName, listener: (data: unknown) => void): P
 /** The app went to the foreground (true) or the background (false). */
 export function onAppStateChange(listener: (isActive: boolean) => void): Promise<RemoveListener> {
   return addApp('appStateChange', (state) => {
-    listener(Boolean((state as { isActive?: unknown } | null)?.isActive))
+    // Only an explicit false means the app went to the background.
+    listener((state as { isActive?: unknown } | null)?.isActive !== false)
   })
 }
 

@@ -1,11 +1,31 @@
-import { authService } from 'src/core/auth/authService'
-import { discardRealtimeClient } from './realtimeClient'
+import { realtime } from './realtime'
+
+// Entry points of the realtime connection for the signed-in frame, the layouts and the
+// sign-in page.
+
+/** Connects the signed-in user (or only restarts the session timers when already connected). */
+export function connectRealtime(): Promise<boolean> {
+  return realtime.connect()
+}
+
+/** Tears the client down and connects afresh with the current token and chat session. */
+export function reconnectRealtime(): Promise<boolean> {
+  return realtime.reconnect()
+}
 
 /**
- * Leaves the app without a realtime connection: the client is disconnected and discarded, and
- * the auth timers stop (no logout request, the store is kept).
+ * The frame's recovery step: a connected client is kept, anything else is rebuilt, so a
+ * half-open client from before a background period is not waited on.
  */
-export function disconnectRealtime(): void {
-  discardRealtimeClient()
-  authService.stopRefresh({ logout: false, resetStore: false })
+export function ensureRealtimeConnected(): Promise<boolean> {
+  return realtime.isConnected() ? realtime.connect() : realtime.reconnect()
+}
+
+/** Closes the client; by default the session's ping and refresh timers stop with it. */
+export function disconnectRealtime(options: { stopRefresh?: boolean } = {}): void {
+  realtime.disconnect(options)
+}
+
+export function isRealtimeConnected(): boolean {
+  return realtime.isConnected()
 }

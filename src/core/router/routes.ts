@@ -5,13 +5,33 @@ declare module 'vue-router' {
     needAuth?: boolean
     title?: string
     authPage?: boolean
+    /** A page outside the main layout: it brings its own header. */
+    standalone?: boolean
   }
 }
 
 const placeholder = () => import('src/core/shell/PagePlaceholder.vue')
 
-/** Pages behind the main frame's drawer, by path and title. */
-export const MAIN_PAGES: { path: string; title: string }[] = []
+/** Signed-in pages the main frame leads to (drawer, header), by path and title. */
+export const MAIN_PAGES: { path: string; title: string }[] = [
+  { path: 'other/newsroom', title: 'News Room' },
+  { path: 'other/leaderboards', title: 'Leader Boards' },
+  { path: 'other/merchantlist', title: 'Merchant List' },
+  { path: 'credit', title: 'Credits' },
+  { path: 'other/gifthistory', title: 'Gift History' },
+  { path: 'other/gifts', title: 'Available Gifts' },
+  { path: 'other/request', title: 'Friend Requests' },
+  { path: 'other/gallery', title: 'Image Gallery' },
+  { path: 'invite', title: 'Invite Friends' },
+  { path: 'mcenter/merchant', title: 'Register VIP' },
+  { path: 'mcenter/vipcolor', title: 'Change VIP Color' },
+  { path: 'other/createroom', title: 'Create Chatroom' },
+  { path: 'updater', title: 'Update App' },
+  { path: 'settings', title: 'Settings' },
+  { path: 'search', title: 'Search' },
+  { path: 'notifications', title: 'Notifications' },
+  { path: 'profile/:user', title: 'Profile' },
+]
 
 export const routes: RouteRecordRaw[] = [
   { path: '/login', name: 'login', component: () => import('src/core/pages/LoginPage.vue'), meta: { authPage: true } },
@@ -37,7 +57,14 @@ export const routes: RouteRecordRaw[] = [
           { path: 'chats', name: 'chat', component: placeholder, meta: { title: 'Chat List' } },
         ],
       },
+      ...MAIN_PAGES.map(
+        (page): RouteRecordRaw => ({
+          path: page.path,
+          component: placeholder,
+          meta: { title: page.title, standalone: true },
+        }),
+      ),
     ],
   },
-  { path: '/:pathMatch(.*)*', redirect: '/' },
+  { path: '/:pathMatch(.*)*', name: 'notFound', component: () => import('src/core/shell/Error404.vue') },
 ]

@@ -221,6 +221,23 @@ export function createHistoryOperations(db: HistoryDatabase): HistoryOperations 
     stored: StoredMessageRow | null
   }
 
+  /** One row on its own: already there (an earlier try, another writer) or added now. */
+  async function insertSingly(slot: Slot, fields: NewStoredMessageRow): Promise<void> {
+    const present = await table.where('[chatKey+messageKey]').equals([fields.chatKey, fields.messageKey]).first()
+    if (present) {
+      slot.stored = present
+      return
+    }
+    try {
+      const localId = await table.add(fields)
+      slot.stored = { ...fields, localId } as StoredMessageRow
+    } catch (error) {
+      // Another writer stored the same message first: its row wins. Any other failure loses
+      // this row only, not the batch.
+      slot.stored = errorName(error) === 'ConstraintError' ? ((await findSingleRow(fields)) ?? null) : null
+    }
+  }
+
   async function persistStoredMessages(payload: PersistPayload): Promise<PersistResult> {
     const items = Array.isArray(payload?.items) ? payload.items : []
     if (items.length === 0) return []
@@ -231,7 +248,7 @@ export function createHistoryOperations(db: HistoryDatabase): HistoryOperations 
       const existing = await findExistingRows(rows.filter((row): row is NewStoredMessageRow => row !== null))
       const inBatch = new RowLookup<Slot>()
       const slots: (Slot | null)[] = []
-      const writes: Promise<void>[] = []
+      const inserts: { slot: Slot; fields: NewStoredMessageRow }[] = []
       for (const row of rows) {
         if (!row) {
           slots.push(null)
@@ -252,21 +269,22 @@ export function createHistoryOperations(db: HistoryDatabase): HistoryOperations 
         slots.push(slot)
         const fields = { ...row }
         delete fields.localId
-        writes.push(
-          table.add(fields).then(
-            (localId) => {
-              slot.stored = { ...fields, localId } as StoredMessageRow
-            },
-            async (error: unknown) => {
-              // Another writer stored the same message first: its row wins. Any other failure
-              // loses this row only, not the batch.
-              if (errorName(error) !== 'ConstraintError') return
-              slot.stored = (await findSingleRow(fields)) ?? null
-            },
-          ),
-        )
+        inserts.push({ slot, fields })
       }
-      await Promise.all(writes)
+      if (inserts.length > 0) {
+        try {
+          const localIds = await table.bulkAdd(
+            inserts.map((insert) => insert.fields),
+            { allKeys: true },
+          )
+          inserts.forEach((insert, i) => {
+            insert.slot.stored = { ...insert.fields, localId: localIds[i] } as StoredMessageRow
+          })
+        } catch {
+          // Some row failed: settle every insert on its own, so only that row is lost.
+          await Promise.all(inserts.map((insert) => insertSingly(insert.slot, insert.fields)))
+        }
+      }
       return slots.map((slot) => (slot?.stored ? rowToMessage(slot.stored) : null))
     })
   }

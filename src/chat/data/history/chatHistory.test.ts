@@ -1,6 +1,7 @@
 import Dexie from 'dexie'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
+import { createImmediateWriter } from 'src/chat/data/db/database'
 import { createHistoryOperations, type HistoryOperations } from 'src/chat/data/db/operations'
 import { HistoryDatabase } from 'src/chat/data/db/schema'
 import { resetStorageClient, runStorageOperation, setStorageWorkerFactory } from 'src/chat/data/db/storageClient'
@@ -13,6 +14,7 @@ import {
   installHistoryFlushHooks,
   type ChatHistory,
 } from './chatHistory'
+import { PENDING_WRITES_KEY, type TextStore } from './pendingWrites'
 
 let counter = 0
 let db: HistoryDatabase
@@ -25,8 +27,30 @@ function seqMessage(seq: number, extra: Record<string, unknown> = {}): ChatMessa
   return { type: 'room', to: 'lobby', mode: '__CHAT__', conversation_key: 'room:lobby', conversation_seq: seq, created_at: T0 + seq * 1000, message: `m${seq}`, ...extra }
 }
 
+let handOver: Map<string, string>
+const pendingStore: TextStore = {
+  getItem: (key) => handOver.get(key) ?? null,
+  setItem: (key, text) => void handOver.set(key, text),
+  removeItem: (key) => void handOver.delete(key),
+}
+
 function make(overrides: Partial<HistoryOperations> = {}, dispatch = runStorageOperation): ChatHistory {
-  return createChatHistory({ operations: { ...ops, ...overrides }, dispatch })
+  return createChatHistory({
+    operations: { ...ops, ...overrides },
+    dispatch,
+    pendingStore,
+    immediateWriter: createImmediateWriter(db),
+  })
+}
+
+/** Runs the fake clock (and lets the database work) until the promise settles. */
+async function settled(promise: Promise<unknown>): Promise<void> {
+  let done = false
+  void promise.finally(() => (done = true)).catch(() => undefined)
+  while (!done) {
+    await vi.advanceTimersByTimeAsync(120)
+    await new Promise((resolve) => setImmediate(resolve))
+  }
 }
 
 async function rowCount(chatKey?: string): Promise<number> {
@@ -38,6 +62,7 @@ beforeEach(() => {
   resetStorageClient()
   setStorageWorkerFactory(null)
   counter += 1
+  handOver = new Map()
   db = new HistoryDatabase(`facade-test-${counter}`)
   ops = createHistoryOperations(db)
   history = make()
@@ -205,23 +230,105 @@ describe('the write queue', () => {
 })
 
 describe('leaving the app writes what is queued', () => {
-  it.each([
-    ['the page becomes hidden', () => {
-      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true })
-      document.dispatchEvent(new Event('visibilitychange'))
-    }],
-    ['the page goes away', () => window.dispatchEvent(new Event('pagehide'))],
-  ])('when %s', async (_name, leave) => {
+  const handedOverRows = () => JSON.parse(handOver.get(PENDING_WRITES_KEY) ?? '{"rows":[]}').rows as { messageKey: string }[]
+
+  it('writes the queue when the page becomes hidden', async () => {
     const remove = installHistoryFlushHooks(history, window)
     try {
       const saves = Array.from({ length: 100 }, (_, i) => history.saveMessage('r-lobby', seqMessage(i + 1)))
-      leave()
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true })
+      document.dispatchEvent(new Event('visibilitychange'))
       await Promise.all(saves)
       expect(await rowCount()).toBe(100)
     } finally {
       remove()
       Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true })
     }
+  })
+
+  it('hands the queue over when the page goes away, and the next start stores it', async () => {
+    const remove = installHistoryFlushHooks(history, window)
+    try {
+      const saves = Array.from({ length: 100 }, (_, i) => history.saveMessage('r-lobby', seqMessage(i + 1)))
+      window.dispatchEvent(new Event('pagehide'))
+      expect((await Promise.all(saves)).every((m) => m?.__localId === undefined)).toBe(true)
+      expect(handedOverRows()).toHaveLength(100)
+    } finally {
+      remove()
+    }
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(await rowCount()).toBe(0)
+    const next = make()
+    await settled(next.recoverPendingWrites())
+    expect(await rowCount()).toBe(100)
+    expect(handOver.has(PENDING_WRITES_KEY)).toBe(false)
+    expect((await next.loadLatest('r-lobby', 3)).map((m) => m.conversation_seq)).toEqual([98, 99, 100])
+  })
+
+  it('hands over batches in flight too, but not what is stored or queued twice', async () => {
+    let release: () => void = () => undefined
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    await history.saveMessages('r-lobby', [seqMessage(1)], { waitForPersistence: true })
+    history = make({
+      persistStoredMessages: async (payload) => {
+        await gate
+        return ops.persistStoredMessages(payload)
+      },
+    })
+    await history.loadLatest('r-lobby')
+    history.saveMessage('r-lobby', seqMessage(5)).catch(() => undefined)
+    await vi.advanceTimersByTimeAsync(120) // seq 5 is in flight
+    history.saveMessage('r-lobby', seqMessage(1, { message: 'stored already' }))
+    history.saveMessage('r-lobby', seqMessage(2))
+    history.saveMessage('r-lobby', seqMessage(2, { message: 'queued twice' }))
+    history.flushForUnload()
+    expect(handedOverRows().map((row) => row.messageKey)).toEqual(['seq-room:lobby-5', 'seq-room:lobby-2'])
+    release()
+  })
+
+  it('clears first at the next start when a clear had not finished, and drops batches begun before it', async () => {
+    let release: () => void = () => undefined
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    await history.saveMessages('r-old', [{ message_id: 1, from: 'previous-user' }], { waitForPersistence: true })
+    history = make({
+      persistStoredMessages: async (payload) => {
+        await gate
+        return ops.persistStoredMessages(payload)
+      },
+      clearAllHistory: () => new Promise<void>(() => undefined), // the page goes away first
+    })
+    history.saveMessage('r-lobby', seqMessage(1, { from: 'previous-user' })).catch(() => undefined)
+    await vi.advanceTimersByTimeAsync(120) // in flight
+    void history.clearAllHistory()
+    history.saveMessage('r-lobby', seqMessage(2, { from: 'next-user' }))
+    history.flushForUnload()
+    release()
+    const next = make()
+    await settled(next.recoverPendingWrites())
+    expect((await db.chat_messages.toArray()).map((row) => row.data.from)).toEqual(['next-user'])
+  })
+
+  it('writes row by row where nothing can be handed over', async () => {
+    await db.open()
+    history = createChatHistory({
+      operations: ops,
+      pendingStore: { getItem: () => null, setItem: () => { throw new Error('quota') }, removeItem: () => undefined },
+      immediateWriter: createImmediateWriter(db),
+    })
+    await history.saveMessages('r-lobby', [seqMessage(1)], { waitForPersistence: true })
+    const add = vi.spyOn(IDBObjectStore.prototype, 'add')
+    for (const seq of [1, 2, 3]) history.saveMessage('r-lobby', seqMessage(seq))
+    history.flushForUnload()
+    expect(add).toHaveBeenCalledTimes(2)
+    await vi.waitFor(async () => expect(await rowCount()).toBe(3))
+  })
+
+  it('forgets a hand-over when the history is cleared', async () => {
+    history.saveMessage('r-lobby', seqMessage(1))
+    history.flushForUnload()
+    expect(handOver.has(PENDING_WRITES_KEY)).toBe(true)
+    await history.clearAllHistory()
+    expect(handOver.has(PENDING_WRITES_KEY)).toBe(false)
   })
 
   it('offers the flush to the platform layer for the phone pause event', async () => {

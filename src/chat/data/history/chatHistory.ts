@@ -2,7 +2,7 @@
 // a write queue flushed on idle in batches, and per-chat pruning. Callers never wait for the
 // database to see their message: it is in its memory window at once.
 
-import { uiThreadOperations } from 'src/chat/data/db/database'
+import { immediateWriter as defaultImmediateWriter, uiThreadOperations } from 'src/chat/data/db/database'
 import {
   HISTORY_CLEARED_MESSAGE,
   HistoryClearedError,
@@ -12,10 +12,10 @@ import {
   type PersistResult,
 } from 'src/chat/data/db/operations'
 import { makeStoredRow, type RowPair } from 'src/chat/data/db/rowFactory'
-import type { NewStoredMessageRow } from 'src/chat/data/db/rows'
+import { RowLookup, type NewStoredMessageRow } from 'src/chat/data/db/rows'
 import { runStorageOperation } from 'src/chat/data/db/storageClient'
 import { getChatKey, getMessageKey, normalizeMessage } from 'src/chat/data/model/keys'
-import { sortMemoryOrder } from 'src/chat/data/model/order'
+import { compareMemoryOrderCached, sortMemoryOrder, type MemoryOrderCache } from 'src/chat/data/model/order'
 import {
   hasValue,
   isRecord,
@@ -25,6 +25,14 @@ import {
   readServerMessageId,
 } from 'src/chat/data/model/readRules'
 import type { ChatKey, ChatMessage, MessageKey, NormalizeOptions } from 'src/chat/data/model/types'
+import {
+  browserTextStore,
+  dropPendingWrites,
+  messageOfRow,
+  readPendingWrites,
+  savePendingWrites,
+  type TextStore,
+} from './pendingWrites'
 
 export const MEMORY_WINDOW_LIMIT = 10
 export const MEMORY_WINDOW_MESSAGES = 180
@@ -77,8 +85,10 @@ export interface ChatHistory {
   migratePersistedChatLists(lists: Record<string, unknown> | null | undefined): Promise<void>
   /** Merges messages into a chat's memory window; the window's messages after the merge. */
   mergeMemoryWindow(chatKey: ChatKey, messages: readonly ChatMessage[]): ChatMessage[]
-  /** Writes every queued entry at once on the UI thread, for a page that is going away. */
-  flushForUnload(): Promise<void>
+  /** Writes every queued or in-flight entry at once, synchronously, for a page that is going away. */
+  flushForUnload(): void
+  /** Stores what a page that went away handed over (run once at start). */
+  recoverPendingWrites(): Promise<void>
 }
 
 export interface ChatHistoryDependencies {
@@ -86,6 +96,14 @@ export interface ChatHistoryDependencies {
   operations?: HistoryOperations
   /** Runs an operation in the worker with the UI-thread form as fallback. */
   dispatch?: typeof runStorageOperation
+  /** Where a page that goes away hands its queue over; null where there is none. */
+  pendingStore?: TextStore | null
+  /** Synchronous writes for a page that is going away; null where there are none. */
+  immediateWriter?: ImmediateWriter | null
+}
+
+export interface ImmediateWriter {
+  writeRows(rows: readonly object[], clearFirst: boolean): boolean
 }
 
 interface QueueEntry extends RowPair {
@@ -130,11 +148,15 @@ function memoryIdentityKeys(message: ChatMessage): string[] {
 export function createChatHistory(dependencies: ChatHistoryDependencies = {}): ChatHistory {
   const operations = dependencies.operations ?? uiThreadOperations
   const dispatch = dependencies.dispatch ?? runStorageOperation
+  const pendingStore = dependencies.pendingStore === undefined ? browserTextStore() : dependencies.pendingStore
+  const immediateWriter = dependencies.immediateWriter === undefined ? defaultImmediateWriter : dependencies.immediateWriter
 
   const windows = new Map<ChatKey, MemoryWindow>()
   let queue: QueueEntry[] = []
   let pendingFlush: PendingFlush | null = null
   const inFlight = new Set<Promise<void>>()
+  /** Entries of batches being written, with the generation each batch began in. */
+  const inFlightEntries = new Map<QueueEntry, number>()
   const pruneTimers = new Map<ChatKey, ReturnType<typeof setTimeout>>()
   const lastPrunedAt = new Map<ChatKey, number>()
   /** Raised by every clear; work begun under an older value commits nothing. */
@@ -161,42 +183,69 @@ export function createChatHistory(dependencies: ChatHistoryDependencies = {}): C
     return window
   }
 
+  // Window messages are the facade's own objects and never change, so their order facts and
+  // identity keys are worked out once per object.
+  const orderCache: MemoryOrderCache = new WeakMap()
+  const keyCache = new WeakMap<ChatMessage, string[]>()
+  const keysOf = (message: ChatMessage): string[] => {
+    let keys = keyCache.get(message)
+    if (!keys) {
+      keys = memoryIdentityKeys(message)
+      keyCache.set(message, keys)
+    }
+    return keys
+  }
+  const indexes = new WeakMap<MemoryWindow, Map<string, ChatMessage>>()
+
+  function buildIndex(messages: readonly ChatMessage[]): Map<string, ChatMessage> {
+    const index = new Map<string, ChatMessage>()
+    for (const message of messages) for (const key of keysOf(message)) if (!index.has(key)) index.set(key, message)
+    return index
+  }
+
   function mergeMemoryWindow(chatKey: ChatKey, messages: readonly ChatMessage[]): ChatMessage[] {
     if (!chatKey || !Array.isArray(messages) || messages.length === 0) return []
     const window = touchWindow(chatKey)
-    const list = [...window.messages]
-    const positions = new Map<string, number>()
-    const index = (message: ChatMessage, position: number) => {
-      for (const key of memoryIdentityKeys(message)) if (!positions.has(key)) positions.set(key, position)
-    }
-    list.forEach(index)
+    let list = [...window.messages]
+    const index = indexes.get(window) ?? buildIndex(list)
+    let sorted = true
     messages.forEach((incoming, n) => {
       if (!isRecord(incoming)) return
       const message: ChatMessage = hasValue(incoming.__messageKey)
         ? { ...incoming, __chatKey: hasValue(incoming.__chatKey) ? String(incoming.__chatKey) : chatKey }
         : normalizeMessage(incoming, { chatKey, suffix: `memory-${n}` })
-      let hit = -1
-      for (const key of memoryIdentityKeys(message)) {
-        const found = positions.get(key)
-        if (found !== undefined) {
-          hit = found
-          break
-        }
+      let hit: ChatMessage | undefined
+      for (const key of keysOf(message)) {
+        hit = index.get(key)
+        if (hit) break
       }
-      if (hit < 0) {
+      const position = hit ? list.indexOf(hit) : -1
+      if (!hit || position < 0) {
+        const last = list[list.length - 1]
+        if (last && compareMemoryOrderCached(last, message, orderCache) > 0) sorted = false
         list.push(message)
-        index(message, list.length - 1)
+        for (const key of keysOf(message)) if (!index.has(key)) index.set(key, message)
         return
       }
-      const previous = list[hit]
-      const merged: ChatMessage = { ...previous, ...message }
-      const localId = message.__localId ?? previous.__localId
+      const merged: ChatMessage = { ...hit, ...message }
+      const localId = message.__localId ?? hit.__localId
       if (localId === undefined) delete merged.__localId
       else merged.__localId = localId
-      list[hit] = merged
-      index(merged, hit)
+      list[position] = merged
+      for (const key of keysOf(hit)) if (index.get(key) === hit) index.set(key, merged)
+      for (const key of keysOf(merged)) if (!index.has(key)) index.set(key, merged)
+      sorted = false
     })
-    window.messages = sortMemoryOrder(list).slice(-MEMORY_WINDOW_MESSAGES)
+    if (!sorted) list = sortMemoryOrder(list, orderCache)
+    if (list.length > MEMORY_WINDOW_MESSAGES) {
+      const dropped = list.slice(0, list.length - MEMORY_WINDOW_MESSAGES)
+      list = list.slice(-MEMORY_WINDOW_MESSAGES)
+      for (const message of dropped) {
+        for (const key of keysOf(message)) if (index.get(key) === message) index.delete(key)
+      }
+    }
+    window.messages = list
+    indexes.set(window, index)
     window.lastTouchedAt = Date.now()
     return window.messages
   }
@@ -345,8 +394,9 @@ export function createChatHistory(dependencies: ChatHistoryDependencies = {}): C
     return stored
   }
 
-  function settle(entries: QueueEntry[], startedIn: number, write = writeBatch): Promise<void> {
-    const run = write(entries, startedIn).then(
+  function settle(entries: QueueEntry[], startedIn: number): Promise<void> {
+    for (const entry of entries) inFlightEntries.set(entry, startedIn)
+    const run = writeBatch(entries, startedIn).then(
       (stored) => {
         entries.forEach((entry, i) => {
           const copy = stored[i]
@@ -360,7 +410,10 @@ export function createChatHistory(dependencies: ChatHistoryDependencies = {}): C
       },
     )
     inFlight.add(run)
-    void run.finally(() => inFlight.delete(run))
+    void run.finally(() => {
+      inFlight.delete(run)
+      for (const entry of entries) inFlightEntries.delete(entry)
+    })
     return run
   }
 
@@ -451,23 +504,57 @@ export function createChatHistory(dependencies: ChatHistoryDependencies = {}): C
     await Promise.all(earlier)
   }
 
-  async function flushForUnload(): Promise<void> {
-    cancelPendingFlush()
-    const startedIn = generation
-    const batches: Promise<void>[] = []
-    while (queue.length > 0) {
-      const entries = queue.splice(0, WRITE_BATCH_SIZE)
-      // The page is going away: no round trip through the worker, every batch starts now.
-      batches.push(
-        settle(entries, startedIn, async (pairs, inGeneration) => {
-          await afterClear()
-          if (inGeneration !== generation) throw new HistoryClearedError()
-          const payload = { items: pairs.map((pair) => ({ row: pair.row as NewStoredMessageRow })), generation: inGeneration }
-          return persistRowsInline(payload)
-        }),
-      )
+  /** Keys of the messages the memory windows hold as stored. */
+  function storedIdentityKeys(): Set<string> {
+    const keys = new Set<string>()
+    for (const window of windows.values()) {
+      for (const message of window.messages) {
+        if (positiveLocalId(message) !== null) for (const key of memoryIdentityKeys(message)) keys.add(key)
+      }
     }
-    await Promise.all(batches)
+    return keys
+  }
+
+  /**
+   * The page is going away: only synchronous work is sure to finish. The queue and the batches
+   * still in flight are handed over in local storage and stored when the app next starts; without
+   * local storage, each row is written in a transaction of its own as a last try. Messages the
+   * memory windows know as stored, and repeats in the queue, are left out.
+   */
+  function flushForUnload(): void {
+    cancelPendingFlush()
+    const stored = storedIdentityKeys()
+    const seen = new RowLookup<true>()
+    const rows: NewStoredMessageRow[] = []
+    const current = [...inFlightEntries].filter(([, startedIn]) => startedIn === generation).map(([entry]) => entry)
+    for (const entry of [...current, ...queue]) {
+      if (memoryIdentityKeys(entry.message).some((key) => stored.has(key))) continue
+      if (seen.find(entry.row)) continue
+      seen.register(entry.row, true)
+      rows.push(entry.row)
+    }
+    const clear = clearBarrier !== null
+    if (rows.length === 0 && !clear) return
+    const handedOver =
+      savePendingWrites(pendingStore, { clear, rows }) || (immediateWriter?.writeRows(rows, clear) ?? false)
+    if (!handedOver) {
+      void flushPendingWrites()
+      return
+    }
+    // Their stored copies are not known yet: callers get their normalised copies.
+    const queued = queue
+    queue = []
+    for (const entry of queued) entry.resolve(entry.message)
+  }
+
+  /** Stores what a page that went away handed over; resolves when it is written. */
+  async function recoverPendingWrites(): Promise<void> {
+    const record = readPendingWrites(pendingStore)
+    if (!record) return
+    if (record.clear) await clearAllHistory()
+    dropPendingWrites(pendingStore)
+    const writes = record.rows.map((row) => enqueue({ message: messageOfRow(row), row }))
+    await Promise.allSettled(writes)
   }
 
   // --- pruning, deleting, clearing -------------------------------------------------------------
@@ -503,6 +590,7 @@ export function createChatHistory(dependencies: ChatHistoryDependencies = {}): C
     const queued = queue
     queue = []
     for (const entry of queued) entry.reject(new Error(HISTORY_CLEARED_MESSAGE))
+    dropPendingWrites(pendingStore)
     for (const timer of pruneTimers.values()) clearTimeout(timer)
     pruneTimers.clear()
     lastPrunedAt.clear()
@@ -545,6 +633,7 @@ export function createChatHistory(dependencies: ChatHistoryDependencies = {}): C
     migratePersistedChatLists,
     mergeMemoryWindow,
     flushForUnload,
+    recoverPendingWrites,
   }
 }
 
@@ -555,20 +644,25 @@ export function installHistoryFlushHooks(history: ChatHistory, target: Window | 
   const onVisibility = () => {
     if (doc?.visibilityState === 'hidden') history.flushPendingWrites().catch(() => undefined)
   }
-  const onPageHide = () => {
-    history.flushForUnload().catch(() => undefined)
+  const onPageHide = () => history.flushForUnload()
+  // A page kept in the back-forward cache comes back: store what it handed over.
+  const onPageShow = (event: Event) => {
+    if ((event as PageTransitionEvent).persisted) history.recoverPendingWrites().catch(() => undefined)
   }
   doc?.addEventListener('visibilitychange', onVisibility)
   target.addEventListener('pagehide', onPageHide)
+  target.addEventListener('pageshow', onPageShow)
   return () => {
     doc?.removeEventListener('visibilitychange', onVisibility)
     target.removeEventListener('pagehide', onPageHide)
+    target.removeEventListener('pageshow', onPageShow)
   }
 }
 
 /** The app's one history facade. */
 export const chatHistory: ChatHistory = createChatHistory()
 installHistoryFlushHooks(chatHistory)
+chatHistory.recoverPendingWrites().catch(() => undefined)
 
 /** For the platform layer: the phone's pause event writes everything still queued. */
 export function flushPendingWrites(): Promise<void> {

@@ -60,7 +60,8 @@ export interface AppendOptions {
 }
 
 export interface IntakeActions {
-  push_chat(message: ChatMessage): false | void
+  /** The `data` of a realtime chat event, or a line a screen made; anything else is dropped. */
+  push_chat(message: unknown): false | void
   save_chat_message(chatKey: ChatKey, message: ChatMessage, options?: SaveChatMessageOptions): ChatMessage
   get_cursor(chatKey: ChatKey): SequenceCursor
   update_cursor_from_messages(chatKey: ChatKey, messages: readonly unknown[], fields?: CursorFields): SequenceCursor

@@ -118,10 +118,28 @@ export function compareMemoryOrder(a: ChatMessage, b: ChatMessage): number {
   return compareMemoryFacts(memoryFactsOf(a), memoryFactsOf(b))
 }
 
+/** The order facts of a message, kept per object by callers that never change their messages. */
+export type MemoryOrderCache = WeakMap<object, unknown>
+
+function cachedFacts(message: ChatMessage, cache?: MemoryOrderCache): MemoryFacts {
+  if (!cache) return memoryFactsOf(message)
+  let facts = cache.get(message) as MemoryFacts | undefined
+  if (!facts) {
+    facts = memoryFactsOf(message)
+    cache.set(message, facts)
+  }
+  return facts
+}
+
+/** `compareMemoryOrder` through a facts cache. */
+export function compareMemoryOrderCached(a: ChatMessage, b: ChatMessage, cache: MemoryOrderCache): number {
+  return compareMemoryFacts(cachedFacts(a, cache), cachedFacts(b, cache))
+}
+
 /** A stable sort by memory window order. */
-export function sortMemoryOrder<T extends ChatMessage>(list: readonly T[]): T[] {
+export function sortMemoryOrder<T extends ChatMessage>(list: readonly T[], cache?: MemoryOrderCache): T[] {
   return list
-    .map((message, index) => ({ message, index, facts: memoryFactsOf(message) }))
+    .map((message, index) => ({ message, index, facts: cachedFacts(message, cache) }))
     .sort((a, b) => compareMemoryFacts(a.facts, b.facts) || a.index - b.index)
     .map((entry) => entry.message)
 }

@@ -1,0 +1,304 @@
+import { readFileSync } from 'node:fs'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import {
+  byTest,
+  errorsOf,
+  launchBrowser,
+  newPhonePage,
+  screenshot,
+  signIn,
+  startServer,
+  waitForHash,
+  waitForPersisted,
+  type TestServer,
+} from './support'
+
+// The signed-in frame and the main layout as a user meets them: the init data, the tabs, the
+// drawer, sign-out, the news room and the recovery after the page was hidden.
+
+let server: TestServer
+let browser: Browser
+const pages: Page[] = []
+
+const HOSTILE_LINES = readFileSync(new URL('../test/fixtures/xss-vectors.txt', import.meta.url), 'utf8')
+  .split('\n')
+  .filter((line) => line.trim() !== '' && !line.startsWith('#'))
+/** A vector whose text survives the conversion: the entities decode to a tag shown as text. */
+const ESCAPED_TAG = HOSTILE_LINES.find((line) => line.startsWith('&lt;img'))!
+
+declare global {
+  interface Window {
+    __xss?: unknown
+  }
+}
+
+async function phonePage(): Promise<Page> {
+  const page = await newPhonePage(browser)
+  pages.push(page)
+  return page
+}
+
+const isSignedIn = (copy: Record<string, unknown>) => copy.isLogged === true && typeof copy.current_token === 'string'
+
+async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((next) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => next })
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => next === 'hidden' })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, state)
+}
+
+async function lastRequestId(): Promise<number> {
+  return (await server.controls.requests()).at(-1)?.id ?? 0
+}
+
+async function closeNewsIfShown(page: Page): Promise<void> {
+  const dialog = byTest(page, 'news-dialog')
+  await dialog.waitFor({ timeout: 5000 }).catch(() => undefined)
+  if (await dialog.isVisible()) {
+    await byTest(page, 'news-close').click()
+    await dialog.waitFor({ state: 'hidden' })
+  }
+}
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+beforeEach(async () => {
+  while (pages.length) await pages.pop()!.close()
+  await server.controls.reset()
+})
+
+describe('main frame', () => {
+  it('shows the init data, switches tabs, opens and closes the drawer and signs out from it', async () => {
+    const page = await phonePage()
+    await signIn(page, server, 'demo', 'demo123')
+    await waitForPersisted(page, isSignedIn)
+    await closeNewsIfShown(page)
+
+    // What the next /api/init brings reaches the frame: a reload shows the new name and counts.
+    await server.controls.upsertUser({ username: 'demo', name: 'Demo Baru', level: 12, gifts: 2 })
+    await page.reload()
+    await waitForHash(page, '#/main/home')
+    await expect.poll(async () => (await server.controls.requests({ path: '/api/init' })).length).toBeGreaterThanOrEqual(2)
+    await expect(byTest(page, 'head-name').textContent()).resolves.toBe('Home')
+    await expect.poll(() => byTest(page, 'menu-dot').count()).toBe(1)
+    await screenshot(page, 'shell-home')
+
+    await byTest(page, 'menu-button').click()
+    await byTest(page, 'main-drawer').getByText('Demo Baru').waitFor()
+    expect(await byTest(page, 'drawer-username').textContent()).toBe('@demo')
+    expect(await byTest(page, 'drawer-level').textContent()).toBe('12')
+    expect(await byTest(page, 'drawer-badge-gifthistory').textContent()).toBe('2')
+    expect(await byTest(page, 'drawer-badge-request').textContent()).toBe('1')
+    expect(await byTest(page, 'drawer-entry-createroom').count()).toBe(1)
+    await page.waitForTimeout(350)
+    await screenshot(page, 'shell-drawer-open')
+    const drawerBox = await page.locator('.q-drawer').boundingBox()
+    expect(Math.round(drawerBox?.width ?? 0)).toBe(304)
+
+    // The backdrop closes it again.
+    await page.mouse.click(370, 400)
+    await expect.poll(() => page.locator('.q-drawer--on-top.q-layout--prevent-focus, .q-drawer.q-layout--prevent-focus').count()).toBe(1)
+    await page.waitForTimeout(350)
+    await screenshot(page, 'shell-drawer-closed')
+
+    // Tabs replace the route; the header follows.
+    const tabs: [string, string, string][] = [
+      ['feed', '#/main/feed', 'Feed'],
+      ['forum', '#/main/chatroom', 'Chatroom'],
+      ['chat', '#/main/chats', 'Chat List'],
+      ['home', '#/main/home', 'Home'],
+    ]
+    const historyLength = await page.evaluate(() => window.history.length)
+    for (const [tab, hash, title] of tabs) {
+      await byTest(page, `tab-${tab}`).click()
+      await waitForHash(page, hash)
+      await expect.poll(() => byTest(page, 'head-name').textContent()).toBe(title)
+      expect(await byTest(page, 'page-title').textContent()).toBe(title)
+      await expect.poll(async () => (await byTest(page, `tab-${tab}`).getAttribute('class')) ?? '').toContain('q-tab--active')
+      expect(await byTest(page, 'refresh-button').count()).toBe(tab === 'chat' ? 0 : 1)
+      expect(await byTest(page, 'notification-bell').count()).toBe(tab === 'feed' ? 1 : 0)
+      if (tab === 'feed') {
+        await page.waitForTimeout(400)
+        await screenshot(page, 'shell-feed')
+      }
+    }
+    expect(await page.evaluate(() => window.history.length)).toBe(historyLength)
+
+    // A drawer entry opens its page inside the signed-in frame.
+    await byTest(page, 'menu-button').click()
+    await byTest(page, 'drawer-entry-settings').click()
+    await waitForHash(page, '#/settings')
+    await byTest(page, 'page-title').getByText('Settings').waitFor()
+    await byTest(page, 'placeholder-back').click()
+    await waitForHash(page, '#/main/home')
+
+    // Sign-out: the request first, then back to sign-in with the session gone.
+    const before = await lastRequestId()
+    await byTest(page, 'menu-button').click()
+    await byTest(page, 'drawer-entry-logout').click()
+    await waitForHash(page, '#/login')
+    const copy = await waitForPersisted(page, (state) => state.isLogged === false)
+    expect(copy.current_token).toBeNull()
+    expect(copy.newsroom).toBe(false)
+    expect(await server.controls.requests({ since: before, path: '/api/logout' })).toHaveLength(1)
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('refreshes the init data from the header and retries a failed refresh once, silently', async () => {
+    const page = await phonePage()
+    await signIn(page, server, 'demo', 'demo123')
+    await closeNewsIfShown(page)
+    await page.evaluate(() => {
+      ;(window as unknown as { __events: string[] }).__events = []
+      for (const name of ['kavero:refresh-stories', 'kavero:refresh-feed']) {
+        window.addEventListener(name, () => (window as unknown as { __events: string[] }).__events.push(name))
+      }
+    })
+    await expect.poll(async () => (await server.controls.requests({ path: '/api/init' })).length).toBe(1)
+    await server.controls.fault({ method: 'GET', path: '/api/init', status: 500, count: 1 })
+    const before = await lastRequestId()
+    await byTest(page, 'refresh-button').click()
+    await expect.poll(async () => (await server.controls.requests({ since: before, path: '/api/init' })).length, { timeout: 9000 }).toBe(2)
+    const [failed, retried] = await server.controls.requests({ since: before, path: '/api/init' })
+    expect(failed.status).toBe(500)
+    expect(retried.status).toBe(200)
+    expect(retried.time - failed.time).toBeGreaterThanOrEqual(4900)
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __events: string[] }).__events))
+      .toEqual(['kavero:refresh-stories', 'kavero:refresh-feed'])
+    expect(await page.evaluate(() => window.location.hash)).toBe('#/main/home')
+  })
+})
+
+describe('recovery', () => {
+  it('hiding and showing the page gives one recovery, without a ping, and a failing chat session still connects', async () => {
+    const page = await phonePage()
+    await signIn(page, server, 'demo', 'demo123')
+    await waitForPersisted(page, isSignedIn)
+    await closeNewsIfShown(page)
+
+    // Start without a chat session and with the session endpoint failing: every recovery asks
+    // for one, which makes each recovery visible in the request log.
+    await server.controls.fault({ method: 'POST', path: '/api/chat/session', status: 500 })
+    await page.evaluate(() => {
+      const copy = JSON.parse(window.localStorage.getItem('kavero-store') ?? '{}')
+      copy.current_chat_session_id = null
+      window.localStorage.setItem('kavero-store', JSON.stringify(copy))
+    })
+    const reloadedAt = await lastRequestId()
+    await page.reload()
+    await waitForHash(page, '#/main/home')
+    // The start, the layout's init and the one retry 5 s later; then it stays quiet.
+    await page.waitForTimeout(6500)
+    const sessionRequests = async (since: number) => server.controls.requests({ since, method: 'POST', path: '/api/chat/session' })
+    const settled = (await sessionRequests(reloadedAt)).length
+    expect(settled).toBeGreaterThanOrEqual(2)
+    await page.waitForTimeout(1000)
+    expect((await sessionRequests(reloadedAt)).length).toBe(settled)
+    expect(await page.evaluate(() => window.location.hash)).toBe('#/main/home')
+    // Without a chat session the page still holds its realtime channel.
+    const hub = await server.controls.realtime()
+    expect(hub.sockets.some((socket) => socket.username === 'demo' && socket.channels.includes('private-Kavero.Hub.demo'))).toBe(true)
+
+    const before = await lastRequestId()
+    await setVisibility(page, 'hidden')
+    await page.waitForTimeout(500)
+    expect(await sessionRequests(before)).toHaveLength(0)
+    await setVisibility(page, 'visible')
+    await expect.poll(async () => (await sessionRequests(before)).length).toBe(1)
+    await page.waitForTimeout(1000)
+    expect(await sessionRequests(before)).toHaveLength(1)
+    expect(await server.controls.requests({ since: before, path: '/api/ping' })).toEqual([])
+    expect(errorsOf(page)).toEqual([])
+  })
+})
+
+describe('notification bell', () => {
+  it('sits in the feed header and counts a live social notification', async () => {
+    const page = await phonePage()
+    await signIn(page, server, 'demo', 'demo123')
+    await closeNewsIfShown(page)
+    await byTest(page, 'tab-feed').click()
+    await waitForHash(page, '#/main/feed')
+    await byTest(page, 'notification-bell').waitFor()
+    expect(await byTest(page, 'notification-badge').count()).toBe(0)
+    await expect
+      .poll(async () => (await server.controls.realtime()).sockets.some((socket) => socket.username === 'demo' && socket.channels.length > 0))
+      .toBe(true)
+    // The bell may mount before the connection: a later mount installs the listener.
+    await byTest(page, 'tab-home').click()
+    await byTest(page, 'tab-feed').click()
+    await byTest(page, 'notification-bell').waitFor()
+    const hostile = HOSTILE_LINES[0]
+    const delivered = await server.controls.push({
+      username: 'demo',
+      event: '.__SOCIAL_NOTIFICATION__',
+      payload: { notification: { id: 91, type: 'post.liked', actors: [{ username: 'ani', name: hostile }] } },
+    })
+    expect(delivered).toBeGreaterThan(0)
+    await expect.poll(() => byTest(page, 'notification-badge').textContent()).toBe('1')
+    await byTest(page, 'notification-bell').click()
+    await waitForHash(page, '#/notifications')
+    expect(await page.evaluate(() => window.__xss)).toBeUndefined()
+  })
+})
+
+describe('news room', () => {
+  it('shows hostile titles and excerpts as text, runs nothing and opens only web links', async () => {
+    const vectors = [ESCAPED_TAG, ...HOSTILE_LINES.filter((line) => line !== ESCAPED_TAG).slice(0, 14)]
+    await server.controls.setNews(
+      vectors.map((line, index) => ({
+        id: index + 1,
+        title: index === 0 ? line : `Kabar ${index + 1} ${line}`,
+        excerpt: `<p>Isi ${index + 1}: ${line}</p>`,
+        link: index % 2 === 0 ? `${server.url}/news/${index + 1}/` : 'javascript:window.__xss=1',
+      })),
+    )
+    const page = await phonePage()
+    await signIn(page, server, 'demo', 'demo123')
+    const dialog = byTest(page, 'news-dialog')
+    await dialog.waitFor()
+    await expect.poll(() => byTest(page, 'news-post').count()).toBe(vectors.length)
+    await page.waitForTimeout(500)
+    await screenshot(page, 'shell-news')
+
+    expect(await page.evaluate(() => window.__xss)).toBeUndefined()
+    // The escaped tag is shown as its own text; no vector became an element in the dialog.
+    expect(await byTest(page, 'news-post-title').first().textContent()).toBe('<img src=x onerror=window.__xss=1>')
+    expect(await dialog.locator('img, svg, iframe, script, style, object, embed, form, input, video, audio, details, marquee').count()).toBe(0)
+    const links = byTest(page, 'news-read-more')
+    expect(await links.count()).toBe(Math.ceil(vectors.length / 2))
+    for (const link of await links.all()) {
+      expect(await link.getAttribute('href')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/news\/\d+\/$/)
+      expect(await link.getAttribute('target')).toBe('_blank')
+      expect(await link.getAttribute('rel')).toContain('noopener')
+    }
+
+    // Fetched once per sign-in: the next mount of the layout does not ask again.
+    const newsRequests = await server.controls.requests({ path: '/news/wp-json/wp/v2/posts' })
+    expect(newsRequests).toHaveLength(1)
+    expect(newsRequests[0].query._fields).toBe('author,id,excerpt,title,link')
+    expect(newsRequests[0].headers.authorization).toBeUndefined()
+    expect(newsRequests[0].headers['x-chat-session-id']).toBeUndefined()
+    await byTest(page, 'news-close').click()
+    await dialog.waitFor({ state: 'hidden' })
+    await page.reload()
+    await waitForHash(page, '#/main/home')
+    await expect.poll(async () => (await server.controls.requests({ path: '/api/init' })).length).toBe(2)
+    await page.waitForTimeout(500)
+    expect(await server.controls.requests({ path: '/news/wp-json/wp/v2/posts' })).toHaveLength(1)
+    expect(await dialog.count()).toBe(0)
+    expect(await page.evaluate(() => window.__xss)).toBeUndefined()
+    expect(errorsOf(page)).toEqual([])
+  })
+})

@@ -1,0 +1,329 @@
+import { authService } from 'src/core/auth/authService'
+import { settings } from 'src/core/config/settings'
+import type { CurrentUser } from 'src/core/store/records'
+import type { KaveroStore } from 'src/core/store/types'
+import { useKaveroStore } from 'src/core/store'
+import { listenToChannelEvents, type ListeningChannel } from './eventRouting'
+import { privateChannelName } from './channels'
+import {
+  armReconnectNotice,
+  clearAllReconnectNotices,
+  clearReconnectNotice,
+  showReconnectFailure,
+} from './reconnectNotice'
+import { getRealtimeClient, setRealtimeClient, type RealtimeClientHandle } from './realtimeClient'
+import { whenRealtimeTransport } from './transport'
+
+// The one realtime client: connects the signed-in user to the broadcasting server, subscribes
+// to the private channel, routes its events, shows the reconnect notices and re-syncs the
+// chats after a reconnection.
+
+export const RECONNECT_ATTEMPTS = 30
+export const RECONNECT_DELAY_MS = 1000
+export const RECONNECT_DELAY_MAX_MS = 30_000
+export const CONNECT_TIMEOUT_MS = 20_000
+export const RESYNC_DELAY_MS = 1500
+
+type Listener = (...args: any[]) => void
+
+interface Emitter {
+  on(event: string, listener: Listener): unknown
+}
+
+/** What is used of a socket.io client socket. */
+export interface RealtimeSocket extends Emitter {
+  id?: string
+  connected: boolean
+  connect(): unknown
+  emit(event: string, ...args: unknown[]): unknown
+  io: Emitter
+}
+
+/** What is used of a laravel-echo client over socket.io. */
+export interface RealtimeEcho {
+  connector: { socket: RealtimeSocket; channels: Record<string, { subscribe(): void }> }
+  private(name: string): ListeningChannel
+  leave(name: string): void
+  disconnect(): void
+  socketId(): string | undefined
+}
+
+interface LiveClient {
+  echo: RealtimeEcho
+  socket: RealtimeSocket
+  channelName: string
+  handle: RealtimeClientHandle
+  /** The app asked for the close; the socket's own disconnect event is then not a drop. */
+  closing: boolean
+  hadConnected: boolean
+  connectedAt: number
+  /** Consecutive disconnects by the server, for the growing delay of their manual reconnect. */
+  serverKicks: number
+  kickTimer: ReturnType<typeof setTimeout> | null
+  /** The server ended the socket; its channels must be subscribed again once it is back. */
+  resubscribe: boolean
+}
+
+let current: LiveClient | null = null
+let heldChannel: string | null = null
+let resyncTimer: ReturnType<typeof setTimeout> | null = null
+const boundSockets = new WeakSet<object>()
+
+// Overlapping connects: only the latest builds a client; earlier ones resolve with its result,
+// and a disconnect abandons those still waiting for the client library.
+let generation = 0
+let latestConnect: Promise<boolean> = Promise.resolve(false)
+
+function signedInUser(store: KaveroStore): CurrentUser | null {
+  const user = store.current_user
+  if (!store.isLogged || !store.current_token || !user) return null
+  return typeof user.username === 'string' && user.username !== '' ? user : null
+}
+
+/**
+ * Headers of the private channel's authorisation. Read at each subscription, so the
+ * resubscription after a reconnect carries the refreshed token and the current chat session.
+ */
+function channelAuth(store: KaveroStore): { readonly headers: Record<string, string> } {
+  return {
+    get headers() {
+      return {
+        Authorization: store.current_token ?? '',
+        'X-Chat-Session-Id': store.current_chat_session_id ?? '',
+      }
+    },
+  }
+}
+
+function cancelResync(): void {
+  if (resyncTimer !== null) clearTimeout(resyncTimer)
+  resyncTimer = null
+}
+
+function scheduleResync(client: LiveClient): void {
+  cancelResync()
+  resyncTimer = setTimeout(() => {
+    resyncTimer = null
+    const store = useKaveroStore()
+    if (current !== client || !client.socket.connected || !signedInUser(store)) return
+    runSyncs(store, { force: true, refresh: { force: true } })
+  }, RESYNC_DELAY_MS)
+}
+
+function runSyncs(store: KaveroStore, options?: { force: boolean; refresh: { force: boolean } }): void {
+  try {
+    if (options) store.sync_active_chats(options)
+    else store.sync_active_chats()
+  } catch {
+    // the intake throttles and reports its own failures
+  }
+  try {
+    store.sync_room_users().catch(() => undefined)
+  } catch {
+    // a failed member-list sync only leaves the previous lists
+  }
+}
+
+/** Closes one client: no resync, no notice, no timers of its own are left behind. */
+function closeClient(client: LiveClient): void {
+  if (client.closing) return
+  client.closing = true
+  if (current === client) {
+    cancelResync()
+    clearAllReconnectNotices()
+    current = null
+  }
+  if (client.kickTimer !== null) clearTimeout(client.kickTimer)
+  client.kickTimer = null
+  try {
+    client.echo.disconnect()
+  } catch {
+    // already closed
+  }
+  if (getRealtimeClient() === client.handle) setRealtimeClient(null)
+}
+
+/** Tears down whatever client exists, connected or not, and forgets the channel. */
+function teardown(): void {
+  cancelResync()
+  clearAllReconnectNotices()
+  if (current) closeClient(current)
+  const stray = getRealtimeClient()
+  if (stray) {
+    setRealtimeClient(null)
+    try {
+      stray.disconnect()
+    } catch {
+      // already closed
+    }
+  }
+  heldChannel = null
+}
+
+function kickDelay(kicks: number): number {
+  return Math.min(RECONNECT_DELAY_MS * 2 ** Math.max(0, kicks - 1), RECONNECT_DELAY_MAX_MS)
+}
+
+function onServerDisconnect(client: LiveClient): void {
+  // The server ended this socket; socket.io does not come back from that by itself.
+  if (Date.now() - client.connectedAt >= RECONNECT_DELAY_MAX_MS) client.serverKicks = 0
+  client.serverKicks += 1
+  client.resubscribe = true
+  if (client.serverKicks > RECONNECT_ATTEMPTS) {
+    clearReconnectNotice()
+    showReconnectFailure(() => void realtime.reconnect())
+    return
+  }
+  if (client.kickTimer !== null) clearTimeout(client.kickTimer)
+  client.kickTimer = setTimeout(() => {
+    client.kickTimer = null
+    if (current !== client || client.closing || client.socket.connected) return
+    client.socket.connect()
+  }, kickDelay(client.serverKicks))
+}
+
+function bindRecovery(client: LiveClient): void {
+  const { socket } = client
+  if (boundSockets.has(socket)) return
+  boundSockets.add(socket)
+  client.hadConnected = socket.connected
+  const live = () => current === client && !client.closing
+
+  const onReconnected = () => {
+    if (!live()) return
+    clearReconnectNotice()
+    scheduleResync(client)
+  }
+
+  socket.on('connect', () => {
+    if (!live()) return
+    client.connectedAt = Date.now()
+    if (client.resubscribe) {
+      client.resubscribe = false
+      for (const channel of Object.values(client.echo.connector.channels)) channel.subscribe()
+    }
+    if (client.hadConnected) onReconnected()
+    else clearReconnectNotice()
+    client.hadConnected = true
+  })
+  socket.on('reconnect', onReconnected)
+  socket.io.on('reconnect', () => {
+    // The broadcasting client subscribes its channels again on this event itself.
+    client.resubscribe = false
+    onReconnected()
+  })
+  socket.on('disconnect', (reason: unknown) => {
+    if (!live() || reason === 'io client disconnect') return
+    armReconnectNotice()
+    if (reason === 'io server disconnect') onServerDisconnect(client)
+  })
+  socket.io.on('reconnect_error', () => {
+    if (live()) armReconnectNotice()
+  })
+  socket.io.on('reconnect_failed', () => {
+    if (!live()) return
+    clearReconnectNotice()
+    showReconnectFailure(() => void realtime.reconnect())
+  })
+}
+
+function createClient(Echo: new (options: never) => unknown, io: unknown, store: KaveroStore, channelName: string): LiveClient {
+  const echo = new Echo({
+    broadcaster: 'socket.io',
+    client: io,
+    host: settings.realtimeUrl,
+    auth: channelAuth(store),
+    // The app adds X-Socket-Id to its own commands; no header goes onto other requests.
+    withoutInterceptors: true,
+    reconnection: true,
+    reconnectionAttempts: RECONNECT_ATTEMPTS,
+    reconnectionDelay: RECONNECT_DELAY_MS,
+    reconnectionDelayMax: RECONNECT_DELAY_MAX_MS,
+    timeout: CONNECT_TIMEOUT_MS,
+    // A socket of its own per client: a shared one would keep the closed client's channel
+    // listeners and deliver every event twice.
+    forceNew: true,
+  } as never) as RealtimeEcho
+  const client: LiveClient = {
+    echo,
+    socket: echo.connector.socket,
+    channelName,
+    closing: false,
+    hadConnected: false,
+    connectedAt: 0,
+    serverKicks: 0,
+    kickTimer: null,
+    resubscribe: false,
+    handle: {
+      socketId: () => echo.socketId(),
+      disconnect: () => closeClient(client),
+      leaveChannel: (name) => {
+        echo.leave(name)
+        // Room channels are joined by the server, not by this client, so the request goes out
+        // even when the broadcasting client holds no subscription of that name.
+        echo.connector.socket.emit('unsubscribe', { channel: name, auth: channelAuth(store) })
+      },
+      listen: (event, callback) => {
+        echo.private(channelName).listen(event, callback)
+      },
+    },
+  }
+  return client
+}
+
+async function connectOnce(mine: number): Promise<boolean> {
+  const store = useKaveroStore()
+  if (!signedInUser(store)) return false
+  const transport = await whenRealtimeTransport()
+  if (mine !== generation) return latestConnect
+  if (!transport) return false
+  // The session may have ended while the client library was loading.
+  const user = signedInUser(store)
+  if (!user) return false
+  const channelName = privateChannelName(user.username)
+
+  if (current && current.channelName === channelName && current.socket.connected) {
+    authService.startRefresh()
+    return true
+  }
+  const otherUser = heldChannel !== null && heldChannel !== channelName
+  teardown()
+  if (otherUser) store.reset_cmd()
+
+  const client = createClient(transport.Echo, transport.io, store, channelName)
+  current = client
+  heldChannel = channelName
+  setRealtimeClient(client.handle)
+  bindRecovery(client)
+  listenToChannelEvents(client.echo.private(channelName), store)
+
+  authService.startRefresh()
+  runSyncs(store)
+  return true
+}
+
+export const realtime = {
+  /** True when a client for the signed-in user is in place; false when nobody is signed in or the client library is unavailable. */
+  connect(): Promise<boolean> {
+    const mine = ++generation
+    const attempt = connectOnce(mine)
+    latestConnect = attempt
+    return attempt
+  },
+
+  disconnect(options: { stopRefresh?: boolean } = {}): void {
+    generation += 1
+    latestConnect = Promise.resolve(false)
+    teardown()
+    if (options.stopRefresh ?? true) authService.stopRefresh({ logout: false, resetStore: false })
+  },
+
+  reconnect(): Promise<boolean> {
+    realtime.disconnect({ stopRefresh: false })
+    return realtime.connect()
+  },
+
+  isConnected(): boolean {
+    return current !== null && current.socket.connected === true
+  },
+}

@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { MAIN_TABS, drawerTargets } from 'src/core/shell/mainLayoutModel'
+import { routes } from './routes'
+
+function resolve(path: string) {
+  const router = createRouter({ history: createMemoryHistory(), routes })
+  return router.resolve(path)
+}
+
+const needsAuth = (path: string) => resolve(path).matched.some((record) => record.meta.needAuth === true)
+
+describe('route table', () => {
+  it.each(drawerTargets().map((target) => [target.path]))('the drawer target %s is a signed-in page', (path) => {
+    const route = resolve(path)
+    expect(route.name).not.toBe('notFound')
+    expect(needsAuth(path)).toBe(true)
+  })
+
+  it.each(MAIN_TABS.map((tab) => [tab.to, tab.name]))('the tab route %s sits in the main layout as %s', (path, name) => {
+    const route = resolve(path)
+    expect(route.name).toBe(name)
+    expect(route.matched).toHaveLength(3)
+    expect(needsAuth(path)).toBe(true)
+  })
+
+  it.each(['/search', '/notifications', '/profile/sari.dewi'])('%s, led to from the main frame, exists', (path) => {
+    expect(resolve(path).name).not.toBe('notFound')
+    expect(needsAuth(path)).toBe(true)
+  })
+
+  it.each(['/login', '/register', '/reset', '/resend'])('%s renders while signed out', (path) => {
+    expect(resolve(path).name).not.toBe('notFound')
+    expect(needsAuth(path)).toBe(false)
+  })
+
+  it.each(['/nowhere', '/main/nowhere/deeper', '/other'])('%s shows the not-found page without sign-in', (path) => {
+    expect(resolve(path).name).toBe('notFound')
+    expect(needsAuth(path)).toBe(false)
+  })
+})

@@ -1,0 +1,269 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { KaveroStore } from 'src/core/store/types'
+import { INIT_RETRY_MS, REFRESH_FEED_EVENT, REFRESH_STORIES_EVENT, createMainLayout } from './mainLayoutController'
+import type { NewsPost } from './newsText'
+
+const authError = (statusCode: number) => ({ status: 'error', statusCode, isNetworkError: false, data: '', message: '' })
+const serverError = { status: 'error', statusCode: 500, isNetworkError: false, data: 'oops', message: 'oops' }
+const initReply = { status: 'success', data: { online_count: 3, user: { username: 'ani' } } }
+const post: NewsPost = { id: '1', title: 'Hello', excerpt: 'World', link: 'https://news.example/1' }
+
+function setup() {
+  const log: string[] = []
+  const store = {
+    isLogged: true,
+    newsroom: false,
+    get getNewsRoom() {
+      return store.newsroom
+    },
+    chatInit: vi.fn((data: unknown) => void log.push(`chatInit ${JSON.stringify(data)}`)),
+    checkAppUpdate: vi.fn(async (options: unknown) => void log.push(`check ${JSON.stringify(options)}`)),
+    resolveAppVersionInfo: vi.fn(async () => ({ version: '5.8.1' })),
+    setNewsRoom: vi.fn((flag: boolean) => {
+      store.newsroom = flag
+    }),
+  }
+  const xhr = vi.fn(async (_method: string, url: string) => {
+    log.push(`GET ${url}`)
+    return initReply as { data?: unknown } & Record<string, unknown>
+  })
+  const auth = {
+    logout: vi.fn(async () => void log.push('logout')),
+    stopRefresh: vi.fn((options: unknown) => void log.push(`stopRefresh ${JSON.stringify(options)}`)),
+    forceLoginRedirect: vi.fn((reason?: string) => void log.push(`redirect ${reason ?? ''}`)),
+  }
+  const services = {
+    disconnect: vi.fn(() => void log.push('disconnect')),
+    disableBackgroundMode: vi.fn(async () => void log.push('background off')),
+  }
+  const fetchNews = vi.fn(async () => [post])
+  const hideLoading = vi.fn(() => void log.push('hide loading'))
+  const events: string[] = []
+  const win = window
+  const onEvent = (event: Event) => events.push(event.type)
+  win.addEventListener(REFRESH_STORIES_EVENT, onEvent)
+  win.addEventListener(REFRESH_FEED_EVENT, onEvent)
+  const layout = createMainLayout({
+    store: store as unknown as KaveroStore,
+    xhr,
+    auth,
+    services,
+    fetchNews,
+    hideLoading,
+    win,
+  })
+  const cleanup = () => {
+    win.removeEventListener(REFRESH_STORIES_EVENT, onEvent)
+    win.removeEventListener(REFRESH_FEED_EVENT, onEvent)
+  }
+  return { log, store, xhr, auth, services, fetchNews, hideLoading, events, layout, cleanup }
+}
+
+let current: ReturnType<typeof setup> | null = null
+function make() {
+  current = setup()
+  return current
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+
+afterEach(() => {
+  current?.cleanup()
+  current = null
+  vi.useRealTimers()
+})
+
+describe('on mount', () => {
+  it('applies the init reply, checks for updates, hides the overlay and opens the news once', async () => {
+    const { log, store, layout, events, fetchNews } = make()
+    await layout.loadOnMount()
+    expect(store.resolveAppVersionInfo).toHaveBeenCalledTimes(1)
+    expect(log.slice(0, 4)).toEqual([
+      'GET /api/init',
+      `chatInit ${JSON.stringify(initReply.data)}`,
+      'check {"keepExisting":true,"force":false}',
+      'hide loading',
+    ])
+    expect(fetchNews).toHaveBeenCalledTimes(1)
+    expect(layout.state.news).toEqual([post])
+    expect(layout.state.showNews).toBe(true)
+    expect(store.newsroom).toBe(true)
+    // The first mount fires no refresh events.
+    expect(events).toEqual([])
+
+    await layout.loadOnMount()
+    expect(fetchNews).toHaveBeenCalledTimes(1)
+  })
+
+  it('an empty news list opens no dialog but still sets the flag', async () => {
+    const { store, layout, fetchNews } = make()
+    fetchNews.mockResolvedValueOnce([])
+    await layout.loadOnMount()
+    expect(layout.state.showNews).toBe(false)
+    expect(store.setNewsRoom).toHaveBeenCalledWith(true)
+  })
+
+  it('a failed news request changes nothing, so the next mount asks again', async () => {
+    const { store, layout, fetchNews } = make()
+    fetchNews.mockRejectedValueOnce(new Error('blog down'))
+    await layout.loadOnMount()
+    expect(layout.state.showNews).toBe(false)
+    expect(layout.state.news).toEqual([])
+    expect(store.setNewsRoom).not.toHaveBeenCalled()
+    await layout.loadOnMount()
+    expect(fetchNews).toHaveBeenCalledTimes(2)
+    expect(layout.state.showNews).toBe(true)
+  })
+
+  it.each([401, 403])('a %i of the init request ends the session as expired', async (code) => {
+    const { log, xhr, layout } = make()
+    xhr.mockRejectedValueOnce(authError(code))
+    await layout.loadOnMount()
+    expect(log).toEqual(['hide loading', 'disconnect', 'background off', 'redirect expired'])
+    await vi.advanceTimersByTimeAsync(INIT_RETRY_MS * 2)
+    expect(xhr).toHaveBeenCalledTimes(1)
+  })
+
+  it('another failure retries once, silently, 5 s later', async () => {
+    const { xhr, store, layout, events, hideLoading } = make()
+    xhr.mockRejectedValueOnce(serverError)
+    await layout.loadOnMount()
+    expect(hideLoading).toHaveBeenCalledTimes(1)
+    expect(store.chatInit).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(INIT_RETRY_MS - 1)
+    expect(xhr).toHaveBeenCalledTimes(1)
+    xhr.mockRejectedValueOnce(serverError)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(xhr).toHaveBeenCalledTimes(2)
+    expect(layout.state.refreshLoad).toBe(false)
+    // The silent retry does not retry again.
+    await vi.advanceTimersByTimeAsync(INIT_RETRY_MS * 3)
+    expect(xhr).toHaveBeenCalledTimes(2)
+    expect(events).toEqual([])
+  })
+
+  it('a retry that fires after sign-out does nothing', async () => {
+    const { xhr, store, layout } = make()
+    xhr.mockRejectedValueOnce(serverError)
+    await layout.loadOnMount()
+    store.isLogged = false
+    await vi.advanceTimersByTimeAsync(INIT_RETRY_MS)
+    expect(xhr).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('refreshData', () => {
+  it('a manual refresh spins, forces the update check and fires stories then feed', async () => {
+    const { store, layout, events } = make()
+    const running = layout.refreshData()
+    expect(layout.state.refreshLoad).toBe(true)
+    await running
+    expect(layout.state.refreshLoad).toBe(false)
+    expect(store.chatInit).toHaveBeenCalledWith(initReply.data)
+    expect(store.checkAppUpdate).toHaveBeenCalledWith({ keepExisting: true, force: true })
+    expect(events).toEqual([REFRESH_STORIES_EVENT, REFRESH_FEED_EVENT])
+  })
+
+  it.each([
+    [{ silent: true }, false],
+    [{ silent: true, forceUpdateCheck: true }, true],
+    [{ silent: false }, true],
+  ])('options %j force the update check: %s', async (options, force) => {
+    const { store, layout } = make()
+    const running = layout.refreshData(options)
+    expect(layout.state.refreshLoad).toBe(!options.silent)
+    await running
+    expect(store.checkAppUpdate).toHaveBeenCalledWith({ keepExisting: true, force })
+  })
+
+  it('a failed manual refresh stops the spinner and is retried once, silently', async () => {
+    const { xhr, layout, events } = make()
+    xhr.mockRejectedValueOnce(serverError)
+    await layout.refreshData()
+    expect(layout.state.refreshLoad).toBe(false)
+    await vi.advanceTimersByTimeAsync(INIT_RETRY_MS)
+    expect(xhr).toHaveBeenCalledTimes(2)
+    expect(events).toEqual([REFRESH_STORIES_EVENT, REFRESH_FEED_EVENT])
+  })
+
+  it('retry false does not retry', async () => {
+    const { xhr, layout } = make()
+    xhr.mockRejectedValueOnce(serverError)
+    await layout.refreshData({ retry: false })
+    await vi.advanceTimersByTimeAsync(INIT_RETRY_MS * 2)
+    expect(xhr).toHaveBeenCalledTimes(1)
+  })
+
+  it('an authentication failure ends the session and fires nothing', async () => {
+    const { xhr, auth, services, layout, events } = make()
+    xhr.mockRejectedValueOnce(authError(401))
+    await layout.refreshData()
+    expect(services.disconnect).toHaveBeenCalledTimes(1)
+    expect(services.disableBackgroundMode).toHaveBeenCalledTimes(1)
+    expect(auth.forceLoginRedirect).toHaveBeenCalledWith('expired')
+    expect(events).toEqual([])
+  })
+
+  it('a failing update check is ignored', async () => {
+    const { store, layout, events } = make()
+    store.checkAppUpdate.mockRejectedValueOnce(new Error('no network'))
+    await layout.refreshData()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(events).toHaveLength(2)
+  })
+})
+
+describe('doLogout', () => {
+  it.each([
+    ['succeeds', false],
+    ['fails', true],
+  ])('when the logout request %s, signs out locally after it settles, in order', async (_label, fails) => {
+    const { log, auth, layout } = make()
+    let settle: () => void = () => undefined
+    auth.logout.mockImplementationOnce(
+      () =>
+        new Promise<undefined>((resolve, reject) => {
+          settle = () => {
+            log.push('logout')
+            if (fails) reject(serverError)
+            else resolve(undefined)
+          }
+        }),
+    )
+    const running = layout.doLogout()
+    await Promise.resolve()
+    expect(log).toEqual([])
+    settle()
+    await running
+    expect(log).toEqual([
+      'logout',
+      'disconnect',
+      'background off',
+      'stopRefresh {"logout":false,"resetStore":false}',
+      'redirect ',
+    ])
+    expect(auth.forceLoginRedirect).toHaveBeenCalledWith()
+  })
+})
+
+describe('drawer width and tabs', () => {
+  it('follows the window width', () => {
+    const { layout } = make()
+    const width = vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(300)
+    layout.updateDrawerWidth()
+    expect(layout.drawerWidth()).toBe(258)
+    width.mockReturnValue(420)
+    layout.updateDrawerWidth()
+    expect(layout.drawerWidth()).toBe(304)
+  })
+
+  it('the header title follows the tab', () => {
+    const { layout } = make()
+    layout.setTab('forum')
+    expect(layout.state.headName).toBe('Chatroom')
+    layout.setTab('nope')
+    expect(layout.state.headName).toBe('Home')
+  })
+})

@@ -1,0 +1,173 @@
+import { reactive } from 'vue'
+import { isAuthFailure } from 'src/core/http/apiError'
+import type { KaveroStore } from 'src/core/store/types'
+import type { InitReplyData } from 'src/core/store/records'
+import { isPlainObject } from 'src/core/util/safeObject'
+import type { FrameServices } from './frameServices'
+import { drawerWidthFor, headNameFor, type MainTab } from './mainLayoutModel'
+import type { NewsPost } from './newsText'
+
+// The main layout's work: the init reply into the store, the refresh with its one silent retry,
+// the news fetched once per sign-in, and the sign-out.
+
+export const INIT_RETRY_MS = 5000
+export const REFRESH_STORIES_EVENT = 'kavero:refresh-stories'
+export const REFRESH_FEED_EVENT = 'kavero:refresh-feed'
+
+export interface LayoutAuth {
+  logout(): Promise<unknown>
+  stopRefresh(options: { logout?: boolean; resetStore?: boolean }): void
+  forceLoginRedirect(reason?: 'expired' | 'unavailable'): void
+}
+
+export interface LayoutDeps {
+  store: KaveroStore
+  xhr: (method: string, url: string) => Promise<{ data?: unknown } & Record<string, unknown>>
+  auth: LayoutAuth
+  services: Pick<FrameServices, 'disconnect' | 'disableBackgroundMode'>
+  fetchNews: () => Promise<NewsPost[]>
+  hideLoading: () => void
+  win?: Window
+}
+
+export interface RefreshOptions {
+  silent?: boolean
+  retry?: boolean
+  forceUpdateCheck?: boolean
+}
+
+function initData(reply: unknown): InitReplyData {
+  return (isPlainObject(reply) && isPlainObject(reply.data) ? reply.data : {}) as InitReplyData
+}
+
+export function createMainLayout({ store, xhr, auth, services, fetchNews, hideLoading, win = globalThis.window }: LayoutDeps) {
+  const state = reactive({
+    leftDrawerOpen: false,
+    refreshLoad: false,
+    tabs: 'home' as MainTab | string,
+    headName: 'Home',
+    showNews: false,
+    news: [] as NewsPost[],
+    drawerViewportWidth: typeof win?.innerWidth === 'number' ? win.innerWidth : 360,
+  })
+
+  function drawerWidth(): number {
+    return drawerWidthFor(state.drawerViewportWidth)
+  }
+
+  function updateDrawerWidth(): void {
+    if (typeof win?.innerWidth === 'number') state.drawerViewportWidth = win.innerWidth
+  }
+
+  function setTab(tab: string): void {
+    state.tabs = tab
+    state.headName = headNameFor(tab)
+  }
+
+  function checkUpdateAvailable(force = false): void {
+    try {
+      void Promise.resolve(store.checkAppUpdate({ keepExisting: true, force })).catch(() => undefined)
+    } catch {
+      // the next check tries again
+    }
+  }
+
+  /** Started, not awaited: it never blocks the way to sign-in. */
+  function switchOffBackgroundMode(): void {
+    try {
+      void Promise.resolve(services.disableBackgroundMode()).catch(() => undefined)
+    } catch {
+      // nothing to switch off
+    }
+  }
+
+  function endExpiredSession(): void {
+    services.disconnect()
+    switchOffBackgroundMode()
+    auth.forceLoginRedirect('expired')
+  }
+
+  function scheduleSilentRetry(): void {
+    // Not cancelled on unmount: the check below keeps it from acting after sign-out.
+    setTimeout(() => {
+      if (store.isLogged) void refreshData({ silent: true, retry: false })
+    }, INIT_RETRY_MS)
+  }
+
+  async function loadNews(): Promise<void> {
+    let posts: NewsPost[]
+    try {
+      posts = await fetchNews()
+    } catch {
+      return // the next mount tries again
+    }
+    state.news = posts
+    if (posts.length > 0) state.showNews = true
+    store.setNewsRoom(true)
+  }
+
+  async function loadOnMount(): Promise<void> {
+    Promise.resolve()
+      .then(() => store.resolveAppVersionInfo())
+      .catch(() => undefined)
+    let reply: unknown
+    try {
+      reply = await xhr('get', '/api/init')
+    } catch (error) {
+      hideLoading()
+      if (isAuthFailure(error)) endExpiredSession()
+      else scheduleSilentRetry()
+      return
+    }
+    store.chatInit(initData(reply))
+    checkUpdateAvailable()
+    hideLoading()
+    if (!store.getNewsRoom) await loadNews()
+  }
+
+  async function refreshData(options: RefreshOptions = {}): Promise<void> {
+    const silent = options.silent === true
+    const forceCheck = options.forceUpdateCheck === true || !silent
+    if (!silent) state.refreshLoad = true
+    let reply: unknown
+    try {
+      reply = await xhr('get', '/api/init')
+    } catch (error) {
+      if (!silent) state.refreshLoad = false
+      if (isAuthFailure(error)) endExpiredSession()
+      else if (options.retry !== false) scheduleSilentRetry()
+      return
+    }
+    store.chatInit(initData(reply))
+    checkUpdateAvailable(forceCheck)
+    win?.dispatchEvent(new Event(REFRESH_STORIES_EVENT))
+    win?.dispatchEvent(new Event(REFRESH_FEED_EVENT))
+    if (!silent) state.refreshLoad = false
+  }
+
+  async function doLogout(): Promise<void> {
+    try {
+      await auth.logout()
+    } catch {
+      // the local sign-out runs all the same
+    }
+    services.disconnect()
+    switchOffBackgroundMode()
+    auth.stopRefresh({ logout: false, resetStore: false })
+    auth.forceLoginRedirect()
+  }
+
+  return {
+    state,
+    drawerWidth,
+    updateDrawerWidth,
+    setTab,
+    checkUpdateAvailable,
+    loadOnMount,
+    loadNews,
+    refreshData,
+    doLogout,
+  }
+}
+
+export type MainLayout = ReturnType<typeof createMainLayout>

@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest'
+import { formatRoomLiveError } from './roomLiveError'
+
+describe('formatRoomLiveError', () => {
+  it.each([
+    ['a body with code, detail and reason', { data: { code: 'ROOM_ALREADY_LIVE', detail: 'Already live', reason: 'busy' } }, '[ROOM_ALREADY_LIVE] Already live (busy)'],
+    ['a detail that already holds its code', { data: { code: 'E1', detail: 'E1: broken' } }, 'E1: broken'],
+    ['a reason equal to the code', { data: { code: 'E2', detail: 'broken', reason: 'E2' } }, '[E2] broken'],
+    ['a reason already in the text', { data: { code: 'E3', detail: 'broken by quota', reason: 'quota' } }, '[E3] broken by quota'],
+    ['a message only', { message: 'Network Error' }, 'Network Error'],
+    ['a data text', { status: 'error', data: 'denied' }, 'denied'],
+    ['an object without a usable field', { status: 'error', data: { x: 1 } }, '{"x":1}'],
+    ['an empty text', '  ', 'Room live error'],
+    ['a text', ' Stage is full ', 'Stage is full'],
+    ['nothing', null, 'Room live error'],
+    ['a plain error', new Error('Target username is required'), 'Target username is required'],
+  ])('gives %s as readable text', (_case, error, text) => {
+    expect(formatRoomLiveError(error)).toBe(text)
+  })
+
+  it("reads the server's body out of an HTTP failure", () => {
+    const failure = { message: 'Request failed with status code 409', response: { status: 409, data: { data: { code: 'C', detail: 'taken' } } } }
+    expect(formatRoomLiveError(failure)).toBe('[C] taken')
+  })
+
+  it('uses the given fallback', () => {
+    expect(formatRoomLiveError('', 'Private call error')).toBe('Private call error')
+  })
+})

@@ -1,0 +1,52 @@
+import { isPlainObject } from 'src/core/util/safeObject'
+
+// One display text for any failure of the live and call features: the server's detail (else
+// message, reason or code), with the error code in brackets and the reason in parentheses
+// when the text does not already carry them.
+
+function asText(value: unknown): string {
+  if (typeof value === 'string') return value.trim()
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value)
+  return ''
+}
+
+function jsonText(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? ''
+  } catch {
+    return ''
+  }
+}
+
+function replyBody(error: unknown): unknown {
+  if (error !== null && typeof error === 'object') {
+    const response = (error as { response?: unknown }).response
+    if (isPlainObject(response) && response.data !== undefined && response.data !== null) return response.data
+  }
+  return error
+}
+
+export function formatRoomLiveError(error: unknown, fallback = 'Room live error'): string {
+  const source = replyBody(error)
+  if (typeof source === 'string') return source.trim() || fallback
+  if (source === null || typeof source !== 'object') return asText(source) || fallback
+  const record = source as Record<string, unknown>
+  const data = isPlainObject(record.data) ? record.data : {}
+  const detail = asText(data.detail) || asText(record.detail)
+  const message = asText(record.message) || asText(data.message)
+  const reason = asText(data.reason) || asText(record.reason)
+  const code = asText(data.code) || asText(record.code)
+  const dataText = asText(record.data)
+  const base =
+    detail ||
+    message ||
+    reason ||
+    code ||
+    dataText ||
+    (record.data !== null && typeof record.data === 'object' ? jsonText(record.data) : '') ||
+    jsonText(record) ||
+    fallback
+  if (!code || base.includes(code)) return base
+  const withCode = `[${code}] ${base}`
+  return reason && reason !== code && !withCode.includes(reason) ? `${withCode} (${reason})` : withCode
+}

@@ -1,0 +1,128 @@
+import { mount, flushPromises } from '@vue/test-utils'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { Quasar } from 'quasar'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { api } from 'src/core/api/api'
+import { setRealtimeClient, type RealtimeClientHandle } from 'src/core/realtime/realtimeClient'
+import { useKaveroStore } from 'src/core/store'
+import { resetPersistenceForTests } from 'src/core/store/persistence'
+import NotificationBell from './NotificationBell.vue'
+import { SOCIAL_NOTIFICATION_EVENT } from './notificationListener'
+import { useNotificationStore } from './notificationStore'
+
+let pinia: Pinia
+
+function makeRouter() {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', component: { template: '<div />' } },
+      { path: '/notifications', component: { template: '<div />' } },
+    ],
+  })
+  return router
+}
+
+async function mountBell(router = makeRouter()) {
+  await router.push('/')
+  const wrapper = mount(NotificationBell, { global: { plugins: [pinia, router, Quasar] } })
+  await flushPromises()
+  return { wrapper, router }
+}
+
+function fakeClient() {
+  const listeners: Record<string, ((payload: unknown) => void)[]> = {}
+  const client = {
+    socketId: () => 'sock-1',
+    disconnect: () => undefined,
+    listen: vi.fn((event: string, callback: (payload: unknown) => void) => {
+      ;(listeners[event] ??= []).push(callback)
+    }),
+  }
+  const emit = (payload: unknown) => listeners[SOCIAL_NOTIFICATION_EVENT]?.forEach((callback) => callback(payload))
+  return { client: client as RealtimeClientHandle & typeof client, emit }
+}
+
+beforeEach(() => {
+  localStorage.clear()
+  resetPersistenceForTests()
+  pinia = createPinia()
+  setActivePinia(pinia)
+  const store = useKaveroStore()
+  store.isLogged = true
+  store.current_user = { username: 'ani' }
+  vi.spyOn(api, 'xhr').mockResolvedValue({ status: 'success', data: { items: [], pagination: {} } })
+})
+
+afterEach(() => {
+  setRealtimeClient(null)
+})
+
+describe('NotificationBell', () => {
+  it.each([
+    [0, null],
+    [1, '1'],
+    [99, '99'],
+    [100, '99+'],
+  ])('an unread count of %i shows %s', async (count, text) => {
+    useNotificationStore().items = [{ id: 1 }]
+    useNotificationStore().unreadCount = count
+    const { wrapper } = await mountBell()
+    const badge = wrapper.find('[data-test="notification-badge"]')
+    if (text === null) expect(badge.exists()).toBe(false)
+    else expect(badge.text()).toBe(text)
+    expect(wrapper.find('[aria-label="Notifications"]').exists()).toBe(true)
+  })
+
+  it('loads the first page only while the list is empty, and ignores a failure', async () => {
+    const xhr = vi.mocked(api.xhr)
+    xhr.mockRejectedValueOnce({ statusCode: 500 })
+    await mountBell()
+    expect(xhr).toHaveBeenCalledTimes(1)
+    useNotificationStore().items = [{ id: 1 }]
+    await mountBell()
+    expect(xhr).toHaveBeenCalledTimes(1)
+  })
+
+  it('opens the notifications page when tapped', async () => {
+    const { wrapper, router } = await mountBell()
+    await wrapper.find('[data-test="notification-bell"]').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/notifications')
+  })
+
+  it('listens once per realtime client, however often it mounts', async () => {
+    const first = fakeClient()
+    setRealtimeClient(first.client)
+    const one = await mountBell()
+    one.wrapper.unmount()
+    await mountBell()
+    await mountBell()
+    expect(first.client.listen).toHaveBeenCalledTimes(1)
+    first.emit({ notification: { id: 5 } })
+    expect(useNotificationStore().unreadCount).toBe(1)
+    expect(useNotificationStore().items).toEqual([{ id: 5 }])
+
+    // A new connection gets its own listener, and events count once.
+    const second = fakeClient()
+    setRealtimeClient(second.client)
+    await mountBell()
+    await mountBell()
+    expect(second.client.listen).toHaveBeenCalledTimes(1)
+    second.emit({ notification: { id: 6 } })
+    expect(useNotificationStore().unreadCount).toBe(2)
+  })
+
+  it('installs nothing without a client or without a signed-in user, and tries again later', async () => {
+    await mountBell()
+    const later = fakeClient()
+    useKaveroStore().current_user = null
+    setRealtimeClient(later.client)
+    await mountBell()
+    expect(later.client.listen).not.toHaveBeenCalled()
+    useKaveroStore().current_user = { username: 'ani' }
+    await mountBell()
+    expect(later.client.listen).toHaveBeenCalledTimes(1)
+  })
+})

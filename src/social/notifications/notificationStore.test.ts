@@ -1,0 +1,80 @@
+import { createPinia, setActivePinia } from 'pinia'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { api } from 'src/core/api/api'
+import { notificationQueryString } from './notificationService'
+import { useNotificationStore } from './notificationStore'
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+})
+
+describe('query text', () => {
+  it.each([
+    [{ limit: 30, filter: 'all' }, '?limit=30&filter=all'],
+    [{ cursor: null, limit: 30, filter: '' }, '?limit=30'],
+    [{ cursor: 'a b&c', limit: 30 }, '?cursor=a%20b%26c&limit=30'],
+    [{}, ''],
+  ])('%j gives %s', (query, text) => {
+    expect(notificationQueryString(query)).toBe(text)
+  })
+})
+
+describe('loading the first page', () => {
+  it('asks for 30 of all and takes the items, cursor and unread count', async () => {
+    const xhr = vi.spyOn(api, 'xhr').mockResolvedValueOnce({
+      status: 'success',
+      data: {
+        items: [{ id: 2 }, { id: 1 }, 'junk'],
+        pagination: { next_cursor: 'c2', has_more: true },
+        unread_count: 5,
+      },
+    })
+    const store = useNotificationStore()
+    await store.loadNotifications(true)
+    expect(xhr).toHaveBeenCalledWith('get', '/api/social/notifications?limit=30&filter=all')
+    expect(store.items).toEqual([{ id: 2 }, { id: 1 }])
+    expect(store.cursor).toBe('c2')
+    expect(store.hasMore).toBe(true)
+    expect(store.unreadCount).toBe(5)
+    expect(store.loading).toBe(false)
+  })
+
+  it('keeps the count when the reply has none, and rejects on failure with loading cleared', async () => {
+    const store = useNotificationStore()
+    store.unreadCount = 4
+    vi.spyOn(api, 'xhr').mockResolvedValueOnce({ status: 'success', data: { items: [] } })
+    await store.loadNotifications(true)
+    expect(store.unreadCount).toBe(4)
+    expect(store.hasMore).toBe(false)
+
+    vi.spyOn(api, 'xhr').mockRejectedValueOnce({ statusCode: 500 })
+    await expect(store.loadNotifications(true)).rejects.toEqual({ statusCode: 500 })
+    expect(store.loading).toBe(false)
+  })
+
+  it('a reset asked for while a load runs is dropped and does not empty the list', async () => {
+    const store = useNotificationStore()
+    store.items = [{ id: 9 }]
+    store.loading = true
+    const xhr = vi.spyOn(api, 'xhr')
+    await store.loadNotifications(true)
+    expect(xhr).not.toHaveBeenCalled()
+    expect(store.items).toEqual([{ id: 9 }])
+  })
+})
+
+describe('live events', () => {
+  it.each([
+    [{ notification: { id: 7, type: 'post.liked' } }, [{ id: 7, type: 'post.liked' }, { id: 1 }]],
+    [{ notification: { type: 'post.liked' } }, [{ id: 1 }]],
+    [{}, [{ id: 1 }]],
+    [null, [{ id: 1 }]],
+  ])('%j counts one and lists %j', (payload, items) => {
+    const store = useNotificationStore()
+    store.items = [{ id: 1 }]
+    store.unreadCount = 2
+    store.handleEchoEvent(payload)
+    expect(store.unreadCount).toBe(3)
+    expect(store.items).toEqual(items)
+  })
+})

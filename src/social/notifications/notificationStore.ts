@@ -1,0 +1,63 @@
+import { defineStore } from 'pinia'
+import { isPlainObject } from 'src/core/util/safeObject'
+import { notificationService } from './notificationService'
+
+// The social notifications the bell counts: the loaded list (newest first), its paging state
+// and the unread count. One instance for the app's lifetime, not persisted.
+
+export type SocialNotification = Record<string, unknown> & { id?: unknown }
+
+export const NOTIFICATION_PAGE_SIZE = 30
+
+export const useNotificationStore = defineStore('notification', {
+  state: () => ({
+    items: [] as SocialNotification[],
+    cursor: null as string | null,
+    hasMore: true,
+    loading: false,
+    unreadCount: 0,
+  }),
+  actions: {
+    /** Loads one page; a reset starts from the first. Rejects when the request fails. */
+    async loadNotifications(reset = false, filter = 'all'): Promise<void> {
+      if (this.loading) return
+      if (reset) {
+        this.items = []
+        this.cursor = null
+        this.hasMore = true
+      }
+      if (!this.hasMore) return
+      this.loading = true
+      try {
+        const reply = await notificationService.getNotifications({
+          cursor: this.cursor ?? undefined,
+          limit: NOTIFICATION_PAGE_SIZE,
+          filter,
+        })
+        const data = isPlainObject(reply?.data) ? reply.data : {}
+        const page = Array.isArray(data.items) ? (data.items.filter(isPlainObject) as SocialNotification[]) : []
+        this.items = reset ? page : [...this.items, ...page]
+        const pagination = isPlainObject(data.pagination) ? data.pagination : {}
+        const next = pagination.next_cursor
+        this.cursor = next === undefined || next === null || next === '' ? null : String(next)
+        this.hasMore = Boolean(pagination.has_more)
+        if (typeof data.unread_count === 'number' && Number.isFinite(data.unread_count)) {
+          this.unreadCount = data.unread_count
+        }
+      } finally {
+        this.loading = false
+      }
+    },
+
+    /** One realtime event: a record with an id goes first; every event counts as unread. */
+    handleEchoEvent(payload: unknown): void {
+      const notification = isPlainObject(payload) ? payload.notification : undefined
+      if (isPlainObject(notification) && notification.id !== undefined && notification.id !== null) {
+        this.items = [notification as SocialNotification, ...this.items]
+      }
+      this.unreadCount += 1
+    },
+  },
+})
+
+export type NotificationStore = ReturnType<typeof useNotificationStore>
