@@ -1,0 +1,219 @@
+import { readFileSync } from 'node:fs'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { kavHashWith, signedText } from 'src/core/api/kavHash'
+import {
+  byTest,
+  errorsOf,
+  launchBrowser,
+  newPhonePage,
+  screenshot,
+  signIn,
+  startServer,
+  waitForPersisted,
+  type TestServer,
+} from './support'
+
+// Chat messages arriving on the realtime channel as a signed-in user meets them: a private
+// message of a chat that is not open counts as unread and shows one text-only notice, a repeated
+// push counts nothing, and a push the user missed comes back through the gap sync, stored once.
+
+let server: TestServer
+let browser: Browser
+const pages: Page[] = []
+
+const HOSTILE = readFileSync(new URL('../test/fixtures/xss-vectors.txt', import.meta.url), 'utf8')
+  .split('\n')
+  .find((line) => line.includes('onerror'))!
+
+declare global {
+  interface Window {
+    __xss?: unknown
+  }
+}
+
+async function phonePage(): Promise<Page> {
+  const page = await newPhonePage(browser)
+  pages.push(page)
+  return page
+}
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+beforeEach(async () => {
+  while (pages.length) await pages.pop()!.close()
+  await server.controls.reset()
+})
+
+async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string, timeout = 15_000): Promise<T> {
+  const started = Date.now()
+  for (;;) {
+    const value = await read()
+    if (ok(value)) return value
+    if (Date.now() - started > timeout) throw new Error(`${what}: last seen ${JSON.stringify(value)}`)
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+}
+
+/** Signs demo in and waits until the private channel listens and the frame has loaded the inbox. */
+async function signedInDemo(): Promise<Page> {
+  const page = await phonePage()
+  await signIn(page, server, 'demo', 'demo123')
+  await until(
+    () => server.controls.realtime(),
+    (state) => state.subscriptions.some((entry) => entry.channel === 'private-Kavero.Hub.demo' && entry.accepted),
+    'the private channel was never subscribed',
+  )
+  await until(
+    () => server.controls.requests({ path: '/api/chat/private/inbox' }),
+    (entries) => entries.some((entry) => entry.status === 200),
+    'the private inbox was never loaded',
+  )
+  const news = byTest(page, 'news-dialog')
+  if (await news.isVisible().catch(() => false)) await byTest(page, 'news-close').click()
+  return page
+}
+
+interface PersistedChat {
+  type: string
+  name: string
+  unread: number
+}
+
+function chatsOf(copy: Record<string, unknown>): PersistedChat[] {
+  return Array.isArray(copy.active_chats) ? (copy.active_chats as PersistedChat[]) : []
+}
+
+function unreadOf(copy: Record<string, unknown>, name: string): number | undefined {
+  return chatsOf(copy).find((chat) => chat.type === 'private' && chat.name === name)?.unread
+}
+
+/** The rows of one chat as IndexedDB itself holds them. */
+function storedTexts(page: Page, chatKey: string): Promise<string[]> {
+  return page.evaluate(
+    (key) =>
+      new Promise<string[]>((resolve, reject) => {
+        const request = indexedDB.open('kavero')
+        request.onerror = () => reject(request.error)
+        request.onsuccess = () => {
+          const db = request.result
+          const all = db.transaction('chat_messages').objectStore('chat_messages').getAll()
+          all.onerror = () => reject(all.error)
+          all.onsuccess = () => {
+            const rows = all.result as { chatKey: string; conversationSeq: unknown; data: { message?: string } }[]
+            resolve(
+              rows
+                .filter((row) => row.chatKey === key)
+                .sort((a, b) => Number(a.conversationSeq) - Number(b.conversationSeq))
+                .map((row) => String(row.data.message)),
+            )
+            db.close()
+          }
+        }
+      }),
+    chatKey,
+  )
+}
+
+async function sendAs(username: string, password: string, to: string, message: string, key: string): Promise<void> {
+  const signature = server.world.signature
+  const login = await fetch(`${server.url}/api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username, password, kavero: kavHashWith(signature, signedText.login(signature, password, username)) }),
+  }).then((response) => response.json() as Promise<{ data: { token: string } }>)
+  const data = {
+    from: username,
+    to,
+    type: 'private',
+    mode: '__CHAT__',
+    message,
+    client_message_key: key,
+    kavero: kavHashWith(signature, signedText.chat(signature, username, to, 'private', message)),
+  }
+  const reply = await fetch(`${server.url}/api/post`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${login.data.token}`, 'X-Idempotency-Key': key },
+    body: JSON.stringify({ cmd: '__SEND_CHAT__', data }),
+  }).then((response) => response.json() as Promise<{ status: string }>)
+  expect(reply.status).toBe('success')
+}
+
+describe('realtime chat intake', () => {
+  it('counts a pushed private message as unread, shows its notice as text and marks the chat tab', async () => {
+    const page = await signedInDemo()
+    const pushed = {
+      type: 'private',
+      mode: '__CHAT__',
+      from: 'budi',
+      to: 'demo',
+      detail: { username: 'budi', name: 'Budi Santoso' },
+      message: `halo ${HOSTILE}`,
+      created_at: new Date().toISOString(),
+      conversation_key: 'private:budi:demo',
+      conversation_seq: 1,
+      message_id: 9001,
+    }
+    expect(await server.controls.push({ username: 'demo', event: '.__CHAT__', payload: { data: pushed } })).toBe(1)
+
+    const notice = page.locator('.kavero-event-notification--chat')
+    await notice.waitFor()
+    await expect(notice.locator('img[src="x"], img[onerror]').count()).resolves.toBe(0)
+    expect(await notice.textContent()).toContain('budi')
+    expect(await notice.textContent()).toContain('New private message')
+    await page.locator('[data-test="tab-chat"] .q-tab__alert').waitFor()
+    // The toast slides in; the picture is taken once it stands.
+    await page.waitForTimeout(500)
+    await screenshot(page, 'chat-intake-private-notice')
+
+    const copy = await waitForPersisted(page, (value) => unreadOf(value, 'budi') === 1)
+    expect(copy.total_unread_chat).toBe(1)
+
+    // The same message again: saved once, counted once.
+    await server.controls.push({ username: 'demo', event: '.__CHAT__', payload: { data: pushed } })
+    await page.waitForTimeout(1200)
+    const again = await waitForPersisted(page)
+    expect(unreadOf(again, 'budi')).toBe(1)
+    expect(again.total_unread_chat).toBe(1)
+    expect(await until(() => storedTexts(page, 'p-budi'), (texts) => texts.length > 0, 'the message was never stored')).toHaveLength(1)
+    expect(await page.evaluate(() => window.__xss)).toBeUndefined()
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('takes back a withheld message through the gap sync without counting it, and stores each message once', async () => {
+    const page = await signedInDemo()
+    await fetch(`${server.url}/__test/chat/intake`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ withhold: 1 }),
+    })
+    await sendAs('ani', 'ani123', 'demo', 'pesan yang hilang', 'ani-1')
+    await sendAs('ani', 'ani123', 'demo', 'pesan yang sampai', 'ani-2')
+
+    const syncs = await until(
+      () => server.controls.requests({ method: 'POST', path: '/api/chat/sync' }),
+      (entries) => entries.length > 0,
+      'no gap sync was sent',
+    )
+    expect((syncs[0].body as { items: unknown[] }).items).toEqual([
+      { type: 'private', name: 'ani', after_seq: expect.any(Number), limit: 120 },
+    ])
+    const texts = await until(
+      () => storedTexts(page, 'p-ani'),
+      (list) => list.includes('pesan yang hilang') && list.includes('pesan yang sampai'),
+      'the withheld message never reached the history',
+    )
+    expect(texts.filter((text) => text.startsWith('pesan yang'))).toEqual(['pesan yang hilang', 'pesan yang sampai'])
+    const copy = await waitForPersisted(page, (value) => unreadOf(value, 'ani') === 1)
+    expect(copy.total_unread_chat).toBe(1)
+    expect(errorsOf(page)).toEqual([])
+  })
+})
