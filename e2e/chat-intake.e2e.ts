@@ -186,6 +186,12 @@ describe('realtime chat intake', () => {
     expect(await until(() => storedTexts(page, 'p-budi'), (texts) => texts.length > 0, 'the message was never stored')).toHaveLength(1)
     expect(await page.evaluate(() => window.__xss)).toBeUndefined()
     expect(errorsOf(page)).toEqual([])
+
+    // The chime the intake plays ships beside the page.
+    const sound = await fetch(`${server.url}/notification.mp3`)
+    expect(sound.status).toBe(200)
+    expect(sound.headers.get('content-type')).toBe('audio/mpeg')
+    expect((await sound.arrayBuffer()).byteLength).toBeGreaterThan(1000)
   })
 
   it('takes back a withheld message through the gap sync without counting it, and stores each message once', async () => {

@@ -7,7 +7,13 @@ import { clearChatWindowCache } from 'src/chat/data/windowCache/windowCache'
 import { useKaveroStore, type KaveroStore } from 'src/core/store'
 import { resetPersistenceForTests } from 'src/core/store/persistence'
 import { openChatFromNotification, openNoticeChat } from './openChat'
-import { openNoticeGroups, resetPrivateNoticesForTests, showGeneralNotice, showLevelUpNotice } from './privateNotices'
+import {
+  noticeGroupMessages,
+  openNoticeGroups,
+  resetPrivateNoticesForTests,
+  showGeneralNotice,
+  showLevelUpNotice,
+} from './privateNotices'
 import { clearUnreadBatch, queueUnread } from './unreadBatch'
 
 interface ShownToast {
@@ -162,6 +168,19 @@ describe('private notice toast', () => {
     expect(String(options.caption)).not.toContain('<script>')
     expect(String(options.avatar)).toMatch(/^data:image\/svg\+xml/)
     expect((options.attrs as Record<string, unknown>)['aria-label']).toBe('Open private chat with Private chat')
+  })
+
+  it('keeps the newest 120 messages of a notice that a steady stream keeps open', () => {
+    const store = storeWith(privateChat('ani'))
+    for (let seq = 1; seq <= 130; seq += 1) {
+      queueUnread(store, 'p-ani', text('ani', `m${seq}`, seq), { unread: 1, notifyPrivate: true })
+      vi.advanceTimersByTime(80)
+    }
+    expect(visible()).toHaveLength(1)
+    expect(visible()[0].options.caption).toBe('130 new private messages\nm1\nm2\n+128 chats')
+    const held = noticeGroupMessages('kavero-private-chat-ani')
+    expect(held).toHaveLength(120)
+    expect(held[0].message).toBe('m11')
   })
 
   it('stashes the announced messages for the chat', () => {

@@ -1,4 +1,5 @@
 import type { ActiveChat, ChatMessage } from 'src/chat/data/model/types'
+import { keepLastWindowMessages } from 'src/chat/data/merge/lists'
 import { getChatKey } from 'src/chat/data/model/keys'
 import { stashNoticeMessages } from 'src/chat/data/windowCache/noticeStash'
 import type { KaveroStore } from 'src/core/store'
@@ -88,7 +89,8 @@ export function showPrivateMessageNotice(
 
   const chatKey = getChatKey(chat)
   if (chatKey && given.length > 0) stashNoticeMessages(chatKey, given)
-  groupStates.set(group, { previews, total, messages: [...(previous?.messages ?? []), ...given] })
+  // A notice kept open by a steady stream holds only as many messages as a stash or a window does.
+  groupStates.set(group, { previews, total, messages: keepLastWindowMessages([...(previous?.messages ?? []), ...given]) })
 
   if (!openGroups.includes(group)) {
     while (openGroups.length >= MAX_OPEN_GROUPS) dismissNoticeGroup(openGroups[0])
