@@ -141,16 +141,11 @@ describe('session handling on refused and unavailable requests', () => {
     await waitForPersisted(page, isSignedIn)
     shellRequests = await requestsOnLoad(page)
     await page.close()
+    // The signed-in frame loads its data from the application server on every start.
+    expect(shellRequests.length).toBeGreaterThan(0)
   })
 
-  // These need a request of the signed-in frame; the shell makes none until the main layout and
-  // the frame load their data, and then these run by themselves.
-  const needsShellRequest = (skip: (note?: string) => void) => {
-    if (shellRequests.length === 0) skip('the signed-in frame makes no request to the application server yet')
-  }
-
-  it('refreshes an expired token once and repeats each refused request with the new token', async ({ skip }) => {
-    needsShellRequest(skip)
+  it('refreshes an expired token once and repeats each refused request with the new token', async () => {
     const page = await phonePage()
     await signIn(page, server, 'demo', 'demo123')
     const oldToken = (await waitForPersisted(page, isSignedIn)).current_token
@@ -197,8 +192,7 @@ describe('session handling on refused and unavailable requests', () => {
     expect(await page.evaluate(() => window.location.hash)).toBe('#/main/home')
   })
 
-  it('returns to the login page with reason "expired" when the refresh fails', async ({ skip }) => {
-    needsShellRequest(skip)
+  it('returns to the login page with reason "expired" when the refresh fails', async () => {
     const page = await phonePage()
     await signIn(page, server, 'demo', 'demo123')
     await waitForPersisted(page, isSignedIn)
@@ -210,8 +204,7 @@ describe('session handling on refused and unavailable requests', () => {
     expect(await server.controls.requests({ since: before, path: '/api/logout' })).toEqual([])
   })
 
-  it('returns to the login page with reason "unavailable" on a 503', async ({ skip }) => {
-    needsShellRequest(skip)
+  it('returns to the login page with reason "unavailable" on a 503', async () => {
     const page = await phonePage()
     await signIn(page, server, 'demo', 'demo123')
     await waitForPersisted(page, isSignedIn)

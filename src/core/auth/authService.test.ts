@@ -131,6 +131,15 @@ describe('refresh and repeat on 401', () => {
     expect(router.currentRoute.value.path).toBe('/')
   })
 
+  it('leaves the news posts on the server’s own origin alone', async () => {
+    handler = () => ({ status: 503 })
+    await expect(httpClient.get(`${settings.serverUrl}/news/wp-json/wp/v2/posts`)).rejects.toBeInstanceOf(AxiosError)
+    handler = () => ({ status: 401 })
+    await expect(httpClient.get(`${settings.serverUrl}/news/wp-json/wp/v2/posts`)).rejects.toBeInstanceOf(AxiosError)
+    expect(log).toHaveLength(2)
+    expect(router.currentRoute.value.path).toBe('/')
+  })
+
   it('does not mistake a look-alike host for the application server', async () => {
     handler = () => ({ status: 401 })
     const lookAlike = `${settings.serverUrl}.evil.invalid/api/a`

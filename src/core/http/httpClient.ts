@@ -9,9 +9,9 @@ export const httpClient: AxiosInstance = axios.create({ parseReviver: safeRevive
 export const DEFAULT_TIMEOUT_MS = 30_000
 export const UPLOAD_TIMEOUT_MS = 300_000
 
-function originOf(url: string, base?: string): string | null {
+function parse(url: string, base?: string): URL | null {
   try {
-    return new URL(url, base ?? globalThis.location?.href).origin
+    return new URL(url, base ?? globalThis.location?.href)
   } catch {
     return null
   }
@@ -24,9 +24,13 @@ export function requestUrl(config: Pick<InternalAxiosRequestConfig, 'url' | 'bas
   return `${config.baseURL.replace(/\/+$/, '')}/${url.replace(/^\/+/, '')}`
 }
 
-/** True when the request goes to the application server (same parsed origin). */
+/**
+ * True when the request goes to the application server's API: the same parsed origin and a path
+ * under its `/api/`. Other addresses on that origin (the news posts, files) are not its requests.
+ */
 export function isApplicationServerRequest(config: Pick<InternalAxiosRequestConfig, 'url' | 'baseURL'>): boolean {
-  const target = originOf(requestUrl(config), settings.serverUrl + '/')
-  const server = originOf(settings.serverUrl + '/')
-  return target !== null && target === server
+  const server = parse(settings.serverUrl + '/')
+  const target = parse(requestUrl(config), settings.serverUrl + '/')
+  if (!server || !target || target.origin !== server.origin) return false
+  return target.pathname.startsWith(`${server.pathname.replace(/\/+$/, '')}/api/`)
 }
