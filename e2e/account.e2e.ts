@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { kavHashWith, signedText } from 'src/core/api/kavHash'
 import { SIGNATURE_DEFAULTS } from 'src/core/config/signatureDefaults'
 import { themePresets } from 'src/core/settings/themes'
@@ -7,51 +7,25 @@ import {
   byTest,
   errorsOf,
   field,
-  launchBrowser,
   localStorageEntries,
-  newPhonePage,
   openApp,
   screenshot,
   signIn,
-  startServer,
+  useBrowserSuite,
   waitForHash,
   waitForPersisted,
-  type TestServer,
 } from './support'
 
 // The account pages against the stand-in server, as a person on a phone uses them.
 
-let server: TestServer
-let browser: Browser
-const pages: Page[] = []
-
-async function phonePage(): Promise<Page> {
-  const page = await newPhonePage(browser)
-  pages.push(page)
-  return page
-}
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-
-beforeEach(async () => {
-  while (pages.length) await pages.pop()!.close()
-  await server.controls.reset()
-})
+const suite = useBrowserSuite()
 
 const isSignedIn = (copy: Record<string, unknown>) => copy.isLogged === true && typeof copy.current_token === 'string'
 
 /** Signs in from the test process, as another device of the same user would. */
 async function apiToken(username: string, password: string): Promise<string> {
   const kavero = kavHashWith(SIGNATURE_DEFAULTS, signedText.login(SIGNATURE_DEFAULTS, password, username))
-  const response = await fetch(`${server.url}/api/login`, {
+  const response = await fetch(`${suite.server.url}/api/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ username, password, kavero, invisible: false, saveForm: false }),
@@ -62,7 +36,7 @@ async function apiToken(username: string, password: string): Promise<string> {
 }
 
 async function saveSettingsFromApi(token: string, settings: unknown): Promise<Record<string, unknown>> {
-  const response = await fetch(`${server.url}/api/setting/user`, {
+  const response = await fetch(`${suite.server.url}/api/setting/user`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
     body: JSON.stringify({ settings }),
@@ -99,8 +73,8 @@ async function setToggle(page: Page, test: string, on: boolean): Promise<void> {
 
 describe('registration and the first sign-in', () => {
   it('registers a new account, signs in with it, lands on / and stays signed in over a reload', async () => {
-    const page = await phonePage()
-    await openApp(page, server, '/register')
+    const page = await suite.phonePage()
+    await openApp(page, suite.server, '/register')
     await field(page, 'register-name').fill('Rina Putri')
     // Typed with capitals; the page keeps user names and e-mails in lower case.
     await field(page, 'register-username').pressSequentially('RinaP')
@@ -117,7 +91,7 @@ describe('registration and the first sign-in', () => {
     await page.getByText('Thanks for signing up! Please check your email to complete your registration.').waitFor()
     await screenshot(page, 'account-verify')
 
-    const [request] = await server.controls.requests({ method: 'POST', path: '/api/register' })
+    const [request] = await suite.server.controls.requests({ method: 'POST', path: '/api/register' })
     expect(request.status).toBe(200)
     expect(request.body).toMatchObject({ name: 'Rina Putri', username: 'rinap', email: 'rina@kavero.test', agree: true })
 
@@ -127,7 +101,7 @@ describe('registration and the first sign-in', () => {
     await fillLogin(page, 'rinap', 'rahasia1')
     await byTest(page, 'login-submit').click()
     await expect.poll(() => byTest(page, 'login-error').textContent()).toContain('Please verify your email address')
-    await server.controls.upsertUser({ username: 'rinap', verified: true })
+    await suite.server.controls.upsertUser({ username: 'rinap', verified: true })
 
     await setToggle(page, 'login-remember', true)
     await byTest(page, 'login-submit').click()
@@ -147,8 +121,8 @@ describe('registration and the first sign-in', () => {
   })
 
   it('shows the server field messages of a refused registration, each on its own line', async () => {
-    const page = await phonePage()
-    await openApp(page, server, '/register')
+    const page = await suite.phonePage()
+    await openApp(page, suite.server, '/register')
     await field(page, 'register-name').fill('Another Demo')
     await field(page, 'register-username').fill('demo')
     await field(page, 'register-email').fill('not-an-email')
@@ -165,8 +139,8 @@ describe('registration and the first sign-in', () => {
   })
 
   it('opening the terms unticks the agreement, so Register stays disabled', async () => {
-    const page = await phonePage()
-    await openApp(page, server, '/register')
+    const page = await suite.phonePage()
+    await openApp(page, suite.server, '/register')
     await byTest(page, 'register-agree').click()
     expect(await byTest(page, 'register-submit').isDisabled()).toBe(false)
     await byTest(page, 'register-terms').click()
@@ -183,8 +157,8 @@ const currentPath = (page: Page) => page.evaluate(() => window.location.hash)
 
 describe('sign-in failures', () => {
   it('a wrong password shows the server message and stays on the sign-in page', async () => {
-    const page = await phonePage()
-    await openApp(page, server, '/login')
+    const page = await suite.phonePage()
+    await openApp(page, suite.server, '/login')
     await fillLogin(page, 'demo', 'wrong-password')
     await byTest(page, 'login-submit').click()
     await expect.poll(() => byTest(page, 'login-error').textContent()).toContain('Wrong username or password.')
@@ -193,23 +167,23 @@ describe('sign-in failures', () => {
   })
 
   it('a network failure shows "Network error"', async () => {
-    const page = await phonePage()
-    await openApp(page, server, '/login')
+    const page = await suite.phonePage()
+    await openApp(page, suite.server, '/login')
     // Every attempt is cut: the browser may repeat a POST once on a dropped keep-alive connection.
-    await server.controls.fault({ method: 'POST', path: '/api/login', abort: true })
+    await suite.server.controls.fault({ method: 'POST', path: '/api/login', abort: true })
     await fillLogin(page, 'demo', 'demo123')
     await byTest(page, 'login-submit').click()
     await expect.poll(() => byTest(page, 'login-error').textContent()).toContain('Network error')
     expect(await currentPath(page)).toBe('#/login')
-    await server.controls.clearFaults()
+    await suite.server.controls.clearFaults()
     await byTest(page, 'login-submit').click()
     await waitForHash(page, '#/main/home')
   })
 
   it('a reply that claims success without a token signs nobody in', async () => {
-    const page = await phonePage()
-    await openApp(page, server, '/login')
-    await server.controls.fault({
+    const page = await suite.phonePage()
+    await openApp(page, suite.server, '/login')
+    await suite.server.controls.fault({
       method: 'POST',
       path: '/api/login',
       status: 200,
@@ -226,9 +200,9 @@ describe('sign-in failures', () => {
   })
 
   it('a server message with markup is shown as text', async () => {
-    const page = await phonePage()
-    await openApp(page, server, '/login')
-    await server.controls.fault({
+    const page = await suite.phonePage()
+    await openApp(page, suite.server, '/login')
+    await suite.server.controls.fault({
       method: 'POST',
       path: '/api/login',
       status: 200,
@@ -244,8 +218,8 @@ describe('sign-in failures', () => {
 
 describe('remember me', () => {
   it('off: the stored sign-in record keeps no user name, and the next visit starts empty', async () => {
-    const page = await phonePage()
-    await openApp(page, server, '/login')
+    const page = await suite.phonePage()
+    await openApp(page, suite.server, '/login')
     await fillLogin(page, 'demo', 'demo123')
     await setToggle(page, 'login-invisible', true)
     await setToggle(page, 'login-remember', false)
@@ -263,8 +237,8 @@ describe('remember me', () => {
   })
 
   it('on: the next visit shows the user name and the invisible choice, never the password', async () => {
-    const page = await phonePage()
-    await openApp(page, server, '/login')
+    const page = await suite.phonePage()
+    await openApp(page, suite.server, '/login')
     // A fresh install starts with "Remember me" off.
     await field(page, 'login-username').waitFor()
     expect(await byTest(page, 'login-remember').getAttribute('aria-checked')).toBe('false')
@@ -290,8 +264,8 @@ describe('resend and reset', () => {
     ['/reset', 'reset', 'A password reset link has been sent to your email.'],
     ['/resend', 'resend', 'The username and email do not match any account.'],
   ])('%s answers with the server message', async (route, test, expected) => {
-    const page = await phonePage()
-    await openApp(page, server, route)
+    const page = await suite.phonePage()
+    await openApp(page, suite.server, route)
     await field(page, `${test}-username`).pressSequentially('DEMO')
     expect(await field(page, `${test}-username`).inputValue()).toBe('demo')
     // demo's address in the stand-in world; the resend case uses another one.
@@ -306,9 +280,9 @@ describe('resend and reset', () => {
 
 describe('short ids', () => {
   it('a signed-in user registers a short id and sees the server message as text', async () => {
-    const page = await phonePage()
-    await signIn(page, server, 'demo', 'demo123')
-    await openApp(page, server, '/short/')
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await openApp(page, suite.server, '/short/')
     await field(page, 'short-name').fill('Demo Dua')
     await field(page, 'short-username').fill('demo.dua')
     await field(page, 'short-email').fill('demo.dua@kavero.test')
@@ -328,11 +302,11 @@ describe('colour themes', () => {
     const reply = await saveSettingsFromApi(token, { appearance: { theme_color: 'royal' } })
     expect(reply.status).toBe('success')
 
-    const page = await phonePage()
-    await openApp(page, server, '/login')
+    const page = await suite.phonePage()
+    await openApp(page, suite.server, '/login')
     await field(page, 'login-username').waitFor()
     expect(await brandColour(page)).toBe(themePresets.default.primary)
-    await signIn(page, server, 'demo', 'demo123')
+    await signIn(page, suite.server, 'demo', 'demo123')
     await expect.poll(() => brandColour(page)).toBe(themePresets.royal.primary)
     expect(await brandColour(page, 'secondary')).toBe(themePresets.royal.secondary)
     await waitForPersisted(page, (copy) => isSignedIn(copy) && JSON.stringify(copy.user_settings).includes('"royal"'))
@@ -352,8 +326,8 @@ describe('colour themes', () => {
     await saveSettingsFromApi(token, {
       appearance: { theme_color: 'custom', custom_colors: { primary: '#AA3300', secondary: '#0055AA' } },
     })
-    const page = await phonePage()
-    await signIn(page, server, 'demo', 'demo123')
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
     await expect.poll(() => brandColour(page)).toBe('#aa3300')
     expect(await brandColour(page, 'secondary')).toBe('#0055aa')
   })

@@ -1,39 +1,20 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page, Worker } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext, Page, Worker } from 'playwright-core'
 import { CHAT_HISTORY_PAGE, buildTestPages } from './pages/build'
-import { errorsOf, launchBrowser, newPhonePage, openApp, signIn, startServer, type TestServer } from './support'
+import {
+  errorsOf,
+  openApp,
+  signIn,
+  useBrowserSuite,
+} from './support'
 
 // The chat history in Chromium: the real storage worker and real IndexedDB, driven through a test
 // page built from the app's own history modules, and through the app itself for sign-in.
 
-let server: TestServer
-let browser: Browser
-const pages: Page[] = []
-
-beforeAll(async () => {
-  const distDir = await buildTestPages()
-  server = await startServer({ distDir })
-  browser = await launchBrowser()
-}, 120_000)
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-
-beforeEach(async () => {
-  while (pages.length) await pages.pop()!.close()
-  await server.controls.reset()
-})
-
-async function phonePage(): Promise<Page> {
-  const page = await newPhonePage(browser)
-  pages.push(page)
-  return page
-}
+const suite = useBrowserSuite({ distDir: buildTestPages, setupTimeout: 120_000 })
 
 async function openHistoryPage(page: Page): Promise<void> {
-  await page.goto(`${server.url}${CHAT_HISTORY_PAGE}`)
+  await page.goto(`${suite.server.url}${CHAT_HISTORY_PAGE}`)
   await page.waitForSelector('body[data-ready="true"]')
 }
 
@@ -104,7 +85,7 @@ type PageHistory = {
 
 describe('chat history in the browser', () => {
   it('stores through the storage worker and reads back in conversation order after a reload', async () => {
-    const page = await phonePage()
+    const page = await suite.phonePage()
     await openHistoryPage(page)
     const messages = Array.from({ length: 250 }, (_, i) => message(i + 1))
     const { name } = await storageWorker(page, () =>
@@ -157,7 +138,7 @@ describe('chat history in the browser', () => {
   })
 
   it('keeps one row per message when two pages write it at once, the first stored copy winning', async () => {
-    const context: BrowserContext = await browser.newContext()
+    const context: BrowserContext = await suite.browser.newContext()
     try {
       const [a, b] = await Promise.all([context.newPage(), context.newPage()])
       await Promise.all([openHistoryPage(a), openHistoryPage(b)])
@@ -185,7 +166,7 @@ describe('chat history in the browser', () => {
     ['the page becomes hidden', 'hidden'],
     ['the page is closed', 'closed'],
   ])('writes what is still queued when %s', async (_name, how) => {
-    const context: BrowserContext = await browser.newContext()
+    const context: BrowserContext = await suite.browser.newContext()
     try {
       const page = await context.newPage()
       await openHistoryPage(page)
@@ -218,7 +199,7 @@ describe('chat history in the browser', () => {
   })
 
   it('leaves nothing of the previous user after signing in through the app', async () => {
-    const page = await phonePage()
+    const page = await suite.phonePage()
     await openHistoryPage(page)
     await page.evaluate(async (list) => {
       const { chatHistory } = (window as unknown as { kaveroHistory: PageHistory }).kaveroHistory
@@ -227,10 +208,10 @@ describe('chat history in the browser', () => {
     }, Array.from({ length: 30 }, (_, i) => message(i + 1)))
     expect((await rawDatabase(page)).rows).toHaveLength(30)
 
-    const { name } = await storageWorker(page, () => signIn(page, server, 'demo', 'demo123'))
+    const { name } = await storageWorker(page, () => signIn(page, suite.server, 'demo', 'demo123'))
     expect(name).toBe('kavero-chat-storage')
     await expect.poll(async () => (await rawDatabase(page)).rows.length, { timeout: 10_000 }).toBe(0)
-    await openApp(page, server, '/main/home')
+    await openApp(page, suite.server, '/main/home')
     expect(errorsOf(page)).toEqual([])
   })
 })

@@ -1,26 +1,20 @@
 import { readFileSync } from 'node:fs'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { kavHashWith, signedText } from 'src/core/api/kavHash'
 import {
   byTest,
   errorsOf,
-  launchBrowser,
-  newPhonePage,
   screenshot,
   signIn,
-  startServer,
+  pollUntil,
+  useBrowserSuite,
   waitForPersisted,
-  type TestServer,
 } from './support'
 
 // Chat messages arriving on the realtime channel as a signed-in user meets them: a private
 // message of a chat that is not open counts as unread and shows one text-only notice, a repeated
 // push counts nothing, and a push the user missed comes back through the gap sync, stored once.
-
-let server: TestServer
-let browser: Browser
-const pages: Page[] = []
 
 const HOSTILE = readFileSync(new URL('../test/fixtures/xss-vectors.txt', import.meta.url), 'utf8')
   .split('\n')
@@ -32,48 +26,19 @@ declare global {
   }
 }
 
-async function phonePage(): Promise<Page> {
-  const page = await newPhonePage(browser)
-  pages.push(page)
-  return page
-}
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-
-beforeEach(async () => {
-  while (pages.length) await pages.pop()!.close()
-  await server.controls.reset()
-})
-
-async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string, timeout = 15_000): Promise<T> {
-  const started = Date.now()
-  for (;;) {
-    const value = await read()
-    if (ok(value)) return value
-    if (Date.now() - started > timeout) throw new Error(`${what}: last seen ${JSON.stringify(value)}`)
-    await new Promise((resolve) => setTimeout(resolve, 100))
-  }
-}
+const suite = useBrowserSuite()
 
 /** Signs demo in and waits until the private channel listens and the frame has loaded the inbox. */
 async function signedInDemo(): Promise<Page> {
-  const page = await phonePage()
-  await signIn(page, server, 'demo', 'demo123')
-  await until(
-    () => server.controls.realtime(),
+  const page = await suite.phonePage()
+  await signIn(page, suite.server, 'demo', 'demo123')
+  await pollUntil(
+    () => suite.server.controls.realtime(),
     (state) => state.subscriptions.some((entry) => entry.channel === 'private-Kavero.Hub.demo' && entry.accepted),
     'the private channel was never subscribed',
   )
-  await until(
-    () => server.controls.requests({ path: '/api/chat/private/inbox' }),
+  await pollUntil(
+    () => suite.server.controls.requests({ path: '/api/chat/private/inbox' }),
     (entries) => entries.some((entry) => entry.status === 200),
     'the private inbox was never loaded',
   )
@@ -124,8 +89,8 @@ function storedTexts(page: Page, chatKey: string): Promise<string[]> {
 }
 
 async function sendAs(username: string, password: string, to: string, message: string, key: string): Promise<void> {
-  const signature = server.world.signature
-  const login = await fetch(`${server.url}/api/login`, {
+  const signature = suite.server.world.signature
+  const login = await fetch(`${suite.server.url}/api/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ username, password, kavero: kavHashWith(signature, signedText.login(signature, password, username)) }),
@@ -139,7 +104,7 @@ async function sendAs(username: string, password: string, to: string, message: s
     client_message_key: key,
     kavero: kavHashWith(signature, signedText.chat(signature, username, to, 'private', message)),
   }
-  const reply = await fetch(`${server.url}/api/post`, {
+  const reply = await fetch(`${suite.server.url}/api/post`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${login.data.token}`, 'X-Idempotency-Key': key },
     body: JSON.stringify({ cmd: '__SEND_CHAT__', data }),
@@ -162,7 +127,7 @@ describe('realtime chat intake', () => {
       conversation_seq: 1,
       message_id: 9001,
     }
-    expect(await server.controls.push({ username: 'demo', event: '.__CHAT__', payload: { data: pushed } })).toBe(1)
+    expect(await suite.server.controls.push({ username: 'demo', event: '.__CHAT__', payload: { data: pushed } })).toBe(1)
 
     const notice = page.locator('.kavero-event-notification--chat')
     await notice.waitFor()
@@ -178,17 +143,17 @@ describe('realtime chat intake', () => {
     expect(copy.total_unread_chat).toBe(1)
 
     // The same message again: saved once, counted once.
-    await server.controls.push({ username: 'demo', event: '.__CHAT__', payload: { data: pushed } })
+    await suite.server.controls.push({ username: 'demo', event: '.__CHAT__', payload: { data: pushed } })
     await page.waitForTimeout(1200)
     const again = await waitForPersisted(page)
     expect(unreadOf(again, 'budi')).toBe(1)
     expect(again.total_unread_chat).toBe(1)
-    expect(await until(() => storedTexts(page, 'p-budi'), (texts) => texts.length > 0, 'the message was never stored')).toHaveLength(1)
+    expect(await pollUntil(() => storedTexts(page, 'p-budi'), (texts) => texts.length > 0, 'the message was never stored')).toHaveLength(1)
     expect(await page.evaluate(() => window.__xss)).toBeUndefined()
     expect(errorsOf(page)).toEqual([])
 
     // The chime the intake plays ships beside the page.
-    const sound = await fetch(`${server.url}/notification.mp3`)
+    const sound = await fetch(`${suite.server.url}/notification.mp3`)
     expect(sound.status).toBe(200)
     expect(sound.headers.get('content-type')).toBe('audio/mpeg')
     expect((await sound.arrayBuffer()).byteLength).toBeGreaterThan(1000)
@@ -196,7 +161,7 @@ describe('realtime chat intake', () => {
 
   it('takes back a withheld message through the gap sync without counting it, and stores each message once', async () => {
     const page = await signedInDemo()
-    await fetch(`${server.url}/__test/chat/intake`, {
+    await fetch(`${suite.server.url}/__test/chat/intake`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ withhold: 1 }),
@@ -204,15 +169,15 @@ describe('realtime chat intake', () => {
     await sendAs('ani', 'ani123', 'demo', 'pesan yang hilang', 'ani-1')
     await sendAs('ani', 'ani123', 'demo', 'pesan yang sampai', 'ani-2')
 
-    const syncs = await until(
-      () => server.controls.requests({ method: 'POST', path: '/api/chat/sync' }),
+    const syncs = await pollUntil(
+      () => suite.server.controls.requests({ method: 'POST', path: '/api/chat/sync' }),
       (entries) => entries.length > 0,
       'no gap sync was sent',
     )
     expect((syncs[0].body as { items: unknown[] }).items).toEqual([
       { type: 'private', name: 'ani', after_seq: expect.any(Number), limit: 120 },
     ])
-    const texts = await until(
+    const texts = await pollUntil(
       () => storedTexts(page, 'p-ani'),
       (list) => list.includes('pesan yang hilang') && list.includes('pesan yang sampai'),
       'the withheld message never reached the history',

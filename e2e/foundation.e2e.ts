@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { kavHashWith, signedText } from 'src/core/api/kavHash'
 import { SIGNATURE_DEFAULTS } from 'src/core/config/signatureDefaults'
 import { PERSISTED_KEYS } from 'src/core/store/state'
@@ -8,52 +8,27 @@ import {
   byTest,
   errorsOf,
   field,
-  launchBrowser,
   localStorageEntries,
   newPhonePage,
   openApp,
   screenshot,
   signIn,
-  startServer,
+  useBrowserSuite,
   waitForHash,
   waitForPersisted,
-  type TestServer,
 } from './support'
 
 // The foundation as a user meets it: sign-in, the persisted session, the route guard, and the
 // session handling around refused and unavailable requests.
 
-let server: TestServer
-let browser: Browser
-const pages: Page[] = []
-
-async function phonePage(): Promise<Page> {
-  const page = await newPhonePage(browser)
-  pages.push(page)
-  return page
-}
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-
-beforeEach(async () => {
-  while (pages.length) await pages.pop()!.close()
-  await server.controls.reset()
-})
+const suite = useBrowserSuite()
 
 const isSignedIn = (copy: Record<string, unknown>) => copy.isLogged === true && typeof copy.current_token === 'string'
 
 describe('sign-in and the persisted session', () => {
   it('signs in as demo, keeps the session over a reload and stores no secret', async () => {
-    const page = await phonePage()
-    await openApp(page, server, '/login')
+    const page = await suite.phonePage()
+    await openApp(page, suite.server, '/login')
     await field(page, 'login-username').waitFor()
     await screenshot(page, 'foundation-login')
     await field(page, 'login-username').fill('demo')
@@ -72,7 +47,7 @@ describe('sign-in and the persisted session', () => {
     await screenshot(page, 'foundation-home')
 
     // The signature the page really sent, so the search below looks for the right text.
-    const [login] = await server.controls.requests({ method: 'POST', path: '/api/login' })
+    const [login] = await suite.server.controls.requests({ method: 'POST', path: '/api/login' })
     const signature = kavHashWith(SIGNATURE_DEFAULTS, signedText.login(SIGNATURE_DEFAULTS, 'demo123', 'demo'))
     expect((login.body as { kavero?: string }).kavero).toBe(signature)
 
@@ -84,8 +59,8 @@ describe('sign-in and the persisted session', () => {
   })
 
   it('refuses a wrong password with the server message and stays on the login page', async () => {
-    const page = await phonePage()
-    await openApp(page, server, '/login')
+    const page = await suite.phonePage()
+    await openApp(page, suite.server, '/login')
     await field(page, 'login-username').fill('demo')
     await field(page, 'login-password').fill('wrong-password')
     await byTest(page, 'login-submit').click()
@@ -97,19 +72,19 @@ describe('sign-in and the persisted session', () => {
 
 describe('route guard', () => {
   it('sends a signed-out visit of the home page to the login page', async () => {
-    const page = await phonePage()
-    await openApp(page, server, '/main/home')
+    const page = await suite.phonePage()
+    await openApp(page, suite.server, '/main/home')
     await waitForHash(page, '#/login')
     expect(await field(page, 'login-username').count()).toBe(1)
   })
 
   it('sends a signed-in visit of the login page on to the home page', async () => {
-    const page = await phonePage()
-    await signIn(page, server, 'demo', 'demo123')
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
     await waitForPersisted(page, isSignedIn)
     // A fresh load of #/login, restoring the session from the persisted copy.
     await page.goto('about:blank')
-    await openApp(page, server, '/login')
+    await openApp(page, suite.server, '/login')
     await waitForHash(page, '#/main/home')
     expect(await field(page, 'login-username').count()).toBe(0)
   })
@@ -117,12 +92,12 @@ describe('route guard', () => {
 
 /** Protected requests the signed-in frame makes when it loads, found by reloading once. */
 async function requestsOnLoad(page: Page): Promise<LoggedRequest[]> {
-  const before = (await server.controls.requests()).at(-1)?.id ?? 0
+  const before = (await suite.server.controls.requests()).at(-1)?.id ?? 0
   await page.reload()
   await waitForHash(page, '#/main/home')
   const deadline = Date.now() + 4000
   for (;;) {
-    const made = (await server.controls.requests({ since: before })).filter(
+    const made = (await suite.server.controls.requests({ since: before })).filter(
       (entry) => entry.user !== null && entry.path !== '/api/login',
     )
     if (made.length > 0 || Date.now() > deadline) return made
@@ -136,8 +111,8 @@ describe('session handling on refused and unavailable requests', () => {
   let shellRequests: LoggedRequest[] = []
 
   beforeAll(async () => {
-    const page = await newPhonePage(browser)
-    await signIn(page, server, 'demo', 'demo123')
+    const page = await newPhonePage(suite.browser)
+    await signIn(page, suite.server, 'demo', 'demo123')
     await waitForPersisted(page, isSignedIn)
     shellRequests = await requestsOnLoad(page)
     await page.close()
@@ -146,22 +121,22 @@ describe('session handling on refused and unavailable requests', () => {
   })
 
   it('refreshes an expired token once and repeats each refused request with the new token', async () => {
-    const page = await phonePage()
-    await signIn(page, server, 'demo', 'demo123')
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
     const oldToken = (await waitForPersisted(page, isSignedIn)).current_token
-    await server.controls.expireTokens({ username: 'demo' })
-    const before = (await server.controls.requests()).at(-1)?.id ?? 0
+    await suite.server.controls.expireTokens({ username: 'demo' })
+    const before = (await suite.server.controls.requests()).at(-1)?.id ?? 0
     await page.reload()
     await waitForHash(page, '#/main/home')
 
     await expect
-      .poll(async () => (await server.controls.requests({ since: before, path: '/api/refreshToken' })).length)
+      .poll(async () => (await suite.server.controls.requests({ since: before, path: '/api/refreshToken' })).length)
       .toBe(1)
     const copy = await waitForPersisted(page, (state) => isSignedIn(state) && state.current_token !== oldToken)
     const newToken = copy.current_token as string
     await expect
       .poll(async () => {
-        const log = await server.controls.requests({ since: before })
+        const log = await suite.server.controls.requests({ since: before })
         const refused = log.filter((entry) => entry.status === 401)
         return refused.every((entry) =>
           log.some((later) => later.id > entry.id && requestKey(later) === requestKey(entry) && later.status !== null),
@@ -169,7 +144,7 @@ describe('session handling on refused and unavailable requests', () => {
       })
       .toBe(true)
 
-    const log = await server.controls.requests({ since: before })
+    const log = await suite.server.controls.requests({ since: before })
     const refused = log.filter((entry) => entry.status === 401)
     expect(refused.length).toBeGreaterThan(0)
     const refresh = log.filter((entry) => entry.path === '/api/refreshToken')
@@ -193,23 +168,23 @@ describe('session handling on refused and unavailable requests', () => {
   })
 
   it('returns to the login page with reason "expired" when the refresh fails', async () => {
-    const page = await phonePage()
-    await signIn(page, server, 'demo', 'demo123')
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
     await waitForPersisted(page, isSignedIn)
-    await server.controls.expireTokens({ username: 'demo', refreshable: false })
-    const before = (await server.controls.requests()).at(-1)?.id ?? 0
+    await suite.server.controls.expireTokens({ username: 'demo', refreshable: false })
+    const before = (await suite.server.controls.requests()).at(-1)?.id ?? 0
     await page.reload()
     await waitForHash(page, '#/login?reason=expired')
     await waitForPersisted(page, (copy) => copy.isLogged === false && copy.current_token === null)
-    expect(await server.controls.requests({ since: before, path: '/api/logout' })).toEqual([])
+    expect(await suite.server.controls.requests({ since: before, path: '/api/logout' })).toEqual([])
   })
 
   it('returns to the login page with reason "unavailable" on a 503', async () => {
-    const page = await phonePage()
-    await signIn(page, server, 'demo', 'demo123')
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
     await waitForPersisted(page, isSignedIn)
     const target = shellRequests[0]
-    await server.controls.fault({ method: target.method, path: target.path, status: 503, count: 1 })
+    await suite.server.controls.fault({ method: target.method, path: target.path, status: 503, count: 1 })
     await page.reload()
     await waitForHash(page, '#/login?reason=unavailable')
     await waitForPersisted(page, (copy) => copy.isLogged === false)

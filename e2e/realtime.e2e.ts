@@ -1,15 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import {
   errorsOf,
-  launchBrowser,
-  newPhonePage,
+  type RealtimeState,
   screenshot,
   signIn,
-  startServer,
+  useBrowserSuite,
   waitForHash,
-  type RealtimeState,
-  type TestServer,
 } from './support'
 
 // The realtime connection as a signed-in user meets it: the private channel is subscribed, a
@@ -18,30 +15,7 @@ import {
 
 const WARNING = 'Koneksi terputus, mencoba menyambung ulang...'
 
-let server: TestServer
-let browser: Browser
-const pages: Page[] = []
-
-async function phonePage(): Promise<Page> {
-  const page = await newPhonePage(browser)
-  pages.push(page)
-  return page
-}
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-
-beforeEach(async () => {
-  while (pages.length) await pages.pop()!.close()
-  await server.controls.reset()
-})
+const suite = useBrowserSuite()
 
 type Subscription = RealtimeState['subscriptions'][number]
 
@@ -49,7 +23,7 @@ type Subscription = RealtimeState['subscriptions'][number]
 async function acceptedSubscriptions(channel: string, count: number, since = 0, timeout = 20_000): Promise<Subscription[]> {
   const started = Date.now()
   for (;;) {
-    const state = await server.controls.realtime()
+    const state = await suite.server.controls.realtime()
     const accepted = state.subscriptions.filter((entry) => entry.channel === channel && entry.accepted && entry.time > since)
     if (accepted.length >= count) return accepted
     if (Date.now() - started > timeout) {
@@ -63,22 +37,22 @@ const warning = (page: Page) => page.getByText(WARNING)
 
 describe('the realtime connection of a signed-in user', () => {
   it('subscribes the private channel of a user name with a dot', async () => {
-    const page = await phonePage()
-    await signIn(page, server, 'sari.dewi', 'sari123')
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'sari.dewi', 'sari123')
     const [subscription] = await acceptedSubscriptions('private-Kavero.Hub.sari!dewi', 1)
     expect(subscription).toMatchObject({ username: 'sari.dewi', accepted: true })
-    const state = await server.controls.realtime()
+    const state = await suite.server.controls.realtime()
     expect(state.subscriptions.filter((entry) => !entry.accepted)).toEqual([])
     expect(state.sockets.filter((socket) => socket.username === 'sari.dewi')).toHaveLength(1)
     expect(errorsOf(page)).toEqual([])
   })
 
   it('shows nothing for a drop that heals within 5 s', async () => {
-    const page = await phonePage()
-    await signIn(page, server, 'demo', 'demo123')
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
     await acceptedSubscriptions('private-Kavero.Hub.demo', 1)
     const droppedAt = Date.now()
-    expect(await server.controls.dropRealtime({ username: 'demo' })).toBe(1)
+    expect(await suite.server.controls.dropRealtime({ username: 'demo' })).toBe(1)
     // The client comes back by itself and subscribes again.
     await acceptedSubscriptions('private-Kavero.Hub.demo', 1, droppedAt, 5000)
     await page.waitForTimeout(Math.max(0, droppedAt + 6500 - Date.now()))
@@ -86,12 +60,12 @@ describe('the realtime connection of a signed-in user', () => {
   })
 
   it('shows the warning during a longer outage and takes it down once reconnected', async () => {
-    const page = await phonePage()
-    await signIn(page, server, 'demo', 'demo123')
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
     await acceptedSubscriptions('private-Kavero.Hub.demo', 1)
-    await server.controls.refuseRealtime(8000)
+    await suite.server.controls.refuseRealtime(8000)
     const droppedAt = Date.now()
-    await server.controls.dropRealtime({ username: 'demo' })
+    await suite.server.controls.dropRealtime({ username: 'demo' })
     await warning(page).waitFor({ state: 'visible', timeout: 12_000 })
     expect(Date.now() - droppedAt).toBeGreaterThanOrEqual(4500)
     await page.waitForTimeout(600)
@@ -103,25 +77,25 @@ describe('the realtime connection of a signed-in user', () => {
   })
 
   it('connects and subscribes again after the server disconnects it', async () => {
-    const page = await phonePage()
-    await signIn(page, server, 'demo', 'demo123')
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
     const [first] = await acceptedSubscriptions('private-Kavero.Hub.demo', 1)
     const kickedAt = Date.now()
-    expect(await server.controls.kickRealtime({ username: 'demo' })).toBe(1)
+    expect(await suite.server.controls.kickRealtime({ username: 'demo' })).toBe(1)
     const [again] = await acceptedSubscriptions('private-Kavero.Hub.demo', 1, kickedAt, 10_000)
     expect(again?.socketId).not.toBe(first?.socketId)
     expect(await warning(page).count()).toBe(0)
   })
 
   it('leaves no reconnect notice behind after a forced return to sign-in during an outage', async () => {
-    const page = await phonePage()
+    const page = await suite.phonePage()
     // A clock that can be moved on, so the one-minute session ping comes at once.
     await page.clock.install()
-    await signIn(page, server, 'demo', 'demo123')
+    await signIn(page, suite.server, 'demo', 'demo123')
     await acceptedSubscriptions('private-Kavero.Hub.demo', 1)
-    await server.controls.refuseRealtime(60_000)
-    await server.controls.dropRealtime({ username: 'demo' })
-    await server.controls.expireTokens({ username: 'demo', refreshable: false })
+    await suite.server.controls.refuseRealtime(60_000)
+    await suite.server.controls.dropRealtime({ username: 'demo' })
+    await suite.server.controls.expireTokens({ username: 'demo', refreshable: false })
     await page.clock.fastForward(60_000)
     await waitForHash(page, '#/login?reason=expired')
     await page.clock.fastForward(10_000)
@@ -129,11 +103,11 @@ describe('the realtime connection of a signed-in user', () => {
     expect(await warning(page).count()).toBe(0)
     await screenshot(page, 'realtime-after-expiry')
     // The closed client tries no more: nothing connects once the server accepts again.
-    await server.controls.refuseRealtime(0)
-    const before = (await server.controls.realtime()).connections
+    await suite.server.controls.refuseRealtime(0)
+    const before = (await suite.server.controls.realtime()).connections
     await page.clock.fastForward(40_000)
     await page.waitForTimeout(1500)
-    expect((await server.controls.realtime()).connections).toBe(before)
+    expect((await suite.server.controls.realtime()).connections).toBe(before)
     expect(await warning(page).count()).toBe(0)
   })
 })

@@ -1,25 +1,18 @@
 import { readFileSync } from 'node:fs'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import {
   byTest,
   errorsOf,
-  launchBrowser,
-  newPhonePage,
   screenshot,
   signIn,
-  startServer,
+  useBrowserSuite,
   waitForHash,
   waitForPersisted,
-  type TestServer,
 } from './support'
 
 // The signed-in frame and the main layout as a user meets them: the init data, the tabs, the
 // drawer, sign-out, the news room and the recovery after the page was hidden.
-
-let server: TestServer
-let browser: Browser
-const pages: Page[] = []
 
 const HOSTILE_LINES = readFileSync(new URL('../test/fixtures/xss-vectors.txt', import.meta.url), 'utf8')
   .split('\n')
@@ -33,12 +26,6 @@ declare global {
   }
 }
 
-async function phonePage(): Promise<Page> {
-  const page = await newPhonePage(browser)
-  pages.push(page)
-  return page
-}
-
 const isSignedIn = (copy: Record<string, unknown>) => copy.isLogged === true && typeof copy.current_token === 'string'
 
 async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
@@ -50,7 +37,7 @@ async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<v
 }
 
 async function lastRequestId(): Promise<number> {
-  return (await server.controls.requests()).at(-1)?.id ?? 0
+  return (await suite.server.controls.requests()).at(-1)?.id ?? 0
 }
 
 async function closeNewsIfShown(page: Page): Promise<void> {
@@ -62,33 +49,20 @@ async function closeNewsIfShown(page: Page): Promise<void> {
   }
 }
 
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-
-beforeEach(async () => {
-  while (pages.length) await pages.pop()!.close()
-  await server.controls.reset()
-})
+const suite = useBrowserSuite()
 
 describe('main frame', () => {
   it('shows the init data, switches tabs, opens and closes the drawer and signs out from it', async () => {
-    const page = await phonePage()
-    await signIn(page, server, 'demo', 'demo123')
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
     await waitForPersisted(page, isSignedIn)
     await closeNewsIfShown(page)
 
     // What the next /api/init brings reaches the frame: a reload shows the new name and counts.
-    await server.controls.upsertUser({ username: 'demo', name: 'Demo Baru', level: 12, gifts: 2 })
+    await suite.server.controls.upsertUser({ username: 'demo', name: 'Demo Baru', level: 12, gifts: 2 })
     await page.reload()
     await waitForHash(page, '#/main/home')
-    await expect.poll(async () => (await server.controls.requests({ path: '/api/init' })).length).toBeGreaterThanOrEqual(2)
+    await expect.poll(async () => (await suite.server.controls.requests({ path: '/api/init' })).length).toBeGreaterThanOrEqual(2)
     await expect(byTest(page, 'head-name').textContent()).resolves.toBe('Home')
     await expect.poll(() => byTest(page, 'menu-dot').count()).toBe(1)
     await screenshot(page, 'shell-home')
@@ -150,13 +124,13 @@ describe('main frame', () => {
     const copy = await waitForPersisted(page, (state) => state.isLogged === false)
     expect(copy.current_token).toBeNull()
     expect(copy.newsroom).toBe(false)
-    expect(await server.controls.requests({ since: before, path: '/api/logout' })).toHaveLength(1)
+    expect(await suite.server.controls.requests({ since: before, path: '/api/logout' })).toHaveLength(1)
     expect(errorsOf(page)).toEqual([])
   })
 
   it('refreshes the init data from the header and retries a failed refresh once, silently', async () => {
-    const page = await phonePage()
-    await signIn(page, server, 'demo', 'demo123')
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
     await closeNewsIfShown(page)
     await page.evaluate(() => {
       ;(window as unknown as { __events: string[] }).__events = []
@@ -164,12 +138,12 @@ describe('main frame', () => {
         window.addEventListener(name, () => (window as unknown as { __events: string[] }).__events.push(name))
       }
     })
-    await expect.poll(async () => (await server.controls.requests({ path: '/api/init' })).length).toBe(1)
-    await server.controls.fault({ method: 'GET', path: '/api/init', status: 500, count: 1 })
+    await expect.poll(async () => (await suite.server.controls.requests({ path: '/api/init' })).length).toBe(1)
+    await suite.server.controls.fault({ method: 'GET', path: '/api/init', status: 500, count: 1 })
     const before = await lastRequestId()
     await byTest(page, 'refresh-button').click()
-    await expect.poll(async () => (await server.controls.requests({ since: before, path: '/api/init' })).length, { timeout: 9000 }).toBe(2)
-    const [failed, retried] = await server.controls.requests({ since: before, path: '/api/init' })
+    await expect.poll(async () => (await suite.server.controls.requests({ since: before, path: '/api/init' })).length, { timeout: 9000 }).toBe(2)
+    const [failed, retried] = await suite.server.controls.requests({ since: before, path: '/api/init' })
     expect(failed.status).toBe(500)
     expect(retried.status).toBe(200)
     expect(retried.time - failed.time).toBeGreaterThanOrEqual(4900)
@@ -182,14 +156,14 @@ describe('main frame', () => {
 
 describe('recovery', () => {
   it('hiding and showing the page gives one recovery, without a ping, and a failing chat session still connects', async () => {
-    const page = await phonePage()
-    await signIn(page, server, 'demo', 'demo123')
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
     await waitForPersisted(page, isSignedIn)
     await closeNewsIfShown(page)
 
     // Start without a chat session and with the session endpoint failing: every recovery asks
     // for one, which makes each recovery visible in the request log.
-    await server.controls.fault({ method: 'POST', path: '/api/chat/session', status: 500 })
+    await suite.server.controls.fault({ method: 'POST', path: '/api/chat/session', status: 500 })
     await page.evaluate(() => {
       const copy = JSON.parse(window.localStorage.getItem('kavero-store') ?? '{}')
       copy.current_chat_session_id = null
@@ -200,14 +174,14 @@ describe('recovery', () => {
     await waitForHash(page, '#/main/home')
     // The start, the layout's init and the one retry 5 s later; then it stays quiet.
     await page.waitForTimeout(6500)
-    const sessionRequests = async (since: number) => server.controls.requests({ since, method: 'POST', path: '/api/chat/session' })
+    const sessionRequests = async (since: number) => suite.server.controls.requests({ since, method: 'POST', path: '/api/chat/session' })
     const settled = (await sessionRequests(reloadedAt)).length
     expect(settled).toBeGreaterThanOrEqual(2)
     await page.waitForTimeout(1000)
     expect((await sessionRequests(reloadedAt)).length).toBe(settled)
     expect(await page.evaluate(() => window.location.hash)).toBe('#/main/home')
     // Without a chat session the page still holds its realtime channel.
-    const hub = await server.controls.realtime()
+    const hub = await suite.server.controls.realtime()
     expect(hub.sockets.some((socket) => socket.username === 'demo' && socket.channels.includes('private-Kavero.Hub.demo'))).toBe(true)
 
     const before = await lastRequestId()
@@ -218,29 +192,29 @@ describe('recovery', () => {
     await expect.poll(async () => (await sessionRequests(before)).length).toBe(1)
     await page.waitForTimeout(1000)
     expect(await sessionRequests(before)).toHaveLength(1)
-    expect(await server.controls.requests({ since: before, path: '/api/ping' })).toEqual([])
+    expect(await suite.server.controls.requests({ since: before, path: '/api/ping' })).toEqual([])
     expect(errorsOf(page)).toEqual([])
   })
 })
 
 describe('notification bell', () => {
   it('sits in the feed header and counts a live social notification', async () => {
-    const page = await phonePage()
-    await signIn(page, server, 'demo', 'demo123')
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
     await closeNewsIfShown(page)
     await byTest(page, 'tab-feed').click()
     await waitForHash(page, '#/main/feed')
     await byTest(page, 'notification-bell').waitFor()
     expect(await byTest(page, 'notification-badge').count()).toBe(0)
     await expect
-      .poll(async () => (await server.controls.realtime()).sockets.some((socket) => socket.username === 'demo' && socket.channels.length > 0))
+      .poll(async () => (await suite.server.controls.realtime()).sockets.some((socket) => socket.username === 'demo' && socket.channels.length > 0))
       .toBe(true)
     // The bell may mount before the connection: a later mount installs the listener.
     await byTest(page, 'tab-home').click()
     await byTest(page, 'tab-feed').click()
     await byTest(page, 'notification-bell').waitFor()
     const hostile = HOSTILE_LINES[0]
-    const delivered = await server.controls.push({
+    const delivered = await suite.server.controls.push({
       username: 'demo',
       event: '.__SOCIAL_NOTIFICATION__',
       payload: { notification: { id: 91, type: 'post.liked', actors: [{ username: 'ani', name: hostile }] } },
@@ -256,16 +230,16 @@ describe('notification bell', () => {
 describe('news room', () => {
   it('shows hostile titles and excerpts as text, runs nothing and opens only web links', async () => {
     const vectors = [ESCAPED_TAG, ...HOSTILE_LINES.filter((line) => line !== ESCAPED_TAG).slice(0, 14)]
-    await server.controls.setNews(
+    await suite.server.controls.setNews(
       vectors.map((line, index) => ({
         id: index + 1,
         title: index === 0 ? line : `Kabar ${index + 1} ${line}`,
         excerpt: `<p>Isi ${index + 1}: ${line}</p>`,
-        link: index % 2 === 0 ? `${server.url}/news/${index + 1}/` : 'javascript:window.__xss=1',
+        link: index % 2 === 0 ? `${suite.server.url}/news/${index + 1}/` : 'javascript:window.__xss=1',
       })),
     )
-    const page = await phonePage()
-    await signIn(page, server, 'demo', 'demo123')
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
     const dialog = byTest(page, 'news-dialog')
     await dialog.waitFor()
     await expect.poll(() => byTest(page, 'news-post').count()).toBe(vectors.length)
@@ -285,7 +259,7 @@ describe('news room', () => {
     }
 
     // Fetched once per sign-in: the next mount of the layout does not ask again.
-    const newsRequests = await server.controls.requests({ path: '/news/wp-json/wp/v2/posts' })
+    const newsRequests = await suite.server.controls.requests({ path: '/news/wp-json/wp/v2/posts' })
     expect(newsRequests).toHaveLength(1)
     expect(newsRequests[0].query._fields).toBe('author,id,excerpt,title,link')
     expect(newsRequests[0].headers.authorization).toBeUndefined()
@@ -294,9 +268,9 @@ describe('news room', () => {
     await dialog.waitFor({ state: 'hidden' })
     await page.reload()
     await waitForHash(page, '#/main/home')
-    await expect.poll(async () => (await server.controls.requests({ path: '/api/init' })).length).toBe(2)
+    await expect.poll(async () => (await suite.server.controls.requests({ path: '/api/init' })).length).toBe(2)
     await page.waitForTimeout(500)
-    expect(await server.controls.requests({ path: '/news/wp-json/wp/v2/posts' })).toHaveLength(1)
+    expect(await suite.server.controls.requests({ path: '/news/wp-json/wp/v2/posts' })).toHaveLength(1)
     expect(await dialog.count()).toBe(0)
     expect(await page.evaluate(() => window.__xss)).toBeUndefined()
     expect(errorsOf(page)).toEqual([])

@@ -1,14 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { currentHash, errorsOf, launchBrowser, newPhonePage, screenshot, signIn, startServer, waitForHash, type TestServer } from './support'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import {
+  currentHash,
+  errorsOf,
+  screenshot,
+  signIn,
+  useBrowserSuite,
+  waitForHash,
+} from './support'
 
 // The Android back button as the phone app meets it. Capacitor is told it runs on Android
 // (its custom-platform hook), so the app's own App plugin layer stands in for the shell and
 // the test presses the hardware button through it.
-
-let server: TestServer
-let browser: Browser
-const pages: Page[] = []
 
 declare global {
   interface Window {
@@ -19,8 +22,7 @@ declare global {
 }
 
 async function androidAppPage(): Promise<Page> {
-  const page = await newPhonePage(browser)
-  pages.push(page)
+  const page = await suite.phonePage()
   await page.addInitScript(() => {
     window.CapacitorCustomPlatform = { name: 'android' }
     // The shell's global exists before the page's scripts run, as in the app.
@@ -61,25 +63,12 @@ async function settledHash(page: Page): Promise<string> {
   return currentHash(page)
 }
 
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-
-beforeEach(async () => {
-  while (pages.length) await pages.pop()!.close()
-  await server.controls.reset()
-})
+const suite = useBrowserSuite()
 
 describe('Android back button', () => {
   it('walks the app route history back by replacing, then stays on home', async () => {
     const page = await androidAppPage()
-    await signIn(page, server, 'demo', 'demo123')
+    await signIn(page, suite.server, 'demo', 'demo123')
     await go(page, '/main/feed')
     await go(page, '/main/chatroom')
     await go(page, '/main/chats')
@@ -107,7 +96,7 @@ describe('Android back button', () => {
 
   it('leaves the route alone when a listener takes the press', async () => {
     const page = await androidAppPage()
-    await signIn(page, server, 'demo', 'demo123')
+    await signIn(page, suite.server, 'demo', 'demo123')
     await go(page, '/main/feed')
 
     await page.evaluate(() => {
@@ -125,7 +114,7 @@ describe('Android back button', () => {
 describe('viewport state in the app', () => {
   it('keeps the height properties on the root and answers a sync request at the next frame and once more', async () => {
     const page = await androidAppPage()
-    await signIn(page, server, 'demo', 'demo123')
+    await signIn(page, suite.server, 'demo', 'demo123')
     const state = await page.evaluate(() => ({
       appHeight: document.documentElement.style.getPropertyValue('--app-viewport-height'),
       layoutHeight: document.documentElement.style.getPropertyValue('--layout-viewport-height'),

@@ -4,3 +4,4 @@ export { launchBrowser, newPhonePage, errorsOf, PHONE, CHROMIUM_ARGS } from './b
 export { startServer, controlClient, type TestServer, type Controls, type RealtimeState } from './server'
 export { signIn, openApp, field, byTest, currentHash, waitForHash, localStorageEntries, waitForPersisted } from './app'
 export { screenshot, ARTIFACTS_DIR } from './artifacts'
+export { useBrowserSuite, pollUntil, type BrowserSuite } from './suite'
