@@ -1,12 +1,13 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { kavHashWith, signedText } from 'src/core/api/kavHash'
 import {
   byTest,
   errorsOf,
   screenshot,
+  sendPrivateTextAs,
   signIn,
+  storedTexts,
   pollUntil,
   useBrowserSuite,
   waitForPersisted,
@@ -59,57 +60,6 @@ function chatsOf(copy: Record<string, unknown>): PersistedChat[] {
 
 function unreadOf(copy: Record<string, unknown>, name: string): number | undefined {
   return chatsOf(copy).find((chat) => chat.type === 'private' && chat.name === name)?.unread
-}
-
-/** The rows of one chat as IndexedDB itself holds them. */
-function storedTexts(page: Page, chatKey: string): Promise<string[]> {
-  return page.evaluate(
-    (key) =>
-      new Promise<string[]>((resolve, reject) => {
-        const request = indexedDB.open('kavero')
-        request.onerror = () => reject(request.error)
-        request.onsuccess = () => {
-          const db = request.result
-          const all = db.transaction('chat_messages').objectStore('chat_messages').getAll()
-          all.onerror = () => reject(all.error)
-          all.onsuccess = () => {
-            const rows = all.result as { chatKey: string; conversationSeq: unknown; data: { message?: string } }[]
-            resolve(
-              rows
-                .filter((row) => row.chatKey === key)
-                .sort((a, b) => Number(a.conversationSeq) - Number(b.conversationSeq))
-                .map((row) => String(row.data.message)),
-            )
-            db.close()
-          }
-        }
-      }),
-    chatKey,
-  )
-}
-
-async function sendAs(username: string, password: string, to: string, message: string, key: string): Promise<void> {
-  const signature = suite.server.world.signature
-  const login = await fetch(`${suite.server.url}/api/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username, password, kavero: kavHashWith(signature, signedText.login(signature, password, username)) }),
-  }).then((response) => response.json() as Promise<{ data: { token: string } }>)
-  const data = {
-    from: username,
-    to,
-    type: 'private',
-    mode: '__CHAT__',
-    message,
-    client_message_key: key,
-    kavero: kavHashWith(signature, signedText.chat(signature, username, to, 'private', message)),
-  }
-  const reply = await fetch(`${suite.server.url}/api/post`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${login.data.token}`, 'X-Idempotency-Key': key },
-    body: JSON.stringify({ cmd: '__SEND_CHAT__', data }),
-  }).then((response) => response.json() as Promise<{ status: string }>)
-  expect(reply.status).toBe('success')
 }
 
 describe('realtime chat intake', () => {
@@ -166,8 +116,8 @@ describe('realtime chat intake', () => {
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ withhold: 1 }),
     })
-    await sendAs('ani', 'ani123', 'demo', 'pesan yang hilang', 'ani-1')
-    await sendAs('ani', 'ani123', 'demo', 'pesan yang sampai', 'ani-2')
+    await sendPrivateTextAs(suite.server, 'ani', 'ani123', 'demo', 'pesan yang hilang', 'ani-1')
+    await sendPrivateTextAs(suite.server, 'ani', 'ani123', 'demo', 'pesan yang sampai', 'ani-2')
 
     const syncs = await pollUntil(
       () => suite.server.controls.requests({ method: 'POST', path: '/api/chat/sync' }),

@@ -5,3 +5,4 @@ export { startServer, controlClient, type TestServer, type Controls, type Realti
 export { signIn, openApp, field, byTest, currentHash, waitForHash, localStorageEntries, waitForPersisted } from './app'
 export { screenshot, ARTIFACTS_DIR } from './artifacts'
 export { useBrowserSuite, pollUntil, type BrowserSuite } from './suite'
+export { apiSignIn, sendPrivateText, sendPrivateTextAs, storedTexts } from './chat'

@@ -1,4 +1,5 @@
 import { Notify } from 'quasar'
+import './reconnectNotice.css'
 
 // The two toasts of a lost realtime connection: a warning once a drop has lasted 5 s, and a
 // failure notice once reconnection has been given up. One of each at most, app-wide.
@@ -23,6 +24,7 @@ function showWarning(): void {
     message: RECONNECT_WARNING_TEXT,
     timeout: 0,
     group: 'socket-reconnect',
+    classes: 'kavero-connection-notice',
     onDismiss: () => {
       if (dismissWarning === dismiss) dismissWarning = null
     },
@@ -62,6 +64,7 @@ export function showReconnectFailure(onRetry: () => void): void {
     message: RECONNECT_FAILED_TEXT,
     timeout: 8000,
     group: 'socket-reconnect-failed',
+    classes: 'kavero-connection-notice',
     actions: [{ label: RECONNECT_RETRY_LABEL, color: 'white', handler: onRetry }],
     onDismiss: () => {
       if (dismissFailure === dismiss) dismissFailure = null

@@ -1,0 +1,88 @@
+import type { Page } from 'playwright-core'
+import { kavHashWith, signedText } from 'src/core/api/kavHash'
+import type { StandInServer } from '../server'
+
+// Chat helpers for browser tests: another user acting through the server's own API (there is no
+// second screen to type into), and the history rows as IndexedDB itself holds them.
+
+/** Signs a user in through POST /api/login, as the app would, and returns the bare token. */
+export async function apiSignIn(server: Pick<StandInServer, 'url' | 'world'>, username: string, password: string): Promise<string> {
+  const signature = server.world.signature
+  const reply = await fetch(`${server.url}/api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username, password, kavero: kavHashWith(signature, signedText.login(signature, password, username)) }),
+  }).then((response) => response.json() as Promise<{ status: string; data?: { token?: string } }>)
+  if (reply.status !== 'success' || !reply.data?.token) throw new Error(`${username} could not sign in`)
+  return reply.data.token
+}
+
+/** Sends a signed private text as `from` with the given token; fails unless the server accepts it. */
+export async function sendPrivateText(
+  server: Pick<StandInServer, 'url' | 'world'>,
+  token: string,
+  from: string,
+  to: string,
+  message: string,
+  key: string,
+): Promise<Record<string, unknown>> {
+  const signature = server.world.signature
+  const data = {
+    from,
+    to,
+    type: 'private',
+    mode: '__CHAT__',
+    message,
+    client_message_key: key,
+    kavero: kavHashWith(signature, signedText.chat(signature, from, to, 'private', message)),
+  }
+  const reply = await fetch(`${server.url}/api/post`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      Authorization: token.startsWith('Bearer ') ? token : `Bearer ${token}`,
+      'X-Idempotency-Key': key,
+    },
+    body: JSON.stringify({ cmd: '__SEND_CHAT__', data }),
+  }).then((response) => response.json() as Promise<Record<string, unknown>>)
+  if (reply.status !== 'success') throw new Error(`the server refused the text: ${JSON.stringify(reply)}`)
+  return reply
+}
+
+export async function sendPrivateTextAs(
+  server: Pick<StandInServer, 'url' | 'world'>,
+  username: string,
+  password: string,
+  to: string,
+  message: string,
+  key: string,
+): Promise<Record<string, unknown>> {
+  return sendPrivateText(server, await apiSignIn(server, username, password), username, to, message, key)
+}
+
+/** The rows of one chat as IndexedDB itself holds them. */
+export function storedTexts(page: Page, chatKey: string): Promise<string[]> {
+  return page.evaluate(
+    (key) =>
+      new Promise<string[]>((resolve, reject) => {
+        const request = indexedDB.open('kavero')
+        request.onerror = () => reject(request.error)
+        request.onsuccess = () => {
+          const db = request.result
+          const all = db.transaction('chat_messages').objectStore('chat_messages').getAll()
+          all.onerror = () => reject(all.error)
+          all.onsuccess = () => {
+            const rows = all.result as { chatKey: string; conversationSeq: unknown; data: { message?: string } }[]
+            resolve(
+              rows
+                .filter((row) => row.chatKey === key)
+                .sort((a, b) => Number(a.conversationSeq) - Number(b.conversationSeq))
+                .map((row) => String(row.data.message)),
+            )
+            db.close()
+          }
+        }
+      }),
+    chatKey,
+  )
+}

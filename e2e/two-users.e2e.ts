@@ -1,0 +1,138 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import {
+  byTest,
+  errorsOf,
+  pollUntil,
+  screenshot,
+  sendPrivateText,
+  signIn,
+  storedTexts,
+  useBrowserSuite,
+  waitForHash,
+  waitForPersisted,
+} from './support'
+
+// Two signed-in users, each in a browser context of their own: a private text from one reaches
+// the other live, and texts sent while the other's connection is down arrive through the resync
+// once it is back, none lost and none doubled.
+
+const WARNING = 'Koneksi terputus, mencoba menyambung ulang...'
+
+const suite = useBrowserSuite()
+
+async function subscribed(username: string, since = 0): Promise<void> {
+  await pollUntil(
+    () => suite.server.controls.realtime(),
+    (state) =>
+      state.subscriptions.some(
+        (entry) => entry.channel === `private-Kavero.Hub.${username}` && entry.accepted && entry.time > since,
+      ),
+    `${username} never listened on the private channel`,
+    20_000,
+  )
+}
+
+async function signedIn(username: string, password: string): Promise<Page> {
+  const page = await suite.phonePage()
+  await signIn(page, suite.server, username, password)
+  await subscribed(username)
+  await pollUntil(
+    () => suite.server.controls.requests({ path: '/api/chat/private/inbox' }),
+    (entries) => entries.some((entry) => entry.status === 200 && entry.user === username),
+    `${username}'s inbox was never loaded`,
+  )
+  const news = byTest(page, 'news-dialog')
+  if (await news.isVisible().catch(() => false)) await byTest(page, 'news-close').click()
+  return page
+}
+
+/** The session token the app holds, read from its persisted copy. */
+async function tokenOf(page: Page): Promise<string> {
+  const copy = await waitForPersisted(page, (value) => typeof value.current_token === 'string')
+  return copy.current_token as string
+}
+
+function unreadOf(copy: Record<string, unknown>, peer: string): number {
+  const chats = Array.isArray(copy.active_chats) ? (copy.active_chats as { type: string; name: string; unread: number }[]) : []
+  return chats.find((chat) => chat.type === 'private' && chat.name === peer)?.unread ?? 0
+}
+
+const warning = (page: Page) => page.getByText(WARNING)
+
+describe('two users', () => {
+  it('a private text from one reaches the other live: unread count and the grouped notice', async () => {
+    const ani = await signedIn('ani', 'ani123')
+    const demo = await signedIn('demo', 'demo123')
+    const before = unreadOf(await waitForPersisted(demo), 'ani')
+    const token = await tokenOf(ani)
+
+    await sendPrivateText(suite.server, token, 'ani', 'demo', 'Halo demo, sudah makan?', 'two-users-1')
+    await sendPrivateText(suite.server, token, 'ani', 'demo', 'Nanti malam main kartu ya', 'two-users-2')
+
+    const notice = demo.locator('.kavero-event-notification--chat')
+    await notice.waitFor()
+    await expect.poll(() => notice.textContent()).toContain('2 new private messages')
+    expect(await notice.count()).toBe(1)
+    expect(await notice.textContent()).toContain('Halo demo, sudah makan?')
+    const copy = await waitForPersisted(demo, (value) => unreadOf(value, 'ani') === before + 2)
+    expect(copy.total_unread_chat).toBe(2)
+    await demo.waitForTimeout(400)
+    await screenshot(demo, 'two-users-notice')
+    // The sender's own app is not told of its own texts as new messages.
+    expect(unreadOf(await waitForPersisted(ani), 'demo')).toBe(0)
+    expect(errorsOf(demo)).toEqual([])
+    expect(errorsOf(ani)).toEqual([])
+  })
+
+  it('texts sent during an outage arrive through the resync once the connection is back, each once', async () => {
+    const demo = await signedIn('demo', 'demo123')
+    const ani = await signedIn('ani', 'ani123')
+    const token = await tokenOf(ani)
+
+    await suite.server.controls.refuseRealtime(7000)
+    const droppedAt = Date.now()
+    await suite.server.controls.dropRealtime({ username: 'demo' })
+    await sendPrivateText(suite.server, token, 'ani', 'demo', 'pesan saat terputus 1', 'outage-1')
+    await sendPrivateText(suite.server, token, 'ani', 'demo', 'pesan saat terputus 2', 'outage-2')
+    await warning(demo).waitFor({ state: 'visible', timeout: 12_000 })
+    await warning(demo).waitFor({ state: 'hidden', timeout: 40_000 })
+    await subscribed('demo', droppedAt)
+
+    const texts = await pollUntil(
+      () => storedTexts(demo, 'p-ani'),
+      (list) => list.includes('pesan saat terputus 1') && list.includes('pesan saat terputus 2'),
+      'the texts sent during the outage never reached the history',
+      20_000,
+    )
+    expect(texts.filter((text) => text.startsWith('pesan saat terputus'))).toEqual([
+      'pesan saat terputus 1',
+      'pesan saat terputus 2',
+    ])
+    // A later text arrives live again, and nothing before it was doubled.
+    await sendPrivateText(suite.server, token, 'ani', 'demo', 'sudah tersambung lagi', 'outage-3')
+    const after = await pollUntil(
+      () => storedTexts(demo, 'p-ani'),
+      (list) => list.includes('sudah tersambung lagi'),
+      'the text after the outage never arrived',
+    )
+    expect(new Set(after).size).toBe(after.length)
+    expect(errorsOf(demo)).toEqual([])
+  })
+
+  it('signing out during an outage leaves no reconnect notice behind', async () => {
+    const demo = await signedIn('demo', 'demo123')
+    await suite.server.controls.refuseRealtime(60_000)
+    await suite.server.controls.dropRealtime({ username: 'demo' })
+    await warning(demo).waitFor({ state: 'visible', timeout: 12_000 })
+
+    await screenshot(demo, 'two-users-outage-before-signout')
+    await byTest(demo, 'menu-button').click()
+    await byTest(demo, 'drawer-entry-logout').click()
+    await waitForHash(demo, '#/login')
+    await warning(demo).waitFor({ state: 'hidden', timeout: 5000 })
+    await demo.waitForTimeout(6500)
+    expect(await warning(demo).count()).toBe(0)
+    expect(await demo.getByText('Coba Lagi').count()).toBe(0)
+  })
+})
