@@ -2,7 +2,7 @@ import { kavHashWith, signedText } from 'src/core/api/kavHash'
 import { peerUser } from './accounts'
 import type { CommandRegistry } from './commands'
 import { signedIn, type AppRouter, type StandInContext } from './context'
-import { fail, isRecord, ok, text, type Reply } from './http'
+import { fail, isRecord, ok, text, type Reply, type Router } from './http'
 import { messagePage } from './chatMessages'
 import { sameText } from './passwords'
 import { conversationKey, key, type StoredMessage, type UserRecord, type World } from './world'
@@ -71,8 +71,85 @@ function deliver(
     ...fields,
   })
   if (seenKey) ctx.world.sentByKey.set(seenKey, stored)
-  ctx.hub.toUsers(target.recipients, event, { data: stored }, { exceptSocketId: ctx.socketId })
+  pushStored(ctx, target, stored, event)
   return ok(stored)
+}
+
+/**
+ * Pushes a stored message to its conversation's members. A private message names the other party
+ * for each recipient (`chat_peer`), so the sender's other devices file their own echo under the
+ * peer. The intake switches may withhold the push or send it twice.
+ */
+function pushStored(ctx: StandInContext, target: Target, stored: StoredMessage, event: string): void {
+  const switches = intakeSwitchesOf(ctx.world)
+  if (switches.withhold > 0) {
+    switches.withhold -= 1
+    return
+  }
+  let times = 1
+  if (switches.duplicate > 0) {
+    switches.duplicate -= 1
+    times = 2
+  }
+  const options = { exceptSocketId: ctx.socketId }
+  for (let round = 0; round < times; round += 1) {
+    if (target.type !== 'private') {
+      ctx.hub.toUsers(target.recipients, event, { data: stored }, options)
+      continue
+    }
+    for (const name of target.recipients) {
+      const recipient = ctx.world.findUser(name)
+      const peer = ctx.world.findUser(key(name) === key(stored.from) ? stored.to : stored.from)
+      if (!recipient || !peer) continue
+      const data = { ...stored, chat_peer: peer.username, chat_peer_detail: peerUser(ctx.world, peer) }
+      ctx.hub.toUser(recipient.username, event, { data }, options)
+    }
+  }
+}
+
+interface IntakeSwitches {
+  /** Sent messages still to be stored without being pushed (the receivers miss their sequence). */
+  withhold: number
+  /** Sent messages still to be pushed twice. */
+  duplicate: number
+  /** Replies of POST /api/chat/sync still to report a pending gap on every item. */
+  gapPending: number
+}
+
+const intakeSwitchesByWorld = new WeakMap<World, IntakeSwitches>()
+
+function intakeSwitchesOf(world: World): IntakeSwitches {
+  let switches = intakeSwitchesByWorld.get(world)
+  if (!switches) {
+    switches = { withhold: 0, duplicate: 0, gapPending: 0 }
+    intakeSwitchesByWorld.set(world, switches)
+  }
+  return switches
+}
+
+function countOf(value: unknown): number {
+  const count = Math.floor(Number(value))
+  return Number.isFinite(count) && count > 0 ? count : 0
+}
+
+/**
+ * POST /__test/chat/intake {withhold?, duplicate?, gapPending?}: the next that many sends are not
+ * pushed / pushed twice, the next that many sync replies report gap_pending. Reset clears them.
+ */
+export function registerChatIntakeControls(controls: Router, world: World): void {
+  controls.post('/__test/chat/intake', (ctx) => {
+    const fields = isRecord(ctx.body) ? ctx.body : {}
+    const switches = intakeSwitchesOf(world)
+    if (fields.withhold !== undefined) switches.withhold = countOf(fields.withhold)
+    if (fields.duplicate !== undefined) switches.duplicate = countOf(fields.duplicate)
+    if (fields.gapPending !== undefined) switches.gapPending = countOf(fields.gapPending)
+    return ok({ ...switches })
+  })
+}
+
+/** Puts the intake switches back; run by every world reset. */
+export function resetChatIntakeSwitches(world: World): void {
+  intakeSwitchesByWorld.set(world, { withhold: 0, duplicate: 0, gapPending: 0 })
 }
 
 function sendChat(ctx: StandInContext, raw: unknown): Reply {
@@ -215,13 +292,16 @@ export function registerChatRoutes(router: AppRouter): void {
       (ctx) => {
         const user = signedIn(ctx)
         const items = isRecord(ctx.body) && Array.isArray(ctx.body.items) ? ctx.body.items : []
+        const switches = intakeSwitchesOf(ctx.world)
+        const forcePending = switches.gapPending > 0
+        if (forcePending) switches.gapPending -= 1
         return ok(
           items.map((item: unknown) => {
             const query = isRecord(item) ? item : {}
             const page = messagePage(ctx.world, user, query, ctx.chatSessionId)
-            return typeof page === 'string'
-              ? { type: query.type, name: query.name, status: 'error', message: page }
-              : { type: query.type, name: query.name, status: 'success', result: page }
+            if (typeof page === 'string') return { type: query.type, name: query.name, status: 'error', message: page }
+            const result = forcePending ? { ...page, gap_pending: true } : page
+            return { type: query.type, name: query.name, status: 'success', result }
           }),
         )
       },

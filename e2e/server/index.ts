@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import type { SignatureSettings } from 'src/core/config/signatureDefaults'
 import { activeToken, bearerToken, registerAccountRoutes, unauthenticated } from './accounts'
 import { registerAssetRoutes, serveStatic } from './assets'
-import { registerChatCommands, registerChatRoutes } from './chat'
+import { registerChatCommands, registerChatIntakeControls, registerChatRoutes } from './chat'
 import { registerChatMessageControls, registerChatMessageRoutes } from './chatMessages'
 import { commandName, createCommandRegistry, registerCommandRoute, type CommandRegistry } from './commands'
 import type { AppRouter, StandInContext } from './context'
@@ -93,6 +93,7 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
   const hub = new RealtimeHub(httpServer, world)
   const controls = createControlRouter({ world, hub, faults, requests })
   registerChatMessageControls(controls, world)
+  registerChatIntakeControls(controls, world)
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = (req.method ?? 'GET').toUpperCase()

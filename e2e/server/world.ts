@@ -2,6 +2,7 @@ import { SIGNATURE_DEFAULTS, type SignatureSettings } from 'src/core/config/sign
 import { defaultUserSettings, type UserSettings } from 'src/core/settings/userSettings'
 import { hashPasswordSync } from './passwords'
 import { seedLongHistories } from './chatMessages'
+import { resetChatIntakeSwitches } from './chat'
 
 // The stand-in server's in-memory world: users, rooms, sessions and messages, seeded and resettable.
 
@@ -393,4 +394,5 @@ function seed(world: World): void {
     })
   }
   seedLongHistories(world)
+  resetChatIntakeSwitches(world)
 }

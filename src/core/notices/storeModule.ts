@@ -1,4 +1,5 @@
 import type { ActionTree } from 'src/core/store/types'
+import { clearUnreadBatch } from './unreadBatch'
 
 // In-app notice actions of the main store.
 
@@ -7,5 +8,7 @@ export interface NoticeActions {
 }
 
 export const noticeActions: ActionTree<NoticeActions> = {
-  clearUnreadBatch() {},
+  clearUnreadBatch() {
+    clearUnreadBatch()
+  },
 }

@@ -1,28 +1,576 @@
-import type { ActionTree } from 'src/core/store/types'
+import { chatHistory } from 'src/chat/data/history/chatHistory'
+import { chatMessageKey } from 'src/chat/data/merge/lists'
+import { getChatKey, normalizeMessage } from 'src/chat/data/model/keys'
+import { sortChatMessages } from 'src/chat/data/model/order'
+import { readConversationKey, readSequence } from 'src/chat/data/model/readRules'
+import type { ActiveChat, ChatKey, ChatMessage } from 'src/chat/data/model/types'
+import { chatRefreshState } from 'src/chat/data/window/refreshState'
+import { buildWindow, mergeIntoWindow, shownWindowOf } from 'src/chat/data/window/windowState'
+import { getWindowCache } from 'src/chat/data/windowCache/windowCache'
+import { clientKeyOf } from 'src/chat/data/optimistic/twins'
+import { pendingRowsOf } from 'src/chat/data/optimistic/storeModule'
+import { api } from 'src/core/api/api'
+import { queueUnread } from 'src/core/notices/unreadBatch'
+import type { ActionTree, KaveroStore } from 'src/core/store/types'
+import { isPlainObject } from 'src/core/util/safeObject'
+import { clearPendingChatAppends, hasPendingChatAppend, queueCurrentChatAppend } from './appendBatch'
+import { advanceCursor, createCursor, readCursor, sameCursor, type CursorFields, type SequenceCursor } from './cursor'
+import { intakeGeneration, isIntakeGeneration, lastActiveChatSyncAt, recordActiveChatSync } from './intakeSession'
+import { playNotificationSound, shouldPlayFor } from './notificationSound'
+import { queueStoredCopy } from './storedCopies'
+import { commitOpenWindow, rawWindow } from './openWindow'
+import { inboxReplyItems, messagesReplyPage, syncReplyPage } from './replies'
 
 // Realtime intake and sequence sync actions of the main store.
 
+export type { SequenceCursor } from './cursor'
+
+export const REFRESH_THROTTLE_MS = 30_000
+export const ACTIVE_SYNC_THROTTLE_MS = 5_000
+export const GAP_SYNC_REPEAT_MS = 500
+export const GAP_SYNC_LIMIT = 120
+export const REFRESH_LIMIT = 80
+export const LATEST_WINDOW_SIZE = 80
+/** Rounds a pending gap may answer without moving the cursor before the repeats stop. */
+export const GAP_SYNC_STALLED_ROUNDS = 3
+
+export interface SaveChatMessageOptions {
+  immediate?: boolean
+  reloadLatestOnSave?: boolean
+  recoverGap?: boolean
+  chat?: ActiveChat | null
+}
+
+export interface RefreshChatOptions {
+  latest?: boolean
+  force?: boolean
+  afterSeq?: number | null
+  limit?: number
+}
+
 export interface SyncActiveChatsOptions {
   force?: boolean
-  refresh?: { force?: boolean; [option: string]: unknown }
+  refresh?: RefreshChatOptions
   concurrency?: number
 }
 
+export interface AppendOptions {
+  forceLatest?: boolean
+  optimisticKey?: string
+}
+
 export interface IntakeActions {
+  push_chat(message: ChatMessage): false | void
+  save_chat_message(chatKey: ChatKey, message: ChatMessage, options?: SaveChatMessageOptions): ChatMessage
+  get_cursor(chatKey: ChatKey): SequenceCursor
+  update_cursor_from_messages(chatKey: ChatKey, messages: readonly unknown[], fields?: CursorFields): SequenceCursor
+  sync_chat_gap(chatKey: ChatKey, chat: ActiveChat | null | undefined): Promise<ChatMessage[]>
+  refresh_chat_from_server(chat: ActiveChat | null | undefined, options?: RefreshChatOptions): Promise<ChatMessage[]>
+  sync_active_chats(options?: SyncActiveChatsOptions): Promise<void>[]
+  load_private_inbox(): Promise<unknown[]>
+  append_current_chat_messages(chatKey: ChatKey, messages: readonly ChatMessage[], options?: AppendOptions): ChatMessage[]
+  append_current_chat_message(chatKey: ChatKey, message: ChatMessage, options?: AppendOptions): ChatMessage | null
+  replace_saved_current_chat_message(chatKey: ChatKey, stored: ChatMessage | null | undefined): void
+  has_pending_active_chat_append(chatKey?: ChatKey): boolean
   clearPendingChatAppends(): void
-  load_private_inbox(): Promise<unknown>
-  push_chat(message: unknown): false | void
-  sync_active_chats(options?: SyncActiveChatsOptions): Promise<unknown>[]
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value)
+}
+
+function sameName(a: string, b: string): boolean {
+  return a !== '' && a.trim().toLowerCase() === b.trim().toLowerCase()
+}
+
+function currentUsername(store: KaveroStore): string {
+  return textOf(store.current_user?.username)
+}
+
+/** The chat sound setting, from the settings getter when assembled, else the stored settings. */
+function soundSetting(store: KaveroStore): unknown {
+  const getter = (store as unknown as { notification?: unknown }).notification
+  if (getter !== undefined) return getter
+  const chat = (store.user_settings as { chat?: { notification?: unknown } } | undefined)?.chat
+  return chat?.notification
+}
+
+function friendRecord(store: KaveroStore, username: string): Record<string, unknown> | null {
+  const friends = store.friends
+  const list = isPlainObject(friends) && Array.isArray(friends.list) ? friends.list : []
+  const found = list.find((friend) => isPlainObject(friend) && sameName(textOf(friend.username), username))
+  return isPlainObject(found) ? found : null
+}
+
+/** The peer a private message belongs to. An own echo names the peer in `to`, not in `from`. */
+function privatePeer(store: KaveroStore, message: ChatMessage, own: boolean): string {
+  const named = textOf(message.chat_peer) || textOf(message.peer_username)
+  if (named) return named
+  if (own && textOf(message.to)) return textOf(message.to)
+  return textOf(message.from)
+}
+
+/** Whether the device already holds this message: its sequence is covered, or its key is held. */
+function isHeld(store: KaveroStore, chatKey: ChatKey, copy: ChatMessage, open: boolean): boolean {
+  const sequence = readSequence(copy)
+  if (sequence !== null && readConversationKey(copy) !== '') {
+    const cursor = store.chat_cursors?.[chatKey]
+    if (cursor && sequence <= readCursor(cursor).last_contiguous_seq) return true
+  }
+  const key = chatMessageKey(copy)
+  if (!key) return false
+  const held = (list: readonly ChatMessage[]) => list.some((message) => chatMessageKey(message) === key)
+  if (open && store.current_chat_key === chatKey && held(rawWindow(store))) return true
+  return held(getWindowCache(chatKey)?.messages ?? [])
+}
+
+function setSyncing(store: KaveroStore, chatKey: ChatKey, syncing: boolean): void {
+  const cursor = readCursor(store.chat_cursors?.[chatKey])
+  if (cursor.syncing === syncing) return
+  store.chat_cursors = { ...store.chat_cursors, [chatKey]: { ...cursor, syncing } } as KaveroStore['chat_cursors']
+}
+
+function entryIndexOf(store: KaveroStore, chatKey: ChatKey): number {
+  return Array.isArray(store.active_chats) ? store.active_chats.findIndex((chat) => getChatKey(chat) === chatKey) : -1
+}
+
+function setLastChat(store: KaveroStore, index: number, message: ChatMessage): void {
+  const chats = [...store.active_chats]
+  if (!chats[index]) return
+  chats[index] = { ...chats[index], last_chat: message }
+  store.active_chats = chats
+}
+
+/** Saves a page's messages; the copies come back at once, the rows are written on idle. */
+async function savePage(store: KaveroStore, chatKey: ChatKey, messages: ChatMessage[]): Promise<ChatMessage[]> {
+  if (messages.length === 0) return []
+  const copies = await chatHistory.saveMessages(chatKey, messages)
+  return copies.length > 0 ? copies : messages
+}
+
+/**
+ * After a refresh or gap sync of the open chat: mark newer messages while the user reads older
+ * history, else hand the caller the newest stored page (null when the chat or session changed).
+ */
+async function latestForOpenChat(
+  store: KaveroStore,
+  chatKey: ChatKey,
+  received: ChatMessage[],
+  generation: number,
+): Promise<ChatMessage[] | null> {
+  if (store.get_selected_chat_key() !== chatKey) return null
+  if (store.should_defer_selected_chat_latest_hydration(chatKey)) {
+    store.mark_selected_chat_has_newer(chatKey, received)
+    return null
+  }
+  const latest = await chatHistory.loadLatest(chatKey, LATEST_WINDOW_SIZE)
+  if (!isIntakeGeneration(generation) || store.get_selected_chat_key() !== chatKey) return null
+  return latest
+}
+
+async function runGapSync(
+  store: KaveroStore,
+  chatKey: ChatKey,
+  chat: ActiveChat | null | undefined,
+  stalledRounds: number,
+): Promise<ChatMessage[]> {
+  const cursor = store.get_cursor(chatKey)
+  if (!cursor.has_gap || cursor.syncing || !isPlainObject(chat)) return []
+  const generation = intakeGeneration()
+  setSyncing(store, chatKey, true)
+  let repeatAfter: number | null = null
+  try {
+    const before = cursor.last_contiguous_seq
+    const reply = await api.chatSync([
+      { type: chat.type, name: store.get_chat_server_name(chat), after_seq: before || 0, limit: GAP_SYNC_LIMIT },
+    ])
+    if (!isIntakeGeneration(generation)) return []
+    const page = syncReplyPage(reply)
+    const received = await savePage(store, chatKey, page.messages)
+    if (!isIntakeGeneration(generation)) return []
+    if (received.length > 0) store.merge_chat_window_cache(chatKey, received)
+    const after = store.update_cursor_from_messages(chatKey, page.messages, page.fields)
+    if (page.fields.gapPending === true) {
+      const stalled = after.last_contiguous_seq > before ? 0 : stalledRounds + 1
+      // A server that keeps reporting the same hole is asked again on the next trigger, not forever.
+      if (stalled < GAP_SYNC_STALLED_ROUNDS) repeatAfter = stalled
+    }
+
+    const latest = await latestForOpenChat(store, chatKey, received, generation)
+    if (latest) {
+      const shown = shownWindowOf(store, chatKey)
+      const fresh = buildWindow(store, chatKey, latest)
+      // Texts still being sent live only in the window; the rebuilt window keeps them.
+      const pending = pendingRowsOf(shown, fresh)
+      commitOpenWindow(store, chatKey, pending.length > 0 ? sortChatMessages([...fresh, ...pending]) : fresh, {
+        hasOlder: store.chat_history_has_older || latest.length >= LATEST_WINDOW_SIZE,
+      })
+    }
+    return page.messages
+  } finally {
+    if (isIntakeGeneration(generation)) {
+      setSyncing(store, chatKey, false)
+      if (repeatAfter !== null) {
+        const stalled = repeatAfter
+        setTimeout(() => {
+          if (!isIntakeGeneration(generation) || entryIndexOf(store, chatKey) < 0) return
+          runGapSync(store, chatKey, chat, stalled).catch(() => undefined)
+        }, GAP_SYNC_REPEAT_MS)
+      }
+    }
+  }
+}
+
+function appendToOpenWindow(store: KaveroStore, chatKey: ChatKey, messages: ChatMessage[], forceLatest: boolean): void {
+  if (forceLatest || (store.chat_follow_tail && !store.chat_history_has_newer)) {
+    commitOpenWindow(store, chatKey, mergeIntoWindow(store, shownWindowOf(store, chatKey), messages), {
+      prune: true,
+      hasNewer: false,
+      followTail: true,
+      pendingNewer: 0,
+    })
+    return
+  }
+  // The user reads older history: the window stays, the arrivals are counted.
+  store.$patch((state) => {
+    state.chat_history_has_newer = true
+    state.chat_pending_newer_count += messages.length
+    state.chat_revision = (state.chat_revision || 0) + 1
+  })
+  store.merge_chat_window_cache(chatKey, messages)
+}
+
+/** The open window's messages take the local ids and keys of their stored copies, in one change. */
+function applyStoredCopies(store: KaveroStore, chatKey: ChatKey, copies: ChatMessage[]): void {
+  if (!chatKey || chatKey !== store.get_selected_chat_key()) return
+  if (store.current_chat_key && store.current_chat_key !== chatKey) return
+  const byKey = new Map<string, ChatMessage>()
+  for (const stored of copies) {
+    const key = chatMessageKey(stored)
+    if (key) byKey.set(key, stored)
+  }
+  if (byKey.size === 0) return
+  let changed = false
+  const next = rawWindow(store).map((message) => {
+    const stored = byKey.get(chatMessageKey(message))
+    if (!stored) return message
+    if (
+      message.__localId === stored.__localId &&
+      message.__messageKey === stored.__messageKey &&
+      message.__chatKey === stored.__chatKey
+    ) {
+      return message
+    }
+    changed = true
+    return { ...message, __localId: stored.__localId, __messageKey: stored.__messageKey, __chatKey: stored.__chatKey }
+  })
+  if (changed) commitOpenWindow(store, chatKey, next)
+}
+
+function takeInStoredCopies(store: KaveroStore, chatKey: ChatKey, copies: ChatMessage[]): void {
+  store.merge_chat_window_cache(chatKey, copies)
+  applyStoredCopies(store, chatKey, copies)
+}
+
+function positiveInteger(value: unknown, fallback: number): number {
+  const number = Math.trunc(Number(value))
+  return Number.isFinite(number) && number > 0 ? number : fallback
+}
+
+function unreadOf(chat: ActiveChat): number {
+  return typeof chat.unread === 'number' && Number.isFinite(chat.unread) ? chat.unread : 0
 }
 
 export const intakeActions: ActionTree<IntakeActions> = {
-  clearPendingChatAppends() {},
-  async load_private_inbox() {
-    return null
+  push_chat(message) {
+    if (!isPlainObject(message)) return false
+    const type = message.type
+    if (type !== 'room' && type !== 'private') return false
+    const me = currentUsername(this)
+    const own = sameName(textOf(message.from), me)
+
+    let index: number
+    if (type === 'private') {
+      const peer = privatePeer(this, message, own)
+      if (!peer) return false
+      index = this.active_chats.findIndex((chat) => chat.type === 'private' && chat.name === peer)
+      if (index < 0) {
+        const detail =
+          (isPlainObject(message.chat_peer_detail) && message.chat_peer_detail) ||
+          (!own && isPlainObject(message.detail) && message.detail) ||
+          friendRecord(this, peer) ||
+          {}
+        const entry: ActiveChat = { type: 'private', unread: 0, name: peer, detail, chats: [], last_chat: {} }
+        this.active_chats = [...this.active_chats, entry]
+        index = this.active_chats.length - 1
+      }
+    } else {
+      const room = textOf(message.to)
+      index = room ? this.active_chats.findIndex((chat) => chat.type === 'room' && chat.name === room) : -1
+      if (index < 0) return false
+    }
+    const entry = this.active_chats[index]
+    const chatKey = getChatKey(entry)
+    if (!chatKey) return false
+    const open = index === this.selected_chat
+
+    if (this.should_skip_chatroom_presence_message(chatKey, message)) return false
+
+    const copy = normalizeMessage(message, { chatKey })
+    const repeat = isHeld(this, chatKey, copy, open)
+    const eventLine = message.mode === '__CHATROOM__' || message.mode === '__BOT__'
+    const saved = this.save_chat_message(chatKey, copy, {
+      immediate: type === 'room' && open && eventLine,
+      reloadLatestOnSave: false,
+      recoverGap: true,
+      chat: entry,
+    })
+    // A repeat is saved (its stored row wins) but counts, sounds and moves nothing.
+    if (repeat) return
+
+    if (open) {
+      setLastChat(this, index, message)
+      queueCurrentChatAppend(this, chatKey, saved)
+    } else {
+      queueUnread(this, chatKey, message, {
+        unread: own ? 0 : 1,
+        notifyPrivate: !own && entry.type === 'private',
+        message: saved,
+      })
+    }
+    if (!own && shouldPlayFor(soundSetting(this), entry.type)) playNotificationSound()
   },
-  push_chat() {},
-  // Placeholder until the server refresh of conversations lands: syncs nothing.
-  sync_active_chats() {
-    return []
+
+  save_chat_message(chatKey, message, options = {}) {
+    const copy = normalizeMessage(message, { chatKey })
+    this.update_cursor_from_messages(chatKey, [copy])
+    if (!copy.__optimistic) {
+      const clientKey = clientKeyOf(copy)
+      if (clientKey) {
+        this.replace_optimistic_current_chat_message(chatKey, copy, clientKey)
+        this.replace_optimistic_cached_chat_message(chatKey, copy, clientKey)
+      }
+    }
+    this.merge_chat_window_cache(chatKey, [copy])
+
+    const generation = intakeGeneration()
+    const write = options.immediate
+      ? chatHistory.saveMessageImmediately(chatKey, copy)
+      : chatHistory.saveMessage(chatKey, copy)
+    write
+      .then((stored) => {
+        if (!stored || !isIntakeGeneration(generation)) return undefined
+        queueStoredCopy(this, chatKey, stored, takeInStoredCopies)
+        if (options.reloadLatestOnSave && this.chat_follow_tail && this.get_selected_chat_key() === chatKey) {
+          return this.load_current_chat()
+        }
+        return undefined
+      })
+      .catch(() => undefined)
+
+    if (options.recoverGap && this.get_cursor(chatKey).has_gap) {
+      this.sync_chat_gap(chatKey, options.chat).catch(() => undefined)
+    }
+    return copy
+  },
+
+  get_cursor(chatKey) {
+    if (!chatKey) return createCursor()
+    const held = this.chat_cursors?.[chatKey]
+    if (held) return readCursor(held)
+    const cursor = createCursor()
+    this.chat_cursors = { ...this.chat_cursors, [chatKey]: cursor } as KaveroStore['chat_cursors']
+    return { ...cursor }
+  },
+
+  update_cursor_from_messages(chatKey, messages, fields = {}) {
+    if (!chatKey) return createCursor()
+    const held = this.chat_cursors?.[chatKey]
+    const before = readCursor(held)
+    const next = advanceCursor(before, messages, fields)
+    if (!held || !sameCursor(before, next)) {
+      this.chat_cursors = { ...this.chat_cursors, [chatKey]: next } as KaveroStore['chat_cursors']
+    }
+    return { ...next }
+  },
+
+  sync_chat_gap(chatKey, chat) {
+    return runGapSync(this, chatKey, chat, 0)
+  },
+
+  async refresh_chat_from_server(chat, options = {}) {
+    if (!isPlainObject(chat) || !chat.type || !chat.name) return []
+    const generation = intakeGeneration()
+    await this.ensure_chat_session()
+    if (!isIntakeGeneration(generation)) return []
+    const chatKey = getChatKey(chat)
+    if (!chatKey) return []
+
+    const record = chatRefreshState(chatKey)
+    if (record.inFlightPromise) return record.inFlightPromise as Promise<ChatMessage[]>
+    const afterGiven = options.afterSeq !== undefined && options.afterSeq !== null
+    if (
+      options.force !== true &&
+      !afterGiven &&
+      record.lastCompletedAt > 0 &&
+      Date.now() - record.lastCompletedAt < REFRESH_THROTTLE_MS
+    ) {
+      return []
+    }
+
+    const run = (async (): Promise<ChatMessage[]> => {
+      let afterSeq: number | null = afterGiven ? Number(options.afterSeq) : null
+      if (!afterGiven && options.latest !== true) {
+        const contiguous = this.get_cursor(chatKey).last_contiguous_seq
+        if (contiguous > 0) afterSeq = contiguous
+      }
+      const query: Record<string, unknown> = {
+        type: chat.type,
+        name: this.get_chat_server_name(chat),
+        limit: positiveInteger(options.limit, REFRESH_LIMIT),
+      }
+      if (afterSeq !== null) query.after_seq = afterSeq
+      record.lastRequestedAt = Date.now()
+      const reply = await api.chatMessages(query)
+      if (!isIntakeGeneration(generation)) return []
+      const page = messagesReplyPage(reply)
+      const received = await savePage(this, chatKey, page.messages)
+      if (!isIntakeGeneration(generation)) return []
+      if (received.length > 0) this.merge_chat_window_cache(chatKey, received)
+      this.update_cursor_from_messages(chatKey, page.messages, { ...page.fields, assumeContiguous: afterSeq === null })
+      record.lastCompletedAt = Date.now()
+      if (page.messages.length === 0) return page.messages
+
+      const latest = await latestForOpenChat(this, chatKey, received, generation)
+      if (latest) {
+        const fresh = buildWindow(this, chatKey, latest)
+        const shown = shownWindowOf(this, chatKey)
+        const next = shown.length > 0 ? mergeIntoWindow(this, shown, fresh) : fresh
+        commitOpenWindow(this, chatKey, next, {
+          prune: true,
+          // The shown window's older part is still there after the merge.
+          hasOlder: latest.length >= LATEST_WINDOW_SIZE || (shown.length > 0 && this.chat_history_has_older),
+          hasNewer: false,
+          followTail: true,
+          pendingNewer: 0,
+        })
+      }
+      return page.messages
+    })()
+    record.inFlightPromise = run
+    const forget = () => {
+      if (record.inFlightPromise === run) record.inFlightPromise = null
+    }
+    run.then(forget, forget)
+    return run
+  },
+
+  sync_active_chats(options = {}) {
+    const now = Date.now()
+    const last = lastActiveChatSyncAt()
+    if (options.force !== true && last !== null && now - last < ACTIVE_SYNC_THROTTLE_MS) return []
+    recordActiveChatSync(now)
+
+    const selected = this.selected_chat
+    const ordered = (Array.isArray(this.active_chats) ? this.active_chats : [])
+      .map((chat, index) => ({ chat, index }))
+      .filter(({ chat }) => isPlainObject(chat) && chat.type && chat.name)
+      .sort((a, b) => {
+        if (a.index === selected) return -1
+        if (b.index === selected) return 1
+        return unreadOf(b.chat) - unreadOf(a.chat) || a.index - b.index
+      })
+    const asked = Math.trunc(Number(options.concurrency))
+    const concurrency = Math.min(4, Math.max(1, Number.isFinite(asked) && asked !== 0 ? asked : 2))
+    const generation = intakeGeneration()
+    let position = 0
+    const worker = async () => {
+      while (position < ordered.length && isIntakeGeneration(generation)) {
+        const { chat } = ordered[position]
+        position += 1
+        try {
+          await this.refresh_chat_from_server(chat, options.refresh ?? {})
+        } catch {
+          // One conversation failing leaves the others to be refreshed.
+        }
+      }
+    }
+    return Array.from({ length: Math.min(concurrency, ordered.length) }, () => worker())
+  },
+
+  async load_private_inbox() {
+    if (!this.isLogged || !this.current_token) return []
+    const generation = intakeGeneration()
+    const reply = await api.chatPrivateInbox()
+    if (!isIntakeGeneration(generation)) return []
+    const items = inboxReplyItems(reply)
+    const chats = [...this.active_chats]
+    let changed = false
+    for (const item of items) {
+      if (!isPlainObject(item) || item.type !== 'private') continue
+      const name = textOf(item.name)
+      if (!name) continue
+      const conversation = {
+        conversation_key: textOf(item.conversation_key),
+        latest_seq: Number.isFinite(Number(item.latest_seq)) ? Number(item.latest_seq) : 0,
+      }
+      const index = chats.findIndex((chat) => chat.type === 'private' && chat.name === name)
+      if (index < 0) {
+        chats.push({
+          type: 'private',
+          unread: 0,
+          name,
+          detail: isPlainObject(item.detail) ? item.detail : {},
+          chats: [],
+          last_chat: isPlainObject(item.last_chat) ? item.last_chat : {},
+          ...conversation,
+        })
+      } else {
+        chats[index] = {
+          ...chats[index],
+          ...(isPlainObject(item.detail) ? { detail: item.detail } : {}),
+          ...(isPlainObject(item.last_chat) ? { last_chat: item.last_chat } : {}),
+          ...conversation,
+        }
+      }
+      changed = true
+    }
+    if (changed) this.active_chats = chats
+    return items
+  },
+
+  append_current_chat_messages(chatKey, messages, options = {}) {
+    if (!chatKey || chatKey !== this.get_selected_chat_key() || !Array.isArray(messages) || messages.length === 0) {
+      return []
+    }
+    const normalized = messages.filter((message) => isPlainObject(message)).map((message) => normalizeMessage(message, { chatKey }))
+    const key = options.optimisticKey ?? ''
+    const remaining = normalized.filter(
+      (message) => message.__optimistic || !this.replace_optimistic_current_chat_message(chatKey, message, key),
+    )
+    if (remaining.length > 0) appendToOpenWindow(this, chatKey, remaining, options.forceLatest === true)
+    return normalized
+  },
+
+  append_current_chat_message(chatKey, message, options = {}) {
+    if (!chatKey || chatKey !== this.get_selected_chat_key() || !isPlainObject(message)) return null
+    const normalized = normalizeMessage(message, { chatKey })
+    if (!normalized.__optimistic && this.replace_optimistic_current_chat_message(chatKey, normalized, options.optimisticKey ?? '')) {
+      return normalized
+    }
+    appendToOpenWindow(this, chatKey, [normalized], options.forceLatest === true)
+    return normalized
+  },
+
+  replace_saved_current_chat_message(chatKey, stored) {
+    if (isPlainObject(stored)) applyStoredCopies(this, chatKey, [stored])
+  },
+
+  has_pending_active_chat_append(chatKey) {
+    return hasPendingChatAppend(chatKey === undefined ? this.get_selected_chat_key() : chatKey)
+  },
+
+  clearPendingChatAppends() {
+    clearPendingChatAppends()
   },
 }

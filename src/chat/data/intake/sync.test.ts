@@ -1,0 +1,343 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { deferred, line, lines, privateChat, room, seqsOf } from 'src/chat/data/window/testKit'
+import { getWindowCache } from 'src/chat/data/windowCache/windowCache'
+import { api } from 'src/core/api/api'
+import type { KaveroStore } from 'src/core/store/types'
+import { flushHistory, intakeFixture, openChat, privateLine, settle, storedRows } from './testKit'
+
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
+
+interface PageFields {
+  session_floor_seq?: number
+  sync_cursor_seq?: number
+  complete_through_seq?: number
+  gap_pending?: unknown
+}
+
+function page(messages: unknown[], fields: PageFields = {}) {
+  return { messages, ...fields }
+}
+
+function syncReply(result: unknown) {
+  return { status: 'success', data: [{ type: 'room', name: 'lobby', status: 'success', result }] }
+}
+
+function cursorOf(store: KaveroStore, chatKey: string) {
+  const { last_contiguous_seq, max_seen_seq, has_gap, syncing } = store.get_cursor(chatKey)
+  return { last: last_contiguous_seq, max: max_seen_seq, gap: has_gap, syncing }
+}
+
+describe('gap sync', () => {
+  it('starts one sync for a hole, after the contiguous sequence, and closes the gap', async () => {
+    const { store } = await intakeFixture([room('lobby')])
+    for (const seq of [1, 2, 3, 4, 5]) store.push_chat(line(seq))
+    const sync = vi.spyOn(api, 'chatSync').mockResolvedValue(syncReply(page(lines(6, 9))))
+    store.push_chat(line(6))
+    expect(cursorOf(store, 'r-lobby')).toMatchObject({ last: 6, max: 6, gap: false })
+    store.push_chat(line(8))
+    store.push_chat(line(9))
+    expect(sync).toHaveBeenCalledTimes(1)
+    expect(sync).toHaveBeenCalledWith([{ type: 'room', name: 'lobby', after_seq: 6, limit: 120 }])
+    await settle()
+    expect(cursorOf(store, 'r-lobby')).toEqual({ last: 9, max: 9, gap: false, syncing: false })
+    expect(seqsOf(getWindowCache('r-lobby')!.messages)).toEqual([1, 2, 3, 4, 5, 6, 8, 9, 7])
+  })
+
+  it('settles on complete_through_seq without messages, and repeats 500 ms later only while gap_pending is true', async () => {
+    const { store } = await intakeFixture([room('lobby')])
+    const sync = vi
+      .spyOn(api, 'chatSync')
+      .mockResolvedValueOnce(syncReply(page([line(4)], { complete_through_seq: 50, gap_pending: true })))
+      .mockResolvedValueOnce(syncReply(page([], { complete_through_seq: 50, gap_pending: 'yes' })))
+    store.push_chat(line(3))
+    await settle()
+    expect(cursorOf(store, 'r-lobby')).toMatchObject({ gap: true, syncing: false })
+    await vi.advanceTimersByTimeAsync(499)
+    expect(sync).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(1)
+    await settle()
+    expect(sync).toHaveBeenCalledTimes(2)
+    expect(sync.mock.calls[1][0]).toEqual([{ type: 'room', name: 'lobby', after_seq: 0, limit: 120 }])
+    expect(cursorOf(store, 'r-lobby')).toMatchObject({ last: 50, max: 50, gap: false })
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(sync).toHaveBeenCalledTimes(2)
+  })
+
+  it('stops repeating after three rounds without progress and tries again on the next hole', async () => {
+    const { store } = await intakeFixture([room('lobby')])
+    const sync = vi.spyOn(api, 'chatSync').mockResolvedValue(syncReply(page([], { gap_pending: true })))
+    store.push_chat(line(5))
+    for (let i = 0; i < 10; i += 1) {
+      await settle()
+      await vi.advanceTimersByTimeAsync(500)
+    }
+    expect(sync).toHaveBeenCalledTimes(3)
+    store.push_chat(line(7))
+    await settle()
+    expect(sync).toHaveBeenCalledTimes(4)
+  })
+
+  it('keeps repeating while each round makes progress', async () => {
+    const { store } = await intakeFixture([room('lobby')])
+    let next = 1
+    const sync = vi.spyOn(api, 'chatSync').mockImplementation(async () => {
+      const batch = lines(next, next + 1)
+      next += 2
+      return syncReply(page(batch, { gap_pending: next < 12 }))
+    })
+    store.push_chat(line(20))
+    for (let i = 0; i < 12; i += 1) {
+      await settle()
+      await vi.advanceTimersByTimeAsync(500)
+    }
+    expect(sync).toHaveBeenCalledTimes(6)
+    expect(cursorOf(store, 'r-lobby').last).toBe(12)
+  })
+
+  it('a sync already running makes a second one return at once', async () => {
+    const { store } = await intakeFixture([room('lobby')])
+    const reply = deferred<unknown>()
+    const sync = vi.spyOn(api, 'chatSync').mockReturnValue(reply.promise as never)
+    store.push_chat(line(5))
+    expect(cursorOf(store, 'r-lobby').syncing).toBe(true)
+    expect(await store.sync_chat_gap('r-lobby', store.active_chats[0])).toEqual([])
+    reply.resolve(syncReply(page([])))
+    await settle()
+    expect(sync).toHaveBeenCalledTimes(1)
+    expect(cursorOf(store, 'r-lobby').syncing).toBe(false)
+  })
+
+  it('clears syncing when the request fails and leaves the gap for the next trigger', async () => {
+    const { store } = await intakeFixture([room('lobby')])
+    vi.spyOn(api, 'chatSync').mockRejectedValue({ status: 'error', statusCode: 500 })
+    await expect(store.sync_chat_gap('r-lobby', store.active_chats[0])).resolves.toEqual([])
+    store.push_chat(line(5))
+    await settle()
+    expect(cursorOf(store, 'r-lobby')).toMatchObject({ gap: true, syncing: false })
+    await expect(store.sync_chat_gap('r-lobby', store.active_chats[0])).rejects.toMatchObject({ statusCode: 500 })
+  })
+
+  it('rebuilds the open window from the history and keeps the texts still being sent', async () => {
+    const { store } = await intakeFixture([room('lobby')])
+    openChat(store, 0, lines(1, 3))
+    store.append_optimistic_chat_message({
+      id: 0,
+      optimisticKey: 'k-1',
+      data: { type: 'room', mode: '__CHAT__', from: 'demo', to: 'lobby', message: 'masih terkirim', created_at: new Date(Date.UTC(2027, 0, 2)).toISOString() },
+    })
+    vi.spyOn(api, 'chatSync').mockResolvedValue(syncReply(page(lines(4, 6))))
+    store.push_chat(line(7))
+    await settle()
+    await vi.advanceTimersByTimeAsync(48)
+    await settle()
+    expect(store.current_chat.map((message) => message.conversation_seq ?? message.message)).toEqual([
+      1, 2, 3, 4, 5, 6, 7, 'masih terkirim',
+    ])
+    expect(store.current_chat_key).toBe('r-lobby')
+  })
+
+  it('marks newer messages instead of rebuilding while the user reads older history', async () => {
+    const { store } = await intakeFixture([room('lobby')])
+    openChat(store, 0, lines(1, 2))
+    store.$patch({ chat_follow_tail: false, chat_history_has_newer: true })
+    vi.spyOn(api, 'chatSync').mockResolvedValue(syncReply(page(lines(3, 4))))
+    store.push_chat(line(5))
+    await settle()
+    await vi.advanceTimersByTimeAsync(48)
+    expect(seqsOf(store.current_chat)).toEqual([1, 2])
+    expect(store.chat_pending_newer_count).toBe(3)
+  })
+})
+
+describe('refresh from the server', () => {
+  function messagesReply(messages: unknown[], fields: PageFields = {}) {
+    return { status: 'success', data: page(messages, fields) }
+  }
+
+  it('sends one request for two calls at once, then throttles for 30 s unless forced', async () => {
+    const { store } = await intakeFixture([room('lobby')])
+    const request = vi.spyOn(api, 'chatMessages').mockResolvedValue(messagesReply(lines(1, 2)))
+    const chat = store.active_chats[0]
+    const [first, second] = await Promise.all([store.refresh_chat_from_server(chat), store.refresh_chat_from_server(chat)])
+    expect(request).toHaveBeenCalledTimes(1)
+    expect(request).toHaveBeenCalledWith({ type: 'room', name: 'lobby', limit: 80 })
+    expect(seqsOf(first)).toEqual([1, 2])
+    expect(second).toBe(first)
+    expect(cursorOf(store, 'r-lobby')).toMatchObject({ last: 2, gap: false })
+
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(await store.refresh_chat_from_server(chat)).toEqual([])
+    expect(request).toHaveBeenCalledTimes(1)
+    await store.refresh_chat_from_server(chat, { force: true })
+    expect(request).toHaveBeenLastCalledWith({ type: 'room', name: 'lobby', limit: 80, after_seq: 2 })
+    await store.refresh_chat_from_server(chat, { latest: true, force: true, limit: 5 })
+    expect(request).toHaveBeenLastCalledWith({ type: 'room', name: 'lobby', limit: 5 })
+    await store.refresh_chat_from_server(chat, { afterSeq: 0 })
+    expect(request).toHaveBeenLastCalledWith({ type: 'room', name: 'lobby', limit: 80, after_seq: 0 })
+    expect(request).toHaveBeenCalledTimes(4)
+  })
+
+  it('requests again at once after a failed refresh', async () => {
+    const { store } = await intakeFixture([room('lobby')])
+    const request = vi.spyOn(api, 'chatMessages').mockRejectedValue({ statusCode: 0 })
+    const chat = store.active_chats[0]
+    await expect(store.refresh_chat_from_server(chat)).rejects.toMatchObject({ statusCode: 0 })
+    await expect(store.refresh_chat_from_server(chat)).rejects.toMatchObject({ statusCode: 0 })
+    expect(request).toHaveBeenCalledTimes(2)
+  })
+
+  it('a pending gap in a refresh only marks the cursor; the next pushed message starts the gap sync', async () => {
+    const { store } = await intakeFixture([room('lobby')])
+    vi.spyOn(api, 'chatMessages').mockResolvedValue(messagesReply(lines(1, 3), { gap_pending: true }))
+    const sync = vi.spyOn(api, 'chatSync').mockResolvedValue(syncReply(page([])))
+    await store.refresh_chat_from_server(store.active_chats[0])
+    expect(cursorOf(store, 'r-lobby')).toMatchObject({ last: 3, gap: true })
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(sync).not.toHaveBeenCalled()
+    store.push_chat(line(10))
+    expect(sync).toHaveBeenCalledTimes(1)
+  })
+
+  it('joins fresh messages into the open window, which then follows the newest', async () => {
+    const { store } = await intakeFixture([room('lobby')])
+    openChat(store, 0, lines(1, 2))
+    store.$patch({ chat_pending_newer_count: 2 })
+    vi.spyOn(api, 'chatMessages').mockResolvedValue(messagesReply(lines(3, 4)))
+    await store.refresh_chat_from_server(store.active_chats[0])
+    await settle()
+    expect(seqsOf(store.current_chat)).toEqual([1, 2, 3, 4])
+    expect(store).toMatchObject({ chat_follow_tail: true, chat_history_has_newer: false, chat_pending_newer_count: 0 })
+    await flushHistory()
+    expect(seqsOf(await storedRows('r-lobby'))).toEqual([1, 2, 3, 4])
+  })
+
+  it('leaves the window alone when another chat is selected before the history answers', async () => {
+    const { store } = await intakeFixture([room('lobby'), room('games')])
+    openChat(store, 0, lines(1, 2))
+    const reply = deferred<unknown>()
+    vi.spyOn(api, 'chatMessages').mockReturnValue(reply.promise as never)
+    const running = store.refresh_chat_from_server(store.active_chats[0])
+    await settle()
+    openChat(store, 1, [line(1, 'games')])
+    reply.resolve(messagesReply(lines(3, 4)))
+    await running
+    expect(store.current_chat_key).toBe('r-games')
+    expect(seqsOf(store.current_chat)).toEqual([1])
+  })
+})
+
+describe('sync of all conversations', () => {
+  it('refreshes the selected chat first, then by unread count, two at a time, at most once per 5 s', async () => {
+    const { store } = await intakeFixture([
+      room('a', { unread: 1 }),
+      room('b', { unread: 7 }),
+      room('c', { unread: 'x' as never }),
+      room('d', { unread: 3 }),
+      privateChat(''),
+    ])
+    store.selected_chat = 3
+    const started: string[] = []
+    const replies: Array<() => void> = []
+    vi.spyOn(store, 'refresh_chat_from_server').mockImplementation((chat) => {
+      started.push(String(chat?.name))
+      return new Promise((resolve) => replies.push(() => resolve([])))
+    })
+    const workers = store.sync_active_chats()
+    expect(workers).toHaveLength(2)
+    expect(started).toEqual(['d', 'b'])
+    replies.shift()!()
+    await settle(2)
+    expect(started).toEqual(['d', 'b', 'a'])
+    while (replies.length > 0) {
+      replies.shift()!()
+      await settle(2)
+    }
+    await Promise.all(workers)
+    expect(started).toEqual(['d', 'b', 'a', 'c'])
+
+    expect(store.sync_active_chats()).toEqual([])
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(store.sync_active_chats({ concurrency: 9 })).toHaveLength(4)
+    expect(store.sync_active_chats({ force: true, concurrency: 1 })).toHaveLength(1)
+  })
+
+  it('passes the refresh options on and goes on past a failing chat', async () => {
+    const { store } = await intakeFixture([room('a'), room('b')])
+    const refresh = vi.spyOn(store, 'refresh_chat_from_server').mockRejectedValueOnce(new Error('down')).mockResolvedValue([])
+    await Promise.all(store.sync_active_chats({ force: true, refresh: { force: true }, concurrency: 1 }))
+    expect(refresh.mock.calls.map(([chat, options]) => [chat?.name, options])).toEqual([
+      ['a', { force: true }],
+      ['b', { force: true }],
+    ])
+  })
+})
+
+describe('private inbox', () => {
+  it('appends unknown peers and updates known ones, ignoring their unread counts', async () => {
+    const { store } = await intakeFixture([privateChat('ani', { unread: 2, detail: { username: 'ani' } }), room('lobby')])
+    vi.spyOn(api, 'chatPrivateInbox').mockResolvedValue({
+      status: 'success',
+      data: [
+        { type: 'private', name: 'ani', conversation_key: 'private:ani:demo', latest_seq: 9, unread: 5 },
+        { type: 'private', name: 'budi', detail: { username: 'budi' }, last_chat: { message: 'hai' }, conversation_key: 'private:budi:demo', latest_seq: 3, unread: 4 },
+        { type: 'room', name: 'lobby' },
+        { type: 'private' },
+        'junk',
+      ],
+    })
+    const items = await store.load_private_inbox()
+    expect(items).toHaveLength(5)
+    expect(store.active_chats).toEqual([
+      { type: 'private', name: 'ani', unread: 2, detail: { username: 'ani' }, chats: [], last_chat: {}, conversation_key: 'private:ani:demo', latest_seq: 9 },
+      room('lobby'),
+      { type: 'private', name: 'budi', unread: 0, detail: { username: 'budi' }, chats: [], last_chat: { message: 'hai' }, conversation_key: 'private:budi:demo', latest_seq: 3 },
+    ])
+  })
+
+  it('asks nothing while signed out and passes a failure on', async () => {
+    const { store } = await intakeFixture([])
+    const inbox = vi.spyOn(api, 'chatPrivateInbox').mockRejectedValue({ statusCode: 500 })
+    store.current_token = null
+    expect(await store.load_private_inbox()).toEqual([])
+    expect(inbox).not.toHaveBeenCalled()
+    store.current_token = 'Bearer t'
+    await expect(store.load_private_inbox()).rejects.toMatchObject({ statusCode: 500 })
+  })
+})
+
+describe('replies that arrive for an earlier session', () => {
+  it('write nothing into the next session: refresh, gap sync and inbox', async () => {
+    const { store } = await intakeFixture([room('lobby'), privateChat('ani')])
+    const refreshReply = deferred<unknown>()
+    const syncReplyLater = deferred<unknown>()
+    const inboxReply = deferred<unknown>()
+    vi.spyOn(api, 'chatMessages').mockReturnValue(refreshReply.promise as never)
+    vi.spyOn(api, 'chatSync').mockReturnValue(syncReplyLater.promise as never)
+    vi.spyOn(api, 'chatPrivateInbox').mockReturnValue(inboxReply.promise as never)
+    const refreshing = store.refresh_chat_from_server(store.active_chats[0])
+    store.push_chat(privateLine(5))
+    const inbox = store.load_private_inbox()
+    await settle()
+
+    store.loginSuccess({ user: { username: 'budi' } as never, token: 'other' })
+    store.active_chats = [room('lobby'), privateChat('ani')]
+    refreshReply.resolve({ status: 'success', data: page(lines(1, 3), { complete_through_seq: 3 }) })
+    syncReplyLater.resolve(syncReply(page([privateLine(1), privateLine(2)], { gap_pending: true })))
+    inboxReply.resolve({ status: 'success', data: [{ type: 'private', name: 'eve' }] })
+    expect(await refreshing).toEqual([])
+    expect(await inbox).toEqual([])
+    await settle()
+    await vi.advanceTimersByTimeAsync(2000)
+
+    expect(store.chat_cursors).toEqual({})
+    expect(store.active_chats.map((chat) => chat.name)).toEqual(['lobby', 'ani'])
+    expect(getWindowCache('r-lobby')).toBeNull()
+    expect(getWindowCache('p-ani')).toBeNull()
+    await flushHistory()
+    expect(await storedRows('r-lobby')).toEqual([])
+    expect(await storedRows('p-ani')).toEqual([])
+  })
+})

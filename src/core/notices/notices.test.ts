@@ -1,0 +1,247 @@
+import { createPinia, setActivePinia } from 'pinia'
+import { Notify } from 'quasar'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ActiveChat, ChatMessage } from 'src/chat/data/model/types'
+import { readNoticeStash } from 'src/chat/data/windowCache/noticeStash'
+import { clearChatWindowCache } from 'src/chat/data/windowCache/windowCache'
+import { useKaveroStore, type KaveroStore } from 'src/core/store'
+import { resetPersistenceForTests } from 'src/core/store/persistence'
+import { openChatFromNotification, openNoticeChat } from './openChat'
+import { openNoticeGroups, resetPrivateNoticesForTests, showGeneralNotice, showLevelUpNotice } from './privateNotices'
+import { clearUnreadBatch, queueUnread } from './unreadBatch'
+
+interface ShownToast {
+  options: Record<string, unknown>
+  dismissed: boolean
+}
+
+let toasts: ShownToast[] = []
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  localStorage.clear()
+  resetPersistenceForTests()
+  setActivePinia(createPinia())
+  resetPrivateNoticesForTests()
+  clearUnreadBatch()
+  clearChatWindowCache()
+  toasts = []
+  // Outside the app the kit's toast plugin is not installed, so it has no `create` yet.
+  if (!('create' in Notify)) Object.assign(Notify, { create: () => () => undefined })
+  vi.spyOn(Notify, 'create').mockImplementation((options) => {
+    const toast: ShownToast = { options: options as Record<string, unknown>, dismissed: false }
+    // The kit replaces a toast of the same group in place.
+    const previous = toasts.find((item) => !item.dismissed && item.options.group === toast.options.group)
+    if (previous) previous.dismissed = true
+    toasts.push(toast)
+    return () => {
+      if (toast.dismissed) return
+      toast.dismissed = true
+      ;(toast.options.onDismiss as (() => void) | undefined)?.()
+    }
+  })
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+function privateChat(name: string, detail: Record<string, unknown> = {}): ActiveChat {
+  return { type: 'private', name, unread: 0, detail: { username: name, ...detail }, chats: [], last_chat: {} }
+}
+
+function storeWith(...chats: ActiveChat[]): KaveroStore {
+  const store = useKaveroStore()
+  store.active_chats = chats
+  return store
+}
+
+function text(from: string, message: string, seq: number): ChatMessage {
+  return { type: 'private', from, to: 'demo', message, mode: '__CHAT__', conversation_key: `p:${from}`, conversation_seq: seq }
+}
+
+function visible(): ShownToast[] {
+  return toasts.filter((toast) => !toast.dismissed)
+}
+
+describe('unread batch', () => {
+  it('applies a burst 80 ms after the last message: counts, total, last message and one grouped toast', () => {
+    const store = storeWith(privateChat('ani'))
+    for (const [i, body] of ['satu', 'dua', 'tiga'].entries()) {
+      queueUnread(store, 'p-ani', text('ani', body, i + 1), { unread: 1, notifyPrivate: true })
+      vi.advanceTimersByTime(30)
+    }
+    expect(store.active_chats[0].unread).toBe(0)
+    vi.advanceTimersByTime(80)
+    expect(store.active_chats[0]).toMatchObject({ unread: 3, last_chat: { message: 'tiga' } })
+    expect(store.total_unread_chat).toBe(3)
+    expect(visible()).toHaveLength(1)
+    expect(visible()[0].options).toMatchObject({
+      message: 'ani',
+      caption: '3 new private messages\nsatu\ndua\n+1 chat',
+      group: 'kavero-private-chat-ani',
+      timeout: 2000,
+      html: false,
+    })
+  })
+
+  it('replaces the open toast with the accumulated total for a later message', () => {
+    const store = storeWith(privateChat('ani'))
+    for (const body of ['satu', 'dua', 'tiga']) queueUnread(store, 'p-ani', text('ani', body, 1), { unread: 1, notifyPrivate: true })
+    vi.advanceTimersByTime(80)
+    queueUnread(store, 'p-ani', text('ani', 'empat', 4), { unread: 1, notifyPrivate: true })
+    vi.advanceTimersByTime(80)
+    expect(visible()).toHaveLength(1)
+    expect(visible()[0].options.caption).toBe('4 new private messages\nsatu\ndua\n+2 chats')
+  })
+
+  it('keeps at most two peers on screen: the third closes the oldest', () => {
+    const store = storeWith(privateChat('ani'), privateChat('budi'), privateChat('cici'))
+    for (const peer of ['ani', 'budi', 'cici']) {
+      queueUnread(store, `p-${peer}`, text(peer, 'hai', 1), { unread: 1, notifyPrivate: true })
+      vi.advanceTimersByTime(80)
+    }
+    expect(visible().map((toast) => toast.options.message)).toEqual(['budi', 'cici'])
+    expect(openNoticeGroups()).toEqual(['kavero-private-chat-budi', 'kavero-private-chat-cici'])
+  })
+
+  it('gives a chat opened before the flush its last message but no count and no toast', () => {
+    const store = storeWith(privateChat('ani'))
+    queueUnread(store, 'p-ani', text('ani', 'hai', 1), { unread: 1, notifyPrivate: true })
+    store.selected_chat = 0
+    vi.advanceTimersByTime(80)
+    expect(store.active_chats[0]).toMatchObject({ unread: 0, last_chat: { message: 'hai' } })
+    expect(store.total_unread_chat).toBe(0)
+    expect(toasts).toHaveLength(0)
+  })
+
+  it('counts a room message without a toast and drops messages of closed chats', () => {
+    const room: ActiveChat = { type: 'room', name: 'lobby', unread: 1, detail: {}, chats: [], last_chat: {}, users: [] }
+    const store = storeWith(room)
+    queueUnread(store, 'r-lobby', { type: 'room', message: 'halo' }, { unread: 1 })
+    queueUnread(store, 'p-gone', text('gone', 'x', 1), { unread: 1, notifyPrivate: true })
+    vi.advanceTimersByTime(80)
+    expect(store.active_chats[0].unread).toBe(2)
+    expect(store.total_unread_chat).toBe(1)
+    expect(toasts).toHaveLength(0)
+  })
+
+  it('still flushes under a steady stream, at most 500 ms after the first message', () => {
+    const store = storeWith(privateChat('ani'))
+    for (let i = 0; i < 20; i += 1) {
+      queueUnread(store, 'p-ani', text('ani', `m${i}`, i + 1), { unread: 1 })
+      vi.advanceTimersByTime(50)
+      if (store.active_chats[0].unread > 0) break
+    }
+    expect(store.active_chats[0].unread).toBeGreaterThan(0)
+    expect(store.active_chats[0].unread).toBeLessThanOrEqual(11)
+  })
+
+  it('never reaches the next user: clearing drops the batch', () => {
+    const store = storeWith(privateChat('ani'))
+    queueUnread(store, 'p-ani', text('ani', 'hai', 1), { unread: 1, notifyPrivate: true })
+    store.loginSuccess({ user: { username: 'other' }, token: 't' })
+    store.active_chats = [privateChat('ani')]
+    vi.advanceTimersByTime(200)
+    expect(store.active_chats[0].unread).toBe(0)
+    expect(toasts).toHaveLength(0)
+  })
+})
+
+describe('private notice toast', () => {
+  it('shows hostile names and texts as plain text and falls back to initials for a bad avatar', () => {
+    const store = storeWith(privateChat('<img src=x onerror=alert(1)>', { image: 'javascript:alert(1)' }))
+    queueUnread(store, 'p-<img src=x onerror=alert(1)>', text('x', '<script>alert(1)</script>', 1), {
+      unread: 1,
+      notifyPrivate: true,
+    })
+    vi.advanceTimersByTime(80)
+    const options = visible()[0].options
+    expect(options.html).toBe(false)
+    expect(String(options.message)).not.toContain('<')
+    expect(String(options.caption)).not.toContain('<script>')
+    expect(String(options.avatar)).toMatch(/^data:image\/svg\+xml/)
+    expect((options.attrs as Record<string, unknown>)['aria-label']).toBe('Open private chat with Private chat')
+  })
+
+  it('stashes the announced messages for the chat', () => {
+    const store = storeWith(privateChat('ani'))
+    queueUnread(store, 'p-ani', text('ani', 'hai', 7), { unread: 1, notifyPrivate: true })
+    vi.advanceTimersByTime(80)
+    expect(readNoticeStash('p-ani').map((message) => message.message)).toEqual(['hai'])
+  })
+
+  it('a tap on the close button closes nothing else and opens nothing', () => {
+    const store = storeWith(privateChat('ani'))
+    const select = vi.spyOn(store, 'select_chat')
+    const button = document.createElement('div')
+    button.className = 'q-notification__actions'
+    const inner = document.createElement('button')
+    button.appendChild(inner)
+    openNoticeChat(store, store.active_chats[0], 'kavero-private-chat-ani', { target: inner } as unknown as Event)
+    vi.advanceTimersByTime(2000)
+    expect(select).not.toHaveBeenCalled()
+  })
+
+  it('a tap opens the chat by its URL-encoded route and closes the toast', () => {
+    const store = storeWith(privateChat('a/b#c'))
+    queueUnread(store, 'p-a/b#c', text('a/b#c', 'hai', 1), { unread: 1, notifyPrivate: true })
+    vi.advanceTimersByTime(80)
+    const select = vi.spyOn(store, 'select_chat')
+    openNoticeChat(store, store.active_chats[0], 'kavero-private-chat-a-b-c', new Event('click'))
+    expect(window.location.hash).toBe('#/chat/private/a%2Fb%23c')
+    expect(select).toHaveBeenCalledWith(0, expect.objectContaining({ fastInitialLoad: true, allowHistoryWindowOnSelect: true }))
+    expect(visible()).toHaveLength(0)
+  })
+
+  it('opening a chat that is gone finds nothing', () => {
+    const store = storeWith()
+    expect(openChatFromNotification(store, 'ani', 'p-ani', [text('ani', 'hai', 1)])).toBe(false)
+  })
+})
+
+describe('level-up toast', () => {
+  it('shows the first run of digits of the level', () => {
+    showLevelUpNotice('lvl 12')
+    expect(toasts[0].options).toMatchObject({
+      message: 'Level Up : 12',
+      icon: 'workspace_premium',
+      group: 'kavero-level-up-notification',
+      timeout: 1000,
+    })
+  })
+})
+
+describe('general event toast', () => {
+  it.each([
+    ['<b>ani</b> &amp; budi sekarang berteman', 'ani & budi sekarang berteman'],
+    ['', 'New notification'],
+    [undefined, 'New notification'],
+  ])('shows %j as the plain text %j', (message, title) => {
+    showGeneralNotice(message)
+    expect(toasts[0].options).toMatchObject({
+      message: title,
+      html: false,
+      icon: 'campaign',
+      group: 'kavero-event-notification',
+      timeout: 1500,
+    })
+    expect(toasts[0].options.caption).toBeUndefined()
+  })
+})
+
+describe('keyboard on a private notice', () => {
+  it('opens the chat on Enter and Space, not on other keys', () => {
+    const store = storeWith(privateChat('ani'))
+    queueUnread(store, 'p-ani', text('ani', 'hai', 1), { unread: 1, notifyPrivate: true })
+    vi.advanceTimersByTime(80)
+    const select = vi.spyOn(store, 'select_chat')
+    const onKeydown = (visible()[0].options.attrs as { onKeydown: (event: KeyboardEvent) => void }).onKeydown
+    onKeydown(new KeyboardEvent('keydown', { key: 'a' }))
+    expect(select).not.toHaveBeenCalled()
+    const enter = new KeyboardEvent('keydown', { key: 'Enter', cancelable: true })
+    onKeydown(enter)
+    expect(enter.defaultPrevented).toBe(true)
+    expect(select).toHaveBeenCalledWith(0, expect.objectContaining({ fastInitialLoad: true }))
+  })
+})

@@ -1,0 +1,105 @@
+import type { ActiveChat, ChatMessage } from 'src/chat/data/model/types'
+import { getChatKey, getMessageKey } from 'src/chat/data/model/keys'
+import { readNoticeStash, stashNoticeMessages } from 'src/chat/data/windowCache/noticeStash'
+import { getWindowCache } from 'src/chat/data/windowCache/windowCache'
+import type { KaveroStore } from 'src/core/store'
+import { toPlainText } from './noticeText'
+import { dismissNoticeGroup, noticeGroupMessages } from './privateNotices'
+
+// Opening a private chat from its notice. The chat page may still be mounting when the notice is
+// tapped, so the open sequence is retried a few times; repeated attempts are harmless.
+
+const RETRY_DELAYS_MS = [80, 240, 600, 1000]
+
+export function triggerHashNavigation(hash: string): void {
+  if (!hash || typeof window === 'undefined') return
+  const oldURL = window.location.href
+  if (window.location.hash !== hash) window.location.hash = hash
+  setTimeout(() => {
+    const newURL = window.location.href
+    let hashEvent: Event
+    let popEvent: Event
+    try {
+      hashEvent = new HashChangeEvent('hashchange', { oldURL, newURL })
+    } catch {
+      hashEvent = new Event('hashchange')
+    }
+    try {
+      popEvent = new PopStateEvent('popstate', { state: window.history.state })
+    } catch {
+      popEvent = new Event('popstate')
+    }
+    window.dispatchEvent(hashEvent)
+    window.dispatchEvent(popEvent)
+  }, 0)
+}
+
+export function openChatFromNotification(
+  store: KaveroStore | null | undefined,
+  peer: string,
+  chatKey: string,
+  messages: ChatMessage[] = [],
+): boolean {
+  if (!store || !peer) return false
+  const index = store.active_chats.findIndex((chat) =>
+    chatKey ? getChatKey(chat) === chatKey : chat.type === 'private' && chat.name === peer,
+  )
+  const target = index >= 0 ? store.active_chats[index] : null
+  const key = chatKey || (target ? getChatKey(target) : '')
+  if (!target || !key) return false
+
+  const stashed = messages.length > 0 ? stashNoticeMessages(key, messages) : readNoticeStash(key)
+  let seed: ChatMessage[]
+  if (stashed.length > 0) {
+    seed = store.merge_chat_window_cache(key, stashed)?.messages ?? stashed
+  } else {
+    seed = getWindowCache(key)?.messages ?? []
+  }
+
+  const selected = store.selected_chat === index
+  if (!selected) {
+    store.select_chat(index, {
+      fastInitialLoad: true,
+      allowHistoryWindowOnSelect: true,
+      ...(seed.length > 0 ? { prefetchedMessages: seed } : {}),
+    })
+  }
+  if (stashed.length > 0) {
+    const shown = new Set(store.current_chat.map((message) => getMessageKey(message)))
+    const alreadyShown = selected && stashed.some((message) => shown.has(getMessageKey(message)))
+    if (!alreadyShown) store.append_current_chat_messages(key, stashed, { forceLatest: true })
+  }
+  return true
+}
+
+export function retryOpenChat(
+  store: KaveroStore,
+  peer: string,
+  chatKey: string,
+  messages: ChatMessage[],
+  hash?: string,
+): void {
+  const attempt = () => {
+    if (hash) triggerHashNavigation(hash)
+    openChatFromNotification(store, peer, chatKey, messages)
+  }
+  attempt()
+  queueMicrotask(attempt)
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(attempt)
+  for (const delay of RETRY_DELAYS_MS) setTimeout(attempt, delay)
+}
+
+export function openNoticeChat(store: KaveroStore, chat: ActiveChat, group: string, event?: Event): void {
+  const target = event?.target
+  if (target instanceof Element && target.closest('.q-notification__actions')) return
+  const detail = chat.detail && typeof chat.detail === 'object' ? chat.detail : {}
+  const peer = toPlainText(chat.name) || toPlainText(detail.username) || toPlainText(detail.name)
+  if (!peer) return
+  const chatKey = getChatKey(chat)
+  const messages = noticeGroupMessages(group)
+  retryOpenChat(store, peer, chatKey, messages)
+  const hash = `#/chat/private/${encodeURIComponent(peer)}`
+  triggerHashNavigation(hash)
+  retryOpenChat(store, peer, chatKey, messages, hash)
+  dismissNoticeGroup(group)
+}

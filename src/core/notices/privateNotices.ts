@@ -1,0 +1,156 @@
+import type { ActiveChat, ChatMessage } from 'src/chat/data/model/types'
+import { getChatKey } from 'src/chat/data/model/keys'
+import { stashNoticeMessages } from 'src/chat/data/windowCache/noticeStash'
+import type { KaveroStore } from 'src/core/store'
+import {
+  PREVIEW_LINES,
+  eyebrowText,
+  initialsAvatar,
+  isAllowedAvatar,
+  moreLineText,
+  noticePreviewLines,
+  privateNoticeGroup,
+  shownLevel,
+  toPlainText,
+} from './noticeText'
+import { EVENT_GROUP, LEVEL_GROUP, noticeTimeout, showEventNotification } from './toasts'
+import { openNoticeChat } from './openChat'
+
+// Private-message notices: one toast per peer, at most two on screen, accumulating previews.
+
+const MAX_OPEN_GROUPS = 2
+
+interface GroupState {
+  previews: string[]
+  total: number
+  messages: ChatMessage[]
+}
+
+const openGroups: string[] = []
+const dismissers = new Map<string, () => void>()
+const groupStates = new Map<string, GroupState>()
+
+function forgetGroup(group: string): void {
+  const index = openGroups.indexOf(group)
+  if (index >= 0) openGroups.splice(index, 1)
+  dismissers.delete(group)
+  groupStates.delete(group)
+}
+
+export function dismissNoticeGroup(group: string): void {
+  const dismiss = dismissers.get(group)
+  forgetGroup(group)
+  dismiss?.()
+}
+
+export function noticeGroupMessages(group: string): ChatMessage[] {
+  return [...(groupStates.get(group)?.messages ?? [])]
+}
+
+export function openNoticeGroups(): string[] {
+  return [...openGroups]
+}
+
+function detailOf(chat: ActiveChat): Record<string, unknown> {
+  return chat.detail && typeof chat.detail === 'object' ? chat.detail : {}
+}
+
+export function shownNameOf(chat: ActiveChat): string {
+  const detail = detailOf(chat)
+  return toPlainText(detail.username) || toPlainText(detail.name) || toPlainText(chat.name) || 'Private chat'
+}
+
+export function noticeAvatar(chat: ActiveChat, shownName: string): string {
+  const detail = detailOf(chat)
+  const candidate = detail.image ?? detail.profile_picture ?? detail.profilePicture
+  return isAllowedAvatar(candidate) ? candidate.trim() : initialsAvatar(shownName)
+}
+
+export function showPrivateMessageNotice(
+  store: KaveroStore,
+  chat: ActiveChat,
+  messages: ChatMessage | ChatMessage[] | null | undefined,
+  unread: number,
+): void {
+  const shownName = shownNameOf(chat)
+  const group = privateNoticeGroup({ name: chat.name, shownName })
+  const avatar = noticeAvatar(chat, shownName)
+  const given = (Array.isArray(messages) ? messages : [messages]).filter(
+    (message): message is ChatMessage => Boolean(message) && typeof message === 'object',
+  )
+  const newPreviews = noticePreviewLines(given)
+  const count = Math.max(1, Number(unread) || 0, newPreviews.length)
+  const previous = groupStates.get(group)
+  let previews = [...(previous?.previews ?? []), ...newPreviews].slice(0, PREVIEW_LINES)
+  if (previews.length === 0) previews = ['New message.']
+  const total = (previous?.total ?? 0) + count
+  const more = Math.max(0, total - previews.length)
+
+  const chatKey = getChatKey(chat)
+  if (chatKey && given.length > 0) stashNoticeMessages(chatKey, given)
+  groupStates.set(group, { previews, total, messages: [...(previous?.messages ?? []), ...given] })
+
+  if (!openGroups.includes(group)) {
+    while (openGroups.length >= MAX_OPEN_GROUPS) dismissNoticeGroup(openGroups[0])
+  }
+
+  const open = (event: Event) => openNoticeChat(store, chat, group, event)
+  const dismiss = showEventNotification({
+    variant: 'chat',
+    avatar,
+    parts: {
+      eyebrow: eyebrowText(total),
+      title: shownName,
+      lines: [...previews, moreLineText(more)].filter(Boolean),
+    },
+    group,
+    timeout: noticeTimeout('chat'),
+    onDismiss: () => {
+      // A replaced toast of the same group also reports its dismissal; only forget the live one.
+      if (dismissers.get(group) === dismiss) forgetGroup(group)
+    },
+    attrs: {
+      'aria-label': `Open private chat with ${shownName}`,
+      tabindex: '0',
+      onClick: open,
+      onKeydown: (event: KeyboardEvent) => {
+        if (event.key === 'Enter' || event.key === ' ') {
+          event.preventDefault()
+          open(event)
+        }
+      },
+    },
+  })
+  if (!openGroups.includes(group)) openGroups.push(group)
+  dismissers.set(group, dismiss)
+}
+
+export function showLevelUpNotice(level: unknown): void {
+  const shown = shownLevel(level)
+  showEventNotification({
+    variant: 'level',
+    icon: 'workspace_premium',
+    parts: { title: `Level Up : ${shown}` },
+    group: LEVEL_GROUP,
+    timeout: noticeTimeout('level'),
+    attrs: { 'aria-label': `You reached level ${shown}` },
+  })
+}
+
+/** The general event toast (friendship updates). */
+export function showGeneralNotice(message: unknown): void {
+  showEventNotification({
+    variant: 'general',
+    icon: 'campaign',
+    parts: { title: toPlainText(message) || 'New notification' },
+    group: EVENT_GROUP,
+    timeout: noticeTimeout('general'),
+  })
+}
+
+/** Test seam: forget every open group. */
+export function resetPrivateNoticesForTests(): void {
+  openGroups.splice(0)
+  dismissers.clear()
+  groupStates.clear()
+}

@@ -1,0 +1,70 @@
+import { Notify } from 'quasar'
+import './notices.css'
+
+// Toasts over the screen. Their texts are plain text: the kit renders them as text, so a name or
+// message from outside can never become markup.
+
+export type NoticeVariant = 'chat' | 'level' | 'general'
+
+export const LEVEL_GROUP = 'kavero-level-up-notification'
+export const EVENT_GROUP = 'kavero-event-notification'
+const TIMEOUT_DEDUCTION_MS = 1000
+export const BASE_TIMEOUTS: Record<NoticeVariant, number> = { level: 2000, general: 2500, chat: 3000 }
+const DEFAULT_TIMEOUT_MS = 3600
+
+export function noticeTimeout(variant: NoticeVariant): number {
+  return Math.max(1, BASE_TIMEOUTS[variant] - TIMEOUT_DEDUCTION_MS)
+}
+
+/** The parts of a toast body, each a plain text. */
+export interface NoticeParts {
+  eyebrow?: string
+  title: string
+  lines?: string[]
+  caption?: string
+}
+
+export interface EventNotificationOptions {
+  variant?: NoticeVariant
+  parts: NoticeParts
+  position?: 'top-right' | 'top' | 'top-left' | 'bottom' | 'bottom-right' | 'bottom-left' | 'center'
+  icon?: string
+  avatar?: string
+  timeout?: number
+  group?: string
+  attrs?: Record<string, unknown>
+  onDismiss?: () => void
+}
+
+/** The toast's message and caption: the title, then eyebrow, preview lines and caption below. */
+export function noticeTexts(parts: NoticeParts): { message: string; caption: string } {
+  const below = [parts.eyebrow, ...(parts.lines ?? []), parts.caption].filter(
+    (line): line is string => typeof line === 'string' && line !== '',
+  )
+  return { message: parts.title, caption: below.join('\n') }
+}
+
+export function showEventNotification(options: EventNotificationOptions): () => void {
+  const variant = options.variant ?? 'general'
+  const { message, caption } = noticeTexts(options.parts)
+  return Notify.create({
+    message,
+    caption: caption || undefined,
+    html: false,
+    multiLine: true,
+    position: options.position ?? 'top-right',
+    icon: options.avatar ? undefined : (options.icon ?? 'campaign'),
+    avatar: options.avatar,
+    timeout: options.timeout ?? DEFAULT_TIMEOUT_MS,
+    group: options.group ?? `kavero-event-notification-${variant}`,
+    color: 'white',
+    textColor: 'dark',
+    progress: true,
+    badgeColor: 'primary',
+    badgePosition: 'top-right',
+    classes: `kavero-event-notification kavero-event-notification--${variant}${options.parts.eyebrow ? ' kavero-event-notification--eyebrow' : ''}`,
+    attrs: { 'aria-live': 'polite', ...(options.attrs ?? {}) },
+    actions: [{ icon: 'close', color: 'grey-7', round: true, dense: true, 'aria-label': 'Close notification' }],
+    onDismiss: options.onDismiss,
+  })
+}
