@@ -7,22 +7,25 @@ import { fileURLToPath } from 'node:url'
 const root = fileURLToPath(new URL('../..', import.meta.url))
 export const PAGES_DIST_DIR = fileURLToPath(new URL('../artifacts/pages-dist', import.meta.url))
 export const CHAT_HISTORY_PAGE = '/e2e/pages/chat-history.html'
+export const APP_WITH_STORE_PAGE = '/e2e/pages/app-with-store.html'
 
-export async function buildTestPages(): Promise<string> {
+/** `outDir`: a test file of its own gets its own output, so parallel files never clobber each other. */
+export async function buildTestPages(outDir = PAGES_DIST_DIR): Promise<string> {
   await build({
     root,
     configFile: fileURLToPath(new URL('../../vite.config.ts', import.meta.url)),
     logLevel: 'warn',
     build: {
-      outDir: PAGES_DIST_DIR,
+      outDir,
       emptyOutDir: true,
       rollupOptions: {
         input: {
           main: fileURLToPath(new URL('../../index.html', import.meta.url)),
           chatHistory: fileURLToPath(new URL('./chat-history.html', import.meta.url)),
+          appWithStore: fileURLToPath(new URL('./app-with-store.html', import.meta.url)),
         },
       },
     },
   })
-  return PAGES_DIST_DIR
+  return outDir
 }

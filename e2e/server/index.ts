@@ -12,6 +12,7 @@ import type { AppRouter, StandInContext } from './context'
 import { createControlRouter, FaultTable, faultReply, RequestLog, redactForLog } from './controls'
 import { BodyError, corsHeaders, json, lowerHeaders, readBody, Router, send, type Reply } from './http'
 import { registerInitRoutes } from './init'
+import { registerLiveBadgeControls, registerLiveBadgeRoutes } from './liveBadges'
 import { registerNewsRoutes } from './news'
 import { RealtimeHub } from './realtime'
 import { registerRoomCommands, registerRoomRoutes } from './rooms'
@@ -51,6 +52,7 @@ function buildRoutes(commands: CommandRegistry): AppRouter {
   registerChatRoutes(router)
   registerChatMessageRoutes(router)
   registerRoomRoutes(router)
+  registerLiveBadgeRoutes(router)
   registerNewsRoutes(router)
   registerAssetRoutes(router)
   return router
@@ -94,6 +96,7 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
   const controls = createControlRouter({ world, hub, faults, requests })
   registerChatMessageControls(controls, world)
   registerChatIntakeControls(controls, world)
+  registerLiveBadgeControls(controls, world)
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = (req.method ?? 'GET').toUpperCase()
