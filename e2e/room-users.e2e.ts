@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { fileURLToPath } from 'node:url'
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { APP_WITH_STORE_PAGE, buildTestPages } from './pages/build'
-import { byTest, errorsOf, field, launchBrowser, newPhonePage, startServer, waitForHash, type TestServer } from './support'
+import { byTest, errorsOf, field, useBrowserSuite, waitForHash } from './support'
 
 // Room members and presence lines between two signed-in users, each in a browser context of its
 // own: one has the room open, the other joins and leaves it through the app's command object.
@@ -10,24 +10,7 @@ import { byTest, errorsOf, field, launchBrowser, newPhonePage, startServer, wait
 
 const OUT_DIR = fileURLToPath(new URL('./artifacts/pages-dist-room-users', import.meta.url))
 
-let server: TestServer
-let browser: Browser
-const pages: Page[] = []
-
-beforeAll(async () => {
-  server = await startServer({ distDir: await buildTestPages(OUT_DIR) })
-  browser = await launchBrowser()
-}, 120_000)
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-
-beforeEach(async () => {
-  while (pages.length) await pages.pop()!.close()
-  await server.controls.reset()
-})
+const suite = useBrowserSuite({ distDir: () => buildTestPages(OUT_DIR), setupTimeout: 120_000 })
 
 interface PageApp {
   store: {
@@ -41,9 +24,8 @@ interface PageApp {
 
 /** A phone page of the app (with its store reachable), signed in through the login page. */
 async function signedInPage(user: string, password: string): Promise<Page> {
-  const page = await newPhonePage(browser)
-  pages.push(page)
-  await page.goto(`${server.url}${APP_WITH_STORE_PAGE}#/login`)
+  const page = await suite.phonePage()
+  await page.goto(`${suite.server.url}${APP_WITH_STORE_PAGE}#/login`)
   await field(page, 'login-username').fill(user)
   await field(page, 'login-password').fill(password)
   await byTest(page, 'login-submit').click()
@@ -56,7 +38,7 @@ async function waitForSubscription(user: string): Promise<void> {
   const channel = `private-Kavero.Hub.${user.split('.').join('!')}`
   const started = Date.now()
   for (;;) {
-    const state = await server.controls.realtime()
+    const state = await suite.server.controls.realtime()
     if (state.subscriptions.some((entry) => entry.channel === channel && entry.accepted)) return
     if (Date.now() - started > 20_000) throw new Error(`${channel} was never subscribed`)
     await new Promise((resolve) => setTimeout(resolve, 100))
@@ -149,14 +131,14 @@ describe('room members and presence lines between two users', () => {
     expect(afterLeave).toEqual({ members: ['ani', 'budi', 'sari.dewi'], lastLine: left, windowLines: [entered, left] })
 
     // The member list came from /api/roomInfo once; joins and leaves kept it current since.
-    const lists = await server.controls.requests({ path: '/api/roomInfo' })
+    const lists = await suite.server.controls.requests({ path: '/api/roomInfo' })
     expect(lists.map((entry) => (entry.body as Record<string, unknown>).roomname)).toEqual(['Lobby'])
     expect(errorsOf(ani)).toEqual([])
     expect(errorsOf(citra)).toEqual([])
   })
 
   it('writes a colour code that carries more than a colour in the default colour, as text', async () => {
-    await server.controls.upsertUser({
+    await suite.server.controls.upsertUser({
       username: 'tono',
       level: 4,
       role: { is_premium: 1, color_code: "red;background-image:url(/x.png)' onclick='alert(1)" },
