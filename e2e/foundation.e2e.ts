@@ -41,10 +41,22 @@ describe('sign-in and the persisted session', () => {
     expect((copy.current_user as { username?: string }).username).toBe('demo')
     expect(copy.current_token).toMatch(/^Bearer \S+$/)
 
+    // The private inbox fills the conversation list; the server's settings carry a theme.
+    const withChats = await waitForPersisted(
+      page,
+      (state) => isSignedIn(state) && Array.isArray(state.active_chats) && state.active_chats.length > 0,
+    )
+    const primaryBefore = await page.evaluate(() => getComputedStyle(document.body).getPropertyValue('--q-primary').trim())
+
     await page.reload()
     await waitForHash(page, '#/main/home')
     expect(await field(page, 'login-username').count()).toBe(0)
     await screenshot(page, 'foundation-home')
+    const restored = await waitForPersisted(page, isSignedIn)
+    expect(restored.active_chats).toEqual(withChats.active_chats)
+    expect(restored.user_settings).toEqual(withChats.user_settings)
+    expect(restored.current_chat_session_id).toBe(withChats.current_chat_session_id)
+    expect(await page.evaluate(() => getComputedStyle(document.body).getPropertyValue('--q-primary').trim())).toBe(primaryBefore)
 
     // The signature the page really sent, so the search below looks for the right text.
     const [login] = await suite.server.controls.requests({ method: 'POST', path: '/api/login' })
