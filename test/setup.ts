@@ -1,1 +1,9 @@
 import 'fake-indexeddb/auto'
+import { AxiosError } from 'axios'
+import { httpClient } from 'src/core/http/httpClient'
+
+// Unit tests never reach a network: a request that a test did not answer itself fails at once
+// as a network failure, like an unreachable server.
+httpClient.defaults.adapter = async (config) => {
+  throw new AxiosError('no network in unit tests', AxiosError.ERR_NETWORK, config)
+}

@@ -2,7 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { Quasar } from 'quasar'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { api } from 'src/core/api/api'
 import { useKaveroStore } from 'src/core/store'
 import { resetPersistenceForTests } from 'src/core/store/persistence'
@@ -62,6 +62,9 @@ beforeEach(() => {
 afterEach(() => {
   document.body.innerHTML = ''
 })
+
+// The layout's drawer animation ends on a 155 ms timer; let it run before the page goes away.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 200)))
 
 describe('MyLayout header and tabs', () => {
   it.each([
