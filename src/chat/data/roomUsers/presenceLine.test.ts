@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import { chatroomPresenceKey } from 'src/chat/data/merge/presence'
 import {
   DEFAULT_PRESENCE_COLOUR,
-  escapeHtml,
   isPlainColour,
   makePresenceLine,
   presenceColour,
@@ -126,12 +125,6 @@ describe('presenceLineHtml', () => {
     expect(chatroomPresenceKey('r-Lobby', makePresenceLine('Lobby', { username: 'X', level: 2 }, 'left', 1))).toBe(
       'r-Lobby|x|2|left',
     )
-  })
-
-  it('escapes the five markup characters and nothing else', () => {
-    expect(escapeHtml(`<a href="x">'&'</a> ü`)).toBe('&lt;a href=&quot;x&quot;&gt;&#39;&amp;&#39;&lt;/a&gt; ü')
-    expect(escapeHtml(null)).toBe('')
-    expect(escapeHtml(12)).toBe('12')
   })
 })
 

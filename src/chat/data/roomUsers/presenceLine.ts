@@ -2,6 +2,7 @@ import type { ChatMessage, RoomMember } from 'src/chat/data/model/types'
 import { roleColor } from 'src/core/api/roleColors'
 import type { UserRole } from 'src/core/store/records'
 import { isPlainObject } from 'src/core/util/safeObject'
+import { escapeNoticeText } from 'src/core/notices/noticeText'
 
 // The presence lines the app writes into a room's history when a member enters or leaves:
 // "<name> [<level>] has entered" with the name in the member's role colour.
@@ -11,14 +12,6 @@ export type PresenceDirection = 'entered' | 'left'
 /** The name colour of a role without any flag. */
 export const DEFAULT_PRESENCE_COLOUR = roleColor({}) as string
 
-export function escapeHtml(value: unknown): string {
-  return textOf(value)
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;')
-}
 
 function textOf(value: unknown): string {
   if (value === undefined || value === null) return ''
@@ -75,9 +68,9 @@ export function presenceColour(role: unknown): string {
 
 /** The line's markup; the colour, name and level are escaped. */
 export function presenceLineHtml(member: Pick<RoomMember, 'username' | 'level' | 'role'>, direction: PresenceDirection): string {
-  const colour = escapeHtml(presenceColour(member.role))
-  const name = escapeHtml(member.username)
-  const level = escapeHtml(member.level)
+  const colour = escapeNoticeText(presenceColour(member.role))
+  const name = escapeNoticeText(member.username)
+  const level = escapeNoticeText(member.level)
   return `<span style='color: ${colour};'>${name} [${level}]</span> has ${direction}`
 }
 
