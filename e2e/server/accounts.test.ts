@@ -1,22 +1,10 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { kavHashWith, signedText } from 'src/core/api/kavHash'
 import { SIGNATURE_DEFAULTS } from 'src/core/config/signatureDefaults'
-import { startTestServer, type Client } from './testing'
+import { useTestServer } from './testing'
 
-let client: Client
-
-beforeAll(async () => {
-  client = await startTestServer()
-})
-
-afterAll(() => client.server.close())
-
-beforeEach(() => {
-  client.server.world.reset()
-  client.server.faults.clear()
-  client.server.requests.clear()
-})
+const { client } = useTestServer()
 
 const sign = (password: string, username: string) =>
   kavHashWith(SIGNATURE_DEFAULTS, signedText.login(SIGNATURE_DEFAULTS, password, username))

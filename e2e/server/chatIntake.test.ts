@@ -1,23 +1,14 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { kavHashWith, signedText } from 'src/core/api/kavHash'
 import { SIGNATURE_DEFAULTS as SIG } from 'src/core/config/signatureDefaults'
-import { startTestServer, type Client } from './testing'
+import { useTestServer } from './testing'
 
 // Sending into conversations and the intake switches that make pushes go missing, repeat, or
 // leave a gap pending.
 
-let client: Client
-let token: string
-
-beforeAll(async () => {
-  client = await startTestServer()
-})
-afterAll(() => client.server.close())
-beforeEach(async () => {
-  await client.call('POST', '/__test/reset', { body: {} })
-  token = await client.login('demo', 'demo123')
-})
+const suite = useTestServer({ username: 'demo', password: 'demo123' })
+const { client } = suite
 
 type Body = { status: string; message?: unknown; data?: Record<string, unknown> }
 
@@ -32,7 +23,7 @@ function send(message: string, key: string, headers: Record<string, string> = {}
     kavero: kavHashWith(SIG, signedText.chat(SIG, 'demo', 'ani', 'private', message)),
   }
   return client
-    .call<Body>('POST', '/api/post', { token, body: { cmd: '__SEND_CHAT__', data }, headers: { 'X-Idempotency-Key': key, ...headers } })
+    .call<Body>('POST', '/api/post', { token: suite.token, body: { cmd: '__SEND_CHAT__', data }, headers: { 'X-Idempotency-Key': key, ...headers } })
     .then((answer) => answer.body)
 }
 
@@ -52,7 +43,7 @@ function pushes() {
 function sync(afterSeq: number) {
   return client
     .call<{ data: { result: { messages: { conversation_seq: number }[]; gap_pending: boolean } }[] }>('POST', '/api/chat/sync', {
-      token,
+      token: suite.token,
       body: { items: [{ type: 'private', name: 'ani', after_seq: afterSeq, limit: 120 }] },
     })
     .then((answer) => answer.body.data[0].result)

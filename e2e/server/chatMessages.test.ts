@@ -1,8 +1,8 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { kavHashWith, signedText } from 'src/core/api/kavHash'
 import { SIGNATURE_DEFAULTS as SIG } from 'src/core/config/signatureDefaults'
-import { startTestServer, type Client } from './testing'
+import { useTestServer } from './testing'
 
 interface Page {
   conversation_key: string
@@ -14,21 +14,12 @@ interface Page {
 }
 type Body = { status: string; message?: string; data: Page }
 
-let client: Client
-let token: string
-
-beforeAll(async () => {
-  client = await startTestServer()
-})
-afterAll(() => client.server.close())
-beforeEach(async () => {
-  await client.call('POST', '/__test/reset', { body: {} })
-  token = await client.login('demo', 'demo123')
-})
+const suite = useTestServer({ username: 'demo', password: 'demo123' })
+const { client } = suite
 
 function page(params: Record<string, string | number>, headers: Record<string, string> = {}) {
   const query = new URLSearchParams(Object.entries(params).map(([name, value]) => [name, String(value)]))
-  return client.call<Body>('GET', `/api/chat/messages?${query}`, { token, headers })
+  return client.call<Body>('GET', `/api/chat/messages?${query}`, { token: suite.token, headers })
 }
 
 const archive = { type: 'room', name: 'Arsip Panjang' }
@@ -52,7 +43,7 @@ describe('GET /api/chat/messages over a long history', () => {
   it('numbers each conversation from 1 and goes on from the seeded history', async () => {
     const message = 'halo arsip'
     const sent = await client.call<{ data: { conversation_seq: number } }>('POST', '/api/post', {
-      token,
+      token: suite.token,
       body: {
         cmd: '__SEND_CHAT__',
         data: {
@@ -70,7 +61,7 @@ describe('GET /api/chat/messages over a long history', () => {
   })
 
   it('gives the newest sequence at the start of the chat session as its floor', async () => {
-    const session = await client.call<{ data: { chat_session_id: string } }>('POST', '/api/chat/session', { token })
+    const session = await client.call<{ data: { chat_session_id: string } }>('POST', '/api/chat/session', { token: suite.token })
     const id = session.body.data.chat_session_id
     expect((await page({ ...archive, limit: 1 }, { 'X-Chat-Session-Id': id })).body.data.session_floor_seq).toBe(5000)
     expect((await page({ ...archive, limit: 1 })).body.data.session_floor_seq).toBe(0)
@@ -107,7 +98,7 @@ describe('GET /api/chat/messages over a long history', () => {
 
   it('pages the sync items the same way', async () => {
     const answer = await client.call<{ data: { result: Page }[] }>('POST', '/api/chat/sync', {
-      token,
+      token: suite.token,
       body: { items: [{ ...archive, after_seq: 4990, limit: 5 }] },
     })
     expect(answer.body.data[0].result).toMatchObject({ sync_cursor_seq: 4995, gap_pending: true })

@@ -1,26 +1,15 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { kavHashWith, signedText } from 'src/core/api/kavHash'
 import { SIGNATURE_DEFAULTS as SIG } from 'src/core/config/signatureDefaults'
-import { startTestServer, type Client } from './testing'
+import { useTestServer } from './testing'
 
-let client: Client
-let token: string
-
-beforeAll(async () => {
-  client = await startTestServer()
-})
-
-afterAll(() => client.server.close())
-
-beforeEach(async () => {
-  await client.call('POST', '/__test/reset', { body: {} })
-  token = await client.login('demo', 'demo123')
-})
+const suite = useTestServer({ username: 'demo', password: 'demo123' })
+const { client } = suite
 
 type Body = { status: string; message?: unknown; data?: Record<string, unknown> }
 const post = (cmd: string, data?: unknown, headers?: Record<string, string>) =>
-  client.call<Body>('POST', '/api/post', { token, body: { cmd, data }, headers }).then((answer) => answer.body)
+  client.call<Body>('POST', '/api/post', { token: suite.token, body: { cmd, data }, headers }).then((answer) => answer.body)
 
 function chat(fields: { from?: string; to: string; type: string; message: string; kavero?: string; client_message_key?: string }) {
   const from = fields.from ?? 'demo'
@@ -34,7 +23,7 @@ function chat(fields: { from?: string; to: string; type: string; message: string
 
 describe('GET /api/init', () => {
   it('answers the friends with presence, the seven directory sections, the user and the online count', async () => {
-    const answer = await client.call<{ data: Record<string, never> }>('GET', '/api/init', { token })
+    const answer = await client.call<{ data: Record<string, never> }>('GET', '/api/init', { token: suite.token })
     const { friends, chatroom, user, online_count } = answer.body.data as Record<string, Record<string, unknown>>
     const list = friends.list as { username: string; online: number }[]
     expect(list.map((friend) => [friend.username, friend.online])).toEqual([
@@ -104,7 +93,7 @@ describe('rooms', () => {
   })
 
   it('lists members through /api/roomInfo with status "ok"', async () => {
-    const answer = await client.call<Body>('POST', '/api/roomInfo', { token, body: { cmd: '__GET_USER_LIST__', roomname: 'Lobby' } })
+    const answer = await client.call<Body>('POST', '/api/roomInfo', { token: suite.token, body: { cmd: '__GET_USER_LIST__', roomname: 'Lobby' } })
     expect(answer.body.status).toBe('ok')
     expect((answer.body.data as unknown as { username: string }[]).map((member) => member.username)).toEqual(['ani', 'budi', 'sari.dewi'])
   })
@@ -121,14 +110,14 @@ describe('history', () => {
     const answer = await client.call<{ data: { messages: { conversation_seq: number }[]; sync_cursor_seq: number } }>(
       'GET',
       `/api/chat/messages?${query}`,
-      { token },
+      { token: suite.token },
     )
     expect(answer.body.data.messages.map((message) => message.conversation_seq)).toEqual(seqs)
     expect(answer.body.data.sync_cursor_seq).toBe(2)
   })
 
   it('lists the private inbox with the last message of each conversation', async () => {
-    const answer = await client.call<{ data: Record<string, unknown>[] }>('GET', '/api/chat/private/inbox', { token })
+    const answer = await client.call<{ data: Record<string, unknown>[] }>('GET', '/api/chat/private/inbox', { token: suite.token })
     expect(answer.body.data).toHaveLength(1)
     expect(answer.body.data[0]).toMatchObject({ type: 'private', name: 'ani', conversation_key: 'private:ani:demo', latest_seq: 2 })
   })

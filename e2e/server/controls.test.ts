@@ -1,11 +1,11 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { staticFilePath } from './assets'
 import { FaultTable, redactForLog, type FaultSpec } from './controls'
-import { startTestServer, type Client } from './testing'
+import { startTestServer, useTestServer, type Client } from './testing'
 
 describe('FaultTable', () => {
   const ping: FaultSpec = { method: 'GET', path: '/api/ping', status: 503 }
@@ -64,26 +64,15 @@ describe('redactForLog', () => {
 })
 
 describe('fault switches over HTTP', () => {
-  let client: Client
-  let token: string
-
-  beforeAll(async () => {
-    client = await startTestServer()
-  })
-
-  afterAll(() => client.server.close())
-
-  beforeEach(async () => {
-    await client.call('POST', '/__test/reset', { body: {} })
-    token = await client.login('demo', 'demo123')
-  })
+  const suite = useTestServer({ username: 'demo', password: 'demo123' })
+  const { client } = suite
 
   it('answers the switched status for `count` requests, then the endpoint again, and logs which were faulted', async () => {
     await client.call('POST', '/__test/fault', {
       body: { method: 'GET', path: '/api/ping', status: 503, body: { status: 'error', message: 'Maintenance' }, count: 2 },
     })
     const statuses = []
-    for (let i = 0; i < 3; i++) statuses.push((await client.call('GET', '/api/ping', { token })).status)
+    for (let i = 0; i < 3; i++) statuses.push((await client.call('GET', '/api/ping', { token: suite.token })).status)
     expect(statuses).toEqual([503, 503, 200])
     const log = await client.call<{ data: { status: number; fault: boolean }[] }>('GET', '/__test/requests?path=/api/ping')
     expect(log.body.data.map((entry) => [entry.status, entry.fault])).toEqual([
@@ -95,25 +84,25 @@ describe('fault switches over HTTP', () => {
 
   it('sends a text body as plain text, and lets a delay-only fault through to the endpoint', async () => {
     await client.call('POST', '/__test/fault', { body: { method: 'GET', path: '/api/init', status: 500, body: 'Server exploded', count: 1 } })
-    const text = await client.call('GET', '/api/init', { token })
+    const text = await client.call('GET', '/api/init', { token: suite.token })
     expect([text.status, text.body, text.headers.get('content-type')]).toEqual([500, 'Server exploded', 'text/plain; charset=utf-8'])
 
     await client.call('POST', '/__test/fault', { body: { method: 'GET', path: '/api/init', delayMs: 20, count: 1 } })
-    const delayed = await client.call<{ status: string; data: Record<string, unknown> }>('GET', '/api/init', { token })
+    const delayed = await client.call<{ status: string; data: Record<string, unknown> }>('GET', '/api/init', { token: suite.token })
     expect(delayed.status).toBe(200)
     expect(Object.keys(delayed.body.data)).toEqual(['friends', 'chatroom', 'user', 'user_settings', 'online_count'])
   })
 
   it('cuts the connection for an abort fault', async () => {
     await client.call('POST', '/__test/fault', { body: { method: 'GET', path: '/api/ping', abort: true, count: 1 } })
-    await expect(client.call('GET', '/api/ping', { token })).rejects.toThrow()
-    expect((await client.call('GET', '/api/ping', { token })).status).toBe(200)
+    await expect(client.call('GET', '/api/ping', { token: suite.token })).rejects.toThrow()
+    expect((await client.call('GET', '/api/ping', { token: suite.token })).status).toBe(200)
   })
 
   it('faults one command of the command endpoint only', async () => {
     await client.call('POST', '/__test/fault', { body: { method: 'POST', path: '/api/post', cmd: '__SET_AWAY__', status: 500 } })
-    expect((await client.call('POST', '/api/post', { token, body: { cmd: '__SET_AWAY__' } })).status).toBe(500)
-    expect((await client.call('POST', '/api/post', { token, body: { cmd: '__SET_BUSY__' } })).status).toBe(200)
+    expect((await client.call('POST', '/api/post', { token: suite.token, body: { cmd: '__SET_AWAY__' } })).status).toBe(500)
+    expect((await client.call('POST', '/api/post', { token: suite.token, body: { cmd: '__SET_BUSY__' } })).status).toBe(200)
   })
 
   it('clears faults, the log and the world on reset', async () => {
@@ -124,7 +113,7 @@ describe('fault switches over HTTP', () => {
     expect(client.server.requests.entries).toEqual([])
     expect(client.server.world.findUser('demo')!.status).toBe('Halo, saya pakai Kavero!')
     // Sessions belong to the world, so the old token is gone too.
-    expect((await client.call('GET', '/api/ping', { token })).status).toBe(401)
+    expect((await client.call('GET', '/api/ping', { token: suite.token })).status).toBe(401)
   })
 
   it('refuses a fault without a path', async () => {

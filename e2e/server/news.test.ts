@@ -1,21 +1,9 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { NEWS_PATH } from './news'
-import { startTestServer, type Client } from './testing'
+import { useTestServer } from './testing'
 
-let client: Client
-
-beforeAll(async () => {
-  client = await startTestServer()
-})
-
-afterAll(async () => {
-  await client.server.close()
-})
-
-beforeEach(async () => {
-  await client.call('POST', '/__test/reset', { body: {} })
-})
+const { client } = useTestServer()
 
 type Post = Record<string, unknown> & { title?: { rendered: string }; excerpt?: { rendered: string } }
 

@@ -1,10 +1,10 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import Echo from 'laravel-echo'
 import { io, type Socket } from 'socket.io-client'
 import { issueToken } from './accounts'
 import { authorizeSubscription, privateChannelName, wireEventName } from './realtime'
-import { startTestServer, type Client } from './testing'
+import { useTestServer } from './testing'
 import { World } from './world'
 
 describe('channel names', () => {
@@ -52,7 +52,7 @@ describe('authorizeSubscription', () => {
 })
 
 describe('the hub with laravel-echo as the client', () => {
-  let client: Client
+  const { client } = useTestServer()
   const echoes: Echo<'socket.io'>[] = []
   const sockets: Socket[] = []
 
@@ -76,16 +76,6 @@ describe('the hub with laravel-echo as the client', () => {
       expect(client.server.hub.subscriptions.some((entry) => entry.socketId === socket.id && entry.channel === channel)).toBe(true)
     })
   }
-
-  beforeAll(async () => {
-    client = await startTestServer()
-  })
-
-  afterAll(() => client.server.close())
-
-  beforeEach(async () => {
-    await client.call('POST', '/__test/reset', { body: {} })
-  })
 
   afterEach(() => {
     while (echoes.length) echoes.pop()!.disconnect()

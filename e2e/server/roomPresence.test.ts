@@ -1,26 +1,15 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startTestServer, type Client } from './testing'
+import { describe, expect, it } from 'vitest'
+import { useTestServer } from './testing'
 
 // Room members, their joins and leaves on the realtime channel, and the live-badge list.
 
-let client: Client
-let token: string
-
-beforeAll(async () => {
-  client = await startTestServer()
-})
-
-afterAll(() => client.server.close())
-
-beforeEach(async () => {
-  await client.call('POST', '/__test/reset', { body: {} })
-  token = await client.login('citra', 'citra123')
-})
+const suite = useTestServer({ username: 'citra', password: 'citra123' })
+const { client } = suite
 
 type Body = { status: string; message?: unknown; data?: unknown }
 const post = (cmd: string, data?: unknown) =>
-  client.call<Body>('POST', '/api/post', { token, body: { cmd, data } }).then((answer) => answer.body)
+  client.call<Body>('POST', '/api/post', { token: suite.token, body: { cmd, data } }).then((answer) => answer.body)
 
 function roomUpdates(): { channel: string; payload: unknown }[] {
   return client.server.hub.emits
@@ -67,9 +56,9 @@ describe('joins and leaves', () => {
 
   it('lists the members through /api/roomInfo, for signed-in users only', async () => {
     await post('__JOIN_ROOM__', { name: 'Lobby' })
-    const listed = await client.call<Body>('POST', '/api/roomInfo', { token, body: { cmd: '__GET_USER_LIST__', roomname: 'Lobby' } })
+    const listed = await client.call<Body>('POST', '/api/roomInfo', { token: suite.token, body: { cmd: '__GET_USER_LIST__', roomname: 'Lobby' } })
     expect((listed.body.data as { username: string }[]).map((member) => member.username)).toEqual(['ani', 'budi', 'sari.dewi', 'citra'])
-    const unknown = await client.call<Body>('POST', '/api/roomInfo', { token, body: { cmd: '__GET_USER_LIST__', roomname: 'Nowhere' } })
+    const unknown = await client.call<Body>('POST', '/api/roomInfo', { token: suite.token, body: { cmd: '__GET_USER_LIST__', roomname: 'Nowhere' } })
     expect(unknown.body.status).toBe('error')
     const anonymous = await client.call<Body>('POST', '/api/roomInfo', { body: { cmd: '__GET_USER_LIST__', roomname: 'Lobby' } })
     expect(anonymous.status).toBe(401)
@@ -78,7 +67,7 @@ describe('joins and leaves', () => {
 
 describe('GET /api/room-live/active-list', () => {
   const list = (rooms: string, withToken = true) =>
-    client.call<Body>('GET', `/api/room-live/active-list?rooms=${encodeURIComponent(rooms)}`, { token: withToken ? token : null })
+    client.call<Body>('GET', `/api/room-live/active-list?rooms=${encodeURIComponent(rooms)}`, { token: withToken ? suite.token : null })
 
   it('answers each known room by its lower-case name, live or idle', async () => {
     const started = await client.call<Body>('POST', '/__test/room-live', { body: { room: 'lobby', host: 'ani', stream_type: 'video' } })
@@ -101,8 +90,7 @@ describe('GET /api/room-live/active-list', () => {
     await client.call('POST', '/__test/room-live', { body: { room: 'Lobby', active: false } })
     const rooms = async () => ((await list('Lobby,Jakarta')).body.data as { rooms: Record<string, { active: boolean }> }).rooms
     expect([(await rooms()).lobby.active, (await rooms()).jakarta.active]).toEqual([false, true])
-    await client.call('POST', '/__test/reset', { body: {} })
-    token = await client.login('citra', 'citra123')
+    await suite.reset()
     expect((await rooms()).jakarta.active).toBe(false)
   })
 

@@ -1,3 +1,4 @@
+import { afterAll, beforeAll, beforeEach } from 'vitest'
 import { kavHashWith, signedText } from 'src/core/api/kavHash'
 import { createStandInServer, type StandInOptions, type StandInServer } from './index'
 
@@ -53,4 +54,50 @@ export async function startTestServer(options: StandInOptions = {}): Promise<Cli
     },
   }
   return client
+}
+
+export interface ServerSuite {
+  /** The suite's client; usable once the suite has started. */
+  readonly client: Client
+  /** The bare token of the user signed in before the current test; empty without one. */
+  readonly token: string
+  /** Resets the server and signs the suite's user in again, as before each test. */
+  reset(): Promise<void>
+}
+
+/**
+ * One stand-in server for a test file or block: started before its tests and closed after them,
+ * reset before each test and, given a user, signed in as that user.
+ */
+export function useTestServer(signIn?: { username: string; password: string }): ServerSuite {
+  let started: Client | null = null
+  let token = ''
+  const live = (): Client => {
+    if (!started) throw new Error('the test server has not started yet')
+    return started
+  }
+  // Stable for the whole file, so tests may hold it before the server is up.
+  const client: Client = {
+    get server() {
+      return live().server
+    },
+    call: (method, path, options) => live().call(method, path, options),
+    login: (username, password) => live().login(username, password),
+  }
+  const suite: ServerSuite = {
+    client,
+    get token() {
+      return token
+    },
+    async reset() {
+      await client.call('POST', '/__test/reset', { body: {} })
+      token = signIn ? await client.login(signIn.username, signIn.password) : ''
+    },
+  }
+  beforeAll(async () => {
+    started = await startTestServer()
+  })
+  afterAll(() => started?.server.close())
+  beforeEach(() => suite.reset())
+  return suite
 }

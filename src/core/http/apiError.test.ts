@@ -29,9 +29,13 @@ describe('normalizeHttpError', () => {
     })
   })
 
-  it('falls back to the status text, then "Request failed", for an empty body', () => {
-    expect(normalizeHttpError(responseError(502, '', 'Bad Gateway')).message).toBe('Bad Gateway')
-    expect(normalizeHttpError(responseError(502, null)).message).toBe('Request failed')
+  it.each([
+    ['an empty text', '', 'Bad Gateway', 'Bad Gateway'],
+    ['null', null, 'Bad Gateway', 'Bad Gateway'],
+    ['no body', undefined, '', 'Request failed'],
+  ])('keeps %s as the data and falls back to the status text, then "Request failed"', (_label, body, statusText, message) => {
+    const error = normalizeHttpError(responseError(502, body, statusText))
+    expect(error).toEqual({ status: 'error', data: body, message, statusCode: 502, isNetworkError: false })
   })
 
   it('keeps an object body and puts the status code over same-named fields', () => {

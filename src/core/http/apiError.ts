@@ -23,11 +23,11 @@ export function normalizeHttpError(error: unknown): ApiError {
   if (isPlainObject(data)) {
     return { ...(data as Record<string, unknown>), statusCode: status, isNetworkError: false } as ApiError
   }
-  const text = data === undefined || data === null ? '' : data
+  const empty = data === undefined || data === null || data === ''
   return {
     status: 'error',
-    data: text,
-    message: text !== '' ? text : statusText || 'Request failed',
+    data,
+    message: empty ? statusText || 'Request failed' : data,
     statusCode: status,
     isNetworkError: false,
   }

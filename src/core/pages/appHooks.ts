@@ -1,12 +1,7 @@
 import type { KaveroStore } from 'src/core/store'
 
-// Update-state members of the main store that the sign-in page calls when they are present;
-// they are optional here so the page works before the updater is part of the store.
-interface UpdaterMembers {
-  resolveAppVersionInfo?: () => Promise<unknown> | unknown
-  checkAppUpdate?: (options?: { force?: boolean; keepExisting?: boolean }) => Promise<unknown> | unknown
-  appWebVersionLabel?: string
-}
+// The update members of the main store that the sign-in page calls without waiting; a failed
+// version or update check never stops the page.
 
 function quietly(run: () => unknown): void {
   try {
@@ -15,22 +10,20 @@ function quietly(run: () => unknown): void {
       ;(result as Promise<unknown>).catch(() => undefined)
     }
   } catch {
-    // a failed version or update check never stops the page
+    // ignored, as above
   }
 }
 
 export function resolveVersionQuietly(store: KaveroStore): void {
-  const members = store as unknown as UpdaterMembers
-  quietly(() => members.resolveAppVersionInfo?.())
+  quietly(() => store.resolveAppVersionInfo())
 }
 
 export function checkUpdateQuietly(store: KaveroStore): void {
-  const members = store as unknown as UpdaterMembers
-  quietly(() => members.checkAppUpdate?.({ keepExisting: true }))
+  quietly(() => store.checkAppUpdate({ keepExisting: true }))
 }
 
 /** "v" and the web version label, "v-" while there is none. */
 export function versionText(store: KaveroStore): string {
-  const label = (store as unknown as UpdaterMembers).appWebVersionLabel
+  const label = store.appWebVersionLabel
   return `v${typeof label === 'string' && label !== '' ? label : '-'}`
 }

@@ -8,6 +8,7 @@ import { getRealtimeClient, setRealtimeClient } from 'src/core/realtime/realtime
 import { useKaveroStore, type KaveroStore } from 'src/core/store'
 import { resetPersistenceForTests } from 'src/core/store/persistence'
 import { routes } from 'src/core/router/routes'
+import AccountField from './AccountField.vue'
 import LoginPage from './LoginPage.vue'
 import RegisterPage from './RegisterPage.vue'
 import ResetPage from './ResetPage.vue'
@@ -181,5 +182,22 @@ describe('ShortPage', () => {
     expect(spy.mock.calls[0][0]).toMatchObject({ username: 'AniX' })
     const lines = wrapper.findAll('[data-test="short-errors"] div').map((line) => line.text())
     expect(lines).toEqual(['- Taken', '- Invalid'])
+  })
+})
+
+describe('AccountField', () => {
+  it.each([
+    ['username', 'Username', 'text', { autocomplete: 'username', autocapitalize: 'off', spellcheck: 'false' }],
+    ['email', 'Email', 'email', { inputmode: 'email', autocomplete: 'email', autocapitalize: 'off' }],
+    ['new-password', 'Password', 'password', { autocomplete: 'new-password' }],
+  ])('a %s field reads "%s", is of type %s and carries its keyboard hints', (kind, label, type, hints) => {
+    const wrapper = mount(AccountField, {
+      props: { kind: kind as 'username', modelValue: '' },
+      global: { plugins: [[Quasar, {}]] },
+    })
+    const field = wrapper.find('input')
+    expect(wrapper.text()).toContain(label)
+    expect(field.attributes('type')).toBe(type)
+    for (const [name, value] of Object.entries(hints)) expect(field.attributes(name)).toBe(value)
   })
 })

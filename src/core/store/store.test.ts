@@ -163,7 +163,9 @@ describe('session actions', () => {
 
   it('resets everything but the announcement, online count and remembered form', () => {
     const store = freshStore()
-    store.loginSuccess({ user: { username: 'demo' }, token: 'abc', ann: 'Halo' })
+    store.loginSuccess({ user: { username: 'demo' }, token: 'abc', ann: 'Halo', user_settings: { appearance: { theme_color: 'ocean' } } })
+    const primary = () => document.body.style.getPropertyValue('--q-primary').toLowerCase()
+    expect(primary()).toBe('#1976d2')
     store.online_count = 7
     store.saveLogin({ username: 'demo', invisible: false, saveForm: true })
     store.newsroom = true
@@ -174,6 +176,9 @@ describe('session actions', () => {
     expect(store.announce).toBe('Halo')
     expect(store.online_count).toBe(7)
     expect(store.formLogin.username).toBe('demo')
+    expect(store.user_settings.appearance.theme_color).toBe('default')
+    // The last user's colours stay until settings are applied again.
+    expect(primary()).toBe('#1976d2')
   })
 
   it.each([
