@@ -276,3 +276,26 @@ describe('news room', () => {
     expect(errorsOf(page)).toEqual([])
   })
 })
+
+describe('news dialog layout', () => {
+  it('wraps long unbroken titles and excerpts inside the card', async () => {
+    const word = 'Pengumuman_panjang_tanpa_spasi_untuk_semua_pengguna_aplikasi_kavero'
+    await suite.server.controls.setNews([
+      { id: 1, title: word, excerpt: `<p>${suite.server.url}/news/${word}/${word}</p>`, link: `${suite.server.url}/news/1/` },
+    ])
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    const post = byTest(page, 'news-post').first()
+    await post.waitFor()
+    await page.waitForTimeout(400)
+    await screenshot(page, 'shell-news-long-words')
+    const overflow = await post.evaluate((card) =>
+      [...card.querySelectorAll('[data-test="news-post-title"], [data-test="news-post-excerpt"]')].map(
+        (text) => text.scrollWidth - text.clientWidth,
+      ),
+    )
+    expect(overflow).toEqual([0, 0])
+    const card = await post.boundingBox()
+    expect((card?.x ?? 0) + (card?.width ?? 0)).toBeLessThanOrEqual(390)
+  })
+})

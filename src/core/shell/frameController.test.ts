@@ -335,6 +335,53 @@ describe('session key and unmount', () => {
     expect(services.enableBackgroundMode).not.toHaveBeenCalled()
   })
 
+  it('a frame unmounted while its start steps run adds no document listener and sends no ping', async () => {
+    const { auth, controller } = setup()
+    const added = vi.spyOn(document, 'addEventListener')
+    const starting = controller.start()
+    controller.stop()
+    await starting
+    expect(added.mock.calls.filter(([type]) => type === 'visibilitychange')).toHaveLength(0)
+    expect(auth.xhr).not.toHaveBeenCalled()
+    added.mockRestore()
+  })
+
+  it('a frame unmounted while its chat session is asked for sends no ping', async () => {
+    const { store, services, auth, controller } = setup()
+    let answer: () => void = () => undefined
+    store.ensure_chat_session.mockImplementationOnce(() => new Promise((resolve) => (answer = () => resolve('cs-1'))))
+    const starting = controller.start()
+    await settle()
+    controller.stop()
+    answer()
+    await starting
+    expect(auth.xhr).not.toHaveBeenCalled()
+    expect(services.reconnect).not.toHaveBeenCalled()
+  })
+
+  it('a frame that replaces one unmounted while adding the app-state listener still gets one', async () => {
+    const first = setup({ native: true })
+    const second = setup({ native: true })
+    let answer: (handle: { remove: typeof first.removeAppState }) => void = () => undefined
+    first.services.addAppStateListener.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
+    const starting = first.controller.start()
+    await settle()
+    expect(first.services.addAppStateListener).toHaveBeenCalledTimes(1)
+    // The first frame's listener is on its way when the frame goes away and the next one starts.
+    first.controller.stop()
+    const secondStarting = second.controller.start()
+    await settle()
+    answer({ remove: first.removeAppState })
+    await Promise.all([starting, secondStarting])
+    expect(first.removeAppState).toHaveBeenCalledTimes(1)
+    expect(second.services.addAppStateListener).toHaveBeenCalledTimes(1)
+    second.appState(true)
+    await settle()
+    expect(second.store.ensure_chat_session).toHaveBeenCalledTimes(2)
+    second.controller.stop()
+    expect(second.removeAppState).toHaveBeenCalledTimes(1)
+  })
+
   it('a failing prewarm or sync is ignored', async () => {
     const { store, auth, controller } = setup()
     store.prewarm_active_chat_windows.mockRejectedValueOnce(new Error('db closed'))

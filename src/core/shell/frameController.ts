@@ -23,7 +23,8 @@ export interface FrameDeps {
 
 // One native app-state listener for the whole app, whichever frame instance added it.
 let appStateSlot: RemovableListener | null = null
-let appStatePending = false
+/** The listener being added, so a frame started meanwhile waits for it instead of skipping. */
+let appStatePending: Promise<void> | null = null
 
 function removeAppStateListener(): void {
   const handle = appStateSlot
@@ -38,7 +39,7 @@ function removeAppStateListener(): void {
 /** Test seam: forget the app-wide listener slot. */
 export function resetFrameForTests(): void {
   appStateSlot = null
-  appStatePending = false
+  appStatePending = null
 }
 
 export function sessionKeyOf(store: Pick<KaveroStore, 'isLogged' | 'current_user'>): string | null {
@@ -103,6 +104,8 @@ export function createFrameController({ store, services, auth, doc = globalThis.
       // Without a session the tab still needs its realtime channel: connect anyway.
       sessionError = error
     }
+    // The frame went away while the session was asked for: it connects nothing.
+    if (stopped) return
     startConnection()
     await services.enableBackgroundMode()
     if (sessionError !== null) throw sessionError
@@ -130,6 +133,7 @@ export function createFrameController({ store, services, auth, doc = globalThis.
     if (stopped || !signedIn()) return
     try {
       await ensureRealtime()
+      if (stopped) return
       startSyncs()
       scheduleActiveChatPrewarm()
     } catch (error) {
@@ -145,25 +149,35 @@ export function createFrameController({ store, services, auth, doc = globalThis.
     return runRecovery(true)
   }
 
+  async function addAppStateListener(): Promise<void> {
+    try {
+      const handle = await services.addAppStateListener((active) => {
+        if (active) void recoverRealtime()
+      })
+      if (stopped) void Promise.resolve(handle?.remove()).catch(() => undefined)
+      else appStateSlot = handle
+    } catch {
+      // the bridge has no app state; the other triggers remain
+    }
+  }
+
   /** The steps before the frame mounts, each waiting for the one before. */
   async function start(): Promise<void> {
     stopped = false
     services.initAppVisibility()
     await services.bindBackgroundSocketRecovery(() => void recoverRealtime())
-    if (services.isNativeApp() && !appStateSlot && !appStatePending) {
-      appStatePending = true
-      try {
-        const handle = await services.addAppStateListener((active) => {
-          if (active) void recoverRealtime()
-        })
-        if (stopped) void Promise.resolve(handle?.remove()).catch(() => undefined)
-        else appStateSlot = handle
-      } catch {
-        // the bridge has no app state; the other triggers remain
-      } finally {
-        appStatePending = false
+    if (services.isNativeApp()) {
+      // A frame that went away while adding drops its listener; this one then adds its own.
+      while (appStatePending) await appStatePending
+      if (!appStateSlot && !stopped) {
+        const adding = addAppStateListener()
+        appStatePending = adding
+        await adding
+        if (appStatePending === adding) appStatePending = null
       }
     }
+    // A frame that went away meanwhile keeps no listener and checks no session.
+    if (stopped) return
     if (!visibilityHandler && doc) {
       visibilityHandler = () => {
         if (doc.visibilityState === 'visible' && signedIn()) void recoverRealtime()
@@ -171,6 +185,7 @@ export function createFrameController({ store, services, auth, doc = globalThis.
       doc.addEventListener('visibilitychange', visibilityHandler)
     }
     if (signedIn()) await recoverRealtime()
+    if (stopped) return
     try {
       await auth.xhr('get', '/api/ping')
     } catch (error) {

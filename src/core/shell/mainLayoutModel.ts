@@ -81,6 +81,9 @@ interface EntryDef {
   badge?: (user: CurrentUser | null | undefined) => string | null
 }
 
+/** The badge of an entry that shows one of the user's pending counts. */
+const pendingBadge = (field: 'gift' | 'request') => (user: CurrentUser | null | undefined) => pendingCount(user?.[field])
+
 const SECTIONS: { title: string; entries: EntryDef[] }[] = [
   {
     title: 'Explore',
@@ -94,26 +97,14 @@ const SECTIONS: { title: string; entries: EntryDef[] }[] = [
     title: 'Wallet & Rewards',
     entries: [
       { key: 'credit', label: 'Credits', icon: 'account_balance_wallet', to: '/credit/' },
-      {
-        key: 'gifthistory',
-        label: 'Gift History',
-        icon: 'redeem',
-        to: '/other/gifthistory/',
-        badge: (user) => pendingCount(user?.gift),
-      },
+      { key: 'gifthistory', label: 'Gift History', icon: 'redeem', to: '/other/gifthistory/', badge: pendingBadge('gift') },
       { key: 'gifts', label: 'Available Gifts', icon: 'card_giftcard', to: '/other/gifts/' },
     ],
   },
   {
     title: 'Social',
     entries: [
-      {
-        key: 'request',
-        label: 'Friend Requests',
-        icon: 'person_add',
-        to: '/other/request/',
-        badge: (user) => pendingCount(user?.request),
-      },
+      { key: 'request', label: 'Friend Requests', icon: 'person_add', to: '/other/request/', badge: pendingBadge('request') },
       { key: 'gallery', label: 'Image Gallery', icon: 'photo_library', to: '/other/gallery/' },
       { key: 'invite', label: 'Invite Friends', icon: 'share', to: '/invite' },
     ],
@@ -122,27 +113,9 @@ const SECTIONS: { title: string; entries: EntryDef[] }[] = [
     title: 'Tools',
     entries: [
       { key: 'short', label: 'Reg Short ID', icon: 'link', to: '/short/' },
-      {
-        key: 'vip',
-        label: 'Register VIP',
-        icon: 'workspace_premium',
-        to: '/mcenter/merchant',
-        shown: (user) => canRegisterVip(user),
-      },
-      {
-        key: 'vipcolor',
-        label: 'Change VIP Color',
-        icon: 'palette',
-        to: '/mcenter/vipcolor',
-        shown: (user) => canChangeVipColor(user),
-      },
-      {
-        key: 'createroom',
-        label: 'Create Chatroom',
-        icon: 'add_comment',
-        to: '/other/createroom',
-        shown: (user) => canCreateChatroom(user),
-      },
+      { key: 'vip', label: 'Register VIP', icon: 'workspace_premium', to: '/mcenter/merchant', shown: canRegisterVip },
+      { key: 'vipcolor', label: 'Change VIP Color', icon: 'palette', to: '/mcenter/vipcolor', shown: canChangeVipColor },
+      { key: 'createroom', label: 'Create Chatroom', icon: 'add_comment', to: '/other/createroom', shown: canCreateChatroom },
       {
         key: 'updater',
         label: 'Update App',
