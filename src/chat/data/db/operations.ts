@@ -4,6 +4,7 @@
 
 import { sortMemoryOrder } from 'src/chat/data/model/order'
 import type { ChatKey, ChatMessage } from 'src/chat/data/model/types'
+import type { Collection } from 'dexie'
 import type { HistoryDatabase } from './schema'
 import {
   RowLookup,
@@ -305,49 +306,51 @@ export function createHistoryOperations(db: HistoryDatabase): HistoryOperations 
     })
   }
 
-  async function loadBefore(payload: LoadBeforePayload): Promise<ChatMessage[]> {
-    const chatKey = payload?.chatKey
-    const before = Number(payload?.beforeLocalId)
-    if (!chatKey || !Number.isFinite(before) || before <= 0) return []
-    const limit = loadLimit(payload.limit)
+  /**
+   * The rows just before or after a stored row, at most `limit`, in memory window order. Beside a
+   * sequenced row its conversation's sequences decide, since a page stored late has higher local
+   * ids; rows without a sequence come by local id.
+   */
+  async function loadBeside(
+    direction: 'before' | 'after',
+    chatKey: ChatKey | undefined,
+    anchorValue: unknown,
+    limitValue: unknown,
+  ): Promise<ChatMessage[]> {
+    const anchorId = Number(anchorValue)
+    if (!chatKey || !Number.isFinite(anchorId) || anchorId <= 0) return []
+    const limit = loadLimit(limitValue)
+    const before = direction === 'before'
+    const nearest = (rows: Collection<StoredMessageRow, number, NewStoredMessageRow>) => (before ? rows.reverse() : rows).limit(limit).toArray()
     return db.transaction('r', table, async () => {
-      const anchor = await table.get(before)
-      const byLocalId = await chatRows(chatKey, 0, before, true, false).reverse().limit(limit).toArray()
+      const anchor = await table.get(anchorId)
+      const byLocalId = await nearest(
+        before ? chatRows(chatKey, 0, anchorId, true, false) : chatRows(chatKey, anchorId, Infinity, false, true),
+      )
       const sequence = anchor && anchor.chatKey === chatKey ? rowSequence(anchor) : null
       if (!anchor || sequence === null) return ascendingByLocalId(byLocalId)
       const conversation = anchor.conversationKey
-      const older = (row: StoredMessageRow) => {
+      const onThisSide = (row: StoredMessageRow) => {
         const seq = row.conversationKey === conversation ? rowSequence(row) : null
-        return seq === null || seq < sequence
+        return seq === null || (before ? seq < sequence : seq > sequence)
       }
-      const bySequence = await sequenceRows(conversation, -Infinity, sequence, true, false).reverse().limit(limit).toArray()
-      const candidates = unionByLocalId(
-        byLocalId.filter(older),
-        bySequence.filter((row) => row.chatKey === chatKey),
+      const bySequence = await nearest(
+        before
+          ? sequenceRows(conversation, -Infinity, sequence, true, false)
+          : sequenceRows(conversation, sequence, Infinity, false, true),
       )
-      return sortMemoryOrder(candidates.map(rowToMessage)).slice(-limit)
+      const candidates = unionByLocalId(byLocalId.filter(onThisSide), bySequence.filter((row) => row.chatKey === chatKey))
+      const ordered = sortMemoryOrder(candidates.map(rowToMessage))
+      return before ? ordered.slice(-limit) : ordered.slice(0, limit)
     })
   }
 
-  async function loadAfter(payload: LoadAfterPayload): Promise<ChatMessage[]> {
-    const chatKey = payload?.chatKey
-    const after = Number(payload?.afterLocalId)
-    if (!chatKey || !Number.isFinite(after) || after <= 0) return []
-    const limit = loadLimit(payload.limit)
-    return db.transaction('r', table, async () => {
-      const anchor = await table.get(after)
-      const byLocalId = await chatRows(chatKey, after, Infinity, false, true).limit(limit).toArray()
-      const sequence = anchor && anchor.chatKey === chatKey ? rowSequence(anchor) : null
-      if (!anchor || sequence === null) return ascendingByLocalId(byLocalId)
-      const conversation = anchor.conversationKey
-      const newer = (row: StoredMessageRow) => {
-        const seq = row.conversationKey === conversation ? rowSequence(row) : null
-        return seq === null || seq > sequence
-      }
-      const bySequence = await sequenceRows(conversation, sequence, Infinity, false, true).limit(limit).toArray()
-      const candidates = unionByLocalId(byLocalId.filter(newer), bySequence.filter((row) => row.chatKey === chatKey))
-      return sortMemoryOrder(candidates.map(rowToMessage)).slice(0, limit)
-    })
+  function loadBefore(payload: LoadBeforePayload): Promise<ChatMessage[]> {
+    return loadBeside('before', payload?.chatKey, payload?.beforeLocalId, payload?.limit)
+  }
+
+  function loadAfter(payload: LoadAfterPayload): Promise<ChatMessage[]> {
+    return loadBeside('after', payload?.chatKey, payload?.afterLocalId, payload?.limit)
   }
 
   async function pruneChatHistory(payload: ChatPayload): Promise<void> {

@@ -130,6 +130,26 @@ describe('memory windows', () => {
     expect(page.map((m) => m.conversation_seq)).toEqual([3, 4, 5])
     expect((await history.loadAfter('r-lobby', 10, 2)).map((m) => m.conversation_seq)).toEqual([6, 7])
   })
+
+  it('leaves a page to the database when the window does not hold its anchor among sequenced messages', async () => {
+    // The window holds only an older page stored late (ids 6..10, seq 1..5); the anchor, id 3, is elsewhere.
+    const older = Array.from({ length: 5 }, (_, i) => ({ ...seqMessage(1 + i), __messageKey: `k${1 + i}`, __localId: 6 + i }))
+    history.mergeMemoryWindow('r-lobby', older)
+    expect(await history.loadAfter('r-lobby', 3, 3)).toEqual([])
+    expect(await history.loadBefore('r-lobby', 12, 3)).toEqual([])
+  })
+
+  it('ends a newer page with the messages whose rows still wait in the queue', async () => {
+    const stored = history.saveMessages('r-lobby', [seqMessage(1), seqMessage(2)], { waitForPersistence: true })
+    await settled(stored)
+    const [first] = await stored
+    void history.saveMessage('r-lobby', seqMessage(3)).catch(() => undefined)
+    const page = await history.loadAfter('r-lobby', first.__localId as number, 60)
+    expect(page.map((m) => m.conversation_seq)).toEqual([2, 3])
+    expect(await rowCount()).toBe(2)
+    // A full page of stored rows is not lengthened.
+    expect(await history.loadAfter('r-lobby', first.__localId as number, 1)).toHaveLength(1)
+  })
 })
 
 describe('the write queue', () => {

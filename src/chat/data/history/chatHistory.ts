@@ -254,38 +254,50 @@ export function createChatHistory(dependencies: ChatHistoryDependencies = {}): C
     return touchWindow(chatKey).messages.slice(-limit)
   }
 
-  /** The anchor's place in the window when ordering by sequence applies to it, else -1. */
-  function sequencedAnchor(messages: ChatMessage[], localId: number): number {
+  function isSequenced(message: ChatMessage): boolean {
+    return readConversationKey(message) !== '' && readSequence(message) !== null
+  }
+
+  /**
+   * The stored messages of the window before or after a stored one, nearest first up to the limit.
+   * A sequenced anchor is placed in the window, which is in conversation order; local ids, which
+   * rise in insertion order, decide only where no sequence does. An anchor the window does not hold
+   * cannot be placed among sequenced messages (an older page stored late has higher ids): then the
+   * window gives nothing and the database decides.
+   */
+  function readBeside(direction: 'before' | 'after', chatKey: ChatKey, localId: number, limit: number): ChatMessage[] {
+    const messages = touchWindow(chatKey).messages
     const position = messages.findIndex((message) => message.__localId === localId)
-    if (position < 0) return -1
-    const anchor = messages[position]
-    return readConversationKey(anchor) && readSequence(anchor) !== null ? position : -1
+    let side: ChatMessage[]
+    if (position >= 0 && isSequenced(messages[position])) {
+      side = direction === 'before' ? messages.slice(0, position) : messages.slice(position + 1)
+    } else if (position < 0 && messages.some(isSequenced)) {
+      return []
+    } else {
+      side = messages.filter((message) => {
+        const id = positiveLocalId(message)
+        return id !== null && (direction === 'before' ? id < localId : id > localId)
+      })
+    }
+    const stored = side.filter((message) => positiveLocalId(message) !== null)
+    return direction === 'before' ? stored.slice(-limit) : stored.slice(0, limit)
   }
 
-  function readBefore(chatKey: ChatKey, localId: number, limit: number): ChatMessage[] {
-    const messages = touchWindow(chatKey).messages
-    const anchor = sequencedAnchor(messages, localId)
-    const older =
-      anchor >= 0
-        ? messages.slice(0, anchor).filter((message) => positiveLocalId(message) !== null)
-        : messages.filter((message) => {
-            const id = positiveLocalId(message)
-            return id !== null && id < localId
-          })
-    return older.slice(-limit)
-  }
-
-  function readAfter(chatKey: ChatKey, localId: number, limit: number): ChatMessage[] {
-    const messages = touchWindow(chatKey).messages
-    const anchor = sequencedAnchor(messages, localId)
-    const newer =
-      anchor >= 0
-        ? messages.slice(anchor + 1).filter((message) => positiveLocalId(message) !== null)
-        : messages.filter((message) => {
-            const id = positiveLocalId(message)
-            return id !== null && id > localId
-          })
-    return newer.slice(0, limit)
+  /**
+   * A newer page that reaches the end of the stored rows also takes the window's messages after
+   * the anchor that the rows do not hold yet: a message pushed while its write still waits in the
+   * queue would otherwise be missing from the page that ends the newer history.
+   */
+  function withNewerUnwritten(chatKey: ChatKey, localId: number, page: ChatMessage[], limit: number): ChatMessage[] {
+    if (page.length >= limit) return page
+    const messages = windows.get(chatKey)?.messages ?? []
+    const position = messages.findIndex((message) => message.__localId === localId)
+    const after =
+      position >= 0 ? messages.slice(position + 1) : messages.filter((message) => positiveLocalId(message) === null)
+    const known = new Set(page.flatMap(keysOf))
+    const extra = after.filter((message) => !keysOf(message).some((key) => known.has(key)))
+    if (extra.length === 0) return page
+    return sortMemoryOrder([...page, ...extra], orderCache).slice(0, limit)
   }
 
   // --- database reads --------------------------------------------------------------------------
@@ -333,7 +345,7 @@ export function createChatHistory(dependencies: ChatHistoryDependencies = {}): C
     const anchor = Number(localId)
     if (!chatKey || !localId || !Number.isFinite(anchor)) return []
     const size = pageLimit(limit)
-    const memory = direction === 'before' ? readBefore(chatKey, anchor, size) : readAfter(chatKey, anchor, size)
+    const memory = readBeside(direction, chatKey, anchor, size)
     if (memory.length >= size) return memory
     const started = generation
     await afterClear()
@@ -342,10 +354,10 @@ export function createChatHistory(dependencies: ChatHistoryDependencies = {}): C
         ? await dispatch('loadBefore', { chatKey, beforeLocalId: anchor, limit: size }, (payload) => operations.loadBefore(payload))
         : await dispatch('loadAfter', { chatKey, afterLocalId: anchor, limit: size }, (payload) => operations.loadAfter(payload))
     if (started !== generation) return []
-    const page = Array.isArray(rows) ? rows : []
-    if (page.length === 0) return memory
-    mergeMemoryWindow(chatKey, page)
-    return page
+    let page = Array.isArray(rows) ? rows : []
+    if (page.length === 0) page = memory
+    else mergeMemoryWindow(chatKey, page)
+    return direction === 'after' ? withNewerUnwritten(chatKey, anchor, page, size) : page
   }
 
   // --- writes ----------------------------------------------------------------------------------

@@ -207,6 +207,17 @@ describe('store actions', () => {
     expect(store.dedupe_chatroom_presence_messages([presence('a [1] has left', 0), presence('a [1] has left', 10)])).toHaveLength(1)
   })
 
+  it('joins the reply of a send and its pushed copy into one message, whichever list brings which', () => {
+    const store = storeWithOpenRoom()
+    const reply = { type: 'room', to: 'lobby', message_id: 7, client_message_key: 'k7', message: 'hai' }
+    const pushed = { ...reply, conversation_key: 'room:lobby', conversation_seq: 7 }
+    for (const lists of [[[reply], [pushed]], [[pushed], [reply]]]) {
+      const merged = store.merge_chat_messages(...lists)
+      expect(merged).toHaveLength(1)
+      expect(merged[0]).toMatchObject({ __messageKey: 'seq-room:lobby-7', conversation_seq: 7 })
+    }
+  })
+
   it('skips a repeat within 8 s without renewing the stamp, then looks at the open window', () => {
     const store = storeWithOpenRoom()
     const line = (offset: number) => presence('ana [3] has entered', offset)

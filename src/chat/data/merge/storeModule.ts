@@ -10,6 +10,7 @@ import {
   mergeByMessageKey,
   withinPresenceWindow,
 } from './presence'
+import { foldSameMessages } from './sameMessage'
 
 // Message list merges and presence-line repeats: actions of the main store.
 
@@ -45,7 +46,9 @@ export const mergeActions: ActionTree<MergeActions> = {
 
   merge_chat_messages(...lists) {
     const chatKey = this.current_chat_key || this.chat_history_active_key || selectedKey(this)
-    return mergeByMessageKey(lists, chatKey)
+    // A send's reply (no sequence) and its push (with one) are one message under two keys: the
+    // history stores one row for them, and every window joined here shows one.
+    return foldSameMessages(mergeByMessageKey(lists, chatKey))
   },
 
   dedupe_chatroom_presence_messages(messages, chatKey) {

@@ -64,6 +64,17 @@ describe('growing the window at either end', () => {
     expect(await store.load_newer_chat()).toEqual([])
   })
 
+  it('a message pushed while the user reads older history comes in with the last newer page, written or not', async () => {
+    await store.load_older_chat()
+    await store.load_older_chat()
+    void chatHistory.saveMessage('r-lobby', line(201)).catch(() => undefined)
+    await store.load_newer_chat()
+    const last = await store.load_newer_chat()
+    expect(seqsOf(last)).toEqual(seqsOf(lines(181, 201)))
+    expect(seqsOf(store.current_chat).slice(-2)).toEqual([200, 201])
+    expect(store.chat_history_has_newer).toBe(false)
+  })
+
   it('runs one older page at a time', async () => {
     const first = store.load_older_chat()
     expect(await store.load_older_chat()).toEqual([])
@@ -96,6 +107,26 @@ describe('older pages from the device, then the server', () => {
     expect(request).toHaveBeenCalledWith({ type: 'room', name: 'lobby', before_seq: 81, limit: 60 })
     expect(seqsOf(page)).toEqual(seqsOf(lines(21, 120)))
     expect(seqsOf(store.current_chat)).toEqual(seqsOf(lines(21, 140)))
+    expect(store.chat_history_has_older).toBe(true)
+  })
+
+  it('keeps paging back through the server once the first server page is stored', async () => {
+    await storeRows('r-lobby', lines(121, 200))
+    await openLobby(store)
+    const request = vi
+      .spyOn(api, 'chatMessages')
+      .mockResolvedValueOnce(serverPage(lines(61, 120)))
+      .mockResolvedValueOnce(serverPage(lines(1, 60)))
+    await store.load_older_chat()
+    await chatHistory.flushPendingWrites()
+
+    // The stored copies of the first page are the next local page: the window takes their local
+    // ids, so the page after them reaches the server.
+    await store.load_older_chat()
+    await store.load_older_chat()
+
+    expect(request).toHaveBeenLastCalledWith(expect.objectContaining({ before_seq: 61 }))
+    expect(seqsOf(store.current_chat)).toEqual(seqsOf(lines(1, 120)))
     expect(store.chat_history_has_older).toBe(true)
   })
 

@@ -24,6 +24,43 @@ function replyMessages(reply: unknown): ChatMessage[] {
   return Array.isArray(messages) ? (messages.filter((message) => isPlainObject(message)) as ChatMessage[]) : []
 }
 
+interface PageFlags {
+  hasOlder: boolean
+  hasNewer: boolean
+  followTail?: boolean
+  pendingNewer?: number
+}
+
+/**
+ * The same messages in the same places, and none newly known as stored. Stored copies of what the
+ * window shows do change it: their local ids move its bounds, or paging would ask for them again.
+ */
+function sameStoredWindow(shown: readonly ChatMessage[], merged: readonly ChatMessage[]): boolean {
+  if (!sameWindowIdentity(shown, merged)) return false
+  return merged.every((message, i) => !(Number(message.__localId) > 0) || message.__localId === shown[i].__localId)
+}
+
+/** Commits a page's window with its flags in one update and remembers it. */
+function commitPage(store: KaveroStore, chatKey: string, shown: ChatMessage[], merged: ChatMessage[], flags: PageFlags): void {
+  // A page of messages the window already shows, as stored, changes nothing on screen.
+  const unchanged = sameStoredWindow(shown, merged)
+  const next = unchanged ? shown : merged
+  const bounds = boundsOf(next)
+  store.$patch((state) => {
+    state.current_chat_key = chatKey
+    state.chat_history_has_older = flags.hasOlder
+    state.chat_history_has_newer = flags.hasNewer
+    if (flags.followTail !== undefined) state.chat_follow_tail = flags.followTail
+    if (flags.pendingNewer !== undefined) state.chat_pending_newer_count = flags.pendingNewer
+    if (unchanged) return
+    state.current_chat = next
+    state.chat_history_oldest_local_id = bounds.oldest
+    state.chat_history_latest_local_id = bounds.latest
+    state.chat_revision = (state.chat_revision || 0) + 1
+  })
+  store.remember_chat_window(chatKey, next, { hasOlder: flags.hasOlder, hasNewer: flags.hasNewer })
+}
+
 export const pagingActions: ActionTree<PagingActions> = {
   async load_older_chat() {
     const chatKey = pagingKey(this)
@@ -84,22 +121,7 @@ export const pagingActions: ActionTree<PagingActions> = {
         hasNewer = true
         followTail = false
       }
-      // A page of messages the window already shows changes nothing on screen.
-      const unchanged = sameWindowIdentity(current, next)
-      if (unchanged) next = current
-      const bounds = boundsOf(next)
-      this.$patch((state) => {
-        state.current_chat_key = chatKey
-        state.chat_history_has_older = hasOlder
-        state.chat_history_has_newer = hasNewer
-        state.chat_follow_tail = followTail
-        if (unchanged) return
-        state.current_chat = next
-        state.chat_history_oldest_local_id = bounds.oldest
-        state.chat_history_latest_local_id = bounds.latest
-        state.chat_revision = (state.chat_revision || 0) + 1
-      })
-      this.remember_chat_window(chatKey, next, { hasOlder, hasNewer })
+      commitPage(this, chatKey, current, next, { hasOlder, hasNewer, followTail })
       return page
     } finally {
       if (isCurrent(this, ticket)) this.chat_history_loading_older = false
@@ -129,21 +151,7 @@ export const pagingActions: ActionTree<PagingActions> = {
         next = next.slice(next.length - WINDOW_LIMIT)
         hasOlder = true
       }
-      const unchanged = sameWindowIdentity(shown, next)
-      if (unchanged) next = shown
-      const bounds = boundsOf(next)
-      this.$patch((state) => {
-        state.current_chat_key = chatKey
-        state.chat_history_has_older = hasOlder
-        state.chat_history_has_newer = hasNewer
-        state.chat_pending_newer_count = pending
-        if (unchanged) return
-        state.current_chat = next
-        state.chat_history_oldest_local_id = bounds.oldest
-        state.chat_history_latest_local_id = bounds.latest
-        state.chat_revision = (state.chat_revision || 0) + 1
-      })
-      this.remember_chat_window(chatKey, next, { hasOlder, hasNewer })
+      commitPage(this, chatKey, shown, next, { hasOlder, hasNewer, pendingNewer: pending })
       return page
     } finally {
       if (isCurrent(this, ticket)) this.chat_history_loading_newer = false

@@ -5,7 +5,7 @@ import type { ChatKey, ChatMessage } from 'src/chat/data/model/types'
 import { windowCacheEpoch } from 'src/chat/data/windowCache/windowCache'
 import type { KaveroStore } from 'src/core/store/types'
 import { withPendingUploads } from './peers'
-import { foldSameMessages } from './sameMessage'
+import { foldSameMessages } from 'src/chat/data/merge/sameMessage'
 
 // Shared steps of the window loads: which window is shown, building a window, and the test that a
 // load may still commit.
@@ -22,9 +22,9 @@ export function buildWindow(store: KaveroStore, chatKey: ChatKey, messages: Chat
   return sortChatMessages(store.dedupe_chatroom_presence_messages(foldSameMessages(withUploads), chatKey))
 }
 
-/** Merges lists by message key into window order, folding copies of one message. */
+/** Merges lists by message key (copies of one message folded) into window order. */
 export function mergeIntoWindow(store: KaveroStore, ...lists: ChatMessage[][]): ChatMessage[] {
-  return sortChatMessages(foldSameMessages(store.merge_chat_messages(...lists)))
+  return sortChatMessages(store.merge_chat_messages(...lists))
 }
 
 export function boundsOf(messages: readonly ChatMessage[]): { oldest: number | null; latest: number | null } {

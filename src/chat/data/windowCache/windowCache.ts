@@ -1,7 +1,7 @@
 import { keepLastWindowMessages } from 'src/chat/data/merge/lists'
 import { messageIdentityKey } from 'src/chat/data/model/keys'
 import type { ChatKey, ChatMessage } from 'src/chat/data/model/types'
-import { foldSameMessages } from 'src/chat/data/window/sameMessage'
+import { foldSameMessages } from 'src/chat/data/merge/sameMessage'
 import { clearNoticeStash } from './noticeStash'
 
 // The remembered windows of recently shown chats, least recently used first.

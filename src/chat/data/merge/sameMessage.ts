@@ -3,7 +3,8 @@ import type { ChatMessage } from 'src/chat/data/model/types'
 
 // One message can reach a window twice under two message keys: the reply of a send carries no
 // sequence ("server-…" or "client-…" key) while the realtime push of the same message does
-// ("seq-…" key). Merges by message key keep both; this folds them by server id or client key.
+// ("seq-…" key). The join by message key alone keeps both; this folds them by server id or client
+// key, as the history's row identity does, for `merge_chat_messages`, built windows and the cache.
 
 function sameMessageKeys(message: ChatMessage): string[] {
   // Pending sends are paired with their confirmed copy by the optimistic rules, not here.
