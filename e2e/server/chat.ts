@@ -152,11 +152,29 @@ export function resetChatIntakeSwitches(world: World): void {
   intakeSwitchesByWorld.set(world, { withhold: 0, duplicate: 0, gapPending: 0 })
 }
 
-function sendChat(ctx: StandInContext, raw: unknown): Reply {
+interface SendRequest {
+  sender: UserRecord
+  data: Record<string, unknown>
+  from: string
+}
+
+/** The signed-in sender and the command's data, or the refusal of data naming another sender. */
+function sendRequest(ctx: StandInContext, raw: unknown): SendRequest | Reply {
   const sender = signedIn(ctx)
   const data = isRecord(raw) ? raw : {}
   const from = text(data.from)
   if (key(from) !== key(sender.username)) return fail('Pengirim tidak sesuai dengan akun yang masuk.')
+  return { sender, data, from }
+}
+
+function isRefusal(request: SendRequest | Reply): request is Reply {
+  return !('sender' in request)
+}
+
+function sendChat(ctx: StandInContext, raw: unknown): Reply {
+  const request = sendRequest(ctx, raw)
+  if (isRefusal(request)) return request
+  const { sender, data, from } = request
   const message = text(data.message)
   if (!message.trim()) return fail('Pesan kosong.')
   const expected = kavHashWith(
@@ -193,10 +211,9 @@ function decodeDataUrl(value: string): { type: string; data: Buffer } | null {
 }
 
 function sendMediaChat(ctx: StandInContext, raw: unknown): Reply {
-  const sender = signedIn(ctx)
-  const data = isRecord(raw) ? raw : {}
-  const from = text(data.from)
-  if (key(from) !== key(sender.username)) return fail('Pengirim tidak sesuai dengan akun yang masuk.')
+  const request = sendRequest(ctx, raw)
+  if (isRefusal(request)) return request
+  const { sender, data, from } = request
   const mediaType = text(data.media_type)
   if (!(mediaType in MEDIA_TYPES)) return fail('Jenis media tidak didukung.')
   const body = parseJson(data.message)
@@ -230,9 +247,9 @@ function sendMediaChat(ctx: StandInContext, raw: unknown): Reply {
 
 /** The older image message: its `message` is the picture's address or a data URL. */
 function sendImage(ctx: StandInContext, raw: unknown): Reply {
-  const sender = signedIn(ctx)
-  const data = isRecord(raw) ? raw : {}
-  if (key(text(data.from)) !== key(sender.username)) return fail('Pengirim tidak sesuai dengan akun yang masuk.')
+  const request = sendRequest(ctx, raw)
+  if (isRefusal(request)) return request
+  const { sender, data } = request
   const target = resolveTarget(ctx.world, sender, data.type, data.to)
   if (typeof target === 'string') return fail(target)
   let address = text(data.message)

@@ -42,6 +42,19 @@ describe('GET /api/init', () => {
   })
 })
 
+describe('the send commands', () => {
+  it.each(['__SEND_CHAT__', '__SEND_MEDIA_CHAT__', '__SEND_IMAGE__', '__RESEND_IMAGE__'])(
+    '%s refuses a sender other than the signed-in user',
+    async (cmd) => {
+      const data = { from: 'ani', to: 'demo', type: 'private', media_type: 'image', message: 'data:image/png;base64,AAAA' }
+      const body = await post(cmd, data)
+      expect(body.status).toBe('error')
+      expect(body.message).toMatch(/Pengirim/)
+      expect(client.server.world.messages.get('private:ani:demo')).toHaveLength(2)
+    },
+  )
+})
+
 describe('__SEND_CHAT__', () => {
   it.each([
     ['a sender other than the signed-in user', chat({ from: 'ani', to: 'demo', type: 'private', message: 'hi' }), /Pengirim/],

@@ -71,8 +71,19 @@ describe('notice texts', () => {
     ['', 'PC'],
     ['budi santoso', 'BS'],
     ['ani', 'AN'],
+    ['😀 ani', '😀A'],
+    ['a😀', 'A😀'],
   ])('initials of %j are %s', (name, initials) => {
     expect(initialsOf(name)).toBe(initials)
+  })
+
+  it('draws initials of a name that starts or ends with an emoji', () => {
+    // Cutting a character made of two code units in half left a lone surrogate, which the
+    // data URL encoding refuses: the whole private notice failed.
+    for (const name of ['😀 ani', 'ani 😀', 'a😀']) {
+      const svg = decodeURIComponent(initialsAvatar(name).slice('data:image/svg+xml;charset=utf-8,'.length))
+      expect(svg).toContain('😀')
+    }
   })
 
   it('draws the initials escaped inside an SVG data URL', () => {

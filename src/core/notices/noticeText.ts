@@ -82,9 +82,11 @@ export function initialsOf(name: unknown): string {
   const parts = toPlainText(name)
     .split(/[\s._-]+/)
     .filter(Boolean)
+  // By code points: half of an emoji is no character, and the data URL encoding refuses it.
+  const characters = parts.map((part) => Array.from(part))
   let initials = ''
-  if (parts.length > 1) initials = `${parts[0][0]}${parts[parts.length - 1][0]}`
-  else if (parts.length === 1) initials = parts[0].slice(0, 2)
+  if (characters.length > 1) initials = `${characters[0][0]}${characters[characters.length - 1][0]}`
+  else if (characters.length === 1) initials = characters[0].slice(0, 2).join('')
   return (initials || 'PC').toUpperCase()
 }
 

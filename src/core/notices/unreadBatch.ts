@@ -1,6 +1,7 @@
 import type { ChatMessage } from 'src/chat/data/model/types'
 import { getChatKey } from 'src/chat/data/model/keys'
 import type { KaveroStore } from 'src/core/store'
+import { createBatchTimer } from './batchTimer'
 import { showPrivateMessageNotice } from './privateNotices'
 
 // Messages of chats that are not open, collected and applied together: one store update per chat
@@ -19,8 +20,7 @@ interface BatchEntry {
 
 const batch = new Map<string, BatchEntry>()
 let batchStore: KaveroStore | null = null
-let flushTimer: ReturnType<typeof setTimeout> | null = null
-let firstQueuedAt: number | null = null
+const flushTimer = createBatchTimer(UNREAD_BATCH_DELAY_MS, UNREAD_BATCH_MAX_WAIT_MS, () => flushUnread())
 
 export interface QueueUnreadOptions {
   unread?: number
@@ -46,19 +46,13 @@ export function queueUnread(
   if (saved) entry.messages.push(saved)
   if (options.notifyPrivate) entry.notifyPrivate = true
   batchStore = store
-  const now = Date.now()
-  if (firstQueuedAt === null) firstQueuedAt = now
-  if (flushTimer !== null) clearTimeout(flushTimer)
-  const wait = Math.min(UNREAD_BATCH_DELAY_MS, Math.max(0, firstQueuedAt + UNREAD_BATCH_MAX_WAIT_MS - now))
-  flushTimer = setTimeout(flushUnread, wait)
+  flushTimer.arm()
 }
 
 export function flushUnread(): void {
   const store = batchStore
   batchStore = null
-  if (flushTimer !== null) clearTimeout(flushTimer)
-  flushTimer = null
-  firstQueuedAt = null
+  flushTimer.cancel()
   if (!store || batch.size === 0) {
     batch.clear()
     return
@@ -93,9 +87,7 @@ export function flushUnread(): void {
 }
 
 export function clearUnreadBatch(): void {
-  if (flushTimer !== null) clearTimeout(flushTimer)
-  flushTimer = null
-  firstQueuedAt = null
+  flushTimer.cancel()
   batchStore = null
   batch.clear()
 }

@@ -1,4 +1,4 @@
-import { Notify } from 'quasar'
+import { Notify, type QNotifyCreateOptions } from 'quasar'
 import './reconnectNotice.css'
 
 // The two toasts of a lost realtime connection: a warning once a drop has lasted 5 s, and a
@@ -10,26 +10,45 @@ export const RECONNECT_FAILED_TEXT = 'Tidak bisa terhubung ke server. Periksa ko
 export const RECONNECT_RETRY_LABEL = 'Coba Lagi'
 
 type Dismiss = () => void
+type NoticeOptions = Omit<QNotifyCreateOptions, 'classes' | 'onDismiss'>
+
+/** The dismiss handle of a shown notice, emptied once the notice is gone. */
+interface NoticeSlot {
+  dismiss: Dismiss | null
+}
 
 let warningTimer: ReturnType<typeof setTimeout> | null = null
-let dismissWarning: Dismiss | null = null
-let dismissFailure: Dismiss | null = null
+const warning: NoticeSlot = { dismiss: null }
+const failure: NoticeSlot = { dismiss: null }
+
+function showInSlot(slot: NoticeSlot, options: NoticeOptions): void {
+  let dismiss: Dismiss | null = null
+  dismiss = Notify.create({
+    ...options,
+    classes: 'kavero-connection-notice',
+    onDismiss: () => {
+      if (slot.dismiss === dismiss) slot.dismiss = null
+    },
+  })
+  slot.dismiss = dismiss
+}
+
+/** Takes the slot's notice down, if one is shown. */
+function dismissSlot(slot: NoticeSlot): void {
+  const dismiss = slot.dismiss
+  slot.dismiss = null
+  dismiss?.()
+}
 
 function showWarning(): void {
   warningTimer = null
-  let dismiss: Dismiss | null = null
-  dismiss = Notify.create({
+  showInSlot(warning, {
     type: 'warning',
     position: 'top',
     message: RECONNECT_WARNING_TEXT,
     timeout: 0,
     group: 'socket-reconnect',
-    classes: 'kavero-connection-notice',
-    onDismiss: () => {
-      if (dismissWarning === dismiss) dismissWarning = null
-    },
   })
-  dismissWarning = dismiss
 }
 
 /**
@@ -38,7 +57,7 @@ function showWarning(): void {
  * push the warning back on each attempt, and dismissing it would make it blink.
  */
 export function armReconnectNotice(): void {
-  if (warningTimer !== null || dismissWarning !== null) return
+  if (warningTimer !== null || warning.dismiss !== null) return
   warningTimer = setTimeout(showWarning, RECONNECT_NOTICE_DELAY_MS)
 }
 
@@ -46,37 +65,25 @@ export function armReconnectNotice(): void {
 export function clearReconnectNotice(): void {
   if (warningTimer !== null) clearTimeout(warningTimer)
   warningTimer = null
-  const dismiss = dismissWarning
-  dismissWarning = null
-  dismiss?.()
+  dismissSlot(warning)
 }
 
 /** Replaces the warning by the failure notice, whose action retries. */
 export function showReconnectFailure(onRetry: () => void): void {
   clearReconnectNotice()
-  const previous = dismissFailure
-  dismissFailure = null
-  previous?.()
-  let dismiss: Dismiss | null = null
-  dismiss = Notify.create({
+  dismissSlot(failure)
+  showInSlot(failure, {
     type: 'negative',
     position: 'top',
     message: RECONNECT_FAILED_TEXT,
     timeout: 8000,
     group: 'socket-reconnect-failed',
-    classes: 'kavero-connection-notice',
     actions: [{ label: RECONNECT_RETRY_LABEL, color: 'white', handler: onRetry }],
-    onDismiss: () => {
-      if (dismissFailure === dismiss) dismissFailure = null
-    },
   })
-  dismissFailure = dismiss
 }
 
 /** Both notices down: nothing about a connection is left on screen after a teardown. */
 export function clearAllReconnectNotices(): void {
   clearReconnectNotice()
-  const dismiss = dismissFailure
-  dismissFailure = null
-  dismiss?.()
+  dismissSlot(failure)
 }

@@ -1,4 +1,5 @@
 import type { ChatKey, ChatMessage } from 'src/chat/data/model/types'
+import { createBatchTimer } from 'src/core/notices/batchTimer'
 import type { KaveroStore } from 'src/core/store/types'
 
 // Saved messages of the open chat, appended to its window together 48 ms after the last of them.
@@ -9,8 +10,7 @@ export const APPEND_BATCH_MAX_WAIT_MS = 500
 
 const pending = new Map<ChatKey, ChatMessage[]>()
 let batchStore: KaveroStore | null = null
-let timer: ReturnType<typeof setTimeout> | null = null
-let firstQueuedAt: number | null = null
+const timer = createBatchTimer(APPEND_BATCH_DELAY_MS, APPEND_BATCH_MAX_WAIT_MS, () => flushCurrentChatAppends())
 
 export function queueCurrentChatAppend(
   store: KaveroStore | null | undefined,
@@ -22,11 +22,7 @@ export function queueCurrentChatAppend(
   if (list) list.push(message)
   else pending.set(chatKey, [message])
   batchStore = store
-  const now = Date.now()
-  if (firstQueuedAt === null) firstQueuedAt = now
-  if (timer !== null) clearTimeout(timer)
-  const wait = Math.min(APPEND_BATCH_DELAY_MS, Math.max(0, firstQueuedAt + APPEND_BATCH_MAX_WAIT_MS - now))
-  timer = setTimeout(flushCurrentChatAppends, wait)
+  timer.arm()
 }
 
 export function flushCurrentChatAppends(): void {
@@ -42,9 +38,7 @@ export function flushCurrentChatAppends(): void {
 }
 
 export function clearPendingChatAppends(): void {
-  if (timer !== null) clearTimeout(timer)
-  timer = null
-  firstQueuedAt = null
+  timer.cancel()
   batchStore = null
   pending.clear()
 }

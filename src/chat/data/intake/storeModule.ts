@@ -204,6 +204,7 @@ async function runGapSync(
       // Texts still being sent live only in the window; the rebuilt window keeps them.
       const pending = pendingRowsOf(shown, fresh)
       commitOpenWindow(store, chatKey, pending.length > 0 ? sortChatMessages([...fresh, ...pending]) : fresh, {
+        // A full page may have pushed earlier messages out of the window; they must stay reachable.
         hasOlder: store.chat_history_has_older || latest.length >= LATEST_WINDOW_SIZE,
       })
     }

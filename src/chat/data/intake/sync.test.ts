@@ -120,6 +120,18 @@ describe('gap sync', () => {
     await expect(store.sync_chat_gap('r-lobby', store.active_chats[0])).rejects.toMatchObject({ statusCode: 500 })
   })
 
+  it('marks older history once the rebuilt window is a full page', async () => {
+    const { store } = await intakeFixture([room('lobby')])
+    openChat(store, 0, lines(1, 3))
+    expect(store.chat_history_has_older).toBe(false)
+    vi.spyOn(api, 'chatSync').mockResolvedValue(syncReply(page(lines(4, 99))))
+    store.push_chat(line(100))
+    await flushHistory()
+    // The newest 80 are shown; the first twenty, and the three shown before, stay reachable.
+    expect(seqsOf(store.current_chat)[0]).toBe(21)
+    expect(store.chat_history_has_older).toBe(true)
+  })
+
   it('rebuilds the open window from the history and keeps the texts still being sent', async () => {
     const { store } = await intakeFixture([room('lobby')])
     openChat(store, 0, lines(1, 3))
