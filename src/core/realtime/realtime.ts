@@ -1,4 +1,4 @@
-import { watch } from 'vue'
+import { effectScope, watch } from 'vue'
 import { authService } from 'src/core/auth/authService'
 import { settings } from 'src/core/config/settings'
 import type { CurrentUser } from 'src/core/store/records'
@@ -237,13 +237,18 @@ function bindRecovery(client: LiveClient): void {
  * the channel would arrive for the rest of the session.
  */
 function watchTokenRefresh(client: LiveClient, store: KaveroStore): void {
-  client.stopTokenWatch = watch(
-    () => store.current_token,
-    (token, previous) => {
-      if (!token || token === previous || current !== client || client.closing || !client.socket.connected) return
-      for (const channel of Object.values(client.echo.connector.channels)) channel.subscribe()
-    },
+  // A scope of its own: the watch lives as long as the client, not as the component that connected.
+  const scope = effectScope(true)
+  scope.run(() =>
+    watch(
+      () => store.current_token,
+      (token, previous) => {
+        if (!token || token === previous || current !== client || client.closing || !client.socket.connected) return
+        for (const channel of Object.values(client.echo.connector.channels)) channel.subscribe()
+      },
+    ),
   )
+  client.stopTokenWatch = () => scope.stop()
 }
 
 function createClient(Echo: new (options: never) => unknown, io: unknown, store: KaveroStore, channelName: string): LiveClient {
