@@ -11,7 +11,8 @@ import { useKaveroStore } from 'src/core/store'
 import { installRouteGuard } from 'src/core/router/guard'
 import { authService, PING_INTERVAL_MS } from './authService'
 
-type Handler = (config: InternalAxiosRequestConfig) => { status: number; data?: unknown; headers?: Record<string, string> }
+type Result = { status: number; data?: unknown; headers?: Record<string, string> }
+type Handler = (config: InternalAxiosRequestConfig) => Result | Promise<Result>
 
 let log: { url: string; auth: unknown }[] = []
 let handler: Handler
@@ -33,7 +34,7 @@ beforeEach(async () => {
   const adapter: AxiosAdapter = async (config) => {
     log.push({ url: String(config.url), auth: config.headers.get('Authorization') })
     await Promise.resolve()
-    const result = handler(config)
+    const result = await handler(config)
     if (result.status >= 400) fail(config, result.status, result.data)
     return { data: result.data, status: result.status, statusText: 'OK', headers: result.headers ?? {}, config }
   }
@@ -145,6 +146,87 @@ describe('refresh and repeat on 401', () => {
     const lookAlike = `${settings.serverUrl}.evil.invalid/api/a`
     await expect(httpClient.get(lookAlike)).rejects.toBeInstanceOf(AxiosError)
     expect(log).toHaveLength(1)
+  })
+})
+
+describe('a session that ends while its refresh is under way', () => {
+  it.each<[string, Result]>([
+    ['brings a new token', { status: 200, data: { status: 'success', data: { token: 'demo-new' } } }],
+    ['is refused', { status: 401 }],
+  ])('the next user keeps their session when the old refresh %s', async (_, refreshReply) => {
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    handler = async (config) => {
+      if (config.url === '/api/refreshToken' && config.headers.get('Authorization') === 'Bearer old') {
+        await held
+        return refreshReply
+      }
+      return config.headers.get('Authorization') === 'Bearer old' ? { status: 401 } : { status: 200, data: { status: 'success' } }
+    }
+    const request = api.xhr('get', '/api/init')
+    await vi.waitFor(() => expect(log.map((entry) => entry.url)).toContain('/api/refreshToken'))
+
+    const store = useKaveroStore()
+    store.resetStore()
+    await router.push('/login')
+    store.loginSuccess({ user: { username: 'budi' }, token: 'budi' })
+    await router.push('/')
+    // A request of the new session does not wait for the old session's refresh.
+    await expect(api.xhr('get', '/api/ping')).resolves.toMatchObject({ status: 'success' })
+
+    release()
+    await expect(request).rejects.toMatchObject({ statusCode: 401 })
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(store.current_token).toBe('Bearer budi')
+    expect(store.current_user).toMatchObject({ username: 'budi' })
+    expect(router.currentRoute.value.fullPath).toBe('/')
+  })
+
+  it.each([401, 503])('a request of the last session answered %s after a new sign-in is passed on untouched', async (status) => {
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    handler = async (config) => {
+      if (config.url === '/api/chat/messages') {
+        await held
+        return { status }
+      }
+      return { status: 200, data: { status: 'success', data: { token: 'x' } } }
+    }
+    const stale = api.xhr('get', '/api/chat/messages')
+    await vi.waitFor(() => expect(log).toHaveLength(1))
+    const store = useKaveroStore()
+    store.resetStore()
+    await router.push('/login')
+    store.loginSuccess({ user: { username: 'budi' }, token: 'budi' })
+    await router.push('/')
+    release()
+    await expect(stale).rejects.toMatchObject({ statusCode: status })
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    // Neither refreshed nor repeated with budi's token, and budi stays signed in.
+    expect(log.map((entry) => [entry.url, entry.auth])).toEqual([['/api/chat/messages', 'Bearer old']])
+    expect(store.current_token).toBe('Bearer budi')
+    expect(router.currentRoute.value.fullPath).toBe('/')
+  })
+
+  it('a ping of the last session refused after a new sign-in ends nothing', async () => {
+    vi.useFakeTimers()
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    handler = async (config) => {
+      if (config.url === '/api/ping') {
+        await held
+        return { status: 401 }
+      }
+      return { status: 401 }
+    }
+    authService.startRefresh()
+    await vi.advanceTimersByTimeAsync(PING_INTERVAL_MS)
+    authService.stopRefresh({ logout: false, resetStore: true })
+    useKaveroStore().loginSuccess({ user: { username: 'budi' }, token: 'budi' })
+    release()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(useKaveroStore().current_token).toBe('Bearer budi')
+    expect(router.currentRoute.value.fullPath).toBe('/')
   })
 })
 

@@ -6,6 +6,7 @@ import { httpClient, isApplicationServerRequest } from 'src/core/http/httpClient
 import { isAuthFailure, normalizeHttpError, type ApiError } from 'src/core/http/apiError'
 import { discardRealtimeClient } from 'src/core/realtime/realtimeClient'
 import { useKaveroStore } from 'src/core/store'
+import { sessionEpoch } from 'src/core/store/sessionEpoch'
 import { isPlainObject } from 'src/core/util/safeObject'
 
 // Keeps a signed-in session alive (ping, token refresh, one repeat after a refused request)
@@ -20,12 +21,15 @@ export type LoginRedirectReason = 'expired' | 'unavailable'
 
 interface RetriableConfig extends InternalAxiosRequestConfig {
   _kaveroRetried?: boolean
+  /** The session that sent the request. */
+  _kaveroSession?: number
 }
 
 let router: Router | null = null
 let pingTimer: ReturnType<typeof setInterval> | null = null
 let refreshTimer: ReturnType<typeof setInterval> | null = null
-let refreshInFlight: Promise<string> | null = null
+/** The refresh under way and its session; a refresh is only shared within one session. */
+let refreshInFlight: { session: number; attempt: Promise<string> } | null = null
 let handlingInstalled = false
 
 export function isExemptRequest(url: string | undefined): boolean {
@@ -57,6 +61,14 @@ function tokenFromResponse(response: AxiosResponse): string | null {
   return typeof header === 'string' && header ? header : null
 }
 
+/**
+ * Ends `session` with the reason "expired", unless it has already ended: a reply that comes back
+ * after a sign-out, or after another sign-in, must not end the session that is current by then.
+ */
+function expireSession(session: number): void {
+  if (sessionEpoch() === session) authService.forceLoginRedirect('expired')
+}
+
 function stopTimers(): void {
   if (pingTimer !== null) clearInterval(pingTimer)
   if (refreshTimer !== null) clearInterval(refreshTimer)
@@ -75,7 +87,8 @@ export const authService = {
   isAuthFailure,
 
   refreshAuthToken(): Promise<string> {
-    if (refreshInFlight) return refreshInFlight
+    const session = sessionEpoch()
+    if (refreshInFlight && refreshInFlight.session === session) return refreshInFlight.attempt
     const attempt = (async () => {
       const store = useKaveroStore()
       const token = store.current_token
@@ -86,25 +99,30 @@ export const authService = {
       } catch (error) {
         throw normalizeHttpError(error)
       }
+      // Signed out or signed in anew meanwhile: the new token belongs to a session that is over.
+      if (sessionEpoch() !== session) throw failure(401, 'session changed')
       const next = tokenFromResponse(response)
       if (!next) throw failure(500, 'no token in refresh response')
       store.setToken(next)
       return store.current_token as string
     })()
-    refreshInFlight = attempt
-    attempt.then(
-      () => (refreshInFlight = null),
-      () => (refreshInFlight = null),
-    )
+    const entry = { session, attempt }
+    refreshInFlight = entry
+    const settle = () => {
+      if (refreshInFlight === entry) refreshInFlight = null
+    }
+    attempt.then(settle, settle)
     return attempt
   },
 
   startRefresh(): void {
     stopTimers()
     pingTimer = setInterval(() => {
+      const session = sessionEpoch()
       authService.xhr('get', '/api/ping').catch((error: unknown) => {
-        if (!isAuthFailure(error)) return
-        authService.refreshAuthToken().catch(() => authService.forceLoginRedirect('expired'))
+        // A ping of a session that has ended since says nothing about the current one.
+        if (!isAuthFailure(error) || sessionEpoch() !== session) return
+        authService.refreshAuthToken().catch(() => expireSession(session))
       })
     }, PING_INTERVAL_MS)
     refreshTimer = setInterval(() => {
@@ -151,6 +169,15 @@ export const authService = {
   installAuthInterceptor(): void {
     if (handlingInstalled) return
     handlingInstalled = true
+    httpClient.interceptors.request.use(
+      (config: RetriableConfig) => {
+        // A repeated request keeps the session it was first sent for.
+        if (config._kaveroSession === undefined) config._kaveroSession = sessionEpoch()
+        return config
+      },
+      undefined,
+      { synchronous: true },
+    )
     httpClient.interceptors.response.use(undefined, onRejected)
   },
 
@@ -171,6 +198,10 @@ async function onRejected(error: AxiosError): Promise<unknown> {
   if (!config) throw error
   // Only the application server's requests are refreshed or redirected.
   if (!isApplicationServerRequest(config)) throw error
+  // The reply of a session that has ended (signed out, or another user signed in since) neither
+  // refreshes nor ends the session that is current now.
+  const session = config._kaveroSession ?? sessionEpoch()
+  if (session !== sessionEpoch()) throw error
   const status = error.response?.status
   const exempt = isExemptRequest(config.url)
   if (status === 503 && !exempt) {
@@ -187,7 +218,7 @@ async function onRejected(error: AxiosError): Promise<unknown> {
   try {
     token = await authService.refreshAuthToken()
   } catch {
-    authService.forceLoginRedirect('expired')
+    expireSession(session)
     throw error
   }
   config._kaveroRetried = true

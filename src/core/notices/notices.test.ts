@@ -154,6 +154,31 @@ describe('unread batch', () => {
   })
 })
 
+describe('the end of a session', () => {
+  it.each<[string, (store: KaveroStore) => void]>([
+    ['sign-out', (store) => store.resetStore()],
+    ['sign-in as another user', (store) => store.loginSuccess({ user: { username: 'budi' }, token: 't2' })],
+  ])('a %s closes every toast and the next notice of the same peer starts afresh', (_, end) => {
+    const store = storeWith(privateChat('ani'))
+    queueUnread(store, 'p-ani', text('ani', 'rahasia untuk demo', 1), { unread: 1, notifyPrivate: true })
+    vi.advanceTimersByTime(80)
+    showLevelUpNotice(13)
+    showGeneralNotice('ani accepted your friend request')
+    expect(visible()).toHaveLength(3)
+
+    end(store)
+    expect(visible()).toEqual([])
+    expect(openNoticeGroups()).toEqual([])
+
+    store.active_chats = [privateChat('ani')]
+    queueUnread(store, 'p-ani', text('ani', 'halo budi', 1), { unread: 1, notifyPrivate: true })
+    vi.advanceTimersByTime(80)
+    expect(visible()).toHaveLength(1)
+    expect(visible()[0].options.caption).toBe('New private message\nhalo budi')
+    expect(noticeGroupMessages('kavero-private-chat-ani').map((message) => message.message)).toEqual(['halo budi'])
+  })
+})
+
 describe('private notice toast', () => {
   it('shows hostile names and texts as plain text and falls back to initials for a bad avatar', () => {
     const store = storeWith(privateChat('<img src=x onerror=alert(1)>', { image: 'javascript:alert(1)' }))

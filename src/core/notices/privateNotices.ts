@@ -14,7 +14,7 @@ import {
   shownLevel,
   toPlainText,
 } from './noticeText'
-import { EVENT_GROUP, LEVEL_GROUP, noticeTimeout, showEventNotification } from './toasts'
+import { EVENT_GROUP, LEVEL_GROUP, dismissAllEventNotifications, noticeTimeout, showEventNotification } from './toasts'
 import { openNoticeChat } from './openChat'
 
 // Private-message notices: one toast per peer, at most two on screen, accumulating previews.
@@ -148,6 +148,18 @@ export function showGeneralNotice(message: unknown): void {
     group: EVENT_GROUP,
     timeout: noticeTimeout('general'),
   })
+}
+
+/**
+ * The end of a session: every notice comes down and every group is forgotten, so nothing the last
+ * user was told stays on screen or adds its previews and count to the next user's notices.
+ */
+export function dismissAllNotices(): void {
+  for (const group of [...openGroups]) dismissNoticeGroup(group)
+  openGroups.splice(0)
+  dismissers.clear()
+  groupStates.clear()
+  dismissAllEventNotifications()
 }
 
 /** Test seam: forget every open group. */

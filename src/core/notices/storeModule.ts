@@ -1,4 +1,5 @@
 import type { ActionTree } from 'src/core/store/types'
+import { dismissAllNotices } from './privateNotices'
 import { clearUnreadBatch } from './unreadBatch'
 
 // In-app notice actions of the main store.
@@ -10,5 +11,7 @@ export interface NoticeActions {
 export const noticeActions: ActionTree<NoticeActions> = {
   clearUnreadBatch() {
     clearUnreadBatch()
+    // Both resets come here: the last user's notices end with their session.
+    dismissAllNotices()
   },
 }

@@ -44,10 +44,16 @@ export function noticeTexts(parts: NoticeParts): { message: string; caption: str
   return { message: parts.title, caption: below.join('\n') }
 }
 
+// The event toast on screen per group (a toast of the same group replaces the one before), so a
+// sign-out can take down what the last user was shown.
+const shownDismissers = new Map<string, () => void>()
+
 export function showEventNotification(options: EventNotificationOptions): () => void {
   const variant = options.variant ?? 'general'
   const { message, caption } = noticeTexts(options.parts)
-  return Notify.create({
+  const group = options.group ?? `kavero-event-notification-${variant}`
+  let dismiss: () => void = () => undefined
+  dismiss = Notify.create({
     message,
     caption: caption || undefined,
     html: false,
@@ -56,7 +62,7 @@ export function showEventNotification(options: EventNotificationOptions): () => 
     icon: options.avatar ? undefined : (options.icon ?? 'campaign'),
     avatar: options.avatar,
     timeout: options.timeout ?? DEFAULT_TIMEOUT_MS,
-    group: options.group ?? `kavero-event-notification-${variant}`,
+    group,
     color: 'white',
     textColor: 'dark',
     progress: true,
@@ -65,6 +71,18 @@ export function showEventNotification(options: EventNotificationOptions): () => 
     classes: `kavero-event-notification kavero-event-notification--${variant}${options.parts.eyebrow ? ' kavero-event-notification--eyebrow' : ''}`,
     attrs: { 'aria-live': 'polite', ...(options.attrs ?? {}) },
     actions: [{ icon: 'close', color: 'grey-7', round: true, dense: true, 'aria-label': 'Close notification' }],
-    onDismiss: options.onDismiss,
+    onDismiss: () => {
+      if (shownDismissers.get(group) === dismiss) shownDismissers.delete(group)
+      options.onDismiss?.()
+    },
   })
+  shownDismissers.set(group, dismiss)
+  return dismiss
+}
+
+/** Closes every event toast still on screen. */
+export function dismissAllEventNotifications(): void {
+  const open = [...shownDismissers.values()]
+  shownDismissers.clear()
+  for (const dismiss of open) dismiss()
 }

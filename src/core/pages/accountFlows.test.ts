@@ -4,6 +4,7 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { SIGNATURE_DEFAULTS as SIG } from 'src/core/config/signatureDefaults'
 import {
   fixCase,
+  oneSubmitAtATime,
   submitLogin,
   submitRecovery,
   submitRegister,
@@ -164,4 +165,19 @@ it.each([
   [null, ''],
 ])('fixCase(%j) gives %j', (value, expected) => {
   expect(fixCase(value)).toBe(expected)
+})
+
+describe('oneSubmitAtATime', () => {
+  it('ignores calls while one runs, and takes the next once it has settled, even after a failure', async () => {
+    let fail: (error: Error) => void = () => undefined
+    const submit = vi.fn(() => new Promise<void>((_, reject) => (fail = reject)))
+    const guarded = oneSubmitAtATime(submit)
+    const first = guarded()
+    void guarded()
+    expect(submit).toHaveBeenCalledTimes(1)
+    fail(new Error('network'))
+    await expect(first).rejects.toThrow('network')
+    void guarded().catch(() => undefined)
+    expect(submit).toHaveBeenCalledTimes(2)
+  })
 })

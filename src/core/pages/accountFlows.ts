@@ -174,6 +174,24 @@ export async function submitShortId(form: ShortForm, deps: { registerSid: Send; 
   }
 }
 
+/**
+ * A form's submit that ignores further submits while one is still being sent. The overlay only
+ * shows 400 ms after it is asked for, so a double tap or a second Enter would otherwise send the
+ * form twice (a sign-in twice makes two sessions on the server).
+ */
+export function oneSubmitAtATime<A extends unknown[]>(submit: (...args: A) => unknown): (...args: A) => Promise<void> {
+  let running = false
+  return async (...args: A) => {
+    if (running) return
+    running = true
+    try {
+      await submit(...args)
+    } finally {
+      running = false
+    }
+  }
+}
+
 /** User names and e-mails on the registration and recovery pages are kept in lower case. */
 export function fixCase(value: unknown): string {
   return typeof value === 'string' ? value.toLowerCase() : ''

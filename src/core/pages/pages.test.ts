@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { Quasar } from 'quasar'
+import { Loading, Quasar } from 'quasar'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { authService } from 'src/core/auth/authService'
@@ -182,6 +182,39 @@ describe('ShortPage', () => {
     expect(spy.mock.calls[0][0]).toMatchObject({ username: 'AniX' })
     const lines = wrapper.findAll('[data-test="short-errors"] div').map((line) => line.text())
     expect(lines).toEqual(['- Taken', '- Invalid'])
+  })
+})
+
+describe('a submit while one is being sent', () => {
+  type Member = 'login' | 'register' | 'resetPW' | 'registerSid'
+  it.each<[string, object, Member, boolean]>([
+    ['LoginPage', LoginPage, 'login', false],
+    ['RegisterPage', RegisterPage, 'register', true],
+    ['ResetPage', ResetPage, 'resetPW', false],
+    ['ShortPage', ShortPage, 'registerSid', false],
+  ])('%s sends the form once for a double submit, and again once the first has settled', async (_, page, member, agree) => {
+    // The overlay would outlive the test while the request is held open.
+    vi.spyOn(Loading, 'show').mockImplementation(() => () => undefined)
+    let settle: (reply: { status: string; message: string }) => void = () => undefined
+    const send = vi.spyOn(authService, member).mockImplementation(
+      () => new Promise((resolve) => (settle = resolve)),
+    )
+    const wrapper = mountPage(page)
+    await flushPromises()
+    if (agree) await wrapper.find('[data-test="register-agree"]').trigger('click')
+    const form = wrapper.find('form')
+    // The form validates before it submits; a second tap comes once that is done.
+    for (let tap = 0; tap < 3; tap += 1) {
+      await form.trigger('submit')
+      await flushPromises()
+    }
+    expect(send).toHaveBeenCalledTimes(1)
+
+    settle({ status: 'error', message: 'Nope' })
+    await flushPromises()
+    await form.trigger('submit')
+    await flushPromises()
+    expect(send).toHaveBeenCalledTimes(2)
   })
 })
 

@@ -445,6 +445,37 @@ describe('reconnect notices and resync', () => {
   })
 })
 
+describe('a refreshed token', () => {
+  it('asks for the private channel again on a connected socket, whose refusal the server kept quiet', async () => {
+    const socket = await connected()
+    socket.drop()
+    socket.reconnected()
+    // This subscription went out with the expired token.
+    expect(subscribeAuth(socket).auth.headers.Authorization).toBe('Bearer t1')
+    store.setToken('refreshed')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(socket.packets('subscribe')).toHaveLength(3)
+    expect(subscribeAuth(socket)).toEqual({
+      channel: 'private-Kavero.Hub.ann!lee',
+      auth: { headers: { Authorization: 'Bearer refreshed', 'X-Chat-Session-Id': 'cs1' } },
+    })
+  })
+
+  it('asks nothing of a socket that is down or of a closed client', async () => {
+    const socket = await connected()
+    socket.drop()
+    store.setToken('while-down')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(socket.packets('subscribe')).toHaveLength(1)
+    socket.reconnected()
+    expect(socket.packets('subscribe')).toHaveLength(2)
+    realtime.disconnect()
+    store.setToken('after-close')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(socket.packets('subscribe')).toHaveLength(2)
+  })
+})
+
 describe('a disconnect by the server', () => {
   it('connects again, subscribes the channel again and resyncs', async () => {
     const socket = await connected()

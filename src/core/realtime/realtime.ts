@@ -1,3 +1,4 @@
+import { effectScope, watch } from 'vue'
 import { authService } from 'src/core/auth/authService'
 import { settings } from 'src/core/config/settings'
 import type { CurrentUser } from 'src/core/store/records'
@@ -62,6 +63,7 @@ interface LiveClient {
   kickTimer: ReturnType<typeof setTimeout> | null
   /** The server ended the socket; its channels must be subscribed again once it is back. */
   resubscribe: boolean
+  stopTokenWatch: (() => void) | null
 }
 
 let current: LiveClient | null = null
@@ -135,6 +137,8 @@ function closeClient(client: LiveClient): void {
   }
   if (client.kickTimer !== null) clearTimeout(client.kickTimer)
   client.kickTimer = null
+  client.stopTokenWatch?.()
+  client.stopTokenWatch = null
   try {
     client.echo.disconnect()
   } catch {
@@ -227,6 +231,26 @@ function bindRecovery(client: LiveClient): void {
   })
 }
 
+/**
+ * A socket that came back while the token had expired had its private channel refused, and the
+ * server says nothing of a refusal: without asking again with the refreshed token, no event of
+ * the channel would arrive for the rest of the session.
+ */
+function watchTokenRefresh(client: LiveClient, store: KaveroStore): void {
+  // A scope of its own: the watch lives as long as the client, not as the component that connected.
+  const scope = effectScope(true)
+  scope.run(() =>
+    watch(
+      () => store.current_token,
+      (token, previous) => {
+        if (!token || token === previous || current !== client || client.closing || !client.socket.connected) return
+        for (const channel of Object.values(client.echo.connector.channels)) channel.subscribe()
+      },
+    ),
+  )
+  client.stopTokenWatch = () => scope.stop()
+}
+
 function createClient(Echo: new (options: never) => unknown, io: unknown, store: KaveroStore, channelName: string): LiveClient {
   const echo = new Echo({
     broadcaster: 'socket.io',
@@ -254,6 +278,7 @@ function createClient(Echo: new (options: never) => unknown, io: unknown, store:
     serverKicks: 0,
     kickTimer: null,
     resubscribe: false,
+    stopTokenWatch: null,
     handle: {
       socketId: () => echo.socketId(),
       disconnect: () => closeClient(client),
@@ -296,6 +321,7 @@ async function connectOnce(mine: number): Promise<boolean> {
   setRealtimeClient(client.handle)
   bindRecovery(client)
   listenToChannelEvents(client.echo.private(channelName), store)
+  watchTokenRefresh(client, store)
 
   authService.startRefresh()
   runSyncs(store)

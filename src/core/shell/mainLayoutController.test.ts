@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { KaveroStore } from 'src/core/store/types'
+import { startNewSessionEpoch } from 'src/core/store/sessionEpoch'
 import { INIT_RETRY_MS, REFRESH_FEED_EVENT, REFRESH_STORIES_EVENT, createMainLayout } from './mainLayoutController'
 import type { NewsPost } from './newsText'
 
@@ -144,6 +145,23 @@ describe('on mount', () => {
     expect(events).toEqual([])
   })
 
+  it.each<[string, 'loadOnMount' | 'refreshData']>([
+    ['the first load', 'loadOnMount'],
+    ['a refresh', 'refreshData'],
+  ])('%s answered after the session ended puts nothing of the last user into the store', async (_, step) => {
+    const { xhr, store, layout } = make()
+    let answer: (reply: { data?: unknown } & Record<string, unknown>) => void = () => undefined
+    xhr.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
+    const running = layout[step]()
+    // Signed out and signed in as another user while the reply was on its way.
+    startNewSessionEpoch()
+    startNewSessionEpoch()
+    answer(initReply)
+    await running
+    expect(store.chatInit).not.toHaveBeenCalled()
+    expect(layout.state.refreshLoad).toBe(false)
+  })
+
   it('a retry that fires after sign-out does nothing', async () => {
     const { xhr, store, layout } = make()
     xhr.mockRejectedValueOnce(serverError)
@@ -245,6 +263,32 @@ describe('doLogout', () => {
       'redirect ',
     ])
     expect(auth.forceLoginRedirect).toHaveBeenCalledWith()
+  })
+
+  it('a second tap while the sign-out is sent posts nothing more', async () => {
+    const { auth, layout } = make()
+    let settle: () => void = () => undefined
+    auth.logout.mockImplementationOnce(() => new Promise<undefined>((resolve) => (settle = () => resolve(undefined))))
+    const first = layout.doLogout()
+    await layout.doLogout()
+    settle()
+    await first
+    expect(auth.logout).toHaveBeenCalledTimes(1)
+    expect(auth.forceLoginRedirect).toHaveBeenCalledTimes(1)
+  })
+
+  it('a sign-out that settles after the session has ended (and another began) signs nobody out', async () => {
+    const { log, auth, layout } = make()
+    let settle: () => void = () => undefined
+    auth.logout.mockImplementationOnce(() => new Promise<undefined>((resolve) => (settle = () => resolve(undefined))))
+    const running = layout.doLogout()
+    // Sent back to sign-in meanwhile, and signed in again.
+    startNewSessionEpoch()
+    startNewSessionEpoch()
+    settle()
+    await running
+    expect(log).toEqual([])
+    expect(auth.forceLoginRedirect).not.toHaveBeenCalled()
   })
 })
 

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { isAuthFailure } from 'src/core/http/apiError'
 import type { KaveroStore } from 'src/core/store/types'
 import type { InitReplyData } from 'src/core/store/records'
+import { sessionEpoch } from 'src/core/store/sessionEpoch'
 import { isPlainObject } from 'src/core/util/safeObject'
 import type { FrameServices } from './frameServices'
 import { drawerWidthFor, headNameFor, type MainTab } from './mainLayoutModel'
@@ -89,8 +90,9 @@ export function createMainLayout({ store, xhr, auth, services, fetchNews, hideLo
 
   function scheduleSilentRetry(): void {
     // Not cancelled on unmount: the check below keeps it from acting after sign-out.
+    const session = sessionEpoch()
     setTimeout(() => {
-      if (store.isLogged) void refreshData({ silent: true, retry: false })
+      if (store.isLogged && sessionEpoch() === session) void refreshData({ silent: true, retry: false })
     }, INIT_RETRY_MS)
   }
 
@@ -110,15 +112,19 @@ export function createMainLayout({ store, xhr, auth, services, fetchNews, hideLo
     Promise.resolve()
       .then(() => store.resolveAppVersionInfo())
       .catch(() => undefined)
+    const session = sessionEpoch()
     let reply: unknown
     try {
       reply = await xhr('get', '/api/init')
     } catch (error) {
       hideLoading()
+      if (sessionEpoch() !== session) return
       if (isAuthFailure(error)) endExpiredSession()
       else scheduleSilentRetry()
       return
     }
+    // Answered after a sign-out or another sign-in: the reply is the last user's.
+    if (sessionEpoch() !== session) return
     store.chatInit(initData(reply))
     checkUpdateAvailable()
     hideLoading()
@@ -129,13 +135,19 @@ export function createMainLayout({ store, xhr, auth, services, fetchNews, hideLo
     const silent = options.silent === true
     const forceCheck = options.forceUpdateCheck === true || !silent
     if (!silent) state.refreshLoad = true
+    const session = sessionEpoch()
     let reply: unknown
     try {
       reply = await xhr('get', '/api/init')
     } catch (error) {
       if (!silent) state.refreshLoad = false
+      if (sessionEpoch() !== session) return
       if (isAuthFailure(error)) endExpiredSession()
       else if (options.retry !== false) scheduleSilentRetry()
+      return
+    }
+    if (sessionEpoch() !== session) {
+      if (!silent) state.refreshLoad = false
       return
     }
     store.chatInit(initData(reply))
@@ -145,12 +157,23 @@ export function createMainLayout({ store, xhr, auth, services, fetchNews, hideLo
     if (!silent) state.refreshLoad = false
   }
 
+  let signingOut = false
+
   async function doLogout(): Promise<void> {
+    // A second tap while the sign-out is sent would post it twice.
+    if (signingOut) return
+    signingOut = true
+    const session = sessionEpoch()
     try {
       await auth.logout()
     } catch {
       // the local sign-out runs all the same
+    } finally {
+      signingOut = false
     }
+    // The session ended some other way while the request was out (and someone may have signed
+    // in since): there is nothing of it left to sign out.
+    if (sessionEpoch() !== session) return
     services.disconnect()
     switchOffBackgroundMode()
     auth.stopRefresh({ logout: false, resetStore: false })

@@ -6,6 +6,7 @@ import { packagedVersionInfo } from 'src/core/version/appVersion'
 import { isPlainObject } from 'src/core/util/safeObject'
 import type { CurrentUser, InitReplyData, LoginForm, LoginReplyData } from './records'
 import { createInitialState, type KaveroState } from './state'
+import { sessionEpoch, startNewSessionEpoch } from './sessionEpoch'
 import type { ActionTree, GetterTree, KaveroStore } from './types'
 
 // Session, conversation-list and hand-over actions of the main store.
@@ -79,6 +80,7 @@ function assignInitial(store: KaveroStore, fields: readonly (keyof KaveroState)[
 
 /** Steps shared by sign-in and sign-out: drop the previous session's chat work. */
 function clearChatSessionWork(store: KaveroStore): void {
+  startNewSessionEpoch()
   chatHistory.clearAllHistory().catch(() => undefined)
   store.resetChatRefreshState()
   store.clearUnreadBatch()
@@ -159,7 +161,10 @@ export const sessionActions: ActionTree<SessionActions> = {
     if (!this.isLogged || !this.current_token || this.current_chat_session_id) {
       return this.current_chat_session_id
     }
+    const session = sessionEpoch()
     const reply = await api.chatSession()
+    // Answered after a sign-out or another sign-in: that id belongs to a session that is over.
+    if (sessionEpoch() !== session) return this.current_chat_session_id
     const body = isPlainObject(reply) ? reply : {}
     const data = isPlainObject(body.data) ? body.data : {}
     const id = data.chat_session_id ?? body.chat_session_id

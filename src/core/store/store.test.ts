@@ -224,6 +224,19 @@ describe('session actions', () => {
     await expect(store.ensure_chat_session()).resolves.toBe('top-level')
     expect(request).toHaveBeenCalledTimes(1)
   })
+
+  it('ensure_chat_session answered after another user signed in keeps that user\'s id', async () => {
+    const store = freshStore()
+    store.loginSuccess({ user: { username: 'demo' }, token: 't' })
+    let answer: (reply: unknown) => void = () => undefined
+    vi.spyOn(httpClient, 'request').mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
+    const asked = store.ensure_chat_session()
+    store.resetStore()
+    store.loginSuccess({ user: { username: 'budi' }, token: 'b', chat_session_id: 'cs-budi' })
+    answer({ data: { status: 'success', data: { chat_session_id: 'cs-demo' } } })
+    await expect(asked).resolves.toBe('cs-budi')
+    expect(store.current_chat_session_id).toBe('cs-budi')
+  })
 })
 
 describe('conversation list actions', () => {

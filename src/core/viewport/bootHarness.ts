@@ -15,6 +15,7 @@ export function createTestRouter(): Router {
     history: createMemoryHistory(),
     routes: [
       { path: '/', redirect: '/main/home' },
+      { path: '/login', component: Page },
       { path: '/main/home', component: Page },
       { path: '/main/feed', component: Page },
       { path: '/main/chatroom', component: Page },

@@ -46,6 +46,16 @@ describe('route history list', () => {
     expect(entries[49]).toBe('/profile/u51')
   })
 
+  it('starts afresh at the sign-in page, with or without a reason', () => {
+    const history = createRouteHistory()
+    for (const path of ['/main/home', '/main/feed', '/chat/private/ani', '/login?reason=expired', '/main/home']) {
+      history.record(path)
+    }
+    expect(history.entries()).toEqual(['/login?reason=expired', '/main/home'])
+    history.record('/login')
+    expect(history.entries()).toEqual(['/login'])
+  })
+
   it('ignores empty paths', () => {
     const history = createRouteHistory()
     history.record('')
@@ -70,6 +80,25 @@ describe('Android back button', () => {
     expect(booted.routeHistory.entries()).toEqual([])
     await pressBack()
     expect(currentPath()).toBe('/main/home')
+  })
+
+  it('after a sign-out and a new sign-in, never walks back into the last session\'s routes', async () => {
+    booted = await android()
+    // The app's guard: a signed-in user asking for the sign-in page goes home.
+    let signedIn = true
+    booted.router.beforeEach((to) => (to.path === '/login' && signedIn ? '/' : true))
+    await visit(['/main/feed', '/chat/private/ani'])
+    signedIn = false
+    await visit(['/login'])
+    signedIn = true
+    await visit(['/main/home'])
+    const shown: string[] = []
+    for (let i = 0; i < 3; i += 1) {
+      await pressBack()
+      shown.push(currentPath())
+    }
+    // Behind home lies only the sign-in page, which sends a signed-in user home again.
+    expect(shown).toEqual(['/main/home', '/main/home', '/main/home'])
   })
 
   it('replaces the route and never pushes one', async () => {

@@ -1,5 +1,5 @@
 import { isNavigationFailure, NavigationFailureType, type Router } from 'vue-router'
-import { ANDROID_BACK_BUTTON_EVENT, HOME_ROUTE, ROUTE_HISTORY_LIMIT } from './types'
+import { ANDROID_BACK_BUTTON_EVENT, HOME_ROUTE, ROUTE_HISTORY_LIMIT, SIGN_IN_ROUTE } from './types'
 
 /** The app's own list of routes shown, oldest first, for the Android back button. */
 export interface RouteHistory {
@@ -14,6 +14,9 @@ export function createRouteHistory(limit = ROUTE_HISTORY_LIMIT): RouteHistory {
   return {
     record(fullPath) {
       if (!fullPath || list[list.length - 1] === fullPath) return
+      // The sign-in page starts the walk afresh: the back button never leads a user into the
+      // routes of the session that ended there.
+      if (fullPath.split('?')[0] === SIGN_IN_ROUTE) list.splice(0)
       list.push(fullPath)
       if (list.length > limit) list.splice(0, list.length - limit)
     },

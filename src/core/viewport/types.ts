@@ -31,6 +31,7 @@ export const KEYBOARD_THRESHOLD_PX = 120
 export const SECOND_SYNC_DELAY_MS = 250
 export const ROUTE_HISTORY_LIMIT = 50
 export const HOME_ROUTE = '/main/home'
+export const SIGN_IN_ROUTE = '/login'
 
 export function isChatRoutePath(path: string | null | undefined): boolean {
   return typeof path === 'string' && path.startsWith('/chat/')
