@@ -1,6 +1,9 @@
 import { createRouter, createWebHashHistory } from 'vue-router'
+import { installScreenLoadFailureNotice } from './loadFailure'
 import { routes } from './routes'
 
 export function createAppRouter() {
-  return createRouter({ history: createWebHashHistory(), routes })
+  const router = createRouter({ history: createWebHashHistory(), routes })
+  installScreenLoadFailureNotice(router)
+  return router
 }
