@@ -125,6 +125,23 @@ describe('account forms', () => {
   })
 })
 
+describe('a screen that cannot be loaded', () => {
+  it('tells the user when the signed-in frame cannot be fetched, and goes on once it can', async () => {
+    const page = await suite.phonePage()
+    let blocked = true
+    await page.route('**/assets/MyLayout-*.js', (route) => (blocked ? route.abort() : route.continue()))
+    await openApp(page, suite.server, '/login')
+    await field(page, 'login-username').fill('demo')
+    await field(page, 'login-password').fill('demo123')
+    await byTest(page, 'login-submit').click()
+    await page.getByText('Halaman tidak dapat dimuat. Periksa koneksi Anda lalu coba lagi.').waitFor()
+    expect(errorsOf(page)).toEqual([])
+    blocked = false
+    await page.reload()
+    await waitForHash(page, '#/main/home')
+  })
+})
+
 describe('a change of user', () => {
   it('leaves nothing of the first user: notices, counts, history rows or room panels', async () => {
     await quietNews()
