@@ -6,6 +6,9 @@
 import { RowLookup, type NewStoredMessageRow, type StoredMessageRow } from './rows'
 
 export const MESSAGES_STORE = 'chat_messages'
+const SEQUENCE_INDEX = '[conversationKey+conversationSeq]'
+
+type Found = StoredMessageRow | StoredMessageRow[] | undefined
 
 /** One existence query of a batch: an index, the key each row asks it for, and what to try when it fails. */
 interface LookupQuery {
@@ -27,7 +30,7 @@ const hasSequence = (row: NewStoredMessageRow) =>
  */
 const LOOKUP_QUERIES: readonly LookupQuery[] = [
   { index: '[chatKey+messageKey]', keyOf: (row) => pair(row.chatKey, row.messageKey) },
-  { index: '[conversationKey+conversationSeq]', keyOf: (row) => (hasSequence(row) ? pair(row.conversationKey, row.conversationSeq) : null) },
+  { index: SEQUENCE_INDEX, keyOf: (row) => (hasSequence(row) ? pair(row.conversationKey, row.conversationSeq) : null) },
   {
     index: '[chatKey+messageId]',
     keyOf: (row) => (row.messageId ? pair(row.chatKey, row.messageId) : null),
@@ -67,6 +70,45 @@ function distinctKeys(rows: readonly NewStoredMessageRow[], keyOf: (row: NewStor
 }
 
 /**
+ * Sequences of one conversation that lie close together (as live traffic and pages do) are read
+ * as one range, at most twice as wide as the keys asked for; a range that holds more rows than it
+ * has whole numbers (only sequences with fractions can) is read key by key instead.
+ */
+function readSequences(index: IDBIndex, conversationKey: string, sequences: number[]): Promise<Found>[] {
+  const low = Math.min(...sequences)
+  const high = Math.max(...sequences)
+  const width = high - low + 1
+  const byKey = () => sequences.map((sequence) => settle<Found>(index.get([conversationKey, sequence])))
+  if (sequences.length < 2 || width > 2 * sequences.length) return byKey()
+  const wanted = new Set(sequences)
+  const range = IDBKeyRange.bound([conversationKey, low], [conversationKey, high])
+  return [
+    settle<StoredMessageRow[]>(index.getAll(range, width + 1)).then(async (rows) => {
+      if (rows.length > width) return (await Promise.all(byKey())).filter((row): row is StoredMessageRow => row !== undefined)
+      return rows.filter((row) => wanted.has(row.conversationSeq as number))
+    }),
+  ]
+}
+
+/** The reads of one query: one per key, or per range of close sequences on the sequence index. */
+function issueReads(index: IDBIndex, keys: IDBValidKey[], everyRow: boolean): Promise<Found>[] {
+  const reads: Promise<Found>[] = []
+  const sequences = new Map<string, number[]>()
+  for (const key of keys) {
+    const [conversationKey, sequence] = key as [unknown, unknown]
+    if (index.name === SEQUENCE_INDEX && typeof conversationKey === 'string' && Number.isSafeInteger(sequence)) {
+      const list = sequences.get(conversationKey)
+      if (list) list.push(sequence as number)
+      else sequences.set(conversationKey, [sequence as number])
+    } else {
+      reads.push(settle<Found>(everyRow ? index.getAll(key) : index.get(key)))
+    }
+  }
+  for (const [conversationKey, list] of sequences) reads.push(...readSequences(index, conversationKey, list))
+  return reads
+}
+
+/**
  * One query's rows, or null when it fails (its index is missing or a read is refused). Every read
  * is issued before the first answer comes back.
  */
@@ -78,20 +120,18 @@ async function runQuery(
 ): Promise<StoredMessageRow[] | null> {
   const keys = distinctKeys(rows, query.keyOf)
   if (keys.length === 0) return []
-  let reads: Promise<StoredMessageRow | StoredMessageRow[] | undefined>[]
+  let reads: Promise<Found>[]
   try {
-    const index = store.index(query.index)
-    reads = keys.map((key) => settle<StoredMessageRow | StoredMessageRow[] | undefined>(everyRow ? index.getAll(key) : index.get(key)))
+    reads = issueReads(store.index(query.index), keys, everyRow)
   } catch {
     return null
   }
   const answers = await Promise.allSettled(reads)
-  if (answers.some((answer) => answer.status === 'rejected')) return null
   const found: StoredMessageRow[] = []
   for (const answer of answers) {
-    const value = (answer as PromiseFulfilledResult<StoredMessageRow | StoredMessageRow[] | undefined>).value
-    if (Array.isArray(value)) found.push(...value)
-    else if (value) found.push(value)
+    if (answer.status === 'rejected') return null
+    if (Array.isArray(answer.value)) found.push(...answer.value)
+    else if (answer.value) found.push(answer.value)
   }
   return found
 }

@@ -174,6 +174,23 @@ describe('persistStoredMessages', () => {
     expect(await db.chat_messages.count()).toBe(6)
   })
 
+  it.each([
+    ['close together', [4, 5, 6, 8]],
+    ['far apart', [2, 40]],
+    ['among fractions', [3, 4]],
+    ['next to a new one', [9]],
+  ])('finds stored sequences of a conversation %s', async (_name, asked) => {
+    const { db, ops } = freshDatabase()
+    const stored = await store(ops, 'r-lobby', [1, 2, 3, 3.5, 3.7, 4, 5, 6, 8, 9, 40].map((seq) => seqMessage(seq)))
+    const localIdOf = new Map(stored.map((m) => [m?.conversation_seq, m?.__localId]))
+    // Other message keys, so only the sequence index can find them.
+    const again = await ops.persistStoredMessages({
+      items: [...asked, 7].map((seq) => ({ row: makeStoredRow('r-lobby', seqMessage(seq), { messageKey: `again-${seq}` }).row })),
+    })
+    expect(again.map((m) => m?.__localId)).toEqual([...asked.map((seq) => localIdOf.get(seq)), 12])
+    expect(await db.chat_messages.count()).toBe(12)
+  })
+
   it('answers a message stored twice by an older version with the oldest row', async () => {
     const { db, ops } = freshDatabase()
     await db.chat_messages.bulkAdd([
