@@ -133,15 +133,93 @@ describe('persistStoredMessages', () => {
   it('answers a unique-constraint failure with the row already stored and goes on', async () => {
     const { db, ops } = freshDatabase()
     await store(ops, 'r-lobby', [seqMessage(1)])
-    // The existence checks fail, so only the unique index stops the second copy.
-    const where = db.chat_messages.where.bind(db.chat_messages)
-    vi.spyOn(db.chat_messages, 'where').mockImplementation(((index: string) => {
-      const clause = where(index)
-      return { ...clause, anyOf: () => ({ toArray: () => Promise.reject(new Error('index unreadable')) }), equals: clause.equals.bind(clause) }
-    }) as never)
+    // The existence checks cannot read, so only the unique index stops the second copy.
+    let adding = false
+    const add = IDBObjectStore.prototype.add
+    vi.spyOn(IDBObjectStore.prototype, 'add').mockImplementation(function (this: IDBObjectStore, ...args) {
+      adding = true
+      return add.apply(this, args)
+    })
+    const get = IDBIndex.prototype.get
+    vi.spyOn(IDBIndex.prototype, 'get').mockImplementation(function (this: IDBIndex, key) {
+      if (!adding) throw new DOMException('index unreadable', 'UnknownError')
+      return get.call(this, key)
+    })
     const result = await store(ops, 'r-lobby', [seqMessage(1, { message: 'again' }), seqMessage(2)])
     expect(result.map((m) => m?.message)).toEqual(['m1', 'm2'])
+    expect(result[0]?.__localId).toBe(1)
     expect(await db.chat_messages.count()).toBe(2)
+  })
+
+  it('finds the stored rows of one batch by every identity key at once', async () => {
+    const { db, ops } = freshDatabase()
+    const stored = await store(ops, 'r-lobby', [
+      seqMessage(1),
+      { message_id: 20, message: 'by id' },
+      { client_message_key: 'ck-3', message: 'by client key' },
+      { message: 'by message key' },
+    ])
+    const again = await ops.persistStoredMessages({
+      items: [
+        { row: makeStoredRow('r-lobby', seqMessage(1, { message: 'other copy' }), { messageKey: 'another-key' }).row },
+        { row: makeStoredRow('r-lobby', { message_id: 20, message: 'later' }, { messageKey: 'k-20' }).row },
+        { row: makeStoredRow('r-lobby', { client_message_key: 'ck-3' }, { messageKey: 'k-3' }).row },
+        { row: { ...makeStoredRow('r-lobby', { message: 'x' }).row, messageKey: String(stored[3]?.__messageKey) } },
+        { row: makeStoredRow('r-lobby', seqMessage(2)).row },
+        { row: makeStoredRow('r-other', { message_id: 20 }).row },
+      ],
+    })
+    expect(again.slice(0, 4)).toEqual(stored)
+    expect(again.map((m) => m?.__localId)).toEqual([1, 2, 3, 4, 5, 6])
+    expect(await db.chat_messages.count()).toBe(6)
+  })
+
+  it.each([
+    ['close together', [4, 5, 6, 8]],
+    ['far apart', [2, 40]],
+    ['among fractions', [3, 4]],
+    ['next to a new one', [9]],
+  ])('finds stored sequences of a conversation %s', async (_name, asked) => {
+    const { db, ops } = freshDatabase()
+    const stored = await store(ops, 'r-lobby', [1, 2, 3, 3.5, 3.7, 4, 5, 6, 8, 9, 40].map((seq) => seqMessage(seq)))
+    const localIdOf = new Map(stored.map((m) => [m?.conversation_seq, m?.__localId]))
+    // Other message keys, so only the sequence index can find them.
+    const again = await ops.persistStoredMessages({
+      items: [...asked, 7].map((seq) => ({ row: makeStoredRow('r-lobby', seqMessage(seq), { messageKey: `again-${seq}` }).row })),
+    })
+    expect(again.map((m) => m?.__localId)).toEqual([...asked.map((seq) => localIdOf.get(seq)), 12])
+    expect(await db.chat_messages.count()).toBe(12)
+  })
+
+  it('answers a message stored twice by an older version with the oldest row', async () => {
+    const { db, ops } = freshDatabase()
+    await db.chat_messages.bulkAdd([
+      makeStoredRow('r-lobby', { message_id: 8, message: 'first' }, { messageKey: 'old-a' }).row,
+      makeStoredRow('r-lobby', { message_id: 8, message: 'second' }, { messageKey: 'old-b' }).row,
+    ])
+    const [found] = await store(ops, 'r-lobby', [{ message_id: 8, message: 'new' }])
+    expect(found).toMatchObject({ __localId: 1, message: 'first' })
+    expect(await db.chat_messages.count()).toBe(2)
+  })
+
+  it('falls back to the single-field indexes where the chat-scoped ones are missing', async () => {
+    counter += 1
+    const name = `history-v4-${counter}`
+    const db = new HistoryDatabase(name, 4)
+    opened.push(db)
+    const ops = createHistoryOperations(db)
+    await store(ops, 'p-ana', [{ message_id: 5, message: 'ana' }])
+    await store(ops, 'p-budi', [{ message_id: 5, message: 'budi' }, { client_message_key: 'ck', message: 'client' }])
+    const [byId, byClient, elsewhere] = await ops.persistStoredMessages({
+      items: [
+        { row: makeStoredRow('p-budi', { message_id: 5 }, { messageKey: 'k-5' }).row },
+        { row: makeStoredRow('p-budi', { client_message_key: 'ck' }, { messageKey: 'k-ck' }).row },
+        { row: makeStoredRow('p-cici', { message_id: 5 }, { messageKey: 'k-5' }).row },
+      ],
+    })
+    expect(byId).toMatchObject({ __localId: 2, message: 'budi' })
+    expect(byClient).toMatchObject({ __localId: 3, message: 'client' })
+    expect(elsewhere).toMatchObject({ __localId: 4, __chatKey: 'p-cici' })
   })
 
   it('stores the rest of a batch when one row cannot be stored', async () => {

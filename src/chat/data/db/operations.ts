@@ -6,8 +6,8 @@ import { sortMemoryOrder } from 'src/chat/data/model/order'
 import type { ChatKey, ChatMessage } from 'src/chat/data/model/types'
 import type { Collection } from 'dexie'
 import type { HistoryDatabase } from './schema'
+import { MESSAGES_STORE, writeBatch } from './batchWrite'
 import {
-  RowLookup,
   isRowShape,
   rowSequence,
   rowToMessage,
@@ -77,25 +77,6 @@ export function loadLimit(limit: unknown): number {
   return Math.max(1, Math.floor(number))
 }
 
-function errorName(error: unknown): string {
-  if (typeof error !== 'object' || error === null) return ''
-  const named = error as { name?: unknown; inner?: { name?: unknown } }
-  if (named.name === 'ConstraintError' || named.inner?.name === 'ConstraintError') return 'ConstraintError'
-  return typeof named.name === 'string' ? named.name : ''
-}
-
-function distinctPairs(pairs: [string, string | number][]): [string, string | number][] {
-  const seen = new Set<string>()
-  const result: [string, string | number][] = []
-  for (const pair of pairs) {
-    const text = JSON.stringify(pair)
-    if (seen.has(text)) continue
-    seen.add(text)
-    result.push(pair)
-  }
-  return result
-}
-
 function unionByLocalId(...lists: StoredMessageRow[][]): StoredMessageRow[] {
   const byId = new Map<number, StoredMessageRow>()
   for (const list of lists) for (const row of list) if (!byId.has(row.localId)) byId.set(row.localId, row)
@@ -131,163 +112,17 @@ export function createHistoryOperations(db: HistoryDatabase): HistoryOperations 
       .where('[conversationKey+conversationSeq]')
       .between([conversationKey, from], [conversationKey, to], includeFrom, includeTo)
 
-  async function withFallback<T>(primary: () => Promise<T>, fallback: () => Promise<T>): Promise<T> {
-    try {
-      return await primary()
-    } catch {
-      return fallback()
-    }
-  }
-
-  async function skipOnFailure(query: () => Promise<StoredMessageRow[]>): Promise<StoredMessageRow[]> {
-    try {
-      return await query()
-    } catch {
-      return []
-    }
-  }
-
-  /** The rows that already exist for a batch: one query per index, not one per row. */
-  async function findExistingRows(rows: NewStoredMessageRow[]): Promise<RowLookup<StoredMessageRow>> {
-    const lookup = new RowLookup<StoredMessageRow>()
-    const messagePairs = distinctPairs(rows.map((row) => [row.chatKey, row.messageKey]))
-    const sequencePairs = distinctPairs(
-      rows.filter((row) => row.conversationKey && row.conversationSeq !== '').map((row) => [row.conversationKey, row.conversationSeq]),
-    )
-    const idPairs = distinctPairs(rows.filter((row) => row.messageId).map((row) => [row.chatKey, row.messageId]))
-    const clientPairs = distinctPairs(
-      rows.filter((row) => row.clientMessageKey).map((row) => [row.chatKey, row.clientMessageKey]),
-    )
-    const found: StoredMessageRow[][] = []
-    if (messagePairs.length) found.push(await skipOnFailure(() => table.where('[chatKey+messageKey]').anyOf(messagePairs).toArray()))
-    if (sequencePairs.length) {
-      found.push(await skipOnFailure(() => table.where('[conversationKey+conversationSeq]').anyOf(sequencePairs).toArray()))
-    }
-    if (idPairs.length) {
-      found.push(
-        await withFallback(
-          () => table.where('[chatKey+messageId]').anyOf(idPairs).toArray(),
-          () => skipOnFailure(() => table.where('messageId').anyOf([...new Set(idPairs.map((pair) => pair[1]))]).toArray()),
-        ),
-      )
-    }
-    if (clientPairs.length) {
-      found.push(
-        await withFallback(
-          () => table.where('[chatKey+clientMessageKey]').anyOf(clientPairs).toArray(),
-          () =>
-            skipOnFailure(() =>
-              table.where('clientMessageKey').anyOf([...new Set(clientPairs.map((pair) => pair[1]))]).toArray(),
-            ),
-        ),
-      )
-    }
-    for (const list of found) for (const row of list) lookup.register(row, row)
-    return lookup
-  }
-
-  /** After a unique-constraint error: the row that holds the message, by each index in turn. */
-  async function findSingleRow(row: NewStoredMessageRow): Promise<StoredMessageRow | undefined> {
-    const byMessage = await table.where('[chatKey+messageKey]').equals([row.chatKey, row.messageKey]).first()
-    if (byMessage) return byMessage
-    if (row.conversationKey && row.conversationSeq !== '') {
-      const bySequence = await table
-        .where('[conversationKey+conversationSeq]')
-        .equals([row.conversationKey, row.conversationSeq])
-        .first()
-      if (bySequence) return bySequence
-    }
-    if (row.messageId) {
-      const byId = await withFallback(
-        () => table.where('[chatKey+messageId]').equals([row.chatKey, row.messageId]).first(),
-        () => table.where('messageId').equals(row.messageId).and((found) => found.chatKey === row.chatKey).first(),
-      )
-      if (byId) return byId
-    }
-    if (row.clientMessageKey) {
-      return withFallback(
-        () => table.where('[chatKey+clientMessageKey]').equals([row.chatKey, row.clientMessageKey]).first(),
-        () =>
-          table
-            .where('clientMessageKey')
-            .equals(row.clientMessageKey)
-            .and((found) => found.chatKey === row.chatKey)
-            .first(),
-      )
-    }
-    return undefined
-  }
-
-  interface Slot {
-    stored: StoredMessageRow | null
-  }
-
-  /** One row on its own: already there (an earlier try, another writer) or added now. */
-  async function insertSingly(slot: Slot, fields: NewStoredMessageRow): Promise<void> {
-    const present = await table.where('[chatKey+messageKey]').equals([fields.chatKey, fields.messageKey]).first()
-    if (present) {
-      slot.stored = present
-      return
-    }
-    try {
-      const localId = await table.add(fields)
-      slot.stored = { ...fields, localId } as StoredMessageRow
-    } catch (error) {
-      // Another writer stored the same message first: its row wins. Any other failure loses
-      // this row only, not the batch.
-      slot.stored = errorName(error) === 'ConstraintError' ? ((await findSingleRow(fields)) ?? null) : null
-    }
-  }
-
   async function persistStoredMessages(payload: PersistPayload): Promise<PersistResult> {
     const items = Array.isArray(payload?.items) ? payload.items : []
     if (items.length === 0) return []
+    const rows = items.map((item) => (isRowShape(item?.row) ? item.row : null))
+    if (!db.isOpen()) await db.open()
+    // Checked as the transaction begins: a clear that arrived first has its own transaction queued
+    // ahead of this one, and one that arrives later is queued behind it.
     const generation = payload.generation
-    return db.transaction('rw', table, async () => {
-      if (typeof generation === 'number' && generation < clearedGeneration) throw new HistoryClearedError()
-      const rows = items.map((item) => (isRowShape(item?.row) ? item.row : null))
-      const existing = await findExistingRows(rows.filter((row): row is NewStoredMessageRow => row !== null))
-      const inBatch = new RowLookup<Slot>()
-      const slots: (Slot | null)[] = []
-      const inserts: { slot: Slot; fields: NewStoredMessageRow }[] = []
-      for (const row of rows) {
-        if (!row) {
-          slots.push(null)
-          continue
-        }
-        const stored = existing.find(row)
-        if (stored) {
-          slots.push({ stored })
-          continue
-        }
-        const earlier = inBatch.find(row)
-        if (earlier) {
-          slots.push(earlier)
-          continue
-        }
-        const slot: Slot = { stored: null }
-        inBatch.register(row, slot)
-        slots.push(slot)
-        const fields = { ...row }
-        delete fields.localId
-        inserts.push({ slot, fields })
-      }
-      if (inserts.length > 0) {
-        try {
-          const localIds = await table.bulkAdd(
-            inserts.map((insert) => insert.fields),
-            { allKeys: true },
-          )
-          inserts.forEach((insert, i) => {
-            insert.slot.stored = { ...insert.fields, localId: localIds[i] } as StoredMessageRow
-          })
-        } catch {
-          // Some row failed: settle every insert on its own, so only that row is lost.
-          await Promise.all(inserts.map((insert) => insertSingly(insert.slot, insert.fields)))
-        }
-      }
-      return slots.map((slot) => (slot?.stored ? rowToMessage(slot.stored) : null))
-    })
+    if (typeof generation === 'number' && generation < clearedGeneration) throw new HistoryClearedError()
+    const stored = await writeBatch(db.backendDB().transaction(MESSAGES_STORE, 'readwrite'), rows)
+    return stored.map((row) => (row ? rowToMessage(row) : null))
   }
 
   async function loadLatest(payload: LoadLatestPayload): Promise<ChatMessage[]> {

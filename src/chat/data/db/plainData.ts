@@ -17,7 +17,7 @@ function isDomNode(value: object): boolean {
   return typeof Node !== 'undefined' && value instanceof Node
 }
 
-function copy(value: unknown, ancestors: Set<object>, depth: number): unknown {
+function copy(value: unknown, ancestors: Set<object>, depth: number, omit?: ReadonlySet<string>): unknown {
   if (isRef(value)) value = value.value
   if (value === null || value === undefined) return value
   const kind = typeof value
@@ -43,6 +43,7 @@ function copy(value: unknown, ancestors: Set<object>, depth: number): unknown {
     }
     const result: Record<string, unknown> = {}
     for (const key of Object.keys(raw)) {
+      if (omit?.has(key)) continue
       let item: unknown
       try {
         item = (raw as Record<string, unknown>)[key]
@@ -58,9 +59,12 @@ function copy(value: unknown, ancestors: Set<object>, depth: number): unknown {
   }
 }
 
-/** A structured-clone-safe copy of a record (an empty record for anything else). */
-export function toStorableRecord(value: unknown): Record<string, unknown> {
-  const copied = copy(value, new Set(), 0)
+/**
+ * A structured-clone-safe copy of a record (an empty record for anything else), without the
+ * top-level fields in `omit`.
+ */
+export function toStorableRecord(value: unknown, omit?: ReadonlySet<string>): Record<string, unknown> {
+  const copied = copy(value, new Set(), 0, omit)
   return typeof copied === 'object' && copied !== null && !Array.isArray(copied) && !(copied instanceof Date)
     ? (copied as Record<string, unknown>)
     : {}

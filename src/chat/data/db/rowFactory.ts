@@ -13,10 +13,10 @@ export interface RowPair {
   row: NewStoredMessageRow
 }
 
+const KEY_FIELDS: ReadonlySet<string> = new Set(ROW_KEY_FIELDS)
+
 export function makeStoredRow(chatKey: ChatKey, message: ChatMessage, options: NormalizeOptions = {}): RowPair {
   const copy = normalizeMessage(message, { ...options, chatKey })
-  const data: Record<string, unknown> = { ...copy }
-  for (const field of ROW_KEY_FIELDS) delete data[field]
   const sequence = readSequence(copy)
   const row: NewStoredMessageRow = {
     chatKey,
@@ -25,7 +25,7 @@ export function makeStoredRow(chatKey: ChatKey, message: ChatMessage, options: N
     clientMessageKey: readClientMessageKey(copy),
     conversationKey: readConversationKey(copy) || `${chatKey}${LOCAL_CONVERSATION_SUFFIX}`,
     conversationSeq: sequence ?? String(copy.__messageKey),
-    data: toStorableRecord(data),
+    data: toStorableRecord(copy, KEY_FIELDS),
   }
   return { message: copy, row }
 }

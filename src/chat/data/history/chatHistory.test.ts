@@ -171,6 +171,33 @@ describe('the write queue', () => {
     expect(await rowCount()).toBe(200)
   })
 
+  it('flushes a backlog batch after batch without idle gaps, sending the next while one is written', async () => {
+    const requestIdle = vi.fn(() => 1)
+    vi.stubGlobal('requestIdleCallback', requestIdle)
+    vi.stubGlobal('cancelIdleCallback', vi.fn())
+    const gates: (() => void)[] = []
+    const persist = vi.fn(async (payload: Parameters<HistoryOperations['persistStoredMessages']>[0]) => {
+      await new Promise<void>((resolve) => gates.push(resolve))
+      return ops.persistStoredMessages(payload)
+    })
+    history = make({ persistStoredMessages: persist })
+    const saves = Array.from({ length: 200 }, (_, i) => history.saveMessage('r-lobby', seqMessage(i + 1)))
+    const flushed = history.flushPendingWrites()
+    await vi.waitFor(() => expect(persist).toHaveBeenCalledTimes(2))
+    for (let turn = 0; turn < 10; turn += 1) await new Promise((resolve) => setImmediate(resolve))
+    // Two batches at most: the one being written and the next, ready behind it.
+    expect(persist).toHaveBeenCalledTimes(2)
+    gates[0]()
+    await vi.waitFor(() => expect(persist).toHaveBeenCalledTimes(3))
+    gates[1]()
+    gates[2]()
+    await flushed
+    expect(persist.mock.calls.map(([payload]) => payload.items.length)).toEqual([80, 80, 40])
+    expect((await Promise.all(saves)).map((m) => m?.__localId)).toEqual(Array.from({ length: 200 }, (_, i) => i + 1))
+    // Only the idle callback asked for when the first entry was queued; none had to fire.
+    expect(requestIdle).toHaveBeenCalledTimes(1)
+  })
+
   it('waits 120 ms where there are no idle callbacks', async () => {
     const saved = history.saveMessage('r-lobby', seqMessage(1))
     await vi.advanceTimersByTimeAsync(119)

@@ -399,7 +399,9 @@ export function createChatHistory(dependencies: ChatHistoryDependencies = {}): C
     for (const message of stored) {
       if (!isRecord(message) || !hasValue(message.__chatKey)) continue
       const chatKey = String(message.__chatKey)
-      byChat.set(chatKey, [...(byChat.get(chatKey) ?? []), message])
+      const list = byChat.get(chatKey)
+      if (list) list.push(message)
+      else byChat.set(chatKey, [message])
     }
     for (const [chatKey, messages] of byChat) mergeMemoryWindow(chatKey, messages)
     scheduleChatPrunes(pairs.map((pair) => pair.row))
@@ -506,13 +508,21 @@ export function createChatHistory(dependencies: ChatHistoryDependencies = {}): C
     return stored
   }
 
+  /**
+   * Writes the whole queue, batch after batch, without waiting for idle time. The next batch is sent
+   * while the one before is being written: the database takes them in the order sent, one
+   * transaction after another, and never waits for a reply to reach this thread first.
+   */
   async function flushPendingWrites(): Promise<void> {
     cancelPendingFlush()
     const earlier = [...inFlight]
+    let writing: Promise<void> | null = null
     while (queue.length > 0) {
-      const entries = queue.splice(0, WRITE_BATCH_SIZE)
-      await settle(entries, generation)
+      const next = settle(queue.splice(0, WRITE_BATCH_SIZE), generation)
+      if (writing) await writing
+      writing = next
     }
+    if (writing) await writing
     await Promise.all(earlier)
   }
 

@@ -114,11 +114,14 @@ export function countWindowChanges(store: KaveroStore): { count: number; stop():
   return counter
 }
 
-/** Lets the history write its queue (fake timers drive its idle fallback) and settle. */
+/**
+ * Lets the history write its queue (fake timers drive its idle fallback) and settle. fake-indexeddb
+ * answers one request per turn, and a batch reads each of its keys before it writes.
+ */
 export async function flushHistory(): Promise<void> {
   for (let i = 0; i < 5; i += 1) {
     await vi.advanceTimersByTimeAsync(200)
-    await settle(5)
+    await settle(20)
   }
 }
 
