@@ -9,6 +9,7 @@ import {
   field,
   localStorageEntries,
   openApp,
+  reloadWithPersisted,
   screenshot,
   signIn,
   useBrowserSuite,
@@ -51,12 +52,7 @@ function brandColour(page: Page, name = 'primary'): Promise<string> {
 
 /** Returns the app to the sign-in page the way a sign-out's store reset leaves it (the remembered form kept). */
 async function endSessionKeepingForm(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const copy = JSON.parse(window.localStorage.getItem('kavero-store') ?? '{}')
-    Object.assign(copy, { isLogged: false, current_token: null, current_user: null, current_chat_session_id: null })
-    window.localStorage.setItem('kavero-store', JSON.stringify(copy))
-  })
-  await page.reload()
+  await reloadWithPersisted(page, { isLogged: false, current_token: null, current_user: null, current_chat_session_id: null })
   await waitForHash(page, '#/login')
 }
 

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core'
 import {
   byTest,
   errorsOf,
+  reloadWithPersisted,
   screenshot,
   signIn,
   useBrowserSuite,
@@ -164,13 +165,8 @@ describe('recovery', () => {
     // Start without a chat session and with the session endpoint failing: every recovery asks
     // for one, which makes each recovery visible in the request log.
     await suite.server.controls.fault({ method: 'POST', path: '/api/chat/session', status: 500 })
-    await page.evaluate(() => {
-      const copy = JSON.parse(window.localStorage.getItem('kavero-store') ?? '{}')
-      copy.current_chat_session_id = null
-      window.localStorage.setItem('kavero-store', JSON.stringify(copy))
-    })
     const reloadedAt = await lastRequestId()
-    await page.reload()
+    await reloadWithPersisted(page, { current_chat_session_id: null })
     await waitForHash(page, '#/main/home')
     // The start, the layout's init and the one retry 5 s later; then it stays quiet.
     await page.waitForTimeout(6500)

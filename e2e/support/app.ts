@@ -74,3 +74,23 @@ export async function waitForPersisted(
     await page.waitForTimeout(100)
   }
 }
+
+/**
+ * Reloads the page with its persisted store copy changed as the app's next start reads it. The
+ * change is made by an init script, after the old page's own last write (its flush on page hide),
+ * so that write cannot undo it.
+ */
+export async function reloadWithPersisted(page: Page, patch: Record<string, unknown>): Promise<void> {
+  const marker = `kavero-test-patch-${Date.now()}-${Math.random().toString(36).slice(2)}`
+  await page.addInitScript(
+    ({ marker: once, patch: changes }) => {
+      if (window.sessionStorage.getItem(once)) return
+      window.sessionStorage.setItem(once, '1')
+      const copy = JSON.parse(window.localStorage.getItem('kavero-store') ?? '{}')
+      Object.assign(copy, changes)
+      window.localStorage.setItem('kavero-store', JSON.stringify(copy))
+    },
+    { marker, patch },
+  )
+  await page.reload()
+}
