@@ -30,6 +30,7 @@ function resolveTarget(world: World, sender: UserRecord, type: unknown, to: unkn
   if (type === 'private') {
     const peer = world.findUser(name)
     if (!peer || peer === sender) return 'Pengguna tidak ditemukan.'
+    if (peer.blocked.some((name) => key(name) === key(sender.username))) return 'Kamu tidak dapat mengirim pesan ke pengguna ini.'
     const friends = peer.friends.some((friend) => key(friend) === key(sender.username))
     if (peer.private === 1 && !friends) return 'Pengguna ini hanya menerima pesan dari teman.'
     return {
