@@ -66,7 +66,7 @@ async function fixture(options: { android?: boolean; recording?: boolean; mediaA
         return Promise.resolve(true)
       },
       retryChatUpload: (key) => calls.push(`retry:${key}`),
-      removeChatUpload: (key, index, chatKey) => calls.push(`remove:${key}:${index}:${chatKey}`),
+      removeChatUpload: (key, { chatId, chatKey }) => calls.push(`remove:${key}:${chatId}:${chatKey}`),
     },
     toast: (text) => toasts.push(text),
     now: () => Date.now(),

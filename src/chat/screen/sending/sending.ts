@@ -81,7 +81,7 @@ export interface ChatUploadJobInput {
 export interface SendingUploads {
   queueChatUpload(job: ChatUploadJobInput): Promise<boolean>
   retryChatUpload(key: string): unknown
-  removeChatUpload(key: string, chatIndex: number | null, chatKey: string): unknown
+  removeChatUpload(key: string, fallback: { chatId?: number; chatKey?: string }): unknown
 }
 
 export interface SendingHost {
@@ -294,7 +294,7 @@ export function createSending(page: SendingFields, host: SendingHost) {
 
   function removeOptimisticMediaUpload(row: Record<string, unknown>): void {
     const key = getOptimisticMediaKey(row)
-    if (key) host.uploads.removeChatUpload(key, store.selected_chat, store.selectedChatKey)
+    if (key) host.uploads.removeChatUpload(key, { chatId: store.selected_chat ?? undefined, chatKey: store.selectedChatKey })
   }
 
   function pruneRichContentDedupe(): void {
