@@ -4,6 +4,7 @@ import type { CommandRegistry } from './commands'
 import { signedIn, type AppRouter, type StandInContext } from './context'
 import { fail, isRecord, ok, text, type Reply, type Router } from './http'
 import { messagePage } from './chatMessages'
+import { chatTextToHtml } from './messageHtml'
 import { sameText } from './passwords'
 import { conversationKey, key, type StoredMessage, type UserRecord, type World } from './world'
 
@@ -185,7 +186,8 @@ function sendChat(ctx: StandInContext, raw: unknown): Reply {
   if (!sameText(text(data.kavero), expected)) return fail('Tanda tangan pesan tidak valid.')
   const target = resolveTarget(ctx.world, sender, data.type, data.to)
   if (typeof target === 'string') return fail(target)
-  return deliver(ctx, sender, target, data, { mode: '__CHAT__', message, media_type: null, kavero: text(data.kavero) }, '.__CHAT__')
+  const html = chatTextToHtml(message, new URL(ctx.world.baseUrl || 'http://127.0.0.1').host)
+  return deliver(ctx, sender, target, data, { mode: '__CHAT__', message: html, media_type: null, kavero: text(data.kavero) }, '.__CHAT__')
 }
 
 function parseJson(value: unknown): Record<string, unknown> {

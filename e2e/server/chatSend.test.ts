@@ -62,3 +62,20 @@ describe('__SEND_CHAT__ permissions', () => {
     expect((await send('private', 'demo', 'halo', 'k-ani', ani, 'ani')).status).toBe('success')
   })
 })
+
+describe('__SEND_CHAT__ message HTML', () => {
+  it('stores and pushes the text escaped with emoticon codes as pictures at the server address', async () => {
+    const { EMOTICON_TABLE, emoticonImageNumber } = await import('src/chat/data/text')
+    const number = (code: string) => emoticonImageNumber(EMOTICON_TABLE.find((row) => row.code === code)!.index)
+    const host = new URL(client.server.url).host
+    const picture = (code: string) => `<img src="https://${host}/images/emo/${number(code)}.png" alt="${code}">`
+    const typed = '<b>hi</b> & "x" :)(brb)'
+    const reply = await send('private', 'ani', typed, 'k-html')
+    const expected = `&lt;b&gt;hi&lt;/b&gt; &amp; &quot;x&quot; ${picture(':)')}${picture('(brb)')}`
+    expect(reply.data?.message).toBe(expected)
+    const pushed = client.server.hub.emits.find((entry) => entry.event === '.__CHAT__')
+    expect((pushed?.payload as { data: { message: string } }).data.message).toBe(expected)
+    // The signature covers the typed text, not the HTML.
+    expect(reply.data?.kavero).toBe(kavHashWith(SIG, signedText.chat(SIG, 'demo', 'ani', 'private', typed)))
+  })
+})

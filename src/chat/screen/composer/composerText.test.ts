@@ -3,7 +3,6 @@ import {
   buildComposerInputResult,
   caretAfterInput,
   cutToUnits,
-  escapeComposerHtml,
   inferCaretFromTextChange,
   insertCodeAtCaret,
   insertIntoText,
@@ -29,10 +28,6 @@ describe('cutToUnits', () => {
   ])('%s', (_name, text, max, expected) => {
     expect(cutToUnits(text, max)).toBe(expected)
   })
-})
-
-it('escapes &, <, > and " but leaves the single quote', () => {
-  expect(escapeComposerHtml(`<b a="1">&'`)).toBe('&lt;b a=&quot;1&quot;&gt;&amp;\'')
 })
 
 describe('selection and code points', () => {

@@ -40,11 +40,6 @@ export function cutToUnits(text: string, max: number = COMPOSER_MAX_UNITS): stri
   return text.slice(0, end)
 }
 
-/** Replaces &, <, > and " in this order; the single quote stays. */
-export function escapeComposerHtml(value: string): string {
-  return value.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
-}
-
 function clamp(value: number, low: number, high: number): number {
   return Math.min(Math.max(value, low), high)
 }

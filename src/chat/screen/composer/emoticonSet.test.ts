@@ -55,3 +55,17 @@ describe('renderEmoticonHtml', () => {
     expect(hasEmoticonCode('hey', set)).toBe(false)
   })
 })
+
+describe('the shipped emoticons', () => {
+  it('lists all 918 in table order with the shipped copy first and the server copy as fallback', async () => {
+    const { composerEmoticons } = await import('./emoticons')
+    expect(composerEmoticons.rows).toHaveLength(918)
+    expect(composerEmoticons.rows.map((row) => row.index)).toEqual([...Array(918).keys()])
+    const smile = composerEmoticons.byCode.get(':)')!
+    expect(smile.imageUrl).toMatch(/^\/images\/emo\/\d+\.png$/)
+    expect(smile.fallbackImageUrl).toBe(`https://${location.host}${smile.imageUrl}`)
+    const html = renderEmoticonHtml('(brb)', composerEmoticons)
+    expect(html.match(/<img /g)).toHaveLength(1)
+    expect(html).toContain('data-code="(brb)"')
+  })
+})

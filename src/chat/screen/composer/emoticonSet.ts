@@ -1,4 +1,4 @@
-import { escapeComposerHtml } from './composerText'
+import { buildEmoticonPattern, escapeHtml } from 'src/chat/data/text'
 
 // The emoticons as the composer and its picker use them, prepared once per app run.
 
@@ -19,24 +19,18 @@ export interface EmoticonSet {
   pattern: RegExp | null
 }
 
-function escapeRegExp(value: string): string {
-  return value.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&')
-}
-
 export function prepareEmoticonSet(table: unknown, localFirst: (row: unknown) => ComposerEmoticon | null): EmoticonSet {
   const rows = Array.isArray(table) ? table.map(localFirst).filter((row): row is ComposerEmoticon => row !== null && row.code !== '') : []
   const byCode = new Map<string, ComposerEmoticon>()
   for (const row of rows) byCode.set(row.code, row)
-  // A stable sort keeps table order among codes of equal length.
-  const codes = [...byCode.keys()].sort((a, b) => b.length - a.length)
-  const pattern = codes.length > 0 ? new RegExp(codes.map(escapeRegExp).join('|'), 'g') : null
+  const pattern = buildEmoticonPattern([...byCode.keys()])
   return { rows, byCode, pattern }
 }
 
 function emoticonImageHtml(row: ComposerEmoticon): string {
-  const attributes = [`class="chat-composer-emoji"`, `src="${escapeComposerHtml(row.imageUrl)}"`]
-  if (row.fallbackImageUrl) attributes.push(`data-fallback-src="${escapeComposerHtml(row.fallbackImageUrl)}"`)
-  const code = escapeComposerHtml(row.code)
+  const attributes = [`class="chat-composer-emoji"`, `src="${escapeHtml(row.imageUrl)}"`]
+  if (row.fallbackImageUrl) attributes.push(`data-fallback-src="${escapeHtml(row.fallbackImageUrl)}"`)
+  const code = escapeHtml(row.code)
   attributes.push(`alt="${code}"`, `data-code="${code}"`, `contenteditable="false"`)
   return `<img ${attributes.join(' ')}>`
 }
@@ -44,17 +38,17 @@ function emoticonImageHtml(row: ComposerEmoticon): string {
 /** The composer view's HTML for a text: escaped text, emoticon codes as pictures. */
 export function renderEmoticonHtml(text: string | null | undefined, set: EmoticonSet): string {
   const source = typeof text === 'string' ? text : ''
-  if (!set.pattern) return escapeComposerHtml(source)
+  if (!set.pattern) return escapeHtml(source)
   let html = ''
   let last = 0
   set.pattern.lastIndex = 0
   for (const match of source.matchAll(set.pattern)) {
     const row = set.byCode.get(match[0])
     if (!row) continue
-    html += escapeComposerHtml(source.slice(last, match.index)) + emoticonImageHtml(row)
+    html += escapeHtml(source.slice(last, match.index)) + emoticonImageHtml(row)
     last = match.index + match[0].length
   }
-  return html + escapeComposerHtml(source.slice(last))
+  return html + escapeHtml(source.slice(last))
 }
 
 /** True when the text holds any emoticon code. */
