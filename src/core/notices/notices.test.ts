@@ -238,6 +238,25 @@ describe('private notice toast', () => {
     expect(visible()).toHaveLength(0)
   })
 
+  it('opens the private chat named after the peer when no chat has the given key', () => {
+    const store = storeWith(privateChat('budi'), privateChat('ani'))
+    const select = vi.spyOn(store, 'select_chat')
+    expect(openChatFromNotification(store, 'ani', 'p-Ani ', [text('ani', 'hai', 1)])).toBe(true)
+    expect(select).toHaveBeenCalledWith(1, expect.objectContaining({ fastInitialLoad: true }))
+    expect(readNoticeStash('p-ani').map((message) => message.message)).toEqual(['hai'])
+  })
+
+  it.each([
+    ['an empty image', { image: '', profile_picture: 'https://cdn.example/ani.png' }, 'https://cdn.example/ani.png'],
+    ['blank image and picture', { image: ' ', profile_picture: '', profilePicture: '/img/ani.png' }, '/img/ani.png'],
+    ['an image', { image: 'https://cdn.example/a.png', profile_picture: 'https://cdn.example/b.png' }, 'https://cdn.example/a.png'],
+  ])('avatar with %s', (_name, detail, avatar) => {
+    const store = storeWith(privateChat('ani', detail))
+    queueUnread(store, 'p-ani', text('ani', 'hai', 1), { unread: 1, notifyPrivate: true })
+    vi.advanceTimersByTime(80)
+    expect(visible()[0].options.avatar).toBe(avatar)
+  })
+
   it('opening a chat that is gone finds nothing', () => {
     const store = storeWith()
     expect(openChatFromNotification(store, 'ani', 'p-ani', [text('ani', 'hai', 1)])).toBe(false)
