@@ -83,8 +83,8 @@ describe('unread batch', () => {
     expect(store.total_unread_chat).toBe(3)
     expect(visible()).toHaveLength(1)
     expect(visible()[0].options).toMatchObject({
-      message: 'ani',
-      caption: '3 new private messages\nsatu\ndua\n+1 chat',
+      message: '3 new private messages\nani',
+      caption: 'satu\ndua\n+1 chat',
       group: 'kavero-private-chat-ani',
       timeout: 2000,
       html: false,
@@ -98,7 +98,7 @@ describe('unread batch', () => {
     queueUnread(store, 'p-ani', text('ani', 'empat', 4), { unread: 1, notifyPrivate: true })
     vi.advanceTimersByTime(80)
     expect(visible()).toHaveLength(1)
-    expect(visible()[0].options.caption).toBe('4 new private messages\nsatu\ndua\n+2 chats')
+    expect(visible()[0].options).toMatchObject({ message: '4 new private messages\nani', caption: 'satu\ndua\n+2 chats' })
   })
 
   it('keeps at most two peers on screen: the third closes the oldest', () => {
@@ -107,7 +107,7 @@ describe('unread batch', () => {
       queueUnread(store, `p-${peer}`, text(peer, 'hai', 1), { unread: 1, notifyPrivate: true })
       vi.advanceTimersByTime(80)
     }
-    expect(visible().map((toast) => toast.options.message)).toEqual(['budi', 'cici'])
+    expect(visible().map((toast) => toast.options.message)).toEqual(['New private message\nbudi', 'New private message\ncici'])
     expect(openNoticeGroups()).toEqual(['kavero-private-chat-budi', 'kavero-private-chat-cici'])
   })
 
@@ -174,7 +174,7 @@ describe('the end of a session', () => {
     queueUnread(store, 'p-ani', text('ani', 'halo budi', 1), { unread: 1, notifyPrivate: true })
     vi.advanceTimersByTime(80)
     expect(visible()).toHaveLength(1)
-    expect(visible()[0].options.caption).toBe('New private message\nhalo budi')
+    expect(visible()[0].options).toMatchObject({ message: 'New private message\nani', caption: 'halo budi' })
     expect(noticeGroupMessages('kavero-private-chat-ani').map((message) => message.message)).toEqual(['halo budi'])
   })
 })
@@ -202,7 +202,7 @@ describe('private notice toast', () => {
       vi.advanceTimersByTime(80)
     }
     expect(visible()).toHaveLength(1)
-    expect(visible()[0].options.caption).toBe('130 new private messages\nm1\nm2\n+128 chats')
+    expect(visible()[0].options).toMatchObject({ message: '130 new private messages\nani', caption: 'm1\nm2\n+128 chats' })
     const held = noticeGroupMessages('kavero-private-chat-ani')
     expect(held).toHaveLength(120)
     expect(held[0].message).toBe('m11')

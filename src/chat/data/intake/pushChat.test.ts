@@ -252,7 +252,7 @@ describe('unread messages of other chats', () => {
     for (const seq of [1, 2, 3]) store.push_chat(privateLine(seq))
     await vi.advanceTimersByTimeAsync(80)
     expect(toasts).toHaveLength(1)
-    expect(toasts[0].options).toMatchObject({ message: 'ani', caption: '3 new private messages\npesan 1\npesan 2\n+1 chat' })
+    expect(toasts[0].options).toMatchObject({ message: '3 new private messages\nani', caption: 'pesan 1\npesan 2\n+1 chat' })
     expect(textsOf(readNoticeStash('p-ani'))).toEqual(['pesan 1', 'pesan 2', 'pesan 3'])
   })
 
