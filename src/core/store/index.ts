@@ -15,6 +15,7 @@ import { updateActions, updateGetters } from 'src/core/updater/storeModule'
 import {
   STORE_KEY,
   deserializeStore,
+  flushStore,
   installFlushHooks,
   normalizeActiveChats,
   readLegacyChatLists,
@@ -63,7 +64,11 @@ export function migrateLegacyChatLists(store: KaveroStore): Promise<void> | null
   const lists = store.chat_lists
   if (!lists || Object.keys(lists).length === 0) return null
   return runChatHistoryMigration(store)
-    .then(() => storeStorage.setItem(STORE_KEY, serializeStore(persistedFields(store))))
+    .then(() => {
+      // Written at once: a page closed within the writer's delay would move the lists again.
+      storeStorage.setItem(STORE_KEY, serializeStore(persistedFields(store)))
+      flushStore()
+    })
     .catch(() => undefined)
 }
 

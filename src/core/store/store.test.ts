@@ -62,8 +62,12 @@ describe('creating the store', () => {
     const store = freshStore()
     expect(migrate).toHaveBeenCalledTimes(1)
     expect(migrate.mock.calls[0][0]).toEqual({ 'r-lobby': [{ message: 'hai' }] })
-    await vi.waitFor(() => expect(store.chat_history_migrated).toBe(true))
+    for (let i = 0; i < 5; i += 1) await Promise.resolve()
+    expect(store.chat_history_migrated).toBe(true)
     expect(store.chat_lists).toEqual({})
+    // Saved at once, without waiting for the writer's delay.
+    expect(stored()).toMatchObject({ chat_history_migrated: true })
+    expect(stored().chat_lists ?? {}).toEqual({})
   })
 
   it('keeps the lists for a later try when the move fails', async () => {
