@@ -1,6 +1,7 @@
 import type { ActiveChat } from 'src/chat/data/model/types'
 import { normalizeUserSettings } from 'src/core/settings/userSettings'
 import { isPlainObject, safeJsonParse } from 'src/core/util/safeObject'
+import { restoredVersionInfo } from 'src/core/version/appVersion'
 import { PERSISTED_KEYS, type PersistedState } from './state'
 
 // The persisted copy of the main store under `kavero-store`: normalising, serialising with a
@@ -214,7 +215,11 @@ export function serializeStore(state: PersistedState): string {
 export function deserializeStore(text: string | null): Partial<PersistedState> {
   if (!text) return {}
   try {
-    return repairPersistedState(safeJsonParse(text))
+    const restored = repairPersistedState(safeJsonParse(text))
+    if ('update_current_version' in restored) {
+      restored.update_current_version = restoredVersionInfo(restored.update_current_version)
+    }
+    return restored
   } catch {
     return {}
   }
