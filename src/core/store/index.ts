@@ -10,6 +10,7 @@ import { uploadActions, uploadGetters } from 'src/chat/data/uploads/storeModule'
 import { windowActions, windowGetters } from 'src/chat/data/window/storeModule'
 import { windowCacheActions } from 'src/chat/data/windowCache/storeModule'
 import { noticeActions } from 'src/core/notices/storeModule'
+import { flushUnread } from 'src/core/notices/unreadBatch'
 import { settingsActions, settingsGetters } from 'src/core/settings/storeModule'
 import { updateActions, updateGetters } from 'src/core/updater/storeModule'
 import {
@@ -20,6 +21,7 @@ import {
   normalizeActiveChats,
   readLegacyChatLists,
   serializeStore,
+  setBeforeHideFlush,
   storeStorage,
 } from './persistence'
 import { sessionActions, sessionGetters } from './session'
@@ -85,6 +87,12 @@ function restore(store: KaveroStore): void {
   for (const [key, value] of Object.entries(restored)) target[key] = value
 
   installFlushHooks()
+  // A page closed within the unread batch's delay keeps its counts: the batch is applied and the
+  // copy written at once, ahead of the watcher below.
+  setBeforeHideFlush(() => {
+    flushUnread()
+    storeStorage.setItem(STORE_KEY, serializeStore(persistedFields(store)))
+  })
   store.active_chats = normalizeActiveChats(store.active_chats)
   store.applyUserSettings(store.user_settings)
   store.restoreRoomCommands()

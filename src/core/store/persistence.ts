@@ -295,14 +295,33 @@ export const storeStorage = {
   },
 }
 
+let beforeHideFlush: (() => void) | null = null
+
+/**
+ * What must reach the persisted copy before it is written on page hide (batched changes that
+ * have not been applied to the store yet); set by the store, the last one set wins.
+ */
+export function setBeforeHideFlush(prepare: (() => void) | null): void {
+  beforeHideFlush = prepare
+}
+
+function flushOnHide(): void {
+  try {
+    beforeHideFlush?.()
+  } catch {
+    // Whatever could be prepared is written below.
+  }
+  flushStore()
+}
+
 /** Flush on page hide, unload and hidden visibility; once per page. */
 export function installFlushHooks(): void {
   if (hooksInstalled || typeof window === 'undefined') return
   hooksInstalled = true
-  window.addEventListener('pagehide', flushStore)
-  window.addEventListener('beforeunload', flushStore)
+  window.addEventListener('pagehide', flushOnHide)
+  window.addEventListener('beforeunload', flushOnHide)
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') flushStore()
+    if (document.visibilityState === 'hidden') flushOnHide()
   })
 }
 

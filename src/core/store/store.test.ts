@@ -6,6 +6,7 @@ import { httpClient } from 'src/core/http/httpClient'
 import { STORE_KEY, flushStore, resetPersistenceForTests } from './persistence'
 import { PERSISTED_KEYS } from './state'
 import { useKaveroStore } from './index'
+import { clearUnreadBatch, queueUnread } from 'src/core/notices/unreadBatch'
 
 function freshStore() {
   setActivePinia(createPinia())
@@ -17,6 +18,7 @@ function stored(): Record<string, unknown> {
 }
 
 beforeEach(() => {
+  clearUnreadBatch()
   localStorage.clear()
   resetPersistenceForTests()
   vi.useFakeTimers()
@@ -128,6 +130,17 @@ describe('writing the persisted copy', () => {
     document.dispatchEvent(new Event('visibilitychange'))
     Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true })
     expect(stored().announce).toBe('hidden soon')
+  })
+
+  it('applies the pending unread batch before writing on page hide', () => {
+    const store = freshStore()
+    store.active_chats = [{ type: 'room', name: 'lobby', unread: 0, detail: {}, chats: [], last_chat: {}, users: [] }]
+    for (let seq = 1; seq <= 100; seq += 1) {
+      queueUnread(store, 'r-lobby', { type: 'room', from: 'ani', to: 'lobby', message: `m${seq}` }, { unread: 1 })
+    }
+    window.dispatchEvent(new Event('pagehide'))
+    expect(stored().total_unread_chat).toBe(100)
+    expect((stored().active_chats as { unread: number }[])[0].unread).toBe(100)
   })
 
   it('never stores the password or the request signature', async () => {
