@@ -223,6 +223,23 @@ describe('session actions', () => {
     expect(store.friendListCount).toBe(1)
   })
 
+  it.each([
+    ['a text', 'ani'],
+    ['a record without a user name', { name: 'Ani' }],
+    ['a blank user name', { username: '  ' }],
+    ['a list', [{ username: 'ani' }]],
+  ])('a reply whose user is %s keeps the user, friends and rooms held', (_name, user) => {
+    const store = freshStore()
+    store.loginSuccess({ token: 't', user: { username: 'demo' }, chat_session_id: 'cs-1' })
+    store.friends = { list: [{ username: 'ani' }] }
+    store.chatInit({ user, friends: 'x', chatroom: [1] } as never)
+    store.userInit({ user } as never)
+    store.loginSuccess({ token: 't2', user, chat_session_id: { id: 1 } } as never)
+    expect(store.current_user).toEqual({ username: 'demo' })
+    expect(store.friendListCount).toBe(1)
+    expect(store.current_chat_session_id).toBe('cs-1')
+  })
+
   it('ensure_chat_session makes no request while signed out', async () => {
     const store = freshStore()
     const request = vi.spyOn(httpClient, 'request')
