@@ -14,6 +14,7 @@ import {
   STICKER_INVALID_TEXT,
   STICKER_MAX_BYTES,
   STICKER_TOO_LARGE_TEXT,
+  canSendMediaInChat,
   createSending,
   type ChatUploadJobInput,
   type SendingFields,
@@ -239,6 +240,16 @@ describe('sending a text', () => {
 })
 
 describe('stickers and media', () => {
+  it.each<[string, Record<string, unknown>, string, boolean]>([
+    ['a sticker in any room', { type: 'room', detail: {} }, 'sticker', true],
+    ['a voice note in any room', { type: 'room', detail: {} }, 'audio', true],
+    ['an image in a private chat', { type: 'private', detail: {} }, 'image', true],
+    ['an image in a room that allows them', { type: 'room', detail: { allow_image: '1' } }, 'image', true],
+    ['a video in a room that does not', { type: 'room', detail: { allow_image: 0 } }, 'video', false],
+  ])('media permission: %s', (_name, chat, kind, allowed) => {
+    expect(canSendMediaInChat(chat, kind)).toBe(allowed)
+  })
+
   it('sends a sticker as media with its file name and suppresses the same picture within 1500 ms', async () => {
     const { store, sending, jobs, calls } = await fixture()
     expect(sending.sendStickerData(STICKER, { source: 'native-sticker' })).toBe(true)
