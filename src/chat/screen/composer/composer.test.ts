@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, reactive } from 'vue'
-import { createComposer, createComposerFields, type ComposerHost, type ComposerPage } from './composer'
+import { createChatPageState } from 'src/chat/view/shell/pageState'
+import { createComposer, type ComposerHost, type ComposerPage } from './composer'
 import { prepareEmoticonSet, type ComposerEmoticon } from './emoticonSet'
 
 const emoticons = prepareEmoticonSet(
@@ -33,7 +34,7 @@ afterEach(() => {
 })
 
 function setup(options: { android?: boolean } = {}) {
-  const page = reactive<ComposerPage>({ ...createComposerFields(), keyboardVisible: false })
+  const page = reactive(createChatPageState(Date.now())) as unknown as ComposerPage
   const pushes: unknown[] = []
   const hides: number[] = []
   const host: ComposerHost = {
@@ -75,10 +76,10 @@ function caretOffset(composer: ReturnType<typeof createComposer>): number {
   return composer.getComposerSelectionOffsets({ updateCaret: false }).end
 }
 
+/** What the page's watcher of `message` does after an input, then the handler's next-tick step. */
 async function flush(composer: ReturnType<typeof createComposer>, page: ComposerPage) {
-  // The page's watcher of `message` runs before the input handler's next-tick step.
-  composer.onMessageChanged()
-  void page
+  if (page.skipNextComposerMessageSync) page.skipNextComposerMessageSync = false
+  else composer.onMessageChanged()
   await nextTick()
   await nextTick()
 }

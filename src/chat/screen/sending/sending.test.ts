@@ -33,6 +33,13 @@ interface Deferred {
 
 const STICKER = 'data:image/png;base64,iVBORw0KGgo='
 
+/** A small PNG that reports the given size, so the size test needs no large read. */
+function sized(size: number): File {
+  const file = new File([Uint8Array.from(atob('iVBORw0KGgo='), (c) => c.charCodeAt(0))], 'a.png', { type: 'image/png' })
+  Object.defineProperty(file, 'size', { value: size })
+  return file
+}
+
 async function fixture(options: { android?: boolean; recording?: boolean; mediaAllowed?: boolean; draft?: Record<string, unknown> | null } = {}) {
   const { store } = await intakeFixture([room('lobby'), privateChat('ani')])
   openChat(store, 0, [line(1)])
@@ -272,9 +279,9 @@ describe('stickers and media', () => {
 
   it.each<[string, () => File, string | null]>([
     ['a file that is not an image', () => new File(['x'], 'a.txt', { type: 'text/plain' }), STICKER_FORMAT_TEXT],
-    ['an image one byte over 5 MiB', () => new File([new Uint8Array(STICKER_MAX_BYTES + 1)], 'a.png', { type: 'image/png' }), STICKER_TOO_LARGE_TEXT],
+    ['an image one byte over 5 MiB', () => sized(STICKER_MAX_BYTES + 1), STICKER_TOO_LARGE_TEXT],
     ['a BMP passes the type test but is not sent', () => new File([new Uint8Array(8)], 'a.bmp', { type: 'image/bmp' }), STICKER_INVALID_TEXT],
-    ['an image of exactly 5 MiB is sent', () => new File([new Uint8Array(STICKER_MAX_BYTES)], 'a.png', { type: 'image/png' }), null],
+    ['an image of exactly 5 MiB is sent', () => sized(STICKER_MAX_BYTES), null],
   ])('a pasted file: %s', async (_name, make, toast) => {
     vi.useRealTimers()
     const { sending, toasts, jobs } = await fixture()

@@ -1,4 +1,5 @@
 import { markRaw } from 'vue'
+import type { ComposerInputSnapshot } from 'src/chat/screen/composer/composerText'
 import type { MediaSourceItem } from './mediaSources'
 
 // Every field of the chat page, with its initial value, grouped by the concern that gives it its
@@ -128,7 +129,7 @@ export interface ChatPageState {
   message: string
   isSyncingComposer: boolean
   skipNextComposerMessageSync: boolean
-  composerBeforeInputSelection: unknown
+  composerBeforeInputSelection: ComposerInputSnapshot | null
   composerCaretOffset: number
   composerCaretRestoreTimer: TimerHandle | null
   composerIsComposing: boolean
@@ -156,7 +157,7 @@ export interface ChatPageState {
   emojiTouchPointerId: number | null
 
   // Sending text and media.
-  richContentDedupe: Record<string, number>
+  richContentDedupe: Record<string, { time: number; source: string }>
   richContentDomSendTimers: TimerHandle[]
 
   // Chat switching.
