@@ -13,11 +13,12 @@ export function bearerToken(header: string | undefined | null): string {
   return value.toLowerCase().startsWith('bearer ') ? value.slice(7).trim() : value
 }
 
-export function issueToken(world: World, username: string): TokenRecord {
+export function issueToken(world: World, username: string, session = randomBytes(12).toString('hex')): TokenRecord {
   const now = world.now()
   const record: TokenRecord = {
     token: randomBytes(32).toString('base64url'),
     username,
+    session,
     issuedAt: now,
     expiresAt: now + world.tokenLifetimeMs,
     refreshUntil: now + Math.max(world.refreshWindowMs, world.tokenLifetimeMs),
@@ -39,7 +40,7 @@ export function rotateToken(world: World, token: string): TokenRecord | null {
   const record = token ? world.tokens.get(token) : undefined
   if (!record || world.now() >= record.refreshUntil || !world.findUser(record.username)) return null
   world.tokens.delete(token)
-  return issueToken(world, record.username)
+  return issueToken(world, record.username, record.session)
 }
 
 export interface ExpireFilter {
@@ -172,6 +173,8 @@ function logout(ctx: StandInContext): Reply {
   const record = token ? ctx.world.tokens.get(token) : undefined
   if (!record) return unauthenticated()
   ctx.world.tokens.delete(token)
+  // The session is over: its sockets hear nothing more, whatever they subscribed with it.
+  ctx.hub.endSession(record.session)
   const user = ctx.world.findUser(record.username)
   const stillSignedIn = [...ctx.world.tokens.values()].some((other) => other.username === record.username)
   if (user && !stillSignedIn) {
