@@ -165,13 +165,14 @@ describe('sign-in failures', () => {
   it('a network failure shows "Network error"', async () => {
     const page = await suite.phonePage()
     await openApp(page, suite.server, '/login')
-    // Every attempt is cut: the browser may repeat a POST once on a dropped keep-alive connection.
-    await suite.server.controls.fault({ method: 'POST', path: '/api/login', abort: true })
+    // One cut request is one failure the user sees: the browser must not have repeated it quietly.
+    await suite.server.controls.fault({ method: 'POST', path: '/api/login', abort: true, count: 1 })
+    await suite.server.controls.clearRequests()
     await fillLogin(page, 'demo', 'demo123')
     await byTest(page, 'login-submit').click()
     await expect.poll(() => byTest(page, 'login-error').textContent()).toContain('Network error')
     expect(await currentPath(page)).toBe('#/login')
-    await suite.server.controls.clearFaults()
+    expect(await suite.server.controls.requests({ method: 'POST', path: '/api/login' })).toHaveLength(1)
     await byTest(page, 'login-submit').click()
     await waitForHash(page, '#/main/home')
   })

@@ -76,6 +76,16 @@ function hasBody(method: string): boolean {
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
+/**
+ * A network failure as the app sees it, on every attempt. A connection closed before any answer
+ * looks to the browser like a stale keep-alive connection, and it silently sends the request again
+ * (up to several times), so a fault counted once would never reach the app. An answer cut off
+ * short of the length it announced is a failure the browser reports instead of repeating.
+ */
+function cutConnection(req: IncomingMessage): void {
+  req.socket.end('HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 64\r\nConnection: close\r\n\r\n{')
+}
+
 export async function createStandInServer(options: StandInOptions = {}): Promise<StandInServer> {
   const host = options.host ?? '127.0.0.1'
   const distDir = options.distDir ?? DEFAULT_DIST_DIR
@@ -154,7 +164,7 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
       if (fault.delayMs && fault.delayMs > 0) await wait(fault.delayMs)
       if (fault.abort) {
         if (entry) entry.status = 0
-        req.socket.destroy()
+        cutConnection(req)
         return
       }
       const reply = faultReply(fault)
