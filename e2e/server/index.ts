@@ -27,6 +27,11 @@ export interface StandInOptions extends WorldOptions {
   /** The built app; default the project's dist/. */
   distDir?: string
   signature?: SignatureSettings
+  /**
+   * Serve the `/__test/` controls (reset, faults, new accounts). Only the tests' harnesses turn
+   * them on; even then they answer no request from another origin.
+   */
+  testControls?: boolean
 }
 
 export interface StandInServer {
@@ -74,6 +79,15 @@ function hasBody(method: string): boolean {
   return method === 'POST' || method === 'PUT' || method === 'PATCH' || method === 'DELETE'
 }
 
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '::1'])
+
+function isLoopbackRequest(req: IncomingMessage, host: string | undefined): boolean {
+  const remote = req.socket.remoteAddress ?? ''
+  const fromLoopback = remote === '::1' || remote.startsWith('127.') || remote.startsWith('::ffff:127.')
+  const name = (host ?? '').replace(/:\d+$/, '').toLowerCase()
+  return fromLoopback && LOOPBACK_HOSTS.has(name)
+}
+
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 /**
@@ -115,7 +129,7 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
     const headers = lowerHeaders(req)
     const cors = corsHeaders(headers.origin, `http://${headers.host ?? ''}`)
     if (method === 'OPTIONS') {
-      send(res, { status: 204 }, cors)
+      send(res, { status: 204 }, path.startsWith('/__test/') ? {} : cors)
       return
     }
     const query = Object.fromEntries(url.searchParams)
@@ -129,11 +143,21 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
     }
 
     if (path.startsWith('/__test/')) {
+      if (options.testControls !== true) {
+        send(res, json({ status: 'error', message: 'Not found' }, 404))
+        return
+      }
+      // A page of another origin must not reach them, not even with a request needing no preflight
+      // or through a name that resolves to this machine.
+      if (Object.keys(cors).length > 0 || !isLoopbackRequest(req, headers.host)) {
+        send(res, json({ status: 'error', message: 'Test controls answer their own origin only' }, 403))
+        return
+      }
       const match = controls.match(method, path)
       const reply = match
         ? await match.handler({ req, res, method, path, query, headers, body, params: match.params })
         : json({ status: 'error', message: 'No such control' }, 404)
-      send(res, reply, cors)
+      send(res, reply)
       return
     }
 

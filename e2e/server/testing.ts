@@ -22,7 +22,7 @@ export interface Client {
 }
 
 export async function startTestServer(options: StandInOptions = {}): Promise<Client> {
-  const server = await createStandInServer({ port: 0, distDir: '/nonexistent', ...options })
+  const server = await createStandInServer({ port: 0, distDir: '/nonexistent', testControls: true, ...options })
   const client: Client = {
     server,
     async call(method, path, options = {}) {
