@@ -177,6 +177,17 @@ describe('sign-in failures', () => {
     await waitForHash(page, '#/main/home')
   })
 
+  it("a proxy's error page shows a short failure text, not its markup", async () => {
+    const page = await suite.phonePage()
+    await openApp(page, suite.server, '/login')
+    const errorPage = '<!DOCTYPE html>\n<html><head><title>502 Bad Gateway</title></head><body><center><h1>502 Bad Gateway</h1></center></body></html>'
+    await suite.server.controls.fault({ method: 'POST', path: '/api/login', status: 502, body: errorPage, count: 1 })
+    await fillLogin(page, 'demo', 'demo123')
+    await byTest(page, 'login-submit').click()
+    await expect.poll(() => byTest(page, 'login-error').textContent()).toContain('Bad Gateway')
+    expect(await byTest(page, 'login-error').textContent()).not.toContain('<')
+  })
+
   it('a reply that claims success without a token signs nobody in', async () => {
     const page = await suite.phonePage()
     await openApp(page, suite.server, '/login')
