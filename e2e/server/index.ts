@@ -15,6 +15,7 @@ import { registerInitRoutes } from './init'
 import { registerLiveBadgeControls, registerLiveBadgeRoutes } from './liveBadges'
 import { registerNewsRoutes } from './news'
 import { RealtimeHub } from './realtime'
+import { registerSocialNotificationRoutes } from './socialNotifications'
 import { registerRoomCommands, registerRoomRoutes } from './rooms'
 import { World, type WorldOptions } from './world'
 
@@ -59,6 +60,7 @@ function buildRoutes(commands: CommandRegistry): AppRouter {
   registerRoomRoutes(router)
   registerLiveBadgeRoutes(router)
   registerNewsRoutes(router)
+  registerSocialNotificationRoutes(router)
   registerAssetRoutes(router)
   return router
 }
