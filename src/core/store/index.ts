@@ -17,6 +17,7 @@ import {
   deserializeStore,
   installFlushHooks,
   normalizeActiveChats,
+  persistedTextOf,
   readLegacyChatLists,
   serializeStore,
   storeStorage,
@@ -91,13 +92,11 @@ function restore(store: KaveroStore): void {
     migrateLegacyChatLists(store)
   }
 
-  // Hand every change of the persisted fields to the debounced writer.
+  // Hand every change of the persisted copy's text to the debounced writer. The text is kept field
+  // by field from what each stored field reads, so changes outside the copy never reach it.
   effectScope(true).run(() => {
-    watch(
-      PERSISTED_KEYS.map((key) => () => store.$state[key]),
-      () => storeStorage.setItem(STORE_KEY, serializeStore(persistedFields(store))),
-      { deep: true },
-    )
+    const text = persistedTextOf(store.$state as PersistedState)
+    watch(text, (value) => storeStorage.setItem(STORE_KEY, value))
   })
 }
 
