@@ -8,6 +8,7 @@ import type { CurrentUser, InitReplyData, LoginForm, LoginReplyData } from './re
 import { createInitialState, type KaveroState } from './state'
 import { sessionEpoch, startNewSessionEpoch } from './sessionEpoch'
 import type { ActionTree, GetterTree, KaveroStore } from './types'
+import { forgetCursor } from 'src/chat/data/intake/storeModule'
 
 // Session, conversation-list and hand-over actions of the main store.
 
@@ -179,6 +180,7 @@ export const sessionActions: ActionTree<SessionActions> = {
     const key = chatKeyOf(entry)
     chatHistory.deleteChatHistory(key).catch(() => undefined)
     this.dropChatWindowCacheEntry(key)
+    forgetCursor(this, key)
     if (key in this.chat_lists) {
       const lists = { ...this.chat_lists }
       delete lists[key]
