@@ -1,15 +1,6 @@
 import { defineStore, type Pinia } from 'pinia'
 import { effectScope, watch } from 'vue'
-import { historyActions, runChatHistoryMigration } from 'src/chat/data/history/storeModule'
-import { mergeActions } from 'src/chat/data/merge/storeModule'
-import { intakeActions } from 'src/chat/data/intake/storeModule'
-import { optimisticActions, optimisticGetters } from 'src/chat/data/optimistic/storeModule'
 import { roomCommandActions, roomCommandGetters } from 'src/chat/data/roomCommands/storeModule'
-import { roomUsersActions } from 'src/chat/data/roomUsers/storeModule'
-import { uploadActions, uploadGetters } from 'src/chat/data/uploads/storeModule'
-import { windowActions, windowGetters } from 'src/chat/data/window/storeModule'
-import { windowCacheActions } from 'src/chat/data/windowCache/storeModule'
-import { noticeActions } from 'src/core/notices/storeModule'
 import { settingsActions, settingsGetters } from 'src/core/settings/storeModule'
 import { updateActions, updateGetters } from 'src/core/updater/storeModule'
 import {
@@ -26,34 +17,24 @@ import { sessionActions, sessionGetters } from './session'
 import { PERSISTED_KEYS, createInitialState, type PersistedState } from './state'
 import type { KaveroStore } from './types'
 import { setSessionSource } from 'src/core/api/sessionSource'
+import { attachChatLayer, withChatLayer } from './chatLayer'
 
 export type { KaveroStore } from './types'
 
 const defineKaveroStore = defineStore('kavero', {
   state: createInitialState,
+  // The chat data layer's actions and getters join each store when that layer loads (chatLayer.ts).
   getters: {
     ...sessionGetters,
     ...settingsGetters,
     ...updateGetters,
-    ...windowGetters,
-    ...optimisticGetters,
     ...roomCommandGetters,
-    ...uploadGetters,
   },
   actions: {
     ...sessionActions,
     ...settingsActions,
     ...updateActions,
-    ...noticeActions,
-    ...historyActions,
-    ...mergeActions,
-    ...windowActions,
-    ...windowCacheActions,
-    ...intakeActions,
-    ...optimisticActions,
-    ...roomUsersActions,
     ...roomCommandActions,
-    ...uploadActions,
   },
 })
 
@@ -63,7 +44,7 @@ const restoredStores = new WeakSet<object>()
 export function migrateLegacyChatLists(store: KaveroStore): Promise<void> | null {
   const lists = store.chat_lists
   if (!lists || Object.keys(lists).length === 0) return null
-  return runChatHistoryMigration(store)
+  return withChatLayer((layer) => layer.runChatHistoryMigration(store))
     .then(() => storeStorage.setItem(STORE_KEY, serializeStore(persistedFields(store))))
     .catch(() => undefined)
 }
@@ -105,6 +86,7 @@ export function useKaveroStore(pinia?: Pinia): KaveroStore {
   const store = defineKaveroStore(pinia) as unknown as KaveroStore
   if (!restoredStores.has(store)) {
     restoredStores.add(store)
+    attachChatLayer(store)
     restore(store)
   }
   return store

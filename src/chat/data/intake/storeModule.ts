@@ -132,7 +132,7 @@ function isHeld(store: KaveroStore, chatKey: ChatKey, copy: ChatMessage, open: b
  */
 function cursorsWith(store: KaveroStore, chatKey: ChatKey, cursor: SequenceCursor): KaveroStore['chat_cursors'] {
   const held = store.chat_cursors ?? {}
-  if (Object.prototype.hasOwnProperty.call(held, chatKey)) return { ...held, [chatKey]: cursor }
+  if (Object.prototype.hasOwnProperty.call(held, chatKey)) return { ...held, [chatKey]: cursor as unknown as Record<string, unknown> }
   const followed = new Set(Array.isArray(store.active_chats) ? store.active_chats.map((chat) => getChatKey(chat)) : [])
   const next: KaveroStore['chat_cursors'] = {}
   for (const [key, value] of Object.entries(held)) {
