@@ -1,5 +1,6 @@
 import { provideChatLayer } from 'src/core/store/chatLayer'
 import { noticeActions } from 'src/core/notices/storeModule'
+import { flushUnread } from 'src/core/notices/unreadBatch'
 import { chatHistory } from './history/chatHistory'
 import { historyActions, runChatHistoryMigration } from './history/storeModule'
 import { forgetCursor, intakeActions } from './intake/storeModule'
@@ -27,6 +28,7 @@ provideChatLayer({
   } as never,
   getters: { ...windowGetters, ...optimisticGetters, ...uploadGetters } as never,
   clearAllHistory: () => chatHistory.clearAllHistory(),
+  flushUnread,
   flushPendingWrites: () => chatHistory.flushPendingWrites(),
   forgetChat(store, chatKey) {
     chatHistory.deleteChatHistory(chatKey).catch(() => undefined)

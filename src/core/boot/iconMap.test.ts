@@ -1,9 +1,9 @@
 import { readFileSync, readdirSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { SVG_ICONS, iconMapFn } from './iconMap'
 
-const pagesDir = fileURLToPath(new URL('../pages/', import.meta.url))
+const pagesDir = join(process.cwd(), 'src/core/pages/')
 
 /** Icon names written in the sign-in pages: `icon="x"`, `name="x"` on q-icon, and the `? 'a' : 'b'` forms. */
 function pageIconNames(): string[] {

@@ -21,6 +21,7 @@ it('signs in before the chat layer has loaded, clears the stored history once it
       } as never,
       getters: { chatRevision: (state) => state.chat_revision * 10 },
       clearAllHistory: async () => void cleared.push('history'),
+      flushUnread: () => undefined,
       flushPendingWrites: async () => undefined,
       forgetChat: (_store, chatKey) => void cleared.push(chatKey),
       runChatHistoryMigration: async () => undefined,

@@ -6,18 +6,20 @@ import { updateActions, updateGetters } from 'src/core/updater/storeModule'
 import {
   STORE_KEY,
   deserializeStore,
+  flushStore,
   installFlushHooks,
   normalizeActiveChats,
   persistedTextOf,
   readLegacyChatLists,
   serializeStore,
+  setBeforeHideFlush,
   storeStorage,
 } from './persistence'
 import { sessionActions, sessionGetters } from './session'
 import { PERSISTED_KEYS, createInitialState, type PersistedState } from './state'
 import type { KaveroStore } from './types'
 import { setSessionSource } from 'src/core/api/sessionSource'
-import { attachChatLayer, withChatLayer } from './chatLayer'
+import { attachChatLayer, loadedChatLayer, withChatLayer } from './chatLayer'
 
 export type { KaveroStore } from './types'
 
@@ -45,7 +47,11 @@ export function migrateLegacyChatLists(store: KaveroStore): Promise<void> | null
   const lists = store.chat_lists
   if (!lists || Object.keys(lists).length === 0) return null
   return withChatLayer((layer) => layer.runChatHistoryMigration(store))
-    .then(() => storeStorage.setItem(STORE_KEY, serializeStore(persistedFields(store))))
+    .then(() => {
+      // Written at once: a page closed within the writer's delay would move the lists again.
+      storeStorage.setItem(STORE_KEY, serializeStore(persistedFields(store)))
+      flushStore()
+    })
     .catch(() => undefined)
 }
 
@@ -62,6 +68,12 @@ function restore(store: KaveroStore): void {
   for (const [key, value] of Object.entries(restored)) target[key] = value
 
   installFlushHooks()
+  // A page closed within the unread batch's delay keeps its counts: the batch is applied and the
+  // copy written at once, ahead of the watcher below.
+  setBeforeHideFlush(() => {
+    loadedChatLayer()?.flushUnread()
+    storeStorage.setItem(STORE_KEY, serializeStore(persistedFields(store)))
+  })
   store.active_chats = normalizeActiveChats(store.active_chats)
   store.applyUserSettings(store.user_settings)
   store.restoreRoomCommands()
