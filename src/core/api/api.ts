@@ -13,6 +13,8 @@ import { isPlainObject } from 'src/core/util/safeObject'
 export interface RequestOptions {
   onUploadProgress?: (event: AxiosProgressEvent) => void
   timeout?: number
+  /** Aborts the request (a removed upload stops sending its bytes). */
+  signal?: AbortSignal
 }
 
 /** A reply body; callers test `status` themselves. */
@@ -51,6 +53,7 @@ export function xhr<T = unknown>(method: Method | string, url: string, data?: un
   const timeout = timeoutFor(options)
   if (timeout !== undefined) config.timeout = timeout
   if (options?.onUploadProgress) config.onUploadProgress = options.onUploadProgress
+  if (options?.signal) config.signal = options.signal
   return send<T>(config)
 }
 
@@ -71,6 +74,7 @@ export function postCommand<T = unknown>(cmd: string, data?: unknown, options?: 
   const timeout = timeoutFor(options)
   if (timeout !== undefined) config.timeout = timeout
   if (options?.onUploadProgress) config.onUploadProgress = options.onUploadProgress
+  if (options?.signal) config.signal = options.signal
   return send<T>(config)
 }
 
