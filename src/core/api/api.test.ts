@@ -119,6 +119,13 @@ describe('post commands', () => {
     expect(sent[0].timeout).toBe(300_000)
     expect(sent[1].timeout).toBe(1234)
   })
+
+  it('hands the abort signal of an upload to the request', async () => {
+    const controller = new AbortController()
+    await api.sendMediaChat({ message: '{}' }, { onUploadProgress: () => undefined, signal: controller.signal })
+    await api.xhr('post', '/api/stories/create', {}, { signal: controller.signal })
+    expect(sent.map((config) => config.signal)).toEqual([controller.signal, controller.signal])
+  })
 })
 
 describe('request signature', () => {
