@@ -64,8 +64,21 @@ const capacitorBridge: PlatformBridge = {
   addAppListener: addCapacitorAppListener,
   addKeyboardListener: (event, listener) => Keyboard.addListener(event as 'keyboardDidHide', listener as () => void),
   hideKeyboard: () => Keyboard.hide(),
-  camera: () => import('@capacitor/camera').then((module) => module.Camera),
-  filesystem: () => import('@capacitor/filesystem').then((module) => module.Filesystem),
+  // Plugin proxies answer every property, "then" too, so a promise must never resolve to one.
+  camera: () =>
+    import('@capacitor/camera').then(({ Camera }) => ({
+      getPhoto: (options) => Camera.getPhoto(options),
+      checkPermissions: () => Camera.checkPermissions(),
+      requestPermissions: (permissions) => Camera.requestPermissions(permissions),
+    })),
+  filesystem: () =>
+    import('@capacitor/filesystem').then(({ Filesystem }) => ({
+      mkdir: (options) => Filesystem.mkdir(options),
+      writeFile: (options) => Filesystem.writeFile(options),
+      getUri: (options) => Filesystem.getUri(options),
+      stat: (options) => Filesystem.stat(options),
+      deleteFile: (options) => Filesystem.deleteFile(options),
+    })),
 }
 
 let bridge: PlatformBridge = capacitorBridge

@@ -66,17 +66,16 @@ describe('first frame', () => {
 
   it('calls nothing after cancelling, and cancels its frame request', () => {
     vi.useFakeTimers()
-    const element = video({ videoWidth: 320, videoHeight: 240, readyState: 4 }) as HTMLVideoElement & {
-      requestVideoFrameCallback(callback: () => void): number
-      cancelVideoFrameCallback(handle: number): void
-    }
+    const element = video({ videoWidth: 320, videoHeight: 240, readyState: 4 })
     let frameCallback: (() => void) | undefined
-    element.requestVideoFrameCallback = (callback) => {
-      frameCallback = callback
-      return 7
-    }
     const cancelled: number[] = []
-    element.cancelVideoFrameCallback = (handle) => cancelled.push(handle)
+    Object.assign(element, {
+      requestVideoFrameCallback: (callback: () => void) => {
+        frameCallback = callback
+        return 7
+      },
+      cancelVideoFrameCallback: (handle: number) => cancelled.push(handle),
+    })
     let calls = 0
     const cancel = watchFirstFrame(element, () => (calls += 1))
     frameCallback?.()
@@ -130,7 +129,7 @@ describe('media source picker', () => {
 
   it.each([
     [{}, ['media-source-grid', 'media-source-grid--cards']],
-    [{ variant: 'dock', compact: true }, ['media-source-grid', 'media-source-grid--dock', 'media-source-grid--compact']],
+    [{ variant: 'dock' as const, compact: true }, ['media-source-grid', 'media-source-grid--dock', 'media-source-grid--compact']],
   ])('lays out %j with its grid classes', (props, classes) => {
     const wrapper = mount(MediaSourcePicker, { props: { items, ...props }, global: { plugins: [Quasar] } })
     expect(wrapper.classes().sort()).toEqual([...classes].sort())
