@@ -39,8 +39,9 @@ export function parseMediaBody(value: unknown): MediaBody | string {
     return 'Isi media bukan JSON yang valid.'
   }
   if (!isRecord(body)) return 'Isi media bukan JSON yang valid.'
-  const filename = text(body.filename).trim()
-  if (!filename || filename.length > 200 || /[\\/]/.test(filename)) return 'Nama berkas media tidak valid.'
+  // Kept as sent: the signature covers it.
+  const filename = text(body.filename)
+  if (!filename.trim() || filename.length > 200 || /[\\/]/.test(filename)) return 'Nama berkas media tidak valid.'
   const match = BASE64_DATA_URL.exec(text(body.data))
   if (!match) return 'Data media harus berupa data URL base64.'
   const data = Buffer.from(match[2], 'base64')
