@@ -6,3 +6,4 @@ export { signIn, openApp, field, byTest, currentHash, waitForHash, localStorageE
 export { screenshot, ARTIFACTS_DIR } from './artifacts'
 export { useBrowserSuite, pollUntil, type BrowserSuite } from './suite'
 export { apiSignIn, sendPrivateText, sendPrivateTextAs, storedTexts } from './chat'
+export { FAKE_CAMERA, fakeCameraArgs, installFakeAndroidShell, nativeCalls, type NativeCall } from './media'
