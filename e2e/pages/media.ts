@@ -41,7 +41,7 @@ function mountWidgets(videoUrl: string): { selected: unknown[] } {
         if (!ready.value) watchFirstFrame(element, () => (ready.value = true))
       }
       return () =>
-        h('div', { class: 'q-pa-md column q-gutter-md', style: 'background:#fff;color:#222' }, [
+        h('div', { style: 'display:flex;flex-direction:column;gap:16px;padding:16px;background:#fff;color:#222' }, [
           h(MediaSourcePicker, { items: DOCK, variant: 'dock', compact: true, onSelect: (value: unknown) => selected.push(value) }),
           h(MediaSourcePicker, { items: CARDS, onSelect: (value: unknown) => selected.push(value) }),
           h('div', { style: 'position:relative;width:100%;height:200px;background:#000;border-radius:12px;overflow:hidden' }, [
@@ -50,6 +50,7 @@ function mountWidgets(videoUrl: string): { selected: unknown[] } {
               src: videoUrl,
               poster: transparentVideoPoster,
               muted: true,
+              autoplay: true,
               loop: true,
               playsinline: true,
               'data-test': 'widget-video',
