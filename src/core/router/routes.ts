@@ -57,6 +57,7 @@ export const routes: RouteRecordRaw[] = [
           { path: 'chats', name: 'chat', component: placeholder, meta: { title: 'Chat List' } },
         ],
       },
+      { path: 'camera-demo', name: 'camera-demo', component: () => import('src/media/capture/CameraDemo.vue') },
       ...MAIN_PAGES.map(
         (page): RouteRecordRaw => ({
           path: page.path,
