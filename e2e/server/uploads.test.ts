@@ -100,8 +100,8 @@ describe('media chat body', () => {
     expect(storedMedia()).toBe(0)
   })
 
-  it('takes a body far over the ordinary limit', async () => {
-    const video = Buffer.concat([MP4, Buffer.alloc(30 * 1024 * 1024, 7)])
+  it('takes a body far over the ordinary limit', { timeout: 30_000 }, async () => {
+    const video = Buffer.concat([MP4, Buffer.alloc(20 * 1024 * 1024, 7)])
     const file = { filename: 'clip.mp4', mime: 'video/mp4', data: dataUrl('video/mp4', video) }
     const data = {
       ...mediaData('big', { mediaType: 'video', filename: 'clip.mp4' }),

@@ -6,6 +6,7 @@ import { useKaveroStore } from 'src/core/store'
 import { sessionEpoch } from 'src/core/store/sessionEpoch'
 import type { KaveroStore } from 'src/core/store/types'
 import { isPlainObject } from 'src/core/util/safeObject'
+import { encodeJsonBody } from 'src/media/capture/fileReading'
 import { storyService, type Story, type StoryPayload } from 'src/social/stories/storyService'
 import {
   CHAT_START_PROGRESS,
@@ -78,8 +79,9 @@ export interface UploadServiceDependencies {
 
 const defaultDependencies: UploadServiceDependencies = {
   store: () => useKaveroStore(),
-  sendMediaChat: (data, options) => api.sendMediaChat(data, options),
-  createStory: (payload, options) => storyService.createStory(payload, options),
+  // Bodies of tens of megabytes are encoded off the UI thread.
+  sendMediaChat: (data, options) => api.sendMediaChat(data, { ...options, encodeBody: encodeJsonBody }),
+  createStory: (payload, options) => storyService.createStory(payload, { ...options, encodeBody: encodeJsonBody }),
   toast: (type, message) => {
     Notify.create({ type, message, position: 'top', html: false, group: `kavero-upload-${type}` })
   },

@@ -88,18 +88,34 @@ export function mediaFileNaming(mediaType: string, file: Pick<MediaChatFile, 'fi
   return { filename, mime }
 }
 
+/** Characters a JSON string must escape. */
+const NEEDS_ESCAPE = /["\\\u0000-\u001f]/
+
+/**
+ * The JSON text of the file. A data URL of tens of megabytes goes in by concatenation, not by
+ * JSON.stringify, which would copy and scan it once more on the UI thread; one that would need
+ * escaping (never a real data URL) takes the ordinary road.
+ */
+export function mediaBodyText(filename: string, mime: string, data: string, duration: number | null): string {
+  const tail = duration !== null ? `,"duration":${duration}}` : '}'
+  if (NEEDS_ESCAPE.test(data)) {
+    const body: Record<string, unknown> = { filename, mime, data }
+    if (duration !== null) body.duration = duration
+    return JSON.stringify(body)
+  }
+  return `{"filename":${JSON.stringify(filename)},"mime":${JSON.stringify(mime)},"data":"` + data + '"' + tail
+}
+
 export function buildMediaChatPayload(request: MediaChatRequest, now = Date.now()): MediaChatPayload {
   const { filename, mime } = mediaFileNaming(request.mediaType, request.file, now)
   const duration = wholeSeconds(request.file.duration)
-  const body: Record<string, unknown> = { filename, mime, data: bareDataUrl(request.file.dataUrl) }
-  if (duration !== null) body.duration = duration
   return {
     from: request.from,
     to: request.to,
     type: request.type,
     mode: '__MEDIA_CHAT__',
     media_type: request.mediaType,
-    message: JSON.stringify(body),
+    message: mediaBodyText(filename, mime, bareDataUrl(request.file.dataUrl), duration),
     kavero: kavHash(
       signedText.mediaChat(settings.signature, request.from, request.to, request.type, request.mediaType, filename, duration ?? 0),
     ),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { chatProgressStep, failureText, isChatMessageData, progressOf, uploadKeyOf } from './uploadRules'
-import { bareDataUrl, buildMediaChatPayload, mediaFileNaming, wholeSeconds } from './mediaChatPayload'
+import { bareDataUrl, buildMediaChatPayload, mediaBodyText, mediaFileNaming, wholeSeconds } from './mediaChatPayload'
 import { kavHash, signedText } from 'src/core/api/kavHash'
 import { settings } from 'src/core/config/settings'
 
@@ -107,6 +107,18 @@ describe('media chat payload', () => {
     ['https://x/a.png', 'https://x/a.png'],
   ])('data URL %s gives %s', (input, output) => {
     expect(bareDataUrl(input)).toBe(output)
+  })
+
+  it.each([
+    ['a data URL', 'foto "1".jpg', 'data:image/jpeg;base64,QUJD', 4],
+    ['no duration', 'a.jpg', 'data:image/jpeg;base64,QUJD', null],
+    ['data that needs escaping', 'a.jpg', 'data:text/plain,"\\\n', null],
+  ])('writes the same JSON text as JSON.stringify for %s', (_name, filename, data, duration) => {
+    const expected: Record<string, unknown> = { filename, mime: 'image/jpeg', data }
+    if (duration !== null) expected.duration = duration
+    const text = mediaBodyText(filename, 'image/jpeg', data, duration)
+    expect(text).toBe(JSON.stringify(expected))
+    expect(JSON.parse(text)).toEqual(expected)
   })
 
   it('signs sender, target, type, media type, file name and duration; an unknown duration is left out and signed as 0', () => {
