@@ -156,6 +156,47 @@ describe('chatting on the chat page', () => {
     expect((sent.data as { message: string }).message).toBe('hai :):D')
   })
 
+  it('a pasted picture goes out once as a sticker; dropped markup enters as plain text', async () => {
+    const ani = await user('ani', LOBBY)
+    await composerOf(ani).click()
+    await suite.server.controls.clearRequests()
+    // The same picture pasted twice in a row (a keyboard that fires twice) is one sticker.
+    await ani.evaluate(async () => {
+      const bytes = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='), (c) => c.charCodeAt(0))
+      const editor = document.querySelector('[data-test="chat-composer"]') as HTMLElement
+      for (let i = 0; i < 2; i += 1) {
+        const transfer = new DataTransfer()
+        transfer.items.add(new File([bytes], 'dot.png', { type: 'image/png' }))
+        editor.dispatchEvent(new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true, cancelable: true }))
+        await new Promise((resolve) => setTimeout(resolve, 50))
+      }
+    })
+    const sent = await pollUntil(
+      () => suite.server.controls.requests({ path: '/api/post' }).then((log) => log.filter((entry) => entry.cmd === '__SEND_MEDIA_CHAT__')),
+      (log) => log.length > 0,
+      'no sticker was sent',
+    )
+    await ani.waitForTimeout(1000)
+    expect(await suite.server.controls.requests({ path: '/api/post' }).then((log) => log.filter((entry) => entry.cmd === '__SEND_MEDIA_CHAT__'))).toHaveLength(1)
+    const data = (sent[0].body as { data: Record<string, unknown> }).data
+    expect(data).toMatchObject({ from: 'ani', to: 'Lobby', type: 'room', mode: '__MEDIA_CHAT__', media_type: 'sticker' })
+    expect(JSON.parse(String(data.message))).toMatchObject({ filename: expect.stringMatching(/^sticker-\d+\.png$/), mime: 'image/png' })
+    expect(await composerOf(ani).textContent()).toBe('')
+
+    // Dropped markup enters as its plain text.
+    await ani.evaluate(() => {
+      const transfer = new DataTransfer()
+      transfer.setData('text/html', '<b>tebal</b><img src="/x.png" onerror="window.__dropped = 1">')
+      transfer.setData('text/plain', 'tebal :)')
+      const editor = document.querySelector('[data-test="chat-composer"]') as HTMLElement
+      editor.dispatchEvent(new DragEvent('drop', { dataTransfer: transfer, bubbles: true, cancelable: true }))
+    })
+    await expect.poll(() => composerOf(ani).textContent()).toBe('tebal ')
+    expect(await composerOf(ani).locator('b').count()).toBe(0)
+    expect(await composerOf(ani).locator('img').evaluateAll((images) => images.map((image) => image.getAttribute('data-code')))).toEqual([':)'])
+    expect(errorsOf(ani)).toEqual([])
+  })
+
   it('the composer stays above the keyboard of the phone', async () => {
     const ani = await user('ani', LOBBY)
     await type(ani, 'mengetik dengan keyboard')

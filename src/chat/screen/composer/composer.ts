@@ -436,6 +436,26 @@ export function createComposer(page: ComposerPage, host: ComposerHost) {
     insertComposerText(transfer?.getData('text/plain') ?? '')
   }
 
+  /** Where a drop lands: the caret goes to the point under the pointer when it lies in the composer. */
+  function placeCaretAtPoint(x: number, y: number): void {
+    const element = host.element()
+    const doc = element?.ownerDocument as (Document & { caretRangeFromPoint?(x: number, y: number): Range | null }) | undefined
+    const range = doc?.caretRangeFromPoint?.(x, y) ?? null
+    if (!element || !range || !element.contains(range.startContainer)) return
+    const current = selection()
+    current?.removeAllRanges()
+    current?.addRange(range)
+  }
+
+  /** A dropped picture is sent; anything else enters as its plain text, never as markup. */
+  function handleComposerDrop(event: DragEvent): void {
+    event.preventDefault()
+    const transfer = event.dataTransfer
+    if (transfer && hasImageFile(transfer) && host.handleRichContentDataTransfer(transfer)) return
+    placeCaretAtPoint(event.clientX, event.clientY)
+    insertComposerText(transfer?.getData('text/plain') ?? '')
+  }
+
   function insertComposerTextAtSavedCaret(code: string): void {
     const result = insertCodeAtCaret(page.message, Math.min(page.composerCaretOffset, page.message.length), code)
     if (!result) return
@@ -793,6 +813,7 @@ export function createComposer(page: ComposerPage, host: ComposerHost) {
     handleComposerPointerDown,
     handleComposerPointerUp,
     handleComposerPaste,
+    handleComposerDrop,
     handleComposerKeydown,
     shouldUseWebPreventScrollFocus,
     dispose,

@@ -117,13 +117,6 @@ export function canSendMediaInChat(chat: SendingChat | null | undefined, kind: M
   return chat.type === 'room' && Number(detail?.allow_image) === 1
 }
 
-/** Until the background upload service is in: media are refused with the upload failure text. */
-export const unavailableChatUploads: SendingUploads = {
-  queueChatUpload: () => Promise.resolve(false),
-  retryChatUpload: () => false,
-  removeChatUpload: () => false,
-}
-
 export function createSendingFields(): Pick<SendingFields, 'richContentDedupe' | 'richContentDomSendTimers'> {
   return { richContentDedupe: {}, richContentDomSendTimers: [] }
 }
