@@ -10,6 +10,7 @@ import { createAppRouter } from 'src/core/router'
 import { useKaveroStore } from 'src/core/store'
 import { viewportBoot } from 'src/core/viewport/viewportBoot'
 import { historyBoot } from 'src/core/boot/historyBoot'
+import { webUpdaterBoot } from 'src/core/updater/webUpdaterBoot'
 
 // Boot: the fixed order of start-up steps, nothing else.
 const app = createApp(App)
@@ -18,9 +19,10 @@ app.use(pinia)
 // The viewport boot step owns the Android back button; the kit's own handler would walk history too.
 app.use(Quasar, { plugins: { Notify, Loading, Dialog }, config: { capacitor: { backButton: false } } })
 const router = createAppRouter()
-useKaveroStore(pinia)
+const store = useKaveroStore(pinia)
 bootAuth(app, router)
 viewportBoot(router)
 historyBoot()
+webUpdaterBoot(store)
 app.use(router)
 app.mount('#q-app')

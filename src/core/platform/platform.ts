@@ -27,6 +27,8 @@ export interface PlatformBridge {
   addAppListener(event: AppEventName, listener: (data: unknown) => void): Promise<PluginListenerHandle>
   addKeyboardListener(event: KeyboardEventName, listener: (data: unknown) => void): Promise<PluginListenerHandle>
   hideKeyboard(): Promise<void>
+  /** The native app's version and build; rejects outside the phone app. */
+  getAppInfo(): Promise<{ version?: string; build?: string }>
 }
 
 export type RemoveListener = () => void
@@ -52,6 +54,7 @@ const capacitorBridge: PlatformBridge = {
   addAppListener: addCapacitorAppListener,
   addKeyboardListener: (event, listener) => Keyboard.addListener(event as 'keyboardDidHide', listener as () => void),
   hideKeyboard: () => Keyboard.hide(),
+  getAppInfo: () => App.getInfo(),
 }
 
 let bridge: PlatformBridge = capacitorBridge
@@ -171,4 +174,9 @@ export async function onKeyboardEvent(
 /** Asks the shell to hide the soft keyboard; rejects where it cannot. */
 export async function hideKeyboard(): Promise<void> {
   await bridge.hideKeyboard()
+}
+
+/** The native app's version and build as the shell reports them. */
+export function getNativeAppInfo(): Promise<{ version?: string; build?: string }> {
+  return bridge.getAppInfo()
 }

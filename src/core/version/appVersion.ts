@@ -23,3 +23,17 @@ export function packagedVersionInfo() {
     is_android_native: false,
   }
 }
+
+/**
+ * A version or bundle id as shown to users: four digit groups read as three groups, "_rev" and
+ * the fourth; three groups get "_rev0"; anything else stays as it is.
+ */
+export function formatVersionLabel(value: unknown): string {
+  if (typeof value !== 'string' || value === '') return ''
+  if (/^\d+\.\d+\.\d+\.\d+$/.test(value)) {
+    const groups = value.split('.')
+    return `${groups.slice(0, 3).join('.')}_rev${groups[3]}`
+  }
+  if (/^\d+\.\d+\.\d+$/.test(value)) return `${value}_rev0`
+  return value
+}
