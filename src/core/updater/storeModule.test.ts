@@ -27,11 +27,12 @@ function onAndroid(appInfo: { version?: string; build?: string } = { version: '5
 
 function stubCheck(...replies: unknown[]) {
   const queue = [...replies]
-  return vi.spyOn(api, 'xhr').mockImplementation(async () => {
+  const reply = async () => {
     const next = queue.length > 1 ? queue.shift() : queue[0]
     if (next instanceof Error || (next && typeof next === 'object' && 'statusCode' in next)) throw next
     return next
-  })
+  }
+  return vi.spyOn(api, 'xhr').mockImplementation(reply as typeof api.xhr)
 }
 
 beforeEach(() => {
