@@ -16,6 +16,7 @@ import { registerLiveBadgeControls, registerLiveBadgeRoutes } from './liveBadges
 import { registerNewsRoutes } from './news'
 import { RealtimeHub } from './realtime'
 import { registerRoomCommands, registerRoomRoutes } from './rooms'
+import { registerUpdateControls, registerUpdateRoutes } from './updates'
 import { World, type WorldOptions } from './world'
 
 // The stand-in application server: the built app, /api/*, the realtime hub and /__test/ controls,
@@ -54,6 +55,7 @@ function buildRoutes(commands: CommandRegistry): AppRouter {
   registerRoomRoutes(router)
   registerLiveBadgeRoutes(router)
   registerNewsRoutes(router)
+  registerUpdateRoutes(router)
   registerAssetRoutes(router)
   return router
 }
@@ -67,7 +69,7 @@ function buildCommands(): CommandRegistry {
 
 /** Requests that go into the request log: the application server's and the news endpoint's. */
 function isLogged(path: string): boolean {
-  return path.startsWith('/api/') || path.startsWith('/news/')
+  return path.startsWith('/api/') || path.startsWith('/news/') || path.startsWith('/updates/')
 }
 
 function hasBody(method: string): boolean {
@@ -97,6 +99,7 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
   registerChatMessageControls(controls, world)
   registerChatIntakeControls(controls, world)
   registerLiveBadgeControls(controls, world)
+  registerUpdateControls(controls, world)
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = (req.method ?? 'GET').toUpperCase()
