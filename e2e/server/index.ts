@@ -17,6 +17,7 @@ import { registerNewsRoutes } from './news'
 import { RealtimeHub } from './realtime'
 import { registerRoomCommands, registerRoomRoutes } from './rooms'
 import { registerUpdateControls, registerUpdateRoutes } from './updates'
+import { registerWallpaperRoutes } from './wallpapers'
 import { World, type WorldOptions } from './world'
 
 // The stand-in application server: the built app, /api/*, the realtime hub and /__test/ controls,
@@ -86,6 +87,7 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
   const requests = new RequestLog()
   const commands = buildCommands()
   const router = buildRoutes(commands)
+  registerWallpaperRoutes(router, distDir)
   // The app's listener goes on before socket.io attaches, which then passes it every other path.
   const httpServer = createServer((req, res) => {
     handle(req, res).catch((error: unknown) => {
