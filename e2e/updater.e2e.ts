@@ -22,6 +22,7 @@ async function buildWithSigningKey(): Promise<string> {
       root,
       configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
       logLevel: 'warn',
+      mode: 'standin',
       build: { outDir: OUT_DIR, emptyOutDir: true },
     })
   } finally {
@@ -93,8 +94,8 @@ describe('updates on the Android app', () => {
     expect(shell.applied).toEqual([
       { zipPath: '/data/user/0/kavero/files/web-update-tmp/bundle-5.9.0.4.zip', version: '5.9.0.4', sha256: zipDigest },
     ])
-    // The zip was handed over and then removed from the data directory.
-    expect(Object.keys(shell.files)).toEqual([])
+    // The zip was handed over and then removed from the data directory; the wallpapers stay there.
+    expect(Object.keys(shell.files).sort()).toEqual(['bg_auth.jpg', 'bg_chat.jpg', 'bg_main.jpg'])
     const downloads = await suite.server.controls.requests({ path: '/updates/bundle-5.9.0.4.zip' })
     expect(downloads).toHaveLength(1)
     expect(downloads[0].headers.authorization).toMatch(/^Bearer /)
