@@ -1,4 +1,3 @@
-import { isAxiosError } from 'axios'
 import { isPlainObject } from 'src/core/util/safeObject'
 
 // The one rejection value of every request made through the API layer.
@@ -15,7 +14,7 @@ const NETWORK_ERROR = 'Network error'
 
 export function normalizeHttpError(error: unknown): ApiError {
   if (isApiError(error)) return error
-  const response = isAxiosError(error) ? error.response : (error as { response?: unknown })?.response
+  const response = (error as { response?: unknown } | null | undefined)?.response
   if (!response || typeof response !== 'object') {
     return { status: 'error', statusCode: 0, isNetworkError: true, data: NETWORK_ERROR, message: { data: NETWORK_ERROR } }
   }
