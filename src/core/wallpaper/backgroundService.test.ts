@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { httpClient } from 'src/core/http/httpClient'
 import { createFakePlatformBridge } from 'src/core/platform/fakePlatformBridge'
 import { setPlatformBridge } from 'src/core/platform/platform'
-import { CHAT_BACKGROUND_CHANGED, backgroundService, generateUrlHash, getBase64Payload, getVersionedUrl } from './backgroundService'
+import { CHAT_BACKGROUND_CHANGED_EVENT, backgroundService, generateUrlHash, getBase64Payload, getVersionedUrl } from './backgroundService'
 
 const SERVER = { auth: 'https://cdn.test/a.jpg', chat: 'https://cdn.test/c.jpg', main: 'https://cdn.test/m.jpg' }
 
@@ -146,9 +146,9 @@ describe('fetching in a browser', () => {
       'Custom chat background hanya tersedia di Android',
     )
     const heard = vi.fn()
-    window.addEventListener(CHAT_BACKGROUND_CHANGED, heard)
+    window.addEventListener(CHAT_BACKGROUND_CHANGED_EVENT, heard)
     await backgroundService.clearCustomChatBackground()
-    window.removeEventListener(CHAT_BACKGROUND_CHANGED, heard)
+    window.removeEventListener(CHAT_BACKGROUND_CHANGED_EVENT, heard)
     expect(heard).toHaveBeenCalledTimes(1)
     expect(await backgroundService.hasLocalBackground('chat')).toBe(false)
   })
@@ -199,9 +199,9 @@ describe('on the phone', () => {
   it('keeps the own chat wallpaper, versioned, and shows it first', async () => {
     onPhone()
     const heard = vi.fn()
-    window.addEventListener(CHAT_BACKGROUND_CHANGED, heard)
+    window.addEventListener(CHAT_BACKGROUND_CHANGED_EVENT, heard)
     const address = await backgroundService.setCustomChatBackground('data:image/jpeg;base64,QUJD')
-    window.removeEventListener(CHAT_BACKGROUND_CHANGED, heard)
+    window.removeEventListener(CHAT_BACKGROUND_CHANGED_EVENT, heard)
     expect(heard).toHaveBeenCalledTimes(1)
     expect(files.get('custom_chat_background.jpg')).toBe('QUJD')
     expect(address).toMatch(/^https:\/\/localhost\/_capacitor_file_file:\/\/\/data\/custom_chat_background\.jpg\?v=\d+$/)

@@ -13,7 +13,7 @@ export type WallpaperSet = Record<WallpaperKind, string>
 
 export const KINDS: readonly WallpaperKind[] = ['auth', 'chat', 'main']
 export const CACHE_LIFETIME_MS = 21_600_000
-export const CHAT_BACKGROUND_CHANGED = 'kavero-chat-background-changed'
+export const CHAT_BACKGROUND_CHANGED_EVENT = 'kavero-chat-background-changed'
 
 const RESOURCES: Record<WallpaperKind, { packaged: string; cacheKey: string; file: string; hashKey: string }> = {
   auth: { packaged: 'auth_back.webp', cacheKey: 'kavero_bg_auth', file: 'bg_auth.jpg', hashKey: 'kavero_bg_auth_hash' },
@@ -193,7 +193,7 @@ function preloadImage(address: string): Promise<string> {
 }
 
 function notifyChatBackgroundChanged(): void {
-  window.dispatchEvent(new Event(CHAT_BACKGROUND_CHANGED))
+  window.dispatchEvent(new Event(CHAT_BACKGROUND_CHANGED_EVENT))
 }
 
 async function getCustomChatBackground(): Promise<string | null> {
