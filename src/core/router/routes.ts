@@ -58,6 +58,7 @@ export const routes: RouteRecordRaw[] = [
           { path: 'chats', name: 'chats', component: placeholder, meta: { title: 'Chat List' } },
         ],
       },
+      { path: 'camera-demo', name: 'camera-demo', component: () => import('src/media/capture/CameraDemo.vue') },
       chatRoute,
       ...MAIN_PAGES.map(
         (page): RouteRecordRaw => ({
