@@ -201,9 +201,13 @@ describe('chatting on the chat page', () => {
     const ani = await user('ani', LOBBY)
     await type(ani, 'mengetik dengan keyboard')
     await ani.setViewportSize({ width: 390, height: 500 })
-    await ani.waitForTimeout(300)
-    const box = await composerOf(ani).boundingBox()
-    expect(box && box.y + box.height).toBeLessThanOrEqual(500)
+    // The page follows the viewport once the viewport manager has measured it again.
+    await expect
+      .poll(async () => {
+        const box = await composerOf(ani).boundingBox()
+        return box ? box.y + box.height : Infinity
+      })
+      .toBeLessThanOrEqual(500)
     await screenshot(ani, 'chat-composer-keyboard')
   })
 })
