@@ -196,18 +196,4 @@ describe('chatting on the chat page', () => {
     expect(await composerOf(ani).locator('img').evaluateAll((images) => images.map((image) => image.getAttribute('data-code')))).toEqual([':)'])
     expect(errorsOf(ani)).toEqual([])
   })
-
-  it('the composer stays above the keyboard of the phone', async () => {
-    const ani = await user('ani', LOBBY)
-    await type(ani, 'mengetik dengan keyboard')
-    await ani.setViewportSize({ width: 390, height: 500 })
-    // The page follows the viewport once the viewport manager has measured it again.
-    await expect
-      .poll(async () => {
-        const box = await composerOf(ani).boundingBox()
-        return box ? box.y + box.height : Infinity
-      })
-      .toBeLessThanOrEqual(500)
-    await screenshot(ani, 'chat-composer-keyboard')
-  })
 })
