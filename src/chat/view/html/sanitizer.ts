@@ -147,10 +147,12 @@ function keptOpenTag(element: string, source: Iterable<Attribute>, options: Sani
 
 const HTML_NAMESPACE = 'http://www.w3.org/1999/xhtml'
 let templateElement: HTMLTemplateElement | null = null
+let inertParser: boolean | undefined
 
 /** Whether this platform has an inert fragment parser (a template element's content). */
 export function hasInertParser(): boolean {
-  return typeof document !== 'undefined' && typeof document.createElement === 'function' && 'content' in document.createElement('template')
+  inertParser ??= typeof document !== 'undefined' && typeof document.createElement === 'function' && 'content' in document.createElement('template')
+  return inertParser
 }
 
 function writeChildren(parent: Node, out: string[], options: SanitizeOptions): void {

@@ -36,7 +36,15 @@ function endsWithOneOf(url: string, extensions: string[]): boolean {
   return extensions.some((extension) => new RegExp(`\\${extension}(?:$|[?#])`).test(url))
 }
 
-/** The kind of a media body; the declared type decides only stickers. */
+const IMAGE_ENDINGS = ['.png', '.jpg', '.jpeg', '.webp', '.gif']
+const VIDEO_ENDINGS = ['.mp4', '.webm', '.mov', '.m4v', '.ogg']
+const AUDIO_ENDINGS = ['.m4a', '.mp3', '.aac', '.wav', '.webm', '.ogg']
+
+/**
+ * The kind of a media body; the declared type decides only stickers. A MIME type decides before
+ * any address: a voice note "audio/webm" at ".../note.webm" is audio, while ".webm" or ".ogg"
+ * without a MIME type counts as video.
+ */
 export function getMediaKind(value: unknown): MediaKind {
   const body = isRecord(value) ? value : {}
   const type = lower(body.media_type ?? body.mediaType ?? body.type)
@@ -46,9 +54,12 @@ export function getMediaKind(value: unknown): MediaKind {
   if (type === 'sticker' || url.includes('/stickers/') || url.includes('/media/stickers/') || file.startsWith('sticker-') || file.startsWith('sticker_')) {
     return 'sticker'
   }
-  if (mime.startsWith('image/') || url.includes('/images/') || endsWithOneOf(url, ['.png', '.jpg', '.jpeg', '.webp', '.gif'])) return 'image'
-  if (mime.startsWith('video/') || url.includes('/videos/') || endsWithOneOf(url, ['.mp4', '.webm', '.mov', '.m4v', '.ogg'])) return 'video'
-  if (mime.startsWith('audio/') || url.includes('/audio/') || endsWithOneOf(url, ['.m4a', '.mp3', '.aac', '.wav', '.webm', '.ogg'])) return 'audio'
+  if (mime.startsWith('image/')) return 'image'
+  if (mime.startsWith('video/')) return 'video'
+  if (mime.startsWith('audio/')) return 'audio'
+  if (url.includes('/images/') || endsWithOneOf(url, IMAGE_ENDINGS)) return 'image'
+  if (url.includes('/videos/') || endsWithOneOf(url, VIDEO_ENDINGS)) return 'video'
+  if (url.includes('/audio/') || endsWithOneOf(url, AUDIO_ENDINGS)) return 'audio'
   return ''
 }
 
