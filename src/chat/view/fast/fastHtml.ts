@@ -111,8 +111,9 @@ export function renderFastMediaBodyHtml(media: FastMediaModel | null | undefined
       `<span class="chat-fast-video-copy">Video${duration}</span></span></button>`
     )
   }
+  if (media.kind === 'image' || media.kind === 'sticker') return ''
   const link = firstFilledString([media.localUrl, media.url, media.src, media.data])
-  if (link && (isRemoteMediaAddress(link) || link.toLowerCase().startsWith('blob:'))) {
+  if (link && (isRemoteMediaAddress(link) || (outgoing && link.toLowerCase().startsWith('blob:')))) {
     return `<a class="chat-fast-media-file" href="${escapeAttribute(link)}" target="_blank" rel="noopener noreferrer">Open media</a>`
   }
   return ''

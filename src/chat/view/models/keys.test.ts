@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { ChatMessage } from 'src/chat/data/model/types'
 import { buildMessageFallbackKey, getChatMessageRenderSignature, getMessageRenderKey, getMessageStableKey } from './keys'
 
 describe('stable and render keys', () => {
@@ -39,7 +40,7 @@ describe('getChatMessageRenderSignature', () => {
     ],
     ['nothing', { message: 5 }, ''],
   ])('%s', (_name, message, signature) => {
-    expect(getChatMessageRenderSignature(message)).toBe(signature)
+    expect(getChatMessageRenderSignature(message as ChatMessage)).toBe(signature)
   })
 
   it('changes when a long body changes anywhere, without holding the body', () => {

@@ -16,7 +16,7 @@ export function buildMessageFallbackKey(message: ChatMessage | null | undefined)
     textOf(message.from),
     textOf(message.to),
     typeof message.message === 'string' ? message.message.slice(0, 80) : '',
-    textOf(detail.image),
+    shortDataText(textOf(detail.image)),
     textOf(detail.level),
   ].join('|')
 }

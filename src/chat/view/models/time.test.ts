@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { ChatMessage } from 'src/chat/data/model/types'
 import { rowModelPage } from './rowModelPage.testkit'
 import {
   formatChatMessageTime,
@@ -49,7 +50,7 @@ describe('getChatMessageTimeValue', () => {
     ['the last field', { sentAt: 7 }, 7],
     ['none', {}, undefined],
   ])('%s', (_name, message, expected) => {
-    expect(getChatMessageTimeValue(message)).toBe(expected)
+    expect(getChatMessageTimeValue(message as ChatMessage)).toBe(expected)
   })
 
   it('an empty created_at gives no timestamp and an empty label', () => {
