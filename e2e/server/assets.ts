@@ -105,6 +105,6 @@ export function registerAssetRoutes(router: AppRouter): void {
       if (!file) return json({ status: 'error', message: 'Not found' }, 404)
       return { raw: { data: file.data, type: file.type } }
     })
-    // Level and badge pictures are not served yet.
+    // Level and badge pictures come from imageServer.ts; anything else of the image server is missing.
     .get('/cdn/*', () => json({ status: 'error', message: 'Not found' }, 404))
 }

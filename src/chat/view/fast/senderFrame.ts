@@ -1,7 +1,7 @@
 import { settings } from 'src/core/config/settings'
 import { isLocalPreviewAddress, safeMediaAddress } from 'src/chat/data/text'
 import { escapeAttribute, escapeHtml } from '../html/escape'
-import { renderInlineStyleAttribute, type StyleObject } from '../html/styleRules'
+import { isDeepColour, renderInlineStyleAttribute, type StyleObject } from '../html/styleRules'
 import { firstFilledString, isRecord, type AnyRecord } from '../models/values'
 import type { GroupPosition } from '../models/types'
 
@@ -139,7 +139,8 @@ export function renderLevelBadgeIconsHtml(show: boolean, level: unknown, badge: 
 }
 
 export function renderHeaderHtml(frame: SenderFrame): string {
-  return `<div class="user-name"><span class="user-name-text chat-fast-profile-action"${renderInlineStyleAttribute(frame.nameStyle)}>${escapeHtml(
+  const deep = isDeepColour(frame.nameStyle.color) ? ' user-name-text--deep' : ''
+  return `<div class="user-name"><span class="user-name-text${deep} chat-fast-profile-action"${renderInlineStyleAttribute(frame.nameStyle)}>${escapeHtml(
     pickDisplayName(frame.detail, frame.user),
   )}</span>${renderLevelBadgeIconsHtml(frame.showMetaImages, frame.level, frame.badge)}</div>`
 }

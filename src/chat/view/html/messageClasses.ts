@@ -4,7 +4,7 @@
 const PALETTE =
   'red|pink|purple|deep-purple|indigo|blue|light-blue|cyan|teal|green|light-green|lime|yellow|amber|orange|deep-orange|brown|grey|blue-grey'
 const TEXT_COLOUR = new RegExp(`^text-(?:(?:${PALETTE})(?:-(?:[1-9]|1[0-4]))?|black|white|primary|secondary|accent|dark|positive|negative|info|warning)$`)
-const TEXT_LOOK = /^text-(?:weight-(?:thin|light|regular|medium|bold|bolder)|italic|bold|strike|uppercase|lowercase|capitalize)$/
+const TEXT_LOOK = /^text-(?:weight-(?:thin|light|regular|medium|bold|bolder)|italic|bold|strike|uppercase|lowercase|capitalize|deep-name)$/
 const PICTURE = /^(?:chat-composer-emoji|chat-reply-preview-emoji|emoticon|emoji)$/
 
 /** Our own quote chip of a classic line; message text must not forge it. */

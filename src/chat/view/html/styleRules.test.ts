@@ -6,6 +6,7 @@ import {
   normalizeServerInlineStyle,
   renderInlineStyleAttribute,
   sanitizeClassList,
+  isDeepColour,
 } from './styleRules'
 
 describe('normalizeInlineStyleProperty', () => {
@@ -125,5 +126,19 @@ describe('renderInlineStyleAttribute', () => {
 describe('sanitizeClassList', () => {
   it('keeps plain class names, with an optional ":variant"', () => {
     expect(sanitizeClassList('  text-brown\ttext-weight-medium hover:x bad"name <b> a:b:c ')).toBe('text-brown text-weight-medium hover:x')
+  })
+})
+
+describe('isDeepColour', () => {
+  it.each([
+    ['black', true],
+    ['rgb(0,0,0)', true],
+    ['#000', true],
+    ['#1a1a2e', true],
+    ['rgb(33,150,243)', false],
+    ['#e91e63', false],
+    ['var(--q-primary)', false],
+  ])('%s: %s', (colour, deep) => {
+    expect(isDeepColour(colour)).toBe(deep)
   })
 })

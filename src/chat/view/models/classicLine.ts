@@ -1,6 +1,7 @@
 import type { ChatMessage } from 'src/chat/data/model/types'
 import { emoticonTextToHtml, getReplyPreviewText, getReplyTitle, normalizeReplyReference } from 'src/chat/data/text'
 import { escapeAttribute, escapeHtml } from '../html/escape'
+import { isDeepColour } from '../html/styleRules'
 import { prepareMessageHtml } from '../html/prepareMessageHtml'
 import type { SanitizedHtml } from '../html/sanitizedHtml'
 import { getUserColor } from './colours'
@@ -48,7 +49,8 @@ export function getClassicReplyHtml(message: ChatMessage | null | undefined): st
 }
 
 function colourSpan(className: string, colour: string, inner: string): string {
-  return `<span class="${className}" style="color: ${escapeAttribute(colour)};">${inner}</span>`
+  const classes = isDeepColour(colour) ? `${className} text-deep-name` : className
+  return `<span class="${classes}" style="color: ${escapeAttribute(colour)};">${inner}</span>`
 }
 
 /**
