@@ -6,3 +6,4 @@ export { signIn, openApp, field, byTest, currentHash, waitForHash, localStorageE
 export { screenshot, ARTIFACTS_DIR } from './artifacts'
 export { useBrowserSuite, pollUntil, type BrowserSuite } from './suite'
 export { apiSignIn, sendPrivateText, sendPrivateTextAs, storedTexts } from './chat'
+export { openChatOnPage, composerOf, sendButtonOf, emojiButtonOf, chatRowsOf, type ChatTarget } from './chatPage'
