@@ -1,3 +1,4 @@
+import UPNG from 'upng-js'
 import { EMOTICON_TABLE } from 'src/chat/data/text'
 import { peerUser } from '../server/accounts'
 import { conversationKey, type StoredMessage, type World } from '../server/world'
@@ -6,10 +7,22 @@ import { conversationKey, type StoredMessage, type World } from '../server/world
 // pictures from users of every role, a shared post, a photo, a voice note, a quote and event
 // lines, in the room Lobby (demo joins it) and in the private chat of demo and ani.
 
-const PHOTO_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="480" viewBox="0 0 640 480">
-<defs><linearGradient id="s" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ffb74d"/><stop offset="1" stop-color="#4fc3f7"/></linearGradient></defs>
-<rect width="640" height="480" fill="url(#s)"/><circle cx="470" cy="170" r="62" fill="#fff59d"/>
-<path d="M0 330 Q160 270 320 330 T640 330 V480 H0Z" fill="#0288d1"/><path d="M0 390 Q200 350 400 390 T640 390 V480 H0Z" fill="#ffe0b2"/></svg>`
+/** A small beach picture drawn pixel by pixel: sky, sun, sea and sand. Uploads are served only as
+ * the picture their bytes are, so it has to be a real PNG. */
+function beachPhotoPng(width = 320, height = 240): Buffer {
+  const rgba = new Uint8Array(width * height * 4)
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const sea = height * 0.68 + Math.sin(x / 26) * 6
+      const sand = height * 0.82 + Math.sin(x / 40 + 1) * 5
+      const sun = (x - width * 0.73) ** 2 + (y - height * 0.35) ** 2 < (height * 0.13) ** 2
+      const t = y / height
+      const colour = y > sand ? [255, 224, 178] : y > sea ? [2, 136, 209] : sun ? [255, 245, 157] : [255 - t * 176, 183 + t * 12, 77 + t * 170]
+      rgba.set([...colour.map(Math.round), 255], (y * width + x) * 4)
+    }
+  }
+  return Buffer.from(UPNG.encode([rgba.buffer], width, height, 0))
+}
 
 /** Text with each emoticon code as the server writes it: its picture on the server. */
 function withEmoticons(text: string, serverOrigin: string): string {
@@ -43,9 +56,9 @@ export interface Showcase {
 export function seedShowcase(world: World, serverOrigin: string, minutesAgo = 20): Showcase {
   const lobby = world.findRoom('Lobby')!
   for (const member of ['demo', 'citra', 'admin']) lobby.members.add(member)
-  world.media.set('pantai.svg', { type: 'image/svg+xml', data: Buffer.from(PHOTO_SVG) })
+  world.media.set('pantai.png', { type: 'image/png', data: beachPhotoPng() })
   world.media.set('catatan.mp3', { type: 'audio/mpeg', data: Buffer.alloc(0) })
-  const photo = { url: `${serverOrigin}/media/pantai.svg`, mime: 'image/svg+xml', filename: 'pantai.svg' }
+  const photo = { url: `${serverOrigin}/media/pantai.png`, mime: 'image/png', filename: 'pantai.png' }
 
   const roomLines: Line[] = [
     { mode: '__SYSTEM__', message: '<<ani masuk ke Lobby>>', at: 0 },
@@ -62,7 +75,7 @@ export function seedShowcase(world: World, serverOrigin: string, minutesAgo = 20
         cmd: '__POST_SHARE__',
         data: {
           post_id: 41,
-          cover_url: `${serverOrigin}/media/pantai.svg`,
+          cover_url: `${serverOrigin}/media/pantai.png`,
           preview: 'Sore di pantai Kuta, ombaknya pas buat belajar selancar.',
           author: { name: 'Ani Lestari', username: 'ani', avatar_url: `${serverOrigin}/avatars/ani.svg` },
           media_count: 3,
