@@ -1,4 +1,5 @@
 import type { RouteRecordRaw } from 'vue-router'
+import { chatRoute } from 'src/chat/screen/chatRoute'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -54,9 +55,10 @@ export const routes: RouteRecordRaw[] = [
           { path: 'home', name: 'home', component: placeholder, meta: { title: 'Home' } },
           { path: 'feed', name: 'feed', component: placeholder, meta: { title: 'Feed' } },
           { path: 'chatroom', name: 'forum', component: placeholder, meta: { title: 'Chatroom' } },
-          { path: 'chats', name: 'chat', component: placeholder, meta: { title: 'Chat List' } },
+          { path: 'chats', name: 'chats', component: placeholder, meta: { title: 'Chat List' } },
         ],
       },
+      chatRoute,
       ...MAIN_PAGES.map(
         (page): RouteRecordRaw => ({
           path: page.path,
