@@ -6,4 +6,5 @@ export { signIn, openApp, field, byTest, currentHash, waitForHash, localStorageE
 export { screenshot, ARTIFACTS_DIR } from './artifacts'
 export { useBrowserSuite, pollUntil, type BrowserSuite } from './suite'
 export { apiSignIn, postCommandAs, sendPrivateText, sendPrivateTextAs, storedTexts } from './chat'
+export { FAKE_CAMERA, fakeCameraArgs, installFakeAndroidShell, nativeCalls, type NativeCall } from './media'
 export { openChatOnPage, composerOf, sendButtonOf, emojiButtonOf, chatRowsOf, type ChatTarget } from './chatPage'
