@@ -67,7 +67,7 @@ async function sendCommands(): Promise<Record<string, unknown>[]> {
 }
 
 describe('chatting on the chat page', () => {
-  it('two members talk in a room: live, markup as text, emoticons in the message HTML, history after a reload', async () => {
+  it('two members talk in a room: live, markup as text, emoticons as pictures, history after a reload', async () => {
     const ani = await user('ani', LOBBY)
     const budi = await user('budi', LOBBY)
 
@@ -81,6 +81,12 @@ describe('chatting on the chat page', () => {
       const row = rowWith(page, 'halo <b>semua</b>')
       await row.waitFor()
       expect(await row.locator('b').count()).toBe(0)
+      // The server's picture address is shown from the shipped copy.
+      const picture = row.locator('img[alt=":)"]')
+      await expect.poll(() => picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true)
+      const shown = new URL(await picture.evaluate((image: HTMLImageElement) => image.currentSrc))
+      expect(shown.origin).toBe(new URL(page.url()).origin)
+      expect(shown.pathname).toMatch(/^\/images\/emo\/\d+\.png$/)
     }
     // What budi received is the server's message HTML: the markup escaped, the code a picture.
     const received = await storedMessage(budi, 'semua')
@@ -89,6 +95,7 @@ describe('chatting on the chat page', () => {
     await type(budi, 'balik lagi')
     await budi.keyboard.press('Enter')
     await rowWith(ani, 'balik lagi').waitFor()
+    await screenshot(ani, 'chat-room-conversation')
 
     const [sent] = await sendCommands()
     expect(sent).toMatchObject({ data: { from: 'ani', to: 'Lobby', type: 'room', mode: '__CHAT__', message: 'halo <b>semua</b> :)' } })
@@ -112,6 +119,7 @@ describe('chatting on the chat page', () => {
     await type(budi, 'siap (brb)')
     await sendButtonOf(budi).tap()
     await rowWith(ani, 'siap').waitFor()
+    expect(await rowWith(ani, 'siap').locator('img[alt="(brb)"]').count()).toBe(1)
     expect(await storedMessage(ani, 'siap')).toMatch(/^siap <img src="[^"]+\/images\/emo\/\d+\.png" alt="\(brb\)">$/)
   })
 
