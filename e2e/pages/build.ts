@@ -9,6 +9,7 @@ export const PAGES_DIST_DIR = fileURLToPath(new URL('../artifacts/pages-dist', i
 export const CHAT_HISTORY_PAGE = '/e2e/pages/chat-history.html'
 export const APP_WITH_STORE_PAGE = '/e2e/pages/app-with-store.html'
 export const MESSAGE_TEXT_PAGE = '/e2e/pages/message-text.html'
+export const PHOTO_EDITOR_PAGE = '/e2e/pages/photo-editor.html'
 
 /** `outDir`: a test file of its own gets its own output, so parallel files never clobber each other. */
 export async function buildTestPages(outDir = PAGES_DIST_DIR): Promise<string> {
@@ -27,6 +28,7 @@ export async function buildTestPages(outDir = PAGES_DIST_DIR): Promise<string> {
           chatHistory: fileURLToPath(new URL('./chat-history.html', import.meta.url)),
           appWithStore: fileURLToPath(new URL('./app-with-store.html', import.meta.url)),
           messageText: fileURLToPath(new URL('./message-text.html', import.meta.url)),
+          photoEditor: fileURLToPath(new URL('./photo-editor.html', import.meta.url)),
         },
       },
     },
