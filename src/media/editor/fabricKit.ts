@@ -71,8 +71,13 @@ export function overlayKindOf(object: unknown): OverlayKind | null {
   return object && typeof object === 'object' ? (kinds.get(object) ?? null) : null
 }
 
-export function createTextObject(kit: FabricModule, at: Point, color: string, size: number): IText {
+/**
+ * `typingHost` receives the kit's hidden text field: inside the dialog, so the dialog's focus trap
+ * doesn't pull the focus back out of it while the user types on the surface.
+ */
+export function createTextObject(kit: FabricModule, at: Point, color: string, size: number, typingHost: HTMLElement | null): IText {
   const text = new kit.IText('Text', {
+    hiddenTextareaContainer: typingHost,
     left: at.x,
     top: at.y,
     originX: 'center',

@@ -120,7 +120,7 @@ export class Overlays {
   addText(): void {
     const kit = this.editor.kit
     if (!this.canvas || !kit) return
-    const text = createTextObject(kit, this.cropCentre(), this.state.activeColor, this.state.activeSize)
+    const text = createTextObject(kit, this.cropCentre(), this.state.activeColor, this.state.activeSize, this.editor.host.stage())
     this.addCanvasTextObject(text)
     text.enterEditing()
     text.selectAll()
