@@ -10,7 +10,7 @@ import { registerChatMessageControls, registerChatMessageRoutes } from './chatMe
 import { commandName, createCommandRegistry, registerCommandRoute, type CommandRegistry } from './commands'
 import type { AppRouter, StandInContext } from './context'
 import { createControlRouter, FaultTable, faultReply, RequestLog, redactForLog } from './controls'
-import { BodyError, corsHeaders, json, lowerHeaders, readBody, Router, send, type Reply } from './http'
+import { BodyError, corsHeaders, json, lowerHeaders, MAX_BODY_BYTES, readBody, Router, send, type Reply } from './http'
 import { registerInitRoutes } from './init'
 import { registerLiveBadgeControls, registerLiveBadgeRoutes } from './liveBadges'
 import { registerNewsRoutes } from './news'
@@ -19,6 +19,9 @@ import { registerSocialNotificationRoutes } from './socialNotifications'
 import { isEncrypted, serverPictureCopy } from './serverPictures'
 import { createTlsServer, listenOnOnePort } from './tlsFront'
 import { registerRoomCommands, registerRoomRoutes } from './rooms'
+import { registerUpdateControls, registerUpdateRoutes } from './updates'
+import { registerWallpaperRoutes } from './wallpapers'
+import { bodyLimitFor, registerUploadControls, registerUploadRoutes } from './uploads'
 import { World, type WorldOptions } from './world'
 
 // The stand-in application server: the built app, /api/*, the realtime hub and /__test/ controls,
@@ -62,6 +65,8 @@ function buildRoutes(commands: CommandRegistry): AppRouter {
   registerRoomRoutes(router)
   registerLiveBadgeRoutes(router)
   registerNewsRoutes(router)
+  registerUpdateRoutes(router)
+  registerUploadRoutes(router)
   registerSocialNotificationRoutes(router)
   registerAssetRoutes(router)
   return router
@@ -76,7 +81,7 @@ function buildCommands(): CommandRegistry {
 
 /** Requests that go into the request log: the application server's and the news endpoint's. */
 function isLogged(path: string): boolean {
-  return path.startsWith('/api/') || path.startsWith('/news/')
+  return path.startsWith('/api/') || path.startsWith('/news/') || path.startsWith('/updates/')
 }
 
 function hasBody(method: string): boolean {
@@ -112,6 +117,7 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
   const requests = new RequestLog()
   const commands = buildCommands()
   const router = buildRoutes(commands)
+  registerWallpaperRoutes(router, distDir)
   // The app's listener goes on before socket.io attaches, which then passes it every other path.
   const onRequest = (req: IncomingMessage, res: ServerResponse) => {
     handle(req, res).catch((error: unknown) => {
@@ -127,6 +133,8 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
   registerChatMessageControls(controls, world)
   registerChatIntakeControls(controls, world)
   registerLiveBadgeControls(controls, world)
+  registerUpdateControls(controls, world)
+  registerUploadControls(controls, world)
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = (req.method ?? 'GET').toUpperCase()
@@ -141,7 +149,7 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
     const query = Object.fromEntries(url.searchParams)
     let body: unknown
     try {
-      body = hasBody(method) ? await readBody(req) : undefined
+      body = hasBody(method) ? await readBody(req, bodyLimitFor(path, MAX_BODY_BYTES)) : undefined
     } catch (error) {
       const status = error instanceof BodyError ? error.statusCode : 400
       send(res, json({ status: 'error', message: error instanceof Error ? error.message : 'Bad request' }, status), cors)

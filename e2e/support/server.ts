@@ -39,6 +39,8 @@ export interface Controls {
   refuseRealtime(ms: number): Promise<void>
   upsertUser(fields: Record<string, unknown> & { username: string }): Promise<Record<string, unknown>>
   setNews(posts: Record<string, unknown>[]): Promise<Record<string, unknown>[]>
+  /** Holds media sends and story posts open (true) or lets them go (false); `held` = waiting now. */
+  holdUploads(hold?: boolean): Promise<{ hold: boolean; held: number }>
 }
 
 export interface TestServer extends StandInServer {
@@ -82,6 +84,7 @@ export function controlClient(baseUrl: string): Controls {
     refuseRealtime: (ms) => call('POST', 'realtime/refuse', { ms }).then(() => undefined),
     upsertUser: (fields) => call('POST', 'users', fields),
     setNews: (posts) => call('POST', 'news', { posts }),
+    holdUploads: (hold) => call('POST', 'uploads', hold === undefined ? {} : { hold }),
   }
 }
 
