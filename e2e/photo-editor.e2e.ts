@@ -1,5 +1,7 @@
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { fileURLToPath } from 'node:url'
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { PHOTO_EDITOR_PAGE, buildTestPages } from './pages/build'
 import { errorsOf, pollUntil, screenshot, useBrowserSuite } from './support'
@@ -479,5 +481,119 @@ describe('crop mode', () => {
     const saved = (await lastSave(page)) as string
     const facts = jpegFacts(bytesOfDataUrl(saved))
     expect([facts.width, facts.quality]).toEqual([w, 96])
+  })
+})
+
+describe('loading the picture', () => {
+  // Another origin of its own: the page's origin is the stand-in server's 127.0.0.1 address.
+  let pictureServer: Server | undefined
+  let pictureOrigin = ''
+  let picturePng = Buffer.alloc(0)
+  const seen: string[] = []
+
+  beforeAll(async () => {
+    pictureServer = createServer((request, response) => {
+      const path = (request.url ?? '/').split('?')[0]
+      seen.push(`${request.method} ${path} cookie=${request.headers.cookie ?? ''} cache=${request.headers['cache-control'] ?? ''}`)
+      const cors = { 'Access-Control-Allow-Origin': '*' }
+      const send = (status: number, headers: Record<string, string>, body: Buffer | string, delay = 0) =>
+        setTimeout(() => response.writeHead(status, headers).end(body), delay)
+      if (path === '/open.png') return send(200, { ...cors, 'Content-Type': 'image/png' }, picturePng)
+      if (path === '/slow.png') return send(200, { ...cors, 'Content-Type': 'image/png' }, picturePng, 1500)
+      if (path === '/closed.png') return send(200, { 'Content-Type': 'image/png' }, picturePng)
+      if (path === '/page.html') return send(200, { ...cors, 'Content-Type': 'text/html' }, '<p>hi</p>')
+      if (path === '/broken.png') return send(200, { ...cors, 'Content-Type': 'image/png' }, 'not a png')
+      return send(404, cors, 'missing')
+    })
+    await new Promise<void>((resolve) => pictureServer!.listen(0, '127.0.0.1', resolve))
+    const port = (pictureServer.address() as AddressInfo).port
+    // "localhost" is another origin than the page's 127.0.0.1, whatever the port.
+    pictureOrigin = `http://localhost:${port}`
+  })
+
+  afterAll(async () => {
+    await new Promise((resolve) => pictureServer?.close(resolve))
+  })
+
+  async function usePicture(page: Page, width: number, height: number): Promise<void> {
+    const url = await page.evaluate(([w, h]) => (window as unknown as EditorWindow).kaveroEditor.testPicture(w, h), [width, height] as const)
+    picturePng = Buffer.from(url.slice(url.indexOf(',') + 1), 'base64')
+    seen.length = 0
+  }
+
+  it('loads a picture from another origin with CORS and without credentials, and exports it', async () => {
+    const page = await suite.phonePage()
+    await openPage(page)
+    await page.context().addCookies([{ name: 'session', value: 'secret', url: pictureOrigin }])
+    await usePicture(page, 800, 600)
+    const s = await openEditor(page, { src: `${pictureOrigin}/open.png` })
+    expect(s).toMatchObject({ ready: true, loadError: '' })
+    // One request, past the HTTP cache and without the origin's cookie; a request with credentials
+    // could not have read a reply that allows every origin ("*").
+    expect(seen).toEqual(['GET /open.png cookie= cache=no-cache'])
+    await page.click('[data-test="editor-done"]')
+    // The canvas was never tainted: the export reads back.
+    expect(jpegFacts(bytesOfDataUrl((await lastSave(page)) as string))).toMatchObject({ width: 800, height: 600 })
+  })
+
+  it.each([
+    ['a reply that forbids reading it back', '/closed.png', 'Failed to fetch'],
+    ['a page that is not a picture', '/page.html', 'URL bukan gambar'],
+    ['a missing picture', '/gone.png', 'Gagal memuat gambar'],
+    ['bytes that do not decode', '/broken.png', 'Gagal menampilkan gambar'],
+  ])('%s shows its message and offers only Close', async (_what, src, message) => {
+    const page = await suite.phonePage()
+    await openPage(page)
+    await usePicture(page, 80, 60)
+    const s = await openEditor(page, { src: `${pictureOrigin}${src}` })
+    expect(s).toMatchObject({ ready: false, loading: false, loadError: message })
+    await expect.poll(() => page.locator('[data-test="photo-editor-error"]').textContent()).toContain(message)
+    expect(await page.evaluate(() => (window as unknown as EditorWindow).kaveroEditor.events.sourceErrors)).toEqual([message])
+    for (const control of ['editor-done', 'editor-reset', 'tool-crop', 'tool-text', 'tool-sticker', 'tool-draw', 'tool-delete']) {
+      expect(await page.locator(`[data-test="${control}"]`).isDisabled()).toBe(true)
+    }
+    await page.click('[data-test="editor-close"]')
+    expect(await page.evaluate(() => (window as unknown as EditorWindow).kaveroEditor.events)).toMatchObject({ cancels: 1, closes: 1 })
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('shows only the newer picture when the source changes during a load, and a closed load does nothing', async () => {
+    const page = await suite.phonePage()
+    await openPage(page)
+    await usePicture(page, 640, 480)
+    const slow = `${pictureOrigin}/slow.png`
+    await page.evaluate((src) => {
+      const editor = (window as unknown as EditorWindow).kaveroEditor
+      editor.open({ src })
+      setTimeout(() => {
+        editor.props.imageSrc = editor.testPicture(300, 500)
+      }, 100)
+    }, slow)
+    await pollUntil(() => snapshot(page), (s) => !!s?.ready, 'newer picture ready')
+    await page.waitForTimeout(1800)
+    expect(await harness(page).sourceSize()).toEqual([300, 500])
+    expect((await snapshot(page))!.ready).toBe(true)
+
+    await page.evaluate((src) => {
+      const editor = (window as unknown as EditorWindow).kaveroEditor
+      editor.props.imageSrc = src
+      setTimeout(() => editor.close(), 100)
+    }, slow)
+    await page.waitForTimeout(1800)
+    const s = (await snapshot(page))!
+    expect(s).toMatchObject({ ready: false, loadError: '' })
+    expect(await page.evaluate(() => (window as unknown as EditorWindow).kaveroEditor.events.sourceErrors)).toEqual([])
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('an empty source gives an empty stage with only Close working', async () => {
+    const page = await suite.phonePage()
+    await openPage(page)
+    await page.evaluate(() => (window as unknown as EditorWindow).kaveroEditor.open({ src: '' }))
+    await page.waitForSelector('[data-test="photo-editor"]')
+    expect(await page.locator('.pe-stage .q-spinner').count()).toBe(0)
+    expect(await page.locator('[data-test="photo-editor-error"]').count()).toBe(0)
+    expect(await page.locator('[data-test="editor-done"]').isDisabled()).toBe(true)
+    expect(await page.locator('[data-test="editor-close"]').isDisabled()).toBe(false)
   })
 })

@@ -42,9 +42,43 @@ export function createSurface(kit: FabricModule, element: HTMLCanvasElement, wid
   })
 }
 
+/** The longer edge of the copy the surface draws on screen; exports draw from the picture itself. */
+export const PREVIEW_EDGE = 2048
+
+// The kit draws an image object from its `_element`, mapping the object's size onto that element by
+// `_filterScalingX/Y` (the way its own resize filters swap in a smaller element). On screen the
+// picture is drawn from a smaller copy, so a pan or zoom step doesn't resample 12 megapixels.
+interface DrawnElement {
+  _element: HTMLImageElement | HTMLCanvasElement
+  _filterScalingX: number
+  _filterScalingY: number
+}
+
+const previews = new WeakMap<FabricImage, { preview: HTMLCanvasElement; scale: number; full: HTMLImageElement }>()
+
+function previewOf(image: HTMLImageElement): { preview: HTMLCanvasElement; scale: number } | null {
+  const scale = PREVIEW_EDGE / Math.max(image.naturalWidth, image.naturalHeight)
+  if (scale >= 1) return null
+  const preview = document.createElement('canvas')
+  preview.width = Math.max(1, Math.round(image.naturalWidth * scale))
+  preview.height = Math.max(1, Math.round(image.naturalHeight * scale))
+  const ctx = preview.getContext('2d')
+  if (!ctx) return null
+  ctx.imageSmoothingQuality = 'high'
+  ctx.drawImage(image, 0, 0, preview.width, preview.height)
+  return { preview, scale: preview.width / image.naturalWidth }
+}
+
+function drawFrom(picture: FabricImage, element: HTMLImageElement | HTMLCanvasElement, scale: number): void {
+  const drawn = picture as unknown as DrawnElement
+  drawn._element = element
+  drawn._filterScalingX = scale
+  drawn._filterScalingY = scale
+}
+
 /** The picture: only the editor moves, scales and turns it. */
 export function createPictureObject(kit: FabricModule, image: HTMLImageElement): FabricImage {
-  return new kit.FabricImage(image, {
+  const picture = new kit.FabricImage(image, {
     originX: 'center',
     originY: 'center',
     selectable: false,
@@ -55,6 +89,24 @@ export function createPictureObject(kit: FabricModule, image: HTMLImageElement):
     lockMovementY: true,
     objectCaching: false,
   })
+  const preview = previewOf(image)
+  if (preview) {
+    previews.set(picture, { ...preview, full: image })
+    drawFrom(picture, preview.preview, preview.scale)
+  }
+  return picture
+}
+
+/** Runs `render` with the picture drawn from its full resolution. */
+export function atFullResolution<T>(picture: FabricImage, render: () => T): T {
+  const entry = previews.get(picture)
+  if (!entry) return render()
+  drawFrom(picture, entry.full, 1)
+  try {
+    return render()
+  } finally {
+    drawFrom(picture, entry.preview, entry.scale)
+  }
 }
 
 const OVERLAY_CONTROLS = {

@@ -1,3 +1,5 @@
+import { readAsDataUrl } from 'src/media/capture/fileReading'
+
 // Getting a picture onto the editor's surface: always as a data URL, so that a picture from
 // another origin never taints the canvas the export reads back.
 
@@ -10,21 +12,10 @@ export function isDataImageUrl(source: unknown): source is string {
   return typeof source === 'string' && source.startsWith('data:image/')
 }
 
-export function readBlobAsDataUrl(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader()
-    reader.onload = () => {
-      if (typeof reader.result === 'string' && reader.result !== '') resolve(reader.result)
-      else reject(new Error(READ_FAILED))
-    }
-    reader.onerror = () => reject(new Error(READ_FAILED))
-    reader.onabort = () => reject(new Error(READ_FAILED))
-    try {
-      reader.readAsDataURL(blob)
-    } catch {
-      reject(new Error(READ_FAILED))
-    }
-  })
+export async function readBlobAsDataUrl(blob: Blob): Promise<string> {
+  const dataUrl = await readAsDataUrl(blob).catch(() => '')
+  if (!dataUrl) throw new Error(READ_FAILED)
+  return dataUrl
 }
 
 /**
@@ -41,14 +32,17 @@ export async function loadImageAsDataUrl(source: string, fetcher: typeof fetch =
   return readBlobAsDataUrl(body.type ? body : body.slice(0, body.size, type))
 }
 
-export function loadImageElement(dataUrl: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const image = new Image()
-    image.onload = () => {
-      if (image.naturalWidth > 0 && image.naturalHeight > 0) resolve(image)
-      else reject(new Error(DECODE_FAILED))
-    }
+/** The decoded picture; decoding runs off the main thread where the platform can. */
+export async function loadImageElement(dataUrl: string): Promise<HTMLImageElement> {
+  const image = new Image()
+  image.decoding = 'async'
+  const loaded = new Promise<void>((resolve, reject) => {
+    image.onload = () => resolve()
     image.onerror = () => reject(new Error(DECODE_FAILED))
-    image.src = dataUrl
   })
+  image.src = dataUrl
+  await loaded
+  if (typeof image.decode === 'function') await image.decode().catch(() => undefined)
+  if (!(image.naturalWidth > 0 && image.naturalHeight > 0)) throw new Error(DECODE_FAILED)
+  return image
 }

@@ -25,7 +25,7 @@ import { defaultCropRatio, exportPlan, modeRules, storyPayload, type PhotoEditor
 import { readEditorViewport } from './editorViewport'
 import { loadImageAsDataUrl, loadImageElement } from './imageLoading'
 import { createEditorState, type EditorState } from './editorState'
-import { createPictureObject, createSurface, isEditingText, loadFabric, type Canvas, type FabricImage, type FabricModule } from './fabricKit'
+import { atFullResolution, createPictureObject, createSurface, loadFabric, type Canvas, type FabricImage, type FabricModule } from './fabricKit'
 import { Overlays } from './overlays'
 import { CropMode } from './cropMode'
 
@@ -116,6 +116,8 @@ export class PhotoEditor {
     this.resetStoryState()
     const requestId = ++this.openRequestId
     const stale = () => requestId !== this.openRequestId || !this.host.isOpen()
+    // The drawing kit loads while the picture is fetched and decoded.
+    void loadFabric().catch(() => undefined)
     try {
       const dataUrl = await loadImageAsDataUrl(source)
       const image = await loadImageElement(dataUrl)
@@ -500,15 +502,17 @@ export class PhotoEditor {
     const active = canvas.getActiveObject()
     canvas.discardActiveObject()
     try {
-      return canvas.toDataURL({
-        format: 'jpeg',
-        quality: plan.quality,
-        multiplier: plan.multiplier,
-        left: region.left,
-        top: region.top,
-        width: plan.renderWidth,
-        height: plan.renderHeight,
-      })
+      return atFullResolution(picture, () =>
+        canvas.toDataURL({
+          format: 'jpeg',
+          quality: plan.quality,
+          multiplier: plan.multiplier,
+          left: region.left,
+          top: region.top,
+          width: plan.renderWidth,
+          height: plan.renderHeight,
+        }),
+      )
     } finally {
       if (active && canvas.getObjects().includes(active)) canvas.setActiveObject(active)
       this.render()
