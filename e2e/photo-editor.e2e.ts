@@ -37,7 +37,7 @@ type EditorWindow = {
     events: { saves: unknown[]; cancels: number; sourceErrors: string[]; closes: number }
     editor(): {
       imageReady: boolean
-      sourceImage: HTMLImageElement | null
+      sourceImage: { width: number; height: number } | null
       sourceDataUrl: string
       state: Record<string, unknown>
       canvas: { width: number; height: number; getObjects(): unknown[]; lowerCanvasEl: HTMLCanvasElement } | null
@@ -186,7 +186,7 @@ function harness(page: Page) {
     sourceSize: () =>
       page.evaluate(() => {
         const image = (window as unknown as EditorWindow).kaveroEditor.editor()!.sourceImage
-        return image ? [image.naturalWidth, image.naturalHeight] : null
+        return image ? [image.width, image.height] : null
       }),
   }
 }

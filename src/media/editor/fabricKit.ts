@@ -8,6 +8,7 @@ import {
   type OverlayKind,
 } from './overlayRules'
 import type { Point } from './geometry'
+import type { DecodedPicture } from './imageLoading'
 
 // The drawing kit behind the editor's surface. It is large, so it is loaded on first use and
 // lands in a chunk of its own.
@@ -47,29 +48,30 @@ export const PREVIEW_EDGE = 2048
 
 // The kit draws an image object from its `_element`, mapping the object's size onto that element by
 // `_filterScalingX/Y` (the way its own resize filters swap in a smaller element). On screen the
-// picture is drawn from a smaller copy, so a pan or zoom step doesn't resample 12 megapixels.
+// picture is drawn from a copy of at most 2048 px, so a pan or zoom step doesn't resample 12
+// megapixels; exports draw from the decoded picture itself.
 interface DrawnElement {
-  _element: HTMLImageElement | HTMLCanvasElement
+  _element: CanvasImageSource
   _filterScalingX: number
   _filterScalingY: number
 }
 
-const previews = new WeakMap<FabricImage, { preview: HTMLCanvasElement; scale: number; full: HTMLImageElement }>()
+const fullPictures = new WeakMap<FabricImage, { preview: HTMLCanvasElement; scale: number; full: DecodedPicture }>()
 
-function previewOf(image: HTMLImageElement): { preview: HTMLCanvasElement; scale: number } | null {
-  const scale = PREVIEW_EDGE / Math.max(image.naturalWidth, image.naturalHeight)
-  if (scale >= 1) return null
+function previewOf(picture: DecodedPicture): { preview: HTMLCanvasElement; scale: number } {
+  const fit = Math.min(1, PREVIEW_EDGE / Math.max(picture.width, picture.height))
   const preview = document.createElement('canvas')
-  preview.width = Math.max(1, Math.round(image.naturalWidth * scale))
-  preview.height = Math.max(1, Math.round(image.naturalHeight * scale))
+  preview.width = Math.max(1, Math.round(picture.width * fit))
+  preview.height = Math.max(1, Math.round(picture.height * fit))
   const ctx = preview.getContext('2d')
-  if (!ctx) return null
-  ctx.imageSmoothingQuality = 'high'
-  ctx.drawImage(image, 0, 0, preview.width, preview.height)
-  return { preview, scale: preview.width / image.naturalWidth }
+  if (ctx) {
+    ctx.imageSmoothingQuality = 'high'
+    ctx.drawImage(picture.source, 0, 0, preview.width, preview.height)
+  }
+  return { preview, scale: preview.width / picture.width }
 }
 
-function drawFrom(picture: FabricImage, element: HTMLImageElement | HTMLCanvasElement, scale: number): void {
+function drawFrom(picture: FabricImage, element: CanvasImageSource, scale: number): void {
   const drawn = picture as unknown as DrawnElement
   drawn._element = element
   drawn._filterScalingX = scale
@@ -77,8 +79,11 @@ function drawFrom(picture: FabricImage, element: HTMLImageElement | HTMLCanvasEl
 }
 
 /** The picture: only the editor moves, scales and turns it. */
-export function createPictureObject(kit: FabricModule, image: HTMLImageElement): FabricImage {
-  const picture = new kit.FabricImage(image, {
+export function createPictureObject(kit: FabricModule, decoded: DecodedPicture): FabricImage {
+  const { preview, scale } = previewOf(decoded)
+  const picture = new kit.FabricImage(preview, {
+    width: decoded.width,
+    height: decoded.height,
     originX: 'center',
     originY: 'center',
     selectable: false,
@@ -89,19 +94,16 @@ export function createPictureObject(kit: FabricModule, image: HTMLImageElement):
     lockMovementY: true,
     objectCaching: false,
   })
-  const preview = previewOf(image)
-  if (preview) {
-    previews.set(picture, { ...preview, full: image })
-    drawFrom(picture, preview.preview, preview.scale)
-  }
+  fullPictures.set(picture, { preview, scale, full: decoded })
+  drawFrom(picture, preview, scale)
   return picture
 }
 
 /** Runs `render` with the picture drawn from its full resolution. */
 export function atFullResolution<T>(picture: FabricImage, render: () => T): T {
-  const entry = previews.get(picture)
+  const entry = fullPictures.get(picture)
   if (!entry) return render()
-  drawFrom(picture, entry.full, 1)
+  drawFrom(picture, entry.full.source, 1)
   try {
     return render()
   } finally {

@@ -32,8 +32,20 @@ export async function loadImageAsDataUrl(source: string, fetcher: typeof fetch =
   return readBlobAsDataUrl(body.type ? body : body.slice(0, body.size, type))
 }
 
-/** The decoded picture; decoding runs off the main thread where the platform can. */
-export async function loadImageElement(dataUrl: string): Promise<HTMLImageElement> {
+/** A decoded picture: something the surface can draw at once, with its natural size. */
+export interface DecodedPicture {
+  source: HTMLImageElement | ImageBitmap
+  width: number
+  height: number
+  /** Frees the decoded pixels once the surface no longer draws them. */
+  release(): void
+}
+
+function decodedElement(image: HTMLImageElement): DecodedPicture {
+  return { source: image, width: image.naturalWidth, height: image.naturalHeight, release: () => undefined }
+}
+
+async function decodeAsElement(dataUrl: string): Promise<DecodedPicture> {
   const image = new Image()
   image.decoding = 'async'
   const loaded = new Promise<void>((resolve, reject) => {
@@ -42,7 +54,26 @@ export async function loadImageElement(dataUrl: string): Promise<HTMLImageElemen
   })
   image.src = dataUrl
   await loaded
-  if (typeof image.decode === 'function') await image.decode().catch(() => undefined)
   if (!(image.naturalWidth > 0 && image.naturalHeight > 0)) throw new Error(DECODE_FAILED)
-  return image
+  return decodedElement(image)
+}
+
+/**
+ * The decoded picture. Where the platform offers it, the pixels are decoded once into a bitmap:
+ * an image element may be decoded again, on the UI thread, the first time it is drawn.
+ */
+export async function loadImageElement(dataUrl: string): Promise<DecodedPicture> {
+  if (typeof createImageBitmap !== 'function') return decodeAsElement(dataUrl)
+  let bitmap: ImageBitmap
+  try {
+    const blob = await (await fetch(dataUrl)).blob()
+    bitmap = await createImageBitmap(blob)
+  } catch {
+    return decodeAsElement(dataUrl)
+  }
+  if (!(bitmap.width > 0 && bitmap.height > 0)) {
+    bitmap.close()
+    throw new Error(DECODE_FAILED)
+  }
+  return { source: bitmap, width: bitmap.width, height: bitmap.height, release: () => bitmap.close() }
 }

@@ -23,7 +23,7 @@ import {
 } from './geometry'
 import { defaultCropRatio, exportPlan, modeRules, storyPayload, type PhotoEditorResult } from './editorModes'
 import { readEditorViewport } from './editorViewport'
-import { loadImageAsDataUrl, loadImageElement } from './imageLoading'
+import { loadImageAsDataUrl, loadImageElement, type DecodedPicture } from './imageLoading'
 import { createEditorState, type EditorState } from './editorState'
 import { atFullResolution, createPictureObject, createSurface, loadFabric, type Canvas, type FabricImage, type FabricModule } from './fabricKit'
 import { Overlays } from './overlays'
@@ -65,7 +65,7 @@ export class PhotoEditor {
   kit: FabricModule | null = null
   canvas: Canvas | null = null
   imageObject: FabricImage | null = null
-  sourceImage: HTMLImageElement | null = null
+  sourceImage: DecodedPicture | null = null
   sourceDataUrl = ''
   originalSourceDataUrl = ''
 
@@ -107,7 +107,7 @@ export class PhotoEditor {
     s.loading = true
     s.loadError = ''
     s.hasSource = false
-    this.sourceImage = null
+    this.releaseSource()
     this.sourceDataUrl = ''
     this.originalSourceDataUrl = ''
     await this.destroyCanvas(false)
@@ -121,7 +121,10 @@ export class PhotoEditor {
     try {
       const dataUrl = await loadImageAsDataUrl(source)
       const image = await loadImageElement(dataUrl)
-      if (stale()) return
+      if (stale()) {
+        image.release()
+        return
+      }
       this.sourceDataUrl = dataUrl
       this.originalSourceDataUrl = dataUrl
       this.sourceImage = image
@@ -184,6 +187,13 @@ export class PhotoEditor {
     this.crop.stopCropDrag()
     this.removeViewportListeners()
     await this.destroyCanvas()
+    this.releaseSource()
+    this.state.hasSource = false
+  }
+
+  private releaseSource(): void {
+    this.sourceImage?.release()
+    this.sourceImage = null
   }
 
   // Surface
@@ -217,12 +227,16 @@ export class PhotoEditor {
     const canvas = this.canvas
     if (!dataUrl || !canvas) return
     const image = await loadImageElement(dataUrl)
-    if (canvas !== this.canvas) return
+    if (canvas !== this.canvas) {
+      image.release()
+      return
+    }
     canvas.discardActiveObject()
     this.overlays.clearActiveObject()
     canvas.remove(...canvas.getObjects())
     this.imageObject = null
     this.sourceDataUrl = dataUrl
+    this.releaseSource()
     this.sourceImage = image
     await this.createImageObject()
   }
@@ -328,7 +342,7 @@ export class PhotoEditor {
 
   getRotatedImageSize(): Size {
     const image = this.sourceImage
-    return rotatedSize(image ? { width: image.naturalWidth, height: image.naturalHeight } : null, this.state.rotation)
+    return rotatedSize(image ? { width: image.width, height: image.height } : null, this.state.rotation)
   }
 
   getDefaultCropRatio(): number {
