@@ -3,6 +3,7 @@ import { noticeActions } from 'src/core/notices/storeModule'
 import { flushUnread } from 'src/core/notices/unreadBatch'
 import { chatHistory } from './history/chatHistory'
 import { historyActions, runChatHistoryMigration } from './history/storeModule'
+import { flushCurrentChatAppends } from './intake/appendBatch'
 import { forgetCursor, intakeActions } from './intake/storeModule'
 import { mergeActions } from './merge/storeModule'
 import { optimisticActions, optimisticGetters } from './optimistic/storeModule'
@@ -28,7 +29,10 @@ provideChatLayer({
   } as never,
   getters: { ...windowGetters, ...optimisticGetters, ...uploadGetters } as never,
   clearAllHistory: () => chatHistory.clearAllHistory(),
-  flushUnread,
+  flushUnread() {
+    flushCurrentChatAppends()
+    flushUnread()
+  },
   flushPendingWrites: () => chatHistory.flushPendingWrites(),
   forgetChat(store, chatKey) {
     chatHistory.deleteChatHistory(chatKey).catch(() => undefined)

@@ -17,7 +17,7 @@ export interface ChatLayer {
   getters: Record<string, AnyGetter>
   /** The on-device history's clear, run by sign-in and sign-out. */
   clearAllHistory(): Promise<void>
-  /** Applies the unread batch at once (the page is being hidden). */
+  /** Applies the unread batch and the open chat's pending appends at once (the page is being hidden). */
   flushUnread(): void
   /** Writes what the history still holds queued (the phone's pause). */
   flushPendingWrites(): Promise<void>
