@@ -221,6 +221,9 @@ export function createChatHistory(dependencies: ChatHistoryDependencies = {}): C
       }
       const position = hit ? list.indexOf(hit) : -1
       if (!hit || position < 0) {
+        // Older than all of a full window: the trim below would drop it again (a stored copy that
+        // comes back after its message has left the window).
+        if (list.length >= MEMORY_WINDOW_MESSAGES && compareMemoryOrderCached(message, list[0], orderCache) < 0) return
         const last = list[list.length - 1]
         if (last && compareMemoryOrderCached(last, message, orderCache) > 0) sorted = false
         list.push(message)
@@ -234,7 +237,15 @@ export function createChatHistory(dependencies: ChatHistoryDependencies = {}): C
       list[position] = merged
       for (const key of keysOf(hit)) if (index.get(key) === hit) index.set(key, merged)
       for (const key of keysOf(merged)) if (!index.has(key)) index.set(key, merged)
-      sorted = false
+      // A stored copy taking its message's place (the usual case) still fits between its neighbours.
+      const before = list[position - 1]
+      const after = list[position + 1]
+      if (
+        (before && compareMemoryOrderCached(before, merged, orderCache) > 0) ||
+        (after && compareMemoryOrderCached(merged, after, orderCache) > 0)
+      ) {
+        sorted = false
+      }
     })
     if (!sorted) list = sortMemoryOrder(list, orderCache)
     if (list.length > MEMORY_WINDOW_MESSAGES) {

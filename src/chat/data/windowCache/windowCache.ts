@@ -111,16 +111,37 @@ function indexOf(entry: WindowCacheEntry): EntryIndex {
   return index
 }
 
+interface MessageKeys {
+  identity: string
+  same: string[]
+  merge: string
+}
+
+// Held messages are never changed in place (a merge makes a new object), so their keys are
+// worked out once per object.
+const keysCache = new WeakMap<ChatMessage, MessageKeys>()
+
+function keysOf(message: ChatMessage): MessageKeys {
+  let keys = keysCache.get(message)
+  if (!keys) {
+    keys = { identity: messageIdentityKey(message), same: sameMessageKeys(message), merge: chatMessageKey(message) }
+    keysCache.set(message, keys)
+  }
+  return keys
+}
+
 function addToIndex(index: EntryIndex, message: ChatMessage): void {
-  setKey(index.identity, messageIdentityKey(message), message)
-  for (const key of sameMessageKeys(message)) setKey(index.same, key, message)
-  setKey(index.merge, chatMessageKey(message), message)
+  const keys = keysOf(message)
+  setKey(index.identity, keys.identity, message)
+  for (const key of keys.same) setKey(index.same, key, message)
+  setKey(index.merge, keys.merge, message)
 }
 
 function dropFromIndex(index: EntryIndex, message: ChatMessage): void {
-  dropKey(index.identity, messageIdentityKey(message), message)
-  for (const key of sameMessageKeys(message)) dropKey(index.same, key, message)
-  dropKey(index.merge, chatMessageKey(message), message)
+  const keys = keysOf(message)
+  dropKey(index.identity, keys.identity, message)
+  for (const key of keys.same) dropKey(index.same, key, message)
+  dropKey(index.merge, keys.merge, message)
 }
 
 function sameKeyList(a: readonly string[], b: readonly string[]): boolean {
