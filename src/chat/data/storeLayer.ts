@@ -1,6 +1,7 @@
 import { provideChatLayer } from 'src/core/store/chatLayer'
 import { noticeActions } from 'src/core/notices/storeModule'
 import { flushUnread } from 'src/core/notices/unreadBatch'
+import { startStorageWorker } from './db/storageClient'
 import { chatHistory } from './history/chatHistory'
 import { historyActions, runChatHistoryMigration } from './history/storeModule'
 import { flushCurrentChatAppends } from './intake/appendBatch'
@@ -40,4 +41,7 @@ provideChatLayer({
     forgetCursor(store, chatKey)
   },
   runChatHistoryMigration,
+  warmUpStorage() {
+    startStorageWorker()
+  },
 })

@@ -41,6 +41,10 @@ export const BACKGROUND_HYDRATE_INTERVAL_MS = 3_500
 export const WRITE_BATCH_SIZE = 80
 export const IDLE_TIMEOUT_MS = 900
 export const IDLE_FALLBACK_MS = 120
+/** Idle time left to the page: another batch is sent only while more than this remains. */
+export const IDLE_MARGIN_MS = 4
+/** Batches of the idle queue sent and not yet answered, at most. */
+export const IDLE_BATCHES_IN_FLIGHT = 8
 export const WAITED_CHUNK_SIZE = 200
 export const PRUNE_DELAY_MS = 1_000
 export const PRUNE_INTERVAL_MS = 300_000
@@ -113,8 +117,10 @@ interface QueueEntry extends RowPair {
 
 type PendingFlush = { kind: 'idle'; handle: number } | { kind: 'timer'; handle: ReturnType<typeof setTimeout> }
 
+type IdleDeadlineLike = { didTimeout: boolean; timeRemaining(): number }
+
 type IdleScope = {
-  requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number
+  requestIdleCallback?: (callback: (deadline?: IdleDeadlineLike) => void, options?: { timeout: number }) => number
   cancelIdleCallback?: (handle: number) => void
 }
 
@@ -459,13 +465,27 @@ export function createChatHistory(dependencies: ChatHistoryDependencies = {}): C
     }
   }
 
-  function runScheduledFlush(): void {
+  let idleBatchesInFlight = 0
+
+  /**
+   * One idle period: a batch, then more while the period has time left, so the database always has
+   * the next batch at hand; the ones in flight are bounded, and each answer asks for the next period.
+   * A period that came by the time-out (a busy page) sends one batch only.
+   */
+  function runScheduledFlush(deadline?: IdleDeadlineLike): void {
     pendingFlush = null
-    const entries = queue.splice(0, WRITE_BATCH_SIZE)
-    if (entries.length === 0) return
-    void settle(entries, generation).finally(() => {
-      if (queue.length > 0) scheduleFlush()
-    })
+    let sent = 0
+    while (queue.length > 0 && idleBatchesInFlight < IDLE_BATCHES_IN_FLIGHT) {
+      const timeLeft = deadline !== undefined && !deadline.didTimeout && deadline.timeRemaining() > IDLE_MARGIN_MS
+      if (sent > 0 && !timeLeft) break
+      const entries = queue.splice(0, WRITE_BATCH_SIZE)
+      sent += 1
+      idleBatchesInFlight += 1
+      void settle(entries, generation).finally(() => {
+        idleBatchesInFlight -= 1
+        if (queue.length > 0) scheduleFlush()
+      })
+    }
   }
 
   function enqueue(pair: RowPair): Promise<ChatMessage> {
