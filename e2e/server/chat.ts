@@ -6,7 +6,9 @@ import { fail, isRecord, ok, text, type Reply, type Router } from './http'
 import { messagePage } from './chatMessages'
 import { chatTextToHtml } from './messageHtml'
 import { checkedMediaType, familyOf } from './mediaTypes'
+import { roomCommandReply } from './roomModeration'
 import { sameText } from './passwords'
+import { holdUpload, parseMediaBody } from './uploads'
 import { conversationKey, key, type StoredMessage, type UserRecord, type World } from './world'
 
 // Chat messages: sending (signature, ownership, membership, idempotency) and sync (pages: chatMessages.ts).
@@ -211,19 +213,11 @@ function sendChat(ctx: StandInContext, raw: unknown): Reply {
   if (!sameText(text(data.kavero), expected)) return fail('Tanda tangan pesan tidak valid.')
   const target = resolveTarget(ctx.world, sender, data.type, data.to)
   if (typeof target === 'string') return fail(target)
+  const room = target.type === 'room' ? ctx.world.findRoom(target.name) : undefined
+  const command = room ? roomCommandReply(ctx, sender, room, message, data) : null
+  if (command) return command
   const html = chatTextToHtml(message, new URL(ctx.world.baseUrl || 'http://127.0.0.1').host)
   return deliver(ctx, sender, target, data, { mode: '__CHAT__', message: html, media_type: null, kavero: text(data.kavero) }, '.__CHAT__')
-}
-
-function parseJson(value: unknown): Record<string, unknown> {
-  if (isRecord(value)) return value
-  if (typeof value !== 'string') return {}
-  try {
-    const parsed: unknown = JSON.parse(value)
-    return isRecord(parsed) ? parsed : {}
-  } catch {
-    return {}
-  }
 }
 
 const DATA_URL = /^data:([\w.+-]+\/[\w.+-]+)?(;[^,]*)?,(.*)$/s
@@ -238,31 +232,38 @@ function decodeDataUrl(value: string): { type: string; data: Buffer } | null {
   }
 }
 
-function sendMediaChat(ctx: StandInContext, raw: unknown): Reply {
+/**
+ * A media chat: `message` is the JSON text of the file (name, type, base64 data URL, duration),
+ * signed over sender, target, chat type, media type, file name and duration. The hold switch
+ * keeps the request open once its bytes are in; a client gone meanwhile stores nothing.
+ */
+async function sendMediaChat(ctx: StandInContext, raw: unknown): Promise<Reply> {
   const request = sendRequest(ctx, raw)
   if (isRefusal(request)) return request
   const { sender, data, from } = request
   const mediaType = text(data.media_type)
   if (!(mediaType in MEDIA_TYPES)) return fail('Jenis media tidak didukung.')
-  const body = parseJson(data.message)
-  const filename = text(body.filename)
-  const rawDuration = Number(body.duration)
-  const duration = Number.isFinite(rawDuration) && rawDuration > 0 ? Math.floor(rawDuration) : 0
+  const file = parseMediaBody(data.message)
+  if (typeof file === 'string') return fail(file)
   const expected = kavHashWith(
     ctx.world.signature,
-    signedText.mediaChat(ctx.world.signature, from, text(data.to), text(data.type), mediaType, filename, duration),
+    signedText.mediaChat(ctx.world.signature, from, text(data.to), text(data.type), mediaType, file.filename, file.duration),
   )
   if (!sameText(text(data.kavero), expected)) return fail('Tanda tangan pesan tidak valid.')
-  const file = decodeDataUrl(text(body.data))
-  if (!file || file.data.length === 0) return fail('Berkas media kosong.')
   const target = resolveTarget(ctx.world, sender, data.type, data.to)
   if (typeof target === 'string') return fail(target)
+  if (!(await holdUpload(ctx))) return fail('Permintaan dibatalkan.')
   const repeat = ctx.world.sentByKey.get(`${key(sender.username)}|${idempotencyKey(ctx, data)}`)
   if (repeat) return ok(repeat)
   const name = `m${ctx.world.nextMessageId()}.${MEDIA_TYPES[mediaType]}`
-  const mime = text(body.mime) || file.type
-  ctx.world.media.set(name, { type: mime, data: file.data })
-  const mediaBody = { url: `${ctx.world.baseUrl}/media/${name}`, filename, mime, media_type: mediaType, duration }
+  ctx.world.media.set(name, { type: file.mime, data: file.data })
+  const mediaBody = {
+    url: `${ctx.world.baseUrl}/media/${name}`,
+    filename: file.filename,
+    mime: file.mime,
+    media_type: mediaType,
+    duration: file.duration,
+  }
   return deliver(
     ctx,
     sender,
@@ -312,12 +313,39 @@ function sendImage(ctx: StandInContext, raw: unknown): Reply {
   return deliver(ctx, sender, target, data, { mode: '__IMAGE__', message: served, media_type: 'image', kavero: text(data.kavero) }, '.__CHAT__')
 }
 
+// Private chats a user closed, by conversation key, with the last sequence at that moment: the
+// inbox leaves them out until a newer message arrives.
+const closedChats = new WeakMap<UserRecord, Map<string, number>>()
+
+function closedChatsOf(user: UserRecord): Map<string, number> {
+  let closed = closedChats.get(user)
+  if (!closed) {
+    closed = new Map()
+    closedChats.set(user, closed)
+  }
+  return closed
+}
+
+function closePrivateChat(ctx: StandInContext): Reply {
+  const user = signedIn(ctx)
+  const name = isRecord(ctx.body) ? text(ctx.body.name).trim() : ''
+  if (!name) return fail('Nama obrolan kosong.')
+  const peer = ctx.world.findUser(name)
+  if (!peer) return fail('Pengguna tidak ditemukan.')
+  const convKey = conversationKey('private', user.username, peer.username)
+  const list = ctx.world.messages.get(convKey) ?? []
+  closedChatsOf(user).set(convKey, list.length > 0 ? list[list.length - 1].conversation_seq : 0)
+  return ok({ name: peer.username })
+}
+
 function privateInbox(world: World, user: UserRecord): Record<string, unknown>[] {
   const prefix = 'private:'
   const mine = key(user.username)
+  const closed = closedChatsOf(user)
   const entries: Record<string, unknown>[] = []
   for (const [convKey, list] of world.messages) {
     if (!convKey.startsWith(prefix) || list.length === 0) continue
+    if ((closed.get(convKey) ?? -1) >= list[list.length - 1].conversation_seq) continue
     const names = convKey.slice(prefix.length).split(':')
     if (!names.includes(mine)) continue
     const peer = world.findUser(names.find((name) => name !== mine) ?? mine)
@@ -345,14 +373,7 @@ export function registerChatCommands(commands: CommandRegistry): void {
 export function registerChatRoutes(router: AppRouter): void {
   router
     .get('/api/chat/private/inbox', (ctx) => ok(privateInbox(ctx.world, signedIn(ctx))), { auth: true })
-    .post(
-      '/api/chat/private/clear',
-      (ctx) => {
-        const name = isRecord(ctx.body) ? text(ctx.body.name).trim() : ''
-        return name ? ok({ name }) : fail('Nama obrolan kosong.')
-      },
-      { auth: true },
-    )
+    .post('/api/chat/private/clear', closePrivateChat, { auth: true })
     .post(
       '/api/chat/sync',
       (ctx) => {

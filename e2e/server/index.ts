@@ -10,14 +10,19 @@ import { registerChatMessageControls, registerChatMessageRoutes } from './chatMe
 import { commandName, createCommandRegistry, registerCommandRoute, type CommandRegistry } from './commands'
 import type { AppRouter, StandInContext } from './context'
 import { createControlRouter, FaultTable, faultReply, RequestLog, redactForLog } from './controls'
-import { BodyError, corsHeaders, json, lowerHeaders, readBody, Router, send, type Reply } from './http'
+import { BodyError, corsHeaders, json, lowerHeaders, MAX_BODY_BYTES, readBody, Router, send, type Reply } from './http'
+import { registerImageServerRoutes } from './imageServer'
 import { registerInitRoutes } from './init'
 import { registerLiveBadgeControls, registerLiveBadgeRoutes } from './liveBadges'
 import { registerNewsRoutes } from './news'
 import { RealtimeHub } from './realtime'
+import { registerSocialNotificationRoutes } from './socialNotifications'
 import { isEncrypted, serverPictureCopy } from './serverPictures'
 import { createTlsServer, listenOnOnePort } from './tlsFront'
 import { registerRoomCommands, registerRoomRoutes } from './rooms'
+import { registerUpdateControls, registerUpdateRoutes } from './updates'
+import { registerWallpaperRoutes } from './wallpapers'
+import { bodyLimitFor, registerUploadControls, registerUploadRoutes } from './uploads'
 import { World, type WorldOptions } from './world'
 
 // The stand-in application server: the built app, /api/*, the realtime hub and /__test/ controls,
@@ -29,6 +34,11 @@ export interface StandInOptions extends WorldOptions {
   /** The built app; default the project's dist/. */
   distDir?: string
   signature?: SignatureSettings
+  /**
+   * Serve the `/__test/` controls (reset, faults, new accounts). Only the tests' harnesses turn
+   * them on; even then they answer no request from another origin.
+   */
+  testControls?: boolean
 }
 
 export interface StandInServer {
@@ -56,6 +66,10 @@ function buildRoutes(commands: CommandRegistry): AppRouter {
   registerRoomRoutes(router)
   registerLiveBadgeRoutes(router)
   registerNewsRoutes(router)
+  registerImageServerRoutes(router)
+  registerUpdateRoutes(router)
+  registerUploadRoutes(router)
+  registerSocialNotificationRoutes(router)
   registerAssetRoutes(router)
   return router
 }
@@ -69,14 +83,33 @@ function buildCommands(): CommandRegistry {
 
 /** Requests that go into the request log: the application server's and the news endpoint's. */
 function isLogged(path: string): boolean {
-  return path.startsWith('/api/') || path.startsWith('/news/')
+  return path.startsWith('/api/') || path.startsWith('/news/') || path.startsWith('/updates/')
 }
 
 function hasBody(method: string): boolean {
   return method === 'POST' || method === 'PUT' || method === 'PATCH' || method === 'DELETE'
 }
 
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '::1'])
+
+function isLoopbackRequest(req: IncomingMessage, host: string | undefined): boolean {
+  const remote = req.socket.remoteAddress ?? ''
+  const fromLoopback = remote === '::1' || remote.startsWith('127.') || remote.startsWith('::ffff:127.')
+  const name = (host ?? '').replace(/:\d+$/, '').toLowerCase()
+  return fromLoopback && LOOPBACK_HOSTS.has(name)
+}
+
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/**
+ * A network failure as the app sees it, on every attempt. A connection closed before any answer
+ * looks to the browser like a stale keep-alive connection, and it silently sends the request again
+ * (up to several times), so a fault counted once would never reach the app. An answer cut off
+ * short of the length it announced is a failure the browser reports instead of repeating.
+ */
+function cutConnection(req: IncomingMessage): void {
+  req.socket.end('HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 64\r\nConnection: close\r\n\r\n{')
+}
 
 export async function createStandInServer(options: StandInOptions = {}): Promise<StandInServer> {
   const host = options.host ?? '127.0.0.1'
@@ -86,6 +119,7 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
   const requests = new RequestLog()
   const commands = buildCommands()
   const router = buildRoutes(commands)
+  registerWallpaperRoutes(router, distDir)
   // The app's listener goes on before socket.io attaches, which then passes it every other path.
   const onRequest = (req: IncomingMessage, res: ServerResponse) => {
     handle(req, res).catch((error: unknown) => {
@@ -101,6 +135,8 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
   registerChatMessageControls(controls, world)
   registerChatIntakeControls(controls, world)
   registerLiveBadgeControls(controls, world)
+  registerUpdateControls(controls, world)
+  registerUploadControls(controls, world)
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = (req.method ?? 'GET').toUpperCase()
@@ -109,13 +145,13 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
     const headers = lowerHeaders(req)
     const cors = corsHeaders(headers.origin, `http://${headers.host ?? ''}`)
     if (method === 'OPTIONS') {
-      send(res, { status: 204 }, cors)
+      send(res, { status: 204 }, path.startsWith('/__test/') ? {} : cors)
       return
     }
     const query = Object.fromEntries(url.searchParams)
     let body: unknown
     try {
-      body = hasBody(method) ? await readBody(req) : undefined
+      body = hasBody(method) ? await readBody(req, bodyLimitFor(path, MAX_BODY_BYTES)) : undefined
     } catch (error) {
       const status = error instanceof BodyError ? error.statusCode : 400
       send(res, json({ status: 'error', message: error instanceof Error ? error.message : 'Bad request' }, status), cors)
@@ -123,11 +159,21 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
     }
 
     if (path.startsWith('/__test/')) {
+      if (options.testControls !== true) {
+        send(res, json({ status: 'error', message: 'Not found' }, 404))
+        return
+      }
+      // A page of another origin must not reach them, not even with a request needing no preflight
+      // or through a name that resolves to this machine.
+      if (Object.keys(cors).length > 0 || !isLoopbackRequest(req, headers.host)) {
+        send(res, json({ status: 'error', message: 'Test controls answer their own origin only' }, 403))
+        return
+      }
       const match = controls.match(method, path)
       const reply = match
         ? await match.handler({ req, res, method, path, query, headers, body, params: match.params })
         : json({ status: 'error', message: 'No such control' }, 404)
-      send(res, reply, cors)
+      send(res, reply)
       return
     }
 
@@ -158,7 +204,7 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
       if (fault.delayMs && fault.delayMs > 0) await wait(fault.delayMs)
       if (fault.abort) {
         if (entry) entry.status = 0
-        req.socket.destroy()
+        cutConnection(req)
         return
       }
       const reply = faultReply(fault)

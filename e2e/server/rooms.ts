@@ -70,7 +70,7 @@ function refusal(message: string): Reply {
   return json({ status: 'error', message, data: message })
 }
 
-function announceMembership(ctx: StandInContext, room: RoomRecord, user: UserRecord, mode: string): void {
+export function announceMembership(ctx: StandInContext, room: RoomRecord, user: UserRecord, mode: string): void {
   const recipients = [...room.members, user.username]
   ctx.hub.toUsers(
     recipients,
@@ -129,22 +129,29 @@ export function registerRoomCommands(commands: CommandRegistry): void {
   })
   commands.set('__GET_USER_LIST__', (ctx, data) => {
     const room = ctx.world.findRoom(roomNameOf(data))
-    return room ? ok(roomMembers(ctx.world, room)) : refusal('Ruangan tidak ditemukan.')
+    if (!room) return refusal('Ruangan tidak ditemukan.')
+    if (!room.members.has(key(signedIn(ctx).username))) return refusal(NOT_A_MEMBER)
+    return ok(roomMembers(ctx.world, room))
   })
   commands.set('__ADD_FAVORITE__', (ctx, data) => {
     const user = signedIn(ctx)
     const room = ctx.world.findRoom(roomNameOf(data))
     if (!room) return refusal('Ruangan tidak ditemukan.')
-    if (!user.favorites.some((name) => key(name) === key(room.name))) user.favorites.push(room.name)
-    return ok({ favorite: [...user.favorites] }, 'Ruangan ditambahkan ke favorit.')
+    if (user.favorites.some((name) => key(name) === key(room.name))) return ok(`${room.name} sudah ada di favorit.`)
+    user.favorites.push(room.name)
+    return ok(`${room.name} ditambahkan ke favorit.`)
   })
   commands.set('__REMOVE_FAVORITE__', (ctx, data) => {
     const user = signedIn(ctx)
     const name = roomNameOf(data)
-    user.favorites = user.favorites.filter((entry) => key(entry) !== key(name))
-    return ok({ favorite: [...user.favorites] }, 'Ruangan dihapus dari favorit.')
+    const kept = user.favorites.filter((entry) => key(entry) !== key(name))
+    if (kept.length === user.favorites.length) return refusal(`${name || 'Ruangan'} tidak ada di favorit.`)
+    user.favorites = kept
+    return ok(`${ctx.world.findRoom(name)?.name ?? name} dihapus dari favorit.`)
   })
 }
+
+const NOT_A_MEMBER = 'Kamu belum masuk ke ruangan ini.'
 
 export function registerRoomRoutes(router: AppRouter): void {
   router.post(
@@ -154,6 +161,8 @@ export function registerRoomRoutes(router: AppRouter): void {
       if (body.cmd !== '__GET_USER_LIST__') return fail('Perintah tidak dikenal.')
       const room = ctx.world.findRoom(roomNameOf(body))
       if (!room) return fail('Ruangan tidak ditemukan.')
+      // Who is in a room is for those in it.
+      if (!room.members.has(key(signedIn(ctx).username))) return fail(NOT_A_MEMBER)
       return json({ status: 'ok', data: roomMembers(ctx.world, room) })
     },
     { auth: true },

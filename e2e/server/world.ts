@@ -3,6 +3,7 @@ import { defaultUserSettings, type UserSettings } from 'src/core/settings/userSe
 import { hashPasswordSync } from './passwords'
 import { seedLongHistories } from './chatMessages'
 import { resetChatIntakeSwitches } from './chat'
+import { resetStories, resetUploadHold } from './uploads'
 
 // The stand-in server's in-memory world: users, rooms, sessions and messages, seeded and resettable.
 
@@ -68,11 +69,15 @@ export interface RoomRecord {
   allow_voice: number
   allow_video: number
   members: Set<string>
+  /** Members who may run the room's moderation commands (kick), besides the owner. */
+  moderators: Set<string>
 }
 
 export interface TokenRecord {
   token: string
   username: string
+  /** The sign-in this token belongs to; kept through rotations, ended by sign-out. */
+  session: string
   issuedAt: number
   /** After this the token is refused, but may still be refreshed until `refreshUntil`. */
   expiresAt: number
@@ -255,8 +260,10 @@ export class World {
     return user
   }
 
-  addRoom(fields: Partial<Omit<RoomRecord, 'members'>> & { name: string; members?: string[] }): RoomRecord {
-    const { members, ...rest } = fields
+  addRoom(
+    fields: Partial<Omit<RoomRecord, 'members' | 'moderators'>> & { name: string; members?: string[]; moderators?: string[] },
+  ): RoomRecord {
+    const { members, moderators, ...rest } = fields
     const room: RoomRecord = {
       id: this.nextIds.room++,
       description: '',
@@ -272,6 +279,7 @@ export class World {
       allow_video: 1,
       ...rest,
       members: new Set((members ?? []).map(key)),
+      moderators: new Set((moderators ?? []).map(key)),
     }
     this.rooms.set(key(room.name), room)
     return room
@@ -357,7 +365,7 @@ function seed(world: World): void {
   world.befriend('ani', 'budi')
   world.findUser('demo')!.requests.push('admin')
 
-  world.addRoom({ name: 'Lobby', category: 'official', description: 'Ruang utama Kavero', capacity: 100, global: 1, members: ['ani', 'budi', 'sari.dewi'] })
+  world.addRoom({ name: 'Lobby', category: 'official', description: 'Ruang utama Kavero', capacity: 100, global: 1, members: ['ani', 'budi', 'sari.dewi'], moderators: ['ani'] })
   world.addRoom({ name: 'Pengumuman', category: 'official', description: 'Kabar terbaru dari tim Kavero', announce: 'Baca aturan komunitas.' })
   world.addRoom({ name: 'Ngobrol Santai', category: 'random', owner: 'ani', description: 'Obrolan ringan', members: ['ani'] })
   world.addRoom({ name: 'Musik Indie', category: 'random', owner: 'budi', description: 'Berbagi lagu favorit' })
@@ -398,4 +406,6 @@ function seed(world: World): void {
   }
   seedLongHistories(world)
   resetChatIntakeSwitches(world)
+  resetUploadHold(world)
+  resetStories(world)
 }

@@ -39,6 +39,8 @@ export interface Controls {
   refuseRealtime(ms: number): Promise<void>
   upsertUser(fields: Record<string, unknown> & { username: string }): Promise<Record<string, unknown>>
   setNews(posts: Record<string, unknown>[]): Promise<Record<string, unknown>[]>
+  /** Holds media sends and story posts open (true) or lets them go (false); `held` = waiting now. */
+  holdUploads(hold?: boolean): Promise<{ hold: boolean; held: number }>
 }
 
 export interface TestServer extends StandInServer {
@@ -82,6 +84,7 @@ export function controlClient(baseUrl: string): Controls {
     refuseRealtime: (ms) => call('POST', 'realtime/refuse', { ms }).then(() => undefined),
     upsertUser: (fields) => call('POST', 'users', fields),
     setNews: (posts) => call('POST', 'news', { posts }),
+    holdUploads: (hold) => call('POST', 'uploads', hold === undefined ? {} : { hold }),
   }
 }
 
@@ -95,6 +98,6 @@ export async function startServer(options: { distDir?: string } = {}): Promise<T
       `The app in ${distDir} is built for a real server (realtime on port 6001): run \`npx vite build --mode standin\` before the browser tests.`,
     )
   }
-  const server = await createStandInServer({ port: 0, distDir })
+  const server = await createStandInServer({ port: 0, distDir, testControls: true })
   return Object.assign(server, { controls: controlClient(server.url) })
 }

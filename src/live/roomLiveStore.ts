@@ -79,6 +79,15 @@ export interface RoomLiveConnection {
   connectionStats: ConnectionStats
 }
 
+/** An invite to join a room live's stage, kept under its trimmed room name. */
+export interface CohostInvite {
+  from: string
+  sessionId: string
+  roomName: string
+  hostCapacity: number
+  expiresAt: number
+}
+
 export function emptyConnectionStats(): ConnectionStats {
   return { bitrate: 0, packetLoss: 0, jitter: 0, rtt: 0, codec: '', resolution: '', frameRate: 0, timestamp: Date.now() }
 }
@@ -143,7 +152,25 @@ export const useRoomLiveStore = defineStore('roomLive', {
   state: () => ({
     activeByRoom: {} as Record<string, RoomLiveSession>,
     current: freshRoomLiveConnection(),
+    pendingInvitesForMe: {} as Record<string, CohostInvite>,
   }),
+
+  getters: {
+    /** The live panel shows for a room while this client is connected to that room's live. */
+    isPanelVisibleForRoom: (state) => (room: unknown): boolean => {
+      const name = trimmed(room)
+      return (
+        name !== '' &&
+        name === state.current.roomName &&
+        state.current.sessionId !== '' &&
+        (state.current.status === 'connected' || state.current.status === 'reconnecting')
+      )
+    },
+    inviteForRoom: (state) => (room: unknown): CohostInvite | null => {
+      const name = trimmed(room)
+      return (name && state.pendingInvitesForMe[name]) || null
+    },
+  },
 
   actions: {
     normalizePayload(payload: unknown): CallPayload | null {
@@ -200,6 +227,14 @@ export const useRoomLiveStore = defineStore('roomLive', {
     setHostCapacity(value: unknown): void {
       const number = Number(value)
       this.current.hostCapacity = Number.isFinite(number) && number > 0 ? Math.floor(number) : 1
+    },
+
+    clearPendingInvite(room: unknown): void {
+      const name = trimmed(room)
+      if (!name || !(name in this.pendingInvitesForMe)) return
+      const invites = { ...this.pendingInvitesForMe }
+      delete invites[name]
+      this.pendingInvitesForMe = invites
     },
 
     /** Records a failure's text; only a connection still being set up turns to "error". */

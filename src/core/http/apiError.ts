@@ -12,6 +12,15 @@ export interface ApiError {
 
 const NETWORK_ERROR = 'Network error'
 
+const PAGE_MARKUP = /<(!doctype\s+html|html|head|body|title)[\s>]/i
+
+/** A text body that is an HTML document rather than a message. */
+export function looksLikePage(data: unknown): boolean {
+  if (typeof data !== 'string') return false
+  const start = data.trimStart()
+  return start.startsWith('<') && PAGE_MARKUP.test(start.slice(0, 4096))
+}
+
 export function normalizeHttpError(error: unknown): ApiError {
   if (isApiError(error)) return error
   const response = (error as { response?: unknown } | null | undefined)?.response
@@ -22,7 +31,8 @@ export function normalizeHttpError(error: unknown): ApiError {
   if (isPlainObject(data)) {
     return { ...(data as Record<string, unknown>), statusCode: status, isNetworkError: false } as ApiError
   }
-  const empty = data === undefined || data === null || data === ''
+  // An error page (a proxy's 502) is kept as data but is no message for the user.
+  const empty = data === undefined || data === null || data === '' || looksLikePage(data)
   return {
     status: 'error',
     data,

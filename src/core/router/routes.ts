@@ -1,4 +1,5 @@
 import type { RouteRecordRaw } from 'vue-router'
+import { chatRoute } from 'src/chat/screen/chatRoute'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -13,7 +14,7 @@ declare module 'vue-router' {
 const placeholder = () => import('src/core/shell/PagePlaceholder.vue')
 
 /** Signed-in pages the main frame leads to (drawer, header), by path and title. */
-export const MAIN_PAGES: { path: string; title: string }[] = [
+export const MAIN_PAGES: { path: string; title: string; component?: RouteRecordRaw['component'] }[] = [
   { path: 'other/newsroom', title: 'News Room' },
   { path: 'other/leaderboards', title: 'Leader Boards' },
   { path: 'other/merchantlist', title: 'Merchant List' },
@@ -26,7 +27,7 @@ export const MAIN_PAGES: { path: string; title: string }[] = [
   { path: 'mcenter/merchant', title: 'Register VIP' },
   { path: 'mcenter/vipcolor', title: 'Change VIP Color' },
   { path: 'other/createroom', title: 'Create Chatroom' },
-  { path: 'updater', title: 'Update App' },
+  { path: 'updater', title: 'Update App', component: () => import('src/core/updater/PageUpdater.vue') },
   { path: 'settings', title: 'Settings' },
   { path: 'search', title: 'Search' },
   { path: 'notifications', title: 'Notifications' },
@@ -54,13 +55,15 @@ export const routes: RouteRecordRaw[] = [
           { path: 'home', name: 'home', component: placeholder, meta: { title: 'Home' } },
           { path: 'feed', name: 'feed', component: placeholder, meta: { title: 'Feed' } },
           { path: 'chatroom', name: 'forum', component: placeholder, meta: { title: 'Chatroom' } },
-          { path: 'chats', name: 'chat', component: placeholder, meta: { title: 'Chat List' } },
+          { path: 'chats', name: 'chats', component: placeholder, meta: { title: 'Chat List' } },
         ],
       },
+      { path: 'camera-demo', name: 'camera-demo', component: () => import('src/media/capture/CameraDemo.vue') },
+      chatRoute,
       ...MAIN_PAGES.map(
         (page): RouteRecordRaw => ({
           path: page.path,
-          component: placeholder,
+          component: page.component ?? placeholder,
           meta: { title: page.title, standalone: true },
         }),
       ),
