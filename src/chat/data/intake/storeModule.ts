@@ -8,7 +8,7 @@ import { chatRefreshState } from 'src/chat/data/window/refreshState'
 import { buildWindow, mergeIntoWindow, shownWindowOf } from 'src/chat/data/window/windowState'
 import { hasWindowCacheEntry, windowCacheHoldsKey } from 'src/chat/data/windowCache/windowCache'
 import { clientKeyOf } from 'src/chat/data/optimistic/twins'
-import { pendingRowsOf } from 'src/chat/data/optimistic/storeModule'
+import { pendingRowsOf, windowHoldsPending } from 'src/chat/data/optimistic/storeModule'
 import { api } from 'src/core/api/api'
 import { queueUnread } from 'src/core/notices/unreadBatch'
 import type { ActionTree, KaveroStore } from 'src/core/store/types'
@@ -592,9 +592,11 @@ export const intakeActions: ActionTree<IntakeActions> = {
     }
     const normalized = messages.filter((message) => isPlainObject(message)).map((message) => normalizeMessage(message, { chatKey }))
     const key = options.optimisticKey ?? ''
-    const remaining = normalized.filter(
-      (message) => message.__optimistic || !this.replace_optimistic_current_chat_message(chatKey, message, key),
-    )
+    // Without a pending send in the window there is nothing to confirm: a burst skips the search.
+    const confirming = this.current_chat_key !== chatKey || windowHoldsPending(rawWindow(this))
+    const remaining = confirming
+      ? normalized.filter((message) => message.__optimistic || !this.replace_optimistic_current_chat_message(chatKey, message, key))
+      : normalized
     if (remaining.length > 0) appendToOpenWindow(this, chatKey, remaining, options.forceLatest === true)
     return normalized
   },

@@ -103,7 +103,7 @@ function replaceTwin(
 // once per window: live traffic asks it for every message.
 const pendingOfWindow = new WeakMap<readonly ChatMessage[], boolean>()
 
-function holdsPending(list: readonly ChatMessage[]): boolean {
+export function windowHoldsPending(list: readonly ChatMessage[]): boolean {
   let pending = pendingOfWindow.get(list)
   if (pending === undefined) {
     pending = list.some((message) => Boolean(message?.__optimistic))
@@ -277,7 +277,7 @@ export const optimisticActions: ActionTree<OptimisticActions> = {
 
   replace_optimistic_current_chat_message(chatKey, confirmed, optimisticKey) {
     if (!chatKey || chatKey !== this.get_selected_chat_key() || !isPlainObject(confirmed)) return false
-    if (this.current_chat_key === chatKey && !holdsPending(rawWindow(this))) return false
+    if (this.current_chat_key === chatKey && !windowHoldsPending(rawWindow(this))) return false
     const key = textOf(optimisticKey)
     const copy = withKey(confirmed, chatKey)
     const found = this.find_optimistic_chat_message_index(chatKey, copy, key)
