@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
@@ -8,6 +9,8 @@ import {
   postCommandAs,
   reloadWithPersisted,
   screenshot,
+  pollUntil,
+  sendPrivateTextAs,
   signIn,
   storedTexts,
   useBrowserSuite,
@@ -20,6 +23,16 @@ import {
 // kick that the server refuses.
 
 const suite = useBrowserSuite()
+
+const HOSTILE = readFileSync(new URL('../test/fixtures/xss-vectors.txt', import.meta.url), 'utf8')
+  .split('\n')
+  .find((line) => line.includes('onerror'))!
+
+declare global {
+  interface Window {
+    __xss?: unknown
+  }
+}
 
 interface PersistedChat {
   type: string
@@ -46,6 +59,15 @@ async function withRoomOpen(page: Page, room: string): Promise<void> {
   const entry = { type: 'room', name: room, unread: 0, detail: reply.data, chats: [], last_chat: {} }
   await reloadWithPersisted(page, { active_chats: [...chatsOf(copy), entry] })
   await waitForHash(page, '#/main/home')
+}
+
+/** Waits until the private channel listens, so pushes reach this page. */
+async function privateChannelReady(user: string): Promise<void> {
+  await pollUntil(
+    () => suite.server.controls.realtime(),
+    (state) => state.subscriptions.some((entry) => entry.channel === `private-Kavero.Hub.${user}` && entry.accepted),
+    'the private channel was never subscribed',
+  )
 }
 
 async function go(page: Page, hash: string): Promise<void> {
@@ -140,6 +162,63 @@ describe('the chat frame', () => {
     const sends = await suite.server.controls.requests({ path: '/api/post' })
     const kick = sends.find((entry) => (entry.body as { cmd?: string }).cmd === '__SEND_CHAT__')
     expect((kick?.body as { data: Record<string, unknown> }).data).toMatchObject({ from: 'demo', to: 'Lobby', type: 'room', message: '/kick budi' })
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('opens the private chat from its notice, and notices of that sender come again once the chat is left', async () => {
+    const page = await signedInDemo()
+    await privateChannelReady('demo')
+    await sendPrivateTextAs(suite.server, 'budi', 'budi123', 'demo', 'halo demo, ada waktu?', 'budi-n1')
+    const notice = page.locator('.kavero-event-notification--chat')
+    await notice.waitFor()
+    await page.waitForTimeout(500)
+    await notice.click()
+
+    await waitForHash(page, '#/chat/private/budi')
+    await expect(byTest(page, 'chat-title').textContent()).resolves.toBe('budi')
+    await expect(byTest(page, 'chat-page').count()).resolves.toBe(1)
+    await screenshot(page, 'chat-frame-from-notice')
+
+    await byTest(page, 'chat-back').click()
+    await page.waitForFunction(() => !window.location.hash.startsWith('#/chat/'))
+    await byTest(page, 'chat-layout').waitFor({ state: 'detached' })
+    await notice.first().waitFor({ state: 'detached' }).catch(() => undefined)
+    await sendPrivateTextAs(suite.server, 'budi', 'budi123', 'demo', 'masih di sana?', 'budi-n2')
+    await expect.poll(() => notice.first().textContent().catch(() => ''), { timeout: 10_000 }).toContain('masih di sana?')
+    expect(await currentHash(page)).not.toMatch(/^#\/chat\//)
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('shows a hostile, long status and room name as text, the long status scrolling, the header intact', async () => {
+    await suite.server.controls.upsertUser({ username: 'ani', status: HOSTILE })
+    const room = `Ruang ${'Panjang'.repeat(6)} ${HOSTILE}`
+    suite.server.world.addRoom({ name: room, members: ['ani'] })
+    const page = await signedInDemo()
+    await waitForPersisted(page, (value) => chatsOf(value).some((chat) => chat.type === 'private' && chat.name === 'ani'))
+    await go(page, '#/chat/private/ani')
+    await waitForHash(page, '#/chat/private/ani')
+    const status = byTest(page, 'chat-identity').locator('[data-test="status-line"]')
+    await expect(status.textContent()).resolves.toBe(HOSTILE)
+    await expect(status.getAttribute('class')).resolves.toContain('status-line--marquee')
+    await screenshot(page, 'chat-frame-hostile-status')
+    await go(page, '#/main/home')
+    await waitForHash(page, '#/main/home')
+
+    await withRoomOpen(page, room)
+    await go(page, `#/chat/room/${encodeURIComponent(room)}`)
+    await byTest(page, 'chat-title').filter({ hasText: 'Panjang' }).waitFor()
+    await expect(byTest(page, 'chat-title').textContent()).resolves.toBe(room)
+    // The name is cut short inside the toolbar: the drawer button stays on the screen.
+    const menu = await byTest(page, 'chat-menu').boundingBox()
+    expect(menu && menu.x + menu.width).toBeLessThanOrEqual(390)
+    await screenshot(page, 'chat-frame-hostile-room')
+    await openDrawer(page)
+    await byTest(page, 'chat-room-drawer').waitFor()
+    await page.waitForTimeout(400)
+    await screenshot(page, 'chat-frame-hostile-room-drawer')
+
+    await expect(byTest(page, 'chat-layout').locator('img[src="x"], img[onerror]').count()).resolves.toBe(0)
+    expect(await page.evaluate(() => window.__xss)).toBeUndefined()
     expect(errorsOf(page)).toEqual([])
   })
 })

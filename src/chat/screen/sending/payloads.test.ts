@@ -101,12 +101,31 @@ describe('media payloads', () => {
     expect(Object.keys(image)).toEqual(['from', 'to', 'type', 'mode', 'media_type', 'message', 'kavero'])
   })
 
+  it('a webm recording keeps a bare type in its body and data URL, and its endless duration counts as unknown', () => {
+    const clip = buildMediaChatData(signature, target, 'video', {
+      mime: 'video/webm;codecs=vp8,opus',
+      data: 'data:video/webm;codecs=vp8,opus;base64,GkXfow==',
+      duration: Infinity,
+    }, 7)
+    expect(JSON.parse(clip.message)).toEqual({ filename: 'video-7.webm', mime: 'video/webm', data: 'data:video/webm;base64,GkXfow==' })
+    expect(clip.kavero).toBe(kavHashWith(signature, signedText.mediaChat(signature, 'demo', 'Lobby', 'room', 'video', 'video-7.webm', 0)))
+  })
+
   it('the pending media row drops the data and shows the preview with an upload badge', () => {
     const payload = buildMediaChatData(signature, target, 'sticker', { filename: 's.png', mime: 'image/png', data: 'data:image/png;base64,AAAA' })
     const row = buildOptimisticMediaPayload(payload, 'sticker', 'k2', 'blob:x', { username: 'demo' })
     expect(row.message).toEqual({ filename: 's.png', mime: 'image/png', url: 'blob:x', localUrl: 'blob:x', media_type: 'sticker', mediaType: 'sticker', __dataOmitted: true })
     expect(row.__upload).toEqual({ status: 'uploading', progress: 0.03, mediaType: 'sticker' })
     expect(row).toMatchObject({ media_type: 'sticker', client_message_key: 'k2', detail: { username: 'demo' } })
+  })
+
+  it.each([
+    ['an empty type', { media_type: '', mediaType: ' ' }, { media_type: 'image', mediaType: 'image' }],
+    ['its own types', { media_type: 'sticker', mediaType: 'sticker' }, { media_type: 'sticker', mediaType: 'sticker' }],
+    ['one type only', { mediaType: 'sticker' }, { media_type: 'image', mediaType: 'sticker' }],
+  ])('the pending media row of a body with %s', (_case, types, expected) => {
+    const payload = { ...target, mode: '__MEDIA_CHAT__' as const, media_type: 'image', kavero: 'h', message: JSON.stringify({ filename: 'a.png', ...types }) }
+    expect(buildOptimisticMediaPayload(payload, 'image', 'k3', '', null).message).toEqual({ filename: 'a.png', ...expected })
   })
 
   it('makes blob addresses from base64 and percent-encoded data URLs, none from garbage', async () => {
