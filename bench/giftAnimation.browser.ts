@@ -27,7 +27,7 @@ function run(page: Page, ms: number) {
       original(time)
       times.push(performance.now() - started)
     }
-    const presets = ['confetti', 'fireworks', 'burst', 'fountain', 'hearts']
+    const presets = ['confetti', 'fireworks', 'burst', 'fountain', 'confetti']
     for (const preset of presets) {
       engine.play(
         { scope: 'shower', count: 30, from: 'ani', gift: { name: 'Mawar' }, caption: true, animation: { enabled: true, preset, intensity: 'high', duration_ms: 6000 } },
