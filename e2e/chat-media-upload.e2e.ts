@@ -365,3 +365,80 @@ describe('the pending row on the chat page', () => {
     expect(errorsOf(page)).toEqual([])
   })
 })
+
+describe('a story from the photo editor', () => {
+  it('posts in the background with its progress, then leaves the store, says so and asks for a reload once', async () => {
+    const page = await signedInChat()
+    // The app's news greets the user first; the editor opens once it is closed.
+    await byTest(page, 'news-close').click()
+    await byTest(page, 'news-dialog').waitFor({ state: 'detached' })
+    await page.evaluate(() => {
+      const win = window as never as { __refreshes: number; __stories: unknown[] }
+      win.__refreshes = 0
+      win.__stories = []
+      window.addEventListener('kavero:refresh-stories', () => (win.__refreshes += 1))
+      const store = (window as never as { kaveroMedia: { store: StoryStore } }).kaveroMedia.store
+      // Every state the optimistic story passes through.
+      store.$subscribe(
+        () => {
+          for (const entry of Object.values(store.backgroundStoryUploads)) win.__stories.push({ ...(entry.story.__upload as object) })
+        },
+        { flush: 'sync' },
+      )
+      const canvas = document.createElement('canvas')
+      canvas.width = 360
+      canvas.height = 640
+      const context = canvas.getContext('2d')!
+      context.fillStyle = '#6a1b9a'
+      context.fillRect(0, 0, 360, 640)
+      context.fillStyle = '#ffcc80'
+      context.fillRect(80, 200, 200, 240)
+      document.getElementById('q-app')!.style.display = 'none'
+      const media = (window as never as { kaveroMedia: { mountStoryEditor(src: string): unknown } }).kaveroMedia
+      ;(window as never as Record<string, unknown>).__editor = media.mountStoryEditor(canvas.toDataURL('image/png'))
+    })
+    const send = page.locator('[data-test="story-send"]')
+    await page.waitForFunction(() => {
+      const button = document.querySelector('[data-test="story-send"]')
+      return button !== null && !button.hasAttribute('disabled') && button.getAttribute('aria-disabled') !== 'true'
+    })
+    await byTest(page, 'story-caption').fill('Sore di taman')
+    await page.locator('[data-test="story-privacy"] button', { hasText: 'Friends' }).click()
+    await page.locator('[data-test="story-hours"] button', { hasText: '12h' }).click()
+
+    await suite.server.controls.holdUploads(true)
+    await send.click()
+    await heldUploads(1)
+    const held = await page.evaluate(() => {
+      const store = (window as never as { kaveroMedia: { store: StoryStore } }).kaveroMedia.store
+      const entries = Object.values(store.backgroundStoryUploads).map((entry) => ({ key: entry.optimisticKey, url: String(entry.story.image_url) }))
+      ;(window as never as Record<string, unknown>).__local_story = entries[0]?.url
+      return entries
+    })
+    expect(held).toEqual([{ key: expect.stringMatching(/^story-/), url: expect.stringMatching(/^blob:/) }])
+    await suite.server.controls.holdUploads(false)
+
+    const created = await page.evaluate(() => (window as never as { __editor: { posted: Promise<unknown>[] } }).__editor.posted[0])
+    expect(created).toMatchObject({ caption: 'Sore di taman', private: 1, hours: 12, media_type: 'image', mime: 'image/jpeg' })
+    const [story] = await suite.server.controls.stories()
+    expect(story).toMatchObject({ username: 'demo', caption: 'Sore di taman' })
+    expect((await fetch(String(story.image_url))).headers.get('content-type')).toBe('image/jpeg')
+
+    await page.getByText('Story posted').waitFor()
+    const after = await page.evaluate(() => {
+      const win = window as never as { __refreshes: number; __stories: { status: string; progress: number }[]; kaveroMedia: { store: StoryStore } }
+      return { refreshes: win.__refreshes, left: Object.keys(win.kaveroMedia.store.backgroundStoryUploads), seen: win.__stories }
+    })
+    expect(after.refreshes).toBe(1)
+    expect(after.left).toEqual([])
+    expect(after.seen[0]).toMatchObject({ status: 'uploading', progress: 0 })
+    expect(after.seen.at(-1)).toMatchObject({ status: 'processing', progress: 1 })
+    expect(await localPreviewLoads(page, 'story')).toBe(false)
+    expect(errorsOf(page)).toEqual([])
+  })
+})
+
+interface StoryStore {
+  backgroundStoryUploads: Record<string, { optimisticKey: string; story: Record<string, unknown> & { __upload?: unknown } }>
+  $subscribe(callback: () => void, options: { flush: 'sync' }): void
+}

@@ -41,6 +41,8 @@ export interface Controls {
   setNews(posts: Record<string, unknown>[]): Promise<Record<string, unknown>[]>
   /** Holds media sends and story posts open (true) or lets them go (false); `held` = waiting now. */
   holdUploads(hold?: boolean): Promise<{ hold: boolean; held: number }>
+  /** The stories posted since the last reset. */
+  stories(): Promise<Record<string, unknown>[]>
 }
 
 export interface TestServer extends StandInServer {
@@ -85,6 +87,7 @@ export function controlClient(baseUrl: string): Controls {
     upsertUser: (fields) => call('POST', 'users', fields),
     setNews: (posts) => call('POST', 'news', { posts }),
     holdUploads: (hold) => call('POST', 'uploads', hold === undefined ? {} : { hold }),
+    stories: () => call('GET', 'stories'),
   }
 }
 
