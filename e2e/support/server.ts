@@ -43,6 +43,8 @@ export interface Controls {
   holdUploads(hold?: boolean): Promise<{ hold: boolean; held: number }>
   /** The stories posted since the last reset. */
   stories(): Promise<Record<string, unknown>[]>
+  /** A gift announced in a room by `from`, with its animation; answers the stored message. */
+  sendRoomGift(gift: { from: string; room: string; to?: string; gift?: string; preset?: string; scope?: 'direct' | 'shower'; count?: number; note?: string; duration_ms?: number }): Promise<Record<string, unknown>>
 }
 
 export interface TestServer extends StandInServer {
@@ -88,6 +90,7 @@ export function controlClient(baseUrl: string): Controls {
     setNews: (posts) => call('POST', 'news', { posts }),
     holdUploads: (hold) => call('POST', 'uploads', hold === undefined ? {} : { hold }),
     stories: () => call('GET', 'stories'),
+    sendRoomGift: (gift) => call('POST', 'gifts/room', gift),
   }
 }
 
