@@ -171,6 +171,7 @@ async function fetchBackgrounds(): Promise<WallpaperSet> {
   if (Number.isFinite(last) && last > 0 && Date.now() - last < CACHE_LIFETIME_MS) return getCachedBackgrounds()
   const defaults = getDefaults()
   try {
+    // The HTTP library loads on first use, so the sign-in page does not wait for it.
     const reply = await (await loadHttpClient()).get('/api/backgrounds')
     const body = reply?.data as { status?: unknown; data?: unknown } | null
     if (!isPlainObject(body) || body.status !== 'success') return defaults
