@@ -204,4 +204,51 @@ describe('chatting on the chat page', () => {
     expect(await composerOf(ani).locator('img').evaluateAll((images) => images.map((image) => image.getAttribute('data-code')))).toEqual([':)'])
     expect(errorsOf(ani)).toEqual([])
   })
+
+  it('the composer stays above the keyboard of the phone', async () => {
+    const ani = await user('ani', LOBBY)
+    await type(ani, 'mengetik dengan keyboard')
+    await ani.setViewportSize({ width: 390, height: 500 })
+    // The page follows the viewport once the viewport manager has measured it again.
+    await expect
+      .poll(async () => {
+        const box = await composerOf(ani).boundingBox()
+        return box ? box.y + box.height : Infinity
+      })
+      .toBeLessThanOrEqual(500)
+    // The list shrank instead of the page scrolling away: the header is still at the top.
+    expect(await ani.evaluate(() => Math.round(window.scrollY))).toBe(0)
+    expect(await ani.locator('#scroll-chat-area').evaluate((list) => list.getBoundingClientRect().height)).toBeGreaterThanOrEqual(120)
+    await screenshot(ani, 'chat-composer-keyboard')
+
+    // The keyboard goes away: the list takes the whole page again.
+    await composerOf(ani).evaluate((editor) => editor.blur())
+    await ani.setViewportSize({ width: 390, height: 844 })
+    await expect
+      .poll(async () => {
+        const box = await composerOf(ani).boundingBox()
+        return box ? box.y + box.height : 0
+      })
+      .toBeGreaterThan(780)
+  })
+
+  it('a tap on a sender opens the mini profile, and its message button opens the private chat', async () => {
+    const ani = await user('ani', LOBBY)
+    const budi = await user('budi', LOBBY)
+    await type(budi, 'ketuk namaku')
+    await budi.keyboard.press('Enter')
+    const row = rowWith(ani, 'ketuk namaku')
+    await row.waitFor()
+    await row.locator('.user-name-text').tap()
+    const profile = ani.locator('.chat-mini-profile')
+    await profile.waitFor()
+    expect(await profile.locator('.chat-mini-profile__name').textContent()).toBe('budi')
+    await ani.waitForTimeout(400)
+    await screenshot(ani, 'chat-mini-profile')
+    await profile.getByRole('button', { name: 'message' }).tap()
+    await ani.waitForURL(/#\/chat\/private\/budi$/)
+    await composerOf(ani).waitFor()
+    await expect.poll(() => profile.isVisible()).toBe(false)
+    expect(errorsOf(ani)).toEqual([])
+  })
 })

@@ -41,6 +41,8 @@ export interface Controls {
   setNews(posts: Record<string, unknown>[]): Promise<Record<string, unknown>[]>
   /** Holds media sends and story posts open (true) or lets them go (false); `held` = waiting now. */
   holdUploads(hold?: boolean): Promise<{ hold: boolean; held: number }>
+  /** A gift announced in a room by `from`, with its animation; answers the stored message. */
+  sendRoomGift(gift: { from: string; room: string; to?: string; gift?: string; preset?: string; scope?: 'direct' | 'shower'; count?: number; note?: string; duration_ms?: number }): Promise<Record<string, unknown>>
 }
 
 export interface TestServer extends StandInServer {
@@ -85,6 +87,7 @@ export function controlClient(baseUrl: string): Controls {
     upsertUser: (fields) => call('POST', 'users', fields),
     setNews: (posts) => call('POST', 'news', { posts }),
     holdUploads: (hold) => call('POST', 'uploads', hold === undefined ? {} : { hold }),
+    sendRoomGift: (gift) => call('POST', 'gifts/room', gift),
   }
 }
 
