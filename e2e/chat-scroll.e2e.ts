@@ -147,4 +147,56 @@ describe('the chat list of a long history', () => {
     expect((await listState(page)).button).toBe(false)
     expect(errorsOf(page)).toEqual([])
   })
+
+  it('keeps the composer and the newest message above an emulated keyboard (a shrinking visual viewport)', async () => {
+    const page = await suite.phonePage()
+    // The soft keyboard of a phone browser shrinks the visual viewport only; the layout stays.
+    await page.addInitScript(() => {
+      const proto = Object.getPrototypeOf(window.visualViewport) as object
+      const height = Object.getOwnPropertyDescriptor(proto, 'height')!
+      Object.defineProperty(proto, 'height', {
+        configurable: true,
+        get(this: VisualViewport) {
+          const keyboardTop = (window as unknown as { __keyboardTop?: number }).__keyboardTop
+          return typeof keyboardTop === 'number' ? keyboardTop : height.get!.call(this)
+        },
+      })
+    })
+    await openLongChat(page)
+    const setKeyboard = (top: number | null) =>
+      page.evaluate((value) => {
+        ;(window as unknown as { __keyboardTop?: number }).__keyboardTop = value ?? undefined
+        window.visualViewport!.dispatchEvent(new Event('resize'))
+      }, top)
+    await page.locator('[data-test="chat-composer"]').click()
+    await setKeyboard(844 - 330)
+
+    const measure = () =>
+      page.evaluate(() => {
+        const composer = document.querySelector('[data-test="chat-composer"]')!.getBoundingClientRect()
+        const list = document.getElementById('scroll-chat-area')!
+        const frame = document.querySelector('.chat-frame')!.getBoundingClientRect()
+        const panel = document.querySelector('.chat-bottom-panel')!.getBoundingClientRect()
+        const rows = Array.from(list.querySelectorAll('.chat-message-row'))
+        return {
+          composerBottom: Math.round(composer.bottom),
+          listHeight: Math.round(list.getBoundingClientRect().height),
+          expected: Math.max(Math.floor(514 - Math.round(frame.top) - Math.ceil(panel.height) - 8), 120),
+          gap: list.scrollHeight - list.clientHeight - list.scrollTop,
+          last: rows.at(-1)?.textContent ?? '',
+          documentScroll: Math.round(window.scrollY),
+        }
+      })
+    const open = await pollUntil(measure, (value) => value.composerBottom <= 514 && value.listHeight === value.expected && value.gap <= 12, 'the list sized above the keyboard')
+    expect(open.last).toContain(`#${NEWEST})`)
+    expect(open.documentScroll).toBe(0)
+    await screenshot(page, 'chat-scroll-keyboard')
+
+    // The keyboard goes away with the focus: the list takes the page again and stays at its end.
+    await page.locator('[data-test="chat-composer"]').evaluate((editor) => (editor as HTMLElement).blur())
+    await setKeyboard(null)
+    const closed = await pollUntil(measure, (value) => value.composerBottom > 780 && value.gap <= 12, 'the list back to full height')
+    expect(closed.listHeight).toBeGreaterThan(open.listHeight + 200)
+    expect(errorsOf(page)).toEqual([])
+  })
 })

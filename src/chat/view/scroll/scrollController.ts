@@ -1,3 +1,4 @@
+import { mayOfferNewestMessage } from 'src/chat/view/gift/giftConcern'
 import type { ChatScrollMode } from 'src/chat/view/shell/pageState'
 import type { RenderWindow } from './renderWindow'
 import { DEFAULT_RENDER_LIMIT } from './renderWindowRules'
@@ -498,12 +499,14 @@ export class ChatScrollController {
       return
     }
     if (follow || own) {
+      // Judged before following changes the flags it reads.
+      const offerGift = mayOfferNewestMessage(page, this.store.chatHistoryHasNewer, this.isAtBottom(STRICT_BOTTOM_PX))
       this.windowOps.setChatRenderTailWindow()
       page.pendingIncomingScroll = follow && !own
       this.requestScroll(own ? 'own-message-bottom' : 'follow-tail-layout', { force: true })
       if (follow && !own) this.applyFollowTailBottomScrollSoon()
       const newest = messagesOf(this.store).at(-1)
-      if (newest) this.host.ops.queueGiftAnimationForMessage(newest)
+      if (newest && offerGift) this.host.ops.queueGiftAnimationForMessage(newest)
       page.pendingOwnScroll = false
       void this.host.nextTick().then(() => {
         page.pendingIncomingScroll = false

@@ -102,6 +102,7 @@ export function createDefaultOperations(env: DefaultOperationsEnv): ChatPageOper
       page.historyAnchorRestoreUntil = 0
     },
     getMessageImageLoading: () => 'lazy',
+    shiftChatRenderWindow: () => Promise.resolve(false),
     preloadActiveChatImagesSoon: nothing,
     clearProgressiveChatRender() {
       page.chatRenderExpandTimer = stopTimer(page.chatRenderExpandTimer)

@@ -86,6 +86,7 @@ export interface ChatPageOperations {
   restoreHistoryWindowScroll(anchor: HistoryAnchor | null, fallback: { height: number; top: number } | null): Promise<void>
   clearHistoryAnchorRestore(): void
   getMessageImageLoading(index: number): 'eager' | 'lazy'
+  shiftChatRenderWindow(direction: 'older' | 'newer'): Promise<boolean>
   preloadActiveChatImagesSoon(delay?: number): void
 
   // Row models and message rows.
