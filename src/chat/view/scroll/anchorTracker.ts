@@ -32,11 +32,17 @@ export class AnchorTracker {
     const rows = this.adapter.getMessageRows()
     if (rows.length === 0) return base
     const top = list.getBoundingClientRect().top
-    for (const row of rows) {
-      const rect = row.getBoundingClientRect()
-      if (rect.bottom >= top + 1) return { ...base, key: row.getAttribute('data-message-key') ?? '', offset: rect.top - top }
+    // Rows stand in document order, so their bottoms only grow: a binary search measures a handful.
+    let low = 0
+    let high = rows.length
+    while (low < high) {
+      const middle = (low + high) >> 1
+      if (rows[middle].getBoundingClientRect().bottom >= top + 1) high = middle
+      else low = middle + 1
     }
-    return base
+    if (low >= rows.length) return base
+    const row = rows[low]
+    return { ...base, key: row.getAttribute('data-message-key') ?? '', offset: row.getBoundingClientRect().top - top }
   }
 
   restore(record: AnchorCapture | null | undefined): boolean {

@@ -40,7 +40,7 @@ import {
   type RenderWindowState,
 } from './renderWindowRules'
 import { STRICT_BOTTOM_PX } from './scrollRules'
-import { messagesOf, waitForFrame, type ScrollHost } from './scrollHost'
+import { messagesOf, setStoreFollowTail, waitForFrame, type ScrollHost } from './scrollHost'
 
 // The render window of the chat page: the stretch of the open window it draws, its growth, the
 // viewport fill, shifts while history pages in, the held reading position and picture preloading.
@@ -276,7 +276,7 @@ export function createRenderWindow(host: ScrollHost) {
         page.autoScrollEnabled = true
         page.userPinnedAway = false
         page.showScrollToBottomButton = false
-        store.set_chat_follow_tail(true)
+        setStoreFollowTail(store, true)
         if (!Array.isArray(loaded) || loaded.length === 0) return false
         setChatRenderTailWindow(Math.min(MAX_RENDER_LIMIT, total()))
         const current = host.getScrollTarget()
@@ -304,7 +304,7 @@ export function createRenderWindow(host: ScrollHost) {
       setChatRenderWindow(start, MAX_RENDER_LIMIT)
       await restoreHistoryWindowScroll(anchor, fallback)
       page.showScrollToBottomButton = !isChatRenderAtLoadedTail() || store.chatHistoryHasNewer || !ops.isAtBottom(STRICT_BOTTOM_PX)
-      store.set_chat_follow_tail(false)
+      setStoreFollowTail(store, false)
       return true
     } finally {
       page.isRestoringHistoryScroll = false

@@ -33,7 +33,7 @@ import {
   type ScrollIntentName,
   type ScrollMetrics,
 } from './scrollRules'
-import { messagesOf, waitForFrame, type ScrollHost } from './scrollHost'
+import { messagesOf, setStoreFollowTail, waitForFrame, type ScrollHost } from './scrollHost'
 
 // The one state machine of the message list: following the newest message or browsing, the
 // reader's gestures, scroll requests and their flush, bottom scrolls, paging by position and the
@@ -172,7 +172,7 @@ export class ChatScrollController {
     page.pendingIncomingScroll = false
     this.setMode(options.mode ?? 'follow-tail')
     this.windowOps.clearHistoryAnchorRestore()
-    this.store.set_chat_follow_tail(true)
+    setStoreFollowTail(this.store, true)
   }
 
   enterBrowsing(): void {
@@ -188,7 +188,7 @@ export class ChatScrollController {
     this.windowOps.clearProgressiveChatRender()
     this.setMode('user-browsing')
     page.showScrollToBottomButton = hasMessages && (!this.isAtBottom(STRICT_BOTTOM_PX) || this.store.chatPendingNewerCount > 0)
-    this.store.set_chat_follow_tail(false)
+    setStoreFollowTail(this.store, false)
     this.windowOps.refreshHistoryAnchorRestoreFromViewport()
     this.scheduleManualResume()
   }
@@ -434,7 +434,7 @@ export class ChatScrollController {
       page.autoScrollEnabled = false
       page.userPinnedAway = true
       this.setMode('user-browsing')
-      store.set_chat_follow_tail(false)
+      setStoreFollowTail(store, false)
       this.windowOps.refreshHistoryAnchorRestoreFromViewport()
     }
     if (page.showScrollToBottomButton !== button) page.showScrollToBottomButton = button
@@ -544,7 +544,7 @@ export class ChatScrollController {
       await this.host.nextTick()
       await this.windowOps.restoreHistoryWindowScroll(anchor, fallback)
       page.showScrollToBottomButton = store.chatHistoryHasNewer || !this.isAtBottom(STRICT_BOTTOM_PX)
-      store.set_chat_follow_tail(false)
+      setStoreFollowTail(store, false)
       return true
     } catch {
       return false
@@ -674,6 +674,6 @@ export class ChatScrollController {
     page.autoScrollEnabled = true
     page.showScrollToBottomButton = false
     page.activeSwitchChatKey = ''
-    this.store.set_chat_follow_tail(true)
+    setStoreFollowTail(this.store, true)
   }
 }

@@ -13,6 +13,7 @@ export interface ScrollStore {
   readonly chatHistoryLoadingOlder: boolean
   readonly chatHistoryLoadingNewer: boolean
   readonly chatPendingNewerCount: number
+  readonly chatFollowTail: boolean
   readonly selectedChatKey: string
   readonly mediaChatEnabled: unknown
   load_older_chat(): Promise<ChatMessage[]>
@@ -65,6 +66,14 @@ export function createScrollHost(
     requestFrame: (callback) => (frames ? requestAnimationFrame(() => callback()) : (setTimeout(callback, 16) as unknown as number)),
     cancelFrame: (handle) => (frames ? cancelAnimationFrame(handle) : clearTimeout(handle)),
   }
+}
+
+/**
+ * Turns the store's follow-tail flag to `follow`, writing only a change (each write wakes the
+ * store's watchers); turning it on also clears a pending newer count, so that is a change too.
+ */
+export function setStoreFollowTail(store: ScrollStore, follow: boolean): void {
+  if (store.chatFollowTail !== follow || (follow && store.chatPendingNewerCount > 0)) store.set_chat_follow_tail(follow)
 }
 
 export function waitForFrame(host: ScrollHost): Promise<void> {
