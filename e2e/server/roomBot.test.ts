@@ -66,9 +66,11 @@ describe('room bot', () => {
     const values = panel.data!.map((node) => node.v)
     expect(values).toEqual(['!p r5', '!p g2', '!p b3', '!p yskip', '!p w', '!d'])
     expect(panel.data![4]!.c).toHaveLength(4)
+    const sent = panels().length
     await say('!p g2')
     expect(botLines().at(-1)).toContain('does not match red 3')
-    expect(lastPanel().time).toBe(120)
+    expect(panels()).toHaveLength(sent + 1)
+    expect(lastPanel()).toEqual(panel)
     // The wild card itself opens its colours; only a colour is an answer.
     await say('!p w')
     expect(botLines().at(-1)).toContain('not one of your buttons')
@@ -101,7 +103,7 @@ describe('room bot', () => {
   it('answers the pickers; the member list only for members', async () => {
     const token = suite.token
     const commands = await client.call<{ cmd: Node[]; user: string[] }>('POST', '/api/getList', { token, body: { cmd: 'cmd' } })
-    expect(commands.body.cmd.map((node) => node.v)).toContain('!menu')
+    expect(commands.body.cmd.map((node) => node.v)).toContain('gift ')
     expect(commands.body.user).toContain('/kick ')
     const members = await client.call<Node[]>('POST', '/api/getList', { token, body: { cmd: 'user', name: 'Lobby', type: 'room' } })
     expect(members.body.map((node) => node.l)).toContain('budi')

@@ -155,7 +155,7 @@ function oneCardFile(card: OneCard): string {
   return `${card.colour}_${card.face}`
 }
 
-function dealOneCard(ctx: StandInContext, room: RoomRecord, user: UserRecord): void {
+function dealOneCard(ctx: StandInContext, room: RoomRecord, user: UserRecord, announce = true): void {
   const table = 'r3'
   const hand = ['r5', 'g2', 'b3', 'yskip']
   const data: Node[] = hand.map((code) => ({ l: picture(ctx, 'onecard', oneCardFile(readOneCard(code)!)), v: `!p ${code}` }))
@@ -166,7 +166,7 @@ function dealOneCard(ctx: StandInContext, room: RoomRecord, user: UserRecord): v
   })
   data.push({ l: 'DRAW', v: '!d' })
   sendPanel(ctx, room, user, { game: 'onecard', values: new Set(), table }, data, { title: 'One card' })
-  botLine(ctx, room, `One card: the table shows red 3. ${user.username}, your turn.`)
+  if (announce) botLine(ctx, room, `One card: the table shows red 3. ${user.username}, your turn.`)
 }
 
 function playOneCard(ctx: StandInContext, room: RoomRecord, user: UserRecord, panel: SentPanel, value: string): void {
@@ -185,8 +185,9 @@ function playOneCard(ctx: StandInContext, room: RoomRecord, user: UserRecord, pa
   const card = readOneCard(value.slice(3))
   if (!card) return
   if (card.colour !== table.colour && card.face !== table.face) {
-    // The panel stays: the player tries again.
+    // The app drops a panel once a button is sent: the same hand comes again for another try.
     botLine(ctx, room, `${card.colour} ${card.face} does not match ${table.colour} ${table.face}. Try another card.`)
+    dealOneCard(ctx, room, user, false)
     return
   }
   closePanel(ctx, room, user)
@@ -198,7 +199,7 @@ function playOneCard(ctx: StandInContext, room: RoomRecord, user: UserRecord, pa
 const STARTERS: Record<string, (ctx: StandInContext, room: RoomRecord, user: UserRecord) => void> = {
   '!menu': menu,
   '!cards': dealCards,
-  '!uno': dealOneCard,
+  '!uno': (ctx, room, user) => dealOneCard(ctx, room, user),
 }
 
 /**
@@ -230,12 +231,11 @@ export function runRoomBot(ctx: StandInContext, sender: UserRecord, room: RoomRe
 
 // ---- the pickers
 
+// Slash commands, as the composer completes them after its "/".
 const COMMAND_LIST = [
-  { l: 'menu', v: '!menu' },
-  { l: 'cards', v: '!cards' },
-  { l: 'one card', v: '!uno' },
-  { l: 'kick', v: '/kick ' },
-  { l: 'gift', v: '/gift ' },
+  { l: 'kick', v: 'kick ' },
+  { l: 'gift', v: 'gift ' },
+  { l: 'me', v: 'me ' },
 ]
 const GIFT_LIST = [
   { l: 'Rose', v: 'rose' },
