@@ -113,6 +113,8 @@ describe('the command helper', () => {
 
     await page.keyboard.type(' @')
     await expect.poll(title).toBe('user list')
+    await page.evaluate(() => document.body.classList.replace('body--light', 'body--dark'))
+    await screenshot(page, 'chat-helper-picker-dark')
     await panelOf(page).locator('[data-test="chat-helper-close"]').tap()
     await expect.poll(() => panelOf(page).count()).toBe(0)
     expect(errorsOf(page)).toEqual([])
