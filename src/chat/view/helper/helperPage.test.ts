@@ -170,6 +170,34 @@ describe('pickers', () => {
     expect(page.listAct).toBe(false)
   })
 
+  it("another chat's picker list never shows, nor does a reply that arrives after the switch", async () => {
+    const { page, store, helper, replies } = setup()
+    page.message = '@'
+    helper.showCmdBtn()
+    replies[0]!.resolve([{ v: 'ann' }] as unknown as HelperReply)
+    await Promise.resolve()
+    expect(helper.activeHelperPanel()?.actions).toHaveLength(1)
+    store.currentChat = { name: 'Other', type: 'room' }
+    expect(helper.activeHelperPanel()).toBeNull()
+    store.currentChat = { name: 'Lobby', type: 'room' }
+    page.message = 'hi @'
+    helper.showCmdBtn()
+    store.currentChat = { name: 'Other', type: 'room' }
+    replies[1]!.resolve([{ v: 'bob' }] as unknown as HelperReply)
+    await Promise.resolve()
+    expect(page.listAct).toEqual([{ v: 'ann' }])
+  })
+
+  it('non-game helpers are held back while a switch settles; a game is not', () => {
+    const { page, helper } = setup()
+    page.currentRoomCommandSnapshot = command()
+    helper.initCmd()
+    page.chatHelperRenderDeferred = true
+    expect(helper.activeHelperPanelForRender()).toBeNull()
+    page.cmdAct = command({ data: [{ l: 'Draw', v: '!d' }], _receivedAt: T0 + 9 })
+    expect(helper.activeHelperPanelForRender()?.kind).toBe('game')
+  })
+
   it('a failed list stops the spinner and leaves no buttons', async () => {
     const { page, helper, replies } = setup({ name: 'bob', type: 'private' })
     page.message = '/'

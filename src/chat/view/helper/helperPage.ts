@@ -97,6 +97,8 @@ export function createHelperPage(env: HelperPageEnv) {
   const registry = env.registry ?? { get: getRoomHelper, subscribe: subscribeRoomHelper }
   // Each picker request gets a number; a reply for an older one is dropped.
   let pickerSeq = 0
+  // The chat a picker was opened in: its list never shows in another chat.
+  let pickerChat = ''
 
   const chat = (): HelperChat | null => store.currentChat ?? null
   const chatName = (): string => text(chat()?.name)
@@ -136,7 +138,7 @@ export function createHelperPage(env: HelperPageEnv) {
     if (!page.actBtn) return null
     const game = activeRealtimeGameHelper()
     if (game) return game
-    if (page.datAct === false) return roomCommandModel()
+    if (page.datAct === false || pickerChat !== chatName()) return roomCommandModel()
     return getNormalizedLocalHelper(page.datAct, page.listAct)
   }
 
@@ -260,12 +262,13 @@ export function createHelperPage(env: HelperPageEnv) {
       return
     }
     const seq = ++pickerSeq
+    pickerChat = chatName()
     page.datAct = request
     page.btnLoading = true
     page.actBtn = true
     env.xhr('post', '/api/getList', requestBody(request.action)).then(
       (reply) => {
-        if (seq !== pickerSeq) return
+        if (seq !== pickerSeq || pickerChat !== chatName()) return
         page.btnLoading = false
         if (request.action === 'command') {
           page.listAct = isObject(reply) ? (reply.cmd ?? false) : false
