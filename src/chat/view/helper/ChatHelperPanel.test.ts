@@ -111,6 +111,24 @@ describe('ChatHelperPanel', () => {
     expect(labels(wrapper)).toEqual(['Bet'])
   })
 
+  it.each([
+    ['a command row of several buttons', [{ l: 'One', v: '!one' }, { l: 'Two', v: '!two' }], true],
+    ['a row of one button', [{ l: 'One', v: '!one' }], false],
+    ['a game helper', [{ l: 'Draw', v: '!d' }, { l: 'Skip', v: '!s' }], false],
+  ])('scroll cues: %s -> %s', async (_name, data, cues) => {
+    const widths = vi.spyOn(HTMLElement.prototype, 'scrollWidth', 'get').mockReturnValue(600)
+    const client = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(300)
+    try {
+      const wrapper = mountPanel(realtime(data))
+      await vi.advanceTimersByTimeAsync(100)
+      expect(wrapper.find('.chat-helper-actions-shell--can-scroll').exists()).toBe(cues)
+      expect(wrapper.find('.chat-helper-scroll-cue--right').exists()).toBe(cues)
+    } finally {
+      widths.mockRestore()
+      client.mockRestore()
+    }
+  })
+
   it('shows a spinner while loading', () => {
     const wrapper = mountPanel(buildLocalHelper({ label: 'gift list', action: 'gift' }, [])!, { loading: true })
     expect(wrapper.find('.chat-helper-loading').exists()).toBe(true)
