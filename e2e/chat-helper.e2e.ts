@@ -90,6 +90,20 @@ describe('the command helper', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it('rejoins the room from a system panel and shows the welcome lines', async () => {
+    const page = await openLobby()
+    const joinCount = async () =>
+      (await suite.server.controls.requests({ path: '/api/post' })).filter((entry) => entry.cmd === '__JOIN_ROOM__').length
+    await say(page, '!rejoin')
+    const before = await joinCount()
+    await button(page, 're-join chatroom').tap()
+    await botSays(page, 'Welcome to chatroom Lobby')
+    await botSays(page, 'Selamat datang di Lobby, ani!')
+    await expect.poll(() => panelOf(page).count()).toBe(0)
+    expect(await joinCount()).toBe(before + 1)
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('opens the pickers from the composer and walks from a command to a user to a gift', async () => {
     const page = await openLobby()
     const composerText = async () => ((await composerOf(page).textContent()) ?? '').replace(/\u00a0/g, ' ')

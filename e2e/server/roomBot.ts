@@ -194,12 +194,19 @@ function playOneCard(ctx: StandInContext, room: RoomRecord, user: UserRecord, pa
   botLine(ctx, room, `${user.username} plays ${card.colour} ${card.face} on ${table.colour} ${table.face}. The round is over.`)
 }
 
+// ---- a system panel: rejoining the room (the app joins again by itself; nothing comes back here)
+
+function rejoinPanel(ctx: StandInContext, room: RoomRecord, user: UserRecord): void {
+  sendPanel(ctx, room, user, { game: 'menu', values: new Set(), table: '' }, [{ l: 're-join chatroom', r: 1 }], {})
+}
+
 // ---- dispatch
 
 const STARTERS: Record<string, (ctx: StandInContext, room: RoomRecord, user: UserRecord) => void> = {
   '!menu': menu,
   '!cards': dealCards,
   '!uno': (ctx, room, user) => dealOneCard(ctx, room, user),
+  '!rejoin': rejoinPanel,
 }
 
 /**
