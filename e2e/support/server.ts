@@ -41,6 +41,8 @@ export interface Controls {
   setNews(posts: Record<string, unknown>[]): Promise<Record<string, unknown>[]>
   /** Holds media sends and story posts open (true) or lets them go (false); `held` = waiting now. */
   holdUploads(hold?: boolean): Promise<{ hold: boolean; held: number }>
+  /** The stories posted since the last reset. */
+  stories(): Promise<Record<string, unknown>[]>
   /** A gift announced in a room by `from`, with its animation; answers the stored message. */
   sendRoomGift(gift: { from: string; room: string; to?: string; gift?: string; preset?: string; scope?: 'direct' | 'shower'; count?: number; note?: string; duration_ms?: number }): Promise<Record<string, unknown>>
 }
@@ -87,6 +89,7 @@ export function controlClient(baseUrl: string): Controls {
     upsertUser: (fields) => call('POST', 'users', fields),
     setNews: (posts) => call('POST', 'news', { posts }),
     holdUploads: (hold) => call('POST', 'uploads', hold === undefined ? {} : { hold }),
+    stories: () => call('GET', 'stories'),
     sendRoomGift: (gift) => call('POST', 'gifts/room', gift),
   }
 }
