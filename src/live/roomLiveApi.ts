@@ -92,8 +92,8 @@ export function toCallApiError(failure: unknown, fallback: string): CallApiError
   }
   const response = responseOf(failure)
   if (response && response.data !== undefined && response.data !== null && response.data !== '') {
-    const body = isPlainObject(response.data) ? response.data : { status: 'error', data: response.data }
-    return { ...body, status: typeof body.status === 'string' ? body.status : 'error', message: formatRoomLiveError(body, fallback) }
+    const body: Record<string, unknown> = isPlainObject(response.data) ? response.data : { status: 'error', data: response.data }
+    return { ...body, data: body.data, status: typeof body.status === 'string' ? body.status : 'error', message: formatRoomLiveError(body, fallback) }
   }
   const text = formatRoomLiveError(failure, fallback)
   return { status: 'error', data: { detail: text }, message: text }
