@@ -13,11 +13,12 @@ declare module 'vue-router' {
 const placeholder = () => import('src/core/shell/PagePlaceholder.vue')
 
 /** Signed-in pages the main frame leads to (drawer, header), by path and title. */
-export const MAIN_PAGES: { path: string; title: string }[] = [
+export const MAIN_PAGES: { path: string; title: string; name?: string }[] = [
   { path: 'other/newsroom', title: 'News Room' },
   { path: 'other/leaderboards', title: 'Leader Boards' },
   { path: 'other/merchantlist', title: 'Merchant List' },
   { path: 'credit', title: 'Credits' },
+  { path: 'credit/history', title: 'Credit History' },
   { path: 'other/gifthistory', title: 'Gift History' },
   { path: 'other/gifts', title: 'Available Gifts' },
   { path: 'other/request', title: 'Friend Requests' },
@@ -30,7 +31,7 @@ export const MAIN_PAGES: { path: string; title: string }[] = [
   { path: 'settings', title: 'Settings' },
   { path: 'search', title: 'Search' },
   { path: 'notifications', title: 'Notifications' },
-  { path: 'profile/:user', title: 'Profile' },
+  { path: 'profile/:user', title: 'Profile', name: 'profile' },
 ]
 
 export const routes: RouteRecordRaw[] = [
@@ -51,15 +52,21 @@ export const routes: RouteRecordRaw[] = [
         component: () => import('src/core/shell/MyLayout.vue'),
         children: [
           { path: '', redirect: '/main/home' },
-          { path: 'home', name: 'home', component: placeholder, meta: { title: 'Home' } },
+          { path: 'home', name: 'home', component: () => import('src/home/homePage/PageHome.vue'), meta: { title: 'Home' } },
           { path: 'feed', name: 'feed', component: placeholder, meta: { title: 'Feed' } },
-          { path: 'chatroom', name: 'forum', component: placeholder, meta: { title: 'Chatroom' } },
-          { path: 'chats', name: 'chat', component: placeholder, meta: { title: 'Chat List' } },
+          { path: 'chatroom', name: 'forum', component: () => import('src/home/rooms/PageChatroom.vue'), meta: { title: 'Chatroom' } },
+          { path: 'chats', name: 'chat', component: () => import('src/home/chats/PageActiveChats.vue'), meta: { title: 'Chat List' } },
         ],
       },
-      ...MAIN_PAGES.map(
+      {
+        path: 'other/createroom',
+        component: () => import('src/home/rooms/PageCreateRoom.vue'),
+        meta: { title: 'Create Chatroom', standalone: true },
+      },
+      ...MAIN_PAGES.filter((page) => page.path !== 'other/createroom').map(
         (page): RouteRecordRaw => ({
           path: page.path,
+          ...(page.name ? { name: page.name } : {}),
           component: placeholder,
           meta: { title: page.title, standalone: true },
         }),
