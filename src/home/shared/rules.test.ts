@@ -7,6 +7,7 @@ import { searchResultOf } from './searchResult'
 import { swipeTarget } from './swipe'
 import { codePointLength, cutText } from './text'
 import type { RoomLiveSession } from 'src/live/roomLiveStore'
+import type { UserRole } from 'src/core/store/records'
 
 describe('getRupiah', () => {
   it.each([
@@ -37,7 +38,7 @@ describe('getBadge', () => {
     [{ is_moderator: 1 }, 'false'],
     [undefined, 'false'],
   ])('role %j has the badge %s', (role, badge) => {
-    expect(getBadge({ role })).toBe(badge)
+    expect(getBadge({ role: role as UserRole | undefined })).toBe(badge)
   })
 
   it('gives pictures from the image server, and none for no badge or level', () => {
