@@ -15,7 +15,7 @@ import { registerInitRoutes } from './init'
 import { registerLiveBadgeControls, registerLiveBadgeRoutes } from './liveBadges'
 import { registerNewsRoutes } from './news'
 import { RealtimeHub } from './realtime'
-import { registerRoomCommands, registerRoomRoutes } from './rooms'
+import { registerRoomCommands, registerRoomControls, registerRoomRoutes } from './rooms'
 import { World, type WorldOptions } from './world'
 
 // The stand-in application server: the built app, /api/*, the realtime hub and /__test/ controls,
@@ -96,7 +96,8 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
   const controls = createControlRouter({ world, hub, faults, requests })
   registerChatMessageControls(controls, world)
   registerChatIntakeControls(controls, world)
-  registerLiveBadgeControls(controls, world)
+  registerLiveBadgeControls(controls, world, hub)
+  registerRoomControls(controls, world)
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = (req.method ?? 'GET').toUpperCase()
