@@ -17,7 +17,7 @@ failed += run('npx', ['vitest', 'bench', '--run', '--config', 'vitest.bench.conf
 
 const browserBenches = readdirSync(benchDir).filter((name) => name.endsWith('.browser.ts')).sort()
 if (browserBenches.length > 0) {
-  failed += run('npx', ['vite', 'build', '--logLevel', 'warn']) === 0 ? 0 : 1
+  failed += run('npx', ['vite', 'build', '--mode', 'standin', '--logLevel', 'warn']) === 0 ? 0 : 1
   for (const name of browserBenches) {
     console.log(`\n== ${name}`)
     failed += run('npx', ['tsx', `bench/${name}`]) === 0 ? 0 : 1

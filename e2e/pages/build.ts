@@ -14,6 +14,8 @@ export async function buildTestPages(outDir = PAGES_DIST_DIR): Promise<string> {
   await build({
     root,
     configFile: fileURLToPath(new URL('../../vite.config.ts', import.meta.url)),
+    // Served by the stand-in server, like the app of the browser tests.
+    mode: 'standin',
     logLevel: 'warn',
     build: {
       outDir,

@@ -2,6 +2,7 @@ import { readFile, stat } from 'node:fs/promises'
 import { extname, join, resolve, sep } from 'node:path'
 import type { AppRouter } from './context'
 import { json, type Reply } from './http'
+import { checkedMediaType, UPLOAD_HEADERS } from './mediaTypes'
 import type { World } from './world'
 
 // Files the server hands out: the built app, avatar pictures, uploaded chat media.
@@ -103,7 +104,15 @@ export function registerAssetRoutes(router: AppRouter): void {
     .get('/media/:file', (ctx) => {
       const file = ctx.world.media.get(ctx.params.file)
       if (!file) return json({ status: 'error', message: 'Not found' }, 404)
-      return { raw: { data: file.data, type: file.type } }
+      // Served as what the bytes are; anything else only as a download, never as a page.
+      const type = checkedMediaType(file.data, file.type)
+      if (!type) {
+        return {
+          raw: { data: file.data, type: 'application/octet-stream' },
+          headers: { ...UPLOAD_HEADERS, 'Content-Disposition': 'attachment' },
+        }
+      }
+      return { raw: { data: file.data, type }, headers: { ...UPLOAD_HEADERS } }
     })
     // Level and badge pictures are not served yet.
     .get('/cdn/*', () => json({ status: 'error', message: 'Not found' }, 404))

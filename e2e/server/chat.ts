@@ -4,6 +4,7 @@ import type { CommandRegistry } from './commands'
 import { signedIn, type AppRouter, type StandInContext } from './context'
 import { fail, isRecord, ok, text, type Reply, type Router } from './http'
 import { messagePage } from './chatMessages'
+import { checkedMediaType, familyOf } from './mediaTypes'
 import { sameText } from './passwords'
 import { conversationKey, key, type StoredMessage, type UserRecord, type World } from './world'
 
@@ -46,6 +47,30 @@ function idempotencyKey(ctx: StandInContext, data: Record<string, unknown>): str
   return ctx.headers['x-idempotency-key'] || text(data.idempotency_key) || text(data.client_message_key)
 }
 
+/**
+ * The quoted item a send may carry, as stored. A reference that names a message (by id or
+ * sequence) is kept only when that message is in the target conversation: a client must not make
+ * others see a quote of something that was never said there. A story or a quote known only by its
+ * text passes as sent.
+ */
+export function replyReferenceFor(world: World, target: Target, reference: unknown): Record<string, unknown> | null {
+  if (!isRecord(reference)) return null
+  if (text(reference.kind).toLowerCase() === 'story') return reference
+  const id = reference.message_id
+  const seq = reference.conversation_seq
+  const named = (id !== undefined && id !== null && id !== '') || (seq !== undefined && seq !== null && seq !== '')
+  if (!named) return reference
+  const conversation = text(reference.conversation_key)
+  if (conversation && conversation !== target.conversationKey) return null
+  const list = world.messages.get(target.conversationKey) ?? []
+  const found = list.find(
+    (message) =>
+      (id === undefined || id === null || id === '' || String(message.message_id) === String(id)) &&
+      (seq === undefined || seq === null || seq === '' || String(message.conversation_seq) === String(seq)),
+  )
+  return found ? reference : null
+}
+
 /** Stores and delivers a message once per sender and idempotency key; a repeat gets the first copy. */
 function deliver(
   ctx: StandInContext,
@@ -66,7 +91,7 @@ function deliver(
     detail: peerUser(ctx.world, sender),
     conversation_key: target.conversationKey,
     client_message_key: text(data.client_message_key) || null,
-    reply_to: isRecord(data.reply_to) ? data.reply_to : null,
+    reply_to: replyReferenceFor(ctx.world, target, data.reply_to),
     gift_event: null,
     ...fields,
   })
@@ -245,22 +270,43 @@ function sendMediaChat(ctx: StandInContext, raw: unknown): Reply {
   )
 }
 
-/** The older image message: its `message` is the picture's address or a data URL. */
+/** An image address others may load: http(s) only (never `javascript:` or a page's data). */
+function isWebAddress(address: string): boolean {
+  try {
+    const url = new URL(address)
+    return url.protocol === 'http:' || url.protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+
+/**
+ * The older image message: its `message` is the picture's address or a data URL, signed like a
+ * chat text. A data URL must hold a picture; it is stored and sent on as an address of this server.
+ */
 function sendImage(ctx: StandInContext, raw: unknown): Reply {
   const request = sendRequest(ctx, raw)
   if (isRefusal(request)) return request
-  const { sender, data } = request
+  const { sender, data, from } = request
+  const sent = text(data.message)
+  const address = sent.trim()
+  if (!address) return fail('Gambar kosong.')
+  const expected = kavHashWith(ctx.world.signature, signedText.chat(ctx.world.signature, from, text(data.to), text(data.type), sent))
+  if (!sameText(text(data.kavero), expected)) return fail('Tanda tangan pesan tidak valid.')
   const target = resolveTarget(ctx.world, sender, data.type, data.to)
   if (typeof target === 'string') return fail(target)
-  let address = text(data.message)
-  const file = decodeDataUrl(address)
-  if (file) {
-    const name = `i${ctx.world.nextMessageId()}.jpg`
-    ctx.world.media.set(name, file)
-    address = `${ctx.world.baseUrl}/media/${name}`
+  let served = address
+  if (/^data:/i.test(address)) {
+    const file = decodeDataUrl(address)
+    const type = file ? checkedMediaType(file.data) : null
+    if (!file || familyOf(type) !== 'image') return fail('Gambar tidak valid.')
+    const name = `i${ctx.world.nextMessageId()}.${type === 'image/jpeg' ? 'jpg' : String(type).slice('image/'.length)}`
+    ctx.world.media.set(name, { type: String(type), data: file.data })
+    served = `${ctx.world.baseUrl}/media/${name}`
+  } else if (!isWebAddress(address)) {
+    return fail('Alamat gambar tidak valid.')
   }
-  if (!address) return fail('Gambar kosong.')
-  return deliver(ctx, sender, target, data, { mode: '__IMAGE__', message: address, media_type: 'image', kavero: null }, '.__CHAT__')
+  return deliver(ctx, sender, target, data, { mode: '__IMAGE__', message: served, media_type: 'image', kavero: text(data.kavero) }, '.__CHAT__')
 }
 
 function privateInbox(world: World, user: UserRecord): Record<string, unknown>[] {

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Fault, FaultSpec, LoggedRequest } from '../server/controls'
 import { createStandInServer, DEFAULT_DIST_DIR, type StandInServer } from '../server/index'
@@ -88,7 +88,12 @@ export function controlClient(baseUrl: string): Controls {
 export async function startServer(options: { distDir?: string } = {}): Promise<TestServer> {
   const distDir = options.distDir ?? DEFAULT_DIST_DIR
   if (!existsSync(join(distDir, 'index.html'))) {
-    throw new Error(`No built app in ${distDir}: run \`npx vite build\` before the browser tests.`)
+    throw new Error(`No built app in ${distDir}: run \`npx vite build --mode standin\` before the browser tests.`)
+  }
+  if (!readFileSync(join(distDir, 'index.html'), 'utf8').includes('name="kavero-build" content="standin"')) {
+    throw new Error(
+      `The app in ${distDir} is built for a real server (realtime on port 6001): run \`npx vite build --mode standin\` before the browser tests.`,
+    )
   }
   const server = await createStandInServer({ port: 0, distDir })
   return Object.assign(server, { controls: controlClient(server.url) })

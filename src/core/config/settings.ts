@@ -1,7 +1,8 @@
 import { SIGNATURE_DEFAULTS, SIGNATURE_LENGTHS, type SignatureSettings } from './signatureDefaults'
 
-// Build settings. Every value comes from a VITE_ variable; without one the default points at the
-// stand-in application server, which serves the app from its own origin (see README).
+// Build settings. Every value comes from a VITE_ variable. Without one the application server is
+// the page's own origin and the realtime server that host's port 6001; builds for the stand-in
+// server (`--mode standin`, see README) set the realtime address to the page's origin too.
 
 type Env = Record<string, string | boolean | undefined>
 
@@ -38,6 +39,25 @@ export interface AppSettings {
   bundlePublicKeys: string[]
 }
 
+export const DEFAULT_REALTIME_PORT = '6001'
+
+/**
+ * The realtime server: the setting (a path alone means the page's own origin, as the stand-in
+ * server serves both), else the application server's host on port 6001 over HTTPS.
+ */
+function realtimeUrlOf(setting: string, serverUrl: string): string {
+  if (setting.startsWith('/')) return trimSlash(new URL(setting, pageOrigin()).href)
+  if (setting) return trimSlash(setting)
+  try {
+    const url = new URL(serverUrl)
+    url.protocol = 'https:'
+    url.port = DEFAULT_REALTIME_PORT
+    return url.origin
+  } catch {
+    return serverUrl
+  }
+}
+
 export function readSettings(env: Env): AppSettings {
   const serverUrl = trimSlash(text(env, 'VITE_SERVER_URL') || pageOrigin())
   const signature = { ...SIGNATURE_DEFAULTS }
@@ -62,7 +82,7 @@ export function readSettings(env: Env): AppSettings {
   }
   return {
     serverUrl,
-    realtimeUrl: trimSlash(text(env, 'VITE_REALTIME_URL') || serverUrl),
+    realtimeUrl: realtimeUrlOf(text(env, 'VITE_REALTIME_URL'), serverUrl),
     cdnUrl: trimSlash(text(env, 'VITE_CDN_URL') || `${serverUrl}/cdn`),
     newsUrl: text(env, 'VITE_NEWS_URL') || `${serverUrl}/news/wp-json/wp/v2/posts`,
     signature,

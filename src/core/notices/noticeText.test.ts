@@ -49,6 +49,7 @@ describe('notice texts', () => {
   it.each([
     [{ media_type: 'audio', message: '{}' }, 'Sent a voice note.'],
     [{ mediaType: 'Voice' }, 'Sent a voice note.'],
+    [{ media_type: '', mediaType: 'image', message: '{}' }, 'Sent an image.'],
     [{ media_type: 'IMAGE/jpeg' }, 'Sent an image.'],
     [{ media_type: 'video' }, 'Sent a video.'],
     [{ message: '' }, 'New message.'],

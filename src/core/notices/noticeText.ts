@@ -1,3 +1,5 @@
+import { firstFilled } from 'src/core/util/filled'
+
 // Text rules of the in-app notices. Every text from outside (names, messages) is turned into
 // plain text here; toasts show these texts as text, never as markup.
 
@@ -55,7 +57,7 @@ export function privateNoticeGroup(chat: { name?: unknown; shownName?: unknown }
 }
 
 export function noticePreviewLine(message: Record<string, unknown> | null | undefined): string {
-  const mediaType = textOf(message?.media_type ?? message?.mediaType).toLowerCase()
+  const mediaType = textOf(firstFilled(message?.media_type, message?.mediaType)).toLowerCase()
   if (mediaType.includes('image')) return 'Sent an image.'
   if (mediaType.includes('video')) return 'Sent a video.'
   if (mediaType.includes('audio') || mediaType.includes('voice')) return 'Sent a voice note.'

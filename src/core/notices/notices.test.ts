@@ -83,8 +83,8 @@ describe('unread batch', () => {
     expect(store.total_unread_chat).toBe(3)
     expect(visible()).toHaveLength(1)
     expect(visible()[0].options).toMatchObject({
-      message: 'ani',
-      caption: '3 new private messages\nsatu\ndua\n+1 chat',
+      message: '3 new private messages\nani',
+      caption: 'satu\ndua\n+1 chat',
       group: 'kavero-private-chat-ani',
       timeout: 2000,
       html: false,
@@ -98,7 +98,7 @@ describe('unread batch', () => {
     queueUnread(store, 'p-ani', text('ani', 'empat', 4), { unread: 1, notifyPrivate: true })
     vi.advanceTimersByTime(80)
     expect(visible()).toHaveLength(1)
-    expect(visible()[0].options.caption).toBe('4 new private messages\nsatu\ndua\n+2 chats')
+    expect(visible()[0].options).toMatchObject({ message: '4 new private messages\nani', caption: 'satu\ndua\n+2 chats' })
   })
 
   it('keeps at most two peers on screen: the third closes the oldest', () => {
@@ -107,7 +107,7 @@ describe('unread batch', () => {
       queueUnread(store, `p-${peer}`, text(peer, 'hai', 1), { unread: 1, notifyPrivate: true })
       vi.advanceTimersByTime(80)
     }
-    expect(visible().map((toast) => toast.options.message)).toEqual(['budi', 'cici'])
+    expect(visible().map((toast) => toast.options.message)).toEqual(['New private message\nbudi', 'New private message\ncici'])
     expect(openNoticeGroups()).toEqual(['kavero-private-chat-budi', 'kavero-private-chat-cici'])
   })
 
@@ -174,7 +174,7 @@ describe('the end of a session', () => {
     queueUnread(store, 'p-ani', text('ani', 'halo budi', 1), { unread: 1, notifyPrivate: true })
     vi.advanceTimersByTime(80)
     expect(visible()).toHaveLength(1)
-    expect(visible()[0].options.caption).toBe('New private message\nhalo budi')
+    expect(visible()[0].options).toMatchObject({ message: 'New private message\nani', caption: 'halo budi' })
     expect(noticeGroupMessages('kavero-private-chat-ani').map((message) => message.message)).toEqual(['halo budi'])
   })
 })
@@ -202,7 +202,7 @@ describe('private notice toast', () => {
       vi.advanceTimersByTime(80)
     }
     expect(visible()).toHaveLength(1)
-    expect(visible()[0].options.caption).toBe('130 new private messages\nm1\nm2\n+128 chats')
+    expect(visible()[0].options).toMatchObject({ message: '130 new private messages\nani', caption: 'm1\nm2\n+128 chats' })
     const held = noticeGroupMessages('kavero-private-chat-ani')
     expect(held).toHaveLength(120)
     expect(held[0].message).toBe('m11')
@@ -236,6 +236,25 @@ describe('private notice toast', () => {
     expect(window.location.hash).toBe('#/chat/private/a%2Fb%23c')
     expect(select).toHaveBeenCalledWith(0, expect.objectContaining({ fastInitialLoad: true, allowHistoryWindowOnSelect: true }))
     expect(visible()).toHaveLength(0)
+  })
+
+  it('opens the private chat named after the peer when no chat has the given key', () => {
+    const store = storeWith(privateChat('budi'), privateChat('ani'))
+    const select = vi.spyOn(store, 'select_chat')
+    expect(openChatFromNotification(store, 'ani', 'p-Ani ', [text('ani', 'hai', 1)])).toBe(true)
+    expect(select).toHaveBeenCalledWith(1, expect.objectContaining({ fastInitialLoad: true }))
+    expect(readNoticeStash('p-ani').map((message) => message.message)).toEqual(['hai'])
+  })
+
+  it.each([
+    ['an empty image', { image: '', profile_picture: 'https://cdn.example/ani.png' }, 'https://cdn.example/ani.png'],
+    ['blank image and picture', { image: ' ', profile_picture: '', profilePicture: '/img/ani.png' }, '/img/ani.png'],
+    ['an image', { image: 'https://cdn.example/a.png', profile_picture: 'https://cdn.example/b.png' }, 'https://cdn.example/a.png'],
+  ])('avatar with %s', (_name, detail, avatar) => {
+    const store = storeWith(privateChat('ani', detail))
+    queueUnread(store, 'p-ani', text('ani', 'hai', 1), { unread: 1, notifyPrivate: true })
+    vi.advanceTimersByTime(80)
+    expect(visible()[0].options.avatar).toBe(avatar)
   })
 
   it('opening a chat that is gone finds nothing', () => {

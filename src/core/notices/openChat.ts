@@ -41,11 +41,14 @@ export function openChatFromNotification(
   messages: ChatMessage[] = [],
 ): boolean {
   if (!store || !peer) return false
-  const index = store.active_chats.findIndex((chat) =>
-    chatKey ? getChatKey(chat) === chatKey : chat.type === 'private' && chat.name === peer,
-  )
+  // The chat of the notice's key, else the private chat named after the peer (the key may be
+  // spelled otherwise than the list's entry, or the entry may have been made again since).
+  const byKey = chatKey ? store.active_chats.findIndex((chat) => getChatKey(chat) === chatKey) : -1
+  const index =
+    byKey >= 0 ? byKey : store.active_chats.findIndex((chat) => chat.type === 'private' && chat.name === peer)
   const target = index >= 0 ? store.active_chats[index] : null
-  const key = chatKey || (target ? getChatKey(target) : '')
+  // The key of the chat that is opened, so stash, cache and append all speak of that chat.
+  const key = target ? getChatKey(target) : ''
   if (!target || !key) return false
 
   const stashed = messages.length > 0 ? stashNoticeMessages(key, messages) : readNoticeStash(key)

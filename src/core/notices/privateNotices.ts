@@ -3,6 +3,7 @@ import { keepLastWindowMessages } from 'src/chat/data/merge/lists'
 import { getChatKey } from 'src/chat/data/model/keys'
 import { stashNoticeMessages } from 'src/chat/data/windowCache/noticeStash'
 import type { KaveroStore } from 'src/core/store'
+import { firstFilled } from 'src/core/util/filled'
 import {
   PREVIEW_LINES,
   eyebrowText,
@@ -63,7 +64,7 @@ export function shownNameOf(chat: ActiveChat): string {
 
 export function noticeAvatar(chat: ActiveChat, shownName: string): string {
   const detail = detailOf(chat)
-  const candidate = detail.image ?? detail.profile_picture ?? detail.profilePicture
+  const candidate = firstFilled(detail.image, detail.profile_picture, detail.profilePicture)
   return isAllowedAvatar(candidate) ? candidate.trim() : initialsAvatar(shownName)
 }
 

@@ -36,12 +36,16 @@ export interface EventNotificationOptions {
   onDismiss?: () => void
 }
 
-/** The toast's message and caption: the title, then eyebrow, preview lines and caption below. */
+/**
+ * The toast's message and caption, in the body's order: the eyebrow on the message's first line
+ * (styled as a small line above the title), the title, then the preview lines and caption below.
+ */
 export function noticeTexts(parts: NoticeParts): { message: string; caption: string } {
-  const below = [parts.eyebrow, ...(parts.lines ?? []), parts.caption].filter(
+  const below = [...(parts.lines ?? []), parts.caption].filter(
     (line): line is string => typeof line === 'string' && line !== '',
   )
-  return { message: parts.title, caption: below.join('\n') }
+  const message = parts.eyebrow ? `${parts.eyebrow}\n${parts.title}` : parts.title
+  return { message, caption: below.join('\n') }
 }
 
 // The event toast on screen per group (a toast of the same group replaces the one before), so a

@@ -1,7 +1,7 @@
 import type { ReplyBody } from 'src/core/api/api'
 import { kavHashWith, signedText } from 'src/core/api/kavHash'
 import { settings } from 'src/core/config/settings'
-import type { LoginReplyData } from 'src/core/store/records'
+import { isCurrentUser, type LoginReplyData } from 'src/core/store/records'
 import { isPlainObject } from 'src/core/util/safeObject'
 import { LOGIN_FAILED, flattenLoginMessage, normalizeMessage, rejectionMessage } from './messages'
 
@@ -48,11 +48,12 @@ export function registerSignature(password: string, username: string, email: str
 
 const isFailedReply = (reply: unknown) => isPlainObject(reply) && reply.status === 'error'
 
-/** The sign-in data of a reply, only when it carries a session token to store. */
+/** The sign-in data of a reply, only when it carries a session token and a user to keep. */
 export function signedInData(reply: unknown): LoginReplyData | null {
   if (!isPlainObject(reply) || !isPlainObject(reply.data)) return null
   const token = reply.data.token
-  return typeof token === 'string' && token.trim() !== '' ? (reply.data as LoginReplyData) : null
+  if (typeof token !== 'string' || token.trim() === '') return null
+  return isCurrentUser(reply.data.user) ? (reply.data as LoginReplyData) : null
 }
 
 export interface LoginDeps {

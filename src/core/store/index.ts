@@ -10,15 +10,18 @@ import { uploadActions, uploadGetters } from 'src/chat/data/uploads/storeModule'
 import { windowActions, windowGetters } from 'src/chat/data/window/storeModule'
 import { windowCacheActions } from 'src/chat/data/windowCache/storeModule'
 import { noticeActions } from 'src/core/notices/storeModule'
+import { flushUnread } from 'src/core/notices/unreadBatch'
 import { settingsActions, settingsGetters } from 'src/core/settings/storeModule'
 import { updateActions, updateGetters } from 'src/core/updater/storeModule'
 import {
   STORE_KEY,
   deserializeStore,
+  flushStore,
   installFlushHooks,
   normalizeActiveChats,
   readLegacyChatLists,
   serializeStore,
+  setBeforeHideFlush,
   storeStorage,
 } from './persistence'
 import { sessionActions, sessionGetters } from './session'
@@ -63,7 +66,11 @@ export function migrateLegacyChatLists(store: KaveroStore): Promise<void> | null
   const lists = store.chat_lists
   if (!lists || Object.keys(lists).length === 0) return null
   return runChatHistoryMigration(store)
-    .then(() => storeStorage.setItem(STORE_KEY, serializeStore(persistedFields(store))))
+    .then(() => {
+      // Written at once: a page closed within the writer's delay would move the lists again.
+      storeStorage.setItem(STORE_KEY, serializeStore(persistedFields(store)))
+      flushStore()
+    })
     .catch(() => undefined)
 }
 
@@ -80,6 +87,12 @@ function restore(store: KaveroStore): void {
   for (const [key, value] of Object.entries(restored)) target[key] = value
 
   installFlushHooks()
+  // A page closed within the unread batch's delay keeps its counts: the batch is applied and the
+  // copy written at once, ahead of the watcher below.
+  setBeforeHideFlush(() => {
+    flushUnread()
+    storeStorage.setItem(STORE_KEY, serializeStore(persistedFields(store)))
+  })
   store.active_chats = normalizeActiveChats(store.active_chats)
   store.applyUserSettings(store.user_settings)
   store.restoreRoomCommands()

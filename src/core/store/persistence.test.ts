@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { normalizeActiveChat, persistSignature, repairPersistedState, roomDetailSummary } from './persistence'
+import { packagedVersionInfo } from 'src/core/version/appVersion'
+import { deserializeStore, normalizeActiveChat, persistSignature, repairPersistedState, roomDetailSummary } from './persistence'
 import { PERSISTED_KEYS, createInitialState, type PersistedState } from './state'
 
 function persisted(overrides: Partial<PersistedState> = {}): PersistedState {
@@ -132,6 +133,18 @@ describe('repairPersistedState', () => {
     expect(({} as Record<string, unknown>).isLogged).toBeUndefined()
     expect(repaired).not.toHaveProperty('isLogged')
     expect(repaired.announce).toBe('hai')
+  })
+})
+
+describe('the restored version', () => {
+  const native = { version: '4.0.0', build: 40000, platform: 'android', is_android_native: true, web_revision: 3 }
+  it.each([
+    ['a web copy of an older release gives the packaged version', { version: '0.0.1', build: 1, platform: 'web', is_android_native: false }, packagedVersionInfo()],
+    ['a broken record gives the packaged version', 'x', packagedVersionInfo()],
+    ["a native app's record stays until the bridge is asked again", native, native],
+  ])('%s', (_name, stored, expected) => {
+    const restored = deserializeStore(JSON.stringify({ update_current_version: stored }))
+    expect(restored.update_current_version).toEqual(expected)
   })
 })
 

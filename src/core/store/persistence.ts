@@ -1,6 +1,7 @@
 import type { ActiveChat } from 'src/chat/data/model/types'
 import { normalizeUserSettings } from 'src/core/settings/userSettings'
 import { isPlainObject, safeJsonParse } from 'src/core/util/safeObject'
+import { restoredVersionInfo } from 'src/core/version/appVersion'
 import { PERSISTED_KEYS, type PersistedState } from './state'
 
 // The persisted copy of the main store under `kavero-store`: normalising, serialising with a
@@ -214,7 +215,11 @@ export function serializeStore(state: PersistedState): string {
 export function deserializeStore(text: string | null): Partial<PersistedState> {
   if (!text) return {}
   try {
-    return repairPersistedState(safeJsonParse(text))
+    const restored = repairPersistedState(safeJsonParse(text))
+    if ('update_current_version' in restored) {
+      restored.update_current_version = restoredVersionInfo(restored.update_current_version)
+    }
+    return restored
   } catch {
     return {}
   }
@@ -290,14 +295,33 @@ export const storeStorage = {
   },
 }
 
+let beforeHideFlush: (() => void) | null = null
+
+/**
+ * What must reach the persisted copy before it is written on page hide (batched changes that
+ * have not been applied to the store yet); set by the store, the last one set wins.
+ */
+export function setBeforeHideFlush(prepare: (() => void) | null): void {
+  beforeHideFlush = prepare
+}
+
+function flushOnHide(): void {
+  try {
+    beforeHideFlush?.()
+  } catch {
+    // Whatever could be prepared is written below.
+  }
+  flushStore()
+}
+
 /** Flush on page hide, unload and hidden visibility; once per page. */
 export function installFlushHooks(): void {
   if (hooksInstalled || typeof window === 'undefined') return
   hooksInstalled = true
-  window.addEventListener('pagehide', flushStore)
-  window.addEventListener('beforeunload', flushStore)
+  window.addEventListener('pagehide', flushOnHide)
+  window.addEventListener('beforeunload', flushOnHide)
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') flushStore()
+    if (document.visibilityState === 'hidden') flushOnHide()
   })
 }
 

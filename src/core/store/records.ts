@@ -39,6 +39,24 @@ export interface CurrentUser {
   [field: string]: unknown
 }
 
+/** A user record the session can keep: a record with a user name. */
+export function isCurrentUser(value: unknown): value is CurrentUser {
+  return (
+    value !== null &&
+    typeof value === 'object' &&
+    !Array.isArray(value) &&
+    typeof (value as { username?: unknown }).username === 'string' &&
+    (value as { username: string }).username.trim() !== ''
+  )
+}
+
+/** A chat session id as the session keeps it (text), or null when the value is none. */
+export function chatSessionIdOf(value: unknown): string | null {
+  if (typeof value === 'string' && value.trim() !== '') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return null
+}
+
 export interface AppVersionInfo {
   version: string
   build: number

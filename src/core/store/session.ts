@@ -4,7 +4,7 @@ import { api } from 'src/core/api/api'
 import { defaultUserSettings } from 'src/core/settings/userSettings'
 import { packagedVersionInfo } from 'src/core/version/appVersion'
 import { isPlainObject } from 'src/core/util/safeObject'
-import type { CurrentUser, InitReplyData, LoginForm, LoginReplyData } from './records'
+import { chatSessionIdOf, isCurrentUser, type CurrentUser, type InitReplyData, type LoginForm, type LoginReplyData } from './records'
 import { createInitialState, type KaveroState } from './state'
 import { sessionEpoch, startNewSessionEpoch } from './sessionEpoch'
 import type { ActionTree, GetterTree, KaveroStore } from './types'
@@ -97,13 +97,16 @@ export const sessionActions: ActionTree<SessionActions> = {
   loginSuccess(reply) {
     clearChatSessionWork(this)
     const data = isPlainObject(reply) ? reply : {}
-    if (data.user !== undefined) this.current_user = data.user
+    // A malformed record keeps what the session holds: a user without a name breaks the drawer
+    // and the private channel.
+    if (isCurrentUser(data.user)) this.current_user = data.user
     if (data.user_settings !== undefined) this.applyUserSettings(data.user_settings)
     if (data.token !== undefined && data.token !== null && data.token !== '') {
       this.current_token = `Bearer ${data.token}`
     }
     if (data.ann !== undefined) this.announce = String(data.ann ?? '')
-    if (data.chat_session_id !== undefined) this.current_chat_session_id = data.chat_session_id
+    const chatSessionId = chatSessionIdOf(data.chat_session_id)
+    if (chatSessionId !== null) this.current_chat_session_id = chatSessionId
     this.isLogged = true
     assignInitial(this, CHAT_RESET_FIELDS)
     this.saveRoomCommands()
@@ -125,9 +128,9 @@ export const sessionActions: ActionTree<SessionActions> = {
 
   chatInit(reply) {
     const data = isPlainObject(reply) ? (reply as InitReplyData) : {}
-    if (data.friends !== undefined) this.friends = data.friends
-    if (data.chatroom !== undefined) this.chatroom = data.chatroom
-    if (data.user !== undefined) this.current_user = data.user
+    if (isPlainObject(data.friends)) this.friends = data.friends
+    if (isPlainObject(data.chatroom)) this.chatroom = data.chatroom
+    if (isCurrentUser(data.user)) this.current_user = data.user
     if (data.user_settings !== undefined) this.applyUserSettings(data.user_settings)
     if (data.online_count !== undefined) this.online_count = Number(data.online_count) || 0
     this.ensure_chat_session().catch(() => undefined)
@@ -136,7 +139,7 @@ export const sessionActions: ActionTree<SessionActions> = {
 
   userInit(data) {
     if (!isPlainObject(data)) return
-    if (data.user !== undefined) this.current_user = data.user as CurrentUser
+    if (isCurrentUser(data.user)) this.current_user = data.user
     if (data.user_settings !== undefined) this.applyUserSettings(data.user_settings)
   },
 
@@ -167,9 +170,8 @@ export const sessionActions: ActionTree<SessionActions> = {
     if (sessionEpoch() !== session) return this.current_chat_session_id
     const body = isPlainObject(reply) ? reply : {}
     const data = isPlainObject(body.data) ? body.data : {}
-    const id = data.chat_session_id ?? body.chat_session_id
-    if (typeof id === 'string' && id !== '') this.current_chat_session_id = id
-    else if (typeof id === 'number') this.current_chat_session_id = String(id)
+    const id = chatSessionIdOf(data.chat_session_id) ?? chatSessionIdOf(body.chat_session_id)
+    if (id !== null) this.current_chat_session_id = id
     return this.current_chat_session_id
   },
 

@@ -6,6 +6,7 @@ import { httpClient } from 'src/core/http/httpClient'
 import { STORE_KEY, flushStore, resetPersistenceForTests } from './persistence'
 import { PERSISTED_KEYS } from './state'
 import { useKaveroStore } from './index'
+import { clearUnreadBatch, queueUnread } from 'src/core/notices/unreadBatch'
 
 function freshStore() {
   setActivePinia(createPinia())
@@ -17,6 +18,7 @@ function stored(): Record<string, unknown> {
 }
 
 beforeEach(() => {
+  clearUnreadBatch()
   localStorage.clear()
   resetPersistenceForTests()
   vi.useFakeTimers()
@@ -62,8 +64,12 @@ describe('creating the store', () => {
     const store = freshStore()
     expect(migrate).toHaveBeenCalledTimes(1)
     expect(migrate.mock.calls[0][0]).toEqual({ 'r-lobby': [{ message: 'hai' }] })
-    await vi.waitFor(() => expect(store.chat_history_migrated).toBe(true))
+    for (let i = 0; i < 5; i += 1) await Promise.resolve()
+    expect(store.chat_history_migrated).toBe(true)
     expect(store.chat_lists).toEqual({})
+    // Saved at once, without waiting for the writer's delay.
+    expect(stored()).toMatchObject({ chat_history_migrated: true })
+    expect(stored().chat_lists ?? {}).toEqual({})
   })
 
   it('keeps the lists for a later try when the move fails', async () => {
@@ -124,6 +130,17 @@ describe('writing the persisted copy', () => {
     document.dispatchEvent(new Event('visibilitychange'))
     Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true })
     expect(stored().announce).toBe('hidden soon')
+  })
+
+  it('applies the pending unread batch before writing on page hide', () => {
+    const store = freshStore()
+    store.active_chats = [{ type: 'room', name: 'lobby', unread: 0, detail: {}, chats: [], last_chat: {}, users: [] }]
+    for (let seq = 1; seq <= 100; seq += 1) {
+      queueUnread(store, 'r-lobby', { type: 'room', from: 'ani', to: 'lobby', message: `m${seq}` }, { unread: 1 })
+    }
+    window.dispatchEvent(new Event('pagehide'))
+    expect(stored().total_unread_chat).toBe(100)
+    expect((stored().active_chats as { unread: number }[])[0].unread).toBe(100)
   })
 
   it('never stores the password or the request signature', async () => {
@@ -204,6 +221,23 @@ describe('session actions', () => {
     store.chatInit({ online_count: 0 })
     expect(store.online_count).toBe(0)
     expect(store.friendListCount).toBe(1)
+  })
+
+  it.each([
+    ['a text', 'ani'],
+    ['a record without a user name', { name: 'Ani' }],
+    ['a blank user name', { username: '  ' }],
+    ['a list', [{ username: 'ani' }]],
+  ])('a reply whose user is %s keeps the user, friends and rooms held', (_name, user) => {
+    const store = freshStore()
+    store.loginSuccess({ token: 't', user: { username: 'demo' }, chat_session_id: 'cs-1' })
+    store.friends = { list: [{ username: 'ani' }] }
+    store.chatInit({ user, friends: 'x', chatroom: [1] } as never)
+    store.userInit({ user } as never)
+    store.loginSuccess({ token: 't2', user, chat_session_id: { id: 1 } } as never)
+    expect(store.current_user).toEqual({ username: 'demo' })
+    expect(store.friendListCount).toBe(1)
+    expect(store.current_chat_session_id).toBe('cs-1')
   })
 
   it('ensure_chat_session makes no request while signed out', async () => {

@@ -23,3 +23,16 @@ export function packagedVersionInfo() {
     is_android_native: false,
   }
 }
+
+/**
+ * The version record to start with from a persisted copy. The running web app's version comes
+ * from its package: a copy written by an older release must not show that release after an
+ * upgrade. Only a native app's record (its bridge's answer, asked again at every resolution) is
+ * kept until then.
+ */
+export function restoredVersionInfo(stored: unknown): ReturnType<typeof packagedVersionInfo> {
+  if (stored !== null && typeof stored === 'object' && (stored as { is_android_native?: unknown }).is_android_native === true) {
+    return stored as ReturnType<typeof packagedVersionInfo>
+  }
+  return packagedVersionInfo()
+}

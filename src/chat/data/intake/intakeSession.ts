@@ -6,10 +6,14 @@ import { onChatRefreshReset } from 'src/chat/data/window/refreshState'
 
 let generation = 0
 let lastActiveSyncAt: number | null = null
+/** Keys of the messages pushed in this session, oldest first; a repeat push comes soon after. */
+const pushedKeys = new Set<string>()
+export const PUSHED_KEYS_KEPT = 4000
 
 onChatRefreshReset(() => {
   generation += 1
   lastActiveSyncAt = null
+  pushedKeys.clear()
 })
 
 export function intakeGeneration(): number {
@@ -27,4 +31,17 @@ export function lastActiveChatSyncAt(): number | null {
 
 export function recordActiveChatSync(time: number): void {
   lastActiveSyncAt = time
+}
+
+/** Notes a pushed message; false when the same message was pushed before in this session. */
+export function recordPushedKey(chatKey: string, messageKey: string): boolean {
+  if (!messageKey) return true
+  const key = `${chatKey}\n${messageKey}`
+  if (pushedKeys.has(key)) return false
+  pushedKeys.add(key)
+  if (pushedKeys.size > PUSHED_KEYS_KEPT) {
+    const oldest = pushedKeys.values().next().value
+    if (oldest !== undefined) pushedKeys.delete(oldest)
+  }
+  return true
 }

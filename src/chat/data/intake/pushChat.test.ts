@@ -200,6 +200,26 @@ describe('repeats and own messages', () => {
     expect(await storedRows('p-ani')).toHaveLength(distinct)
   })
 
+  it('a push that a refresh of a closed chat beat is still news: one unread, one sound, one notice', async () => {
+    const { store, sounds, toasts } = await twoChats()
+    vi.spyOn(api, 'chatMessages').mockResolvedValue({
+      status: 'success',
+      data: { messages: [privateLine(1), privateLine(2), privateLine(3)] },
+    } as never)
+    await store.refresh_chat_from_server(store.active_chats[1])
+    expect(store.get_cursor('p-ani').last_contiguous_seq).toBe(3)
+    store.push_chat(privateLine(3))
+    await vi.advanceTimersByTimeAsync(1300)
+    store.push_chat(privateLine(3))
+    await vi.advanceTimersByTimeAsync(1300)
+    expect(store.active_chats[1].unread).toBe(1)
+    expect(store.total_unread_chat).toBe(1)
+    expect(sounds.count).toBe(1)
+    expect(toasts).toHaveLength(1)
+    await flushHistory()
+    expect(await storedRows('p-ani')).toHaveLength(3)
+  })
+
   it('a repeat in the open chat neither appends twice nor counts as newer', async () => {
     const { store, sounds } = await twoChats()
     openChat(store, 0, [line(1), line(2)])
@@ -232,7 +252,7 @@ describe('unread messages of other chats', () => {
     for (const seq of [1, 2, 3]) store.push_chat(privateLine(seq))
     await vi.advanceTimersByTimeAsync(80)
     expect(toasts).toHaveLength(1)
-    expect(toasts[0].options).toMatchObject({ message: 'ani', caption: '3 new private messages\npesan 1\npesan 2\n+1 chat' })
+    expect(toasts[0].options).toMatchObject({ message: '3 new private messages\nani', caption: 'pesan 1\npesan 2\n+1 chat' })
     expect(textsOf(readNoticeStash('p-ani'))).toEqual(['pesan 1', 'pesan 2', 'pesan 3'])
   })
 

@@ -15,7 +15,13 @@ import type { ActionTree, KaveroStore } from 'src/core/store/types'
 import { isPlainObject } from 'src/core/util/safeObject'
 import { clearPendingChatAppends, hasPendingChatAppend, queueCurrentChatAppend } from './appendBatch'
 import { advanceCursor, createCursor, readCursor, sameCursor, type CursorFields, type SequenceCursor } from './cursor'
-import { intakeGeneration, isIntakeGeneration, lastActiveChatSyncAt, recordActiveChatSync } from './intakeSession'
+import {
+  intakeGeneration,
+  isIntakeGeneration,
+  lastActiveChatSyncAt,
+  recordActiveChatSync,
+  recordPushedKey,
+} from './intakeSession'
 import { playNotificationSound, shouldPlayFor } from './notificationSound'
 import { queueStoredCopy } from './storedCopies'
 import { commitOpenWindow, rawWindow } from './openWindow'
@@ -111,17 +117,24 @@ function privatePeer(store: KaveroStore, message: ChatMessage, own: boolean): st
   return textOf(message.from)
 }
 
-/** Whether the device already holds this message: its sequence is covered, or its key is held. */
-function isHeld(store: KaveroStore, chatKey: ChatKey, copy: ChatMessage, open: boolean): boolean {
+/**
+ * Whether this push repeats what the user already has. A push seen before in this session always
+ * does. In the open chat, a message the window or its cache already holds (a refresh beat its push
+ * and showed or counted it) does too; in another chat such a refresh stored it silently, so its
+ * push is still news and counts.
+ */
+function isRepeat(store: KaveroStore, chatKey: ChatKey, copy: ChatMessage, open: boolean): boolean {
+  const key = chatMessageKey(copy)
+  if (!recordPushedKey(chatKey, key)) return true
+  if (!open) return false
   const sequence = readSequence(copy)
   if (sequence !== null && readConversationKey(copy) !== '') {
     const cursor = store.chat_cursors?.[chatKey]
     if (cursor && sequence <= readCursor(cursor).last_contiguous_seq) return true
   }
-  const key = chatMessageKey(copy)
   if (!key) return false
   const held = (list: readonly ChatMessage[]) => list.some((message) => chatMessageKey(message) === key)
-  if (open && store.current_chat_key === chatKey && held(rawWindow(store))) return true
+  if (store.current_chat_key === chatKey && held(rawWindow(store))) return true
   return held(getWindowCache(chatKey)?.messages ?? [])
 }
 
@@ -319,7 +332,7 @@ export const intakeActions: ActionTree<IntakeActions> = {
     if (this.should_skip_chatroom_presence_message(chatKey, message)) return false
 
     const copy = normalizeMessage(message, { chatKey })
-    const repeat = isHeld(this, chatKey, copy, open)
+    const repeat = isRepeat(this, chatKey, copy, open)
     const eventLine = message.mode === '__CHATROOM__' || message.mode === '__BOT__'
     const saved = this.save_chat_message(chatKey, copy, {
       immediate: type === 'room' && open && eventLine,

@@ -100,6 +100,7 @@ describe('buildMessageKey forms in order of preference', () => {
     expect(payloadKey({ time: 0, sentAt: 1700 })).toBe(`payload-${payloadHash('||||1700||')}`)
     expect(payloadKey({ created_at: 0, message: 'x' })).toBe('')
     expect(payloadKey({ media_type: 'image', mediaType: 'video', timestamp: 5 })).toBe(`payload-${payloadHash('||||5||image')}`)
+    expect(payloadKey({ media_type: '', mediaType: 'video', timestamp: 5 })).toBe(`payload-${payloadHash('||||5||video')}`)
   })
 
   it('makes a new local key on every call without any timestamp', () => {
@@ -191,6 +192,7 @@ describe('mediaDigest', () => {
       { mediaType: 'video', localUrl: 'blob:1', poster: 'p.jpg', filename: 'f.mp4', mime: 'video/mp4', duration: 3, data: 7 },
       'video:blob:1:p.jpg:f.mp4:video/mp4:3:',
     ],
+    ['empty texts fall through', { media_type: '', type: 'image', url: '', src: 's.png', thumbnail: '', thumb: 't' }, 'image:s.png:t::::'],
   ])('%s', (_name, value, digest) => {
     expect(mediaDigest(value)).toBe(digest)
   })

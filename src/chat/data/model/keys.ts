@@ -1,6 +1,7 @@
 // Keys of conversations and messages. The history database's uniqueness rests on `MessageKey`, so
 // a key, once given to a message, is never recomputed.
 
+import { firstFilled } from 'src/core/util/filled'
 import type { ChatKey, ChatMessage, MessageKey, NormalizeOptions } from './types'
 import {
   hasValue,
@@ -89,7 +90,7 @@ export function payloadKey(message: unknown): string {
   if (signature) return `kavero-${signature}`
   const timestamp = payloadTimestamp(message)
   if (timestamp === undefined) return ''
-  const mediaType = message.media_type ?? message.mediaType ?? ''
+  const mediaType = firstFilled(message.media_type, message.mediaType) ?? ''
   const parts = [
     textOf(message.type),
     textOf(message.mode),
@@ -152,9 +153,9 @@ export function mediaDigest(value: unknown): string {
   if (!isRecord(value)) return ''
   const data = typeof value.data === 'string' ? mediaDigest(value.data) : ''
   return [
-    textOf(value.media_type ?? value.mediaType ?? value.type),
-    textOf(value.url ?? value.localUrl ?? value.src),
-    textOf(value.thumbnail ?? value.poster ?? value.thumb),
+    textOf(firstFilled(value.media_type, value.mediaType, value.type)),
+    textOf(firstFilled(value.url, value.localUrl, value.src)),
+    textOf(firstFilled(value.thumbnail, value.poster, value.thumb)),
     textOf(value.filename),
     textOf(value.mime),
     textOf(value.duration),
