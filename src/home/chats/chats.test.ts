@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ActiveChat } from 'src/chat/data/model/types'
 import { getLastChat, getMediaKind, getPreviewMessage, normalizeMediaMessage, unreadLabel } from './previews'
 import { createChatPrewarm } from './warmUp'
+import { cutText } from '../shared/text'
 
 const chat = (type: 'room' | 'private', last: unknown): Pick<ActiveChat, 'type' | 'last_chat'> => ({ type, last_chat: last as Record<string, unknown> })
 const media = (body: unknown, extra: Record<string, unknown> = {}) => ({ from: 'ani', mode: '__MEDIA_CHAT__', message: typeof body === 'string' ? body : JSON.stringify(body), ...extra })
@@ -33,6 +34,14 @@ describe('previews', () => {
   it('colours the sender by role, black without one', () => {
     expect(getLastChat(chat('private', { from: 'ani', message: 'x', role: { is_mentor: 1 } }))).toMatchObject({ color: 'rgb(244,67,54)' })
     expect(getLastChat(chat('room', { from: 'ani', message: 'x' }))).toMatchObject({ color: 'rgb(0,0,0)' })
+  })
+
+  it.each([
+    ['markup and references', '<b>Halo</b> &amp; <i>selamat</i>', 'Halo & selamat'],
+    ['an emoticon picture', 'hai <img src="/images/emo/1.png" alt=":)"> kamu', 'hai :) kamu'],
+    ['a script tag as text', '&lt;script&gt;x&lt;/script&gt;', '<script>x</script>'],
+  ])('previews the plain text of %s', (_case, html, text) => {
+    expect(getLastChat(chat('private', { from: 'ani', message: html }))).toMatchObject({ text: cutText(text, 20) })
   })
 
   it('cuts a preview between emoji, never inside one', () => {

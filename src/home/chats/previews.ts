@@ -1,6 +1,7 @@
 import type { ActiveChat } from 'src/chat/data/model/types'
 import { roleColor } from 'src/core/api/roleColors'
 import { isPlainObject, safeJsonParse } from 'src/core/util/safeObject'
+import { messagePreviewText } from 'src/chat/data/text'
 import { cutText } from '../shared/text'
 
 // The one-line preview of a conversation's last message, as plain-text parts with their styles.
@@ -70,7 +71,8 @@ export interface PreviewMessage {
 export function getPreviewMessage(message: PreviewMessage): string {
   if (message.mode === '__MEDIA_CHAT__') return MEDIA_LABELS[getMediaKind(normalizeMediaMessage(message.message, message.media_type))]
   if (message.mode === '__POST_SHARE__') return '[Shared post]'
-  return typeof message.message === 'string' ? message.message : ''
+  // Chat text arrives as HTML: the preview is its plain text, emoticons as their codes.
+  return typeof message.message === 'string' ? messagePreviewText(message.message) : ''
 }
 
 export function getColor(message: PreviewMessage): string {
@@ -94,7 +96,7 @@ export function getLastChat(chat: Pick<ActiveChat, 'type' | 'last_chat'> | null 
   if (!chat || !last) return null
   const sender = senderOf(last)
   if (chat.type === 'private') {
-    if (sender === '__SYSTEM__') return { kind: 'private-system', text: typeof last.message === 'string' ? last.message : '' }
+    if (sender === '__SYSTEM__') return { kind: 'private-system', text: typeof last.message === 'string' ? messagePreviewText(last.message) : '' }
     if (!sender) return null
     return { kind: 'private-sender', sender, color: getColor(last), text: cutText(getPreviewMessage(last), PREVIEW_LENGTH) }
   }
