@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
   byTest,
+  closeNews,
   errorsOf,
   pollUntil,
   screenshot,
@@ -42,8 +43,7 @@ async function signedIn(username: string, password: string): Promise<Page> {
     (entries) => entries.some((entry) => entry.status === 200 && entry.user === username),
     `${username}'s inbox was never loaded`,
   )
-  const news = byTest(page, 'news-dialog')
-  if (await news.isVisible().catch(() => false)) await byTest(page, 'news-close').click()
+  await closeNews(page)
   return page
 }
 

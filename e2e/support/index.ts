@@ -5,4 +5,5 @@ export { startServer, controlClient, type TestServer, type Controls, type Realti
 export { signIn, openApp, field, byTest, currentHash, waitForHash, localStorageEntries, waitForPersisted, reloadWithPersisted } from './app'
 export { screenshot, ARTIFACTS_DIR } from './artifacts'
 export { useBrowserSuite, pollUntil, type BrowserSuite } from './suite'
-export { apiSignIn, sendPrivateText, sendPrivateTextAs, storedTexts } from './chat'
+export { apiSignIn, sendChatText, sendPrivateText, sendPrivateTextAs, storedTexts } from './chat'
+export { closeNews, persistedChats, postedCommands, waitForPrivateChannel, type PersistedChat } from './home'
