@@ -4,6 +4,7 @@ import type { CommandRegistry } from './commands'
 import { signedIn, type AppRouter, type StandInContext } from './context'
 import { fail, isRecord, ok, text, type Reply, type Router } from './http'
 import { messagePage } from './chatMessages'
+import { chatTextToHtml } from './messageHtml'
 import { checkedMediaType, familyOf } from './mediaTypes'
 import { sameText } from './passwords'
 import { conversationKey, key, type StoredMessage, type UserRecord, type World } from './world'
@@ -31,6 +32,7 @@ function resolveTarget(world: World, sender: UserRecord, type: unknown, to: unkn
   if (type === 'private') {
     const peer = world.findUser(name)
     if (!peer || peer === sender) return 'Pengguna tidak ditemukan.'
+    if (peer.blocked.some((name) => key(name) === key(sender.username))) return 'Kamu tidak dapat mengirim pesan ke pengguna ini.'
     const friends = peer.friends.some((friend) => key(friend) === key(sender.username))
     if (peer.private === 1 && !friends) return 'Pengguna ini hanya menerima pesan dari teman.'
     return {
@@ -209,7 +211,8 @@ function sendChat(ctx: StandInContext, raw: unknown): Reply {
   if (!sameText(text(data.kavero), expected)) return fail('Tanda tangan pesan tidak valid.')
   const target = resolveTarget(ctx.world, sender, data.type, data.to)
   if (typeof target === 'string') return fail(target)
-  return deliver(ctx, sender, target, data, { mode: '__CHAT__', message, media_type: null, kavero: text(data.kavero) }, '.__CHAT__')
+  const html = chatTextToHtml(message, new URL(ctx.world.baseUrl || 'http://127.0.0.1').host)
+  return deliver(ctx, sender, target, data, { mode: '__CHAT__', message: html, media_type: null, kavero: text(data.kavero) }, '.__CHAT__')
 }
 
 function parseJson(value: unknown): Record<string, unknown> {

@@ -199,6 +199,7 @@ function upsertUser(world: World, fields: Record<string, unknown>): UserRecord {
   if (Array.isArray(fields.rooms)) {
     for (const name of fields.rooms) world.findRoom(text(name))?.members.add(key(user.username))
   }
+  if (Array.isArray(fields.blocked)) user.blocked = fields.blocked.map((name) => text(name))
   return user
 }
 

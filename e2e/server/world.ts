@@ -47,6 +47,8 @@ export interface UserRecord {
   recent: string[]
   /** Short ids this user registered. */
   shortIds: string[]
+  /** Users this user has blocked, by user name: they cannot message this user privately. */
+  blocked: string[]
 }
 
 export type RoomCategory = 'official' | 'random' | 'country' | 'games' | 'user'
@@ -246,6 +248,7 @@ export class World {
       favorites: [],
       recent: [],
       shortIds: [],
+      blocked: [],
       ...rest,
     }
     this.users.set(key(user.username), user)

@@ -1,0 +1,104 @@
+// The composer in the built app in Chromium at phone size with the CPU slowed 4x: typing 250
+// characters (emoticon codes among them) key by key, and sending 20 texts in a row with the send
+// button. Prints the longest event handling per key (Event Timing: processing start to end of
+// every event of one key press, summed) and, per send, whether the pending row was in the list
+// at the first animation frame after the tap. Figures only.
+import type { Page } from 'playwright-core'
+import { launchBrowser, newPhonePage, openChatOnPage, signIn, startServer } from '../e2e/support'
+
+const TYPED = 250
+const SENDS = 20
+
+const server = await startServer()
+const browser = await launchBrowser()
+
+async function throttle(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+}
+
+try {
+  const page = await newPhonePage(browser)
+  await signIn(page, server, 'ani', 'ani123')
+  await page.evaluate('window.__name = (fn) => fn')
+  await openChatOnPage(page, { type: 'room', name: 'Lobby' })
+  const editor = page.locator('[data-test="chat-composer"]')
+  await editor.waitFor()
+  await throttle(page, 4)
+
+  await page.evaluate(() => {
+    const w = window as unknown as { __keyTimes: Map<number, number>; __observer: PerformanceObserver }
+    w.__keyTimes = new Map()
+    w.__observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as PerformanceEventTiming[]) {
+        const id = entry.interactionId || Math.round(entry.startTime)
+        const spent = entry.processingEnd - entry.processingStart
+        w.__keyTimes.set(id, (w.__keyTimes.get(id) ?? 0) + spent)
+      }
+    })
+    w.__observer.observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit)
+  })
+
+  // Text with codes mixed in, exactly TYPED characters.
+  let text = ''
+  const pieces = ['halo ', ':)', ' apa kabar ', '(brb)', ' ', ':D', ' ok ']
+  for (let i = 0; text.length < TYPED; i += 1) text += pieces[i % pieces.length]
+  text = text.slice(0, TYPED)
+  await editor.click()
+  const started = Date.now()
+  for (const character of text) await page.keyboard.type(character)
+  const typingMs = Date.now() - started
+  await page.waitForTimeout(300)
+  const typing = await page.evaluate(() => {
+    const w = window as unknown as { __keyTimes: Map<number, number>; __observer: PerformanceObserver }
+    w.__observer.disconnect()
+    const times = [...w.__keyTimes.values()]
+    return { over16: times.filter((time) => time > 16).length, longest: times.length ? Math.max(...times) : 0 }
+  })
+  const model = await page.evaluate(() => document.querySelector('[data-test="chat-composer"]')?.textContent?.length ?? 0)
+  console.log(`typing ${TYPED} characters at 4x CPU: ${typingMs} ms wall time, view text ${model} characters`)
+  console.log(`  keys with event handling over 16 ms: ${typing.over16} (target 0); longest ${typing.longest.toFixed(1)} ms (target <= 16)`)
+
+  // Clear and send 20 texts.
+  await page.keyboard.press('Enter')
+  await page.waitForTimeout(500)
+  const frames: { inFirstFrame: boolean; appearedMs: number }[] = []
+  for (let i = 0; i < SENDS; i += 1) {
+    const line = `bench ${i} ${Date.now()}`
+    await page.keyboard.type(line)
+    await page.evaluate((expected) => {
+      const w = window as unknown as { __sendProbe: Promise<{ inFirstFrame: boolean; appearedMs: number }> }
+      const button = document.querySelector('[data-test="chat-send"]') as HTMLElement
+      const list = document.getElementById('scroll-chat-area') as HTMLElement
+      const has = () => (list.textContent ?? '').includes(expected)
+      w.__sendProbe = new Promise((resolve) => {
+        button.addEventListener(
+          'pointerdown',
+          () => {
+            const tapped = performance.now()
+            requestAnimationFrame(() => {
+              const inFirstFrame = has()
+              if (inFirstFrame) return resolve({ inFirstFrame, appearedMs: performance.now() - tapped })
+              const observer = new MutationObserver(() => {
+                if (!has()) return
+                observer.disconnect()
+                resolve({ inFirstFrame: false, appearedMs: performance.now() - tapped })
+              })
+              observer.observe(list, { subtree: true, childList: true, characterData: true })
+            })
+          },
+          { once: true, capture: true },
+        )
+      })
+    }, line)
+    await page.locator('[data-test="chat-send"]').tap()
+    frames.push(await page.evaluate(() => (window as unknown as { __sendProbe: Promise<{ inFirstFrame: boolean; appearedMs: number }> }).__sendProbe))
+    await page.waitForTimeout(150)
+  }
+  const inFirst = frames.filter((frame) => frame.inFirstFrame).length
+  const slowest = Math.max(...frames.map((frame) => frame.appearedMs))
+  console.log(`sending ${SENDS} texts at 4x CPU: pending row in the first frame after the tap ${inFirst}/${SENDS} (target ${SENDS}/${SENDS}); slowest ${slowest.toFixed(1)} ms to that frame`)
+} finally {
+  await browser.close()
+  await server.close()
+}

@@ -1,0 +1,43 @@
+import type { Locator, Page } from 'playwright-core'
+
+// The chat page in browser tests: opening a chat the way the app's own lists do (put it among the
+// open chats, then go to its route), and the composer's controls.
+
+export interface ChatTarget {
+  type: 'room' | 'private'
+  name: string
+}
+
+/** Adds the chat to the store's open chats and navigates to the chat route; waits for the composer. */
+export async function openChatOnPage(page: Page, chat: ChatTarget): Promise<void> {
+  await page.evaluate(({ type, name }) => {
+    const root = document.querySelector('#q-app') as unknown as {
+      __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, Record<string, any>> } } } }
+    }
+    const store = root.__vue_app__.config.globalProperties.$pinia._s.get('kavero')!
+    const known = (store.active_chats as { type: string; name: string }[]).some((entry) => entry.type === type && entry.name === name)
+    if (!known) {
+      const detail = type === 'room' ? { name } : { username: name, name }
+      store.active_chats = [...store.active_chats, { type, name, unread: 0, detail, chats: [], last_chat: {}, ...(type === 'room' ? { users: [] } : {}) }]
+    }
+    window.location.hash = `#/chat/${type}/${encodeURIComponent(name)}`
+  }, chat)
+  await composerOf(page).waitFor({ state: 'visible' })
+}
+
+export function composerOf(page: Page): Locator {
+  return page.locator('[data-test="chat-composer"]')
+}
+
+export function sendButtonOf(page: Page): Locator {
+  return page.locator('[data-test="chat-send"]')
+}
+
+export function emojiButtonOf(page: Page): Locator {
+  return page.locator('[data-test="chat-emoji-button"]')
+}
+
+/** The rows of the open chat's list. */
+export function chatRowsOf(page: Page): Locator {
+  return page.locator('#scroll-chat-area .chat-message-row')
+}

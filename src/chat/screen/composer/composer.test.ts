@@ -1,0 +1,304 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick, reactive } from 'vue'
+import { createComposer, createComposerFields, type ComposerHost, type ComposerPage } from './composer'
+import { prepareEmoticonSet, type ComposerEmoticon } from './emoticonSet'
+
+const emoticons = prepareEmoticonSet(
+  [
+    { index: 1, code: ':)' },
+    { index: 2, code: 'b)' },
+    { index: 3, code: '(brb)' },
+  ],
+  (row) => {
+    const { index, code } = row as { index: number; code: string }
+    return { index, code, imageUrl: `/images/emo/${index}.png`, fallbackImageUrl: `https://srv/images/emo/${index}.png` } as ComposerEmoticon
+  },
+)
+
+let element: HTMLDivElement
+let panel: HTMLDivElement
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+  document.body.innerHTML = ''
+  panel = document.createElement('div')
+  element = document.createElement('div')
+  element.contentEditable = 'true'
+  panel.append(element)
+  document.body.append(panel)
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+function setup(options: { android?: boolean } = {}) {
+  const page = reactive<ComposerPage>({ ...createComposerFields(), keyboardVisible: false })
+  const pushes: unknown[] = []
+  const hides: number[] = []
+  const host: ComposerHost = {
+    element: () => element,
+    emojiGrid: () => null,
+    emojiPopover: () => null,
+    bottomPanel: () => panel,
+    emoticons,
+    nextTick,
+    now: () => Date.now(),
+    isAndroid: () => options.android === true,
+    isNative: () => options.android === true,
+    hideKeyboard: () => {
+      hides.push(Date.now())
+      return Promise.resolve()
+    },
+    pushChat: (opts) => pushes.push(opts ?? null),
+    handleRichContentDataTransfer: () => false,
+    requestFrame: (callback) => setTimeout(callback, 16) as unknown as number,
+    cancelFrame: (handle) => clearTimeout(handle),
+  }
+  const composer = createComposer(page, host)
+  return { page, composer, pushes, hides }
+}
+
+/** What a browser does for typed text: change the view, put the caret after it, fire input. */
+function typeIntoView(composer: ReturnType<typeof createComposer>, text: string, event: Partial<InputEvent> = {}) {
+  element.append(document.createTextNode(text))
+  const range = document.createRange()
+  range.selectNodeContents(element)
+  range.collapse(false)
+  const selection = window.getSelection()!
+  selection.removeAllRanges()
+  selection.addRange(range)
+  composer.handleComposerInput({ inputType: 'insertText', data: text, isComposing: false, ...event } as InputEvent)
+}
+
+function caretOffset(composer: ReturnType<typeof createComposer>): number {
+  return composer.getComposerSelectionOffsets({ updateCaret: false }).end
+}
+
+async function flush(composer: ReturnType<typeof createComposer>, page: ComposerPage) {
+  // The page's watcher of `message` runs before the input handler's next-tick step.
+  composer.onMessageChanged()
+  void page
+  await nextTick()
+  await nextTick()
+}
+
+describe('typing', () => {
+  it('turns a typed code into its picture, keeps the code in the model and the caret after the picture', async () => {
+    const { page, composer } = setup()
+    element.focus()
+    typeIntoView(composer, 'hi :)')
+    await flush(composer, page)
+    expect(page.message).toBe('hi :)')
+    const images = element.querySelectorAll('img.chat-composer-emoji')
+    expect(images).toHaveLength(1)
+    expect(images[0].getAttribute('data-code')).toBe(':)')
+    expect(caretOffset(composer)).toBe(5)
+    expect(composer.readComposerMessage()).toBe('hi :)')
+  })
+
+  it('cuts a view over 250 units to 250 and re-renders it, without splitting a surrogate pair', async () => {
+    const { page, composer } = setup()
+    element.textContent = 'a'.repeat(249)
+    typeIntoView(composer, '\u{1F600}')
+    await flush(composer, page)
+    expect(page.message).toBe('a'.repeat(249))
+    expect(element.textContent).toBe('a'.repeat(249))
+  })
+
+  it('leaves the view alone while an input method composes, and draws pictures at composition end', async () => {
+    const { page, composer } = setup()
+    composer.handleComposerCompositionStart()
+    typeIntoView(composer, 'ok :)', { isComposing: true })
+    const textNode = element.firstChild
+    await flush(composer, page)
+    expect(page.message).toBe('ok :)')
+    // Not rewritten: the node the input method works in is still there.
+    expect(element.firstChild).toBe(textNode)
+    expect(element.querySelector('img')).toBeNull()
+    // A write from elsewhere while composing does not rewrite either.
+    composer.onMessageChanged()
+    expect(element.firstChild).toBe(textNode)
+
+    composer.handleComposerCompositionEnd()
+    await nextTick()
+    expect(element.querySelector('img')?.getAttribute('data-code')).toBe(':)')
+    expect(page.composerIsComposing).toBe(false)
+  })
+
+  it('Enter sends unless an input method is committing, and is never typed', () => {
+    const { composer, pushes } = setup()
+    const enter = new KeyboardEvent('keydown', { key: 'Enter', cancelable: true })
+    composer.handleComposerKeydown(enter)
+    expect(enter.defaultPrevented).toBe(true)
+    composer.handleComposerKeydown(new KeyboardEvent('keydown', { key: 'Enter', shiftKey: true, cancelable: true }))
+    composer.handleComposerKeydown(new KeyboardEvent('keydown', { key: 'Enter', isComposing: true }))
+    composer.handleComposerKeydown(new KeyboardEvent('keydown', { key: 'a' }))
+    expect(pushes).toHaveLength(2)
+  })
+
+  it('on Android rebuilds a backspace after an emoticon from the snapshot: the code loses its last character', async () => {
+    const { page, composer } = setup({ android: true })
+    page.message = 'hi :)'
+    composer.syncComposerFromMessage(5)
+    composer.handleComposerBeforeInput({ inputType: 'deleteContentBackward', data: null } as InputEvent)
+    // The keyboard removed the whole picture from the view.
+    element.querySelector('img')!.remove()
+    composer.handleComposerInput({ inputType: 'deleteContentBackward', isComposing: false } as InputEvent)
+    await flush(composer, page)
+    expect(page.message).toBe('hi :')
+    expect(element.textContent).toBe('hi :')
+  })
+})
+
+describe('inserting', () => {
+  it('pastes plain text only: markup in the clipboard stays text', async () => {
+    const { page, composer } = setup()
+    const data = new DataTransfer()
+    data.setData('text/html', '<b>bold</b>')
+    data.setData('text/plain', '<b>bold</b> :)')
+    const paste = new ClipboardEvent('paste', { clipboardData: data, cancelable: true })
+    composer.handleComposerPaste(paste)
+    expect(paste.defaultPrevented).toBe(true)
+    expect(page.message).toBe('<b>bold</b> :)')
+    await nextTick()
+    await nextTick()
+    expect(element.querySelector('b')).toBeNull()
+    expect(element.querySelector('img')?.getAttribute('data-code')).toBe(':)')
+  })
+
+  it('puts a chosen emoticon at the saved caret and refuses one that would pass 250 units', async () => {
+    const { page, composer } = setup()
+    page.message = 'ab'
+    page.composerCaretOffset = 1
+    composer.insertCustomEmoji('(brb)')
+    expect(page.message).toBe('a(brb)b')
+    expect(page.composerCaretOffset).toBe(6)
+    expect(page.composerMode).toBe('emoji')
+    expect(page.composerEditable).toBe(false)
+    page.message = 'x'.repeat(249)
+    page.composerCaretOffset = 249
+    composer.insertCustomEmoji(':)')
+    expect(page.message).toBe('x'.repeat(249))
+  })
+
+  it('maps caret offsets around pictures; offset 0 before a leading picture lands after it', () => {
+    const { page, composer } = setup()
+    page.message = ':)ab(brb)'
+    composer.syncComposerFromMessage(0)
+    expect(caretOffset(composer)).toBe(2)
+    composer.setComposerCaretOffset(3)
+    expect(caretOffset(composer)).toBe(3)
+    composer.setComposerCaretOffset(99)
+    expect(caretOffset(composer)).toBe(9)
+    expect(composer.getComposerNodeTextLength(element)).toBe(9)
+  })
+})
+
+describe('emoticon picker and buttons', () => {
+  it('opens on the web after a tick and a 0 ms timer with the first 72 options, and closes back to text mode', async () => {
+    const { page, composer } = setup()
+    composer.handleEmojiButtonPress()
+    expect(page).toMatchObject({ emojiPickerMounted: true, composerMode: 'emoji', composerEditable: false, showEmoji: false })
+    expect(page.emojiRenderLimit).toBe(3)
+    await nextTick()
+    vi.advanceTimersByTime(0)
+    expect(page.showEmoji).toBe(true)
+    vi.advanceTimersByTime(200)
+    composer.handleEmojiButtonPress()
+    expect(page).toMatchObject({ showEmoji: false, composerMode: 'text', composerEditable: true, emojiPickerMounted: true })
+  })
+
+  it('on Android waits for the keyboard at most 320 ms when it is up, 180 ms when it is down', async () => {
+    for (const [keyboard, wait] of [[true, 320], [false, 180]] as const) {
+      const { page, composer, hides } = setup({ android: true })
+      page.keyboardVisible = keyboard
+      composer.requestEmojiPickerOpen()
+      expect(page.pendingEmojiOpen).toBe(true)
+      expect(hides).toHaveLength(1)
+      vi.advanceTimersByTime(wait - 1)
+      expect(page.pendingEmojiOpen).toBe(true)
+      vi.advanceTimersByTime(1)
+      expect(page.pendingEmojiOpen).toBe(false)
+      expect(page.keyboardVisible).toBe(false)
+      await nextTick()
+      vi.advanceTimersByTime(0)
+      expect(page.showEmoji).toBe(true)
+    }
+  })
+
+  it('a frame click closes the picker only after the 350 ms grace and never from inside the bottom panel', async () => {
+    const { page, composer } = setup()
+    const list = document.createElement('div')
+    document.body.append(list)
+    composer.handleEmojiButtonPress()
+    await nextTick()
+    vi.advanceTimersByTime(0)
+    const clickOn = (target: Element) => {
+      const event = new MouseEvent('click', { bubbles: true })
+      Object.defineProperty(event, 'target', { value: target })
+      composer.handleChatFrameClick(event)
+    }
+    clickOn(list)
+    expect(page.showEmoji).toBe(true)
+    vi.advanceTimersByTime(350)
+    clickOn(element)
+    expect(page.showEmoji).toBe(true)
+    clickOn(list)
+    expect(page.showEmoji).toBe(false)
+  })
+
+  it('an option inserts on a still tap, not after a drag over 8 px, and not twice within 90 ms', () => {
+    const { page, composer } = setup()
+    const pointer = (type: string, x: number, y: number) => new PointerEvent(type, { clientX: x, clientY: y, pointerId: 1 })
+    composer.handleEmojiOptionPointerDown(pointer('pointerdown', 10, 10), ':)')
+    composer.handleEmojiOptionPointerMove(pointer('pointermove', 10, 19))
+    composer.handleEmojiOptionPointerUp(pointer('pointerup', 10, 19))
+    expect(page.message).toBe('')
+    composer.handleEmojiOptionPointerDown(pointer('pointerdown', 10, 10), ':)')
+    composer.handleEmojiOptionPointerMove(pointer('pointermove', 18, 18))
+    composer.handleEmojiOptionPointerUp(pointer('pointerup', 18, 18))
+    expect(page.message).toBe(':)')
+    vi.advanceTimersByTime(89)
+    composer.handleEmojiOptionPress(':)')
+    expect(page.message).toBe(':)')
+    vi.advanceTimersByTime(1)
+    composer.handleEmojiOptionPress(':)')
+    expect(page.message).toBe(':):)')
+  })
+
+  it('the send button sends once for two presses within 120 ms and ignores the pointer right after a touch', () => {
+    const { composer, pushes } = setup()
+    composer.handleSendButtonTouchStart(new TouchEvent('touchstart', { cancelable: true }))
+    composer.handleSendButtonPointerDown(new PointerEvent('pointerdown', { cancelable: true }))
+    expect(pushes).toEqual([{ keepComposerFocused: true }])
+    vi.advanceTimersByTime(119)
+    composer.handleSendButtonPress()
+    expect(pushes).toHaveLength(1)
+    vi.advanceTimersByTime(1)
+    composer.handleSendButtonPointerDown(new PointerEvent('pointerdown', { cancelable: true }))
+    expect(pushes).toHaveLength(2)
+  })
+
+  it('a focus while the picker has the input is undone', () => {
+    const { page, composer } = setup()
+    composer.handleEmojiButtonPress()
+    element.focus()
+    composer.handleComposerFocus()
+    expect(document.activeElement).not.toBe(element)
+    expect(page.keyboardVisible).toBe(false)
+  })
+
+  it('writes the debug log only when the switch reads "1"', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    const { composer } = setup()
+    localStorage.setItem('kaveroComposerDebug', 'yes')
+    composer.debugComposerEvent('input-applied')
+    expect(log).not.toHaveBeenCalled()
+    localStorage.setItem('kaveroComposerDebug', '1')
+    composer.debugComposerEvent('input-applied', null, { caret: 3 })
+    expect(log).toHaveBeenCalledWith('[kavero composer]', 'input-applied', expect.objectContaining({ caret: 3, message: '' }))
+    localStorage.removeItem('kaveroComposerDebug')
+    log.mockRestore()
+  })
+})

@@ -1,0 +1,842 @@
+import {
+  COMPOSER_MAX_UNITS,
+  buildComposerInputResult,
+  caretAfterInput,
+  cutToUnits,
+  insertCodeAtCaret,
+  insertIntoText,
+  normalizeSelectionOffsets,
+  previousOffset,
+  nextOffset,
+  inferCaretFromTextChange,
+  type ComposerInputSnapshot,
+  type SelectionOffsets,
+} from './composerText'
+import { composerNodeTextLength, composerOffsetForBoundary, composerSelectionOffsets, placeComposerCaret, readComposerText } from './composerDom'
+import { hasEmoticonCode, renderEmoticonHtml, type EmoticonSet } from './emoticonSet'
+
+// The composer: the page's `message` (plain text with emoticon codes) kept in step with an
+// editable view that shows the codes as pictures. The view is never rewritten while an input
+// method composes, so composition is not broken.
+
+export type ComposerMode = 'text' | 'emoji'
+type Timer = ReturnType<typeof setTimeout>
+
+/** The page fields the composer and the picker own. */
+export interface ComposerFields {
+  message: string
+  composerCaretOffset: number
+  composerBeforeInputSelection: ComposerInputSnapshot | null
+  composerIsComposing: boolean
+  isSyncingComposer: boolean
+  skipNextComposerMessageSync: boolean
+  composerCaretRestoreTimer: Timer | null
+  composerMode: ComposerMode
+  composerEditable: boolean
+  suppressComposerFocusUntil: number
+  showEmoji: boolean
+  emojiPickerMounted: boolean
+  pendingEmojiOpen: boolean
+  emojiOpenTimer: Timer | null
+  emojiOpenFallbackTimer: Timer | null
+  ignoreEmojiFrameCloseUntil: number
+  emojiRenderLimit: number
+  emojiRenderRaf: number | null
+  lastEmojiButtonPressAt: number
+  lastEmojiButtonTouchAt: number
+  lastSendButtonPressAt: number
+  lastEmojiOptionPressAt: number
+  ignoreEmojiButtonPointer: boolean
+  ignoreSendButtonPointer: boolean
+  emojiTouchStartX: number
+  emojiTouchStartY: number
+  emojiTouchCode: string
+  emojiTouchMoved: boolean
+  emojiTouchPointerId: number | null
+}
+
+export function createComposerFields(): ComposerFields {
+  return {
+    message: '',
+    composerCaretOffset: 0,
+    composerBeforeInputSelection: null,
+    composerIsComposing: false,
+    isSyncingComposer: false,
+    skipNextComposerMessageSync: false,
+    composerCaretRestoreTimer: null,
+    composerMode: 'text',
+    composerEditable: true,
+    suppressComposerFocusUntil: 0,
+    showEmoji: false,
+    emojiPickerMounted: false,
+    pendingEmojiOpen: false,
+    emojiOpenTimer: null,
+    emojiOpenFallbackTimer: null,
+    ignoreEmojiFrameCloseUntil: 0,
+    emojiRenderLimit: 0,
+    emojiRenderRaf: null,
+    lastEmojiButtonPressAt: 0,
+    lastEmojiButtonTouchAt: 0,
+    lastSendButtonPressAt: 0,
+    lastEmojiOptionPressAt: 0,
+    ignoreEmojiButtonPointer: false,
+    ignoreSendButtonPointer: false,
+    emojiTouchStartX: 0,
+    emojiTouchStartY: 0,
+    emojiTouchCode: '',
+    emojiTouchMoved: false,
+    emojiTouchPointerId: null,
+  }
+}
+
+/** What the composer reads and writes on the page besides its own fields. */
+export interface ComposerPage extends ComposerFields {
+  keyboardVisible: boolean
+}
+
+/** What the composer needs from the page and the platform. Viewport hooks are optional. */
+export interface ComposerHost {
+  element(): HTMLElement | null
+  emojiGrid(): HTMLElement | null
+  emojiPopover(): HTMLElement | null
+  bottomPanel(): HTMLElement | null
+  emoticons: EmoticonSet
+  nextTick(): Promise<void>
+  now(): number
+  isAndroid(): boolean
+  isNative(): boolean
+  hideKeyboard(): Promise<void>
+  pushChat(options?: { keepComposerFocused?: boolean }): void
+  handleRichContentDataTransfer(transfer: DataTransfer | null | undefined): boolean
+  isVisualViewportKeyboardOpen?(): boolean
+  requestViewportSync?(options?: { forceStableHeight?: boolean }): void
+  updateChatBottomPanelHeight?(): void
+  syncWebChatScrollArea?(): void
+  scheduleComposerVisibilityCheck?(delay: number): void
+  scheduleExtraComposerVisibilityCheck?(delay: number): void
+  scheduleWebComposerScrollReset?(): void
+  clearWebChatScrollArea?(options?: { resetScroll?: boolean }): void
+  openReplyFromChip?(chip: Element): void
+  clearReplyDraft?(): void
+  cleanupVoiceRecorder?(): void
+  debugStorage?(): Storage | null
+  requestFrame?(callback: () => void): number
+  cancelFrame?(handle: number): void
+}
+
+export const EMOJI_RENDER_STEP = 72
+const EMOJI_REFILL_MARGIN_PX = 180
+const FOCUS_SUPPRESS_MS = 700
+const SWIPE_FOCUS_SUPPRESS_MS = 450
+const BUTTON_REPEAT_MS = 120
+const OPTION_REPEAT_MS = 90
+const TOUCH_POINTER_IGNORE_MS = 80
+const MOUSE_AFTER_TOUCH_MS = 700
+const FRAME_CLOSE_GRACE_MS = 350
+const OPTION_MOVE_PX = 8
+
+export type Composer = ReturnType<typeof createComposer>
+
+export function createComposer(page: ComposerPage, host: ComposerHost) {
+  const render = (text: string) => renderEmoticonHtml(text, host.emoticons)
+  const selection = (): Selection | null => {
+    const element = host.element()
+    return element?.ownerDocument.defaultView?.getSelection() ?? null
+  }
+  const frame = host.requestFrame ?? ((callback: () => void) => requestAnimationFrame(callback))
+  const cancelFrame = host.cancelFrame ?? ((handle: number) => cancelAnimationFrame(handle))
+  const ignoreFailure = (promise: Promise<unknown>) => promise.catch(() => undefined)
+
+  function isComposerFocused(): boolean {
+    const element = host.element()
+    return !!element && element.ownerDocument.activeElement === element
+  }
+
+  function isComposerInteractionActive(): boolean {
+    return isComposerFocused() || page.keyboardVisible || !!host.isVisualViewportKeyboardOpen?.()
+  }
+
+  function readComposerMessage(): string {
+    const element = host.element()
+    return element ? readComposerText(element) : page.message
+  }
+
+  function getComposerSelectionOffsets(options: { updateCaret?: boolean } = {}): SelectionOffsets {
+    const element = host.element()
+    const found = element ? composerSelectionOffsets(element, selection()) : null
+    if (!found) {
+      const caret = Math.min(page.composerCaretOffset, page.message.length)
+      return { start: caret, end: caret }
+    }
+    if (options.updateCaret !== false) page.composerCaretOffset = found.end
+    return found
+  }
+
+  function normalizeComposerSelectionOffsets(offsets: Partial<SelectionOffsets> | null, text = page.message): SelectionOffsets {
+    return normalizeSelectionOffsets(offsets, text, page.composerCaretOffset)
+  }
+
+  function getStableComposerSelectionOffsets(text = page.message): SelectionOffsets {
+    const offsets = normalizeComposerSelectionOffsets(getComposerSelectionOffsets({ updateCaret: false }), text)
+    if (host.isAndroid() && text !== '' && offsets.start === 0 && offsets.end === 0 && page.composerCaretOffset > 0) {
+      const caret = Math.min(page.composerCaretOffset, text.length)
+      return { start: caret, end: caret }
+    }
+    return offsets
+  }
+
+  function setComposerCaretOffset(offset: number): void {
+    const element = host.element()
+    if (!element) return
+    placeComposerCaret(element, offset, selection())
+  }
+
+  function restoreComposerCaretSoon(offset: number): void {
+    if (!isComposerFocused()) return
+    const caret = Math.min(Math.max(offset, 0), page.message.length)
+    page.composerCaretOffset = caret
+    setComposerCaretOffset(caret)
+    if (page.composerCaretRestoreTimer) clearTimeout(page.composerCaretRestoreTimer)
+    page.composerCaretRestoreTimer = setTimeout(() => {
+      page.composerCaretRestoreTimer = null
+      setComposerCaretOffset(page.composerCaretOffset)
+    }, 0)
+  }
+
+  function syncComposerFromMessage(caret: number | null = null): void {
+    const element = host.element()
+    if (!element) return
+    const html = render(page.message)
+    if (element.innerHTML !== html) {
+      page.isSyncingComposer = true
+      try {
+        element.innerHTML = html
+      } finally {
+        page.isSyncingComposer = false
+      }
+    }
+    if (caret !== null) {
+      page.composerCaretOffset = caret
+      setComposerCaretOffset(caret)
+    }
+  }
+
+  /** The page's watcher of `message` calls this on the next tick after every change. */
+  function onMessageChanged(): void {
+    if (page.skipNextComposerMessageSync) {
+      page.skipNextComposerMessageSync = false
+      return
+    }
+    // While an input method composes, the view is the truth; it is re-rendered at composition end.
+    if (page.composerIsComposing) return
+    syncComposerFromMessage()
+  }
+
+  function isComposerDebugEnabled(): boolean {
+    try {
+      const storage = host.debugStorage ? host.debugStorage() : globalThis.localStorage
+      return storage?.getItem('kaveroComposerDebug') === '1'
+    } catch {
+      return false
+    }
+  }
+
+  function debugComposerEvent(label: string, event: Partial<InputEvent> | null = null, extra: Record<string, unknown> = {}): void {
+    if (!isComposerDebugEnabled()) return
+    const element = host.element()
+    console.log('[kavero composer]', label, {
+      inputType: event?.inputType ?? '',
+      data: event?.data ?? '',
+      cancelable: event?.cancelable,
+      isComposing: event?.isComposing ?? page.composerIsComposing,
+      selection: element ? normalizeComposerSelectionOffsets(getComposerSelectionOffsets({ updateCaret: false })) : null,
+      savedCaret: page.composerCaretOffset,
+      message: page.message,
+      domMessage: element ? readComposerText(element) : '',
+      innerHTML: element ? element.innerHTML : '',
+      ...extra,
+    })
+  }
+
+  function getComposerBeforeInputSnapshot(event: Partial<InputEvent>): ComposerInputSnapshot {
+    const { start, end } = getStableComposerSelectionOffsets()
+    return {
+      start,
+      end,
+      message: page.message,
+      inputType: event.inputType ?? '',
+      data: event.data ?? '',
+      isComposing: !!event.isComposing,
+      createdAt: host.now(),
+    }
+  }
+
+  function handleComposerBeforeInput(event: InputEvent): void {
+    const transfer = event.dataTransfer
+    if (transfer && hasImageFile(transfer) && host.handleRichContentDataTransfer(transfer)) {
+      event.preventDefault()
+      page.composerBeforeInputSelection = null
+      debugComposerEvent('beforeinput-rich-content', event)
+      return
+    }
+    page.composerBeforeInputSelection = getComposerBeforeInputSnapshot(event)
+    debugComposerEvent('beforeinput', event, { snapshot: page.composerBeforeInputSelection })
+  }
+
+  function applyInput(text: string, caret: number): void {
+    page.composerCaretOffset = caret
+    page.skipNextComposerMessageSync = true
+    page.message = text
+    page.composerBeforeInputSelection = null
+  }
+
+  function handleComposerInput(event: InputEvent): void {
+    if (page.isSyncingComposer) return
+    const snapshot = page.composerBeforeInputSelection
+    debugComposerEvent('input-before-read', event, { snapshot })
+    const element = host.element()
+    const view = normalizeComposerSelectionOffsets(getComposerSelectionOffsets({ updateCaret: false }), readComposerMessage())
+    const raw = readComposerMessage()
+    const text = cutToUnits(raw, COMPOSER_MAX_UNITS)
+
+    if (page.composerIsComposing || event.isComposing) {
+      const caret = Math.min(view.start, text.length)
+      applyInput(text, caret)
+      void host.nextTick().then(() => {
+        if (page.skipNextComposerMessageSync) page.skipNextComposerMessageSync = false
+        debugComposerEvent('input-composition-applied', null, { caret, nextMessage: text })
+      })
+      return
+    }
+
+    const rebuilt = host.isAndroid() ? buildComposerInputResult(snapshot, host.now()) : null
+    let nextText = text
+    let caret = rebuilt
+      ? Math.min(rebuilt.caret, rebuilt.message.length)
+      : Math.min(caretAfterInput({ text, selection: view, snapshot, message: page.message, now: host.now() }), text.length)
+    let shouldSyncDom =
+      raw.length > text.length ||
+      (hasEmoticonCode(text, host.emoticons) && !!element && element.innerHTML !== render(text))
+    if (rebuilt && rebuilt.message !== text) {
+      nextText = rebuilt.message
+      caret = Math.min(rebuilt.caret, rebuilt.message.length)
+      shouldSyncDom = true
+    }
+    applyInput(nextText, caret)
+    void host.nextTick().then(() => {
+      if (page.skipNextComposerMessageSync) page.skipNextComposerMessageSync = false
+      if (shouldSyncDom) syncComposerFromMessage(caret)
+      else if (host.isAndroid()) restoreComposerCaretSoon(caret)
+      debugComposerEvent('input-applied', null, {
+        caret,
+        expectedMessage: rebuilt?.message,
+        nextMessage: nextText,
+        rawMessage: raw,
+        shouldSyncDom,
+      })
+    })
+  }
+
+  function handleComposerCompositionStart(): void {
+    page.composerIsComposing = true
+    page.composerBeforeInputSelection = null
+  }
+
+  function handleComposerCompositionEnd(): void {
+    page.composerIsComposing = false
+    void host.nextTick().then(() => {
+      const element = host.element()
+      const offsets = normalizeComposerSelectionOffsets(getComposerSelectionOffsets({ updateCaret: false }))
+      page.composerCaretOffset = offsets.end
+      // The view was left alone while composing; draw the pictures and the cut now.
+      if (element && element.innerHTML !== render(page.message)) {
+        syncComposerFromMessage(Math.min(offsets.end, page.message.length))
+      }
+    })
+  }
+
+  function focusMainInput(offset: number | null = null, options: { immediate?: boolean; preventScroll?: boolean } = {}): void {
+    page.composerMode = 'text'
+    page.composerEditable = true
+    const run = () => {
+      const element = host.element()
+      if (!element) return
+      try {
+        element.focus({ preventScroll: options.preventScroll === true })
+      } catch {
+        element.focus()
+      }
+      if (offset !== null) {
+        page.composerCaretOffset = offset
+        setComposerCaretOffset(offset)
+      }
+    }
+    if (options.immediate) run()
+    else void host.nextTick().then(run)
+  }
+
+  function blurMainInput(): void {
+    host.element()?.blur()
+    selection()?.removeAllRanges()
+  }
+
+  function hideKeyboardQuietly(): void {
+    if (host.isAndroid()) void ignoreFailure(host.hideKeyboard())
+  }
+
+  function handleComposerFocus(): void {
+    if (page.composerMode === 'emoji' || host.now() < page.suppressComposerFocusUntil) {
+      blurMainInput()
+      if (host.isAndroid() && !isFocusInsideEmojiPicker()) hideKeyboardQuietly()
+      return
+    }
+    page.composerMode = 'text'
+    page.keyboardVisible = !host.isNative() || host.isAndroid() ? true : !!host.isVisualViewportKeyboardOpen?.()
+    host.requestViewportSync?.()
+    host.updateChatBottomPanelHeight?.()
+    host.syncWebChatScrollArea?.()
+    host.scheduleComposerVisibilityCheck?.(60)
+    host.scheduleExtraComposerVisibilityCheck?.(320)
+    host.scheduleExtraComposerVisibilityCheck?.(560)
+    if (page.showEmoji) closeEmojiPicker()
+    if (page.message === '') {
+      void host.nextTick().then(() => {
+        if (!isComposerFocused() || page.message !== '') return
+        page.composerCaretOffset = 0
+        setComposerCaretOffset(0)
+        debugComposerEvent('focus-empty-caret')
+      })
+    }
+  }
+
+  function handleComposerBlur(): void {
+    if (host.isNative()) return
+    setTimeout(() => {
+      if (isComposerFocused()) return
+      page.keyboardVisible = false
+      host.requestViewportSync?.({ forceStableHeight: true })
+      host.clearWebChatScrollArea?.({ resetScroll: true })
+      host.scheduleWebComposerScrollReset?.()
+    }, 180)
+  }
+
+  function shouldUseWebPreventScrollFocus(event: PointerEvent): boolean {
+    if (host.isNative() || event.pointerType === 'mouse') return false
+    const touchPoints = typeof navigator !== 'undefined' ? navigator.maxTouchPoints : 0
+    return touchPoints > 0 || event.pointerType === 'touch' || event.pointerType === 'pen'
+  }
+
+  function handleComposerPointerDown(event: PointerEvent): void {
+    const preventScroll = shouldUseWebPreventScrollFocus(event)
+    if (preventScroll && !page.showEmoji && page.composerMode === 'text' && !isComposerFocused()) {
+      event.preventDefault()
+      event.stopPropagation()
+      focusMainInput(page.message.length, { immediate: true, preventScroll: true })
+      return
+    }
+    if (page.showEmoji || page.composerMode === 'emoji') {
+      event.preventDefault()
+      event.stopPropagation()
+      closeEmojiPicker()
+      void host.nextTick().then(() => {
+        setTimeout(() => focusMainInput(page.composerCaretOffset, { immediate: true, preventScroll }), 0)
+      })
+    }
+  }
+
+  function handleComposerPointerUp(): void {
+    if (page.showEmoji || page.composerMode === 'emoji') return
+    setTimeout(() => {
+      page.composerCaretOffset = normalizeComposerSelectionOffsets(getComposerSelectionOffsets({ updateCaret: false })).end
+    }, 0)
+  }
+
+  function insertComposerText(text: string, options: { focus?: boolean } = {}): void {
+    const focus = options.focus !== false
+    if (!text) {
+      if (focus) focusMainInput()
+      return
+    }
+    const offsets = normalizeComposerSelectionOffsets(getComposerSelectionOffsets())
+    const result = insertIntoText(page.message, offsets, text)
+    page.message = result.message
+    page.composerCaretOffset = result.caret
+    if (focus) focusMainInput(result.caret)
+    void host.nextTick().then(() => syncComposerFromMessage(focus ? result.caret : null))
+  }
+
+  function handleComposerPaste(event: ClipboardEvent): void {
+    event.preventDefault()
+    const transfer = event.clipboardData
+    if (transfer && hasImageFile(transfer) && host.handleRichContentDataTransfer(transfer)) return
+    insertComposerText(transfer?.getData('text/plain') ?? '')
+  }
+
+  function insertComposerTextAtSavedCaret(code: string): void {
+    const result = insertCodeAtCaret(page.message, Math.min(page.composerCaretOffset, page.message.length), code)
+    if (!result) return
+    page.message = result.message
+    page.composerCaretOffset = result.caret
+    page.composerMode = 'emoji'
+    page.composerEditable = false
+    page.suppressComposerFocusUntil = host.now() + FOCUS_SUPPRESS_MS
+    void host.nextTick().then(() => syncComposerFromMessage())
+  }
+
+  function insertCustomEmoji(code: string): void {
+    insertComposerTextAtSavedCaret(code)
+    hideKeyboardQuietly()
+  }
+
+  function clearComposerMessage(options: { focus?: boolean } = {}): void {
+    page.message = ''
+    page.composerCaretOffset = 0
+    page.composerBeforeInputSelection = null
+    page.composerIsComposing = false
+    void host.nextTick().then(() => {
+      syncComposerFromMessage(options.focus ? 0 : null)
+      if (options.focus) focusMainInput(0)
+    })
+  }
+
+  function resetComposerForSwipe(): void {
+    closeEmojiPicker()
+    host.clearReplyDraft?.()
+    host.cleanupVoiceRecorder?.()
+    clearComposerMessage()
+    page.suppressComposerFocusUntil = host.now() + SWIPE_FOCUS_SUPPRESS_MS
+    blurMainInput()
+    page.keyboardVisible = false
+    hideKeyboardQuietly()
+    void host.nextTick().then(blurMainInput)
+  }
+
+  // The emoticon picker.
+
+  function clearEmojiOpenTimers(): void {
+    if (page.emojiOpenTimer) clearTimeout(page.emojiOpenTimer)
+    if (page.emojiOpenFallbackTimer) clearTimeout(page.emojiOpenFallbackTimer)
+    page.emojiOpenTimer = null
+    page.emojiOpenFallbackTimer = null
+  }
+
+  function isFocusInsideEmojiPicker(): boolean {
+    const popover = host.emojiPopover()
+    const active = popover?.ownerDocument.activeElement
+    return !!popover && !!active && popover.contains(active)
+  }
+
+  function resetEmojiGridScroll(): void {
+    const grid = host.emojiGrid()
+    if (grid) grid.scrollTo?.({ top: 0, left: 0 })
+  }
+
+  function ensureEmojiRenderWindow(): void {
+    if (page.emojiRenderLimit <= 0) page.emojiRenderLimit = Math.min(EMOJI_RENDER_STEP, host.emoticons.rows.length)
+  }
+
+  function loadMoreEmojiOptions(): void {
+    page.emojiRenderLimit = Math.min(page.emojiRenderLimit + EMOJI_RENDER_STEP, host.emoticons.rows.length)
+    refillEmojiGridIfNeeded()
+  }
+
+  function hasMoreEmojiOptions(): boolean {
+    return Math.max(0, page.emojiRenderLimit) < host.emoticons.rows.length
+  }
+
+  function scheduleEmojiRenderExpansion(): void {
+    if (!hasMoreEmojiOptions() || page.emojiRenderRaf !== null) return
+    page.emojiRenderRaf = frame(() => {
+      page.emojiRenderRaf = null
+      loadMoreEmojiOptions()
+    })
+  }
+
+  function refillEmojiGridIfNeeded(): void {
+    void host.nextTick().then(() => {
+      const grid = host.emojiGrid()
+      if (!page.showEmoji || !grid || !hasMoreEmojiOptions()) return
+      if (grid.scrollHeight <= grid.clientHeight + EMOJI_REFILL_MARGIN_PX) scheduleEmojiRenderExpansion()
+    })
+  }
+
+  function handleEmojiGridScroll(event: Event): void {
+    const grid = event.currentTarget as HTMLElement | null
+    if (!grid || !hasMoreEmojiOptions()) return
+    if (grid.scrollHeight - grid.scrollTop - grid.clientHeight <= EMOJI_REFILL_MARGIN_PX) scheduleEmojiRenderExpansion()
+  }
+
+  function prepareEmojiPickerOpen(): void {
+    clearEmojiOpenTimers()
+    page.emojiPickerMounted = true
+    ensureEmojiRenderWindow()
+    resetEmojiGridScroll()
+    page.composerCaretOffset = Math.min(page.composerCaretOffset, page.message.length)
+    page.composerMode = 'emoji'
+    page.composerEditable = false
+    page.suppressComposerFocusUntil = host.now() + FOCUS_SUPPRESS_MS
+    blurMainInput()
+  }
+
+  function finishPendingEmojiOpen(): void {
+    if (page.emojiOpenFallbackTimer) clearTimeout(page.emojiOpenFallbackTimer)
+    page.emojiOpenFallbackTimer = null
+    page.pendingEmojiOpen = false
+    page.composerMode = 'emoji'
+    page.composerEditable = false
+    void host.nextTick().then(() => {
+      if (page.emojiOpenTimer) clearTimeout(page.emojiOpenTimer)
+      page.emojiOpenTimer = setTimeout(() => {
+        page.emojiOpenTimer = null
+        page.showEmoji = true
+        refillEmojiGridIfNeeded()
+      }, 0)
+    })
+  }
+
+  function requestEmojiPickerOpen(): void {
+    if (page.showEmoji) {
+      closeEmojiPicker()
+      return
+    }
+    prepareEmojiPickerOpen()
+    if (!host.isAndroid()) {
+      finishPendingEmojiOpen()
+      return
+    }
+    page.pendingEmojiOpen = true
+    host.hideKeyboard().catch(() => {
+      if (page.pendingEmojiOpen) finishPendingEmojiOpen()
+    })
+    page.emojiOpenFallbackTimer = setTimeout(
+      () => {
+        page.emojiOpenFallbackTimer = null
+        if (!page.pendingEmojiOpen) return
+        page.keyboardVisible = false
+        finishPendingEmojiOpen()
+      },
+      page.keyboardVisible ? 320 : 180,
+    )
+  }
+
+  function closeEmojiPicker(): void {
+    clearEmojiOpenTimers()
+    page.pendingEmojiOpen = false
+    page.showEmoji = false
+    void host.nextTick().then(resetEmojiGridScroll)
+    page.composerMode = 'text'
+    page.composerEditable = true
+    page.suppressComposerFocusUntil = 0
+  }
+
+  function handleChatFrameClick(event: MouseEvent): void {
+    const target = event.target as Element | null
+    const chip = target?.closest?.('.chat-classic-reply[data-reply-kind]')
+    if (chip) {
+      event.preventDefault()
+      event.stopPropagation()
+      host.openReplyFromChip?.(chip)
+      return
+    }
+    if (!page.showEmoji && !page.pendingEmojiOpen && page.composerMode !== 'emoji') return
+    if (host.now() < page.ignoreEmojiFrameCloseUntil) return
+    const panel = host.bottomPanel()
+    if (panel && target && panel.contains(target)) return
+    closeEmojiPicker()
+  }
+
+  function resetEmojiTouch(): void {
+    page.emojiTouchStartX = 0
+    page.emojiTouchStartY = 0
+    page.emojiTouchCode = ''
+    page.emojiTouchMoved = false
+    page.emojiTouchPointerId = null
+  }
+
+  function handleEmojiOptionPress(code: string): void {
+    const now = host.now()
+    if (now - page.lastEmojiOptionPressAt < OPTION_REPEAT_MS) return
+    page.lastEmojiOptionPressAt = now
+    insertCustomEmoji(code)
+  }
+
+  function handleEmojiOptionPointerDown(event: PointerEvent, code: string): void {
+    event.stopPropagation()
+    page.emojiTouchStartX = event.clientX
+    page.emojiTouchStartY = event.clientY
+    page.emojiTouchCode = code
+    page.emojiTouchMoved = false
+    page.emojiTouchPointerId = event.pointerId
+  }
+
+  function handleEmojiOptionPointerMove(event: PointerEvent): void {
+    event.stopPropagation()
+    if (page.emojiTouchPointerId !== event.pointerId) return
+    if (
+      Math.abs(event.clientX - page.emojiTouchStartX) > OPTION_MOVE_PX ||
+      Math.abs(event.clientY - page.emojiTouchStartY) > OPTION_MOVE_PX
+    ) {
+      page.emojiTouchMoved = true
+    }
+  }
+
+  function handleEmojiOptionPointerUp(event: PointerEvent): void {
+    event.stopPropagation()
+    if (page.emojiTouchPointerId !== event.pointerId) return
+    const code = page.emojiTouchCode
+    const moved = page.emojiTouchMoved
+    resetEmojiTouch()
+    if (!moved && code) handleEmojiOptionPress(code)
+  }
+
+  function handleEmojiOptionPointerCancel(event: PointerEvent): void {
+    event.stopPropagation()
+    if (page.emojiTouchPointerId === null || page.emojiTouchPointerId === event.pointerId) resetEmojiTouch()
+  }
+
+  function handleEmojiButtonPress(): void {
+    const now = host.now()
+    if (now - page.lastEmojiButtonPressAt < BUTTON_REPEAT_MS) return
+    page.lastEmojiButtonPressAt = now
+    page.ignoreEmojiFrameCloseUntil = now + FRAME_CLOSE_GRACE_MS
+    requestEmojiPickerOpen()
+  }
+
+  function swallow(event: Event): void {
+    event.preventDefault()
+    event.stopPropagation()
+  }
+
+  function handleEmojiButtonTouchStart(event: TouchEvent): void {
+    swallow(event)
+    page.lastEmojiButtonTouchAt = host.now()
+    page.ignoreEmojiButtonPointer = true
+    handleEmojiButtonPress()
+    setTimeout(() => {
+      page.ignoreEmojiButtonPointer = false
+    }, TOUCH_POINTER_IGNORE_MS)
+  }
+
+  function handleEmojiButtonPointerDown(event: PointerEvent): void {
+    swallow(event)
+    if (!page.ignoreEmojiButtonPointer) handleEmojiButtonPress()
+  }
+
+  function handleEmojiButtonMouseDown(event: MouseEvent): void {
+    swallow(event)
+    if (event.button !== undefined && event.button !== 0) return
+    if (host.now() - page.lastEmojiButtonTouchAt < MOUSE_AFTER_TOUCH_MS) return
+    handleEmojiButtonPress()
+  }
+
+  function handleSendButtonPress(): void {
+    const now = host.now()
+    if (now - page.lastSendButtonPressAt < BUTTON_REPEAT_MS) return
+    page.lastSendButtonPressAt = now
+    host.pushChat({ keepComposerFocused: true })
+  }
+
+  function handleSendButtonTouchStart(event: TouchEvent): void {
+    swallow(event)
+    page.ignoreSendButtonPointer = true
+    handleSendButtonPress()
+    setTimeout(() => {
+      page.ignoreSendButtonPointer = false
+    }, TOUCH_POINTER_IGNORE_MS)
+  }
+
+  function handleSendButtonPointerDown(event: PointerEvent): void {
+    swallow(event)
+    if (!page.ignoreSendButtonPointer) handleSendButtonPress()
+  }
+
+  function handleComposerKeydown(event: KeyboardEvent): void {
+    if (event.key !== 'Enter' || event.isComposing) return
+    event.preventDefault()
+    host.pushChat()
+  }
+
+  function dispose(): void {
+    clearEmojiOpenTimers()
+    if (page.emojiRenderRaf !== null) cancelFrame(page.emojiRenderRaf)
+    page.emojiRenderRaf = null
+    if (page.composerCaretRestoreTimer) clearTimeout(page.composerCaretRestoreTimer)
+    page.composerCaretRestoreTimer = null
+  }
+
+  return {
+    renderComposerEmojiHtml: render,
+    getMainInputElement: () => host.element(),
+    focusMainInput,
+    blurMainInput,
+    isComposerFocused,
+    isComposerInteractionActive,
+    clearComposerMessage,
+    resetComposerForSwipe,
+    readComposerMessage,
+    syncComposerFromMessage,
+    onMessageChanged,
+    getComposerNodeTextLength: composerNodeTextLength,
+    getComposerOffsetForBoundary: (node: Node | null, offset: number) => composerOffsetForBoundary(host.element(), node, offset),
+    getComposerSelectionOffsets,
+    normalizeComposerSelectionOffsets,
+    getStableComposerSelectionOffsets,
+    setComposerCaretOffset,
+    restoreComposerCaretSoon,
+    getComposerBeforeInputSnapshot,
+    buildComposerInputResult: (snapshot: ComposerInputSnapshot | null) => buildComposerInputResult(snapshot, host.now()),
+    getPreviousComposerOffset: previousOffset,
+    getNextComposerOffset: nextOffset,
+    inferComposerCaretFromTextChange: inferCaretFromTextChange,
+    composerMessageHasCustomEmoji: (text: string) => hasEmoticonCode(text, host.emoticons),
+    insertComposerText,
+    insertComposerTextAtSavedCaret,
+    insertCustomEmoji,
+    isComposerDebugEnabled,
+    debugComposerEvent,
+    requestEmojiPickerOpen,
+    prepareEmojiPickerOpen,
+    finishPendingEmojiOpen,
+    closeEmojiPicker,
+    handleChatFrameClick,
+    isFocusInsideEmojiPicker,
+    resetEmojiGridScroll,
+    ensureEmojiRenderWindow,
+    scheduleEmojiRenderExpansion,
+    loadMoreEmojiOptions,
+    refillEmojiGridIfNeeded,
+    handleEmojiGridScroll,
+    hasMoreEmojiOptions,
+    handleEmojiOptionPress,
+    handleEmojiOptionPointerDown,
+    handleEmojiOptionPointerMove,
+    handleEmojiOptionPointerUp,
+    handleEmojiOptionPointerCancel,
+    resetEmojiTouch,
+    handleEmojiButtonPress,
+    handleEmojiButtonTouchStart,
+    handleEmojiButtonPointerDown,
+    handleEmojiButtonMouseDown,
+    handleSendButtonPress,
+    handleSendButtonTouchStart,
+    handleSendButtonPointerDown,
+    handleComposerBeforeInput,
+    handleComposerInput,
+    handleComposerCompositionStart,
+    handleComposerCompositionEnd,
+    handleComposerFocus,
+    handleComposerBlur,
+    handleComposerPointerDown,
+    handleComposerPointerUp,
+    handleComposerPaste,
+    handleComposerKeydown,
+    shouldUseWebPreventScrollFocus,
+    dispose,
+  }
+}
+
+function hasImageFile(transfer: DataTransfer): boolean {
+  const items = Array.from(transfer.items ?? [])
+  if (items.some((item) => item.kind === 'file' && item.type.startsWith('image/'))) return true
+  return Array.from(transfer.files ?? []).some((file) => file.type.startsWith('image/'))
+}

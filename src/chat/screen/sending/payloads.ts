@@ -1,0 +1,277 @@
+import { kavHashWith, signedText } from 'src/core/api/kavHash'
+import type { SignatureSettings } from 'src/core/config/signatureDefaults'
+
+// The data of the two send commands and the pending rows that stand for them until the reply.
+
+export type MediaKind = 'image' | 'video' | 'audio' | 'sticker'
+
+export interface ChatTarget {
+  from: string
+  to: string
+  type: string
+}
+
+export interface ChatTextPayload extends ChatTarget {
+  message: string
+  mode: '__CHAT__'
+  kavero: string
+  client_message_key?: string
+  reply_to?: Record<string, unknown>
+}
+
+export interface MediaRecord {
+  filename?: string
+  mime?: string
+  data?: string
+  duration?: unknown
+  localUrl?: string
+  previewUrl?: string
+}
+
+export interface MediaChatPayload extends ChatTarget {
+  mode: '__MEDIA_CHAT__'
+  media_type: string
+  message: string
+  kavero: string
+  client_message_key?: string
+}
+
+const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz'
+
+export function createOptimisticChatKey(now: number = Date.now(), random: () => number = Math.random): string {
+  let tail = ''
+  for (let i = 0; i < 8; i += 1) tail += BASE36[Math.floor(random() * 36) % 36]
+  return `client-${now}-${tail}`
+}
+
+/** A command's first character after leading white space is "/" or "!". */
+export function isCommandChatText(text: unknown): boolean {
+  if (typeof text !== 'string') return false
+  const first = text.trimStart().charAt(0)
+  return first === '/' || first === '!'
+}
+
+export function buildChatTextPayload(
+  signature: SignatureSettings,
+  target: ChatTarget,
+  message: string,
+  extra: { clientMessageKey?: string; replyTo?: Record<string, unknown> | null } = {},
+): ChatTextPayload {
+  const payload: ChatTextPayload = {
+    from: target.from,
+    to: target.to,
+    type: target.type,
+    message,
+    mode: '__CHAT__',
+    kavero: kavHashWith(signature, signedText.chat(signature, target.from, target.to, target.type, message)),
+  }
+  if (extra.clientMessageKey) payload.client_message_key = extra.clientMessageKey
+  if (extra.replyTo) payload.reply_to = extra.replyTo
+  return payload
+}
+
+/** The pending text row: the payload with its text as composer HTML, the sender and a time. */
+export function buildOptimisticChatPayload(
+  payload: ChatTextPayload,
+  key: string,
+  html: string,
+  currentUser: unknown,
+  now: Date = new Date(),
+): Record<string, unknown> {
+  return {
+    ...payload,
+    message: html,
+    detail: currentUser && typeof currentUser === 'object' ? currentUser : {},
+    created_at: now.toISOString(),
+    client_message_key: key,
+  }
+}
+
+/** A server reply's data that is a chat message. */
+export function isChatPayload(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false
+  const record = value as Record<string, unknown>
+  const filled = (name: string) => record[name] !== undefined && record[name] !== null && String(record[name]) !== ''
+  return filled('type') && filled('to') && filled('from') && 'message' in record
+}
+
+const MIME_EXTENSIONS: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/jpg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'image/gif': 'gif',
+  'video/mp4': 'mp4',
+  'video/webm': 'webm',
+  'video/quicktime': 'mov',
+  'audio/mp4': 'm4a',
+  'audio/mpeg': 'mp3',
+  'audio/webm': 'webm',
+  'audio/ogg': 'ogg',
+  'audio/wav': 'wav',
+}
+
+const KIND_DEFAULTS: Record<string, { extension: string; mime: string }> = {
+  image: { extension: 'jpg', mime: 'image/jpeg' },
+  video: { extension: 'mp4', mime: 'video/mp4' },
+  audio: { extension: 'm4a', mime: 'audio/mp4' },
+  sticker: { extension: 'webp', mime: 'image/webp' },
+}
+const OTHER_KIND = { extension: 'bin', mime: 'application/octet-stream' }
+
+export function getExtensionForMime(mime: unknown, fallback = 'bin'): string {
+  const base = typeof mime === 'string' ? mime.split(';')[0].trim().toLowerCase() : ''
+  return MIME_EXTENSIONS[base] ?? fallback
+}
+
+/** The MIME type of a data URL ("data:" up to the first ";" or ","), or an empty text. */
+export function getDataUrlMime(value: unknown): string {
+  if (typeof value !== 'string') return ''
+  const match = /^data:([^;,]*)[;,]/i.exec(value)
+  return match ? match[1] : ''
+}
+
+const IMAGE_DATA_URL = /^data:image\/(png|jpeg|jpg|webp|gif);base64,[A-Za-z0-9+/=\r\n]+$/i
+
+export function isValidImageDataUrl(value: unknown): boolean {
+  return typeof value === 'string' && IMAGE_DATA_URL.test(value)
+}
+
+function wholeSeconds(value: unknown): number {
+  const number = Number(value)
+  return Number.isFinite(number) ? Math.max(0, Math.round(number)) : 0
+}
+
+/** The media body, keys in order: filename, mime, data and (when given) duration. */
+export function buildMediaBody(kind: string, media: MediaRecord, now: number = Date.now()): Record<string, unknown> {
+  const defaults = KIND_DEFAULTS[kind] ?? OTHER_KIND
+  const body: Record<string, unknown> = {
+    filename: media.filename || `${kind}-${now}.${getExtensionForMime(media.mime, defaults.extension)}`,
+    mime: media.mime || defaults.mime,
+    data: media.data,
+  }
+  if (media.duration !== undefined && media.duration !== null) body.duration = wholeSeconds(media.duration)
+  return body
+}
+
+export function buildMediaChatData(
+  signature: SignatureSettings,
+  target: ChatTarget,
+  kind: string,
+  media: MediaRecord,
+  now: number = Date.now(),
+): MediaChatPayload {
+  const body = buildMediaBody(kind, media, now)
+  const duration = typeof body.duration === 'number' ? body.duration : 0
+  return {
+    from: target.from,
+    to: target.to,
+    type: target.type,
+    mode: '__MEDIA_CHAT__',
+    media_type: kind,
+    message: JSON.stringify(body),
+    kavero: kavHashWith(
+      signature,
+      signedText.mediaChat(signature, target.from, target.to, target.type, kind, String(body.filename), duration),
+    ),
+  }
+}
+
+function parseBody(text: string): Record<string, unknown> {
+  try {
+    const parsed: unknown = JSON.parse(text)
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {}
+  } catch {
+    return {}
+  }
+}
+
+/** The pending media row: the body without its data, a local preview address and an upload badge. */
+export function buildOptimisticMediaPayload(
+  payload: MediaChatPayload,
+  kind: string,
+  key: string,
+  previewUrl: string,
+  currentUser: unknown,
+  now: Date = new Date(),
+): Record<string, unknown> {
+  const parsed = parseBody(payload.message)
+  const hadData = 'data' in parsed && parsed.data !== undefined && parsed.data !== ''
+  const { data: _dropped, ...body } = parsed
+  void _dropped
+  const bodyType = (body.media_type ?? body.mediaType ?? kind) as string
+  const message: Record<string, unknown> = { ...body }
+  if (body.media_type === undefined && body.mediaType === undefined) message.media_type = kind
+  if (previewUrl) {
+    message.url = previewUrl
+    message.localUrl = previewUrl
+  }
+  message.media_type = body.media_type ?? bodyType
+  message.mediaType = body.mediaType ?? bodyType
+  if (hadData) message.__dataOmitted = true
+  return {
+    from: payload.from,
+    to: payload.to,
+    type: payload.type,
+    mode: payload.mode,
+    kavero: payload.kavero,
+    media_type: payload.media_type || kind,
+    message,
+    detail: currentUser && typeof currentUser === 'object' ? currentUser : {},
+    created_at: now.toISOString(),
+    client_message_key: key,
+    __upload: { status: 'uploading', progress: 0.03, mediaType: kind },
+  }
+}
+
+/** A blob address for a data URL; empty when it does not parse. */
+export function createObjectUrlFromDataUrl(value: unknown): string {
+  if (typeof value !== 'string') return ''
+  const match = /^data:([^;,]*)?((?:;[^;,]*)*?)(;base64)?,([\s\S]*)$/i.exec(value)
+  if (!match) return ''
+  try {
+    const mime = match[1] || 'application/octet-stream'
+    const payload = match[4]
+    let bytes: Uint8Array
+    if (match[3]) {
+      const binary = atob(payload.replace(/[\r\n\s]/g, ''))
+      bytes = Uint8Array.from(binary, (character) => character.charCodeAt(0))
+    } else {
+      const decoded = decodeURIComponent(payload)
+      bytes = Uint8Array.from(decoded, (character) => character.charCodeAt(0) & 0xff)
+    }
+    return URL.createObjectURL(new Blob([bytes as BlobPart], { type: mime }))
+  } catch {
+    return ''
+  }
+}
+
+export function getOptimisticMediaPreviewUrl(media: MediaRecord): string {
+  if (media.localUrl) return media.localUrl
+  if (media.previewUrl) return media.previewUrl
+  if (typeof media.data === 'string' && media.data.startsWith('data:')) return createObjectUrlFromDataUrl(media.data)
+  return ''
+}
+
+export function getOptimisticMediaKey(row: Record<string, unknown> | null | undefined): string {
+  if (!row) return ''
+  for (const name of ['__optimisticKey', 'client_message_key', 'clientMessageKey', '__clientMessageKey']) {
+    const value = row[name]
+    if (typeof value === 'string' && value) return value
+  }
+  return ''
+}
+
+/** The length, a 32-bit FNV-1a and a 31-polynomial hash of a text without white space. */
+export function getRichContentDedupeKey(value: unknown): string {
+  const text = typeof value === 'string' ? value.replace(/\s+/g, '') : ''
+  if (!text) return ''
+  let fnv = 2166136261
+  let poly = 0
+  for (let i = 0; i < text.length; i += 1) {
+    const unit = text.charCodeAt(i)
+    fnv = Math.imul(fnv ^ unit, 16777619) >>> 0
+    poly = (Math.imul(poly, 31) + unit) >>> 0
+  }
+  return `${text.length}:${fnv.toString(36)}:${poly.toString(36)}`
+}

@@ -1,0 +1,316 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { reactive } from 'vue'
+import { kavHashWith, signedText } from 'src/core/api/kavHash'
+import { SIGNATURE_DEFAULTS } from 'src/core/config/signatureDefaults'
+import type { ChatMessage } from 'src/chat/data/model/types'
+import { intakeFixture, openChat, ME, settle } from 'src/chat/data/intake/testKit'
+import { line, privateChat, room } from 'src/chat/data/window/testKit'
+import type { KaveroStore } from 'src/core/store/types'
+import { NETWORK_ERROR_TEXT } from './chatError'
+import {
+  MEDIA_CHAT_DISABLED_TEXT,
+  ROOM_MEDIA_REFUSED_TEXT,
+  STICKER_FORMAT_TEXT,
+  STICKER_INVALID_TEXT,
+  STICKER_MAX_BYTES,
+  STICKER_TOO_LARGE_TEXT,
+  createSending,
+  type ChatUploadJobInput,
+  type SendingFields,
+  type SendingStore,
+} from './sending'
+
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+interface Deferred {
+  resolve(value: unknown): void
+  reject(error: unknown): void
+}
+
+const STICKER = 'data:image/png;base64,iVBORw0KGgo='
+
+async function fixture(options: { android?: boolean; recording?: boolean; mediaAllowed?: boolean; draft?: Record<string, unknown> | null } = {}) {
+  const { store } = await intakeFixture([room('lobby'), privateChat('ani')])
+  openChat(store, 0, [line(1)])
+  const page = reactive<SendingFields>({
+    pendingOwnScroll: false,
+    autoScrollEnabled: false,
+    richContentDedupe: {},
+    richContentDomSendTimers: [],
+    message: '',
+    cmdAct: false,
+    confirmData: {},
+    confirm: false,
+  })
+  const sent: Record<string, unknown>[] = []
+  const replies: Deferred[] = []
+  const toasts: string[] = []
+  const jobs: ChatUploadJobInput[] = []
+  const calls: string[] = []
+  let draft = options.draft ?? null
+  const sending = createSending(page, {
+    store: store as unknown as SendingStore,
+    api: {
+      sendChat: (data) => {
+        sent.push(structuredClone(data))
+        return new Promise((resolve, reject) => replies.push({ resolve, reject }))
+      },
+    },
+    signature: SIGNATURE_DEFAULTS,
+    uploads: {
+      queueChatUpload: (job) => {
+        jobs.push(job)
+        return Promise.resolve(true)
+      },
+      retryChatUpload: (key) => calls.push(`retry:${key}`),
+      removeChatUpload: (key, { chatId, chatKey }) => calls.push(`remove:${key}:${chatId}:${chatKey}`),
+    },
+    toast: (text) => toasts.push(text),
+    now: () => Date.now(),
+    isAndroid: () => options.android === true,
+    composer: {
+      clearComposerMessage: (opts) => {
+        page.message = ''
+        calls.push(`clear:${opts?.focus === true}`)
+      },
+      focusMainInput: () => calls.push('focus'),
+      closeEmojiPicker: () => calls.push('closePicker'),
+      isComposerInteractionActive: () => false,
+      renderComposerEmojiHtml: (text) => `<html>${text}</html>`,
+      debugComposerEvent: (label) => calls.push(label),
+    },
+    scrollAfterOwnMessage: () => calls.push('scroll'),
+    replyDraft: () => draft,
+    normalizeReply: (value) => ({ ...value, normalised: true }),
+    clearReplyDraft: () => {
+      draft = null
+      calls.push('clearReply')
+    },
+    isVoiceRecording: () => options.recording === true,
+    canSendMediaInCurrentChat: (kind) => kind === 'sticker' || options.mediaAllowed === true,
+  })
+  return { store, page, sending, sent, replies, toasts, jobs, calls }
+}
+
+function pending(store: KaveroStore): ChatMessage[] {
+  return store.current_chat.filter((message) => message.__optimistic)
+}
+
+function serverCopy(data: Record<string, unknown>, seq: number): Record<string, unknown> {
+  return { ...line(seq), from: ME, message: `<p>${String(data.message)}</p>`, client_message_key: data.client_message_key }
+}
+
+describe('sending a text', () => {
+  it('shows the pending row and clears the composer before the request leaves, then takes the server copy', async () => {
+    const { store, page, sending, sent, replies, calls } = await fixture({ draft: { kind: 'message', from: 'ani' } })
+    page.message = ' halo :) '
+    sending.pushChat({ keepComposerFocused: true })
+
+    expect(sent).toHaveLength(1)
+    const payload = sent[0]
+    expect(Object.keys(payload)).toEqual(['from', 'to', 'type', 'message', 'mode', 'kavero', 'client_message_key', 'reply_to'])
+    expect(payload).toMatchObject({ from: ME, to: 'lobby', type: 'room', message: ' halo :) ', mode: '__CHAT__', reply_to: { kind: 'message', normalised: true } })
+    expect(payload.kavero).toBe(kavHashWith(SIGNATURE_DEFAULTS, signedText.chat(SIGNATURE_DEFAULTS, ME, 'lobby', 'room', ' halo :) ')))
+    expect(String(payload.client_message_key)).toMatch(/^client-\d+-[0-9a-z]{8}$/)
+    const [row] = pending(store)
+    expect(row).toMatchObject({ message: '<html> halo :) </html>', __optimisticKey: payload.client_message_key })
+    expect(page.message).toBe('')
+    expect(calls).toEqual(['closePicker', 'scroll', 'clear:true', 'clearReply'])
+    expect(page.pendingOwnScroll).toBe(true)
+
+    replies[0].resolve({ status: 'success', data: serverCopy(payload, 2) })
+    await settle()
+    expect(pending(store)).toEqual([])
+    expect(store.current_chat.map((message) => message.conversation_seq)).toEqual([1, 2])
+    expect(calls.at(-1)).toBe('scroll')
+  })
+
+  it.each<[string, (deferred: Deferred) => void, string]>([
+    ['a network failure', (d) => d.reject({ statusCode: 0, isNetworkError: true, data: 'Network error' }), NETWORK_ERROR_TEXT],
+    ['a refusal', (d) => d.resolve({ status: 'error', message: 'Kamu belum masuk ke ruangan ini.' }), 'Kamu belum masuk ke ruangan ini.'],
+    ['an error without text', (d) => d.resolve({ status: 'error' }), 'Failed to send chat. Please try again.'],
+  ])('%s removes the row, shows the toast and puts the text back into the empty composer', async (_name, fail, text) => {
+    const { store, page, sending, replies, toasts } = await fixture()
+    page.message = 'jangan hilang'
+    sending.pushChat()
+    expect(pending(store)).toHaveLength(1)
+    fail(replies[0])
+    await settle()
+    expect(pending(store)).toEqual([])
+    expect(toasts).toEqual([text])
+    expect(page.message).toBe('jangan hilang')
+    expect(page.pendingOwnScroll).toBe(false)
+  })
+
+  it('keeps a failed text for its chat when the composer holds something else or another chat is open', async () => {
+    const { store, page, sending, replies } = await fixture()
+    page.message = 'first'
+    sending.pushChat()
+    page.message = 'second, being typed'
+    replies[0].resolve({ status: 'error', message: 'x' })
+    await settle()
+    expect(page.message).toBe('second, being typed')
+
+    page.message = ''
+    sending.restoreFailedDraft(store.get_chat_key(store.active_chats[1]))
+    expect(page.message).toBe('')
+    sending.restoreFailedDraft(store.get_chat_key(store.active_chats[0]))
+    expect(page.message).toBe('first')
+    page.message = ''
+    sending.restoreFailedDraft(store.get_chat_key(store.active_chats[0]))
+    expect(page.message).toBe('')
+  })
+
+  it('a success whose data is not a message drops the row and reloads the newest page, without a toast', async () => {
+    const { store, page, sending, replies, toasts } = await fixture()
+    const refresh = vi.spyOn(store, 'refresh_chat_from_server').mockResolvedValue([])
+    page.message = 'halo'
+    sending.pushChat()
+    replies[0].resolve({ status: 'success', data: { type: 'room', to: 'lobby', from: ME } })
+    await settle()
+    expect(pending(store)).toEqual([])
+    expect(toasts).toEqual([])
+    expect(refresh).toHaveBeenCalledWith(expect.objectContaining({ name: 'lobby', type: 'room' }), { latest: true, force: true })
+  })
+
+  it('a command gets no row, no key and no reply, never toasts, and its answer is added as an own message', async () => {
+    const { store, page, sending, sent, replies, toasts, calls } = await fixture({ draft: { kind: 'message' } })
+    page.message = '  /roll'
+    sending.pushChat()
+    expect(pending(store)).toEqual([])
+    expect('client_message_key' in sent[0] || 'reply_to' in sent[0]).toBe(false)
+    expect(calls).toContain('clearReply')
+    replies[0].resolve({ status: 'success', data: { ...line(2), from: ME, message: 'rolled 6' } })
+    await settle()
+    expect(store.current_chat.map((message) => message.message)).toContain('rolled 6')
+
+    page.message = '!oops'
+    sending.pushChat()
+    replies[1].reject({ statusCode: 500 })
+    await settle()
+    expect(toasts).toEqual([])
+    expect(page.message).toBe('')
+  })
+
+  it('resolves in its own chat after a switch, without scrolling the open one', async () => {
+    const { store, page, sending, sent, replies, calls } = await fixture()
+    page.message = 'to the lobby'
+    sending.pushChat()
+    // The private chat is opened and an older chat is put in front: the index at send time is stale.
+    store.$patch((state) => {
+      state.active_chats = [privateChat('budi'), ...state.active_chats]
+    })
+    openChat(store, 2, [])
+    calls.length = 0
+    replies[0].resolve({ status: 'success', data: serverCopy(sent[0], 2) })
+    await settle()
+    expect(calls).not.toContain('scroll')
+    expect(page.pendingOwnScroll).toBe(false)
+    expect(store.active_chats[1].last_chat).toMatchObject({ client_message_key: sent[0].client_message_key })
+  })
+
+  it.each([
+    ['an empty composer sends nothing', '', false, 0],
+    ['blanks only are sent as they are', '   ', false, 1],
+    ['nothing while a voice note records', 'halo', true, 0],
+  ])('%s', async (_name, text, recording, count) => {
+    const { page, sending, sent, calls } = await fixture({ recording })
+    page.message = text
+    sending.pushChat()
+    expect(sent).toHaveLength(count)
+    expect(calls[0]).toBe('closePicker')
+  })
+
+  it('a helper command text keeps the composer and closes the command helper', async () => {
+    const { store, page, sending, sent } = await fixture()
+    const deleted = vi.spyOn(store, 'delete_cmd')
+    page.message = 'my draft'
+    page.cmdAct = { room: 'lobby' }
+    page.confirm = true
+    sending.instantSendChat('/pick 2')
+    expect(sent[0].message).toBe('/pick 2')
+    expect(page.message).toBe('my draft')
+    expect(page).toMatchObject({ cmdAct: false, confirm: false, confirmData: {} })
+    expect(deleted).toHaveBeenCalledWith('lobby')
+  })
+})
+
+describe('stickers and media', () => {
+  it('sends a sticker as media with its file name and suppresses the same picture within 1500 ms', async () => {
+    const { store, sending, jobs, calls } = await fixture()
+    expect(sending.sendStickerData(STICKER, { source: 'native-sticker' })).toBe(true)
+    expect(jobs).toHaveLength(1)
+    const job = jobs[0]
+    expect(job).toMatchObject({ chatId: -1, chatKey: store.get_chat_key(store.active_chats[0]), mediaType: 'sticker' })
+    expect(job.data.client_message_key).toBe(job.uploadKey)
+    expect(JSON.parse(String(job.data.message)).filename).toMatch(/^sticker-\d+\.png$/)
+    expect(job.optimisticMessage.__upload).toMatchObject({ status: 'uploading' })
+    expect(calls).toContain('closePicker')
+
+    // The same picture from the paste road, with line breaks, a moment later.
+    vi.advanceTimersByTime(1000)
+    expect(sending.sendStickerData(`${STICKER.slice(0, 30)}\n${STICKER.slice(30)}`, { source: 'dom-rich-content' })).toBe(false)
+    expect(calls).toContain('rich-content-duplicate-skip')
+    vi.advanceTimersByTime(501)
+    expect(sending.sendStickerData(STICKER)).toBe(true)
+    expect(jobs).toHaveLength(2)
+  })
+
+  it.each<[string, () => File, string | null]>([
+    ['a file that is not an image', () => new File(['x'], 'a.txt', { type: 'text/plain' }), STICKER_FORMAT_TEXT],
+    ['an image one byte over 5 MiB', () => new File([new Uint8Array(STICKER_MAX_BYTES + 1)], 'a.png', { type: 'image/png' }), STICKER_TOO_LARGE_TEXT],
+    ['a BMP passes the type test but is not sent', () => new File([new Uint8Array(8)], 'a.bmp', { type: 'image/bmp' }), STICKER_INVALID_TEXT],
+    ['an image of exactly 5 MiB is sent', () => new File([new Uint8Array(STICKER_MAX_BYTES)], 'a.png', { type: 'image/png' }), null],
+  ])('a pasted file: %s', async (_name, make, toast) => {
+    vi.useRealTimers()
+    const { sending, toasts, jobs } = await fixture()
+    await sending.sendRichContentFile(make())
+    expect(toasts).toEqual(toast ? [toast] : [])
+    expect(jobs).toHaveLength(toast ? 0 : 1)
+  })
+
+  it('on Android sends a pasted picture 120 ms later, and drops it when the chat changed', async () => {
+    const { store, sending, jobs, page } = await fixture({ android: true })
+    sending.scheduleRichContentImageSend(STICKER)
+    expect(jobs).toHaveLength(0)
+    vi.advanceTimersByTime(120)
+    expect(jobs).toHaveLength(1)
+    expect(page.richContentDomSendTimers).toEqual([])
+
+    sending.scheduleRichContentImageSend('data:image/gif;base64,R0lGOD==')
+    openChat(store, 1, [])
+    vi.advanceTimersByTime(120)
+    expect(jobs).toHaveLength(1)
+  })
+
+  it.each<[string, { enabled?: number; kind: 'image' | 'sticker'; data?: string }, string | null, number]>([
+    ['media chat off', { enabled: 0, kind: 'sticker', data: STICKER }, MEDIA_CHAT_DISABLED_TEXT, 0],
+    ['an image in a room without images', { kind: 'image', data: STICKER }, ROOM_MEDIA_REFUSED_TEXT, 0],
+    ['no data is silent', { kind: 'sticker' }, null, 0],
+    ['a sticker', { kind: 'sticker', data: STICKER }, null, 1],
+  ])('sendMediaChat: %s', async (_name, input, toast, queued) => {
+    const { store, sending, toasts, jobs } = await fixture()
+    if (input.enabled !== undefined) {
+      store.user_settings = { ...store.user_settings, chat: { ...store.user_settings.chat, enable_media_chat: input.enabled as 0 | 1 } }
+    }
+    const result = await sending.sendMediaChat(input.kind, { data: input.data, mime: 'image/png' })
+    expect(result).toBe(queued === 1)
+    expect(toasts).toEqual(toast ? [toast] : [])
+    expect(jobs).toHaveLength(queued)
+  })
+
+  it('shows the keyboard sticker event error, and retries and removes failed uploads by their key', async () => {
+    const { sending, toasts, calls, jobs } = await fixture({ android: true })
+    sending.handleGboardStickerInput(new CustomEvent('kaveroGboardSticker', { detail: { error: 'Sticker gagal' } }))
+    expect(toasts).toEqual(['Sticker gagal'])
+    sending.handleGboardStickerInput(new CustomEvent('kaveroGboardSticker', { detail: { dataUrl: STICKER } }))
+    expect(jobs).toHaveLength(1)
+    sending.retryOptimisticMediaUpload({ __optimisticKey: 'k9' })
+    sending.removeOptimisticMediaUpload({ client_message_key: 'k8' })
+    sending.removeOptimisticMediaUpload({})
+    expect(calls.filter((call) => call.startsWith('retry') || call.startsWith('remove'))).toEqual(['retry:k9', 'remove:k8:0:r-lobby'])
+  })
+})
