@@ -1,6 +1,7 @@
 import type { ActiveChat } from 'src/chat/data/model/types'
 import { roleColor } from 'src/core/api/roleColors'
-import { isPlainObject, safeJsonParse } from 'src/core/util/safeObject'
+import { isPlainObject } from 'src/core/util/safeObject'
+import { parseMediaBodyText } from './mediaBody'
 import { messagePreviewText } from 'src/chat/data/text'
 import { cutText } from '../shared/text'
 
@@ -24,14 +25,7 @@ const MEDIA_LABELS: Record<MediaKind, string> = {
 export function normalizeMediaMessage(value: unknown, mediaType?: unknown): Record<string, unknown> {
   let record: Record<string, unknown> = {}
   if (isPlainObject(value)) record = value
-  else if (typeof value === 'string' && value !== '') {
-    try {
-      const parsed = safeJsonParse(value)
-      if (isPlainObject(parsed)) record = parsed
-    } catch {
-      // not JSON: no media body
-    }
-  }
+  else if (typeof value === 'string' && value !== '') record = parseMediaBodyText(value)
   if (mediaType && record.media_type === undefined && record.mediaType === undefined) return { ...record, media_type: mediaType }
   return record
 }
