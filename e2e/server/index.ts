@@ -15,6 +15,8 @@ import { registerInitRoutes } from './init'
 import { registerLiveBadgeControls, registerLiveBadgeRoutes } from './liveBadges'
 import { registerNewsRoutes } from './news'
 import { RealtimeHub } from './realtime'
+import { isEncrypted, serverPictureCopy } from './serverPictures'
+import { createTlsServer, listenOnOnePort } from './tlsFront'
 import { registerRoomCommands, registerRoomControls, registerRoomRoutes } from './rooms'
 import { World, type WorldOptions } from './world'
 
@@ -85,13 +87,15 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
   const commands = buildCommands()
   const router = buildRoutes(commands)
   // The app's listener goes on before socket.io attaches, which then passes it every other path.
-  const httpServer = createServer((req, res) => {
+  const onRequest = (req: IncomingMessage, res: ServerResponse) => {
     handle(req, res).catch((error: unknown) => {
       // Only the failure's own text: never the request, which may carry a token or a password.
       console.error('stand-in server: handler failed:', error instanceof Error ? error.message : String(error))
       send(res, json({ status: 'error', message: 'Internal server error' }, 500))
     })
-  })
+  }
+  const httpServer = createServer(onRequest)
+  const tlsServer = await createTlsServer(host, onRequest)
   const hub = new RealtimeHub(httpServer, world)
   const controls = createControlRouter({ world, hub, faults, requests })
   registerChatMessageControls(controls, world)
@@ -165,6 +169,14 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
       }
     }
 
+    if (method === 'GET' && isEncrypted(req)) {
+      const copy = await serverPictureCopy(path)
+      if (copy) {
+        finish(copy)
+        return
+      }
+    }
+
     const match = router.match(method, path)
     if (!match) {
       if (method === 'GET' && !path.startsWith('/api/')) {
@@ -200,14 +212,8 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
     finish(await match.handler(ctx))
   }
 
-  await new Promise<void>((resolve, reject) => {
-    httpServer.once('error', reject)
-    httpServer.listen(options.port ?? 0, host, () => {
-      httpServer.off('error', reject)
-      resolve()
-    })
-  })
-  const port = (httpServer.address() as AddressInfo).port
+  const front = await listenOnOnePort(httpServer, tlsServer, options.port ?? 0, host)
+  const port = (front.server.address() as AddressInfo).port
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`
   world.baseUrl = url
 
@@ -222,10 +228,7 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
     router,
     async close() {
       await hub.close()
-      await new Promise<void>((resolve) => {
-        httpServer.close(() => resolve())
-        httpServer.closeAllConnections()
-      })
+      await front.close()
     },
   }
 }

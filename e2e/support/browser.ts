@@ -34,6 +34,8 @@ export async function newPhonePage(browser: Browser): Promise<Page> {
     hasTouch: true,
     userAgent: PHONE_USER_AGENT,
     locale: 'id-ID',
+    // The stand-in answers the pictures' server addresses over TLS with a certificate of its own.
+    ignoreHTTPSErrors: true,
   })
   const page = await context.newPage()
   const errors: string[] = []
