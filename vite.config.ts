@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
 import { fileURLToPath } from 'node:url'
 import { readFileSync } from 'node:fs'
+import { quasarStyles } from './build/quasarStyles.ts'
 
 // Builds for the stand-in server say so in the page, so its browser tests can refuse a build that
 // would look for the realtime server elsewhere.
@@ -16,6 +17,7 @@ export default defineConfig({
   plugins: [
     vue({ template: { transformAssetUrls } }),
     quasar({ sassVariables: false }),
+    quasarStyles(),
     {
       name: 'kavero-stand-in-mark',
       configResolved: (config: { mode: string }) => {

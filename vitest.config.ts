@@ -6,7 +6,7 @@ export default mergeConfig(
   defineConfig({
     test: {
       environment: 'happy-dom',
-      include: ['src/**/*.test.ts', 'e2e/server/**/*.test.ts'],
+      include: ['src/**/*.test.ts', 'e2e/server/**/*.test.ts', 'build/**/*.test.ts'],
       setupFiles: ['test/setup.ts'],
       restoreMocks: true,
     },

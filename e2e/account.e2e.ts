@@ -165,15 +165,27 @@ describe('sign-in failures', () => {
   it('a network failure shows "Network error"', async () => {
     const page = await suite.phonePage()
     await openApp(page, suite.server, '/login')
-    // Every attempt is cut: the browser may repeat a POST once on a dropped keep-alive connection.
-    await suite.server.controls.fault({ method: 'POST', path: '/api/login', abort: true })
+    // One cut request is one failure the user sees: the browser must not have repeated it quietly.
+    await suite.server.controls.fault({ method: 'POST', path: '/api/login', abort: true, count: 1 })
+    await suite.server.controls.clearRequests()
     await fillLogin(page, 'demo', 'demo123')
     await byTest(page, 'login-submit').click()
     await expect.poll(() => byTest(page, 'login-error').textContent()).toContain('Network error')
     expect(await currentPath(page)).toBe('#/login')
-    await suite.server.controls.clearFaults()
+    expect(await suite.server.controls.requests({ method: 'POST', path: '/api/login' })).toHaveLength(1)
     await byTest(page, 'login-submit').click()
     await waitForHash(page, '#/main/home')
+  })
+
+  it("a proxy's error page shows a short failure text, not its markup", async () => {
+    const page = await suite.phonePage()
+    await openApp(page, suite.server, '/login')
+    const errorPage = '<!DOCTYPE html>\n<html><head><title>502 Bad Gateway</title></head><body><center><h1>502 Bad Gateway</h1></center></body></html>'
+    await suite.server.controls.fault({ method: 'POST', path: '/api/login', status: 502, body: errorPage, count: 1 })
+    await fillLogin(page, 'demo', 'demo123')
+    await byTest(page, 'login-submit').click()
+    await expect.poll(() => byTest(page, 'login-error').textContent()).toContain('Bad Gateway')
+    expect(await byTest(page, 'login-error').textContent()).not.toContain('<')
   })
 
   it('a reply that claims success without a token signs nobody in', async () => {

@@ -243,9 +243,10 @@ describe('news room', () => {
     await screenshot(page, 'shell-news')
 
     expect(await page.evaluate(() => window.__xss)).toBeUndefined()
-    // The escaped tag is shown as its own text; no vector became an element in the dialog.
+    // The escaped tag is shown as its own text; no vector became an element in the dialog (the close
+    // button's icon is the dialog's own picture).
     expect(await byTest(page, 'news-post-title').first().textContent()).toBe('<img src=x onerror=window.__xss=1>')
-    expect(await dialog.locator('img, svg, iframe, script, style, object, embed, form, input, video, audio, details, marquee').count()).toBe(0)
+    expect(await dialog.locator('img, svg:not(.q-icon > svg), iframe, script, style, object, embed, form, input, video, audio, details, marquee').count()).toBe(0)
     const links = byTest(page, 'news-read-more')
     expect(await links.count()).toBe(Math.ceil(vectors.length / 2))
     for (const link of await links.all()) {

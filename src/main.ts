@@ -1,9 +1,11 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import { Dialog, Loading, Notify, Quasar } from 'quasar'
+import { Dialog, Loading, Notify, Quasar, type QuasarPluginOptions } from 'quasar'
 import '@quasar/extras/material-icons/material-icons.css'
-import 'quasar/dist/quasar.css'
+// The kit's styles without the components only signed-in screens use (build/quasarStyles.ts).
+import 'virtual:quasar-styles.css'
 import App from './App.vue'
+import { iconMapFn } from 'src/core/boot/iconMap'
 import 'src/core/shell/servicesBoot'
 import { bootAuth } from 'src/core/boot/authBoot'
 import { createAppRouter } from 'src/core/router'
@@ -16,10 +18,12 @@ const app = createApp(App)
 const pinia = createPinia()
 app.use(pinia)
 // The viewport boot step owns the Android back button; the kit's own handler would walk history too.
-app.use(Quasar, { plugins: { Notify, Loading, Dialog }, config: { capacitor: { backButton: false } } })
+// The kit reads its icon map from the configuration at run time (its typings place it beside it).
+const quasarConfig = { capacitor: { backButton: false }, iconMapFn } as QuasarPluginOptions['config']
+app.use(Quasar, { plugins: { Notify, Loading, Dialog }, config: quasarConfig })
 const router = createAppRouter()
-useKaveroStore(pinia)
-bootAuth(app, router)
+const store = useKaveroStore(pinia)
+bootAuth(app, router, { signedIn: store.isLogged })
 viewportBoot(router)
 historyBoot()
 app.use(router)

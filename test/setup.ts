@@ -7,3 +7,7 @@ import { httpClient } from 'src/core/http/httpClient'
 httpClient.defaults.adapter = async (config) => {
   throw new AxiosError('no network in unit tests', AxiosError.ERR_NETWORK, config)
 }
+
+// The chat data layer loads with the first signed-in screen in the app; tests in a page have it from
+// the start (the stand-in server's tests run without a page).
+if (typeof window !== 'undefined') await import('src/chat/data/storeLayer')

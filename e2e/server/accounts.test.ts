@@ -196,6 +196,16 @@ describe('registration', () => {
     })
   })
 
+  it.each([
+    ['name', { name: 'N'.repeat(51) }],
+    ['email', { email: `${'e'.repeat(250)}@x.id` }],
+    ['password', { password: 'p'.repeat(129) }],
+  ])('refuses a %s longer than the form lets through', async (field, fields) => {
+    const answer = await client.call('POST', '/api/register', { body: registration(fields) })
+    expect(answer.body.status).toBe('error')
+    expect(Object.keys(answer.body.message as Record<string, unknown>)).toEqual([field])
+  })
+
   it('refuses a registration whose signature does not cover its e-mail', async () => {
     const body = { ...registration(), email: 'other@example.com' }
     const answer = await client.call('POST', '/api/register', { body })

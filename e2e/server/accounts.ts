@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { kavHashWith, signedText } from 'src/core/api/kavHash'
+import { ACCOUNT_FIELD_LIMITS } from 'src/core/pages/fieldLimits'
 import type { AppRouter, StandInContext } from './context'
 import { signedIn } from './context'
 import { fail, isRecord, json, ok, text, type Reply } from './http'
@@ -13,11 +14,12 @@ export function bearerToken(header: string | undefined | null): string {
   return value.toLowerCase().startsWith('bearer ') ? value.slice(7).trim() : value
 }
 
-export function issueToken(world: World, username: string): TokenRecord {
+export function issueToken(world: World, username: string, session = randomBytes(12).toString('hex')): TokenRecord {
   const now = world.now()
   const record: TokenRecord = {
     token: randomBytes(32).toString('base64url'),
     username,
+    session,
     issuedAt: now,
     expiresAt: now + world.tokenLifetimeMs,
     refreshUntil: now + Math.max(world.refreshWindowMs, world.tokenLifetimeMs),
@@ -39,7 +41,7 @@ export function rotateToken(world: World, token: string): TokenRecord | null {
   const record = token ? world.tokens.get(token) : undefined
   if (!record || world.now() >= record.refreshUntil || !world.findUser(record.username)) return null
   world.tokens.delete(token)
-  return issueToken(world, record.username)
+  return issueToken(world, record.username, record.session)
 }
 
 export interface ExpireFilter {
@@ -123,13 +125,19 @@ function accountErrors(world: World, form: NewAccount): Record<string, string[]>
   const errors: Record<string, string[]> = {}
   const add = (field: string, message: string) => (errors[field] ??= []).push(message)
   if (!form.name.trim()) add('name', 'The name field is required.')
+  else if (form.name.length > ACCOUNT_FIELD_LIMITS.name) add('name', `The name may not be greater than ${ACCOUNT_FIELD_LIMITS.name} characters.`)
   if (!USERNAME_RULE.test(form.username)) {
     add('username', 'The username must be 3 to 20 lower-case letters, digits, dots or underscores.')
   } else if (world.findUser(form.username)) {
     add('username', 'The username has already been taken.')
   }
-  if (!EMAIL_RULE.test(form.email)) add('email', 'The email must be a valid email address.')
+  if (!EMAIL_RULE.test(form.email) || form.email.length > ACCOUNT_FIELD_LIMITS.email) {
+    add('email', 'The email must be a valid email address.')
+  }
   if (form.password.length < 6) add('password', 'The password must be at least 6 characters.')
+  else if (form.password.length > ACCOUNT_FIELD_LIMITS.password) {
+    add('password', `The password may not be greater than ${ACCOUNT_FIELD_LIMITS.password} characters.`)
+  }
   return errors
 }
 
@@ -172,6 +180,8 @@ function logout(ctx: StandInContext): Reply {
   const record = token ? ctx.world.tokens.get(token) : undefined
   if (!record) return unauthenticated()
   ctx.world.tokens.delete(token)
+  // The session is over: its sockets hear nothing more, whatever they subscribed with it.
+  ctx.hub.endSession(record.session)
   const user = ctx.world.findUser(record.username)
   const stillSignedIn = [...ctx.world.tokens.values()].some((other) => other.username === record.username)
   if (user && !stillSignedIn) {

@@ -105,10 +105,28 @@ describe('rooms', () => {
     expect(body).toEqual({ status: 'error', message: 'Level minimal untuk masuk ruangan ini adalah 20.', data: 'Level minimal untuk masuk ruangan ini adalah 20.' })
   })
 
-  it('lists members through /api/roomInfo with status "ok"', async () => {
-    const answer = await client.call<Body>('POST', '/api/roomInfo', { token: suite.token, body: { cmd: '__GET_USER_LIST__', roomname: 'Lobby' } })
-    expect(answer.body.status).toBe('ok')
-    expect((answer.body.data as unknown as { username: string }[]).map((member) => member.username)).toEqual(['ani', 'budi', 'sari.dewi'])
+  it('lists members through /api/roomInfo with status "ok", to members only', async () => {
+    const roomInfo = (token: string) =>
+      client.call<Body>('POST', '/api/roomInfo', { token, body: { cmd: '__GET_USER_LIST__', roomname: 'Lobby' } }).then((a) => a.body)
+    const outsider = await roomInfo(suite.token)
+    expect(outsider).toMatchObject({ status: 'error', message: 'Kamu belum masuk ke ruangan ini.' })
+    expect(outsider.data).toBeUndefined()
+    expect(await post('__GET_USER_LIST__', { name: 'Lobby' })).toMatchObject({ status: 'error' })
+
+    const member = await roomInfo(await client.login('ani', 'ani123'))
+    expect(member.status).toBe('ok')
+    expect((member.data as unknown as { username: string }[]).map((entry) => entry.username)).toEqual(['ani', 'budi', 'sari.dewi'])
+  })
+})
+
+describe('GET /api/social/notifications', () => {
+  it('answers a signed-in user with an empty last page, and nobody else', async () => {
+    const answer = await client.call<Body>('GET', '/api/social/notifications?limit=20', { token: suite.token })
+    expect(answer.body).toEqual({
+      status: 'success',
+      data: { items: [], pagination: { next_cursor: null, has_more: false }, unread_count: 0 },
+    })
+    expect((await client.call('GET', '/api/social/notifications')).status).toBe(401)
   })
 })
 

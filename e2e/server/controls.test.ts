@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http'
 import { staticFilePath } from './assets'
 import { FaultTable, redactForLog, type FaultSpec } from './controls'
 import { startTestServer, useTestServer, type Client } from './testing'
@@ -202,5 +203,52 @@ describe('static files', () => {
   ])('staticFilePath(%s)', (path, expected) => {
     const file = staticFilePath(root, path)
     expect(file === null ? null : file.slice(root.length + 1)).toBe(expected)
+  })
+})
+
+describe('who reaches the test controls', () => {
+  let started: Client | null = null
+  afterAll(() => started?.server.close())
+
+  it('answers nothing on a server started without them, as npm start does', async () => {
+    started = await startTestServer({ testControls: false })
+    const made = await started.call('POST', '/__test/users', { body: { username: 'intruder', role: { is_global_admin: 1 } } })
+    expect(made.status).toBe(404)
+    expect(started.server.world.findUser('intruder')).toBeUndefined()
+  })
+
+  const tests = useTestServer()
+
+  /** A raw request, so that the Host header can be set (fetch will not). */
+  function rawPost(path: string, headers: Record<string, string>, body: unknown): Promise<{ status: number; headers: IncomingHttpHeaders }> {
+    const url = new URL(tests.client.server.url)
+    return new Promise((resolve, reject) => {
+      const data = JSON.stringify(body)
+      const req = httpRequest(
+        { host: url.hostname, port: url.port, path, method: 'POST', headers: { 'Content-Type': 'text/plain', ...headers } },
+        (res) => {
+          res.resume()
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers }))
+        },
+      )
+      req.on('error', reject)
+      req.end(data)
+    })
+  }
+
+  it.each([
+    ['a page of another origin', { Origin: 'https://evil.example' }],
+    ['a name other than the loopback address', { Host: 'evil.example' }],
+  ])('refuses %s, also without a preflight, and sends no CORS headers', async (_name, headers) => {
+    const made = await rawPost('/__test/users', headers, { username: 'intruder', role: { is_global_admin: 1 } })
+    expect(made.status).toBe(403)
+    expect(made.headers['access-control-allow-origin']).toBeUndefined()
+    expect(tests.client.server.world.findUser('intruder')).toBeUndefined()
+  })
+
+  it('answers the own origin on the loopback address', async () => {
+    const made = await rawPost('/__test/users', {}, { username: 'guest' })
+    expect(made.status).toBe(200)
+    expect(tests.client.server.world.findUser('guest')).toBeDefined()
   })
 })

@@ -15,6 +15,7 @@ import { registerInitRoutes } from './init'
 import { registerLiveBadgeControls, registerLiveBadgeRoutes } from './liveBadges'
 import { registerNewsRoutes } from './news'
 import { RealtimeHub } from './realtime'
+import { registerSocialNotificationRoutes } from './socialNotifications'
 import { isEncrypted, serverPictureCopy } from './serverPictures'
 import { createTlsServer, listenOnOnePort } from './tlsFront'
 import { registerRoomCommands, registerRoomControls, registerRoomRoutes } from './rooms'
@@ -29,6 +30,11 @@ export interface StandInOptions extends WorldOptions {
   /** The built app; default the project's dist/. */
   distDir?: string
   signature?: SignatureSettings
+  /**
+   * Serve the `/__test/` controls (reset, faults, new accounts). Only the tests' harnesses turn
+   * them on; even then they answer no request from another origin.
+   */
+  testControls?: boolean
 }
 
 export interface StandInServer {
@@ -56,6 +62,7 @@ function buildRoutes(commands: CommandRegistry): AppRouter {
   registerRoomRoutes(router)
   registerLiveBadgeRoutes(router)
   registerNewsRoutes(router)
+  registerSocialNotificationRoutes(router)
   registerAssetRoutes(router)
   return router
 }
@@ -76,7 +83,26 @@ function hasBody(method: string): boolean {
   return method === 'POST' || method === 'PUT' || method === 'PATCH' || method === 'DELETE'
 }
 
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '::1'])
+
+function isLoopbackRequest(req: IncomingMessage, host: string | undefined): boolean {
+  const remote = req.socket.remoteAddress ?? ''
+  const fromLoopback = remote === '::1' || remote.startsWith('127.') || remote.startsWith('::ffff:127.')
+  const name = (host ?? '').replace(/:\d+$/, '').toLowerCase()
+  return fromLoopback && LOOPBACK_HOSTS.has(name)
+}
+
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/**
+ * A network failure as the app sees it, on every attempt. A connection closed before any answer
+ * looks to the browser like a stale keep-alive connection, and it silently sends the request again
+ * (up to several times), so a fault counted once would never reach the app. An answer cut off
+ * short of the length it announced is a failure the browser reports instead of repeating.
+ */
+function cutConnection(req: IncomingMessage): void {
+  req.socket.end('HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 64\r\nConnection: close\r\n\r\n{')
+}
 
 export async function createStandInServer(options: StandInOptions = {}): Promise<StandInServer> {
   const host = options.host ?? '127.0.0.1'
@@ -110,7 +136,7 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
     const headers = lowerHeaders(req)
     const cors = corsHeaders(headers.origin, `http://${headers.host ?? ''}`)
     if (method === 'OPTIONS') {
-      send(res, { status: 204 }, cors)
+      send(res, { status: 204 }, path.startsWith('/__test/') ? {} : cors)
       return
     }
     const query = Object.fromEntries(url.searchParams)
@@ -124,11 +150,21 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
     }
 
     if (path.startsWith('/__test/')) {
+      if (options.testControls !== true) {
+        send(res, json({ status: 'error', message: 'Not found' }, 404))
+        return
+      }
+      // A page of another origin must not reach them, not even with a request needing no preflight
+      // or through a name that resolves to this machine.
+      if (Object.keys(cors).length > 0 || !isLoopbackRequest(req, headers.host)) {
+        send(res, json({ status: 'error', message: 'Test controls answer their own origin only' }, 403))
+        return
+      }
       const match = controls.match(method, path)
       const reply = match
         ? await match.handler({ req, res, method, path, query, headers, body, params: match.params })
         : json({ status: 'error', message: 'No such control' }, 404)
-      send(res, reply, cors)
+      send(res, reply)
       return
     }
 
@@ -159,7 +195,7 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
       if (fault.delayMs && fault.delayMs > 0) await wait(fault.delayMs)
       if (fault.abort) {
         if (entry) entry.status = 0
-        req.socket.destroy()
+        cutConnection(req)
         return
       }
       const reply = faultReply(fault)

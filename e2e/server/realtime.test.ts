@@ -126,6 +126,26 @@ describe('the hub with laravel-echo as the client', () => {
     expect(got.phone).toBe(0)
   })
 
+  it('stops pushing to the sockets of a signed-out session, also after a token rotation, and keeps other sessions', async () => {
+    const first = await client.login('demo', 'demo123')
+    const ended = echoFor(first)
+    const other = echoFor(await client.login('demo', 'demo123'))
+    const got = { ended: 0, other: 0 }
+    ended.private('Kavero.Hub.demo').listen('.__CHAT__', () => got.ended++)
+    other.private('Kavero.Hub.demo').listen('.__CHAT__', () => got.other++)
+    await subscribed(ended, 'private-Kavero.Hub.demo')
+    await subscribed(other, 'private-Kavero.Hub.demo')
+    // The session's socket subscribed with its first token; it signs out with the rotated one.
+    const refreshed = await client.call<{ data: { token: string } }>('GET', '/api/refreshToken', { token: first })
+    expect((await client.call('POST', '/api/logout', { token: refreshed.body.data.token })).body).toMatchObject({ status: 'success' })
+
+    const push = await client.call('POST', '/__test/push', { body: { username: 'demo', event: '.__CHAT__', payload: { data: {} } } })
+    expect(push.body).toEqual({ status: 'success', data: { delivered: 1 } })
+    await vi.waitFor(() => expect(got.other).toBe(1))
+    expect(got.ended).toBe(0)
+    expect(client.server.hub.sockets().find((socket) => socket.id === socketOf(ended).id)?.channels).toEqual([])
+  })
+
   it('lets only members into a room channel and records unsubscribes', async () => {
     const member = echoFor(await client.login('ani', 'ani123'))
     const outsider = echoFor(await client.login('demo', 'demo123'))

@@ -20,7 +20,7 @@ export function wireEventName(event: string): string {
   return event.startsWith('.') ? event.slice(1) : event
 }
 
-export type ChannelDecision = { ok: true; username: string } | { ok: false; reason: string }
+export type ChannelDecision = { ok: true; username: string; session: string } | { ok: false; reason: string }
 
 function headerOf(auth: unknown, name: string): string {
   const headers = isRecord(auth) && isRecord(auth.headers) ? auth.headers : {}
@@ -39,7 +39,7 @@ export function authorizeSubscription(world: World, channel: unknown, auth: unkn
   if (!user) return { ok: false, reason: 'no such user' }
   if (channel.startsWith(HUB_PREFIX)) {
     return channel === privateChannelName(user.username)
-      ? { ok: true, username: user.username }
+      ? { ok: true, username: user.username, session: record.session }
       : { ok: false, reason: "another user's channel" }
   }
   const room = ROOM_CHANNEL.exec(channel)
@@ -47,7 +47,7 @@ export function authorizeSubscription(world: World, channel: unknown, auth: unkn
     const found = world.findRoom(room[1])
     if (!found) return { ok: false, reason: 'no such room' }
     return found.members.has(key(user.username))
-      ? { ok: true, username: user.username }
+      ? { ok: true, username: user.username, session: record.session }
       : { ok: false, reason: 'not a member of the room' }
   }
   return { ok: false, reason: 'unknown channel' }
@@ -97,6 +97,8 @@ export class RealtimeHub {
   refusedConnections = 0
   private refuseUntil = 0
   private socketUsers = new Map<string, string>()
+  /** Per socket, the sign-in session each of its channels was granted under. */
+  private channelSessions = new Map<string, Map<string, string>>()
 
   constructor(
     httpServer: HttpServer,
@@ -133,6 +135,9 @@ export class RealtimeHub {
       // A refused subscription is dropped silently, as the broadcasting server does.
       if (!decision.ok) return
       this.socketUsers.set(socket.id, decision.username)
+      const sessions = this.channelSessions.get(socket.id) ?? new Map<string, string>()
+      sessions.set(entry.channel, decision.session)
+      this.channelSessions.set(socket.id, sessions)
       void socket.join(entry.channel)
       if (entry.channel.startsWith('presence-')) {
         socket.emit('presence:subscribed', entry.channel, this.presenceMembers(entry.channel))
@@ -146,9 +151,15 @@ export class RealtimeHub {
         username: this.socketUsers.get(socket.id) ?? null,
         time: Date.now(),
       })
-      if (channel) void socket.leave(channel)
+      if (channel) {
+        this.channelSessions.get(socket.id)?.delete(channel)
+        void socket.leave(channel)
+      }
     })
-    socket.on('disconnect', () => this.socketUsers.delete(socket.id))
+    socket.on('disconnect', () => {
+      this.socketUsers.delete(socket.id)
+      this.channelSessions.delete(socket.id)
+    })
   }
 
   private presenceMembers(channel: string): { user_id: string; user_info: Record<string, unknown> }[] {
@@ -225,6 +236,21 @@ export class RealtimeHub {
     return sockets.length
   }
 
+  /** A signed-out session: every channel granted under it is left. Returns how many were left. */
+  endSession(session: string): number {
+    let left = 0
+    for (const [socketId, sessions] of this.channelSessions) {
+      const socket = this.io.sockets.sockets.get(socketId)
+      for (const [channel, granted] of [...sessions]) {
+        if (granted !== session) continue
+        sessions.delete(channel)
+        if (socket) void socket.leave(channel)
+        left++
+      }
+    }
+    return left
+  }
+
   /** Refuses new connections (the handshake fails) for the given time. */
   refuse(ms: number): void {
     this.refuseUntil = ms > 0 ? Date.now() + ms : 0
@@ -251,6 +277,7 @@ export class RealtimeHub {
   reset(): void {
     this.io.disconnectSockets(true)
     this.socketUsers.clear()
+    this.channelSessions.clear()
     this.refuseUntil = 0
     this.clearLog()
   }

@@ -137,7 +137,9 @@ export function registerRoomCommands(commands: CommandRegistry): void {
   })
   commands.set('__GET_USER_LIST__', (ctx, data) => {
     const room = ctx.world.findRoom(roomNameOf(data))
-    return room ? ok(roomMembers(ctx.world, room)) : refusal('Ruangan tidak ditemukan.')
+    if (!room) return refusal('Ruangan tidak ditemukan.')
+    if (!room.members.has(key(signedIn(ctx).username))) return refusal(NOT_A_MEMBER)
+    return ok(roomMembers(ctx.world, room))
   })
   commands.set('__ADD_FAVORITE__', (ctx, data) => {
     const user = signedIn(ctx)
@@ -195,6 +197,8 @@ export function registerRoomControls(controls: Router, world: World): void {
   })
 }
 
+const NOT_A_MEMBER = 'Kamu belum masuk ke ruangan ini.'
+
 export function registerRoomRoutes(router: AppRouter): void {
   router.post('/api/createroom', createRoom, { auth: true })
   router.post(
@@ -204,6 +208,8 @@ export function registerRoomRoutes(router: AppRouter): void {
       if (body.cmd !== '__GET_USER_LIST__') return fail('Perintah tidak dikenal.')
       const room = ctx.world.findRoom(roomNameOf(body))
       if (!room) return fail('Ruangan tidak ditemukan.')
+      // Who is in a room is for those in it.
+      if (!room.members.has(key(signedIn(ctx).username))) return fail(NOT_A_MEMBER)
       return json({ status: 'ok', data: roomMembers(ctx.world, room) })
     },
     { auth: true },

@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http'
 import { afterAll, beforeAll, beforeEach } from 'vitest'
 import { kavHashWith, signedText } from 'src/core/api/kavHash'
 import { createStandInServer, type StandInOptions, type StandInServer } from './index'
@@ -21,14 +22,44 @@ export interface Client {
   login(username: string, password: string): Promise<string>
 }
 
+/** A request straight from Node, without the Origin a browser-like environment would add. */
+function controlCall<T>(base: string, method: string, path: string, headers: Record<string, string>, body: unknown): Promise<Answer<T>> {
+  const url = new URL(path, base)
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: url.hostname, port: url.port, path: `${url.pathname}${url.search}`, method, headers }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (chunk: Buffer) => chunks.push(chunk))
+      res.on('error', reject)
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8')
+        let parsed: unknown = text
+        try {
+          parsed = text ? JSON.parse(text) : undefined
+        } catch {
+          // a text answer
+        }
+        const answerHeaders = new Headers()
+        for (const [name, value] of Object.entries(res.headers)) {
+          if (value !== undefined) answerHeaders.set(name, Array.isArray(value) ? value.join(', ') : value)
+        }
+        resolve({ status: res.statusCode ?? 0, body: parsed as T, headers: answerHeaders })
+      })
+    })
+    req.on('error', reject)
+    req.end(body === undefined ? undefined : JSON.stringify(body))
+  })
+}
+
 export async function startTestServer(options: StandInOptions = {}): Promise<Client> {
-  const server = await createStandInServer({ port: 0, distDir: '/nonexistent', ...options })
+  const server = await createStandInServer({ port: 0, distDir: '/nonexistent', testControls: true, ...options })
   const client: Client = {
     server,
     async call(method, path, options = {}) {
       const headers: Record<string, string> = { ...options.headers }
       if (options.body !== undefined) headers['Content-Type'] = 'application/json'
       if (options.token) headers.Authorization = `Bearer ${options.token}`
+      // The controls answer no other origin, and a browser-like test environment's fetch sends one.
+      if (path.startsWith('/__test/')) return controlCall(server.url, method, path, headers, options.body)
       const response = await fetch(`${server.url}${path}`, {
         method,
         headers,

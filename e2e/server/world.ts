@@ -73,6 +73,8 @@ export interface RoomRecord {
 export interface TokenRecord {
   token: string
   username: string
+  /** The sign-in this token belongs to; kept through rotations, ended by sign-out. */
+  session: string
   issuedAt: number
   /** After this the token is refused, but may still be refreshed until `refreshUntil`. */
   expiresAt: number

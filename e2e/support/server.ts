@@ -101,6 +101,6 @@ export async function startServer(options: { distDir?: string } = {}): Promise<T
       `The app in ${distDir} is built for a real server (realtime on port 6001): run \`npx vite build --mode standin\` before the browser tests.`,
     )
   }
-  const server = await createStandInServer({ port: 0, distDir })
+  const server = await createStandInServer({ port: 0, distDir, testControls: true })
   return Object.assign(server, { controls: controlClient(server.url) })
 }

@@ -1,5 +1,6 @@
 import type { AxiosProgressEvent, AxiosRequestConfig, Method } from 'axios'
-import { httpClient, UPLOAD_TIMEOUT_MS } from 'src/core/http/httpClient'
+import { loadHttpClient, loadedHttpClient } from 'src/core/http/lazyClient'
+import { UPLOAD_TIMEOUT_MS } from 'src/core/http/requestTarget'
 import { normalizeHttpError } from 'src/core/http/apiError'
 import { getRealtimeClient } from 'src/core/realtime/realtimeClient'
 import { sessionSource } from './sessionSource'
@@ -39,7 +40,8 @@ function timeoutFor(options?: RequestOptions): number | undefined {
 
 async function send<T>(config: AxiosRequestConfig): Promise<ReplyBody<T>> {
   try {
-    const response = await httpClient.request<ReplyBody<T>>(config)
+    const client = loadedHttpClient() ?? (await loadHttpClient())
+    const response = await client.request<ReplyBody<T>>(config)
     return response.data
   } catch (error) {
     throw normalizeHttpError(error)

@@ -2,7 +2,8 @@ import type { AxiosError, AxiosResponse, InternalAxiosRequestConfig } from 'axio
 import { Loading } from 'quasar'
 import { isNavigationFailure, NavigationFailureType, type Router } from 'vue-router'
 import { sessionHeaders, type ReplyBody } from 'src/core/api/api'
-import { httpClient, isApplicationServerRequest } from 'src/core/http/httpClient'
+import { configureHttpClient, loadHttpClient, loadedHttpClient } from 'src/core/http/lazyClient'
+import { isApplicationServerRequest } from 'src/core/http/requestTarget'
 import { isAuthFailure, normalizeHttpError, type ApiError } from 'src/core/http/apiError'
 import { discardRealtimeClient } from 'src/core/realtime/realtimeClient'
 import { useKaveroStore } from 'src/core/store'
@@ -43,7 +44,8 @@ function failure(statusCode: number, data: string): ApiError {
 
 async function request<T>(method: string, url: string, data?: unknown): Promise<ReplyBody<T>> {
   try {
-    const response = await httpClient.request<ReplyBody<T>>({ method, url, data, headers: sessionHeaders() })
+    const client = loadedHttpClient() ?? (await loadHttpClient())
+    const response = await client.request<ReplyBody<T>>({ method, url, data, headers: sessionHeaders() })
     return response.data
   } catch (error) {
     throw normalizeHttpError(error)
@@ -95,7 +97,7 @@ export const authService = {
       if (!token) throw failure(401, 'no token')
       let response: AxiosResponse
       try {
-        response = await httpClient.get('/api/refreshToken', { headers: { Authorization: token } })
+        response = await (loadedHttpClient() ?? (await loadHttpClient())).get('/api/refreshToken', { headers: { Authorization: token } })
       } catch (error) {
         throw normalizeHttpError(error)
       }
@@ -169,16 +171,18 @@ export const authService = {
   installAuthInterceptor(): void {
     if (handlingInstalled) return
     handlingInstalled = true
-    httpClient.interceptors.request.use(
-      (config: RetriableConfig) => {
-        // A repeated request keeps the session it was first sent for.
-        if (config._kaveroSession === undefined) config._kaveroSession = sessionEpoch()
-        return config
-      },
-      undefined,
-      { synchronous: true },
-    )
-    httpClient.interceptors.response.use(undefined, onRejected)
+    configureHttpClient((client) => {
+      client.interceptors.request.use(
+        (config: RetriableConfig) => {
+          // A repeated request keeps the session it was first sent for.
+          if (config._kaveroSession === undefined) config._kaveroSession = sessionEpoch()
+          return config
+        },
+        undefined,
+        { synchronous: true },
+      )
+      client.interceptors.response.use(undefined, onRejected)
+    })
   },
 
   /** Test seam: timers and in-flight state back to their start. */
@@ -223,5 +227,5 @@ async function onRejected(error: AxiosError): Promise<unknown> {
   }
   config._kaveroRetried = true
   config.headers.set('Authorization', token)
-  return httpClient.request(config)
+  return (loadedHttpClient() ?? (await loadHttpClient())).request(config)
 }

@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { Loading } from 'quasar'
-import { expect, it, vi } from 'vitest'
+import { beforeEach, expect, it, vi } from 'vitest'
 import { authService } from 'src/core/auth/authService'
 import { settings } from 'src/core/config/settings'
 import { httpClient } from 'src/core/http/httpClient'
@@ -18,7 +18,14 @@ vi.mock('src/core/router/guard', () => ({
   installRouteGuard: () => order.push('route guard'),
 }))
 
-it('runs the start-up steps in their fixed order', async () => {
+beforeEach(() => {
+  order.length = 0
+})
+
+it.each([
+  ['signed in', true, ['realtime transport']],
+  ['signed out', false, []],
+])('runs the start-up steps in their fixed order, %s', async (_label, signedIn, realtime) => {
   const { bootAuth, HTTP_CLIENT_KEY } = await import('./authBoot')
   vi.spyOn(Loading, 'setDefaults').mockImplementation(() => {
     order.push(`overlay (client ${httpClient.defaults.baseURL}, ${httpClient.defaults.timeout} ms)`)
@@ -31,13 +38,13 @@ it('runs the start-up steps in their fixed order', async () => {
     return app
   })
   const router = createRouter({ history: createMemoryHistory(), routes: [] })
-  bootAuth(app, router)
+  bootAuth(app, router, { signedIn })
   expect(order).toEqual([
     `overlay (client ${settings.serverUrl}, 30000 ms)`,
     'router',
     'auth handling',
     `provide ${HTTP_CLIENT_KEY}`,
-    'realtime transport',
+    ...realtime,
     'route guard',
   ])
   expect(provide).toHaveBeenCalledWith(HTTP_CLIENT_KEY, httpClient)

@@ -19,6 +19,10 @@ describe('normalizeHttpError', () => {
     })
   })
 
+  it.each(['Server meledak', '<b>5 < 6</b> is not a page', 'Gagal: <html> tidak dikenal'])('keeps the text body %j of a 500 as data and message', (body) => {
+    expect(normalizeHttpError(responseError(500, body))).toMatchObject({ data: body, message: body })
+  })
+
   it('keeps the text body of a 500 as data and message', () => {
     expect(normalizeHttpError(responseError(500, 'Server meledak'))).toEqual({
       status: 'error',
@@ -33,6 +37,8 @@ describe('normalizeHttpError', () => {
     ['an empty text', '', 'Bad Gateway', 'Bad Gateway'],
     ['null', null, 'Bad Gateway', 'Bad Gateway'],
     ['no body', undefined, '', 'Request failed'],
+    ['an HTML error page', '\n<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1></body></html>', 'Bad Gateway', 'Bad Gateway'],
+    ['a bare HTML page without a status text', '<html>\n<head><title>502</title></head></html>', '', 'Request failed'],
   ])('keeps %s as the data and falls back to the status text, then "Request failed"', (_label, body, statusText, message) => {
     const error = normalizeHttpError(responseError(502, body, statusText))
     expect(error).toEqual({ status: 'error', data: body, message, statusCode: 502, isNetworkError: false })

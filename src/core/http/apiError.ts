@@ -1,4 +1,3 @@
-import { isAxiosError } from 'axios'
 import { isPlainObject } from 'src/core/util/safeObject'
 
 // The one rejection value of every request made through the API layer.
@@ -13,9 +12,18 @@ export interface ApiError {
 
 const NETWORK_ERROR = 'Network error'
 
+const PAGE_MARKUP = /<(!doctype\s+html|html|head|body|title)[\s>]/i
+
+/** A text body that is an HTML document rather than a message. */
+export function looksLikePage(data: unknown): boolean {
+  if (typeof data !== 'string') return false
+  const start = data.trimStart()
+  return start.startsWith('<') && PAGE_MARKUP.test(start.slice(0, 4096))
+}
+
 export function normalizeHttpError(error: unknown): ApiError {
   if (isApiError(error)) return error
-  const response = isAxiosError(error) ? error.response : (error as { response?: unknown })?.response
+  const response = (error as { response?: unknown } | null | undefined)?.response
   if (!response || typeof response !== 'object') {
     return { status: 'error', statusCode: 0, isNetworkError: true, data: NETWORK_ERROR, message: { data: NETWORK_ERROR } }
   }
@@ -23,7 +31,8 @@ export function normalizeHttpError(error: unknown): ApiError {
   if (isPlainObject(data)) {
     return { ...(data as Record<string, unknown>), statusCode: status, isNetworkError: false } as ApiError
   }
-  const empty = data === undefined || data === null || data === ''
+  // An error page (a proxy's 502) is kept as data but is no message for the user.
+  const empty = data === undefined || data === null || data === '' || looksLikePage(data)
   return {
     status: 'error',
     data,

@@ -1,36 +1,11 @@
-import axios, { type AxiosInstance, type InternalAxiosRequestConfig } from 'axios'
-import { settings } from 'src/core/config/settings'
+import axios, { type AxiosInstance } from 'axios'
 import { safeReviver } from 'src/core/util/safeObject'
+import { provideHttpClient } from './lazyClient'
+
+export { DEFAULT_TIMEOUT_MS, UPLOAD_TIMEOUT_MS, isApplicationServerRequest, requestUrl } from './requestTarget'
 
 // The one HTTP client of the app. It never carries an Authorization default: the session headers
-// are put on each application-server request by the code that makes it.
+// are put on each application-server request by the code that makes it. Code that runs on the
+// sign-in page reaches it through `loadHttpClient` (lazyClient.ts), so it loads with the first request.
 export const httpClient: AxiosInstance = axios.create({ parseReviver: safeReviver })
-
-export const DEFAULT_TIMEOUT_MS = 30_000
-export const UPLOAD_TIMEOUT_MS = 300_000
-
-function parse(url: string, base?: string): URL | null {
-  try {
-    return new URL(url, base ?? globalThis.location?.href)
-  } catch {
-    return null
-  }
-}
-
-/** The full address a request goes to. */
-export function requestUrl(config: Pick<InternalAxiosRequestConfig, 'url' | 'baseURL'>): string {
-  const url = config.url ?? ''
-  if (/^[a-z][a-z0-9+.-]*:/i.test(url) || !config.baseURL) return url
-  return `${config.baseURL.replace(/\/+$/, '')}/${url.replace(/^\/+/, '')}`
-}
-
-/**
- * True when the request goes to the application server's API: the same parsed origin and a path
- * under its `/api/`. Other addresses on that origin (the news posts, files) are not its requests.
- */
-export function isApplicationServerRequest(config: Pick<InternalAxiosRequestConfig, 'url' | 'baseURL'>): boolean {
-  const server = parse(settings.serverUrl + '/')
-  const target = parse(requestUrl(config), settings.serverUrl + '/')
-  if (!server || !target || target.origin !== server.origin) return false
-  return target.pathname.startsWith(`${server.pathname.replace(/\/+$/, '')}/api/`)
-}
+provideHttpClient(httpClient)

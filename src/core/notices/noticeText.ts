@@ -104,15 +104,7 @@ export function initialsAvatar(name: unknown): string {
   return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`
 }
 
-/** An avatar address the toast may load: http(s), an image data URL or a path on this origin. */
-export function isAllowedAvatar(address: unknown): address is string {
-  if (typeof address !== 'string') return false
-  const value = address.trim()
-  if (!value) return false
-  if (/^https?:\/\//i.test(value)) return true
-  if (/^data:image\//i.test(value)) return true
-  return value.startsWith('/')
-}
+export { isAllowedAvatar } from 'src/core/util/avatarAddress'
 
 /** The first run of digits of a level, else "1". */
 export function shownLevel(level: unknown): string {

@@ -156,6 +156,12 @@ export function showGeneralNotice(message: unknown): void {
  * user was told stays on screen or adds its previews and count to the next user's notices.
  */
 export function dismissAllNotices(): void {
+  // Gone at once, not through the leave animation: the sign-in page may already be showing.
+  if (typeof document !== 'undefined') {
+    for (const element of document.querySelectorAll('.kavero-event-notification')) {
+      element.classList.add('kavero-event-notification--ended')
+    }
+  }
   for (const group of [...openGroups]) dismissNoticeGroup(group)
   openGroups.splice(0)
   dismissers.clear()

@@ -234,3 +234,25 @@ describe('AccountField', () => {
     for (const [name, value] of Object.entries(hints)) expect(field.attributes(name)).toBe(value)
   })
 })
+
+describe('account fields', () => {
+  it.each([
+    ['the sign-in page', LoginPage, 2],
+    ['the registration page', RegisterPage, 6],
+    ['the short-ID page', ShortPage, 4],
+    ['the reset page', ResetPage, 2],
+  ])('every text field of %s has a length limit', async (_name, page, fields) => {
+    store.isLogged = true
+    store.current_user = { username: 'demo' }
+    const wrapper = mountPage(page)
+    await flushPromises()
+    const inputs = wrapper.findAll('input:not([type="checkbox"])')
+    expect(inputs).toHaveLength(fields)
+    for (const field of inputs) {
+      const limit = Number(field.attributes('maxlength'))
+      expect(limit).toBeGreaterThan(0)
+      expect(limit).toBeLessThanOrEqual(254)
+    }
+    wrapper.unmount()
+  })
+})

@@ -39,3 +39,14 @@ describe('route table', () => {
     expect(needsAuth(path)).toBe(false)
   })
 })
+
+describe('screens load on demand', () => {
+  // Only the code of the screen shown is fetched: a route's component is always a loader.
+  const records = (list: typeof routes): typeof routes => list.flatMap((route) => [route, ...records(route.children ?? [])])
+  it.each(records(routes).filter((route) => 'component' in route && route.component).map((route) => [route.path, route]))(
+    '%s names its screen by a loader',
+    (_path, route) => {
+      expect(typeof (route as { component: unknown }).component).toBe('function')
+    },
+  )
+})

@@ -43,6 +43,18 @@ describe('colour themes', () => {
     expect(brand()).toEqual({ primary: '#112233', secondary: '#445566', incoming: '#d3eafd', outgoing: '#d3eafd' })
   })
 
+  it('gives the page bar the primary colour', () => {
+    const meta = document.createElement('meta')
+    meta.name = 'theme-color'
+    meta.content = '#1976d2'
+    document.head.appendChild(meta)
+    applyTheme('royal')
+    expect(meta.content).toBe('#7B1FA2')
+    applyTheme('default')
+    expect(meta.content).toBe('#43a047')
+    meta.remove()
+  })
+
   it('ignores custom colours for a preset id', () => {
     applyTheme('royal', { primary: '#112233', secondary: '#445566', chatBubbleIncoming: '#000000', chatBubbleOutgoing: '#000000' })
     expect(brand().primary).toBe('#7B1FA2')

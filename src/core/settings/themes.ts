@@ -72,5 +72,7 @@ export function applyTheme(themeId: unknown, customColors?: Partial<CustomColors
   setCssVar('secondary', colors.secondary)
   setCssVar('chat-bubble-incoming', colors.chatBubbleIncoming)
   setCssVar('chat-bubble-outgoing', colors.chatBubbleOutgoing)
+  // The browser's and the phone's bar take the theme's colour too.
+  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', colors.primary)
   return colors
 }

@@ -156,6 +156,17 @@ describe('MyLayout drawer', () => {
     wrapper.unmount()
   })
 
+  it.each([
+    ['a javascript: address', { image: 'javascript:alert(1)', imgUrl: '' }, null],
+    ['an empty image before a web address', { image: ' ', imgUrl: 'https://cdn.example/ani.png' }, 'https://cdn.example/ani.png'],
+    ['a path of the app', { image: '/avatars/ani.svg' }, '/avatars/ani.svg'],
+  ])('with %s as avatar loads %s', async (_name, user, shown) => {
+    const { wrapper } = await openDrawer(user)
+    const image = document.body.querySelector('[data-test="drawer-profile"] img')
+    expect(image?.getAttribute('src') ?? null).toBe(shown)
+    wrapper.unmount()
+  })
+
   it('shows a hostile display name as text', async () => {
     const hostile = '<img src=x onerror="window.__xss=1">'
     const { wrapper } = await openDrawer({ name: hostile })

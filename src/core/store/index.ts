@@ -1,16 +1,6 @@
 import { defineStore, type Pinia } from 'pinia'
 import { effectScope, watch } from 'vue'
-import { historyActions, runChatHistoryMigration } from 'src/chat/data/history/storeModule'
-import { mergeActions } from 'src/chat/data/merge/storeModule'
-import { intakeActions } from 'src/chat/data/intake/storeModule'
-import { optimisticActions, optimisticGetters } from 'src/chat/data/optimistic/storeModule'
 import { roomCommandActions, roomCommandGetters } from 'src/chat/data/roomCommands/storeModule'
-import { roomUsersActions } from 'src/chat/data/roomUsers/storeModule'
-import { uploadActions, uploadGetters } from 'src/chat/data/uploads/storeModule'
-import { windowActions, windowGetters } from 'src/chat/data/window/storeModule'
-import { windowCacheActions } from 'src/chat/data/windowCache/storeModule'
-import { noticeActions } from 'src/core/notices/storeModule'
-import { flushUnread } from 'src/core/notices/unreadBatch'
 import { settingsActions, settingsGetters } from 'src/core/settings/storeModule'
 import { updateActions, updateGetters } from 'src/core/updater/storeModule'
 import {
@@ -19,6 +9,7 @@ import {
   flushStore,
   installFlushHooks,
   normalizeActiveChats,
+  persistedTextOf,
   readLegacyChatLists,
   serializeStore,
   setBeforeHideFlush,
@@ -28,34 +19,24 @@ import { sessionActions, sessionGetters } from './session'
 import { PERSISTED_KEYS, createInitialState, type PersistedState } from './state'
 import type { KaveroStore } from './types'
 import { setSessionSource } from 'src/core/api/sessionSource'
+import { attachChatLayer, loadedChatLayer, withChatLayer } from './chatLayer'
 
 export type { KaveroStore } from './types'
 
 const defineKaveroStore = defineStore('kavero', {
   state: createInitialState,
+  // The chat data layer's actions and getters join each store when that layer loads (chatLayer.ts).
   getters: {
     ...sessionGetters,
     ...settingsGetters,
     ...updateGetters,
-    ...windowGetters,
-    ...optimisticGetters,
     ...roomCommandGetters,
-    ...uploadGetters,
   },
   actions: {
     ...sessionActions,
     ...settingsActions,
     ...updateActions,
-    ...noticeActions,
-    ...historyActions,
-    ...mergeActions,
-    ...windowActions,
-    ...windowCacheActions,
-    ...intakeActions,
-    ...optimisticActions,
-    ...roomUsersActions,
     ...roomCommandActions,
-    ...uploadActions,
   },
 })
 
@@ -65,7 +46,7 @@ const restoredStores = new WeakSet<object>()
 export function migrateLegacyChatLists(store: KaveroStore): Promise<void> | null {
   const lists = store.chat_lists
   if (!lists || Object.keys(lists).length === 0) return null
-  return runChatHistoryMigration(store)
+  return withChatLayer((layer) => layer.runChatHistoryMigration(store))
     .then(() => {
       // Written at once: a page closed within the writer's delay would move the lists again.
       storeStorage.setItem(STORE_KEY, serializeStore(persistedFields(store)))
@@ -90,7 +71,7 @@ function restore(store: KaveroStore): void {
   // A page closed within the unread batch's delay keeps its counts: the batch is applied and the
   // copy written at once, ahead of the watcher below.
   setBeforeHideFlush(() => {
-    flushUnread()
+    loadedChatLayer()?.flushUnread()
     storeStorage.setItem(STORE_KEY, serializeStore(persistedFields(store)))
   })
   store.active_chats = normalizeActiveChats(store.active_chats)
@@ -104,13 +85,11 @@ function restore(store: KaveroStore): void {
     migrateLegacyChatLists(store)
   }
 
-  // Hand every change of the persisted fields to the debounced writer.
+  // Hand every change of the persisted copy's text to the debounced writer. The text is kept field
+  // by field from what each stored field reads, so changes outside the copy never reach it.
   effectScope(true).run(() => {
-    watch(
-      PERSISTED_KEYS.map((key) => () => store.$state[key]),
-      () => storeStorage.setItem(STORE_KEY, serializeStore(persistedFields(store))),
-      { deep: true },
-    )
+    const text = persistedTextOf(store.$state as PersistedState)
+    watch(text, (value) => storeStorage.setItem(STORE_KEY, value))
   })
 }
 
@@ -119,6 +98,7 @@ export function useKaveroStore(pinia?: Pinia): KaveroStore {
   const store = defineKaveroStore(pinia) as unknown as KaveroStore
   if (!restoredStores.has(store)) {
     restoredStores.add(store)
+    attachChatLayer(store)
     restore(store)
   }
   return store

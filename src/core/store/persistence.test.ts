@@ -1,6 +1,15 @@
-import { describe, expect, it } from 'vitest'
+import { nextTick, reactive, toRaw, watch } from 'vue'
+import { describe, expect, it, vi } from 'vitest'
 import { packagedVersionInfo } from 'src/core/version/appVersion'
-import { deserializeStore, normalizeActiveChat, persistSignature, repairPersistedState, roomDetailSummary } from './persistence'
+import {
+  deserializeStore,
+  normalizeActiveChat,
+  persistSignature,
+  persistedTextOf,
+  repairPersistedState,
+  roomDetailSummary,
+  serializeStore,
+} from './persistence'
 import { PERSISTED_KEYS, createInitialState, type PersistedState } from './state'
 
 function persisted(overrides: Partial<PersistedState> = {}): PersistedState {
@@ -165,5 +174,66 @@ describe('persistSignature', () => {
       [key]: key === 'web_update_banner_dismissed_for' ? '5.9.0' : { version: '5.9.0', revision: 2, isFallback: false },
     })
     expect(persistSignature(changed)).not.toBe(persistSignature(base))
+  })
+})
+
+describe('persistedTextOf', () => {
+  const room = (name: string, extra: Record<string, unknown> = {}) => ({
+    type: 'room',
+    name,
+    unread: 0,
+    detail: { name, capacity: 40, secret: 'kept out' },
+    chats: [],
+    last_chat: { from: 'ani', message: 'x'.repeat(1300) },
+    users: [{ username: 'ani' }],
+    ...extra,
+  })
+
+  it.each<[string, (state: PersistedState) => void]>([
+    ['the unread total', (state) => (state.total_unread_chat = 7)],
+    ['one conversation of the list', (state) => (state.active_chats[1].unread = 3)],
+    ['a conversation added', (state) => state.active_chats.push(room('baru') as never)],
+    ['a selection past the end', (state) => (state.selected_chat = 9)],
+    ['the private-chat flag of the user', (state) => (state.current_user = { username: 'demo', private: 1 } as never)],
+    ['settings without the settings record', (state) => (state.user_settings = undefined as never)],
+    ['a remembered form with a password', (state) => (state.formLogin = { username: 'a', password: 'p' } as never)],
+  ])('stays equal to the serialised copy after a change of %s', async (_label, change) => {
+    const state = reactive(persisted({ active_chats: [room('lobby'), room('kedua')] as never, selected_chat: 1 }))
+    const text = persistedTextOf(state)
+    expect(text.value).toBe(serializeStore(toRaw(state)))
+    change(state)
+    expect(JSON.parse(text.value)).toEqual(repairPersistedState(JSON.parse(JSON.stringify(toRaw(state)))))
+    expect(text.value).toBe(serializeStore(toRaw(state)))
+  })
+
+  it('reads nothing again when only what the copy leaves out changes', async () => {
+    let reads = 0
+    const detail = {
+      get name() {
+        reads += 1
+        return 'lobby'
+      },
+    }
+    const state = reactive({
+      ...persisted({ active_chats: [room('lobby', { detail })] as never }),
+      current_chat: [] as unknown[],
+    })
+    const text = persistedTextOf(state as unknown as PersistedState)
+    const written = vi.fn()
+    watch(text, written)
+    expect(text.value).toContain('"lobby"')
+    const readsAfterFirst = reads
+    ;(state.active_chats[0] as unknown as { users: unknown[] }).users = Array.from({ length: 300 }, (_, i) => ({ username: `u${i}` }))
+    ;(state.active_chats[0] as unknown as { chats: unknown[] }).chats.push({ message: 'hai' })
+    state.current_chat = [{ message: 'hai' }]
+    await nextTick()
+    expect(text.value).toContain('"lobby"')
+    expect(reads).toBe(readsAfterFirst)
+    expect(written).not.toHaveBeenCalled()
+
+    state.total_unread_chat = 2
+    await nextTick()
+    expect(written).toHaveBeenCalledTimes(1)
+    expect(reads).toBe(readsAfterFirst)
   })
 })

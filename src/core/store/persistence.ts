@@ -2,7 +2,8 @@ import type { ActiveChat } from 'src/chat/data/model/types'
 import { normalizeUserSettings } from 'src/core/settings/userSettings'
 import { isPlainObject, safeJsonParse } from 'src/core/util/safeObject'
 import { restoredVersionInfo } from 'src/core/version/appVersion'
-import { PERSISTED_KEYS, type PersistedState } from './state'
+import { computed, type ComputedRef } from 'vue'
+import { PERSISTED_KEYS, type PersistedKey, type PersistedState } from './state'
 
 // The persisted copy of the main store under `kavero-store`: normalising, serialising with a
 // change fingerprint, and a debounced write that is flushed when the page hides or unloads.
@@ -143,18 +144,13 @@ export function normalizeActiveChats(list: unknown): ActiveChat[] {
   return result
 }
 
-/**
- * Normalises a stored or about-to-be-stored copy. Only the persisted fields survive: transient
- * fields an older copy holds (loading flags, windows, update progress) are not brought back.
- */
-export function repairPersistedState(raw: unknown): Partial<PersistedState> {
-  if (!isPlainObject(raw)) return {}
+/** A copy with the transient keys gone and an older copy's top-level settings folded in. */
+function withoutLegacyKeys(raw: Record<string, unknown>): Record<string, unknown> {
   const source: Record<string, unknown> = { ...raw }
   for (const key of TRANSIENT_KEYS) delete source[key]
-
-  const user = isPlainObject(source.current_user) ? source.current_user : null
   if (source.user_settings === undefined) {
-    const legacy: Record<string, unknown> = {
+    const user = isPlainObject(source.current_user) ? source.current_user : null
+    source.user_settings = {
       privacy: user && user.private !== undefined ? { private_chat: user.private } : {},
       chat: {
         notification: source.notification,
@@ -164,51 +160,113 @@ export function repairPersistedState(raw: unknown): Partial<PersistedState> {
       },
       appearance: { theme_color: source.themeColor, custom_colors: source.customColors },
     }
-    source.user_settings = legacy
   }
   for (const key of LEGACY_SETTINGS_KEYS) delete source[key]
+  return source
+}
 
+/**
+ * The stored form of one persisted field. `chats` gives the normalised conversation list, which the
+ * selection is checked against; the settings follow the user's private-chat flag.
+ */
+export function persistedFieldValue(
+  key: PersistedKey,
+  source: Record<string, unknown>,
+  chats: () => ActiveChat[],
+): unknown {
+  switch (key) {
+    case 'active_chats':
+      return chats()
+    case 'selected_chat': {
+      const index = source.selected_chat
+      return typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < chats().length ? index : null
+    }
+    case 'user_settings': {
+      const user = isPlainObject(source.current_user) ? source.current_user : null
+      return normalizeUserSettings(source.user_settings, user as { private?: unknown } | null)
+    }
+    case 'formLogin': {
+      const form = isPlainObject(source.formLogin) ? source.formLogin : {}
+      return {
+        username: typeof form.username === 'string' ? form.username : '',
+        invisible: Boolean(form.invisible),
+        saveForm: Boolean(form.saveForm),
+      }
+    }
+    default:
+      return source[key]
+  }
+}
+
+/** Whether the stored copy has this field: the settings always, every other field when present. */
+function carriesField(key: PersistedKey, source: Record<string, unknown>): boolean {
+  return key === 'user_settings' || key in source
+}
+
+/**
+ * Normalises a stored or about-to-be-stored copy. Only the persisted fields survive: transient
+ * fields an older copy holds (loading flags, windows, update progress) are not brought back.
+ */
+export function repairPersistedState(raw: unknown): Partial<PersistedState> {
+  if (!isPlainObject(raw)) return {}
+  const source = withoutLegacyKeys(raw)
+  let chats: ActiveChat[] | null = null
+  const normalisedChats = () => (chats ??= normalizeActiveChats(source.active_chats))
   const result: Record<string, unknown> = {}
   for (const key of PERSISTED_KEYS) {
-    if (key in source) result[key] = source[key]
-  }
-  if ('active_chats' in result) result.active_chats = normalizeActiveChats(result.active_chats)
-  if ('selected_chat' in result) {
-    const list = (result.active_chats as ActiveChat[] | undefined) ?? []
-    const index = result.selected_chat
-    result.selected_chat =
-      typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < list.length ? index : null
-  }
-  result.user_settings = normalizeUserSettings(result.user_settings, user as { private?: unknown } | null)
-  if ('formLogin' in result) {
-    const form = isPlainObject(result.formLogin) ? result.formLogin : {}
-    result.formLogin = {
-      username: typeof form.username === 'string' ? form.username : '',
-      invisible: Boolean(form.invisible),
-      saveForm: Boolean(form.saveForm),
-    }
+    if (carriesField(key, source)) result[key] = persistedFieldValue(key, source, normalisedChats)
   }
   return result as Partial<PersistedState>
 }
 
-/** Change fingerprint of the persisted fields; conversations count in their summary form. */
+/** The JSON text of the persisted copy from the JSON texts of its fields (undefined: left out). */
+export function joinPersistedText(fieldTexts: readonly (string | undefined)[]): string {
+  const parts: string[] = []
+  PERSISTED_KEYS.forEach((key, i) => {
+    const text = fieldTexts[i]
+    if (text !== undefined) parts.push(`${JSON.stringify(key)}:${text}`)
+  })
+  return `{${parts.join(',')}}`
+}
+
+/**
+ * The persisted copy's text, kept up to date field by field: each field's text is recomputed only
+ * when something that field's stored form reads has changed (a member list, the open window or any
+ * other field outside the copy is never read, so changing it costs nothing).
+ */
+export function persistedTextOf(state: PersistedState): ComputedRef<string> {
+  const source = state as unknown as Record<string, unknown>
+  const chats = computed(() => normalizeActiveChats(source.active_chats))
+  const fieldTexts = PERSISTED_KEYS.map((key) =>
+    computed(() => {
+      if (!carriesField(key, source)) return undefined
+      const value = persistedFieldValue(key, withoutLegacyFields(key, source), () => chats.value)
+      return value === undefined ? undefined : JSON.stringify(value)
+    }),
+  )
+  return computed(() => joinPersistedText(fieldTexts.map((text) => text.value)))
+}
+
+/** A live state holds no older-format keys; only the settings need their legacy fallback. */
+function withoutLegacyFields(key: PersistedKey, source: Record<string, unknown>): Record<string, unknown> {
+  return key === 'user_settings' && source.user_settings === undefined ? withoutLegacyKeys(source) : source
+}
+
+/**
+ * Change fingerprint of the persisted fields: the text of the copy itself, conversations in their
+ * summary form, so a change the copy does not hold leaves it as it was.
+ */
 export function persistSignature(state: PersistedState): string {
-  const parts: unknown[] = []
-  for (const key of PERSISTED_KEYS) {
-    parts.push(key === 'active_chats' ? normalizeActiveChats(state.active_chats) : state[key])
-  }
-  return JSON.stringify(parts)
+  return JSON.stringify(repairPersistedState(state))
 }
 
 let cachedText: string | null = null
-let cachedSignature: string | null = null
 
+/** The persisted copy's text; the previous text is handed back when nothing persisted changed. */
 export function serializeStore(state: PersistedState): string {
-  const signature = persistSignature(state)
-  if (cachedText !== null && signature === cachedSignature) return cachedText
-  const text = JSON.stringify(repairPersistedState(state))
+  const text = persistSignature(state)
+  if (cachedText !== null && text === cachedText) return cachedText
   cachedText = text
-  cachedSignature = signature
   return text
 }
 
@@ -289,7 +347,6 @@ export const storeStorage = {
       pendingText = null
       lastWrittenText = null
       cachedText = null
-      cachedSignature = null
     }
     localStore()?.removeItem(key)
   },
@@ -331,7 +388,6 @@ export function resetPersistenceForTests(): void {
   pendingText = null
   lastWrittenText = null
   cachedText = null
-  cachedSignature = null
 }
 
 /** The raw `chat_lists` of the stored text (older format), read straight from local storage. */

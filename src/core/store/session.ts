@@ -1,5 +1,4 @@
 import type { ActiveChat } from 'src/chat/data/model/types'
-import { chatHistory } from 'src/chat/data/history/chatHistory'
 import { api } from 'src/core/api/api'
 import { defaultUserSettings } from 'src/core/settings/userSettings'
 import { packagedVersionInfo } from 'src/core/version/appVersion'
@@ -8,6 +7,7 @@ import { chatSessionIdOf, isCurrentUser, type CurrentUser, type InitReplyData, t
 import { createInitialState, type KaveroState } from './state'
 import { sessionEpoch, startNewSessionEpoch } from './sessionEpoch'
 import type { ActionTree, GetterTree, KaveroStore } from './types'
+import { loadedChatLayer, withChatLayer } from './chatLayer'
 
 // Session, conversation-list and hand-over actions of the main store.
 
@@ -81,11 +81,15 @@ function assignInitial(store: KaveroStore, fields: readonly (keyof KaveroState)[
 /** Steps shared by sign-in and sign-out: drop the previous session's chat work. */
 function clearChatSessionWork(store: KaveroStore): void {
   startNewSessionEpoch()
-  chatHistory.clearAllHistory().catch(() => undefined)
-  store.resetChatRefreshState()
-  store.clearUnreadBatch()
-  store.clearPendingChatAppends()
-  store.clearChatWindowCache()
+  // Before the chat layer has loaded in this page nothing of it ran, so only the stored history
+  // (of an earlier run) is left to clear.
+  withChatLayer((layer) => layer.clearAllHistory()).catch(() => undefined)
+  if (loadedChatLayer()) {
+    store.resetChatRefreshState()
+    store.clearUnreadBatch()
+    store.clearPendingChatAppends()
+    store.clearChatWindowCache()
+  }
   store.clearRoomCommandTimers()
 }
 
@@ -179,8 +183,7 @@ export const sessionActions: ActionTree<SessionActions> = {
     const entry = this.active_chats[index]
     if (!entry) return
     const key = chatKeyOf(entry)
-    chatHistory.deleteChatHistory(key).catch(() => undefined)
-    this.dropChatWindowCacheEntry(key)
+    withChatLayer((layer) => layer.forgetChat(this, key)).catch(() => undefined)
     if (key in this.chat_lists) {
       const lists = { ...this.chat_lists }
       delete lists[key]

@@ -6,7 +6,7 @@ import { readConversationKey, readSequence } from 'src/chat/data/model/readRules
 import type { ActiveChat, ChatKey, ChatMessage } from 'src/chat/data/model/types'
 import { chatRefreshState } from 'src/chat/data/window/refreshState'
 import { buildWindow, mergeIntoWindow, shownWindowOf } from 'src/chat/data/window/windowState'
-import { getWindowCache } from 'src/chat/data/windowCache/windowCache'
+import { getWindowCache, hasWindowCacheEntry } from 'src/chat/data/windowCache/windowCache'
 import { clientKeyOf } from 'src/chat/data/optimistic/twins'
 import { pendingRowsOf } from 'src/chat/data/optimistic/storeModule'
 import { api } from 'src/core/api/api'
@@ -138,10 +138,35 @@ function isRepeat(store: KaveroStore, chatKey: ChatKey, copy: ChatMessage, open:
   return held(getWindowCache(chatKey)?.messages ?? [])
 }
 
+/**
+ * The cursors with one conversation's set. A conversation not yet held lets go of the cursors of
+ * chats that are neither in the list nor remembered in the window cache, so the record stays as
+ * small as what the device still follows.
+ */
+function cursorsWith(store: KaveroStore, chatKey: ChatKey, cursor: SequenceCursor): KaveroStore['chat_cursors'] {
+  const held = store.chat_cursors ?? {}
+  if (Object.prototype.hasOwnProperty.call(held, chatKey)) return { ...held, [chatKey]: cursor as unknown as Record<string, unknown> }
+  const followed = new Set(Array.isArray(store.active_chats) ? store.active_chats.map((chat) => getChatKey(chat)) : [])
+  const next: KaveroStore['chat_cursors'] = {}
+  for (const [key, value] of Object.entries(held)) {
+    if (followed.has(key) || hasWindowCacheEntry(key)) next[key] = value
+  }
+  next[chatKey] = cursor as unknown as Record<string, unknown>
+  return next
+}
+
+/** Drops the cursor of a conversation that was closed: its history goes with it. */
+export function forgetCursor(store: KaveroStore, chatKey: ChatKey): void {
+  if (!chatKey || !store.chat_cursors || !Object.prototype.hasOwnProperty.call(store.chat_cursors, chatKey)) return
+  const next = { ...store.chat_cursors }
+  delete next[chatKey]
+  store.chat_cursors = next
+}
+
 function setSyncing(store: KaveroStore, chatKey: ChatKey, syncing: boolean): void {
   const cursor = readCursor(store.chat_cursors?.[chatKey])
   if (cursor.syncing === syncing) return
-  store.chat_cursors = { ...store.chat_cursors, [chatKey]: { ...cursor, syncing } } as KaveroStore['chat_cursors']
+  store.chat_cursors = cursorsWith(store, chatKey, { ...cursor, syncing })
 }
 
 function entryIndexOf(store: KaveroStore, chatKey: ChatKey): number {
@@ -394,7 +419,7 @@ export const intakeActions: ActionTree<IntakeActions> = {
     const held = this.chat_cursors?.[chatKey]
     if (held) return readCursor(held)
     const cursor = createCursor()
-    this.chat_cursors = { ...this.chat_cursors, [chatKey]: cursor } as KaveroStore['chat_cursors']
+    this.chat_cursors = cursorsWith(this, chatKey, cursor)
     return { ...cursor }
   },
 
@@ -403,9 +428,7 @@ export const intakeActions: ActionTree<IntakeActions> = {
     const held = this.chat_cursors?.[chatKey]
     const before = readCursor(held)
     const next = advanceCursor(before, messages, fields)
-    if (!held || !sameCursor(before, next)) {
-      this.chat_cursors = { ...this.chat_cursors, [chatKey]: next } as KaveroStore['chat_cursors']
-    }
+    if (!held || !sameCursor(before, next)) this.chat_cursors = cursorsWith(this, chatKey, next)
     return { ...next }
   },
 

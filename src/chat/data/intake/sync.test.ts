@@ -5,6 +5,10 @@ import { api } from 'src/core/api/api'
 import type { KaveroStore } from 'src/core/store/types'
 import { flushHistory, intakeFixture, openChat, privateLine, settle, storedRows } from './testKit'
 
+function syncNever(): void {
+  vi.spyOn(api, 'chatSync').mockImplementation(() => new Promise(() => undefined))
+}
+
 afterEach(() => {
   vi.useRealTimers()
   vi.unstubAllGlobals()
@@ -161,6 +165,32 @@ describe('gap sync', () => {
     await vi.advanceTimersByTimeAsync(48)
     expect(seqsOf(store.current_chat)).toEqual([1, 2])
     expect(store.chat_pending_newer_count).toBe(3)
+  })
+})
+
+describe('cursors kept', () => {
+  it('lets go of the cursors of chats gone from the list and the cache, and of a closed chat', async () => {
+    const { store } = await intakeFixture([room('lobby'), privateChat('ani')])
+    syncNever()
+    store.push_chat(line(1))
+    store.push_chat(privateLine(1, 'ani'))
+    // Cursors of chats the device no longer follows, left by an earlier run of the list.
+    store.chat_cursors = { ...store.chat_cursors, 'r-gone': { last_contiguous_seq: 9 }, 'p-lama': { last_contiguous_seq: 4 } }
+    store.push_chat(privateLine(1, 'budi'))
+    expect(Object.keys(store.chat_cursors).sort()).toEqual(['p-ani', 'p-budi', 'r-lobby'])
+    store.removeChat(1)
+    expect(Object.keys(store.chat_cursors).sort()).toEqual(['p-budi', 'r-lobby'])
+    // Known cursors keep their place and their progress.
+    store.push_chat(line(2))
+    expect(cursorOf(store, 'r-lobby')).toMatchObject({ last: 2, max: 2, gap: false })
+  })
+
+  it('keeps the cursor of a chat whose window is still remembered', async () => {
+    const { store } = await intakeFixture([room('lobby')])
+    store.merge_chat_window_cache('r-kemarin', [line(3, 'kemarin')])
+    store.chat_cursors = { 'r-kemarin': { last_contiguous_seq: 3, max_seen_seq: 3, has_gap: false, syncing: false } }
+    store.push_chat(line(1))
+    expect(cursorOf(store, 'r-kemarin')).toMatchObject({ last: 3 })
   })
 })
 

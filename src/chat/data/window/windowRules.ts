@@ -1,4 +1,4 @@
-import { chatHistory } from 'src/chat/data/history/chatHistory'
+import { getChatKey } from 'src/chat/data/model/keys'
 import type { ActiveChat, ChatMessage } from 'src/chat/data/model/types'
 
 // Sizes and pure reads of the open chat window.
@@ -76,7 +76,7 @@ export function selectedEntryOf(state: Pick<SelectionState, 'selected_chat' | 'a
 
 export function selectedChatKeyOf(state: Pick<SelectionState, 'selected_chat' | 'active_chats'>): string {
   const entry = selectedEntryOf(state)
-  return entry ? chatHistory.getChatKey(entry) : ''
+  return entry ? getChatKey(entry) : ''
 }
 
 export function isWindowOfSelectedChat(state: SelectionState): boolean {

@@ -114,6 +114,11 @@ export function windowCacheMessageCount(): number {
   return count
 }
 
+/** Whether a window of the chat is remembered; unlike a read, this does not count as use. */
+export function hasWindowCacheEntry(chatKey: ChatKey): boolean {
+  return windowCache.has(chatKey)
+}
+
 export function dropWindowCacheEntry(chatKey: ChatKey): void {
   windowCache.delete(chatKey)
   preloadsInFlight.delete(chatKey)

@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { byTest, errorsOf, pollUntil, screenshot, sendPrivateTextAs, signIn, useBrowserSuite, waitForHash } from './support'
+
+// Signing out on a shared phone: whoever picks the phone up next sees the sign-in page and
+// nothing of the last user's messages.
+
+const suite = useBrowserSuite()
+
+async function listening(username: string): Promise<void> {
+  await pollUntil(
+    () => suite.server.controls.realtime(),
+    (state) => state.subscriptions.some((entry) => entry.channel === `private-Kavero.Hub.${username}` && entry.accepted),
+    `${username} never listened on the private channel`,
+    20_000,
+  )
+}
+
+/** Notices on screen and not on their way out. */
+function shownNotices(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      [...document.querySelectorAll('.kavero-event-notification')].filter((element) => {
+        const style = getComputedStyle(element)
+        return style.visibility !== 'hidden' && Number(style.opacity) > 0.05 && element.getBoundingClientRect().height > 0
+      }).length,
+  )
+}
+
+describe('signing out with a private notice on screen', () => {
+  it('takes the notice down before the sign-in page shows', async () => {
+    await suite.server.controls.setNews([])
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await listening('demo')
+    await sendPrivateTextAs(suite.server, 'ani', 'ani123', 'demo', 'jangan dibaca orang lain', 'sign-out-1')
+    await page.locator('.kavero-event-notification').first().waitFor()
+    await byTest(page, 'menu-button').click()
+    await byTest(page, 'drawer-entry-logout').click()
+    await waitForHash(page, /^#\/login/)
+    await byTest(page, 'login-submit').waitFor()
+    expect(await shownNotices(page)).toBe(0)
+    expect(await page.locator('body').textContent()).not.toContain('jangan dibaca')
+    await screenshot(page, 'sign-out-login')
+    expect(errorsOf(page)).toEqual([])
+  })
+})

@@ -1,0 +1,39 @@
+import { provideChatLayer } from 'src/core/store/chatLayer'
+import { noticeActions } from 'src/core/notices/storeModule'
+import { flushUnread } from 'src/core/notices/unreadBatch'
+import { chatHistory } from './history/chatHistory'
+import { historyActions, runChatHistoryMigration } from './history/storeModule'
+import { forgetCursor, intakeActions } from './intake/storeModule'
+import { mergeActions } from './merge/storeModule'
+import { optimisticActions, optimisticGetters } from './optimistic/storeModule'
+import { roomUsersActions } from './roomUsers/storeModule'
+import { uploadActions, uploadGetters } from './uploads/storeModule'
+import { windowActions, windowGetters } from './window/storeModule'
+import { windowCacheActions } from './windowCache/storeModule'
+
+// The chat data layer's members of the main store, joined into it when this module is evaluated
+// (see src/core/store/chatLayer.ts). A module that adds chat actions or getters lists them here.
+
+provideChatLayer({
+  actions: {
+    ...noticeActions,
+    ...historyActions,
+    ...mergeActions,
+    ...windowActions,
+    ...windowCacheActions,
+    ...intakeActions,
+    ...optimisticActions,
+    ...roomUsersActions,
+    ...uploadActions,
+  } as never,
+  getters: { ...windowGetters, ...optimisticGetters, ...uploadGetters } as never,
+  clearAllHistory: () => chatHistory.clearAllHistory(),
+  flushUnread,
+  flushPendingWrites: () => chatHistory.flushPendingWrites(),
+  forgetChat(store, chatKey) {
+    chatHistory.deleteChatHistory(chatKey).catch(() => undefined)
+    store.dropChatWindowCacheEntry(chatKey)
+    forgetCursor(store, chatKey)
+  },
+  runChatHistoryMigration,
+})
