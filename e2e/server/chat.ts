@@ -6,6 +6,7 @@ import { fail, isRecord, ok, text, type Reply, type Router } from './http'
 import { messagePage } from './chatMessages'
 import { chatTextToHtml } from './messageHtml'
 import { checkedMediaType, familyOf } from './mediaTypes'
+import { roomCommandReply } from './roomModeration'
 import { sameText } from './passwords'
 import { conversationKey, key, type StoredMessage, type UserRecord, type World } from './world'
 
@@ -211,6 +212,9 @@ function sendChat(ctx: StandInContext, raw: unknown): Reply {
   if (!sameText(text(data.kavero), expected)) return fail('Tanda tangan pesan tidak valid.')
   const target = resolveTarget(ctx.world, sender, data.type, data.to)
   if (typeof target === 'string') return fail(target)
+  const room = target.type === 'room' ? ctx.world.findRoom(target.name) : undefined
+  const command = room ? roomCommandReply(ctx, sender, room, message, data) : null
+  if (command) return command
   const html = chatTextToHtml(message, new URL(ctx.world.baseUrl || 'http://127.0.0.1').host)
   return deliver(ctx, sender, target, data, { mode: '__CHAT__', message: html, media_type: null, kavero: text(data.kavero) }, '.__CHAT__')
 }
@@ -312,12 +316,39 @@ function sendImage(ctx: StandInContext, raw: unknown): Reply {
   return deliver(ctx, sender, target, data, { mode: '__IMAGE__', message: served, media_type: 'image', kavero: text(data.kavero) }, '.__CHAT__')
 }
 
+// Private chats a user closed, by conversation key, with the last sequence at that moment: the
+// inbox leaves them out until a newer message arrives.
+const closedChats = new WeakMap<UserRecord, Map<string, number>>()
+
+function closedChatsOf(user: UserRecord): Map<string, number> {
+  let closed = closedChats.get(user)
+  if (!closed) {
+    closed = new Map()
+    closedChats.set(user, closed)
+  }
+  return closed
+}
+
+function closePrivateChat(ctx: StandInContext): Reply {
+  const user = signedIn(ctx)
+  const name = isRecord(ctx.body) ? text(ctx.body.name).trim() : ''
+  if (!name) return fail('Nama obrolan kosong.')
+  const peer = ctx.world.findUser(name)
+  if (!peer) return fail('Pengguna tidak ditemukan.')
+  const convKey = conversationKey('private', user.username, peer.username)
+  const list = ctx.world.messages.get(convKey) ?? []
+  closedChatsOf(user).set(convKey, list.length > 0 ? list[list.length - 1].conversation_seq : 0)
+  return ok({ name: peer.username })
+}
+
 function privateInbox(world: World, user: UserRecord): Record<string, unknown>[] {
   const prefix = 'private:'
   const mine = key(user.username)
+  const closed = closedChatsOf(user)
   const entries: Record<string, unknown>[] = []
   for (const [convKey, list] of world.messages) {
     if (!convKey.startsWith(prefix) || list.length === 0) continue
+    if ((closed.get(convKey) ?? -1) >= list[list.length - 1].conversation_seq) continue
     const names = convKey.slice(prefix.length).split(':')
     if (!names.includes(mine)) continue
     const peer = world.findUser(names.find((name) => name !== mine) ?? mine)
@@ -345,14 +376,7 @@ export function registerChatCommands(commands: CommandRegistry): void {
 export function registerChatRoutes(router: AppRouter): void {
   router
     .get('/api/chat/private/inbox', (ctx) => ok(privateInbox(ctx.world, signedIn(ctx))), { auth: true })
-    .post(
-      '/api/chat/private/clear',
-      (ctx) => {
-        const name = isRecord(ctx.body) ? text(ctx.body.name).trim() : ''
-        return name ? ok({ name }) : fail('Nama obrolan kosong.')
-      },
-      { auth: true },
-    )
+    .post('/api/chat/private/clear', closePrivateChat, { auth: true })
     .post(
       '/api/chat/sync',
       (ctx) => {

@@ -70,7 +70,7 @@ function refusal(message: string): Reply {
   return json({ status: 'error', message, data: message })
 }
 
-function announceMembership(ctx: StandInContext, room: RoomRecord, user: UserRecord, mode: string): void {
+export function announceMembership(ctx: StandInContext, room: RoomRecord, user: UserRecord, mode: string): void {
   const recipients = [...room.members, user.username]
   ctx.hub.toUsers(
     recipients,
@@ -145,14 +145,17 @@ export function registerRoomCommands(commands: CommandRegistry): void {
     const user = signedIn(ctx)
     const room = ctx.world.findRoom(roomNameOf(data))
     if (!room) return refusal('Ruangan tidak ditemukan.')
-    if (!user.favorites.some((name) => key(name) === key(room.name))) user.favorites.push(room.name)
-    return ok({ favorite: [...user.favorites] }, 'Ruangan ditambahkan ke favorit.')
+    if (user.favorites.some((name) => key(name) === key(room.name))) return ok(`${room.name} sudah ada di favorit.`)
+    user.favorites.push(room.name)
+    return ok(`${room.name} ditambahkan ke favorit.`)
   })
   commands.set('__REMOVE_FAVORITE__', (ctx, data) => {
     const user = signedIn(ctx)
     const name = roomNameOf(data)
-    user.favorites = user.favorites.filter((entry) => key(entry) !== key(name))
-    return ok({ favorite: [...user.favorites] }, 'Ruangan dihapus dari favorit.')
+    const kept = user.favorites.filter((entry) => key(entry) !== key(name))
+    if (kept.length === user.favorites.length) return refusal(`${name || 'Ruangan'} tidak ada di favorit.`)
+    user.favorites = kept
+    return ok(`${ctx.world.findRoom(name)?.name ?? name} dihapus dari favorit.`)
   })
 }
 

@@ -68,6 +68,8 @@ export interface RoomRecord {
   allow_voice: number
   allow_video: number
   members: Set<string>
+  /** Members who may run the room's moderation commands (kick), besides the owner. */
+  moderators: Set<string>
 }
 
 export interface TokenRecord {
@@ -257,8 +259,10 @@ export class World {
     return user
   }
 
-  addRoom(fields: Partial<Omit<RoomRecord, 'members'>> & { name: string; members?: string[] }): RoomRecord {
-    const { members, ...rest } = fields
+  addRoom(
+    fields: Partial<Omit<RoomRecord, 'members' | 'moderators'>> & { name: string; members?: string[]; moderators?: string[] },
+  ): RoomRecord {
+    const { members, moderators, ...rest } = fields
     const room: RoomRecord = {
       id: this.nextIds.room++,
       description: '',
@@ -274,6 +278,7 @@ export class World {
       allow_video: 1,
       ...rest,
       members: new Set((members ?? []).map(key)),
+      moderators: new Set((moderators ?? []).map(key)),
     }
     this.rooms.set(key(room.name), room)
     return room
@@ -359,7 +364,7 @@ function seed(world: World): void {
   world.befriend('ani', 'budi')
   world.findUser('demo')!.requests.push('admin')
 
-  world.addRoom({ name: 'Lobby', category: 'official', description: 'Ruang utama Kavero', capacity: 100, global: 1, members: ['ani', 'budi', 'sari.dewi'] })
+  world.addRoom({ name: 'Lobby', category: 'official', description: 'Ruang utama Kavero', capacity: 100, global: 1, members: ['ani', 'budi', 'sari.dewi'], moderators: ['ani'] })
   world.addRoom({ name: 'Pengumuman', category: 'official', description: 'Kabar terbaru dari tim Kavero', announce: 'Baca aturan komunitas.' })
   world.addRoom({ name: 'Ngobrol Santai', category: 'random', owner: 'ani', description: 'Obrolan ringan', members: ['ani'] })
   world.addRoom({ name: 'Musik Indie', category: 'random', owner: 'budi', description: 'Berbagi lagu favorit' })

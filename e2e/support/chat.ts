@@ -95,3 +95,18 @@ export function storedTexts(page: Page, chatKey: string): Promise<string[]> {
     chatKey,
   )
 }
+
+/** Posts a command as the holder of `token`, as the app's command object would; answers the reply body. */
+export async function postCommandAs(
+  server: Pick<StandInServer, 'url'>,
+  token: string,
+  cmd: string,
+  data: unknown,
+): Promise<Record<string, unknown>> {
+  const response = await fetch(`${server.url}/api/post`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: token.startsWith('Bearer ') ? token : `Bearer ${token}` },
+    body: JSON.stringify({ cmd, data }),
+  })
+  return (await response.json()) as Record<string, unknown>
+}

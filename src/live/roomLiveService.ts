@@ -1,9 +1,12 @@
 import { isPlainObject } from 'src/core/util/safeObject'
-import { useRoomLiveStore } from './roomLiveStore'
+import { useRoomLiveStore, freshRoomLiveConnection, type RoomLiveSession } from './roomLiveStore'
 import type { CallPayload } from './callEvents'
 
-// The room live service: the one entry point of realtime call events for room lives, and the
-// fixed English texts of the live feature.
+// The room live service: the one entry point of realtime call events for room lives, this
+// client's part in them, and the fixed English texts of the live feature. The chat page keeps it
+// on the open room through `leaveRoom` and `syncActiveRoom`. Without a connection layer yet, this
+// client never holds a live of its own: leaving ends only what the store records, and a room sync
+// answers what the live events have told the store.
 
 /** The server's co-host and room-live error codes and the texts shown for them. */
 export const errorMessages: Readonly<Record<string, string>> = {
@@ -77,9 +80,31 @@ export function getRoomLiveErrorText(error: unknown, fallback = ''): string {
   return fallback || 'Something went wrong'
 }
 
+function trimmed(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : ''
+}
+
 export const roomLiveService = {
   /** Resolves with the normalised event, or null when it belongs to no room live. */
   async handleCallEvent(payload: unknown): Promise<CallPayload | null> {
     return useRoomLiveStore().handleCallEvent(payload)
+  },
+
+  /** Ends this client's part in the live of `room`; a room it is not in is left alone. */
+  async leaveRoom(room?: unknown, _reason = 'switch_room'): Promise<void> {
+    const store = useRoomLiveStore()
+    const held = store.current.roomName
+    const name = trimmed(room)
+    if (!held || (name && name !== held)) return
+    if (store.current.role === 'host') store.clearActiveSession(held, { session_id: store.current.sessionId })
+    else store.current = freshRoomLiveConnection()
+  },
+
+  /** The live the app knows of for `room`, or null. */
+  async syncActiveRoom(room: unknown, _username?: string, _options: { forceJoin?: boolean } = {}): Promise<RoomLiveSession | null> {
+    const name = trimmed(room)
+    if (!name) return null
+    const session = useRoomLiveStore().activeByRoom[name]
+    return session?.active ? session : null
   },
 }

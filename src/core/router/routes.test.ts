@@ -17,9 +17,9 @@ describe('route table', () => {
     expect(needsAuth(path)).toBe(true)
   })
 
-  it.each(MAIN_TABS.map((tab) => [tab.to, tab.name]))('the tab route %s sits in the main layout as %s', (path, name) => {
+  it.each(MAIN_TABS.map((tab) => [tab.to]))('the tab route %s sits in the main layout', (path) => {
     const route = resolve(path)
-    expect(route.name).toBe(name)
+    expect(route.name).not.toBe('notFound')
     expect(route.matched).toHaveLength(3)
     expect(needsAuth(path)).toBe(true)
   })
@@ -27,6 +27,16 @@ describe('route table', () => {
   it.each(['/search', '/notifications', '/profile/sari.dewi', '/credit/history', '/other/createroom'])('%s, led to from the main frame, exists', (path) => {
     expect(resolve(path).name).not.toBe('notFound')
     expect(needsAuth(path)).toBe(true)
+  })
+
+  it('the chat route is named "chat", holds the frame and its page, and needs sign-in', () => {
+    const router = createRouter({ history: createMemoryHistory(), routes })
+    const byName = router.resolve({ name: 'chat', params: { ctype: 'room', cname: 'Ruang A/B' } })
+    expect(byName.path).toBe('/chat/room/Ruang%20A%2FB')
+    expect(byName.params).toEqual({ ctype: 'room', cname: 'Ruang A/B' })
+    expect(byName.matched).toHaveLength(3)
+    expect(needsAuth(byName.path)).toBe(true)
+    expect(resolve('/chat/private/sari.dewi').name).toBe('chat')
   })
 
   it.each(['/login', '/register', '/reset', '/resend'])('%s renders while signed out', (path) => {

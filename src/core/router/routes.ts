@@ -1,4 +1,5 @@
 import type { RouteRecordRaw } from 'vue-router'
+import { chatRoute } from 'src/chat/screen/chatRoute'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -55,9 +56,10 @@ export const routes: RouteRecordRaw[] = [
           { path: 'home', name: 'home', component: () => import('src/home/homePage/PageHome.vue'), meta: { title: 'Home' } },
           { path: 'feed', name: 'feed', component: placeholder, meta: { title: 'Feed' } },
           { path: 'chatroom', name: 'forum', component: () => import('src/home/rooms/PageChatroom.vue'), meta: { title: 'Chatroom' } },
-          { path: 'chats', name: 'chat', component: () => import('src/home/chats/PageActiveChats.vue'), meta: { title: 'Chat List' } },
+          { path: 'chats', name: 'chats', component: () => import('src/home/chats/PageActiveChats.vue'), meta: { title: 'Chat List' } },
         ],
       },
+      chatRoute,
       {
         path: 'other/createroom',
         component: () => import('src/home/rooms/PageCreateRoom.vue'),

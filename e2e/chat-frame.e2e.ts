@@ -1,0 +1,145 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import {
+  apiSignIn,
+  byTest,
+  currentHash,
+  errorsOf,
+  postCommandAs,
+  reloadWithPersisted,
+  screenshot,
+  signIn,
+  storedTexts,
+  useBrowserSuite,
+  waitForHash,
+  waitForPersisted,
+} from './support'
+
+// The chat screen's frame: opening a room and a private chat of the seeded world, the header and
+// the drawer with its member list, closing a chat, an address of a chat that is not open, and a
+// kick that the server refuses.
+
+const suite = useBrowserSuite()
+
+interface PersistedChat {
+  type: string
+  name: string
+}
+
+function chatsOf(copy: Record<string, unknown>): PersistedChat[] {
+  return Array.isArray(copy.active_chats) ? (copy.active_chats as PersistedChat[]) : []
+}
+
+async function signedInDemo(): Promise<Page> {
+  const page = await suite.phonePage()
+  await suite.server.controls.setNews([])
+  await signIn(page, suite.server, 'demo', 'demo123')
+  return page
+}
+
+/** Joins the room as demo and opens the app with it among the open chats, as the room directory leaves it. */
+async function withRoomOpen(page: Page, room: string): Promise<void> {
+  const token = await apiSignIn(suite.server, 'demo', 'demo123')
+  const reply = await postCommandAs(suite.server, token, '__JOIN_ROOM__', { name: room })
+  expect(reply.status).toBe('success')
+  const copy = await waitForPersisted(page, (value) => chatsOf(value).some((chat) => chat.name === 'ani'))
+  const entry = { type: 'room', name: room, unread: 0, detail: reply.data, chats: [], last_chat: {} }
+  await reloadWithPersisted(page, { active_chats: [...chatsOf(copy), entry] })
+  await waitForHash(page, '#/main/home')
+}
+
+async function go(page: Page, hash: string): Promise<void> {
+  await page.evaluate((target) => (window.location.hash = target), hash)
+}
+
+async function openDrawer(page: Page): Promise<void> {
+  await byTest(page, 'chat-menu').click()
+  await byTest(page, 'chat-drawer').locator('.q-drawer').or(byTest(page, 'chat-drawer')).first().waitFor()
+}
+
+describe('the chat frame', () => {
+  it('shows a room with its head count and its members sorted in the drawer', async () => {
+    const page = await signedInDemo()
+    await withRoomOpen(page, 'Lobby')
+    await go(page, '#/chat/room/Lobby')
+    await waitForHash(page, '#/chat/room/Lobby')
+    await expect(byTest(page, 'chat-title').textContent()).resolves.toBe('Lobby')
+    await page.waitForFunction(() => document.querySelector('[data-test="chat-subtitle"]')?.textContent === '4/100 users')
+    // The page shell holds the message list for the rows.
+    await expect(page.locator('#scroll-chat-area').count()).resolves.toBe(1)
+    await screenshot(page, 'chat-frame-room')
+
+    await openDrawer(page)
+    const drawer = byTest(page, 'chat-room-drawer')
+    await drawer.waitFor()
+    await expect(byTest(page, 'drawer-room-owner').textContent()).resolves.toBe('by admin')
+    await expect(drawer.locator('[data-test="member-name"]').allTextContents()).resolves.toEqual(['ani', 'budi', 'demo', 'sari.dewi'])
+    await expect(byTest(page, 'drawer-favorite').getAttribute('aria-label')).resolves.toBe('Remove Favorite')
+    await page.waitForTimeout(400)
+    await screenshot(page, 'chat-frame-room-drawer')
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('shows a private peer with presence and status as text, and closes the chat', async () => {
+    const page = await signedInDemo()
+    await waitForPersisted(page, (value) => chatsOf(value).some((chat) => chat.type === 'private' && chat.name === 'ani'))
+    await go(page, '#/chat/private/ani')
+    await waitForHash(page, '#/chat/private/ani')
+    await expect(byTest(page, 'chat-title').textContent()).resolves.toBe('ani')
+    await expect(byTest(page, 'chat-identity').locator('[data-test="status-line"]').textContent()).resolves.toBe('Lagi santai')
+    await expect(byTest(page, 'chat-identity').locator('.presence--online').count()).resolves.toBe(1)
+    await screenshot(page, 'chat-frame-private')
+
+    await openDrawer(page)
+    await byTest(page, 'chat-private-drawer').waitFor()
+    await expect(byTest(page, 'drawer-presence').textContent()).resolves.toBe('online')
+    await expect(byTest(page, 'drawer-username').textContent()).resolves.toBe('@ani')
+    await page.waitForTimeout(400)
+    await screenshot(page, 'chat-frame-private-drawer')
+
+    await byTest(page, 'drawer-close-chat').click()
+    await waitForHash(page, '#/main/chats')
+    await waitForPersisted(page, (value) => !chatsOf(value).some((chat) => chat.type === 'private' && chat.name === 'ani'))
+    const log = await suite.server.controls.requests({ path: '/api/chat/private/clear' })
+    expect(log.map((entry) => entry.body)).toEqual([{ name: 'ani' }])
+    // The server keeps it closed: the next start does not bring it back from the inbox.
+    await page.reload()
+    await waitForHash(page, '#/main/chats')
+    await page.waitForTimeout(800)
+    const copy = await waitForPersisted(page)
+    expect(chatsOf(copy).some((chat) => chat.name === 'ani')).toBe(false)
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('keeps the user where they were for a chat that is not open, and opens the chat list on a first load', async () => {
+    const page = await signedInDemo()
+    await go(page, '#/chat/room/Tidak%20Ada')
+    await page.waitForTimeout(300)
+    await expect(currentHash(page)).resolves.toBe('#/main/home')
+    await expect(byTest(page, 'chat-layout').count()).resolves.toBe(0)
+
+    await page.goto('about:blank')
+    await page.goto(`${suite.server.url}/#/chat/private/citra`)
+    await waitForHash(page, '#/main/chats')
+    await expect(byTest(page, 'chat-layout').count()).resolves.toBe(0)
+  })
+
+  it('refuses a kick by a plain member with the server\'s message, seen by the kicker alone', async () => {
+    const page = await signedInDemo()
+    await withRoomOpen(page, 'Lobby')
+    await go(page, '#/chat/room/Lobby')
+    await waitForHash(page, '#/chat/room/Lobby')
+    await openDrawer(page)
+    await byTest(page, 'member-budi').locator('[data-test="member-menu"]').click()
+    await byTest(page, 'member-menu-budi').locator('[data-test="member-kick"]').click()
+
+    await expect
+      .poll(() => storedTexts(page, 'r-Lobby'), { timeout: 10_000 })
+      .toContain('Kamu tidak punya izin untuk mengeluarkan pengguna dari ruangan ini.')
+    expect(suite.server.world.findRoom('Lobby')?.members.has('budi')).toBe(true)
+    const sends = await suite.server.controls.requests({ path: '/api/post' })
+    const kick = sends.find((entry) => (entry.body as { cmd?: string }).cmd === '__SEND_CHAT__')
+    expect((kick?.body as { data: Record<string, unknown> }).data).toMatchObject({ from: 'demo', to: 'Lobby', type: 'room', message: '/kick budi' })
+    expect(errorsOf(page)).toEqual([])
+  })
+})

@@ -1,0 +1,73 @@
+import { peerUser } from './accounts'
+import type { StandInContext } from './context'
+import { ok, text, type Reply } from './http'
+import { announceMembership } from './rooms'
+import { conversationKey, key, type RoomRecord, type UserRecord } from './world'
+
+// Moderation commands sent as room texts ("/kick name"). Only the room's owner and its
+// moderators may run them; anyone else gets the refusal as a line in the room, seen by them alone.
+
+const KICK = /^\/kick\s+(\S+)\s*$/i
+
+export const KICK_REFUSED = 'Kamu tidak punya izin untuk mengeluarkan pengguna dari ruangan ini.'
+
+function mayModerate(room: RoomRecord, user: UserRecord): boolean {
+  return key(room.owner) === key(user.username) || room.moderators.has(key(user.username))
+}
+
+/** A line for the sender only: not stored in the room's history, never pushed to others. */
+function senderLine(room: RoomRecord, data: Record<string, unknown>, message: string): Reply {
+  return ok({
+    type: 'room',
+    mode: '__ERROR__',
+    from: room.name,
+    to: room.name,
+    message,
+    detail: {},
+    created_at: new Date().toISOString(),
+    client_message_key: text(data.client_message_key) || null,
+  })
+}
+
+function kick(ctx: StandInContext, sender: UserRecord, room: RoomRecord, targetName: string, data: Record<string, unknown>): Reply {
+  if (!mayModerate(room, sender)) return senderLine(room, data, KICK_REFUSED)
+  const target = ctx.world.findUser(targetName)
+  if (!target || !room.members.has(key(target.username))) {
+    return senderLine(room, data, `${targetName} tidak ada di ruangan ini.`)
+  }
+  if (target === sender || key(target.username) === key(room.owner)) {
+    return senderLine(room, data, `${target.username} tidak bisa dikeluarkan dari ruangan ini.`)
+  }
+  room.members.delete(key(target.username))
+  room.moderators.delete(key(target.username))
+  announceMembership(ctx, room, target, '__LEAVE_ROOM__')
+  ctx.hub.leaveRoomChannels(target.username, room.name)
+  const stored = ctx.world.storeMessage({
+    type: 'room',
+    mode: '__SYSTEM__',
+    from: room.name,
+    to: room.name,
+    message: `${target.username} dikeluarkan dari ruangan oleh ${sender.username}.`,
+    detail: peerUser(ctx.world, sender),
+    conversation_key: conversationKey('room', room.name),
+    client_message_key: text(data.client_message_key) || null,
+    kavero: null,
+    media_type: null,
+    reply_to: null,
+    gift_event: null,
+  })
+  ctx.hub.toUsers([...room.members, target.username], '.__CHAT__', { data: stored }, { exceptSocketId: ctx.socketId })
+  return ok(stored)
+}
+
+/** The reply of a moderation command, or null when the text is an ordinary message. */
+export function roomCommandReply(
+  ctx: StandInContext,
+  sender: UserRecord,
+  room: RoomRecord,
+  message: string,
+  data: Record<string, unknown>,
+): Reply | null {
+  const match = KICK.exec(message.trim())
+  return match ? kick(ctx, sender, room, match[1], data) : null
+}

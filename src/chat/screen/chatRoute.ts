@@ -1,0 +1,14 @@
+import type { RouteRecordRaw } from 'vue-router'
+import { useKaveroStore } from 'src/core/store'
+import { CHAT_ROUTE_NAME, chatRouteEnterGuard } from './chatEntry'
+
+// The chat route: the frame with the chat page in its page container. The name sits on the page's
+// record so that navigating by name renders both.
+
+export const chatRoute: RouteRecordRaw = {
+  path: 'chat/:ctype/:cname',
+  component: () => import('./ChatLayout.vue'),
+  props: true,
+  beforeEnter: (to, from) => chatRouteEnterGuard(useKaveroStore(), to, from),
+  children: [{ path: '', name: CHAT_ROUTE_NAME, component: () => import('./ChatPage.vue') }],
+}

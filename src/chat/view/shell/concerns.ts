@@ -1,0 +1,18 @@
+import type { ChatPageOperations } from './pageOperations'
+import type { ChatPageState } from './pageState'
+
+// Each concern of the chat page (scrolling, render window, composer, sending, switching, ...)
+// adds one entry here: given the page, it answers the operations it owns, which take the place
+// of the defaults.
+
+export interface ChatPageConcernContext {
+  page: ChatPageState
+  /** The page's operations; by the time any of them runs, every concern's entries are in. */
+  ops: ChatPageOperations
+  getScrollTarget(): HTMLElement | null
+  getScrollContent(): HTMLElement | null
+}
+
+export type ChatPageConcern = (context: ChatPageConcernContext) => Partial<ChatPageOperations>
+
+export const chatPageConcerns: ChatPageConcern[] = []

@@ -1,0 +1,156 @@
+import { VIEWPORT_SYNC_EVENT } from 'src/core/viewport/types'
+import type { ChatPageOperations, ChatScrollControllerHandle } from './pageOperations'
+import { INITIAL_RENDER_LIMIT, type ChatPageState, type FrameHandle, type TimerHandle } from './pageState'
+
+// The page's operations before each concern's own module takes its entries over: where a concern
+// only has to stop its timers or keep one flag, that is done here; the rest does nothing. A
+// concern's module replaces its entries (see `createChatPageOperations`).
+
+export interface DefaultOperationsEnv {
+  page: ChatPageState
+  getScrollTarget(): HTMLElement | null
+  scheduleRoomLiveSync(): void
+  win?: Window | null
+}
+
+function stopTimer(handle: TimerHandle | null): null {
+  if (handle !== null) clearTimeout(handle)
+  return null
+}
+
+function stopFrame(handle: FrameHandle | null): null {
+  if (handle !== null && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(handle)
+  return null
+}
+
+const idleScrollController: ChatScrollControllerHandle = {
+  mount() {},
+  destroy() {},
+  switchChat() {},
+  onMessagesChanged() {},
+  wasAtPhysicalTailBeforeLayout: () => false,
+}
+
+export function createDefaultOperations(env: DefaultOperationsEnv): ChatPageOperations {
+  const { page } = env
+  const win = env.win === undefined ? (typeof window === 'undefined' ? null : window) : env.win
+  const nothing = () => undefined
+
+  return {
+    createAnchorTracker: () => ({}),
+    createScrollController: () => ({ ...idleScrollController }),
+    isAtBottom(px) {
+      const list = env.getScrollTarget()
+      if (!list) return true
+      const overflow = list.scrollHeight - list.clientHeight
+      return overflow <= 0 || overflow - list.scrollTop <= px
+    },
+    clearScheduledScroll() {
+      page.scrollFlushRaf = stopFrame(page.scrollFlushRaf)
+      page.scrollFlushQueued = false
+      page.scrollIntent = null
+    },
+    shouldPreserveManualScrollAway: () => false,
+    clearManualScrollIntent() {
+      page.manualScrollResumeTimer = stopTimer(page.manualScrollResumeTimer)
+      page.manualScrollAwayActive = false
+    },
+    requestChatScroll: nothing,
+    refreshVirtualScroll: nothing,
+    scheduleScrollAfterLayoutChange: nothing,
+    shouldStickToBottomAfterLayout: () => false,
+    applyFollowTailBottomScrollSoon: nothing,
+    jumpToLatest: nothing,
+    initChatScrollContentObserver: nothing,
+    destroyChatScrollContentObserver() {
+      page.chatScrollContentResizeObserver?.disconnect()
+      page.chatScrollContentResizeObserver = null
+    },
+
+    resetChatRenderWindow(limit) {
+      page.chatRenderStart = null
+      page.chatRenderLimit = limit ?? INITIAL_RENDER_LIMIT
+    },
+    syncChatRenderLimitForLength: nothing,
+    clearProgressiveChatRender() {
+      page.chatRenderExpandTimer = stopTimer(page.chatRenderExpandTimer)
+      page.chatRenderExpandRaf = stopFrame(page.chatRenderExpandRaf)
+    },
+    clearChatViewportFill() {
+      page.chatViewportFillTimer = stopTimer(page.chatViewportFillTimer)
+      page.chatViewportFillRaf = stopFrame(page.chatViewportFillRaf)
+      page.chatViewportFillInFlight = false
+    },
+    cancelImagePreloadIdle() {
+      if (page.imagePreloadIdleHandle !== null && typeof cancelIdleCallback === 'function') {
+        cancelIdleCallback(page.imagePreloadIdleHandle)
+      }
+      page.imagePreloadIdleHandle = null
+    },
+
+    getMessageStableKey: (message) => String(message.__messageKey ?? message.__localId ?? ''),
+    showLastChatMarker: () => false,
+
+    subscribeCurrentRoomHelper: nothing,
+    initCmd: nothing,
+    showCmdBtn: nothing,
+    activeHelperPanelForRender: () => null,
+
+    registerGiftAnimationDebugApi: nothing,
+    unregisterGiftAnimationDebugApi: nothing,
+
+    requestViewportSync(options) {
+      win?.dispatchEvent(
+        new CustomEvent(VIEWPORT_SYNC_EVENT, { detail: { source: 'chat', forceStableHeight: options.forceStableHeight === true } }),
+      )
+    },
+    resetChatWebKeyboardFrame() {
+      page.webKeyboardFrameActive = false
+    },
+    handleChatRouteViewportSync: nothing,
+    initKeyboardListeners: () => Promise.resolve(),
+    removeKeyboardListeners() {
+      page.keyboardListeners = []
+    },
+    initVisualViewportListeners: nothing,
+    removeVisualViewportListeners() {
+      page.visualViewportListeners = []
+    },
+    updateChatHelperOverlayHeight: nothing,
+
+    syncComposerFromMessage: nothing,
+    focusMainInput: nothing,
+
+    initRichContentListeners: nothing,
+    removeRichContentListeners: nothing,
+    clearRichContentDomSendTimers() {
+      for (const timer of page.richContentDomSendTimers) clearTimeout(timer)
+      page.richContentDomSendTimers = []
+    },
+
+    beginSwitchingChat: nothing,
+    scheduleSwitchChatBottomScroll: nothing,
+    clearSwitchChatBottomScroll() {
+      page.switchChatBottomScrollRaf = stopFrame(page.switchChatBottomScrollRaf)
+      page.switchChatBottomScrollTimer = stopTimer(page.switchChatBottomScrollTimer)
+    },
+    clearFollowTailBottomScroll() {
+      page.followTailBottomScrollRaf = stopFrame(page.followTailBottomScrollRaf)
+    },
+    clearDeferredHelperRender() {
+      page.chatHelperRenderTimer = stopTimer(page.chatHelperRenderTimer)
+      page.chatHelperRenderDeferred = false
+    },
+    isSwitchChatSettling: () => page.isSwitchingChat || page.scrollMode === 'switching-chat',
+    // A change of the open chat moves the room live session along with it.
+    handleSelectedChatChange: () => env.scheduleRoomLiveSync(),
+
+    cleanupVoiceRecorder: nothing,
+    clearVideoEditor: nothing,
+    clearPhotoEditor: nothing,
+    closeMediaViewer: nothing,
+    resetMediaViewerVideoFrame: nothing,
+  }
+}
+
+export { stopFrame, stopTimer }

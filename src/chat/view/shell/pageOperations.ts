@@ -1,0 +1,96 @@
+import type { ChatMessage } from 'src/chat/data/model/types'
+
+// What the shell calls of the page's other concerns (scrolling, render window, helper panel,
+// gifts, keyboard, composer, sending, switching, media). Each concern's module supplies its
+// entries; the shell only calls them at the moments it owns.
+
+export interface ChatScrollControllerHandle {
+  mount(): void
+  destroy(): void
+  switchChat(...args: unknown[]): void
+  onMessagesChanged(reason: string): void
+  wasAtPhysicalTailBeforeLayout(): boolean
+}
+
+export interface ViewportSyncOptions {
+  forceStableHeight?: boolean
+}
+
+export interface RouteViewportSyncOptions {
+  resetWebKeyboardFrame?: boolean
+  skipLayoutScroll?: boolean
+}
+
+export interface ChatPageOperations {
+  // Scroll controller and anchor tracker.
+  createAnchorTracker(): unknown
+  createScrollController(): ChatScrollControllerHandle
+  isAtBottom(px: number): boolean
+  clearScheduledScroll(): void
+  shouldPreserveManualScrollAway(): boolean
+  clearManualScrollIntent(): void
+  requestChatScroll(reason: string): void
+  refreshVirtualScroll(): void
+  scheduleScrollAfterLayoutChange(): void
+  shouldStickToBottomAfterLayout(): boolean
+  applyFollowTailBottomScrollSoon(): void
+  jumpToLatest(): void
+  initChatScrollContentObserver(): void
+  destroyChatScrollContentObserver(): void
+
+  // Render window.
+  resetChatRenderWindow(limit?: number): void
+  syncChatRenderLimitForLength(length: number, previous: number | undefined): void
+  clearProgressiveChatRender(): void
+  clearChatViewportFill(): void
+  cancelImagePreloadIdle(): void
+
+  // Row models.
+  getMessageStableKey(message: ChatMessage): string
+  showLastChatMarker(): boolean
+
+  // Helper panel.
+  subscribeCurrentRoomHelper(): void
+  initCmd(): void
+  showCmdBtn(): void
+  activeHelperPanelForRender(): unknown
+
+  // Gift animation.
+  registerGiftAnimationDebugApi(): void
+  unregisterGiftAnimationDebugApi(): void
+
+  // Keyboard and viewport.
+  requestViewportSync(options: ViewportSyncOptions): void
+  resetChatWebKeyboardFrame(options: { refresh?: boolean; resetScroll?: boolean }): void
+  handleChatRouteViewportSync(options: RouteViewportSyncOptions): void
+  initKeyboardListeners(): Promise<void>
+  removeKeyboardListeners(): void
+  initVisualViewportListeners(): void
+  removeVisualViewportListeners(): void
+  updateChatHelperOverlayHeight(): void
+
+  // Composer.
+  syncComposerFromMessage(): void
+  focusMainInput(options?: { atEnd?: boolean }): void
+
+  // Sending.
+  initRichContentListeners(): void
+  removeRichContentListeners(): void
+  clearRichContentDomSendTimers(): void
+
+  // Switching.
+  beginSwitchingChat(): void
+  scheduleSwitchChatBottomScroll(): void
+  clearSwitchChatBottomScroll(): void
+  clearFollowTailBottomScroll(): void
+  clearDeferredHelperRender(): void
+  isSwitchChatSettling(): boolean
+  handleSelectedChatChange(next: number | null, previous: number | null | undefined): void
+
+  // Media.
+  cleanupVoiceRecorder(): void
+  clearVideoEditor(): void
+  clearPhotoEditor(): void
+  closeMediaViewer(): void
+  resetMediaViewerVideoFrame(): void
+}
