@@ -8,6 +8,7 @@ import { chatTextToHtml } from './messageHtml'
 import { checkedMediaType, familyOf } from './mediaTypes'
 import { roomCommandReply } from './roomModeration'
 import { sameText } from './passwords'
+import { holdUpload, parseMediaBody } from './uploads'
 import { conversationKey, key, type StoredMessage, type UserRecord, type World } from './world'
 
 // Chat messages: sending (signature, ownership, membership, idempotency) and sync (pages: chatMessages.ts).
@@ -219,17 +220,6 @@ function sendChat(ctx: StandInContext, raw: unknown): Reply {
   return deliver(ctx, sender, target, data, { mode: '__CHAT__', message: html, media_type: null, kavero: text(data.kavero) }, '.__CHAT__')
 }
 
-function parseJson(value: unknown): Record<string, unknown> {
-  if (isRecord(value)) return value
-  if (typeof value !== 'string') return {}
-  try {
-    const parsed: unknown = JSON.parse(value)
-    return isRecord(parsed) ? parsed : {}
-  } catch {
-    return {}
-  }
-}
-
 const DATA_URL = /^data:([\w.+-]+\/[\w.+-]+)?(;[^,]*)?,(.*)$/s
 
 function decodeDataUrl(value: string): { type: string; data: Buffer } | null {
@@ -242,31 +232,38 @@ function decodeDataUrl(value: string): { type: string; data: Buffer } | null {
   }
 }
 
-function sendMediaChat(ctx: StandInContext, raw: unknown): Reply {
+/**
+ * A media chat: `message` is the JSON text of the file (name, type, base64 data URL, duration),
+ * signed over sender, target, chat type, media type, file name and duration. The hold switch
+ * keeps the request open once its bytes are in; a client gone meanwhile stores nothing.
+ */
+async function sendMediaChat(ctx: StandInContext, raw: unknown): Promise<Reply> {
   const request = sendRequest(ctx, raw)
   if (isRefusal(request)) return request
   const { sender, data, from } = request
   const mediaType = text(data.media_type)
   if (!(mediaType in MEDIA_TYPES)) return fail('Jenis media tidak didukung.')
-  const body = parseJson(data.message)
-  const filename = text(body.filename)
-  const rawDuration = Number(body.duration)
-  const duration = Number.isFinite(rawDuration) && rawDuration > 0 ? Math.floor(rawDuration) : 0
+  const file = parseMediaBody(data.message)
+  if (typeof file === 'string') return fail(file)
   const expected = kavHashWith(
     ctx.world.signature,
-    signedText.mediaChat(ctx.world.signature, from, text(data.to), text(data.type), mediaType, filename, duration),
+    signedText.mediaChat(ctx.world.signature, from, text(data.to), text(data.type), mediaType, file.filename, file.duration),
   )
   if (!sameText(text(data.kavero), expected)) return fail('Tanda tangan pesan tidak valid.')
-  const file = decodeDataUrl(text(body.data))
-  if (!file || file.data.length === 0) return fail('Berkas media kosong.')
   const target = resolveTarget(ctx.world, sender, data.type, data.to)
   if (typeof target === 'string') return fail(target)
+  if (!(await holdUpload(ctx))) return fail('Permintaan dibatalkan.')
   const repeat = ctx.world.sentByKey.get(`${key(sender.username)}|${idempotencyKey(ctx, data)}`)
   if (repeat) return ok(repeat)
   const name = `m${ctx.world.nextMessageId()}.${MEDIA_TYPES[mediaType]}`
-  const mime = text(body.mime) || file.type
-  ctx.world.media.set(name, { type: mime, data: file.data })
-  const mediaBody = { url: `${ctx.world.baseUrl}/media/${name}`, filename, mime, media_type: mediaType, duration }
+  ctx.world.media.set(name, { type: file.mime, data: file.data })
+  const mediaBody = {
+    url: `${ctx.world.baseUrl}/media/${name}`,
+    filename: file.filename,
+    mime: file.mime,
+    media_type: mediaType,
+    duration: file.duration,
+  }
   return deliver(
     ctx,
     sender,

@@ -10,7 +10,7 @@ import { registerChatMessageControls, registerChatMessageRoutes } from './chatMe
 import { commandName, createCommandRegistry, registerCommandRoute, type CommandRegistry } from './commands'
 import type { AppRouter, StandInContext } from './context'
 import { createControlRouter, FaultTable, faultReply, RequestLog, redactForLog } from './controls'
-import { BodyError, corsHeaders, json, lowerHeaders, readBody, Router, send, type Reply } from './http'
+import { BodyError, corsHeaders, json, lowerHeaders, MAX_BODY_BYTES, readBody, Router, send, type Reply } from './http'
 import { registerInitRoutes } from './init'
 import { registerLiveBadgeControls, registerLiveBadgeRoutes } from './liveBadges'
 import { registerNewsRoutes } from './news'
@@ -19,6 +19,7 @@ import { registerSocialNotificationRoutes } from './socialNotifications'
 import { isEncrypted, serverPictureCopy } from './serverPictures'
 import { createTlsServer, listenOnOnePort } from './tlsFront'
 import { registerRoomCommands, registerRoomControls, registerRoomRoutes } from './rooms'
+import { bodyLimitFor, registerUploadControls, registerUploadRoutes } from './uploads'
 import { World, type WorldOptions } from './world'
 
 // The stand-in application server: the built app, /api/*, the realtime hub and /__test/ controls,
@@ -62,6 +63,7 @@ function buildRoutes(commands: CommandRegistry): AppRouter {
   registerRoomRoutes(router)
   registerLiveBadgeRoutes(router)
   registerNewsRoutes(router)
+  registerUploadRoutes(router)
   registerSocialNotificationRoutes(router)
   registerAssetRoutes(router)
   return router
@@ -128,6 +130,7 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
   registerChatIntakeControls(controls, world)
   registerLiveBadgeControls(controls, world, hub)
   registerRoomControls(controls, world)
+  registerUploadControls(controls, world)
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = (req.method ?? 'GET').toUpperCase()
@@ -142,7 +145,7 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
     const query = Object.fromEntries(url.searchParams)
     let body: unknown
     try {
-      body = hasBody(method) ? await readBody(req) : undefined
+      body = hasBody(method) ? await readBody(req, bodyLimitFor(path, MAX_BODY_BYTES)) : undefined
     } catch (error) {
       const status = error instanceof BodyError ? error.statusCode : 400
       send(res, json({ status: 'error', message: error instanceof Error ? error.message : 'Bad request' }, status), cors)

@@ -3,6 +3,7 @@ import { defaultUserSettings, type UserSettings } from 'src/core/settings/userSe
 import { hashPasswordSync } from './passwords'
 import { seedLongHistories } from './chatMessages'
 import { resetChatIntakeSwitches } from './chat'
+import { resetStories, resetUploadHold } from './uploads'
 
 // The stand-in server's in-memory world: users, rooms, sessions and messages, seeded and resettable.
 
@@ -405,4 +406,6 @@ function seed(world: World): void {
   }
   seedLongHistories(world)
   resetChatIntakeSwitches(world)
+  resetUploadHold(world)
+  resetStories(world)
 }

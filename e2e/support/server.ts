@@ -43,6 +43,8 @@ export interface Controls {
   room(fields: Record<string, unknown> & { name: string }): Promise<Record<string, unknown>>
   /** Starts (or with `active: false` ends) a room's live, telling its audience. */
   roomLive(fields: { room: string; active?: boolean; host?: string; stream_type?: 'voice' | 'video' }): Promise<Record<string, unknown>>
+  /** Holds media sends and story posts open (true) or lets them go (false); `held` = waiting now. */
+  holdUploads(hold?: boolean): Promise<{ hold: boolean; held: number }>
 }
 
 export interface TestServer extends StandInServer {
@@ -88,6 +90,7 @@ export function controlClient(baseUrl: string): Controls {
     setNews: (posts) => call('POST', 'news', { posts }),
     room: (fields) => call('POST', 'rooms', fields),
     roomLive: (fields) => call('POST', 'room-live', fields),
+    holdUploads: (hold) => call('POST', 'uploads', hold === undefined ? {} : { hold }),
   }
 }
 

@@ -17,6 +17,8 @@ export interface BrowserSuiteOptions {
   /** The folder of the built app to serve, or a step that builds one first. */
   distDir?: string | (() => Promise<string>)
   setupTimeout?: number
+  /** Extra Chromium switches for this file's browser. */
+  browserArgs?: string[] | (() => string[])
 }
 
 export function useBrowserSuite(options: BrowserSuiteOptions = {}): BrowserSuite {
@@ -42,7 +44,8 @@ export function useBrowserSuite(options: BrowserSuiteOptions = {}): BrowserSuite
   beforeAll(async () => {
     const distDir = typeof options.distDir === 'function' ? await options.distDir() : options.distDir
     server = await startServer(distDir ? { distDir } : {})
-    browser = await launchBrowser()
+    const args = typeof options.browserArgs === 'function' ? options.browserArgs() : options.browserArgs
+    browser = await launchBrowser(args)
   }, options.setupTimeout ?? 60_000)
 
   afterAll(async () => {

@@ -119,6 +119,26 @@ describe('post commands', () => {
     expect(sent[0].timeout).toBe(300_000)
     expect(sent[1].timeout).toBe(1234)
   })
+
+  it('sends the body its encoder made, as JSON', async () => {
+    const encoded: unknown[] = []
+    const encodeBody = async (body: unknown) => {
+      encoded.push(body)
+      return new Blob([JSON.stringify(body)], { type: 'application/json' })
+    }
+    await api.sendMediaChat({ message: '{}', client_message_key: 'k' }, { encodeBody })
+    expect(encoded).toEqual([{ cmd: '__SEND_MEDIA_CHAT__', data: { message: '{}', client_message_key: 'k' } }])
+    expect(sent[0].data).toBeInstanceOf(Blob)
+    expect(header(sent[0], 'Content-Type')).toBe('application/json')
+    expect(header(sent[0], 'X-Idempotency-Key')).toBe('k')
+  })
+
+  it('hands the abort signal of an upload to the request', async () => {
+    const controller = new AbortController()
+    await api.sendMediaChat({ message: '{}' }, { onUploadProgress: () => undefined, signal: controller.signal })
+    await api.xhr('post', '/api/stories/create', {}, { signal: controller.signal })
+    expect(sent.map((config) => config.signal)).toEqual([controller.signal, controller.signal])
+  })
 })
 
 describe('request signature', () => {

@@ -14,6 +14,10 @@ import { isPlainObject } from 'src/core/util/safeObject'
 export interface RequestOptions {
   onUploadProgress?: (event: AxiosProgressEvent) => void
   timeout?: number
+  /** Aborts the request (a removed upload stops sending its bytes). */
+  signal?: AbortSignal
+  /** Turns the JSON body into bytes elsewhere (a large upload would stall the UI thread). */
+  encodeBody?: (body: unknown) => Promise<Blob>
 }
 
 /** A reply body; callers test `status` themselves. */
@@ -48,12 +52,28 @@ async function send<T>(config: AxiosRequestConfig): Promise<ReplyBody<T>> {
   }
 }
 
-export function xhr<T = unknown>(method: Method | string, url: string, data?: unknown, options?: RequestOptions) {
-  const config: AxiosRequestConfig = { method, url, data, headers: sessionHeaders() }
+function applyOptions(config: AxiosRequestConfig, options?: RequestOptions): void {
   const timeout = timeoutFor(options)
   if (timeout !== undefined) config.timeout = timeout
   if (options?.onUploadProgress) config.onUploadProgress = options.onUploadProgress
+  if (options?.signal) config.signal = options.signal
+}
+
+/** Sends the config, its body first encoded by the caller's encoder when it gave one. */
+async function sendEncoded<T>(config: AxiosRequestConfig, options?: RequestOptions): Promise<ReplyBody<T>> {
+  if (options?.encodeBody && config.data !== undefined) {
+    config.data = await options.encodeBody(config.data)
+    config.headers = { ...(config.headers as Record<string, string>), 'Content-Type': 'application/json' }
+    // The bytes go as they are: no second encoding of the body.
+    config.transformRequest = [(data: unknown) => data]
+  }
   return send<T>(config)
+}
+
+export function xhr<T = unknown>(method: Method | string, url: string, data?: unknown, options?: RequestOptions) {
+  const config: AxiosRequestConfig = { method, url, data, headers: sessionHeaders() }
+  applyOptions(config, options)
+  return sendEncoded<T>(config, options)
 }
 
 export function postCommand<T = unknown>(cmd: string, data?: unknown, options?: RequestOptions) {
@@ -70,10 +90,8 @@ export function postCommand<T = unknown>(cmd: string, data?: unknown, options?: 
   const body: Record<string, unknown> = { cmd }
   if (data !== undefined) body.data = data
   const config: AxiosRequestConfig = { method: 'post', url: '/api/post', data: body, headers }
-  const timeout = timeoutFor(options)
-  if (timeout !== undefined) config.timeout = timeout
-  if (options?.onUploadProgress) config.onUploadProgress = options.onUploadProgress
-  return send<T>(config)
+  applyOptions(config, options)
+  return sendEncoded<T>(config, options)
 }
 
 function fireAndForget(cmd: string): false {

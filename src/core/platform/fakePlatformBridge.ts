@@ -1,4 +1,4 @@
-import type { AppEventName, KeyboardEventName, PlatformBridge } from './platform'
+import type { AppEventName, CameraFacility, FilesystemFacility, KeyboardEventName, PlatformBridge } from './platform'
 
 /** A stand-in phone shell for tests: pick the platform, then fire its events by hand. */
 export interface FakePlatformBridge extends PlatformBridge {
@@ -8,7 +8,10 @@ export interface FakePlatformBridge extends PlatformBridge {
   emitKeyboard(event: KeyboardEventName, data?: unknown): void
   /** Live listener count of one event, removals included. */
   listenerCount(event: AppEventName | KeyboardEventName): number
-  /** Objects handed out by registerPlugin, by name; set one before use to fake a plugin. */
+  /**
+   * Objects handed out by registerPlugin, by name; set one before use to fake a plugin. The
+   * camera and file facilities are the entries "Camera" and "Filesystem".
+   */
   plugins: Map<string, object>
   hideKeyboardCalls: number
 }
@@ -43,6 +46,11 @@ export function createFakePlatformBridge(options: FakePlatformOptions = {}): Fak
     for (const listener of [...(listeners.get(event) ?? [])]) listener(data)
   }
 
+  const facility = <T>(name: string): Promise<T> => {
+    const plugin = plugins.get(name)
+    return plugin ? Promise.resolve(plugin as T) : Promise.reject(new Error(`"${name}" plugin is not implemented on ${platform}`))
+  }
+
   const fake: FakePlatformBridge = {
     plugins,
     hideKeyboardCalls: 0,
@@ -57,6 +65,8 @@ export function createFakePlatformBridge(options: FakePlatformOptions = {}): Fak
     addAppListener: (event, listener) => add(event, listener),
     addKeyboardListener: (event, listener) =>
       options.failKeyboardListeners ? Promise.reject(new Error('Keyboard plugin is not implemented')) : add(event, listener),
+    camera: () => facility<CameraFacility>('Camera'),
+    filesystem: () => facility<FilesystemFacility>('Filesystem'),
     hideKeyboard: () => {
       fake.hideKeyboardCalls += 1
       return options.failHideKeyboard ? Promise.reject(new Error('not implemented')) : Promise.resolve()

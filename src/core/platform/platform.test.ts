@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { App } from '@capacitor/app'
 import { createFakePlatformBridge } from './fakePlatformBridge'
 import {
+  cameraFacility,
   convertFileSrc,
+  filesystemFacility,
   getPlatformName,
   hideKeyboard,
   isAndroidApp,
@@ -63,6 +65,22 @@ describe('platform queries', () => {
     expect(isNativePlatform()).toBe(false)
     expect(getPlatformName()).toBe('web')
     expect(convertFileSrc('https://x.test/a.jpg')).toBe('https://x.test/a.jpg')
+  })
+})
+
+describe('camera and file facilities', () => {
+  it('come from the current bridge, so a test can stand in for them', async () => {
+    const fake = createFakePlatformBridge({ platform: 'android' })
+    const camera = { getPhoto: async () => ({ base64String: 'QQ==' }) }
+    fake.plugins.set('Camera', camera)
+    setPlatformBridge(fake)
+    expect(await cameraFacility()).toBe(camera)
+    await expect(filesystemFacility()).rejects.toThrow('"Filesystem" plugin is not implemented on android')
+  })
+
+  it('load the Capacitor plugins by default', async () => {
+    expect(typeof (await cameraFacility()).getPhoto).toBe('function')
+    expect(typeof (await filesystemFacility()).writeFile).toBe('function')
   })
 })
 

@@ -1,6 +1,8 @@
 import { Capacitor, registerPlugin, type PluginImplementations, type PluginListenerHandle } from '@capacitor/core'
 import { App } from '@capacitor/app'
 import { Keyboard } from '@capacitor/keyboard'
+import type { CameraPlugin } from '@capacitor/camera'
+import type { FilesystemPlugin } from '@capacitor/filesystem'
 
 /**
  * The one door to the phone shell. Everything else asks here whether it runs natively,
@@ -27,7 +29,17 @@ export interface PlatformBridge {
   addAppListener(event: AppEventName, listener: (data: unknown) => void): Promise<PluginListenerHandle>
   addKeyboardListener(event: KeyboardEventName, listener: (data: unknown) => void): Promise<PluginListenerHandle>
   hideKeyboard(): Promise<void>
+  /** The shell's camera and photo library facility (loaded on first use). */
+  camera(): Promise<CameraFacility>
+  /** The shell's file access (loaded on first use). */
+  filesystem(): Promise<FilesystemFacility>
 }
+
+/** What the app asks of the camera facility. */
+export type CameraFacility = Pick<CameraPlugin, 'getPhoto' | 'checkPermissions' | 'requestPermissions'>
+
+/** What the app asks of the shell's files. */
+export type FilesystemFacility = Pick<FilesystemPlugin, 'mkdir' | 'writeFile' | 'getUri' | 'stat' | 'deleteFile'>
 
 export type RemoveListener = () => void
 
@@ -52,6 +64,21 @@ const capacitorBridge: PlatformBridge = {
   addAppListener: addCapacitorAppListener,
   addKeyboardListener: (event, listener) => Keyboard.addListener(event as 'keyboardDidHide', listener as () => void),
   hideKeyboard: () => Keyboard.hide(),
+  // Plugin proxies answer every property, "then" too, so a promise must never resolve to one.
+  camera: () =>
+    import('@capacitor/camera').then(({ Camera }) => ({
+      getPhoto: (options) => Camera.getPhoto(options),
+      checkPermissions: () => Camera.checkPermissions(),
+      requestPermissions: (permissions) => Camera.requestPermissions(permissions),
+    })),
+  filesystem: () =>
+    import('@capacitor/filesystem').then(({ Filesystem }) => ({
+      mkdir: (options) => Filesystem.mkdir(options),
+      writeFile: (options) => Filesystem.writeFile(options),
+      getUri: (options) => Filesystem.getUri(options),
+      stat: (options) => Filesystem.stat(options),
+      deleteFile: (options) => Filesystem.deleteFile(options),
+    })),
 }
 
 let bridge: PlatformBridge = capacitorBridge
@@ -166,6 +193,16 @@ export async function onKeyboardEvent(
     listener({ keyboardHeight: Number.isFinite(height) && height > 0 ? height : 0 })
   })
   return toRemover(handle)
+}
+
+/** The camera facility of the current shell. */
+export function cameraFacility(): Promise<CameraFacility> {
+  return bridge.camera()
+}
+
+/** The file access of the current shell. */
+export function filesystemFacility(): Promise<FilesystemFacility> {
+  return bridge.filesystem()
 }
 
 /** Asks the shell to hide the soft keyboard; rejects where it cannot. */

@@ -59,6 +59,7 @@ export const routes: RouteRecordRaw[] = [
           { path: 'chats', name: 'chats', component: () => import('src/home/chats/PageActiveChats.vue'), meta: { title: 'Chat List' } },
         ],
       },
+      { path: 'camera-demo', name: 'camera-demo', component: () => import('src/media/capture/CameraDemo.vue') },
       chatRoute,
       {
         path: 'other/createroom',

@@ -1,0 +1,273 @@
+import { describe, expect, it } from 'vitest'
+import { fileURLToPath } from 'node:url'
+import type { Page } from 'playwright-core'
+import { MEDIA_PAGE, buildTestPages } from './pages/build'
+import { byTest, errorsOf, fakeCameraArgs, field, pollUntil, screenshot, useBrowserSuite, waitForHash } from './support'
+
+// Sending a photo and a video into a private chat in the background: the photo from the camera,
+// the video recorded in the page, each on its pending row with its progress; a failed send is
+// retried with the same key, and a row removed while its upload is held open stays gone. The chat
+// screen's media buttons are not built yet, so the test hands the jobs to the upload service as
+// those buttons will.
+
+const OUT_DIR = fileURLToPath(new URL('./artifacts/pages-dist-media-upload', import.meta.url))
+const suite = useBrowserSuite({ distDir: () => buildTestPages(OUT_DIR), setupTimeout: 120_000, browserArgs: fakeCameraArgs })
+
+interface Badge {
+  status: string
+  progress: number
+  error?: string
+}
+
+async function signedInChat(): Promise<Page> {
+  const page = await suite.phonePage()
+  await page.context().grantPermissions(['camera'], { origin: suite.server.url })
+  await page.goto(`${suite.server.url}${MEDIA_PAGE}#/login`)
+  await field(page, 'login-username').fill('demo')
+  await field(page, 'login-password').fill('demo123')
+  await byTest(page, 'login-submit').click()
+  await waitForHash(page, '#/main/home')
+  await page.evaluate(() => {
+    const media = (window as never as { kaveroMedia: MediaWindow }).kaveroMedia
+    media.store.newChat({ type: 'private', name: 'ani', unread: 0, detail: { username: 'ani' }, last_chat: {} })
+    const win = window as never as { __badges: Record<string, Badge[]> }
+    win.__badges = {}
+    // Every state the pending rows pass through, in order.
+    media.store.$subscribe(
+      () => {
+        for (const message of media.store.current_chat) {
+          const key = message.__optimisticKey
+          const badge = message.__upload
+          if (!key || !badge) continue
+          const seen = (win.__badges[key] ??= [])
+          const last = seen[seen.length - 1]
+          if (!last || last.status !== badge.status || last.progress !== badge.progress || last.error !== badge.error) {
+            seen.push({ status: badge.status, progress: badge.progress, error: badge.error })
+          }
+        }
+      },
+      { flush: 'sync' },
+    )
+  })
+  return page
+}
+
+interface MediaWindow {
+  store: {
+    newChat(entry: unknown): void
+    current_chat: Record<string, unknown>[] & { __optimisticKey?: string; __upload?: Badge }[]
+    list_background_chat_uploads(): unknown[]
+    $subscribe(callback: () => void, options: { flush: 'sync' }): void
+  }
+  uploads: {
+    queueChatUpload(job: unknown): Promise<boolean>
+    retryChatUpload(key: string): Promise<boolean>
+    removeChatUpload(key: string): boolean
+  }
+  buildMediaChatPayload(request: unknown): Record<string, unknown>
+  camera: { takePhoto(options?: unknown): Promise<string> }
+  videoPicker: { readVideoAsDataUrl(blob: Blob): Promise<string> }
+}
+
+/** Hands a file to the upload service as the chat screen's media send will, under `key`. */
+function queueUpload(page: Page, key: string, mediaType: string, file: { dataUrl: string; mime: string; duration?: number }) {
+  return page.evaluate(
+    async ([uploadKey, kind, chosen]) => {
+      const media = (window as never as { kaveroMedia: MediaWindow }).kaveroMedia
+      const localUrl = URL.createObjectURL(await (await fetch(chosen.dataUrl)).blob())
+      const data = media.buildMediaChatPayload({ from: 'demo', to: 'ani', type: 'private', mediaType: kind, file: chosen, clientMessageKey: uploadKey })
+      const row = { ...data, message: JSON.stringify({ url: localUrl, media_type: kind }), __upload: { status: 'uploading', progress: 0.03, mediaType: kind } }
+      const win = window as never as Record<string, unknown>
+      win[`__job_${uploadKey}`] = media.uploads.queueChatUpload({
+        uploadKey,
+        chatId: -1,
+        chatKey: 'p-ani',
+        mediaType: kind,
+        data,
+        localUrl,
+        optimisticMessage: row,
+      })
+      win[`__local_${uploadKey}`] = localUrl
+      return data
+    },
+    [key, mediaType, file] as const,
+  )
+}
+
+function jobResult(page: Page, key: string): Promise<boolean> {
+  return page.evaluate((uploadKey) => (window as never as Record<string, Promise<boolean>>)[`__job_${uploadKey}`], key)
+}
+
+/** The chat's rows of this test's sends (the seeded conversation has texts of its own). */
+function rows(page: Page): Promise<{ key?: string; id?: unknown; clientKey?: unknown; message?: unknown }[]> {
+  return page.evaluate(() =>
+    (window as never as { kaveroMedia: MediaWindow }).kaveroMedia.store.current_chat.filter((message) => message.client_message_key).map((message) => ({
+      key: message.__optimisticKey as string | undefined,
+      id: message.message_id,
+      clientKey: message.client_message_key,
+      message: message.message,
+    })),
+  )
+}
+
+function badges(page: Page, key: string): Promise<Badge[]> {
+  return page.evaluate((uploadKey) => (window as never as { __badges: Record<string, Badge[]> }).__badges[uploadKey] ?? [], key)
+}
+
+/** Whether the page can still load the local preview (a released blob: URL cannot). */
+function localPreviewLoads(page: Page, key: string): Promise<boolean> {
+  return page.evaluate(async (uploadKey) => {
+    const url = (window as never as Record<string, string>)[`__local_${uploadKey}`]
+    try {
+      await fetch(url)
+      return true
+    } catch {
+      return false
+    }
+  }, key)
+}
+
+async function heldUploads(count: number): Promise<void> {
+  await pollUntil(() => suite.server.controls.holdUploads(), (state) => state.held === count, `${count} held uploads`)
+}
+
+/** Media the server stored from this test's sends. */
+function storedMediaMessages(): Record<string, unknown>[] {
+  return [...suite.server.world.messages.values()]
+    .flat()
+    .filter((message) => message.mode === '__MEDIA_CHAT__' && message.client_message_key) as never
+}
+
+/** A short webm recorded from a canvas in the page, as a voice note or clip is recorded. */
+function recordClip(page: Page): Promise<{ dataUrl: string; mime: string; duration: number; reportedDuration: string }> {
+  return page.evaluate(async () => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 160
+    canvas.height = 120
+    const context = canvas.getContext('2d')!
+    const recorder = new MediaRecorder(canvas.captureStream(15), { mimeType: 'video/webm;codecs=vp8' })
+    const chunks: Blob[] = []
+    recorder.ondataavailable = (event) => chunks.push(event.data)
+    const stopped = new Promise((resolve) => (recorder.onstop = resolve))
+    recorder.start(100)
+    for (let frame = 0; frame < 12; frame += 1) {
+      context.fillStyle = `hsl(${frame * 30}, 80%, 50%)`
+      context.fillRect(0, 0, 160, 120)
+      await new Promise((resolve) => setTimeout(resolve, 50))
+    }
+    recorder.stop()
+    await stopped
+    const blob = new Blob(chunks, { type: recorder.mimeType })
+    const video = document.createElement('video')
+    video.src = URL.createObjectURL(blob)
+    await new Promise((resolve) => (video.onloadedmetadata = resolve))
+    const media = (window as never as { kaveroMedia: MediaWindow }).kaveroMedia
+    return {
+      dataUrl: await media.videoPicker.readVideoAsDataUrl(blob),
+      mime: blob.type,
+      duration: video.duration,
+      reportedDuration: String(video.duration),
+    }
+  })
+}
+
+describe('sending media from a chat', () => {
+  it('a camera photo shows its progress on the pending row, then the server copy takes its place', async () => {
+    const page = await signedInChat()
+    await page.evaluate(() => {
+      const win = window as never as { kaveroMedia: MediaWindow; __photo: Promise<string> }
+      win.__photo = win.kaveroMedia.camera.takePhoto({ quality: 90 })
+    })
+    await page.waitForFunction(() => {
+      const status = document.querySelector('.kavero-camera-overlay__status')
+      const video = document.querySelector<HTMLVideoElement>('.kavero-camera-overlay video')
+      return status?.textContent === '' && (video?.videoWidth ?? 0) > 0
+    })
+    await page.getByRole('button', { name: 'Take photo' }).click()
+    const photo = await page.evaluate(() => (window as never as { __photo: Promise<string> }).__photo)
+    expect(photo.startsWith('data:image/jpeg;base64,')).toBe(true)
+
+    await suite.server.controls.holdUploads(true)
+    await queueUpload(page, 'photo-1', 'image', { dataUrl: photo, mime: 'image/jpeg' })
+    await heldUploads(1)
+    expect(await rows(page)).toEqual([expect.objectContaining({ key: 'photo-1' })])
+    await suite.server.controls.holdUploads(false)
+    expect(await jobResult(page, 'photo-1')).toBe(true)
+
+    const seen = await badges(page, 'photo-1')
+    expect(seen[0]).toEqual({ status: 'uploading', progress: 0.03, error: undefined })
+    expect(seen.slice(-2)).toEqual([
+      { status: 'uploading', progress: 0.98, error: undefined },
+      { status: 'processing', progress: 1, error: undefined },
+    ])
+    const [confirmed] = await rows(page)
+    expect(confirmed).toMatchObject({ key: undefined, clientKey: 'photo-1' })
+    expect(confirmed.id).toBeTruthy()
+    expect(await page.evaluate(() => (window as never as { kaveroMedia: MediaWindow }).kaveroMedia.store.list_background_chat_uploads())).toEqual([])
+    expect(await localPreviewLoads(page, 'photo-1')).toBe(false)
+
+    const body = JSON.parse(String(confirmed.message)) as { url: string; mime: string }
+    const served = await fetch(body.url)
+    expect(served.headers.get('content-type')).toBe('image/jpeg')
+    const realtime = await suite.server.controls.realtime()
+    expect(realtime.emits.some((emit) => emit.event === '.__MEDIA_CHAT__' && emit.channel === 'private-Kavero.Hub.ani')).toBe(true)
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('a recorded video that fails is shown as failed with the server text, and a retry sends it again under its key', async () => {
+    const page = await signedInChat()
+    const clip = await recordClip(page)
+    expect(clip.mime).toContain('codecs=')
+    expect(clip.dataUrl.startsWith('data:video/webm;base64,')).toBe(true)
+
+    await suite.server.controls.fault({
+      method: 'POST',
+      path: '/api/post',
+      cmd: '__SEND_MEDIA_CHAT__',
+      status: 500,
+      body: { status: 'error', message: 'Penyimpanan media sedang penuh.' },
+      count: 1,
+    })
+    const data = await queueUpload(page, 'video-1', 'video', clip)
+    expect(JSON.parse(String(data.message))).not.toHaveProperty('duration')
+    expect(await jobResult(page, 'video-1')).toBe(false)
+    expect((await badges(page, 'video-1')).at(-1)).toEqual({ status: 'failed', progress: 0, error: 'Penyimpanan media sedang penuh.' })
+    await page.getByText('Penyimpanan media sedang penuh.').waitFor()
+    await screenshot(page, 'chat-media-upload-failed')
+
+    const retried = await page.evaluate(() => (window as never as { kaveroMedia: MediaWindow }).kaveroMedia.uploads.retryChatUpload('video-1'))
+    expect(retried).toBe(true)
+    const sends = (await suite.server.controls.requests({ path: '/api/post' })).filter((entry) => entry.cmd === '__SEND_MEDIA_CHAT__')
+    expect(sends.map((entry) => entry.headers['x-idempotency-key'])).toEqual(['video-1', 'video-1'])
+
+    const [stored] = storedMediaMessages()
+    const body = JSON.parse(String(stored.message)) as { url: string; mime: string; duration: number }
+    expect(body).toMatchObject({ mime: 'video/webm', duration: 0 })
+    expect((await fetch(body.url)).headers.get('content-type')).toBe('video/webm')
+    expect((await rows(page)).map((row) => row.clientKey)).toEqual(['video-1'])
+  })
+
+  it('a row removed while its upload is held open is gone at once, its request stopped, and stays gone', async () => {
+    const page = await signedInChat()
+    await suite.server.controls.holdUploads(true)
+    const jpeg = await page.evaluate(() => {
+      const canvas = document.createElement('canvas')
+      canvas.width = 32
+      canvas.height = 32
+      canvas.getContext('2d')!.fillRect(0, 0, 32, 32)
+      return canvas.toDataURL('image/jpeg', 0.8)
+    })
+    await queueUpload(page, 'photo-2', 'image', { dataUrl: jpeg, mime: 'image/jpeg' })
+    await heldUploads(1)
+
+    expect(await page.evaluate(() => (window as never as { kaveroMedia: MediaWindow }).kaveroMedia.uploads.removeChatUpload('photo-2'))).toBe(true)
+    expect(await rows(page)).toEqual([])
+    // The page stopped sending: the server no longer holds a request for it.
+    await heldUploads(0)
+    await suite.server.controls.holdUploads(false)
+    expect(await jobResult(page, 'photo-2')).toBe(false)
+    expect(storedMediaMessages()).toEqual([])
+    expect(await rows(page)).toEqual([])
+    expect(await localPreviewLoads(page, 'photo-2')).toBe(false)
+  })
+})

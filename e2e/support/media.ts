@@ -1,0 +1,80 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { ARTIFACTS_DIR } from './artifacts'
+
+// Media helpers for browser tests: Chromium's fake camera fed from a small generated clip, and a
+// phone shell stand-in that answers the native plugins the way the Capacitor bridge does.
+
+export const FAKE_CAMERA = { width: 160, height: 120, frames: 10 }
+
+/**
+ * Writes a small YUV4MPEG2 clip (4:2:0): each frame a horizontal brightness ramp that shifts a
+ * little, so captures are real pictures and a moving one.
+ */
+export function writeFakeCameraClip(): string {
+  const { width, height, frames } = FAKE_CAMERA
+  const parts: Buffer[] = [Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`)]
+  for (let frame = 0; frame < frames; frame += 1) {
+    const y = Buffer.alloc(width * height)
+    for (let row = 0; row < height; row += 1) {
+      for (let column = 0; column < width; column += 1) y[row * width + column] = (column + frame * 8) % 256
+    }
+    const chroma = Buffer.alloc((width / 2) * (height / 2), 128)
+    parts.push(Buffer.from('FRAME\n'), y, chroma, Buffer.from(chroma).fill(160))
+  }
+  mkdirSync(ARTIFACTS_DIR, { recursive: true })
+  const file = join(ARTIFACTS_DIR, 'fake-camera.y4m')
+  writeFileSync(file, Buffer.concat(parts))
+  return file
+}
+
+/** Chromium switches for a camera that needs no device and asks nobody. */
+export function fakeCameraArgs(): string[] {
+  return [
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${writeFakeCameraClip()}`,
+  ]
+}
+
+export interface NativeCall {
+  plugin: string
+  method: string
+  options: unknown
+}
+
+/**
+ * Makes the page believe it runs in the Android app: the shell's global with the plugin headers
+ * of `Camera` and `NativeVideoTrim`, answering each call from `window.__nativeAnswers`
+ * ("Plugin.method": a value, or `{ reject: message }`), and recording calls in `window.__nativeCalls`.
+ * Native file paths become addresses under https://localhost/_capacitor_file_.
+ */
+export async function installFakeAndroidShell(page: Page, answers: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((initial) => {
+    const win = window as unknown as Record<string, unknown>
+    win.CapacitorCustomPlatform = { name: 'android' }
+    win.__nativeAnswers = initial
+    win.__nativeCalls = []
+    const methods = (names: string[]) => names.map((name) => ({ name, rtype: 'promise' }))
+    win.Capacitor = {
+      PluginHeaders: [
+        { name: 'Camera', methods: methods(['getPhoto', 'checkPermissions', 'requestPermissions']) },
+        { name: 'NativeVideoTrim', methods: methods(['isAvailable', 'pickVideo', 'pickMedia', 'captureMedia', 'trimVideo']) },
+      ],
+      convertFileSrc: (path: string) => `https://localhost/_capacitor_file_${path}`,
+      nativePromise: (plugin: string, method: string, options: unknown) => {
+        ;(win.__nativeCalls as unknown[]).push({ plugin, method, options })
+        const answer = (win.__nativeAnswers as Record<string, unknown>)[`${plugin}.${method}`]
+        if (answer && typeof answer === 'object' && 'reject' in answer) {
+          return Promise.reject(new Error(String((answer as { reject: unknown }).reject)))
+        }
+        return Promise.resolve(answer ?? {})
+      },
+    }
+  }, answers)
+}
+
+export function nativeCalls(page: Page): Promise<NativeCall[]> {
+  return page.evaluate(() => (window as unknown as { __nativeCalls: NativeCall[] }).__nativeCalls)
+}

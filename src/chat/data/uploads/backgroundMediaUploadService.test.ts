@@ -1,0 +1,313 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { RequestOptions, ReplyBody } from 'src/core/api/api'
+import type { ChatMessage } from 'src/chat/data/model/types'
+import { deferred, room, type Deferred } from 'src/chat/data/window/testKit'
+import { ME, intakeFixture, openChat } from 'src/chat/data/intake/testKit'
+import { startNewSessionEpoch } from 'src/core/store/sessionEpoch'
+import type { KaveroStore } from 'src/core/store/types'
+import { createBackgroundMediaUploadService } from './backgroundMediaUploadService'
+
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
+
+interface Sent {
+  data: Record<string, unknown>
+  options: RequestOptions
+  reply: Deferred<ReplyBody>
+}
+
+async function fixture() {
+  const { store } = await intakeFixture([room('lobby')])
+  openChat(store, 0, [])
+  const sent: Sent[] = []
+  const created: Sent[] = []
+  const toasts: [string, string][] = []
+  const events: string[] = []
+  const revoked: string[] = []
+  const service = createBackgroundMediaUploadService({
+    store: () => store,
+    sendMediaChat: (data, options) => {
+      const reply = deferred<ReplyBody>()
+      sent.push({ data, options, reply })
+      return reply.promise
+    },
+    createStory: (payload, options) => {
+      const reply = deferred<ReplyBody>()
+      created.push({ data: payload as Record<string, unknown>, options, reply })
+      return reply.promise as never
+    },
+    toast: (type, message) => toasts.push([type, message]),
+    dispatch: (name) => events.push(name),
+    revokeObjectUrl: (url) => revoked.push(url),
+  })
+  return { store, service, sent, created, toasts, events, revoked }
+}
+
+function payload(key: string): Record<string, unknown> {
+  return {
+    from: ME,
+    to: 'lobby',
+    type: 'room',
+    mode: '__MEDIA_CHAT__',
+    media_type: 'image',
+    message: JSON.stringify({ filename: 'a.jpg', mime: 'image/jpeg', data: 'data:image/jpeg;base64,AAAA' }),
+    client_message_key: key,
+  }
+}
+
+function row(key: string): ChatMessage {
+  return {
+    ...payload(key),
+    message: { url: 'blob:local-a', media_type: 'image' },
+    __upload: { status: 'uploading', progress: 0.03, mediaType: 'image' },
+  }
+}
+
+function queue(service: ReturnType<typeof createBackgroundMediaUploadService>, key: string) {
+  return service.queueChatUpload({
+    uploadKey: key,
+    chatId: -1,
+    chatKey: 'r-lobby',
+    mediaType: 'image',
+    data: payload(key),
+    localUrl: 'blob:local-a',
+    optimisticMessage: row(key),
+  })
+}
+
+/** The server's copy of the upload. */
+function confirmed(key: string, extra: Record<string, unknown> = {}): ReplyBody {
+  return {
+    status: 'success',
+    data: {
+      type: 'room',
+      mode: '__MEDIA_CHAT__',
+      from: ME,
+      to: 'lobby',
+      media_type: 'image',
+      message: JSON.stringify({ url: 'http://x/media/m1.jpg' }),
+      conversation_key: 'room:lobby',
+      conversation_seq: 7,
+      message_id: 'm1',
+      client_message_key: key,
+      ...extra,
+    },
+  }
+}
+
+function badge(store: KaveroStore, key: string) {
+  return store.current_chat.find((message) => message.__optimisticKey === key)?.__upload
+}
+
+function progressLog(store: KaveroStore, key: string): () => unknown[] {
+  const seen: unknown[] = []
+  store.$subscribe(() => {
+    const value = badge(store, key)
+    const last = seen[seen.length - 1] as { status?: string; progress?: number } | undefined
+    if (value && (last?.progress !== value.progress || last?.status !== value.status)) {
+      seen.push({ status: value.status, progress: value.progress })
+    }
+  }, { flush: 'sync' })
+  return () => seen
+}
+
+describe('chat media upload', () => {
+  it('shows progress in steps, processing before the row is resolved by the server copy', async () => {
+    const { store, service, sent, revoked } = await fixture()
+    const log = progressLog(store, 'k1')
+    const result = queue(service, 'k1')
+    expect(badge(store, 'k1')).toMatchObject({ status: 'uploading', progress: 0.03 })
+    expect(store.get_background_chat_upload('k1')).not.toBeNull()
+
+    const { onUploadProgress } = sent[0].options
+    for (const progress of [0.1, 0.11, 0.125, 1]) onUploadProgress!({ progress } as never)
+    sent[0].reply.resolve(confirmed('k1'))
+    expect(await result).toBe(true)
+
+    expect(log()).toEqual([
+      { status: 'uploading', progress: 0.03 },
+      { status: 'uploading', progress: 0.1 },
+      { status: 'uploading', progress: 0.125 },
+      { status: 'uploading', progress: 0.98 },
+      { status: 'processing', progress: 1 },
+    ])
+    expect(store.current_chat.map((message) => message.message_id ?? message.__optimisticKey)).toEqual(['m1'])
+    expect(store.get_background_chat_upload('k1')).toBeNull()
+    expect(revoked).toEqual(['blob:local-a'])
+  })
+
+  it('moves the bar on events without sizes, never beyond 0.95', async () => {
+    const { store, service, sent } = await fixture()
+    void queue(service, 'k1')
+    const seen: number[] = []
+    for (let i = 0; i < 14; i += 1) {
+      sent[0].options.onUploadProgress!({ loaded: 10 } as never)
+      seen.push(badge(store, 'k1')!.progress)
+    }
+    expect(seen.slice(0, 3).map((value) => Number(value.toFixed(2)))).toEqual([0.11, 0.19, 0.27])
+    expect(Math.max(...seen)).toBe(0.95)
+  })
+
+  it.each([
+    ['a success without a chat message', { status: 'success', data: { type: 'room', to: 'lobby', message: 'x' } }, 'Failed to send media. Please try again.'],
+    ['an error reply with its text', { status: 'error', message: 'Tanda tangan pesan tidak valid.' }, 'Tanda tangan pesan tidak valid.'],
+    ['an error reply with an object message', { status: 'error', message: { data: 'Berkas terlalu besar' } }, 'Berkas terlalu besar'],
+    ['an error reply without text', { status: 'error', message: '[object Object]' }, 'Failed to send media. Please try again.'],
+  ])('fails on %s, keeps the row for a retry', async (_name, reply, text) => {
+    const { store, service, sent, toasts } = await fixture()
+    const result = queue(service, 'k1')
+    sent[0].reply.resolve(reply as ReplyBody)
+    expect(await result).toBe(false)
+    expect(badge(store, 'k1')).toEqual({ status: 'failed', progress: 0, mediaType: 'image', error: text })
+    expect(store.get_background_chat_upload('k1')?.message.__upload?.status).toBe('failed')
+    expect(toasts).toEqual([['negative', text]])
+  })
+
+  it('shows the network text for a connection failure, and a retry sends the same key again', async () => {
+    const { store, service, sent, toasts } = await fixture()
+    const first = queue(service, 'k1')
+    sent[0].reply.reject({ status: 'error', statusCode: 0, isNetworkError: true, data: 'Network error', message: { data: 'Network error' } })
+    expect(await first).toBe(false)
+    const text = 'Network error. Please check your connection and try again.'
+    expect(toasts).toEqual([['negative', text]])
+    expect(badge(store, 'k1')?.error).toBe(text)
+
+    const retry = service.retryChatUpload(store.current_chat[0])
+    expect(badge(store, 'k1')).toEqual({ status: 'uploading', progress: 0.03, mediaType: 'image', error: '' })
+    expect(service.retryChatUpload('k1')).toBe(retry)
+    expect(sent).toHaveLength(2)
+    expect(sent[1].data.client_message_key).toBe('k1')
+    sent[1].reply.resolve(confirmed('k1'))
+    expect(await retry).toBe(true)
+    expect(store.current_chat.map((message) => message.message_id)).toEqual(['m1'])
+  })
+
+  it('returns the running promise for a key in flight and adds no second row', async () => {
+    const { store, service, sent } = await fixture()
+    const first = queue(service, 'k1')
+    expect(queue(service, 'k1')).toBe(first)
+    expect(sent).toHaveLength(1)
+    expect(store.current_chat).toHaveLength(1)
+  })
+
+  it('aborts the request of a removed row, and its late success changes nothing', async () => {
+    const { store, service, sent, revoked } = await fixture()
+    const result = queue(service, 'k1')
+    expect(service.removeChatUpload('k1')).toBe(true)
+    expect(sent[0].options.signal?.aborted).toBe(true)
+    expect(store.current_chat).toEqual([])
+    expect(store.get_background_chat_upload('k1')).toBeNull()
+    expect(revoked).toEqual(['blob:local-a'])
+
+    sent[0].options.onUploadProgress!({ progress: 0.5 } as never)
+    sent[0].reply.resolve(confirmed('k1'))
+    expect(await result).toBe(false)
+    expect(store.current_chat).toEqual([])
+    expect(store.get_background_chat_upload('k1')).toBeNull()
+  })
+
+  it('retry or removal of a key it does not know', async () => {
+    const { store, service, sent, toasts } = await fixture()
+    expect(await service.retryChatUpload('nope')).toBe(false)
+    expect(toasts).toEqual([['negative', 'This media can no longer be retried.']])
+    expect(sent).toEqual([])
+    // A row left by an earlier run of the app: removed from its fallback conversation.
+    store.append_optimistic_chat_message({ chatKey: 'r-lobby', optimisticKey: 'old', data: row('old') })
+    expect(service.removeChatUpload('old', { chatKey: 'r-lobby' })).toBe(true)
+    expect(store.current_chat).toEqual([])
+    expect(service.removeChatUpload('')).toBe(false)
+  })
+
+  it('refuses a job without key, data or row', async () => {
+    const { service, sent } = await fixture()
+    const base = { chatKey: 'r-lobby', mediaType: 'image', data: payload('k'), optimisticMessage: row('k') }
+    expect(await service.queueChatUpload({ ...base })).toBe(false)
+    expect(await service.queueChatUpload({ ...base, uploadKey: 'k', data: undefined as never })).toBe(false)
+    expect(await service.queueChatUpload({ ...base, uploadKey: 'k', optimisticMessage: undefined as never })).toBe(false)
+    expect(sent).toEqual([])
+  })
+
+  it('leaves the next session alone when a reply of the ended one arrives', async () => {
+    const { store, service, sent } = await fixture()
+    const result = queue(service, 'k1')
+    startNewSessionEpoch()
+    sent[0].reply.resolve(confirmed('k1'))
+    expect(await result).toBe(false)
+    expect(store.current_chat.map((message) => message.message_id ?? 'pending')).toEqual(['pending'])
+  })
+})
+
+function story(key: string) {
+  return { id: `optimistic-${key}`, username: ME, caption: '', image_url: 'blob:story-a', created_at: 1, __optimisticKey: key, __upload: { status: 'uploading', progress: 0, mediaType: 'image' } }
+}
+
+describe('story upload', () => {
+  it('posts, says so, drops the optimistic story and asks the strip to reload once', async () => {
+    const { store, service, created, toasts, events, revoked } = await fixture()
+    const result = service.queueStoryUpload({ payload: { mediaType: 'image', dataUrl: 'data:image/jpeg;base64,AA' }, story: story('s1') })
+    expect(store.get_background_story_upload('s1')?.story).toMatchObject({ __optimistic: true, __optimisticKey: 's1' })
+    const revision = store.backgroundStoryUploadRevision
+
+    created[0].options.onUploadProgress!({ loaded: 50, total: 100 } as never)
+    expect(store.get_background_story_upload('s1')?.story.__upload).toMatchObject({ status: 'uploading', progress: 0.5 })
+    created[0].options.onUploadProgress!({ loaded: 100, total: 100 } as never)
+    expect(store.get_background_story_upload('s1')?.story.__upload).toMatchObject({ status: 'processing', progress: 1 })
+    expect(store.backgroundStoryUploadRevision).toBe(revision + 2)
+
+    created[0].reply.resolve({ status: 'success', data: { id: 9, username: ME } })
+    expect(await result).toEqual({ id: 9, username: ME })
+    expect(store.list_background_story_uploads()).toEqual([])
+    expect(toasts).toEqual([['positive', 'Story posted']])
+    expect(events).toEqual(['kavero:refresh-stories'])
+    expect(revoked).toEqual(['blob:story-a'])
+  })
+
+  it.each([
+    ['an error reply', { status: 'error', message: 'Kuota story habis' }, 'Kuota story habis'],
+    ['a text in data', { status: 'error', data: 'Durasi terlalu panjang', message: 'x' }, 'Durasi terlalu panjang'],
+    ['a success without a story', { status: 'success', data: null }, 'Failed to post story. Please try again.'],
+  ])('fails on %s and keeps the story for a retry', async (_name, reply, text) => {
+    const { store, service, created, toasts, events } = await fixture()
+    const result = service.queueStoryUpload({ uploadKey: 's1', payload: { mediaType: 'image' }, story: story('s1') })
+    created[0].reply.resolve(reply as ReplyBody)
+    expect(await result).toBe(false)
+    expect(store.get_background_story_upload('s1')?.story.__upload).toEqual({ status: 'failed', progress: 0, mediaType: 'image', error: text })
+    expect(toasts).toEqual([['negative', text]])
+    expect(events).toEqual([])
+
+    const retry = service.retryStoryUpload(store.get_background_story_upload('s1')!.story)
+    expect(store.get_background_story_upload('s1')?.story.__upload).toMatchObject({ status: 'uploading', progress: 0, error: '' })
+    created[1].reply.resolve({ status: 'success', data: { id: 3 } })
+    expect(await retry).toEqual({ id: 3 })
+  })
+
+  it('a new job of the key replaces one in flight, whose late reply is ignored', async () => {
+    const { store, service, created, toasts } = await fixture()
+    const first = service.queueStoryUpload({ uploadKey: 's1', payload: { mediaType: 'image' }, story: story('s1') })
+    const second = service.queueStoryUpload({ uploadKey: 's1', payload: { mediaType: 'video' }, story: story('s1') })
+    expect(created[0].options.signal?.aborted).toBe(true)
+    created[0].reply.resolve({ status: 'success', data: { id: 1 } })
+    expect(await first).toBe(false)
+    expect(store.get_background_story_upload('s1')).not.toBeNull()
+    created[1].reply.resolve({ status: 'success', data: { id: 2 } })
+    expect(await second).toEqual({ id: 2 })
+    expect(toasts).toEqual([['positive', 'Story posted']])
+  })
+
+  it('removal stops the request; retrying a story it no longer holds sends nothing', async () => {
+    const { store, service, created, toasts, events } = await fixture()
+    const result = service.queueStoryUpload({ uploadKey: 's1', payload: { mediaType: 'image' }, story: story('s1') })
+    expect(service.removeStoryUpload(store.get_background_story_upload('s1')!.story)).toBe(true)
+    expect(created[0].options.signal?.aborted).toBe(true)
+    expect(store.list_background_story_uploads()).toEqual([])
+    created[0].reply.resolve({ status: 'success', data: { id: 1 } })
+    expect(await result).toBe(false)
+    expect(events).toEqual([])
+
+    expect(await service.retryStoryUpload('s1')).toBe(false)
+    expect(toasts).toEqual([['negative', 'This story can no longer be retried.']])
+    expect(created).toHaveLength(1)
+  })
+})

@@ -1,0 +1,38 @@
+import { describe, expect, it, vi } from 'vitest'
+import { api } from 'src/core/api/api'
+import { storyRequestBody, storyService } from './storyService'
+
+describe('story request body', () => {
+  it.each([
+    [
+      'a photo with defaults',
+      { dataUrl: 'data:image/jpeg;base64,AA' },
+      { media_type: 'image', caption: '', private: 0, hours: 24 },
+      { filename: 'story-5.jpg', mime: 'image/jpeg', data: 'data:image/jpeg;base64,AA' },
+    ],
+    [
+      'a video from the trimmer',
+      { mediaType: 'video', data: 'data:video/webm;base64,AA', duration: 2.7, caption: 'Halo', private: 1, hours: 12 },
+      { media_type: 'video', caption: 'Halo', private: 1, hours: 12 },
+      { filename: 'story-5.webm', mime: 'video/webm', data: 'data:video/webm;base64,AA', duration: 2.7 },
+    ],
+    [
+      'an unmeasured recording has no duration',
+      { media_type: 'video', mime: 'video/mp4', filename: 'a.mp4', duration: Infinity, hours: 0 },
+      { media_type: 'video', private: 0, hours: 24 },
+      { filename: 'a.mp4', mime: 'video/mp4', data: '' },
+    ],
+  ])('%s', (_name, payload, fields, media) => {
+    const body = storyRequestBody(payload, 5)
+    expect(body).toMatchObject(fields)
+    expect(JSON.parse(String(body.media))).toEqual(media)
+  })
+
+  it('posts through the command object with the progress and abort options', async () => {
+    const xhr = vi.spyOn(api, 'xhr').mockResolvedValue({ status: 'success', data: {} })
+    const signal = new AbortController().signal
+    const onUploadProgress = () => undefined
+    await storyService.createStory({ dataUrl: 'data:image/jpeg;base64,AA' }, { onUploadProgress, signal })
+    expect(xhr).toHaveBeenCalledWith('post', '/api/stories/create', expect.objectContaining({ media_type: 'image' }), { onUploadProgress, signal })
+  })
+})
