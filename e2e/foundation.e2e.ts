@@ -82,6 +82,21 @@ describe('sign-in and the persisted session', () => {
   })
 })
 
+describe('the page itself', () => {
+  it('names an icon that the server answers as a picture', async () => {
+    const page = await suite.phonePage()
+    await openApp(page, suite.server, '/login')
+    const icon = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="icon"]')
+      if (!link) return null
+      const reply = await fetch(link.href)
+      return { status: reply.status, type: reply.headers.get('content-type'), bytes: (await reply.arrayBuffer()).byteLength }
+    })
+    expect(icon).toMatchObject({ status: 200, type: 'image/png' })
+    expect(icon!.bytes).toBeGreaterThan(0)
+  })
+})
+
 describe('route guard', () => {
   it('sends a signed-out visit of the home page to the login page', async () => {
     const page = await suite.phonePage()

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
   byTest,
-  closeNews,
   errorsOf,
   pollUntil,
   screenshot,
@@ -35,6 +34,8 @@ async function subscribed(username: string, since = 0): Promise<void> {
 }
 
 async function signedIn(username: string, password: string): Promise<Page> {
+  // No news dialog: on a busy machine it can open late, over whatever the test taps next.
+  await suite.server.controls.setNews([])
   const page = await suite.phonePage()
   await signIn(page, suite.server, username, password)
   await subscribed(username)
@@ -43,7 +44,6 @@ async function signedIn(username: string, password: string): Promise<Page> {
     (entries) => entries.some((entry) => entry.status === 200 && entry.user === username),
     `${username}'s inbox was never loaded`,
   )
-  await closeNews(page)
   return page
 }
 

@@ -12,6 +12,7 @@ import { createAppRouter } from 'src/core/router'
 import { useKaveroStore } from 'src/core/store'
 import { viewportBoot } from 'src/core/viewport/viewportBoot'
 import { historyBoot } from 'src/core/boot/historyBoot'
+import { webUpdaterBoot } from 'src/core/updater/webUpdaterBoot'
 
 // Boot: the fixed order of start-up steps, nothing else.
 const app = createApp(App)
@@ -26,5 +27,6 @@ const store = useKaveroStore(pinia)
 bootAuth(app, router, { signedIn: store.isLogged })
 viewportBoot(router)
 historyBoot()
+webUpdaterBoot(store)
 app.use(router)
 app.mount('#q-app')

@@ -19,6 +19,8 @@ import { registerSocialNotificationRoutes } from './socialNotifications'
 import { isEncrypted, serverPictureCopy } from './serverPictures'
 import { createTlsServer, listenOnOnePort } from './tlsFront'
 import { registerRoomCommands, registerRoomControls, registerRoomRoutes } from './rooms'
+import { registerUpdateControls, registerUpdateRoutes } from './updates'
+import { registerWallpaperRoutes } from './wallpapers'
 import { bodyLimitFor, registerUploadControls, registerUploadRoutes } from './uploads'
 import { World, type WorldOptions } from './world'
 
@@ -63,6 +65,7 @@ function buildRoutes(commands: CommandRegistry): AppRouter {
   registerRoomRoutes(router)
   registerLiveBadgeRoutes(router)
   registerNewsRoutes(router)
+  registerUpdateRoutes(router)
   registerUploadRoutes(router)
   registerSocialNotificationRoutes(router)
   registerAssetRoutes(router)
@@ -78,7 +81,7 @@ function buildCommands(): CommandRegistry {
 
 /** Requests that go into the request log: the application server's and the news endpoint's. */
 function isLogged(path: string): boolean {
-  return path.startsWith('/api/') || path.startsWith('/news/')
+  return path.startsWith('/api/') || path.startsWith('/news/') || path.startsWith('/updates/')
 }
 
 function hasBody(method: string): boolean {
@@ -114,6 +117,7 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
   const requests = new RequestLog()
   const commands = buildCommands()
   const router = buildRoutes(commands)
+  registerWallpaperRoutes(router, distDir)
   // The app's listener goes on before socket.io attaches, which then passes it every other path.
   const onRequest = (req: IncomingMessage, res: ServerResponse) => {
     handle(req, res).catch((error: unknown) => {
@@ -130,6 +134,7 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
   registerChatIntakeControls(controls, world)
   registerLiveBadgeControls(controls, world, hub)
   registerRoomControls(controls, world)
+  registerUpdateControls(controls, world)
   registerUploadControls(controls, world)
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {

@@ -35,8 +35,8 @@ export interface AppSettings {
   /** Posts endpoint of the news blog's REST interface. */
   newsUrl: string
   signature: SignatureSettings
-  /** Ed25519 public keys (hex) that may sign web bundles. */
-  bundlePublicKeys: string[]
+  /** Ed25519 public keys (base64 of 32 bytes) that may sign web bundles; none switches web updates off. */
+  webUpdaterPublicKeys: string[]
 }
 
 export const DEFAULT_REALTIME_PORT = '6001'
@@ -86,7 +86,7 @@ export function readSettings(env: Env): AppSettings {
     cdnUrl: trimSlash(text(env, 'VITE_CDN_URL') || `${serverUrl}/cdn`),
     newsUrl: text(env, 'VITE_NEWS_URL') || `${serverUrl}/news/wp-json/wp/v2/posts`,
     signature,
-    bundlePublicKeys: text(env, 'VITE_BUNDLE_PUBLIC_KEYS')
+    webUpdaterPublicKeys: text(env, 'VITE_WEB_UPDATER_PUBLIC_KEYS_B64')
       .split(',')
       .map((key) => key.trim())
       .filter(Boolean),

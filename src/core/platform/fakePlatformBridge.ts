@@ -22,6 +22,8 @@ export interface FakePlatformOptions {
   /** Make every keyboard listener registration fail, as a shell without the plugin does. */
   failKeyboardListeners?: boolean
   failHideKeyboard?: boolean
+  /** What the shell answers for the app's version and build; absent: the call fails. */
+  appInfo?: { version?: string; build?: string }
 }
 
 export function createFakePlatformBridge(options: FakePlatformOptions = {}): FakePlatformBridge {
@@ -71,6 +73,8 @@ export function createFakePlatformBridge(options: FakePlatformOptions = {}): Fak
       fake.hideKeyboardCalls += 1
       return options.failHideKeyboard ? Promise.reject(new Error('not implemented')) : Promise.resolve()
     },
+    getAppInfo: () =>
+      options.appInfo ? Promise.resolve({ ...options.appInfo }) : Promise.reject(new Error('not implemented')),
     emitApp: (event, data) => emit(event, data),
     emitKeyboard: (event, data) => emit(event, data),
     listenerCount: (event) => listeners.get(event)?.size ?? 0,

@@ -29,6 +29,8 @@ export interface PlatformBridge {
   addAppListener(event: AppEventName, listener: (data: unknown) => void): Promise<PluginListenerHandle>
   addKeyboardListener(event: KeyboardEventName, listener: (data: unknown) => void): Promise<PluginListenerHandle>
   hideKeyboard(): Promise<void>
+  /** The native app's version and build; rejects outside the phone app. */
+  getAppInfo(): Promise<{ version?: string; build?: string }>
   /** The shell's camera and photo library facility (loaded on first use). */
   camera(): Promise<CameraFacility>
   /** The shell's file access (loaded on first use). */
@@ -64,6 +66,7 @@ const capacitorBridge: PlatformBridge = {
   addAppListener: addCapacitorAppListener,
   addKeyboardListener: (event, listener) => Keyboard.addListener(event as 'keyboardDidHide', listener as () => void),
   hideKeyboard: () => Keyboard.hide(),
+  getAppInfo: () => App.getInfo(),
   // Plugin proxies answer every property, "then" too, so a promise must never resolve to one.
   camera: () =>
     import('@capacitor/camera').then(({ Camera }) => ({
@@ -208,4 +211,9 @@ export function filesystemFacility(): Promise<FilesystemFacility> {
 /** Asks the shell to hide the soft keyboard; rejects where it cannot. */
 export async function hideKeyboard(): Promise<void> {
   await bridge.hideKeyboard()
+}
+
+/** The native app's version and build as the shell reports them. */
+export function getNativeAppInfo(): Promise<{ version?: string; build?: string }> {
+  return bridge.getAppInfo()
 }

@@ -14,7 +14,7 @@ declare module 'vue-router' {
 const placeholder = () => import('src/core/shell/PagePlaceholder.vue')
 
 /** Signed-in pages the main frame leads to (drawer, header), by path and title. */
-export const MAIN_PAGES: { path: string; title: string; name?: string }[] = [
+export const MAIN_PAGES: { path: string; title: string; name?: string; component?: RouteRecordRaw['component'] }[] = [
   { path: 'other/newsroom', title: 'News Room' },
   { path: 'other/leaderboards', title: 'Leader Boards' },
   { path: 'other/merchantlist', title: 'Merchant List' },
@@ -28,7 +28,7 @@ export const MAIN_PAGES: { path: string; title: string; name?: string }[] = [
   { path: 'mcenter/merchant', title: 'Register VIP' },
   { path: 'mcenter/vipcolor', title: 'Change VIP Color' },
   { path: 'other/createroom', title: 'Create Chatroom' },
-  { path: 'updater', title: 'Update App' },
+  { path: 'updater', title: 'Update App', component: () => import('src/core/updater/PageUpdater.vue') },
   { path: 'settings', title: 'Settings' },
   { path: 'search', title: 'Search' },
   { path: 'notifications', title: 'Notifications' },
@@ -70,7 +70,7 @@ export const routes: RouteRecordRaw[] = [
         (page): RouteRecordRaw => ({
           path: page.path,
           ...(page.name ? { name: page.name } : {}),
-          component: placeholder,
+          component: page.component ?? placeholder,
           meta: { title: page.title, standalone: true },
         }),
       ),

@@ -25,6 +25,20 @@ export function packagedVersionInfo() {
 }
 
 /**
+ * A version or bundle id as shown to users: four digit groups read as three groups, "_rev" and
+ * the fourth; three groups get "_rev0"; anything else stays as it is.
+ */
+export function formatVersionLabel(value: unknown): string {
+  if (typeof value !== 'string' || value === '') return ''
+  if (/^\d+\.\d+\.\d+\.\d+$/.test(value)) {
+    const groups = value.split('.')
+    return `${groups.slice(0, 3).join('.')}_rev${groups[3]}`
+  }
+  if (/^\d+\.\d+\.\d+$/.test(value)) return `${value}_rev0`
+  return value
+}
+
+/**
  * The version record to start with from a persisted copy. The running web app's version comes
  * from its package: a copy written by an older release must not show that release after an
  * upgrade. Only a native app's record (its bridge's answer, asked again at every resolution) is

@@ -1,5 +1,6 @@
-import { kavHash, signedText } from 'src/core/api/kavHash'
+import { kavHashWith, signedText } from 'src/core/api/kavHash'
 import { settings } from 'src/core/config/settings'
+import type { SignatureSettings } from 'src/core/config/signatureDefaults'
 
 // The data of a media chat command, built the same way for every media kind.
 
@@ -15,6 +16,7 @@ const OTHER_FILE = { extension: 'bin', mime: 'application/octet-stream' }
 
 const EXTENSIONS: Record<string, string> = {
   'image/jpeg': 'jpg',
+  'image/jpg': 'jpg',
   'image/png': 'png',
   'image/webp': 'webp',
   'image/gif': 'gif',
@@ -80,11 +82,16 @@ export function wholeSeconds(value: unknown): number | null {
   return Math.max(0, Math.round(seconds))
 }
 
+/** The extension that belongs to a file type (parameters ignored), else the fallback. */
+export function getExtensionForMime(mime: unknown, fallback = 'bin'): string {
+  return (typeof mime === 'string' && EXTENSIONS[bareType(mime)]) || fallback
+}
+
 /** File name and type, made from the media type where the sender gave none. */
 export function mediaFileNaming(mediaType: string, file: Pick<MediaChatFile, 'filename' | 'mime'>, now = Date.now()) {
   const defaults = DEFAULT_FILES[mediaType] ?? OTHER_FILE
   const mime = file.mime ? bareType(file.mime) : defaults.mime
-  const filename = file.filename || `${mediaType}-${now}.${EXTENSIONS[mime] ?? defaults.extension}`
+  const filename = file.filename || `${mediaType}-${now}.${getExtensionForMime(mime, defaults.extension)}`
   return { filename, mime }
 }
 
@@ -106,19 +113,44 @@ export function mediaBodyText(filename: string, mime: string, data: string, dura
   return `{"filename":${JSON.stringify(filename)},"mime":${JSON.stringify(mime)},"data":"` + data + '"' + tail
 }
 
-export function buildMediaChatPayload(request: MediaChatRequest, now = Date.now()): MediaChatPayload {
-  const { filename, mime } = mediaFileNaming(request.mediaType, request.file, now)
-  const duration = wholeSeconds(request.file.duration)
+export interface MediaChatMessage {
+  filename: string
+  /** Whole seconds, null when unknown. */
+  duration: number | null
+  /** The JSON text of the file, the command's `message`. */
+  message: string
+}
+
+/** The file's part of a media chat command: its naming, its duration and its JSON text. */
+export function mediaChatMessage(mediaType: string, file: MediaChatFile, now = Date.now()): MediaChatMessage {
+  const { filename, mime } = mediaFileNaming(mediaType, file, now)
+  const duration = wholeSeconds(file.duration)
+  return { filename, duration, message: mediaBodyText(filename, mime, bareDataUrl(file.dataUrl), duration) }
+}
+
+/** The signature of a media chat: sender, target, type, media type, file name, duration (0 when unknown). */
+export function mediaChatSignature(
+  signature: SignatureSettings,
+  target: { from: string; to: string; type: string },
+  mediaType: string,
+  file: MediaChatMessage,
+): string {
+  return kavHashWith(
+    signature,
+    signedText.mediaChat(signature, target.from, target.to, target.type, mediaType, file.filename, file.duration ?? 0),
+  )
+}
+
+export function buildMediaChatPayload(request: MediaChatRequest, now = Date.now(), signature = settings.signature): MediaChatPayload {
+  const file = mediaChatMessage(request.mediaType, request.file, now)
   return {
     from: request.from,
     to: request.to,
     type: request.type,
     mode: '__MEDIA_CHAT__',
     media_type: request.mediaType,
-    message: mediaBodyText(filename, mime, bareDataUrl(request.file.dataUrl), duration),
-    kavero: kavHash(
-      signedText.mediaChat(settings.signature, request.from, request.to, request.type, request.mediaType, filename, duration ?? 0),
-    ),
+    message: file.message,
+    kavero: mediaChatSignature(signature, request, request.mediaType, file),
     client_message_key: request.clientMessageKey,
   }
 }

@@ -230,7 +230,11 @@ describe('load generations of selections', () => {
   it('lets only the latest of two quick selections commit and end the loading', async () => {
     const first = deferred<ChatMessage[]>()
     const second = deferred<ChatMessage[]>()
-    vi.spyOn(chatHistory, 'loadLatest').mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise)
+    // Keyed by chat, so a slow load left over from an earlier case cannot take a page meant here.
+    const realLoad = chatHistory.loadLatest.bind(chatHistory)
+    vi.spyOn(chatHistory, 'loadLatest').mockImplementation((key, ...rest) =>
+      key === 'r-lobby' ? first.promise : key === 'r-games' ? second.promise : realLoad(key, ...rest),
+    )
     store.select_chat(0, quiet)
     await settle()
     store.select_chat(1, quiet)
@@ -278,14 +282,16 @@ describe('load generations of selections', () => {
   it('starts a delayed hydration only while the same chat is still selected', async () => {
     useWindowTimers()
     const load = vi.spyOn(chatHistory, 'loadLatest')
+    // Only the two chats of this case count: an earlier case's slow load may still land here.
+    const loadsOfTheseChats = () => load.mock.calls.filter(([key]) => key === 'r-lobby' || key === 'r-games')
     putWindowCache('r-lobby', lines(1, 3))
     store.select_chat(0, { ...quiet, deferCachedHydration: true, cachedHydrationDelayMs: 300 })
     store.select_chat(1, { ...quiet, hydrateDelayMs: 500 })
     await vi.advanceTimersByTimeAsync(400)
-    expect(load).not.toHaveBeenCalled()
+    expect(loadsOfTheseChats()).toEqual([])
     store.selected_chat = 0
     await vi.advanceTimersByTimeAsync(200)
-    expect(load).not.toHaveBeenCalled()
+    expect(loadsOfTheseChats()).toEqual([])
   })
 })
 

@@ -101,6 +101,16 @@ describe('media payloads', () => {
     expect(Object.keys(image)).toEqual(['from', 'to', 'type', 'mode', 'media_type', 'message', 'kavero'])
   })
 
+  it('a webm recording keeps a bare type in its body and data URL, and its endless duration counts as unknown', () => {
+    const clip = buildMediaChatData(signature, target, 'video', {
+      mime: 'video/webm;codecs=vp8,opus',
+      data: 'data:video/webm;codecs=vp8,opus;base64,GkXfow==',
+      duration: Infinity,
+    }, 7)
+    expect(JSON.parse(clip.message)).toEqual({ filename: 'video-7.webm', mime: 'video/webm', data: 'data:video/webm;base64,GkXfow==' })
+    expect(clip.kavero).toBe(kavHashWith(signature, signedText.mediaChat(signature, 'demo', 'Lobby', 'room', 'video', 'video-7.webm', 0)))
+  })
+
   it('the pending media row drops the data and shows the preview with an upload badge', () => {
     const payload = buildMediaChatData(signature, target, 'sticker', { filename: 's.png', mime: 'image/png', data: 'data:image/png;base64,AAAA' })
     const row = buildOptimisticMediaPayload(payload, 'sticker', 'k2', 'blob:x', { username: 'demo' })

@@ -1,4 +1,5 @@
 import { kavHashWith, signedText } from 'src/core/api/kavHash'
+import { getExtensionForMime, mediaChatMessage, mediaChatSignature } from 'src/chat/data/uploads/mediaChatPayload'
 import type { SignatureSettings } from 'src/core/config/signatureDefaults'
 
 // The data of the two send commands and the pending rows that stand for them until the reply.
@@ -95,34 +96,7 @@ export function isChatPayload(value: unknown): value is Record<string, unknown> 
   return filled('type') && filled('to') && filled('from') && 'message' in record
 }
 
-const MIME_EXTENSIONS: Record<string, string> = {
-  'image/jpeg': 'jpg',
-  'image/jpg': 'jpg',
-  'image/png': 'png',
-  'image/webp': 'webp',
-  'image/gif': 'gif',
-  'video/mp4': 'mp4',
-  'video/webm': 'webm',
-  'video/quicktime': 'mov',
-  'audio/mp4': 'm4a',
-  'audio/mpeg': 'mp3',
-  'audio/webm': 'webm',
-  'audio/ogg': 'ogg',
-  'audio/wav': 'wav',
-}
-
-const KIND_DEFAULTS: Record<string, { extension: string; mime: string }> = {
-  image: { extension: 'jpg', mime: 'image/jpeg' },
-  video: { extension: 'mp4', mime: 'video/mp4' },
-  audio: { extension: 'm4a', mime: 'audio/mp4' },
-  sticker: { extension: 'webp', mime: 'image/webp' },
-}
-const OTHER_KIND = { extension: 'bin', mime: 'application/octet-stream' }
-
-export function getExtensionForMime(mime: unknown, fallback = 'bin'): string {
-  const base = typeof mime === 'string' ? mime.split(';')[0].trim().toLowerCase() : ''
-  return MIME_EXTENSIONS[base] ?? fallback
-}
+export { getExtensionForMime }
 
 /** The MIME type of a data URL ("data:" up to the first ";" or ","), or an empty text. */
 export function getDataUrlMime(value: unknown): string {
@@ -137,23 +111,7 @@ export function isValidImageDataUrl(value: unknown): boolean {
   return typeof value === 'string' && IMAGE_DATA_URL.test(value)
 }
 
-function wholeSeconds(value: unknown): number {
-  const number = Number(value)
-  return Number.isFinite(number) ? Math.max(0, Math.round(number)) : 0
-}
-
-/** The media body, keys in order: filename, mime, data and (when given) duration. */
-export function buildMediaBody(kind: string, media: MediaRecord, now: number = Date.now()): Record<string, unknown> {
-  const defaults = KIND_DEFAULTS[kind] ?? OTHER_KIND
-  const body: Record<string, unknown> = {
-    filename: media.filename || `${kind}-${now}.${getExtensionForMime(media.mime, defaults.extension)}`,
-    mime: media.mime || defaults.mime,
-    data: media.data,
-  }
-  if (media.duration !== undefined && media.duration !== null) body.duration = wholeSeconds(media.duration)
-  return body
-}
-
+/** The data of a media send; the file's naming, duration and body follow the upload's rules. */
 export function buildMediaChatData(
   signature: SignatureSettings,
   target: ChatTarget,
@@ -161,19 +119,15 @@ export function buildMediaChatData(
   media: MediaRecord,
   now: number = Date.now(),
 ): MediaChatPayload {
-  const body = buildMediaBody(kind, media, now)
-  const duration = typeof body.duration === 'number' ? body.duration : 0
+  const file = mediaChatMessage(kind, { dataUrl: media.data ?? '', filename: media.filename, mime: media.mime, duration: media.duration }, now)
   return {
     from: target.from,
     to: target.to,
     type: target.type,
     mode: '__MEDIA_CHAT__',
     media_type: kind,
-    message: JSON.stringify(body),
-    kavero: kavHashWith(
-      signature,
-      signedText.mediaChat(signature, target.from, target.to, target.type, kind, String(body.filename), duration),
-    ),
+    message: file.message,
+    kavero: mediaChatSignature(signature, target, kind, file),
   }
 }
 

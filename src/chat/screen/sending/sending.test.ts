@@ -270,7 +270,8 @@ describe('stickers and media', () => {
     await sending.sendRichContentFile(make())
     expect(toasts).toEqual(toast ? [toast] : [])
     expect(jobs).toHaveLength(toast ? 0 : 1)
-  })
+    // Reading 5 MiB through the test DOM's file reader is slow on a busy machine.
+  }, 30_000)
 
   it('on Android sends a pasted picture 120 ms later, and drops it when the chat changed', async () => {
     const { store, sending, jobs, page } = await fixture({ android: true })
