@@ -8,6 +8,8 @@ import {
   postCommandAs,
   reloadWithPersisted,
   screenshot,
+  pollUntil,
+  sendPrivateTextAs,
   signIn,
   storedTexts,
   useBrowserSuite,
@@ -46,6 +48,15 @@ async function withRoomOpen(page: Page, room: string): Promise<void> {
   const entry = { type: 'room', name: room, unread: 0, detail: reply.data, chats: [], last_chat: {} }
   await reloadWithPersisted(page, { active_chats: [...chatsOf(copy), entry] })
   await waitForHash(page, '#/main/home')
+}
+
+/** Waits until the private channel listens, so pushes reach this page. */
+async function privateChannelReady(user: string): Promise<void> {
+  await pollUntil(
+    () => suite.server.controls.realtime(),
+    (state) => state.subscriptions.some((entry) => entry.channel === `private-Kavero.Hub.${user}` && entry.accepted),
+    'the private channel was never subscribed',
+  )
 }
 
 async function go(page: Page, hash: string): Promise<void> {
@@ -140,6 +151,30 @@ describe('the chat frame', () => {
     const sends = await suite.server.controls.requests({ path: '/api/post' })
     const kick = sends.find((entry) => (entry.body as { cmd?: string }).cmd === '__SEND_CHAT__')
     expect((kick?.body as { data: Record<string, unknown> }).data).toMatchObject({ from: 'demo', to: 'Lobby', type: 'room', message: '/kick budi' })
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('opens the private chat from its notice, and notices of that sender come again once the chat is left', async () => {
+    const page = await signedInDemo()
+    await privateChannelReady('demo')
+    await sendPrivateTextAs(suite.server, 'budi', 'budi123', 'demo', 'halo demo, ada waktu?', 'budi-n1')
+    const notice = page.locator('.kavero-event-notification--chat')
+    await notice.waitFor()
+    await page.waitForTimeout(500)
+    await notice.click()
+
+    await waitForHash(page, '#/chat/private/budi')
+    await expect(byTest(page, 'chat-title').textContent()).resolves.toBe('budi')
+    await expect(byTest(page, 'chat-page').count()).resolves.toBe(1)
+    await screenshot(page, 'chat-frame-from-notice')
+
+    await byTest(page, 'chat-back').click()
+    await page.waitForFunction(() => !window.location.hash.startsWith('#/chat/'))
+    await byTest(page, 'chat-layout').waitFor({ state: 'detached' })
+    await notice.first().waitFor({ state: 'detached' }).catch(() => undefined)
+    await sendPrivateTextAs(suite.server, 'budi', 'budi123', 'demo', 'masih di sana?', 'budi-n2')
+    await expect.poll(() => notice.first().textContent().catch(() => ''), { timeout: 10_000 }).toContain('masih di sana?')
+    expect(await currentHash(page)).not.toMatch(/^#\/chat\//)
     expect(errorsOf(page)).toEqual([])
   })
 })

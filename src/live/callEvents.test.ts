@@ -51,6 +51,7 @@ describe('private call events', () => {
     ['a trimmed sender', { from: ' ann ' }, { from: 'ann' }],
     ['the room from roomName', { roomName: 'call-room' }, { room_name: 'call-room' }],
     ['a voice call from the stream type', { stream_type: 'voice' }, { call_type: 'voice' }],
+    ['a voice call from callType behind an empty call_type', { call_type: '', callType: 'voice' }, { call_type: 'voice' }],
     ['a video call without a type', {}, { call_type: 'video', action: '', scope: '' }],
   ])('reads %s', (_case, payload, expected) => {
     expect(normalizePrivateCallEvent(payload)).toMatchObject(expected)

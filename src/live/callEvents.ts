@@ -1,3 +1,4 @@
+import { firstFilled } from 'src/core/util/filled'
 import { isPlainObject } from 'src/core/util/safeObject'
 
 // Normalising the payloads of realtime call events, for the room live and the private call.
@@ -69,7 +70,7 @@ export function normalizePrivateCallEvent(payload: unknown): CallPayload | null 
     session_id: firstText(source.session_id) || callId,
     from: firstText(source.from, source.caller_username, source.caller),
     to: firstText(source.to, source.callee_username, source.callee),
-    call_type: normalizeStreamType(source.call_type ?? source.callType ?? source.stream_type),
+    call_type: normalizeStreamType(firstFilled(source.call_type, source.callType, source.stream_type)),
     room_name: firstText(source.room_name, source.roomName),
     scope: text(source.scope),
   }

@@ -238,6 +238,33 @@ describe('private notice toast', () => {
     expect(visible()).toHaveLength(0)
   })
 
+  it('leaves a user who went back from the opened chat where they went', () => {
+    const store = storeWith(privateChat('budi'), privateChat('ani'))
+    window.location.hash = '#/main/home'
+    openNoticeChat(store, store.active_chats[1], 'kavero-private-chat-ani', new Event('click'))
+    expect(window.location.hash).toBe('#/chat/private/ani')
+    expect(store.selected_chat).toBe(1)
+    // The chat screen closes: it clears the selection on its way out.
+    window.location.hash = '#/main/home'
+    store.select_chat(null)
+    const select = vi.spyOn(store, 'select_chat')
+    vi.advanceTimersByTime(2000)
+    expect(window.location.hash).toBe('#/main/home')
+    expect(store.selected_chat).toBeNull()
+    expect(select).not.toHaveBeenCalled()
+  })
+
+  it('keeps trying while the chat list has not loaded yet', () => {
+    const store = storeWith()
+    window.location.hash = '#/main/home'
+    openNoticeChat(store, privateChat('ani'), 'kavero-private-chat-ani', new Event('click'))
+    expect(store.selected_chat).toBeNull()
+    store.active_chats = [privateChat('ani')]
+    vi.advanceTimersByTime(300)
+    expect(store.selected_chat).toBe(0)
+    expect(window.location.hash).toBe('#/chat/private/ani')
+  })
+
   it('opens the private chat named after the peer when no chat has the given key', () => {
     const store = storeWith(privateChat('budi'), privateChat('ani'))
     const select = vi.spyOn(store, 'select_chat')

@@ -75,6 +75,28 @@ export function openChatFromNotification(
   return true
 }
 
+function sameHash(a: string, b: string): boolean {
+  const plain = (hash: string) => {
+    try {
+      return decodeURIComponent(hash)
+    } catch {
+      return hash
+    }
+  }
+  return plain(a) === plain(b)
+}
+
+function showsPrivateChat(store: KaveroStore, peer: string, hash: string | undefined): boolean {
+  const current = store.currentChat as Partial<ActiveChat> | null
+  if (store.selected_chat === null || current?.type !== 'private' || current.name !== peer) return false
+  return !hash || typeof window === 'undefined' || sameHash(window.location.hash, hash)
+}
+
+/**
+ * Opens the chat now and again a few times while the app may still be starting. Once the chat has
+ * shown, the remaining attempts do nothing: a user who already left it must not be pulled back,
+ * nor the chat selected again behind their back (which would silence that sender's notices).
+ */
 export function retryOpenChat(
   store: KaveroStore,
   peer: string,
@@ -82,9 +104,12 @@ export function retryOpenChat(
   messages: ChatMessage[],
   hash?: string,
 ): void {
+  let shown = false
   const attempt = () => {
+    if (shown) return
     if (hash) triggerHashNavigation(hash)
     openChatFromNotification(store, peer, chatKey, messages)
+    shown = showsPrivateChat(store, peer, hash)
   }
   attempt()
   queueMicrotask(attempt)
@@ -100,9 +125,6 @@ export function openNoticeChat(store: KaveroStore, chat: ActiveChat, group: stri
   if (!peer) return
   const chatKey = getChatKey(chat)
   const messages = noticeGroupMessages(group)
-  retryOpenChat(store, peer, chatKey, messages)
-  const hash = `#/chat/private/${encodeURIComponent(peer)}`
-  triggerHashNavigation(hash)
-  retryOpenChat(store, peer, chatKey, messages, hash)
+  retryOpenChat(store, peer, chatKey, messages, `#/chat/private/${encodeURIComponent(peer)}`)
   dismissNoticeGroup(group)
 }

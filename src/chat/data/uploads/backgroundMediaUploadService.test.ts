@@ -267,6 +267,7 @@ describe('story upload', () => {
   it.each([
     ['an error reply', { status: 'error', message: 'Kuota story habis' }, 'Kuota story habis'],
     ['a text in data', { status: 'error', data: 'Durasi terlalu panjang', message: 'x' }, 'Durasi terlalu panjang'],
+    ['an empty text in data', { status: 'error', data: ' ', message: 'Kuota story habis' }, 'Kuota story habis'],
     ['a success without a story', { status: 'success', data: null }, 'Failed to post story. Please try again.'],
   ])('fails on %s and keeps the story for a retry', async (_name, reply, text) => {
     const { store, service, created, toasts, events } = await fixture()

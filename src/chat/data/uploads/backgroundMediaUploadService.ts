@@ -5,6 +5,7 @@ import { api, type ReplyBody, type RequestOptions } from 'src/core/api/api'
 import { useKaveroStore } from 'src/core/store'
 import { sessionEpoch } from 'src/core/store/sessionEpoch'
 import type { KaveroStore } from 'src/core/store/types'
+import { firstFilled } from 'src/core/util/filled'
 import { isPlainObject } from 'src/core/util/safeObject'
 import { encodeJsonBody } from 'src/media/capture/fileReading'
 import { storyService, type Story, type StoryPayload } from 'src/social/stories/storyService'
@@ -209,7 +210,7 @@ export function createBackgroundMediaUploadService(overrides: Partial<UploadServ
       }
       if (!isCurrent(storyJobs, job)) return false
       if (reply?.status !== 'success' || !isPlainObject(reply.data)) {
-        const reason = isPlainObject(reply) ? (reply.data ?? reply.message) : reply
+        const reason = isPlainObject(reply) ? firstFilled(reply.data, reply.message) : reply
         return failStory(job, reason)
       }
       patchStoryBadge(job, { status: 'processing', progress: 1 })

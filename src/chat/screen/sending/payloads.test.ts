@@ -119,6 +119,15 @@ describe('media payloads', () => {
     expect(row).toMatchObject({ media_type: 'sticker', client_message_key: 'k2', detail: { username: 'demo' } })
   })
 
+  it.each([
+    ['an empty type', { media_type: '', mediaType: ' ' }, { media_type: 'image', mediaType: 'image' }],
+    ['its own types', { media_type: 'sticker', mediaType: 'sticker' }, { media_type: 'sticker', mediaType: 'sticker' }],
+    ['one type only', { mediaType: 'sticker' }, { media_type: 'image', mediaType: 'sticker' }],
+  ])('the pending media row of a body with %s', (_case, types, expected) => {
+    const payload = { ...target, mode: '__MEDIA_CHAT__' as const, media_type: 'image', kavero: 'h', message: JSON.stringify({ filename: 'a.png', ...types }) }
+    expect(buildOptimisticMediaPayload(payload, 'image', 'k3', '', null).message).toEqual({ filename: 'a.png', ...expected })
+  })
+
   it('makes blob addresses from base64 and percent-encoded data URLs, none from garbage', async () => {
     const made: Blob[] = []
     const spy = vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {

@@ -1,6 +1,7 @@
 import { kavHashWith, signedText } from 'src/core/api/kavHash'
 import { getExtensionForMime, mediaChatMessage, mediaChatSignature } from 'src/chat/data/uploads/mediaChatPayload'
 import type { SignatureSettings } from 'src/core/config/signatureDefaults'
+import { firstFilled } from 'src/core/util/filled'
 
 // The data of the two send commands and the pending rows that stand for them until the reply.
 
@@ -153,15 +154,14 @@ export function buildOptimisticMediaPayload(
   const hadData = 'data' in parsed && parsed.data !== undefined && parsed.data !== ''
   const { data: _dropped, ...body } = parsed
   void _dropped
-  const bodyType = (body.media_type ?? body.mediaType ?? kind) as string
   const message: Record<string, unknown> = { ...body }
-  if (body.media_type === undefined && body.mediaType === undefined) message.media_type = kind
   if (previewUrl) {
     message.url = previewUrl
     message.localUrl = previewUrl
   }
-  message.media_type = body.media_type ?? bodyType
-  message.mediaType = body.mediaType ?? bodyType
+  // An empty type in the body names nothing: the kind stands in for it.
+  message.media_type = firstFilled(body.media_type, kind)
+  message.mediaType = firstFilled(body.mediaType, kind)
   if (hadData) message.__dataOmitted = true
   return {
     from: payload.from,
