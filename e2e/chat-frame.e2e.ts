@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
@@ -22,6 +23,16 @@ import {
 // kick that the server refuses.
 
 const suite = useBrowserSuite()
+
+const HOSTILE = readFileSync(new URL('../test/fixtures/xss-vectors.txt', import.meta.url), 'utf8')
+  .split('\n')
+  .find((line) => line.includes('onerror'))!
+
+declare global {
+  interface Window {
+    __xss?: unknown
+  }
+}
 
 interface PersistedChat {
   type: string
@@ -175,6 +186,39 @@ describe('the chat frame', () => {
     await sendPrivateTextAs(suite.server, 'budi', 'budi123', 'demo', 'masih di sana?', 'budi-n2')
     await expect.poll(() => notice.first().textContent().catch(() => ''), { timeout: 10_000 }).toContain('masih di sana?')
     expect(await currentHash(page)).not.toMatch(/^#\/chat\//)
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('shows a hostile, long status and room name as text, the long status scrolling, the header intact', async () => {
+    await suite.server.controls.upsertUser({ username: 'ani', status: HOSTILE })
+    const room = `Ruang ${'Panjang'.repeat(6)} ${HOSTILE}`
+    suite.server.world.addRoom({ name: room, members: ['ani'] })
+    const page = await signedInDemo()
+    await waitForPersisted(page, (value) => chatsOf(value).some((chat) => chat.type === 'private' && chat.name === 'ani'))
+    await go(page, '#/chat/private/ani')
+    await waitForHash(page, '#/chat/private/ani')
+    const status = byTest(page, 'chat-identity').locator('[data-test="status-line"]')
+    await expect(status.textContent()).resolves.toBe(HOSTILE)
+    await expect(status.getAttribute('class')).resolves.toContain('status-line--marquee')
+    await screenshot(page, 'chat-frame-hostile-status')
+    await go(page, '#/main/home')
+    await waitForHash(page, '#/main/home')
+
+    await withRoomOpen(page, room)
+    await go(page, `#/chat/room/${encodeURIComponent(room)}`)
+    await byTest(page, 'chat-title').filter({ hasText: 'Panjang' }).waitFor()
+    await expect(byTest(page, 'chat-title').textContent()).resolves.toBe(room)
+    // The name is cut short inside the toolbar: the drawer button stays on the screen.
+    const menu = await byTest(page, 'chat-menu').boundingBox()
+    expect(menu && menu.x + menu.width).toBeLessThanOrEqual(390)
+    await screenshot(page, 'chat-frame-hostile-room')
+    await openDrawer(page)
+    await byTest(page, 'chat-room-drawer').waitFor()
+    await page.waitForTimeout(400)
+    await screenshot(page, 'chat-frame-hostile-room-drawer')
+
+    await expect(byTest(page, 'chat-layout').locator('img[src="x"], img[onerror]').count()).resolves.toBe(0)
+    expect(await page.evaluate(() => window.__xss)).toBeUndefined()
     expect(errorsOf(page)).toEqual([])
   })
 })

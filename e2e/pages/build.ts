@@ -8,6 +8,7 @@ const root = fileURLToPath(new URL('../..', import.meta.url))
 export const PAGES_DIST_DIR = fileURLToPath(new URL('../artifacts/pages-dist', import.meta.url))
 export const CHAT_HISTORY_PAGE = '/e2e/pages/chat-history.html'
 export const APP_WITH_STORE_PAGE = '/e2e/pages/app-with-store.html'
+export const CHAT_ROWS_PAGE = '/e2e/pages/chat-rows.html'
 export const MEDIA_PAGE = '/e2e/pages/media.html'
 export const MESSAGE_TEXT_PAGE = '/e2e/pages/message-text.html'
 
@@ -27,6 +28,7 @@ export async function buildTestPages(outDir = PAGES_DIST_DIR): Promise<string> {
           main: fileURLToPath(new URL('../../index.html', import.meta.url)),
           chatHistory: fileURLToPath(new URL('./chat-history.html', import.meta.url)),
           appWithStore: fileURLToPath(new URL('./app-with-store.html', import.meta.url)),
+          chatRows: fileURLToPath(new URL('./chat-rows.html', import.meta.url)),
           media: fileURLToPath(new URL('./media.html', import.meta.url)),
           messageText: fileURLToPath(new URL('./message-text.html', import.meta.url)),
         },

@@ -114,6 +114,6 @@ export function registerAssetRoutes(router: AppRouter): void {
       }
       return { raw: { data: file.data, type }, headers: { ...UPLOAD_HEADERS } }
     })
-    // Level and badge pictures are not served yet.
+    // Level and badge pictures come from imageServer.ts; anything else of the image server is missing.
     .get('/cdn/*', () => json({ status: 'error', message: 'Not found' }, 404))
 }

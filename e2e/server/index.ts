@@ -11,6 +11,7 @@ import { commandName, createCommandRegistry, registerCommandRoute, type CommandR
 import type { AppRouter, StandInContext } from './context'
 import { createControlRouter, FaultTable, faultReply, RequestLog, redactForLog } from './controls'
 import { BodyError, corsHeaders, json, lowerHeaders, MAX_BODY_BYTES, readBody, Router, send, type Reply } from './http'
+import { registerImageServerRoutes } from './imageServer'
 import { registerInitRoutes } from './init'
 import { registerLiveBadgeControls, registerLiveBadgeRoutes } from './liveBadges'
 import { registerNewsRoutes } from './news'
@@ -65,6 +66,7 @@ function buildRoutes(commands: CommandRegistry): AppRouter {
   registerRoomRoutes(router)
   registerLiveBadgeRoutes(router)
   registerNewsRoutes(router)
+  registerImageServerRoutes(router)
   registerUpdateRoutes(router)
   registerUploadRoutes(router)
   registerSocialNotificationRoutes(router)

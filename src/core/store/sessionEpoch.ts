@@ -3,6 +3,7 @@
 // user has signed in again, or the token was refreshed in between).
 
 let epoch = 0
+const listeners = new Set<() => void>()
 
 export function sessionEpoch(): number {
   return epoch
@@ -11,4 +12,11 @@ export function sessionEpoch(): number {
 /** Called by the store's sign-in and sign-out resets. */
 export function startNewSessionEpoch(): void {
   epoch += 1
+  for (const listener of listeners) listener()
+}
+
+/** Runs `listener` at every new session (memory that must not carry over from one user to the next). */
+export function onNewSessionEpoch(listener: () => void): () => void {
+  listeners.add(listener)
+  return () => listeners.delete(listener)
 }

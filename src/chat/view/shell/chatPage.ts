@@ -50,7 +50,7 @@ export function createChatPage(deps: ChatPageDeps) {
     scheduleRoomLiveSync: () => glue.scheduleRoomLiveSync(),
     win: deps.win,
   })
-  const context = { page, ops, getScrollTarget: deps.getScrollTarget, getScrollContent: deps.getScrollContent }
+  const context = { page, ops, store, getScrollTarget: deps.getScrollTarget, getScrollContent: deps.getScrollContent }
   for (const concern of deps.concerns ?? chatPageConcerns) Object.assign(ops, concern(context))
 
   const view = createChatPageView(page, store, roomLiveStore, ops, deps)

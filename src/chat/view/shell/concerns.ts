@@ -1,3 +1,5 @@
+import type { KaveroStore } from 'src/core/store/types'
+import { rowModelsConcern } from 'src/chat/view/rows/chatPageRows'
 import type { ChatPageOperations } from './pageOperations'
 import type { ChatPageState } from './pageState'
 
@@ -9,10 +11,11 @@ export interface ChatPageConcernContext {
   page: ChatPageState
   /** The page's operations; by the time any of them runs, every concern's entries are in. */
   ops: ChatPageOperations
+  store: KaveroStore
   getScrollTarget(): HTMLElement | null
   getScrollContent(): HTMLElement | null
 }
 
 export type ChatPageConcern = (context: ChatPageConcernContext) => Partial<ChatPageOperations>
 
-export const chatPageConcerns: ChatPageConcern[] = []
+export const chatPageConcerns: ChatPageConcern[] = [rowModelsConcern]

@@ -90,6 +90,15 @@ export function createDefaultOperations(env: DefaultOperationsEnv): ChatPageOper
 
     getMessageStableKey: (message) => String(message.__messageKey ?? message.__localId ?? ''),
     showLastChatMarker: () => false,
+    lastChatMarkerKey: () => '',
+    lastChatTimeLabel: () => '',
+    openThis: nothing,
+    handlePostShareClick: nothing,
+    handleFastMediaClick: nothing,
+    openReplyPreview: nothing,
+    openRec: nothing,
+    startMessageReplySwipe: nothing,
+    handleMessageReplyDoubleClick: nothing,
 
     subscribeCurrentRoomHelper: nothing,
     initCmd: nothing,

@@ -45,9 +45,19 @@ export interface ChatPageOperations {
   clearChatViewportFill(): void
   cancelImagePreloadIdle(): void
 
-  // Row models.
+  // Row models and message rows.
   getMessageStableKey(message: ChatMessage): string
   showLastChatMarker(): boolean
+  /** Stable key of the row the last-chat marker follows, or empty. */
+  lastChatMarkerKey(): string
+  lastChatTimeLabel(): string
+  openThis(message: ChatMessage | null | undefined): void
+  handlePostShareClick(event: MouseEvent, message: ChatMessage): void
+  handleFastMediaClick(event: MouseEvent, message: ChatMessage, media: unknown): void
+  openReplyPreview(reply: unknown): void
+  openRec(sender: string, value: unknown): void
+  startMessageReplySwipe(event: PointerEvent, message: ChatMessage): void
+  handleMessageReplyDoubleClick(event: MouseEvent, message: ChatMessage): void
 
   // Helper panel.
   subscribeCurrentRoomHelper(): void

@@ -1,4 +1,6 @@
 import { markRaw } from 'vue'
+import { createRowModelCaches } from 'src/chat/view/models/renderModel'
+import type { RowModelCaches } from 'src/chat/view/models/types'
 import type { MediaSourceItem } from './mediaSources'
 
 // Every field of the chat page, with its initial value, grouped by the concern that gives it its
@@ -85,9 +87,9 @@ export interface ChatPageState {
   lastObservedClientHeight: number | null
 
   // Row models and message styling.
-  chatRenderModelCache: Map<string, unknown>
-  messageTimestampCache: Map<string, number | null>
-  messageTimeLabelCache: Map<string, string>
+  chatRenderModelCache: RowModelCaches['chatRenderModelCache']
+  messageTimestampCache: RowModelCaches['messageTimestampCache']
+  messageTimeLabelCache: RowModelCaches['messageTimeLabelCache']
 
   // Helper model and room commands.
   actBtn: boolean
@@ -293,9 +295,7 @@ export function createChatPageState(now: number = Date.now()): ChatPageState {
     lastObservedClientHeight: null,
 
     // Caches never re-render the page when they fill.
-    chatRenderModelCache: markRaw(new Map()),
-    messageTimestampCache: new Map(),
-    messageTimeLabelCache: new Map(),
+    ...createRowModelCaches(),
 
     actBtn: false,
     datAct: false,

@@ -1,0 +1,23 @@
+// Class names that message markup may carry. The control kit's layout classes (fixed-full, z-max,
+// absolute-*, ...) would let a message cover the app, so only text looks and emoticon pictures pass.
+
+const PALETTE =
+  'red|pink|purple|deep-purple|indigo|blue|light-blue|cyan|teal|green|light-green|lime|yellow|amber|orange|deep-orange|brown|grey|blue-grey'
+const TEXT_COLOUR = new RegExp(`^text-(?:(?:${PALETTE})(?:-(?:[1-9]|1[0-4]))?|black|white|primary|secondary|accent|dark|positive|negative|info|warning)$`)
+const TEXT_LOOK = /^text-(?:weight-(?:thin|light|regular|medium|bold|bolder)|italic|bold|strike|uppercase|lowercase|capitalize|deep-name)$/
+const PICTURE = /^(?:chat-composer-emoji|chat-reply-preview-emoji|emoticon|emoji)$/
+
+/** Our own quote chip of a classic line; message text must not forge it. */
+export const REPLY_CHIP_CLASSES = new Set(['chat-classic-reply', 'chat-classic-reply-title', 'chat-classic-reply-text'])
+
+export function isAllowedMessageClass(token: string, allowReplyChip: boolean): boolean {
+  return TEXT_COLOUR.test(token) || TEXT_LOOK.test(token) || PICTURE.test(token) || (allowReplyChip && REPLY_CHIP_CLASSES.has(token))
+}
+
+/** The allowed tokens of a class attribute, joined by single spaces. */
+export function filterMessageClasses(value: string, allowReplyChip: boolean): string {
+  return value
+    .split(/\s+/)
+    .filter((token) => token !== '' && isAllowedMessageClass(token, allowReplyChip))
+    .join(' ')
+}

@@ -1,0 +1,304 @@
+import { decodeHtmlEntities, resolveLocalFirstImage, safeMediaAddress } from 'src/chat/data/text'
+import { escapeHtml } from './escape'
+import { filterMessageClasses } from './messageClasses'
+import { normalizeInlineStyleProperty, normalizeInlineStyleValue } from './styleRules'
+
+// The one allow-list of message markup, applied either to an inert parse of the text (a template
+// element: nothing runs, nothing loads) or, where no parser exists, token by token. Both passes
+// write their own output from what they kept, so the result never depends on how a browser would
+// re-read odd markup.
+
+export type ImageLoadingMode = 'lazy' | 'eager'
+
+export interface SanitizeOptions {
+  /** eager or lazy loading for the pictures. */
+  mode: ImageLoadingMode
+  /** Keep the quote chip of a classic line (class and data-reply- attributes): only for lines we build. */
+  allowReplyChip: boolean
+}
+
+type Attribute = [name: string, value: string]
+
+const REPLY_ATTRIBUTES = new Set([
+  'data-reply-kind',
+  'data-reply-story-id',
+  'data-reply-message-id',
+  'data-reply-conversation-key',
+  'data-reply-conversation-seq',
+  'data-reply-from',
+  'data-reply-mode',
+  'data-reply-preview',
+])
+
+const ENUMERATED: Record<string, ReadonlySet<string>> = {
+  loading: new Set(['lazy', 'eager']),
+  decoding: new Set(['async', 'sync', 'auto']),
+  fetchpriority: new Set(['high', 'low', 'auto']),
+  draggable: new Set(['true', 'false']),
+}
+
+const KEPT_ELEMENTS = new Set(['span', 'i', 'br', 'p', 'img'])
+const VOID_ELEMENTS = new Set(['br', 'img'])
+const DROPPED_WITH_CONTENT = new Set(['script', 'style'])
+
+/** Kept declarations of a style attribute, written back as "name:value;name:value". */
+function sanitizeStyleAttribute(value: string): string {
+  const kept: string[] = []
+  for (const declaration of value.split(';')) {
+    const colon = declaration.indexOf(':')
+    if (colon < 0) continue
+    const name = declaration.slice(0, colon).trim().toLowerCase()
+    const cleanValue = normalizeInlineStyleValue(declaration.slice(colon + 1))
+    if (normalizeInlineStyleProperty(name) && cleanValue) kept.push(`${name}:${cleanValue}`)
+  }
+  return kept.join(';')
+}
+
+/** The value an attribute keeps on a kept element, or null when it goes. */
+function keptAttributeValue(element: string, rawName: string, value: string, options: SanitizeOptions): string | null {
+  const name = rawName.toLowerCase()
+  if (element === 'span') {
+    if (name === 'class') return filterMessageClasses(value, options.allowReplyChip) || null
+    if (name === 'style') return sanitizeStyleAttribute(value) || null
+    if (REPLY_ATTRIBUTES.has(name)) return options.allowReplyChip ? value : null
+    return null
+  }
+  if (element !== 'img') return null
+  switch (name) {
+    case 'src':
+    case 'data-fallback-src':
+      return safeMediaAddress(value) || null
+    case 'alt':
+    case 'title':
+    case 'aria-label':
+    case 'data-code':
+      return value
+    case 'class':
+      return filterMessageClasses(value, false) || null
+    case 'width':
+    case 'height':
+      return /^\d+$/.test(value) ? value : null
+    default: {
+      const allowed = ENUMERATED[name]
+      if (!allowed) return null
+      const word = value.trim().toLowerCase()
+      return allowed.has(word) ? word : null
+    }
+  }
+}
+
+function keptAttributes(element: string, source: Iterable<Attribute>, options: SanitizeOptions): Attribute[] {
+  const kept: Attribute[] = []
+  const seen = new Set<string>()
+  for (const [rawName, value] of source) {
+    const name = rawName.toLowerCase()
+    if (seen.has(name)) continue
+    seen.add(name)
+    const keptValue = keptAttributeValue(element, name, value, options)
+    if (keptValue !== null) kept.push([name, keptValue])
+  }
+  return kept
+}
+
+function setAttribute(attributes: Attribute[], name: string, value: string): void {
+  const existing = attributes.find(([attributeName]) => attributeName === name)
+  if (existing) existing[1] = value
+  else attributes.push([name, value])
+}
+
+function attributeValue(attributes: Attribute[], name: string): string | undefined {
+  return attributes.find(([attributeName]) => attributeName === name)?.[1]
+}
+
+/**
+ * Local copy first, loading, decoding, fetch priority, no dragging. The parse pass keeps an
+ * image's own "eager"; the string pass always writes the mode.
+ */
+function normalizeImageAttributes(attributes: Attribute[], mode: ImageLoadingMode, pass: 'parse' | 'string'): void {
+  const local = resolveLocalFirstImage(attributeValue(attributes, 'src') ?? '')
+  if (local.isLocalFirst) {
+    setAttribute(attributes, 'src', local.src)
+    setAttribute(attributes, 'data-fallback-src', local.fallbackSrc)
+  }
+  const loading = attributeValue(attributes, 'loading')
+  if (pass === 'string' || loading === undefined || loading === '' || loading === 'lazy') setAttribute(attributes, 'loading', mode)
+  if (attributeValue(attributes, 'decoding') === undefined) setAttribute(attributes, 'decoding', 'async')
+  if (mode === 'eager' && attributeValue(attributes, 'fetchpriority') === undefined) setAttribute(attributes, 'fetchpriority', 'high')
+  if (attributeValue(attributes, 'draggable') === undefined) setAttribute(attributes, 'draggable', 'false')
+}
+
+function openTag(element: string, attributes: Attribute[]): string {
+  let tag = `<${element}`
+  for (const [name, value] of attributes) tag += ` ${name}="${escapeHtml(value)}"`
+  return `${tag}>`
+}
+
+/** Opening tag of a kept element, or null when the element goes (an image without a usable src). */
+function keptOpenTag(element: string, source: Iterable<Attribute>, options: SanitizeOptions, pass: 'parse' | 'string'): string | null {
+  const attributes = keptAttributes(element, source, options)
+  if (element === 'img') {
+    if (!attributeValue(attributes, 'src')) return null
+    normalizeImageAttributes(attributes, options.mode, pass)
+  }
+  return openTag(element, attributes)
+}
+
+// ---- parse pass ----------------------------------------------------------------------------
+
+const HTML_NAMESPACE = 'http://www.w3.org/1999/xhtml'
+let templateElement: HTMLTemplateElement | null = null
+let inertParser: boolean | undefined
+
+/** Whether this platform has an inert fragment parser (a template element's content). */
+export function hasInertParser(): boolean {
+  inertParser ??= typeof document !== 'undefined' && typeof document.createElement === 'function' && 'content' in document.createElement('template')
+  return inertParser
+}
+
+function writeChildren(parent: Node, out: string[], options: SanitizeOptions): void {
+  for (let node = parent.firstChild; node; node = node.nextSibling) {
+    if (node.nodeType === 3) {
+      out.push(escapeHtml((node as Text).data))
+      continue
+    }
+    if (node.nodeType !== 1) continue // comments, processing instructions, declarations
+    const element = node as Element
+    const name = element.localName.toLowerCase()
+    if (DROPPED_WITH_CONTENT.has(name)) continue
+    if (element.namespaceURI !== HTML_NAMESPACE || !KEPT_ELEMENTS.has(name)) {
+      writeChildren(element, out, options)
+      continue
+    }
+    const tag = keptOpenTag(
+      name,
+      Array.from(element.attributes, (attribute): Attribute => [attribute.name, attribute.value]),
+      options,
+      'parse',
+    )
+    if (tag === null) continue
+    out.push(tag)
+    if (VOID_ELEMENTS.has(name)) continue
+    writeChildren(element, out, options)
+    out.push(`</${name}>`)
+  }
+}
+
+/** Sanitises an inert parse of the text and writes the kept markup. */
+export function sanitizeWithParser(text: string, options: SanitizeOptions): string {
+  templateElement ??= document.createElement('template')
+  templateElement.innerHTML = text
+  const out: string[] = []
+  writeChildren(templateElement.content, out, options)
+  templateElement.innerHTML = ''
+  return out.join('')
+}
+
+// ---- string pass ---------------------------------------------------------------------------
+
+interface StartTag {
+  name: string
+  attributes: Attribute[]
+  end: number
+}
+
+/** Reads a start tag at `start` ("<name ...>"); null when the text ends before its ">". */
+function readStartTag(text: string, start: number, name: string): StartTag | null {
+  let index = start + 1 + name.length
+  const attributes: Attribute[] = []
+  const length = text.length
+  while (index < length) {
+    const character = text[index]
+    if (character === '>') return { name, attributes, end: index + 1 }
+    if (/[\s/]/.test(character)) {
+      index += 1
+      continue
+    }
+    let nameEnd = index
+    while (nameEnd < length && !/[\s/>=]/.test(text[nameEnd])) nameEnd += 1
+    if (nameEnd === index) nameEnd += 1 // a stray "=" counts as a name of its own
+    const attributeName = text.slice(index, nameEnd)
+    index = nameEnd
+    while (index < length && /\s/.test(text[index])) index += 1
+    if (text[index] !== '=') {
+      attributes.push([attributeName, ''])
+      continue
+    }
+    index += 1
+    while (index < length && /\s/.test(text[index])) index += 1
+    const quote = text[index]
+    let value: string
+    if (quote === '"' || quote === "'") {
+      const close = text.indexOf(quote, index + 1)
+      if (close < 0) return null
+      value = text.slice(index + 1, close)
+      index = close + 1
+    } else {
+      let valueEnd = index
+      while (valueEnd < length && !/[\s>]/.test(text[valueEnd])) valueEnd += 1
+      value = text.slice(index, valueEnd)
+      index = valueEnd
+    }
+    attributes.push([attributeName, decodeHtmlEntities(value)])
+  }
+  return null
+}
+
+/** Sanitises the text token by token: text, start and end tags, comments and declarations. */
+export function sanitizeWithTokens(text: string, options: SanitizeOptions): string {
+  const out: string[] = []
+  const open: string[] = []
+  const length = text.length
+  let index = 0
+  while (index < length) {
+    const lessThan = text.indexOf('<', index)
+    if (lessThan < 0) {
+      out.push(escapeHtml(decodeHtmlEntities(text.slice(index))))
+      break
+    }
+    if (lessThan > index) out.push(escapeHtml(decodeHtmlEntities(text.slice(index, lessThan))))
+    index = lessThan
+    if (text.startsWith('<!--', index)) {
+      const close = text.indexOf('-->', index + 4)
+      index = close < 0 ? length : close + 3
+      continue
+    }
+    const next = text[index + 1]
+    if (next === '!' || next === '?') {
+      const close = text.indexOf('>', index)
+      index = close < 0 ? length : close + 1
+      continue
+    }
+    const endTag = /^<\/([A-Za-z][^\s/>]*)[^>]*>/.exec(text.slice(index, index + 200))
+    if (endTag) {
+      index += endTag[0].length
+      const name = endTag[1].toLowerCase()
+      const position = open.lastIndexOf(name)
+      if (position >= 0) while (open.length > position) out.push(`</${open.pop()}>`)
+      continue
+    }
+    const startName = /^<([A-Za-z][^\s/>]*)/.exec(text.slice(index, index + 200))
+    if (!startName) {
+      out.push('&lt;')
+      index += 1
+      continue
+    }
+    const tag = readStartTag(text, index, startName[1])
+    if (!tag) break // an unfinished tag at the end is dropped, as a browser drops it
+    index = tag.end
+    const name = tag.name.toLowerCase()
+    if (DROPPED_WITH_CONTENT.has(name)) {
+      const close = new RegExp(`</${name}[\\s/>]`, 'i').exec(text.slice(index))
+      if (!close) break
+      const closeEnd = text.indexOf('>', index + close.index)
+      index = closeEnd < 0 ? length : closeEnd + 1
+      continue
+    }
+    if (!KEPT_ELEMENTS.has(name)) continue
+    const kept = keptOpenTag(name, tag.attributes, options, 'string')
+    if (kept === null) continue
+    out.push(kept)
+    if (!VOID_ELEMENTS.has(name)) open.push(name)
+  }
+  while (open.length) out.push(`</${open.pop()}>`)
+  return out.join('')
+}

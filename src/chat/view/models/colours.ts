@@ -1,0 +1,168 @@
+import type { ChatMessage } from 'src/chat/data/model/types'
+import { backColor as roleBackColor, roleColor, textColor as roleTextColor } from 'src/core/api/roleColors'
+import type { UserRole } from 'src/core/store/records'
+import { normalizeServerColorValue, normalizeServerInlineStyle, type StyleObject } from '../html/styleRules'
+import { isRecord, isSetFlag, type AnyRecord } from './values'
+
+// Sender colours, name styles and badges, from the role data a message carries in one of many places.
+
+export const DEFAULT_NAME_COLOUR = 'rgb(33,150,243)'
+export const OWN_NAME_COLOUR = 'rgb(76,175,80)'
+export const DEFAULT_BACK_COLOUR = 'rgb(188,224,251)'
+export const OUTGOING_BUBBLE = 'var(--q-chat-bubble-outgoing)'
+export const INCOMING_BUBBLE = 'var(--q-chat-bubble-incoming)'
+
+const CARRIERS = ['user', 'from_user', 'fromUser', 'sender', 'sender_user', 'senderUser'] as const
+const ROLE_HINTS = [
+  'color_code',
+  'colorCode',
+  'back_code',
+  'backCode',
+  'text_code',
+  'textCode',
+  'is_premium',
+  'is_staff',
+  'is_global_admin',
+  'is_moderator',
+  'is_leader',
+  'is_headmentor',
+  'is_mentor',
+  'is_merchant',
+] as const
+
+const recordOr = (value: unknown): AnyRecord | null => (isRecord(value) ? value : null)
+
+/** The role record of the sender, searched in fourteen places, or a record that carries role fields. */
+export function getMessageRole(message: ChatMessage | null | undefined): UserRole | null {
+  if (!isRecord(message)) return null
+  const detail = recordOr(message.detail)
+  const places: (AnyRecord | null)[] = [
+    message,
+    detail,
+    ...CARRIERS.map((field) => recordOr(detail?.[field])),
+    ...CARRIERS.map((field) => recordOr(message[field])),
+  ]
+  for (const place of places) {
+    if (place && isRecord(place.role)) return place.role as UserRole
+  }
+  for (const candidate of [message, detail, recordOr(message.user), recordOr(message.sender)]) {
+    if (candidate && ROLE_HINTS.some((field) => isSetFlag(candidate[field]))) return candidate as UserRole
+  }
+  return null
+}
+
+/** The records searched, in order, for colour fields. */
+export function getMessageColorSources(message: ChatMessage | null | undefined): AnyRecord[] {
+  if (!isRecord(message)) return []
+  const detail = recordOr(message.detail)
+  return [
+    recordOr(getMessageRole(message)),
+    recordOr(message.role),
+    recordOr(detail?.role),
+    detail,
+    recordOr(detail?.user),
+    recordOr(detail?.sender),
+    recordOr(message.user),
+    recordOr(message.sender),
+    message,
+  ].filter((source): source is AnyRecord => source !== null)
+}
+
+export function getMessageColorValue(message: ChatMessage | null | undefined, fields: readonly string[]): string {
+  for (const source of getMessageColorSources(message)) {
+    for (const field of fields) {
+      const colour = normalizeServerColorValue(source[field])
+      if (colour) return colour
+    }
+  }
+  return ''
+}
+
+export function getMessageRawColorValue(message: ChatMessage | null | undefined, fields: readonly string[]): string {
+  for (const source of getMessageColorSources(message)) {
+    for (const field of fields) {
+      const value = source[field]
+      if (value !== undefined && value !== null && String(value).trim() !== '') return String(value).trim()
+    }
+  }
+  return ''
+}
+
+export function isRoleServerCustomColor(role: UserRole | null | undefined): boolean {
+  if (!isRecord(role)) return false
+  if (isSetFlag(role.is_headmentor) || isSetFlag(role.is_mentor) || isSetFlag(role.is_merchant)) return false
+  return isSetFlag(role.is_premium) || role.color === 'internal'
+}
+
+const NAME_FIELDS = ['color_code', 'colorCode', 'user_color', 'userColor']
+const TEXT_FIELDS = ['text_code', 'textCode', 'text_color', 'textColor']
+const BACK_FIELDS = ['back_code', 'backCode', 'back_color', 'backColor', 'background_code', 'backgroundCode', 'bubble_back_code', 'bubbleBackCode']
+
+export interface ColourContext {
+  /** The signed-in user's name: own messages are told apart by it. */
+  currentUsername: string
+}
+
+function isOwn(message: ChatMessage, context: ColourContext): boolean {
+  return context.currentUsername !== '' && message.from === context.currentUsername
+}
+
+/** Plain users are blue to others and green to themselves; roles bring their own colours. */
+export function getUserColor(message: ChatMessage | null | undefined, context: ColourContext): string {
+  if (!isRecord(message)) return OWN_NAME_COLOUR
+  const role = getMessageRole(message)
+  if (!role) return OWN_NAME_COLOUR
+  let colour = normalizeServerColorValue(roleColor(role))
+  if (!colour && isRoleServerCustomColor(role)) colour = getMessageColorValue(message, NAME_FIELDS)
+  if (!colour || (colour === DEFAULT_NAME_COLOUR && isOwn(message, context))) return OWN_NAME_COLOUR
+  return colour
+}
+
+/** The name's style: the role's colour text may carry shadows, fonts, gradients or filters. */
+export function getUserStyle(message: ChatMessage | null | undefined, context: ColourContext): StyleObject {
+  if (!isRecord(message)) return {}
+  const role = getMessageRole(message)
+  const roleText = role ? roleColor(role) : undefined
+  const raw = role && typeof roleText === 'string' && roleText.trim() !== '' ? roleText : getMessageRawColorValue(message, NAME_FIELDS)
+  const style = normalizeServerInlineStyle(raw, 'color')
+  if (!style.color) style.color = getUserColor(message, context)
+  if (style.color === DEFAULT_NAME_COLOUR && isOwn(message, context)) style.color = OWN_NAME_COLOUR
+  return style
+}
+
+export function getTextColor(message: ChatMessage | null | undefined): string {
+  if (!isRecord(message)) return ''
+  const role = getMessageRole(message)
+  if (!role) return ''
+  const colour = normalizeServerColorValue(roleTextColor(role))
+  if (colour) return colour
+  const privileged =
+    isRoleServerCustomColor(role) ||
+    [role.is_headmentor, role.is_mentor, role.is_merchant, role.is_staff, role.is_global_admin].some(isSetFlag)
+  return privileged ? getMessageColorValue(message, TEXT_FIELDS) : ''
+}
+
+export function getBackColor(message: ChatMessage | null | undefined, context: ColourContext): string {
+  if (!isRecord(message)) return INCOMING_BUBBLE
+  const fallback = isOwn(message, context) ? OUTGOING_BUBBLE : INCOMING_BUBBLE
+  const own = getMessageColorValue(message, BACK_FIELDS)
+  const role = getMessageRole(message)
+  if (!role) return own || fallback
+  let colour = normalizeServerColorValue(roleBackColor(role))
+  if (!colour && isRoleServerCustomColor(role)) colour = own
+  if (colour === DEFAULT_BACK_COLOUR) return fallback
+  return colour || fallback
+}
+
+/** The badge picture's name, or "false" for none. */
+export function getBadge(message: ChatMessage | null | undefined): string {
+  const role = getMessageRole(message)
+  if (!role) return 'false'
+  if (isSetFlag(role.is_staff)) return 'staff'
+  if (isSetFlag(role.is_global_admin)) return 'admin'
+  if (isSetFlag(role.is_headmentor) || isSetFlag(role.is_mentor) || isSetFlag(role.is_merchant)) return 'merchant'
+  if (role.color === 'brown') return 'office'
+  if (isSetFlag(role.is_leader)) return 'leader'
+  if (isSetFlag(role.is_premium)) return 'vip'
+  return 'false'
+}

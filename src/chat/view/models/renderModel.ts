@@ -1,0 +1,206 @@
+import type { ChatMessage } from 'src/chat/data/model/types'
+import { markRaw } from 'vue'
+import { BoundedCache } from '../cache/boundedCache'
+import { prepareMessageHtml } from '../html/prepareMessageHtml'
+import { EMPTY_HTML, type SanitizedHtml } from '../html/sanitizedHtml'
+import { getFastEventTextClass, getFastEventTone, renderFastEventHtml, renderFastMediaBubbleHtml, renderFastTextBubbleHtml } from '../fast/fastHtml'
+import { parsePostSharePayload, renderPostShareCardHtml } from '../fast/postShare'
+import type { SenderOptions } from '../fast/senderFrame'
+import { getBackColor, getBadge, getMessageRole, getTextColor, getUserColor, getUserStyle, type ColourContext } from './colours'
+import { getMessageGroupPosition, getMessageSpacingGroupPosition } from './grouping'
+import { getChatMessageRenderSignature, getMessageRenderKey, getMessageStableKey } from './keys'
+import { getFastMediaRenderModel, getMediaPreviewTextForChat } from './media'
+import { isChatEventMode, isUserChatMessage } from './modes'
+import { formatChatMessageTime, getChatMessageTimeValue, MESSAGE_TIME_CACHE_LIMIT } from './time'
+import type { ChatRenderModel, ImageLoading, RowModelCaches, RowModelPage } from './types'
+import { isRecord, shortDataText, shortJson, textOf } from './values'
+
+// One prepared model per rendered message, kept under a key of everything the row shows, so an
+// unchanged message costs one key and one look-up per render pass.
+
+export const RENDER_MODEL_CACHE_LIMIT = 360
+const DEFAULT_RENDER_LIMIT = 60
+const SEPARATOR = '\u001f'
+
+export function createRowModelCaches(): RowModelCaches {
+  return markRaw({
+    chatRenderModelCache: new BoundedCache<string, ChatRenderModel>(RENDER_MODEL_CACHE_LIMIT),
+    messageTimestampCache: new BoundedCache<string, number | null>(MESSAGE_TIME_CACHE_LIMIT),
+    messageTimeLabelCache: new BoundedCache<string, string>(MESSAGE_TIME_CACHE_LIMIT),
+  })
+}
+
+/** Message markup prepared for the page; anything but "eager" loads lazily. */
+export function renderChatHtml(html: unknown, loading: unknown = 'lazy'): SanitizedHtml {
+  return prepareMessageHtml(html, { loading: loading === 'eager' ? 'eager' : 'lazy' })
+}
+
+/**
+ * Event texts that open with "<<" (a system line such as "<<Ani joined>>") would read as an
+ * unknown tag and lose their words: the double brackets are written as text first.
+ */
+export function eventMessageSource(text: unknown): string {
+  const value = textOf(text)
+  return value.startsWith('<<') ? value.replace(/<</g, '&lt;&lt;').replace(/>>/g, '&gt;&gt;') : value
+}
+
+export function colourContext(page: Pick<RowModelPage, 'currentUser'>): ColourContext {
+  const username = page.currentUser?.username
+  return { currentUsername: typeof username === 'string' ? username : '' }
+}
+
+function imageLoadingOf(page: RowModelPage, fullIndex: number): ImageLoading {
+  return page.getMessageImageLoading?.(fullIndex) === 'eager' ? 'eager' : 'lazy'
+}
+
+const DETAIL_KEY_FIELDS = ['image', 'level', 'badge', 'mask', 'masked_username', 'mask_username', 'maskName', 'display_mask'] as const
+
+export function getChatRenderModelCacheKey(
+  page: RowModelPage,
+  message: ChatMessage,
+  fullIndex: number,
+  imageLoading: ImageLoading,
+  groupPosition: string,
+  spacingGroupPosition: string,
+): string {
+  const detail = isRecord(message.detail) ? message.detail : {}
+  const username = page.currentUser?.username
+  return [
+    page.chatKey,
+    page.chatstyle ? 'classic' : 'bubble',
+    typeof username === 'string' ? username : '',
+    page.mediaChatEnabled ? 'media-on' : 'media-off',
+    String(fullIndex),
+    getMessageStableKey(message),
+    textOf(message.mode),
+    textOf(message.media_type ?? message.mediaType),
+    textOf(message.from),
+    getChatMessageRenderSignature(message),
+    message.__upload === undefined || message.__upload === null ? '{}' : shortJson(message.__upload),
+    textOf(getChatMessageTimeValue(message)),
+    imageLoading,
+    groupPosition,
+    spacingGroupPosition,
+    ...DETAIL_KEY_FIELDS.map((field) => shortDataText(textOf(detail[field]))),
+    shortJson(getMessageRole(message) ?? {}),
+  ].join(SEPARATOR)
+}
+
+function buildModel(page: RowModelPage, message: ChatMessage, fullIndex: number, imageLoading: ImageLoading, groupPosition: ChatRenderModel['groupPosition'], spacingGroupPosition: ChatRenderModel['spacingGroupPosition']): ChatRenderModel {
+  const detail = isRecord(message.detail) ? message.detail : {}
+  const userMessage = isUserChatMessage(message)
+  const mode = textOf(message.mode)
+  const colours = colourContext(page)
+  const isOwn = colours.currentUsername !== '' && message.from === colours.currentUsername
+  const stableKey = getMessageStableKey(message)
+
+  const html = mode === '__CHAT__' ? renderChatHtml(message.message, imageLoading) : EMPTY_HTML
+  let fastEventHtml = EMPTY_HTML
+  let fastEventTone = ''
+  if (isChatEventMode(mode)) {
+    fastEventTone = getFastEventTone(mode)
+    const textClasses = getFastEventTextClass(mode, message.message)
+    fastEventHtml = renderFastEventHtml(mode, renderChatHtml(eventMessageSource(message.message), imageLoading), textClasses)
+  }
+  const level = detail.level === undefined || detail.level === null || detail.level === '' || detail.level === 0 ? 1 : (detail.level as number | string)
+  const imgUrl = typeof detail.image === 'string' ? detail.image : ''
+  const time = userMessage ? formatChatMessageTime(page, message) : ''
+  const badge = userMessage ? getBadge(message) : 'false'
+  const textColor = userMessage ? getTextColor(message) : ''
+  const userColor = userMessage ? getUserColor(message, colours) : ''
+  const userStyle = userMessage ? getUserStyle(message, colours) : {}
+  const backColor = userMessage ? getBackColor(message, colours) : ''
+  const fastMedia = getFastMediaRenderModel(message, imageLoading, page.mediaChatEnabled)
+  const mediaPreviewText = getMediaPreviewTextForChat(message)
+
+  const sender: SenderOptions = {
+    level,
+    badge,
+    textColor,
+    userColor,
+    userStyle,
+    backColor,
+    imgUrl,
+    detail,
+    user: message.from,
+    time,
+    groupPosition,
+    outgoing: isOwn,
+    showMetaImages: true,
+  }
+  const fastBubbleHtml = mode === '__CHAT__' ? renderFastTextBubbleHtml({ ...sender, html, replyTo: message.reply_to }) : EMPTY_HTML
+  const fastMediaHtml = fastMedia ? renderFastMediaBubbleHtml({ ...sender, media: fastMedia, replyTo: message.reply_to, loading: imageLoading }) : EMPTY_HTML
+  const payload = mode === '__POST_SHARE__' ? parsePostSharePayload(message.message) : null
+  const postShareHtml = payload ? renderPostShareCardHtml({ ...sender, data: payload.data, note: payload.note }) : EMPTY_HTML
+
+  return markRaw({
+    item: message,
+    detail,
+    fullIndex,
+    imageLoading,
+    groupPosition,
+    spacingGroupPosition,
+    renderKey: getMessageRenderKey(message, page.chatKey),
+    stableKey,
+    replySwipeKey: stableKey,
+    isOwn,
+    showMetaImages: true,
+    html,
+    fastBubbleHtml,
+    fastEventHtml,
+    fastEventTone,
+    fastMediaHtml,
+    fastMedia,
+    postShareHtml,
+    mediaPreviewText,
+    level,
+    imgUrl,
+    time,
+    badge,
+    textColor,
+    userColor,
+    userStyle,
+    backColor,
+  })
+}
+
+/** The model of one message, from the cache when nothing it shows has changed. Rows of an upload in progress are built fresh. */
+export function getPreparedChatRenderModel(page: RowModelPage, message: ChatMessage, fullIndex: number): ChatRenderModel {
+  const imageLoading = imageLoadingOf(page, fullIndex)
+  const groupPosition = getMessageGroupPosition(page, message, fullIndex)
+  const spacingGroupPosition = getMessageSpacingGroupPosition(page, message, fullIndex)
+  const uploading = isRecord(message.__upload)
+  if (uploading) return buildModel(page, message, fullIndex, imageLoading, groupPosition, spacingGroupPosition)
+  const key = getChatRenderModelCacheKey(page, message, fullIndex, imageLoading, groupPosition, spacingGroupPosition)
+  const cached = page.chatRenderModelCache.get(key)
+  if (cached !== undefined) return cached
+  return page.chatRenderModelCache.set(key, buildModel(page, message, fullIndex, imageLoading, groupPosition, spacingGroupPosition))
+}
+
+export function trimChatRenderModelCache(page: RowModelCaches): void {
+  page.chatRenderModelCache.trim(RENDER_MODEL_CACHE_LIMIT)
+}
+
+export interface RenderWindowOptions {
+  start?: number | null
+  limit?: number | null
+}
+
+/** The models of one window: `limit` messages from `start`, or the last ones when `start` is not a whole number. */
+export function prepareChatRenderModels(
+  page: RowModelPage,
+  messages: readonly ChatMessage[] = page.chatData,
+  options: RenderWindowOptions = {},
+): ChatRenderModel[] {
+  const count = messages.length
+  if (count === 0) return []
+  const usable = (value: unknown) => typeof value === 'number' && Number.isFinite(value) && value !== 0
+  const limit = usable(options.limit) ? (options.limit as number) : usable(page.chatRenderLimit) ? (page.chatRenderLimit as number) : DEFAULT_RENDER_LIMIT
+  const size = Math.min(count, Math.max(1, limit))
+  const start = Number.isInteger(options.start) ? Math.min(Math.max(options.start as number, 0), count - size) : count - size
+  const models: ChatRenderModel[] = []
+  for (let index = start; index < Math.min(count, start + size); index += 1) {
+    models.push(getPreparedChatRenderModel(page, messages[index], index))
+  }
+  return models
+}

@@ -1,0 +1,87 @@
+import { nextTick, reactive } from 'vue'
+import { mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import type { ChatMessage } from 'src/chat/data/model/types'
+import { createDefaultOperations } from 'src/chat/view/shell/defaultOperations'
+import { createChatPageState, type ChatPageState } from 'src/chat/view/shell/pageState'
+import type { ChatPageOperations } from 'src/chat/view/shell/pageOperations'
+import type { KaveroStore } from 'src/core/store/types'
+import ChatPageRows from './ChatPageRows.vue'
+import { rowModelsConcern, type RowModelStore } from './chatPageRows'
+
+// The chat page's rows over the store's open window: what the store holds is what the list draws,
+// and the row models' operations act on the page.
+
+const NOW = Date.parse('2026-01-05T10:00:00Z')
+
+function text(key: string, from: string, at: number, fields: Partial<ChatMessage> = {}): ChatMessage {
+  return { type: 'room', mode: '__CHAT__', from, to: 'Lobby', message: `line ${key}`, created_at: at, __messageKey: key, detail: { level: 3 }, ...fields }
+}
+
+function setup(messages: ChatMessage[]) {
+  const page = reactive(createChatPageState(NOW)) as ChatPageState
+  const store = reactive({
+    chatData: messages,
+    chatstyle: false,
+    mediaChatEnabled: 1,
+    currentUser: { username: 'demo' },
+    current_chat_key: 'r-Lobby',
+    selectedChatKey: 'r-Lobby',
+    chatHistoryHasNewer: false,
+  }) as RowModelStore & { chatData: ChatMessage[]; chatstyle: boolean; chatHistoryHasNewer: boolean }
+  const ops: ChatPageOperations = createDefaultOperations({ page, getScrollTarget: () => null, scheduleRoomLiveSync: () => undefined, win: null })
+  Object.assign(ops, rowModelsConcern({ page, ops, store: store as unknown as KaveroStore, getScrollTarget: () => null, getScrollContent: () => null }))
+  const wrapper = mount(ChatPageRows, { props: { page, store, ops } })
+  return { page, store, ops, wrapper }
+}
+
+const rowKeys = (wrapper: ReturnType<typeof setup>['wrapper']) => wrapper.findAll('.chat-message-row').map((row) => row.attributes('data-message-key'))
+
+describe('chat page rows', () => {
+  it('draws the window of the store, follows appends and the chat style', async () => {
+    const { store, wrapper } = setup([text('a', 'ani', NOW - 60_000), text('b', 'budi', NOW - 30_000)])
+    expect(rowKeys(wrapper)).toEqual(['a', 'b'])
+    expect(wrapper.find('.chat-message-row--last').attributes('data-message-key')).toBe('b')
+
+    store.chatData = [...store.chatData, text('c', 'demo', NOW - 1000)]
+    await nextTick()
+    expect(rowKeys(wrapper)).toEqual(['a', 'b', 'c'])
+    expect(wrapper.findAll('.chat-message-row--last').map((row) => row.attributes('data-message-key'))).toEqual(['c'])
+    expect(wrapper.find('[data-message-key="c"] .chat-light-bubble--outgoing').exists()).toBe(true)
+
+    store.chatstyle = true
+    await nextTick()
+    expect(wrapper.findAll('.chat-classic-message')).toHaveLength(3)
+    expect(wrapper.find('[data-message-key="a"] .chat-classic-message').text()).toBe('ani : line a')
+  })
+
+  it('redraws a row whose sender record changed', async () => {
+    const { store, wrapper } = setup([text('a', 'ani', NOW - 60_000)])
+    expect(wrapper.find('.user-level-icon').attributes('src')).toMatch(/level-txt\/3\.png$/)
+    store.chatData = [{ ...store.chatData[0], detail: { level: 40 } }]
+    await nextTick()
+    expect(wrapper.find('.user-level-icon').attributes('src')).toMatch(/level-txt\/40\.png$/)
+  })
+
+  it('opens the mini profile from the sender name of a fast bubble', async () => {
+    const { page, store, wrapper } = setup([text('a', 'ani', NOW - 60_000)])
+    await wrapper.find('.user-name-text').trigger('click')
+    expect(page.miniProfile).toBe(true)
+    expect(page.miniDetail).toStrictEqual(store.chatData[0])
+  })
+
+  it('ends the list with the last-chat marker only while the newest message is old and no newer page waits', async () => {
+    const { page, store, ops, wrapper } = setup([text('a', 'ani', NOW - 20 * 60_000)])
+    expect(ops.showLastChatMarker()).toBe(true)
+    expect(wrapper.find('[data-message-key="a"] .chat-last-chat-marker').text()).toMatch(/^Monday, 5 January 2026 - \d\d:\d\d$/)
+
+    store.chatHistoryHasNewer = true
+    await nextTick()
+    expect(wrapper.find('.chat-last-chat-marker').exists()).toBe(false)
+
+    store.chatHistoryHasNewer = false
+    page.chatTimeNow = NOW - 19 * 60_000
+    await nextTick()
+    expect(wrapper.find('.chat-last-chat-marker').exists()).toBe(false)
+  })
+})

@@ -1,0 +1,21 @@
+// The message view's parts for the chat page: row models, the sanitiser, the one HTML component,
+// bubbles and rows.
+
+export { default as ChatMessageRows } from './ChatMessageRows.vue'
+export { default as ChatMessageRow } from './ChatMessageRow.vue'
+export { default as LightweightHtmlBubble } from '../bubbles/LightweightHtmlBubble.vue'
+export { default as MessageBubble } from '../bubbles/MessageBubble.vue'
+export { default as MessageBubbleOwn } from '../bubbles/MessageBubbleOwn'
+export { default as ChatReplyPreview } from '../bubbles/ChatReplyPreview.vue'
+export { default as MessageHtml } from '../html/MessageHtml.vue'
+export { prepareMessageHtml, preparedMessageHtmlCache } from '../html/prepareMessageHtml'
+export type { SanitizedHtml } from '../html/sanitizedHtml'
+export { escapeAttribute, escapeHtml } from '../html/escape'
+export { createRowModelCaches, getPreparedChatRenderModel, prepareChatRenderModels, renderChatHtml, trimChatRenderModelCache } from '../models/renderModel'
+export { getChat, getClassicReplyHtml, renderClassicLineHtml } from '../models/classicLine'
+export { lastChatTimeLabel, latestChatMessage, showLastChatMarker, shouldShowLastChatMarkerAfterItem } from '../models/lastChatMarker'
+export { getMessageRenderKey, getMessageStableKey } from '../models/keys'
+export { formatChatMessageTime, getChatMessageTimestamp, parseChatMessageTimestamp } from '../models/time'
+export { getBadge, getUserColor } from '../models/colours'
+export { formatMediaDuration, getMediaUrl, normalizeMediaMessage } from '../models/media'
+export type { ChatRenderModel, FastMediaModel, RowModelCaches, RowModelPage } from '../models/types'
