@@ -201,6 +201,15 @@ describe('the chat frame', () => {
     await expect(status.textContent()).resolves.toBe(HOSTILE)
     await expect(status.getAttribute('class')).resolves.toContain('status-line--marquee')
     await screenshot(page, 'chat-frame-hostile-status')
+    await openDrawer(page)
+    const drawerStatus = byTest(page, 'chat-private-drawer').locator('[data-test="status-line"]')
+    await expect(drawerStatus.textContent()).resolves.toBe(HOSTILE)
+    await page.waitForTimeout(400)
+    await screenshot(page, 'chat-frame-hostile-private-drawer')
+    // The scrolling line stays inside the drawer.
+    const line = await drawerStatus.boundingBox()
+    const drawer = await byTest(page, 'chat-private-drawer').boundingBox()
+    expect(line && drawer && line.x + line.width).toBeLessThanOrEqual((drawer?.x ?? 0) + (drawer?.width ?? 0))
     await go(page, '#/main/home')
     await waitForHash(page, '#/main/home')
 

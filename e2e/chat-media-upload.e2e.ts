@@ -233,6 +233,13 @@ describe('sending media from a chat', () => {
     expect(await jobResult(page, 'video-1')).toBe(false)
     expect((await badges(page, 'video-1')).at(-1)).toEqual({ status: 'failed', progress: 0, error: 'Penyimpanan media sedang penuh.' })
     await page.getByText('Penyimpanan media sedang penuh.').waitFor()
+    // The toast slides in; the picture is taken once it stands still.
+    await page.waitForFunction(() =>
+      document.getAnimations().every((animation) => {
+        const target = (animation.effect as KeyframeEffect | null)?.target
+        return !target?.closest('.q-notifications') || animation.playState !== 'running'
+      }),
+    )
     await screenshot(page, 'chat-media-upload-failed')
 
     const retried = await page.evaluate(() => (window as never as { kaveroMedia: MediaWindow }).kaveroMedia.uploads.retryChatUpload('video-1'))

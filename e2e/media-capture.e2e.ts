@@ -249,6 +249,21 @@ describe('media widgets', () => {
     expect(await page.evaluate(() => (window as never as { __widgets: { selected: unknown[] } }).__widgets.selected)).toEqual(['kavero', 'text'])
     await screenshot(page, 'media-widgets')
 
+    // Dark theme, with a video that never gets a frame: the placeholder stays over it.
+    const dark = await mediaPage()
+    await dark.evaluate(() => {
+      document.getElementById('q-app')!.style.display = 'none'
+      const win = window as never as { kaveroMedia: { mountWidgets(url: string, options: { dark: boolean }): unknown } }
+      win.kaveroMedia.mountWidgets('', { dark: true })
+    })
+    await dark.locator('[data-test="widget-skeleton"]').waitFor()
+    const tile = await dark.evaluate(() => {
+      const icon = document.querySelector('.media-source-grid--dock .media-source-icon--camera')!
+      return { dark: document.body.classList.contains('body--dark'), background: getComputedStyle(icon).backgroundColor }
+    })
+    expect(tile).toEqual({ dark: true, background: 'rgba(33, 150, 243, 0.18)' })
+    await screenshot(dark, 'media-widgets-dark')
+
     const pixel = await page.evaluate(async () => {
       const image = new Image()
       image.src = (window as never as { kaveroMedia: { transparentVideoPoster: string } }).kaveroMedia.transparentVideoPoster

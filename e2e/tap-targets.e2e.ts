@@ -1,6 +1,19 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { byTest, openApp, pollUntil, screenshot, sendPrivateTextAs, signIn, useBrowserSuite } from './support'
+import {
+  apiSignIn,
+  byTest,
+  openApp,
+  pollUntil,
+  postCommandAs,
+  reloadWithPersisted,
+  screenshot,
+  sendPrivateTextAs,
+  signIn,
+  useBrowserSuite,
+  waitForHash,
+  waitForPersisted,
+} from './support'
 
 // A thumb on a phone: every small control takes a tap anywhere within 48 x 48 px of its centre.
 
@@ -35,6 +48,8 @@ async function expectReachable(page: Page, selectors: string[]): Promise<void> {
 
 const test = (name: string) => `[data-test="${name}"]`
 
+const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'))
+
 describe('tap targets', () => {
   it('on the sign-in page: the password eye, both toggles and every link', async () => {
     const page = await suite.phonePage()
@@ -51,7 +66,7 @@ describe('tap targets', () => {
     await expectReachable(page, ['register-agree', 'register-terms'].map(test))
     await byTest(page, 'register-terms').click()
     await byTest(page, 'privacy-policy-close').waitFor()
-    await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'))
+    await settled(page)
     await expectReachable(page, [test('privacy-policy-close')])
 
     await openApp(page, suite.server, '/reset')
@@ -83,5 +98,28 @@ describe('tap targets', () => {
     })
     await screenshot(page, 'tap-targets-notice')
     await expectReachable(page, ['.kavero-event-notification .q-notification__actions .q-btn'])
+  })
+
+  it('in the chat header and on a member of the room drawer', async () => {
+    await suite.server.controls.setNews([])
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    const token = await apiSignIn(suite.server, 'demo', 'demo123')
+    const joined = await postCommandAs(suite.server, token, '__JOIN_ROOM__', { name: 'Lobby' })
+    const copy = await waitForPersisted(page, (value) => Array.isArray(value.active_chats))
+    const chats = copy.active_chats as unknown[]
+    await reloadWithPersisted(page, { active_chats: [...chats, { type: 'room', name: 'Lobby', unread: 0, detail: joined.data, chats: [], last_chat: {} }] })
+    await waitForHash(page, '#/main/home')
+    await page.evaluate(() => (window.location.hash = '#/chat/room/Lobby'))
+    await byTest(page, 'chat-menu').waitFor()
+    await screenshot(page, 'tap-targets-chat-header')
+    await expectReachable(page, ['chat-back', 'chat-menu'].map(test))
+
+    await byTest(page, 'chat-menu').click()
+    const memberMenu = `${test('member-budi')} ${test('member-menu')}`
+    await page.locator(memberMenu).waitFor()
+    await settled(page)
+    await screenshot(page, 'tap-targets-room-drawer')
+    await expectReachable(page, [memberMenu])
   })
 })

@@ -5,7 +5,7 @@
 
 import 'src/main'
 import { createApp, h, ref } from 'vue'
-import { Quasar } from 'quasar'
+import { Dark, Quasar } from 'quasar'
 import { api } from 'src/core/api/api'
 import { useKaveroStore } from 'src/core/store'
 import { backgroundMediaUploadService } from 'src/chat/data/uploads/backgroundMediaUploadService'
@@ -29,8 +29,11 @@ const CARDS: MediaSourceItem[] = [
 ]
 
 /** The two pickers and a video under its placeholder until its first frame shows. */
-function mountWidgets(videoUrl: string): { selected: unknown[] } {
+function mountWidgets(videoUrl: string, options: { dark?: boolean } = {}): { selected: unknown[] } {
   const selected: unknown[] = []
+  const dark = options.dark === true
+  Dark.set(dark)
+  const page = dark ? 'background:#121212;color:#eee' : 'background:#fff;color:#222'
   const ready = ref(false)
   const app = createApp({
     setup() {
@@ -41,7 +44,7 @@ function mountWidgets(videoUrl: string): { selected: unknown[] } {
         if (!ready.value) watchFirstFrame(element, () => (ready.value = true))
       }
       return () =>
-        h('div', { style: 'display:flex;flex-direction:column;gap:16px;padding:16px;background:#fff;color:#222' }, [
+        h('div', { style: `display:flex;flex-direction:column;gap:16px;padding:16px;min-height:100vh;${page}` }, [
           h(MediaSourcePicker, { items: DOCK, variant: 'dock', compact: true, onSelect: (value: unknown) => selected.push(value) }),
           h(MediaSourcePicker, { items: CARDS, onSelect: (value: unknown) => selected.push(value) }),
           h('div', { style: 'position:relative;width:100%;height:200px;background:#000;border-radius:12px;overflow:hidden' }, [

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, reactive } from 'vue'
-import { createComposer, createComposerFields, type ComposerHost, type ComposerPage } from './composer'
+import { createChatPageState } from 'src/chat/view/shell/pageState'
+import { createComposer, type ComposerHost, type ComposerPage } from './composer'
 import { prepareEmoticonSet, type ComposerEmoticon } from './emoticonSet'
 
 const emoticons = prepareEmoticonSet(
@@ -32,8 +33,8 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-function setup(options: { android?: boolean } = {}) {
-  const page = reactive<ComposerPage>({ ...createComposerFields(), keyboardVisible: false })
+function setup(options: { android?: boolean; richContent?: (transfer: DataTransfer | null | undefined) => boolean } = {}) {
+  const page = reactive(createChatPageState(Date.now())) as unknown as ComposerPage
   const pushes: unknown[] = []
   const hides: number[] = []
   const host: ComposerHost = {
@@ -51,7 +52,7 @@ function setup(options: { android?: boolean } = {}) {
       return Promise.resolve()
     },
     pushChat: (opts) => pushes.push(opts ?? null),
-    handleRichContentDataTransfer: () => false,
+    handleRichContentDataTransfer: options.richContent ?? (() => false),
     requestFrame: (callback) => setTimeout(callback, 16) as unknown as number,
     cancelFrame: (handle) => clearTimeout(handle),
   }
@@ -71,14 +72,21 @@ function typeIntoView(composer: ReturnType<typeof createComposer>, text: string,
   composer.handleComposerInput({ inputType: 'insertText', data: text, isComposing: false, ...event } as InputEvent)
 }
 
+/** A drop event carrying the transfer (the test DOM leaves it off the event it builds). */
+function dropOf(transfer: DataTransfer): DragEvent {
+  const event = new DragEvent('drop', { cancelable: true })
+  Object.defineProperty(event, 'dataTransfer', { value: transfer })
+  return event
+}
+
 function caretOffset(composer: ReturnType<typeof createComposer>): number {
   return composer.getComposerSelectionOffsets({ updateCaret: false }).end
 }
 
+/** What the page's watcher of `message` does after an input, then the handler's next-tick step. */
 async function flush(composer: ReturnType<typeof createComposer>, page: ComposerPage) {
-  // The page's watcher of `message` runs before the input handler's next-tick step.
-  composer.onMessageChanged()
-  void page
+  if (page.skipNextComposerMessageSync) page.skipNextComposerMessageSync = false
+  else composer.onMessageChanged()
   await nextTick()
   await nextTick()
 }
@@ -165,6 +173,29 @@ describe('inserting', () => {
     await nextTick()
     expect(element.querySelector('b')).toBeNull()
     expect(element.querySelector('img')?.getAttribute('data-code')).toBe(':)')
+  })
+
+  it('a drop enters as plain text; a dropped picture goes to the send road instead', async () => {
+    const handed: unknown[] = []
+    const { page, composer: withPictures } = setup({ richContent: (transfer) => handed.push(transfer) > 0 })
+    const text = new DataTransfer()
+    text.setData('text/html', '<img src=x onerror=alert(1)><b>tebal</b>')
+    text.setData('text/plain', 'tebal :)')
+    const drop = dropOf(text)
+    withPictures.handleComposerDrop(drop)
+    expect(drop.defaultPrevented).toBe(true)
+    expect(page.message).toBe('tebal :)')
+    await nextTick()
+    await nextTick()
+    expect(element.querySelector('b')).toBeNull()
+    expect([...element.querySelectorAll('img')].map((image) => image.getAttribute('data-code'))).toEqual([':)'])
+    expect(handed).toHaveLength(0)
+
+    const picture = new DataTransfer()
+    picture.items.add(new File([new Uint8Array(4)], 'a.png', { type: 'image/png' }))
+    withPictures.handleComposerDrop(dropOf(picture))
+    expect(handed).toHaveLength(1)
+    expect(page.message).toBe('tebal :)')
   })
 
   it('puts a chosen emoticon at the saved caret and refuses one that would pass 250 units', async () => {

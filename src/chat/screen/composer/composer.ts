@@ -13,13 +13,13 @@ import {
   type SelectionOffsets,
 } from './composerText'
 import { composerNodeTextLength, composerOffsetForBoundary, composerSelectionOffsets, placeComposerCaret, readComposerText } from './composerDom'
+import type { ComposerMode } from 'src/chat/view/shell/pageState'
 import { hasEmoticonCode, renderEmoticonHtml, type EmoticonSet } from './emoticonSet'
 
 // The composer: the page's `message` (plain text with emoticon codes) kept in step with an
 // editable view that shows the codes as pictures. The view is never rewritten while an input
 // method composes, so composition is not broken.
 
-export type ComposerMode = 'text' | 'emoji'
 type Timer = ReturnType<typeof setTimeout>
 
 /** The page fields the composer and the picker own. */
@@ -53,40 +53,6 @@ export interface ComposerFields {
   emojiTouchCode: string
   emojiTouchMoved: boolean
   emojiTouchPointerId: number | null
-}
-
-export function createComposerFields(): ComposerFields {
-  return {
-    message: '',
-    composerCaretOffset: 0,
-    composerBeforeInputSelection: null,
-    composerIsComposing: false,
-    isSyncingComposer: false,
-    skipNextComposerMessageSync: false,
-    composerCaretRestoreTimer: null,
-    composerMode: 'text',
-    composerEditable: true,
-    suppressComposerFocusUntil: 0,
-    showEmoji: false,
-    emojiPickerMounted: false,
-    pendingEmojiOpen: false,
-    emojiOpenTimer: null,
-    emojiOpenFallbackTimer: null,
-    ignoreEmojiFrameCloseUntil: 0,
-    emojiRenderLimit: 0,
-    emojiRenderRaf: null,
-    lastEmojiButtonPressAt: 0,
-    lastEmojiButtonTouchAt: 0,
-    lastSendButtonPressAt: 0,
-    lastEmojiOptionPressAt: 0,
-    ignoreEmojiButtonPointer: false,
-    ignoreSendButtonPointer: false,
-    emojiTouchStartX: 0,
-    emojiTouchStartY: 0,
-    emojiTouchCode: '',
-    emojiTouchMoved: false,
-    emojiTouchPointerId: null,
-  }
 }
 
 /** What the composer reads and writes on the page besides its own fields. */
@@ -221,13 +187,11 @@ export function createComposer(page: ComposerPage, host: ComposerHost) {
     }
   }
 
-  /** The page's watcher of `message` calls this on the next tick after every change. */
+  /**
+   * The page's watcher of `message` lands here on the next tick after every change it does not
+   * skip. While an input method composes, the view is the truth; it is re-rendered at composition end.
+   */
   function onMessageChanged(): void {
-    if (page.skipNextComposerMessageSync) {
-      page.skipNextComposerMessageSync = false
-      return
-    }
-    // While an input method composes, the view is the truth; it is re-rendered at composition end.
     if (page.composerIsComposing) return
     syncComposerFromMessage()
   }
@@ -469,6 +433,26 @@ export function createComposer(page: ComposerPage, host: ComposerHost) {
     event.preventDefault()
     const transfer = event.clipboardData
     if (transfer && hasImageFile(transfer) && host.handleRichContentDataTransfer(transfer)) return
+    insertComposerText(transfer?.getData('text/plain') ?? '')
+  }
+
+  /** Where a drop lands: the caret goes to the point under the pointer when it lies in the composer. */
+  function placeCaretAtPoint(x: number, y: number): void {
+    const element = host.element()
+    const doc = element?.ownerDocument as (Document & { caretRangeFromPoint?(x: number, y: number): Range | null }) | undefined
+    const range = doc?.caretRangeFromPoint?.(x, y) ?? null
+    if (!element || !range || !element.contains(range.startContainer)) return
+    const current = selection()
+    current?.removeAllRanges()
+    current?.addRange(range)
+  }
+
+  /** A dropped picture is sent; anything else enters as its plain text, never as markup. */
+  function handleComposerDrop(event: DragEvent): void {
+    event.preventDefault()
+    const transfer = event.dataTransfer
+    if (transfer && hasImageFile(transfer) && host.handleRichContentDataTransfer(transfer)) return
+    placeCaretAtPoint(event.clientX, event.clientY)
     insertComposerText(transfer?.getData('text/plain') ?? '')
   }
 
@@ -829,6 +813,7 @@ export function createComposer(page: ComposerPage, host: ComposerHost) {
     handleComposerPointerDown,
     handleComposerPointerUp,
     handleComposerPaste,
+    handleComposerDrop,
     handleComposerKeydown,
     shouldUseWebPreventScrollFocus,
     dispose,

@@ -14,6 +14,7 @@ import {
   STICKER_INVALID_TEXT,
   STICKER_MAX_BYTES,
   STICKER_TOO_LARGE_TEXT,
+  canSendMediaInChat,
   createSending,
   type ChatUploadJobInput,
   type SendingFields,
@@ -31,6 +32,13 @@ interface Deferred {
 }
 
 const STICKER = 'data:image/png;base64,iVBORw0KGgo='
+
+/** A small PNG that reports the given size, so the size test needs no large read. */
+function sized(size: number): File {
+  const file = new File([Uint8Array.from(atob('iVBORw0KGgo='), (c) => c.charCodeAt(0))], 'a.png', { type: 'image/png' })
+  Object.defineProperty(file, 'size', { value: size })
+  return file
+}
 
 async function fixture(options: { android?: boolean; recording?: boolean; mediaAllowed?: boolean; draft?: Record<string, unknown> | null } = {}) {
   const { store } = await intakeFixture([room('lobby'), privateChat('ani')])
@@ -239,6 +247,16 @@ describe('sending a text', () => {
 })
 
 describe('stickers and media', () => {
+  it.each<[string, Record<string, unknown>, string, boolean]>([
+    ['a sticker in any room', { type: 'room', detail: {} }, 'sticker', true],
+    ['a voice note in any room', { type: 'room', detail: {} }, 'audio', true],
+    ['an image in a private chat', { type: 'private', detail: {} }, 'image', true],
+    ['an image in a room that allows them', { type: 'room', detail: { allow_image: '1' } }, 'image', true],
+    ['a video in a room that does not', { type: 'room', detail: { allow_image: 0 } }, 'video', false],
+  ])('media permission: %s', (_name, chat, kind, allowed) => {
+    expect(canSendMediaInChat(chat, kind)).toBe(allowed)
+  })
+
   it('sends a sticker as media with its file name and suppresses the same picture within 1500 ms', async () => {
     const { store, sending, jobs, calls } = await fixture()
     expect(sending.sendStickerData(STICKER, { source: 'native-sticker' })).toBe(true)
@@ -261,9 +279,9 @@ describe('stickers and media', () => {
 
   it.each<[string, () => File, string | null]>([
     ['a file that is not an image', () => new File(['x'], 'a.txt', { type: 'text/plain' }), STICKER_FORMAT_TEXT],
-    ['an image one byte over 5 MiB', () => new File([new Uint8Array(STICKER_MAX_BYTES + 1)], 'a.png', { type: 'image/png' }), STICKER_TOO_LARGE_TEXT],
+    ['an image one byte over 5 MiB', () => sized(STICKER_MAX_BYTES + 1), STICKER_TOO_LARGE_TEXT],
     ['a BMP passes the type test but is not sent', () => new File([new Uint8Array(8)], 'a.bmp', { type: 'image/bmp' }), STICKER_INVALID_TEXT],
-    ['an image of exactly 5 MiB is sent', () => new File([new Uint8Array(STICKER_MAX_BYTES)], 'a.png', { type: 'image/png' }), null],
+    ['an image of exactly 5 MiB is sent', () => sized(STICKER_MAX_BYTES), null],
   ])('a pasted file: %s', async (_name, make, toast) => {
     vi.useRealTimers()
     const { sending, toasts, jobs } = await fixture()

@@ -108,6 +108,15 @@ export interface SendingHost {
   canSendMediaInCurrentChat?(kind: MediaKind): boolean
 }
 
+/** Stickers and voice notes go anywhere; pictures and videos into private chats, and rooms that allow images. */
+export function canSendMediaInChat(chat: SendingChat | null | undefined, kind: MediaKind | string = 'image'): boolean {
+  if (kind === 'sticker' || kind === 'audio') return true
+  if (!chat) return false
+  if (chat.type === 'private') return true
+  const detail = chat.detail as { allow_image?: unknown } | undefined
+  return chat.type === 'room' && Number(detail?.allow_image) === 1
+}
+
 export function createSendingFields(): Pick<SendingFields, 'richContentDedupe' | 'richContentDomSendTimers'> {
   return { richContentDedupe: {}, richContentDomSendTimers: [] }
 }
@@ -256,7 +265,8 @@ export function createSending(page: SendingFields, host: SendingHost) {
       notifyMediaChatDisabled()
       return Promise.resolve(false)
     }
-    if (host.canSendMediaInCurrentChat && !host.canSendMediaInCurrentChat(kind)) {
+    const allowed = host.canSendMediaInCurrentChat ? host.canSendMediaInCurrentChat(kind) : canSendMediaInChat(openChat(), kind)
+    if (!allowed) {
       host.toast(ROOM_MEDIA_REFUSED_TEXT)
       return Promise.resolve(false)
     }

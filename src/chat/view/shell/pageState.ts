@@ -1,4 +1,5 @@
 import { markRaw } from 'vue'
+import type { ComposerInputSnapshot } from 'src/chat/screen/composer/composerText'
 import { createRowModelCaches } from 'src/chat/view/models/renderModel'
 import type { RowModelCaches } from 'src/chat/view/models/types'
 import type { MediaSourceItem } from './mediaSources'
@@ -130,7 +131,7 @@ export interface ChatPageState {
   message: string
   isSyncingComposer: boolean
   skipNextComposerMessageSync: boolean
-  composerBeforeInputSelection: unknown
+  composerBeforeInputSelection: ComposerInputSnapshot | null
   composerCaretOffset: number
   composerCaretRestoreTimer: TimerHandle | null
   composerIsComposing: boolean
@@ -158,7 +159,7 @@ export interface ChatPageState {
   emojiTouchPointerId: number | null
 
   // Sending text and media.
-  richContentDedupe: Record<string, number>
+  richContentDedupe: Record<string, { time: number; source: string }>
   richContentDomSendTimers: TimerHandle[]
 
   // Chat switching.

@@ -1,0 +1,207 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import {
+  chatRowsOf,
+  composerOf,
+  emojiButtonOf,
+  errorsOf,
+  openChatOnPage,
+  pollUntil,
+  screenshot,
+  sendButtonOf,
+  signIn,
+  useBrowserSuite,
+  type ChatTarget,
+} from './support'
+
+// Two users chat on the chat page, each in a browser context of their own: they type and send in a
+// room and privately, see each other's texts arrive live with emoticons as pictures, keep the
+// history over a reload, and a failed or doubled send behaves.
+
+const suite = useBrowserSuite()
+const LOBBY: ChatTarget = { type: 'room', name: 'Lobby' }
+
+async function listening(username: string): Promise<void> {
+  await pollUntil(
+    () => suite.server.controls.realtime(),
+    (state) => state.subscriptions.some((entry) => entry.channel === `private-Kavero.Hub.${username}` && entry.accepted),
+    `${username} never listened on the private channel`,
+    20_000,
+  )
+}
+
+async function user(username: string, chat: ChatTarget): Promise<Page> {
+  const page = await suite.phonePage()
+  await signIn(page, suite.server, username, `${username}123`)
+  await listening(username)
+  const news = page.locator('[data-test="news-dialog"]')
+  if (await news.isVisible().catch(() => false)) await page.locator('[data-test="news-close"]').click()
+  await openChatOnPage(page, chat)
+  return page
+}
+
+async function type(page: Page, text: string): Promise<void> {
+  await composerOf(page).click()
+  await page.keyboard.type(text)
+}
+
+function rowWith(page: Page, text: string) {
+  return chatRowsOf(page).filter({ hasText: text })
+}
+
+/** The `message` of the newest stored message of the open chat that contains `part`. */
+async function storedMessage(page: Page, part: string): Promise<string> {
+  return page.evaluate((part) => {
+    const root = document.querySelector('#q-app') as unknown as {
+      __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, { chatData: { message?: unknown }[] }> } } } }
+    }
+    const rows = root.__vue_app__.config.globalProperties.$pinia._s.get('kavero')!.chatData
+    const found = [...rows].reverse().find((row) => typeof row.message === 'string' && row.message.includes(part))
+    return String(found?.message ?? '')
+  }, part)
+}
+
+async function sendCommands(): Promise<Record<string, unknown>[]> {
+  const log = await suite.server.controls.requests({ path: '/api/post' })
+  return log.filter((entry) => entry.cmd === '__SEND_CHAT__').map((entry) => entry.body as Record<string, unknown>)
+}
+
+describe('chatting on the chat page', () => {
+  it('two members talk in a room: live, markup as text, emoticons as pictures, history after a reload', async () => {
+    const ani = await user('ani', LOBBY)
+    const budi = await user('budi', LOBBY)
+
+    await type(ani, 'halo <b>semua</b> :)')
+    await expect.poll(() => composerOf(ani).locator('img.chat-composer-emoji').count()).toBe(1)
+    await screenshot(ani, 'chat-composer-text')
+    await sendButtonOf(ani).tap()
+    await expect.poll(() => composerOf(ani).textContent()).toBe('')
+
+    for (const page of [ani, budi]) {
+      const row = rowWith(page, 'halo <b>semua</b>')
+      await row.waitFor()
+      expect(await row.locator('b').count()).toBe(0)
+      // The server's picture address is shown from the shipped copy.
+      const picture = row.locator('img[alt=":)"]')
+      await expect.poll(() => picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true)
+      const shown = new URL(await picture.evaluate((image: HTMLImageElement) => image.currentSrc))
+      expect(shown.origin).toBe(new URL(page.url()).origin)
+      expect(shown.pathname).toMatch(/^\/images\/emo\/\d+\.png$/)
+    }
+    // What budi received is the server's message HTML: the markup escaped, the code a picture.
+    const received = await storedMessage(budi, 'semua')
+    expect(received).toContain('halo &lt;b&gt;semua&lt;/b&gt; <img ')
+    expect(received).toMatch(/<img src="https:\/\/[^"]+\/images\/emo\/\d+\.png" alt=":\)">$/)
+    await type(budi, 'balik lagi')
+    await budi.keyboard.press('Enter')
+    await rowWith(ani, 'balik lagi').waitFor()
+    await screenshot(ani, 'chat-room-conversation')
+
+    const [sent] = await sendCommands()
+    expect(sent).toMatchObject({ data: { from: 'ani', to: 'Lobby', type: 'room', mode: '__CHAT__', message: 'halo <b>semua</b> :)' } })
+
+    for (const page of [ani, budi]) {
+      await page.reload()
+      await composerOf(page).waitFor()
+      await rowWith(page, 'halo <b>semua</b>').waitFor()
+      await rowWith(page, 'balik lagi').waitFor()
+    }
+    expect(errorsOf(ani)).toEqual([])
+    expect(errorsOf(budi)).toEqual([])
+  })
+
+  it('a private text arrives live and the answer comes back', async () => {
+    const ani = await user('ani', { type: 'private', name: 'budi' })
+    const budi = await user('budi', { type: 'private', name: 'ani' })
+    await type(ani, 'budi, main kartu nanti?')
+    await ani.keyboard.press('Enter')
+    await rowWith(budi, 'budi, main kartu nanti?').waitFor()
+    await type(budi, 'siap (brb)')
+    await sendButtonOf(budi).tap()
+    await rowWith(ani, 'siap').waitFor()
+    expect(await rowWith(ani, 'siap').locator('img[alt="(brb)"]').count()).toBe(1)
+    expect(await storedMessage(ani, 'siap')).toMatch(/^siap <img src="[^"]+\/images\/emo\/\d+\.png" alt="\(brb\)">$/)
+  })
+
+  it('a failed send shows its toast and gives the text back; a double tap sends once', async () => {
+    const ani = await user('ani', LOBBY)
+    await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__SEND_CHAT__', status: 200, body: { status: 'error', message: 'Ruangan sedang dikunci.' }, count: 1 })
+    await type(ani, 'tidak boleh hilang')
+    await sendButtonOf(ani).tap()
+    await ani.getByText('Ruangan sedang dikunci.').waitFor()
+    await expect.poll(() => composerOf(ani).textContent()).toBe('tidak boleh hilang')
+    expect(await rowWith(ani, 'tidak boleh hilang').count()).toBe(0)
+
+    await suite.server.controls.clearRequests()
+    // Presses closer together than the send guard count as one, so leave the first tap behind.
+    await ani.waitForTimeout(150)
+    await ani.evaluate(() => {
+      const button = document.querySelector('[data-test="chat-send"]') as HTMLElement
+      for (let i = 0; i < 2; i += 1) button.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, cancelable: true }))
+    })
+    await rowWith(ani, 'tidak boleh hilang').waitFor()
+    await ani.waitForTimeout(400)
+    expect(await sendCommands()).toHaveLength(1)
+    expect(await rowWith(ani, 'tidak boleh hilang').count()).toBe(1)
+  })
+
+  it('the emoticon picker inserts at the caret and stays open for more', async () => {
+    const ani = await user('ani', LOBBY)
+    await type(ani, 'hai ')
+    await emojiButtonOf(ani).tap()
+    const popover = ani.locator('.chat-emoji-popover')
+    await popover.waitFor({ state: 'visible' })
+    await ani.getByRole('button', { name: 'Insert emoji :)', exact: true }).tap()
+    // Two option taps closer than the option guard are one press; a person is slower.
+    await ani.waitForTimeout(120)
+    await ani.getByRole('button', { name: 'Insert emoji :D', exact: true }).tap()
+    await expect.poll(() => composerOf(ani).locator('img.chat-composer-emoji').count()).toBe(2)
+    expect(await popover.isVisible()).toBe(true)
+    await screenshot(ani, 'chat-emoji-picker')
+    await sendButtonOf(ani).tap()
+    await expect.poll(() => popover.isVisible()).toBe(false)
+    const [sent] = await sendCommands()
+    expect((sent.data as { message: string }).message).toBe('hai :):D')
+  })
+
+  it('a pasted picture goes out once as a sticker; dropped markup enters as plain text', async () => {
+    const ani = await user('ani', LOBBY)
+    await composerOf(ani).click()
+    await suite.server.controls.clearRequests()
+    // The same picture pasted twice in a row (a keyboard that fires twice) is one sticker.
+    await ani.evaluate(async () => {
+      const bytes = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='), (c) => c.charCodeAt(0))
+      const editor = document.querySelector('[data-test="chat-composer"]') as HTMLElement
+      for (let i = 0; i < 2; i += 1) {
+        const transfer = new DataTransfer()
+        transfer.items.add(new File([bytes], 'dot.png', { type: 'image/png' }))
+        editor.dispatchEvent(new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true, cancelable: true }))
+        await new Promise((resolve) => setTimeout(resolve, 50))
+      }
+    })
+    const sent = await pollUntil(
+      () => suite.server.controls.requests({ path: '/api/post' }).then((log) => log.filter((entry) => entry.cmd === '__SEND_MEDIA_CHAT__')),
+      (log) => log.length > 0,
+      'no sticker was sent',
+    )
+    await ani.waitForTimeout(1000)
+    expect(await suite.server.controls.requests({ path: '/api/post' }).then((log) => log.filter((entry) => entry.cmd === '__SEND_MEDIA_CHAT__'))).toHaveLength(1)
+    const data = (sent[0].body as { data: Record<string, unknown> }).data
+    expect(data).toMatchObject({ from: 'ani', to: 'Lobby', type: 'room', mode: '__MEDIA_CHAT__', media_type: 'sticker' })
+    expect(JSON.parse(String(data.message))).toMatchObject({ filename: expect.stringMatching(/^sticker-\d+\.png$/), mime: 'image/png' })
+    expect(await composerOf(ani).textContent()).toBe('')
+
+    // Dropped markup enters as its plain text.
+    await ani.evaluate(() => {
+      const transfer = new DataTransfer()
+      transfer.setData('text/html', '<b>tebal</b><img src="/x.png" onerror="window.__dropped = 1">')
+      transfer.setData('text/plain', 'tebal :)')
+      const editor = document.querySelector('[data-test="chat-composer"]') as HTMLElement
+      editor.dispatchEvent(new DragEvent('drop', { dataTransfer: transfer, bubbles: true, cancelable: true }))
+    })
+    await expect.poll(() => composerOf(ani).textContent()).toBe('tebal ')
+    expect(await composerOf(ani).locator('b').count()).toBe(0)
+    expect(await composerOf(ani).locator('img').evaluateAll((images) => images.map((image) => image.getAttribute('data-code')))).toEqual([':)'])
+    expect(errorsOf(ani)).toEqual([])
+  })
+})
