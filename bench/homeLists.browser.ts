@@ -112,12 +112,23 @@ try {
 
   const update = await page.evaluate(async () => {
     const store = (window as unknown as { benchStore: Record<string, any> }).benchStore
-    const original = JSON.parse
-    let bigParses = 0
+    // A 2 MB body is read either by JSON.parse or by the scanner that steps through it with
+    // indexOf; each body ends in its own file name, which tells the bodies apart.
+    const bodiesRead = new Set<string>()
+    const noteBody = (text: unknown) => {
+      if (typeof text === 'string' && text.length > 1_000_000) bodiesRead.add(text.slice(-40))
+    }
+    const originalParse = JSON.parse
+    const originalIndexOf = String.prototype.indexOf
     JSON.parse = function parse(text: string, reviver?: (key: string, value: unknown) => unknown) {
-      if (typeof text === 'string' && text.length > 1_000_000) bigParses += 1
-      return original.call(JSON, text, reviver)
+      noteBody(text)
+      return originalParse.call(JSON, text, reviver)
     } as typeof JSON.parse
+    String.prototype.indexOf = function indexOf(this: string, search: string, position?: number) {
+      // The page runs this sloppy: `this` is a boxed string.
+      noteBody(String(this))
+      return originalIndexOf.call(this, search, position)
+    }
     const index = store.active_chats.findIndex((chat: { media?: boolean }) => chat.media)
     const body = store.active_chats[index].last_chat.message
     const started = performance.now()
@@ -126,10 +137,11 @@ try {
     store.active_chats = chats
     await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
     const elapsed = performance.now() - started
-    JSON.parse = original
-    return { elapsed, bigParses }
+    JSON.parse = originalParse
+    String.prototype.indexOf = originalIndexOf
+    return { elapsed, bigParses: bodiesRead.size }
   })
-  console.log(`  one new media message: on screen after ${ms(update.elapsed)}; 2 MB bodies parsed: ${update.bigParses} (target 1, its own row)`)
+  console.log(`  one new media message: on screen after ${ms(update.elapsed)}; 2 MB bodies read: ${update.bigParses} (target 1, its own row)`)
 
   // The friend list: the page's grouping and sorting, then the home tab showing it.
   await page.addScriptTag({ content: friendsBundle.outputFiles[0].text })

@@ -1,5 +1,6 @@
 import type { Friend } from 'src/chat/data/model/types'
 import { isPlainObject } from 'src/core/util/safeObject'
+import { createNameOrder } from '../shared/nameOrder'
 import { presenceOf, type PresenceKey } from '../shared/presence'
 
 // The friend list grouped by presence, each group sorted by user name as people read names:
@@ -19,12 +20,9 @@ export const FRIEND_SECTIONS: readonly FriendSectionDef[] = [
   { key: 'offline', label: 'Offline', icon: 'radio_button_unchecked', color: 'grey' },
 ]
 
-// One collator for every comparison: making one per call is the slow part of sorting.
-const nameCollator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' })
-
-export function compareUsernames(a: Friend, b: Friend): number {
-  return nameCollator.compare(String(a.username ?? ''), String(b.username ?? ''))
-}
+// One order, with one collator, for every list of friends.
+const nameOrder = createNameOrder()
+const usernameOf = (friend: Friend) => String(friend.username ?? '')
 
 /** The store's friends: the record's `list`, or a plain list read as the list itself. */
 export function friendList(friends: unknown): Friend[] {
@@ -34,14 +32,17 @@ export function friendList(friends: unknown): Friend[] {
 
 /** The friends of one presence section, sorted (a stable sort keeps equal names in order). */
 export function filterFriend(list: readonly Friend[], section: PresenceKey): Friend[] {
-  return list.filter((friend) => presenceOf(friend.online).label === section).sort(compareUsernames)
+  return nameOrder.sortBy(
+    list.filter((friend) => presenceOf(friend.online).label === section),
+    usernameOf,
+  )
 }
 
 /** Every section's friends in one pass over the list. */
 export function groupFriends(list: readonly Friend[]): Record<PresenceKey, Friend[]> {
   const groups: Record<PresenceKey, Friend[]> = { online: [], away: [], busy: [], offline: [] }
   for (const friend of list) groups[presenceOf(friend.online).label].push(friend)
-  for (const key of Object.keys(groups) as PresenceKey[]) groups[key].sort(compareUsernames)
+  for (const key of Object.keys(groups) as PresenceKey[]) groups[key] = nameOrder.sortBy(groups[key], usernameOf)
   return groups
 }
 
