@@ -8,6 +8,7 @@ import {
   modeRules,
   storyPayload,
 } from './editorModes'
+import { storyRequestBody, type StoryPayload } from 'src/social/stories/storyService'
 import { cropBounds, defaultCropRect, minImageScale, minimumCropSize, rotatedSize, surfaceSize } from './geometry'
 
 describe('modes', () => {
@@ -105,6 +106,13 @@ describe('story fields', () => {
       filename: 'story-image-1700000000123.jpg',
       ...expected,
     })
+  })
+
+  it('is a story the story service posts as it stands', () => {
+    const payload: StoryPayload = storyPayload('data:image/jpeg;base64,AA', 'hi', 1, 6, 5)
+    const body = storyRequestBody(payload, 5)
+    expect(body).toMatchObject({ media_type: 'image', caption: 'hi', private: 1, hours: 6 })
+    expect(JSON.parse(body.media as string)).toEqual({ filename: 'story-image-5.jpg', mime: 'image/jpeg', data: 'data:image/jpeg;base64,AA' })
   })
 })
 

@@ -100,8 +100,8 @@ export const STORY_PRIVACY_OPTIONS = [
 
 export const DEFAULT_STORY_HOURS = 24
 
-/** A photo story as the editor hands it to the story sender. */
-export interface PhotoStoryPayload {
+/** A photo story as the editor hands it to the story sender (a `StoryPayload` of the story service). */
+export type PhotoStoryPayload = {
   mediaType: 'image'
   dataUrl: string
   mime: 'image/jpeg'

@@ -1,3 +1,5 @@
+import { readAsDataUrl } from 'src/media/capture/fileReading'
+
 // Getting a picture onto the editor's surface: always as a data URL, so that a picture from
 // another origin never taints the canvas the export reads back.
 
@@ -10,21 +12,10 @@ export function isDataImageUrl(source: unknown): source is string {
   return typeof source === 'string' && source.startsWith('data:image/')
 }
 
-export function readBlobAsDataUrl(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader()
-    reader.onload = () => {
-      if (typeof reader.result === 'string' && reader.result !== '') resolve(reader.result)
-      else reject(new Error(READ_FAILED))
-    }
-    reader.onerror = () => reject(new Error(READ_FAILED))
-    reader.onabort = () => reject(new Error(READ_FAILED))
-    try {
-      reader.readAsDataURL(blob)
-    } catch {
-      reject(new Error(READ_FAILED))
-    }
-  })
+export async function readBlobAsDataUrl(blob: Blob): Promise<string> {
+  const dataUrl = await readAsDataUrl(blob).catch(() => '')
+  if (!dataUrl) throw new Error(READ_FAILED)
+  return dataUrl
 }
 
 /**
@@ -41,14 +32,48 @@ export async function loadImageAsDataUrl(source: string, fetcher: typeof fetch =
   return readBlobAsDataUrl(body.type ? body : body.slice(0, body.size, type))
 }
 
-export function loadImageElement(dataUrl: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const image = new Image()
-    image.onload = () => {
-      if (image.naturalWidth > 0 && image.naturalHeight > 0) resolve(image)
-      else reject(new Error(DECODE_FAILED))
-    }
+/** A decoded picture: something the surface can draw at once, with its natural size. */
+export interface DecodedPicture {
+  source: HTMLImageElement | ImageBitmap
+  width: number
+  height: number
+  /** Frees the decoded pixels once the surface no longer draws them. */
+  release(): void
+}
+
+function decodedElement(image: HTMLImageElement): DecodedPicture {
+  return { source: image, width: image.naturalWidth, height: image.naturalHeight, release: () => undefined }
+}
+
+async function decodeAsElement(dataUrl: string): Promise<DecodedPicture> {
+  const image = new Image()
+  image.decoding = 'async'
+  const loaded = new Promise<void>((resolve, reject) => {
+    image.onload = () => resolve()
     image.onerror = () => reject(new Error(DECODE_FAILED))
-    image.src = dataUrl
   })
+  image.src = dataUrl
+  await loaded
+  if (!(image.naturalWidth > 0 && image.naturalHeight > 0)) throw new Error(DECODE_FAILED)
+  return decodedElement(image)
+}
+
+/**
+ * The decoded picture. Where the platform offers it, the pixels are decoded once into a bitmap:
+ * an image element may be decoded again, on the UI thread, the first time it is drawn.
+ */
+export async function loadImageElement(dataUrl: string): Promise<DecodedPicture> {
+  if (typeof createImageBitmap !== 'function') return decodeAsElement(dataUrl)
+  let bitmap: ImageBitmap
+  try {
+    const blob = await (await fetch(dataUrl)).blob()
+    bitmap = await createImageBitmap(blob)
+  } catch {
+    return decodeAsElement(dataUrl)
+  }
+  if (!(bitmap.width > 0 && bitmap.height > 0)) {
+    bitmap.close()
+    throw new Error(DECODE_FAILED)
+  }
+  return { source: bitmap, width: bitmap.width, height: bitmap.height, release: () => bitmap.close() }
 }

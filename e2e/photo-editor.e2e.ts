@@ -1,0 +1,599 @@
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { PHOTO_EDITOR_PAGE, buildTestPages } from './pages/build'
+import { errorsOf, pollUntil, screenshot, useBrowserSuite } from './support'
+import { bytesOfDataUrl, jpegFacts } from './support/jpeg'
+
+// The photo editor in Chromium at phone size: what it exports is checked in the JPEG itself
+// (size from its frame header, quality from its quantisation table, overlays in its pixels).
+
+const OUT_DIR = fileURLToPath(new URL('./artifacts/pages-dist-photo-editor', import.meta.url))
+const suite = useBrowserSuite({ distDir: () => buildTestPages(OUT_DIR), setupTimeout: 120_000 })
+
+interface Snapshot {
+  ready: boolean
+  loading: boolean
+  loadError: string
+  cropMode: boolean
+  cropRect: { left: number; top: number; width: number; height: number }
+  zoomLevel: number
+  rotation: number
+  drawMode: boolean
+  selectedKind: string | null
+  activeSize: number
+  canvas: { width: number; height: number }
+  picture: { left: number; top: number; scale: number; angle: number } | null
+  overlays: number
+}
+
+type EditorWindow = {
+  kaveroEditor: {
+    open(options: { src: string; mode?: string; aspectRatio?: number | null; posting?: boolean }): void
+    close(): void
+    props: Record<string, unknown>
+    events: { saves: unknown[]; cancels: number; sourceErrors: string[]; closes: number }
+    editor(): {
+      imageReady: boolean
+      sourceImage: { width: number; height: number } | null
+      sourceDataUrl: string
+      state: Record<string, unknown>
+      canvas: { width: number; height: number; getObjects(): unknown[]; lowerCanvasEl: HTMLCanvasElement } | null
+      imageObject: { left: number; top: number; scaleX: number; angle: number } | null
+      overlays: { addEmoji(emoji: string): void }
+      exportImage(): string
+    } | null
+    testPicture(width: number, height: number, type?: string, quality?: number): string
+    flatPicture(width: number, height: number): string
+    pixelsOf(dataUrl: string): Promise<{ width: number; height: number; colourful: number; accent: number; sample(x: number, y: number): number[] }>
+  }
+}
+
+/** A screenshot once the dialog's fade and any tooltip are over. */
+async function look(page: Page, name: string): Promise<void> {
+  await page.mouse.move(1, 1)
+  await page.waitForTimeout(450)
+  await screenshot(page, name)
+}
+
+async function openPage(page: Page): Promise<void> {
+  await page.goto(`${suite.server.url}${PHOTO_EDITOR_PAGE}`)
+  await page.waitForSelector('body[data-ready="true"]')
+}
+
+function snapshot(page: Page): Promise<Snapshot | null> {
+  return page.evaluate(() => {
+    const editor = (window as unknown as EditorWindow).kaveroEditor.editor()
+    if (!editor) return null
+    const s = editor.state as Record<string, never>
+    const picture = editor.imageObject
+    return {
+      ready: editor.imageReady,
+      loading: s.loading,
+      loadError: s.loadError,
+      cropMode: s.cropMode,
+      cropRect: { ...(s.cropRect as object) } as Snapshot['cropRect'],
+      zoomLevel: s.zoomLevel,
+      rotation: s.rotation,
+      drawMode: s.drawMode,
+      selectedKind: s.selectedKind,
+      activeSize: s.activeSize,
+      canvas: { width: editor.canvas?.width ?? 0, height: editor.canvas?.height ?? 0 },
+      picture: picture ? { left: picture.left, top: picture.top, scale: picture.scaleX, angle: picture.angle } : null,
+      overlays: (editor.canvas?.getObjects().length ?? 1) - 1,
+    }
+  })
+}
+
+async function openEditor(page: Page, options: { picture?: [number, number]; flat?: boolean; src?: string; mode?: string; aspectRatio?: number }) {
+  await page.evaluate((o) => {
+    const harness = (window as unknown as EditorWindow).kaveroEditor
+    const [w, h] = o.picture ?? [4000, 3000]
+    const src = o.src ?? (o.flat ? harness.flatPicture(w, h) : harness.testPicture(w, h))
+    harness.open({ src, mode: o.mode, aspectRatio: o.aspectRatio })
+  }, options)
+  return pollUntil(() => snapshot(page), (s) => !!s && (s.ready || !!s.loadError), 'editor ready')
+}
+
+function saves(page: Page): Promise<unknown[]> {
+  return page.evaluate(() => (window as unknown as EditorWindow).kaveroEditor.events.saves)
+}
+
+async function lastSave(page: Page, count = 1): Promise<unknown> {
+  const all = await pollUntil(() => saves(page), (list) => list.length >= count, 'save event')
+  return all[count - 1]
+}
+
+describe('photo editor export', () => {
+  it.each([
+    ['chat', undefined, [2000, 1500], 96],
+    ['profile', 3, [1024, 1024], 90],
+    ['banner', 3, [2000, 667], 90],
+    ['post', undefined, [2000, 1500], 90],
+  ] as const)('%s mode exports a JPEG of its size and quality', async (mode, aspectRatio, size, quality) => {
+    const page = await suite.phonePage()
+    await openPage(page)
+    await openEditor(page, { mode, aspectRatio })
+    await page.click('[data-test="editor-done"]')
+    const saved = await lastSave(page)
+    expect(typeof saved).toBe('string')
+    const facts = jpegFacts(bytesOfDataUrl(saved as string))
+    expect(facts).toEqual({ width: size[0], height: size[1], quality })
+    await pollUntil(() => page.evaluate(() => (window as unknown as EditorWindow).kaveroEditor.props.modelValue), (open) => open === false, 'closed after save')
+    expect(errorsOf(page)).toEqual([])
+  })
+})
+
+describe('photo editor on a phone', () => {
+  it('shows each mode within the 390x844 screen', async () => {
+    const page = await suite.phonePage()
+    await openPage(page)
+    await openEditor(page, { mode: 'chat' })
+    await look(page, 'photo-editor-chat')
+    await page.click('[data-test="tool-crop"]')
+    await pollUntil(() => snapshot(page), (s) => !!s?.cropMode, 'crop mode')
+    await look(page, 'photo-editor-crop')
+    await page.click('[data-test="crop-cancel"]')
+    await page.click('[data-test="tool-text"]')
+    await look(page, 'photo-editor-text')
+    await page.click('[data-test="tool-sticker"]')
+    await page.waitForSelector('[data-test="sticker-grid"]')
+    await look(page, 'photo-editor-stickers')
+    await page.click('[data-test="sticker-grid"] button >> nth=32')
+    await look(page, 'photo-editor-sticker')
+    await page.click('[data-test="tool-draw"]')
+    await look(page, 'photo-editor-draw')
+    await page.evaluate(() => (window as unknown as EditorWindow).kaveroEditor.close())
+    await openEditor(page, { mode: 'story', picture: [1080, 1920] })
+    await page.fill('textarea[data-test="story-caption"]', 'Sore di pantai bersama teman-teman 🌅')
+    await look(page, 'photo-editor-story')
+    await page.evaluate(() => (window as unknown as EditorWindow).kaveroEditor.close())
+    await openEditor(page, { src: 'data:image/png;base64,AAAA' })
+    await look(page, 'photo-editor-error')
+  })
+})
+
+function harness(page: Page) {
+  return {
+    pixels: (dataUrl: string) =>
+      page.evaluate(async (url) => {
+        const p = await (window as unknown as EditorWindow).kaveroEditor.pixelsOf(url)
+        return { width: p.width, height: p.height, colourful: p.colourful, accent: p.accent }
+      }, dataUrl),
+    sample: (dataUrl: string, points: Array<[number, number]>) =>
+      page.evaluate(
+        async ([url, at]) => {
+          const p = await (window as unknown as EditorWindow).kaveroEditor.pixelsOf(url as string)
+          return (at as Array<[number, number]>).map(([x, y]) => p.sample(x, y))
+        },
+        [dataUrl, points] as const,
+      ),
+    /** Selection-colour pixels on the surface as the user sees it. */
+    accentOnScreen: () =>
+      page.evaluate(() => {
+        const el = (window as unknown as EditorWindow).kaveroEditor.editor()!.canvas!.lowerCanvasEl
+        const data = el.getContext('2d')!.getImageData(0, 0, el.width, el.height).data
+        let n = 0
+        for (let i = 0; i < data.length; i += 4) {
+          if (Math.abs(data[i] - 56) < 40 && Math.abs(data[i + 1] - 189) < 40 && Math.abs(data[i + 2] - 248) < 40) n += 1
+        }
+        return n
+      }),
+    exportNow: () => page.evaluate(() => (window as unknown as EditorWindow).kaveroEditor.editor()!.exportImage()),
+    sourceUrl: () => page.evaluate(() => (window as unknown as EditorWindow).kaveroEditor.editor()!.sourceDataUrl),
+    sourceSize: () =>
+      page.evaluate(() => {
+        const image = (window as unknown as EditorWindow).kaveroEditor.editor()!.sourceImage
+        return image ? [image.width, image.height] : null
+      }),
+  }
+}
+
+/** The stage point of a crop control's centre. */
+async function controlCentre(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  const box = (await page.locator(selector).boundingBox())!
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+}
+
+async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+  await page.mouse.move(from.x, from.y)
+  await page.mouse.down()
+  await page.mouse.move((from.x + to.x) / 2, (from.y + to.y) / 2, { steps: 4 })
+  await page.mouse.move(to.x, to.y, { steps: 4 })
+  await page.mouse.up()
+}
+
+function covers(s: Snapshot, natural: [number, number]): boolean {
+  const p = s.picture!
+  const turned = s.rotation % 180 === 0 ? natural : [natural[1], natural[0]]
+  const halfW = (turned[0] * p.scale) / 2
+  const halfH = (turned[1] * p.scale) / 2
+  const c = s.cropRect
+  const eps = 1e-6
+  return p.left - halfW <= c.left + eps && p.left + halfW >= c.left + c.width - eps && p.top - halfH <= c.top + eps && p.top + halfH >= c.top + c.height - eps
+}
+
+describe('story mode', () => {
+  it('posts a 2000 px JPEG at quality 98 with its fields and stays open; refuses while posting', async () => {
+    const page = await suite.phonePage()
+    await openPage(page)
+    await openEditor(page, { mode: 'story', picture: [300, 400], aspectRatio: 16 / 9 })
+    const s = (await snapshot(page))!
+    // The picture's own ratio, whatever the caller asked.
+    expect(s.cropRect.width / s.cropRect.height).toBeCloseTo(0.75, 6)
+    expect(await page.locator('[data-test="editor-done"]').count()).toBe(0)
+    const caption = 'x'.repeat(178) + '😀😀'
+    await page.fill('textarea[data-test="story-caption"]', caption)
+    await expect.poll(() => page.locator('[data-test="caption-counter"]').textContent()).toBe('180/180')
+    await page.click('[data-test="story-privacy"] button:has-text("Friends")')
+    await page.click('[data-test="story-hours"] button:has-text("72h")')
+    const before = Date.now()
+    await page.click('[data-test="story-send"]')
+    const saved = (await lastSave(page)) as Record<string, unknown>
+    expect(saved).toMatchObject({ mediaType: 'image', mime: 'image/jpeg', caption: 'x'.repeat(178) + '😀', private: 1, hours: 72 })
+    const stamp = Number(/^story-image-(\d+)\.jpg$/.exec(saved.filename as string)?.[1])
+    expect(stamp).toBeGreaterThanOrEqual(before)
+    expect(jpegFacts(bytesOfDataUrl(saved.dataUrl as string))).toEqual({ width: 1500, height: 2000, quality: 98 })
+    expect(await page.evaluate(() => (window as unknown as EditorWindow).kaveroEditor.props.modelValue)).toBe(true)
+
+    await page.evaluate(() => {
+      ;(window as unknown as EditorWindow).kaveroEditor.props.posting = true
+    })
+    await expect.poll(() => page.locator('[data-test="story-send"] .q-spinner').count()).toBe(1)
+    await page.evaluate(() => (window as unknown as { kaveroEditor: { editor(): { saveEditor(): Promise<void> } } }).kaveroEditor.editor().saveEditor())
+    expect(await saves(page)).toHaveLength(1)
+  })
+})
+
+describe('overlays in the export', () => {
+  it('draws a selected sticker into the JPEG without its selection frame', async () => {
+    const page = await suite.phonePage()
+    const h = harness(page)
+    await openPage(page)
+    await openEditor(page, { flat: true, picture: [1600, 1200] })
+    // The flat grey picture alone has no colour at all.
+    expect((await h.pixels(await h.exportNow())).colourful).toBe(0)
+
+    await page.click('[data-test="tool-sticker"]')
+    await page.click('[data-test="sticker-grid"] button[aria-label="❤\uFE0F"]')
+    const s = (await snapshot(page))!
+    expect(s.selectedKind).toBe('sticker')
+    expect(s.overlays).toBe(1)
+    // On screen the sticker shows its frame and controls.
+    expect(await h.accentOnScreen()).toBeGreaterThan(50)
+
+    await page.click('[data-test="editor-done"]')
+    const saved = (await lastSave(page)) as string
+    const facts = jpegFacts(bytesOfDataUrl(saved))
+    expect(facts).toEqual({ width: 1600, height: 1200, quality: 96 })
+    const pixels = await h.pixels(saved)
+    // A 48-unit heart at 1600 / 362 output pixels per unit: tens of thousands of red pixels.
+    expect(pixels.colourful).toBeGreaterThan(5000)
+    expect(pixels.accent).toBe(0)
+    const [centre] = await h.sample(saved, [[800, 600]])
+    expect(centre[0] - centre[2]).toBeGreaterThan(80)
+  })
+
+  it('keeps texts inside the crop by moving them, never by resizing', async () => {
+    const page = await suite.phonePage()
+    await openPage(page)
+    await openEditor(page, {})
+    await page.click('[data-test="tool-text"]')
+    let s = (await snapshot(page))!
+    expect([s.selectedKind, s.activeSize]).toEqual(['text', 42])
+    expect(await page.inputValue('textarea[data-test="text-input"]')).toBe('Text')
+    await page.keyboard.type('Halo')
+    await expect.poll(() => page.inputValue('textarea[data-test="text-input"]')).toBe('Halo')
+    // Leave in-place editing, then drag the text far past the crop's right and bottom edges.
+    await page.evaluate(() => {
+      const editor = (window as unknown as { kaveroEditor: { editor(): { canvas: { getActiveObject(): { exitEditing(): void } } } } }).kaveroEditor.editor()
+      editor.canvas.getActiveObject().exitEditing()
+    })
+    const stage = (await page.locator('[data-test="photo-editor-stage"]').boundingBox())!
+    const crop = s.cropRect
+    const from = { x: stage.x + crop.left + crop.width / 2, y: stage.y + crop.top + crop.height / 2 }
+    await drag(page, from, { x: from.x + 400, y: from.y + 500 })
+    const box = await page.evaluate(() => {
+      const editor = (window as unknown as { kaveroEditor: { editor(): { canvas: { getObjects(): Array<{ getBoundingRect(): { left: number; top: number; width: number; height: number }; fontSize?: number }> } } } }).kaveroEditor.editor()
+      const text = editor.canvas.getObjects()[1]
+      return { ...text.getBoundingRect(), fontSize: text.fontSize }
+    })
+    s = (await snapshot(page))!
+    expect(box.fontSize).toBe(42)
+    expect(box.left + box.width).toBeCloseTo(s.cropRect.left + s.cropRect.width, 0)
+    expect(box.top + box.height).toBeCloseTo(s.cropRect.top + s.cropRect.height, 0)
+  })
+
+  it('drawing caps the size at 48, and Delete never takes the picture', async () => {
+    const page = await suite.phonePage()
+    await openPage(page)
+    await openEditor(page, {})
+    await expect.poll(() => page.locator('[data-test="tool-delete"]').isDisabled()).toBe(true)
+    await page.evaluate(() => {
+      const editor = (window as unknown as { kaveroEditor: { editor(): { state: { activeSize: number }; overlays: { deleteSelected(): void } } } }).kaveroEditor.editor()
+      editor.state.activeSize = 120
+      editor.overlays.deleteSelected()
+    })
+    await page.click('[data-test="tool-draw"]')
+    let s = (await snapshot(page))!
+    expect([s.drawMode, s.activeSize]).toEqual([true, 48])
+    const stage = (await page.locator('[data-test="photo-editor-stage"]').boundingBox())!
+    const c = s.cropRect
+    await drag(page, { x: stage.x + c.left + 40, y: stage.y + c.top + 60 }, { x: stage.x + c.left + 200, y: stage.y + c.top + 120 })
+    s = (await snapshot(page))!
+    expect(s.overlays).toBe(1)
+    expect(s.picture).not.toBeNull()
+  })
+})
+
+describe('zoom and pan', () => {
+  it('zooms by wheel steps of 0.12 about the pointer, from 1 to 4, and pans with the picture covering the crop', async () => {
+    const page = await suite.phonePage()
+    await openPage(page)
+    await openEditor(page, {})
+    const stage = (await page.locator('[data-test="photo-editor-stage"]').boundingBox())!
+    const start = (await snapshot(page))!
+    const focus = { x: start.cropRect.left + 100, y: start.cropRect.top + 80 }
+    await page.mouse.move(stage.x + focus.x, stage.y + focus.y)
+    await page.mouse.wheel(0, -100)
+    const once = (await snapshot(page))!
+    expect(once.zoomLevel).toBeCloseTo(1.12, 9)
+    // The picture point under the pointer stays there.
+    const f = once.picture!.scale / start.picture!.scale
+    expect(once.picture!.left).toBeCloseTo(focus.x - (focus.x - start.picture!.left) * f, 6)
+    for (let i = 0; i < 40; i++) await page.mouse.wheel(0, -100)
+    await expect.poll(async () => (await snapshot(page))!.zoomLevel).toBe(4)
+    const zoomed = (await snapshot(page))!
+    expect(covers(zoomed, [4000, 3000])).toBe(true)
+
+    // A pan far beyond the picture's edge stops where the picture still covers the crop.
+    const centre = { x: stage.x + zoomed.cropRect.left + zoomed.cropRect.width / 2, y: stage.y + zoomed.cropRect.top + 50 }
+    await drag(page, centre, { x: centre.x + 300, y: centre.y + 300 })
+    const panned = (await snapshot(page))!
+    expect(panned.picture!.left).toBeGreaterThan(zoomed.picture!.left)
+    expect(covers(panned, [4000, 3000])).toBe(true)
+    const p = panned.picture!
+    expect(p.left - (4000 * p.scale) / 2).toBeCloseTo(panned.cropRect.left, 6)
+
+    await page.mouse.move(stage.x + focus.x, stage.y + focus.y)
+    for (let i = 0; i < 40; i++) await page.mouse.wheel(0, 100)
+    await expect.poll(async () => (await snapshot(page))!.zoomLevel).toBe(1)
+    expect(covers((await snapshot(page))!, [4000, 3000])).toBe(true)
+  })
+})
+
+describe('crop mode', () => {
+  it('starts from the default crop at zoom 1, and Cancel restores zoom, pan and crop', async () => {
+    const page = await suite.phonePage()
+    await openPage(page)
+    await openEditor(page, { mode: 'profile' })
+    const stage = (await page.locator('[data-test="photo-editor-stage"]').boundingBox())!
+    await page.mouse.move(stage.x + 150, stage.y + 400)
+    for (let i = 0; i < 8; i++) await page.mouse.wheel(0, -100)
+    await drag(page, { x: stage.x + 200, y: stage.y + 420 }, { x: stage.x + 120, y: stage.y + 380 })
+    const before = (await snapshot(page))!
+    expect(before.zoomLevel).toBeGreaterThan(1.5)
+
+    await page.click('[data-test="tool-crop"]')
+    const inCrop = await pollUntil(() => snapshot(page), (s) => !!s?.cropMode, 'crop mode')
+    expect(inCrop!.zoomLevel).toBe(1)
+    expect(inCrop!.cropRect.width).toBeCloseTo(inCrop!.cropRect.height, 6)
+    expect(await page.locator('[data-test="tool-rail"]').count()).toBe(0)
+    expect(await page.locator('.pe-toolbar').evaluate((el) => [getComputedStyle(el).opacity, getComputedStyle(el).pointerEvents])).toEqual(['0', 'none'])
+    // The crop stays above the crop panel.
+    const panel = (await page.locator('[data-test="controls-panel"]').boundingBox())!
+    expect(stage.y + inCrop!.cropRect.top + inCrop!.cropRect.height).toBeLessThanOrEqual(panel.y)
+
+    await page.click('[data-test="crop-cancel"]')
+    const after = await pollUntil(() => snapshot(page), (s) => !!s && !s.cropMode, 'crop mode left')
+    expect(after).toMatchObject({ zoomLevel: before.zoomLevel, cropRect: before.cropRect, picture: before.picture })
+  })
+
+  it('resizes freely down to the minimum edge, then grows a small crop back with the picture', async () => {
+    const page = await suite.phonePage()
+    await openPage(page)
+    await openEditor(page, { mode: 'profile' })
+    await page.click('[data-test="tool-crop"]')
+    const start = (await pollUntil(() => snapshot(page), (s) => !!s?.cropMode, 'crop mode'))!
+    // Right edge only: the ratio is not kept.
+    const e = await controlCentre(page, '[aria-label="Resize crop right"]')
+    await drag(page, e, { x: e.x - 80, y: e.y + 40 })
+    const wider = (await snapshot(page))!
+    expect(wider.cropRect.width).toBeCloseTo(start.cropRect.width - 80, 0)
+    expect(wider.cropRect.height).toBeCloseTo(start.cropRect.height, 6)
+
+    // The bottom-right corner pushed far up-left stops at the minimum edge (86 on a 390-wide
+    // surface), then grows to the readable edge of 168 about the crop's centre.
+    const se = await controlCentre(page, '[aria-label="Resize crop bottom right"]')
+    const pictureBefore = wider.picture!
+    await page.mouse.move(se.x, se.y)
+    await page.mouse.down()
+    await page.mouse.move(se.x - 500, se.y - 500, { steps: 6 })
+    const held = (await snapshot(page))!
+    expect([held.cropRect.width, held.cropRect.height]).toEqual([86, 86])
+    await page.mouse.up()
+    const grown = (await snapshot(page))!
+    expect(grown.cropRect.width).toBeCloseTo(168, 6)
+    expect(grown.cropRect.height).toBeCloseTo(168, 6)
+    expect(grown.picture!.scale / pictureBefore.scale).toBeCloseTo(168 / 86, 6)
+    expect(covers(grown, [4000, 3000])).toBe(true)
+
+    // Moving keeps the size and never grows.
+    const grip = await controlCentre(page, '[aria-label="Move crop"]')
+    await drag(page, grip, { x: grip.x + 60, y: grip.y + 90 })
+    const moved = (await snapshot(page))!
+    expect([moved.cropRect.width, moved.cropRect.height]).toEqual([grown.cropRect.width, grown.cropRect.height])
+    expect(moved.cropRect.left).toBeCloseTo(grown.cropRect.left + 60, 0)
+  })
+
+  it('Done makes the crop the new picture with the overlays flattened into it, and Reset brings back the first', async () => {
+    const page = await suite.phonePage()
+    const h = harness(page)
+    await openPage(page)
+    await openEditor(page, { mode: 'chat', flat: true })
+    await page.click('[data-test="tool-sticker"]')
+    await page.click('[data-test="sticker-grid"] button[aria-label="🔥"]')
+    await page.click('[data-test="tool-crop"]')
+    await pollUntil(() => snapshot(page), (s) => !!s?.cropMode, 'crop mode')
+    const w = await controlCentre(page, '[aria-label="Resize crop left"]')
+    await drag(page, w, { x: w.x + 120, y: w.y })
+    const cropped = (await snapshot(page))!
+    await page.click('[data-test="crop-done"]')
+    const after = await pollUntil(() => snapshot(page), (s) => !!s && !s.cropMode && s.overlays === 0, 'crop applied')
+    expect(after!.rotation).toBe(0)
+    expect(after!.zoomLevel).toBe(1)
+    // The new picture is the crop at the source's resolution, the sticker drawn into it.
+    const size = (await h.sourceSize())!
+    expect(size[0] / size[1]).toBeCloseTo(cropped.cropRect.width / cropped.cropRect.height, 2)
+    expect(jpegFacts(bytesOfDataUrl(await h.sourceUrl())).quality).toBe(96)
+    expect((await h.pixels(await h.sourceUrl())).colourful).toBeGreaterThan(5000)
+
+    await page.click('[data-test="editor-reset"]')
+    await expect.poll(() => h.sourceSize()).toEqual([4000, 3000])
+    expect((await h.pixels(await h.exportNow())).colourful).toBe(0)
+    expect((await snapshot(page))!.overlays).toBe(0)
+  })
+
+  it('a quarter turn and Done leaves the turned picture at rotation 0', async () => {
+    const page = await suite.phonePage()
+    const h = harness(page)
+    await openPage(page)
+    await openEditor(page, { mode: 'chat' })
+    await page.click('[data-test="tool-crop"]')
+    await pollUntil(() => snapshot(page), (s) => !!s?.cropMode, 'crop mode')
+    await page.click('[data-test="rotate-right"]')
+    const turned = (await snapshot(page))!
+    expect(turned.rotation).toBe(90)
+    expect(turned.picture!.angle).toBe(90)
+    // The crop turned with the picture: now 3:4.
+    expect(turned.cropRect.width / turned.cropRect.height).toBeCloseTo(0.75, 6)
+    await page.click('[data-test="crop-done"]')
+    await pollUntil(() => snapshot(page), (s) => !!s && !s.cropMode && s.rotation === 0, 'crop applied')
+    const [w, h2] = (await h.sourceSize())!
+    expect(w / h2).toBeCloseTo(0.75, 2)
+    // Turned right: the bottom-left (blue) quarter is now top-left, the top-left (red) top-right.
+    const [topLeft, topRight] = await h.sample(await h.sourceUrl(), [[w * 0.2, h2 * 0.2], [w * 0.8, h2 * 0.2]])
+    expect(topLeft[2]).toBeGreaterThan(topLeft[0] + 80)
+    expect(topRight[0]).toBeGreaterThan(topRight[2] + 80)
+    await page.click('[data-test="editor-done"]')
+    const saved = (await lastSave(page)) as string
+    const facts = jpegFacts(bytesOfDataUrl(saved))
+    expect([facts.width, facts.quality]).toEqual([w, 96])
+  })
+})
+
+describe('loading the picture', () => {
+  // Another origin of its own: the page's origin is the stand-in server's 127.0.0.1 address.
+  let pictureServer: Server | undefined
+  let pictureOrigin = ''
+  let picturePng = Buffer.alloc(0)
+  const seen: string[] = []
+
+  beforeAll(async () => {
+    pictureServer = createServer((request, response) => {
+      const path = (request.url ?? '/').split('?')[0]
+      seen.push(`${request.method} ${path} cookie=${request.headers.cookie ?? ''} cache=${request.headers['cache-control'] ?? ''}`)
+      const cors = { 'Access-Control-Allow-Origin': '*' }
+      const send = (status: number, headers: Record<string, string>, body: Buffer | string, delay = 0) =>
+        setTimeout(() => response.writeHead(status, headers).end(body), delay)
+      if (path === '/open.png') return send(200, { ...cors, 'Content-Type': 'image/png' }, picturePng)
+      if (path === '/slow.png') return send(200, { ...cors, 'Content-Type': 'image/png' }, picturePng, 1500)
+      if (path === '/closed.png') return send(200, { 'Content-Type': 'image/png' }, picturePng)
+      if (path === '/page.html') return send(200, { ...cors, 'Content-Type': 'text/html' }, '<p>hi</p>')
+      if (path === '/broken.png') return send(200, { ...cors, 'Content-Type': 'image/png' }, 'not a png')
+      return send(404, cors, 'missing')
+    })
+    await new Promise<void>((resolve) => pictureServer!.listen(0, '127.0.0.1', resolve))
+    const port = (pictureServer.address() as AddressInfo).port
+    // "localhost" is another origin than the page's 127.0.0.1, whatever the port.
+    pictureOrigin = `http://localhost:${port}`
+  })
+
+  afterAll(async () => {
+    await new Promise((resolve) => pictureServer?.close(resolve))
+  })
+
+  async function usePicture(page: Page, width: number, height: number): Promise<void> {
+    const url = await page.evaluate(([w, h]) => (window as unknown as EditorWindow).kaveroEditor.testPicture(w, h), [width, height] as const)
+    picturePng = Buffer.from(url.slice(url.indexOf(',') + 1), 'base64')
+    seen.length = 0
+  }
+
+  it('loads a picture from another origin with CORS and without credentials, and exports it', async () => {
+    const page = await suite.phonePage()
+    await openPage(page)
+    await page.context().addCookies([{ name: 'session', value: 'secret', url: pictureOrigin }])
+    await usePicture(page, 800, 600)
+    const s = await openEditor(page, { src: `${pictureOrigin}/open.png` })
+    expect(s).toMatchObject({ ready: true, loadError: '' })
+    // One request, past the HTTP cache and without the origin's cookie; a request with credentials
+    // could not have read a reply that allows every origin ("*").
+    expect(seen).toEqual(['GET /open.png cookie= cache=no-cache'])
+    await page.click('[data-test="editor-done"]')
+    // The canvas was never tainted: the export reads back.
+    expect(jpegFacts(bytesOfDataUrl((await lastSave(page)) as string))).toMatchObject({ width: 800, height: 600 })
+  })
+
+  it.each([
+    ['a reply that forbids reading it back', '/closed.png', 'Failed to fetch'],
+    ['a page that is not a picture', '/page.html', 'URL bukan gambar'],
+    ['a missing picture', '/gone.png', 'Gagal memuat gambar'],
+    ['bytes that do not decode', '/broken.png', 'Gagal menampilkan gambar'],
+  ])('%s shows its message and offers only Close', async (_what, src, message) => {
+    const page = await suite.phonePage()
+    await openPage(page)
+    await usePicture(page, 80, 60)
+    const s = await openEditor(page, { src: `${pictureOrigin}${src}` })
+    expect(s).toMatchObject({ ready: false, loading: false, loadError: message })
+    await expect.poll(() => page.locator('[data-test="photo-editor-error"]').textContent()).toContain(message)
+    expect(await page.evaluate(() => (window as unknown as EditorWindow).kaveroEditor.events.sourceErrors)).toEqual([message])
+    for (const control of ['editor-done', 'editor-reset', 'tool-crop', 'tool-text', 'tool-sticker', 'tool-draw', 'tool-delete']) {
+      expect(await page.locator(`[data-test="${control}"]`).isDisabled()).toBe(true)
+    }
+    await page.click('[data-test="editor-close"]')
+    expect(await page.evaluate(() => (window as unknown as EditorWindow).kaveroEditor.events)).toMatchObject({ cancels: 1, closes: 1 })
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('shows only the newer picture when the source changes during a load, and a closed load does nothing', async () => {
+    const page = await suite.phonePage()
+    await openPage(page)
+    await usePicture(page, 640, 480)
+    const slow = `${pictureOrigin}/slow.png`
+    await page.evaluate((src) => {
+      const editor = (window as unknown as EditorWindow).kaveroEditor
+      editor.open({ src })
+      setTimeout(() => {
+        editor.props.imageSrc = editor.testPicture(300, 500)
+      }, 100)
+    }, slow)
+    await pollUntil(() => snapshot(page), (s) => !!s?.ready, 'newer picture ready')
+    await page.waitForTimeout(1800)
+    expect(await harness(page).sourceSize()).toEqual([300, 500])
+    expect((await snapshot(page))!.ready).toBe(true)
+
+    await page.evaluate((src) => {
+      const editor = (window as unknown as EditorWindow).kaveroEditor
+      editor.props.imageSrc = src
+      setTimeout(() => editor.close(), 100)
+    }, slow)
+    await page.waitForTimeout(1800)
+    const s = (await snapshot(page))!
+    expect(s).toMatchObject({ ready: false, loadError: '' })
+    expect(await page.evaluate(() => (window as unknown as EditorWindow).kaveroEditor.events.sourceErrors)).toEqual([])
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('an empty source gives an empty stage with only Close working', async () => {
+    const page = await suite.phonePage()
+    await openPage(page)
+    await page.evaluate(() => (window as unknown as EditorWindow).kaveroEditor.open({ src: '' }))
+    await page.waitForSelector('[data-test="photo-editor"]')
+    expect(await page.locator('.pe-stage .q-spinner').count()).toBe(0)
+    expect(await page.locator('[data-test="photo-editor-error"]').count()).toBe(0)
+    expect(await page.locator('[data-test="editor-done"]').isDisabled()).toBe(true)
+    expect(await page.locator('[data-test="editor-close"]').isDisabled()).toBe(false)
+  })
+})

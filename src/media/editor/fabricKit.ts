@@ -1,0 +1,176 @@
+import type { Canvas, FabricImage, FabricObject, FabricText, IText, PencilBrush } from 'fabric'
+import {
+  OVERLAY_ACCENT,
+  STICKER_FONT,
+  TEXT_FONT,
+  TEXT_OUTLINE,
+  stickerFontSize,
+  type OverlayKind,
+} from './overlayRules'
+import type { Point } from './geometry'
+import type { DecodedPicture } from './imageLoading'
+
+// The drawing kit behind the editor's surface. It is large, so it is loaded on first use and
+// lands in a chunk of its own.
+
+export type FabricModule = typeof import('fabric')
+export type { Canvas, FabricImage, FabricObject, FabricText, IText, PencilBrush }
+
+let loading: Promise<FabricModule> | null = null
+
+export function loadFabric(): Promise<FabricModule> {
+  if (!loading) {
+    loading = import('fabric').catch((error: unknown) => {
+      loading = null
+      throw error
+    })
+  }
+  return loading
+}
+
+export const SURFACE_BACKGROUND = '#111827'
+
+export function createSurface(kit: FabricModule, element: HTMLCanvasElement, width: number, height: number): Canvas {
+  return new kit.Canvas(element, {
+    width,
+    height,
+    preserveObjectStacking: true,
+    selection: true,
+    backgroundColor: SURFACE_BACKGROUND,
+    stopContextMenu: true,
+    fireRightClick: false,
+    enableRetinaScaling: true,
+  })
+}
+
+/** The longer edge of the copy the surface draws on screen; exports draw from the picture itself. */
+export const PREVIEW_EDGE = 2048
+
+// The kit draws an image object from its `_element`, mapping the object's size onto that element by
+// `_filterScalingX/Y` (the way its own resize filters swap in a smaller element). On screen the
+// picture is drawn from a copy of at most 2048 px, so a pan or zoom step doesn't resample 12
+// megapixels; exports draw from the decoded picture itself.
+interface DrawnElement {
+  _element: CanvasImageSource
+  _filterScalingX: number
+  _filterScalingY: number
+}
+
+const fullPictures = new WeakMap<FabricImage, { preview: HTMLCanvasElement; scale: number; full: DecodedPicture }>()
+
+function previewOf(picture: DecodedPicture): { preview: HTMLCanvasElement; scale: number } {
+  const fit = Math.min(1, PREVIEW_EDGE / Math.max(picture.width, picture.height))
+  const preview = document.createElement('canvas')
+  preview.width = Math.max(1, Math.round(picture.width * fit))
+  preview.height = Math.max(1, Math.round(picture.height * fit))
+  const ctx = preview.getContext('2d')
+  if (ctx) {
+    ctx.imageSmoothingQuality = 'high'
+    ctx.drawImage(picture.source, 0, 0, preview.width, preview.height)
+  }
+  return { preview, scale: preview.width / picture.width }
+}
+
+function drawFrom(picture: FabricImage, element: CanvasImageSource, scale: number): void {
+  const drawn = picture as unknown as DrawnElement
+  drawn._element = element
+  drawn._filterScalingX = scale
+  drawn._filterScalingY = scale
+}
+
+/** The picture: only the editor moves, scales and turns it. */
+export function createPictureObject(kit: FabricModule, decoded: DecodedPicture): FabricImage {
+  const { preview, scale } = previewOf(decoded)
+  const picture = new kit.FabricImage(preview, {
+    width: decoded.width,
+    height: decoded.height,
+    originX: 'center',
+    originY: 'center',
+    selectable: false,
+    evented: false,
+    hasControls: false,
+    hasBorders: false,
+    lockMovementX: true,
+    lockMovementY: true,
+    objectCaching: false,
+  })
+  fullPictures.set(picture, { preview, scale, full: decoded })
+  drawFrom(picture, preview, scale)
+  return picture
+}
+
+/** Runs `render` with the picture drawn from its full resolution. */
+export function atFullResolution<T>(picture: FabricImage, render: () => T): T {
+  const entry = fullPictures.get(picture)
+  if (!entry) return render()
+  drawFrom(picture, entry.full.source, 1)
+  try {
+    return render()
+  } finally {
+    drawFrom(picture, entry.preview, entry.scale)
+  }
+}
+
+const OVERLAY_CONTROLS = {
+  borderColor: OVERLAY_ACCENT,
+  cornerColor: OVERLAY_ACCENT,
+  transparentCorners: false,
+  padding: 4,
+} as const
+
+// Which overlay each object is; the picture is in none.
+const kinds = new WeakMap<object, OverlayKind>()
+
+export function overlayKindOf(object: unknown): OverlayKind | null {
+  return object && typeof object === 'object' ? (kinds.get(object) ?? null) : null
+}
+
+/**
+ * `typingHost` receives the kit's hidden text field: inside the dialog, so the dialog's focus trap
+ * doesn't pull the focus back out of it while the user types on the surface.
+ */
+export function createTextObject(kit: FabricModule, at: Point, color: string, size: number, typingHost: HTMLElement | null): IText {
+  const text = new kit.IText('Text', {
+    hiddenTextareaContainer: typingHost,
+    left: at.x,
+    top: at.y,
+    originX: 'center',
+    originY: 'center',
+    fill: color,
+    stroke: TEXT_OUTLINE,
+    strokeWidth: 1.5,
+    fontSize: size,
+    fontFamily: TEXT_FONT,
+    fontWeight: 700,
+    textAlign: 'center',
+    editable: true,
+    ...OVERLAY_CONTROLS,
+  })
+  kinds.set(text, 'text')
+  return text
+}
+
+export function createStickerObject(kit: FabricModule, at: Point, emoji: string, size: number): FabricText {
+  const sticker = new kit.FabricText(emoji, {
+    left: at.x,
+    top: at.y,
+    originX: 'center',
+    originY: 'center',
+    fill: '#ffffff',
+    fontSize: stickerFontSize(size),
+    fontFamily: STICKER_FONT,
+    ...OVERLAY_CONTROLS,
+  })
+  kinds.set(sticker, 'sticker')
+  return sticker
+}
+
+/** A stroke that free drawing made gets the overlays' controls and is drawn without caching. */
+export function adoptStroke(path: FabricObject): void {
+  path.set({ borderColor: OVERLAY_ACCENT, cornerColor: OVERLAY_ACCENT, transparentCorners: false, objectCaching: false })
+  kinds.set(path, 'stroke')
+}
+
+export function isEditingText(object: unknown): boolean {
+  return overlayKindOf(object) === 'text' && (object as IText).isEditing === true
+}
