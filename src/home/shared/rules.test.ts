@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { badgeImage, getBadge, levelImage } from './badges'
 import { applyRoomLiveStatuses, collectRoomNames, isLive, liveIcon, liveTooltip, roomLiveStatus } from './liveMarkers'
+import { readableNameColor } from './nameColor'
 import { presenceOf } from './presence'
 import { getRupiah } from './rupiah'
 import { searchResultOf } from './searchResult'
@@ -150,5 +151,18 @@ describe('swipeTarget', () => {
     ['left', true, null],
   ] as const)('a swipe %s (blocked %s) leads to %s', (direction, blocked, target) => {
     expect(swipeTarget(direction, { ...targets, blocked: () => blocked })).toBe(target)
+  })
+})
+
+describe('readableNameColor', () => {
+  it.each([
+    ['rgb(0,0,0)', true, ''],
+    ['rgb(0, 0, 0)', true, ''],
+    ['#000', true, ''],
+    ['rgb(0,0,0)', false, 'rgb(0,0,0)'],
+    ['rgb(244,67,54)', true, 'rgb(244,67,54)'],
+    [undefined, true, ''],
+  ])('%s on the dark theme %s shows as %j', (color, dark, expected) => {
+    expect(readableNameColor(color, dark)).toBe(expected)
   })
 })
