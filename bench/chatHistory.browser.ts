@@ -1,6 +1,7 @@
 // Chat history in headless Chromium with the real storage worker and IndexedDB:
-// - persistence throughput: 20,000 messages through the facade (idle-batched queue, and an explicit
-//   flush), beside one plain IndexedDB transaction of the same rows as the ceiling;
+// - persistence throughput: 10,000 messages through the facade (idle-batched queue, and an explicit
+//   flush), beside one plain IndexedDB transaction of the same rows as the ceiling, each sampled
+//   several times in alternating order; a write that fell back to the UI thread fails the run;
 // - open latest: 50,000 rows in one conversation and 20 others of 2,400; loadLatest(80) cold (new
 //   page: worker start, connection, query), first read with the worker running, and warm (memory).
 import type { Page } from 'playwright-core'
@@ -29,53 +30,75 @@ async function clearAll(page: Page): Promise<void> {
   })
 }
 
-async function throughput(page: Page, count: number): Promise<Figures> {
-  const figures: Figures = {}
-  for (const mode of ['idle queue', 'explicit flush'] as const) {
-    await clearAll(page)
-    const elapsed = await page.evaluate(
-      async ({ count, mode }) => {
-        const { chatHistory } = (window as any).kaveroHistory
-        const messages = Array.from({ length: count }, (_, i) => ({
-          type: 'room', mode: '__CHAT__', from: `user${i % 37}`, to: `room${i % 10}`,
-          conversation_key: `room:${i % 10}`, conversation_seq: Math.floor(i / 10) + 1,
-          created_at: new Date(Date.UTC(2027, 0, 1) + i * 1000).toISOString(), message: `pesan nomor ${i} `.repeat(3),
-        }))
+type WriteMode = 'idle queue' | 'explicit flush' | 'plain transaction'
+
+/** One sample of a mode: rows per second, and whether any of the facade's writes ran on the UI thread. */
+async function writeSample(page: Page, count: number, mode: WriteMode): Promise<{ rate: number; uiThreadWrites: number }> {
+  await clearAll(page)
+  return page.evaluate(
+    async ({ count, mode }) => {
+      const { chatHistory, makeStoredRow, historyDatabase, uiThreadCalls, workerDisabled } = (window as any).kaveroHistory
+      const messages = Array.from({ length: count }, (_, i) => ({
+        type: 'room', mode: '__CHAT__', from: `user${i % 37}`, to: `room${i % 10}`,
+        conversation_key: `room:${i % 10}`, conversation_seq: Math.floor(i / 10) + 1,
+        created_at: new Date(Date.UTC(2027, 0, 1) + i * 1000).toISOString(), message: `pesan nomor ${i} `.repeat(3),
+      }))
+      const writesBefore = uiThreadCalls.persistStoredMessages ?? 0
+      let elapsed: number
+      if (mode === 'plain transaction') {
+        await historyDatabase.open()
+        const rows = messages.map((message, i) => makeStoredRow(`r-room${i % 10}`, message).row)
+        const connection: IDBDatabase = historyDatabase.backendDB()
+        const started = performance.now()
+        await new Promise<void>((resolve, reject) => {
+          const transaction = connection.transaction('chat_messages', 'readwrite')
+          const store = transaction.objectStore('chat_messages')
+          for (const row of rows) store.add(row)
+          transaction.oncomplete = () => resolve()
+          transaction.onerror = () => reject(transaction.error)
+        })
+        elapsed = performance.now() - started
+      } else {
         const started = performance.now()
         const saves = messages.map((m, i) => chatHistory.saveMessage(`r-room${i % 10}`, m))
         if (mode === 'explicit flush') await chatHistory.flushPendingWrites()
         await Promise.all(saves)
-        return performance.now() - started
-      },
-      { count, mode },
-    )
-    figures[`facade, ${mode}`] = `${Math.round(count / (elapsed / 1000))} rows/s (${ms(elapsed)})`
-  }
+        elapsed = performance.now() - started
+      }
+      const uiThreadWrites = (uiThreadCalls.persistStoredMessages ?? 0) - writesBefore + (workerDisabled() ? 1 : 0)
+      return { rate: count / (elapsed / 1000), uiThreadWrites }
+    },
+    { count, mode },
+  )
+}
 
-  await clearAll(page)
-  const ceiling = await page.evaluate(async (count) => {
-    const { makeStoredRow, historyDatabase } = (window as any).kaveroHistory
-    await historyDatabase.open()
-    const rows = Array.from({ length: count }, (_, i) =>
-      makeStoredRow(`r-room${i % 10}`, {
-        type: 'room', mode: '__CHAT__', from: `user${i % 37}`, to: `room${i % 10}`,
-        conversation_key: `room:${i % 10}`, conversation_seq: Math.floor(i / 10) + 1,
-        created_at: new Date(Date.UTC(2027, 0, 1) + i * 1000).toISOString(), message: `pesan nomor ${i} `.repeat(3),
-      }).row,
-    )
-    const connection: IDBDatabase = historyDatabase.backendDB()
-    const started = performance.now()
-    await new Promise<void>((resolve, reject) => {
-      const transaction = connection.transaction('chat_messages', 'readwrite')
-      const store = transaction.objectStore('chat_messages')
-      for (const row of rows) store.add(row)
-      transaction.oncomplete = () => resolve()
-      transaction.onerror = () => reject(transaction.error)
-    })
-    return performance.now() - started
-  }, count)
-  figures['one plain IndexedDB transaction (ceiling)'] = `${Math.round(count / (ceiling / 1000))} rows/s (${ms(ceiling)})`
-  return figures
+/**
+ * The modes sampled in turn, the order reversed every round so neither the start nor the end of a
+ * run favours one. Throws when a write of the facade ran on the UI thread: that is not the worker.
+ */
+async function throughput(page: Page, count: number, rounds: number): Promise<Figures> {
+  const modes: WriteMode[] = ['idle queue', 'explicit flush', 'plain transaction']
+  const rates = new Map<WriteMode, number[]>(modes.map((mode) => [mode, []]))
+  const ratios: number[] = []
+  for (let round = 0; round < rounds; round += 1) {
+    const order = round % 2 === 0 ? modes : [...modes].reverse()
+    const sample = new Map<WriteMode, number>()
+    for (const mode of order) {
+      const { rate, uiThreadWrites } = await writeSample(page, count, mode)
+      if (uiThreadWrites > 0) throw new Error(`${mode}: ${uiThreadWrites} batches were written on the UI thread, not in the worker`)
+      rates.get(mode)!.push(rate)
+      sample.set(mode, rate)
+    }
+    ratios.push(sample.get('idle queue')! / sample.get('plain transaction')!)
+  }
+  const rowsPerSecond = (mode: WriteMode) => rates.get(mode)!.map((rate) => Math.round(rate)).join(', ')
+  return {
+    [`facade, idle queue (rows/s, ${rounds} runs)`]: rowsPerSecond('idle queue'),
+    [`facade, explicit flush (rows/s)`]: rowsPerSecond('explicit flush'),
+    [`one plain IndexedDB transaction (rows/s)`]: rowsPerSecond('plain transaction'),
+    ['idle queue beside the plain transaction, per run']: `${ratios.map((ratio) => ratio.toFixed(2)).join(', ')} (lowest ${Math.min(...ratios).toFixed(2)}; target: at least 0.6 in every run)`,
+    ['written in the worker']: 'every batch (checked each run)',
+  }
 }
 
 async function seedOpenLatest(page: Page): Promise<void> {
@@ -161,7 +184,7 @@ try {
   const page = await context.newPage()
   const url = `${server.url}${CHAT_HISTORY_PAGE}`
   await openPage(page, url)
-  print('Persistence throughput, 20,000 messages in 10 chats', await throughput(page, 20_000))
+  print('Persistence throughput, 10,000 messages in 10 chats, batches of 80', await throughput(page, 10_000, 4))
   await seedOpenLatest(page)
   print('Open latest, loadLatest(80) of a 50,000-row chat beside 20 chats of 2,400', await openLatest(page, url, 15))
   await context.close()

@@ -1,8 +1,9 @@
 // The chat window engine in-process, over fake-indexeddb: selecting a conversation with 50,000
-// stored messages (cold and with its window remembered), 20 older pages in a row, and the messages
+// stored messages (not remembered and with its window remembered), 20 older pages in a row, and the messages
 // held after opening 40 conversations of 500 messages in turn. Figures only.
 import { createPinia, setActivePinia } from 'pinia'
 import { bench, describe } from 'vitest'
+import { watch } from 'vue'
 import { chatHistory } from 'src/chat/data/history/chatHistory'
 import type { ActiveChat, ChatMessage } from 'src/chat/data/model/types'
 import { clearChatWindowCache, windowCacheMessageCount } from 'src/chat/data/windowCache/windowCache'
@@ -46,16 +47,19 @@ function p95(samples: number[]): string {
   return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)].toFixed(3)
 }
 
-/** Resolves when the hydration of the current selection has ended. */
+/**
+ * Resolves when the hydration of the current selection has ended, through a watch of the loading
+ * flag alone: a deep subscription to the store would cost more than the load it waits for.
+ */
 function untilLoaded(store: KaveroStore): Promise<void> {
   if (!store.chat_history_loading) return Promise.resolve()
   return new Promise((resolve) => {
-    const stop = store.$subscribe(
-      () => {
-        if (!store.chat_history_loading) {
-          stop()
-          resolve()
-        }
+    const stop = watch(
+      () => store.chat_history_loading,
+      (loading) => {
+        if (loading) return
+        stop()
+        resolve()
       },
       { flush: 'sync' },
     )
@@ -101,7 +105,7 @@ function print(text: string): void {
 
 function printFigures(): void {
   print(`\nselect_chat, ${BIG} stored messages (ms, p95)`)
-  print(`  cold: synchronous part ${p95(figures.coldSync)}, until committed ${p95(figures.coldCommit)}`)
+  print(`  not remembered (same process; a new page is chatWindow.browser.ts): synchronous part ${p95(figures.coldSync)}, until committed ${p95(figures.coldCommit)}`)
   print(`  warm: synchronous part ${p95(figures.warmSync)}, until committed ${p95(figures.warmCommit)}`)
   print(`older pages, 20 in a row: per page ${p95(figures.olderPage)} ms (p95), window at most ${largestWindow}`)
 }
@@ -112,7 +116,7 @@ const once = { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 }
 
 describe('chat window engine', () => {
   bench(
-    'select_chat cold (window cache empty, chat out of the memory windows) x30',
+    'select_chat not remembered (window cache empty, chat out of the memory windows) x30',
     async () => {
       for (let run = 0; run < 30; run += 1) {
         await coldStart(store)

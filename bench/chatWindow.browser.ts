@@ -1,19 +1,53 @@
 // The chat window engine in the built app in Chromium (phone page, real IndexedDB and storage
-// worker): select_chat on a conversation with 50,000 stored messages, cold and with its window
-// remembered; 20 older pages in a row; 40 conversations of 500 messages opened in turn. Figures only.
+// worker): select_chat on a conversation with 50,000 stored messages right after the app starts
+// (a new page: no worker, no database connection, nothing remembered) and with its window
+// remembered; 20 older pages in a row; the JS heap after opening 40 conversations of 500 messages
+// in turn, each heap figure after a forced garbage collection. Figures only.
 //
 // The app exposes no test handle, so the page reaches the main store through the mounted Vue app's
-// Pinia instance; the messages are stored through the store's own legacy-list migration.
-import { launchBrowser, newPhonePage, signIn, startServer } from '../e2e/support'
+// Pinia instance; the messages are stored through the store's own legacy-list migration. A load is
+// awaited through a watch of the loading flag alone (a deep store subscription costs more than the
+// load itself).
+import type { Page } from 'playwright-core'
+import { launchBrowser, newPhonePage, signIn, startServer, waitForHash } from '../e2e/support'
+import { ms, percentile, printFigures } from './support'
 
 const BIG = 50_000
 const SMALL_CHATS = 40
 const SMALL = 500
+const COLD_RUNS = 12
 
-function p95(samples: number[]): string {
-  if (samples.length === 0) return 'n/a'
-  const sorted = [...samples].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)].toFixed(2)
+/** Puts the page's helpers on `window`: the store and a shallow wait for the end of a load. */
+async function installProbe(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const root = document.querySelector('#q-app') as unknown as { __vue_app__: any; _vnode: any }
+    const store = root.__vue_app__.config.globalProperties.$pinia._s.get('kavero')
+    // The root component's own watch API (a production build keeps no app instance handle).
+    const vm = root._vnode.component.proxy
+    const untilLoaded = () =>
+      new Promise<void>((resolve) => {
+        if (!store.chat_history_loading) return resolve()
+        const stop = vm.$watch(
+          () => store.chat_history_loading,
+          (loading: boolean) => {
+            if (loading) return
+            stop()
+            resolve()
+          },
+          { flush: 'sync' },
+        )
+      })
+    ;(window as any).bench = { store, untilLoaded }
+  })
+}
+
+async function heapMiB(page: Page): Promise<number> {
+  const session = await page.context().newCDPSession(page)
+  await session.send('HeapProfiler.enable')
+  await session.send('HeapProfiler.collectGarbage')
+  const { usedSize } = await session.send('Runtime.getHeapUsage')
+  await session.detach()
+  return usedSize / (1024 * 1024)
 }
 
 const server = await startServer()
@@ -23,28 +57,20 @@ try {
   await signIn(page, server, 'demo', 'demo123')
   // tsx keeps function names with a helper the page does not have.
   await page.evaluate('window.__name = (fn) => fn')
+  await installProbe(page)
 
   const seeded = await page.evaluate(
     async ({ big, smallChats, small }) => {
-      type Store = Record<string, any>
-      const root = document.querySelector('#q-app') as unknown as { __vue_app__: any }
-      const store: Store = root.__vue_app__.config.globalProperties.$pinia._s.get('kavero')
-      ;(window as unknown as { benchStore: Store }).benchStore = store
+      const { store } = (window as any).bench
       const entry = (name: string) => ({ type: 'room', name, unread: 0, detail: {}, chats: [], last_chat: {} })
       const lines = (room: string, count: number) => {
         const base = Date.UTC(2026, 0, 1)
         const list: Record<string, unknown>[] = []
         for (let seq = 1; seq <= count; seq += 1) {
           list.push({
-            type: 'room',
-            mode: '__CHAT__',
-            from: `user${seq % 17}`,
-            to: room,
-            message: `pesan nomor ${seq} di ${room}`,
-            created_at: new Date(base + seq * 1000).toISOString(),
-            conversation_key: `room:${room.toLowerCase()}`,
-            conversation_seq: seq,
-            message_id: `${room}-${seq}`,
+            type: 'room', mode: '__CHAT__', from: `user${seq % 17}`, to: room, message: `pesan nomor ${seq} di ${room}`,
+            created_at: new Date(base + seq * 1000).toISOString(), conversation_key: `room:${room.toLowerCase()}`,
+            conversation_seq: seq, message_id: `${room}-${seq}`,
           })
         }
         return list
@@ -57,6 +83,7 @@ try {
       }
       const started = performance.now()
       store.active_chats = chats
+      store.selected_chat = null
       store.chat_lists = lists
       store.chat_history_migrated = false
       await store.ensure_chat_history_ready()
@@ -65,75 +92,94 @@ try {
     { big: BIG, smallChats: SMALL_CHATS, small: SMALL },
   )
   console.log(`stored ${BIG + SMALL_CHATS * SMALL} messages in ${(seeded.ms / 1000).toFixed(1)} s (${seeded.chats} chats)`)
+  // The persisted copy is written half a second after its last change.
+  await page.waitForTimeout(1_500)
 
-  const figures = await page.evaluate(
-    async ({ smallChats }) => {
-      const store = (window as unknown as { benchStore: Record<string, any> }).benchStore
-      const quiet = { skipAdjacentPrewarm: true, skipServerRefresh: true }
-      const untilLoaded = () =>
-        new Promise<void>((resolve) => {
-          if (!store.chat_history_loading) return resolve()
-          const stop = store.$subscribe(
-            () => {
-              if (!store.chat_history_loading) {
-                stop()
-                resolve()
-              }
-            },
-            { flush: 'sync' },
-          )
-        })
-      const out = { coldSync: [] as number[], coldCommit: [] as number[], warmSync: [] as number[], warmCommit: [] as number[], older: [] as number[], largest: 0 }
-
-      for (let run = 0; run < 20; run += 1) {
-        store.clearChatWindowCache()
-        // Eleven other chats push the big one out of the history's ten memory windows.
-        for (let i = 1; i <= 11; i += 1) await store.peek_chat_latest_messages(i, 80)
-        store.select_chat(null)
+  const quiet = { skipAdjacentPrewarm: true, skipServerRefresh: true }
+  const cold: number[] = []
+  for (let run = 0; run < COLD_RUNS; run += 1) {
+    await page.reload()
+    await waitForHash(page, '#/main/home')
+    await page.waitForFunction(() => {
+      const root = document.querySelector('#q-app') as unknown as { __vue_app__?: any }
+      const store = root?.__vue_app__?.config.globalProperties.$pinia._s.get('kavero')
+      return typeof store?.select_chat === 'function' && store.active_chats.length > 40
+    })
+    await page.evaluate('window.__name = (fn) => fn')
+    await installProbe(page)
+    cold.push(
+      await page.evaluate(async (options) => {
+        const { store, untilLoaded } = (window as any).bench
         const started = performance.now()
-        store.select_chat(0, quiet)
-        out.coldSync.push(performance.now() - started)
+        store.select_chat(0, options)
         await untilLoaded()
-        out.coldCommit.push(performance.now() - started)
-      }
-      for (let run = 0; run < 30; run += 1) {
-        store.select_chat(1, quiet)
-        await untilLoaded()
-        const started = performance.now()
-        store.select_chat(0, quiet)
-        out.warmSync.push(performance.now() - started)
-        await untilLoaded()
-        out.warmCommit.push(performance.now() - started)
-      }
-      for (let run = 0; run < 3; run += 1) {
-        store.select_chat(0, quiet)
-        await untilLoaded()
-        for (let n = 0; n < 20; n += 1) {
-          const started = performance.now()
-          await store.load_older_chat()
-          out.older.push(performance.now() - started)
-          out.largest = Math.max(out.largest, store.current_chat.length)
-        }
-      }
+        if (store.current_chat.length === 0) throw new Error('the big chat opened empty')
+        return performance.now() - started
+      }, quiet),
+    )
+  }
 
-      store.clearChatWindowCache()
-      const heap = () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0
-      const heapBefore = heap()
+  const figures = await page.evaluate(async (options) => {
+    const { store, untilLoaded } = (window as any).bench
+    const out = { warmSync: [] as number[], warmCommit: [] as number[], older: [] as number[], largest: 0 }
+    for (let run = 0; run < 30; run += 1) {
+      store.select_chat(1, options)
+      await untilLoaded()
+      const started = performance.now()
+      store.select_chat(0, options)
+      out.warmSync.push(performance.now() - started)
+      await untilLoaded()
+      out.warmCommit.push(performance.now() - started)
+    }
+    for (let run = 0; run < 3; run += 1) {
+      store.select_chat(0, options)
+      await untilLoaded()
+      for (let n = 0; n < 20; n += 1) {
+        const started = performance.now()
+        await store.load_older_chat()
+        out.older.push(performance.now() - started)
+        out.largest = Math.max(out.largest, store.current_chat.length)
+      }
+    }
+    store.clearChatWindowCache()
+    store.select_chat(null)
+    return out
+  }, quiet)
+
+  const heapBefore = await heapMiB(page)
+  const openWindowSize = await page.evaluate(
+    async ({ options, smallChats }) => {
+      const { store, untilLoaded } = (window as any).bench
       for (let i = 1; i <= smallChats; i += 1) {
-        store.select_chat(i, quiet)
+        store.select_chat(i, options)
         await untilLoaded()
       }
-      return { ...out, window: store.current_chat.length, heapDelta: heap() - heapBefore }
+      return store.current_chat.length
     },
-    { smallChats: SMALL_CHATS },
+    { options: quiet, smallChats: SMALL_CHATS },
   )
+  const heapAfter = await heapMiB(page)
 
-  console.log(`select_chat, ${BIG} stored messages (ms, p95)`)
-  console.log(`  cold: synchronous part ${p95(figures.coldSync)}, until committed ${p95(figures.coldCommit)}`)
-  console.log(`  warm: synchronous part ${p95(figures.warmSync)}, until committed ${p95(figures.warmCommit)}`)
-  console.log(`older pages, 20 in a row: per page ${p95(figures.older)} ms (p95), window at most ${figures.largest}`)
-  console.log(`after opening ${SMALL_CHATS} conversations of ${SMALL} in turn: open window ${figures.window} messages,`)
-  console.log(`  JS heap ${(figures.heapDelta / 1024).toFixed(0)} KiB above the start (cache and memory-window counts: chatWindow.bench.ts)`)
+  console.log(`select_chat of a chat with ${BIG} stored messages`)
+  printFigures([
+    [
+      `right after the app starts (new page, ${COLD_RUNS} runs)`,
+      `p50 ${ms(percentile(cold, 50))}, p95 ${ms(percentile(cold, 95))}`,
+      'p95 under 30 ms',
+    ],
+    [
+      'window remembered, until committed (30 runs)',
+      `p50 ${ms(percentile(figures.warmCommit, 50))}, p95 ${ms(percentile(figures.warmCommit, 95))}`,
+      'under 10 ms',
+    ],
+    ['window remembered, synchronous part', `p95 ${ms(percentile(figures.warmSync, 95), 2)}`, '-'],
+    ['older pages, 20 in a row', `p95 ${ms(percentile(figures.older, 95))} a page, window at most ${figures.largest}`, '-'],
+    [
+      `JS heap after opening ${SMALL_CHATS} chats of ${SMALL} in turn`,
+      `${(heapAfter - heapBefore).toFixed(1)} MiB above the start (${heapBefore.toFixed(1)} -> ${heapAfter.toFixed(1)} MiB, after GC); open window ${openWindowSize}`,
+      '-',
+    ],
+  ])
 } finally {
   await browser.close()
   await server.close()

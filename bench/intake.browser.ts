@@ -1,79 +1,201 @@
-// The realtime intake in the built app in Chromium (phone page, real IndexedDB and storage worker):
-// 5,000 messages pushed into the open room and 5,000 spread over 6 private chats, in bursts as the
-// realtime channel delivers them. Prints messages per second of main-thread time, window changes
-// per second, the longest main-thread task, and the stored row count after the flush beside the
-// number of distinct messages. Figures only.
+// The realtime intake in the built app in Chromium (phone page, real IndexedDB and storage worker),
+// through the real socket path: the stand-in server emits each chat event on the user's private
+// channel, the app's socket client decodes it and the channel router hands it to the store. Half of
+// the messages go to the open room, half spread over 6 private chats. Each run is paced at 1,000
+// messages/s and flat out, without and with 4x CPU throttling. Prints the rate the page took them in,
+// the main-thread time per message, long tasks and the stored rows against the distinct messages.
 //
 // The app exposes no test handle, so the page reaches the main store through the mounted Vue app's
 // Pinia instance.
+import type { CDPSession, Page } from 'playwright-core'
 import { launchBrowser, newPhonePage, signIn, startServer } from '../e2e/support'
+import { privateChannelName } from '../e2e/server/realtime'
+import { printFigures } from './support'
 
-const ROOM_MESSAGES = 5_000
+const PER_RUN = 6_000
 const PRIVATE_CHATS = 6
-const PRIVATE_MESSAGES = 5_000
-const BURST = 50
+const PACE_PER_SECOND = 1_000
+const ROOM = 'Bench Intake'
+const PEERS = Array.from({ length: PRIVATE_CHATS }, (_, i) => `peer${i}`)
 
 const server = await startServer()
 const browser = await launchBrowser()
+
+/** The events of one run; sequences go on from the run before. */
+function eventsOf(run: number): Record<string, unknown>[] {
+  const base = Date.UTC(2027, 0, 1) + run * 3_600_000
+  const out: Record<string, unknown>[] = []
+  const roomStart = run * (PER_RUN / 2)
+  const privateStart = run * Math.ceil(PER_RUN / 2 / PRIVATE_CHATS)
+  for (let i = 0; i < PER_RUN; i += 1) {
+    const time = new Date(base + i * 10).toISOString()
+    if (i % 2 === 0) {
+      const seq = roomStart + i / 2 + 1
+      out.push({
+        type: 'room', mode: '__CHAT__', from: `user${seq % 13}`, to: ROOM, message: `pesan ruang ${seq}`,
+        created_at: time, conversation_key: 'room:bench-intake', conversation_seq: seq, message_id: `room-${seq}`,
+      })
+    } else {
+      const n = (i - 1) / 2
+      const peer = PEERS[n % PRIVATE_CHATS]
+      const seq = privateStart + Math.floor(n / PRIVATE_CHATS) + 1
+      out.push({
+        type: 'private', mode: '__CHAT__', from: peer, to: 'demo', message: `pesan pribadi ${seq} dari ${peer}`,
+        created_at: time, conversation_key: `private:${peer}:demo`, conversation_seq: seq, message_id: `${peer}-${seq}`,
+      })
+    }
+  }
+  return out
+}
+
+/** Emits the events on the user's channel: paced at a rate, or all at once in large slices. */
+async function emit(events: Record<string, unknown>[], perSecond: number | null): Promise<void> {
+  const send = (event: Record<string, unknown>) => server.hub.toUser('demo', '.__CHAT__', { data: event })
+  if (perSecond === null) {
+    for (let i = 0; i < events.length; i += 500) {
+      for (const event of events.slice(i, i + 500)) send(event)
+      await new Promise((resolve) => setImmediate(resolve))
+    }
+    return
+  }
+  const started = performance.now()
+  let sent = 0
+  while (sent < events.length) {
+    const due = Math.min(events.length, Math.floor(((performance.now() - started) / 1000) * perSecond) + 1)
+    for (; sent < due; sent += 1) send(events[sent])
+    await new Promise((resolve) => setTimeout(resolve, 1))
+  }
+}
+
+async function taskMs(session: CDPSession): Promise<number> {
+  const { metrics } = await session.send('Performance.getMetrics')
+  return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0) * 1000
+}
+
+interface RunFigures {
+  received: number
+  takenInPerSecond: number
+  mainThreadPerSecond: number
+  lagMs: number
+  longTasks: number
+  longestMs: number
+}
+
+async function runOnce(page: Page, session: CDPSession, run: number, perSecond: number | null): Promise<RunFigures> {
+  const events = eventsOf(run)
+  await page.evaluate(() => (window as any).benchIntake.start())
+  server.hub.emits = []
+  const before = await taskMs(session)
+  const sendStarted = performance.now()
+  await emit(events, perSecond)
+  const sendMs = performance.now() - sendStarted
+  const result = await page.evaluate(async (expected: number) => {
+    const probe = (window as any).benchIntake
+    const waitStarted = performance.now()
+    while (probe.count < expected && performance.now() - waitStarted < 30_000) {
+      await new Promise((resolve) => setTimeout(resolve, 20))
+    }
+    // The long tasks of the tail (batched window changes) land within a few frames.
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    return probe.stop()
+  }, events.length)
+  const busy = (await taskMs(session)) - before
+  server.hub.emits = []
+  return {
+    received: result.count,
+    takenInPerSecond: result.count / (Math.max(result.spanMs, sendMs) / 1000),
+    mainThreadPerSecond: result.count / (busy / 1000),
+    lagMs: Math.max(0, result.spanMs - sendMs),
+    longTasks: result.longTasks.length,
+    longestMs: result.longTasks.length ? Math.max(...result.longTasks) : 0,
+  }
+}
+
 try {
   const page = await newPhonePage(browser)
   await signIn(page, server, 'demo', 'demo123')
   // tsx keeps function names with a helper the page does not have.
   await page.evaluate('window.__name = (fn) => fn')
+  for (let tries = 0; ; tries += 1) {
+    const subscribed = server.hub.sockets().some((socket) => socket.channels.includes(privateChannelName('demo')))
+    if (subscribed) break
+    if (tries > 100) throw new Error('the app never subscribed its private channel')
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
 
-  const figures = await page.evaluate(
-    async ({ roomMessages, privateChats, privateMessages, burst }) => {
-      type Store = Record<string, any>
+  await page.evaluate(
+    async ({ room, peers }) => {
       const root = document.querySelector('#q-app') as unknown as { __vue_app__: any }
-      const store: Store = root.__vue_app__.config.globalProperties.$pinia._s.get('kavero')
-      const longTasks: number[] = []
-      const observer = new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) longTasks.push(entry.duration)
-      })
-      observer.observe({ type: 'longtask', buffered: false })
-
-      const room = 'Bench Intake'
-      const peers = Array.from({ length: privateChats }, (_, i) => `peer${i}`)
+      const store = root.__vue_app__.config.globalProperties.$pinia._s.get('kavero')
+      await store.ensure_chat_history_ready?.()
       store.active_chats = [
         { type: 'room', name: room, unread: 0, detail: { name: room }, chats: [], last_chat: {}, users: [] },
-        ...peers.map((peer) => ({ type: 'private', name: peer, unread: 0, detail: { username: peer }, chats: [], last_chat: {} })),
+        ...peers.map((peer: string) => ({ type: 'private', name: peer, unread: 0, detail: { username: peer }, chats: [], last_chat: {} })),
       ]
       store.select_chat(0)
       await new Promise((resolve) => setTimeout(resolve, 300))
 
-      const base = Date.UTC(2027, 0, 1)
-      const messages: Record<string, unknown>[] = []
-      for (let seq = 1; seq <= roomMessages; seq += 1) {
-        messages.push({
-          type: 'room', mode: '__CHAT__', from: `user${seq % 13}`, to: room, message: `pesan ruang ${seq}`,
-          created_at: new Date(base + seq * 10).toISOString(), conversation_key: 'room:bench-intake',
-          conversation_seq: seq, message_id: `room-${seq}`,
-        })
+      // Counts the pushes the channel router hands to the store (it looks the action up on each event),
+      // and the long tasks meanwhile.
+      const probe = { count: 0, first: 0, last: 0, longTasks: [] as number[], observer: null as PerformanceObserver | null }
+      const push = store.push_chat
+      store.push_chat = (message: unknown) => {
+        const result = push(message)
+        const now = performance.now()
+        if (probe.count === 0) probe.first = now
+        probe.count += 1
+        probe.last = now
+        return result
       }
-      const perPeer = Math.ceil(privateMessages / privateChats)
-      for (let i = 0; i < privateMessages; i += 1) {
-        const peer = peers[i % privateChats]
-        const seq = Math.floor(i / privateChats) + 1
-        messages.push({
-          type: 'private', mode: '__CHAT__', from: peer, to: 'demo', message: `pesan pribadi ${seq} dari ${peer}`,
-          created_at: new Date(base + i * 10).toISOString(), conversation_key: `private:${peer}:demo`,
-          conversation_seq: seq, message_id: `${peer}-${seq}`,
-        })
+      ;(window as any).benchIntake = {
+        get count() {
+          return probe.count
+        },
+        start() {
+          probe.count = 0
+          probe.longTasks = []
+          probe.observer = new PerformanceObserver((list) => {
+            for (const entry of list.getEntries()) probe.longTasks.push(entry.duration)
+          })
+          probe.observer.observe({ type: 'longtask', buffered: false })
+        },
+        stop() {
+          probe.observer?.disconnect()
+          return { count: probe.count, spanMs: probe.last - probe.first, longTasks: probe.longTasks }
+        },
       }
-      // Interleave the two streams as they would arrive.
-      messages.sort((a, b) => String(a.created_at).localeCompare(String(b.created_at)))
+    },
+    { room: ROOM, peers: PEERS },
+  )
 
-      const revisionAtStart = store.chat_revision
-      let pushMs = 0
-      const started = performance.now()
-      for (let i = 0; i < messages.length; i += burst) {
-        const t0 = performance.now()
-        for (const message of messages.slice(i, i + burst)) store.push_chat(message)
-        pushMs += performance.now() - t0
-        await new Promise((resolve) => setTimeout(resolve, 0))
-      }
-      const streamMs = performance.now() - started
-      // Let the batches and idle writes finish.
+  const session = await page.context().newCDPSession(page)
+  await session.send('Performance.enable')
+  const rows: [string, string, string][] = []
+  let run = 0
+  for (const throttle of [1, 4]) {
+    await session.send('Emulation.setCPUThrottlingRate', { rate: throttle })
+    for (const pace of [PACE_PER_SECOND, null]) {
+      const figures = await runOnce(page, session, run, pace)
+      run += 1
+      const label = `${throttle === 1 ? 'no throttling' : '4x CPU throttling'}, ${pace === null ? 'flat out' : `paced ${pace}/s`}`
+      rows.push([
+        `${label}: taken in`,
+        `${figures.takenInPerSecond.toFixed(0)} msg/s (${figures.received} of ${PER_RUN}, ${figures.lagMs.toFixed(0)} ms behind the sender)`,
+        'at least 1,000 msg/s',
+      ])
+      rows.push([`${label}: main-thread time`, `${figures.mainThreadPerSecond.toFixed(0)} msg/s of busy time`, '-'])
+      rows.push([
+        `${label}: long tasks`,
+        `${figures.longTasks} over 50 ms, longest ${figures.longestMs.toFixed(0)} ms`,
+        'none over 50 ms',
+      ])
+    }
+  }
+  await session.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+
+  // Every write lands once: wait for the idle queue, then count the stored rows.
+  const stored = await page.evaluate(
+    async ({ room, peers }) => {
       const readRows = () =>
         new Promise<{ chatKey: string; messageKey: string }[]>((resolve, reject) => {
           const open = indexedDB.open('kavero')
@@ -88,7 +210,7 @@ try {
             all.onerror = () => reject(all.error)
           }
         })
-      const keys = new Set([`r-${room}`, ...peers.map((peer) => `p-${peer}`)])
+      const keys = new Set([`r-${room}`, ...peers.map((peer: string) => `p-${peer}`)])
       let rows: { chatKey: string; messageKey: string }[] = []
       let stableSince = performance.now()
       for (;;) {
@@ -99,35 +221,20 @@ try {
           stableSince = performance.now()
         } else if (performance.now() - stableSince > 3000) break
       }
-      const roomRows = rows.filter((row) => row.chatKey === `r-${room}`)
-      const distinctStored = new Set(rows.map((row) => `${row.chatKey} ${row.messageKey}`)).size
-      observer.disconnect()
+      const roomRows = rows.filter((row) => row.chatKey === `r-${room}`).length
       return {
-        pushed: messages.length,
-        pushMs,
-        streamMs,
-        windowChanges: store.chat_revision - revisionAtStart,
-        windowSize: store.current_chat.length,
-        unread: store.total_unread_chat,
         rows: rows.length,
-        roomRows: roomRows.length,
-        privateRows: rows.length - roomRows.length,
-        distinctStored,
-        longest: longTasks.length ? Math.max(...longTasks) : 0,
-        longTasks: longTasks.length,
+        roomRows,
+        privateRows: rows.length - roomRows,
+        distinct: new Set(rows.map((row) => `${row.chatKey} ${row.messageKey}`)).size,
       }
     },
-    { roomMessages: ROOM_MESSAGES, privateChats: PRIVATE_CHATS, privateMessages: PRIVATE_MESSAGES, burst: BURST },
+    { room: ROOM, peers: PEERS },
   )
-
-  console.log(`realtime intake in Chromium: ${figures.pushed} messages in bursts of ${BURST}`)
-  console.log(`  push_chat main-thread time: ${(figures.pushed / (figures.pushMs / 1000)).toFixed(0)} messages/s (${figures.pushMs.toFixed(0)} ms)`)
-  console.log(`  stream wall time: ${(figures.streamMs / 1000).toFixed(1)} s; window changes: ${figures.windowChanges} (${(figures.windowChanges / (figures.streamMs / 1000)).toFixed(1)}/s)`)
-  console.log(`  long tasks over 50 ms: ${figures.longTasks}, longest ${figures.longest.toFixed(0)} ms`)
-  console.log(`  open window at the end: ${figures.windowSize} messages; unread total ${figures.unread}`)
-  console.log(`  stored rows after the flush: ${figures.rows} (${figures.distinctStored} distinct); distinct messages pushed: ${figures.pushed}`)
-  console.log(`    private chats ${figures.privateRows} of ${PRIVATE_MESSAGES}; open room ${figures.roomRows} of ${ROOM_MESSAGES}`)
-  console.log(`    (the history keeps 2,400 rows a chat and prunes at most 400 a run, so the room's oldest may be gone)`)
+  console.log(`realtime intake through the socket, ${run} runs of ${PER_RUN} messages (half to the open room, half over ${PRIVATE_CHATS} private chats)`)
+  printFigures(rows)
+  console.log(`  stored rows after the flush: ${stored.rows} (${stored.distinct} distinct); private ${stored.privateRows} of ${(run * PER_RUN) / 2}, open room ${stored.roomRows} of ${(run * PER_RUN) / 2}`)
+  console.log('    (the history keeps 2,400 rows a chat and prunes as it goes, so the room keeps its newest)')
 } finally {
   await browser.close()
   await server.close()

@@ -1,8 +1,9 @@
 // Background media upload in Chromium against the stand-in server: a 3 MB photo and a 20 MB
-// video, each read as a data URL and sent through the upload service, as the chat screen's media
-// send will. Prints the main-thread long tasks while each upload runs (target: none over 50 ms)
-// and the JS heap after a forced garbage collection once the job has ended, above the heap before
-// it (target: under 10 MB, the file's data released). Figures only.
+// video, each read as a data URL and sent through the upload service with the command and
+// pending row that the chat screen's media send builds. Prints the main-thread long tasks while
+// each upload runs (target: none over 50 ms) and the JS heap after a forced garbage collection
+// once the job has ended, above the heap before it (target: under 10 MB, the file's data
+// released). Figures only.
 import { fileURLToPath } from 'node:url'
 import { MEDIA_PAGE, buildTestPages } from '../e2e/pages/build'
 import { byTest, field, launchBrowser, newPhonePage, startServer, waitForHash } from '../e2e/support'
@@ -66,16 +67,14 @@ try {
       const started = performance.now()
       const ok = await (async () => {
         const dataUrl: string = await media.videoPicker.readVideoAsDataUrl(chosen)
-        const data = media.buildMediaChatPayload({
-          from: 'demo',
-          to: 'ani',
-          type: 'private',
-          mediaType,
-          file: { dataUrl, mime, filename: chosen!.name },
-          clientMessageKey: key,
-        })
-        const row = { ...data, message: JSON.stringify({ url: '', media_type: mediaType }), __upload: { status: 'uploading', progress: 0.03, mediaType } }
-        return media.uploads.queueChatUpload({ uploadKey: key, chatId: -1, chatKey: 'p-ani', mediaType, data, localUrl: '', optimisticMessage: row })
+        // What the chat screen's media send does in one go, with the chooser's file as preview.
+        const { signature, buildMediaChatData, buildOptimisticMediaPayload } = media.chatSend
+        const localUrl = URL.createObjectURL(chosen!)
+        const file = { data: dataUrl, mime, filename: chosen!.name, localUrl }
+        const data = buildMediaChatData(signature, { from: 'demo', to: 'ani', type: 'private' }, mediaType, file)
+        data.client_message_key = key
+        const row = buildOptimisticMediaPayload(data, mediaType, key, localUrl, media.store.current_user)
+        return media.uploads.queueChatUpload({ uploadKey: key, chatId: -1, chatKey: 'p-ani', mediaType, data, localUrl, optimisticMessage: row })
       })()
       const uploadMs = performance.now() - started
       await new Promise((resolve) => setTimeout(resolve, 200))

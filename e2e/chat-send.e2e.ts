@@ -204,4 +204,31 @@ describe('chatting on the chat page', () => {
     expect(await composerOf(ani).locator('img').evaluateAll((images) => images.map((image) => image.getAttribute('data-code')))).toEqual([':)'])
     expect(errorsOf(ani)).toEqual([])
   })
+
+  it('the composer stays above the keyboard of the phone', async () => {
+    const ani = await user('ani', LOBBY)
+    await type(ani, 'mengetik dengan keyboard')
+    await ani.setViewportSize({ width: 390, height: 500 })
+    // The page follows the viewport once the viewport manager has measured it again.
+    await expect
+      .poll(async () => {
+        const box = await composerOf(ani).boundingBox()
+        return box ? box.y + box.height : Infinity
+      })
+      .toBeLessThanOrEqual(500)
+    // The list shrank instead of the page scrolling away: the header is still at the top.
+    expect(await ani.evaluate(() => Math.round(window.scrollY))).toBe(0)
+    expect(await ani.locator('#scroll-chat-area').evaluate((list) => list.getBoundingClientRect().height)).toBeGreaterThanOrEqual(120)
+    await screenshot(ani, 'chat-composer-keyboard')
+
+    // The keyboard goes away: the list takes the whole page again.
+    await composerOf(ani).evaluate((editor) => editor.blur())
+    await ani.setViewportSize({ width: 390, height: 844 })
+    await expect
+      .poll(async () => {
+        const box = await composerOf(ani).boundingBox()
+        return box ? box.y + box.height : 0
+      })
+      .toBeGreaterThan(780)
+  })
 })

@@ -597,3 +597,85 @@ describe('loading the picture', () => {
     expect(await page.locator('[data-test="editor-close"]').isDisabled()).toBe(false)
   })
 })
+
+describe('viewport and panels', () => {
+  it('re-fits to a smaller viewport keeping the crop where it was, and never goes below 280 x 260', async () => {
+    const page = await suite.phonePage()
+    await openPage(page)
+    await openEditor(page, { mode: 'profile' })
+    const before = (await snapshot(page))!
+    expect(before.canvas).toEqual({ width: 390, height: 844 })
+    // The keyboard takes the lower half of the screen.
+    await page.setViewportSize({ width: 390, height: 420 })
+    const after = await pollUntil(() => snapshot(page), (s) => s?.canvas.height === 420, 're-fit')
+    expect(after!.cropRect.width).toBe(before.cropRect.width)
+    // Pulled up into the new bounds (bottom 420 - 14), still the same size, picture still covering it.
+    expect(after!.cropRect.top + after!.cropRect.height).toBeCloseTo(406, 6)
+    expect(covers(after!, [4000, 3000])).toBe(true)
+
+    await page.setViewportSize({ width: 250, height: 200 })
+    const tiny = await pollUntil(() => snapshot(page), (s) => s?.canvas.width === 280, 'minimum surface')
+    expect(tiny!.canvas).toEqual({ width: 280, height: 260 })
+    expect(tiny!.cropRect.width).toBeGreaterThanOrEqual(64)
+  })
+
+  it('in story mode a selected overlay takes the story panel place, and Reset keeps the story fields', async () => {
+    const page = await suite.phonePage()
+    await openPage(page)
+    await openEditor(page, { mode: 'story', picture: [1080, 1920] })
+    await page.fill('textarea[data-test="story-caption"]', 'Pantai')
+    await page.click('[data-test="story-hours"] button:has-text("6h")')
+    await page.evaluate(() => {
+      const editor = (window as unknown as { kaveroEditor: { editor(): { state: { activeSize: number } } } }).kaveroEditor.editor()
+      editor.state.activeSize = 20
+    })
+    await page.click('[data-test="tool-sticker"]')
+    await page.click('[data-test="sticker-grid"] button[aria-label="😎"]')
+    const sticker = (await snapshot(page))!
+    // A sticker is never smaller than 48, and keeps its own colours.
+    expect([sticker.selectedKind, sticker.activeSize]).toEqual(['sticker', 48])
+    expect(await page.locator('[data-test="story-panel"]').count()).toBe(0)
+    expect(await page.locator('[data-test="properties-title"]').textContent()).toBe('Sticker')
+    expect(await page.locator('[data-test="swatches"]').count()).toBe(0)
+    await look(page, 'photo-editor-story-sticker')
+
+    await page.evaluate(() => {
+      const editor = (window as unknown as { kaveroEditor: { editor(): { canvas: { discardActiveObject(): void; requestRenderAll(): void } } } }).kaveroEditor.editor()
+      editor.canvas.discardActiveObject()
+      editor.canvas.requestRenderAll()
+    })
+    await page.waitForSelector('[data-test="story-panel"]')
+    await page.click('[data-test="editor-reset"]')
+    await pollUntil(() => snapshot(page), (s) => !!s?.ready && s.overlays === 0, 'reset')
+    expect(await page.inputValue('textarea[data-test="story-caption"]')).toBe('Pantai')
+    expect(await page.locator('[data-test="story-hours"] button[aria-pressed="true"]').textContent()).toContain('6h')
+  })
+
+  it('a second finger turns a pan into a pinch zoom, and lifting it leaves neither running', async () => {
+    const page = await suite.phonePage()
+    await openPage(page)
+    await openEditor(page, {})
+    const stage = (await page.locator('[data-test="photo-editor-stage"]').boundingBox())!
+    const start = (await snapshot(page))!
+    const cdp = await page.context().newCDPSession(page)
+    const y = stage.y + start.cropRect.top + start.cropRect.height / 2
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Array<[number, number, number]>) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([id, x, py]) => ({ id, x, y: py })) })
+    await touch('touchStart', [[1, 150, y]])
+    await touch('touchMove', [[1, 160, y]])
+    await touch('touchStart', [[1, 160, y], [2, 240, y]])
+    await touch('touchMove', [[1, 130, y], [2, 270, y]])
+    await touch('touchMove', [[1, 100, y], [2, 300, y]])
+    const pinched = (await snapshot(page))!
+    // 80 apart at the start, 200 apart now: zoom 2.5 about the midpoint.
+    expect(pinched.zoomLevel).toBeCloseTo(2.5, 1)
+    await touch('touchEnd', [[1, 100, y]])
+    const zoomAfter = (await snapshot(page))!
+    await touch('touchMove', [[1, 40, y]])
+    await touch('touchEnd', [])
+    const end = (await snapshot(page))!
+    expect(end.zoomLevel).toBeCloseTo(zoomAfter.zoomLevel, 9)
+    expect(end.picture!.left).toBeCloseTo(zoomAfter.picture!.left, 9)
+    expect(covers(end, [4000, 3000])).toBe(true)
+  })
+})

@@ -2,7 +2,7 @@
 // builds them, shown for messages the test hands in, until the chat page places them itself.
 // Nothing here is part of the app bundle.
 
-import { computed, createApp, defineComponent, h, markRaw, reactive } from 'vue'
+import { computed, createApp, defineComponent, h, markRaw, nextTick, reactive } from 'vue'
 import { Dark, Quasar } from 'quasar'
 import '@quasar/extras/material-icons/material-icons.css'
 import 'quasar/dist/quasar.css'
@@ -28,7 +28,10 @@ import {
 } from 'src/chat/view/rows'
 import { renderFastEventHtml, renderFastMediaBubbleHtml, renderFastTextBubbleHtml, fastEventHtmlCache, fastMediaBubbleHtmlCache, fastTextBubbleHtmlCache } from 'src/chat/view/fast/fastHtml'
 import { renderPostShareCardHtml } from 'src/chat/view/fast/postShare'
-import { preparedMessageHtmlCache } from 'src/chat/view/html/prepareMessageHtml'
+import { PREPARED_MESSAGE_HTML_LIMIT, preparedMessageHtmlCache } from 'src/chat/view/html/prepareMessageHtml'
+import { FAST_HTML_CACHE_LIMIT } from 'src/chat/view/fast/fastHtml'
+import { RENDER_MODEL_CACHE_LIMIT } from 'src/chat/view/models/renderModel'
+import { MESSAGE_TIME_CACHE_LIMIT } from 'src/chat/view/models/time'
 
 interface ShowOptions {
   messages: ChatMessage[]
@@ -53,7 +56,7 @@ const page = reactive({
   chatHistoryHasNewer: false,
   isLoadingNewerHistory: false,
 })
-const rowPage = (): RowModelPage => Object.assign(Object.create(null), page, caches, { chatData: page.chatData })
+const rowPage = (chatData: readonly ChatMessage[] = page.chatData): RowModelPage => Object.assign(Object.create(null), page, caches, { chatData })
 const events: unknown[][] = []
 
 const Harness = defineComponent({
@@ -93,6 +96,13 @@ style.textContent = `
 document.head.appendChild(style)
 
 const app = createApp(Harness)
+// Rows drawn again (not new ones): the benchmark counts them per append.
+let rowUpdates = 0
+app.mixin({
+  updated(this: { $options: { __name?: string } }) {
+    if (this.$options.__name === 'ChatMessageRow') rowUpdates += 1
+  },
+})
 app.use(Quasar, { plugins: { Dark } })
 app.mount('#q-app')
 applyTheme('default')
@@ -121,6 +131,23 @@ testWindow.kaveroRows = markRaw({
   page,
   caches,
   rowPage,
+  nextTick,
+  rowUpdates: () => rowUpdates,
+  normalise: (messages: ChatMessage[]) => messages.map((message) => normalizeMessage(message, { chatKey: page.chatKey })),
+  clearPageCaches() {
+    caches.chatRenderModelCache.clear()
+    caches.messageTimestampCache.clear()
+    caches.messageTimeLabelCache.clear()
+  },
+  cacheLimits: () => ({
+    models: RENDER_MODEL_CACHE_LIMIT,
+    times: MESSAGE_TIME_CACHE_LIMIT,
+    labels: MESSAGE_TIME_CACHE_LIMIT,
+    text: FAST_HTML_CACHE_LIMIT,
+    events: FAST_HTML_CACHE_LIMIT,
+    media: FAST_HTML_CACHE_LIMIT,
+    prepared: PREPARED_MESSAGE_HTML_LIMIT,
+  }),
   prepareChatRenderModels,
   prepareMessageHtml,
   renderClassicLineHtml,

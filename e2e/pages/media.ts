@@ -10,6 +10,8 @@ import { api } from 'src/core/api/api'
 import { useKaveroStore } from 'src/core/store'
 import { backgroundMediaUploadService } from 'src/chat/data/uploads/backgroundMediaUploadService'
 import { buildMediaChatPayload } from 'src/chat/data/uploads/mediaChatPayload'
+import { buildMediaChatData, buildOptimisticMediaPayload } from 'src/chat/screen/sending/payloads'
+import { settings } from 'src/core/config/settings'
 import { CameraService } from 'src/media/capture/cameraService'
 import * as videoPicker from 'src/media/capture/videoPicker'
 import MediaSourcePicker from 'src/media/widgets/MediaSourcePicker.vue'
@@ -75,6 +77,8 @@ testWindow.kaveroMedia = {
   api,
   uploads: backgroundMediaUploadService,
   buildMediaChatPayload,
+  // The chat screen's media send builds its command and pending row with these.
+  chatSend: { signature: settings.signature, buildMediaChatData, buildOptimisticMediaPayload },
   camera: CameraService,
   videoPicker,
   mountWidgets,

@@ -1,8 +1,10 @@
 import { provideChatLayer } from 'src/core/store/chatLayer'
 import { noticeActions } from 'src/core/notices/storeModule'
 import { flushUnread } from 'src/core/notices/unreadBatch'
+import { startStorageWorker } from './db/storageClient'
 import { chatHistory } from './history/chatHistory'
 import { historyActions, runChatHistoryMigration } from './history/storeModule'
+import { flushCurrentChatAppends } from './intake/appendBatch'
 import { forgetCursor, intakeActions } from './intake/storeModule'
 import { mergeActions } from './merge/storeModule'
 import { optimisticActions, optimisticGetters } from './optimistic/storeModule'
@@ -28,7 +30,10 @@ provideChatLayer({
   } as never,
   getters: { ...windowGetters, ...optimisticGetters, ...uploadGetters } as never,
   clearAllHistory: () => chatHistory.clearAllHistory(),
-  flushUnread,
+  flushUnread() {
+    flushCurrentChatAppends()
+    flushUnread()
+  },
   flushPendingWrites: () => chatHistory.flushPendingWrites(),
   forgetChat(store, chatKey) {
     chatHistory.deleteChatHistory(chatKey).catch(() => undefined)
@@ -36,4 +41,7 @@ provideChatLayer({
     forgetCursor(store, chatKey)
   },
   runChatHistoryMigration,
+  warmUpStorage() {
+    startStorageWorker()
+  },
 })

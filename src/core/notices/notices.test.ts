@@ -111,6 +111,25 @@ describe('unread batch', () => {
     expect(openNoticeGroups()).toEqual(['kavero-private-chat-budi', 'kavero-private-chat-cici'])
   })
 
+  it('draws only the two peers that stay on screen when one batch brings four, and stashes every peer', () => {
+    const store = storeWith(privateChat('ani'), privateChat('budi'), privateChat('cici'), privateChat('dodi'))
+    queueUnread(store, 'p-ani', text('ani', 'lama', 1), { unread: 1, notifyPrivate: true })
+    vi.advanceTimersByTime(80)
+    for (const peer of ['budi', 'ani', 'cici', 'dodi']) {
+      queueUnread(store, `p-${peer}`, text(peer, 'hai', 2), { unread: 1, notifyPrivate: true })
+    }
+    vi.advanceTimersByTime(80)
+    expect(toasts.map((toast) => toast.options.message)).toEqual([
+      'New private message\nani',
+      'New private message\ncici',
+      'New private message\ndodi',
+    ])
+    expect(visible().map((toast) => toast.options.message)).toEqual(['New private message\ncici', 'New private message\ndodi'])
+    expect(openNoticeGroups()).toEqual(['kavero-private-chat-cici', 'kavero-private-chat-dodi'])
+    for (const peer of ['ani', 'budi', 'cici', 'dodi']) expect(readNoticeStash(`p-${peer}`).length).toBeGreaterThan(0)
+    expect(store.total_unread_chat).toBe(5)
+  })
+
   it('gives a chat opened before the flush its last message but no count and no toast', () => {
     const store = storeWith(privateChat('ani'))
     queueUnread(store, 'p-ani', text('ani', 'hai', 1), { unread: 1, notifyPrivate: true })

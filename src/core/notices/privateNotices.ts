@@ -128,6 +128,39 @@ export function showPrivateMessageNotice(
   dismissers.set(group, dismiss)
 }
 
+export interface PrivateNotice {
+  chat: ActiveChat
+  messages: ChatMessage[]
+  unread: number
+}
+
+/**
+ * The notices of one batch, in order. Only the last two groups stay on screen: each earlier one
+ * would be shown and taken down again by a later one within the same batch, so it is not drawn;
+ * its messages are still stashed for opening the chat, and an open toast of its group comes down
+ * as it would have.
+ */
+export function showPrivateMessageNotices(store: KaveroStore, notices: readonly PrivateNotice[]): void {
+  const groupOf = (chat: ActiveChat) => privateNoticeGroup({ name: chat.name, shownName: shownNameOf(chat) })
+  const shownGroups = new Set<string>()
+  const shown = new Set<PrivateNotice>()
+  for (let i = notices.length - 1; i >= 0 && shownGroups.size < MAX_OPEN_GROUPS; i -= 1) {
+    shownGroups.add(groupOf(notices[i].chat))
+    shown.add(notices[i])
+  }
+  for (const notice of notices) {
+    if (shown.has(notice)) {
+      showPrivateMessageNotice(store, notice.chat, notice.messages, notice.unread)
+      continue
+    }
+    const chatKey = getChatKey(notice.chat)
+    const given = notice.messages.filter((message) => Boolean(message) && typeof message === 'object')
+    if (chatKey && given.length > 0) stashNoticeMessages(chatKey, given)
+    const group = groupOf(notice.chat)
+    if (!shownGroups.has(group) && openGroups.includes(group)) dismissNoticeGroup(group)
+  }
+}
+
 export function showLevelUpNotice(level: unknown): void {
   const shown = shownLevel(level)
   showEventNotification({

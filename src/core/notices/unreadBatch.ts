@@ -2,7 +2,7 @@ import type { ChatMessage } from 'src/chat/data/model/types'
 import { getChatKey } from 'src/chat/data/model/keys'
 import type { KaveroStore } from 'src/core/store'
 import { createBatchTimer } from './batchTimer'
-import { showPrivateMessageNotice } from './privateNotices'
+import { showPrivateMessageNotices } from './privateNotices'
 
 // Messages of chats that are not open, collected and applied together: one store update per chat
 // and at most one toast per peer per flush.
@@ -81,9 +81,10 @@ export function flushUnread(): void {
   }
   if (changed) store.active_chats = chats
   if (added > 0) store.total_unread_chat = (Number(store.total_unread_chat) || 0) + added
-  for (const [index, entry] of notices) {
-    showPrivateMessageNotice(store, store.active_chats[index], entry.messages, entry.unread)
-  }
+  showPrivateMessageNotices(
+    store,
+    notices.map(([index, entry]) => ({ chat: store.active_chats[index], messages: entry.messages, unread: entry.unread })),
+  )
 }
 
 export function clearUnreadBatch(): void {

@@ -39,6 +39,13 @@ describe('route table', () => {
     expect(resolve('/chat/private/sari.dewi').name).toBe('chat')
   })
 
+  it('the post page is named "postDetail" with the post id as its parameter, and needs sign-in', () => {
+    const router = createRouter({ history: createMemoryHistory(), routes })
+    const byName = router.resolve({ name: 'postDetail', params: { id: '42' } })
+    expect(byName.path).toBe('/post/42')
+    expect(needsAuth(byName.path)).toBe(true)
+  })
+
   it.each(['/login', '/register', '/reset', '/resend'])('%s renders while signed out', (path) => {
     expect(resolve(path).name).not.toBe('notFound')
     expect(needsAuth(path)).toBe(false)

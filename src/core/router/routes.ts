@@ -27,7 +27,7 @@ export const MAIN_PAGES: { path: string; title: string; name?: string; component
   { path: 'invite', title: 'Invite Friends' },
   { path: 'mcenter/merchant', title: 'Register VIP' },
   { path: 'mcenter/vipcolor', title: 'Change VIP Color' },
-  { path: 'other/createroom', title: 'Create Chatroom' },
+  { path: 'other/createroom', title: 'Create Chatroom', component: () => import('src/home/rooms/PageCreateRoom.vue') },
   { path: 'updater', title: 'Update App', component: () => import('src/core/updater/PageUpdater.vue') },
   { path: 'settings', title: 'Settings' },
   { path: 'search', title: 'Search' },
@@ -61,12 +61,9 @@ export const routes: RouteRecordRaw[] = [
       },
       { path: 'camera-demo', name: 'camera-demo', component: () => import('src/media/capture/CameraDemo.vue') },
       chatRoute,
-      {
-        path: 'other/createroom',
-        component: () => import('src/home/rooms/PageCreateRoom.vue'),
-        meta: { title: 'Create Chatroom', standalone: true },
-      },
-      ...MAIN_PAGES.filter((page) => page.path !== 'other/createroom').map(
+      // The page of one post; post cards shared into chats open it by name.
+      { path: 'post/:id', name: 'postDetail', component: placeholder, meta: { title: 'Post', standalone: true } },
+      ...MAIN_PAGES.map(
         (page): RouteRecordRaw => ({
           path: page.path,
           ...(page.name ? { name: page.name } : {}),

@@ -25,6 +25,7 @@ it('signs in before the chat layer has loaded, clears the stored history once it
       flushPendingWrites: async () => undefined,
       forgetChat: (_store, chatKey) => void cleared.push(chatKey),
       runChatHistoryMigration: async () => undefined,
+      warmUpStorage: () => void cleared.push('worker started'),
     })
     return {}
   })
@@ -43,7 +44,7 @@ it('signs in before the chat layer has loaded, clears the stored history once it
 
   await loadChatLayer()
   await Promise.resolve()
-  expect(cleared).toEqual(['history', 'r-lobby'])
+  expect(cleared).toEqual(['worker started', 'history', 'r-lobby'])
   expect(store.push_chat({})).toBe('pushed with 0 chats')
   store.chat_revision = 4
   expect(store.chatRevision).toBe(40)

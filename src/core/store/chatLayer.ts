@@ -17,7 +17,7 @@ export interface ChatLayer {
   getters: Record<string, AnyGetter>
   /** The on-device history's clear, run by sign-in and sign-out. */
   clearAllHistory(): Promise<void>
-  /** Applies the unread batch at once (the page is being hidden). */
+  /** Applies the unread batch and the open chat's pending appends at once (the page is being hidden). */
   flushUnread(): void
   /** Writes what the history still holds queued (the phone's pause). */
   flushPendingWrites(): Promise<void>
@@ -25,6 +25,8 @@ export interface ChatLayer {
   forgetChat(store: KaveroStore, chatKey: ChatKey): void
   /** Moves older-format message lists into the history (one run at a time). */
   runChatHistoryMigration(store: KaveroStore): Promise<void>
+  /** Starts the storage worker and its database connection, ahead of the first chat opened. */
+  warmUpStorage(): void
 }
 
 let layer: ChatLayer | null = null
@@ -60,6 +62,8 @@ export function loadChatLayer(): Promise<ChatLayer> {
     loading = import('src/chat/data/storeLayer').then(
       () => {
         if (!layer) throw new Error('Chat data layer did not register')
+        // The first signed-in screen is coming: the worker starts now, not with the first chat.
+        layer.warmUpStorage()
         return layer
       },
       (error: unknown) => {

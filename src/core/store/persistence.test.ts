@@ -193,6 +193,11 @@ describe('persistedTextOf', () => {
     ['the unread total', (state) => (state.total_unread_chat = 7)],
     ['one conversation of the list', (state) => (state.active_chats[1].unread = 3)],
     ['a conversation added', (state) => state.active_chats.push(room('baru') as never)],
+    [
+      'a new last message of one conversation',
+      (state) => (state.active_chats = [state.active_chats[0], { ...state.active_chats[1], last_chat: { from: 'budi', message: 'baru' } }]),
+    ],
+    ['a conversation that cannot be kept', (state) => (state.active_chats = [...state.active_chats, { type: 'room' } as never])],
     ['a selection past the end', (state) => (state.selected_chat = 9)],
     ['the private-chat flag of the user', (state) => (state.current_user = { username: 'demo', private: 1 } as never)],
     ['settings without the settings record', (state) => (state.user_settings = undefined as never)],
@@ -234,6 +239,15 @@ describe('persistedTextOf', () => {
     state.total_unread_chat = 2
     await nextTick()
     expect(written).toHaveBeenCalledTimes(1)
+    expect(reads).toBe(readsAfterFirst)
+
+    // A new last message in another conversation re-reads that conversation only.
+    state.active_chats = [...state.active_chats, room('kedua') as never]
+    await nextTick()
+    state.active_chats = [state.active_chats[0], { ...state.active_chats[1], last_chat: { message: 'baru' } } as never]
+    await nextTick()
+    expect(written).toHaveBeenCalledTimes(3)
+    expect(text.value).toContain('"baru"')
     expect(reads).toBe(readsAfterFirst)
   })
 })

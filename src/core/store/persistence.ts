@@ -2,7 +2,7 @@ import type { ActiveChat } from 'src/chat/data/model/types'
 import { normalizeUserSettings } from 'src/core/settings/userSettings'
 import { isPlainObject, safeJsonParse } from 'src/core/util/safeObject'
 import { restoredVersionInfo } from 'src/core/version/appVersion'
-import { computed, type ComputedRef } from 'vue'
+import { computed, toRaw, type ComputedRef } from 'vue'
 import { PERSISTED_KEYS, type PersistedKey, type PersistedState } from './state'
 
 // The persisted copy of the main store under `kavero-store`: normalising, serialising with a
@@ -229,18 +229,42 @@ export function joinPersistedText(fieldTexts: readonly (string | undefined)[]): 
   return `{${parts.join(',')}}`
 }
 
+interface EntryForm {
+  chat: ActiveChat | null
+  text: string
+}
+
 /**
  * The persisted copy's text, kept up to date field by field: each field's text is recomputed only
  * when something that field's stored form reads has changed (a member list, the open window or any
- * other field outside the copy is never read, so changing it costs nothing).
+ * other field outside the copy is never read, so changing it costs nothing). Conversations keep
+ * their stored form one by one, so a new last message re-reads only its own conversation.
  */
 export function persistedTextOf(state: PersistedState): ComputedRef<string> {
   const source = state as unknown as Record<string, unknown>
-  const chats = computed(() => normalizeActiveChats(source.active_chats))
+  const entryForms = new WeakMap<object, ComputedRef<EntryForm>>()
+  const formOf = (entry: unknown): EntryForm => {
+    if (!isPlainObject(entry)) return { chat: null, text: '' }
+    const raw = toRaw(entry)
+    let form = entryForms.get(raw)
+    if (!form) {
+      form = computed(() => {
+        const chat = normalizeActiveChat(entry)
+        return { chat, text: chat ? JSON.stringify(chat) : '' }
+      })
+      entryForms.set(raw, form)
+    }
+    return form.value
+  }
+  const forms = computed(() =>
+    (Array.isArray(source.active_chats) ? source.active_chats : []).map(formOf).filter((form) => form.chat !== null),
+  )
+  const chats = () => forms.value.map((form) => form.chat as ActiveChat)
   const fieldTexts = PERSISTED_KEYS.map((key) =>
     computed(() => {
       if (!carriesField(key, source)) return undefined
-      const value = persistedFieldValue(key, withoutLegacyFields(key, source), () => chats.value)
+      if (key === 'active_chats') return `[${forms.value.map((form) => form.text).join(',')}]`
+      const value = persistedFieldValue(key, withoutLegacyFields(key, source), chats)
       return value === undefined ? undefined : JSON.stringify(value)
     }),
   )

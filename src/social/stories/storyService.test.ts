@@ -35,4 +35,13 @@ describe('story request body', () => {
     await storyService.createStory({ dataUrl: 'data:image/jpeg;base64,AA' }, { onUploadProgress, signal })
     expect(xhr).toHaveBeenCalledWith('post', '/api/stories/create', expect.objectContaining({ media_type: 'image' }), { onUploadProgress, signal })
   })
+
+  it.each([
+    ['lists the stories the user may see', () => storyService.getStories(), ['get', '/api/stories/get']],
+    ['marks a story seen by its id', () => storyService.viewStory(42), ['post', '/api/stories/view', { story_id: 42 }]],
+  ])('%s', async (_name, call, request) => {
+    const xhr = vi.spyOn(api, 'xhr').mockResolvedValue({ status: 'success', data: [] })
+    await call()
+    expect(xhr).toHaveBeenCalledWith(...request)
+  })
 })

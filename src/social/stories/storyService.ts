@@ -1,7 +1,8 @@
 import { api, type ReplyBody, type RequestOptions } from 'src/core/api/api'
 import { isPlainObject } from 'src/core/util/safeObject'
 
-// Stories: posting one. The strip, composer and viewer come with the feed.
+// Stories: posting one, the list the viewer may see, and marking one seen. The strip, composer
+// and viewer come with the feed.
 
 /** A story ready for posting, as the photo editor or the video trimmer hands it on. */
 export interface StoryPayload {
@@ -76,5 +77,14 @@ export const storyService = {
   createStory(payload: StoryPayload, options: RequestOptions = {}): Promise<ReplyBody<Story>> {
     const body = storyRequestBody(isPlainObject(payload) ? payload : {})
     return api.xhr<Story>('post', '/api/stories/create', body, options)
+  },
+
+  /** Every story the user may see, not paged; the reply's `data` is the list. */
+  getStories(): Promise<ReplyBody<Story[]>> {
+    return api.xhr<Story[]>('get', '/api/stories/get')
+  },
+
+  viewStory(id: Story['id']): Promise<ReplyBody<unknown>> {
+    return api.xhr('post', '/api/stories/view', { story_id: id })
   },
 }

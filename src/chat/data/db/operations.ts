@@ -7,6 +7,7 @@ import type { ChatKey, ChatMessage } from 'src/chat/data/model/types'
 import type { Collection } from 'dexie'
 import type { HistoryDatabase } from './schema'
 import { MESSAGES_STORE, writeBatch } from './batchWrite'
+import { createWriteLane } from './writeLane'
 import {
   isRowShape,
   rowSequence,
@@ -97,6 +98,9 @@ function ascendingByLocalId(rows: StoredMessageRow[]): ChatMessage[] {
 export function createHistoryOperations(db: HistoryDatabase): HistoryOperations {
   const table = db.chat_messages
   let clearedGeneration = 0
+  const lane = createWriteLane<NewStoredMessageRow | null, StoredMessageRow | null>((rows) =>
+    writeBatch(db.backendDB().transaction(MESSAGES_STORE, 'readwrite'), rows),
+  )
 
   const chatRows = (chatKey: ChatKey, from = 0, to = Infinity, includeFrom = true, includeTo = true) =>
     table.where('[chatKey+localId]').between([chatKey, from], [chatKey, to], includeFrom, includeTo)
@@ -117,11 +121,11 @@ export function createHistoryOperations(db: HistoryDatabase): HistoryOperations 
     if (items.length === 0) return []
     const rows = items.map((item) => (isRowShape(item?.row) ? item.row : null))
     if (!db.isOpen()) await db.open()
-    // Checked as the transaction begins: a clear that arrived first has its own transaction queued
-    // ahead of this one, and one that arrives later is queued behind it.
+    // Checked as the batch's turn comes: a clear that arrived first has run ahead of it, and one
+    // that arrives later runs behind it.
     const generation = payload.generation
-    if (typeof generation === 'number' && generation < clearedGeneration) throw new HistoryClearedError()
-    const stored = await writeBatch(db.backendDB().transaction(MESSAGES_STORE, 'readwrite'), rows)
+    const refusal = () => (typeof generation === 'number' && generation < clearedGeneration ? new HistoryClearedError() : null)
+    const stored = await lane.writeRows<StoredMessageRow | null>(rows, refusal)
     return stored.map((row) => (row ? rowToMessage(row) : null))
   }
 
@@ -217,7 +221,7 @@ export function createHistoryOperations(db: HistoryDatabase): HistoryOperations 
   async function deleteChatHistory(payload: ChatPayload): Promise<void> {
     const chatKey = payload?.chatKey
     if (!chatKey) return
-    await table.where('chatKey').equals(chatKey).delete()
+    await lane.run(() => table.where('chatKey').equals(chatKey).delete())
   }
 
   function fence(generation: number): void {
@@ -226,7 +230,7 @@ export function createHistoryOperations(db: HistoryDatabase): HistoryOperations 
 
   async function clearAllHistory(payload: ClearPayload = {}): Promise<void> {
     if (typeof payload?.generation === 'number') fence(payload.generation)
-    await table.clear()
+    await lane.run(() => table.clear())
   }
 
   async function countMessages(payload: ChatPayload): Promise<number> {

@@ -9,7 +9,10 @@ import { createInProcessStorageWorker } from 'src/chat/data/db/storageWorker.tes
 import type { ChatMessage } from 'src/chat/data/model/types'
 import {
   HISTORY_CLEARED_MESSAGE,
+  IDLE_BATCHES_IN_FLIGHT,
+  IDLE_MARGIN_MS,
   ROW_NOT_STORED_MESSAGE,
+  WRITE_BATCH_SIZE,
   createChatHistory,
   installHistoryFlushHooks,
   type ChatHistory,
@@ -169,6 +172,46 @@ describe('the write queue', () => {
     await Promise.all(saves)
     expect(persist.mock.calls.map(([payload]) => payload.items.length)).toEqual([80, 80, 40])
     expect(await rowCount()).toBe(200)
+  })
+
+  it('sends more batches in one idle period while it has time left, with a bound on those unanswered', async () => {
+    const idle: ((deadline: { didTimeout: boolean; timeRemaining(): number }) => void)[] = []
+    vi.stubGlobal('requestIdleCallback', (callback: (typeof idle)[number]) => idle.push(callback))
+    vi.stubGlobal('cancelIdleCallback', vi.fn())
+    const gates: (() => void)[] = []
+    let opened = false
+    const persist = vi.fn(async (payload: Parameters<HistoryOperations['persistStoredMessages']>[0]) => {
+      if (!opened) await new Promise<void>((resolve) => gates.push(resolve))
+      return ops.persistStoredMessages(payload)
+    })
+    history = make({ persistStoredMessages: persist })
+    const total = WRITE_BATCH_SIZE * (IDLE_BATCHES_IN_FLIGHT + 3) + 20
+    const saves = Array.from({ length: total }, (_, i) => history.saveMessage('r-lobby', seqMessage(i + 1)))
+    idle[0]({ didTimeout: false, timeRemaining: () => 40 })
+    await vi.waitFor(() => expect(persist).toHaveBeenCalledTimes(IDLE_BATCHES_IN_FLIGHT))
+    for (let turn = 0; turn < 10; turn += 1) await new Promise((resolve) => setImmediate(resolve))
+    // The period still has time, but that many batches wait for their answers.
+    expect(persist).toHaveBeenCalledTimes(IDLE_BATCHES_IN_FLIGHT)
+    gates[0]()
+    gates[1]()
+    await vi.waitFor(() => expect(idle).toHaveLength(2))
+    // A period that came by its time-out (the page was busy) sends one batch.
+    idle[1]({ didTimeout: true, timeRemaining: () => 0 })
+    await vi.waitFor(() => expect(persist).toHaveBeenCalledTimes(IDLE_BATCHES_IN_FLIGHT + 1))
+    gates[2]()
+    await vi.waitFor(() => expect(idle).toHaveLength(3))
+    // Too little time left after one batch: the rest waits for the next period.
+    idle[2]({ didTimeout: false, timeRemaining: () => IDLE_MARGIN_MS })
+    await vi.waitFor(() => expect(persist).toHaveBeenCalledTimes(IDLE_BATCHES_IN_FLIGHT + 2))
+    for (let turn = 0; turn < 10; turn += 1) await new Promise((resolve) => setImmediate(resolve))
+    expect(persist).toHaveBeenCalledTimes(IDLE_BATCHES_IN_FLIGHT + 2)
+    opened = true
+    gates.forEach((gate) => gate())
+    await history.flushPendingWrites()
+    await Promise.all(saves)
+    const sizes = persist.mock.calls.map(([payload]) => payload.items.length)
+    expect(sizes).toEqual([...Array(IDLE_BATCHES_IN_FLIGHT + 3).fill(WRITE_BATCH_SIZE), 20])
+    expect(await rowCount()).toBe(total)
   })
 
   it('flushes a backlog batch after batch without idle gaps, sending the next while one is written', async () => {

@@ -41,6 +41,10 @@ export const BACKGROUND_HYDRATE_INTERVAL_MS = 3_500
 export const WRITE_BATCH_SIZE = 80
 export const IDLE_TIMEOUT_MS = 900
 export const IDLE_FALLBACK_MS = 120
+/** Idle time left to the page: another batch is sent only while more than this remains. */
+export const IDLE_MARGIN_MS = 4
+/** Batches of the idle queue sent and not yet answered, at most. */
+export const IDLE_BATCHES_IN_FLIGHT = 8
 export const WAITED_CHUNK_SIZE = 200
 export const PRUNE_DELAY_MS = 1_000
 export const PRUNE_INTERVAL_MS = 300_000
@@ -113,8 +117,10 @@ interface QueueEntry extends RowPair {
 
 type PendingFlush = { kind: 'idle'; handle: number } | { kind: 'timer'; handle: ReturnType<typeof setTimeout> }
 
+type IdleDeadlineLike = { didTimeout: boolean; timeRemaining(): number }
+
 type IdleScope = {
-  requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number
+  requestIdleCallback?: (callback: (deadline?: IdleDeadlineLike) => void, options?: { timeout: number }) => number
   cancelIdleCallback?: (handle: number) => void
 }
 
@@ -221,6 +227,9 @@ export function createChatHistory(dependencies: ChatHistoryDependencies = {}): C
       }
       const position = hit ? list.indexOf(hit) : -1
       if (!hit || position < 0) {
+        // Older than all of a full window: the trim below would drop it again (a stored copy that
+        // comes back after its message has left the window).
+        if (list.length >= MEMORY_WINDOW_MESSAGES && compareMemoryOrderCached(message, list[0], orderCache) < 0) return
         const last = list[list.length - 1]
         if (last && compareMemoryOrderCached(last, message, orderCache) > 0) sorted = false
         list.push(message)
@@ -234,7 +243,15 @@ export function createChatHistory(dependencies: ChatHistoryDependencies = {}): C
       list[position] = merged
       for (const key of keysOf(hit)) if (index.get(key) === hit) index.set(key, merged)
       for (const key of keysOf(merged)) if (!index.has(key)) index.set(key, merged)
-      sorted = false
+      // A stored copy taking its message's place (the usual case) still fits between its neighbours.
+      const before = list[position - 1]
+      const after = list[position + 1]
+      if (
+        (before && compareMemoryOrderCached(before, merged, orderCache) > 0) ||
+        (after && compareMemoryOrderCached(merged, after, orderCache) > 0)
+      ) {
+        sorted = false
+      }
     })
     if (!sorted) list = sortMemoryOrder(list, orderCache)
     if (list.length > MEMORY_WINDOW_MESSAGES) {
@@ -448,13 +465,27 @@ export function createChatHistory(dependencies: ChatHistoryDependencies = {}): C
     }
   }
 
-  function runScheduledFlush(): void {
+  let idleBatchesInFlight = 0
+
+  /**
+   * One idle period: a batch, then more while the period has time left, so the database always has
+   * the next batch at hand; the ones in flight are bounded, and each answer asks for the next period.
+   * A period that came by the time-out (a busy page) sends one batch only.
+   */
+  function runScheduledFlush(deadline?: IdleDeadlineLike): void {
     pendingFlush = null
-    const entries = queue.splice(0, WRITE_BATCH_SIZE)
-    if (entries.length === 0) return
-    void settle(entries, generation).finally(() => {
-      if (queue.length > 0) scheduleFlush()
-    })
+    let sent = 0
+    while (queue.length > 0 && idleBatchesInFlight < IDLE_BATCHES_IN_FLIGHT) {
+      const timeLeft = deadline !== undefined && !deadline.didTimeout && deadline.timeRemaining() > IDLE_MARGIN_MS
+      if (sent > 0 && !timeLeft) break
+      const entries = queue.splice(0, WRITE_BATCH_SIZE)
+      sent += 1
+      idleBatchesInFlight += 1
+      void settle(entries, generation).finally(() => {
+        idleBatchesInFlight -= 1
+        if (queue.length > 0) scheduleFlush()
+      })
+    }
   }
 
   function enqueue(pair: RowPair): Promise<ChatMessage> {

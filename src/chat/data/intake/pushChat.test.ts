@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { watch } from 'vue'
+import { loadedChatLayer } from 'src/core/store/chatLayer'
 import { line, privateChat, room, seqsOf } from 'src/chat/data/window/testKit'
 import { getWindowCache } from 'src/chat/data/windowCache/windowCache'
 import { readNoticeStash } from 'src/chat/data/windowCache/noticeStash'
@@ -81,6 +83,24 @@ describe('push_chat: which conversation a message belongs to', () => {
 })
 
 describe('push_chat into the open conversation', () => {
+  it("sets the open chat's last message once for a burst, and at once when the page is hidden", async () => {
+    const { store } = await intakeFixture([room('lobby'), room('musik')])
+    openChat(store, 0, [line(1)])
+    let listChanges = 0
+    const stop = watch(() => store.active_chats, () => (listChanges += 1), { flush: 'sync' })
+    for (const seq of [2, 3, 4]) store.push_chat(line(seq))
+    expect(listChanges).toBe(0)
+    await vi.advanceTimersByTimeAsync(48)
+    expect(listChanges).toBe(1)
+    expect(store.active_chats[0].last_chat).toMatchObject({ conversation_seq: 4 })
+
+    store.push_chat(line(5))
+    loadedChatLayer()!.flushUnread()
+    expect(store.active_chats[0].last_chat).toMatchObject({ conversation_seq: 5 })
+    expect(seqsOf(store.current_chat).at(-1)).toBe(5)
+    stop()
+  })
+
   it('appends a burst in one window change 48 ms after the last message, keeping at most 120', async () => {
     const { store } = await intakeFixture([room('lobby')])
     const start: ReturnType<typeof line>[] = []

@@ -6,13 +6,14 @@ import { readConversationKey, readSequence } from 'src/chat/data/model/readRules
 import type { ActiveChat, ChatKey, ChatMessage } from 'src/chat/data/model/types'
 import { chatRefreshState } from 'src/chat/data/window/refreshState'
 import { buildWindow, mergeIntoWindow, shownWindowOf } from 'src/chat/data/window/windowState'
-import { getWindowCache, hasWindowCacheEntry } from 'src/chat/data/windowCache/windowCache'
+import { hasWindowCacheEntry, windowCacheHoldsKey } from 'src/chat/data/windowCache/windowCache'
 import { clientKeyOf } from 'src/chat/data/optimistic/twins'
-import { pendingRowsOf } from 'src/chat/data/optimistic/storeModule'
+import { pendingRowsOf, windowHoldsPending } from 'src/chat/data/optimistic/storeModule'
 import { api } from 'src/core/api/api'
 import { queueUnread } from 'src/core/notices/unreadBatch'
 import type { ActionTree, KaveroStore } from 'src/core/store/types'
 import { isPlainObject } from 'src/core/util/safeObject'
+import { markRaw, toRaw } from 'vue'
 import { clearPendingChatAppends, hasPendingChatAppend, queueCurrentChatAppend } from './appendBatch'
 import { advanceCursor, createCursor, readCursor, sameCursor, type CursorFields, type SequenceCursor } from './cursor'
 import {
@@ -133,9 +134,21 @@ function isRepeat(store: KaveroStore, chatKey: ChatKey, copy: ChatMessage, open:
     if (cursor && sequence <= readCursor(cursor).last_contiguous_seq) return true
   }
   if (!key) return false
-  const held = (list: readonly ChatMessage[]) => list.some((message) => chatMessageKey(message) === key)
-  if (store.current_chat_key === chatKey && held(rawWindow(store))) return true
-  return held(getWindowCache(chatKey)?.messages ?? [])
+  if (store.current_chat_key === chatKey && windowKeys(rawWindow(store)).has(key)) return true
+  return windowCacheHoldsKey(chatKey, key)
+}
+
+// A committed open window is never changed in place (each change commits a new list), so the keys
+// of one list are worked out once.
+const keysOfWindow = new WeakMap<readonly ChatMessage[], Set<string>>()
+
+function windowKeys(list: readonly ChatMessage[]): Set<string> {
+  let keys = keysOfWindow.get(list)
+  if (!keys) {
+    keys = new Set(list.map((message) => chatMessageKey(message)))
+    keysOfWindow.set(list, keys)
+  }
+  return keys
 }
 
 /**
@@ -144,23 +157,27 @@ function isRepeat(store: KaveroStore, chatKey: ChatKey, copy: ChatMessage, open:
  * small as what the device still follows.
  */
 function cursorsWith(store: KaveroStore, chatKey: ChatKey, cursor: SequenceCursor): KaveroStore['chat_cursors'] {
-  const held = store.chat_cursors ?? {}
-  if (Object.prototype.hasOwnProperty.call(held, chatKey)) return { ...held, [chatKey]: cursor as unknown as Record<string, unknown> }
+  // Read and replaced whole on every push: kept out of deep reactivity, so neither the copy nor a
+  // read wraps each cursor in a proxy.
+  const held = toRaw(store.chat_cursors ?? {})
+  if (Object.prototype.hasOwnProperty.call(held, chatKey)) {
+    return markRaw({ ...held, [chatKey]: cursor as unknown as Record<string, unknown> })
+  }
   const followed = new Set(Array.isArray(store.active_chats) ? store.active_chats.map((chat) => getChatKey(chat)) : [])
   const next: KaveroStore['chat_cursors'] = {}
   for (const [key, value] of Object.entries(held)) {
     if (followed.has(key) || hasWindowCacheEntry(key)) next[key] = value
   }
   next[chatKey] = cursor as unknown as Record<string, unknown>
-  return next
+  return markRaw(next)
 }
 
 /** Drops the cursor of a conversation that was closed: its history goes with it. */
 export function forgetCursor(store: KaveroStore, chatKey: ChatKey): void {
   if (!chatKey || !store.chat_cursors || !Object.prototype.hasOwnProperty.call(store.chat_cursors, chatKey)) return
-  const next = { ...store.chat_cursors }
+  const next = { ...toRaw(store.chat_cursors) }
   delete next[chatKey]
-  store.chat_cursors = next
+  store.chat_cursors = markRaw(next)
 }
 
 function setSyncing(store: KaveroStore, chatKey: ChatKey, syncing: boolean): void {
@@ -171,13 +188,6 @@ function setSyncing(store: KaveroStore, chatKey: ChatKey, syncing: boolean): voi
 
 function entryIndexOf(store: KaveroStore, chatKey: ChatKey): number {
   return Array.isArray(store.active_chats) ? store.active_chats.findIndex((chat) => getChatKey(chat) === chatKey) : -1
-}
-
-function setLastChat(store: KaveroStore, index: number, message: ChatMessage): void {
-  const chats = [...store.active_chats]
-  if (!chats[index]) return
-  chats[index] = { ...chats[index], last_chat: message }
-  store.active_chats = chats
 }
 
 /** Saves a page's messages; the copies come back at once, the rows are written on idle. */
@@ -369,8 +379,7 @@ export const intakeActions: ActionTree<IntakeActions> = {
     if (repeat) return
 
     if (open) {
-      setLastChat(this, index, message)
-      queueCurrentChatAppend(this, chatKey, saved)
+      queueCurrentChatAppend(this, chatKey, saved, message)
     } else {
       queueUnread(this, chatKey, message, {
         unread: own ? 0 : 1,
@@ -583,9 +592,11 @@ export const intakeActions: ActionTree<IntakeActions> = {
     }
     const normalized = messages.filter((message) => isPlainObject(message)).map((message) => normalizeMessage(message, { chatKey }))
     const key = options.optimisticKey ?? ''
-    const remaining = normalized.filter(
-      (message) => message.__optimistic || !this.replace_optimistic_current_chat_message(chatKey, message, key),
-    )
+    // Without a pending send in the window there is nothing to confirm: a burst skips the search.
+    const confirming = this.current_chat_key !== chatKey || windowHoldsPending(rawWindow(this))
+    const remaining = confirming
+      ? normalized.filter((message) => message.__optimistic || !this.replace_optimistic_current_chat_message(chatKey, message, key))
+      : normalized
     if (remaining.length > 0) appendToOpenWindow(this, chatKey, remaining, options.forceLatest === true)
     return normalized
   },

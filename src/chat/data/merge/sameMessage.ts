@@ -6,7 +6,8 @@ import type { ChatMessage } from 'src/chat/data/model/types'
 // ("seq-…" key). The join by message key alone keeps both; this folds them by server id or client
 // key, as the history's row identity does, for `merge_chat_messages`, built windows and the cache.
 
-function sameMessageKeys(message: ChatMessage): string[] {
+/** The server id and client key a copy of the message can be recognised by. */
+export function sameMessageKeys(message: ChatMessage): string[] {
   // Pending sends are paired with their confirmed copy by the optimistic rules, not here.
   if (message.__optimistic) return []
   const keys: string[] = []

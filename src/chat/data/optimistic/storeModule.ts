@@ -99,6 +99,19 @@ function replaceTwin(
   return foldSameMessages(next)
 }
 
+// A committed window is never changed in place, so whether it holds a pending send is worked out
+// once per window: live traffic asks it for every message.
+const pendingOfWindow = new WeakMap<readonly ChatMessage[], boolean>()
+
+export function windowHoldsPending(list: readonly ChatMessage[]): boolean {
+  let pending = pendingOfWindow.get(list)
+  if (pending === undefined) {
+    pending = list.some((message) => Boolean(message?.__optimistic))
+    pendingOfWindow.set(list, pending)
+  }
+  return pending
+}
+
 /** Messages of the open window that are still pending and have no confirmed copy in `fresh`. */
 export function pendingRowsOf(shown: readonly ChatMessage[], fresh: readonly ChatMessage[]): ChatMessage[] {
   const freshKeys = new Set(fresh.map((message) => chatMessageKey(message)))
@@ -264,6 +277,7 @@ export const optimisticActions: ActionTree<OptimisticActions> = {
 
   replace_optimistic_current_chat_message(chatKey, confirmed, optimisticKey) {
     if (!chatKey || chatKey !== this.get_selected_chat_key() || !isPlainObject(confirmed)) return false
+    if (this.current_chat_key === chatKey && !windowHoldsPending(rawWindow(this))) return false
     const key = textOf(optimisticKey)
     const copy = withKey(confirmed, chatKey)
     const found = this.find_optimistic_chat_message_index(chatKey, copy, key)

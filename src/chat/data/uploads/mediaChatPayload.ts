@@ -115,6 +115,7 @@ export function mediaBodyText(filename: string, mime: string, data: string, dura
 
 export interface MediaChatMessage {
   filename: string
+  mime: string
   /** Whole seconds, null when unknown. */
   duration: number | null
   /** The JSON text of the file, the command's `message`. */
@@ -125,7 +126,7 @@ export interface MediaChatMessage {
 export function mediaChatMessage(mediaType: string, file: MediaChatFile, now = Date.now()): MediaChatMessage {
   const { filename, mime } = mediaFileNaming(mediaType, file, now)
   const duration = wholeSeconds(file.duration)
-  return { filename, duration, message: mediaBodyText(filename, mime, bareDataUrl(file.dataUrl), duration) }
+  return { filename, mime, duration, message: mediaBodyText(filename, mime, bareDataUrl(file.dataUrl), duration) }
 }
 
 /** The signature of a media chat: sender, target, type, media type, file name, duration (0 when unknown). */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { line, lines, seqsOf } from 'src/chat/data/window/testKit'
 import { readNoticeStash, stashNoticeMessages } from './noticeStash'
 import { waitMs } from './waitMs'
-import { clearChatWindowCache, getWindowCache, mergeWindowCache, putWindowCache } from './windowCache'
+import { clearChatWindowCache, getWindowCache, mergeWindowCache, putWindowCache, windowCacheHoldsKey } from './windowCache'
 
 beforeEach(() => {
   clearChatWindowCache()
@@ -59,6 +59,25 @@ describe('remembered windows', () => {
       latestLocalId: null,
     })
     expect(mergeWindowCache('r-none', [])).toBeNull()
+  })
+
+  it('takes live messages one by one past the limit and still joins a later copy of a held one', () => {
+    putWindowCache('r-lobby', [line(1)], { hasOlder: true })
+    for (let seq = 2; seq <= 130; seq += 1) mergeWindowCache('r-lobby', [line(seq)])
+    expect(seqsOf(getWindowCache('r-lobby')!.messages)).toEqual(seqsOf(lines(11, 130)))
+    expect(windowCacheHoldsKey('r-lobby', 'seq-room:lobby-10')).toBe(false)
+    expect(windowCacheHoldsKey('r-lobby', 'seq-room:lobby-11')).toBe(true)
+
+    const merged = mergeWindowCache('r-lobby', [{ ...line(50), message: 'diubah' }, line(131), line(131)])
+    expect(merged!.messages).toHaveLength(120)
+    expect(merged!.messages.find((message) => message.conversation_seq === 50)?.message).toBe('diubah')
+    expect(seqsOf(merged!.messages).filter((seq) => seq === 131)).toHaveLength(1)
+    expect(merged).toMatchObject({ hasOlder: true })
+    // An entry handed out earlier is a copy: later appends leave it as it was.
+    const before = getWindowCache('r-lobby')!
+    mergeWindowCache('r-lobby', [line(132)])
+    expect(before.messages).toHaveLength(120)
+    expect(seqsOf(before.messages).at(-1)).toBe(131)
   })
 
   it('holds the reply of a send and its pushed copy as one row', () => {

@@ -1,7 +1,8 @@
-import { keepLastWindowMessages } from 'src/chat/data/merge/lists'
+import { WINDOW_KEEP_MESSAGES, chatMessageKey, keepLastWindowMessages } from 'src/chat/data/merge/lists'
 import { messageIdentityKey } from 'src/chat/data/model/keys'
+import { isRecord } from 'src/chat/data/model/readRules'
 import type { ChatKey, ChatMessage } from 'src/chat/data/model/types'
-import { foldSameMessages } from 'src/chat/data/merge/sameMessage'
+import { foldSameMessages, sameMessageKeys } from 'src/chat/data/merge/sameMessage'
 import { clearNoticeStash } from './noticeStash'
 
 // The remembered windows of recently shown chats, least recently used first.
@@ -80,12 +81,131 @@ export function getWindowCache(chatKey: ChatKey | null | undefined): WindowCache
   return copyEntry(entry)
 }
 
+/**
+ * The keys of an entry's messages, built on first need and kept up to date by appends: identity
+ * keys (the join), server ids and client keys (the fold) and the merge keys the intake asks about.
+ */
+interface EntryIndex {
+  identity: Map<string, ChatMessage>
+  same: Map<string, ChatMessage>
+  merge: Map<string, ChatMessage>
+}
+
+const indexes = new WeakMap<WindowCacheEntry, EntryIndex>()
+
+function setKey(map: Map<string, ChatMessage>, key: string, message: ChatMessage): void {
+  if (key && !map.has(key)) map.set(key, message)
+}
+
+function dropKey(map: Map<string, ChatMessage>, key: string, message: ChatMessage): void {
+  if (key && map.get(key) === message) map.delete(key)
+}
+
+function indexOf(entry: WindowCacheEntry): EntryIndex {
+  let index = indexes.get(entry)
+  if (!index) {
+    index = { identity: new Map(), same: new Map(), merge: new Map() }
+    for (const message of entry.messages) addToIndex(index, message)
+    indexes.set(entry, index)
+  }
+  return index
+}
+
+interface MessageKeys {
+  identity: string
+  same: string[]
+  merge: string
+}
+
+// Held messages are never changed in place (a merge makes a new object), so their keys are
+// worked out once per object.
+const keysCache = new WeakMap<ChatMessage, MessageKeys>()
+
+function keysOf(message: ChatMessage): MessageKeys {
+  let keys = keysCache.get(message)
+  if (!keys) {
+    keys = { identity: messageIdentityKey(message), same: sameMessageKeys(message), merge: chatMessageKey(message) }
+    keysCache.set(message, keys)
+  }
+  return keys
+}
+
+function addToIndex(index: EntryIndex, message: ChatMessage): void {
+  const keys = keysOf(message)
+  setKey(index.identity, keys.identity, message)
+  for (const key of keys.same) setKey(index.same, key, message)
+  setKey(index.merge, keys.merge, message)
+}
+
+function dropFromIndex(index: EntryIndex, message: ChatMessage): void {
+  const keys = keysOf(message)
+  dropKey(index.identity, keys.identity, message)
+  for (const key of keys.same) dropKey(index.same, key, message)
+  dropKey(index.merge, keys.merge, message)
+}
+
+function sameKeyList(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((key, i) => key === b[i])
+}
+
+/**
+ * Merges into the entry in place when the outcome is plain: each message is either new (no held
+ * message shares its identity, server id or client key) and is appended, or a later copy of one
+ * held message whose keys it leaves as they were, which it updates where it stands. Anything else
+ * (a copy that would fold two messages, repeats within the batch) leaves the entry untouched and
+ * gives false, for the full join.
+ */
+function mergeInPlace(entry: WindowCacheEntry, messages: readonly ChatMessage[]): boolean {
+  const index = indexOf(entry)
+  const identities = new Set<string>()
+  const sameKeys = new Set<string>()
+  const plan: { held: ChatMessage | null; message: ChatMessage }[] = []
+  for (const message of messages) {
+    if (!isRecord(message)) return false
+    const identity = messageIdentityKey(message)
+    if (!identity || identities.has(identity)) return false
+    identities.add(identity)
+    const held = index.identity.get(identity) ?? null
+    if (held) {
+      const merged = { ...held, ...message }
+      if (chatMessageKey(merged) !== chatMessageKey(held) || !sameKeyList(sameMessageKeys(merged), sameMessageKeys(held))) {
+        return false
+      }
+      plan.push({ held, message: merged })
+      continue
+    }
+    for (const key of sameMessageKeys(message)) {
+      if (index.same.has(key) || sameKeys.has(key)) return false
+      sameKeys.add(key)
+    }
+    plan.push({ held: null, message })
+  }
+  for (const { held, message } of plan) {
+    if (held) {
+      const position = entry.messages.indexOf(held)
+      if (position >= 0) entry.messages[position] = message
+      dropFromIndex(index, held)
+    } else {
+      entry.messages.push(message)
+    }
+    addToIndex(index, message)
+  }
+  const excess = entry.messages.length - WINDOW_KEEP_MESSAGES
+  if (excess > 0) for (const dropped of entry.messages.splice(0, excess)) dropFromIndex(index, dropped)
+  entry.loadedAt = Date.now()
+  return true
+}
+
 /** Joins new messages into the chat's entry by identity, in arrival order, keeping its flags. */
 export function mergeWindowCache(
   chatKey: ChatKey | null | undefined,
   messages: readonly ChatMessage[] | null | undefined,
 ): WindowCacheEntry | null {
   if (!chatKey || !Array.isArray(messages) || messages.length === 0) return getWindowCache(chatKey)
+  const held = windowCache.get(chatKey)
+  // Live traffic brings new messages one by one and their stored copies in batches; those are
+  // taken in without rebuilding the entry.
+  if (held && mergeInPlace(held, messages)) return getWindowCache(chatKey)
   const previous = getWindowCache(chatKey)
   const joined: ChatMessage[] = previous ? previous.messages : []
   const positions = new Map<string, number>()
@@ -105,6 +225,12 @@ export function mergeWindowCache(
     }
   }
   return putWindowCache(chatKey, joined, previous ?? {})
+}
+
+/** Whether the chat's remembered window holds a message of this merge key; not counted as use. */
+export function windowCacheHoldsKey(chatKey: ChatKey, key: string): boolean {
+  const entry = windowCache.get(chatKey)
+  return Boolean(key && entry && indexOf(entry).merge.has(key))
 }
 
 /** How many messages the remembered windows hold together (for memory figures). */

@@ -119,6 +119,18 @@ describe('media payloads', () => {
     expect(row).toMatchObject({ media_type: 'sticker', client_message_key: 'k2', detail: { username: 'demo' } })
   })
 
+  it('the pending row of a built send reads the same fields as one parsed from its message, and follows a changed message', () => {
+    const built = buildMediaChatData(signature, target, 'video', { mime: 'video/mp4', data: 'data:video/mp4;base64,AAAA', duration: 4.4 }, 9)
+    const copy = { ...built }
+    const fromBuilt = buildOptimisticMediaPayload(built, 'video', 'k4', 'blob:v', null)
+    expect(fromBuilt).toEqual(buildOptimisticMediaPayload(copy, 'video', 'k4', 'blob:v', null))
+    expect(fromBuilt.message).toEqual({
+      filename: 'video-9.mp4', mime: 'video/mp4', duration: 4, url: 'blob:v', localUrl: 'blob:v', media_type: 'video', mediaType: 'video', __dataOmitted: true,
+    })
+    built.message = JSON.stringify({ filename: 'other.mp4', mime: 'video/mp4' })
+    expect(buildOptimisticMediaPayload(built, 'video', 'k4', '', null).message).toEqual({ filename: 'other.mp4', mime: 'video/mp4', media_type: 'video', mediaType: 'video' })
+  })
+
   it.each([
     ['an empty type', { media_type: '', mediaType: ' ' }, { media_type: 'image', mediaType: 'image' }],
     ['its own types', { media_type: 'sticker', mediaType: 'sticker' }, { media_type: 'sticker', mediaType: 'sticker' }],

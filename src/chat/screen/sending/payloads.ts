@@ -112,6 +112,18 @@ export function isValidImageDataUrl(value: unknown): boolean {
   return typeof value === 'string' && IMAGE_DATA_URL.test(value)
 }
 
+interface KnownBody {
+  message: string
+  fields: Record<string, unknown>
+  hasData: boolean
+}
+
+/**
+ * The body fields (without the file) of media sends built here: the pending row takes them from
+ * here instead of parsing a message that holds megabytes of base64 on the UI thread.
+ */
+const knownBodies = new WeakMap<object, KnownBody>()
+
 /** The data of a media send; the file's naming, duration and body follow the upload's rules. */
 export function buildMediaChatData(
   signature: SignatureSettings,
@@ -121,7 +133,7 @@ export function buildMediaChatData(
   now: number = Date.now(),
 ): MediaChatPayload {
   const file = mediaChatMessage(kind, { dataUrl: media.data ?? '', filename: media.filename, mime: media.mime, duration: media.duration }, now)
-  return {
+  const payload: MediaChatPayload = {
     from: target.from,
     to: target.to,
     type: target.type,
@@ -130,6 +142,10 @@ export function buildMediaChatData(
     message: file.message,
     kavero: mediaChatSignature(signature, target, kind, file),
   }
+  const fields: Record<string, unknown> = { filename: file.filename, mime: file.mime }
+  if (file.duration !== null) fields.duration = file.duration
+  knownBodies.set(payload, { message: file.message, fields, hasData: Boolean(media.data) })
+  return payload
 }
 
 function parseBody(text: string): Record<string, unknown> {
@@ -150,10 +166,19 @@ export function buildOptimisticMediaPayload(
   currentUser: unknown,
   now: Date = new Date(),
 ): Record<string, unknown> {
-  const parsed = parseBody(payload.message)
-  const hadData = 'data' in parsed && parsed.data !== undefined && parsed.data !== ''
-  const { data: _dropped, ...body } = parsed
-  void _dropped
+  const known = knownBodies.get(payload)
+  let body: Record<string, unknown>
+  let hadData: boolean
+  if (known && known.message === payload.message) {
+    body = { ...known.fields }
+    hadData = known.hasData
+  } else {
+    const parsed = parseBody(payload.message)
+    hadData = 'data' in parsed && parsed.data !== undefined && parsed.data !== ''
+    const { data: _dropped, ...rest } = parsed
+    void _dropped
+    body = rest
+  }
   const message: Record<string, unknown> = { ...body }
   if (previewUrl) {
     message.url = previewUrl

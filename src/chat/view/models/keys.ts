@@ -1,3 +1,4 @@
+import { toRaw } from 'vue'
 import type { ChatMessage } from 'src/chat/data/model/types'
 import { isPresent, isRecord, shortDataText, textOf } from './values'
 
@@ -21,12 +22,26 @@ export function buildMessageFallbackKey(message: ChatMessage | null | undefined)
   ].join('|')
 }
 
-export function getMessageStableKey(message: ChatMessage | null | undefined): string {
-  if (!isRecord(message)) return 'empty'
+function computeStableKey(message: ChatMessage): string {
   for (const field of ['__messageKey', '__localId', 'id', 'kavero'] as const) {
     if (isPresent(message[field])) return String(message[field])
   }
   return buildMessageFallbackKey(message)
+}
+
+// The store never changes a message in place (a change replaces the message), so a message
+// object's stable key is worked out once; a render pass asks for it many times.
+const stableKeys = new WeakMap<object, string>()
+
+export function getMessageStableKey(message: ChatMessage | null | undefined): string {
+  if (!isRecord(message)) return 'empty'
+  const raw = toRaw(message)
+  let key = stableKeys.get(raw)
+  if (key === undefined) {
+    key = computeStableKey(raw)
+    stableKeys.set(raw, key)
+  }
+  return key
 }
 
 /** The row's identity: the message's chat, "|" and its stable key, so one message in two chats makes two rows. */

@@ -1,5 +1,5 @@
 import type { ChatMessage } from 'src/chat/data/model/types'
-import { markRaw } from 'vue'
+import { markRaw, toRaw } from 'vue'
 import { BoundedCache } from '../cache/boundedCache'
 import { prepareMessageHtml } from '../html/prepareMessageHtml'
 import { EMPTY_HTML, type SanitizedHtml } from '../html/sanitizedHtml'
@@ -63,27 +63,46 @@ export function getChatRenderModelCacheKey(
   groupPosition: string,
   spacingGroupPosition: string,
 ): string {
-  const detail = isRecord(message.detail) ? message.detail : {}
   const username = page.currentUser?.username
+  const [body, sender] = messageKeySegments(message)
   return [
     page.chatKey,
     page.chatstyle ? 'classic' : 'bubble',
     typeof username === 'string' ? username : '',
     page.mediaChatEnabled ? 'media-on' : 'media-off',
     String(fullIndex),
-    getMessageStableKey(message),
-    textOf(message.mode),
-    textOf(message.media_type ?? message.mediaType),
-    textOf(message.from),
-    getChatMessageRenderSignature(message),
-    message.__upload === undefined || message.__upload === null ? '{}' : shortJson(message.__upload),
-    textOf(getChatMessageTimeValue(message)),
+    body,
     imageLoading,
     groupPosition,
     spacingGroupPosition,
-    ...DETAIL_KEY_FIELDS.map((field) => shortDataText(textOf(detail[field]))),
-    shortJson(getMessageRole(message) ?? {}),
+    sender,
   ].join(SEPARATOR)
+}
+
+// What the message alone gives its cache key: parts 6 to 12 (keys, mode, body, upload, time) and
+// 16 to 24 (sender record and role). Messages are replaced, never changed in place, so these are
+// worked out once per message object.
+const keySegments = new WeakMap<object, [string, string]>()
+
+function messageKeySegments(message: ChatMessage): [string, string] {
+  const raw = toRaw(message)
+  const known = keySegments.get(raw)
+  if (known) return known
+  const detail = isRecord(raw.detail) ? raw.detail : {}
+  const segments: [string, string] = [
+    [
+      getMessageStableKey(raw),
+      textOf(raw.mode),
+      textOf(raw.media_type ?? raw.mediaType),
+      textOf(raw.from),
+      getChatMessageRenderSignature(raw),
+      raw.__upload === undefined || raw.__upload === null ? '{}' : shortJson(raw.__upload),
+      textOf(getChatMessageTimeValue(raw)),
+    ].join(SEPARATOR),
+    [...DETAIL_KEY_FIELDS.map((field) => shortDataText(textOf(detail[field]))), shortJson(getMessageRole(raw) ?? {})].join(SEPARATOR),
+  ]
+  keySegments.set(raw, segments)
+  return segments
 }
 
 function buildModel(page: RowModelPage, message: ChatMessage, fullIndex: number, imageLoading: ImageLoading, groupPosition: ChatRenderModel['groupPosition'], spacingGroupPosition: ChatRenderModel['spacingGroupPosition']): ChatRenderModel {
@@ -198,9 +217,39 @@ export function prepareChatRenderModels(
   const limit = usable(options.limit) ? (options.limit as number) : usable(page.chatRenderLimit) ? (page.chatRenderLimit as number) : DEFAULT_RENDER_LIMIT
   const size = Math.min(count, Math.max(1, limit))
   const start = Number.isInteger(options.start) ? Math.min(Math.max(options.start as number, 0), count - size) : count - size
+  const end = Math.min(count, start + size)
+  // The window's positions (and their neighbours) are read once through the reactive list, so a
+  // replaced message still redraws; the rules then read the plain objects, without proxies.
+  for (let index = Math.max(0, start - 1); index < Math.min(count, end + 1); index += 1) void messages[index]
+  const pass = windowPage(page, toRaw(messages))
   const models: ChatRenderModel[] = []
-  for (let index = start; index < Math.min(count, start + size); index += 1) {
-    models.push(getPreparedChatRenderModel(page, messages[index], index))
+  for (let index = start; index < end; index += 1) {
+    models.push(getPreparedChatRenderModel(pass, pass.chatData[index], index))
   }
   return models
+}
+
+/** The page as one render pass reads it: settings read once, the plain message list. */
+function windowPage(page: RowModelPage, chatData: readonly ChatMessage[]): RowModelPage {
+  return {
+    chatData,
+    chatstyle: page.chatstyle,
+    mediaChatEnabled: page.mediaChatEnabled,
+    currentUser: page.currentUser,
+    chatKey: page.chatKey,
+    chatRenderLimit: page.chatRenderLimit,
+    get chatTimeNow() {
+      return page.chatTimeNow
+    },
+    get chatHistoryHasNewer() {
+      return page.chatHistoryHasNewer
+    },
+    get isLoadingNewerHistory() {
+      return page.isLoadingNewerHistory
+    },
+    getMessageImageLoading: page.getMessageImageLoading ? (fullIndex) => page.getMessageImageLoading!(fullIndex) : undefined,
+    chatRenderModelCache: page.chatRenderModelCache,
+    messageTimestampCache: page.messageTimestampCache,
+    messageTimeLabelCache: page.messageTimeLabelCache,
+  }
 }

@@ -1,0 +1,207 @@
+// Message rows in Chromium at phone size with the CPU slowed 4x, on the rows test page (the chat
+// view's models, sanitiser and rows as the app builds them):
+// - render models for 120 messages whose models are cached (target under 4 ms);
+// - 120 cold rows, every cache empty: models, sanitising, fast HTML and the DOM (under 30 ms);
+// - one prepareMessageHtml miss on 250 characters with three emoticons (under 0.1 ms);
+// - a burst of 50 appended messages: existing rows drawn again per append (at most 3);
+// - cache sizes after 10,000 distinct messages (each at or below its limit);
+// - heap growth after 100 progress ticks of a 3 MB photo upload (under 20 MB).
+// Figures only.
+import { join } from 'node:path'
+import type { CDPSession, Page } from 'playwright-core'
+import { CHAT_ROWS_PAGE, buildTestPages } from '../e2e/pages/build'
+import { ARTIFACTS_DIR, launchBrowser, newPhonePage, startServer } from '../e2e/support'
+
+const distDir = await buildTestPages(join(ARTIFACTS_DIR, 'bench-rows-pages'))
+const server = await startServer({ distDir })
+const browser = await launchBrowser()
+
+const ms = (value: number) => `${value < 1 ? value.toFixed(3) : value.toFixed(1)} ms`
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]
+}
+
+async function openRows(page: Page): Promise<CDPSession> {
+  await page.goto(`${server.url}${CHAT_ROWS_PAGE}`)
+  await page.waitForSelector('body[data-ready="true"]')
+  // Helpers defined inside evaluate callbacks are compiled with a name wrapper by the bundler.
+  await page.evaluate('window.__name = (fn) => fn')
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  return cdp
+}
+
+/** Message texts as the server stores them: escaped words and emoticon pictures on the server. */
+const MAKE_MESSAGES = `(origin, prefix, count, start) => {
+  const emoticon = (n) => '<img class="chat-reply-preview-emoji" src="' + origin + '/images/emo/' + (1 + (n % 40)) + '.png" alt=":' + n + '">'
+  const senders = ['ani', 'budi', 'citra', 'demo', 'admin']
+  const roles = [{}, { is_premium: 1, color_code: '#e91e63' }, { is_mentor: 1 }, { is_staff: 1 }]
+  const list = []
+  for (let i = 0; i < count; i += 1) {
+    const n = start + i
+    const from = senders[Math.floor(n / 3) % senders.length]
+    const base = { type: 'room', to: 'Lobby', from, __messageKey: prefix + n, created_at: 1767600000 + n * 20 }
+    const detail = { username: from, level: 1 + (n % 30), image: origin + '/avatars/' + from + '.svg', role: roles[n % roles.length] }
+    if (n % 25 === 7) list.push({ ...base, mode: '__SYSTEM__', from: '', message: '<<' + from + ' masuk ke Lobby ' + prefix + n + '>>' })
+    else if (n % 25 === 13) list.push({ ...base, mode: '__MEDIA_CHAT__', media_type: 'image', detail, message: JSON.stringify({ url: origin + '/media/p' + n + '.png', mime: 'image/png' }) })
+    else list.push({ ...base, mode: '__CHAT__', detail, message: 'Pesan ' + prefix + ' nomor ' + n + ' ' + emoticon(n) + ' apa kabar semuanya &amp; sampai nanti ' + emoticon(n + 1) })
+  }
+  return list
+}`
+
+try {
+  const page = await newPhonePage(browser)
+  const cdp = await openRows(page)
+
+  // 1 and 2: cached models of a window, cold rows.
+  const windows = await page.evaluate(
+    async ({ make, origin }) => {
+      const makeMessages = (0, eval)(make)
+      const rows = (window as any).kaveroRows
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+      const cold: number[] = []
+      const coldModels: number[] = []
+      for (let run = 0; run < 15; run += 1) {
+        const messages = makeMessages(origin, `c${run}-`, 120, 0)
+        rows.signOut()
+        rows.clearPageCaches()
+        const normalised = rows.normalise(messages)
+        const modelStart = performance.now()
+        rows.prepareChatRenderModels(rows.rowPage(normalised), normalised, { limit: 120 })
+        coldModels.push(performance.now() - modelStart)
+        rows.signOut()
+        rows.clearPageCaches()
+        await frame()
+        const start = performance.now()
+        rows.page.chatRenderLimit = 120
+        rows.page.chatData = normalised
+        await rows.nextTick()
+        cold.push(performance.now() - start)
+        await frame()
+      }
+      const warm: number[] = []
+      for (let run = 0; run < 200; run += 1) {
+        const start = performance.now()
+        rows.prepareChatRenderModels(rows.rowPage(), rows.page.chatData, { limit: 120 })
+        warm.push(performance.now() - start)
+      }
+      return { cold, coldModels, warm, rowsInList: document.querySelectorAll('.chat-message-row').length }
+    },
+    { make: MAKE_MESSAGES, origin: server.url },
+  )
+  console.log(`render models, 120 cached messages at 4x CPU: median ${ms(percentile(windows.warm, 50))}, p95 ${ms(percentile(windows.warm, 95))} (target < 4 ms)`)
+  console.log(`120 cold rows (models, sanitising, fast HTML, DOM) at 4x CPU: median ${ms(percentile(windows.cold, 50))}, p95 ${ms(percentile(windows.cold, 95))} (target < 30 ms); models alone median ${ms(percentile(windows.coldModels, 50))}; ${windows.rowsInList} rows drawn`)
+
+  // 3: one sanitiser miss.
+  const miss = await page.evaluate(
+    ({ origin }) => {
+      const rows = (window as any).kaveroRows
+      const emoticon = (n: number) => `<img class="chat-reply-preview-emoji" src="${origin}/images/emo/${n}.png" alt=":${n}">`
+      const words = 'Halo semua, nanti malam kita main kartu di Lobby ya, jangan telat dan bawa teman juga supaya ramai. '
+      const texts: string[] = []
+      for (let i = 0; i < 3000; i += 1) {
+        const body = `${i} ${words}${words}${words}`.slice(0, 250)
+        texts.push(`${body.slice(0, 80)}${emoticon(1 + (i % 30))}${body.slice(80, 160)}${emoticon(2)}${body.slice(160)}${emoticon(3)}`)
+      }
+      rows.signOut()
+      const start = performance.now()
+      for (const text of texts) rows.prepareMessageHtml(text)
+      return (performance.now() - start) / texts.length
+    },
+    { origin: server.url },
+  )
+  console.log(`prepareMessageHtml miss, 250 characters with three emoticons at 4x CPU: ${ms(miss)} each, mean of 3000 (target < 0.1 ms)`)
+
+  // 4: a burst of appends.
+  const burst = await page.evaluate(
+    async ({ make, origin }) => {
+      const makeMessages = (0, eval)(make)
+      const rows = (window as any).kaveroRows
+      rows.signOut()
+      rows.clearPageCaches()
+      rows.show({ messages: makeMessages(origin, 'b-', 70, 0), chatRenderLimit: 120 })
+      await rows.nextTick()
+      const redrawn: number[] = []
+      for (let i = 0; i < 50; i += 1) {
+        const before = rows.rowUpdates()
+        rows.append(makeMessages(origin, 'b-', 1, 70 + i))
+        await rows.nextTick()
+        redrawn.push(rows.rowUpdates() - before)
+      }
+      return redrawn
+    },
+    { make: MAKE_MESSAGES, origin: server.url },
+  )
+  const mean = burst.reduce((sum, value) => sum + value, 0) / burst.length
+  console.log(`burst of 50 appended messages: existing rows drawn again per append max ${Math.max(...burst)}, mean ${mean.toFixed(2)} (target at most 3)`)
+
+  // 5: cache sizes after many distinct messages.
+  const sizes = await page.evaluate(
+    async ({ make, origin }) => {
+      const makeMessages = (0, eval)(make)
+      const rows = (window as any).kaveroRows
+      rows.signOut()
+      rows.clearPageCaches()
+      let all: unknown[] = []
+      for (let start = 0; start < 10_000; start += 200) {
+        all = all.concat(rows.normalise(makeMessages(origin, 'm-', 200, start)))
+        const page = rows.rowPage(all)
+        rows.prepareChatRenderModels(page, all, { start: all.length - 120, limit: 120 })
+        rows.prepareChatRenderModels(page, all, { start: Math.max(0, all.length - 240), limit: 120 })
+      }
+      return { sizes: rows.cacheSizes(), limits: rows.cacheLimits(), messages: all.length }
+    },
+    { make: MAKE_MESSAGES, origin: server.url },
+  )
+  const cacheLine = Object.entries(sizes.limits as Record<string, number>)
+    .map(([name, limit]) => `${name} ${(sizes.sizes as Record<string, number>)[name]}/${limit}`)
+    .join(', ')
+  console.log(`caches after ${sizes.messages} distinct messages: ${cacheLine} (target each at or below its limit)`)
+
+  // 6: heap while a 3 MB photo uploads.
+  const heap = async () => {
+    await cdp.send('HeapProfiler.collectGarbage')
+    return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize
+  }
+  await page.evaluate(() => {
+    const rows = (window as any).kaveroRows
+    rows.signOut()
+    rows.clearPageCaches()
+    let base64 = ''
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'
+    const chunk = Array.from({ length: 4096 }, (_, i) => alphabet[(i * 7919) % 64]).join('')
+    while (base64.length < 3 * 1024 * 1024) base64 += chunk
+    const photo = `data:image/jpeg;base64,${base64}`
+    const upload = {
+      type: 'room',
+      to: 'Lobby',
+      from: 'demo',
+      mode: '__MEDIA_CHAT__',
+      media_type: 'image',
+      __messageKey: 'upload-1',
+      created_at: 1767600000,
+      detail: { username: 'demo', level: 3 },
+      message: { url: photo, localUrl: photo, mime: 'image/jpeg', filename: 'foto.jpg' },
+      __upload: { status: 'uploading', progress: 0.03 },
+    }
+    ;(window as any).__upload = upload
+    rows.show({ messages: [upload], username: 'demo' })
+  })
+  await page.evaluate(() => (window as any).kaveroRows.nextTick())
+  const before = await heap()
+  for (let tick = 1; tick <= 100; tick += 1) {
+    await page.evaluate(async (progress) => {
+      const rows = (window as any).kaveroRows
+      const upload = (window as any).__upload
+      rows.replace(0, { ...rows.page.chatData[0], message: { ...upload.message }, __upload: { status: 'uploading', progress } })
+      await rows.nextTick()
+    }, tick / 100)
+  }
+  const after = await heap()
+  console.log(`heap growth after 100 progress ticks of a 3 MB photo: ${((after - before) / 1024 / 1024).toFixed(1)} MB (target < 20 MB); heap ${(after / 1024 / 1024).toFixed(1)} MB`)
+} finally {
+  await browser.close()
+  await server.close()
+}

@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest'
+import { chatPageStyle, cssPx, webChatScrollHeight, webKeyboardViewportState, type WebViewportMeasure } from './keyboardRules'
+
+const phone = (change: Partial<WebViewportMeasure> = {}): WebViewportMeasure => ({
+  innerHeight: 844,
+  clientHeight: 844,
+  visualTop: 0,
+  visualHeight: 844,
+  cssHeights: ['844px', '844px', '844px'],
+  ...change,
+})
+
+describe('the browser keyboard test', () => {
+  it.each<[string, Partial<WebViewportMeasure>, boolean]>([
+    ['nothing missing', {}, false],
+    ['a keyboard of 344 px', { visualHeight: 500 }, true],
+    ['exactly 120 px missing is not enough', { visualHeight: 724, cssHeights: ['844px', '', ''] }, false],
+    ['130 px missing but more than 0.86 of the height visible', { innerHeight: 1000, clientHeight: 1000, visualHeight: 870, cssHeights: [] }, false],
+    ['0.86 visible and more than 120 px missing', { innerHeight: 1000, clientHeight: 1000, visualHeight: 860, cssHeights: [] }, true],
+    ['no visual viewport never counts as open', { visualTop: null, visualHeight: null, innerHeight: 500 }, false],
+    ['the layout shrank too: the stable root height still shows the keyboard', { innerHeight: 500, clientHeight: 500, visualHeight: 500 }, true],
+    ['root variables that are no numbers count as 0', { innerHeight: 500, clientHeight: 500, visualHeight: 500, cssHeights: ['auto', '', null] }, false],
+  ])('%s', (_name, change, open) => {
+    expect(webKeyboardViewportState(phone(change)).keyboardOpen).toBe(open)
+  })
+
+  it('rounds the measurements and takes the largest stable height', () => {
+    const state = webKeyboardViewportState(phone({ visualTop: 10.4, visualHeight: 499.6, cssHeights: ['900px', '844px', '0'] }))
+    expect(state).toMatchObject({ visualTop: 10, visualHeight: 500, visualBottom: 510, stableLayoutHeight: 900, stableDelta: 390 })
+  })
+})
+
+describe('the list height above the browser keyboard', () => {
+  const open = webKeyboardViewportState(phone({ visualHeight: 500 }))
+
+  it.each<[string, number, number, number]>([
+    ['the room between the frame top and the panel, less 8 px', 56, 60.2, 500 - 56 - 61 - 8],
+    ['never below 120 px', 56, 400, 120],
+    ['the frame top above the visible part counts from the visible top', -30, 60, 500 - 60 - 8],
+  ])('%s', (_name, frameTop, panel, height) => {
+    expect(webChatScrollHeight(open, frameTop, panel)).toBe(height)
+  })
+
+  it('never above the stable height left under the frame and the panel', () => {
+    const shifted = { ...open, visualBottom: 2000 }
+    expect(webChatScrollHeight(shifted, 56, 60)).toBe(844 - 56 - 60)
+  })
+})
+
+describe('the page height', () => {
+  it.each<[unknown, string]>([
+    [50, 'calc(var(--chat-viewport-height, var(--app-viewport-height, 100vh)) - 50px)'],
+    [0, 'var(--chat-viewport-height, var(--app-viewport-height, 100vh))'],
+    [-4, 'var(--chat-viewport-height, var(--app-viewport-height, 100vh))'],
+    ['wide', 'var(--chat-viewport-height, var(--app-viewport-height, 100vh))'],
+  ])('offset %s', (offset, height) => {
+    expect(chatPageStyle(offset, true)).toEqual({ '--chat-page-layout-height': height, height, maxHeight: height, minHeight: height })
+    expect(chatPageStyle(offset, false)).toEqual({ '--chat-page-layout-height': height, minHeight: height })
+  })
+
+  it('reads CSS lengths', () => {
+    expect([cssPx('844px'), cssPx(' 12.5px '), cssPx(''), cssPx(undefined)]).toEqual([844, 12.5, 0, 0])
+  })
+})
