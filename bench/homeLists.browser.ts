@@ -18,32 +18,80 @@ const THROTTLE = 4
 
 const ms = (value: number) => `${value.toFixed(1)} ms`
 
-async function scriptSeconds(cdp: CDPSession): Promise<number> {
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
-  return metrics.find((metric) => metric.name === 'ScriptDuration')?.value ?? 0
+// Script time from a trace, as the browser's own profiler counts it: the main thread's
+// JavaScript tasks and microtask runs (Vue renders in microtasks, which the page metrics leave
+// out), less the style and layout work that scripts force inside them; overlaps counted once.
+const SCRIPT_EVENTS = new Set(['FunctionCall', 'EvaluateScript', 'RunMicrotasks', 'TimerFire', 'FireAnimationFrame', 'EventDispatch', 'v8.compile'])
+const RENDER_EVENTS = new Set(['Layout', 'UpdateLayoutTree', 'RecalculateStyles', 'ParseHTML', 'ParseAuthorStyleSheet', 'HitTest'])
+
+interface TraceEvent {
+  name: string
+  ph: string
+  ts: number
+  dur?: number
+  pid: number
+  tid: number
+  args?: { name?: string }
+}
+type Span = readonly [number, number]
+
+function union(spans: Span[]): Span[] {
+  const merged: [number, number][] = []
+  for (const [from, to] of [...spans].sort((a, b) => a[0] - b[0])) {
+    const last = merged[merged.length - 1]
+    if (last && from <= last[1]) last[1] = Math.max(last[1], to)
+    else merged.push([from, to])
+  }
+  return merged
+}
+
+const length = (spans: Span[]) => spans.reduce((total, [from, to]) => total + to - from, 0)
+
+function overlap(a: Span[], b: Span[]): number {
+  let total = 0
+  for (const [from, to] of a) for (const [start, end] of b) total += Math.max(0, Math.min(to, end) - Math.max(from, start))
+  return total
+}
+
+async function traced<T>(cdp: CDPSession, run: () => Promise<T>): Promise<{ result: T; scripting: number }> {
+  const events: TraceEvent[] = []
+  const collect = (chunk: { value: unknown[] }) => events.push(...(chunk.value as TraceEvent[]))
+  cdp.on('Tracing.dataCollected', collect)
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,v8.execute,toplevel,__metadata', transferMode: 'ReportEvents' })
+  const result = await run()
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve))
+  await cdp.send('Tracing.end')
+  await complete
+  cdp.off('Tracing.dataCollected', collect)
+  const main = events.find((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
+  const onMain = (event: TraceEvent) => event.ph === 'X' && !!event.dur && (!main || (event.pid === main.pid && event.tid === main.tid))
+  const spansOf = (names: Set<string>) => union(events.filter((event) => onMain(event) && names.has(event.name)).map((event): Span => [event.ts, event.ts + (event.dur ?? 0)]))
+  const script = spansOf(SCRIPT_EVENTS)
+  return { result, scripting: (length(script) - overlap(script, spansOf(RENDER_EVENTS))) / 1000 }
 }
 
 /** Navigates to a tab and resolves, in the page, once `count` rows of `selector` are on screen. */
 async function timedTab(page: Page, cdp: CDPSession, hash: string, selector: string, count: number) {
-  const before = await scriptSeconds(cdp)
-  const wall = await page.evaluate(
-    ({ hash: target, selector: rows, count: wanted }) =>
-      new Promise<number>((resolve) => {
-        const started = performance.now()
-        const done = () => requestAnimationFrame(() => resolve(performance.now() - started))
-        const check = () => document.querySelectorAll(rows).length >= wanted
-        const observer = new MutationObserver(() => {
-          if (!check()) return
-          observer.disconnect()
-          done()
-        })
-        observer.observe(document.body, { childList: true, subtree: true })
-        window.location.hash = target
-      }),
-    { hash, selector, count },
+  const { result: wall, scripting } = await traced(cdp, () =>
+    page.evaluate(
+      ({ hash: target, selector: rows, count: wanted }) =>
+        new Promise<number>((resolve) => {
+          const started = performance.now()
+          const done = () => requestAnimationFrame(() => resolve(performance.now() - started))
+          const check = () => document.querySelectorAll(rows).length >= wanted
+          const observer = new MutationObserver(() => {
+            if (!check()) return
+            observer.disconnect()
+            done()
+          })
+          observer.observe(document.body, { childList: true, subtree: true })
+          window.location.hash = target
+        }),
+      { hash, selector, count },
+    ),
   )
-  const scripting = ((await scriptSeconds(cdp)) - before) * 1000
-  return { wall, scripting }
+  const built = await page.evaluate((rows) => document.querySelectorAll(rows).length, selector)
+  return { wall, scripting, built }
 }
 
 function bigMediaBody(index: number): string {
@@ -103,14 +151,14 @@ try {
   )
 
   const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Performance.enable')
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
 
-  const first = await timedTab(page, cdp, '#/main/chats', '[data-test="active-chat-row"]', CHATS)
+  // The screen holds about ten rows; the list builds those near it.
+  const first = await timedTab(page, cdp, '#/main/chats', '[data-test="active-chat-row"]', 8)
   console.log(`chat list, ${CHATS} chats (${MEDIA_CHATS} with a 2 MB media body), first render at ${THROTTLE}x CPU:`)
-  console.log(`  scripting ${ms(first.scripting)} (target < 50 ms); rows on screen after ${ms(first.wall)}`)
+  console.log(`  scripting ${ms(first.scripting)} (target < 50 ms); first screen after ${ms(first.wall)}; ${first.built} rows built`)
 
-  const update = await page.evaluate(async () => {
+  const { result: update, scripting: updateScripting } = await traced(cdp, () => page.evaluate(async () => {
     const store = (window as unknown as { benchStore: Record<string, any> }).benchStore
     // A 2 MB body is read either by JSON.parse or by the scanner that steps through it with
     // indexOf; each body ends in its own file name, which tells the bodies apart.
@@ -140,8 +188,33 @@ try {
     JSON.parse = originalParse
     String.prototype.indexOf = originalIndexOf
     return { elapsed, bigParses: bodiesRead.size }
+  }))
+  console.log(`  one new media message: on screen after ${ms(update.elapsed)} (scripting ${ms(updateScripting)}); 2 MB bodies read: ${update.bigParses} (target 1, its own row)`)
+
+  // The list alone, without the tab switch: from empty to all 300 chats on the open page.
+  await page.evaluate(async () => {
+    const store = (window as unknown as { benchStore: Record<string, any> }).benchStore
+    ;(window as unknown as { benchChats: unknown }).benchChats = store.active_chats
+    store.active_chats = []
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
   })
-  console.log(`  one new media message: on screen after ${ms(update.elapsed)}; 2 MB bodies read: ${update.bigParses} (target 1, its own row)`)
+  const { result: listWall, scripting: listScripting } = await traced(cdp, () =>
+    page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const started = performance.now()
+          const observer = new MutationObserver(() => {
+            if (document.querySelectorAll('[data-test="active-chat-row"]').length < 8) return
+            observer.disconnect()
+            requestAnimationFrame(() => resolve(performance.now() - started))
+          })
+          observer.observe(document.body, { childList: true, subtree: true })
+          const store = (window as unknown as { benchStore: Record<string, any> }).benchStore
+          store.active_chats = (window as unknown as { benchChats: unknown }).benchChats
+        }),
+    ),
+  )
+  console.log(`  the list alone on the open tab: scripting ${ms(listScripting)} (target < 50 ms); first screen after ${ms(listWall)}`)
 
   // The friend list: the page's grouping and sorting, then the home tab showing it.
   await page.addScriptTag({ content: friendsBundle.outputFiles[0].text })
@@ -172,9 +245,8 @@ try {
     store.active_chats = []
     store.friends = { list: (window as unknown as { benchFriendList: unknown[] }).benchFriendList }
   })
-  const home = await timedTab(page, cdp, '#/main/home', '[data-test="friend-row"]', 1)
-  const rows = await page.evaluate(() => document.querySelectorAll('[data-test="friend-row"]').length)
-  console.log(`  home tab with them: scripting ${ms(home.scripting)}, first rows on screen after ${ms(home.wall)} (${rows} rows in the page)`)
+  const home = await timedTab(page, cdp, '#/main/home', '[data-test="friend-row"]', 4)
+  console.log(`  home tab with them: scripting ${ms(home.scripting)}, first rows on screen after ${ms(home.wall)} (${home.built} rows built)`)
 } finally {
   await browser.close()
   await server.close()
