@@ -153,6 +153,9 @@ describe('the chat frame', () => {
     await waitForHash(page, '#/chat/room/Lobby')
     await openDrawer(page)
     await byTest(page, 'member-budi').locator('[data-test="member-menu"]').click()
+    await byTest(page, 'member-menu-budi').waitFor()
+    await page.waitForTimeout(300)
+    await screenshot(page, 'chat-frame-member-menu')
     await byTest(page, 'member-menu-budi').locator('[data-test="member-kick"]').click()
 
     await expect
