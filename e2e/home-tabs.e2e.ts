@@ -57,8 +57,13 @@ async function horizontalOverflow(page: Page): Promise<number> {
 
 describe('the tabs', () => {
   it('finds a room by search, joins it, writes a line, and comes back to it from the chat list', async () => {
+    // A live that runs before the tab opens shows from the marker list the tab asks for.
+    await suite.server.controls.roomLive({ room: 'Musik Indie', host: 'budi', stream_type: 'video' })
     const page = await signedIn('demo', 'demo123')
     await tab(page, 'forum', '#/main/chatroom', 'page-chatroom')
+    await expect
+      .poll(() => page.locator('[data-test="room-section-random"] [data-room="Musik Indie"] [data-test="live-badge"]').getAttribute('data-live-kind'))
+      .toBe('videocam')
     expect(await horizontalOverflow(page)).toBe(0)
     await screenshot(page, 'home-tabs-rooms')
     await setDark(page, true)
@@ -99,6 +104,13 @@ describe('the tabs', () => {
     await waitForHash(page, '#/main/chatroom')
     await tab(page, 'chat', '#/main/chats', 'page-chats')
     await expect.poll(() => chatRow(page, 'room', 'Tebak Kata').locator('[data-test="active-chat-preview"]').textContent()).toContain('Last chat from demo')
+
+    // A live starting in the room reaches the list as a room-live event, and so does its end.
+    const roomBadge = chatRow(page, 'room', 'Tebak Kata').locator('[data-test="live-badge"]')
+    await suite.server.controls.roomLive({ room: 'Tebak Kata', host: 'budi', stream_type: 'voice' })
+    await expect.poll(() => roomBadge.getAttribute('data-live-kind').catch(() => null)).toBe('mic')
+    await suite.server.controls.roomLive({ room: 'Tebak Kata', active: false })
+    await expect.poll(() => roomBadge.count()).toBe(0)
 
     const ani = await apiSignIn(suite.server, 'ani', 'ani123')
     await sendPrivateText(suite.server, ani, 'ani', 'demo', 'Halo demo, sudah <b>masuk</b>?', 'tabs-ani-1')
