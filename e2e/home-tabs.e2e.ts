@@ -200,6 +200,7 @@ describe('the tabs', () => {
     await found.waitFor()
     await found.click()
     await page.getByText('Ruangan penuh.').waitFor()
+    await page.waitForTimeout(400) // the toast slides in
     await screenshot(page, 'home-tabs-room-full')
     expect(await page.evaluate(() => window.location.hash)).toBe('#/main/chatroom')
     expect(errorsOf(page)).toEqual([])
