@@ -126,32 +126,77 @@ describe('photo editor export', () => {
   })
 })
 
+/**
+ * Every control shown is wholly on the 390x844 screen, and the floating parts don't cover each
+ * other: the toolbar above the rail, the rail above the controls panel.
+ */
+async function laidOut(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const problems: string[] = []
+    const shown = (el: Element) => {
+      const box = el.getBoundingClientRect()
+      return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden' && getComputedStyle(el).opacity !== '0'
+    }
+    const root = document.querySelector('[data-test="photo-editor"]')!
+    for (const el of root.querySelectorAll('button, textarea, [role="slider"], .pe-title')) {
+      if (!shown(el)) continue
+      const b = el.getBoundingClientRect()
+      if (b.left < 0 || b.top < 0 || b.right > innerWidth + 0.5 || b.bottom > innerHeight + 0.5) {
+        problems.push(`off screen: ${el.getAttribute('aria-label') ?? el.textContent?.trim()} ${JSON.stringify([b.left, b.top, b.right, b.bottom])}`)
+      }
+    }
+    const part = (selector: string) => {
+      const el = root.querySelector(selector)
+      return el && shown(el) ? el.getBoundingClientRect() : null
+    }
+    const toolbar = part('.pe-toolbar')
+    const rail = part('[data-test="tool-rail"]')
+    const panel = part('[data-test="controls-panel"]')
+    if (toolbar && rail && rail.top < toolbar.bottom) problems.push('rail under the toolbar')
+    if (rail && panel && panel.top < rail.bottom) problems.push('panel over the rail')
+    if (toolbar && panel && panel.top < toolbar.bottom) problems.push('panel over the toolbar')
+    return problems
+  })
+}
+
 describe('photo editor on a phone', () => {
-  it('shows each mode within the 390x844 screen', async () => {
+  it('keeps every control of each mode on the 390x844 screen, the floating parts apart', async () => {
     const page = await suite.phonePage()
     await openPage(page)
     await openEditor(page, { mode: 'chat' })
     await look(page, 'photo-editor-chat')
+    expect(await laidOut(page)).toEqual([])
     await page.click('[data-test="tool-crop"]')
     await pollUntil(() => snapshot(page), (s) => !!s?.cropMode, 'crop mode')
     await look(page, 'photo-editor-crop')
+    expect(await laidOut(page)).toEqual([])
     await page.click('[data-test="crop-cancel"]')
     await page.click('[data-test="tool-text"]')
     await look(page, 'photo-editor-text')
+    expect(await laidOut(page)).toEqual([])
     await page.click('[data-test="tool-sticker"]')
     await page.waitForSelector('[data-test="sticker-grid"]')
     await look(page, 'photo-editor-stickers')
+    // The sticker menu fits the screen too, scrolling inside itself.
+    const grid = (await page.locator('[data-test="sticker-grid"]').boundingBox())!
+    expect(grid.x).toBeGreaterThanOrEqual(0)
+    expect(grid.x + grid.width).toBeLessThanOrEqual(390)
+    expect(grid.y + grid.height).toBeLessThanOrEqual(844)
     await page.click('[data-test="sticker-grid"] button >> nth=32')
     await look(page, 'photo-editor-sticker')
+    expect(await laidOut(page)).toEqual([])
     await page.click('[data-test="tool-draw"]')
     await look(page, 'photo-editor-draw')
+    expect(await laidOut(page)).toEqual([])
     await page.evaluate(() => (window as unknown as EditorWindow).kaveroEditor.close())
     await openEditor(page, { mode: 'story', picture: [1080, 1920] })
-    await page.fill('textarea[data-test="story-caption"]', 'Sore di pantai bersama teman-teman 🌅')
+    await page.fill('textarea[data-test="story-caption"]', 'Sore di pantai bersama teman-teman 🌅 '.repeat(4))
     await look(page, 'photo-editor-story')
+    expect(await laidOut(page)).toEqual([])
     await page.evaluate(() => (window as unknown as EditorWindow).kaveroEditor.close())
     await openEditor(page, { src: 'data:image/png;base64,AAAA' })
     await look(page, 'photo-editor-error')
+    expect(await laidOut(page)).toEqual([])
   })
 })
 

@@ -11,6 +11,7 @@ export const APP_WITH_STORE_PAGE = '/e2e/pages/app-with-store.html'
 export const CHAT_ROWS_PAGE = '/e2e/pages/chat-rows.html'
 export const MEDIA_PAGE = '/e2e/pages/media.html'
 export const MESSAGE_TEXT_PAGE = '/e2e/pages/message-text.html'
+export const GIFT_LAYER_PAGE = '/e2e/pages/gift-layer.html'
 export const PHOTO_EDITOR_PAGE = '/e2e/pages/photo-editor.html'
 
 /** `outDir`: a test file of its own gets its own output, so parallel files never clobber each other. */
@@ -32,6 +33,7 @@ export async function buildTestPages(outDir = PAGES_DIST_DIR): Promise<string> {
           chatRows: fileURLToPath(new URL('./chat-rows.html', import.meta.url)),
           media: fileURLToPath(new URL('./media.html', import.meta.url)),
           messageText: fileURLToPath(new URL('./message-text.html', import.meta.url)),
+          giftLayer: fileURLToPath(new URL('./gift-layer.html', import.meta.url)),
           photoEditor: fileURLToPath(new URL('./photo-editor.html', import.meta.url)),
         },
       },

@@ -81,7 +81,7 @@ function deliver(
   sender: UserRecord,
   target: Target,
   data: Record<string, unknown>,
-  fields: Pick<StoredMessage, 'mode' | 'message' | 'media_type' | 'kavero'>,
+  fields: Pick<StoredMessage, 'mode' | 'message' | 'media_type' | 'kavero'> & Partial<Pick<StoredMessage, 'gift_event'>>,
   event: string,
 ): Reply {
   const repeatKey = idempotencyKey(ctx, data)
@@ -102,6 +102,13 @@ function deliver(
   if (seenKey) ctx.world.sentByKey.set(seenKey, stored)
   pushStored(ctx, target, stored, event)
   return ok(stored)
+}
+
+/** A gift announced in a room by its sender, as the gift shop's send leaves it in the room. */
+export function deliverRoomGift(ctx: StandInContext, sender: UserRecord, room: string, giftEvent: Record<string, unknown>, html: string): Reply {
+  const target = resolveTarget(ctx.world, sender, 'room', room)
+  if (typeof target === 'string') return fail(target)
+  return deliver(ctx, sender, target, {}, { mode: '__CHAT__', message: html, media_type: null, kavero: null, gift_event: giftEvent }, '.__CHAT__')
 }
 
 /**

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import type { SignatureSettings } from 'src/core/config/signatureDefaults'
 import { activeToken, bearerToken, registerAccountRoutes, unauthenticated } from './accounts'
 import { registerAssetRoutes, serveStatic } from './assets'
+import { registerGiftControls } from './gifts'
 import { registerChatCommands, registerChatIntakeControls, registerChatRoutes } from './chat'
 import { registerChatMessageControls, registerChatMessageRoutes } from './chatMessages'
 import { commandName, createCommandRegistry, registerCommandRoute, type CommandRegistry } from './commands'
@@ -138,6 +139,7 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
   registerRoomControls(controls, world)
   registerUpdateControls(controls, world)
   registerUploadControls(controls, world)
+  registerGiftControls(controls, world, hub)
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = (req.method ?? 'GET').toUpperCase()

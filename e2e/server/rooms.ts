@@ -2,6 +2,7 @@ import { peerUser } from './accounts'
 import type { CommandRegistry } from './commands'
 import { signedIn, type AppRouter, type StandInContext } from './context'
 import { fail, isRecord, json, ok, text, type Reply, type Router } from './http'
+import { isRoomAdminCommand, roomAdminReply } from './roomAdmin'
 import { key, type RoomRecord, type UserRecord, type World } from './world'
 
 // Chat rooms: the directory, joining and leaving, members, favourites.
@@ -94,6 +95,7 @@ function joinRoom(ctx: StandInContext, data: unknown): Reply {
   if (!room) return refusal('Ruangan tidak ditemukan.')
   const member = room.members.has(key(user.username))
   if (!member) {
+    if (room.banned.has(key(user.username))) return refusal('Kamu diblokir dari ruangan ini.')
     if (user.level < room.min_level) return refusal(`Level minimal untuk masuk ruangan ini adalah ${room.min_level}.`)
     if (room.locked && key(room.owner) !== key(user.username)) return refusal('Ruangan ini sedang dikunci.')
     if (room.members.size >= room.capacity) return refusal('Ruangan penuh.')
@@ -208,6 +210,7 @@ export function registerRoomRoutes(router: AppRouter): void {
     '/api/roomInfo',
     (ctx) => {
       const body = isRecord(ctx.body) ? ctx.body : {}
+      if (isRoomAdminCommand(body.cmd)) return roomAdminReply(ctx, body)
       if (body.cmd !== '__GET_USER_LIST__') return fail('Perintah tidak dikenal.')
       const room = ctx.world.findRoom(roomNameOf(body))
       if (!room) return fail('Ruangan tidak ditemukan.')

@@ -71,6 +71,10 @@ export interface RoomRecord {
   members: Set<string>
   /** Members who may run the room's moderation commands (kick), besides the owner. */
   moderators: Set<string>
+  /** Whether members may vote to kick someone out. */
+  kick_vote: number
+  /** Users who may not join the room. */
+  banned: Set<string>
 }
 
 export interface TokenRecord {
@@ -261,9 +265,14 @@ export class World {
   }
 
   addRoom(
-    fields: Partial<Omit<RoomRecord, 'members' | 'moderators'>> & { name: string; members?: string[]; moderators?: string[] },
+    fields: Partial<Omit<RoomRecord, 'members' | 'moderators' | 'banned'>> & {
+      name: string
+      members?: string[]
+      moderators?: string[]
+      banned?: string[]
+    },
   ): RoomRecord {
-    const { members, moderators, ...rest } = fields
+    const { members, moderators, banned, ...rest } = fields
     const room: RoomRecord = {
       id: this.nextIds.room++,
       description: '',
@@ -277,9 +286,11 @@ export class World {
       allow_image: 1,
       allow_voice: 1,
       allow_video: 1,
+      kick_vote: 1,
       ...rest,
       members: new Set((members ?? []).map(key)),
       moderators: new Set((moderators ?? []).map(key)),
+      banned: new Set((banned ?? []).map(key)),
     }
     this.rooms.set(key(room.name), room)
     return room

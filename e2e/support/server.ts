@@ -45,6 +45,8 @@ export interface Controls {
   roomLive(fields: { room: string; active?: boolean; host?: string; stream_type?: 'voice' | 'video' }): Promise<Record<string, unknown>>
   /** Holds media sends and story posts open (true) or lets them go (false); `held` = waiting now. */
   holdUploads(hold?: boolean): Promise<{ hold: boolean; held: number }>
+  /** A gift announced in a room by `from`, with its animation; answers the stored message. */
+  sendRoomGift(gift: { from: string; room: string; to?: string; gift?: string; preset?: string; scope?: 'direct' | 'shower'; count?: number; note?: string; duration_ms?: number }): Promise<Record<string, unknown>>
 }
 
 export interface TestServer extends StandInServer {
@@ -91,6 +93,7 @@ export function controlClient(baseUrl: string): Controls {
     room: (fields) => call('POST', 'rooms', fields),
     roomLive: (fields) => call('POST', 'room-live', fields),
     holdUploads: (hold) => call('POST', 'uploads', hold === undefined ? {} : { hold }),
+    sendRoomGift: (gift) => call('POST', 'gifts/room', gift),
   }
 }
 

@@ -1,4 +1,4 @@
-import { httpClient } from 'src/core/http/httpClient'
+import { loadHttpClient } from 'src/core/http/lazyClient'
 import { setAuthBackgroundSource } from 'src/core/pages/authBackground'
 import { dataFileExists, dataFileUri, deleteDataFile, webViewAddress, writeDataFile } from 'src/core/platform/dataFiles'
 import { isAndroidApp, isNativePlatform } from 'src/core/platform/platform'
@@ -171,7 +171,8 @@ async function fetchBackgrounds(): Promise<WallpaperSet> {
   if (Number.isFinite(last) && last > 0 && Date.now() - last < CACHE_LIFETIME_MS) return getCachedBackgrounds()
   const defaults = getDefaults()
   try {
-    const reply = await httpClient.get('/api/backgrounds')
+    // The HTTP library loads on first use, so the sign-in page does not wait for it.
+    const reply = await (await loadHttpClient()).get('/api/backgrounds')
     const body = reply?.data as { status?: unknown; data?: unknown } | null
     if (!isPlainObject(body) || body.status !== 'success') return defaults
     await cacheBackgrounds(body.data)

@@ -36,6 +36,12 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+/** Lobby loads answer `page`; other chats load for real, so a slow load of an earlier case cannot take it. */
+function pageForLobby(page: Promise<ChatMessage[]>): void {
+  const realLoad = chatHistory.loadLatest.bind(chatHistory)
+  vi.spyOn(chatHistory, 'loadLatest').mockImplementation((key, ...rest) => (key === 'r-lobby' ? page : realLoad(key, ...rest)))
+}
+
 describe('selecting a chat', () => {
   let store: KaveroStore
   beforeEach(async () => {
@@ -254,7 +260,7 @@ describe('load generations of selections', () => {
 
   it('commits nothing after the switch is cancelled', async () => {
     const page = deferred<ChatMessage[]>()
-    vi.spyOn(chatHistory, 'loadLatest').mockReturnValueOnce(page.promise)
+    pageForLobby(page.promise)
     store.select_chat(0, quiet)
     await settle()
     store.cancel_pending_chat_switch()
@@ -266,7 +272,7 @@ describe('load generations of selections', () => {
 
   it('commits nothing of a load that began before sign-out', async () => {
     const page = deferred<ChatMessage[]>()
-    vi.spyOn(chatHistory, 'loadLatest').mockReturnValueOnce(page.promise)
+    pageForLobby(page.promise)
     store.select_chat(0, quiet)
     await settle()
     store.resetStore()

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import type { GiftLayerHandle } from 'src/chat/view/gift/giftPage'
 import { getRoomHelper } from 'src/chat/data/roomCommands/registry'
 import type { RoomCommand } from 'src/chat/data/roomCommands/rules'
 import type { KaveroStore } from 'src/core/store/types'
@@ -25,6 +26,7 @@ export interface ChatPageDeps extends ChatPageViewEnv {
   nextTick(): Promise<void>
   getScrollTarget(): HTMLElement | null
   getScrollContent(): HTMLElement | null
+  getGiftAnimationLayer?(): GiftLayerHandle | null
   concerns?: readonly ChatPageConcern[]
   win?: Window | null
   now?: () => number
@@ -50,7 +52,14 @@ export function createChatPage(deps: ChatPageDeps) {
     scheduleRoomLiveSync: () => glue.scheduleRoomLiveSync(),
     win: deps.win,
   })
-  const context = { page, ops, store, getScrollTarget: deps.getScrollTarget, getScrollContent: deps.getScrollContent }
+  const context = {
+    page,
+    ops,
+    store,
+    getScrollTarget: deps.getScrollTarget,
+    getScrollContent: deps.getScrollContent,
+    getGiftAnimationLayer: deps.getGiftAnimationLayer,
+  }
   for (const concern of deps.concerns ?? chatPageConcerns) Object.assign(ops, concern(context))
 
   const view = createChatPageView(page, store, roomLiveStore, ops, deps)

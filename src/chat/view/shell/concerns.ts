@@ -1,4 +1,6 @@
 import type { KaveroStore } from 'src/core/store/types'
+import { giftConcern } from 'src/chat/view/gift/giftConcern'
+import type { GiftLayerHandle } from 'src/chat/view/gift/giftPage'
 import { rowModelsConcern } from 'src/chat/view/rows/chatPageRows'
 import type { ChatPageOperations } from './pageOperations'
 import type { ChatPageState } from './pageState'
@@ -14,8 +16,10 @@ export interface ChatPageConcernContext {
   store: KaveroStore
   getScrollTarget(): HTMLElement | null
   getScrollContent(): HTMLElement | null
+  /** The canvas layer over the list where gift animations play, once mounted. */
+  getGiftAnimationLayer?(): GiftLayerHandle | null
 }
 
 export type ChatPageConcern = (context: ChatPageConcernContext) => Partial<ChatPageOperations>
 
-export const chatPageConcerns: ChatPageConcern[] = [rowModelsConcern]
+export const chatPageConcerns: ChatPageConcern[] = [rowModelsConcern, giftConcern]

@@ -107,6 +107,7 @@ export function createDefaultOperations(env: DefaultOperationsEnv): ChatPageOper
 
     registerGiftAnimationDebugApi: nothing,
     unregisterGiftAnimationDebugApi: nothing,
+    queueGiftAnimationForMessage: nothing,
 
     requestViewportSync(options) {
       win?.dispatchEvent(

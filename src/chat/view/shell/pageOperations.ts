@@ -68,6 +68,7 @@ export interface ChatPageOperations {
   // Gift animation.
   registerGiftAnimationDebugApi(): void
   unregisterGiftAnimationDebugApi(): void
+  queueGiftAnimationForMessage(message: ChatMessage | null | undefined): void
 
   // Keyboard and viewport.
   requestViewportSync(options: ViewportSyncOptions): void

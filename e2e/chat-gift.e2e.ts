@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { apiSignIn, byTest, errorsOf, postCommandAs, reloadWithPersisted, screenshot, signIn, useBrowserSuite, waitForHash, waitForPersisted } from './support'
+
+// A gift that another user sends in the open room plays over the message list once, and ends.
+
+const suite = useBrowserSuite()
+
+async function openLobbyAsDemo(): Promise<Page> {
+  const page = await suite.phonePage()
+  await suite.server.controls.setNews([])
+  await signIn(page, suite.server, 'demo', 'demo123')
+  const token = await apiSignIn(suite.server, 'demo', 'demo123')
+  const reply = await postCommandAs(suite.server, token, '__JOIN_ROOM__', { name: 'Lobby' })
+  expect(reply.status).toBe('success')
+  const copy = await waitForPersisted(page, (value) => Array.isArray(value.active_chats))
+  const chats = (copy.active_chats as Array<{ name: string }>).filter((chat) => chat.name !== 'Lobby')
+  await reloadWithPersisted(page, { active_chats: [...chats, { type: 'room', name: 'Lobby', unread: 0, detail: reply.data, chats: [], last_chat: {} }] })
+  await waitForHash(page, '#/main/home')
+  await page.evaluate(() => (window.location.hash = '#/chat/room/Lobby'))
+  await byTest(page, 'chat-title').waitFor()
+  await page.locator('canvas.gift-animation-layer').waitFor({ state: 'attached' })
+  return page
+}
+
+/** How many pixels of the gift layer are painted now. */
+function paintedPixels(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('canvas.gift-animation-layer')
+    const context = canvas?.getContext('2d')
+    if (!canvas || !context || canvas.width === 0) return -1
+    const { data } = context.getImageData(0, 0, canvas.width, canvas.height)
+    let painted = 0
+    for (let index = 3; index < data.length; index += 4) if (data[index] > 0) painted += 1
+    return painted
+  })
+}
+
+describe('gift animations in the chat', () => {
+  it('plays a fresh gift from another user over the list, once, and clears the layer when it ends', async () => {
+    const page = await openLobbyAsDemo()
+    const layer = page.locator('canvas.gift-animation-layer')
+    await expect(layer.getAttribute('aria-hidden')).resolves.toBe('true')
+    await expect(layer.evaluate((element) => getComputedStyle(element).pointerEvents)).resolves.toBe('none')
+    await expect(page.evaluate(() => (window as { kaveroGiftAnimation?: { presets: string[] } }).kaveroGiftAnimation?.presets.length)).resolves.toBe(12)
+    expect(await paintedPixels(page)).toBe(0)
+
+    await suite.server.controls.sendRoomGift({ from: 'ani', room: 'Lobby', to: 'demo', gift: 'Mawar', preset: 'burst', note: 'selamat datang', duration_ms: 3000 })
+    await page.waitForFunction(() => document.querySelector('#scroll-chat-area')?.textContent?.includes('mengirim Mawar'))
+    await page.waitForFunction(
+      () => {
+        const canvas = document.querySelector<HTMLCanvasElement>('canvas.gift-animation-layer')
+        const data = canvas?.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data
+        if (!data) return false
+        for (let index = 3; index < data.length; index += 4) if (data[index] > 0) return true
+        return false
+      },
+      undefined,
+      { timeout: 5000 },
+    )
+    await page.waitForTimeout(1000)
+    await screenshot(page, 'chat-gift-playing')
+    expect(await paintedPixels(page)).toBeGreaterThan(1000)
+
+    await page.waitForFunction(
+      () => {
+        const canvas = document.querySelector<HTMLCanvasElement>('canvas.gift-animation-layer')
+        const data = canvas?.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data
+        return Boolean(data) && !data!.some((value, index) => index % 4 === 3 && value > 0)
+      },
+      undefined,
+      { timeout: 6000 },
+    )
+    // The same message does not play again, for instance when the list redraws.
+    await page.waitForTimeout(500)
+    expect(await paintedPixels(page)).toBe(0)
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('plays every preset from the debug object', async () => {
+    const page = await openLobbyAsDemo()
+    await page.evaluate(() => (window as { kaveroGiftAnimation?: { play(name: string): void } }).kaveroGiftAnimation?.play('fireworks'))
+    await page.waitForTimeout(900)
+    expect(await paintedPixels(page)).toBeGreaterThan(500)
+    await screenshot(page, 'chat-gift-preview')
+    await page.evaluate(() => (window as { kaveroGiftAnimation?: { clear(): void } }).kaveroGiftAnimation?.clear())
+    expect(await paintedPixels(page)).toBe(0)
+  })
+})

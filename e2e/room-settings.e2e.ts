@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { apiSignIn, byTest, errorsOf, postCommandAs, reloadWithPersisted, screenshot, signIn, useBrowserSuite, waitForHash, waitForPersisted } from './support'
+
+// The "Chatroom Settings" dialog against the stand-in server: the owner of "Ngobrol Santai" (ani)
+// changes its description and minimum level, a second user sees them, and a moderator whose rights
+// were taken away meanwhile gets the server's refusal.
+
+const suite = useBrowserSuite()
+const ROOM = 'Ngobrol Santai'
+const PASSWORDS: Record<string, string> = { ani: 'ani123', budi: 'budi123' }
+
+/** Signs in, joins the room and opens the chat screen on it, as the room directory would. */
+async function openRoomAs(user: string): Promise<Page> {
+  const page = await suite.phonePage()
+  await suite.server.controls.setNews([])
+  await signIn(page, suite.server, user, PASSWORDS[user])
+  const token = await apiSignIn(suite.server, user, PASSWORDS[user])
+  const reply = await postCommandAs(suite.server, token, '__JOIN_ROOM__', { name: ROOM })
+  expect(reply.status).toBe('success')
+  const copy = await waitForPersisted(page, (value) => Array.isArray(value.active_chats))
+  const chats = (copy.active_chats as Array<{ name: string }>).filter((chat) => chat.name !== ROOM)
+  await reloadWithPersisted(page, { active_chats: [...chats, { type: 'room', name: ROOM, unread: 0, detail: reply.data, chats: [], last_chat: {} }] })
+  await waitForHash(page, '#/main/home')
+  await page.evaluate((room) => (window.location.hash = `#/chat/room/${encodeURIComponent(room)}`), ROOM)
+  await byTest(page, 'chat-title').waitFor()
+  return page
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await byTest(page, 'chat-menu').click()
+  await byTest(page, 'drawer-room-info').click()
+  await byTest(page, 'room-settings').waitFor()
+  await page.waitForFunction(() => document.querySelector('[data-test="room-settings-owner"]')?.textContent === 'by ani')
+  // Past the dialog's slide-in, for the screenshots.
+  await page.waitForTimeout(400)
+}
+
+const summaryOf = (page: Page) => byTest(page, 'room-settings-summary').innerText()
+
+async function adminAs(user: string, cmd: string, fields: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const token = await apiSignIn(suite.server, user, PASSWORDS[user])
+  const response = await fetch(`${suite.server.url}/api/roomInfo`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ cmd, roomname: ROOM, ...fields }),
+  })
+  return (await response.json()) as Record<string, unknown>
+}
+
+describe('room settings', () => {
+  it('lets the owner change the description and the minimum level, which another user then sees', async () => {
+    const owner = await openRoomAs('ani')
+    await openSettings(owner)
+    await expect(byTest(owner, 'room-settings-description').textContent()).resolves.toBe('Obrolan ringan')
+    await expect(byTest(owner, 'room-settings-ban-list').count()).resolves.toBe(1)
+    await screenshot(owner, 'room-settings-owner')
+
+    await byTest(owner, 'room-settings-edit-description').click()
+    const input = byTest(owner, 'room-settings-description-input')
+    await expect(input.inputValue()).resolves.toBe('Obrolan ringan')
+    await input.fill('Ngobrol apa saja, <b>santai</b>')
+    await owner.waitForTimeout(300)
+    await screenshot(owner, 'room-settings-description-editor')
+    await byTest(owner, 'room-settings-save-description').click()
+    await owner.waitForFunction(
+      () => document.querySelector('[data-test="room-settings-description"]')?.textContent === 'Ngobrol apa saja, <b>santai</b>',
+    )
+    await byTest(owner, 'room-settings-description-editor').waitFor({ state: 'detached' })
+
+    await byTest(owner, 'room-settings-level').fill('4')
+    await owner.getByRole('button', { name: 'Save Minimum Level' }).click()
+    await owner.waitForFunction(() => /Min\. Level\s+4/.test((document.querySelector('[data-test="room-settings-summary"]') as HTMLElement | null)?.innerText ?? ''))
+
+    const other = await openRoomAs('budi')
+    await openSettings(other)
+    await other.waitForFunction(
+      () => document.querySelector('[data-test="room-settings-description"]')?.textContent === 'Ngobrol apa saja, <b>santai</b>',
+    )
+    await expect(summaryOf(other)).resolves.toMatch(/Min\. Level\s+4/)
+    // A plain member sees values, no controls, and no ban list.
+    await expect(byTest(other, 'room-settings-edit-description').count()).resolves.toBe(0)
+    await expect(byTest(other, 'room-settings-level').count()).resolves.toBe(0)
+    await expect(byTest(other, 'room-settings-ban-list').count()).resolves.toBe(0)
+    await expect(other.locator('[data-test="room-settings-description"] b').count()).resolves.toBe(0)
+    await screenshot(other, 'room-settings-member')
+    expect([...errorsOf(owner), ...errorsOf(other)]).toEqual([])
+  })
+
+  it('shows the server message when a moderator change is refused, and keeps the record', async () => {
+    expect(await adminAs('ani', '__ADD_MODE__', { username: 'budi' })).toMatchObject({ status: 'ok' })
+    const moderator = await openRoomAs('budi')
+    await openSettings(moderator)
+    await byTest(moderator, 'room-settings-toggle-vote').waitFor()
+    await expect(moderator.getByRole('button', { name: 'Remove Moderator' }).count()).resolves.toBe(0)
+
+    await byTest(moderator, 'room-settings-toggle-vote').click()
+    await moderator.waitForFunction(() => document.querySelector('[data-test="room-settings-vote"]')?.textContent === 'Nonaktif')
+
+    // The owner takes the rights away while the dialog is open.
+    expect(await adminAs('ani', '__DEL_MODE__', { username: 'budi' })).toMatchObject({ status: 'ok' })
+    await byTest(moderator, 'room-settings-toggle-photo').click()
+    await moderator.locator('.q-notification', { hasText: 'Kamu tidak punya izin mengatur ruangan ini.' }).waitFor()
+    await expect(byTest(moderator, 'room-settings-photo').textContent()).resolves.toBe('Aktif')
+    await moderator.waitForTimeout(400)
+    await screenshot(moderator, 'room-settings-refused')
+    expect(errorsOf(moderator)).toEqual([])
+  })
+})

@@ -1,0 +1,32 @@
+import { deliverRoomGift } from './chat'
+import { escapeHtml } from 'src/chat/data/text'
+import { fail, isRecord, text, type Router } from './http'
+import type { RealtimeHub } from './realtime'
+import type { World } from './world'
+
+// POST /__test/gifts/room {from, room, to?, gift?, preset?, scope?, count?, note?}: the sender's
+// gift announced in the room, with the animation the server asks for, as a gift send leaves it.
+
+export function registerGiftControls(controls: Router, world: World, hub: RealtimeHub): void {
+  controls.post('/__test/gifts/room', (ctx) => {
+    const fields = isRecord(ctx.body) ? ctx.body : {}
+    const sender = world.findUser(text(fields.from))
+    if (!sender) return fail('Pengguna tidak ditemukan.')
+    const to = text(fields.to)
+    const gift = text(fields.gift) || 'Mawar'
+    const scope = text(fields.scope) === 'shower' ? 'shower' : 'direct'
+    const count = typeof fields.count === 'number' ? fields.count : 1
+    const event = {
+      scope,
+      count,
+      from: sender.username,
+      ...(to ? { to } : {}),
+      gift: { name: gift, image_url: `${world.baseUrl}/images/gifts/fly.png` },
+      note: text(fields.note),
+      caption: fields.caption !== false,
+      animation: { enabled: true, preset: text(fields.preset) || 'hearts', duration_ms: typeof fields.duration_ms === 'number' ? fields.duration_ms : 2200, intensity: 'normal' },
+    }
+    const html = `<b>${escapeHtml(sender.username)}</b> mengirim ${escapeHtml(gift)}${to ? ` ke <b>${escapeHtml(to)}</b>` : ''}`
+    return deliverRoomGift({ ...ctx, world, hub, user: sender, token: null, chatSessionId: null, socketId: null }, sender, text(fields.room), event, html)
+  })
+}

@@ -1,0 +1,143 @@
+import { describe, expect, it, vi } from 'vitest'
+import { ROOM_SETTINGS_FAILED, createRoomSettings, parseRoomAdminRecord, refusalText, shownValue, type RoomSettings } from './roomSettings'
+
+const RECORD = {
+  owner: 'ani',
+  capacity: 40,
+  level: 5,
+  vote: 'Aktif',
+  photo: 'Nonaktif',
+  description: 'Tempat santai',
+  moderator: ['budi'],
+  banned: ['dodi'],
+  extra: true,
+}
+
+function setup(reply: unknown = { status: 'ok', data: RECORD }, user = 'ani') {
+  const xhr = vi.fn<(method: 'post', url: string, body: Record<string, unknown>) => Promise<unknown>>(() =>
+    reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply),
+  )
+  const loading = { show: vi.fn(), hide: vi.fn() }
+  const closeDrawer = vi.fn()
+  const notify = vi.fn()
+  const settings = createRoomSettings({ xhr, currentRoomName: () => 'Ngobrol Santai', currentUsername: () => user, loading, closeDrawer, notify })
+  return { settings, xhr, loading, closeDrawer, notify }
+}
+
+type Run = (settings: RoomSettings) => Promise<boolean>
+
+describe('the commands', () => {
+  it.each<[string, (settings: RoomSettings) => void, Run, Record<string, unknown>]>([
+    ['reading', () => undefined, (s) => s.getRoomInfo(), { cmd: '__GET_INFO__' }],
+    ['the description', (s) => (s.state.tmpDesc = ' new  '), (s) => s.chDesc(), { cmd: '__CH_DESC__', description: ' new  ' }],
+    ['the capacity', (s) => (s.state.tmpCap = '45'), (s) => s.saveCapacity(), { cmd: '__CH_CAPACITY__', capacity: '45' }],
+    ['the level', (s) => (s.state.tmpLvl = 7), (s) => s.saveLevel(), { cmd: '__CH_LEVEL__', level: 7 }],
+    ['the kick vote', () => undefined, (s) => s.chVote(), { cmd: '__CH_VOTE__' }],
+    ['the photo permission', () => undefined, (s) => s.chPhoto(), { cmd: '__CH_PHOTO__' }],
+    ['a new moderator', (s) => (s.state.tmpMod = 'citra '), (s) => s.addMode(), { cmd: '__ADD_MODE__', username: 'citra ' }],
+    ['a removed moderator', () => undefined, (s) => s.delMode('budi'), { cmd: '__DEL_MODE__', username: 'budi' }],
+    ['an empty ban field', (s) => (s.state.tmpBan = ''), (s) => s.addBan(), { cmd: '__ADD_BAN__', username: '' }],
+    ['an unban', () => undefined, (s) => s.delBan('dodi'), { cmd: '__DEL_BAN__', username: 'dodi' }],
+  ])('%s goes to /api/roomInfo as typed, with the room, and takes the record', async (_name, prepare, run, body) => {
+    const { settings, xhr, loading, closeDrawer } = setup()
+    prepare(settings)
+    expect(await run(settings)).toBe(true)
+    expect(xhr).toHaveBeenCalledWith('post', '/api/roomInfo', { roomname: 'Ngobrol Santai', ...body })
+    expect(settings.state).toMatchObject({ roomInfo: true, is_loaded: true, roomDetail: RECORD })
+    expect(loading.show).toHaveBeenCalledTimes(1)
+    expect(loading.hide).toHaveBeenCalledTimes(1)
+    expect(closeDrawer).toHaveBeenCalled()
+  })
+
+  it.each<[string, (settings: RoomSettings) => void, Run, Record<string, unknown>]>([
+    ['reading sets both number fields', () => undefined, (s) => s.getRoomInfo(), { tmpLvl: 5, tmpCap: 40 }],
+    ['saving the description empties and closes the editor', (s) => Object.assign(s.state, { tmpDesc: 'x', mdDesc: true }), (s) => s.chDesc(), { tmpDesc: '', mdDesc: false }],
+    ['toggling the vote empties the moderator field', (s) => (s.state.tmpMod = 'citra'), (s) => s.chVote(), { tmpMod: '' }],
+    ['toggling the photo empties the moderator field', (s) => (s.state.tmpMod = 'citra'), (s) => s.chPhoto(), { tmpMod: '' }],
+    ['banning empties the ban field', (s) => (s.state.tmpBan = 'dodi'), (s) => s.addBan(), { tmpBan: '' }],
+    ['saving the capacity takes the server value', (s) => (s.state.tmpCap = 999), (s) => s.saveCapacity(), { tmpCap: 40 }],
+  ])('%s', async (_name, prepare, run, after) => {
+    const { settings } = setup()
+    prepare(settings)
+    await run(settings)
+    expect(settings.state).toMatchObject(after)
+  })
+
+  it.each<[string, unknown, string]>([
+    ['a refusal shows the server message', { status: 'error', message: 'Hanya pemilik ruangan yang boleh mengubah ini.' }, 'Hanya pemilik ruangan yang boleh mengubah ini.'],
+    ['a refusal without a reason shows the general text', { status: 'success', data: RECORD }, 'The room settings were not changed.'],
+    ['a failed request', new Error('offline'), ROOM_SETTINGS_FAILED],
+  ])('%s and changes nothing', async (_name, reply, message) => {
+    const { settings, notify, loading } = setup(reply)
+    Object.assign(settings.state, { mdDesc: true, tmpDesc: 'keep me', tmpMod: 'citra' })
+    expect(await settings.chDesc()).toBe(false)
+    expect(notify).toHaveBeenCalledWith(message)
+    expect(loading.hide).toHaveBeenCalled()
+    expect(settings.state).toMatchObject({ is_loaded: false, roomDetail: {}, mdDesc: true, tmpDesc: 'keep me', tmpMod: 'citra' })
+  })
+
+  it('keeps the last record when a later read is refused', async () => {
+    const { settings, xhr } = setup()
+    await settings.getRoomInfo()
+    xhr.mockResolvedValueOnce({ status: 'error', message: 'no' })
+    await settings.getRoomInfo()
+    expect(settings.state.roomDetail).toEqual(RECORD)
+  })
+})
+
+describe('roles', () => {
+  it.each<[string, string, Record<string, unknown> | null, boolean, boolean]>([
+    ['nobody before a record', 'ani', null, false, false],
+    ['the owner', 'ani', RECORD, true, true],
+    ['an owner who is not a manager', 'ani', { ...RECORD, extra: false }, true, false],
+    ['a manager who is not the owner', 'budi', RECORD, false, true],
+    ['an official room has no owner', '', { ...RECORD, owner: '' }, false, true],
+    ['a plain member', 'citra', { ...RECORD, extra: false }, false, false],
+  ])('%s', async (_name, user, record, owner, manager) => {
+    const { settings } = setup(record ? { status: 'ok', data: record } : { status: 'error' }, user)
+    await settings.getRoomInfo()
+    expect([settings.isOwner(), settings.isManager()]).toEqual([owner, manager])
+  })
+
+  it('the edit button copies the loaded description, or opens the editor empty', async () => {
+    const { settings } = setup({ status: 'ok', data: { ...RECORD, description: '' } })
+    settings.editDescription()
+    expect(settings.state).toMatchObject({ mdDesc: true, tmpDesc: '' })
+    await settings.getRoomInfo()
+    settings.state.roomDetail.description = 'Tempat santai'
+    settings.editDescription()
+    expect(settings.state.tmpDesc).toBe('Tempat santai')
+  })
+})
+
+describe('record and texts', () => {
+  it('keeps only known fields of their own types', () => {
+    expect(parseRoomAdminRecord({ owner: 5, capacity: '30', level: 'x', moderator: ['a', 3], banned: 'b', extra: 'true', html: '<b>' })).toEqual({
+      owner: '',
+      capacity: 30,
+      level: undefined,
+      vote: undefined,
+      photo: undefined,
+      description: '',
+      moderator: ['a'],
+      banned: [],
+      extra: false,
+    })
+  })
+
+  it.each<[boolean, unknown, string]>([
+    [false, 40, '-'],
+    [true, 40, '40'],
+    [true, '', '-'],
+    [true, '  ', '-'],
+    [true, undefined, '-'],
+    [true, 0, '0'],
+  ])('loaded %s, value %j shows %j', (loaded, value, shown) => {
+    expect(shownValue(loaded, value)).toBe(shown)
+  })
+
+  it('words a refusal from its message, else its data text', () => {
+    expect(refusalText({ status: 'error', data: 'Tidak boleh.' })).toBe('Tidak boleh.')
+    expect(refusalText(null)).toBe('The room settings were not changed.')
+  })
+})

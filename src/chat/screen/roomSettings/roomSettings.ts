@@ -1,0 +1,179 @@
+import { reactive } from 'vue'
+import { isPlainObject } from 'src/core/util/safeObject'
+
+// The "Chatroom Settings" dialog's state and commands. Every command, reading included, goes to
+// POST /api/roomInfo and answers with the room's whole record, which replaces the one shown;
+// the server decides who may do what, the record decides which controls show.
+
+/** The administration record of a room, as `/api/roomInfo` answers it. */
+export interface RoomAdminRecord {
+  owner?: string
+  capacity?: number
+  level?: number
+  vote?: string | number
+  photo?: string | number
+  description?: string
+  moderator?: string[]
+  banned?: string[]
+  extra?: boolean
+}
+
+export type RoomAdminCommand =
+  | '__GET_INFO__'
+  | '__CH_DESC__'
+  | '__CH_CAPACITY__'
+  | '__CH_LEVEL__'
+  | '__CH_VOTE__'
+  | '__CH_PHOTO__'
+  | '__ADD_MODE__'
+  | '__DEL_MODE__'
+  | '__ADD_BAN__'
+  | '__DEL_BAN__'
+
+export const ROOM_SETTINGS_FAILED = 'Could not reach the room settings. Please try again.'
+export const ROOM_SETTINGS_REFUSED = 'The room settings were not changed.'
+
+export interface RoomSettingsDeps {
+  xhr(method: 'post', url: string, body: Record<string, unknown>): Promise<unknown>
+  currentRoomName(): string
+  currentUsername(): string
+  loading: { show(): void; hide(): void }
+  closeDrawer(): void
+  /** A refused or failed command: the reason as text. */
+  notify(message: string): void
+}
+
+function listOfNames(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : []
+}
+
+function scalar(value: unknown): string | number | undefined {
+  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? value : undefined
+}
+
+function numeric(value: unknown): number | undefined {
+  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN
+  return Number.isFinite(number) ? number : undefined
+}
+
+/** Only the fields the dialog knows, each of its own type; anything else in the reply is dropped. */
+export function parseRoomAdminRecord(data: unknown): RoomAdminRecord {
+  if (!isPlainObject(data)) return {}
+  return {
+    owner: typeof data.owner === 'string' ? data.owner : '',
+    capacity: numeric(data.capacity),
+    level: numeric(data.level),
+    vote: scalar(data.vote),
+    photo: scalar(data.photo),
+    description: typeof data.description === 'string' ? data.description : '',
+    moderator: listOfNames(data.moderator),
+    banned: listOfNames(data.banned),
+    extra: data.extra === true,
+  }
+}
+
+/** The reason of a refusal as the server words it, else the general text. */
+export function refusalText(reply: unknown): string {
+  if (isPlainObject(reply)) {
+    for (const field of ['message', 'data'] as const) {
+      const value = reply[field]
+      if (typeof value === 'string' && value.trim()) return value.trim()
+    }
+  }
+  return ROOM_SETTINGS_REFUSED
+}
+
+/** A value of the record for display: "-" before any record, and for empty texts. */
+export function shownValue(loaded: boolean, value: unknown): string {
+  if (!loaded || value === undefined || value === null) return '-'
+  const shown = String(value)
+  return shown.trim() === '' ? '-' : shown
+}
+
+export function createRoomSettings(deps: RoomSettingsDeps) {
+  const state = reactive({
+    roomInfo: false,
+    is_loaded: false,
+    roomDetail: {} as RoomAdminRecord,
+    mdDesc: false,
+    tmpDesc: '',
+    tmpCap: 30 as number | string,
+    tmpLvl: 12 as number | string,
+    tmpMod: '',
+    tmpBan: '',
+  })
+
+  const isOwner = () => state.is_loaded && typeof state.roomDetail.owner === 'string' && state.roomDetail.owner !== '' && state.roomDetail.owner === deps.currentUsername()
+  const isManager = () => state.roomDetail.extra === true
+
+  async function run(cmd: RoomAdminCommand, fields: Record<string, unknown>, after: (record: RoomAdminRecord) => void): Promise<boolean> {
+    deps.loading.show()
+    state.roomInfo = true
+    deps.closeDrawer()
+    try {
+      const reply = await deps.xhr('post', '/api/roomInfo', { cmd, roomname: deps.currentRoomName(), ...fields })
+      if (isPlainObject(reply) && reply.status === 'ok') {
+        const record = parseRoomAdminRecord(reply.data)
+        state.is_loaded = true
+        state.roomDetail = record
+        after(record)
+        return true
+      }
+      deps.notify(refusalText(reply))
+      return false
+    } catch {
+      deps.notify(ROOM_SETTINGS_FAILED)
+      return false
+    } finally {
+      deps.loading.hide()
+    }
+  }
+
+  const nothing = () => undefined
+  const clearMod = () => {
+    state.tmpMod = ''
+  }
+
+  return {
+    state,
+    isOwner,
+    isManager,
+    getRoomInfo: () =>
+      run('__GET_INFO__', {}, (record) => {
+        if (record.level !== undefined) state.tmpLvl = record.level
+        if (record.capacity !== undefined) state.tmpCap = record.capacity
+      }),
+    chDesc: () =>
+      run('__CH_DESC__', { description: state.tmpDesc }, () => {
+        state.tmpDesc = ''
+        state.mdDesc = false
+      }),
+    saveCapacity: () =>
+      run('__CH_CAPACITY__', { capacity: state.tmpCap }, (record) => {
+        if (record.capacity !== undefined) state.tmpCap = record.capacity
+      }),
+    saveLevel: () =>
+      run('__CH_LEVEL__', { level: state.tmpLvl }, (record) => {
+        if (record.level !== undefined) state.tmpLvl = record.level
+      }),
+    chVote: () => run('__CH_VOTE__', {}, clearMod),
+    chPhoto: () => run('__CH_PHOTO__', {}, clearMod),
+    addMode: () => run('__ADD_MODE__', { username: state.tmpMod }, clearMod),
+    delMode: (username: string) => run('__DEL_MODE__', { username }, nothing),
+    addBan: () =>
+      run('__ADD_BAN__', { username: state.tmpBan }, () => {
+        state.tmpBan = ''
+      }),
+    delBan: (username: string) => run('__DEL_BAN__', { username }, nothing),
+    /** The edit button: the loaded description into the editor, which opens. */
+    editDescription: () => {
+      state.tmpDesc = state.is_loaded ? (state.roomDetail.description ?? '') : ''
+      state.mdDesc = true
+    },
+    close: () => {
+      state.roomInfo = false
+    },
+  }
+}
+
+export type RoomSettings = ReturnType<typeof createRoomSettings>

@@ -1,0 +1,45 @@
+import { createParticles, type GiftParticle } from './giftParticles'
+import {
+  clampAnchor,
+  getDensity,
+  particleCount,
+  shuffledPalette,
+  type GiftAnchor,
+  type LayerSize,
+  type NormalizedGift,
+} from './giftRules'
+
+/** A running animation: its settings, where it plays, its pictures once loaded and its particles. */
+export interface GiftAnimation extends NormalizedGift {
+  startedAt: number
+  anchor: GiftAnchor
+  image: CanvasImageSource | null
+  fromAvatarImage: CanvasImageSource | null
+  toAvatarImage: CanvasImageSource | null
+  density: number
+  colors: string[]
+  particles: GiftParticle[]
+}
+
+export function createAnimation(
+  gift: NormalizedGift,
+  anchor: unknown,
+  layer: LayerSize,
+  reduced: boolean,
+  startedAt: number,
+  random: () => number = Math.random,
+): GiftAnimation {
+  const density = getDensity(gift, layer, reduced)
+  const colors = shuffledPalette(random)
+  return {
+    ...gift,
+    startedAt,
+    anchor: clampAnchor(anchor, layer),
+    image: null,
+    fromAvatarImage: null,
+    toAvatarImage: null,
+    density,
+    colors,
+    particles: createParticles(gift.preset, particleCount(gift.preset, density), layer, colors, random),
+  }
+}
