@@ -8,6 +8,7 @@
 
 const MARKS = /[\u0300-\u036f]/g
 const MAX_DIGITS = 60
+const KEY_CACHE_LIMIT = 20_000
 
 /** The key of a name of a-z and 0-9: letters as they are, each digit run as its length and digits. */
 function plainKey(text: string): string | null {
@@ -76,11 +77,23 @@ export function createNameOrder(locales?: string | string[]): NameOrder {
     return keyOf
   }
 
+  // A name's key is made once: lists are sorted again when one entry changes.
+  const known = new Map<string, string | null>()
+  function keyOfName(keyFor: (name: string) => string | null, name: string): string | null {
+    let key = known.get(name)
+    if (key === undefined) {
+      key = keyFor(name)
+      if (known.size >= KEY_CACHE_LIMIT) known.clear()
+      known.set(name, key)
+    }
+    return key
+  }
+
   function sortBy<T>(list: readonly T[], nameOf: (item: T) => string): T[] {
     const keyFor = keys()
     const entries = list.map((item) => {
       const name = nameOf(item)
-      return { item, name, key: keyFor ? keyFor(name) : null }
+      return { item, name, key: keyFor ? keyOfName(keyFor, name) : null }
     })
     entries.sort((a, b) => (a.key !== null && b.key !== null ? keyOrder(a.key, b.key) : collator.compare(a.name, b.name)))
     return entries.map((entry) => entry.item)
