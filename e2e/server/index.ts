@@ -20,7 +20,7 @@ import { RealtimeHub } from './realtime'
 import { registerSocialNotificationRoutes } from './socialNotifications'
 import { isEncrypted, serverPictureCopy } from './serverPictures'
 import { createTlsServer, listenOnOnePort } from './tlsFront'
-import { registerRoomCommands, registerRoomRoutes } from './rooms'
+import { registerRoomCommands, registerRoomControls, registerRoomRoutes } from './rooms'
 import { registerUpdateControls, registerUpdateRoutes } from './updates'
 import { registerWallpaperRoutes } from './wallpapers'
 import { bodyLimitFor, registerUploadControls, registerUploadRoutes } from './uploads'
@@ -135,7 +135,8 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
   const controls = createControlRouter({ world, hub, faults, requests })
   registerChatMessageControls(controls, world)
   registerChatIntakeControls(controls, world)
-  registerLiveBadgeControls(controls, world)
+  registerLiveBadgeControls(controls, world, hub)
+  registerRoomControls(controls, world)
   registerUpdateControls(controls, world)
   registerUploadControls(controls, world)
   registerGiftControls(controls, world, hub)

@@ -5,6 +5,7 @@ export { startServer, controlClient, type TestServer, type Controls, type Realti
 export { signIn, openApp, field, byTest, currentHash, waitForHash, localStorageEntries, waitForPersisted, reloadWithPersisted } from './app'
 export { screenshot, ARTIFACTS_DIR } from './artifacts'
 export { useBrowserSuite, pollUntil, type BrowserSuite } from './suite'
-export { apiSignIn, postCommandAs, sendPrivateText, sendPrivateTextAs, storedTexts } from './chat'
+export { apiSignIn, postCommandAs, sendChatText, sendPrivateText, sendPrivateTextAs, storedTexts } from './chat'
+export { closeNews, persistedChats, postedCommands, waitForPrivateChannel, type PersistedChat } from './home'
 export { FAKE_CAMERA, fakeCameraArgs, installFakeAndroidShell, nativeCalls, type NativeCall } from './media'
 export { openChatOnPage, composerOf, sendButtonOf, emojiButtonOf, chatRowsOf, type ChatTarget } from './chatPage'
