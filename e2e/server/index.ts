@@ -21,7 +21,7 @@ import { RealtimeHub } from './realtime'
 import { registerSocialNotificationRoutes } from './socialNotifications'
 import { isEncrypted, serverPictureCopy } from './serverPictures'
 import { createTlsServer, listenOnOnePort } from './tlsFront'
-import { registerRoomCommands, registerRoomRoutes } from './rooms'
+import { registerRoomCommands, registerRoomControls, registerRoomRoutes } from './rooms'
 import { registerRoomBotRoutes } from './roomBot'
 import { registerUpdateControls, registerUpdateRoutes } from './updates'
 import { registerWallpaperRoutes } from './wallpapers'
@@ -139,7 +139,8 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
   const controls = createControlRouter({ world, hub, faults, requests })
   registerChatMessageControls(controls, world)
   registerChatIntakeControls(controls, world)
-  registerLiveBadgeControls(controls, world)
+  registerLiveBadgeControls(controls, world, hub)
+  registerRoomControls(controls, world)
   registerUpdateControls(controls, world)
   registerUploadControls(controls, world)
   registerGiftControls(controls, world, hub)
