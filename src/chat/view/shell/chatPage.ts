@@ -1,7 +1,5 @@
 import { reactive } from 'vue'
 import type { GiftLayerHandle } from 'src/chat/view/gift/giftPage'
-import { getRoomHelper } from 'src/chat/data/roomCommands/registry'
-import type { RoomCommand } from 'src/chat/data/roomCommands/rules'
 import type { KaveroStore } from 'src/core/store/types'
 import { loadChatBackground, type ChatBackgroundSource } from './chatBackground'
 import { chatPageConcerns, type ChatPageConcern } from './concerns'
@@ -83,16 +81,6 @@ export function createChatPage(deps: ChatPageDeps) {
     if (room) roomLiveStore.clearPendingInvite(room)
   }
 
-  function syncCurrentRoomHelperSnapshot(room: string = view.currentRoomName.value): RoomCommand | null {
-    if (!room) {
-      page.currentRoomCommandSnapshot = null
-      return null
-    }
-    const snapshot = getRoomHelper(room) ?? (store.tmpCmd?.[room] as RoomCommand | undefined) ?? null
-    page.currentRoomCommandSnapshot = snapshot
-    return snapshot
-  }
-
   /** Starts the watchers; call from the component's setup so they end with it. */
   function installWatchers(): void {
     installChatPageWatchers({ page, view, ops, store, nextTick: deps.nextTick })
@@ -106,7 +94,6 @@ export function createChatPage(deps: ChatPageDeps) {
     lifecycle,
     installWatchers,
     loadChatBackground: reloadBackground,
-    syncCurrentRoomHelperSnapshot,
     getCurrentRoomLiveName: glue.getCurrentRoomLiveName,
     scheduleRoomLiveSync: glue.scheduleRoomLiveSync,
     handleCohostInviteExpired: clearOpenRoomInvite,
