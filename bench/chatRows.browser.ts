@@ -73,6 +73,9 @@ try {
         coldModels.push(performance.now() - modelStart)
         rows.signOut()
         rows.clearPageCaches()
+        // From an empty list: the figure is the drawing of new rows, not the removal of old ones.
+        rows.page.chatData = []
+        await rows.nextTick()
         await frame()
         const start = performance.now()
         rows.page.chatRenderLimit = 120

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiSignIn, byTest, errorsOf, postCommandAs, reloadWithPersisted, screenshot, signIn, useBrowserSuite, waitForHash, waitForPersisted } from './support'
+import { apiSignIn, errorsOf, openChatOnPage, postCommandAs, screenshot, signIn, useBrowserSuite } from './support'
 
 // A gift that another user sends in the open room plays over the message list once, and ends.
 
@@ -11,14 +11,8 @@ async function openLobbyAsDemo(): Promise<Page> {
   await suite.server.controls.setNews([])
   await signIn(page, suite.server, 'demo', 'demo123')
   const token = await apiSignIn(suite.server, 'demo', 'demo123')
-  const reply = await postCommandAs(suite.server, token, '__JOIN_ROOM__', { name: 'Lobby' })
-  expect(reply.status).toBe('success')
-  const copy = await waitForPersisted(page, (value) => Array.isArray(value.active_chats))
-  const chats = (copy.active_chats as Array<{ name: string }>).filter((chat) => chat.name !== 'Lobby')
-  await reloadWithPersisted(page, { active_chats: [...chats, { type: 'room', name: 'Lobby', unread: 0, detail: reply.data, chats: [], last_chat: {} }] })
-  await waitForHash(page, '#/main/home')
-  await page.evaluate(() => (window.location.hash = '#/chat/room/Lobby'))
-  await byTest(page, 'chat-title').waitFor()
+  expect((await postCommandAs(suite.server, token, '__JOIN_ROOM__', { name: 'Lobby' })).status).toBe('success')
+  await openChatOnPage(page, { type: 'room', name: 'Lobby' })
   await page.locator('canvas.gift-animation-layer').waitFor({ state: 'attached' })
   return page
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { errorsOf, screenshot, signIn, useBrowserSuite } from './support'
+import { EMOTICON_TABLE } from 'src/chat/data/text'
+import { errorsOf, pollUntil, screenshot, signIn, useBrowserSuite } from './support'
 import { seedShowcase } from './support/showcase'
 
 // The rows inside the app's own chat page: demo opens the room and the private chat of the
@@ -110,5 +111,25 @@ describe('message rows on the chat page', () => {
     })
     await screenshot(page, 'chat-page-rows-private')
     expect(errorsOf(page)).toEqual([])
+  })
+
+  it('switches a row picture whose shipped copy fails to the server copy, once', async () => {
+    seedShowcase(suite.server.world, suite.server.url)
+    const path = new URL(EMOTICON_TABLE.find((entry) => entry.code === ':)')!.imageUrl).pathname
+    const serverCopy = `${suite.server.url.replace('http://', 'https://')}${path}`
+    const page = await suite.phonePage()
+    await page.route(`${suite.server.url}${path}`, (route) => route.abort())
+    const asked: string[] = []
+    page.on('request', (request) => asked.push(request.url()))
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await openChat(page, 'room', 'Lobby')
+    const smile = () =>
+      page.$eval('.chat-fast-bubble-host img[alt=":)"]', (image) => ({
+        src: image.getAttribute('src'),
+        fallback: image.getAttribute('data-fallback-src'),
+        loaded: (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0,
+      }))
+    expect(await pollUntil(smile, (state) => state.loaded, 'the server copy of :)')).toEqual({ src: serverCopy, fallback: null, loaded: true })
+    expect(asked.filter((address) => address === serverCopy)).toHaveLength(1)
   })
 })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiSignIn, byTest, errorsOf, postCommandAs, reloadWithPersisted, screenshot, signIn, useBrowserSuite, waitForHash, waitForPersisted } from './support'
+import { apiSignIn, byTest, errorsOf, openChatOnPage, postCommandAs, screenshot, signIn, useBrowserSuite } from './support'
 
 // The "Chatroom Settings" dialog against the stand-in server: the owner of "Ngobrol Santai" (ani)
 // changes its description and minimum level, a second user sees them, and a moderator whose rights
@@ -10,20 +10,14 @@ const suite = useBrowserSuite()
 const ROOM = 'Ngobrol Santai'
 const PASSWORDS: Record<string, string> = { ani: 'ani123', budi: 'budi123' }
 
-/** Signs in, joins the room and opens the chat screen on it, as the room directory would. */
+/** Signs in, joins the room and opens the chat screen on it. */
 async function openRoomAs(user: string): Promise<Page> {
   const page = await suite.phonePage()
   await suite.server.controls.setNews([])
   await signIn(page, suite.server, user, PASSWORDS[user])
   const token = await apiSignIn(suite.server, user, PASSWORDS[user])
-  const reply = await postCommandAs(suite.server, token, '__JOIN_ROOM__', { name: ROOM })
-  expect(reply.status).toBe('success')
-  const copy = await waitForPersisted(page, (value) => Array.isArray(value.active_chats))
-  const chats = (copy.active_chats as Array<{ name: string }>).filter((chat) => chat.name !== ROOM)
-  await reloadWithPersisted(page, { active_chats: [...chats, { type: 'room', name: ROOM, unread: 0, detail: reply.data, chats: [], last_chat: {} }] })
-  await waitForHash(page, '#/main/home')
-  await page.evaluate((room) => (window.location.hash = `#/chat/room/${encodeURIComponent(room)}`), ROOM)
-  await byTest(page, 'chat-title').waitFor()
+  expect((await postCommandAs(suite.server, token, '__JOIN_ROOM__', { name: ROOM })).status).toBe('success')
+  await openChatOnPage(page, { type: 'room', name: ROOM })
   return page
 }
 

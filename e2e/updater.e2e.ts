@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { makeSigningKey, signManifest } from 'src/core/updater/signingKit.testkit'
+import { makeSigningKey, signedBundleOffer } from 'src/core/updater/signingKit.testkit'
 import { byTest, openApp, pollUntil, screenshot, signIn, useBrowserSuite } from './support'
 import { installNativeShell, nativeShellState, setNativeShellState } from './support/nativeShell'
 
@@ -37,24 +37,11 @@ const zip = randomBytes(48_000)
 const zipDigest = createHash('sha256').update(zip).digest('hex')
 
 function bundleManifest(overrides: Record<string, unknown> = {}) {
-  return signManifest(
-    {
-      available: true,
-      version: '5.9.0.4',
-      revision: 4,
-      native_version: '5.9.0',
-      native_build: 50900,
-      min_native_build: 50900,
-      released_at: '2026-12-31T08:00:00Z',
-      sha256: zipDigest,
-      size: zip.length,
-      download_url: `${suite.server.url}/updates/bundle-5.9.0.4.zip`,
-      title: 'Chat fixes',
-      notes: ['Faster chat list', 'Fixed <b>bold</b> names'],
-      ...overrides,
-    },
-    signingKey,
-  )
+  return signedBundleOffer(signingKey, zip, `${suite.server.url}/updates/bundle-5.9.0.4.zip`, {
+    title: 'Chat fixes',
+    notes: ['Faster chat list', 'Fixed <b>bold</b> names'],
+    ...overrides,
+  })
 }
 
 async function offer(check: Record<string, unknown>, files: { name: string; bytes: Buffer; contentLength?: boolean }[] = []) {

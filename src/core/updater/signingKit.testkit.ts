@@ -1,4 +1,4 @@
-import { generateKeyPairSync, sign, type KeyObject } from 'node:crypto'
+import { createHash, generateKeyPairSync, sign, type KeyObject } from 'node:crypto'
 import { canonicalJson } from './bundleSignature'
 
 // Signs manifests with Node's own Ed25519, a second implementation beside the app's, with a key
@@ -35,4 +35,24 @@ export function signedFields(manifest: Record<string, unknown>): string {
 export function signManifest<T extends Record<string, unknown>>(manifest: T, key: SigningKey): T & { signature: string } {
   const signature = sign(null, Buffer.from(signedFields(manifest), 'utf8'), key.privateKey).toString('base64')
   return { ...manifest, signature }
+}
+
+/** A signed offer of web bundle 5.9.0.4 (revision 4, native build 50900) carrying `zip`. */
+export function signedBundleOffer(key: SigningKey, zip: Uint8Array, downloadUrl: string, overrides: Record<string, unknown> = {}) {
+  return signManifest(
+    {
+      available: true,
+      version: '5.9.0.4',
+      revision: 4,
+      native_version: '5.9.0',
+      native_build: 50900,
+      min_native_build: 50900,
+      released_at: '2026-12-31T08:00:00Z',
+      sha256: createHash('sha256').update(zip).digest('hex'),
+      size: zip.length,
+      download_url: downloadUrl,
+      ...overrides,
+    },
+    key,
+  )
 }

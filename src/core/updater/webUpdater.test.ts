@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatformBridge } from 'src/core/platform/fakePlatformBridge'
 import { setPlatformBridge } from 'src/core/platform/platform'
-import { makeSigningKey, signManifest } from './signingKit.testkit'
+import { makeSigningKey, signedBundleOffer } from './signingKit.testkit'
 import {
   activateBundle,
   bytesToBase64,
@@ -18,22 +18,7 @@ const zip = new Uint8Array(70_000).map((_, index) => index % 251)
 const digest = createHash('sha256').update(zip).digest('hex')
 
 function offer(overrides: Record<string, unknown> = {}) {
-  return signManifest(
-    {
-      available: true,
-      version: '5.9.0.4',
-      revision: 4,
-      native_version: '5.9.0',
-      native_build: 50900,
-      min_native_build: 50900,
-      released_at: '2026-12-31',
-      sha256: digest,
-      size: zip.length,
-      download_url: `${location.origin}/bundles/5.9.0.4.zip`,
-      ...overrides,
-    },
-    key,
-  )
+  return signedBundleOffer(key, zip, `${location.origin}/bundles/5.9.0.4.zip`, overrides)
 }
 
 interface Shell {

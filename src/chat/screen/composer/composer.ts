@@ -259,8 +259,8 @@ export function createComposer(page: ComposerPage, host: ComposerHost) {
     const snapshot = page.composerBeforeInputSelection
     debugComposerEvent('input-before-read', event, { snapshot })
     const element = host.element()
-    const view = normalizeComposerSelectionOffsets(getComposerSelectionOffsets({ updateCaret: false }), readComposerMessage())
     const raw = readComposerMessage()
+    const view = normalizeComposerSelectionOffsets(getComposerSelectionOffsets({ updateCaret: false }), raw)
     const text = cutToUnits(raw, COMPOSER_MAX_UNITS)
 
     if (page.composerIsComposing || event.isComposing) {

@@ -119,25 +119,33 @@ export function drawAvatarTile(ctx: Ctx, left: number, top: number, s: number, p
   ctx.restore()
 }
 
-export function drawStar(ctx: Ctx, x: number, y: number, r: number, color: string, alpha: number, rotation = 0): void {
-  if (alpha <= 0 || r <= 0) return
+/** A filled shape drawn about a point: alpha multiplied in, moved, turned, the state put back. */
+function fillAt(ctx: Ctx, x: number, y: number, color: string, alpha: number, rotation: number, path: () => void): void {
+  if (alpha <= 0) return
   ctx.save()
   ctx.globalAlpha *= alpha
   ctx.fillStyle = color
   ctx.translate(x, y)
   ctx.rotate(rotation)
-  ctx.beginPath()
-  for (let point = 0; point < 10; point += 1) {
-    const distance = point % 2 === 0 ? r : 0.38 * r
-    const angle = -Math.PI / 2 + (point * Math.PI) / 5
-    const px = distance * Math.cos(angle)
-    const py = distance * Math.sin(angle)
-    if (point === 0) ctx.moveTo(px, py)
-    else ctx.lineTo(px, py)
-  }
-  ctx.closePath()
-  ctx.fill()
+  path()
   ctx.restore()
+}
+
+export function drawStar(ctx: Ctx, x: number, y: number, r: number, color: string, alpha: number, rotation = 0): void {
+  if (r <= 0) return
+  fillAt(ctx, x, y, color, alpha, rotation, () => {
+    ctx.beginPath()
+    for (let point = 0; point < 10; point += 1) {
+      const distance = point % 2 === 0 ? r : 0.38 * r
+      const angle = -Math.PI / 2 + (point * Math.PI) / 5
+      const px = distance * Math.cos(angle)
+      const py = distance * Math.sin(angle)
+      if (point === 0) ctx.moveTo(px, py)
+      else ctx.lineTo(px, py)
+    }
+    ctx.closePath()
+    ctx.fill()
+  })
 }
 
 export function drawRing(ctx: Ctx, x: number, y: number, radius: number, color: string, alpha: number, width = 2): void {
@@ -164,30 +172,18 @@ export function drawRoundedOutline(ctx: Ctx, x: number, y: number, s: number, co
 }
 
 export function drawHeart(ctx: Ctx, x: number, y: number, s: number, color: string, alpha: number, rotation = 0): void {
-  if (alpha <= 0) return
-  ctx.save()
-  ctx.globalAlpha *= alpha
-  ctx.fillStyle = color
-  ctx.translate(x, y)
-  ctx.rotate(rotation)
-  ctx.beginPath()
-  ctx.moveTo(0, 0.34 * s)
-  ctx.bezierCurveTo(-0.72 * s, -0.34 * s, -0.42 * s, -0.9 * s, 0, -0.5 * s)
-  ctx.bezierCurveTo(0.42 * s, -0.9 * s, 0.72 * s, -0.34 * s, 0, 0.34 * s)
-  ctx.closePath()
-  ctx.fill()
-  ctx.restore()
+  fillAt(ctx, x, y, color, alpha, rotation, () => {
+    ctx.beginPath()
+    ctx.moveTo(0, 0.34 * s)
+    ctx.bezierCurveTo(-0.72 * s, -0.34 * s, -0.42 * s, -0.9 * s, 0, -0.5 * s)
+    ctx.bezierCurveTo(0.42 * s, -0.9 * s, 0.72 * s, -0.34 * s, 0, 0.34 * s)
+    ctx.closePath()
+    ctx.fill()
+  })
 }
 
 export function drawRect(ctx: Ctx, x: number, y: number, w: number, h: number, color: string, alpha: number, rotation = 0): void {
-  if (alpha <= 0) return
-  ctx.save()
-  ctx.globalAlpha *= alpha
-  ctx.fillStyle = color
-  ctx.translate(x, y)
-  ctx.rotate(rotation)
-  ctx.fillRect(-w / 2, -h / 2, w, h)
-  ctx.restore()
+  fillAt(ctx, x, y, color, alpha, rotation, () => ctx.fillRect(-w / 2, -h / 2, w, h))
 }
 
 function radialGlow(ctx: Ctx, x: number, y: number, inner: number, outer: number, stops: Array<[number, string]>, square: number): void {

@@ -38,6 +38,6 @@ describe('markup sinks', () => {
       .map((file) => ({ file: relative(srcDir, file).split('\\').join('/'), sinks: sinksIn(readFileSync(file, 'utf8')) }))
       .filter(({ file, sinks }) => sinks.length > 0 && file !== ONLY_SINK)
     expect(offenders).toEqual([])
-    expect(sinksIn(readFileSync(join(srcDir, ONLY_SINK), 'utf8'))).toEqual(['v-html'])
+    expect(sinksIn(readFileSync(join(srcDir, ONLY_SINK), 'utf8'))).toEqual(['h(innerHTML)'])
   })
 })
