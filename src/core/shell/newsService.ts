@@ -1,5 +1,5 @@
 import { settings } from 'src/core/config/settings'
-import { httpClient } from 'src/core/http/httpClient'
+import { loadHttpClient } from 'src/core/http/lazyClient'
 import { normalizeNewsPosts, type NewsPost } from './newsText'
 
 // The news room's posts from the blog engine. The blog is another server: no session headers
@@ -8,7 +8,7 @@ import { normalizeNewsPosts, type NewsPost } from './newsText'
 export const NEWS_FIELDS = 'author,id,excerpt,title,link'
 
 export async function fetchNewsPosts(url: string = settings.newsUrl): Promise<NewsPost[]> {
-  const response = await httpClient.get(url, { params: { _fields: NEWS_FIELDS } })
+  const response = await (await loadHttpClient()).get(url, { params: { _fields: NEWS_FIELDS } })
   const posts = normalizeNewsPosts(response.data)
   if (!posts) throw new Error('News reply is not a list of posts')
   return posts
