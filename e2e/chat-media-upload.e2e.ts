@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { MEDIA_PAGE, buildTestPages } from './pages/build'
-import { byTest, errorsOf, fakeCameraArgs, field, pollUntil, screenshot, useBrowserSuite, waitForHash } from './support'
+import { byTest, errorsOf, fakeCameraArgs, field, openChatOnPage, pollUntil, screenshot, useBrowserSuite, waitForHash } from './support'
 
 // Sending a photo and a video into a private chat in the background: the photo from the camera,
 // the video recorded in the page, each on its pending row with its progress; a failed send is
@@ -56,6 +56,7 @@ interface MediaWindow {
   store: {
     newChat(entry: unknown): void
     current_chat: Record<string, unknown>[] & { __optimisticKey?: string; __upload?: Badge }[]
+    current_user: unknown
     list_background_chat_uploads(): unknown[]
     $subscribe(callback: () => void, options: { flush: 'sync' }): void
   }
@@ -65,6 +66,11 @@ interface MediaWindow {
     removeChatUpload(key: string): boolean
   }
   buildMediaChatPayload(request: unknown): Record<string, unknown>
+  chatSend: {
+    signature: unknown
+    buildMediaChatData(signature: unknown, target: unknown, kind: string, media: unknown): Record<string, unknown>
+    buildOptimisticMediaPayload(payload: unknown, kind: string, key: string, previewUrl: string, user: unknown): Record<string, unknown>
+  }
   camera: { takePhoto(options?: unknown): Promise<string> }
   videoPicker: { readVideoAsDataUrl(blob: Blob): Promise<string> }
 }
@@ -92,6 +98,28 @@ function queueUpload(page: Page, key: string, mediaType: string, file: { dataUrl
     },
     [key, mediaType, file] as const,
   )
+}
+
+/** Sends a photo as the chat screen's media send does: its command, its pending row, the service. */
+function queueChatSend(page: Page, key: string, dataUrl: string): Promise<void> {
+  return page.evaluate(
+    async ([uploadKey, data]) => {
+      const media = (window as never as { kaveroMedia: MediaWindow }).kaveroMedia
+      const { signature, buildMediaChatData, buildOptimisticMediaPayload } = media.chatSend
+      const localUrl = URL.createObjectURL(await (await fetch(data)).blob())
+      const payload = buildMediaChatData(signature, { from: 'demo', to: 'ani', type: 'private' }, 'image', { data, mime: 'image/jpeg', localUrl })
+      payload.client_message_key = uploadKey
+      const row = buildOptimisticMediaPayload(payload, 'image', uploadKey, localUrl, media.store.current_user)
+      const win = window as never as Record<string, unknown>
+      win[`__job_${uploadKey}`] = media.uploads.queueChatUpload({ uploadKey, chatId: -1, chatKey: 'p-ani', mediaType: 'image', data: payload, localUrl, optimisticMessage: row })
+    },
+    [key, dataUrl] as const,
+  )
+}
+
+/** The chat page's row that shows an upload (one at a time in these tests). */
+function pendingRow(page: Page) {
+  return page.locator('#scroll-chat-area .chat-message-row').filter({ has: page.locator('.chat-fast-upload') })
 }
 
 function jobResult(page: Page, key: string): Promise<boolean> {
@@ -278,3 +306,139 @@ describe('sending media from a chat', () => {
     expect(await localPreviewLoads(page, 'photo-2')).toBe(false)
   })
 })
+
+describe('the pending row on the chat page', () => {
+  it('shows the upload under the picture, then the server copy; a failure offers retry and remove', async () => {
+    const page = await signedInChat()
+    await openChatOnPage(page, { type: 'private', name: 'ani' })
+    const jpeg = await page.evaluate(() => {
+      const canvas = document.createElement('canvas')
+      canvas.width = 240
+      canvas.height = 160
+      const context = canvas.getContext('2d')!
+      context.fillStyle = '#2e7d32'
+      context.fillRect(0, 0, 240, 160)
+      context.fillStyle = '#fff'
+      context.fillRect(60, 40, 120, 80)
+      return canvas.toDataURL('image/jpeg', 0.9)
+    })
+
+    // Held open after its bytes arrived: the row shows the upload nearly done over the preview.
+    await suite.server.controls.holdUploads(true)
+    await queueChatSend(page, 'row-photo', jpeg)
+    await heldUploads(1)
+    const pending = pendingRow(page)
+    await expect.poll(() => pending.locator('.chat-fast-upload-progress').getAttribute('style')).toBe('--chat-upload-progress:98%')
+    expect(await pending.locator('.chat-fast-media img').getAttribute('src')).toMatch(/^blob:/)
+    await screenshot(page, 'chat-media-upload-row-pending')
+    await suite.server.controls.holdUploads(false)
+    expect(await jobResult(page, 'row-photo')).toBe(true)
+    await pending.waitFor({ state: 'detached' })
+    const served = page.locator('#scroll-chat-area .chat-message-row').filter({ has: page.locator('.chat-fast-media img[src*="/media/"]') })
+    await expect.poll(() => served.count()).toBe(1)
+    expect(await page.locator('#scroll-chat-area .chat-fast-upload').count()).toBe(0)
+
+    // A refused send: the row says so and offers its two actions; a retry sends it again.
+    await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__SEND_MEDIA_CHAT__', status: 500, body: { status: 'error', message: 'Penyimpanan media sedang penuh.' }, count: 1 })
+    await queueChatSend(page, 'row-failed', jpeg)
+    expect(await jobResult(page, 'row-failed')).toBe(false)
+    const failed = pendingRow(page)
+    await failed.locator('.chat-fast-upload--failed').waitFor()
+    expect(await failed.locator('.chat-fast-upload-error').textContent()).toBe('Upload failed')
+    expect(await failed.locator('.chat-fast-upload-actions button').allTextContents()).toEqual(['Retry', 'Remove'])
+    await screenshot(page, 'chat-media-upload-row-failed')
+    expect(await page.evaluate(() => (window as never as { kaveroMedia: MediaWindow }).kaveroMedia.uploads.retryChatUpload('row-failed'))).toBe(true)
+    await failed.waitFor({ state: 'detached' })
+    await expect.poll(() => served.count()).toBe(2)
+
+    // Removed while held: the row leaves the page at once and does not come back.
+    await suite.server.controls.holdUploads(true)
+    await queueChatSend(page, 'row-removed', jpeg)
+    await heldUploads(1)
+    await pendingRow(page).waitFor()
+    await page.evaluate(() => (window as never as { kaveroMedia: MediaWindow }).kaveroMedia.uploads.removeChatUpload('row-removed'))
+    await pendingRow(page).waitFor({ state: 'detached' })
+    await heldUploads(0)
+    await suite.server.controls.holdUploads(false)
+    expect(await jobResult(page, 'row-removed')).toBe(false)
+    expect(await served.count()).toBe(2)
+    expect(errorsOf(page)).toEqual([])
+  })
+})
+
+describe('a story from the photo editor', () => {
+  it('posts in the background with its progress, then leaves the store, says so and asks for a reload once', async () => {
+    const page = await signedInChat()
+    // The app's news greets the user first; the editor opens once it is closed.
+    await byTest(page, 'news-close').click()
+    await byTest(page, 'news-dialog').waitFor({ state: 'detached' })
+    await page.evaluate(() => {
+      const win = window as never as { __refreshes: number; __stories: unknown[] }
+      win.__refreshes = 0
+      win.__stories = []
+      window.addEventListener('kavero:refresh-stories', () => (win.__refreshes += 1))
+      const store = (window as never as { kaveroMedia: { store: StoryStore } }).kaveroMedia.store
+      // Every state the optimistic story passes through.
+      store.$subscribe(
+        () => {
+          for (const entry of Object.values(store.backgroundStoryUploads)) win.__stories.push({ ...(entry.story.__upload as object) })
+        },
+        { flush: 'sync' },
+      )
+      const canvas = document.createElement('canvas')
+      canvas.width = 360
+      canvas.height = 640
+      const context = canvas.getContext('2d')!
+      context.fillStyle = '#6a1b9a'
+      context.fillRect(0, 0, 360, 640)
+      context.fillStyle = '#ffcc80'
+      context.fillRect(80, 200, 200, 240)
+      document.getElementById('q-app')!.style.display = 'none'
+      const media = (window as never as { kaveroMedia: { mountStoryEditor(src: string): unknown } }).kaveroMedia
+      ;(window as never as Record<string, unknown>).__editor = media.mountStoryEditor(canvas.toDataURL('image/png'))
+    })
+    const send = page.locator('[data-test="story-send"]')
+    await page.waitForFunction(() => {
+      const button = document.querySelector('[data-test="story-send"]')
+      return button !== null && !button.hasAttribute('disabled') && button.getAttribute('aria-disabled') !== 'true'
+    })
+    await byTest(page, 'story-caption').fill('Sore di taman')
+    await page.locator('[data-test="story-privacy"] button', { hasText: 'Friends' }).click()
+    await page.locator('[data-test="story-hours"] button', { hasText: '12h' }).click()
+
+    await suite.server.controls.holdUploads(true)
+    await send.click()
+    await heldUploads(1)
+    const held = await page.evaluate(() => {
+      const store = (window as never as { kaveroMedia: { store: StoryStore } }).kaveroMedia.store
+      const entries = Object.values(store.backgroundStoryUploads).map((entry) => ({ key: entry.optimisticKey, url: String(entry.story.image_url) }))
+      ;(window as never as Record<string, unknown>).__local_story = entries[0]?.url
+      return entries
+    })
+    expect(held).toEqual([{ key: expect.stringMatching(/^story-/), url: expect.stringMatching(/^blob:/) }])
+    await suite.server.controls.holdUploads(false)
+
+    const created = await page.evaluate(() => (window as never as { __editor: { posted: Promise<unknown>[] } }).__editor.posted[0])
+    expect(created).toMatchObject({ caption: 'Sore di taman', private: 1, hours: 12, media_type: 'image', mime: 'image/jpeg' })
+    const [story] = await suite.server.controls.stories()
+    expect(story).toMatchObject({ username: 'demo', caption: 'Sore di taman' })
+    expect((await fetch(String(story.image_url))).headers.get('content-type')).toBe('image/jpeg')
+
+    await page.getByText('Story posted').waitFor()
+    const after = await page.evaluate(() => {
+      const win = window as never as { __refreshes: number; __stories: { status: string; progress: number }[]; kaveroMedia: { store: StoryStore } }
+      return { refreshes: win.__refreshes, left: Object.keys(win.kaveroMedia.store.backgroundStoryUploads), seen: win.__stories }
+    })
+    expect(after.refreshes).toBe(1)
+    expect(after.left).toEqual([])
+    expect(after.seen[0]).toMatchObject({ status: 'uploading', progress: 0 })
+    expect(after.seen.at(-1)).toMatchObject({ status: 'processing', progress: 1 })
+    expect(await localPreviewLoads(page, 'story')).toBe(false)
+    expect(errorsOf(page)).toEqual([])
+  })
+})
+
+interface StoryStore {
+  backgroundStoryUploads: Record<string, { optimisticKey: string; story: Record<string, unknown> & { __upload?: unknown } }>
+  $subscribe(callback: () => void, options: { flush: 'sync' }): void
+}

@@ -14,6 +14,7 @@ import { buildMediaChatData, buildOptimisticMediaPayload } from 'src/chat/screen
 import { settings } from 'src/core/config/settings'
 import { CameraService } from 'src/media/capture/cameraService'
 import * as videoPicker from 'src/media/capture/videoPicker'
+import { PhotoEditorDialog, type PhotoEditorResult } from 'src/media/editor'
 import MediaSourcePicker from 'src/media/widgets/MediaSourcePicker.vue'
 import VideoFrameSkeleton from 'src/media/widgets/VideoFrameSkeleton.vue'
 import { hasRenderableFrame, transparentVideoPoster, watchFirstFrame } from 'src/media/widgets/videoFrame'
@@ -71,6 +72,46 @@ function mountWidgets(videoUrl: string, options: { dark?: boolean } = {}): { sel
   return { selected }
 }
 
+/**
+ * The photo editor in story mode over `imageSrc`; its story goes to the upload service as the
+ * feed's story composer will hand it on: an optimistic story with its preview and badge.
+ */
+function mountStoryEditor(imageSrc: string): { posted: Promise<unknown>[] } {
+  const posted: Promise<unknown>[] = []
+  const open = ref(true)
+  const onSave = async (result: PhotoEditorResult) => {
+    if (typeof result === 'string') return
+    const key = `story-${Date.now()}`
+    const localUrl = URL.createObjectURL(await (await fetch(result.dataUrl)).blob())
+    const story = {
+      id: key,
+      username: useKaveroStore().current_user?.username ?? '',
+      caption: result.caption,
+      image_url: localUrl,
+      created_at: Math.floor(Date.now() / 1000),
+      __optimistic: true,
+      __optimisticKey: key,
+      __upload: { status: 'uploading', progress: 0, mediaType: result.mediaType },
+    }
+    posted.push(backgroundMediaUploadService.queueStoryUpload({ uploadKey: key, payload: { ...result, localUrl }, story }))
+    open.value = false
+  }
+  const app = createApp({
+    setup: () => () =>
+      h(PhotoEditorDialog, {
+        modelValue: open.value,
+        imageSrc,
+        mode: 'story',
+        aspectRatio: 9 / 16,
+        'onUpdate:modelValue': (value: boolean) => (open.value = value),
+        onSave,
+      }),
+  })
+  app.use(Quasar)
+  app.mount('#media-widgets')
+  return { posted }
+}
+
 const testWindow = window as unknown as Record<string, unknown>
 testWindow.kaveroMedia = {
   store: useKaveroStore(),
@@ -82,6 +123,7 @@ testWindow.kaveroMedia = {
   camera: CameraService,
   videoPicker,
   mountWidgets,
+  mountStoryEditor,
   transparentVideoPoster,
 }
 document.body.dataset.ready = 'true'

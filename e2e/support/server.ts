@@ -45,6 +45,8 @@ export interface Controls {
   roomLive(fields: { room: string; active?: boolean; host?: string; stream_type?: 'voice' | 'video' }): Promise<Record<string, unknown>>
   /** Holds media sends and story posts open (true) or lets them go (false); `held` = waiting now. */
   holdUploads(hold?: boolean): Promise<{ hold: boolean; held: number }>
+  /** The stories posted since the last reset. */
+  stories(): Promise<Record<string, unknown>[]>
   /** A gift announced in a room by `from`, with its animation; answers the stored message. */
   sendRoomGift(gift: { from: string; room: string; to?: string; gift?: string; preset?: string; scope?: 'direct' | 'shower'; count?: number; note?: string; duration_ms?: number }): Promise<Record<string, unknown>>
 }
@@ -93,6 +95,7 @@ export function controlClient(baseUrl: string): Controls {
     room: (fields) => call('POST', 'rooms', fields),
     roomLive: (fields) => call('POST', 'room-live', fields),
     holdUploads: (hold) => call('POST', 'uploads', hold === undefined ? {} : { hold }),
+    stories: () => call('GET', 'stories'),
     sendRoomGift: (gift) => call('POST', 'gifts/room', gift),
   }
 }

@@ -17,6 +17,24 @@ describe('story request body', () => {
       { filename: 'story-5.webm', mime: 'video/webm', data: 'data:video/webm;base64,AA', duration: 2.7 },
     ],
     [
+      'a recording with codec parameters',
+      { mediaType: 'video', mime: 'video/webm;codecs=vp9', dataUrl: 'data:video/webm;codecs=vp9;base64,GkXf', duration: 3 },
+      { media_type: 'video' },
+      { filename: 'story-5.webm', mime: 'video/webm', data: 'data:video/webm;base64,GkXf', duration: 3 },
+    ],
+    [
+      'a type without its own extension',
+      { mime: 'image/gif', dataUrl: 'data:image/gif;base64,R0lG' },
+      { media_type: 'image' },
+      { filename: 'story-5.jpg', mime: 'image/gif', data: 'data:image/gif;base64,R0lG' },
+    ],
+    [
+      'a video of another type',
+      { mediaType: 'video', mime: 'video/x-matroska', dataUrl: 'data:video/x-matroska;base64,GkXf' },
+      { media_type: 'video' },
+      { filename: 'story-5.webm', mime: 'video/x-matroska', data: 'data:video/x-matroska;base64,GkXf' },
+    ],
+    [
       'an unmeasured recording has no duration',
       { media_type: 'video', mime: 'video/mp4', filename: 'a.mp4', duration: Infinity, hours: 0 },
       { media_type: 'video', private: 0, hours: 24 },

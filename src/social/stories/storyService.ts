@@ -1,3 +1,4 @@
+import { bareDataUrl, mediaBodyText } from 'src/chat/data/uploads/mediaChatPayload'
 import { api, type ReplyBody, type RequestOptions } from 'src/core/api/api'
 import { isPlainObject } from 'src/core/util/safeObject'
 
@@ -34,15 +35,18 @@ const EXTENSIONS: Record<string, string> = {
   'image/jpeg': 'jpg',
   'image/png': 'png',
   'image/webp': 'webp',
-  'image/gif': 'gif',
   'video/webm': 'webm',
   'video/mp4': 'mp4',
   'video/quicktime': 'mov',
 }
 
-function extensionOf(mime: string): string {
-  const base = mime.split(';')[0].trim().toLowerCase()
-  return EXTENSIONS[base] ?? ((base.split('/')[1] ?? '').replace(/[^a-z0-9]/g, '') || 'bin')
+/** A story file's extension: by its type, else webm for a video and jpg for anything else. */
+function extensionOf(mediaType: string, mime: string): string {
+  return EXTENSIONS[mime] ?? (mediaType === 'video' ? 'webm' : 'jpg')
+}
+
+function bareType(mime: string): string {
+  return mime.split(';')[0].trim().toLowerCase()
 }
 
 function textOf(value: unknown): string {
@@ -58,15 +62,14 @@ function durationOf(value: unknown): number | undefined {
 /** The request body of POST /api/stories/create. */
 export function storyRequestBody(payload: StoryPayload, now = Date.now()): Record<string, unknown> {
   const mediaType = textOf(payload.mediaType) || textOf(payload.media_type) || 'image'
-  const mime = textOf(payload.mime) || (mediaType === 'video' ? 'video/webm' : 'image/jpeg')
-  const filename = textOf(payload.filename) || `story-${now}.${extensionOf(mime)}`
-  const media: Record<string, unknown> = { filename, mime, data: textOf(payload.dataUrl) || textOf(payload.data) }
-  const duration = durationOf(payload.duration)
-  if (duration !== undefined) media.duration = duration
+  // A recording's "video/webm;codecs=vp9" names the file by its bare type.
+  const mime = bareType(textOf(payload.mime)) || (mediaType === 'video' ? 'video/webm' : 'image/jpeg')
+  const filename = textOf(payload.filename) || `story-${now}.${extensionOf(mediaType, mime)}`
+  const data = bareDataUrl(textOf(payload.dataUrl) || textOf(payload.data))
   const hours = Number(payload.hours)
   return {
     media_type: mediaType,
-    media: JSON.stringify(media),
+    media: mediaBodyText(filename, mime, data, durationOf(payload.duration) ?? null),
     caption: typeof payload.caption === 'string' ? payload.caption : payload.caption == null ? '' : String(payload.caption),
     private: payload.private && payload.private !== '0' ? 1 : 0,
     hours: Number.isFinite(hours) && hours > 0 ? hours : 24,

@@ -122,8 +122,9 @@ describe('media payloads', () => {
   it('the pending row of a built send reads the same fields as one parsed from its message, and follows a changed message', () => {
     const built = buildMediaChatData(signature, target, 'video', { mime: 'video/mp4', data: 'data:video/mp4;base64,AAAA', duration: 4.4 }, 9)
     const copy = { ...built }
-    const fromBuilt = buildOptimisticMediaPayload(built, 'video', 'k4', 'blob:v', null)
-    expect(fromBuilt).toEqual(buildOptimisticMediaPayload(copy, 'video', 'k4', 'blob:v', null))
+    const at = new Date(1_700_000_000_000)
+    const fromBuilt = buildOptimisticMediaPayload(built, 'video', 'k4', 'blob:v', null, at)
+    expect(fromBuilt).toEqual(buildOptimisticMediaPayload(copy, 'video', 'k4', 'blob:v', null, at))
     expect(fromBuilt.message).toEqual({
       filename: 'video-9.mp4', mime: 'video/mp4', duration: 4, url: 'blob:v', localUrl: 'blob:v', media_type: 'video', mediaType: 'video', __dataOmitted: true,
     })
