@@ -182,6 +182,15 @@ describe('the tabs', () => {
     await page.getByText('Status mengandung kata yang tidak diizinkan.').waitFor()
     expect(await byTest(page, 'home-status').textContent()).toContain('Lagi ngopi di teras')
 
+    // The Offline section folds and unfolds.
+    const dodi = page.locator('[data-test="friend-row"][data-friend="dodi"]')
+    await dodi.waitFor()
+    await byTest(page, 'friend-head-offline').click()
+    await dodi.waitFor({ state: 'detached' })
+    expect(await byTest(page, 'friend-head-offline').getAttribute('aria-expanded')).toBe('false')
+    await byTest(page, 'friend-head-offline').click()
+    await dodi.waitFor()
+
     // User search: the users found link to their profiles.
     await byTest(page, 'user-search-button').click()
     await byTest(page, 'user-search-input').fill('sari')
