@@ -2,7 +2,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { resetPersistenceForTests } from 'src/core/store/persistence'
 import { useKaveroStore } from 'src/core/store'
-import { privateCallService } from './privateCallService'
+import { PRIVATE_CALL_UNAVAILABLE, privateCallService } from './privateCallService'
 import { privateCallTemplate, usePrivateCallStore, type PrivateCallStatus } from './privateCallStore'
 
 function holdCall(patch: Partial<ReturnType<typeof privateCallTemplate>> = {}) {
@@ -114,5 +114,24 @@ describe('privateCallService.handleCallEvent', () => {
       action: 'invite',
       call_id: 'c5',
     })
+  })
+})
+
+describe('privateCallService.startOutgoing', () => {
+  it.each([
+    [{ username: '' }, 'Invalid call target'],
+    [{ username: 'ann' }, 'Invalid call target'],
+    [{ username: 'bob' }, PRIVATE_CALL_UNAVAILABLE],
+  ])('refuses %j with %s and records no call', async (peer, message) => {
+    await expect(privateCallService.startOutgoing(peer, 'voice')).rejects.toThrow(message)
+    expect(usePrivateCallStore().hasCall).toBe(false)
+  })
+  it('refuses a second call while one is active', async () => {
+    holdCall({ status: 'connected' })
+    await expect(privateCallService.startOutgoing({ username: 'bob' }, 'video')).rejects.toThrow('Another call is active')
+  })
+  it('formats errors with the call fallback', () => {
+    expect(privateCallService.getErrorMessage(null)).toBe('Private call error')
+    expect(privateCallService.getErrorMessage(new Error('Peer is busy'))).toBe('Peer is busy')
   })
 })

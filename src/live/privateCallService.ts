@@ -1,6 +1,9 @@
 import { useKaveroStore } from 'src/core/store'
 import { isRoomLiveEvent, normalizePrivateCallEvent, type CallPayload } from './callEvents'
 import { usePrivateCallStore } from './privateCallStore'
+import { formatRoomLiveError } from './roomLiveError'
+
+export const PRIVATE_CALL_UNAVAILABLE = 'Calls are not available yet'
 
 // The private call service: the one entry point of realtime call events for one-to-one calls.
 
@@ -40,5 +43,22 @@ export const privateCallService = {
     if (action === 'ringing' && store.current.direction === 'outgoing') store.setStatus('ringing')
     if (action === 'sfu_error') store.setError(event)
     return event
+  },
+
+  /**
+   * Starts a call to `peer`. Without a media layer no call can be placed yet: the checks that
+   * need nothing else run, and a valid start is refused rather than left ringing.
+   */
+  async startOutgoing(peer: Record<string, unknown>, _callType: 'voice' | 'video' = 'voice'): Promise<never> {
+    const main = useKaveroStore()
+    if (!main.isLogged || !main.currentUser?.username) throw new Error('Please sign in to start a call')
+    const username = typeof peer?.username === 'string' ? peer.username.trim() : ''
+    if (!username || username === main.currentUser.username) throw new Error('Invalid call target')
+    if (usePrivateCallStore().hasCall) throw new Error('Another call is active')
+    throw new Error(PRIVATE_CALL_UNAVAILABLE)
+  },
+
+  getErrorMessage(error: unknown): string {
+    return formatRoomLiveError(error, 'Private call error')
   },
 }

@@ -1,6 +1,8 @@
 import { isPlainObject } from 'src/core/util/safeObject'
-import { useRoomLiveStore, freshRoomLiveConnection, type RoomLiveSession } from './roomLiveStore'
+import { useRoomLiveStore, freshRoomLiveConnection, type RoomLiveConnection, type RoomLiveSession } from './roomLiveStore'
 import type { CallPayload } from './callEvents'
+
+export const ROOM_LIVE_UNAVAILABLE = 'Room live is not available yet'
 
 // The room live service: the one entry point of realtime call events for room lives, this
 // client's part in them, and the fixed English texts of the live feature. The chat page keeps it
@@ -106,5 +108,32 @@ export const roomLiveService = {
     if (!name) return null
     const session = useRoomLiveStore().activeByRoom[name]
     return session?.active ? session : null
+  },
+
+  /**
+   * Starts a live in `roomName` with this client as host. Without a connection layer no live can
+   * be published yet, so a valid start is refused rather than shown as running.
+   */
+  async startHost(options: { roomName?: unknown; streamType?: unknown; username?: unknown }): Promise<RoomLiveConnection> {
+    if (!trimmed(options?.roomName) || !trimmed(options?.username)) {
+      throw new Error('Room live needs a room and logged in user')
+    }
+    throw new Error(ROOM_LIVE_UNAVAILABLE)
+  },
+
+  /** Ends the live this client holds. */
+  async stopCurrent(reason = 'host_stop'): Promise<void> {
+    const held = useRoomLiveStore().current.roomName
+    if (held) await roomLiveService.leaveRoom(held, reason)
+  },
+
+  /** Ends a room's live: this client's own through `stopCurrent`; another device's needs the signal layer. */
+  async stopSession(session: Partial<RoomLiveSession> | null | undefined, reason = 'host_stop'): Promise<void> {
+    const store = useRoomLiveStore()
+    const room = trimmed(session?.roomName)
+    const own = store.current.role === 'host' && store.current.roomName !== '' &&
+      (room === store.current.roomName || (trimmed(session?.sessionId) !== '' && session?.sessionId === store.current.sessionId))
+    if (own) return roomLiveService.stopCurrent(reason)
+    throw new Error(ROOM_LIVE_UNAVAILABLE)
   },
 }

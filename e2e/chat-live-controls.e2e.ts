@@ -1,0 +1,122 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { byTest, openChatOnPage, screenshot, signIn, useBrowserSuite, waitForHash } from './support'
+
+// The chat header's live and call controls: the dot strip with another room's live, opening that
+// room from its dot, the start menu of a room live, the host's timer and viewer count, and the
+// call button of a friend's private chat.
+
+const suite = useBrowserSuite()
+
+async function setRoomLive(room: string, fields: Record<string, unknown>): Promise<void> {
+  const response = await fetch(`${suite.server.url}/__test/room-live`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ room, ...fields }),
+  })
+  expect(response.ok).toBe(true)
+}
+
+/** Runs in the page: replaces top-level fields of a store of the app's Pinia. */
+function patchStore(page: Page, id: string, patch: Record<string, unknown>): Promise<void> {
+  return page.evaluate(
+    ({ id, patch }) => {
+      const root = document.querySelector('#q-app') as unknown as {
+        __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, Record<string, unknown>> } } } }
+      }
+      Object.assign(root.__vue_app__.config.globalProperties.$pinia._s.get(id)!, patch)
+    },
+    { id, patch },
+  )
+}
+
+/** Puts a room among the open chats without opening it, as joining from the directory leaves it. */
+function addOpenRoom(page: Page, name: string): Promise<void> {
+  return page.evaluate((name) => {
+    const root = document.querySelector('#q-app') as unknown as {
+      __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, Record<string, any>> } } } }
+    }
+    const store = root.__vue_app__.config.globalProperties.$pinia._s.get('kavero')!
+    store.active_chats = [...store.active_chats, { type: 'room', name, unread: 2, detail: { name }, chats: [], last_chat: {}, users: [] }]
+  }, name)
+}
+
+async function signedIn(): Promise<Page> {
+  const page = await suite.phonePage()
+  await suite.server.controls.setNews([])
+  await signIn(page, suite.server, 'demo', 'demo123')
+  return page
+}
+
+describe('chat live and call controls', () => {
+  it('marks another open room live in the dot strip and opens it from its dot', async () => {
+    const page = await signedIn()
+    await setRoomLive('Musik Indie', { host: 'budi', stream_type: 'voice' })
+    await addOpenRoom(page, 'Musik Indie')
+    await openChatOnPage(page, { type: 'room', name: 'Lobby' })
+
+    const strip = byTest(page, 'chat-dot-strip')
+    await strip.waitFor()
+    const live = byTest(page, 'chat-dot-live')
+    await expect.poll(() => live.count()).toBe(1)
+    expect(await live.getAttribute('aria-label')).toBe('Musik Indie sedang live voice')
+    // The current chat is a plain mark, hidden from assistive technology.
+    expect(await strip.locator('[data-test="chat-dot"][aria-hidden="true"]').count()).toBeGreaterThanOrEqual(1)
+
+    // No live here: the start button with its Video/Voice menu; a start that cannot run says so.
+    await byTest(page, 'room-live-start').click()
+    await byTest(page, 'room-live-menu').waitFor()
+    await screenshot(page, 'chat-live-start-menu')
+    await byTest(page, 'room-live-video').click()
+    await page.locator('.q-notification', { hasText: 'Room live is not available yet' }).waitFor()
+
+    await live.click()
+    await waitForHash(page, `#/chat/room/${encodeURIComponent('Musik Indie')}`)
+    await expect.poll(() => page.locator('[data-test="chat-title"]').textContent()).toBe('Musik Indie')
+    // The open room's own dot never shows as live.
+    await expect.poll(() => byTest(page, 'chat-dot-live').count()).toBe(0)
+  })
+
+  it('shows the host timer and viewer count of a live the user hosts, and asks before stopping', async () => {
+    const page = await signedIn()
+    await openChatOnPage(page, { type: 'room', name: 'Demo Room' })
+    const startedAt = Math.floor(Date.now() / 1000) - 65
+    await patchStore(page, 'roomLive', {
+      activeByRoom: {
+        'Demo Room': { active: true, roomName: 'Demo Room', sessionId: 's1', host: 'demo', streamType: 'voice', startedAt, viewerCount: 3, routeMode: 'sfu' },
+      },
+    })
+    const timer = byTest(page, 'room-live-timer')
+    await timer.waitFor()
+    await expect.poll(async () => (await timer.locator('.q-btn__content').innerText()).replace('stop_circle', '').trim()).toMatch(/^01:0[5-9]$/)
+    expect(await byTest(page, 'room-live-viewers').getAttribute('aria-label')).toBe('Live listeners')
+    expect((await byTest(page, 'room-live-viewers').textContent())?.trim()).toContain('3')
+    await screenshot(page, 'chat-live-host-timer')
+
+    await timer.click()
+    const dialog = page.locator('.q-dialog', { hasText: 'Stop live?' })
+    await dialog.waitFor()
+    expect(await dialog.textContent()).toContain('Room live will end for everyone in this chatroom.')
+    await dialog.getByRole('button', { name: 'Cancel' }).click()
+    await expect.poll(() => dialog.count()).toBe(0)
+    await expect.poll(() => timer.count()).toBe(1)
+  })
+
+  it('offers a call to a friend only, and reports a call that cannot start', async () => {
+    const page = await signedIn()
+    await openChatOnPage(page, { type: 'private', name: 'ani' })
+    const button = byTest(page, 'private-call-button')
+    await button.waitFor()
+    await button.click()
+    await byTest(page, 'private-call-menu').waitFor()
+    await screenshot(page, 'chat-call-menu')
+    await byTest(page, 'private-call-voice').click()
+    await page.locator('.q-notification', { hasText: 'Calls are not available yet' }).waitFor()
+
+    await byTest(page, 'chat-back').click()
+    await waitForHash(page, '#/main/home')
+    await openChatOnPage(page, { type: 'private', name: 'admin' })
+    await expect.poll(() => page.locator('[data-test="chat-title"]').textContent()).toBe('admin')
+    expect(await button.count()).toBe(0)
+  })
+})
