@@ -22,6 +22,7 @@ import { registerSocialNotificationRoutes } from './socialNotifications'
 import { isEncrypted, serverPictureCopy } from './serverPictures'
 import { createTlsServer, listenOnOnePort } from './tlsFront'
 import { registerRoomCommands, registerRoomControls, registerRoomRoutes } from './rooms'
+import { registerRoomBotRoutes } from './roomBot'
 import { registerUpdateControls, registerUpdateRoutes } from './updates'
 import { registerWallpaperRoutes } from './wallpapers'
 import { bodyLimitFor, registerUploadControls, registerUploadRoutes } from './uploads'
@@ -66,6 +67,7 @@ function buildRoutes(commands: CommandRegistry): AppRouter {
   registerChatRoutes(router)
   registerChatMessageRoutes(router)
   registerRoomRoutes(router)
+  registerRoomBotRoutes(router)
   registerLiveBadgeRoutes(router)
   registerNewsRoutes(router)
   registerImageServerRoutes(router)
