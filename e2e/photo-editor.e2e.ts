@@ -640,6 +640,12 @@ describe('loading the picture', () => {
     expect(await page.locator('[data-test="photo-editor-error"]').count()).toBe(0)
     expect(await page.locator('[data-test="editor-done"]').isDisabled()).toBe(true)
     expect(await page.locator('[data-test="editor-close"]').isDisabled()).toBe(false)
+    // Persistent: neither Escape nor a tap beside the content closes it.
+    await page.keyboard.press('Escape')
+    await page.mouse.click(195, 420)
+    await page.waitForTimeout(300)
+    expect(await page.evaluate(() => (window as unknown as EditorWindow).kaveroEditor.props.modelValue)).toBe(true)
+    expect(await page.evaluate(() => (window as unknown as EditorWindow).kaveroEditor.events)).toMatchObject({ cancels: 0, closes: 0 })
   })
 })
 

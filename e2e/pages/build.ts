@@ -13,6 +13,7 @@ export const MEDIA_PAGE = '/e2e/pages/media.html'
 export const MESSAGE_TEXT_PAGE = '/e2e/pages/message-text.html'
 export const GIFT_LAYER_PAGE = '/e2e/pages/gift-layer.html'
 export const PHOTO_EDITOR_PAGE = '/e2e/pages/photo-editor.html'
+export const VIDEO_TRIM_PAGE = '/e2e/pages/video-trim.html'
 
 /** `outDir`: a test file of its own gets its own output, so parallel files never clobber each other. */
 export async function buildTestPages(outDir = PAGES_DIST_DIR): Promise<string> {
@@ -35,6 +36,7 @@ export async function buildTestPages(outDir = PAGES_DIST_DIR): Promise<string> {
           messageText: fileURLToPath(new URL('./message-text.html', import.meta.url)),
           giftLayer: fileURLToPath(new URL('./gift-layer.html', import.meta.url)),
           photoEditor: fileURLToPath(new URL('./photo-editor.html', import.meta.url)),
+          videoTrim: fileURLToPath(new URL('./video-trim.html', import.meta.url)),
         },
       },
     },

@@ -164,43 +164,55 @@ const LINES = [
   'Siapa yang menang tadi?',
 ]
 
+export type LongHistory =
+  | { type: 'room'; name: string; members: string[]; count: number }
+  | { type: 'private'; name: string; peer: string; count: number }
+
+/**
+ * Stores one long history: texts "... (#1)" to "(#count)" a minute apart; `picture(n)` may give
+ * message n (from 1) an inline picture address, placed after its text.
+ */
+export function seedLongHistory(world: World, history: LongHistory, picture?: (n: number) => string | null): void {
+  const base = Date.parse('2024-06-01T06:00:00.000Z')
+  let convKey: string
+  let speakers: string[]
+  let to: (from: string) => string
+  if (history.type === 'room') {
+    const room = world.findRoom(history.name) ?? world.addRoom({ name: history.name, category: 'random', owner: 'admin' })
+    for (const member of history.members) room.members.add(key(member))
+    room.description ||= 'Obrolan dengan riwayat panjang'
+    convKey = conversationKey('room', room.name)
+    speakers = history.members
+    to = () => room.name
+  } else {
+    convKey = conversationKey('private', history.name, history.peer)
+    speakers = [history.name, history.peer]
+    to = (from) => (from === history.name ? history.peer : history.name)
+  }
+  for (let n = 0; n < history.count; n += 1) {
+    const from = speakers[n % speakers.length]
+    const address = picture?.(n + 1)
+    const text = `${LINES[n % LINES.length]} (#${n + 1})`
+    world.storeMessage({
+      type: history.type,
+      mode: '__CHAT__',
+      from,
+      to: to(from),
+      message: address ? `${text} <img src="${address}" alt="">` : text,
+      detail: {},
+      created_at: new Date(base + n * 60_000).toISOString(),
+      conversation_key: convKey,
+      client_message_key: null,
+      kavero: null,
+      media_type: null,
+      reply_to: null,
+      gift_event: null,
+    })
+  }
+}
+
 /** Seeds the long histories and puts the history switches back; run by every world reset. */
 export function seedLongHistories(world: World): void {
   switchesOf(world).unsequenced = 0
-  const base = Date.parse('2024-06-01T06:00:00.000Z')
-  for (const history of LONG_HISTORIES) {
-    let convKey: string
-    let speakers: string[]
-    let to: (from: string) => string
-    if (history.type === 'room') {
-      const room = world.findRoom(history.name) ?? world.addRoom({ name: history.name, category: 'random', owner: 'admin' })
-      for (const member of history.members) room.members.add(key(member))
-      room.description ||= 'Obrolan dengan riwayat panjang'
-      convKey = conversationKey('room', room.name)
-      speakers = history.members
-      to = () => room.name
-    } else {
-      convKey = conversationKey('private', history.name, history.peer)
-      speakers = [history.name, history.peer]
-      to = (from) => (from === history.name ? history.peer : history.name)
-    }
-    for (let n = 0; n < history.count; n += 1) {
-      const from = speakers[n % speakers.length]
-      world.storeMessage({
-        type: history.type,
-        mode: '__CHAT__',
-        from,
-        to: to(from),
-        message: `${LINES[n % LINES.length]} (#${n + 1})`,
-        detail: {},
-        created_at: new Date(base + n * 60_000).toISOString(),
-        conversation_key: convKey,
-        client_message_key: null,
-        kavero: null,
-        media_type: null,
-        reply_to: null,
-        gift_event: null,
-      })
-    }
-  }
+  for (const history of LONG_HISTORIES) seedLongHistory(world, history)
 }

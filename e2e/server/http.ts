@@ -9,6 +9,8 @@ export interface Reply {
   headers?: Record<string, string>
   /** Raw bytes or text; sent as is with the given content type instead of JSON. */
   raw?: { data: Buffer | string; type: string }
+  /** Sent without the CORS headers other origins otherwise get. */
+  noCors?: boolean
 }
 
 export interface RequestContext {

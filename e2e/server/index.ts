@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import type { SignatureSettings } from 'src/core/config/signatureDefaults'
 import { activeToken, bearerToken, registerAccountRoutes, unauthenticated } from './accounts'
 import { registerAssetRoutes, serveStatic } from './assets'
+import { registerGalleryControls, registerGalleryRoutes } from './gallery'
 import { registerGiftControls } from './gifts'
 import { registerChatCommands, registerChatIntakeControls, registerChatRoutes } from './chat'
 import { registerChatMessageControls, registerChatMessageRoutes } from './chatMessages'
@@ -70,6 +71,7 @@ function buildRoutes(commands: CommandRegistry): AppRouter {
   registerImageServerRoutes(router)
   registerUpdateRoutes(router)
   registerUploadRoutes(router)
+  registerGalleryRoutes(router)
   registerSocialNotificationRoutes(router)
   registerAssetRoutes(router)
   return router
@@ -139,6 +141,7 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
   registerUpdateControls(controls, world)
   registerUploadControls(controls, world)
   registerGiftControls(controls, world, hub)
+  registerGalleryControls(controls, world)
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = (req.method ?? 'GET').toUpperCase()
@@ -197,7 +200,7 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
       : null
     const finish = (reply: Reply) => {
       if (entry) entry.status = reply.status ?? 200
-      send(res, reply, cors)
+      send(res, reply, reply.noCors ? {} : cors)
     }
 
     const fault = faults.take(method, path, cmd ?? undefined)

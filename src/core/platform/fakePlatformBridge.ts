@@ -1,4 +1,4 @@
-import type { AppEventName, CameraFacility, FilesystemFacility, KeyboardEventName, PlatformBridge } from './platform'
+import type { AppEventName, CameraFacility, FilesystemFacility, KeyboardEventName, MediaDownloadFacility, PlatformBridge } from './platform'
 
 /** A stand-in phone shell for tests: pick the platform, then fire its events by hand. */
 export interface FakePlatformBridge extends PlatformBridge {
@@ -10,7 +10,7 @@ export interface FakePlatformBridge extends PlatformBridge {
   listenerCount(event: AppEventName | KeyboardEventName): number
   /**
    * Objects handed out by registerPlugin, by name; set one before use to fake a plugin. The
-   * camera and file facilities are the entries "Camera" and "Filesystem".
+   * camera, file and download facilities are the entries "Camera", "Filesystem" and "MediaDownloads".
    */
   plugins: Map<string, object>
   hideKeyboardCalls: number
@@ -69,6 +69,7 @@ export function createFakePlatformBridge(options: FakePlatformOptions = {}): Fak
       options.failKeyboardListeners ? Promise.reject(new Error('Keyboard plugin is not implemented')) : add(event, listener),
     camera: () => facility<CameraFacility>('Camera'),
     filesystem: () => facility<FilesystemFacility>('Filesystem'),
+    mediaDownloads: () => facility<MediaDownloadFacility>('MediaDownloads'),
     hideKeyboard: () => {
       fake.hideKeyboardCalls += 1
       return options.failHideKeyboard ? Promise.reject(new Error('not implemented')) : Promise.resolve()

@@ -35,6 +35,8 @@ export interface PlatformBridge {
   camera(): Promise<CameraFacility>
   /** The shell's file access (loaded on first use). */
   filesystem(): Promise<FilesystemFacility>
+  /** Downloads into the phone's shared storage (loaded on first use). */
+  mediaDownloads(): Promise<MediaDownloadFacility>
 }
 
 /** What the app asks of the camera facility. */
@@ -42,6 +44,16 @@ export type CameraFacility = Pick<CameraPlugin, 'getPhoto' | 'checkPermissions' 
 
 /** What the app asks of the shell's files. */
 export type FilesystemFacility = Pick<FilesystemPlugin, 'mkdir' | 'writeFile' | 'getUri' | 'stat' | 'deleteFile'>
+
+/** What the app asks of the shell to save a download where the phone's picture apps see it. */
+export interface MediaDownloadFacility {
+  /** Makes a folder, with its parents, under the external storage root. */
+  makeFolder(path: string): Promise<void>
+  /** Downloads an address (no extra headers) to a path under the external storage root; the saved file's address. */
+  download(url: string, path: string): Promise<string>
+  /** Asks the phone's media gallery to pick up a saved file, where the shell offers that. */
+  refreshGallery?(fileUri: string): Promise<void>
+}
 
 export type RemoveListener = () => void
 
@@ -81,6 +93,16 @@ const capacitorBridge: PlatformBridge = {
       getUri: (options) => Filesystem.getUri(options),
       stat: (options) => Filesystem.stat(options),
       deleteFile: (options) => Filesystem.deleteFile(options),
+    })),
+  mediaDownloads: () =>
+    import('@capacitor/filesystem').then(({ Filesystem, Directory }) => ({
+      makeFolder: async (path) => {
+        await Filesystem.mkdir({ path, directory: Directory.ExternalStorage, recursive: true })
+      },
+      download: async (url, path) => {
+        const result = await Filesystem.downloadFile({ url, path, directory: Directory.ExternalStorage, recursive: true })
+        return typeof result?.path === 'string' ? result.path : ''
+      },
     })),
 }
 
@@ -206,6 +228,11 @@ export function cameraFacility(): Promise<CameraFacility> {
 /** The file access of the current shell. */
 export function filesystemFacility(): Promise<FilesystemFacility> {
   return bridge.filesystem()
+}
+
+/** The shell's downloads into shared storage. */
+export function mediaDownloadFacility(): Promise<MediaDownloadFacility> {
+  return bridge.mediaDownloads()
 }
 
 /** Asks the shell to hide the soft keyboard; rejects where it cannot. */

@@ -22,7 +22,7 @@ export const MAIN_PAGES: { path: string; title: string; component?: RouteRecordR
   { path: 'other/gifthistory', title: 'Gift History' },
   { path: 'other/gifts', title: 'Available Gifts' },
   { path: 'other/request', title: 'Friend Requests' },
-  { path: 'other/gallery', title: 'Image Gallery' },
+  { path: 'other/gallery', title: 'Image Gallery', component: () => import('src/media/gallery/ImageGallery.vue') },
   { path: 'invite', title: 'Invite Friends' },
   { path: 'mcenter/merchant', title: 'Register VIP' },
   { path: 'mcenter/vipcolor', title: 'Change VIP Color' },

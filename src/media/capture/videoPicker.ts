@@ -49,7 +49,9 @@ export interface VideoChooserOptions {
   maxSize?: number
 }
 
-const NativeVideoTrim = registerNativePlugin<NativeVideoTrimPlugin>(PLUGIN_NAME)
+const NativeVideoTrim = registerNativePlugin<NativeVideoTrimPlugin>(PLUGIN_NAME, {
+  web: () => import('./nativeVideoTrimWeb').then((module) => new module.NativeVideoTrimWeb()),
+})
 
 export function isAndroidNative(): boolean {
   return isAndroidApp()

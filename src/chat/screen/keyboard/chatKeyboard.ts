@@ -125,7 +125,7 @@ export function createChatKeyboard(env: ChatKeyboardEnv) {
     if (wasActive || options.refresh) {
       void env.nextTick().then(() => {
         ops.refreshVirtualScroll()
-        ops.scheduleScrollAfterLayoutChange()
+        ops.scheduleLightLayoutScroll()
       })
     }
   }
@@ -176,7 +176,7 @@ export function createChatKeyboard(env: ChatKeyboardEnv) {
       syncWebChatScrollArea()
     }
     if (ops.isSwitchChatSettling() || env.hasNewerHistory()) return
-    if (page.autoScrollEnabled || page.pendingOwnScroll || ops.isAtBottom(NEAR_BOTTOM_PX)) ops.scheduleScrollAfterLayoutChange()
+    if (page.autoScrollEnabled || page.pendingOwnScroll || ops.isAtBottom(NEAR_BOTTOM_PX)) ops.scheduleLightLayoutScroll()
   }
 
   function scheduleComposerVisibilityCheck(delay = VISIBILITY_CHECK_MS): void {
@@ -229,7 +229,7 @@ export function createChatKeyboard(env: ChatKeyboardEnv) {
     syncWebChatScrollArea({ keyboardOpen: open })
     if (fromManager && !open) resetChatWebKeyboardFrame({ refresh: true, resetScroll: true })
     scheduleComposerVisibilityCheck()
-    if (!ops.isSwitchChatSettling() && (env.android() || changed)) ops.scheduleScrollAfterLayoutChange()
+    if (!ops.isSwitchChatSettling() && (env.android() || changed)) ops.scheduleScrollAfterLayoutChange({ nativeOnly: env.android() })
   }
 
   function initVisualViewportListeners(): void {
@@ -257,7 +257,7 @@ export function createChatKeyboard(env: ChatKeyboardEnv) {
       page.keyboardTransitioning = false
       if (page.pendingLayoutScrollAfterKeyboard) {
         page.pendingLayoutScrollAfterKeyboard = false
-        ops.scheduleScrollAfterLayoutChange()
+        ops.scheduleLightLayoutScroll()
       }
     }, TRANSITION_MS)
   }
@@ -324,7 +324,7 @@ export function createChatKeyboard(env: ChatKeyboardEnv) {
     ops.requestViewportSync({})
     updateChatBottomPanelHeight()
     if (ops.shouldStickToBottomAfterLayout()) ops.applyFollowTailBottomScrollSoon()
-    else ops.scheduleScrollAfterLayoutChange()
+    else ops.scheduleScrollAfterLayoutChange({ nativeOnly: env.android() })
     scheduleComposerVisibilityCheck()
   }
 

@@ -5,9 +5,9 @@ import type { ChatPageConcern } from 'src/chat/view/shell/concerns'
 import type { ChatPageState } from 'src/chat/view/shell/pageState'
 import { createGiftPage } from './giftPage'
 
-// Gift animations as a concern of the chat page: the newest message of the open window is
-// offered to the gift queue while the list follows the newest messages, and a change of
-// conversation starts afresh.
+// Gift animations as a concern of the chat page: the scroll controller offers the newest message
+// of the open window to the gift queue when it follows it down (under `mayOfferNewestMessage`),
+// and a change of conversation starts afresh.
 
 /** Whether the newest message may be offered now: the list follows it, or the own-message scroll is due. */
 export function mayOfferNewestMessage(
@@ -67,17 +67,6 @@ export const giftConcern: ChatPageConcern = ({ page, ops, store, getScrollConten
     cancelFrame: (handle) => cancelAnimationFrame(handle),
   })
 
-  const newest = () => windowOf(store.chatData).at(-1) ?? null
-  watch(
-    () => {
-      const message = newest()
-      return message ? `${String(store.current_chat_key)}\u001f${ops.getMessageStableKey(message)}` : ''
-    },
-    (key) => {
-      if (!key) return
-      if (mayOfferNewestMessage(page, store.chatHistoryHasNewer === true, ops.isAtBottom(12))) gifts.queueGiftAnimationForMessage(newest())
-    },
-  )
   watch(
     () => store.current_chat_key,
     (key, previous) => {

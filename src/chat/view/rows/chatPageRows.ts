@@ -23,8 +23,13 @@ function keyText(value: unknown): string {
   return typeof value === 'string' ? value : ''
 }
 
-export function createChatRowModelPage(page: ChatPageState, store: RowModelStore): RowModelPage {
+export function createChatRowModelPage(
+  page: ChatPageState,
+  store: RowModelStore,
+  getMessageImageLoading?: RowModelPage['getMessageImageLoading'],
+): RowModelPage {
   return {
+    getMessageImageLoading,
     get chatData() {
       return Array.isArray(store.chatData) ? (store.chatData as ChatMessage[]) : []
     },

@@ -39,17 +39,26 @@ export function createDefaultOperations(env: DefaultOperationsEnv): ChatPageOper
   return {
     createAnchorTracker: () => ({}),
     createScrollController: () => ({ ...idleScrollController }),
-    isAtBottom(px) {
+    getMessageRows: () => [],
+    isAtBottom(px = 80) {
       const list = env.getScrollTarget()
       if (!list) return true
       const overflow = list.scrollHeight - list.clientHeight
       return overflow <= 0 || overflow - list.scrollTop <= px
     },
+    isNearTop: () => false,
+    rememberChatScrollMetrics: nothing,
+    applyScrollTop: () => false,
+    setScrollTop: nothing,
+    applyScrollToBottom: () => false,
     clearScheduledScroll() {
       page.scrollFlushRaf = stopFrame(page.scrollFlushRaf)
       page.scrollFlushQueued = false
       page.scrollIntent = null
     },
+    enableHistoryPaginationSoon: nothing,
+    waitForAnimationFrame: () => Promise.resolve(),
+    hasRecentChatScrollUserIntent: () => false,
     shouldPreserveManualScrollAway: () => false,
     clearManualScrollIntent() {
       page.manualScrollResumeTimer = stopTimer(page.manualScrollResumeTimer)
@@ -57,10 +66,15 @@ export function createDefaultOperations(env: DefaultOperationsEnv): ChatPageOper
     },
     requestChatScroll: nothing,
     refreshVirtualScroll: nothing,
+    scrollAfterOwnMessage: nothing,
     scheduleScrollAfterLayoutChange: nothing,
+    scheduleLightLayoutScroll: nothing,
     shouldStickToBottomAfterLayout: () => false,
     applyFollowTailBottomScrollSoon: nothing,
+    updateScrollStateFromPosition: nothing,
     jumpToLatest: nothing,
+    markChatScrollUserIntent: nothing,
+    handleNativeScroll: nothing,
     initChatScrollContentObserver: nothing,
     destroyChatScrollContentObserver() {
       page.chatScrollContentResizeObserver?.disconnect()
@@ -72,6 +86,24 @@ export function createDefaultOperations(env: DefaultOperationsEnv): ChatPageOper
       page.chatRenderLimit = limit ?? INITIAL_RENDER_LIMIT
     },
     syncChatRenderLimitForLength: nothing,
+    setChatRenderTailWindow: nothing,
+    setChatRenderWindowAroundIndex: nothing,
+    isChatRenderAtLoadedTail: () => true,
+    getSwitchChatInitialRenderLimit: () => INITIAL_RENDER_LIMIT,
+    resumeChatRenderAfterSwitch() {
+      page.chatRenderAutoExpandPaused = false
+    },
+    findMessageIndexByKey: () => -1,
+    getHistoryScrollAnchor: () => null,
+    restoreHistoryWindowScroll: () => Promise.resolve(),
+    clearHistoryAnchorRestore() {
+      page.activeHistoryScrollAnchor = null
+      page.activeHistoryScrollFallback = null
+      page.historyAnchorRestoreUntil = 0
+    },
+    getMessageImageLoading: () => 'lazy',
+    shiftChatRenderWindow: () => Promise.resolve(false),
+    preloadActiveChatImagesSoon: nothing,
     clearProgressiveChatRender() {
       page.chatRenderExpandTimer = stopTimer(page.chatRenderExpandTimer)
       page.chatRenderExpandRaf = stopFrame(page.chatRenderExpandRaf)

@@ -21,20 +21,52 @@ export interface RouteViewportSyncOptions {
   skipLayoutScroll?: boolean
 }
 
+export interface ScrollRequestOptions {
+  force?: boolean
+}
+
+export interface LayoutScrollOptions {
+  nativeOnly?: boolean
+}
+
+export interface ScrollStateOptions {
+  allowHistoryPagination?: boolean
+  forceHistoryPagination?: boolean
+}
+
+export interface HistoryAnchor {
+  key: string
+  offset: number
+}
+
 export interface ChatPageOperations {
   // Scroll controller and anchor tracker.
   createAnchorTracker(): unknown
   createScrollController(): ChatScrollControllerHandle
-  isAtBottom(px: number): boolean
-  clearScheduledScroll(): void
+  getMessageRows(): HTMLElement[]
+  isAtBottom(px?: number): boolean
+  isNearTop(px?: number): boolean
+  rememberChatScrollMetrics(list?: HTMLElement | null): void
+  applyScrollTop(list: HTMLElement, offset: number): boolean
+  setScrollTop(list: HTMLElement, offset: number): void
+  applyScrollToBottom(list: HTMLElement): boolean
+  clearScheduledScroll(invalidate?: boolean): void
+  enableHistoryPaginationSoon(delay?: number): void
+  waitForAnimationFrame(): Promise<void>
+  hasRecentChatScrollUserIntent(window?: number): boolean
   shouldPreserveManualScrollAway(): boolean
   clearManualScrollIntent(): void
-  requestChatScroll(reason: string): void
+  requestChatScroll(intent?: string, options?: ScrollRequestOptions): void
   refreshVirtualScroll(): void
-  scheduleScrollAfterLayoutChange(): void
+  scrollAfterOwnMessage(): void
+  scheduleScrollAfterLayoutChange(options?: LayoutScrollOptions): void
+  scheduleLightLayoutScroll(options?: LayoutScrollOptions): void
   shouldStickToBottomAfterLayout(): boolean
   applyFollowTailBottomScrollSoon(): void
+  updateScrollStateFromPosition(options?: ScrollStateOptions): void
   jumpToLatest(): void
+  markChatScrollUserIntent(event: Event): void
+  handleNativeScroll(): void
   initChatScrollContentObserver(): void
   destroyChatScrollContentObserver(): void
 
@@ -44,6 +76,18 @@ export interface ChatPageOperations {
   clearProgressiveChatRender(): void
   clearChatViewportFill(): void
   cancelImagePreloadIdle(): void
+  setChatRenderTailWindow(limit?: number): void
+  setChatRenderWindowAroundIndex(index: number, options?: { limit?: number; leading?: number }): void
+  isChatRenderAtLoadedTail(): boolean
+  getSwitchChatInitialRenderLimit(): number
+  resumeChatRenderAfterSwitch(): void
+  findMessageIndexByKey(key: string): number
+  getHistoryScrollAnchor(): HistoryAnchor | null
+  restoreHistoryWindowScroll(anchor: HistoryAnchor | null, fallback: { height: number; top: number } | null): Promise<void>
+  clearHistoryAnchorRestore(): void
+  getMessageImageLoading(index: number): 'eager' | 'lazy'
+  shiftChatRenderWindow(direction: 'older' | 'newer'): Promise<boolean>
+  preloadActiveChatImagesSoon(delay?: number): void
 
   // Row models and message rows.
   getMessageStableKey(message: ChatMessage): string

@@ -1,0 +1,202 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import {
+  driftReport,
+  errorsOf,
+  listState,
+  openChatOnPage,
+  pollUntil,
+  screenshot,
+  sendPrivateTextAs,
+  signIn,
+  startDriftRecorder,
+  touchDrag,
+  useBrowserSuite,
+  wheel,
+  type ListState,
+} from './support'
+
+// The message list of a long chat in Chromium, with real layout and real scrolling: ani's private
+// chat with sari.dewi holds 3000 messages on the stand-in server, "(#1)" to "(#3000)".
+
+const suite = useBrowserSuite()
+const PEER = { type: 'private' as const, name: 'sari.dewi' }
+const NEWEST = 3000
+
+async function openLongChat(page: Page): Promise<ListState> {
+  await signIn(page, suite.server, 'ani', 'ani123')
+  await openChatOnPage(page, PEER)
+  return pollUntil(() => listState(page), (state) => state.last === NEWEST && state.gap <= 12, 'the chat opened at its newest message')
+}
+
+/** Wheels towards older messages until the first drawn row is at or below `target`. */
+async function wheelBackTo(page: Page, target: number): Promise<ListState> {
+  for (let i = 0; i < 200; i += 1) {
+    const state = await listState(page)
+    if (state.first <= target) return state
+    await wheel(page, -700)
+    await page.waitForTimeout(120)
+  }
+  throw new Error(`never reached #${target}: ${JSON.stringify(await listState(page))}`)
+}
+
+async function beforeSeqRequests(): Promise<number> {
+  const requests = await suite.server.controls.requests({ method: 'GET', path: '/api/chat/messages' })
+  return requests.filter((request) => 'before_seq' in ((request.query as Record<string, unknown>) ?? {})).length
+}
+
+describe('the chat list of a long history', () => {
+  it('opens at the newest message and pages back through server and device history, the row under the reader staying put', async () => {
+    const page = await suite.phonePage()
+    const opened = await openLongChat(page)
+    expect(opened.rows).toBeLessThanOrEqual(120)
+    expect(opened.button).toBe(false)
+
+    // Server history: the first visit has only the newest page on the device.
+    await startDriftRecorder(page)
+    const reached = await wheelBackTo(page, NEWEST - 400)
+    expect(reached.rows).toBeLessThanOrEqual(120)
+    expect(reached.button).toBe(true)
+    const serverPaging = await driftReport(page)
+    expect(serverPaging.insertions).toBeGreaterThanOrEqual(5)
+    expect(serverPaging.drift, serverPaging.log.join('\n')).toBeLessThanOrEqual(1)
+    expect(await beforeSeqRequests()).toBeGreaterThan(0)
+    await screenshot(page, 'chat-scroll-paged-back')
+
+    // Device history: after a reload the pages already fetched come from IndexedDB.
+    await page.reload()
+    await openChatOnPage(page, PEER)
+    await pollUntil(() => listState(page), (state) => state.last === NEWEST && state.gap <= 12, 'the chat opened again at its newest')
+    await suite.server.controls.clearRequests()
+    await startDriftRecorder(page)
+    await wheelBackTo(page, NEWEST - 300)
+    const devicePaging = await driftReport(page)
+    expect(devicePaging.insertions).toBeGreaterThanOrEqual(4)
+    expect(devicePaging.drift, devicePaging.log.join('\n')).toBeLessThanOrEqual(1)
+    expect(await beforeSeqRequests()).toBe(0)
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('follows a finger dragging towards older messages: browsing, pages paging in, the view never jumping by a page', async () => {
+    const page = await suite.phonePage()
+    await openLongChat(page)
+    const cdp = await page.context().newCDPSession(page)
+    let state = await listState(page)
+    const seen: number[] = [state.firstVisible]
+    for (let i = 0; i < 120 && state.first > NEWEST - 240; i += 1) {
+      await touchDrag(cdp, page, 560, 10)
+      await page.waitForTimeout(150)
+      state = await listState(page)
+      seen.push(state.firstVisible)
+    }
+    expect(state.first).toBeLessThanOrEqual(NEWEST - 240)
+    expect(state.button).toBe(true)
+    // Each drag moves the reader towards older rows by a few; a page arriving must not move the view.
+    const steps = seen.slice(1).map((value, i) => seen[i] - value)
+    expect(Math.min(...steps)).toBeGreaterThanOrEqual(0)
+    expect(Math.max(...steps)).toBeLessThan(30)
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('shows the jump button for a message arriving while browsing, without moving the view, and jumps back to the newest', async () => {
+    const page = await suite.phonePage()
+    await openLongChat(page)
+    for (let i = 0; i < 3; i += 1) {
+      await wheel(page, -500)
+      await page.waitForTimeout(120)
+    }
+    const browsing = await pollUntil(() => listState(page), (state) => state.button, 'the jump button after wheeling up')
+    expect(browsing.gap).toBeGreaterThan(300)
+    const before = await page.evaluate(() => document.getElementById('scroll-chat-area')!.scrollTop)
+
+    await sendPrivateTextAs(suite.server, 'sari.dewi', 'sari123', 'ani', 'Pesan baru saat membaca', 'scroll-arrival-1')
+    await pollUntil(
+      () => page.evaluate(() => (document.querySelector('#q-app') as any).__vue_app__.config.globalProperties.$pinia._s.get('kavero').chatPendingNewerCount),
+      (count) => count > 0,
+      'the store heard of the newer message',
+    )
+    await page.waitForTimeout(400)
+    const after = await listState(page)
+    expect(after.scrollTop).toBe(Math.round(before))
+    expect(after.button).toBe(true)
+    expect(await page.locator('#scroll-chat-area').getByText('Pesan baru saat membaca').count()).toBe(0)
+
+    await page.locator('[data-test="chat-jump-latest"]').click()
+    await pollUntil(
+      () => page.evaluate(() => {
+        const list = document.getElementById('scroll-chat-area')!
+        const last = Array.from(list.querySelectorAll('.chat-message-row')).at(-1)?.textContent ?? ''
+        return { last, gap: list.scrollHeight - list.clientHeight - list.scrollTop }
+      }),
+      (value) => value.last.includes('Pesan baru saat membaca') && value.gap <= 12,
+      'the jump to the newest message',
+    )
+    await pollUntil(() => listState(page), (state) => !state.button, 'the button hidden after the jump')
+
+    // Following the newest again: the next message keeps the list at its bottom.
+    await sendPrivateTextAs(suite.server, 'sari.dewi', 'sari123', 'ani', 'Satu lagi', 'scroll-arrival-2')
+    await pollUntil(
+      () => page.evaluate(() => {
+        const list = document.getElementById('scroll-chat-area')!
+        const last = Array.from(list.querySelectorAll('.chat-message-row')).at(-1)?.textContent ?? ''
+        return { last, gap: list.scrollHeight - list.clientHeight - list.scrollTop }
+      }),
+      (value) => value.last.includes('Satu lagi') && value.gap <= 12,
+      'the list following the next message',
+    )
+    expect((await listState(page)).button).toBe(false)
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('keeps the composer and the newest message above an emulated keyboard (a shrinking visual viewport)', async () => {
+    const page = await suite.phonePage()
+    // The soft keyboard of a phone browser shrinks the visual viewport only; the layout stays.
+    await page.addInitScript(() => {
+      const proto = Object.getPrototypeOf(window.visualViewport) as object
+      const height = Object.getOwnPropertyDescriptor(proto, 'height')!
+      Object.defineProperty(proto, 'height', {
+        configurable: true,
+        get(this: VisualViewport) {
+          const keyboardTop = (window as unknown as { __keyboardTop?: number }).__keyboardTop
+          return typeof keyboardTop === 'number' ? keyboardTop : height.get!.call(this)
+        },
+      })
+    })
+    await openLongChat(page)
+    const setKeyboard = (top: number | null) =>
+      page.evaluate((value) => {
+        ;(window as unknown as { __keyboardTop?: number }).__keyboardTop = value ?? undefined
+        window.visualViewport!.dispatchEvent(new Event('resize'))
+      }, top)
+    await page.locator('[data-test="chat-composer"]').click()
+    await setKeyboard(844 - 330)
+
+    const measure = () =>
+      page.evaluate(() => {
+        const composer = document.querySelector('[data-test="chat-composer"]')!.getBoundingClientRect()
+        const list = document.getElementById('scroll-chat-area')!
+        const frame = document.querySelector('.chat-frame')!.getBoundingClientRect()
+        const panel = document.querySelector('.chat-bottom-panel')!.getBoundingClientRect()
+        const rows = Array.from(list.querySelectorAll('.chat-message-row'))
+        return {
+          composerBottom: Math.round(composer.bottom),
+          listHeight: Math.round(list.getBoundingClientRect().height),
+          expected: Math.max(Math.floor(514 - Math.round(frame.top) - Math.ceil(panel.height) - 8), 120),
+          gap: list.scrollHeight - list.clientHeight - list.scrollTop,
+          last: rows.at(-1)?.textContent ?? '',
+          documentScroll: Math.round(window.scrollY),
+        }
+      })
+    const open = await pollUntil(measure, (value) => value.composerBottom <= 514 && value.listHeight === value.expected && value.gap <= 12, 'the list sized above the keyboard')
+    expect(open.last).toContain(`#${NEWEST})`)
+    expect(open.documentScroll).toBe(0)
+    await screenshot(page, 'chat-scroll-keyboard')
+
+    // The keyboard goes away with the focus: the list takes the page again and stays at its end.
+    await page.locator('[data-test="chat-composer"]').evaluate((editor) => (editor as HTMLElement).blur())
+    await setKeyboard(null)
+    const closed = await pollUntil(measure, (value) => value.composerBottom > 780 && value.gap <= 12, 'the list back to full height')
+    expect(closed.listHeight).toBeGreaterThan(open.listHeight + 200)
+    expect(errorsOf(page)).toEqual([])
+  })
+})

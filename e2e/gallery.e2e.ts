@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { GALLERY_PAGE_SIZE, SEEDED_DEMO_IMAGES, profilePictureOf } from './server/gallery'
+import { byTest, errorsOf, openApp, pollUntil, screenshot, signIn, useBrowserSuite, waitForHash } from './support'
+import { jpegFacts } from './support/jpeg'
+
+// The image gallery page against the stand-in server: its pages down to "All images loaded", the
+// viewer, and the profile picture set from it, edited (arriving as a 1024 × 1024 JPEG) or, when
+// the editor cannot read the picture, as the original.
+
+const suite = useBrowserSuite()
+
+async function openGallery(): Promise<Page> {
+  const page = await suite.phonePage()
+  await signIn(page, suite.server, 'demo', 'demo123')
+  await openApp(page, suite.server, '/other/gallery/')
+  await waitForHash(page, '#/other/gallery/')
+  await byTest(page, 'gallery-tile').first().waitFor()
+  return page
+}
+
+/** Scrolls to the end until the last page is in. */
+async function scrollToEnd(page: Page): Promise<void> {
+  for (let i = 0; i < 20; i += 1) {
+    if (await byTest(page, 'gallery-all-loaded').isVisible()) return
+    await page.mouse.wheel(0, 2000)
+    await page.waitForTimeout(250)
+  }
+  throw new Error('the gallery never said "All images loaded"')
+}
+
+async function openTile(page: Page, index: number): Promise<void> {
+  await byTest(page, 'gallery-tile').nth(index).click()
+  await byTest(page, 'viewer-image').waitFor()
+  await page.waitForFunction(() => (document.querySelector<HTMLImageElement>('[data-test="viewer-image"]')?.naturalWidth ?? 0) > 0)
+}
+
+describe('image gallery page', () => {
+  it('loads its pages while scrolling until "All images loaded"', async () => {
+    const page = await openGallery()
+    await screenshot(page, 'gallery-grid')
+    const firstTile = byTest(page, 'gallery-tile').first()
+    expect(await firstTile.locator('img').getAttribute('alt')).toMatch(/^Gallery image from \S+$/)
+    expect(await firstTile.locator('img').getAttribute('fetchpriority')).toBe('high')
+    expect(await byTest(page, 'gallery-tile').nth(9).locator('img').getAttribute('fetchpriority')).toBe('low')
+    await scrollToEnd(page)
+    expect(await byTest(page, 'gallery-tile').count()).toBe(SEEDED_DEMO_IMAGES)
+    expect(await byTest(page, 'gallery-end-marker').count()).toBe(0)
+    await screenshot(page, 'gallery-all-loaded')
+    const pages = (await suite.server.controls.requests({ path: '/api/gallery' })).map((entry) => entry.query.page)
+    expect(pages).toEqual(['1', '2', '3'].slice(0, Math.ceil(SEEDED_DEMO_IMAGES / GALLERY_PAGE_SIZE)))
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('sets an edited gallery picture as the profile picture, arriving at 1024 × 1024', async () => {
+    const page = await openGallery()
+    await openTile(page, 0)
+    await screenshot(page, 'gallery-viewer')
+    await byTest(page, 'viewer-set-profile').click()
+    await byTest(page, 'photo-editor').waitFor()
+    await page.waitForFunction(() => !document.querySelector('[data-test="editor-done"]')?.classList.contains('disabled'))
+    await byTest(page, 'editor-done').click()
+    await page.getByText('Picture Updated.').waitFor()
+    const picture = await pollUntil(async () => profilePictureOf(suite.server.world, 'demo'), (value) => value !== null, 'the profile picture')
+    expect(picture?.via).toBe('updateImage')
+    const facts = jpegFacts(picture!.data!)
+    expect({ width: facts.width, height: facts.height }).toEqual({ width: 1024, height: 1024 })
+    // The viewer stays open after the update.
+    expect(await byTest(page, 'gallery-viewer').isVisible()).toBe(true)
+  })
+
+  it('offers the original once when the editor cannot read the picture, and sets it on "Use Original"', async () => {
+    const page = await openGallery()
+    // The second seeded image lives on another origin without CORS headers.
+    await openTile(page, 1)
+    const address = await byTest(page, 'viewer-image').getAttribute('src')
+    await byTest(page, 'viewer-set-profile').click()
+    await page.getByText('Edit image failed').waitFor()
+    await screenshot(page, 'gallery-use-original')
+    await page.getByRole('button', { name: 'Use Original' }).click()
+    await page.getByText('Picture Updated.').waitFor()
+    expect(profilePictureOf(suite.server.world, 'demo')).toMatchObject({ image: address, via: 'updateImageAlt' })
+    await page.getByText('Edit image failed').waitFor({ state: 'detached' })
+  })
+
+  it('removes an image and starts again from page 1', async () => {
+    const page = await openGallery()
+    const before = await byTest(page, 'gallery-tile').count()
+    await openTile(page, 0)
+    await byTest(page, 'viewer-remove').click()
+    await page.getByRole('button', { name: 'Yes', exact: true }).click()
+    await page.getByText('Image Removed.').waitFor()
+    await byTest(page, 'gallery-viewer').waitFor({ state: 'detached' })
+    await expect.poll(() => byTest(page, 'gallery-tile').count()).toBeGreaterThanOrEqual(Math.min(before, GALLERY_PAGE_SIZE))
+    const removes = (await suite.server.controls.requests()).filter((entry) => entry.path.startsWith('/api/gallery/remove/'))
+    expect(removes).toHaveLength(1)
+  })
+})

@@ -1,0 +1,134 @@
+import { fileURLToPath } from 'node:url'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { VIDEO_TRIM_PAGE, buildTestPages } from './pages/build'
+import { byTest, errorsOf, field, screenshot, useBrowserSuite } from './support'
+
+// The video trim dialog in Chromium at phone size: an MP4 clip recorded in the page is trimmed by
+// re-recording the selection through a canvas, and the clip it hands on is read back by a video
+// element.
+
+const OUT_DIR = fileURLToPath(new URL('./artifacts/pages-dist-video-trim', import.meta.url))
+const suite = useBrowserSuite({ distDir: () => buildTestPages(OUT_DIR), setupTimeout: 120_000 })
+
+interface Saved {
+  dataUrl: string
+  previewUrl: string
+  mime: string
+  filename: string
+  duration: number
+  start: number
+  end: number
+  rotationDegrees: number
+  mediaType?: string
+  caption?: string
+  private?: number
+  hours?: number
+}
+
+type TrimWindow = {
+  kaveroTrim: {
+    props: Record<string, unknown>
+    events: { saves: Saved[]; cancels: number; closes: number }
+    openWithFixture(options: { width: number; height: number; seconds: number; mode?: string; maxDuration?: number }): Promise<{ size: number; type: string }>
+    probeClip(url: string): Promise<{ width: number; height: number; duration: number }>
+  }
+}
+
+async function trimPage(): Promise<Page> {
+  const page = await suite.phonePage()
+  await page.goto(`${suite.server.url}${VIDEO_TRIM_PAGE}`)
+  await page.waitForSelector('body[data-ready="true"]')
+  return page
+}
+
+async function openFixture(page: Page, options: { width: number; height: number; seconds: number; mode?: string; maxDuration?: number }) {
+  const fixture = await page.evaluate((o) => (window as never as TrimWindow).kaveroTrim.openWithFixture(o), options)
+  expect(fixture.type).toBe('video/mp4')
+  // Ready once the clip's length is known and the whole of it (under maxDuration) is selected.
+  await page.waitForFunction(() => /^0:00\.0 - 0:0[1-9]\.\d/.test(document.querySelector('[data-test="trim-times"]')?.textContent?.trim() ?? ''), null, {
+    timeout: 20_000,
+  })
+  // The dialog's opening animation.
+  await page.waitForTimeout(400)
+}
+
+function timesText(page: Page): Promise<string> {
+  return byTest(page, 'trim-times').innerText()
+}
+
+/** Moves a thumb of the range by keyboard steps of 0.1 s. */
+async function stepThumb(page: Page, which: 'min' | 'max', key: 'ArrowLeft' | 'ArrowRight', steps: number): Promise<void> {
+  const thumb = page.locator('[data-test="trim-range"] .q-slider__thumb').nth(which === 'min' ? 0 : 1)
+  await thumb.focus()
+  for (let i = 0; i < steps; i += 1) await page.keyboard.press(key)
+}
+
+function saves(page: Page): Promise<Saved[]> {
+  return page.evaluate(() => JSON.parse(JSON.stringify((window as never as TrimWindow).kaveroTrim.events.saves)) as Saved[])
+}
+
+describe('video trim dialog', () => {
+  it('re-records the selection of an MP4 clip turned a quarter, with its size, type, name and length', async () => {
+    const page = await trimPage()
+    await openFixture(page, { width: 320, height: 240, seconds: 3 })
+    await screenshot(page, 'video-trim-open')
+    // Start at 0.5 s, end 0.5 s before the clip's end: about two seconds kept.
+    await stepThumb(page, 'min', 'ArrowRight', 5)
+    await stepThumb(page, 'max', 'ArrowLeft', 5)
+    expect(await timesText(page)).toMatch(/^0:00\.5 - 0:02\.\d \(0:02\.\d\)$/)
+    await byTest(page, 'trim-rotate-right').click()
+    await screenshot(page, 'video-trim-turned')
+    await byTest(page, 'trim-done').click()
+    await page.waitForFunction(() => (window as never as TrimWindow).kaveroTrim.events.saves.length === 1, null, { timeout: 20_000 })
+
+    const [clip] = await saves(page)
+    expect(clip.mime).toBe('video/mp4')
+    expect(clip.filename).toMatch(/^story-video-\d{13}\.mp4$/)
+    expect(clip.rotationDegrees).toBe(90)
+    expect(clip.start).toBeCloseTo(0.5, 5)
+    expect(clip.end - clip.start).toBeGreaterThan(1.9)
+    expect(clip.duration).toBe(Math.round((clip.end - clip.start) * 10) / 10)
+    expect(clip.dataUrl.startsWith('data:video/mp4;base64,')).toBe(true)
+    expect(clip.previewUrl.startsWith('blob:')).toBe(true)
+
+    const recorded = await page.evaluate((url) => (window as never as TrimWindow).kaveroTrim.probeClip(url), clip.dataUrl)
+    // Turned sideways, the 320 × 240 picture is recorded upright as 240 × 320.
+    expect({ width: recorded.width, height: recorded.height }).toEqual({ width: 240, height: 320 })
+    expect(Math.abs(recorded.duration - clip.duration)).toBeLessThan(0.8)
+    // The dialog closed itself after the save.
+    const events = await page.evaluate(() => ({ ...(window as never as TrimWindow).kaveroTrim.events, saves: undefined }))
+    expect(events.closes).toBe(1)
+    await byTest(page, 'trim-editor').waitFor({ state: 'detached' })
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('in story mode hands on the story fields and stays open', async () => {
+    const page = await trimPage()
+    await openFixture(page, { width: 240, height: 320, seconds: 3, mode: 'story' })
+    await field(page, 'trim-caption').fill('Sore di pantai')
+    await page.getByRole('button', { name: 'Friends' }).click()
+    await byTest(page, 'trim-hours-72').click()
+    await screenshot(page, 'video-trim-story')
+    await byTest(page, 'trim-post').click()
+    await page.waitForFunction(() => (window as never as TrimWindow).kaveroTrim.events.saves.length === 1, null, { timeout: 20_000 })
+    const [story] = await saves(page)
+    expect(story).toMatchObject({ mediaType: 'video', caption: 'Sore di pantai', private: 1, hours: 72, rotationDegrees: 0, mime: 'video/mp4' })
+    const recorded = await page.evaluate((url) => (window as never as TrimWindow).kaveroTrim.probeClip(url), story.dataUrl)
+    expect({ width: recorded.width, height: recorded.height }).toEqual({ width: 240, height: 320 })
+    expect(await byTest(page, 'trim-editor').count()).toBe(1)
+  })
+
+  it('a clip that cannot be played says so and keeps the actions off', async () => {
+    const page = await trimPage()
+    await page.evaluate(() => {
+      const { props } = (window as never as TrimWindow).kaveroTrim
+      props.videoFile = new Blob(['not a video'], { type: 'video/mp4' })
+      props.modelValue = true
+    })
+    await byTest(page, 'trim-load-error').waitFor()
+    expect(await byTest(page, 'trim-load-error').innerText()).toContain('Failed to load video')
+    expect(await byTest(page, 'trim-done').isDisabled()).toBe(true)
+    await screenshot(page, 'video-trim-load-error')
+  })
+})

@@ -1,0 +1,165 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { reactive } from 'vue'
+import { createChatPageState } from 'src/chat/view/shell/pageState'
+import { createDefaultOperations } from 'src/chat/view/shell/defaultOperations'
+import { VIEWPORT_MANAGER_SOURCE, VIEWPORT_SYNC_EVENT } from 'src/core/viewport/types'
+import { createChatKeyboard, type ChatKeyboardEnv, type ChatKeyboardPage } from './chatKeyboard'
+
+function boxed(element: HTMLElement, box: { top?: number; height?: number; bottom?: number }): HTMLElement {
+  element.getBoundingClientRect = () => ({ top: 0, height: 0, bottom: 0, left: 0, right: 0, width: 0, x: 0, y: 0, toJSON: () => ({}), ...box }) as DOMRect
+  return element
+}
+
+let root: HTMLElement
+let frame: HTMLElement
+let panel: HTMLElement
+let composer: HTMLElement
+
+beforeEach(() => {
+  document.body.innerHTML = ''
+  document.documentElement.style.setProperty('--app-viewport-height', '844px')
+  root = document.createElement('div')
+  frame = boxed(document.createElement('div'), { top: 56 })
+  panel = boxed(document.createElement('div'), { height: 60 })
+  composer = document.createElement('div')
+  composer.contentEditable = 'true'
+  composer.tabIndex = 0
+  frame.append(composer, panel)
+  root.append(frame)
+  document.body.append(root)
+})
+
+afterEach(() => {
+  document.documentElement.style.removeProperty('--app-viewport-height')
+  document.documentElement.classList.remove('visual-keyboard-open')
+})
+
+function setup(options: { android?: boolean; visualHeight?: number; register?: () => Promise<() => void> } = {}) {
+  const page = reactive(createChatPageState(Date.now())) as unknown as ChatKeyboardPage
+  const visual = Object.assign(new EventTarget(), { height: options.visualHeight ?? 844, offsetTop: 0 })
+  const win = {
+    document,
+    innerHeight: 844,
+    scrollY: 0,
+    visualViewport: visual,
+    scrollTo: vi.fn(),
+    scrollBy: vi.fn(),
+    addEventListener: window.addEventListener.bind(window),
+    removeEventListener: window.removeEventListener.bind(window),
+    dispatchEvent: window.dispatchEvent.bind(window),
+    requestAnimationFrame: (callback: FrameRequestCallback) => setTimeout(() => callback(0), 16),
+  } as unknown as Window
+  const ops = createDefaultOperations({ page: page as never, getScrollTarget: () => null, scheduleRoomLiveSync: () => undefined, win: null })
+  const listeners = new Map<string, () => void>()
+  const calls: string[] = []
+  const env: ChatKeyboardEnv = {
+    page,
+    ops,
+    elements: { pageRoot: () => root, chatFrame: () => frame, bottomPanel: () => panel, composer: () => composer },
+    win,
+    native: () => options.android === true,
+    android: () => options.android === true,
+    nextTick: () => Promise.resolve(),
+    isLoadingHistory: () => false,
+    hasNewerHistory: () => false,
+    composer: {
+      isFocusInsideEmojiPicker: () => false,
+      blurMainInput: () => calls.push('blur'),
+      closeEmojiPicker: () => calls.push('close picker'),
+      finishPendingEmojiOpen: () => calls.push('finish picker'),
+    },
+    hideKeyboard: () => {
+      calls.push('hide keyboard')
+      return Promise.resolve()
+    },
+    onKeyboardEvent: (event, listener) => {
+      listeners.set(event, listener)
+      return options.register ? options.register() : Promise.resolve(() => undefined)
+    },
+  }
+  return { page, visual, keyboard: createChatKeyboard(env), listeners, calls }
+}
+
+describe('the browser keyboard frame', () => {
+  it('gives the list the room above the keyboard while the composer has focus, and takes it back after a blur', () => {
+    const { page, keyboard } = setup({ visualHeight: 500 })
+    composer.focus()
+    expect(keyboard.syncWebChatScrollArea()).toBe(true)
+    expect(root.style.getPropertyValue('--chat-web-scroll-height')).toBe(`${500 - 56 - 60 - 8}px`)
+    expect(page.webKeyboardFrameActive).toBe(true)
+
+    composer.blur()
+    expect(keyboard.syncWebChatScrollArea()).toBe(false)
+    expect(root.style.getPropertyValue('--chat-web-scroll-height')).toBe('')
+    expect(page.webKeyboardFrameActive).toBe(false)
+  })
+
+  it('does not size the list without a keyboard, even with the composer focused', () => {
+    const { page, keyboard } = setup({ visualHeight: 844 })
+    composer.focus()
+    expect(keyboard.syncWebChatScrollArea()).toBe(false)
+    expect(page.webKeyboardFrameActive).toBe(false)
+  })
+
+  it('follows viewport changes, and resets the frame and its classes when the manager reports it closed', () => {
+    const { page, visual, keyboard } = setup({ visualHeight: 500 })
+    keyboard.initVisualViewportListeners()
+    composer.focus()
+    visual.dispatchEvent(new Event('resize'))
+    expect(page.keyboardVisible).toBe(true)
+    expect(page.webKeyboardFrameActive).toBe(true)
+
+    visual.height = 844
+    document.documentElement.classList.add('visual-keyboard-open')
+    window.dispatchEvent(new CustomEvent(VIEWPORT_SYNC_EVENT, { detail: { source: VIEWPORT_MANAGER_SOURCE, keyboardOpen: false } }))
+    expect(page.keyboardVisible).toBe(false)
+    expect(page.webKeyboardFrameActive).toBe(false)
+    expect(document.documentElement.classList.contains('visual-keyboard-open')).toBe(false)
+
+    keyboard.removeVisualViewportListeners()
+    visual.height = 500
+    visual.dispatchEvent(new Event('resize'))
+    expect(page.keyboardVisible).toBe(false)
+  })
+})
+
+describe('the Android keyboard events', () => {
+  it('a keyboard shown while the picker opens is sent away again; its hiding finishes the open', async () => {
+    const { page, keyboard, listeners, calls } = setup({ android: true })
+    await keyboard.initKeyboardListeners()
+    expect(page.keyboardListeners).toHaveLength(4)
+    page.pendingEmojiOpen = true
+    listeners.get('keyboardDidShow')!()
+    expect(page.keyboardVisible).toBe(true)
+    expect(calls).toEqual(['blur', 'hide keyboard'])
+    expect(page.suppressComposerFocusUntil).toBeGreaterThan(Date.now())
+    listeners.get('keyboardDidHide')!()
+    expect(page.keyboardVisible).toBe(false)
+    expect(calls.at(-1)).toBe('finish picker')
+  })
+
+  it('a refused registration leaves the page on viewport events alone', async () => {
+    const { page, keyboard } = setup({ android: true, register: () => Promise.reject(new Error('no plugin')) })
+    await keyboard.initKeyboardListeners()
+    expect(page.keyboardListeners).toEqual([])
+  })
+
+  it('will-show and will-hide open a 360 ms window, which runs a held-back layout scroll when it ends', async () => {
+    vi.useFakeTimers()
+    try {
+      const { page, keyboard, listeners } = setup({ android: true })
+      await keyboard.initKeyboardListeners()
+      listeners.get('keyboardWillShow')!()
+      page.pendingLayoutScrollAfterKeyboard = true
+      vi.advanceTimersByTime(300)
+      listeners.get('keyboardWillHide')!()
+      vi.advanceTimersByTime(300)
+      expect(page.keyboardTransitioning).toBe(true)
+      vi.advanceTimersByTime(60)
+      expect(page.keyboardTransitioning).toBe(false)
+      expect(page.pendingLayoutScrollAfterKeyboard).toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})

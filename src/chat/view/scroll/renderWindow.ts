@@ -1,0 +1,516 @@
+import { resolveLocalFirstImage } from 'src/chat/data/text'
+import { BoundedCache } from '../cache/boundedCache'
+import { getMessageStableKey } from '../models/keys'
+import type { ImageLoading } from '../models/types'
+import { mediaChatEnabledOf } from 'src/chat/view/shell/shellRules'
+import type { AnchorCapture, AnchorTracker } from './anchorTracker'
+import {
+  IDLE_FALLBACK_DELAY_MS,
+  IDLE_PRELOAD_TIMEOUT_MS,
+  PRELOADED_IMAGE_LIMIT,
+  SWITCH_PRELOAD_DELAY_MS,
+  eagerImageTailCount,
+  imageLoadingFor,
+  imageUrlsToPreload,
+  isPreloadableImageUrl,
+  preloadImageLimit,
+} from './imagePreloadRules'
+import {
+  DEFAULT_RENDER_LIMIT,
+  GROWTH_GESTURE_QUIET_MS,
+  HISTORY_ANCHOR_HOLD_MS,
+  MAX_RENDER_LIMIT,
+  PROGRESSIVE_STEP_DELAY_MS,
+  SHIFT_PAGINATION_DELAY_MS,
+  SHIFT_ROWS,
+  VIEWPORT_FILL_PASSES,
+  canShiftNewer,
+  canShiftOlder,
+  clampRenderLimit,
+  clampRenderStart,
+  isAtLoadedTail,
+  isUnderfilled,
+  planLengthChange,
+  progressiveStepLimit,
+  renderWindowAroundIndex,
+  renderWindowStateOf,
+  switchRenderLimit,
+  tailRenderStart,
+  viewportFillLimit,
+  type RenderWindowState,
+} from './renderWindowRules'
+import { STRICT_BOTTOM_PX } from './scrollRules'
+import { messagesOf, setStoreFollowTail, waitForFrame, type ScrollHost } from './scrollHost'
+
+// The render window of the chat page: the stretch of the open window it draws, its growth, the
+// viewport fill, shifts while history pages in, the held reading position and picture preloading.
+
+export interface HistoryScrollAnchor {
+  key: string
+  offset: number
+}
+
+export interface HistoryScrollFallback {
+  height: number
+  top: number
+}
+
+export type ShiftDirection = 'older' | 'newer'
+
+// Shared by every page for the app's lifetime: an address is fetched once while remembered.
+const preloadedImages = new BoundedCache<string, Promise<void> | boolean>(PRELOADED_IMAGE_LIMIT)
+
+export function preloadedImageState(address: string): Promise<void> | boolean | undefined {
+  return preloadedImages.get(address)
+}
+
+export function rememberPreloadedImage(address: string, state: Promise<void> | boolean): void {
+  preloadedImages.set(address, state)
+}
+
+export function createRenderWindow(host: ScrollHost) {
+  const { page, ops, store } = host
+  const total = () => messagesOf(store).length
+  const settling = () => ops.isSwitchChatSettling()
+  const following = () => settling() || page.followTail || page.autoScrollEnabled
+
+  function getChatRenderWindowState(): RenderWindowState {
+    return renderWindowStateOf(total(), page.chatRenderLimit, page.chatRenderStart)
+  }
+
+  function setChatRenderWindow(start: unknown, limit: unknown = page.chatRenderLimit): void {
+    const n = total()
+    const clamped = clampRenderLimit(limit, n)
+    page.chatRenderLimit = clamped
+    page.chatRenderStart = clampRenderStart(start, n, clamped)
+  }
+
+  function setChatRenderTailWindow(limit: unknown = page.chatRenderLimit): void {
+    const n = total()
+    const clamped = clampRenderLimit(limit, n)
+    page.chatRenderLimit = clamped
+    page.chatRenderStart = tailRenderStart(n, clamped)
+  }
+
+  function setChatRenderWindowAroundIndex(index: unknown, options: { limit?: unknown; leading?: unknown } = {}): void {
+    const n = total()
+    const around = renderWindowAroundIndex(index, n, options)
+    if (n === 0) {
+      page.chatRenderLimit = around.limit
+      page.chatRenderStart = 0
+      return
+    }
+    setChatRenderWindow(around.start, around.limit)
+  }
+
+  const isChatRenderAtLoadedTail = () => isAtLoadedTail(getChatRenderWindowState())
+  const canShiftChatRenderWindowOlder = () => canShiftOlder(getChatRenderWindowState())
+  const canShiftChatRenderWindowNewer = () => canShiftNewer(getChatRenderWindowState())
+  const getSwitchChatInitialRenderLimit = () => switchRenderLimit(host.phoneOrNative())
+  const getMinimumChatRenderLimit = () => (settling() ? getSwitchChatInitialRenderLimit() : DEFAULT_RENDER_LIMIT)
+
+  function progressivePending(): boolean {
+    return page.chatRenderExpandTimer !== null || page.chatRenderExpandRaf !== null
+  }
+
+  function clearProgressiveChatRender(): void {
+    if (page.chatRenderExpandTimer !== null) clearTimeout(page.chatRenderExpandTimer)
+    if (page.chatRenderExpandRaf !== null) host.cancelFrame(page.chatRenderExpandRaf)
+    page.chatRenderExpandTimer = null
+    page.chatRenderExpandRaf = null
+  }
+
+  function resetChatRenderWindow(limit: number = DEFAULT_RENDER_LIMIT): void {
+    const n = total()
+    const clamped = clampRenderLimit(limit, n)
+    const start = tailRenderStart(n, clamped)
+    if (page.chatRenderLimit === clamped && page.chatRenderStart === start && !progressivePending()) return
+    clearProgressiveChatRender()
+    page.chatRenderLimit = clamped
+    page.chatRenderStart = start
+    scheduleChatViewportFill({ allowLoadOlder: false })
+  }
+
+  function shouldAutoExpandChatRender(): boolean {
+    return (
+      !page.chatRenderAutoExpandPaused &&
+      !settling() &&
+      !page.userPinnedAway &&
+      host.now() - page.lastUserScrollIntentAt >= GROWTH_GESTURE_QUIET_MS
+    )
+  }
+
+  function syncChatRenderLimitForLength(length: number, previous: number | undefined): void {
+    const before = renderWindowStateOf(previous ?? 0, page.chatRenderLimit, page.chatRenderStart)
+    const plan = planLengthChange({
+      length,
+      previous: previous ?? 0,
+      minimum: getMinimumChatRenderLimit(),
+      limit: page.chatRenderLimit,
+      start: page.chatRenderStart,
+      growthAllowed: shouldAutoExpandChatRender(),
+      settling: settling(),
+      following: page.followTail || page.autoScrollEnabled,
+      keepTail: page.followTail && !page.userPinnedAway && isAtLoadedTail(before),
+    })
+    if (plan.kind === 'empty' || plan.kind === 'short') clearProgressiveChatRender()
+    page.chatRenderLimit = plan.limit
+    page.chatRenderStart = plan.start
+    switch (plan.kind) {
+      case 'empty':
+        clearChatViewportFill()
+        return
+      case 'short':
+      case 'held':
+        scheduleChatViewportFill({ allowLoadOlder: plan.fillMayLoadOlder })
+        return
+      case 'progressive':
+        scheduleProgressiveChatRender()
+        scheduleChatViewportFill({ allowLoadOlder: true })
+        return
+      default:
+        return
+    }
+  }
+
+  function scheduleProgressiveChatRender(delay: number = PROGRESSIVE_STEP_DELAY_MS): void {
+    if (!shouldAutoExpandChatRender() || progressivePending()) return
+    const n = total()
+    if (n <= DEFAULT_RENDER_LIMIT || page.chatRenderLimit >= Math.min(n, MAX_RENDER_LIMIT)) {
+      setChatRenderTailWindow(n === 0 ? DEFAULT_RENDER_LIMIT : Math.max(page.chatRenderLimit, DEFAULT_RENDER_LIMIT))
+      return
+    }
+    page.chatRenderExpandTimer = setTimeout(() => {
+      page.chatRenderExpandTimer = null
+      page.chatRenderExpandRaf = host.requestFrame(() => {
+        page.chatRenderExpandRaf = null
+        runProgressiveStep()
+      })
+    }, delay)
+  }
+
+  function runProgressiveStep(): void {
+    if (!shouldAutoExpandChatRender()) return
+    const n = total()
+    if (n <= DEFAULT_RENDER_LIMIT) {
+      page.chatRenderLimit = clampRenderLimit(n, n)
+      page.chatRenderStart = 0
+      return
+    }
+    const limit = progressiveStepLimit(page.chatRenderLimit, n)
+    if (isChatRenderAtLoadedTail()) setChatRenderTailWindow(limit)
+    else setChatRenderWindow(page.chatRenderStart, limit)
+    const busy = page.isRestoringHistoryScroll || page.isLoadingOlderHistory || page.isLoadingNewerHistory || page.userPinnedAway
+    if (!busy && following()) ops.requestChatScroll('follow-tail-layout')
+    if (page.chatRenderLimit < total()) scheduleProgressiveChatRender()
+  }
+
+  function resumeChatRenderAfterSwitch(): void {
+    page.chatRenderAutoExpandPaused = false
+    scheduleChatViewportFill({ allowLoadOlder: true })
+  }
+
+  function canAutoFillChatViewport(): boolean {
+    if (total() === 0 || page.userPinnedAway) return false
+    if (page.isRestoringHistoryScroll || page.isJumpingToLatest || page.isLoadingNewerHistory) return false
+    return following()
+  }
+
+  function isChatViewportUnderfilled(list: HTMLElement | null = host.getScrollTarget()): boolean {
+    return total() > 0 && list !== null && isUnderfilled(list.scrollHeight, list.clientHeight)
+  }
+
+  function expandRenderedChatToFillViewport(list: HTMLElement): boolean {
+    if (!canAutoFillChatViewport() || !isChatViewportUnderfilled(list)) return false
+    const n = total()
+    const limit = viewportFillLimit(page.chatRenderLimit, getMinimumChatRenderLimit(), n)
+    if (limit <= clampRenderLimit(page.chatRenderLimit, n)) return false
+    setChatRenderTailWindow(limit)
+    ops.applyScrollToBottom(list)
+    return true
+  }
+
+  function scheduleChatViewportFill(options: { allowLoadOlder?: boolean } = {}): void {
+    if (page.chatViewportFillRaf !== null || page.chatViewportFillInFlight) return
+    page.chatViewportFillRaf = host.requestFrame(() => {
+      page.chatViewportFillRaf = null
+      ensureChatViewportFilled(options).catch(() => undefined)
+    })
+  }
+
+  function clearChatViewportFill(): void {
+    if (page.chatViewportFillRaf !== null) host.cancelFrame(page.chatViewportFillRaf)
+    page.chatViewportFillRaf = null
+  }
+
+  async function ensureChatViewportFilled(options: { allowLoadOlder?: boolean } = {}): Promise<boolean> {
+    if (page.chatViewportFillInFlight) return false
+    page.chatViewportFillInFlight = true
+    try {
+      const requestId = page.activeScrollRequestId
+      const chatKey = store.selectedChatKey
+      const stale = () => page.activeScrollRequestId !== requestId || store.selectedChatKey !== chatKey
+      let olderAllowed = options.allowLoadOlder === true ? 1 : 0
+      for (let pass = 0; pass < VIEWPORT_FILL_PASSES; pass += 1) {
+        await host.nextTick()
+        await waitForFrame(host)
+        if (stale()) return false
+        const list = host.getScrollTarget()
+        if (!list || !canAutoFillChatViewport()) return false
+        if (!isChatViewportUnderfilled(list)) {
+          ops.applyScrollToBottom(list)
+          return true
+        }
+        if (expandRenderedChatToFillViewport(list)) continue
+        const mayLoad =
+          olderAllowed > 0 &&
+          store.chatHistoryHasOlder &&
+          !store.chatHistoryLoadingOlder &&
+          !page.isLoadingOlderHistory &&
+          total() <= DEFAULT_RENDER_LIMIT
+        if (!mayLoad) return false
+        olderAllowed -= 1
+        const loaded = await store.load_older_chat()
+        if (stale()) return false
+        page.followTail = true
+        page.autoScrollEnabled = true
+        page.userPinnedAway = false
+        page.showScrollToBottomButton = false
+        setStoreFollowTail(store, true)
+        if (!Array.isArray(loaded) || loaded.length === 0) return false
+        setChatRenderTailWindow(Math.min(MAX_RENDER_LIMIT, total()))
+        const current = host.getScrollTarget()
+        if (current) ops.applyScrollToBottom(current)
+      }
+      const list = host.getScrollTarget()
+      if (list && canAutoFillChatViewport()) ops.applyScrollToBottom(list)
+      return true
+    } finally {
+      page.chatViewportFillInFlight = false
+    }
+  }
+
+  async function shiftChatRenderWindow(direction: ShiftDirection): Promise<boolean> {
+    if (page.isJumpingToLatest || page.isRestoringHistoryScroll || page.isLoadingOlderHistory || page.isLoadingNewerHistory) return false
+    if (direction === 'older' ? !canShiftChatRenderWindowOlder() : !canShiftChatRenderWindowNewer()) return false
+    try {
+      const anchor = getHistoryScrollAnchor()
+      const list = host.getScrollTarget()
+      const fallback = list ? { height: list.scrollHeight, top: list.scrollTop } : null
+      const state = getChatRenderWindowState()
+      const start = direction === 'older' ? state.start - SHIFT_ROWS : state.start + SHIFT_ROWS
+      ops.clearScheduledScroll(false)
+      page.isRestoringHistoryScroll = true
+      setChatRenderWindow(start, MAX_RENDER_LIMIT)
+      await restoreHistoryWindowScroll(anchor, fallback)
+      page.showScrollToBottomButton = !isChatRenderAtLoadedTail() || store.chatHistoryHasNewer || !ops.isAtBottom(STRICT_BOTTOM_PX)
+      setStoreFollowTail(store, false)
+      return true
+    } finally {
+      page.isRestoringHistoryScroll = false
+      ops.enableHistoryPaginationSoon(SHIFT_PAGINATION_DELAY_MS)
+    }
+  }
+
+  function findMessageIndexByKey(key: string): number {
+    if (!key) return -1
+    return messagesOf(store).findIndex((message) => getMessageStableKey(message) === key)
+  }
+
+  function tracker(): AnchorTracker | null {
+    return (page.anchorTracker as AnchorTracker | null) ?? null
+  }
+
+  function getHistoryScrollAnchor(): HistoryScrollAnchor | null {
+    const capture = tracker()?.captureViewportAnchor?.() ?? null
+    if (!capture || !capture.key) return null
+    return { key: capture.key, offset: capture.offset }
+  }
+
+  function restoreHistoryScrollAnchor(anchor: HistoryScrollAnchor | null, fallback: HistoryScrollFallback | null): boolean {
+    const list = host.getScrollTarget()
+    const anchors = tracker()
+    if (!list || !anchors || typeof anchors.restore !== 'function') return false
+    const record: AnchorCapture = {
+      key: anchor?.key ?? '',
+      offset: anchor?.offset ?? 0,
+      scrollHeight: fallback?.height ?? list.scrollHeight,
+      scrollTop: fallback?.top ?? list.scrollTop,
+    }
+    return anchors.restore(record)
+  }
+
+  function beginHistoryAnchorRestore(
+    anchor: HistoryScrollAnchor | null = getHistoryScrollAnchor(),
+    fallback: HistoryScrollFallback | null = null,
+    hold: number = HISTORY_ANCHOR_HOLD_MS,
+  ): boolean {
+    if (!anchor?.key && !fallback) {
+      clearHistoryAnchorRestore()
+      return false
+    }
+    page.activeHistoryScrollAnchor = anchor
+    page.activeHistoryScrollFallback = fallback
+    page.historyAnchorRestoreUntil = host.now() + hold
+    return true
+  }
+
+  async function restoreHistoryWindowScroll(anchor: HistoryScrollAnchor | null, fallback: HistoryScrollFallback | null): Promise<void> {
+    beginHistoryAnchorRestore(anchor, fallback)
+    await host.nextTick()
+    // The rows may have been patched inside an animation frame (a shift started by a scroll
+    // evaluation); putting the anchor back at once keeps that frame from painting the jump.
+    restoreHistoryScrollAnchor(anchor, fallback)
+    await waitForFrame(host)
+    restoreHistoryScrollAnchor(anchor, fallback)
+    await waitForFrame(host)
+    restoreHistoryScrollAnchor(anchor, fallback)
+    ops.requestChatScroll('restore-history')
+  }
+
+  function heldAnchor(): HistoryScrollAnchor | null {
+    return (page.activeHistoryScrollAnchor as HistoryScrollAnchor | null) ?? null
+  }
+
+  function scheduleHistoryAnchorRestore(): boolean {
+    if (!heldAnchor()?.key && !page.activeHistoryScrollFallback) return false
+    if (host.now() >= page.historyAnchorRestoreUntil) {
+      clearHistoryAnchorRestore()
+      return false
+    }
+    if (page.historyScrollRestoreRaf === null) {
+      page.historyScrollRestoreRaf = host.requestFrame(() => {
+        page.historyScrollRestoreRaf = null
+        restoreHistoryScrollAnchor(heldAnchor(), page.activeHistoryScrollFallback)
+      })
+    }
+    return true
+  }
+
+  function refreshHistoryAnchorRestoreFromViewport(): void {
+    if (page.followTail || settling() || page.isJumpingToLatest) return
+    const list = host.getScrollTarget()
+    const fallback = list ? { height: list.scrollHeight, top: list.scrollTop } : null
+    beginHistoryAnchorRestore(getHistoryScrollAnchor(), fallback)
+  }
+
+  function clearHistoryAnchorRestore(): void {
+    page.activeHistoryScrollAnchor = null
+    page.activeHistoryScrollFallback = null
+    page.historyAnchorRestoreUntil = 0
+    if (page.historyScrollRestoreRaf !== null) host.cancelFrame(page.historyScrollRestoreRaf)
+    page.historyScrollRestoreRaf = null
+  }
+
+  const eagerTailCount = () => eagerImageTailCount(host.phone(), settling())
+  const preloadLimit = () => preloadImageLimit(host.phone(), settling())
+
+  function getMessageImageLoading(index: number): ImageLoading {
+    return imageLoadingFor(index, total(), eagerTailCount())
+  }
+
+  function preloadChatImageUrl(address: string, options: { priority?: 'high' | 'auto' } = {}): void {
+    const src = resolveLocalFirstImage(address).src
+    if (!isPreloadableImageUrl(src) || preloadedImages.has(src) || typeof Image !== 'function') return
+    const image = new Image() as HTMLImageElement & { fetchPriority?: string }
+    image.decoding = 'async'
+    image.loading = 'eager'
+    image.fetchPriority = options.priority === 'high' || settling() ? 'high' : 'auto'
+    const loaded = new Promise<void>((resolve) => {
+      image.onload = () => {
+        rememberPreloadedImage(src, true)
+        resolve()
+      }
+      image.onerror = () => {
+        rememberPreloadedImage(src, false)
+        resolve()
+      }
+    })
+    rememberPreloadedImage(src, loaded)
+    image.src = src
+  }
+
+  function preloadChatMessageImages(messages: readonly unknown[], options: { limit?: number; priority?: 'high' | 'auto' } = {}): void {
+    const limit = options.limit ?? preloadLimit()
+    for (const url of imageUrlsToPreload(messages, limit, mediaChatEnabledOf(store.mediaChatEnabled))) {
+      preloadChatImageUrl(url, { priority: options.priority })
+    }
+  }
+
+  function preloadActiveChatImages(options: { priority?: 'high' | 'auto' } = {}): void {
+    preloadChatMessageImages(messagesOf(store), { limit: preloadLimit(), priority: options.priority })
+  }
+
+  function cancelImagePreloadIdle(): void {
+    const handle = page.imagePreloadIdleHandle
+    if (handle !== null) {
+      if (typeof cancelIdleCallback === 'function') cancelIdleCallback(handle)
+      clearTimeout(handle)
+    }
+    page.imagePreloadIdleHandle = null
+  }
+
+  function scheduleImagePreloadIdle(): void {
+    cancelImagePreloadIdle()
+    const run = () => {
+      page.imagePreloadIdleHandle = null
+      preloadActiveChatImages()
+    }
+    page.imagePreloadIdleHandle =
+      typeof requestIdleCallback === 'function'
+        ? requestIdleCallback(run, { timeout: IDLE_PRELOAD_TIMEOUT_MS })
+        : (setTimeout(run, IDLE_FALLBACK_DELAY_MS) as unknown as number)
+  }
+
+  function preloadActiveChatImagesSoon(delay = 0): void {
+    if (page.imagePreloadTimer !== null) clearTimeout(page.imagePreloadTimer)
+    const wait = delay <= 0 && settling() ? SWITCH_PRELOAD_DELAY_MS : Math.max(0, delay)
+    page.imagePreloadTimer = setTimeout(() => {
+      page.imagePreloadTimer = null
+      if (settling()) preloadActiveChatImages({ priority: 'high' })
+      else scheduleImagePreloadIdle()
+    }, wait)
+  }
+
+  return {
+    getChatRenderWindowState,
+    setChatRenderWindow,
+    setChatRenderTailWindow,
+    setChatRenderWindowAroundIndex,
+    isChatRenderAtLoadedTail,
+    canShiftChatRenderWindowOlder,
+    canShiftChatRenderWindowNewer,
+    getMinimumChatRenderLimit,
+    getSwitchChatInitialRenderLimit,
+    resetChatRenderWindow,
+    syncChatRenderLimitForLength,
+    shouldAutoExpandChatRender,
+    scheduleProgressiveChatRender,
+    clearProgressiveChatRender,
+    resumeChatRenderAfterSwitch,
+    canAutoFillChatViewport,
+    isChatViewportUnderfilled,
+    expandRenderedChatToFillViewport,
+    scheduleChatViewportFill,
+    ensureChatViewportFilled,
+    clearChatViewportFill,
+    shiftChatRenderWindow,
+    findMessageIndexByKey,
+    getHistoryScrollAnchor,
+    restoreHistoryScrollAnchor,
+    beginHistoryAnchorRestore,
+    restoreHistoryWindowScroll,
+    scheduleHistoryAnchorRestore,
+    refreshHistoryAnchorRestoreFromViewport,
+    clearHistoryAnchorRestore,
+    getMessageImageLoading,
+    preloadChatImageUrl,
+    preloadChatMessageImages,
+    preloadActiveChatImages,
+    preloadActiveChatImagesSoon,
+    scheduleImagePreloadIdle,
+    cancelImagePreloadIdle,
+  }
+}
+
+export type RenderWindow = ReturnType<typeof createRenderWindow>

@@ -1,0 +1,127 @@
+import { reactive } from 'vue'
+import { describe, expect, it, vi } from 'vitest'
+import type { ChatMessage } from 'src/chat/data/model/types'
+import { createDefaultOperations } from 'src/chat/view/shell/defaultOperations'
+import type { ChatPageOperations } from 'src/chat/view/shell/pageOperations'
+import { createChatPageState, type ChatPageState } from 'src/chat/view/shell/pageState'
+import type { ChatScrollController } from './scrollController'
+import { createScrollConcern } from './scrollConcern'
+
+// The controller's clean-up rules, on a list whose metrics the test sets (no layout here).
+
+function messages(count: number, from = 1): ChatMessage[] {
+  return Array.from({ length: count }, (_, i) => ({ __messageKey: `m${from + i}`, mode: '__CHAT__', message: `#${from + i}` }) as ChatMessage)
+}
+
+function harness(options: { scrollHeight?: number; clientHeight?: number; scrollTop?: number; total?: number } = {}) {
+  const list = {
+    scrollTop: options.scrollTop ?? 0,
+    scrollHeight: options.scrollHeight ?? 3000,
+    clientHeight: options.clientHeight ?? 700,
+    querySelectorAll: () => [],
+    getBoundingClientRect: () => ({ top: 0, bottom: 700 }),
+  } as unknown as HTMLElement
+  const store = reactive({
+    chatData: messages(options.total ?? 80),
+    chatHistoryHasOlder: true,
+    chatHistoryHasNewer: false,
+    chatHistoryLoadingOlder: false,
+    chatHistoryLoadingNewer: false,
+    chatPendingNewerCount: 0,
+    selectedChatKey: 'p-ani',
+    mediaChatEnabled: true,
+    load_older_chat: vi.fn(async (): Promise<ChatMessage[]> => []),
+    load_newer_chat: vi.fn(async (): Promise<ChatMessage[]> => []),
+    load_current_chat: vi.fn(async (): Promise<ChatMessage[]> => []),
+    set_chat_follow_tail: vi.fn(),
+  })
+  const page = reactive(createChatPageState()) as ChatPageState
+  const context = { page, store, getScrollTarget: () => list, getScrollContent: () => null } as unknown as Parameters<ReturnType<typeof createScrollConcern>>[0]
+  const ops = createDefaultOperations({ page, getScrollTarget: () => list, scheduleRoomLiveSync: () => undefined, win: null }) as ChatPageOperations
+  context.ops = ops
+  Object.assign(ops, createScrollConcern({ phone: () => true, nativeApp: () => false })(context))
+  const controller = ops.createScrollController() as unknown as ChatScrollController
+  page.chatScrollController = controller
+  controller.mount()
+  return { list, store, page, ops, controller }
+}
+
+describe('the scroll controller cleans up after itself only', () => {
+  it('a refused shift or older page leaves a running restore and load marked', async () => {
+    const { page, ops, controller } = harness()
+    page.chatRenderStart = 20
+    page.historyPaginationReady = true
+    page.isRestoringHistoryScroll = true
+    page.isLoadingOlderHistory = true
+    expect(await ops.shiftChatRenderWindow('older')).toBe(false)
+    expect(await controller.loadOlderIfNeeded()).toBe(false)
+    expect(await controller.loadNewerIfNeeded()).toBe(false)
+    expect([page.isRestoringHistoryScroll, page.isLoadingOlderHistory]).toEqual([true, true])
+  })
+
+  it('a failing older page clears its flags, browses and allows paging again', async () => {
+    vi.useFakeTimers()
+    try {
+      const { page, store, controller } = harness()
+      store.load_older_chat.mockRejectedValueOnce(new Error('offline'))
+      page.chatRenderLimit = 80
+      page.chatRenderStart = 0
+      page.historyPaginationReady = true
+      expect(await controller.loadOlderIfNeeded()).toBe(false)
+      expect(store.load_older_chat).toHaveBeenCalledTimes(1)
+      expect([page.isRestoringHistoryScroll, page.isLoadingOlderHistory, page.scrollMode, page.historyPaginationReady]).toEqual([false, false, 'user-browsing', false])
+      vi.advanceTimersByTime(420)
+      expect(page.historyPaginationReady).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a failed reload ends the jump', async () => {
+    const { page, store, controller } = harness({ scrollTop: 0 })
+    store.load_current_chat.mockRejectedValueOnce(new Error('offline'))
+    await controller.jumpToLatest()
+    expect(store.load_current_chat).toHaveBeenCalledTimes(1)
+    expect(page.isJumpingToLatest).toBe(false)
+    expect(page.scrollMode).toBe('follow-tail')
+  })
+
+  it('a jump abandoned for another chat does not stay marked running', async () => {
+    const { page, store, controller } = harness({ scrollTop: 0 })
+    let release: (value: ChatMessage[]) => void = () => undefined
+    store.load_current_chat.mockImplementationOnce(() => new Promise((resolve) => (release = resolve)))
+    const jump = controller.jumpToLatest()
+    expect(page.isJumpingToLatest).toBe(true)
+    void controller.jumpToLatest() // ignored while it runs
+    page.latestJumpRequestId += 1 // another chat was selected
+    release([])
+    await jump
+    expect(page.isJumpingToLatest).toBe(false)
+    expect(store.load_current_chat).toHaveBeenCalledTimes(1)
+  })
+
+  it('pages newer in a list too short to scroll', async () => {
+    const { page, store, controller } = harness({ scrollHeight: 500, clientHeight: 700, total: 20 })
+    store.chatHistoryHasNewer = true
+    page.historyPaginationReady = true
+    controller.updateStateFromPosition({ allowHistoryPagination: true })
+    expect(store.load_older_chat).not.toHaveBeenCalled()
+    expect(store.load_newer_chat).toHaveBeenCalledTimes(1)
+  })
+
+  it('a gesture towards older messages browses and shows the button', () => {
+    const { page, store, controller } = harness({ scrollTop: 1000 })
+    controller.onUserScrollIntent({ type: 'touchstart', touches: [{ clientX: 100, clientY: 300 }] } as unknown as Event)
+    controller.onUserScrollIntent({ type: 'touchmove', touches: [{ clientX: 104, clientY: 312 }] } as unknown as Event)
+    expect(page.scrollMode).toBe('follow-tail')
+    controller.onUserScrollIntent({ type: 'touchmove', touches: [{ clientX: 104, clientY: 313 }] } as unknown as Event)
+    expect([page.scrollMode, page.followTail, page.userPinnedAway, page.showScrollToBottomButton, page.manualScrollAwayActive]).toEqual([
+      'user-browsing',
+      false,
+      true,
+      true,
+      true,
+    ])
+    expect(store.set_chat_follow_tail).toHaveBeenLastCalledWith(false)
+  })
+})

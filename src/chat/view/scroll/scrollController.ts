@@ -1,0 +1,679 @@
+import { mayOfferNewestMessage } from 'src/chat/view/gift/giftConcern'
+import type { ChatScrollMode } from 'src/chat/view/shell/pageState'
+import type { RenderWindow } from './renderWindow'
+import { DEFAULT_RENDER_LIMIT } from './renderWindowRules'
+import {
+  DEFAULT_BOTTOM_PX,
+  DEFAULT_PAGINATION_DELAY_MS,
+  FOLLOW_TAIL_FRAMES,
+  JUMP_BOTTOM_FRAMES,
+  JUMP_RELOAD_PX,
+  LOOSE_BOTTOM_PX,
+  MANUAL_RESUME_MS,
+  NATIVE_MOVE_PX,
+  NEWER_LEADING_ROWS,
+  NEWER_RETAIL_PX,
+  NEWER_TAIL_LIMIT,
+  OLDER_LEADING_ROWS,
+  OLDER_PAGE_TOP_PX,
+  PAGE_PAGINATION_DELAY_MS,
+  RECENT_INTENT_MS,
+  STRICT_BOTTOM_PX,
+  bottomDistance,
+  classifyDragGesture,
+  didMoveAwayFromTail,
+  isAtBottomOf,
+  isNearTopOf,
+  mergeScrollIntent,
+  nativeScrollDirection,
+  shouldAutoFollowTail,
+  shouldStickAfterLayout,
+  wasAtPhysicalTail,
+  type ScrollIntent,
+  type ScrollIntentName,
+  type ScrollMetrics,
+} from './scrollRules'
+import { messagesOf, setStoreFollowTail, waitForFrame, type ScrollHost } from './scrollHost'
+
+// The one state machine of the message list: following the newest message or browsing, the
+// reader's gestures, scroll requests and their flush, bottom scrolls, paging by position and the
+// jump to the newest message. Every flag lives in the page; this object only holds the host.
+
+export interface ScrollMembers {
+  metrics(list?: HTMLElement | null): ScrollMetrics | null
+  isAtBottom(distance?: number): boolean
+  isNearTop(distance?: number): boolean
+  rememberChatScrollMetrics(list?: HTMLElement | null): void
+  applyScrollToBottom(list: HTMLElement): boolean
+  clearScheduledScroll(invalidate?: boolean): void
+  clearFollowTailBottomScroll(): void
+  enableHistoryPaginationSoon(delay?: number): void
+}
+
+type GestureEvent = Event & {
+  type: string
+  deltaY?: number
+  touches?: ArrayLike<{ clientX: number; clientY: number }>
+  changedTouches?: ArrayLike<{ clientX: number; clientY: number }>
+  clientX?: number
+  clientY?: number
+}
+
+export class ChatScrollController {
+  private readonly host: ScrollHost
+  private readonly windowOps: RenderWindow
+  private readonly members: ScrollMembers
+
+  constructor(host: ScrollHost, windowOps: RenderWindow, members: ScrollMembers) {
+    this.host = host
+    this.windowOps = windowOps
+    this.members = members
+  }
+
+  private get page() {
+    return this.host.page
+  }
+
+  private get store() {
+    return this.host.store
+  }
+
+  mount(): void {
+    this.enterFollowTail()
+    this.members.rememberChatScrollMetrics()
+  }
+
+  destroy(): void {
+    if (this.page.manualScrollResumeTimer !== null) clearTimeout(this.page.manualScrollResumeTimer)
+    this.page.manualScrollResumeTimer = null
+    this.members.clearScheduledScroll()
+  }
+
+  getScrollTarget(): HTMLElement | null {
+    return this.host.getScrollTarget()
+  }
+
+  isAtBottom(distance = DEFAULT_BOTTOM_PX): boolean {
+    return this.members.isAtBottom(distance)
+  }
+
+  private settling(): boolean {
+    return this.host.ops.isSwitchChatSettling()
+  }
+
+  private pageLoading(): boolean {
+    return this.page.isLoadingOlderHistory || this.page.isLoadingNewerHistory
+  }
+
+  private busy(): boolean {
+    return this.settling() || this.page.isJumpingToLatest || this.page.isRestoringHistoryScroll || this.pageLoading()
+  }
+
+  private bottomGap(): number {
+    const m = this.members.metrics()
+    return m ? bottomDistance(m) : 0
+  }
+
+  setMode(mode: ChatScrollMode): void {
+    this.page.scrollMode = mode
+  }
+
+  isBrowsing(): boolean {
+    return this.page.scrollMode === 'user-browsing' || this.page.userPinnedAway
+  }
+
+  markUserIntentNow(): number {
+    const now = this.host.now()
+    this.page.lastUserScrollIntentAt = now
+    return now
+  }
+
+  hasRecentUserIntent(window = RECENT_INTENT_MS): boolean {
+    return this.page.lastUserScrollIntentAt > 0 && this.host.now() - this.page.lastUserScrollIntentAt < window
+  }
+
+  hasRecentAwayIntent(window = RECENT_INTENT_MS): boolean {
+    return this.page.lastUserScrollAwayIntentAt > 0 && this.host.now() - this.page.lastUserScrollAwayIntentAt < window
+  }
+
+  shouldPreserveManualAway(): boolean {
+    return this.page.manualScrollAwayActive || this.hasRecentAwayIntent()
+  }
+
+  clearManualIntent(): void {
+    const page = this.page
+    if (page.manualScrollResumeTimer !== null) clearTimeout(page.manualScrollResumeTimer)
+    page.manualScrollResumeTimer = null
+    page.lastUserScrollIntentAt = 0
+    page.lastUserScrollAwayIntentAt = 0
+    page.manualScrollAwayActive = false
+    page.chatScrollIntentStartX = null
+    page.chatScrollIntentStartY = null
+  }
+
+  scheduleManualResume(): void {
+    const page = this.page
+    if (page.manualScrollResumeTimer !== null) clearTimeout(page.manualScrollResumeTimer)
+    const requestId = page.activeScrollRequestId
+    page.manualScrollResumeTimer = setTimeout(() => {
+      page.manualScrollResumeTimer = null
+      if (page.activeScrollRequestId !== requestId || this.settling() || page.isJumpingToLatest) return
+      this.updateStateFromPosition({ allowHistoryPagination: true, forceHistoryPagination: true })
+    }, MANUAL_RESUME_MS)
+  }
+
+  enterFollowTail(options: { mode?: ChatScrollMode } = {}): void {
+    const page = this.page
+    this.clearManualIntent()
+    page.followTail = true
+    page.userPinnedAway = false
+    page.autoScrollEnabled = true
+    page.showScrollToBottomButton = false
+    page.pendingIncomingScroll = false
+    this.setMode(options.mode ?? 'follow-tail')
+    this.windowOps.clearHistoryAnchorRestore()
+    setStoreFollowTail(this.store, true)
+  }
+
+  enterBrowsing(): void {
+    const page = this.page
+    if (this.settling() || page.isJumpingToLatest) return
+    this.members.clearScheduledScroll()
+    const hasMessages = messagesOf(this.store).length > 0
+    page.pendingIncomingScroll = false
+    page.followTail = false
+    page.autoScrollEnabled = false
+    page.userPinnedAway = hasMessages
+    page.chatRenderAutoExpandPaused = true
+    this.windowOps.clearProgressiveChatRender()
+    this.setMode('user-browsing')
+    page.showScrollToBottomButton = hasMessages && (!this.isAtBottom(STRICT_BOTTOM_PX) || this.store.chatPendingNewerCount > 0)
+    setStoreFollowTail(this.store, false)
+    this.windowOps.refreshHistoryAnchorRestoreFromViewport()
+    this.scheduleManualResume()
+  }
+
+  private markAway(away: boolean): void {
+    const page = this.page
+    if (away) {
+      page.lastUserScrollAwayIntentAt = page.lastUserScrollIntentAt
+      page.manualScrollAwayActive = true
+    } else {
+      page.lastUserScrollAwayIntentAt = 0
+      page.manualScrollAwayActive = false
+    }
+  }
+
+  onUserScrollIntent(event: GestureEvent): void {
+    const page = this.page
+    if (event.type === 'wheel') {
+      this.markUserIntentNow()
+      const delta = Number(event.deltaY)
+      if (delta < 0) this.markAway(true)
+      else if (delta > 0) this.markAway(false)
+      this.enterBrowsing()
+      return
+    }
+    const point = event.touches?.[0] ?? event.changedTouches?.[0] ?? event
+    const x = Number(point.clientX)
+    const y = Number(point.clientY)
+    if (!Number.isFinite(x) || !Number.isFinite(y)) return
+    if (event.type === 'touchstart' || event.type === 'pointerdown') {
+      page.chatScrollIntentStartX = x
+      page.chatScrollIntentStartY = y
+      return
+    }
+    if (event.type !== 'touchmove' && event.type !== 'pointermove') return
+    const gesture = classifyDragGesture({ x: page.chatScrollIntentStartX, y: page.chatScrollIntentStartY }, { x, y })
+    if (!gesture) return
+    this.markUserIntentNow()
+    this.markAway(gesture.away)
+    this.enterBrowsing()
+  }
+
+  private remembered() {
+    return {
+      scrollTop: this.page.lastObservedScrollTop,
+      scrollHeight: this.page.lastObservedScrollHeight,
+      clientHeight: this.page.lastObservedClientHeight,
+    }
+  }
+
+  inferNativeScrollIntent(list: HTMLElement | null): void {
+    if (!list || this.busy()) return
+    const m = this.members.metrics(list)
+    if (!m) return
+    const direction = nativeScrollDirection(this.remembered(), m)
+    if (!direction) return
+    this.markUserIntentNow()
+    if (direction === 'up') {
+      this.markAway(true)
+      this.enterBrowsing()
+    } else {
+      this.markAway(false)
+    }
+  }
+
+  onNativeScroll(): void {
+    if (this.page.scrollStateRaf !== null) return
+    this.page.scrollStateRaf = this.host.requestFrame(() => {
+      this.page.scrollStateRaf = null
+      this.syncState()
+    })
+  }
+
+  syncState(): void {
+    const list = this.getScrollTarget()
+    this.inferNativeScrollIntent(list)
+    if (list && this.page.followTail && !this.isAtBottom(DEFAULT_BOTTOM_PX) && !this.busy()) {
+      if (this.hasRecentUserIntent() || didMoveAwayFromTail(this.remembered(), this.members.metrics(list))) {
+        this.markUserIntentNow()
+        this.enterBrowsing()
+      } else if (this.shouldHoldFollowTailForLayoutGap()) {
+        this.applyFollowTailBottomScrollSoon()
+        this.members.rememberChatScrollMetrics(list)
+        return
+      }
+    }
+    this.updateStateFromPosition()
+  }
+
+  shouldHoldFollowTailForLayoutGap(): boolean {
+    const page = this.page
+    return (
+      !this.store.chatHistoryHasNewer &&
+      messagesOf(this.store).length > 0 &&
+      this.windowOps.isChatRenderAtLoadedTail() &&
+      (page.followTail || page.autoScrollEnabled || page.pendingIncomingScroll || page.pendingOwnScroll)
+    )
+  }
+
+  wasAtPhysicalTailBeforeLayout(): boolean {
+    return wasAtPhysicalTail(this.remembered(), this.members.metrics())
+  }
+
+  shouldStickToBottomAfterLayout(): boolean {
+    const page = this.page
+    return shouldStickAfterLayout({
+      hasNewer: this.store.chatHistoryHasNewer,
+      busy: page.isRestoringHistoryScroll || this.pageLoading(),
+      settling: this.settling(),
+      recentGesture: this.hasRecentUserIntent(),
+      bottomGap: this.bottomGap(),
+      physicalTail: this.wasAtPhysicalTailBeforeLayout(),
+      userPinnedAway: page.userPinnedAway,
+      followTail: page.followTail,
+      autoScrollEnabled: page.autoScrollEnabled,
+    })
+  }
+
+  applyFollowTailBottomScrollNow(requestId: number = this.page.activeScrollRequestId): boolean {
+    if (requestId !== this.page.activeScrollRequestId || !this.shouldStickToBottomAfterLayout()) return false
+    if (this.settling()) {
+      this.host.ops.scheduleSwitchChatBottomScroll()
+      return true
+    }
+    const list = this.getScrollTarget()
+    if (!list) return false
+    this.enterFollowTail()
+    this.members.applyScrollToBottom(list)
+    return true
+  }
+
+  applyFollowTailBottomScrollSoon(): void {
+    const requestId = this.page.activeScrollRequestId
+    this.applyFollowTailBottomScrollNow(requestId)
+    void this.host.nextTick().then(() => {
+      if (requestId !== this.page.activeScrollRequestId) return
+      this.applyFollowTailBottomScrollNow(requestId)
+      if (this.page.followTailBottomScrollRaf !== null) return
+      let left = FOLLOW_TAIL_FRAMES
+      const step = () => {
+        this.page.followTailBottomScrollRaf = null
+        if (requestId !== this.page.activeScrollRequestId) return
+        this.applyFollowTailBottomScrollNow(requestId)
+        left -= 1
+        if (left > 0) this.page.followTailBottomScrollRaf = this.host.requestFrame(step)
+      }
+      this.page.followTailBottomScrollRaf = this.host.requestFrame(step)
+    })
+  }
+
+  async applyScrollToBottomAcrossFrames(jumpId: number = this.page.latestJumpRequestId, frames = FOLLOW_TAIL_FRAMES): Promise<boolean> {
+    for (let i = 0; i < frames; i += 1) {
+      await this.host.nextTick()
+      await waitForFrame(this.host)
+      if (this.page.latestJumpRequestId !== jumpId) return false
+      const list = this.getScrollTarget()
+      if (list) this.members.applyScrollToBottom(list)
+    }
+    return true
+  }
+
+  requestScroll(intent: ScrollIntentName = 'sync-state', options: { force?: boolean } = {}): void {
+    this.page.scrollIntent = mergeScrollIntent(this.page.scrollIntent as ScrollIntent | null, intent, options.force === true)
+    if (intent === 'own-message-bottom') this.enterFollowTail()
+    this.scheduleFlush()
+  }
+
+  scheduleFlush(): void {
+    const page = this.page
+    if (page.scrollFlushQueued || page.scrollFlushRaf !== null) return
+    page.scrollFlushQueued = true
+    void this.host.nextTick().then(() => {
+      if (!page.scrollFlushQueued) return
+      page.scrollFlushQueued = false
+      if (page.scrollFlushRaf !== null) return
+      page.scrollFlushRaf = this.host.requestFrame(() => {
+        page.scrollFlushRaf = null
+        this.flushScroll()
+      })
+    })
+  }
+
+  shouldAutoFollowTail(intent: ScrollIntent): boolean {
+    return shouldAutoFollowTail({
+      intent,
+      hasNewer: this.store.chatHistoryHasNewer,
+      empty: messagesOf(this.store).length === 0,
+      restoring: this.page.isRestoringHistoryScroll,
+      recentGesture: this.hasRecentUserIntent(),
+      bottomGap: this.bottomGap(),
+      followTail: this.page.followTail,
+      userPinnedAway: this.page.userPinnedAway,
+    })
+  }
+
+  flushScroll(): void {
+    const intent = (this.page.scrollIntent as ScrollIntent | null) ?? { intent: 'sync-state', force: false }
+    this.page.scrollIntent = null
+    const list = this.getScrollTarget()
+    if (!list) return
+    if (intent.intent === 'restore-history') {
+      this.updateStateFromPosition({ allowHistoryPagination: false })
+      return
+    }
+    if (this.shouldAutoFollowTail(intent)) this.members.applyScrollToBottom(list)
+    this.updateStateFromPosition({ allowHistoryPagination: true })
+  }
+
+  /** Paging by position is allowed unless `allowHistoryPagination` is false. */
+  updateStateFromPosition(options: { allowHistoryPagination?: boolean; forceHistoryPagination?: boolean } = {}): void {
+    const list = this.getScrollTarget()
+    if (!list) return
+    const page = this.page
+    const store = this.store
+    const remember = () => this.members.rememberChatScrollMetrics(list)
+    const m = this.members.metrics(list)!
+    const near = isAtBottomOf(m, LOOSE_BOTTOM_PX)
+    const tight = isAtBottomOf(m, STRICT_BOTTOM_PX)
+    const recent = this.hasRecentUserIntent()
+    const notUp = page.lastObservedScrollTop === null || m.scrollTop >= page.lastObservedScrollTop - NATIVE_MOVE_PX
+    const atTail = (tight || this.wasAtPhysicalTailBeforeLayout()) && this.windowOps.isChatRenderAtLoadedTail() && !store.chatHistoryHasNewer
+    const held = atTail && this.shouldPreserveManualAway()
+    const follow = atTail && !held
+    const hasMessages = messagesOf(store).length > 0
+    const button = (!atTail || store.chatPendingNewerCount > 0) && hasMessages
+
+    if (follow && recent) this.clearManualIntent()
+    if (!follow && !recent && this.shouldHoldFollowTailForLayoutGap()) {
+      this.enterFollowTail()
+      this.applyFollowTailBottomScrollSoon()
+      remember()
+      return
+    }
+    if (!follow && !store.chatHistoryHasNewer && !recent && page.scrollMode === 'switching-chat') {
+      this.host.ops.scheduleSwitchChatBottomScroll()
+      remember()
+      return
+    }
+    if (follow) {
+      this.enterFollowTail()
+    } else if (hasMessages) {
+      page.followTail = false
+      page.autoScrollEnabled = false
+      page.userPinnedAway = true
+      this.setMode('user-browsing')
+      setStoreFollowTail(store, false)
+      this.windowOps.refreshHistoryAnchorRestoreFromViewport()
+    }
+    if (page.showScrollToBottomButton !== button) page.showScrollToBottomButton = button
+    if (options.allowHistoryPagination === false || page.isJumpingToLatest || page.isRestoringHistoryScroll) {
+      remember()
+      return
+    }
+    if (page.historyPaginationReady && isNearTopOf(m, OLDER_PAGE_TOP_PX)) {
+      this.loadOlderIfNeeded().catch(() => undefined)
+      remember()
+      return
+    }
+    if (this.shouldPreserveManualAway()) {
+      remember()
+      return
+    }
+    if (recent && !(near && notUp) && !options.forceHistoryPagination) {
+      remember()
+      return
+    }
+    if (page.historyPaginationReady && near) {
+      this.loadNewerIfNeeded().catch(() => undefined)
+      remember()
+      return
+    }
+    remember()
+  }
+
+  onLayoutChanged(options: { nativeOnly?: boolean } = {}): void {
+    const page = this.page
+    if (this.windowOps.scheduleHistoryAnchorRestore()) return
+    if (this.shouldStickToBottomAfterLayout()) {
+      this.applyFollowTailBottomScrollSoon()
+      return
+    }
+    if (options.nativeOnly) {
+      if (page.keyboardTransitioning) page.pendingLayoutScrollAfterKeyboard = true
+      else this.requestScroll('follow-tail-layout')
+      return
+    }
+    if (this.isBrowsing()) {
+      this.windowOps.refreshHistoryAnchorRestoreFromViewport()
+      return
+    }
+    this.requestScroll('follow-tail-layout', { force: page.pendingOwnScroll })
+  }
+
+  onMessagesChanged(): void {
+    const page = this.page
+    this.windowOps.scheduleProgressiveChatRender()
+    if (page.isJumpingToLatest || page.isRestoringHistoryScroll || this.pageLoading()) return
+    this.windowOps.preloadActiveChatImagesSoon(20)
+    const own = page.pendingOwnScroll
+    const follow =
+      !this.store.chatHistoryHasNewer &&
+      !this.shouldPreserveManualAway() &&
+      !this.isBrowsing() &&
+      (page.autoScrollEnabled || this.isAtBottom(STRICT_BOTTOM_PX))
+    if (page.scrollMode === 'switching-chat') {
+      this.windowOps.setChatRenderTailWindow()
+      this.host.ops.scheduleSwitchChatBottomScroll()
+      return
+    }
+    if (follow || own) {
+      // Judged before following changes the flags it reads.
+      const offerGift = mayOfferNewestMessage(page, this.store.chatHistoryHasNewer, this.isAtBottom(STRICT_BOTTOM_PX))
+      this.windowOps.setChatRenderTailWindow()
+      page.pendingIncomingScroll = follow && !own
+      this.requestScroll(own ? 'own-message-bottom' : 'follow-tail-layout', { force: true })
+      if (follow && !own) this.applyFollowTailBottomScrollSoon()
+      const newest = messagesOf(this.store).at(-1)
+      if (newest && offerGift) this.host.ops.queueGiftAnimationForMessage(newest)
+      page.pendingOwnScroll = false
+      void this.host.nextTick().then(() => {
+        page.pendingIncomingScroll = false
+      })
+      return
+    }
+    if (this.hasRecentUserIntent() || this.isBrowsing()) this.windowOps.refreshHistoryAnchorRestoreFromViewport()
+    this.requestScroll('sync-state')
+  }
+
+  private endPaging(): void {
+    this.host.ops.enableHistoryPaginationSoon(PAGE_PAGINATION_DELAY_MS)
+  }
+
+  async loadOlderIfNeeded(): Promise<boolean> {
+    const page = this.page
+    const store = this.store
+    if (page.isJumpingToLatest || !page.historyPaginationReady || page.isRestoringHistoryScroll) return false
+    if (page.isLoadingOlderHistory || store.chatHistoryLoadingOlder) return false
+    if (this.windowOps.canShiftChatRenderWindowOlder()) return this.windowOps.shiftChatRenderWindow('older')
+    if (!store.chatHistoryHasOlder) return false
+    const anchor = this.windowOps.getHistoryScrollAnchor()
+    const list = this.getScrollTarget()
+    const fallback = list ? { height: list.scrollHeight, top: list.scrollTop } : null
+    this.members.clearScheduledScroll()
+    page.isLoadingOlderHistory = true
+    page.isRestoringHistoryScroll = true
+    page.historyPaginationReady = false
+    this.setMode('loading-older')
+    try {
+      const loaded = await store.load_older_chat()
+      if (!Array.isArray(loaded) || loaded.length === 0) return false
+      const index = anchor ? this.windowOps.findMessageIndexByKey(anchor.key) : -1
+      if (index >= 0) this.windowOps.setChatRenderWindowAroundIndex(index, { limit: NEWER_TAIL_LIMIT, leading: OLDER_LEADING_ROWS })
+      await this.host.nextTick()
+      await this.windowOps.restoreHistoryWindowScroll(anchor, fallback)
+      page.showScrollToBottomButton = store.chatHistoryHasNewer || !this.isAtBottom(STRICT_BOTTOM_PX)
+      setStoreFollowTail(store, false)
+      return true
+    } catch {
+      return false
+    } finally {
+      page.isRestoringHistoryScroll = false
+      page.isLoadingOlderHistory = false
+      this.setMode('user-browsing')
+      this.endPaging()
+    }
+  }
+
+  async loadNewerIfNeeded(): Promise<boolean> {
+    const page = this.page
+    const store = this.store
+    if (page.isJumpingToLatest || !page.historyPaginationReady || page.isRestoringHistoryScroll) return false
+    if (page.isLoadingNewerHistory || store.chatHistoryLoadingNewer) return false
+    if (this.windowOps.canShiftChatRenderWindowNewer()) return this.windowOps.shiftChatRenderWindow('newer')
+    if (!store.chatHistoryHasNewer) return false
+    const anchor = this.windowOps.getHistoryScrollAnchor()
+    const list = this.getScrollTarget()
+    const fallback = list ? { height: list.scrollHeight, top: list.scrollTop } : null
+    const nearEnd = list !== null && this.isAtBottom(NEWER_RETAIL_PX)
+    page.isLoadingNewerHistory = true
+    page.isRestoringHistoryScroll = true
+    page.historyPaginationReady = false
+    this.setMode('loading-newer')
+    let settled = false
+    try {
+      const loaded = await store.load_newer_chat()
+      const reachedEnd = !store.chatHistoryHasNewer
+      if (!Array.isArray(loaded) || loaded.length === 0) {
+        if (reachedEnd && nearEnd) {
+          this.windowOps.setChatRenderTailWindow(NEWER_TAIL_LIMIT)
+          await this.host.nextTick()
+          await waitForFrame(this.host)
+          const current = this.getScrollTarget()
+          if (current) this.members.applyScrollToBottom(current)
+          this.clearManualIntent()
+          settled = true
+        }
+        return false
+      }
+      const index = anchor ? this.windowOps.findMessageIndexByKey(anchor.key) : -1
+      if (reachedEnd && nearEnd) this.windowOps.setChatRenderTailWindow(NEWER_TAIL_LIMIT)
+      else if (index >= 0) this.windowOps.setChatRenderWindowAroundIndex(index, { limit: NEWER_TAIL_LIMIT, leading: NEWER_LEADING_ROWS })
+      else if (reachedEnd) this.windowOps.setChatRenderTailWindow(NEWER_TAIL_LIMIT)
+      await this.host.nextTick()
+      if (reachedEnd && nearEnd) {
+        await waitForFrame(this.host)
+        const current = this.getScrollTarget()
+        if (current) this.members.applyScrollToBottom(current)
+        this.clearManualIntent()
+      } else {
+        await this.windowOps.restoreHistoryWindowScroll(anchor, fallback)
+      }
+      settled = true
+      return true
+    } catch {
+      return false
+    } finally {
+      page.isRestoringHistoryScroll = false
+      page.isLoadingNewerHistory = false
+      if (settled) this.syncState()
+      else this.setMode('user-browsing')
+      this.endPaging()
+    }
+  }
+
+  async jumpToLatest(): Promise<void> {
+    const page = this.page
+    const store = this.store
+    if (page.isJumpingToLatest) return
+    const jumpId = page.latestJumpRequestId + 1
+    page.latestJumpRequestId = jumpId
+    this.members.clearScheduledScroll()
+    this.windowOps.clearHistoryAnchorRestore()
+    this.clearManualIntent()
+    page.isJumpingToLatest = true
+    page.isRestoringHistoryScroll = false
+    page.isLoadingOlderHistory = false
+    page.isLoadingNewerHistory = false
+    page.historyPaginationReady = false
+    this.enterFollowTail({ mode: 'jumping-to-latest' })
+    const stale = () => page.latestJumpRequestId !== jumpId
+    try {
+      if (store.chatHistoryHasNewer || store.chatPendingNewerCount > 0 || !this.isAtBottom(JUMP_RELOAD_PX)) {
+        await store.load_current_chat()
+      }
+      if (stale()) return
+      this.windowOps.resetChatRenderWindow(DEFAULT_RENDER_LIMIT)
+      page.chatRenderAutoExpandPaused = true
+      this.windowOps.clearProgressiveChatRender()
+      this.clearManualIntent()
+      this.requestScroll('own-message-bottom', { force: true })
+      await this.applyScrollToBottomAcrossFrames(jumpId, JUMP_BOTTOM_FRAMES)
+    } catch {
+      // A failed reload leaves the list where it is; the jump still ends below.
+    } finally {
+      if (!stale()) {
+        page.isJumpingToLatest = false
+        this.enterFollowTail()
+        this.updateStateFromPosition({ allowHistoryPagination: false })
+        this.host.ops.enableHistoryPaginationSoon(DEFAULT_PAGINATION_DELAY_MS)
+      } else {
+        // Abandoned (another chat was opened): no other jump can have begun meanwhile, since
+        // jumps are ignored while one runs, so the flag is this jump's to clear.
+        page.isJumpingToLatest = false
+      }
+    }
+  }
+
+  switchChat(): void {
+    const page = this.page
+    page.activeScrollRequestId += 1
+    this.host.ops.clearSwitchChatBottomScroll()
+    this.members.clearFollowTailBottomScroll()
+    this.members.clearScheduledScroll(false)
+    this.clearManualIntent()
+    this.windowOps.clearHistoryAnchorRestore()
+    page.chatRenderAutoExpandPaused = true
+    this.windowOps.clearProgressiveChatRender()
+    this.windowOps.resetChatRenderWindow(this.windowOps.getSwitchChatInitialRenderLimit())
+    page.isSwitchingChat = true
+    this.setMode('switching-chat')
+    page.followTail = true
+    page.userPinnedAway = false
+    page.autoScrollEnabled = true
+    page.showScrollToBottomButton = false
+    page.activeSwitchChatKey = ''
+    setStoreFollowTail(this.store, true)
+  }
+}

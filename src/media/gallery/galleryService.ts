@@ -1,0 +1,32 @@
+import { xhr, type ReplyBody } from 'src/core/api/api'
+import { isPlainObject } from 'src/core/util/safeObject'
+import { galleryRemovePath, parseGalleryPage, type GalleryPage } from './galleryRules'
+
+// The gallery's server calls, through the API object (session headers, ApiError on failure).
+
+/** A page of the gallery, or null when the reply holds no list. */
+export async function fetchGalleryPage(page: number): Promise<GalleryPage | null> {
+  const reply = await xhr('get', `/api/gallery?page=${encodeURIComponent(String(page))}`)
+  return parseGalleryPage(reply, page)
+}
+
+/** Removes one image; any reply counts as done. */
+export async function removeGalleryImage(id: string | number): Promise<void> {
+  await xhr('get', galleryRemovePath(id))
+}
+
+function hasData(reply: ReplyBody): boolean {
+  return isPlainObject(reply) && reply.data !== undefined && reply.data !== null
+}
+
+/** Sets the edited picture (a JPEG data URL) as the profile picture; true when accepted. */
+export async function updateProfileImage(dataUrl: string): Promise<boolean> {
+  const reply = await xhr('post', '/api/updateImage', { image: dataUrl })
+  return (isPlainObject(reply) && reply.status === 'success') || hasData(reply)
+}
+
+/** Sets one of the user's own images, unedited, as the profile picture; true when accepted. */
+export async function updateProfileImageAlt(address: string): Promise<boolean> {
+  const reply = await xhr('post', '/api/updateImageAlt', { image: address })
+  return hasData(reply)
+}

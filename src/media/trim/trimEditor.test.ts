@@ -1,0 +1,261 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createTrimEditor, type TrimEditorProps, type TrimPlatform } from './trimEditor'
+import type { TrimmedVideo } from 'src/media/capture/videoPicker'
+
+function fakeVideo(duration: number) {
+  return {
+    duration,
+    currentTime: 0,
+    videoWidth: 640,
+    videoHeight: 360,
+    paused: true,
+    pause: vi.fn(),
+    play: vi.fn(() => Promise.resolve()),
+    load: vi.fn(),
+    removeAttribute: vi.fn(),
+  }
+}
+
+function platform(overrides: Partial<TrimPlatform> = {}): TrimPlatform {
+  return {
+    isAndroidNative: () => false,
+    isNativeVideoTrimAvailable: () => false,
+    trimVideoNative: vi.fn(),
+    readVideoAsDataUrl: vi.fn(async () => 'data:video/webm;base64,AAAA'),
+    convertFileSrc: (path) => `https://localhost/_capacitor_file_${path}`,
+    canCaptureCanvas: () => true,
+    hasMediaRecorder: () => true,
+    isTypeSupported: (type) => type === 'video/webm',
+    exportSelection: vi.fn(async () => new Blob([new Uint8Array(64)], { type: 'video/webm' })),
+    createObjectUrl: vi.fn(() => 'blob:clip'),
+    revokeObjectUrl: vi.fn(),
+    now: () => 1000,
+    ...overrides,
+  }
+}
+
+function setup(props: Partial<TrimEditorProps> = {}, options: { platform?: TrimPlatform; duration?: number; maxBytes?: number } = {}) {
+  const video = fakeVideo(options.duration ?? 12)
+  const current: TrimEditorProps = { modelValue: true, videoFile: null, videoSrc: 'https://x/clip.mp4', maxDuration: 30, mode: 'default', posting: false, ...props }
+  const saved: unknown[] = []
+  const closed: number[] = []
+  const failures: string[] = []
+  const fake = options.platform ?? platform()
+  const editor = createTrimEditor({
+    props: () => current,
+    video: () => video as unknown as HTMLVideoElement,
+    emitSave: (result) => saved.push(result),
+    emitClose: () => closed.push(1),
+    notifyFailure: (message) => failures.push(message),
+    platform: fake,
+    maxBytes: options.maxBytes,
+  })
+  editor.openEditor()
+  return { editor, video, saved, closed, failures, props: current, platform: fake }
+}
+
+describe('opening', () => {
+  it('plays a file from its own object address and releases it at clean-up', () => {
+    const { editor, platform: fake } = setup({ videoFile: new Blob(['v'], { type: 'video/mp4' }) })
+    expect(editor.state.activeVideoSrc).toBe('blob:clip')
+    editor.cleanup()
+    expect(fake.revokeObjectUrl).toHaveBeenCalledWith('blob:clip')
+    expect(editor.state.activeVideoSrc).toBe('')
+  })
+
+  it('plays a media record from its preview, else from the bridge address of its path', () => {
+    expect(setup({ videoFile: { uri: 'file:///v.mp4', path: '/v.mp4', previewSrc: 'https://p/v.mp4', mediaType: 'video', sourcePath: '/v.mp4' } }).editor.state.activeVideoSrc).toBe('https://p/v.mp4')
+    expect(setup({ videoFile: { uri: '', path: '/v.mp4', previewSrc: '', mediaType: 'video', sourcePath: '' } }).editor.state.activeVideoSrc).toBe(
+      'https://localhost/_capacitor_file_/v.mp4',
+    )
+  })
+
+  it('without a source says "Video unavailable"', () => {
+    const { editor } = setup({ videoSrc: '' })
+    expect(editor.state.loadError).toBe('Video unavailable')
+    expect(editor.state.loading).toBe(false)
+    expect(editor.videoReady()).toBe(false)
+  })
+
+  it('selects up to maxDuration and primes the first frame once the metadata is known', () => {
+    const { editor, video } = setup({ maxDuration: 30 }, { duration: 100 })
+    editor.onLoadedMetadata()
+    expect(editor.state.trimRange).toEqual({ min: 0, max: 30 })
+    expect(video.currentTime).toBe(0.15)
+    expect(editor.videoReady()).toBe(true)
+  })
+
+  it('a failed load says so, but an emptied element does not', () => {
+    const { editor } = setup()
+    editor.onLoadError()
+    expect(editor.state.loadError).toBe('Failed to load video')
+    editor.cleanup()
+    editor.state.loadError = ''
+    editor.onLoadError()
+    expect(editor.state.loadError).toBe('')
+  })
+})
+
+describe('preview', () => {
+  it('plays the selection and stops at its end, back at its start', () => {
+    const { editor, video } = setup()
+    editor.onLoadedMetadata()
+    editor.state.trimRange = { min: 2, max: 5 }
+    editor.toggleSelectionPlayback()
+    expect(video.currentTime).toBe(2)
+    expect(editor.state.isPlayingSelection).toBe(true)
+    video.currentTime = 4.9
+    editor.onTimeUpdate()
+    expect(editor.state.isPlayingSelection).toBe(true)
+    video.currentTime = 5.02
+    editor.onTimeUpdate()
+    expect(editor.state.isPlayingSelection).toBe(false)
+    expect(video.pause).toHaveBeenCalled()
+    expect(video.currentTime).toBe(2)
+  })
+
+  it('turns only while ready and not saving', () => {
+    const { editor } = setup()
+    editor.rotateVideo(90)
+    expect(editor.state.rotationDegrees).toBe(0)
+    editor.onLoadedMetadata()
+    editor.rotateVideo(-90)
+    expect(editor.state.rotationDegrees).toBe(270)
+    expect(editor.isRotatedSideways()).toBe(true)
+  })
+})
+
+describe('saving in the web view', () => {
+  it('records the selection and hands on a named clip, then closes', async () => {
+    const { editor, saved, closed, platform: fake } = setup()
+    editor.onLoadedMetadata()
+    editor.state.trimRange = { min: 1.2, max: 4.25 }
+    editor.rotateVideo(90)
+    await editor.saveEditor()
+    expect(fake.exportSelection).toHaveBeenCalledWith(expect.anything(), expect.objectContaining({ start: 1.2, end: 4.25, mime: 'video/webm', rotation: 90 }))
+    expect(saved).toEqual([
+      {
+        dataUrl: 'data:video/webm;base64,AAAA',
+        previewUrl: 'blob:clip',
+        mime: 'video/webm',
+        filename: 'story-video-1000.webm',
+        duration: 3.1,
+        start: 1.2,
+        end: 4.25,
+        rotationDegrees: 90,
+      },
+    ])
+    expect(closed).toHaveLength(1)
+    expect(editor.state.saving).toBe(false)
+  })
+
+  it('in story mode carries the story fields and stays open', async () => {
+    const { editor, saved, closed } = setup({ mode: 'story' })
+    editor.onLoadedMetadata()
+    editor.state.storyHours = 72
+    await editor.saveEditor()
+    expect(saved[0]).toMatchObject({ mediaType: 'video', caption: '', private: 0, hours: 72 })
+    expect(closed).toHaveLength(0)
+  })
+
+  it('without a recordable type warns and records nothing', async () => {
+    const fake = platform({ isTypeSupported: () => false })
+    const { editor, saved, failures } = setup({}, { platform: fake })
+    editor.onLoadedMetadata()
+    expect(editor.exportUnsupported()).toBe(true)
+    expect(editor.trimUnavailableMessage()).toBe('This browser does not support video trimming.')
+    await editor.saveEditor()
+    expect(failures).toEqual(['This browser does not support video trimming.'])
+    expect(saved).toHaveLength(0)
+    expect(fake.exportSelection).not.toHaveBeenCalled()
+  })
+
+  it('refuses a recording over the upload limit and frees its preview', async () => {
+    const { editor, saved, closed, failures, platform: fake } = setup({}, { maxBytes: 32 })
+    editor.onLoadedMetadata()
+    await editor.saveEditor()
+    expect(failures).toEqual(['Ukuran video terlalu besar. Maksimal 0MB'])
+    expect(saved).toHaveLength(0)
+    expect(closed).toHaveLength(0)
+    expect(fake.revokeObjectUrl).toHaveBeenCalledWith('blob:clip')
+    expect(fake.readVideoAsDataUrl).not.toHaveBeenCalled()
+  })
+
+  it('a failed recording shows its message and keeps the dialog open for another try', async () => {
+    const failing = vi.fn(async () => {
+      throw new Error('Failed to export video')
+    })
+    const { editor, failures, closed } = setup({}, { platform: platform({ exportSelection: failing }) })
+    editor.onLoadedMetadata()
+    await editor.saveEditor()
+    expect(failures).toEqual(['Failed to export video'])
+    expect(closed).toHaveLength(0)
+    expect(editor.state.saving).toBe(false)
+    expect(editor.state.trimRange).toEqual({ min: 0, max: 12 })
+  })
+
+  it('ignores a second save while one runs or while the caller posts', async () => {
+    let release: (blob: Blob) => void = () => undefined
+    const slow = vi.fn(() => new Promise<Blob>((resolve) => (release = resolve)))
+    const { editor, props } = setup({}, { platform: platform({ exportSelection: slow }) })
+    editor.onLoadedMetadata()
+    const first = editor.saveEditor()
+    await editor.saveEditor()
+    expect(slow).toHaveBeenCalledTimes(1)
+    release(new Blob(['x'], { type: 'video/webm' }))
+    await first
+    props.posting = true
+    await editor.saveEditor()
+    expect(slow).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('saving on the phone', () => {
+  const record = { uri: 'file:///v.mp4', path: '/v.mp4', previewSrc: 'https://p/v.mp4', mediaType: 'video', sourcePath: '/v.mp4' }
+  const trimmed: TrimmedVideo = {
+    dataUrl: 'data:video/mp4;base64,AAAA',
+    previewUrl: 'blob:native',
+    mime: 'video/mp4',
+    filename: 'clip.mp4',
+    duration: 2,
+    start: 1,
+    end: 3,
+    rotationDegrees: 180,
+  }
+
+  it('cuts natively with the snapped turn when the trimmer is there', async () => {
+    const trim = vi.fn(async () => trimmed)
+    const fake = platform({ isAndroidNative: () => true, isNativeVideoTrimAvailable: () => true, trimVideoNative: trim })
+    const { editor, saved, closed } = setup({ videoFile: record }, { platform: fake })
+    editor.onLoadedMetadata()
+    editor.state.trimRange = { min: 1, max: 3 }
+    editor.rotateVideo(90)
+    editor.rotateVideo(90)
+    await editor.saveEditor()
+    expect(trim).toHaveBeenCalledWith({ sourcePath: 'file:///v.mp4', start: 1, end: 3, rotationDegrees: 180 })
+    expect(saved).toEqual([trimmed])
+    expect(closed).toHaveLength(1)
+    expect(fake.exportSelection).not.toHaveBeenCalled()
+  })
+
+  it('shows the trimmer failure, or "Failed to trim video" when it has no message', async () => {
+    const trim = vi.fn(async () => {
+      throw {}
+    })
+    const fake = platform({ isAndroidNative: () => true, isNativeVideoTrimAvailable: () => true, trimVideoNative: trim })
+    const { editor, failures } = setup({ videoFile: record }, { platform: fake })
+    editor.onLoadedMetadata()
+    await editor.saveEditor()
+    expect(failures).toEqual(['Failed to trim video'])
+  })
+
+  it('without the trimmer records in the web view, or warns in the app words', () => {
+    const withoutTrimmer = platform({ isAndroidNative: () => true, isTypeSupported: () => false })
+    const { editor } = setup({ videoFile: record }, { platform: withoutTrimmer })
+    expect(editor.nativeTrimAvailable()).toBe(false)
+    expect(editor.exportUnsupported()).toBe(true)
+    expect(editor.trimUnavailableMessage()).toBe('Native video trim belum tersedia di APK ini')
+    const canRecord = setup({ videoFile: record }, { platform: platform({ isAndroidNative: () => true }) })
+    expect(canRecord.editor.exportUnsupported()).toBe(false)
+  })
+})
