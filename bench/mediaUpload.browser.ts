@@ -67,10 +67,12 @@ try {
       const started = performance.now()
       const ok = await (async () => {
         const dataUrl: string = await media.videoPicker.readVideoAsDataUrl(chosen)
-        // What the chat screen's media send does in one go, with the chooser's file as preview.
-        const { signature, buildMediaChatData, buildOptimisticMediaPayload } = media.chatSend
-        const localUrl = URL.createObjectURL(chosen!)
-        const file = { data: dataUrl, mime, filename: chosen!.name, localUrl }
+        // What the chat screen's media send does in one go. A photo comes from the camera service
+        // as a data URL only, so its preview is made from it; a video chooser gives the file.
+        const { signature, buildMediaChatData, buildOptimisticMediaPayload, previewUrlOf } = media.chatSend
+        const file: Record<string, unknown> = { data: dataUrl, mime, filename: chosen!.name }
+        if (mediaType === 'video') file.localUrl = URL.createObjectURL(chosen!)
+        const localUrl: string = previewUrlOf(file)
         const data = buildMediaChatData(signature, { from: 'demo', to: 'ani', type: 'private' }, mediaType, file)
         data.client_message_key = key
         const row = buildOptimisticMediaPayload(data, mediaType, key, localUrl, media.store.current_user)

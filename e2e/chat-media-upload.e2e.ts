@@ -70,6 +70,7 @@ interface MediaWindow {
     signature: unknown
     buildMediaChatData(signature: unknown, target: unknown, kind: string, media: unknown): Record<string, unknown>
     buildOptimisticMediaPayload(payload: unknown, kind: string, key: string, previewUrl: string, user: unknown): Record<string, unknown>
+    previewUrlOf(media: unknown): string
   }
   camera: { takePhoto(options?: unknown): Promise<string> }
   videoPicker: { readVideoAsDataUrl(blob: Blob): Promise<string> }
@@ -105,8 +106,9 @@ function queueChatSend(page: Page, key: string, dataUrl: string): Promise<void> 
   return page.evaluate(
     async ([uploadKey, data]) => {
       const media = (window as never as { kaveroMedia: MediaWindow }).kaveroMedia
-      const { signature, buildMediaChatData, buildOptimisticMediaPayload } = media.chatSend
-      const localUrl = URL.createObjectURL(await (await fetch(data)).blob())
+      const { signature, buildMediaChatData, buildOptimisticMediaPayload, previewUrlOf } = media.chatSend
+      // A camera photo is a data URL only: its preview is made from it.
+      const localUrl = previewUrlOf({ data, mime: 'image/jpeg' })
       const payload = buildMediaChatData(signature, { from: 'demo', to: 'ani', type: 'private' }, 'image', { data, mime: 'image/jpeg', localUrl })
       payload.client_message_key = uploadKey
       const row = buildOptimisticMediaPayload(payload, 'image', uploadKey, localUrl, media.store.current_user)
@@ -329,7 +331,10 @@ describe('the pending row on the chat page', () => {
     await heldUploads(1)
     const pending = pendingRow(page)
     await expect.poll(() => pending.locator('.chat-fast-upload-progress').getAttribute('style')).toBe('--chat-upload-progress:98%')
-    expect(await pending.locator('.chat-fast-media img').getAttribute('src')).toMatch(/^blob:/)
+    const preview = pending.locator('.chat-fast-media img')
+    expect(await preview.getAttribute('src')).toMatch(/^blob:/)
+    await preview.evaluate((image: HTMLImageElement) => image.decode())
+    expect(await preview.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBe(240)
     await screenshot(page, 'chat-media-upload-row-pending')
     await suite.server.controls.holdUploads(false)
     expect(await jobResult(page, 'row-photo')).toBe(true)

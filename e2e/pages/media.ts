@@ -10,7 +10,7 @@ import { api } from 'src/core/api/api'
 import { useKaveroStore } from 'src/core/store'
 import { backgroundMediaUploadService } from 'src/chat/data/uploads/backgroundMediaUploadService'
 import { buildMediaChatPayload } from 'src/chat/data/uploads/mediaChatPayload'
-import { buildMediaChatData, buildOptimisticMediaPayload } from 'src/chat/screen/sending/payloads'
+import { buildMediaChatData, buildOptimisticMediaPayload, getOptimisticMediaPreviewUrl } from 'src/chat/screen/sending/payloads'
 import { settings } from 'src/core/config/settings'
 import { CameraService } from 'src/media/capture/cameraService'
 import * as videoPicker from 'src/media/capture/videoPicker'
@@ -119,7 +119,7 @@ testWindow.kaveroMedia = {
   uploads: backgroundMediaUploadService,
   buildMediaChatPayload,
   // The chat screen's media send builds its command and pending row with these.
-  chatSend: { signature: settings.signature, buildMediaChatData, buildOptimisticMediaPayload },
+  chatSend: { signature: settings.signature, buildMediaChatData, buildOptimisticMediaPayload, previewUrlOf: getOptimisticMediaPreviewUrl },
   camera: CameraService,
   videoPicker,
   mountWidgets,

@@ -154,9 +154,13 @@ describe('media payloads', () => {
       expect(createObjectUrlFromDataUrl('data:,a%20b')).toBe('blob:test/2')
       expect(await made[1].text()).toBe('a b')
       expect(made[1].type).toBe('application/octet-stream')
+      expect(createObjectUrlFromDataUrl('DATA:image/png;charset=x;BASE64,aG\nk=')).toBe('blob:test/3')
+      expect(await made[2].text()).toBe('hi')
+      expect(made[2].type).toBe('image/png')
       expect(createObjectUrlFromDataUrl('not a data url')).toBe('')
+      expect(createObjectUrlFromDataUrl('data:image/png;base64')).toBe('')
       expect(createObjectUrlFromDataUrl('data:image/png;base64,%%%')).toBe('')
-      expect(made).toHaveLength(2)
+      expect(made).toHaveLength(3)
     } finally {
       spy.mockRestore()
     }

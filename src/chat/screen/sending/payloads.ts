@@ -203,22 +203,36 @@ export function buildOptimisticMediaPayload(
   }
 }
 
+/**
+ * The low bytes of a text's code units. A plain loop: `Uint8Array.from` with a mapping function
+ * takes about a third of a second for a 3 MB photo, long enough to freeze the page.
+ */
+function byteCodes(text: string): Uint8Array {
+  const bytes = new Uint8Array(text.length)
+  for (let index = 0; index < text.length; index += 1) bytes[index] = text.charCodeAt(index) & 0xff
+  return bytes
+}
+
+/** The web view's own decoder where it has one (several times faster), else atob. */
+const nativeFromBase64 = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array }).fromBase64
+
+function decodeBase64(text: string): Uint8Array {
+  return nativeFromBase64 ? nativeFromBase64(text) : byteCodes(atob(text))
+}
+
 /** A blob address for a data URL; empty when it does not parse. */
 export function createObjectUrlFromDataUrl(value: unknown): string {
-  if (typeof value !== 'string') return ''
-  const match = /^data:([^;,]*)?((?:;[^;,]*)*?)(;base64)?,([\s\S]*)$/i.exec(value)
-  if (!match) return ''
+  if (typeof value !== 'string' || value.slice(0, 5).toLowerCase() !== 'data:') return ''
+  // Only the header is looked at apart: a photo's megabytes of base64 go straight to the decoder,
+  // which skips white space itself.
+  const comma = value.indexOf(',')
+  if (comma < 0) return ''
+  const params = value.slice(5, comma).split(';')
+  const base64 = params.length > 1 && params[params.length - 1].toLowerCase() === 'base64'
+  const payload = value.slice(comma + 1)
   try {
-    const mime = match[1] || 'application/octet-stream'
-    const payload = match[4]
-    let bytes: Uint8Array
-    if (match[3]) {
-      const binary = atob(payload.replace(/[\r\n\s]/g, ''))
-      bytes = Uint8Array.from(binary, (character) => character.charCodeAt(0))
-    } else {
-      const decoded = decodeURIComponent(payload)
-      bytes = Uint8Array.from(decoded, (character) => character.charCodeAt(0) & 0xff)
-    }
+    const mime = params[0] || 'application/octet-stream'
+    const bytes = base64 ? decodeBase64(payload) : byteCodes(decodeURIComponent(payload))
     return URL.createObjectURL(new Blob([bytes as BlobPart], { type: mime }))
   } catch {
     return ''
