@@ -83,6 +83,9 @@ describe('chat media', () => {
     expect((await byTest(demo, 'chat-voice-duration').textContent())?.trim()).toMatch(/^0:0[1-2]$/)
     await byTest(demo, 'chat-voice-preview').waitFor()
     await screenshot(demo, 'chat-voice-preview')
+    await demo.evaluate(() => document.body.classList.add('body--dark'))
+    await screenshot(demo, 'chat-voice-preview-dark')
+    await demo.evaluate(() => document.body.classList.remove('body--dark'))
     await byTest(demo, 'chat-voice-send').click()
     await expect.poll(() => panel.count()).toBe(0)
 
