@@ -148,6 +148,31 @@ describe('the chat list of a long history', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it('an own message sent while browsing brings the list back to the newest message', async () => {
+    const page = await suite.phonePage()
+    await openLongChat(page)
+    for (let i = 0; i < 3; i += 1) {
+      await wheel(page, -600)
+      await page.waitForTimeout(120)
+    }
+    await pollUntil(() => listState(page), (state) => state.button && state.gap > 300, 'browsing away from the newest')
+    await page.locator('[data-test="chat-composer"]').click()
+    await page.keyboard.type('Balasan dari atas')
+    await page.keyboard.press('Enter')
+    await pollUntil(
+      () =>
+        page.evaluate(() => {
+          const list = document.getElementById('scroll-chat-area')!
+          const last = Array.from(list.querySelectorAll('.chat-message-row')).at(-1)?.textContent ?? ''
+          return { last, gap: list.scrollHeight - list.clientHeight - list.scrollTop }
+        }),
+      (value) => value.last.includes('Balasan dari atas') && value.gap <= 12,
+      'the own message at the bottom of the list',
+    )
+    await pollUntil(() => listState(page), (state) => !state.button, 'the button hidden in follow-tail')
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('keeps the composer and the newest message above an emulated keyboard (a shrinking visual viewport)', async () => {
     const page = await suite.phonePage()
     // The soft keyboard of a phone browser shrinks the visual viewport only; the layout stays.

@@ -83,6 +83,39 @@ describe('image gallery page', () => {
     await page.getByText('Edit image failed').waitFor({ state: 'detached' })
   })
 
+  it('zooms the viewer picture by wheel within 1..5 and resets on double click', async () => {
+    const page = await openGallery()
+    await openTile(page, 0)
+    const image = byTest(page, 'viewer-image')
+    const box = (await image.boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    for (let i = 0; i < 3; i += 1) await page.mouse.wheel(0, -100)
+    await expect.poll(() => image.evaluate((element) => (element as HTMLElement).style.transform)).toContain('scale(1.3)')
+    for (let i = 0; i < 5; i += 1) await page.mouse.wheel(0, 100)
+    await expect.poll(() => image.evaluate((element) => (element as HTMLElement).style.transform)).toBe('translate(0px, 0px) scale(1)')
+    await page.mouse.wheel(0, -100)
+    await expect.poll(() => image.evaluate((element) => (element as HTMLElement).style.transform)).toContain('scale(1.1)')
+    await image.dblclick()
+    await expect.poll(() => image.evaluate((element) => (element as HTMLElement).style.transform)).toBe('translate(0px, 0px) scale(1)')
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('says so when there are no images', async () => {
+    const reply = await fetch(`${suite.server.url}/__test/gallery`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: 'demo', count: 0 }),
+    })
+    expect(reply.status).toBe(200)
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await openApp(page, suite.server, '/other/gallery/')
+    await byTest(page, 'gallery-empty').waitFor()
+    expect(await byTest(page, 'gallery-empty').innerText()).toContain('No images found')
+    expect(await byTest(page, 'gallery-all-loaded').count()).toBe(0)
+    await screenshot(page, 'gallery-empty')
+  })
+
   it('removes an image and starts again from page 1', async () => {
     const page = await openGallery()
     const before = await byTest(page, 'gallery-tile').count()

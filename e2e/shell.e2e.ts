@@ -87,18 +87,18 @@ describe('main frame', () => {
     await screenshot(page, 'shell-drawer-closed')
 
     // Tabs replace the route; the header follows.
-    const tabs: [string, string, string][] = [
-      ['feed', '#/main/feed', 'Feed'],
-      ['forum', '#/main/chatroom', 'Chatroom'],
-      ['chat', '#/main/chats', 'Chat List'],
-      ['home', '#/main/home', 'Home'],
+    const tabs: [string, string, string, string][] = [
+      ['feed', '#/main/feed', 'Feed', 'page-title'],
+      ['forum', '#/main/chatroom', 'Chatroom', 'page-chatroom'],
+      ['chat', '#/main/chats', 'Chat List', 'page-chats'],
+      ['home', '#/main/home', 'Home', 'page-home'],
     ]
     const historyLength = await page.evaluate(() => window.history.length)
-    for (const [tab, hash, title] of tabs) {
+    for (const [tab, hash, title, pageTest] of tabs) {
       await byTest(page, `tab-${tab}`).click()
       await waitForHash(page, hash)
       await expect.poll(() => byTest(page, 'head-name').textContent()).toBe(title)
-      expect(await byTest(page, 'page-title').textContent()).toBe(title)
+      await byTest(page, pageTest).waitFor()
       await expect.poll(async () => (await byTest(page, `tab-${tab}`).getAttribute('class')) ?? '').toContain('q-tab--active')
       expect(await byTest(page, 'refresh-button').count()).toBe(tab === 'chat' ? 0 : 1)
       expect(await byTest(page, 'notification-bell').count()).toBe(tab === 'feed' ? 1 : 0)

@@ -7,6 +7,7 @@ import { messagePage } from './chatMessages'
 import { chatTextToHtml } from './messageHtml'
 import { checkedMediaType, familyOf } from './mediaTypes'
 import { roomCommandReply } from './roomModeration'
+import { runRoomBot } from './roomBot'
 import { sameText } from './passwords'
 import { holdUpload, parseMediaBody } from './uploads'
 import { conversationKey, key, type StoredMessage, type UserRecord, type World } from './world'
@@ -224,7 +225,12 @@ function sendChat(ctx: StandInContext, raw: unknown): Reply {
   const command = room ? roomCommandReply(ctx, sender, room, message, data) : null
   if (command) return command
   const html = chatTextToHtml(message, new URL(ctx.world.baseUrl || 'http://127.0.0.1').host)
-  return deliver(ctx, sender, target, data, { mode: '__CHAT__', message: html, media_type: null, kavero: text(data.kavero) }, '.__CHAT__')
+  const repeatKey = idempotencyKey(ctx, data)
+  const repeated = !!repeatKey && ctx.world.sentByKey.has(`${key(sender.username)}|${repeatKey}`)
+  const reply = deliver(ctx, sender, target, data, { mode: '__CHAT__', message: html, media_type: null, kavero: text(data.kavero) }, '.__CHAT__')
+  // A repeated send is the same message: the bot answered it the first time.
+  if (room && !repeated) runRoomBot(ctx, sender, room, message)
+  return reply
 }
 
 const DATA_URL = /^data:([\w.+-]+\/[\w.+-]+)?(;[^,]*)?,(.*)$/s

@@ -1,6 +1,6 @@
 import { peerUser, publicUser } from './accounts'
 import { signedIn, type AppRouter, type StandInContext } from './context'
-import { fail, isRecord, ok, text, type Reply } from './http'
+import { fail, isRecord, json, ok, text, type Reply } from './http'
 import { key } from './world'
 
 // POST /api/post: one endpoint, dispatched by `cmd`. Each area registers its own commands here.
@@ -40,6 +40,14 @@ const PRESENCE: Record<string, number> = {
 }
 
 const STATUS_LIMIT = 140
+/** Words a status may not hold (compared in lower case, as whole words). */
+export const REFUSED_STATUS_WORDS = ['judi', 'narkoba']
+export const REFUSED_STATUS_MESSAGE = 'Status mengandung kata yang tidak diizinkan.'
+
+function hasRefusedWord(status: string): boolean {
+  const words = status.toLowerCase().split(/[^\p{L}\p{N}]+/u)
+  return words.some((word) => REFUSED_STATUS_WORDS.includes(word))
+}
 
 function targetName(data: unknown): string {
   if (typeof data === 'string') return data.trim()
@@ -64,6 +72,7 @@ function registerUserCommands(commands: CommandRegistry): void {
   commands.set('__UPDATE_STATUS__', (ctx, data) => {
     const user = signedIn(ctx)
     const status = (typeof data === 'string' ? data : text(isRecord(data) ? data.status : '')).slice(0, STATUS_LIMIT)
+    if (hasRefusedWord(status)) return json({ status: 'error', message: REFUSED_STATUS_MESSAGE, data: REFUSED_STATUS_MESSAGE })
     user.status = status
     ctx.hub.toUsers(
       [...user.friends, user.username],

@@ -21,7 +21,8 @@ import { RealtimeHub } from './realtime'
 import { registerSocialNotificationRoutes } from './socialNotifications'
 import { isEncrypted, serverPictureCopy } from './serverPictures'
 import { createTlsServer, listenOnOnePort } from './tlsFront'
-import { registerRoomCommands, registerRoomRoutes } from './rooms'
+import { registerRoomCommands, registerRoomControls, registerRoomRoutes } from './rooms'
+import { registerRoomBotRoutes } from './roomBot'
 import { registerUpdateControls, registerUpdateRoutes } from './updates'
 import { registerWallpaperRoutes } from './wallpapers'
 import { bodyLimitFor, registerUploadControls, registerUploadRoutes } from './uploads'
@@ -66,6 +67,7 @@ function buildRoutes(commands: CommandRegistry): AppRouter {
   registerChatRoutes(router)
   registerChatMessageRoutes(router)
   registerRoomRoutes(router)
+  registerRoomBotRoutes(router)
   registerLiveBadgeRoutes(router)
   registerNewsRoutes(router)
   registerImageServerRoutes(router)
@@ -137,7 +139,8 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
   const controls = createControlRouter({ world, hub, faults, requests })
   registerChatMessageControls(controls, world)
   registerChatIntakeControls(controls, world)
-  registerLiveBadgeControls(controls, world)
+  registerLiveBadgeControls(controls, world, hub)
+  registerRoomControls(controls, world)
   registerUpdateControls(controls, world)
   registerUploadControls(controls, world)
   registerGiftControls(controls, world, hub)

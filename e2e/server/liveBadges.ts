@@ -1,4 +1,5 @@
 import type { AppRouter } from './context'
+import type { RealtimeHub } from './realtime'
 import { isRecord, json, ok, text, type Router } from './http'
 import { key, type RoomRecord, type World } from './world'
 
@@ -43,14 +44,39 @@ export function registerLiveBadgeRoutes(router: AppRouter): void {
   )
 }
 
-/** POST /__test/room-live {room, active?, host?, stream_type?}: starts or ends a room's live. */
-export function registerLiveBadgeControls(controls: Router, world: World): void {
+/** Who hears a room's live start and stop: its members, its owner and the host. */
+function liveAudience(room: RoomRecord, host: string | null): string[] {
+  return [...new Set([...room.members, key(room.owner), ...(host ? [key(host)] : [])])]
+}
+
+/**
+ * POST /__test/room-live {room, active?, host?, stream_type?}: starts or ends a room's live, and
+ * tells the room's audience with a room-live `.__CALL__` event.
+ */
+export function registerLiveBadgeControls(controls: Router, world: World, hub: RealtimeHub): void {
   controls.post('/__test/room-live', (ctx) => {
     const fields = isRecord(ctx.body) ? ctx.body : {}
     const room = world.findRoom(text(fields.room))
     if (!room) return json({ status: 'error', message: `No room named ${JSON.stringify(text(fields.room))}` }, 400)
     if (fields.active === false) {
+      const ended = badges.get(room)
       badges.delete(room)
+      if (ended) {
+        hub.toUsers(liveAudience(room, ended.host), '.__CALL__', {
+          data: {
+            scope: 'room_live',
+            action: 'room_live_stop',
+            room_name: room.name,
+            to: room.name,
+            to_type: 'room',
+            session_id: ended.session_id,
+            from: ended.host,
+            host: ended.host,
+            stream_type: ended.stream_type,
+            reason: 'host_stopped',
+          },
+        })
+      }
       return ok(idle())
     }
     const badge: LiveBadge = {
@@ -61,6 +87,25 @@ export function registerLiveBadgeControls(controls: Router, world: World): void 
       started_at: new Date(world.now()).toISOString(),
     }
     badges.set(room, badge)
+    hub.toUsers(liveAudience(room, badge.host), '.__CALL__', {
+      data: {
+        scope: 'room_live',
+        action: 'room_live_start',
+        room_name: room.name,
+        to: room.name,
+        to_type: 'room',
+        session_id: badge.session_id,
+        from: badge.host,
+        host: badge.host,
+        primary_host: badge.host,
+        hosts: [badge.host],
+        host_capacity: 1,
+        stream_type: badge.stream_type,
+        started_at: badge.started_at,
+        viewer_count: 0,
+        route_mode: 'sfu',
+      },
+    })
     return ok({ ...badge })
   })
 }

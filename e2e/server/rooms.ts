@@ -1,7 +1,7 @@
 import { peerUser } from './accounts'
 import type { CommandRegistry } from './commands'
 import { signedIn, type AppRouter, type StandInContext } from './context'
-import { fail, isRecord, json, ok, text, type Reply } from './http'
+import { fail, isRecord, json, ok, text, type Reply, type Router } from './http'
 import { isRoomAdminCommand, roomAdminReply } from './roomAdmin'
 import { key, type RoomRecord, type UserRecord, type World } from './world'
 
@@ -81,6 +81,14 @@ export function announceMembership(ctx: StandInContext, room: RoomRecord, user: 
   )
 }
 
+// Bot lines a room greets a joining user with; tests set them through /__test/rooms. Keyed by
+// the room record, so a reset's fresh records start with the default.
+const botLines = new WeakMap<RoomRecord, string[]>()
+
+function chatbotLines(room: RoomRecord, user: UserRecord): string[] {
+  return botLines.get(room) ?? [`Selamat datang di ${room.name}, ${user.username}!`]
+}
+
 function joinRoom(ctx: StandInContext, data: unknown): Reply {
   const user = signedIn(ctx)
   const room = ctx.world.findRoom(roomNameOf(data))
@@ -101,7 +109,7 @@ function joinRoom(ctx: StandInContext, data: unknown): Reply {
     users,
     listUser: `Di ruangan ini: ${users.map((entry) => entry.username).join(', ')}`,
     announce: room.announce,
-    chatbot: [`Selamat datang di ${room.name}, ${user.username}!`],
+    chatbot: chatbotLines(room, user),
   })
 }
 
@@ -153,9 +161,51 @@ export function registerRoomCommands(commands: CommandRegistry): void {
   })
 }
 
+export const CREATE_ROOM_MIN_LEVEL = 8
+export const OWNED_ROOM_LIMIT = 3
+const ROOM_NAME_RULE = /^[\p{L}\p{N}][\p{L}\p{N} ._-]*$/u
+
+/** POST /api/createroom {name, description}: a new room of the signed-in user, or the reason it cannot be. */
+function createRoom(ctx: StandInContext): Reply {
+  const user = signedIn(ctx)
+  const body = isRecord(ctx.body) ? ctx.body : {}
+  const name = text(body.name).trim()
+  const description = text(body.description).trim().slice(0, 500)
+  if (!name) return fail('Nama chatroom wajib diisi.')
+  if ([...name].length < 3 || [...name].length > 30) return fail('Nama chatroom harus 3 sampai 30 karakter.')
+  if (!ROOM_NAME_RULE.test(name)) return fail('Nama chatroom hanya boleh berisi huruf, angka, spasi, titik, garis bawah dan tanda hubung.')
+  if (user.level < CREATE_ROOM_MIN_LEVEL) return fail(`Level minimal untuk membuat chatroom adalah ${CREATE_ROOM_MIN_LEVEL}.`)
+  if (ctx.world.findRoom(name)) return fail('Nama chatroom sudah dipakai.')
+  const owned = [...ctx.world.rooms.values()].filter((room) => key(room.owner) === key(user.username)).length
+  if (owned >= OWNED_ROOM_LIMIT) return fail(`Kamu sudah memiliki ${OWNED_ROOM_LIMIT} chatroom.`)
+  const room = ctx.world.addRoom({ name, description, owner: user.username, category: 'user' })
+  return json({ status: 'success', message: `Chatroom ${room.name} berhasil dibuat.`, data: publicRoom(ctx.world, room) })
+}
+
+/**
+ * POST /__test/rooms {name, capacity?, members?, announce?, chatbot?, min_level?, locked?}: creates
+ * or changes a room for a test (a full room: members up to its capacity).
+ */
+export function registerRoomControls(controls: Router, world: World): void {
+  controls.post('/__test/rooms', (ctx) => {
+    const fields = isRecord(ctx.body) ? ctx.body : {}
+    const name = text(fields.name).trim()
+    if (!name) return json({ status: 'error', message: 'A room needs a name' }, 400)
+    const room = world.findRoom(name) ?? world.addRoom({ name, owner: text(fields.owner) || 'admin' })
+    if (typeof fields.capacity === 'number') room.capacity = fields.capacity
+    if (typeof fields.announce === 'string') room.announce = fields.announce
+    if (typeof fields.min_level === 'number') room.min_level = fields.min_level
+    if (typeof fields.locked === 'number') room.locked = fields.locked
+    if (Array.isArray(fields.members)) room.members = new Set(fields.members.map((member) => key(text(member))).filter(Boolean))
+    if (Array.isArray(fields.chatbot)) botLines.set(room, fields.chatbot.map((line) => text(line)))
+    return ok({ ...publicRoom(world, room), members: [...room.members], chatbot: botLines.get(room) ?? null })
+  })
+}
+
 const NOT_A_MEMBER = 'Kamu belum masuk ke ruangan ini.'
 
 export function registerRoomRoutes(router: AppRouter): void {
+  router.post('/api/createroom', createRoom, { auth: true })
   router.post(
     '/api/roomInfo',
     (ctx) => {

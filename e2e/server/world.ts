@@ -3,6 +3,7 @@ import { defaultUserSettings, type UserSettings } from 'src/core/settings/userSe
 import { hashPasswordSync } from './passwords'
 import { seedLongHistories } from './chatMessages'
 import { resetChatIntakeSwitches } from './chat'
+import { resetRoomBot } from './roomBot'
 import { resetStories, resetUploadHold } from './uploads'
 
 // The stand-in server's in-memory world: users, rooms, sessions and messages, seeded and resettable.
@@ -417,6 +418,7 @@ function seed(world: World): void {
   }
   seedLongHistories(world)
   resetChatIntakeSwitches(world)
+  resetRoomBot(world)
   resetUploadHold(world)
   resetStories(world)
 }

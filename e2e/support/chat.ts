@@ -18,7 +18,7 @@ export async function apiSignIn(server: Pick<StandInServer, 'url' | 'world'>, us
 }
 
 /** Sends a signed private text as `from` with the given token; fails unless the server accepts it. */
-export async function sendPrivateText(
+export function sendPrivateText(
   server: Pick<StandInServer, 'url' | 'world'>,
   token: string,
   from: string,
@@ -26,15 +26,24 @@ export async function sendPrivateText(
   message: string,
   key: string,
 ): Promise<Record<string, unknown>> {
+  return sendChatText(server, token, { from, to, type: 'private', message, key })
+}
+
+/** Sends a signed text into a room or a private chat; fails unless the server accepts it. */
+export async function sendChatText(
+  server: Pick<StandInServer, 'url' | 'world'>,
+  token: string,
+  { from, to, type, message, key }: { from: string; to: string; type: 'private' | 'room'; message: string; key: string },
+): Promise<Record<string, unknown>> {
   const signature = server.world.signature
   const data = {
     from,
     to,
-    type: 'private',
+    type,
     mode: '__CHAT__',
     message,
     client_message_key: key,
-    kavero: kavHashWith(signature, signedText.chat(signature, from, to, 'private', message)),
+    kavero: kavHashWith(signature, signedText.chat(signature, from, to, type, message)),
   }
   const reply = await fetch(`${server.url}/api/post`, {
     method: 'POST',

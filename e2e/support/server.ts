@@ -39,6 +39,10 @@ export interface Controls {
   refuseRealtime(ms: number): Promise<void>
   upsertUser(fields: Record<string, unknown> & { username: string }): Promise<Record<string, unknown>>
   setNews(posts: Record<string, unknown>[]): Promise<Record<string, unknown>[]>
+  /** Creates or changes a room (capacity, members, announce, chatbot lines). */
+  room(fields: Record<string, unknown> & { name: string }): Promise<Record<string, unknown>>
+  /** Starts (or with `active: false` ends) a room's live, telling its audience. */
+  roomLive(fields: { room: string; active?: boolean; host?: string; stream_type?: 'voice' | 'video' }): Promise<Record<string, unknown>>
   /** Holds media sends and story posts open (true) or lets them go (false); `held` = waiting now. */
   holdUploads(hold?: boolean): Promise<{ hold: boolean; held: number }>
   /** The stories posted since the last reset. */
@@ -88,6 +92,8 @@ export function controlClient(baseUrl: string): Controls {
     refuseRealtime: (ms) => call('POST', 'realtime/refuse', { ms }).then(() => undefined),
     upsertUser: (fields) => call('POST', 'users', fields),
     setNews: (posts) => call('POST', 'news', { posts }),
+    room: (fields) => call('POST', 'rooms', fields),
+    roomLive: (fields) => call('POST', 'room-live', fields),
     holdUploads: (hold) => call('POST', 'uploads', hold === undefined ? {} : { hold }),
     stories: () => call('GET', 'stories'),
     sendRoomGift: (gift) => call('POST', 'gifts/room', gift),

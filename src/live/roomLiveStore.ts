@@ -1,6 +1,19 @@
 import { defineStore } from 'pinia'
-import { normalizeRoomLivePayload, normalizeStreamType, type CallPayload } from './callEvents'
+import { normalizeRoomLivePayload, normalizeStreamType, viewerCountOf, type CallPayload } from './callEvents'
 import { formatRoomLiveError } from './roomLiveError'
+import { emptyConnectionStats, isStatsNoise, type ConnectionStats } from './connectionQuality'
+
+export {
+  QualityLevel,
+  qualityToScore,
+  getQualityIcon,
+  getQualityLabel,
+  isQualityProblematic,
+  emptyConnectionStats,
+  pollParticipantStats,
+  qualityFromStats,
+  type ConnectionStats,
+} from './connectionQuality'
 
 // What the app knows about live audio and video in rooms: a summary per room and the one live
 // connection this client takes part in. Not persisted.
@@ -38,17 +51,6 @@ export interface HostEntry {
   hasAudio: boolean
 }
 
-export interface ConnectionStats {
-  bitrate: number
-  packetLoss: number
-  jitter: number
-  rtt: number
-  codec: string
-  resolution: string
-  frameRate: number
-  timestamp: number
-}
-
 export interface RoomLiveConnection {
   roomName: string
   sessionId: string
@@ -77,19 +79,6 @@ export interface RoomLiveConnection {
   mediaRevision: number
   connectionQuality: string
   connectionStats: ConnectionStats
-}
-
-/** An invite to join a room live's stage, kept under its trimmed room name. */
-export interface CohostInvite {
-  from: string
-  sessionId: string
-  roomName: string
-  hostCapacity: number
-  expiresAt: number
-}
-
-export function emptyConnectionStats(): ConnectionStats {
-  return { bitrate: 0, packetLoss: 0, jitter: 0, rtt: 0, codec: '', resolution: '', frameRate: 0, timestamp: Date.now() }
 }
 
 export function freshRoomLiveConnection(): RoomLiveConnection {
@@ -148,27 +137,88 @@ function capacityOf(value: unknown): number {
   return Number.isFinite(number) && number !== 0 ? number : 0
 }
 
+const MY_ROLES = ['idle', 'primary_host', 'cohost', 'viewer'] as const
+type MyRole = RoomLiveConnection['myRole']
+
+function myRoleOf(value: unknown): MyRole | null {
+  return (MY_ROLES as readonly unknown[]).includes(value) ? (value as MyRole) : null
+}
+
+export const INVITE_LIFETIME_MS = 90_000
+
+export interface CohostInvite {
+  from: string
+  sessionId: string
+  roomName: string
+  hostCapacity: number
+  expiresAt: number
+}
+
+/** The dismissal key of a room and a session; empty when either is missing. */
+export function dismissalKey(room: unknown, session: unknown): string {
+  const roomName = trimmed(room)
+  const sessionId = trimmed(session)
+  return roomName && sessionId ? `${roomName}::${sessionId}` : ''
+}
+
+/** Room and session of a reference, read as the store's getters and dismissals read them. */
+function referenceOf(reference: unknown): { room: string; session: string } {
+  const source = isRecord(reference) ? reference : {}
+  const room =
+    trimmed(source.roomName) ||
+    trimmed(source.room_name) ||
+    trimmed(source.room) ||
+    (source.to_type === 'room' ? trimmed(source.to) : '')
+  const session = trimmed(source.sessionId) || trimmed(source.session_id) || trimmed(source.call_id)
+  return { room, session }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+}
+
+const LIVE_STATUSES: readonly RoomLiveStatus[] = ['connected', 'reconnecting']
+const BUSY_STATUSES: readonly RoomLiveStatus[] = ['connecting', 'disconnecting', 'starting']
+
 export const useRoomLiveStore = defineStore('roomLive', {
   state: () => ({
     activeByRoom: {} as Record<string, RoomLiveSession>,
     current: freshRoomLiveConnection(),
     pendingInvitesForMe: {} as Record<string, CohostInvite>,
+    dismissedViewerSessions: new Set<string>(),
   }),
 
   getters: {
-    /** The live panel shows for a room while this client is connected to that room's live. */
+    isHost: (state) => state.current.myRole === 'primary_host' || state.current.myRole === 'cohost' || state.current.role === 'host',
+    isPrimaryHost: (state) => state.current.myRole === 'primary_host',
+    isConnected: (state) => state.current.status === 'connected',
+    panelVisible: (state) =>
+      state.current.roomName !== '' && state.current.sessionId !== '' && LIVE_STATUSES.includes(state.current.status),
+    getRoomSession: (state) => (room: unknown): RoomLiveSession | null => {
+      const name = trimmed(room)
+      return name && Object.hasOwn(state.activeByRoom, name) ? state.activeByRoom[name] : null
+    },
+    inviteForRoom: (state) => (room: unknown): CohostInvite | null => {
+      const name = trimmed(room)
+      return name && Object.hasOwn(state.pendingInvitesForMe, name) ? state.pendingInvitesForMe[name] : null
+    },
+    isViewerSessionDismissed: (state) => (reference: unknown): boolean => {
+      const { room, session } = referenceOf(reference)
+      const key = dismissalKey(room, session)
+      return key !== '' && state.dismissedViewerSessions.has(key)
+    },
     isPanelVisibleForRoom: (state) => (room: unknown): boolean => {
       const name = trimmed(room)
       return (
         name !== '' &&
         name === state.current.roomName &&
         state.current.sessionId !== '' &&
-        (state.current.status === 'connected' || state.current.status === 'reconnecting')
+        LIVE_STATUSES.includes(state.current.status)
       )
     },
-    inviteForRoom: (state) => (room: unknown): CohostInvite | null => {
+    isBusyForRoom: (state) => (room: unknown): boolean => {
       const name = trimmed(room)
-      return (name && state.pendingInvitesForMe[name]) || null
+      return name !== '' && name === state.current.roomName && BUSY_STATUSES.includes(state.current.status)
     },
   },
 
@@ -177,12 +227,21 @@ export const useRoomLiveStore = defineStore('roomLive', {
       return normalizeRoomLivePayload(payload)
     },
 
+    /** Drops the dismissals of a room: every one, or all but the one of `keepSession`. */
+    dropRoomDismissals(room: string, keepSession = ''): void {
+      const prefix = `${room}::`
+      const keep = dismissalKey(room, keepSession)
+      const next = new Set([...this.dismissedViewerSessions].filter((key) => !key.startsWith(prefix) || key === keep))
+      if (next.size !== this.dismissedViewerSessions.size) this.dismissedViewerSessions = next
+    },
+
     setActiveSession(payload: unknown): RoomLiveSession | null {
       const event = normalizeRoomLivePayload(payload)
       if (!event) return null
       const roomName = trimmed(event.room_name)
       const sessionId = trimmed(event.session_id)
       if (!roomName || !sessionId) return null
+      this.dropRoomDismissals(roomName, sessionId)
       const primary = trimmed(event.primary_host) || trimmed(event.host) || trimmed(event.from)
       const session: RoomLiveSession = {
         active: true,
@@ -219,22 +278,129 @@ export const useRoomLiveStore = defineStore('roomLive', {
           routeMode: trimmed(event.route_mode) || 'sfu',
         },
       }
+      if (sessionId) {
+        const key = dismissalKey(roomName, sessionId)
+        if (this.dismissedViewerSessions.has(key)) {
+          const next = new Set(this.dismissedViewerSessions)
+          next.delete(key)
+          this.dismissedViewerSessions = next
+        }
+      } else {
+        this.dropRoomDismissals(roomName)
+      }
       if (this.current.roomName === roomName && (!sessionId || this.current.sessionId === sessionId)) {
         this.current = freshRoomLiveConnection()
       }
     },
 
+    setCurrentSession(partial: unknown): void {
+      const given = normalizeRoomLivePayload(partial)
+      if (!given) return
+      const held = this.current
+      const role = trimmed(given.role) || held.role
+      const explicitMyRole = myRoleOf(given.my_role ?? given.myRole)
+      let myRole: MyRole = held.myRole
+      if (explicitMyRole) myRole = explicitMyRole
+      else if (role === 'host') myRole = held.myRole === 'cohost' ? 'cohost' : 'primary_host'
+      else if (role === 'viewer') myRole = 'viewer'
+      const primary = trimmed(given.primary_host) || trimmed(given.host) || trimmed(given.from)
+      const startedAt = trimmed(given.started_at) || trimmed(given.startedAt)
+      const next: RoomLiveConnection = {
+        ...held,
+        role: role as RoomLiveConnection['role'],
+        myRole,
+        roomName: trimmed(given.room_name) || trimmed(given.roomName) || held.roomName,
+        sessionId: trimmed(given.session_id) || trimmed(given.sessionId) || held.sessionId,
+        host: primary || held.host,
+        primaryHost: primary || held.primaryHost,
+        hostCapacity: capacityOf(given.host_capacity) || held.hostCapacity || 1,
+        streamType: normalizeStreamType(given.stream_type ?? given.streamType),
+        status: (trimmed(given.status) as RoomLiveStatus) || held.status,
+        error: trimmed(given.error),
+        startedAt: startedAt || held.startedAt,
+        viewerCount: given.viewer_count !== null ? (given.viewer_count as number) : held.viewerCount,
+      }
+      if (Array.isArray(given.hosts)) {
+        const primaryName = primary
+        next.hosts = hostNames(given.hosts).map((name) => hostEntry(name, primaryName))
+      }
+      this.current = next
+    },
+
+    setHosts(list: unknown): void {
+      const primary = this.current.primaryHost || this.current.host
+      const entries = (Array.isArray(list) ? list : []).map((element): HostEntry => {
+        if (isRecord(element)) {
+          return {
+            username: trimmed(element.username),
+            isPrimary: element.isPrimary === true,
+            identity: element.identity === undefined || element.identity === null ? '' : String(element.identity),
+            micMuted: Boolean(element.micMuted),
+            hasVideo: Boolean(element.hasVideo),
+            hasAudio: Boolean(element.hasAudio),
+          }
+        }
+        return hostEntry(trimmed(element), primary)
+      })
+      this.current.hosts = entries.filter((entry) => entry.username !== '')
+    },
+
+    removeHost(name: unknown): void {
+      const username = trimmed(name)
+      this.current.hosts = this.current.hosts.filter((entry) => entry.username !== username)
+    },
+
+    updateHostMedia(name: unknown, patch: Partial<Pick<HostEntry, 'hasAudio' | 'hasVideo' | 'micMuted' | 'identity'>>): void {
+      const username = trimmed(name)
+      const source = isRecord(patch) ? patch : {}
+      this.current.hosts = this.current.hosts.map((entry) => {
+        if (entry.username !== username) return entry
+        const next = { ...entry }
+        if ('hasAudio' in source) next.hasAudio = source.hasAudio === true
+        if ('hasVideo' in source) next.hasVideo = source.hasVideo === true
+        if ('micMuted' in source) next.micMuted = source.micMuted === true
+        if ('identity' in source) next.identity = source.identity === undefined || source.identity === null ? '' : String(source.identity)
+        return next
+      })
+    },
+
     setHostCapacity(value: unknown): void {
       const number = Number(value)
-      this.current.hostCapacity = Number.isFinite(number) && number > 0 ? Math.floor(number) : 1
+      this.current.hostCapacity = typeof value !== 'boolean' && Number.isFinite(number) && number > 0 ? Math.floor(number) : 1
+    },
+
+    setMyRole(role: unknown): void {
+      this.current.myRole = myRoleOf(role) ?? 'idle'
+    },
+
+    setPendingInvite(room: unknown, invite: unknown): void {
+      const roomName = trimmed(room)
+      if (!roomName || !isRecord(invite)) return
+      const capacity = Number(invite.hostCapacity ?? invite.host_capacity ?? 1)
+      const expiresAt = Number(invite.expiresAt)
+      this.pendingInvitesForMe = {
+        ...this.pendingInvitesForMe,
+        [roomName]: {
+          from: trimmed(invite.from),
+          sessionId: trimmed(invite.sessionId) || trimmed(invite.session_id),
+          roomName,
+          hostCapacity: Number.isFinite(capacity) ? capacity : 1,
+          expiresAt: Number.isFinite(expiresAt) && expiresAt !== 0 ? expiresAt : Date.now() + INVITE_LIFETIME_MS,
+        },
+      }
     },
 
     clearPendingInvite(room: unknown): void {
-      const name = trimmed(room)
-      if (!name || !(name in this.pendingInvitesForMe)) return
-      const invites = { ...this.pendingInvitesForMe }
-      delete invites[name]
-      this.pendingInvitesForMe = invites
+      const roomName = trimmed(room)
+      if (!roomName || !Object.hasOwn(this.pendingInvitesForMe, roomName)) return
+      const next = { ...this.pendingInvitesForMe }
+      delete next[roomName]
+      this.pendingInvitesForMe = next
+    },
+
+    setStatus(status: unknown, error = ''): void {
+      this.current.status = (trimmed(status) as RoomLiveStatus) || 'idle'
+      this.current.error = error
     },
 
     /** Records a failure's text; only a connection still being set up turns to "error". */
@@ -243,11 +409,109 @@ export const useRoomLiveStore = defineStore('roomLive', {
       if (this.current.status === 'connecting' || this.current.status === 'starting') this.current.status = 'error'
     },
 
+    setMediaAvailability(media: { hasAudio?: unknown; hasVideo?: unknown; remoteIdentity?: unknown }): void {
+      const source = isRecord(media) ? media : {}
+      const hasAudio = source.hasAudio === true
+      const hasVideo = source.hasVideo === true
+      const given = trimmed(source.remoteIdentity)
+      const remoteIdentity = given || this.current.remoteIdentity || ''
+      const changed =
+        hasAudio !== this.current.hasAudio || hasVideo !== this.current.hasVideo || remoteIdentity !== this.current.remoteIdentity
+      this.current.hasAudio = hasAudio
+      this.current.hasVideo = hasVideo
+      this.current.remoteIdentity = remoteIdentity
+      if (changed) this.current.mediaRevision += 1
+    },
+
+    setPlaybackBlocked(flag: unknown): void {
+      this.current.playbackBlocked = flag === true
+    },
+
+    setSpeakerMuted(flag: unknown): void {
+      this.current.speakerMuted = flag === true
+      this.current.mediaRevision += 1
+    },
+
+    setMicMuted(flag: unknown): void {
+      this.current.micMuted = flag === true
+      this.current.mediaRevision += 1
+    },
+
+    setViewerCount(value: unknown): void {
+      this.current.viewerCount = viewerCountOf(value)
+    },
+
+    setVideoHealth(health: Record<string, unknown>): void {
+      const source = isRecord(health) ? health : {}
+      const pick = (a: string, b: string) => (a in source ? source[a] : b in source ? source[b] : undefined)
+      if ('paused' in source || 'videoPaused' in source) this.current.videoPaused = pick('paused', 'videoPaused') === true
+      if ('lagging' in source || 'videoLagging' in source) this.current.videoLagging = pick('lagging', 'videoLagging') === true
+      if ('reason' in source || 'videoIssueReason' in source) {
+        const reason = pick('reason', 'videoIssueReason')
+        this.current.videoIssueReason = reason === undefined || reason === null ? '' : String(reason)
+      }
+    },
+
+    setCameraState(camera: Record<string, unknown>): void {
+      const source = isRecord(camera) ? camera : {}
+      if ('switching' in source || 'cameraSwitching' in source) {
+        this.current.cameraSwitching = ('switching' in source ? source.switching : source.cameraSwitching) === true
+      }
+      if ('switchAvailable' in source || 'cameraSwitchAvailable' in source) {
+        this.current.cameraSwitchAvailable =
+          ('switchAvailable' in source ? source.switchAvailable : source.cameraSwitchAvailable) === true
+      }
+      if (source.bumpMediaRevision === true) this.current.mediaRevision += 1
+    },
+
+    setConnectionQuality(level: unknown): void {
+      const value = typeof level === 'string' ? level : 'unknown'
+      if (this.current.connectionQuality !== value) this.current.connectionQuality = value
+    },
+
+    updateConnectionStats(next: ConnectionStats): void {
+      if (!isRecord(next)) return
+      if (isStatsNoise(this.current.connectionStats, next)) return
+      this.current.connectionStats = { ...next }
+    },
+
+    markViewerSessionDismissed(reference: unknown): boolean {
+      const event = normalizeRoomLivePayload(reference) ?? {}
+      const source = isRecord(reference) ? reference : {}
+      const room = trimmed(event.room_name) || trimmed(source.roomName)
+      const session = trimmed(event.session_id) || trimmed(source.sessionId)
+      const key = dismissalKey(room, session)
+      if (!key) return false
+      if (!this.dismissedViewerSessions.has(key)) this.dismissedViewerSessions = new Set([...this.dismissedViewerSessions, key])
+      return true
+    },
+
+    clearViewerSessionDismissed(reference: unknown): void {
+      const { room, session } = referenceOf(reference)
+      if (!room) return
+      if (!session) {
+        this.dropRoomDismissals(room)
+        return
+      }
+      const key = dismissalKey(room, session)
+      if (!this.dismissedViewerSessions.has(key)) return
+      const next = new Set(this.dismissedViewerSessions)
+      next.delete(key)
+      this.dismissedViewerSessions = next
+    },
+
+    clearCurrentSession(reference?: unknown): void {
+      const { room, session } = referenceOf(reference)
+      if (room && room !== this.current.roomName) return
+      if (session && session !== this.current.sessionId) return
+      this.current = freshRoomLiveConnection()
+    },
+
     applyCohostJoined(event: CallPayload): void {
       const roomName = trimmed(event.room_name)
       const hosts = hostNames(event.hosts)
       const primary = trimmed(event.primary_host) || trimmed(event.host)
-      const summary = this.activeByRoom[roomName]
+      const summary = Object.hasOwn(this.activeByRoom, roomName) ? this.activeByRoom[roomName] : undefined
       if (summary) {
         this.activeByRoom = {
           ...this.activeByRoom,
@@ -270,15 +534,14 @@ export const useRoomLiveStore = defineStore('roomLive', {
       const roomName = trimmed(event.room_name)
       const hasList = Array.isArray(event.hosts)
       const hosts = hostNames(event.hosts)
-      const summary = this.activeByRoom[roomName]
+      const summary = Object.hasOwn(this.activeByRoom, roomName) ? this.activeByRoom[roomName] : undefined
       if (hasList && summary) this.activeByRoom = { ...this.activeByRoom, [roomName]: { ...summary, hosts } }
       if (this.current.roomName !== roomName || this.current.sessionId !== trimmed(event.session_id)) return
       if (hasList) {
         const primaryName = this.current.primaryHost || this.current.host
         this.current.hosts = hosts.map((name) => hostEntry(name, primaryName))
       } else {
-        const leaving = trimmed(event.from)
-        this.current.hosts = this.current.hosts.filter((entry) => entry.username !== leaving)
+        this.removeHost(event.from)
       }
     },
 

@@ -1,9 +1,9 @@
 import { createRouter, createWebHashHistory } from 'vue-router'
-import { installScreenLoadFailureNotice } from './loadFailure'
+import { installScreenLoadFailureNotice, withHandledLoads } from './loadFailure'
 import { routes } from './routes'
 
 export function createAppRouter() {
-  const router = createRouter({ history: createWebHashHistory(), routes })
+  const router = createRouter({ history: createWebHashHistory(), routes: withHandledLoads(routes) })
   installScreenLoadFailureNotice(router)
   return router
 }

@@ -1,7 +1,7 @@
 import { Notify } from 'quasar'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { describe, expect, it, vi } from 'vitest'
-import { SCREEN_LOAD_FAILED_TEXT, installScreenLoadFailureNotice, isScreenLoadFailure } from './loadFailure'
+import { SCREEN_LOAD_FAILED_TEXT, installScreenLoadFailureNotice, isScreenLoadFailure, withHandledLoads } from './loadFailure'
 
 describe('screens that fail to load', () => {
   it.each([
@@ -32,4 +32,45 @@ describe('screens that fail to load', () => {
     expect(router.currentRoute.value.path).toBe('/login')
     expect(notify).toHaveBeenCalledWith(expect.objectContaining({ type: 'negative', message: SCREEN_LOAD_FAILED_TEXT }))
   })
+
+  it('reports a screen failing while the screen above it still loads through the notice alone', async () => {
+    const notify = vi.fn()
+    Object.assign(Notify, { create: notify })
+    const uncaught: unknown[] = []
+    const onUncaught = (reason: unknown) => uncaught.push(reason)
+    process.on('unhandledRejection', onUncaught)
+    try {
+      const router = createRouter({
+        history: createMemoryHistory(),
+        routes: withHandledLoads([
+          { path: '/login', component: { template: '<div/>' } },
+          {
+            path: '/',
+            component: () => new Promise((resolve) => setTimeout(() => resolve({ template: '<router-view/>' }), 30)),
+            children: [
+              { path: 'main', component: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module: /assets/MyLayout.js')) },
+            ],
+          },
+        ]),
+      })
+      installScreenLoadFailureNotice(router)
+      await router.push('/login')
+      await expect(router.push('/main')).rejects.toThrow('dynamically imported module')
+      await new Promise((resolve) => setTimeout(resolve, 10))
+      expect(uncaught).toEqual([])
+      expect(router.currentRoute.value.path).toBe('/login')
+      expect(notify).toHaveBeenCalledWith(expect.objectContaining({ message: SCREEN_LOAD_FAILED_TEXT }))
+    } finally {
+      process.off('unhandledRejection', onUncaught)
+    }
+  })
+
+  it('leaves components that are not loaders as they are', () => {
+    const page = { template: '<div/>' }
+    const functional = Object.assign(() => null, { props: [] })
+    const [route] = withHandledLoads([{ path: '/a', component: page, children: [{ path: 'b', component: functional }] }])
+    expect((route as { component: unknown }).component).toBe(page)
+    expect((route.children?.[0] as { component: unknown }).component).toBe(functional)
+  })
 })
+

@@ -24,7 +24,7 @@ describe('route table', () => {
     expect(needsAuth(path)).toBe(true)
   })
 
-  it.each(['/search', '/notifications', '/profile/sari.dewi'])('%s, led to from the main frame, exists', (path) => {
+  it.each(['/search', '/notifications', '/profile/sari.dewi', '/credit/history', '/other/createroom'])('%s, led to from the main frame, exists', (path) => {
     expect(resolve(path).name).not.toBe('notFound')
     expect(needsAuth(path)).toBe(true)
   })

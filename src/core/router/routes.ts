@@ -14,11 +14,12 @@ declare module 'vue-router' {
 const placeholder = () => import('src/core/shell/PagePlaceholder.vue')
 
 /** Signed-in pages the main frame leads to (drawer, header), by path and title. */
-export const MAIN_PAGES: { path: string; title: string; component?: RouteRecordRaw['component'] }[] = [
+export const MAIN_PAGES: { path: string; title: string; name?: string; component?: RouteRecordRaw['component'] }[] = [
   { path: 'other/newsroom', title: 'News Room' },
   { path: 'other/leaderboards', title: 'Leader Boards' },
   { path: 'other/merchantlist', title: 'Merchant List' },
   { path: 'credit', title: 'Credits' },
+  { path: 'credit/history', title: 'Credit History' },
   { path: 'other/gifthistory', title: 'Gift History' },
   { path: 'other/gifts', title: 'Available Gifts' },
   { path: 'other/request', title: 'Friend Requests' },
@@ -26,12 +27,12 @@ export const MAIN_PAGES: { path: string; title: string; component?: RouteRecordR
   { path: 'invite', title: 'Invite Friends' },
   { path: 'mcenter/merchant', title: 'Register VIP' },
   { path: 'mcenter/vipcolor', title: 'Change VIP Color' },
-  { path: 'other/createroom', title: 'Create Chatroom' },
+  { path: 'other/createroom', title: 'Create Chatroom', component: () => import('src/home/rooms/PageCreateRoom.vue') },
   { path: 'updater', title: 'Update App', component: () => import('src/core/updater/PageUpdater.vue') },
   { path: 'settings', title: 'Settings' },
   { path: 'search', title: 'Search' },
   { path: 'notifications', title: 'Notifications' },
-  { path: 'profile/:user', title: 'Profile' },
+  { path: 'profile/:user', title: 'Profile', name: 'profile' },
 ]
 
 export const routes: RouteRecordRaw[] = [
@@ -52,10 +53,10 @@ export const routes: RouteRecordRaw[] = [
         component: () => import('src/core/shell/MyLayout.vue'),
         children: [
           { path: '', redirect: '/main/home' },
-          { path: 'home', name: 'home', component: placeholder, meta: { title: 'Home' } },
+          { path: 'home', name: 'home', component: () => import('src/home/homePage/PageHome.vue'), meta: { title: 'Home' } },
           { path: 'feed', name: 'feed', component: placeholder, meta: { title: 'Feed' } },
-          { path: 'chatroom', name: 'forum', component: placeholder, meta: { title: 'Chatroom' } },
-          { path: 'chats', name: 'chats', component: placeholder, meta: { title: 'Chat List' } },
+          { path: 'chatroom', name: 'forum', component: () => import('src/home/rooms/PageChatroom.vue'), meta: { title: 'Chatroom' } },
+          { path: 'chats', name: 'chats', component: () => import('src/home/chats/PageActiveChats.vue'), meta: { title: 'Chat List' } },
         ],
       },
       { path: 'camera-demo', name: 'camera-demo', component: () => import('src/media/capture/CameraDemo.vue') },
@@ -65,6 +66,7 @@ export const routes: RouteRecordRaw[] = [
       ...MAIN_PAGES.map(
         (page): RouteRecordRaw => ({
           path: page.path,
+          ...(page.name ? { name: page.name } : {}),
           component: page.component ?? placeholder,
           meta: { title: page.title, standalone: true },
         }),

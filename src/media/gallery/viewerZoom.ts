@@ -11,7 +11,15 @@ export interface PinchEvent {
   scale: number
 }
 
-export function createViewerZoom(timers: { set: typeof setTimeout; clear: typeof clearTimeout } = { set: setTimeout, clear: clearTimeout }) {
+export interface ZoomTimers {
+  set(task: () => void, ms: number): ReturnType<typeof setTimeout>
+  clear(timer: ReturnType<typeof setTimeout> | undefined): void
+}
+
+// Called as plain functions: the platform's timer functions refuse another `this`.
+const PLATFORM_TIMERS: ZoomTimers = { set: (task, ms) => setTimeout(task, ms), clear: (timer) => clearTimeout(timer) }
+
+export function createViewerZoom(timers: ZoomTimers = PLATFORM_TIMERS) {
   const state = reactive({ zoomLevel: 1, panX: 0, panY: 0, isZooming: false, pinchStartZoom: 1 })
   let settle: ReturnType<typeof setTimeout> | undefined
 

@@ -71,10 +71,11 @@ function roomsOfReply(reply: unknown): LiveStatusMap | null {
 }
 
 /**
- * Asks the live-badge list for the rooms, 80 names per request, and merges each answer into the
- * store with `merge_room_live_status`. Answers that arrive after a sign-in or sign-out are
- * dropped. Resolves with the statuses merged; rejects with the first request's failure, after
- * the other answers have been merged.
+ * Asks the live-badge list for the rooms, 80 names per request, all at once, and merges the
+ * answers into the store with `merge_room_live_status` only when every request succeeded: a
+ * partial answer would show some rooms as not live that are. Answers that arrive after a
+ * sign-in or sign-out are dropped. Resolves with the statuses merged; rejects with the first
+ * failure, having merged nothing.
  */
 export async function loadRoomLiveStatus(store: KaveroStore, names: readonly unknown[]): Promise<LiveStatusMap> {
   const batches = chunk(liveBadgeNames(names), LIVE_BADGE_BATCH)
@@ -82,20 +83,16 @@ export async function loadRoomLiveStatus(store: KaveroStore, names: readonly unk
   const session = roomUsersSession()
   const settled = await Promise.allSettled(batches.map((batch) => api.roomLiveActiveList(batch)))
   if (!isRoomUsersSession(session)) return {}
+  const failed = settled.find((outcome) => outcome.status === 'rejected')
+  if (failed) throw failed.reason
   const merged: LiveStatusMap = {}
-  let failure: unknown = null
   for (const outcome of settled) {
-    if (outcome.status === 'rejected') {
-      failure ??= outcome.reason
-      continue
-    }
-    const rooms = roomsOfReply(outcome.value)
+    const rooms = outcome.status === 'fulfilled' ? roomsOfReply(outcome.value) : null
     if (!rooms) continue
     for (const [key, status] of Object.entries(rooms)) {
       if (!isUnsafeKey(key)) merged[key] = status
     }
   }
   if (Object.keys(merged).length > 0) store.merge_room_live_status(merged)
-  if (failure !== null) throw failure
   return merged
 }

@@ -489,7 +489,7 @@ describe('loadRoomLiveStatus', () => {
     expect(store.active_chats.map((chat) => chat.live)).toEqual([undefined, { active: true }])
   })
 
-  it('merges the answers it got and rejects with the failure of the others', async () => {
+  it('merges nothing when one request fails, and rejects with its failure', async () => {
     const failure = normalizeHttpError({ isAxiosError: true, response: { status: 500, data: { status: 'error' } } })
     liveList((batch) => {
       if (batch[0] === 'R80') throw failure
@@ -497,6 +497,12 @@ describe('loadRoomLiveStatus', () => {
     })
     const names = Array.from({ length: 100 }, (_, i) => `R${i}`)
     await expect(loadRoomLiveStatus(store, names)).rejects.toBe(failure)
+    expect(store.active_chats[0].live).toBeUndefined()
+  })
+
+  it('drops keys that would reach the prototype', async () => {
+    liveList(() => JSON.parse('{"status":"success","data":{"rooms":{"r0":{"active":true},"__proto__":{"active":true}}}}'))
+    await expect(loadRoomLiveStatus(store, ['R0'])).resolves.toEqual({ r0: { active: true } })
     expect(store.active_chats[0].live).toEqual({ active: true })
     expect(({} as Record<string, unknown>).active).toBeUndefined()
   })

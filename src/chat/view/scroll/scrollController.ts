@@ -179,6 +179,9 @@ export class ChatScrollController {
     const page = this.page
     if (this.settling() || page.isJumpingToLatest) return
     this.members.clearScheduledScroll()
+    // Each wheel notch of a reader already browsing comes here; the state update after its scroll
+    // captures the anchor anyway, so measuring rows now would only force another layout.
+    const alreadyBrowsing = page.scrollMode === 'user-browsing' && page.userPinnedAway
     const hasMessages = messagesOf(this.store).length > 0
     page.pendingIncomingScroll = false
     page.followTail = false
@@ -189,7 +192,7 @@ export class ChatScrollController {
     this.setMode('user-browsing')
     page.showScrollToBottomButton = hasMessages && (!this.isAtBottom(STRICT_BOTTOM_PX) || this.store.chatPendingNewerCount > 0)
     setStoreFollowTail(this.store, false)
-    this.windowOps.refreshHistoryAnchorRestoreFromViewport()
+    if (!alreadyBrowsing) this.windowOps.refreshHistoryAnchorRestoreFromViewport()
     this.scheduleManualResume()
   }
 

@@ -1,0 +1,253 @@
+// The chats and home tabs in the built app in Chromium at 4x CPU throttling (phone page):
+// - the chat list of 300 open chats, 20 of them ending in a 2 MB media body: first render
+//   (scripting time and time to rows on screen), and one new message: its update and how many
+//   2 MB bodies were parsed for it;
+// - the friend list of 5,000 friends: grouping and sorting by presence (the page's own module,
+//   bundled as it is, run in the same throttled page), and the home tab's first render with it.
+// Figures only, each with its target beside it.
+import { build } from 'esbuild'
+import { fileURLToPath } from 'node:url'
+import type { CDPSession, Page } from 'playwright-core'
+import { byTest, closeNews, launchBrowser, newPhonePage, signIn, startServer } from '../e2e/support'
+
+const CHATS = 300
+const MEDIA_CHATS = 20
+const MEDIA_BYTES = 2 * 1024 * 1024
+const FRIENDS = 5000
+const THROTTLE = 4
+
+const ms = (value: number) => `${value.toFixed(1)} ms`
+
+// Script time from a trace, as the browser's own profiler counts it: the main thread's
+// JavaScript tasks and microtask runs (Vue renders in microtasks, which the page metrics leave
+// out), less the style and layout work that scripts force inside them; overlaps counted once.
+const SCRIPT_EVENTS = new Set(['FunctionCall', 'EvaluateScript', 'RunMicrotasks', 'TimerFire', 'FireAnimationFrame', 'EventDispatch', 'v8.compile'])
+const RENDER_EVENTS = new Set(['Layout', 'UpdateLayoutTree', 'RecalculateStyles', 'ParseHTML', 'ParseAuthorStyleSheet', 'HitTest'])
+
+interface TraceEvent {
+  name: string
+  ph: string
+  ts: number
+  dur?: number
+  pid: number
+  tid: number
+  args?: { name?: string }
+}
+type Span = readonly [number, number]
+
+function union(spans: Span[]): Span[] {
+  const merged: [number, number][] = []
+  for (const [from, to] of [...spans].sort((a, b) => a[0] - b[0])) {
+    const last = merged[merged.length - 1]
+    if (last && from <= last[1]) last[1] = Math.max(last[1], to)
+    else merged.push([from, to])
+  }
+  return merged
+}
+
+const length = (spans: Span[]) => spans.reduce((total, [from, to]) => total + to - from, 0)
+
+function overlap(a: Span[], b: Span[]): number {
+  let total = 0
+  for (const [from, to] of a) for (const [start, end] of b) total += Math.max(0, Math.min(to, end) - Math.max(from, start))
+  return total
+}
+
+async function traced<T>(cdp: CDPSession, run: () => Promise<T>): Promise<{ result: T; scripting: number }> {
+  const events: TraceEvent[] = []
+  const collect = (chunk: { value: unknown[] }) => events.push(...(chunk.value as TraceEvent[]))
+  cdp.on('Tracing.dataCollected', collect)
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,v8.execute,toplevel,__metadata', transferMode: 'ReportEvents' })
+  const result = await run()
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve))
+  await cdp.send('Tracing.end')
+  await complete
+  cdp.off('Tracing.dataCollected', collect)
+  const main = events.find((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
+  const onMain = (event: TraceEvent) => event.ph === 'X' && !!event.dur && (!main || (event.pid === main.pid && event.tid === main.tid))
+  const spansOf = (names: Set<string>) => union(events.filter((event) => onMain(event) && names.has(event.name)).map((event): Span => [event.ts, event.ts + (event.dur ?? 0)]))
+  const script = spansOf(SCRIPT_EVENTS)
+  return { result, scripting: (length(script) - overlap(script, spansOf(RENDER_EVENTS))) / 1000 }
+}
+
+/** Navigates to a tab and resolves, in the page, once `count` rows of `selector` are on screen. */
+async function timedTab(page: Page, cdp: CDPSession, hash: string, selector: string, count: number) {
+  const { result: wall, scripting } = await traced(cdp, () =>
+    page.evaluate(
+      ({ hash: target, selector: rows, count: wanted }) =>
+        new Promise<number>((resolve) => {
+          const started = performance.now()
+          const done = () => requestAnimationFrame(() => resolve(performance.now() - started))
+          const check = () => document.querySelectorAll(rows).length >= wanted
+          const observer = new MutationObserver(() => {
+            if (!check()) return
+            observer.disconnect()
+            done()
+          })
+          observer.observe(document.body, { childList: true, subtree: true })
+          window.location.hash = target
+        }),
+      { hash, selector, count },
+    ),
+  )
+  const built = await page.evaluate((rows) => document.querySelectorAll(rows).length, selector)
+  return { wall, scripting, built }
+}
+
+function bigMediaBody(index: number): string {
+  // A data address of an image, as a media chat carries it before upload; base64 has no quote.
+  const payload = 'A'.repeat(MEDIA_BYTES)
+  return JSON.stringify({ url: '', data: `data:image/jpeg;base64,${payload}`, mime: 'image/jpeg', filename: `photo-${index}.jpg` })
+}
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const friendsBundle = await build({
+  entryPoints: [fileURLToPath(new URL('../src/home/homePage/friends.ts', import.meta.url))],
+  bundle: true,
+  write: false,
+  format: 'iife',
+  globalName: 'benchFriends',
+  alias: { src: `${root}src` },
+  logLevel: 'silent',
+})
+
+const server = await startServer()
+const browser = await launchBrowser()
+try {
+  const page = await newPhonePage(browser)
+  await signIn(page, server, 'demo', 'demo123')
+  await closeNews(page)
+  await page.evaluate('window.__name = (fn) => fn')
+  // Load both tab screens once, so the figures are of rendering, not of fetching their code.
+  await page.evaluate(() => (window.location.hash = '#/main/chats'))
+  await byTest(page, 'page-chats').waitFor()
+  await page.evaluate(() => (window.location.hash = '#/main/home'))
+  await byTest(page, 'page-home').waitFor()
+
+  await page.evaluate(
+    ({ chats, mediaChats, bodies }) => {
+      const root = document.querySelector('#q-app') as unknown as { __vue_app__: any }
+      const store = root.__vue_app__.config.globalProperties.$pinia._s.get('kavero')
+      ;(window as unknown as { benchStore: unknown }).benchStore = store
+      const list: Record<string, unknown>[] = []
+      for (let i = 0; i < chats; i += 1) {
+        const media = i % Math.floor(chats / mediaChats) === 0 && list.filter((chat) => chat.media).length < mediaChats
+        const type = i % 3 === 0 ? 'room' : 'private'
+        list.push({
+          type,
+          name: `${type === 'room' ? 'Ruang' : 'teman'}${i}`,
+          unread: i % 7,
+          detail: type === 'room' ? { name: `Ruang${i}` } : { username: `teman${i}`, online: i % 4, level: 5, role: { is_premium: i % 2 } },
+          chats: [],
+          media,
+          last_chat: media
+            ? { from: `teman${i}`, mode: '__MEDIA_CHAT__', media_type: 'image', message: bodies[list.filter((chat) => chat.media).length] }
+            : { from: `teman${i}`, mode: '__CHAT__', message: `<b>Halo</b> pesan terakhir &amp; nomor ${i} yang cukup panjang` },
+        })
+      }
+      store.active_chats = list
+    },
+    { chats: CHATS, mediaChats: MEDIA_CHATS, bodies: Array.from({ length: MEDIA_CHATS }, (_, i) => bigMediaBody(i)) },
+  )
+
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+
+  // The screen holds about ten rows; the list builds those near it.
+  const first = await timedTab(page, cdp, '#/main/chats', '[data-test="active-chat-row"]', 8)
+  console.log(`chat list, ${CHATS} chats (${MEDIA_CHATS} with a 2 MB media body), first render at ${THROTTLE}x CPU:`)
+  console.log(`  scripting ${ms(first.scripting)} (target < 50 ms); first screen after ${ms(first.wall)}; ${first.built} rows built`)
+
+  const { result: update, scripting: updateScripting } = await traced(cdp, () => page.evaluate(async () => {
+    const store = (window as unknown as { benchStore: Record<string, any> }).benchStore
+    // A 2 MB body is read either by JSON.parse or by the scanner that steps through it with
+    // indexOf; each body ends in its own file name, which tells the bodies apart.
+    const bodiesRead = new Set<string>()
+    const noteBody = (text: unknown) => {
+      if (typeof text === 'string' && text.length > 1_000_000) bodiesRead.add(text.slice(-40))
+    }
+    const originalParse = JSON.parse
+    const originalIndexOf = String.prototype.indexOf
+    JSON.parse = function parse(text: string, reviver?: (key: string, value: unknown) => unknown) {
+      noteBody(text)
+      return originalParse.call(JSON, text, reviver)
+    } as typeof JSON.parse
+    String.prototype.indexOf = function indexOf(this: string, search: string, position?: number) {
+      // The page runs this sloppy: `this` is a boxed string.
+      noteBody(String(this))
+      return originalIndexOf.call(this, search, position)
+    }
+    const index = store.active_chats.findIndex((chat: { media?: boolean }) => chat.media)
+    const body = store.active_chats[index].last_chat.message
+    const started = performance.now()
+    const chats = [...store.active_chats]
+    chats[index] = { ...chats[index], unread: chats[index].unread + 1, last_chat: { from: 'teman-baru', mode: '__MEDIA_CHAT__', message: body.replace('photo-', 'foto-') } }
+    store.active_chats = chats
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+    const elapsed = performance.now() - started
+    JSON.parse = originalParse
+    String.prototype.indexOf = originalIndexOf
+    return { elapsed, bigParses: bodiesRead.size }
+  }))
+  console.log(`  one new media message: on screen after ${ms(update.elapsed)} (scripting ${ms(updateScripting)}); 2 MB bodies read: ${update.bigParses} (target 1, its own row)`)
+
+  // The list alone, without the tab switch: from empty to all 300 chats on the open page.
+  await page.evaluate(async () => {
+    const store = (window as unknown as { benchStore: Record<string, any> }).benchStore
+    ;(window as unknown as { benchChats: unknown }).benchChats = store.active_chats
+    store.active_chats = []
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+  })
+  const { result: listWall, scripting: listScripting } = await traced(cdp, () =>
+    page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const started = performance.now()
+          const observer = new MutationObserver(() => {
+            if (document.querySelectorAll('[data-test="active-chat-row"]').length < 8) return
+            observer.disconnect()
+            requestAnimationFrame(() => resolve(performance.now() - started))
+          })
+          observer.observe(document.body, { childList: true, subtree: true })
+          const store = (window as unknown as { benchStore: Record<string, any> }).benchStore
+          store.active_chats = (window as unknown as { benchChats: unknown }).benchChats
+        }),
+    ),
+  )
+  console.log(`  the list alone on the open tab: scripting ${ms(listScripting)} (target < 50 ms); first screen after ${ms(listWall)}`)
+
+  // The friend list: the page's grouping and sorting, then the home tab showing it.
+  await page.addScriptTag({ content: friendsBundle.outputFiles[0].text })
+  const filter = await page.evaluate((count) => {
+    const friends = Array.from({ length: count }, (_, i) => ({
+      username: `${['andi', 'Budi', 'citra', 'Émile', 'user'][i % 5]}${(i * 7919) % count}`,
+      online: i % 5,
+      status: i % 3 ? 'Sedang sibuk' : '',
+      level: i % 40,
+      role: {},
+    }))
+    ;(window as unknown as { benchFriendList: unknown }).benchFriendList = friends
+    const { groupFriends } = (window as unknown as { benchFriends: { groupFriends(list: unknown[]): unknown } }).benchFriends
+    const samples: number[] = []
+    for (let run = 0; run < 12; run += 1) {
+      const started = performance.now()
+      groupFriends(friends)
+      samples.push(performance.now() - started)
+    }
+    samples.sort((a, b) => a - b)
+    return { median: samples[Math.floor(samples.length / 2)], worst: samples[samples.length - 1], first: samples[0] }
+  }, FRIENDS)
+  console.log(`friend list, ${FRIENDS} friends grouped and sorted by presence at ${THROTTLE}x CPU:`)
+  console.log(`  median ${ms(filter.median)}, slowest ${ms(filter.worst)} (target < 10 ms)`)
+
+  await page.evaluate(() => {
+    const store = (window as unknown as { benchStore: Record<string, any> }).benchStore
+    store.active_chats = []
+    store.friends = { list: (window as unknown as { benchFriendList: unknown[] }).benchFriendList }
+  })
+  const home = await timedTab(page, cdp, '#/main/home', '[data-test="friend-row"]', 4)
+  console.log(`  home tab with them: scripting ${ms(home.scripting)}, first rows on screen after ${ms(home.wall)} (${home.built} rows built)`)
+} finally {
+  await browser.close()
+  await server.close()
+}

@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { chatRowsOf, composerOf, errorsOf, openChatOnPage, pollUntil, screenshot, sendButtonOf, signIn, useBrowserSuite } from './support'
+
+// The command helper above the composer: the room bot's panels for a menu, a card game and a
+// one-card game played by tapping buttons, and the composer's pickers.
+
+const suite = useBrowserSuite()
+
+async function openLobby(): Promise<Page> {
+  const page = await suite.phonePage()
+  await signIn(page, suite.server, 'ani', 'ani123')
+  await pollUntil(
+    () => suite.server.controls.realtime(),
+    (state) => state.subscriptions.some((entry) => entry.channel === 'private-Kavero.Hub.ani' && entry.accepted),
+    'ani never listened on the private channel',
+    20_000,
+  )
+  const news = page.locator('[data-test="news-dialog"]')
+  if (await news.isVisible().catch(() => false)) await page.locator('[data-test="news-close"]').click()
+  await openChatOnPage(page, { type: 'room', name: 'Lobby' })
+  return page
+}
+
+async function say(page: Page, text: string): Promise<void> {
+  await composerOf(page).click()
+  await page.keyboard.type(text)
+  await sendButtonOf(page).tap()
+  await expect.poll(() => composerOf(page).textContent()).toBe('')
+}
+
+const panelOf = (page: Page) => page.locator('[data-test="chat-helper-panel"]:not(.chat-helper-panel--hidden)')
+const buttons = (page: Page) => panelOf(page).locator('[data-test="chat-helper-action"]')
+const button = (page: Page, label: string) => panelOf(page).locator(`[data-test="chat-helper-action"][aria-label="${label}"]`)
+
+async function botSays(page: Page, part: string): Promise<void> {
+  await chatRowsOf(page).filter({ hasText: part }).first().waitFor({ timeout: 10_000 })
+}
+
+async function sentTexts(): Promise<string[]> {
+  const log = await suite.server.controls.requests({ path: '/api/post' })
+  return log.filter((entry) => entry.cmd === '__SEND_CHAT__').map((entry) => String((entry.body as { data: { message: string } }).data.message))
+}
+
+describe('the command helper', () => {
+  it('plays the bot menu, a card game and a one-card game by tapping its buttons', async () => {
+    const page = await openLobby()
+
+    // The menu: a confirmed greeting, then the games' sub-list.
+    await say(page, '!menu')
+    await expect.poll(() => buttons(page).count(), { timeout: 10_000 }).toBe(3)
+    await screenshot(page, 'chat-helper-menu')
+    await button(page, 'Greet').tap()
+    await expect.poll(() => panelOf(page).locator('[data-test="chat-helper-confirm"]').textContent()).toContain('Say hello to the room?')
+    await panelOf(page).locator('[data-test="chat-helper-confirm-ok"]').tap()
+    await botSays(page, 'Hello everyone, ani says hi!')
+    await expect.poll(() => panelOf(page).count()).toBe(0)
+
+    await say(page, '!menu')
+    await button(page, 'Games').tap()
+    await expect.poll(() => buttons(page).evaluateAll((list) => list.map((b) => b.getAttribute('aria-label')))).toEqual(['Card game', 'One card'])
+
+    // The card game: three shipped card pictures, one taken.
+    await button(page, 'Card game').tap()
+    await botSays(page, 'take one card')
+    const cards = panelOf(page).locator('img.chat-helper-action-image')
+    await expect.poll(() => cards.count()).toBe(3)
+    const src = await cards.first().getAttribute('src')
+    expect(src).toMatch(/^\/images\/cards\/\w+\.png$/)
+    await expect.poll(() => cards.first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    await screenshot(page, 'chat-helper-cards')
+    await buttons(page).first().tap()
+    await botSays(page, 'the bot shows the')
+    await expect.poll(() => panelOf(page).count()).toBe(0)
+
+    // The one-card game: a card that does not match, then a wild card with its colour.
+    await say(page, '!uno')
+    await botSays(page, 'the table shows red 3')
+    await expect.poll(() => panelOf(page).locator('img[src^="/images/onecard/"]').count()).toBe(5)
+    await screenshot(page, 'chat-helper-onecard')
+    await button(page, 'GREEN 2').tap()
+    await botSays(page, 'green 2 does not match red 3')
+    await button(page, 'WILD').tap()
+    await expect.poll(() => buttons(page).evaluateAll((list) => list.map((b) => b.getAttribute('aria-label')))).toEqual(['Red', 'Green', 'Blue', 'Yellow'])
+    await button(page, 'Blue').tap()
+    await botSays(page, 'ani plays a wild card and picks blue')
+    await expect.poll(() => panelOf(page).count()).toBe(0)
+
+    expect(await sentTexts()).toEqual(['!menu', '!hello', '!menu', '!cards', expect.stringMatching(/^!take /), '!uno', '!p g2', '!p w b'])
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('rejoins the room from a system panel and shows the welcome lines', async () => {
+    const page = await openLobby()
+    const joinCount = async () =>
+      (await suite.server.controls.requests({ path: '/api/post' })).filter((entry) => entry.cmd === '__JOIN_ROOM__').length
+    await say(page, '!rejoin')
+    const before = await joinCount()
+    await button(page, 're-join chatroom').tap()
+    await botSays(page, 'Welcome to chatroom Lobby')
+    await botSays(page, 'Selamat datang di Lobby, ani!')
+    await expect.poll(() => panelOf(page).count()).toBe(0)
+    expect(await joinCount()).toBe(before + 1)
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('opens the pickers from the composer and walks from a command to a user to a gift', async () => {
+    const page = await openLobby()
+    const composerText = async () => ((await composerOf(page).textContent()) ?? '').replace(/\u00a0/g, ' ')
+    const title = () => panelOf(page).locator('[data-test="chat-helper-title"]').textContent()
+    await composerOf(page).click()
+    await page.keyboard.type('/')
+    await expect.poll(title, { timeout: 10_000 }).toBe('command list')
+    await expect.poll(() => buttons(page).count()).toBe(3)
+    await button(page, 'gift').tap()
+    await expect.poll(composerText).toBe('/gift ')
+    // "/gift " takes a user name: the user list of the room follows.
+    await expect.poll(title).toBe('user list')
+    await button(page, 'budi').tap()
+    await expect.poll(composerText).toBe('/gift budi ')
+    await expect.poll(title).toBe('gift list')
+    await expect.poll(() => buttons(page).count()).toBe(3)
+    await screenshot(page, 'chat-helper-picker')
+    await button(page, 'Rose').tap()
+    await expect.poll(composerText).toBe('/gift budi rose')
+    await expect.poll(() => panelOf(page).count()).toBe(0)
+
+    await page.keyboard.type(' @')
+    await expect.poll(title).toBe('user list')
+    await page.evaluate(() => document.body.classList.replace('body--light', 'body--dark'))
+    await screenshot(page, 'chat-helper-picker-dark')
+    await panelOf(page).locator('[data-test="chat-helper-close"]').tap()
+    await expect.poll(() => panelOf(page).count()).toBe(0)
+    expect(errorsOf(page)).toEqual([])
+  })
+})

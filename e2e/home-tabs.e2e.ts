@@ -1,0 +1,208 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import {
+  apiSignIn,
+  byTest,
+  chatRowsOf,
+  composerOf,
+  errorsOf,
+  pollUntil,
+  postedCommands,
+  screenshot,
+  sendButtonOf,
+  sendPrivateText,
+  signIn,
+  useBrowserSuite,
+  waitForHash,
+  waitForPrivateChannel,
+} from './support'
+
+// The app used from its tabs at phone size: a user finds a room by search, joins it, writes a
+// line, sees the chat list raise a friend's unread count with its preview, and opens each chat
+// from there and from the room directory; the home tab's status and presence; a full room.
+
+const suite = useBrowserSuite()
+
+async function signedIn(username: string, password: string): Promise<Page> {
+  // No news dialog: it could open late, over whatever the test taps next.
+  await suite.server.controls.setNews([])
+  const page = await suite.phonePage()
+  await signIn(page, suite.server, username, password)
+  await waitForPrivateChannel(suite.server, username)
+  return page
+}
+
+async function tab(page: Page, name: 'home' | 'forum' | 'chat', hash: string, pageTest: string): Promise<void> {
+  await byTest(page, `tab-${name}`).click()
+  await waitForHash(page, hash)
+  await byTest(page, pageTest).waitFor()
+}
+
+function chatRow(page: Page, type: string, name: string) {
+  return page.locator(`[data-test="active-chat-row"][data-chat="${type}:${name}"]`)
+}
+
+async function setDark(page: Page, dark: boolean): Promise<void> {
+  await page.evaluate((on) => {
+    const root = document.querySelector('#q-app') as unknown as { __vue_app__: { config: { globalProperties: { $q: { dark: { set(value: boolean): void } } } } } }
+    root.__vue_app__.config.globalProperties.$q.dark.set(on)
+  }, dark)
+  // Rows fade to the new colours.
+  await page.waitForTimeout(600)
+}
+
+async function horizontalOverflow(page: Page): Promise<number> {
+  return page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)
+}
+
+describe('the tabs', () => {
+  it('finds a room by search, joins it, writes a line, and comes back to it from the chat list', async () => {
+    // A live that runs before the tab opens shows from the marker list the tab asks for.
+    await suite.server.controls.roomLive({ room: 'Musik Indie', host: 'budi', stream_type: 'video' })
+    const page = await signedIn('demo', 'demo123')
+    await tab(page, 'forum', '#/main/chatroom', 'page-chatroom')
+    await expect
+      .poll(() => page.locator('[data-test="room-section-random"] [data-room="Musik Indie"] [data-test="live-badge"]').getAttribute('data-live-kind'))
+      .toBe('videocam')
+    expect(await horizontalOverflow(page)).toBe(0)
+    await screenshot(page, 'home-tabs-rooms')
+    await setDark(page, true)
+    await screenshot(page, 'home-tabs-rooms-dark')
+    await setDark(page, false)
+
+    // Search: one character sends nothing, two send one search after the pause.
+    await byTest(page, 'room-search-button').click()
+    await byTest(page, 'room-search-input').fill('T')
+    await page.waitForTimeout(900)
+    expect(await postedCommands(suite.server, 'demo')).not.toContain('__SEARCH_ROOM__')
+    await byTest(page, 'room-search-input').fill('Tebak')
+    const found = byTest(page, 'room-search-dialog').locator('[data-test="room-row"][data-room="Tebak Kata"]')
+    await found.waitFor()
+    expect(await byTest(page, 'room-search-heading').textContent()).toContain("Search result for 'Tebak'")
+    await screenshot(page, 'home-tabs-room-search')
+
+    // A double tap joins once, then the chat opens with the room's first lines.
+    await found.dblclick()
+    await waitForHash(page, `#/chat/room/${encodeURIComponent('Tebak Kata')}`)
+    await composerOf(page).waitFor()
+    await chatRowsOf(page).filter({ hasText: 'Welcome to chatroom Tebak Kata' }).waitFor()
+    expect((await postedCommands(suite.server, 'demo')).filter((cmd) => cmd === '__JOIN_ROOM__')).toHaveLength(1)
+
+    await composerOf(page).click()
+    await page.keyboard.type('halo semua dari tab')
+    await sendButtonOf(page).tap()
+    await chatRowsOf(page).filter({ hasText: 'halo semua dari tab' }).waitFor()
+    await pollUntil(
+      async () => [...suite.server.world.messages.values()].flat(),
+      (stored) => stored.some((entry) => entry.type === 'room' && entry.to === 'Tebak Kata' && entry.message === 'halo semua dari tab'),
+      'the line never reached the server',
+    )
+
+    // The chat list: the room with its preview; a friend's text raises its own row's count.
+    // Back goes where the user came from, the rooms tab; the chat list is one tab over.
+    await byTest(page, 'chat-back').click()
+    await waitForHash(page, '#/main/chatroom')
+    await tab(page, 'chat', '#/main/chats', 'page-chats')
+    await expect.poll(() => chatRow(page, 'room', 'Tebak Kata').locator('[data-test="active-chat-preview"]').textContent()).toContain('Last chat from demo')
+
+    // A live starting in the room reaches the list as a room-live event, and so does its end.
+    const roomBadge = chatRow(page, 'room', 'Tebak Kata').locator('[data-test="live-badge"]')
+    await suite.server.controls.roomLive({ room: 'Tebak Kata', host: 'budi', stream_type: 'voice' })
+    await expect.poll(() => roomBadge.getAttribute('data-live-kind').catch(() => null)).toBe('mic')
+    await suite.server.controls.roomLive({ room: 'Tebak Kata', active: false })
+    await expect.poll(() => roomBadge.count()).toBe(0)
+
+    const ani = await apiSignIn(suite.server, 'ani', 'ani123')
+    await sendPrivateText(suite.server, ani, 'ani', 'demo', 'Halo demo, sudah <b>masuk</b>?', 'tabs-ani-1')
+    const aniRow = chatRow(page, 'private', 'ani')
+    await expect.poll(() => aniRow.locator('[data-test="active-chat-unread"]').textContent().catch(() => '')).toBe('1')
+    // Cut at 20 characters, and the markup the text carries is shown as text.
+    expect((await aniRow.locator('[data-test="active-chat-preview"]').textContent())?.trim()).toBe('ani: Halo demo, sudah <b>...')
+    expect(await aniRow.locator('b').count()).toBe(0)
+    // The list keeps the unread total at zero while it is shown: no dot on its tab.
+    expect(await page.locator('[data-test="tab-chat"] .q-tab__alert').count()).toBe(0)
+    expect(await horizontalOverflow(page)).toBe(0)
+    await screenshot(page, 'home-tabs-chats')
+    await setDark(page, true)
+    await screenshot(page, 'home-tabs-chats-dark')
+    await setDark(page, false)
+
+    await aniRow.click()
+    await waitForHash(page, '#/chat/private/ani')
+    await composerOf(page).waitFor()
+    await chatRowsOf(page).filter({ hasText: 'Halo demo, sudah' }).waitFor()
+
+    await byTest(page, 'chat-back').click()
+    await waitForHash(page, '#/main/chats')
+    await expect.poll(() => aniRow.locator('[data-test="active-chat-unread"]').count()).toBe(0)
+    await chatRow(page, 'room', 'Tebak Kata').click()
+    await waitForHash(page, `#/chat/room/${encodeURIComponent('Tebak Kata')}`)
+    await chatRowsOf(page).filter({ hasText: 'halo semua dari tab' }).waitFor()
+
+    // From the directory: an open room opens without a second join; a new one joins and opens.
+    await byTest(page, 'chat-back').click()
+    await waitForHash(page, '#/main/chats')
+    await tab(page, 'forum', '#/main/chatroom', 'page-chatroom')
+    const lobby = page.locator('[data-test="room-section-official"] [data-test="room-row"][data-room="Lobby"]')
+    await lobby.click()
+    await waitForHash(page, '#/chat/room/Lobby')
+    await composerOf(page).waitFor()
+    await chatRowsOf(page).filter({ hasText: 'Welcome to chatroom Lobby' }).waitFor()
+    expect((await postedCommands(suite.server, 'demo')).filter((cmd) => cmd === '__JOIN_ROOM__')).toHaveLength(2)
+    await byTest(page, 'chat-back').click()
+    await waitForHash(page, '#/main/chatroom')
+    await lobby.click()
+    await waitForHash(page, '#/chat/room/Lobby')
+    await composerOf(page).waitFor()
+    expect((await postedCommands(suite.server, 'demo')).filter((cmd) => cmd === '__JOIN_ROOM__')).toHaveLength(2)
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('changes status and presence from the home tab, and shows a refusal', async () => {
+    const page = await signedIn('demo', 'demo123')
+    await byTest(page, 'page-home').waitFor()
+    await byTest(page, 'friend-row').first().waitFor()
+    expect(await horizontalOverflow(page)).toBe(0)
+    await screenshot(page, 'home-tabs-home')
+    await setDark(page, true)
+    await screenshot(page, 'home-tabs-home-dark')
+    await setDark(page, false)
+
+    await byTest(page, 'home-status').click()
+    const input = byTest(page, 'status-editor-input')
+    await input.fill('Lagi ngopi di teras')
+    await input.press('Enter')
+    await page.getByText('Status updated').waitFor()
+    await expect.poll(() => byTest(page, 'home-status').textContent()).toContain('Lagi ngopi di teras')
+    expect(suite.server.world.findUser('demo')?.status).toBe('Lagi ngopi di teras')
+
+    await byTest(page, 'home-status').click()
+    await input.fill('ayo judi bareng')
+    await input.press('Enter')
+    await page.getByText('Status mengandung kata yang tidak diizinkan.').waitFor()
+    expect(await byTest(page, 'home-status').textContent()).toContain('Lagi ngopi di teras')
+
+    await byTest(page, 'presence-menu').click()
+    await byTest(page, 'presence-busy').click()
+    await expect.poll(() => byTest(page, 'home-presence-dot').getAttribute('data-presence')).toBe('busy')
+    expect(await byTest(page, 'presence-menu').textContent()).toContain('busy')
+    await expect.poll(() => postedCommands(suite.server, 'demo')).toContain('__SET_BUSY__')
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('tells the user a room is full and opens nothing', async () => {
+    await suite.server.controls.room({ name: 'Jakarta', capacity: 2, members: ['ani', 'budi'] })
+    const page = await signedIn('demo', 'demo123')
+    await tab(page, 'forum', '#/main/chatroom', 'page-chatroom')
+    await byTest(page, 'room-search-button').click()
+    await byTest(page, 'room-search-input').fill('Jakarta')
+    const found = byTest(page, 'room-search-dialog').locator('[data-test="room-row"][data-room="Jakarta"]')
+    await found.waitFor()
+    await found.click()
+    await page.getByText('Ruangan penuh.').waitFor()
+    await page.waitForTimeout(400) // the toast slides in
+    await screenshot(page, 'home-tabs-room-full')
+    expect(await page.evaluate(() => window.location.hash)).toBe('#/main/chatroom')
+    expect(errorsOf(page)).toEqual([])
+  })
+})

@@ -1,0 +1,52 @@
+import { Loading, Notify } from 'quasar'
+import { api } from 'src/core/api/api'
+import type { ChatPageConcern } from 'src/chat/view/shell/concerns'
+import { createHelperPage, type HelperPage, type HelperPageEnv, type HelperStore } from './helperPage'
+
+// The command helper as a concern of the chat page: the page object, the store and the composer's
+// road wired into the helper's rules.
+
+export interface HelperComposerRoad {
+  composer: { restoreComposerCaretSoon(offset: number): void }
+  sending: { instantSendChat(text: string): void }
+}
+
+export interface HelperConcernOptions {
+  road(): HelperComposerRoad | null
+  nextTick(): Promise<void>
+  replaceRoute(room: string): void
+  onCreated(helper: HelperPage): void
+}
+
+function toastError(message: string): void {
+  Notify.create({ color: 'red', textColor: 'white', message, position: 'top-right', icon: 'sms', timeout: 2000, html: false })
+}
+
+export function createHelperConcern(options: HelperConcernOptions): ChatPageConcern {
+  return ({ page, ops, store }) => {
+    const env: HelperPageEnv = {
+      page,
+      store: store as unknown as HelperStore,
+      xhr: (method, url, data) => api.xhr(method, url, data),
+      joinRoom: (data) => api.joinRoom(data),
+      instantSendChat: (text) => options.road()?.sending.instantSendChat(text),
+      syncComposerFromMessage: () => ops.syncComposerFromMessage(),
+      focusMainInput: () => ops.focusMainInput({ atEnd: true }),
+      restoreComposerCaretSoon: (offset) => options.road()?.composer.restoreComposerCaretSoon(offset),
+      nextTick: options.nextTick,
+      isSwitchChatSettling: () => ops.isSwitchChatSettling(),
+      showLoading: () => Loading.show(),
+      hideLoading: () => Loading.hide(),
+      toastError,
+      replaceRoute: options.replaceRoute,
+    }
+    const helper = createHelperPage(env)
+    options.onCreated(helper)
+    return {
+      subscribeCurrentRoomHelper: () => helper.subscribeCurrentRoomHelper(),
+      initCmd: () => helper.initCmd(),
+      showCmdBtn: () => helper.showCmdBtn(),
+      activeHelperPanelForRender: () => helper.activeHelperPanelForRender(),
+    }
+  }
+}

@@ -1,0 +1,298 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { reactive } from 'vue'
+import type { RoomCommand } from 'src/chat/data/roomCommands/rules'
+import { createChatPageState, type ChatPageState } from 'src/chat/view/shell/pageState'
+import { createHelperPage, pickerRequestFor, remainingMsOf, type HelperReply } from './helperPage'
+
+const T0 = 1_000_000
+
+function command(fields: Partial<RoomCommand> = {}): RoomCommand {
+  return { room: 'Lobby', data: [{ l: 'Help', v: '!help' }], _receivedAt: T0, _expiresAt: 0, _helperVersion: 1, ...fields }
+}
+
+function setup(chat: { name: string; type: string } | null = { name: 'Lobby', type: 'room' }) {
+  const page = reactive(createChatPageState(T0)) as ChatPageState
+  const tmpCmd: Record<string, RoomCommand> = {}
+  const store = {
+    currentChat: chat,
+    tmpCmd,
+    push_ex_cmd: vi.fn(),
+    delete_cmd: vi.fn((room: string) => {
+      delete tmpCmd[room]
+    }),
+    newChat: vi.fn(),
+    push_chat: vi.fn(),
+  }
+  const replies: { resolve(v: HelperReply): void; reject(e: unknown): void; body: unknown }[] = []
+  const env = {
+    page,
+    store,
+    xhr: vi.fn(
+      (_m: string, _u: string, body?: unknown) =>
+        new Promise<HelperReply>((resolve, reject) => {
+          replies.push({ resolve, reject, body })
+        }),
+    ),
+    joinRoom: vi.fn<(data: unknown) => Promise<HelperReply>>(),
+    instantSendChat: vi.fn(),
+    syncComposerFromMessage: vi.fn(),
+    focusMainInput: vi.fn(),
+    restoreComposerCaretSoon: vi.fn(),
+    nextTick: () => Promise.resolve(),
+    isSwitchChatSettling: () => false,
+    showLoading: vi.fn(),
+    hideLoading: vi.fn(),
+    toastError: vi.fn(),
+    replaceRoute: vi.fn(),
+    registry: { get: () => null, subscribe: () => () => undefined },
+    now: () => Date.now(),
+  }
+  return { page, store, env, replies, helper: createHelperPage(env) }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.setSystemTime(T0)
+})
+afterEach(() => vi.useRealTimers())
+
+describe('composer triggers', () => {
+  it.each([
+    ['/', 'command'],
+    ['@', 'user'],
+    ['hi @', 'user'],
+    ['/kick', 'user'],
+    ['/gift bob2 ', 'gift'],
+    ['/g ann ', 'gift'],
+    ['/gall ', 'gift'],
+    ['/shower ', 'gift'],
+    ['/gift Bob ', null],
+    ['/gift bob', null],
+    ['@bob', null],
+    [' /', null],
+  ])('%j opens %s', (text, action) => {
+    expect(pickerRequestFor(text, ['/kick'])?.action ?? null).toBe(action)
+  })
+})
+
+describe('remaining time', () => {
+  it.each([
+    [{ time: 30, _receivedAt: T0 - 10_000 }, 20_000],
+    [{ time: 30, _receivedAt: T0 - 40_000 }, 0],
+    [{ time: 0 }, 0],
+    [{ time: '30' }, 0],
+  ])('%j', (fields, ms) => {
+    expect(remainingMsOf(command(fields as Partial<RoomCommand>), T0)).toBe(ms)
+  })
+})
+
+describe('room command lifetime', () => {
+  it('a command already over is expired at once and deleted', () => {
+    const { page, store, helper } = setup()
+    page.currentRoomCommandSnapshot = command({ time: 30, _receivedAt: T0 - 40_000 })
+    helper.initCmd()
+    expect(store.delete_cmd).toHaveBeenCalledWith('Lobby')
+    expect(page.actBtn).toBe(false)
+  })
+
+  it('a live command shows and expires after the remaining time', () => {
+    const { page, store, helper } = setup()
+    page.currentRoomCommandSnapshot = command({ time: 30, _receivedAt: T0 - 10_000 })
+    helper.initCmd()
+    expect(page.actBtn).toBe(true)
+    expect(helper.activeHelperPanel()?.expiresAt).toBe(T0 + 20_000)
+    vi.advanceTimersByTime(19_999)
+    expect(store.delete_cmd).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(store.delete_cmd).toHaveBeenCalledWith('Lobby')
+    expect(page.cmdAct).toBe(false)
+  })
+
+  it('a stale timer does not delete a newer command of the room', () => {
+    const { page, store, helper } = setup()
+    page.currentRoomCommandSnapshot = command({ time: 5 })
+    helper.initCmd()
+    const timer = page.timeOut
+    // A newer command arrives without a re-run of initCmd reaching the old timer first.
+    page.currentRoomCommandSnapshot = command({ time: 60, _receivedAt: T0 + 1 })
+    expect(page.timeOut).toBe(timer)
+    vi.advanceTimersByTime(5_000)
+    expect(store.delete_cmd).not.toHaveBeenCalled()
+  })
+
+  it('a very long lifetime does not fire at once', () => {
+    const { page, store, helper } = setup()
+    page.currentRoomCommandSnapshot = command({ time: 10_000_000 })
+    helper.initCmd()
+    vi.advanceTimersByTime(1_000)
+    expect(store.delete_cmd).not.toHaveBeenCalled()
+    expect(page.actBtn).toBe(true)
+  })
+
+  it('the same command gives the same model object; another room\'s command shows nothing', () => {
+    const { page, helper } = setup()
+    page.currentRoomCommandSnapshot = command()
+    helper.initCmd()
+    expect(helper.activeHelperPanel()).toBe(helper.activeHelperPanel())
+    page.cmdAct = command({ room: 'Other' })
+    expect(helper.activeHelperPanel()).toBeNull()
+  })
+})
+
+describe('pickers', () => {
+  it('a picker hides the room command, but a game wins over it', async () => {
+    const { page, helper, replies } = setup()
+    page.currentRoomCommandSnapshot = command()
+    helper.initCmd()
+    page.message = '/'
+    helper.showCmdBtn()
+    expect(helper.activeHelperPanel()?.source).toBe('local')
+    expect(page.btnLoading).toBe(true)
+    replies[0]!.resolve({ cmd: [{ l: 'kick', v: '/kick ' }], user: ['/kick '] } as HelperReply)
+    await Promise.resolve()
+    expect(page.btnLoading).toBe(false)
+    expect(page.withuser).toEqual(['/kick '])
+    expect(helper.activeHelperPanel()?.actions.map((a) => a.value)).toEqual(['/kick '])
+    page.cmdAct = command({ data: [{ l: 'Draw', v: '!d' }], _receivedAt: T0 + 5 })
+    expect(helper.activeHelperPanel()?.kind).toBe('game')
+  })
+
+  it('sends the user request with the open chat and drops a late reply', async () => {
+    const { page, helper, replies } = setup()
+    page.message = 'hi @'
+    helper.showCmdBtn()
+    expect(replies[0]!.body).toEqual({ cmd: 'user', name: 'Lobby', type: 'room' })
+    page.message = 'hi'
+    helper.showCmdBtn()
+    replies[0]!.resolve([{ v: 'ann' }] as unknown as HelperReply)
+    await Promise.resolve()
+    expect(page.datAct).toBe(false)
+    expect(page.listAct).toBe(false)
+  })
+
+  it("another chat's picker list never shows, nor does a reply that arrives after the switch", async () => {
+    const { page, store, helper, replies } = setup()
+    page.message = '@'
+    helper.showCmdBtn()
+    replies[0]!.resolve([{ v: 'ann' }] as unknown as HelperReply)
+    await Promise.resolve()
+    expect(helper.activeHelperPanel()?.actions).toHaveLength(1)
+    store.currentChat = { name: 'Other', type: 'room' }
+    expect(helper.activeHelperPanel()).toBeNull()
+    store.currentChat = { name: 'Lobby', type: 'room' }
+    page.message = 'hi @'
+    helper.showCmdBtn()
+    store.currentChat = { name: 'Other', type: 'room' }
+    replies[1]!.resolve([{ v: 'bob' }] as unknown as HelperReply)
+    await Promise.resolve()
+    expect(page.listAct).toEqual([{ v: 'ann' }])
+  })
+
+  it('non-game helpers are held back while a switch settles; a game is not', () => {
+    const { page, helper } = setup()
+    page.currentRoomCommandSnapshot = command()
+    helper.initCmd()
+    page.chatHelperRenderDeferred = true
+    expect(helper.activeHelperPanelForRender()).toBeNull()
+    page.cmdAct = command({ data: [{ l: 'Draw', v: '!d' }], _receivedAt: T0 + 9 })
+    expect(helper.activeHelperPanelForRender()?.kind).toBe('game')
+  })
+
+  it('a failed list stops the spinner and leaves no buttons', async () => {
+    const { page, helper, replies } = setup({ name: 'bob', type: 'private' })
+    page.message = '/'
+    helper.showCmdBtn()
+    replies[0]!.reject(new Error('down'))
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(page.btnLoading).toBe(false)
+    expect(helper.activeHelperPanel()?.actions).toEqual([])
+    expect(helper.activeHelperPanel()?.title).toBe('command list')
+  })
+
+  it('closing a picker keeps the room command; closing the command deletes it', () => {
+    const { page, store, helper } = setup()
+    page.currentRoomCommandSnapshot = command()
+    helper.initCmd()
+    page.message = '@'
+    helper.showCmdBtn()
+    helper.closeHelperPanel()
+    expect(store.delete_cmd).not.toHaveBeenCalled()
+    expect(page.cmdAct).not.toBe(false)
+    helper.closeHelperPanel()
+    expect(store.delete_cmd).toHaveBeenCalledWith('Lobby')
+  })
+
+  it('a local action appends its value to the composer', async () => {
+    const { page, env, helper } = setup()
+    page.message = 'hi @'
+    helper.handleHelperAction({ source: 'local', value: 'ann ' } as never)
+    expect(page.message).toBe('hi @ann ')
+    expect(page.composerCaretOffset).toBe(8)
+    await Promise.resolve()
+    expect(env.focusMainInput).toHaveBeenCalled()
+  })
+})
+
+describe('running a realtime node', () => {
+  it.each([
+    ['send', { v: '!help' }, 'send'],
+    ['nothing without a value', { l: 'Empty' }, 'none'],
+    ['sub-list', { n: 1, c: { 0: { v: 'x' } } }, 'push'],
+    ['confirm', { a: 1, c: { l: 'Sure?', v: '!quit' } }, 'confirm'],
+    ['confirm without a node', { a: 1, c: [{ v: 'x' }] }, 'none'],
+    ['text fill', { t: 1, v: '!bet ' }, 'fill'],
+  ])('%s', (_name, node, effect) => {
+    const { page, store, env, helper } = setup()
+    page.message = 'old'
+    helper.prosesCmd(node)
+    expect(env.instantSendChat.mock.calls.length > 0).toBe(effect === 'send')
+    expect(store.delete_cmd.mock.calls.length > 0).toBe(effect === 'send')
+    expect(store.push_ex_cmd.mock.calls.length > 0).toBe(effect === 'push')
+    expect(page.confirm).toBe(effect === 'confirm')
+    expect(page.message).toBe(effect === 'fill' ? '!bet ' : 'old')
+    if (effect === 'fill') expect(page.suppressNextHelperLookup).toBe(true)
+  })
+
+  it('confirming runs the pending node', () => {
+    const { page, env, helper } = setup()
+    helper.prosesCmd({ a: 1, c: { l: 'Sure?', v: '!quit' } })
+    helper.confirmLegacyAction()
+    expect(env.instantSendChat).toHaveBeenCalledWith('!quit')
+    expect(page.confirm).toBe(false)
+  })
+})
+
+describe('rejoin', () => {
+  it('seeds the welcome lines with the room name escaped and opens the room', async () => {
+    const { store, env, helper } = setup()
+    env.joinRoom.mockResolvedValue({
+      status: 'success',
+      data: { name: 'Lob<b>by', users: [], listUser: 'ann, bob', announce: '', chatbot: ['hello', 'bye'] },
+    })
+    await helper.rejoinChatroom()
+    const lines = store.push_chat.mock.calls.map(([line]) => [line.from, line.created_at - T0, line.message])
+    expect(lines).toEqual([
+      ['__CHATROOM__', 0, 'Welcome to chatroom Lob&lt;b&gt;by'],
+      ['__CHATROOM__', 1, 'ann, bob'],
+      ['__BOT__', 3, 'hello'],
+      ['__BOT__', 4, 'bye'],
+    ])
+    expect(store.newChat).toHaveBeenCalledWith(expect.objectContaining({ type: 'room', name: 'Lob<b>by', unread: 0 }))
+    expect(store.delete_cmd).toHaveBeenCalledWith('Lobby')
+    expect(env.replaceRoute).toHaveBeenCalledWith('Lob<b>by')
+    expect(env.hideLoading).toHaveBeenCalled()
+  })
+
+  it.each([
+    ['refused', () => Promise.resolve({ status: 'error', data: 'Banned' }), 'Banned'],
+    ['failed', () => Promise.reject({ data: 'Offline' }), 'Offline'],
+  ])('%s join shows the text and keeps the command', async (_name, reply, message) => {
+    const { store, env, helper } = setup()
+    env.joinRoom.mockImplementation(reply as () => Promise<HelperReply>)
+    await helper.rejoinChatroom()
+    expect(env.toastError).toHaveBeenCalledWith(message)
+    expect(env.hideLoading).toHaveBeenCalled()
+    expect(store.delete_cmd).not.toHaveBeenCalled()
+  })
+})

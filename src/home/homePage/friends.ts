@@ -1,0 +1,52 @@
+import type { Friend } from 'src/chat/data/model/types'
+import { isPlainObject } from 'src/core/util/safeObject'
+import { createNameOrder } from '../shared/nameOrder'
+import { presenceOf, type PresenceKey } from '../shared/presence'
+
+// The friend list grouped by presence, each group sorted by user name as people read names:
+// digit runs as numbers, case and accents ignored, equal names in their list order.
+
+export interface FriendSectionDef {
+  key: PresenceKey
+  label: string
+  icon: string
+  color: string
+}
+
+export const FRIEND_SECTIONS: readonly FriendSectionDef[] = [
+  { key: 'online', label: 'Online', icon: 'circle', color: 'green' },
+  { key: 'away', label: 'Away', icon: 'schedule', color: 'yellow' },
+  { key: 'busy', label: 'Busy', icon: 'do_not_disturb_on', color: 'red' },
+  { key: 'offline', label: 'Offline', icon: 'radio_button_unchecked', color: 'grey' },
+]
+
+// One order, with one collator, for every list of friends.
+const nameOrder = createNameOrder()
+const usernameOf = (friend: Friend) => String(friend.username ?? '')
+
+/** The store's friends: the record's `list`, or a plain list read as the list itself. */
+export function friendList(friends: unknown): Friend[] {
+  const list = Array.isArray(friends) ? friends : isPlainObject(friends) && Array.isArray(friends.list) ? friends.list : []
+  return list.filter((friend): friend is Friend => isPlainObject(friend))
+}
+
+/** The friends of one presence section, sorted (a stable sort keeps equal names in order). */
+export function filterFriend(list: readonly Friend[], section: PresenceKey): Friend[] {
+  return nameOrder.sortBy(
+    list.filter((friend) => presenceOf(friend.online).label === section),
+    usernameOf,
+  )
+}
+
+/** Every section's friends in one pass over the list. */
+export function groupFriends(list: readonly Friend[]): Record<PresenceKey, Friend[]> {
+  const groups: Record<PresenceKey, Friend[]> = { online: [], away: [], busy: [], offline: [] }
+  for (const friend of list) groups[presenceOf(friend.online).label].push(friend)
+  for (const key of Object.keys(groups) as PresenceKey[]) groups[key] = nameOrder.sortBy(groups[key], usernameOf)
+  return groups
+}
+
+/** Friends whose code is 1, 2 or 3. */
+export function onlineFriendCount(list: readonly Friend[]): number {
+  return list.reduce((count, friend) => count + (presenceOf(friend.online).label === 'offline' ? 0 : 1), 0)
+}

@@ -1,0 +1,110 @@
+import { describe, expect, it, vi } from 'vitest'
+import type { Friend } from 'src/chat/data/model/types'
+import { filterFriend, friendList, groupFriends, onlineFriendCount } from './friends'
+import { sendPresence } from './presenceChange'
+import { getFStatus, getStatus, updateStatus, type StatusUpdateDeps } from './status'
+
+const friend = (username: string, online?: unknown): Friend => ({ username, online: online as number })
+
+describe('friends by presence', () => {
+  it('sorts names with digit runs as numbers, ignoring case and accents, equal names keeping their order', () => {
+    const list = [friend('user10', 1), friend('User2', 1), friend('user1', 1), friend('Émile', 1), friend('emile', 1)]
+    expect(filterFriend(list, 'online').map((entry) => entry.username)).toEqual(['Émile', 'emile', 'user1', 'User2', 'user10'])
+  })
+
+  it('lists codes 0, 7 and none as offline, not counted online', () => {
+    const list = [friend('a', 0), friend('b', 7), friend('c'), friend('d', 2), friend('e', 3), friend('f', 1)]
+    const groups = groupFriends(list)
+    expect(Object.fromEntries(Object.entries(groups).map(([key, entries]) => [key, entries.map((entry) => entry.username)]))).toEqual({
+      online: ['f'],
+      away: ['d'],
+      busy: ['e'],
+      offline: ['a', 'b', 'c'],
+    })
+    expect(onlineFriendCount(list)).toBe(3)
+    expect(groups.offline).toEqual(filterFriend(list, 'offline'))
+  })
+
+  it('reads a plain list as the list itself and skips non-records', () => {
+    expect(friendList([friend('a'), 'x']).map((entry) => entry.username)).toEqual(['a'])
+    expect(friendList({ list: [friend('b')] }).map((entry) => entry.username)).toEqual(['b'])
+    expect(friendList(null)).toEqual([])
+  })
+})
+
+describe('status display', () => {
+  it.each([
+    ['', getStatus, 'Update status here.', true, false],
+    ['x'.repeat(25), getStatus, 'x'.repeat(25), false, false],
+    ['x'.repeat(26), getStatus, 'x'.repeat(26), false, true],
+    [`${'x'.repeat(24)}😀`, getStatus, `${'x'.repeat(24)}😀`, false, false],
+    ['', getFStatus, '', false, false],
+  ])('%s shows %s', (value, display, text, placeholder, scroll) => {
+    expect(display(value)).toEqual({ text, placeholder, scroll })
+  })
+})
+
+function statusDeps(current: string, send: (text: string) => Promise<unknown>) {
+  const calls: string[] = []
+  let status = current
+  const deps: StatusUpdateDeps = {
+    currentStatus: () => status,
+    send: vi.fn(send),
+    userInit: (data) => {
+      status = String((data.user as { status: string }).status)
+      calls.push('userInit')
+    },
+    setOwnStatus: (text) => {
+      status = text
+      calls.push(`own ${text}`)
+    },
+    setEditorText: (text) => calls.push(`editor ${text}`),
+    notifySuccess: (text) => calls.push(`ok ${text}`),
+    notifyFailure: (text) => calls.push(`fail ${text}`),
+  }
+  return { deps, calls, status: () => status }
+}
+
+describe('status update', () => {
+  it('sends nothing and shows nothing for the unchanged status', async () => {
+    const { deps, calls } = statusDeps('Halo', async () => ({ status: 'success' }))
+    await updateStatus('Halo', deps)
+    expect(deps.send).not.toHaveBeenCalled()
+    expect(calls).toEqual(['editor Halo'])
+  })
+
+  it('takes the user record of the reply, or else sets the status itself', async () => {
+    const withUser = statusDeps('old', async () => ({ status: 'success', data: { user: { status: 'new (server)' } } }))
+    await updateStatus('new', withUser.deps)
+    expect(withUser.calls).toEqual(['userInit', 'editor new (server)', 'ok Status updated'])
+    const bare = statusDeps('old', async () => ({ status: 'ok' }))
+    await updateStatus('new', bare.deps)
+    expect(bare.calls).toEqual(['own new', 'editor new', 'ok Status updated'])
+  })
+
+  it.each([
+    ['a refusal with its text', async () => ({ status: 'error', data: 'Status mengandung kata terlarang.' }), 'Status mengandung kata terlarang.'],
+    ['a refusal without text', async () => ({ status: 'error', data: { code: 1 } }), 'Failed to update status'],
+    ['no response', async () => Promise.reject({ status: 'error', statusCode: 0, data: 'Network error', message: { data: 'Network error' } }), 'Network error'],
+    ['a failure with a message', async () => Promise.reject({ message: 'Server busy', data: 'x' }), 'Server busy'],
+  ])('restores the old text on %s', async (_case, send, text) => {
+    const { deps, calls, status } = statusDeps('old', send)
+    await updateStatus('new', deps)
+    expect(calls).toEqual(['editor old', `fail ${text}`])
+    expect(status()).toBe('old')
+  })
+})
+
+describe('presence change', () => {
+  it.each([
+    [1, 'setOnline', 1],
+    [2, 'setAway', 2],
+    [3, 'setBusy', 3],
+    [0, 'setOffline', 0],
+    [9, 'setOffline', 0],
+  ])('code %d sends %s and takes %d', (code, command, taken) => {
+    const commands = { setOnline: vi.fn(), setAway: vi.fn(), setBusy: vi.fn(), setOffline: vi.fn() }
+    expect(sendPresence(code, commands)).toBe(taken)
+    expect(Object.entries(commands).filter(([, fn]) => fn.mock.calls.length > 0).map(([name]) => name)).toEqual([command])
+  })
+})

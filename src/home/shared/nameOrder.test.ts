@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest'
+import { createNameOrder } from './nameOrder'
+
+// The order must be the collator's own, whatever shortcut it takes: each case is checked against
+// a stable sort by the collator of the same language.
+function collatorOrder(names: readonly string[], locale?: string): string[] {
+  const collator = new Intl.Collator(locale, { numeric: true, sensitivity: 'base' })
+  return names
+    .map((name, index) => ({ name, index }))
+    .sort((a, b) => collator.compare(a.name, b.name) || a.index - b.index)
+    .map((entry) => entry.name)
+}
+
+/** Names from a small alphabet, so that ties, digit runs, accents and letter pairs are frequent. */
+function names(count: number, seed: number): string[] {
+  const alphabet = 'aAbBchnzZsyv0123456789éÉäåöüñ_ .'
+  let state = seed
+  const next = () => {
+    state = (state * 1103515245 + 12345) % 2147483648
+    return state / 2147483648
+  }
+  return Array.from({ length: count }, () => {
+    let name = ''
+    const length = Math.floor(next() * 7)
+    for (let i = 0; i < length; i += 1) name += alphabet[Math.floor(next() * alphabet.length)]
+    return name
+  })
+}
+
+describe('names in reading order', () => {
+  it.each([[undefined], ['en'], ['id'], ['da'], ['sv'], ['cs'], ['hu'], ['tr'], ['de'], ['es'], ['nl'], ['lt'], ['vi']])(
+    'sorts as the %s collator does, equal names in list order',
+    (locale) => {
+      const list = names(4000, 7)
+      expect(createNameOrder(locale).sortBy(list, (name) => name)).toEqual(collatorOrder(list, locale))
+    },
+  )
+
+  it.each([
+    [['user10', 'User2', 'user1'], ['user1', 'User2', 'user10']],
+    [['Émile', 'emile', 'Emile'], ['Émile', 'emile', 'Emile']],
+    [['a010', 'a9', 'a10', 'a01'], ['a01', 'a9', 'a010', 'a10']],
+    [['b', 'a1', 'a', '9', 'a1b'], ['9', 'a', 'a1', 'a1b', 'b']],
+    [[`n${'9'.repeat(70)}`, `n${'1'.repeat(70)}`, 'n2'], ['n2', `n${'1'.repeat(70)}`, `n${'9'.repeat(70)}`]],
+  ])('orders %j as %j', (list, expected) => {
+    expect(createNameOrder('en').sortBy(list, (name) => name)).toEqual(expected)
+  })
+
+  it('follows a language that sorts a letter pair as one letter', () => {
+    expect(createNameOrder('da').sortBy(['aage', 'zoe', 'anna'], (name) => name)).toEqual(['anna', 'zoe', 'aage'])
+    expect(createNameOrder('sv').sortBy(['ärla', 'zara', 'adam'], (name) => name)).toEqual(['adam', 'zara', 'ärla'])
+  })
+
+  it('sorts records by the name given and leaves the list unchanged', () => {
+    const list = [{ id: 1, name: 'b' }, { id: 2, name: 'A' }, { id: 3, name: 'a' }]
+    const sorted = createNameOrder('en').sortBy(list, (entry) => entry.name)
+    expect(sorted.map((entry) => entry.id)).toEqual([2, 3, 1])
+    expect(list.map((entry) => entry.id)).toEqual([1, 2, 3])
+  })
+})

@@ -1,0 +1,21 @@
+import { Loading, Notify } from 'quasar'
+import type { LoadingOverlay } from './searchDialog'
+
+// The loading overlay and the toasts of the home pages; every message is shown as text.
+
+export const loadingOverlay: LoadingOverlay = {
+  show: (message?: string) => Loading.show(message ? { message, html: false } : {}),
+  hide: () => Loading.hide(),
+}
+
+export function notifyRefusal(message: string): void {
+  Notify.create({ message, color: 'red', textColor: 'white', position: 'top-right', icon: 'sms', timeout: 2000, html: false })
+}
+
+export function notifyPositive(message: string): void {
+  Notify.create({ type: 'positive', message, position: 'top', html: false })
+}
+
+export function notifyNegative(message: string): void {
+  Notify.create({ type: 'negative', message, position: 'top', html: false })
+}

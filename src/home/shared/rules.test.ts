@@ -1,0 +1,168 @@
+import { describe, expect, it } from 'vitest'
+import { badgeImage, getBadge, levelImage } from './badges'
+import { applyRoomLiveStatuses, collectRoomNames, isLive, liveIcon, liveTooltip, roomLiveStatus } from './liveMarkers'
+import { readableNameColor } from './nameColor'
+import { presenceOf } from './presence'
+import { getRupiah } from './rupiah'
+import { searchResultOf } from './searchResult'
+import { swipeTarget } from './swipe'
+import { codePointLength, cutText } from './text'
+import type { RoomLiveSession } from 'src/live/roomLiveStore'
+import type { UserRole } from 'src/core/store/records'
+
+describe('getRupiah', () => {
+  it.each([
+    [1234567, 'Rp. 1.234.567'],
+    [999, 'Rp. 999'],
+    [1000, 'Rp. 1.000'],
+    [0, 'Rp. 0'],
+    [undefined, 'Rp. 0'],
+    [null, 'Rp. 0'],
+    ['', 'Rp. 0'],
+    ['250000', 'Rp. 250.000'],
+    ['12ab', 'Rp. 0'],
+  ])('%s shows %s', (amount, text) => {
+    expect(getRupiah(amount)).toBe(text)
+  })
+})
+
+describe('getBadge', () => {
+  it.each([
+    [{ is_staff: 1, is_global_admin: 1 }, 'staff'],
+    [{ is_global_admin: 1, is_mentor: 1 }, 'admin'],
+    [{ is_headmentor: 1 }, 'merchant'],
+    [{ is_mentor: '1' }, 'merchant'],
+    [{ is_merchant: true, is_premium: 1 }, 'merchant'],
+    [{ color: 'brown', is_leader: 1 }, 'office'],
+    [{ is_leader: 1, is_premium: 1 }, 'leader'],
+    [{ is_premium: 1 }, 'vip'],
+    [{ is_moderator: 1 }, 'false'],
+    [undefined, 'false'],
+  ])('role %j has the badge %s', (role, badge) => {
+    expect(getBadge({ role: role as UserRole | undefined })).toBe(badge)
+  })
+
+  it('gives pictures from the image server, and none for no badge or level', () => {
+    expect(badgeImage('vip')).toMatch(/\/cdn_data\/badge\/vip\.png$/)
+    expect(badgeImage('false')).toBe('')
+    expect(levelImage(12)).toMatch(/\/cdn_data\/level-txt\/12\.png$/)
+    expect(levelImage('../x')).toMatch(/level-txt\/\.\.%2Fx\.png$/)
+    expect(levelImage(undefined)).toBe('')
+  })
+})
+
+describe('presenceOf', () => {
+  it.each([
+    [1, 'online', 'green'],
+    [2, 'away', 'yellow'],
+    [3, 'busy', 'red'],
+    ['3', 'busy', 'red'],
+    [0, 'offline', 'grey'],
+    [7, 'offline', 'grey'],
+    [undefined, 'offline', 'grey'],
+  ])('%s is %s in %s', (code, label, color) => {
+    expect(presenceOf(code)).toMatchObject({ label, color })
+  })
+})
+
+describe('cuts by whole characters', () => {
+  it.each([
+    ['a'.repeat(20), 20, 'a'.repeat(20)],
+    ['a'.repeat(25), 20, `${'a'.repeat(20)}...`],
+    [`${'a'.repeat(19)}😀😀`, 20, `${'a'.repeat(19)}😀...`],
+    ['😀'.repeat(20), 20, '😀'.repeat(20)],
+  ])('cuts %s at %d', (text, max, cut) => {
+    expect(cutText(text, max)).toBe(cut)
+    expect(cutText(text, max)).not.toMatch(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])/)
+  })
+
+  it('counts an emoji as one character', () => {
+    expect(codePointLength('😀ab')).toBe(3)
+  })
+})
+
+describe('room live markers', () => {
+  const session = (fields: Partial<RoomLiveSession>): RoomLiveSession => ({
+    active: true,
+    roomName: 'Lobby',
+    sessionId: 's',
+    host: 'ann',
+    streamType: 'voice',
+    startedAt: '',
+    viewerCount: null,
+    routeMode: 'sfu',
+    ...fields,
+  })
+
+  it('prefers what the live store knows over the merged marker', () => {
+    const entry = { name: 'Lobby', live: { active: true, host: 'old', stream_type: 'video' } }
+    const ended = roomLiveStatus(entry, () => session({ active: false }))
+    expect(isLive(ended)).toBe(false)
+    const voice = roomLiveStatus(entry, () => session({}))
+    expect([isLive(voice), liveIcon(voice), liveTooltip(voice)]).toEqual([true, 'mic', 'ann sedang live voice'])
+  })
+
+  it.each([
+    [{ active: true, host: '', stream_type: 'video' }, true, 'videocam', 'Host sedang live video'],
+    [{ active: 'true', host: 'bo', stream_type: 'odd' }, false, 'videocam', 'bo sedang live video'],
+  ])('reads the merged marker %j', (live, active, icon, tooltip) => {
+    const marker = roomLiveStatus({ name: 'R', live }, () => null)
+    expect([isLive(marker), liveIcon(marker), liveTooltip(marker)]).toEqual([active, icon, tooltip])
+  })
+
+  it('has no marker without a session or a live record', () => {
+    expect(roomLiveStatus({ name: 'R' }, () => null)).toBeNull()
+  })
+
+  it('collects each name once, trimmed and in its own case, in first-seen order', () => {
+    expect(collectRoomNames([{ name: ' Lobby ' }, { name: 'Musik' }, { name: 'lobby' }, { name: '' }, {}, null])).toEqual(['Lobby', 'Musik'])
+    expect(collectRoomNames('nope')).toEqual([])
+  })
+
+  it('applies statuses by trimmed lower-case name and leaves other entries alone', () => {
+    const other = { name: 'Other' }
+    const list = [{ name: ' Lobby ' }, other]
+    const applied = applyRoomLiveStatuses(list, { lobby: { active: true, session_id: 's', host: 'a', stream_type: 'voice', started_at: '' } })
+    expect(applied[0]).toMatchObject({ name: ' Lobby ', live: { active: true } })
+    expect(applied[1]).toBe(other)
+    expect(list[0]).not.toHaveProperty('live')
+    expect(applyRoomLiveStatuses('x', {})).toBe('x')
+  })
+})
+
+describe('searchResultOf', () => {
+  it.each([
+    ['a list', { status: 'success', data: { result: [{ name: 'a' }, 'junk'] } }, [{ name: 'a' }]],
+    ['an empty list', { status: 'success', data: { result: [] } }, []],
+    ['a record in place of the list', { status: 'success', data: { result: { name: 'a', owner: 'b' } } }, null],
+    ['a refusal', { status: 'error', data: 'Tidak boleh' }, null],
+    ['no reply', undefined, null],
+  ])('reads %s', (_case, reply, result) => {
+    expect(searchResultOf(reply)).toEqual(result)
+  })
+})
+
+describe('swipeTarget', () => {
+  const targets = { left: () => '/main/chats', right: () => '/main/feed' }
+  it.each([
+    ['left', false, '/main/chats'],
+    ['right', false, '/main/feed'],
+    ['up', false, null],
+    ['left', true, null],
+  ] as const)('a swipe %s (blocked %s) leads to %s', (direction, blocked, target) => {
+    expect(swipeTarget(direction, { ...targets, blocked: () => blocked })).toBe(target)
+  })
+})
+
+describe('readableNameColor', () => {
+  it.each([
+    ['rgb(0,0,0)', true, ''],
+    ['rgb(0, 0, 0)', true, ''],
+    ['#000', true, ''],
+    ['rgb(0,0,0)', false, 'rgb(0,0,0)'],
+    ['rgb(244,67,54)', true, 'rgb(244,67,54)'],
+    [undefined, true, ''],
+  ])('%s on the dark theme %s shows as %j', (color, dark, expected) => {
+    expect(readableNameColor(color, dark)).toBe(expected)
+  })
+})

@@ -1,0 +1,14 @@
+// Lengths and cuts of shown texts by whole characters (code points), so a cut never splits a
+// surrogate pair and an emoji counts as one character.
+
+export function codePointLength(text: string): number {
+  let count = 0
+  for (const _ of text) count += 1
+  return count
+}
+
+/** The text itself when it has at most `max` characters, else its first `max` characters and the suffix. */
+export function cutText(text: string, max: number, suffix = '...'): string {
+  const characters = Array.from(text)
+  return characters.length > max ? characters.slice(0, max).join('') + suffix : text
+}
