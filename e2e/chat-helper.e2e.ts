@@ -90,6 +90,22 @@ describe('the command helper', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it('a pushed panel shows until its time to live runs out, then goes from the store too', async () => {
+    const page = await openLobby()
+    await suite.server.controls.push({
+      username: 'ani',
+      event: '.__CMD__',
+      payload: { data: { room: 'Lobby', time: 3, data: [{ l: '<b>Vote</b> &amp; go', v: '!vote' }] } },
+    })
+    await expect.poll(() => buttons(page).count(), { timeout: 10_000 }).toBe(1)
+    // Markup in a label is shown as text.
+    expect(await button(page, 'Vote & go').textContent()).toContain('Vote & go')
+    expect(await panelOf(page).locator('b').count()).toBe(0)
+    await expect.poll(() => panelOf(page).count(), { timeout: 8_000 }).toBe(0)
+    await expect.poll(() => page.evaluate(() => window.localStorage.getItem('kavero-runtime-cmd-v1') ?? '')).not.toContain('Vote')
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('rejoins the room from a system panel and shows the welcome lines', async () => {
     const page = await openLobby()
     const joinCount = async () =>
