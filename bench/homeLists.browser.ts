@@ -228,17 +228,34 @@ try {
     }))
     ;(window as unknown as { benchFriendList: unknown }).benchFriendList = friends
     const { groupFriends } = (window as unknown as { benchFriends: { groupFriends(list: unknown[]): unknown } }).benchFriends
-    const samples: number[] = []
-    for (let run = 0; run < 12; run += 1) {
-      const started = performance.now()
-      groupFriends(friends)
-      samples.push(performance.now() - started)
+    const stats = (samples: number[]) => {
+      samples.sort((a, b) => a - b)
+      return { median: samples[Math.floor(samples.length / 2)], worst: samples[samples.length - 1] }
     }
-    samples.sort((a, b) => a - b)
-    return { median: samples[Math.floor(samples.length / 2)], worst: samples[samples.length - 1], first: samples[0] }
+    // A new list: the names in other places each run, so each grouping sorts anew.
+    const fresh: number[] = []
+    for (let run = 0; run < 12; run += 1) {
+      const list = [...friends.slice(run + 1), ...friends.slice(0, run + 1)]
+      const started = performance.now()
+      groupFriends(list)
+      fresh.push(performance.now() - started)
+    }
+    // One friend's presence changed, the records replaced: the same names in the same places.
+    const changed: number[] = []
+    let list = [...friends]
+    groupFriends(list)
+    for (let run = 0; run < 12; run += 1) {
+      list = [...list]
+      list[run] = { ...list[run], online: (Number(list[run].online) + 1) % 4 }
+      const started = performance.now()
+      groupFriends(list)
+      changed.push(performance.now() - started)
+    }
+    return { fresh: stats(fresh), changed: stats(changed) }
   }, FRIENDS)
   console.log(`friend list, ${FRIENDS} friends grouped and sorted by presence at ${THROTTLE}x CPU:`)
-  console.log(`  median ${ms(filter.median)}, slowest ${ms(filter.worst)} (target < 10 ms)`)
+  console.log(`  a new list: median ${ms(filter.fresh.median)}, slowest ${ms(filter.fresh.worst)} (target < 10 ms)`)
+  console.log(`  after one friend's presence changed: median ${ms(filter.changed.median)}, slowest ${ms(filter.changed.worst)}`)
 
   await page.evaluate(() => {
     const store = (window as unknown as { benchStore: Record<string, any> }).benchStore

@@ -158,7 +158,7 @@ describe('the tabs', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
-  it('changes status and presence from the home tab, and shows a refusal', async () => {
+  it('changes status and presence from the home tab, shows a refusal and finds a user', async () => {
     const page = await signedIn('demo', 'demo123')
     await byTest(page, 'page-home').waitFor()
     await byTest(page, 'friend-row').first().waitFor()
@@ -181,6 +181,25 @@ describe('the tabs', () => {
     await input.press('Enter')
     await page.getByText('Status mengandung kata yang tidak diizinkan.').waitFor()
     expect(await byTest(page, 'home-status').textContent()).toContain('Lagi ngopi di teras')
+
+    // The Offline section folds and unfolds.
+    const dodi = page.locator('[data-test="friend-row"][data-friend="dodi"]')
+    await dodi.waitFor()
+    await byTest(page, 'friend-head-offline').click()
+    await dodi.waitFor({ state: 'detached' })
+    expect(await byTest(page, 'friend-head-offline').getAttribute('aria-expanded')).toBe('false')
+    await byTest(page, 'friend-head-offline').click()
+    await dodi.waitFor()
+
+    // User search: the users found link to their profiles.
+    await byTest(page, 'user-search-button').click()
+    await byTest(page, 'user-search-input').fill('sari')
+    const foundUser = byTest(page, 'user-search-row').filter({ hasText: 'sari.dewi' })
+    await foundUser.waitFor()
+    expect(await byTest(page, 'user-search-heading').textContent()).toContain("Search result for 'sari'")
+    expect(await foundUser.getAttribute('href')).toBe('#/profile/sari.dewi')
+    await byTest(page, 'user-search-back').click()
+    await byTest(page, 'user-search-dialog').waitFor({ state: 'hidden' })
 
     await byTest(page, 'presence-menu').click()
     await byTest(page, 'presence-busy').click()

@@ -32,17 +32,13 @@ export function friendList(friends: unknown): Friend[] {
 
 /** The friends of one presence section, sorted (a stable sort keeps equal names in order). */
 export function filterFriend(list: readonly Friend[], section: PresenceKey): Friend[] {
-  return nameOrder.sortBy(
-    list.filter((friend) => presenceOf(friend.online).label === section),
-    usernameOf,
-  )
+  return groupFriends(list)[section]
 }
 
-/** Every section's friends in one pass over the list. */
+/** Every section's friends: the whole list sorted once, then split in its order. */
 export function groupFriends(list: readonly Friend[]): Record<PresenceKey, Friend[]> {
   const groups: Record<PresenceKey, Friend[]> = { online: [], away: [], busy: [], offline: [] }
-  for (const friend of list) groups[presenceOf(friend.online).label].push(friend)
-  for (const key of Object.keys(groups) as PresenceKey[]) groups[key] = nameOrder.sortBy(groups[key], usernameOf)
+  for (const friend of nameOrder.sortBy(list, usernameOf)) groups[presenceOf(friend.online).label].push(friend)
   return groups
 }
 

@@ -58,3 +58,20 @@ describe('names in reading order', () => {
     expect(list.map((entry) => entry.id)).toEqual([1, 2, 3])
   })
 })
+
+describe('sorting a list again', () => {
+  it('takes the last order for the same names in the same places, and sorts anew otherwise', () => {
+    const order = createNameOrder('en')
+    const first = [{ name: 'b', v: 1 }, { name: 'a', v: 1 }, { name: 'c', v: 1 }]
+    expect(order.sortBy(first, (entry) => entry.name).map((entry) => entry.name)).toEqual(['a', 'b', 'c'])
+    // New records under the same names: the new records, in the same order.
+    const replaced = first.map((entry) => ({ ...entry, v: 2 }))
+    const again = order.sortBy(replaced, (entry) => entry.name)
+    expect(again.map((entry) => entry.name)).toEqual(['a', 'b', 'c'])
+    expect(again.every((entry) => entry.v === 2)).toBe(true)
+    // The same names in other places, one more, one renamed: each sorted anew.
+    expect(order.sortBy([first[2], first[0], first[1]], (entry) => entry.name).map((entry) => entry.name)).toEqual(['a', 'b', 'c'])
+    expect(order.sortBy([...first, { name: 'A', v: 3 }], (entry) => `${entry.name}${entry.v}`).map((entry) => entry.name)).toEqual(['a', 'A', 'b', 'c'])
+    expect(order.sortBy([{ name: 'z', v: 1 }, first[1], first[2]], (entry) => entry.name).map((entry) => entry.name)).toEqual(['a', 'c', 'z'])
+  })
+})

@@ -89,14 +89,27 @@ export function createNameOrder(locales?: string | string[]): NameOrder {
     return key
   }
 
+  // The order of the last list sorted, by position: a list with the same names in the same
+  // places (a friend's presence changed, the records were replaced) takes it again unsorted.
+  let lastNames: string[] = []
+  let lastOrder: number[] = []
+
+  function sameNames(names: readonly string[]): boolean {
+    if (names.length !== lastNames.length) return false
+    for (let index = 0; index < names.length; index += 1) if (names[index] !== lastNames[index]) return false
+    return true
+  }
+
   function sortBy<T>(list: readonly T[], nameOf: (item: T) => string): T[] {
-    const keyFor = keys()
-    const entries = list.map((item) => {
-      const name = nameOf(item)
-      return { item, name, key: keyFor ? keyOfName(keyFor, name) : null }
-    })
-    entries.sort((a, b) => (a.key !== null && b.key !== null ? keyOrder(a.key, b.key) : collator.compare(a.name, b.name)))
-    return entries.map((entry) => entry.item)
+    const names = list.map(nameOf)
+    if (!sameNames(names)) {
+      const keyFor = keys()
+      const entries = names.map((name, index) => ({ index, name, key: keyFor ? keyOfName(keyFor, name) : null }))
+      entries.sort((a, b) => (a.key !== null && b.key !== null ? keyOrder(a.key, b.key) : collator.compare(a.name, b.name)))
+      lastNames = names
+      lastOrder = entries.map((entry) => entry.index)
+    }
+    return lastOrder.map((index) => list[index])
   }
 
   return { sortBy }
