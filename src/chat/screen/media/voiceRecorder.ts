@@ -1,3 +1,4 @@
+import { initialVoiceRecorderFields } from 'src/chat/view/shell/pageState'
 import { formatChatError } from '../sending/chatError'
 import { getDataUrlMime } from '../sending/payloads'
 import type { MediaKind, MediaRecord } from '../sending/payloads'
@@ -128,21 +129,7 @@ export function createVoiceRecorder(page: VoiceFields, deps: VoiceRecorderDeps) 
     stopVoiceStream()
     if (options.revokePreviewUrl !== false && page.voicePreviewUrl) deps.revokeObjectURL(page.voicePreviewUrl)
     recordingChatKey = ''
-    Object.assign(page, {
-      showVoiceRecorder: false,
-      voiceRecorder: null,
-      voiceStream: null,
-      voiceRecorderStatus: 'idle',
-      voiceRecorderSending: false,
-      voiceChunks: [],
-      voiceMime: '',
-      voiceDataUrl: '',
-      voicePreviewUrl: '',
-      voiceStartedAt: 0,
-      voiceDuration: 0,
-      voiceTimer: null,
-      voiceMaxTimer: null,
-    } satisfies VoiceFields)
+    Object.assign(page, initialVoiceRecorderFields() satisfies VoiceFields)
   }
 
   function updateVoiceDuration(): void {

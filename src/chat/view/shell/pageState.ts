@@ -236,6 +236,40 @@ export const PACKAGED_CHAT_BACKGROUND = 'chat_back.webp'
 export const INITIAL_RENDER_LIMIT = 60
 
 /** The state of a new page; `now` is the wall-clock time of its creation in milliseconds. */
+type VoiceRecorderField =
+  | 'showVoiceRecorder'
+  | 'voiceRecorder'
+  | 'voiceStream'
+  | 'voiceRecorderStatus'
+  | 'voiceRecorderSending'
+  | 'voiceChunks'
+  | 'voiceMime'
+  | 'voiceDataUrl'
+  | 'voicePreviewUrl'
+  | 'voiceStartedAt'
+  | 'voiceDuration'
+  | 'voiceTimer'
+  | 'voiceMaxTimer'
+
+/** The voice recorder's fields as a page starts, and as the recorder leaves them when it ends. */
+export function initialVoiceRecorderFields(): Pick<ChatPageState, VoiceRecorderField> {
+  return {
+    showVoiceRecorder: false,
+    voiceRecorder: null,
+    voiceStream: null,
+    voiceRecorderStatus: 'idle',
+    voiceRecorderSending: false,
+    voiceChunks: [],
+    voiceMime: '',
+    voiceDataUrl: '',
+    voicePreviewUrl: '',
+    voiceStartedAt: 0,
+    voiceDuration: 0,
+    voiceTimer: null,
+    voiceMaxTimer: null,
+  }
+}
+
 export function createChatPageState(now: number = Date.now()): ChatPageState {
   return {
     chatBackground: PACKAGED_CHAT_BACKGROUND,
@@ -411,19 +445,7 @@ export function createChatPageState(now: number = Date.now()): ChatPageState {
     videoEditorOpen: false,
     videoEditorFile: null,
     videoEditorSrc: '',
-    showVoiceRecorder: false,
-    voiceRecorder: null,
-    voiceStream: null,
-    voiceRecorderStatus: 'idle',
-    voiceRecorderSending: false,
-    voiceChunks: [],
-    voiceMime: '',
-    voiceDataUrl: '',
-    voicePreviewUrl: '',
-    voiceStartedAt: 0,
-    voiceDuration: 0,
-    voiceTimer: null,
-    voiceMaxTimer: null,
+    ...initialVoiceRecorderFields(),
 
     miniProfile: false,
     miniDetail: null,
