@@ -1,3 +1,4 @@
+import type { ChatPageState } from 'src/chat/view/shell/pageState'
 import { isPlainObject } from 'src/core/util/safeObject'
 import { formatChatError } from '../sending/chatError'
 import { getDataUrlMime } from '../sending/payloads'
@@ -20,28 +21,30 @@ import {
 
 type Rec = Record<string, unknown>
 
-export interface ChatMediaFields {
-  showSendImageMenu: boolean
-  forImage: boolean
-  request: { data: unknown[]; [field: string]: unknown }
-  recImage: boolean
-  imageSrc: string
-  imageName: string
-  mediaViewerOpen: boolean
-  mediaViewerType: string
-  mediaViewerSrc: string
-  mediaViewerPoster: string
-  mediaViewerSender: string
-  mediaViewerVideoReady: boolean
-  mediaViewerVideoCleanup: (() => void) | null
-  photoEditorOpen: boolean
-  photoEditorSource: string
-  photoEditorFallbackImage: unknown
-  photoEditorFallbackPrompted: boolean
-  videoEditorOpen: boolean
-  videoEditorFile: unknown
-  videoEditorSrc: string
-}
+/** The page fields chat media reads and writes. */
+export type ChatMediaFields = Pick<
+  ChatPageState,
+  | 'showSendImageMenu'
+  | 'forImage'
+  | 'request'
+  | 'recImage'
+  | 'imageSrc'
+  | 'imageName'
+  | 'mediaViewerOpen'
+  | 'mediaViewerType'
+  | 'mediaViewerSrc'
+  | 'mediaViewerPoster'
+  | 'mediaViewerSender'
+  | 'mediaViewerVideoReady'
+  | 'mediaViewerVideoCleanup'
+  | 'photoEditorOpen'
+  | 'photoEditorSource'
+  | 'photoEditorFallbackImage'
+  | 'photoEditorFallbackPrompted'
+  | 'videoEditorOpen'
+  | 'videoEditorFile'
+  | 'videoEditorSrc'
+>
 
 export interface NativeRecord {
   mediaType?: string
