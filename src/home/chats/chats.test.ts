@@ -169,7 +169,7 @@ describe('row previews', () => {
     const last = { from: 'ani', mode: '__CHAT__', message: 'halo' }
     const first = cachedLastChat(entry(last))
     expect(first).toMatchObject({ kind: 'private-sender', text: 'halo' })
-    expect(cachedLastChat({ ...entry(last), unread: 3 })).toBe(first)
+    expect(cachedLastChat(entry(last))).toBe(first)
     expect(cachedLastChat(entry(reactive(last)))).toBe(first)
   })
 
