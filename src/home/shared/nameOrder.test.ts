@@ -60,6 +60,27 @@ describe('names in reading order', () => {
 })
 
 describe('sorting a list again', () => {
+  // Each list is sorted right after another one; the order must still be the collator's.
+  it.each([['en'], ['da'], ['tr']])('orders the same names in other places, fewer, or with one more, as the %s collator does', (locale) => {
+    const order = createNameOrder(locale)
+    const list = names(3000, 11)
+    const lists = [
+      list,
+      [...list].reverse(),
+      [...list.slice(1000), ...list.slice(0, 1000)],
+      list.filter((_, index) => index % 3 !== 0),
+      [...list.slice(500), 'Zz9', ...list.slice(0, 500)],
+      [...list].reverse(),
+    ]
+    for (const next of lists) expect(order.sortBy(next, (name) => name)).toEqual(collatorOrder(next, locale))
+  })
+
+  it('keeps names that compare equal in their new list order', () => {
+    const order = createNameOrder('en')
+    expect(order.sortBy(['b', 'Andi', 'andi', 'ÁNDI'], (name) => name)).toEqual(['Andi', 'andi', 'ÁNDI', 'b'])
+    expect(order.sortBy(['ÁNDI', 'b', 'andi', 'Andi'], (name) => name)).toEqual(['ÁNDI', 'andi', 'Andi', 'b'])
+  })
+
   it('takes the last order for the same names in the same places, and sorts anew otherwise', () => {
     const order = createNameOrder('en')
     const first = [{ name: 'b', v: 1 }, { name: 'a', v: 1 }, { name: 'c', v: 1 }]
