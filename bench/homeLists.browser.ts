@@ -15,6 +15,7 @@ const MEDIA_CHATS = 20
 const MEDIA_BYTES = 2 * 1024 * 1024
 const FRIENDS = 5000
 const THROTTLE = 4
+const SWITCH_ROUNDS = 7
 
 const ms = (value: number) => `${value.toFixed(1)} ms`
 
@@ -164,10 +165,27 @@ try {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
 
-  // The screen holds about ten rows; the list builds those near it.
-  const first = await timedTab(page, cdp, '#/main/chats', '[data-test="active-chat-row"]', 8)
-  console.log(`chat list, ${CHATS} chats (${MEDIA_CHATS} with a 2 MB media body), first render at ${THROTTLE}x CPU:`)
-  console.log(`  scripting ${ms(first.scripting)} (target < 50 ms); first screen after ${ms(first.wall)}; ${first.built} rows built`)
+  // The screen holds about ten rows; the list builds those near it. Each round starts on the
+  // home tab with the chats as new records (entries and last messages), so every preview is
+  // made anew, 2 MB bodies included; the machine is shared, so the figures are a median and a
+  // range over the rounds.
+  const switches: Awaited<ReturnType<typeof timedTab>>[] = []
+  for (let round = 0; round < SWITCH_ROUNDS; round += 1) {
+    await page.evaluate(() => (window.location.hash = '#/main/home'))
+    await byTest(page, 'page-home').waitFor()
+    await page.evaluate(async () => {
+      const store = (window as unknown as { benchStore: Record<string, any> }).benchStore
+      store.active_chats = store.active_chats.map((chat: Record<string, any>) => ({ ...chat, last_chat: { ...chat.last_chat } }))
+      await new Promise((resolve) => setTimeout(resolve, 300))
+    })
+    switches.push(await timedTab(page, cdp, '#/main/chats', '[data-test="active-chat-row"]', 8))
+  }
+  const spread = (values: number[]) => {
+    const sorted = [...values].sort((a, b) => a - b)
+    return `${ms(sorted[Math.floor(sorted.length / 2)])} (${sorted[0].toFixed(1)} to ${sorted[sorted.length - 1].toFixed(1)})`
+  }
+  console.log(`chat list, ${CHATS} chats (${MEDIA_CHATS} with a 2 MB media body), first render on a switch from the home tab at ${THROTTLE}x CPU, ${SWITCH_ROUNDS} rounds:`)
+  console.log(`  scripting ${spread(switches.map((run) => run.scripting))} (target < 50 ms); first screen after ${spread(switches.map((run) => run.wall))}; ${switches[0].built} rows built`)
 
   const { result: update, scripting: updateScripting } = await traced(cdp, () => page.evaluate(async () => {
     const store = (window as unknown as { benchStore: Record<string, any> }).benchStore
