@@ -132,6 +132,14 @@ export function createDefaultOperations(env: DefaultOperationsEnv): ChatPageOper
     startMessageReplySwipe: nothing,
     handleMessageReplyDoubleClick: nothing,
 
+    clearReplyDraft() {
+      page.replyDraft = null
+      page.replySwipeState = null
+    },
+    handleChatScrollPointerMove: nothing,
+    handleChatScrollPointerUp: nothing,
+    handleChatScrollPointerCancel: nothing,
+
     subscribeCurrentRoomHelper: nothing,
     initCmd: nothing,
     showCmdBtn: nothing,
@@ -186,6 +194,8 @@ export function createDefaultOperations(env: DefaultOperationsEnv): ChatPageOper
     isSwitchChatSettling: () => page.isSwitchingChat || page.scrollMode === 'switching-chat',
     // A change of the open chat moves the room live session along with it.
     handleSelectedChatChange: () => env.scheduleRoomLiveSync(),
+    swipeFunc: () => false,
+    lockChatSwipe: nothing,
 
     cleanupVoiceRecorder: nothing,
     clearVideoEditor: nothing,

@@ -103,6 +103,13 @@ export interface ChatPageOperations {
   startMessageReplySwipe(event: PointerEvent, message: ChatMessage): void
   handleMessageReplyDoubleClick(event: MouseEvent, message: ChatMessage): void
 
+  // Replies.
+  /** Drops the reply draft and any swipe in progress. */
+  clearReplyDraft(): void
+  handleChatScrollPointerMove(event: PointerEvent): void
+  handleChatScrollPointerUp(event: PointerEvent): void
+  handleChatScrollPointerCancel(event: PointerEvent): void
+
   // Helper panel.
   subscribeCurrentRoomHelper(): void
   initCmd(): void
@@ -141,6 +148,10 @@ export interface ChatPageOperations {
   clearDeferredHelperRender(): void
   isSwitchChatSettling(): boolean
   handleSelectedChatChange(next: number | null, previous: number | null | undefined): void
+  /** The page's sideways swipe: true when it switched, tried to switch, or left for the chat list. */
+  swipeFunc(swipe: { direction: 'left' | 'right' }): boolean
+  /** Refuses chat swipes for `ms`. */
+  lockChatSwipe(ms?: number): void
 
   // Media.
   cleanupVoiceRecorder(): void
