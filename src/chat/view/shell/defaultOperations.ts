@@ -132,6 +132,14 @@ export function createDefaultOperations(env: DefaultOperationsEnv): ChatPageOper
     startMessageReplySwipe: nothing,
     handleMessageReplyDoubleClick: nothing,
 
+    clearReplyDraft() {
+      page.replyDraft = null
+      page.replySwipeState = null
+    },
+    handleChatScrollPointerMove: nothing,
+    handleChatScrollPointerUp: nothing,
+    handleChatScrollPointerCancel: nothing,
+
     subscribeCurrentRoomHelper: nothing,
     initCmd: nothing,
     showCmdBtn: nothing,
@@ -170,6 +178,20 @@ export function createDefaultOperations(env: DefaultOperationsEnv): ChatPageOper
       page.richContentDomSendTimers = []
     },
 
+    applySwitchChatBottomScroll: () => false,
+    deferHelperRenderForSwitch() {
+      page.chatHelperRenderDeferred = true
+    },
+    releaseDeferredHelperRenderSoon() {
+      page.chatHelperRenderTimer = stopTimer(page.chatHelperRenderTimer)
+      page.chatHelperRenderDeferred = false
+    },
+    resetSwitchChatSettleState() {
+      page.isSwitchingChat = false
+      page.activeSwitchChatKey = ''
+      if (page.scrollMode === 'switching-chat') page.scrollMode = page.userPinnedAway ? 'user-browsing' : 'follow-tail'
+    },
+    scheduleRoomLiveSync: () => env.scheduleRoomLiveSync(),
     beginSwitchingChat: nothing,
     scheduleSwitchChatBottomScroll: nothing,
     clearSwitchChatBottomScroll() {
@@ -186,6 +208,8 @@ export function createDefaultOperations(env: DefaultOperationsEnv): ChatPageOper
     isSwitchChatSettling: () => page.isSwitchingChat || page.scrollMode === 'switching-chat',
     // A change of the open chat moves the room live session along with it.
     handleSelectedChatChange: () => env.scheduleRoomLiveSync(),
+    swipeFunc: () => false,
+    lockChatSwipe: nothing,
 
     cleanupVoiceRecorder: nothing,
     clearVideoEditor: nothing,

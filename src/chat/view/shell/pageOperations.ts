@@ -103,6 +103,13 @@ export interface ChatPageOperations {
   startMessageReplySwipe(event: PointerEvent, message: ChatMessage): void
   handleMessageReplyDoubleClick(event: MouseEvent, message: ChatMessage): void
 
+  // Replies.
+  /** Drops the reply draft and any swipe in progress. */
+  clearReplyDraft(): void
+  handleChatScrollPointerMove(event: PointerEvent): void
+  handleChatScrollPointerUp(event: PointerEvent): void
+  handleChatScrollPointerCancel(event: PointerEvent): void
+
   // Helper panel.
   subscribeCurrentRoomHelper(): void
   initCmd(): void
@@ -134,6 +141,15 @@ export interface ChatPageOperations {
   clearRichContentDomSendTimers(): void
 
   // Switching.
+  /** One step of the switch's bottom lock; with `finish` it ends the switch. False when stale or without a list. */
+  applySwitchChatBottomScroll(requestId?: number, options?: { finish?: boolean }): boolean
+  /** Holds the helper panel back until the switch has settled. */
+  deferHelperRenderForSwitch(): void
+  releaseDeferredHelperRenderSoon(ms?: number): void
+  /** Ends a switch at once, without scrolling. */
+  resetSwitchChatSettleState(): void
+  /** Moves the room live session to the open room a little later. */
+  scheduleRoomLiveSync(): void
   beginSwitchingChat(): void
   scheduleSwitchChatBottomScroll(): void
   clearSwitchChatBottomScroll(): void
@@ -141,6 +157,10 @@ export interface ChatPageOperations {
   clearDeferredHelperRender(): void
   isSwitchChatSettling(): boolean
   handleSelectedChatChange(next: number | null, previous: number | null | undefined): void
+  /** The page's sideways swipe: true when it switched, tried to switch, or left for the chat list. */
+  swipeFunc(swipe: { direction: 'left' | 'right' }): boolean
+  /** Refuses chat swipes for `ms`. */
+  lockChatSwipe(ms?: number): void
 
   // Media.
   cleanupVoiceRecorder(): void
