@@ -1,11 +1,12 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import { Dialog, Loading, Notify, Quasar, type QuasarPluginOptions } from 'quasar'
+import { Loading, Notify, Quasar, type QuasarPluginOptions } from 'quasar'
 import '@quasar/extras/material-icons/material-icons.css'
 // The kit's styles without the components only signed-in screens use (build/quasarStyles.ts).
 import 'virtual:quasar-styles.css'
 import App from './App.vue'
 import { iconMapFn } from 'src/core/boot/iconMap'
+import { setKitPluginHost } from 'src/core/boot/kitPlugins'
 import 'src/core/shell/servicesBoot'
 import { bootAuth } from 'src/core/boot/authBoot'
 import { createAppRouter } from 'src/core/router'
@@ -21,7 +22,9 @@ app.use(pinia)
 // The viewport boot step owns the Android back button; the kit's own handler would walk history too.
 // The kit reads its icon map from the configuration at run time (its typings place it beside it).
 const quasarConfig = { capacitor: { backButton: false }, iconMapFn } as QuasarPluginOptions['config']
-app.use(Quasar, { plugins: { Notify, Loading, Dialog }, config: quasarConfig })
+// The dialog plugin is installed when a signed-in screen first opens one (src/core/boot/dialog.ts).
+app.use(Quasar, { plugins: { Notify, Loading }, config: quasarConfig })
+setKitPluginHost(app)
 const router = createAppRouter()
 const store = useKaveroStore(pinia)
 bootAuth(app, router, { signedIn: store.isLogged })

@@ -5,7 +5,6 @@ import { normalizeHttpError } from 'src/core/http/apiError'
 import { getRealtimeClient } from 'src/core/realtime/realtimeClient'
 import { sessionSource } from './sessionSource'
 import { ensureClientMessageKey } from './clientMessageKey'
-import { kavHash } from './kavHash'
 import { backColor, getBackgroundColor, roleColor, textColor } from './roleColors'
 import { isPlainObject } from 'src/core/util/safeObject'
 
@@ -138,7 +137,6 @@ export const api = {
   setBusy: () => fireAndForget('__SET_BUSY__'),
   setOffline: () => fireAndForget('__SET_OFFLINE__'),
 
-  kavHash,
   roleColor,
   backColor,
   textColor,

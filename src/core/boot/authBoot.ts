@@ -5,6 +5,7 @@ import { authService } from 'src/core/auth/authService'
 import { settings } from 'src/core/config/settings'
 import { configureHttpClient } from 'src/core/http/lazyClient'
 import { DEFAULT_TIMEOUT_MS } from 'src/core/http/requestTarget'
+import { loadRealtime } from 'src/core/realtime/lifecycle'
 import { loadRealtimeTransport } from 'src/core/realtime/transport'
 import { installRouteGuard } from 'src/core/router/guard'
 
@@ -17,7 +18,8 @@ export interface AuthBootOptions {
 
 /**
  * The start-up steps of the session layer, in their fixed order. A signed-out start leaves the
- * realtime client to the first connection after sign-in, so the sign-in page does not fetch it.
+ * realtime client and the connection's code to the first connection after sign-in, so the sign-in
+ * page does not fetch them.
  */
 export function bootAuth(app: App, router: Router, options: AuthBootOptions = {}): void {
   // The client itself loads with the first request; these steps run on it then, in this order.
@@ -32,6 +34,9 @@ export function bootAuth(app: App, router: Router, options: AuthBootOptions = {}
     app.config.globalProperties.$http = client
     app.provide(HTTP_CLIENT_KEY, client)
   })
-  if (options.signedIn) void loadRealtimeTransport()
+  if (options.signedIn) {
+    void loadRealtimeTransport()
+    loadRealtime().catch(() => undefined)
+  }
   installRouteGuard(router)
 }

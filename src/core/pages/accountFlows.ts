@@ -1,6 +1,6 @@
 import type { ReplyBody } from 'src/core/api/api'
-import { kavHashWith, signedText } from 'src/core/api/kavHash'
 import { settings } from 'src/core/config/settings'
+import { normalizeHttpError } from 'src/core/http/apiError'
 import { isCurrentUser, type LoginReplyData } from 'src/core/store/records'
 import { isPlainObject } from 'src/core/util/safeObject'
 import { LOGIN_FAILED, flattenLoginMessage, normalizeMessage, rejectionMessage } from './messages'
@@ -38,11 +38,16 @@ export interface RecoveryForm {
 
 type Send = (form: unknown) => Promise<ReplyBody>
 
-export function loginSignature(password: string, username: string): string {
+// The signing code loads with the first form sent, not with the page.
+const signing = () => import('src/core/api/kavHash')
+
+export async function loginSignature(password: string, username: string): Promise<string> {
+  const { kavHashWith, signedText } = await signing()
   return kavHashWith(settings.signature, signedText.login(settings.signature, password, username))
 }
 
-export function registerSignature(password: string, username: string, email: string): string {
+export async function registerSignature(password: string, username: string, email: string): Promise<string> {
+  const { kavHashWith, signedText } = await signing()
   return kavHashWith(settings.signature, signedText.register(settings.signature, password, username, email))
 }
 
@@ -68,11 +73,13 @@ export interface LoginDeps {
 export async function submitLogin(form: LoginForm, deps: LoginDeps): Promise<string | null> {
   deps.overlay.show()
   try {
-    form.kavero = loginSignature(form.password, form.username)
-    const body = { ...form }
     let reply: ReplyBody
     try {
-      reply = await deps.login(body)
+      // A signing code that did not load (no connection) fails like the request would.
+      form.kavero = await loginSignature(form.password, form.username).catch((error: unknown) => {
+        throw normalizeHttpError(error)
+      })
+      reply = await deps.login({ ...form })
     } catch (error) {
       return flattenLoginMessage(rejectionMessage(error))
     } finally {
@@ -104,7 +111,9 @@ export type RegisterOutcome =
 export async function submitRegister(form: RegisterForm, deps: { register: Send; overlay: Overlay }): Promise<RegisterOutcome> {
   deps.overlay.show()
   try {
-    form.kavero = registerSignature(form.password, form.username, form.email)
+    form.kavero = await registerSignature(form.password, form.username, form.email).catch((error: unknown) => {
+      throw normalizeHttpError(error)
+    })
     const reply = await deps.register({ ...form })
     if (isFailedReply(reply)) return { kind: 'refused', message: reply.message }
     return { kind: 'registered' }

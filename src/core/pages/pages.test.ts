@@ -14,6 +14,9 @@ import RegisterPage from './RegisterPage.vue'
 import ResetPage from './ResetPage.vue'
 import ShortPage from './ShortPage.vue'
 
+// A submit loads the signing code first; loaded here once, so each submit settles within one flush.
+await import('src/core/api/kavHash')
+
 let store: KaveroStore
 let router: Router
 

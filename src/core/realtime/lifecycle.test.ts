@@ -1,7 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { authService } from 'src/core/auth/authService'
-import { disconnectRealtime } from './lifecycle'
+import { connectRealtime, disconnectRealtime, isRealtimeConnected } from './lifecycle'
 import { getRealtimeClient, setRealtimeClient } from './realtimeClient'
+
+// The connection's code arrives when the test lets it.
+const code = vi.hoisted(() => {
+  let release: () => void = () => undefined
+  const arrived = new Promise<void>((resolve) => (release = resolve))
+  return { arrived, release: () => release(), connect: vi.fn(async () => true), disconnect: vi.fn() }
+})
+vi.mock('./realtime', async () => {
+  await code.arrived
+  return { realtime: { connect: code.connect, disconnect: code.disconnect, reconnect: vi.fn(), isConnected: () => true } }
+})
 
 describe('disconnectRealtime', () => {
   afterEach(() => authService.resetForTests())
@@ -22,5 +33,22 @@ describe('disconnectRealtime', () => {
     setRealtimeClient({ socketId: () => undefined, disconnect: () => { throw new Error('gone') } })
     expect(() => disconnectRealtime()).not.toThrow()
     expect(getRealtimeClient()).toBeNull()
+  })
+})
+
+describe('before the connection code has loaded', () => {
+  it('a disconnect abandons the connect waiting for the code, and a later connect goes through', async () => {
+    const first = connectRealtime()
+    disconnectRealtime({ stopRefresh: false })
+    expect(isRealtimeConnected()).toBe(false)
+    const second = connectRealtime()
+    code.release()
+    expect(await first).toBe(false)
+    expect(await second).toBe(true)
+    expect(code.connect).toHaveBeenCalledOnce()
+    // Once loaded, the connection's own code answers.
+    disconnectRealtime()
+    expect(code.disconnect).toHaveBeenCalledOnce()
+    expect(isRealtimeConnected()).toBe(true)
   })
 })

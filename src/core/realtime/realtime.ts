@@ -14,6 +14,7 @@ import {
 } from './reconnectNotice'
 import { getRealtimeClient, setRealtimeClient, type RealtimeClientHandle } from './realtimeClient'
 import { whenRealtimeTransport } from './transport'
+import { provideRealtime } from './lifecycle'
 
 // The one realtime client: connects the signed-in user to the broadcasting server, subscribes
 // to the private channel, routes its events, shows the reconnect notices and re-syncs the
@@ -353,3 +354,5 @@ export const realtime = {
     return current !== null && current.socket.connected === true
   },
 }
+
+provideRealtime(realtime)

@@ -125,9 +125,6 @@ export function createCameraService(): CameraServiceApi {
 
 export const CameraService: CameraServiceApi = createCameraService()
 
-// On the phone the camera facility registers with the shell when this module loads.
-if (CameraService.isMobile()) void cameraFacility().catch(() => undefined)
-
 export const checkPermissions = () => CameraService.checkPermissions()
 export const requestPermissions = () => CameraService.requestPermissions()
 export const takePhoto = (options?: PhotoCaptureOptions) => CameraService.takePhoto(options)

@@ -1,5 +1,6 @@
 import { nextTick, watch } from 'vue'
-import { Dialog, Loading, Notify } from 'quasar'
+import { Loading, Notify } from 'quasar'
+import { Dialog } from 'src/core/boot/dialog'
 import { getMediaKind, getMediaUrl } from 'src/chat/view/models/media'
 import type { ChatPageConcern } from 'src/chat/view/shell/concerns'
 import { xhr } from 'src/core/api/api'
