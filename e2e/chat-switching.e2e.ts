@@ -34,7 +34,7 @@ async function seedBudi(): Promise<void> {
 /** Signs ani in, puts the three chats among the open ones in order and opens `last` from the chat list. */
 async function openChats(page: Page, last: (typeof CHATS)[number]): Promise<void> {
   await signIn(page, suite.server, 'ani', 'ani123')
-  const open = await page.evaluate((names) => {
+  const open = await page.evaluate((names: string[]) => {
     const store = (document.querySelector('#q-app') as any).__vue_app__.config.globalProperties.$pinia._s.get('kavero')
     const others = (store.active_chats as { type: string; name: string }[]).filter((chat) => !(chat.type === 'private' && names.includes(chat.name)))
     const mine = names.map((name) => ({ type: 'private', name, unread: 0, detail: { username: name, name }, chats: [], last_chat: {} }))
