@@ -1,10 +1,24 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { byTest, chatRowsOf, fakeCameraArgs, openChatOnPage, screenshot, signIn, useBrowserSuite } from './support'
+import {
+  byTest,
+  chatRowsOf,
+  errorsOf,
+  fakeCameraArgs,
+  installFakeAndroidShell,
+  nativeCalls,
+  openChatOnPage,
+  recordClip,
+  screenshot,
+  serveNativeFiles,
+  signIn,
+  useBrowserSuite,
+} from './support'
 
 // The chat page's media with Chromium's fake camera and microphone: a photo taken, edited and
-// sent; a voice note recorded, previewed, sent and played on the other side; a received picture
-// opened in the viewer; a refused microphone.
+// sent; a video picked in the Android app, trimmed, sent and played on the other side; a voice note
+// recorded, previewed, sent and played on the other side; a received picture opened in the
+// viewer; a refused microphone.
 
 const suite = useBrowserSuite({ browserArgs: fakeCameraArgs, setupTimeout: 120_000 })
 
@@ -67,6 +81,76 @@ describe('chat media', () => {
     await expect.poll(() => done.isEnabled(), { timeout: 15_000 }).toBe(true)
     await done.click()
     await expect.poll(() => chatRowsOf(demo).count(), { timeout: 15_000 }).toBeGreaterThan(before)
+  })
+
+  it('picks a video in the Android app, trims and sends it; the other side plays it in the viewer', async () => {
+    const picked = '/storage/emulated/0/DCIM/Camera/clip.mp4'
+    const trimmed = '/data/user/0/kavero/cache/trimmed-clip.mp4'
+    const demo = await suite.phonePage()
+    await installFakeAndroidShell(demo, {
+      'NativeVideoTrim.isAvailable': { available: true },
+      'NativeVideoTrim.pickMedia': { uri: picked, path: picked, mime: 'video/mp4', mediaType: 'video' },
+      'NativeVideoTrim.trimVideo': { uri: trimmed, filename: 'trimmed-clip.mp4', mime: 'video/mp4', duration: 1 },
+    })
+    const files = new Map<string, { body: Buffer; type: string }>()
+    await serveNativeFiles(demo, files)
+    await suite.server.controls.setNews([])
+    await signIn(demo, suite.server, 'demo', 'demo123')
+    // The phone's file and what its trimmer writes: two clips of their own sizes, so the one that
+    // arrives shows which was sent.
+    files.set(picked, { body: await recordClip(demo, { width: 320, height: 240, seconds: 3 }), type: 'video/mp4' })
+    const cut = await recordClip(demo, { width: 160, height: 120, seconds: 1 })
+    files.set(trimmed, { body: cut, type: 'video/mp4' })
+    await openChatOnPage(demo, { type: 'private', name: 'ani' })
+    const videoRows = (page: Page) => chatRowsOf(page).locator('.chat-fast-video-tile')
+    const before = await videoRows(demo).count()
+
+    await byTest(demo, 'chat-media-button').click()
+    await demo.locator('.media-source-card', { hasText: 'Gallery', hasNotText: 'Kavero' }).click()
+    await byTest(demo, 'trim-editor').waitFor()
+    await expect.poll(() => byTest(demo, 'trim-times').textContent(), { timeout: 20_000 }).toMatch(/^\s*0:00\.0 - 0:0[23]\.\d/)
+    // Keep from 0.3 s on.
+    await demo.locator('[data-test="trim-range"] .q-slider__thumb').first().focus()
+    for (let step = 0; step < 3; step += 1) await demo.keyboard.press('ArrowRight')
+    await expect.poll(() => byTest(demo, 'trim-times').textContent()).toMatch(/^\s*0:00\.3 - /)
+    await demo.waitForTimeout(400)
+    await screenshot(demo, 'chat-video-trim')
+    await byTest(demo, 'trim-done').click()
+    await expect.poll(() => byTest(demo, 'trim-editor').count(), { timeout: 20_000 }).toBe(0)
+
+    const calls = await nativeCalls(demo)
+    expect(calls.filter((call) => call.plugin === 'NativeVideoTrim').map((call) => call.method)).toEqual(
+      expect.arrayContaining(['pickMedia', 'trimVideo']),
+    )
+    const trim = calls.find((call) => call.method === 'trimVideo')!.options as Record<string, number | string>
+    expect(trim).toMatchObject({ sourcePath: picked, startMs: 300, rotationDegrees: 0 })
+    expect(Number(trim.endMs)).toBeGreaterThan(1500)
+    await expect.poll(() => videoRows(demo).count(), { timeout: 20_000 }).toBe(before + 1)
+    await expect.poll(() => chatRowsOf(demo).locator('[data-fast-media-upload-action]').count(), { timeout: 20_000 }).toBe(0)
+    await screenshot(demo, 'chat-video-sent')
+
+    const ani = await signedIn('ani', 'ani123')
+    await openChatOnPage(ani, { type: 'private', name: 'demo' })
+    const received = videoRows(ani).last()
+    await received.waitFor({ timeout: 20_000 })
+    await received.click()
+    const viewer = byTest(ani, 'chat-video-viewer')
+    await viewer.waitFor()
+    const video = byTest(ani, 'chat-video-viewer-video')
+    await expect.poll(() => video.evaluate((element) => (element as HTMLVideoElement).currentTime), { timeout: 15_000 }).toBeGreaterThan(0)
+    // Controls come with the first frame; the clip is the trimmer's, not the picked file.
+    expect(await video.getAttribute('controls')).not.toBeNull()
+    const shown = await video.evaluate((element) => {
+      const clip = element as HTMLVideoElement
+      return { width: clip.videoWidth, height: clip.videoHeight, duration: clip.duration }
+    })
+    expect(shown).toMatchObject({ width: 160, height: 120 })
+    expect(shown.duration).toBeCloseTo(1, 0)
+    const address = new URL(String(await video.getAttribute('src')), suite.server.url).href
+    expect(Buffer.from(await (await fetch(address)).arrayBuffer()).equals(cut)).toBe(true)
+    await ani.waitForTimeout(400)
+    await screenshot(ani, 'chat-video-viewer')
+    expect([...errorsOf(demo), ...errorsOf(ani)]).toEqual([])
   })
 
   it('records, previews and sends a voice note that plays on the other side', async () => {

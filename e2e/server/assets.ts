@@ -1,5 +1,6 @@
 import { readFile, stat } from 'node:fs/promises'
 import { extname, join, resolve, sep } from 'node:path'
+import { rangedBody } from './byteRanges'
 import type { AppRouter } from './context'
 import { json, type Reply } from './http'
 import { checkedMediaType, UPLOAD_HEADERS } from './mediaTypes'
@@ -112,7 +113,8 @@ export function registerAssetRoutes(router: AppRouter): void {
           headers: { ...UPLOAD_HEADERS, 'Content-Disposition': 'attachment' },
         }
       }
-      return { raw: { data: file.data, type }, headers: { ...UPLOAD_HEADERS } }
+      const part = rangedBody(file.data, ctx.headers.range)
+      return { status: part.status, raw: { data: part.body, type }, headers: { ...UPLOAD_HEADERS, ...part.headers } }
     })
     // Level and badge pictures come from imageServer.ts; anything else of the image server is missing.
     .get('/cdn/*', () => json({ status: 'error', message: 'Not found' }, 404))

@@ -19,6 +19,7 @@ import { registerLiveBadgeControls, registerLiveBadgeRoutes } from './liveBadges
 import { registerNewsRoutes } from './news'
 import { RealtimeHub } from './realtime'
 import { registerSocialNotificationRoutes } from './socialNotifications'
+import { registerStoryControls, registerStoryRoutes } from './stories'
 import { isEncrypted, serverPictureCopy } from './serverPictures'
 import { createTlsServer, listenOnOnePort } from './tlsFront'
 import { registerRoomCommands, registerRoomControls, registerRoomRoutes } from './rooms'
@@ -73,6 +74,7 @@ function buildRoutes(commands: CommandRegistry): AppRouter {
   registerImageServerRoutes(router)
   registerUpdateRoutes(router)
   registerUploadRoutes(router)
+  registerStoryRoutes(router)
   registerGalleryRoutes(router)
   registerSocialNotificationRoutes(router)
   registerAssetRoutes(router)
@@ -143,6 +145,7 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
   registerRoomControls(controls, world)
   registerUpdateControls(controls, world)
   registerUploadControls(controls, world)
+  registerStoryControls(controls, world)
   registerGiftControls(controls, world, hub)
   registerGalleryControls(controls, world)
 

@@ -139,7 +139,7 @@ export interface StoryRecord {
 
 const stories = new WeakMap<World, StoryRecord[]>()
 
-function storiesOf(world: World): StoryRecord[] {
+export function storiesOf(world: World): StoryRecord[] {
   let list = stories.get(world)
   if (!list) {
     list = []

@@ -33,10 +33,17 @@ export function sendPrivateText(
 export async function sendChatText(
   server: Pick<StandInServer, 'url' | 'world'>,
   token: string,
-  { from, to, type, message, key }: { from: string; to: string; type: 'private' | 'room'; message: string; key: string },
+  {
+    from,
+    to,
+    type,
+    message,
+    key,
+    replyTo,
+  }: { from: string; to: string; type: 'private' | 'room'; message: string; key: string; replyTo?: Record<string, unknown> },
 ): Promise<Record<string, unknown>> {
   const signature = server.world.signature
-  const data = {
+  const data: Record<string, unknown> = {
     from,
     to,
     type,
@@ -45,6 +52,7 @@ export async function sendChatText(
     client_message_key: key,
     kavero: kavHashWith(signature, signedText.chat(signature, from, to, type, message)),
   }
+  if (replyTo) data.reply_to = replyTo
   const reply = await fetch(`${server.url}/api/post`, {
     method: 'POST',
     headers: {

@@ -1,7 +1,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
+import { rangedBody } from '../server/byteRanges'
 import { ARTIFACTS_DIR } from './artifacts'
+import { recordCanvasClip, type ClipOptions } from './clipRecorder'
 
 // Media helpers for browser tests: Chromium's fake camera fed from a small generated clip, and a
 // phone shell stand-in that answers the native plugins the way the Capacitor bridge does.
@@ -77,4 +79,31 @@ export async function installFakeAndroidShell(page: Page, answers: Record<string
 
 export function nativeCalls(page: Page): Promise<NativeCall[]> {
   return page.evaluate(() => (window as unknown as { __nativeCalls: NativeCall[] }).__nativeCalls)
+}
+
+/**
+ * The phone's files as the fake shell's web view loads them (`convertFileSrc` addresses), by
+ * native path. Byte ranges are answered as the shell's local server does: a video element reads
+ * a clip's length and seeks through them.
+ */
+export async function serveNativeFiles(page: Page, files: Map<string, { body: Buffer; type: string }>): Promise<void> {
+  await page.route('https://localhost/_capacitor_file_/**', (route) => {
+    const path = decodeURIComponent(new URL(route.request().url()).pathname.replace(/^\/_capacitor_file_/, ''))
+    const file = files.get(path)
+    const cors = { 'Access-Control-Allow-Origin': '*' }
+    if (!file) return route.fulfill({ status: 404, headers: cors, body: 'no such file' })
+    const part = rangedBody(file.body, route.request().headers().range)
+    return route.fulfill({ status: part.status, contentType: file.type, headers: { ...cors, ...part.headers }, body: part.body })
+  })
+}
+
+/** An MP4 clip recorded in the page (see `recordCanvasClip`), as bytes. */
+export async function recordClip(page: Page, options: ClipOptions): Promise<Buffer> {
+  const base64 = await page.evaluate(`(${recordCanvasClip.toString()})(${JSON.stringify(options)}).then(async (file) => {
+    const bytes = new Uint8Array(await file.arrayBuffer())
+    let text = ''
+    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+    return btoa(text)
+  })`)
+  return Buffer.from(String(base64), 'base64')
 }

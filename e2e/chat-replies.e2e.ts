@@ -1,0 +1,225 @@
+import { describe, expect, it } from 'vitest'
+import type { CDPSession, Locator, Page } from 'playwright-core'
+import { conversationKey } from './server/world'
+import {
+  apiSignIn,
+  chatRowsOf,
+  composerOf,
+  errorsOf,
+  openChatOnPage,
+  pollUntil,
+  screenshot,
+  sendButtonOf,
+  sendChatText,
+  signIn,
+  useBrowserSuite,
+} from './support'
+
+// Replies in Chromium with real touch input (CDP): quoting a message by swipe or by double tap,
+// the draft above the composer, the quote reaching the other user, and a quote of a message far
+// back in the history paged in, centred and flashed.
+
+const suite = useBrowserSuite()
+
+async function subscribed(username: string): Promise<void> {
+  await pollUntil(
+    () => suite.server.controls.realtime(),
+    (state) => state.subscriptions.some((entry) => entry.channel === `private-Kavero.Hub.${username}` && entry.accepted),
+    `${username} never listened on the private channel`,
+    20_000,
+  )
+}
+
+async function openPrivateChat(username: string, password: string, peer: string, options: { clock?: boolean } = {}): Promise<Page> {
+  await suite.server.controls.setNews([])
+  const page = await suite.phonePage()
+  if (options.clock) await page.clock.install()
+  await signIn(page, suite.server, username, password)
+  await subscribed(username)
+  await openChatOnPage(page, { type: 'private', name: peer })
+  return page
+}
+
+function rowWithText(page: Page, text: string): Locator {
+  return chatRowsOf(page).filter({ hasText: text }).last()
+}
+
+async function contentPoint(row: Locator): Promise<{ x: number; y: number }> {
+  const box = (await row.locator('.chat-message-content, .chat-classic-message').first().boundingBox())!
+  return { x: Math.round(box.x + Math.min(40, box.width / 2)), y: Math.round(box.y + box.height / 2) }
+}
+
+/** A finger drag sideways over a row's message by `dx` px, in small steps. */
+async function swipeRow(cdp: CDPSession, page: Page, row: Locator, dx: number, dy = 0): Promise<void> {
+  const start = await contentPoint(row)
+  const point = (x: number, y: number) => [{ x: Math.round(x), y: Math.round(y), id: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(start.x, start.y) })
+  const steps = 10
+  for (let i = 1; i <= steps; i += 1) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(start.x + (dx * i) / steps, start.y + (dy * i) / steps) })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+async function tapRow(cdp: CDPSession, row: Locator, shift = 0): Promise<void> {
+  const at = await contentPoint(row)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: at.x + shift, y: at.y, id: 1 }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+const draftOf = (page: Page) => page.locator('[data-test="chat-reply-draft"]')
+
+async function setTheme(page: Page, dark: boolean): Promise<void> {
+  await page.evaluate((on) => document.body.classList.toggle('body--dark', on), dark)
+}
+
+describe('replies', () => {
+  it('a swipe quotes a message; the sent reply shows its quote to both users', async () => {
+    const demo = await openPrivateChat('demo', 'demo123', 'ani')
+    const ani = await openPrivateChat('ani', 'ani123', 'demo')
+    const cdp = await ani.context().newCDPSession(ani)
+    const quoted = rowWithText(ani, 'Sudah, keren banget.')
+    await quoted.waitFor()
+
+    // A mostly vertical drag is the list's, not a reply.
+    await swipeRow(cdp, ani, quoted, 12, 60)
+    await ani.waitForTimeout(300)
+    expect(await draftOf(ani).count()).toBe(0)
+
+    await swipeRow(cdp, ani, quoted, 90)
+    await draftOf(ani).waitFor()
+    expect(await draftOf(ani).textContent()).toContain('Sudah, keren banget.')
+    expect(await draftOf(ani).textContent()).toContain('demo')
+    await ani.locator('[data-test="chat-reply-cancel"]').click()
+    await draftOf(ani).waitFor({ state: 'detached' })
+
+    // To the left it quotes as well; the composer has the focus for the answer.
+    await swipeRow(cdp, ani, quoted, -90)
+    await draftOf(ani).waitFor()
+    await pollUntil(
+      () => ani.evaluate(() => document.activeElement?.getAttribute('data-test') ?? ''),
+      (focused) => focused === 'chat-composer',
+      'the composer never took the focus',
+    )
+    await ani.waitForTimeout(250)
+    await screenshot(ani, 'reply-draft-light')
+    await setTheme(ani, true)
+    await screenshot(ani, 'reply-draft-dark')
+    await setTheme(ani, false)
+
+    await ani.keyboard.type('Setuju, mantap!')
+    await sendButtonOf(ani).click()
+    await draftOf(ani).waitFor({ state: 'detached' })
+
+    const own = rowWithText(ani, 'Setuju, mantap!')
+    await own.locator('.chat-reply-preview').waitFor()
+    expect(await own.locator('.chat-reply-preview').textContent()).toContain('Sudah, keren banget.')
+
+    const stored = suite.server.world.messages.get(conversationKey('private', 'ani', 'demo'))!.at(-1)!
+    expect(stored.message).toContain('Setuju, mantap!')
+    expect(stored.reply_to).toMatchObject({ kind: 'message', from: 'demo', preview: 'Sudah, keren banget.', conversation_seq: 2 })
+
+    const received = rowWithText(demo, 'Setuju, mantap!')
+    await received.locator('.chat-reply-preview').waitFor()
+    expect(await received.locator('.chat-reply-preview').textContent()).toContain('Sudah, keren banget.')
+    await screenshot(demo, 'reply-received-light')
+    await setTheme(demo, true)
+    await screenshot(demo, 'reply-received-dark')
+
+    // History carries the quote too: a fresh page of the conversation shows it.
+    await demo.reload()
+    await composerOf(demo).waitFor()
+    await rowWithText(demo, 'Setuju, mantap!').locator('.chat-reply-preview').waitFor()
+    expect(errorsOf(ani)).toEqual([])
+    expect(errorsOf(demo)).toEqual([])
+  })
+
+  it('in double-tap mode two quick taps quote a message, slow taps and swipes do not', async () => {
+    const ani = await openPrivateChat('ani', 'ani123', 'demo', { clock: true })
+    await ani.evaluate(() => {
+      const root = document.querySelector('#q-app') as unknown as {
+        __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, { setReplyBehavior(value: string): void }> } } } }
+      }
+      root.__vue_app__.config.globalProperties.$pinia._s.get('kavero')!.setReplyBehavior('double_tap')
+    })
+    const cdp = await ani.context().newCDPSession(ani)
+    const quoted = rowWithText(ani, 'Sudah, keren banget.')
+    await quoted.waitFor()
+    await expect.poll(() => quoted.getAttribute('class')).toContain('chat-message-row--reply-double-tap')
+
+    await swipeRow(cdp, ani, quoted, 50)
+    await ani.waitForTimeout(450)
+    // Two taps 450 ms apart (the platform's own double-click timing runs on real time).
+    await tapRow(cdp, quoted)
+    await ani.waitForTimeout(450)
+    await tapRow(cdp, quoted)
+    await ani.waitForTimeout(450)
+    expect(await draftOf(ani).count()).toBe(0)
+    // Two taps 30 px apart.
+    await tapRow(cdp, quoted)
+    await tapRow(cdp, quoted, 30)
+    await ani.clock.runFor(400)
+    expect(await draftOf(ani).count()).toBe(0)
+
+    await tapRow(cdp, quoted)
+    await ani.clock.runFor(120)
+    await tapRow(cdp, quoted, 10)
+    await draftOf(ani).waitFor()
+    expect(await draftOf(ani).textContent()).toContain('Sudah, keren banget.')
+    expect(errorsOf(ani)).toEqual([])
+  })
+
+  it('tapping a quote of a message several pages back pages it in, centres it and flashes it', async () => {
+    const key = conversationKey('private', 'ani', 'sari.dewi')
+    const target = suite.server.world.messages.get(key)!.find((message) => message.conversation_seq === 2700)!
+    const token = await apiSignIn(suite.server, 'sari.dewi', 'sari123')
+    await sendChatText(suite.server, token, {
+      from: 'sari.dewi',
+      to: 'ani',
+      type: 'private',
+      message: 'Ingat yang ini?',
+      key: 'reply-far-back',
+      replyTo: { kind: 'message', from: target.from, mode: '__CHAT__', preview: 'jauh di belakang', message_id: target.message_id, conversation_key: key, conversation_seq: 2700 },
+    })
+
+    const ani = await openPrivateChat('ani', 'ani123', 'sari.dewi')
+    const quote = rowWithText(ani, 'Ingat yang ini?').locator('.chat-reply-preview--actionable')
+    await quote.waitFor()
+    expect(await chatRowsOf(ani).locator(`[data-message-key="seq-${key}-2700"]`).count()).toBe(0)
+    await quote.tap()
+
+    const landed = await ani.waitForFunction(
+      (rowKey) => {
+        const list = document.getElementById('scroll-chat-area')!
+        const row = list.querySelector(`.chat-message-row[data-message-key="${rowKey}"]`)
+        if (!row || !row.classList.contains('chat-message-row--reply-focus')) return null
+        const box = row.getBoundingClientRect()
+        const view = list.getBoundingClientRect()
+        return { top: box.top - view.top, bottom: view.bottom - box.bottom, text: row.textContent ?? '' }
+      },
+      `seq-${key}-2700`,
+      { polling: 'raf', timeout: 20_000 },
+    )
+    const where = (await landed.jsonValue())!
+    expect(where.text).toContain('#2700')
+    expect(where.top).toBeGreaterThan(0)
+    expect(where.bottom).toBeGreaterThan(0)
+    // Roughly centred: the space above and below differ by less than a third of the list.
+    expect(Math.abs(where.top - where.bottom)).toBeLessThan(844 / 3)
+    await screenshot(ani, 'reply-far-back-flash')
+
+    const pages = (await suite.server.controls.requests({ method: 'GET', path: '/api/chat/messages' })).filter(
+      (request) => 'before_seq' in ((request.query as Record<string, unknown>) ?? {}),
+    )
+    expect(pages.length).toBeGreaterThanOrEqual(3)
+    expect(pages.length).toBeLessThanOrEqual(8)
+    // The flash ends by itself.
+    await pollUntil(
+      () => ani.evaluate(() => document.querySelectorAll('.chat-message-row--reply-focus').length),
+      (count) => count === 0,
+      'the flash never ended',
+    )
+    expect(errorsOf(ani)).toEqual([])
+  })
+})

@@ -1,0 +1,163 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ChatMessage } from 'src/chat/data/model/types'
+import { REPLY_FOCUS_CLASS, REPLY_NOT_LOADED_TEXT, createReplyLookup, type ReplyLookupOps, type ReplyLookupPage } from './replyLookup'
+
+// A conversation of `total` messages of which the newest `loaded` are in the window; each older
+// page brings 60 more, like the store.
+
+const message = (seq: number) => ({ mode: '__CHAT__', from: 'ani', message: `m${seq}`, conversation_key: 'c1', conversation_seq: seq, __messageKey: `seq-c1-${seq}` }) as ChatMessage
+
+function range(from: number, to: number): ChatMessage[] {
+  const list: ChatMessage[] = []
+  for (let seq = from; seq <= to; seq += 1) list.push(message(seq))
+  return list
+}
+
+function setup(total: number, loaded: number, options: { failAt?: number } = {}) {
+  const store = {
+    chatData: range(total - loaded + 1, total),
+    get chatHistoryHasOlder() {
+      return Number(this.chatData[0]?.conversation_seq) > 1
+    },
+    chatHistoryHasNewer: false,
+    chatHistoryLoadingOlder: false,
+    chatHistoryLoadingNewer: false,
+    pages: 0,
+    async load_older_chat() {
+      this.pages += 1
+      if (options.failAt === this.pages) throw new Error('offline')
+      const first = Number(this.chatData[0].conversation_seq)
+      const older = range(Math.max(1, first - 60), first - 1)
+      this.chatData = [...older, ...this.chatData]
+      return older
+    },
+    load_newer_chat: async () => [] as ChatMessage[],
+    set_chat_follow_tail: vi.fn(),
+  }
+  const page: ReplyLookupPage = {
+    isLoadingOlderHistory: false,
+    isLoadingNewerHistory: false,
+    isRestoringHistoryScroll: false,
+    historyPaginationReady: true,
+    followTail: true,
+    autoScrollEnabled: true,
+    userPinnedAway: false,
+    showScrollToBottomButton: false,
+    replyFocusElement: null,
+    replyFocusTimer: null,
+  }
+  const list = document.createElement('div')
+  document.body.appendChild(list)
+  const ops: ReplyLookupOps = {
+    getMessageStableKey: (item) => String(item.__messageKey),
+    getHistoryScrollAnchor: () => ({ key: String(store.chatData[0].__messageKey), offset: 0 }),
+    clearScheduledScroll: vi.fn(),
+    findMessageIndexByKey: (key) => store.chatData.findIndex((item) => item.__messageKey === key),
+    setChatRenderWindowAroundIndex: vi.fn((index: number) => {
+      // Draw the rows around the index, as the render window would.
+      list.innerHTML = ''
+      for (const item of store.chatData.slice(Math.max(0, index - 5), index + 5)) {
+        const row = document.createElement('div')
+        row.className = 'chat-message-row'
+        row.setAttribute('data-message-key', String(item.__messageKey))
+        list.appendChild(row)
+      }
+    }),
+    restoreHistoryWindowScroll: vi.fn(() => Promise.resolve()),
+    enableHistoryPaginationSoon: vi.fn(),
+    waitForAnimationFrame: () => Promise.resolve(),
+    setScrollTop: vi.fn(),
+    updateScrollStateFromPosition: vi.fn(),
+  }
+  const warn = vi.fn()
+  const lookup = createReplyLookup({ page, store, ops, getScrollTarget: () => list, nextTick: () => Promise.resolve(), warn })
+  return { store, page, ops, lookup, warn, list }
+}
+
+const quote = (seq: number, fields: Record<string, unknown> = {}) => ({ kind: 'message', from: 'ani', preview: 'm', conversation_key: 'c1', conversation_seq: seq, ...fields })
+
+beforeEach(() => {
+  document.body.innerHTML = ''
+})
+
+describe('finding a quoted message', () => {
+  it('pages older history until the quote is loaded, keeping the reading place after each page', async () => {
+    const { lookup, store, ops, page } = setup(1000, 60)
+    const index = await lookup.ensureReplyMessageLoaded(quote(800))
+    expect(store.pages).toBe(3)
+    expect(store.chatData[index].conversation_seq).toBe(800)
+    expect(ops.setChatRenderWindowAroundIndex).toHaveBeenCalledWith(60, { leading: 40 })
+    expect(ops.restoreHistoryWindowScroll).toHaveBeenCalledTimes(3)
+    expect(ops.enableHistoryPaginationSoon).toHaveBeenCalledWith(420)
+    expect(page.isLoadingOlderHistory).toBe(false)
+    expect(page.isRestoringHistoryScroll).toBe(false)
+  })
+
+  it('gives up after 8 pages', async () => {
+    const { lookup, store } = setup(1000, 60)
+    expect(await lookup.ensureReplyMessageLoaded(quote(3))).toBe(-1)
+    expect(store.pages).toBe(8)
+  })
+
+  it.each([
+    ['within the loaded numbers but missing', (store: ReturnType<typeof setup>['store']) => (store.chatData = store.chatData.filter((item) => item.conversation_seq !== 970)), quote(970)],
+    ['without a sequence number (a pending message quoted)', () => undefined, { kind: 'message', from: 'ani', preview: 'm', message: 'm1' }],
+  ])('does not page for a quote %s', async (_, change, reply) => {
+    const { lookup, store, warn } = setup(1000, 60)
+    change(store)
+    await lookup.scrollToRepliedMessage(reply)
+    expect(store.pages).toBe(0)
+    expect(warn).toHaveBeenCalledWith(REPLY_NOT_LOADED_TEXT)
+  })
+
+  it('ends the lookup at a failing page with the flags cleared', async () => {
+    const { lookup, store, page, ops } = setup(1000, 60, { failAt: 2 })
+    expect(await lookup.ensureReplyMessageLoaded(quote(700))).toBe(-1)
+    expect(store.pages).toBe(2)
+    expect(page.isLoadingOlderHistory).toBe(false)
+    expect(ops.enableHistoryPaginationSoon).toHaveBeenCalledTimes(2)
+  })
+
+  it('takes no page while the store is already loading older history', async () => {
+    const { lookup, store } = setup(1000, 60)
+    store.chatHistoryLoadingOlder = true
+    expect(await lookup.ensureReplyMessageLoaded(quote(800))).toBe(-1)
+    expect(store.pages).toBe(0)
+  })
+})
+
+describe('showing the quoted message', () => {
+  it('stops following the newest message, centres the row and flashes it until the time limit', async () => {
+    vi.useFakeTimers()
+    const { lookup, page, store, ops } = setup(300, 300)
+    await lookup.scrollToRepliedMessage(quote(120))
+    const row = document.querySelector('[data-message-key="seq-c1-120"]') as HTMLElement
+    expect(ops.setChatRenderWindowAroundIndex).toHaveBeenCalledWith(119, { leading: 60 })
+    expect(page.followTail).toBe(false)
+    expect(page.userPinnedAway).toBe(true)
+    expect(page.showScrollToBottomButton).toBe(true)
+    expect(store.set_chat_follow_tail).toHaveBeenCalledWith(false)
+    expect(ops.setScrollTop).toHaveBeenCalled()
+    expect(ops.updateScrollStateFromPosition).toHaveBeenCalledWith({ allowHistoryPagination: false })
+    expect(row.classList.contains(REPLY_FOCUS_CLASS)).toBe(true)
+    expect(page.replyFocusElement).toBe(row)
+    vi.advanceTimersByTime(1200)
+    expect(row.classList.contains(REPLY_FOCUS_CLASS)).toBe(false)
+    expect(page.replyFocusElement).toBeNull()
+    vi.useRealTimers()
+  })
+
+  it('moves the flash to the newer row', () => {
+    const { lookup, list, page } = setup(10, 10)
+    list.innerHTML = '<div class="chat-message-row" data-message-key="a"></div><div class="chat-message-row" data-message-key="b"></div>'
+    expect(lookup.flashReplyMessageRow('a')).toBe(true)
+    expect(lookup.flashReplyMessageRow('b')).toBe(true)
+    const [a, b] = Array.from(list.children)
+    expect(a.classList.contains(REPLY_FOCUS_CLASS)).toBe(false)
+    expect(b.classList.contains(REPLY_FOCUS_CLASS)).toBe(true)
+    b.dispatchEvent(new Event('animationend'))
+    expect(b.classList.contains(REPLY_FOCUS_CLASS)).toBe(false)
+    expect(page.replyFocusTimer).toBeNull()
+    expect(lookup.flashReplyMessageRow('missing')).toBe(false)
+  })
+})

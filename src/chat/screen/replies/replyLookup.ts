@@ -1,0 +1,222 @@
+import { markRaw } from 'vue'
+import type { ChatMessage } from 'src/chat/data/model/types'
+import type { ChatPageOperations } from 'src/chat/view/shell/pageOperations'
+import {
+  REPLY_LIMITS,
+  centredScrollTop,
+  findReplyMessageIndex,
+  getChatSequenceRange,
+  getReplyConversationSeq,
+  replyPagingDirection,
+} from './replyRules'
+
+// Opening a quoted message: find it in the open window, page older or newer history in until it
+// is there, then centre its row and flash it.
+
+export const REPLY_NOT_LOADED_TEXT = 'The replied message is not in this chat history yet.'
+export const REPLY_NOT_SHOWN_TEXT = 'The replied message cannot be shown yet.'
+export const REPLY_FOCUS_CLASS = 'chat-message-row--reply-focus'
+
+export interface ReplyLookupPage {
+  isLoadingOlderHistory: boolean
+  isLoadingNewerHistory: boolean
+  isRestoringHistoryScroll: boolean
+  historyPaginationReady: boolean
+  followTail: boolean
+  autoScrollEnabled: boolean
+  userPinnedAway: boolean
+  showScrollToBottomButton: boolean
+  replyFocusElement: Element | null
+  replyFocusTimer: ReturnType<typeof setTimeout> | null
+}
+
+export interface ReplyLookupStore {
+  readonly chatData: ChatMessage[]
+  readonly chatHistoryHasOlder: boolean
+  readonly chatHistoryHasNewer: boolean
+  readonly chatHistoryLoadingOlder: boolean
+  readonly chatHistoryLoadingNewer: boolean
+  load_older_chat(): Promise<ChatMessage[]>
+  load_newer_chat(): Promise<ChatMessage[]>
+  set_chat_follow_tail(flag: unknown): void
+}
+
+export type ReplyLookupOps = Pick<
+  ChatPageOperations,
+  | 'getMessageStableKey'
+  | 'getHistoryScrollAnchor'
+  | 'clearScheduledScroll'
+  | 'findMessageIndexByKey'
+  | 'setChatRenderWindowAroundIndex'
+  | 'restoreHistoryWindowScroll'
+  | 'enableHistoryPaginationSoon'
+  | 'waitForAnimationFrame'
+  | 'setScrollTop'
+  | 'updateScrollStateFromPosition'
+>
+
+export interface ReplyLookupEnv {
+  page: ReplyLookupPage
+  store: ReplyLookupStore
+  ops: ReplyLookupOps
+  getScrollTarget(): HTMLElement | null
+  nextTick(): Promise<void>
+  warn(text: string): void
+}
+
+export function createReplyLookup(env: ReplyLookupEnv) {
+  const { page, store, ops } = env
+  const stableKeyOf = (message: ChatMessage) => ops.getMessageStableKey(message)
+  const messages = () => (Array.isArray(store.chatData) ? store.chatData : [])
+
+  function findIndex(reply: unknown): number {
+    return findReplyMessageIndex(reply, messages(), stableKeyOf)
+  }
+
+  function getMessageRowByKey(key: string): HTMLElement | null {
+    const list = env.getScrollTarget()
+    if (!list || !key) return null
+    for (const row of list.querySelectorAll<HTMLElement>('.chat-message-row[data-message-key]')) {
+      if (row.getAttribute('data-message-key') === key) return row
+    }
+    return null
+  }
+
+  async function loadHistoryPageForReplyTarget(direction: 'older' | 'newer'): Promise<ChatMessage[]> {
+    const older = direction === 'older'
+    const available = older
+      ? store.chatHistoryHasOlder && !page.isLoadingOlderHistory && !store.chatHistoryLoadingOlder
+      : store.chatHistoryHasNewer && !page.isLoadingNewerHistory && !store.chatHistoryLoadingNewer
+    if (!available) return []
+    const anchor = ops.getHistoryScrollAnchor()
+    const list = env.getScrollTarget()
+    const fallback = list ? { height: list.scrollHeight, top: list.scrollTop } : null
+    ops.clearScheduledScroll(false)
+    page.isRestoringHistoryScroll = true
+    page.historyPaginationReady = false
+    if (older) page.isLoadingOlderHistory = true
+    else page.isLoadingNewerHistory = true
+    try {
+      const loaded = await (older ? store.load_older_chat() : store.load_newer_chat())
+      if (!Array.isArray(loaded) || loaded.length === 0) return []
+      const index = anchor ? ops.findMessageIndexByKey(anchor.key) : -1
+      if (index >= 0) {
+        ops.setChatRenderWindowAroundIndex(index, {
+          leading: older ? REPLY_LIMITS.olderPageLeadingRows : REPLY_LIMITS.newerPageLeadingRows,
+        })
+      }
+      await env.nextTick()
+      await ops.restoreHistoryWindowScroll(anchor, fallback)
+      return loaded
+    } catch {
+      return []
+    } finally {
+      page.isRestoringHistoryScroll = false
+      page.isLoadingOlderHistory = false
+      page.isLoadingNewerHistory = false
+      ops.enableHistoryPaginationSoon(REPLY_LIMITS.paginationPauseMs)
+    }
+  }
+
+  async function ensureReplyMessageLoaded(reply: unknown): Promise<number> {
+    const found = findIndex(reply)
+    if (found >= 0) return found
+    const seq = getReplyConversationSeq(reply)
+    if (seq === null) return -1
+    for (let pageCount = 0; pageCount < REPLY_LIMITS.lookupPages; pageCount += 1) {
+      const direction = replyPagingDirection(seq, getChatSequenceRange(messages()))
+      if (!direction) break
+      const loaded = await loadHistoryPageForReplyTarget(direction)
+      if (loaded.length === 0) break
+      const index = findIndex(reply)
+      if (index >= 0) return index
+    }
+    return findIndex(reply)
+  }
+
+  function stopFlashTimer(): void {
+    if (page.replyFocusTimer !== null) clearTimeout(page.replyFocusTimer)
+    page.replyFocusTimer = null
+  }
+
+  function flashReplyMessageRow(key: string): boolean {
+    const row = getMessageRowByKey(key)
+    if (!row) return false
+    stopFlashTimer()
+    const previous = page.replyFocusElement
+    if (previous && previous !== row) previous.classList.remove(REPLY_FOCUS_CLASS)
+    page.replyFocusElement = markRaw(row)
+    row.classList.remove(REPLY_FOCUS_CLASS)
+    // Reading the layout between removing and adding the class restarts the animation.
+    void row.offsetWidth
+    row.classList.add(REPLY_FOCUS_CLASS)
+    const finish = () => {
+      row.removeEventListener('animationend', finish)
+      if (page.replyFocusElement !== row) return
+      row.classList.remove(REPLY_FOCUS_CLASS)
+      page.replyFocusElement = null
+      stopFlashTimer()
+    }
+    row.addEventListener('animationend', finish, { once: true })
+    page.replyFocusTimer = setTimeout(finish, REPLY_LIMITS.flashMaxMs)
+    return true
+  }
+
+  async function focusReplyMessageAtIndex(index: number): Promise<boolean> {
+    const message = messages()[index]
+    const key = message ? stableKeyOf(message) : ''
+    if (!message || !key) return false
+    ops.setChatRenderWindowAroundIndex(index, { leading: REPLY_LIMITS.focusLeadingRows })
+    await env.nextTick()
+    await ops.waitForAnimationFrame()
+    const list = env.getScrollTarget()
+    const row = getMessageRowByKey(key)
+    if (!list || !row) return false
+    ops.clearScheduledScroll(false)
+    page.followTail = false
+    page.autoScrollEnabled = false
+    page.userPinnedAway = true
+    page.showScrollToBottomButton = true
+    store.set_chat_follow_tail(false)
+    const listBox = list.getBoundingClientRect()
+    const rowBox = row.getBoundingClientRect()
+    const top = centredScrollTop({
+      scrollTop: list.scrollTop,
+      listTop: listBox.top,
+      listHeight: list.clientHeight,
+      rowTop: rowBox.top,
+      rowHeight: rowBox.height,
+    })
+    ops.setScrollTop(list, top)
+    ops.updateScrollStateFromPosition({ allowHistoryPagination: false })
+    await ops.waitForAnimationFrame()
+    flashReplyMessageRow(key)
+    return true
+  }
+
+  async function scrollToRepliedMessage(reply: unknown): Promise<void> {
+    const index = await ensureReplyMessageLoaded(reply)
+    if (index < 0) return env.warn(REPLY_NOT_LOADED_TEXT)
+    if (!(await focusReplyMessageAtIndex(index))) env.warn(REPLY_NOT_SHOWN_TEXT)
+  }
+
+  function dispose(): void {
+    stopFlashTimer()
+    page.replyFocusElement?.classList.remove(REPLY_FOCUS_CLASS)
+    page.replyFocusElement = null
+  }
+
+  return {
+    findReplyMessageIndex: findIndex,
+    getChatSequenceRange: () => getChatSequenceRange(messages()),
+    getMessageRowByKey,
+    loadHistoryPageForReplyTarget,
+    ensureReplyMessageLoaded,
+    focusReplyMessageAtIndex,
+    flashReplyMessageRow,
+    scrollToRepliedMessage,
+    dispose,
+  }
+}
+
+export type ReplyLookup = ReturnType<typeof createReplyLookup>
