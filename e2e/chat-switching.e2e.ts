@@ -48,7 +48,7 @@ async function openChats(page: Page, last: (typeof CHATS)[number]): Promise<void
 }
 
 /** A quick sideways finger swipe at the height of the composer's media button. */
-async function swipe(cdp: CDPSession, page: Page, direction: 'left' | 'right', afterFirstMove?: () => Promise<void>): Promise<void> {
+async function swipe(cdp: CDPSession, page: Page, direction: 'left' | 'right', pausedClock = false): Promise<void> {
   const box = (await page.locator('[data-test="chat-media-button"]').boundingBox())!
   const y = Math.round(box.y + box.height / 2)
   const startX = Math.round(box.x + box.width / 2)
@@ -56,11 +56,11 @@ async function swipe(cdp: CDPSession, page: Page, direction: 'left' | 'right', a
   const steps = 6
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: startX, y, id: 1 }] })
   for (let i = 1; i <= steps; i += 1) {
-    await page.waitForTimeout(16)
+    // The recogniser measures the finger's speed on the page's clock.
+    if (pausedClock) await page.clock.runFor(16)
+    else await page.waitForTimeout(16)
     const x = Math.round(startX + ((endX - startX) * i) / steps)
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y, id: 1 }] })
-    // The recogniser reports the swipe on the first move.
-    if (i === 1) await afterFirstMove?.()
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
@@ -123,13 +123,14 @@ describe('switching chats by swiping', () => {
     await settledAtNewest(page, 3000, 'sari.dewi opened at its newest message')
     const cdp = await page.context().newCDPSession(page)
 
-    // The swipe starts the switch; from then on no frame or timer of the page runs unless asked.
-    await swipe(cdp, page, 'left', async () => page.clock.pauseAt(await page.evaluate(() => Date.now() + 5)))
+    // From here no frame or timer of the page runs unless the test moves the clock.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000))
+    await swipe(cdp, page, 'left', true)
     await waitForHash(page, '#/chat/private/budi')
     expect(await page.locator('[data-test="chat-page"].chat-page-switching-paint').count()).toBe(1)
 
     // However fast the window fills, the lock holds for its minimum time.
-    await page.clock.runFor(150)
+    await page.clock.runFor(60)
     expect(await page.locator('[data-test="chat-page"].chat-page-switching-paint').count()).toBe(1)
 
     await page.clock.resume()

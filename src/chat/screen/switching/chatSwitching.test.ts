@@ -5,7 +5,7 @@ import { createScrollConcern } from 'src/chat/view/scroll/scrollConcern'
 import { createChatPage } from 'src/chat/view/shell/chatPage'
 import type { ChatPageOperations } from 'src/chat/view/shell/pageOperations'
 import type { KaveroStore } from 'src/core/store/types'
-import { SWIPE_SELECT_OPTIONS, type SwitchRoute } from './chatSwitching'
+import { SWIPE_SELECT_OPTIONS, type ChatSwitching, type SwitchRoute } from './chatSwitching'
 import { createSwitchingConcern } from './switchingConcern'
 
 // Chat switching on a page object over the real store and the real scroll controller: swipes,
@@ -39,6 +39,7 @@ async function harness(chats = [room('Lobby'), privateChat('sari.dewi'), room('T
     enableHistoryPaginationSoon: vi.fn(),
   }
   const resetComposerForSwipe = vi.fn()
+  let switching: ChatSwitching | null = null
   const scope = effectScope()
   const chat = scope.run(() => {
     const created = createChatPage({
@@ -73,6 +74,7 @@ async function harness(chats = [room('Lobby'), privateChat('sari.dewi'), room('T
           onChatRoute: () => world.onChatRoute,
           navigating: () => world.navigating,
           pageShown: () => world.shown,
+          onCreated: (created) => (switching = created),
           timing: {
             now: () => Date.now(),
             monotonic: () => Date.now(),
@@ -87,7 +89,7 @@ async function harness(chats = [room('Lobby'), privateChat('sari.dewi'), room('T
   })!
   chat.page.chatScrollController = markRaw(chat.ops.createScrollController())
   stops.push(() => scope.stop())
-  return { store, chat, page: chat.page, ops: chat.ops, world, routes, list, spies, resetComposerForSwipe }
+  return { store, chat, page: chat.page, ops: chat.ops, world, routes, list, spies, resetComposerForSwipe, switching: switching! }
 }
 
 const stops: (() => void)[] = []
@@ -171,6 +173,20 @@ describe('swiping between the open chats', () => {
     expect(h.routes).toEqual([])
     expect(h.page.message).toBe(message)
     expect(h.resetComposerForSwipe).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a reply swipe holds', 'replySwipeState'],
+    ['a double-tap press holds, whose own drag switches chats', 'replyTapState'],
+  ] as const)('leaves the page swipe to a row gesture that %s', async (_case, field) => {
+    const h = await harness()
+    const select = vi.spyOn(h.store, 'select_chat')
+    h.page[field] = { pointerId: 1 }
+    expect(h.switching.handlePageSwipe({ direction: 'left' })).toBe(false)
+    expect(select).not.toHaveBeenCalled()
+    h.page[field] = null
+    expect(h.switching.handlePageSwipe({ direction: 'left' })).toBe(true)
+    expect(h.routes).toEqual([routeOf('room', 'Tebak Kata')])
   })
 
   it('navigates nowhere when the target is already selected, and cancels the pending load', async () => {

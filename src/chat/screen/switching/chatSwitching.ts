@@ -356,6 +356,15 @@ export function createChatSwitching(env: ChatSwitchingEnv) {
     return true
   }
 
+  /**
+   * The page root's swipe recogniser. A gesture that a row's reply handlers hold (a reply swipe, or
+   * a tap in the double-tap mode, whose own sideways drag switches chats) is theirs to finish.
+   */
+  function handlePageSwipe(swipe: { direction?: unknown } | null | undefined): boolean {
+    if (page.replySwipeState || page.replyTapState) return false
+    return swipeFunc(swipe)
+  }
+
   // Every change of the selection.
 
   function leaveForRootIfStillHere(): void {
@@ -410,6 +419,7 @@ export function createChatSwitching(env: ChatSwitchingEnv) {
 
   return {
     swipeFunc,
+    handlePageSwipe,
     selectChatFromSwipe,
     getSwipeBaseIndex,
     cancelPendingChatSwipe,
