@@ -111,7 +111,7 @@ const friendsBundle = await build({
   logLevel: 'silent',
 })
 
-const server = await startServer()
+const server = await startServer(process.env.BENCH_DIST ? { distDir: process.env.BENCH_DIST } : {})
 const browser = await launchBrowser()
 try {
   const page = await newPhonePage(browser)
@@ -163,8 +163,9 @@ try {
     // A 2 MB body is read either by JSON.parse or by the scanner that steps through it with
     // indexOf; each body ends in its own file name, which tells the bodies apart.
     const bodiesRead = new Set<string>()
+    // Only the bodies count: the data address inside one is searched on its own for its kind.
     const noteBody = (text: unknown) => {
-      if (typeof text === 'string' && text.length > 1_000_000) bodiesRead.add(text.slice(-40))
+      if (typeof text === 'string' && text.length > 1_000_000 && text.startsWith('{')) bodiesRead.add(text.slice(-40))
     }
     const originalParse = JSON.parse
     const originalIndexOf = String.prototype.indexOf

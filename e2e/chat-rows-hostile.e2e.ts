@@ -172,6 +172,34 @@ describe('hostile markup in message rows', () => {
     expect((await inspect(page)).runs).toBe(0)
   })
 
+  it("the parser-free pass for simple texts gives what Chromium's inert parse gives, or declines", async () => {
+    const page = await suite.phonePage()
+    await openRowsPage(page)
+    const emoticon = (n: number) => `<img class="chat-reply-preview-emoji" src="${suite.server.url}/images/emo/${n}.png" alt=":${n}">`
+    const simple = [`Halo ${emoticon(1)} semua &amp; kamu ${emoticon(2)}`, 'a<br/>b', '<span style="color:red">m</span> <i>i</i>', 'a &copy &notit; b<br>']
+    const result = await page.evaluate(
+      ([texts, simpleTexts]) => {
+        const rows = (window as any).kaveroRows
+        const differ: string[] = []
+        let taken = 0
+        for (const text of [...texts, ...simpleTexts]) {
+          for (const options of [{ mode: 'lazy', allowReplyChip: false }, { mode: 'eager', allowReplyChip: true }]) {
+            const fast = rows.sanitizeSimpleMarkup(text, options)
+            if (fast === null) continue
+            taken += 1
+            if (fast !== rows.sanitizeWithParser(text, options)) differ.push(text)
+          }
+        }
+        const simpleTaken = simpleTexts.every((text: string) => rows.sanitizeSimpleMarkup(text, { mode: 'lazy', allowReplyChip: false }) !== null)
+        return { differ, taken, simpleTaken }
+      },
+      [VECTORS, simple] as const,
+    )
+    expect(result.differ).toEqual([])
+    expect(result.simpleTaken).toBe(true)
+    expect(result.taken).toBeGreaterThan(simple.length)
+  })
+
   it('runs nothing through the bubble components fed directly', async () => {
     const page = await suite.phonePage()
     const loads = await openRowsPage(page)

@@ -126,6 +126,27 @@ describe('photo editor export', () => {
   })
 })
 
+describe('photo editor drawing on screen', () => {
+  it('draws a camera photo from a 2048 px copy made in the worker, and exports from the photo itself', async () => {
+    const page = await suite.phonePage()
+    await openPage(page)
+    await openEditor(page, { mode: 'chat' })
+    const drawn = () =>
+      page.evaluate(() => {
+        const picture = (window as unknown as EditorWindow).kaveroEditor.editor()!.imageObject as unknown as { _element: CanvasImageSource }
+        const element = picture._element as { width: number; height: number }
+        return { bitmap: element instanceof ImageBitmap, width: element.width, height: element.height }
+      })
+    expect(await pollUntil(drawn, (d) => d.width === 2048, 'the on-screen copy')).toEqual({ bitmap: true, width: 2048, height: 1536 })
+    // At 4x zoom the crop shows a quarter of the photo's width: 1000 source pixels, more than the copy holds.
+    await page.evaluate(() => (window as unknown as { kaveroEditor: { editor(): { zoomImage(z: number): void } } }).kaveroEditor.editor().zoomImage(4))
+    const zoomed = await page.evaluate(() => (window as unknown as EditorWindow).kaveroEditor.editor()!.exportImage())
+    expect(jpegFacts(bytesOfDataUrl(zoomed))).toMatchObject({ width: 1000, height: 750 })
+    expect((await drawn()).width).toBe(2048)
+    expect(errorsOf(page)).toEqual([])
+  })
+})
+
 /**
  * Every control shown is wholly on the 390x844 screen, and the floating parts don't cover each
  * other: the toolbar above the rail, the rail above the controls panel.

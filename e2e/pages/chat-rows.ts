@@ -29,6 +29,7 @@ import {
 import { renderFastEventHtml, renderFastMediaBubbleHtml, renderFastTextBubbleHtml, fastEventHtmlCache, fastMediaBubbleHtmlCache, fastTextBubbleHtmlCache } from 'src/chat/view/fast/fastHtml'
 import { renderPostShareCardHtml } from 'src/chat/view/fast/postShare'
 import { PREPARED_MESSAGE_HTML_LIMIT, preparedMessageHtmlCache } from 'src/chat/view/html/prepareMessageHtml'
+import { sanitizeSimpleMarkup, sanitizeWithParser } from 'src/chat/view/html/sanitizer'
 import { FAST_HTML_CACHE_LIMIT } from 'src/chat/view/fast/fastHtml'
 import { RENDER_MODEL_CACHE_LIMIT } from 'src/chat/view/models/renderModel'
 import { MESSAGE_TIME_CACHE_LIMIT } from 'src/chat/view/models/time'
@@ -150,6 +151,8 @@ testWindow.kaveroRows = markRaw({
   }),
   prepareChatRenderModels,
   prepareMessageHtml,
+  sanitizeSimpleMarkup,
+  sanitizeWithParser,
   renderClassicLineHtml,
   renderFastTextBubbleHtml,
   renderFastEventHtml,

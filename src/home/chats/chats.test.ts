@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { reactive } from 'vue'
 import type { ActiveChat } from 'src/chat/data/model/types'
 import { getLastChat, getMediaKind, getPreviewMessage, normalizeMediaMessage, unreadLabel } from './previews'
 import { createChatPrewarm } from './warmUp'
+import { cachedLastChat, chatRowView } from './rowView'
 import { cutText } from '../shared/text'
 
 const chat = (type: 'room' | 'private', last: unknown): Pick<ActiveChat, 'type' | 'last_chat'> => ({ type, last_chat: last as Record<string, unknown> })
@@ -64,9 +66,27 @@ describe('media kinds', () => {
     [{ mime: 'audio/mp4' }, 'audio'],
     [{ url: 'https://x/a.m4a' }, 'audio'],
     [{ media_type: 'video' }, ''],
+    [{ url: 'https://x/Media/IMAGES/a' }, 'image'],
+    [{ url: 'https://x/a/Stickers' }, ''],
+    [{ url: 'https://x/stic\u212Aers/a' }, 'sticker'],
+    [{ url: 'https://x/a.mp3?x=.png' }, 'audio'],
+    [{ url: 'https://x/a#b.gif?c' }, ''],
+    [{ url: 7, data: 'https://x/a.GIF' }, 'image'],
     [{}, ''],
   ])('%j is %s', (record, kind) => {
     expect(getMediaKind(record)).toBe(kind)
+  })
+
+  // A picture before upload travels as a data address of megabytes; marks and endings are read
+  // wherever they are, with case ignored, as in a short address.
+  it.each([
+    ['a data address without marks', 'data:image/jpeg;base64,AB/c+d', ''],
+    ['a mark deep inside', `data:x;base64,${'Ab/'.repeat(400_000)}VIDEOS/q`, 'video'],
+    ['an ending at its end', `data:x;base64,${'A'.repeat(1_000_000)}.Webm`, 'video'],
+    ['an ending before a query', `data:x;base64,${'A'.repeat(1_000_000)}.wav?x`, 'audio'],
+  ])('reads %s', (_case, data, kind) => {
+    expect(getMediaKind({ data })).toBe(kind)
+    expect(getMediaKind({ data: data.toLowerCase() })).toBe(kind)
   })
 
   it.each([
@@ -139,5 +159,33 @@ describe('warm-up', () => {
     await vi.advanceTimersByTimeAsync(240)
     await done
     expect(loaded).toEqual([0, 1, 2, 3, 4])
+  })
+})
+
+describe('row previews', () => {
+  const entry = (last: Record<string, unknown>, type: 'room' | 'private' = 'private'): ActiveChat => ({ type, name: 'ani', unread: 0, detail: {}, chats: [], last_chat: last })
+
+  it('previews a message once, whichever entry or proxy carries it', () => {
+    const last = { from: 'ani', mode: '__CHAT__', message: 'halo' }
+    const first = cachedLastChat(entry(last))
+    expect(first).toMatchObject({ kind: 'private-sender', text: 'halo' })
+    expect(cachedLastChat(entry(last))).toBe(first)
+    expect(cachedLastChat(entry(reactive(last)))).toBe(first)
+  })
+
+  it('previews a new message and a changed conversation type anew', () => {
+    const last = { from: 'ani', mode: '__MEDIA_CHAT__', message: '{"mime":"video/mp4"}' }
+    expect(cachedLastChat(entry(last))).toMatchObject({ kind: 'private-sender', text: '[Video]' })
+    expect(cachedLastChat(entry(last, 'room'))).toMatchObject({ kind: 'room-sender', text: '[Video]' })
+    expect(cachedLastChat(entry({ ...last, message: '{"mime":"audio/ogg"}' }))).toMatchObject({ text: '[Voice note]' })
+    expect(cachedLastChat(entry([] as unknown as Record<string, unknown>))).toBeNull()
+  })
+
+  it('reads what a row shows from its entry', () => {
+    const view = chatRowView({ ...entry({}), unread: 150, detail: { online: '1', image: 'https://x/p.png', level: 3, role: { is_premium: 1 } } })
+    expect(view).toMatchObject({ isPrivate: true, online: true, picture: 'https://x/p.png', unread: '100+', preview: null })
+    expect(view.level).toMatch(/level-txt\/3\.png$/)
+    expect(view.badge).toMatch(/badge\/vip\.png$/)
+    expect(chatRowView({ ...entry({}, 'room'), detail: { level: 3, role: { is_premium: 1 } } })).toMatchObject({ isPrivate: false, level: '', badge: '', nameColor: '' })
   })
 })

@@ -4,14 +4,15 @@ import { isPlainObject } from 'src/core/util/safeObject'
 import { parseMediaBodyText } from './mediaBody'
 import { messagePreviewText } from 'src/chat/data/text'
 import { cutText } from '../shared/text'
+import { getMediaKind, type MediaKind } from './mediaKind'
+
+export { getMediaKind, type MediaKind }
 
 // The one-line preview of a conversation's last message, as plain-text parts with their styles.
 
 export const PREVIEW_LENGTH = 20
 export const UNREAD_CAP = 100
 const ROOM_EVENT_MODES = new Set(['__ERROR__', '__SYSTEM__', '__CHATROOM__', '__BOT__'])
-
-export type MediaKind = 'sticker' | 'image' | 'video' | 'audio' | ''
 
 const MEDIA_LABELS: Record<MediaKind, string> = {
   sticker: '[Sticker]',
@@ -28,29 +29,6 @@ export function normalizeMediaMessage(value: unknown, mediaType?: unknown): Reco
   else if (typeof value === 'string' && value !== '') record = parseMediaBodyText(value)
   if (mediaType && record.media_type === undefined && record.mediaType === undefined) return { ...record, media_type: mediaType }
   return record
-}
-
-function lower(value: unknown): string {
-  return typeof value === 'string' ? value.toLowerCase() : ''
-}
-
-/** True when the address ends in one of the endings, at its end or before a "?" or "#". */
-function endsWithAny(address: string, endings: readonly string[]): boolean {
-  const cut = address.search(/[?#]/)
-  const path = cut >= 0 ? address.slice(0, cut) : address
-  return endings.some((ending) => path.endsWith(ending))
-}
-
-export function getMediaKind(record: Record<string, unknown>): MediaKind {
-  const type = lower(record.media_type) || lower(record.mediaType) || lower(record.type)
-  const mime = lower(record.mime)
-  const address = lower(record.url) || lower(record.data)
-  const file = lower(record.filename)
-  if (type === 'sticker' || address.includes('/stickers/') || file.startsWith('sticker-') || file.startsWith('sticker_')) return 'sticker'
-  if (mime.startsWith('image/') || address.includes('/images/') || endsWithAny(address, ['.png', '.jpg', '.jpeg', '.webp', '.gif'])) return 'image'
-  if (mime.startsWith('video/') || address.includes('/videos/') || endsWithAny(address, ['.mp4', '.webm', '.mov', '.m4v', '.ogg'])) return 'video'
-  if (mime.startsWith('audio/') || address.includes('/audio/') || endsWithAny(address, ['.m4a', '.mp3', '.aac', '.wav', '.webm', '.ogg'])) return 'audio'
-  return ''
 }
 
 export interface PreviewMessage {

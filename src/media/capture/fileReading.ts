@@ -1,15 +1,20 @@
 import { baseMimeType } from './captureRules'
 import type { FileWorkReply, FileWorkRequest } from './fileWorker'
 
-// Reading files as data URLs and encoding large JSON bodies, in a worker where the web view
-// offers one (the UI thread would stall for hundreds of milliseconds on a video), else here.
+// Reading files as data URLs, encoding large JSON bodies and scaling photos down, in a worker where
+// the web view offers one (the UI thread would stall for hundreds of milliseconds on a video),
+// else here.
 
-type Work = { kind: 'dataUrl'; blob: Blob } | { kind: 'jsonBlob'; value: unknown }
+type Work =
+  | { kind: 'dataUrl'; blob: Blob }
+  | { kind: 'jsonBlob'; value: unknown }
+  | { kind: 'scaledBitmap'; blob: Blob; width: number; height: number }
+type WorkResult = string | Blob | ImageBitmap
 
 let worker: Worker | null = null
 let workerBroken = false
 let nextId = 1
-const pending = new Map<number, { resolve(value: string | Blob): void; reject(error: Error): void }>()
+const pending = new Map<number, { resolve(value: WorkResult): void; reject(error: Error): void }>()
 
 function failAll(message: string): void {
   for (const entry of pending.values()) entry.reject(new Error(message))
@@ -47,7 +52,7 @@ function fileWorker(): Worker | null {
   return worker
 }
 
-function inWorker(work: Work): Promise<string | Blob> | null {
+function inWorker(work: Work): Promise<WorkResult> | null {
   const target = fileWorker()
   if (!target) return null
   const id = nextId++
@@ -103,4 +108,19 @@ export async function encodeJsonBody(value: unknown): Promise<Blob> {
     }
   }
   return new Blob([JSON.stringify(value)], { type: 'application/json' })
+}
+
+/**
+ * The picture file decoded straight to `width` x `height`, in the worker; none where there is no
+ * worker or it cannot decode the file (the caller then scales on this thread).
+ */
+export async function scaledBitmapOffThread(blob: Blob, width: number, height: number): Promise<ImageBitmap | null> {
+  const work = inWorker({ kind: 'scaledBitmap', blob, width, height })
+  if (!work) return null
+  try {
+    const result = await work
+    return typeof ImageBitmap !== 'undefined' && result instanceof ImageBitmap ? result : null
+  } catch {
+    return null
+  }
 }

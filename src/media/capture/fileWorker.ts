@@ -1,19 +1,42 @@
 /// <reference lib="webworker" />
 import { baseMimeType } from './captureRules'
 
-// Heavy file work away from the UI thread: a file of tens of megabytes as a data URL, and a body
-// holding such a data URL as JSON bytes. Either takes hundreds of milliseconds.
+// Heavy file work away from the UI thread: a file of tens of megabytes as a data URL, a body
+// holding such a data URL as JSON bytes, and a camera photo decoded and scaled down. Each takes
+// hundreds of milliseconds.
 
 export type FileWorkRequest =
   | { id: number; kind: 'dataUrl'; blob: Blob }
   | { id: number; kind: 'jsonBlob'; value: unknown }
+  | { id: number; kind: 'scaledBitmap'; blob: Blob; width: number; height: number }
 
-export type FileWorkReply = { id: number; result: string | Blob } | { id: number; error: string }
+export type FileWorkReply = { id: number; result: string | Blob | ImageBitmap } | { id: number; error: string }
 
 const scope = self as unknown as DedicatedWorkerGlobalScope
 
+function fail(id: number, error: unknown): void {
+  scope.postMessage({ id, error: error instanceof Error ? error.message : String(error) } satisfies FileWorkReply)
+}
+
+async function sendScaledBitmap(request: Extract<FileWorkRequest, { kind: 'scaledBitmap' }>): Promise<void> {
+  try {
+    const bitmap = await createImageBitmap(request.blob, {
+      resizeWidth: request.width,
+      resizeHeight: request.height,
+      resizeQuality: 'high',
+    })
+    scope.postMessage({ id: request.id, result: bitmap } satisfies FileWorkReply, [bitmap])
+  } catch (error) {
+    fail(request.id, error)
+  }
+}
+
 scope.onmessage = (event: MessageEvent<FileWorkRequest>) => {
   const request = event.data
+  if (request.kind === 'scaledBitmap') {
+    void sendScaledBitmap(request)
+    return
+  }
   try {
     if (request.kind === 'dataUrl') {
       const type = baseMimeType(request.blob.type)
@@ -24,6 +47,6 @@ scope.onmessage = (event: MessageEvent<FileWorkRequest>) => {
       scope.postMessage({ id: request.id, result: blob } satisfies FileWorkReply)
     }
   } catch (error) {
-    scope.postMessage({ id: request.id, error: error instanceof Error ? error.message : String(error) } satisfies FileWorkReply)
+    fail(request.id, error)
   }
 }

@@ -43,33 +43,22 @@ export function createSurface(kit: FabricModule, element: HTMLCanvasElement, wid
   })
 }
 
-/** The longer edge of the copy the surface draws on screen; exports draw from the picture itself. */
-export const PREVIEW_EDGE = 2048
-
 // The kit draws an image object from its `_element`, mapping the object's size onto that element by
 // `_filterScalingX/Y` (the way its own resize filters swap in a smaller element). On screen the
-// picture is drawn from a copy of at most 2048 px, so a pan or zoom step doesn't resample 12
-// megapixels; exports draw from the decoded picture itself.
+// picture is drawn from a smaller copy once there is one (see previewCopy); exports draw from the
+// decoded picture itself.
 interface DrawnElement {
   _element: CanvasImageSource
   _filterScalingX: number
   _filterScalingY: number
 }
 
-const fullPictures = new WeakMap<FabricImage, { preview: HTMLCanvasElement; scale: number; full: DecodedPicture }>()
-
-function previewOf(picture: DecodedPicture): { preview: HTMLCanvasElement; scale: number } {
-  const fit = Math.min(1, PREVIEW_EDGE / Math.max(picture.width, picture.height))
-  const preview = document.createElement('canvas')
-  preview.width = Math.max(1, Math.round(picture.width * fit))
-  preview.height = Math.max(1, Math.round(picture.height * fit))
-  const ctx = preview.getContext('2d')
-  if (ctx) {
-    ctx.imageSmoothingQuality = 'high'
-    ctx.drawImage(picture.source, 0, 0, preview.width, preview.height)
-  }
-  return { preview, scale: preview.width / picture.width }
+interface DrawnPicture {
+  full: DecodedPicture
+  preview: { source: CanvasImageSource; scale: number } | null
 }
+
+const drawnPictures = new WeakMap<FabricImage, DrawnPicture>()
 
 function drawFrom(picture: FabricImage, element: CanvasImageSource, scale: number): void {
   const drawn = picture as unknown as DrawnElement
@@ -78,10 +67,14 @@ function drawFrom(picture: FabricImage, element: CanvasImageSource, scale: numbe
   drawn._filterScalingY = scale
 }
 
+function drawOnScreen(picture: FabricImage, entry: DrawnPicture): void {
+  if (entry.preview) drawFrom(picture, entry.preview.source, entry.preview.scale)
+  else drawFrom(picture, entry.full.source, 1)
+}
+
 /** The picture: only the editor moves, scales and turns it. */
 export function createPictureObject(kit: FabricModule, decoded: DecodedPicture): FabricImage {
-  const { preview, scale } = previewOf(decoded)
-  const picture = new kit.FabricImage(preview, {
+  const picture = new kit.FabricImage(decoded.source as HTMLImageElement, {
     width: decoded.width,
     height: decoded.height,
     originX: 'center',
@@ -94,20 +87,29 @@ export function createPictureObject(kit: FabricModule, decoded: DecodedPicture):
     lockMovementY: true,
     objectCaching: false,
   })
-  fullPictures.set(picture, { preview, scale, full: decoded })
-  drawFrom(picture, preview, scale)
+  const entry: DrawnPicture = { full: decoded, preview: null }
+  drawnPictures.set(picture, entry)
+  drawOnScreen(picture, entry)
   return picture
+}
+
+/** From now on the screen shows the picture from `source`, a copy at `scale` of its size. */
+export function drawPreview(picture: FabricImage, source: CanvasImageSource, scale: number): void {
+  const entry = drawnPictures.get(picture)
+  if (!entry) return
+  entry.preview = { source, scale }
+  drawOnScreen(picture, entry)
 }
 
 /** Runs `render` with the picture drawn from its full resolution. */
 export function atFullResolution<T>(picture: FabricImage, render: () => T): T {
-  const entry = fullPictures.get(picture)
+  const entry = drawnPictures.get(picture)
   if (!entry) return render()
   drawFrom(picture, entry.full.source, 1)
   try {
     return render()
   } finally {
-    drawFrom(picture, entry.preview, entry.scale)
+    drawOnScreen(picture, entry)
   }
 }
 

@@ -37,6 +37,8 @@ export interface DecodedPicture {
   source: HTMLImageElement | ImageBitmap
   width: number
   height: number
+  /** The encoded file it was decoded from, where it was read as one. */
+  file?: Blob
   /** Frees the decoded pixels once the surface no longer draws them. */
   release(): void
 }
@@ -65,8 +67,9 @@ async function decodeAsElement(dataUrl: string): Promise<DecodedPicture> {
 export async function loadImageElement(dataUrl: string): Promise<DecodedPicture> {
   if (typeof createImageBitmap !== 'function') return decodeAsElement(dataUrl)
   let bitmap: ImageBitmap
+  let blob: Blob
   try {
-    const blob = await (await fetch(dataUrl)).blob()
+    blob = await (await fetch(dataUrl)).blob()
     bitmap = await createImageBitmap(blob)
   } catch {
     return decodeAsElement(dataUrl)
@@ -75,5 +78,5 @@ export async function loadImageElement(dataUrl: string): Promise<DecodedPicture>
     bitmap.close()
     throw new Error(DECODE_FAILED)
   }
-  return { source: bitmap, width: bitmap.width, height: bitmap.height, release: () => bitmap.close() }
+  return { source: bitmap, width: bitmap.width, height: bitmap.height, file: blob, release: () => bitmap.close() }
 }

@@ -25,7 +25,8 @@ import { defaultCropRatio, exportPlan, modeRules, storyPayload, type PhotoEditor
 import { readEditorViewport } from './editorViewport'
 import { loadImageAsDataUrl, loadImageElement, type DecodedPicture } from './imageLoading'
 import { createEditorState, type EditorState } from './editorState'
-import { atFullResolution, createPictureObject, createSurface, loadFabric, type Canvas, type FabricImage, type FabricModule } from './fabricKit'
+import { atFullResolution, createPictureObject, createSurface, drawPreview, loadFabric, type Canvas, type FabricImage, type FabricModule } from './fabricKit'
+import { makePreview } from './previewCopy'
 import { Overlays } from './overlays'
 import { CropMode } from './cropMode'
 
@@ -70,6 +71,7 @@ export class PhotoEditor {
   originalSourceDataUrl = ''
 
   private openRequestId = 0
+  private releasePreview: (() => void) | null = null
   private destroyPromise: Promise<void> | null = null
   private viewportListeners: Array<() => void> = []
   private viewportFitRaf: number | null = null
@@ -192,8 +194,23 @@ export class PhotoEditor {
   }
 
   private releaseSource(): void {
+    this.releasePreview?.()
+    this.releasePreview = null
     this.sourceImage?.release()
     this.sourceImage = null
+  }
+
+  /** Swaps the smaller on-screen copy in once it is made, while the picture is still the one shown. */
+  private async attachPreview(picture: FabricImage, image: DecodedPicture): Promise<void> {
+    const preview = await makePreview(image).catch(() => null)
+    if (!preview) return
+    if (this.imageObject !== picture || this.sourceImage !== image) {
+      preview.release()
+      return
+    }
+    this.releasePreview = preview.release
+    drawPreview(picture, preview.source, preview.scale)
+    this.render()
   }
 
   // Surface
@@ -220,6 +237,7 @@ export class PhotoEditor {
     canvas.sendObjectToBack(picture)
     this.imageObject = picture
     this.state.surfaceReady = true
+    void this.attachPreview(picture, image)
   }
 
   /** A new picture replaces the surface's content, overlays included; a picture that fails to decode changes nothing. */

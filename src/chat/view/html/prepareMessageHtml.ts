@@ -1,6 +1,6 @@
 import { createSessionCache } from '../cache/sessionCaches'
 import type { SanitizedHtml } from './sanitizedHtml'
-import { hasInertParser, sanitizeWithParser, sanitizeWithTokens, type ImageLoadingMode } from './sanitizer'
+import { hasInertParser, sanitizeSimpleMarkup, sanitizeWithParser, sanitizeWithTokens, type ImageLoadingMode } from './sanitizer'
 
 // The one road of message markup into the page: sanitise against the allow-list, prepare the
 // pictures, remember the result.
@@ -35,8 +35,9 @@ export function prepareMessageHtml(html: unknown, options: PrepareMessageHtmlOpt
     if (cached !== undefined) return cached
   }
   const sanitizeOptions = { mode, allowReplyChip }
-  let prepared: string | null = null
-  if (hasInertParser()) {
+  // Text with a few emoticon pictures keeps to a shape that needs no parser at all.
+  let prepared = sanitizeSimpleMarkup(text, sanitizeOptions)
+  if (prepared === null && hasInertParser()) {
     try {
       prepared = sanitizeWithParser(text, sanitizeOptions)
     } catch {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { SERVER_HOST } from 'src/chat/data/text/serverAddress'
 import { hostileMarkup } from './hostileMarkup.testkit'
-import { sanitizeWithParser, sanitizeWithTokens, type SanitizeOptions } from './sanitizer'
+import { sanitizeSimpleMarkup, sanitizeWithParser, sanitizeWithTokens, type SanitizeOptions } from './sanitizer'
 
 const lazy: SanitizeOptions = { mode: 'lazy', allowReplyChip: false }
 const eager: SanitizeOptions = { mode: 'eager', allowReplyChip: false }
@@ -107,6 +107,59 @@ describe('differences between the passes', () => {
   it('the string pass decodes references in attribute values before the address rule', () => {
     expect(sanitizeWithTokens('<img src="&#106;avascript:x()">ok', lazy)).toBe('ok')
     expect(sanitizeWithTokens('<img src="/a.png?x=1&amp;y=2">', lazy)).toBe(`<img src="/a.png?x=1&amp;y=2" ${PICTURE}>`)
+  })
+})
+
+describe('simple pass', () => {
+  const emoticon = (n: number) => `<img class="chat-reply-preview-emoji" src="${server}/images/emo/${n}.png" alt=":${n}">`
+  // Texts in the simple shape: the pass must take them, and give what the parse pass gives.
+  const SIMPLE = [
+    `Halo ${emoticon(1)} semua &amp; kamu ${emoticon(2)}${emoticon(3)}`,
+    'a<br>b<br/>c<BR />d',
+    `<span class="text-red" style="color:red; position:fixed">merah</span> <i>miring <span>dalam</span></i>`,
+    `<IMG SRC='/images/x.png' ALT="it's" onerror="window.x=1" width="20">`,
+    '<img src="javascript:x()" alt="gone">tersisa',
+    '<img src="/a.png" alt="<b>bold</b>" title="a > b">',
+    'tanda > dan &lt;bukan tag&gt; &copy &notit; &#x41;',
+    '<span class="chat-classic-reply" data-reply-kind="message">kutipan</span>',
+    '<img src="/a.png"\nalt="baris"\t/>',
+  ]
+  // Texts outside it: declined, the parse pass reads them.
+  const DECLINED = [
+    'a < b',
+    '<b>tebal</b>',
+    '<p>para</p>',
+    '<span>tanpa tutup',
+    '<i>a<span>b</i></span>',
+    '</span>x',
+    '<span/>x',
+    '<img src=/a.png>',
+    '<img src="/a.png?x=1&amp;y=2">',
+    '<img src="/a.png"alt="x">',
+    '<img/src="/a.png">',
+    '<image src="/a.png">',
+    'a\r\nb<br>',
+    '<img src="/a.png" alt="x',
+    'x<!-- c --><br>',
+  ]
+
+  it.each(SIMPLE)('takes %j and agrees with the parse pass', (input) => {
+    for (const options of [lazy, eager, chip]) {
+      const simple = sanitizeSimpleMarkup(input, options)
+      expect(simple).not.toBeNull()
+      expect(simple).toBe(sanitizeWithParser(input, options))
+    }
+  })
+
+  it.each(DECLINED)('declines %j', (input) => {
+    expect(sanitizeSimpleMarkup(input, lazy)).toBeNull()
+  })
+
+  it('declines or agrees with the parse pass on every hostile text and every case above', () => {
+    for (const input of [...hostileMarkup(), ...CASES.map(([, text]) => text)]) {
+      const simple = sanitizeSimpleMarkup(input, lazy)
+      if (simple !== null) expect(simple, input).toBe(sanitizeWithParser(input, lazy))
+    }
   })
 })
 

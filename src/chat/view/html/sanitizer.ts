@@ -1,4 +1,5 @@
-import { decodeHtmlEntities, resolveLocalFirstImage, safeMediaAddress } from 'src/chat/data/text'
+import { decodeHtmlEntities, resolveLocalFirstImage, safeMediaAddress, type LocalFirstImage } from 'src/chat/data/text'
+import { createSessionCache } from '../cache/sessionCaches'
 import { escapeHtml } from './escape'
 import { filterMessageClasses } from './messageClasses'
 import { normalizeInlineStyleProperty, normalizeInlineStyleValue } from './styleRules'
@@ -41,6 +42,25 @@ const KEPT_ELEMENTS = new Set(['span', 'i', 'br', 'p', 'img'])
 const VOID_ELEMENTS = new Set(['br', 'img'])
 const DROPPED_WITH_CONTENT = new Set(['script', 'style'])
 
+// Picture addresses repeat from message to message (the same emoticons): each is judged and
+// resolved once, which spares two URL parses per picture.
+const ADDRESS_MEMO_LIMIT = 512
+const ADDRESS_MEMO_MAX_LENGTH = 2048
+const safeAddresses = createSessionCache<string, string>(ADDRESS_MEMO_LIMIT)
+const localFirstImages = createSessionCache<string, LocalFirstImage>(ADDRESS_MEMO_LIMIT)
+
+function memoised<T>(cache: { get(key: string): T | undefined; set(key: string, value: T): unknown }, work: (value: string) => T, value: string): T {
+  if (value.length > ADDRESS_MEMO_MAX_LENGTH) return work(value)
+  const known = cache.get(value)
+  if (known !== undefined) return known
+  const result = work(value)
+  cache.set(value, result)
+  return result
+}
+
+const safeAddress = (value: string) => memoised(safeAddresses, safeMediaAddress, value)
+const localFirstImage = (value: string) => memoised(localFirstImages, resolveLocalFirstImage, value)
+
 /** Kept declarations of a style attribute, written back as "name:value;name:value". */
 function sanitizeStyleAttribute(value: string): string {
   const kept: string[] = []
@@ -67,7 +87,7 @@ function keptAttributeValue(element: string, rawName: string, value: string, opt
   switch (name) {
     case 'src':
     case 'data-fallback-src':
-      return safeMediaAddress(value) || null
+      return safeAddress(value) || null
     case 'alt':
     case 'title':
     case 'aria-label':
@@ -115,7 +135,7 @@ function attributeValue(attributes: Attribute[], name: string): string | undefin
  * image's own "eager"; the string pass always writes the mode.
  */
 function normalizeImageAttributes(attributes: Attribute[], mode: ImageLoadingMode, pass: 'parse' | 'string'): void {
-  const local = resolveLocalFirstImage(attributeValue(attributes, 'src') ?? '')
+  const local = localFirstImage(attributeValue(attributes, 'src') ?? '')
   if (local.isLocalFirst) {
     setAttribute(attributes, 'src', local.src)
     setAttribute(attributes, 'data-fallback-src', local.fallbackSrc)
@@ -191,6 +211,72 @@ export function sanitizeWithParser(text: string, options: SanitizeOptions): stri
   writeChildren(templateElement.content, out, options)
   templateElement.innerHTML = ''
   return out.join('')
+}
+
+// ---- simple pass ---------------------------------------------------------------------------
+
+// Most messages are text with a few emoticon pictures. Markup that keeps to a strict shape (double
+// or single quoted attribute values without references, balanced span and i, img and br, nothing
+// else) reads the same to every HTML parser, so its tokens give exactly what a parse gives; anything
+// outside that shape is declined and goes to the parse pass.
+
+const SIMPLE_ATTRIBUTE = /[ \t\n\f]+([A-Za-z][A-Za-z0-9_:.-]*)(?:[ \t\n\f]*=[ \t\n\f]*(?:"([^"&\0\r]*)"|'([^'&\0\r]*)'))?/y
+const SIMPLE_TAG_END = /[ \t\n\f]*(\/?)>/y
+const SIMPLE_END_TAG = /<\/(span|i)[ \t\n\f]*>/iy
+const SIMPLE_START_NAME = /<(img|br|span|i)(?=[ \t\n\f/>])/iy
+const UNSAFE_TEXT = /[\0\r]/
+
+/** The kept markup of a text in the simple shape, or null when the text needs the parse pass. */
+export function sanitizeSimpleMarkup(text: string, options: SanitizeOptions): string | null {
+  if (UNSAFE_TEXT.test(text)) return null
+  const out: string[] = []
+  const open: string[] = []
+  const length = text.length
+  let index = 0
+  while (index < length) {
+    const lessThan = text.indexOf('<', index)
+    const end = lessThan < 0 ? length : lessThan
+    if (end > index) out.push(escapeHtml(decodeHtmlEntities(text.slice(index, end))))
+    if (lessThan < 0) break
+    SIMPLE_END_TAG.lastIndex = lessThan
+    const endTag = SIMPLE_END_TAG.exec(text)
+    if (endTag) {
+      const name = endTag[1].toLowerCase()
+      if (open.pop() !== name) return null
+      out.push(`</${name}>`)
+      index = SIMPLE_END_TAG.lastIndex
+      continue
+    }
+    SIMPLE_START_NAME.lastIndex = lessThan
+    const start = SIMPLE_START_NAME.exec(text)
+    if (!start) return null
+    const name = start[1].toLowerCase()
+    const attributes: Attribute[] = []
+    let position = SIMPLE_START_NAME.lastIndex
+    for (;;) {
+      SIMPLE_ATTRIBUTE.lastIndex = position
+      const attribute = SIMPLE_ATTRIBUTE.exec(text)
+      if (!attribute) break
+      attributes.push([attribute[1].toLowerCase(), attribute[2] ?? attribute[3] ?? ''])
+      position = SIMPLE_ATTRIBUTE.lastIndex
+    }
+    SIMPLE_TAG_END.lastIndex = position
+    const close = SIMPLE_TAG_END.exec(text)
+    if (!close) return null
+    const isVoid = VOID_ELEMENTS.has(name)
+    // "<span/>" opens a span for a parser: not simple.
+    if (close[1] === '/' && !isVoid) return null
+    index = SIMPLE_TAG_END.lastIndex
+    const tag = keptOpenTag(name, attributes, options, 'parse')
+    if (isVoid) {
+      if (tag !== null) out.push(tag)
+      continue
+    }
+    if (tag === null) return null
+    out.push(tag)
+    open.push(name)
+  }
+  return open.length === 0 ? out.join('') : null
 }
 
 // ---- string pass ---------------------------------------------------------------------------

@@ -90,6 +90,24 @@ describe('the model cache', () => {
     expect(grouped.groupPosition).toBe('first')
   })
 
+  it('keeps the look of a row that only moved when older messages come in front, and changes it when the row changes', () => {
+    const newer = [textMessage('ani', T), textMessage('budi', T + 600_000)]
+    const page = rowModelPage({ chatData: newer })
+    const before = newer.map((message, index) => getPreparedChatRenderModel(page, message, index))
+    const older = [textMessage('citra', T - 1_200_000), textMessage('demo', T - 900_000)]
+    page.chatData = [...older, ...newer]
+    const after = newer.map((message, index) => getPreparedChatRenderModel(page, message, index + older.length))
+    expect(after.map((model) => model.fullIndex)).toEqual([2, 3])
+    expect(after.map((model) => model.look)).toEqual(before.map((model) => model.look))
+    expect(after[0]).toMatchObject({ ...before[0], fullIndex: 2 })
+    // A new neighbour of the same sender changes the group position: a new look.
+    page.chatData = [...older, textMessage('ani', T - 30_000), ...newer]
+    expect(getPreparedChatRenderModel(page, newer[0], 3).look).not.toBe(before[0].look)
+    const relevelled = { ...newer[1], detail: { level: 9 } }
+    page.chatData = [...older, newer[0], relevelled]
+    expect(getPreparedChatRenderModel(page, relevelled, 3).look).not.toBe(before[1].look)
+  })
+
   it('builds upload rows fresh every time and keeps them out of the cache', () => {
     const upload: ChatMessage = { mode: '__MEDIA_CHAT__', from: 'demo', message: { localUrl: 'blob:x', mime: 'image/jpeg' }, __messageKey: 'u', __upload: { status: 'uploading', progress: 0.3 } }
     const page = rowModelPage({ chatData: [upload] })

@@ -63,6 +63,18 @@ export function getChatRenderModelCacheKey(
   groupPosition: string,
   spacingGroupPosition: string,
 ): string {
+  return cacheKeyParts(page, message, String(fullIndex), imageLoading, groupPosition, spacingGroupPosition).join(SEPARATOR)
+}
+
+/** The key parts; `index` is the fifth (empty for the row's look, which holds for any index). */
+function cacheKeyParts(
+  page: RowModelPage,
+  message: ChatMessage,
+  index: string,
+  imageLoading: ImageLoading,
+  groupPosition: string,
+  spacingGroupPosition: string,
+): string[] {
   const username = page.currentUser?.username
   const [body, sender] = messageKeySegments(message)
   return [
@@ -70,13 +82,13 @@ export function getChatRenderModelCacheKey(
     page.chatstyle ? 'classic' : 'bubble',
     typeof username === 'string' ? username : '',
     page.mediaChatEnabled ? 'media-on' : 'media-off',
-    String(fullIndex),
+    index,
     body,
     imageLoading,
     groupPosition,
     spacingGroupPosition,
     sender,
-  ].join(SEPARATOR)
+  ]
 }
 
 // What the message alone gives its cache key: parts 6 to 12 (keys, mode, body, upload, time) and
@@ -153,6 +165,7 @@ function buildModel(page: RowModelPage, message: ChatMessage, fullIndex: number,
   const postShareHtml = payload ? renderPostShareCardHtml({ ...sender, data: payload.data, note: payload.note }) : EMPTY_HTML
 
   return markRaw({
+    look: markRaw({}),
     item: message,
     detail,
     fullIndex,
@@ -183,6 +196,11 @@ function buildModel(page: RowModelPage, message: ChatMessage, fullIndex: number,
   })
 }
 
+// A page of older messages moves every index, and the index is part of the cache key: the last
+// model of each message is kept with its key without the index, so a row that only moved is a
+// copy of it with the new index, and keeps its look (what the row memo compares).
+const lastModels = new WeakMap<object, { lookKey: string; model: ChatRenderModel }>()
+
 /** The model of one message, from the cache when nothing it shows has changed. Rows of an upload in progress are built fresh. */
 export function getPreparedChatRenderModel(page: RowModelPage, message: ChatMessage, fullIndex: number): ChatRenderModel {
   const imageLoading = imageLoadingOf(page, fullIndex)
@@ -190,10 +208,20 @@ export function getPreparedChatRenderModel(page: RowModelPage, message: ChatMess
   const spacingGroupPosition = getMessageSpacingGroupPosition(page, message, fullIndex)
   const uploading = isRecord(message.__upload)
   if (uploading) return buildModel(page, message, fullIndex, imageLoading, groupPosition, spacingGroupPosition)
-  const key = getChatRenderModelCacheKey(page, message, fullIndex, imageLoading, groupPosition, spacingGroupPosition)
+  const parts = cacheKeyParts(page, message, String(fullIndex), imageLoading, groupPosition, spacingGroupPosition)
+  const key = parts.join(SEPARATOR)
   const cached = page.chatRenderModelCache.get(key)
   if (cached !== undefined) return cached
-  return page.chatRenderModelCache.set(key, buildModel(page, message, fullIndex, imageLoading, groupPosition, spacingGroupPosition))
+  parts[4] = ''
+  const lookKey = parts.join(SEPARATOR)
+  const raw = toRaw(message)
+  const last = lastModels.get(raw)
+  const model =
+    last !== undefined && last.lookKey === lookKey
+      ? markRaw({ ...last.model, fullIndex })
+      : buildModel(page, message, fullIndex, imageLoading, groupPosition, spacingGroupPosition)
+  lastModels.set(raw, { lookKey, model })
+  return page.chatRenderModelCache.set(key, model)
 }
 
 export function trimChatRenderModelCache(page: RowModelCaches): void {

@@ -27,6 +27,8 @@ export interface FastMediaModel {
 }
 
 export interface ChatRenderModel {
+  /** Shared by every model of the same look (all but `fullIndex`): a row is redrawn when it changes. */
+  look: object
   item: ChatMessage
   detail: Record<string, unknown>
   fullIndex: number
