@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
 import {
   apiSignIn,
+  byTest,
   composerOf,
   currentHash,
   errorsOf,
@@ -159,6 +160,33 @@ describe('switching chats by swiping', () => {
     await waitForHash(page, '#/chat/private/sari.dewi')
     await settledAtNewest(page, 3000, 'sari.dewi shown after the swipe')
     expect((await composer.innerText()).trim()).toBe('')
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('an emptied selection takes the user to the root only while they stay on the chat page', async () => {
+    const page = await suite.phonePage()
+    await openChats(page, 'demo')
+    const emptySelection = () =>
+      page.evaluate(() => (document.querySelector('#q-app') as any).__vue_app__.config.globalProperties.$pinia._s.get('kavero').select_chat(null))
+
+    // Closing the chat empties the selection and goes to the chat list: no bounce to the root.
+    await byTest(page, 'chat-menu').click()
+    await byTest(page, 'drawer-close-chat').click()
+    await waitForHash(page, '#/main/chats')
+    await page.waitForTimeout(600)
+    expect(await currentHash(page)).toBe('#/main/chats')
+
+    // The back button leaves the chat page, whose frame empties the selection on the way out.
+    await openChatOnPage(page, { type: 'private', name: 'sari.dewi' })
+    await page.goBack()
+    await waitForHash(page, '#/main/chats')
+    await page.waitForTimeout(600)
+    expect(await currentHash(page)).toBe('#/main/chats')
+
+    // Emptied by something else while the user stays on the chat page: the app goes to its root.
+    await openChatOnPage(page, { type: 'private', name: 'sari.dewi' })
+    await emptySelection()
+    await waitForHash(page, '#/main/home')
     expect(errorsOf(page)).toEqual([])
   })
 })
