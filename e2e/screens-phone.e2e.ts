@@ -34,13 +34,21 @@ function paintOf(page: Page, selector: string): Promise<Paint | null> {
       const parts = value.match(/[\d.]+/g)?.map(Number) ?? [0, 0, 0, 0]
       return { r: parts[0], g: parts[1], b: parts[2], a: parts.length > 3 ? parts[3] : 1 }
     }
-    let background = { r: 255, g: 255, b: 255, a: 1 }
+    // The backgrounds down to the first opaque one or a picture; a picture counts as white (the
+    // worst case for light text, whatever wallpaper the server sends).
+    const layers: ReturnType<typeof parse>[] = []
     for (let node: Element | null = element; node; node = node.parentElement) {
-      const colour = parse(getComputedStyle(node).backgroundColor)
-      if (colour.a > 0.5) {
-        background = colour
-        break
-      }
+      const style = getComputedStyle(node)
+      if (style.backgroundImage !== 'none') break
+      const colour = parse(style.backgroundColor)
+      if (colour.a === 0) continue
+      layers.push(colour)
+      if (colour.a >= 1) break
+    }
+    let background = { r: 255, g: 255, b: 255, a: 1 }
+    for (const layer of layers.reverse()) {
+      const mix = (channel: 'r' | 'g' | 'b') => layer[channel] * layer.a + background[channel] * (1 - layer.a)
+      background = { r: mix('r'), g: mix('g'), b: mix('b'), a: 1 }
     }
     const text = parse(getComputedStyle(element).color)
     const blend = (channel: 'r' | 'g' | 'b') => text[channel] * text.a + background[channel] * (1 - text.a)
@@ -62,13 +70,13 @@ const THEMES: Theme[] = ['light', 'dark']
 describe('the account pages', () => {
   const cases = THEMES.flatMap((theme) =>
     [
-      { route: '/login', texts: ['.kv-auth-title', '.kv-auth-lead'] },
+      { route: '/login', texts: ['.kv-auth-title', '.kv-auth-lead', '.kv-auth-footer', '.kv-auth-footer a'] },
       { route: '/register', texts: ['.kv-auth-title', '.kv-auth-lead', '.kv-register-agree'] },
-      { route: '/reset', texts: ['.kv-auth-title', '.kv-auth-lead'] },
+      { route: '/reset', texts: ['.kv-auth-title', '.kv-auth-lead', '.kv-auth-footer a'] },
     ].map((entry) => ({ theme, ...entry })),
   )
 
-  it.each(cases)('$route in the $theme theme: the heading and the texts of the card are readable', async ({ theme, route, texts }) => {
+  it.each(cases)('$route in the $theme theme: the heading, the texts of the card and the line below it are readable', async ({ theme, route, texts }) => {
     const page = await suite.phonePage()
     await openApp(page, suite.server, route)
     await page.locator('.kv-auth-title').waitFor()
