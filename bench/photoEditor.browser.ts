@@ -111,9 +111,9 @@ try {
   console.log('photo editor, 12-megapixel JPEG (4000 x 3000), 390x844 at 4x CPU')
   printFigures([
     ['first open to first drawn frame', ms(openings[0]), 'under 600 ms'],
-    ['  of which picture decoded', ms(decodes[0]), ''],
+    ['  of which picture decoded and surface made', ms(decodes[0]), ''],
     [`later openings, median of ${OPENINGS - 1}`, ms(percentile(openings.slice(1), 50)), 'under 600 ms'],
-    ['  of which picture decoded', ms(percentile(decodes.slice(1), 50)), ''],
+    ['  of which picture decoded and surface made', ms(percentile(decodes.slice(1), 50)), ''],
     [`later openings, worst`, ms(Math.max(...openings.slice(1))), 'under 600 ms'],
     [`export for chat (2000 x 1500), median of ${EXPORTS}`, ms(percentile(exports, 50)), 'under 400 ms'],
     ['export for chat, worst', ms(Math.max(...exports)), 'under 400 ms'],
