@@ -58,8 +58,11 @@ function report(title: string, loaded: Loaded[]): [string, string, string][] {
   for (const file of [...code].sort((a, b) => b.gzip - a.gzip).slice(0, 6)) {
     console.log(`  ${file.name.padEnd(44)} ${kB(file.gzip).padStart(9)} gzip (${kB(file.raw)})`)
   }
+  // The HTTP library comes with the first request; on a very first start that is the wallpaper list's.
+  const http = code.filter((file) => file.name.startsWith('httpClient-')).reduce((sum, file) => sum + file.gzip, 0)
   return [
     [`${title}: JS+CSS, gzip`, kB(total), 'under 150 kB'],
+    [`${title}: of it the HTTP library`, http === 0 ? 'not loaded' : kB(http), '(part of the figure above)'],
     [`${title}: fonts fetched`, fonts.length === 0 ? 'none' : fonts.map((font) => `${font.name} ${kB(font.raw)}`).join(', '), 'no icon font before it is needed'],
   ]
 }

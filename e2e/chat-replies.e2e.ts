@@ -222,4 +222,114 @@ describe('replies', () => {
     )
     expect(errorsOf(ani)).toEqual([])
   })
+
+  it('in the classic style the quote is a chip in front of the line; tapping it flashes the quoted line', async () => {
+    const key = conversationKey('private', 'ani', 'demo')
+    const quoted = suite.server.world.messages.get(key)!.find((message) => message.conversation_seq === 1)!
+    const ani = await apiSignIn(suite.server, 'ani', 'ani123')
+    await sendChatText(suite.server, ani, {
+      from: 'ani',
+      to: 'demo',
+      type: 'private',
+      message: 'Jadi gimana?',
+      key: 'classic-quote',
+      replyTo: { kind: 'message', from: 'ani', mode: '__CHAT__', preview: 'Halo demo! <b>Sudah</b> coba fitur baru? Ini kutipan yang sengaja dibuat panjang sekali supaya tidak muat di satu baris layar ponsel', message_id: quoted.message_id, conversation_key: key, conversation_seq: 1 },
+    })
+    const demo = await openPrivateChat('demo', 'demo123', 'ani')
+    await demo.evaluate(() => {
+      const root = document.querySelector('#q-app') as unknown as {
+        __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, { saveNotif(value: { chatstyle: boolean }): void }> } } } }
+      }
+      root.__vue_app__.config.globalProperties.$pinia._s.get('kavero')!.saveNotif({ chatstyle: true })
+    })
+    const chip = rowWithText(demo, 'Jadi gimana?').locator('.chat-classic-reply')
+    await chip.waitFor()
+    // The quote is plain text: markup in it is dropped, never drawn.
+    expect(await chip.locator('b').count()).toBe(0)
+    expect(await chip.textContent()).toContain('Halo demo! Sudah coba fitur baru?')
+    // A long quote stays within the line.
+    const widths = await chip.evaluate((element) => ({ chip: element.getBoundingClientRect().right, list: document.getElementById('scroll-chat-area')!.getBoundingClientRect().right }))
+    expect(widths.chip).toBeLessThanOrEqual(widths.list)
+    await screenshot(demo, 'reply-classic-chip')
+    await chip.tap()
+    await demo.waitForFunction(
+      (rowKey) => document.querySelector(`.chat-message-row[data-message-key="${rowKey}"]`)?.classList.contains('chat-message-row--reply-focus') === true,
+      `seq-${key}-1`,
+      { polling: 'raf', timeout: 10_000 },
+    )
+    expect(errorsOf(demo)).toEqual([])
+  })
+
+  it('a story quote opens the story; an answer goes to its author, filed in a new private chat while the open chat stays', async () => {
+    const demo = await openPrivateChat('demo', 'demo123', 'ani')
+    const picture = await demo.evaluate(() => {
+      const canvas = document.createElement('canvas')
+      canvas.width = 360
+      canvas.height = 640
+      const context = canvas.getContext('2d')!
+      const gradient = context.createLinearGradient(0, 0, 0, 640)
+      gradient.addColorStop(0, '#ff8a65')
+      gradient.addColorStop(1, '#5c6bc0')
+      context.fillStyle = gradient
+      context.fillRect(0, 0, 360, 640)
+      return canvas.toDataURL('image/jpeg', 0.8)
+    })
+    const citra = await apiSignIn(suite.server, 'citra', 'citra123')
+    const created = await fetch(`${suite.server.url}/api/stories/create`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${citra}` },
+      body: JSON.stringify({ media_type: 'image', media: JSON.stringify({ filename: 'pantai.jpg', mime: 'image/jpeg', data: picture }), caption: 'Sore di pantai', private: 0 }),
+    }).then((response) => response.json() as Promise<{ data: { id: number; image_url: string; created_at: number } }>)
+    const story = created.data
+    const ani = await apiSignIn(suite.server, 'ani', 'ani123')
+    await sendChatText(suite.server, ani, {
+      from: 'ani',
+      to: 'demo',
+      type: 'private',
+      message: 'Lihat story citra!',
+      key: 'story-quote',
+      replyTo: { kind: 'story', story_id: story.id, from: 'citra', preview: 'Sore di pantai', story_image_url: story.image_url, media_type: 'image', created_at: story.created_at },
+    })
+    const quote = rowWithText(demo, 'Lihat story citra!').locator('.chat-reply-preview--actionable')
+    await quote.waitFor()
+    await quote.tap()
+    const viewer = demo.locator('[data-test="story-viewer"]')
+    await viewer.waitFor()
+    expect(await viewer.locator('[data-test="story-viewer-caption"]').textContent()).toBe('Sore di pantai')
+    await pollUntil(
+      () => suite.server.controls.requests({ method: 'POST', path: '/api/stories/view' }),
+      (entries) => entries.some((entry) => entry.status === 200 && entry.user === 'demo'),
+      'the story was never marked seen',
+    )
+    await demo.waitForTimeout(300)
+    await screenshot(demo, 'reply-story-viewer')
+
+    await viewer.locator('[data-test="story-viewer-reply"]').fill('Cantik sekali!')
+    await viewer.locator('[data-test="story-viewer-send"]').click()
+    await demo.getByText('Reply sent').waitFor()
+    const stored = suite.server.world.messages.get(conversationKey('private', 'citra', 'demo'))!.at(-1)!
+    expect(stored).toMatchObject({ from: 'demo', to: 'citra', message: expect.stringContaining('Cantik sekali!') })
+    expect(stored.reply_to).toMatchObject({ kind: 'story', story_id: story.id, from: 'citra', preview: 'Sore di pantai' })
+
+    const chats = await demo.evaluate(() => {
+      const root = document.querySelector('#q-app') as unknown as {
+        __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, Record<string, unknown>> } } } }
+      }
+      const store = root.__vue_app__.config.globalProperties.$pinia._s.get('kavero')!
+      const active = store.active_chats as { type: string; name: string; chats?: { message?: string }[]; last_chat?: { message?: string } }[]
+      return { selected: store.selectedChatKey, citra: active.find((chat) => chat.type === 'private' && chat.name === 'citra') ?? null }
+    })
+    expect(chats.selected).toBe('p-ani')
+    expect(chats.citra).not.toBeNull()
+    expect(JSON.stringify(chats.citra)).toContain('Cantik sekali!')
+
+    // A story that has gone is said so.
+    await viewer.locator('button[aria-label="Close"]').click()
+    await viewer.waitFor({ state: 'detached' })
+    await suite.server.controls.expireStory(story.id)
+    await quote.tap()
+    await demo.getByText('Story is no longer available.').waitFor()
+    expect(errorsOf(demo)).toEqual([])
+  })
+
 })

@@ -47,6 +47,8 @@ export interface Controls {
   holdUploads(hold?: boolean): Promise<{ hold: boolean; held: number }>
   /** The stories posted since the last reset. */
   stories(): Promise<Record<string, unknown>[]>
+  /** The story expires now. */
+  expireStory(id: number): Promise<Record<string, unknown>>
   /** A gift announced in a room by `from`, with its animation; answers the stored message. */
   sendRoomGift(gift: { from: string; room: string; to?: string; gift?: string; preset?: string; scope?: 'direct' | 'shower'; count?: number; note?: string; duration_ms?: number }): Promise<Record<string, unknown>>
 }
@@ -96,6 +98,7 @@ export function controlClient(baseUrl: string): Controls {
     roomLive: (fields) => call('POST', 'room-live', fields),
     holdUploads: (hold) => call('POST', 'uploads', hold === undefined ? {} : { hold }),
     stories: () => call('GET', 'stories'),
+    expireStory: (id) => call('POST', 'stories/expire', { id }),
     sendRoomGift: (gift) => call('POST', 'gifts/room', gift),
   }
 }

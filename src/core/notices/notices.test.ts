@@ -14,7 +14,7 @@ import {
   showGeneralNotice,
   showLevelUpNotice,
 } from './privateNotices'
-import { clearUnreadBatch, queueUnread } from './unreadBatch'
+import { UNREAD_BATCH_DELAY_MS, clearUnreadBatch, queueUnread } from './unreadBatch'
 
 interface ShownToast {
   options: Record<string, unknown>
@@ -22,6 +22,8 @@ interface ShownToast {
 }
 
 let toasts: ShownToast[] = []
+// A batch is applied after its delay, and its toasts are drawn in the task after that.
+const SHOWN_MS = UNREAD_BATCH_DELAY_MS + 1
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -78,7 +80,7 @@ describe('unread batch', () => {
       vi.advanceTimersByTime(30)
     }
     expect(store.active_chats[0].unread).toBe(0)
-    vi.advanceTimersByTime(80)
+    vi.advanceTimersByTime(SHOWN_MS)
     expect(store.active_chats[0]).toMatchObject({ unread: 3, last_chat: { message: 'tiga' } })
     expect(store.total_unread_chat).toBe(3)
     expect(visible()).toHaveLength(1)
@@ -94,9 +96,9 @@ describe('unread batch', () => {
   it('replaces the open toast with the accumulated total for a later message', () => {
     const store = storeWith(privateChat('ani'))
     for (const body of ['satu', 'dua', 'tiga']) queueUnread(store, 'p-ani', text('ani', body, 1), { unread: 1, notifyPrivate: true })
-    vi.advanceTimersByTime(80)
+    vi.advanceTimersByTime(SHOWN_MS)
     queueUnread(store, 'p-ani', text('ani', 'empat', 4), { unread: 1, notifyPrivate: true })
-    vi.advanceTimersByTime(80)
+    vi.advanceTimersByTime(SHOWN_MS)
     expect(visible()).toHaveLength(1)
     expect(visible()[0].options).toMatchObject({ message: '4 new private messages\nani', caption: 'satu\ndua\n+2 chats' })
   })
@@ -105,7 +107,7 @@ describe('unread batch', () => {
     const store = storeWith(privateChat('ani'), privateChat('budi'), privateChat('cici'))
     for (const peer of ['ani', 'budi', 'cici']) {
       queueUnread(store, `p-${peer}`, text(peer, 'hai', 1), { unread: 1, notifyPrivate: true })
-      vi.advanceTimersByTime(80)
+      vi.advanceTimersByTime(SHOWN_MS)
     }
     expect(visible().map((toast) => toast.options.message)).toEqual(['New private message\nbudi', 'New private message\ncici'])
     expect(openNoticeGroups()).toEqual(['kavero-private-chat-budi', 'kavero-private-chat-cici'])
@@ -114,11 +116,11 @@ describe('unread batch', () => {
   it('draws only the two peers that stay on screen when one batch brings four, and stashes every peer', () => {
     const store = storeWith(privateChat('ani'), privateChat('budi'), privateChat('cici'), privateChat('dodi'))
     queueUnread(store, 'p-ani', text('ani', 'lama', 1), { unread: 1, notifyPrivate: true })
-    vi.advanceTimersByTime(80)
+    vi.advanceTimersByTime(SHOWN_MS)
     for (const peer of ['budi', 'ani', 'cici', 'dodi']) {
       queueUnread(store, `p-${peer}`, text(peer, 'hai', 2), { unread: 1, notifyPrivate: true })
     }
-    vi.advanceTimersByTime(80)
+    vi.advanceTimersByTime(SHOWN_MS)
     expect(toasts.map((toast) => toast.options.message)).toEqual([
       'New private message\nani',
       'New private message\ncici',
@@ -134,7 +136,7 @@ describe('unread batch', () => {
     const store = storeWith(privateChat('ani'))
     queueUnread(store, 'p-ani', text('ani', 'hai', 1), { unread: 1, notifyPrivate: true })
     store.selected_chat = 0
-    vi.advanceTimersByTime(80)
+    vi.advanceTimersByTime(SHOWN_MS)
     expect(store.active_chats[0]).toMatchObject({ unread: 0, last_chat: { message: 'hai' } })
     expect(store.total_unread_chat).toBe(0)
     expect(toasts).toHaveLength(0)
@@ -145,7 +147,7 @@ describe('unread batch', () => {
     const store = storeWith(room)
     queueUnread(store, 'r-lobby', { type: 'room', message: 'halo' }, { unread: 1 })
     queueUnread(store, 'p-gone', text('gone', 'x', 1), { unread: 1, notifyPrivate: true })
-    vi.advanceTimersByTime(80)
+    vi.advanceTimersByTime(SHOWN_MS)
     expect(store.active_chats[0].unread).toBe(2)
     expect(store.total_unread_chat).toBe(1)
     expect(toasts).toHaveLength(0)
@@ -174,13 +176,24 @@ describe('unread batch', () => {
 })
 
 describe('the end of a session', () => {
+  it('a batch applied just before a sign-out draws no toast afterwards', () => {
+    const store = storeWith(privateChat('ani'))
+    queueUnread(store, 'p-ani', text('ani', 'rahasia untuk demo', 1), { unread: 1, notifyPrivate: true })
+    vi.advanceTimersByTime(UNREAD_BATCH_DELAY_MS)
+    expect(store.active_chats[0].unread).toBe(1)
+    expect(toasts).toHaveLength(0)
+    store.resetStore()
+    vi.advanceTimersByTime(100)
+    expect(toasts).toHaveLength(0)
+  })
+
   it.each<[string, (store: KaveroStore) => void]>([
     ['sign-out', (store) => store.resetStore()],
     ['sign-in as another user', (store) => store.loginSuccess({ user: { username: 'budi' }, token: 't2' })],
   ])('a %s closes every toast and the next notice of the same peer starts afresh', (_, end) => {
     const store = storeWith(privateChat('ani'))
     queueUnread(store, 'p-ani', text('ani', 'rahasia untuk demo', 1), { unread: 1, notifyPrivate: true })
-    vi.advanceTimersByTime(80)
+    vi.advanceTimersByTime(SHOWN_MS)
     showLevelUpNotice(13)
     showGeneralNotice('ani accepted your friend request')
     expect(visible()).toHaveLength(3)
@@ -191,7 +204,7 @@ describe('the end of a session', () => {
 
     store.active_chats = [privateChat('ani')]
     queueUnread(store, 'p-ani', text('ani', 'halo budi', 1), { unread: 1, notifyPrivate: true })
-    vi.advanceTimersByTime(80)
+    vi.advanceTimersByTime(SHOWN_MS)
     expect(visible()).toHaveLength(1)
     expect(visible()[0].options).toMatchObject({ message: 'New private message\nani', caption: 'halo budi' })
     expect(noticeGroupMessages('kavero-private-chat-ani').map((message) => message.message)).toEqual(['halo budi'])
@@ -205,7 +218,7 @@ describe('private notice toast', () => {
       unread: 1,
       notifyPrivate: true,
     })
-    vi.advanceTimersByTime(80)
+    vi.advanceTimersByTime(SHOWN_MS)
     const options = visible()[0].options
     expect(options.html).toBe(false)
     expect(String(options.message)).not.toContain('<')
@@ -218,7 +231,7 @@ describe('private notice toast', () => {
     const store = storeWith(privateChat('ani'))
     for (let seq = 1; seq <= 130; seq += 1) {
       queueUnread(store, 'p-ani', text('ani', `m${seq}`, seq), { unread: 1, notifyPrivate: true })
-      vi.advanceTimersByTime(80)
+      vi.advanceTimersByTime(SHOWN_MS)
     }
     expect(visible()).toHaveLength(1)
     expect(visible()[0].options).toMatchObject({ message: '130 new private messages\nani', caption: 'm1\nm2\n+128 chats' })
@@ -230,7 +243,7 @@ describe('private notice toast', () => {
   it('stashes the announced messages for the chat', () => {
     const store = storeWith(privateChat('ani'))
     queueUnread(store, 'p-ani', text('ani', 'hai', 7), { unread: 1, notifyPrivate: true })
-    vi.advanceTimersByTime(80)
+    vi.advanceTimersByTime(SHOWN_MS)
     expect(readNoticeStash('p-ani').map((message) => message.message)).toEqual(['hai'])
   })
 
@@ -249,7 +262,7 @@ describe('private notice toast', () => {
   it('a tap opens the chat by its URL-encoded route and closes the toast', () => {
     const store = storeWith(privateChat('a/b#c'))
     queueUnread(store, 'p-a/b#c', text('a/b#c', 'hai', 1), { unread: 1, notifyPrivate: true })
-    vi.advanceTimersByTime(80)
+    vi.advanceTimersByTime(SHOWN_MS)
     const select = vi.spyOn(store, 'select_chat')
     openNoticeChat(store, store.active_chats[0], 'kavero-private-chat-a-b-c', new Event('click'))
     expect(window.location.hash).toBe('#/chat/private/a%2Fb%23c')
@@ -299,7 +312,7 @@ describe('private notice toast', () => {
   ])('avatar with %s', (_name, detail, avatar) => {
     const store = storeWith(privateChat('ani', detail))
     queueUnread(store, 'p-ani', text('ani', 'hai', 1), { unread: 1, notifyPrivate: true })
-    vi.advanceTimersByTime(80)
+    vi.advanceTimersByTime(SHOWN_MS)
     expect(visible()[0].options.avatar).toBe(avatar)
   })
 
@@ -343,7 +356,7 @@ describe('keyboard on a private notice', () => {
   it('opens the chat on Enter and Space, not on other keys', () => {
     const store = storeWith(privateChat('ani'))
     queueUnread(store, 'p-ani', text('ani', 'hai', 1), { unread: 1, notifyPrivate: true })
-    vi.advanceTimersByTime(80)
+    vi.advanceTimersByTime(SHOWN_MS)
     const select = vi.spyOn(store, 'select_chat')
     const onKeydown = (visible()[0].options.attrs as { onKeydown: (event: KeyboardEvent) => void }).onKeydown
     onKeydown(new KeyboardEvent('keydown', { key: 'a' }))

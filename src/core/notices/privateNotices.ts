@@ -1,7 +1,7 @@
 import type { ActiveChat, ChatMessage } from 'src/chat/data/model/types'
 import { keepLastWindowMessages } from 'src/chat/data/merge/lists'
 import { getChatKey } from 'src/chat/data/model/keys'
-import { stashNoticeMessages } from 'src/chat/data/windowCache/noticeStash'
+import { addToNoticeStash } from 'src/chat/data/windowCache/noticeStash'
 import type { KaveroStore } from 'src/core/store'
 import { firstFilled } from 'src/core/util/filled'
 import {
@@ -80,16 +80,18 @@ export function showPrivateMessageNotice(
   const given = (Array.isArray(messages) ? messages : [messages]).filter(
     (message): message is ChatMessage => Boolean(message) && typeof message === 'object',
   )
-  const newPreviews = noticePreviewLines(given)
-  const count = Math.max(1, Number(unread) || 0, newPreviews.length)
   const previous = groupStates.get(group)
-  let previews = [...(previous?.previews ?? []), ...newPreviews].slice(0, PREVIEW_LINES)
+  const shownBefore = previous?.previews ?? []
+  // Only the first lines are ever shown: the rest of a burst is not turned into preview text.
+  const newPreviews = noticePreviewLines(given.slice(0, Math.max(0, PREVIEW_LINES - shownBefore.length)))
+  const count = Math.max(1, Number(unread) || 0, given.length)
+  let previews = [...shownBefore, ...newPreviews].slice(0, PREVIEW_LINES)
   if (previews.length === 0) previews = ['New message.']
   const total = (previous?.total ?? 0) + count
   const more = Math.max(0, total - previews.length)
 
   const chatKey = getChatKey(chat)
-  if (chatKey && given.length > 0) stashNoticeMessages(chatKey, given)
+  if (chatKey && given.length > 0) addToNoticeStash(chatKey, given)
   // A notice kept open by a steady stream holds only as many messages as a stash or a window does.
   groupStates.set(group, { previews, total, messages: keepLastWindowMessages([...(previous?.messages ?? []), ...given]) })
 
@@ -155,10 +157,33 @@ export function showPrivateMessageNotices(store: KaveroStore, notices: readonly 
     }
     const chatKey = getChatKey(notice.chat)
     const given = notice.messages.filter((message) => Boolean(message) && typeof message === 'object')
-    if (chatKey && given.length > 0) stashNoticeMessages(chatKey, given)
+    if (chatKey && given.length > 0) addToNoticeStash(chatKey, given)
     const group = groupOf(notice.chat)
     if (!shownGroups.has(group) && openGroups.includes(group)) dismissNoticeGroup(group)
   }
+}
+
+// The notices of a batch are drawn in a task of their own, after the one that applied the batch
+// to the store: drawing a toast costs as much as the rest of the batch on a slow phone.
+const queuedBatches: { store: KaveroStore; notices: readonly PrivateNotice[] }[] = []
+let drawTimer: ReturnType<typeof setTimeout> | null = null
+
+function drawQueuedNotices(): void {
+  drawTimer = null
+  for (const { store, notices } of queuedBatches.splice(0)) showPrivateMessageNotices(store, notices)
+}
+
+/** `showPrivateMessageNotices` in the next task; batches queued meanwhile are drawn in their order. */
+export function queuePrivateMessageNotices(store: KaveroStore, notices: readonly PrivateNotice[]): void {
+  if (notices.length === 0) return
+  queuedBatches.push({ store, notices })
+  if (drawTimer === null) drawTimer = setTimeout(drawQueuedNotices, 0)
+}
+
+function dropQueuedNotices(): void {
+  if (drawTimer !== null) clearTimeout(drawTimer)
+  drawTimer = null
+  queuedBatches.splice(0)
 }
 
 export function showLevelUpNotice(level: unknown): void {
@@ -189,6 +214,7 @@ export function showGeneralNotice(message: unknown): void {
  * user was told stays on screen or adds its previews and count to the next user's notices.
  */
 export function dismissAllNotices(): void {
+  dropQueuedNotices()
   // Gone at once, not through the leave animation: the sign-in page may already be showing.
   if (typeof document !== 'undefined') {
     for (const element of document.querySelectorAll('.kavero-event-notification')) {
@@ -204,6 +230,7 @@ export function dismissAllNotices(): void {
 
 /** Test seam: forget every open group. */
 export function resetPrivateNoticesForTests(): void {
+  dropQueuedNotices()
   openGroups.splice(0)
   dismissers.clear()
   groupStates.clear()

@@ -2,7 +2,7 @@ import type { ChatMessage } from 'src/chat/data/model/types'
 import { getChatKey } from 'src/chat/data/model/keys'
 import type { KaveroStore } from 'src/core/store'
 import { createBatchTimer } from './batchTimer'
-import { showPrivateMessageNotices } from './privateNotices'
+import { queuePrivateMessageNotices } from './privateNotices'
 
 // Messages of chats that are not open, collected and applied together: one store update per chat
 // and at most one toast per peer per flush.
@@ -81,7 +81,7 @@ export function flushUnread(): void {
   }
   if (changed) store.active_chats = chats
   if (added > 0) store.total_unread_chat = (Number(store.total_unread_chat) || 0) + added
-  showPrivateMessageNotices(
+  queuePrivateMessageNotices(
     store,
     notices.map(([index, entry]) => ({ chat: store.active_chats[index], messages: entry.messages, unread: entry.unread })),
   )

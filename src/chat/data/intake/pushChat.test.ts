@@ -270,7 +270,8 @@ describe('unread messages of other chats', () => {
     const { store, toasts } = await intakeFixture([privateChat('ani', { detail: { username: 'ani' } })])
     syncNever()
     for (const seq of [1, 2, 3]) store.push_chat(privateLine(seq))
-    await vi.advanceTimersByTimeAsync(80)
+    // The batch after 80 ms, its toast in the task after that.
+    await vi.advanceTimersByTimeAsync(81)
     expect(toasts).toHaveLength(1)
     expect(toasts[0].options).toMatchObject({ message: '3 new private messages\nani', caption: 'pesan 1\npesan 2\n+1 chat' })
     expect(textsOf(readNoticeStash('p-ani'))).toEqual(['pesan 1', 'pesan 2', 'pesan 3'])

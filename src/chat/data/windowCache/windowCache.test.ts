@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { line, lines, seqsOf } from 'src/chat/data/window/testKit'
-import { readNoticeStash, stashNoticeMessages } from './noticeStash'
+import { addToNoticeStash, readNoticeStash, stashNoticeMessages } from './noticeStash'
 import { waitMs } from './waitMs'
 import { clearChatWindowCache, getWindowCache, mergeWindowCache, putWindowCache, windowCacheHoldsKey } from './windowCache'
 
@@ -93,6 +93,12 @@ describe('notice stash', () => {
     const stashed = stashNoticeMessages('p-budi', lines(1, 130).reverse())
     expect(stashed).toHaveLength(120)
     expect(seqsOf(readNoticeStash('p-budi'))).toEqual(seqsOf(lines(11, 130)))
+  })
+
+  it('joins a steady stream of single messages, and repeats, into the newest 120 when read', () => {
+    for (let seq = 1; seq <= 300; seq += 1) addToNoticeStash('p-budi', [line(seq)])
+    addToNoticeStash('p-budi', [line(300), line(299)])
+    expect(seqsOf(readNoticeStash('p-budi'))).toEqual(seqsOf(lines(181, 300)))
   })
 
   it('lives 15 s after the latest stash of its chat', () => {

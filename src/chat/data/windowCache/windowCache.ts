@@ -113,7 +113,7 @@ function indexOf(entry: WindowCacheEntry): EntryIndex {
 
 interface MessageKeys {
   identity: string
-  same: string[]
+  same: readonly string[]
   merge: string
 }
 
