@@ -91,6 +91,11 @@ async function flush(composer: ReturnType<typeof createComposer>, page: Composer
   await nextTick()
 }
 
+/** The next animation frame (the test host's frames are 16 ms timers). */
+function nextFrame() {
+  vi.advanceTimersByTime(16)
+}
+
 describe('typing', () => {
   it('turns a typed code into its picture, keeps the code in the model and the caret after the picture', async () => {
     const { page, composer } = setup()
@@ -98,6 +103,9 @@ describe('typing', () => {
     typeIntoView(composer, 'hi :)')
     await flush(composer, page)
     expect(page.message).toBe('hi :)')
+    // The picture is drawn at the next frame, once the browser is done with the key.
+    expect(element.querySelectorAll('img')).toHaveLength(0)
+    nextFrame()
     const images = element.querySelectorAll('img.chat-composer-emoji')
     expect(images).toHaveLength(1)
     expect(images[0].getAttribute('data-code')).toBe(':)')
@@ -112,6 +120,22 @@ describe('typing', () => {
     await flush(composer, page)
     expect(page.message).toBe('a'.repeat(249))
     expect(element.textContent).toBe('a'.repeat(249))
+  })
+
+  it('leaves a typed code as text when a composition starts before its frame, and draws it at composition end', async () => {
+    const { page, composer } = setup()
+    element.focus()
+    typeIntoView(composer, 'hi :)')
+    await flush(composer, page)
+    composer.handleComposerCompositionStart()
+    const textNode = element.firstChild
+    nextFrame()
+    expect(element.firstChild).toBe(textNode)
+    expect(element.querySelector('img')).toBeNull()
+    composer.handleComposerCompositionEnd()
+    await nextTick()
+    expect(element.querySelector('img')?.getAttribute('data-code')).toBe(':)')
+    expect(page.message).toBe('hi :)')
   })
 
   it('leaves the view alone while an input method composes, and draws pictures at composition end', async () => {

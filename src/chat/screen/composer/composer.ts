@@ -14,7 +14,8 @@ import {
 } from './composerText'
 import { composerNodeTextLength, composerOffsetForBoundary, composerSelectionOffsets, placeComposerCaret, readComposerText } from './composerDom'
 import type { ComposerMode } from 'src/chat/view/shell/pageState'
-import { hasEmoticonCode, renderEmoticonHtml, type EmoticonSet } from './emoticonSet'
+import { emoticonPieces, hasEmoticonCode, renderEmoticonHtml, type EmoticonSet } from './emoticonSet'
+import { composerViewDiffers, patchComposerView } from './composerView'
 
 // The composer: the page's `message` (plain text with emoticon codes) kept in step with an
 // editable view that shows the codes as pictures. The view is never rewritten while an input
@@ -105,6 +106,7 @@ export type Composer = ReturnType<typeof createComposer>
 
 export function createComposer(page: ComposerPage, host: ComposerHost) {
   const render = (text: string) => renderEmoticonHtml(text, host.emoticons)
+  const viewDiffers = (element: HTMLElement, text: string) => composerViewDiffers(element, emoticonPieces(text, host.emoticons))
   const selection = (): Selection | null => {
     const element = host.element()
     return element?.ownerDocument.defaultView?.getSelection() ?? null
@@ -172,19 +174,32 @@ export function createComposer(page: ComposerPage, host: ComposerHost) {
   function syncComposerFromMessage(caret: number | null = null): void {
     const element = host.element()
     if (!element) return
-    const html = render(page.message)
-    if (element.innerHTML !== html) {
-      page.isSyncingComposer = true
-      try {
-        element.innerHTML = html
-      } finally {
-        page.isSyncingComposer = false
-      }
+    page.isSyncingComposer = true
+    try {
+      patchComposerView(element, emoticonPieces(page.message, host.emoticons))
+    } finally {
+      page.isSyncingComposer = false
     }
     if (caret !== null) {
       page.composerCaretOffset = caret
       setComposerCaretOffset(caret)
     }
+  }
+
+  let picturesFrame: number | null = null
+
+  /**
+   * A code just typed becomes its picture before the next paint, but after the browser has finished
+   * the key: changed inside the input event, the view would be laid out twice for one key.
+   */
+  function drawPicturesAtNextFrame(): void {
+    if (picturesFrame !== null) return
+    picturesFrame = frame(() => {
+      picturesFrame = null
+      // A composition that began since owns the view; its end draws the pictures.
+      if (page.composerIsComposing) return
+      syncComposerFromMessage(isComposerFocused() ? Math.min(page.composerCaretOffset, page.message.length) : null)
+    })
   }
 
   /**
@@ -278,18 +293,23 @@ export function createComposer(page: ComposerPage, host: ComposerHost) {
     let caret = rebuilt
       ? Math.min(rebuilt.caret, rebuilt.message.length)
       : Math.min(caretAfterInput({ text, selection: view, snapshot, message: page.message, now: host.now() }), text.length)
-    let shouldSyncDom =
-      raw.length > text.length ||
-      (hasEmoticonCode(text, host.emoticons) && !!element && element.innerHTML !== render(text))
+    const cut = raw.length > text.length
+    const pieces = emoticonPieces(text, host.emoticons)
+    const picturesDue = !cut && !!element && pieces.some((piece) => piece.kind === 'emoticon') && composerViewDiffers(element, pieces)
+    let shouldSyncDom = cut || picturesDue
+    // Text the view must not keep (past the limit, or not what the keyboard meant) goes at once.
+    let repairNow = cut
     if (rebuilt && rebuilt.message !== text) {
       nextText = rebuilt.message
       caret = Math.min(rebuilt.caret, rebuilt.message.length)
       shouldSyncDom = true
+      repairNow = true
     }
     applyInput(nextText, caret)
     void host.nextTick().then(() => {
       if (page.skipNextComposerMessageSync) page.skipNextComposerMessageSync = false
-      if (shouldSyncDom) syncComposerFromMessage(caret)
+      if (repairNow) syncComposerFromMessage(caret)
+      else if (shouldSyncDom) drawPicturesAtNextFrame()
       else if (host.isAndroid()) restoreComposerCaretSoon(caret)
       debugComposerEvent('input-applied', null, {
         caret,
@@ -313,7 +333,7 @@ export function createComposer(page: ComposerPage, host: ComposerHost) {
       const offsets = normalizeComposerSelectionOffsets(getComposerSelectionOffsets({ updateCaret: false }))
       page.composerCaretOffset = offsets.end
       // The view was left alone while composing; draw the pictures and the cut now.
-      if (element && element.innerHTML !== render(page.message)) {
+      if (element && viewDiffers(element, page.message)) {
         syncComposerFromMessage(Math.min(offsets.end, page.message.length))
       }
     })
@@ -742,6 +762,8 @@ export function createComposer(page: ComposerPage, host: ComposerHost) {
 
   function dispose(): void {
     clearEmojiOpenTimers()
+    if (picturesFrame !== null) cancelFrame(picturesFrame)
+    picturesFrame = null
     if (page.emojiRenderRaf !== null) cancelFrame(page.emojiRenderRaf)
     page.emojiRenderRaf = null
     if (page.composerCaretRestoreTimer) clearTimeout(page.composerCaretRestoreTimer)

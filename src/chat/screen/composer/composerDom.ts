@@ -14,9 +14,11 @@ export function composerNodeTextLength(node: Node | null | undefined): number {
   if (node.nodeType === 3) return (node as Text).data.length
   if (isEmoticonImage(node)) return codeOfImage(node).length
   let total = 0
-  for (const child of Array.from(node.childNodes)) total += composerNodeTextLength(child)
+  for (let child = node.firstChild; child; child = child.nextSibling) total += composerNodeTextLength(child)
   return total
 }
+
+// These run several times on every key press, so they walk siblings instead of copying child lists.
 
 /** The view's text: text nodes as they stand, pictures as their codes; breaks add nothing. */
 export function readComposerText(element: Node): string {
@@ -24,9 +26,9 @@ export function readComposerText(element: Node): string {
   const walk = (node: Node) => {
     if (node.nodeType === 3) text += (node as Text).data
     else if (isEmoticonImage(node)) text += codeOfImage(node)
-    else for (const child of Array.from(node.childNodes)) walk(child)
+    else for (let child = node.firstChild; child; child = child.nextSibling) walk(child)
   }
-  for (const child of Array.from(element.childNodes)) walk(child)
+  for (let child = element.firstChild; child; child = child.nextSibling) walk(child)
   return text
 }
 
@@ -36,12 +38,11 @@ export function composerOffsetForBoundary(element: Node | null, node: Node | nul
   let total = 0
   let reached = false
   const walk = (current: Node): void => {
-    if (reached) return
     if (current === node) {
       if (current.nodeType === 3) total += Math.min(offset, (current as Text).data.length)
       else {
-        const children = Array.from(current.childNodes).slice(0, Math.max(offset, 0))
-        for (const child of children) total += composerNodeTextLength(child)
+        let index = 0
+        for (let child = current.firstChild; child && index < offset; child = child.nextSibling, index += 1) total += composerNodeTextLength(child)
       }
       reached = true
       return
@@ -50,10 +51,7 @@ export function composerOffsetForBoundary(element: Node | null, node: Node | nul
       total += composerNodeTextLength(current)
       return
     }
-    for (const child of Array.from(current.childNodes)) {
-      walk(child)
-      if (reached) return
-    }
+    for (let child = current.firstChild; child && !reached; child = child.nextSibling) walk(child)
   }
   walk(element)
   return total
@@ -65,27 +63,26 @@ export function composerSelectionOffsets(element: Node, selection: Selection | n
   const range = selection.getRangeAt(0)
   if (!element.contains(range.startContainer) || !element.contains(range.endContainer)) return null
   const start = composerOffsetForBoundary(element, range.startContainer, range.startOffset)
+  if (range.collapsed) return { start, end: start }
   const end = composerOffsetForBoundary(element, range.endContainer, range.endOffset)
   return start <= end ? { start, end } : { start: end, end: start }
 }
 
 /**
  * Puts a collapsed caret at a text offset. An offset at or inside a picture lands after it; past
- * the end, at the end.
+ * the end, at the end. A caret already standing there is left alone: every selection change
+ * costs the browser a layout and tells the input method to start over.
  */
 export function placeComposerCaret(element: HTMLElement, offset: number, selection: Selection | null): void {
   if (!selection) return
-  const document = element.ownerDocument
-  const range = document.createRange()
   let running = 0
-  let placed = false
+  let target: { node: Node; offset: number } | null = null
   const walk = (node: Node): void => {
-    if (placed) return
+    if (target) return
     if (node.nodeType === 3) {
       const length = (node as Text).data.length
       if (running + length >= offset) {
-        range.setStart(node, Math.max(offset - running, 0))
-        placed = true
+        target = { node, offset: Math.max(offset - running, 0) }
         return
       }
       running += length
@@ -93,25 +90,24 @@ export function placeComposerCaret(element: HTMLElement, offset: number, selecti
     }
     if (isEmoticonImage(node)) {
       const length = codeOfImage(node).length
-      if (running + length >= offset && node.parentNode) {
-        range.setStartAfter(node)
-        placed = true
+      const parent = node.parentNode
+      if (running + length >= offset && parent) {
+        target = { node: parent, offset: Array.prototype.indexOf.call(parent.childNodes, node) + 1 }
         return
       }
       running += length
       return
     }
-    for (const child of Array.from(node.childNodes)) {
-      walk(child)
-      if (placed) return
-    }
+    for (let child = node.firstChild; child && !target; child = child.nextSibling) walk(child)
   }
-  for (const child of Array.from(element.childNodes)) walk(child)
-  if (!placed) {
-    range.selectNodeContents(element)
-    range.collapse(false)
-  }
-  range.collapse(true)
-  selection.removeAllRanges()
-  selection.addRange(range)
+  for (let child = element.firstChild; child && !target; child = child.nextSibling) walk(child)
+  const { node, offset: at } = target ?? { node: element, offset: element.childNodes.length }
+  const standing =
+    selection.rangeCount === 1 &&
+    selection.anchorNode === node &&
+    selection.anchorOffset === at &&
+    selection.focusNode === node &&
+    selection.focusOffset === at
+  if (standing) return
+  selection.collapse(node, at)
 }

@@ -27,28 +27,54 @@ export function prepareEmoticonSet(table: unknown, localFirst: (row: unknown) =>
   return { rows, byCode, pattern }
 }
 
-function emoticonImageHtml(row: ComposerEmoticon): string {
-  const attributes = [`class="chat-composer-emoji"`, `src="${escapeHtml(row.imageUrl)}"`]
-  if (row.fallbackImageUrl) attributes.push(`data-fallback-src="${escapeHtml(row.fallbackImageUrl)}"`)
-  const code = escapeHtml(row.code)
-  attributes.push(`alt="${code}"`, `data-code="${code}"`, `contenteditable="false"`)
-  return `<img ${attributes.join(' ')}>`
+/** A stretch of the composer view: plain text, or one emoticon picture. */
+export type ViewPiece = { kind: 'text'; text: string } | { kind: 'emoticon'; row: ComposerEmoticon }
+
+const imageAttributes = new WeakMap<ComposerEmoticon, readonly (readonly [string, string])[]>()
+
+/** The picture's attributes in the order the view writes them; made once per row. */
+export function emoticonImageAttributes(row: ComposerEmoticon): readonly (readonly [string, string])[] {
+  let attributes = imageAttributes.get(row)
+  if (!attributes) {
+    const list: [string, string][] = [
+      ['class', 'chat-composer-emoji'],
+      ['src', row.imageUrl],
+    ]
+    if (row.fallbackImageUrl) list.push(['data-fallback-src', row.fallbackImageUrl])
+    list.push(['alt', row.code], ['data-code', row.code], ['contenteditable', 'false'])
+    attributes = list
+    imageAttributes.set(row, attributes)
+  }
+  return attributes
+}
+
+/** A text cut into its view pieces: the codes as pictures, the text between them (never empty). */
+export function emoticonPieces(text: string | null | undefined, set: EmoticonSet): ViewPiece[] {
+  const source = typeof text === 'string' ? text : ''
+  const pieces: ViewPiece[] = []
+  let last = 0
+  if (set.pattern) {
+    set.pattern.lastIndex = 0
+    for (const match of source.matchAll(set.pattern)) {
+      const row = set.byCode.get(match[0])
+      if (!row) continue
+      if (match.index > last) pieces.push({ kind: 'text', text: source.slice(last, match.index) })
+      pieces.push({ kind: 'emoticon', row })
+      last = match.index + match[0].length
+    }
+  }
+  if (last < source.length) pieces.push({ kind: 'text', text: source.slice(last) })
+  return pieces
 }
 
 /** The composer view's HTML for a text: escaped text, emoticon codes as pictures. */
 export function renderEmoticonHtml(text: string | null | undefined, set: EmoticonSet): string {
-  const source = typeof text === 'string' ? text : ''
-  if (!set.pattern) return escapeHtml(source)
   let html = ''
-  let last = 0
-  set.pattern.lastIndex = 0
-  for (const match of source.matchAll(set.pattern)) {
-    const row = set.byCode.get(match[0])
-    if (!row) continue
-    html += escapeHtml(source.slice(last, match.index)) + emoticonImageHtml(row)
-    last = match.index + match[0].length
+  for (const piece of emoticonPieces(text, set)) {
+    if (piece.kind === 'text') html += escapeHtml(piece.text)
+    else html += `<img ${emoticonImageAttributes(piece.row).map(([name, value]) => `${name}="${escapeHtml(value)}"`).join(' ')}>`
   }
-  return html + escapeHtml(source.slice(last))
+  return html
 }
 
 /** True when the text holds any emoticon code. */

@@ -34,7 +34,7 @@ afterEach(() => {
   document.documentElement.classList.remove('visual-keyboard-open')
 })
 
-function setup(options: { android?: boolean; visualHeight?: number; register?: () => Promise<() => void> } = {}) {
+function setup(options: { android?: boolean; visualHeight?: number; register?: () => Promise<() => void>; overlay?: HTMLElement | null } = {}) {
   const page = reactive(createChatPageState(Date.now())) as unknown as ChatKeyboardPage
   const visual = Object.assign(new EventTarget(), { height: options.visualHeight ?? 844, offsetTop: 0 })
   const win = {
@@ -55,7 +55,7 @@ function setup(options: { android?: boolean; visualHeight?: number; register?: (
   const env: ChatKeyboardEnv = {
     page,
     ops,
-    elements: { pageRoot: () => root, chatFrame: () => frame, bottomPanel: () => panel, composer: () => composer },
+    elements: { pageRoot: () => root, chatFrame: () => frame, bottomPanel: () => panel, composer: () => composer, helperOverlay: () => options.overlay ?? null },
     win,
     native: () => options.android === true,
     android: () => options.android === true,
@@ -77,7 +77,7 @@ function setup(options: { android?: boolean; visualHeight?: number; register?: (
       return options.register ? options.register() : Promise.resolve(() => undefined)
     },
   }
-  return { page, visual, keyboard: createChatKeyboard(env), listeners, calls }
+  return { page, ops, visual, keyboard: createChatKeyboard(env), listeners, calls }
 }
 
 describe('the browser keyboard frame', () => {
@@ -161,5 +161,36 @@ describe('the Android keyboard events', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+describe('the helper overlay height', () => {
+  it.each([
+    ['no overlay yet', null, 0],
+    ['a shown overlay, rounded up', 57.2, 58],
+    ['a hidden overlay', 0, 0],
+  ])('%s', (_name, height, expected) => {
+    const overlay = height === null ? null : boxed(document.createElement('div'), { height })
+    const { page, keyboard } = setup({ overlay })
+    page.chatHelperOverlayHeight = 12
+    expect(keyboard.updateChatHelperOverlayHeight()).toBe(expected)
+    expect(page.chatHelperOverlayHeight).toBe(expected)
+  })
+
+  it('takes a reported size, measures when the report has none, and keeps the list at its bottom when it must', () => {
+    const overlay = boxed(document.createElement('div'), { height: 40 })
+    const { page, ops, keyboard } = setup({ overlay })
+    const stick = vi.spyOn(ops, 'shouldStickToBottomAfterLayout').mockReturnValue(true)
+    const follow = vi.spyOn(ops, 'applyFollowTailBottomScrollSoon')
+    keyboard.onChatHelperOverlayResize({ height: 71.5 })
+    expect(page.chatHelperOverlayHeight).toBe(72)
+    keyboard.onChatHelperOverlayResize({ height: 0 })
+    expect(page.chatHelperOverlayHeight).toBe(40)
+    keyboard.onChatHelperOverlayResize({ height: Number.NaN })
+    expect(page.chatHelperOverlayHeight).toBe(40)
+    expect(follow).toHaveBeenCalledTimes(3)
+    stick.mockReturnValue(false)
+    keyboard.onChatHelperOverlayResize({ height: 50 })
+    expect(follow).toHaveBeenCalledTimes(3)
   })
 })

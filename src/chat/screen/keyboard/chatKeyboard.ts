@@ -37,6 +37,7 @@ export interface ChatKeyboardPage {
   pendingEmojiOpen: boolean
   composerMode: string
   suppressComposerFocusUntil: number
+  chatHelperOverlayHeight: number
 }
 
 export interface ChatKeyboardElements {
@@ -44,6 +45,8 @@ export interface ChatKeyboardElements {
   chatFrame(): HTMLElement | null
   bottomPanel(): HTMLElement | null
   composer(): HTMLElement | null
+  /** The helper overlay over the end of the list; absent until the first helper shows. */
+  helperOverlay?(): HTMLElement | null
 }
 
 export interface ChatKeyboardEnv {
@@ -320,6 +323,28 @@ export function createChatKeyboard(env: ChatKeyboardEnv) {
     })
   }
 
+  /** The helper overlay's height, rounded up; 0 without it and while it is hidden. */
+  function measureHelperOverlay(): number {
+    const overlay = elements.helperOverlay?.() ?? null
+    return overlay ? Math.max(0, Math.ceil(overlay.getBoundingClientRect().height)) : 0
+  }
+
+  function setHelperOverlayHeight(height: number): void {
+    if (page.chatHelperOverlayHeight !== height) page.chatHelperOverlayHeight = height
+  }
+
+  function updateChatHelperOverlayHeight(): number {
+    const height = measureHelperOverlay()
+    setHelperOverlayHeight(height)
+    return height
+  }
+
+  function onChatHelperOverlayResize(size: { height?: unknown } | null | undefined): void {
+    const reported = Math.ceil(Number(size?.height))
+    setHelperOverlayHeight(Number.isFinite(reported) && reported > 0 ? reported : measureHelperOverlay())
+    if (ops.shouldStickToBottomAfterLayout()) ops.applyFollowTailBottomScrollSoon()
+  }
+
   function onChatBottomPanelResize(): void {
     ops.requestViewportSync({})
     updateChatBottomPanelHeight()
@@ -344,5 +369,7 @@ export function createChatKeyboard(env: ChatKeyboardEnv) {
     removeKeyboardListeners,
     handleChatRouteViewportSync,
     onChatBottomPanelResize,
+    updateChatHelperOverlayHeight,
+    onChatHelperOverlayResize,
   }
 }

@@ -42,6 +42,7 @@ export function createKeyboardConcern(options: KeyboardConcernOptions): ChatPage
       removeKeyboardListeners: () => keyboard.removeKeyboardListeners(),
       initVisualViewportListeners: () => keyboard.initVisualViewportListeners(),
       removeVisualViewportListeners: () => keyboard.removeVisualViewportListeners(),
+      updateChatHelperOverlayHeight: () => void keyboard.updateChatHelperOverlayHeight(),
     }
   }
 }

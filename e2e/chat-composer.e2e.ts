@@ -1,0 +1,126 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { composerOf, errorsOf, openChatOnPage, signIn, useBrowserSuite } from './support'
+
+// The composer in Chromium: typed codes turn into pictures where they are typed without the rest
+// of the view being rebuilt, the caret stays where the user types, an input method's composition
+// is left alone until it ends, and the 250-unit limit and plain-text paste hold.
+
+const suite = useBrowserSuite()
+
+async function composerPage(): Promise<Page> {
+  const page = await suite.phonePage()
+  await signIn(page, suite.server, 'ani', 'ani123')
+  const news = page.locator('[data-test="news-dialog"]')
+  if (await news.isVisible().catch(() => false)) await page.locator('[data-test="news-close"]').click()
+  await openChatOnPage(page, { type: 'room', name: 'Lobby' })
+  await composerOf(page).click()
+  return page
+}
+
+/** The view's text as the model reads it: text as it stands, pictures as their codes. */
+function viewText(page: Page): Promise<string> {
+  return composerOf(page).evaluate((element) => {
+    let text = ''
+    const walk = (node: Node) => {
+      if (node.nodeType === 3) text += (node as Text).data
+      else if ((node as Element).tagName === 'IMG') text += (node as Element).getAttribute('data-code') ?? ''
+      else node.childNodes.forEach(walk)
+    }
+    element.childNodes.forEach(walk)
+    return text
+  })
+}
+
+function pictureCodes(page: Page): Promise<(string | null)[]> {
+  return composerOf(page)
+    .locator('img.chat-composer-emoji')
+    .evaluateAll((images) => images.map((image) => image.getAttribute('data-code')))
+}
+
+/** The page's composer text, the model the send road reads (the chat page exposes its state). */
+function modelText(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    type Exposed = { page: { message: string } }
+    const root = document.querySelector('#q-app') as unknown as {
+      __vue_app__: { config: { globalProperties: { $router: { currentRoute: { value: { matched: { instances: { default?: Exposed } }[] } } } } } }
+    }
+    const matched = root.__vue_app__.config.globalProperties.$router.currentRoute.value.matched
+    return matched[matched.length - 1].instances.default!.page.message
+  })
+}
+
+describe('the composer', () => {
+  it('turns typed codes into pictures in place, keeps the pictures already drawn and the caret after each', async () => {
+    const page = await composerPage()
+    await page.keyboard.type('halo :) ')
+    await expect.poll(() => pictureCodes(page)).toEqual([':)'])
+    // Marks the first picture: a view rebuilt from scratch would lose the mark.
+    await composerOf(page).locator('img').first().evaluate((image) => ((image as unknown as { __kept: boolean }).__kept = true))
+    await page.keyboard.type('apa (brb) ok :D')
+    await expect.poll(() => pictureCodes(page)).toEqual([':)', '(brb)', ':D'])
+    expect(await composerOf(page).locator('img').first().evaluate((image) => (image as unknown as { __kept?: boolean }).__kept)).toBe(true)
+    expect(await viewText(page)).toBe('halo :) apa (brb) ok :D')
+    expect(await modelText(page)).toBe('halo :) apa (brb) ok :D')
+
+    // A code completed in the middle of the text: the caret stays right after its picture.
+    await page.keyboard.press('End')
+    for (let i = 0; i < 2; i += 1) await page.keyboard.press('ArrowLeft')
+    await page.keyboard.type(' z:)')
+    await page.keyboard.type('y')
+    await expect.poll(() => viewText(page)).toBe('halo :) apa (brb) ok z:)y :D')
+    expect(await pictureCodes(page)).toEqual([':)', '(brb)', ':)', ':D'])
+    expect(await modelText(page)).toBe('halo :) apa (brb) ok z:)y :D')
+
+    // Backspace right after a picture takes the whole picture away.
+    await page.keyboard.press('ArrowLeft')
+    await page.keyboard.press('Backspace')
+    await expect.poll(() => modelText(page)).toBe('halo :) apa (brb) ok zy :D')
+    expect(await pictureCodes(page)).toEqual([':)', '(brb)', ':D'])
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('leaves a composition alone until it ends, then draws its codes', async () => {
+    const page = await composerPage()
+    const cdp = await page.context().newCDPSession(page)
+    await page.keyboard.type('ok ')
+    await cdp.send('Input.imeSetComposition', { text: ':', selectionStart: 1, selectionEnd: 1 })
+    await cdp.send('Input.imeSetComposition', { text: ':)', selectionStart: 2, selectionEnd: 2 })
+    await page.waitForTimeout(100)
+    // Still composing: the code stays text, so the input method's underline is not broken.
+    expect(await pictureCodes(page)).toEqual([])
+    expect(await viewText(page)).toBe('ok :)')
+    await cdp.send('Input.insertText', { text: ':)' })
+    await expect.poll(() => pictureCodes(page)).toEqual([':)'])
+    expect(await modelText(page)).toBe('ok :)')
+    await page.keyboard.type('!')
+    await expect.poll(() => modelText(page)).toBe('ok :)!')
+  })
+
+  it('holds 250 units however the text arrives, and a paste of markup enters as its plain text', async () => {
+    const page = await composerPage()
+    await page.keyboard.insertText('a'.repeat(248))
+    await page.keyboard.type(':)')
+    await expect.poll(() => modelText(page)).toBe(`${'a'.repeat(248)}:)`)
+    await page.keyboard.type('b')
+    await page.waitForTimeout(100)
+    expect(await modelText(page)).toBe(`${'a'.repeat(248)}:)`)
+    expect(await viewText(page)).toBe(`${'a'.repeat(248)}:)`)
+
+    await page.keyboard.press('Control+A')
+    await page.keyboard.press('Backspace')
+    await expect.poll(() => modelText(page)).toBe('')
+    await composerOf(page).evaluate((editor) => {
+      const transfer = new DataTransfer()
+      transfer.setData('text/html', '<b>tebal</b><img src="/x.png" onerror="window.__pasted = 1">')
+      transfer.setData('text/plain', 'tebal :) ')
+      editor.dispatchEvent(new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true, cancelable: true }))
+    })
+    await expect.poll(() => modelText(page)).toBe('tebal :) ')
+    expect(await pictureCodes(page)).toEqual([':)'])
+    expect(await composerOf(page).locator('b').count()).toBe(0)
+    await page.keyboard.type('lagi')
+    await expect.poll(() => modelText(page)).toBe('tebal :) lagi')
+    expect(await page.evaluate(() => (window as unknown as { __pasted?: number }).__pasted)).toBeUndefined()
+  })
+})
