@@ -15,12 +15,16 @@ const MEDIA_CHATS = 20
 const MEDIA_BYTES = 2 * 1024 * 1024
 const FRIENDS = 5000
 const THROTTLE = 4
+const SWITCH_ROUNDS = 7
 
 const ms = (value: number) => `${value.toFixed(1)} ms`
 
 // Script time from a trace, as the browser's own profiler counts it: the main thread's
 // JavaScript tasks and microtask runs (Vue renders in microtasks, which the page metrics leave
 // out), less the style and layout work that scripts force inside them; overlaps counted once.
+// Where the page marks a start and an end (console.timeStamp "bench:start" and "bench:end"),
+// only the time between them counts: from the tab switch to the frame that shows the rows, not
+// the work the page leaves for after that frame, however long the trace runs on.
 const SCRIPT_EVENTS = new Set(['FunctionCall', 'EvaluateScript', 'RunMicrotasks', 'TimerFire', 'FireAnimationFrame', 'EventDispatch', 'v8.compile'])
 const RENDER_EVENTS = new Set(['Layout', 'UpdateLayoutTree', 'RecalculateStyles', 'ParseHTML', 'ParseAuthorStyleSheet', 'HitTest'])
 
@@ -31,7 +35,7 @@ interface TraceEvent {
   dur?: number
   pid: number
   tid: number
-  args?: { name?: string }
+  args?: { name?: string; data?: { message?: string } }
 }
 type Span = readonly [number, number]
 
@@ -66,8 +70,11 @@ async function traced<T>(cdp: CDPSession, run: () => Promise<T>): Promise<{ resu
   const main = events.find((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
   const onMain = (event: TraceEvent) => event.ph === 'X' && !!event.dur && (!main || (event.pid === main.pid && event.tid === main.tid))
   const spansOf = (names: Set<string>) => union(events.filter((event) => onMain(event) && names.has(event.name)).map((event): Span => [event.ts, event.ts + (event.dur ?? 0)]))
-  const script = spansOf(SCRIPT_EVENTS)
-  return { result, scripting: (length(script) - overlap(script, spansOf(RENDER_EVENTS))) / 1000 }
+  const mark = (message: string) => events.find((event) => event.name === 'TimeStamp' && event.args?.data?.message === message)?.ts
+  const window: Span = [mark('bench:start') ?? -Infinity, mark('bench:end') ?? Infinity]
+  const clip = (spans: Span[]) => spans.map(([from, to]): Span => [Math.max(from, window[0]), Math.min(to, window[1])]).filter(([from, to]) => to > from)
+  const script = clip(spansOf(SCRIPT_EVENTS))
+  return { result, scripting: (length(script) - overlap(script, clip(spansOf(RENDER_EVENTS)))) / 1000 }
 }
 
 /** Navigates to a tab and resolves, in the page, once `count` rows of `selector` are on screen. */
@@ -77,7 +84,11 @@ async function timedTab(page: Page, cdp: CDPSession, hash: string, selector: str
       ({ hash: target, selector: rows, count: wanted }) =>
         new Promise<number>((resolve) => {
           const started = performance.now()
-          const done = () => requestAnimationFrame(() => resolve(performance.now() - started))
+          const done = () =>
+            requestAnimationFrame(() => {
+              console.timeStamp('bench:end')
+              resolve(performance.now() - started)
+            })
           const check = () => document.querySelectorAll(rows).length >= wanted
           const observer = new MutationObserver(() => {
             if (!check()) return
@@ -85,6 +96,7 @@ async function timedTab(page: Page, cdp: CDPSession, hash: string, selector: str
             done()
           })
           observer.observe(document.body, { childList: true, subtree: true })
+          console.timeStamp('bench:start')
           window.location.hash = target
         }),
       { hash, selector, count },
@@ -153,10 +165,27 @@ try {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
 
-  // The screen holds about ten rows; the list builds those near it.
-  const first = await timedTab(page, cdp, '#/main/chats', '[data-test="active-chat-row"]', 8)
-  console.log(`chat list, ${CHATS} chats (${MEDIA_CHATS} with a 2 MB media body), first render at ${THROTTLE}x CPU:`)
-  console.log(`  scripting ${ms(first.scripting)} (target < 50 ms); first screen after ${ms(first.wall)}; ${first.built} rows built`)
+  // The screen holds about ten rows; the list builds those near it. Each round starts on the
+  // home tab with the chats as new records (entries and last messages), so every preview is
+  // made anew, 2 MB bodies included; the machine is shared, so the figures are a median and a
+  // range over the rounds.
+  const switches: Awaited<ReturnType<typeof timedTab>>[] = []
+  for (let round = 0; round < SWITCH_ROUNDS; round += 1) {
+    await page.evaluate(() => (window.location.hash = '#/main/home'))
+    await byTest(page, 'page-home').waitFor()
+    await page.evaluate(async () => {
+      const store = (window as unknown as { benchStore: Record<string, any> }).benchStore
+      store.active_chats = store.active_chats.map((chat: Record<string, any>) => ({ ...chat, last_chat: { ...chat.last_chat } }))
+      await new Promise((resolve) => setTimeout(resolve, 300))
+    })
+    switches.push(await timedTab(page, cdp, '#/main/chats', '[data-test="active-chat-row"]', 8))
+  }
+  const spread = (values: number[]) => {
+    const sorted = [...values].sort((a, b) => a - b)
+    return `${ms(sorted[Math.floor(sorted.length / 2)])} (${sorted[0].toFixed(1)} to ${sorted[sorted.length - 1].toFixed(1)})`
+  }
+  console.log(`chat list, ${CHATS} chats (${MEDIA_CHATS} with a 2 MB media body), first render on a switch from the home tab at ${THROTTLE}x CPU, ${SWITCH_ROUNDS} rounds:`)
+  console.log(`  scripting ${spread(switches.map((run) => run.scripting))} (target < 50 ms); first screen after ${spread(switches.map((run) => run.wall))}; ${switches[0].built} rows built`)
 
   const { result: update, scripting: updateScripting } = await traced(cdp, () => page.evaluate(async () => {
     const store = (window as unknown as { benchStore: Record<string, any> }).benchStore
@@ -180,11 +209,13 @@ try {
     }
     const index = store.active_chats.findIndex((chat: { media?: boolean }) => chat.media)
     const body = store.active_chats[index].last_chat.message
+    console.timeStamp('bench:start')
     const started = performance.now()
     const chats = [...store.active_chats]
     chats[index] = { ...chats[index], unread: chats[index].unread + 1, last_chat: { from: 'teman-baru', mode: '__MEDIA_CHAT__', message: body.replace('photo-', 'foto-') } }
     store.active_chats = chats
     await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+    console.timeStamp('bench:end')
     const elapsed = performance.now() - started
     JSON.parse = originalParse
     String.prototype.indexOf = originalIndexOf
@@ -207,10 +238,14 @@ try {
           const observer = new MutationObserver(() => {
             if (document.querySelectorAll('[data-test="active-chat-row"]').length < 8) return
             observer.disconnect()
-            requestAnimationFrame(() => resolve(performance.now() - started))
+            requestAnimationFrame(() => {
+              console.timeStamp('bench:end')
+              resolve(performance.now() - started)
+            })
           })
           observer.observe(document.body, { childList: true, subtree: true })
           const store = (window as unknown as { benchStore: Record<string, any> }).benchStore
+          console.timeStamp('bench:start')
           store.active_chats = (window as unknown as { benchChats: unknown }).benchChats
         }),
     ),
@@ -233,13 +268,22 @@ try {
       samples.sort((a, b) => a - b)
       return { median: samples[Math.floor(samples.length / 2)], worst: samples[samples.length - 1] }
     }
-    // A new list: the names in other places each run, so each grouping sorts anew.
-    const fresh: number[] = []
+    // Names never seen: each run its own 5,000 names, so every key is made and the list sorted whole.
+    const unseen: number[] = []
+    const unseenLists = Array.from({ length: 12 }, (_, run) => friends.map((friend) => ({ ...friend, username: `${friend.username}r${run}` })))
+    for (const list of unseenLists) {
+      const started = performance.now()
+      groupFriends(list)
+      unseen.push(performance.now() - started)
+    }
+    // The same friends fetched again in other places: the names rotated each run.
+    const moved: number[] = []
+    groupFriends(friends)
     for (let run = 0; run < 12; run += 1) {
       const list = [...friends.slice(run + 1), ...friends.slice(0, run + 1)]
       const started = performance.now()
       groupFriends(list)
-      fresh.push(performance.now() - started)
+      moved.push(performance.now() - started)
     }
     // One friend's presence changed, the records replaced: the same names in the same places.
     const changed: number[] = []
@@ -252,11 +296,12 @@ try {
       groupFriends(list)
       changed.push(performance.now() - started)
     }
-    return { fresh: stats(fresh), changed: stats(changed) }
+    return { unseen: stats(unseen), moved: stats(moved), changed: stats(changed) }
   }, FRIENDS)
   console.log(`friend list, ${FRIENDS} friends grouped and sorted by presence at ${THROTTLE}x CPU:`)
-  console.log(`  a new list: median ${ms(filter.fresh.median)}, slowest ${ms(filter.fresh.worst)} (target < 10 ms)`)
-  console.log(`  after one friend's presence changed: median ${ms(filter.changed.median)}, slowest ${ms(filter.changed.worst)}`)
+  console.log(`  a list of names never seen: median ${ms(filter.unseen.median)}, slowest ${ms(filter.unseen.worst)} (target < 10 ms)`)
+  console.log(`  the same friends fetched again in other places: median ${ms(filter.moved.median)}, slowest ${ms(filter.moved.worst)} (target < 10 ms)`)
+  console.log(`  after one friend's presence changed: median ${ms(filter.changed.median)}, slowest ${ms(filter.changed.worst)} (target < 10 ms)`)
 
   await page.evaluate(() => {
     const store = (window as unknown as { benchStore: Record<string, any> }).benchStore

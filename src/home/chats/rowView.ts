@@ -38,7 +38,9 @@ export function cachedLastChat(chat: PreviewEntry): ChatPreview | null {
   return preview
 }
 
-export function chatRowView(chat: ActiveChat): ChatRowView {
+export function chatRowView(entry: ActiveChat): ChatRowView {
+  // Read past the store's proxies: the row follows the entry, which is replaced on each change.
+  const chat = toRaw(entry)
   const isPrivate = chat.type === 'private'
   const detail = isPlainObject(chat.detail) ? chat.detail : {}
   return {

@@ -12,8 +12,7 @@ function collatorOrder(names: readonly string[], locale?: string): string[] {
 }
 
 /** Names from a small alphabet, so that ties, digit runs, accents and letter pairs are frequent. */
-function names(count: number, seed: number): string[] {
-  const alphabet = 'aAbBchnzZsyv0123456789éÉäåöüñ_ .'
+function names(count: number, seed: number, alphabet = 'aAbBchnzZsyv0123456789éÉäåöüñ_ .', longest = 7): string[] {
   let state = seed
   const next = () => {
     state = (state * 1103515245 + 12345) % 2147483648
@@ -21,7 +20,7 @@ function names(count: number, seed: number): string[] {
   }
   return Array.from({ length: count }, () => {
     let name = ''
-    const length = Math.floor(next() * 7)
+    const length = Math.floor(next() * longest)
     for (let i = 0; i < length; i += 1) name += alphabet[Math.floor(next() * alphabet.length)]
     return name
   })
@@ -35,6 +34,12 @@ describe('names in reading order', () => {
       expect(createNameOrder(locale).sortBy(list, (name) => name)).toEqual(collatorOrder(list, locale))
     },
   )
+
+  // Only letters and digits: every name has a key, and long shared beginnings are common.
+  it.each([['en'], ['id'], ['de'], ['da']])('sorts names of letters and digits as the %s collator does', (locale) => {
+    const list = names(6000, 3, 'aAbBnNzZ0019éÉ', 14).map((name, index) => (index % 3 === 0 ? `userName${name}` : name))
+    expect(createNameOrder(locale).sortBy(list, (name) => name)).toEqual(collatorOrder(list, locale))
+  })
 
   it.each([
     [['user10', 'User2', 'user1'], ['user1', 'User2', 'user10']],
@@ -60,6 +65,27 @@ describe('names in reading order', () => {
 })
 
 describe('sorting a list again', () => {
+  // Each list is sorted right after another one; the order must still be the collator's.
+  it.each([['en'], ['da'], ['tr']])('orders the same names in other places, fewer, or with one more, as the %s collator does', (locale) => {
+    const order = createNameOrder(locale)
+    const list = names(3000, 11)
+    const lists = [
+      list,
+      [...list].reverse(),
+      [...list.slice(1000), ...list.slice(0, 1000)],
+      list.filter((_, index) => index % 3 !== 0),
+      [...list.slice(500), 'Zz9', ...list.slice(0, 500)],
+      [...list].reverse(),
+    ]
+    for (const next of lists) expect(order.sortBy(next, (name) => name)).toEqual(collatorOrder(next, locale))
+  })
+
+  it('keeps names that compare equal in their new list order', () => {
+    const order = createNameOrder('en')
+    expect(order.sortBy(['b', 'Andi', 'andi', 'ÁNDI'], (name) => name)).toEqual(['Andi', 'andi', 'ÁNDI', 'b'])
+    expect(order.sortBy(['ÁNDI', 'b', 'andi', 'Andi'], (name) => name)).toEqual(['ÁNDI', 'andi', 'Andi', 'b'])
+  })
+
   it('takes the last order for the same names in the same places, and sorts anew otherwise', () => {
     const order = createNameOrder('en')
     const first = [{ name: 'b', v: 1 }, { name: 'a', v: 1 }, { name: 'c', v: 1 }]

@@ -5,6 +5,10 @@
 // collator itself. The keys are used only when a probe of letter pairs, digit runs and accented
 // letters finds the collator's language ordering them as plain Latin (Danish "aa" or Swedish
 // "ä" do not), so the order is the collator's in every language.
+//
+// A list is mostly sorted again with the names it had (a friend's presence changed, the list was
+// fetched again): each name keeps its rank from the last sort, names that compare equal sharing
+// one, and a list made only of ranked names is put in order by counting, without comparing.
 
 const MARKS = /[\u0300-\u036f]/g
 const MAX_DIGITS = 60
@@ -50,10 +54,19 @@ export interface NameOrder {
   sortBy<T>(list: readonly T[], nameOf: (item: T) => string): T[]
 }
 
+interface Entry {
+  index: number
+  name: string
+  key: string | null
+}
+
 export function createNameOrder(locales?: string | string[]): NameOrder {
   const collator = new Intl.Collator(locales, { numeric: true, sensitivity: 'base' })
   const sign = (value: number) => (value < 0 ? -1 : value > 0 ? 1 : 0)
   const keyOrder = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0)
+  const compare = (a: Entry, b: Entry) => (a.key !== null && b.key !== null ? keyOrder(a.key, b.key) : collator.compare(a.name, b.name))
+  // When every name has a key, the comparison needs no check for a missing one.
+  const compareKeys = (a: Entry, b: Entry) => keyOrder(a.key as string, b.key as string)
 
   /** True when the keys order every pair of the probes as the collator does. */
   function agrees(probes: readonly string[], keyOf: (name: string) => string | null): boolean {
@@ -77,7 +90,7 @@ export function createNameOrder(locales?: string | string[]): NameOrder {
     return keyOf
   }
 
-  // A name's key is made once: lists are sorted again when one entry changes.
+  // A name's key is made once: a list that gains a name is sorted again.
   const known = new Map<string, string | null>()
   function keyOfName(keyFor: (name: string) => string | null, name: string): string | null {
     let key = known.get(name)
@@ -89,27 +102,52 @@ export function createNameOrder(locales?: string | string[]): NameOrder {
     return key
   }
 
-  // The order of the last list sorted, by position: a list with the same names in the same
-  // places (a friend's presence changed, the records were replaced) takes it again unsorted.
-  let lastNames: string[] = []
-  let lastOrder: number[] = []
+  // The rank of each name of the last list sorted; equal names share one.
+  let ranks = new Map<string, number>()
+  let rankCount = 0
 
-  function sameNames(names: readonly string[]): boolean {
-    if (names.length !== lastNames.length) return false
-    for (let index = 0; index < names.length; index += 1) if (names[index] !== lastNames[index]) return false
-    return true
+  /** The places of the list in order, counted out by rank; null when a name has none. */
+  function rankedOrder(names: readonly string[]): number[] | null {
+    if (rankCount === 0) return null
+    const rankOf = new Int32Array(names.length)
+    const starts = new Int32Array(rankCount + 1)
+    for (let index = 0; index < names.length; index += 1) {
+      const rank = ranks.get(names[index])
+      if (rank === undefined) return null
+      rankOf[index] = rank
+      starts[rank + 1] += 1
+    }
+    for (let rank = 1; rank <= rankCount; rank += 1) starts[rank] += starts[rank - 1]
+    const order = new Array<number>(names.length)
+    for (let index = 0; index < names.length; index += 1) order[starts[rankOf[index]]++] = index
+    return order
+  }
+
+  function sortedOrder(names: readonly string[]): number[] {
+    const keyFor = keys()
+    let allKeyed = keyFor !== null
+    const entries = names.map((name, index): Entry => {
+      const key = keyFor ? keyOfName(keyFor, name) : null
+      if (key === null) allKeyed = false
+      return { index, name, key }
+    })
+    const order = allKeyed ? compareKeys : compare
+    // A stable sort: equal names stay in list order.
+    entries.sort(order)
+    ranks = new Map()
+    let rank = -1
+    entries.forEach((entry, at) => {
+      if (at === 0 || order(entries[at - 1], entry) !== 0) rank += 1
+      if (!ranks.has(entry.name)) ranks.set(entry.name, rank)
+    })
+    rankCount = rank + 1
+    return entries.map((entry) => entry.index)
   }
 
   function sortBy<T>(list: readonly T[], nameOf: (item: T) => string): T[] {
     const names = list.map(nameOf)
-    if (!sameNames(names)) {
-      const keyFor = keys()
-      const entries = names.map((name, index) => ({ index, name, key: keyFor ? keyOfName(keyFor, name) : null }))
-      entries.sort((a, b) => (a.key !== null && b.key !== null ? keyOrder(a.key, b.key) : collator.compare(a.name, b.name)))
-      lastNames = names
-      lastOrder = entries.map((entry) => entry.index)
-    }
-    return lastOrder.map((index) => list[index])
+    const order = rankedOrder(names) ?? sortedOrder(names)
+    return order.map((index) => list[index])
   }
 
   return { sortBy }

@@ -201,6 +201,38 @@ describe('selecting a chat', () => {
     else expect(refresh).not.toHaveBeenCalled()
   })
 
+  it('with the options of a chat swipe shows the cached window at once and touches only the cache 320 ms later, asking no one else', async () => {
+    await storeRows('r-lobby', lines(1, 60))
+    putWindowCache('r-lobby', lines(50, 55))
+    const refresh = fakeRefresh(store)
+    const prewarm = vi.fn(() => Promise.resolve())
+    Object.assign(store, { prewarm_adjacent_chat_windows: prewarm })
+    const load = vi.spyOn(chatHistory, 'loadLatest')
+    useWindowTimers()
+    store.select_chat(0, {
+      preserveWindowUntilLoaded: true,
+      fastInitialLoad: true,
+      deferCachedHydration: true,
+      cachedHydrationDelayMs: 320,
+      backgroundHydrateCachedWindow: true,
+      skipAdjacentPrewarm: true,
+      skipServerRefresh: true,
+      refreshOnSelectWhenStale: false,
+    })
+    expect(seqsOf(store.chatData)).toEqual(seqsOf(lines(50, 55)))
+    await vi.advanceTimersByTimeAsync(319)
+    expect(load).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(load).toHaveBeenCalledWith('r-lobby', 40)
+    vi.useRealTimers()
+    await settle()
+    expect(store.chat_history_loading).toBe(false)
+    expect(seqsOf(store.chatData)).toEqual(seqsOf(lines(50, 55)))
+    expect(seqsOf(getWindowCache('r-lobby')?.messages ?? [])).toEqual(seqsOf(lines(21, 60)))
+    expect(refresh).not.toHaveBeenCalled()
+    expect(prewarm).not.toHaveBeenCalled()
+  })
+
   it('getters follow the selected entry and hide a window of another chat', async () => {
     await storeRows('r-lobby', lines(1, 4))
     store.select_chat(0, quiet)

@@ -2,7 +2,6 @@ import { markRaw } from 'vue'
 import type { ChatPageConcern } from 'src/chat/view/shell/concerns'
 import type { ChatPageOperations } from 'src/chat/view/shell/pageOperations'
 import { AnchorTracker } from './anchorTracker'
-import { createInitialBottomLock } from './initialBottomLock'
 import { createRenderWindow } from './renderWindow'
 import { ChatScrollController, type ScrollMembers } from './scrollController'
 import { createScrollHost, waitForFrame, type ScrollHostEnv } from './scrollHost'
@@ -140,7 +139,6 @@ export function createScrollConcern(env: ScrollHostEnv): ChatPageConcern {
         page.chatScrollContentResizeObserver = markRaw(observer)
       },
       destroyChatScrollContentObserver,
-      ...createInitialBottomLock(host, members, windowOps),
     }
     return ops
   }

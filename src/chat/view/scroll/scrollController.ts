@@ -312,10 +312,7 @@ export class ChatScrollController {
 
   applyFollowTailBottomScrollNow(requestId: number = this.page.activeScrollRequestId): boolean {
     if (requestId !== this.page.activeScrollRequestId || !this.shouldStickToBottomAfterLayout()) return false
-    if (this.settling()) {
-      this.host.ops.scheduleSwitchChatBottomScroll()
-      return true
-    }
+    if (this.settling()) return this.host.ops.applySwitchChatBottomScroll(requestId)
     const list = this.getScrollTarget()
     if (!list) return false
     this.enterFollowTail()
@@ -667,6 +664,7 @@ export class ChatScrollController {
     this.members.clearScheduledScroll(false)
     this.clearManualIntent()
     this.windowOps.clearHistoryAnchorRestore()
+    this.host.ops.deferHelperRenderForSwitch()
     page.chatRenderAutoExpandPaused = true
     this.windowOps.clearProgressiveChatRender()
     this.windowOps.resetChatRenderWindow(this.windowOps.getSwitchChatInitialRenderLimit())

@@ -178,6 +178,20 @@ export function createDefaultOperations(env: DefaultOperationsEnv): ChatPageOper
       page.richContentDomSendTimers = []
     },
 
+    applySwitchChatBottomScroll: () => false,
+    deferHelperRenderForSwitch() {
+      page.chatHelperRenderDeferred = true
+    },
+    releaseDeferredHelperRenderSoon() {
+      page.chatHelperRenderTimer = stopTimer(page.chatHelperRenderTimer)
+      page.chatHelperRenderDeferred = false
+    },
+    resetSwitchChatSettleState() {
+      page.isSwitchingChat = false
+      page.activeSwitchChatKey = ''
+      if (page.scrollMode === 'switching-chat') page.scrollMode = page.userPinnedAway ? 'user-browsing' : 'follow-tail'
+    },
+    scheduleRoomLiveSync: () => env.scheduleRoomLiveSync(),
     beginSwitchingChat: nothing,
     scheduleSwitchChatBottomScroll: nothing,
     clearSwitchChatBottomScroll() {

@@ -141,6 +141,15 @@ export interface ChatPageOperations {
   clearRichContentDomSendTimers(): void
 
   // Switching.
+  /** One step of the switch's bottom lock; with `finish` it ends the switch. False when stale or without a list. */
+  applySwitchChatBottomScroll(requestId?: number, options?: { finish?: boolean }): boolean
+  /** Holds the helper panel back until the switch has settled. */
+  deferHelperRenderForSwitch(): void
+  releaseDeferredHelperRenderSoon(ms?: number): void
+  /** Ends a switch at once, without scrolling. */
+  resetSwitchChatSettleState(): void
+  /** Moves the room live session to the open room a little later. */
+  scheduleRoomLiveSync(): void
   beginSwitchingChat(): void
   scheduleSwitchChatBottomScroll(): void
   clearSwitchChatBottomScroll(): void
