@@ -22,8 +22,8 @@ interface ShownToast {
 }
 
 let toasts: ShownToast[] = []
-// A batch is applied after its delay, and its toasts are drawn in the task after that.
-const SHOWN_MS = UNREAD_BATCH_DELAY_MS + 1
+// A batch is applied after its delay; its toasts (two at most) are drawn after that, one per task.
+const SHOWN_MS = UNREAD_BATCH_DELAY_MS + 2
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -111,6 +111,18 @@ describe('unread batch', () => {
     }
     expect(visible().map((toast) => toast.options.message)).toEqual(['New private message\nbudi', 'New private message\ncici'])
     expect(openNoticeGroups()).toEqual(['kavero-private-chat-budi', 'kavero-private-chat-cici'])
+  })
+
+  it('draws the toasts of one batch in tasks of their own, after the batch is applied', () => {
+    const store = storeWith(privateChat('ani'), privateChat('budi'))
+    for (const peer of ['ani', 'budi']) queueUnread(store, `p-${peer}`, text(peer, 'hai', 1), { unread: 1, notifyPrivate: true })
+    vi.advanceTimersByTime(UNREAD_BATCH_DELAY_MS)
+    expect(store.total_unread_chat).toBe(2)
+    expect(toasts).toHaveLength(0)
+    vi.advanceTimersByTime(1)
+    expect(toasts.map((toast) => toast.options.message)).toEqual(['New private message\nani'])
+    vi.advanceTimersByTime(1)
+    expect(visible().map((toast) => toast.options.message)).toEqual(['New private message\nani', 'New private message\nbudi'])
   })
 
   it('draws only the two peers that stay on screen when one batch brings four, and stashes every peer', () => {

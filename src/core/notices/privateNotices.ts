@@ -136,13 +136,19 @@ export interface PrivateNotice {
   unread: number
 }
 
+/** One step of a batch's notices; `draw` when it puts a toast on screen. */
+interface NoticeStep {
+  draw: boolean
+  run: () => void
+}
+
 /**
- * The notices of one batch, in order. Only the last two groups stay on screen: each earlier one
- * would be shown and taken down again by a later one within the same batch, so it is not drawn;
+ * The steps of one batch's notices, in order. Only the last two groups stay on screen: each earlier
+ * one would be shown and taken down again by a later one within the same batch, so it is not drawn;
  * its messages are still stashed for opening the chat, and an open toast of its group comes down
  * as it would have.
  */
-export function showPrivateMessageNotices(store: KaveroStore, notices: readonly PrivateNotice[]): void {
+function noticeSteps(store: KaveroStore, notices: readonly PrivateNotice[]): NoticeStep[] {
   const groupOf = (chat: ActiveChat) => privateNoticeGroup({ name: chat.name, shownName: shownNameOf(chat) })
   const shownGroups = new Set<string>()
   const shown = new Set<PrivateNotice>()
@@ -150,40 +156,56 @@ export function showPrivateMessageNotices(store: KaveroStore, notices: readonly 
     shownGroups.add(groupOf(notices[i].chat))
     shown.add(notices[i])
   }
-  for (const notice of notices) {
+  return notices.map((notice): NoticeStep => {
     if (shown.has(notice)) {
-      showPrivateMessageNotice(store, notice.chat, notice.messages, notice.unread)
-      continue
+      return { draw: true, run: () => showPrivateMessageNotice(store, notice.chat, notice.messages, notice.unread) }
     }
-    const chatKey = getChatKey(notice.chat)
-    const given = notice.messages.filter((message) => Boolean(message) && typeof message === 'object')
-    if (chatKey && given.length > 0) addToNoticeStash(chatKey, given)
-    const group = groupOf(notice.chat)
-    if (!shownGroups.has(group) && openGroups.includes(group)) dismissNoticeGroup(group)
+    return {
+      draw: false,
+      run: () => {
+        const chatKey = getChatKey(notice.chat)
+        const given = notice.messages.filter((message) => Boolean(message) && typeof message === 'object')
+        if (chatKey && given.length > 0) addToNoticeStash(chatKey, given)
+        const group = groupOf(notice.chat)
+        if (!shownGroups.has(group) && openGroups.includes(group)) dismissNoticeGroup(group)
+      },
+    }
+  })
+}
+
+/** The notices of one batch, at once. */
+export function showPrivateMessageNotices(store: KaveroStore, notices: readonly PrivateNotice[]): void {
+  for (const step of noticeSteps(store, notices)) step.run()
+}
+
+// The notices of a batch are drawn after the task that applied the batch to the store, one toast
+// per task: on a slow phone drawing a toast costs as much as the rest of the batch.
+const queuedSteps: NoticeStep[] = []
+let drawTimer: ReturnType<typeof setTimeout> | null = null
+
+function runQueuedSteps(): void {
+  drawTimer = null
+  while (queuedSteps.length > 0) {
+    const step = queuedSteps.shift() as NoticeStep
+    step.run()
+    if (step.draw && queuedSteps.length > 0) {
+      drawTimer = setTimeout(runQueuedSteps, 0)
+      return
+    }
   }
 }
 
-// The notices of a batch are drawn in a task of their own, after the one that applied the batch
-// to the store: drawing a toast costs as much as the rest of the batch on a slow phone.
-const queuedBatches: { store: KaveroStore; notices: readonly PrivateNotice[] }[] = []
-let drawTimer: ReturnType<typeof setTimeout> | null = null
-
-function drawQueuedNotices(): void {
-  drawTimer = null
-  for (const { store, notices } of queuedBatches.splice(0)) showPrivateMessageNotices(store, notices)
-}
-
-/** `showPrivateMessageNotices` in the next task; batches queued meanwhile are drawn in their order. */
+/** `showPrivateMessageNotices` from the next task on; batches queued meanwhile follow in their order. */
 export function queuePrivateMessageNotices(store: KaveroStore, notices: readonly PrivateNotice[]): void {
   if (notices.length === 0) return
-  queuedBatches.push({ store, notices })
-  if (drawTimer === null) drawTimer = setTimeout(drawQueuedNotices, 0)
+  queuedSteps.push(...noticeSteps(store, notices))
+  if (drawTimer === null) drawTimer = setTimeout(runQueuedSteps, 0)
 }
 
 function dropQueuedNotices(): void {
   if (drawTimer !== null) clearTimeout(drawTimer)
   drawTimer = null
-  queuedBatches.splice(0)
+  queuedSteps.splice(0)
 }
 
 export function showLevelUpNotice(level: unknown): void {

@@ -1,7 +1,7 @@
 import { toRaw } from 'vue'
 import type { ChatKey, ChatMessage } from 'src/chat/data/model/types'
 import { WINDOW_LIMIT } from 'src/chat/data/window/windowRules'
-import { boundsOf } from 'src/chat/data/window/windowState'
+import { boundsOf, newestOfWindow } from 'src/chat/data/window/windowState'
 import type { KaveroStore } from 'src/core/store/types'
 
 // Committing a new open window for the intake and the optimistic sends: one store update, bounds
@@ -25,7 +25,7 @@ export function commitOpenWindow(
   let list = messages
   let hasOlder = flags.hasOlder ?? store.chat_history_has_older
   if (flags.prune === true && list.length > WINDOW_LIMIT) {
-    list = list.slice(list.length - WINDOW_LIMIT)
+    list = newestOfWindow(list, WINDOW_LIMIT)
     hasOlder = true
   }
   const hasNewer = flags.hasNewer ?? store.chat_history_has_newer

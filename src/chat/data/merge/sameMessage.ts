@@ -6,25 +6,15 @@ import type { ChatMessage } from 'src/chat/data/model/types'
 // ("seq-…" key). The join by message key alone keeps both; this folds them by server id or client
 // key, as the history's row identity does, for `merge_chat_messages`, built windows and the cache.
 
-// Every join of an open window folds its kept messages again; their keys are read once per message
-// object (messages are never changed in place).
-const keysOfMessage = new WeakMap<object, readonly string[]>()
-
 /** The server id and client key a copy of the message can be recognised by. */
-export function sameMessageKeys(message: ChatMessage): readonly string[] {
-  let keys = keysOfMessage.get(message)
-  if (keys) return keys
+export function sameMessageKeys(message: ChatMessage): string[] {
   // Pending sends are paired with their confirmed copy by the optimistic rules, not here.
-  if (message.__optimistic) keys = []
-  else {
-    const found: string[] = []
-    const id = readServerMessageId(message)
-    if (id !== '') found.push(`mid:${id}`)
-    const client = readClientMessageKey(message)
-    if (client !== '') found.push(`cmk:${client}`)
-    keys = found
-  }
-  keysOfMessage.set(message, keys)
+  if (message.__optimistic) return []
+  const keys: string[] = []
+  const id = readServerMessageId(message)
+  if (id !== '') keys.push(`mid:${id}`)
+  const client = readClientMessageKey(message)
+  if (client !== '') keys.push(`cmk:${client}`)
   return keys
 }
 

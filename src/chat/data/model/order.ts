@@ -58,25 +58,12 @@ function compareWindowFacts(a: OrderFacts, b: OrderFacts): number {
   return 0
 }
 
-// A window is sorted again at each batch of arrivals, its kept messages with it; their facts are
-// read once per message object. Messages are never changed in place: every change is a copy.
-const windowFacts = new WeakMap<object, OrderFacts>()
-
-function windowFactsOf(message: Record<string, unknown>): OrderFacts {
-  let facts = windowFacts.get(message)
-  if (!facts) {
-    facts = factsOf(message)
-    windowFacts.set(message, facts)
-  }
-  return facts
-}
-
 /** Window order: one conversation by sequence, then time, local id, any sequence; stable. */
 export function sortChatMessages<T extends ChatMessage>(list: readonly (T | null | undefined)[] | unknown): T[] {
   if (!Array.isArray(list)) return []
   const entries = (list as unknown[]).filter(isRecord) as T[]
   if (entries.length < 2) return entries
-  const decorated = entries.map((message, index) => ({ message, index, facts: windowFactsOf(message) }))
+  const decorated = entries.map((message, index) => ({ message, index, facts: factsOf(message) }))
   decorated.sort((a, b) => compareWindowFacts(a.facts, b.facts) || a.index - b.index)
   return decorated.map((entry) => entry.message)
 }

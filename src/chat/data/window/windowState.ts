@@ -1,6 +1,6 @@
 import { toRaw } from 'vue'
 import { windowLocalIdBounds } from 'src/chat/data/merge/lists'
-import { sortChatMessages } from 'src/chat/data/model/order'
+import { compareWindowOrder, sortChatMessages } from 'src/chat/data/model/order'
 import type { ChatKey, ChatMessage } from 'src/chat/data/model/types'
 import { windowCacheEpoch } from 'src/chat/data/windowCache/windowCache'
 import type { KaveroStore } from 'src/core/store/types'
@@ -22,9 +22,36 @@ export function buildWindow(store: KaveroStore, chatKey: ChatKey, messages: Chat
   return sortChatMessages(store.dedupe_chatroom_presence_messages(foldSameMessages(withUploads), chatKey))
 }
 
+// Windows this merge put in order, and their newest parts: a later merge into one of them sorts
+// only the messages that join it, when the merge left the window as it was and they all come after
+// its last message (a stream of arrivals). Lists are never changed in place, so a marked list stays
+// in order; a window made any other way is sorted whole.
+const orderedWindows = new WeakSet<readonly ChatMessage[]>()
+
+function appendAfterOrdered(shown: readonly ChatMessage[], merged: ChatMessage[]): ChatMessage[] | null {
+  if (merged.length < shown.length) return null
+  for (let i = 0; i < shown.length; i += 1) if (merged[i] !== shown[i]) return null
+  const joining = sortChatMessages(merged.slice(shown.length))
+  if (shown.length > 0 && joining.length > 0 && compareWindowOrder(shown[shown.length - 1], joining[0]) > 0) return null
+  return shown.concat(joining)
+}
+
 /** Merges lists by message key (copies of one message folded) into window order. */
 export function mergeIntoWindow(store: KaveroStore, ...lists: ChatMessage[][]): ChatMessage[] {
-  return sortChatMessages(store.merge_chat_messages(...lists))
+  const merged = store.merge_chat_messages(...lists)
+  const shown = lists[0]
+  const appended = lists.length > 1 && shown && orderedWindows.has(shown) ? appendAfterOrdered(shown, merged) : null
+  const ordered = appended ?? sortChatMessages(merged)
+  orderedWindows.add(ordered)
+  return ordered
+}
+
+/** The newest `limit` messages of a window in window order (a merged window's stay marked as ordered). */
+export function newestOfWindow(messages: ChatMessage[], limit: number): ChatMessage[] {
+  if (messages.length <= limit) return messages
+  const kept = messages.slice(messages.length - limit)
+  if (orderedWindows.has(messages)) orderedWindows.add(kept)
+  return kept
 }
 
 export function boundsOf(messages: readonly ChatMessage[]): { oldest: number | null; latest: number | null } {
