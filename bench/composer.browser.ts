@@ -2,9 +2,13 @@
 // characters (emoticon codes among them) key by key, and sending 20 texts in a row with the send
 // button. Prints the longest event handling per key (Event Timing: processing start to end of
 // every event of one key press, summed) and, per send, whether the pending row was in the list
-// at the first animation frame after the tap. Figures only.
-import type { Page } from 'playwright-core'
+// at the first animation frame after the tap. A second, traced run of the same typing gives the
+// main-thread task of every key, apart for the keys that complete a code (the view then draws a
+// picture) and the others: on a loaded machine those medians say more than the longest key.
+// Figures only.
+import type { CDPSession, Page } from 'playwright-core'
 import { launchBrowser, newPhonePage, openChatOnPage, signIn, startServer } from '../e2e/support'
+import { percentile } from './support'
 
 const TYPED = 250
 const SENDS = 20
@@ -12,9 +16,44 @@ const SENDS = 20
 const server = await startServer()
 const browser = await launchBrowser()
 
-async function throttle(page: Page, rate: number): Promise<void> {
+async function throttle(page: Page, rate: number): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+  return cdp
+}
+
+interface TraceEvent {
+  name: string
+  ph: string
+  pid: number
+  tid: number
+  ts: number
+  dur?: number
+  args?: { name?: string; data?: { type?: string } }
+}
+
+/** The duration (ms) of the renderer task that handled each key, in typing order. */
+function keyTaskDurations(events: TraceEvent[]): number[] {
+  const threadOf = (event: TraceEvent) => `${event.pid}:${event.tid}`
+  const keypresses = events.filter((event) => event.name === 'EventDispatch' && event.args?.data?.type === 'keypress')
+  const counts = new Map<string, number>()
+  for (const event of keypresses) counts.set(threadOf(event), (counts.get(threadOf(event)) ?? 0) + 1)
+  const main = [...counts.entries()].sort((a, b) => b[1] - a[1])[0]?.[0]
+  const tasks = events
+    .filter((event) => threadOf(event) === main && event.ph === 'X' && (event.name === 'RunTask' || event.name === 'ThreadControllerImpl::RunTask') && event.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts)
+  return keypresses
+    .filter((event) => threadOf(event) === main)
+    .sort((a, b) => a.ts - b.ts)
+    .map((key) => {
+      const task = tasks.filter((candidate) => candidate.ts <= key.ts && candidate.ts + candidate.dur! >= key.ts).sort((a, b) => b.dur! - a.dur!)[0]
+      return (task?.dur ?? 0) / 1000
+    })
+}
+
+function summary(label: string, values: number[]): string {
+  const over = values.filter((value) => value > 16).length
+  return `${label}: ${values.length} keys, median ${percentile(values, 50).toFixed(1)} ms, p90 ${percentile(values, 90).toFixed(1)} ms, longest ${Math.max(...values).toFixed(1)} ms, over 16 ms ${over}`
 }
 
 try {
@@ -24,7 +63,7 @@ try {
   await openChatOnPage(page, { type: 'room', name: 'Lobby' })
   const editor = page.locator('[data-test="chat-composer"]')
   await editor.waitFor()
-  await throttle(page, 4)
+  const cdp = await throttle(page, 4)
 
   await page.evaluate(() => {
     const w = window as unknown as { __keyTimes: Map<number, number>; __observer: PerformanceObserver }
@@ -58,6 +97,24 @@ try {
   const model = await page.evaluate(() => document.querySelector('[data-test="chat-composer"]')?.textContent?.length ?? 0)
   console.log(`typing ${TYPED} characters at 4x CPU: ${typingMs} ms wall time, view text ${model} characters`)
   console.log(`  keys with event handling over 16 ms: ${typing.over16} (target 0); longest ${typing.longest.toFixed(1)} ms (target <= 16)`)
+
+  // The same typing once more under a trace.
+  await page.keyboard.press('Control+A')
+  await page.keyboard.press('Backspace')
+  await page.waitForTimeout(300)
+  const events: TraceEvent[] = []
+  cdp.on('Tracing.dataCollected', (batch) => events.push(...(batch.value as unknown as TraceEvent[])))
+  const traced = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve))
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' })
+  for (const character of text) await page.keyboard.type(character)
+  await page.waitForTimeout(300)
+  await cdp.send('Tracing.end')
+  await traced
+  const durations = keyTaskDurations(events)
+  const completesCode = [...text].map((_, index) => [':)', '(brb)', ':D'].some((code) => text.slice(0, index + 1).endsWith(code)))
+  console.log(`  traced, the main-thread task of each key (target: none over 16 ms)`)
+  console.log(`    ${summary('keys that complete a code', durations.filter((_, index) => completesCode[index]))}`)
+  console.log(`    ${summary('other keys', durations.filter((_, index) => !completesCode[index]))}`)
 
   // Clear and send 20 texts.
   await page.keyboard.press('Enter')
