@@ -6,11 +6,14 @@
 // - a burst of 50 appended messages: existing rows drawn again per append (at most 3);
 // - cache sizes after 10,000 distinct messages (each at or below its limit);
 // - heap growth after 100 progress ticks of a 3 MB photo upload (under 20 MB).
-// Figures only.
+// Figures only, each beside its target. The machine is shared and noisy: timings are repeated in
+// rounds and given as median and range, and the parts of a cold row (models, the same markup
+// inserted without the framework) are measured in the same rounds, so they can be set side by side.
 import { join } from 'node:path'
 import type { CDPSession, Page } from 'playwright-core'
 import { CHAT_ROWS_PAGE, buildTestPages } from '../e2e/pages/build'
 import { ARTIFACTS_DIR, launchBrowser, newPhonePage, startServer } from '../e2e/support'
+import { printFigures } from './support'
 
 const distDir = await buildTestPages(join(ARTIFACTS_DIR, 'bench-rows-pages'))
 const server = await startServer({ distDir })
@@ -22,6 +25,13 @@ function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b)
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]
 }
+
+/** Median with the range of all runs: "12.0 ms (9.8-30.1)". */
+function spread(values: number[]): string {
+  return `${ms(percentile(values, 50))} (${ms(Math.min(...values)).replace(' ms', '')}-${ms(Math.max(...values))})`
+}
+
+const figures: [string, string, string][] = []
 
 async function openRows(page: Page): Promise<CDPSession> {
   await page.goto(`${server.url}${CHAT_ROWS_PAGE}`)
@@ -63,11 +73,14 @@ try {
       const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
       const cold: number[] = []
       const coldModels: number[] = []
+      const domOnly: number[] = []
+      let lastWindow: unknown[] = []
       for (let run = 0; run < 15; run += 1) {
         const messages = makeMessages(origin, `c${run}-`, 120, 0)
         rows.signOut()
         rows.clearPageCaches()
         const normalised = rows.normalise(messages)
+        lastWindow = normalised
         const modelStart = performance.now()
         rows.prepareChatRenderModels(rows.rowPage(normalised), normalised, { limit: 120 })
         coldModels.push(performance.now() - modelStart)
@@ -83,19 +96,42 @@ try {
         await rows.nextTick()
         cold.push(performance.now() - start)
         await frame()
+        // The same rows' markup inserted by hand, without the framework or any model work.
+        const markup = Array.from(document.querySelectorAll('.chat-message-row'), (row) => row.outerHTML)
+        rows.page.chatData = []
+        await rows.nextTick()
+        await frame()
+        const host = document.createElement('div')
+        document.getElementById('scroll-chat-area')!.append(host)
+        const domStart = performance.now()
+        for (const html of markup) {
+          const row = document.createElement('div')
+          row.innerHTML = html
+          host.append(row)
+        }
+        domOnly.push(performance.now() - domStart)
+        host.remove()
+        await frame()
       }
+      // The last cold window again, its models now cached.
+      rows.page.chatData = lastWindow
+      await rows.nextTick()
       const warm: number[] = []
       for (let run = 0; run < 200; run += 1) {
         const start = performance.now()
         rows.prepareChatRenderModels(rows.rowPage(), rows.page.chatData, { limit: 120 })
         warm.push(performance.now() - start)
       }
-      return { cold, coldModels, warm, rowsInList: document.querySelectorAll('.chat-message-row').length }
+      return { cold, coldModels, domOnly, warm, rowsInList: document.querySelectorAll('.chat-message-row').length }
     },
     { make: MAKE_MESSAGES, origin: server.url },
   )
-  console.log(`render models, 120 cached messages at 4x CPU: median ${ms(percentile(windows.warm, 50))}, p95 ${ms(percentile(windows.warm, 95))} (target < 4 ms)`)
-  console.log(`120 cold rows (models, sanitising, fast HTML, DOM) at 4x CPU: median ${ms(percentile(windows.cold, 50))}, p95 ${ms(percentile(windows.cold, 95))} (target < 30 ms); models alone median ${ms(percentile(windows.coldModels, 50))}; ${windows.rowsInList} rows drawn`)
+  figures.push(
+    ['render models, 120 cached messages', `${spread(windows.warm)}, p95 ${ms(percentile(windows.warm, 95))}, 200 runs`, '< 4 ms'],
+    ['120 cold rows: models, sanitising, fast HTML, DOM', `${spread(windows.cold)}, p95 ${ms(percentile(windows.cold, 95))}, 15 runs, ${windows.rowsInList} rows`, '< 30 ms'],
+    ['  of which the models (sanitising, fast HTML)', spread(windows.coldModels), 'part of the above'],
+    ['  the same markup inserted without the framework', spread(windows.domOnly), 'part of the above (its floor)'],
+  )
 
   // 3: one sanitiser miss.
   const miss = await page.evaluate(
@@ -103,19 +139,36 @@ try {
       const rows = (window as any).kaveroRows
       const emoticon = (n: number) => `<img class="chat-reply-preview-emoji" src="${origin}/images/emo/${n}.png" alt=":${n}">`
       const words = 'Halo semua, nanti malam kita main kartu di Lobby ya, jangan telat dan bawa teman juga supaya ramai. '
-      const texts: string[] = []
-      for (let i = 0; i < 3000; i += 1) {
-        const body = `${i} ${words}${words}${words}`.slice(0, 250)
-        texts.push(`${body.slice(0, 80)}${emoticon(1 + (i % 30))}${body.slice(80, 160)}${emoticon(2)}${body.slice(160)}${emoticon(3)}`)
+      const round = (prefix: string) => {
+        const texts: string[] = []
+        for (let i = 0; i < 3000; i += 1) {
+          const body = `${prefix}${i} ${words}${words}${words}`.slice(0, 250)
+          texts.push(`${body.slice(0, 80)}${emoticon(1 + (i % 30))}${body.slice(80, 160)}${emoticon(2)}${body.slice(160)}${emoticon(3)}`)
+        }
+        return texts
       }
-      rows.signOut()
-      const start = performance.now()
-      for (const text of texts) rows.prepareMessageHtml(text)
-      return (performance.now() - start) / texts.length
+      const prepared: number[] = []
+      const parsed: number[] = []
+      const options = { mode: 'lazy', allowReplyChip: false }
+      for (let run = 0; run < 5; run += 1) {
+        // Each round: fresh texts, an empty cache; then the same texts through the inert parse pass.
+        const texts = round(`r${run}-`)
+        rows.signOut()
+        let start = performance.now()
+        for (const text of texts) rows.prepareMessageHtml(text)
+        prepared.push((performance.now() - start) / texts.length)
+        start = performance.now()
+        for (const text of texts) rows.sanitizeWithParser(text, options)
+        parsed.push((performance.now() - start) / texts.length)
+      }
+      return { prepared, parsed }
     },
     { origin: server.url },
   )
-  console.log(`prepareMessageHtml miss, 250 characters with three emoticons at 4x CPU: ${ms(miss)} each, mean of 3000 (target < 0.1 ms)`)
+  figures.push(
+    ['prepareMessageHtml miss, 250 characters, three emoticons', `${spread(miss.prepared)} each, 5 rounds of 3000`, '< 0.1 ms'],
+    ['  the same texts through the inert parse pass', `${spread(miss.parsed)} each`, 'figure only (markup outside the simple shape)'],
+  )
 
   // 4: a burst of appends.
   const burst = await page.evaluate(
@@ -138,7 +191,7 @@ try {
     { make: MAKE_MESSAGES, origin: server.url },
   )
   const mean = burst.reduce((sum, value) => sum + value, 0) / burst.length
-  console.log(`burst of 50 appended messages: existing rows drawn again per append max ${Math.max(...burst)}, mean ${mean.toFixed(2)} (target at most 3)`)
+  figures.push(['burst of 50 appends: existing rows drawn again per append', `max ${Math.max(...burst)}, mean ${mean.toFixed(2)}`, 'at most 3'])
 
   // 5: cache sizes after many distinct messages.
   const sizes = await page.evaluate(
@@ -161,7 +214,7 @@ try {
   const cacheLine = Object.entries(sizes.limits as Record<string, number>)
     .map(([name, limit]) => `${name} ${(sizes.sizes as Record<string, number>)[name]}/${limit}`)
     .join(', ')
-  console.log(`caches after ${sizes.messages} distinct messages: ${cacheLine} (target each at or below its limit)`)
+  figures.push([`caches after ${sizes.messages} distinct messages`, cacheLine, 'each at or below its limit'])
 
   // 6: heap while a 3 MB photo uploads.
   const heap = async () => {
@@ -203,7 +256,9 @@ try {
     }, tick / 100)
   }
   const after = await heap()
-  console.log(`heap growth after 100 progress ticks of a 3 MB photo: ${((after - before) / 1024 / 1024).toFixed(1)} MB (target < 20 MB); heap ${(after / 1024 / 1024).toFixed(1)} MB`)
+  figures.push(['heap growth, 100 progress ticks of a 3 MB photo', `${((after - before) / 1024 / 1024).toFixed(1)} MB (heap ${(after / 1024 / 1024).toFixed(1)} MB)`, '< 20 MB'])
+  console.log('Message rows at phone size, CPU 4x slower:')
+  printFigures(figures)
 } finally {
   await browser.close()
   await server.close()

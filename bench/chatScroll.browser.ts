@@ -2,7 +2,8 @@
 // with the CPU slowed 4x: frame times and long tasks while wheeling back through the history
 // (device and server pages, the render window shifting), how far the row under the reader moves
 // while an older page and its pictures load, and how far the list strays from its bottom while a
-// burst of 50 messages arrives. Figures only.
+// burst of 50 messages arrives. Figures only, beside their targets; the machine is shared, so each
+// rate runs in several alternating rounds, given as the median and every round's figure.
 import type { Page } from 'playwright-core'
 import { seedLongHistory } from '../e2e/server/chatMessages'
 import { apiSignIn, launchBrowser, newPhonePage, openChatOnPage, signIn, startServer } from '../e2e/support'
@@ -12,6 +13,8 @@ import { ms, percentile, printFigures } from './support'
 const ROOM = 'Sejarah Sepuluh Ribu'
 const COUNT = 10_000
 const CARDS = ['10_hearts', '10_clubs', '10_diamonds']
+/** Rounds per rate (BENCH_ROUNDS, at least 1). */
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS) || 2)
 
 const server = await startServer()
 // Every fourth message carries a card picture, so rows grow as their pictures arrive.
@@ -176,34 +179,59 @@ async function measureBurst(page: Page, token: string, label: string): Promise<{
 
 try {
   const budi = await apiSignIn(server, 'budi', 'budi123')
-  for (const rate of [1, 4]) {
-    const page = await newPhonePage(browser)
-    await signIn(page, server, 'ani', 'ani123')
-    await page.evaluate('window.__name = (fn) => fn')
-    await openChatOnPage(page, { type: 'room', name: ROOM })
-    await page.waitForSelector('#scroll-chat-area .chat-message-row')
-    await page.waitForTimeout(800)
-    const cdp = await page.context().newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate })
-    await installProbes(page)
-    const scrolling = await measureScrolling(page)
-    const anchor = await measureAnchorDrift(page)
-    const burst = await measureBurst(page, budi, `x${rate}`)
+  interface Round {
+    scrolling: Awaited<ReturnType<typeof measureScrolling>>
+    anchor: Awaited<ReturnType<typeof measureAnchorDrift>>
+    burst: Awaited<ReturnType<typeof measureBurst>>
+  }
+  const results = new Map<number, Round[]>([
+    [1, []],
+    [4, []],
+  ])
+  // Rounds alternate the two rates, so a busy spell of the shared machine falls on both.
+  for (let round = 1; round <= ROUNDS; round += 1) {
+    for (const rate of [1, 4]) {
+      const page = await newPhonePage(browser)
+      await signIn(page, server, 'ani', 'ani123')
+      await page.evaluate('window.__name = (fn) => fn')
+      await openChatOnPage(page, { type: 'room', name: ROOM })
+      await page.waitForSelector('#scroll-chat-area .chat-message-row')
+      await page.waitForTimeout(800)
+      const cdp = await page.context().newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+      await installProbes(page)
+      const scrolling = await measureScrolling(page)
+      const anchor = await measureAnchorDrift(page)
+      const burst = await measureBurst(page, budi, `x${rate}-${round}`)
+      results.get(rate)!.push({ scrolling, anchor, burst })
+      await page.close()
+    }
+  }
+  for (const [rate, rounds] of results) {
     const frameTarget = rate === 1 ? 16.7 : 33
-    console.log(`\n${COUNT} messages, CPU ${rate === 1 ? 'unthrottled' : '4x slower'}; wheeled back to ${scrolling.first}, ${scrolling.frames.length} frames`)
+    const each = (value: (round: Round) => number, format: (value: number) => string) => {
+      const values = rounds.map(value)
+      const sorted = [...values].sort((a, b) => a - b)
+      return `${format(sorted[Math.floor((sorted.length - 1) / 2)])} (${values.map(format).join(', ')})`
+    }
+    const longTasks = (round: Round) => round.scrolling.longTasks.filter((duration) => duration > 50).length
+    const longest = (round: Round) => (round.scrolling.longTasks.length ? Math.max(...round.scrolling.longTasks) : 0)
+    const notes = [
+      ...rounds.filter((round) => !round.anchor.pagesIn).map(() => 'a drift round had no page coming in'),
+      ...rounds.filter((round) => !round.burst.arrived).map(() => 'a burst was not all shown'),
+    ]
+    console.log(
+      `\n${COUNT} messages, CPU ${rate === 1 ? 'unthrottled' : '4x slower'}; ${rounds.length} rounds (median, then each round); wheeled back to ${rounds.map((round) => round.scrolling.first).join(', ')}`,
+    )
     printFigures([
-      ['frame time p95 while scrolling', ms(percentile(scrolling.frames, 95)), `<= ${frameTarget} ms`],
-      ['frame time p99 while scrolling', ms(percentile(scrolling.frames, 99)), 'figure only'],
-      ['long tasks over 50 ms', String(scrolling.longTasks.filter((duration) => duration > 50).length), '0'],
-      ['longest task', ms(scrolling.longTasks.length ? Math.max(...scrolling.longTasks) : 0), '<= 50 ms'],
-      [
-        'anchored row drift (older page + pictures)',
-        `${anchor.drift.toFixed(2)} px${anchor.pagesIn ? '' : ' (no page came in)'}, ${anchor.picturesLoaded} pictures loaded`,
-        '<= 1 px',
-      ],
-      ['burst of 50: farthest from the bottom', `${burst.worstGap.toFixed(1)} px${burst.arrived ? '' : ' (burst not all shown)'}`, '<= 12 px'],
+      ['frame time p95 while scrolling', each((round) => percentile(round.scrolling.frames, 95), (value) => ms(value)), `<= ${frameTarget} ms`],
+      ['frame time p99 while scrolling', each((round) => percentile(round.scrolling.frames, 99), (value) => ms(value)), 'figure only'],
+      ['long tasks over 50 ms', each(longTasks, String), '0'],
+      ['longest task', each(longest, (value) => ms(value)), '<= 50 ms'],
+      ['anchored row drift (older page + pictures)', each((round) => round.anchor.drift, (value) => `${value.toFixed(2)} px`), '<= 1 px'],
+      ['burst of 50: farthest from the bottom', each((round) => round.burst.worstGap, (value) => `${value.toFixed(1)} px`), '<= 12 px'],
     ])
-    await page.close()
+    for (const note of new Set(notes)) console.log(`  note: ${note}`)
   }
 } finally {
   await browser.close()

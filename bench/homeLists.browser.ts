@@ -169,23 +169,40 @@ try {
   // home tab with the chats as new records (entries and last messages), so every preview is
   // made anew, 2 MB bodies included; the machine is shared, so the figures are a median and a
   // range over the rounds.
-  const switches: Awaited<ReturnType<typeof timedTab>>[] = []
-  for (let round = 0; round < SWITCH_ROUNDS; round += 1) {
-    await page.evaluate(() => (window.location.hash = '#/main/home'))
-    await byTest(page, 'page-home').waitFor()
-    await page.evaluate(async () => {
-      const store = (window as unknown as { benchStore: Record<string, any> }).benchStore
-      store.active_chats = store.active_chats.map((chat: Record<string, any>) => ({ ...chat, last_chat: { ...chat.last_chat } }))
-      await new Promise((resolve) => setTimeout(resolve, 300))
-    })
-    switches.push(await timedTab(page, cdp, '#/main/chats', '[data-test="active-chat-row"]', 8))
+  const switchRounds = async (prepare: string, selector: string, count: number) => {
+    const runs: Awaited<ReturnType<typeof timedTab>>[] = []
+    for (let round = 0; round < SWITCH_ROUNDS; round += 1) {
+      await page.evaluate(() => (window.location.hash = '#/main/home'))
+      await byTest(page, 'page-home').waitFor()
+      await page.evaluate(async (step) => {
+        const store = (window as unknown as { benchStore: Record<string, any> }).benchStore
+        if (step === 'fresh') store.active_chats = store.active_chats.map((chat: Record<string, any>) => ({ ...chat, last_chat: { ...chat.last_chat } }))
+        await new Promise((resolve) => setTimeout(resolve, 300))
+      }, prepare)
+      runs.push(await timedTab(page, cdp, '#/main/chats', selector, count))
+    }
+    return runs
   }
   const spread = (values: number[]) => {
     const sorted = [...values].sort((a, b) => a - b)
     return `${ms(sorted[Math.floor(sorted.length / 2)])} (${sorted[0].toFixed(1)} to ${sorted[sorted.length - 1].toFixed(1)})`
   }
+  const switches = await switchRounds('fresh', '[data-test="active-chat-row"]', 8)
   console.log(`chat list, ${CHATS} chats (${MEDIA_CHATS} with a 2 MB media body), first render on a switch from the home tab at ${THROTTLE}x CPU, ${SWITCH_ROUNDS} rounds:`)
   console.log(`  scripting ${spread(switches.map((run) => run.scripting))} (target < 50 ms); first screen after ${spread(switches.map((run) => run.wall))}; ${switches[0].built} rows built`)
+  // For scale: the same switch to an empty list is the tab switch itself (router, tab bar,
+  // leaving the home tab, the page's frame) with no row at all.
+  await page.evaluate(() => {
+    const store = (window as unknown as { benchStore: Record<string, any> }).benchStore
+    ;(window as unknown as { benchChats: unknown }).benchChats = store.active_chats
+    store.active_chats = []
+  })
+  const emptySwitches = await switchRounds('keep', '[data-test="chats-empty"]', 1)
+  console.log(`  the same switch to an empty list: scripting ${spread(emptySwitches.map((run) => run.scripting))}`)
+  await page.evaluate(() => {
+    const store = (window as unknown as { benchStore: Record<string, any> }).benchStore
+    store.active_chats = (window as unknown as { benchChats: unknown }).benchChats
+  })
 
   const { result: update, scripting: updateScripting } = await traced(cdp, () => page.evaluate(async () => {
     const store = (window as unknown as { benchStore: Record<string, any> }).benchStore

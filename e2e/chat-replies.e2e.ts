@@ -292,6 +292,8 @@ describe('replies', () => {
     })
     const quote = rowWithText(demo, 'Lihat story citra!').locator('.chat-reply-preview--actionable')
     await quote.waitFor()
+    await quote.locator('img').evaluate((image: HTMLImageElement) => image.decode().catch(() => undefined))
+    await screenshot(demo, 'reply-story-quote')
     await quote.tap()
     const viewer = demo.locator('[data-test="story-viewer"]')
     await viewer.waitFor()

@@ -140,6 +140,20 @@ describe('switching chats by swiping', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it('moves two chats on with two quick swipes, the second counting from the first one’s target', async () => {
+    await seedBudi()
+    const page = await suite.phonePage()
+    await openChats(page, 'demo')
+    const cdp = await page.context().newCDPSession(page)
+    await swipe(cdp, page, 'left')
+    await swipe(cdp, page, 'left')
+    await waitForHash(page, '#/chat/private/budi')
+    await settledAtNewest(page, BUDI_MESSAGES, 'budi shown at its newest message after two swipes')
+    await page.waitForTimeout(400)
+    expect(await currentHash(page)).toBe('#/chat/private/budi')
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('refuses a swipe while the focused composer holds text; with the keyboard away the swipe switches and drops the text', async () => {
     const page = await suite.phonePage()
     await openChats(page, 'demo')

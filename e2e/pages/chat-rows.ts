@@ -31,7 +31,7 @@ import { renderPostShareCardHtml } from 'src/chat/view/fast/postShare'
 import { PREPARED_MESSAGE_HTML_LIMIT, preparedMessageHtmlCache } from 'src/chat/view/html/prepareMessageHtml'
 import { sanitizeSimpleMarkup, sanitizeWithParser } from 'src/chat/view/html/sanitizer'
 import { FAST_HTML_CACHE_LIMIT } from 'src/chat/view/fast/fastHtml'
-import { RENDER_MODEL_CACHE_LIMIT } from 'src/chat/view/models/renderModel'
+import { movedRowModelCache, RENDER_MODEL_CACHE_LIMIT } from 'src/chat/view/models/renderModel'
 import { MESSAGE_TIME_CACHE_LIMIT } from 'src/chat/view/models/time'
 
 interface ShowOptions {
@@ -142,6 +142,7 @@ testWindow.kaveroRows = markRaw({
   },
   cacheLimits: () => ({
     models: RENDER_MODEL_CACHE_LIMIT,
+    moved: RENDER_MODEL_CACHE_LIMIT,
     times: MESSAGE_TIME_CACHE_LIMIT,
     labels: MESSAGE_TIME_CACHE_LIMIT,
     text: FAST_HTML_CACHE_LIMIT,
@@ -160,6 +161,7 @@ testWindow.kaveroRows = markRaw({
   renderPostShareCardHtml,
   cacheSizes: () => ({
     models: caches.chatRenderModelCache.size,
+    moved: movedRowModelCache.size,
     times: caches.messageTimestampCache.size,
     labels: caches.messageTimeLabelCache.size,
     text: fastTextBubbleHtmlCache.size,

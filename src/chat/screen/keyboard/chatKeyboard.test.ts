@@ -29,13 +29,23 @@ beforeEach(() => {
   document.body.append(root)
 })
 
+// Pages of the tests; their composer checks still waiting are cancelled after each test, so none
+// fires once the test document is gone.
+const pages: ChatKeyboardPage[] = []
+
 afterEach(() => {
+  for (const page of pages.splice(0)) {
+    for (const timer of [page.composerVisibilityTimer, page.keyboardTransitionTimer, page.webComposerScrollResetTimer, ...page.composerVisibilityExtraTimers]) {
+      if (timer) clearTimeout(timer)
+    }
+  }
   document.documentElement.style.removeProperty('--app-viewport-height')
   document.documentElement.classList.remove('visual-keyboard-open')
 })
 
 function setup(options: { android?: boolean; visualHeight?: number; register?: () => Promise<() => void>; overlay?: HTMLElement | null } = {}) {
   const page = reactive(createChatPageState(Date.now())) as unknown as ChatKeyboardPage
+  pages.push(page)
   const visual = Object.assign(new EventTarget(), { height: options.visualHeight ?? 844, offsetTop: 0 })
   const win = {
     document,

@@ -94,18 +94,22 @@ describe('the model cache', () => {
     const newer = [textMessage('ani', T), textMessage('budi', T + 600_000)]
     const page = rowModelPage({ chatData: newer })
     const before = newer.map((message, index) => getPreparedChatRenderModel(page, message, index))
+    expect(before[0].look).toBe(before[0])
     const older = [textMessage('citra', T - 1_200_000), textMessage('demo', T - 900_000)]
     page.chatData = [...older, ...newer]
     const after = newer.map((message, index) => getPreparedChatRenderModel(page, message, index + older.length))
     expect(after.map((model) => model.fullIndex)).toEqual([2, 3])
-    expect(after.map((model) => model.look)).toEqual(before.map((model) => model.look))
+    expect(after.map((model) => model.look)).toEqual(before)
     expect(after[0]).toMatchObject({ ...before[0], fullIndex: 2 })
+    // The store may hand in a new object of the same message, at yet another index.
+    page.chatData = [older[1], { ...newer[0] }, newer[1]]
+    expect(getPreparedChatRenderModel(page, page.chatData[1], 1).look).toBe(before[0])
     // A new neighbour of the same sender changes the group position: a new look.
     page.chatData = [...older, textMessage('ani', T - 30_000), ...newer]
-    expect(getPreparedChatRenderModel(page, newer[0], 3).look).not.toBe(before[0].look)
+    expect(getPreparedChatRenderModel(page, newer[0], 3).look).not.toBe(before[0])
     const relevelled = { ...newer[1], detail: { level: 9 } }
     page.chatData = [...older, newer[0], relevelled]
-    expect(getPreparedChatRenderModel(page, relevelled, 3).look).not.toBe(before[1].look)
+    expect(getPreparedChatRenderModel(page, relevelled, 3).look).not.toBe(before[1])
   })
 
   it('builds upload rows fresh every time and keeps them out of the cache', () => {

@@ -1,6 +1,7 @@
 import type { ChatMessage } from 'src/chat/data/model/types'
 import { markRaw, toRaw } from 'vue'
 import { BoundedCache } from '../cache/boundedCache'
+import { createSessionCache } from '../cache/sessionCaches'
 import { prepareMessageHtml } from '../html/prepareMessageHtml'
 import { EMPTY_HTML, type SanitizedHtml } from '../html/sanitizedHtml'
 import { getFastEventTextClass, getFastEventTone, renderFastEventHtml, renderFastMediaBubbleHtml, renderFastTextBubbleHtml } from '../fast/fastHtml'
@@ -164,8 +165,7 @@ function buildModel(page: RowModelPage, message: ChatMessage, fullIndex: number,
   const payload = mode === '__POST_SHARE__' ? parsePostSharePayload(message.message) : null
   const postShareHtml = payload ? renderPostShareCardHtml({ ...sender, data: payload.data, note: payload.note }) : EMPTY_HTML
 
-  return markRaw({
-    look: markRaw({}),
+  const model: Omit<ChatRenderModel, 'look'> & { look?: ChatRenderModel } = {
     item: message,
     detail,
     fullIndex,
@@ -193,13 +193,16 @@ function buildModel(page: RowModelPage, message: ChatMessage, fullIndex: number,
     userColor,
     userStyle,
     backColor,
-  })
+  }
+  model.look = model as ChatRenderModel
+  return markRaw(model as ChatRenderModel)
 }
 
-// A page of older messages moves every index, and the index is part of the cache key: the last
-// model of each message is kept with its key without the index, so a row that only moved is a
-// copy of it with the new index, and keeps its look (what the row memo compares).
-const lastModels = new WeakMap<object, { lookKey: string; model: ChatRenderModel }>()
+// A page of older messages moves every index, and the index is part of the cache key: the models
+// are also kept under their key without the index, so a row that only moved is a copy with the new
+// index that keeps its look, the model the row is drawn from, and is not drawn again. (Like the
+// cache itself, a look serves every object of the same message.)
+export const movedRowModelCache = createSessionCache<string, ChatRenderModel>(RENDER_MODEL_CACHE_LIMIT)
 
 /** The model of one message, from the cache when nothing it shows has changed. Rows of an upload in progress are built fresh. */
 export function getPreparedChatRenderModel(page: RowModelPage, message: ChatMessage, fullIndex: number): ChatRenderModel {
@@ -214,13 +217,10 @@ export function getPreparedChatRenderModel(page: RowModelPage, message: ChatMess
   if (cached !== undefined) return cached
   parts[4] = ''
   const lookKey = parts.join(SEPARATOR)
-  const raw = toRaw(message)
-  const last = lastModels.get(raw)
+  const moved = movedRowModelCache.get(lookKey)
   const model =
-    last !== undefined && last.lookKey === lookKey
-      ? markRaw({ ...last.model, fullIndex })
-      : buildModel(page, message, fullIndex, imageLoading, groupPosition, spacingGroupPosition)
-  lastModels.set(raw, { lookKey, model })
+    moved !== undefined ? markRaw({ ...moved, fullIndex }) : buildModel(page, message, fullIndex, imageLoading, groupPosition, spacingGroupPosition)
+  movedRowModelCache.set(lookKey, model)
   return page.chatRenderModelCache.set(key, model)
 }
 

@@ -27,8 +27,12 @@ export interface FastMediaModel {
 }
 
 export interface ChatRenderModel {
-  /** Shared by every model of the same look (all but `fullIndex`): a row is redrawn when it changes. */
-  look: object
+  /**
+   * The model the row is drawn from: the first one of the same message object and the same look
+   * (everything but `fullIndex`), shared by the models of that row at other indices. The row is
+   * drawn again only when it changes.
+   */
+  look: ChatRenderModel
   item: ChatMessage
   detail: Record<string, unknown>
   fullIndex: number

@@ -18,6 +18,13 @@ function text(key: string, from: string, at: number, fields: Partial<ChatMessage
   return { type: 'room', mode: '__CHAT__', from, to: 'Lobby', message: `line ${key}`, created_at: at, __messageKey: key, detail: { level: 3 }, ...fields }
 }
 
+let rowUpdates = 0
+const countRowUpdates = {
+  updated(this: { $options: { __name?: string } }) {
+    if (this.$options.__name === 'ChatMessageRow') rowUpdates += 1
+  },
+}
+
 function setup(messages: ChatMessage[]) {
   const page = reactive(createChatPageState(NOW)) as ChatPageState
   const store = reactive({
@@ -31,7 +38,7 @@ function setup(messages: ChatMessage[]) {
   }) as RowModelStore & { chatData: ChatMessage[]; chatstyle: boolean; chatHistoryHasNewer: boolean }
   const ops: ChatPageOperations = createDefaultOperations({ page, getScrollTarget: () => null, scheduleRoomLiveSync: () => undefined, win: null })
   Object.assign(ops, rowModelsConcern({ page, ops, store: store as unknown as KaveroStore, getScrollTarget: () => null, getScrollContent: () => null }))
-  const wrapper = mount(ChatPageRows, { props: { page, store, ops } })
+  const wrapper = mount(ChatPageRows, { props: { page, store, ops }, global: { mixins: [countRowUpdates] } })
   return { page, store, ops, wrapper }
 }
 
@@ -83,5 +90,21 @@ describe('chat page rows', () => {
     page.chatTimeNow = NOW - 19 * 60_000
     await nextTick()
     expect(wrapper.find('.chat-last-chat-marker').exists()).toBe(false)
+  })
+
+  it('does not draw a row again that only moved because older messages came in front', async () => {
+    const older = [text('o1', 'citra', NOW - 50 * 60_000), text('o2', 'demo', NOW - 40 * 60_000)]
+    const { page, store, wrapper } = setup([text('a', 'ani', NOW - 20 * 60_000), text('b', 'budi', NOW - 10 * 60_000), text('c', 'ani', NOW - 60_000)])
+    page.chatRenderLimit = 120
+    await nextTick()
+    rowUpdates = 0
+    store.chatData = [...older, ...store.chatData]
+    await nextTick()
+    expect(rowKeys(wrapper)).toEqual(['o1', 'o2', 'a', 'b', 'c'])
+    expect(rowUpdates).toBe(0)
+    store.chatData = [...store.chatData.slice(0, 3), { ...store.chatData[3], detail: { level: 9 } }, store.chatData[4]]
+    await nextTick()
+    expect(rowUpdates).toBe(1)
+    expect(wrapper.find('[data-message-key="b"] .user-level-icon').attributes('src')).toMatch(/level-txt\/9\.png$/)
   })
 })

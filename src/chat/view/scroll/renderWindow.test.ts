@@ -135,4 +135,11 @@ describe('progressive growth and shifts', () => {
     await vi.advanceTimersByTimeAsync(160)
     expect(page.historyPaginationReady).toBe(true)
   })
+
+  it('loads pictures eagerly only at the tail of a window that holds the newest messages', () => {
+    const { store, own } = harness(100)
+    expect([99, 64, 63].map((index) => own.getMessageImageLoading(index))).toEqual(['eager', 'eager', 'lazy'])
+    store.chatHistoryHasNewer = true
+    expect([99, 64].map((index) => own.getMessageImageLoading(index))).toEqual(['lazy', 'lazy'])
+  })
 })

@@ -405,8 +405,11 @@ export function createRenderWindow(host: ScrollHost) {
   const eagerTailCount = () => eagerImageTailCount(host.phone(), settling())
   const preloadLimit = () => preloadImageLimit(host.phone(), settling())
 
+  // The tail of the loaded window holds the newest messages only when no newer page waits: while
+  // the reader is back in history, a page coming in at the top would otherwise turn the rows it
+  // pushes to the tail eager, and every one of them would be drawn again for it.
   function getMessageImageLoading(index: number): ImageLoading {
-    return imageLoadingFor(index, total(), eagerTailCount())
+    return store.chatHistoryHasNewer ? 'lazy' : imageLoadingFor(index, total(), eagerTailCount())
   }
 
   function preloadChatImageUrl(address: string, options: { priority?: 'high' | 'auto' } = {}): void {
