@@ -1,6 +1,7 @@
 // The photo editor in Chromium at phone size with the CPU slowed 4x: opening a 12-megapixel photo
-// until its first frame is drawn, exporting it for chat, and the drawing cost of pan and zoom
-// steps. Figures only.
+// until its first frame is drawn (also as the app's first opening, which loads the editor's code,
+// with and without the media menu's prefetch), exporting it for chat, and the drawing cost of pan
+// and zoom steps. Figures only.
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { PHOTO_EDITOR_PAGE, buildTestPages } from '../e2e/pages/build'
@@ -24,6 +25,7 @@ type BenchWindow = {
   __photos: string[]
   kaveroEditor: {
     open(options: { src: string; mode?: string }): void
+    prefetch(): void
     close(): void
     testPicture(width: number, height: number, type?: string, quality?: number): string
     editor(): {
@@ -35,6 +37,38 @@ type BenchWindow = {
       canvas: { renderAll(): void } | null
     } | null
   }
+}
+
+/**
+ * The first opening as in the app, where the dialog is mounted when first opened: it also loads
+ * the dialog's code, the drawing kit and the decoding worker, unless a media menu fetched them
+ * beforehand (`prefetch`, given the menu's second on screen).
+ */
+async function openingWithItsCode(prefetch: boolean): Promise<number> {
+  const page = await newPhonePage(browser)
+  await page.goto(`${server.url}${PHOTO_EDITOR_PAGE}?late`)
+  await page.waitForSelector('body[data-ready="true"]')
+  await page.evaluate('window.__name = (fn) => fn')
+  await page.evaluate(() => {
+    const w = window as unknown as BenchWindow
+    w.__photos = [w.kaveroEditor.testPicture(4000, 3000, 'image/jpeg', 0.92)]
+  })
+  await throttle(page, 4)
+  if (prefetch) {
+    await page.evaluate(() => (window as unknown as BenchWindow).kaveroEditor.prefetch())
+    await page.waitForTimeout(1000)
+  }
+  const drawn = await page.evaluate(async () => {
+    const w = window as unknown as BenchWindow
+    const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve))
+    const started = performance.now()
+    w.kaveroEditor.open({ src: w.__photos[0], mode: 'chat' })
+    while (!w.kaveroEditor.editor()?.imageReady) await frame()
+    await frame()
+    return performance.now() - started
+  })
+  await page.close()
+  return drawn
 }
 
 try {
@@ -108,12 +142,18 @@ try {
     return { draw, intervals }
   }, STEPS)
 
+  await page.close()
+  const coldOpening = await openingWithItsCode(false)
+  const prefetchedOpening = await openingWithItsCode(true)
+
   console.log('photo editor, 12-megapixel JPEG (4000 x 3000), 390x844 at 4x CPU')
   printFigures([
     ['first open to first drawn frame', ms(openings[0]), 'under 600 ms'],
-    ['  of which picture decoded', ms(decodes[0]), ''],
+    ['  of which picture decoded and surface made', ms(decodes[0]), ''],
+    ['first open loading the editor code too', ms(coldOpening), ''],
+    ['  the same after the media menu fetched it', ms(prefetchedOpening), 'under 600 ms'],
     [`later openings, median of ${OPENINGS - 1}`, ms(percentile(openings.slice(1), 50)), 'under 600 ms'],
-    ['  of which picture decoded', ms(percentile(decodes.slice(1), 50)), ''],
+    ['  of which picture decoded and surface made', ms(percentile(decodes.slice(1), 50)), ''],
     [`later openings, worst`, ms(Math.max(...openings.slice(1))), 'under 600 ms'],
     [`export for chat (2000 x 1500), median of ${EXPORTS}`, ms(percentile(exports, 50)), 'under 400 ms'],
     ['export for chat, worst', ms(Math.max(...exports)), 'under 400 ms'],

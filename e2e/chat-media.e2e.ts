@@ -34,10 +34,16 @@ describe('chat media', () => {
   it('takes a photo, edits and sends it; the other side opens it in the viewer', async () => {
     const demo = await signedIn('demo', 'demo123')
     await openChatOnPage(demo, { type: 'private', name: 'ani' })
+    const fetched: string[] = []
+    demo.on('request', (request) => fetched.push(new URL(request.url()).pathname))
     await byTest(demo, 'chat-media-button').click()
     await byTest(demo, 'chat-media-menu').waitFor()
     await demo.waitForTimeout(400)
     await screenshot(demo, 'chat-media-menu')
+    // While the menu shows, the photo editor, its drawing kit (fabric's "index.min" chunk) and the
+    // worker that decodes the photo are loaded, before any photo is taken.
+    const editorCode = ['PhotoEditorDialog-', 'index.min-', 'fileWorker-']
+    await expect.poll(() => editorCode.filter((name) => !fetched.some((path) => path.includes(name)))).toEqual([])
     await demo.locator('.media-source-card', { hasText: 'Camera' }).click()
     await demo.waitForFunction(() => (document.querySelector<HTMLVideoElement>('.kavero-camera-overlay video')?.videoWidth ?? 0) > 0)
     await demo.getByRole('button', { name: 'Take photo' }).click()

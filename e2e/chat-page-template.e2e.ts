@@ -36,6 +36,18 @@ function overlayHeightProperty(page: Page): Promise<string> {
   return page.evaluate(() => (document.querySelector('[data-test="chat-page"]') as HTMLElement).style.getPropertyValue('--chat-helper-overlay-height'))
 }
 
+/** The chat page's own state (the page component exposes it). */
+function setPageFields(page: Page, fields: Record<string, unknown>): Promise<void> {
+  return page.evaluate((fields) => {
+    type Exposed = { page: Record<string, unknown> }
+    const root = document.querySelector('#q-app') as unknown as {
+      __vue_app__: { config: { globalProperties: { $router: { currentRoute: { value: { matched: { instances: { default?: Exposed } }[] } } } } } }
+    }
+    const matched = root.__vue_app__.config.globalProperties.$router.currentRoute.value.matched
+    Object.assign(matched[matched.length - 1].instances.default!.page, fields)
+  }, fields)
+}
+
 describe('the chat page template', () => {
   it('floats the helper overlay over the end of the list, keeps the newest message above it, and keeps it built when hidden', async () => {
     // Enough history to fill the list, so that its end lies under the overlay.
@@ -110,6 +122,37 @@ describe('the chat page template', () => {
     expect(await voice.count()).toBe(0)
     await page.keyboard.type('b')
     await send.waitFor()
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('keeps the legacy command question on one line and open until one of its buttons is pressed', async () => {
+    const page = await signedIn('ani')
+    await openChatOnPage(page, { type: 'room', name: 'Lobby' })
+    const question = 'Kick budi from the room and tell everyone in the room why this happened today?'
+    await setPageFields(page, { confirmData: { l: question, v: '/kick budi' }, confirm: true })
+    const card = byTest(page, 'chat-command-confirm')
+    await card.waitFor()
+    const text = card.locator('.chat-command-confirm-text')
+    expect(await text.textContent()).toBe(question)
+    // One line, cut with an ellipsis.
+    expect(await text.evaluate((element) => [element.scrollWidth > element.clientWidth, getComputedStyle(element).textOverflow])).toEqual([true, 'ellipsis'])
+    await page.waitForTimeout(400)
+    await screenshot(page, 'chat-template-legacy-confirm')
+    await page.evaluate(() => {
+      const root = document.querySelector('#q-app') as unknown as { __vue_app__: { config: { globalProperties: { $q: { dark: { set(on: boolean): void } } } } } }
+      root.__vue_app__.config.globalProperties.$q.dark.set(true)
+    })
+    await page.waitForTimeout(100)
+    await screenshot(page, 'chat-template-legacy-confirm-dark')
+
+    // A tap outside does not close it; Cancel does, and nothing is sent.
+    await page.mouse.click(195, 200)
+    await page.waitForTimeout(300)
+    expect(await card.isVisible()).toBe(true)
+    await card.getByRole('button', { name: 'Cancel' }).click()
+    await expect.poll(() => card.isVisible()).toBe(false)
+    const sent = await suite.server.controls.requests({ path: '/api/post' })
+    expect(sent.filter((entry) => entry.cmd === '__SEND_CHAT__')).toEqual([])
     expect(errorsOf(page)).toEqual([])
   })
 })

@@ -187,6 +187,25 @@ describe('photo editor on a phone', () => {
     await openEditor(page, { mode: 'chat' })
     await look(page, 'photo-editor-chat')
     expect(await laidOut(page)).toEqual([])
+    // Close, Reset, Done and the tools: each a 48 px target for a thumb.
+    const small = await page.evaluate(() =>
+      [...document.querySelectorAll('.pe-toolbar button, [data-test="tool-rail"] button')]
+        .map((el) => ({ name: el.getAttribute('aria-label'), box: el.getBoundingClientRect() }))
+        .filter(({ box }) => box.width < 48 || box.height < 48)
+        .map(({ name, box }) => `${name} ${box.width}x${box.height}`),
+    )
+    expect(small).toEqual([])
+    // The editor keeps its own dark look whatever the app's theme.
+    await page.evaluate(() => {
+      document.body.classList.remove('body--light')
+      document.body.classList.add('body--dark')
+    })
+    await look(page, 'photo-editor-chat-dark')
+    expect(await laidOut(page)).toEqual([])
+    await page.evaluate(() => {
+      document.body.classList.remove('body--dark')
+      document.body.classList.add('body--light')
+    })
     await page.click('[data-test="tool-crop"]')
     await pollUntil(() => snapshot(page), (s) => !!s?.cropMode, 'crop mode')
     await look(page, 'photo-editor-crop')

@@ -6,7 +6,7 @@ import { createApp, defineComponent, h, reactive, ref } from 'vue'
 import { Notify, Quasar } from 'quasar'
 import '@quasar/extras/material-icons/material-icons.css'
 import 'quasar/dist/quasar.css'
-import { PhotoEditorDialog } from 'src/media/editor'
+import { PhotoEditorDialog, prefetchPhotoEditor } from 'src/media/editor'
 import type { PhotoEditor } from 'src/media/editor/photoEditor'
 
 interface OpenOptions {
@@ -19,6 +19,10 @@ interface OpenOptions {
 const props = reactive({ modelValue: false, imageSrc: '', mode: 'chat', aspectRatio: null as number | null, posting: false })
 const events = reactive({ saves: [] as unknown[], cancels: 0, sourceErrors: [] as string[], closes: 0 })
 const dialog = ref<{ editor: PhotoEditor } | null>(null)
+// "?late": the dialog is mounted on its first opening, as the app's pages do, so that opening also
+// loads its code; otherwise it is mounted with the page.
+const late = new URLSearchParams(location.search).has('late')
+const mounted = ref(!late)
 
 /** A picture drawn here: four coloured quarters with a dark cross, so framing shows in the pixels. */
 function testPicture(width: number, height: number, type = 'image/png', quality?: number): string {
@@ -80,20 +84,20 @@ async function pixelsOf(dataUrl: string): Promise<{ width: number; height: numbe
 
 const Harness = defineComponent({
   setup() {
-    return () =>
-      h(PhotoEditorDialog, {
-        ref: dialog,
-        ...props,
-        'onUpdate:modelValue': (open: boolean) => {
-          props.modelValue = open
-          if (!open) events.closes += 1
-        },
-        onSave: (result: unknown) => events.saves.push(result),
-        onCancel: () => {
-          events.cancels += 1
-        },
-        'onSource-error': (error: unknown) => events.sourceErrors.push(error instanceof Error ? error.message : String(error)),
-      })
+    const dialogProps = () => ({
+      ref: dialog,
+      ...props,
+      'onUpdate:modelValue': (open: boolean) => {
+        props.modelValue = open
+        if (!open) events.closes += 1
+      },
+      onSave: (result: unknown) => events.saves.push(result),
+      onCancel: () => {
+        events.cancels += 1
+      },
+      'onSource-error': (error: unknown) => events.sourceErrors.push(error instanceof Error ? error.message : String(error)),
+    })
+    return () => (mounted.value ? h(PhotoEditorDialog, dialogProps()) : null)
   },
 })
 
@@ -111,7 +115,9 @@ testWindow.kaveroEditor = {
     props.aspectRatio = options.aspectRatio ?? null
     props.posting = options.posting ?? false
     props.modelValue = true
+    mounted.value = true
   },
+  prefetch: prefetchPhotoEditor,
   close() {
     props.modelValue = false
   },

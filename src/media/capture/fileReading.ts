@@ -8,7 +8,7 @@ import type { FileWorkReply, FileWorkRequest } from './fileWorker'
 type Work =
   | { kind: 'dataUrl'; blob: Blob }
   | { kind: 'jsonBlob'; value: unknown }
-  | { kind: 'scaledBitmap'; blob: Blob; width: number; height: number }
+  | { kind: 'bitmap'; source: Blob | string; size?: { width: number; height: number } }
 type WorkResult = string | Blob | ImageBitmap
 
 let worker: Worker | null = null
@@ -52,16 +52,24 @@ function fileWorker(): Worker | null {
   return worker
 }
 
-function inWorker(work: Work): Promise<WorkResult> | null {
+/** Starts the worker ahead of work that will wait on it: a cold start takes a few hundred milliseconds. */
+export function startFileWorker(): void {
+  fileWorker()
+}
+
+/** `atOnce`: posted in this task, so the worker starts while this thread goes on with other work. */
+function inWorker(work: Work, atOnce = false): Promise<WorkResult> | null {
   const target = fileWorker()
   if (!target) return null
   const id = nextId++
   return new Promise((resolve, reject) => {
     pending.set(id, { resolve, reject })
-    // Copying a large body out is a task of its own too, apart from the caller's work.
-    setTimeout(() => {
+    const post = () => {
       if (pending.has(id)) target.postMessage({ id, ...work } as FileWorkRequest)
-    }, 0)
+    }
+    // Otherwise copying a large body out is a task of its own too, apart from the caller's work.
+    if (atOnce) post()
+    else setTimeout(post, 0)
   })
 }
 
@@ -111,11 +119,12 @@ export async function encodeJsonBody(value: unknown): Promise<Blob> {
 }
 
 /**
- * The picture file decoded straight to `width` x `height`, in the worker; none where there is no
- * worker or it cannot decode the file (the caller then scales on this thread).
+ * The picture (a file, or a data URL of one) decoded in the worker, at `size` when one is given;
+ * none where there is no worker or it cannot decode the picture (the caller then decodes here).
+ * It is posted at once: the decode then runs while this thread is busy with other things.
  */
-export async function scaledBitmapOffThread(blob: Blob, width: number, height: number): Promise<ImageBitmap | null> {
-  const work = inWorker({ kind: 'scaledBitmap', blob, width, height })
+export async function bitmapOffThread(source: Blob | string, size?: { width: number; height: number }): Promise<ImageBitmap | null> {
+  const work = inWorker({ kind: 'bitmap', source, size }, true)
   if (!work) return null
   try {
     const result = await work

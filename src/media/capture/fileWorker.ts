@@ -2,13 +2,13 @@
 import { baseMimeType } from './captureRules'
 
 // Heavy file work away from the UI thread: a file of tens of megabytes as a data URL, a body
-// holding such a data URL as JSON bytes, and a camera photo decoded and scaled down. Each takes
-// hundreds of milliseconds.
+// holding such a data URL as JSON bytes, and a camera photo decoded (and scaled down). Each takes
+// up to hundreds of milliseconds.
 
 export type FileWorkRequest =
   | { id: number; kind: 'dataUrl'; blob: Blob }
   | { id: number; kind: 'jsonBlob'; value: unknown }
-  | { id: number; kind: 'scaledBitmap'; blob: Blob; width: number; height: number }
+  | { id: number; kind: 'bitmap'; source: Blob | string; size?: { width: number; height: number } }
 
 export type FileWorkReply = { id: number; result: string | Blob | ImageBitmap } | { id: number; error: string }
 
@@ -18,13 +18,14 @@ function fail(id: number, error: unknown): void {
   scope.postMessage({ id, error: error instanceof Error ? error.message : String(error) } satisfies FileWorkReply)
 }
 
-async function sendScaledBitmap(request: Extract<FileWorkRequest, { kind: 'scaledBitmap' }>): Promise<void> {
+/** A picture file, or a data URL of one, decoded; at `size` when one is asked for. */
+async function sendBitmap(request: Extract<FileWorkRequest, { kind: 'bitmap' }>): Promise<void> {
   try {
-    const bitmap = await createImageBitmap(request.blob, {
-      resizeWidth: request.width,
-      resizeHeight: request.height,
-      resizeQuality: 'high',
-    })
+    const file = typeof request.source === 'string' ? await (await fetch(request.source)).blob() : request.source
+    const size = request.size
+    const bitmap = await (size
+      ? createImageBitmap(file, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' })
+      : createImageBitmap(file))
     scope.postMessage({ id: request.id, result: bitmap } satisfies FileWorkReply, [bitmap])
   } catch (error) {
     fail(request.id, error)
@@ -33,8 +34,8 @@ async function sendScaledBitmap(request: Extract<FileWorkRequest, { kind: 'scale
 
 scope.onmessage = (event: MessageEvent<FileWorkRequest>) => {
   const request = event.data
-  if (request.kind === 'scaledBitmap') {
-    void sendScaledBitmap(request)
+  if (request.kind === 'bitmap') {
+    void sendBitmap(request)
     return
   }
   try {

@@ -1,4 +1,4 @@
-import { readAsDataUrl } from 'src/media/capture/fileReading'
+import { bitmapOffThread, readAsDataUrl } from 'src/media/capture/fileReading'
 
 // Getting a picture onto the editor's surface: always as a data URL, so that a picture from
 // another origin never taints the canvas the export reads back.
@@ -37,14 +37,18 @@ export interface DecodedPicture {
   source: HTMLImageElement | ImageBitmap
   width: number
   height: number
-  /** The encoded file it was decoded from, where it was read as one. */
-  file?: Blob
+  /** The data URL it was decoded from. */
+  dataUrl: string
   /** Frees the decoded pixels once the surface no longer draws them. */
   release(): void
 }
 
-function decodedElement(image: HTMLImageElement): DecodedPicture {
-  return { source: image, width: image.naturalWidth, height: image.naturalHeight, release: () => undefined }
+function decodedElement(image: HTMLImageElement, dataUrl: string): DecodedPicture {
+  return { source: image, width: image.naturalWidth, height: image.naturalHeight, dataUrl, release: () => undefined }
+}
+
+function decodedBitmap(bitmap: ImageBitmap, dataUrl: string): DecodedPicture {
+  return { source: bitmap, width: bitmap.width, height: bitmap.height, dataUrl, release: () => bitmap.close() }
 }
 
 async function decodeAsElement(dataUrl: string): Promise<DecodedPicture> {
@@ -57,26 +61,27 @@ async function decodeAsElement(dataUrl: string): Promise<DecodedPicture> {
   image.src = dataUrl
   await loaded
   if (!(image.naturalWidth > 0 && image.naturalHeight > 0)) throw new Error(DECODE_FAILED)
-  return decodedElement(image)
+  return decodedElement(image, dataUrl)
 }
 
 /**
- * The decoded picture. Where the platform offers it, the pixels are decoded once into a bitmap:
- * an image element may be decoded again, on the UI thread, the first time it is drawn.
+ * The decoded picture. Where the platform offers it, the pixels are decoded once into a bitmap,
+ * in the file worker where there is one (an image element may be decoded again, on the UI
+ * thread, the first time it is drawn).
  */
 export async function loadImageElement(dataUrl: string): Promise<DecodedPicture> {
   if (typeof createImageBitmap !== 'function') return decodeAsElement(dataUrl)
-  let bitmap: ImageBitmap
-  let blob: Blob
-  try {
-    blob = await (await fetch(dataUrl)).blob()
-    bitmap = await createImageBitmap(blob)
-  } catch {
-    return decodeAsElement(dataUrl)
+  let bitmap: ImageBitmap | null = await bitmapOffThread(dataUrl)
+  if (!bitmap) {
+    try {
+      bitmap = await createImageBitmap(await (await fetch(dataUrl)).blob())
+    } catch {
+      return decodeAsElement(dataUrl)
+    }
   }
   if (!(bitmap.width > 0 && bitmap.height > 0)) {
     bitmap.close()
     throw new Error(DECODE_FAILED)
   }
-  return { source: bitmap, width: bitmap.width, height: bitmap.height, file: blob, release: () => bitmap.close() }
+  return decodedBitmap(bitmap, dataUrl)
 }

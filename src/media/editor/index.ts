@@ -1,7 +1,33 @@
 import { defineAsyncComponent } from 'vue'
+import { startFileWorker } from 'src/media/capture/fileReading'
 
 // The photo editor for callers: the dialog is loaded when first shown, and the drawing kit it
 // uses only when a picture is put on its surface.
 
-export const PhotoEditorDialog = defineAsyncComponent(() => import('./PhotoEditorDialog.vue'))
+const loadDialog = () => import('./PhotoEditorDialog.vue')
+
+export const PhotoEditorDialog = defineAsyncComponent(loadDialog)
 export type { PhotoEditorResult, PhotoStoryPayload, EditorMode } from './editorModes'
+
+let prefetched = false
+
+/**
+ * Loads the dialog and its drawing kit and starts the worker that decodes pictures, in an idle
+ * moment, ahead of a likely first opening (a media menu was opened): otherwise the first opening
+ * waits for all three.
+ */
+export function prefetchPhotoEditor(): void {
+  if (prefetched) return
+  prefetched = true
+  const run = () => {
+    startFileWorker()
+    void loadDialog()
+      .then(() => import('./fabricKit'))
+      .then((kit) => kit.loadFabric())
+      .catch(() => {
+        prefetched = false
+      })
+  }
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 500 })
+  else setTimeout(run, 100)
+}

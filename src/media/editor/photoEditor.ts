@@ -23,7 +23,7 @@ import {
 } from './geometry'
 import { defaultCropRatio, exportPlan, modeRules, storyPayload, type PhotoEditorResult } from './editorModes'
 import { readEditorViewport } from './editorViewport'
-import { loadImageAsDataUrl, loadImageElement, type DecodedPicture } from './imageLoading'
+import { isDataImageUrl, loadImageAsDataUrl, loadImageElement, type DecodedPicture } from './imageLoading'
 import { createEditorState, type EditorState } from './editorState'
 import { atFullResolution, createPictureObject, createSurface, drawPreview, loadFabric, type Canvas, type FabricImage, type FabricModule } from './fabricKit'
 import { makePreview } from './previewCopy'
@@ -103,6 +103,10 @@ export class PhotoEditor {
   async openEditor(): Promise<void> {
     const source = this.host.imageSrc()
     if (!source) return
+    // The fetch and decode start first: they run off this thread while the dialog renders and the
+    // surface is made.
+    const picture = this.loadPicture(source)
+    picture.catch(() => undefined)
     const s = this.state
     this.installViewportListeners()
     this.syncPhotoEditorViewport(false)
@@ -121,21 +125,18 @@ export class PhotoEditor {
     // The drawing kit loads while the picture is fetched and decoded.
     void loadFabric().catch(() => undefined)
     try {
-      const dataUrl = await loadImageAsDataUrl(source)
-      const image = await loadImageElement(dataUrl)
-      if (stale()) {
-        image.release()
-        return
-      }
+      // The fresh canvas element.
+      await nextTick()
+      if (stale()) return
+      this.syncPhotoEditorViewport(false)
+      await this.initCanvas(() => !stale())
+      if (stale()) return
+      const { dataUrl, image } = await picture
+      if (stale()) return
       this.sourceDataUrl = dataUrl
       this.originalSourceDataUrl = dataUrl
       this.sourceImage = image
       s.hasSource = true
-      await nextTick()
-      if (stale()) return
-      this.syncPhotoEditorViewport(false)
-      await this.initCanvas()
-      if (stale()) return
       await this.createImageObject()
       if (stale()) return
       this.fitCanvas()
@@ -145,7 +146,17 @@ export class PhotoEditor {
       this.host.emitSourceError(error)
     } finally {
       if (!stale()) s.loading = false
+      // A load that went stale frees its pixels.
+      void picture.then(({ image }) => {
+        if (image !== this.sourceImage) image.release()
+      }, () => undefined)
     }
+  }
+
+  /** A data URL (camera and library pictures) is handed to the decoder at once, not a step later. */
+  private async loadPicture(source: string): Promise<{ dataUrl: string; image: DecodedPicture }> {
+    const dataUrl = isDataImageUrl(source) ? source : await loadImageAsDataUrl(source)
+    return { dataUrl, image: await loadImageElement(dataUrl) }
   }
 
   /** The editing state back to a fresh picture; the story fields stay. */
@@ -215,8 +226,10 @@ export class PhotoEditor {
 
   // Surface
 
-  async initCanvas(): Promise<void> {
+  /** `isCurrent`: the opening that asked is still the newest once the kit has loaded. */
+  async initCanvas(isCurrent: () => boolean = () => true): Promise<void> {
     const kit = this.kit ?? (this.kit = await loadFabric())
+    if (!isCurrent()) return
     const element = this.host.canvasElement()
     if (!element) return
     const stage = this.host.stage()
@@ -329,6 +342,8 @@ export class PhotoEditor {
     s.canvasWidth = size.width
     s.canvasHeight = size.height
     if (canvas.width !== size.width || canvas.height !== size.height) canvas.setDimensions(size)
+    // The surface is made while the picture still decodes; the crop is laid out for the picture.
+    if (!this.imageObject) return
     if (s.cropRectInitialized) {
       s.cropRect = this.normalizeCropRect(s.cropRect)
       this.ensureImageCoversCrop()

@@ -1,4 +1,4 @@
-import { scaledBitmapOffThread } from 'src/media/capture/fileReading'
+import { bitmapOffThread } from 'src/media/capture/fileReading'
 import type { Size } from './geometry'
 import type { DecodedPicture } from './imageLoading'
 
@@ -45,7 +45,7 @@ export async function makePreview(picture: DecodedPicture): Promise<PreviewCopy 
   const size = previewSize(picture.width, picture.height)
   if (!size) return null
   const scale = size.width / picture.width
-  const bitmap = picture.file ? await scaledBitmapOffThread(picture.file, size.width, size.height) : null
+  const bitmap = await bitmapOffThread(picture.dataUrl, size)
   if (bitmap) return { source: bitmap, scale, release: () => bitmap.close() }
   // On this thread it is one long task: not before the picture is on the screen.
   await afterFirstFrame()
