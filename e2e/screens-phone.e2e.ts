@@ -109,3 +109,22 @@ describe('the main tabs', () => {
     }
   })
 })
+
+describe('the search dialogs', () => {
+  it.each(THEMES)('the room search heading and its empty result are readable in the %s theme', async (theme) => {
+    await suite.server.controls.setNews([])
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await setTheme(page, theme)
+    await byTest(page, 'tab-forum').click()
+    await byTest(page, 'room-search-button').click()
+    await byTest(page, 'room-search-input').fill('Lobby')
+    await byTest(page, 'room-search-heading').waitFor()
+    const heading = await paintOf(page, '[data-test="room-search-heading"]')
+    expect(heading!.contrast).toBeGreaterThanOrEqual(4.5)
+    await byTest(page, 'room-search-input').fill('Tidak ada ruang ini')
+    await byTest(page, 'room-search-empty').waitFor()
+    const empty = await paintOf(page, '[data-test="room-search-empty"]')
+    expect(empty!.contrast).toBeGreaterThanOrEqual(4.5)
+  })
+})
