@@ -16,6 +16,7 @@ import { RowLookup, type NewStoredMessageRow } from 'src/chat/data/db/rows'
 import { runStorageOperation } from 'src/chat/data/db/storageClient'
 import { getChatKey, getMessageKey, normalizeMessage } from 'src/chat/data/model/keys'
 import { compareMemoryOrderCached, sortMemoryOrder, type MemoryOrderCache } from 'src/chat/data/model/order'
+import { createObjectMemo } from 'src/core/util/objectMemo'
 import {
   hasValue,
   isRecord,
@@ -49,6 +50,8 @@ export const WAITED_CHUNK_SIZE = 200
 export const PRUNE_DELAY_MS = 1_000
 export const PRUNE_INTERVAL_MS = 300_000
 export const ROW_NOT_STORED_MESSAGE = 'Chat message could not be stored'
+/** Entries of the per-message memos: twice what the memory windows hold. */
+const MEMO_LIMIT = 2 * MEMORY_WINDOW_LIMIT * MEMORY_WINDOW_MESSAGES
 export { HISTORY_CLEARED_MESSAGE }
 
 export interface MemoryWindow {
@@ -190,9 +193,9 @@ export function createChatHistory(dependencies: ChatHistoryDependencies = {}): C
   }
 
   // Window messages are the facade's own objects and never change, so their order facts and
-  // identity keys are worked out once per object.
-  const orderCache: MemoryOrderCache = new WeakMap()
-  const keyCache = new WeakMap<ChatMessage, string[]>()
+  // identity keys are worked out once per object (while the memo holds them).
+  const orderCache: MemoryOrderCache = createObjectMemo<object, unknown>(MEMO_LIMIT)
+  const keyCache = createObjectMemo<ChatMessage, string[]>(MEMO_LIMIT)
   const keysOf = (message: ChatMessage): string[] => {
     let keys = keyCache.get(message)
     if (!keys) {

@@ -37,33 +37,46 @@ export function joinSameMessage(earlier: ChatMessage, later: ChatMessage): ChatM
   return joined
 }
 
-/** The list with every pair of copies of one message joined in the place of the first; same list when none. */
+/** Server id and client key of a copy, '' where it has none (or is a pending send). */
+function idAndClientOf(message: ChatMessage): [string, string] {
+  if (message.__optimistic) return ['', '']
+  return [readServerMessageId(message), readClientMessageKey(message)]
+}
+
+/**
+ * The list with every pair of copies of one message joined in the place of the first; same list
+ * when none. The keys of `sameMessageKeys`, kept apart by kind rather than as prefixed texts: an
+ * open window is folded again at every batch of arrivals.
+ */
 export function foldSameMessages(list: readonly (ChatMessage | null | undefined)[]): ChatMessage[] {
   const kept: ChatMessage[] = []
-  const positions = new Map<string, number>()
+  const byId = new Map<string, number>()
+  const byClient = new Map<string, number>()
+  const remember = (id: string, client: string, position: number) => {
+    if (id !== '' && !byId.has(id)) byId.set(id, position)
+    if (client !== '' && !byClient.has(client)) byClient.set(client, position)
+  }
   let folded = false
   for (const message of list) {
     if (!message) {
       folded = true
       continue
     }
-    const keys = sameMessageKeys(message)
+    const [id, client] = idAndClientOf(message)
     let hit = -1
-    for (const key of keys) {
-      const position = positions.get(key)
-      if (position !== undefined && canBeSame(kept[position], message)) {
-        hit = position
-        break
-      }
+    const byIdAt = id === '' ? undefined : byId.get(id)
+    if (byIdAt !== undefined && canBeSame(kept[byIdAt], message)) hit = byIdAt
+    if (hit < 0) {
+      const byClientAt = client === '' ? undefined : byClient.get(client)
+      if (byClientAt !== undefined && canBeSame(kept[byClientAt], message)) hit = byClientAt
     }
     if (hit < 0) {
-      const position = kept.push(message) - 1
-      for (const key of keys) if (!positions.has(key)) positions.set(key, position)
+      remember(id, client, kept.push(message) - 1)
       continue
     }
     folded = true
     kept[hit] = joinSameMessage(kept[hit], message)
-    for (const key of sameMessageKeys(kept[hit])) if (!positions.has(key)) positions.set(key, hit)
+    remember(...idAndClientOf(kept[hit]), hit)
   }
   return folded ? kept : (list as ChatMessage[])
 }

@@ -119,7 +119,10 @@ export function compareMemoryOrder(a: ChatMessage, b: ChatMessage): number {
 }
 
 /** The order facts of a message, kept per object by callers that never change their messages. */
-export type MemoryOrderCache = WeakMap<object, unknown>
+export interface MemoryOrderCache {
+  get(message: object): unknown
+  set(message: object, facts: unknown): void
+}
 
 function cachedFacts(message: ChatMessage, cache?: MemoryOrderCache): MemoryFacts {
   if (!cache) return memoryFactsOf(message)

@@ -3,12 +3,15 @@ import { messageIdentityKey } from 'src/chat/data/model/keys'
 import { isRecord } from 'src/chat/data/model/readRules'
 import type { ChatKey, ChatMessage } from 'src/chat/data/model/types'
 import { foldSameMessages, sameMessageKeys } from 'src/chat/data/merge/sameMessage'
+import { createObjectMemo } from 'src/core/util/objectMemo'
 import { clearNoticeStash } from './noticeStash'
 
 // The remembered windows of recently shown chats, least recently used first.
 
 export const WINDOW_CACHE_SIZE = 32
 export const WINDOW_FRESH_MS = 120_000
+/** Entries of the per-message key memo: as many as the cached windows hold. */
+const KEYS_MEMO_LIMIT = WINDOW_CACHE_SIZE * WINDOW_KEEP_MESSAGES
 
 export interface WindowCacheEntry {
   chatKey: ChatKey
@@ -119,7 +122,7 @@ interface MessageKeys {
 
 // Held messages are never changed in place (a merge makes a new object), so their keys are
 // worked out once per object.
-const keysCache = new WeakMap<ChatMessage, MessageKeys>()
+const keysCache = createObjectMemo<ChatMessage, MessageKeys>(KEYS_MEMO_LIMIT)
 
 function keysOf(message: ChatMessage): MessageKeys {
   let keys = keysCache.get(message)
