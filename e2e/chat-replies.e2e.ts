@@ -3,6 +3,8 @@ import type { CDPSession, Locator, Page } from 'playwright-core'
 import { conversationKey } from './server/world'
 import {
   apiSignIn,
+  currentHash,
+  waitForHash,
   chatRowsOf,
   composerOf,
   errorsOf,
@@ -72,6 +74,32 @@ const draftOf = (page: Page) => page.locator('[data-test="chat-reply-draft"]')
 
 async function setTheme(page: Page, dark: boolean): Promise<void> {
   await page.evaluate((on) => document.body.classList.toggle('body--dark', on), dark)
+}
+
+/** Signs ani in with demo, sari.dewi and budi as the first open chats, in that order, and opens demo. */
+async function openThreeChats(): Promise<Page> {
+  await suite.server.controls.setNews([])
+  const page = await suite.phonePage()
+  await signIn(page, suite.server, 'ani', 'ani123')
+  await page.evaluate((names: string[]) => {
+    const root = document.querySelector('#q-app') as unknown as {
+      __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, Record<string, unknown>> } } } }
+    }
+    const store = root.__vue_app__.config.globalProperties.$pinia._s.get('kavero')!
+    const others = (store.active_chats as { type: string; name: string }[]).filter((chat) => !(chat.type === 'private' && names.includes(chat.name)))
+    store.active_chats = [...names.map((name) => ({ type: 'private', name, unread: 0, detail: { username: name, name }, chats: [], last_chat: {} })), ...others]
+  }, ['demo', 'sari.dewi', 'budi'])
+  await openChatOnPage(page, { type: 'private', name: 'demo' })
+  return page
+}
+
+function setReplyBehavior(page: Page, value: string): Promise<void> {
+  return page.evaluate((behavior) => {
+    const root = document.querySelector('#q-app') as unknown as {
+      __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, { setReplyBehavior(value: string): void }> } } } }
+    }
+    root.__vue_app__.config.globalProperties.$pinia._s.get('kavero')!.setReplyBehavior(behavior)
+  }, value)
 }
 
 describe('replies', () => {
@@ -332,6 +360,48 @@ describe('replies', () => {
     await quote.tap()
     await demo.getByText('Story is no longer available.').waitFor()
     expect(errorsOf(demo)).toEqual([])
+  })
+
+
+  it('a reply swipe never switches chats, and a switch drops the draft', async () => {
+    const page = await openThreeChats()
+    const cdp = await page.context().newCDPSession(page)
+    const row = rowWithText(page, 'Sudah, keren banget.')
+    await row.waitFor()
+    // To the right on the first chat a page swipe would leave for the chat list.
+    await swipeRow(cdp, page, row, 150)
+    await draftOf(page).waitFor()
+    await page.waitForTimeout(500)
+    expect(await currentHash(page)).toBe('#/chat/private/demo')
+
+    await page.waitForTimeout(300)
+    const box = (await page.locator('[data-test="chat-media-button"]').boundingBox())!
+    const y = Math.round(box.y + box.height / 2)
+    const startX = Math.round(box.x + box.width / 2)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: startX, y, id: 1 }] })
+    for (let i = 1; i <= 6; i += 1) {
+      await page.waitForTimeout(16)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: Math.round(startX + ((40 - startX) * i) / 6), y, id: 1 }] })
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await waitForHash(page, '#/chat/private/sari.dewi')
+    await draftOf(page).waitFor({ state: 'detached' })
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('in double-tap mode a sideways drag over a message switches to the neighbouring chat, once', async () => {
+    const page = await openThreeChats()
+    await setReplyBehavior(page, 'double_tap')
+    const cdp = await page.context().newCDPSession(page)
+    const row = rowWithText(page, 'Sudah, keren banget.')
+    await expect.poll(() => row.getAttribute('class')).toContain('chat-message-row--reply-double-tap')
+    await swipeRow(cdp, page, row, -150)
+    await waitForHash(page, '#/chat/private/sari.dewi')
+    // The page's own swipe recogniser saw the same drag: it must not move on to budi.
+    await page.waitForTimeout(600)
+    expect(await currentHash(page)).toBe('#/chat/private/sari.dewi')
+    expect(await draftOf(page).count()).toBe(0)
+    expect(errorsOf(page)).toEqual([])
   })
 
 })
