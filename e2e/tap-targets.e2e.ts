@@ -100,6 +100,14 @@ describe('tap targets', () => {
     await expectReachable(page, ['.kavero-event-notification .q-notification__actions .q-btn'])
   })
 
+  it('on the home card: the presence menu and the credit pill', async () => {
+    await suite.server.controls.setNews([])
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await byTest(page, 'presence-menu').waitFor()
+    await expectReachable(page, ['presence-menu', 'home-credit'].map(test))
+  })
+
   it('in the chat header and on a member of the room drawer', async () => {
     await suite.server.controls.setNews([])
     const page = await suite.phonePage()
