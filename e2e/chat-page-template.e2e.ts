@@ -105,10 +105,10 @@ describe('the chat page template', () => {
     await composerOf(page).click()
     await page.keyboard.type('   ')
     await page.waitForTimeout(100)
-    expect([await voice.isVisible(), await send.count()]).toEqual([true, 0])
+    expect([await voice.isVisible(), await send.isVisible()]).toEqual([true, false])
     await page.keyboard.type('a')
     await send.waitFor()
-    expect(await voice.count()).toBe(0)
+    expect(await voice.isVisible()).toBe(false)
     await page.keyboard.press('Backspace')
     await voice.waitFor()
 

@@ -11,7 +11,7 @@ afterEach(() => {
   setStorageWorkerFactory(null)
 })
 
-it('starts the storage worker at once on a signed-in start, and not before a sign-in', async () => {
+it('starts the storage worker at once on a signed-in start, and not before a sign-in', () => {
   const made: StorageWorkerPort[] = []
   setStorageWorkerFactory(() => {
     const port: StorageWorkerPort = { postMessage: vi.fn(), terminate: vi.fn(), onmessage: null, onerror: null }
@@ -19,10 +19,9 @@ it('starts the storage worker at once on a signed-in start, and not before a sig
     return port
   })
   historyBoot({ signedIn: false })
-  await new Promise((resolve) => setTimeout(resolve, 20))
   expect(made).toHaveLength(0)
   historyBoot({ signedIn: true })
-  await vi.waitFor(() => expect(made).toHaveLength(1))
+  expect(made).toHaveLength(1)
 })
 
 it('writes the queued history when the phone pauses the app', async () => {

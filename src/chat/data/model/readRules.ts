@@ -21,7 +21,8 @@ function firstWithValue(source: Fields, fields: readonly string[]): unknown {
 
 const CONVERSATION_KEY_FIELDS = ['conversation_key', 'conversationKey', '__conversationKey'] as const
 const SEQUENCE_FIELDS = ['conversation_seq', 'conversationSeq', '__conversationSeq'] as const
-const SERVER_ID_FIELDS = [
+/** Spellings of the server's message id, in the order they are read. */
+export const SERVER_ID_FIELDS = [
   'message_id',
   'messageId',
   'messageID',

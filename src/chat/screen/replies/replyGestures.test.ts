@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createChatPageState } from 'src/chat/view/shell/pageState'
 import type { ChatMessage } from 'src/chat/data/model/types'
 import { createReplyGestures, type ReplyGesturePage } from './replyGestures'
 
@@ -6,17 +7,7 @@ import { createReplyGestures, type ReplyGesturePage } from './replyGestures'
 // given as plain records (the handlers read only their fields).
 
 function makePage(): ReplyGesturePage {
-  return {
-    replyDraft: null,
-    replySwipeState: null,
-    replyTapState: null,
-    replyLastTap: null,
-    replySwipeVisualKey: '',
-    replySwipeVisualOffset: 0,
-    replySwipeSnapbackKey: '',
-    replySwipeSnapbackTimer: null,
-    replySwipeActivatedUntil: 0,
-  }
+  return createChatPageState()
 }
 
 const text = (seq: number, fields: Record<string, unknown> = {}) =>

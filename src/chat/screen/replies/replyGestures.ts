@@ -1,5 +1,6 @@
 import { markRaw, toRaw } from 'vue'
 import type { ChatMessage } from 'src/chat/data/model/types'
+import type { ChatPageState } from 'src/chat/view/shell/pageState'
 import { buildMessageReplyReference, isChatModeMessage } from 'src/chat/data/text'
 import { isEditableElement } from 'src/core/viewport/measure'
 import {
@@ -41,17 +42,19 @@ export interface ReplyTapState {
   pointerTarget: Element | null
 }
 
-export interface ReplyGesturePage {
-  replyDraft: unknown
-  replySwipeState: unknown
-  replyTapState: unknown
-  replyLastTap: unknown
-  replySwipeVisualKey: string
-  replySwipeVisualOffset: number
-  replySwipeSnapbackKey: string
-  replySwipeSnapbackTimer: ReturnType<typeof setTimeout> | null
-  replySwipeActivatedUntil: number
-}
+/** The page fields the reply gestures own. */
+export type ReplyGesturePage = Pick<
+  ChatPageState,
+  | 'replyDraft'
+  | 'replySwipeState'
+  | 'replyTapState'
+  | 'replyLastTap'
+  | 'replySwipeVisualKey'
+  | 'replySwipeVisualOffset'
+  | 'replySwipeSnapbackKey'
+  | 'replySwipeSnapbackTimer'
+  | 'replySwipeActivatedUntil'
+>
 
 export interface ReplyGestureEnv {
   page: ReplyGesturePage

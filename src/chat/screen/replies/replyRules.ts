@@ -1,4 +1,5 @@
 import type { ChatMessage } from 'src/chat/data/model/types'
+import { SERVER_ID_FIELDS } from 'src/chat/data/model/readRules'
 import { isPlainObject } from 'src/core/util/safeObject'
 
 // The pure rules of replying: the gesture distances and times, the target key of a quote and how
@@ -174,17 +175,8 @@ export function getMessageConversationSeq(message: unknown): number | null {
   return isPlainObject(message) ? firstSequence(message, ['conversation_seq', 'conversationSeq', '__conversationSeq']) : null
 }
 
-const MESSAGE_ID_FIELDS = [
-  'message_id',
-  'messageId',
-  'messageID',
-  'server_message_id',
-  'serverMessageId',
-  'serverMessageID',
-  'server_message_key',
-  'serverMessageKey',
-  'id',
-]
+// A quote's id may also stand in a message's plain `id`.
+const MESSAGE_ID_FIELDS = [...SERVER_ID_FIELDS, 'id']
 
 export function replyMatchesChatMessage(
   reply: unknown,
