@@ -252,3 +252,32 @@ describe('who reaches the test controls', () => {
     expect(tests.client.server.world.findUser('guest')).toBeDefined()
   })
 })
+
+describe('presence set through the user control', () => {
+  const suite = useTestServer()
+
+  it.each([
+    [true, 1],
+    [false, 0],
+    ['2', 2],
+    [3, 3],
+  ])('stores %j as the presence code %i that the friend list serves and the online count counts', async (given, code) => {
+    const before = await suite.client.login('demo', 'demo123')
+    const baseline = ((await suite.client.call('GET', '/api/init', { token: before })).body.data as { online_count: number }).online_count
+    const set = await suite.client.call('POST', '/__test/users', { body: { username: 'pal', online: given, friends: ['demo'] } })
+    expect(set.status).toBe(200)
+    const token = await suite.client.login('demo', 'demo123')
+    const init = (await suite.client.call('GET', '/api/init', { token })).body.data as {
+      friends: { list: { username: string; online: unknown }[] }
+      online_count: number
+    }
+    expect(init.friends.list.find((friend) => friend.username === 'pal')?.online).toBe(code)
+    expect(init.online_count).toBe(baseline + (code === 0 ? 0 : 1))
+  })
+
+  it.each([['online'], [7], [null]])('refuses %j and leaves the user as it was', async (given) => {
+    const refused = await suite.client.call('POST', '/__test/users', { body: { username: 'ani', online: given } })
+    expect(refused.status).toBe(400)
+    expect(suite.client.server.world.findUser('ani')?.online).toBe(1)
+  })
+})

@@ -181,6 +181,16 @@ function socketFilter(fields: Record<string, unknown>): { socketId?: string; use
 
 const USER_FIELDS = ['name', 'email', 'verified', 'gender', 'country', 'level', 'levelTask', 'status', 'online', 'credit', 'pin', 'private', 'role', 'gifts'] as const
 
+// A real server only ever stores and serves a presence code, so a control's `true` or "2" must not
+// reach the friend lists as such while the online count already counts it.
+function presenceCode(value: unknown): number {
+  if (value === true) return 1
+  if (value === false) return 0
+  const code = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
+  if (code === 0 || code === 1 || code === 2 || code === 3) return code
+  throw new Error('online must be a presence code 0 to 3, or true / false')
+}
+
 function upsertUser(world: World, fields: Record<string, unknown>): UserRecord {
   const username = text(fields.username).trim()
   if (!username) throw new Error('A user needs a username')
@@ -188,6 +198,7 @@ function upsertUser(world: World, fields: Record<string, unknown>): UserRecord {
   for (const field of USER_FIELDS) {
     if (fields[field] !== undefined) (picked as Record<string, unknown>)[field] = fields[field]
   }
+  if (picked.online !== undefined) picked.online = presenceCode(picked.online)
   const existing = world.findUser(username)
   const user = existing
     ? Object.assign(existing, picked)
