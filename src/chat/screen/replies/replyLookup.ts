@@ -1,5 +1,6 @@
 import { markRaw } from 'vue'
 import type { ChatMessage } from 'src/chat/data/model/types'
+import type { ScrollStore } from 'src/chat/view/scroll/scrollHost'
 import type { ChatPageOperations } from 'src/chat/view/shell/pageOperations'
 import {
   REPLY_LIMITS,
@@ -30,16 +31,18 @@ export interface ReplyLookupPage {
   replyFocusTimer: ReturnType<typeof setTimeout> | null
 }
 
-export interface ReplyLookupStore {
-  readonly chatData: ChatMessage[]
-  readonly chatHistoryHasOlder: boolean
-  readonly chatHistoryHasNewer: boolean
-  readonly chatHistoryLoadingOlder: boolean
-  readonly chatHistoryLoadingNewer: boolean
-  load_older_chat(): Promise<ChatMessage[]>
-  load_newer_chat(): Promise<ChatMessage[]>
-  set_chat_follow_tail(flag: unknown): void
-}
+/** The store's open window and its paging, as the scroll controller reads them. */
+export type ReplyLookupStore = Pick<
+  ScrollStore,
+  | 'chatData'
+  | 'chatHistoryHasOlder'
+  | 'chatHistoryHasNewer'
+  | 'chatHistoryLoadingOlder'
+  | 'chatHistoryLoadingNewer'
+  | 'load_older_chat'
+  | 'load_newer_chat'
+  | 'set_chat_follow_tail'
+>
 
 export type ReplyLookupOps = Pick<
   ChatPageOperations,

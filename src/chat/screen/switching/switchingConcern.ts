@@ -6,13 +6,10 @@ import './switching.css'
 // Chat switching as a concern of the chat page: the swipe between open chats, the settling of
 // every change of the selected chat and the helper panel held back meanwhile.
 
-export interface SwitchingConcernOptions {
-  composer(): SwitchingComposer | null
-  hostsConnectedLive(): boolean
-  replaceRoute(to: SwitchRoute): unknown
-  onChatRoute(): boolean
-  navigating(): boolean
-  pageShown(): boolean
+export type SwitchingConcernOptions = Pick<
+  ChatSwitchingEnv,
+  'composer' | 'hostsConnectedLive' | 'replaceRoute' | 'onChatRoute' | 'navigating' | 'pageShown'
+> & {
   onCreated?(switching: ChatSwitching): void
   /** Clocks and frames; the web view's own unless given. */
   timing?: Pick<ChatSwitchingEnv, 'now' | 'monotonic' | 'requestFrame' | 'cancelFrame'>
