@@ -240,6 +240,88 @@ describe('photo editor on a phone', () => {
   })
 })
 
+/** The WCAG contrast ratio of two sRGB colours. */
+function contrast(a: number[], b: number[]): number {
+  const lum = (c: number[]) => {
+    const [r, g, bl] = c.map((v) => {
+      const x = v / 255
+      return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4
+    })
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl
+  }
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x)
+  return (hi + 0.05) / (lo + 0.05)
+}
+
+/**
+ * The rail's box, and the delete icon's colour with the backgrounds behind it down to the card,
+ * topmost first, as [r, g, b, alpha]. The rail floats over the picture, so whatever shows through
+ * a translucent layer is unknown: callers try both a black and a white picture.
+ */
+function railFacts(page: Page) {
+  return page.evaluate(() => {
+    const rgba = (css: string) => {
+      const m = css.match(/rgba?\(([^)]+)\)/)
+      if (!m) return [0, 0, 0, 0]
+      const [r, g, b, a] = m[1].split(/[ ,/]+/).filter(Boolean).map(Number)
+      return [r, g, b, a ?? 1]
+    }
+    const card = document.querySelector('[data-test="photo-editor"]')!
+    const button = document.querySelector('[data-test="tool-delete"]')!
+    const icon = button.querySelector('.q-icon')!
+    const layers: number[][] = []
+    for (let el: Element | null = button; el && el !== card; el = el.parentElement) {
+      layers.push(rgba(getComputedStyle(el).backgroundColor))
+    }
+    const box = document.querySelector('[data-test="tool-rail"]')!.getBoundingClientRect()
+    return {
+      rail: { left: box.left, top: box.top, right: box.right, bottom: box.bottom },
+      viewport: { width: innerWidth, height: innerHeight },
+      radius: parseFloat(getComputedStyle(document.querySelector('[data-test="tool-rail"]')!).borderTopRightRadius),
+      edge: rgba(getComputedStyle(document.querySelector('[data-test="tool-rail"]')!).borderRightColor),
+      edgeWidth: parseFloat(getComputedStyle(document.querySelector('[data-test="tool-rail"]')!).borderRightWidth),
+      stage: rgba(getComputedStyle(card).backgroundColor),
+      icon: rgba(getComputedStyle(icon).color),
+      opacity: Number(getComputedStyle(button).opacity),
+      layers,
+    }
+  })
+}
+
+/** Layers laid over a backdrop, bottom first. */
+function composite(layers: number[][], backdrop: number[]): number[] {
+  return [...layers].reverse().reduce((under, [r, g, b, a]) => [r, g, b].map((v, i) => v * a + under[i] * (1 - a)), backdrop)
+}
+
+describe('photo editor tool rail', () => {
+  it('lies wholly on the screen over the picture, its Delete icon readable on any picture', async () => {
+    const page = await suite.phonePage()
+    await openPage(page)
+    await openEditor(page, { mode: 'chat' })
+    await page.evaluate(() => (window as unknown as EditorWindow).kaveroEditor.editor()!.overlays.addEmoji('❤️'))
+    await expect.poll(() => page.locator('[data-test="tool-delete"]').isDisabled()).toBe(false)
+    await look(page, 'photo-editor-rail')
+    const facts = await railFacts(page)
+    // The rounded ends stay inside too, clear of the screen's edge.
+    expect(facts.rail.left).toBeGreaterThanOrEqual(0)
+    expect(facts.rail.top).toBeGreaterThanOrEqual(0)
+    expect(facts.rail.right).toBeLessThanOrEqual(facts.viewport.width - 4)
+    expect(facts.rail.bottom).toBeLessThanOrEqual(facts.viewport.height)
+    expect(facts.radius).toBeGreaterThan(0)
+    // Beside the picture the rail lies on the stage's own navy: its edge has to show there.
+    expect(facts.edgeWidth).toBeGreaterThanOrEqual(1)
+    const stage = facts.stage.slice(0, 3)
+    expect(contrast(composite([facts.edge], stage), stage), JSON.stringify(facts)).toBeGreaterThanOrEqual(3)
+    expect(facts.opacity).toBe(1)
+    for (const picture of [[0, 0, 0], [255, 255, 255], [220, 38, 38]]) {
+      const background = composite(facts.layers, picture)
+      const icon = composite([facts.icon], background)
+      expect(contrast(icon, background), `over ${picture}: ${JSON.stringify(facts)}`).toBeGreaterThanOrEqual(3)
+    }
+    expect(errorsOf(page)).toEqual([])
+  })
+})
+
 function harness(page: Page) {
   return {
     pixels: (dataUrl: string) =>
