@@ -19,6 +19,7 @@ import { registerLiveBadgeControls, registerLiveBadgeRoutes } from './liveBadges
 import { registerNewsRoutes } from './news'
 import { RealtimeHub } from './realtime'
 import { registerSocialNotificationRoutes } from './socialNotifications'
+import { registerSocialControls, registerSocialRoutes } from './social'
 import { registerStoryControls, registerStoryRoutes } from './stories'
 import { isEncrypted, serverPictureCopy } from './serverPictures'
 import { createTlsServer, listenOnOnePort } from './tlsFront'
@@ -77,6 +78,7 @@ function buildRoutes(commands: CommandRegistry): AppRouter {
   registerStoryRoutes(router)
   registerGalleryRoutes(router)
   registerSocialNotificationRoutes(router)
+  registerSocialRoutes(router)
   registerAssetRoutes(router)
   return router
 }
@@ -148,6 +150,7 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
   registerStoryControls(controls, world)
   registerGiftControls(controls, world, hub)
   registerGalleryControls(controls, world)
+  registerSocialControls(controls, world)
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = (req.method ?? 'GET').toUpperCase()

@@ -54,7 +54,7 @@ export const routes: RouteRecordRaw[] = [
         children: [
           { path: '', redirect: '/main/home' },
           { path: 'home', name: 'home', component: () => import('src/home/homePage/PageHome.vue'), meta: { title: 'Home' } },
-          { path: 'feed', name: 'feed', component: placeholder, meta: { title: 'Feed' } },
+          { path: 'feed', name: 'feed', component: () => import('src/social/feed/FeedPage.vue'), meta: { title: 'Feed' } },
           { path: 'chatroom', name: 'forum', component: () => import('src/home/rooms/PageChatroom.vue'), meta: { title: 'Chatroom' } },
           { path: 'chats', name: 'chats', component: () => import('src/home/chats/PageActiveChats.vue'), meta: { title: 'Chat List' } },
         ],

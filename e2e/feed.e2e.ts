@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { byTest, errorsOf, screenshot, signIn, useBrowserSuite, waitForHash } from './support'
+
+// The feed tab at phone size: the seeded posts, a like that shows at once, a like the server
+// refuses rolling back with its message, the next page on scrolling, and the empty feed.
+
+const suite = useBrowserSuite()
+
+async function openFeed(): Promise<Page> {
+  await suite.server.controls.setNews([])
+  const page = await suite.phonePage()
+  await signIn(page, suite.server, 'demo', 'demo123')
+  await byTest(page, 'tab-feed').click()
+  await waitForHash(page, '#/main/feed')
+  await byTest(page, 'page-feed').waitFor()
+  return page
+}
+
+async function setDark(page: Page, dark: boolean): Promise<void> {
+  await page.evaluate((on) => {
+    const root = document.querySelector('#q-app') as unknown as { __vue_app__: { config: { globalProperties: { $q: { dark: { set(value: boolean): void } } } } } }
+    root.__vue_app__.config.globalProperties.$q.dark.set(on)
+  }, dark)
+  await page.waitForTimeout(400)
+}
+
+function card(page: Page, id: number) {
+  return page.locator(`[data-test="post-card"][data-post-id="${id}"]`)
+}
+
+async function feedRequests(): Promise<string[]> {
+  const logged = await suite.server.controls.requests({ method: 'GET', path: '/api/social/feed' })
+  return logged.map((entry) => String(entry.query?.cursor ?? ''))
+}
+
+describe('the feed tab', () => {
+  it('shows the posts, likes one at once, rolls a refused like back with its message, and pages on scroll', async () => {
+    const page = await openFeed()
+    const cards = byTest(page, 'post-card')
+    await cards.first().waitFor()
+    expect(await cards.count()).toBe(20)
+    expect(await feedRequests()).toEqual([''])
+
+    // The newest post: ani's, with a reaction chip from the seeded reactions and a hashtag link.
+    const first = cards.first()
+    const id = Number(await first.getAttribute('data-post-id'))
+    await expect.poll(() => first.locator('[data-test="reaction-chip"]').count()).toBe(2)
+    expect(await first.locator('[data-test="caption-hashtag"]').first().textContent()).toBe('#Jakarta')
+    await screenshot(page, 'feed')
+
+    // A like changes the count before the server answers (held for a second).
+    await suite.server.controls.fault({ method: 'POST', path: `/api/social/posts/${id}/like`, delayMs: 1000, count: 1 })
+    const like = card(page, id).locator('[data-test="post-like"]')
+    expect((await like.textContent())?.trim()).toContain('2')
+    await like.click()
+    await expect.poll(() => like.getAttribute('aria-pressed'), { timeout: 500 }).toBe('true')
+    expect((await like.textContent())?.trim()).toContain('3')
+    // The server's answer agrees.
+    const likePath = `/api/social/posts/${id}/like`
+    await expect.poll(async () => (await suite.server.controls.requests({ method: 'POST', path: likePath })).map((entry) => entry.status)).toEqual([200])
+    expect((await like.textContent())?.trim()).toContain('3')
+
+    // The server refuses the unlike: the like comes back with the server's message.
+    await suite.server.controls.fault({
+      method: 'POST',
+      path: likePath,
+      status: 429,
+      body: { status: 'error', error: { code: 'rate_limited', message: 'Terlalu banyak permintaan, coba lagi nanti.' } },
+      count: 1,
+    })
+    await like.click()
+    await page.locator('.q-notification', { hasText: 'Terlalu banyak permintaan, coba lagi nanti.' }).waitFor()
+    await expect.poll(() => like.getAttribute('aria-pressed')).toBe('true')
+    expect((await like.textContent())?.trim()).toContain('3')
+
+    // Scrolling to the end asks for the next page with the cursor and lists it.
+    await cards.last().scrollIntoViewIfNeeded()
+    await page.mouse.wheel(0, 4000)
+    await expect.poll(() => cards.count(), { timeout: 10_000 }).toBeGreaterThan(20)
+    const asked = await feedRequests()
+    expect(asked).toHaveLength(2)
+    expect(asked[1]).not.toBe('')
+    expect(await errorsOf(page)).toEqual([])
+  })
+
+  it('opens a post with several photos and steps through them; a long caption offers more', async () => {
+    const page = await openFeed()
+    const several = page.locator('[data-test="post-card"]', { has: page.locator('[data-test="carousel-counter"]') }).first()
+    await several.waitFor()
+    await several.scrollIntoViewIfNeeded()
+    expect((await several.locator('[data-test="carousel-counter"]').textContent())?.trim()).toBe('1/4')
+    await several.locator('[data-test="carousel-next"]').click()
+    await expect.poll(async () => (await several.locator('[data-test="carousel-counter"]').textContent())?.trim()).toBe('2/4')
+    await page.waitForTimeout(500)
+    await screenshot(page, 'feed-photos')
+    const more = several.locator('[data-test="post-caption-more"]')
+    await more.click()
+    await expect.poll(() => more.count()).toBe(0)
+    await screenshot(page, 'feed-long-caption')
+    await setDark(page, true)
+    await screenshot(page, 'feed-dark')
+
+    // The caption's hashtag opens the hashtag page, not the post.
+    await several.locator('[data-test="caption-hashtag"]').first().click()
+    await waitForHash(page, '#/hashtag/pameran')
+  })
+
+  it('shows the empty feed', async () => {
+    await suite.server.controls.clearSocial()
+    const page = await openFeed()
+    await byTest(page, 'feed-empty').waitFor()
+    expect(await byTest(page, 'feed-empty').textContent()).toContain('Your feed is empty')
+    await screenshot(page, 'feed-empty')
+    await setDark(page, true)
+    await screenshot(page, 'feed-empty-dark')
+  })
+})
