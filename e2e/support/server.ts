@@ -54,6 +54,10 @@ export interface Controls {
   socialPost(fields: { author: string; content?: string; visibility?: string; photos?: number; minutes_ago?: number }): Promise<Record<string, unknown>>
   /** No posts or comments at all: the empty feed. */
   clearSocial(): Promise<void>
+  /** Replaces the leaderboards (`list` entries name users: `{user, poin, pcs}`) until the next reset. */
+  setLeaderboards(boards: Record<string, unknown>[]): Promise<unknown>
+  /** Replaces the user's pending friend requests with requests from these users. */
+  setFriendRequests(username: string, from: string[]): Promise<unknown>
   sendRoomGift(gift: { from: string; room: string; to?: string; gift?: string; preset?: string; scope?: 'direct' | 'shower'; count?: number; note?: string; duration_ms?: number }): Promise<Record<string, unknown>>
 }
 
@@ -106,6 +110,8 @@ export function controlClient(baseUrl: string): Controls {
     sendRoomGift: (gift) => call('POST', 'gifts/room', gift),
     socialPost: (fields) => call('POST', 'social/posts', fields),
     clearSocial: () => call('POST', 'social/clear', {}).then(() => undefined),
+    setLeaderboards: (boards) => call('POST', 'leaderboards', { boards }),
+    setFriendRequests: (username, from) => call('POST', 'friend-requests', { username, from }),
   }
 }
 
