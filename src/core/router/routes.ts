@@ -63,7 +63,7 @@ export const routes: RouteRecordRaw[] = [
       { path: 'camera-demo', name: 'camera-demo', component: () => import('src/media/capture/CameraDemo.vue') },
       chatRoute,
       // The page of one post; post cards shared into chats open it by name.
-      { path: 'post/:id', name: 'postDetail', component: placeholder, meta: { title: 'Post', standalone: true } },
+      { path: 'post/:id', name: 'postDetail', component: () => import('src/social/posts/detail/PostDetail.vue'), meta: { title: 'Post', standalone: true } },
       ...MAIN_PAGES.map(
         (page): RouteRecordRaw => ({
           path: page.path,

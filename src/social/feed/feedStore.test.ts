@@ -286,3 +286,26 @@ describe('comments', () => {
     expect(store.commentsByPostId[7].comments.map((entry) => entry.id)).toEqual([1, 2])
   })
 })
+
+describe('editing and paging replies', () => {
+  it('overlays an edited comment or reply on the one held', () => {
+    const store = useFeedStore()
+    store.commentsByPostId[1] = { comments: [comment(10, { replies: [comment(11), comment(12)] })], cursor: null, hasMore: false, loading: false }
+    store.updateCommentInBucket(1, { ...comment(12), content: 'edited' })
+    store.updateCommentInBucket(1, { ...comment(10), content: 'top edited' })
+    const top = store.commentsByPostId[1].comments[0]
+    expect(top.replies!.map((entry) => entry.content)).toEqual(['comment 11', 'edited'])
+    expect(top.content).toBe('top edited')
+    store.updateCommentInBucket(2, comment(10))
+    expect(store.commentsByPostId[2]).toBeUndefined()
+  })
+
+  it("takes a comment's replies in the server's order and keeps one written here that the page lacks", async () => {
+    const store = useFeedStore()
+    store.commentsByPostId[1] = { comments: [comment(10, { replies: [comment(11), comment(30)], stats: { likes: 0, replies: 4 } })], cursor: null, hasMore: false, loading: false }
+    const xhr = vi.spyOn(api, 'xhr').mockResolvedValueOnce(page([comment(11), comment(12), comment(13)]))
+    await store.loadMoreReplies(1, 10)
+    expect(xhr).toHaveBeenCalledWith('get', '/api/social/comments/10/replies?limit=50')
+    expect(store.commentsByPostId[1].comments[0].replies!.map((entry) => entry.id)).toEqual([11, 12, 13, 30])
+  })
+})

@@ -25,6 +25,9 @@ import {
 
 export { commentService }
 
+/** The most replies of one comment asked for at once (the server's page limit). */
+export const REPLIES_PAGE_SIZE = 50
+
 /** One paged list as the paging scheme sees it. */
 interface PagedList<T> {
   items: T[]
@@ -305,6 +308,34 @@ export const useFeedStore = defineStore('feed', {
           comment.replies = comment.replies.filter((entry) => entry.id !== commentId)
         }
       }
+    },
+
+    /** An edited comment or reply, as the server returned it, overlaid on the one held. */
+    updateCommentInBucket(postId: number, edited: Comment): void {
+      const bucket = this.commentsByPostId[postId]
+      if (!bucket || !edited) return
+      const top = bucket.comments.findIndex((entry) => entry.id === edited.id)
+      if (top >= 0) {
+        bucket.comments.splice(top, 1, { ...bucket.comments[top], ...edited })
+        return
+      }
+      for (const comment of bucket.comments) {
+        const at = comment.replies?.findIndex((entry) => entry.id === edited.id) ?? -1
+        if (at >= 0 && comment.replies) {
+          comment.replies.splice(at, 1, { ...comment.replies[at], ...edited })
+          return
+        }
+      }
+    },
+
+    /** The replies of a top-level comment from the server, in its order; those held stay. */
+    async loadMoreReplies(postId: number, commentId: number): Promise<void> {
+      const reply = await commentService.getReplies(commentId, null, REPLIES_PAGE_SIZE)
+      const parent = this.commentsByPostId[postId]?.comments.find((entry) => entry.id === commentId)
+      if (!parent) return
+      const loaded = readCursorPage<Comment>(isPlainObject(reply) ? reply.data : undefined).items.filter((item) => isPlainObject(item))
+      const ids = new Set(loaded.map((item) => item.id))
+      parent.replies = [...loaded, ...(parent.replies ?? []).filter((held) => !ids.has(held.id))]
     },
 
     async loadPostDetail(id: number): Promise<Post | null> {
