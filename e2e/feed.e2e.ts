@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { byTest, errorsOf, screenshot, signIn, useBrowserSuite, waitForHash } from './support'
+import { byTest, errorsOf, postedCommands, screenshot, signIn, useBrowserSuite, waitForHash } from './support'
 
 // The feed tab at phone size: the seeded posts, a like that shows at once, a like the server
 // refuses rolling back with its message, the next page on scrolling, and the empty feed.
@@ -106,13 +106,32 @@ describe('the feed tab', () => {
     await waitForHash(page, '#/hashtag/pameran')
   })
 
-  it('shows the empty feed', async () => {
+  it('shows the empty feed with the friends live now; a tap asks to join and stays; a swipe leads to the rooms tab', async () => {
     await suite.server.controls.clearSocial()
+    await suite.server.controls.roomLive({ room: 'Lobby', host: 'ani', stream_type: 'video' })
     const page = await openFeed()
     await byTest(page, 'feed-empty').waitFor()
     expect(await byTest(page, 'feed-empty').textContent()).toContain('Your feed is empty')
+    const friend = byTest(page, 'live-friend')
+    await friend.waitFor()
+    expect((await friend.textContent())?.replace(/\s+/g, '')).toBe('LIVEani')
     await screenshot(page, 'feed-empty')
     await setDark(page, true)
     await screenshot(page, 'feed-empty-dark')
+
+    await friend.click()
+    await expect.poll(() => postedCommands(suite.server, 'demo')).toContain('__CALL_SIGNAL__')
+    const signal = (await suite.server.controls.requests({ method: 'POST', path: '/api/post' })).find((entry) => entry.cmd === '__CALL_SIGNAL__')
+    expect((signal?.body as { data?: Record<string, unknown> }).data).toMatchObject({ scope: 'room_live', action: 'join', room: 'Lobby' })
+    expect(await page.evaluate(() => window.location.hash)).toBe('#/main/feed')
+
+    // A sideways drag to the left replaces the route with the rooms tab.
+    const historyLength = await page.evaluate(() => window.history.length)
+    await page.mouse.move(320, 600)
+    await page.mouse.down()
+    for (let x = 300; x >= 60; x -= 40) await page.mouse.move(x, 604)
+    await page.mouse.up()
+    await waitForHash(page, '#/main/chatroom')
+    expect(await page.evaluate(() => window.history.length)).toBe(historyLength)
   })
 })
