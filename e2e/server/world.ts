@@ -5,6 +5,7 @@ import { seedLongHistories } from './chatMessages'
 import { resetChatIntakeSwitches } from './chat'
 import { resetRoomBot } from './roomBot'
 import { resetStories, resetUploadHold } from './uploads'
+import { resetCommunity } from './community'
 
 // The stand-in server's in-memory world: users, rooms, sessions and messages, seeded and resettable.
 
@@ -421,4 +422,5 @@ function seed(world: World): void {
   resetRoomBot(world)
   resetUploadHold(world)
   resetStories(world)
+  resetCommunity(world)
 }
