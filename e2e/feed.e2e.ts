@@ -101,6 +101,35 @@ describe('the feed tab', () => {
     await setDark(page, true)
     await screenshot(page, 'feed-dark')
 
+    // The user's own post: a refused delete keeps it and says why; a confirmed delete removes it.
+    await setDark(page, false)
+    const own = page.locator('[data-test="post-card"]', { hasText: 'post pertama saya' })
+    await own.scrollIntoViewIfNeeded()
+    const ownId = await own.getAttribute('data-post-id')
+    await suite.server.controls.fault({
+      method: 'DELETE',
+      path: `/api/social/posts/${ownId}`,
+      status: 500,
+      body: { status: 'error', error: { code: 'server_error', message: 'Server sedang sibuk.' } },
+      count: 1,
+    })
+    const askDelete = async () => {
+      await own.locator('[data-test="post-more"]').click()
+      await byTest(page, 'post-delete').click()
+      const dialog = page.locator('.sosmed-confirm')
+      await dialog.waitFor()
+      expect(await dialog.textContent()).toContain('This post will be permanently deleted. This action cannot be undone.')
+      return dialog
+    }
+    let dialog = await askDelete()
+    await screenshot(page, 'feed-delete-confirm')
+    await dialog.getByRole('button', { name: 'Delete' }).click()
+    await page.locator('.q-notification', { hasText: 'Server sedang sibuk.' }).waitFor()
+    expect(await own.count()).toBe(1)
+    dialog = await askDelete()
+    await dialog.getByRole('button', { name: 'Delete' }).click()
+    await expect.poll(() => page.locator(`[data-test="post-card"][data-post-id="${ownId}"]`).count()).toBe(0)
+
     // The caption's hashtag opens the hashtag page, not the post.
     await several.locator('[data-test="caption-hashtag"]').first().click()
     await waitForHash(page, '#/hashtag/pameran')
