@@ -154,12 +154,20 @@ describe('the feed tab', () => {
     expect((signal?.body as { data?: Record<string, unknown> }).data).toMatchObject({ scope: 'room_live', action: 'join', room: 'Lobby' })
     expect(await page.evaluate(() => window.location.hash)).toBe('#/main/feed')
 
-    // A sideways drag to the left replaces the route with the rooms tab.
+    // A sideways drag to the left replaces the route with the rooms tab, but not one that starts
+    // on the row of live friends, which scrolls sideways itself.
     const historyLength = await page.evaluate(() => window.history.length)
-    await page.mouse.move(320, 600)
-    await page.mouse.down()
-    for (let x = 300; x >= 60; x -= 40) await page.mouse.move(x, 604)
-    await page.mouse.up()
+    const dragLeft = async (y: number) => {
+      await page.mouse.move(320, y)
+      await page.mouse.down()
+      for (let x = 300; x >= 60; x -= 40) await page.mouse.move(x, y + 4)
+      await page.mouse.up()
+    }
+    const bar = await byTest(page, 'live-friends').boundingBox()
+    await dragLeft((bar?.y ?? 0) + (bar?.height ?? 0) / 2)
+    await page.waitForTimeout(400)
+    expect(await page.evaluate(() => window.location.hash)).toBe('#/main/feed')
+    await dragLeft(600)
     await waitForHash(page, '#/main/chatroom')
     expect(await page.evaluate(() => window.history.length)).toBe(historyLength)
   })
