@@ -10,7 +10,7 @@ import { DEFAULT_TOKEN_LIFETIME_MS, key, type UserRecord, type World } from './w
 export interface FaultSpec {
   method: string
   path: string
-  /** Only POST /api/post requests with this `cmd`. */
+  /** Only command requests (POST /api/post, /api/merchantship, /api/vipcolor) with this `cmd`. */
   cmd?: string
   /** Answer with this HTTP status instead of the endpoint's own reply. */
   status?: number
@@ -121,7 +121,8 @@ export interface LoggedRequest {
   fault: boolean
 }
 
-const SECRET_FIELD = /pass(word)?/i
+// Passwords and transfer PINs never reach the log in the clear.
+const SECRET_FIELD = /pass(word)?|^pin$/i
 const LONG_TEXT = 2048
 
 export function redactForLog(value: unknown, depth = 0): unknown {
@@ -132,7 +133,7 @@ export function redactForLog(value: unknown, depth = 0): unknown {
   if (Array.isArray(value)) return value.map((item) => redactForLog(item, depth + 1))
   const copy: Record<string, unknown> = {}
   for (const [name, field] of Object.entries(value)) {
-    copy[name] = SECRET_FIELD.test(name) && typeof field === 'string' ? '[masked]' : redactForLog(field, depth + 1)
+    copy[name] = SECRET_FIELD.test(name) && (typeof field === 'string' || typeof field === 'number') ? '[masked]' : redactForLog(field, depth + 1)
   }
   return copy
 }
