@@ -6,6 +6,7 @@ import { resetChatIntakeSwitches } from './chat'
 import { resetRoomBot } from './roomBot'
 import { resetCredit } from './credit'
 import { resetStories, resetUploadHold } from './uploads'
+import { resetCommunity } from './community'
 
 // The stand-in server's in-memory world: users, rooms, sessions and messages, seeded and resettable.
 
@@ -423,4 +424,5 @@ function seed(world: World): void {
   resetUploadHold(world)
   resetStories(world)
   resetCredit(world)
+  resetCommunity(world)
 }
