@@ -4,6 +4,7 @@ import { hashPasswordSync } from './passwords'
 import { seedLongHistories } from './chatMessages'
 import { resetChatIntakeSwitches } from './chat'
 import { resetRoomBot } from './roomBot'
+import { resetCredit } from './credit'
 import { resetStories, resetUploadHold } from './uploads'
 import { resetSocial } from './social'
 import { resetCommunity } from './community'
@@ -424,5 +425,6 @@ function seed(world: World): void {
   resetUploadHold(world)
   resetStories(world)
   resetSocial(world)
+  resetCredit(world)
   resetCommunity(world)
 }
