@@ -138,7 +138,12 @@ describe('the feed tab', () => {
   it('shows the empty feed with the friends live now; a tap asks to join and stays; a swipe leads to the rooms tab', async () => {
     await suite.server.controls.clearSocial()
     await suite.server.controls.roomLive({ room: 'Lobby', host: 'ani', stream_type: 'video' })
+    // Three placeholders while the first page is on its way.
+    await suite.server.controls.fault({ method: 'GET', path: '/api/social/feed', delayMs: 1500, count: 1 })
     const page = await openFeed()
+    await byTest(page, 'feed-loading').waitFor()
+    expect(await byTest(page, 'post-skeleton').count()).toBe(3)
+    await screenshot(page, 'feed-loading')
     await byTest(page, 'feed-empty').waitFor()
     expect(await byTest(page, 'feed-empty').textContent()).toContain('Your feed is empty')
     const friend = byTest(page, 'live-friend')
