@@ -81,6 +81,11 @@ describe('the feed tab', () => {
     const asked = await feedRequests()
     expect(asked).toHaveLength(2)
     expect(asked[1]).not.toBe('')
+
+    // The header's refresh reloads the start data and then the feed from its first page.
+    await byTest(page, 'refresh-button').click()
+    await expect.poll(() => feedRequests()).toEqual(['', asked[1], ''])
+    await expect.poll(() => cards.count()).toBe(20)
     expect(await errorsOf(page)).toEqual([])
   })
 
