@@ -129,10 +129,12 @@ describe('the feed tab', () => {
     let dialog = await askDelete()
     await screenshot(page, 'feed-delete-confirm')
     await dialog.getByRole('button', { name: 'Delete' }).click()
+    await dialog.waitFor({ state: 'detached' })
     await page.locator('.q-notification', { hasText: 'Server sedang sibuk.' }).waitFor()
     expect(await own.count()).toBe(1)
     dialog = await askDelete()
     await dialog.getByRole('button', { name: 'Delete' }).click()
+    await dialog.waitFor({ state: 'detached' })
     await expect.poll(() => page.locator(`[data-test="post-card"][data-post-id="${ownId}"]`).count()).toBe(0)
 
     // The caption's hashtag opens the hashtag page, not the post.
