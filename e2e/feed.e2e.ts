@@ -90,8 +90,20 @@ describe('the feed tab', () => {
   })
 
   it('opens a post with several photos and steps through them; a long caption offers more', async () => {
+    // A long name and an unbroken word stay inside the card.
+    await suite.server.controls.upsertUser({ username: 'pengguna_dengan_nama_yang_sangat_panjang_sekali', level: 27 })
+    await suite.server.controls.socialPost({
+      author: 'pengguna_dengan_nama_yang_sangat_panjang_sekali',
+      content: `Kata${'panjang'.repeat(12)} dan @demo`,
+      photos: 2,
+    })
     const page = await openFeed()
-    const several = page.locator('[data-test="post-card"]', { has: page.locator('[data-test="carousel-counter"]') }).first()
+    const longName = page.locator('[data-test="post-card"]').first()
+    await longName.waitFor()
+    expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBe(0)
+    await screenshot(page, 'feed-long-name')
+
+    const several = page.locator('[data-test="post-card"]', { hasText: 'pameran foto kecil' })
     await several.waitFor()
     await several.scrollIntoViewIfNeeded()
     expect((await several.locator('[data-test="carousel-counter"]').textContent())?.trim()).toBe('1/4')
@@ -136,6 +148,16 @@ describe('the feed tab', () => {
     await dialog.getByRole('button', { name: 'Delete' }).click()
     await dialog.waitFor({ state: 'detached' })
     await expect.poll(() => page.locator(`[data-test="post-card"][data-post-id="${ownId}"]`).count()).toBe(0)
+
+    // A reaction from the palette on a post without any shows as the viewer's own chip.
+    const plain = page.locator('[data-test="post-card"]', { hasText: 'Main kartu remi' })
+    await plain.scrollIntoViewIfNeeded()
+    await plain.locator('[data-test="post-add-reaction"]').click()
+    await byTest(page, 'reaction-palette').locator('[data-emoji="🔥"]').click()
+    const chip = plain.locator('[data-test="reaction-chip"]')
+    await expect.poll(async () => (await chip.allTextContents()).map((text) => text.replace(/\s+/g, ''))).toEqual(['🔥1'])
+    expect(await chip.getAttribute('aria-pressed')).toBe('true')
+    await expect.poll(async () => (await suite.server.controls.requests({ method: 'POST' })).filter((entry) => entry.path.endsWith('/reactions')).map((entry) => entry.status)).toEqual([200])
 
     // The caption's hashtag opens the hashtag page, not the post.
     await several.locator('[data-test="caption-hashtag"]').first().click()
