@@ -82,6 +82,15 @@ describe('the feed tab', () => {
     expect(asked).toHaveLength(2)
     expect(asked[1]).not.toBe('')
 
+    // Coming back to the tab shows the posts held, without asking again.
+    await byTest(page, 'tab-home').click()
+    await waitForHash(page, '#/main/home')
+    await byTest(page, 'tab-feed').click()
+    await waitForHash(page, '#/main/feed')
+    await cards.first().waitFor()
+    expect(await cards.count()).toBeGreaterThan(20)
+    expect(await feedRequests()).toEqual(asked)
+
     // The header's refresh reloads the start data and then the feed from its first page.
     await byTest(page, 'refresh-button').click()
     await expect.poll(() => feedRequests()).toEqual(['', asked[1], ''])
