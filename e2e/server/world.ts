@@ -4,7 +4,9 @@ import { hashPasswordSync } from './passwords'
 import { seedLongHistories } from './chatMessages'
 import { resetChatIntakeSwitches } from './chat'
 import { resetRoomBot } from './roomBot'
+import { resetCredit } from './credit'
 import { resetStories, resetUploadHold } from './uploads'
+import { resetCommunity } from './community'
 
 // The stand-in server's in-memory world: users, rooms, sessions and messages, seeded and resettable.
 
@@ -421,4 +423,6 @@ function seed(world: World): void {
   resetRoomBot(world)
   resetUploadHold(world)
   resetStories(world)
+  resetCredit(world)
+  resetCommunity(world)
 }
