@@ -25,8 +25,13 @@ async function control(path: string, body: Record<string, unknown>): Promise<voi
 
 async function member(name: string, theme: 'light' | 'dark' = 'light'): Promise<Page> {
   const page = await suite.phonePage()
-  await page.emulateMedia({ colorScheme: theme })
   await signIn(page, suite.server, name, `${name}123`)
+  if (theme === 'dark') {
+    await page.evaluate(() => {
+      const root = document.querySelector('#q-app') as unknown as { __vue_app__: { config: { globalProperties: { $q: { dark: { set(on: boolean): void } } } } } }
+      root.__vue_app__.config.globalProperties.$q.dark.set(true)
+    })
+  }
   await openChatOnPage(page, { type: 'room', name: 'Lobby' })
   return page
 }
@@ -114,7 +119,15 @@ describe('room live', () => {
     const voiceHost = await member('ani', 'dark')
     await startLive(voiceHost, 'voice')
     await byTest(voiceHost, 'room-live-voice').waitFor()
+    await expect.poll(async () => (await byTest(voiceHost, 'room-live-timer').innerText()).replace('stop_circle', '').trim()).toMatch(/^00:0\d$/)
     await screenshot(voiceHost, 'room-live-voice-dark')
+    const voiceViewer = await member('budi')
+    await byTest(voiceViewer, 'room-live-voice').waitFor({ timeout: 15_000 })
+    expect(await byTest(voiceViewer, 'room-live-voice-button').getAttribute('aria-label')).toBe('Close live')
+    await screenshot(voiceViewer, 'room-live-voice-viewer-light')
+    await byTest(voiceViewer, 'room-live-voice-button').click()
+    await expect.poll(() => byTest(voiceViewer, 'room-live-panel').count()).toBe(0)
+    await expect.poll(async () => (await liveState()).lives[0]?.viewers).toEqual([])
   })
 
   it('brings a co-host invite to the invited member as a banner with a countdown', async () => {
@@ -142,7 +155,12 @@ describe('room live', () => {
         await expect.poll(async () => (await liveState()).lives[0]?.hosts).toEqual(['ani', 'budi'])
         await expect.poll(() => byTest(guest, 'live-slot').count()).toBe(2)
         await expect.poll(() => byTest(host, 'live-slot-invite').count(), { timeout: 10_000 }).toBe(0)
+        // The co-host's stream reaches the host in the co-host's own cell.
+        await expect
+          .poll(() => host.evaluate(() => [...document.querySelectorAll('[data-test="live-slot"] video')].map((video) => (video as HTMLVideoElement).readyState >= 2)), { timeout: 10_000 })
+          .toEqual([true, true])
         await screenshot(host, 'room-live-stage-two-hosts')
+        await screenshot(guest, 'room-live-stage-cohost-dark')
       }
     }
   })
