@@ -6,6 +6,7 @@ import { resetChatIntakeSwitches } from './chat'
 import { resetRoomBot } from './roomBot'
 import { resetConferences } from './conference'
 import { resetRoomLive } from './roomLive'
+import { resetCredit } from './credit'
 import { resetStories, resetUploadHold } from './uploads'
 import { resetCommunity } from './community'
 
@@ -426,5 +427,6 @@ function seed(world: World): void {
   resetConferences(world)
   resetUploadHold(world)
   resetStories(world)
+  resetCredit(world)
   resetCommunity(world)
 }
