@@ -9,6 +9,8 @@ import type { World } from './world'
 // other participants itself. POST /sfu/join, /sfu/state, /sfu/publish, /sfu/leave, each {token}.
 
 export const CONFERENCE_PATH = '/sfu'
+/** A participant that has not asked for 10 s has gone (a closed page), as a unit notices a lost peer. */
+export const PARTICIPANT_TIMEOUT_MS = 10_000
 
 export interface ConferenceGrant {
   token: string
@@ -23,6 +25,7 @@ interface Member {
   identity: string
   username: string
   joinedAt: number
+  lastSeen: number
   audio: boolean
   video: boolean
   audioMuted: boolean
@@ -89,8 +92,12 @@ export function conferenceMembers(world: World, conference: string): Member[] {
   return [...(bookOf(world).conferences.get(conference)?.values() ?? [])].map((member) => ({ ...member }))
 }
 
-function participantsOf(book: Book, conference: string) {
-  return [...(book.conferences.get(conference)?.values() ?? [])].map(({ identity, audio, video, audioMuted, videoMuted }) => ({
+function participantsOf(world: World, book: Book, conference: string) {
+  const members = book.conferences.get(conference)
+  for (const [identity, member] of members ?? []) {
+    if (world.now() - member.lastSeen > PARTICIPANT_TIMEOUT_MS) members?.delete(identity)
+  }
+  return [...(members?.values() ?? [])].map(({ identity, audio, video, audioMuted, videoMuted }) => ({
     identity,
     audio,
     video,
@@ -115,20 +122,24 @@ export function registerConferenceRoutes(router: AppRouter): void {
         identity: grant.identity,
         username: grant.username,
         joinedAt: ctx.world.now(),
+        lastSeen: ctx.world.now(),
         audio: false,
         video: false,
         audioMuted: false,
         videoMuted: false,
       })
     }
-    return ok({ identity: grant.identity, participants: participantsOf(book, grant.conference) })
+    members.get(grant.identity)!.lastSeen = ctx.world.now()
+    return ok({ identity: grant.identity, participants: participantsOf(ctx.world, book, grant.conference) })
   })
 
   router.post(`${CONFERENCE_PATH}/state`, (ctx) => {
     const grant = grantOf(ctx.world, ctx.body)
     const book = bookOf(ctx.world)
-    if (!grant || !book.conferences.get(grant.conference)?.has(grant.identity)) return refused()
-    return ok({ identity: grant.identity, participants: participantsOf(book, grant.conference) })
+    const member = grant ? book.conferences.get(grant.conference)?.get(grant.identity) : undefined
+    if (!grant || !member) return refused()
+    member.lastSeen = ctx.world.now()
+    return ok({ identity: grant.identity, participants: participantsOf(ctx.world, book, grant.conference) })
   })
 
   router.post(`${CONFERENCE_PATH}/publish`, (ctx) => {
@@ -136,6 +147,7 @@ export function registerConferenceRoutes(router: AppRouter): void {
     const member = grant ? bookOf(ctx.world).conferences.get(grant.conference)?.get(grant.identity) : undefined
     if (!grant || !member) return refused()
     if (!grant.canPublish) return json({ status: 'error', message: 'permission denied: cannot publish' }, 403)
+    member.lastSeen = ctx.world.now()
     const body = isRecord(ctx.body) ? ctx.body : {}
     const published = body.published !== false
     const muted = body.muted === true
