@@ -81,6 +81,21 @@ describe('room live', () => {
     await byTest(viewer, 'room-live-start').waitFor()
   })
 
+  it('resumes a host after a reload with the same session, without announcing it again', async () => {
+    const host = await member('ani')
+    await startLive(host, 'video')
+    await expect.poll(() => videoPlays(host), { timeout: 15_000 }).toBe(true)
+    const session = (await liveState()).lives[0].session_id
+    await host.reload()
+    await byTest(host, 'room-live-panel').waitFor({ timeout: 15_000 })
+    await expect.poll(() => videoPlays(host), { timeout: 15_000 }).toBe(true)
+    expect((await liveState()).lives).toMatchObject([{ session_id: session, state: 'live', host: 'ani' }])
+    const signals = (await suite.server.controls.requests({ method: 'POST', path: '/api/post' }))
+      .map((entry) => (entry.body as { data?: { action?: string } } | null)?.data?.action)
+      .filter((action) => typeof action === 'string' && action.startsWith('room_live_') && action !== 'room_live_heartbeat')
+    expect(signals).toEqual(['room_live_start'])
+  })
+
   it('shows the reason when the server refuses a start and leaves nothing running', async () => {
     const host = await member('ani')
     await suite.server.controls.fault({
