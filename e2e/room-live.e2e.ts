@@ -107,6 +107,7 @@ describe('room live', () => {
     })
     await startLive(host, 'video')
     await host.locator('.q-notification', { hasText: '[ROOM_ALREADY_LIVE] Another host is already live in this room' }).waitFor()
+    await host.waitForTimeout(600) // the toast's entrance and the menu's exit
     await screenshot(host, 'room-live-start-refused')
     expect(await byTest(host, 'room-live-panel').count()).toBe(0)
     expect((await liveState()).lives).toEqual([])
