@@ -71,6 +71,12 @@ describe('room live', () => {
     await screenshot(host, 'room-live-host-video')
     await screenshot(viewer, 'room-live-viewer-video')
 
+    // The host mutes the microphone; the viewer's panel marks it.
+    await byTest(host, 'room-live-panel').click()
+    await byTest(host, 'room-live-mic').click()
+    await expect.poll(() => byTest(host, 'room-live-mic').getAttribute('aria-label')).toBe('Unmute mic')
+    await viewer.locator('.room-live-panel__mic-off').waitFor({ timeout: 10_000 })
+
     await byTest(host, 'room-live-timer').click()
     const dialog = host.locator('.q-dialog', { hasText: 'Stop live?' })
     await dialog.waitFor()
