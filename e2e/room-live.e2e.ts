@@ -117,6 +117,18 @@ describe('room live', () => {
     await screenshot(host, 'room-live-start-refused')
     expect(await byTest(host, 'room-live-panel').count()).toBe(0)
     expect((await liveState()).lives).toEqual([])
+
+    // The forwarding unit refuses the connection: the start fails and its session is stopped again.
+    await suite.server.controls.clearRequests()
+    await suite.server.controls.fault({ method: 'POST', path: '/sfu/join', status: 503, body: { status: 'error', message: 'unit down' }, count: 1 })
+    await startLive(host, 'voice')
+    await host.locator('.q-notification', { hasText: 'could not establish signal connection: unit down' }).waitFor()
+    const stops = (await suite.server.controls.requests({ method: 'POST', path: '/api/post' })).filter(
+      (entry) => (entry.body as { data?: { action?: string; reason?: string } } | null)?.data?.reason === 'start_failed',
+    )
+    expect(stops).toHaveLength(1)
+    expect((await liveState()).lives).toEqual([])
+    expect(await byTest(host, 'room-live-panel').count()).toBe(0)
   })
 
   it('shows a voice live and a stage with an invite, in light and dark', async () => {
