@@ -71,6 +71,12 @@ describe('room live', () => {
     await screenshot(host, 'room-live-host-video')
     await screenshot(viewer, 'room-live-viewer-video')
 
+    // The host mutes the microphone; the viewer's panel marks it.
+    await byTest(host, 'room-live-panel').click()
+    await byTest(host, 'room-live-mic').click()
+    await expect.poll(() => byTest(host, 'room-live-mic').getAttribute('aria-label')).toBe('Unmute mic')
+    await viewer.locator('.room-live-panel__mic-off').waitFor({ timeout: 10_000 })
+
     await byTest(host, 'room-live-timer').click()
     const dialog = host.locator('.q-dialog', { hasText: 'Stop live?' })
     await dialog.waitFor()
@@ -79,6 +85,21 @@ describe('room live', () => {
     await expect.poll(() => byTest(viewer, 'room-live-panel').count(), { timeout: 10_000 }).toBe(0)
     expect((await liveState()).lives).toEqual([])
     await byTest(viewer, 'room-live-start').waitFor()
+  })
+
+  it('resumes a host after a reload with the same session, without announcing it again', async () => {
+    const host = await member('ani')
+    await startLive(host, 'video')
+    await expect.poll(() => videoPlays(host), { timeout: 15_000 }).toBe(true)
+    const session = (await liveState()).lives[0].session_id
+    await host.reload()
+    await byTest(host, 'room-live-panel').waitFor({ timeout: 15_000 })
+    await expect.poll(() => videoPlays(host), { timeout: 15_000 }).toBe(true)
+    expect((await liveState()).lives).toMatchObject([{ session_id: session, state: 'live', host: 'ani' }])
+    const signals = (await suite.server.controls.requests({ method: 'POST', path: '/api/post' }))
+      .map((entry) => (entry.body as { data?: { action?: string } } | null)?.data?.action)
+      .filter((action) => typeof action === 'string' && action.startsWith('room_live_') && action !== 'room_live_heartbeat')
+    expect(signals).toEqual(['room_live_start'])
   })
 
   it('shows the reason when the server refuses a start and leaves nothing running', async () => {
@@ -92,9 +113,22 @@ describe('room live', () => {
     })
     await startLive(host, 'video')
     await host.locator('.q-notification', { hasText: '[ROOM_ALREADY_LIVE] Another host is already live in this room' }).waitFor()
+    await host.waitForTimeout(600) // the toast's entrance and the menu's exit
     await screenshot(host, 'room-live-start-refused')
     expect(await byTest(host, 'room-live-panel').count()).toBe(0)
     expect((await liveState()).lives).toEqual([])
+
+    // The forwarding unit refuses the connection: the start fails and its session is stopped again.
+    await suite.server.controls.clearRequests()
+    await suite.server.controls.fault({ method: 'POST', path: '/sfu/join', status: 503, body: { status: 'error', message: 'unit down' }, count: 1 })
+    await startLive(host, 'voice')
+    await host.locator('.q-notification', { hasText: 'could not establish signal connection: unit down' }).waitFor()
+    const stops = (await suite.server.controls.requests({ method: 'POST', path: '/api/post' })).filter(
+      (entry) => (entry.body as { data?: { action?: string; reason?: string } } | null)?.data?.reason === 'start_failed',
+    )
+    expect(stops).toHaveLength(1)
+    expect((await liveState()).lives).toEqual([])
+    expect(await byTest(host, 'room-live-panel').count()).toBe(0)
   })
 
   it('shows a voice live and a stage with an invite, in light and dark', async () => {

@@ -425,6 +425,7 @@ export function createRoomLiveMedia(deps: RoomLiveDeps) {
       state.remoteAudioTrack = track
       if (identity) state.remoteIdentity = identity
       if (!hosting() && isHostParticipant(participant)) store().setMicMuted(publication.isMuted || track.isMuted)
+      if (name) store().updateHostMedia(name, { micMuted: publication.isMuted || track.isMuted })
     }
     void attachPanelMedia()
     if (name) attachHostSlot(name)
@@ -582,6 +583,8 @@ export function createRoomLiveMedia(deps: RoomLiveDeps) {
   }
 
   function onMuteChange(publication: ConferencePublication, participant: ConferenceParticipant, muted: boolean): void {
+    // Each stage cell shows its own host's microphone, whoever this client listens to.
+    if (isAudioPublication(publication)) store().updateHostMedia(usernameOfIdentity(participant.identity), { micMuted: muted })
     if (!isHostParticipant(participant)) return
     if (isAudioPublication(publication)) store().setMicMuted(muted)
     else if (isVideoPublication(publication)) {

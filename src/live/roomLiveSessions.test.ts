@@ -285,6 +285,7 @@ describe('media routing', () => {
     expect(store.current.hosts[0]).toMatchObject({ username: 'bob', identity: 'bob-x1', hasVideo: true, hasAudio: true })
     room.emit('trackMuted', host.pubs[1], host)
     expect(store.current.micMuted).toBe(true)
+    expect(store.current.hosts[0].micMuted).toBe(true)
     room.emit('trackUnpublished', host.pubs[0], host)
     expect(store.current).toMatchObject({ videoPaused: true, videoIssueReason: 'paused' })
     expect(video.srcObject ?? null).toBeNull()
