@@ -173,8 +173,8 @@ export function registerLiveBadgeControls(controls: Router, world: World, hub: R
 export function liveHostsOf(world: World): { room: string; host: string }[] {
   const live: { room: string; host: string }[] = []
   for (const room of world.rooms.values()) {
-    const badge = badges.get(room)
-    if (badge?.active && badge.host) live.push({ room: room.name, host: badge.host })
+    const session = sessions.get(room)
+    if (session?.state === 'live' && session.host) live.push({ room: room.name, host: session.host })
   }
   return live
 }
