@@ -15,6 +15,8 @@ async function setDark(page: Page, dark: boolean): Promise<void> {
     const root = document.querySelector('#q-app') as unknown as { __vue_app__: { config: { globalProperties: { $q: { dark: { set(on: boolean): void } } } } } }
     root.__vue_app__.config.globalProperties.$q.dark.set(value)
   }, dark)
+  // Items fade their colours over 0.3 s.
+  await page.waitForTimeout(400)
 }
 
 async function shoot(page: Page, name: string): Promise<void> {
