@@ -4,6 +4,7 @@ import { hashPasswordSync } from './passwords'
 import { seedLongHistories } from './chatMessages'
 import { resetChatIntakeSwitches } from './chat'
 import { resetRoomBot } from './roomBot'
+import { resetCredit } from './credit'
 import { resetStories, resetUploadHold } from './uploads'
 import { resetCommunity } from './community'
 
@@ -422,5 +423,6 @@ function seed(world: World): void {
   resetRoomBot(world)
   resetUploadHold(world)
   resetStories(world)
+  resetCredit(world)
   resetCommunity(world)
 }
