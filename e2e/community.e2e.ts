@@ -44,6 +44,17 @@ async function waitForOverlayGone(page: Page): Promise<void> {
   await page.locator('.q-loading').waitFor({ state: 'detached' }).catch(() => undefined)
 }
 
+/** Picks an option of a settings choice sheet and waits for the save to end. */
+async function choose(page: Page, setting: string, value: string): Promise<void> {
+  await byTest(page, `setting-${setting}`).click()
+  await byTest(page, 'choice-sheet').waitFor()
+  await page.locator(`[data-test="choice-option"][data-value="${value}"]`).click()
+  await byTest(page, 'choice-sheet').waitFor({ state: 'detached' })
+  await byTest(page, 'settings-sync').getByText('Synced').waitFor()
+}
+
+const rowValue = (page: Page, setting: string) => byTest(page, `setting-${setting}`).locator('[data-test="setting-value"]').textContent()
+
 describe('friend requests, block list and invite', () => {
   it('accepts a friend request from the drawer, and the new friend shows on the home page', async () => {
     await suite.server.controls.upsertUser({ username: LONG_NAME, level: 4, country: 'Republik Demokratik Rakyat Indonesia Raya', role: { is_premium: 1, color_code: '#e91e63' } })
@@ -246,16 +257,6 @@ describe('settings page', () => {
     return page
   }
 
-  async function choose(page: Page, setting: string, value: string): Promise<void> {
-    await byTest(page, `setting-${setting}`).click()
-    await byTest(page, 'choice-sheet').waitFor()
-    await page.locator(`[data-test="choice-option"][data-value="${value}"]`).click()
-    await byTest(page, 'choice-sheet').waitFor({ state: 'detached' })
-    await byTest(page, 'settings-sync').getByText('Synced').waitFor()
-  }
-
-  const rowValue = (page: Page, setting: string) => byTest(page, `setting-${setting}`).locator('[data-test="setting-value"]').textContent()
-
   it('saves a change at once and keeps it after a reload', async () => {
     const page = await openSettings()
     expect(await byTest(page, 'settings-username').textContent()).toBe('demo')
@@ -345,5 +346,77 @@ describe('settings page', () => {
     await byTest(page, 'setting-blocklist').click()
     await waitForHash(page, '#/other/blocklist')
     await byTest(page, 'blocklist-empty').waitFor()
+  })
+})
+
+describe('settings page on the Android app', () => {
+  const BACKDROP = `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="300"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#ffcc80"/><stop offset="1" stop-color="#7e57c2"/></linearGradient></defs><rect width="400" height="300" fill="url(#g)"/></svg>`
+
+  /** The Android shell with the camera (one library pick) and the data directory, kept in the page. */
+  async function androidPage(): Promise<Page> {
+    const page = await suite.phonePage()
+    await page.addInitScript(() => {
+      const win = window as unknown as Record<string, unknown>
+      const files = new Map<string, string>()
+      const uri = (path: string) => `file:///data/user/0/kavero/files/${path}`
+      const handlers: Record<string, (options: Record<string, unknown>) => unknown> = {
+        'Camera.getPhoto': () => ({ base64String: btoa('picked picture'), format: 'jpeg' }),
+        'Camera.checkPermissions': () => ({ camera: 'granted', photos: 'granted' }),
+        'Camera.requestPermissions': () => ({ camera: 'granted', photos: 'granted' }),
+        'Filesystem.mkdir': () => undefined,
+        'Filesystem.writeFile': (options) => (files.set(String(options.path), String(options.data)), { uri: uri(String(options.path)) }),
+        'Filesystem.getUri': (options) => ({ uri: uri(String(options.path)) }),
+        'Filesystem.stat': (options) => {
+          if (!files.has(String(options.path))) throw new Error('File does not exist')
+          return { type: 'file', size: files.get(String(options.path))!.length, uri: uri(String(options.path)) }
+        },
+        'Filesystem.deleteFile': (options) => void files.delete(String(options.path)),
+      }
+      const methods = (plugin: string) =>
+        Object.keys(handlers)
+          .filter((name) => name.startsWith(`${plugin}.`))
+          .map((name) => ({ name: name.slice(plugin.length + 1), rtype: 'promise' }))
+      win.CapacitorCustomPlatform = { name: 'android' }
+      win.__nativeCalls = [] as string[]
+      win.Capacitor = {
+        PluginHeaders: ['Camera', 'Filesystem'].map((name) => ({ name, methods: methods(name) })),
+        convertFileSrc: (path: string) => path.replace('file://', 'https://localhost/_capacitor_file_'),
+        nativePromise: async (plugin: string, method: string, options: Record<string, unknown> = {}) => {
+          ;(win.__nativeCalls as string[]).push(`${plugin}.${method}`)
+          const handler = handlers[`${plugin}.${method}`]
+          if (!handler) throw new Error(`${plugin}.${method} is not implemented`)
+          return handler(options)
+        },
+      }
+    })
+    await page.route('https://localhost/_capacitor_file_/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'image/svg+xml', headers: { 'Access-Control-Allow-Origin': '*' }, body: BACKDROP }),
+    )
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await closeNews(page)
+    await openFromDrawer(page, 'settings', '#/settings')
+    await byTest(page, 'group-background').waitFor()
+    return page
+  }
+
+  it('chooses an own chat background, shows it in the preview and resets it', async () => {
+    const page = await androidPage()
+    expect(await byTest(page, 'background-reset').count()).toBe(0)
+    await choose(page, 'fontSize', 'XL')
+    await byTest(page, 'background-choose').click()
+    await page.getByText('Chat background updated').waitFor()
+    await byTest(page, 'background-reset').waitFor()
+    const backdrop = await byTest(page, 'background-preview').locator('.preview-body').evaluate((node) => getComputedStyle(node).backgroundImage)
+    expect(backdrop).toMatch(/^url\("https:\/\/localhost\/_capacitor_file_\/data\/user\/0\/kavero\/files\//)
+    const bubble = await byTest(page, 'background-preview').locator('.bubble').first().evaluate((node) => getComputedStyle(node).fontSize)
+    expect(parseFloat(bubble)).toBeCloseTo(14 * 1.16, 1)
+    await byTest(page, 'group-background').scrollIntoViewIfNeeded()
+    await page.waitForTimeout(2300)
+    await shoot(page, 'community-settings-android')
+
+    await byTest(page, 'background-reset').click()
+    await page.getByText('Chat background reset').waitFor()
+    await byTest(page, 'background-reset').waitFor({ state: 'detached' })
+    expect(errorsOf(page)).toEqual([])
   })
 })
