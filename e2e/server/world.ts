@@ -6,6 +6,7 @@ import { resetChatIntakeSwitches } from './chat'
 import { resetRoomBot } from './roomBot'
 import { resetCredit } from './credit'
 import { resetStories, resetUploadHold } from './uploads'
+import { resetSocial } from './social'
 import { resetCommunity } from './community'
 
 // The stand-in server's in-memory world: users, rooms, sessions and messages, seeded and resettable.
@@ -423,6 +424,7 @@ function seed(world: World): void {
   resetRoomBot(world)
   resetUploadHold(world)
   resetStories(world)
+  resetSocial(world)
   resetCredit(world)
   resetCommunity(world)
 }
