@@ -73,7 +73,7 @@ export interface BusyStretch {
 
 /**
  * Stops the profile and gives each stretch of at least `minMs` of work without a break: a sampled
- * long task, with what ran in it. Idle, or half a millisecond of the browser's own work between
+ * long task, with what ran in it. Idle, or 0.3 ms of the browser's own work between
  * scripts, ends a stretch.
  */
 export async function stopProfileLongTasks(session: CDPSession, minMs = 50, top = 12): Promise<BusyStretch[]> {
@@ -102,7 +102,7 @@ export async function stopProfileLongTasks(session: CDPSession, minMs = 50, top 
     const name = byId.get(samples[i])?.callFrame.functionName ?? ''
     if (name === '(idle)' || name === '(program)') {
       if (breakFrom < 0) breakFrom = clock
-      if (name === '(idle)' || clock - breakFrom >= 0.5) close(breakFrom)
+      if (name === '(idle)' || clock - breakFrom >= 0.3) close(breakFrom)
       continue
     }
     breakFrom = -1
