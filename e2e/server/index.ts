@@ -7,6 +7,7 @@ import { activeToken, bearerToken, registerAccountRoutes, unauthenticated } from
 import { registerAssetRoutes, serveStatic } from './assets'
 import { registerGalleryControls, registerGalleryRoutes } from './gallery'
 import { registerGiftControls } from './gifts'
+import { registerCallCommands, registerCallControls, registerCallRoutes } from './calls'
 import { registerChatCommands, registerChatIntakeControls, registerChatRoutes } from './chat'
 import { registerChatMessageControls, registerChatMessageRoutes } from './chatMessages'
 import { commandName, createCommandRegistry, registerCommandRoute, type CommandRegistry } from './commands'
@@ -70,6 +71,7 @@ function buildRoutes(commands: CommandRegistry): AppRouter {
   registerRoomRoutes(router)
   registerRoomBotRoutes(router)
   registerLiveBadgeRoutes(router)
+  registerCallRoutes(router)
   registerNewsRoutes(router)
   registerImageServerRoutes(router)
   registerUpdateRoutes(router)
@@ -85,6 +87,8 @@ function buildCommands(): CommandRegistry {
   const commands = createCommandRegistry()
   registerChatCommands(commands)
   registerRoomCommands(commands)
+  // Last: it hands room-live signals on to a handler registered before it.
+  registerCallCommands(commands)
   return commands
 }
 
@@ -142,6 +146,7 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
   registerChatMessageControls(controls, world)
   registerChatIntakeControls(controls, world)
   registerLiveBadgeControls(controls, world, hub)
+  registerCallControls(controls, world)
   registerRoomControls(controls, world)
   registerUpdateControls(controls, world)
   registerUploadControls(controls, world)

@@ -2,6 +2,7 @@ import { SIGNATURE_DEFAULTS, type SignatureSettings } from 'src/core/config/sign
 import { defaultUserSettings, type UserSettings } from 'src/core/settings/userSettings'
 import { hashPasswordSync } from './passwords'
 import { seedLongHistories } from './chatMessages'
+import { resetPrivateCalls } from './calls'
 import { resetChatIntakeSwitches } from './chat'
 import { resetRoomBot } from './roomBot'
 import { resetStories, resetUploadHold } from './uploads'
@@ -421,4 +422,5 @@ function seed(world: World): void {
   resetRoomBot(world)
   resetUploadHold(world)
   resetStories(world)
+  resetPrivateCalls(world)
 }
