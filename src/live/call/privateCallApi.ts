@@ -66,7 +66,7 @@ export function toPrivateCallError(failure: unknown, fallback: string): CallApiE
   const response = failure !== null && typeof failure === 'object' ? (failure as { response?: unknown }).response : undefined
   if (isPlainObject(response) && typeof response.status === 'number' && response.status >= 400) {
     const body = asBody(response.data, fallback)
-    return { ...body, status: typeof body.status === 'string' ? body.status : 'error', message: formatRoomLiveError(body, fallback) }
+    return { ...body, data: body.data, status: typeof body.status === 'string' ? body.status : 'error', message: formatRoomLiveError(body, fallback) }
   }
   return textError(formatRoomLiveError(failure, fallback))
 }
