@@ -84,7 +84,7 @@ describe('private calls', () => {
     await aniBar.waitFor()
     await expect.poll(() => statusOf(aniBar).textContent(), { timeout: 15_000 }).toMatch(DURATION)
     await expect.poll(() => statusOf(demoBar).textContent(), { timeout: 15_000 }).toMatch(DURATION)
-    expect(await card.count()).toBe(0)
+    await card.waitFor({ state: 'detached' })
     // Connected on the chat page: the compact bar offers the microphone.
     await byTest(demo, 'call-mic').waitFor()
     await screenshot(ani, 'call-voice-bar-light')
@@ -108,16 +108,22 @@ describe('private calls', () => {
   it('a video call shows full screen on both sides, minimizes to the floating panel and comes back', async () => {
     const ani = await signedIn('ani', 'ani123')
     const demo = await signedIn('demo', 'demo123')
+    // ani reads a chat: the incoming call comes as a banner there.
+    await openFriendChat(ani, 'budi')
     await openFriendChat(demo, 'ani')
     await callFromHeader(demo, 'video')
     await byTest(demo, 'call-fullscreen').waitFor()
+    await demo.waitForTimeout(400)
+    await screenshot(demo, 'call-video-calling-light')
 
-    // ani reads a chat: the incoming call comes as a banner there.
-    await openFriendChat(ani, 'budi')
     const banner = byTest(ani, 'call-incoming-banner')
     await banner.waitFor()
     expect(await banner.getAttribute('aria-label')).toBe('Incoming video call')
+    await ani.waitForTimeout(400)
     await screenshot(ani, 'call-incoming-banner-light')
+    await setDark(ani, true)
+    await screenshot(ani, 'call-incoming-banner-dark')
+    await setDark(ani, false)
     await banner.locator('[data-test="call-accept"]').click()
 
     for (const page of [ani, demo]) {
@@ -136,7 +142,7 @@ describe('private calls', () => {
     await byTest(demo, 'call-minimize').click()
     const panel = byTest(demo, 'call-minimized-panel')
     await panel.waitFor()
-    expect(await byTest(demo, 'call-fullscreen').count()).toBe(0)
+    await byTest(demo, 'call-fullscreen').waitFor({ state: 'detached' })
     const box = (await panel.boundingBox())!
     const header = (await demo.locator('.q-header').first().boundingBox())!
     expect(Math.round(box.x + box.width)).toBe(390 - 10)

@@ -77,6 +77,26 @@ describe('private calls', () => {
     expect(world.body.data.calls.at(-1)).toMatchObject({ state: 'ended', reason: 'local_end' })
   })
 
+  it("admits the two parties to the call's conference with their access tokens, until the call ends", async () => {
+    const { callId } = await invite()
+    await signal(ani, 'accept', { call_id: callId, from: 'ani', to: 'demo' })
+    type Access = { data: { livekit_url: string; token: string } }
+    const mine = await client.call<Access>('GET', `/api/private-call/livekit-access?call_id=${callId}&role=caller`, { token: suite.token })
+    const theirs = await client.call<Access>('GET', `/api/private-call/livekit-access?call_id=${callId}&role=callee`, { token: ani })
+    const base = new URL(mine.body.data.livekit_url).pathname
+    type State = { status: string; data: { identity: string; participants: { identity: string; audio: boolean }[] } }
+    const sfu = (path: string, token: string, body: Record<string, unknown> = {}) =>
+      client.call<State>('POST', `${base}/${path}`, { body: { token, ...body } })
+    expect((await sfu('join', mine.body.data.token)).body.data.identity).toBe('demo')
+    await sfu('join', theirs.body.data.token)
+    await sfu('publish', theirs.body.data.token, { source: 'microphone', published: true, muted: false })
+    const state = await sfu('state', mine.body.data.token)
+    expect(state.body.data.participants).toContainEqual(expect.objectContaining({ identity: 'ani', audio: true }))
+    expect((await sfu('join', 'forged')).status).toBe(401)
+    await signal(suite.token, 'end', { call_id: callId, from: 'demo', to: 'ani' })
+    expect((await sfu('state', theirs.body.data.token)).status).toBe(401)
+  })
+
   it.each([
     ['a stranger', () => ({ to: 'admin' }), 403, 'not_friend'],
     ['an unknown user', () => ({ to: 'nobody' }), 404, 'target_not_found'],

@@ -1,5 +1,5 @@
-import { randomBytes } from 'node:crypto'
 import { peerUser } from './accounts'
+import { callConferenceUrl, closeCallConference, issueCallConferenceToken } from './callConference'
 import type { CommandRegistry } from './commands'
 import { signedIn, type AppRouter, type StandInContext } from './context'
 import { isRecord, json, ok, text, type Reply, type Router } from './http'
@@ -35,8 +35,6 @@ interface CallBook {
 /** A ringing call nobody answers is forgotten after this; a running one without heartbeats too. */
 export const RINGING_LIFETIME_MS = 60_000
 export const SILENT_CALL_MS = 35_000
-/** The conferencing address handed out with access; the stand-in conference of the app reads it. */
-export const STANDIN_SFU_URL = 'wss://standin-sfu.invalid'
 
 const books = new WeakMap<World, CallBook>()
 
@@ -123,7 +121,8 @@ function partyCall(ctx: StandInContext, data: unknown): { call: CallRecord; fiel
   return { call, fields }
 }
 
-function endCall(call: CallRecord, by: string, reason: string): void {
+function endCall(world: World, call: CallRecord, by: string, reason: string): void {
+  closeCallConference(world, call.roomName)
   call.state = 'ended'
   call.endedBy = by
   call.reason = reason
@@ -154,7 +153,7 @@ function signal(ctx: StandInContext, data: unknown): Reply {
   }
   if (action === 'connected' && call.state === 'ringing') return refuse(409, 'call_not_accepted', 'Panggilan belum diterima')
   if (action === 'connected') call.state = 'connected'
-  if (action === 'reject' || action === 'busy' || action === 'end') endCall(call, user.username, text(fields.reason) || action)
+  if (action === 'reject' || action === 'busy' || action === 'end') endCall(ctx.world, call, user.username, text(fields.reason) || action)
   const event = { ...fields, ...callFields(call), action, from: user.username, to: otherParty(call, user.username) }
   push(ctx, otherParty(call, user.username), event)
   const forOthers = action === 'end' ? 'end' : OTHER_DEVICES[action]
@@ -192,7 +191,7 @@ function invite(ctx: StandInContext, data: unknown): Reply {
   book.calls.set(callId, call)
   if (calleeBusy) {
     // The callee is in another call: the caller hears "busy" as if the callee's app said so.
-    endCall(call, callee.username, 'busy')
+    endCall(ctx.world, call, callee.username, 'busy')
     push(ctx, user.username, { ...callFields(call), action: 'busy', from: callee.username, to: user.username, reason: 'busy' })
     return ok({ ...callFields(call), state: call.state })
   }
@@ -222,7 +221,7 @@ function end(ctx: StandInContext, data: unknown): Reply {
   const { call, fields } = found
   const user = signedIn(ctx)
   if (call.state !== 'ended') {
-    endCall(call, user.username, text(fields.reason) || 'end')
+    endCall(ctx.world, call, user.username, text(fields.reason) || 'end')
     const event = { ...fields, ...callFields(call), action: 'end', from: user.username, to: otherParty(call, user.username) }
     push(ctx, otherParty(call, user.username), event)
     push(ctx, user.username, event, true)
@@ -279,8 +278,8 @@ export function registerCallRoutes(router: AppRouter): void {
       if (call.state === 'ringing') return refuse(409, 'call_not_accepted', 'Panggilan belum diterima')
       return ok({
         ...callFields(call),
-        livekit_url: STANDIN_SFU_URL,
-        token: `call.${randomBytes(12).toString('hex')}.${user.username}`,
+        livekit_url: callConferenceUrl(ctx.headers.host),
+        token: issueCallConferenceToken(ctx.world, call.roomName, user.username),
         identity: user.username,
       })
     },

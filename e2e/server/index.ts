@@ -7,6 +7,7 @@ import { activeToken, bearerToken, registerAccountRoutes, unauthenticated } from
 import { registerAssetRoutes, serveStatic } from './assets'
 import { registerGalleryControls, registerGalleryRoutes } from './gallery'
 import { registerGiftControls } from './gifts'
+import { registerCallConferenceRoutes } from './callConference'
 import { registerCallCommands, registerCallControls, registerCallRoutes } from './calls'
 import { registerChatCommands, registerChatIntakeControls, registerChatRoutes } from './chat'
 import { registerChatMessageControls, registerChatMessageRoutes } from './chatMessages'
@@ -72,6 +73,7 @@ function buildRoutes(commands: CommandRegistry): AppRouter {
   registerRoomBotRoutes(router)
   registerLiveBadgeRoutes(router)
   registerCallRoutes(router)
+  registerCallConferenceRoutes(router)
   registerNewsRoutes(router)
   registerImageServerRoutes(router)
   registerUpdateRoutes(router)

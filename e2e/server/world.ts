@@ -3,6 +3,7 @@ import { defaultUserSettings, type UserSettings } from 'src/core/settings/userSe
 import { hashPasswordSync } from './passwords'
 import { seedLongHistories } from './chatMessages'
 import { resetPrivateCalls } from './calls'
+import { resetCallConferences } from './callConference'
 import { resetChatIntakeSwitches } from './chat'
 import { resetRoomBot } from './roomBot'
 import { resetStories, resetUploadHold } from './uploads'
@@ -423,4 +424,5 @@ function seed(world: World): void {
   resetUploadHold(world)
   resetStories(world)
   resetPrivateCalls(world)
+  resetCallConferences(world)
 }
