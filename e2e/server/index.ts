@@ -13,12 +13,13 @@ import { registerChatCommands, registerChatIntakeControls, registerChatRoutes } 
 import { registerChatMessageControls, registerChatMessageRoutes } from './chatMessages'
 import { commandName, createCommandRegistry, registerCommandRoute, type CommandRegistry } from './commands'
 import type { AppRouter, StandInContext } from './context'
-import { createControlRouter, FaultTable, faultReply, RequestLog, redactForLog } from './controls'
+import { createControlRouter, FaultTable, faultReply, RequestLog, redactForLog, secretFieldsOf } from './controls'
 import { BodyError, corsHeaders, json, lowerHeaders, MAX_BODY_BYTES, readBody, Router, send, type Reply } from './http'
 import { registerImageServerRoutes } from './imageServer'
 import { registerInitRoutes } from './init'
 import { registerLiveBadgeControls, registerLiveBadgeRoutes } from './liveBadges'
 import { registerNewsRoutes } from './news'
+import { registerCommunityControls, registerCommunityRoutes } from './community'
 import { RealtimeHub } from './realtime'
 import { registerSocialNotificationRoutes } from './socialNotifications'
 import { registerStoryControls, registerStoryRoutes } from './stories'
@@ -75,6 +76,7 @@ function buildRoutes(commands: CommandRegistry): AppRouter {
   registerCallRoutes(router)
   registerCallConferenceRoutes(router)
   registerNewsRoutes(router)
+  registerCommunityRoutes(router)
   registerImageServerRoutes(router)
   registerUpdateRoutes(router)
   registerUploadRoutes(router)
@@ -155,6 +157,7 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
   registerStoryControls(controls, world)
   registerGiftControls(controls, world, hub)
   registerGalleryControls(controls, world)
+  registerCommunityControls(controls, world)
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = (req.method ?? 'GET').toUpperCase()
@@ -204,7 +207,7 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
           path,
           query,
           headers,
-          body: redactForLog(body),
+          body: redactForLog(body, 0, secretFieldsOf(path)),
           cmd,
           chatSessionId: headers['x-chat-session-id'] ?? null,
           socketId: headers['x-socket-id'] ?? null,

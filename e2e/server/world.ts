@@ -7,6 +7,7 @@ import { resetCallConferences } from './callConference'
 import { resetChatIntakeSwitches } from './chat'
 import { resetRoomBot } from './roomBot'
 import { resetStories, resetUploadHold } from './uploads'
+import { resetCommunity } from './community'
 
 // The stand-in server's in-memory world: users, rooms, sessions and messages, seeded and resettable.
 
@@ -425,4 +426,5 @@ function seed(world: World): void {
   resetStories(world)
   resetPrivateCalls(world)
   resetCallConferences(world)
+  resetCommunity(world)
 }

@@ -50,6 +50,10 @@ export interface Controls {
   /** The story expires now. */
   expireStory(id: number): Promise<Record<string, unknown>>
   /** A gift announced in a room by `from`, with its animation; answers the stored message. */
+  /** Replaces the leaderboards (`list` entries name users: `{user, poin, pcs}`) until the next reset. */
+  setLeaderboards(boards: Record<string, unknown>[]): Promise<unknown>
+  /** Replaces the user's pending friend requests with requests from these users. */
+  setFriendRequests(username: string, from: string[]): Promise<unknown>
   sendRoomGift(gift: { from: string; room: string; to?: string; gift?: string; preset?: string; scope?: 'direct' | 'shower'; count?: number; note?: string; duration_ms?: number }): Promise<Record<string, unknown>>
 }
 
@@ -100,6 +104,8 @@ export function controlClient(baseUrl: string): Controls {
     stories: () => call('GET', 'stories'),
     expireStory: (id) => call('POST', 'stories/expire', { id }),
     sendRoomGift: (gift) => call('POST', 'gifts/room', gift),
+    setLeaderboards: (boards) => call('POST', 'leaderboards', { boards }),
+    setFriendRequests: (username, from) => call('POST', 'friend-requests', { username, from }),
   }
 }
 
