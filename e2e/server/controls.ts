@@ -10,7 +10,7 @@ import { DEFAULT_TOKEN_LIFETIME_MS, key, type UserRecord, type World } from './w
 export interface FaultSpec {
   method: string
   path: string
-  /** Only POST /api/post requests with this `cmd`. */
+  /** Only command requests (POST /api/post, /api/merchantship, /api/vipcolor) with this `cmd`. */
   cmd?: string
   /** Answer with this HTTP status instead of the endpoint's own reply. */
   status?: number
@@ -121,7 +121,8 @@ export interface LoggedRequest {
   fault: boolean
 }
 
-const SECRET_FIELD = /pass(word)?/i
+// Passwords and transfer PINs never reach the log in the clear.
+const SECRET_FIELD = /pass(word)?|^pin$/i
 const LONG_TEXT = 2048
 
 // Bodies whose secrets have plain names: the password change sends the two passwords as `old` and `new`.
@@ -142,7 +143,7 @@ export function redactForLog(value: unknown, depth = 0, secretFields?: ReadonlyS
   const copy: Record<string, unknown> = {}
   for (const [name, field] of Object.entries(value)) {
     const secret = SECRET_FIELD.test(name) || (depth === 0 && secretFields?.has(name) === true)
-    copy[name] = secret && typeof field === 'string' ? '[masked]' : redactForLog(field, depth + 1, secretFields)
+    copy[name] = secret && (typeof field === 'string' || typeof field === 'number') ? '[masked]' : redactForLog(field, depth + 1, secretFields)
   }
   return copy
 }

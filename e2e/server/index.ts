@@ -11,6 +11,7 @@ import { registerCallConferenceRoutes } from './callConference'
 import { registerCallCommands, registerCallControls, registerCallRoutes } from './calls'
 import { registerChatCommands, registerChatIntakeControls, registerChatRoutes } from './chat'
 import { registerChatMessageControls, registerChatMessageRoutes } from './chatMessages'
+import { registerCreditControls, registerCreditRoutes } from './credit'
 import { commandName, createCommandRegistry, registerCommandRoute, type CommandRegistry } from './commands'
 import type { AppRouter, StandInContext } from './context'
 import { createControlRouter, FaultTable, faultReply, RequestLog, redactForLog, secretFieldsOf } from './controls'
@@ -83,6 +84,7 @@ function buildRoutes(commands: CommandRegistry): AppRouter {
   registerStoryRoutes(router)
   registerGalleryRoutes(router)
   registerSocialNotificationRoutes(router)
+  registerCreditRoutes(router)
   registerAssetRoutes(router)
   return router
 }
@@ -104,6 +106,9 @@ function isLogged(path: string): boolean {
 function hasBody(method: string): boolean {
   return method === 'POST' || method === 'PUT' || method === 'PATCH' || method === 'DELETE'
 }
+
+/** Endpoints that carry a command envelope {cmd, data}: logged and faulted by command. */
+const COMMAND_PATHS = new Set(['/api/post', '/api/merchantship', '/api/vipcolor'])
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '::1'])
 
@@ -157,6 +162,7 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
   registerStoryControls(controls, world)
   registerGiftControls(controls, world, hub)
   registerGalleryControls(controls, world)
+  registerCreditControls(controls, world)
   registerCommunityControls(controls, world)
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -199,7 +205,7 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
     }
 
     const token = activeToken(world, bearerToken(headers.authorization))
-    const cmd = path === '/api/post' ? commandName(body) || null : null
+    const cmd = COMMAND_PATHS.has(path) ? commandName(body) || null : null
     const entry = isLogged(path)
       ? requests.add({
           time: Date.now(),

@@ -6,6 +6,7 @@ import { resetPrivateCalls } from './calls'
 import { resetCallConferences } from './callConference'
 import { resetChatIntakeSwitches } from './chat'
 import { resetRoomBot } from './roomBot'
+import { resetCredit } from './credit'
 import { resetStories, resetUploadHold } from './uploads'
 import { resetCommunity } from './community'
 
@@ -426,5 +427,6 @@ function seed(world: World): void {
   resetStories(world)
   resetPrivateCalls(world)
   resetCallConferences(world)
+  resetCredit(world)
   resetCommunity(world)
 }

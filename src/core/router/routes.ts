@@ -18,7 +18,7 @@ export const MAIN_PAGES: { path: string; title: string; name?: string; component
   { path: 'other/newsroom', title: 'News Room' },
   { path: 'other/leaderboards', title: 'Leader Boards' },
   { path: 'other/merchantlist', title: 'Merchant List' },
-  { path: 'credit', title: 'Credits' },
+  { path: 'credit', title: 'Credits', component: () => import('src/account/credit/TransferPage.vue') },
   { path: 'credit/history', title: 'Credit History' },
   { path: 'other/gifthistory', title: 'Gift History' },
   { path: 'other/gifts', title: 'Available Gifts' },
