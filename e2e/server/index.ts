@@ -23,6 +23,7 @@ import { registerNewsRoutes } from './news'
 import { registerCommunityControls, registerCommunityRoutes } from './community'
 import { RealtimeHub } from './realtime'
 import { registerSocialNotificationRoutes } from './socialNotifications'
+import { registerSocialControls, registerSocialRoutes } from './social'
 import { registerStoryControls, registerStoryRoutes } from './stories'
 import { isEncrypted, serverPictureCopy } from './serverPictures'
 import { createTlsServer, listenOnOnePort } from './tlsFront'
@@ -84,6 +85,7 @@ function buildRoutes(commands: CommandRegistry): AppRouter {
   registerStoryRoutes(router)
   registerGalleryRoutes(router)
   registerSocialNotificationRoutes(router)
+  registerSocialRoutes(router)
   registerCreditRoutes(router)
   registerAssetRoutes(router)
   return router
@@ -162,6 +164,7 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
   registerStoryControls(controls, world)
   registerGiftControls(controls, world, hub)
   registerGalleryControls(controls, world)
+  registerSocialControls(controls, world)
   registerCreditControls(controls, world)
   registerCommunityControls(controls, world)
 

@@ -8,6 +8,7 @@ import { resetChatIntakeSwitches } from './chat'
 import { resetRoomBot } from './roomBot'
 import { resetCredit } from './credit'
 import { resetStories, resetUploadHold } from './uploads'
+import { resetSocial } from './social'
 import { resetCommunity } from './community'
 
 // The stand-in server's in-memory world: users, rooms, sessions and messages, seeded and resettable.
@@ -427,6 +428,7 @@ function seed(world: World): void {
   resetStories(world)
   resetPrivateCalls(world)
   resetCallConferences(world)
+  resetSocial(world)
   resetCredit(world)
   resetCommunity(world)
 }
