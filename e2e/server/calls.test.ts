@@ -63,7 +63,8 @@ describe('private calls', () => {
     expect([again.status, again.code]).toEqual([409, 'already_accepted'])
 
     const access = await client.call<Body>('GET', `/api/private-call/livekit-access?call_id=${callId}&role=caller`, { token: suite.token })
-    expect(access.body.data).toMatchObject({ call_id: callId, identity: 'demo' })
+    expect(access.body.data).toMatchObject({ call_id: callId })
+    expect(String(access.body.data?.identity)).toMatch(/^demo-[0-9a-f]{6}$/)
     expect(typeof access.body.data?.token).toBe('string')
     const wrongRole = await client.call<Body>('GET', `/api/private-call/livekit-access?call_id=${callId}&role=callee`, { token: suite.token })
     expect(wrongRole.body.data?.code).toBe('role_mismatch')
@@ -87,11 +88,11 @@ describe('private calls', () => {
     type State = { status: string; data: { identity: string; participants: { identity: string; audio: boolean }[] } }
     const sfu = (path: string, token: string, body: Record<string, unknown> = {}) =>
       client.call<State>('POST', `${base}/${path}`, { body: { token, ...body } })
-    expect((await sfu('join', mine.body.data.token)).body.data.identity).toBe('demo')
+    expect((await sfu('join', mine.body.data.token)).body.data.identity).toMatch(/^demo-/)
     await sfu('join', theirs.body.data.token)
     await sfu('publish', theirs.body.data.token, { source: 'microphone', published: true, muted: false })
     const state = await sfu('state', mine.body.data.token)
-    expect(state.body.data.participants).toContainEqual(expect.objectContaining({ identity: 'ani', audio: true }))
+    expect(state.body.data.participants).toContainEqual(expect.objectContaining({ identity: expect.stringMatching(/^ani-/), audio: true }))
     expect((await sfu('join', 'forged')).status).toBe(401)
     await signal(suite.token, 'end', { call_id: callId, from: 'demo', to: 'ani' })
     expect((await sfu('state', theirs.body.data.token)).status).toBe(401)

@@ -1,5 +1,6 @@
 import { peerUser } from './accounts'
-import { callConferenceUrl, closeCallConference, issueCallConferenceToken } from './callConference'
+import type { TLSSocket } from 'node:tls'
+import { closeConference, conferenceUrl, issueConferenceGrant } from './conference'
 import type { CommandRegistry } from './commands'
 import { signedIn, type AppRouter, type StandInContext } from './context'
 import { isRecord, json, ok, text, type Reply, type Router } from './http'
@@ -122,7 +123,7 @@ function partyCall(ctx: StandInContext, data: unknown): { call: CallRecord; fiel
 }
 
 function endCall(world: World, call: CallRecord, by: string, reason: string): void {
-  closeCallConference(world, call.roomName)
+  closeConference(world, call.roomName)
   call.state = 'ended'
   call.endedBy = by
   call.reason = reason
@@ -276,11 +277,12 @@ export function registerCallRoutes(router: AppRouter): void {
       if (text(ctx.query.role) !== role) return refuse(403, 'role_mismatch', 'Peran tidak sesuai dengan panggilan')
       if (call.state === 'ended') return refuse(409, 'call_ended', 'Panggilan sudah berakhir')
       if (call.state === 'ringing') return refuse(409, 'call_not_accepted', 'Panggilan belum diterima')
+      const grant = issueConferenceGrant(ctx.world, { conference: call.roomName, username: user.username, canPublish: true })
       return ok({
         ...callFields(call),
-        livekit_url: callConferenceUrl(ctx.headers.host),
-        token: issueCallConferenceToken(ctx.world, call.roomName, user.username),
-        identity: user.username,
+        livekit_url: conferenceUrl(ctx.headers.host, (ctx.req.socket as TLSSocket).encrypted === true),
+        token: grant.token,
+        identity: grant.identity,
       })
     },
     { auth: true },

@@ -7,7 +7,6 @@ import { activeToken, bearerToken, registerAccountRoutes, unauthenticated } from
 import { registerAssetRoutes, serveStatic } from './assets'
 import { registerGalleryControls, registerGalleryRoutes } from './gallery'
 import { registerGiftControls } from './gifts'
-import { registerCallConferenceRoutes } from './callConference'
 import { registerCallCommands, registerCallControls, registerCallRoutes } from './calls'
 import { registerChatCommands, registerChatIntakeControls, registerChatRoutes } from './chat'
 import { registerChatMessageControls, registerChatMessageRoutes } from './chatMessages'
@@ -19,6 +18,8 @@ import { BodyError, corsHeaders, json, lowerHeaders, MAX_BODY_BYTES, readBody, R
 import { registerImageServerRoutes } from './imageServer'
 import { registerInitRoutes } from './init'
 import { registerLiveBadgeControls, registerLiveBadgeRoutes } from './liveBadges'
+import { registerConferenceRoutes } from './conference'
+import { closeLiveConference, registerRoomLiveCommands, registerRoomLiveControls, registerRoomLiveRoutes } from './roomLive'
 import { registerNewsRoutes } from './news'
 import { registerCommunityControls, registerCommunityRoutes } from './community'
 import { RealtimeHub } from './realtime'
@@ -75,8 +76,9 @@ function buildRoutes(commands: CommandRegistry): AppRouter {
   registerRoomRoutes(router)
   registerRoomBotRoutes(router)
   registerLiveBadgeRoutes(router)
+  registerRoomLiveRoutes(router)
+  registerConferenceRoutes(router)
   registerCallRoutes(router)
-  registerCallConferenceRoutes(router)
   registerNewsRoutes(router)
   registerCommunityRoutes(router)
   registerImageServerRoutes(router)
@@ -95,7 +97,8 @@ function buildCommands(): CommandRegistry {
   const commands = createCommandRegistry()
   registerChatCommands(commands)
   registerRoomCommands(commands)
-  // Last: it hands room-live signals on to a handler registered before it.
+  registerRoomLiveCommands(commands)
+  // Last: it hands room-live signals on to the handler registered before it.
   registerCallCommands(commands)
   return commands
 }
@@ -156,7 +159,8 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
   const controls = createControlRouter({ world, hub, faults, requests })
   registerChatMessageControls(controls, world)
   registerChatIntakeControls(controls, world)
-  registerLiveBadgeControls(controls, world, hub)
+  registerLiveBadgeControls(controls, world, hub, (room, session) => closeLiveConference(world, room, session))
+  registerRoomLiveControls(controls, world)
   registerCallControls(controls, world)
   registerRoomControls(controls, world)
   registerUpdateControls(controls, world)

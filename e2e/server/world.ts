@@ -3,9 +3,10 @@ import { defaultUserSettings, type UserSettings } from 'src/core/settings/userSe
 import { hashPasswordSync } from './passwords'
 import { seedLongHistories } from './chatMessages'
 import { resetPrivateCalls } from './calls'
-import { resetCallConferences } from './callConference'
 import { resetChatIntakeSwitches } from './chat'
 import { resetRoomBot } from './roomBot'
+import { resetConferences } from './conference'
+import { resetRoomLive } from './roomLive'
 import { resetCredit } from './credit'
 import { resetStories, resetUploadHold } from './uploads'
 import { resetSocial } from './social'
@@ -424,10 +425,11 @@ function seed(world: World): void {
   seedLongHistories(world)
   resetChatIntakeSwitches(world)
   resetRoomBot(world)
+  resetRoomLive(world)
+  resetConferences(world)
   resetUploadHold(world)
   resetStories(world)
   resetPrivateCalls(world)
-  resetCallConferences(world)
   resetSocial(world)
   resetCredit(world)
   resetCommunity(world)

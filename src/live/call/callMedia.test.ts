@@ -244,7 +244,7 @@ describe('the connection events', () => {
 
   it('sorts quality reports by identity and mutes by side', async () => {
     const room = (await media.openCallConnection(access, 'caller')) as FakeRoom
-    room.emit('connectionQualityChanged', 'poor', room.localParticipant)
+    room.emit('connectionQualityChanged', 'poor', { ...remoteParticipant(), identity: 'ann-a1b2c3' })
     room.emit('connectionQualityChanged', 'good', remoteParticipant())
     room.emit('trackMuted', { kind: 'audio', source: 'microphone' } as ConferencePublication, remoteParticipant())
     room.emit('trackMuted', { kind: 'audio', source: 'microphone' } as ConferencePublication, room.localParticipant)

@@ -11,6 +11,7 @@ import {
   normalizeFacingMode,
   subscribedTracks,
   supportsFacingMode,
+  usernameOfIdentity,
   type ConferenceClient,
   type ConferenceParticipant,
   type ConferencePublication,
@@ -236,7 +237,9 @@ export function createCallMedia(deps: CallMediaDeps) {
     const identity = participant?.identity ?? ''
     diagnostics(`Connection Quality: ${String(quality)} for ${identity}`)
     const level = typeof quality === 'string' ? quality : 'unknown'
-    if (identity && identity === ownName()) store().setLocalConnectionQuality(level)
+    // Conferencing identities are the user name with a suffix of the unit's.
+    const own = participant?.isLocal === true || (identity !== '' && usernameOfIdentity(identity) === ownName())
+    if (own) store().setLocalConnectionQuality(level)
     else store().setRemoteConnectionQuality(level)
   }
 
@@ -273,7 +276,7 @@ export function createCallMedia(deps: CallMediaDeps) {
   }
 
   function isOwn(room: ConferenceRoom, participant: ConferenceParticipant | undefined): boolean {
-    return !!participant && (participant.isLocal || participant === room.localParticipant || participant.identity === ownName())
+    return !!participant && (participant.isLocal || participant === room.localParticipant || usernameOfIdentity(participant.identity) === ownName())
   }
 
   function bindRoomEvents(room: ConferenceRoom): void {

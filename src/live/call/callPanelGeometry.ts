@@ -1,58 +1,27 @@
-// Where the minimized call panel may sit: inside the visible viewport, below the header bars and
-// above the bottom bars, with its size per mode fitted to the video's aspect ratio. Pure: the
-// component measures the viewport and the bars and hands them in.
+import {
+  DEFAULT_ASPECT_RATIO,
+  RIGHT_ANCHOR_TOLERANCE,
+  fitVideoSize,
+  getSafePanelBounds,
+  type Position,
+  type Rect,
+  type SafeBounds,
+  type Size,
+  type SizeMode,
+} from '../panelGeometry'
 
-export const EDGE = 10
-export const RIGHT_ANCHOR_TOLERANCE = 6
-export const DEFAULT_ASPECT = 1.6
-const MIN_ASPECT = 0.5
-const MAX_ASPECT = 2.25
+// The minimized call panel on the floating-panel geometry of the live panel: its own compact
+// sizes, and its place inside the visible viewport between the header and the bottom bars
+// (the viewport safe bounds). Pure: the component measures the viewport and the bars.
 
-export interface Rect {
-  left: number
-  top: number
-  width: number
-  height: number
-}
+export { DEFAULT_ASPECT_RATIO as DEFAULT_ASPECT, clampVideoAspectRatio } from '../panelGeometry'
+export type { Rect, SizeMode }
 
 export interface Bars {
   /** Bottom edges of the visible header bars. */
   headerBottoms: number[]
   /** Top edges of the visible bottom bars. */
   footerTops: number[]
-}
-
-export interface Size {
-  width: number
-  height: number
-}
-
-export interface Position {
-  left: number
-  top: number
-}
-
-export interface SafeBounds {
-  minLeft: number
-  maxLeft: number
-  minTop: number
-  maxTop: number
-  availableWidth: number
-  availableHeight: number
-}
-
-export type SizeMode = 'compact' | 'expanded'
-
-export function clampVideoAspectRatio(value: unknown): number {
-  const ratio = typeof value === 'number' ? value : Number.NaN
-  if (!Number.isFinite(ratio) || ratio <= 0) return DEFAULT_ASPECT
-  return Math.min(MAX_ASPECT, Math.max(MIN_ASPECT, ratio))
-}
-
-export function fitVideoSize(maxWidth: number, maxHeight: number, aspect: unknown): Size {
-  const ratio = clampVideoAspectRatio(aspect)
-  const width = Math.min(Math.max(80, maxWidth), Math.max(86, maxHeight) * ratio)
-  return { width: Math.max(1, Math.round(width)), height: Math.max(1, Math.round(width / ratio)) }
 }
 
 export function compactPanelWidth(viewportWidth: number): number {
@@ -64,34 +33,18 @@ export function compactPanelHeight(viewportHeight: number): number {
   return Math.max(86, Math.min(viewportHeight - 20, 220))
 }
 
-export function getSafePanelBounds(viewport: Rect, bars: Bars, width: number, height: number): SafeBounds {
-  const top = viewport.top
-  const bottom = viewport.top + viewport.height
-  const headerLine = Math.max(top, ...bars.headerBottoms)
-  const footerLine = Math.min(bottom, ...bars.footerTops)
-  const upper = Math.max(top + EDGE, headerLine + EDGE)
-  const lower = Math.min(bottom - EDGE, footerLine - EDGE)
-  let minTop = upper
-  let maxTop = lower - height
-  if (maxTop < minTop) {
-    // No room between the bars: stay inside the viewport, over the bars if need be.
-    maxTop = Math.max(top + EDGE, bottom - height - EDGE)
-    minTop = Math.min(upper, maxTop)
-  }
-  const minLeft = viewport.left + EDGE
-  return {
-    minLeft,
-    maxLeft: Math.max(minLeft, viewport.left + viewport.width - width - EDGE),
-    minTop,
-    maxTop,
-    availableWidth: Math.max(80, viewport.width - 20),
-    availableHeight: Math.max(86, lower - upper),
-  }
+export function panelBounds(viewport: Rect, bars: Bars, width: number, height: number): SafeBounds {
+  return getSafePanelBounds(
+    { width, height },
+    viewport,
+    bars.headerBottoms.map((bottom) => ({ bottom })),
+    bars.footerTops.map((top) => ({ top })),
+  )
 }
 
 export function getPanelSizeForMode(mode: SizeMode, viewport: Rect, bars: Bars, aspect: number, present: Size): Size {
   if (viewport.width === 0) return present
-  const bounds = getSafePanelBounds(viewport, bars, 0, 0)
+  const bounds = panelBounds(viewport, bars, 0, 0)
   const a = Math.max(80, bounds.availableWidth)
   const b = Math.max(86, bounds.availableHeight)
   if (mode === 'expanded') return fitVideoSize(Math.min(a, 320), Math.min(b, 420), aspect)
@@ -124,8 +77,8 @@ export function placePanel(
   present: Placement,
 ): Placement {
   const size = getPanelSizeForMode(mode, viewport, bars, aspect, present.size)
-  const before = getSafePanelBounds(viewport, bars, present.size.width, present.size.height)
-  const after = getSafePanelBounds(viewport, bars, size.width, size.height)
+  const before = panelBounds(viewport, bars, present.size.width, present.size.height)
+  const after = panelBounds(viewport, bars, size.width, size.height)
   const anchoredRight = Math.abs(present.position.left - before.maxLeft) <= RIGHT_ANCHOR_TOLERANCE
   const keepRight = options.keepRight ?? anchoredRight
   let target: Position = present.position

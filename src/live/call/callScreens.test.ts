@@ -2,13 +2,13 @@ import { describe, expect, it } from 'vitest'
 import { privateCallTemplate, type PrivateCall } from '../privateCallStore'
 import {
   compactPanelWidth,
-  fitVideoSize,
   getPanelSizeForMode,
-  getSafePanelBounds,
+  panelBounds,
   placePanel,
   type Bars,
   type Rect,
 } from './callPanelGeometry'
+import { fitVideoSize } from '../panelGeometry'
 import {
   aspectOf,
   bottomReserve,
@@ -88,34 +88,35 @@ describe('call labels', () => {
   })
 })
 
-const phone: Rect = { left: 0, top: 0, width: 390, height: 844 }
+const rect = (width: number, height: number): Rect => ({ left: 0, top: 0, width, height, right: width, bottom: height })
+const phone: Rect = rect(390, 844)
 const chatBars: Bars = { headerBottoms: [56], footerTops: [788] }
 
 describe('minimized panel geometry', () => {
   it('sits compact in the top-right corner below the header and drags between the bars', () => {
     const placed = placePanel({ reset: true }, phone, chatBars, 'compact', 1.6, { size: { width: 176, height: 110 }, position: { left: 0, top: 10 } })
     expect(placed).toEqual({ size: { width: 176, height: 110 }, position: { left: 204, top: 66 } })
-    const bounds = getSafePanelBounds(phone, chatBars, 176, 110)
+    const bounds = panelBounds(phone, chatBars, 176, 110)
     expect([bounds.minTop, bounds.maxTop]).toEqual([66, 668])
   })
 
   it('is 132 wide on a 300 px phone', () => {
     expect(compactPanelWidth(300)).toBe(132)
-    expect(getPanelSizeForMode('compact', { ...phone, width: 300 }, chatBars, 1.6, { width: 0, height: 0 })).toEqual({ width: 132, height: 83 })
+    expect(getPanelSizeForMode('compact', rect(300, 844), chatBars, 1.6, { width: 0, height: 0 })).toEqual({ width: 132, height: 83 })
   })
 
   it('covers the bottom bar when there is no room between the bars', () => {
-    const viewport = { left: 0, top: 0, width: 390, height: 200 }
+    const viewport = rect(390, 200)
     const bars = { headerBottoms: [100], footerTops: [150] }
     const size = getPanelSizeForMode('compact', viewport, bars, 1.6, { width: 0, height: 0 })
     expect(size).toEqual({ width: 138, height: 86 })
-    const bounds = getSafePanelBounds(viewport, bars, size.width, size.height)
+    const bounds = panelBounds(viewport, bars, size.width, size.height)
     expect([bounds.minTop, bounds.maxTop]).toEqual([104, 104])
   })
 
   it('moves up inside a viewport the keyboard shrank', () => {
     const present = { size: { width: 176, height: 110 }, position: { left: 204, top: 600 } }
-    const placed = placePanel({}, { ...phone, height: 500 }, { headerBottoms: [56], footerTops: [] }, 'compact', 1.6, present)
+    const placed = placePanel({}, rect(390, 500), { headerBottoms: [56], footerTops: [] }, 'compact', 1.6, present)
     expect(placed.position).toEqual({ left: 204, top: 380 })
   })
 
