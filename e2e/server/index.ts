@@ -19,6 +19,7 @@ import { registerInitRoutes } from './init'
 import { registerLiveBadgeControls, registerLiveBadgeRoutes } from './liveBadges'
 import { registerNewsRoutes } from './news'
 import { registerCommunityControls, registerCommunityRoutes } from './community'
+import { registerProfileControls, registerProfileRoutes } from './profile'
 import { RealtimeHub } from './realtime'
 import { registerSocialNotificationRoutes } from './socialNotifications'
 import { registerStoryControls, registerStoryRoutes } from './stories'
@@ -80,6 +81,7 @@ function buildRoutes(commands: CommandRegistry): AppRouter {
   registerStoryRoutes(router)
   registerGalleryRoutes(router)
   registerSocialNotificationRoutes(router)
+  registerProfileRoutes(router)
   registerCreditRoutes(router)
   registerAssetRoutes(router)
   return router
@@ -155,6 +157,7 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
   registerStoryControls(controls, world)
   registerGiftControls(controls, world, hub)
   registerGalleryControls(controls, world)
+  registerProfileControls(controls, world)
   registerCreditControls(controls, world)
   registerCommunityControls(controls, world)
 

@@ -5,6 +5,7 @@ import { seedLongHistories } from './chatMessages'
 import { resetChatIntakeSwitches } from './chat'
 import { resetRoomBot } from './roomBot'
 import { resetCredit } from './credit'
+import { resetProfiles } from './profile'
 import { resetStories, resetUploadHold } from './uploads'
 import { resetCommunity } from './community'
 
@@ -34,7 +35,7 @@ export interface UserRecord {
   gender: string
   country: string
   level: number
-  levelTask: { task: number; done: number }[]
+  levelTask: { name?: string; task: number; done: number }[]
   status: string
   online: number
   credit: number
@@ -244,8 +245,8 @@ export class World {
       country: 'Indonesia',
       level: 1,
       levelTask: [
-        { task: 100, done: 0 },
-        { task: 10, done: 0 },
+        { name: 'Chat messages', task: 100, done: 0 },
+        { name: 'Friends', task: 10, done: 0 },
       ],
       status: '',
       online: 0,
@@ -347,8 +348,9 @@ function seed(world: World): void {
   user('demo', {
     level: 12,
     levelTask: [
-      { task: 500, done: 320 },
-      { task: 20, done: 20 },
+      { name: 'Chat messages', task: 500, done: 320 },
+      { name: 'Friends', task: 20, done: 20 },
+      { name: 'Gifts sent', task: 0, done: 0 },
     ],
     status: 'Halo, saya pakai Kavero!',
     credit: 250000,
@@ -425,4 +427,5 @@ function seed(world: World): void {
   resetStories(world)
   resetCredit(world)
   resetCommunity(world)
+  resetProfiles(world)
 }

@@ -14,7 +14,7 @@ declare module 'vue-router' {
 const placeholder = () => import('src/core/shell/PagePlaceholder.vue')
 
 /** Signed-in pages the main frame leads to (drawer, header), by path and title. */
-export const MAIN_PAGES: { path: string; title: string; name?: string; component?: RouteRecordRaw['component'] }[] = [
+export const MAIN_PAGES: { path: string; title: string; name?: string; component?: RouteRecordRaw['component']; props?: boolean }[] = [
   { path: 'other/newsroom', title: 'News Room' },
   { path: 'other/leaderboards', title: 'Leader Boards' },
   { path: 'other/merchantlist', title: 'Merchant List' },
@@ -33,7 +33,7 @@ export const MAIN_PAGES: { path: string; title: string; name?: string; component
   { path: 'settings', title: 'Settings' },
   { path: 'search', title: 'Search' },
   { path: 'notifications', title: 'Notifications' },
-  { path: 'profile/:user', title: 'Profile', name: 'profile' },
+  { path: 'profile/:user', title: 'Profile', name: 'profile', component: () => import('src/account/profile/ProfilePage.vue'), props: true },
 ]
 
 export const routes: RouteRecordRaw[] = [
@@ -69,6 +69,7 @@ export const routes: RouteRecordRaw[] = [
           path: page.path,
           ...(page.name ? { name: page.name } : {}),
           component: page.component ?? placeholder,
+          ...(page.props ? { props: true } : {}),
           meta: { title: page.title, standalone: true },
         }),
       ),

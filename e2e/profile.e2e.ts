@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { byTest, errorsOf, screenshot, signIn, useBrowserSuite, waitForHash } from './support'
+
+// Profiles at 390x844: one's own from the drawer (visitors, level tasks, removing the picture),
+// another user's (friendship by the server's answer, a private chat), and a failing load.
+
+const suite = useBrowserSuite()
+
+async function setTheme(page: Page, dark: boolean): Promise<void> {
+  await page.evaluate((value) => {
+    const root = document.querySelector('#q-app') as unknown as { __vue_app__: { config: { globalProperties: { $q: { dark: { set(on: boolean): void } } } } } }
+    root.__vue_app__.config.globalProperties.$q.dark.set(value)
+  }, dark)
+}
+
+async function signedIn(): Promise<Page> {
+  await suite.server.controls.setNews([])
+  const page = await suite.phonePage()
+  await signIn(page, suite.server, 'demo', 'demo123')
+  return page
+}
+
+const title = (page: Page) => byTest(page, 'profile-title')
+
+describe('profile page', () => {
+  it("shows one's own profile with visitors and tasks, and another user's with friendship and chat", async () => {
+    const page = await signedIn()
+    await byTest(page, 'menu-button').click()
+    await byTest(page, 'drawer-profile').click()
+    await waitForHash(page, '#/profile/demo')
+    await expect.poll(() => title(page).textContent()).toBe('@demo')
+    expect(await byTest(page, 'profile-friendship').count()).toBe(0)
+    expect(await byTest(page, 'profile-message').count()).toBe(0)
+    await byTest(page, 'profile-bio').getByText('Halo, saya pakai Kavero!').waitFor()
+    await screenshot(page, 'profile-own-light')
+    await setTheme(page, true)
+    await screenshot(page, 'profile-own-dark')
+    await setTheme(page, false)
+
+    await byTest(page, 'profile-task').click()
+    await byTest(page, 'profile-task-dialog').getByText('Task Level [ 12 ]').waitFor()
+    expect(await byTest(page, 'profile-task-bar').allInnerTexts()).toEqual(['Chat messages : 64.00% [320/500]', 'Friends : 100.00% [20/20]'])
+    await page.keyboard.press('Escape')
+    await byTest(page, 'profile-task-dialog').waitFor({ state: 'detached' })
+
+    await byTest(page, 'profile-stalkers').click()
+    const visitors = byTest(page, 'profile-stalker')
+    await expect.poll(() => visitors.count()).toBe(2)
+    expect(await visitors.first().innerText()).toMatch(/^ani\n\d{4}-\d\d-\d\d \d\d:\d\d:\d\d \(GMT \+7\)$/)
+    await page.waitForTimeout(400)
+    await screenshot(page, 'profile-stalkers')
+    await visitors.first().click()
+    await waitForHash(page, '#/profile/ani')
+    await page.keyboard.press('Escape')
+    await expect.poll(() => title(page).textContent()).toBe('@ani')
+    await expect.poll(() => byTest(page, 'profile-friendship').textContent()).toBe('Friends')
+
+    // admin asked demo: adding accepts, "Friends" ends it at once, adding again asks, and
+    // pressing "Pending" withdraws the request; the button follows the server's answers.
+    await page.evaluate(() => (window.location.hash = '#/profile/admin'))
+    await expect.poll(() => title(page).textContent()).toBe('@admin')
+    await expect.poll(() => byTest(page, 'profile-friendship').textContent()).toBe('Add Friend')
+    const button = byTest(page, 'profile-friendship')
+    for (const next of ['Friends', 'Add Friend', 'Pending', 'Add Friend']) {
+      await button.click()
+      await expect.poll(() => button.textContent()).toBe(next)
+    }
+
+    // citra: verified, VIP, gifts, her own name colours.
+    await page.evaluate(() => (window.location.hash = '#/profile/citra'))
+    await expect.poll(() => title(page).textContent()).toBe('@citra')
+    await byTest(page, 'profile-verified').waitFor()
+    await byTest(page, 'profile-vip').waitFor()
+    expect(await byTest(page, 'profile-count-gifts').innerText()).toContain('12')
+    await screenshot(page, 'profile-other-light')
+    await setTheme(page, true)
+    await screenshot(page, 'profile-other-dark')
+    await setTheme(page, false)
+
+    await byTest(page, 'profile-message').click()
+    await waitForHash(page, '#/chat/private/citra')
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('removes the picture after a yes, and shows the load failure', async () => {
+    const page = await signedIn()
+    await page.evaluate(() => (window.location.hash = '#/profile/demo'))
+    await expect.poll(() => title(page).textContent()).toBe('@demo')
+    await byTest(page, 'profile-edit-photo').click()
+    await byTest(page, 'profile-remove-photo').click()
+    await page.getByRole('button', { name: 'Yes' }).click()
+    await page.locator('.q-notification', { hasText: 'Picture Removed.' }).waitFor()
+    expect((await suite.server.controls.requests({ path: '/api/removeImage' })).length).toBe(1)
+
+    await suite.server.controls.fault({ method: 'GET', path: '/api/profile/ani', status: 500 })
+    await page.evaluate(() => (window.location.hash = '#/profile/ani'))
+    await page.locator('.q-notification', { hasText: 'Failed to load user data. Please try again.' }).waitFor()
+    expect(await title(page).textContent()).toBe('Loading...')
+  })
+})
