@@ -4,6 +4,7 @@ import { hashPasswordSync } from './passwords'
 import { seedLongHistories } from './chatMessages'
 import { resetChatIntakeSwitches } from './chat'
 import { resetRoomBot } from './roomBot'
+import { resetSocialNotifications } from './socialNotifications'
 import { resetStories, resetUploadHold } from './uploads'
 
 // The stand-in server's in-memory world: users, rooms, sessions and messages, seeded and resettable.
@@ -421,4 +422,5 @@ function seed(world: World): void {
   resetRoomBot(world)
   resetUploadHold(world)
   resetStories(world)
+  resetSocialNotifications(world)
 }
