@@ -58,7 +58,8 @@ function report(title: string, loaded: Loaded[]): [string, string, string][] {
   for (const file of [...code].sort((a, b) => b.gzip - a.gzip).slice(0, 6)) {
     console.log(`  ${file.name.padEnd(44)} ${kB(file.gzip).padStart(9)} gzip (${kB(file.raw)})`)
   }
-  // The HTTP library comes with the first request; on a very first start that is the wallpaper list's.
+  // The HTTP library comes with the first request through the shared client; the sign-in page's
+  // own request (the wallpaper list) goes with plain fetch.
   const http = code.filter((file) => file.name.startsWith('httpClient-')).reduce((sum, file) => sum + file.gzip, 0)
   return [
     [`${title}: JS+CSS, gzip`, kB(total), 'under 150 kB'],
@@ -67,7 +68,7 @@ function report(title: string, loaded: Loaded[]): [string, string, string][] {
   ]
 }
 
-const server = await startServer()
+const server = await startServer(process.env.BENCH_DIST ? { distDir: process.env.BENCH_DIST } : {})
 const browser = await launchBrowser()
 try {
   const page = await newPhonePage(browser)

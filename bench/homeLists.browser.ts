@@ -113,15 +113,23 @@ function bigMediaBody(index: number): string {
 }
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const friendsBundle = await build({
-  entryPoints: [fileURLToPath(new URL('../src/home/homePage/friends.ts', import.meta.url))],
-  bundle: true,
-  write: false,
-  format: 'iife',
-  globalName: 'benchFriends',
-  alias: { src: `${root}src` },
-  logLevel: 'silent',
-})
+// BENCH_BASE: another checkout (with its node_modules) whose friend module is timed beside this
+// one, run by run in the same page, so a loaded machine slows both alike.
+const baseRoot = process.env.BENCH_BASE
+async function bundleFriends(from: string, globalName: string): Promise<string> {
+  const bundle = await build({
+    entryPoints: [`${from}/src/home/homePage/friends.ts`],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    globalName,
+    alias: { src: `${from}/src` },
+    logLevel: 'silent',
+  })
+  return bundle.outputFiles[0].text
+}
+const friendsBundles = [await bundleFriends(root.replace(/\/$/, ''), 'benchFriends')]
+if (baseRoot) friendsBundles.push(await bundleFriends(baseRoot.replace(/\/$/, ''), 'benchFriendsBase'))
 
 const server = await startServer(process.env.BENCH_DIST ? { distDir: process.env.BENCH_DIST } : {})
 const browser = await launchBrowser()
@@ -270,8 +278,8 @@ try {
   console.log(`  the list alone on the open tab: scripting ${ms(listScripting)} (target < 50 ms); first screen after ${ms(listWall)}`)
 
   // The friend list: the page's grouping and sorting, then the home tab showing it.
-  await page.addScriptTag({ content: friendsBundle.outputFiles[0].text })
-  const filter = await page.evaluate((count) => {
+  for (const content of friendsBundles) await page.addScriptTag({ content })
+  const filters = await page.evaluate((count) => {
     const friends = Array.from({ length: count }, (_, i) => ({
       username: `${['andi', 'Budi', 'citra', 'Émile', 'user'][i % 5]}${(i * 7919) % count}`,
       online: i % 5,
@@ -280,45 +288,59 @@ try {
       role: {},
     }))
     ;(window as unknown as { benchFriendList: unknown }).benchFriendList = friends
-    const { groupFriends } = (window as unknown as { benchFriends: { groupFriends(list: unknown[]): unknown } }).benchFriends
+    type Module = { groupFriends(list: unknown[]): unknown }
+    const w = window as unknown as { benchFriends: Module; benchFriendsBase?: Module }
+    const modules = w.benchFriendsBase ? [w.benchFriends, w.benchFriendsBase] : [w.benchFriends]
     const stats = (samples: number[]) => {
-      samples.sort((a, b) => a - b)
-      return { median: samples[Math.floor(samples.length / 2)], worst: samples[samples.length - 1] }
+      const sorted = [...samples].sort((a, b) => a - b)
+      return { median: sorted[Math.floor(sorted.length / 2)], worst: sorted[sorted.length - 1] }
     }
-    // Names never seen: each run its own 5,000 names, so every key is made and the list sorted whole.
-    const unseen: number[] = []
-    const unseenLists = Array.from({ length: 12 }, (_, run) => friends.map((friend) => ({ ...friend, username: `${friend.username}r${run}` })))
-    for (const list of unseenLists) {
+    const RUNS = 12
+    const times = modules.map(() => ({ first: 0, unseen: [] as number[], moved: [] as number[], changed: [] as number[] }))
+    const timed = (run: () => unknown) => {
       const started = performance.now()
-      groupFriends(list)
-      unseen.push(performance.now() - started)
+      run()
+      return performance.now() - started
+    }
+    // The very first sort of the page (the language probe included), of names never seen.
+    modules.forEach((module, at) => {
+      times[at].first = timed(() => module.groupFriends(friends.map((friend) => ({ ...friend, username: `${friend.username}f${at}` }))))
+    })
+    // Names never seen: each run its own 5,000 names, so every key is made and the list sorted whole.
+    for (let run = 0; run < RUNS; run += 1) {
+      modules.forEach((module, at) => {
+        const list = friends.map((friend) => ({ ...friend, username: `${friend.username}r${run}m${at}` }))
+        times[at].unseen.push(timed(() => module.groupFriends(list)))
+      })
     }
     // The same friends fetched again in other places: the names rotated each run.
-    const moved: number[] = []
-    groupFriends(friends)
-    for (let run = 0; run < 12; run += 1) {
-      const list = [...friends.slice(run + 1), ...friends.slice(0, run + 1)]
-      const started = performance.now()
-      groupFriends(list)
-      moved.push(performance.now() - started)
-    }
+    modules.forEach((module, at) => {
+      module.groupFriends(friends)
+      for (let run = 0; run < RUNS; run += 1) {
+        const list = [...friends.slice(run + 1), ...friends.slice(0, run + 1)]
+        times[at].moved.push(timed(() => module.groupFriends(list)))
+      }
+    })
     // One friend's presence changed, the records replaced: the same names in the same places.
-    const changed: number[] = []
-    let list = [...friends]
-    groupFriends(list)
-    for (let run = 0; run < 12; run += 1) {
-      list = [...list]
-      list[run] = { ...list[run], online: (Number(list[run].online) + 1) % 4 }
-      const started = performance.now()
-      groupFriends(list)
-      changed.push(performance.now() - started)
-    }
-    return { unseen: stats(unseen), moved: stats(moved), changed: stats(changed) }
+    modules.forEach((module, at) => {
+      let list = [...friends]
+      module.groupFriends(list)
+      for (let run = 0; run < RUNS; run += 1) {
+        list = [...list]
+        list[run] = { ...list[run], online: (Number(list[run].online) + 1) % 4 }
+        const next = list
+        times[at].changed.push(timed(() => module.groupFriends(next)))
+      }
+    })
+    return times.map((time) => ({ first: time.first, unseen: stats(time.unseen), moved: stats(time.moved), changed: stats(time.changed) }))
   }, FRIENDS)
-  console.log(`friend list, ${FRIENDS} friends grouped and sorted by presence at ${THROTTLE}x CPU:`)
-  console.log(`  a list of names never seen: median ${ms(filter.unseen.median)}, slowest ${ms(filter.unseen.worst)} (target < 10 ms)`)
-  console.log(`  the same friends fetched again in other places: median ${ms(filter.moved.median)}, slowest ${ms(filter.moved.worst)} (target < 10 ms)`)
-  console.log(`  after one friend's presence changed: median ${ms(filter.changed.median)}, slowest ${ms(filter.changed.worst)} (target < 10 ms)`)
+  console.log(`friend list, ${FRIENDS} friends grouped and sorted by presence at ${THROTTLE}x CPU${baseRoot ? ` (in brackets: ${baseRoot}, run by run beside it)` : ''}:`)
+  const [filter, base] = filters
+  const beside = (pick: (figures: (typeof filters)[number]) => number) => (base ? ` [${ms(pick(base))}]` : '')
+  console.log(`  the first sort of the page, names never seen: ${ms(filter.first)}${beside((f) => f.first)} (target < 10 ms)`)
+  console.log(`  a list of names never seen: median ${ms(filter.unseen.median)}${beside((f) => f.unseen.median)}, slowest ${ms(filter.unseen.worst)}${beside((f) => f.unseen.worst)} (target < 10 ms)`)
+  console.log(`  the same friends fetched again in other places: median ${ms(filter.moved.median)}${beside((f) => f.moved.median)}, slowest ${ms(filter.moved.worst)}${beside((f) => f.moved.worst)} (target < 10 ms)`)
+  console.log(`  after one friend's presence changed: median ${ms(filter.changed.median)}${beside((f) => f.changed.median)}, slowest ${ms(filter.changed.worst)}${beside((f) => f.changed.worst)} (target < 10 ms)`)
 
   await page.evaluate(() => {
     const store = (window as unknown as { benchStore: Record<string, any> }).benchStore

@@ -32,4 +32,14 @@ describe('wallpapers', () => {
     await page.waitForTimeout(300)
     expect(await wallpaperOf(page)).toContain('auth_back.webp')
   })
+
+  it('goes back to sign-in saying the server is unavailable when the list answers 503, as every server request does', async () => {
+    await suite.server.controls.fault({ method: 'GET', path: '/api/backgrounds', status: 503 })
+    const page = await suite.phonePage()
+    await openApp(page, suite.server, '/login')
+    await page.waitForFunction(() => location.hash === '#/login?reason=unavailable')
+    expect(await wallpaperOf(page)).toContain('auth_back.webp')
+    // The list went without the HTTP library.
+    expect(await page.evaluate(() => performance.getEntriesByType('resource').some((entry) => /httpClient-/.test(entry.name)))).toBe(false)
+  })
 })

@@ -10,7 +10,7 @@ import { DEFAULT_TOKEN_LIFETIME_MS, key, type UserRecord, type World } from './w
 export interface FaultSpec {
   method: string
   path: string
-  /** Only POST /api/post requests with this `cmd`. */
+  /** Only command requests (POST /api/post, /api/merchantship, /api/vipcolor) with this `cmd`. */
   cmd?: string
   /** Answer with this HTTP status instead of the endpoint's own reply. */
   status?: number
@@ -121,18 +121,29 @@ export interface LoggedRequest {
   fault: boolean
 }
 
-const SECRET_FIELD = /pass(word)?/i
+// Passwords and transfer PINs never reach the log in the clear.
+const SECRET_FIELD = /pass(word)?|^pin$/i
 const LONG_TEXT = 2048
 
-export function redactForLog(value: unknown, depth = 0): unknown {
+// Bodies whose secrets have plain names: the password change sends the two passwords as `old` and `new`.
+const SECRET_FIELDS_BY_PATH: Record<string, ReadonlySet<string>> = {
+  '/api/chpw': new Set(['old', 'new']),
+}
+
+export function secretFieldsOf(path: string): ReadonlySet<string> | undefined {
+  return SECRET_FIELDS_BY_PATH[path]
+}
+
+export function redactForLog(value: unknown, depth = 0, secretFields?: ReadonlySet<string>): unknown {
   if (typeof value === 'string') {
     return value.length > LONG_TEXT ? `${value.slice(0, 64)}...(${value.length} characters)` : value
   }
   if (depth > 8 || value === null || typeof value !== 'object') return value
-  if (Array.isArray(value)) return value.map((item) => redactForLog(item, depth + 1))
+  if (Array.isArray(value)) return value.map((item) => redactForLog(item, depth + 1, secretFields))
   const copy: Record<string, unknown> = {}
   for (const [name, field] of Object.entries(value)) {
-    copy[name] = SECRET_FIELD.test(name) && typeof field === 'string' ? '[masked]' : redactForLog(field, depth + 1)
+    const secret = SECRET_FIELD.test(name) || (depth === 0 && secretFields?.has(name) === true)
+    copy[name] = secret && (typeof field === 'string' || typeof field === 'number') ? '[masked]' : redactForLog(field, depth + 1, secretFields)
   }
   return copy
 }

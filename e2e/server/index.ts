@@ -9,14 +9,16 @@ import { registerGalleryControls, registerGalleryRoutes } from './gallery'
 import { registerGiftControls } from './gifts'
 import { registerChatCommands, registerChatIntakeControls, registerChatRoutes } from './chat'
 import { registerChatMessageControls, registerChatMessageRoutes } from './chatMessages'
+import { registerCreditControls, registerCreditRoutes } from './credit'
 import { commandName, createCommandRegistry, registerCommandRoute, type CommandRegistry } from './commands'
 import type { AppRouter, StandInContext } from './context'
-import { createControlRouter, FaultTable, faultReply, RequestLog, redactForLog } from './controls'
+import { createControlRouter, FaultTable, faultReply, RequestLog, redactForLog, secretFieldsOf } from './controls'
 import { BodyError, corsHeaders, json, lowerHeaders, MAX_BODY_BYTES, readBody, Router, send, type Reply } from './http'
 import { registerImageServerRoutes } from './imageServer'
 import { registerInitRoutes } from './init'
 import { registerLiveBadgeControls, registerLiveBadgeRoutes } from './liveBadges'
 import { registerNewsRoutes } from './news'
+import { registerCommunityControls, registerCommunityRoutes } from './community'
 import { RealtimeHub } from './realtime'
 import { registerSocialNotificationControls, registerSocialNotificationRoutes } from './socialNotifications'
 import { registerStoryControls, registerStoryRoutes } from './stories'
@@ -71,12 +73,14 @@ function buildRoutes(commands: CommandRegistry): AppRouter {
   registerRoomBotRoutes(router)
   registerLiveBadgeRoutes(router)
   registerNewsRoutes(router)
+  registerCommunityRoutes(router)
   registerImageServerRoutes(router)
   registerUpdateRoutes(router)
   registerUploadRoutes(router)
   registerStoryRoutes(router)
   registerGalleryRoutes(router)
   registerSocialNotificationRoutes(router)
+  registerCreditRoutes(router)
   registerAssetRoutes(router)
   return router
 }
@@ -96,6 +100,9 @@ function isLogged(path: string): boolean {
 function hasBody(method: string): boolean {
   return method === 'POST' || method === 'PUT' || method === 'PATCH' || method === 'DELETE'
 }
+
+/** Endpoints that carry a command envelope {cmd, data}: logged and faulted by command. */
+const COMMAND_PATHS = new Set(['/api/post', '/api/merchantship', '/api/vipcolor'])
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '::1'])
 
@@ -149,6 +156,8 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
   registerGiftControls(controls, world, hub)
   registerGalleryControls(controls, world)
   registerSocialNotificationControls(controls, world, hub)
+  registerCreditControls(controls, world)
+  registerCommunityControls(controls, world)
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = (req.method ?? 'GET').toUpperCase()
@@ -190,7 +199,7 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
     }
 
     const token = activeToken(world, bearerToken(headers.authorization))
-    const cmd = path === '/api/post' ? commandName(body) || null : null
+    const cmd = COMMAND_PATHS.has(path) ? commandName(body) || null : null
     const entry = isLogged(path)
       ? requests.add({
           time: Date.now(),
@@ -198,7 +207,7 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
           path,
           query,
           headers,
-          body: redactForLog(body),
+          body: redactForLog(body, 0, secretFieldsOf(path)),
           cmd,
           chatSessionId: headers['x-chat-session-id'] ?? null,
           socketId: headers['x-socket-id'] ?? null,

@@ -5,7 +5,9 @@ import { seedLongHistories } from './chatMessages'
 import { resetChatIntakeSwitches } from './chat'
 import { resetRoomBot } from './roomBot'
 import { resetSocialNotifications } from './socialNotifications'
+import { resetCredit } from './credit'
 import { resetStories, resetUploadHold } from './uploads'
+import { resetCommunity } from './community'
 
 // The stand-in server's in-memory world: users, rooms, sessions and messages, seeded and resettable.
 
@@ -423,4 +425,6 @@ function seed(world: World): void {
   resetUploadHold(world)
   resetStories(world)
   resetSocialNotifications(world)
+  resetCredit(world)
+  resetCommunity(world)
 }

@@ -50,6 +50,10 @@ export interface Controls {
   /** The story expires now. */
   expireStory(id: number): Promise<Record<string, unknown>>
   /** A gift announced in a room by `from`, with its animation; answers the stored message. */
+  /** Replaces the leaderboards (`list` entries name users: `{user, poin, pcs}`) until the next reset. */
+  setLeaderboards(boards: Record<string, unknown>[]): Promise<unknown>
+  /** Replaces the user's pending friend requests with requests from these users. */
+  setFriendRequests(username: string, from: string[]): Promise<unknown>
   sendRoomGift(gift: { from: string; room: string; to?: string; gift?: string; preset?: string; scope?: 'direct' | 'shower'; count?: number; note?: string; duration_ms?: number }): Promise<Record<string, unknown>>
   /** Files a social notification for `to`, pushed live unless `push` is false; answers the record. */
   notify(fields: { to: string; type?: string; actor?: string; actors?: Record<string, unknown>[]; actors_count?: number; created_at?: string; target?: Record<string, unknown>; data?: Record<string, unknown>; push?: boolean }): Promise<Record<string, unknown>>
@@ -103,6 +107,8 @@ export function controlClient(baseUrl: string): Controls {
     expireStory: (id) => call('POST', 'stories/expire', { id }),
     sendRoomGift: (gift) => call('POST', 'gifts/room', gift),
     notify: (fields) => call('POST', 'social/notifications', fields),
+    setLeaderboards: (boards) => call('POST', 'leaderboards', { boards }),
+    setFriendRequests: (username, from) => call('POST', 'friend-requests', { username, from }),
   }
 }
 

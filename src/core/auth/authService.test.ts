@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { api } from 'src/core/api/api'
 import { settings } from 'src/core/config/settings'
 import { httpClient } from 'src/core/http/httpClient'
+import { getPublic } from 'src/core/http/publicRequest'
 import { getRealtimeClient, setRealtimeClient } from 'src/core/realtime/realtimeClient'
 import { resetPersistenceForTests } from 'src/core/store/persistence'
 import { useKaveroStore } from 'src/core/store'
@@ -290,5 +291,51 @@ describe('route guard', () => {
     await router.push('/main/home')
     await router.push('/login')
     expect(router.currentRoute.value.path).toBe('/')
+  })
+})
+
+describe('requests sent with plain fetch', () => {
+  function serverAnswers(status: number, held?: Promise<void>) {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => {
+        await held
+        return new Response(JSON.stringify({ status: 'error' }), { status })
+      }),
+    )
+  }
+
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('return to sign-in with "unavailable" on a 503 of the application server', async () => {
+    serverAnswers(503)
+    await expect(getPublic('/api/backgrounds')).rejects.toMatchObject({ response: { status: 503 } })
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/login?reason=unavailable'))
+  })
+
+  it.each([
+    ['a 401, which they carry no session for', '/api/backgrounds', 401],
+    ['a 500', '/api/backgrounds', 500],
+    ['a 503 of another host', 'https://cdn.example.invalid/api/backgrounds', 503],
+  ])('leave the session alone on %s', async (_name, url, status) => {
+    serverAnswers(status)
+    await expect(getPublic(url)).rejects.toMatchObject({ response: { status } })
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(router.currentRoute.value.fullPath).toBe('/')
+    expect(useKaveroStore().current_token).toBe('Bearer old')
+  })
+
+  it('leave a newer session alone when the 503 answers a request of the last one', async () => {
+    let release: () => void = () => undefined
+    serverAnswers(503, new Promise<void>((resolve) => (release = resolve)))
+    const stale = getPublic('/api/backgrounds')
+    const store = useKaveroStore()
+    store.resetStore()
+    store.loginSuccess({ user: { username: 'budi' }, token: 'budi' })
+    release()
+    await expect(stale).rejects.toMatchObject({ response: { status: 503 } })
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(router.currentRoute.value.fullPath).toBe('/')
+    expect(store.current_token).toBe('Bearer budi')
   })
 })

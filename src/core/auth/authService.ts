@@ -3,8 +3,10 @@ import { Loading } from 'quasar'
 import { isNavigationFailure, NavigationFailureType, type Router } from 'vue-router'
 import { sessionHeaders, type ReplyBody } from 'src/core/api/api'
 import { configureHttpClient, loadHttpClient, loadedHttpClient } from 'src/core/http/lazyClient'
+import { watchPublicReplies } from 'src/core/http/publicRequest'
 import { isApplicationServerRequest } from 'src/core/http/requestTarget'
 import { isAuthFailure, normalizeHttpError, type ApiError } from 'src/core/http/apiError'
+import { refusalAction } from './refusalRule'
 import { discardRealtimeClient } from 'src/core/realtime/realtimeClient'
 import { useKaveroStore } from 'src/core/store'
 import { sessionEpoch } from 'src/core/store/sessionEpoch'
@@ -183,6 +185,21 @@ export const authService = {
       )
       client.interceptors.response.use(undefined, onRejected)
     })
+    // Requests sent without the client carry no session to refresh: only the server's
+    // "unavailable" reaches the session from them.
+    watchPublicReplies((url) => {
+      const session = sessionEpoch()
+      return (status) => {
+        const action = refusalAction({
+          status,
+          applicationServer: isApplicationServerRequest({ url }),
+          currentSession: session === sessionEpoch(),
+          exempt: isExemptRequest(url),
+          retried: false,
+        })
+        if (action === 'unavailable') authService.forceLoginRedirect(action)
+      }
+    })
   },
 
   /** Test seam: timers and in-flight state back to their start. */
@@ -200,24 +217,18 @@ export const authService = {
 async function onRejected(error: AxiosError): Promise<unknown> {
   const config = error.config as RetriableConfig | undefined
   if (!config) throw error
-  // Only the application server's requests are refreshed or redirected.
-  if (!isApplicationServerRequest(config)) throw error
   // The reply of a session that has ended (signed out, or another user signed in since) neither
   // refreshes nor ends the session that is current now.
   const session = config._kaveroSession ?? sessionEpoch()
-  if (session !== sessionEpoch()) throw error
-  const status = error.response?.status
-  const exempt = isExemptRequest(config.url)
-  if (status === 503 && !exempt) {
-    authService.forceLoginRedirect('unavailable')
-    throw error
-  }
-  if (status !== 401) throw error
-  if (config._kaveroRetried) {
-    if (!exempt) authService.forceLoginRedirect('expired')
-    throw error
-  }
-  if (exempt) throw error
+  const action = refusalAction({
+    status: error.response?.status,
+    applicationServer: isApplicationServerRequest(config),
+    currentSession: session === sessionEpoch(),
+    exempt: isExemptRequest(config.url),
+    retried: config._kaveroRetried === true,
+  })
+  if (action === 'unavailable' || action === 'expired') authService.forceLoginRedirect(action)
+  if (action !== 'refresh') throw error
   let token: string
   try {
     token = await authService.refreshAuthToken()

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { httpClient } from 'src/core/http/httpClient'
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
+import { settings } from 'src/core/config/settings'
 import { createFakePlatformBridge } from 'src/core/platform/fakePlatformBridge'
 import { setPlatformBridge } from 'src/core/platform/platform'
 import { CHAT_BACKGROUND_CHANGED_EVENT, backgroundService, generateUrlHash, getBase64Payload, getVersionedUrl } from './backgroundService'
@@ -37,13 +37,27 @@ function onPhone(platform: 'android' | 'ios' = 'android', fileOptions: { failWri
   return bridge
 }
 
-function serverReplies(...bodies: unknown[]) {
-  const queue = [...bodies]
-  return vi.spyOn(httpClient, 'get').mockImplementation((async () => {
-    const next = queue.length > 1 ? queue.shift() : queue[0]
+const LIST = `${settings.serverUrl}/api/backgrounds`
+
+let listReplies: unknown[]
+let downloadStatus: number
+
+/** The network: the wallpaper list answers from listReplies (the last one repeats), anything else is a picture. */
+async function network(address: string, _init?: RequestInit): Promise<Response> {
+  if (address === LIST) {
+    const next = listReplies.length > 1 ? listReplies.shift() : listReplies[0]
     if (next instanceof Error) throw next
-    return { data: next }
-  }) as typeof httpClient.get)
+    return new Response(JSON.stringify(next), { status: 200, headers: { 'Content-Type': 'application/json' } })
+  }
+  return new Response(`bytes of ${address}`, { status: downloadStatus, headers: { 'Content-Type': 'image/jpeg' } })
+}
+
+const calls = () => (fetch as Mock<typeof network>).mock.calls
+const listRequests = () => calls().filter(([address]) => address === LIST)
+const downloads = () => calls().filter(([address]) => address !== LIST)
+
+function serverReplies(...bodies: unknown[]) {
+  listReplies = bodies
 }
 
 beforeEach(() => {
@@ -51,6 +65,9 @@ beforeEach(() => {
   failingImages = new Set()
   files = new Map()
   vi.stubGlobal('Image', FakeImage)
+  listReplies = [new Error('no server')]
+  downloadStatus = 200
+  vi.stubGlobal('fetch', vi.fn(network))
   setPlatformBridge(createFakePlatformBridge({ platform: 'web' }))
 })
 
@@ -101,23 +118,23 @@ function hashReference(text: string): number {
 describe('fetching in a browser', () => {
   it('asks once within 6 hours, without authorisation, and caches the addresses', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    const get = serverReplies({ status: 'success', data: SERVER })
+    serverReplies({ status: 'success', data: SERVER })
     expect(await backgroundService.getBackground('auth')).toBe(SERVER.auth)
     expect(await backgroundService.getBackground('chat')).toBe(SERVER.chat)
-    expect(get).toHaveBeenCalledTimes(1)
-    expect(get.mock.calls[0]).toEqual(['/api/backgrounds'])
+    expect(listRequests()).toHaveLength(1)
+    expect(new Headers(listRequests()[0][1]?.headers).has('Authorization')).toBe(false)
     expect(localStorage.getItem('kavero_bg_chat')).toBe(SERVER.chat)
     vi.setSystemTime(Date.now() + 6 * 3600_000 + 1)
     await backgroundService.getBackground('auth')
-    expect(get).toHaveBeenCalledTimes(2)
+    expect(listRequests()).toHaveLength(2)
   })
 
   it('gives the defaults for a refused reply and asks again next time', async () => {
-    const get = serverReplies({ status: 'error' })
+    serverReplies({ status: 'error' })
     expect(await backgroundService.getBackground('chat')).toBe('chat_back.webp')
     expect(localStorage.getItem('kavero_bg_last_fetch')).toBeNull()
     await backgroundService.getBackground('chat')
-    expect(get).toHaveBeenCalledTimes(2)
+    expect(listRequests()).toHaveLength(2)
   })
 
   it('gives the defaults when the request fails', async () => {
@@ -156,10 +173,7 @@ describe('fetching in a browser', () => {
 
 describe('on the phone', () => {
   function stubDownloads(status = 200) {
-    return vi.stubGlobal(
-      'fetch',
-      vi.fn(async (address: string) => new Response(`bytes of ${address}`, { status, headers: { 'Content-Type': 'image/jpeg' } })),
-    )
+    downloadStatus = status
   }
 
   it('downloads each picture into a file once, and again only when its address changes', async () => {
@@ -170,11 +184,11 @@ describe('on the phone', () => {
     expect(await backgroundService.fetchBackgrounds()).toEqual(SERVER)
     expect(localStorage.getItem('kavero_bg_chat')).toBe('https://localhost/_capacitor_file_file:///data/bg_chat.jpg')
     expect(atob(files.get('bg_chat.jpg')!)).toBe(`bytes of ${SERVER.chat}`)
-    expect(fetch).toHaveBeenCalledTimes(3)
+    expect(downloads()).toHaveLength(3)
     await backgroundService.downloadAndSaveForNative(SERVER)
-    expect(fetch).toHaveBeenCalledTimes(3)
+    expect(downloads()).toHaveLength(3)
     await backgroundService.downloadAndSaveForNative({ ...SERVER, chat: 'https://cdn.test/c2.jpg' })
-    expect(fetch).toHaveBeenCalledTimes(4)
+    expect(downloads()).toHaveLength(4)
     expect(localStorage.getItem('kavero_bg_chat_hash')).toBe(generateUrlHash('https://cdn.test/c2.jpg'))
   })
 

@@ -1,4 +1,4 @@
-import { loadHttpClient } from 'src/core/http/lazyClient'
+import { getPublic } from 'src/core/http/publicRequest'
 import { setAuthBackgroundSource } from 'src/core/pages/authBackground'
 import { dataFileExists, dataFileUri, deleteDataFile, webViewAddress, writeDataFile } from 'src/core/platform/dataFiles'
 import { isAndroidApp, isNativePlatform } from 'src/core/platform/platform'
@@ -171,9 +171,10 @@ async function fetchBackgrounds(): Promise<WallpaperSet> {
   if (Number.isFinite(last) && last > 0 && Date.now() - last < CACHE_LIFETIME_MS) return getCachedBackgrounds()
   const defaults = getDefaults()
   try {
-    // The HTTP library loads on first use, so the sign-in page does not wait for it.
-    const reply = await (await loadHttpClient()).get('/api/backgrounds')
-    const body = reply?.data as { status?: unknown; data?: unknown } | null
+    // Plain fetch: on a first start this is the sign-in page's only request, and the HTTP library
+    // would load for it alone.
+    const reply = await getPublic('/api/backgrounds')
+    const body = reply.data as { status?: unknown; data?: unknown } | null
     if (!isPlainObject(body) || body.status !== 'success') return defaults
     await cacheBackgrounds(body.data)
     const fresh = serverSet(body.data)

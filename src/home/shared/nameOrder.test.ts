@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createNameOrder } from './nameOrder'
+import { createNameOrder, keyedOrder } from './nameOrder'
 
 // The order must be the collator's own, whatever shortcut it takes: each case is checked against
 // a stable sort by the collator of the same language.
@@ -51,6 +51,15 @@ describe('names in reading order', () => {
     expect(createNameOrder('en').sortBy(list, (name) => name)).toEqual(expected)
   })
 
+  // Every letter of the Latin blocks, alone, before plain letters and digits and after them, so
+  // each accented letter is folded (or left to the collator) as the collator sees it.
+  it.each([['en'], ['id'], ['de'], ['fr']])('orders each Latin letter as the %s collator does', (locale) => {
+    const letters = Array.from({ length: 0x250 - 0xc0 }, (_, at) => String.fromCharCode(0xc0 + at))
+    const list = [...letters, 'e\u0301', 'ẽ', 'ạ1', 'a', 'e', 'z', 'o2'].flatMap((letter, at) => [letter, `${letter}b${at % 7}`, `k${letter}`, `${letter.toUpperCase()}a`])
+    const shuffled = list.map((name, at) => list[(at * 7919) % list.length])
+    expect(createNameOrder(locale).sortBy(shuffled, (name) => name)).toEqual(collatorOrder(shuffled, locale))
+  })
+
   it('follows a language that sorts a letter pair as one letter', () => {
     expect(createNameOrder('da').sortBy(['aage', 'zoe', 'anna'], (name) => name)).toEqual(['anna', 'zoe', 'aage'])
     expect(createNameOrder('sv').sortBy(['ärla', 'zara', 'adam'], (name) => name)).toEqual(['adam', 'zara', 'ärla'])
@@ -61,6 +70,16 @@ describe('names in reading order', () => {
     const sorted = createNameOrder('en').sortBy(list, (entry) => entry.name)
     expect(sorted.map((entry) => entry.id)).toEqual([2, 3, 1])
     expect(list.map((entry) => entry.id)).toEqual([1, 2, 3])
+  })
+})
+
+describe('the order of keys', () => {
+  // Keys from a small alphabet with long shared beginnings and many equal keys, against a stable
+  // sort by string comparison.
+  it.each([[0], [1], [5], [23], [24], [25], [3000]])('orders %i keys as string comparison does, equal keys in list order', (count) => {
+    const keys = names(count, count + 1, 'ab\u0001\u0002z', 9).map((key, at) => (at % 4 === 0 ? `aaaaaaaa${key}` : key))
+    const expected = keys.map((key, at) => ({ key, at })).sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.at - b.at)).map((entry) => entry.at)
+    expect([...keyedOrder(keys)]).toEqual(expected)
   })
 })
 

@@ -4,7 +4,8 @@
 // string comparison orders exactly as the collator does; only other names are compared by the
 // collator itself. The keys are used only when a probe of letter pairs, digit runs and accented
 // letters finds the collator's language ordering them as plain Latin (Danish "aa" or Swedish
-// "ä" do not), so the order is the collator's in every language.
+// "ä" do not), so the order is the collator's in every language. A list where every name has a
+// key is put in order by the keys' characters (a radix sort), with no comparison callback.
 //
 // A list is mostly sorted again with the names it had (a friend's presence changed, the list was
 // fetched again): each name keeps its rank from the last sort, names that compare equal sharing
@@ -12,7 +13,8 @@
 
 const MARKS = /[\u0300-\u036f]/g
 const MAX_DIGITS = 60
-const KEY_CACHE_LIMIT = 20_000
+// Below this many names a segment of the radix sort is finished by insertion.
+const INSERTION_RUN = 24
 
 /** The key of a name of a-z and 0-9: letters as they are, each digit run as its length and digits. */
 function plainKey(text: string): string | null {
@@ -41,6 +43,43 @@ function plainKey(text: string): string | null {
   return key
 }
 
+// The accented letters of the Latin blocks that decompose to one base letter and marks, each as
+// that letter: the same text as decomposing and dropping the marks, without doing it per name.
+const FOLD_FROM = 0xc0
+const FOLD_TO = 0x250
+let folds: string[] | undefined
+function foldTable(): string[] {
+  if (!folds) {
+    folds = []
+    for (let code = FOLD_FROM; code < FOLD_TO; code += 1) {
+      const base = String.fromCharCode(code).normalize('NFD').replace(MARKS, '')
+      folds.push(/^[a-z]$/.test(base) ? base : '')
+    }
+  }
+  return folds
+}
+
+/** The key of a lower-case name once its accents are dropped; null when it has none. */
+function accentFreeKey(lower: string): string | null {
+  const direct = plainKey(lower)
+  if (direct !== null) return direct
+  const table = foldTable()
+  let folded = ''
+  let from = 0
+  for (let index = 0; index < lower.length; index += 1) {
+    const code = lower.charCodeAt(index)
+    if ((code >= 97 && code <= 122) || (code >= 48 && code <= 57)) continue
+    let base: string
+    if (code >= 0x300 && code <= 0x36f) base = ''
+    else if (code >= FOLD_FROM && code < FOLD_TO && table[code - FOLD_FROM] !== '') base = table[code - FOLD_FROM]
+    // Anything else is decomposed as it stands.
+    else return plainKey(lower.normalize('NFD').replace(MARKS, ''))
+    folded += lower.slice(from, index) + base
+    from = index + 1
+  }
+  return plainKey(folded + lower.slice(from))
+}
+
 // Letter pairs that some languages sort as one letter, digit runs, and accented letters that some
 // languages sort apart from their base letter.
 const PLAIN_PROBES = (
@@ -60,26 +99,82 @@ interface Entry {
   key: string | null
 }
 
+const keyOrder = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0)
+
+/**
+ * The places of the keys in their string order, equal keys in list order: a most-significant-
+ * character radix sort (every key character is below 128), short segments by insertion.
+ */
+export function keyedOrder(keys: readonly string[]): Int32Array {
+  const count = keys.length
+  const order = new Int32Array(count)
+  for (let index = 0; index < count; index += 1) order[index] = index
+  const moved = new Int32Array(count)
+  const codes = new Uint8Array(count)
+  // Bucket 0 holds the keys that end at this depth, bucket c + 1 those with character c.
+  const starts = new Int32Array(130)
+  const segments: number[] = [0, count, 0]
+  while (segments.length > 0) {
+    const depth = segments.pop() as number
+    const end = segments.pop() as number
+    const start = segments.pop() as number
+    if (end - start < INSERTION_RUN) {
+      for (let at = start + 1; at < end; at += 1) {
+        const place = order[at]
+        const key = keys[place]
+        let to = at
+        while (to > start && keys[order[to - 1]] > key) {
+          order[to] = order[to - 1]
+          to -= 1
+        }
+        order[to] = place
+      }
+      continue
+    }
+    starts.fill(0)
+    for (let at = start; at < end; at += 1) {
+      const key = keys[order[at]]
+      const code = depth < key.length ? key.charCodeAt(depth) + 1 : 0
+      codes[at] = code
+      starts[code + 1] += 1
+    }
+    // Every key ended: they are equal and already in list order.
+    if (starts[1] === end - start) continue
+    for (let code = 1; code < 130; code += 1) starts[code] += starts[code - 1]
+    for (let at = start; at < end; at += 1) moved[start + starts[codes[at]]++] = order[at]
+    order.set(moved.subarray(start, end), start)
+    // starts[c] is now the end of bucket c; each bucket past the ended keys goes one deeper.
+    for (let code = 1; code < 129; code += 1) {
+      const from = start + starts[code - 1]
+      const to = start + starts[code]
+      if (to - from > 1) segments.push(from, to, depth + 1)
+    }
+  }
+  return order
+}
+
 export function createNameOrder(locales?: string | string[]): NameOrder {
   const collator = new Intl.Collator(locales, { numeric: true, sensitivity: 'base' })
   const sign = (value: number) => (value < 0 ? -1 : value > 0 ? 1 : 0)
-  const keyOrder = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0)
   const compare = (a: Entry, b: Entry) => (a.key !== null && b.key !== null ? keyOrder(a.key, b.key) : collator.compare(a.name, b.name))
-  // When every name has a key, the comparison needs no check for a missing one.
-  const compareKeys = (a: Entry, b: Entry) => keyOrder(a.key as string, b.key as string)
 
-  /** True when the keys order every pair of the probes as the collator does. */
+  /**
+   * True when the keys order the probes as the collator does. Both are total orders, so sorting
+   * the probes by key and checking each neighbouring pair covers every pair.
+   */
   function agrees(probes: readonly string[], keyOf: (name: string) => string | null): boolean {
-    const keys = probes.map(keyOf)
-    if (keys.some((key) => key === null)) return false
-    return probes.every((a, i) => probes.every((b, j) => keyOrder(keys[i] as string, keys[j] as string) === sign(collator.compare(a, b))))
+    const keyed = probes.map((name) => ({ name, key: keyOf(name) }))
+    if (keyed.some((entry) => entry.key === null)) return false
+    keyed.sort((a, b) => keyOrder(a.key as string, b.key as string))
+    for (let at = 1; at < keyed.length; at += 1) {
+      const [a, b] = [keyed[at - 1], keyed[at]]
+      if (sign(collator.compare(a.name, b.name)) !== keyOrder(a.key as string, b.key as string)) return false
+    }
+    return true
   }
 
   const foldCase = (name: string) => plainKey(name.toLowerCase())
-  const foldAccents = (name: string) => {
-    const lower = name.toLowerCase()
-    return plainKey(lower) ?? plainKey(lower.normalize('NFD').replace(MARKS, ''))
-  }
+  const foldAccents = (name: string) => accentFreeKey(name.toLowerCase())
   // Probed on first use, not at start-up; null: the collator decides every pair.
   let keyOf: ((name: string) => string | null) | null | undefined
   function keys(): ((name: string) => string | null) | null {
@@ -90,29 +185,44 @@ export function createNameOrder(locales?: string | string[]): NameOrder {
     return keyOf
   }
 
-  // A name's key is made once: a list that gains a name is sorted again.
-  const known = new Map<string, string | null>()
-  function keyOfName(keyFor: (name: string) => string | null, name: string): string | null {
-    let key = known.get(name)
-    if (key === undefined) {
-      key = keyFor(name)
-      if (known.size >= KEY_CACHE_LIMIT) known.clear()
-      known.set(name, key)
-    }
-    return key
+  // The last list sorted: its names, their places in order and whether two places hold names
+  // that compare equal. Ranks (equal names share one) are counted from it, and looked up by name,
+  // only when a list comes that may hold the same names.
+  let last: { names: readonly string[]; order: ArrayLike<number>; same: (a: number, b: number) => boolean } | null = null
+  let ranks: Map<string, number> | null = null
+  let rankCount = 0
+
+  function remember(names: readonly string[], order: ArrayLike<number>, same: (a: number, b: number) => boolean) {
+    last = { names, order, same }
+    ranks = null
   }
 
-  // The rank of each name of the last list sorted; equal names share one.
-  let ranks = new Map<string, number>()
-  let rankCount = 0
+  function rankLookup(names: readonly string[]): Map<string, number> | null {
+    if (ranks) return ranks
+    if (!last || names.length === 0) return null
+    // A quick look first: a list of new names is sorted without counting ranks.
+    const { names: known, order, same } = last
+    if (!known.includes(names[0]) || !known.includes(names[names.length - 1])) return null
+    ranks = new Map()
+    let rank = -1
+    for (let at = 0; at < order.length; at += 1) {
+      if (at === 0 || !same(order[at - 1], order[at])) rank += 1
+      const name = known[order[at]]
+      if (!ranks.has(name)) ranks.set(name, rank)
+    }
+    rankCount = rank + 1
+    last = null
+    return ranks
+  }
 
   /** The places of the list in order, counted out by rank; null when a name has none. */
   function rankedOrder(names: readonly string[]): number[] | null {
-    if (rankCount === 0) return null
+    const lookup = rankLookup(names)
+    if (!lookup) return null
     const rankOf = new Int32Array(names.length)
     const starts = new Int32Array(rankCount + 1)
     for (let index = 0; index < names.length; index += 1) {
-      const rank = ranks.get(names[index])
+      const rank = lookup.get(names[index])
       if (rank === undefined) return null
       rankOf[index] = rank
       starts[rank + 1] += 1
@@ -123,31 +233,37 @@ export function createNameOrder(locales?: string | string[]): NameOrder {
     return order
   }
 
-  function sortedOrder(names: readonly string[]): number[] {
+  function sortedOrder(names: readonly string[]): ArrayLike<number> {
     const keyFor = keys()
-    let allKeyed = keyFor !== null
-    const entries = names.map((name, index): Entry => {
-      const key = keyFor ? keyOfName(keyFor, name) : null
-      if (key === null) allKeyed = false
-      return { index, name, key }
-    })
-    const order = allKeyed ? compareKeys : compare
+    if (keyFor) {
+      const keyList = new Array<string>(names.length)
+      let allKeyed = true
+      for (let index = 0; index < names.length && allKeyed; index += 1) {
+        const key = keyFor(names[index])
+        if (key === null) allKeyed = false
+        else keyList[index] = key
+      }
+      if (allKeyed) {
+        const order = keyedOrder(keyList)
+        remember(names, order, (a, b) => keyList[a] === keyList[b])
+        return order
+      }
+    }
+    const entries = names.map((name, index): Entry => ({ index, name, key: keyFor ? keyFor(name) : null }))
+    const byIndex = [...entries]
     // A stable sort: equal names stay in list order.
-    entries.sort(order)
-    ranks = new Map()
-    let rank = -1
-    entries.forEach((entry, at) => {
-      if (at === 0 || order(entries[at - 1], entry) !== 0) rank += 1
-      if (!ranks.has(entry.name)) ranks.set(entry.name, rank)
-    })
-    rankCount = rank + 1
-    return entries.map((entry) => entry.index)
+    entries.sort(compare)
+    const order = entries.map((entry) => entry.index)
+    remember(names, order, (a, b) => compare(byIndex[a], byIndex[b]) === 0)
+    return order
   }
 
   function sortBy<T>(list: readonly T[], nameOf: (item: T) => string): T[] {
     const names = list.map(nameOf)
     const order = rankedOrder(names) ?? sortedOrder(names)
-    return order.map((index) => list[index])
+    const sorted = new Array<T>(order.length)
+    for (let at = 0; at < order.length; at += 1) sorted[at] = list[order[at]]
+    return sorted
   }
 
   return { sortBy }

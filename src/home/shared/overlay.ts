@@ -19,3 +19,12 @@ export function notifyPositive(message: string): void {
 export function notifyNegative(message: string): void {
   Notify.create({ type: 'negative', message, position: 'top', html: false })
 }
+
+export function notifyWarning(message: string): void {
+  Notify.create({ type: 'warning', message, position: 'top', html: false })
+}
+
+/** A plain toast at the toast facility's default place. */
+export function notifyPlain(message: string): void {
+  Notify.create({ message, html: false })
+}

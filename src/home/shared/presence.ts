@@ -15,7 +15,10 @@ export const PRESENCES: readonly Presence[] = [
   { code: 0, label: 'offline', color: 'grey' },
 ]
 
+// By code: offline, online, away, busy.
+const BY_CODE = [PRESENCES[3], PRESENCES[0], PRESENCES[1], PRESENCES[2]]
+
 export function presenceOf(code: unknown): Presence {
   const number = typeof code === 'string' && code.trim() !== '' ? Number(code) : code
-  return PRESENCES.find((presence) => presence.code !== 0 && presence.code === number) ?? PRESENCES[3]
+  return number === 1 || number === 2 || number === 3 ? BY_CODE[number] : PRESENCES[3]
 }

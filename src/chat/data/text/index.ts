@@ -33,6 +33,7 @@ export {
   messageMediaType,
   messageMediaUrl,
   normalizeReplyReference,
+  withPlainPreview,
   quotedMessagePreview,
   type ReplyReference,
   type StoryLike,

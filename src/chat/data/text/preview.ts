@@ -58,23 +58,30 @@ function isHighSurrogate(unit: number): boolean {
   return unit >= 0xd800 && unit <= 0xdbff
 }
 
-/** One-line plain text of message HTML, cut to `limit` UTF-16 units with "..." when longer. */
-export function messagePreviewText(value: unknown, limit: number = PREVIEW_LIMIT): string {
+/** One line of plain text, cut to `limit` UTF-16 units with "..." when longer; no markup is read. */
+export function plainPreviewText(value: unknown, limit: number = PREVIEW_LIMIT): string {
   if (value === null || value === undefined || typeof value === 'object') return ''
-  const html = textOf(value)
-  if (html === '') return ''
-  const plain = decodeHtmlEntities(
-    html
-      .replace(IMAGE_TAG, (tag) => imageTagText(tag))
-      .replace(LINE_BREAK_TAG, '\n')
-      .replace(ANY_TAG, ''),
-  )
-    .replace(WHITE_SPACE, ' ')
-    .trim()
+  const plain = textOf(value).replace(WHITE_SPACE, ' ').trim()
   const max = Number.isFinite(limit) && limit >= 1 ? Math.floor(limit) : PREVIEW_LIMIT
   if (plain.length <= max) return plain
   let end = max - 1
   // Never leave half of a character that takes two units.
   if (end > 0 && isHighSurrogate(plain.charCodeAt(end - 1))) end -= 1
   return plain.slice(0, end).trimEnd() + '...'
+}
+
+/** One-line plain text of message HTML, cut to `limit` UTF-16 units with "..." when longer. */
+export function messagePreviewText(value: unknown, limit: number = PREVIEW_LIMIT): string {
+  if (value === null || value === undefined || typeof value === 'object') return ''
+  const html = textOf(value)
+  if (html === '') return ''
+  return plainPreviewText(
+    decodeHtmlEntities(
+      html
+        .replace(IMAGE_TAG, (tag) => imageTagText(tag))
+        .replace(LINE_BREAK_TAG, '\n')
+        .replace(ANY_TAG, ''),
+    ),
+    limit,
+  )
 }

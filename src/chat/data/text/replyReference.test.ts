@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { reactive } from 'vue'
 import {
   buildMessageReplyReference,
   buildStoryReplyReference,
@@ -158,19 +159,36 @@ describe('normalizeReplyReference', () => {
     expect(normalizeReplyReference(value)).toEqual(expected)
   })
 
-  it('changes only the preview when run again: references are decoded once per pass', () => {
-    const once = normalizeReplyReference({ kind: 'message', preview: '&amp;lt;b&amp;gt;x' })
-    expect(once?.preview).toBe('&lt;b&gt;x')
-    const twice = normalizeReplyReference(once)
-    expect(twice?.preview).toBe('<b>x')
-    expect({ ...twice, preview: once?.preview }).toEqual(once)
-    expect(normalizeReplyReference(twice)?.preview).toBe('x')
+  // A quoted text that reads like markup is plain text once it is a preview: normalising the
+  // reference again (every reply strip does, some twice) must not read it as markup a second time.
+  it.each([
+    ['tags typed as text', '&lt;b&gt;hi&lt;/b&gt;', '<b>hi</b>'],
+    ['a comparison', 'a &lt; b &gt; c', 'a < b > c'],
+    ['an escaped entity', '&amp;lt;', '&lt;'],
+    ['a heart beside markup', '&lt;3 <b>kamu</b>', '<3 kamu'],
+  ])('%s keeps its preview through every later normalisation', (_name, html, preview) => {
+    const reference = buildMessageReplyReference({ mode: '__CHAT__', message: html, message_id: 1 })
+    expect(reference?.preview).toBe(preview)
+    const once = normalizeReplyReference(reference)
+    expect(once?.preview).toBe(preview)
+    expect(normalizeReplyReference(once)).toEqual(once)
+    expect(getReplyPreviewText(once)).toBe(preview)
+    expect(getReplyPreviewText(buildStoryReplyReference({ id: 1, caption: html }))).toBe(preview)
+    // Held in reactive page state (the composer's draft) it stays plain text.
+    expect(normalizeReplyReference(reactive(reference!))?.preview).toBe(preview)
   })
 
-  it('"&amp;lt;" of a message previews as "&lt;" and normalises to "<"', () => {
-    const reference = buildMessageReplyReference({ mode: '__CHAT__', message: '&amp;lt;', message_id: 1 })
-    expect(reference?.preview).toBe('&lt;')
-    expect(normalizeReplyReference(reference)?.preview).toBe('<')
+  // What comes from outside (the server, JSON) is read as markup once, then stays as it came out.
+  it.each([
+    ['tags in a preview', { kind: 'message', preview: 'Halo <b>Sudah</b>' }, 'Halo Sudah'],
+    ['escaped tags in a preview', { kind: 'message', preview: '&lt;b&gt;hi&lt;/b&gt;' }, '<b>hi</b>'],
+    ['an escaped entity', { kind: 'message', preview: '&amp;lt;b&amp;gt;x' }, '&lt;b&gt;x'],
+    ['the quoted message standing in for a preview', { kind: 'message', message: '<i>a &lt; b</i>' }, 'a < b'],
+    ['a story caption', { kind: 'story', story_id: 1, preview: '<b>&lt;3</b>' }, '<3'],
+  ])('%s', (_name, value, preview) => {
+    const once = normalizeReplyReference(JSON.parse(JSON.stringify(value)))
+    expect(once?.preview).toBe(preview)
+    expect(normalizeReplyReference(normalizeReplyReference(once))?.preview).toBe(preview)
   })
 })
 

@@ -3,7 +3,7 @@ import type { ChatMessage } from 'src/chat/data/model/types'
 import { isLocalPreviewAddress, safeMediaAddress } from './addresses'
 import { textOf } from './html'
 import { detectMediaKind, firstText, mediaPreviewLabel, parseMediaBody, PLACEHOLDER_PREVIEWS } from './media'
-import { messagePreviewText } from './preview'
+import { messagePreviewText, plainPreviewText } from './preview'
 
 // The quoted item of a reply (`reply_to`): built from a message or a story, normalised whatever
 // its source (composer, server, rendered row), and the questions a reply strip asks of it.
@@ -62,6 +62,18 @@ function firstKnown(record: Fields, fields: readonly string[]): unknown {
     return value
   }
   return undefined
+}
+
+// A reference built or normalised here holds its preview as plain text: normalising it again must
+// not read that text as markup (a quoted "<b>hi</b>" would lose its words). The mark is a hidden
+// field, so it goes through reactive proxies but not through JSON: what comes from the server
+// (or from a rendered chip) is read as markup once.
+const PLAIN_PREVIEW = Symbol('plainPreview')
+
+/** Marks `reference`'s preview as plain text already (for fields read back from the page). */
+export function withPlainPreview<T extends object>(reference: T): T {
+  Object.defineProperty(reference, PLAIN_PREVIEW, { value: true, enumerable: false, configurable: true })
+  return reference
 }
 
 export function isChatModeMessage(message: unknown): boolean {
@@ -142,14 +154,14 @@ export function buildMessageReplyReference(message: unknown): ReplyReference | n
     const value = outgoingMessageValue(quoted.message)
     if (value !== undefined) reference.message = value
   }
-  return reference
+  return withPlainPreview(reference)
 }
 
 export function buildStoryReplyReference(story: unknown): ReplyReference | null {
   if (!isPlainObject(story) || isEmpty(story.id)) return null
   const imageUrl = textOf(story.image_url)
   const caption = textOf(story.caption)
-  return {
+  return withPlainPreview<ReplyReference>({
     kind: 'story',
     story_id: story.id,
     from: textOf(story.username),
@@ -157,7 +169,7 @@ export function buildStoryReplyReference(story: unknown): ReplyReference | null 
     story_image_url: safeMediaAddress(imageUrl),
     media_type: detectMediaKind({ url: imageUrl }),
     created_at: isEmpty(story.created_at) ? null : story.created_at,
-  }
+  })
 }
 
 function trimmedFirst(record: Fields, fields: readonly string[]): string {
@@ -173,12 +185,14 @@ export function normalizeReplyReference(value: unknown): ReplyReference | null {
   const kind = textOf(value.kind).trim().toLowerCase()
   if (kind !== 'message' && kind !== 'story') return null
   const isStory = kind === 'story'
-  let preview = messagePreviewText(firstPresent(value, ['preview', 'message']) ?? (isStory ? '[Story]' : ''))
+  const source = firstPresent(value, ['preview', 'message'])
+  let preview =
+    source === value.preview && (value as { [PLAIN_PREVIEW]?: boolean })[PLAIN_PREVIEW] === true ? plainPreviewText(source) : messagePreviewText(source)
   if (preview === '') {
     if (!isStory) return null
     preview = '[Story]'
   }
-  return {
+  return withPlainPreview<ReplyReference>({
     ...value,
     kind,
     from: trimmedFirst(value, ['from', 'username']),
@@ -190,7 +204,7 @@ export function normalizeReplyReference(value: unknown): ReplyReference | null {
     story_image_url: isStory
       ? safeMediaAddress(trimmedFirst(value, ['story_image_url', 'storyImageUrl', 'image_url']))
       : '',
-  }
+  })
 }
 
 export function getReplyTitle(value: unknown): string {

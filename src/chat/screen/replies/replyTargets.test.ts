@@ -30,6 +30,12 @@ describe('the classic chip read back', () => {
     expect(chip.querySelector('.chat-classic-reply-text')!.textContent).toBe(shown)
   })
 
+  it('reads back a preview that looks like markup as the text it shows', () => {
+    const chip = chipOf({ kind: 'message', from: 'x', preview: '&lt;b&gt;hi&lt;/b&gt; &amp;lt;', message_id: 3 })
+    expect(chip.querySelector('.chat-classic-reply-text')!.textContent).toBe('<b>hi</b> &lt;')
+    expect(getReplyFromClassicPreviewElement(chip)?.preview).toBe('<b>hi</b> &lt;')
+  })
+
   it('gives null for a chip without a kind', () => {
     const chip = document.createElement('span')
     chip.setAttribute('data-reply-preview', 'x')

@@ -1,4 +1,4 @@
-import { normalizeReplyReference, type ReplyReference } from 'src/chat/data/text'
+import { normalizeReplyReference, withPlainPreview, type ReplyReference } from 'src/chat/data/text'
 import { isEditableElement } from 'src/core/viewport/measure'
 
 // Where on a message row a reply gesture may start, and reading a classic quote chip back.
@@ -67,5 +67,6 @@ export function getReplyFromClassicPreviewElement(chip: Element | null | undefin
   if (!chip || typeof chip.getAttribute !== 'function') return null
   const fields: Record<string, string> = {}
   for (const [field, attribute] of CHIP_FIELDS) fields[field] = chip.getAttribute(attribute) ?? ''
-  return normalizeReplyReference(fields)
+  // The chip shows the preview as text, so its attribute holds plain text.
+  return normalizeReplyReference(withPlainPreview(fields))
 }

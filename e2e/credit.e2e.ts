@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { byTest, field, screenshot, signIn, useBrowserSuite, waitForHash } from './support'
+import { closeNews } from './support/home'
+
+// The credit pages on a phone: sending credit with the transfer PIN, refusals, the receipt and
+// the history, against the stand-in server.
+
+const suite = useBrowserSuite()
+
+async function setDark(page: Page, on: boolean): Promise<void> {
+  await page.evaluate((dark) => {
+    const root = document.querySelector('#q-app') as unknown as { __vue_app__: { config: { globalProperties: { $q: { dark: { set(on: boolean): void } } } } } }
+    root.__vue_app__.config.globalProperties.$q.dark.set(dark)
+  }, on)
+}
+
+async function shots(page: Page, name: string): Promise<void> {
+  await screenshot(page, `${name}-light`)
+  await setDark(page, true)
+  await screenshot(page, `${name}-dark`)
+  await setDark(page, false)
+}
+
+async function openFromDrawer(page: Page, entry: string, hash: string): Promise<void> {
+  await closeNews(page)
+  await byTest(page, 'menu-button').click()
+  await byTest(page, `drawer-entry-${entry}`).click()
+  await waitForHash(page, hash)
+}
+
+async function signInDemo(page: Page): Promise<void> {
+  await signIn(page, suite.server, 'demo', 'demo123')
+}
+
+const control = (body: unknown) =>
+  fetch(`${suite.server.url}/__test/credit`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+
+async function balanceOf(username: string): Promise<number> {
+  const reply = (await (await control({ username })).json()) as { data: { credit: number } }
+  return reply.data.credit
+}
+
+describe('credit transfer', () => {
+  it('sends credit to another user with the transfer PIN and shows the receipt and the new balance', async () => {
+    await control({ username: 'demo', pin: '246810' })
+    const page = await suite.phonePage()
+    await signInDemo(page)
+    await openFromDrawer(page, 'credit', '#/credit/')
+    await expect.poll(() => byTest(page, 'transfer-balance').textContent()).toBe('Rp. 250.000')
+    expect(await byTest(page, 'transfer-pin-banner').count()).toBe(0)
+    await shots(page, 'credit-transfer')
+
+    await field(page, 'transfer-username').fill('ani')
+    await field(page, 'transfer-amount').fill('1500')
+    await field(page, 'transfer-note').fill('makan siang')
+    await byTest(page, 'transfer-continue').click()
+    const dialog = byTest(page, 'transfer-confirm-dialog')
+    await dialog.waitFor()
+    expect(await byTest(page, 'transfer-confirm-recipient').textContent()).toBe('ani')
+    expect(await byTest(page, 'transfer-confirm-amount').textContent()).toBe('Rp. 1.500')
+    expect(await byTest(page, 'transfer-confirm').isDisabled()).toBe(true)
+    await field(page, 'transfer-pin').fill('246810')
+    await shots(page, 'credit-transfer-confirm')
+    await byTest(page, 'transfer-confirm').click()
+
+    const receipt = byTest(page, 'transfer-receipt')
+    await receipt.waitFor()
+    expect(await byTest(page, 'receipt-recipient').textContent()).toBe('ani')
+    expect(await byTest(page, 'receipt-amount').textContent()).toBe('Rp. 1.500')
+    expect(await byTest(page, 'receipt-balance').textContent()).toBe('Rp. 248.500')
+    expect(await byTest(page, 'receipt-note').textContent()).toBe('makan siang')
+    await shots(page, 'credit-transfer-receipt')
+    expect([await balanceOf('demo'), await balanceOf('ani')]).toEqual([248500, 13500])
+    const requests = await suite.server.controls.requests({ path: '/api/merchantship' })
+    expect(JSON.stringify(requests)).not.toContain('246810')
+
+    await byTest(page, 'receipt-done').click()
+    await receipt.waitFor({ state: 'hidden' })
+    expect(await byTest(page, 'transfer-balance').textContent()).toBe('Rp. 248.500')
+    expect(await field(page, 'transfer-username').inputValue()).toBe('')
+  })
+
+  it('shows the refusal of an unknown recipient and of an amount over the balance', async () => {
+    const page = await suite.phonePage()
+    await signInDemo(page)
+    await openFromDrawer(page, 'credit', '#/credit/')
+    await field(page, 'transfer-username').fill('<b>nobody</b>')
+    await field(page, 'transfer-amount').fill('1000')
+    await byTest(page, 'transfer-continue').click()
+    await expect.poll(() => byTest(page, 'transfer-error').textContent()).toContain('User <b>nobody</b> not found')
+    expect(await byTest(page, 'transfer-error').locator('b').count()).toBe(0)
+    await shots(page, 'credit-transfer-refused')
+
+    await field(page, 'transfer-username').fill('ani')
+    await field(page, 'transfer-amount').fill('999999')
+    await byTest(page, 'transfer-continue').click()
+    await byTest(page, 'transfer-confirm-dialog').waitFor()
+    expect(await byTest(page, 'transfer-pin').count()).toBe(0)
+    await byTest(page, 'transfer-confirm').click()
+    await expect.poll(() => byTest(page, 'transfer-failed-text').textContent()).toBe('Insufficient balance')
+    await shots(page, 'credit-transfer-failed')
+    await byTest(page, 'transfer-failed-close').click()
+    expect(await byTest(page, 'transfer-balance').textContent()).toBe('Rp. 250.000')
+
+    await suite.server.controls.fault({ method: 'POST', path: '/api/merchantship', cmd: '__INIT_TRANSFER__', status: 500, count: 1 })
+    await byTest(page, 'transfer-continue').click()
+    await expect.poll(() => byTest(page, 'transfer-error').textContent()).toContain('Error validating recipient')
+  })
+
+  it('creates a transfer PIN from the banner', async () => {
+    const page = await suite.phonePage()
+    await signInDemo(page)
+    await openFromDrawer(page, 'credit', '#/credit/')
+    await byTest(page, 'transfer-create-pin').click()
+    await byTest(page, 'transfer-pin-ok').click()
+    await byTest(page, 'transfer-pin-banner').waitFor({ state: 'detached' })
+    await expect.poll(() => page.locator('.q-notification').allTextContents()).toContain('Success !! Check your email for transfer pin.')
+  })
+})

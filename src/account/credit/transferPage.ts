@@ -1,0 +1,222 @@
+import { reactive } from 'vue'
+import type { LoadingOverlay } from 'src/home/shared/searchDialog'
+import { buildCommand, isSuccess, readUserCard, refusalText, type CreditUserCard, type MerchantshipSender } from './merchantship'
+import { balanceAfter, isReadyToValidate, receiptDate, type TransferForm } from './transferRules'
+
+// The credit transfer page's state and operations: validate the recipient with the server, confirm
+// (with the transfer PIN when the sender has one), send, and show the receipt or the failure.
+
+export const FILL_REQUIRED = 'Please fill in all required fields'
+export const PIN_REQUIRED = 'Please input your transfer PIN'
+export const VALIDATE_FAILED = 'Error validating recipient'
+export const TRANSFER_FAILED = 'Error processing transfer'
+export const PIN_FAILED = 'error getting data'
+export const PIN_SENT = 'Success !! Check your email for transfer pin.'
+export const PIN_EXISTS = 'You already setup transfer pin.'
+
+export interface TransferToasts {
+  warning(message: string): void
+  negative(message: string): void
+  plain(message: string): void
+}
+
+export interface TransferDeps {
+  send: MerchantshipSender
+  loading: LoadingOverlay
+  toast: TransferToasts
+  /** The signed-in user's balance and PIN flag, and the name handed over by the chat screen. */
+  credit(): number
+  takeHandOver(): string
+  goToHistory(): void
+  cleanupKeyboard(): void
+  /** Clears the "required" messages of the emptied inputs after the next render. */
+  clearValidation(): void
+  now?: () => Date
+}
+
+export interface TransferReceipt {
+  date: string
+  recipient: string
+  amount: string | number
+  note: string
+  transactionId: string
+}
+
+function emptyOutcome() {
+  return { status: false, success: '', error: '' }
+}
+
+function replyText(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+}
+
+export function createTransferPage(deps: TransferDeps) {
+  const now = deps.now ?? (() => new Date())
+  const state = reactive({
+    userCredit: 0,
+    merchantship: { label: null as string | null, username: '' },
+    form: { username: '', amount: '', note: '' } as TransferForm,
+    dataUser: null as CreditUserCard | null,
+    dataAmount: 0 as string | number,
+    dataNote: '',
+    dataPin: '',
+    hasPin: 0,
+    showPin: true,
+    createpin: false,
+    error: '',
+    trf: emptyOutcome(),
+    showConfirmDialog: false,
+    showReceiptDialog: false,
+    showErrorDialog: false,
+    receiptData: { date: '', recipient: '', amount: 0, note: '', transactionId: '' } as TransferReceipt,
+  })
+  // A reply that comes back after the page was left changes nothing visible.
+  let left = false
+
+  function open(): void {
+    state.userCredit = deps.credit()
+    state.form.username = deps.takeHandOver()
+    void getMerchantship()
+  }
+
+  async function getMerchantship(): Promise<void> {
+    try {
+      const reply = await deps.send(buildCommand('__GET_MERCHANTSHIP__'))
+      if (left || !isSuccess(reply)) return
+      const label = reply.data.label
+      state.merchantship = {
+        label: label === null || label === undefined ? null : replyText(label),
+        username: replyText(reply.data.username),
+      }
+    } catch {
+      // No caption then.
+    }
+  }
+
+  async function createPin(): Promise<void> {
+    deps.loading.show()
+    try {
+      const reply = await deps.send(buildCommand('__CREATE_PIN__'))
+      deps.loading.hide()
+      if (left) return
+      state.createpin = true
+      deps.toast.plain(isSuccess(reply) ? PIN_SENT : PIN_EXISTS)
+    } catch {
+      deps.loading.hide()
+      if (!left) state.error = PIN_FAILED
+    }
+  }
+
+  async function checkTF(): Promise<void> {
+    if (!isReadyToValidate(state.form)) {
+      deps.toast.warning(FILL_REQUIRED)
+      return
+    }
+    state.error = ''
+    deps.loading.show()
+    try {
+      const reply = await deps.send(buildCommand('__INIT_TRANSFER__', { username: state.form.username }))
+      deps.loading.hide()
+      if (left) return
+      if (isSuccess(reply)) {
+        state.dataUser = readUserCard(reply.data.user)
+        state.hasPin = Number(reply.data.pin) === 1 ? 1 : 0
+        state.showPin = true
+        state.dataPin = ''
+        state.dataAmount = state.form.amount
+        state.dataNote = state.form.note
+        state.showConfirmDialog = state.dataUser !== null
+      } else {
+        state.error = refusalText(reply)
+        deps.toast.negative(state.error)
+      }
+    } catch {
+      deps.loading.hide()
+      if (left) return
+      state.error = VALIDATE_FAILED
+      deps.toast.negative(VALIDATE_FAILED)
+    }
+  }
+
+  async function doTF(): Promise<void> {
+    const recipient = state.dataUser
+    if (!recipient) return
+    if (state.hasPin === 1 && state.dataPin === '') {
+      deps.toast.warning(PIN_REQUIRED)
+      return
+    }
+    const amount = state.dataAmount
+    const note = state.dataNote
+    const command = buildCommand('__PROCESS_TRANSFER__', { username: recipient.username, amount, note, pin: state.dataPin })
+    // The PIN lives only in the request from here on; one confirmation sends one transfer.
+    state.dataPin = ''
+    state.showPin = false
+    state.showConfirmDialog = false
+    deps.loading.show()
+    try {
+      const reply = await deps.send(command)
+      deps.loading.hide()
+      if (left) return
+      if (isSuccess(reply)) {
+        deps.cleanupKeyboard()
+        state.trf = { status: true, success: replyText(reply.data.message), error: '' }
+        state.userCredit = balanceAfter(state.userCredit, amount)
+        state.receiptData = {
+          date: receiptDate(now()),
+          recipient: recipient.username,
+          amount,
+          note,
+          transactionId: replyText(reply.data.transactionId) || 'N/A',
+        }
+        state.showReceiptDialog = true
+        resetTransferForm()
+      } else {
+        state.trf = { status: true, success: '', error: refusalText(reply) }
+        state.showErrorDialog = true
+      }
+    } catch {
+      deps.loading.hide()
+      if (left) return
+      state.error = TRANSFER_FAILED
+      // The failure dialog says what failed, not an earlier refusal's text.
+      state.trf = { status: true, success: '', error: TRANSFER_FAILED }
+      state.showErrorDialog = true
+    }
+  }
+
+  function cancelTF(): void {
+    state.trf = emptyOutcome()
+    state.error = ''
+    state.dataUser = null
+    state.dataAmount = 0
+    state.dataNote = ''
+    state.dataPin = ''
+    state.showPin = true
+    state.showConfirmDialog = false
+  }
+
+  function closeReceipt(): void {
+    deps.cleanupKeyboard()
+    state.showReceiptDialog = false
+    cancelTF()
+  }
+
+  function goToHistory(): void {
+    deps.cleanupKeyboard()
+    state.showReceiptDialog = false
+    deps.goToHistory()
+  }
+
+  function resetTransferForm(): void {
+    state.form = { username: '', amount: '', note: '' }
+    deps.clearValidation()
+  }
+
+  function leave(): void {
+    left = true
+  }
+
+  return { state, open, getMerchantship, createPin, checkTF, doTF, cancelTF, closeReceipt, goToHistory, resetTransferForm, leave }
+}
+
+export type TransferPage = ReturnType<typeof createTransferPage>

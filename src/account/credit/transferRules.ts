@@ -1,0 +1,43 @@
+// Pure rules of the credit transfer page.
+
+export interface TransferForm {
+  username: string
+  amount: string | number
+  note: string
+}
+
+function amountNumber(amount: unknown): number {
+  if (typeof amount === 'number') return amount
+  if (typeof amount === 'string' && amount.trim() !== '') return Number(amount)
+  return NaN
+}
+
+/** "Continue" is enabled once both the recipient and the amount fields hold something. */
+export function canContinue(form: TransferForm): boolean {
+  return form.username !== '' && form.amount !== '' && form.amount !== null && form.amount !== undefined
+}
+
+/** The validation request goes out only for a recipient and an amount above 0. */
+export function isReadyToValidate(form: TransferForm): boolean {
+  return form.username !== '' && amountNumber(form.amount) > 0
+}
+
+export function isPositiveAmount(amount: unknown): boolean {
+  return amountNumber(amount) > 0
+}
+
+/** "Confirm Transfer" waits for a PIN when the sender has one. */
+export function canConfirm(hasPin: number, pin: string): boolean {
+  return hasPin !== 1 || pin !== ''
+}
+
+/** The balance after a transfer of `amount`. */
+export function balanceAfter(balance: number, amount: unknown): number {
+  const value = amountNumber(amount)
+  return Number.isFinite(value) ? balance - value : balance
+}
+
+/** The receipt's date: day, full month name, year, two-digit hour and minute, in id-ID. */
+export function receiptDate(date: Date): string {
+  return new Intl.DateTimeFormat('id-ID', { day: 'numeric', month: 'long', year: 'numeric', hour: '2-digit', minute: '2-digit' }).format(date)
+}

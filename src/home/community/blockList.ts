@@ -1,0 +1,44 @@
+import { reactive } from 'vue'
+import type { LoadingOverlay } from '../shared/searchDialog'
+import { userListOf, withoutUser, type CommunityUser } from './users'
+
+// The block list page. The server confirms an unblock with the bare text "ok"; anything else,
+// or a failed request, keeps the row.
+
+export const UNBLOCK_COMMAND = '__UNBLOCK_REQUEST__'
+
+export interface BlockListDeps {
+  fetchBlocked(): Promise<unknown>
+  postUnblock(body: { username: string; cmd: typeof UNBLOCK_COMMAND }): Promise<unknown>
+  loading: LoadingOverlay
+}
+
+export function createBlockList(deps: BlockListDeps) {
+  const state = reactive({ list: [] as CommunityUser[], loaded: false })
+
+  async function load(): Promise<void> {
+    deps.loading.show()
+    try {
+      state.list = userListOf(await deps.fetchBlocked())
+    } catch {
+      state.list = []
+    } finally {
+      state.loaded = true
+      deps.loading.hide()
+    }
+  }
+
+  async function unblock(username: string): Promise<void> {
+    deps.loading.show(`Unblocking '${username}'`)
+    try {
+      const reply = await deps.postUnblock({ username, cmd: UNBLOCK_COMMAND })
+      if (reply === 'ok') state.list = withoutUser(state.list, username)
+    } catch {
+      // The row stays.
+    } finally {
+      deps.loading.hide()
+    }
+  }
+
+  return { state, load, unblock }
+}

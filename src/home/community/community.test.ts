@@ -1,0 +1,164 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createBlockList, UNBLOCK_COMMAND } from './blockList'
+import { createFriendRequests } from './friendRequests'
+import { inviteUrl, shareTargets, SHARE_TITLE } from './invite'
+import { userListOf, userView } from './users'
+
+function overlay() {
+  const calls: string[] = []
+  return { calls, loading: { show: (message?: string) => calls.push(`show:${message ?? ''}`), hide: () => calls.push('hide') } }
+}
+
+const users = (...names: string[]) => names.map((username) => ({ username, level: 3, country: 'Indonesia' }))
+
+function deferred<T>() {
+  let resolve!: (value: T) => void
+  let reject!: (error: unknown) => void
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)))
+  return { promise, resolve, reject }
+}
+
+describe('friend requests page', () => {
+  it('accepting the second of three leaves the first and the third, in order, with its own overlay message', async () => {
+    const { calls, loading } = overlay()
+    const addFriend = vi.fn(async () => ({ status: 'success', data: 1 }))
+    const page = createFriendRequests({ fetchRequests: async () => users('ani', 'budi', 'citra'), addFriend, unFriend: vi.fn(), loading })
+    await page.load()
+    await page.accept('budi')
+    expect(addFriend).toHaveBeenCalledWith({ username: 'budi' })
+    expect(page.state.list.map((user) => user.username)).toEqual(['ani', 'citra'])
+    expect(calls).toEqual(['show:', 'hide', "show:Accepting 'budi'", 'hide'])
+  })
+
+  it('removes the card on a refusal body too, and declines through unFriend', async () => {
+    const unFriend = vi.fn(async () => ({ status: 'error', message: 'Pengguna ini bukan temanmu.' }))
+    const page = createFriendRequests({
+      fetchRequests: async () => users('ani', 'budi'),
+      addFriend: async () => ({ status: 'error', message: 'Kalian sudah berteman.' }),
+      unFriend,
+      loading: overlay().loading,
+    })
+    await page.load()
+    await page.accept('ani')
+    await page.decline('budi')
+    expect(unFriend).toHaveBeenCalledWith({ username: 'budi' })
+    expect(page.state.list).toEqual([])
+  })
+
+  it('keeps the card when the request fails, and always hides the overlay', async () => {
+    const { calls, loading } = overlay()
+    const page = createFriendRequests({
+      fetchRequests: async () => users('ani'),
+      addFriend: async () => Promise.reject({ statusCode: 0, isNetworkError: true }),
+      unFriend: vi.fn(),
+      loading,
+    })
+    await page.load()
+    await page.accept('ani')
+    expect(page.state.list.map((user) => user.username)).toEqual(['ani'])
+    expect(calls.at(-1)).toBe('hide')
+  })
+
+  it('lets answers arriving out of order remove their own cards', async () => {
+    const answers = new Map([['ani', deferred<unknown>()], ['budi', deferred<unknown>()]])
+    const page = createFriendRequests({
+      fetchRequests: async () => users('ani', 'budi', 'citra'),
+      addFriend: (record) => answers.get(record.username)!.promise,
+      unFriend: vi.fn(),
+      loading: overlay().loading,
+    })
+    await page.load()
+    const first = page.accept('ani')
+    const second = page.accept('budi')
+    answers.get('budi')!.resolve({ status: 'success' })
+    await second
+    expect(page.state.list.map((user) => user.username)).toEqual(['ani', 'citra'])
+    answers.get('ani')!.resolve({ status: 'success' })
+    await first
+    expect(page.state.list.map((user) => user.username)).toEqual(['citra'])
+  })
+
+  it.each([
+    ['a failed load', () => Promise.reject(new Error('down'))],
+    ['a reply that is not a list', async () => ({ status: 'success', data: [] })],
+  ])('shows the empty state after %s', async (_case, fetchRequests) => {
+    const { calls, loading } = overlay()
+    const page = createFriendRequests({ fetchRequests, addFriend: vi.fn(), unFriend: vi.fn(), loading })
+    await page.load()
+    expect([page.state.list, page.state.loaded, calls]).toEqual([[], true, ['show:', 'hide']])
+  })
+})
+
+describe('block list page', () => {
+  async function loaded(reply: unknown, list = users('dodi', 'budi', 'dodi')) {
+    const postUnblock = vi.fn(async () => reply)
+    const { calls, loading } = overlay()
+    const page = createBlockList({ fetchBlocked: async () => list, postUnblock, loading })
+    await page.load()
+    return { page, postUnblock, calls }
+  }
+
+  it('removes every row of the user on the reply "ok", posting the unblock command', async () => {
+    const { page, postUnblock, calls } = await loaded('ok')
+    await page.unblock('dodi')
+    expect(postUnblock).toHaveBeenCalledWith({ username: 'dodi', cmd: UNBLOCK_COMMAND })
+    expect(page.state.list.map((user) => user.username)).toEqual(['budi'])
+    expect(calls.slice(2)).toEqual(["show:Unblocking 'dodi'", 'hide'])
+  })
+
+  it.each([[{ status: 'success' }], ['OK'], [' ok'], [''], [undefined]])('keeps the rows on the reply %j', async (reply) => {
+    const { page } = await loaded(reply)
+    await page.unblock('dodi')
+    expect(page.state.list).toHaveLength(3)
+  })
+
+  it('keeps the rows when the request fails, hiding the overlay', async () => {
+    const postUnblock = vi.fn(() => Promise.reject(new Error('Network error')))
+    const { calls, loading } = overlay()
+    const page = createBlockList({ fetchBlocked: async () => users('dodi'), postUnblock, loading })
+    await page.load()
+    await page.unblock('dodi')
+    expect([page.state.list.length, calls.at(-1)]).toEqual([1, 'hide'])
+  })
+})
+
+describe('invite link and share pages', () => {
+  it('is the server address with /register?ref= and the user name', () => {
+    expect(inviteUrl('https://kavero.example/', 'budi')).toBe('https://kavero.example/register?ref=budi')
+    expect(inviteUrl('https://kavero.example', 'budi')).toMatch(/\/register\?ref=budi$/)
+  })
+
+  it('shares the text as given (an edited link) to the five pages, with the title where they take one', () => {
+    const edited = 'https://kavero.example/register?ref=budi&x=1'
+    const targets = shareTargets(edited)
+    expect(targets.map((target) => target.key)).toEqual(['whatsapp', 'facebook', 'twitter', 'telegram', 'email'])
+    const encoded = encodeURIComponent(edited)
+    for (const target of targets) expect(target.href).toContain(encoded)
+    const title = encodeURIComponent(SHARE_TITLE)
+    expect(targets.filter((target) => target.href.includes(title)).map((target) => target.key)).toEqual(['whatsapp', 'twitter', 'email'])
+    expect(targets.find((target) => target.key === 'email')!.href).toMatch(/^mailto:\?subject=/)
+  })
+})
+
+describe('community user rows', () => {
+  it('keeps only records with a user name, in order', () => {
+    expect(userListOf([{ username: 'a' }, null, 'b', { username: '' }, { username: 'c' }]).map((user) => user.username)).toEqual(['a', 'c'])
+    expect(userListOf({ list: [] })).toEqual([])
+  })
+
+  it.each([
+    [{ username: 'ani', level: 12, role: { is_mentor: 1 } }, 'rgb(244,67,54)', /level-txt\/12\.png$/, /badge\/merchant\.png$/],
+    [{ username: 'bo' }, 'rgb(33,150,243)', /^$/, /^$/],
+    [{ username: 'vip', level: 1, role: { is_premium: 1, color_code: '#e91e63' } }, '#e91e63', /level-txt\/1\.png$/, /badge\/vip\.png$/],
+  ])('shows %j in %s with its level and badge pictures', (user, color, level, badge) => {
+    const view = userView(user)
+    expect(view.nameColor).toBe(color)
+    expect(view.level).toMatch(level)
+    expect(view.badge).toMatch(badge)
+  })
+
+  it('loads only allowed picture addresses and links the profile by the encoded name', () => {
+    expect(userView({ username: 'a b', image: 'javascript:alert(1)' })).toMatchObject({ picture: '', profile: '/profile/a%20b' })
+    expect(userView({ username: 'x', image: '/avatars/x.svg' }).picture).toBe('/avatars/x.svg')
+  })
+})

@@ -1,0 +1,47 @@
+import { reactive } from 'vue'
+import type { LoadingOverlay } from '../shared/searchDialog'
+import { userListOf, withoutUser, type CommunityUser } from './users'
+
+// The pending friend requests page: the list is loaded once when the page mounts; each answer to
+// an accept or decline removes its own user's card, whatever the server said, since a refused
+// request shows again on the next visit if the server kept it.
+
+export interface FriendRequestsDeps {
+  fetchRequests(): Promise<unknown>
+  addFriend(record: { username: string }): Promise<unknown>
+  unFriend(record: { username: string }): Promise<unknown>
+  loading: LoadingOverlay
+}
+
+export function createFriendRequests(deps: FriendRequestsDeps) {
+  const state = reactive({ list: [] as CommunityUser[], loaded: false })
+
+  async function load(): Promise<void> {
+    deps.loading.show()
+    try {
+      state.list = userListOf(await deps.fetchRequests())
+    } catch {
+      state.list = []
+    } finally {
+      state.loaded = true
+      deps.loading.hide()
+    }
+  }
+
+  async function answer(username: string, message: string, send: () => Promise<unknown>): Promise<void> {
+    deps.loading.show(message)
+    try {
+      await send()
+      state.list = withoutUser(state.list, username)
+    } catch {
+      // The card stays; the user may try again.
+    } finally {
+      deps.loading.hide()
+    }
+  }
+
+  const accept = (username: string) => answer(username, `Accepting '${username}'`, () => deps.addFriend({ username }))
+  const decline = (username: string) => answer(username, `Removing '${username}'`, () => deps.unFriend({ username }))
+
+  return { state, load, accept, decline }
+}
