@@ -21,7 +21,7 @@ import { registerNewsRoutes } from './news'
 import { registerCommunityControls, registerCommunityRoutes } from './community'
 import { registerProfileControls, registerProfileRoutes } from './profile'
 import { RealtimeHub } from './realtime'
-import { registerSocialNotificationRoutes } from './socialNotifications'
+import { registerSocialNotificationControls, registerSocialNotificationRoutes } from './socialNotifications'
 import { registerStoryControls, registerStoryRoutes } from './stories'
 import { isEncrypted, serverPictureCopy } from './serverPictures'
 import { createTlsServer, listenOnOnePort } from './tlsFront'
@@ -158,6 +158,7 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
   registerGiftControls(controls, world, hub)
   registerGalleryControls(controls, world)
   registerProfileControls(controls, world)
+  registerSocialNotificationControls(controls, world, hub)
   registerCreditControls(controls, world)
   registerCommunityControls(controls, world)
 

@@ -4,6 +4,7 @@ import { hashPasswordSync } from './passwords'
 import { seedLongHistories } from './chatMessages'
 import { resetChatIntakeSwitches } from './chat'
 import { resetRoomBot } from './roomBot'
+import { resetSocialNotifications } from './socialNotifications'
 import { resetCredit } from './credit'
 import { resetProfiles } from './profile'
 import { resetStories, resetUploadHold } from './uploads'
@@ -425,6 +426,7 @@ function seed(world: World): void {
   resetRoomBot(world)
   resetUploadHold(world)
   resetStories(world)
+  resetSocialNotifications(world)
   resetCredit(world)
   resetCommunity(world)
   resetProfiles(world)

@@ -55,6 +55,8 @@ export interface Controls {
   /** Replaces the user's pending friend requests with requests from these users. */
   setFriendRequests(username: string, from: string[]): Promise<unknown>
   sendRoomGift(gift: { from: string; room: string; to?: string; gift?: string; preset?: string; scope?: 'direct' | 'shower'; count?: number; note?: string; duration_ms?: number }): Promise<Record<string, unknown>>
+  /** Files a social notification for `to`, pushed live unless `push` is false; answers the record. */
+  notify(fields: { to: string; type?: string; actor?: string; actors?: Record<string, unknown>[]; actors_count?: number; created_at?: string; target?: Record<string, unknown>; data?: Record<string, unknown>; push?: boolean }): Promise<Record<string, unknown>>
 }
 
 export interface TestServer extends StandInServer {
@@ -104,6 +106,7 @@ export function controlClient(baseUrl: string): Controls {
     stories: () => call('GET', 'stories'),
     expireStory: (id) => call('POST', 'stories/expire', { id }),
     sendRoomGift: (gift) => call('POST', 'gifts/room', gift),
+    notify: (fields) => call('POST', 'social/notifications', fields),
     setLeaderboards: (boards) => call('POST', 'leaderboards', { boards }),
     setFriendRequests: (username, from) => call('POST', 'friend-requests', { username, from }),
   }

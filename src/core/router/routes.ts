@@ -32,7 +32,7 @@ export const MAIN_PAGES: { path: string; title: string; name?: string; component
   { path: 'updater', title: 'Update App', component: () => import('src/core/updater/PageUpdater.vue') },
   { path: 'settings', title: 'Settings' },
   { path: 'search', title: 'Search' },
-  { path: 'notifications', title: 'Notifications' },
+  { path: 'notifications', title: 'Notifications', component: () => import('src/social/notifications/NotificationsPage.vue') },
   { path: 'profile/:user', title: 'Profile', name: 'profile', component: () => import('src/account/profile/ProfilePage.vue'), props: true },
 ]
 
