@@ -88,7 +88,7 @@ describe('main frame', () => {
 
     // Tabs replace the route; the header follows.
     const tabs: [string, string, string, string][] = [
-      ['feed', '#/main/feed', 'Feed', 'page-title'],
+      ['feed', '#/main/feed', 'Feed', 'page-feed'],
       ['forum', '#/main/chatroom', 'Chatroom', 'page-chatroom'],
       ['chat', '#/main/chats', 'Chat List', 'page-chats'],
       ['home', '#/main/home', 'Home', 'page-home'],

@@ -55,6 +55,11 @@ async function go(page: Page, route: string): Promise<void> {
     window.location.hash = hash
   }, `#${route}`)
   await waitForHash(page, `#${route}`)
+  // The hash changes at once; the route counts as shown only once its page has loaded.
+  await page.waitForFunction((path) => {
+    const root = document.querySelector('#q-app') as unknown as { __vue_app__?: { config: { globalProperties: { $router?: { currentRoute: { value: { fullPath: string } } } } } } }
+    return root.__vue_app__?.config.globalProperties.$router?.currentRoute.value.fullPath === path
+  }, route)
 }
 
 /** Waits long enough for a navigation the press may have started, then reads the route. */

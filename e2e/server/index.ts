@@ -22,6 +22,7 @@ import { registerCommunityControls, registerCommunityRoutes } from './community'
 import { registerProfileControls, registerProfileRoutes } from './profile'
 import { RealtimeHub } from './realtime'
 import { registerSocialNotificationControls, registerSocialNotificationRoutes } from './socialNotifications'
+import { registerSocialControls, registerSocialRoutes } from './social'
 import { registerStoryControls, registerStoryRoutes } from './stories'
 import { isEncrypted, serverPictureCopy } from './serverPictures'
 import { createTlsServer, listenOnOnePort } from './tlsFront'
@@ -82,6 +83,7 @@ function buildRoutes(commands: CommandRegistry): AppRouter {
   registerGalleryRoutes(router)
   registerSocialNotificationRoutes(router)
   registerProfileRoutes(router)
+  registerSocialRoutes(router)
   registerCreditRoutes(router)
   registerAssetRoutes(router)
   return router
@@ -159,6 +161,7 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
   registerGalleryControls(controls, world)
   registerProfileControls(controls, world)
   registerSocialNotificationControls(controls, world, hub)
+  registerSocialControls(controls, world)
   registerCreditControls(controls, world)
   registerCommunityControls(controls, world)
 

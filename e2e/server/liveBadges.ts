@@ -109,3 +109,13 @@ export function registerLiveBadgeControls(controls: Router, world: World, hub: R
     return ok({ ...badge })
   })
 }
+
+/** The rooms live now and their hosts, for the feed's live-friends bar. */
+export function liveHostsOf(world: World): { room: string; host: string }[] {
+  const live: { room: string; host: string }[] = []
+  for (const room of world.rooms.values()) {
+    const badge = badges.get(room)
+    if (badge?.active && badge.host) live.push({ room: room.name, host: badge.host })
+  }
+  return live
+}

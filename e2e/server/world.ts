@@ -8,6 +8,7 @@ import { resetSocialNotifications } from './socialNotifications'
 import { resetCredit } from './credit'
 import { resetProfiles } from './profile'
 import { resetStories, resetUploadHold } from './uploads'
+import { resetSocial } from './social'
 import { resetCommunity } from './community'
 
 // The stand-in server's in-memory world: users, rooms, sessions and messages, seeded and resettable.
@@ -427,6 +428,7 @@ function seed(world: World): void {
   resetUploadHold(world)
   resetStories(world)
   resetSocialNotifications(world)
+  resetSocial(world)
   resetCredit(world)
   resetCommunity(world)
   resetProfiles(world)

@@ -50,6 +50,10 @@ export interface Controls {
   /** The story expires now. */
   expireStory(id: number): Promise<Record<string, unknown>>
   /** A gift announced in a room by `from`, with its animation; answers the stored message. */
+  /** One more post by `author` (its photos the drawn pictures); answers the post as the author sees it. */
+  socialPost(fields: { author: string; content?: string; visibility?: string; photos?: number; minutes_ago?: number }): Promise<Record<string, unknown>>
+  /** No posts or comments at all: the empty feed. */
+  clearSocial(): Promise<void>
   /** Replaces the leaderboards (`list` entries name users: `{user, poin, pcs}`) until the next reset. */
   setLeaderboards(boards: Record<string, unknown>[]): Promise<unknown>
   /** Replaces the user's pending friend requests with requests from these users. */
@@ -107,6 +111,8 @@ export function controlClient(baseUrl: string): Controls {
     expireStory: (id) => call('POST', 'stories/expire', { id }),
     sendRoomGift: (gift) => call('POST', 'gifts/room', gift),
     notify: (fields) => call('POST', 'social/notifications', fields),
+    socialPost: (fields) => call('POST', 'social/posts', fields),
+    clearSocial: () => call('POST', 'social/clear', {}).then(() => undefined),
     setLeaderboards: (boards) => call('POST', 'leaderboards', { boards }),
     setFriendRequests: (username, from) => call('POST', 'friend-requests', { username, from }),
   }

@@ -55,7 +55,7 @@ export const routes: RouteRecordRaw[] = [
         children: [
           { path: '', redirect: '/main/home' },
           { path: 'home', name: 'home', component: () => import('src/home/homePage/PageHome.vue'), meta: { title: 'Home' } },
-          { path: 'feed', name: 'feed', component: placeholder, meta: { title: 'Feed' } },
+          { path: 'feed', name: 'feed', component: () => import('src/social/feed/FeedPage.vue'), meta: { title: 'Feed' } },
           { path: 'chatroom', name: 'forum', component: () => import('src/home/rooms/PageChatroom.vue'), meta: { title: 'Chatroom' } },
           { path: 'chats', name: 'chats', component: () => import('src/home/chats/PageActiveChats.vue'), meta: { title: 'Chat List' } },
         ],
@@ -63,7 +63,7 @@ export const routes: RouteRecordRaw[] = [
       { path: 'camera-demo', name: 'camera-demo', component: () => import('src/media/capture/CameraDemo.vue') },
       chatRoute,
       // The page of one post; post cards shared into chats open it by name.
-      { path: 'post/:id', name: 'postDetail', component: placeholder, meta: { title: 'Post', standalone: true } },
+      { path: 'post/:id', name: 'postDetail', component: () => import('src/social/posts/detail/PostDetail.vue'), meta: { title: 'Post', standalone: true } },
       ...MAIN_PAGES.map(
         (page): RouteRecordRaw => ({
           path: page.path,

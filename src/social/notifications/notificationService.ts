@@ -1,4 +1,5 @@
 import { api } from 'src/core/api/api'
+import { buildQueryString } from 'src/social/feed/query'
 
 // REST requests of the social notifications.
 
@@ -8,14 +9,9 @@ export interface NotificationQuery {
   filter?: string
 }
 
-/** Query text of the present, non-empty values, names and values URI-encoded. */
+/** Query text of the present, non-empty values, in the social lists' one form. */
 export function notificationQueryString(query: NotificationQuery): string {
-  const parts: string[] = []
-  for (const [name, value] of Object.entries(query)) {
-    if (value === undefined || value === null || value === '') continue
-    parts.push(`${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
-  }
-  return parts.length ? `?${parts.join('&')}` : ''
+  return buildQueryString({ ...query })
 }
 
 export const notificationService = {

@@ -1,0 +1,174 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { byTest, errorsOf, postedCommands, screenshot, signIn, useBrowserSuite, waitForHash } from './support'
+
+// The feed tab at phone size: the seeded posts, a like that shows at once, a like the server
+// refuses rolling back with its message, the next page on scrolling, and the empty feed.
+
+const suite = useBrowserSuite()
+
+async function openFeed(): Promise<Page> {
+  await suite.server.controls.setNews([])
+  const page = await suite.phonePage()
+  await signIn(page, suite.server, 'demo', 'demo123')
+  await byTest(page, 'tab-feed').click()
+  await waitForHash(page, '#/main/feed')
+  await byTest(page, 'page-feed').waitFor()
+  return page
+}
+
+async function setDark(page: Page, dark: boolean): Promise<void> {
+  await page.evaluate((on) => {
+    const root = document.querySelector('#q-app') as unknown as { __vue_app__: { config: { globalProperties: { $q: { dark: { set(value: boolean): void } } } } } }
+    root.__vue_app__.config.globalProperties.$q.dark.set(on)
+  }, dark)
+  await page.waitForTimeout(400)
+}
+
+function card(page: Page, id: number) {
+  return page.locator(`[data-test="post-card"][data-post-id="${id}"]`)
+}
+
+async function feedRequests(): Promise<string[]> {
+  const logged = await suite.server.controls.requests({ method: 'GET', path: '/api/social/feed' })
+  return logged.map((entry) => String(entry.query?.cursor ?? ''))
+}
+
+describe('the feed tab', () => {
+  it('shows the posts, likes one at once, rolls a refused like back with its message, and pages on scroll', async () => {
+    const page = await openFeed()
+    const cards = byTest(page, 'post-card')
+    await cards.first().waitFor()
+    expect(await cards.count()).toBe(20)
+    expect(await feedRequests()).toEqual([''])
+
+    // The newest post: ani's, with a reaction chip from the seeded reactions and a hashtag link.
+    const first = cards.first()
+    const id = Number(await first.getAttribute('data-post-id'))
+    await expect.poll(() => first.locator('[data-test="reaction-chip"]').count()).toBe(2)
+    expect(await first.locator('[data-test="caption-hashtag"]').first().textContent()).toBe('#Jakarta')
+    await screenshot(page, 'feed')
+
+    // A like changes the count before the server answers (held for a second).
+    await suite.server.controls.fault({ method: 'POST', path: `/api/social/posts/${id}/like`, delayMs: 1000, count: 1 })
+    const like = card(page, id).locator('[data-test="post-like"]')
+    expect((await like.textContent())?.trim()).toContain('2')
+    await like.click()
+    await expect.poll(() => like.getAttribute('aria-pressed'), { timeout: 500 }).toBe('true')
+    expect((await like.textContent())?.trim()).toContain('3')
+    // The server's answer agrees.
+    const likePath = `/api/social/posts/${id}/like`
+    await expect.poll(async () => (await suite.server.controls.requests({ method: 'POST', path: likePath })).map((entry) => entry.status)).toEqual([200])
+    expect((await like.textContent())?.trim()).toContain('3')
+
+    // The server refuses the unlike: the like comes back with the server's message.
+    await suite.server.controls.fault({
+      method: 'POST',
+      path: likePath,
+      status: 429,
+      body: { status: 'error', error: { code: 'rate_limited', message: 'Terlalu banyak permintaan, coba lagi nanti.' } },
+      count: 1,
+    })
+    await like.click()
+    await page.locator('.q-notification', { hasText: 'Terlalu banyak permintaan, coba lagi nanti.' }).waitFor()
+    await expect.poll(() => like.getAttribute('aria-pressed')).toBe('true')
+    expect((await like.textContent())?.trim()).toContain('3')
+
+    // Scrolling to the end asks for the next page with the cursor and lists it.
+    await cards.last().scrollIntoViewIfNeeded()
+    await page.mouse.wheel(0, 4000)
+    await expect.poll(() => cards.count(), { timeout: 10_000 }).toBeGreaterThan(20)
+    const asked = await feedRequests()
+    expect(asked).toHaveLength(2)
+    expect(asked[1]).not.toBe('')
+    expect(await errorsOf(page)).toEqual([])
+  })
+
+  it('opens a post with several photos and steps through them; a long caption offers more', async () => {
+    const page = await openFeed()
+    const several = page.locator('[data-test="post-card"]', { has: page.locator('[data-test="carousel-counter"]') }).first()
+    await several.waitFor()
+    await several.scrollIntoViewIfNeeded()
+    expect((await several.locator('[data-test="carousel-counter"]').textContent())?.trim()).toBe('1/4')
+    await several.locator('[data-test="carousel-next"]').click()
+    await expect.poll(async () => (await several.locator('[data-test="carousel-counter"]').textContent())?.trim()).toBe('2/4')
+    await page.waitForTimeout(500)
+    await screenshot(page, 'feed-photos')
+    const more = several.locator('[data-test="post-caption-more"]')
+    await more.click()
+    await expect.poll(() => more.count()).toBe(0)
+    await screenshot(page, 'feed-long-caption')
+    await setDark(page, true)
+    await screenshot(page, 'feed-dark')
+
+    // The user's own post: a refused delete keeps it and says why; a confirmed delete removes it.
+    await setDark(page, false)
+    const own = page.locator('[data-test="post-card"]', { hasText: 'post pertama saya' })
+    await own.scrollIntoViewIfNeeded()
+    const ownId = await own.getAttribute('data-post-id')
+    await suite.server.controls.fault({
+      method: 'DELETE',
+      path: `/api/social/posts/${ownId}`,
+      status: 500,
+      body: { status: 'error', error: { code: 'server_error', message: 'Server sedang sibuk.' } },
+      count: 1,
+    })
+    const askDelete = async () => {
+      await own.locator('[data-test="post-more"]').click()
+      await byTest(page, 'post-delete').click()
+      const dialog = page.locator('.sosmed-confirm')
+      await dialog.waitFor()
+      expect(await dialog.textContent()).toContain('This post will be permanently deleted. This action cannot be undone.')
+      return dialog
+    }
+    let dialog = await askDelete()
+    await screenshot(page, 'feed-delete-confirm')
+    await dialog.getByRole('button', { name: 'Delete' }).click()
+    await page.locator('.q-notification', { hasText: 'Server sedang sibuk.' }).waitFor()
+    expect(await own.count()).toBe(1)
+    dialog = await askDelete()
+    await dialog.getByRole('button', { name: 'Delete' }).click()
+    await expect.poll(() => page.locator(`[data-test="post-card"][data-post-id="${ownId}"]`).count()).toBe(0)
+
+    // The caption's hashtag opens the hashtag page, not the post.
+    await several.locator('[data-test="caption-hashtag"]').first().click()
+    await waitForHash(page, '#/hashtag/pameran')
+  })
+
+  it('shows the empty feed with the friends live now; a tap asks to join and stays; a swipe leads to the rooms tab', async () => {
+    await suite.server.controls.clearSocial()
+    await suite.server.controls.roomLive({ room: 'Lobby', host: 'ani', stream_type: 'video' })
+    const page = await openFeed()
+    await byTest(page, 'feed-empty').waitFor()
+    expect(await byTest(page, 'feed-empty').textContent()).toContain('Your feed is empty')
+    const friend = byTest(page, 'live-friend')
+    await friend.waitFor()
+    expect((await friend.textContent())?.replace(/\s+/g, '')).toBe('LIVEani')
+    await screenshot(page, 'feed-empty')
+    await setDark(page, true)
+    await screenshot(page, 'feed-empty-dark')
+
+    await friend.click()
+    await expect.poll(() => postedCommands(suite.server, 'demo')).toContain('__CALL_SIGNAL__')
+    const signal = (await suite.server.controls.requests({ method: 'POST', path: '/api/post' })).find((entry) => entry.cmd === '__CALL_SIGNAL__')
+    expect((signal?.body as { data?: Record<string, unknown> }).data).toMatchObject({ scope: 'room_live', action: 'join', room: 'Lobby' })
+    expect(await page.evaluate(() => window.location.hash)).toBe('#/main/feed')
+
+    // A sideways drag to the left replaces the route with the rooms tab, but not one that starts
+    // on the row of live friends, which scrolls sideways itself.
+    const historyLength = await page.evaluate(() => window.history.length)
+    const dragLeft = async (y: number) => {
+      await page.mouse.move(320, y)
+      await page.mouse.down()
+      for (let x = 300; x >= 60; x -= 40) await page.mouse.move(x, y + 4)
+      await page.mouse.up()
+    }
+    const bar = await byTest(page, 'live-friends').boundingBox()
+    await dragLeft((bar?.y ?? 0) + (bar?.height ?? 0) / 2)
+    await page.waitForTimeout(400)
+    expect(await page.evaluate(() => window.location.hash)).toBe('#/main/feed')
+    await dragLeft(600)
+    await waitForHash(page, '#/main/chatroom')
+    expect(await page.evaluate(() => window.history.length)).toBe(historyLength)
+  })
+})

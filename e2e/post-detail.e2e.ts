@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { byTest, errorsOf, field, openApp, screenshot, signIn, useBrowserSuite, waitForHash } from './support'
+
+// The page of one post: opened from the feed, its comments and replies, writing and failing to
+// write a comment, and a post that does not exist.
+
+const suite = useBrowserSuite()
+
+async function signedIn(): Promise<Page> {
+  await suite.server.controls.setNews([])
+  const page = await suite.phonePage()
+  await signIn(page, suite.server, 'demo', 'demo123')
+  return page
+}
+
+async function setDark(page: Page, dark: boolean): Promise<void> {
+  await page.evaluate((on) => {
+    const root = document.querySelector('#q-app') as unknown as { __vue_app__: { config: { globalProperties: { $q: { dark: { set(value: boolean): void } } } } } }
+    root.__vue_app__.config.globalProperties.$q.dark.set(on)
+  }, dark)
+  await page.waitForTimeout(400)
+}
+
+describe('the post page', () => {
+  it('opens from the feed, shows the thread, sends a comment and a reply, and keeps a refused comment', async () => {
+    const page = await signedIn()
+    await byTest(page, 'tab-feed').click()
+    await waitForHash(page, '#/main/feed')
+    const first = byTest(page, 'post-card').first()
+    await first.waitFor()
+    const id = Number(await first.getAttribute('data-post-id'))
+    await first.locator('[data-test="post-comments"]').click()
+    await waitForHash(page, `#/post/${id}`)
+
+    const thread = byTest(page, 'comment-thread')
+    await thread.locator('[data-test="comment-item"]').first().waitFor()
+    // Newest first: citra's comment, then budi's with ani's reply under it.
+    expect(await thread.locator('[data-test="comment-text"]').allTextContents()).toEqual(['Ikut dong 😄', 'Ayo! Jam berapa? #ngopi', 'Jam 5 ya @budi'])
+    expect((await byTest(page, 'comments-heading').textContent())?.replace(/\s+/g, '')).toBe('Comments3')
+    await screenshot(page, 'post-detail')
+
+    // A comment: shown first, the count beside "Comments" and on the card grow.
+    await field(page, 'comment-input').fill('Seru sekali! #sore')
+    await byTest(page, 'comment-send').click()
+    await expect.poll(() => thread.locator('[data-test="comment-text"]').first().textContent()).toBe('Seru sekali! #sore')
+    expect((await byTest(page, 'comments-heading').textContent())?.replace(/\s+/g, '')).toBe('Comments4')
+    expect(await field(page, 'comment-input').inputValue()).toBe('')
+
+    // A reply to budi's comment goes last under it.
+    const budi = thread.locator('[data-test="comment-item"]', { hasText: 'Ayo! Jam berapa?' })
+    await budi.locator('[data-test="comment-reply"]').click()
+    const replyInput = field(page, 'reply-input')
+    expect(await replyInput.getAttribute('placeholder')).toBe('Reply to @budi')
+    await replyInput.fill('Aku juga ikut')
+    await replyInput.press('Enter')
+    await expect.poll(() => thread.locator('[data-test="comment-text"]').allTextContents()).toEqual([
+      'Seru sekali! #sore',
+      'Ikut dong 😄',
+      'Ayo! Jam berapa? #ngopi',
+      'Jam 5 ya @budi',
+      'Aku juga ikut',
+    ])
+
+    // The server refuses a comment: its message shows and the text stays.
+    await suite.server.controls.fault({
+      method: 'POST',
+      path: `/api/social/posts/${id}/comments`,
+      status: 422,
+      body: { status: 'error', error: { code: 'validation_failed', message: 'Komentar mengandung kata terlarang.' } },
+      count: 1,
+    })
+    await field(page, 'comment-input').fill('kata terlarang')
+    await field(page, 'comment-input').press('Enter')
+    await page.locator('.q-notification', { hasText: 'Komentar mengandung kata terlarang.' }).waitFor()
+    expect(await field(page, 'comment-input').inputValue()).toBe('kata terlarang')
+
+    // The user's own comment can be edited.
+    const mineId = await thread.locator('[data-test="comment-item"]', { hasText: 'Seru sekali!' }).getAttribute('data-comment-id')
+    const mine = thread.locator(`[data-test="comment-item"][data-comment-id="${mineId}"]`)
+    await mine.locator('[data-test="comment-edit"]').click()
+    await field(page, 'comment-edit-input').fill('Seru sekali, diubah')
+    await field(page, 'comment-edit-input').press('Enter')
+    await expect.poll(() => mine.locator('[data-test="comment-text"]').textContent({ timeout: 500 }).catch(() => '')).toBe('Seru sekali, diubah')
+    await screenshot(page, 'post-detail-thread')
+    await setDark(page, true)
+    await screenshot(page, 'post-detail-dark')
+
+    // Back goes where the user came from.
+    await byTest(page, 'back-button').click()
+    await waitForHash(page, '#/main/feed')
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('shows a post that does not exist as not found, and Back leads to the feed', async () => {
+    const page = await signedIn()
+    await openApp(page, suite.server, '/post/99999')
+    await byTest(page, 'post-not-found').waitFor()
+    expect(await byTest(page, 'post-not-found').textContent()).toContain('Post not found')
+    expect(await page.locator('.q-notification').count()).toBe(0)
+    await screenshot(page, 'post-detail-not-found')
+    await byTest(page, 'post-not-found-back').click()
+    await expect.poll(() => page.evaluate(() => window.location.hash)).toMatch(/^#\/main\/(feed|home)$/)
+  })
+})

@@ -1,0 +1,311 @@
+import { createPinia, setActivePinia } from 'pinia'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { api } from 'src/core/api/api'
+import { startNewSessionEpoch } from 'src/core/store/sessionEpoch'
+import { buildQueryString, readCursorPage, socialErrorText } from './query'
+import { useFeed, useFeedStore } from './feedStore'
+import type { Comment, Post } from './types'
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  vi.restoreAllMocks()
+})
+
+function post(id: number, fields: Partial<Post> = {}): Post {
+  return {
+    id,
+    author: { username: 'ani' },
+    content: `post ${id}`,
+    visibility: 'public',
+    media: [],
+    stats: { likes: 2, comments: 1 },
+    viewer_state: { is_liked: false, is_saved: false, is_owner: false },
+    created_at: '2026-12-31T10:00:00Z',
+    ...fields,
+  }
+}
+
+function comment(id: number, fields: Partial<Comment> = {}): Comment {
+  return {
+    id,
+    author: { username: 'budi' },
+    content: `comment ${id}`,
+    created_at: '2026-12-31T10:00:00Z',
+    stats: { likes: 0, replies: 0 },
+    viewer_state: { is_liked: false, is_owner: false, can_delete: false },
+    ...fields,
+  }
+}
+
+function page(items: unknown, next: string | null = null, more = false) {
+  return { data: { items, pagination: { next_cursor: next, has_more: more } } }
+}
+
+const failure = { status: 'error', statusCode: 422, isNetworkError: false, data: null, message: null, error: { code: 'x', message: 'Ditolak' } }
+
+describe('query strings and pages', () => {
+  it.each([
+    [{ cursor: null, limit: 20 }, '?limit=20'],
+    [{ cursor: 'a b/c', limit: 20 }, '?cursor=a%20b%2Fc&limit=20'],
+    [{ cursor: '', limit: undefined }, ''],
+    [{ q: 'ü&x', limit: 0 }, '?q=%C3%BC%26x&limit=0'],
+  ])('%j gives %s', (params, text) => {
+    expect(buildQueryString(params)).toBe(text)
+  })
+
+  it.each([
+    [undefined, { items: [], pagination: { next_cursor: null, has_more: false } }],
+    [{ items: 'x', pagination: { next_cursor: 'c', has_more: 1 } }, { items: [], pagination: { next_cursor: 'c', has_more: true } }],
+    [{ items: [1], pagination: {} }, { items: [1], pagination: { next_cursor: null, has_more: false } }],
+  ])('reads %j as a cursor page', (data, expected) => {
+    expect(readCursorPage(data)).toEqual(expected)
+  })
+
+  it.each([
+    [failure, 'Ditolak'],
+    [{ error: { message: '  ' } }, 'fallback'],
+    [{ message: { data: 'Network error' } }, 'fallback'],
+    [null, 'fallback'],
+  ])('the text of %j is %s', (value, text) => {
+    expect(socialErrorText(value, 'fallback')).toBe(text)
+  })
+})
+
+describe('paging the feed', () => {
+  it('asks for the first page with limit alone, then with the cursor first, and stops on the last page', async () => {
+    const xhr = vi
+      .spyOn(api, 'xhr')
+      .mockResolvedValueOnce(page([post(1), post(2)], 'c 2', true))
+      .mockResolvedValueOnce(page([post(3)], null, false))
+    const store = useFeedStore()
+    await store.loadFeed(true)
+    await store.loadMoreFeed()
+    await store.loadMoreFeed()
+    expect(xhr.mock.calls.map((call) => call[1])).toEqual(['/api/social/feed?limit=20', '/api/social/feed?cursor=c%202&limit=20'])
+    expect(store.feedPosts.map((entry) => entry.id)).toEqual([1, 2, 3])
+    expect(store.feedHasMore).toBe(false)
+    expect(store.feedCursor).toBeNull()
+    expect(store.feedLoading).toBe(false)
+  })
+
+  it('drops a reset asked for while a page loads', async () => {
+    let answer: (value: unknown) => void = () => undefined
+    const xhr = vi.spyOn(api, 'xhr').mockReturnValueOnce(new Promise((resolve) => (answer = resolve)) as never)
+    const store = useFeedStore()
+    const first = store.loadFeed(true)
+    await store.loadFeed(true)
+    expect(xhr).toHaveBeenCalledTimes(1)
+    answer(page([post(1)], null, false))
+    await first
+    expect(store.feedPosts).toHaveLength(1)
+  })
+
+  it('a failed refresh leaves the feed empty, clears the loading mark and rejects', async () => {
+    const store = useFeedStore()
+    store.feedPosts = [post(1)]
+    vi.spyOn(api, 'xhr').mockRejectedValueOnce(failure)
+    await expect(store.loadFeed(true)).rejects.toBe(failure)
+    expect(store.feedPosts).toEqual([])
+    expect(store.feedLoading).toBe(false)
+    expect(store.feedHasMore).toBe(true)
+  })
+
+  it('pages each user bucket by the exact name, URI-encoded in the path', async () => {
+    const xhr = vi.spyOn(api, 'xhr').mockResolvedValue(page([post(5)], null, false))
+    const store = useFeedStore()
+    await store.loadUserPosts('sari.dewi/x')
+    expect(xhr).toHaveBeenCalledWith('get', '/api/social/users/sari.dewi%2Fx/posts?limit=20')
+    expect(store.userPostsByUsername.get('sari.dewi/x')?.posts.map((entry) => entry.id)).toEqual([5])
+    expect(store.userPostsByUsername.has('Sari.dewi/x')).toBe(false)
+  })
+
+  it('a page that comes back after a sign-out is not taken', async () => {
+    let answer: (value: unknown) => void = () => undefined
+    vi.spyOn(api, 'xhr').mockReturnValueOnce(new Promise((resolve) => (answer = resolve)) as never)
+    const store = useFeed()
+    store.feedPosts = [post(9)]
+    const load = store.loadFeed(false)
+    startNewSessionEpoch()
+    answer(page([post(1)], 'c', true))
+    await load
+    expect(store.feedPosts).toEqual([])
+    expect(store.feedLoading).toBe(false)
+  })
+})
+
+describe('one post, many copies', () => {
+  function seeded() {
+    const store = useFeedStore()
+    store.feedPosts = [post(1), post(2)]
+    store.savedPosts.posts = [post(2, { viewer_state: { is_liked: false, is_saved: true, is_owner: false } })]
+    store.userPostsByUsername.set('ani', { posts: [post(2)], cursor: null, hasMore: false, loading: false })
+    store.currentPost = post(2)
+    return store
+  }
+
+  it('a like shows at once on every copy, then takes the server count', async () => {
+    const store = seeded()
+    let answer: (value: unknown) => void = () => undefined
+    vi.spyOn(api, 'xhr').mockReturnValueOnce(new Promise((resolve) => (answer = resolve)) as never)
+    const like = store.toggleLikePost(2)
+    const copies = () => [store.feedPosts[1], store.savedPosts.posts[0], store.userPostsByUsername.get('ani')!.posts[0], store.currentPost!]
+    for (const copy of copies()) expect([copy.viewer_state.is_liked, copy.stats.likes]).toEqual([true, 3])
+    answer({ data: { is_liked: true, likes_count: 7 } })
+    await like
+    for (const copy of copies()) expect([copy.viewer_state.is_liked, copy.stats.likes, copy.stats.comments]).toEqual([true, 7, 1])
+    // Every copy takes the found copy's other flags: the feed's, which is not saved.
+    expect(store.savedPosts.posts[0].viewer_state.is_saved).toBe(false)
+    expect(store.feedPosts[0].stats.likes).toBe(2)
+  })
+
+  it('a failed like restores flag and count everywhere and rejects', async () => {
+    const store = seeded()
+    vi.spyOn(api, 'xhr').mockRejectedValueOnce(failure)
+    await expect(store.toggleLikePost(2)).rejects.toBe(failure)
+    expect([store.feedPosts[1].viewer_state.is_liked, store.feedPosts[1].stats.likes]).toEqual([false, 2])
+    expect([store.currentPost!.viewer_state.is_liked, store.currentPost!.stats.likes]).toEqual([false, 2])
+  })
+
+  it('unliking at 0 shows 0, and a post held nowhere sends nothing', async () => {
+    const store = useFeedStore()
+    store.feedPosts = [post(1, { stats: { likes: 0, comments: 0 }, viewer_state: { is_liked: true, is_saved: false, is_owner: false } })]
+    let answer: (value: unknown) => void = () => undefined
+    const xhr = vi.spyOn(api, 'xhr').mockReturnValueOnce(new Promise((resolve) => (answer = resolve)) as never)
+    const unlike = store.toggleLikePost(1)
+    expect(store.feedPosts[0].stats.likes).toBe(0)
+    answer({ data: { is_liked: false } })
+    await unlike
+    expect(store.feedPosts[0].stats.likes).toBe(0)
+    await store.toggleLikePost(99)
+    await store.toggleSavePost(99)
+    expect(xhr).toHaveBeenCalledTimes(1)
+  })
+
+  it('saving from the feed does not list the post as saved; a failed save is undone', async () => {
+    const store = useFeedStore()
+    store.feedPosts = [post(1)]
+    const xhr = vi.spyOn(api, 'xhr').mockResolvedValueOnce({ data: { is_saved: true } })
+    await store.toggleSavePost(1)
+    expect(xhr).toHaveBeenCalledWith('post', '/api/social/posts/1/save')
+    expect(store.feedPosts[0].viewer_state.is_saved).toBe(true)
+    expect(store.savedPosts.posts).toEqual([])
+    xhr.mockRejectedValueOnce(failure)
+    await expect(store.toggleSavePost(1)).rejects.toBe(failure)
+    expect(store.feedPosts[0].viewer_state.is_saved).toBe(true)
+  })
+
+  it('a delete that the server refuses changes nothing; one that passes removes every copy', async () => {
+    const store = seeded()
+    const xhr = vi.spyOn(api, 'xhr').mockRejectedValueOnce(failure)
+    await expect(store.deletePostRemote(2)).rejects.toBe(failure)
+    expect(store.feedPosts).toHaveLength(2)
+    xhr.mockResolvedValueOnce({ data: null })
+    await store.deletePostRemote(2)
+    expect(xhr).toHaveBeenLastCalledWith('delete', '/api/social/posts/2')
+    expect(store.feedPosts.map((entry) => entry.id)).toEqual([1])
+    expect(store.savedPosts.posts).toEqual([])
+    expect(store.userPostsByUsername.get('ani')!.posts).toEqual([])
+    expect(store.currentPost).toBeNull()
+  })
+
+  it('a new post heads the feed and an existing bucket of its author only', async () => {
+    const store = useFeedStore()
+    store.feedPosts = [post(1)]
+    store.userPostsByUsername.set('ani', { posts: [post(1)], cursor: null, hasMore: false, loading: false })
+    vi.spyOn(api, 'xhr').mockResolvedValueOnce({ data: post(3, { visibility: 'private' }) }).mockResolvedValueOnce({ data: null })
+    expect((await store.createPost({ content: 'x', visibility: 'private' }))?.id).toBe(3)
+    expect(store.feedPosts.map((entry) => entry.id)).toEqual([3, 1])
+    expect(store.userPostsByUsername.get('ani')!.posts.map((entry) => entry.id)).toEqual([3, 1])
+    expect(await store.createPost({ content: 'y', visibility: 'public' })).toBeUndefined()
+    expect(store.feedPosts).toHaveLength(2)
+  })
+
+  it('opening a post whose request fails leaves no current post', async () => {
+    const store = useFeedStore()
+    store.currentPost = post(1)
+    vi.spyOn(api, 'xhr').mockRejectedValueOnce(failure)
+    await expect(store.loadPostDetail(4)).rejects.toBe(failure)
+    expect(store.currentPost).toBeNull()
+  })
+})
+
+describe('comments', () => {
+  it('a new comment goes first, a reply last under its parent, and the post counts one more everywhere', async () => {
+    const store = useFeedStore()
+    store.feedPosts = [post(1, { stats: { likes: 0, comments: 4 } })]
+    store.currentPost = post(1, { stats: { likes: 0, comments: 4 } })
+    store.commentsByPostId[1] = { comments: [comment(10, { replies: [comment(11, { parent_comment_id: 10 })], stats: { likes: 0, replies: 1 } })], cursor: null, hasMore: false, loading: false }
+    const xhr = vi
+      .spyOn(api, 'xhr')
+      .mockResolvedValueOnce({ data: comment(12) })
+      .mockResolvedValueOnce({ data: comment(13, { parent_comment_id: 10 }) })
+    await store.createComment(1, { content: 'top' })
+    await store.createComment(1, { content: 'reply', parent_comment_id: 10 })
+    expect(xhr).toHaveBeenLastCalledWith('post', '/api/social/posts/1/comments', { content: 'reply', parent_comment_id: 10 })
+    const bucket = store.commentsByPostId[1]
+    expect(bucket.comments.map((entry) => entry.id)).toEqual([12, 10])
+    expect(bucket.comments[1].replies!.map((entry) => entry.id)).toEqual([11, 13])
+    expect(bucket.comments[1].stats.replies).toBe(2)
+    expect(store.feedPosts[0].stats.comments).toBe(6)
+    expect(store.currentPost!.stats.comments).toBe(6)
+  })
+
+  it('deleting a reply keeps every count; liking a reply is optimistic and rolls back', async () => {
+    const store = useFeedStore()
+    store.feedPosts = [post(1)]
+    store.commentsByPostId[1] = {
+      comments: [comment(10, { stats: { likes: 0, replies: 2 }, replies: [comment(11), comment(12)] })],
+      cursor: null,
+      hasMore: false,
+      loading: false,
+    }
+    const xhr = vi.spyOn(api, 'xhr').mockResolvedValueOnce({ data: null })
+    await store.deleteCommentRemote(1, 11)
+    expect(xhr).toHaveBeenCalledWith('delete', '/api/social/comments/11')
+    const parent = store.commentsByPostId[1].comments[0]
+    expect(parent.replies!.map((entry) => entry.id)).toEqual([12])
+    expect(parent.stats.replies).toBe(2)
+    expect(store.feedPosts[0].stats.comments).toBe(1)
+
+    xhr.mockRejectedValueOnce(failure)
+    const like = store.toggleLikeComment(1, 12)
+    expect([parent.replies![0].viewer_state.is_liked, parent.replies![0].stats.likes]).toEqual([true, 1])
+    await expect(like).rejects.toBe(failure)
+    expect([parent.replies![0].viewer_state.is_liked, parent.replies![0].stats.likes]).toEqual([false, 0])
+  })
+
+  it('loads comments into a new bucket and more only while there are more', async () => {
+    const store = useFeedStore()
+    const xhr = vi.spyOn(api, 'xhr').mockResolvedValueOnce(page([comment(1)], 'n', true)).mockResolvedValueOnce(page([comment(2)]))
+    await store.loadMoreComments(7)
+    expect(xhr).not.toHaveBeenCalled()
+    await store.loadComments(7, true)
+    await store.loadMoreComments(7)
+    await store.loadMoreComments(7)
+    expect(xhr.mock.calls.map((call) => call[1])).toEqual(['/api/social/posts/7/comments?limit=20', '/api/social/posts/7/comments?cursor=n&limit=20'])
+    expect(store.commentsByPostId[7].comments.map((entry) => entry.id)).toEqual([1, 2])
+  })
+})
+
+describe('editing and paging replies', () => {
+  it('overlays an edited comment or reply on the one held', () => {
+    const store = useFeedStore()
+    store.commentsByPostId[1] = { comments: [comment(10, { replies: [comment(11), comment(12)] })], cursor: null, hasMore: false, loading: false }
+    store.updateCommentInBucket(1, { ...comment(12), content: 'edited' })
+    store.updateCommentInBucket(1, { ...comment(10), content: 'top edited' })
+    const top = store.commentsByPostId[1].comments[0]
+    expect(top.replies!.map((entry) => entry.content)).toEqual(['comment 11', 'edited'])
+    expect(top.content).toBe('top edited')
+    store.updateCommentInBucket(2, comment(10))
+    expect(store.commentsByPostId[2]).toBeUndefined()
+  })
+
+  it("takes a comment's replies in the server's order and keeps one written here that the page lacks", async () => {
+    const store = useFeedStore()
+    store.commentsByPostId[1] = { comments: [comment(10, { replies: [comment(11), comment(30)], stats: { likes: 0, replies: 4 } })], cursor: null, hasMore: false, loading: false }
+    const xhr = vi.spyOn(api, 'xhr').mockResolvedValueOnce(page([comment(11), comment(12), comment(13)]))
+    await store.loadMoreReplies(1, 10)
+    expect(xhr).toHaveBeenCalledWith('get', '/api/social/comments/10/replies?limit=50')
+    expect(store.commentsByPostId[1].comments[0].replies!.map((entry) => entry.id)).toEqual([11, 12, 13, 30])
+  })
+})

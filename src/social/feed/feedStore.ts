@@ -1,0 +1,367 @@
+import { defineStore } from 'pinia'
+import type { ReplyBody } from 'src/core/api/api'
+import { onNewSessionEpoch, sessionEpoch } from 'src/core/store/sessionEpoch'
+import { isPlainObject } from 'src/core/util/safeObject'
+import { commentService } from './commentService'
+import { feedService } from './feedService'
+import { asCount, findIn, patchFirst, recordWithId, removeAll } from './postLists'
+import { PAGE_SIZE, readCursorPage } from './query'
+import {
+  newCommentsBucket,
+  newPostsBucket,
+  type Comment,
+  type CommentBody,
+  type CommentsBucket,
+  type CursorPage,
+  type LikeReply,
+  type Post,
+  type PostBody,
+  type PostsBucket,
+  type SaveReply,
+} from './types'
+
+// The one owner of every cached post and comment: the feed, the saved list, each profile's list,
+// the comments of each opened post and the post of the detail page. Not persisted.
+
+export { commentService }
+
+/** The most replies of one comment asked for at once (the server's page limit). */
+export const REPLIES_PAGE_SIZE = 50
+
+/** One paged list as the paging scheme sees it. */
+interface PagedList<T> {
+  items: T[]
+  cursor: string | null
+  hasMore: boolean
+  loading: boolean
+}
+
+type PageRequest<T> = (cursor: string | null, limit: number) => Promise<ReplyBody<CursorPage<T>>>
+
+async function pageInto<T>(list: PagedList<T>, request: PageRequest<T>, reset: boolean): Promise<void> {
+  if (list.loading) return
+  if (reset) {
+    list.items = []
+    list.cursor = null
+    list.hasMore = true
+  }
+  if (!list.hasMore) return
+  const session = sessionEpoch()
+  list.loading = true
+  try {
+    const reply = await request(list.cursor, PAGE_SIZE)
+    // A page asked for by the user before (a sign-out emptied the store) is not theirs any more.
+    if (session !== sessionEpoch()) return
+    const page = readCursorPage<T>(isPlainObject(reply) ? reply.data : undefined)
+    list.items = reset ? page.items : [...list.items, ...page.items]
+    list.cursor = page.pagination.next_cursor
+    list.hasMore = page.pagination.has_more
+  } finally {
+    list.loading = false
+  }
+}
+
+function bucketList<T>(bucket: { cursor: string | null; hasMore: boolean; loading: boolean }, field: 'posts' | 'comments'): PagedList<T> {
+  const holder = bucket as unknown as Record<string, T[]>
+  return {
+    get items() {
+      return holder[field]
+    },
+    set items(value) {
+      holder[field] = value
+    },
+    get cursor() {
+      return bucket.cursor
+    },
+    set cursor(value) {
+      bucket.cursor = value
+    },
+    get hasMore() {
+      return bucket.hasMore
+    },
+    set hasMore(value) {
+      bucket.hasMore = value
+    },
+    get loading() {
+      return bucket.loading
+    },
+    set loading(value) {
+      bucket.loading = value
+    },
+  }
+}
+
+function findComment(bucket: CommentsBucket, id: number): Comment | undefined {
+  for (const comment of bucket.comments) {
+    if (comment.id === id) return comment
+    const reply = comment.replies?.find((entry) => entry.id === id)
+    if (reply) return reply
+  }
+  return undefined
+}
+
+export const useFeedStore = defineStore('feed', {
+  state: () => ({
+    feedPosts: [] as Post[],
+    feedCursor: null as string | null,
+    feedHasMore: true,
+    feedLoading: false,
+    userPostsByUsername: new Map<string, PostsBucket>(),
+    savedPosts: newPostsBucket(),
+    commentsByPostId: {} as Record<number, CommentsBucket>,
+    currentPost: null as Post | null,
+  }),
+  actions: {
+    loadFeed(reset = false): Promise<void> {
+      // eslint-disable-next-line @typescript-eslint/no-this-alias
+      const store = this
+      const list: PagedList<Post> = {
+        get items() {
+          return store.feedPosts
+        },
+        set items(value) {
+          store.feedPosts = value
+        },
+        get cursor() {
+          return store.feedCursor
+        },
+        set cursor(value) {
+          store.feedCursor = value
+        },
+        get hasMore() {
+          return store.feedHasMore
+        },
+        set hasMore(value) {
+          store.feedHasMore = value
+        },
+        get loading() {
+          return store.feedLoading
+        },
+        set loading(value) {
+          store.feedLoading = value
+        },
+      }
+      return pageInto(list, feedService.getFeed, reset)
+    },
+
+    async loadMoreFeed(): Promise<void> {
+      if (!this.feedHasMore || this.feedLoading) return
+      await this.loadFeed(false)
+    },
+
+    loadSaved(reset = false): Promise<void> {
+      return pageInto(bucketList<Post>(this.savedPosts, 'posts'), feedService.getSavedPosts, reset)
+    },
+
+    loadUserPosts(username: string, reset = false): Promise<void> {
+      if (!this.userPostsByUsername.has(username)) this.userPostsByUsername.set(username, newPostsBucket())
+      const bucket = this.userPostsByUsername.get(username) as PostsBucket
+      return pageInto(bucketList<Post>(bucket, 'posts'), (cursor, limit) => feedService.getUserPosts(username, cursor, limit), reset)
+    },
+
+    /** The first cached copy of a post: feed, saved, user buckets in creation order, then the current post. */
+    findCachedPost(id: number): Post | undefined {
+      const found = findIn(this.feedPosts, id) ?? findIn(this.savedPosts.posts, id)
+      if (found) return found
+      for (const bucket of this.userPostsByUsername.values()) {
+        const inBucket = findIn(bucket.posts, id)
+        if (inBucket) return inBucket
+      }
+      return this.currentPost && this.currentPost.id === id ? this.currentPost : undefined
+    },
+
+    updatePostInList(id: number, patch: Partial<Post>): void {
+      patchFirst(this.feedPosts, id, patch)
+      patchFirst(this.savedPosts.posts, id, patch)
+      for (const bucket of this.userPostsByUsername.values()) patchFirst(bucket.posts, id, patch)
+      if (this.currentPost && this.currentPost.id === id) this.currentPost = { ...this.currentPost, ...patch } as Post
+    },
+
+    deletePostFromList(id: number): void {
+      removeAll(this.feedPosts, id)
+      removeAll(this.savedPosts.posts, id)
+      for (const bucket of this.userPostsByUsername.values()) removeAll(bucket.posts, id)
+      if (this.currentPost && this.currentPost.id === id) this.currentPost = null
+    },
+
+    async deletePostRemote(id: number): Promise<void> {
+      await feedService.deletePost(id)
+      this.deletePostFromList(id)
+    },
+
+    async createPost(body: PostBody): Promise<Post | undefined> {
+      const reply = await feedService.createPost(body)
+      const post = recordWithId<Post>(reply?.data)
+      if (!post) return undefined
+      this.feedPosts.unshift(post)
+      const author = isPlainObject(post.author) ? post.author.username : undefined
+      const bucket = typeof author === 'string' ? this.userPostsByUsername.get(author) : undefined
+      if (bucket) bucket.posts.unshift(post)
+      return post
+    },
+
+    async toggleLikePost(id: number): Promise<void> {
+      const found = this.findCachedPost(id)
+      if (!found) return
+      const viewerState = { ...found.viewer_state }
+      const stats = { ...found.stats }
+      const wasLiked = Boolean(viewerState.is_liked)
+      const previousCount = asCount(stats.likes)
+      const put = (liked: boolean, likes: number) =>
+        this.updatePostInList(id, { viewer_state: { ...viewerState, is_liked: liked }, stats: { ...stats, likes } })
+      const liked = !wasLiked
+      put(liked, Math.max(0, previousCount + (liked ? 1 : -1)))
+      try {
+        const reply = await feedService.likePost(id)
+        const data: Partial<LikeReply> = isPlainObject(reply?.data) ? reply.data : {}
+        put(Boolean(data.is_liked), asCount(data.likes_count))
+      } catch (failure) {
+        put(wasLiked, previousCount)
+        throw failure
+      }
+    },
+
+    async toggleSavePost(id: number): Promise<void> {
+      const found = this.findCachedPost(id)
+      if (!found) return
+      const wasSaved = Boolean(found.viewer_state?.is_saved)
+      const put = (saved: boolean) => {
+        const copy = this.findCachedPost(id)
+        if (copy) this.updatePostInList(id, { viewer_state: { ...copy.viewer_state, is_saved: saved } })
+      }
+      put(!wasSaved)
+      try {
+        const reply = await feedService.toggleSave(id)
+        const data: Partial<SaveReply> = isPlainObject(reply?.data) ? reply.data : {}
+        put(Boolean(data.is_saved))
+      } catch (failure) {
+        put(wasSaved)
+        throw failure
+      }
+    },
+
+    loadComments(postId: number, reset = false): Promise<void> {
+      if (!this.commentsByPostId[postId]) this.commentsByPostId[postId] = newCommentsBucket()
+      const bucket = this.commentsByPostId[postId]
+      return pageInto(bucketList<Comment>(bucket, 'comments'), (cursor, limit) => commentService.getComments(postId, cursor, limit), reset)
+    },
+
+    async loadMoreComments(postId: number): Promise<void> {
+      const bucket = this.commentsByPostId[postId]
+      if (!bucket || !bucket.hasMore || bucket.loading) return
+      await this.loadComments(postId, false)
+    },
+
+    async createComment(postId: number, body: CommentBody): Promise<Comment | null> {
+      const reply = await commentService.createComment(postId, body)
+      const comment = recordWithId<Comment>(reply?.data)
+      if (!comment) return null
+      if (!this.commentsByPostId[postId]) this.commentsByPostId[postId] = newCommentsBucket()
+      const bucket = this.commentsByPostId[postId]
+      const parentId = comment.parent_comment_id
+      if (parentId !== undefined && parentId !== null) {
+        const parent = bucket.comments.find((entry) => entry.id === parentId)
+        if (parent) {
+          parent.replies = [...(parent.replies ?? []), comment]
+          parent.stats = { ...parent.stats, replies: asCount(parent.stats?.replies) + 1 }
+        }
+      } else {
+        bucket.comments.unshift(comment)
+      }
+      const holder = findIn(this.feedPosts, postId) ?? (this.currentPost?.id === postId ? this.currentPost : this.findCachedPost(postId))
+      if (holder) {
+        this.updatePostInList(postId, { stats: { ...holder.stats, comments: asCount(holder.stats?.comments) + 1 } })
+      }
+      return comment
+    },
+
+    async toggleLikeComment(postId: number, commentId: number): Promise<void> {
+      const bucket = this.commentsByPostId[postId]
+      if (!bucket) return
+      const comment = findComment(bucket, commentId)
+      if (!comment) return
+      const wasLiked = Boolean(comment.viewer_state?.is_liked)
+      const previousCount = asCount(comment.stats?.likes)
+      const put = (liked: boolean, likes: number) => {
+        comment.viewer_state = { ...comment.viewer_state, is_liked: liked }
+        comment.stats = { ...comment.stats, likes }
+      }
+      const liked = !wasLiked
+      put(liked, Math.max(0, previousCount + (liked ? 1 : -1)))
+      try {
+        const reply = await commentService.likeComment(commentId)
+        const data: Partial<LikeReply> = isPlainObject(reply?.data) ? reply.data : {}
+        put(Boolean(data.is_liked), asCount(data.likes_count))
+      } catch (failure) {
+        put(wasLiked, previousCount)
+        throw failure
+      }
+    },
+
+    async deleteCommentRemote(postId: number, commentId: number): Promise<void> {
+      await commentService.deleteComment(commentId)
+      const bucket = this.commentsByPostId[postId]
+      if (!bucket) return
+      bucket.comments = bucket.comments.filter((entry) => entry.id !== commentId)
+      for (const comment of bucket.comments) {
+        if (comment.replies?.some((entry) => entry.id === commentId)) {
+          comment.replies = comment.replies.filter((entry) => entry.id !== commentId)
+        }
+      }
+    },
+
+    /** An edited comment or reply, as the server returned it, overlaid on the one held. */
+    updateCommentInBucket(postId: number, edited: Comment): void {
+      const bucket = this.commentsByPostId[postId]
+      if (!bucket || !edited) return
+      const top = bucket.comments.findIndex((entry) => entry.id === edited.id)
+      if (top >= 0) {
+        bucket.comments.splice(top, 1, { ...bucket.comments[top], ...edited })
+        return
+      }
+      for (const comment of bucket.comments) {
+        const at = comment.replies?.findIndex((entry) => entry.id === edited.id) ?? -1
+        if (at >= 0 && comment.replies) {
+          comment.replies.splice(at, 1, { ...comment.replies[at], ...edited })
+          return
+        }
+      }
+    },
+
+    /** The replies of a top-level comment from the server, in its order; those held stay. */
+    async loadMoreReplies(postId: number, commentId: number): Promise<void> {
+      const reply = await commentService.getReplies(commentId, null, REPLIES_PAGE_SIZE)
+      const parent = this.commentsByPostId[postId]?.comments.find((entry) => entry.id === commentId)
+      if (!parent) return
+      const loaded = readCursorPage<Comment>(isPlainObject(reply) ? reply.data : undefined).items.filter((item) => isPlainObject(item))
+      const ids = new Set(loaded.map((item) => item.id))
+      parent.replies = [...loaded, ...(parent.replies ?? []).filter((held) => !ids.has(held.id))]
+    },
+
+    async loadPostDetail(id: number): Promise<Post | null> {
+      try {
+        const reply = await feedService.getPost(id)
+        this.currentPost = recordWithId<Post>(reply?.data)
+      } catch (failure) {
+        this.currentPost = null
+        throw failure
+      }
+      return this.currentPost
+    },
+  },
+})
+
+export type FeedStore = ReturnType<typeof useFeedStore>
+
+// A new user must never see the last one's posts, likes or saves.
+const emptied = new WeakSet<object>()
+
+/** The feed store, emptied at every sign-in and sign-out. */
+export function useFeed(): FeedStore {
+  const store = useFeedStore()
+  if (!emptied.has(store)) {
+    emptied.add(store)
+    onNewSessionEpoch(() => store.$reset())
+  }
+  return store
+}
