@@ -98,4 +98,43 @@ describe('profile page', () => {
     await page.locator('.q-notification', { hasText: 'Failed to load user data. Please try again.' }).waitFor()
     expect(await title(page).textContent()).toBe('Loading...')
   })
+
+  it("shows a user's posts as tiles that open the post, one's own saved ones, and the live strip", async () => {
+    await suite.server.controls.roomLive({ room: 'Lobby', host: 'ani', stream_type: 'video' })
+    const page = await signedIn()
+    await page.evaluate(() => (window.location.hash = '#/profile/ani'))
+    const tiles = byTest(page, 'post-tile')
+    await expect.poll(() => tiles.count()).toBeGreaterThan(0)
+    // The counts come from the social profile; the grid shows the first page of the same posts.
+    const posts = Number((await byTest(page, 'profile-count-posts').innerText()).match(/\d+/)?.[0])
+    expect(posts).toBeGreaterThanOrEqual(await tiles.count())
+    expect(Number((await byTest(page, 'profile-count-friends').innerText()).match(/\d+/)?.[0])).toBeGreaterThan(0)
+    expect(await byTest(page, 'profile-tab-saved').count()).toBe(0)
+    await byTest(page, 'profile-live-strip').getByText('Live at Lobby').waitFor()
+    await page.waitForTimeout(300)
+    await screenshot(page, 'profile-social-light')
+    await setTheme(page, true)
+    await screenshot(page, 'profile-social-dark')
+    await setTheme(page, false)
+
+    await byTest(page, 'profile-live-strip').click()
+    await expect
+      .poll(async () => (await suite.server.controls.requests({ method: 'POST', path: '/api/post' })).filter((entry) => entry.cmd === '__CALL_SIGNAL__').length)
+      .toBe(1)
+    expect(await page.evaluate(() => window.location.hash)).toBe('#/profile/ani')
+
+    const id = await tiles.first().getAttribute('data-post-id')
+    await tiles.first().click()
+    await waitForHash(page, `#/post/${id}`)
+
+    // Saved posts: only on one's own profile, asked for when the tab opens.
+    await page.evaluate(() => (window.location.hash = '#/profile/demo'))
+    await expect.poll(() => title(page).textContent()).toBe('@demo')
+    expect(await byTest(page, 'profile-live-strip').count()).toBe(0)
+    await byTest(page, 'profile-tab-saved').click()
+    await byTest(page, 'profile-panel-saved').waitFor()
+    await expect.poll(async () => (await suite.server.controls.requests({ path: '/api/social/posts/saved' })).length).toBe(1)
+    await expect.poll(async () => (await byTest(page, 'profile-grid-empty').count()) + (await tiles.count())).toBeGreaterThan(0)
+    expect(errorsOf(page)).toEqual([])
+  })
 })

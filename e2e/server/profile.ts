@@ -1,7 +1,9 @@
 import { signedIn, type AppRouter, type StandInContext } from './context'
 import { clearProfilePicture, profilePictureOf } from './gallery'
 import { isRecord, json, ok, type Router } from './http'
-import type { UserRecord, World } from './world'
+import { liveHostsOf } from './liveBadges'
+import { canSee, socialOf } from './social'
+import { key, type UserRecord, type World } from './world'
 
 // Profiles: one user as another sees them (friendship, gifts, cover, verified mark), the visitors
 // of one's own profile (each view by someone else is recorded), removing the picture, and the
@@ -111,7 +113,23 @@ function updateSocialProfile(ctx: StandInContext) {
   return ok({ user: { username: user.username, banner_url: extrasOf(user).banner, banner: extrasOf(user).banner } })
 }
 
+/** GET /api/social/users/:username/profile: the social record, the counts and whether the user is live. */
+function getSocialProfile(ctx: StandInContext) {
+  const viewer = signedIn(ctx)
+  const user = ctx.world.findUser(ctx.params.username ?? '')
+  if (!user) return json({ status: 'error', error: { code: 'not_found', message: 'Pengguna tidak ditemukan.' } }, 404)
+  const posts = socialOf(ctx.world).posts.filter((post) => post.author === key(user.username) && canSee(ctx.world, viewer.username, post))
+  const live = liveHostsOf(ctx.world).find((entry) => key(entry.host) === key(user.username))
+  const banner = extrasOf(user).banner
+  return ok({
+    user: { username: user.username, name: user.name, bio: user.status, banner_url: banner },
+    stats: { posts: posts.length, friends: user.friends.length },
+    live_status: { is_live: Boolean(live), room_name: live?.room ?? null },
+  })
+}
+
 export function registerProfileRoutes(router: AppRouter): void {
+  router.get('/api/social/users/:username/profile', getSocialProfile, { auth: true })
   router.get('/api/profile/:user', getProfile, { auth: true })
   router.get('/api/stalkers', getStalkers, { auth: true })
   router.post('/api/removeImage', removeImage, { auth: true })

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { liveRoomOf } from './socialProfileApi'
 import { bannerStyle, friendshipButton, isUserVerified, levelTaskBars, showsVipCard, stalkerEntries } from './profileRules'
 
 describe('cover', () => {
@@ -82,5 +83,17 @@ describe('visitors', () => {
     ])
     expect(stalkerEntries([])).toEqual([])
     expect(stalkerEntries('')).toEqual([])
+  })
+})
+
+describe('live strip room', () => {
+  it.each([
+    [{ live_status: { is_live: true, room_name: 'Lobby' } }, 'Lobby'],
+    [{ live_status: { is_live: true, room_name: '' } }, null],
+    [{ live_status: { is_live: false, room_name: 'Lobby' } }, null],
+    [{}, null],
+    [null, null],
+  ])('%j gives %j', (profile, room) => {
+    expect(liveRoomOf(profile)).toBe(room)
   })
 })
