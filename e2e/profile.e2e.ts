@@ -134,7 +134,7 @@ describe('profile page', () => {
     await byTest(page, 'profile-tab-saved').click()
     await byTest(page, 'profile-panel-saved').waitFor()
     await expect.poll(async () => (await suite.server.controls.requests({ path: '/api/social/posts/saved' })).length).toBe(1)
-    await expect.poll(async () => (await byTest(page, 'profile-grid-empty').count()) + (await tiles.count())).toBeGreaterThan(0)
+    await expect.poll(async () => (await byTest(page, 'post-grid-empty').count()) + (await tiles.count())).toBeGreaterThan(0)
     expect(errorsOf(page)).toEqual([])
   })
 })

@@ -23,6 +23,7 @@ import { registerProfileControls, registerProfileRoutes } from './profile'
 import { RealtimeHub } from './realtime'
 import { registerSocialNotificationControls, registerSocialNotificationRoutes } from './socialNotifications'
 import { registerSocialControls, registerSocialRoutes } from './social'
+import { registerSocialSearchRoutes } from './socialSearch'
 import { registerStoryControls, registerStoryRoutes } from './stories'
 import { isEncrypted, serverPictureCopy } from './serverPictures'
 import { createTlsServer, listenOnOnePort } from './tlsFront'
@@ -84,6 +85,7 @@ function buildRoutes(commands: CommandRegistry): AppRouter {
   registerSocialNotificationRoutes(router)
   registerProfileRoutes(router)
   registerSocialRoutes(router)
+  registerSocialSearchRoutes(router)
   registerCreditRoutes(router)
   registerAssetRoutes(router)
   return router

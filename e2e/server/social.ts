@@ -304,7 +304,7 @@ function pageOf<T>(list: T[], query: Record<string, string>): { items: T[]; pagi
   return { items, pagination: { next_cursor: hasMore ? encodeCursor(offset + limit) : null, has_more: hasMore } }
 }
 
-function paged<T>(list: T[], ctx: StandInContext, serve: (item: T) => unknown): Reply {
+export function paged<T>(list: T[], ctx: StandInContext, serve: (item: T) => unknown): Reply {
   const page = pageOf(list, ctx.query)
   if (!page) return refuse(422, 'invalid_cursor', 'Cursor tidak valid.')
   return ok({ items: page.items.map(serve), pagination: page.pagination })
@@ -313,6 +313,16 @@ function paged<T>(list: T[], ctx: StandInContext, serve: (item: T) => unknown): 
 function newestFirst(a: { created_at: string; id: number }, b: { created_at: string; id: number }): number {
   return b.created_at.localeCompare(a.created_at) || b.id - a.id
 }
+
+/** Every post the signed-in user may see, newest first. */
+export function visibleList(ctx: StandInContext): StoredPost[] {
+  const state = socialOf(ctx.world)
+  const me = signedIn(ctx).username
+  return state.posts.filter((post) => canSee(ctx.world, me, post)).sort(newestFirst)
+}
+
+/** A post as the signed-in user receives it. */
+export const serveFor = (ctx: StandInContext) => (post: StoredPost) => servePost(ctx.world, socialOf(ctx.world), post, signedIn(ctx).username)
 
 // ---- handlers --------------------------------------------------------------------------------
 
@@ -499,13 +509,6 @@ function liveFriends(ctx: StandInContext): Reply {
 
 export function registerSocialRoutes(router: AppRouter): void {
   const auth = { auth: true }
-  const visibleList = (ctx: StandInContext) => {
-    const state = socialOf(ctx.world)
-    const me = signedIn(ctx).username
-    return state.posts.filter((post) => canSee(ctx.world, me, post)).sort(newestFirst)
-  }
-  const serveFor = (ctx: StandInContext) => (post: StoredPost) => servePost(ctx.world, socialOf(ctx.world), post, signedIn(ctx).username)
-
   router.get('/api/social/feed', (ctx) => paged(visibleList(ctx), ctx, serveFor(ctx)), auth)
   router.get('/api/social/live-friends', liveFriends, auth)
   router.post('/api/social/posts', createPost, auth)

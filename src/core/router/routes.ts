@@ -31,7 +31,8 @@ export const MAIN_PAGES: { path: string; title: string; name?: string; component
   { path: 'other/createroom', title: 'Create Chatroom', component: () => import('src/home/rooms/PageCreateRoom.vue') },
   { path: 'updater', title: 'Update App', component: () => import('src/core/updater/PageUpdater.vue') },
   { path: 'settings', title: 'Settings' },
-  { path: 'search', title: 'Search' },
+  { path: 'search', title: 'Search', component: () => import('src/social/search/SearchPage.vue') },
+  { path: 'hashtag/:tag', title: 'Hashtag', name: 'hashtag', component: () => import('src/social/search/HashtagPage.vue') },
   { path: 'notifications', title: 'Notifications', component: () => import('src/social/notifications/NotificationsPage.vue') },
   { path: 'profile/:user', title: 'Profile', name: 'profile', component: () => import('src/account/profile/ProfilePage.vue'), props: true },
 ]
