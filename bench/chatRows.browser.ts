@@ -9,14 +9,17 @@
 // Figures only, each beside its target. The machine is shared and noisy: timings are repeated in
 // rounds and given as median and range, and the parts of a cold row (models, the same markup
 // inserted without the framework) are measured in the same rounds, so they can be set side by side.
+// BENCH_DIST serves a build of the test pages instead of building them; BENCH_BASE_DIST adds a
+// second build whose cold-row rounds alternate with this one's, and the ratios are printed.
 import { join } from 'node:path'
 import type { CDPSession, Page } from 'playwright-core'
 import { CHAT_ROWS_PAGE, buildTestPages } from '../e2e/pages/build'
 import { ARTIFACTS_DIR, launchBrowser, newPhonePage, startServer } from '../e2e/support'
 import { printFigures } from './support'
 
-const distDir = await buildTestPages(join(ARTIFACTS_DIR, 'bench-rows-pages'))
+const distDir = process.env.BENCH_DIST ?? (await buildTestPages(join(ARTIFACTS_DIR, 'bench-rows-pages')))
 const server = await startServer({ distDir })
+const baseServer = process.env.BENCH_BASE_DIST ? await startServer({ distDir: process.env.BENCH_BASE_DIST }) : null
 const browser = await launchBrowser()
 
 const ms = (value: number) => `${value < 1 ? value.toFixed(3) : value.toFixed(1)} ms`
@@ -33,8 +36,8 @@ function spread(values: number[]): string {
 
 const figures: [string, string, string][] = []
 
-async function openRows(page: Page): Promise<CDPSession> {
-  await page.goto(`${server.url}${CHAT_ROWS_PAGE}`)
+async function openRows(page: Page, origin = server.url): Promise<CDPSession> {
+  await page.goto(`${origin}${CHAT_ROWS_PAGE}`)
   await page.waitForSelector('body[data-ready="true"]')
   // Helpers defined inside evaluate callbacks are compiled with a name wrapper by the bundler.
   await page.evaluate('window.__name = (fn) => fn')
@@ -66,8 +69,9 @@ try {
   const cdp = await openRows(page)
 
   // 1 and 2: cached models of a window, cold rows.
-  const windows = await page.evaluate(
-    async ({ make, origin }) => {
+  const measureWindows = (on: Page, origin: string, runs: number, round: number) =>
+    on.evaluate(
+    async ({ make, origin, runs, round }) => {
       const makeMessages = (0, eval)(make)
       const rows = (window as any).kaveroRows
       const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
@@ -75,8 +79,8 @@ try {
       const coldModels: number[] = []
       const domOnly: number[] = []
       let lastWindow: unknown[] = []
-      for (let run = 0; run < 15; run += 1) {
-        const messages = makeMessages(origin, `c${run}-`, 120, 0)
+      for (let run = 0; run < runs; run += 1) {
+        const messages = makeMessages(origin, `c${round}-${run}-`, 120, 0)
         rows.signOut()
         rows.clearPageCaches()
         const normalised = rows.normalise(messages)
@@ -117,21 +121,63 @@ try {
       rows.page.chatData = lastWindow
       await rows.nextTick()
       const warm: number[] = []
-      for (let run = 0; run < 200; run += 1) {
+      for (let run = 0; run < (runs > 5 ? 200 : 10); run += 1) {
         const start = performance.now()
         rows.prepareChatRenderModels(rows.rowPage(), rows.page.chatData, { limit: 120 })
         warm.push(performance.now() - start)
       }
       return { cold, coldModels, domOnly, warm, rowsInList: document.querySelectorAll('.chat-message-row').length }
     },
-    { make: MAKE_MESSAGES, origin: server.url },
+    { make: MAKE_MESSAGES, origin, runs, round },
   )
+  type Windows = Awaited<ReturnType<typeof measureWindows>>
+  const merge = (parts: Windows[]): Windows => ({
+    cold: parts.flatMap((part) => part.cold),
+    coldModels: parts.flatMap((part) => part.coldModels),
+    domOnly: parts.flatMap((part) => part.domOnly),
+    warm: parts.flatMap((part) => part.warm),
+    rowsInList: parts[0].rowsInList,
+  })
+  let windows: Windows
+  let baseWindows: Windows | null = null
+  if (baseServer) {
+    const basePage = await newPhonePage(browser)
+    await openRows(basePage, baseServer.url)
+    // One run at a time, alternating, so a busy spell of the shared machine falls on both builds;
+    // a first run on each page warms it up and is not counted.
+    await measureWindows(page, server.url, 1, -1)
+    await measureWindows(basePage, baseServer.url, 1, -1)
+    const mine: Windows[] = []
+    const base: Windows[] = []
+    for (let round = 0; round < 24; round += 1) {
+      const pair = [() => measureWindows(page, server.url, 1, round), () => measureWindows(basePage, baseServer.url, 1, round)] as const
+      // Which build goes first alternates too.
+      const [first, second] = round % 2 === 0 ? pair : [pair[1], pair[0]]
+      const a = await first()
+      const b = await second()
+      mine.push(round % 2 === 0 ? a : b)
+      base.push(round % 2 === 0 ? b : a)
+    }
+    windows = merge(mine)
+    baseWindows = merge(base)
+    await basePage.close()
+  } else windows = await measureWindows(page, server.url, 15, 0)
   figures.push(
     ['render models, 120 cached messages', `${spread(windows.warm)}, p95 ${ms(percentile(windows.warm, 95))}, 200 runs`, '< 4 ms'],
     ['120 cold rows: models, sanitising, fast HTML, DOM', `${spread(windows.cold)}, p95 ${ms(percentile(windows.cold, 95))}, 15 runs, ${windows.rowsInList} rows`, '< 30 ms'],
     ['  of which the models (sanitising, fast HTML)', spread(windows.coldModels), 'part of the above'],
     ['  the same markup inserted without the framework', spread(windows.domOnly), 'part of the above (its floor)'],
   )
+  if (baseWindows) {
+    const median = (values: number[]) => percentile(values, 50)
+    const ratio = (mine: number[], base: number[]) => (median(mine) / median(base)).toFixed(2)
+    figures.push(
+      ['  base build: 120 cold rows', `${spread(baseWindows.cold)}; this build / base ${ratio(windows.cold, baseWindows.cold)}`, 'below 1: this build is better'],
+      ['  base build: of which the models', `${spread(baseWindows.coldModels)}; this build / base ${ratio(windows.coldModels, baseWindows.coldModels)}`, 'figure only'],
+      ['  base build: the bare markup', `${spread(baseWindows.domOnly)}; this build / base ${ratio(windows.domOnly, baseWindows.domOnly)}`, 'figure only'],
+      ['  base build: cold rows above the bare markup', `${ms(median(baseWindows.cold) - median(baseWindows.domOnly))}; this build ${ms(median(windows.cold) - median(windows.domOnly))}`, 'figure only'],
+    )
+  }
 
   // 3: one sanitiser miss.
   const miss = await page.evaluate(
@@ -262,4 +308,5 @@ try {
 } finally {
   await browser.close()
   await server.close()
+  await baseServer?.close()
 }

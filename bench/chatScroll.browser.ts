@@ -4,9 +4,11 @@
 // while an older page and its pictures load, and how far the list strays from its bottom while a
 // burst of 50 messages arrives. Figures only, beside their targets; the machine is shared, so each
 // rate runs in several alternating rounds, given as the median and every round's figure.
+// BENCH_DIST serves another build; BENCH_BASE_DIST adds a second build whose rounds alternate with
+// this one's, so the two can be compared in the same run (the ratios are printed last).
 import type { Page } from 'playwright-core'
 import { seedLongHistory } from '../e2e/server/chatMessages'
-import { apiSignIn, launchBrowser, newPhonePage, openChatOnPage, signIn, startServer } from '../e2e/support'
+import { apiSignIn, launchBrowser, newPhonePage, openChatOnPage, signIn, startServer, type TestServer } from '../e2e/support'
 import { kavHashWith, signedText } from '../src/core/api/kavHash'
 import { ms, percentile, printFigures } from './support'
 
@@ -16,14 +18,20 @@ const CARDS = ['10_hearts', '10_clubs', '10_diamonds']
 /** Rounds per rate (BENCH_ROUNDS, at least 1). */
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS) || 2)
 
-const server = await startServer()
-// Every fourth message carries a card picture, so rows grow as their pictures arrive.
-seedLongHistory(server.world, { type: 'room', name: ROOM, members: ['ani', 'budi'], count: COUNT }, (n) =>
-  n % 4 === 0 ? `/images/cards/${CARDS[n % CARDS.length]}.png` : null,
-)
+async function seededServer(distDir: string | undefined): Promise<TestServer> {
+  const server = await startServer(distDir ? { distDir } : {})
+  // Every fourth message carries a card picture, so rows grow as their pictures arrive.
+  seedLongHistory(server.world, { type: 'room', name: ROOM, members: ['ani', 'budi'], count: COUNT }, (n) =>
+    n % 4 === 0 ? `/images/cards/${CARDS[n % CARDS.length]}.png` : null,
+  )
+  return server
+}
+
+const builds: { label: string; server: TestServer }[] = [{ label: 'this build', server: await seededServer(process.env.BENCH_DIST) }]
+if (process.env.BENCH_BASE_DIST) builds.push({ label: 'base build', server: await seededServer(process.env.BENCH_BASE_DIST) })
 const browser = await launchBrowser()
 
-async function sendRoomText(token: string, from: string, message: string, key: string): Promise<void> {
+async function sendRoomText(server: TestServer, token: string, from: string, message: string, key: string): Promise<void> {
   const signature = server.world.signature
   const data = {
     from,
@@ -148,7 +156,7 @@ async function measureAnchorDrift(page: Page): Promise<{ drift: number; pagesIn:
   })
 }
 
-async function measureBurst(page: Page, token: string, label: string): Promise<{ worstGap: number; arrived: boolean }> {
+async function measureBurst(page: Page, server: TestServer, token: string, label: string): Promise<{ worstGap: number; arrived: boolean }> {
   await page.locator('[data-test="chat-jump-latest"]').click()
   await page.waitForFunction(() => {
     const list = document.getElementById('scroll-chat-area')!
@@ -164,7 +172,7 @@ async function measureBurst(page: Page, token: string, label: string): Promise<{
       state.worst = Math.max(state.worst, list.scrollHeight - list.clientHeight - list.scrollTop)
     })
   })
-  await Promise.all(Array.from({ length: 50 }, (_, i) => sendRoomText(token, 'budi', `Pesan beruntun ${i + 1} ${label}`, `burst-${label}-${i}`)))
+  await Promise.all(Array.from({ length: 50 }, (_, i) => sendRoomText(server, token, 'budi', `Pesan beruntun ${i + 1} ${label}`, `burst-${label}-${i}`)))
   const arrived = await page
     .waitForFunction((text) => document.querySelector('#scroll-chat-area')!.textContent!.includes(text), `Pesan beruntun 50 ${label}`, { timeout: 15_000 })
     .then(() => true)
@@ -178,62 +186,81 @@ async function measureBurst(page: Page, token: string, label: string): Promise<{
 }
 
 try {
-  const budi = await apiSignIn(server, 'budi', 'budi123')
   interface Round {
     scrolling: Awaited<ReturnType<typeof measureScrolling>>
     anchor: Awaited<ReturnType<typeof measureAnchorDrift>>
     burst: Awaited<ReturnType<typeof measureBurst>>
   }
-  const results = new Map<number, Round[]>([
-    [1, []],
-    [4, []],
-  ])
-  // Rounds alternate the two rates, so a busy spell of the shared machine falls on both.
+  const tokens = await Promise.all(builds.map(({ server }) => apiSignIn(server, 'budi', 'budi123')))
+  const results = builds.map(
+    () =>
+      new Map<number, Round[]>([
+        [1, []],
+        [4, []],
+      ]),
+  )
+  // Rounds alternate the two rates (and the builds), so a busy spell of the shared machine falls on all.
   for (let round = 1; round <= ROUNDS; round += 1) {
     for (const rate of [1, 4]) {
-      const page = await newPhonePage(browser)
-      await signIn(page, server, 'ani', 'ani123')
-      await page.evaluate('window.__name = (fn) => fn')
-      await openChatOnPage(page, { type: 'room', name: ROOM })
-      await page.waitForSelector('#scroll-chat-area .chat-message-row')
-      await page.waitForTimeout(800)
-      const cdp = await page.context().newCDPSession(page)
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate })
-      await installProbes(page)
-      const scrolling = await measureScrolling(page)
-      const anchor = await measureAnchorDrift(page)
-      const burst = await measureBurst(page, budi, `x${rate}-${round}`)
-      results.get(rate)!.push({ scrolling, anchor, burst })
-      await page.close()
+      for (const [index, { server }] of builds.entries()) {
+        const page = await newPhonePage(browser)
+        await signIn(page, server, 'ani', 'ani123')
+        await page.evaluate('window.__name = (fn) => fn')
+        await openChatOnPage(page, { type: 'room', name: ROOM })
+        await page.waitForSelector('#scroll-chat-area .chat-message-row')
+        await page.waitForTimeout(800)
+        const cdp = await page.context().newCDPSession(page)
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+        await installProbes(page)
+        const scrolling = await measureScrolling(page)
+        const anchor = await measureAnchorDrift(page)
+        const burst = await measureBurst(page, server, tokens[index], `x${rate}-${round}-${index}`)
+        results[index].get(rate)!.push({ scrolling, anchor, burst })
+        await page.close()
+      }
     }
   }
-  for (const [rate, rounds] of results) {
-    const frameTarget = rate === 1 ? 16.7 : 33
-    const each = (value: (round: Round) => number, format: (value: number) => string) => {
-      const values = rounds.map(value)
-      const sorted = [...values].sort((a, b) => a - b)
-      return `${format(sorted[Math.floor((sorted.length - 1) / 2)])} (${values.map(format).join(', ')})`
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)]
+  const longTasks = (round: Round) => round.scrolling.longTasks.filter((duration) => duration > 50).length
+  const longest = (round: Round) => (round.scrolling.longTasks.length ? Math.max(...round.scrolling.longTasks) : 0)
+  const overBudget = (round: Round) => round.scrolling.longTasks.reduce((sum, duration) => sum + Math.max(0, duration - 50), 0)
+  for (const [index, { label }] of builds.entries()) {
+    for (const [rate, rounds] of results[index]) {
+      const frameTarget = rate === 1 ? 16.7 : 33
+      const each = (value: (round: Round) => number, format: (value: number) => string) =>
+        `${format(median(rounds.map(value)))} (${rounds.map(value).map(format).join(', ')})`
+      const notes = [
+        ...rounds.filter((round) => !round.anchor.pagesIn).map(() => 'a drift round had no page coming in'),
+        ...rounds.filter((round) => !round.burst.arrived).map(() => 'a burst was not all shown'),
+      ]
+      console.log(
+        `\n${builds.length > 1 ? `${label}: ` : ''}${COUNT} messages, CPU ${rate === 1 ? 'unthrottled' : '4x slower'}; ${rounds.length} rounds (median, then each round); wheeled back to ${rounds.map((round) => round.scrolling.first).join(', ')}`,
+      )
+      printFigures([
+        ['frame time p95 while scrolling', each((round) => percentile(round.scrolling.frames, 95), (value) => ms(value)), `<= ${frameTarget} ms`],
+        ['frame time p99 while scrolling', each((round) => percentile(round.scrolling.frames, 99), (value) => ms(value)), 'figure only'],
+        ['long tasks over 50 ms', each(longTasks, String), '0'],
+        ['longest task', each(longest, (value) => ms(value)), '<= 50 ms'],
+        ['time of long tasks beyond 50 ms', each(overBudget, (value) => ms(value, 0)), 'figure only (0)'],
+        ['anchored row drift (older page + pictures)', each((round) => round.anchor.drift, (value) => `${value.toFixed(2)} px`), '<= 1 px'],
+        ['burst of 50: farthest from the bottom', each((round) => round.burst.worstGap, (value) => `${value.toFixed(1)} px`), '<= 12 px'],
+      ])
+      for (const note of new Set(notes)) console.log(`  note: ${note}`)
     }
-    const longTasks = (round: Round) => round.scrolling.longTasks.filter((duration) => duration > 50).length
-    const longest = (round: Round) => (round.scrolling.longTasks.length ? Math.max(...round.scrolling.longTasks) : 0)
-    const notes = [
-      ...rounds.filter((round) => !round.anchor.pagesIn).map(() => 'a drift round had no page coming in'),
-      ...rounds.filter((round) => !round.burst.arrived).map(() => 'a burst was not all shown'),
-    ]
-    console.log(
-      `\n${COUNT} messages, CPU ${rate === 1 ? 'unthrottled' : '4x slower'}; ${rounds.length} rounds (median, then each round); wheeled back to ${rounds.map((round) => round.scrolling.first).join(', ')}`,
-    )
-    printFigures([
-      ['frame time p95 while scrolling', each((round) => percentile(round.scrolling.frames, 95), (value) => ms(value)), `<= ${frameTarget} ms`],
-      ['frame time p99 while scrolling', each((round) => percentile(round.scrolling.frames, 99), (value) => ms(value)), 'figure only'],
-      ['long tasks over 50 ms', each(longTasks, String), '0'],
-      ['longest task', each(longest, (value) => ms(value)), '<= 50 ms'],
-      ['anchored row drift (older page + pictures)', each((round) => round.anchor.drift, (value) => `${value.toFixed(2)} px`), '<= 1 px'],
-      ['burst of 50: farthest from the bottom', each((round) => round.burst.worstGap, (value) => `${value.toFixed(1)} px`), '<= 12 px'],
-    ])
-    for (const note of new Set(notes)) console.log(`  note: ${note}`)
+  }
+  if (builds.length > 1) {
+    console.log('\nthis build against the base build, ratio of the medians (below 1: this build is better):')
+    for (const rate of [1, 4]) {
+      const ratio = (value: (round: Round) => number) => {
+        const base = median(results[1].get(rate)!.map(value))
+        return base === 0 ? 'n/a' : (median(results[0].get(rate)!.map(value)) / base).toFixed(2)
+      }
+      console.log(
+        `  CPU ${rate}x: frame p95 ${ratio((round) => percentile(round.scrolling.frames, 95))}, long tasks ${ratio(longTasks)}, longest ${ratio(longest)}, beyond 50 ms ${ratio(overBudget)}`,
+      )
+    }
   }
 } finally {
   await browser.close()
-  await server.close()
+  await Promise.all(builds.map(({ server }) => server.close()))
 }

@@ -4,18 +4,24 @@
 // remembered; 20 older pages in a row; the JS heap after opening 40 conversations of 500 messages
 // in turn, each heap figure after a forced garbage collection. Figures only.
 //
+// BENCH_DIST serves another build; with BENCH_DIST_B as well, a second build is seeded alike in a
+// page of its own and the opens right after start alternate between the two, so both meet the
+// same load of a shared machine (figures for both and their ratio). BENCH_PROFILE=1 adds a CPU
+// profile of those opens, by function.
+//
 // The app exposes no test handle, so the page reaches the main store through the mounted Vue app's
 // Pinia instance; the messages are stored through the store's own legacy-list migration. A load is
 // awaited through a watch of the loading flag alone (a deep store subscription costs more than the
 // load itself).
 import type { Page } from 'playwright-core'
 import { launchBrowser, newPhonePage, signIn, startServer, waitForHash } from '../e2e/support'
+import { printProfile, profiling, startProfile, stopProfile } from './profile'
 import { ms, percentile, printFigures } from './support'
 
 const BIG = 50_000
 const SMALL_CHATS = 40
 const SMALL = 500
-const COLD_RUNS = 12
+const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS) || 12
 
 /** Puts the page's helpers on `window`: the store and a shallow wait for the end of a load. */
 async function installProbe(page: Page): Promise<void> {
@@ -50,9 +56,10 @@ async function heapMiB(page: Page): Promise<number> {
   return usedSize / (1024 * 1024)
 }
 
-const server = await startServer()
-const browser = await launchBrowser()
-try {
+const quiet = { skipAdjacentPrewarm: true, skipServerRefresh: true }
+
+/** A signed-in page of `server` whose history holds the big chat and the small ones. */
+async function seededPage(server: Awaited<ReturnType<typeof startServer>>): Promise<Page> {
   const page = await newPhonePage(browser)
   await signIn(page, server, 'demo', 'demo123')
   // tsx keeps function names with a helper the page does not have.
@@ -94,29 +101,71 @@ try {
   console.log(`stored ${BIG + SMALL_CHATS * SMALL} messages in ${(seeded.ms / 1000).toFixed(1)} s (${seeded.chats} chats)`)
   // The persisted copy is written half a second after its last change.
   await page.waitForTimeout(1_500)
+  return page
+}
 
-  const quiet = { skipAdjacentPrewarm: true, skipServerRefresh: true }
-  const cold: number[] = []
+interface ColdSide {
+  page: Page
+  times: number[]
+  self: Map<string, number>
+  inclusive: Map<string, number>
+}
+
+/** A new page of the app, and select_chat of the big chat the moment the chat list is there. */
+async function openRightAfterStart(side: ColdSide): Promise<void> {
+  const { page } = side
+  await page.reload()
+  await waitForHash(page, '#/main/home')
+  await page.waitForFunction(() => {
+    const root = document.querySelector('#q-app') as unknown as { __vue_app__?: any }
+    const store = root?.__vue_app__?.config.globalProperties.$pinia._s.get('kavero')
+    return typeof store?.select_chat === 'function' && store.active_chats.length > 40
+  })
+  await page.evaluate('window.__name = (fn) => fn')
+  await installProbe(page)
+  const profile = profiling ? await startProfile(page) : null
+  side.times.push(
+    await page.evaluate(async (options) => {
+      const { store, untilLoaded } = (window as any).bench
+      const started = performance.now()
+      store.select_chat(0, options)
+      await untilLoaded()
+      if (store.current_chat.length === 0) throw new Error('the big chat opened empty')
+      return performance.now() - started
+    }, quiet),
+  )
+  if (profile) await stopProfile(profile, side.self, side.inclusive)
+}
+
+const server = await startServer(process.env.BENCH_DIST ? { distDir: process.env.BENCH_DIST } : {})
+const serverB = process.env.BENCH_DIST_B ? await startServer({ distDir: process.env.BENCH_DIST_B }) : null
+const browser = await launchBrowser()
+try {
+  const page = await seededPage(server)
+  const sides: ColdSide[] = [{ page, times: [], self: new Map(), inclusive: new Map() }]
+  if (serverB) sides.push({ page: await seededPage(serverB), times: [], self: new Map(), inclusive: new Map() })
   for (let run = 0; run < COLD_RUNS; run += 1) {
-    await page.reload()
-    await waitForHash(page, '#/main/home')
-    await page.waitForFunction(() => {
-      const root = document.querySelector('#q-app') as unknown as { __vue_app__?: any }
-      const store = root?.__vue_app__?.config.globalProperties.$pinia._s.get('kavero')
-      return typeof store?.select_chat === 'function' && store.active_chats.length > 40
-    })
-    await page.evaluate('window.__name = (fn) => fn')
-    await installProbe(page)
-    cold.push(
-      await page.evaluate(async (options) => {
-        const { store, untilLoaded } = (window as any).bench
-        const started = performance.now()
-        store.select_chat(0, options)
-        await untilLoaded()
-        if (store.current_chat.length === 0) throw new Error('the big chat opened empty')
-        return performance.now() - started
-      }, quiet),
-    )
+    // Alternating which goes first, so neither always meets the other's wake.
+    const order = run % 2 === 0 ? sides : [...sides].reverse()
+    for (const side of order) await openRightAfterStart(side)
+  }
+  const cold = sides[0].times
+  if (profiling) {
+    for (const [n, side] of sides.entries()) {
+      const name = n === 0 ? 'build A' : 'build B'
+      printProfile(`${name}: select_chat right after the app starts`, side.self, COLD_RUNS)
+      printProfile(`${name}: select_chat right after the app starts, with callees`, side.inclusive, COLD_RUNS, 40)
+    }
+  }
+  if (serverB) {
+    const [a, b] = sides.map((side) => side.times)
+    console.log('select_chat of the big chat right after the app starts, the two builds alternating')
+    printFigures([
+      [`build A (${process.env.BENCH_DIST})`, `p50 ${ms(percentile(a, 50))}, p95 ${ms(percentile(a, 95))}`, 'p95 under 30 ms'],
+      [`build B (${process.env.BENCH_DIST_B})`, `p50 ${ms(percentile(b, 50))}, p95 ${ms(percentile(b, 95))}`, 'p95 under 30 ms'],
+      ['B / A', `p50 ${(percentile(b, 50) / percentile(a, 50)).toFixed(2)}, p95 ${(percentile(b, 95) / percentile(a, 95)).toFixed(2)}`, '-'],
+    ])
+    await sides[1].page.context().close()
   }
 
   const figures = await page.evaluate(async (options) => {
@@ -183,4 +232,5 @@ try {
 } finally {
   await browser.close()
   await server.close()
+  await serverB?.close()
 }

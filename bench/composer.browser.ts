@@ -5,6 +5,9 @@
 // at the first animation frame after the tap. A second, traced run of the same typing gives the
 // main-thread task of every key, apart for the keys that complete a code (the view then draws a
 // picture) and the others: on a loaded machine those medians say more than the longest key.
+// Then the first and the last character of a message (the text turns non-empty, then empty),
+// traced key by key; with BENCH_BASE_DIST (another build's dist folder) the same keys are typed
+// into that build too, round by round in the same trace, and its figures are printed beside.
 // Figures only.
 import type { CDPSession, Page } from 'playwright-core'
 import { launchBrowser, newPhonePage, openChatOnPage, signIn, startServer } from '../e2e/support'
@@ -13,8 +16,10 @@ import { percentile } from './support'
 const TYPED = 250
 const SENDS = 20
 
-const server = await startServer()
+const server = await startServer(process.env.BENCH_DIST ? { distDir: process.env.BENCH_DIST } : {})
+const baseServer = process.env.BENCH_BASE_DIST ? await startServer({ distDir: process.env.BENCH_BASE_DIST }) : null
 const browser = await launchBrowser()
+const EDGE_ROUNDS = 12
 
 async function throttle(page: Page, rate: number): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page)
@@ -29,7 +34,7 @@ interface TraceEvent {
   tid: number
   ts: number
   dur?: number
-  args?: { name?: string; data?: { type?: string } }
+  args?: { name?: string; data?: { type?: string; message?: string } }
 }
 
 /** The duration (ms) of the renderer task that handled each key, in typing order. */
@@ -49,6 +54,75 @@ function keyTaskDurations(events: TraceEvent[]): number[] {
       const task = tasks.filter((candidate) => candidate.ts <= key.ts && candidate.ts + candidate.dur! >= key.ts).sort((a, b) => b.dur! - a.dur!)[0]
       return (task?.dur ?? 0) / 1000
     })
+}
+
+type EdgeKey = 'first' | 'middle' | 'last'
+type EdgeFigure = EdgeKey | `${EdgeKey}Work`
+// A round: the first character, two more, then Backspace until the text is empty again.
+const EDGE_KEYS: readonly (readonly [string, EdgeKey])[] = [
+  ['h', 'first'],
+  ['a', 'middle'],
+  ['i', 'middle'],
+  ['Backspace', 'middle'],
+  ['Backspace', 'middle'],
+  ['Backspace', 'last'],
+]
+// Keys are 150 ms apart; what a key leaves for later is done within this.
+const KEY_WORK_WINDOW_MS = 120
+
+interface EdgeTarget {
+  label: string
+  page: Page
+}
+
+/**
+ * The key tasks of the first character typed into an empty composer and of the Backspace that
+ * empties it again, per target, from one trace over rounds that take the targets in turn.
+ */
+async function edgeKeyTasks(cdp: CDPSession, targets: readonly EdgeTarget[]): Promise<Map<string, Record<EdgeFigure, number[]>>> {
+  const events: TraceEvent[] = []
+  const collect = (batch: { value: unknown[] }) => events.push(...(batch.value as TraceEvent[]))
+  cdp.on('Tracing.dataCollected', collect)
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve))
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' })
+  for (let round = 0; round < EDGE_ROUNDS; round += 1) {
+    for (const { label, page } of targets) {
+      await page.bringToFront()
+      for (const [key, which] of EDGE_KEYS) {
+        await page.evaluate((mark) => console.timeStamp(mark), `edge:${label}:${which}`)
+        await page.keyboard.press(key)
+        await page.waitForTimeout(150)
+      }
+    }
+  }
+  await cdp.send('Tracing.end')
+  await complete
+  cdp.off('Tracing.dataCollected', collect)
+  const threadOf = (event: TraceEvent) => `${event.pid}:${event.tid}`
+  const byThread = new Map<string, TraceEvent[]>()
+  for (const event of events) {
+    if (!byThread.has(threadOf(event))) byThread.set(threadOf(event), [])
+    byThread.get(threadOf(event))!.push(event)
+  }
+  const figures = new Map(targets.map(({ label }): [string, Record<EdgeFigure, number[]>] => [label, { first: [], middle: [], last: [], firstWork: [], middleWork: [], lastWork: [] }]))
+  for (const mark of events.filter((event) => event.name === 'TimeStamp' && String(event.args?.data?.message ?? '').startsWith('edge:'))) {
+    const [, label, which] = String(mark.args!.data!.message).split(':')
+    const thread = byThread.get(threadOf(mark)) ?? []
+    const key = thread.filter((event) => event.name === 'EventDispatch' && event.args?.data?.type === 'keydown' && event.ts > mark.ts).sort((a, b) => a.ts - b.ts)[0]
+    if (!key) continue
+    const task = thread
+      .filter((event) => event.ph === 'X' && (event.name === 'RunTask' || event.name === 'ThreadControllerImpl::RunTask') && event.dur !== undefined && event.ts <= key.ts && event.ts + event.dur >= key.ts)
+      .sort((a, b) => b.dur! - a.dur!)[0]
+    figures.get(label)?.[which as EdgeKey].push((task?.dur ?? 0) / 1000)
+    // Everything the main thread did for the key: its task and what it left for the next frames
+    // (work moved out of the key task must not vanish from the figures).
+    const from = task?.ts ?? key.ts
+    const busy = thread
+      .filter((event) => event.ph === 'X' && (event.name === 'RunTask' || event.name === 'ThreadControllerImpl::RunTask') && event.dur !== undefined && event.ts >= from && event.ts < from + KEY_WORK_WINDOW_MS * 1000)
+      .reduce((total, event) => total + event.dur!, 0)
+    figures.get(label)?.[`${which as EdgeKey}Work`].push(busy / 1000)
+  }
+  return figures
 }
 
 function summary(label: string, values: number[]): string {
@@ -116,8 +190,37 @@ try {
   console.log(`    ${summary('keys that complete a code', durations.filter((_, index) => completesCode[index]))}`)
   console.log(`    ${summary('other keys', durations.filter((_, index) => !completesCode[index]))}`)
 
-  // Clear and send 20 texts.
-  await page.keyboard.press('Enter')
+  // Clear, then the first and the last character of a message, here and in the base build.
+  await page.keyboard.press('Control+A')
+  await page.keyboard.press('Backspace')
+  await page.waitForTimeout(300)
+  const targets: EdgeTarget[] = [{ label: 'this', page }]
+  if (baseServer) {
+    const basePage = await newPhonePage(browser)
+    await signIn(basePage, baseServer, 'ani', 'ani123')
+    await basePage.evaluate('window.__name = (fn) => fn')
+    await openChatOnPage(basePage, { type: 'room', name: 'Lobby' })
+    await basePage.locator('[data-test="chat-composer"]').click()
+    await throttle(basePage, 4)
+    await basePage.waitForTimeout(300)
+    targets.push({ label: 'base', page: basePage })
+  }
+  await page.bringToFront()
+  const edges = await edgeKeyTasks(cdp, targets)
+  const edge = (label: string, which: EdgeFigure) => {
+    const values = edges.get(label)?.[which] ?? []
+    return `median ${percentile(values, 50).toFixed(1)} ms, longest ${Math.max(...values).toFixed(1)} ms`
+  }
+  console.log(`  traced, the first and the last character of a message (the text turns non-empty, then empty) and the keys between, ${EDGE_ROUNDS} rounds${baseServer ? ', base build in brackets' : ''} (target: none over 16 ms)`)
+  for (const which of ['first', 'middle', 'last'] as const) {
+    console.log(`    ${which === 'middle' ? 'other keys' : `${which} character`}, its task: ${edge('this', which)}${baseServer ? ` [${edge('base', which)}]` : ''}`)
+    const work = `${which}Work` as const
+    console.log(`      all main-thread work of the key within ${KEY_WORK_WINDOW_MS} ms (frames included): ${edge('this', work)}${baseServer ? ` [${edge('base', work)}]` : ''}`)
+  }
+
+  // Send 20 texts.
+  await page.bringToFront()
+  await editor.click()
   await page.waitForTimeout(500)
   const frames: { inFirstFrame: boolean; appearedMs: number }[] = []
   for (let i = 0; i < SENDS; i += 1) {
@@ -158,4 +261,5 @@ try {
 } finally {
   await browser.close()
   await server.close()
+  await baseServer?.close()
 }

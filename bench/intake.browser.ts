@@ -18,7 +18,7 @@ const PACE_PER_SECOND = 1_000
 const ROOM = 'Bench Intake'
 const PEERS = Array.from({ length: PRIVATE_CHATS }, (_, i) => `peer${i}`)
 
-const server = await startServer()
+const server = await startServer(process.env.BENCH_DIST ? { distDir: process.env.BENCH_DIST } : {})
 const browser = await launchBrowser()
 
 /** The events of one run; sequences go on from the run before. */

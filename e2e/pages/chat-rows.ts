@@ -59,6 +59,8 @@ const page = reactive({
 })
 const rowPage = (chatData: readonly ChatMessage[] = page.chatData): RowModelPage => Object.assign(Object.create(null), page, caches, { chatData })
 const events: unknown[][] = []
+// Rows drawn again (not new ones): the benchmark counts them per append.
+let rowUpdates = 0
 
 const Harness = defineComponent({
   setup() {
@@ -83,6 +85,9 @@ const Harness = defineComponent({
           onFastMediaClick: record('fast-media-click'),
           onOpenReply: record('open-reply'),
           onOpenRec: record('open-rec'),
+          onRowUpdated: () => {
+            rowUpdates += 1
+          },
         }),
       ])
   },
@@ -97,13 +102,6 @@ style.textContent = `
 document.head.appendChild(style)
 
 const app = createApp(Harness)
-// Rows drawn again (not new ones): the benchmark counts them per append.
-let rowUpdates = 0
-app.mixin({
-  updated(this: { $options: { __name?: string } }) {
-    if (this.$options.__name === 'ChatMessageRow') rowUpdates += 1
-  },
-})
 app.use(Quasar, { plugins: { Dark } })
 app.mount('#q-app')
 applyTheme('default')

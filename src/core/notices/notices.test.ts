@@ -22,8 +22,9 @@ interface ShownToast {
 }
 
 let toasts: ShownToast[] = []
-// A batch is applied after its delay; its toasts (two at most) are drawn after that, one per task.
-const SHOWN_MS = UNREAD_BATCH_DELAY_MS + 2
+// A batch is applied after its delay; its toasts (two at most) are drawn after that, one per task,
+// and each toast taken down to make room takes a task of its own.
+const SHOWN_MS = UNREAD_BATCH_DELAY_MS + 4
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -123,6 +124,19 @@ describe('unread batch', () => {
     expect(toasts.map((toast) => toast.options.message)).toEqual(['New private message\nani'])
     vi.advanceTimersByTime(1)
     expect(visible().map((toast) => toast.options.message)).toEqual(['New private message\nani', 'New private message\nbudi'])
+  })
+
+  it('takes the oldest toast down in a task of its own before drawing the third peer', () => {
+    const store = storeWith(privateChat('ani'), privateChat('budi'), privateChat('cici'))
+    for (const peer of ['ani', 'budi']) {
+      queueUnread(store, `p-${peer}`, text(peer, 'hai', 1), { unread: 1, notifyPrivate: true })
+      vi.advanceTimersByTime(SHOWN_MS)
+    }
+    queueUnread(store, 'p-cici', text('cici', 'hai', 1), { unread: 1, notifyPrivate: true })
+    vi.advanceTimersByTime(UNREAD_BATCH_DELAY_MS + 1)
+    expect(visible().map((toast) => toast.options.message)).toEqual(['New private message\nbudi'])
+    vi.advanceTimersByTime(1)
+    expect(visible().map((toast) => toast.options.message)).toEqual(['New private message\nbudi', 'New private message\ncici'])
   })
 
   it('draws only the two peers that stay on screen when one batch brings four, and stashes every peer', () => {

@@ -136,17 +136,22 @@ export interface PrivateNotice {
   unread: number
 }
 
-/** One step of a batch's notices; `draw` when it puts a toast on screen. */
-interface NoticeStep {
-  draw: boolean
-  run: () => void
+/** One step of a batch's notices; true when it put a toast on screen or took one down. */
+type NoticeStep = () => boolean
+
+/** Takes down the oldest toast when `group` would be a third one on screen; true when it did. */
+function makeRoomFor(group: string): boolean {
+  if (openGroups.includes(group) || openGroups.length < MAX_OPEN_GROUPS) return false
+  while (openGroups.length >= MAX_OPEN_GROUPS) dismissNoticeGroup(openGroups[0])
+  return true
 }
 
 /**
  * The steps of one batch's notices, in order. Only the last two groups stay on screen: each earlier
  * one would be shown and taken down again by a later one within the same batch, so it is not drawn;
  * its messages are still stashed for opening the chat, and an open toast of its group comes down
- * as it would have.
+ * as it would have. Taking a toast down is a step of its own: the kit measures the toast's box as
+ * it goes, which costs as much as drawing one on a slow phone.
  */
 function noticeSteps(store: KaveroStore, notices: readonly PrivateNotice[]): NoticeStep[] {
   const groupOf = (chat: ActiveChat) => privateNoticeGroup({ name: chat.name, shownName: shownNameOf(chat) })
@@ -156,30 +161,37 @@ function noticeSteps(store: KaveroStore, notices: readonly PrivateNotice[]): Not
     shownGroups.add(groupOf(notices[i].chat))
     shown.add(notices[i])
   }
-  return notices.map((notice): NoticeStep => {
+  return notices.flatMap((notice): NoticeStep[] => {
     if (shown.has(notice)) {
-      return { draw: true, run: () => showPrivateMessageNotice(store, notice.chat, notice.messages, notice.unread) }
+      return [
+        () => makeRoomFor(groupOf(notice.chat)),
+        () => {
+          showPrivateMessageNotice(store, notice.chat, notice.messages, notice.unread)
+          return true
+        },
+      ]
     }
-    return {
-      draw: false,
-      run: () => {
+    return [
+      () => {
         const chatKey = getChatKey(notice.chat)
         const given = notice.messages.filter((message) => Boolean(message) && typeof message === 'object')
         if (chatKey && given.length > 0) addToNoticeStash(chatKey, given)
         const group = groupOf(notice.chat)
-        if (!shownGroups.has(group) && openGroups.includes(group)) dismissNoticeGroup(group)
+        if (shownGroups.has(group) || !openGroups.includes(group)) return false
+        dismissNoticeGroup(group)
+        return true
       },
-    }
+    ]
   })
 }
 
 /** The notices of one batch, at once. */
 export function showPrivateMessageNotices(store: KaveroStore, notices: readonly PrivateNotice[]): void {
-  for (const step of noticeSteps(store, notices)) step.run()
+  for (const step of noticeSteps(store, notices)) step()
 }
 
 // The notices of a batch are drawn after the task that applied the batch to the store, one toast
-// per task: on a slow phone drawing a toast costs as much as the rest of the batch.
+// drawn or taken down per task: on a slow phone each costs as much as the rest of the batch.
 const queuedSteps: NoticeStep[] = []
 let drawTimer: ReturnType<typeof setTimeout> | null = null
 
@@ -187,8 +199,7 @@ function runQueuedSteps(): void {
   drawTimer = null
   while (queuedSteps.length > 0) {
     const step = queuedSteps.shift() as NoticeStep
-    step.run()
-    if (step.draw && queuedSteps.length > 0) {
+    if (step() && queuedSteps.length > 0) {
       drawTimer = setTimeout(runQueuedSteps, 0)
       return
     }

@@ -344,13 +344,17 @@ describe('emoticon picker and buttons', () => {
     expect(page.keyboardVisible).toBe(false)
   })
 
-  it('writes the debug log only when the switch reads "1"', () => {
+  it('writes the debug log only when the switch reads "1", read again after a second', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
     const { composer } = setup()
     localStorage.setItem('kaveroComposerDebug', 'yes')
     composer.debugComposerEvent('input-applied')
     expect(log).not.toHaveBeenCalled()
     localStorage.setItem('kaveroComposerDebug', '1')
+    vi.advanceTimersByTime(999)
+    composer.debugComposerEvent('input-applied')
+    expect(log).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
     composer.debugComposerEvent('input-applied', null, { caret: 3 })
     expect(log).toHaveBeenCalledWith('[kavero composer]', 'input-applied', expect.objectContaining({ caret: 3, message: '' }))
     localStorage.removeItem('kaveroComposerDebug')

@@ -101,6 +101,7 @@ const TOUCH_POINTER_IGNORE_MS = 80
 const MOUSE_AFTER_TOUCH_MS = 700
 const FRAME_CLOSE_GRACE_MS = 350
 const OPTION_MOVE_PX = 8
+const DEBUG_FLAG_RECHECK_MS = 1000
 
 export type Composer = ReturnType<typeof createComposer>
 
@@ -211,13 +212,21 @@ export function createComposer(page: ComposerPage, host: ComposerHost) {
     syncComposerFromMessage()
   }
 
+  // Read from storage at most once a second: every key asks several times, and a storage read
+  // is not free on a slow phone.
+  let debugEnabled = false
+  let debugCheckedAt = Number.NEGATIVE_INFINITY
   function isComposerDebugEnabled(): boolean {
+    const now = host.now()
+    if (now - debugCheckedAt < DEBUG_FLAG_RECHECK_MS && now >= debugCheckedAt) return debugEnabled
+    debugCheckedAt = now
     try {
       const storage = host.debugStorage ? host.debugStorage() : globalThis.localStorage
-      return storage?.getItem('kaveroComposerDebug') === '1'
+      debugEnabled = storage?.getItem('kaveroComposerDebug') === '1'
     } catch {
-      return false
+      debugEnabled = false
     }
+    return debugEnabled
   }
 
   function debugComposerEvent(label: string, event: Partial<InputEvent> | null = null, extra: Record<string, unknown> = {}): void {

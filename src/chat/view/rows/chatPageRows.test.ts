@@ -19,11 +19,6 @@ function text(key: string, from: string, at: number, fields: Partial<ChatMessage
 }
 
 let rowUpdates = 0
-const countRowUpdates = {
-  updated(this: { $options: { __name?: string } }) {
-    if (this.$options.__name === 'ChatMessageRow') rowUpdates += 1
-  },
-}
 
 function setup(messages: ChatMessage[]) {
   const page = reactive(createChatPageState(NOW)) as ChatPageState
@@ -38,7 +33,11 @@ function setup(messages: ChatMessage[]) {
   }) as RowModelStore & { chatData: ChatMessage[]; chatstyle: boolean; chatHistoryHasNewer: boolean }
   const ops: ChatPageOperations = createDefaultOperations({ page, getScrollTarget: () => null, scheduleRoomLiveSync: () => undefined, win: null })
   Object.assign(ops, rowModelsConcern({ page, ops, store: store as unknown as KaveroStore, getScrollTarget: () => null, getScrollContent: () => null }))
-  const wrapper = mount(ChatPageRows, { props: { page, store, ops }, global: { mixins: [countRowUpdates] } })
+  // Rows drawn again, whether drawn by the list or by their component.
+  const onRowUpdated = () => {
+    rowUpdates += 1
+  }
+  const wrapper = mount(ChatPageRows, { props: { page, store, ops, onRowUpdated } })
   return { page, store, ops, wrapper }
 }
 
@@ -90,6 +89,18 @@ describe('chat page rows', () => {
     page.chatTimeNow = NOW - 19 * 60_000
     await nextTick()
     expect(wrapper.find('.chat-last-chat-marker').exists()).toBe(false)
+  })
+
+  it('draws again only the row that stops being the last one, marker and all, when a message arrives', async () => {
+    const { store, wrapper } = setup([text('a', 'ani', NOW - 40 * 60_000), text('b', 'budi', NOW - 30 * 60_000)])
+    expect(wrapper.find('[data-message-key="b"] .chat-last-chat-marker').exists()).toBe(true)
+    rowUpdates = 0
+    store.chatData = [...store.chatData, text('c', 'ani', NOW - 20 * 60_000)]
+    await nextTick()
+    expect(rowUpdates).toBe(1)
+    expect(wrapper.find('[data-message-key="b"]').classes()).not.toContain('chat-message-row--last')
+    expect(wrapper.find('[data-message-key="b"] .chat-last-chat-marker').exists()).toBe(false)
+    expect(wrapper.find('[data-message-key="c"] .chat-last-chat-marker').exists()).toBe(true)
   })
 
   it('does not draw a row again that only moved because older messages came in front', async () => {
