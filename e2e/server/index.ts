@@ -24,6 +24,7 @@ import { RealtimeHub } from './realtime'
 import { registerSocialNotificationControls, registerSocialNotificationRoutes } from './socialNotifications'
 import { registerSocialControls, registerSocialRoutes } from './social'
 import { registerSocialSearchRoutes } from './socialSearch'
+import { registerSocialMediaRoutes } from './socialMedia'
 import { registerStoryControls, registerStoryRoutes } from './stories'
 import { isEncrypted, serverPictureCopy } from './serverPictures'
 import { createTlsServer, listenOnOnePort } from './tlsFront'
@@ -86,6 +87,7 @@ function buildRoutes(commands: CommandRegistry): AppRouter {
   registerProfileRoutes(router)
   registerSocialRoutes(router)
   registerSocialSearchRoutes(router)
+  registerSocialMediaRoutes(router)
   registerCreditRoutes(router)
   registerAssetRoutes(router)
   return router
