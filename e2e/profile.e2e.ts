@@ -93,6 +93,26 @@ describe('profile page', () => {
     await page.locator('.q-notification', { hasText: 'Picture Removed.' }).waitFor()
     expect((await suite.server.controls.requests({ path: '/api/removeImage' })).length).toBe(1)
 
+    // A new cover from the gallery, through the editor, uploaded and set.
+    const jpeg = await page.evaluate(() => {
+      const canvas = document.createElement('canvas')
+      canvas.width = 900
+      canvas.height = 300
+      const context = canvas.getContext('2d')!
+      context.fillStyle = '#00897b'
+      context.fillRect(0, 0, 900, 300)
+      return canvas.toDataURL('image/jpeg', 0.8)
+    })
+    await byTest(page, 'profile-edit-cover').click()
+    const chooser = page.waitForEvent('filechooser')
+    await byTest(page, 'profile-cover-gallery').click()
+    await (await chooser).setFiles({ name: 'cover.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg.split(',')[1], 'base64') })
+    await byTest(page, 'photo-editor').waitFor()
+    await page.waitForFunction(() => !document.querySelector('[data-test="editor-done"]')?.classList.contains('disabled'))
+    await byTest(page, 'editor-done').click()
+    await page.locator('.q-notification', { hasText: 'Cover updated' }).waitFor()
+    await expect.poll(() => byTest(page, 'profile-cover').evaluate((element) => getComputedStyle(element).backgroundImage)).toContain('/media/social-demo-')
+
     await suite.server.controls.fault({ method: 'GET', path: '/api/profile/ani', status: 500 })
     await page.evaluate(() => (window.location.hash = '#/profile/ani'))
     await page.locator('.q-notification', { hasText: 'Failed to load user data. Please try again.' }).waitFor()

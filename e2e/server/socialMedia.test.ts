@@ -10,7 +10,7 @@ const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
 
 async function send(file: { bytes: Buffer; type: string; name: string } | null, purpose?: string, token = suite.token) {
   const form = new FormData()
-  if (file) form.append('file', new Blob([file.bytes], { type: file.type }), file.name)
+  if (file) form.append('file', new Blob([new Uint8Array(file.bytes)], { type: file.type }), file.name)
   if (purpose) form.append('purpose', purpose)
   const response = await fetch(`${suite.client.server.url}/api/social/media/upload`, { method: 'POST', body: form, headers: token ? { Authorization: `Bearer ${token}` } : {} })
   return { status: response.status, body: (await response.json()) as { status: string; data?: { url: string }; error?: { code: string } } }

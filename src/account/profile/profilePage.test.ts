@@ -24,6 +24,10 @@ function fixture(overrides: Partial<ProfilePageDeps> = {}) {
     notifyPlain: vi.fn(),
     notifyNegative: vi.fn(),
     confirmRemovePicture: vi.fn(async () => true),
+    confirmRemoveCover: vi.fn(async () => true),
+    uploadCover: vi.fn(async () => ({ data: { url: '/media/cover.jpg' } })),
+    updateProfile: vi.fn(async (body: { banner_url: string | null }) => ({ data: { user: { username: 'demo', banner_url: body.banner_url } } })),
+    notifyPositive: vi.fn(),
     ...overrides,
   }
   return { deps, page: createProfilePage(deps) }
@@ -168,5 +172,41 @@ describe('stories and visitors', () => {
     deps.getStalkers = vi.fn(async () => Promise.reject(new Error('x')))
     await page.showStalkers()
     expect(page.state.showStalkerDialog).toBe(false)
+  })
+})
+
+describe('the cover', () => {
+  it('uploads the edited cover, sets it on the profile, and removes it after the question', async () => {
+    const { deps, page } = fixture()
+    await page.open('demo')
+    await page.handleBannerSave({ dataUrl: 'data:image/jpeg;base64,AAA' })
+    expect(deps.uploadCover).toHaveBeenCalledWith('data:image/jpeg;base64,AAA')
+    expect(deps.updateProfile).toHaveBeenCalledWith({ banner_url: '/media/cover.jpg' })
+    expect(page.state.userData).toMatchObject({ banner_url: '/media/cover.jpg', banner: '/media/cover.jpg' })
+    expect(deps.notifyPositive).toHaveBeenCalledWith('Cover updated')
+    await page.removeBanner()
+    expect(deps.updateProfile).toHaveBeenLastCalledWith({ banner_url: null })
+    expect(page.state.userData.banner_url).toBe('')
+    expect(deps.notifyPositive).toHaveBeenCalledWith('Cover removed')
+  })
+
+  it.each([
+    ['an upload without an address', { uploadCover: vi.fn(async () => ({ data: {} })) }, 'Upload failed'],
+    ['a refused upload', { uploadCover: vi.fn(async () => Promise.reject({ status: 'error', error: { message: 'Sampul harus berupa foto.' } })) }, 'Sampul harus berupa foto.'],
+    ['a refused change', { updateProfile: vi.fn(async () => Promise.reject({})) }, 'Failed to update cover'],
+  ])('shows %s and keeps the cover as it was', async (_what, overrides, text) => {
+    const { deps, page } = fixture(overrides as never)
+    await page.open('demo')
+    await page.handleBannerSave('data:image/jpeg;base64,AAA')
+    expect(deps.notifyNegative).toHaveBeenCalledWith(text)
+    expect(page.state.userData.banner_url).toBeUndefined()
+    expect(deps.loading.hide).toHaveBeenCalled()
+  })
+
+  it('counts a post written from the profile', async () => {
+    const { page } = fixture()
+    page.onStatsLoaded({ posts: 4, friends: 2 })
+    page.onPostCreated()
+    expect(page.state.socialStatsCache).toEqual({ posts: 5, friends: 2 })
   })
 })

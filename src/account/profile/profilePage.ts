@@ -31,6 +31,10 @@ export interface ProfilePageDeps {
   notifyPlain(message: string): void
   notifyNegative(message: string): void
   confirmRemovePicture(): Promise<boolean>
+  confirmRemoveCover(): Promise<boolean>
+  uploadCover(dataUrl: string): Promise<{ data?: { url?: unknown } } | undefined>
+  updateProfile(body: { banner_url: string | null }): Promise<{ data?: unknown } | undefined>
+  notifyPositive(message: string): void
 }
 
 export type ProfilePage = ReturnType<typeof createProfilePage>
@@ -50,6 +54,10 @@ export function createProfilePage(deps: ProfilePageDeps) {
     storyViewerOpen: false,
     photoEditorOpen: false,
     photoEditorSource: '',
+    showBannerMenu: false,
+    bannerEditorOpen: false,
+    bannerEditorSource: '',
+    showComposer: false,
   })
 
   const loadedName = () => (typeof state.userData.username === 'string' ? state.userData.username : '')
@@ -219,6 +227,82 @@ export function createProfilePage(deps: ProfilePageDeps) {
     }
   }
 
+  /** The failure text of a cover change: the social error's message, its own text, else the fallback. */
+  function coverFailureText(error: unknown, fallback: string): string {
+    const social = isPlainObject(error) && isPlainObject(error.error) ? error.error.message : undefined
+    if (typeof social === 'string' && social) return social
+    return errorText(error, '') || messageOf(error) || fallback
+  }
+
+  async function chooseCover(kind: 'camera' | 'gallery'): Promise<void> {
+    state.showBannerMenu = false
+    deps.loading.show(kind === 'camera' ? 'Taking photo...' : 'Choosing image...')
+    try {
+      if (!(await withPermission(kind))) {
+        deps.notifyNegative(kind === 'camera' ? 'Camera permission is required' : 'Gallery permission is required')
+        return
+      }
+      const source =
+        kind === 'camera'
+          ? await deps.camera.takePhoto({ quality: 90, correctOrientation: true })
+          : await deps.camera.pickFromGallery({ quality: 90 })
+      state.bannerEditorSource = source
+      state.bannerEditorOpen = true
+    } catch (error) {
+      if (!isUserCancelled(error)) deps.notifyNegative(failureText(error, kind === 'camera' ? 'Failed to take photo' : 'Failed to pick image'))
+    } finally {
+      deps.loading.hide()
+    }
+  }
+
+  function setCover(address: string | null, user: unknown): void {
+    state.userData = { ...state.userData, banner_url: address, banner: address, ...(isPlainObject(user) ? user : {}) }
+  }
+
+  async function handleBannerSave(result: unknown): Promise<void> {
+    state.bannerEditorOpen = false
+    state.bannerEditorSource = ''
+    const image = editorDataUrl(result)
+    if (!image) return
+    deps.loading.show('Uploading cover...')
+    try {
+      const uploaded = await deps.uploadCover(image)
+      const url = isPlainObject(uploaded?.data) && typeof uploaded.data.url === 'string' ? uploaded.data.url : ''
+      if (!url) throw new Error('Upload failed')
+      const reply = await deps.updateProfile({ banner_url: url })
+      setCover(url, isPlainObject(reply?.data) ? reply.data.user : undefined)
+      deps.notifyPositive('Cover updated')
+    } catch (error) {
+      deps.notifyNegative(coverFailureText(error, 'Failed to update cover'))
+    } finally {
+      deps.loading.hide()
+    }
+  }
+
+  function cancelBannerEditor(): void {
+    state.bannerEditorOpen = false
+    state.bannerEditorSource = ''
+  }
+
+  async function removeBanner(): Promise<void> {
+    state.showBannerMenu = false
+    if (!(await deps.confirmRemoveCover())) return
+    deps.loading.show('Removing cover...')
+    try {
+      await deps.updateProfile({ banner_url: null })
+      setCover('', undefined)
+      deps.notifyPositive('Cover removed')
+    } catch (error) {
+      deps.notifyNegative(coverFailureText(error, 'Failed to remove cover'))
+    } finally {
+      deps.loading.hide()
+    }
+  }
+
+  function onPostCreated(): void {
+    state.socialStatsCache = { ...state.socialStatsCache, posts: state.socialStatsCache.posts + 1 }
+  }
+
   function onStatsLoaded(stats: { posts?: unknown; friends?: unknown }): void {
     state.socialStatsCache = { posts: Number(stats?.posts) || 0, friends: Number(stats?.friends) || 0 }
   }
@@ -240,5 +324,11 @@ export function createProfilePage(deps: ProfilePageDeps) {
     cancelPhotoEditor,
     removePicture,
     onStatsLoaded,
+    takeBannerPhoto: () => chooseCover('camera'),
+    pickBannerFromGallery: () => chooseCover('gallery'),
+    handleBannerSave,
+    cancelBannerEditor,
+    removeBanner,
+    onPostCreated,
   }
 }
