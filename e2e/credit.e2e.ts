@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { byTest, field, screenshot, signIn, useBrowserSuite, waitForHash } from './support'
 import { closeNews } from './support/home'
+import { openChatOnPage } from './support/chatPage'
 
 // The credit pages on a phone: sending credit with the transfer PIN, refusals, the receipt and
 // the history, against the stand-in server.
@@ -13,6 +14,8 @@ async function setDark(page: Page, on: boolean): Promise<void> {
     const root = document.querySelector('#q-app') as unknown as { __vue_app__: { config: { globalProperties: { $q: { dark: { set(on: boolean): void } } } } } }
     root.__vue_app__.config.globalProperties.$q.dark.set(dark)
   }, on)
+  // Quasar fades colours over 0.3 s after a theme change.
+  await page.waitForTimeout(450)
 }
 
 async function shots(page: Page, name: string): Promise<void> {
@@ -116,5 +119,19 @@ describe('credit transfer', () => {
     await byTest(page, 'transfer-pin-ok').click()
     await byTest(page, 'transfer-pin-banner').waitFor({ state: 'detached' })
     await expect.poll(() => page.locator('.q-notification').allTextContents()).toContain('Success !! Check your email for transfer pin.')
+  })
+  it('takes the recipient from a private chat once', async () => {
+    const page = await suite.phonePage()
+    await signInDemo(page)
+    await closeNews(page)
+    await openChatOnPage(page, { type: 'private', name: 'ani' })
+    await byTest(page, 'chat-menu').click()
+    await byTest(page, 'drawer-transfer').click()
+    await waitForHash(page, '#/credit/')
+    await expect.poll(() => field(page, 'transfer-username').inputValue()).toBe('ani')
+    await page.evaluate(() => (window.location.hash = '#/main/home'))
+    await waitForHash(page, '#/main/home')
+    await openFromDrawer(page, 'credit', '#/credit/')
+    expect(await field(page, 'transfer-username').inputValue()).toBe('')
   })
 })

@@ -81,12 +81,38 @@ describe('the feed tab', () => {
     const asked = await feedRequests()
     expect(asked).toHaveLength(2)
     expect(asked[1]).not.toBe('')
+
+    // Coming back to the tab shows the posts held, without asking again.
+    await byTest(page, 'tab-home').click()
+    await waitForHash(page, '#/main/home')
+    await byTest(page, 'tab-feed').click()
+    await waitForHash(page, '#/main/feed')
+    await cards.first().waitFor()
+    expect(await cards.count()).toBeGreaterThan(20)
+    expect(await feedRequests()).toEqual(asked)
+
+    // The header's refresh reloads the start data and then the feed from its first page.
+    await byTest(page, 'refresh-button').click()
+    await expect.poll(() => feedRequests()).toEqual(['', asked[1], ''])
+    await expect.poll(() => cards.count()).toBe(20)
     expect(await errorsOf(page)).toEqual([])
   })
 
   it('opens a post with several photos and steps through them; a long caption offers more', async () => {
+    // A long name and an unbroken word stay inside the card.
+    await suite.server.controls.upsertUser({ username: 'pengguna_dengan_nama_yang_sangat_panjang_sekali', level: 27 })
+    await suite.server.controls.socialPost({
+      author: 'pengguna_dengan_nama_yang_sangat_panjang_sekali',
+      content: `Kata${'panjang'.repeat(12)} dan @demo`,
+      photos: 2,
+    })
     const page = await openFeed()
-    const several = page.locator('[data-test="post-card"]', { has: page.locator('[data-test="carousel-counter"]') }).first()
+    const longName = page.locator('[data-test="post-card"]').first()
+    await longName.waitFor()
+    expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBe(0)
+    await screenshot(page, 'feed-long-name')
+
+    const several = page.locator('[data-test="post-card"]', { hasText: 'pameran foto kecil' })
     await several.waitFor()
     await several.scrollIntoViewIfNeeded()
     expect((await several.locator('[data-test="carousel-counter"]').textContent())?.trim()).toBe('1/4')
@@ -124,11 +150,23 @@ describe('the feed tab', () => {
     let dialog = await askDelete()
     await screenshot(page, 'feed-delete-confirm')
     await dialog.getByRole('button', { name: 'Delete' }).click()
+    await dialog.waitFor({ state: 'detached' })
     await page.locator('.q-notification', { hasText: 'Server sedang sibuk.' }).waitFor()
     expect(await own.count()).toBe(1)
     dialog = await askDelete()
     await dialog.getByRole('button', { name: 'Delete' }).click()
+    await dialog.waitFor({ state: 'detached' })
     await expect.poll(() => page.locator(`[data-test="post-card"][data-post-id="${ownId}"]`).count()).toBe(0)
+
+    // A reaction from the palette on a post without any shows as the viewer's own chip.
+    const plain = page.locator('[data-test="post-card"]', { hasText: 'Main kartu remi' })
+    await plain.scrollIntoViewIfNeeded()
+    await plain.locator('[data-test="post-add-reaction"]').click()
+    await byTest(page, 'reaction-palette').locator('[data-emoji="🔥"]').click()
+    const chip = plain.locator('[data-test="reaction-chip"]')
+    await expect.poll(async () => (await chip.allTextContents()).map((text) => text.replace(/\s+/g, ''))).toEqual(['🔥1'])
+    expect(await chip.getAttribute('aria-pressed')).toBe('true')
+    await expect.poll(async () => (await suite.server.controls.requests({ method: 'POST' })).filter((entry) => entry.path.endsWith('/reactions')).map((entry) => entry.status)).toEqual([200])
 
     // The caption's hashtag opens the hashtag page, not the post.
     await several.locator('[data-test="caption-hashtag"]').first().click()
@@ -138,7 +176,12 @@ describe('the feed tab', () => {
   it('shows the empty feed with the friends live now; a tap asks to join and stays; a swipe leads to the rooms tab', async () => {
     await suite.server.controls.clearSocial()
     await suite.server.controls.roomLive({ room: 'Lobby', host: 'ani', stream_type: 'video' })
+    // Three placeholders while the first page is on its way.
+    await suite.server.controls.fault({ method: 'GET', path: '/api/social/feed', delayMs: 1500, count: 1 })
     const page = await openFeed()
+    await byTest(page, 'feed-loading').waitFor()
+    expect(await byTest(page, 'post-skeleton').count()).toBe(3)
+    await screenshot(page, 'feed-loading')
     await byTest(page, 'feed-empty').waitFor()
     expect(await byTest(page, 'feed-empty').textContent()).toContain('Your feed is empty')
     const friend = byTest(page, 'live-friend')

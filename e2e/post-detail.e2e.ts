@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { byTest, errorsOf, field, openApp, screenshot, signIn, useBrowserSuite, waitForHash } from './support'
+import { socialOf } from './server/social'
+import { conversationKey } from './server/world'
+import { byTest, errorsOf, field, openApp, openChatOnPage, screenshot, signIn, useBrowserSuite, waitForHash } from './support'
 
 // The page of one post: opened from the feed, its comments and replies, writing and failing to
 // write a comment, and a post that does not exist.
@@ -101,5 +103,32 @@ describe('the post page', () => {
     await screenshot(page, 'post-detail-not-found')
     await byTest(page, 'post-not-found-back').click()
     await expect.poll(() => page.evaluate(() => window.location.hash)).toMatch(/^#\/main\/(feed|home)$/)
+  })
+
+  it('opens from a post shared into a chat', async () => {
+    const page = await signedIn()
+    const postId = socialOf(suite.server.world).posts.find((post) => post.content.startsWith('Main kartu remi'))!.id
+    const shared = suite.server.world.storeMessage({
+      type: 'private',
+      mode: '__POST_SHARE__',
+      from: 'ani',
+      to: 'demo',
+      message: JSON.stringify({ cmd: '__POST_SHARE__', data: { post_id: postId, preview: 'Main kartu remi nanti malam', author: { username: 'budi', name: 'budi' }, media_count: 0 } }),
+      detail: {},
+      conversation_key: conversationKey('private', 'ani', 'demo'),
+      client_message_key: null,
+      kavero: null,
+      media_type: null,
+      reply_to: null,
+      gift_event: null,
+    })
+    expect(shared.mode).toBe('__POST_SHARE__')
+    await openChatOnPage(page, { type: 'private', name: 'ani' })
+    const card = page.locator('[data-post-share="1"]')
+    await card.waitFor()
+    await card.click()
+    await waitForHash(page, `#/post/${postId}`)
+    await byTest(page, 'post-card').waitFor()
+    expect(await byTest(page, 'post-caption').textContent()).toContain('Main kartu remi')
   })
 })

@@ -2,7 +2,7 @@ import type { AppRouter } from './context'
 import { json } from './http'
 
 // The image server's level and badge pictures (drawn here as small SVG tiles): /cdn/cdn_data/
-// level-txt/<level>.png and /cdn/cdn_data/badge/<name>.png.
+// level-txt/<level>.png, /cdn/cdn_data/levels/<level>.png and /cdn/cdn_data/badge/<name>.png.
 
 const BADGES: Record<string, { colour: string; letter: string }> = {
   staff: { colour: '#37474f', letter: 'S' },
@@ -37,6 +37,16 @@ export function registerImageServerRoutes(router: AppRouter): void {
       return svg(
         `<rect x="1" y="1" width="28" height="28" rx="8" fill="${levelColour(level)}"/>` +
           `<text x="15" y="20.5" font-family="Arial, sans-serif" font-size="${size}" font-weight="700" fill="#fff" text-anchor="middle">${level}</text>`,
+      )
+    })
+    // The round level emblem (the VIP colour preview shows level 100).
+    .get('/cdn/cdn_data/levels/:file', (ctx) => {
+      const match = /^(\d{1,3})\.png$/.exec(ctx.params.file)
+      if (!match) return json({ status: 'error', message: 'Not found' }, 404)
+      const level = Number(match[1])
+      return svg(
+        `<circle cx="15" cy="15" r="14" fill="${levelColour(level)}" stroke="#fff" stroke-width="1.5"/>` +
+          `<text x="15" y="19.5" font-family="Arial, sans-serif" font-size="${level >= 100 ? 10 : 13}" font-weight="700" fill="#fff" text-anchor="middle">${level}</text>`,
       )
     })
     .get('/cdn/cdn_data/badge/:file', (ctx) => {

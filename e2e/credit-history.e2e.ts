@@ -1,0 +1,141 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { byTest, field, screenshot, signIn, useBrowserSuite, waitForHash } from './support'
+import { closeNews } from './support/home'
+
+// The credit history, the gift catalogue and the gift history on a phone, against the stand-in.
+
+const suite = useBrowserSuite()
+
+async function setDark(page: Page, on: boolean): Promise<void> {
+  await page.evaluate((dark) => {
+    const root = document.querySelector('#q-app') as unknown as { __vue_app__: { config: { globalProperties: { $q: { dark: { set(on: boolean): void } } } } } }
+    root.__vue_app__.config.globalProperties.$q.dark.set(dark)
+  }, on)
+  // Quasar fades colours over 0.3 s after a theme change.
+  await page.waitForTimeout(450)
+}
+
+async function shots(page: Page, name: string): Promise<void> {
+  await screenshot(page, `${name}-light`)
+  await setDark(page, true)
+  await screenshot(page, `${name}-dark`)
+  await setDark(page, false)
+}
+
+async function openFromDrawer(page: Page, entry: string, hash: string): Promise<void> {
+  await closeNews(page)
+  await byTest(page, 'menu-button').click()
+  await byTest(page, `drawer-entry-${entry}`).click()
+  await waitForHash(page, hash)
+}
+
+const control = (body: unknown) =>
+  fetch(`${suite.server.url}/__test/credit`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+
+const LONG = 'Transfer to seorang-pengguna-dengan-nama-yang-sangat-panjang-sekali-tanpa-spasi-sama-sekali'
+
+describe('credit history', () => {
+  it('shows a transfer just made, filters by type and opens a receipt', async () => {
+    await control({ username: 'demo', pin: '246810' })
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await openFromDrawer(page, 'credit', '#/credit/')
+    await field(page, 'transfer-username').fill('budi')
+    await field(page, 'transfer-amount').fill('2000')
+    await byTest(page, 'transfer-continue').click()
+    await field(page, 'transfer-pin').fill('246810')
+    await byTest(page, 'transfer-confirm').click()
+    await byTest(page, 'receipt-history').click()
+    await waitForHash(page, '#/credit/history')
+
+    const rows = byTest(page, 'history-row')
+    await expect.poll(() => rows.count()).toBe(6)
+    expect(await rows.first().locator('[data-test="history-description"]').textContent()).toBe('Transfer to budi')
+    expect(await rows.first().locator('[data-test="history-amount"]').textContent()).toBe('- Rp\u00a02.000')
+    expect(await rows.first().locator('[data-test="history-date"]').textContent()).toMatch(/^Today, \d\d:\d\d [AP]M$/)
+    await shots(page, 'credit-history')
+
+    await byTest(page, 'history-filter').click()
+    await page.getByRole('option', { name: 'Game' }).click()
+    await expect.poll(() => rows.count()).toBe(1)
+    expect(await rows.first().locator('[data-test="history-type"]').textContent()).toBe('Game')
+    const requests = await suite.server.controls.requests({ path: '/api/history/credit' })
+    expect(requests.at(-1)?.query).toEqual({ f: 'game' })
+
+    await rows.first().click()
+    await byTest(page, 'history-receipt').waitFor()
+    expect(await byTest(page, 'receipt-notes').textContent()).toBe('Room Kartu Remi')
+    expect(await byTest(page, 'receipt-id').textContent()).toMatch(/^#\d+$/)
+    await shots(page, 'credit-history-receipt')
+  })
+
+  it('shows the empty history and long texts whole', async () => {
+    await control({ username: 'demo', history: [] })
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await page.goto(`${suite.server.url}/#/credit/history`)
+    await byTest(page, 'history-empty').waitFor()
+    await shots(page, 'credit-history-empty')
+
+    await control({ username: 'demo', history: [{ type: 'transfer', amount: -123456789, description: LONG, notes: 'catatan '.repeat(20) }] })
+    await page.reload()
+    await expect.poll(() => byTest(page, 'history-row').count()).toBe(1)
+    const box = await byTest(page, 'history-row').boundingBox()
+    expect(box && box.x + box.width).toBeLessThanOrEqual(390)
+    await shots(page, 'credit-history-long')
+  })
+})
+
+describe('gifts', () => {
+  it('lists the catalogue sorted by name, searches it and shows a missing picture', async () => {
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await openFromDrawer(page, 'gifts', '#/other/gifts/')
+    await expect.poll(() => byTest(page, 'gift-card').count()).toBe(8)
+    expect(await byTest(page, 'gifts-count').textContent()).toBe('8 gifts available')
+    const names = await byTest(page, 'gift-name').allTextContents()
+    expect(names[0]).toBe('Bintang Jatuh Paling Terang Sepanjang Malam')
+    expect(names.at(-1)).toBe('mawar')
+    await page.waitForTimeout(400)
+    await shots(page, 'gifts')
+
+    await field(page, 'gifts-search').fill('MAWAR')
+    await expect.poll(() => byTest(page, 'gifts-count').textContent()).toBe('1 gift available')
+    await field(page, 'gifts-search').fill('tidak ada')
+    await byTest(page, 'gifts-no-results').waitFor()
+    expect(await byTest(page, 'gifts-count').count()).toBe(0)
+    await shots(page, 'gifts-no-results')
+    await byTest(page, 'gifts-search-clear').click()
+    await expect.poll(() => byTest(page, 'gift-card').count()).toBe(8)
+  })
+
+  it('shows a failed catalogue request as a toast', async () => {
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await suite.server.controls.fault({ method: 'GET', path: '/api/gifts', status: 500 })
+    await openFromDrawer(page, 'gifts', '#/other/gifts/')
+    await expect.poll(() => page.locator('.q-notification__message').allTextContents()).toContain('Failed to load gifts')
+    expect(await byTest(page, 'gifts-loading').isVisible()).toBe(true)
+  })
+
+  it('lists received gifts with their receipts, and the empty history', async () => {
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await openFromDrawer(page, 'gifthistory', '#/other/gifthistory/')
+    const rows = byTest(page, 'gift-history-row')
+    await expect.poll(() => rows.count()).toBe(3)
+    expect(await rows.nth(1).locator('[data-test="gift-history-comment"]').count()).toBe(0)
+    await page.waitForTimeout(300)
+    await shots(page, 'gift-history')
+    await rows.first().click()
+    await byTest(page, 'gift-receipt').waitFor()
+    expect(await byTest(page, 'gift-receipt-from').textContent()).toBe('ani')
+    await shots(page, 'gift-history-receipt')
+
+    await control({ username: 'demo', gifts: [] })
+    await page.reload()
+    await byTest(page, 'gift-history-empty').waitFor()
+    await shots(page, 'gift-history-empty')
+  })
+})

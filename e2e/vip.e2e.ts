@@ -1,0 +1,129 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { byTest, field, screenshot, signIn, useBrowserSuite, waitForHash } from './support'
+import { closeNews } from './support/home'
+
+// VIP registration by a mentor, a VIP user's own colour, and the merchant directory.
+
+const suite = useBrowserSuite()
+
+async function setDark(page: Page, on: boolean): Promise<void> {
+  await page.evaluate((dark) => {
+    const root = document.querySelector('#q-app') as unknown as { __vue_app__: { config: { globalProperties: { $q: { dark: { set(on: boolean): void } } } } } }
+    root.__vue_app__.config.globalProperties.$q.dark.set(dark)
+  }, on)
+  // Quasar fades colours over 0.3 s after a theme change.
+  await page.waitForTimeout(450)
+}
+
+async function shots(page: Page, name: string): Promise<void> {
+  await screenshot(page, `${name}-light`)
+  await setDark(page, true)
+  await screenshot(page, `${name}-dark`)
+  await setDark(page, false)
+}
+
+async function openFromDrawer(page: Page, entry: string, hash: string): Promise<void> {
+  await closeNews(page)
+  await byTest(page, 'menu-button').click()
+  await byTest(page, `drawer-entry-${entry}`).click()
+  await waitForHash(page, hash)
+}
+
+const control = (body: unknown) =>
+  fetch(`${suite.server.url}/__test/credit`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+
+describe('VIP registration', () => {
+  it('lets a mentor register a user as VIP with a colour and lowers the credit line', async () => {
+    await control({ username: 'ani', credit: 300000 })
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'ani', 'ani123')
+    await openFromDrawer(page, 'vip', '#/mcenter/merchant')
+    await expect.poll(() => byTest(page, 'merchant-credit').textContent()).toBe('Credit : Rp. 300.000')
+    expect(await byTest(page, 'vip-preview-name').textContent()).toBe('kavero')
+    await shots(page, 'vip-register')
+
+    await field(page, 'merchant-username').fill('nobody')
+    await byTest(page, 'merchant-check').click()
+    await expect.poll(() => byTest(page, 'merchant-error').textContent()).toBe('User nobody not found')
+
+    await field(page, 'merchant-username').fill('dodi')
+    await byTest(page, 'vip-preview-bubble').waitFor()
+    await byTest(page, 'merchant-color').click()
+    await page.getByRole('option', { name: 'Hijau' }).click()
+    await byTest(page, 'merchant-check').click()
+    await byTest(page, 'merchant-user').waitFor()
+    expect(await byTest(page, 'merchant-free').textContent()).toBe('2')
+    await shots(page, 'vip-register-check')
+    await byTest(page, 'merchant-register').click()
+    await expect.poll(() => byTest(page, 'merchant-success').textContent()).toBe('dodi is now a VIP user (Hijau)')
+    expect(await byTest(page, 'merchant-credit').textContent()).toBe('Credit : Rp. 200.000')
+    expect(await byTest(page, 'merchant-register').count()).toBe(0)
+    await shots(page, 'vip-register-done')
+  })
+
+  it('shows the drawer entries only to those who may use them', async () => {
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await closeNews(page)
+    await byTest(page, 'menu-button').click()
+    await byTest(page, 'drawer-entry-merchantlist').waitFor()
+    expect(await byTest(page, 'drawer-entry-vip').count()).toBe(0)
+    expect(await byTest(page, 'drawer-entry-vipcolor').count()).toBe(0)
+  })
+})
+
+describe('VIP colour', () => {
+  it('lets a VIP user change the own name colour', async () => {
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'citra', 'citra123')
+    await openFromDrawer(page, 'vipcolor', '#/mcenter/vipcolor')
+    await expect.poll(() => byTest(page, 'vip-preview-name').textContent()).toBe('citra')
+    await byTest(page, 'vipcolor-color').click()
+    await page.getByRole('option', { name: 'Emas' }).click()
+    await byTest(page, 'vipcolor-check').click()
+    await expect.poll(() => byTest(page, 'vipcolor-msg').textContent()).toBe('Your VIP color now: Pink.')
+    await shots(page, 'vip-color')
+    await byTest(page, 'vipcolor-change').click()
+    await expect.poll(() => byTest(page, 'vipcolor-success').textContent()).toBe('VIP color changed to Emas')
+  })
+
+  it('shows a failed colour list on the error line', async () => {
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'citra', 'citra123')
+    await suite.server.controls.fault({ method: 'GET', path: '/api/getVIPColor', status: 500 })
+    await openFromDrawer(page, 'vipcolor', '#/mcenter/vipcolor')
+    await expect.poll(() => byTest(page, 'vipcolor-error').textContent()).toBe('error getting data')
+  })
+})
+
+describe('merchant list', () => {
+  it('lists head mentors, mentors and merchants and opens a profile', async () => {
+    await suite.server.controls.upsertUser({ username: 'kepala', name: 'Kepala Mentor Dengan Nama Yang Sangat Panjang Sekali', online: 1, role: { is_headmentor: 1 } })
+    await suite.server.controls.upsertUser({ username: 'toko_serba_ada_nusantara_jaya_abadi', name: 'Toko', online: 0, role: { is_merchant: 1 } })
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await openFromDrawer(page, 'merchantlist', '#/other/merchantlist/')
+    await byTest(page, 'merchantlist-section-head').waitFor()
+    expect(await byTest(page, 'merchantlist-section-merchant').locator('[data-test="merchantlist-username"]').allTextContents()).toEqual([
+      'budi',
+      'toko_serba_ada_nusantara_jaya_abadi',
+    ])
+    await page.waitForTimeout(300)
+    await shots(page, 'merchant-list')
+
+    await field(page, 'merchantlist-search').fill('zzz')
+    await byTest(page, 'merchantlist-search-button').click()
+    await byTest(page, 'merchantlist-empty').waitFor()
+    await shots(page, 'merchant-list-empty')
+
+    await suite.server.controls.fault({ method: 'GET', path: '/api/list/merchant', status: 200, delayMs: 400, body: { status: 'error', data: 'Daftar <b>ditutup</b>' } })
+    await field(page, 'merchantlist-search').fill('')
+    await byTest(page, 'merchantlist-search-button').click()
+    await expect.poll(() => byTest(page, 'merchantlist-error-text').textContent()).toBe('Daftar <b>ditutup</b>')
+    await suite.server.controls.clearFaults()
+
+    await byTest(page, 'merchantlist-entry').first().click()
+    await waitForHash(page, '#/profile/kepala')
+  })
+})

@@ -1,0 +1,83 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createHistoryPage } from './historyPage'
+
+const row = (id: number, type = 'transfer') => ({ id, type, amount: -id, description: `row ${id}`, created_at: '2024-05-01 10:00:00' })
+const rows = (from: number, count: number) => Array.from({ length: count }, (_, i) => row(from + i))
+
+function deferred<T>() {
+  let resolve!: (value: T) => void
+  let reject!: (error: unknown) => void
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)))
+  return { promise, resolve, reject }
+}
+
+function harness() {
+  const calls: { path: string; answer: ReturnType<typeof deferred<unknown>> }[] = []
+  const get = vi.fn((path: string) => {
+    const answer = deferred<unknown>()
+    calls.push({ path, answer })
+    return answer.promise
+  })
+  const loading = { show: vi.fn(), hide: vi.fn() }
+  return { page: createHistoryPage({ get, loading }), calls, loading }
+}
+
+describe('credit history page', () => {
+  it('loads under the overlay and keeps the rows of a failed reload', async () => {
+    const h = harness()
+    const first = h.page.fetchData()
+    expect(h.page.state).toMatchObject({ loading: true, dataTable: null })
+    h.calls[0].answer.resolve(rows(1, 3))
+    await first
+    expect(h.page.state.dataTable?.map((r) => r.id)).toEqual([1, 2, 3])
+    expect(h.loading.hide).toHaveBeenCalledTimes(1)
+    const again = h.page.fetchData()
+    h.calls[1].answer.reject(new Error('down'))
+    await again
+    expect(h.page.state.dataTable).toHaveLength(3)
+    expect(h.page.state.loading).toBe(false)
+  })
+
+  it('asks again for a chosen type from the first page', async () => {
+    const h = harness()
+    h.page.state.pagination.page = 4
+    h.page.showSelected('game')
+    expect(h.calls[0].path).toBe('/api/history/credit?f=game')
+    expect(h.page.state.pagination.page).toBe(1)
+  })
+
+  it('fills the list with the answer that arrives last', async () => {
+    const h = harness()
+    h.page.showSelected('gift')
+    h.page.showSelected('event')
+    h.calls[1].answer.resolve([row(2, 'event')])
+    h.calls[0].answer.resolve([row(1, 'gift')])
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(h.page.state.dataTable?.map((r) => r.type)).toEqual(['gift'])
+  })
+
+  it('appends the next page on "Load More" without repeating rows, and stops after a short page', async () => {
+    const h = harness()
+    const first = h.page.fetchData()
+    h.calls[0].answer.resolve(rows(1, 20))
+    await first
+    expect(h.page.state.exhausted).toBe(false)
+    const more = h.page.loadMore()
+    expect(h.calls[1].path).toBe('/api/history/credit?page=2')
+    h.calls[1].answer.resolve([row(20), ...rows(21, 4)])
+    await more
+    expect(h.page.state.dataTable).toHaveLength(24)
+    expect(h.page.state.pagination.page).toBe(2)
+    expect(h.page.state.exhausted).toBe(true)
+  })
+
+  it('treats a reply that is no list as no rows, and opens the receipt of a tapped row', async () => {
+    const h = harness()
+    const first = h.page.fetchData()
+    h.calls[0].answer.resolve({ status: 'error' })
+    await first
+    expect(h.page.state.dataTable).toEqual([])
+    h.page.showReceipt(row(7))
+    expect(h.page.state).toMatchObject({ showReceiptDialog: true, selectedTransaction: { id: 7 } })
+  })
+})

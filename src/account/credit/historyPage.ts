@@ -1,0 +1,77 @@
+import { reactive } from 'vue'
+import type { LoadingOverlay } from 'src/home/shared/searchDialog'
+import { historyPath, ROWS_PER_PAGE, type CreditTransaction, type HistoryFilter } from './historyRules'
+
+// The credit history page: rows of the chosen type, a page more on "Load More", one receipt.
+
+export interface HistoryDeps {
+  get(path: string): Promise<unknown>
+  loading: LoadingOverlay
+}
+
+function rowsOf(body: unknown): CreditTransaction[] {
+  return Array.isArray(body) ? (body.filter((row) => row && typeof row === 'object') as CreditTransaction[]) : []
+}
+
+export function createHistoryPage(deps: HistoryDeps) {
+  const state = reactive({
+    loading: false,
+    dataTable: null as CreditTransaction[] | null,
+    pagination: { page: 1, rowsPerPage: ROWS_PER_PAGE },
+    selectedFilter: 'all' as HistoryFilter,
+    showReceiptDialog: false,
+    selectedTransaction: null as CreditTransaction | null,
+    /** The last page came back short: there is nothing more to load. */
+    exhausted: false,
+  })
+  let latest = 0
+
+  async function fetchData(): Promise<void> {
+    const request = ++latest
+    state.loading = true
+    deps.loading.show()
+    try {
+      const rows = rowsOf(await deps.get(historyPath(state.selectedFilter)))
+      state.dataTable = rows
+      state.exhausted = rows.length < ROWS_PER_PAGE
+    } catch {
+      // The rows shown before stay.
+    } finally {
+      if (request === latest) state.loading = false
+      deps.loading.hide()
+    }
+  }
+
+  function showSelected(filter: HistoryFilter): void {
+    state.selectedFilter = filter
+    state.pagination.page = 1
+    void fetchData()
+  }
+
+  async function loadMore(): Promise<void> {
+    if (state.loading) return
+    const filter = state.selectedFilter
+    const page = state.pagination.page + 1
+    const request = ++latest
+    state.loading = true
+    try {
+      const rows = rowsOf(await deps.get(historyPath(filter, page)))
+      if (request !== latest) return
+      const known = new Set((state.dataTable ?? []).map((row) => String(row.id)))
+      state.dataTable = [...(state.dataTable ?? []), ...rows.filter((row) => !known.has(String(row.id)))]
+      state.pagination.page = page
+      state.exhausted = rows.length < ROWS_PER_PAGE
+    } catch {
+      // The list stays as it is; the button can be pressed again.
+    } finally {
+      if (request === latest) state.loading = false
+    }
+  }
+
+  function showReceipt(row: CreditTransaction): void {
+    state.selectedTransaction = row
+    state.showReceiptDialog = true
+  }
+
+  return { state, fetchData, showSelected, loadMore, showReceipt }
+}

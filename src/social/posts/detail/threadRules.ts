@@ -1,0 +1,11 @@
+import type { Comment } from 'src/social/feed/types'
+
+/**
+ * How many replies the server holds beyond those shown; 0 when none is shown (a comment whose
+ * replies are all elsewhere offers nothing) or the count is not larger.
+ */
+export function hiddenReplyCount(comment: Pick<Comment, 'replies' | 'stats'>): number {
+  const held = Array.isArray(comment.replies) ? comment.replies.length : 0
+  const total = Number(comment.stats?.replies) || 0
+  return held > 0 && total > held ? total - held : 0
+}
