@@ -25,6 +25,7 @@ import { registerSocialNotificationControls, registerSocialNotificationRoutes } 
 import { registerSocialControls, registerSocialRoutes } from './social'
 import { registerSocialSearchRoutes } from './socialSearch'
 import { registerSocialMediaRoutes } from './socialMedia'
+import { registerSocialShareRoutes } from './socialShare'
 import { registerStoryControls, registerStoryRoutes } from './stories'
 import { isEncrypted, serverPictureCopy } from './serverPictures'
 import { createTlsServer, listenOnOnePort } from './tlsFront'
@@ -88,6 +89,7 @@ function buildRoutes(commands: CommandRegistry): AppRouter {
   registerSocialRoutes(router)
   registerSocialSearchRoutes(router)
   registerSocialMediaRoutes(router)
+  registerSocialShareRoutes(router)
   registerCreditRoutes(router)
   registerAssetRoutes(router)
   return router

@@ -212,7 +212,7 @@ function badgeOf(role: Role): string {
   return 'false'
 }
 
-function authorOf(world: World, username: string): Record<string, unknown> {
+export function authorOf(world: World, username: string): Record<string, unknown> {
   const user = world.findUser(username)
   return {
     username: user?.username ?? username,
@@ -237,7 +237,7 @@ function mentionsIn(world: World, content: string): { username: string; color?: 
   return [...seen.values()]
 }
 
-function absolute(world: World, url: string | undefined): string | undefined {
+export function absolute(world: World, url: string | undefined): string | undefined {
   if (!url) return url
   return url.startsWith('/') ? `${world.baseUrl}${url}` : url
 }
@@ -326,7 +326,7 @@ export const serveFor = (ctx: StandInContext) => (post: StoredPost) => servePost
 
 // ---- handlers --------------------------------------------------------------------------------
 
-function visiblePost(ctx: StandInContext): StoredPost | null {
+export function visiblePost(ctx: StandInContext): StoredPost | null {
   const state = socialOf(ctx.world)
   const id = Number(ctx.params.id)
   const post = state.posts.find((entry) => entry.id === id)
