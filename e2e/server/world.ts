@@ -5,6 +5,8 @@ import { seedLongHistories } from './chatMessages'
 import { resetChatIntakeSwitches } from './chat'
 import { resetRoomBot } from './roomBot'
 import { resetSocialNotifications } from './socialNotifications'
+import { resetConferences } from './conference'
+import { resetRoomLive } from './roomLive'
 import { resetCredit } from './credit'
 import { resetProfiles } from './profile'
 import { resetStories, resetUploadHold } from './uploads'
@@ -425,6 +427,8 @@ function seed(world: World): void {
   seedLongHistories(world)
   resetChatIntakeSwitches(world)
   resetRoomBot(world)
+  resetRoomLive(world)
+  resetConferences(world)
   resetUploadHold(world)
   resetStories(world)
   resetSocialNotifications(world)
