@@ -22,9 +22,13 @@ import { registerConferenceRoutes } from './conference'
 import { closeLiveConference, registerRoomLiveCommands, registerRoomLiveControls, registerRoomLiveRoutes } from './roomLive'
 import { registerNewsRoutes } from './news'
 import { registerCommunityControls, registerCommunityRoutes } from './community'
+import { registerProfileControls, registerProfileRoutes } from './profile'
 import { RealtimeHub } from './realtime'
-import { registerSocialNotificationRoutes } from './socialNotifications'
+import { registerSocialNotificationControls, registerSocialNotificationRoutes } from './socialNotifications'
 import { registerSocialControls, registerSocialRoutes } from './social'
+import { registerSocialSearchRoutes } from './socialSearch'
+import { registerSocialMediaRoutes } from './socialMedia'
+import { registerSocialShareRoutes } from './socialShare'
 import { registerStoryControls, registerStoryRoutes } from './stories'
 import { isEncrypted, serverPictureCopy } from './serverPictures'
 import { createTlsServer, listenOnOnePort } from './tlsFront'
@@ -87,7 +91,11 @@ function buildRoutes(commands: CommandRegistry): AppRouter {
   registerStoryRoutes(router)
   registerGalleryRoutes(router)
   registerSocialNotificationRoutes(router)
+  registerProfileRoutes(router)
   registerSocialRoutes(router)
+  registerSocialSearchRoutes(router)
+  registerSocialMediaRoutes(router)
+  registerSocialShareRoutes(router)
   registerCreditRoutes(router)
   registerAssetRoutes(router)
   return router
@@ -168,6 +176,8 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
   registerStoryControls(controls, world)
   registerGiftControls(controls, world, hub)
   registerGalleryControls(controls, world)
+  registerProfileControls(controls, world)
+  registerSocialNotificationControls(controls, world, hub)
   registerSocialControls(controls, world)
   registerCreditControls(controls, world)
   registerCommunityControls(controls, world)
