@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { byTest, field, screenshot, signIn, useBrowserSuite, waitForHash } from './support'
+import { byTest, field, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
 import { closeNews } from './support/home'
 import { openChatOnPage } from './support/chatPage'
 
@@ -9,14 +9,6 @@ import { openChatOnPage } from './support/chatPage'
 
 const suite = useBrowserSuite()
 
-async function setDark(page: Page, on: boolean): Promise<void> {
-  await page.evaluate((dark) => {
-    const root = document.querySelector('#q-app') as unknown as { __vue_app__: { config: { globalProperties: { $q: { dark: { set(on: boolean): void } } } } } }
-    root.__vue_app__.config.globalProperties.$q.dark.set(dark)
-  }, on)
-  // Quasar fades colours over 0.3 s after a theme change.
-  await page.waitForTimeout(450)
-}
 
 async function shots(page: Page, name: string): Promise<void> {
   await screenshot(page, `${name}-light`)

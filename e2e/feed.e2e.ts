@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { byTest, errorsOf, postedCommands, screenshot, signIn, useBrowserSuite, waitForHash } from './support'
+import { byTest, errorsOf, postedCommands, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
 
 // The feed tab at phone size: the seeded posts, a like that shows at once, a like the server
 // refuses rolling back with its message, the next page on scrolling, and the empty feed.
@@ -17,13 +17,6 @@ async function openFeed(): Promise<Page> {
   return page
 }
 
-async function setDark(page: Page, dark: boolean): Promise<void> {
-  await page.evaluate((on) => {
-    const root = document.querySelector('#q-app') as unknown as { __vue_app__: { config: { globalProperties: { $q: { dark: { set(value: boolean): void } } } } } }
-    root.__vue_app__.config.globalProperties.$q.dark.set(on)
-  }, dark)
-  await page.waitForTimeout(400)
-}
 
 function card(page: Page, id: number) {
   return page.locator(`[data-test="post-card"][data-post-id="${id}"]`)

@@ -1,18 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { byTest, pollUntil, screenshot, signIn, useBrowserSuite, waitForHash } from './support'
+import { byTest, pollUntil, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
 
 // Social notifications at 390x844: the bell's count on the feed tab, the page by day, a row opening
 // its post and counting as read, a live one arriving, "Mark all read", and a failing list.
 
 const suite = useBrowserSuite()
 
-async function setTheme(page: Page, dark: boolean): Promise<void> {
-  await page.evaluate((value) => {
-    const root = document.querySelector('#q-app') as unknown as { __vue_app__: { config: { globalProperties: { $q: { dark: { set(on: boolean): void } } } } } }
-    root.__vue_app__.config.globalProperties.$q.dark.set(value)
-  }, dark)
-}
 
 async function signedInOnFeed(): Promise<Page> {
   await suite.server.controls.setNews([])
@@ -46,9 +40,9 @@ describe('social notifications', () => {
     expect(await rowText(first)).toBe('Ani Lestari liked your post and 2 others 2m')
     expect(await unreadRows(page).count()).toBe(2)
     await screenshot(page, 'notifications-light')
-    await setTheme(page, true)
+    await setDark(page, true)
     await screenshot(page, 'notifications-dark')
-    await setTheme(page, false)
+    await setDark(page, false)
 
     // A post notification opens its post and is read from then on.
     await first.click()

@@ -1,18 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { byTest, errorsOf, screenshot, signIn, useBrowserSuite, waitForHash } from './support'
+import { byTest, errorsOf, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
 
 // Writing posts at 390x844: two photos that upload as they are added, a caption, the new post on
 // top of the feed; a failed upload retried; an edit of one's own post.
 
 const suite = useBrowserSuite()
 
-async function setTheme(page: Page, dark: boolean): Promise<void> {
-  await page.evaluate((value) => {
-    const root = document.querySelector('#q-app') as unknown as { __vue_app__: { config: { globalProperties: { $q: { dark: { set(on: boolean): void } } } } } }
-    root.__vue_app__.config.globalProperties.$q.dark.set(value)
-  }, dark)
-}
 
 async function picture(page: Page, colour: string): Promise<Buffer> {
   const dataUrl = await page.evaluate((fill) => {
@@ -61,9 +55,9 @@ describe('post composer', () => {
     await byTest(page, 'composer-privacy').click()
     await byTest(page, 'composer-privacy-public').click()
     await screenshot(page, 'composer-light')
-    await setTheme(page, true)
+    await setDark(page, true)
     await screenshot(page, 'composer-dark')
-    await setTheme(page, false)
+    await setDark(page, false)
     await byTest(page, 'composer-publish').click()
     await byTest(page, 'post-composer').waitFor({ state: 'detached' })
     const first = byTest(page, 'post-card').first()

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { socialOf } from './server/social'
 import { conversationKey } from './server/world'
-import { byTest, errorsOf, field, openApp, openChatOnPage, screenshot, signIn, useBrowserSuite, waitForHash } from './support'
+import { byTest, errorsOf, field, openApp, openChatOnPage, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
 
 // The page of one post: opened from the feed, its comments and replies, writing and failing to
 // write a comment, and a post that does not exist.
@@ -16,13 +16,6 @@ async function signedIn(): Promise<Page> {
   return page
 }
 
-async function setDark(page: Page, dark: boolean): Promise<void> {
-  await page.evaluate((on) => {
-    const root = document.querySelector('#q-app') as unknown as { __vue_app__: { config: { globalProperties: { $q: { dark: { set(value: boolean): void } } } } } }
-    root.__vue_app__.config.globalProperties.$q.dark.set(on)
-  }, dark)
-  await page.waitForTimeout(400)
-}
 
 describe('the post page', () => {
   it('opens from the feed, shows the thread, sends a comment and a reply, and keeps a refused comment', async () => {

@@ -1,18 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { byTest, errorsOf, screenshot, signIn, useBrowserSuite, waitForHash } from './support'
+import { byTest, errorsOf, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
 
 // Profiles at 390x844: one's own from the drawer (visitors, level tasks, removing the picture),
 // another user's (friendship by the server's answer, a private chat), and a failing load.
 
 const suite = useBrowserSuite()
 
-async function setTheme(page: Page, dark: boolean): Promise<void> {
-  await page.evaluate((value) => {
-    const root = document.querySelector('#q-app') as unknown as { __vue_app__: { config: { globalProperties: { $q: { dark: { set(on: boolean): void } } } } } }
-    root.__vue_app__.config.globalProperties.$q.dark.set(value)
-  }, dark)
-}
 
 async function signedIn(): Promise<Page> {
   await suite.server.controls.setNews([])
@@ -34,9 +28,9 @@ describe('profile page', () => {
     expect(await byTest(page, 'profile-message').count()).toBe(0)
     await byTest(page, 'profile-bio').getByText('Halo, saya pakai Kavero!').waitFor()
     await screenshot(page, 'profile-own-light')
-    await setTheme(page, true)
+    await setDark(page, true)
     await screenshot(page, 'profile-own-dark')
-    await setTheme(page, false)
+    await setDark(page, false)
 
     await byTest(page, 'profile-task').click()
     await byTest(page, 'profile-task-dialog').getByText('Task Level [ 12 ]').waitFor()
@@ -74,9 +68,9 @@ describe('profile page', () => {
     await byTest(page, 'profile-vip').waitFor()
     expect(await byTest(page, 'profile-count-gifts').innerText()).toContain('12')
     await screenshot(page, 'profile-other-light')
-    await setTheme(page, true)
+    await setDark(page, true)
     await screenshot(page, 'profile-other-dark')
-    await setTheme(page, false)
+    await setDark(page, false)
 
     await byTest(page, 'profile-message').click()
     await waitForHash(page, '#/chat/private/citra')
@@ -133,9 +127,9 @@ describe('profile page', () => {
     await byTest(page, 'profile-live-strip').getByText('Live at Lobby').waitFor()
     await page.waitForTimeout(300)
     await screenshot(page, 'profile-social-light')
-    await setTheme(page, true)
+    await setDark(page, true)
     await screenshot(page, 'profile-social-dark')
-    await setTheme(page, false)
+    await setDark(page, false)
 
     await byTest(page, 'profile-live-strip').click()
     await expect

@@ -1,18 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { byTest, errorsOf, screenshot, signIn, useBrowserSuite, waitForHash } from './support'
+import { byTest, errorsOf, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
 
 // Search at 390x844: discovery with an empty query, results under tabs, a hashtag's page, a
 // user's profile from the results, and a failing search.
 
 const suite = useBrowserSuite()
 
-async function setTheme(page: Page, dark: boolean): Promise<void> {
-  await page.evaluate((value) => {
-    const root = document.querySelector('#q-app') as unknown as { __vue_app__: { config: { globalProperties: { $q: { dark: { set(on: boolean): void } } } } } }
-    root.__vue_app__.config.globalProperties.$q.dark.set(value)
-  }, dark)
-}
 
 async function openSearch(): Promise<Page> {
   await suite.server.controls.setNews([])
@@ -36,9 +30,9 @@ describe('search', () => {
     await expect.poll(() => byTest(page, 'post-tile').count()).toBeGreaterThan(0)
     expect(await byTest(page, 'search-tab-posts').count()).toBe(0)
     await screenshot(page, 'search-discover-light')
-    await setTheme(page, true)
+    await setDark(page, true)
     await screenshot(page, 'search-discover-dark')
-    await setTheme(page, false)
+    await setDark(page, false)
 
     await searchFor(page, 'pameran')
     await byTest(page, 'search-tab-posts').waitFor()

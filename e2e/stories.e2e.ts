@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiSignIn, byTest, errorsOf, screenshot, signIn, useBrowserSuite, waitForHash } from './support'
+import { apiSignIn, byTest, errorsOf, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
 
 // The feed's story row at 390x844: a friend's story opened, counted and answered; one's own
 // photo story posted through the editor, shown while it uploads, then with its viewers and
@@ -8,12 +8,6 @@ import { apiSignIn, byTest, errorsOf, screenshot, signIn, useBrowserSuite, waitF
 
 const suite = useBrowserSuite()
 
-async function setTheme(page: Page, dark: boolean): Promise<void> {
-  await page.evaluate((value) => {
-    const root = document.querySelector('#q-app') as unknown as { __vue_app__: { config: { globalProperties: { $q: { dark: { set(on: boolean): void } } } } } }
-    root.__vue_app__.config.globalProperties.$q.dark.set(value)
-  }, dark)
-}
 
 async function pictureDataUrl(page: Page, colour: string): Promise<string> {
   return page.evaluate((fill) => {
@@ -58,9 +52,9 @@ describe('story row', () => {
     await tile.waitFor()
     expect(await tile.locator('.story-tile__ring--seen').count()).toBe(0)
     await screenshot(page, 'stories-row-light')
-    await setTheme(page, true)
+    await setDark(page, true)
     await screenshot(page, 'stories-row-dark')
-    await setTheme(page, false)
+    await setDark(page, false)
 
     await tile.click()
     const viewer = byTest(page, 'story-viewer')

@@ -94,3 +94,12 @@ export async function reloadWithPersisted(page: Page, patch: Record<string, unkn
   )
   await page.reload()
 }
+
+/** Switches the app's dark theme on or off and waits out the kit's 0.3 s colour fade. */
+export async function setDark(page: Page, dark: boolean): Promise<void> {
+  await page.evaluate((on) => {
+    const root = document.querySelector('#q-app') as unknown as { __vue_app__: { config: { globalProperties: { $q: { dark: { set(value: boolean): void } } } } } }
+    root.__vue_app__.config.globalProperties.$q.dark.set(on)
+  }, dark)
+  await page.waitForTimeout(400)
+}

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { parseRoleColorStyle } from 'src/core/api/roleColorStyle'
 import { mentionColorMap, parseHashtagSegments } from './captionSegments'
 import { formatCommentTime, formatCount, formatRelativeTime, initialOf } from './postText'
 import { reactionsFromList, reactionsFromReply, toggledReactions } from './reactions'
@@ -116,17 +115,3 @@ describe('reactions', () => {
   })
 })
 
-describe('role colour styles', () => {
-  it.each([
-    [undefined, undefined],
-    ['  ', undefined],
-    [' #e91e63 ', { color: '#e91e63' }],
-    [';;', undefined],
-    ['red; font-weight: bold; text-shadow: 0 0 2px #000', { color: 'red', fontWeight: 'bold', textShadow: '0 0 2px #000' }],
-    ['color: blue; red; green', { color: 'red' }],
-    ['font-weight: ; :x; -webkit-text-stroke: 1px', { color: ':x', WebkitTextStroke: '1px' }],
-    ['font-weight: 400; font-weight: 700', { fontWeight: '700' }],
-  ])('%j gives %j', (text, style) => {
-    expect(parseRoleColorStyle(text)).toEqual(style)
-  })
-})

@@ -15,6 +15,10 @@ describe('role colour text as a style', () => {
     ['color: red; pink', { color: 'pink' }],
     [':bare; x', { color: ':bare' }],
     ['background-color: #fff;', { backgroundColor: '#fff' }],
+    ['red; font-weight: bold; text-shadow: 0 0 2px #000', { color: 'red', fontWeight: 'bold', textShadow: '0 0 2px #000' }],
+    ['color: blue; red; green', { color: 'red' }],
+    ['font-weight: ; :x; -webkit-text-stroke: 1px', { color: ':x', WebkitTextStroke: '1px' }],
+    ['font-weight: 400; font-weight: 700', { fontWeight: '700' }],
   ])('%j gives %j', (text, style) => {
     expect(parseRoleColorStyle(text)).toEqual(style)
   })
