@@ -63,12 +63,13 @@ describe('chat live and call controls', () => {
     // The current chat is a plain mark, hidden from assistive technology.
     expect(await strip.locator('[data-test="chat-dot"][aria-hidden="true"]').count()).toBeGreaterThanOrEqual(1)
 
-    // No live here: the start button with its Video/Voice menu; a start that cannot run says so.
+    // No live here: the start button with its Video/Voice menu; a start the server refuses (demo is
+    // no member of the Lobby) says why.
     await byTest(page, 'room-live-start').click()
     await byTest(page, 'room-live-menu').waitFor()
     await screenshot(page, 'chat-live-start-menu')
     await byTest(page, 'room-live-video').click()
-    await page.locator('.q-notification', { hasText: 'Room live is not available yet' }).waitFor()
+    await page.locator('.q-notification', { hasText: '[ROOM_LIVE_FORBIDDEN] You are not a member of this room' }).waitFor()
 
     await live.click()
     await waitForHash(page, `#/chat/room/${encodeURIComponent('Musik Indie')}`)
@@ -79,7 +80,10 @@ describe('chat live and call controls', () => {
 
   it('shows the host timer and viewer count of a live the user hosts, and asks before stopping', async () => {
     const page = await signedIn()
+    // The room sync on opening finds no live on the server; the live is put in after it.
+    const synced = page.waitForResponse((response) => response.url().includes('/api/room-live/active?'))
     await openChatOnPage(page, { type: 'room', name: 'Demo Room' })
+    await synced
     const startedAt = Math.floor(Date.now() / 1000) - 65
     await patchStore(page, 'roomLive', {
       activeByRoom: {

@@ -17,6 +17,8 @@ import { BodyError, corsHeaders, json, lowerHeaders, MAX_BODY_BYTES, readBody, R
 import { registerImageServerRoutes } from './imageServer'
 import { registerInitRoutes } from './init'
 import { registerLiveBadgeControls, registerLiveBadgeRoutes } from './liveBadges'
+import { registerConferenceRoutes } from './conference'
+import { closeLiveConference, registerRoomLiveCommands, registerRoomLiveControls, registerRoomLiveRoutes } from './roomLive'
 import { registerNewsRoutes } from './news'
 import { registerCommunityControls, registerCommunityRoutes } from './community'
 import { RealtimeHub } from './realtime'
@@ -73,6 +75,8 @@ function buildRoutes(commands: CommandRegistry): AppRouter {
   registerRoomRoutes(router)
   registerRoomBotRoutes(router)
   registerLiveBadgeRoutes(router)
+  registerRoomLiveRoutes(router)
+  registerConferenceRoutes(router)
   registerNewsRoutes(router)
   registerCommunityRoutes(router)
   registerImageServerRoutes(router)
@@ -91,6 +95,7 @@ function buildCommands(): CommandRegistry {
   const commands = createCommandRegistry()
   registerChatCommands(commands)
   registerRoomCommands(commands)
+  registerRoomLiveCommands(commands)
   return commands
 }
 
@@ -150,7 +155,8 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
   const controls = createControlRouter({ world, hub, faults, requests })
   registerChatMessageControls(controls, world)
   registerChatIntakeControls(controls, world)
-  registerLiveBadgeControls(controls, world, hub)
+  registerLiveBadgeControls(controls, world, hub, (room, session) => closeLiveConference(world, room, session))
+  registerRoomLiveControls(controls, world)
   registerRoomControls(controls, world)
   registerUpdateControls(controls, world)
   registerUploadControls(controls, world)

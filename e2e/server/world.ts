@@ -4,6 +4,8 @@ import { hashPasswordSync } from './passwords'
 import { seedLongHistories } from './chatMessages'
 import { resetChatIntakeSwitches } from './chat'
 import { resetRoomBot } from './roomBot'
+import { resetConferences } from './conference'
+import { resetRoomLive } from './roomLive'
 import { resetCredit } from './credit'
 import { resetStories, resetUploadHold } from './uploads'
 import { resetSocial } from './social'
@@ -422,6 +424,8 @@ function seed(world: World): void {
   seedLongHistories(world)
   resetChatIntakeSwitches(world)
   resetRoomBot(world)
+  resetRoomLive(world)
+  resetConferences(world)
   resetUploadHold(world)
   resetStories(world)
   resetSocial(world)

@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { ROOM_LIVE_UNAVAILABLE, roomLiveService } from './roomLiveService'
+import { roomLiveService } from './roomLiveService'
 import { freshRoomLiveConnection, useRoomLiveStore } from './roomLiveStore'
 
 const start = {
@@ -108,20 +108,8 @@ describe('roomLiveService.handleCallEvent', () => {
 })
 
 describe('host entry points', () => {
-  it('refuses a start without a room or user, and refuses a valid start while no live can be published', async () => {
+  it('refuses a start without a room or user and changes nothing', async () => {
     await expect(roomLiveService.startHost({ roomName: ' ', username: 'ann' })).rejects.toThrow('Room live needs a room and logged in user')
-    await expect(roomLiveService.startHost({ roomName: 'lobby', streamType: 'voice', username: 'ann' })).rejects.toThrow(ROOM_LIVE_UNAVAILABLE)
     expect(useRoomLiveStore().current.status).toBe('idle')
-  })
-  it('stops the own hosted live and clears its room record; another device live is refused, not reported stopped', async () => {
-    const store = useRoomLiveStore()
-    store.setActiveSession(start)
-    store.current = { ...freshRoomLiveConnection(), roomName: 'lobby', sessionId: 's1', role: 'host', status: 'connected' }
-    await roomLiveService.stopSession(store.activeByRoom.lobby)
-    expect(store.activeByRoom.lobby.active).toBe(false)
-    expect(store.current.roomName).toBe('')
-    store.setActiveSession(start)
-    await expect(roomLiveService.stopSession(store.activeByRoom.lobby)).rejects.toThrow(ROOM_LIVE_UNAVAILABLE)
-    expect(store.activeByRoom.lobby.active).toBe(true)
   })
 })

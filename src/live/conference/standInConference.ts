@@ -16,7 +16,7 @@ import type {
   TrackSource,
   VideoCaptureOptions,
 } from './types'
-import { normalizeFacingMode } from './media'
+import { normalizeFacingMode, usernameOfIdentity } from './media'
 
 // The stand-in conference, built into stand-in builds only (VITE_CONFERENCE=standin): no media
 // travels. The stand-in server checks the access token and keeps who publishes what in each
@@ -349,7 +349,7 @@ class StandInRoom implements ConferenceRoom {
     const held = participant.publication(source)
     if (published && !held) {
       const kind: TrackKind = source === 'microphone' ? 'audio' : 'video'
-      const stream = kind === 'video' ? generatedVideo(participant.identity) : generatedAudio()
+      const stream = kind === 'video' ? generatedVideo(usernameOfIdentity(participant.identity)) : generatedAudio()
       const publication = new StandInPublication(kind, source, new StandInTrack(kind, source, stream), muted)
       participant.tracks.set(source, publication)
       this.emit('trackSubscribed', publication.track as ConferenceTrack, publication, participant)

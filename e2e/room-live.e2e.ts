@@ -1,0 +1,201 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { byTest, fakeCameraArgs, openChatOnPage, screenshot, signIn, useBrowserSuite } from './support'
+
+// A room live between two users of the same room: the host starts a video live and sees the own
+// camera in the live panel; the other member joins as viewer and sees the host's stream; the host
+// stops it after confirming, and the viewer's panel goes; a start the server refuses says why.
+// The stand-in conference stands in for the forwarding unit (stand-in builds only).
+
+const suite = useBrowserSuite({ browserArgs: fakeCameraArgs })
+
+interface LiveState {
+  lives: { room: string; state: string; session_id: string; host: string; hosts: string[]; viewers: string[]; conference: { username: string; video: boolean; audio: boolean }[] }[]
+}
+
+async function liveState(): Promise<LiveState> {
+  const response = await fetch(`${suite.server.url}/__test/room-live/state`)
+  return ((await response.json()) as { data: LiveState }).data
+}
+
+async function control(path: string, body: Record<string, unknown>): Promise<void> {
+  const response = await fetch(`${suite.server.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+  expect(response.ok).toBe(true)
+}
+
+async function member(name: string, theme: 'light' | 'dark' = 'light'): Promise<Page> {
+  const page = await suite.phonePage()
+  await signIn(page, suite.server, name, `${name}123`)
+  if (theme === 'dark') {
+    await page.evaluate(() => {
+      const root = document.querySelector('#q-app') as unknown as { __vue_app__: { config: { globalProperties: { $q: { dark: { set(on: boolean): void } } } } } }
+      root.__vue_app__.config.globalProperties.$q.dark.set(true)
+    })
+  }
+  await openChatOnPage(page, { type: 'room', name: 'Lobby' })
+  return page
+}
+
+async function startLive(page: Page, mode: 'video' | 'voice'): Promise<void> {
+  await byTest(page, 'room-live-start').click()
+  await byTest(page, 'room-live-menu').waitFor()
+  await byTest(page, `room-live-${mode}`).click()
+}
+
+/** True once the panel's video element plays frames. */
+function videoPlays(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const video = document.querySelector('[data-test="room-live-video"] video') as HTMLVideoElement | null
+    return !!video && video.readyState >= 2 && video.videoWidth > 0
+  })
+}
+
+describe('room live', () => {
+  it('goes from a host start to a viewer on stage and ends for both after "Stop live?"', async () => {
+    const host = await member('ani')
+    const viewer = await member('budi')
+
+    await startLive(host, 'video')
+    await byTest(host, 'room-live-panel').waitFor()
+    await expect.poll(() => videoPlays(host), { timeout: 15_000 }).toBe(true)
+    expect((await byTest(host, 'room-live-panel-label').textContent())?.trim()).toBe('HOST')
+    await expect.poll(async () => (await liveState()).lives[0]?.conference.find((entry) => entry.username === 'ani')?.video).toBe(true)
+
+    // The other member of the room is taken in as viewer and sees the host's stream.
+    await byTest(viewer, 'room-live-panel').waitFor({ timeout: 15_000 })
+    await expect.poll(() => videoPlays(viewer), { timeout: 15_000 }).toBe(true)
+    expect((await byTest(viewer, 'room-live-panel-label').textContent())?.trim()).toBe('LIVE')
+    await expect.poll(async () => (await liveState()).lives[0]?.viewers).toEqual(['budi'])
+    await byTest(host, 'room-live-viewers').waitFor()
+    await expect.poll(async () => (await byTest(host, 'room-live-viewers').textContent())?.trim()).toContain('1')
+    await screenshot(host, 'room-live-host-video')
+    await screenshot(viewer, 'room-live-viewer-video')
+
+    // The host mutes the microphone; the viewer's panel marks it.
+    await byTest(host, 'room-live-panel').click()
+    await byTest(host, 'room-live-mic').click()
+    await expect.poll(() => byTest(host, 'room-live-mic').getAttribute('aria-label')).toBe('Unmute mic')
+    await viewer.locator('.room-live-panel__mic-off').waitFor({ timeout: 10_000 })
+
+    await byTest(host, 'room-live-timer').click()
+    const dialog = host.locator('.q-dialog', { hasText: 'Stop live?' })
+    await dialog.waitFor()
+    await dialog.getByRole('button', { name: 'OK' }).click()
+    await expect.poll(() => byTest(host, 'room-live-panel').count()).toBe(0)
+    await expect.poll(() => byTest(viewer, 'room-live-panel').count(), { timeout: 10_000 }).toBe(0)
+    expect((await liveState()).lives).toEqual([])
+    await byTest(viewer, 'room-live-start').waitFor()
+  })
+
+  it('resumes a host after a reload with the same session, without announcing it again', async () => {
+    const host = await member('ani')
+    await startLive(host, 'video')
+    await expect.poll(() => videoPlays(host), { timeout: 15_000 }).toBe(true)
+    const session = (await liveState()).lives[0].session_id
+    await host.reload()
+    await byTest(host, 'room-live-panel').waitFor({ timeout: 15_000 })
+    await expect.poll(() => videoPlays(host), { timeout: 15_000 }).toBe(true)
+    expect((await liveState()).lives).toMatchObject([{ session_id: session, state: 'live', host: 'ani' }])
+    const signals = (await suite.server.controls.requests({ method: 'POST', path: '/api/post' }))
+      .map((entry) => (entry.body as { data?: { action?: string } } | null)?.data?.action)
+      .filter((action) => typeof action === 'string' && action.startsWith('room_live_') && action !== 'room_live_heartbeat')
+    expect(signals).toEqual(['room_live_start'])
+  })
+
+  it('shows the reason when the server refuses a start and leaves nothing running', async () => {
+    const host = await member('ani')
+    await suite.server.controls.fault({
+      method: 'GET',
+      path: '/api/room-live/livekit-access',
+      status: 409,
+      body: { status: 'error', message: 'refused', data: { code: 'ROOM_ALREADY_LIVE', detail: 'Another host is already live in this room' } },
+      count: 1,
+    })
+    await startLive(host, 'video')
+    await host.locator('.q-notification', { hasText: '[ROOM_ALREADY_LIVE] Another host is already live in this room' }).waitFor()
+    await host.waitForTimeout(600) // the toast's entrance and the menu's exit
+    await screenshot(host, 'room-live-start-refused')
+    expect(await byTest(host, 'room-live-panel').count()).toBe(0)
+    expect((await liveState()).lives).toEqual([])
+
+    // The forwarding unit refuses the connection: the start fails and its session is stopped again.
+    await suite.server.controls.clearRequests()
+    await suite.server.controls.fault({ method: 'POST', path: '/sfu/join', status: 503, body: { status: 'error', message: 'unit down' }, count: 1 })
+    await startLive(host, 'voice')
+    await host.locator('.q-notification', { hasText: 'could not establish signal connection: unit down' }).waitFor()
+    const stops = (await suite.server.controls.requests({ method: 'POST', path: '/api/post' })).filter(
+      (entry) => (entry.body as { data?: { action?: string; reason?: string } } | null)?.data?.reason === 'start_failed',
+    )
+    expect(stops).toHaveLength(1)
+    expect((await liveState()).lives).toEqual([])
+    expect(await byTest(host, 'room-live-panel').count()).toBe(0)
+  })
+
+  it('shows a voice live and a stage with an invite, in light and dark', async () => {
+    await control('/__test/room-live/settings', { host_capacity: 2 })
+    for (const theme of ['light', 'dark'] as const) {
+      const host = await member('ani', theme)
+      await startLive(host, 'video')
+      await byTest(host, 'room-live-grid').waitFor()
+      expect(await byTest(host, 'room-live-grid').getAttribute('data-layout')).toBe('1x2')
+      await byTest(host, 'live-slot-invite').click()
+      const dialog = byTest(host, 'invite-cohost-dialog')
+      await dialog.waitFor()
+      await expect.poll(() => byTest(host, 'invite-cohost-member').count()).toBeGreaterThan(0)
+      await screenshot(host, `room-live-invite-dialog-${theme}`)
+      await byTest(host, 'invite-cohost-member').filter({ hasText: 'budi' }).click()
+      await host.locator('.q-notification', { hasText: 'Invite sent to budi' }).waitFor()
+      await screenshot(host, `room-live-stage-${theme}`)
+      await host.close()
+      await control('/__test/room-live', { room: 'Lobby', active: false })
+    }
+    await control('/__test/room-live/settings', { host_capacity: 1 })
+    const voiceHost = await member('ani', 'dark')
+    await startLive(voiceHost, 'voice')
+    await byTest(voiceHost, 'room-live-voice').waitFor()
+    await expect.poll(async () => (await byTest(voiceHost, 'room-live-timer').innerText()).replace('stop_circle', '').trim()).toMatch(/^00:0\d$/)
+    await screenshot(voiceHost, 'room-live-voice-dark')
+    const voiceViewer = await member('budi')
+    await byTest(voiceViewer, 'room-live-voice').waitFor({ timeout: 15_000 })
+    expect(await byTest(voiceViewer, 'room-live-voice-button').getAttribute('aria-label')).toBe('Close live')
+    await screenshot(voiceViewer, 'room-live-voice-viewer-light')
+    await byTest(voiceViewer, 'room-live-voice-button').click()
+    await expect.poll(() => byTest(voiceViewer, 'room-live-panel').count()).toBe(0)
+    await expect.poll(async () => (await liveState()).lives[0]?.viewers).toEqual([])
+  })
+
+  it('brings a co-host invite to the invited member as a banner with a countdown', async () => {
+    await control('/__test/room-live/settings', { host_capacity: 2 })
+    const host = await member('ani')
+    await startLive(host, 'video')
+    await byTest(host, 'room-live-grid').waitFor()
+    for (const theme of ['light', 'dark'] as const) {
+      const guest = await member('budi', theme)
+      await byTest(guest, 'room-live-panel').waitFor({ timeout: 15_000 })
+      await byTest(host, 'live-slot-invite').click()
+      await byTest(host, 'invite-cohost-member').filter({ hasText: 'budi' }).click()
+      const banner = byTest(guest, 'cohost-banner')
+      await banner.waitFor()
+      expect(await banner.textContent()).toContain('ani invited you to join as cohost')
+      await expect.poll(async () => (await byTest(guest, 'cohost-banner-count').textContent())?.trim()).toMatch(/^(89|90)s$/)
+      await screenshot(guest, `room-live-cohost-banner-${theme}`)
+      if (theme === 'light') {
+        await byTest(guest, 'cohost-banner-decline').click()
+        await expect.poll(() => banner.count()).toBe(0)
+        await guest.close()
+      } else {
+        await byTest(guest, 'cohost-banner-accept').click()
+        await expect.poll(() => banner.count()).toBe(0)
+        await expect.poll(async () => (await liveState()).lives[0]?.hosts).toEqual(['ani', 'budi'])
+        await expect.poll(() => byTest(guest, 'live-slot').count()).toBe(2)
+        await expect.poll(() => byTest(host, 'live-slot-invite').count(), { timeout: 10_000 }).toBe(0)
+        // The co-host's stream reaches the host in the co-host's own cell.
+        await expect
+          .poll(() => host.evaluate(() => [...document.querySelectorAll('[data-test="live-slot"] video')].map((video) => (video as HTMLVideoElement).readyState >= 2)), { timeout: 10_000 })
+          .toEqual([true, true])
+        await screenshot(host, 'room-live-stage-two-hosts')
+        await screenshot(guest, 'room-live-stage-cohost-dark')
+      }
+    }
+  })
+})

@@ -1,0 +1,358 @@
+import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createRoomLiveService } from './roomLiveSessions'
+import { useRoomLiveStore } from './roomLiveStore'
+import { ACCESS, fakeDeps } from './roomLiveTestKit'
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const live = { active: true, session_id: 's1', host: 'bob', hosts: ['bob'], stream_type: 'video', started_at: '2027-01-01T10:00:00Z' }
+
+function setup(overrides: Parameters<typeof fakeDeps>[0] = {}) {
+  const kit = fakeDeps(overrides)
+  const service = createRoomLiveService(kit.deps)
+  return { ...kit, service, store: useRoomLiveStore() }
+}
+
+describe('starting a live as host', () => {
+  it('connects with the issued access, publishes microphone and camera, announces the live and beats', async () => {
+    const { service, api, rooms, store, actions } = setup()
+    const current = await service.startHost({ roomName: ' lobby ', streamType: 'video' })
+
+    const access = api.getLiveKitAccess.mock.calls[0][0]
+    expect(access).toMatchObject({ room: 'lobby', role: 'host', stream_type: 'video', create_if_missing: 1 })
+    expect(String(access.session_id)).toMatch(/^roomlive_host_\d+_\d{5}$/)
+    expect(rooms[0].connect).toHaveBeenCalledWith(ACCESS.sfu_url, ACCESS.token)
+    expect(rooms[0].options).toMatchObject({ adaptiveStream: true, dynacast: true, audioBitrate: 128_000 })
+    expect(rooms[0].localParticipant.setMicrophoneEnabled).toHaveBeenCalledTimes(1)
+    expect(rooms[0].localParticipant.setCameraEnabled).toHaveBeenCalledWith(true, { facingMode: 'user', width: { ideal: 1280 }, height: { ideal: 720 } })
+    expect(actions()).toEqual(['room_live_start', 'room_live_heartbeat'])
+    expect(api.sendSignal.mock.calls[0][1]).toMatchObject({ role: 'host', from: 'ann', host: 'ann', room_name: 'lobby', session_id: access.session_id })
+    expect(current).toMatchObject({ status: 'connected', role: 'host', myRole: 'primary_host', roomName: 'lobby', hasVideo: true, hasAudio: true })
+    expect(store.getRoomSession('lobby')).toMatchObject({ active: true, host: 'ann', sessionId: access.session_id })
+  })
+
+  it('tears the new session down and reports the failure when the start signal fails', async () => {
+    const { service, api, rooms, store } = setup()
+    const refusal = { status: 'error', data: { code: 'ROOM_ALREADY_LIVE' }, message: '[ROOM_ALREADY_LIVE] Another host' }
+    api.sendSignal.mockImplementation(async (action: string) => {
+      if (action === 'room_live_start') throw refusal
+      return {}
+    })
+    await expect(service.startHost({ roomName: 'lobby' })).rejects.toBe(refusal)
+    const stop = api.sendSignal.mock.calls.find((call) => call[0] === 'room_live_stop')
+    expect(stop?.[1]).toMatchObject({ reason: 'start_failed', role: 'host', session_id: api.getLiveKitAccess.mock.calls[0][0].session_id })
+    expect(stop?.[2]).toEqual({ timeoutMs: 8000 })
+    expect(rooms[0].disconnect).toHaveBeenCalledWith(true)
+    expect(store.current.status).toBe('idle')
+    expect(store.getRoomSession('lobby')?.active).toBe(false)
+  })
+
+  it.each([
+    [true, 'Camera and microphone access is not available in this browser.'],
+    [false, 'Camera and microphone access is not available in this browser. Use HTTPS or localhost to start live from Android web.'],
+  ])('refuses without media capture (secure page %s) and changes nothing', async (secure, message) => {
+    const { service, api, store } = setup({ canCaptureMedia: () => false, isSecurePage: () => secure })
+    await expect(service.startHost({ roomName: 'lobby' })).rejects.toThrow(message)
+    expect(api.getLiveKitAccess).not.toHaveBeenCalled()
+    expect(store.current.status).toBe('idle')
+  })
+
+  it('refuses without a signed-in user', async () => {
+    const { service, setUser, api } = setup()
+    setUser('')
+    await expect(service.startHost({ roomName: 'lobby' })).rejects.toThrow('Room live needs a room and logged in user')
+    expect(api.getLiveKitAccess).not.toHaveBeenCalled()
+  })
+
+  it('falls back to fewer microphone constraints, then to the defaults, and fails only on the third refusal', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const { service, rooms, deps } = setup()
+    const original = deps.conference
+    deps.conference = async () => {
+      const client = await original()
+      const create = client.createRoom
+      return {
+        ...client,
+        createRoom: (options) => {
+          const room = create(options) as unknown as { localParticipant: { micFailures: number } }
+          room.localParticipant.micFailures = 2
+          return room as never
+        },
+      }
+    }
+    await service.startHost({ roomName: 'lobby', streamType: 'voice' })
+    expect(rooms[0].localParticipant.micCalls).toEqual([
+      { echoCancellation: true, noiseSuppression: true, autoGainControl: true, sampleRate: { ideal: 48_000 }, channelCount: { ideal: 2 } },
+      { echoCancellation: true, noiseSuppression: true, autoGainControl: true },
+      undefined,
+    ])
+    expect(rooms[0].localParticipant.setCameraEnabled).not.toHaveBeenCalled()
+    expect(warn).toHaveBeenCalledTimes(2)
+    warn.mockRestore()
+  })
+
+  it('fails an access reply without token before touching the held connection', async () => {
+    const { service, api, rooms } = setup()
+    await service.startHost({ roomName: 'lobby' })
+    api.getLiveKitAccess.mockResolvedValueOnce({ sfu_url: 'wss://sfu.test' })
+    api.getActive.mockResolvedValueOnce({ ...live })
+    await expect(service.joinViewer({ roomName: 'other', session: { session_id: 's9', host: 'bob' } })).rejects.toThrow('LiveKit access is incomplete')
+    expect(rooms).toHaveLength(1)
+  })
+})
+
+describe('room sync', () => {
+  it('resumes a host after a reload with the same session and no start signal', async () => {
+    const { service, api, actions, store } = setup()
+    api.getActive.mockResolvedValue({ ...live, host: 'ann', hosts: ['ann'], session_id: 'kept' })
+    await service.syncActiveRoom('lobby')
+    expect(api.getLiveKitAccess.mock.calls[0][0]).toMatchObject({ role: 'host', session_id: 'kept', create_if_missing: 0 })
+    expect(actions()).not.toContain('room_live_start')
+    expect(store.current).toMatchObject({ status: 'connected', role: 'host', sessionId: 'kept' })
+  })
+
+  it('joins as viewer, but leaves a dismissed session alone unless the join is forced', async () => {
+    const { service, api, actions, store } = setup()
+    api.getActive.mockResolvedValue({ ...live })
+    store.markViewerSessionDismissed({ room_name: 'lobby', session_id: 's1' })
+    await service.syncActiveRoom('lobby')
+    expect(api.getLiveKitAccess).not.toHaveBeenCalled()
+    await service.syncActiveRoom('lobby', 'ann', { forceJoin: true })
+    expect(actions()).toEqual(['room_live_join'])
+    expect(api.getLiveKitAccess.mock.calls[0][0]).toEqual({ room: 'lobby', role: 'viewer', session_id: 's1', stream_type: 'video' })
+    expect(store.current).toMatchObject({ status: 'connected', role: 'viewer', myRole: 'viewer', host: 'bob' })
+    expect(store.isViewerSessionDismissed({ room_name: 'lobby', session_id: 's1' })).toBe(false)
+  })
+
+  it('never joins as viewer while the app is in the background', async () => {
+    const { service, api, setForeground } = setup()
+    setForeground(false)
+    api.getActive.mockResolvedValue({ ...live })
+    await expect(service.syncActiveRoom('lobby')).resolves.toMatchObject({ sessionId: 's1' })
+    expect(api.sendSignal).not.toHaveBeenCalled()
+  })
+
+  it('re-checks once 2 s after the server first says a joined room is not live, and stays in it', async () => {
+    vi.useFakeTimers()
+    const { service, api, store } = setup()
+    api.getActive.mockResolvedValueOnce({ ...live })
+    await service.syncActiveRoom('lobby')
+    await service.syncActiveRoom('lobby')
+    expect(api.getActive).toHaveBeenCalledTimes(2)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(api.getActive).toHaveBeenCalledTimes(3)
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(api.getActive).toHaveBeenCalledTimes(3)
+    expect(store.current.status).toBe('connected')
+  })
+
+  it('ends the summary of a room it is not in without tearing anything down', async () => {
+    const { service, store, api } = setup()
+    store.setActiveSession({ ...live, room_name: 'music' })
+    await expect(service.syncActiveRoom('music')).resolves.toBeNull()
+    expect(store.getRoomSession('music')?.active).toBe(false)
+    expect(api.sendSignal).not.toHaveBeenCalled()
+  })
+})
+
+describe('stopping and leaving', () => {
+  it('a viewer who closes the live leaves it and is not joined again by the next sync', async () => {
+    const { service, api, actions, store } = setup()
+    api.getActive.mockResolvedValue({ ...live })
+    await service.syncActiveRoom('lobby')
+    await service.dismissCurrentViewer()
+    expect(actions()).toEqual(['room_live_join', 'room_live_leave'])
+    expect(store.current.status).toBe('idle')
+    await service.syncActiveRoom('lobby')
+    expect(api.getLiveKitAccess).toHaveBeenCalledTimes(1)
+  })
+
+  it('a remote stop of the held session ends it without a signal; one of another session changes nothing', async () => {
+    const { service, api, store } = setup()
+    api.getActive.mockResolvedValue({ ...live })
+    await service.syncActiveRoom('lobby')
+    await service.handleCallEvent({ scope: 'room_live', action: 'room_live_stop', room_name: 'lobby', session_id: 'other' })
+    expect(store.current.status).toBe('connected')
+    await service.handleCallEvent({ scope: 'room_live', action: 'room_live_stop', room_name: 'lobby', session_id: 's1' })
+    expect(store.current.status).toBe('idle')
+    expect(api.sendSignal.mock.calls.map((call) => call[0])).toEqual(['room_live_join'])
+  })
+
+  it('a host who leaves the room ends the live; leaving another room does nothing', async () => {
+    const { service, actions, store } = setup()
+    await service.startHost({ roomName: 'lobby' })
+    await service.leaveRoom('music', 'switch_chat')
+    expect(store.current.status).toBe('connected')
+    await service.leaveRoom('lobby', 'switch_chat')
+    expect(actions().at(-1)).toBe('room_live_stop')
+    expect(store.getRoomSession('lobby')?.active).toBe(false)
+  })
+
+  it('stops a live held elsewhere and ends its summary also when the signal times out', async () => {
+    const { service, api, store } = setup()
+    store.setActiveSession({ ...live, room_name: 'lobby', host: 'ann' })
+    api.sendSignal.mockRejectedValueOnce({ status: 'error', data: { code: 'ROOM_LIVE_REQUEST_TIMEOUT' }, message: '[ROOM_LIVE_REQUEST_TIMEOUT] x' })
+    await expect(service.stopSession(store.getRoomSession('lobby'))).resolves.toBeUndefined()
+    expect(store.getRoomSession('lobby')?.active).toBe(false)
+    store.setActiveSession({ ...live, room_name: 'lobby', host: 'ann', session_id: 's2' })
+    api.sendSignal.mockRejectedValueOnce({ status: 'error', data: { code: 'ROOM_LIVE_FORBIDDEN' }, message: 'nope' })
+    await expect(service.stopSession(store.getRoomSession('lobby'))).rejects.toMatchObject({ message: 'nope' })
+    expect(store.getRoomSession('lobby')?.active).toBe(true)
+  })
+})
+
+describe('the host heartbeat', () => {
+  it('records an error only from the second failure in a row', async () => {
+    vi.useFakeTimers()
+    const { service, api, store } = setup()
+    await service.startHost({ roomName: 'lobby' })
+    api.sendSignal.mockRejectedValue({ message: 'beat failed' })
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(store.current.error).toBe('')
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(store.current.error).toBe('beat failed')
+    expect(store.current.status).toBe('connected')
+  })
+})
+
+describe('co-host invites', () => {
+  const invite = { scope: 'room_live', action: 'cohost_invite', from: 'bob', to_user: 'ann', room_name: 'music', session_id: 's1', host_capacity: 2 }
+
+  it('keeps an invite for the user, toasts it for another room and not for the open one', async () => {
+    const { service, store, deps, setChat } = setup()
+    await service.handleCallEvent({ ...invite, to_user: 'cid' })
+    expect(store.inviteForRoom('music')).toBeNull()
+    await service.handleCallEvent({ ...invite, expires_at: 'not a date' })
+    expect(store.inviteForRoom('music')).toMatchObject({ from: 'bob', sessionId: 's1', hostCapacity: 2 })
+    expect(store.inviteForRoom('music')!.expiresAt - Date.now()).toBeGreaterThan(89_000)
+    expect(deps.notify).toHaveBeenCalledTimes(1)
+    expect(vi.mocked(deps.notify).mock.calls[0][0]).toMatchObject({ message: 'bob invited you to cohost in music', timeout: 90_000, icon: 'group_add' })
+    setChat({ type: 'room', name: 'music' })
+    await service.handleCallEvent({ ...invite, session_id: 's2' })
+    expect(deps.notify).toHaveBeenCalledTimes(1)
+    expect(store.inviteForRoom('music')?.sessionId).toBe('s2')
+  })
+
+  it('only the primary host invites, and a decline without session sends nothing', async () => {
+    const { service, api, store } = setup()
+    store.setMyRole('cohost')
+    await expect(service.inviteCohost('cid')).rejects.toThrow('Only the primary host can invite cohosts')
+    store.setPendingInvite('music', { from: 'bob', roomName: 'music' })
+    await service.declineCohostInvite({ roomName: 'music' })
+    expect(store.inviteForRoom('music')).toBeNull()
+    expect(api.sendSignal).not.toHaveBeenCalled()
+  })
+
+  it('a viewer who accepts is promoted onto the stage as co-host', async () => {
+    const { service, api, store, actions } = setup()
+    api.getActive.mockResolvedValue({ ...live })
+    await service.syncActiveRoom('lobby')
+    api.getLiveKitAccess.mockResolvedValueOnce({ ...ACCESS, session_id: 's1', primary_host: 'bob', hosts: ['bob', 'ann'], host_capacity: 2, is_cohost: true, stream_type: 'video' })
+    await service.acceptCohostInvite({ from: 'bob', roomName: 'lobby', sessionId: 's1', hostCapacity: 2, expiresAt: Date.now() + 5000 })
+    expect(actions()).toEqual(['room_live_join', 'cohost_accept', 'room_live_heartbeat'])
+    expect(store.current).toMatchObject({ status: 'connected', role: 'host', myRole: 'cohost', hostCapacity: 2 })
+    expect(store.current.hosts.map((host) => host.username)).toEqual(['bob', 'ann'])
+  })
+})
+
+describe('media routing', () => {
+  async function viewing() {
+    const kit = setup()
+    kit.api.getActive.mockResolvedValue({ ...live })
+    await kit.service.syncActiveRoom('lobby')
+    const video = document.createElement('video')
+    const audio = document.createElement('audio')
+    video.play = vi.fn().mockResolvedValue(undefined)
+    audio.play = vi.fn().mockResolvedValue(undefined)
+    kit.service.setMediaElements({ videoElement: video, audioElement: audio })
+    return { ...kit, room: kit.rooms[0], video, audio }
+  }
+
+  it("plays the host's tracks in the panel and follows the host's microphone and camera", async () => {
+    const { room, video, audio, store } = await viewing()
+    const host = room.addRemote('bob-x1')
+    await Promise.resolve()
+    expect(host.pubs[0].track?.attachedElements()).toEqual([video])
+    expect(host.pubs[1].track?.attachedElements()).toEqual([audio])
+    expect(store.current).toMatchObject({ hasVideo: true, hasAudio: true, remoteIdentity: 'bob-x1', videoPaused: false })
+    expect(store.current.hosts[0]).toMatchObject({ username: 'bob', identity: 'bob-x1', hasVideo: true, hasAudio: true })
+    room.emit('trackMuted', host.pubs[1], host)
+    expect(store.current.micMuted).toBe(true)
+    expect(store.current.hosts[0].micMuted).toBe(true)
+    room.emit('trackUnpublished', host.pubs[0], host)
+    expect(store.current).toMatchObject({ videoPaused: true, videoIssueReason: 'paused' })
+    expect(video.srcObject ?? null).toBeNull()
+  })
+
+  it('plays each stage host in its own slot and mutes every slot with the speaker', async () => {
+    const { service, room } = await viewing()
+    service.setSpeakerMuted(true)
+    const slotVideo = document.createElement('video')
+    const slotAudio = document.createElement('audio')
+    slotAudio.play = vi.fn().mockResolvedValue(undefined)
+    slotVideo.play = vi.fn().mockResolvedValue(undefined)
+    const host = room.addRemote('bob-x1')
+    service.setMediaElementForHost('bob', { videoEl: slotVideo, audioEl: slotAudio })
+    expect(host.pubs[1].track?.attachedElements()).toContain(slotAudio)
+    expect(slotAudio.muted).toBe(true)
+    service.setSpeakerMuted(false)
+    expect(slotAudio.muted).toBe(false)
+  })
+
+  it('takes the quality of a viewer from the others and of a host from its own participant', async () => {
+    const { room, store } = await viewing()
+    room.emit('connectionQualityChanged', 'poor', room.localParticipant)
+    expect(store.current.connectionQuality).toBe('unknown')
+    const host = room.addRemote('bob-x1', [])
+    room.emit('connectionQualityChanged', 'poor', host)
+    expect(store.current).toMatchObject({ connectionQuality: 'poor', videoLagging: true, videoIssueReason: 'connection' })
+  })
+
+  it('ignores the events of a torn-down connection', async () => {
+    const { service, room, store } = await viewing()
+    await service.dismissCurrentViewer()
+    room.emit('reconnecting')
+    room.addRemote('bob-x1')
+    expect(store.current).toMatchObject({ status: 'idle', hasVideo: false })
+  })
+
+  it('marks refused playback and resumes it on request', async () => {
+    const { service, room, store, video } = await viewing()
+    room.canPlaybackVideo = false
+    room.addRemote('bob-x1', ['video'])
+    expect(store.current.playbackBlocked).toBe(true)
+    room.canPlaybackVideo = true
+    await expect(service.resumePlayback()).resolves.toBe(true)
+    expect(room.startAudio).toHaveBeenCalled()
+    expect(store.current.playbackBlocked).toBe(false)
+    expect(video.autoplay).toBe(true)
+  })
+
+  it('switches the camera once at a time and flips its facing', async () => {
+    const { service, rooms, store } = setup()
+    await service.startHost({ roomName: 'lobby' })
+    const camera = rooms[0].localParticipant.publication('camera')!.track!
+    const first = service.switchCamera()
+    const second = await service.switchCamera()
+    expect(second).toBe(store.current)
+    await first
+    expect(camera.restart).toHaveBeenCalledTimes(1)
+    expect(camera.restart).toHaveBeenCalledWith({ facingMode: 'environment', width: { ideal: 1280 }, height: { ideal: 720 } })
+    expect(store.current.cameraSwitching).toBe(false)
+    await expect(service.setMicrophoneMuted(true)).resolves.toMatchObject({ micMuted: true })
+  })
+
+  it('refuses the host controls without a hosted connection', async () => {
+    const { service } = setup()
+    await expect(service.setMicrophoneMuted(true)).rejects.toThrow('Microphone control is only available while hosting live')
+    await expect(service.switchCamera()).rejects.toThrow('Camera switch is only available while hosting video live')
+    await expect(service.resumePlayback()).resolves.toBe(false)
+  })
+})

@@ -1,0 +1,456 @@
+import { isPlainObject } from 'src/core/util/safeObject'
+import type { CallPayload } from './callEvents'
+import { createRoomLiveMedia } from './roomLiveMedia'
+import type { RoomLiveDeps } from './roomLiveDeps'
+import { ROOM_LIVE_END_SIGNAL_TIMEOUT_MS, createRoomLiveSessionId, isRoomLiveTimeout } from './roomLiveApi'
+import { INVITE_LIFETIME_MS, type CohostInvite, type RoomLiveConnection, type RoomLiveSession } from './roomLiveStore'
+import { roomLiveStrings } from './roomLiveTexts'
+
+// The session side of the room live: starting as primary host, resuming after a reload,
+// joining as viewer, keeping the connection in line with the room's live state, stopping,
+// leaving, dismissing, the host heartbeat, the realtime call events and co-host invites.
+
+export const HEARTBEAT_MS = 10_000
+export const RECHECK_MS = 2000
+export const INVITE_TOAST_MS = 90_000
+const ACTIVE = ['starting', 'connecting', 'connected', 'reconnecting']
+
+type Rec = Record<string, unknown>
+
+function text(value: unknown): string {
+  if (typeof value === 'string') return value.trim()
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return ''
+}
+
+function record(value: unknown): Rec {
+  return isPlainObject(value) ? value : {}
+}
+
+const streamOf = (value: unknown): 'voice' | 'video' => (value === 'voice' ? 'voice' : 'video')
+
+export function createRoomLiveService(deps: RoomLiveDeps) {
+  const media = createRoomLiveMedia(deps)
+  const { state } = media
+  const store = () => deps.store()
+  const ownName = () => deps.username()
+
+  function alreadyIn(room: string, session: string, role: string): boolean {
+    const current = store().current
+    return !!room && !!session && !!role && ACTIVE.includes(current.status) && current.roomName === room && current.sessionId === session && current.role === role
+  }
+
+  function inRoom(room: string): boolean {
+    const current = store().current
+    if (!ACTIVE.includes(current.status)) return false
+    return (current.roomName === room && current.sessionId !== '') || (state.roomName === room && state.sessionId !== '')
+  }
+
+  function sessionIdOf(session: Rec): string {
+    return text(session.session_id) || text(session.sessionId) || text(session.call_id)
+  }
+
+  // ---- heartbeat ----------------------------------------------------------------------------
+
+  function startHeartbeat(): void {
+    media.stopHeartbeat()
+    const from = ownName()
+    const beat = async () => {
+      if (!state.sessionId || state.role !== 'host') return
+      try {
+        await deps.api.sendSignal('room_live_heartbeat', {
+          from,
+          session_id: state.sessionId,
+          room_name: state.roomName,
+          heartbeat_at: new Date(deps.now()).toISOString(),
+        })
+        state.heartbeatFailureCount = 0
+      } catch (error) {
+        state.heartbeatFailureCount += 1
+        if (state.heartbeatFailureCount >= 2) store().setError(error || 'Room live heartbeat failed')
+      }
+    }
+    void beat()
+    state.heartbeatTimer = deps.setInterval(() => void beat(), HEARTBEAT_MS)
+  }
+
+  // ---- flows --------------------------------------------------------------------------------
+
+  async function startHost(options: { roomName?: unknown; streamType?: unknown; username?: unknown } = {}): Promise<RoomLiveConnection> {
+    const user = text(options.username) || ownName()
+    const room = text(options.roomName)
+    const streamType = streamOf(options.streamType)
+    const sessionId = createRoomLiveSessionId(deps.now())
+    const startedAt = new Date(deps.now()).toISOString()
+    if (!room || !user) throw new Error('Room live needs a room and logged in user')
+    media.checkMediaAvailable(streamType)
+    media.cancelRecheck()
+    store().setCurrentSession({ room_name: room, session_id: sessionId, host: user, stream_type: streamType, role: 'host', status: 'starting', started_at: startedAt })
+    try {
+      const access = await deps.api.getLiveKitAccess({ room, role: 'host', stream_type: streamType, session_id: sessionId, create_if_missing: 1 })
+      const conference = await media.connect(access, { roomName: room, sessionId, streamType, role: 'host', host: user })
+      await media.publish(conference, streamType)
+      const signal = deps.buildSignal('room_live_start', {
+        room_name: room,
+        session_id: sessionId,
+        stream_type: streamType,
+        role: 'host',
+        from: user,
+        host: user,
+        started_at: startedAt,
+      })
+      await deps.api.sendSignal('room_live_start', signal)
+      store().setActiveSession(signal)
+    } catch (error) {
+      store().setError(error)
+      await media.teardown({ signal: true, clearActive: true, reason: 'start_failed' })
+      throw error
+    }
+    store().setStatus('connected')
+    startHeartbeat()
+    return store().current
+  }
+
+  async function resumeHost(options: { roomName?: unknown; username?: unknown; session?: unknown }): Promise<RoomLiveConnection> {
+    const session = record(options.session)
+    const user = text(options.username) || ownName()
+    const room = text(options.roomName) || text(session.room_name) || text(session.roomName)
+    const sessionId = sessionIdOf(session)
+    const streamType = streamOf(session.stream_type ?? session.streamType)
+    if (!room || !user || !sessionId) throw new Error('Room live host resume needs an active session')
+    if (alreadyIn(room, sessionId, 'host')) return store().current
+    try {
+      media.checkMediaAvailable(streamType)
+    } catch (mediaError) {
+      store().setError(mediaError)
+      const signal = deps.buildSignal('room_live_stop', {
+        room_name: room,
+        session_id: sessionId,
+        stream_type: streamType,
+        role: 'host',
+        from: user,
+        host: user,
+        reason: 'resume_media_unavailable',
+      })
+      await deps.api.sendSignal('room_live_stop', signal, { timeoutMs: ROOM_LIVE_END_SIGNAL_TIMEOUT_MS }).catch((error) => store().setError(error))
+      store().clearActiveSession(room, { session_id: sessionId, reason: 'resume_media_unavailable' })
+      throw mediaError
+    }
+    media.cancelRecheck()
+    store().setCurrentSession({ room_name: room, session_id: sessionId, host: user, stream_type: streamType, role: 'host', status: 'connecting' })
+    try {
+      const access = await deps.api.getLiveKitAccess({ room, role: 'host', stream_type: streamType, session_id: sessionId, create_if_missing: 0 })
+      const conference = await media.connect(access, { roomName: room, sessionId, streamType, role: 'host', host: user })
+      await media.publish(conference, streamType)
+    } catch (error) {
+      store().setError(error)
+      await media.teardown({ signal: true, clearActive: true, reason: 'resume_failed' })
+      throw error
+    }
+    startHeartbeat()
+    store().setStatus('connected')
+    return store().current
+  }
+
+  async function joinViewer(options: { roomName?: unknown; username?: unknown; session?: unknown }): Promise<RoomLiveConnection> {
+    const session = record(options.session)
+    const user = text(options.username) || ownName()
+    const room = text(options.roomName) || text(session.room_name)
+    const sessionId = sessionIdOf(session)
+    const streamType = streamOf(session.stream_type ?? session.streamType)
+    const host = text(session.host) || text(session.from)
+    if (!room || !user || !sessionId) throw new Error('Room live viewer needs an active session')
+    media.cancelRecheck()
+    if (alreadyIn(room, sessionId, 'viewer')) return store().current
+    store().setCurrentSession({ room_name: room, session_id: sessionId, host, stream_type: streamType, role: 'viewer', status: 'connecting' })
+    try {
+      await deps.api.sendSignal(
+        'room_live_join',
+        deps.buildSignal('room_live_join', { room_name: room, session_id: sessionId, stream_type: streamType, role: 'viewer', from: user, host }),
+      )
+      const access = await deps.api.getLiveKitAccess({ room, role: 'viewer', session_id: sessionId, stream_type: streamType })
+      await media.connect(access, { roomName: room, sessionId, streamType, role: 'viewer', host })
+    } catch (error) {
+      store().setError(error)
+      await media.teardown({ signal: false, clearActive: false, reason: 'join_failed' })
+      throw error
+    }
+    store().setStatus('connected')
+    void media.attachPanelMedia()
+    return store().current
+  }
+
+  async function syncActiveRoom(
+    roomArg: unknown,
+    username?: unknown,
+    options: { forceJoin?: unknown } = {},
+  ): Promise<RoomLiveSession | RoomLiveConnection | null> {
+    const room = text(roomArg)
+    const user = text(username) || ownName()
+    const force = options?.forceJoin === true
+    if (!room) return null
+    const reply = record(await deps.api.getActive(room))
+    if (reply.active === true) {
+      media.cancelRecheck(room)
+      const summary = store().setActiveSession({ ...reply, room_name: room })
+      if (!user || !summary) return summary
+      const role = summary.host === user ? 'host' : summary.host ? 'viewer' : ''
+      if (role && alreadyIn(room, summary.sessionId, role)) return summary
+      const listedHost = (summary.hosts ?? []).includes(user)
+      if (listedHost && alreadyIn(room, summary.sessionId, 'host')) return summary
+      if (role === 'host') {
+        await resumeHost({ roomName: room, username: user, session: { ...reply, room_name: room } })
+      } else if (role === 'viewer') {
+        const reference = { room_name: room, session_id: summary.sessionId }
+        if (store().isViewerSessionDismissed(reference)) {
+          if (!force) return summary
+          store().clearViewerSessionDismissed(reference)
+        }
+        if (!deps.isAppInForeground()) return summary
+        await joinViewer({ roomName: room, username: user, session: { ...reply, room_name: room } })
+      }
+      return summary
+    }
+    if (inRoom(room)) {
+      if (state.inactiveSyncRoomName !== room) {
+        state.inactiveSyncRoomName = room
+        state.inactiveSyncCount = 0
+      }
+      state.inactiveSyncCount += 1
+      if (state.inactiveSyncCount === 1 && state.inactiveSyncTimer === null) {
+        state.inactiveSyncTimer = deps.setTimeout(() => {
+          state.inactiveSyncTimer = null
+          syncActiveRoom(room, user).catch((error) => store().setError(error))
+        }, RECHECK_MS)
+      }
+      return store().current.roomName === room ? store().current : store().getRoomSession(room)
+    }
+    media.cancelRecheck(room)
+    store().clearActiveSession(room)
+    if (state.roomName === room) await media.teardown({ signal: false, clearActive: true, reason: 'room_not_live' })
+    return null
+  }
+
+  function stopCurrent(reason = 'host_stop'): Promise<void> {
+    return media.teardown({ signal: true, clearActive: true, reason })
+  }
+
+  async function stopSession(summary: Partial<RoomLiveSession> | Rec | null | undefined, reason = 'host_stop'): Promise<void> {
+    const session = record(summary)
+    const room = text(session.roomName) || text(session.room_name)
+    const sessionId = sessionIdOf(session)
+    const streamType = streamOf(session.streamType ?? session.stream_type)
+    if (state.roomName && state.roomName === room && state.sessionId === sessionId && state.role === 'host') return stopCurrent(reason)
+    const user = ownName()
+    let failure: unknown = null
+    try {
+      await deps.api.sendSignal(
+        'room_live_stop',
+        deps.buildSignal('room_live_stop', { room_name: room, session_id: sessionId, stream_type: streamType, role: 'host', from: user, host: text(session.host) || user }),
+        { timeoutMs: ROOM_LIVE_END_SIGNAL_TIMEOUT_MS },
+      )
+    } catch (error) {
+      failure = error
+      store().setError(error)
+    }
+    if (failure === null || isRoomLiveTimeout(failure)) store().clearActiveSession(room, { session_id: sessionId, reason })
+    if (failure !== null && !isRoomLiveTimeout(failure)) throw failure
+  }
+
+  async function dismissCurrentViewer(reason = 'viewer_dismiss'): Promise<RoomLiveConnection> {
+    const current = store().current
+    const room = state.roomName || current.roomName
+    const sessionId = state.sessionId || current.sessionId
+    const role = state.role || current.role
+    if (role !== 'viewer') return store().current
+    store().markViewerSessionDismissed({ room_name: room, session_id: sessionId })
+    await media.teardown({ signal: true, clearActive: false, reason })
+    return store().current
+  }
+
+  async function leaveRoom(roomArg?: unknown, reason = 'switch_room'): Promise<void> {
+    const room = text(roomArg)
+    if (room && state.roomName !== room) return
+    if (!state.roomName && !store().current.roomName) return
+    await media.teardown({ signal: true, clearActive: state.role === 'host', reason })
+  }
+
+  // ---- realtime events ----------------------------------------------------------------------
+
+  function showCohostInviteToast(invite: CohostInvite): void {
+    deps.notify({
+      color: 'primary',
+      icon: 'group_add',
+      message: roomLiveStrings.toastMessage(invite.from, invite.roomName),
+      position: 'top',
+      multiLine: true,
+      timeout: INVITE_TOAST_MS,
+      actions: [
+        {
+          label: roomLiveStrings.toastOpenAction,
+          color: 'white',
+          handler: () => {
+            try {
+              deps.openChatByRoomName(invite.roomName)
+            } catch {
+              deps.notify({ type: 'negative', position: 'top', message: roomLiveStrings.notifyOpenChatroomFailed, timeout: 2500 })
+            }
+          },
+        },
+        { label: roomLiveStrings.toastDismissAction, color: 'white' },
+      ],
+    })
+  }
+
+  function expiryOf(value: unknown): number {
+    const fallback = deps.now() + INVITE_LIFETIME_MS
+    if (typeof value === 'string') {
+      const parsed = Date.parse(value)
+      return Number.isFinite(parsed) ? parsed : fallback
+    }
+    if (typeof value === 'number' && Number.isFinite(value) && value !== 0) return value
+    return fallback
+  }
+
+  function handleCohostInviteEvent(event: CallPayload): void {
+    const target = text(event.to_user) || text(event.to)
+    if (!target || target !== ownName()) return
+    const capacity = Number(event.host_capacity)
+    const invite: CohostInvite = {
+      from: text(event.from),
+      sessionId: text(event.session_id) || text(event.call_id),
+      roomName: text(event.room_name),
+      hostCapacity: Number.isFinite(capacity) && capacity !== 0 ? capacity : 1,
+      expiresAt: expiryOf(event.expires_at),
+    }
+    if (!invite.sessionId || !invite.roomName) return
+    store().setPendingInvite(invite.roomName, invite)
+    const chat = deps.currentChat()
+    if (chat.type !== 'room' || text(chat.name) !== invite.roomName) showCohostInviteToast(invite)
+  }
+
+  function autoJoin(event: CallPayload): void {
+    const room = text(event.room_name)
+    const me = ownName()
+    if (!room || !me) return
+    if (text(event.host) === me || text(event.from) === me) return
+    const chat = deps.currentChat()
+    if (chat.type !== 'room' || text(chat.name) !== room) return
+    if (store().isViewerSessionDismissed(event)) return
+    if (!deps.isAppInForeground()) return
+    joinViewer({ roomName: room, username: me, session: event }).catch((error) => store().setError(error))
+  }
+
+  async function handleCallEvent(payload: unknown): Promise<CallPayload | null> {
+    const event = store().handleCallEvent(payload)
+    if (!event) return null
+    switch (event.action) {
+      case 'room_live_start':
+        media.cancelRecheck(text(event.room_name))
+        media.refreshHostNames()
+        autoJoin(event)
+        break
+      case 'room_live_stop': {
+        const room = text(event.room_name)
+        const sessionId = text(event.session_id) || text(event.call_id)
+        media.cancelRecheck(room)
+        if (state.roomName && state.roomName === room && (!sessionId || sessionId === state.sessionId)) {
+          await media.teardown({ signal: false, clearActive: true, reason: text(event.reason) || 'remote_stop' })
+        }
+        break
+      }
+      case 'cohost_invite':
+        handleCohostInviteEvent(event)
+        break
+      case 'cohost_joined':
+        media.takeInJoinedHost(event.from)
+        break
+      case 'cohost_left':
+        media.dropLeftHost(event.from)
+        break
+      default:
+        break
+    }
+    return event
+  }
+
+  // ---- co-hosts -----------------------------------------------------------------------------
+
+  async function inviteCohost(username: unknown): Promise<unknown> {
+    if (!store().isPrimaryHost) throw new Error('Only the primary host can invite cohosts')
+    const name = text(username)
+    if (!name) throw new Error('Target username is required')
+    return deps.api.sendSignal('cohost_invite', deps.buildSignal('cohost_invite', { to: name, to_user: name, to_type: 'user' }))
+  }
+
+  function inviteFields(invite: Rec): { room: string; sessionId: string } {
+    return {
+      room: text(invite.roomName) || text(invite.room_name),
+      sessionId: text(invite.sessionId) || text(invite.session_id),
+    }
+  }
+
+  function answerFields(room: string, sessionId: string): Rec {
+    return { from: ownName(), to: room, to_type: 'room', room_name: room, session_id: sessionId, call_id: sessionId }
+  }
+
+  async function acceptCohostInvite(inviteArg: CohostInvite | Rec): Promise<RoomLiveConnection> {
+    const invite = record(inviteArg)
+    const { room, sessionId } = inviteFields(invite)
+    if (!room || !sessionId) throw new Error('Invalid invite payload')
+    await deps.api.sendSignal('cohost_accept', answerFields(room, sessionId))
+    store().clearViewerSessionDismissed({ room_name: room, session_id: sessionId })
+    store().clearPendingInvite(room)
+    if (state.role === 'viewer' && state.roomName === room && state.sessionId === sessionId) {
+      await media.teardown({ signal: false, clearActive: false, reason: 'promote_to_cohost' })
+    }
+    const access = await deps.api.getLiveKitAccess({ room, role: 'host', session_id: sessionId, create_if_missing: 0 })
+    const streamType = streamOf(access.stream_type)
+    media.checkMediaAvailable(streamType)
+    const host = text(access.primary_host) || text(invite.from)
+    const conference = await media.connect(access, { roomName: room, sessionId, streamType, role: 'host', host })
+    await media.publish(conference, streamType)
+    startHeartbeat()
+    store().setMyRole('cohost')
+    store().setStatus('connected')
+    return store().current
+  }
+
+  async function declineCohostInvite(inviteArg: CohostInvite | Rec): Promise<unknown> {
+    const { room, sessionId } = inviteFields(record(inviteArg))
+    store().clearPendingInvite(room)
+    if (!room || !sessionId) return undefined
+    return deps.api.sendSignal('cohost_decline', answerFields(room, sessionId))
+  }
+
+  return {
+    state,
+    // session side
+    startHost,
+    resumeHost,
+    joinViewer,
+    syncActiveRoom,
+    stopCurrent,
+    stopSession,
+    dismissCurrentViewer,
+    leaveRoom,
+    handleCallEvent,
+    inviteCohost,
+    acceptCohostInvite,
+    declineCohostInvite,
+    teardownRoomLive: media.teardown,
+    // media side
+    setMediaElements: media.setMediaElements,
+    clearMediaElements: media.clearMediaElements,
+    setMediaElementForHost: media.setMediaElementForHost,
+    clearMediaElementForHost: media.clearMediaElementForHost,
+    setSpeakerMuted: media.setSpeakerMuted,
+    setMicrophoneMuted: media.setMicrophoneMuted,
+    setVideoElementLagging: media.setVideoElementLagging,
+    resumePlayback: media.resumePlayback,
+    switchCamera: media.switchCamera,
+  }
+}
+
+export type RoomLiveService = ReturnType<typeof createRoomLiveService>
+
