@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config'
+import { availableParallelism } from 'node:os'
 import { fileURLToPath } from 'node:url'
 
 // Browser tests: each file starts its own stand-in server and drives Debian's Chromium.
@@ -9,6 +10,7 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
-    maxWorkers: 4,
+    // Each file runs its own server and browser: about one file per two cores, between 2 and 8.
+    maxWorkers: Math.min(8, Math.max(2, Math.floor(availableParallelism() / 2))),
   },
 })

@@ -201,7 +201,8 @@ describe('notification bell', () => {
     await byTest(page, 'tab-feed').click()
     await waitForHash(page, '#/main/feed')
     await byTest(page, 'notification-bell').waitFor()
-    expect(await byTest(page, 'notification-badge').count()).toBe(0)
+    // demo's seeded notifications: two unread, counted by the server
+    await expect.poll(() => byTest(page, 'notification-badge').textContent()).toBe('2')
     await expect
       .poll(async () => (await suite.server.controls.realtime()).sockets.some((socket) => socket.username === 'demo' && socket.channels.length > 0))
       .toBe(true)
@@ -210,15 +211,12 @@ describe('notification bell', () => {
     await byTest(page, 'tab-feed').click()
     await byTest(page, 'notification-bell').waitFor()
     const hostile = HOSTILE_LINES[0]
-    const delivered = await suite.server.controls.push({
-      username: 'demo',
-      event: '.__SOCIAL_NOTIFICATION__',
-      payload: { notification: { id: 91, type: 'post.liked', actors: [{ username: 'ani', name: hostile }] } },
-    })
-    expect(delivered).toBeGreaterThan(0)
-    await expect.poll(() => byTest(page, 'notification-badge').textContent()).toBe('1')
+    await suite.server.controls.notify({ to: 'demo', type: 'post.liked', actors: [{ username: 'ani', name: hostile, avatar_url: '' }] })
+    await expect.poll(() => byTest(page, 'notification-badge').textContent()).toBe('3')
     await byTest(page, 'notification-bell').click()
     await waitForHash(page, '#/notifications')
+    // The live one leads the list, its hostile name shown as the text it is.
+    await expect.poll(() => byTest(page, 'notification-row').first().locator('b').first().textContent()).toBe(hostile)
     expect(await page.evaluate(() => window.__xss)).toBeUndefined()
   })
 })

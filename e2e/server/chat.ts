@@ -105,6 +105,21 @@ function deliver(
   return ok(stored)
 }
 
+/**
+ * A feed post shared into a room or a private chat: a `__POST_SHARE__` message holding the card's
+ * JSON, refused as a send into that conversation would be. The stored message, a private one
+ * naming the peer, or the refusal's text.
+ */
+export function deliverPostShare(ctx: StandInContext, sender: UserRecord, type: unknown, to: unknown, card: string): Record<string, unknown> | string {
+  const target = resolveTarget(ctx.world, sender, type, to)
+  if (typeof target === 'string') return target
+  const reply = deliver(ctx, sender, target, {}, { mode: '__POST_SHARE__', message: card, media_type: null, kavero: null }, '.__CHAT__')
+  const stored = (reply.body as { data: Record<string, unknown> }).data
+  if (target.type !== 'private') return stored
+  const peer = ctx.world.findUser(target.name)
+  return { ...stored, chat_peer: peer?.username ?? target.name, chat_peer_detail: peer ? peerUser(ctx.world, peer) : { username: target.name } }
+}
+
 /** A gift announced in a room by its sender, as the gift shop's send leaves it in the room. */
 export function deliverRoomGift(ctx: StandInContext, sender: UserRecord, room: string, giftEvent: Record<string, unknown>, html: string): Reply {
   const target = resolveTarget(ctx.world, sender, 'room', room)

@@ -119,17 +119,6 @@ describe('rooms', () => {
   })
 })
 
-describe('GET /api/social/notifications', () => {
-  it('answers a signed-in user with an empty last page, and nobody else', async () => {
-    const answer = await client.call<Body>('GET', '/api/social/notifications?limit=20', { token: suite.token })
-    expect(answer.body).toEqual({
-      status: 'success',
-      data: { items: [], pagination: { next_cursor: null, has_more: false }, unread_count: 0 },
-    })
-    expect((await client.call('GET', '/api/social/notifications')).status).toBe(401)
-  })
-})
-
 describe('history', () => {
   it.each([
     [{}, [1, 2]],

@@ -108,22 +108,29 @@ function registerUserCommands(commands: CommandRegistry): void {
       ctx.hub.toUsers([me.username, other.username], '.__USER_UPDATE__', {
         data: { mode: '__USER_FRIENDSHIP_UPDATE__', message },
       })
-      return ok({ friend: peerUser(ctx.world, other) }, message)
+      return ok(1, message)
     }
     if (!other.requests.some((name) => key(name) === key(me.username))) other.requests.push(me.username)
     ctx.hub.toUser(other.username, '.__USER_UPDATE__', {
       data: { mode: '__USER_FRIENDSHIP_UPDATE__', message: `${me.username} ingin berteman denganmu.` },
     })
-    return ok(null, 'Permintaan pertemanan terkirim.')
+    return ok(2, 'Permintaan pertemanan terkirim.')
   })
 
   commands.set('__UN_FRIEND__', (ctx, data) => {
     const me = signedIn(ctx)
     const other = ctx.world.findUser(targetName(data))
-    if (!other || !me.friends.some((name) => key(name) === key(other.username))) {
-      return fail('Pengguna ini bukan temanmu.')
+    if (!other) return fail('Pengguna ini bukan temanmu.')
+    // Withdraws the user's own pending request, or declines one that came in.
+    const sent = other.requests.some((name) => key(name) === key(me.username))
+    const received = me.requests.some((name) => key(name) === key(other.username))
+    if (sent || received) {
+      other.requests = other.requests.filter((name) => key(name) !== key(me.username))
+      me.requests = me.requests.filter((name) => key(name) !== key(other.username))
+      return ok(0, 'Permintaan pertemanan dibatalkan.')
     }
+    if (!me.friends.some((name) => key(name) === key(other.username))) return fail('Pengguna ini bukan temanmu.')
     ctx.world.unfriend(me.username, other.username)
-    return ok(null, 'Pertemanan dihapus.')
+    return ok(0, 'Pertemanan dihapus.')
   })
 }

@@ -131,6 +131,12 @@ export function profilePictureOf(world: World, username: string): ProfilePicture
   return user ? (profiles.get(user) ?? null) : null
 }
 
+/** Back to the generated avatar. */
+export function clearProfilePicture(world: World, username: string): void {
+  const user = world.findUser(username)
+  if (user) profiles.delete(user)
+}
+
 function servePicture(name: string, cors: boolean): Reply {
   const match = /^(full|thumb)-(\d+)\.png$/.exec(name)
   if (!match) return json({ status: 'error', message: 'Not found' }, 404)

@@ -121,8 +121,10 @@ export async function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Pr
     chunks.push(chunk as Buffer)
   }
   if (size === 0) return undefined
-  const text = Buffer.concat(chunks).toString('utf8')
+  const raw = Buffer.concat(chunks)
   const type = String(req.headers['content-type'] ?? '').toLowerCase()
+  if (type.startsWith('multipart/form-data')) return parseMultipart(raw, String(req.headers['content-type']))
+  const text = raw.toString('utf8')
   if (type.includes('application/x-www-form-urlencoded')) {
     return Object.fromEntries(new URLSearchParams(text))
   }
@@ -134,6 +136,48 @@ export async function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Pr
     }
   }
   return text
+}
+
+export interface MultipartFile {
+  filename: string
+  type: string
+  data: Buffer
+}
+
+/** A multipart form: its text fields and its files, by field name. */
+export interface MultipartBody {
+  multipart: true
+  fields: Record<string, string>
+  files: Record<string, MultipartFile>
+}
+
+export function isMultipart(body: unknown): body is MultipartBody {
+  return isRecord(body) && body.multipart === true
+}
+
+function parseMultipart(raw: Buffer, contentType: string): MultipartBody {
+  const boundary = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(contentType)
+  if (!boundary) throw new BodyError(400, 'Multipart body without a boundary')
+  const delimiter = Buffer.from(`--${boundary[1] ?? boundary[2]}`)
+  const body: MultipartBody = { multipart: true, fields: {}, files: {} }
+  let start = raw.indexOf(delimiter)
+  while (start >= 0) {
+    const next = raw.indexOf(delimiter, start + delimiter.length)
+    if (next < 0) break
+    const part = raw.subarray(start + delimiter.length + 2, next - 2)
+    const split = part.indexOf('\r\n\r\n')
+    if (split >= 0) {
+      const head = part.subarray(0, split).toString('utf8')
+      const data = part.subarray(split + 4)
+      const name = /name="([^"]*)"/i.exec(head)?.[1] ?? ''
+      const filename = /filename="([^"]*)"/i.exec(head)?.[1]
+      const type = /content-type:\s*([^\r\n]+)/i.exec(head)?.[1]?.trim() ?? ''
+      if (filename !== undefined) body.files[name] = { filename, type, data: Buffer.from(data) }
+      else body.fields[name] = data.toString('utf8')
+    }
+    start = next
+  }
+  return body
 }
 
 export function lowerHeaders(req: IncomingMessage): Record<string, string> {

@@ -7,6 +7,7 @@ import { activeToken, bearerToken, registerAccountRoutes, unauthenticated } from
 import { registerAssetRoutes, serveStatic } from './assets'
 import { registerGalleryControls, registerGalleryRoutes } from './gallery'
 import { registerGiftControls } from './gifts'
+import { registerCallCommands, registerCallControls, registerCallRoutes } from './calls'
 import { registerChatCommands, registerChatIntakeControls, registerChatRoutes } from './chat'
 import { registerChatMessageControls, registerChatMessageRoutes } from './chatMessages'
 import { registerCreditControls, registerCreditRoutes } from './credit'
@@ -21,9 +22,13 @@ import { registerConferenceRoutes } from './conference'
 import { closeLiveConference, registerRoomLiveCommands, registerRoomLiveControls, registerRoomLiveRoutes } from './roomLive'
 import { registerNewsRoutes } from './news'
 import { registerCommunityControls, registerCommunityRoutes } from './community'
+import { registerProfileControls, registerProfileRoutes } from './profile'
 import { RealtimeHub } from './realtime'
-import { registerSocialNotificationRoutes } from './socialNotifications'
+import { registerSocialNotificationControls, registerSocialNotificationRoutes } from './socialNotifications'
 import { registerSocialControls, registerSocialRoutes } from './social'
+import { registerSocialSearchRoutes } from './socialSearch'
+import { registerSocialMediaRoutes } from './socialMedia'
+import { registerSocialShareRoutes } from './socialShare'
 import { registerStoryControls, registerStoryRoutes } from './stories'
 import { isEncrypted, serverPictureCopy } from './serverPictures'
 import { createTlsServer, listenOnOnePort } from './tlsFront'
@@ -77,6 +82,7 @@ function buildRoutes(commands: CommandRegistry): AppRouter {
   registerLiveBadgeRoutes(router)
   registerRoomLiveRoutes(router)
   registerConferenceRoutes(router)
+  registerCallRoutes(router)
   registerNewsRoutes(router)
   registerCommunityRoutes(router)
   registerImageServerRoutes(router)
@@ -85,7 +91,11 @@ function buildRoutes(commands: CommandRegistry): AppRouter {
   registerStoryRoutes(router)
   registerGalleryRoutes(router)
   registerSocialNotificationRoutes(router)
+  registerProfileRoutes(router)
   registerSocialRoutes(router)
+  registerSocialSearchRoutes(router)
+  registerSocialMediaRoutes(router)
+  registerSocialShareRoutes(router)
   registerCreditRoutes(router)
   registerAssetRoutes(router)
   return router
@@ -96,6 +106,8 @@ function buildCommands(): CommandRegistry {
   registerChatCommands(commands)
   registerRoomCommands(commands)
   registerRoomLiveCommands(commands)
+  // Last: it hands room-live signals on to the handler registered before it.
+  registerCallCommands(commands)
   return commands
 }
 
@@ -157,12 +169,15 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
   registerChatIntakeControls(controls, world)
   registerLiveBadgeControls(controls, world, hub, (room, session) => closeLiveConference(world, room, session))
   registerRoomLiveControls(controls, world)
+  registerCallControls(controls, world)
   registerRoomControls(controls, world)
   registerUpdateControls(controls, world)
   registerUploadControls(controls, world)
   registerStoryControls(controls, world)
   registerGiftControls(controls, world, hub)
   registerGalleryControls(controls, world)
+  registerProfileControls(controls, world)
+  registerSocialNotificationControls(controls, world, hub)
   registerSocialControls(controls, world)
   registerCreditControls(controls, world)
   registerCommunityControls(controls, world)

@@ -212,7 +212,7 @@ function badgeOf(role: Role): string {
   return 'false'
 }
 
-function authorOf(world: World, username: string): Record<string, unknown> {
+export function authorOf(world: World, username: string): Record<string, unknown> {
   const user = world.findUser(username)
   return {
     username: user?.username ?? username,
@@ -237,7 +237,7 @@ function mentionsIn(world: World, content: string): { username: string; color?: 
   return [...seen.values()]
 }
 
-function absolute(world: World, url: string | undefined): string | undefined {
+export function absolute(world: World, url: string | undefined): string | undefined {
   if (!url) return url
   return url.startsWith('/') ? `${world.baseUrl}${url}` : url
 }
@@ -304,7 +304,7 @@ function pageOf<T>(list: T[], query: Record<string, string>): { items: T[]; pagi
   return { items, pagination: { next_cursor: hasMore ? encodeCursor(offset + limit) : null, has_more: hasMore } }
 }
 
-function paged<T>(list: T[], ctx: StandInContext, serve: (item: T) => unknown): Reply {
+export function paged<T>(list: T[], ctx: StandInContext, serve: (item: T) => unknown): Reply {
   const page = pageOf(list, ctx.query)
   if (!page) return refuse(422, 'invalid_cursor', 'Cursor tidak valid.')
   return ok({ items: page.items.map(serve), pagination: page.pagination })
@@ -314,9 +314,19 @@ function newestFirst(a: { created_at: string; id: number }, b: { created_at: str
   return b.created_at.localeCompare(a.created_at) || b.id - a.id
 }
 
+/** Every post the signed-in user may see, newest first. */
+export function visibleList(ctx: StandInContext): StoredPost[] {
+  const state = socialOf(ctx.world)
+  const me = signedIn(ctx).username
+  return state.posts.filter((post) => canSee(ctx.world, me, post)).sort(newestFirst)
+}
+
+/** A post as the signed-in user receives it. */
+export const serveFor = (ctx: StandInContext) => (post: StoredPost) => servePost(ctx.world, socialOf(ctx.world), post, signedIn(ctx).username)
+
 // ---- handlers --------------------------------------------------------------------------------
 
-function visiblePost(ctx: StandInContext): StoredPost | null {
+export function visiblePost(ctx: StandInContext): StoredPost | null {
   const state = socialOf(ctx.world)
   const id = Number(ctx.params.id)
   const post = state.posts.find((entry) => entry.id === id)
@@ -499,13 +509,6 @@ function liveFriends(ctx: StandInContext): Reply {
 
 export function registerSocialRoutes(router: AppRouter): void {
   const auth = { auth: true }
-  const visibleList = (ctx: StandInContext) => {
-    const state = socialOf(ctx.world)
-    const me = signedIn(ctx).username
-    return state.posts.filter((post) => canSee(ctx.world, me, post)).sort(newestFirst)
-  }
-  const serveFor = (ctx: StandInContext) => (post: StoredPost) => servePost(ctx.world, socialOf(ctx.world), post, signedIn(ctx).username)
-
   router.get('/api/social/feed', (ctx) => paged(visibleList(ctx), ctx, serveFor(ctx)), auth)
   router.get('/api/social/live-friends', liveFriends, auth)
   router.post('/api/social/posts', createPost, auth)

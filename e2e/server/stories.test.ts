@@ -45,14 +45,14 @@ describe('the story list', () => {
   it('marks a story seen by the viewer, once, and tells only its author who saw it', async () => {
     const ani = await client.login('ani', 'ani123')
     const id = await post(ani, 'hi', 0)
-    expect((await listed(suite.token))[0]).toMatchObject({ id, viewed: false, viewers: [] })
+    expect((await listed(suite.token))[0]).toMatchObject({ id, viewed: false, viewers: {} })
     for (let round = 0; round < 2; round += 1) {
       const seen = await client.call<Body>('POST', '/api/stories/view', { token: suite.token, body: { story_id: id } })
       expect(seen.body.status).toBe('success')
     }
-    expect((await listed(suite.token))[0]).toMatchObject({ id, viewed: true, viewers: [] })
+    expect((await listed(suite.token))[0]).toMatchObject({ id, viewed: true, viewers: {} })
     const own = (await listed(ani))[0]
-    expect((own.viewers as { username: string }[]).map((entry) => entry.username)).toEqual(['demo'])
+    expect(Object.keys(own.viewers as Record<string, number>)).toEqual(['demo'])
   })
 
   it('answers 404 for a story that is unknown or expired', async () => {
@@ -63,5 +63,16 @@ describe('the story list', () => {
       const answer = await client.call<Body>('POST', '/api/stories/view', { token: suite.token, body: { story_id: storyId } })
       expect(answer.status).toBe(404)
     }
+  })
+})
+
+describe('deleting a story', () => {
+  it("deletes only the author's own story", async () => {
+    const ani = await client.login('ani', 'ani123')
+    const id = await post(ani, 'mine', 0)
+    const remove = (token: string) => client.call<Body>('POST', '/api/stories/delete', { token, body: { story_id: id } })
+    expect((await remove(suite.token)).status).toBe(404)
+    expect((await remove(ani)).body.status).toBe('success')
+    expect((await listed(ani)).map((story) => story.id)).not.toContain(id)
   })
 })

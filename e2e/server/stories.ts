@@ -18,7 +18,9 @@ function asSeenBy(story: StoryRecord, username: string): Record<string, unknown>
   const own = key(story.username) === key(username)
   const seen = story.viewers.some((entry) => isRecord(entry) && key(String(entry.username)) === key(username))
   // Only the author sees who viewed a story.
-  return { ...story, viewed: own || seen, viewers: own ? story.viewers : [] }
+  const viewers: Record<string, number> = {}
+  if (own) for (const entry of story.viewers) if (isRecord(entry)) viewers[String(entry.username)] = Number(entry.viewed_at)
+  return { ...story, viewed: own || seen, viewers }
 }
 
 function listStories(ctx: StandInContext): Reply {
@@ -41,9 +43,21 @@ function viewStory(ctx: StandInContext): Reply {
   return ok({ story_id: story.id, viewed: true })
 }
 
+/** POST /api/stories/delete {story_id}: only the author's own story; 404 for another's or none. */
+function deleteStory(ctx: StandInContext): Reply {
+  const user = signedIn(ctx)
+  const id = Number(isRecord(ctx.body) ? ctx.body.story_id : undefined)
+  const list = storiesOf(ctx.world)
+  const at = list.findIndex((entry) => entry.id === id && key(entry.username) === key(user.username))
+  if (at < 0) return json({ status: 'error', message: 'Story tidak ditemukan.' }, 404)
+  list.splice(at, 1)
+  return ok({ story_id: id, deleted: true })
+}
+
 export function registerStoryRoutes(router: AppRouter): void {
   router.get('/api/stories/get', listStories, { auth: true })
   router.post('/api/stories/view', viewStory, { auth: true })
+  router.post('/api/stories/delete', deleteStory, { auth: true })
 }
 
 /** POST /__test/stories/expire {id}: the story expires now. The story, or 400 for an unknown id. */

@@ -9,7 +9,7 @@ import type { World } from './world'
 
 /** Uploads carry their file as base64 in JSON; a video of 80 MiB is about 107 MiB of body. */
 export const UPLOAD_BODY_BYTES = 128 * 1024 * 1024
-const UPLOAD_PATHS = new Set(['/api/post', '/api/stories/create'])
+const UPLOAD_PATHS = new Set(['/api/post', '/api/stories/create', '/api/social/media/upload'])
 
 export function bodyLimitFor(path: string, fallback: number): number {
   return UPLOAD_PATHS.has(path) ? UPLOAD_BODY_BYTES : fallback

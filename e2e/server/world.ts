@@ -2,11 +2,14 @@ import { SIGNATURE_DEFAULTS, type SignatureSettings } from 'src/core/config/sign
 import { defaultUserSettings, type UserSettings } from 'src/core/settings/userSettings'
 import { hashPasswordSync } from './passwords'
 import { seedLongHistories } from './chatMessages'
+import { resetPrivateCalls } from './calls'
 import { resetChatIntakeSwitches } from './chat'
 import { resetRoomBot } from './roomBot'
+import { resetSocialNotifications } from './socialNotifications'
 import { resetConferences } from './conference'
 import { resetRoomLive } from './roomLive'
 import { resetCredit } from './credit'
+import { resetProfiles } from './profile'
 import { resetStories, resetUploadHold } from './uploads'
 import { resetSocial } from './social'
 import { resetCommunity } from './community'
@@ -37,7 +40,7 @@ export interface UserRecord {
   gender: string
   country: string
   level: number
-  levelTask: { task: number; done: number }[]
+  levelTask: { name?: string; task: number; done: number }[]
   status: string
   online: number
   credit: number
@@ -247,8 +250,8 @@ export class World {
       country: 'Indonesia',
       level: 1,
       levelTask: [
-        { task: 100, done: 0 },
-        { task: 10, done: 0 },
+        { name: 'Chat messages', task: 100, done: 0 },
+        { name: 'Friends', task: 10, done: 0 },
       ],
       status: '',
       online: 0,
@@ -350,8 +353,9 @@ function seed(world: World): void {
   user('demo', {
     level: 12,
     levelTask: [
-      { task: 500, done: 320 },
-      { task: 20, done: 20 },
+      { name: 'Chat messages', task: 500, done: 320 },
+      { name: 'Friends', task: 20, done: 20 },
+      { name: 'Gifts sent', task: 0, done: 0 },
     ],
     status: 'Halo, saya pakai Kavero!',
     credit: 250000,
@@ -428,7 +432,10 @@ function seed(world: World): void {
   resetConferences(world)
   resetUploadHold(world)
   resetStories(world)
+  resetPrivateCalls(world)
+  resetSocialNotifications(world)
   resetSocial(world)
   resetCredit(world)
   resetCommunity(world)
+  resetProfiles(world)
 }

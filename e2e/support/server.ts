@@ -59,6 +59,8 @@ export interface Controls {
   /** Replaces the user's pending friend requests with requests from these users. */
   setFriendRequests(username: string, from: string[]): Promise<unknown>
   sendRoomGift(gift: { from: string; room: string; to?: string; gift?: string; preset?: string; scope?: 'direct' | 'shower'; count?: number; note?: string; duration_ms?: number }): Promise<Record<string, unknown>>
+  /** Files a social notification for `to`, pushed live unless `push` is false; answers the record. */
+  notify(fields: { to: string; type?: string; actor?: string; actors?: Record<string, unknown>[]; actors_count?: number; created_at?: string; target?: Record<string, unknown>; data?: Record<string, unknown>; push?: boolean }): Promise<Record<string, unknown>>
 }
 
 export interface TestServer extends StandInServer {
@@ -108,6 +110,7 @@ export function controlClient(baseUrl: string): Controls {
     stories: () => call('GET', 'stories'),
     expireStory: (id) => call('POST', 'stories/expire', { id }),
     sendRoomGift: (gift) => call('POST', 'gifts/room', gift),
+    notify: (fields) => call('POST', 'social/notifications', fields),
     socialPost: (fields) => call('POST', 'social/posts', fields),
     clearSocial: () => call('POST', 'social/clear', {}).then(() => undefined),
     setLeaderboards: (boards) => call('POST', 'leaderboards', { boards }),

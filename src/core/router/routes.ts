@@ -14,7 +14,7 @@ declare module 'vue-router' {
 const placeholder = () => import('src/core/shell/PagePlaceholder.vue')
 
 /** Signed-in pages the main frame leads to (drawer, header), by path and title. */
-export const MAIN_PAGES: { path: string; title: string; name?: string; component?: RouteRecordRaw['component'] }[] = [
+export const MAIN_PAGES: { path: string; title: string; name?: string; component?: RouteRecordRaw['component']; props?: boolean }[] = [
   { path: 'other/newsroom', title: 'News Room', component: () => import('src/home/community/PageNewsRoom.vue') },
   { path: 'other/leaderboards', title: 'Leader Boards', component: () => import('src/home/community/PageLeaderBoards.vue') },
   { path: 'other/merchantlist', title: 'Merchant List', component: () => import('src/account/vip/MerchantListPage.vue') },
@@ -31,9 +31,10 @@ export const MAIN_PAGES: { path: string; title: string; name?: string; component
   { path: 'other/createroom', title: 'Create Chatroom', component: () => import('src/home/rooms/PageCreateRoom.vue') },
   { path: 'updater', title: 'Update App', component: () => import('src/core/updater/PageUpdater.vue') },
   { path: 'settings', title: 'Settings', component: () => import('src/account/settings/PageSettings.vue') },
-  { path: 'search', title: 'Search' },
-  { path: 'notifications', title: 'Notifications' },
-  { path: 'profile/:user', title: 'Profile', name: 'profile' },
+  { path: 'search', title: 'Search', component: () => import('src/social/search/SearchPage.vue') },
+  { path: 'hashtag/:tag', title: 'Hashtag', name: 'hashtag', component: () => import('src/social/search/HashtagPage.vue') },
+  { path: 'notifications', title: 'Notifications', component: () => import('src/social/notifications/NotificationsPage.vue') },
+  { path: 'profile/:user', title: 'Profile', name: 'profile', component: () => import('src/account/profile/ProfilePage.vue'), props: true },
 ]
 
 export const routes: RouteRecordRaw[] = [
@@ -69,6 +70,7 @@ export const routes: RouteRecordRaw[] = [
           path: page.path,
           ...(page.name ? { name: page.name } : {}),
           component: page.component ?? placeholder,
+          ...(page.props ? { props: true } : {}),
           meta: { title: page.title, standalone: true },
         }),
       ),

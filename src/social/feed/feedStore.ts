@@ -29,16 +29,17 @@ export { commentService }
 export const REPLIES_PAGE_SIZE = 50
 
 /** One paged list as the paging scheme sees it. */
-interface PagedList<T> {
+export interface PagedList<T> {
   items: T[]
   cursor: string | null
   hasMore: boolean
   loading: boolean
 }
 
-type PageRequest<T> = (cursor: string | null, limit: number) => Promise<ReplyBody<CursorPage<T>>>
+export type PageRequest<T> = (cursor: string | null, limit: number) => Promise<ReplyBody<CursorPage<T>>>
 
-async function pageInto<T>(list: PagedList<T>, request: PageRequest<T>, reset: boolean): Promise<void> {
+/** One page of a cursor-paged list: a reset starts again from the first; one request at a time. */
+export async function pageInto<T>(list: PagedList<T>, request: PageRequest<T>, reset: boolean, limit: number = PAGE_SIZE): Promise<void> {
   if (list.loading) return
   if (reset) {
     list.items = []
@@ -49,7 +50,7 @@ async function pageInto<T>(list: PagedList<T>, request: PageRequest<T>, reset: b
   const session = sessionEpoch()
   list.loading = true
   try {
-    const reply = await request(list.cursor, PAGE_SIZE)
+    const reply = await request(list.cursor, limit)
     // A page asked for by the user before (a sign-out emptied the store) is not theirs any more.
     if (session !== sessionEpoch()) return
     const page = readCursorPage<T>(isPlainObject(reply) ? reply.data : undefined)

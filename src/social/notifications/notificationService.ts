@@ -18,4 +18,8 @@ export const notificationService = {
   getNotifications(query: NotificationQuery) {
     return api.xhr('get', `/api/social/notifications${notificationQueryString(query)}`)
   },
+  /** Marks the given notifications read, or every one when no list is given. */
+  markRead(ids?: readonly unknown[]) {
+    return api.xhr('post', '/api/social/notifications/read', ids ? { ids: [...ids] } : { all: true })
+  },
 }

@@ -78,3 +78,54 @@ describe('live events', () => {
     expect(store.items).toEqual(items)
   })
 })
+
+describe('marking read', () => {
+  function seeded() {
+    const store = useNotificationStore()
+    store.items = [
+      { id: 1, is_read: false },
+      { id: 2, is_read: false },
+      { id: 3, is_read: true },
+    ]
+    store.unreadCount = 2
+    return store
+  }
+
+  it('marks the rows and lowers the count at once, then takes the server count', async () => {
+    let answer!: (value: unknown) => void
+    const xhr = vi.spyOn(api, 'xhr').mockReturnValueOnce(new Promise((resolve) => (answer = resolve)) as never)
+    const store = seeded()
+    const done = store.markRead([1])
+    expect(store.items.map((item) => item.is_read)).toEqual([true, false, true])
+    expect(store.unreadCount).toBe(1)
+    expect(xhr).toHaveBeenCalledWith('post', '/api/social/notifications/read', { ids: [1] })
+    answer({ status: 'success', data: { unread_count: 7 } })
+    await done
+    expect(store.unreadCount).toBe(7)
+  })
+
+  it.each([[undefined], [[]], ['1']])('does nothing for %j', async (ids) => {
+    const xhr = vi.spyOn(api, 'xhr')
+    const store = seeded()
+    await store.markRead(ids)
+    expect(xhr).not.toHaveBeenCalled()
+    expect(store.unreadCount).toBe(2)
+  })
+
+  it('never lowers the count below 0', async () => {
+    vi.spyOn(api, 'xhr').mockResolvedValueOnce({ status: 'success', data: {} })
+    const store = seeded()
+    store.unreadCount = 1
+    await store.markRead([1, 2, 3])
+    expect(store.unreadCount).toBe(0)
+  })
+
+  it('keeps every row read and the count at 0 when marking all fails', async () => {
+    const xhr = vi.spyOn(api, 'xhr').mockRejectedValueOnce(new Error('Network error'))
+    const store = seeded()
+    await expect(store.markAllRead()).resolves.toBeUndefined()
+    expect(xhr).toHaveBeenCalledWith('post', '/api/social/notifications/read', { all: true })
+    expect(store.items.every((item) => item.is_read === true)).toBe(true)
+    expect(store.unreadCount).toBe(0)
+  })
+})

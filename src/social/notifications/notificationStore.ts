@@ -49,6 +49,32 @@ export const useNotificationStore = defineStore('notification', {
       }
     },
 
+    /** Marks the given notifications read at once; the server's count follows. Failures are ignored. */
+    async markRead(ids: unknown): Promise<void> {
+      if (!Array.isArray(ids) || ids.length === 0) return
+      const marked = new Set(ids)
+      this.items = this.items.map((item) => (marked.has(item.id) && item.is_read !== true ? { ...item, is_read: true } : item))
+      this.unreadCount = Math.max(0, this.unreadCount - ids.length)
+      await this.takeServerCount(notificationService.markRead(ids))
+    },
+
+    /** Every loaded notification read and the count at 0; failures are ignored. */
+    async markAllRead(): Promise<void> {
+      this.items = this.items.map((item) => (item.is_read === true ? item : { ...item, is_read: true }))
+      this.unreadCount = 0
+      await this.takeServerCount(notificationService.markRead())
+    },
+
+    async takeServerCount(request: Promise<{ data?: unknown } | undefined>): Promise<void> {
+      try {
+        const reply = await request
+        const data = isPlainObject(reply?.data) ? reply.data : {}
+        if (typeof data.unread_count === 'number' && Number.isFinite(data.unread_count)) this.unreadCount = data.unread_count
+      } catch {
+        // nothing is rolled back: the next list reply brings the server's count
+      }
+    },
+
     /** One realtime event: a record with an id goes first; every event counts as unread. */
     handleEchoEvent(payload: unknown): void {
       const notification = isPlainObject(payload) ? payload.notification : undefined

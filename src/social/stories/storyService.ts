@@ -90,4 +90,8 @@ export const storyService = {
   viewStory(id: Story['id']): Promise<ReplyBody<unknown>> {
     return api.xhr('post', '/api/stories/view', { story_id: id })
   },
+
+  deleteStory(id: Story['id']): Promise<ReplyBody<unknown>> {
+    return api.xhr('post', '/api/stories/delete', { story_id: id })
+  },
 }

@@ -44,6 +44,36 @@ export interface StoryReplyRequest {
   done?: ((result: { ok: boolean; error?: string }) => void) | null
 }
 
+/** A story answer as a private text to its author, filed in the private chat with them. */
+export async function sendStoryReply(env: Pick<ReplyStoriesEnv, 'store' | 'sendChat' | 'signature'>, request: StoryReplyRequest): Promise<void> {
+  const done = typeof request?.done === 'function' ? request.done : () => undefined
+  const story = isPlainObject(request?.story) ? request.story : null
+  const text = typeof request?.message === 'string' ? request.message.trim() : ''
+  const author = story && typeof story.username === 'string' ? story.username.trim() : ''
+  const quote = story ? buildStoryReplyReference(story) : null
+  const user = isPlainObject(env.store.current_user) ? env.store.current_user : null
+  const from = user && typeof user.username === 'string' ? user.username : ''
+  if (!author || !text || !quote || !from) {
+    done({ ok: false, error: STORY_REPLY_INVALID_TEXT })
+    return
+  }
+  // No client message key of our own: the command object adds one.
+  const payload = buildChatTextPayload(env.signature, { from, to: author, type: 'private' }, text, { replyTo: quote as Rec })
+  try {
+    const answer = (await env.sendChat(payload as unknown as Rec)) as Rec | null
+    const data = isPlainObject(answer?.data) ? answer.data : null
+    if (answer?.status !== 'success' || !data || data.type === undefined || data.type === null || data.type === '') {
+      throw answer
+    }
+    const detail = isPlainObject(data.chat_peer_detail) ? data.chat_peer_detail : { username: author }
+    const index = env.store.ensurePrivateChat({ name: author, detail })
+    if (index >= 0) env.store.push_own_chat({ id: index, data })
+    done({ ok: true })
+  } catch (error) {
+    done({ ok: false, error: formatChatError(error, STORY_REPLY_FAILED_TEXT) })
+  }
+}
+
 export function createReplyStories(env: ReplyStoriesEnv) {
   const { page } = env
 
@@ -74,34 +104,7 @@ export function createReplyStories(env: ReplyStoriesEnv) {
     void env.stories.viewStory(story.id).catch(() => undefined)
   }
 
-  async function sendStoryReplyFromViewer(request: StoryReplyRequest): Promise<void> {
-    const done = typeof request?.done === 'function' ? request.done : () => undefined
-    const story = isPlainObject(request?.story) ? request.story : null
-    const text = typeof request?.message === 'string' ? request.message.trim() : ''
-    const author = story && typeof story.username === 'string' ? story.username.trim() : ''
-    const quote = story ? buildStoryReplyReference(story) : null
-    const user = isPlainObject(env.store.current_user) ? env.store.current_user : null
-    const from = user && typeof user.username === 'string' ? user.username : ''
-    if (!author || !text || !quote || !from) {
-      done({ ok: false, error: STORY_REPLY_INVALID_TEXT })
-      return
-    }
-    // No client message key of our own: the command object adds one.
-    const payload = buildChatTextPayload(env.signature, { from, to: author, type: 'private' }, text, { replyTo: quote as Rec })
-    try {
-      const answer = (await env.sendChat(payload as unknown as Rec)) as Rec | null
-      const data = isPlainObject(answer?.data) ? answer.data : null
-      if (answer?.status !== 'success' || !data || data.type === undefined || data.type === null || data.type === '') {
-        throw answer
-      }
-      const detail = isPlainObject(data.chat_peer_detail) ? data.chat_peer_detail : { username: author }
-      const index = env.store.ensurePrivateChat({ name: author, detail })
-      if (index >= 0) env.store.push_own_chat({ id: index, data })
-      done({ ok: true })
-    } catch (error) {
-      done({ ok: false, error: formatChatError(error, STORY_REPLY_FAILED_TEXT) })
-    }
-  }
+  const sendStoryReplyFromViewer = (request: StoryReplyRequest) => sendStoryReply(env, request)
 
   return { openReplyStoryPreview, markReplyStoryViewed, sendStoryReplyFromViewer }
 }

@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { byTest, pollUntil, screenshot, signIn, useBrowserSuite, waitForHash } from './support'
+
+// Social notifications at 390x844: the bell's count on the feed tab, the page by day, a row opening
+// its post and counting as read, a live one arriving, "Mark all read", and a failing list.
+
+const suite = useBrowserSuite()
+
+async function setTheme(page: Page, dark: boolean): Promise<void> {
+  await page.evaluate((value) => {
+    const root = document.querySelector('#q-app') as unknown as { __vue_app__: { config: { globalProperties: { $q: { dark: { set(on: boolean): void } } } } } }
+    root.__vue_app__.config.globalProperties.$q.dark.set(value)
+  }, dark)
+}
+
+async function signedInOnFeed(): Promise<Page> {
+  await suite.server.controls.setNews([])
+  const page = await suite.phonePage()
+  await signIn(page, suite.server, 'demo', 'demo123')
+  await pollUntil(
+    () => suite.server.controls.realtime(),
+    (state) => state.subscriptions.some((entry) => entry.channel === 'private-Kavero.Hub.demo' && entry.accepted),
+    'demo never listened on the private channel',
+    20_000,
+  )
+  await byTest(page, 'tab-feed').click()
+  await waitForHash(page, '#/main/feed')
+  return page
+}
+
+const rows = (page: Page) => byTest(page, 'notification-row')
+const rowText = async (row: Locator) => ((await row.locator('.row-text').innerText()) ?? '').replace(/\s+/g, ' ').trim()
+const unreadRows = (page: Page) => page.locator('[data-test="notification-row"][data-unread="true"]')
+
+describe('social notifications', () => {
+  it('counts on the bell, lists by day, opens a post, takes a live one and marks all read', async () => {
+    const page = await signedInOnFeed()
+    await expect.poll(() => byTest(page, 'notification-badge').textContent()).toBe('2')
+
+    await byTest(page, 'notification-bell').click()
+    await waitForHash(page, '#/notifications')
+    await expect.poll(() => rows(page).count()).toBe(3)
+    expect(await byTest(page, 'notification-group').locator('.group-label').allTextContents()).toEqual(['Today', 'This week', 'Earlier'])
+    const first = rows(page).first()
+    expect(await rowText(first)).toBe('Ani Lestari liked your post and 2 others 2m')
+    expect(await unreadRows(page).count()).toBe(2)
+    await screenshot(page, 'notifications-light')
+    await setTheme(page, true)
+    await screenshot(page, 'notifications-dark')
+    await setTheme(page, false)
+
+    // A post notification opens its post and is read from then on.
+    await first.click()
+    await waitForHash(page, '#/post/1')
+    await page.goBack()
+    await waitForHash(page, '#/notifications')
+    await expect.poll(() => unreadRows(page).count()).toBe(1)
+    await expect.poll(async () => (await suite.server.controls.requests({ path: '/api/social/notifications/read' })).length).toBe(1)
+
+    // One arriving live goes on top, unread.
+    await suite.server.controls.notify({ to: 'demo', type: 'comment.created', actor: 'budi', target: { type: 'post', id: 3 } })
+    await expect.poll(() => rows(page).count()).toBe(4)
+    expect(await rowText(rows(page).first())).toBe('Budi Santoso commented on your post just now')
+    await expect.poll(() => unreadRows(page).count()).toBe(2)
+
+    await byTest(page, 'notifications-mark-all').click()
+    await expect.poll(() => unreadRows(page).count()).toBe(0)
+    await expect.poll(() => byTest(page, 'notifications-mark-all').count()).toBe(0)
+
+    // The server kept it: a fresh page load lists every row read and the bell shows no count.
+    await page.reload()
+    await expect.poll(() => rows(page).count()).toBe(4)
+    expect(await unreadRows(page).count()).toBe(0)
+    await page.goBack()
+    await waitForHash(page, '#/main/feed')
+    await byTest(page, 'notification-bell').waitFor()
+    expect(await byTest(page, 'notification-badge').count()).toBe(0)
+  })
+
+  it('shows the empty view when the list cannot load, and keeps marks when marking fails', async () => {
+    const page = await signedInOnFeed()
+    await suite.server.controls.fault({ method: 'GET', path: '/api/social/notifications', abort: true })
+    await page.evaluate(() => (window.location.hash = '#/notifications'))
+    await byTest(page, 'notifications-empty').getByText('No notifications yet').waitFor()
+    await screenshot(page, 'notifications-empty')
+
+    await suite.server.controls.clearFaults()
+    await suite.server.controls.fault({ method: 'POST', path: '/api/social/notifications/read', status: 500 })
+    await page.reload()
+    await expect.poll(() => rows(page).count()).toBe(3)
+    await byTest(page, 'notifications-mark-all').click()
+    await expect.poll(() => unreadRows(page).count()).toBe(0)
+    expect(await byTest(page, 'notifications-mark-all').count()).toBe(0)
+  })
+})

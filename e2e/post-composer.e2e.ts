@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { byTest, errorsOf, screenshot, signIn, useBrowserSuite, waitForHash } from './support'
+
+// Writing posts at 390x844: two photos that upload as they are added, a caption, the new post on
+// top of the feed; a failed upload retried; an edit of one's own post.
+
+const suite = useBrowserSuite()
+
+async function setTheme(page: Page, dark: boolean): Promise<void> {
+  await page.evaluate((value) => {
+    const root = document.querySelector('#q-app') as unknown as { __vue_app__: { config: { globalProperties: { $q: { dark: { set(on: boolean): void } } } } } }
+    root.__vue_app__.config.globalProperties.$q.dark.set(value)
+  }, dark)
+}
+
+async function picture(page: Page, colour: string): Promise<Buffer> {
+  const dataUrl = await page.evaluate((fill) => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 640
+    canvas.height = 480
+    const context = canvas.getContext('2d')!
+    context.fillStyle = fill
+    context.fillRect(0, 0, 640, 480)
+    return canvas.toDataURL('image/jpeg', 0.8)
+  }, colour)
+  return Buffer.from(dataUrl.split(',')[1], 'base64')
+}
+
+async function openComposer(): Promise<Page> {
+  await suite.server.controls.setNews([])
+  const page = await suite.phonePage()
+  await signIn(page, suite.server, 'demo', 'demo123')
+  await byTest(page, 'tab-feed').click()
+  await waitForHash(page, '#/main/feed')
+  await byTest(page, 'post-card').first().waitFor()
+  await byTest(page, 'feed-create').click()
+  await byTest(page, 'post-composer').waitFor()
+  return page
+}
+
+async function addFiles(page: Page, files: { name: string; buffer: Buffer }[]): Promise<void> {
+  await byTest(page, 'composer-dropzone').click()
+  const chooser = page.waitForEvent('filechooser')
+  await byTest(page, 'composer-source-file').click()
+  await (await chooser).setFiles(files.map((file) => ({ ...file, mimeType: 'image/jpeg' })))
+}
+
+const tiles = (page: Page, state?: string) => page.locator(state ? `[data-test="composer-tile"][data-state="${state}"]` : '[data-test="composer-tile"]')
+
+describe('post composer', () => {
+  it('publishes two uploaded photos with a caption at the top of the feed', async () => {
+    const page = await openComposer()
+    expect(await byTest(page, 'composer-publish').isDisabled()).toBe(true)
+    await addFiles(page, [
+      { name: 'a.jpg', buffer: await picture(page, '#1e88e5') },
+      { name: 'b.jpg', buffer: await picture(page, '#f4511e') },
+    ])
+    await expect.poll(() => tiles(page, 'done').count()).toBe(2)
+    await byTest(page, 'composer-caption').fill('Dua foto dari #pantai')
+    await byTest(page, 'composer-privacy').click()
+    await byTest(page, 'composer-privacy-public').click()
+    await screenshot(page, 'composer-light')
+    await setTheme(page, true)
+    await screenshot(page, 'composer-dark')
+    await setTheme(page, false)
+    await byTest(page, 'composer-publish').click()
+    await byTest(page, 'post-composer').waitFor({ state: 'detached' })
+    const first = byTest(page, 'post-card').first()
+    await first.getByText('Dua foto dari').waitFor()
+    const [created] = (await suite.server.controls.requests({ method: 'POST', path: '/api/social/posts' })).map((entry) => entry.body as { media: { url: string }[]; visibility: string })
+    expect(created.visibility).toBe('public')
+    expect(created.media).toHaveLength(2)
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('keeps a failed upload as a tile to retry, and asks before dropping a draft', async () => {
+    const page = await openComposer()
+    await suite.server.controls.fault({ method: 'POST', path: '/api/social/media/upload', status: 500, body: { status: 'error', error: { code: 'x', message: 'Server busy' } }, count: 1 })
+    await addFiles(page, [
+      { name: 'a.jpg', buffer: await picture(page, '#43a047') },
+      { name: 'b.jpg', buffer: await picture(page, '#8e24aa') },
+    ])
+    await expect.poll(() => tiles(page, 'failed').count()).toBe(1)
+    await expect.poll(() => tiles(page, 'done').count()).toBe(1)
+    expect(await byTest(page, 'composer-error').textContent()).toContain('Server busy')
+    await screenshot(page, 'composer-failed')
+    await byTest(page, 'composer-retry').click()
+    await expect.poll(() => tiles(page, 'done').count()).toBe(2)
+
+    await byTest(page, 'composer-close').click()
+    await page.getByText('Discard draft?').waitFor()
+    await page.getByRole('button', { name: 'Keep editing' }).click()
+    expect(await byTest(page, 'post-composer').isVisible()).toBe(true)
+    await byTest(page, 'composer-close').click()
+    await page.getByRole('button', { name: 'Discard' }).click()
+    await byTest(page, 'post-composer').waitFor({ state: 'detached' })
+  })
+
+  it("edits one's own post's caption", async () => {
+    const page = await openComposer()
+    await byTest(page, 'composer-close').click()
+    await byTest(page, 'post-composer').waitFor({ state: 'detached' })
+    const own = page.locator('[data-test="post-card"]', { hasText: 'Halo semua, ini post pertama saya' })
+    await own.scrollIntoViewIfNeeded()
+    await own.locator('[data-test="post-more"]').click()
+    await byTest(page, 'post-edit').click()
+    await byTest(page, 'post-composer').getByText('Edit Post').waitFor()
+    await byTest(page, 'composer-caption').fill('Halo semua, sudah diubah')
+    await byTest(page, 'composer-publish').click()
+    await byTest(page, 'post-composer').waitFor({ state: 'detached' })
+    await page.locator('[data-test="post-card"]', { hasText: 'Halo semua, sudah diubah' }).waitFor()
+  })
+})

@@ -1,0 +1,160 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { byTest, errorsOf, screenshot, signIn, useBrowserSuite, waitForHash } from './support'
+
+// Profiles at 390x844: one's own from the drawer (visitors, level tasks, removing the picture),
+// another user's (friendship by the server's answer, a private chat), and a failing load.
+
+const suite = useBrowserSuite()
+
+async function setTheme(page: Page, dark: boolean): Promise<void> {
+  await page.evaluate((value) => {
+    const root = document.querySelector('#q-app') as unknown as { __vue_app__: { config: { globalProperties: { $q: { dark: { set(on: boolean): void } } } } } }
+    root.__vue_app__.config.globalProperties.$q.dark.set(value)
+  }, dark)
+}
+
+async function signedIn(): Promise<Page> {
+  await suite.server.controls.setNews([])
+  const page = await suite.phonePage()
+  await signIn(page, suite.server, 'demo', 'demo123')
+  return page
+}
+
+const title = (page: Page) => byTest(page, 'profile-title')
+
+describe('profile page', () => {
+  it("shows one's own profile with visitors and tasks, and another user's with friendship and chat", async () => {
+    const page = await signedIn()
+    await byTest(page, 'menu-button').click()
+    await byTest(page, 'drawer-profile').click()
+    await waitForHash(page, '#/profile/demo')
+    await expect.poll(() => title(page).textContent()).toBe('@demo')
+    expect(await byTest(page, 'profile-friendship').count()).toBe(0)
+    expect(await byTest(page, 'profile-message').count()).toBe(0)
+    await byTest(page, 'profile-bio').getByText('Halo, saya pakai Kavero!').waitFor()
+    await screenshot(page, 'profile-own-light')
+    await setTheme(page, true)
+    await screenshot(page, 'profile-own-dark')
+    await setTheme(page, false)
+
+    await byTest(page, 'profile-task').click()
+    await byTest(page, 'profile-task-dialog').getByText('Task Level [ 12 ]').waitFor()
+    expect(await byTest(page, 'profile-task-bar').allInnerTexts()).toEqual(['Chat messages : 64.00% [320/500]', 'Friends : 100.00% [20/20]'])
+    await page.keyboard.press('Escape')
+    await byTest(page, 'profile-task-dialog').waitFor({ state: 'detached' })
+
+    await byTest(page, 'profile-stalkers').click()
+    const visitors = byTest(page, 'profile-stalker')
+    await expect.poll(() => visitors.count()).toBe(2)
+    expect(await visitors.first().innerText()).toMatch(/^ani\n\d{4}-\d\d-\d\d \d\d:\d\d:\d\d \(GMT \+7\)$/)
+    await page.waitForTimeout(400)
+    await screenshot(page, 'profile-stalkers')
+    await visitors.first().click()
+    await waitForHash(page, '#/profile/ani')
+    await page.keyboard.press('Escape')
+    await expect.poll(() => title(page).textContent()).toBe('@ani')
+    await expect.poll(() => byTest(page, 'profile-friendship').textContent()).toBe('Friends')
+
+    // admin asked demo: adding accepts, "Friends" ends it at once, adding again asks, and
+    // pressing "Pending" withdraws the request; the button follows the server's answers.
+    await page.evaluate(() => (window.location.hash = '#/profile/admin'))
+    await expect.poll(() => title(page).textContent()).toBe('@admin')
+    await expect.poll(() => byTest(page, 'profile-friendship').textContent()).toBe('Add Friend')
+    const button = byTest(page, 'profile-friendship')
+    for (const next of ['Friends', 'Add Friend', 'Pending', 'Add Friend']) {
+      await button.click()
+      await expect.poll(() => button.textContent()).toBe(next)
+    }
+
+    // citra: verified, VIP, gifts, her own name colours.
+    await page.evaluate(() => (window.location.hash = '#/profile/citra'))
+    await expect.poll(() => title(page).textContent()).toBe('@citra')
+    await byTest(page, 'profile-verified').waitFor()
+    await byTest(page, 'profile-vip').waitFor()
+    expect(await byTest(page, 'profile-count-gifts').innerText()).toContain('12')
+    await screenshot(page, 'profile-other-light')
+    await setTheme(page, true)
+    await screenshot(page, 'profile-other-dark')
+    await setTheme(page, false)
+
+    await byTest(page, 'profile-message').click()
+    await waitForHash(page, '#/chat/private/citra')
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('removes the picture after a yes, and shows the load failure', async () => {
+    const page = await signedIn()
+    await page.evaluate(() => (window.location.hash = '#/profile/demo'))
+    await expect.poll(() => title(page).textContent()).toBe('@demo')
+    await byTest(page, 'profile-edit-photo').click()
+    await byTest(page, 'profile-remove-photo').click()
+    await page.getByRole('button', { name: 'Yes' }).click()
+    await page.locator('.q-notification', { hasText: 'Picture Removed.' }).waitFor()
+    expect((await suite.server.controls.requests({ path: '/api/removeImage' })).length).toBe(1)
+
+    // A new cover from the gallery, through the editor, uploaded and set.
+    const jpeg = await page.evaluate(() => {
+      const canvas = document.createElement('canvas')
+      canvas.width = 900
+      canvas.height = 300
+      const context = canvas.getContext('2d')!
+      context.fillStyle = '#00897b'
+      context.fillRect(0, 0, 900, 300)
+      return canvas.toDataURL('image/jpeg', 0.8)
+    })
+    await byTest(page, 'profile-edit-cover').click()
+    const chooser = page.waitForEvent('filechooser')
+    await byTest(page, 'profile-cover-gallery').click()
+    await (await chooser).setFiles({ name: 'cover.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg.split(',')[1], 'base64') })
+    await byTest(page, 'photo-editor').waitFor()
+    await page.waitForFunction(() => !document.querySelector('[data-test="editor-done"]')?.classList.contains('disabled'))
+    await byTest(page, 'editor-done').click()
+    await page.locator('.q-notification', { hasText: 'Cover updated' }).waitFor()
+    await expect.poll(() => byTest(page, 'profile-cover').evaluate((element) => getComputedStyle(element).backgroundImage)).toContain('/media/social-demo-')
+
+    await suite.server.controls.fault({ method: 'GET', path: '/api/profile/ani', status: 500 })
+    await page.evaluate(() => (window.location.hash = '#/profile/ani'))
+    await page.locator('.q-notification', { hasText: 'Failed to load user data. Please try again.' }).waitFor()
+    expect(await title(page).textContent()).toBe('Loading...')
+  })
+
+  it("shows a user's posts as tiles that open the post, one's own saved ones, and the live strip", async () => {
+    await suite.server.controls.roomLive({ room: 'Lobby', host: 'ani', stream_type: 'video' })
+    const page = await signedIn()
+    await page.evaluate(() => (window.location.hash = '#/profile/ani'))
+    const tiles = byTest(page, 'post-tile')
+    await expect.poll(() => tiles.count()).toBeGreaterThan(0)
+    // The counts come from the social profile; the grid shows the first page of the same posts.
+    const posts = Number((await byTest(page, 'profile-count-posts').innerText()).match(/\d+/)?.[0])
+    expect(posts).toBeGreaterThanOrEqual(await tiles.count())
+    expect(Number((await byTest(page, 'profile-count-friends').innerText()).match(/\d+/)?.[0])).toBeGreaterThan(0)
+    expect(await byTest(page, 'profile-tab-saved').count()).toBe(0)
+    await byTest(page, 'profile-live-strip').getByText('Live at Lobby').waitFor()
+    await page.waitForTimeout(300)
+    await screenshot(page, 'profile-social-light')
+    await setTheme(page, true)
+    await screenshot(page, 'profile-social-dark')
+    await setTheme(page, false)
+
+    await byTest(page, 'profile-live-strip').click()
+    await expect
+      .poll(async () => (await suite.server.controls.requests({ method: 'POST', path: '/api/post' })).filter((entry) => entry.cmd === '__CALL_SIGNAL__').length)
+      .toBe(1)
+    expect(await page.evaluate(() => window.location.hash)).toBe('#/profile/ani')
+
+    const id = await tiles.first().getAttribute('data-post-id')
+    await tiles.first().click()
+    await waitForHash(page, `#/post/${id}`)
+
+    // Saved posts: only on one's own profile, asked for when the tab opens.
+    await page.evaluate(() => (window.location.hash = '#/profile/demo'))
+    await expect.poll(() => title(page).textContent()).toBe('@demo')
+    expect(await byTest(page, 'profile-live-strip').count()).toBe(0)
+    await byTest(page, 'profile-tab-saved').click()
+    await byTest(page, 'profile-panel-saved').waitFor()
+    await expect.poll(async () => (await suite.server.controls.requests({ path: '/api/social/posts/saved' })).length).toBe(1)
+    await expect.poll(async () => (await byTest(page, 'post-grid-empty').count()) + (await tiles.count())).toBeGreaterThan(0)
+    expect(errorsOf(page)).toEqual([])
+  })
+})

@@ -1,0 +1,40 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import { useTestServer } from './testing'
+
+// Social notifications: cursor pages of one's own list, marking read, and the live push's record.
+
+const suite = useTestServer({ username: 'demo', password: 'demo123' })
+const { client } = suite
+
+type Page = { status: string; data: { items: { id: number; is_read: boolean }[]; pagination: { next_cursor: string | null; has_more: boolean }; unread_count: number } }
+
+async function page(token: string, query = ''): Promise<Page['data']> {
+  const answer = await client.call<Page>('GET', `/api/social/notifications${query}`, { token })
+  expect(answer.status).toBe(200)
+  return answer.body.data
+}
+
+describe('social notifications', () => {
+  it('pages newest first by cursor and keeps every list to its owner', async () => {
+    for (let i = 0; i < 4; i += 1) await client.call('POST', '/__test/social/notifications', { body: { to: 'demo', actor: 'ani', push: false } })
+    const first = await page(suite.token, '?limit=5')
+    expect(first.items.map((item) => item.id)).toEqual([7, 6, 5, 4, 3])
+    expect(first.pagination).toEqual({ next_cursor: '3', has_more: true })
+    expect(first.unread_count).toBe(6)
+    const second = await page(suite.token, `?limit=5&cursor=${first.pagination.next_cursor}`)
+    expect(second.items.map((item) => item.id)).toEqual([2, 1])
+    expect(second.pagination).toEqual({ next_cursor: null, has_more: false })
+    const ani = await client.login('ani', 'ani123')
+    expect((await page(ani)).items).toEqual([])
+  })
+
+  it('marks given ids or all read and answers the count; an empty ask is refused', async () => {
+    const read = (body: unknown) => client.call<{ status: string; data: { unread_count: number } }>('POST', '/api/social/notifications/read', { token: suite.token, body })
+    expect((await read({ ids: [3] })).body.data.unread_count).toBe(1)
+    expect((await read({ ids: [] })).status).toBe(422)
+    expect((await read({ all: true })).body.data.unread_count).toBe(0)
+    expect((await page(suite.token)).items.every((item) => item.is_read)).toBe(true)
+    expect((await client.call('GET', '/api/social/notifications')).status).toBe(401)
+  })
+})

@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { byTest, errorsOf, openChatOnPage, screenshot, signIn, useBrowserSuite, waitForHash } from './support'
+
+// Sharing a feed post into chats at 390x844: two recipients reached, the card in the private
+// chat, and a run where every recipient fails keeping the dialog open.
+
+const suite = useBrowserSuite()
+
+async function shareFirstPost(): Promise<Page> {
+  await suite.server.controls.setNews([])
+  const page = await suite.phonePage()
+  await signIn(page, suite.server, 'demo', 'demo123')
+  await byTest(page, 'tab-feed').click()
+  await waitForHash(page, '#/main/feed')
+  const card = byTest(page, 'post-card').first()
+  await card.waitFor()
+  await card.locator('[data-test="post-share"]').click()
+  await byTest(page, 'share-dialog').waitFor()
+  return page
+}
+
+const target = (page: Page, key: string) => page.locator(`[data-test="share-target"][data-key="${key}"]`)
+
+describe('share to chats', () => {
+  it('sends the post to an open chat and a friend, and the card shows in the chat', async () => {
+    const page = await shareFirstPost()
+    await target(page, 'c-ani').click()
+    await target(page, 'f-citra').click()
+    await byTest(page, 'share-caption').fill('Lihat ini!')
+    expect(await byTest(page, 'share-send').textContent()).toContain('Send (2)')
+    await screenshot(page, 'share-dialog')
+    await byTest(page, 'share-send').click()
+    await page.locator('.q-notification', { hasText: 'Sent to 2 recipients' }).waitFor()
+    await byTest(page, 'share-dialog').waitFor({ state: 'detached' })
+    const shares = await suite.server.controls.requests({ method: 'POST' })
+    const bodies = shares.filter((entry) => entry.path.endsWith('/share-to-chat')).map((entry) => entry.body)
+    expect(bodies).toEqual([
+      { to_type: 'private', message: 'Lihat ini!', to_username: 'ani' },
+      { to_type: 'private', message: 'Lihat ini!', to_username: 'citra' },
+    ])
+    await openChatOnPage(page, { type: 'private', name: 'citra' })
+    await page.locator('[data-post-share="1"]').waitFor()
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('stays open with the first failure when no recipient is reached', async () => {
+    const page = await shareFirstPost()
+    await byTest(page, 'share-search').fill('ani')
+    await expect.poll(() => page.locator('[data-test="share-target"]').count()).toBe(1)
+    await target(page, 'c-ani').click()
+    const posts = await page.locator('[data-test="post-card"]').first().getAttribute('data-post-id')
+    await suite.server.controls.fault({ method: 'POST', path: `/api/social/posts/${posts}/share-to-chat`, status: 422, body: { status: 'error', error: { code: 'x', message: 'Tidak bisa dibagikan.' } } })
+    await byTest(page, 'share-send').click()
+    await page.locator('.q-notification', { hasText: 'Tidak bisa dibagikan.' }).waitFor()
+    expect(await byTest(page, 'share-dialog').isVisible()).toBe(true)
+    expect(await byTest(page, 'share-chip').count()).toBe(1)
+  })
+})

@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { apiSignIn, byTest, errorsOf, screenshot, signIn, useBrowserSuite, waitForHash } from './support'
+
+// The feed's story row at 390x844: a friend's story opened, counted and answered; one's own
+// photo story posted through the editor, shown while it uploads, then with its viewers and
+// deleted.
+
+const suite = useBrowserSuite()
+
+async function setTheme(page: Page, dark: boolean): Promise<void> {
+  await page.evaluate((value) => {
+    const root = document.querySelector('#q-app') as unknown as { __vue_app__: { config: { globalProperties: { $q: { dark: { set(on: boolean): void } } } } } }
+    root.__vue_app__.config.globalProperties.$q.dark.set(value)
+  }, dark)
+}
+
+async function pictureDataUrl(page: Page, colour: string): Promise<string> {
+  return page.evaluate((fill) => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 360
+    canvas.height = 640
+    const context = canvas.getContext('2d')!
+    context.fillStyle = fill
+    context.fillRect(0, 0, 360, 640)
+    return canvas.toDataURL('image/jpeg', 0.8)
+  }, colour)
+}
+
+async function postStoryAs(username: string, password: string, picture: string, caption: string): Promise<number> {
+  const token = await apiSignIn(suite.server, username, password)
+  const reply = await fetch(`${suite.server.url}/api/stories/create`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ media_type: 'image', media: JSON.stringify({ filename: 's.jpg', mime: 'image/jpeg', data: picture }), caption, private: 0 }),
+  }).then((response) => response.json() as Promise<{ data: { id: number } }>)
+  return reply.data.id
+}
+
+async function openFeed(): Promise<Page> {
+  await suite.server.controls.setNews([])
+  const page = await suite.phonePage()
+  await signIn(page, suite.server, 'demo', 'demo123')
+  await byTest(page, 'tab-feed').click()
+  await waitForHash(page, '#/main/feed')
+  await byTest(page, 'story-bar').waitFor()
+  return page
+}
+
+const commands = async (cmd: string) => (await suite.server.controls.requests({ method: 'POST', path: '/api/post' })).filter((entry) => entry.cmd === cmd)
+
+describe('story row', () => {
+  it("opens a friend's story, counts the view once and sends a reply into the private chat", async () => {
+    const page = await openFeed()
+    await postStoryAs('citra', 'citra123', await pictureDataUrl(page, '#26a69a'), 'Sore di pantai')
+    await page.evaluate(() => window.dispatchEvent(new Event('kavero:refresh-stories')))
+    const tile = page.locator('[data-test="story-tile"][data-username="citra"]')
+    await tile.waitFor()
+    expect(await tile.locator('.story-tile__ring--seen').count()).toBe(0)
+    await screenshot(page, 'stories-row-light')
+    await setTheme(page, true)
+    await screenshot(page, 'stories-row-dark')
+    await setTheme(page, false)
+
+    await tile.click()
+    const viewer = byTest(page, 'story-viewer')
+    await viewer.waitFor()
+    expect(await byTest(page, 'story-viewer-caption').textContent()).toBe('Sore di pantai')
+    await expect.poll(async () => (await suite.server.controls.requests({ path: '/api/stories/view' })).length).toBe(1)
+    await byTest(page, 'story-viewer-reply').fill('Cantik sekali!')
+    await byTest(page, 'story-viewer-send').click()
+    await page.locator('.q-notification', { hasText: 'Reply sent' }).waitFor()
+    const sent = await commands('__SEND_CHAT__')
+    expect((sent.at(-1)?.body as { data: Record<string, unknown> }).data).toMatchObject({ to: 'citra', type: 'private', message: 'Cantik sekali!' })
+    await byTest(page, 'story-viewer-close').click()
+    await viewer.waitFor({ state: 'detached' })
+    // Seen now: the ring turns grey.
+    await expect.poll(() => tile.locator('.story-tile__ring--seen').count()).toBe(1)
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('posts a photo story from the gallery, shows it while it uploads, then its viewers, and deletes it', async () => {
+    const page = await openFeed()
+    const picture = await pictureDataUrl(page, '#ef6c00')
+    await suite.server.controls.holdUploads(true)
+    await byTest(page, 'story-add').click()
+    const chooser = page.waitForEvent('filechooser')
+    await byTest(page, 'story-source-gallery').click()
+    await (await chooser).setFiles({ name: 'senja.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(picture.split(',')[1], 'base64') })
+    await byTest(page, 'photo-editor').waitFor()
+    await page.waitForFunction(() => !document.querySelector('[data-test="story-send"]')?.classList.contains('disabled'))
+    await byTest(page, 'story-caption').fill('Senja')
+    await byTest(page, 'story-send').click()
+    await expect.poll(() => byTest(page, 'photo-editor').count()).toBe(0)
+
+    const own = byTest(page, 'story-tile-own')
+    await own.locator('.story-tile__ring--uploading').waitFor()
+    await screenshot(page, 'stories-uploading')
+    await suite.server.controls.holdUploads(false)
+    await page.locator('.q-notification', { hasText: 'Story posted' }).waitFor()
+    await expect.poll(() => own.locator('.story-tile__ring--uploading').count()).toBe(0)
+    const [posted] = await suite.server.controls.stories()
+    expect(posted).toMatchObject({ username: 'demo', caption: 'Senja' })
+
+    await own.click()
+    await byTest(page, 'story-viewer').waitFor()
+    await byTest(page, 'story-viewer-viewers').click()
+    await byTest(page, 'story-viewers-sheet').getByText('No viewers yet').waitFor()
+    await page.keyboard.press('Escape')
+    await byTest(page, 'story-viewers-sheet').waitFor({ state: 'detached' })
+    await byTest(page, 'story-viewer-delete').click()
+    await page.getByRole('button', { name: 'Delete' }).last().click()
+    await byTest(page, 'story-viewer').waitFor({ state: 'detached' })
+    await expect.poll(() => own.count()).toBe(0)
+    expect(await suite.server.controls.stories()).toEqual([])
+  })
+})

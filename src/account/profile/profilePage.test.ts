@@ -1,0 +1,212 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createProfilePage, type ProfilePageDeps } from './profilePage'
+
+function fixture(overrides: Partial<ProfilePageDeps> = {}) {
+  const deps: ProfilePageDeps = {
+    getProfile: vi.fn(async (username: string) => ({ data: { username, name: username.toUpperCase(), friendship: 0 } })),
+    getStalkers: vi.fn(async () => ({ '2027-01-01 10:00:00': { username: 'ani' } })),
+    updateImage: vi.fn(async () => ({ status: 'success' })),
+    removeImage: vi.fn(async () => ({ message: '/avatars/demo.svg' })),
+    addFriend: vi.fn(async () => ({ data: 2 })),
+    unFriend: vi.fn(async () => ({ data: 0 })),
+    getStories: vi.fn(async () => ({ data: [] })),
+    viewStory: vi.fn(async () => ({})),
+    camera: {
+      checkPermissions: vi.fn(async () => ({ camera: false, gallery: false })),
+      requestPermissions: vi.fn(async () => ({ camera: false, gallery: true })),
+      takePhoto: vi.fn(async () => 'data:image/jpeg;base64,AAA'),
+      pickFromGallery: vi.fn(async () => 'data:image/jpeg;base64,BBB'),
+    },
+    currentUser: () => ({ username: 'demo' }),
+    newChat: vi.fn(),
+    push: vi.fn(),
+    loading: { show: vi.fn(), hide: vi.fn() },
+    notifyPlain: vi.fn(),
+    notifyNegative: vi.fn(),
+    confirmRemovePicture: vi.fn(async () => true),
+    confirmRemoveCover: vi.fn(async () => true),
+    uploadCover: vi.fn(async () => ({ data: { url: '/media/cover.jpg' } })),
+    updateProfile: vi.fn(async (body: { banner_url: string | null }) => ({ data: { user: { username: 'demo', banner_url: body.banner_url } } })),
+    notifyPositive: vi.fn(),
+    ...overrides,
+  }
+  return { deps, page: createProfilePage(deps) }
+}
+
+describe('loading', () => {
+  it('loads the profile and the stories at once and tells the own profile apart', async () => {
+    const { deps, page } = fixture()
+    await page.open('ani')
+    expect(deps.getProfile).toHaveBeenCalledWith('ani')
+    expect(deps.getStories).toHaveBeenCalled()
+    expect(page.loadedName()).toBe('ani')
+    expect(page.isOwn()).toBe(false)
+    await page.open('demo')
+    expect(page.isOwn()).toBe(true)
+    expect(deps.loading.hide).toHaveBeenCalledTimes(2)
+  })
+
+  it('shows its toast and stays unloaded when the profile fails', async () => {
+    const { deps, page } = fixture({ getProfile: vi.fn(async () => Promise.reject(new Error('down'))) })
+    await page.open('ani')
+    expect(page.state.userData).toEqual({})
+    expect(deps.notifyNegative).toHaveBeenCalledWith('Failed to load user data. Please try again.')
+    expect(deps.loading.hide).toHaveBeenCalled()
+  })
+
+  it('drops a reply that arrives after the page moved on to another user', async () => {
+    let answerAni!: (value: unknown) => void
+    const getProfile = vi.fn((username: string) =>
+      username === 'ani' ? new Promise<{ data?: unknown }>((resolve) => (answerAni = resolve as never)) : Promise.resolve({ data: { username } }),
+    )
+    const { page } = fixture({ getProfile })
+    const first = page.open('ani')
+    await page.open('budi')
+    answerAni({ data: { username: 'ani' } })
+    await first
+    expect(page.loadedName()).toBe('budi')
+  })
+})
+
+describe('friendship and chat', () => {
+  it('switches the button only by the reply, and does nothing when the command fails', async () => {
+    const { deps, page } = fixture()
+    await page.open('ani')
+    const pending = page.changeFriendship('addFriend')
+    expect(page.state.userData.friendship).toBe(0)
+    await pending
+    expect(deps.addFriend).toHaveBeenCalledWith({ username: 'ani' })
+    expect(page.state.userData.friendship).toBe(2)
+    deps.unFriend = vi.fn(async () => Promise.reject(new Error('x')))
+    await page.changeFriendship('unFriend')
+    expect(page.state.userData.friendship).toBe(2)
+  })
+
+  it('opens a private chat with another user, never with oneself', async () => {
+    const { deps, page } = fixture()
+    await page.open('ani')
+    page.newPrivateChat()
+    expect(deps.newChat).toHaveBeenCalledWith(expect.objectContaining({ type: 'private', unread: 0, name: 'ani', chats: [], last_chat: [] }))
+    expect(deps.push).toHaveBeenCalledWith({ name: 'chat', params: { ctype: 'private', cname: 'ani' } })
+    await page.open('demo')
+    page.newPrivateChat()
+    expect(deps.newChat).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('the picture', () => {
+  it('refuses the camera without permission and opens the editor from the gallery once granted', async () => {
+    const { deps, page } = fixture()
+    await page.takePhoto()
+    expect(deps.notifyNegative).toHaveBeenCalledWith('Camera permission is required to take a photo')
+    expect(page.state.photoEditorOpen).toBe(false)
+    await page.openAlbum()
+    expect(deps.camera.pickFromGallery).toHaveBeenCalledWith({ quality: 80 })
+    expect(page.state).toMatchObject({ photoEditorOpen: true, photoEditorSource: 'data:image/jpeg;base64,BBB' })
+    expect(deps.loading.hide).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    [new Error('USER_CANCELLED'), null],
+    [new Error('Camera busy'), 'Camera busy'],
+    [{}, 'Failed to pick image from gallery'],
+  ])('a failing pick (%j) shows %j', async (error, text) => {
+    const { deps, page } = fixture()
+    deps.camera.checkPermissions = vi.fn(async () => ({ camera: true, gallery: true }))
+    deps.camera.pickFromGallery = vi.fn(async () => Promise.reject(error))
+    await page.openAlbum()
+    if (text) expect(deps.notifyNegative).toHaveBeenCalledWith(text)
+    else expect(deps.notifyNegative).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    [{ status: 'success' }, 'Picture Updated.'],
+    [{ status: 'error' }, 'Failed to save.'],
+  ])('a saved picture shows at once and then %j gives %s', async (reply, text) => {
+    const { deps, page } = fixture({ updateImage: vi.fn(async () => reply) })
+    await page.handleProfilePhotoSave({ dataUrl: 'data:image/jpeg;base64,CCC' })
+    expect(deps.updateImage).toHaveBeenCalledWith('data:image/jpeg;base64,CCC')
+    expect(page.state.imageSrc).toBe('data:image/jpeg;base64,CCC')
+    expect(deps.notifyPlain).toHaveBeenCalledWith(text)
+  })
+
+  it('keeps the new picture when saving fails in transport', async () => {
+    const { deps, page } = fixture({ updateImage: vi.fn(async () => Promise.reject({ status: 'error', statusCode: 0, isNetworkError: true, data: 'Network error', message: { data: 'Network error' } })) })
+    await page.handleProfilePhotoSave('data:image/jpeg;base64,DDD')
+    expect(page.state.imageSrc).toBe('data:image/jpeg;base64,DDD')
+    expect(deps.notifyNegative).toHaveBeenCalledWith('Network error')
+  })
+
+  it('removes the picture only after a yes', async () => {
+    const { deps, page } = fixture({ confirmRemovePicture: vi.fn(async () => false) })
+    await page.removePicture()
+    expect(deps.removeImage).not.toHaveBeenCalled()
+    deps.confirmRemovePicture = vi.fn(async () => true)
+    await page.removePicture()
+    expect(page.state.imageSrc).toBe('/avatars/demo.svg')
+    expect(deps.notifyPlain).toHaveBeenCalledWith('Picture Removed.')
+  })
+})
+
+describe('stories and visitors', () => {
+  it('opens the story viewer when the user has stories, else the photo, and a viewed story marks the ring', async () => {
+    const { deps, page } = fixture({ getStories: vi.fn(async () => ({ data: [{ id: 5, username: 'ani', viewed: 0, created_at: 1 }] })) })
+    await page.open('ani')
+    expect(page.userStoryGroup()?.hasUnviewed).toBe(true)
+    page.onAvatarTap()
+    expect(page.state.storyViewerOpen).toBe(true)
+    await page.markStoryViewed({ id: 5 })
+    expect(deps.viewStory).toHaveBeenCalledWith(5)
+    expect(page.userStoryGroup()?.hasUnviewed).toBe(false)
+    await page.open('budi')
+    page.onAvatarTap()
+    expect(page.state.openImage).toBe(true)
+  })
+
+  it('opens the visitor list with the reply, and stays closed when it fails', async () => {
+    const { deps, page } = fixture()
+    await page.showStalkers()
+    expect(page.state.showStalkerDialog).toBe(true)
+    expect(page.state.stalkerData.map((entry) => entry.user.username)).toEqual(['ani'])
+    page.state.showStalkerDialog = false
+    deps.getStalkers = vi.fn(async () => Promise.reject(new Error('x')))
+    await page.showStalkers()
+    expect(page.state.showStalkerDialog).toBe(false)
+  })
+})
+
+describe('the cover', () => {
+  it('uploads the edited cover, sets it on the profile, and removes it after the question', async () => {
+    const { deps, page } = fixture()
+    await page.open('demo')
+    await page.handleBannerSave({ dataUrl: 'data:image/jpeg;base64,AAA' })
+    expect(deps.uploadCover).toHaveBeenCalledWith('data:image/jpeg;base64,AAA')
+    expect(deps.updateProfile).toHaveBeenCalledWith({ banner_url: '/media/cover.jpg' })
+    expect(page.state.userData).toMatchObject({ banner_url: '/media/cover.jpg', banner: '/media/cover.jpg' })
+    expect(deps.notifyPositive).toHaveBeenCalledWith('Cover updated')
+    await page.removeBanner()
+    expect(deps.updateProfile).toHaveBeenLastCalledWith({ banner_url: null })
+    expect(page.state.userData.banner_url).toBe('')
+    expect(deps.notifyPositive).toHaveBeenCalledWith('Cover removed')
+  })
+
+  it.each([
+    ['an upload without an address', { uploadCover: vi.fn(async () => ({ data: {} })) }, 'Upload failed'],
+    ['a refused upload', { uploadCover: vi.fn(async () => Promise.reject({ status: 'error', error: { message: 'Sampul harus berupa foto.' } })) }, 'Sampul harus berupa foto.'],
+    ['a refused change', { updateProfile: vi.fn(async () => Promise.reject({})) }, 'Failed to update cover'],
+  ])('shows %s and keeps the cover as it was', async (_what, overrides, text) => {
+    const { deps, page } = fixture(overrides as never)
+    await page.open('demo')
+    await page.handleBannerSave('data:image/jpeg;base64,AAA')
+    expect(deps.notifyNegative).toHaveBeenCalledWith(text)
+    expect(page.state.userData.banner_url).toBeUndefined()
+    expect(deps.loading.hide).toHaveBeenCalled()
+  })
+
+  it('counts a post written from the profile', async () => {
+    const { page } = fixture()
+    page.onStatsLoaded({ posts: 4, friends: 2 })
+    page.onPostCreated()
+    expect(page.state.socialStatsCache).toEqual({ posts: 5, friends: 2 })
+  })
+})

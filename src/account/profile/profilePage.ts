@@ -1,0 +1,334 @@
+import { reactive } from 'vue'
+import type { RouteLocationRaw } from 'vue-router'
+import { errorText } from 'src/core/http/apiError'
+import type { CameraPermissions, PhotoCaptureOptions } from 'src/media/capture/cameraService'
+import { isUserCancelled, messageOf } from 'src/media/capture/captureRules'
+import { isPlainObject } from 'src/core/util/safeObject'
+import { groupStoriesByUser, type StoryGroup, type StoryRecord } from 'src/social/stories/storyGroups'
+import { stalkerEntries, type ProfileRecord } from './profileRules'
+
+// The profile page's state and actions; the component renders it and calls these.
+
+export interface ProfilePageDeps {
+  getProfile(username: string): Promise<{ data?: unknown } | undefined>
+  getStalkers(): Promise<unknown>
+  updateImage(image: string): Promise<{ status?: unknown } | undefined>
+  removeImage(): Promise<{ message?: unknown } | undefined>
+  addFriend(record: { username: string }): Promise<{ data?: unknown } | undefined>
+  unFriend(record: { username: string }): Promise<{ data?: unknown } | undefined>
+  getStories(): Promise<{ data?: unknown } | undefined>
+  viewStory(id: unknown): Promise<unknown>
+  camera: {
+    checkPermissions(): Promise<CameraPermissions>
+    requestPermissions(): Promise<CameraPermissions>
+    takePhoto(options?: PhotoCaptureOptions): Promise<string>
+    pickFromGallery(options?: PhotoCaptureOptions): Promise<string>
+  }
+  currentUser(): { username?: string; [field: string]: unknown } | null
+  newChat(entry: Record<string, unknown>): void
+  push(location: RouteLocationRaw): void
+  loading: { show(message?: string): void; hide(): void }
+  notifyPlain(message: string): void
+  notifyNegative(message: string): void
+  confirmRemovePicture(): Promise<boolean>
+  confirmRemoveCover(): Promise<boolean>
+  uploadCover(dataUrl: string): Promise<{ data?: { url?: unknown } } | undefined>
+  updateProfile(body: { banner_url: string | null }): Promise<{ data?: unknown } | undefined>
+  notifyPositive(message: string): void
+}
+
+export type ProfilePage = ReturnType<typeof createProfilePage>
+
+export function createProfilePage(deps: ProfilePageDeps) {
+  const state = reactive({
+    username: '',
+    userData: {} as ProfileRecord,
+    stalkerData: [] as { time: string; user: ProfileRecord }[],
+    imageSrc: '',
+    socialStatsCache: { posts: 0, friends: 0 },
+    profileStories: [] as StoryRecord[],
+    openImage: false,
+    showUpdateMenu: false,
+    showTaskLevel: false,
+    showStalkerDialog: false,
+    storyViewerOpen: false,
+    photoEditorOpen: false,
+    photoEditorSource: '',
+    showBannerMenu: false,
+    bannerEditorOpen: false,
+    bannerEditorSource: '',
+    showComposer: false,
+  })
+
+  const loadedName = () => (typeof state.userData.username === 'string' ? state.userData.username : '')
+  const isOwn = () => {
+    const own = deps.currentUser()?.username
+    return loadedName() !== '' && typeof own === 'string' && loadedName() === own
+  }
+
+  async function loadData(): Promise<void> {
+    const username = state.username
+    deps.loading.show()
+    try {
+      const reply = await deps.getProfile(username)
+      if (username !== state.username) return
+      state.userData = isPlainObject(reply?.data) ? (reply.data as ProfileRecord) : {}
+    } catch {
+      if (username !== state.username) return
+      state.userData = {}
+      deps.notifyNegative('Failed to load user data. Please try again.')
+    } finally {
+      deps.loading.hide()
+    }
+  }
+
+  async function loadProfileStories(): Promise<void> {
+    try {
+      const reply = await deps.getStories()
+      state.profileStories = Array.isArray(reply?.data) ? (reply.data.filter(isPlainObject) as StoryRecord[]) : []
+    } catch {
+      state.profileStories = []
+    }
+  }
+
+  /** Entering the page or moving to another user on it. */
+  function open(username: string): Promise<void[]> {
+    state.username = username
+    state.imageSrc = ''
+    return Promise.all([loadData(), loadProfileStories()])
+  }
+
+  function userStoryGroup(): StoryGroup | null {
+    const name = loadedName()
+    if (!name || state.profileStories.length === 0) return null
+    return groupStoriesByUser(state.profileStories, deps.currentUser()).find((group) => group.username === name) ?? null
+  }
+
+  function onAvatarTap(): void {
+    if (userStoryGroup()) state.storyViewerOpen = true
+    else state.openImage = true
+  }
+
+  async function markStoryViewed(story: StoryRecord): Promise<void> {
+    if (story?.id === undefined || story.id === null) return
+    try {
+      await deps.viewStory(story.id)
+      state.profileStories = state.profileStories.map((entry) => (entry.id === story.id ? { ...entry, viewed: 1 } : entry))
+    } catch {
+      // the ring stays as it was
+    }
+  }
+
+  async function showStalkers(): Promise<void> {
+    deps.loading.show()
+    try {
+      state.stalkerData = stalkerEntries(await deps.getStalkers())
+      state.showStalkerDialog = true
+    } catch {
+      // the dialog stays closed
+    } finally {
+      deps.loading.hide()
+    }
+  }
+
+  async function changeFriendship(action: 'addFriend' | 'unFriend'): Promise<void> {
+    const username = loadedName()
+    if (!username) return
+    try {
+      const reply = await deps[action]({ username })
+      if (reply && reply.data !== undefined && reply.data !== null && loadedName() === username) {
+        state.userData = { ...state.userData, friendship: reply.data }
+      }
+    } catch {
+      // nothing changes
+    }
+  }
+
+  function newPrivateChat(): void {
+    const name = loadedName()
+    if (!name || isOwn()) return
+    deps.newChat({ type: 'private', unread: 0, name, detail: state.userData, chats: [], last_chat: [] })
+    deps.push({ name: 'chat', params: { ctype: 'private', cname: name } })
+  }
+
+  async function withPermission(kind: 'camera' | 'gallery'): Promise<boolean> {
+    if ((await deps.camera.checkPermissions())[kind]) return true
+    return (await deps.camera.requestPermissions())[kind]
+  }
+
+  function failureText(error: unknown, fallback: string): string {
+    return messageOf(error) || fallback
+  }
+
+  async function choosePicture(kind: 'camera' | 'gallery'): Promise<void> {
+    state.showUpdateMenu = false
+    deps.loading.show(kind === 'camera' ? 'Taking photo...' : 'Choosing image...')
+    try {
+      if (!(await withPermission(kind))) {
+        deps.notifyNegative(kind === 'camera' ? 'Camera permission is required to take a photo' : 'Gallery permission is required to pick an image')
+        return
+      }
+      const source =
+        kind === 'camera'
+          ? await deps.camera.takePhoto({ quality: 80, correctOrientation: true })
+          : await deps.camera.pickFromGallery({ quality: 80 })
+      state.photoEditorSource = source
+      state.photoEditorOpen = true
+    } catch (error) {
+      if (!isUserCancelled(error)) deps.notifyNegative(failureText(error, kind === 'camera' ? 'Failed to take photo' : 'Failed to pick image from gallery'))
+    } finally {
+      deps.loading.hide()
+    }
+  }
+
+  function editorDataUrl(result: unknown): string {
+    if (typeof result === 'string') return result
+    if (isPlainObject(result)) {
+      if (typeof result.dataUrl === 'string') return result.dataUrl
+      if (typeof result.data === 'string') return result.data
+    }
+    return ''
+  }
+
+  async function handleProfilePhotoSave(result: unknown): Promise<void> {
+    state.photoEditorOpen = false
+    const image = editorDataUrl(result)
+    state.photoEditorSource = ''
+    if (!image) return
+    state.imageSrc = image
+    deps.loading.show('Updating profile picture...')
+    try {
+      const reply = await deps.updateImage(image)
+      deps.notifyPlain(reply?.status === 'success' ? 'Picture Updated.' : 'Failed to save.')
+    } catch (error) {
+      deps.notifyNegative(errorText(error, 'Failed to save.'))
+    } finally {
+      deps.loading.hide()
+    }
+  }
+
+  function cancelPhotoEditor(): void {
+    state.photoEditorOpen = false
+    state.photoEditorSource = ''
+  }
+
+  async function removePicture(): Promise<void> {
+    state.showUpdateMenu = false
+    if (!(await deps.confirmRemovePicture())) return
+    deps.loading.show()
+    try {
+      const reply = await deps.removeImage()
+      state.imageSrc = typeof reply?.message === 'string' ? reply.message : ''
+      deps.notifyPlain('Picture Removed.')
+    } catch {
+      // nothing changes
+    } finally {
+      deps.loading.hide()
+    }
+  }
+
+  /** The failure text of a cover change: the social error's message, its own text, else the fallback. */
+  function coverFailureText(error: unknown, fallback: string): string {
+    const social = isPlainObject(error) && isPlainObject(error.error) ? error.error.message : undefined
+    if (typeof social === 'string' && social) return social
+    return errorText(error, '') || messageOf(error) || fallback
+  }
+
+  async function chooseCover(kind: 'camera' | 'gallery'): Promise<void> {
+    state.showBannerMenu = false
+    deps.loading.show(kind === 'camera' ? 'Taking photo...' : 'Choosing image...')
+    try {
+      if (!(await withPermission(kind))) {
+        deps.notifyNegative(kind === 'camera' ? 'Camera permission is required' : 'Gallery permission is required')
+        return
+      }
+      const source =
+        kind === 'camera'
+          ? await deps.camera.takePhoto({ quality: 90, correctOrientation: true })
+          : await deps.camera.pickFromGallery({ quality: 90 })
+      state.bannerEditorSource = source
+      state.bannerEditorOpen = true
+    } catch (error) {
+      if (!isUserCancelled(error)) deps.notifyNegative(failureText(error, kind === 'camera' ? 'Failed to take photo' : 'Failed to pick image'))
+    } finally {
+      deps.loading.hide()
+    }
+  }
+
+  function setCover(address: string | null, user: unknown): void {
+    state.userData = { ...state.userData, banner_url: address, banner: address, ...(isPlainObject(user) ? user : {}) }
+  }
+
+  async function handleBannerSave(result: unknown): Promise<void> {
+    state.bannerEditorOpen = false
+    state.bannerEditorSource = ''
+    const image = editorDataUrl(result)
+    if (!image) return
+    deps.loading.show('Uploading cover...')
+    try {
+      const uploaded = await deps.uploadCover(image)
+      const url = isPlainObject(uploaded?.data) && typeof uploaded.data.url === 'string' ? uploaded.data.url : ''
+      if (!url) throw new Error('Upload failed')
+      const reply = await deps.updateProfile({ banner_url: url })
+      setCover(url, isPlainObject(reply?.data) ? reply.data.user : undefined)
+      deps.notifyPositive('Cover updated')
+    } catch (error) {
+      deps.notifyNegative(coverFailureText(error, 'Failed to update cover'))
+    } finally {
+      deps.loading.hide()
+    }
+  }
+
+  function cancelBannerEditor(): void {
+    state.bannerEditorOpen = false
+    state.bannerEditorSource = ''
+  }
+
+  async function removeBanner(): Promise<void> {
+    state.showBannerMenu = false
+    if (!(await deps.confirmRemoveCover())) return
+    deps.loading.show('Removing cover...')
+    try {
+      await deps.updateProfile({ banner_url: null })
+      setCover('', undefined)
+      deps.notifyPositive('Cover removed')
+    } catch (error) {
+      deps.notifyNegative(coverFailureText(error, 'Failed to remove cover'))
+    } finally {
+      deps.loading.hide()
+    }
+  }
+
+  function onPostCreated(): void {
+    state.socialStatsCache = { ...state.socialStatsCache, posts: state.socialStatsCache.posts + 1 }
+  }
+
+  function onStatsLoaded(stats: { posts?: unknown; friends?: unknown }): void {
+    state.socialStatsCache = { posts: Number(stats?.posts) || 0, friends: Number(stats?.friends) || 0 }
+  }
+
+  return {
+    state,
+    isOwn,
+    loadedName,
+    open,
+    userStoryGroup,
+    onAvatarTap,
+    markStoryViewed,
+    showStalkers,
+    changeFriendship,
+    newPrivateChat,
+    takePhoto: () => choosePicture('camera'),
+    openAlbum: () => choosePicture('gallery'),
+    handleProfilePhotoSave,
+    cancelPhotoEditor,
+    removePicture,
+    onStatsLoaded,
+    takeBannerPhoto: () => chooseCover('camera'),
+    pickBannerFromGallery: () => chooseCover('gallery'),
+    handleBannerSave,
+    cancelBannerEditor,
+    removeBanner,
+    onPostCreated,
+  }
+}

@@ -1,0 +1,130 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createPostComposer, MAX_MEDIA, photoFile, publishFailureText, TEXTS, type ComposerDeps } from './postComposer'
+import { dataUrlToBlob, extensionOf } from './socialMediaUpload'
+
+const image = (name = 'a.jpg') => new File(['x'], name, { type: 'image/jpeg' })
+const video = (name = 'v.mp4') => new File(['x'], name, { type: 'video/mp4' })
+
+function fixture(overrides: Partial<ComposerDeps> = {}) {
+  const uploads: { file: File; resolve: (value: unknown) => void; reject: (error: unknown) => void; progress: (p: number) => void }[] = []
+  const deps: ComposerDeps = {
+    upload: vi.fn(
+      (file: File, progress: (percent: number) => void) =>
+        new Promise((resolve, reject) => uploads.push({ file, resolve, reject, progress })) as never,
+    ),
+    createPost: vi.fn(async (body) => ({ id: 9, ...body }) as never),
+    updatePost: vi.fn(async (id, body) => ({ data: { id, ...body } })),
+    updatePostInList: vi.fn(),
+    objectUrl: vi.fn(() => 'blob:preview'),
+    releaseUrl: vi.fn(),
+    ...overrides,
+  }
+  const composer = createPostComposer(deps)
+  composer.open(null)
+  return { deps, composer, uploads }
+}
+
+describe('a new post', () => {
+  it('opens empty for friends with publishing off; blanks keep it off yet ask before discarding', () => {
+    const { composer } = fixture()
+    expect(composer.state).toMatchObject({ content: '', visibility: 'friends', mediaItems: [] })
+    expect(composer.canSubmit()).toBe(false)
+    composer.state.content = '   '
+    expect(composer.canSubmit()).toBe(false)
+    expect(composer.needsDiscardQuestion()).toBe(true)
+  })
+
+  it('publishes uploaded media alone, leaving failed tiles out, in tile order with set sizes only', async () => {
+    const { composer, uploads, deps } = fixture()
+    composer.addMediaFiles([image('1.jpg'), image('2.jpg'), video()])
+    expect(composer.canSubmit()).toBe(false)
+    uploads[1].progress(42)
+    expect(composer.state.mediaItems[1].progress).toBe(42)
+    uploads[0].resolve({ data: { url: '/m/1.jpg', width: 800, height: 0 } })
+    uploads[1].reject({ error: { message: 'Too big' } })
+    uploads[2].resolve({ data: { url: '/m/v.mp4', duration: 12, thumbnail_url: '/m/v.jpg' } })
+    await vi.waitFor(() => expect(composer.anyUploading()).toBe(false))
+    expect(composer.state.errorMessage).toBe('Too big')
+    expect(composer.canSubmit()).toBe(true)
+    expect(await composer.submit()).toMatchObject({ created: { id: 9 } })
+    expect(deps.createPost).toHaveBeenCalledWith({
+      content: '',
+      visibility: 'friends',
+      media: [
+        { url: '/m/1.jpg', type: 'image', width: 800 },
+        { url: '/m/v.mp4', type: 'video', duration: 12, thumbnail_url: '/m/v.jpg' },
+      ],
+    })
+  })
+
+  it('drops a result that comes back for a removed tile, and retries a failed one', async () => {
+    const { composer, uploads } = fixture()
+    composer.addMediaFiles([image('1.jpg'), image('2.jpg')])
+    composer.removeAt(0)
+    uploads[0].resolve({ data: { url: '/m/1.jpg' } })
+    uploads[1].reject(new Error('offline'))
+    await vi.waitFor(() => expect(composer.state.mediaItems[0].error).toBe(true))
+    expect(composer.state.mediaItems.map((item) => item.file.name)).toEqual(['2.jpg'])
+    expect(composer.state.errorMessage).toBe(TEXTS.uploadFailed)
+    composer.retryUpload(0)
+    expect(composer.state.mediaItems[0]).toMatchObject({ uploading: true, error: false })
+    uploads[2].resolve({ data: { url: '/m/2.jpg' } })
+    await vi.waitFor(() => expect(composer.state.mediaItems[0].url).toBe('/m/2.jpg'))
+  })
+})
+
+describe('the limits', () => {
+  it.each([
+    ['three files with four held add the first', 4, [image('a'), image('b'), image('c')], 5, ''],
+    ['a file at five shows the limit', 5, [image('a')], 5, TEXTS.maxMedia],
+    ['two videos add the first', 0, [video('a'), video('b')], 1, TEXTS.oneVideo],
+    ['a document is refused', 0, [new File(['x'], 'a.pdf', { type: 'application/pdf' })], 0, TEXTS.onlyMedia],
+  ])('%s', (_what, held, files, total, message) => {
+    const { composer } = fixture()
+    for (let i = 0; i < held; i += 1) composer.addMediaItem(image(`held-${i}`))
+    composer.state.errorMessage = ''
+    composer.addMediaFiles(files)
+    expect(composer.state.mediaItems).toHaveLength(total)
+    expect(composer.state.errorMessage).toBe(message)
+    expect(composer.state.mediaItems.length).toBeLessThanOrEqual(MAX_MEDIA)
+  })
+})
+
+describe('editing', () => {
+  it('sends only caption and visibility, needs a caption, and puts the answer into the lists', async () => {
+    const { composer, deps } = fixture()
+    composer.open({ id: 4, content: 'lama', visibility: 'public' } as never)
+    expect(composer.needsDiscardQuestion()).toBe(false)
+    composer.state.content = ' '
+    expect(composer.canSubmit()).toBe(false)
+    composer.state.content = 'baru'
+    const result = await composer.submit()
+    expect(deps.updatePost).toHaveBeenCalledWith(4, { content: 'baru', visibility: 'public' })
+    expect(deps.updatePostInList).toHaveBeenCalledWith(4, expect.objectContaining({ content: 'baru' }))
+    expect(result?.updated).toMatchObject({ id: 4 })
+  })
+})
+
+describe('failure texts and files', () => {
+  it.each([
+    [{ error: { message: 'Invalid', errors: { content: ['Caption too long'] } } }, 'Caption too long'],
+    [{ error: { message: 'Invalid', errors: {} } }, 'Invalid'],
+    [{ error: { message: 'Slow down' } }, 'Slow down'],
+    [{ status: 'error', statusCode: 0, isNetworkError: true, data: 'Network error', message: { data: 'Network error' } }, 'Failed to post'],
+    [new Error('boom'), 'boom'],
+  ])('%j reads %s', (failure, text) => {
+    expect(publishFailureText(failure)).toBe(text)
+  })
+
+  it('names files by their type and decodes base64 data URLs only', async () => {
+    expect(extensionOf('image/png')).toBe('png')
+    expect(extensionOf('image/jpeg')).toBe('jpg')
+    expect(extensionOf('')).toBe('bin')
+    const blob = dataUrlToBlob('data:image/png;base64,aGk=')
+    expect(blob.type).toBe('image/png')
+    expect(await blob.text()).toBe('hi')
+    expect(() => dataUrlToBlob('data:text/plain,hi')).toThrow()
+    expect(photoFile(new Blob(['x'], { type: 'image/jpeg' }), 5).name).toBe('photo-5.jpg')
+    expect(photoFile(new Blob(['x']), 5)).toMatchObject({ name: 'photo-5.jpg', type: 'image/jpeg' })
+  })
+})

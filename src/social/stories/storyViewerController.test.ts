@@ -1,0 +1,168 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createStoryViewerController, IMAGE_STORY_MS, type StoryViewerHost } from './storyViewerController'
+import { canUseStoryServerActions, isStoryVideo, storyUploadState, viewerEntries } from './storyViewer'
+
+function fixture(username = 'demo') {
+  const host = {
+    isShown: () => true,
+    username: () => username,
+    setTimer: (run: () => void, ms: number) => setTimeout(run, ms),
+    clearTimer: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    emitView: vi.fn(),
+    emitReply: vi.fn(),
+    emitClose: vi.fn(),
+    notify: vi.fn(),
+    pauseVideo: vi.fn(),
+    playVideo: vi.fn(),
+  } satisfies StoryViewerHost
+  return { host, viewer: createStoryViewerController(host) }
+}
+
+const story = (id: number, username: string, extra: Record<string, unknown> = {}) => ({ id, username, image_url: `/s/${id}.jpg`, viewed: 0, ...extra })
+const group = (username: string, stories: Record<string, unknown>[]) => ({ username, stories })
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('opening and moving', () => {
+  it('starts at the oldest unviewed story, reports each view once and moves on after 5 s', () => {
+    const { host, viewer } = fixture()
+    const ani = group('ani', [story(1, 'ani', { viewed: 1 }), story(2, 'ani', { viewed: 1 }), story(3, 'ani'), story(4, 'ani')])
+    viewer.openViewer(ani, [])
+    expect(viewer.state.activeIndex).toBe(2)
+    expect(host.emitView).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(IMAGE_STORY_MS - 1)
+    expect(viewer.state.activeIndex).toBe(2)
+    vi.advanceTimersByTime(1)
+    expect(viewer.state.activeIndex).toBe(3)
+    // Reopened with everything seen it starts at the first; a story seen before this viewer
+    // existed is still reported the first time it shows here.
+    viewer.openViewer(ani, [])
+    expect(viewer.state.activeIndex).toBe(0)
+    expect(host.emitView.mock.calls.map(([shown]) => shown.id)).toEqual([3, 4, 1])
+  })
+
+  it('goes on to the next friend group, skips the own one, and closes after the last', () => {
+    const { host, viewer } = fixture()
+    const groups = [group('ani', [story(1, 'ani')]), group('demo', [story(2, 'demo')]), group('budi', []), group('citra', [story(3, 'citra')])]
+    viewer.openViewer(groups[0], groups)
+    viewer.nextStory()
+    expect(viewer.state.activeGroup?.username).toBe('citra')
+    viewer.nextStory()
+    expect(host.emitClose).toHaveBeenCalledTimes(1)
+    // From the own group nothing follows but other users'; with none left the viewer closes.
+    const { host: own, viewer: ownViewer } = fixture()
+    ownViewer.openViewer(groups[1], [groups[1]])
+    ownViewer.nextStory()
+    expect(own.emitClose).toHaveBeenCalled()
+  })
+
+  it('stays on the first story going back, with its timer started again', () => {
+    const { viewer } = fixture()
+    viewer.openViewer(group('ani', [story(1, 'ani'), story(2, 'ani')]), [])
+    vi.advanceTimersByTime(3000)
+    viewer.previousStory()
+    vi.advanceTimersByTime(3000)
+    expect(viewer.state.activeIndex).toBe(0)
+    vi.advanceTimersByTime(2000)
+    expect(viewer.state.activeIndex).toBe(1)
+  })
+
+  it('starts no timer and reports no view for a story still uploading, nor a timer for a video', () => {
+    const { host, viewer } = fixture()
+    viewer.openViewer(group('demo', [story(1, 'demo', { __optimistic: true, __upload: { status: 'uploading', progress: 0.4 } }), story(2, 'demo')]), [])
+    vi.advanceTimersByTime(20_000)
+    expect(viewer.state.activeIndex).toBe(0)
+    viewer.openViewer(group('ani', [story(3, 'ani', { media_type: 'video' }), story(4, 'ani')]), [])
+    vi.advanceTimersByTime(20_000)
+    expect(viewer.state.activeIndex).toBe(0)
+    expect(host.emitView.mock.calls.map(([shown]) => shown.id)).toEqual([3])
+  })
+})
+
+describe('pausing and replying', () => {
+  it('gives an image a full 5 s again after resuming', () => {
+    const { host, viewer } = fixture()
+    viewer.openViewer(group('ani', [story(1, 'ani'), story(2, 'ani')]), [])
+    vi.advanceTimersByTime(3000)
+    viewer.toggleAutoPause()
+    expect(host.pauseVideo).toHaveBeenCalled()
+    vi.advanceTimersByTime(10_000)
+    expect(viewer.state.activeIndex).toBe(0)
+    viewer.toggleAutoPause()
+    vi.advanceTimersByTime(4999)
+    expect(viewer.state.activeIndex).toBe(0)
+    vi.advanceTimersByTime(1)
+    expect(viewer.state.activeIndex).toBe(1)
+  })
+
+  it('keeps the text and the pause when a reply fails, and resumes after one succeeds', () => {
+    const { host, viewer } = fixture()
+    viewer.openViewer(group('ani', [story(1, 'ani'), story(2, 'ani')]), [])
+    viewer.state.replyMessage = '  mantap  '
+    viewer.submitStoryReply()
+    expect(viewer.state.replySending).toBe(true)
+    const [{ message, done }] = host.emitReply.mock.calls[0]
+    expect(message).toBe('mantap')
+    viewer.submitStoryReply()
+    expect(host.emitReply).toHaveBeenCalledTimes(1)
+    done({ ok: false })
+    expect(host.notify).toHaveBeenCalledWith('negative', 'Failed to send reply')
+    expect(viewer.state).toMatchObject({ replyMessage: '  mantap  ', isAutoPaused: true, replySending: false })
+    vi.advanceTimersByTime(10_000)
+    expect(viewer.state.activeIndex).toBe(0)
+    viewer.submitStoryReply()
+    host.emitReply.mock.calls[1][0].done({ ok: true })
+    expect(host.notify).toHaveBeenCalledWith('positive', 'Reply sent')
+    expect(viewer.state).toMatchObject({ replyMessage: '', isAutoPaused: false })
+    vi.advanceTimersByTime(IMAGE_STORY_MS)
+    expect(viewer.state.activeIndex).toBe(1)
+  })
+
+  it('closes the viewers sheet first on the back button, then the viewer', () => {
+    const { host, viewer } = fixture()
+    viewer.openViewer(group('demo', [story(1, 'demo')]), [])
+    viewer.setViewerList(true)
+    expect(viewer.onBack()).toBe(true)
+    expect(viewer.state.viewerListOpen).toBe(false)
+    expect(host.emitClose).not.toHaveBeenCalled()
+    expect(viewer.onBack()).toBe(true)
+    expect(host.emitClose).toHaveBeenCalled()
+  })
+})
+
+describe('story rules', () => {
+  it.each([
+    [{ media_type: 'VIDEO' }, true],
+    [{ mime: 'video/mp4' }, true],
+    [{ image_url: 'data:video/webm;base64,AA' }, true],
+    [{ image_url: 'https://x/videos/a' }, true],
+    [{ image_url: 'https://x/a.MOV?x=1' }, true],
+    [{ image_url: 'https://x/a.mp4.jpg' }, false],
+    [{ image_url: 'https://x/a.jpg' }, false],
+  ])('%j is a video: %s', (record, video) => {
+    expect(isStoryVideo(record)).toBe(video)
+  })
+
+  it.each([
+    [{ __upload: { status: 'uploading', progress: 0.01 } }, { label: 'Posting', percent: 5 }],
+    [{ __upload: { status: 'processing', progress: 1.4 } }, { label: 'Processing', percent: 100 }],
+    [{ __upload: { status: 'failed', progress: 0.5 } }, { label: 'Upload failed', percent: null }],
+    [{ __upload: { status: 'done' } }, null],
+  ])('%j shows %j', (record, overlay) => {
+    const state = storyUploadState(record)
+    expect(state && { label: state.label, percent: state.percent }).toEqual(overlay)
+  })
+
+  it('offers viewers and delete only on the own posted story, and lists viewers earliest first', () => {
+    expect(canUseStoryServerActions({ username: 'demo' }, 'demo')).toBe(true)
+    expect(canUseStoryServerActions({ username: 'demo', __optimisticKey: 'k' }, 'demo')).toBe(false)
+    expect(canUseStoryServerActions({ username: 'ani' }, 'demo')).toBe(false)
+    expect(viewerEntries({ viewers: { budi: 20, ani: 10, citra: 'x' } })).toEqual([
+      { username: 'citra', viewedAt: 0 },
+      { username: 'ani', viewedAt: 10 },
+      { username: 'budi', viewedAt: 20 },
+    ])
+    expect(viewerEntries({})).toEqual([])
+  })
+})

@@ -1,0 +1,198 @@
+import { reactive } from 'vue'
+import { isPlainObject } from 'src/core/util/safeObject'
+import { isStoryUnviewed } from './storyGroups'
+import { isOptimisticStory, isStoryVideo, storyUploadState, type StoryViewerGroup } from './storyViewer'
+
+// The story viewer's rules: where a group starts, moving through stories and groups, the
+// 5-second timer, pausing, counting views and replying. The component renders the state.
+
+type Rec = Record<string, unknown>
+
+export const IMAGE_STORY_MS = 5000
+
+export interface ReplyResult {
+  ok: boolean
+  error?: string
+}
+
+export interface StoryViewerHost {
+  isShown(): boolean
+  username(): string
+  setTimer(run: () => void, ms: number): unknown
+  clearTimer(handle: unknown): void
+  emitView(story: Rec): void
+  emitReply(request: { story: Rec; message: string; done: (result: ReplyResult) => void }): void
+  emitClose(): void
+  notify(type: 'positive' | 'negative', message: string): void
+  /** The shown video, when the story is one. */
+  pauseVideo(): void
+  playVideo(): void
+}
+
+function storiesOf(group: StoryViewerGroup | null | undefined): Rec[] {
+  return Array.isArray(group?.stories) ? group.stories.filter(isPlainObject) : []
+}
+
+export function createStoryViewerController(host: StoryViewerHost) {
+  const state = reactive({
+    activeIndex: 0,
+    activeGroup: null as StoryViewerGroup | null,
+    activeGroups: [] as StoryViewerGroup[],
+    viewerListOpen: false,
+    isAutoPaused: false,
+    replyMessage: '',
+    replySending: false,
+    /** Bumped whenever the shown story changes, so the image's progress fill restarts. */
+    showing: 0,
+  })
+  // Lives as long as the viewer: a story shown again after reopening is not reported again.
+  const viewedIds = new Set<unknown>()
+  let timer: unknown = null
+
+  const shownStory = (): Rec | null => storiesOf(state.activeGroup)[state.activeIndex] ?? null
+
+  function clearTimer(): void {
+    if (timer !== null) host.clearTimer(timer)
+    timer = null
+  }
+
+  function restartAutoNext(): void {
+    clearTimer()
+    const story = shownStory()
+    if (!host.isShown() || state.viewerListOpen || state.isAutoPaused || !story) return
+    if (storyUploadState(story) || isStoryVideo(story)) return
+    timer = host.setTimer(() => {
+      timer = null
+      nextStory()
+    }, IMAGE_STORY_MS)
+  }
+
+  function markActiveViewed(): void {
+    const story = shownStory()
+    if (!story || story.id === undefined || story.id === null || isOptimisticStory(story)) return
+    if (story.username === host.username() || viewedIds.has(story.id)) return
+    viewedIds.add(story.id)
+    host.emitView(story)
+  }
+
+  function firstUnviewed(group: StoryViewerGroup | null): number {
+    const index = storiesOf(group).findIndex((story) => isStoryUnviewed(story, { username: host.username() }, viewedIds))
+    return index < 0 ? 0 : index
+  }
+
+  /** Another story or group is shown: the reply starts empty and the timer anew. */
+  function showStory(group: StoryViewerGroup | null, index: number): void {
+    state.activeGroup = group
+    state.activeIndex = index
+    state.replyMessage = ''
+    state.replySending = false
+    state.showing += 1
+    markActiveViewed()
+    restartAutoNext()
+  }
+
+  function openViewer(group: StoryViewerGroup | null, groups: StoryViewerGroup[]): void {
+    state.activeGroups = groups.length ? [...groups] : group ? [group] : []
+    state.isAutoPaused = false
+    state.viewerListOpen = false
+    showStory(group, firstUnviewed(group))
+  }
+
+  function nextGroup(): StoryViewerGroup | null {
+    const list = state.activeGroups.length ? state.activeGroups : state.activeGroup ? [state.activeGroup] : []
+    const author = state.activeGroup?.username
+    const at = list.findIndex((group) => group.username === author)
+    const after = at < 0 ? list : list.slice(at + 1)
+    const own = host.username()
+    return after.find((group) => group && group.username !== author && group.username !== own && storiesOf(group).length > 0) ?? null
+  }
+
+  function closeViewer(): void {
+    clearTimer()
+    state.replyMessage = ''
+    state.replySending = false
+    host.emitClose()
+  }
+
+  function nextStory(): void {
+    if (state.activeIndex + 1 < storiesOf(state.activeGroup).length) return showStory(state.activeGroup, state.activeIndex + 1)
+    const group = nextGroup()
+    if (!group) return closeViewer()
+    state.viewerListOpen = false
+    showStory(group, firstUnviewed(group))
+  }
+
+  function previousStory(): void {
+    if (state.activeIndex > 0) return showStory(state.activeGroup, state.activeIndex - 1)
+    restartAutoNext()
+  }
+
+  function pause(): void {
+    state.isAutoPaused = true
+    clearTimer()
+    host.pauseVideo()
+  }
+
+  function toggleAutoPause(): void {
+    if (!state.isAutoPaused) return pause()
+    state.isAutoPaused = false
+    host.playVideo()
+    restartAutoNext()
+  }
+
+  function setViewerList(open: boolean): void {
+    state.viewerListOpen = open
+    if (open) clearTimer()
+    else restartAutoNext()
+  }
+
+  function submitStoryReply(): void {
+    const message = state.replyMessage.trim()
+    const story = shownStory()
+    if (!message || state.replySending || !story) return
+    state.replySending = true
+    pause()
+    host.emitReply({
+      story,
+      message,
+      done: (result) => {
+        state.replySending = false
+        if (!isPlainObject(result) || result.ok !== true) {
+          const error = isPlainObject(result) && typeof result.error === 'string' && result.error ? result.error : 'Failed to send reply'
+          host.notify('negative', error)
+          return
+        }
+        state.replyMessage = ''
+        host.notify('positive', 'Reply sent')
+        state.isAutoPaused = false
+        restartAutoNext()
+      },
+    })
+  }
+
+  /** The Android back button while shown: the sheet first, then the viewer. */
+  function onBack(): boolean {
+    if (!host.isShown()) return false
+    if (state.viewerListOpen) setViewerList(false)
+    else closeViewer()
+    return true
+  }
+
+  return {
+    state,
+    shownStory,
+    openViewer,
+    nextStory,
+    previousStory,
+    toggleAutoPause,
+    pauseForReply: pause,
+    restartAutoNext,
+    setViewerList,
+    submitStoryReply,
+    closeViewer,
+    onBack,
+    stop: clearTimer,
+  }
+}
+
+export type StoryViewerController = ReturnType<typeof createStoryViewerController>
