@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { Loading, Quasar } from 'quasar'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { authService } from 'src/core/auth/authService'
 import { getRealtimeClient, setRealtimeClient } from 'src/core/realtime/realtimeClient'
@@ -29,9 +29,26 @@ beforeEach(async () => {
   await router.push('/login')
 })
 
+const mounted: { unmount(): void }[] = []
+
 function mountPage(component: object) {
-  return mount(component, { global: { plugins: [[Quasar, {}], router] }, attachTo: document.body })
+  const wrapper = mount(component, { global: { plugins: [[Quasar, {}], router] }, attachTo: document.body })
+  mounted.push(wrapper)
+  return wrapper
 }
+
+afterEach(() => {
+  for (const wrapper of mounted.splice(0)) {
+    try {
+      wrapper.unmount()
+    } catch {
+      // a test unmounted it already
+    }
+  }
+})
+
+// The kit ends a dialog's transition on a timer; it must run while this file's page still exists.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 600)))
 
 const input = (wrapper: ReturnType<typeof mountPage>, test: string) =>
   wrapper.find(`[data-test="${test}"] input, input[data-test="${test}"]`)
