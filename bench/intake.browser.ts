@@ -6,10 +6,12 @@
 // the main-thread time per message, long tasks and the stored rows against the distinct messages.
 //
 // The app exposes no test handle, so the page reaches the main store through the mounted Vue app's
-// Pinia instance.
+// Pinia instance. BENCH_PROFILE=1 adds a CPU profile of the throttled paced run and prints each
+// long task found in it with what ran in it.
 import type { CDPSession, Page } from 'playwright-core'
 import { launchBrowser, newPhonePage, signIn, startServer } from '../e2e/support'
 import { privateChannelName } from '../e2e/server/realtime'
+import { profiling, startProfile, stopProfileLongTasks } from './profile'
 import { printFigures } from './support'
 
 const PER_RUN = 6_000
@@ -175,7 +177,14 @@ try {
   for (const throttle of [1, 4]) {
     await session.send('Emulation.setCPUThrottlingRate', { rate: throttle })
     for (const pace of [PACE_PER_SECOND, null]) {
+      const profile = profiling && throttle === 4 && pace !== null ? await startProfile(page) : null
       const figures = await runOnce(page, session, run, pace)
+      if (profile) {
+        for (const stretch of await stopProfileLongTasks(profile)) {
+          console.log(`long task at ${stretch.startMs.toFixed(0)} ms of the profile, ${stretch.durationMs.toFixed(0)} ms (with callees):`)
+          for (const [name, time] of stretch.top) console.log(`  ${time.toFixed(1).padStart(7)} ms  ${name}`)
+        }
+      }
       run += 1
       const label = `${throttle === 1 ? 'no throttling' : '4x CPU throttling'}, ${pace === null ? 'flat out' : `paced ${pace}/s`}`
       rows.push([

@@ -15,6 +15,8 @@ async function setDark(page: Page, dark: boolean): Promise<void> {
     const root = document.querySelector('#q-app') as unknown as { __vue_app__: { config: { globalProperties: { $q: { dark: { set(on: boolean): void } } } } } }
     root.__vue_app__.config.globalProperties.$q.dark.set(value)
   }, dark)
+  // Items fade their colours over 0.3 s.
+  await page.waitForTimeout(400)
 }
 
 async function shoot(page: Page, name: string): Promise<void> {
@@ -41,6 +43,17 @@ async function openFromDrawer(page: Page, entry: string, hash: string | RegExp):
 async function waitForOverlayGone(page: Page): Promise<void> {
   await page.locator('.q-loading').waitFor({ state: 'detached' }).catch(() => undefined)
 }
+
+/** Picks an option of a settings choice sheet and waits for the save to end. */
+async function choose(page: Page, setting: string, value: string): Promise<void> {
+  await byTest(page, `setting-${setting}`).click()
+  await byTest(page, 'choice-sheet').waitFor()
+  await page.locator(`[data-test="choice-option"][data-value="${value}"]`).click()
+  await byTest(page, 'choice-sheet').waitFor({ state: 'detached' })
+  await byTest(page, 'settings-sync').getByText('Synced').waitFor()
+}
+
+const rowValue = (page: Page, setting: string) => byTest(page, `setting-${setting}`).locator('[data-test="setting-value"]').textContent()
 
 describe('friend requests, block list and invite', () => {
   it('accepts a friend request from the drawer, and the new friend shows on the home page', async () => {
@@ -138,5 +151,272 @@ describe('friend requests, block list and invite', () => {
     expect(opened).toHaveLength(2)
     expect(opened[0]).toMatch(/^https:\/\/api\.whatsapp\.com\/send\?text=Chat%20me%20on%20kavero%20https%3A%2F%2Fkavero\.example%2Fregister%3Fref%3Dteman$/)
     expect(opened[1]).toBe('https://t.me/share/url?url=https%3A%2F%2Fkavero.example%2Fregister%3Fref%3Dteman')
+  })
+})
+
+describe('leaderboards and news room', () => {
+  it('shows the boards from the drawer: plain-text names, the winner, ranked lines and the "You" chip', async () => {
+    const page = await signedIn()
+    await openFromDrawer(page, 'leaderboards', /#\/other\/leaderboards\/?$/)
+    await byTest(page, 'board').nth(2).waitFor()
+    expect(await byTest(page, 'board-name').allTextContents()).toEqual(['Top Gifter & Sultan', 'Level Tertinggi', 'Room Teraktif'])
+    expect(await byTest(page, 'board-periode').first().textContent()).toBe('1 \u2013 7 Januari 2025')
+    const first = byTest(page, 'board').first()
+    expect(await first.locator('[data-test="board-winner"] [data-test="entry-name"]').textContent()).toBe('citra')
+    expect(await first.locator('[data-test="entry-rank"]').allTextContents()).toEqual(['2', '3', '4', '5'])
+    const mine = first.locator('[data-test="board-line"]').nth(1)
+    expect(await mine.locator('[data-test="entry-name"]').textContent()).toBe('demo')
+    expect(await mine.locator('[data-test="entry-you"]').count()).toBe(1)
+    expect(await first.locator('[data-test="entry-you"]').count()).toBe(1)
+    // One entry: the winner alone; none: "No one is here yet."
+    const second = byTest(page, 'board').nth(1)
+    expect([await second.locator('[data-test="board-winner"]').count(), await second.locator('[data-test="board-line"]').count()]).toEqual([1, 0])
+    await byTest(page, 'board').nth(2).getByText('No one is here yet.').waitFor()
+    await waitForOverlayGone(page)
+    await shoot(page, 'community-leaderboards')
+
+    await mine.click()
+    await waitForHash(page, '#/profile/demo')
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('shows long names, no boards and a failed load as a user expects', async () => {
+    await suite.server.controls.upsertUser({ username: LONG_NAME, level: 4, role: { is_premium: 1, color_code: '#e91e63' } })
+    await suite.server.controls.setLeaderboards([
+      {
+        name: '<script>window.__x = 1</script>Papan dengan judul yang sangat panjang sekali untuk layar ponsel',
+        periode: '<i>Sepanjang</i> masa',
+        list: [{ user: LONG_NAME, poin: '1.234.567.890', pcs: 'koin emas berkilau' }, { user: 'ani', poin: 5, pcs: 'koin' }],
+      },
+    ])
+    const page = await signedIn()
+    await openApp(page, suite.server, '/other/leaderboards/')
+    await byTest(page, 'board-winner').waitFor()
+    expect(await byTest(page, 'board-name').textContent()).toBe('Papan dengan judul yang sangat panjang sekali untuk layar ponsel')
+    expect(await page.evaluate(() => (window as unknown as { __x?: number }).__x)).toBeUndefined()
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)
+    expect(overflow).toBeLessThanOrEqual(0)
+    await waitForOverlayGone(page)
+    await shoot(page, 'community-leaderboards-long')
+
+    await suite.server.controls.setLeaderboards([])
+    await page.reload()
+    await byTest(page, 'leaderboards-empty').getByText('No leaderboard yet').waitFor()
+    await waitForOverlayGone(page)
+    await shoot(page, 'community-leaderboards-empty')
+
+    await suite.server.controls.fault({ method: 'GET', path: '/api/leaderboards', status: 500 })
+    await page.reload()
+    await byTest(page, 'leaderboards-error').getByText('Could not load leaderboards').waitFor()
+    await page.getByText('Please check your connection and try again.').waitFor()
+    await waitForOverlayGone(page)
+    await shoot(page, 'community-leaderboards-error')
+  })
+
+  it('lists the news posts as plain text with Read More, and "No news or information" without any', async () => {
+    await suite.server.controls.setNews([
+      { title: 'Fitur baru: stiker &amp; <em>pesan suara</em>', excerpt: '<p>Kirim <strong>stiker</strong>&hellip;</p>', link: 'https://blog.kavero.test/fitur-baru/' },
+      { title: '<img src=x onerror="window.__xss=1">Aman', excerpt: '<p>Tautan aneh</p>', link: 'javascript:alert(1)' },
+    ])
+    const page = await signedIn()
+    await openFromDrawer(page, 'newsroom', /#\/other\/newsroom\/?$/)
+    await byTest(page, 'news-post').nth(1).waitFor()
+    expect(await byTest(page, 'news-title').allTextContents()).toEqual(['Fitur baru: stiker & pesan suara', 'Aman'])
+    expect(await byTest(page, 'news-excerpt').first().textContent()).toBe('Kirim stiker\u2026')
+    expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined()
+    expect(await byTest(page, 'news-read-more').nth(1).isDisabled()).toBe(true)
+    await waitForOverlayGone(page)
+    await shoot(page, 'community-news')
+
+    await page.evaluate(() => {
+      const opened: string[] = []
+      ;(window as unknown as { __opened: string[] }).__opened = opened
+      window.open = ((url: string) => {
+        opened.push(url)
+        return null
+      }) as typeof window.open
+    })
+    await byTest(page, 'news-read-more').first().click()
+    expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual(['https://blog.kavero.test/fitur-baru/'])
+    const news = await suite.server.controls.requests({ path: '/news/wp-json/wp/v2/posts' })
+    expect(news.at(-1)?.headers.authorization).toBeUndefined()
+
+    await suite.server.controls.setNews([])
+    await page.reload()
+    await byTest(page, 'news-empty').getByText('No news or information').waitFor()
+    await waitForOverlayGone(page)
+    await shoot(page, 'community-news-empty')
+  })
+})
+
+describe('settings page', () => {
+  async function openSettings(): Promise<Page> {
+    const page = await signedIn()
+    await openFromDrawer(page, 'settings', '#/settings')
+    await byTest(page, 'page-settings').waitFor()
+    return page
+  }
+
+  it('saves a change at once and keeps it after a reload', async () => {
+    const page = await openSettings()
+    expect(await byTest(page, 'settings-username').textContent()).toBe('demo')
+    expect(await byTest(page, 'settings-initial').textContent()).toBe('D')
+    // A browser has no own chat background.
+    expect(await byTest(page, 'group-background').count()).toBe(0)
+    await shoot(page, 'community-settings')
+
+    await choose(page, 'fontSize', 'XL')
+    await choose(page, 'theme', 'ocean')
+    expect(await rowValue(page, 'fontSize')).toBe('XL')
+    expect(await rowValue(page, 'theme')).toBe('Ocean Teal')
+    const saves = await suite.server.controls.requests({ method: 'POST', path: '/api/setting/user' })
+    expect(saves.map((entry) => entry.body)).toEqual([{ settings: { chat: { font_size: 'XL' } } }, { settings: { appearance: { theme_color: 'ocean' } } }])
+    expect(await page.evaluate(() => getComputedStyle(document.body).getPropertyValue('--q-primary').trim().toLowerCase())).toBe('#1976d2')
+
+    await byTest(page, 'setting-theme').click()
+    await byTest(page, 'choice-sheet').waitFor()
+    await page.waitForTimeout(400)
+    await shoot(page, 'community-settings-theme-sheet')
+    await byTest(page, 'choice-close').click()
+    await byTest(page, 'choice-sheet').waitFor({ state: 'detached' })
+
+    await page.reload()
+    await byTest(page, 'page-settings').waitFor()
+    await expect.poll(() => rowValue(page, 'fontSize')).toBe('XL')
+    expect(await rowValue(page, 'theme')).toBe('Ocean Teal')
+    expect(suite.server.world.findUser('demo')!.settings.chat.font_size).toBe('XL')
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('puts a setting back and tells why when the save fails; Custom opens the colour dialog', async () => {
+    const page = await openSettings()
+    await suite.server.controls.fault({ method: 'POST', path: '/api/setting/user', abort: true, count: 1 })
+    await byTest(page, 'setting-theme').click()
+    await page.locator('[data-test="choice-option"][data-value="custom"]').click()
+    await byTest(page, 'custom-color-dialog').waitFor()
+    await page.getByText('Network error').waitFor()
+    await byTest(page, 'custom-color-close').click()
+    await byTest(page, 'custom-color-dialog').waitFor({ state: 'detached' })
+    expect(await rowValue(page, 'theme')).toBe('Kavero Green')
+    expect(await byTest(page, 'setting-customColors').count()).toBe(0)
+
+    await choose(page, 'theme', 'custom')
+    await byTest(page, 'custom-color-dialog').waitFor()
+    await page.locator('[data-test="custom-color-primary"] input[type="color"]').evaluate((input: HTMLInputElement) => {
+      input.value = '#aa2200'
+      input.dispatchEvent(new Event('input', { bubbles: true }))
+    })
+    await expect.poll(() => suite.server.world.findUser('demo')!.settings.appearance.custom_colors.primary).toBe('#aa2200')
+    await shoot(page, 'community-settings-colors')
+    await byTest(page, 'custom-color-close').click()
+    await byTest(page, 'setting-customColors').waitFor()
+  })
+
+  it('changes the password: a wrong old password is refused, the right one changes it', async () => {
+    const page = await openSettings()
+    await byTest(page, 'setting-password').click()
+    await byTest(page, 'password-dialog').waitFor()
+    await field(page, 'password-old').fill('salah123')
+    await field(page, 'password-new').fill('rahasia99')
+    await field(page, 'password-new2').fill('rahasia9')
+    await byTest(page, 'password-error').getByText('new password is not match').waitFor()
+    await page.waitForTimeout(400)
+    expect(await byTest(page, 'password-save').isDisabled()).toBe(true)
+    await shoot(page, 'community-settings-password')
+    await field(page, 'password-new2').fill('rahasia99')
+    expect(await byTest(page, 'password-error').count()).toBe(0)
+    await byTest(page, 'password-save').click()
+    await page.getByText('Password lama salah.').waitFor()
+    expect(await byTest(page, 'password-dialog').isVisible()).toBe(true)
+
+    await field(page, 'password-old').fill('demo123')
+    await byTest(page, 'password-save').click()
+    await page.getByText('Password berhasil diubah.').waitFor()
+    await byTest(page, 'password-dialog').waitFor({ state: 'detached' })
+    const log = await suite.server.controls.requests({ path: '/api/chpw' })
+    expect(log).toHaveLength(2)
+    expect(JSON.stringify(log)).not.toMatch(/rahasia99|demo123|salah123/)
+
+    const other = await suite.phonePage()
+    await signIn(other, suite.server, 'demo', 'rahasia99')
+  })
+
+  it('leads to the block list', async () => {
+    const page = await openSettings()
+    await byTest(page, 'setting-blocklist').click()
+    await waitForHash(page, '#/other/blocklist')
+    await byTest(page, 'blocklist-empty').waitFor()
+  })
+})
+
+describe('settings page on the Android app', () => {
+  const BACKDROP = `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="300"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#ffcc80"/><stop offset="1" stop-color="#7e57c2"/></linearGradient></defs><rect width="400" height="300" fill="url(#g)"/></svg>`
+
+  /** The Android shell with the camera (one library pick) and the data directory, kept in the page. */
+  async function androidPage(): Promise<Page> {
+    const page = await suite.phonePage()
+    await page.addInitScript(() => {
+      const win = window as unknown as Record<string, unknown>
+      const files = new Map<string, string>()
+      const uri = (path: string) => `file:///data/user/0/kavero/files/${path}`
+      const handlers: Record<string, (options: Record<string, unknown>) => unknown> = {
+        'Camera.getPhoto': () => ({ base64String: btoa('picked picture'), format: 'jpeg' }),
+        'Camera.checkPermissions': () => ({ camera: 'granted', photos: 'granted' }),
+        'Camera.requestPermissions': () => ({ camera: 'granted', photos: 'granted' }),
+        'Filesystem.mkdir': () => undefined,
+        'Filesystem.writeFile': (options) => (files.set(String(options.path), String(options.data)), { uri: uri(String(options.path)) }),
+        'Filesystem.getUri': (options) => ({ uri: uri(String(options.path)) }),
+        'Filesystem.stat': (options) => {
+          if (!files.has(String(options.path))) throw new Error('File does not exist')
+          return { type: 'file', size: files.get(String(options.path))!.length, uri: uri(String(options.path)) }
+        },
+        'Filesystem.deleteFile': (options) => void files.delete(String(options.path)),
+      }
+      const methods = (plugin: string) =>
+        Object.keys(handlers)
+          .filter((name) => name.startsWith(`${plugin}.`))
+          .map((name) => ({ name: name.slice(plugin.length + 1), rtype: 'promise' }))
+      win.CapacitorCustomPlatform = { name: 'android' }
+      win.__nativeCalls = [] as string[]
+      win.Capacitor = {
+        PluginHeaders: ['Camera', 'Filesystem'].map((name) => ({ name, methods: methods(name) })),
+        convertFileSrc: (path: string) => path.replace('file://', 'https://localhost/_capacitor_file_'),
+        nativePromise: async (plugin: string, method: string, options: Record<string, unknown> = {}) => {
+          ;(win.__nativeCalls as string[]).push(`${plugin}.${method}`)
+          const handler = handlers[`${plugin}.${method}`]
+          if (!handler) throw new Error(`${plugin}.${method} is not implemented`)
+          return handler(options)
+        },
+      }
+    })
+    await page.route('https://localhost/_capacitor_file_/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'image/svg+xml', headers: { 'Access-Control-Allow-Origin': '*' }, body: BACKDROP }),
+    )
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await closeNews(page)
+    await openFromDrawer(page, 'settings', '#/settings')
+    await byTest(page, 'group-background').waitFor()
+    return page
+  }
+
+  it('chooses an own chat background, shows it in the preview and resets it', async () => {
+    const page = await androidPage()
+    expect(await byTest(page, 'background-reset').count()).toBe(0)
+    await choose(page, 'fontSize', 'XL')
+    await byTest(page, 'background-choose').click()
+    await page.getByText('Chat background updated').waitFor()
+    await byTest(page, 'background-reset').waitFor()
+    const backdrop = await byTest(page, 'background-preview').locator('.preview-body').evaluate((node) => getComputedStyle(node).backgroundImage)
+    expect(backdrop).toMatch(/^url\("https:\/\/localhost\/_capacitor_file_\/data\/user\/0\/kavero\/files\//)
+    const bubble = await byTest(page, 'background-preview').locator('.bubble').first().evaluate((node) => getComputedStyle(node).fontSize)
+    expect(parseFloat(bubble)).toBeCloseTo(14 * 1.16, 1)
+    await byTest(page, 'group-background').scrollIntoViewIfNeeded()
+    await page.waitForTimeout(2300)
+    await shoot(page, 'community-settings-android')
+
+    await byTest(page, 'background-reset').click()
+    await page.getByText('Chat background reset').waitFor()
+    await byTest(page, 'background-reset').waitFor({ state: 'detached' })
+    expect(errorsOf(page)).toEqual([])
   })
 })

@@ -64,6 +64,8 @@ describe('credit transfer', () => {
     expect(await byTest(page, 'transfer-confirm-amount').textContent()).toBe('Rp. 1.500')
     expect(await byTest(page, 'transfer-confirm').isDisabled()).toBe(true)
     await field(page, 'transfer-pin').fill('246810')
+    // Let the dialog finish opening.
+    await page.waitForTimeout(400)
     await shots(page, 'credit-transfer-confirm')
     await byTest(page, 'transfer-confirm').click()
 
@@ -73,6 +75,8 @@ describe('credit transfer', () => {
     expect(await byTest(page, 'receipt-amount').textContent()).toBe('Rp. 1.500')
     expect(await byTest(page, 'receipt-balance').textContent()).toBe('Rp. 248.500')
     expect(await byTest(page, 'receipt-note').textContent()).toBe('makan siang')
+    // Let the dialog finish opening.
+    await page.waitForTimeout(400)
     await shots(page, 'credit-transfer-receipt')
     expect([await balanceOf('demo'), await balanceOf('ani')]).toEqual([248500, 13500])
     const requests = await suite.server.controls.requests({ path: '/api/merchantship' })
@@ -102,6 +106,8 @@ describe('credit transfer', () => {
     expect(await byTest(page, 'transfer-pin').count()).toBe(0)
     await byTest(page, 'transfer-confirm').click()
     await expect.poll(() => byTest(page, 'transfer-failed-text').textContent()).toBe('Insufficient balance')
+    // Let the dialog finish opening.
+    await page.waitForTimeout(400)
     await shots(page, 'credit-transfer-failed')
     await byTest(page, 'transfer-failed-close').click()
     expect(await byTest(page, 'transfer-balance').textContent()).toBe('Rp. 250.000')

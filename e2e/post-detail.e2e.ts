@@ -94,6 +94,20 @@ describe('the post page', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it('follows the route from one post to another, each with its own reactions', async () => {
+    const page = await signedIn()
+    const posts = socialOf(suite.server.world).posts
+    const withReactions = posts.find((post) => post.reactions.size > 0)!.id
+    const without = posts.find((post) => post.content.startsWith('Main kartu remi'))!.id
+    await openApp(page, suite.server, `/post/${withReactions}`)
+    const chips = page.locator('[data-test="reaction-chip"]')
+    await expect.poll(() => chips.count()).toBe(2)
+    await page.evaluate((id) => (window.location.hash = `#/post/${id}`), without)
+    await expect.poll(() => byTest(page, 'post-caption').textContent()).toContain('Main kartu remi')
+    await expect.poll(() => chips.count()).toBe(0)
+    expect(await byTest(page, 'post-add-reaction').count()).toBe(1)
+  })
+
   it('shows a post that does not exist as not found, and Back leads to the feed', async () => {
     const page = await signedIn()
     await openApp(page, suite.server, '/post/99999')

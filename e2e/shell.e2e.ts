@@ -113,8 +113,8 @@ describe('main frame', () => {
     await byTest(page, 'menu-button').click()
     await byTest(page, 'drawer-entry-settings').click()
     await waitForHash(page, '#/settings')
-    await byTest(page, 'page-title').getByText('Settings').waitFor()
-    await byTest(page, 'placeholder-back').click()
+    await byTest(page, 'page-header-title').getByText('Settings').waitFor()
+    await byTest(page, 'back-button').click()
     await waitForHash(page, '#/main/home')
 
     // Sign-out: the request first, then back to sign-in with the session gone.

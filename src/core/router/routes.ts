@@ -15,8 +15,8 @@ const placeholder = () => import('src/core/shell/PagePlaceholder.vue')
 
 /** Signed-in pages the main frame leads to (drawer, header), by path and title. */
 export const MAIN_PAGES: { path: string; title: string; name?: string; component?: RouteRecordRaw['component']; props?: boolean }[] = [
-  { path: 'other/newsroom', title: 'News Room' },
-  { path: 'other/leaderboards', title: 'Leader Boards' },
+  { path: 'other/newsroom', title: 'News Room', component: () => import('src/home/community/PageNewsRoom.vue') },
+  { path: 'other/leaderboards', title: 'Leader Boards', component: () => import('src/home/community/PageLeaderBoards.vue') },
   { path: 'other/merchantlist', title: 'Merchant List', component: () => import('src/account/vip/MerchantListPage.vue') },
   { path: 'credit', title: 'Credits', component: () => import('src/account/credit/TransferPage.vue') },
   { path: 'credit/history', title: 'Credit History', component: () => import('src/account/credit/CreditHistoryPage.vue') },
@@ -30,7 +30,7 @@ export const MAIN_PAGES: { path: string; title: string; name?: string; component
   { path: 'mcenter/vipcolor', title: 'Change VIP Color', component: () => import('src/account/vip/VipColorPage.vue') },
   { path: 'other/createroom', title: 'Create Chatroom', component: () => import('src/home/rooms/PageCreateRoom.vue') },
   { path: 'updater', title: 'Update App', component: () => import('src/core/updater/PageUpdater.vue') },
-  { path: 'settings', title: 'Settings' },
+  { path: 'settings', title: 'Settings', component: () => import('src/account/settings/PageSettings.vue') },
   { path: 'search', title: 'Search', component: () => import('src/social/search/SearchPage.vue') },
   { path: 'hashtag/:tag', title: 'Hashtag', name: 'hashtag', component: () => import('src/social/search/HashtagPage.vue') },
   { path: 'notifications', title: 'Notifications', component: () => import('src/social/notifications/NotificationsPage.vue') },

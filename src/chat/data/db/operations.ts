@@ -133,15 +133,16 @@ export function createHistoryOperations(db: HistoryDatabase): HistoryOperations 
     const chatKey = payload?.chatKey
     if (!chatKey) return []
     const limit = loadLimit(payload.limit)
-    // Two reads without a transaction around them: a read-only one answers as soon as its rows are
-    // in, where an explicit one waits for its commit too (a round trip more when a chat opens). A
-    // write landing between the two reads only adds a newer row to the union.
-    const newest = await chatRows(chatKey).reverse().limit(limit * 2).toArray()
-    const conversations = sequencedConversations(newest)
-    if (conversations.length === 0) return ascendingByLocalId(newest.slice(0, limit))
-    const bySequence = await Promise.all(conversations.map((key) => sequenceRows(key).reverse().limit(limit).toArray()))
-    const candidates = unionByLocalId(newest, ...bySequence.map((rows) => rows.filter((row) => row.chatKey === chatKey)))
-    return sortMemoryOrder(candidates.map(rowToMessage)).slice(-limit)
+    return db.transaction('r', table, async () => {
+      const newest = await chatRows(chatKey).reverse().limit(limit * 2).toArray()
+      const conversations = sequencedConversations(newest)
+      if (conversations.length === 0) return ascendingByLocalId(newest.slice(0, limit))
+      const bySequence = await Promise.all(
+        conversations.map((key) => sequenceRows(key).reverse().limit(limit).toArray()),
+      )
+      const candidates = unionByLocalId(newest, ...bySequence.map((rows) => rows.filter((row) => row.chatKey === chatKey)))
+      return sortMemoryOrder(candidates.map(rowToMessage)).slice(-limit)
+    })
   }
 
   /**

@@ -4,7 +4,8 @@ import type { KaveroStore } from 'src/core/store/types'
 
 // Stored copies come back from the history a whole write batch at a time. Taking each one in
 // separately would change the cached and the open window once per message; they are gathered and
-// taken in together, one change per chat.
+// taken in together, one change per chat, in a task after the one that took the batch's reply (on
+// a slow phone the two together ran past 50 ms).
 
 type TakeIn = (store: KaveroStore, chatKey: ChatKey, stored: ChatMessage[]) => void
 
@@ -17,12 +18,12 @@ export function queueStoredCopy(store: KaveroStore, chatKey: ChatKey, stored: Ch
   else waiting.set(chatKey, { store, stored: [stored] })
   if (scheduled) return
   scheduled = true
-  queueMicrotask(() => {
+  setTimeout(() => {
     scheduled = false
     const entries = [...waiting.entries()]
     waiting.clear()
     for (const [key, { store: target, stored: copies }] of entries) takeIn(target, key, copies)
-  })
+  }, 0)
 }
 
 // Copies not yet taken in belong to the session that is ending.
