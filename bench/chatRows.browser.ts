@@ -10,7 +10,8 @@
 // rounds and given as median and range, and the parts of a cold row (models, the same markup
 // inserted without the framework) are measured in the same rounds, so they can be set side by side.
 // BENCH_DIST serves a build of the test pages instead of building them; BENCH_BASE_DIST adds a
-// second build whose cold-row rounds alternate with this one's, and the ratios are printed.
+// second build whose cold-row rounds alternate with this one's, and the ratios are printed, with
+// the main-thread CPU time of the same mounts unthrottled (which a loaded machine does not stretch).
 import { join } from 'node:path'
 import type { CDPSession, Page } from 'playwright-core'
 import { CHAT_ROWS_PAGE, buildTestPages } from '../e2e/pages/build'
@@ -63,6 +64,78 @@ const MAKE_MESSAGES = `(origin, prefix, count, start) => {
   }
   return list
 }`
+
+/**
+ * Main-thread CPU time of cold 120-row mounts on each page, unthrottled, read from a trace: the time
+ * the thread itself worked, which a busy machine taking the CPU away does not stretch. The pages'
+ * runs alternate; per page, the script of the mount's task and all main-thread tasks up to the
+ * frame after it.
+ */
+async function coldMountCpu(pages: { page: Page; cdp: CDPSession; origin: string }[], rounds = 16): Promise<{ script: number[]; withFrame: number[] }[]> {
+  interface TraceEvent {
+    name: string
+    ph: string
+    cat?: string
+    ts: number
+    dur?: number
+    tdur?: number
+    tid: number
+  }
+  const events: TraceEvent[] = []
+  const tracer = pages[0].cdp
+  const collect = (event: { value: object[] }) => {
+    events.push(...(event.value as TraceEvent[]))
+  }
+  tracer.on('Tracing.dataCollected', collect)
+  for (const { cdp } of pages) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  await tracer.send('Tracing.start', { categories: 'disabled-by-default-devtools.timeline,blink.user_timing', transferMode: 'ReportEvents' })
+  for (let round = -1; round < rounds; round += 1) {
+    for (const [index, { page, origin }] of pages.entries()) {
+      const label = `cpu-${round}-${index}`
+      await page.evaluate(
+        async ({ make, origin, label }) => {
+          const rows = (window as any).kaveroRows
+          const normalised = rows.normalise((0, eval)(make)(origin, `${label}-`, 120, 0))
+          rows.signOut()
+          rows.clearPageCaches()
+          rows.page.chatData = []
+          await rows.nextTick()
+          await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 30)))
+          ;(window as any).__mount = () => {
+            performance.mark(`go-${label}`)
+            rows.page.chatRenderLimit = 120
+            rows.page.chatData = normalised
+            requestAnimationFrame(() => setTimeout(() => performance.mark(`done-${label}`), 0))
+          }
+        },
+        { make: MAKE_MESSAGES, origin, label },
+      )
+      // The mount runs in a task of its own: this call's script, its change flushed at its end.
+      await page.evaluate(() => (window as any).__mount())
+      await page.waitForTimeout(150)
+    }
+  }
+  const done = new Promise((resolve) => tracer.once('Tracing.tracingComplete', resolve))
+  await tracer.send('Tracing.end')
+  await done
+  tracer.off('Tracing.dataCollected', collect)
+  for (const { cdp } of pages) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const tasks = events.filter((event) => event.name === 'RunTask' && event.ph === 'X')
+  const mark = (name: string) => events.find((event) => event.name === name && event.cat?.includes('user_timing'))
+  return pages.map((_, index) => {
+    const script: number[] = []
+    const withFrame: number[] = []
+    for (let round = 0; round < rounds; round += 1) {
+      const go = mark(`go-cpu-${round}-${index}`)
+      const end = mark(`done-cpu-${round}-${index}`)
+      const task = go && tasks.find((candidate) => candidate.tid === go.tid && candidate.ts <= go.ts && candidate.ts + (candidate.dur ?? 0) >= go.ts)
+      if (!go || !end || !task) continue
+      script.push((task.tdur ?? 0) / 1000)
+      withFrame.push(tasks.filter((candidate) => candidate.tid === go.tid && candidate.ts >= task.ts && candidate.ts <= end.ts).reduce((sum, candidate) => sum + (candidate.tdur ?? 0), 0) / 1000)
+    }
+    return { script, withFrame }
+  })
+}
 
 try {
   const page = await newPhonePage(browser)
@@ -140,9 +213,10 @@ try {
   })
   let windows: Windows
   let baseWindows: Windows | null = null
+  let cpu: { script: number[]; withFrame: number[] }[] | null = null
   if (baseServer) {
     const basePage = await newPhonePage(browser)
-    await openRows(basePage, baseServer.url)
+    const baseCdp = await openRows(basePage, baseServer.url)
     // One run at a time, alternating, so a busy spell of the shared machine falls on both builds;
     // a first run on each page warms it up and is not counted.
     await measureWindows(page, server.url, 1, -1)
@@ -160,11 +234,15 @@ try {
     }
     windows = merge(mine)
     baseWindows = merge(base)
+    cpu = await coldMountCpu([
+      { page, cdp, origin: server.url },
+      { page: basePage, cdp: baseCdp, origin: baseServer.url },
+    ])
     await basePage.close()
   } else windows = await measureWindows(page, server.url, 15, 0)
   figures.push(
     ['render models, 120 cached messages', `${spread(windows.warm)}, p95 ${ms(percentile(windows.warm, 95))}, 200 runs`, '< 4 ms'],
-    ['120 cold rows: models, sanitising, fast HTML, DOM', `${spread(windows.cold)}, p95 ${ms(percentile(windows.cold, 95))}, 15 runs, ${windows.rowsInList} rows`, '< 30 ms'],
+    ['120 cold rows: models, sanitising, fast HTML, DOM', `${spread(windows.cold)}, p95 ${ms(percentile(windows.cold, 95))}, ${windows.cold.length} runs, ${windows.rowsInList} rows`, '< 30 ms'],
     ['  of which the models (sanitising, fast HTML)', spread(windows.coldModels), 'part of the above'],
     ['  the same markup inserted without the framework', spread(windows.domOnly), 'part of the above (its floor)'],
   )
@@ -176,6 +254,22 @@ try {
       ['  base build: of which the models', `${spread(baseWindows.coldModels)}; this build / base ${ratio(windows.coldModels, baseWindows.coldModels)}`, 'figure only'],
       ['  base build: the bare markup', `${spread(baseWindows.domOnly)}; this build / base ${ratio(windows.domOnly, baseWindows.domOnly)}`, 'figure only'],
       ['  base build: cold rows above the bare markup', `${ms(median(baseWindows.cold) - median(baseWindows.domOnly))}; this build ${ms(median(windows.cold) - median(windows.domOnly))}`, 'figure only'],
+    )
+  }
+  if (cpu) {
+    const median = (values: number[]) => percentile(values, 50)
+    const [mine, base] = cpu
+    figures.push(
+      [
+        '120 cold rows, main-thread CPU unthrottled: script',
+        `${ms(median(mine.script))}, base ${ms(median(base.script))}: this build / base ${(median(mine.script) / median(base.script)).toFixed(2)}, ${mine.script.length} runs`,
+        'below 1: this build is better',
+      ],
+      [
+        '  script and the frame that shows the rows',
+        `${ms(median(mine.withFrame))}, base ${ms(median(base.withFrame))}: this build / base ${(median(mine.withFrame) / median(base.withFrame)).toFixed(2)}`,
+        'below 1: this build is better',
+      ],
     )
   }
 

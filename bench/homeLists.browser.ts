@@ -4,6 +4,9 @@
 //   2 MB bodies were parsed for it;
 // - the friend list of 5,000 friends: grouping and sorting by presence (the page's own module,
 //   bundled as it is, run in the same throttled page), and the home tab's first render with it.
+// - with BENCH_BASE_DIST (another build's dist folder): the switch from the home tab to an empty
+//   chat list in this build and in that one, round by round in one trace, for a paired figure on
+//   a loaded machine.
 // Figures only, each with its target beside it.
 import { build } from 'esbuild'
 import { fileURLToPath } from 'node:url'
@@ -27,6 +30,8 @@ const ms = (value: number) => `${value.toFixed(1)} ms`
 // the work the page leaves for after that frame, however long the trace runs on.
 const SCRIPT_EVENTS = new Set(['FunctionCall', 'EvaluateScript', 'RunMicrotasks', 'TimerFire', 'FireAnimationFrame', 'EventDispatch', 'v8.compile'])
 const RENDER_EVENTS = new Set(['Layout', 'UpdateLayoutTree', 'RecalculateStyles', 'ParseHTML', 'ParseAuthorStyleSheet', 'HitTest'])
+const TASK_EVENTS = new Set(['RunTask', 'ThreadControllerImpl::RunTask'])
+const PAIRED_ROUNDS = 20
 
 interface TraceEvent {
   name: string
@@ -349,7 +354,86 @@ try {
   })
   const home = await timedTab(page, cdp, '#/main/home', '[data-test="friend-row"]', 4)
   console.log(`  home tab with them: scripting ${ms(home.scripting)}, first rows on screen after ${ms(home.wall)} (${home.built} rows built)`)
+
+  if (process.env.BENCH_BASE_DIST) await pairedSwitches(process.env.BENCH_BASE_DIST)
 } finally {
   await browser.close()
   await server.close()
+}
+
+/** The home -> empty chat list switch in this build and in the base build, rounds taken in turn. */
+async function pairedSwitches(baseDist: string): Promise<void> {
+  const baseServer = await startServer({ distDir: baseDist })
+  try {
+    const pages: Page[] = []
+    for (const target of [server, baseServer]) {
+      const page = await newPhonePage(browser)
+      await signIn(page, target, 'demo', 'demo123')
+      await closeNews(page)
+      await page.evaluate('window.__name = (fn) => fn')
+      await page.evaluate(() => (window.location.hash = '#/main/chats'))
+      await byTest(page, 'page-chats').waitFor()
+      await page.evaluate(() => {
+        const root = document.querySelector('#q-app') as unknown as { __vue_app__: any }
+        root.__vue_app__.config.globalProperties.$pinia._s.get('kavero').active_chats = []
+      })
+      const session = await page.context().newCDPSession(page)
+      await session.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+      pages.push(page)
+    }
+    const cdp = await pages[0].context().newCDPSession(pages[0])
+    const events: TraceEvent[] = []
+    const collect = (chunk: { value: unknown[] }) => events.push(...(chunk.value as TraceEvent[]))
+    cdp.on('Tracing.dataCollected', collect)
+    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve))
+    await cdp.send('Tracing.start', { categories: 'devtools.timeline,v8.execute,toplevel,__metadata', transferMode: 'ReportEvents' })
+    for (let round = 0; round < PAIRED_ROUNDS; round += 1) {
+      for (const [at, page] of pages.entries()) {
+        await page.bringToFront()
+        await page.evaluate(() => (window.location.hash = '#/main/home'))
+        await byTest(page, 'page-home').waitFor()
+        await page.waitForTimeout(300)
+        await page.evaluate(
+          (label) =>
+            new Promise<void>((resolve) => {
+              const observer = new MutationObserver(() => {
+                if (!document.querySelector('[data-test="chats-empty"]')) return
+                observer.disconnect()
+                requestAnimationFrame(() => {
+                  console.timeStamp(`pair:end:${label}`)
+                  resolve()
+                })
+              })
+              observer.observe(document.body, { childList: true, subtree: true })
+              console.timeStamp(`pair:start:${label}`)
+              window.location.hash = '#/main/chats'
+            }),
+          String(at),
+        )
+        await page.waitForTimeout(200)
+      }
+    }
+    await cdp.send('Tracing.end')
+    await complete
+    cdp.off('Tracing.dataCollected', collect)
+    const figures = [0, 1].map(() => ({ scripting: [] as number[], busy: [] as number[] }))
+    const marks = events.filter((event) => event.name === 'TimeStamp' && String(event.args?.data?.message ?? '').startsWith('pair:'))
+    for (const start of marks.filter((mark) => String(mark.args?.data?.message).startsWith('pair:start:'))) {
+      const label = String(start.args?.data?.message).split(':')[2]
+      const end = marks.find((mark) => mark.args?.data?.message === `pair:end:${label}` && mark.ts > start.ts)
+      if (!end) continue
+      const onThread = events.filter((event) => event.pid === start.pid && event.tid === start.tid && event.ph === 'X' && !!event.dur)
+      const spans = (names: Set<string>) =>
+        union(onThread.filter((event) => names.has(event.name)).map((event): Span => [Math.max(event.ts, start.ts), Math.min(event.ts + event.dur!, end.ts)]).filter(([from, to]) => to > from))
+      const script = spans(SCRIPT_EVENTS)
+      figures[Number(label)].scripting.push((length(script) - overlap(script, spans(RENDER_EVENTS))) / 1000)
+      figures[Number(label)].busy.push(length(spans(TASK_EVENTS)) / 1000)
+    }
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN
+    console.log(`tab switch from home to an empty chat list at ${THROTTLE}x CPU, ${PAIRED_ROUNDS} rounds, this build [base build ${baseDist}]:`)
+    console.log(`  scripting median ${ms(median(figures[0].scripting))} [${ms(median(figures[1].scripting))}]; main thread busy median ${ms(median(figures[0].busy))} [${ms(median(figures[1].busy))}]`)
+    for (const page of pages) await page.close()
+  } finally {
+    await baseServer.close()
+  }
 }

@@ -106,7 +106,7 @@ describe('chat live and call controls', () => {
     await expect.poll(() => timer.count()).toBe(1)
   })
 
-  it('offers a call to a friend only, and reports a call that cannot start', async () => {
+  it('offers a call to a friend only, and none while a call runs', async () => {
     const page = await signedIn()
     await openChatOnPage(page, { type: 'private', name: 'ani' })
     const button = byTest(page, 'private-call-button')
@@ -115,7 +115,11 @@ describe('chat live and call controls', () => {
     await byTest(page, 'private-call-menu').waitFor()
     await screenshot(page, 'chat-call-menu')
     await byTest(page, 'private-call-voice').click()
-    await page.locator('.q-notification', { hasText: 'Calls are not available yet' }).waitFor()
+    // The call is placed: the header offers no second one until it ends.
+    await byTest(page, 'call-voice-bar').waitFor()
+    await expect.poll(() => button.count()).toBe(0)
+    await byTest(page, 'call-end').click()
+    await button.waitFor()
 
     await byTest(page, 'chat-back').click()
     await waitForHash(page, '#/main/home')

@@ -71,6 +71,17 @@ describe('room live', () => {
     await screenshot(host, 'room-live-host-video')
     await screenshot(viewer, 'room-live-viewer-video')
 
+    // The viewer drags the panel by its video to the left; it stays inside the chat frame.
+    const panelBox = async () => (await byTest(viewer, 'room-live-panel').boundingBox())!
+    const before = await panelBox()
+    await viewer.mouse.move(before.x + before.width / 2, before.y + before.height / 2)
+    await viewer.mouse.down()
+    await viewer.mouse.move(before.x - 400, before.y + 120, { steps: 8 })
+    await viewer.mouse.up()
+    await expect.poll(async () => Math.round((await panelBox()).x)).toBe(10)
+    // The pointer went 120 px down from the panel's middle: the panel follows it.
+    expect(Math.abs((await panelBox()).y - (before.y + 120 - before.height / 2))).toBeLessThan(2)
+
     // The host mutes the microphone; the viewer's panel marks it.
     await byTest(host, 'room-live-panel').click()
     await byTest(host, 'room-live-mic').click()

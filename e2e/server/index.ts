@@ -7,6 +7,7 @@ import { activeToken, bearerToken, registerAccountRoutes, unauthenticated } from
 import { registerAssetRoutes, serveStatic } from './assets'
 import { registerGalleryControls, registerGalleryRoutes } from './gallery'
 import { registerGiftControls } from './gifts'
+import { registerCallCommands, registerCallControls, registerCallRoutes } from './calls'
 import { registerChatCommands, registerChatIntakeControls, registerChatRoutes } from './chat'
 import { registerChatMessageControls, registerChatMessageRoutes } from './chatMessages'
 import { registerCreditControls, registerCreditRoutes } from './credit'
@@ -81,6 +82,7 @@ function buildRoutes(commands: CommandRegistry): AppRouter {
   registerLiveBadgeRoutes(router)
   registerRoomLiveRoutes(router)
   registerConferenceRoutes(router)
+  registerCallRoutes(router)
   registerNewsRoutes(router)
   registerCommunityRoutes(router)
   registerImageServerRoutes(router)
@@ -104,6 +106,8 @@ function buildCommands(): CommandRegistry {
   registerChatCommands(commands)
   registerRoomCommands(commands)
   registerRoomLiveCommands(commands)
+  // Last: it hands room-live signals on to the handler registered before it.
+  registerCallCommands(commands)
   return commands
 }
 
@@ -165,6 +169,7 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
   registerChatIntakeControls(controls, world)
   registerLiveBadgeControls(controls, world, hub, (room, session) => closeLiveConference(world, room, session))
   registerRoomLiveControls(controls, world)
+  registerCallControls(controls, world)
   registerRoomControls(controls, world)
   registerUpdateControls(controls, world)
   registerUploadControls(controls, world)

@@ -2,6 +2,7 @@ import { SIGNATURE_DEFAULTS, type SignatureSettings } from 'src/core/config/sign
 import { defaultUserSettings, type UserSettings } from 'src/core/settings/userSettings'
 import { hashPasswordSync } from './passwords'
 import { seedLongHistories } from './chatMessages'
+import { resetPrivateCalls } from './calls'
 import { resetChatIntakeSwitches } from './chat'
 import { resetRoomBot } from './roomBot'
 import { resetSocialNotifications } from './socialNotifications'
@@ -431,6 +432,7 @@ function seed(world: World): void {
   resetConferences(world)
   resetUploadHold(world)
   resetStories(world)
+  resetPrivateCalls(world)
   resetSocialNotifications(world)
   resetSocial(world)
   resetCredit(world)

@@ -2,7 +2,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { resetPersistenceForTests } from 'src/core/store/persistence'
 import { useKaveroStore } from 'src/core/store'
-import { PRIVATE_CALL_UNAVAILABLE, privateCallService } from './privateCallService'
+import { PRIVATE_CALL_TEXT, privateCallService } from './privateCallService'
 import { privateCallTemplate, usePrivateCallStore, type PrivateCallStatus } from './privateCallStore'
 
 function holdCall(patch: Partial<ReturnType<typeof privateCallTemplate>> = {}) {
@@ -119,16 +119,18 @@ describe('privateCallService.handleCallEvent', () => {
 
 describe('privateCallService.startOutgoing', () => {
   it.each([
-    [{ username: '' }, 'Invalid call target'],
-    [{ username: 'ann' }, 'Invalid call target'],
-    [{ username: 'bob' }, PRIVATE_CALL_UNAVAILABLE],
+    [{ username: '' }, PRIVATE_CALL_TEXT.invalidTarget],
+    [{ username: 'ann' }, PRIVATE_CALL_TEXT.notFriend],
+    [{ username: 'bob' }, PRIVATE_CALL_TEXT.notFriend],
   ])('refuses %j with %s and records no call', async (peer, message) => {
     await expect(privateCallService.startOutgoing(peer, 'voice')).rejects.toThrow(message)
     expect(usePrivateCallStore().hasCall).toBe(false)
   })
   it('refuses a second call while one is active', async () => {
     holdCall({ status: 'connected' })
-    await expect(privateCallService.startOutgoing({ username: 'bob' }, 'video')).rejects.toThrow('Another call is active')
+    await expect(privateCallService.startOutgoing({ username: 'bob', friendship: 1 }, 'video')).rejects.toThrow(
+      PRIVATE_CALL_TEXT.anotherActive,
+    )
   })
   it('formats errors with the call fallback', () => {
     expect(privateCallService.getErrorMessage(null)).toBe('Private call error')

@@ -1,11 +1,39 @@
+import { Notify } from 'quasar'
 import { useKaveroStore } from 'src/core/store'
 import { isRoomLiveEvent, normalizePrivateCallEvent, type CallPayload } from './callEvents'
-import { usePrivateCallStore } from './privateCallStore'
+import {
+  buildCallReply,
+  buildPrivateCallSignal,
+  createPrivateCallId,
+  isPrivateCallFriend as isFriend,
+  isRoomLiveRecordBusy,
+  peerArgument,
+  resolveCallPeer,
+  type PrivateCallSignal,
+} from './call/callSignals'
+import { privateCallApi, type CallRole, type PrivateCallApi } from './call/privateCallApi'
+import { callMedia, type CallMedia } from './call/callMedia'
+import { usePrivateCallStore, type PrivateCall } from './privateCallStore'
 import { formatRoomLiveError } from './roomLiveError'
+import { useRoomLiveStore } from './roomLiveStore'
 
-export const PRIVATE_CALL_UNAVAILABLE = 'Calls are not available yet'
+// One-to-one calls between friends: the checks before a call, the signals exchanged with the
+// other party, the no-answer timer, the heartbeat and the teardown. The media half lives in
+// ./call/callMedia; both share the store's `current` record.
 
-// The private call service: the one entry point of realtime call events for one-to-one calls.
+export const NO_ANSWER_MS = 45_000
+export const HEARTBEAT_MS = 10_000
+const CALL_TOAST_MS = 1600
+
+export const PRIVATE_CALL_TEXT = {
+  loginRequired: 'Login diperlukan untuk memulai private call',
+  invalidTarget: 'Target private call tidak valid',
+  notFriend: 'Private call hanya tersedia untuk user yang sudah berteman',
+  anotherActive: 'Private call lain sedang aktif',
+  roomLiveBusy: 'Akhiri room live sebelum memulai private call',
+  livekitOnly: 'Private call hanya mendukung LiveKit SFU',
+  unavailable: 'Private call tidak tersedia',
+} as const
 
 /** Another device of the same user took the ringing call. */
 const TAKEN_ELSEWHERE: Record<string, string> = {
@@ -15,50 +43,394 @@ const TAKEN_ELSEWHERE: Record<string, string> = {
   call_started: 'started_on_another_device',
 }
 
-export const privateCallService = {
+export interface CallToast {
+  message: string
+  icon: string
+}
+
+export interface PrivateCallServiceDeps {
+  api: PrivateCallApi
+  media: CallMedia
+  notify(toast: CallToast): void
+}
+
+/** The call this step began with is no longer the held one. */
+class CallGone extends Error {
+  constructor() {
+    super('call_gone')
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : ''
+}
+
+function failureCode(error: unknown): string {
+  return isRecord(error) && isRecord(error.data) ? text(error.data.code) : ''
+}
+
+export function createPrivateCallService(deps: PrivateCallServiceDeps) {
+  const { api, media } = deps
+  let noAnswer: { timer: ReturnType<typeof setTimeout>; callId: string } | null = null
+  let heartbeat: { timer: ReturnType<typeof setInterval> | null; failures: number } = { timer: null, failures: 0 }
+  let connecting: Promise<PrivateCall> | null = null
+
+  const store = () => usePrivateCallStore()
+  const ownName = (): string => {
+    const main = useKaveroStore()
+    return main.isLogged ? text(main.currentUser?.username) : ''
+  }
+  const lists = () => {
+    const main = useKaveroStore()
+    return { friends: main.friends, activeChats: main.active_chats }
+  }
+  const signalOf = (extra: Record<string, unknown> = {}): PrivateCallSignal =>
+    buildPrivateCallSignal(store().current, ownName(), extra)
+
+  function isPrivateCallFriend(username: unknown, detail?: unknown): boolean {
+    return isFriend(username, detail, ownName(), lists())
+  }
+
+  function isRoomLiveBusy(): boolean {
+    return isRoomLiveRecordBusy(useRoomLiveStore().current)
+  }
+
+  function getErrorMessage(error: unknown): string {
+    return formatRoomLiveError(error, 'Private call error')
+  }
+
+  function startNoAnswerTimer(callId: string, direction: 'outgoing' | 'incoming'): void {
+    clearNoAnswerTimer()
+    const timer = setTimeout(() => {
+      if (noAnswer?.timer === timer) noAnswer = null
+      const call = store().current
+      if (call.callId !== callId || !['calling', 'ringing', 'incoming'].includes(call.status)) return
+      const done = direction === 'incoming' ? rejectIncoming('missed') : endCurrent('invite_timeout')
+      done.catch(() => undefined)
+    }, NO_ANSWER_MS)
+    noAnswer = { timer, callId }
+  }
+
+  /** Clears the timer; one given call id leaves a timer of another call running. */
+  function clearNoAnswerTimer(callId?: string): void {
+    if (!noAnswer) return
+    if (callId && callId !== noAnswer.callId) return
+    clearTimeout(noAnswer.timer)
+    noAnswer = null
+  }
+
+  function sendBeat(): void {
+    const call = store().current
+    if (!call.callId || (call.status !== 'connected' && call.status !== 'reconnecting')) return
+    const held = heartbeat
+    api
+      .heartbeat(signalOf({ action: 'heartbeat', heartbeat_at: new Date().toISOString(), role: call.role }))
+      .then(() => {
+        held.failures = 0
+      })
+      .catch((error) => {
+        held.failures += 1
+        if (held.failures >= 2 && store().current.callId === call.callId) store().setError(error)
+      })
+  }
+
+  function stopCallHeartbeat(): void {
+    if (heartbeat.timer !== null) clearInterval(heartbeat.timer)
+    heartbeat = { timer: null, failures: 0 }
+  }
+
+  function startCallHeartbeat(): void {
+    stopCallHeartbeat()
+    sendBeat()
+    heartbeat.timer = setInterval(sendBeat, HEARTBEAT_MS)
+  }
+
+  /** The end as a signal and as the end command; recorded only when neither got through. */
+  async function sendEndSignals(data: PrivateCallSignal): Promise<boolean> {
+    const failures: unknown[] = []
+    await api.signal('end', data).catch((error) => failures.push(error))
+    await api.end(data).catch((error) => failures.push(error))
+    if (failures.length === 2) store().setError(failures[0])
+    return failures.length < 2
+  }
+
+  async function teardownPrivateCall(options: { signal?: boolean; reason?: string } = {}): Promise<void> {
+    const signal = options.signal !== false
+    const reason = options.reason ?? 'local_end'
+    const call = { ...store().current }
+    stopCallHeartbeat()
+    clearNoAnswerTimer(call.callId)
+    media.stopStatsPolling()
+    if (signal && call.callId) {
+      await sendEndSignals(
+        signalOf({ call_id: call.callId, session_id: call.sessionId || call.callId, to: call.peerUsername, reason }),
+      )
+    }
+    await media.closeCallConnection()
+    // A new call may have been set up while the end signals were on their way.
+    if (store().current.callId === call.callId) {
+      store().reset({ reason })
+      store().resetConnectionQuality()
+    }
+  }
+
+  function connectPrivateCall(role: CallRole): Promise<PrivateCall> {
+    if (!connecting) {
+      connecting = runConnect(role).finally(() => {
+        connecting = null
+      })
+    }
+    return connecting
+  }
+
+  async function runConnect(role: CallRole): Promise<PrivateCall> {
+    const callId = store().current.callId
+    if (!callId) throw new Error(PRIVATE_CALL_TEXT.unavailable)
+    const stillHeld = () => {
+      if (store().current.callId !== callId) throw new CallGone()
+    }
+    clearNoAnswerTimer()
+    store().setStatus('connecting')
+    try {
+      const access = await api.getLiveKitAccess(callId, role)
+      stillHeld()
+      const connection = await media.openCallConnection(access, role)
+      stillHeld()
+      await media.publishLocalMedia(connection, store().current.callType === 'voice' ? 'voice' : 'video')
+      stillHeld()
+    } catch (error) {
+      // Whatever this sequence opened for a call that has gone is closed with it.
+      if (error instanceof CallGone || store().current.callId !== callId) {
+        if (media.isConnectionFor(callId)) await media.closeCallConnection()
+        throw new CallGone()
+      }
+      throw error
+    }
+    store().setStatus('connected')
+    api.signal('connected', signalOf()).catch((error) => store().setError(error))
+    startCallHeartbeat()
+    return store().current
+  }
+
+  function isGone(error: unknown): boolean {
+    return error instanceof CallGone
+  }
+
+  async function startOutgoing(peer: unknown, type: unknown = 'voice'): Promise<PrivateCall> {
+    const own = ownName()
+    if (!own) throw new Error(PRIVATE_CALL_TEXT.loginRequired)
+    const given = peerArgument(peer)
+    if (!given.username) throw new Error(PRIVATE_CALL_TEXT.invalidTarget)
+    if (!isPrivateCallFriend(given.username, given.detail)) throw new Error(PRIVATE_CALL_TEXT.notFriend)
+    if (store().hasCall) throw new Error(PRIVATE_CALL_TEXT.anotherActive)
+    if (isRoomLiveBusy()) throw new Error(PRIVATE_CALL_TEXT.roomLiveBusy)
+    const callType = type === 'voice' ? 'voice' : 'video'
+    const target = resolveCallPeer(given.username, given.detail, lists())
+
+    const decision = await api.getRoutingDecision(target.username, callType)
+    const engine = text(decision.media_engine)
+    if (engine && engine !== 'livekit') throw new Error(PRIVATE_CALL_TEXT.livekitOnly)
+    // The route took a while: another call may have started meanwhile.
+    if (store().hasCall) throw new Error(PRIVATE_CALL_TEXT.anotherActive)
+
+    const callId = createPrivateCallId(own, target.username)
+    store().setOutgoingCall({
+      call_id: callId,
+      session_id: callId,
+      from: own,
+      to: target.username,
+      peer_username: target.username,
+      peer_name: target.name,
+      peer_avatar: target.image,
+      call_type: callType,
+      route_mode: text(decision.route_mode) || 'sfu',
+      media_engine: engine || 'livekit',
+      provider: text(decision.provider) || 'livekit',
+    })
+    startNoAnswerTimer(callId, 'outgoing')
+    try {
+      const reply = await api.invite({ call_id: callId, from: own, to: target.username, call_type: callType, route_mode: 'auto' })
+      const replyId = text(reply.call_id) || callId
+      store().updateFromEvent({ ...reply, call_id: callId, session_id: text(reply.session_id) || replyId })
+      return store().current
+    } catch (error) {
+      if (store().current.callId === callId) {
+        store().setError(error)
+        await teardownPrivateCall({ signal: false, reason: 'invite_failed' })
+      }
+      throw error
+    }
+  }
+
+  async function handleCallAccepted(event: CallPayload): Promise<void> {
+    const call = store().current
+    if (event.call_id !== call.callId || call.direction !== 'outgoing') return
+    store().updateFromEvent(event)
+    try {
+      await connectPrivateCall('caller')
+    } catch (error) {
+      if (isGone(error)) return
+      store().setError(error)
+      await teardownPrivateCall({ signal: true, reason: 'connect_failed' })
+      throw error
+    }
+  }
+
+  async function acceptIncoming(): Promise<PrivateCall | undefined> {
+    const call = store().current
+    if (call.status !== 'incoming' || !call.callId) return undefined
+    const callId = call.callId
+    clearNoAnswerTimer()
+    store().setStatus('connecting')
+    try {
+      await api.signal('accept', signalOf())
+      return await connectPrivateCall('callee')
+    } catch (error) {
+      if (isGone(error) || store().current.callId !== callId) return undefined
+      if (failureCode(error) === 'already_accepted') {
+        clearNoAnswerTimer()
+        store().reset({ reason: 'accepted_on_another_device' })
+        return undefined
+      }
+      store().setError(error)
+      await teardownPrivateCall({ signal: true, reason: 'accept_failed' })
+      throw error
+    }
+  }
+
+  async function rejectIncoming(reason = 'rejected'): Promise<void> {
+    const call = store().current
+    if (call.status !== 'incoming' || !call.callId) return
+    clearNoAnswerTimer()
+    await api
+      .signal('reject', signalOf({ call_id: call.callId, session_id: call.sessionId || call.callId, to: call.peerUsername, reason }))
+      .catch((error) => store().setError(error))
+    if (store().current.callId !== call.callId) return
+    store().setStatus('rejected')
+    store().reset({ reason })
+  }
+
+  async function endCurrent(reason = 'local_end'): Promise<void> {
+    const call = store().current
+    if (!call.callId) return
+    if (call.status === 'incoming') return rejectIncoming(reason)
+    store().setStatus('ending')
+    await teardownPrivateCall({ signal: true, reason })
+  }
+
+  async function handleRemoteCallEnd(event: CallPayload): Promise<void> {
+    const call = store().current
+    if (event.call_id !== call.callId) return
+    const action = text(event.action)
+    const status = action === 'busy' ? 'busy' : action === 'reject' ? 'rejected' : 'ended'
+    const reason = text(event.reason) || action || 'remote_end'
+    const who = call.peerUsername || 'User'
+    if (status === 'busy') deps.notify({ message: `${who} is busy`, icon: 'phone_disabled' })
+    if (status === 'rejected') deps.notify({ message: `${who} rejected the call`, icon: 'call_end' })
+    store().setStatus(status)
+    await teardownPrivateCall({ signal: false, reason })
+  }
+
+  async function handleIncomingInvite(event: CallPayload): Promise<void> {
+    const own = ownName()
+    const from = text(event.from)
+    const to = text(event.to)
+    if (!from || from === own || (to && to !== own)) return
+    const caller = resolveCallPeer(from, event.detail, lists())
+    if (!isPrivateCallFriend(from, caller.detail)) {
+      await api.signal('reject', buildCallReply(event, own, { reason: 'not_friend' })).catch(() => undefined)
+      return
+    }
+    if (store().hasCall || isRoomLiveBusy()) {
+      await api.signal('busy', buildCallReply(event, own, { reason: 'busy' })).catch(() => undefined)
+      return
+    }
+    store().setIncomingCall({ ...event, peer_username: caller.username, peer_name: caller.name, peer_avatar: caller.image })
+    const callId = store().current.callId
+    startNoAnswerTimer(callId, 'incoming')
+    await api.signal('ringing', buildCallReply(event, own)).catch((error) => {
+      if (store().current.callId === callId) store().setError(error)
+    })
+  }
+
   /**
-   * Resolves with the normalised event when it concerns this client's call, else with null:
+   * Resolves with the normalised event when it concerns this client's calls, else with null:
    * events without action or call id, room live events, events of another call, and any
    * event while nobody is signed in.
    */
-  async handleCallEvent(payload: unknown): Promise<CallPayload | null> {
+  async function handleCallEvent(payload: unknown): Promise<CallPayload | null> {
     const event = normalizePrivateCallEvent(payload)
     if (!event || !event.action || !event.call_id || isRoomLiveEvent(event)) return null
-    const main = useKaveroStore()
-    const ownName = main.isLogged ? main.currentUser?.username : undefined
-    if (!ownName) return null
-    const store = usePrivateCallStore()
+    const own = ownName()
+    if (!own) return null
     const action = String(event.action)
-    if (action === 'invite') return event
-
-    const sameCall = event.call_id === store.current.callId
+    if (action === 'invite') {
+      await handleIncomingInvite(event)
+      return event
+    }
+    const call = store().current
+    const sameCall = event.call_id === call.callId
     if (Object.hasOwn(TAKEN_ELSEWHERE, action)) {
       if (!sameCall) return null
-      if (store.current.status === 'incoming') store.reset({ reason: TAKEN_ELSEWHERE[action] })
+      if (action === 'call_started') clearNoAnswerTimer(call.callId)
+      if (call.status === 'incoming') {
+        clearNoAnswerTimer(call.callId)
+        store().reset({ reason: TAKEN_ELSEWHERE[action] })
+      }
       return event
     }
     // Own echoes are dropped, but for an end sent from another device of this user.
-    if (!sameCall || (event.from === ownName && action !== 'end')) return null
-    store.updateFromEvent(event)
-    if (action === 'ringing' && store.current.direction === 'outgoing') store.setStatus('ringing')
-    if (action === 'sfu_error') store.setError(event)
+    if (!sameCall || (event.from === own && action !== 'end')) return null
+    store().updateFromEvent(event)
+    switch (action) {
+      case 'ringing':
+        if (store().current.direction === 'outgoing') store().setStatus('ringing')
+        break
+      case 'accept':
+        await handleCallAccepted(event)
+        break
+      case 'connected':
+        if (media.hasConnection() && store().current.status !== 'connected') store().setStatus('connected')
+        break
+      case 'reject':
+      case 'busy':
+      case 'end':
+        await handleRemoteCallEnd(event)
+        break
+      case 'sfu_error':
+        store().setError(event)
+        break
+    }
     return event
-  },
+  }
 
-  /**
-   * Starts a call to `peer`. Without a media layer no call can be placed yet: the checks that
-   * need nothing else run, and a valid start is refused rather than left ringing.
-   */
-  async startOutgoing(peer: Record<string, unknown>, _callType: 'voice' | 'video' = 'voice'): Promise<never> {
-    const main = useKaveroStore()
-    if (!main.isLogged || !main.currentUser?.username) throw new Error('Please sign in to start a call')
-    const username = typeof peer?.username === 'string' ? peer.username.trim() : ''
-    if (!username || username === main.currentUser.username) throw new Error('Invalid call target')
-    if (usePrivateCallStore().hasCall) throw new Error('Another call is active')
-    throw new Error(PRIVATE_CALL_UNAVAILABLE)
-  },
 
-  getErrorMessage(error: unknown): string {
-    return formatRoomLiveError(error, 'Private call error')
-  },
+  return {
+    startOutgoing,
+    acceptIncoming,
+    rejectIncoming,
+    endCurrent,
+    toggleMic: () => media.toggleMic(),
+    toggleCamera: () => media.toggleCamera(),
+    switchCamera: () => media.switchCamera(),
+    setMediaElements: (elements: Parameters<CallMedia['setMediaElements']>[0]) => media.setMediaElements(elements),
+    clearMediaElements: (elements?: Parameters<CallMedia['clearMediaElements']>[0]) => media.clearMediaElements(elements),
+    resumePlayback: () => media.resumePlayback(),
+    handleCallEvent,
+    isPrivateCallFriend,
+    isRoomLiveBusy,
+    getErrorMessage,
+  }
 }
+
+export type PrivateCallService = ReturnType<typeof createPrivateCallService>
+
+function notifyCall(toast: CallToast): void {
+  Notify.create({ message: toast.message, icon: toast.icon, color: 'secondary', textColor: 'white', position: 'top', timeout: CALL_TOAST_MS })
+}
+
+export const privateCallService = createPrivateCallService({ api: privateCallApi, media: callMedia, notify: notifyCall })

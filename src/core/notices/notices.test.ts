@@ -237,6 +237,22 @@ describe('the end of a session', () => {
   })
 })
 
+describe('the words of a notice at the end of a session', () => {
+  it('leave the page at once, before the kit takes the leaving toast away', () => {
+    const toast = document.createElement('div')
+    toast.className = 'q-notification kavero-event-notification'
+    toast.innerHTML = '<div class="q-notification__message">New private message<div class="q-notification__caption">jangan dibaca</div></div>'
+    document.body.append(toast)
+    try {
+      storeWith(privateChat('ani')).resetStore()
+      expect(toast.classList.contains('kavero-event-notification--ended')).toBe(true)
+      expect(document.body.textContent).not.toContain('jangan dibaca')
+    } finally {
+      toast.remove()
+    }
+  })
+})
+
 describe('private notice toast', () => {
   it('shows hostile names and texts as plain text and falls back to initials for a bad avatar', () => {
     const store = storeWith(privateChat('<img src=x onerror=alert(1)>', { image: 'javascript:alert(1)' }))

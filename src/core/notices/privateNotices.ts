@@ -248,10 +248,12 @@ export function showGeneralNotice(message: unknown): void {
  */
 export function dismissAllNotices(): void {
   dropQueuedNotices()
-  // Gone at once, not through the leave animation: the sign-in page may already be showing.
+  // Gone at once, not through the leave animation: the sign-in page may already be showing, and
+  // the last user's words must not wait in the page for the kit to take the element away.
   if (typeof document !== 'undefined') {
     for (const element of document.querySelectorAll('.kavero-event-notification')) {
       element.classList.add('kavero-event-notification--ended')
+      for (const text of element.querySelectorAll('.q-notification__message, .q-notification__caption')) text.textContent = ''
     }
   }
   for (const group of [...openGroups]) dismissNoticeGroup(group)

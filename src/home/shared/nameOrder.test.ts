@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createNameOrder, keyedOrder } from './nameOrder'
+import { createNameOrder, keyedOrder, plainKey } from './nameOrder'
 
 // The order must be the collator's own, whatever shortcut it takes: each case is checked against
 // a stable sort by the collator of the same language.
@@ -70,6 +70,27 @@ describe('names in reading order', () => {
     const sorted = createNameOrder('en').sortBy(list, (entry) => entry.name)
     expect(sorted.map((entry) => entry.id)).toEqual([2, 3, 1])
     expect(list.map((entry) => entry.id)).toEqual([1, 2, 3])
+  })
+})
+
+describe('the key of a plain name', () => {
+  // The order above falls back to the collator when its probe finds the keys wrong, so the keys
+  // are checked on their own: a fault here would only make sorting slow, never wrong.
+  it.each([
+    ['abc', 'abc'],
+    ['', ''],
+    ['5abc', '\u00025abc'],
+    ['10', '\u000310'],
+    ['a010b', 'a\u000310b'],
+    ['000', '\u0001'],
+    ['user12r3', 'user\u000312r\u00023'],
+    [`n${'1'.repeat(60)}`, `n${String.fromCharCode(61)}${'1'.repeat(60)}`],
+    [`n${'1'.repeat(61)}`, null],
+    ['Abc', null],
+    ['a b', null],
+    ['é', null],
+  ])('%j has the key %j', (name, key) => {
+    expect(plainKey(name)).toBe(key)
   })
 })
 

@@ -16,31 +16,34 @@ const MAX_DIGITS = 60
 // Below this many names a segment of the radix sort is finished by insertion.
 const INSERTION_RUN = 24
 
-/** The key of a name of a-z and 0-9: letters as they are, each digit run as its length and digits. */
-function plainKey(text: string): string | null {
-  let key = ''
+/**
+ * The key of a name of a-z and 0-9: letters as they are, each digit run as its length and digits.
+ * The text is copied in as few pieces as it takes: a name without digits is its own key.
+ */
+export function plainKey(text: string): string | null {
+  let key: string | null = null
+  let from = 0
   let index = 0
   const length = text.length
   while (index < length) {
     const code = text.charCodeAt(index)
     if (code >= 97 && code <= 122) {
-      let end = index + 1
-      while (end < length && text.charCodeAt(end) >= 97 && text.charCodeAt(end) <= 122) end += 1
-      key += text.slice(index, end)
-      index = end
-    } else if (code >= 48 && code <= 57) {
-      let start = index
-      while (start < length && text.charCodeAt(start) === 48) start += 1
-      let end = start
-      while (end < length && text.charCodeAt(end) >= 48 && text.charCodeAt(end) <= 57) end += 1
-      // Leading zeros do not count, as in the collator; the length char orders runs by size
-      // and sorts below every letter, as digits do.
-      if (end - start > MAX_DIGITS) return null
-      key += String.fromCharCode(1 + end - start) + text.slice(start, end)
-      index = end
-    } else return null
+      index += 1
+      continue
+    }
+    if (code < 48 || code > 57) return null
+    // Leading zeros do not count, as in the collator; the length char orders runs by size
+    // and sorts below every letter, as digits do.
+    let start = index
+    while (start < length && text.charCodeAt(start) === 48) start += 1
+    let end = start
+    while (end < length && text.charCodeAt(end) >= 48 && text.charCodeAt(end) <= 57) end += 1
+    if (end - start > MAX_DIGITS) return null
+    key = (key ?? '') + text.slice(from, index) + String.fromCharCode(1 + end - start)
+    from = start
+    index = end
   }
-  return key
+  return key === null ? text : key + text.slice(from)
 }
 
 // The accented letters of the Latin blocks that decompose to one base letter and marks, each as

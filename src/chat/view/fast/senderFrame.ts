@@ -1,5 +1,6 @@
 import { settings } from 'src/core/config/settings'
 import { isLocalPreviewAddress, safeMediaAddress } from 'src/chat/data/text'
+import { judgedMediaAddress } from '../html/address'
 import { escapeAttribute, escapeHtml } from '../html/escape'
 import { isDeepColour, renderInlineStyleAttribute, type StyleObject } from '../html/styleRules'
 import { firstFilledString, isRecord, type AnyRecord } from '../models/values'
@@ -68,7 +69,7 @@ export function senderFrame(options: SenderOptions): SenderFrame {
   const userColor = text(options.userColor)
   const showHeader = groupPosition === 'single' || groupPosition === 'first'
   const time = text(options.time)
-  const avatarUrl = safeMediaAddress(text(options.imgUrl))
+  const avatarUrl = judgedMediaAddress(text(options.imgUrl))
   const levelValue = options.level === undefined || options.level === null || options.level === '' || options.level === 0 ? 1 : options.level
   return {
     outgoing,

@@ -50,6 +50,25 @@ describe('playing and the frame loop', () => {
     expect(browser.frames.size).toBe(0)
   })
 
+  it('shows the canvas only while something plays', () => {
+    const { browser, engine, canvas } = setup()
+    const display = () => canvas.raw.style.display
+    expect(display()).toBe('none')
+    engine.play(gift())
+    expect(display()).toBe('')
+    for (let step = 0; step < 130; step += 1) browser.frame(16)
+    expect(engine.animations).toHaveLength(0)
+    expect(display()).toBe('none')
+    engine.play(gift())
+    browser.frame(16)
+    engine.clear()
+    expect(display()).toBe('none')
+    engine.play(gift())
+    browser.hidden = true
+    browser.frame(16)
+    expect(display()).toBe('none')
+  })
+
   it('drops everything on the first frame after the page hides, and stops', () => {
     const { browser, engine } = setup()
     engine.play(gift())
@@ -102,7 +121,7 @@ describe('canvas size', () => {
     browser.dpr = 3
     engine.resizeCanvas()
     expect([canvas.raw.width, canvas.raw.height, engine.dpr]).toEqual([800, 1600, 2])
-    expect(canvas.raw.style).toEqual({ width: '400px', height: '800px' })
+    expect(canvas.raw.style).toEqual({ width: '400px', height: '800px', display: 'none' })
     drawing.reset()
     engine.resizeCanvas()
     expect(drawing.named('setTransform')).toEqual([])

@@ -73,6 +73,15 @@ export class GiftAnimationEngine {
     this.canvas = canvas
     this.ctx = canvas?.getContext('2d') ?? null
     this.resizeCanvas()
+    this.showCanvas(false)
+  }
+
+  /**
+   * The canvas is shown only while something plays: an idle canvas the size of the list still
+   * costs the browser a copy of its pixels in every frame the page draws, a key press's included.
+   */
+  showCanvas(shown: boolean): void {
+    if (this.canvas) this.canvas.style.display = shown ? '' : 'none'
   }
 
   get layer(): LayerSize {
@@ -115,6 +124,7 @@ export class GiftAnimationEngine {
 
   play(payload: GiftAnimationPayload, options: GiftPlayOptions = {}): boolean {
     if (!this.ctx || this.env.isHidden()) return false
+    this.showCanvas(true)
     this.resizeCanvas()
     const reduced = this.isAdaptiveReduced()
     if (options.force !== true && reduced && this.animations.length >= 2) return false
@@ -165,6 +175,7 @@ export class GiftAnimationEngine {
     if (this.env.isHidden()) {
       this.animations = []
       this.lastFrameAt = 0
+      this.showCanvas(false)
       return
     }
     const ctx = this.ctx
@@ -179,6 +190,7 @@ export class GiftAnimationEngine {
     } else {
       this.lastFrameAt = 0
       this.clearCanvas()
+      this.showCanvas(false)
     }
   }
 
@@ -232,6 +244,7 @@ export class GiftAnimationEngine {
     this.animations = []
     this.lastFrameAt = 0
     this.clearCanvas()
+    this.showCanvas(false)
   }
 
   destroy(): void {

@@ -1,5 +1,5 @@
-import { decodeHtmlEntities, resolveLocalFirstImage, safeMediaAddress, type LocalFirstImage } from 'src/chat/data/text'
-import { createSessionCache } from '../cache/sessionCaches'
+import { decodeHtmlEntities } from 'src/chat/data/text'
+import { judgedLocalFirstImage as localFirstImage, judgedMediaAddress as safeAddress } from './address'
 import { escapeHtml } from './escape'
 import { filterMessageClasses } from './messageClasses'
 import { normalizeInlineStyleProperty, normalizeInlineStyleValue } from './styleRules'
@@ -41,25 +41,6 @@ const ENUMERATED: Record<string, ReadonlySet<string>> = {
 const KEPT_ELEMENTS = new Set(['span', 'i', 'br', 'p', 'img'])
 const VOID_ELEMENTS = new Set(['br', 'img'])
 const DROPPED_WITH_CONTENT = new Set(['script', 'style'])
-
-// Picture addresses repeat from message to message (the same emoticons): each is judged and
-// resolved once, which spares two URL parses per picture.
-const ADDRESS_MEMO_LIMIT = 512
-const ADDRESS_MEMO_MAX_LENGTH = 2048
-const safeAddresses = createSessionCache<string, string>(ADDRESS_MEMO_LIMIT)
-const localFirstImages = createSessionCache<string, LocalFirstImage>(ADDRESS_MEMO_LIMIT)
-
-function memoised<T>(cache: { get(key: string): T | undefined; set(key: string, value: T): unknown }, work: (value: string) => T, value: string): T {
-  if (value.length > ADDRESS_MEMO_MAX_LENGTH) return work(value)
-  const known = cache.get(value)
-  if (known !== undefined) return known
-  const result = work(value)
-  cache.set(value, result)
-  return result
-}
-
-const safeAddress = (value: string) => memoised(safeAddresses, safeMediaAddress, value)
-const localFirstImage = (value: string) => memoised(localFirstImages, resolveLocalFirstImage, value)
 
 /** Kept declarations of a style attribute, written back as "name:value;name:value". */
 function sanitizeStyleAttribute(value: string): string {

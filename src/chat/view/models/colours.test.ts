@@ -80,3 +80,21 @@ describe('getBadge', () => {
     expect(getBadge(from('a'))).toBe('false')
   })
 })
+
+describe('a role found once and handed in', () => {
+  it('gives every rule the same result as the role they would find themselves', () => {
+    const message = from('citra', { detail: { role: { is_premium: 1, color_code: '#e91e63', text_code: '#880e4f', back_code: '#fce4ec' } } })
+    const role = getMessageRole(message)
+    expect(getBadge(message, role)).toBe(getBadge(message))
+    expect(getUserColor(message, demo, role)).toBe(getUserColor(message, demo))
+    expect(getUserStyle(message, demo, role)).toEqual(getUserStyle(message, demo))
+    expect(getTextColor(message, role)).toBe(getTextColor(message))
+    expect(getBackColor(message, demo, role)).toBe(getBackColor(message, demo))
+  })
+
+  it('is the role the rules read', () => {
+    const plainMessage = from('ani')
+    expect(getBadge(plainMessage, { is_staff: 1 })).toBe('staff')
+    expect(getUserColor(plainMessage, demo, null)).toBe('rgb(76,175,80)')
+  })
+})

@@ -51,12 +51,15 @@ export function getMessageRole(message: ChatMessage | null | undefined): UserRol
   return null
 }
 
+// Every rule below takes the message's role as found by getMessageRole, searched again when not
+// given: a row model finds it once and hands it to each rule.
+
 /** The records searched, in order, for colour fields. */
-export function getMessageColorSources(message: ChatMessage | null | undefined): AnyRecord[] {
+export function getMessageColorSources(message: ChatMessage | null | undefined, role: UserRole | null = getMessageRole(message)): AnyRecord[] {
   if (!isRecord(message)) return []
   const detail = recordOr(message.detail)
   return [
-    recordOr(getMessageRole(message)),
+    recordOr(role),
     recordOr(message.role),
     recordOr(detail?.role),
     detail,
@@ -68,8 +71,8 @@ export function getMessageColorSources(message: ChatMessage | null | undefined):
   ].filter((source): source is AnyRecord => source !== null)
 }
 
-export function getMessageColorValue(message: ChatMessage | null | undefined, fields: readonly string[]): string {
-  for (const source of getMessageColorSources(message)) {
+export function getMessageColorValue(message: ChatMessage | null | undefined, fields: readonly string[], role?: UserRole | null): string {
+  for (const source of getMessageColorSources(message, role === undefined ? getMessageRole(message) : role)) {
     for (const field of fields) {
       const colour = normalizeServerColorValue(source[field])
       if (colour) return colour
@@ -78,8 +81,8 @@ export function getMessageColorValue(message: ChatMessage | null | undefined, fi
   return ''
 }
 
-export function getMessageRawColorValue(message: ChatMessage | null | undefined, fields: readonly string[]): string {
-  for (const source of getMessageColorSources(message)) {
+export function getMessageRawColorValue(message: ChatMessage | null | undefined, fields: readonly string[], role?: UserRole | null): string {
+  for (const source of getMessageColorSources(message, role === undefined ? getMessageRole(message) : role)) {
     for (const field of fields) {
       const value = source[field]
       if (value !== undefined && value !== null && String(value).trim() !== '') return String(value).trim()
@@ -108,45 +111,41 @@ function isOwn(message: ChatMessage, context: ColourContext): boolean {
 }
 
 /** Plain users are blue to others and green to themselves; roles bring their own colours. */
-export function getUserColor(message: ChatMessage | null | undefined, context: ColourContext): string {
+export function getUserColor(message: ChatMessage | null | undefined, context: ColourContext, role: UserRole | null = getMessageRole(message)): string {
   if (!isRecord(message)) return OWN_NAME_COLOUR
-  const role = getMessageRole(message)
   if (!role) return OWN_NAME_COLOUR
   let colour = normalizeServerColorValue(roleColor(role))
-  if (!colour && isRoleServerCustomColor(role)) colour = getMessageColorValue(message, NAME_FIELDS)
+  if (!colour && isRoleServerCustomColor(role)) colour = getMessageColorValue(message, NAME_FIELDS, role)
   if (!colour || (colour === DEFAULT_NAME_COLOUR && isOwn(message, context))) return OWN_NAME_COLOUR
   return colour
 }
 
 /** The name's style: the role's colour text may carry shadows, fonts, gradients or filters. */
-export function getUserStyle(message: ChatMessage | null | undefined, context: ColourContext): StyleObject {
+export function getUserStyle(message: ChatMessage | null | undefined, context: ColourContext, role: UserRole | null = getMessageRole(message)): StyleObject {
   if (!isRecord(message)) return {}
-  const role = getMessageRole(message)
   const roleText = role ? roleColor(role) : undefined
-  const raw = role && typeof roleText === 'string' && roleText.trim() !== '' ? roleText : getMessageRawColorValue(message, NAME_FIELDS)
+  const raw = role && typeof roleText === 'string' && roleText.trim() !== '' ? roleText : getMessageRawColorValue(message, NAME_FIELDS, role)
   const style = normalizeServerInlineStyle(raw, 'color')
-  if (!style.color) style.color = getUserColor(message, context)
+  if (!style.color) style.color = getUserColor(message, context, role)
   if (style.color === DEFAULT_NAME_COLOUR && isOwn(message, context)) style.color = OWN_NAME_COLOUR
   return style
 }
 
-export function getTextColor(message: ChatMessage | null | undefined): string {
+export function getTextColor(message: ChatMessage | null | undefined, role: UserRole | null = getMessageRole(message)): string {
   if (!isRecord(message)) return ''
-  const role = getMessageRole(message)
   if (!role) return ''
   const colour = normalizeServerColorValue(roleTextColor(role))
   if (colour) return colour
   const privileged =
     isRoleServerCustomColor(role) ||
     [role.is_headmentor, role.is_mentor, role.is_merchant, role.is_staff, role.is_global_admin].some(isSetFlag)
-  return privileged ? getMessageColorValue(message, TEXT_FIELDS) : ''
+  return privileged ? getMessageColorValue(message, TEXT_FIELDS, role) : ''
 }
 
-export function getBackColor(message: ChatMessage | null | undefined, context: ColourContext): string {
+export function getBackColor(message: ChatMessage | null | undefined, context: ColourContext, role: UserRole | null = getMessageRole(message)): string {
   if (!isRecord(message)) return INCOMING_BUBBLE
   const fallback = isOwn(message, context) ? OUTGOING_BUBBLE : INCOMING_BUBBLE
-  const own = getMessageColorValue(message, BACK_FIELDS)
-  const role = getMessageRole(message)
+  const own = getMessageColorValue(message, BACK_FIELDS, role)
   if (!role) return own || fallback
   let colour = normalizeServerColorValue(roleBackColor(role))
   if (!colour && isRoleServerCustomColor(role)) colour = own
@@ -155,8 +154,7 @@ export function getBackColor(message: ChatMessage | null | undefined, context: C
 }
 
 /** The badge picture's name, or "false" for none. */
-export function getBadge(message: ChatMessage | null | undefined): string {
-  const role = getMessageRole(message)
+export function getBadge(message: ChatMessage | null | undefined, role: UserRole | null = getMessageRole(message)): string {
   if (!role) return 'false'
   if (isSetFlag(role.is_staff)) return 'staff'
   if (isSetFlag(role.is_global_admin)) return 'admin'

@@ -137,11 +137,12 @@ function buildModel(page: RowModelPage, message: ChatMessage, fullIndex: number,
   const level = detail.level === undefined || detail.level === null || detail.level === '' || detail.level === 0 ? 1 : (detail.level as number | string)
   const imgUrl = typeof detail.image === 'string' ? detail.image : ''
   const time = userMessage ? formatChatMessageTime(page, message) : ''
-  const badge = userMessage ? getBadge(message) : 'false'
-  const textColor = userMessage ? getTextColor(message) : ''
-  const userColor = userMessage ? getUserColor(message, colours) : ''
-  const userStyle = userMessage ? getUserStyle(message, colours) : {}
-  const backColor = userMessage ? getBackColor(message, colours) : ''
+  const role = userMessage ? getMessageRole(message) : null
+  const badge = userMessage ? getBadge(message, role) : 'false'
+  const textColor = userMessage ? getTextColor(message, role) : ''
+  const userColor = userMessage ? getUserColor(message, colours, role) : ''
+  const userStyle = userMessage ? getUserStyle(message, colours, role) : {}
+  const backColor = userMessage ? getBackColor(message, colours, role) : ''
   const fastMedia = getFastMediaRenderModel(message, imageLoading, page.mediaChatEnabled)
   const mediaPreviewText = getMediaPreviewTextForChat(message)
 

@@ -1,9 +1,9 @@
 import { getCurrentInstance, onBeforeUnmount, shallowRef, watch, type Ref } from 'vue'
 
-// A value of the composer text for what only has to be right on screen (the placeholder, the
-// voice or send button): taken at the next animation frame instead of inside the key's input
-// event. Changed there, those elements would make the browser lay the page out a second time
-// within the key, after its own layout for the typed character; at the frame, both go in one.
+// A value for what only has to be right on screen (the composer's placeholder and send button,
+// the tab bar's current tab): taken at the next animation frame instead of inside the event that
+// changed it. Changed there, those elements make the browser lay the page out once more within
+// the event (a key, a tab switch) on top of the layout it needs anyway; at the frame, both go in one.
 
 export interface FrameScheduler {
   request(callback: () => void): number

@@ -1,0 +1,210 @@
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { apiSignIn, byTest, composerOf, fakeCameraArgs, pollUntil, screenshot, signIn, useBrowserSuite, waitForHash } from './support'
+
+// One-to-one calls between two signed-in friends, each in a browser of their own with a fake
+// camera and microphone: calling from the private chat's header, ringing, accepting, the
+// connected call on both sides, ending, rejecting, and a call to a user already in a call.
+
+const suite = useBrowserSuite({ browserArgs: fakeCameraArgs })
+const DURATION = /^\d\d:\d\d$/
+
+async function subscribed(username: string): Promise<void> {
+  await pollUntil(
+    () => suite.server.controls.realtime(),
+    (state) => state.subscriptions.some((entry) => entry.channel === `private-Kavero.Hub.${username}` && entry.accepted),
+    `${username} never listened on the private channel`,
+    20_000,
+  )
+}
+
+async function signedIn(username: string, password: string): Promise<Page> {
+  await suite.server.controls.setNews([])
+  const page = await suite.phonePage()
+  await signIn(page, suite.server, username, password)
+  await subscribed(username)
+  return page
+}
+
+async function setDark(page: Page, dark: boolean): Promise<void> {
+  await page.evaluate((on) => {
+    const root = document.querySelector('#q-app') as unknown as { __vue_app__: { config: { globalProperties: { $q: { dark: { set(value: boolean): void } } } } } }
+    root.__vue_app__.config.globalProperties.$q.dark.set(on)
+  }, dark)
+  await page.waitForTimeout(300)
+}
+
+/** Opens the private chat with a friend from the home page's friend list, as a user does. */
+async function openFriendChat(page: Page, friend: string): Promise<void> {
+  await page.locator(`[data-test="friend-row"][data-friend="${friend}"]`).click()
+  await waitForHash(page, `#/chat/private/${encodeURIComponent(friend)}`)
+  await composerOf(page).waitFor()
+}
+
+async function callFromHeader(page: Page, type: 'voice' | 'video'): Promise<void> {
+  await byTest(page, 'private-call-button').click()
+  await byTest(page, `private-call-${type}`).click()
+}
+
+const statusOf = (root: Locator) => root.locator('[data-test="call-status"]').first()
+
+async function calls(): Promise<{ call_id: string; state: string; reason: string; caller: string; callee: string }[]> {
+  const response = await fetch(`${suite.server.url}/__test/calls`)
+  const body = (await response.json()) as { data: { calls: { call_id: string; state: string; reason: string; caller: string; callee: string }[] } }
+  return body.data.calls
+}
+
+describe('private calls', () => {
+  it('a voice call from the chat header rings, is accepted, runs on both sides and ends for both', async () => {
+    const ani = await signedIn('ani', 'ani123')
+    const demo = await signedIn('demo', 'demo123')
+    await openFriendChat(demo, 'ani')
+    await callFromHeader(demo, 'voice')
+
+    // On the chat page the caller sees the compact bar; the header no longer offers a call.
+    const demoBar = byTest(demo, 'call-voice-bar')
+    await demoBar.waitFor()
+    await expect.poll(() => statusOf(demoBar).textContent()).toMatch(/Calling\.\.\.|Ringing\.\.\./)
+    expect(await byTest(demo, 'private-call-button').count()).toBe(0)
+
+    // ani is on the home page: the full incoming card.
+    const card = byTest(ani, 'call-incoming-card')
+    await card.waitFor()
+    expect(await card.getAttribute('aria-label')).toBe('Incoming voice call')
+    expect(await card.textContent()).toContain('demo')
+    await expect.poll(() => statusOf(demoBar).textContent()).toBe('Ringing...')
+    await ani.waitForTimeout(400)
+    await screenshot(ani, 'call-incoming-light')
+    await setDark(ani, true)
+    await screenshot(ani, 'call-incoming-dark')
+    await setDark(ani, false)
+
+    await byTest(ani, 'call-accept').click()
+    const aniBar = byTest(ani, 'call-voice-bar')
+    await aniBar.waitFor()
+    await expect.poll(() => statusOf(aniBar).textContent(), { timeout: 15_000 }).toMatch(DURATION)
+    await expect.poll(() => statusOf(demoBar).textContent(), { timeout: 15_000 }).toMatch(DURATION)
+    await card.waitFor({ state: 'detached' })
+    // Connected on the chat page: the compact bar offers the microphone.
+    await byTest(demo, 'call-mic').waitFor()
+    await screenshot(ani, 'call-voice-bar-light')
+    await screenshot(demo, 'call-voice-bar-chat-light')
+    await setDark(demo, true)
+    await screenshot(demo, 'call-voice-bar-chat-dark')
+    await setDark(demo, false)
+    expect((await calls()).at(-1)).toMatchObject({ caller: 'demo', callee: 'ani', state: 'connected' })
+
+    // Pressing ani's bar opens the chat with the caller.
+    await aniBar.click()
+    await waitForHash(ani, '#/chat/private/demo')
+
+    await byTest(demo, 'call-end').click()
+    await demoBar.waitFor({ state: 'detached' })
+    await aniBar.waitFor({ state: 'detached' })
+    await byTest(demo, 'private-call-button').waitFor()
+    expect((await calls()).at(-1)).toMatchObject({ state: 'ended', reason: 'local_end' })
+  })
+
+  it('a video call shows full screen on both sides, minimizes to the floating panel and comes back', async () => {
+    const ani = await signedIn('ani', 'ani123')
+    const demo = await signedIn('demo', 'demo123')
+    // ani reads a chat: the incoming call comes as a banner there.
+    await openFriendChat(ani, 'budi')
+    await openFriendChat(demo, 'ani')
+    await callFromHeader(demo, 'video')
+    await byTest(demo, 'call-fullscreen').waitFor()
+    await demo.waitForTimeout(400)
+    await screenshot(demo, 'call-video-calling-light')
+
+    const banner = byTest(ani, 'call-incoming-banner')
+    await banner.waitFor()
+    expect(await banner.getAttribute('aria-label')).toBe('Incoming video call')
+    await ani.waitForTimeout(400)
+    await screenshot(ani, 'call-incoming-banner-light')
+    await setDark(ani, true)
+    await screenshot(ani, 'call-incoming-banner-dark')
+    await setDark(ani, false)
+    await banner.locator('[data-test="call-accept"]').click()
+
+    for (const page of [ani, demo]) {
+      const view = byTest(page, 'call-fullscreen')
+      await view.waitFor()
+      await expect.poll(() => statusOf(view).textContent(), { timeout: 15_000 }).toMatch(DURATION)
+      // The other side's generated picture plays in the main tile.
+      await expect.poll(() => page.locator('[data-test="call-video-remote"]').evaluate((video: HTMLVideoElement) => video.videoWidth), { timeout: 15_000 }).toBeGreaterThan(0)
+    }
+    await demo.waitForTimeout(500)
+    await screenshot(demo, 'call-video-fullscreen-light')
+    await setDark(demo, true)
+    await screenshot(demo, 'call-video-fullscreen-dark')
+
+    // Minimized: the floating panel over the chat, at the right edge below the header.
+    await byTest(demo, 'call-minimize').click()
+    const panel = byTest(demo, 'call-minimized-panel')
+    await panel.waitFor()
+    await byTest(demo, 'call-fullscreen').waitFor({ state: 'detached' })
+    const box = (await panel.boundingBox())!
+    const header = (await demo.locator('.q-header').first().boundingBox())!
+    expect(Math.round(box.x + box.width)).toBe(390 - 10)
+    expect(box.y).toBeGreaterThanOrEqual(header.y + header.height + 10 - 1)
+    await expect.poll(() => demo.locator('[data-test="call-panel-video"]').evaluate((video: HTMLVideoElement) => video.videoWidth), { timeout: 10_000 }).toBeGreaterThan(0)
+    await demo.waitForTimeout(400)
+    await screenshot(demo, 'call-minimized-panel-dark')
+    await setDark(demo, false)
+    await byTest(demo, 'call-panel-size').click()
+    await expect.poll(async () => (await panel.boundingBox())!.width).toBe(320)
+    await screenshot(demo, 'call-minimized-panel-expanded-light')
+
+    await byTest(demo, 'call-panel-fullscreen').click({ force: true })
+    await byTest(demo, 'call-fullscreen').waitFor()
+    await panel.waitFor({ state: 'detached' })
+
+    await byTest(ani, 'call-end').click()
+    await byTest(ani, 'call-fullscreen').waitFor({ state: 'detached' })
+    await byTest(demo, 'call-fullscreen').waitFor({ state: 'detached' })
+  })
+
+  it('a rejected call tells the caller, and a call to a user already in a call is busy', async () => {
+    const ani = await signedIn('ani', 'ani123')
+    const demo = await signedIn('demo', 'demo123')
+    await openFriendChat(demo, 'ani')
+    await callFromHeader(demo, 'voice')
+    await byTest(ani, 'call-incoming-card').waitFor()
+    await byTest(ani, 'call-reject').click()
+    await demo.locator('.q-notification', { hasText: 'ani rejected the call' }).waitFor()
+    await byTest(demo, 'call-voice-bar').waitFor({ state: 'detached' })
+    await byTest(ani, 'call-incoming-card').waitFor({ state: 'detached' })
+    expect((await calls()).at(-1)).toMatchObject({ state: 'ended', reason: 'rejected' })
+
+    // budi rings ani first (through the server); demo's call then finds ani busy.
+    await byTest(demo, 'private-call-button').waitFor()
+    const budi = await apiSignIn(suite.server, 'budi', 'budi123')
+    const invite = await fetch(`${suite.server.url}/api/post`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${budi}` },
+      body: JSON.stringify({ cmd: '__CALL_INVITE__', data: { call_id: `private_budi_ani_${Date.now()}_12345`, from: 'budi', to: 'ani', call_type: 'voice', route_mode: 'auto' } }),
+    })
+    expect(invite.status).toBe(200)
+    await byTest(ani, 'call-incoming-card').waitFor()
+    await callFromHeader(demo, 'voice')
+    await demo.locator('.q-notification', { hasText: 'ani is busy' }).waitFor()
+    await byTest(demo, 'call-voice-bar').waitFor({ state: 'detached' })
+    expect((await calls()).at(-1)).toMatchObject({ caller: 'demo', state: 'ended', reason: 'busy' })
+  })
+
+  it('a call whose route cannot be found says so and starts nothing', async () => {
+    const demo = await signedIn('demo', 'demo123')
+    await openFriendChat(demo, 'ani')
+    await suite.server.controls.fault({
+      method: 'GET',
+      path: '/api/call/routing-decision',
+      status: 500,
+      body: { status: 'error', data: { code: 'route_down', detail: 'Server panggilan sedang sibuk' } },
+      count: 1,
+    })
+    await callFromHeader(demo, 'video')
+    await demo.locator('.q-notification', { hasText: '[route_down] Server panggilan sedang sibuk' }).waitFor()
+    expect(await byTest(demo, 'call-fullscreen').count()).toBe(0)
+    expect(await calls()).toEqual([])
+  })
+})

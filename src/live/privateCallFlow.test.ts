@@ -1,0 +1,384 @@
+import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { resetPersistenceForTests } from 'src/core/store/persistence'
+import { useKaveroStore } from 'src/core/store'
+import type { CallMedia } from './call/callMedia'
+import type { PrivateCallApi } from './call/privateCallApi'
+import { createPrivateCallService, NO_ANSWER_MS, PRIVATE_CALL_TEXT, type CallToast } from './privateCallService'
+import { usePrivateCallStore } from './privateCallStore'
+import { useRoomLiveStore } from './roomLiveStore'
+
+// The call flow against a fake server and a fake media half: what is sent, when, and what the
+// record shows after each step.
+
+type Api = { [K in keyof PrivateCallApi]: ReturnType<typeof vi.fn> }
+
+function fakeApi(): Api {
+  return {
+    getRoutingDecision: vi.fn().mockResolvedValue({ route_mode: 'sfu', media_engine: 'livekit', provider: 'livekit' }),
+    invite: vi.fn().mockResolvedValue({ state: 'ringing' }),
+    signal: vi.fn().mockResolvedValue({}),
+    heartbeat: vi.fn().mockResolvedValue({}),
+    end: vi.fn().mockResolvedValue({}),
+    getLiveKitAccess: vi.fn().mockResolvedValue({ livekit_url: 'wss://sfu', token: 'tok' }),
+  }
+}
+
+function fakeMedia() {
+  let open = false
+  let openFor = ''
+  const media = {
+    openCallConnection: vi.fn(async () => {
+      open = true
+      openFor = usePrivateCallStore().current.callId
+      return { room: true }
+    }),
+    publishLocalMedia: vi.fn(async () => undefined),
+    closeCallConnection: vi.fn(async () => {
+      open = false
+      openFor = ''
+    }),
+    stopStatsPolling: vi.fn(),
+    toggleMic: vi.fn(),
+    toggleCamera: vi.fn(),
+    switchCamera: vi.fn(),
+    setMediaElements: vi.fn(),
+    clearMediaElements: vi.fn(),
+    resumePlayback: vi.fn(),
+    hasConnection: () => open,
+    isConnectionFor: (callId: string) => open && openFor === callId,
+  }
+  return media
+}
+
+let api: Api
+let media: ReturnType<typeof fakeMedia>
+let toasts: CallToast[]
+let service: ReturnType<typeof createPrivateCallService>
+
+const store = () => usePrivateCallStore()
+const signals = (action: string) => api.signal.mock.calls.filter(([name]) => name === action).map(([, data]) => data)
+const flush = () => vi.advanceTimersByTimeAsync(0)
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  localStorage.clear()
+  resetPersistenceForTests()
+  setActivePinia(createPinia())
+  const main = useKaveroStore()
+  main.loginSuccess({ user: { username: 'ann' }, token: 't' })
+  main.friends = { list: [{ username: 'bob', name: 'Bob', image: 'bob.png' }] } as never
+  api = fakeApi()
+  media = fakeMedia()
+  toasts = []
+  service = createPrivateCallService({
+    api: api as unknown as PrivateCallApi,
+    media: media as unknown as CallMedia,
+    notify: (toast) => toasts.push(toast),
+  })
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+async function calling(type: 'voice' | 'video' = 'voice') {
+  await service.startOutgoing({ username: 'bob' }, type)
+  return store().current.callId
+}
+
+async function ringingIn(from = 'bob', callId = 'call-9') {
+  await service.handleCallEvent({ data: { action: 'invite', call_id: callId, from, to: 'ann', call_type: 'video' } })
+  return callId
+}
+
+describe('starting a call', () => {
+  it('asks for a route, invites the friend and holds the call as calling', async () => {
+    api.invite.mockResolvedValueOnce({ session_id: 'srv-1', room_name: 'room-1' })
+    const call = await service.startOutgoing({ username: 'bob' }, 'voice')
+    expect(api.getRoutingDecision).toHaveBeenCalledWith('bob', 'voice')
+    const [invite] = api.invite.mock.calls[0]!
+    expect(invite).toEqual({ call_id: call.callId, from: 'ann', to: 'bob', call_type: 'voice', route_mode: 'auto' })
+    expect(call.callId).toMatch(/^private_ann_bob_\d+_\d{5}$/)
+    expect(call).toMatchObject({ status: 'calling', peerName: 'Bob', peerAvatar: 'bob.png', sessionId: 'srv-1', roomName: 'room-1' })
+  })
+
+  it('starts a video call for any type but voice', async () => {
+    await service.startOutgoing('bob', 'camera')
+    expect(store().current.callType).toBe('video')
+  })
+
+  it.each<[string, () => unknown, Record<string, unknown>, string]>([
+    ['nobody signed in', () => useKaveroStore().resetStore(), { username: 'bob' }, PRIVATE_CALL_TEXT.loginRequired],
+    ['no peer', () => undefined, { name: '' }, PRIVATE_CALL_TEXT.invalidTarget],
+    ['a stranger', () => undefined, { username: 'carl' }, PRIVATE_CALL_TEXT.notFriend],
+    ['oneself', () => undefined, { username: 'ann', friendship: 1 }, PRIVATE_CALL_TEXT.notFriend],
+    [
+      'a call already active',
+      () => Object.assign(store().current, { callId: 'x', status: 'connected' }),
+      { username: 'bob' },
+      PRIVATE_CALL_TEXT.anotherActive,
+    ],
+    [
+      'a room live starting',
+      () => Object.assign(useRoomLiveStore().current, { sessionId: 'live-1', status: 'starting' }),
+      { username: 'bob' },
+      PRIVATE_CALL_TEXT.roomLiveBusy,
+    ],
+    [
+      'a route on another engine',
+      () => api.getRoutingDecision.mockResolvedValueOnce({ media_engine: 'p2p' }),
+      { username: 'bob' },
+      PRIVATE_CALL_TEXT.livekitOnly,
+    ],
+  ])('refuses with %s', async (_case, arrange, peer, message) => {
+    arrange()
+    await expect(service.startOutgoing(peer, 'voice')).rejects.toThrow(message)
+    expect(api.invite).not.toHaveBeenCalled()
+  })
+
+  it('counts a friendship in the chat detail or in the private chat as a friend', async () => {
+    await service.startOutgoing({ username: 'dina', friendship: '1' }, 'voice')
+    expect(store().current.peerUsername).toBe('dina')
+    await service.endCurrent()
+    useKaveroStore().active_chats.push({ type: 'private', name: 'eko', detail: { username: 'eko', friendship: 1 } } as never)
+    expect(service.isPrivateCallFriend('eko', {})).toBe(true)
+    expect(service.isPrivateCallFriend('fina', { friendship: 2 })).toBe(false)
+  })
+
+  it('tears a refused invite down without end signals and passes the failure on', async () => {
+    const refusal = { status: 'error', data: { code: 'not_friend' }, message: '[not_friend] no' }
+    api.invite.mockRejectedValueOnce(refusal)
+    await expect(service.startOutgoing({ username: 'bob' }, 'voice')).rejects.toBe(refusal)
+    expect(store().current).toMatchObject({ callId: '', status: 'idle', reason: 'invite_failed' })
+    expect(api.signal).not.toHaveBeenCalled()
+    expect(api.end).not.toHaveBeenCalled()
+  })
+})
+
+describe('an outgoing call', () => {
+  it('rings, connects as caller when accepted, and beats every 10 s', async () => {
+    const callId = await calling()
+    await service.handleCallEvent({ action: 'ringing', call_id: callId, from: 'bob' })
+    expect(store().current.status).toBe('ringing')
+    await service.handleCallEvent({ action: 'accept', call_id: callId, from: 'bob', room_name: 'r1' })
+    expect(api.getLiveKitAccess).toHaveBeenCalledWith(callId, 'caller')
+    expect(media.publishLocalMedia).toHaveBeenCalledWith({ room: true }, 'voice')
+    expect(store().current).toMatchObject({ status: 'connected', roomName: 'r1' })
+    expect(signals('connected')).toHaveLength(1)
+    expect(api.heartbeat).toHaveBeenCalledTimes(1)
+    expect(api.heartbeat.mock.calls[0]![0]).toMatchObject({ action: 'heartbeat', role: 'caller', call_id: callId, to: 'bob' })
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(api.heartbeat).toHaveBeenCalledTimes(3)
+    // The no-answer timer was cleared by the connect.
+    await vi.advanceTimersByTimeAsync(NO_ANSWER_MS)
+    expect(store().current.status).toBe('connected')
+  })
+
+  it('ends after 45 s without an answer, with end signals', async () => {
+    const callId = await calling()
+    await vi.advanceTimersByTimeAsync(NO_ANSWER_MS - 1)
+    expect(store().current.status).toBe('calling')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(signals('end')[0]).toMatchObject({ call_id: callId, reason: 'invite_timeout', to: 'bob' })
+    expect(api.end).toHaveBeenCalledTimes(1)
+    expect(store().current).toMatchObject({ callId: '', reason: 'invite_timeout' })
+  })
+
+  it('keeps ringing past 45 s once another device reports the call started', async () => {
+    const callId = await calling()
+    await service.handleCallEvent({ action: 'call_started', call_id: callId, from: 'ann' })
+    await vi.advanceTimersByTimeAsync(NO_ANSWER_MS + 1)
+    expect(store().current.status).toBe('calling')
+  })
+
+  it.each([
+    ['busy', 'bob is busy', 'phone_disabled', 'busy'],
+    ['reject', 'bob rejected the call', 'call_end', 'rejected'],
+    ['end', '', '', 'end'],
+  ])('a %s from the peer resets the call without end signals', async (action, toast, icon, reason) => {
+    const callId = await calling()
+    await service.handleCallEvent({ action, call_id: callId, from: 'bob', ...(action === 'reject' ? { reason: 'rejected' } : {}) })
+    expect(toasts).toEqual(toast ? [{ message: toast, icon }] : [])
+    expect(store().current).toMatchObject({ callId: '', status: 'idle', reason })
+    expect(api.signal).not.toHaveBeenCalled()
+    expect(media.closeCallConnection).toHaveBeenCalled()
+  })
+
+  it('ignores a ringing or an accept meant for an incoming call', async () => {
+    const callId = await ringingIn()
+    await service.handleCallEvent({ action: 'ringing', call_id: callId, from: 'bob' })
+    await service.handleCallEvent({ action: 'accept', call_id: callId, from: 'bob' })
+    expect(store().current.status).toBe('incoming')
+    expect(api.getLiveKitAccess).not.toHaveBeenCalled()
+  })
+
+  it('tears down with end signals when the connect fails', async () => {
+    const callId = await calling('video')
+    api.getLiveKitAccess.mockRejectedValueOnce({ status: 'error', data: { detail: 'no room' }, message: 'no room' })
+    await expect(service.handleCallEvent({ action: 'accept', call_id: callId, from: 'bob' })).rejects.toMatchObject({ message: 'no room' })
+    expect(signals('end')[0]).toMatchObject({ reason: 'connect_failed' })
+    expect(store().current).toMatchObject({ callId: '', reason: 'connect_failed' })
+  })
+
+  it('connects once when the accept arrives twice', async () => {
+    const callId = await calling()
+    let release: (value: unknown) => void = () => undefined
+    api.getLiveKitAccess.mockReturnValueOnce(new Promise((resolve) => (release = resolve)))
+    const first = service.handleCallEvent({ action: 'accept', call_id: callId, from: 'bob' })
+    const second = service.handleCallEvent({ action: 'accept', call_id: callId, from: 'bob' })
+    release({ livekit_url: 'wss://sfu', token: 't' })
+    await Promise.all([first, second])
+    expect(api.getLiveKitAccess).toHaveBeenCalledTimes(1)
+    expect(media.openCallConnection).toHaveBeenCalledTimes(1)
+  })
+
+  it('closes what a connect opened for a call that was ended meanwhile', async () => {
+    const callId = await calling()
+    let release: (value: unknown) => void = () => undefined
+    media.openCallConnection.mockImplementationOnce(
+      () =>
+        new Promise((resolve) => {
+          release = resolve
+        }) as never,
+    )
+    const accepted = service.handleCallEvent({ action: 'accept', call_id: callId, from: 'bob' })
+    await flush()
+    await service.endCurrent()
+    media.closeCallConnection.mockClear()
+    // The late connection belongs to the ended call: it is closed and nothing is published.
+    media.isConnectionFor = () => true
+    release({ room: true })
+    await accepted
+    expect(media.closeCallConnection).toHaveBeenCalledTimes(1)
+    expect(media.publishLocalMedia).not.toHaveBeenCalled()
+    expect(store().current.callId).toBe('')
+  })
+})
+
+describe('an incoming call', () => {
+  it('rings for a friend and answers ringing', async () => {
+    const callId = await ringingIn()
+    expect(store().current).toMatchObject({ callId, status: 'incoming', peerUsername: 'bob', peerName: 'Bob', role: 'callee' })
+    expect(signals('ringing')[0]).toMatchObject({ call_id: callId, from: 'ann', to: 'bob', call_type: 'video' })
+  })
+
+  it.each<[string, string, () => unknown, string, string]>([
+    ['a stranger', 'carl', () => undefined, 'reject', 'not_friend'],
+    ['a busy user', 'bob', () => Object.assign(store().current, { callId: 'other', status: 'connected' }), 'busy', 'busy'],
+    [
+      'a user whose room live is on',
+      'bob',
+      () => Object.assign(useRoomLiveStore().current, { sessionId: 'live-1', status: 'disconnecting' }),
+      'busy',
+      'busy',
+    ],
+  ])('answers an invite from %s without showing it', async (_case, from, arrange, action, reason) => {
+    arrange()
+    await ringingIn(from)
+    expect(signals(action)[0]).toMatchObject({ call_id: 'call-9', to: from, reason })
+    expect(store().current.callId).not.toBe('call-9')
+  })
+
+  it.each([
+    ['sent by oneself', { from: 'ann', to: 'ann' }],
+    ['addressed to another user', { from: 'bob', to: 'carl' }],
+  ])('ignores an invite %s', async (_case, fields) => {
+    await service.handleCallEvent({ action: 'invite', call_id: 'call-9', call_type: 'voice', ...fields })
+    expect(store().current.callId).toBe('')
+    expect(api.signal).not.toHaveBeenCalled()
+  })
+
+  it('accepts: sends accept, connects as callee', async () => {
+    const callId = await ringingIn()
+    await service.acceptIncoming()
+    expect(signals('accept')[0]).toMatchObject({ call_id: callId, to: 'bob' })
+    expect(api.getLiveKitAccess).toHaveBeenCalledWith(callId, 'callee')
+    expect(media.publishLocalMedia).toHaveBeenCalledWith({ room: true }, 'video')
+    expect(store().current.status).toBe('connected')
+  })
+
+  it('drops the call quietly when another device accepted first', async () => {
+    await ringingIn()
+    api.signal.mockImplementation(async (action: string) => {
+      if (action === 'accept') throw { status: 'error', data: { code: 'already_accepted' }, message: 'taken' }
+      return {}
+    })
+    await expect(service.acceptIncoming()).resolves.toBeUndefined()
+    expect(store().current).toMatchObject({ callId: '', error: '', reason: 'accepted_on_another_device' })
+    expect(signals('end')).toHaveLength(0)
+    expect(api.end).not.toHaveBeenCalled()
+  })
+
+  it('takes the same code inside a successful-looking failure as a general failure', async () => {
+    await ringingIn()
+    api.signal.mockImplementation(async (action: string) => {
+      if (action === 'accept') throw { status: 'error', data: { detail: '[already_accepted] taken' }, message: '[already_accepted] taken' }
+      return {}
+    })
+    await expect(service.acceptIncoming()).rejects.toMatchObject({ message: '[already_accepted] taken' })
+    expect(signals('end')[0]).toMatchObject({ reason: 'accept_failed' })
+  })
+
+  it('rejects with the reason, and with "missed" after 45 s', async () => {
+    await ringingIn()
+    await service.rejectIncoming()
+    expect(signals('reject')[0]).toMatchObject({ reason: 'rejected', to: 'bob' })
+    expect(store().current).toMatchObject({ callId: '', reason: 'rejected' })
+    await ringingIn('bob', 'call-10')
+    await vi.advanceTimersByTimeAsync(NO_ANSWER_MS)
+    expect(signals('reject')[1]).toMatchObject({ call_id: 'call-10', reason: 'missed' })
+    expect(store().current.reason).toBe('missed')
+  })
+
+  it('is dropped when another device of the user took it', async () => {
+    const callId = await ringingIn()
+    await service.handleCallEvent({ action: 'accept_by_peer', call_id: callId, from: 'ann' })
+    expect(store().current).toMatchObject({ callId: '', reason: 'accepted_on_another_device' })
+    await vi.advanceTimersByTimeAsync(NO_ANSWER_MS)
+    expect(api.signal.mock.calls.filter(([action]) => action === 'reject')).toHaveLength(0)
+  })
+})
+
+describe('a connected call', () => {
+  async function connected() {
+    const callId = await calling()
+    await service.handleCallEvent({ action: 'accept', call_id: callId, from: 'bob' })
+    api.heartbeat.mockClear()
+    return callId
+  }
+
+  it('ending sends the end signal and the end command', async () => {
+    const callId = await connected()
+    await service.endCurrent()
+    expect(signals('end')[0]).toMatchObject({ call_id: callId, reason: 'local_end' })
+    expect(api.end.mock.calls[0]![0]).toMatchObject({ call_id: callId, reason: 'local_end' })
+    expect(store().current).toMatchObject({ callId: '', status: 'idle', reason: 'local_end' })
+  })
+
+  it('records a heartbeat failure only from the second in a row', async () => {
+    await connected()
+    const failure = { status: 'error', data: { detail: 'beat lost' }, message: 'beat lost' }
+    api.heartbeat.mockRejectedValueOnce(failure)
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(store().current.error).toBe('')
+    api.heartbeat.mockRejectedValueOnce(failure)
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(store().current).toMatchObject({ error: 'beat lost', status: 'connected' })
+  })
+
+  it('a success between two failures starts the count again', async () => {
+    await connected()
+    const failure = { message: 'beat lost' }
+    api.heartbeat.mockRejectedValueOnce(failure).mockResolvedValueOnce({}).mockRejectedValueOnce(failure)
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(store().current.error).toBe('')
+  })
+
+  it('an end sent by another device of the user ends it here too', async () => {
+    const callId = await connected()
+    await service.handleCallEvent({ action: 'end', call_id: callId, from: 'ann', reason: 'local_end' })
+    expect(store().current).toMatchObject({ callId: '', reason: 'local_end' })
+    expect(signals('end')).toHaveLength(0)
+  })
+})
