@@ -4,7 +4,7 @@ import { apiSignIn, byTest, errorsOf, screenshot, setDark, signIn, useBrowserSui
 
 // The feed's story row at 390x844: a friend's story opened, counted and answered; one's own
 // photo story posted through the editor, shown while it uploads, then with its viewers and
-// deleted.
+// deleted; a text story typed, coloured and posted, and one whose upload fails and is retried.
 
 const suite = useBrowserSuite()
 
@@ -107,5 +107,90 @@ describe('story row', () => {
     await byTest(page, 'story-viewer').waitFor({ state: 'detached' })
     await expect.poll(() => own.count()).toBe(0)
     expect(await suite.server.controls.stories()).toEqual([])
+  })
+
+  it('posts a text story from the source sheet: uploading on the own tile, then posted', async () => {
+    const page = await openFeed()
+    await byTest(page, 'story-add').click()
+    await byTest(page, 'story-composer').waitFor()
+    await page.waitForTimeout(400)
+    await screenshot(page, 'stories-sheet-light')
+    await setTheme(page, true)
+    await screenshot(page, 'stories-sheet-dark')
+    await setTheme(page, false)
+    await byTest(page, 'story-source-text').click()
+    const editor = byTest(page, 'text-story-editor')
+    await editor.waitFor()
+    await expect.poll(() => byTest(page, 'story-composer').count()).toBe(0)
+    const post = byTest(page, 'text-story-post')
+    // Only spaces: nothing to post.
+    await byTest(page, 'text-story-input').fill('   ')
+    expect(await post.isDisabled()).toBe(true)
+    await byTest(page, 'text-story-input').fill('Selamat pagi dari Bandung')
+    await byTest(page, 'text-story-bg-f59e0b').click()
+    await byTest(page, 'text-story-color-111827').click()
+    await byTest(page, 'text-story-caption').fill('Pagi')
+    await byTest(page, 'text-story-hours-6').click()
+    await page.waitForTimeout(300)
+    await screenshot(page, 'stories-text-editor-light')
+    await setTheme(page, true)
+    await screenshot(page, 'stories-text-editor-dark')
+    await setTheme(page, false)
+    expect(await byTest(page, 'text-story-preview').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(245, 158, 11)')
+
+    await suite.server.controls.holdUploads(true)
+    await post.click()
+    await expect.poll(() => editor.count()).toBe(0)
+    expect(await byTest(page, 'story-composer').count()).toBe(0)
+    const own = byTest(page, 'story-tile-own')
+    await own.locator('.story-tile__ring--uploading').waitFor()
+    await suite.server.controls.holdUploads(false)
+    await page.locator('.q-notification', { hasText: 'Story posted' }).waitFor()
+    await expect.poll(() => own.locator('.story-tile__ring--uploading').count()).toBe(0)
+    const [posted] = await suite.server.controls.stories()
+    expect(posted).toMatchObject({ username: 'demo', caption: 'Pagi', media_type: 'image' })
+    expect(posted.mime).toBe('image/jpeg')
+    // The stored picture is the portrait canvas in the chosen background colour.
+    const picture = await page.evaluate(async (url) => {
+      const image = new Image()
+      image.crossOrigin = 'anonymous'
+      image.src = url
+      await image.decode()
+      const canvas = document.createElement('canvas')
+      canvas.width = image.naturalWidth
+      canvas.height = image.naturalHeight
+      const context = canvas.getContext('2d')!
+      context.drawImage(image, 0, 0)
+      return { width: image.naturalWidth, height: image.naturalHeight, corner: [...context.getImageData(10, 10, 1, 1).data.slice(0, 3)] }
+    }, String(posted.image_url))
+    expect([picture.width, picture.height]).toEqual([1125, 2000])
+    picture.corner.forEach((value, index) => expect(Math.abs(value - [245, 158, 11][index])).toBeLessThan(8))
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('a text story whose upload fails shows Failed on the own tile and posts on Retry', async () => {
+    const page = await openFeed()
+    await suite.server.controls.fault({ method: 'POST', path: '/api/stories/create', status: 500, count: 1 })
+    await byTest(page, 'story-add').click()
+    await byTest(page, 'story-source-text').click()
+    await byTest(page, 'text-story-input').fill('Hujan lagi')
+    await byTest(page, 'text-story-post').click()
+    const own = byTest(page, 'story-tile-own')
+    await own.locator('.story-tile__ring--failed').waitFor()
+    await byTest(page, 'story-tile-failed').getByText('Failed').waitFor()
+    expect(await suite.server.controls.stories()).toEqual([])
+    // Reopening the editor starts from the defaults again.
+    await byTest(page, 'story-add').click()
+    await byTest(page, 'story-source-text').click()
+    expect(await byTest(page, 'text-story-input').inputValue()).toBe('')
+    await byTest(page, 'text-story-close').click()
+    await byTest(page, 'story-composer').waitFor()
+    await byTest(page, 'story-composer-close').click()
+    await expect.poll(() => byTest(page, 'story-composer').count()).toBe(0)
+
+    await byTest(page, 'story-retry').click()
+    await page.locator('.q-notification', { hasText: 'Story posted' }).waitFor()
+    await expect.poll(() => own.locator('.story-tile__ring--failed').count()).toBe(0)
+    expect(await suite.server.controls.stories()).toHaveLength(1)
   })
 })

@@ -14,5 +14,7 @@ export interface MediaSourceItem {
     | 'media-source-icon--video'
     | 'media-source-icon--kavero'
   class?: string
+  /** `data-test` of the entry's button. */
+  test?: string
   wide?: boolean
 }
