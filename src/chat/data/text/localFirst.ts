@@ -33,6 +33,35 @@ function shippedPath(address: string): string | null {
   return SHIPPED_FOLDERS.some((folder) => lower.startsWith(folder)) ? path : null
 }
 
+/**
+ * Whether an address is a picture shipped with the app: a path of the shipped folders on the
+ * page's own origin (what `resolveLocalFirstImage` gives for a server picture, or the same
+ * written in full).
+ */
+export function isShippedImageAddress(address: unknown): boolean {
+  const text = textOf(address).trim()
+  if (text === '' || CLIMBING.test(text)) return false
+  let path = text
+  if (!text.startsWith('/') || text.startsWith('//')) {
+    const origin = pageOrigin()
+    let url: URL
+    try {
+      url = new URL(text)
+    } catch {
+      return false
+    }
+    if (origin === '' || url.origin !== origin) return false
+    path = url.pathname
+  }
+  const lower = path.toLowerCase()
+  return SHIPPED_FOLDERS.some((folder) => lower.startsWith(folder))
+}
+
+function pageOrigin(): string {
+  const origin = globalThis.location?.origin
+  return typeof origin === 'string' && origin !== 'null' ? origin : ''
+}
+
 export function resolveLocalFirstImage(address: unknown): LocalFirstImage {
   const text = textOf(address).trim()
   const path = shippedPath(text)
