@@ -48,6 +48,8 @@ describe('isShippedImageAddress', () => {
     ['a path climbing out of a folder', '/images/emo/../../media/x.png', false],
     ['the same, encoded', '/images/emo/%2e%2e/x.png', false],
     ['a folder-less name', 'images/emo/7.png', false],
+    ['the page\'s origin followed by a user name and another host', `${location.origin}@other.test/images/emo/7.png`, false],
+    ['the page\'s origin with another port', `${location.origin}9/images/emo/7.png`, false],
     ['empty', '', false],
   ])('%s', (_name, address, shipped) => {
     expect(isShippedImageAddress(address)).toBe(shipped)

@@ -43,15 +43,10 @@ export function isShippedImageAddress(address: unknown): boolean {
   if (text === '' || CLIMBING.test(text)) return false
   let path = text
   if (!text.startsWith('/') || text.startsWith('//')) {
+    // Compared as text: only the origin exactly as the page writes it, followed by a path, counts.
     const origin = pageOrigin()
-    let url: URL
-    try {
-      url = new URL(text)
-    } catch {
-      return false
-    }
-    if (origin === '' || url.origin !== origin) return false
-    path = url.pathname
+    if (origin === '' || !text.startsWith(`${origin}/`)) return false
+    path = text.slice(origin.length)
   }
   const lower = path.toLowerCase()
   return SHIPPED_FOLDERS.some((folder) => lower.startsWith(folder))
