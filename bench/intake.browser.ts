@@ -189,7 +189,7 @@ try {
       const label = `${throttle === 1 ? 'no throttling' : '4x CPU throttling'}, ${pace === null ? 'flat out' : `paced ${pace}/s`}`
       rows.push([
         `${label}: taken in`,
-        `${figures.takenInPerSecond.toFixed(0)} msg/s (${figures.received} of ${PER_RUN}, ${figures.lagMs.toFixed(0)} ms behind the sender)`,
+        `${figures.takenInPerSecond.toFixed(0)} msg/s${pace === null ? '' : ` of ${pace} offered`} (${figures.received} of ${PER_RUN}, ${figures.lagMs.toFixed(0)} ms behind the sender at the end)`,
         'at least 1,000 msg/s',
       ])
       rows.push([`${label}: main-thread time`, `${figures.mainThreadPerSecond.toFixed(0)} msg/s of busy time`, '-'])

@@ -11,22 +11,35 @@ export interface BatchTimer {
 export function createBatchTimer(delay: number, maxWait: number, flush: () => void): BatchTimer {
   let timer: ReturnType<typeof setTimeout> | null = null
   let firstAt: number | null = null
+  let lastAt = 0
 
   const cancel = () => {
     if (timer !== null) clearTimeout(timer)
     timer = null
     firstAt = null
   }
+  const dueAt = () => Math.min(lastAt + delay, (firstAt ?? lastAt) + maxWait)
+  // A stream arms the timer once per message: rather than clearing and setting a timer each time,
+  // one timer runs and, when it fires early for the latest message, waits the rest.
+  const schedule = () => {
+    timer = setTimeout(fire, Math.max(0, dueAt() - Date.now()))
+  }
+  const fire = () => {
+    timer = null
+    if (Date.now() < dueAt()) {
+      schedule()
+      return
+    }
+    cancel()
+    flush()
+  }
 
   return {
     arm() {
       const now = Date.now()
       if (firstAt === null) firstAt = now
-      if (timer !== null) clearTimeout(timer)
-      timer = setTimeout(() => {
-        cancel()
-        flush()
-      }, Math.min(delay, Math.max(0, firstAt + maxWait - now)))
+      lastAt = now
+      if (timer === null) schedule()
     },
     cancel,
   }

@@ -41,6 +41,7 @@ export {
 export {
   applyLocalFirstImageSrc,
   handleImageFallbackError,
+  isShippedImageAddress,
   localizeImageFields,
   resolveLocalFirstImage,
   type LocalFirstImage,

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   applyLocalFirstImageSrc,
   handleImageFallbackError,
+  isShippedImageAddress,
   localizeImageFields,
   resolveLocalFirstImage,
 } from './localFirst'
@@ -32,6 +33,26 @@ describe('resolveLocalFirstImage', () => {
     expect(resolveLocalFirstImage(address)).toEqual(
       local ? { src: path, fallbackSrc: text, isLocalFirst: true } : { src: text, fallbackSrc: '', isLocalFirst: false },
     )
+  })
+})
+
+describe('isShippedImageAddress', () => {
+  it.each([
+    ['a local copy', '/images/emo/7.png', true],
+    ['a local card, folder in another case', '/images/CARDS/h-10.png', true],
+    ['the page\'s own origin written in full', `${location.origin}/images/onecard/red-7.png`, true],
+    ['the server copy (another origin)', `${server}/images/emo/7.png`, false],
+    ['another host', 'https://other.test/images/emo/7.png', false],
+    ['a protocol-relative address', '//other.test/images/emo/7.png', false],
+    ['another folder', '/images/gifts/1.png', false],
+    ['a path climbing out of a folder', '/images/emo/../../media/x.png', false],
+    ['the same, encoded', '/images/emo/%2e%2e/x.png', false],
+    ['a folder-less name', 'images/emo/7.png', false],
+    ['the page\'s origin followed by a user name and another host', `${location.origin}@other.test/images/emo/7.png`, false],
+    ['the page\'s origin with another port', `${location.origin}9/images/emo/7.png`, false],
+    ['empty', '', false],
+  ])('%s', (_name, address, shipped) => {
+    expect(isShippedImageAddress(address)).toBe(shipped)
   })
 })
 

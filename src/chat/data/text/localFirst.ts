@@ -33,6 +33,30 @@ function shippedPath(address: string): string | null {
   return SHIPPED_FOLDERS.some((folder) => lower.startsWith(folder)) ? path : null
 }
 
+/**
+ * Whether an address is a picture shipped with the app: a path of the shipped folders on the
+ * page's own origin (what `resolveLocalFirstImage` gives for a server picture, or the same
+ * written in full).
+ */
+export function isShippedImageAddress(address: unknown): boolean {
+  const text = textOf(address).trim()
+  if (text === '' || CLIMBING.test(text)) return false
+  let path = text
+  if (!text.startsWith('/') || text.startsWith('//')) {
+    // Compared as text: only the origin exactly as the page writes it, followed by a path, counts.
+    const origin = pageOrigin()
+    if (origin === '' || !text.startsWith(`${origin}/`)) return false
+    path = text.slice(origin.length)
+  }
+  const lower = path.toLowerCase()
+  return SHIPPED_FOLDERS.some((folder) => lower.startsWith(folder))
+}
+
+function pageOrigin(): string {
+  const origin = globalThis.location?.origin
+  return typeof origin === 'string' && origin !== 'null' ? origin : ''
+}
+
 export function resolveLocalFirstImage(address: unknown): LocalFirstImage {
   const text = textOf(address).trim()
   const path = shippedPath(text)

@@ -171,13 +171,13 @@ function mergeInPlace(entry: WindowCacheEntry, messages: readonly ChatMessage[])
     const held = index.identity.get(identity) ?? null
     if (held) {
       const merged = { ...held, ...message }
-      if (chatMessageKey(merged) !== chatMessageKey(held) || !sameKeyList(sameMessageKeys(merged), sameMessageKeys(held))) {
-        return false
-      }
+      const heldKeys = keysOf(held)
+      const mergedKeys = keysOf(merged)
+      if (mergedKeys.merge !== heldKeys.merge || !sameKeyList(mergedKeys.same, heldKeys.same)) return false
       plan.push({ held, message: merged })
       continue
     }
-    for (const key of sameMessageKeys(message)) {
+    for (const key of keysOf(message).same) {
       if (index.same.has(key) || sameKeys.has(key)) return false
       sameKeys.add(key)
     }

@@ -1,4 +1,4 @@
-import { resolveLocalFirstImage, safeMediaAddress, type LocalFirstImage } from 'src/chat/data/text'
+import { isShippedImageAddress, resolveLocalFirstImage, safeMediaAddress, type LocalFirstImage } from 'src/chat/data/text'
 import { createSessionCache } from '../cache/sessionCaches'
 
 // Picture addresses the chat view writes: judged once each, and made safe for CSS.
@@ -9,6 +9,7 @@ const ADDRESS_MEMO_LIMIT = 512
 const ADDRESS_MEMO_MAX_LENGTH = 2048
 const safeAddresses = createSessionCache<string, string>(ADDRESS_MEMO_LIMIT)
 const localFirstImages = createSessionCache<string, LocalFirstImage>(ADDRESS_MEMO_LIMIT)
+const shippedImages = createSessionCache<string, boolean>(ADDRESS_MEMO_LIMIT)
 
 function memoised<T>(cache: { get(key: string): T | undefined; set(key: string, value: T): unknown }, work: (value: string) => T, value: string): T {
   if (value.length > ADDRESS_MEMO_MAX_LENGTH) return work(value)
@@ -24,6 +25,9 @@ export const judgedMediaAddress = (value: string): string => memoised(safeAddres
 
 /** `resolveLocalFirstImage` of a text, remembered. */
 export const judgedLocalFirstImage = (value: string): LocalFirstImage => memoised(localFirstImages, resolveLocalFirstImage, value)
+
+/** `isShippedImageAddress` of a text, remembered. */
+export const judgedShippedImage = (value: string): boolean => memoised(shippedImages, isShippedImageAddress, value)
 
 /**
  * An address for a CSS `url('...')` value: http(s) or relative addresses only, with every

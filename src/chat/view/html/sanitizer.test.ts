@@ -7,6 +7,7 @@ const lazy: SanitizeOptions = { mode: 'lazy', allowReplyChip: false }
 const eager: SanitizeOptions = { mode: 'eager', allowReplyChip: false }
 const chip: SanitizeOptions = { mode: 'lazy', allowReplyChip: true }
 const PICTURE = 'loading="lazy" decoding="async" draggable="false"'
+const SHIPPED = 'loading="eager" decoding="async" draggable="false"'
 const server = `https://${SERVER_HOST}`
 
 const passes = [
@@ -68,11 +69,18 @@ const CASES: [name: string, input: string, options: SanitizeOptions, expected: s
     '<span class="chat-classic-reply" data-reply-kind="message" data-reply-preview="a &amp; b"><span class="chat-classic-reply-title">ani</span></span>',
   ],
   [
-    'a server picture of a shipped folder loads the local copy first',
-    `<img class="chat-reply-preview-emoji" src="${server}/images/emo/7.png" alt=":)">`,
+    'a server picture of a shipped folder loads the local copy first, at once',
+    `<img class="chat-reply-preview-emoji" src="${server}/images/emo/7.png" alt=":)" loading="lazy">`,
     lazy,
-    `<img class="chat-reply-preview-emoji" src="/images/emo/7.png" alt=":)" data-fallback-src="${server}/images/emo/7.png" ${PICTURE}>`,
+    `<img class="chat-reply-preview-emoji" src="/images/emo/7.png" alt=":)" loading="eager" data-fallback-src="${server}/images/emo/7.png" decoding="async" draggable="false">`,
   ],
+  [
+    'a shipped picture on the page\'s own origin loads at once, without a fallback',
+    `<img src="${location.origin}/images/cards/h-10.png">`,
+    lazy,
+    `<img src="${location.origin}/images/cards/h-10.png" ${SHIPPED}>`,
+  ],
+  ['a shipped folder on another host is a remote picture', '<img src="https://other.test/images/emo/7.png">', lazy, `<img src="https://other.test/images/emo/7.png" ${PICTURE}>`],
   [
     'eager pictures get a high fetch priority',
     '<img src="/a.png">',

@@ -1,5 +1,5 @@
 import { decodeHtmlEntities } from 'src/chat/data/text'
-import { judgedLocalFirstImage as localFirstImage, judgedMediaAddress as safeAddress } from './address'
+import { judgedLocalFirstImage as localFirstImage, judgedMediaAddress as safeAddress, judgedShippedImage as isShippedImage } from './address'
 import { escapeHtml } from './escape'
 import { filterMessageClasses } from './messageClasses'
 import { normalizeInlineStyleProperty, normalizeInlineStyleValue } from './styleRules'
@@ -113,7 +113,9 @@ function attributeValue(attributes: Attribute[], name: string): string | undefin
 
 /**
  * Local copy first, loading, decoding, fetch priority, no dragging. The parse pass keeps an
- * image's own "eager"; the string pass always writes the mode.
+ * image's own "eager"; the string pass always writes the mode. Pictures shipped with the app come
+ * from the bundle, not the network: they load at once, without the browser's lazy-load watch,
+ * which costs more per picture than loading a small local file.
  */
 function normalizeImageAttributes(attributes: Attribute[], mode: ImageLoadingMode, pass: 'parse' | 'string'): void {
   const local = localFirstImage(attributeValue(attributes, 'src') ?? '')
@@ -122,7 +124,8 @@ function normalizeImageAttributes(attributes: Attribute[], mode: ImageLoadingMod
     setAttribute(attributes, 'data-fallback-src', local.fallbackSrc)
   }
   const loading = attributeValue(attributes, 'loading')
-  if (pass === 'string' || loading === undefined || loading === '' || loading === 'lazy') setAttribute(attributes, 'loading', mode)
+  if (isShippedImage(local.src)) setAttribute(attributes, 'loading', 'eager')
+  else if (pass === 'string' || loading === undefined || loading === '' || loading === 'lazy') setAttribute(attributes, 'loading', mode)
   if (attributeValue(attributes, 'decoding') === undefined) setAttribute(attributes, 'decoding', 'async')
   if (mode === 'eager' && attributeValue(attributes, 'fetchpriority') === undefined) setAttribute(attributes, 'fetchpriority', 'high')
   if (attributeValue(attributes, 'draggable') === undefined) setAttribute(attributes, 'draggable', 'false')

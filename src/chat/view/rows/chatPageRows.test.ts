@@ -1,11 +1,12 @@
 import { nextTick, reactive } from 'vue'
 import { mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { ChatMessage } from 'src/chat/data/model/types'
 import { createDefaultOperations } from 'src/chat/view/shell/defaultOperations'
 import { createChatPageState, type ChatPageState } from 'src/chat/view/shell/pageState'
 import type { ChatPageOperations } from 'src/chat/view/shell/pageOperations'
 import type { KaveroStore } from 'src/core/store/types'
+import { SERVER_HOST } from 'src/chat/data/text/serverAddress'
 import ChatPageRows from './ChatPageRows.vue'
 import { rowModelsConcern, type RowModelStore } from './chatPageRows'
 
@@ -20,7 +21,7 @@ function text(key: string, from: string, at: number, fields: Partial<ChatMessage
 
 let rowUpdates = 0
 
-function setup(messages: ChatMessage[]) {
+function setup(messages: ChatMessage[], patchOps: (ops: ChatPageOperations) => void = () => undefined) {
   const page = reactive(createChatPageState(NOW)) as ChatPageState
   const store = reactive({
     chatData: messages,
@@ -33,6 +34,7 @@ function setup(messages: ChatMessage[]) {
   }) as RowModelStore & { chatData: ChatMessage[]; chatstyle: boolean; chatHistoryHasNewer: boolean }
   const ops: ChatPageOperations = createDefaultOperations({ page, getScrollTarget: () => null, scheduleRoomLiveSync: () => undefined, win: null })
   Object.assign(ops, rowModelsConcern({ page, ops, store: store as unknown as KaveroStore, getScrollTarget: () => null, getScrollContent: () => null }))
+  patchOps(ops)
   // Rows drawn again, whether drawn by the list or by their component.
   const onRowUpdated = () => {
     rowUpdates += 1
@@ -117,5 +119,43 @@ describe('chat page rows', () => {
     await nextTick()
     expect(rowUpdates).toBe(1)
     expect(wrapper.find('[data-message-key="b"] .user-level-icon').attributes('src')).toMatch(/level-txt\/9\.png$/)
+  })
+
+  it('hands presses, double taps and clicks of fast and component rows to the page once each, with their own message', async () => {
+    const reply = { from: 'budi', message: 'hai' }
+    const calls: [string, unknown][] = []
+    const record = (name: string) => (_event: unknown, message: unknown) => calls.push([name, message])
+    const { store, wrapper } = setup([text('a', 'ani', NOW - 60_000), text('q', 'citra', NOW - 30_000, { reply_to: reply })], (ops) => {
+      ops.startMessageReplySwipe = vi.fn(record('press'))
+      ops.handleMessageReplyDoubleClick = vi.fn(record('double'))
+      ops.openThis = vi.fn((message) => calls.push(['profile', message]))
+    })
+    const [fast, quoted] = store.chatData
+    expect(wrapper.find('[data-message-key="q"] .chat-fast-bubble-host').exists()).toBe(false)
+    for (const key of ['a', 'q']) {
+      await wrapper.find(`[data-message-key="${key}"] .chat-message-content`).trigger('pointerdown')
+      await wrapper.find(`[data-message-key="${key}"] .chat-message-content`).trigger('dblclick')
+    }
+    await wrapper.find('[data-message-key="a"] .user-name-text').trigger('click')
+    // The row's own padding is no part of its bubble.
+    await wrapper.find('[data-message-key="a"]').trigger('click')
+    expect(calls).toEqual([
+      ['press', fast],
+      ['double', fast],
+      ['press', quoted],
+      ['double', quoted],
+      ['profile', fast],
+    ])
+  })
+
+  it('switches a failed shipped picture of a fast row to its server copy once', async () => {
+    const { wrapper } = setup([text('a', 'ani', NOW - 60_000, { message: `hai <img src="https://${SERVER_HOST}/images/emo/7.png" alt=":)">` })])
+    const picture = wrapper.find('[data-message-key="a"] img[alt=":)"]')
+    expect(picture.attributes('src')).toBe('/images/emo/7.png')
+    await picture.trigger('error')
+    expect(picture.attributes('src')).toBe(`https://${SERVER_HOST}/images/emo/7.png`)
+    await picture.trigger('error')
+    expect(picture.attributes('src')).toBe(`https://${SERVER_HOST}/images/emo/7.png`)
+    expect(picture.attributes('data-fallback-src')).toBeUndefined()
   })
 })

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { ChatMessage } from 'src/chat/data/model/types'
 import { getPreparedChatRenderModel } from '../models/renderModel'
 import { rowModelPage, textMessage } from '../models/rowModelPage.testkit'
-import { fastHostOf, isProfileActionTarget, rowClassesOf, rowKindOf } from './rowView'
+import { fastHostOf, fastRowHtml, isProfileActionTarget, rowClassesOf, rowKindOf } from './rowView'
 
 // What a row draws and its element's classes, from the prepared model.
 
@@ -35,6 +35,21 @@ describe('row kind and fast host', () => {
     const host = fastHostOf(model, rowKindOf(model, false, media))
     expect(host?.className ?? null).toBe(hostClass)
     if (host) expect(host.html).not.toBe('')
+  })
+})
+
+describe('fast row content', () => {
+  const host = fastHostOf(modelOf({ mode: '__SYSTEM__', from: '', message: 'hai' }), 'event')!
+
+  it.each([
+    ['without the marker', null, `<div class="chat-fast-event-bubble chat-fast-event-bubble--system">${host.html}</div>`],
+    [
+      'with the marker, its label as text',
+      'Senin <b>5</b> & nanti',
+      `<div class="chat-fast-event-bubble chat-fast-event-bubble--system">${host.html}</div><div class="chat-last-chat-marker"><span>Senin &lt;b&gt;5&lt;/b&gt; &amp; nanti</span></div>`,
+    ],
+  ])('%s', (_, label, expected) => {
+    expect(fastRowHtml(host, label)).toBe(expected)
   })
 })
 

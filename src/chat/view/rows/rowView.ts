@@ -1,5 +1,6 @@
 import { isChatModeMessage } from 'src/chat/data/text'
-import type { SanitizedHtml } from '../html/sanitizedHtml'
+import { escapeAttribute, escapeHtml } from '../html/escape'
+import { assembledHtml, type SanitizedHtml } from '../html/sanitizedHtml'
 import { isChatEventMode } from '../models/modes'
 import type { ChatRenderModel } from '../models/types'
 
@@ -90,4 +91,10 @@ export function fastHostOf(model: ChatRenderModel, kind: RowKind): FastHost | nu
 export function isProfileActionTarget(target: EventTarget | null): boolean {
   const element = target as Element | null
   return element !== null && typeof element.closest === 'function' && element.closest('.chat-fast-profile-action') !== null
+}
+
+/** A fast row's content: its host element around the prepared markup, then the last-chat marker when given its label. */
+export function fastRowHtml(host: FastHost, markerLabel: string | null): SanitizedHtml {
+  const marker = markerLabel === null ? '' : `<div class="chat-last-chat-marker"><span>${escapeHtml(markerLabel)}</span></div>`
+  return assembledHtml(`<div class="${escapeAttribute(host.className)}">${host.html}</div>${marker}`)
 }
