@@ -69,7 +69,8 @@ describe('the composer', () => {
     await page.keyboard.type(' z:)')
     await page.keyboard.type('y')
     await expect.poll(() => viewText(page)).toBe('halo :) apa (brb) ok z:)y :D')
-    expect(await pictureCodes(page)).toEqual([':)', '(brb)', ':)', ':D'])
+    // The text is right at once; the picture comes with the next frame.
+    await expect.poll(() => pictureCodes(page)).toEqual([':)', '(brb)', ':)', ':D'])
     expect(await modelText(page)).toBe('halo :) apa (brb) ok z:)y :D')
 
     // Backspace right after a picture takes the whole picture away.
@@ -95,6 +96,32 @@ describe('the composer', () => {
     expect(await modelText(page)).toBe('ok :)')
     await page.keyboard.type('!')
     await expect.poll(() => modelText(page)).toBe('ok :)!')
+  })
+
+  it('grows with its text line by line up to its cap and shrinks back, the box around the editor always as tall as the editor', async () => {
+    const page = await composerPage()
+    // Read after the next frame has been drawn: the box takes its height during that frame.
+    const heights = () =>
+      composerOf(page).evaluate(async (editor) => {
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+        const height = (element: Element) => Math.round(element.getBoundingClientRect().height * 10) / 10
+        return { editor: height(editor), box: height(editor.parentElement!), composer: height(editor.closest('.chat-message-composer')!) }
+      })
+    const stages: readonly (readonly [string, (height: number) => boolean])[] = [
+      ['halo :)', (height) => height === 44],
+      ['kata '.repeat(14), (height) => height > 44 && height < 96],
+      ['kata :) '.repeat(30), (height) => height === 96],
+      ['halo', (height) => height === 44],
+    ]
+    for (const [text, fits] of stages) {
+      await page.keyboard.press('Control+A')
+      await page.keyboard.insertText(text)
+      await expect.poll(async () => fits((await heights()).editor)).toBe(true)
+      const seen = await heights()
+      expect(seen.box).toBe(seen.editor)
+      expect(seen.composer).toBeGreaterThanOrEqual(seen.box)
+    }
+    expect(errorsOf(page)).toEqual([])
   })
 
   it('holds 250 units however the text arrives, and a paste of markup enters as its plain text', async () => {

@@ -1,0 +1,29 @@
+import { onBeforeUnmount, onMounted, type Ref } from 'vue'
+
+// The editor sits in a box whose CSS makes it lay out on its own (`contain: strict`): a key then
+// lays out the box and not the whole chat page, several times per key inside the browser's own
+// editing. Such a box cannot take its height from its content, so it takes it from the editor
+// here: a resize observer runs after layout and before paint, so a new line shows in the same frame.
+
+/** Keeps `box` as tall as the editor's border box (the box's own CSS caps it); returns the stop. */
+export function followEditorHeight(box: HTMLElement, editor: HTMLElement): () => void {
+  const observer = new ResizeObserver((entries) => {
+    const entry = entries[entries.length - 1]
+    const height = entry.borderBoxSize?.[0]?.blockSize ?? editor.offsetHeight
+    box.style.height = `${height}px`
+  })
+  observer.observe(editor, { box: 'border-box' })
+  return () => observer.disconnect()
+}
+
+/** The same for a component's box and editor refs, from mount to unmount. */
+export function useEditorBoxHeight(box: Readonly<Ref<HTMLElement | null>>, editor: Readonly<Ref<HTMLElement | null>>): void {
+  let stop: (() => void) | null = null
+  onMounted(() => {
+    if (box.value && editor.value && typeof ResizeObserver === 'function') stop = followEditorHeight(box.value, editor.value)
+  })
+  onBeforeUnmount(() => {
+    stop?.()
+    stop = null
+  })
+}
