@@ -52,9 +52,15 @@ export function isShippedImageAddress(address: unknown): boolean {
   return SHIPPED_FOLDERS.some((folder) => lower.startsWith(folder))
 }
 
+let knownPageOrigin: string | undefined
+
+// A page keeps its origin: it is read once.
 function pageOrigin(): string {
-  const origin = globalThis.location?.origin
-  return typeof origin === 'string' && origin !== 'null' ? origin : ''
+  if (knownPageOrigin === undefined) {
+    const origin = globalThis.location?.origin
+    knownPageOrigin = typeof origin === 'string' && origin !== 'null' ? origin : ''
+  }
+  return knownPageOrigin
 }
 
 export function resolveLocalFirstImage(address: unknown): LocalFirstImage {

@@ -92,6 +92,19 @@ export function senderFrame(options: SenderOptions): SenderFrame {
   }
 }
 
+// Sender records come with messages, which are replaced rather than changed: each record's JSON is
+// written once.
+const recordJsons = new WeakMap<object, string>()
+
+function recordJson(record: AnyRecord): string {
+  let json = recordJsons.get(record)
+  if (json === undefined) {
+    json = JSON.stringify(record) ?? ''
+    recordJsons.set(record, json)
+  }
+  return json
+}
+
 /** The frame's inputs as key parts (the first twelve of a bubble's cache key). */
 export function senderKeyParts(frame: SenderFrame): string[] {
   return [
@@ -102,7 +115,7 @@ export function senderKeyParts(frame: SenderFrame): string[] {
     frame.badge,
     frame.level,
     frame.user,
-    JSON.stringify(frame.detail) ?? '',
+    recordJson(frame.detail),
     frame.time,
     frame.background,
     frame.accent,

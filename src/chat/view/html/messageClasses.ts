@@ -1,3 +1,5 @@
+import { createSessionCache } from '../cache/sessionCaches'
+
 // Class names that message markup may carry. The control kit's layout classes (fixed-full, z-max,
 // absolute-*, ...) would let a message cover the app, so only text looks and emoticon pictures pass.
 
@@ -14,10 +16,21 @@ export function isAllowedMessageClass(token: string, allowReplyChip: boolean): b
   return TEXT_COLOUR.test(token) || TEXT_LOOK.test(token) || PICTURE.test(token) || (allowReplyChip && REPLY_CHIP_CLASSES.has(token))
 }
 
+// The same few class attributes come back in message after message (every emoticon carries one):
+// each is filtered once per session.
+const MEMO_MAX_LENGTH = 200
+const filtered = createSessionCache<string, string>(256)
+const filteredWithChip = createSessionCache<string, string>(256)
+
 /** The allowed tokens of a class attribute, joined by single spaces. */
 export function filterMessageClasses(value: string, allowReplyChip: boolean): string {
-  return value
+  const memo = allowReplyChip ? filteredWithChip : filtered
+  const known = value.length <= MEMO_MAX_LENGTH ? memo.get(value) : undefined
+  if (known !== undefined) return known
+  const result = value
     .split(/\s+/)
     .filter((token) => token !== '' && isAllowedMessageClass(token, allowReplyChip))
     .join(' ')
+  if (value.length <= MEMO_MAX_LENGTH) memo.set(value, result)
+  return result
 }

@@ -95,6 +95,17 @@ describe.each(passes)('%s', (_pass, sanitize) => {
   })
 })
 
+describe('remembered class lists', () => {
+  it('keep our line\'s chip classes apart from message text with the same classes, in either order', () => {
+    const line = '<span class="chat-classic-reply text-red">q</span>'
+    for (const sanitize of [sanitizeWithParser, sanitizeWithTokens]) {
+      expect(sanitize(line, chip)).toBe('<span class="chat-classic-reply text-red">q</span>')
+      expect(sanitize(line, lazy)).toBe('<span class="text-red">q</span>')
+      expect(sanitize(line, chip)).toBe('<span class="chat-classic-reply text-red">q</span>')
+    }
+  })
+})
+
 describe('differences between the passes', () => {
   it('an image that arrives eager stays eager in a lazy parse pass and becomes lazy in the string pass', () => {
     const input = '<img src="/a.png" loading="EAGER">'

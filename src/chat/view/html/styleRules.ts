@@ -1,3 +1,4 @@
+import { createSessionCache } from '../cache/sessionCaches'
 import { escapeAttribute } from './escape'
 
 // Colours and inline styles that come from the server (role colours, span styles in message HTML).
@@ -158,6 +159,18 @@ function cssPropertyName(name: string): string {
 }
 
 /** ` style="..."` for a style object, or empty; entries that are not plain CSS are left out. */
+// Rows repeat the same few colours (a sender's, the theme's): each value is judged once per session.
+const JUDGED_MAX_LENGTH = 200
+const judgedValues = createSessionCache<string, boolean>(512)
+
+function isPlainDeclarationValue(value: string): boolean {
+  const known = value.length <= JUDGED_MAX_LENGTH ? judgedValues.get(value) : undefined
+  if (known !== undefined) return known
+  const plain = !REFUSED_VALUE.test(value) && isPlainCssValue(value)
+  if (value.length <= JUDGED_MAX_LENGTH) judgedValues.set(value, plain)
+  return plain
+}
+
 export function renderInlineStyleAttribute(style: Record<string, unknown> | null | undefined): string {
   if (!style || typeof style !== 'object') return ''
   const declarations: string[] = []
@@ -165,7 +178,7 @@ export function renderInlineStyleAttribute(style: Record<string, unknown> | null
     const property = cssPropertyName(name.trim())
     const value = raw === undefined || raw === null ? '' : String(raw).trim()
     if (!/^-{0,2}[A-Za-z][A-Za-z0-9-]*$/.test(property) || value === '') continue
-    if (REFUSED_VALUE.test(value) || !isPlainCssValue(value)) continue
+    if (!isPlainDeclarationValue(value)) continue
     declarations.push(`${property}:${value}`)
   }
   return declarations.length ? ` style="${escapeAttribute(declarations.join(';'))}"` : ''

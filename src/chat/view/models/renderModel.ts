@@ -212,12 +212,14 @@ export function getPreparedChatRenderModel(page: RowModelPage, message: ChatMess
   const spacingGroupPosition = getMessageSpacingGroupPosition(page, message, fullIndex)
   const uploading = isRecord(message.__upload)
   if (uploading) return buildModel(page, message, fullIndex, imageLoading, groupPosition, spacingGroupPosition)
-  const parts = cacheKeyParts(page, message, String(fullIndex), imageLoading, groupPosition, spacingGroupPosition)
-  const key = parts.join(SEPARATOR)
+  const parts = cacheKeyParts(page, message, '', imageLoading, groupPosition, spacingGroupPosition)
+  // The key with the index, and the look's key: the same parts with the index left empty.
+  const head = parts.slice(0, 4).join(SEPARATOR)
+  const tail = parts.slice(5).join(SEPARATOR)
+  const key = `${head}${SEPARATOR}${fullIndex}${SEPARATOR}${tail}`
   const cached = page.chatRenderModelCache.get(key)
   if (cached !== undefined) return cached
-  parts[4] = ''
-  const lookKey = parts.join(SEPARATOR)
+  const lookKey = `${head}${SEPARATOR}${SEPARATOR}${tail}`
   const moved = movedRowModelCache.get(lookKey)
   const model =
     moved !== undefined ? markRaw({ ...moved, fullIndex }) : buildModel(page, message, fullIndex, imageLoading, groupPosition, spacingGroupPosition)

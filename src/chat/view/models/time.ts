@@ -1,3 +1,4 @@
+import { toRaw } from 'vue'
 import type { ChatMessage } from 'src/chat/data/model/types'
 import { getMessageStableKey } from './keys'
 import type { RowModelCaches } from './types'
@@ -20,10 +21,20 @@ export function getChatMessageTimeValue(message: ChatMessage | null | undefined)
   return undefined
 }
 
+// Messages are replaced, never changed in place: a message object's key is worked out once (and,
+// being the same text each time, is hashed once by the caches it is looked up in).
+const timeKeys = new WeakMap<object, string>()
+
 export function getMessageTimeCacheKey(message: ChatMessage | null | undefined): string {
   if (!isRecord(message)) return ''
-  const value = getChatMessageTimeValue(message)
-  return `${getMessageStableKey(message)}|${value === undefined ? '' : String(value)}`
+  const raw = toRaw(message)
+  let key = timeKeys.get(raw)
+  if (key === undefined) {
+    const value = getChatMessageTimeValue(raw)
+    key = `${getMessageStableKey(raw)}|${value === undefined ? '' : String(value)}`
+    timeKeys.set(raw, key)
+  }
+  return key
 }
 
 const CLOCK = /^(\d{1,2}):(\d{2})(?::(\d{2}))?$/
