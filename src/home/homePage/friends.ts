@@ -37,9 +37,17 @@ export function filterFriend(list: readonly Friend[], section: PresenceKey): Fri
 
 /** Every section's friends: the whole list sorted once, then split in its order. */
 export function groupFriends(list: readonly Friend[]): Record<PresenceKey, Friend[]> {
-  const groups: Record<PresenceKey, Friend[]> = { online: [], away: [], busy: [], offline: [] }
-  for (const friend of nameOrder.sortBy(list, usernameOf)) groups[presenceOf(friend.online).label].push(friend)
-  return groups
+  // By presence code: offline, online, away, busy.
+  const byCode: Friend[][] = [[], [], [], []]
+  const order = nameOrder.orderOf(list, usernameOf)
+  for (let at = 0; at < order.length; at += 1) {
+    const friend = list[order[at]]
+    const code = friend.online
+    // A number is read here as presenceOf reads it (1, 2, 3, else offline), without a call for
+    // each friend of a long list; anything else is left to presenceOf.
+    byCode[typeof code === 'number' ? (code === 1 || code === 2 || code === 3 ? code : 0) : presenceOf(code).code].push(friend)
+  }
+  return { online: byCode[1], away: byCode[2], busy: byCode[3], offline: byCode[0] }
 }
 
 /** Friends whose code is 1, 2 or 3. */

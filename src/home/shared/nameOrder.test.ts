@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createNameOrder, keyedOrder, plainKey } from './nameOrder'
+import { createNameOrder, keyedOrder, plainKey, plainOrder, plainTables } from './nameOrder'
 
 // The order must be the collator's own, whatever shortcut it takes: each case is checked against
 // a stable sort by the collator of the same language.
@@ -39,6 +39,21 @@ describe('names in reading order', () => {
   it.each([['en'], ['id'], ['de'], ['da']])('sorts names of letters and digits as the %s collator does', (locale) => {
     const list = names(6000, 3, 'aAbBnNzZ0019éÉ', 14).map((name, index) => (index % 3 === 0 ? `userName${name}` : name))
     expect(createNameOrder(locale).sortBy(list, (name) => name)).toEqual(collatorOrder(list, locale))
+  })
+
+  // Lists of plain names only (letters, digits, accents that fold), each stressing one part of
+  // reading names a few symbols at a time: long shared beginnings that take several rounds, runs
+  // either side of the lengths the reading treats apart, runs of zeros, marks, many equal names.
+  const plainLists: [string, string[]][] = [
+    ['long shared beginnings', names(3000, 21, 'ab', 12).map((name) => `verylongsharedname${name}`)],
+    ['digit runs of every length up to 36', names(3000, 22, '0123456789', 36).map((name, at) => `${'ab'[at % 2]}${name}${'z'.repeat(at % 3)}`)],
+    ['runs of zeros and leading zeros', names(3000, 23, '00001a', 9)],
+    ['accents and marks on letters', names(3000, 24, 'eEéÉèe\u0301\u0300aåÅǻạẽ1', 8)],
+    ['many equal names', names(3000, 25, 'aA1', 3)],
+    ['runs of four and five digits', names(3000, 26, '09', 8).map((name) => `n${name}x${name.length % 4}`)],
+  ]
+  it.each(plainLists)('sorts plain names with %s as the collator does', (_, list) => {
+    for (const locale of ['en', 'id', 'sv']) expect(createNameOrder(locale).sortBy(list, (name) => name)).toEqual(collatorOrder(list, locale))
   })
 
   it.each([
@@ -94,6 +109,33 @@ describe('the key of a plain name', () => {
   })
 })
 
+describe('the order of plain names', () => {
+  const table = (order: ReturnType<typeof plainOrder>) => order && { order: [...order.order], equal: [...order.equal] }
+  // The order the keys give, with each name's key equal to the one before it marked.
+  function byKeys(list: readonly string[]) {
+    const keys = list.map((name) => plainKey(name.toLowerCase().normalize('NFD').replace(/[\u0300-\u036f]/g, '')) as string)
+    const order = [...keyedOrder(keys)]
+    return { order, equal: order.map((place, at) => (at > 0 && keys[order[at - 1]] === keys[place] ? 1 : 0)) }
+  }
+  it.each([
+    ['letters and digits', names(2000, 31, 'aAbB0123456789', 20)],
+    ['one long shared beginning', names(2000, 32, 'ab', 6).map((name) => `${'x'.repeat(40)}${name}`)],
+    ['every name the same', Array.from({ length: 100 }, () => 'Same9')],
+    ['two names', ['b', 'a']],
+  ])('orders %s as their keys do, with equal keys marked', (_, list) => {
+    expect(table(plainOrder(list, plainTables(true)))).toEqual(byKeys(list))
+  })
+
+  it.each([
+    ['a name with a space', ['ab', 'a b']],
+    ['a letter that does not fold', ['æble', 'abe']],
+    ['a mark on a digit', ['a1\u0301', 'a2']],
+    ['a run of 36 digits', [`a${'1'.repeat(36)}`, 'a2']],
+  ])('leaves a list with %s to the slower ways', (_, list) => {
+    expect(plainOrder(list, plainTables(true))).toBeNull()
+  })
+})
+
 describe('the order of keys', () => {
   // Keys from a small alphabet with long shared beginnings and many equal keys, against a stable
   // sort by string comparison.
@@ -118,6 +160,13 @@ describe('sorting a list again', () => {
       [...list].reverse(),
     ]
     for (const next of lists) expect(order.sortBy(next, (name) => name)).toEqual(collatorOrder(next, locale))
+  })
+
+  it('orders plain names again, fewer of them, or with one more, as the collator does', () => {
+    const order = createNameOrder('en')
+    const list = names(3000, 12, 'aAbB019é', 9)
+    const lists = [list, [...list].reverse(), list.filter((_, index) => index % 3 !== 0), [...list.slice(500), 'Zz9', ...list.slice(0, 500)], [...list].reverse()]
+    for (const next of lists) expect(order.sortBy(next, (name) => name)).toEqual(collatorOrder(next, 'en'))
   })
 
   it('keeps names that compare equal in their new list order', () => {

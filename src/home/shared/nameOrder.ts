@@ -4,8 +4,12 @@
 // string comparison orders exactly as the collator does; only other names are compared by the
 // collator itself. The keys are used only when a probe of letter pairs, digit runs and accented
 // letters finds the collator's language ordering them as plain Latin (Danish "aa" or Swedish
-// "ä" do not), so the order is the collator's in every language. A list where every name has a
-// key is put in order by the keys' characters (a radix sort), with no comparison callback.
+// "ä" do not), so the order is the collator's in every language.
+//
+// A list made only of such names is ordered without building a key for any of them: each name
+// is read straight from one text of them all, a few key characters at a time packed into a
+// number, and the engine's own number sort orders them. Other lists with a key for every name
+// are put in order by the keys' characters (a radix sort); neither uses a comparison callback.
 //
 // A list is mostly sorted again with the names it had (a friend's presence changed, the list was
 // fetched again): each name keeps its rank from the last sort, names that compare equal sharing
@@ -46,21 +50,38 @@ export function plainKey(text: string): string | null {
   return key === null ? text : key + text.slice(from)
 }
 
-// The accented letters of the Latin blocks that decompose to one base letter and marks, each as
-// that letter: the same text as decomposing and dropping the marks, without doing it per name.
-const FOLD_FROM = 0xc0
-const FOLD_TO = 0x250
-let folds: string[] | undefined
-function foldTable(): string[] {
+// Each accented letter of the Latin blocks as lower-casing, decomposing and dropping the marks
+// leaves it, when that is one letter a-z: 1 + its place in the alphabet, else 0. Worked out for
+// every letter in one go, so no name is decomposed on its own.
+const FOLDED_RANGES: readonly (readonly [number, number])[] = [
+  [0xc0, 0x250],
+  [0x1e00, 0x1f00],
+]
+const FOLD_END = 0x1f00
+const ALPHABET = 'abcdefghijklmnopqrstuvwxyz'
+let folds: Uint8Array | undefined
+function foldTable(): Uint8Array {
   if (!folds) {
-    folds = []
-    for (let code = FOLD_FROM; code < FOLD_TO; code += 1) {
-      const base = String.fromCharCode(code).normalize('NFD').replace(MARKS, '')
-      folds.push(/^[a-z]$/.test(base) ? base : '')
+    folds = new Uint8Array(FOLD_END)
+    for (const [from, to] of FOLDED_RANGES) {
+      const letters: string[] = []
+      for (let code = from; code < to; code += 1) letters.push(String.fromCharCode(code))
+      const bases = letters.join('\n').toLowerCase().normalize('NFD').replace(MARKS, '').split('\n')
+      // Lower-casing keeps one letter a line here; were it ever not so, nothing is folded.
+      if (bases.length !== letters.length) continue
+      for (let at = 0; at < bases.length; at += 1) {
+        const base = bases[at]
+        if (base.length === 1 && base >= 'a' && base <= 'z') folds[from + at] = base.charCodeAt(0) - 96
+      }
     }
   }
   return folds
 }
+
+const isDigit = (code: number) => code >= 48 && code <= 57
+
+// A mark on a digit: the collator does not read the digits either side of it as one number.
+const MARKED_DIGIT = /[0-9][\u0300-\u036f]/
 
 /** The key of a lower-case name once its accents are dropped; null when it has none. */
 function accentFreeKey(lower: string): string | null {
@@ -73,10 +94,15 @@ function accentFreeKey(lower: string): string | null {
     const code = lower.charCodeAt(index)
     if ((code >= 97 && code <= 122) || (code >= 48 && code <= 57)) continue
     let base: string
-    if (code >= 0x300 && code <= 0x36f) base = ''
-    else if (code >= FOLD_FROM && code < FOLD_TO && table[code - FOLD_FROM] !== '') base = table[code - FOLD_FROM]
+    if (code >= 0x300 && code <= 0x36f) {
+      if (index > 0 && isDigit(lower.charCodeAt(index - 1))) return null
+      base = ''
+    } else if (code < FOLD_END && table[code] !== 0) base = ALPHABET[table[code] - 1]
     // Anything else is decomposed as it stands.
-    else return plainKey(lower.normalize('NFD').replace(MARKS, ''))
+    else {
+      const decomposed = lower.normalize('NFD')
+      return MARKED_DIGIT.test(decomposed) ? null : plainKey(decomposed.replace(MARKS, ''))
+    }
     folded += lower.slice(from, index) + base
     from = index + 1
   }
@@ -91,9 +117,229 @@ const PLAIN_PROBES = (
 ).split(' ')
 const ACCENTED_PROBES = 'á à ä å ā ç č é è ê ë í ï ñ ó ô ö š ú ü ý ž aé ae'.split(' ')
 
+// A name's symbols, five bits each, in the order of its key: 0 the end, then a digit run, then
+// the letters. A run of n digits (leading zeros dropped, one zero left of a run of zeros) is n
+// for n up to 4, else 5 and n - 4; then each digit as 1 + its value. Where two names agree up to
+// a run's symbols, both are in runs of the same length, so digits only ever meet digits.
+const END = 0
+const LONG_RUN = 5
+const LETTER_A = 6
+const MAX_RUN = 35
+// Kinds in the table besides symbols: a digit, and a combining mark (dropped with accents).
+const DIGIT = 64
+const MARK = 65
+// A run's length still to come before its digits.
+const LENGTH_NEXT = 64
+
+export interface PlainTables {
+  /** Each character's symbol or kind; 0 for one that makes a name other than plain. */
+  symbols: Uint8Array
+  /** A test that every character of a text has a symbol or kind. */
+  pattern: RegExp
+}
+
+const tables: { [accents: string]: PlainTables } = {}
+
+/** The tables for names whose accents are dropped (as most languages sort), or kept apart. */
+export function plainTables(accents: boolean): PlainTables {
+  const key = String(accents)
+  if (!tables[key]) {
+    const symbols = symbolTable(accents)
+    tables[key] = { symbols, pattern: tablePattern(symbols) }
+  }
+  return tables[key]
+}
+
+function symbolTable(accents: boolean): Uint8Array {
+  const table = new Uint8Array(accents ? FOLD_END : 128)
+  for (let code = 48; code <= 57; code += 1) table[code] = DIGIT
+  for (let letter = 0; letter < 26; letter += 1) {
+    table[97 + letter] = LETTER_A + letter
+    table[65 + letter] = LETTER_A + letter
+  }
+  if (accents) {
+    for (let code = 0x300; code <= 0x36f; code += 1) table[code] = MARK
+    const letters = foldTable()
+    for (const [from, to] of FOLDED_RANGES) for (let code = from; code < to; code += 1) if (letters[code] !== 0) table[code] = LETTER_A + letters[code] - 1
+  }
+  return table
+}
+
+function tablePattern(table: Uint8Array): RegExp {
+  const hex = (code: number) => `\\u${code.toString(16).padStart(4, '0')}`
+  let ranges = '0-9A-Za-z'
+  if (table.length > 0x300) ranges += `${hex(0x300)}-${hex(0x36f)}`
+  for (const [from, to] of FOLDED_RANGES) {
+    if (to > table.length) continue
+    for (let code = from; code < to; code += 1) {
+      if (table[code] === 0) continue
+      let last = code
+      while (last + 1 < to && table[last + 1] !== 0) last += 1
+      ranges += `${hex(code)}-${hex(last)}`
+      code = last
+    }
+  }
+  return new RegExp(`^[${ranges}]*$`)
+}
+
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1
+const LOW = LITTLE_ENDIAN ? 0 : 1
+const HIGH = 1 - LOW
+const SYMBOL_BITS = 5
+const LAST_SYMBOL = (1 << SYMBOL_BITS) - 1
+// A value is 64 bits: the start of a run of tied names (after the first round), symbols, and
+// the place. A list too long to leave a symbol beside both is left to the slower ways.
+const MAX_PLACE_BITS = 25
+
+export interface PlainOrder {
+  /** The places of the names in order. */
+  order: Int32Array
+  /** 1 where a name's key equals the one before it in the order. */
+  equal: Uint8Array
+}
+
+/**
+ * The order of names whose every character is in the table, null for any other list. Each name
+ * is read a few symbols at a time, only as far as it takes to tell it from the others. A round
+ * packs each name's next symbols, below the start of the run of names it still ties with and
+ * above its place, into one 64-bit value, and the engine's own sort of such values orders the
+ * whole list at once, with no comparison callback; rounds go on while names are tied so far.
+ */
+export function plainOrder(names: readonly string[], { symbols: table, pattern }: PlainTables): PlainOrder | null {
+  const count = names.length
+  const order = new Int32Array(count)
+  const equal = new Uint8Array(count)
+  if (count < 2) return { order, equal }
+  if (typeof BigUint64Array !== 'function') return null
+  const text = names.join('')
+  if (!pattern.test(text)) return null
+  let placeBits = 1
+  while (1 << placeBits < count) placeBits += 1
+  if (placeBits > MAX_PLACE_BITS) return null
+  const placeMask = (1 << placeBits) - 1
+  const firstSymbols = Math.floor((64 - placeBits) / SYMBOL_BITS)
+  const laterSymbols = Math.floor((64 - 2 * placeBits) / SYMBOL_BITS)
+  // Where a kept start lands: above the later rounds' symbols and the place.
+  const startShift = laterSymbols * SYMBOL_BITS + placeBits
+  const ends = new Int32Array(count)
+  const read = new Int32Array(count)
+  // Digits still to come of the run a name is in.
+  const runs = new Int32Array(count)
+  const values = new BigUint64Array(count)
+  const words = new Uint32Array(values.buffer)
+
+  /** A name's next symbols into a slot, under `start`; false when a digit run is too long. */
+  function step(index: number, slot: number, symbols: number, start: number): boolean {
+    let from = read[index]
+    let run = runs[index]
+    const end = ends[index]
+    // The value, shifted left as symbols come in.
+    let high = 0
+    let low = start
+    for (let symbol = 0; symbol < symbols; symbol += 1) {
+      let value = END
+      if (run === 0) {
+        let kind = from < end ? table[text.charCodeAt(from)] : END
+        // Marks are dropped with the accents they carry.
+        while (kind === MARK) {
+          from += 1
+          kind = from < end ? table[text.charCodeAt(from)] : END
+        }
+        if (kind !== DIGIT) {
+          value = kind
+          if (kind !== END) from += 1
+        } else {
+          let to = from + 1
+          while (to < end && table[text.charCodeAt(to)] === DIGIT) to += 1
+          while (from < to - 1 && text.charCodeAt(from) === 48) from += 1
+          const length = to - from
+          // A mark on a digit is left to the slower ways: the collator reads no number across it.
+          if (length > MAX_RUN || (to < end && table[text.charCodeAt(to)] === MARK)) return false
+          if (length < LONG_RUN) {
+            value = length
+            run = length
+          } else {
+            value = LONG_RUN
+            run = length + LENGTH_NEXT
+          }
+        }
+      } else if (run > LENGTH_NEXT) {
+        value = run - LENGTH_NEXT - (LONG_RUN - 1)
+        run -= LENGTH_NEXT
+      } else {
+        value = text.charCodeAt(from) - 47
+        from += 1
+        run -= 1
+      }
+      high = (high << SYMBOL_BITS) | (low >>> (32 - SYMBOL_BITS))
+      low = (low << SYMBOL_BITS) | value
+    }
+    read[index] = from
+    runs[index] = run
+    words[2 * slot + HIGH] = (high << placeBits) | (low >>> (32 - placeBits))
+    words[2 * slot + LOW] = (low << placeBits) | index
+    return true
+  }
+
+  let at = 0
+  for (let index = 0; index < count; index += 1) {
+    read[index] = at
+    at += names[index].length
+    ends[index] = at
+    if (!step(index, index, firstSymbols, 0)) return null
+  }
+  values.sort()
+  // One flat loop over the slots, round after round, so that an engine that compiles the loop
+  // while it runs keeps that code throughout. Each round first reads the order and looks for
+  // names still tied; only if there are any does it pass again to read their next symbols.
+  let reading = false
+  let tied = false
+  let start = 0
+  let lastHigh = -1
+  let lastSymbols = -1
+  for (let slot = 0; ; slot += 1) {
+    if (slot === count) {
+      if (reading) values.sort()
+      else if (!tied) break
+      reading = !reading
+      tied = false
+      lastHigh = -1
+      lastSymbols = -1
+      slot = 0
+    }
+    const high = words[2 * slot + HIGH]
+    const low = words[2 * slot + LOW]
+    const symbols = low >>> placeBits
+    const tiedBefore = high === lastHigh && symbols === lastSymbols
+    lastHigh = high
+    lastSymbols = symbols
+    if (!reading) {
+      order[slot] = low & placeMask
+      if (tiedBefore) {
+        if ((symbols & LAST_SYMBOL) === END) equal[slot] = 1
+        else tied = true
+      }
+      continue
+    }
+    if (!tiedBefore) start = slot
+    const index = low & placeMask
+    const tiedAfter = slot + 1 < count && words[2 * slot + 2 + HIGH] === high && words[2 * slot + 2 + LOW] >>> placeBits === symbols
+    if ((tiedBefore || tiedAfter) && (symbols & LAST_SYMBOL) !== END) {
+      if (!step(index, slot, laterSymbols, start)) return null
+    } else {
+      // Told apart, or equal to the end: kept where it is from now on.
+      words[2 * slot + HIGH] = startShift >= 32 ? start << (startShift - 32) : start >>> (32 - startShift)
+      words[2 * slot + LOW] = startShift >= 32 ? index : (start << startShift) | index
+    }
+  }
+  return { order, equal }
+}
+
 export interface NameOrder {
   /** A copy of the list sorted by the names; items whose names compare equal keep their order. */
   sortBy<T>(list: readonly T[], nameOf: (item: T) => string): T[]
+  /** The places of the list's items in that order, for a caller that walks them itself. */
+  orderOf<T>(list: readonly T[], nameOf: (item: T) => string): ArrayLike<number>
 }
 
 interface Entry {
@@ -178,24 +424,31 @@ export function createNameOrder(locales?: string | string[]): NameOrder {
 
   const foldCase = (name: string) => plainKey(name.toLowerCase())
   const foldAccents = (name: string) => accentFreeKey(name.toLowerCase())
-  // Probed on first use, not at start-up; null: the collator decides every pair.
+  // null: the collator decides every pair.
   let keyOf: ((name: string) => string | null) | null | undefined
+  let plain: PlainTables | null = null
   function keys(): ((name: string) => string | null) | null {
     if (keyOf === undefined) {
-      if (!agrees(PLAIN_PROBES, foldCase)) keyOf = null
-      else keyOf = agrees([...PLAIN_PROBES, ...ACCENTED_PROBES], foldAccents) ? foldAccents : foldCase
+      // Agreeing on all the probes covers the plain ones too: most languages pass with one look.
+      if (agrees([...PLAIN_PROBES, ...ACCENTED_PROBES], foldAccents)) keyOf = foldAccents
+      else keyOf = agrees(PLAIN_PROBES, foldCase) ? foldCase : null
+      if (keyOf) plain = plainTables(keyOf === foldAccents)
     }
     return keyOf
   }
+  // The probe depends only on the language: it is run once the page is idle after start-up, and
+  // a sort that comes sooner runs it itself.
+  const whenIdle = (globalThis as { requestIdleCallback?: (run: () => void) => unknown }).requestIdleCallback
+  if (typeof whenIdle === 'function') whenIdle(() => keys())
 
-  // The last list sorted: its names, their places in order and whether two places hold names
-  // that compare equal. Ranks (equal names share one) are counted from it, and looked up by name,
-  // only when a list comes that may hold the same names.
-  let last: { names: readonly string[]; order: ArrayLike<number>; same: (a: number, b: number) => boolean } | null = null
+  // The last list sorted: its names, their places in order and whether the name at a place in
+  // the order compares equal to the one before it. Ranks (equal names share one) are counted
+  // from it, and looked up by name, only when a list comes that may hold the same names.
+  let last: { names: readonly string[]; order: ArrayLike<number>; same: (at: number) => boolean } | null = null
   let ranks: Map<string, number> | null = null
   let rankCount = 0
 
-  function remember(names: readonly string[], order: ArrayLike<number>, same: (a: number, b: number) => boolean) {
+  function remember(names: readonly string[], order: ArrayLike<number>, same: (at: number) => boolean) {
     last = { names, order, same }
     ranks = null
   }
@@ -209,7 +462,7 @@ export function createNameOrder(locales?: string | string[]): NameOrder {
     ranks = new Map()
     let rank = -1
     for (let at = 0; at < order.length; at += 1) {
-      if (at === 0 || !same(order[at - 1], order[at])) rank += 1
+      if (at === 0 || !same(at)) rank += 1
       const name = known[order[at]]
       if (!ranks.has(name)) ranks.set(name, rank)
     }
@@ -238,6 +491,14 @@ export function createNameOrder(locales?: string | string[]): NameOrder {
 
   function sortedOrder(names: readonly string[]): ArrayLike<number> {
     const keyFor = keys()
+    if (plain) {
+      const fast = plainOrder(names, plain)
+      if (fast) {
+        const { order, equal } = fast
+        remember(names, order, (at) => equal[at] === 1)
+        return order
+      }
+    }
     if (keyFor) {
       const keyList = new Array<string>(names.length)
       let allKeyed = true
@@ -248,7 +509,7 @@ export function createNameOrder(locales?: string | string[]): NameOrder {
       }
       if (allKeyed) {
         const order = keyedOrder(keyList)
-        remember(names, order, (a, b) => keyList[a] === keyList[b])
+        remember(names, order, (at) => keyList[order[at - 1]] === keyList[order[at]])
         return order
       }
     }
@@ -257,17 +518,21 @@ export function createNameOrder(locales?: string | string[]): NameOrder {
     // A stable sort: equal names stay in list order.
     entries.sort(compare)
     const order = entries.map((entry) => entry.index)
-    remember(names, order, (a, b) => compare(byIndex[a], byIndex[b]) === 0)
+    remember(names, order, (at) => compare(byIndex[order[at - 1]], byIndex[order[at]]) === 0)
     return order
   }
 
-  function sortBy<T>(list: readonly T[], nameOf: (item: T) => string): T[] {
+  function orderOf<T>(list: readonly T[], nameOf: (item: T) => string): ArrayLike<number> {
     const names = list.map(nameOf)
-    const order = rankedOrder(names) ?? sortedOrder(names)
+    return rankedOrder(names) ?? sortedOrder(names)
+  }
+
+  function sortBy<T>(list: readonly T[], nameOf: (item: T) => string): T[] {
+    const order = orderOf(list, nameOf)
     const sorted = new Array<T>(order.length)
     for (let at = 0; at < order.length; at += 1) sorted[at] = list[order[at]]
     return sorted
   }
 
-  return { sortBy }
+  return { sortBy, orderOf }
 }
