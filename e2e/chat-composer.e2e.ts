@@ -98,6 +98,33 @@ describe('the composer', () => {
     await expect.poll(() => modelText(page)).toBe('ok :)!')
   })
 
+  it('a Backspace that empties the text leaves an empty view with the placeholder, and typing goes on from there', async () => {
+    const page = await composerPage()
+    const placeholder = page.locator('.chat-message-placeholder')
+    await page.keyboard.type('a')
+    await expect.poll(() => placeholder.isVisible()).toBe(false)
+    await page.keyboard.press('Backspace')
+    await expect.poll(() => modelText(page)).toBe('')
+    expect(await viewText(page)).toBe('')
+    await expect.poll(() => placeholder.isVisible()).toBe(true)
+    await page.keyboard.type('b :)')
+    await expect.poll(() => pictureCodes(page)).toEqual([':)'])
+    expect(await modelText(page)).toBe('b :)')
+
+    // A lone picture goes the same way, and the caret is still in the composer afterwards.
+    await page.keyboard.press('Control+A')
+    await page.keyboard.press('Backspace')
+    await page.keyboard.type(':)')
+    await expect.poll(() => pictureCodes(page)).toEqual([':)'])
+    await page.keyboard.press('Backspace')
+    await expect.poll(() => modelText(page)).toBe('')
+    expect(await pictureCodes(page)).toEqual([])
+    await page.keyboard.type('lagi')
+    await expect.poll(() => modelText(page)).toBe('lagi')
+    expect(await viewText(page)).toBe('lagi')
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('grows with its text line by line up to its cap and shrinks back, the box around the editor always as tall as the editor', async () => {
     const page = await composerPage()
     // Read after the next frame has been drawn: the box takes its height during that frame.

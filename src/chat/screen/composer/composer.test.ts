@@ -183,6 +183,91 @@ describe('typing', () => {
   })
 })
 
+describe('a delete that takes the whole text', () => {
+  /** A delete's before-input event with the target range it would remove. */
+  function deleteEvent(range: Range, fields: Partial<InputEvent> = {}): InputEvent {
+    return {
+      inputType: 'deleteContentBackward',
+      data: null,
+      cancelable: true,
+      isComposing: false,
+      defaultPrevented: false,
+      getTargetRanges: () => [range],
+      preventDefault() {
+        ;(this as { defaultPrevented: boolean }).defaultPrevented = true
+      },
+      ...fields,
+    } as unknown as InputEvent
+  }
+
+  /** The range from one text offset to another in the view ('end' = after the last node). */
+  function viewRange(from: [number, number] | 'start', to: [number, number] | 'end'): Range {
+    const range = document.createRange()
+    if (from === 'start') range.setStart(element, 0)
+    else range.setStart(element.childNodes[from[0]], from[1])
+    if (to === 'end') range.setEnd(element, element.childNodes.length)
+    else range.setEnd(element.childNodes[to[0]], to[1])
+    return range
+  }
+
+  const cases: readonly {
+    name: string
+    message: string
+    range: () => Range
+    fields?: Partial<InputEvent>
+    composing?: boolean
+    android?: boolean
+    emptied: boolean
+  }[] = [
+    { name: 'the last character', message: 'a', range: () => viewRange([0, 0], [0, 1]), emptied: true },
+    { name: 'a lone picture', message: ':)', range: () => viewRange('start', 'end'), emptied: true },
+    { name: 'everything selected, pictures among it', message: 'hi :) yo', range: () => viewRange('start', 'end'), emptied: true },
+    { name: 'forward, everything selected', message: 'hi', range: () => viewRange('start', 'end'), fields: { inputType: 'deleteContentForward' }, emptied: true },
+    { name: 'on Android, the last character', message: 'a', range: () => viewRange([0, 0], [0, 1]), android: true, emptied: true },
+    { name: 'one character of two', message: 'ab', range: () => viewRange([0, 1], [0, 2]), emptied: false },
+    { name: 'the picture after text', message: 'hi :)', range: () => viewRange([0, 3], 'end'), emptied: false },
+    { name: 'a delete the page may not cancel', message: 'a', range: () => viewRange([0, 0], [0, 1]), fields: { cancelable: false }, emptied: false },
+    { name: 'a delete inside a composition', message: 'a', range: () => viewRange([0, 0], [0, 1]), composing: true, emptied: false },
+    { name: 'typing over everything selected', message: 'a', range: () => viewRange([0, 0], [0, 1]), fields: { inputType: 'insertText', data: 'b' }, emptied: false },
+    // Android's rule for a backspace after a picture leaves a character of the code.
+    { name: 'on Android, a lone picture', message: ':)', range: () => viewRange('start', 'end'), android: true, emptied: false },
+  ]
+
+  it.each(cases)('$name: emptied by the page $emptied', async ({ message, range, fields, composing, android, emptied }) => {
+    const { page, composer } = setup({ android })
+    page.message = message
+    composer.syncComposerFromMessage(message.length)
+    if (composing) composer.handleComposerCompositionStart()
+    const event = deleteEvent(range(), fields)
+    composer.handleComposerBeforeInput(event)
+    expect(event.defaultPrevented).toBe(emptied)
+    await flush(composer, page)
+    if (emptied) {
+      expect(page.message).toBe('')
+      expect(element.childNodes).toHaveLength(0)
+      expect(page.composerCaretOffset).toBe(0)
+    } else {
+      // Left to the browser: nothing changed yet, and its input event still follows.
+      expect(page.message).toBe(message)
+      expect(composer.readComposerMessage()).toBe(message)
+    }
+  })
+
+  it('the text typed next goes in as usual', async () => {
+    const { page, composer } = setup()
+    element.focus()
+    typeIntoView(composer, 'a')
+    await flush(composer, page)
+    composer.handleComposerBeforeInput(deleteEvent(viewRange([0, 0], [0, 1])))
+    await flush(composer, page)
+    typeIntoView(composer, 'b :)')
+    await flush(composer, page)
+    nextFrame()
+    expect(page.message).toBe('b :)')
+    expect(element.querySelector('img')?.getAttribute('data-code')).toBe(':)')
+  })
+})
+
 describe('inserting', () => {
   it('pastes plain text only: markup in the clipboard stays text', async () => {
     const { page, composer } = setup()

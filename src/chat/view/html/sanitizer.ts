@@ -90,11 +90,12 @@ function keptAttributeValue(element: string, rawName: string, value: string, opt
 
 function keptAttributes(element: string, source: Iterable<Attribute>, options: SanitizeOptions): Attribute[] {
   const kept: Attribute[] = []
-  const seen = new Set<string>()
+  // A tag has a handful of attributes: a list is quicker to search than a set is to build.
+  const seen: string[] = []
   for (const [rawName, value] of source) {
     const name = rawName.toLowerCase()
-    if (seen.has(name)) continue
-    seen.add(name)
+    if (seen.includes(name)) continue
+    seen.push(name)
     const keptValue = keptAttributeValue(element, name, value, options)
     if (keptValue !== null) kept.push([name, keptValue])
   }

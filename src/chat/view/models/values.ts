@@ -36,6 +36,9 @@ export function shortDataText(text: string): string {
 /** JSON text with every long data URL shortened. */
 export function shortJson(value: unknown): string {
   try {
+    // Without a text that could start a data URL the plain (much faster) form is the same text.
+    const plain = JSON.stringify(value) ?? ''
+    if (!plain.includes('"data:')) return plain
     return JSON.stringify(value, (_key, entry) => (typeof entry === 'string' ? shortDataText(entry) : entry)) ?? ''
   } catch {
     return ''
