@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createNameOrder, keyedOrder, plainKey, plainOrder, plainTables } from './nameOrder'
+import { FOLDED_LETTERS, createNameOrder, keyedOrder, plainKey, plainOrder, plainTables } from './nameOrder'
 
 // The order must be the collator's own, whatever shortcut it takes: each case is checked against
 // a stable sort by the collator of the same language.
@@ -85,6 +85,16 @@ describe('names in reading order', () => {
     const sorted = createNameOrder('en').sortBy(list, (entry) => entry.name)
     expect(sorted.map((entry) => entry.id)).toEqual([2, 3, 1])
     expect(list.map((entry) => entry.id)).toEqual([1, 2, 3])
+  })
+})
+
+describe('the base letters of accented letters', () => {
+  it.each(FOLDED_LETTERS.map(([from, letters]) => [from.toString(16), from, letters] as const))('are each letter from U+%s as lower-casing, decomposing and dropping the marks leave it', (_, from, letters) => {
+    const expected = Array.from(letters, (_, at) => {
+      const base = String.fromCharCode(from + at).toLowerCase().normalize('NFD').replace(/[\u0300-\u036f]/g, '')
+      return /^[a-z]$/.test(base) ? base : '.'
+    }).join('')
+    expect(letters).toBe(expected)
   })
 })
 

@@ -50,28 +50,39 @@ export function plainKey(text: string): string | null {
   return key === null ? text : key + text.slice(from)
 }
 
-// Each accented letter of the Latin blocks as lower-casing, decomposing and dropping the marks
-// leaves it, when that is one letter a-z: 1 + its place in the alphabet, else 0. Worked out for
-// every letter in one go, so no name is decomposed on its own.
-const FOLDED_RANGES: readonly (readonly [number, number])[] = [
-  [0xc0, 0x250],
-  [0x1e00, 0x1f00],
+// Each letter of the Latin blocks from its first code on, as its base letter a-z: what lower-
+// casing, decomposing and dropping the marks leaves of it ("." where that is anything else).
+// Written out rather than worked out with normalize at run time; a test checks every letter.
+export const FOLDED_LETTERS: readonly (readonly [number, string])[] = [
+  [
+    0xc0,
+    'aaaaaa.ceeeeiiii.nooooo..uuuuy..aaaaaa.ceeeeiiii.nooooo..uuuuy.y' +
+      'aaaaaaccccccccdd..eeeeeeeeeegggggggghh..iiiiiiiii...jjkk.llllll.' +
+      '...nnnnnn...oooooo..rrrrrrsssssssstttt..uuuuuuuuuuuuwwyyyzzzzzz.' +
+      '................................oo.............uu...............' +
+      '.............aaiioouuuuuuuuuu.aaaa....ggkkoooo..j...gg..nnaa....' +
+      'aaaaeeeeiiiioooorrrruuuusstt..hh......aaeeooooooooyy............' +
+      '................',
+  ],
+  [
+    0x1e00,
+    'aabbbbbbccddddddddddeeeeeeeeeeffgghhhhhhhhhhiiiikkkkkkllllllllmm' +
+      'mmmmnnnnnnnnoooooooopppprrrrrrrrssssssssssttttttttuuuuuuuuuuvvvv' +
+      'wwwwwwwwwwxxxxyyzzzzzzhtwy......aaaaaaaaaaaaaaaaaaaaaaaaeeeeeeee' +
+      'eeeeeeeeiiiioooooooooooooooooooooooouuuuuuuuuuuuuuyyyyyyyy......',
+  ],
 ]
 const FOLD_END = 0x1f00
 const ALPHABET = 'abcdefghijklmnopqrstuvwxyz'
+// 1 + a letter's place in the alphabet, 0 for one with no base letter.
 let folds: Uint8Array | undefined
 function foldTable(): Uint8Array {
   if (!folds) {
     folds = new Uint8Array(FOLD_END)
-    for (const [from, to] of FOLDED_RANGES) {
-      const letters: string[] = []
-      for (let code = from; code < to; code += 1) letters.push(String.fromCharCode(code))
-      const bases = letters.join('\n').toLowerCase().normalize('NFD').replace(MARKS, '').split('\n')
-      // Lower-casing keeps one letter a line here; were it ever not so, nothing is folded.
-      if (bases.length !== letters.length) continue
-      for (let at = 0; at < bases.length; at += 1) {
-        const base = bases[at]
-        if (base.length === 1 && base >= 'a' && base <= 'z') folds[from + at] = base.charCodeAt(0) - 96
+    for (const [from, letters] of FOLDED_LETTERS) {
+      for (let at = 0; at < letters.length; at += 1) {
+        const base = letters.charCodeAt(at)
+        if (base !== 46) folds[from + at] = base - 96
       }
     }
   }
@@ -160,7 +171,7 @@ function symbolTable(accents: boolean): Uint8Array {
   if (accents) {
     for (let code = 0x300; code <= 0x36f; code += 1) table[code] = MARK
     const letters = foldTable()
-    for (const [from, to] of FOLDED_RANGES) for (let code = from; code < to; code += 1) if (letters[code] !== 0) table[code] = LETTER_A + letters[code] - 1
+    for (const [from, list] of FOLDED_LETTERS) for (let code = from; code < from + list.length; code += 1) if (letters[code] !== 0) table[code] = LETTER_A + letters[code] - 1
   }
   return table
 }
@@ -169,7 +180,8 @@ function tablePattern(table: Uint8Array): RegExp {
   const hex = (code: number) => `\\u${code.toString(16).padStart(4, '0')}`
   let ranges = '0-9A-Za-z'
   if (table.length > 0x300) ranges += `${hex(0x300)}-${hex(0x36f)}`
-  for (const [from, to] of FOLDED_RANGES) {
+  for (const [from, letters] of FOLDED_LETTERS) {
+    const to = from + letters.length
     if (to > table.length) continue
     for (let code = from; code < to; code += 1) {
       if (table[code] === 0) continue
@@ -239,28 +251,28 @@ export function plainOrder(names: readonly string[], { symbols: table, pattern }
     for (let symbol = 0; symbol < symbols; symbol += 1) {
       let value = END
       if (run === 0) {
-        let kind = from < end ? table[text.charCodeAt(from)] : END
-        // Marks are dropped with the accents they carry.
-        while (kind === MARK) {
+        if (from < end) {
+          value = table[text.charCodeAt(from)]
           from += 1
-          kind = from < end ? table[text.charCodeAt(from)] : END
-        }
-        if (kind !== DIGIT) {
-          value = kind
-          if (kind !== END) from += 1
-        } else {
-          let to = from + 1
-          while (to < end && table[text.charCodeAt(to)] === DIGIT) to += 1
-          while (from < to - 1 && text.charCodeAt(from) === 48) from += 1
-          const length = to - from
-          // A mark on a digit is left to the slower ways: the collator reads no number across it.
-          if (length > MAX_RUN || (to < end && table[text.charCodeAt(to)] === MARK)) return false
-          if (length < LONG_RUN) {
-            value = length
-            run = length
-          } else {
-            value = LONG_RUN
-            run = length + LENGTH_NEXT
+          if (value >= DIGIT) {
+            // Marks are dropped with the accents they carry.
+            while (value === MARK) value = from < end ? table[text.charCodeAt(from++)] : END
+            if (value === DIGIT) {
+              from -= 1
+              let to = from + 1
+              while (to < end && table[text.charCodeAt(to)] === DIGIT) to += 1
+              while (from < to - 1 && text.charCodeAt(from) === 48) from += 1
+              const length = to - from
+              // A mark on a digit is left to the slower ways: the collator reads no number across it.
+              if (length > MAX_RUN || (to < end && table[text.charCodeAt(to)] === MARK)) return false
+              if (length < LONG_RUN) {
+                value = length
+                run = length
+              } else {
+                value = LONG_RUN
+                run = length + LENGTH_NEXT
+              }
+            }
           }
         }
       } else if (run > LENGTH_NEXT) {
@@ -409,14 +421,25 @@ export function createNameOrder(locales?: string | string[]): NameOrder {
 
   /**
    * True when the keys order the probes as the collator does. Both are total orders, so sorting
-   * the probes by key and checking each neighbouring pair covers every pair.
+   * the probes by key and checking each neighbouring pair covers every pair. The probes are plain
+   * names, which the packed symbols order exactly as the keys do, so that is the order checked
+   * where it can be had.
    */
-  function agrees(probes: readonly string[], keyOf: (name: string) => string | null): boolean {
+  function agrees(probes: readonly string[], keyOf: (name: string) => string | null, tables: PlainTables): boolean {
+    const fast = plainOrder(probes, tables)
+    if (fast) {
+      const { order, equal } = fast
+      for (let at = 1; at < order.length; at += 1) {
+        if (sign(collator.compare(probes[order[at - 1]], probes[order[at]])) !== (equal[at] === 1 ? 0 : -1)) return false
+      }
+      return true
+    }
     const keyed = probes.map((name) => ({ name, key: keyOf(name) }))
     if (keyed.some((entry) => entry.key === null)) return false
     keyed.sort((a, b) => keyOrder(a.key as string, b.key as string))
     for (let at = 1; at < keyed.length; at += 1) {
-      const [a, b] = [keyed[at - 1], keyed[at]]
+      const a = keyed[at - 1]
+      const b = keyed[at]
       if (sign(collator.compare(a.name, b.name)) !== keyOrder(a.key as string, b.key as string)) return false
     }
     return true
@@ -430,16 +453,15 @@ export function createNameOrder(locales?: string | string[]): NameOrder {
   function keys(): ((name: string) => string | null) | null {
     if (keyOf === undefined) {
       // Agreeing on all the probes covers the plain ones too: most languages pass with one look.
-      if (agrees([...PLAIN_PROBES, ...ACCENTED_PROBES], foldAccents)) keyOf = foldAccents
-      else keyOf = agrees(PLAIN_PROBES, foldCase) ? foldCase : null
+      if (agrees([...PLAIN_PROBES, ...ACCENTED_PROBES], foldAccents, plainTables(true))) keyOf = foldAccents
+      else keyOf = agrees(PLAIN_PROBES, foldCase, plainTables(false)) ? foldCase : null
       if (keyOf) plain = plainTables(keyOf === foldAccents)
     }
     return keyOf
   }
-  // The probe depends only on the language: it is run once the page is idle after start-up, and
-  // a sort that comes sooner runs it itself.
-  const whenIdle = (globalThis as { requestIdleCallback?: (run: () => void) => unknown }).requestIdleCallback
-  if (typeof whenIdle === 'function') whenIdle(() => keys())
+  // The probe depends only on the language, so it is run here, when the order is made (once, as
+  // the page starts), rather than by the first list to come.
+  keys()
 
   // The last list sorted: its names, their places in order and whether the name at a place in
   // the order compares equal to the one before it. Ranks (equal names share one) are counted
