@@ -107,7 +107,20 @@ describe('the chat list of a long history', () => {
     }
     const browsing = await pollUntil(() => listState(page), (state) => state.button, 'the jump button after wheeling up')
     expect(browsing.gap).toBeGreaterThan(300)
-    const before = await page.evaluate(() => document.getElementById('scroll-chat-area')!.scrollTop)
+    // Older rows may still be coming in above the reader (the offset moves with them, the view
+    // does not): the reference is taken once the list is at rest.
+    const scrollTopNow = () => page.evaluate(() => document.getElementById('scroll-chat-area')!.scrollTop)
+    let before = await scrollTopNow()
+    await pollUntil(
+      async () => {
+        const earlier = before
+        await page.waitForTimeout(250)
+        before = await scrollTopNow()
+        return earlier === before
+      },
+      (still) => still,
+      'the list at rest after wheeling',
+    )
 
     await sendPrivateTextAs(suite.server, 'sari.dewi', 'sari123', 'ani', 'Pesan baru saat membaca', 'scroll-arrival-1')
     await pollUntil(

@@ -4,6 +4,7 @@ import type { ChatMessage } from 'src/chat/data/model/types'
 import { createDefaultOperations } from 'src/chat/view/shell/defaultOperations'
 import type { ChatPageOperations } from 'src/chat/view/shell/pageOperations'
 import { createChatPageState, type ChatPageState } from 'src/chat/view/shell/pageState'
+import { REVEAL_STEP_ROWS } from './renderWindowRules'
 import { createScrollConcern } from './scrollConcern'
 
 // The render window's growth and viewport fill over frames, on a list whose content is 20 px per
@@ -141,5 +142,150 @@ describe('progressive growth and shifts', () => {
     expect([99, 64, 63].map((index) => own.getMessageImageLoading(index))).toEqual(['eager', 'eager', 'lazy'])
     store.chatHistoryHasNewer = true
     expect([99, 64].map((index) => own.getMessageImageLoading(index))).toEqual(['lazy', 'lazy'])
+  })
+})
+
+// A list laid out as the window says: every drawn row `rowPx` high, in order, under the list's
+// top; like a web view on a 3x screen, it scrolls by whole device pixels.
+function laidOutHarness(total: number, olderPage = 0, rowPx = ROW_PX) {
+  const built = harness(total, { olderPage })
+  const { page, store, ops } = built
+  const drawn = () => {
+    const n = store.chatData.length
+    const limit = Math.min(page.chatRenderLimit, n)
+    const start = Math.min(Math.max(page.chatRenderStart ?? n - limit, 0), n - limit)
+    return { start, rows: store.chatData.slice(start, start + limit) }
+  }
+  const list = built.list as unknown as { scrollTop: number; querySelectorAll: () => HTMLElement[] }
+  let offset = 0
+  Object.defineProperty(list, 'scrollTop', { get: () => offset, set: (value: number) => void (offset = Math.round(value * 3) / 3) })
+  Object.defineProperty(list, 'scrollHeight', { get: () => drawn().rows.length * rowPx })
+  let measured = 0
+  /** The first drawn index each time the list was measured with other rows drawn. */
+  const starts: number[] = []
+  list.querySelectorAll = () => {
+    const rows = drawn().rows
+    if (rows.length !== measured) starts.push(drawn().start)
+    measured = rows.length
+    return rows.map((message, i) => {
+      const top = i * rowPx - list.scrollTop
+      return {
+        getAttribute: () => (message as { __messageKey: string }).__messageKey,
+        getBoundingClientRect: () => ({ top, bottom: top + rowPx }),
+      } as unknown as HTMLElement
+    })
+  }
+  page.anchorTracker = ops.createAnchorTracker()
+  /** Where the row of a message stands below the list's top, or null when it is not drawn. */
+  const rowTop = (key: string) => {
+    const index = drawn().rows.findIndex((message) => (message as { __messageKey: string }).__messageKey === key)
+    return index < 0 ? null : index * rowPx - list.scrollTop
+  }
+  return { ...built, list, drawn, rowTop, starts }
+}
+
+/** Rows added at each step: the differences of the first drawn index, each measured list to the next. */
+function stepsOf(starts: number[]): number[] {
+  return starts.slice(1).map((start, i) => starts[i] - start)
+}
+
+/** Frame by frame until the restore is over: the first drawn index and where the row of `key` stands. */
+async function framesUntil(done: () => boolean, key: string, rowTop: (key: string) => number | null, drawnStart: () => number) {
+  const seen: [number, number | null][] = []
+  for (let frame = 0; frame < 20 && !done(); frame += 1) {
+    await vi.advanceTimersByTimeAsync(16)
+    seen.push([drawnStart(), rowTop(key)])
+  }
+  return seen
+}
+
+describe('older rows coming in above the reader', () => {
+  it('a shift draws a step of them at once, a step a frame after, the row under the reader held at every frame', async () => {
+    const { page, list, own, drawn, rowTop, starts } = laidOutHarness(100)
+    own.setChatRenderWindow(40, 60)
+    list.scrollTop = 5 * ROW_PX + 7
+    // The reader looks at m1045, 7 px of it above the list's top.
+    const shifted = own.shiftChatRenderWindow('older')
+    expect(drawn().start).toBe(45 - 5 - REVEAL_STEP_ROWS)
+    const seen = await framesUntil(() => !page.isRestoringHistoryScroll, 'm1045', rowTop, () => drawn().start)
+    expect(await shifted).toBe(true)
+    // 40 older rows: at most a step each, the first with the shift itself.
+    expect(stepsOf(starts)).toEqual(
+      Array.from({ length: Math.ceil(40 / REVEAL_STEP_ROWS) }, (_, i) => Math.min(REVEAL_STEP_ROWS, 40 - i * REVEAL_STEP_ROWS)),
+    )
+    expect(seen.every(([, top]) => top === -7)).toBe(true)
+    expect([page.chatRenderStart, page.chatRenderLimit]).toEqual([0, 100])
+  })
+
+  it.each([
+    // height of a row
+    [ROW_PX],
+    [20.45],
+  ])('an older page draws none of its rows with the store change, then a step a frame, the reader held (rows of %s px)', async (rowPx) => {
+    const { page, store, list, own, drawn, rowTop, starts: measuredStarts } = laidOutHarness(120, 60, rowPx)
+    own.setChatRenderWindow(0, 120)
+    list.scrollTop = 3 * rowPx
+    const before = rowTop('m1003')!
+    page.historyPaginationReady = true
+    page.userPinnedAway = true
+    const controller = (own as unknown as { createScrollController(): { loadOlderIfNeeded(): Promise<boolean> } }).createScrollController()
+    page.chatScrollController = controller
+    const atChange: number[] = []
+    const load = store.load_older_chat.getMockImplementation()!
+    store.load_older_chat.mockImplementation(async () => {
+      const loaded = await load()
+      // As the store does: the open window keeps its 120 newest messages.
+      store.chatData = store.chatData.slice(0, 120)
+      atChange.push(drawn().start, drawn().rows.length)
+      return loaded
+    })
+    const paged = controller.loadOlderIfNeeded()
+    const seen = await framesUntil(() => !page.isRestoringHistoryScroll, 'm1003', rowTop, () => drawn().start)
+    expect(await paged).toBe(true)
+    // Three rows stood above m1003 before; the 60 older ones came in after the store's change.
+    expect(atChange).toEqual([60, 60])
+    expect(stepsOf(measuredStarts.slice(measuredStarts.indexOf(60)))).toEqual(
+      Array.from({ length: Math.ceil(60 / REVEAL_STEP_ROWS) }, (_, i) => Math.min(REVEAL_STEP_ROWS, 60 - i * REVEAL_STEP_ROWS)),
+    )
+    // To the nearest device pixel, however many steps it took.
+    expect(Math.max(...seen.map(([, top]) => Math.abs(top! - before)))).toBeLessThanOrEqual(1 / 6 + 1e-9)
+    expect([page.chatRenderStart, page.chatRenderLimit]).toEqual([0, 120])
+  })
+
+  it('holds the row to the nearest device pixel when rows are of fractional height', async () => {
+    const { page, list, own, rowTop } = laidOutHarness(100, 0, 20.45)
+    own.setChatRenderWindow(40, 60)
+    list.scrollTop = 5 * 20.45 + 7
+    const before = rowTop('m1045')!
+    void own.shiftChatRenderWindow('older')
+    const seen = await framesUntil(() => !page.isRestoringHistoryScroll, 'm1045', rowTop, () => page.chatRenderStart ?? -1)
+    expect(Math.max(...seen.map(([, top]) => Math.abs(top! - before)))).toBeLessThanOrEqual(1 / 6 + 1e-9)
+  })
+
+  it('keeps what the reader scrolled while the rows came in', async () => {
+    const { page, list, own, rowTop } = laidOutHarness(100)
+    own.setChatRenderWindow(40, 60)
+    list.scrollTop = 5 * ROW_PX
+    const shifted = own.shiftChatRenderWindow('older')
+    await vi.advanceTimersByTimeAsync(16)
+    expect(rowTop('m1045')).toBe(0)
+    // A wheel notch towards older messages before the next step.
+    list.scrollTop -= 30
+    const seen = await framesUntil(() => !page.isRestoringHistoryScroll, 'm1045', rowTop, () => page.chatRenderStart ?? -1)
+    expect(await shifted).toBe(true)
+    expect(seen.every(([, top]) => top === 30)).toBe(true)
+  })
+
+  it('stops drawing them once something else moves the window', async () => {
+    const { page, list, own, drawn } = laidOutHarness(100)
+    own.setChatRenderWindow(40, 60)
+    list.scrollTop = 5 * ROW_PX
+    const shifted = own.shiftChatRenderWindow('older')
+    await vi.advanceTimersByTimeAsync(16)
+    // A jump to the newest message, say.
+    own.setChatRenderTailWindow(60)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(await shifted).toBe(true)
+    expect([drawn().start, page.chatRenderStart, page.chatRenderLimit]).toEqual([40, 40, 60])
   })
 })

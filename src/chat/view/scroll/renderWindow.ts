@@ -1,3 +1,4 @@
+import { watch } from 'vue'
 import { resolveLocalFirstImage } from 'src/chat/data/text'
 import { BoundedCache } from '../cache/boundedCache'
 import { getMessageStableKey } from '../models/keys'
@@ -34,6 +35,7 @@ import {
   progressiveStepLimit,
   renderWindowAroundIndex,
   renderWindowStateOf,
+  REVEAL_STEP_ROWS,
   switchRenderLimit,
   tailRenderStart,
   viewportFillLimit,
@@ -56,6 +58,17 @@ export interface HistoryScrollFallback {
 }
 
 export type ShiftDirection = 'older' | 'newer'
+
+/** Older rows still to come in above the anchored row, a step per frame. */
+export interface OlderRowsReveal {
+  /** Stable key of the anchored row the counts are taken from. */
+  key: string
+  /** Rows above the anchored row now, and when all are drawn. */
+  drawn: number
+  wanted: number
+  /** Rows from the anchored row to the window's end. */
+  through: number
+}
 
 // Shared by every page for the app's lifetime: an address is fetched once while remembered.
 const preloadedImages = new BoundedCache<string, Promise<void> | boolean>(PRELOADED_IMAGE_LIMIT)
@@ -101,6 +114,50 @@ export function createRenderWindow(host: ScrollHost) {
       return
     }
     setChatRenderWindow(around.start, around.limit)
+  }
+
+  /**
+   * Sets the window to (start, limit); when that puts more than a step of new rows above the
+   * anchored row, keeps the rows above it as they were (`drawnAbove`), or adds only the first step
+   * with `firstStepNow`, and returns the rest for the restore to draw, one step per frame.
+   */
+  function setChatRenderWindowRevealingOlder(
+    start: number,
+    limit: number,
+    anchorKey: string,
+    drawnAbove: number,
+    options: { firstStepNow?: boolean } = {},
+  ): OlderRowsReveal | null {
+    const index = findMessageIndexByKey(anchorKey)
+    const target = renderWindowStateOf(total(), limit, start)
+    const wanted = index - target.start
+    const before = Math.max(0, Math.min(drawnAbove, wanted))
+    if (index < target.start || index >= target.end || wanted - before <= REVEAL_STEP_ROWS) {
+      setChatRenderWindow(start, limit)
+      return null
+    }
+    const through = target.end - index
+    const drawn = options.firstStepNow ? before + REVEAL_STEP_ROWS : before
+    setChatRenderWindow(index - drawn, drawn + through)
+    return { key: anchorKey, drawn, wanted, through }
+  }
+
+  /**
+   * While an older page loads: each time the store's open window changes, the rows drawn above the
+   * anchored row stay as many as before, so the page's rows do not all mount in the task that
+   * brings them; they come in afterwards, a step per frame. Returns the stop.
+   */
+  function holdDrawnRowsAboveWhileLoading(anchorKey: string, drawnAbove: number): () => void {
+    return watch(
+      () => messagesOf(store),
+      () => {
+        const index = findMessageIndexByKey(anchorKey)
+        if (index < 0) return
+        const first = index - Math.min(index, drawnAbove)
+        setChatRenderWindow(first, Math.min(MAX_RENDER_LIMIT, total() - first))
+      },
+      { flush: 'sync' },
+    )
   }
 
   const isChatRenderAtLoadedTail = () => isAtLoadedTail(getChatRenderWindowState())
@@ -301,8 +358,12 @@ export function createRenderWindow(host: ScrollHost) {
       const start = direction === 'older' ? state.start - SHIFT_ROWS : state.start + SHIFT_ROWS
       ops.clearScheduledScroll(false)
       page.isRestoringHistoryScroll = true
-      setChatRenderWindow(start, MAX_RENDER_LIMIT)
-      await restoreHistoryWindowScroll(anchor, fallback)
+      const anchorIndex = anchor ? findMessageIndexByKey(anchor.key) : -1
+      const reveal =
+        direction === 'older' && anchor && anchorIndex >= state.start
+          ? setChatRenderWindowRevealingOlder(start, MAX_RENDER_LIMIT, anchor.key, anchorIndex - state.start, { firstStepNow: true })
+          : (setChatRenderWindow(start, MAX_RENDER_LIMIT), null)
+      await restoreHistoryWindowScroll(anchor, fallback, reveal)
       page.showScrollToBottomButton = !isChatRenderAtLoadedTail() || store.chatHistoryHasNewer || !ops.isAtBottom(STRICT_BOTTOM_PX)
       setStoreFollowTail(store, false)
       return true
@@ -355,16 +416,54 @@ export function createRenderWindow(host: ScrollHost) {
     return true
   }
 
-  async function restoreHistoryWindowScroll(anchor: HistoryScrollAnchor | null, fallback: HistoryScrollFallback | null): Promise<void> {
+  async function restoreHistoryWindowScroll(
+    anchor: HistoryScrollAnchor | null,
+    fallback: HistoryScrollFallback | null,
+    reveal: OlderRowsReveal | null = null,
+  ): Promise<void> {
     beginHistoryAnchorRestore(anchor, fallback)
+    const chatKey = store.selectedChatKey
     await host.nextTick()
     // The rows may have been patched inside an animation frame (a shift started by a scroll
     // evaluation); putting the anchor back at once keeps that frame from painting the jump.
     restoreHistoryScrollAnchor(anchor, fallback)
+    let held = anchor
+    let heldFallback = fallback
+    let settledTop = host.getScrollTarget()?.scrollTop ?? null
+    // What the reader scrolled since the last restore stays: the position is taken afresh then
+    // (only then, or each restore's rounding of the scroll offset would add up).
+    const followReader = () => {
+      const list = host.getScrollTarget()
+      if (!list || list.scrollTop === settledTop) return
+      held = getHistoryScrollAnchor() ?? held
+      heldFallback = { height: list.scrollHeight, top: list.scrollTop }
+      beginHistoryAnchorRestore(held, heldFallback)
+    }
+    const putBack = () => {
+      restoreHistoryScrollAnchor(held, heldFallback)
+      settledTop = host.getScrollTarget()?.scrollTop ?? null
+    }
+    let above = reveal?.drawn ?? 0
+    while (reveal && above < reveal.wanted) {
+      const drawn = { start: page.chatRenderStart, limit: page.chatRenderLimit }
+      await waitForFrame(host)
+      const index = findMessageIndexByKey(reveal.key)
+      // Another move of the window (a jump, a switch) or another chat ends the steps.
+      const moved = page.chatRenderStart !== drawn.start || page.chatRenderLimit !== drawn.limit
+      if (index < 0 || moved || page.isJumpingToLatest || store.selectedChatKey !== chatKey) break
+      followReader()
+      // Drawn inside the frame and put back before it paints.
+      above = Math.min(reveal.wanted, above + REVEAL_STEP_ROWS)
+      setChatRenderWindow(index - above, above + reveal.through)
+      await host.nextTick()
+      putBack()
+    }
     await waitForFrame(host)
-    restoreHistoryScrollAnchor(anchor, fallback)
+    followReader()
+    putBack()
     await waitForFrame(host)
-    restoreHistoryScrollAnchor(anchor, fallback)
+    followReader()
+    putBack()
     ops.requestChatScroll('restore-history')
   }
 
@@ -480,6 +579,8 @@ export function createRenderWindow(host: ScrollHost) {
     setChatRenderWindow,
     setChatRenderTailWindow,
     setChatRenderWindowAroundIndex,
+    setChatRenderWindowRevealingOlder,
+    holdDrawnRowsAboveWhileLoading,
     isChatRenderAtLoadedTail,
     canShiftChatRenderWindowOlder,
     canShiftChatRenderWindowNewer,

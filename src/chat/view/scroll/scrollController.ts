@@ -1,7 +1,7 @@
 import { mayOfferNewestMessage } from 'src/chat/view/gift/giftConcern'
 import type { ChatScrollMode } from 'src/chat/view/shell/pageState'
-import type { RenderWindow } from './renderWindow'
-import { DEFAULT_RENDER_LIMIT } from './renderWindowRules'
+import type { OlderRowsReveal, RenderWindow } from './renderWindow'
+import { DEFAULT_RENDER_LIMIT, renderWindowAroundIndex } from './renderWindowRules'
 import {
   DEFAULT_BOTTOM_PX,
   DEFAULT_PAGINATION_DELAY_MS,
@@ -531,18 +531,24 @@ export class ChatScrollController {
     const anchor = this.windowOps.getHistoryScrollAnchor()
     const list = this.getScrollTarget()
     const fallback = list ? { height: list.scrollHeight, top: list.scrollTop } : null
+    const drawnAbove = anchor ? Math.max(0, this.windowOps.findMessageIndexByKey(anchor.key) - this.windowOps.getChatRenderWindowState().start) : 0
     this.members.clearScheduledScroll()
     page.isLoadingOlderHistory = true
     page.isRestoringHistoryScroll = true
     page.historyPaginationReady = false
     this.setMode('loading-older')
+    const stopHold = anchor ? this.windowOps.holdDrawnRowsAboveWhileLoading(anchor.key, drawnAbove) : () => undefined
     try {
-      const loaded = await store.load_older_chat()
+      const loaded = await store.load_older_chat().finally(stopHold)
       if (!Array.isArray(loaded) || loaded.length === 0) return false
       const index = anchor ? this.windowOps.findMessageIndexByKey(anchor.key) : -1
-      if (index >= 0) this.windowOps.setChatRenderWindowAroundIndex(index, { limit: NEWER_TAIL_LIMIT, leading: OLDER_LEADING_ROWS })
+      let reveal: OlderRowsReveal | null = null
+      if (anchor && index >= 0) {
+        const target = renderWindowAroundIndex(index, messagesOf(store).length, { limit: NEWER_TAIL_LIMIT, leading: OLDER_LEADING_ROWS })
+        reveal = this.windowOps.setChatRenderWindowRevealingOlder(target.start, target.limit, anchor.key, drawnAbove)
+      }
       await this.host.nextTick()
-      await this.windowOps.restoreHistoryWindowScroll(anchor, fallback)
+      await this.windowOps.restoreHistoryWindowScroll(anchor, fallback, reveal)
       page.showScrollToBottomButton = store.chatHistoryHasNewer || !this.isAtBottom(STRICT_BOTTOM_PX)
       setStoreFollowTail(store, false)
       return true
