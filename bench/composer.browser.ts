@@ -5,9 +5,11 @@
 // at the first animation frame after the tap. A second, traced run of the same typing gives the
 // main-thread task of every key, apart for the keys that complete a code (the view then draws a
 // picture) and the others: on a loaded machine those medians say more than the longest key.
+// With BENCH_BASE_DIST (another build's dist folder) the base build types the same text in the
+// same trace, the two taking turns every 50 characters, and its figures are printed beside.
 // Then the first and the last character of a message (the text turns non-empty, then empty),
-// traced key by key; with BENCH_BASE_DIST (another build's dist folder) the same keys are typed
-// into that build too, round by round in the same trace, and its figures are printed beside.
+// traced key by key; with BENCH_BASE_DIST the same keys are typed into that build too, round by
+// round in the same trace, and its figures are printed beside.
 // Figures only.
 import type { CDPSession, Page } from 'playwright-core'
 import { launchBrowser, newPhonePage, openChatOnPage, signIn, startServer } from '../e2e/support'
@@ -15,6 +17,8 @@ import { percentile } from './support'
 
 const TYPED = 250
 const SENDS = 20
+// With a base build, the traced typing changes build every this many characters.
+const TYPED_CHUNK = 50
 
 const server = await startServer(process.env.BENCH_DIST ? { distDir: process.env.BENCH_DIST } : {})
 const baseServer = process.env.BENCH_BASE_DIST ? await startServer({ distDir: process.env.BENCH_BASE_DIST }) : null
@@ -37,23 +41,33 @@ interface TraceEvent {
   args?: { name?: string; data?: { type?: string; message?: string } }
 }
 
-/** The duration (ms) of the renderer task that handled each key, in typing order. */
-function keyTaskDurations(events: TraceEvent[]): number[] {
+/**
+ * The duration (ms) of the renderer task that handled each key, in typing order, on the main
+ * thread of each target (found by the marks put there while typing).
+ */
+function keyTaskDurations(events: TraceEvent[], markPrefix: string): Map<string, number[]> {
   const threadOf = (event: TraceEvent) => `${event.pid}:${event.tid}`
-  const keypresses = events.filter((event) => event.name === 'EventDispatch' && event.args?.data?.type === 'keypress')
-  const counts = new Map<string, number>()
-  for (const event of keypresses) counts.set(threadOf(event), (counts.get(threadOf(event)) ?? 0) + 1)
-  const main = [...counts.entries()].sort((a, b) => b[1] - a[1])[0]?.[0]
-  const tasks = events
-    .filter((event) => threadOf(event) === main && event.ph === 'X' && (event.name === 'RunTask' || event.name === 'ThreadControllerImpl::RunTask') && event.dur !== undefined)
-    .sort((a, b) => a.ts - b.ts)
-  return keypresses
-    .filter((event) => threadOf(event) === main)
-    .sort((a, b) => a.ts - b.ts)
-    .map((key) => {
-      const task = tasks.filter((candidate) => candidate.ts <= key.ts && candidate.ts + candidate.dur! >= key.ts).sort((a, b) => b.dur! - a.dur!)[0]
-      return (task?.dur ?? 0) / 1000
-    })
+  const labels = new Map<string, string>()
+  for (const mark of events) {
+    const message = String(mark.args?.data?.message ?? '')
+    if (mark.name === 'TimeStamp' && message.startsWith(markPrefix)) labels.set(threadOf(mark), message.slice(markPrefix.length))
+  }
+  const durations = new Map<string, number[]>()
+  for (const [thread, label] of labels) {
+    const mine = events.filter((event) => threadOf(event) === thread)
+    const tasks = mine
+      .filter((event) => event.ph === 'X' && (event.name === 'RunTask' || event.name === 'ThreadControllerImpl::RunTask') && event.dur !== undefined)
+      .sort((a, b) => a.ts - b.ts)
+    const keys = mine.filter((event) => event.name === 'EventDispatch' && event.args?.data?.type === 'keypress').sort((a, b) => a.ts - b.ts)
+    durations.set(
+      label,
+      keys.map((key) => {
+        const task = tasks.filter((candidate) => candidate.ts <= key.ts && candidate.ts + candidate.dur! >= key.ts).sort((a, b) => b.dur! - a.dur!)[0]
+        return (task?.dur ?? 0) / 1000
+      }),
+    )
+  }
+  return durations
 }
 
 type EdgeKey = 'first' | 'middle' | 'last'
@@ -172,25 +186,7 @@ try {
   console.log(`typing ${TYPED} characters at 4x CPU: ${typingMs} ms wall time, view text ${model} characters`)
   console.log(`  keys with event handling over 16 ms: ${typing.over16} (target 0); longest ${typing.longest.toFixed(1)} ms (target <= 16)`)
 
-  // The same typing once more under a trace.
-  await page.keyboard.press('Control+A')
-  await page.keyboard.press('Backspace')
-  await page.waitForTimeout(300)
-  const events: TraceEvent[] = []
-  cdp.on('Tracing.dataCollected', (batch) => events.push(...(batch.value as unknown as TraceEvent[])))
-  const traced = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve))
-  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' })
-  for (const character of text) await page.keyboard.type(character)
-  await page.waitForTimeout(300)
-  await cdp.send('Tracing.end')
-  await traced
-  const durations = keyTaskDurations(events)
-  const completesCode = [...text].map((_, index) => [':)', '(brb)', ':D'].some((code) => text.slice(0, index + 1).endsWith(code)))
-  console.log(`  traced, the main-thread task of each key (target: none over 16 ms)`)
-  console.log(`    ${summary('keys that complete a code', durations.filter((_, index) => completesCode[index]))}`)
-  console.log(`    ${summary('other keys', durations.filter((_, index) => !completesCode[index]))}`)
-
-  // Clear, then the first and the last character of a message, here and in the base build.
+  // The base build's page, for the traced typing and the first and last characters.
   await page.keyboard.press('Control+A')
   await page.keyboard.press('Backspace')
   await page.waitForTimeout(300)
@@ -204,6 +200,43 @@ try {
     await throttle(basePage, 4)
     await basePage.waitForTimeout(300)
     targets.push({ label: 'base', page: basePage })
+  }
+
+  // The same typing once more under a trace; with the base build, the two builds take turns
+  // every TYPED_CHUNK characters in the same trace.
+  const events: TraceEvent[] = []
+  const collectTyping = (batch: { value: unknown[] }) => events.push(...(batch.value as TraceEvent[]))
+  cdp.on('Tracing.dataCollected', collectTyping)
+  const traced = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve))
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' })
+  for (let at = 0; at < text.length; at += TYPED_CHUNK) {
+    for (const target of targets) {
+      await target.page.bringToFront()
+      await target.page.evaluate((mark) => console.timeStamp(mark), `typing:${target.label}`)
+      for (const character of text.slice(at, at + TYPED_CHUNK)) await target.page.keyboard.type(character)
+      await target.page.waitForTimeout(300)
+    }
+  }
+  await cdp.send('Tracing.end')
+  await traced
+  cdp.off('Tracing.dataCollected', collectTyping)
+  const typed = keyTaskDurations(events, 'typing:')
+  const completesCode = [...text].map((_, index) => [':)', '(brb)', ':D'].some((code) => text.slice(0, index + 1).endsWith(code)))
+  const typedSummary = (label: string, codes: boolean) => {
+    const values = (typed.get(label) ?? []).filter((_, index) => completesCode[index] === codes)
+    return summary(label === 'base' ? 'base' : codes ? 'keys that complete a code' : 'other keys', values)
+  }
+  console.log(`  traced, the main-thread task of each key (target: none over 16 ms)${baseServer ? `, the base build typing in turns every ${TYPED_CHUNK} characters in brackets` : ''}`)
+  for (const codes of [true, false]) {
+    console.log(`    ${typedSummary('this', codes)}${baseServer ? ` [${typedSummary('base', codes)}]` : ''}`)
+  }
+
+  // Clear, then the first and the last character of a message, here and in the base build.
+  for (const target of targets) {
+    await target.page.bringToFront()
+    await target.page.keyboard.press('Control+A')
+    await target.page.keyboard.press('Backspace')
+    await target.page.waitForTimeout(300)
   }
   await page.bringToFront()
   const edges = await edgeKeyTasks(cdp, targets)

@@ -5,22 +5,32 @@ import { onBeforeUnmount, onMounted, type Ref } from 'vue'
 // editing. Such a box cannot take its height from its content, so it takes it from the editor
 // here: a resize observer runs after layout and before paint, so a new line shows in the same frame.
 
-/** Keeps `box` as tall as the editor's border box (the box's own CSS caps it); returns the stop. */
-export function followEditorHeight(box: HTMLElement, editor: HTMLElement): () => void {
-  const observer = new ResizeObserver((entries) => {
+type Observer = typeof ResizeObserver
+
+/**
+ * Keeps `box` as tall as the editor's border box (the box's own CSS caps it); returns the stop.
+ * Without a resize observer the box goes back to sizing itself by its content.
+ */
+export function followEditorHeight(box: HTMLElement, editor: HTMLElement, observer: Observer | null = globalThis.ResizeObserver ?? null): () => void {
+  if (typeof observer !== 'function') {
+    box.style.contain = 'none'
+    box.style.height = 'auto'
+    return () => undefined
+  }
+  const watcher = new observer((entries) => {
     const entry = entries[entries.length - 1]
-    const height = entry.borderBoxSize?.[0]?.blockSize ?? editor.offsetHeight
+    const height = entry?.borderBoxSize?.[0]?.blockSize ?? editor.offsetHeight
     box.style.height = `${height}px`
   })
-  observer.observe(editor, { box: 'border-box' })
-  return () => observer.disconnect()
+  watcher.observe(editor, { box: 'border-box' })
+  return () => watcher.disconnect()
 }
 
 /** The same for a component's box and editor refs, from mount to unmount. */
 export function useEditorBoxHeight(box: Readonly<Ref<HTMLElement | null>>, editor: Readonly<Ref<HTMLElement | null>>): void {
   let stop: (() => void) | null = null
   onMounted(() => {
-    if (box.value && editor.value && typeof ResizeObserver === 'function') stop = followEditorHeight(box.value, editor.value)
+    if (box.value && editor.value) stop = followEditorHeight(box.value, editor.value)
   })
   onBeforeUnmount(() => {
     stop?.()
