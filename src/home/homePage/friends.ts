@@ -22,7 +22,7 @@ export const FRIEND_SECTIONS: readonly FriendSectionDef[] = [
 
 // One order, with one collator, for every list of friends.
 const nameOrder = createNameOrder()
-const usernameOf = (friend: Friend) => String(friend.username ?? '')
+const usernameOf = (friend: Friend) => (typeof friend.username === 'string' ? friend.username : String(friend.username ?? ''))
 
 /** The store's friends: the record's `list`, or a plain list read as the list itself. */
 export function friendList(friends: unknown): Friend[] {
@@ -37,17 +37,22 @@ export function filterFriend(list: readonly Friend[], section: PresenceKey): Fri
 
 /** Every section's friends: the whole list sorted once, then split in its order. */
 export function groupFriends(list: readonly Friend[]): Record<PresenceKey, Friend[]> {
-  // By presence code: offline, online, away, busy.
-  const byCode: Friend[][] = [[], [], [], []]
+  const online: Friend[] = []
+  const away: Friend[] = []
+  const busy: Friend[] = []
+  const offline: Friend[] = []
   const order = nameOrder.orderOf(list, usernameOf)
   for (let at = 0; at < order.length; at += 1) {
     const friend = list[order[at]]
-    const code = friend.online
     // A number is read here as presenceOf reads it (1, 2, 3, else offline), without a call for
     // each friend of a long list; anything else is left to presenceOf.
-    byCode[typeof code === 'number' ? (code === 1 || code === 2 || code === 3 ? code : 0) : presenceOf(code).code].push(friend)
+    const code = typeof friend.online === 'number' ? friend.online : presenceOf(friend.online).code
+    if (code === 1) online.push(friend)
+    else if (code === 2) away.push(friend)
+    else if (code === 3) busy.push(friend)
+    else offline.push(friend)
   }
-  return { online: byCode[1], away: byCode[2], busy: byCode[3], offline: byCode[0] }
+  return { online, away, busy, offline }
 }
 
 /** Friends whose code is 1, 2 or 3. */

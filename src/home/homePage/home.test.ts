@@ -25,6 +25,18 @@ describe('friends by presence', () => {
     expect(groups.offline).toEqual(filterFriend(list, 'offline'))
   })
 
+  it('reads codes given as text, odd numbers and names that are not text as the presence rules do', () => {
+    const list = [friend('g', '2'), friend('h', ' 3 '), friend('i', 'x'), friend('j', 1.5), friend('k', '1'), friend('l', -1), { username: 10, online: 1 } as unknown as Friend, { online: 1 } as Friend]
+    const groups = groupFriends(list)
+    expect(Object.fromEntries(Object.entries(groups).map(([key, entries]) => [key, entries.map((entry) => String(entry.username ?? ''))]))).toEqual({
+      online: ['', '10', 'k'],
+      away: ['g'],
+      busy: ['h'],
+      offline: ['i', 'j', 'l'],
+    })
+    expect(groups.offline).toEqual(filterFriend(list, 'offline'))
+  })
+
   it('reads a plain list as the list itself and skips non-records', () => {
     expect(friendList([friend('a'), 'x']).map((entry) => entry.username)).toEqual(['a'])
     expect(friendList({ list: [friend('b')] }).map((entry) => entry.username)).toEqual(['b'])

@@ -199,6 +199,8 @@ const LOW = LITTLE_ENDIAN ? 0 : 1
 const HIGH = 1 - LOW
 const SYMBOL_BITS = 5
 const LAST_SYMBOL = (1 << SYMBOL_BITS) - 1
+// Symbols gathered in one small integer before they are packed.
+const HEAD_SYMBOLS = 6
 // A value is 64 bits: the start of a run of tied names (after the first round), symbols, and
 // the place. A list too long to leave a symbol beside both is left to the slower ways.
 const MAX_PLACE_BITS = 25
@@ -242,29 +244,32 @@ export function plainOrder(names: readonly string[], { symbols: table, pattern }
 
   /** A name's next symbols into a slot, under `start`; false when a digit run is too long. */
   function step(index: number, slot: number, symbols: number, start: number): boolean {
+    // Locals rather than the enclosing function's, read for every symbol.
+    const chars = text
+    const kinds = table
     let from = read[index]
     let run = runs[index]
     const end = ends[index]
-    // The value, shifted left as symbols come in.
-    let high = 0
-    let low = start
+    // The symbols, six to a word, put together with the start and the place at the end.
+    let head = 0
+    let tail = 0
     for (let symbol = 0; symbol < symbols; symbol += 1) {
       let value = END
       if (run === 0) {
         if (from < end) {
-          value = table[text.charCodeAt(from)]
+          value = kinds[chars.charCodeAt(from)]
           from += 1
           if (value >= DIGIT) {
             // Marks are dropped with the accents they carry.
-            while (value === MARK) value = from < end ? table[text.charCodeAt(from++)] : END
+            while (value === MARK) value = from < end ? kinds[chars.charCodeAt(from++)] : END
             if (value === DIGIT) {
               from -= 1
               let to = from + 1
-              while (to < end && table[text.charCodeAt(to)] === DIGIT) to += 1
-              while (from < to - 1 && text.charCodeAt(from) === 48) from += 1
+              while (to < end && kinds[chars.charCodeAt(to)] === DIGIT) to += 1
+              while (from < to - 1 && chars.charCodeAt(from) === 48) from += 1
               const length = to - from
               // A mark on a digit is left to the slower ways: the collator reads no number across it.
-              if (length > MAX_RUN || (to < end && table[text.charCodeAt(to)] === MARK)) return false
+              if (length > MAX_RUN || (to < end && kinds[chars.charCodeAt(to)] === MARK)) return false
               if (length < LONG_RUN) {
                 value = length
                 run = length
@@ -279,15 +284,24 @@ export function plainOrder(names: readonly string[], { symbols: table, pattern }
         value = run - LENGTH_NEXT - (LONG_RUN - 1)
         run -= LENGTH_NEXT
       } else {
-        value = text.charCodeAt(from) - 47
+        value = chars.charCodeAt(from) - 47
         from += 1
         run -= 1
       }
-      high = (high << SYMBOL_BITS) | (low >>> (32 - SYMBOL_BITS))
-      low = (low << SYMBOL_BITS) | value
+      if (symbol < HEAD_SYMBOLS) head = (head << SYMBOL_BITS) | value
+      else tail = (tail << SYMBOL_BITS) | value
     }
     read[index] = from
     runs[index] = run
+    // The 64 bits as two words, each part shifted in at the bottom in turn.
+    const headBits = SYMBOL_BITS * Math.min(symbols, HEAD_SYMBOLS)
+    let high = start >>> (32 - headBits)
+    let low = (start << headBits) | head
+    const tailBits = SYMBOL_BITS * (symbols - HEAD_SYMBOLS)
+    if (tailBits > 0) {
+      high = (high << tailBits) | (low >>> (32 - tailBits))
+      low = (low << tailBits) | tail
+    }
     words[2 * slot + HIGH] = (high << placeBits) | (low >>> (32 - placeBits))
     words[2 * slot + LOW] = (low << placeBits) | index
     return true
