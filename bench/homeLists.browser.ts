@@ -307,9 +307,11 @@ try {
       run()
       return performance.now() - started
     }
-    // The very first sort of the page (the language probe included), of names never seen.
+    // The very first sort of the page, of names never seen (the collator's language is probed
+    // once when the module loads). The bench's own records are made before the clock starts.
     modules.forEach((module, at) => {
-      times[at].first = timed(() => module.groupFriends(friends.map((friend) => ({ ...friend, username: `${friend.username}f${at}` }))))
+      const list = friends.map((friend) => ({ ...friend, username: `${friend.username}f${at}` }))
+      times[at].first = timed(() => module.groupFriends(list))
     })
     // Names never seen: each run its own 5,000 names, so every key is made and the list sorted whole.
     for (let run = 0; run < RUNS; run += 1) {
