@@ -15,11 +15,11 @@ export const HISTORY_ANCHOR_HOLD_MS = 1400
 export const SHIFT_PAGINATION_DELAY_MS = 160
 export const GROWTH_GESTURE_QUIET_MS = 1200
 /**
- * Rows drawn a frame while older rows come in above the reader: a page of 60 in five frames, each
+ * Rows drawn a frame while older rows come in above the reader: a page of 60 in ten frames, each
  * a task a slow phone finishes well within 50 ms, where one task of all of them blocks it for
- * longer than that.
+ * longer than that (12 a frame still gave the odd long task).
  */
-export const REVEAL_STEP_ROWS = 12
+export const REVEAL_STEP_ROWS = 6
 
 export interface RenderWindowState {
   total: number
