@@ -70,6 +70,17 @@ export function readUserCard(value: unknown): CreditUserCard | null {
   return { username: typeof value.username === 'string' ? value.username : String(value.username ?? ''), level: value.level, country: value.country }
 }
 
+/** What a command's page shows of its last answer: sent, and the success or refusal text. */
+export interface MerchantshipOutcome {
+  status: boolean
+  success: string
+  error: string
+}
+
+export function emptyOutcome(): MerchantshipOutcome {
+  return { status: false, success: '', error: '' }
+}
+
 export type MerchantshipSender = (command: MerchantshipCommand) => Promise<MerchantshipReply>
 
 /** Posts one command through the API command object; rejects with its ApiError when the request fails. */

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { LoadingOverlay } from 'src/home/shared/searchDialog'
-import { buildCommand, isSuccess, readUserCard, refusalText, type CreditUserCard, type MerchantshipSender } from './merchantship'
+import { buildCommand, emptyOutcome, isSuccess, readUserCard, refusalText, type CreditUserCard, type MerchantshipSender } from './merchantship'
 import { balanceAfter, isReadyToValidate, receiptDate, type TransferForm } from './transferRules'
 
 // The credit transfer page's state and operations: validate the recipient with the server, confirm
@@ -40,10 +40,6 @@ export interface TransferReceipt {
   amount: string | number
   note: string
   transactionId: string
-}
-
-function emptyOutcome() {
-  return { status: false, success: '', error: '' }
 }
 
 function replyText(value: unknown): string {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { LoadingOverlay } from 'src/home/shared/searchDialog'
-import { buildCommand, isSuccess, readUserCard, refusalText, type CreditUserCard, type MerchantshipSender } from '../credit/merchantship'
+import { buildCommand, emptyOutcome, isSuccess, readUserCard, refusalText, type CreditUserCard, type MerchantshipSender } from '../credit/merchantship'
 import { readVipColors, VIP_LOAD_FAILED, type VipColorOption } from './vipColors'
 
 // The two VIP pages: a merchant or mentor registers a VIP user; a VIP user changes their colour.
@@ -36,10 +36,6 @@ function createColourChoice(deps: VipDeps) {
   }
 
   return { colours, loadColors }
-}
-
-function emptyOutcome() {
-  return { status: false, success: '', error: '' }
 }
 
 export function createMerchantPage(deps: VipDeps & { credit(): number }) {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   formatTime,
   initialSelection,
+  limitStoryCaption,
   nativeVideoSourcePath,
   normalizeRotation,
   primeTime,
@@ -113,6 +114,16 @@ describe('recording settings', () => {
 })
 
 describe('sources and story payload', () => {
+  it.each([
+    ['a short caption', 'halo', 'halo'],
+    ['nothing', null, ''],
+    ['a long caption, cut at 180', 'a'.repeat(200), 'a'.repeat(180)],
+    // An emoji across the cut goes whole rather than leaving half a surrogate pair.
+    ['an emoji across the cut', `${'a'.repeat(179)}\u{1F600}b`, 'a'.repeat(179)],
+  ])('cuts %s to the story caption limit', (_case, input, expected) => {
+    expect(limitStoryCaption(input)).toBe(expected)
+  })
+
   it('reads the native path of a media record only', () => {
     expect(nativeVideoSourcePath({ uri: 'file:///a.mp4', path: '/a.mp4' })).toBe('file:///a.mp4')
     expect(nativeVideoSourcePath({ uri: '', path: '/a.mp4' })).toBe('/a.mp4')

@@ -1,4 +1,5 @@
 import type { NativeMediaRecord } from 'src/media/capture/captureRules'
+import { limitCaption } from 'src/media/editor/editorModes'
 
 // Rules of the video trim editor, kept apart from the video element and the recorder.
 
@@ -13,7 +14,8 @@ export const RECORDER_SLICE_MS = 100
 export const STOP_GUARD_EXTRA_MS = 700
 export const FALLBACK_WIDTH = 720
 export const FALLBACK_HEIGHT = 1280
-export const STORY_CAPTION_LIMIT = 180
+// A story's caption limit is the same in every editor.
+export { CAPTION_LIMIT as STORY_CAPTION_LIMIT } from 'src/media/editor/editorModes'
 export const MIME_CANDIDATES = [
   'video/mp4;codecs=h264,aac',
   'video/mp4',
@@ -31,11 +33,6 @@ export const NOT_READY = 'Video is not ready'
 export const PREPARE_FAILED = 'Failed to prepare video export'
 export const EXPORT_FAILED = 'Failed to export video'
 
-export const STORY_DURATION_OPTIONS = [3, 6, 12, 24, 72].map((value) => ({ label: `${value}h`, value }))
-export const STORY_PRIVACY_OPTIONS = [
-  { label: 'Public', value: 0 },
-  { label: 'Friends', value: 1 },
-]
 
 export interface TrimSelection {
   min: number
@@ -181,7 +178,7 @@ export function withStoryPayload<T extends object>(result: T, story: boolean, fi
   }
 }
 
+/** A story's caption from the field, cut as the photo editor cuts it (never inside a surrogate pair). */
 export function limitStoryCaption(value: unknown): string {
-  const text = value === null || value === undefined ? '' : String(value)
-  return text.length > STORY_CAPTION_LIMIT ? text.slice(0, STORY_CAPTION_LIMIT) : text
+  return limitCaption(value === null || value === undefined ? '' : String(value))
 }

@@ -62,34 +62,25 @@ export async function pageInto<T>(list: PagedList<T>, request: PageRequest<T>, r
   }
 }
 
-function bucketList<T>(bucket: { cursor: string | null; hasMore: boolean; loading: boolean }, field: 'posts' | 'comments'): PagedList<T> {
-  const holder = bucket as unknown as Record<string, T[]>
-  return {
-    get items() {
-      return holder[field]
-    },
-    set items(value) {
-      holder[field] = value
-    },
-    get cursor() {
-      return bucket.cursor
-    },
-    set cursor(value) {
-      bucket.cursor = value
-    },
-    get hasMore() {
-      return bucket.hasMore
-    },
-    set hasMore(value) {
-      bucket.hasMore = value
-    },
-    get loading() {
-      return bucket.loading
-    },
-    set loading(value) {
-      bucket.loading = value
-    },
+type ListField = keyof PagedList<unknown>
+
+/** A paged list read and written through the named fields of another object (a bucket, the store). */
+function fieldList<T>(holder: object, fields: Record<ListField, string>): PagedList<T> {
+  const target = holder as Record<string, unknown>
+  const view = {} as PagedList<T>
+  for (const field of Object.keys(fields) as ListField[]) {
+    Object.defineProperty(view, field, {
+      get: () => target[fields[field]],
+      set: (value: unknown) => {
+        target[fields[field]] = value
+      },
+    })
   }
+  return view
+}
+
+function bucketList<T>(bucket: { cursor: string | null; hasMore: boolean; loading: boolean }, field: 'posts' | 'comments'): PagedList<T> {
+  return fieldList<T>(bucket, { items: field, cursor: 'cursor', hasMore: 'hasMore', loading: 'loading' })
 }
 
 function findComment(bucket: CommentsBucket, id: number): Comment | undefined {
@@ -114,34 +105,7 @@ export const useFeedStore = defineStore('feed', {
   }),
   actions: {
     loadFeed(reset = false): Promise<void> {
-      // eslint-disable-next-line @typescript-eslint/no-this-alias
-      const store = this
-      const list: PagedList<Post> = {
-        get items() {
-          return store.feedPosts
-        },
-        set items(value) {
-          store.feedPosts = value
-        },
-        get cursor() {
-          return store.feedCursor
-        },
-        set cursor(value) {
-          store.feedCursor = value
-        },
-        get hasMore() {
-          return store.feedHasMore
-        },
-        set hasMore(value) {
-          store.feedHasMore = value
-        },
-        get loading() {
-          return store.feedLoading
-        },
-        set loading(value) {
-          store.feedLoading = value
-        },
-      }
+      const list = fieldList<Post>(this, { items: 'feedPosts', cursor: 'feedCursor', hasMore: 'feedHasMore', loading: 'feedLoading' })
       return pageInto(list, feedService.getFeed, reset)
     },
 

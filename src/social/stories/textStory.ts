@@ -1,11 +1,11 @@
-import { STORY_DURATION_OPTIONS } from 'src/media/trim/trimRules'
+import { STORY_DURATION_OPTIONS } from 'src/media/editor/editorModes'
 import type { StoryPayload } from './storyService'
 
 // The text story: its choices, how its words are laid out on the portrait picture, and the
 // payload it posts as.
 
 export const TEXT_STORY_LIMIT = 220
-export const TEXT_STORY_CAPTION_LIMIT = 180
+export { CAPTION_LIMIT as TEXT_STORY_CAPTION_LIMIT } from 'src/media/editor/editorModes'
 export const TEXT_STORY_BACKGROUNDS = ['#101820', '#14532d', '#7f1d1d', '#1e3a8a', '#831843', '#f8fafc', '#f59e0b'] as const
 export const TEXT_STORY_COLOURS = ['#ffffff', '#111827', '#fde68a', '#bae6fd', '#fecdd3'] as const
 export const TEXT_STORY_ALIGNS = [
