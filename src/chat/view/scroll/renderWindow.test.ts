@@ -278,61 +278,6 @@ describe('older rows coming in above the reader', () => {
     expect([page.chatRenderStart, page.chatRenderLimit]).toEqual([0, 120])
   })
 
-  it('takes the rows the store will drop off the far end while the page loads, a step a frame, none in sight', async () => {
-    const rowPx = 40
-    const { page, store, list, own, drawn, rowTop } = laidOutHarness(120, 60, rowPx)
-    own.setChatRenderWindow(0, 120)
-    list.scrollTop = 3 * rowPx
-    page.historyPaginationReady = true
-    page.userPinnedAway = true
-    const controller = (own as unknown as { createScrollController(): { loadOlderIfNeeded(): Promise<boolean> } }).createScrollController()
-    page.chatScrollController = controller
-    let arrive = () => undefined as void
-    const load = store.load_older_chat.getMockImplementation()!
-    const keysAt: string[][] = []
-    const keys = () => drawn().rows.map((message) => (message as { __messageKey: string }).__messageKey)
-    store.load_older_chat.mockImplementation(async () => {
-      await new Promise<void>((resolve) => (arrive = resolve))
-      keysAt.push(keys())
-      const loaded = await load()
-      store.chatData = store.chatData.slice(0, 120)
-      keysAt.push(keys())
-      return loaded
-    })
-    const paged = controller.loadOlderIfNeeded()
-    const ends: number[] = []
-    for (let frame = 0; frame < 8; frame += 1) {
-      await vi.advanceTimersByTimeAsync(16)
-      ends.push(drawn().start + drawn().rows.length)
-      expect(rowTop('m1003')).toBe(0)
-    }
-    // 60 of the 120 stay when a page of 60 comes in; the rows that go lie a screen below the list.
-    expect([...new Set(ends)]).toEqual([108, 96, 84, 72, 60])
-    arrive()
-    await framesUntil(() => !page.isRestoringHistoryScroll, 'm1003', rowTop, () => drawn().start)
-    expect(await paged).toBe(true)
-    // The page's change neither unmounted nor mounted a row.
-    expect(keysAt[1]).toEqual(keysAt[0])
-    expect([page.chatRenderStart, page.chatRenderLimit]).toEqual([0, 120])
-  })
-
-  it('keeps every row that is within a screen of the list while the page loads', async () => {
-    const { page, store, list, own, drawn } = laidOutHarness(120, 60)
-    own.setChatRenderWindow(0, 120)
-    list.scrollTop = 3 * ROW_PX
-    page.historyPaginationReady = true
-    page.userPinnedAway = true
-    const controller = (own as unknown as { createScrollController(): { loadOlderIfNeeded(): Promise<boolean> } }).createScrollController()
-    page.chatScrollController = controller
-    store.load_older_chat.mockImplementation(() => new Promise<ChatMessage[]>(() => undefined))
-    void controller.loadOlderIfNeeded()
-    await vi.advanceTimersByTimeAsync(16 * 10)
-    // Rows of 20 px: the list's 700 px and a screen below it end at the row at 1400 px.
-    const end = drawn().start + drawn().rows.length
-    expect(end * ROW_PX - list.scrollTop).toBeGreaterThanOrEqual(2 * 700)
-    expect(end).toBeLessThan(120)
-  })
-
   it('holds the row to the nearest device pixel when rows are of fractional height', async () => {
     const { page, list, own, rowTop } = laidOutHarness(100, 0, 20.45)
     own.setChatRenderWindow(40, 60)

@@ -4,7 +4,6 @@ import { resolveLocalFirstImage } from 'src/chat/data/text'
 import { BoundedCache } from '../cache/boundedCache'
 import { getMessageStableKey } from '../models/keys'
 import type { ImageLoading } from '../models/types'
-import { PAGE_SIZE, WINDOW_LIMIT } from 'src/chat/data/window/windowRules'
 import { mediaChatEnabledOf } from 'src/chat/view/shell/shellRules'
 import type { AnchorCapture, AnchorTracker } from './anchorTracker'
 import {
@@ -38,8 +37,6 @@ import {
   renderWindowAroundIndex,
   renderWindowStateOf,
   REVEAL_STEP_ROWS,
-  TRIM_STEP_ROWS,
-  olderPageKeptEnd,
   switchRenderLimit,
   tailRenderStart,
   viewportFillLimit,
@@ -193,35 +190,6 @@ export function createRenderWindow(host: ScrollHost) {
       },
       { flush: 'sync' },
     )
-  }
-
-  /**
-   * While an older page loads: takes the rows the store will drop when it comes in off the far
-   * end of the drawn rows, a step a frame, as long as they lie a screen or more below the list, so
-   * the task that brings the page does not unmount them all. Returns the stop.
-   */
-  function trimDrawnRowsWhileLoadingOlder(): () => void {
-    let handle: number | null = null
-    const chatKey = store.selectedChatKey
-    const step = () => {
-      handle = null
-      if (!page.isLoadingOlderHistory || page.isJumpingToLatest || store.selectedChatKey !== chatKey) return
-      const list = host.getScrollTarget()
-      const state = getChatRenderWindowState()
-      const keptEnd = olderPageKeptEnd(state.total, PAGE_SIZE, WINDOW_LIMIT)
-      if (!list || state.end <= keptEnd) return
-      const end = Math.max(keptEnd, state.end - TRIM_STEP_ROWS, state.start + 1)
-      const first = ops.getMessageRows().find((row) => row.getAttribute('data-message-key') === getMessageStableKey(messagesOf(store)[end]))
-      // Only rows out of sight: from a screen below the list's bottom edge on.
-      if (!first || first.getBoundingClientRect().top < list.getBoundingClientRect().bottom + list.clientHeight) return
-      setChatRenderWindow(state.start, end - state.start)
-      handle = host.requestFrame(step)
-    }
-    handle = host.requestFrame(step)
-    return () => {
-      if (handle !== null) host.cancelFrame(handle)
-      handle = null
-    }
   }
 
   const isChatRenderAtLoadedTail = () => isAtLoadedTail(getChatRenderWindowState())
@@ -691,7 +659,6 @@ export function createRenderWindow(host: ScrollHost) {
     setChatRenderWindowRevealingOlder,
     setChatRenderWindowRevealingNewer,
     holdDrawnRowsAboveWhileLoading,
-    trimDrawnRowsWhileLoadingOlder,
     isChatRenderAtLoadedTail,
     canShiftChatRenderWindowOlder,
     canShiftChatRenderWindowNewer,
