@@ -337,60 +337,6 @@ describe('older rows coming in above the reader', () => {
     expect([drawn().start, page.chatRenderLimit, heldBack()]).toEqual([0, 100, []])
   })
 
-  it('a shift towards newer messages draws the rows below the reader a step a frame, the reader held', async () => {
-    const { page, list, own, drawn, rowTop } = laidOutHarness(100)
-    own.setChatRenderWindow(0, 60)
-    list.scrollTop = 40 * ROW_PX + 5
-    const before = rowTop('m1040')!
-    const shifted = own.shiftChatRenderWindow('newer')
-    const ends: number[] = []
-    const seen = await framesUntil(
-      () => !page.isRestoringHistoryScroll,
-      'm1040',
-      (key) => (ends.push(drawn().start + drawn().rows.length), rowTop(key)),
-      () => drawn().start,
-    )
-    expect(await shifted).toBe(true)
-    const grown = [60, ...ends].slice(1).map((end, i) => end - [60, ...ends][i])
-    expect(Math.max(...grown)).toBeLessThanOrEqual(REVEAL_STEP_ROWS)
-    expect(seen.every(([start, top]) => start === 0 && top === before)).toBe(true)
-    expect([page.chatRenderStart, page.chatRenderLimit]).toEqual([0, 100])
-  })
-
-  it('a newer page draws its rows below the reader a step a frame, the reader held', async () => {
-    const { page, store, list, own, drawn, rowTop } = laidOutHarness(120)
-    own.setChatRenderWindow(0, 120)
-    store.chatHistoryHasNewer = true
-    list.scrollTop = 100 * ROW_PX
-    const before = rowTop('m1100')!
-    page.historyPaginationReady = true
-    page.userPinnedAway = true
-    store.load_newer_chat.mockImplementation(async () => {
-      const newer = messages(60, 1120)
-      // As the store does: the open window keeps its 120 newest messages.
-      store.chatData = [...store.chatData, ...newer].slice(-120)
-      return newer
-    })
-    const controller = (own as unknown as { createScrollController(): { loadNewerIfNeeded(): Promise<boolean> } }).createScrollController()
-    page.chatScrollController = controller
-    const paged = controller.loadNewerIfNeeded()
-    const ends: number[] = []
-    const seen = await framesUntil(
-      () => !page.isRestoringHistoryScroll,
-      'm1100',
-      (key) => (ends.push(drawn().start + drawn().rows.length), rowTop(key)),
-      () => drawn().start,
-    )
-    expect(await paged).toBe(true)
-    // The reader's row is at 40 once the page is in, with the 20 rows drawn below it before; from
-    // there the rest comes in a step a frame.
-    const all = [40 + 20, ...ends]
-    const grown = all.slice(1).map((end, i) => end - all[i])
-    expect(Math.max(...grown)).toBeLessThanOrEqual(REVEAL_STEP_ROWS)
-    expect(Math.max(...seen.map(([, top]) => Math.abs(top! - before)))).toBeLessThanOrEqual(1 / 6 + 1e-9)
-    expect([page.chatRenderStart, page.chatRenderLimit]).toEqual([0, 120])
-  })
-
   it('stops drawing them once something else moves the window', async () => {
     const { page, list, own, drawn, heldBack } = laidOutHarness(100)
     own.setChatRenderWindow(40, 60)

@@ -60,17 +60,6 @@ export interface HistoryScrollFallback {
 
 export type ShiftDirection = 'older' | 'newer'
 
-/** Newer rows still to come in below the anchored row, a step per frame. */
-export interface NewerRowsReveal {
-  /** Stable key of the anchored row the counts are taken from. */
-  key: string
-  /** Rows from the window's start to the anchored row. */
-  above: number
-  /** Rows from the anchored row to the window's end now, and when all are drawn. */
-  drawn: number
-  wanted: number
-}
-
 /** Older rows still to come in above the anchored row, a step per frame. */
 export interface OlderRowsReveal {
   /** Stable key of the anchored row the counts are taken from. */
@@ -152,26 +141,6 @@ export function createRenderWindow(host: ScrollHost) {
     const drawn = options.firstStepNow ? before + REVEAL_STEP_ROWS : before
     setChatRenderWindow(index - drawn, drawn + through)
     return { key: anchorKey, drawn, wanted, through }
-  }
-
-  /**
-   * Sets the window to (start, limit); when that puts more than a step of new rows below the
-   * anchored row, draws below it only as many as before (`drawnBelow`, counting the anchored row)
-   * and returns the rest for the restore to draw, one step per frame. Rows below the reader move
-   * nothing it sees, so they are drawn as they come.
-   */
-  function setChatRenderWindowRevealingNewer(start: number, limit: number, anchorKey: string, drawnBelow: number): NewerRowsReveal | null {
-    const index = findMessageIndexByKey(anchorKey)
-    const target = renderWindowStateOf(total(), limit, start)
-    const wanted = target.end - index
-    const drawn = Math.max(1, Math.min(drawnBelow, wanted))
-    if (index < target.start || index >= target.end || wanted - drawn <= REVEAL_STEP_ROWS) {
-      setChatRenderWindow(start, limit)
-      return null
-    }
-    const above = index - target.start
-    setChatRenderWindow(target.start, above + drawn)
-    return { key: anchorKey, above, drawn, wanted }
   }
 
   /**
@@ -391,14 +360,11 @@ export function createRenderWindow(host: ScrollHost) {
       ops.clearScheduledScroll(false)
       page.isRestoringHistoryScroll = true
       const anchorIndex = anchor ? findMessageIndexByKey(anchor.key) : -1
-      const drawnAnchor = anchor !== null && anchorIndex >= state.start && anchorIndex < state.end
       const reveal =
-        direction === 'older' && drawnAnchor
+        direction === 'older' && anchor && anchorIndex >= state.start
           ? setChatRenderWindowRevealingOlder(start, MAX_RENDER_LIMIT, anchor.key, anchorIndex - state.start, { firstStepNow: true })
-          : null
-      const newer = direction === 'newer' && drawnAnchor ? setChatRenderWindowRevealingNewer(start, MAX_RENDER_LIMIT, anchor.key, state.end - anchorIndex) : null
-      if (!reveal && !newer) setChatRenderWindow(start, MAX_RENDER_LIMIT)
-      await restoreHistoryWindowScroll(anchor, fallback, reveal, newer)
+          : (setChatRenderWindow(start, MAX_RENDER_LIMIT), null)
+      await restoreHistoryWindowScroll(anchor, fallback, reveal)
       page.showScrollToBottomButton = !isChatRenderAtLoadedTail() || store.chatHistoryHasNewer || !ops.isAtBottom(STRICT_BOTTOM_PX)
       setStoreFollowTail(store, false)
       return true
@@ -455,7 +421,6 @@ export function createRenderWindow(host: ScrollHost) {
     anchor: HistoryScrollAnchor | null,
     fallback: HistoryScrollFallback | null,
     reveal: OlderRowsReveal | null = null,
-    newer: NewerRowsReveal | null = null,
   ): Promise<void> {
     beginHistoryAnchorRestore(anchor, fallback)
     const chatKey = store.selectedChatKey
@@ -509,19 +474,6 @@ export function createRenderWindow(host: ScrollHost) {
       }
     } finally {
       showRows(heldBack)
-    }
-    let below = newer?.drawn ?? 0
-    while (newer && below < newer.wanted) {
-      const drawn = { start: page.chatRenderStart, limit: page.chatRenderLimit }
-      await waitForFrame(host)
-      const index = findMessageIndexByKey(newer.key)
-      const moved = page.chatRenderStart !== drawn.start || page.chatRenderLimit !== drawn.limit
-      if (index < 0 || moved || page.isJumpingToLatest || store.selectedChatKey !== chatKey) break
-      followReader()
-      below = Math.min(newer.wanted, below + REVEAL_STEP_ROWS)
-      setChatRenderWindow(index - newer.above, newer.above + below)
-      await host.nextTick()
-      putBack()
     }
     await waitForFrame(host)
     followReader()
@@ -657,7 +609,6 @@ export function createRenderWindow(host: ScrollHost) {
     setChatRenderTailWindow,
     setChatRenderWindowAroundIndex,
     setChatRenderWindowRevealingOlder,
-    setChatRenderWindowRevealingNewer,
     holdDrawnRowsAboveWhileLoading,
     isChatRenderAtLoadedTail,
     canShiftChatRenderWindowOlder,

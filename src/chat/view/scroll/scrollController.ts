@@ -1,6 +1,6 @@
 import { mayOfferNewestMessage } from 'src/chat/view/gift/giftConcern'
 import type { ChatScrollMode } from 'src/chat/view/shell/pageState'
-import type { NewerRowsReveal, OlderRowsReveal, RenderWindow } from './renderWindow'
+import type { OlderRowsReveal, RenderWindow } from './renderWindow'
 import { DEFAULT_RENDER_LIMIT, renderWindowAroundIndex } from './renderWindowRules'
 import {
   DEFAULT_BOTTOM_PX,
@@ -573,8 +573,6 @@ export class ChatScrollController {
     const list = this.getScrollTarget()
     const fallback = list ? { height: list.scrollHeight, top: list.scrollTop } : null
     const nearEnd = list !== null && this.isAtBottom(NEWER_RETAIL_PX)
-    const drawnState = this.windowOps.getChatRenderWindowState()
-    const drawnBelow = anchor ? Math.max(1, drawnState.end - this.windowOps.findMessageIndexByKey(anchor.key)) : 1
     page.isLoadingNewerHistory = true
     page.isRestoringHistoryScroll = true
     page.historyPaginationReady = false
@@ -596,12 +594,9 @@ export class ChatScrollController {
         return false
       }
       const index = anchor ? this.windowOps.findMessageIndexByKey(anchor.key) : -1
-      let newer: NewerRowsReveal | null = null
       if (reachedEnd && nearEnd) this.windowOps.setChatRenderTailWindow(NEWER_TAIL_LIMIT)
-      else if (anchor && index >= 0) {
-        const target = renderWindowAroundIndex(index, messagesOf(store).length, { limit: NEWER_TAIL_LIMIT, leading: NEWER_LEADING_ROWS })
-        newer = this.windowOps.setChatRenderWindowRevealingNewer(target.start, target.limit, anchor.key, drawnBelow)
-      } else if (reachedEnd) this.windowOps.setChatRenderTailWindow(NEWER_TAIL_LIMIT)
+      else if (index >= 0) this.windowOps.setChatRenderWindowAroundIndex(index, { limit: NEWER_TAIL_LIMIT, leading: NEWER_LEADING_ROWS })
+      else if (reachedEnd) this.windowOps.setChatRenderTailWindow(NEWER_TAIL_LIMIT)
       await this.host.nextTick()
       if (reachedEnd && nearEnd) {
         await waitForFrame(this.host)
@@ -609,7 +604,7 @@ export class ChatScrollController {
         if (current) this.members.applyScrollToBottom(current)
         this.clearManualIntent()
       } else {
-        await this.windowOps.restoreHistoryWindowScroll(anchor, fallback, null, newer)
+        await this.windowOps.restoreHistoryWindowScroll(anchor, fallback)
       }
       settled = true
       return true
