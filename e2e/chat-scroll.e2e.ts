@@ -77,6 +77,34 @@ describe('the chat list of a long history', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it('pages newer history back in when the reader returns towards the newest message, the row under the reader staying put', async () => {
+    const page = await suite.phonePage()
+    await openLongChat(page)
+    await wheelBackTo(page, NEWEST - 400)
+    // Newer pages come from the device: after a reload the pages fetched so far are stored there.
+    await page.waitForTimeout(2000)
+    await page.reload()
+    await openChatOnPage(page, PEER)
+    await pollUntil(() => listState(page), (state) => state.last === NEWEST && state.gap <= 12, 'the chat opened again at its newest')
+    const back = await wheelBackTo(page, NEWEST - 400)
+    // The open window holds 120 messages, so the newest ones are newer history by now.
+    expect(back.last).toBeLessThan(NEWEST - 120)
+    await page.waitForTimeout(1500)
+    await startDriftRecorder(page)
+    let state = back
+    for (let i = 0; i < 200 && state.last < NEWEST - 100; i += 1) {
+      await wheel(page, 700)
+      await page.waitForTimeout(120)
+      state = await listState(page)
+    }
+    expect(state.last).toBeGreaterThanOrEqual(NEWEST - 100)
+    expect(state.rows).toBeLessThanOrEqual(120)
+    const newerPaging = await driftReport(page)
+    expect(newerPaging.insertions).toBeGreaterThanOrEqual(3)
+    expect(newerPaging.drift, newerPaging.log.join('\n')).toBeLessThanOrEqual(1)
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('follows a finger dragging towards older messages: browsing, pages paging in, the view never jumping by a page', async () => {
     const page = await suite.phonePage()
     await openLongChat(page)
