@@ -15,11 +15,12 @@ export const HISTORY_ANCHOR_HOLD_MS = 1400
 export const SHIFT_PAGINATION_DELAY_MS = 160
 export const GROWTH_GESTURE_QUIET_MS = 1200
 /**
- * Rows drawn a frame while older rows come in above the reader: a page of 60 in ten frames, each
- * a task a slow phone finishes well within 50 ms, where one task of all of them blocks it for
- * longer than that (12 a frame still gave the odd long task).
+ * Rows of one step while older rows come in above the reader: made in one frame and shown in the
+ * next, so a slow phone spends well under 50 ms on either; every step moves the rows below and has
+ * them painted again, so fewer, larger steps cost less in all (14 gave long tasks, 6 more slow frames).
  */
-export const REVEAL_STEP_ROWS = 6
+export const REVEAL_STEP_ROWS = 10
+
 export interface RenderWindowState {
   total: number
   limit: number
