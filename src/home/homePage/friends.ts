@@ -22,7 +22,6 @@ export const FRIEND_SECTIONS: readonly FriendSectionDef[] = [
 
 // One order, with one collator, for every list of friends.
 const nameOrder = createNameOrder()
-const usernameOf = (friend: Friend) => (typeof friend.username === 'string' ? friend.username : String(friend.username ?? ''))
 
 /** The store's friends: the record's `list`, or a plain list read as the list itself. */
 export function friendList(friends: unknown): Friend[] {
@@ -35,24 +34,43 @@ export function filterFriend(list: readonly Friend[], section: PresenceKey): Fri
   return groupFriends(list)[section]
 }
 
-/** Every section's friends: the whole list sorted once, then split in its order. */
+// Sections by their place in FRIEND_SECTIONS.
+const ONLINE = 0
+const AWAY = 1
+const BUSY = 2
+const OFFLINE = 3
+
+/**
+ * Every section's friends: the whole list sorted once, then dealt out to the sections in its
+ * order. Plain loops with no call per friend, so that a long list is quick even the first time,
+ * before the engine has compiled them.
+ */
 export function groupFriends(list: readonly Friend[]): Record<PresenceKey, Friend[]> {
-  const online: Friend[] = []
-  const away: Friend[] = []
-  const busy: Friend[] = []
-  const offline: Friend[] = []
-  const order = nameOrder.orderOf(list, usernameOf)
-  for (let at = 0; at < order.length; at += 1) {
-    const friend = list[order[at]]
-    // A number is read here as presenceOf reads it (1, 2, 3, else offline), without a call for
-    // each friend of a long list; anything else is left to presenceOf.
-    const code = typeof friend.online === 'number' ? friend.online : presenceOf(friend.online).code
-    if (code === 1) online.push(friend)
-    else if (code === 2) away.push(friend)
-    else if (code === 3) busy.push(friend)
-    else offline.push(friend)
+  const count = list.length
+  const names = new Array<string>(count)
+  const sectionOf = new Uint8Array(count)
+  const sizes = [0, 0, 0, 0]
+  for (let index = 0; index < count; index += 1) {
+    const friend = list[index]
+    const name = friend.username
+    names[index] = typeof name === 'string' ? name : String(name ?? '')
+    // A number is read here as presenceOf reads it (1, 2, 3, else offline); anything else is
+    // left to presenceOf.
+    const online = friend.online
+    const code = typeof online === 'number' ? online : presenceOf(online).code
+    const section = code === 1 ? ONLINE : code === 2 ? AWAY : code === 3 ? BUSY : OFFLINE
+    sectionOf[index] = section
+    sizes[section] += 1
   }
-  return { online, away, busy, offline }
+  const order = nameOrder.order(names)
+  const groups = [new Array<Friend>(sizes[ONLINE]), new Array<Friend>(sizes[AWAY]), new Array<Friend>(sizes[BUSY]), new Array<Friend>(sizes[OFFLINE])]
+  const filled = [0, 0, 0, 0]
+  for (let at = 0; at < count; at += 1) {
+    const index = order[at]
+    const section = sectionOf[index]
+    groups[section][filled[section]++] = list[index]
+  }
+  return { online: groups[ONLINE], away: groups[AWAY], busy: groups[BUSY], offline: groups[OFFLINE] }
 }
 
 /** Friends whose code is 1, 2 or 3. */

@@ -37,6 +37,22 @@ describe('friends by presence', () => {
     expect(groups.offline).toEqual(filterFriend(list, 'offline'))
   })
 
+  it('groups a long list by presence, each group in the order of the collator, equal names in list order', () => {
+    const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' })
+    const stems = ['andi', 'Budi', 'Émile', 'user', 'ANDI', 'budi']
+    const list = Array.from({ length: 3000 }, (_, at) => friend(`${stems[at % stems.length]}${(at * 7919) % 700}`, at % 5))
+    const groups = groupFriends(list)
+    const expected = (codes: number[]) =>
+      list
+        .map((entry, at) => ({ entry, at }))
+        .filter(({ entry }) => codes.includes(entry.online as number))
+        .sort((a, b) => collator.compare(a.entry.username, b.entry.username) || a.at - b.at)
+        .map(({ entry }) => entry)
+    expect(groups).toEqual({ online: expected([1]), away: expected([2]), busy: expected([3]), offline: expected([0, 4]) })
+    // The very records, not copies.
+    expect(groups.away[0]).toBe(expected([2])[0])
+  })
+
   it('reads a plain list as the list itself and skips non-records', () => {
     expect(friendList([friend('a'), 'x']).map((entry) => entry.username)).toEqual(['a'])
     expect(friendList({ list: [friend('b')] }).map((entry) => entry.username)).toEqual(['b'])

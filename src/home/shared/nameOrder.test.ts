@@ -136,6 +136,13 @@ describe('the order of plain names', () => {
     expect(table(plainOrder(list, plainTables(true)))).toEqual(byKeys(list))
   })
 
+  it('orders lists one after another, longer and shorter, each as its keys do', () => {
+    for (const [count, seed] of [[2000, 41], [50, 42], [3000, 43], [7, 44], [2500, 45]]) {
+      const list = names(count, seed, 'aAbBz0019éÉ', 12)
+      expect(table(plainOrder(list, plainTables(true)))).toEqual(byKeys(list))
+    }
+  })
+
   it.each([
     ['a name with a space', ['ab', 'a b']],
     ['a letter that does not fold', ['æble', 'abe']],

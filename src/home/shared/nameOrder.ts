@@ -10,10 +10,6 @@
 // is read straight from one text of them all, a few key characters at a time packed into a
 // number, and the engine's own number sort orders them. Other lists with a key for every name
 // are put in order by the keys' characters (a radix sort); neither uses a comparison callback.
-//
-// A list is mostly sorted again with the names it had (a friend's presence changed, the list was
-// fetched again): each name keeps its rank from the last sort, names that compare equal sharing
-// one, and a list made only of ranked names is put in order by counting, without comparing.
 
 const MARKS = /[\u0300-\u036f]/g
 const MAX_DIGITS = 60
@@ -212,44 +208,42 @@ export interface PlainOrder {
   equal: Uint8Array
 }
 
-/**
- * The order of names whose every character is in the table, null for any other list. Each name
- * is read a few symbols at a time, only as far as it takes to tell it from the others. A round
- * packs each name's next symbols, below the start of the run of names it still ties with and
- * above its place, into one 64-bit value, and the engine's own sort of such values orders the
- * whole list at once, with no comparison callback; rounds go on while names are tied so far.
- */
-export function plainOrder(names: readonly string[], { symbols: table, pattern }: PlainTables): PlainOrder | null {
-  const count = names.length
-  const order = new Int32Array(count)
-  const equal = new Uint8Array(count)
-  if (count < 2) return { order, equal }
-  if (typeof BigUint64Array !== 'function') return null
-  const text = names.join('')
-  if (!pattern.test(text)) return null
-  let placeBits = 1
-  while (1 << placeBits < count) placeBits += 1
-  if (placeBits > MAX_PLACE_BITS) return null
-  const placeMask = (1 << placeBits) - 1
-  const firstSymbols = Math.floor((64 - placeBits) / SYMBOL_BITS)
-  const laterSymbols = Math.floor((64 - 2 * placeBits) / SYMBOL_BITS)
-  // Where a kept start lands: above the later rounds' symbols and the place.
-  const startShift = laterSymbols * SYMBOL_BITS + placeBits
-  const ends = new Int32Array(count)
-  const read = new Int32Array(count)
-  // Digits still to come of the run a name is in.
-  const runs = new Int32Array(count)
-  const values = new BigUint64Array(count)
-  const words = new Uint32Array(values.buffer)
+// The work space of plainOrder, kept from one list to the next and grown when a list is longer:
+// where each name starts and ends in the text of them all, how far it has been read, the digits
+// still to come of the run it is in, and the values sorted (also read as 32-bit words).
+let capacity = 0
+let nameEnd = new Int32Array(0)
+let readTo = new Int32Array(0)
+let runLeft = new Int32Array(0)
+let values = new BigUint64Array(0)
+let words = new Uint32Array(0)
 
-  /** A name's next symbols into a slot, under `start`; false when a digit run is too long. */
-  function step(index: number, slot: number, symbols: number, start: number): boolean {
-    // Locals rather than the enclosing function's, read for every symbol.
-    const chars = text
-    const kinds = table
-    let from = read[index]
-    let run = runs[index]
-    const end = ends[index]
+function reserve(count: number) {
+  if (count <= capacity) return
+  capacity = Math.max(count, 2 * capacity)
+  nameEnd = new Int32Array(capacity)
+  readTo = new Int32Array(capacity)
+  runLeft = new Int32Array(capacity)
+  values = new BigUint64Array(capacity)
+  words = new Uint32Array(values.buffer)
+}
+
+/**
+ * The next symbols of `count` names from `index` on into as many slots from `slot` on, each
+ * under `start` and above its place; false when a digit run is too long. The first round packs
+ * every name in one call, so the loop over them is compiled while it runs, with no call per
+ * name; later rounds pack the tied names one by one. One function for every list (not a closure
+ * per list), so its compiled code and what the engine learnt about it carry over.
+ */
+function packSymbols(chars: string, kinds: Uint8Array, slot: number, index: number, count: number, symbols: number, start: number, placeBits: number): boolean {
+  const headBits = SYMBOL_BITS * Math.min(symbols, HEAD_SYMBOLS)
+  const tailBits = SYMBOL_BITS * (symbols - HEAD_SYMBOLS)
+  const startHigh = start >>> (32 - headBits)
+  const startLow = start << headBits
+  for (let last = index + count; index < last; index += 1, slot += 1) {
+    let from = readTo[index]
+    let run = runLeft[index]
+    const end = nameEnd[index]
     // The symbols, six to a word, put together with the start and the place at the end.
     let head = 0
     let tail = 0
@@ -291,30 +285,56 @@ export function plainOrder(names: readonly string[], { symbols: table, pattern }
       if (symbol < HEAD_SYMBOLS) head = (head << SYMBOL_BITS) | value
       else tail = (tail << SYMBOL_BITS) | value
     }
-    read[index] = from
-    runs[index] = run
+    readTo[index] = from
+    runLeft[index] = run
     // The 64 bits as two words, each part shifted in at the bottom in turn.
-    const headBits = SYMBOL_BITS * Math.min(symbols, HEAD_SYMBOLS)
-    let high = start >>> (32 - headBits)
-    let low = (start << headBits) | head
-    const tailBits = SYMBOL_BITS * (symbols - HEAD_SYMBOLS)
+    let high = startHigh
+    let low = startLow | head
     if (tailBits > 0) {
       high = (high << tailBits) | (low >>> (32 - tailBits))
       low = (low << tailBits) | tail
     }
     words[2 * slot + HIGH] = (high << placeBits) | (low >>> (32 - placeBits))
     words[2 * slot + LOW] = (low << placeBits) | index
-    return true
   }
+  return true
+}
+
+/**
+ * The order of names whose every character is in the table, null for any other list. Each name
+ * is read a few symbols at a time, only as far as it takes to tell it from the others. A round
+ * packs each name's next symbols, below the start of the run of names it still ties with and
+ * above its place, into one 64-bit value, and the engine's own sort of such values orders the
+ * whole list at once, with no comparison callback; rounds go on while names are tied so far.
+ */
+export function plainOrder(names: readonly string[], { symbols: table, pattern }: PlainTables): PlainOrder | null {
+  const count = names.length
+  const order = new Int32Array(count)
+  const equal = new Uint8Array(count)
+  if (count < 2) return { order, equal }
+  if (typeof BigUint64Array !== 'function') return null
+  const text = names.join('')
+  if (!pattern.test(text)) return null
+  let placeBits = 1
+  while (1 << placeBits < count) placeBits += 1
+  if (placeBits > MAX_PLACE_BITS) return null
+  const placeMask = (1 << placeBits) - 1
+  const firstSymbols = Math.floor((64 - placeBits) / SYMBOL_BITS)
+  const laterSymbols = Math.floor((64 - 2 * placeBits) / SYMBOL_BITS)
+  // Where a kept start lands: above the later rounds' symbols and the place.
+  const startShift = laterSymbols * SYMBOL_BITS + placeBits
+  reserve(count)
+  const sorted = count === capacity ? values : values.subarray(0, count)
 
   let at = 0
   for (let index = 0; index < count; index += 1) {
-    read[index] = at
+    readTo[index] = at
+    runLeft[index] = 0
     at += names[index].length
-    ends[index] = at
-    if (!step(index, index, firstSymbols, 0)) return null
+    nameEnd[index] = at
   }
-  values.sort()
+  if (!packSymbols(text, table, 0, 0, count, firstSymbols, 0, placeBits)) return null
+  sorted.sort()
   // One flat loop over the slots, round after round, so that an engine that compiles the loop
   // while it runs keeps that code throughout. Each round first reads the order and looks for
   // names still tied; only if there are any does it pass again to read their next symbols.
@@ -325,7 +345,7 @@ export function plainOrder(names: readonly string[], { symbols: table, pattern }
   let lastSymbols = -1
   for (let slot = 0; ; slot += 1) {
     if (slot === count) {
-      if (reading) values.sort()
+      if (reading) sorted.sort()
       else if (!tied) break
       reading = !reading
       tied = false
@@ -351,7 +371,7 @@ export function plainOrder(names: readonly string[], { symbols: table, pattern }
     const index = low & placeMask
     const tiedAfter = slot + 1 < count && words[2 * slot + 2 + HIGH] === high && words[2 * slot + 2 + LOW] >>> placeBits === symbols
     if ((tiedBefore || tiedAfter) && (symbols & LAST_SYMBOL) !== END) {
-      if (!step(index, slot, laterSymbols, start)) return null
+      if (!packSymbols(text, table, slot, index, 1, laterSymbols, start, placeBits)) return null
     } else {
       // Told apart, or equal to the end: kept where it is from now on.
       words[2 * slot + HIGH] = startShift >= 32 ? start << (startShift - 32) : start >>> (32 - startShift)
@@ -366,6 +386,8 @@ export interface NameOrder {
   sortBy<T>(list: readonly T[], nameOf: (item: T) => string): T[]
   /** The places of the list's items in that order, for a caller that walks them itself. */
   orderOf<T>(list: readonly T[], nameOf: (item: T) => string): ArrayLike<number>
+  /** The places of the names in that order. */
+  order(names: readonly string[]): ArrayLike<number>
 }
 
 interface Entry {
@@ -477,63 +499,14 @@ export function createNameOrder(locales?: string | string[]): NameOrder {
   // the page starts), rather than by the first list to come.
   keys()
 
-  // The last list sorted: its names, their places in order and whether the name at a place in
-  // the order compares equal to the one before it. Ranks (equal names share one) are counted
-  // from it, and looked up by name, only when a list comes that may hold the same names.
-  let last: { names: readonly string[]; order: ArrayLike<number>; same: (at: number) => boolean } | null = null
-  let ranks: Map<string, number> | null = null
-  let rankCount = 0
-
-  function remember(names: readonly string[], order: ArrayLike<number>, same: (at: number) => boolean) {
-    last = { names, order, same }
-    ranks = null
-  }
-
-  function rankLookup(names: readonly string[]): Map<string, number> | null {
-    if (ranks) return ranks
-    if (!last || names.length === 0) return null
-    // A quick look first: a list of new names is sorted without counting ranks.
-    const { names: known, order, same } = last
-    if (!known.includes(names[0]) || !known.includes(names[names.length - 1])) return null
-    ranks = new Map()
-    let rank = -1
-    for (let at = 0; at < order.length; at += 1) {
-      if (at === 0 || !same(at)) rank += 1
-      const name = known[order[at]]
-      if (!ranks.has(name)) ranks.set(name, rank)
-    }
-    rankCount = rank + 1
-    last = null
-    return ranks
-  }
-
-  /** The places of the list in order, counted out by rank; null when a name has none. */
-  function rankedOrder(names: readonly string[]): number[] | null {
-    const lookup = rankLookup(names)
-    if (!lookup) return null
-    const rankOf = new Int32Array(names.length)
-    const starts = new Int32Array(rankCount + 1)
-    for (let index = 0; index < names.length; index += 1) {
-      const rank = lookup.get(names[index])
-      if (rank === undefined) return null
-      rankOf[index] = rank
-      starts[rank + 1] += 1
-    }
-    for (let rank = 1; rank <= rankCount; rank += 1) starts[rank] += starts[rank - 1]
-    const order = new Array<number>(names.length)
-    for (let index = 0; index < names.length; index += 1) order[starts[rankOf[index]]++] = index
-    return order
-  }
-
-  function sortedOrder(names: readonly string[]): ArrayLike<number> {
+  // Each list is sorted whole, even one with the names of the last: that takes a few
+  // milliseconds, where looking the names up from the last sort made the first list sorted
+  // again slower than a sort, and kept all the names of the last list alive.
+  function order(names: readonly string[]): ArrayLike<number> {
     const keyFor = keys()
     if (plain) {
       const fast = plainOrder(names, plain)
-      if (fast) {
-        const { order, equal } = fast
-        remember(names, order, (at) => equal[at] === 1)
-        return order
-      }
+      if (fast) return fast.order
     }
     if (keyFor) {
       const keyList = new Array<string>(names.length)
@@ -543,24 +516,16 @@ export function createNameOrder(locales?: string | string[]): NameOrder {
         if (key === null) allKeyed = false
         else keyList[index] = key
       }
-      if (allKeyed) {
-        const order = keyedOrder(keyList)
-        remember(names, order, (at) => keyList[order[at - 1]] === keyList[order[at]])
-        return order
-      }
+      if (allKeyed) return keyedOrder(keyList)
     }
     const entries = names.map((name, index): Entry => ({ index, name, key: keyFor ? keyFor(name) : null }))
-    const byIndex = [...entries]
     // A stable sort: equal names stay in list order.
     entries.sort(compare)
-    const order = entries.map((entry) => entry.index)
-    remember(names, order, (at) => compare(byIndex[order[at - 1]], byIndex[order[at]]) === 0)
-    return order
+    return entries.map((entry) => entry.index)
   }
 
   function orderOf<T>(list: readonly T[], nameOf: (item: T) => string): ArrayLike<number> {
-    const names = list.map(nameOf)
-    return rankedOrder(names) ?? sortedOrder(names)
+    return order(list.map(nameOf))
   }
 
   function sortBy<T>(list: readonly T[], nameOf: (item: T) => string): T[] {
@@ -570,5 +535,5 @@ export function createNameOrder(locales?: string | string[]): NameOrder {
     return sorted
   }
 
-  return { sortBy, orderOf }
+  return { sortBy, orderOf, order }
 }
