@@ -239,6 +239,15 @@ try {
       printFigures([
         ['frame time p95 while scrolling', each((round) => percentile(round.scrolling.frames, 95), (value) => ms(value)), `<= ${frameTarget} ms`],
         ['frame time p99 while scrolling', each((round) => percentile(round.scrolling.frames, 99), (value) => ms(value)), 'figure only'],
+        // Frames come in whole refreshes (16.7 ms): the share beyond the target moves where the p95 cannot.
+        [
+          `frames over ${frameTarget} ms (0.5 ms for timer jitter)`,
+          each(
+            (round) => round.scrolling.frames.filter((frame) => frame > frameTarget + 0.5).length / Math.max(1, round.scrolling.frames.length),
+            (value) => `${(value * 100).toFixed(1)} %`,
+          ),
+          'figure only (p95 met below 5 %)',
+        ],
         ['long tasks over 50 ms', each(longTasks, String), '0'],
         ['longest task', each(longest, (value) => ms(value)), '<= 50 ms'],
         ['time of long tasks beyond 50 ms', each(overBudget, (value) => ms(value, 0)), 'figure only (0)'],
@@ -256,7 +265,7 @@ try {
         return base === 0 ? 'n/a' : (median(results[0].get(rate)!.map(value)) / base).toFixed(2)
       }
       console.log(
-        `  CPU ${rate}x: frame p95 ${ratio((round) => percentile(round.scrolling.frames, 95))}, long tasks ${ratio(longTasks)}, longest ${ratio(longest)}, beyond 50 ms ${ratio(overBudget)}`,
+        `  CPU ${rate}x: frame p95 ${ratio((round) => percentile(round.scrolling.frames, 95))}, slow frames ${ratio((round) => round.scrolling.frames.filter((frame) => frame > (rate === 1 ? 16.7 : 33) + 0.5).length / Math.max(1, round.scrolling.frames.length))}, long tasks ${ratio(longTasks)}, longest ${ratio(longest)}, beyond 50 ms ${ratio(overBudget)}`,
       )
     }
   }

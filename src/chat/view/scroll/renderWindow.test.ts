@@ -146,20 +146,34 @@ describe('progressive growth and shifts', () => {
 })
 
 // A list laid out as the window says: every drawn row `rowPx` high, in order, under the list's
-// top; like a web view on a 3x screen, it scrolls by whole device pixels.
+// top, except rows whose style takes them out of the layout; like a web view on a 3x screen, it
+// scrolls by whole device pixels.
 function laidOutHarness(total: number, olderPage = 0, rowPx = ROW_PX) {
   const built = harness(total, { olderPage })
   const { page, store, ops } = built
+  const keyOf = (message: ChatMessage) => (message as { __messageKey: string }).__messageKey
   const drawn = () => {
     const n = store.chatData.length
     const limit = Math.min(page.chatRenderLimit, n)
     const start = Math.min(Math.max(page.chatRenderStart ?? n - limit, 0), n - limit)
     return { start, rows: store.chatData.slice(start, start + limit) }
   }
+  // One element per message, kept while it is drawn, as the framework keeps a row's element.
+  const elements = new Map<string, { display: string }>()
+  const styleOf = (key: string) => {
+    let style = elements.get(key)
+    if (!style) elements.set(key, (style = { display: '' }))
+    return style
+  }
+  const laidOut = () => {
+    const keys = drawn().rows.map(keyOf)
+    for (const key of elements.keys()) if (!keys.includes(key)) elements.delete(key)
+    return keys.filter((key) => styleOf(key).display !== 'none')
+  }
   const list = built.list as unknown as { scrollTop: number; querySelectorAll: () => HTMLElement[] }
   let offset = 0
   Object.defineProperty(list, 'scrollTop', { get: () => offset, set: (value: number) => void (offset = Math.round(value * 3) / 3) })
-  Object.defineProperty(list, 'scrollHeight', { get: () => drawn().rows.length * rowPx })
+  Object.defineProperty(list, 'scrollHeight', { get: () => laidOut().length * rowPx })
   let measured = 0
   /** The first drawn index each time the list was measured with other rows drawn. */
   const starts: number[] = []
@@ -167,21 +181,33 @@ function laidOutHarness(total: number, olderPage = 0, rowPx = ROW_PX) {
     const rows = drawn().rows
     if (rows.length !== measured) starts.push(drawn().start)
     measured = rows.length
-    return rows.map((message, i) => {
-      const top = i * rowPx - list.scrollTop
+    return rows.map((message) => {
+      const key = keyOf(message)
+      const style = styleOf(key)
       return {
-        getAttribute: () => (message as { __messageKey: string }).__messageKey,
-        getBoundingClientRect: () => ({ top, bottom: top + rowPx }),
+        getAttribute: () => key,
+        style: {
+          setProperty: (name: string, value: string) => name === 'display' && (style.display = value),
+          removeProperty: (name: string) => name === 'display' && (style.display = ''),
+        },
+        getBoundingClientRect: () => {
+          const index = laidOut().indexOf(key)
+          if (index < 0) return { top: 0, bottom: 0 }
+          const top = index * rowPx - list.scrollTop
+          return { top, bottom: top + rowPx }
+        },
       } as unknown as HTMLElement
     })
   }
   page.anchorTracker = ops.createAnchorTracker()
-  /** Where the row of a message stands below the list's top, or null when it is not drawn. */
+  /** Where the row of a message stands below the list's top, or null when it is not laid out. */
   const rowTop = (key: string) => {
-    const index = drawn().rows.findIndex((message) => (message as { __messageKey: string }).__messageKey === key)
+    const index = laidOut().indexOf(key)
     return index < 0 ? null : index * rowPx - list.scrollTop
   }
-  return { ...built, list, drawn, rowTop, starts }
+  /** Drawn rows kept out of the layout. */
+  const heldBack = () => drawn().rows.map(keyOf).filter((key) => styleOf(key).display === 'none')
+  return { ...built, list, drawn, rowTop, starts, heldBack }
 }
 
 /** Rows added at each step: the differences of the first drawn index, each measured list to the next. */
@@ -192,7 +218,7 @@ function stepsOf(starts: number[]): number[] {
 /** Frame by frame until the restore is over: the first drawn index and where the row of `key` stands. */
 async function framesUntil(done: () => boolean, key: string, rowTop: (key: string) => number | null, drawnStart: () => number) {
   const seen: [number, number | null][] = []
-  for (let frame = 0; frame < 20 && !done(); frame += 1) {
+  for (let frame = 0; frame < 60 && !done(); frame += 1) {
     await vi.advanceTimersByTimeAsync(16)
     seen.push([drawnStart(), rowTop(key)])
   }
@@ -252,6 +278,61 @@ describe('older rows coming in above the reader', () => {
     expect([page.chatRenderStart, page.chatRenderLimit]).toEqual([0, 120])
   })
 
+  it('takes the rows the store will drop off the far end while the page loads, a step a frame, none in sight', async () => {
+    const rowPx = 40
+    const { page, store, list, own, drawn, rowTop } = laidOutHarness(120, 60, rowPx)
+    own.setChatRenderWindow(0, 120)
+    list.scrollTop = 3 * rowPx
+    page.historyPaginationReady = true
+    page.userPinnedAway = true
+    const controller = (own as unknown as { createScrollController(): { loadOlderIfNeeded(): Promise<boolean> } }).createScrollController()
+    page.chatScrollController = controller
+    let arrive = () => undefined as void
+    const load = store.load_older_chat.getMockImplementation()!
+    const keysAt: string[][] = []
+    const keys = () => drawn().rows.map((message) => (message as { __messageKey: string }).__messageKey)
+    store.load_older_chat.mockImplementation(async () => {
+      await new Promise<void>((resolve) => (arrive = resolve))
+      keysAt.push(keys())
+      const loaded = await load()
+      store.chatData = store.chatData.slice(0, 120)
+      keysAt.push(keys())
+      return loaded
+    })
+    const paged = controller.loadOlderIfNeeded()
+    const ends: number[] = []
+    for (let frame = 0; frame < 8; frame += 1) {
+      await vi.advanceTimersByTimeAsync(16)
+      ends.push(drawn().start + drawn().rows.length)
+      expect(rowTop('m1003')).toBe(0)
+    }
+    // 60 of the 120 stay when a page of 60 comes in; the rows that go lie a screen below the list.
+    expect([...new Set(ends)]).toEqual([108, 96, 84, 72, 60])
+    arrive()
+    await framesUntil(() => !page.isRestoringHistoryScroll, 'm1003', rowTop, () => drawn().start)
+    expect(await paged).toBe(true)
+    // The page's change neither unmounted nor mounted a row.
+    expect(keysAt[1]).toEqual(keysAt[0])
+    expect([page.chatRenderStart, page.chatRenderLimit]).toEqual([0, 120])
+  })
+
+  it('keeps every row that is within a screen of the list while the page loads', async () => {
+    const { page, store, list, own, drawn } = laidOutHarness(120, 60)
+    own.setChatRenderWindow(0, 120)
+    list.scrollTop = 3 * ROW_PX
+    page.historyPaginationReady = true
+    page.userPinnedAway = true
+    const controller = (own as unknown as { createScrollController(): { loadOlderIfNeeded(): Promise<boolean> } }).createScrollController()
+    page.chatScrollController = controller
+    store.load_older_chat.mockImplementation(() => new Promise<ChatMessage[]>(() => undefined))
+    void controller.loadOlderIfNeeded()
+    await vi.advanceTimersByTimeAsync(16 * 10)
+    // Rows of 20 px: the list's 700 px and a screen below it end at the row at 1400 px.
+    const end = drawn().start + drawn().rows.length
+    expect(end * ROW_PX - list.scrollTop).toBeGreaterThanOrEqual(2 * 700)
+    expect(end).toBeLessThan(120)
+  })
+
   it('holds the row to the nearest device pixel when rows are of fractional height', async () => {
     const { page, list, own, rowTop } = laidOutHarness(100, 0, 20.45)
     own.setChatRenderWindow(40, 60)
@@ -276,8 +357,43 @@ describe('older rows coming in above the reader', () => {
     expect(seen.every(([, top]) => top === 30)).toBe(true)
   })
 
+  it('makes the rows of a step a frame before it lays them out, and holds back none once done', async () => {
+    const { page, list, own, rowTop, heldBack } = laidOutHarness(100)
+    own.setChatRenderWindow(40, 60)
+    list.scrollTop = 5 * ROW_PX + 7
+    const shifted = own.shiftChatRenderWindow('older')
+    const held: number[] = []
+    const seen = await framesUntil(
+      () => !page.isRestoringHistoryScroll,
+      'm1045',
+      (key) => (held.push(heldBack().length), rowTop(key)),
+      () => page.chatRenderStart ?? -1,
+    )
+    expect(await shifted).toBe(true)
+    // Every step after the first: one frame with its rows made but out of the layout, then shown.
+    const steps = Math.ceil((40 - REVEAL_STEP_ROWS) / REVEAL_STEP_ROWS)
+    expect(held.filter((count) => count > 0)).toHaveLength(steps)
+    expect(held.every((count) => count <= REVEAL_STEP_ROWS)).toBe(true)
+    expect(heldBack()).toEqual([])
+    expect(seen.every(([, top]) => top === -7)).toBe(true)
+  })
+
+  it('shows the rows it held back when the window moves before their frame', async () => {
+    const { page, list, own, drawn, heldBack } = laidOutHarness(100)
+    own.setChatRenderWindow(40, 60)
+    list.scrollTop = 5 * ROW_PX
+    const shifted = own.shiftChatRenderWindow('older')
+    await vi.advanceTimersByTimeAsync(16)
+    expect(heldBack()).toHaveLength(REVEAL_STEP_ROWS)
+    // Everything drawn at once, say by a window around a reply target.
+    own.setChatRenderWindow(0, 100)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(await shifted).toBe(true)
+    expect([drawn().start, page.chatRenderLimit, heldBack()]).toEqual([0, 100, []])
+  })
+
   it('stops drawing them once something else moves the window', async () => {
-    const { page, list, own, drawn } = laidOutHarness(100)
+    const { page, list, own, drawn, heldBack } = laidOutHarness(100)
     own.setChatRenderWindow(40, 60)
     list.scrollTop = 5 * ROW_PX
     const shifted = own.shiftChatRenderWindow('older')
@@ -287,5 +403,6 @@ describe('older rows coming in above the reader', () => {
     await vi.advanceTimersByTimeAsync(200)
     expect(await shifted).toBe(true)
     expect([drawn().start, page.chatRenderStart, page.chatRenderLimit]).toEqual([40, 40, 60])
+    expect(heldBack()).toEqual([])
   })
 })

@@ -1,8 +1,10 @@
 import { watch } from 'vue'
+import type { ChatMessage } from 'src/chat/data/model/types'
 import { resolveLocalFirstImage } from 'src/chat/data/text'
 import { BoundedCache } from '../cache/boundedCache'
 import { getMessageStableKey } from '../models/keys'
 import type { ImageLoading } from '../models/types'
+import { PAGE_SIZE, WINDOW_LIMIT } from 'src/chat/data/window/windowRules'
 import { mediaChatEnabledOf } from 'src/chat/view/shell/shellRules'
 import type { AnchorCapture, AnchorTracker } from './anchorTracker'
 import {
@@ -36,6 +38,8 @@ import {
   renderWindowAroundIndex,
   renderWindowStateOf,
   REVEAL_STEP_ROWS,
+  TRIM_STEP_ROWS,
+  olderPageKeptEnd,
   switchRenderLimit,
   tailRenderStart,
   viewportFillLimit,
@@ -158,6 +162,35 @@ export function createRenderWindow(host: ScrollHost) {
       },
       { flush: 'sync' },
     )
+  }
+
+  /**
+   * While an older page loads: takes the rows the store will drop when it comes in off the far
+   * end of the drawn rows, a step a frame, as long as they lie a screen or more below the list, so
+   * the task that brings the page does not unmount them all. Returns the stop.
+   */
+  function trimDrawnRowsWhileLoadingOlder(): () => void {
+    let handle: number | null = null
+    const chatKey = store.selectedChatKey
+    const step = () => {
+      handle = null
+      if (!page.isLoadingOlderHistory || page.isJumpingToLatest || store.selectedChatKey !== chatKey) return
+      const list = host.getScrollTarget()
+      const state = getChatRenderWindowState()
+      const keptEnd = olderPageKeptEnd(state.total, PAGE_SIZE, WINDOW_LIMIT)
+      if (!list || state.end <= keptEnd) return
+      const end = Math.max(keptEnd, state.end - TRIM_STEP_ROWS, state.start + 1)
+      const first = ops.getMessageRows().find((row) => row.getAttribute('data-message-key') === getMessageStableKey(messagesOf(store)[end]))
+      // Only rows out of sight: from a screen below the list's bottom edge on.
+      if (!first || first.getBoundingClientRect().top < list.getBoundingClientRect().bottom + list.clientHeight) return
+      setChatRenderWindow(state.start, end - state.start)
+      handle = host.requestFrame(step)
+    }
+    handle = host.requestFrame(step)
+    return () => {
+      if (handle !== null) host.cancelFrame(handle)
+      handle = null
+    }
   }
 
   const isChatRenderAtLoadedTail = () => isAtLoadedTail(getChatRenderWindowState())
@@ -444,19 +477,35 @@ export function createRenderWindow(host: ScrollHost) {
       settledTop = host.getScrollTarget()?.scrollTop ?? null
     }
     let above = reveal?.drawn ?? 0
-    while (reveal && above < reveal.wanted) {
-      const drawn = { start: page.chatRenderStart, limit: page.chatRenderLimit }
-      await waitForFrame(host)
-      const index = findMessageIndexByKey(reveal.key)
-      // Another move of the window (a jump, a switch) or another chat ends the steps.
-      const moved = page.chatRenderStart !== drawn.start || page.chatRenderLimit !== drawn.limit
-      if (index < 0 || moved || page.isJumpingToLatest || store.selectedChatKey !== chatKey) break
-      followReader()
-      // Drawn inside the frame and put back before it paints.
-      above = Math.min(reveal.wanted, above + REVEAL_STEP_ROWS)
-      setChatRenderWindow(index - above, above + reveal.through)
-      await host.nextTick()
-      putBack()
+    // Rows of a step are made in one frame out of the layout and shown in the next, so no frame
+    // both makes them and lays out and paints the list they push down.
+    let heldBack: HTMLElement[] = []
+    try {
+      while (reveal && above < reveal.wanted) {
+        let drawn = { start: page.chatRenderStart, limit: page.chatRenderLimit }
+        // Another move of the window (a jump, a switch) or another chat ends the steps.
+        const interrupted = (index: number) =>
+          index < 0 || page.chatRenderStart !== drawn.start || page.chatRenderLimit !== drawn.limit || page.isJumpingToLatest || store.selectedChatKey !== chatKey
+        await waitForFrame(host)
+        const index = findMessageIndexByKey(reveal.key)
+        if (interrupted(index)) break
+        const next = Math.min(reveal.wanted, above + REVEAL_STEP_ROWS)
+        setChatRenderWindow(index - next, next + reveal.through)
+        drawn = { start: page.chatRenderStart, limit: page.chatRenderLimit }
+        await host.nextTick()
+        heldBack = holdBackRows(messagesOf(store).slice(index - next, index - above))
+        await waitForFrame(host)
+        const stillIndex = findMessageIndexByKey(reveal.key)
+        if (interrupted(stillIndex)) break
+        followReader()
+        // Shown inside the frame and put back before it paints.
+        showRows(heldBack)
+        heldBack = []
+        above = next
+        putBack()
+      }
+    } finally {
+      showRows(heldBack)
     }
     await waitForFrame(host)
     followReader()
@@ -465,6 +514,18 @@ export function createRenderWindow(host: ScrollHost) {
     followReader()
     putBack()
     ops.requestChatScroll('restore-history')
+  }
+
+  /** Takes the drawn rows of `messages` out of the layout (until `showRows`); returns them. */
+  function holdBackRows(messages: readonly ChatMessage[]): HTMLElement[] {
+    const keys = new Set(messages.map((message) => getMessageStableKey(message)))
+    const rows = ops.getMessageRows().filter((row) => keys.has(row.getAttribute('data-message-key') ?? ''))
+    for (const row of rows) row.style.setProperty('display', 'none')
+    return rows
+  }
+
+  function showRows(rows: readonly HTMLElement[]): void {
+    for (const row of rows) row.style.removeProperty('display')
   }
 
   function heldAnchor(): HistoryScrollAnchor | null {
@@ -581,6 +642,7 @@ export function createRenderWindow(host: ScrollHost) {
     setChatRenderWindowAroundIndex,
     setChatRenderWindowRevealingOlder,
     holdDrawnRowsAboveWhileLoading,
+    trimDrawnRowsWhileLoadingOlder,
     isChatRenderAtLoadedTail,
     canShiftChatRenderWindowOlder,
     canShiftChatRenderWindowNewer,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  olderPageKeptEnd,
   canShiftNewer,
   canShiftOlder,
   clampRenderLimit,
@@ -111,5 +112,18 @@ describe('a change of the loaded length', () => {
     ['while switching: progressive, raised to the minimum', { settling: true, limit: 28, minimum: 28, previous: 28 }, { kind: 'progressive', limit: 28, start: 20, fillMayLoadOlder: true }],
   ])('%s', (_name, change, expected) => {
     expect(planLengthChange({ ...base, ...change })).toEqual(expected)
+  })
+})
+
+describe('rows kept while an older page loads', () => {
+  it.each([
+    // total, page size, store window: end of the rows that stay
+    [120, 60, 120, 60],
+    [100, 60, 120, 60],
+    [50, 60, 120, 50],
+    [120, 120, 120, 0],
+    [0, 60, 120, 0],
+  ])('%i loaded, pages of %i, a window of %i: the first %i stay', (total, pageSize, windowLimit, kept) => {
+    expect(olderPageKeptEnd(total, pageSize, windowLimit)).toBe(kept)
   })
 })

@@ -20,6 +20,19 @@ export const GROWTH_GESTURE_QUIET_MS = 1200
  * longer than that (12 a frame still gave the odd long task).
  */
 export const REVEAL_STEP_ROWS = 6
+/**
+ * Rows taken off the far end a frame while an older page loads: those the store will drop from
+ * its window when the page comes in go while the reader waits, not all in the task that brings it.
+ */
+export const TRIM_STEP_ROWS = 12
+
+/**
+ * Where the drawn rows may end while an older page of up to `pageSize` loads: the store keeps at
+ * most `windowLimit` messages and drops the newest beyond, so only the rows before that stay.
+ */
+export function olderPageKeptEnd(total: number, pageSize: number, windowLimit: number): number {
+  return Math.max(0, Math.min(total, windowLimit - pageSize))
+}
 
 export interface RenderWindowState {
   total: number

@@ -538,8 +538,12 @@ export class ChatScrollController {
     page.historyPaginationReady = false
     this.setMode('loading-older')
     const stopHold = anchor ? this.windowOps.holdDrawnRowsAboveWhileLoading(anchor.key, drawnAbove) : () => undefined
+    const stopTrim = this.windowOps.trimDrawnRowsWhileLoadingOlder()
     try {
-      const loaded = await store.load_older_chat().finally(stopHold)
+      const loaded = await store.load_older_chat().finally(() => {
+        stopTrim()
+        stopHold()
+      })
       if (!Array.isArray(loaded) || loaded.length === 0) return false
       const index = anchor ? this.windowOps.findMessageIndexByKey(anchor.key) : -1
       let reveal: OlderRowsReveal | null = null
