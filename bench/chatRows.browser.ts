@@ -8,7 +8,8 @@
 // - heap growth after 100 progress ticks of a 3 MB photo upload (under 20 MB).
 // Figures only, each beside its target. The machine is shared and noisy: timings are repeated in
 // rounds and given as median and range, and the parts of a cold row (models, the same markup
-// inserted without the framework) are measured in the same rounds, so they can be set side by side.
+// inserted without the framework, and once more without its pictures) are measured in the same
+// rounds, so they can be set side by side.
 // BENCH_DIST serves a build of the test pages instead of building them; BENCH_BASE_DIST adds a
 // second build whose cold-row rounds alternate with this one's, and the ratios are printed, with
 // the main-thread CPU time of the same mounts unthrottled (which a loaded machine does not stretch).
@@ -151,6 +152,8 @@ try {
       const cold: number[] = []
       const coldModels: number[] = []
       const domOnly: number[] = []
+      const domWithoutPictures: number[] = []
+      let pictures = 0
       let lastWindow: unknown[] = []
       for (let run = 0; run < runs; run += 1) {
         const messages = makeMessages(origin, `c${round}-${run}-`, 120, 0)
@@ -189,6 +192,20 @@ try {
         domOnly.push(performance.now() - domStart)
         host.remove()
         await frame()
+        // And once more without its pictures: what the pictures cost of the above.
+        const bare = markup.map((html) => html.replace(/<img\b[^>]*>/g, ''))
+        pictures = markup.reduce((count, html) => count + (html.match(/<img\b/g)?.length ?? 0), 0)
+        const bareHost = document.createElement('div')
+        document.getElementById('scroll-chat-area')!.append(bareHost)
+        const bareStart = performance.now()
+        for (const html of bare) {
+          const row = document.createElement('div')
+          row.innerHTML = html
+          bareHost.append(row)
+        }
+        domWithoutPictures.push(performance.now() - bareStart)
+        bareHost.remove()
+        await frame()
       }
       // The last cold window again, its models now cached.
       rows.page.chatData = lastWindow
@@ -199,7 +216,7 @@ try {
         rows.prepareChatRenderModels(rows.rowPage(), rows.page.chatData, { limit: 120 })
         warm.push(performance.now() - start)
       }
-      return { cold, coldModels, domOnly, warm, rowsInList: document.querySelectorAll('.chat-message-row').length }
+      return { cold, coldModels, domOnly, domWithoutPictures, pictures, warm, rowsInList: document.querySelectorAll('.chat-message-row').length }
     },
     { make: MAKE_MESSAGES, origin, runs, round },
   )
@@ -208,6 +225,8 @@ try {
     cold: parts.flatMap((part) => part.cold),
     coldModels: parts.flatMap((part) => part.coldModels),
     domOnly: parts.flatMap((part) => part.domOnly),
+    domWithoutPictures: parts.flatMap((part) => part.domWithoutPictures),
+    pictures: parts[0].pictures,
     warm: parts.flatMap((part) => part.warm),
     rowsInList: parts[0].rowsInList,
   })
@@ -245,6 +264,7 @@ try {
     ['120 cold rows: models, sanitising, fast HTML, DOM', `${spread(windows.cold)}, p95 ${ms(percentile(windows.cold, 95))}, ${windows.cold.length} runs, ${windows.rowsInList} rows`, '< 30 ms'],
     ['  of which the models (sanitising, fast HTML)', spread(windows.coldModels), 'part of the above'],
     ['  the same markup inserted without the framework', spread(windows.domOnly), 'part of the above (its floor)'],
+    [`    of which all but its ${windows.pictures} pictures`, spread(windows.domWithoutPictures), 'part of the floor (the rest is the pictures)'],
   )
   if (baseWindows) {
     const median = (values: number[]) => percentile(values, 50)
@@ -253,6 +273,7 @@ try {
       ['  base build: 120 cold rows', `${spread(baseWindows.cold)}; this build / base ${ratio(windows.cold, baseWindows.cold)}`, 'below 1: this build is better'],
       ['  base build: of which the models', `${spread(baseWindows.coldModels)}; this build / base ${ratio(windows.coldModels, baseWindows.coldModels)}`, 'figure only'],
       ['  base build: the bare markup', `${spread(baseWindows.domOnly)}; this build / base ${ratio(windows.domOnly, baseWindows.domOnly)}`, 'figure only'],
+      ['  base build: the bare markup without its pictures', `${spread(baseWindows.domWithoutPictures)}; this build / base ${ratio(windows.domWithoutPictures, baseWindows.domWithoutPictures)}`, 'figure only'],
       ['  base build: cold rows above the bare markup', `${ms(median(baseWindows.cold) - median(baseWindows.domOnly))}; this build ${ms(median(windows.cold) - median(windows.domOnly))}`, 'figure only'],
     )
   }

@@ -230,20 +230,31 @@ function reserve(count: number) {
 
 /**
  * The next symbols of `count` names from `index` on into as many slots from `slot` on, each
- * under `start` and above its place; false when a digit run is too long. The first round packs
- * every name in one call, so the loop over them is compiled while it runs, with no call per
- * name; later rounds pack the tied names one by one. One function for every list (not a closure
+ * under `start` and above its place; false when a digit run is too long. The first round (given
+ * the names) reads every name from its start in one call, so the loop over them is compiled
+ * while it runs, with no call per name; later rounds go on from where each tied name was left. One function for every list (not a closure
  * per list), so its compiled code and what the engine learnt about it carry over.
  */
-function packSymbols(chars: string, kinds: Uint8Array, slot: number, index: number, count: number, symbols: number, start: number, placeBits: number): boolean {
+function packSymbols(chars: string, kinds: Uint8Array, names: readonly string[] | null, slot: number, index: number, count: number, symbols: number, start: number, placeBits: number): boolean {
   const headBits = SYMBOL_BITS * Math.min(symbols, HEAD_SYMBOLS)
   const tailBits = SYMBOL_BITS * (symbols - HEAD_SYMBOLS)
   const startHigh = start >>> (32 - headBits)
   const startLow = start << headBits
+  let at = 0
   for (let last = index + count; index < last; index += 1, slot += 1) {
-    let from = readTo[index]
-    let run = runLeft[index]
-    const end = nameEnd[index]
+    let from = at
+    let run = 0
+    let end: number
+    if (names === null) {
+      from = readTo[index]
+      run = runLeft[index]
+      end = nameEnd[index]
+    } else {
+      // The first round: the names one after another, from their starts.
+      end = at + names[index].length
+      nameEnd[index] = end
+      at = end
+    }
     // The symbols, six to a word, put together with the start and the place at the end.
     let head = 0
     let tail = 0
@@ -326,14 +337,7 @@ export function plainOrder(names: readonly string[], { symbols: table, pattern }
   reserve(count)
   const sorted = count === capacity ? values : values.subarray(0, count)
 
-  let at = 0
-  for (let index = 0; index < count; index += 1) {
-    readTo[index] = at
-    runLeft[index] = 0
-    at += names[index].length
-    nameEnd[index] = at
-  }
-  if (!packSymbols(text, table, 0, 0, count, firstSymbols, 0, placeBits)) return null
+  if (!packSymbols(text, table, names, 0, 0, count, firstSymbols, 0, placeBits)) return null
   sorted.sort()
   // One flat loop over the slots, round after round, so that an engine that compiles the loop
   // while it runs keeps that code throughout. Each round first reads the order and looks for
@@ -371,7 +375,7 @@ export function plainOrder(names: readonly string[], { symbols: table, pattern }
     const index = low & placeMask
     const tiedAfter = slot + 1 < count && words[2 * slot + 2 + HIGH] === high && words[2 * slot + 2 + LOW] >>> placeBits === symbols
     if ((tiedBefore || tiedAfter) && (symbols & LAST_SYMBOL) !== END) {
-      if (!packSymbols(text, table, slot, index, 1, laterSymbols, start, placeBits)) return null
+      if (!packSymbols(text, table, null, slot, index, 1, laterSymbols, start, placeBits)) return null
     } else {
       // Told apart, or equal to the end: kept where it is from now on.
       words[2 * slot + HIGH] = startShift >= 32 ? start << (startShift - 32) : start >>> (32 - startShift)

@@ -170,24 +170,6 @@ describe('simple pass', () => {
     }
   })
 
-  it('reads a tag it has seen before the same way, apart for each loading mode and chip allowance', () => {
-    // A remembered tag must not leak into a longer tag that starts with the same characters, nor
-    // from one mode into another.
-    const texts = [
-      `x ${emoticon(4)} y`,
-      `${emoticon(4).slice(0, -1)} title="a > b">`,
-      `<span class="chat-classic-reply">q</span> ${emoticon(4)}`,
-      `<img src="/a.png" alt="a > b"> <img src="/a.png" alt="a >`,
-    ]
-    for (let round = 0; round < 2; round += 1) {
-      for (const options of [lazy, eager, chip]) {
-        for (const input of texts) expect(sanitizeSimpleMarkup(input, options) ?? sanitizeWithParser(input, options), input).toBe(sanitizeWithParser(input, options))
-      }
-    }
-    expect(sanitizeSimpleMarkup(`a ${emoticon(4)}`, eager)).toContain('fetchpriority="high"')
-    expect(sanitizeSimpleMarkup(`a ${emoticon(4)}`, lazy)).not.toContain('fetchpriority')
-  })
-
   it.each(DECLINED)('declines %j', (input) => {
     expect(sanitizeSimpleMarkup(input, lazy)).toBeNull()
   })

@@ -1,5 +1,4 @@
 import { decodeHtmlEntities } from 'src/chat/data/text'
-import { createSessionCache } from '../cache/sessionCaches'
 import { judgedLocalFirstImage as localFirstImage, judgedMediaAddress as safeAddress, judgedShippedImage as isShippedImage } from './address'
 import { escapeHtml } from './escape'
 import { filterMessageClasses } from './messageClasses'
@@ -212,32 +211,9 @@ const SIMPLE_END_TAG = /<\/(span|i)[ \t\n\f]*>/iy
 const SIMPLE_START_NAME = /<(img|br|span|i)(?=[ \t\n\f/>])/iy
 const UNSAFE_TEXT = /[\0\r]/
 
-// The same emoticon tags come back in message after message: the kept form of each start tag is
-// remembered by its text (per loading mode and chip allowance), so a tag seen before costs one
-// look-up instead of reading and judging its attributes again.
-interface KeptStartTag {
-  name: string
-  /** The written tag, or null for an image that goes. */
-  tag: string | null
-}
-const START_TAG_MEMO_LIMIT = 1024
-const START_TAG_MEMO_MAX_LENGTH = 512
-const startTagMemos = {
-  lazy: createSessionCache<string, KeptStartTag>(START_TAG_MEMO_LIMIT),
-  eager: createSessionCache<string, KeptStartTag>(START_TAG_MEMO_LIMIT),
-  lazyChip: createSessionCache<string, KeptStartTag>(START_TAG_MEMO_LIMIT),
-  eagerChip: createSessionCache<string, KeptStartTag>(START_TAG_MEMO_LIMIT),
-}
-
-function startTagMemo(options: SanitizeOptions) {
-  if (options.allowReplyChip) return options.mode === 'eager' ? startTagMemos.eagerChip : startTagMemos.lazyChip
-  return options.mode === 'eager' ? startTagMemos.eager : startTagMemos.lazy
-}
-
 /** The kept markup of a text in the simple shape, or null when the text needs the parse pass. */
 export function sanitizeSimpleMarkup(text: string, options: SanitizeOptions): string | null {
   if (UNSAFE_TEXT.test(text)) return null
-  const memo = startTagMemo(options)
   const out: string[] = []
   const open: string[] = []
   const length = text.length
@@ -254,16 +230,6 @@ export function sanitizeSimpleMarkup(text: string, options: SanitizeOptions): st
       if (open.pop() !== name) return null
       out.push(`</${name}>`)
       index = SIMPLE_END_TAG.lastIndex
-      continue
-    }
-    // A tag read before ends at its first ">": the same characters read the same way again.
-    const greaterThan = text.indexOf('>', lessThan)
-    const source = greaterThan > lessThan && greaterThan - lessThan < START_TAG_MEMO_MAX_LENGTH ? text.slice(lessThan, greaterThan + 1) : ''
-    const known = source ? memo.get(source) : undefined
-    if (known !== undefined) {
-      if (known.tag !== null) out.push(known.tag)
-      if (!VOID_ELEMENTS.has(known.name)) open.push(known.name)
-      index = greaterThan + 1
       continue
     }
     SIMPLE_START_NAME.lastIndex = lessThan
@@ -287,10 +253,13 @@ export function sanitizeSimpleMarkup(text: string, options: SanitizeOptions): st
     if (close[1] === '/' && !isVoid) return null
     index = SIMPLE_TAG_END.lastIndex
     const tag = keptOpenTag(name, attributes, options, 'parse')
-    if (!isVoid && tag === null) return null
-    if (source && index === greaterThan + 1) memo.set(source, { name, tag })
-    if (tag !== null) out.push(tag)
-    if (!isVoid) open.push(name)
+    if (isVoid) {
+      if (tag !== null) out.push(tag)
+      continue
+    }
+    if (tag === null) return null
+    out.push(tag)
+    open.push(name)
   }
   return open.length === 0 ? out.join('') : null
 }

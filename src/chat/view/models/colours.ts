@@ -36,15 +36,14 @@ const recordOr = (value: unknown): AnyRecord | null => (isRecord(value) ? value 
 export function getMessageRole(message: ChatMessage | null | undefined): UserRole | null {
   if (!isRecord(message)) return null
   const detail = recordOr(message.detail)
-  // In order: the message, its detail, the detail's sender records, the message's sender records.
-  if (isRecord(message.role)) return message.role as UserRole
-  if (detail && isRecord(detail.role)) return detail.role as UserRole
-  for (const owner of [detail, message]) {
-    if (!owner) continue
-    for (const field of CARRIERS) {
-      const place = recordOr(owner[field])
-      if (place && isRecord(place.role)) return place.role as UserRole
-    }
+  const places: (AnyRecord | null)[] = [
+    message,
+    detail,
+    ...CARRIERS.map((field) => recordOr(detail?.[field])),
+    ...CARRIERS.map((field) => recordOr(message[field])),
+  ]
+  for (const place of places) {
+    if (place && isRecord(place.role)) return place.role as UserRole
   }
   for (const candidate of [message, detail, recordOr(message.user), recordOr(message.sender)]) {
     if (candidate && ROLE_HINTS.some((field) => isSetFlag(candidate[field]))) return candidate as UserRole

@@ -1,5 +1,4 @@
 import type { ChatMessage } from 'src/chat/data/model/types'
-import type { UserRole } from 'src/core/store/records'
 import { markRaw, toRaw } from 'vue'
 import { BoundedCache } from '../cache/boundedCache'
 import { createSessionCache } from '../cache/sessionCaches'
@@ -97,18 +96,6 @@ function cacheKeyParts(
 // 16 to 24 (sender record and role). Messages are replaced, never changed in place, so these are
 // worked out once per message object.
 const keySegments = new WeakMap<object, [string, string]>()
-// Found once per message object too: the key and the model's colours both read it.
-const messageRoles = new WeakMap<object, UserRole | null>()
-
-function roleOf(message: ChatMessage): UserRole | null {
-  const raw = toRaw(message)
-  let role = messageRoles.get(raw)
-  if (role === undefined) {
-    role = getMessageRole(raw)
-    messageRoles.set(raw, role)
-  }
-  return role
-}
 
 function messageKeySegments(message: ChatMessage): [string, string] {
   const raw = toRaw(message)
@@ -125,7 +112,7 @@ function messageKeySegments(message: ChatMessage): [string, string] {
       raw.__upload === undefined || raw.__upload === null ? '{}' : shortJson(raw.__upload),
       textOf(getChatMessageTimeValue(raw)),
     ].join(SEPARATOR),
-    [...DETAIL_KEY_FIELDS.map((field) => shortDataText(textOf(detail[field]))), shortJson(roleOf(raw) ?? {})].join(SEPARATOR),
+    [...DETAIL_KEY_FIELDS.map((field) => shortDataText(textOf(detail[field]))), shortJson(getMessageRole(raw) ?? {})].join(SEPARATOR),
   ]
   keySegments.set(raw, segments)
   return segments
@@ -150,7 +137,7 @@ function buildModel(page: RowModelPage, message: ChatMessage, fullIndex: number,
   const level = detail.level === undefined || detail.level === null || detail.level === '' || detail.level === 0 ? 1 : (detail.level as number | string)
   const imgUrl = typeof detail.image === 'string' ? detail.image : ''
   const time = userMessage ? formatChatMessageTime(page, message) : ''
-  const role = userMessage ? roleOf(message) : null
+  const role = userMessage ? getMessageRole(message) : null
   const badge = userMessage ? getBadge(message, role) : 'false'
   const textColor = userMessage ? getTextColor(message, role) : ''
   const userColor = userMessage ? getUserColor(message, colours, role) : ''

@@ -79,9 +79,7 @@ export function trimMessageRenderCaches(caches: RowModelCaches): void {
 export function getChatMessageTimestamp(caches: RowModelCaches, message: ChatMessage | null | undefined, now?: number): number | null {
   if (!isRecord(message)) return null
   const key = getMessageTimeCacheKey(message)
-  // A stored "none" is null, a missing entry undefined: one look-up tells them apart.
-  const cached = caches.messageTimestampCache.get(key)
-  if (cached !== undefined) return cached
+  if (caches.messageTimestampCache.has(key)) return caches.messageTimestampCache.get(key) ?? null
   const timestamp = parseChatMessageTimestamp(getChatMessageTimeValue(message), now)
   caches.messageTimestampCache.set(key, timestamp)
   trimMessageRenderCaches(caches)
