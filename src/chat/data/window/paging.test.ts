@@ -120,14 +120,33 @@ describe('older pages from the device, then the server', () => {
     await store.load_older_chat()
     await chatHistory.flushPendingWrites()
 
-    // The stored copies of the first page are the next local page: the window takes their local
-    // ids, so the page after them reaches the server.
-    await store.load_older_chat()
+    // The window holds the first page's stored copies, with their local ids: the device has
+    // nothing before them, so the next page reaches the server.
     await store.load_older_chat()
 
     expect(request).toHaveBeenLastCalledWith(expect.objectContaining({ before_seq: 61 }))
     expect(seqsOf(store.current_chat)).toEqual(seqsOf(lines(1, 120)))
     expect(store.chat_history_has_older).toBe(true)
+  })
+
+  it('pages newer again after the window came to hold only messages fetched from the server', async () => {
+    await storeRows('r-lobby', lines(121, 200))
+    await openLobby(store)
+    vi.spyOn(api, 'chatMessages')
+      .mockResolvedValueOnce(serverPage(lines(61, 120)))
+      .mockResolvedValueOnce(serverPage(lines(1, 60)))
+    await store.load_older_chat()
+    await store.load_older_chat()
+    expect(seqsOf(store.current_chat)).toEqual(seqsOf(lines(1, 120)))
+    expect(store.chat_history_has_newer).toBe(true)
+
+    // The way back down: the device holds every fetched page, so the newer pages come from it.
+    const first = await store.load_newer_chat()
+    expect(seqsOf(first)).toEqual(seqsOf(lines(121, 180)))
+    const second = await store.load_newer_chat()
+    expect(seqsOf(second)).toEqual(seqsOf(lines(181, 200)))
+    expect(seqsOf(store.current_chat)).toEqual(seqsOf(lines(81, 200)))
+    expect(store.chat_history_has_newer).toBe(false)
   })
 
   it.each([

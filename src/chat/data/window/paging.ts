@@ -92,7 +92,9 @@ export const pagingActions: ActionTree<PagingActions> = {
             let copies: ChatMessage[] = []
             if (received.length > 0) {
               try {
-                copies = await chatHistory.saveMessages(chatKey, received)
+                // Stored before they join the window: their local ids are what paging newer starts
+                // from once the window holds only fetched messages.
+                copies = await chatHistory.saveMessages(chatKey, received, { waitForPersistence: true })
               } catch {
                 copies = []
               }
