@@ -149,6 +149,21 @@ try {
       const makeMessages = (0, eval)(make)
       const rows = (window as any).kaveroRows
       const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+      // Rows' markup written into the list one row at a time, timed; taken out again after a frame.
+      const insertByHand = async (markup: string[]) => {
+        const host = document.createElement('div')
+        document.getElementById('scroll-chat-area')!.append(host)
+        const start = performance.now()
+        for (const html of markup) {
+          const row = document.createElement('div')
+          row.innerHTML = html
+          host.append(row)
+        }
+        const elapsed = performance.now() - start
+        host.remove()
+        await frame()
+        return elapsed
+      }
       const cold: number[] = []
       const coldModels: number[] = []
       const domOnly: number[] = []
@@ -181,31 +196,10 @@ try {
         rows.page.chatData = []
         await rows.nextTick()
         await frame()
-        const host = document.createElement('div')
-        document.getElementById('scroll-chat-area')!.append(host)
-        const domStart = performance.now()
-        for (const html of markup) {
-          const row = document.createElement('div')
-          row.innerHTML = html
-          host.append(row)
-        }
-        domOnly.push(performance.now() - domStart)
-        host.remove()
-        await frame()
+        domOnly.push(await insertByHand(markup))
         // And once more without its pictures: what the pictures cost of the above.
-        const bare = markup.map((html) => html.replace(/<img\b[^>]*>/g, ''))
         pictures = markup.reduce((count, html) => count + (html.match(/<img\b/g)?.length ?? 0), 0)
-        const bareHost = document.createElement('div')
-        document.getElementById('scroll-chat-area')!.append(bareHost)
-        const bareStart = performance.now()
-        for (const html of bare) {
-          const row = document.createElement('div')
-          row.innerHTML = html
-          bareHost.append(row)
-        }
-        domWithoutPictures.push(performance.now() - bareStart)
-        bareHost.remove()
-        await frame()
+        domWithoutPictures.push(await insertByHand(markup.map((html) => html.replace(/<img\b[^>]*>/g, ''))))
       }
       // The last cold window again, its models now cached.
       rows.page.chatData = lastWindow
