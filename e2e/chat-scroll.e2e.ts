@@ -77,16 +77,22 @@ describe('the chat list of a long history', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
-  it('pages newer history back in when the reader returns towards the newest message, the row under the reader staying put', async () => {
+  // Newer pages come from the device: the pages fetched from the server are stored there, both
+  // in the visit that fetched them and after a reload.
+  it.each([
+    ['the pages just fetched from the server', false],
+    ['device history after a reload', true],
+  ])('pages newer history back in (%s) when the reader returns towards the newest message, the row under the reader staying put', async (_, reload) => {
     const page = await suite.phonePage()
     await openLongChat(page)
-    await wheelBackTo(page, NEWEST - 400)
-    // Newer pages come from the device: after a reload the pages fetched so far are stored there.
-    await page.waitForTimeout(2000)
-    await page.reload()
-    await openChatOnPage(page, PEER)
-    await pollUntil(() => listState(page), (state) => state.last === NEWEST && state.gap <= 12, 'the chat opened again at its newest')
-    const back = await wheelBackTo(page, NEWEST - 400)
+    let back = await wheelBackTo(page, NEWEST - 400)
+    if (reload) {
+      await page.waitForTimeout(2000)
+      await page.reload()
+      await openChatOnPage(page, PEER)
+      await pollUntil(() => listState(page), (state) => state.last === NEWEST && state.gap <= 12, 'the chat opened again at its newest')
+      back = await wheelBackTo(page, NEWEST - 400)
+    }
     // The open window holds 120 messages, so the newest ones are newer history by now.
     expect(back.last).toBeLessThan(NEWEST - 120)
     await page.waitForTimeout(1500)
