@@ -232,8 +232,9 @@ function reserve(count: number) {
  * The next symbols of `count` names from `index` on into as many slots from `slot` on, each
  * under `start` and above its place; false when a digit run is too long. The first round (given
  * the names) reads every name from its start in one call, so the loop over them is compiled
- * while it runs, with no call per name; later rounds go on from where each tied name was left. One function for every list (not a closure
- * per list), so its compiled code and what the engine learnt about it carry over.
+ * while it runs, with no call per name; later rounds go on from where each tied name was left.
+ * One function for every list (not a closure per list), so its compiled code and what the engine
+ * learnt about it carry over.
  */
 function packSymbols(chars: string, kinds: Uint8Array, names: readonly string[] | null, slot: number, index: number, count: number, symbols: number, start: number, placeBits: number): boolean {
   const headBits = SYMBOL_BITS * Math.min(symbols, HEAD_SYMBOLS)

@@ -360,10 +360,10 @@ export function createRenderWindow(host: ScrollHost) {
       ops.clearScheduledScroll(false)
       page.isRestoringHistoryScroll = true
       const anchorIndex = anchor ? findMessageIndexByKey(anchor.key) : -1
-      const reveal =
-        direction === 'older' && anchor && anchorIndex >= state.start
-          ? setChatRenderWindowRevealingOlder(start, MAX_RENDER_LIMIT, anchor.key, anchorIndex - state.start, { firstStepNow: true })
-          : (setChatRenderWindow(start, MAX_RENDER_LIMIT), null)
+      let reveal: OlderRowsReveal | null = null
+      if (direction === 'older' && anchor && anchorIndex >= state.start) {
+        reveal = setChatRenderWindowRevealingOlder(start, MAX_RENDER_LIMIT, anchor.key, anchorIndex - state.start, { firstStepNow: true })
+      } else setChatRenderWindow(start, MAX_RENDER_LIMIT)
       await restoreHistoryWindowScroll(anchor, fallback, reveal)
       page.showScrollToBottomButton = !isChatRenderAtLoadedTail() || store.chatHistoryHasNewer || !ops.isAtBottom(STRICT_BOTTOM_PX)
       setStoreFollowTail(store, false)
