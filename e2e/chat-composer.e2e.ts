@@ -125,6 +125,39 @@ describe('the composer', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it('an undo brings back text deleted down to an empty composer, pictures and all, in the view and the text to send', async () => {
+    const page = await composerPage()
+    const placeholder = page.locator('.chat-message-placeholder')
+    const undoes: [string, () => Promise<unknown>][] = [
+      ['Control+Z', () => page.keyboard.press('Control+Z')],
+      ['the undo command', () => page.evaluate(() => document.execCommand('undo'))],
+    ]
+    for (const [name, undo] of undoes) {
+      await page.keyboard.type('halo :) apa')
+      await expect.poll(() => pictureCodes(page)).toEqual([':)'])
+      await page.keyboard.press('Control+A')
+      await page.keyboard.press('Backspace')
+      await expect.poll(() => modelText(page)).toBe('')
+      await expect.poll(() => placeholder.isVisible()).toBe(true)
+      await undo()
+      await expect.poll(() => modelText(page), { message: name }).toBe('halo :) apa')
+      expect(await viewText(page), name).toBe('halo :) apa')
+      expect(await pictureCodes(page), name).toEqual([':)'])
+      await expect.poll(() => placeholder.isVisible(), { message: name }).toBe(false)
+      // The last character taken by Backspace comes back too.
+      await page.keyboard.press('Control+A')
+      await page.keyboard.type('x')
+      await page.keyboard.press('Backspace')
+      await expect.poll(() => modelText(page)).toBe('')
+      await undo()
+      await expect.poll(() => modelText(page), { message: name }).toBe('x')
+      await page.keyboard.press('Control+A')
+      await page.keyboard.press('Backspace')
+      await expect.poll(() => modelText(page)).toBe('')
+    }
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('grows with its text line by line up to its cap and shrinks back, the box around the editor always as tall as the editor', async () => {
     const page = await composerPage()
     // Read after the next frame has been drawn: the box takes its height during that frame.

@@ -210,47 +210,36 @@ describe('a delete that takes the whole text', () => {
     return range
   }
 
-  const cases: readonly {
-    name: string
-    message: string
-    range: () => Range
-    fields?: Partial<InputEvent>
-    composing?: boolean
-    android?: boolean
-    emptied: boolean
-  }[] = [
-    { name: 'the last character', message: 'a', range: () => viewRange([0, 0], [0, 1]), emptied: true },
-    { name: 'a lone picture', message: ':)', range: () => viewRange('start', 'end'), emptied: true },
-    { name: 'everything selected, pictures among it', message: 'hi :) yo', range: () => viewRange('start', 'end'), emptied: true },
-    { name: 'forward, everything selected', message: 'hi', range: () => viewRange('start', 'end'), fields: { inputType: 'deleteContentForward' }, emptied: true },
-    { name: 'on Android, the last character', message: 'a', range: () => viewRange([0, 0], [0, 1]), android: true, emptied: true },
-    { name: 'one character of two', message: 'ab', range: () => viewRange([0, 1], [0, 2]), emptied: false },
-    { name: 'the picture after text', message: 'hi :)', range: () => viewRange([0, 3], 'end'), emptied: false },
-    { name: 'a delete the page may not cancel', message: 'a', range: () => viewRange([0, 0], [0, 1]), fields: { cancelable: false }, emptied: false },
-    { name: 'a delete inside a composition', message: 'a', range: () => viewRange([0, 0], [0, 1]), composing: true, emptied: false },
-    { name: 'typing over everything selected', message: 'a', range: () => viewRange([0, 0], [0, 1]), fields: { inputType: 'insertText', data: 'b' }, emptied: false },
-    // Android's rule for a backspace after a picture leaves a character of the code.
-    { name: 'on Android, a lone picture', message: ':)', range: () => viewRange('start', 'end'), android: true, emptied: false },
+  /** What Chromium leaves of a view whose whole text it deleted: a line-break placeholder, the caret before it. */
+  function browserEmpties(): void {
+    element.replaceChildren(document.createElement('br'))
+    window.getSelection()!.collapse(element, 0)
+  }
+
+  const cases: readonly { name: string; message: string; range: () => Range; fields?: Partial<InputEvent>; android?: boolean }[] = [
+    { name: 'the last character', message: 'a', range: () => viewRange([0, 0], [0, 1]) },
+    { name: 'a lone picture', message: ':)', range: () => viewRange('start', 'end') },
+    { name: 'everything selected, pictures among it', message: 'hi :) yo', range: () => viewRange('start', 'end') },
+    { name: 'forward, everything selected', message: 'hi', range: () => viewRange('start', 'end'), fields: { inputType: 'deleteContentForward' } },
+    { name: 'on Android, the last character', message: 'a', range: () => viewRange([0, 0], [0, 1]), android: true },
   ]
 
-  it.each(cases)('$name: emptied by the page $emptied', async ({ message, range, fields, composing, android, emptied }) => {
+  // The browser's undo history holds only its own edits: a delete cancelled and done by hand
+  // could not be undone.
+  it.each(cases)('$name: left to the browser, the text then empty', async ({ message, range, fields, android }) => {
     const { page, composer } = setup({ android })
+    element.focus()
     page.message = message
     composer.syncComposerFromMessage(message.length)
-    if (composing) composer.handleComposerCompositionStart()
     const event = deleteEvent(range(), fields)
     composer.handleComposerBeforeInput(event)
-    expect(event.defaultPrevented).toBe(emptied)
+    expect(event.defaultPrevented).toBe(false)
+    expect(page.message).toBe(message)
+    browserEmpties()
+    composer.handleComposerInput({ inputType: event.inputType, isComposing: false } as InputEvent)
     await flush(composer, page)
-    if (emptied) {
-      expect(page.message).toBe('')
-      expect(element.childNodes).toHaveLength(0)
-      expect(page.composerCaretOffset).toBe(0)
-    } else {
-      // Left to the browser: nothing changed yet, and its input event still follows.
-      expect(page.message).toBe(message)
-      expect(composer.readComposerMessage()).toBe(message)
-    }
+    expect(page.message).toBe('')
+    expect(page.composerCaretOffset).toBe(0)
   })
 
   it('the text typed next goes in as usual', async () => {
@@ -259,7 +248,10 @@ describe('a delete that takes the whole text', () => {
     typeIntoView(composer, 'a')
     await flush(composer, page)
     composer.handleComposerBeforeInput(deleteEvent(viewRange([0, 0], [0, 1])))
+    browserEmpties()
+    composer.handleComposerInput({ inputType: 'deleteContentBackward', isComposing: false } as InputEvent)
     await flush(composer, page)
+    element.replaceChildren()
     typeIntoView(composer, 'b :)')
     await flush(composer, page)
     nextFrame()

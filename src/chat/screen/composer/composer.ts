@@ -259,41 +259,6 @@ export function createComposer(page: ComposerPage, host: ComposerHost) {
     }
   }
 
-  /** A delete, outside any composition, whose target is the whole text: the last character or all of it selected. */
-  function deletesWholeText(event: InputEvent, element: HTMLElement | null): boolean {
-    if (!element || !event.cancelable || event.isComposing || page.composerIsComposing || page.message === '') return false
-    if (event.inputType !== 'deleteContentBackward' && event.inputType !== 'deleteContentForward') return false
-    const ranges = typeof event.getTargetRanges === 'function' ? event.getTargetRanges() : []
-    if (ranges.length !== 1) return false
-    const [range] = ranges
-    if (!element.contains(range.startContainer) || !element.contains(range.endContainer)) return false
-    const whole =
-      composerOffsetForBoundary(element, range.startContainer, range.startOffset) === 0 &&
-      composerOffsetForBoundary(element, range.endContainer, range.endOffset) === readComposerText(element).length
-    if (!whole || !host.isAndroid()) return whole
-    // Android keeps its own rule (a backspace after a picture takes one character of its code).
-    return buildComposerInputResult(getComposerBeforeInputSnapshot(event), host.now())?.message === ''
-  }
-
-  /**
-   * Empties the view for a delete that takes the whole text. The browser's own editing would
-   * remove the text, put a line-break placeholder in and lay the view out several times, which
-   * made the key that empties a message the slowest one; an empty view is also what a sent
-   * message leaves.
-   */
-  function emptyForDelete(element: HTMLElement): void {
-    page.isSyncingComposer = true
-    try {
-      patchComposerView(element, [])
-    } finally {
-      page.isSyncingComposer = false
-    }
-    applyInput('', 0)
-    void host.nextTick().then(() => {
-      if (page.skipNextComposerMessageSync) page.skipNextComposerMessageSync = false
-    })
-  }
-
   function handleComposerBeforeInput(event: InputEvent): void {
     const transfer = event.dataTransfer
     if (transfer && hasImageFile(transfer) && host.handleRichContentDataTransfer(transfer)) {
@@ -302,13 +267,8 @@ export function createComposer(page: ComposerPage, host: ComposerHost) {
       debugComposerEvent('beforeinput-rich-content', event)
       return
     }
-    const element = host.element()
-    if (deletesWholeText(event, element)) {
-      event.preventDefault()
-      emptyForDelete(element!)
-      debugComposerEvent('beforeinput-emptied', event)
-      return
-    }
+    // Deletes, the one that empties the text too, are left to the browser: only its own editing
+    // goes into its undo history, and a view emptied by hand could not be brought back by an undo.
     page.composerBeforeInputSelection = getComposerBeforeInputSnapshot(event)
     debugComposerEvent('beforeinput', event, { snapshot: page.composerBeforeInputSelection })
   }
