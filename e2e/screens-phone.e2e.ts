@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { byTest, openApp, signIn, useBrowserSuite } from './support'
+import { byTest, openApp, openChatOnPage, signIn, useBrowserSuite } from './support'
 
 // The screens around the chat page read on a phone in both themes: texts keep their contrast
 // against what is painted behind them, and the bars follow the theme of the page.
@@ -25,9 +25,12 @@ interface Paint {
   backgroundLuminance: number
 }
 
-/** How the first element matching `selector` is painted. */
-function paintOf(page: Page, selector: string): Promise<Paint | null> {
-  return page.evaluate((selector) => {
+/**
+ * How the first element matching `selector` is painted. `overPicture` names the layer just above a
+ * picture drawn as a separate layer (the chat wallpaper), where the walk stops as at a picture.
+ */
+function paintOf(page: Page, selector: string, overPicture?: string): Promise<Paint | null> {
+  return page.evaluate(({ selector, overPicture }) => {
     const element = document.querySelector(selector)
     if (!element) return null
     const parse = (value: string) => {
@@ -41,9 +44,8 @@ function paintOf(page: Page, selector: string): Promise<Paint | null> {
       const style = getComputedStyle(node)
       if (style.backgroundImage !== 'none') break
       const colour = parse(style.backgroundColor)
-      if (colour.a === 0) continue
-      layers.push(colour)
-      if (colour.a >= 1) break
+      if (colour.a > 0) layers.push(colour)
+      if (colour.a >= 1 || (overPicture && node.matches(overPicture))) break
     }
     let background = { r: 255, g: 255, b: 255, a: 1 }
     for (const layer of layers.reverse()) {
@@ -62,7 +64,7 @@ function paintOf(page: Page, selector: string): Promise<Paint | null> {
     const fore = luminance({ r: blend('r'), g: blend('g'), b: blend('b') })
     const back = luminance(background)
     return { contrast: (Math.max(fore, back) + 0.05) / (Math.min(fore, back) + 0.05), backgroundLuminance: back }
-  }, selector)
+  }, { selector, overPicture })
 }
 
 const THEMES: Theme[] = ['light', 'dark']
@@ -107,6 +109,21 @@ describe('the main tabs', () => {
         else expect(paint!.backgroundLuminance, `the bar behind ${tab} in light`).toBeGreaterThan(0.9)
       }
     }
+  })
+})
+
+describe('the chat page', () => {
+  it.each(THEMES)('the time of the last message, shown when it is old, is readable over the wallpaper in the %s theme', async (theme) => {
+    await suite.server.controls.setNews([])
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'ani', 'ani123')
+    await setTheme(page, theme)
+    // The seeded conversation with sari.dewi ended long ago.
+    await openChatOnPage(page, { type: 'private', name: 'sari.dewi' })
+    const label = '.chat-last-chat-marker > span'
+    await page.locator(label).waitFor()
+    const paint = await paintOf(page, label, '.chat-frame')
+    expect(paint!.contrast).toBeGreaterThanOrEqual(4.5)
   })
 })
 
