@@ -2,6 +2,7 @@
 // view's models, sanitiser and rows as the app builds them):
 // - render models for 120 messages whose models are cached (target under 4 ms);
 // - 120 cold rows, every cache empty: models, sanitising, fast HTML and the DOM (under 30 ms);
+//   beside it the same mount with the models prepared beforehand, and the bare markup;
 // - one prepareMessageHtml miss on 250 characters with three emoticons (under 0.1 ms);
 // - a burst of 50 appended messages: existing rows drawn again per append (at most 3);
 // - cache sizes after 10,000 distinct messages (each at or below its limit);
@@ -166,6 +167,7 @@ try {
       }
       const cold: number[] = []
       const coldModels: number[] = []
+      const withPreparedModels: number[] = []
       const domOnly: number[] = []
       const domWithoutPictures: number[] = []
       let pictures = 0
@@ -191,6 +193,18 @@ try {
         await rows.nextTick()
         cold.push(performance.now() - start)
         await frame()
+        // The same mount with every model prepared beforehand: what the rows cost without the models.
+        rows.page.chatData = []
+        await rows.nextTick()
+        rows.signOut()
+        rows.clearPageCaches()
+        rows.prepareChatRenderModels(rows.rowPage(normalised), normalised, { limit: 120 })
+        await frame()
+        const preparedStart = performance.now()
+        rows.page.chatData = normalised
+        await rows.nextTick()
+        withPreparedModels.push(performance.now() - preparedStart)
+        await frame()
         // The same rows' markup inserted by hand, without the framework or any model work.
         const markup = Array.from(document.querySelectorAll('.chat-message-row'), (row) => row.outerHTML)
         rows.page.chatData = []
@@ -210,7 +224,7 @@ try {
         rows.prepareChatRenderModels(rows.rowPage(), rows.page.chatData, { limit: 120 })
         warm.push(performance.now() - start)
       }
-      return { cold, coldModels, domOnly, domWithoutPictures, pictures, warm, rowsInList: document.querySelectorAll('.chat-message-row').length }
+      return { cold, coldModels, withPreparedModels, domOnly, domWithoutPictures, pictures, warm, rowsInList: document.querySelectorAll('.chat-message-row').length }
     },
     { make: MAKE_MESSAGES, origin, runs, round },
   )
@@ -218,6 +232,7 @@ try {
   const merge = (parts: Windows[]): Windows => ({
     cold: parts.flatMap((part) => part.cold),
     coldModels: parts.flatMap((part) => part.coldModels),
+    withPreparedModels: parts.flatMap((part) => part.withPreparedModels),
     domOnly: parts.flatMap((part) => part.domOnly),
     domWithoutPictures: parts.flatMap((part) => part.domWithoutPictures),
     pictures: parts[0].pictures,
@@ -257,6 +272,7 @@ try {
     ['render models, 120 cached messages', `${spread(windows.warm)}, p95 ${ms(percentile(windows.warm, 95))}, 200 runs`, '< 4 ms'],
     ['120 cold rows: models, sanitising, fast HTML, DOM', `${spread(windows.cold)}, p95 ${ms(percentile(windows.cold, 95))}, ${windows.cold.length} runs, ${windows.rowsInList} rows`, '< 30 ms'],
     ['  of which the models (sanitising, fast HTML)', spread(windows.coldModels), 'part of the above'],
+    ['  the same rows with their models prepared beforehand', spread(windows.withPreparedModels), 'part of the above (all but the models)'],
     ['  the same markup inserted without the framework', spread(windows.domOnly), 'part of the above (its floor)'],
     [`    of which all but its ${windows.pictures} pictures`, spread(windows.domWithoutPictures), 'part of the floor (the rest is the pictures)'],
   )
@@ -266,6 +282,7 @@ try {
     figures.push(
       ['  base build: 120 cold rows', `${spread(baseWindows.cold)}; this build / base ${ratio(windows.cold, baseWindows.cold)}`, 'below 1: this build is better'],
       ['  base build: of which the models', `${spread(baseWindows.coldModels)}; this build / base ${ratio(windows.coldModels, baseWindows.coldModels)}`, 'figure only'],
+      ['  base build: the rows with their models prepared', `${spread(baseWindows.withPreparedModels)}; this build / base ${ratio(windows.withPreparedModels, baseWindows.withPreparedModels)}`, 'figure only'],
       ['  base build: the bare markup', `${spread(baseWindows.domOnly)}; this build / base ${ratio(windows.domOnly, baseWindows.domOnly)}`, 'figure only'],
       ['  base build: the bare markup without its pictures', `${spread(baseWindows.domWithoutPictures)}; this build / base ${ratio(windows.domWithoutPictures, baseWindows.domWithoutPictures)}`, 'figure only'],
       ['  base build: cold rows above the bare markup', `${ms(median(baseWindows.cold) - median(baseWindows.domOnly))}; this build ${ms(median(windows.cold) - median(windows.domOnly))}`, 'figure only'],
