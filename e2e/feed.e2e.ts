@@ -103,6 +103,11 @@ describe('the feed tab', () => {
     const longName = page.locator('[data-test="post-card"]').first()
     await longName.waitFor()
     expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBe(0)
+    // Nothing (the photo arrows' tap areas neither) makes the page wider than the phone: a wider
+    // page is shown zoomed out, its tab bar cut at the bottom.
+    expect(await page.evaluate(() => [document.documentElement.scrollWidth, window.innerWidth])).toEqual([390, 390])
+    const tabs = await page.locator('.main-footer').boundingBox()
+    expect(tabs && Math.round(tabs.y + tabs.height)).toBe(844)
     await screenshot(page, 'feed-long-name')
 
     const several = page.locator('[data-test="post-card"]', { hasText: 'pameran foto kecil' })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { byTest, openApp, signIn, useBrowserSuite } from './support'
+import { byTest, openApp, openChatOnPage, signIn, useBrowserSuite } from './support'
 
 // The screens around the chat page read on a phone in both themes: texts keep their contrast
 // against what is painted behind them, and the bars follow the theme of the page.
@@ -25,9 +25,12 @@ interface Paint {
   backgroundLuminance: number
 }
 
-/** How the first element matching `selector` is painted. */
-function paintOf(page: Page, selector: string): Promise<Paint | null> {
-  return page.evaluate((selector) => {
+/**
+ * How the first element matching `selector` is painted. `overPicture` names the layer just above a
+ * picture drawn as a separate layer (the chat wallpaper), where the walk stops as at a picture.
+ */
+function paintOf(page: Page, selector: string, overPicture?: string): Promise<Paint | null> {
+  return page.evaluate(({ selector, overPicture }) => {
     const element = document.querySelector(selector)
     if (!element) return null
     const parse = (value: string) => {
@@ -41,9 +44,8 @@ function paintOf(page: Page, selector: string): Promise<Paint | null> {
       const style = getComputedStyle(node)
       if (style.backgroundImage !== 'none') break
       const colour = parse(style.backgroundColor)
-      if (colour.a === 0) continue
-      layers.push(colour)
-      if (colour.a >= 1) break
+      if (colour.a > 0) layers.push(colour)
+      if (colour.a >= 1 || (overPicture && node.matches(overPicture))) break
     }
     let background = { r: 255, g: 255, b: 255, a: 1 }
     for (const layer of layers.reverse()) {
@@ -62,10 +64,59 @@ function paintOf(page: Page, selector: string): Promise<Paint | null> {
     const fore = luminance({ r: blend('r'), g: blend('g'), b: blend('b') })
     const back = luminance(background)
     return { contrast: (Math.max(fore, back) + 0.05) / (Math.min(fore, back) + 0.05), backgroundLuminance: back }
-  }, selector)
+  }, { selector, overPicture })
 }
 
 const THEMES: Theme[] = ['light', 'dark']
+
+/**
+ * The contrast of the first element matching `selector` against what the screen shows behind its
+ * text, read from the pixels: the text is made transparent, its box photographed and averaged.
+ */
+async function renderedContrast(page: Page, selector: string): Promise<number> {
+  const element = page.locator(selector).first()
+  const box = (await element.boundingBox())!
+  const colour = await element.evaluate((node) => {
+    const text = getComputedStyle(node).color
+    for (const each of [node, ...node.querySelectorAll('*')] as HTMLElement[]) {
+      each.style.setProperty('color', 'transparent', 'important')
+      each.style.setProperty('text-shadow', 'none', 'important')
+    }
+    return text
+  })
+  const png = await page.screenshot({ clip: box, animations: 'disabled' })
+  await element.evaluate((node) => {
+    for (const each of [node, ...node.querySelectorAll('*')] as HTMLElement[]) {
+      each.style.removeProperty('color')
+      each.style.removeProperty('text-shadow')
+    }
+  })
+  return page.evaluate(
+    async ({ data, colour }) => {
+      const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob())
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
+      const context = canvas.getContext('2d')!
+      context.drawImage(bitmap, 0, 0)
+      const pixels = context.getImageData(0, 0, bitmap.width, bitmap.height).data
+      const sum = [0, 0, 0]
+      for (let i = 0; i < pixels.length; i += 4) for (let c = 0; c < 3; c += 1) sum[c] += pixels[i + c]
+      const back = sum.map((total) => total / (pixels.length / 4))
+      const parts = colour.match(/[\d.]+/g)!.map(Number)
+      const alpha = parts.length > 3 ? parts[3] : 1
+      const fore = [0, 1, 2].map((c) => parts[c] * alpha + back[c] * (1 - alpha))
+      const luminance = (rgb: number[]) => {
+        const [r, g, b] = rgb.map((v) => {
+          const s = v / 255
+          return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
+        })
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b
+      }
+      const [a, b] = [luminance(fore), luminance(back)]
+      return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05)
+    },
+    { data: png.toString('base64'), colour },
+  )
+}
 
 describe('the account pages', () => {
   const cases = THEMES.flatMap((theme) =>
@@ -107,6 +158,42 @@ describe('the main tabs', () => {
         else expect(paint!.backgroundLuminance, `the bar behind ${tab} in light`).toBeGreaterThan(0.9)
       }
     }
+  })
+})
+
+describe('the chat page', () => {
+  it.each(THEMES)('the time of the last message, shown when it is old, is readable over the wallpaper in the %s theme', async (theme) => {
+    await suite.server.controls.setNews([])
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'ani', 'ani123')
+    await setTheme(page, theme)
+    // The seeded conversation with sari.dewi ended long ago.
+    await openChatOnPage(page, { type: 'private', name: 'sari.dewi' })
+    const label = '.chat-last-chat-marker > span'
+    await page.locator(label).waitFor()
+    const paint = await paintOf(page, label, '.chat-frame')
+    expect(paint!.contrast).toBeGreaterThanOrEqual(4.5)
+  })
+})
+
+describe('the chat page in the classic style', () => {
+  it.each(THEMES)('the text of the lines is readable on the wallpaper in the %s theme', async (theme) => {
+    await suite.server.controls.setNews([])
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'ani', 'ani123')
+    await setTheme(page, theme)
+    await page.evaluate(() => {
+      const root = document.querySelector('#q-app') as unknown as {
+        __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, { saveNotif(value: { chatstyle: boolean }): void }> } } } }
+      }
+      root.__vue_app__.config.globalProperties.$pinia._s.get('kavero')!.saveNotif({ chatstyle: true })
+    })
+    await openChatOnPage(page, { type: 'private', name: 'sari.dewi' })
+    const text = '.chat-classic-message > .text-weight-medium'
+    await page.locator(text).first().waitFor()
+    // Past the colour fades of the page.
+    await page.waitForTimeout(400)
+    expect(await renderedContrast(page, `.chat-message-row--last ${text}`)).toBeGreaterThanOrEqual(4.5)
   })
 })
 
