@@ -167,4 +167,36 @@ describe('rows of a room and a private chat', () => {
     await screenshot(page, 'rows-private-classic-light')
     expect(errorsOf(page)).toEqual([])
   })
+
+  it('loads sender pictures the page already has at once and leaves the others lazy', async () => {
+    const origin = suite.server.url
+    const message = (n: number, from: string, level: number) => ({
+      type: 'room',
+      to: 'Lobby',
+      mode: '__CHAT__',
+      from,
+      message: `Pesan ${n}`,
+      __messageKey: `pictures-${n}`,
+      created_at: 1767600000 + n * 600,
+      detail: { username: from, level, image: `${origin}/avatars/${from}.svg` },
+    })
+    const page = await suite.phonePage()
+    await showRows(page, [message(1, 'ani', 7)], { chatKey: 'r-Lobby', username: 'demo' })
+    // The page's resource timing reaches the app a moment after the pictures came in.
+    await page.waitForFunction((url) => performance.getEntriesByName(url).length > 0, `${origin}/avatars/ani.svg`)
+    await page.waitForTimeout(300)
+    // Every cache of rows emptied: the next rows are written afresh.
+    await page.evaluate(() => {
+      const rows = (window as any).kaveroRows
+      rows.signOut()
+      rows.clearPageCaches()
+      rows.show({ messages: [] })
+    })
+    await showRows(page, [message(2, 'ani', 7), message(3, 'budi', 8)], { chatKey: 'r-Lobby', username: 'demo' })
+    const loadings = await page.$$eval('.chat-fast-bubble-host img.rounded-img, .chat-fast-bubble-host .user-name img', (images) =>
+      images.map((image) => `${image.getAttribute('src')!.split('/').pop()} ${image.getAttribute('loading')}`),
+    )
+    expect(loadings).toEqual(['ani.svg eager', '7.png eager', 'budi.svg lazy', '8.png lazy'])
+    expect(errorsOf(page)).toEqual([])
+  })
 })

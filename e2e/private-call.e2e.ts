@@ -48,9 +48,9 @@ async function callFromHeader(page: Page, type: 'voice' | 'video'): Promise<void
 
 const statusOf = (root: Locator) => root.locator('[data-test="call-status"]').first()
 
-async function calls(): Promise<{ call_id: string; state: string; reason: string; caller: string; callee: string }[]> {
+async function calls(): Promise<{ call_id: string; state: string; reason: string; ended_by: string; caller: string; callee: string }[]> {
   const response = await fetch(`${suite.server.url}/__test/calls`)
-  const body = (await response.json()) as { data: { calls: { call_id: string; state: string; reason: string; caller: string; callee: string }[] } }
+  const body = (await response.json()) as { data: { calls: { call_id: string; state: string; reason: string; ended_by: string; caller: string; callee: string }[] } }
   return body.data.calls
 }
 
@@ -190,6 +190,30 @@ describe('private calls', () => {
     await demo.locator('.q-notification', { hasText: 'ani is busy' }).waitFor()
     await byTest(demo, 'call-voice-bar').waitFor({ state: 'detached' })
     expect((await calls()).at(-1)).toMatchObject({ caller: 'demo', state: 'ended', reason: 'busy' })
+  })
+
+  it('a call whose media connection hangs can still be hung up, on both sides', async () => {
+    const ani = await signedIn('ani', 'ani123')
+    const demo = await signedIn('demo', 'demo123')
+    await openFriendChat(demo, 'ani')
+    // The forwarding unit takes the connection in and never answers.
+    await suite.server.controls.fault({ method: 'POST', path: '/sfu/join', delayMs: 60_000 })
+    await callFromHeader(demo, 'video')
+    await byTest(ani, 'call-accept').first().click()
+    const aniView = byTest(ani, 'call-fullscreen')
+    await aniView.waitFor()
+    await expect.poll(() => statusOf(aniView).textContent()).toBe('Connecting...')
+    await byTest(ani, 'call-end').click()
+    await aniView.waitFor({ state: 'detached', timeout: 6000 })
+    await byTest(demo, 'call-fullscreen').waitFor({ state: 'detached', timeout: 6000 })
+    expect((await calls()).at(-1)).toMatchObject({ state: 'ended', ended_by: 'ani' })
+
+    // The unit answers again: the next call connects.
+    await suite.server.controls.clearFaults()
+    await byTest(demo, 'private-call-button').waitFor()
+    await callFromHeader(demo, 'voice')
+    await byTest(ani, 'call-accept').first().click()
+    await expect.poll(() => statusOf(byTest(ani, 'call-voice-bar')).textContent(), { timeout: 15_000 }).toMatch(DURATION)
   })
 
   it('a call whose route cannot be found says so and starts nothing', async () => {

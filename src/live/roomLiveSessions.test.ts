@@ -2,7 +2,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createRoomLiveService } from './roomLiveSessions'
 import { useRoomLiveStore } from './roomLiveStore'
-import { ACCESS, fakeDeps } from './roomLiveTestKit'
+import { ACCESS, FakeRoom, fakeDeps } from './roomLiveTestKit'
 
 beforeEach(() => {
   setActivePinia(createPinia())
@@ -259,6 +259,53 @@ describe('co-host invites', () => {
     expect(actions()).toEqual(['room_live_join', 'cohost_accept', 'room_live_heartbeat'])
     expect(store.current).toMatchObject({ status: 'connected', role: 'host', myRole: 'cohost', hostCapacity: 2 })
     expect(store.current.hosts.map((host) => host.username)).toEqual(['bob', 'ann'])
+  })
+
+  const cohostAccess = { ...ACCESS, session_id: 's1', primary_host: 'bob', hosts: ['bob', 'ann'], host_capacity: 2, is_cohost: true, stream_type: 'video' }
+  it.each([
+    { step: 'the access request', connected: false, fail: (kit: ReturnType<typeof setup>) => kit.api.getLiveKitAccess.mockRejectedValueOnce(new Error('access refused')) },
+    {
+      step: 'the connection',
+      connected: true,
+      fail: (kit: ReturnType<typeof setup>) => {
+        kit.api.getLiveKitAccess.mockResolvedValueOnce(cohostAccess)
+        kit.client.createRoom = (options) => {
+          const room = new FakeRoom(options)
+          room.connect.mockRejectedValueOnce(new Error('access refused'))
+          kit.rooms.push(room)
+          return room
+        }
+      },
+    },
+    {
+      step: 'the camera',
+      connected: true,
+      fail: (kit: ReturnType<typeof setup>) => {
+        kit.api.getLiveKitAccess.mockResolvedValueOnce(cohostAccess)
+        kit.client.createRoom = (options) => {
+          const room = new FakeRoom(options)
+          room.localParticipant.setCameraEnabled.mockRejectedValueOnce(new Error('access refused'))
+          kit.rooms.push(room)
+          return room
+        }
+      },
+    },
+  ])('a co-host whose start fails at $step steps down from the stage again', async ({ fail, connected }) => {
+    const kit = setup()
+    const { service, api, store, actions, rooms } = kit
+    api.getActive.mockResolvedValue({ ...live })
+    await service.syncActiveRoom('lobby')
+    fail(kit)
+    await expect(service.acceptCohostInvite({ from: 'bob', roomName: 'lobby', sessionId: 's1', hostCapacity: 2, expiresAt: Date.now() + 5000 })).rejects.toThrow('access refused')
+    expect(actions()).toEqual(['room_live_join', 'cohost_accept', 'room_live_stop'])
+    expect(api.sendSignal.mock.calls[2][1]).toMatchObject({ role: 'host', room_name: 'lobby', session_id: 's1', reason: 'cohost_start_failed' })
+    expect(store.current).toMatchObject({ status: 'idle', roomName: '', role: '' })
+    // The primary host's live goes on.
+    expect(store.getRoomSession('lobby')).toMatchObject({ active: true, host: 'bob', sessionId: 's1' })
+    if (connected) expect(rooms[1].disconnect).toHaveBeenCalledWith(true)
+    vi.useFakeTimers()
+    await vi.advanceTimersByTimeAsync(25_000)
+    expect(actions()).not.toContain('room_live_heartbeat')
   })
 })
 

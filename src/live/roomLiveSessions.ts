@@ -401,19 +401,40 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
     await deps.api.sendSignal('cohost_accept', answerFields(room, sessionId))
     store().clearViewerSessionDismissed({ room_name: room, session_id: sessionId })
     store().clearPendingInvite(room)
-    if (state.role === 'viewer' && state.roomName === room && state.sessionId === sessionId) {
-      await media.teardown({ signal: false, clearActive: false, reason: 'promote_to_cohost' })
+    let streamType: 'voice' | 'video' = 'video'
+    try {
+      if (state.role === 'viewer' && state.roomName === room && state.sessionId === sessionId) {
+        await media.teardown({ signal: false, clearActive: false, reason: 'promote_to_cohost' })
+      }
+      const access = await deps.api.getLiveKitAccess({ room, role: 'host', session_id: sessionId, create_if_missing: 0 })
+      streamType = streamOf(access.stream_type)
+      media.checkMediaAvailable(streamType)
+      const host = text(access.primary_host) || text(invite.from)
+      const conference = await media.connect(access, { roomName: room, sessionId, streamType, role: 'host', host })
+      await media.publish(conference, streamType)
+    } catch (error) {
+      store().setError(error)
+      await stepDown(room, sessionId, streamType)
+      throw error
     }
-    const access = await deps.api.getLiveKitAccess({ room, role: 'host', session_id: sessionId, create_if_missing: 0 })
-    const streamType = streamOf(access.stream_type)
-    media.checkMediaAvailable(streamType)
-    const host = text(access.primary_host) || text(invite.from)
-    const conference = await media.connect(access, { roomName: room, sessionId, streamType, role: 'host', host })
-    await media.publish(conference, streamType)
     startHeartbeat()
     store().setMyRole('cohost')
     store().setStatus('connected')
     return store().current
+  }
+
+  /**
+   * A co-host whose start failed after the server took it onto the stage steps down again, so the
+   * stage holds no host without media and no capture is left running.
+   */
+  async function stepDown(room: string, sessionId: string, streamType: 'voice' | 'video'): Promise<void> {
+    const reason = 'cohost_start_failed'
+    if (state.roomName === room && state.sessionId === sessionId) {
+      await media.teardown({ signal: true, clearActive: false, reason })
+      return
+    }
+    const signal = deps.buildSignal('room_live_stop', { room_name: room, session_id: sessionId, stream_type: streamType, role: 'host', from: ownName(), reason })
+    await deps.api.sendSignal('room_live_stop', signal, { timeoutMs: ROOM_LIVE_END_SIGNAL_TIMEOUT_MS }).catch((error) => store().setError(error))
   }
 
   async function declineCohostInvite(inviteArg: CohostInvite | Rec): Promise<unknown> {

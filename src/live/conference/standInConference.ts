@@ -24,6 +24,8 @@ import { normalizeFacingMode, usernameOfIdentity } from './media'
 // publisher with a generated track (a canvas with the publisher's name, a silent tone).
 
 const POLL_MS = 1000
+/** As long as the real client waits for its signal connection before giving up. */
+export const CONNECT_TIMEOUT_MS = 15_000
 
 interface RemoteState {
   identity: string
@@ -42,8 +44,8 @@ function httpBase(url: string): string {
   return url.replace(/^ws(s?):\/\//, 'http$1://').replace(/\/+$/, '')
 }
 
-async function post(url: string, body: Record<string, unknown>): Promise<ConferenceReply> {
-  const response = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+async function post(url: string, body: Record<string, unknown>, signal?: AbortSignal): Promise<ConferenceReply> {
+  const response = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body), signal })
   const data = (await response.json().catch(() => ({}))) as { status?: string; message?: string; data?: ConferenceReply }
   if (!response.ok || data.status !== 'success') throw new Error(`could not establish signal connection: ${data.message ?? response.status}`)
   return data.data ?? {}
@@ -204,6 +206,7 @@ class StandInRoom implements ConferenceRoom {
   private token = ''
   private timer: ReturnType<typeof setInterval> | null = null
   private connected = false
+  private joining: { abort: AbortController; closed: boolean } | null = null
   readonly localParticipant: LocalConferenceParticipant
 
   constructor() {
@@ -262,7 +265,19 @@ class StandInRoom implements ConferenceRoom {
   async connect(url: string, token: string): Promise<void> {
     this.base = httpBase(url)
     this.token = token
-    const reply = await post(`${this.base}/join`, { token })
+    const joining = { abort: new AbortController(), closed: false }
+    this.joining = joining
+    const timer = setTimeout(() => joining.abort.abort(), CONNECT_TIMEOUT_MS)
+    let reply: ConferenceReply
+    try {
+      reply = await post(`${this.base}/join`, { token }, joining.abort.signal)
+    } catch (error) {
+      if (!joining.abort.signal.aborted) throw error
+      throw new Error(joining.closed ? 'Client initiated disconnect' : 'could not establish signal connection: timed out')
+    } finally {
+      clearTimeout(timer)
+      if (this.joining === joining) this.joining = null
+    }
     this.local.identity = reply.identity ?? ''
     this.connected = true
     this.emit('connected')
@@ -271,6 +286,11 @@ class StandInRoom implements ConferenceRoom {
   }
 
   async disconnect(stopTracks = true): Promise<void> {
+    // A connection still being made is given up, as the real client does.
+    if (this.joining) {
+      this.joining.closed = true
+      this.joining.abort.abort()
+    }
     if (this.timer) clearInterval(this.timer)
     this.timer = null
     const wasConnected = this.connected

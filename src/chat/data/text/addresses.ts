@@ -10,14 +10,33 @@ function resolve(address: string): URL | null {
   }
 }
 
+// Most addresses are plain: a path on the server, or http(s) with a plain host name or IPv4
+// address and a port. Such an address always resolves to http(s) (past its host and port nothing
+// can make the parse fail), so it is answered without one; anything else is parsed.
+const PLAIN_PATH = /^\/(?![/\\])/
+const IPV4_PART = '(?:25[0-5]|2[0-4]\\d|1\\d\\d|[1-9]?\\d)'
+const PLAIN_HTTP = new RegExp(
+  `^https?://(?:(?:(?!xn--)[a-z0-9-]+\\.)*(?!xn--)[a-z][a-z0-9-]*|(?:${IPV4_PART}\\.){3}${IPV4_PART})(?::(\\d{1,5}))?(?:[/?#\\\\]|$)`,
+  'i',
+)
+let baseIsHttp: boolean | undefined
+
+function isHttp(url: URL | null): boolean {
+  return url !== null && (url.protocol === 'https:' || url.protocol === 'http:')
+}
+
 /**
  * An address from a message may be shown or passed on only when it is http(s) or relative
  * (resolved as the browser would, so "java\tscript:" and friends are caught too).
  */
 export function isRemoteMediaAddress(address: unknown): boolean {
-  if (typeof address !== 'string' || address.trim() === '') return false
-  const url = resolve(address.trim())
-  return url !== null && (url.protocol === 'https:' || url.protocol === 'http:')
+  if (typeof address !== 'string') return false
+  const text = address.trim()
+  if (text === '') return false
+  if (PLAIN_PATH.test(text)) return (baseIsHttp ??= isHttp(resolve('/')))
+  const plain = PLAIN_HTTP.exec(text)
+  if (plain && (plain[1] === undefined || Number(plain[1]) <= 65535)) return true
+  return isHttp(resolve(text))
 }
 
 /** A preview made on this device (blob or inline picture): for one's own screen, never sent. */

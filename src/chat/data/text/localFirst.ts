@@ -19,7 +19,13 @@ const SHIPPED_FOLDERS = ['/images/emo/', '/images/cards/', '/images/onecard/']
 // A path that could climb out of the shipped folders, also when written percent-encoded.
 const CLIMBING = /\.\.|\\|%2e|%5c/i
 
+const HTTPS_START = /^https:/i
+const CONTROL_OR_SPACE = /[\x00-\x20]/
+
 function shippedPath(address: string): string | null {
+  // Only an https address can name the server's copy (the parse drops control characters and
+  // spaces at the ends and tabs and line breaks inside first, so those addresses are parsed).
+  if (!HTTPS_START.test(address) && !CONTROL_OR_SPACE.test(address)) return null
   if (CLIMBING.test(address)) return null
   let url: URL
   try {

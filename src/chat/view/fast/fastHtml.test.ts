@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { settings } from 'src/core/config/settings'
+import { forgetFetchedPictures, notePictureFetched } from '../html/fetchedPictures'
 import type { SanitizedHtml } from '../html/sanitizedHtml'
 import type { FastMediaModel } from '../models/types'
 import {
@@ -89,6 +90,27 @@ describe('level and badge icons', () => {
 
   it('draws none when meta images are off', () => {
     expect(renderLevelBadgeIconsHtml(false, 12, 'vip')).toBe('')
+  })
+})
+
+describe('loading of sender pictures', () => {
+  afterEach(forgetFetchedPictures)
+
+  const loadings = (markup: string) => Object.fromEntries(Array.from(parse(markup).querySelectorAll('img'), (img) => [img.className, img.getAttribute('loading')]))
+  const bubble = () => renderFastTextBubbleHtml({ imgUrl: '/avatars/ani.svg', level: 7, badge: 'vip', html: html('hi') })
+
+  it('loads them lazily while the page has not fetched them', () => {
+    expect(loadings(bubble())).toEqual({ 'rounded-img chat-fast-profile-action': 'lazy', 'user-level-icon': 'lazy', 'user-badge-icon': 'lazy' })
+  })
+
+  it('loads the ones the page has already fetched at once, and only those', () => {
+    notePictureFetched(`${location.origin}/avatars/ani.svg`)
+    notePictureFetched(`${settings.cdnUrl}/cdn_data/level-txt/7.png`)
+    expect(loadings(bubble())).toEqual({ 'rounded-img chat-fast-profile-action': 'eager', 'user-level-icon': 'eager', 'user-badge-icon': 'lazy' })
+    // Another address on another host with the same path is not the fetched one.
+    notePictureFetched('https://elsewhere.example/avatars/budi.svg')
+    expect(loadings(renderFastTextBubbleHtml({ imgUrl: '/avatars/budi.svg', html: html('hi') }))['rounded-img chat-fast-profile-action']).toBe('lazy')
+    expect(loadings(renderFastTextBubbleHtml({ imgUrl: '//elsewhere.example/avatars/budi.svg', html: html('hi') }))['rounded-img chat-fast-profile-action']).toBe('lazy')
   })
 })
 

@@ -1,6 +1,7 @@
 import { settings } from 'src/core/config/settings'
 import { isLocalPreviewAddress, safeMediaAddress } from 'src/chat/data/text'
 import { judgedMediaAddress } from '../html/address'
+import { loadingForPicture } from '../html/fetchedPictures'
 import { escapeAttribute, escapeHtml } from '../html/escape'
 import { isDeepColour, renderInlineStyleAttribute, type StyleObject } from '../html/styleRules'
 import { firstFilledString, isRecord, type AnyRecord } from '../models/values'
@@ -123,15 +124,18 @@ export function senderKeyParts(frame: SenderFrame): string[] {
   ]
 }
 
-const PICTURE_ATTRIBUTES = 'loading="lazy" decoding="async" draggable="false"'
+/** Lazy, unless the page has the picture already (then lazy loading would only cost time). */
+function pictureAttributes(src: string): string {
+  return `loading="${loadingForPicture(src)}" decoding="async" draggable="false"`
+}
 
 export function renderFastAvatarHtml(show: boolean, avatarUrl: string): string {
   if (!show || !avatarUrl) return '<div class="img-profile img-profile--placeholder"></div>'
-  return `<div class="img-profile"><img class="rounded-img chat-fast-profile-action" src="${escapeAttribute(avatarUrl)}" alt="" width="35" height="35" ${PICTURE_ATTRIBUTES}></div>`
+  return `<div class="img-profile"><img class="rounded-img chat-fast-profile-action" src="${escapeAttribute(avatarUrl)}" alt="" width="35" height="35" ${pictureAttributes(avatarUrl)}></div>`
 }
 
 function imageServerPicture(src: string, className: string): string {
-  return `<img class="${className}" src="${escapeAttribute(src)}" alt="" width="15" height="15" ${PICTURE_ATTRIBUTES}>`
+  return `<img class="${className}" src="${escapeAttribute(src)}" alt="" width="15" height="15" ${pictureAttributes(src)}>`
 }
 
 /** The level picture of the image server; the level goes into the path encoded. */
