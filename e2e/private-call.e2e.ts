@@ -216,6 +216,40 @@ describe('private calls', () => {
     await expect.poll(() => statusOf(byTest(ani, 'call-voice-bar')).textContent(), { timeout: 15_000 }).toMatch(DURATION)
   })
 
+  it("a call whose other party's app went away ends, with the camera and microphone let go", async () => {
+    const response = await fetch(`${suite.server.url}/__test/calls`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ silent_ms: 3000 }) })
+    expect(response.ok).toBe(true)
+    const ani = await signedIn('ani', 'ani123')
+    const demo = await suite.phonePage()
+    // Every capture track the page opens, to see that none stays live after the call.
+    await demo.addInitScript(() => {
+      const tracks: MediaStreamTrack[] = []
+      ;(window as unknown as { __captured: MediaStreamTrack[] }).__captured = tracks
+      const devices = navigator.mediaDevices
+      const capture = devices.getUserMedia.bind(devices)
+      devices.getUserMedia = async (constraints) => {
+        const stream = await capture(constraints)
+        tracks.push(...stream.getTracks())
+        return stream
+      }
+    })
+    await signIn(demo, suite.server, 'demo', 'demo123')
+    await subscribed('demo')
+    const liveCaptures = () => demo.evaluate(() => (window as unknown as { __captured: MediaStreamTrack[] }).__captured.filter((track) => track.readyState === 'live').length)
+    await openFriendChat(demo, 'ani')
+    await callFromHeader(demo, 'video')
+    await byTest(ani, 'call-accept').first().click()
+    const view = byTest(demo, 'call-fullscreen')
+    await expect.poll(() => statusOf(view).textContent(), { timeout: 15_000 }).toMatch(DURATION)
+    await expect.poll(liveCaptures).toBe(2)
+
+    await ani.close()
+    await view.waitFor({ state: 'detached', timeout: 20_000 })
+    expect((await calls()).at(-1)).toMatchObject({ state: 'ended', reason: 'heartbeat_timeout', ended_by: 'ani' })
+    expect(await liveCaptures()).toBe(0)
+    await byTest(demo, 'private-call-button').waitFor()
+  })
+
   it('a call whose route cannot be found says so and starts nothing', async () => {
     const demo = await signedIn('demo', 'demo123')
     await openFriendChat(demo, 'ani')

@@ -142,6 +142,29 @@ describe('private calls', () => {
     expect((await invite()).body.data).toMatchObject({ state: 'ringing' })
   })
 
+  it('ends a running call whose other party has gone silent, telling the party still beating', async () => {
+    await client.call('POST', '/__test/calls', { body: { silent_ms: 400 } })
+    const beat = (token: string, from: string, callId: string) => command(token, '__CALL_HEARTBEAT__', { call_id: callId, from, action: 'heartbeat' })
+    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+    // Both parties beat: the call runs on past the silence allowed to either.
+    const { callId } = await invite()
+    await signal(ani, 'accept', { call_id: callId, from: 'ani', to: 'demo' })
+    for (let round = 0; round < 3; round += 1) {
+      await pause(150)
+      expect((await beat(suite.token, 'demo', callId)).status).toBe(200)
+      expect((await beat(ani, 'ani', callId)).status).toBe(200)
+    }
+    // ani's app goes away; demo's next beat finds the call over and hears it ended by ani.
+    await pause(450)
+    expect((await beat(suite.token, 'demo', callId)).code).toBe('call_ended')
+    expect(callEvents('demo').at(-1)).toMatchObject({ action: 'end', call_id: callId, from: 'ani', to: 'demo', reason: 'heartbeat_timeout' })
+    const world = await client.call<{ data: { calls: { call_id: string; state: string; ended_by: string }[] } }>('GET', '/__test/calls')
+    expect(world.body.data.calls.find((call) => call.call_id === callId)).toMatchObject({ state: 'ended', ended_by: 'ani' })
+    // demo is free for the next call.
+    expect((await invite()).body.data).toMatchObject({ state: 'ringing' })
+  })
+
   it('names another media engine when switched to', async () => {
     await client.call('POST', '/__test/calls', { body: { media_engine: 'p2p' } })
     const decision = await client.call<Body>('GET', '/api/call/routing-decision?target=ani', { token: suite.token })

@@ -23,6 +23,8 @@ export interface CallRecord {
   roomName: string
   reason: string
   invitedAt: number
+  /** When the callee accepted: the start of both parties' heartbeat silence. */
+  acceptedAt: number | null
   lastBeat: Record<string, number>
   endedBy: string
 }
@@ -31,6 +33,8 @@ interface CallBook {
   calls: Map<string, CallRecord>
   /** The media engine the routing decision names (tests switch it to see the refusal). */
   mediaEngine: string
+  /** How long a party of a running call may stay without heartbeats. */
+  silentMs: number
 }
 
 /** A ringing call nobody answers is forgotten after this; a running one without heartbeats too. */
@@ -42,7 +46,7 @@ const books = new WeakMap<World, CallBook>()
 function bookOf(world: World): CallBook {
   let book = books.get(world)
   if (!book) {
-    book = { calls: new Map(), mediaEngine: 'livekit' }
+    book = { calls: new Map(), mediaEngine: 'livekit', silentMs: SILENT_CALL_MS }
     books.set(world, book)
   }
   return book
@@ -57,20 +61,28 @@ function refuse(status: number, code: string, detail: string): Reply {
   return json({ status: 'error', message: detail, data: { code, detail } }, status)
 }
 
-function isRunning(call: CallRecord, now: number): boolean {
+function isRunning(call: CallRecord, now: number, silentMs: number): boolean {
   if (call.state === 'ended') return false
   if (call.state === 'ringing') return now - call.invitedAt < RINGING_LIFETIME_MS
   const beats = Object.values(call.lastBeat)
   const last = Math.max(call.invitedAt, ...beats)
-  return now - last < SILENT_CALL_MS
+  return now - last < silentMs
+}
+
+/** The party of a running call has sent no heartbeat for the allowed silence. */
+function isSilent(call: CallRecord, role: 'caller' | 'callee', now: number, silentMs: number): boolean {
+  if (call.state !== 'accepted' && call.state !== 'connected') return false
+  const since = Math.max(call.acceptedAt ?? call.invitedAt, call.lastBeat[role] ?? 0)
+  return now - since >= silentMs
 }
 
 /** The call a user takes part in now, if any. */
 export function runningCallOf(world: World, username: string): CallRecord | undefined {
   const now = world.now()
   const name = key(username)
-  for (const call of bookOf(world).calls.values()) {
-    if (!isRunning(call, now)) continue
+  const book = bookOf(world)
+  for (const call of book.calls.values()) {
+    if (!isRunning(call, now, book.silentMs)) continue
     if (key(call.caller) === name || key(call.callee) === name) return call
   }
   return undefined
@@ -151,6 +163,7 @@ function signal(ctx: StandInContext, data: unknown): Reply {
   if (action === 'accept') {
     if (call.state !== 'ringing') return refuse(409, 'already_accepted', 'Panggilan sudah diterima di perangkat lain')
     call.state = 'accepted'
+    call.acceptedAt = ctx.world.now()
   }
   if (action === 'connected' && call.state === 'ringing') return refuse(409, 'call_not_accepted', 'Panggilan belum diterima')
   if (action === 'connected') call.state = 'connected'
@@ -185,6 +198,7 @@ function invite(ctx: StandInContext, data: unknown): Reply {
     roomName: `private-call-${callId}`,
     reason: '',
     invitedAt: ctx.world.now(),
+    acceptedAt: null,
     lastBeat: {},
     endedBy: '',
   }
@@ -212,7 +226,17 @@ function heartbeat(ctx: StandInContext, data: unknown): Reply {
   const { call } = found
   if (call.state === 'ended') return refuse(409, 'call_ended', 'Panggilan sudah berakhir')
   const user = signedIn(ctx)
-  call.lastBeat[roleOf(call, user.username)] = ctx.world.now()
+  const role = roleOf(call, user.username) as 'caller' | 'callee'
+  const now = ctx.world.now()
+  call.lastBeat[role] = now
+  const other = otherParty(call, user.username)
+  if (isSilent(call, role === 'caller' ? 'callee' : 'caller', now, bookOf(ctx.world).silentMs)) {
+    // The other party's app went away (closed, crashed, out of network): the call is over, and
+    // the party still there hears so as if the other had hung up.
+    endCall(ctx.world, call, other, 'heartbeat_timeout')
+    push(ctx, user.username, { ...callFields(call), action: 'end', from: other, to: user.username, reason: 'heartbeat_timeout' })
+    return refuse(409, 'call_ended', 'Panggilan sudah berakhir')
+  }
   return ok({ call_id: call.callId, heartbeat_at: new Date(ctx.world.now()).toISOString() })
 }
 
@@ -303,8 +327,9 @@ function callView(call: CallRecord): Record<string, unknown> {
 }
 
 /**
- * GET /__test/calls: every call since the last reset. POST /__test/calls {media_engine?}: the
- * engine the routing decision names from now on ("livekit" by default).
+ * GET /__test/calls: every call since the last reset. POST /__test/calls {media_engine?,
+ * silent_ms?}: the engine the routing decision names from now on ("livekit" by default), and how
+ * long a party may stay without heartbeats (35 s by default).
  */
 export function registerCallControls(controls: Router, world: World): void {
   controls.get('/__test/calls', () => ok({ calls: [...bookOf(world).calls.values()].map(callView), media_engine: bookOf(world).mediaEngine }))
@@ -316,6 +341,11 @@ export function registerCallControls(controls: Router, world: World): void {
       if (!engine) return json({ status: 'error', message: 'media_engine must be a non-empty text' }, 400)
       book.mediaEngine = engine
     }
-    return ok({ media_engine: book.mediaEngine })
+    if (fields.silent_ms !== undefined) {
+      const ms = Number(fields.silent_ms)
+      if (!Number.isFinite(ms) || ms <= 0) return json({ status: 'error', message: 'silent_ms must be a positive number' }, 400)
+      book.silentMs = ms
+    }
+    return ok({ media_engine: book.mediaEngine, silent_ms: book.silentMs })
   })
 }

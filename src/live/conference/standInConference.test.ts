@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { CONNECT_TIMEOUT_MS, standInConferenceClient } from './standInConference'
+import { CONNECT_TIMEOUT_MS, RECONNECT_GIVE_UP_MS, standInConferenceClient } from './standInConference'
 
 // The stand-in conference gives up a connection that is never answered, and a disconnect while
 // connecting, as the real client does: a hung forwarding unit must not leave a call or a live
-// "connecting" with no end.
+// "connecting" with no end. A dropped poll is won back ("reconnecting", "reconnected"); an
+// unknown token, or a unit out of reach too long, ends the connection.
 
 type Sent = { url: string; signal?: AbortSignal }
 
@@ -62,5 +63,35 @@ describe('stand-in conference connect', () => {
     await vi.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS + 5000)
     expect(sent.map((entry) => entry.url)).toEqual(['https://unit.test/sfu/join'])
     expect(events).toEqual([])
+  })
+})
+
+type Answer = 'ok' | 'drop' | 'refused'
+
+/** A unit answering each poll of `/state` as the script says (then "ok"); every join succeeds. */
+function scriptedFetch(script: Answer[]) {
+  return async (url: string): Promise<Response> => {
+    const answer: Answer = url.endsWith('/join') ? 'ok' : (script.shift() ?? 'ok')
+    if (answer === 'drop') throw new TypeError('Failed to fetch')
+    if (answer === 'refused') return new Response(JSON.stringify({ status: 'error', message: 'invalid token' }), { status: 401 })
+    return new Response(JSON.stringify({ status: 'success', data: { identity: 'me-1', participants: [] } }), { status: 200 })
+  }
+}
+
+describe('stand-in conference polls', () => {
+  it.each<{ name: string; script: Answer[]; seconds: number; events: string[] }>([
+    { name: 'a dropped poll is won back by the next', script: ['drop', 'drop', 'ok'], seconds: 5, events: ['connected', 'reconnecting', 'reconnected'] },
+    { name: 'an unknown token ends the connection', script: ['ok', 'refused'], seconds: 5, events: ['connected', 'disconnected'] },
+    { name: 'a unit out of reach too long ends it', script: Array<Answer>(40).fill('drop'), seconds: RECONNECT_GIVE_UP_MS / 1000 + 3, events: ['connected', 'reconnecting', 'disconnected'] },
+    { name: 'a refusal while reconnecting ends it', script: ['drop', 'refused'], seconds: 5, events: ['connected', 'reconnecting', 'disconnected'] },
+  ])('$name', async ({ script, seconds, events }) => {
+    vi.stubGlobal('fetch', vi.fn(scriptedFetch([...script])))
+    const room = standInConferenceClient.createRoom({ adaptiveStream: true, dynacast: false })
+    const seen: string[] = []
+    for (const event of ['connected', 'reconnecting', 'reconnected', 'disconnected'] as const) room.on(event, () => seen.push(event))
+    await room.connect('ws://unit.test/sfu', 'token-3')
+    await vi.advanceTimersByTimeAsync(seconds * 1000)
+    expect(seen).toEqual(events)
+    await room.disconnect(true)
   })
 })

@@ -26,6 +26,11 @@ import { normalizeFacingMode, usernameOfIdentity } from './media'
 const POLL_MS = 1000
 /** As long as the real client waits for its signal connection before giving up. */
 export const CONNECT_TIMEOUT_MS = 15_000
+/** How long polls may fail (no answer, a server error) before the connection counts as lost. */
+export const RECONNECT_GIVE_UP_MS = 15_000
+
+/** A refusal of the unit itself (an unknown token: the conference is over for this client). */
+class UnitRefusal extends Error {}
 
 interface RemoteState {
   identity: string
@@ -47,7 +52,10 @@ function httpBase(url: string): string {
 async function post(url: string, body: Record<string, unknown>, signal?: AbortSignal): Promise<ConferenceReply> {
   const response = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body), signal })
   const data = (await response.json().catch(() => ({}))) as { status?: string; message?: string; data?: ConferenceReply }
-  if (!response.ok || data.status !== 'success') throw new Error(`could not establish signal connection: ${data.message ?? response.status}`)
+  if (!response.ok || data.status !== 'success') {
+    const message = `could not establish signal connection: ${data.message ?? response.status}`
+    throw response.status >= 400 && response.status < 500 ? new UnitRefusal(message) : new Error(message)
+  }
   return data.data ?? {}
 }
 
@@ -207,6 +215,8 @@ class StandInRoom implements ConferenceRoom {
   private timer: ReturnType<typeof setInterval> | null = null
   private connected = false
   private joining: { abort: AbortController; closed: boolean } | null = null
+  /** Since when polls have been failing, while the connection is being won back. */
+  private lostSince: number | null = null
   readonly localParticipant: LocalConferenceParticipant
 
   constructor() {
@@ -293,6 +303,7 @@ class StandInRoom implements ConferenceRoom {
     }
     if (this.timer) clearInterval(this.timer)
     this.timer = null
+    this.lostSince = null
     const wasConnected = this.connected
     this.connected = false
     for (const identity of [...this.remotes.keys()]) this.dropRemote(identity)
@@ -308,10 +319,25 @@ class StandInRoom implements ConferenceRoom {
     if (!this.connected) return
     try {
       const reply = await post(`${this.base}/state`, { token: this.token })
-      if (this.connected) this.apply(reply.participants ?? [])
-    } catch {
-      // The server no longer knows this token: the conference is over for this client.
       if (!this.connected) return
+      if (this.lostSince !== null) {
+        this.lostSince = null
+        this.emit('reconnected')
+      }
+      this.apply(reply.participants ?? [])
+    } catch (error) {
+      if (!this.connected) return
+      // The unit no longer knows this token, or it stayed out of reach too long: the conference
+      // is over for this client. A poll that merely failed is tried again, as the real client
+      // reconnects after a network drop.
+      const now = Date.now()
+      if (!(error instanceof UnitRefusal) && this.lostSince === null) {
+        this.lostSince = now
+        this.emit('reconnecting')
+        return
+      }
+      if (!(error instanceof UnitRefusal) && this.lostSince !== null && now - this.lostSince < RECONNECT_GIVE_UP_MS) return
+      this.lostSince = null
       void this.disconnect(true)
     }
   }
