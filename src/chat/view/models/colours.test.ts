@@ -12,6 +12,8 @@ describe('getMessageRole', () => {
     ['the detail role', from('a', { detail: { role: { is_mentor: 1 } } }), { is_mentor: 1 }],
     ['a sender record inside the detail', from('a', { detail: { sender_user: { role: { is_leader: 1 } } } }), { is_leader: 1 }],
     ['a carrier on the message', from('a', { fromUser: { role: { is_merchant: 1 } } }), { is_merchant: 1 }],
+    ['the detail\'s carriers before the message\'s', from('a', { user: { role: { is_staff: 1 } }, detail: { senderUser: { role: { is_leader: 1 } } } }), { is_leader: 1 }],
+    ['the carriers in their order', from('a', { sender: { role: { is_staff: 1 } }, from_user: { role: { is_premium: 1 } } }), { is_premium: 1 }],
     ['a record with role fields itself', from('a', { detail: { color_code: '#f00' } }), { color_code: '#f00' }],
     ['none', from('a', { detail: { color_code: 0 } }), null],
   ])('%s', (_name, message, role) => {
