@@ -197,6 +197,23 @@ describe('the chat page in the classic style', () => {
   })
 })
 
+describe('the own profile', () => {
+  it.each(THEMES)('the posts and saved tabs stand out from their bar in the %s theme', async (theme) => {
+    await suite.server.controls.setNews([])
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'ani', 'ani123')
+    await setTheme(page, theme)
+    await openApp(page, suite.server, '/profile/ani')
+    await byTest(page, 'profile-tab-saved').waitFor()
+    for (const tab of ['posts', 'saved']) {
+      const paint = await paintOf(page, `[data-test="profile-tab-${tab}"] .q-icon`)
+      // Icons need 3:1 against what is behind them.
+      expect(paint!.contrast, `${tab} in ${theme}`).toBeGreaterThanOrEqual(3)
+      if (theme === 'dark') expect(paint!.backgroundLuminance, `the bar behind ${tab}`).toBeLessThan(0.05)
+    }
+  })
+})
+
 describe('the search dialogs', () => {
   it.each(THEMES)('the room search heading and its empty result are readable in the %s theme', async (theme) => {
     await suite.server.controls.setNews([])
