@@ -87,4 +87,26 @@ describe('social notifications', () => {
     await expect.poll(() => unreadRows(page).count()).toBe(0)
     expect(await byTest(page, 'notifications-mark-all').count()).toBe(0)
   })
+
+  it('shows the next user signed in on the same page their own count, not the last one\'s', async () => {
+    const page = await signedInOnFeed()
+    await expect.poll(() => byTest(page, 'notification-badge').textContent()).toBe('2')
+    await byTest(page, 'tab-home').click()
+    await waitForHash(page, '#/main/home')
+    await byTest(page, 'menu-button').click()
+    await byTest(page, 'drawer-entry-logout').click()
+    await byTest(page, 'login-submit').waitFor()
+
+    await suite.server.controls.notify({ to: 'ani', type: 'post.liked', actor: 'budi', push: false })
+    await signIn(page, suite.server, 'ani', 'ani123')
+    await byTest(page, 'tab-feed').click()
+    await waitForHash(page, '#/main/feed')
+    // ani's own list is asked for, and her one unread shows.
+    await expect.poll(async () => (await suite.server.controls.requests({ method: 'GET', path: '/api/social/notifications' })).map((entry) => entry.user)).toContain('ani')
+    await expect.poll(() => byTest(page, 'notification-badge').textContent()).toBe('1')
+    await byTest(page, 'notification-bell').click()
+    await expect.poll(() => rows(page).count()).toBe(1)
+    expect(await rowText(rows(page).first())).toContain('liked your post')
+  })
 })
+

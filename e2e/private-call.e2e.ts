@@ -34,6 +34,34 @@ async function setDark(page: Page, dark: boolean): Promise<void> {
   await page.waitForTimeout(300)
 }
 
+/**
+ * A signed-in page that keeps every capture track it opens, to see that none stays live after a
+ * call; `refuse` makes it refuse the camera and microphone as a user denying the permission does.
+ */
+async function capturing(username: string, password: string, refuse = false): Promise<Page> {
+  await suite.server.controls.setNews([])
+  const page = await suite.phonePage()
+  await page.addInitScript((refused) => {
+    const tracks: MediaStreamTrack[] = []
+    ;(window as unknown as { __captured: MediaStreamTrack[] }).__captured = tracks
+    const devices = navigator.mediaDevices
+    const capture = devices.getUserMedia.bind(devices)
+    devices.getUserMedia = async (constraints) => {
+      if (refused) throw new DOMException('Permission denied', 'NotAllowedError')
+      const stream = await capture(constraints)
+      tracks.push(...stream.getTracks())
+      return stream
+    }
+  }, refuse)
+  await signIn(page, suite.server, username, password)
+  await subscribed(username)
+  return page
+}
+
+function liveCapturesOf(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __captured: MediaStreamTrack[] }).__captured.filter((track) => track.readyState === 'live').length)
+}
+
 /** Opens the private chat with a friend from the home page's friend list, as a user does. */
 async function openFriendChat(page: Page, friend: string): Promise<void> {
   await page.locator(`[data-test="friend-row"][data-friend="${friend}"]`).click()
@@ -220,22 +248,8 @@ describe('private calls', () => {
     const response = await fetch(`${suite.server.url}/__test/calls`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ silent_ms: 3000 }) })
     expect(response.ok).toBe(true)
     const ani = await signedIn('ani', 'ani123')
-    const demo = await suite.phonePage()
-    // Every capture track the page opens, to see that none stays live after the call.
-    await demo.addInitScript(() => {
-      const tracks: MediaStreamTrack[] = []
-      ;(window as unknown as { __captured: MediaStreamTrack[] }).__captured = tracks
-      const devices = navigator.mediaDevices
-      const capture = devices.getUserMedia.bind(devices)
-      devices.getUserMedia = async (constraints) => {
-        const stream = await capture(constraints)
-        tracks.push(...stream.getTracks())
-        return stream
-      }
-    })
-    await signIn(demo, suite.server, 'demo', 'demo123')
-    await subscribed('demo')
-    const liveCaptures = () => demo.evaluate(() => (window as unknown as { __captured: MediaStreamTrack[] }).__captured.filter((track) => track.readyState === 'live').length)
+    const demo = await capturing('demo', 'demo123')
+    const liveCaptures = () => liveCapturesOf(demo)
     await openFriendChat(demo, 'ani')
     await callFromHeader(demo, 'video')
     await byTest(ani, 'call-accept').first().click()
@@ -247,6 +261,23 @@ describe('private calls', () => {
     await view.waitFor({ state: 'detached', timeout: 20_000 })
     expect((await calls()).at(-1)).toMatchObject({ state: 'ended', reason: 'heartbeat_timeout', ended_by: 'ani' })
     expect(await liveCaptures()).toBe(0)
+    await byTest(demo, 'private-call-button').waitFor()
+  })
+
+  it('a callee who refuses the camera is told so, and the caller is let go of its camera and microphone', async () => {
+    const ani = await capturing('ani', 'ani123', true)
+    const demo = await capturing('demo', 'demo123')
+    await openFriendChat(demo, 'ani')
+    await callFromHeader(demo, 'video')
+    await byTest(ani, 'call-accept').first().click()
+    await ani.locator('.q-notification', { hasText: 'Permission denied' }).waitFor()
+    await byTest(ani, 'call-fullscreen').waitFor({ state: 'detached' })
+    await byTest(demo, 'call-fullscreen').waitFor({ state: 'detached', timeout: 10_000 })
+    expect((await calls()).at(-1)).toMatchObject({ state: 'ended', reason: 'accept_failed' })
+    // The caller's capture, opened once the call was accepted, is stopped again.
+    await expect.poll(() => liveCapturesOf(demo)).toBe(0)
+    await demo.waitForTimeout(1500)
+    expect(await liveCapturesOf(demo)).toBe(0)
     await byTest(demo, 'private-call-button').waitFor()
   })
 

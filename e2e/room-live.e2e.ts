@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { byTest, fakeCameraArgs, openChatOnPage, screenshot, signIn, useBrowserSuite } from './support'
+import { byTest, fakeCameraArgs, openChatOnPage, pollUntil, screenshot, signIn, useBrowserSuite } from './support'
 
 // A room live between two users of the same room: the host starts a video live and sees the own
 // camera in the live panel; the other member joins as viewer and sees the host's stream; the host
@@ -10,7 +10,7 @@ import { byTest, fakeCameraArgs, openChatOnPage, screenshot, signIn, useBrowserS
 const suite = useBrowserSuite({ browserArgs: fakeCameraArgs })
 
 interface LiveState {
-  lives: { room: string; state: string; session_id: string; host: string; hosts: string[]; viewers: string[]; conference: { username: string; video: boolean; audio: boolean }[] }[]
+  lives: { room: string; state: string; session_id: string; host: string; hosts: string[]; viewers: string[]; invites: { to: string }[]; conference: { username: string; video: boolean; audio: boolean }[] }[]
 }
 
 async function liveState(): Promise<LiveState> {
@@ -95,6 +95,20 @@ describe('room live', () => {
     await expect.poll(() => byTest(host, 'room-live-panel').count()).toBe(0)
     await expect.poll(() => byTest(viewer, 'room-live-panel').count(), { timeout: 10_000 }).toBe(0)
     expect((await liveState()).lives).toEqual([])
+    await byTest(viewer, 'room-live-start').waitFor()
+  })
+
+  it("ends for the viewer when the host's app goes away without a stop", async () => {
+    await control('/__test/room-live/settings', { host_silence_ms: 3000 })
+    const host = await member('ani')
+    await startLive(host, 'video')
+    await expect.poll(() => videoPlays(host), { timeout: 15_000 }).toBe(true)
+    const viewer = await member('budi')
+    await byTest(viewer, 'room-live-panel').waitFor({ timeout: 15_000 })
+    await host.close()
+    await expect.poll(() => byTest(viewer, 'room-live-panel').count(), { timeout: 15_000 }).toBe(0)
+    expect((await liveState()).lives).toEqual([])
+    // The room offers a new live again.
     await byTest(viewer, 'room-live-start').waitFor()
   })
 
@@ -183,6 +197,15 @@ describe('room live', () => {
     for (const theme of ['light', 'dark'] as const) {
       const guest = await member('budi', theme)
       await byTest(guest, 'room-live-panel').waitFor({ timeout: 15_000 })
+      // The invite comes over the realtime channel: the guest's page listens before it is sent.
+      await pollUntil(
+        () => suite.server.controls.realtime(),
+        (state) => {
+          const sockets = state.sockets.filter((socket) => socket.username === 'budi')
+          return sockets.length > 0 && sockets.every((socket) => socket.channels.includes('private-Kavero.Hub.budi'))
+        },
+        'budi never listened on the private channel',
+      )
       await byTest(host, 'live-slot-invite').click()
       await byTest(host, 'invite-cohost-member').filter({ hasText: 'budi' }).click()
       const banner = byTest(guest, 'cohost-banner')
@@ -193,6 +216,8 @@ describe('room live', () => {
       if (theme === 'light') {
         await byTest(guest, 'cohost-banner-decline').click()
         await expect.poll(() => banner.count()).toBe(0)
+        // The decline reaches the server before the page goes, else the invite stays open there.
+        await expect.poll(async () => (await liveState()).lives[0]?.invites).toEqual([])
         await guest.close()
       } else {
         await byTest(guest, 'cohost-banner-accept').click()

@@ -103,6 +103,21 @@ describe('video trim dialog', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it('closed while the selection is being recorded, hands no clip on and reports no failure', async () => {
+    const page = await trimPage()
+    await openFixture(page, { width: 320, height: 240, seconds: 3 })
+    await byTest(page, 'trim-done').click()
+    await expect.poll(() => byTest(page, 'trim-done').locator('.q-spinner').count()).toBe(1)
+    await byTest(page, 'trim-close').click()
+    await byTest(page, 'trim-editor').waitFor({ state: 'detached' })
+    // Longer than the whole clip would take to record.
+    await page.waitForTimeout(4500)
+    const events = await page.evaluate(() => ({ ...(window as never as TrimWindow).kaveroTrim.events }))
+    expect({ saves: events.saves.length, cancels: events.cancels }).toEqual({ saves: 0, cancels: 1 })
+    expect(await page.locator('.q-notification').count()).toBe(0)
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('in story mode hands on the story fields and stays open', async () => {
     const page = await trimPage()
     await openFixture(page, { width: 240, height: 320, seconds: 3, mode: 'story' })

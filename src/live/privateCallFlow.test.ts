@@ -254,6 +254,29 @@ describe('an outgoing call', () => {
     expect(media.publishLocalMedia).not.toHaveBeenCalled()
     expect(store().current.callId).toBe('')
   })
+
+  it('lets go of what a publish captured for a call that was ended during it', async () => {
+    const callId = await calling()
+    const connection = { disconnect: vi.fn(async () => undefined) }
+    media.openCallConnection.mockImplementationOnce(async () => {
+      await media.openCallConnection()
+      return connection as never
+    })
+    let release: () => void = () => undefined
+    media.publishLocalMedia.mockImplementationOnce(() => new Promise<undefined>((resolve) => (release = () => resolve(undefined))))
+    const accepted = service.handleCallEvent({ action: 'accept', call_id: callId, from: 'bob' })
+    await flush()
+    expect(media.publishLocalMedia).toHaveBeenCalledTimes(1)
+    // The other party ends the call while the camera is being opened; the teardown closes the
+    // connection, then the publish finishes with its tracks captured.
+    await service.handleCallEvent({ action: 'end', call_id: callId, from: 'bob', reason: 'accept_failed' })
+    expect(media.closeCallConnection).toHaveBeenCalledTimes(1)
+    release()
+    await accepted
+    expect(connection.disconnect).toHaveBeenCalledWith(true)
+    expect(store().current).toMatchObject({ callId: '', status: 'idle' })
+    expect(api.signal.mock.calls.map(([name]) => name)).not.toContain('connected')
+  })
 })
 
 describe('an incoming call', () => {

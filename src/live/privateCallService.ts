@@ -195,10 +195,11 @@ export function createPrivateCallService(deps: PrivateCallServiceDeps) {
     }
     clearNoAnswerTimer()
     store().setStatus('connecting')
+    let connection: Awaited<ReturnType<CallMedia['openCallConnection']>> | null = null
     try {
       const access = await api.getLiveKitAccess(callId, role)
       stillHeld()
-      const connection = await media.openCallConnection(access, role)
+      connection = await media.openCallConnection(access, role)
       stillHeld()
       await media.publishLocalMedia(connection, store().current.callType === 'voice' ? 'voice' : 'video')
       stillHeld()
@@ -206,6 +207,9 @@ export function createPrivateCallService(deps: PrivateCallServiceDeps) {
       // Whatever this sequence opened for a call that has gone is closed with it.
       if (error instanceof CallGone || store().current.callId !== callId) {
         if (media.isConnectionFor(callId)) await media.closeCallConnection()
+        // The call's teardown closed this connection while it was still publishing: the camera
+        // and microphone captured since then are let go as well.
+        else if (connection) await Promise.resolve(connection.disconnect(true)).catch(() => undefined)
         throw new CallGone()
       }
       throw error

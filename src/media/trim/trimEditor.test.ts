@@ -259,3 +259,41 @@ describe('saving on the phone', () => {
     expect(canRecord.editor.exportUnsupported()).toBe(false)
   })
 })
+
+describe('closing while a clip is being made', () => {
+  const record = { uri: 'file:///v.mp4', path: '/v.mp4', previewSrc: 'https://p/v.mp4', mediaType: 'video', sourcePath: '/v.mp4' }
+  const nativeClip: TrimmedVideo = { dataUrl: 'data:video/mp4;base64,AAAA', previewUrl: 'blob:native', mime: 'video/mp4', filename: 'clip.mp4', duration: 2, start: 0, end: 2, rotationDegrees: 0 }
+
+  /** A platform whose cut (web recording or native trimmer) waits until the test settles it. */
+  function pending(native: boolean) {
+    let settle: (outcome: 'done' | 'failed') => void = () => undefined
+    const cut = <T>(value: T) =>
+      new Promise<T>((resolve, reject) => {
+        settle = (outcome) => (outcome === 'done' ? resolve(value) : reject(new Error('Failed to export video')))
+      })
+    const fake = native
+      ? platform({ isAndroidNative: () => true, isNativeVideoTrimAvailable: () => true, trimVideoNative: vi.fn(() => cut(nativeClip)) })
+      : platform({ exportSelection: vi.fn(() => cut(new Blob([new Uint8Array(64)], { type: 'video/webm' }))) })
+    return { fake, settle: (outcome: 'done' | 'failed') => settle(outcome) }
+  }
+
+  it.each([
+    { way: 'the web recording', native: false, outcome: 'done' as const, freed: ['blob:clip'] },
+    { way: 'the web recording', native: false, outcome: 'failed' as const, freed: [] },
+    { way: 'the native trimmer', native: true, outcome: 'done' as const, freed: ['blob:native'] },
+    { way: 'the native trimmer', native: true, outcome: 'failed' as const, freed: [] },
+  ])('hands nothing on and says nothing when $way ends ($outcome) after the close', async ({ native, outcome, freed }) => {
+    const { fake, settle } = pending(native)
+    const { editor, saved, closed, failures } = setup(native ? { videoFile: record } : {}, { platform: fake })
+    editor.onLoadedMetadata()
+    const saving = editor.saveEditor()
+    expect(editor.state.saving).toBe(true)
+    editor.cleanup()
+    vi.mocked(fake.revokeObjectUrl).mockClear()
+    settle(outcome)
+    await saving
+    expect({ saved, closed, failures }).toEqual({ saved: [], closed: [], failures: [] })
+    expect(vi.mocked(fake.revokeObjectUrl).mock.calls.map((call) => call[0])).toEqual(freed)
+    expect(editor.state.saving).toBe(false)
+  })
+})

@@ -107,6 +107,8 @@ export function createTrimEditor(hooks: TrimEditorHooks) {
   })
 
   const props = hooks.props
+  /** Raised by every open and clean-up: a save begun before belongs to a dialog already gone. */
+  let session = 0
   const isStoryMode = () => props().mode === 'story'
   const actionLoading = () => state.saving || props().posting
   const videoReady = () => state.activeVideoSrc !== '' && state.videoDuration > 0 && state.loadError === ''
@@ -124,6 +126,7 @@ export function createTrimEditor(hooks: TrimEditorHooks) {
       : BROWSER_UNSUPPORTED_MESSAGE
 
   function cleanup(): void {
+    session += 1
     state.isPlayingSelection = false
     const video = hooks.video()
     if (video) {
@@ -231,7 +234,12 @@ export function createTrimEditor(hooks: TrimEditorHooks) {
     })
   }
 
-  function emitResult(result: TrimmedVideo): void {
+  function emitResult(result: TrimmedVideo, started: number): void {
+    // Closed while the clip was being made: the user gave it up, so nothing is handed on.
+    if (started !== session) {
+      platform.revokeObjectUrl(result.previewUrl)
+      return
+    }
     hooks.emitSave(storyResult(result))
     if (!isStoryMode()) hooks.emitClose()
   }
@@ -244,7 +252,7 @@ export function createTrimEditor(hooks: TrimEditorHooks) {
     return true
   }
 
-  async function saveNative(start: number, end: number): Promise<void> {
+  async function saveNative(start: number, end: number, started: number): Promise<void> {
     const result = await platform.trimVideoNative({
       sourcePath: sourcePath(),
       start,
@@ -253,11 +261,12 @@ export function createTrimEditor(hooks: TrimEditorHooks) {
     })
     // A data URL's payload is base64: three bytes per four characters.
     const bytes = Math.floor(((result.dataUrl.length - result.dataUrl.indexOf(',') - 1) * 3) / 4)
+    if (started !== session) return emitResult(result, started)
     if (tooLarge(bytes, result.previewUrl)) return
-    emitResult(result)
+    emitResult(result, started)
   }
 
-  async function saveCanvas(start: number, end: number, type: string): Promise<void> {
+  async function saveCanvas(start: number, end: number, type: string, started: number): Promise<void> {
     const rotation = normalizedRotation()
     const blob = await platform.exportSelection(hooks.video(), {
       start,
@@ -267,6 +276,10 @@ export function createTrimEditor(hooks: TrimEditorHooks) {
       unsupportedMessage: trimUnavailableMessage(),
     })
     const previewUrl = platform.createObjectUrl(blob)
+    if (started !== session) {
+      platform.revokeObjectUrl(previewUrl)
+      return
+    }
     if (tooLarge(blob.size, previewUrl)) return
     const dataUrl = await platform.readVideoAsDataUrl(blob).catch((error: unknown) => {
       platform.revokeObjectUrl(previewUrl)
@@ -282,21 +295,22 @@ export function createTrimEditor(hooks: TrimEditorHooks) {
       start,
       end,
       rotationDegrees: rotation,
-    })
+    }, started)
   }
 
   async function saveEditor(): Promise<void> {
     if (!videoReady() || actionLoading()) return
     const start = state.trimRange.min
     const end = state.trimRange.max
+    const started = session
     if (nativeTrimAvailable()) {
       state.saving = true
       try {
-        await saveNative(start, end)
+        await saveNative(start, end, started)
       } catch (error) {
-        hooks.notifyFailure(messageOf(error) || NATIVE_TRIM_FAILED)
+        if (started === session) hooks.notifyFailure(messageOf(error) || NATIVE_TRIM_FAILED)
       } finally {
-        state.saving = false
+        if (started === session) state.saving = false
       }
       return
     }
@@ -307,11 +321,11 @@ export function createTrimEditor(hooks: TrimEditorHooks) {
     }
     state.saving = true
     try {
-      await saveCanvas(start, end, type)
+      await saveCanvas(start, end, type, started)
     } catch (error) {
-      hooks.notifyFailure(messageOf(error) || CANVAS_TRIM_FAILED)
+      if (started === session) hooks.notifyFailure(messageOf(error) || CANVAS_TRIM_FAILED)
     } finally {
-      state.saving = false
+      if (started === session) state.saving = false
     }
   }
 

@@ -2,7 +2,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { api } from 'src/core/api/api'
 import { notificationQueryString } from './notificationService'
-import { useNotificationStore } from './notificationStore'
+import { startNewSessionEpoch } from 'src/core/store/sessionEpoch'
+import { useNotificationStore, useNotifications } from './notificationStore'
 
 beforeEach(() => {
   setActivePinia(createPinia())
@@ -127,5 +128,36 @@ describe('marking read', () => {
     expect(xhr).toHaveBeenCalledWith('post', '/api/social/notifications/read', { all: true })
     expect(store.items.every((item) => item.is_read === true)).toBe(true)
     expect(store.unreadCount).toBe(0)
+  })
+})
+
+describe('a new session', () => {
+  it('empties the list and the unread count, so the next user sees nothing of the last one', async () => {
+    vi.spyOn(api, 'xhr').mockResolvedValueOnce({
+      status: 'success',
+      data: { items: [{ id: 3 }], pagination: { next_cursor: '3', has_more: false }, unread_count: 2 },
+    })
+    const store = useNotifications()
+    await store.loadNotifications(true)
+    expect(store.unreadCount).toBe(2)
+    startNewSessionEpoch()
+    expect(store.items).toEqual([])
+    expect(store.unreadCount).toBe(0)
+    expect(store.cursor).toBeNull()
+    expect(store.hasMore).toBe(true)
+  })
+
+  it('drops a page the last user asked for that answers after the sign-out, and leaves the new load alone', async () => {
+    let answer: (value: Awaited<ReturnType<typeof api.xhr>>) => void = () => undefined
+    vi.spyOn(api, 'xhr').mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
+    const store = useNotifications()
+    const old = store.loadNotifications(true)
+    startNewSessionEpoch()
+    store.loading = true
+    answer({ status: 'success', data: { items: [{ id: 8 }], pagination: { has_more: true, next_cursor: '8' }, unread_count: 7 } })
+    await old
+    expect(store.items).toEqual([])
+    expect(store.unreadCount).toBe(0)
+    expect(store.loading).toBe(true)
   })
 })

@@ -1,4 +1,5 @@
 import { defineStore } from 'pinia'
+import { onNewSessionEpoch, sessionEpoch } from 'src/core/store/sessionEpoch'
 import { isPlainObject } from 'src/core/util/safeObject'
 import { notificationService } from './notificationService'
 
@@ -27,6 +28,7 @@ export const useNotificationStore = defineStore('notification', {
         this.hasMore = true
       }
       if (!this.hasMore) return
+      const session = sessionEpoch()
       this.loading = true
       try {
         const reply = await notificationService.getNotifications({
@@ -34,6 +36,8 @@ export const useNotificationStore = defineStore('notification', {
           limit: NOTIFICATION_PAGE_SIZE,
           filter,
         })
+        // A page asked for in an earlier session (a sign-out emptied the store) is not this user's.
+        if (session !== sessionEpoch()) return
         const data = isPlainObject(reply?.data) ? reply.data : {}
         const page = Array.isArray(data.items) ? (data.items.filter(isPlainObject) as SocialNotification[]) : []
         this.items = reset ? page : [...this.items, ...page]
@@ -45,7 +49,7 @@ export const useNotificationStore = defineStore('notification', {
           this.unreadCount = data.unread_count
         }
       } finally {
-        this.loading = false
+        if (session === sessionEpoch()) this.loading = false
       }
     },
 
@@ -87,3 +91,16 @@ export const useNotificationStore = defineStore('notification', {
 })
 
 export type NotificationStore = ReturnType<typeof useNotificationStore>
+
+// The next user must never see the last one's notifications or unread count.
+const emptied = new WeakSet<object>()
+
+/** The notification store, emptied at every sign-in and sign-out. */
+export function useNotifications(): NotificationStore {
+  const store = useNotificationStore()
+  if (!emptied.has(store)) {
+    emptied.add(store)
+    onNewSessionEpoch(() => store.$reset())
+  }
+  return store
+}
