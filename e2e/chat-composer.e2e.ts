@@ -158,6 +158,37 @@ describe('the composer', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it('undoes and redoes over the pictures it drew: each step once, in the view and the text to send', async () => {
+    const page = await composerPage()
+    const shows = async (text: string, codes: string[], step: string) => {
+      await expect.poll(() => modelText(page), { message: step }).toBe(text)
+      expect(await viewText(page), step).toBe(text)
+      expect(await pictureCodes(page), step).toEqual(codes)
+    }
+    await page.keyboard.type('halo :)')
+    await shows('halo :)', [':)'], 'typed')
+    // A pause ends the typing step.
+    await page.waitForTimeout(1100)
+    await page.keyboard.type(' ya (brb)')
+    await shows('halo :) ya (brb)', [':)', '(brb)'], 'typed on')
+    await page.keyboard.press('Control+Z')
+    await shows('halo :)', [':)'], 'one undo')
+    await page.keyboard.press('Control+Z')
+    await shows('', [], 'two undoes')
+    await page.keyboard.press('Control+Z')
+    await shows('', [], 'nothing more to undo')
+    await page.keyboard.press('Control+Shift+Z')
+    await shows('halo :)', [':)'], 'one redo')
+    await page.keyboard.press('Control+Shift+Z')
+    await shows('halo :) ya (brb)', [':)', '(brb)'], 'two redoes')
+    await page.keyboard.press('Control+Shift+Z')
+    await shows('halo :) ya (brb)', [':)', '(brb)'], 'nothing more to redo')
+    // Typing goes on where the caret was left.
+    await page.keyboard.type('!')
+    await shows('halo :) ya (brb)!', [':)', '(brb)'], 'typed after the redo')
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('grows with its text line by line up to its cap and shrinks back, the box around the editor always as tall as the editor', async () => {
     const page = await composerPage()
     // Read after the next frame has been drawn: the box takes its height during that frame.

@@ -16,6 +16,7 @@ import { composerNodeTextLength, composerOffsetForBoundary, composerSelectionOff
 import type { ComposerMode } from 'src/chat/view/shell/pageState'
 import { emoticonPieces, hasEmoticonCode, renderEmoticonHtml, type EmoticonSet } from './emoticonSet'
 import { composerViewDiffers, patchComposerView } from './composerView'
+import { createComposerHistory, historyShortcut } from './composerHistory'
 
 // The composer: the page's `message` (plain text with emoticon codes) kept in step with an
 // editable view that shows the codes as pictures. The view is never rewritten while an input
@@ -115,6 +116,7 @@ export function createComposer(page: ComposerPage, host: ComposerHost) {
   const frame = host.requestFrame ?? ((callback: () => void) => requestAnimationFrame(callback))
   const cancelFrame = host.cancelFrame ?? ((handle: number) => cancelAnimationFrame(handle))
   const ignoreFailure = (promise: Promise<unknown>) => promise.catch(() => undefined)
+  const history = createComposerHistory()
 
   function isComposerFocused(): boolean {
     const element = host.element()
@@ -259,7 +261,25 @@ export function createComposer(page: ComposerPage, host: ComposerHost) {
     }
   }
 
+  /** Undo or redo from the composer's own history; the browser's would replay edits over a view the page redrew. */
+  function stepHistory(back: boolean): void {
+    if (page.composerIsComposing) return
+    const caret = normalizeComposerSelectionOffsets(getComposerSelectionOffsets({ updateCaret: false })).end
+    const current = { message: page.message, caret }
+    const target = back ? history.undo(current) : history.redo(current)
+    if (!target) return
+    page.composerBeforeInputSelection = null
+    page.skipNextComposerMessageSync = true
+    page.message = target.message
+    syncComposerFromMessage(Math.min(target.caret, target.message.length))
+  }
+
   function handleComposerBeforeInput(event: InputEvent): void {
+    if (event.inputType === 'historyUndo' || event.inputType === 'historyRedo') {
+      event.preventDefault()
+      stepHistory(event.inputType === 'historyUndo')
+      return
+    }
     const transfer = event.dataTransfer
     if (transfer && hasImageFile(transfer) && host.handleRichContentDataTransfer(transfer)) {
       event.preventDefault()
@@ -291,6 +311,7 @@ export function createComposer(page: ComposerPage, host: ComposerHost) {
 
     if (page.composerIsComposing || event.isComposing) {
       const caret = Math.min(view.start, text.length)
+      history.record({ message: page.message, caret: page.composerCaretOffset }, text, 'composition', host.now())
       applyInput(text, caret)
       void host.nextTick().then(() => {
         if (page.skipNextComposerMessageSync) page.skipNextComposerMessageSync = false
@@ -316,6 +337,7 @@ export function createComposer(page: ComposerPage, host: ComposerHost) {
       shouldSyncDom = true
       repairNow = true
     }
+    history.record({ message: page.message, caret: snapshot?.end ?? page.composerCaretOffset }, nextText, event.inputType || 'input', host.now())
     applyInput(nextText, caret)
     void host.nextTick().then(() => {
       if (page.skipNextComposerMessageSync) page.skipNextComposerMessageSync = false
@@ -454,6 +476,7 @@ export function createComposer(page: ComposerPage, host: ComposerHost) {
     }
     const offsets = normalizeComposerSelectionOffsets(getComposerSelectionOffsets())
     const result = insertIntoText(page.message, offsets, text)
+    history.record({ message: page.message, caret: offsets.end }, result.message, 'insertFromPaste', host.now())
     page.message = result.message
     page.composerCaretOffset = result.caret
     if (focus) focusMainInput(result.caret)
@@ -490,6 +513,7 @@ export function createComposer(page: ComposerPage, host: ComposerHost) {
   function insertComposerTextAtSavedCaret(code: string): void {
     const result = insertCodeAtCaret(page.message, Math.min(page.composerCaretOffset, page.message.length), code)
     if (!result) return
+    history.record({ message: page.message, caret: page.composerCaretOffset }, result.message, 'insertEmoticon', host.now())
     page.message = result.message
     page.composerCaretOffset = result.caret
     page.composerMode = 'emoji'
@@ -504,6 +528,7 @@ export function createComposer(page: ComposerPage, host: ComposerHost) {
   }
 
   function clearComposerMessage(options: { focus?: boolean } = {}): void {
+    history.clear()
     page.message = ''
     page.composerCaretOffset = 0
     page.composerBeforeInputSelection = null
@@ -766,6 +791,12 @@ export function createComposer(page: ComposerPage, host: ComposerHost) {
   }
 
   function handleComposerKeydown(event: KeyboardEvent): void {
+    const step = historyShortcut(event)
+    if (step) {
+      event.preventDefault()
+      stepHistory(step === 'undo')
+      return
+    }
     if (event.key !== 'Enter' || event.isComposing) return
     event.preventDefault()
     host.pushChat()
