@@ -160,10 +160,11 @@ describe('the composer', () => {
 
   it('undoes and redoes over the pictures it drew: each step once, in the view and the text to send', async () => {
     const page = await composerPage()
+    // A typed code becomes its picture a frame after the key: each part is waited for.
     const shows = async (text: string, codes: string[], step: string) => {
       await expect.poll(() => modelText(page), { message: step }).toBe(text)
-      expect(await viewText(page), step).toBe(text)
-      expect(await pictureCodes(page), step).toEqual(codes)
+      await expect.poll(() => pictureCodes(page), { message: step }).toEqual(codes)
+      await expect.poll(() => viewText(page), { message: step }).toBe(text)
     }
     await page.keyboard.type('halo :)')
     await shows('halo :)', [':)'], 'typed')
