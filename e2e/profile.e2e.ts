@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { byTest, errorsOf, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
+import { apiSignIn, byTest, errorsOf, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
 
 // Profiles at 390x844: one's own from the drawer (visitors, level tasks, removing the picture),
 // another user's (friendship by the server's answer, a private chat), and a failing load.
@@ -151,4 +151,36 @@ describe('profile page', () => {
     await expect.poll(async () => (await byTest(page, 'post-grid-empty').count()) + (await tiles.count())).toBeGreaterThan(0)
     expect(errorsOf(page)).toEqual([])
   })
+
+  it('keeps the counts of a text tile legible and clear of its words, in both themes', async () => {
+    const post = await suite.server.controls.socialPost({ author: 'dodi', content: `Kata${'panjang'.repeat(20)} dan ${'x'.repeat(60)}`, visibility: 'public' })
+    const token = await apiSignIn(suite.server, 'ani', 'ani123')
+    const liked = await fetch(`${suite.server.url}/api/social/posts/${post.id}/like`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } })
+    expect(liked.status).toBe(200)
+    const page = await signedIn()
+    await page.evaluate(() => (window.location.hash = '#/profile/dodi'))
+    const tile = page.locator(`[data-test="post-tile"][data-post-id="${post.id}"]`)
+    await tile.locator('[data-test="post-tile-counts"]').waitFor()
+    for (const dark of [false, true]) {
+      await setDark(page, dark)
+      const look = await tile.evaluate((element) => {
+        const words = element.querySelector('[data-test="post-tile-text"]') as HTMLElement
+        const counts = element.querySelector('[data-test="post-tile-counts"]') as HTMLElement
+        return {
+          wordsBottom: words.getBoundingClientRect().bottom,
+          countsTop: counts.getBoundingClientRect().top,
+          counts: getComputedStyle(counts).color,
+          words: getComputedStyle(words).color,
+        }
+      })
+      // The words end above the counts, and the counts take the words' colour (white on the
+      // light tile could not be read).
+      expect(look.wordsBottom).toBeLessThanOrEqual(look.countsTop)
+      expect(look.counts).toBe(look.words)
+      await tile.screenshot({ path: await screenshot(page, `profile-text-tile-${dark ? 'dark' : 'light'}`) })
+    }
+    await setDark(page, false)
+    expect(errorsOf(page)).toEqual([])
+  })
 })
+
