@@ -98,6 +98,20 @@ describe('room live', () => {
     await byTest(viewer, 'room-live-start').waitFor()
   })
 
+  it("ends for the viewer when the host's app goes away without a stop", async () => {
+    await control('/__test/room-live/settings', { host_silence_ms: 3000 })
+    const host = await member('ani')
+    await startLive(host, 'video')
+    await expect.poll(() => videoPlays(host), { timeout: 15_000 }).toBe(true)
+    const viewer = await member('budi')
+    await byTest(viewer, 'room-live-panel').waitFor({ timeout: 15_000 })
+    await host.close()
+    await expect.poll(() => byTest(viewer, 'room-live-panel').count(), { timeout: 15_000 }).toBe(0)
+    expect((await liveState()).lives).toEqual([])
+    // The room offers a new live again.
+    await byTest(viewer, 'room-live-start').waitFor()
+  })
+
   it('resumes a host after a reload with the same session, without announcing it again', async () => {
     const host = await member('ani')
     await startLive(host, 'video')

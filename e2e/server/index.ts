@@ -19,7 +19,7 @@ import { registerImageServerRoutes } from './imageServer'
 import { registerInitRoutes } from './init'
 import { registerLiveBadgeControls, registerLiveBadgeRoutes } from './liveBadges'
 import { registerConferenceRoutes } from './conference'
-import { closeLiveConference, registerRoomLiveCommands, registerRoomLiveControls, registerRoomLiveRoutes } from './roomLive'
+import { closeLiveConference, endSilentLives, registerRoomLiveCommands, registerRoomLiveControls, registerRoomLiveRoutes } from './roomLive'
 import { registerNewsRoutes } from './news'
 import { registerCommunityControls, registerCommunityRoutes } from './community'
 import { registerProfileControls, registerProfileRoutes } from './profile'
@@ -305,6 +305,8 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
   const port = (front.server.address() as AddressInfo).port
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`
   world.baseUrl = url
+  const sweep = setInterval(() => endSilentLives(world, hub), 1000)
+  sweep.unref()
 
   return {
     url,
@@ -316,6 +318,7 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
     commands,
     router,
     async close() {
+      clearInterval(sweep)
       await hub.close()
       await front.close()
     },

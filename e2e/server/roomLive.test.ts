@@ -54,6 +54,28 @@ describe('room-live endpoints of the stand-in server', () => {
     expect(answer.body.data).toMatchObject({ code })
   })
 
+  it('ends a live whose host stopped beating and tells its viewers, but not while the host beats', async () => {
+    await client.call('POST', '/__test/room-live/settings', { body: { host_silence_ms: 800 } })
+    const granted = await startLive()
+    const budi = await client.login('budi', 'budi123')
+    await signal(budi, { action: 'room_live_join', from: 'budi', room_name: 'Lobby', session_id: 's1' })
+    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+    const isActive = async () => (await client.call<Body>('GET', '/api/room-live/active?room=Lobby', { token: budi })).body.data?.active
+    for (let beat = 0; beat < 3; beat += 1) {
+      await pause(400)
+      expect((await signal(suite.token, { action: 'room_live_heartbeat', from: 'ani', room_name: 'Lobby', session_id: 's1' })).status).toBe(200)
+    }
+    expect(await isActive()).toBe(true)
+    // The host's app goes away: no more beats.
+    await pause(2200)
+    expect(await isActive()).toBe(false)
+    const told = client.server.hub.emits
+      .filter((entry) => entry.event === '.__CALL__' && entry.channel === 'private-Kavero.Hub.budi')
+      .map((entry) => (entry.payload as { data: Record<string, unknown> }).data)
+    expect(told.at(-1)).toMatchObject({ action: 'room_live_stop', session_id: 's1', room_name: 'Lobby', reason: 'heartbeat_timeout' })
+    expect((await sfu('state', granted.token)).status).toBe(401)
+  }, 10_000)
+
   it('refuses a signal sent in another user\'s name', async () => {
     await startLive()
     const answer = await signal(suite.token, { action: 'room_live_heartbeat', from: 'budi', room_name: 'Lobby', session_id: 's1' })

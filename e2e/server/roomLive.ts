@@ -20,10 +20,13 @@ import { key, type RoomRecord, type UserRecord, type World } from './world'
 // rights checked, and the member list of the co-host invite dialog.
 
 export const INVITE_LIFETIME_MS = 90_000
+/** A live whose primary host has not beaten for this long is over (its app went away). */
+export const HOST_SILENCE_MS = 30_000
 
 interface Settings {
   /** Stage places of lives started from now on. */
   hostCapacity: number
+  hostSilenceMs: number
 }
 
 const settings = new WeakMap<World, Settings>()
@@ -31,7 +34,7 @@ const settings = new WeakMap<World, Settings>()
 function settingsOf(world: World): Settings {
   let found = settings.get(world)
   if (!found) {
-    found = { hostCapacity: 1 }
+    found = { hostCapacity: 1, hostSilenceMs: HOST_SILENCE_MS }
     settings.set(world, found)
   }
   return found
@@ -273,7 +276,8 @@ export function registerRoomLiveRoutes(router: AppRouter): void {
 
 /**
  * GET /__test/room-live/state: every live with its hosts, viewers, invites and conference;
- * POST /__test/room-live/settings {host_capacity}: stage places of lives started from now on.
+ * POST /__test/room-live/settings {host_capacity?, host_silence_ms?}: stage places of lives
+ * started from now on, and how long a host may go without heartbeats before its live ends.
  */
 export function registerRoomLiveControls(controls: Router, world: World): void {
   controls.get('/__test/room-live/state', () => {
@@ -294,11 +298,32 @@ export function registerRoomLiveControls(controls: Router, world: World): void {
     return ok({ lives, host_capacity: settingsOf(world).hostCapacity })
   })
   controls.post('/__test/room-live/settings', (ctx) => {
-    const capacity = Number(isRecord(ctx.body) ? ctx.body.host_capacity : NaN)
+    const body = isRecord(ctx.body) ? ctx.body : {}
+    if (body.host_capacity === undefined && body.host_silence_ms === undefined) {
+      return json({ status: 'error', message: 'host_capacity or host_silence_ms is needed' }, 400)
+    }
+    const capacity = Number(body.host_capacity ?? settingsOf(world).hostCapacity)
     if (!Number.isFinite(capacity) || capacity < 1) return json({ status: 'error', message: 'host_capacity must be a number of at least 1' }, 400)
+    const silence = Number(body.host_silence_ms ?? settingsOf(world).hostSilenceMs)
+    if (!Number.isFinite(silence) || silence <= 0) return json({ status: 'error', message: 'host_silence_ms must be a positive number' }, 400)
     settingsOf(world).hostCapacity = Math.floor(capacity)
-    return ok({ host_capacity: settingsOf(world).hostCapacity })
+    settingsOf(world).hostSilenceMs = silence
+    return ok({ host_capacity: settingsOf(world).hostCapacity, host_silence_ms: silence })
   })
+}
+
+/**
+ * Ends every started live whose primary host has sent no heartbeat for the allowed silence, and
+ * tells its audience, as a server does when a host's app went away (run every second).
+ */
+export function endSilentLives(world: World, hub: RealtimeHub): void {
+  const now = world.now()
+  const silence = settingsOf(world).hostSilenceMs
+  for (const room of world.rooms.values()) {
+    const session = liveSessionOf(room)
+    if (session?.state !== 'live' || session.heartbeatAt === null) continue
+    if (now - session.heartbeatAt >= silence) ended(world, hub, room, session, 'heartbeat_timeout', null)
+  }
 }
 
 /** The conference of a live ended by a test control closes with it. */
