@@ -281,6 +281,26 @@ describe('private calls', () => {
     await byTest(demo, 'private-call-button').waitFor()
   })
 
+  it('hanging up while the server is slow to answer lets go of the camera and the call screen at once', async () => {
+    const ani = await signedIn('ani', 'ani123')
+    const demo = await capturing('demo', 'demo123')
+    await openFriendChat(demo, 'ani')
+    await callFromHeader(demo, 'video')
+    await byTest(ani, 'call-accept').first().click()
+    const view = byTest(demo, 'call-fullscreen')
+    await expect.poll(() => statusOf(view).textContent(), { timeout: 15_000 }).toMatch(DURATION)
+    await expect.poll(() => liveCapturesOf(demo)).toBe(2)
+    for (const cmd of ['__CALL_SIGNAL__', '__CALL_END__']) {
+      await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd, delayMs: 20_000, count: 1 })
+    }
+    await byTest(demo, 'call-end').click()
+    await view.waitFor({ state: 'detached', timeout: 6000 })
+    expect(await liveCapturesOf(demo)).toBe(0)
+    // The other side hears of the end as well.
+    await byTest(ani, 'call-fullscreen').waitFor({ state: 'detached', timeout: 30_000 })
+    expect((await calls()).at(-1)).toMatchObject({ state: 'ended', ended_by: 'demo' })
+  })
+
   it('a call whose route cannot be found says so and starts nothing', async () => {
     const demo = await signedIn('demo', 'demo123')
     await openFriendChat(demo, 'ani')

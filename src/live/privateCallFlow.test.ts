@@ -379,6 +379,27 @@ describe('a connected call', () => {
     expect(store().current).toMatchObject({ callId: '', status: 'idle', reason: 'local_end' })
   })
 
+  it('ending lets go of the media and the screen at once while the server is slow to hear of it', async () => {
+    const callId = await connected()
+    let answer: () => void = () => undefined
+    const slow = () => new Promise((resolve) => (answer = () => resolve({})))
+    api.signal.mockImplementation(slow)
+    api.end.mockImplementation(slow)
+    const ending = service.endCurrent()
+    await flush()
+    expect(media.closeCallConnection).toHaveBeenCalledTimes(1)
+    expect(media.hasConnection()).toBe(false)
+    expect(store().current).toMatchObject({ callId: '', status: 'idle', reason: 'local_end' })
+    // The server is still told, with the call's own fields.
+    expect(signals('end')[0]).toMatchObject({ call_id: callId, to: 'bob', reason: 'local_end' })
+    answer()
+    await flush()
+    answer()
+    await ending
+    expect(api.end.mock.calls[0]![0]).toMatchObject({ call_id: callId, reason: 'local_end' })
+    expect(store().current.error).toBe('')
+  })
+
   it('records a heartbeat failure only from the second in a row', async () => {
     await connected()
     const failure = { status: 'error', data: { detail: 'beat lost' }, message: 'beat lost' }

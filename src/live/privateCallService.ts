@@ -154,7 +154,7 @@ export function createPrivateCallService(deps: PrivateCallServiceDeps) {
     const failures: unknown[] = []
     await api.signal('end', data).catch((error) => failures.push(error))
     await api.end(data).catch((error) => failures.push(error))
-    if (failures.length === 2) store().setError(failures[0])
+    if (failures.length === 2 && store().current.callId === data.call_id) store().setError(failures[0])
     return failures.length < 2
   }
 
@@ -165,17 +165,16 @@ export function createPrivateCallService(deps: PrivateCallServiceDeps) {
     stopCallHeartbeat()
     clearNoAnswerTimer(call.callId)
     media.stopStatsPolling()
-    if (signal && call.callId) {
-      await sendEndSignals(
-        signalOf({ call_id: call.callId, session_id: call.sessionId || call.callId, to: call.peerUsername, reason }),
-      )
-    }
+    const ending = signal && call.callId ? signalOf({ call_id: call.callId, session_id: call.sessionId || call.callId, to: call.peerUsername, reason }) : null
+    // Camera, microphone and the call's screen go first: a slow or unreachable server must not
+    // keep them while it is told of the end.
     await media.closeCallConnection()
-    // A new call may have been set up while the end signals were on their way.
+    // A new call may have been set up while the connection was closing.
     if (store().current.callId === call.callId) {
       store().reset({ reason })
       store().resetConnectionQuality()
     }
+    if (ending) await sendEndSignals(ending)
   }
 
   function connectPrivateCall(role: CallRole): Promise<PrivateCall> {
