@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { byTest, errorsOf, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
+import { apiSignIn, byTest, errorsOf, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
 
 // Profiles at 390x844: one's own from the drawer (visitors, level tasks, removing the picture),
 // another user's (friendship by the server's answer, a private chat), and a failing load.
@@ -149,6 +149,62 @@ describe('profile page', () => {
     await byTest(page, 'profile-panel-saved').waitFor()
     await expect.poll(async () => (await suite.server.controls.requests({ path: '/api/social/posts/saved' })).length).toBe(1)
     await expect.poll(async () => (await byTest(page, 'post-grid-empty').count()) + (await tiles.count())).toBeGreaterThan(0)
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('keeps the counts of a text tile legible and clear of its words, in both themes', async () => {
+    const post = await suite.server.controls.socialPost({ author: 'dodi', content: `Kata${'panjang'.repeat(20)} dan ${'x'.repeat(60)}`, visibility: 'public' })
+    const token = await apiSignIn(suite.server, 'ani', 'ani123')
+    const liked = await fetch(`${suite.server.url}/api/social/posts/${post.id}/like`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } })
+    expect(liked.status).toBe(200)
+    const page = await signedIn()
+    await page.evaluate(() => (window.location.hash = '#/profile/dodi'))
+    const tile = page.locator(`[data-test="post-tile"][data-post-id="${post.id}"]`)
+    await tile.locator('[data-test="post-tile-counts"]').waitFor()
+    for (const dark of [false, true]) {
+      await setDark(page, dark)
+      const look = await tile.evaluate((element) => {
+        const words = element.querySelector('[data-test="post-tile-text"]') as HTMLElement
+        const counts = element.querySelector('[data-test="post-tile-counts"]') as HTMLElement
+        return {
+          wordsBottom: words.getBoundingClientRect().bottom,
+          countsTop: counts.getBoundingClientRect().top,
+          counts: getComputedStyle(counts).color,
+          words: getComputedStyle(words).color,
+        }
+      })
+      // The words end above the counts, and the counts take the words' colour (white on the
+      // light tile could not be read).
+      expect(look.wordsBottom).toBeLessThanOrEqual(look.countsTop)
+      expect(look.counts).toBe(look.words)
+      await tile.screenshot({ path: await screenshot(page, `profile-text-tile-${dark ? 'dark' : 'light'}`) })
+    }
+    await setDark(page, false)
+    expect(errorsOf(page)).toEqual([])
+  })
+  it("shows the next user signed in on the same page their own saved posts, not the last one's", async () => {
+    const token = await apiSignIn(suite.server, 'demo', 'demo123')
+    const saved = await fetch(`${suite.server.url}/api/social/posts/1/save`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } })
+    expect(saved.status).toBe(200)
+    const page = await signedIn()
+    const savedTiles = () => byTest(page, 'profile-panel-saved').locator('[data-test="post-tile"]')
+    // The own profile straight after signing in, without the feed tab ever opened.
+    await page.evaluate(() => (window.location.hash = '#/profile/demo'))
+    await byTest(page, 'profile-tab-saved').click()
+    await expect.poll(() => savedTiles().count()).toBe(1)
+
+    await page.evaluate(() => (window.location.hash = '#/main/home'))
+    await waitForHash(page, '#/main/home')
+    await byTest(page, 'menu-button').click()
+    await byTest(page, 'drawer-entry-logout').click()
+    await byTest(page, 'login-submit').waitFor()
+    await signIn(page, suite.server, 'ani', 'ani123')
+    await page.evaluate(() => (window.location.hash = '#/profile/ani'))
+    await expect.poll(() => title(page).textContent()).toBe('@ani')
+    await byTest(page, 'profile-tab-saved').click()
+    await expect.poll(async () => (await suite.server.controls.requests({ path: '/api/social/posts/saved' })).map((entry) => entry.user)).toEqual(['demo', 'ani'])
+    await byTest(page, 'post-grid-empty').waitFor()
+    expect(await savedTiles().count()).toBe(0)
     expect(errorsOf(page)).toEqual([])
   })
 })
