@@ -61,6 +61,8 @@ describe('social notifications', () => {
     await byTest(page, 'notifications-mark-all').click()
     await expect.poll(() => unreadRows(page).count()).toBe(0)
     await expect.poll(() => byTest(page, 'notifications-mark-all').count()).toBe(0)
+    // The page shows the marks at once; the reload waits for the server to have them.
+    await expect.poll(async () => (await suite.server.controls.requests({ path: '/api/social/notifications/read' })).length).toBe(2)
 
     // The server kept it: a fresh page load lists every row read and the bell shows no count.
     await page.reload()
