@@ -20,3 +20,14 @@ export function onNewSessionEpoch(listener: () => void): () => void {
   listeners.add(listener)
   return () => listeners.delete(listener)
 }
+
+const emptiedStores = new WeakSet<object>()
+
+/** The store, put back to its first state at every new session from its first use on. */
+export function emptiedEachSession<S extends { $reset(): void }>(store: S): S {
+  if (!emptiedStores.has(store)) {
+    emptiedStores.add(store)
+    onNewSessionEpoch(() => store.$reset())
+  }
+  return store
+}

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import type { ReplyBody } from 'src/core/api/api'
-import { onNewSessionEpoch, sessionEpoch } from 'src/core/store/sessionEpoch'
+import { emptiedEachSession, sessionEpoch } from 'src/core/store/sessionEpoch'
 import { isPlainObject } from 'src/core/util/safeObject'
 import { commentService } from './commentService'
 import { feedService } from './feedService'
@@ -319,14 +319,7 @@ export const useFeedStore = defineStore('feed', {
 export type FeedStore = ReturnType<typeof useFeedStore>
 
 // A new user must never see the last one's posts, likes or saves.
-const emptied = new WeakSet<object>()
-
 /** The feed store, emptied at every sign-in and sign-out. */
 export function useFeed(): FeedStore {
-  const store = useFeedStore()
-  if (!emptied.has(store)) {
-    emptied.add(store)
-    onNewSessionEpoch(() => store.$reset())
-  }
-  return store
+  return emptiedEachSession(useFeedStore())
 }

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { onNewSessionEpoch, sessionEpoch } from 'src/core/store/sessionEpoch'
+import { emptiedEachSession, sessionEpoch } from 'src/core/store/sessionEpoch'
 import { isPlainObject } from 'src/core/util/safeObject'
 import { notificationService } from './notificationService'
 
@@ -93,14 +93,7 @@ export const useNotificationStore = defineStore('notification', {
 export type NotificationStore = ReturnType<typeof useNotificationStore>
 
 // The next user must never see the last one's notifications or unread count.
-const emptied = new WeakSet<object>()
-
 /** The notification store, emptied at every sign-in and sign-out. */
 export function useNotifications(): NotificationStore {
-  const store = useNotificationStore()
-  if (!emptied.has(store)) {
-    emptied.add(store)
-    onNewSessionEpoch(() => store.$reset())
-  }
-  return store
+  return emptiedEachSession(useNotificationStore())
 }

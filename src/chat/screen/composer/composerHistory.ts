@@ -22,8 +22,8 @@ export interface ComposerHistory {
 }
 
 export function createComposerHistory(): ComposerHistory {
-  let done: ComposerState[] = []
-  let undone: ComposerState[] = []
+  const done: ComposerState[] = []
+  const undone: ComposerState[] = []
   let lastKind = ''
   let lastAt = Number.NEGATIVE_INFINITY
   // The text as the history last left it: a change made elsewhere (a send, another chat's text)
@@ -35,11 +35,22 @@ export function createComposerHistory(): ComposerHistory {
   }
 
   function clear(): void {
-    done = []
-    undone = []
+    done.length = 0
+    undone.length = 0
     lastKind = ''
     lastAt = Number.NEGATIVE_INFINITY
     known = null
+  }
+
+  /** Takes the last state of `from`, keeping `current` on `to` to come back to. */
+  function step(from: ComposerState[], to: ComposerState[], current: ComposerState): ComposerState | null {
+    forgetIfChangedElsewhere(current.message)
+    const target = from.pop()
+    if (!target) return null
+    to.push({ ...current })
+    lastKind = ''
+    known = target.message
+    return target
   }
 
   return {
@@ -51,29 +62,13 @@ export function createComposerHistory(): ComposerHistory {
         done.push({ ...before })
         if (done.length > HISTORY_LIMIT) done.shift()
       }
-      undone = []
+      undone.length = 0
       lastKind = kind
       lastAt = now
       known = after
     },
-    undo(current) {
-      forgetIfChangedElsewhere(current.message)
-      const target = done.pop()
-      if (!target) return null
-      undone.push({ ...current })
-      lastKind = ''
-      known = target.message
-      return target
-    },
-    redo(current) {
-      forgetIfChangedElsewhere(current.message)
-      const target = undone.pop()
-      if (!target) return null
-      done.push({ ...current })
-      lastKind = ''
-      known = target.message
-      return target
-    },
+    undo: (current) => step(done, undone, current),
+    redo: (current) => step(undone, done, current),
     clear,
   }
 }
