@@ -161,12 +161,18 @@ describe('the main tabs', () => {
   })
 })
 
+/** A phone page signed in as the user, without the news dialog, in the theme. */
+async function signedInWithTheme(username: string, password: string, theme: Theme): Promise<Page> {
+  await suite.server.controls.setNews([])
+  const page = await suite.phonePage()
+  await signIn(page, suite.server, username, password)
+  await setTheme(page, theme)
+  return page
+}
+
 describe('the chat page', () => {
   it.each(THEMES)('the time of the last message, shown when it is old, is readable over the wallpaper in the %s theme', async (theme) => {
-    await suite.server.controls.setNews([])
-    const page = await suite.phonePage()
-    await signIn(page, suite.server, 'ani', 'ani123')
-    await setTheme(page, theme)
+    const page = await signedInWithTheme('ani', 'ani123', theme)
     // The seeded conversation with sari.dewi ended long ago.
     await openChatOnPage(page, { type: 'private', name: 'sari.dewi' })
     const label = '.chat-last-chat-marker > span'
@@ -178,10 +184,7 @@ describe('the chat page', () => {
 
 describe('the chat page in the classic style', () => {
   it.each(THEMES)('the text of the lines is readable on the wallpaper in the %s theme', async (theme) => {
-    await suite.server.controls.setNews([])
-    const page = await suite.phonePage()
-    await signIn(page, suite.server, 'ani', 'ani123')
-    await setTheme(page, theme)
+    const page = await signedInWithTheme('ani', 'ani123', theme)
     await page.evaluate(() => {
       const root = document.querySelector('#q-app') as unknown as {
         __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, { saveNotif(value: { chatstyle: boolean }): void }> } } } }
@@ -199,10 +202,7 @@ describe('the chat page in the classic style', () => {
 
 describe('the own profile', () => {
   it.each(THEMES)('the posts and saved tabs stand out from their bar in the %s theme', async (theme) => {
-    await suite.server.controls.setNews([])
-    const page = await suite.phonePage()
-    await signIn(page, suite.server, 'ani', 'ani123')
-    await setTheme(page, theme)
+    const page = await signedInWithTheme('ani', 'ani123', theme)
     await openApp(page, suite.server, '/profile/ani')
     await byTest(page, 'profile-tab-saved').waitFor()
     for (const tab of ['posts', 'saved']) {
@@ -216,10 +216,7 @@ describe('the own profile', () => {
 
 describe('the search dialogs', () => {
   it.each(THEMES)('the room search heading and its empty result are readable in the %s theme', async (theme) => {
-    await suite.server.controls.setNews([])
-    const page = await suite.phonePage()
-    await signIn(page, suite.server, 'demo', 'demo123')
-    await setTheme(page, theme)
+    const page = await signedInWithTheme('demo', 'demo123', theme)
     await byTest(page, 'tab-forum').click()
     await byTest(page, 'room-search-button').click()
     await byTest(page, 'room-search-input').fill('Lobby')
