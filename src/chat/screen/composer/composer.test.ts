@@ -260,6 +260,49 @@ describe('a delete that takes the whole text', () => {
   })
 })
 
+describe('undo and redo', () => {
+  const press = (composer: ReturnType<typeof createComposer>, key: string, shiftKey = false) => {
+    const event = new KeyboardEvent('keydown', { key, ctrlKey: true, shiftKey, cancelable: true })
+    composer.handleComposerKeydown(event)
+    return event.defaultPrevented
+  }
+
+  it('steps back through its own history, taken from the browser, and redoes', async () => {
+    const { page, composer } = setup()
+    element.focus()
+    typeIntoView(composer, 'hi :)')
+    await flush(composer, page)
+    nextFrame()
+    vi.advanceTimersByTime(1500)
+    typeIntoView(composer, ' ok')
+    await flush(composer, page)
+    expect(press(composer, 'z')).toBe(true)
+    await flush(composer, page)
+    expect([page.message, element.querySelectorAll('img').length]).toEqual(['hi :)', 1])
+    press(composer, 'z', true)
+    await flush(composer, page)
+    expect(page.message).toBe('hi :) ok')
+    expect(element.textContent).toBe('hi  ok')
+  })
+
+  it('an undo to the text already shown leaves the next change of the text to be drawn', async () => {
+    const { page, composer } = setup()
+    element.focus()
+    typeIntoView(composer, 'x')
+    await flush(composer, page)
+    vi.advanceTimersByTime(1500)
+    typeIntoView(composer, 'y')
+    await flush(composer, page)
+    // Within the same run of typing, the selected "xy" is typed over with "x": one step that ends where it began.
+    element.textContent = ''
+    typeIntoView(composer, 'x')
+    await flush(composer, page)
+    press(composer, 'z')
+    expect(page.message).toBe('x')
+    expect(page.skipNextComposerMessageSync).toBe(false)
+  })
+})
+
 describe('inserting', () => {
   it('pastes plain text only: markup in the clipboard stays text', async () => {
     const { page, composer } = setup()

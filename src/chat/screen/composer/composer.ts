@@ -269,8 +269,11 @@ export function createComposer(page: ComposerPage, host: ComposerHost) {
     const target = back ? history.undo(current) : history.redo(current)
     if (!target) return
     page.composerBeforeInputSelection = null
-    page.skipNextComposerMessageSync = true
-    page.message = target.message
+    // Only a change of the text reaches the page's watcher, which takes the flag down again.
+    if (target.message !== page.message) {
+      page.skipNextComposerMessageSync = true
+      page.message = target.message
+    }
     syncComposerFromMessage(Math.min(target.caret, target.message.length))
   }
 

@@ -24,7 +24,8 @@ function watchFetches(): void {
   if (typeof PerformanceObserver === 'undefined') return
   try {
     const observer = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) notePictureFetched(entry.name)
+      // Pictures only: other addresses (requests to the server among them) are no business of this.
+      for (const entry of list.getEntries()) if ((entry as PerformanceResourceTiming).initiatorType === 'img') notePictureFetched(entry.name)
     })
     observer.observe({ type: 'resource', buffered: true })
   } catch {
