@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { byTest, errorsOf, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
+
+// Rooms as a phone user meets them: joining from the directory, and the people of a room in the
+// chat drawer, at 390x844 with long names, in light and dark theme.
+
+const suite = useBrowserSuite()
+
+const LONG_NAME = 'pengguna_dengan_nama_yang_sangat_panjang_sekali'
+
+async function signedIn(user = 'demo', password = 'demo123'): Promise<Page> {
+  await suite.server.controls.setNews([])
+  const page = await suite.phonePage()
+  await signIn(page, suite.server, user, password)
+  return page
+}
+
+/** Joins a room by tapping its row in the directory, as a user does. */
+async function joinFromDirectory(page: Page, room: string, section?: string): Promise<void> {
+  await page.evaluate(() => (window.location.hash = '#/main/chatroom'))
+  await waitForHash(page, '#/main/chatroom')
+  if (section) await byTest(page, `room-section-${section}`).locator('.q-item').first().click()
+  await page.locator('[data-test="room-name"]:visible').getByText(room, { exact: true }).first().click()
+  await waitForHash(page, `#/chat/room/${encodeURIComponent(room)}`)
+  await byTest(page, 'chat-composer').waitFor()
+}
+
+interface Box {
+  left: number
+  right: number
+}
+
+async function boxOf(page: Page, selector: string): Promise<Box> {
+  const box = await page.locator(selector).boundingBox()
+  if (!box) throw new Error(`${selector} is not on screen`)
+  return { left: box.x, right: box.x + box.width }
+}
+
+describe('the people of a room', () => {
+  it('keeps a long member name inside its row, before its level and the menu button', async () => {
+    await suite.server.controls.upsertUser({ username: LONG_NAME, level: 8 })
+    await suite.server.controls.room({ name: 'Ruang Nama Panjang', owner: 'demo', members: ['demo', LONG_NAME, 'ani'] })
+    const page = await signedIn()
+    await joinFromDirectory(page, 'Ruang Nama Panjang', 'mine')
+    await byTest(page, 'chat-menu').click()
+    const row = `[data-test="member-${LONG_NAME}"]`
+    await page.locator(row).waitFor()
+    await page.waitForTimeout(400)
+
+    for (const dark of [false, true]) {
+      await setDark(page, dark)
+      const drawer = await boxOf(page, '[data-test="chat-room-drawer"]')
+      const name = await boxOf(page, `${row} [data-test="member-name"]`)
+      const level = await boxOf(page, `${row} .member-row__level`)
+      const menu = await boxOf(page, `${row} [data-test="member-menu"]`)
+      // The name ends in an ellipsis; its level picture and the menu button follow it, all on screen.
+      expect(name.right).toBeLessThanOrEqual(level.left)
+      expect(level.right).toBeLessThanOrEqual(menu.left)
+      expect(menu.right).toBeLessThanOrEqual(drawer.right)
+      const cut = await page.locator(`${row} [data-test="member-name"]`).evaluate((el) => el.scrollWidth > el.clientWidth)
+      expect(cut).toBe(true)
+      await screenshot(page, `room-people-long-name-${dark ? 'dark' : 'light'}`)
+    }
+    // The short names of the same list keep their whole text.
+    await expect(page.locator('[data-test="member-ani"] [data-test="member-name"]').evaluate((el) => el.scrollWidth > el.clientWidth)).resolves.toBe(false)
+    expect(errorsOf(page)).toEqual([])
+  })
+})
