@@ -173,6 +173,20 @@ describe('the create-room form', () => {
     expect(state.trx).toEqual({ success: 'Dibuat.', error: '' })
   })
 
+  it.each([
+    ['success', { success: 'Dibuat.', error: '' }],
+    ['error', { success: '', error: 'Nama sudah dipakai.' }],
+  ])('a failed request after a %s reply shows the failure alone, the fields kept', async (status, boxes) => {
+    let reply: () => Promise<unknown> = async () => ({ status, message: boxes.success || boxes.error })
+    const { state, createRoom } = form(() => reply())
+    state.form.name = 'Baru'
+    await createRoom()
+    expect(state.trx).toEqual(boxes)
+    reply = async () => Promise.reject(new Error('down'))
+    await createRoom()
+    expect(state).toMatchObject({ error: CREATE_ROOM_FAILED, trx: { success: '', error: '' }, form: { name: 'Baru' } })
+  })
+
   it('sends one request for a double tap', async () => {
     let finish: (value: unknown) => void = () => undefined
     const { state, createRoom, send } = form(() => new Promise((resolve) => (finish = resolve)))
