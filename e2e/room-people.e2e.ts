@@ -1,11 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { byTest, errorsOf, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
+import { byTest, chatRowsOf, errorsOf, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
 
 // Rooms as a phone user meets them: joining from the directory, and the people of a room in the
 // chat drawer, at 390x844 with long names, in light and dark theme.
 
 const suite = useBrowserSuite()
+
+declare global {
+  interface Window {
+    __xss?: unknown
+  }
+}
 
 const LONG_NAME = 'pengguna_dengan_nama_yang_sangat_panjang_sekali'
 
@@ -64,6 +70,23 @@ describe('the people of a room', () => {
     }
     // The short names of the same list keep their whole text.
     await expect(page.locator('[data-test="member-ani"] [data-test="member-name"]').evaluate((el) => el.scrollWidth > el.clientWidth)).resolves.toBe(false)
+    expect(errorsOf(page)).toEqual([])
+  })
+})
+
+describe('joining a room from the directory', () => {
+  it('welcomes the user with the room name as it is written, markup in it shown as text', async () => {
+    const name = '<img src=x onerror="window.__xss=1"> & Co'
+    await suite.server.controls.room({ name, owner: 'demo', members: ['demo'] })
+    const page = await signedIn()
+    await page.evaluate(() => (window.location.hash = '#/main/chatroom'))
+    await page.locator('[data-test="room-name"]:visible').getByText(name, { exact: true }).first().click()
+    await byTest(page, 'chat-composer').waitFor()
+    const welcome = chatRowsOf(page).filter({ hasText: 'Welcome to chatroom' })
+    await expect.poll(() => welcome.first().innerText()).toContain(`Welcome to chatroom ${name}`)
+    await expect(welcome.first().locator('img').count()).resolves.toBe(0)
+    await screenshot(page, 'room-join-markup-name')
+    await expect(page.evaluate(() => window.__xss)).resolves.toBeUndefined()
     expect(errorsOf(page)).toEqual([])
   })
 })
