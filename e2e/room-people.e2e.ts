@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { byTest, chatRowsOf, errorsOf, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
+import { byTest, chatRowsOf, errorsOf, screenshot, setDark, signIn, useBrowserSuite, waitForHash, waitForPrivateChannel } from './support'
 
 // Rooms as a phone user meets them: joining from the directory, and the people of a room in the
 // chat drawer, at 390x844 with long names, in light and dark theme.
@@ -70,6 +70,26 @@ describe('the people of a room', () => {
     }
     // The short names of the same list keep their whole text.
     await expect(page.locator('[data-test="member-ani"] [data-test="member-name"]').evaluate((el) => el.scrollWidth > el.clientWidth)).resolves.toBe(false)
+    expect(errorsOf(page)).toEqual([])
+  })
+})
+
+describe('a kick by the room\'s owner', () => {
+  it('takes the member off the owner\'s own list and head count, as for everyone in the room', async () => {
+    await suite.server.controls.room({ name: 'Ruang Tendang', owner: 'demo', members: ['demo', 'ani', 'budi'] })
+    const page = await signedIn()
+    await waitForPrivateChannel(suite.server, 'demo')
+    await joinFromDirectory(page, 'Ruang Tendang', 'mine')
+    await expect.poll(() => byTest(page, 'chat-subtitle').textContent()).toBe('3/50 users')
+    await byTest(page, 'chat-menu').click()
+    await page.locator('[data-test="member-ani"] [data-test="member-menu"]').click()
+    await byTest(page, 'member-menu-ani').locator('[data-test="member-kick"]').click()
+
+    await expect.poll(() => chatRowsOf(page).filter({ hasText: 'ani dikeluarkan dari ruangan oleh demo.' }).count()).toBe(1)
+    await expect.poll(() => byTest(page, 'chat-subtitle').textContent()).toBe('2/50 users')
+    await byTest(page, 'chat-menu').click()
+    await expect.poll(() => byTest(page, 'chat-room-drawer').locator('[data-test="member-name"]').allTextContents()).toEqual(['budi', 'demo'])
+    await screenshot(page, 'room-kick-owner-drawer')
     expect(errorsOf(page)).toEqual([])
   })
 })
