@@ -94,6 +94,25 @@ describe('a kick by the room\'s owner', () => {
   })
 })
 
+describe('live badges of the directory', () => {
+  it('still mark a live room after coming back from a chat, while the directory loads again', async () => {
+    const page = await signedIn()
+    await joinFromDirectory(page, 'Ngobrol Santai')
+    // A live in a room the user has not joined: only the directory's marker refresh tells of it.
+    await suite.server.controls.roomLive({ room: 'Musik Indie', host: 'budi', stream_type: 'voice' })
+    // The directory the main frame loads on the way back arrives after the markers.
+    await suite.server.controls.fault({ method: 'GET', path: '/api/init', delayMs: 800, count: 1 })
+    await suite.server.controls.clearRequests()
+    await byTest(page, 'chat-back').click()
+    await waitForHash(page, '#/main/chatroom')
+    await expect.poll(async () => (await suite.server.controls.requests({ path: '/api/init' })).some((entry) => entry.status === 200)).toBe(true)
+    await page.waitForTimeout(300)
+    const row = byTest(page, 'room-row').filter({ hasText: 'Musik Indie' })
+    await expect.poll(() => row.getByText('LIVE').count()).toBe(1)
+    await screenshot(page, 'room-directory-live-after-chat')
+  })
+})
+
 describe('joining a room from the directory', () => {
   it('welcomes the user with the room name as it is written, markup in it shown as text', async () => {
     const name = '<img src=x onerror="window.__xss=1"> & Co'
