@@ -1,6 +1,18 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { byTest, chatRowsOf, errorsOf, screenshot, setDark, signIn, useBrowserSuite, waitForHash, waitForPrivateChannel } from './support'
+import {
+  apiSignIn,
+  byTest,
+  chatRowsOf,
+  errorsOf,
+  postCommandAs,
+  screenshot,
+  setDark,
+  signIn,
+  useBrowserSuite,
+  waitForHash,
+  waitForPrivateChannel,
+} from './support'
 
 // Rooms as a phone user meets them: joining from the directory, and the people of a room in the
 // chat drawer, at 390x844 with long names, in light and dark theme.
@@ -91,6 +103,30 @@ describe('a kick by the room\'s owner', () => {
     await expect.poll(() => byTest(page, 'chat-room-drawer').locator('[data-test="member-name"]').allTextContents()).toEqual(['budi', 'demo'])
     await screenshot(page, 'room-kick-owner-drawer')
     expect(errorsOf(page)).toEqual([])
+  })
+})
+
+describe('a ban by a moderator', () => {
+  it('takes the banned member off the moderator\'s list, and the member cannot come back', async () => {
+    const page = await signedIn('ani', 'ani123')
+    await waitForPrivateChannel(suite.server, 'ani')
+    await joinFromDirectory(page, 'Lobby')
+    await byTest(page, 'chat-menu').click()
+    await expect.poll(() => byTest(page, 'chat-room-drawer').locator('[data-test="member-name"]').allTextContents()).toContain('budi')
+    await byTest(page, 'drawer-room-info').click()
+    await page.getByPlaceholder('Ban user').fill('budi')
+    await page.getByLabel('Ban User').click()
+    await expect.poll(() => byTest(page, 'room-settings-banned').count()).toBe(1)
+    await expect(byTest(page, 'room-settings-banned').innerText()).resolves.toContain('budi')
+    await byTest(page, 'room-settings-back').click()
+    await expect.poll(() => byTest(page, 'chat-subtitle').textContent()).toBe('2/100 users')
+    await byTest(page, 'chat-menu').click()
+    await expect.poll(() => byTest(page, 'chat-room-drawer').locator('[data-test="member-name"]').allTextContents()).toEqual(['ani', 'sari.dewi'])
+    await screenshot(page, 'room-ban-moderator-drawer')
+
+    const token = await apiSignIn(suite.server, 'budi', 'budi123')
+    const join = await postCommandAs(suite.server, token, '__JOIN_ROOM__', { name: 'Lobby' })
+    expect(join).toMatchObject({ status: 'error', data: 'Kamu diblokir dari ruangan ini.' })
   })
 })
 
