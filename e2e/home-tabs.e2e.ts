@@ -209,6 +209,29 @@ describe('the tabs', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it('keeps a found user with a long unbroken country inside its row', async () => {
+    await suite.server.controls.upsertUser({ username: 'carilah_pengguna', password: 'x12345', country: 'Negara_dengan_nama_yang_sangat_panjang_sekali_tanpa_spasi', level: 1000 })
+    const page = await signedIn('demo', 'demo123')
+    await byTest(page, 'user-search-button').click()
+    await byTest(page, 'user-search-input').fill('carilah')
+    const row = byTest(page, 'user-search-row').first()
+    await row.waitFor()
+    const spill = await row.evaluate((element) => {
+      const right = element.getBoundingClientRect().right
+      // The text itself, which may run out of its label's box.
+      return Math.max(
+        ...[...element.querySelectorAll('.q-item__label')].map((label) => {
+          const range = document.createRange()
+          range.selectNodeContents(label)
+          return range.getBoundingClientRect().right - right
+        }),
+      )
+    })
+    expect(spill).toBeLessThanOrEqual(0)
+    expect(await row.textContent()).toContain('[1000] Negara_dengan_nama_yang_sangat_panjang_sekali_tanpa_spasi')
+    await screenshot(page, 'home-tabs-search-long-country')
+  })
+
   it('tells the user a room is full and opens nothing', async () => {
     await suite.server.controls.room({ name: 'Jakarta', capacity: 2, members: ['ani', 'budi'] })
     const page = await signedIn('demo', 'demo123')
