@@ -12,6 +12,7 @@ import {
   sendButtonOf,
   sendPrivateText,
   signIn,
+  textSpill,
   useBrowserSuite,
   waitForHash,
   waitForPrivateChannel,
@@ -216,17 +217,7 @@ describe('the tabs', () => {
     await byTest(page, 'user-search-input').fill('carilah')
     const row = byTest(page, 'user-search-row').first()
     await row.waitFor()
-    const spill = await row.evaluate((element) => {
-      const right = element.getBoundingClientRect().right
-      // The text itself, which may run out of its label's box.
-      return Math.max(
-        ...[...element.querySelectorAll('.q-item__label')].map((label) => {
-          const range = document.createRange()
-          range.selectNodeContents(label)
-          return range.getBoundingClientRect().right - right
-        }),
-      )
-    })
+    const spill = await textSpill(row)
     expect(spill).toBeLessThanOrEqual(0)
     expect(await row.textContent()).toContain('[1000] Negara_dengan_nama_yang_sangat_panjang_sekali_tanpa_spasi')
     await screenshot(page, 'home-tabs-search-long-country')
