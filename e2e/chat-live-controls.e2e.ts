@@ -106,6 +106,38 @@ describe('chat live and call controls', () => {
     await expect.poll(() => timer.count()).toBe(1)
   })
 
+  it('keeps a long host name on one line with its dot, cut short', async () => {
+    const page = await signedIn()
+    const synced = page.waitForResponse((response) => response.url().includes('/api/room-live/active?'))
+    await openChatOnPage(page, { type: 'room', name: 'Demo Room' })
+    await synced
+    const host = 'pembawaacarayangnamanyasangatpanjangsekali'
+    await patchStore(page, 'roomLive', {
+      activeByRoom: {
+        'Demo Room': { active: true, roomName: 'Demo Room', sessionId: 's2', host, streamType: 'video', startedAt: Math.floor(Date.now() / 1000), viewerCount: 1, routeMode: 'sfu' },
+      },
+    })
+    const button = byTest(page, 'room-live-host')
+    await button.waitFor()
+    const shape = await button.evaluate((element) => {
+      const dot = element.querySelector('.room-live-host__dot')!.getBoundingClientRect()
+      const name = element.querySelector('.room-live-host__name') as HTMLElement
+      const box = name.getBoundingClientRect()
+      return {
+        dotCentre: dot.top + dot.height / 2,
+        nameCentre: box.top + box.height / 2,
+        dotLeftOfName: dot.right <= box.left + 0.5,
+        cut: name.scrollWidth > name.clientWidth,
+        height: element.getBoundingClientRect().height,
+      }
+    })
+    expect(Math.abs(shape.dotCentre - shape.nameCentre)).toBeLessThan(3)
+    expect(shape.dotLeftOfName).toBe(true)
+    expect(shape.cut).toBe(true)
+    expect(shape.height).toBeLessThan(40)
+    await screenshot(page, 'chat-live-long-host')
+  })
+
   it('offers a call to a friend only, and none while a call runs', async () => {
     const page = await signedIn()
     await openChatOnPage(page, { type: 'private', name: 'ani' })

@@ -12,6 +12,7 @@ import {
   sendButtonOf,
   sendPrivateText,
   signIn,
+  textSpill,
   useBrowserSuite,
   waitForHash,
   waitForPrivateChannel,
@@ -207,6 +208,46 @@ describe('the tabs', () => {
     expect(await byTest(page, 'presence-menu').textContent()).toContain('busy')
     await expect.poll(() => postedCommands(suite.server, 'demo')).toContain('__SET_BUSY__')
     expect(errorsOf(page)).toEqual([])
+  })
+
+  it("labels a friend's yellow away pill readably, as the presence menu does, in both themes", async () => {
+    const page = await signedIn('demo', 'demo123')
+    await byTest(page, 'friend-row').first().waitFor()
+    for (const dark of [false, true]) {
+      await setDark(page, dark)
+      // Each pill paints its own background, so its text is read against that.
+      const pills = await page.locator('[data-test="friend-row"][data-friend="budi"] [data-test="friend-presence"]').evaluateAll((elements) =>
+        elements.map((element) => {
+          const style = getComputedStyle(element)
+          const rgb = (value: string) => value.match(/[\d.]+/g)!.slice(0, 3).map(Number)
+          const luminance = (channels: number[]) => {
+            const [r, g, b] = channels.map((v) => {
+              const s = v / 255
+              return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
+            })
+            return 0.2126 * r + 0.7152 * g + 0.0722 * b
+          }
+          const [a, b] = [luminance(rgb(style.color)), luminance(rgb(style.backgroundColor))]
+          return { label: element.textContent?.trim(), contrast: (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05) }
+        }),
+      )
+      expect(pills.map((pill) => pill.label)).toEqual(['AWAY'])
+      expect(pills[0].contrast, `in the ${dark ? 'dark' : 'light'} theme`).toBeGreaterThanOrEqual(4.5)
+    }
+    await screenshot(page, 'home-tabs-presence-pills-dark')
+  })
+
+  it('keeps a found user with a long unbroken country inside its row', async () => {
+    await suite.server.controls.upsertUser({ username: 'carilah_pengguna', password: 'x12345', country: 'Negara_dengan_nama_yang_sangat_panjang_sekali_tanpa_spasi', level: 1000 })
+    const page = await signedIn('demo', 'demo123')
+    await byTest(page, 'user-search-button').click()
+    await byTest(page, 'user-search-input').fill('carilah')
+    const row = byTest(page, 'user-search-row').first()
+    await row.waitFor()
+    const spill = await textSpill(row)
+    expect(spill).toBeLessThanOrEqual(0)
+    expect(await row.textContent()).toContain('[1000] Negara_dengan_nama_yang_sangat_panjang_sekali_tanpa_spasi')
+    await screenshot(page, 'home-tabs-search-long-country')
   })
 
   it('tells the user a room is full and opens nothing', async () => {

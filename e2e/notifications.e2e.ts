@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { byTest, pollUntil, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
+import { byTest, noonTimeZone, pollUntil, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
 
 // Social notifications at 390x844: the bell's count on the feed tab, the page by day, a row opening
 // its post and counting as read, a live one arriving, "Mark all read", and a failing list.
@@ -10,7 +10,9 @@ const suite = useBrowserSuite()
 
 async function signedInOnFeed(): Promise<Page> {
   await suite.server.controls.setNews([])
-  const page = await suite.phonePage()
+  // The rows are grouped by the page's local day: at noon there, the seeded row of two minutes ago
+  // is "Today" whenever the test runs, also in the first minutes after the machine's midnight.
+  const page = await suite.phonePage({ timezoneId: noonTimeZone() })
   await signIn(page, suite.server, 'demo', 'demo123')
   await pollUntil(
     () => suite.server.controls.realtime(),

@@ -98,3 +98,31 @@ describe('signing out while a text is still on its way', () => {
     expect(errorsOf(page)).toEqual([])
   })
 })
+
+describe('signing out while the server does not answer', () => {
+  it.each([
+    ['hangs', { delayMs: 60_000 }],
+    ['fails', { status: 500 }],
+  ])('when the logout request %s, shows that it is signing out and still lands on the sign-in page', async (_label, fault) => {
+    await suite.server.controls.setNews([])
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await suite.server.controls.fault({ method: 'POST', path: '/api/logout', ...fault })
+    await byTest(page, 'menu-button').click()
+    const started = Date.now()
+    await byTest(page, 'drawer-entry-logout').click()
+    if ('delayMs' in fault) {
+      await page.locator('.q-loading', { hasText: 'Signing out...' }).waitFor({ timeout: 3000 })
+      await screenshot(page, 'sign-out-waiting')
+    }
+    await waitForHash(page, /^#\/login/, 15_000)
+    expect(Date.now() - started).toBeLessThan(12_000)
+    await byTest(page, 'login-submit').waitFor()
+    await expect.poll(() => page.locator('.q-loading').count()).toBe(0)
+    // Nothing of the session is left to act on: a reload stays on the sign-in page.
+    await page.reload()
+    await byTest(page, 'login-submit').waitFor()
+    expect(await page.evaluate(() => window.location.hash)).toMatch(/^#\/login/)
+    expect(errorsOf(page)).toEqual([])
+  }, 40_000)
+})

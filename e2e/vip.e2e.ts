@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { byTest, field, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
+import { byTest, field, openApp, screenshot, setDark, signIn, textSpill, useBrowserSuite, waitForHash } from './support'
 import { closeNews } from './support/home'
 
 // VIP registration by a mentor, a VIP user's own colour, and the merchant directory.
@@ -117,5 +117,18 @@ describe('merchant list', () => {
 
     await byTest(page, 'merchantlist-entry').first().click()
     await waitForHash(page, '#/profile/kepala')
+  })
+
+  it('keeps a long unbroken name and country inside the entry', async () => {
+    const country = 'Negara_dengan_nama_yang_sangat_panjang_sekali_tanpa_spasi'
+    await suite.server.controls.upsertUser({ username: 'toko_panjang', name: country, country, online: 1, role: { is_merchant: 1 } })
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await openApp(page, suite.server, '/other/merchantlist')
+    const entry = byTest(page, 'merchantlist-section-merchant').locator('[data-test="merchantlist-entry"]', { hasText: 'toko_panjang' })
+    await entry.waitFor()
+    expect(await entry.textContent()).toContain(country)
+    expect(await textSpill(entry)).toBeLessThanOrEqual(0)
+    await shots(page, 'merchant-list-long')
   })
 })

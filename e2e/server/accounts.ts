@@ -3,6 +3,7 @@ import { kavHashWith, signedText } from 'src/core/api/kavHash'
 import { ACCOUNT_FIELD_LIMITS } from 'src/core/pages/fieldLimits'
 import type { AppRouter, StandInContext } from './context'
 import { signedIn } from './context'
+import { profilePictureOf } from './gallery'
 import { fail, isRecord, json, ok, text, type Reply } from './http'
 import { hashPassword, sameText, verifyPassword } from './passwords'
 import { key, MAX_SHORT_IDS, type TokenRecord, type UserRecord, type World } from './world'
@@ -70,13 +71,19 @@ export function createChatSession(world: World, username: string): string {
   return id
 }
 
+/** The picture the user last set, else the generated avatar. */
+function pictureAddress(world: World, user: UserRecord): string {
+  return profilePictureOf(world, user.username)?.image ?? world.avatarUrl(user.username)
+}
+
 /** The user record as the login and init replies carry it. */
 export function publicUser(world: World, user: UserRecord): Record<string, unknown> {
+  const picture = pictureAddress(world, user)
   return {
     username: user.username,
     name: user.name,
-    image: world.avatarUrl(user.username),
-    imgUrl: world.avatarUrl(user.username),
+    image: picture,
+    imgUrl: picture,
     gender: user.gender,
     country: user.country,
     level: user.level,
@@ -97,7 +104,7 @@ export function peerUser(world: World, user: UserRecord): Record<string, unknown
   return {
     username: user.username,
     name: user.name,
-    image: world.avatarUrl(user.username),
+    image: pictureAddress(world, user),
     level: user.level,
     status: user.status,
     online: user.online,

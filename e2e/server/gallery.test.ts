@@ -69,6 +69,12 @@ describe('profile picture', () => {
     expect(profilePictureOf(client.server.world, 'demo')?.data?.equals(jpeg)).toBe(true)
     const served = await fetch(answer.body.data.image)
     expect(Buffer.from(await served.arrayBuffer()).equals(jpeg)).toBe(true)
+    // The next init shows it on the user's own card, and friends see it in their lists.
+    const init = await client.call<{ data: { user: { image: string; imgUrl: string } } }>('GET', '/api/init', { token: suite.token })
+    expect(init.body.data.user).toMatchObject({ image: answer.body.data.image, imgUrl: answer.body.data.image })
+    const aniToken = await client.login('ani', 'ani123')
+    const anis = await client.call<{ data: { friends: { list: { username: string; image: string }[] } } }>('GET', '/api/init', { token: aniToken })
+    expect(anis.body.data.friends.list.find((friend) => friend.username === 'demo')?.image).toBe(answer.body.data.image)
   })
 
   it.each([

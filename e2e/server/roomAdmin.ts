@@ -1,5 +1,6 @@
 import { signedIn, type StandInContext } from './context'
 import { fail, json, text, type Reply } from './http'
+import { announceMembership } from './rooms'
 import { key, type RoomRecord, type UserRecord } from './world'
 
 // Room administration through POST /api/roomInfo. Every command answers with the room's whole
@@ -107,7 +108,11 @@ function change(ctx: StandInContext, room: RoomRecord, user: UserRecord, cmd: Co
       if (!found) return 'Pengguna tidak ditemukan.'
       if (key(found.username) === key(room.owner) || key(found.username) === key(user.username)) return 'Pengguna ini tidak bisa diblokir.'
       room.banned.add(key(found.username))
-      if (room.members.delete(key(found.username))) ctx.hub.leaveRoomChannels(found.username, room.name)
+      if (room.members.delete(key(found.username))) {
+        ctx.hub.leaveRoomChannels(found.username, room.name)
+        // A banned member leaves as a kicked one does: every list of the room drops them.
+        announceMembership(ctx, room, found, '__LEAVE_ROOM__', { toRequester: true })
+      }
       return null
     }
     case '__DEL_BAN__':

@@ -40,7 +40,8 @@ function kick(ctx: StandInContext, sender: UserRecord, room: RoomRecord, targetN
   }
   room.members.delete(key(target.username))
   room.moderators.delete(key(target.username))
-  announceMembership(ctx, room, target, '__LEAVE_ROOM__')
+  // The kicker's own page lists the member too: it hears the leave like every other member.
+  announceMembership(ctx, room, target, '__LEAVE_ROOM__', { toRequester: true })
   ctx.hub.leaveRoomChannels(target.username, room.name)
   const stored = ctx.world.storeMessage({
     type: 'room',

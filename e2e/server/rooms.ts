@@ -71,13 +71,24 @@ function refusal(message: string): Reply {
   return json({ status: 'error', message, data: message })
 }
 
-export function announceMembership(ctx: StandInContext, room: RoomRecord, user: UserRecord, mode: string): void {
+/**
+ * Tells the room's members and the user that the user came or went. The requesting socket is
+ * skipped when the change is its own user's (a join or a leave, which that page already shows);
+ * `toRequester` sends it there too, for a change made to someone else, such as a kick.
+ */
+export function announceMembership(
+  ctx: StandInContext,
+  room: RoomRecord,
+  user: UserRecord,
+  mode: string,
+  options: { toRequester?: boolean } = {},
+): void {
   const recipients = [...room.members, user.username]
   ctx.hub.toUsers(
     recipients,
     '.__ROOM_UPDATE__',
     { data: { name: room.name, type: 'room', mode, data: roomMember(ctx.world, user) } },
-    { exceptSocketId: ctx.socketId },
+    options.toRequester ? {} : { exceptSocketId: ctx.socketId },
   )
 }
 

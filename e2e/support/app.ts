@@ -103,3 +103,22 @@ export async function setDark(page: Page, dark: boolean): Promise<void> {
   }, dark)
   await page.waitForTimeout(400)
 }
+
+/**
+ * How far the text inside an element runs past the element's right edge, in pixels (0 or less
+ * when it all fits): a long unbroken word can spill out of its label's box while the box fits.
+ */
+export function textSpill(target: Locator): Promise<number> {
+  return target.evaluate((element) => {
+    const right = element.getBoundingClientRect().right
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT)
+    let spill = -Infinity
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (!node.textContent?.trim()) continue
+      const range = document.createRange()
+      range.selectNodeContents(node)
+      spill = Math.max(spill, range.getBoundingClientRect().right - right)
+    }
+    return spill
+  })
+}

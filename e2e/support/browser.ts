@@ -25,9 +25,15 @@ export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
 
 const pageErrors = new WeakMap<Page, string[]>()
 
+export interface PhonePageOptions {
+  /** The page's time zone (an IANA name), for tests whose screens depend on the local time of day. */
+  timezoneId?: string
+}
+
 /** A page of its own context (own local storage) at 390x844, scale 2, with touch. */
-export async function newPhonePage(browser: Browser): Promise<Page> {
+export async function newPhonePage(browser: Browser, options: PhonePageOptions = {}): Promise<Page> {
   const context = await browser.newContext({
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
     viewport: PHONE,
     screen: PHONE,
     deviceScaleFactor: 2,
@@ -44,6 +50,16 @@ export async function newPhonePage(browser: Browser): Promise<Page> {
   page.on('pageerror', (error) => errors.push(error.message))
   page.on('close', () => void context.close().catch(() => undefined))
   return page
+}
+
+/**
+ * A fixed-offset time zone in which it is now about noon, so a test that lists things by day
+ * ("Today", "Yesterday") gives the same days whenever it runs, also just after midnight.
+ */
+export function noonTimeZone(now = new Date()): string {
+  const hours = 12 - now.getUTCHours()
+  // The Etc zones count the other way round: Etc/GMT-5 is five hours ahead of UTC.
+  return hours === 0 ? 'Etc/UTC' : `Etc/GMT${hours > 0 ? '-' : '+'}${Math.abs(hours)}`
 }
 
 /** Uncaught errors the page has thrown so far. */

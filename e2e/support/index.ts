@@ -1,8 +1,8 @@
 // The browser-test harness: stand-in server, Chromium, phone page, app helpers, screenshots.
 export { findChromium } from './chromium'
-export { launchBrowser, newPhonePage, errorsOf, PHONE, CHROMIUM_ARGS } from './browser'
+export { launchBrowser, newPhonePage, noonTimeZone, errorsOf, PHONE, CHROMIUM_ARGS, type PhonePageOptions } from './browser'
 export { startServer, controlClient, type TestServer, type Controls, type RealtimeState } from './server'
-export { signIn, openApp, field, byTest, currentHash, waitForHash, localStorageEntries, waitForPersisted, reloadWithPersisted, setDark } from './app'
+export { signIn, openApp, field, byTest, currentHash, waitForHash, localStorageEntries, waitForPersisted, reloadWithPersisted, setDark, textSpill } from './app'
 export { screenshot, ARTIFACTS_DIR } from './artifacts'
 export { useBrowserSuite, pollUntil, type BrowserSuite } from './suite'
 export { apiSignIn, postCommandAs, sendChatText, sendPrivateText, sendPrivateTextAs, storedTexts } from './chat'

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage } from './browser'
+import { launchBrowser, newPhonePage, type PhonePageOptions } from './browser'
 import { startServer, type TestServer } from './server'
 
 // One stand-in server and one Chromium per test file; each test starts from a reset world with
@@ -10,7 +10,7 @@ export interface BrowserSuite {
   readonly server: TestServer
   readonly browser: Browser
   /** A phone-sized page in a context of its own, closed before the next test. */
-  phonePage(): Promise<Page>
+  phonePage(options?: PhonePageOptions): Promise<Page>
 }
 
 export interface BrowserSuiteOptions {
@@ -34,8 +34,8 @@ export function useBrowserSuite(options: BrowserSuiteOptions = {}): BrowserSuite
       if (!browser) throw new Error('the browser is not running yet')
       return browser
     },
-    async phonePage() {
-      const page = await newPhonePage(suite.browser)
+    async phonePage(options) {
+      const page = await newPhonePage(suite.browser, options)
       pages.push(page)
       return page
     },

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { KaveroStore } from 'src/core/store/types'
 import { startNewSessionEpoch } from 'src/core/store/sessionEpoch'
-import { INIT_RETRY_MS, REFRESH_FEED_EVENT, REFRESH_STORIES_EVENT, createMainLayout } from './mainLayoutController'
+import { INIT_RETRY_MS, LOGOUT_WAIT_MS, REFRESH_FEED_EVENT, REFRESH_STORIES_EVENT, createMainLayout } from './mainLayoutController'
 import type { NewsPost } from './newsText'
 
 const authError = (statusCode: number) => ({ status: 'error', statusCode, isNetworkError: false, data: '', message: '' })
@@ -39,6 +39,7 @@ function setup() {
   }
   const fetchNews = vi.fn(async () => [post])
   const hideLoading = vi.fn(() => void log.push('hide loading'))
+  const showLoading = vi.fn((message: string) => void log.push(`show loading ${message}`))
   const events: string[] = []
   const win = window
   const onEvent = (event: Event) => events.push(event.type)
@@ -51,13 +52,14 @@ function setup() {
     services,
     fetchNews,
     hideLoading,
+    showLoading,
     win,
   })
   const cleanup = () => {
     win.removeEventListener(REFRESH_STORIES_EVENT, onEvent)
     win.removeEventListener(REFRESH_FEED_EVENT, onEvent)
   }
-  return { log, store, xhr, auth, services, fetchNews, hideLoading, events, layout, cleanup }
+  return { log, store, xhr, auth, services, fetchNews, hideLoading, showLoading, events, layout, cleanup }
 }
 
 let current: ReturnType<typeof setup> | null = null
@@ -252,10 +254,11 @@ describe('doLogout', () => {
     )
     const running = layout.doLogout()
     await Promise.resolve()
-    expect(log).toEqual([])
+    expect(log).toEqual(['show loading Signing out...'])
     settle()
     await running
     expect(log).toEqual([
+      'show loading Signing out...',
       'logout',
       'disconnect',
       'background off',
@@ -287,8 +290,38 @@ describe('doLogout', () => {
     startNewSessionEpoch()
     settle()
     await running
-    expect(log).toEqual([])
+    expect(log).toEqual(['show loading Signing out...', 'hide loading'])
     expect(auth.forceLoginRedirect).not.toHaveBeenCalled()
+  })
+
+  it('a logout request that never answers still signs out on this phone after a bounded wait', async () => {
+    const { log, auth, layout } = make()
+    auth.logout.mockImplementationOnce(() => new Promise<undefined>(() => undefined))
+    const running = layout.doLogout()
+    await vi.advanceTimersByTimeAsync(LOGOUT_WAIT_MS - 1)
+    expect(auth.forceLoginRedirect).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    await running
+    expect(log).toEqual([
+      'show loading Signing out...',
+      'disconnect',
+      'background off',
+      'stopRefresh {"logout":false,"resetStore":false}',
+      'redirect ',
+    ])
+    // The next tap is a new sign-out, not swallowed by the hung one.
+    auth.logout.mockImplementationOnce(async () => undefined)
+    await layout.doLogout()
+    expect(auth.logout).toHaveBeenCalledTimes(2)
+  })
+
+  it('a logout call that throws at once still signs out locally', async () => {
+    const { auth, layout } = make()
+    auth.logout.mockImplementationOnce(() => {
+      throw new Error('no client')
+    })
+    await layout.doLogout()
+    expect(auth.forceLoginRedirect).toHaveBeenCalledTimes(1)
   })
 })
 

@@ -12,6 +12,9 @@ import type { NewsPost } from './newsText'
 // the news fetched once per sign-in, and the sign-out.
 
 export const INIT_RETRY_MS = 5000
+/** How long the sign-out waits for the server before it signs out on this phone anyway. */
+export const LOGOUT_WAIT_MS = 8000
+export const SIGNING_OUT_TEXT = 'Signing out...'
 export const REFRESH_STORIES_EVENT = 'kavero:refresh-stories'
 export const REFRESH_FEED_EVENT = 'kavero:refresh-feed'
 
@@ -28,6 +31,8 @@ export interface LayoutDeps {
   services: Pick<FrameServices, 'disconnect' | 'disableBackgroundMode'>
   fetchNews: () => Promise<NewsPost[]>
   hideLoading: () => void
+  /** The blocking overlay, with a text. */
+  showLoading?: (message: string) => void
   win?: Window
 }
 
@@ -41,7 +46,7 @@ function initData(reply: unknown): InitReplyData {
   return (isPlainObject(reply) && isPlainObject(reply.data) ? reply.data : {}) as InitReplyData
 }
 
-export function createMainLayout({ store, xhr, auth, services, fetchNews, hideLoading, win = globalThis.window }: LayoutDeps) {
+export function createMainLayout({ store, xhr, auth, services, fetchNews, hideLoading, showLoading, win = globalThis.window }: LayoutDeps) {
   const state = reactive({
     leftDrawerOpen: false,
     refreshLoad: false,
@@ -159,21 +164,40 @@ export function createMainLayout({ store, xhr, auth, services, fetchNews, hideLo
 
   let signingOut = false
 
+  function sendLogout(): Promise<unknown> {
+    try {
+      return Promise.resolve(auth.logout())
+    } catch (error) {
+      return Promise.reject(error)
+    }
+  }
+
   async function doLogout(): Promise<void> {
     // A second tap while the sign-out is sent would post it twice.
     if (signingOut) return
     signingOut = true
     const session = sessionEpoch()
+    showLoading?.(SIGNING_OUT_TEXT)
+    // A hung request must not keep the user signed in on this phone: past the wait the request is
+    // left to finish on its own.
+    let waited: ReturnType<typeof setTimeout> | undefined
     try {
-      await auth.logout()
+      await Promise.race([
+        sendLogout(),
+        new Promise((resolve) => (waited = setTimeout(resolve, LOGOUT_WAIT_MS))),
+      ])
     } catch {
       // the local sign-out runs all the same
     } finally {
+      clearTimeout(waited)
       signingOut = false
     }
     // The session ended some other way while the request was out (and someone may have signed
     // in since): there is nothing of it left to sign out.
-    if (sessionEpoch() !== session) return
+    if (sessionEpoch() !== session) {
+      hideLoading()
+      return
+    }
     services.disconnect()
     switchOffBackgroundMode()
     auth.stopRefresh({ logout: false, resetStore: false })

@@ -43,6 +43,10 @@ export function createRoomForm(deps: CreateRoomDeps) {
         state.trx.success = ''
       }
     } catch {
+      // The boxes of an earlier attempt would read as this one's answer: a room "created" above
+      // an attempt that never reached the server.
+      state.trx.success = ''
+      state.trx.error = ''
       state.error = CREATE_ROOM_FAILED
     } finally {
       state.busy = false

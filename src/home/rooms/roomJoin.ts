@@ -1,4 +1,5 @@
 import type { ActiveChat, ChatMessage } from 'src/chat/data/model/types'
+import { escapeHtml } from 'src/chat/data/text/html'
 import { isPlainObject } from 'src/core/util/safeObject'
 import type { RoomDirectoryEntry } from './roomDirectory'
 
@@ -49,7 +50,8 @@ export function joinLines(data: RoomJoinData, now: number): ChatMessage[] {
     message,
   })
   const lines = [
-    line('__CHATROOM__', `Welcome to chatroom ${data.name}`, now),
+    // Line texts are message markup; the room's name is plain text in it.
+    line('__CHATROOM__', `Welcome to chatroom ${escapeHtml(data.name)}`, now),
     line('__CHATROOM__', typeof data.listUser === 'string' ? data.listUser : '', now + 1),
   ]
   if (typeof data.announce === 'string' && data.announce !== '') lines.push(line('__CHATROOM__', data.announce, now + 2))

@@ -36,6 +36,12 @@ describe('room directory sections', () => {
 describe('join lines', () => {
   const data = { name: 'Lobby', listUser: 'Di ruangan ini: ani', announce: '', chatbot: ['Bot satu', 'Bot dua'] }
 
+  it('puts the room name into the welcome line as text, not as markup', () => {
+    const [welcome] = joinLines({ name: '<img src=x onerror=alert(1)> & "Ruang"' }, 1000)
+    expect(welcome.message).toBe('Welcome to chatroom &lt;img src=x onerror=alert(1)&gt; &amp; &quot;Ruang&quot;')
+    expect(welcome.to).toBe('<img src=x onerror=alert(1)> & "Ruang"')
+  })
+
   it('pushes welcome, user list and bot lines, skipping an empty announcement and its time', () => {
     expect(joinLines(data, 1000).map((line) => [line.mode, line.from, line.created_at, line.message])).toEqual([
       ['__CHATROOM__', '__CHATROOM__', 1000, 'Welcome to chatroom Lobby'],
@@ -171,6 +177,20 @@ describe('the create-room form', () => {
     reply = async () => ({ status: 'success', message: 'Dibuat.' })
     await createRoom()
     expect(state.trx).toEqual({ success: 'Dibuat.', error: '' })
+  })
+
+  it.each([
+    ['success', { success: 'Dibuat.', error: '' }],
+    ['error', { success: '', error: 'Nama sudah dipakai.' }],
+  ])('a failed request after a %s reply shows the failure alone, the fields kept', async (status, boxes) => {
+    let reply: () => Promise<unknown> = async () => ({ status, message: boxes.success || boxes.error })
+    const { state, createRoom } = form(() => reply())
+    state.form.name = 'Baru'
+    await createRoom()
+    expect(state.trx).toEqual(boxes)
+    reply = async () => Promise.reject(new Error('down'))
+    await createRoom()
+    expect(state).toMatchObject({ error: CREATE_ROOM_FAILED, trx: { success: '', error: '' }, form: { name: 'Baru' } })
   })
 
   it('sends one request for a double tap', async () => {

@@ -1,4 +1,5 @@
 import { liveBadgeNames, loadRoomLiveStatus, mergeLiveIntoList, type LiveStatusMap } from 'src/chat/data/roomUsers/liveBadges'
+import { roomKey } from 'src/chat/data/roomUsers/refreshState'
 import type { KaveroStore } from 'src/core/store/types'
 import { isPlainObject } from 'src/core/util/safeObject'
 import type { RoomLiveSession } from 'src/live/roomLiveStore'
@@ -62,4 +63,29 @@ export function applyRoomLiveStatuses<T>(list: T, map: LiveStatusMap): T {
 /** Fetches and merges the live markers of the rooms named in `list`; failures are the caller's to drop. */
 export function refreshRoomLiveMarkers(store: KaveroStore, list: unknown): Promise<LiveStatusMap> {
   return loadRoomLiveStatus(store, collectRoomNames(list))
+}
+
+const STATUS_FIELDS = ['active', 'session_id', 'host', 'stream_type', 'started_at'] as const
+
+// Compared by fields: the store hands its entries back as reactive copies, never the map's objects.
+function sameStatus(held: unknown, status: unknown): boolean {
+  if (!isPlainObject(held) || !isPlainObject(status)) return held === status
+  return STATUS_FIELDS.every((field) => held[field] === status[field])
+}
+
+/**
+ * Whether a directory lacks statuses of the map: some entry named in it does not carry that
+ * status. A directory loaded again after the markers were merged comes without them.
+ */
+export function directoryLacksLive(directory: unknown, map: LiveStatusMap): boolean {
+  if (!isPlainObject(directory)) return false
+  return Object.values(directory).some(
+    (list) =>
+      Array.isArray(list) &&
+      list.some((entry) => {
+        if (!isPlainObject(entry) || (typeof entry.name !== 'string' && typeof entry.name !== 'number')) return false
+        const key = roomKey(String(entry.name))
+        return key !== '' && Object.hasOwn(map, key) && !sameStatus(entry.live, map[key])
+      }),
+  )
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { badgeImage, getBadge, levelImage } from './badges'
-import { applyRoomLiveStatuses, collectRoomNames, isLive, liveIcon, liveTooltip, roomLiveStatus } from './liveMarkers'
+import { applyRoomLiveStatuses, collectRoomNames, directoryLacksLive, isLive, liveIcon, liveTooltip, roomLiveStatus } from './liveMarkers'
+import { mergeLiveIntoDirectory } from 'src/chat/data/roomUsers/liveBadges'
 import { readableNameColor } from './nameColor'
 import { presenceOf } from './presence'
 import { getRupiah } from './rupiah'
@@ -127,6 +128,23 @@ describe('room live markers', () => {
     expect(applied[1]).toBe(other)
     expect(list[0]).not.toHaveProperty('live')
     expect(applyRoomLiveStatuses('x', {})).toBe('x')
+  })
+
+  const musik = { active: true, session_id: 's', host: 'budi', stream_type: 'voice' as const, started_at: '' }
+  it.each([
+    ['a directory loaded again, without the markers', { random: [{ name: 'Musik Indie' }, { name: 'Lobby' }] }, true],
+    ['one whose entry holds an older status', { games: [{ name: ' musik indie ', live: { ...musik, active: false } }] }, true],
+    ['one with none of the rooms of the map', { random: [{ name: 'Lobby' }], mine: 'junk' }, false],
+    ['no directory', null, false],
+  ])('tells %s lacks the markers: %s', (_what, directory, lacks) => {
+    expect(directoryLacksLive(directory, { 'musik indie': musik })).toBe(lacks)
+  })
+
+  it('finds nothing missing once the map is merged, also in a copy of it, so merging again stops', () => {
+    const merged = mergeLiveIntoDirectory({ random: [{ name: 'Musik Indie' }, { name: 'Lobby' }] }, { 'musik indie': musik })
+    expect(directoryLacksLive(merged, { 'musik indie': musik })).toBe(false)
+    // The store gives its entries back as copies (reactive proxies), not the merged objects.
+    expect(directoryLacksLive(structuredClone(merged), { 'musik indie': musik })).toBe(false)
   })
 })
 

@@ -1,0 +1,167 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import {
+  apiSignIn,
+  byTest,
+  chatRowsOf,
+  errorsOf,
+  postCommandAs,
+  screenshot,
+  setDark,
+  signIn,
+  useBrowserSuite,
+  waitForHash,
+  waitForPrivateChannel,
+} from './support'
+
+// Rooms as a phone user meets them: joining from the directory, and the people of a room in the
+// chat drawer, at 390x844 with long names, in light and dark theme.
+
+const suite = useBrowserSuite()
+
+declare global {
+  interface Window {
+    __xss?: unknown
+  }
+}
+
+const LONG_NAME = 'pengguna_dengan_nama_yang_sangat_panjang_sekali'
+
+async function signedIn(user = 'demo', password = 'demo123'): Promise<Page> {
+  await suite.server.controls.setNews([])
+  const page = await suite.phonePage()
+  await signIn(page, suite.server, user, password)
+  return page
+}
+
+/** Joins a room by tapping its row in the directory, as a user does. */
+async function joinFromDirectory(page: Page, room: string, section?: string): Promise<void> {
+  await page.evaluate(() => (window.location.hash = '#/main/chatroom'))
+  await waitForHash(page, '#/main/chatroom')
+  if (section) await byTest(page, `room-section-${section}`).locator('.q-item').first().click()
+  await page.locator('[data-test="room-name"]:visible').getByText(room, { exact: true }).first().click()
+  await waitForHash(page, `#/chat/room/${encodeURIComponent(room)}`)
+  await byTest(page, 'chat-composer').waitFor()
+}
+
+interface Box {
+  left: number
+  right: number
+}
+
+async function boxOf(page: Page, selector: string): Promise<Box> {
+  const box = await page.locator(selector).boundingBox()
+  if (!box) throw new Error(`${selector} is not on screen`)
+  return { left: box.x, right: box.x + box.width }
+}
+
+describe('the people of a room', () => {
+  it('keeps a long member name inside its row, before its level and the menu button', async () => {
+    await suite.server.controls.upsertUser({ username: LONG_NAME, level: 8 })
+    await suite.server.controls.room({ name: 'Ruang Nama Panjang', owner: 'demo', members: ['demo', LONG_NAME, 'ani'] })
+    const page = await signedIn()
+    await joinFromDirectory(page, 'Ruang Nama Panjang', 'mine')
+    await byTest(page, 'chat-menu').click()
+    const row = `[data-test="member-${LONG_NAME}"]`
+    await page.locator(row).waitFor()
+    await page.waitForTimeout(400)
+
+    for (const dark of [false, true]) {
+      await setDark(page, dark)
+      const drawer = await boxOf(page, '[data-test="chat-room-drawer"]')
+      const name = await boxOf(page, `${row} [data-test="member-name"]`)
+      const level = await boxOf(page, `${row} .member-row__level`)
+      const menu = await boxOf(page, `${row} [data-test="member-menu"]`)
+      // The name ends in an ellipsis; its level picture and the menu button follow it, all on screen.
+      expect(name.right).toBeLessThanOrEqual(level.left)
+      expect(level.right).toBeLessThanOrEqual(menu.left)
+      expect(menu.right).toBeLessThanOrEqual(drawer.right)
+      const cut = await page.locator(`${row} [data-test="member-name"]`).evaluate((el) => el.scrollWidth > el.clientWidth)
+      expect(cut).toBe(true)
+      await screenshot(page, `room-people-long-name-${dark ? 'dark' : 'light'}`)
+    }
+    // The short names of the same list keep their whole text.
+    await expect(page.locator('[data-test="member-ani"] [data-test="member-name"]').evaluate((el) => el.scrollWidth > el.clientWidth)).resolves.toBe(false)
+    expect(errorsOf(page)).toEqual([])
+  })
+})
+
+describe('a kick by the room\'s owner', () => {
+  it('takes the member off the owner\'s own list and head count, as for everyone in the room', async () => {
+    await suite.server.controls.room({ name: 'Ruang Tendang', owner: 'demo', members: ['demo', 'ani', 'budi'] })
+    const page = await signedIn()
+    await waitForPrivateChannel(suite.server, 'demo')
+    await joinFromDirectory(page, 'Ruang Tendang', 'mine')
+    await expect.poll(() => byTest(page, 'chat-subtitle').textContent()).toBe('3/50 users')
+    await byTest(page, 'chat-menu').click()
+    await page.locator('[data-test="member-ani"] [data-test="member-menu"]').click()
+    await byTest(page, 'member-menu-ani').locator('[data-test="member-kick"]').click()
+
+    await expect.poll(() => chatRowsOf(page).filter({ hasText: 'ani dikeluarkan dari ruangan oleh demo.' }).count()).toBe(1)
+    await expect.poll(() => byTest(page, 'chat-subtitle').textContent()).toBe('2/50 users')
+    await byTest(page, 'chat-menu').click()
+    await expect.poll(() => byTest(page, 'chat-room-drawer').locator('[data-test="member-name"]').allTextContents()).toEqual(['budi', 'demo'])
+    await screenshot(page, 'room-kick-owner-drawer')
+    expect(errorsOf(page)).toEqual([])
+  })
+})
+
+describe('a ban by a moderator', () => {
+  it('takes the banned member off the moderator\'s list, and the member cannot come back', async () => {
+    const page = await signedIn('ani', 'ani123')
+    await waitForPrivateChannel(suite.server, 'ani')
+    await joinFromDirectory(page, 'Lobby')
+    await byTest(page, 'chat-menu').click()
+    await expect.poll(() => byTest(page, 'chat-room-drawer').locator('[data-test="member-name"]').allTextContents()).toContain('budi')
+    await byTest(page, 'drawer-room-info').click()
+    await page.getByPlaceholder('Ban user').fill('budi')
+    await page.getByLabel('Ban User').click()
+    await expect.poll(() => byTest(page, 'room-settings-banned').count()).toBe(1)
+    await expect(byTest(page, 'room-settings-banned').innerText()).resolves.toContain('budi')
+    await byTest(page, 'room-settings-back').click()
+    await expect.poll(() => byTest(page, 'chat-subtitle').textContent()).toBe('2/100 users')
+    await byTest(page, 'chat-menu').click()
+    await expect.poll(() => byTest(page, 'chat-room-drawer').locator('[data-test="member-name"]').allTextContents()).toEqual(['ani', 'sari.dewi'])
+    await screenshot(page, 'room-ban-moderator-drawer')
+
+    const token = await apiSignIn(suite.server, 'budi', 'budi123')
+    const join = await postCommandAs(suite.server, token, '__JOIN_ROOM__', { name: 'Lobby' })
+    expect(join).toMatchObject({ status: 'error', data: 'Kamu diblokir dari ruangan ini.' })
+  })
+})
+
+describe('live badges of the directory', () => {
+  it('still mark a live room after coming back from a chat, while the directory loads again', async () => {
+    const page = await signedIn()
+    await joinFromDirectory(page, 'Ngobrol Santai')
+    // A live in a room the user has not joined: only the directory's marker refresh tells of it.
+    await suite.server.controls.roomLive({ room: 'Musik Indie', host: 'budi', stream_type: 'voice' })
+    // The directory the main frame loads on the way back arrives after the markers.
+    await suite.server.controls.fault({ method: 'GET', path: '/api/init', delayMs: 800, count: 1 })
+    await suite.server.controls.clearRequests()
+    await byTest(page, 'chat-back').click()
+    await waitForHash(page, '#/main/chatroom')
+    await expect.poll(async () => (await suite.server.controls.requests({ path: '/api/init' })).some((entry) => entry.status === 200)).toBe(true)
+    await page.waitForTimeout(300)
+    const row = byTest(page, 'room-row').filter({ hasText: 'Musik Indie' })
+    await expect.poll(() => row.getByText('LIVE').count()).toBe(1)
+    await screenshot(page, 'room-directory-live-after-chat')
+  })
+})
+
+describe('joining a room from the directory', () => {
+  it('welcomes the user with the room name as it is written, markup in it shown as text', async () => {
+    const name = '<img src=x onerror="window.__xss=1"> & Co'
+    await suite.server.controls.room({ name, owner: 'demo', members: ['demo'] })
+    const page = await signedIn()
+    await page.evaluate(() => (window.location.hash = '#/main/chatroom'))
+    await page.locator('[data-test="room-name"]:visible').getByText(name, { exact: true }).first().click()
+    await byTest(page, 'chat-composer').waitFor()
+    const welcome = chatRowsOf(page).filter({ hasText: 'Welcome to chatroom' })
+    await expect.poll(() => welcome.first().innerText()).toContain(`Welcome to chatroom ${name}`)
+    await expect(welcome.first().locator('img').count()).resolves.toBe(0)
+    await screenshot(page, 'room-join-markup-name')
+    await expect(page.evaluate(() => window.__xss)).resolves.toBeUndefined()
+    expect(errorsOf(page)).toEqual([])
+  })
+})
