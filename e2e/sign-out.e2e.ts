@@ -1,6 +1,20 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { byTest, errorsOf, pollUntil, screenshot, sendPrivateTextAs, signIn, useBrowserSuite, waitForHash } from './support'
+import {
+  byTest,
+  chatRowsOf,
+  composerOf,
+  errorsOf,
+  openChatOnPage,
+  pollUntil,
+  screenshot,
+  sendButtonOf,
+  sendPrivateTextAs,
+  signIn,
+  storedTexts,
+  useBrowserSuite,
+  waitForHash,
+} from './support'
 
 // Signing out on a shared phone: whoever picks the phone up next sees the sign-in page and
 // nothing of the last user's messages.
@@ -42,6 +56,45 @@ describe('signing out with a private notice on screen', () => {
     expect(await shownNotices(page)).toBe(0)
     expect(await page.locator('body').textContent()).not.toContain('jangan dibaca')
     await screenshot(page, 'sign-out-login')
+    expect(errorsOf(page)).toEqual([])
+  })
+})
+
+describe('signing out while a text is still on its way', () => {
+  it('keeps the reply out of the next user\'s chat with the same person, on screen and in the history', async () => {
+    await suite.server.controls.setNews([])
+    await sendPrivateTextAs(suite.server, 'ani', 'ani123', 'budi', 'halo budi', 'sign-out-2')
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await listening('demo')
+    await openChatOnPage(page, { type: 'private', name: 'ani' })
+    await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__SEND_CHAT__', delayMs: 5000, count: 1 })
+    await composerOf(page).click()
+    await page.keyboard.type('rahasia demo')
+    await sendButtonOf(page).tap()
+    await page.evaluate(() => (window.location.hash = '#/main/home'))
+    await byTest(page, 'menu-button').click()
+    await byTest(page, 'drawer-entry-logout').click()
+    await waitForHash(page, /^#\/login/)
+    await signIn(page, suite.server, 'budi', 'budi123')
+    await openChatOnPage(page, { type: 'private', name: 'ani' })
+    await chatRowsOf(page).filter({ hasText: 'halo budi' }).waitFor()
+
+    // The server stores demo's text once its delay is over; budi's screen and history stay budi's.
+    await pollUntil(
+      () => suite.server.controls.requests({ path: '/api/post' }),
+      (log) =>
+        log.some(
+          (entry) =>
+            entry.cmd === '__SEND_CHAT__' &&
+            entry.status === 200 &&
+            (entry.body as { data?: { message?: unknown } }).data?.message === 'rahasia demo',
+        ),
+      'the delayed send never finished',
+    )
+    await page.waitForTimeout(1000)
+    expect(await chatRowsOf(page).allInnerTexts()).not.toContainEqual(expect.stringContaining('rahasia demo'))
+    expect(await storedTexts(page, 'p-ani')).toEqual(['halo budi'])
     expect(errorsOf(page)).toEqual([])
   })
 })

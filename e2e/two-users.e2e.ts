@@ -120,6 +120,27 @@ describe('two users', () => {
     expect(errorsOf(demo)).toEqual([])
   })
 
+  it('a private chat someone begins during an outage is in the chat list once the connection is back', async () => {
+    const budi = await signedIn('budi', 'budi123')
+    await budi.evaluate(() => (window.location.hash = '#/main/chats'))
+    await byTest(budi, 'chats-empty').waitFor()
+    const ani = await signedIn('ani', 'ani123')
+    const token = await tokenOf(ani)
+
+    await suite.server.controls.refuseRealtime(3000)
+    const droppedAt = Date.now()
+    await suite.server.controls.dropRealtime({ username: 'budi' })
+    await sendPrivateText(suite.server, token, 'ani', 'budi', 'kamu di mana?', 'outage-new-chat')
+    await subscribed('budi', droppedAt)
+
+    const row = byTest(budi, 'active-chat-row').filter({ hasText: 'ani' })
+    await row.waitFor({ timeout: 15_000 })
+    await screenshot(budi, 'two-users-outage-new-chat')
+    await row.click()
+    await budi.locator('#scroll-chat-area .chat-message-row').filter({ hasText: 'kamu di mana?' }).waitFor()
+    expect(errorsOf(budi)).toEqual([])
+  })
+
   it('signing out during an outage leaves no reconnect notice behind', async () => {
     const demo = await signedIn('demo', 'demo123')
     await suite.server.controls.refuseRealtime(60_000)

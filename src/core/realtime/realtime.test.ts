@@ -380,6 +380,30 @@ describe('reconnect notices and resync', () => {
     expect(warnings()).toHaveLength(1)
   })
 
+  it('lists a private chat begun during the outage, from the inbox, on the resync', async () => {
+    const socket = await connected()
+    const inbox = vi.spyOn(api, 'chatPrivateInbox').mockResolvedValue({
+      status: 'success',
+      data: [{ type: 'private', name: 'dodi', detail: { username: 'dodi' }, last_chat: { message: 'halo' }, conversation_key: 'private:budi:dodi', latest_seq: 1 }],
+    } as never)
+    const before = store.active_chats.length
+    socket.drop()
+    socket.reconnected()
+    vi.advanceTimersByTime(RESYNC_DELAY_MS - 1)
+    expect(inbox).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(inbox).toHaveBeenCalledTimes(1)
+    await vi.waitFor(() => expect(store.active_chats).toHaveLength(before + 1))
+    expect(store.active_chats.at(-1)).toMatchObject({ type: 'private', name: 'dodi', unread: 0 })
+  })
+
+  it('does not ask for the inbox on the first connection', async () => {
+    const inbox = vi.spyOn(api, 'chatPrivateInbox')
+    await connected()
+    vi.advanceTimersByTime(RESYNC_DELAY_MS * 2)
+    expect(inbox).not.toHaveBeenCalled()
+  })
+
   it('gives one resync for several reconnect events within 1.5 s', async () => {
     const socket = await connected()
     const syncChats = vi.spyOn(store, 'sync_active_chats')

@@ -110,6 +110,12 @@ function scheduleResync(client: LiveClient): void {
     const store = useKaveroStore()
     if (current !== client || !client.socket.connected || !signedInUser(store)) return
     runSyncs(store, { force: true, refresh: { force: true } })
+    // A private chat that someone began during the outage is in no list yet: only the inbox names it.
+    try {
+      store.load_private_inbox().catch(() => undefined)
+    } catch {
+      // the chat list stays as it was
+    }
   }, RESYNC_DELAY_MS)
 }
 

@@ -129,6 +129,53 @@ describe('older pages from the device, then the server', () => {
     expect(store.chat_history_has_older).toBe(true)
   })
 
+  it('fills a hole in the device history from the server instead of joining the rows below it', async () => {
+    // Away for longer than one newest page: the device keeps 1-30 from before and 171-400 from
+    // the return, stored later; 31-170 are only on the server. More than a memory window holds,
+    // so pages come from the database.
+    await storeRows('r-lobby', lines(1, 30))
+    await storeRows('r-lobby', lines(171, 400))
+    await openLobby(store)
+    expect(seqsOf(store.current_chat)).toEqual(seqsOf(lines(321, 400)))
+    const server = lines(1, 400)
+    const request = vi.spyOn(api, 'chatMessages').mockImplementation((async (query: { before_seq: number; limit: number }) =>
+      serverPage(server.filter((m) => Number(m.conversation_seq) < query.before_seq).slice(-query.limit))) as never)
+
+    const seen = new Set<number>(seqsOf(store.current_chat))
+    for (let i = 0; i < 20 && store.chat_history_has_older; i += 1) {
+      await store.load_older_chat()
+      await chatHistory.flushPendingWrites()
+      const shown = seqsOf(store.current_chat)
+      // Every window the reader sees runs without a hole.
+      expect(shown).toEqual(Array.from({ length: shown.length }, (_, k) => shown[0] + k))
+      shown.forEach((seq) => seen.add(seq))
+    }
+    expect(request.mock.calls.map((call) => (call[0] as { before_seq: number }).before_seq)).toContain(171)
+    expect(store.chat_history_has_older).toBe(false)
+    expect(seqsOf(store.current_chat)[0]).toBe(1)
+    expect(seen.size).toBe(400)
+
+    // And back down to the newest through the device, which now holds the pages out of order.
+    for (let i = 0; i < 20 && store.chat_history_has_newer; i += 1) {
+      await store.load_newer_chat()
+      const shown = seqsOf(store.current_chat)
+      expect(shown).toEqual(Array.from({ length: shown.length }, (_, k) => shown[0] + k))
+    }
+    expect(store.chat_history_has_newer).toBe(false)
+    expect(seqsOf(store.current_chat).at(-1)).toBe(400)
+  })
+
+  it('keeps has-older when the server fails while a device page below a hole waits', async () => {
+    await storeRows('r-lobby', lines(1, 30))
+    await storeRows('r-lobby', lines(171, 250))
+    await openLobby(store)
+    vi.spyOn(api, 'chatMessages').mockRejectedValueOnce(new Error('offline'))
+    await store.load_older_chat()
+    expect(seqsOf(store.current_chat)).toEqual(seqsOf(lines(171, 250)))
+    expect(store.chat_history_has_older).toBe(true)
+    expect(store.chat_history_loading_older).toBe(false)
+  })
+
   it('pages newer again after the window came to hold only messages fetched from the server', async () => {
     await storeRows('r-lobby', lines(121, 200))
     await openLobby(store)

@@ -4,6 +4,7 @@ import type { ChatMessage } from 'src/chat/data/model/types'
 import { api } from 'src/core/api/api'
 import type { ActionTree, KaveroStore } from 'src/core/store/types'
 import { isPlainObject } from 'src/core/util/safeObject'
+import { newerThanWindow, olderPageJoiningWindow } from './pageJoin'
 import { PAGE_SIZE, WINDOW_LIMIT, selectedEntryOf } from './windowRules'
 import { boundsOf, isCurrent, mayCommit, mergeIntoWindow, shownWindowOf, ticketOf } from './windowState'
 
@@ -12,6 +13,18 @@ import { boundsOf, isCurrent, mayCommit, mergeIntoWindow, shownWindowOf, ticketO
 export interface PagingActions {
   load_older_chat(): Promise<ChatMessage[]>
   load_newer_chat(): Promise<ChatMessage[]>
+}
+
+/** How many device pages a newer page may read past rows that are not newer than the window. */
+const NEWER_SCAN_PAGES = 5
+
+function maxLocalId(rows: readonly ChatMessage[]): number | null {
+  let max: number | null = null
+  for (const row of rows) {
+    const id = Number(row.__localId)
+    if (Number.isFinite(id) && id > 0 && (max === null || id > max)) max = id
+  }
+  return max
 }
 
 function pagingKey(store: KaveroStore): string {
@@ -72,14 +85,18 @@ export const pagingActions: ActionTree<PagingActions> = {
       const local = oldestLocalId !== null ? await chatHistory.loadBefore(chatKey, oldestLocalId, PAGE_SIZE) : []
       if (!mayCommit(this, ticket, chatKey)) return []
 
-      let page = local
       let serverFailed = false
+      let serverAnswered = false
       const shown = shownWindowOf(this, chatKey)
       const entry = selectedEntryOf(this)
-      if (local.length < PAGE_SIZE && shown.length > 0 && entry) {
+      // A device page from below a hole in the stored history is not the page before the window:
+      // the server fills the hole first.
+      const joined = olderPageJoiningWindow(local, shown)
+      let page = joined.page
+      if ((page.length < PAGE_SIZE || !joined.joins) && shown.length > 0 && entry) {
         // The oldest sequence known anywhere: a local page of lines without sequence (or a short
         // one) must not hide the window's sequences, or paging would stop short of the server.
-        const beforeSeq = this.get_oldest_message_server_seq([...local, ...shown])
+        const beforeSeq = this.get_oldest_message_server_seq([...page, ...shown])
         if (beforeSeq !== null && beforeSeq > 1) {
           try {
             const reply = await api.chatMessages({
@@ -89,6 +106,7 @@ export const pagingActions: ActionTree<PagingActions> = {
               limit: PAGE_SIZE,
             })
             const received = replyMessages(reply)
+            serverAnswered = true
             let copies: ChatMessage[] = []
             if (received.length > 0) {
               try {
@@ -99,7 +117,7 @@ export const pagingActions: ActionTree<PagingActions> = {
                 copies = []
               }
             }
-            page = mergeMessageLists([...local, ...(copies.length > 0 ? copies : received)])
+            page = mergeMessageLists([...page, ...(copies.length > 0 ? copies : received)])
           } catch {
             serverFailed = true
           }
@@ -108,7 +126,10 @@ export const pagingActions: ActionTree<PagingActions> = {
       // Fetched messages are saved above either way; only the window waits for this check.
       if (!mayCommit(this, ticket, chatKey)) return []
 
-      const hasOlder = page.length < PAGE_SIZE && !serverFailed ? false : this.chat_history_has_older
+      // A short page ends the history unless the server failed, or the device's page below a hole
+      // was set aside without the server having answered for the hole.
+      const ended = page.length < PAGE_SIZE && !serverFailed && (joined.joins || serverAnswered)
+      const hasOlder = ended ? false : this.chat_history_has_older
       if (page.length === 0) {
         this.chat_history_has_older = hasOlder
         return page
@@ -137,9 +158,28 @@ export const pagingActions: ActionTree<PagingActions> = {
     const ticket = ticketOf(this.chat_history_load_request)
     this.chat_history_loading_newer = true
     try {
-      const page = await chatHistory.loadAfter(chatKey, latestLocalId, PAGE_SIZE)
-      if (!mayCommit(this, ticket, chatKey)) return []
-      const reachedNewest = page.length < PAGE_SIZE
+      // Rows after the window's newest in storage order can be older pages stored later: they are
+      // read past, a few pages at most, until newer messages fill a page or the rows end.
+      const before = shownWindowOf(this, chatKey)
+      let found: ChatMessage[] = []
+      let anchor = latestLocalId
+      let rowsEnded = false
+      const anchors = new Set<number>([anchor])
+      for (let round = 0; round < NEWER_SCAN_PAGES; round += 1) {
+        const rows = await chatHistory.loadAfter(chatKey, anchor, PAGE_SIZE)
+        if (!mayCommit(this, ticket, chatKey)) return []
+        found = mergeMessageLists([...found, ...newerThanWindow(rows, before)])
+        const last = maxLocalId(rows)
+        if (rows.length < PAGE_SIZE) {
+          rowsEnded = true
+          break
+        }
+        if (found.length >= PAGE_SIZE || last === null || anchors.has(last)) break
+        anchor = last
+        anchors.add(last)
+      }
+      const page = found.slice(0, PAGE_SIZE)
+      const reachedNewest = rowsEnded && found.length <= PAGE_SIZE
       const hasNewer = reachedNewest ? false : this.chat_history_has_newer
       const pending = reachedNewest ? 0 : this.chat_pending_newer_count
       if (page.length === 0) {

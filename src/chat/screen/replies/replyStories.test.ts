@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { SIGNATURE_DEFAULTS } from 'src/core/config/signatureDefaults'
 import { kavHashWith, signedText } from 'src/core/api/kavHash'
+import { startNewSessionEpoch } from 'src/core/store/sessionEpoch'
 import { STORY_GONE_TEXT, STORY_OPEN_FAILED_TEXT, STORY_REPLY_FAILED_TEXT, STORY_REPLY_INVALID_TEXT, createReplyStories } from './replyStories'
 
 const STORY = { id: 7, username: 'ani', caption: 'Pantai', image_url: 'https://cdn.example/s7.jpg', created_at: 1_700_000_000 }
@@ -104,5 +105,23 @@ describe('answering a story', () => {
   it('takes a missing done as doing nothing', async () => {
     const { replies } = setup()
     await expect(replies.sendStoryReplyFromViewer({ story: STORY, message: 'hi' })).resolves.toBeUndefined()
+  })
+})
+
+describe('an answer that comes after a sign-out', () => {
+  it.each([
+    ['a success', () => Promise.resolve({ status: 'success', data: { type: 'private', from: 'demo', to: 'ani', message: 'Keren!' } })],
+    ['a failure', () => Promise.reject({ statusCode: 0, isNetworkError: true, data: 'Network error' })],
+  ])('%s files nothing and reports nothing to the next session', async (_, answer) => {
+    let settle!: () => void
+    const { replies, store } = setup({ send: () => new Promise((resolve) => (settle = () => resolve(answer()))) })
+    const done = vi.fn()
+    const sending = replies.sendStoryReplyFromViewer({ story: STORY, message: 'hi', done })
+    startNewSessionEpoch()
+    settle()
+    await sending
+    expect(store.ensurePrivateChat).not.toHaveBeenCalled()
+    expect(store.push_own_chat).not.toHaveBeenCalled()
+    expect(done).not.toHaveBeenCalled()
   })
 })

@@ -1,5 +1,6 @@
 import { buildStoryReplyReference } from 'src/chat/data/text'
 import type { SignatureSettings } from 'src/core/config/signatureDefaults'
+import { sessionEpoch } from 'src/core/store/sessionEpoch'
 import { isPlainObject } from 'src/core/util/safeObject'
 import { formatChatError } from '../sending/chatError'
 import { buildChatTextPayload } from '../sending/payloads'
@@ -59,8 +60,11 @@ export async function sendStoryReply(env: Pick<ReplyStoriesEnv, 'store' | 'sendC
   }
   // No client message key of our own: the command object adds one.
   const payload = buildChatTextPayload(env.signature, { from, to: author, type: 'private' }, text, { replyTo: quote as Rec })
+  const session = sessionEpoch()
   try {
     const answer = (await env.sendChat(payload as unknown as Rec)) as Rec | null
+    // Signed out meanwhile: the answer belongs to no chat of whoever is signed in now.
+    if (session !== sessionEpoch()) return
     const data = isPlainObject(answer?.data) ? answer.data : null
     if (answer?.status !== 'success' || !data || data.type === undefined || data.type === null || data.type === '') {
       throw answer
@@ -70,6 +74,7 @@ export async function sendStoryReply(env: Pick<ReplyStoriesEnv, 'store' | 'sendC
     if (index >= 0) env.store.push_own_chat({ id: index, data })
     done({ ok: true })
   } catch (error) {
+    if (session !== sessionEpoch()) return
     done({ ok: false, error: formatChatError(error, STORY_REPLY_FAILED_TEXT) })
   }
 }

@@ -4,6 +4,7 @@ import { kavHashWith, signedText } from 'src/core/api/kavHash'
 import { SIGNATURE_DEFAULTS } from 'src/core/config/signatureDefaults'
 import type { ChatMessage } from 'src/chat/data/model/types'
 import { intakeFixture, openChat, ME, settle } from 'src/chat/data/intake/testKit'
+import { chatHistory } from 'src/chat/data/history/chatHistory'
 import { line, privateChat, room } from 'src/chat/data/window/testKit'
 import type { KaveroStore } from 'src/core/store/types'
 import { NETWORK_ERROR_TEXT } from './chatError'
@@ -230,6 +231,30 @@ describe('sending a text', () => {
     sending.pushChat()
     expect(sent).toHaveLength(count)
     expect(calls[0]).toBe('closePicker')
+  })
+
+  it.each<[string, (deferred: Deferred, data: Record<string, unknown>) => void]>([
+    ['the server copy', (d, data) => d.resolve({ status: 'success', data: serverCopy(data, 2) })],
+    ['a failure', (d) => d.reject({ statusCode: 0, isNetworkError: true, data: 'Network error' })],
+  ])('%s of a text sent before a sign-out touches nothing of the next session', async (_name, answer) => {
+    const { store, page, sending, sent, replies, toasts } = await fixture()
+    page.message = 'rahasia sesi lama'
+    sending.pushChat()
+    // The next user signs in and has the same room open.
+    store.resetStore()
+    store.$patch((state) => {
+      state.active_chats = [room('lobby')]
+    })
+    openChat(store, 0, [line(1)])
+    const shown = store.current_chat
+    answer(replies[0], sent[0])
+    await settle()
+    expect(store.current_chat).toBe(shown)
+    expect(store.active_chats[0].last_chat).toEqual({})
+    await chatHistory.flushPendingWrites()
+    expect((await chatHistory.loadLatest('r-lobby', 10)).map((message) => message.message)).not.toContain('<p>rahasia sesi lama</p>')
+    expect(toasts).toEqual([])
+    expect(page.message).toBe('')
   })
 
   it('a helper command text keeps the composer and closes the command helper', async () => {

@@ -1,5 +1,6 @@
 import { toRaw } from 'vue'
 import type { SignatureSettings } from 'src/core/config/signatureDefaults'
+import { sessionEpoch } from 'src/core/store/sessionEpoch'
 import { SEND_CHAT_FAILED_TEXT, formatChatError } from './chatError'
 import {
   buildChatTextPayload,
@@ -190,9 +191,11 @@ export function createSending(page: SendingFields, host: SendingHost) {
     else if (options.keepComposerFocused) host.composer.focusMainInput(page.message.length)
     if (draft) host.clearReplyDraft?.()
 
+    // A reply that comes after a sign-out belongs to no chat of the session then signed in.
+    const session = sessionEpoch()
     host.api.sendChat(payload as unknown as Record<string, unknown>).then(
       (reply) => {
-        const index = findChat(name, type)
+        const index = session === sessionEpoch() ? findChat(name, type) : -1
         if (index < 0) {
           page.pendingOwnScroll = false
           return
@@ -219,7 +222,7 @@ export function createSending(page: SendingFields, host: SendingHost) {
         else page.pendingOwnScroll = false
       },
       (error: unknown) => {
-        const index = findChat(name, type)
+        const index = session === sessionEpoch() ? findChat(name, type) : -1
         if (index < 0 || command) {
           page.pendingOwnScroll = false
           return

@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { apiSignIn, errorsOf, openChatOnPage, pollUntil, screenshot, sendChatText, signIn, useBrowserSuite, wheel } from './support'
+
+// A member whose app was closed while the room talked on: the device holds the messages from
+// before and, after the return, the newest page; everything between is only on the server. Paging
+// back and then down again shows every message once, in order.
+
+const suite = useBrowserSuite()
+const LOBBY = { type: 'room' as const, name: 'Lobby' }
+
+async function say(token: string, from: number, to: number): Promise<void> {
+  for (let n = from; n <= to; n += 1) {
+    await sendChatText(suite.server, token, { from: 'ani', to: 'Lobby', type: 'room', message: `pesan (#${n})`, key: `away-${n}` })
+  }
+}
+
+function drawnNumbers(page: Page): Promise<number[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('#scroll-chat-area .chat-message-row'))
+      .map((row) => Number(row.textContent?.match(/#(\d+)\)/)?.[1] ?? 0))
+      .filter((n) => n > 0),
+  )
+}
+
+/** Wheels one way until `done`; every drawn list must run without a hole. Answers all numbers seen. */
+async function wheelThrough(page: Page, delta: number, done: (seen: Set<number>) => boolean): Promise<Set<number>> {
+  const seen = new Set<number>()
+  for (let i = 0; i < 300 && !done(seen); i += 1) {
+    const drawn = await drawnNumbers(page)
+    expect(drawn, 'a drawn list with a hole').toEqual(Array.from({ length: drawn.length }, (_, k) => drawn[0] + k))
+    drawn.forEach((n) => seen.add(n))
+    await wheel(page, delta)
+    await page.waitForTimeout(120)
+  }
+  return seen
+}
+
+describe('coming back to a room that talked on', () => {
+  it('pages back through the messages missed beyond the newest page, and down again to the newest', async () => {
+    await suite.server.controls.setNews([])
+    const ani = await apiSignIn(suite.server, 'ani', 'ani123')
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'budi', 'budi123')
+    await openChatOnPage(page, LOBBY)
+    await say(ani, 1, 30)
+    await pollUntil(() => drawnNumbers(page), (drawn) => drawn.at(-1) === 30, 'budi read the first 30')
+
+    await page.goto('about:blank')
+    await say(ani, 31, 250)
+    await page.goto(`${suite.server.url}/#/main/home`)
+    await page.locator('[data-test="tab-chat"]').waitFor()
+    await openChatOnPage(page, LOBBY)
+    await pollUntil(() => drawnNumbers(page), (drawn) => drawn.at(-1) === 250, 'the room opened at its newest')
+
+    const up = await wheelThrough(page, -700, (seen) => seen.has(1))
+    expect(Array.from({ length: 250 }, (_, k) => k + 1).filter((n) => !up.has(n))).toEqual([])
+    await screenshot(page, 'chat-away-oldest')
+    const down = await wheelThrough(page, 700, (seen) => seen.has(250))
+    expect(Array.from({ length: 250 }, (_, k) => k + 1).filter((n) => !down.has(n))).toEqual([])
+    expect(errorsOf(page)).toEqual([])
+  }, 180_000)
+})
