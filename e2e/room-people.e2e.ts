@@ -14,8 +14,9 @@ import {
   waitForPrivateChannel,
 } from './support'
 
-// Rooms as a phone user meets them: joining from the directory, and the people of a room in the
-// chat drawer, at 390x844 with long names, in light and dark theme.
+// Rooms as a phone user meets them at 390x844: the people of a room in the chat drawer (long
+// names in light and dark theme, a kick by the owner, a ban by a moderator), the directory's live
+// badges on the way back from a chat, and joining a room whose name holds markup.
 
 const suite = useBrowserSuite()
 

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
+  byTest,
+  closeNews,
   currentHash,
+  field,
   errorsOf,
   screenshot,
   signIn,
@@ -112,6 +115,45 @@ describe('Android back button', () => {
 
     await pressBack(page)
     expect(await waitForHash(page, '#/main/home')).toBe('#/main/home')
+    expect(errorsOf(page)).toEqual([])
+  })
+})
+
+describe('Android back button with the kit\'s dialogs and drawers open', () => {
+  it('closes the open dialog first instead of leaving the page behind it', async () => {
+    const page = await androidAppPage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    // Home with nothing behind it: the news dialog of the start closes, the app stays on home.
+    await byTest(page, 'news-dialog').waitFor()
+    await pressBack(page)
+    await byTest(page, 'news-dialog').waitFor({ state: 'hidden' })
+    expect(await settledHash(page)).toBe('#/main/home')
+
+    await go(page, '/main/feed')
+    await go(page, '/main/home')
+    await byTest(page, 'user-search-button').click()
+    await field(page, 'user-search-input').fill('ani')
+    await pressBack(page)
+    await byTest(page, 'user-search-dialog').waitFor({ state: 'hidden' })
+    expect(await settledHash(page)).toBe('#/main/home')
+
+    // With the dialog gone, the next press walks the route back.
+    await pressBack(page)
+    expect(await waitForHash(page, '#/main/feed')).toBe('#/main/feed')
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('closes the open drawer without leaving the page', async () => {
+    const page = await androidAppPage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await closeNews(page)
+    await go(page, '/main/feed')
+    await byTest(page, 'menu-button').click()
+    const closedDrawers = () => page.locator('.q-drawer.q-layout--prevent-focus').count()
+    await expect.poll(closedDrawers).toBe(0)
+    await pressBack(page)
+    await expect.poll(closedDrawers).toBe(1)
+    expect(await settledHash(page)).toBe('#/main/feed')
     expect(errorsOf(page)).toEqual([])
   })
 })

@@ -2,6 +2,7 @@ import { vi } from 'vitest'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { setPlatformBridge } from 'src/core/platform/platform'
 import { createFakePlatformBridge, type FakePlatformBridge, type FakePlatformOptions } from 'src/core/platform/fakePlatformBridge'
+import { createBackLayers, type BackLayers } from './backLayers'
 import { installViewport, type InstalledViewport } from './viewportBoot'
 import { VIEWPORT_MANAGER_SOURCE, VIEWPORT_SYNC_EVENT, type ViewportSyncDetail } from './types'
 import { resetTestEnvironment, setTestEnvironment, type TestEnvironment } from './viewportTestEnv'
@@ -28,6 +29,8 @@ export function createTestRouter(): Router {
 export interface BootedViewport extends InstalledViewport {
   router: Router
   bridge: FakePlatformBridge
+  /** The open dialogs and drawers the back press sees (a list of the test's own). */
+  layers: BackLayers
   /** Details of the manager's own sync events since the last `clearEvents`. */
   events: ViewportSyncDetail[]
   lastEvent(): ViewportSyncDetail
@@ -52,7 +55,8 @@ export async function bootViewport(
     if (detail?.source === VIEWPORT_MANAGER_SOURCE) events.push(detail)
   }
   window.addEventListener(VIEWPORT_SYNC_EVENT, collect)
-  const installed = installViewport(router)
+  const layers = createBackLayers()
+  const installed = installViewport(router, window, document, () => layers)
   await router.push(start)
   await router.isReady()
   await vi.runAllTimersAsync()
@@ -61,6 +65,7 @@ export async function bootViewport(
     ...installed,
     router,
     bridge,
+    layers,
     events,
     lastEvent: () => {
       const last = events[events.length - 1]

@@ -211,3 +211,70 @@ describe('Android back button', () => {
     expect(booted.bridge.listenerCount('backButton')).toBe(0)
   })
 })
+
+describe('Android back button with open dialogs and drawers', () => {
+  /** A dialog as the kit files it: closing takes it out of the list, as the kit's hide does. */
+  function openLayer(name: string, closable = true) {
+    const layer = {
+      closed: [] as string[],
+      condition: () => closable,
+      handler: () => {
+        layer.closed.push(name)
+        booted!.layers.remove(layer)
+      },
+    }
+    booted!.layers.add(layer)
+    return layer
+  }
+
+  it('closes only the newest dialog and keeps the route and its history', async () => {
+    booted = await android()
+    await visit(['/main/feed', '/profile/ann'])
+    const sheet = openLayer('sheet')
+    const picker = openLayer('picker')
+    await pressBack()
+    expect(picker.closed).toEqual(['picker'])
+    expect(sheet.closed).toEqual([])
+    expect(currentPath()).toBe('/profile/ann')
+    expect(booted.routeHistory.entries()).toEqual(['/main/home', '/main/feed', '/profile/ann'])
+
+    await pressBack()
+    expect(sheet.closed).toEqual(['sheet'])
+    expect(currentPath()).toBe('/profile/ann')
+    await pressBack()
+    expect(currentPath()).toBe('/main/feed')
+  })
+
+  it('closes a dialog on home with nothing behind it, where a press otherwise does nothing', async () => {
+    booted = await android()
+    const news = openLayer('news')
+    await pressBack()
+    expect(news.closed).toEqual(['news'])
+    expect(booted.layers.size()).toBe(0)
+    expect(currentPath()).toBe('/main/home')
+  })
+
+  it('lets the press go on to the route behind a dialog that may not be closed', async () => {
+    booted = await android()
+    await visit(['/main/feed'])
+    const confirm = openLayer('confirm', false)
+    await pressBack()
+    expect(confirm.closed).toEqual([])
+    expect(currentPath()).toBe('/main/home')
+  })
+
+  it('leaves the dialogs alone when a listener of the event takes the press', async () => {
+    booted = await android()
+    await visit(['/main/feed'])
+    const sheet = openLayer('sheet')
+    const storyViewer = (event: Event) => event.preventDefault()
+    window.addEventListener(ANDROID_BACK_BUTTON_EVENT, storyViewer)
+    try {
+      await pressBack()
+    } finally {
+      window.removeEventListener(ANDROID_BACK_BUTTON_EVENT, storyViewer)
+    }
+    expect(sheet.closed).toEqual([])
+    expect(currentPath()).toBe('/main/feed')
+  })
+})

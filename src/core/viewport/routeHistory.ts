@@ -1,4 +1,5 @@
 import { isNavigationFailure, NavigationFailureType, type Router } from 'vue-router'
+import type { BackLayers } from './backLayers'
 import { ANDROID_BACK_BUTTON_EVENT, HOME_ROUTE, ROUTE_HISTORY_LIMIT, SIGN_IN_ROUTE } from './types'
 
 /** The app's own list of routes shown, oldest first, for the Android back button. */
@@ -29,14 +30,20 @@ export function createRouteHistory(limit = ROUTE_HISTORY_LIMIT): RouteHistory {
 }
 
 /**
- * One press of the hardware back button. Listeners of the window event (an open dialog)
- * may take it; otherwise the route steps back by replacing, so the router's own history
- * never grows, and on the home route with nothing behind it the press does nothing:
- * the app never closes on it.
+ * One press of the hardware back button. Listeners of the window event may take it; next, an
+ * open dialog or drawer is closed, so what was typed on the page behind it stays; otherwise the
+ * route steps back by replacing, so the router's own history never grows, and on the home route
+ * with nothing behind it the press does nothing: the app never closes on it.
  */
-export function handleAndroidBackPress(router: Router, history: RouteHistory, win: Window = window): void {
+export function handleAndroidBackPress(
+  router: Router,
+  history: RouteHistory,
+  win: Window = window,
+  layers: BackLayers | null = null,
+): void {
   const event = new Event(ANDROID_BACK_BUTTON_EVENT, { cancelable: true })
   if (!win.dispatchEvent(event) || event.defaultPrevented) return
+  if (layers?.closeTop()) return
   history.dropLast()
   const target = history.last() ?? (router.currentRoute.value.path !== HOME_ROUTE ? HOME_ROUTE : null)
   if (target === null) return

@@ -1,6 +1,8 @@
 import type { RouteLocationNormalized, Router } from 'vue-router'
 import { onAppStateChange, onBackButton, onKeyboardEvent, type RemoveListener } from 'src/core/platform/platform'
 import { readPlatformFacts } from './platformFacts'
+import type { BackLayers } from './backLayers'
+import { kitBackLayers } from './kitBackLayers'
 import { createRouteHistory, handleAndroidBackPress, type RouteHistory } from './routeHistory'
 import { createViewportManager, type ViewportManager } from './viewportManager'
 import { isChatRoutePath, VIEWPORT_MANAGER_SOURCE, VIEWPORT_SYNC_EVENT, type ViewportSyncRequest } from './types'
@@ -22,7 +24,12 @@ export function viewportBoot(router: Router): void {
   viewportManager = installViewport(router).manager
 }
 
-export function installViewport(router: Router, win: Window = window, doc: Document = document): InstalledViewport {
+export function installViewport(
+  router: Router,
+  win: Window = window,
+  doc: Document = document,
+  layers: () => BackLayers = kitBackLayers,
+): InstalledViewport {
   const facts = readPlatformFacts(win.navigator)
   const manager = createViewportManager(facts, win, doc)
   const routeHistory = createRouteHistory()
@@ -95,7 +102,8 @@ export function installViewport(router: Router, win: Window = window, doc: Docum
       }),
     )
     // Registering the listener is what takes the press from the system.
-    onBackButton(() => handleAndroidBackPress(router, routeHistory, win))
+    const openLayers = layers()
+    onBackButton(() => handleAndroidBackPress(router, routeHistory, win, openLayers))
       .then((remove) => (disposed ? remove() : cleanups.push(remove)))
       .catch((error: unknown) => console.warn('[viewport] back button listener failed', error))
   }
