@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { apiSignIn, errorsOf, openChatOnPage, pollUntil, screenshot, sendChatText, signIn, useBrowserSuite, wheel } from './support'
 
-// A member whose app was closed while the room talked on: the device holds the messages from
-// before and, after the return, the newest page; everything between is only on the server. Paging
-// back and then down again shows every message once, in order.
+// Device history that does not hold what paging needs: a member whose app was closed while the room
+// talked on (the device holds the messages from before and, after the return, the newest page;
+// everything between is only on the server), and a phone whose storage is full (nothing fetched can
+// be written). Paging back and then down again shows every message once, in order.
 
 const suite = useBrowserSuite()
 const LOBBY = { type: 'room' as const, name: 'Lobby' }
@@ -58,6 +59,30 @@ describe('coming back to a room that talked on', () => {
     await screenshot(page, 'chat-away-oldest')
     const down = await wheelThrough(page, 700, (seen) => seen.has(250))
     expect(Array.from({ length: 250 }, (_, k) => k + 1).filter((n) => !down.has(n))).toEqual([])
+    expect(errorsOf(page)).toEqual([])
+  }, 180_000)
+
+  it('on a phone whose storage is full, pages back through the server and down again to the newest', async () => {
+    await suite.server.controls.setNews([])
+    const page = await suite.phonePage()
+    // Every write of a chat row fails as on a full disk, in the storage worker and on the page.
+    const full = `(() => { for (const name of ['add', 'put']) { const write = IDBObjectStore.prototype[name]; IDBObjectStore.prototype[name] = function (...args) { if (this.name === 'chat_messages') throw new DOMException('full', 'QuotaExceededError'); return write.apply(this, args) } } })();\n`
+    await page.route(/chatHistoryStorageWorker[^/]*\.js$/, async (route) => {
+      const response = await route.fetch()
+      await route.fulfill({ response, body: full + (await response.text()) })
+    })
+    await page.addInitScript(full)
+    await signIn(page, suite.server, 'budi', 'budi123')
+    await openChatOnPage(page, { type: 'room', name: 'Arsip Panjang' })
+    await pollUntil(() => drawnNumbers(page), (drawn) => drawn.at(-1) === 5000, 'the room opened at its newest')
+
+    const up = await wheelThrough(page, -700, (seen) => seen.has(4700))
+    expect(Math.min(...up)).toBeLessThanOrEqual(4700)
+    const down = await wheelThrough(page, 700, (seen) => seen.has(5000))
+    const lowest = Math.min(...down)
+    expect(lowest).toBeLessThanOrEqual(4760)
+    expect(Array.from({ length: 5000 - lowest + 1 }, (_, k) => lowest + k).filter((n) => !down.has(n))).toEqual([])
+    await screenshot(page, 'chat-away-storage-full')
     expect(errorsOf(page)).toEqual([])
   }, 180_000)
 })

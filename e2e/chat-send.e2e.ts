@@ -9,6 +9,7 @@ import {
   pollUntil,
   screenshot,
   sendButtonOf,
+  setDark,
   signIn,
   useBrowserSuite,
   type ChatTarget,
@@ -203,6 +204,42 @@ describe('chatting on the chat page', () => {
     expect(await composerOf(ani).locator('b').count()).toBe(0)
     expect(await composerOf(ani).locator('img').evaluateAll((images) => images.map((image) => image.getAttribute('data-code')))).toEqual([':)'])
     expect(errorsOf(ani)).toEqual([])
+  })
+
+  it('a sticker that fails to go out offers Retry and Remove, each label on one line, in both themes', async () => {
+    const demo = await user('demo', { type: 'private', name: 'ani' })
+    await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__SEND_MEDIA_CHAT__', status: 500, count: 1 })
+    await composerOf(demo).click()
+    await demo.evaluate(async () => {
+      const canvas = document.createElement('canvas')
+      canvas.width = 160
+      canvas.height = 160
+      canvas.getContext('2d')!.fillRect(0, 0, 160, 160)
+      const blob = await new Promise<Blob>((resolve) => canvas.toBlob((made) => resolve(made!), 'image/png'))
+      const transfer = new DataTransfer()
+      transfer.items.add(new File([blob], 'kotak.png', { type: 'image/png' }))
+      const editor = document.querySelector('[data-test="chat-composer"]') as HTMLElement
+      editor.dispatchEvent(new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true, cancelable: true }))
+    })
+    const actions = demo.locator('.chat-fast-upload--failed .chat-fast-upload-actions button')
+    await actions.first().waitFor()
+    expect(await actions.allTextContents()).toEqual(['Retry', 'Remove'])
+    for (const dark of [false, true]) {
+      await setDark(demo, dark)
+      const boxes = await actions.evaluateAll((buttons) =>
+        buttons.map((button) => {
+          const overlay = button.closest('.chat-fast-upload')!.getBoundingClientRect()
+          const box = button.getBoundingClientRect()
+          return { lineHeight: parseFloat(getComputedStyle(button).lineHeight), height: box.height, inside: box.left >= overlay.left - 0.5 && box.right <= overlay.right + 0.5 }
+        }),
+      )
+      for (const box of boxes) {
+        expect(box.inside).toBe(true)
+        expect(box.height).toBeLessThan(box.lineHeight * 2)
+      }
+      await screenshot(demo, `chat-send-sticker-failed-${dark ? 'dark' : 'light'}`)
+    }
+    expect(errorsOf(demo)).toEqual([])
   })
 
   it('the composer stays above the keyboard of the phone', async () => {

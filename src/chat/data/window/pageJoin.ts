@@ -65,7 +65,7 @@ export function olderPageJoiningWindow(local: readonly ChatMessage[], shown: rea
 }
 
 /** The window's newest message that has a sequence, with its conversation. */
-function windowTop(shown: readonly ChatMessage[]): { conversation: string; seq: number; time: number } | null {
+export function windowTop(shown: readonly ChatMessage[]): { conversation: string; seq: number; time: number } | null {
   let top: { conversation: string; seq: number; time: number } | null = null
   for (const message of shown) {
     const conversation = readConversationKey(message)

@@ -165,6 +165,44 @@ describe('older pages from the device, then the server', () => {
     expect(seqsOf(store.current_chat).at(-1)).toBe(400)
   })
 
+  it('pages newer from the server when the device could store none of the older pages it fetched', async () => {
+    await storeRows('r-lobby', lines(121, 200))
+    await openLobby(store)
+    const server = lines(1, 200)
+    const request = vi.spyOn(api, 'chatMessages').mockImplementation((async (query: { before_seq?: number; after_seq?: number; limit: number }) =>
+      serverPage(
+        query.after_seq !== undefined
+          ? server.filter((m) => Number(m.conversation_seq) > query.after_seq!).slice(0, query.limit)
+          : server.filter((m) => Number(m.conversation_seq) < query.before_seq!).slice(-query.limit),
+      )) as never)
+    // The device is full: nothing fetched can be written.
+    vi.spyOn(chatHistory, 'saveMessages').mockRejectedValue(new DOMException('full', 'QuotaExceededError'))
+    await store.load_older_chat()
+    await store.load_older_chat()
+    expect(seqsOf(store.current_chat)).toEqual(seqsOf(lines(1, 120)))
+    expect(store.chat_history_has_newer).toBe(true)
+
+    for (let i = 0; i < 5 && store.chat_history_has_newer; i += 1) {
+      await store.load_newer_chat()
+      const shown = seqsOf(store.current_chat)
+      expect(shown).toEqual(Array.from({ length: shown.length }, (_, k) => shown[0] + k))
+    }
+    expect(request).toHaveBeenCalledWith(expect.objectContaining({ after_seq: 120, limit: 60 }))
+    expect(seqsOf(store.current_chat).at(-1)).toBe(200)
+    expect(store.chat_history_has_newer).toBe(false)
+  })
+
+  it('asks the server for nothing newer when the device reaches the newest message known', async () => {
+    await storeRows('r-lobby', lines(1, 200))
+    await openLobby(store)
+    await store.load_older_chat()
+    await store.load_older_chat()
+    const request = vi.spyOn(api, 'chatMessages')
+    for (let i = 0; i < 10 && store.chat_history_has_newer; i += 1) await store.load_newer_chat()
+    expect(seqsOf(store.current_chat).at(-1)).toBe(200)
+    expect(request).not.toHaveBeenCalled()
+  })
+
   it('keeps has-older when the server fails while a device page below a hole waits', async () => {
     await storeRows('r-lobby', lines(1, 30))
     await storeRows('r-lobby', lines(171, 250))

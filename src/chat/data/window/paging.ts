@@ -4,7 +4,7 @@ import type { ChatMessage } from 'src/chat/data/model/types'
 import { api } from 'src/core/api/api'
 import type { ActionTree, KaveroStore } from 'src/core/store/types'
 import { isPlainObject } from 'src/core/util/safeObject'
-import { newerThanWindow, olderPageJoiningWindow } from './pageJoin'
+import { newerThanWindow, olderPageJoiningWindow, windowTop } from './pageJoin'
 import { PAGE_SIZE, WINDOW_LIMIT, selectedEntryOf } from './windowRules'
 import { boundsOf, isCurrent, mayCommit, mergeIntoWindow, shownWindowOf, ticketOf } from './windowState'
 
@@ -35,6 +35,32 @@ function replyMessages(reply: unknown): ChatMessage[] {
   const data = isPlainObject(reply) ? reply.data : null
   const messages = isPlainObject(data) ? data.messages : null
   return Array.isArray(messages) ? (messages.filter((message) => isPlainObject(message)) as ChatMessage[]) : []
+}
+
+/**
+ * A page from the server, stored before it joins the window: the stored copies' local ids are what
+ * paging newer starts from once the window holds only fetched messages (the messages as received
+ * when they cannot be stored). Null when the request fails.
+ */
+async function serverPage(
+  chatKey: string,
+  query: { type: string; name: string; before_seq?: number; after_seq?: number },
+): Promise<{ messages: ChatMessage[]; received: number } | null> {
+  let received: ChatMessage[]
+  try {
+    received = replyMessages(await api.chatMessages({ ...query, limit: PAGE_SIZE }))
+  } catch {
+    return null
+  }
+  let copies: ChatMessage[] = []
+  if (received.length > 0) {
+    try {
+      copies = await chatHistory.saveMessages(chatKey, received, { waitForPersistence: true })
+    } catch {
+      copies = []
+    }
+  }
+  return { messages: copies.length > 0 ? copies : received, received: received.length }
 }
 
 interface PageFlags {
@@ -98,27 +124,11 @@ export const pagingActions: ActionTree<PagingActions> = {
         // one) must not hide the window's sequences, or paging would stop short of the server.
         const beforeSeq = this.get_oldest_message_server_seq([...page, ...shown])
         if (beforeSeq !== null && beforeSeq > 1) {
-          try {
-            const reply = await api.chatMessages({
-              type: entry.type,
-              name: this.get_chat_server_name(entry),
-              before_seq: beforeSeq,
-              limit: PAGE_SIZE,
-            })
-            const received = replyMessages(reply)
+          const fetched = await serverPage(chatKey, { type: entry.type, name: this.get_chat_server_name(entry), before_seq: beforeSeq })
+          if (fetched) {
             serverAnswered = true
-            let copies: ChatMessage[] = []
-            if (received.length > 0) {
-              try {
-                // Stored before they join the window: their local ids are what paging newer starts
-                // from once the window holds only fetched messages.
-                copies = await chatHistory.saveMessages(chatKey, received, { waitForPersistence: true })
-              } catch {
-                copies = []
-              }
-            }
-            page = mergeMessageLists([...page, ...(copies.length > 0 ? copies : received)])
-          } catch {
+            page = mergeMessageLists([...page, ...fetched.messages])
+          } else {
             serverFailed = true
           }
         }
@@ -154,7 +164,9 @@ export const pagingActions: ActionTree<PagingActions> = {
   async load_newer_chat() {
     const chatKey = pagingKey(this)
     const latestLocalId = this.chat_history_latest_local_id
-    if (!chatKey || latestLocalId === null || this.chat_history_loading_newer || !this.chat_history_has_newer) return []
+    if (!chatKey || this.chat_history_loading_newer || !this.chat_history_has_newer) return []
+    // A window of messages none of which could be stored has no place on the device to page from.
+    if (latestLocalId === null && !windowTop(shownWindowOf(this, chatKey))) return []
     const ticket = ticketOf(this.chat_history_load_request)
     this.chat_history_loading_newer = true
     try {
@@ -162,10 +174,10 @@ export const pagingActions: ActionTree<PagingActions> = {
       // read past, a few pages at most, until newer messages fill a page or the rows end.
       const before = shownWindowOf(this, chatKey)
       let found: ChatMessage[] = []
-      let anchor = latestLocalId
-      let rowsEnded = false
+      let anchor = latestLocalId ?? 0
+      let rowsEnded = latestLocalId === null
       const anchors = new Set<number>([anchor])
-      for (let round = 0; round < NEWER_SCAN_PAGES; round += 1) {
+      for (let round = 0; !rowsEnded && round < NEWER_SCAN_PAGES; round += 1) {
         const rows = await chatHistory.loadAfter(chatKey, anchor, PAGE_SIZE)
         if (!mayCommit(this, ticket, chatKey)) return []
         found = mergeMessageLists([...found, ...newerThanWindow(rows, before)])
@@ -178,8 +190,20 @@ export const pagingActions: ActionTree<PagingActions> = {
         anchor = last
         anchors.add(last)
       }
+      // The device ran out before the newest message the cursor knows of (its writes failed, or
+      // its rows have a hole): the server gives the page after the window.
+      let serverShort = true
+      const top = windowTop([...before, ...found])
+      const cursor = this.get_cursor(chatKey)
+      const entry = selectedEntryOf(this)
+      if (rowsEnded && found.length < PAGE_SIZE && top && entry && Math.max(cursor.last_contiguous_seq, cursor.max_seen_seq) > top.seq) {
+        const fetched = await serverPage(chatKey, { type: entry.type, name: this.get_chat_server_name(entry), after_seq: top.seq })
+        if (fetched) found = mergeMessageLists([...found, ...newerThanWindow(fetched.messages, before)])
+        serverShort = fetched !== null && fetched.received < PAGE_SIZE
+        if (!mayCommit(this, ticket, chatKey)) return []
+      }
       const page = found.slice(0, PAGE_SIZE)
-      const reachedNewest = rowsEnded && found.length <= PAGE_SIZE
+      const reachedNewest = rowsEnded && serverShort && found.length <= PAGE_SIZE
       const hasNewer = reachedNewest ? false : this.chat_history_has_newer
       const pending = reachedNewest ? 0 : this.chat_pending_newer_count
       if (page.length === 0) {
