@@ -143,6 +143,20 @@ describe('Android back button with the kit\'s dialogs and drawers open', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it('keeps a post draft open with its caption: the composer closes only by its own button', async () => {
+    const page = await androidAppPage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await closeNews(page)
+    await go(page, '/main/feed')
+    await byTest(page, 'feed-create').click()
+    await byTest(page, 'composer-caption').fill('Draf yang belum selesai')
+    await pressBack(page)
+    expect(await settledHash(page)).toBe('#/main/feed')
+    expect(await byTest(page, 'post-composer').isVisible()).toBe(true)
+    expect(await byTest(page, 'composer-caption').inputValue()).toBe('Draf yang belum selesai')
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('closes the open drawer without leaving the page', async () => {
     const page = await androidAppPage()
     await signIn(page, suite.server, 'demo', 'demo123')

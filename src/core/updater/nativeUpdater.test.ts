@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatformBridge } from 'src/core/platform/fakePlatformBridge'
 import { setPlatformBridge } from 'src/core/platform/platform'
+import { settings } from 'src/core/config/settings'
 import { downloadNativeUpdate, installDownloadedUpdate, isNativeUpdaterPlatform } from './nativeUpdater'
 
 function shell(options: { platform?: 'android' | 'web'; registered?: boolean; isAvailable?: () => Promise<unknown> } = {}) {
@@ -29,10 +30,21 @@ function shell(options: { platform?: 'android' | 'web'; registered?: boolean; is
 
 afterEach(() => setPlatformBridge(null))
 
+const realServerUrl = settings.serverUrl
+afterEach(() => {
+  settings.serverUrl = realServerUrl
+})
+
 const request = { url: 'https://x.test/app.apk', token: 'Bearer t', expectedSha256: 'ff', expectedBytes: 20 }
+
+/** The application server the tests run against. */
+function serverAt(url: string): void {
+  settings.serverUrl = url
+}
 
 describe('native package client', () => {
   it('downloads without installing, reports progress and removes its listener', async () => {
+    serverAt('https://x.test')
     const { plugin, remove } = shell()
     const seen: unknown[] = []
     const result = await downloadNativeUpdate({ ...request, onProgress: (progress) => seen.push(progress) })
@@ -40,6 +52,20 @@ describe('native package client', () => {
     expect(plugin.downloadAndInstall).toHaveBeenCalledWith({ ...request, installAfterDownload: false })
     expect(seen).toEqual([{ bytesDownloaded: 10, totalBytes: 20, percent: 50 }])
     expect(remove).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['the application server over https', 'https://kavero.test', 'https://kavero.test/downloads/app.apk', 'Bearer t'],
+    ['another host', 'https://kavero.test', 'https://cdn.example/app.apk', ''],
+    ['a look-alike host', 'https://kavero.test', 'https://kavero.test.evil.example/app.apk', ''],
+    ['the server over plain http', 'https://kavero.test', 'http://kavero.test/app.apk', ''],
+    ['another port of the server', 'https://kavero.test', 'https://kavero.test:8443/app.apk', ''],
+    ['a malformed address', 'https://kavero.test', 'not an address', ''],
+  ])('a package on %s gets the token text %j', async (_name, server, url, token) => {
+    serverAt(server)
+    const { plugin } = shell()
+    await downloadNativeUpdate({ ...request, url })
+    expect(plugin.downloadAndInstall).toHaveBeenCalledWith({ ...request, url, token, installAfterDownload: false })
   })
 
   it('removes the listener when the download fails', async () => {

@@ -1,11 +1,13 @@
 import { isAndroidApp, isPluginAvailable } from 'src/core/platform/platform'
 import { NATIVE_UPDATER, NativeUpdater, type DownloadedPackage, type ProgressRecord } from './plugins'
+import { mayCarryToken } from './webUpdater'
 
 // The native package client: downloads a new APK through the NativeUpdater plugin (which checks
 // its digest and size) and later hands it to the Android installer.
 
 export interface NativeDownloadOptions {
   url: string
+  /** The store's token text; handed on only for a package on the application server itself. */
   token: string
   expectedSha256: string
   expectedBytes: number
@@ -37,7 +39,8 @@ export async function downloadNativeUpdate(options: NativeDownloadOptions): Prom
   try {
     return await NativeUpdater.downloadAndInstall({
       url: options.url,
-      token: options.token,
+      // The session token is for the application server alone, never for a package host elsewhere.
+      token: options.token && mayCarryToken(options.url) ? options.token : '',
       expectedSha256: options.expectedSha256,
       expectedBytes: options.expectedBytes,
       installAfterDownload: false,

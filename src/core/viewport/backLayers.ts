@@ -11,7 +11,7 @@ export interface BackLayer {
 export interface BackLayers {
   add(layer: BackLayer): void
   remove(layer: BackLayer): void
-  /** Closes the newest layer when it may be closed; true when the press was spent on it. */
+  /** Closes the newest layer when it may be closed; true when a layer was open to take the press. */
   closeTop(): boolean
   size(): number
 }
@@ -28,11 +28,13 @@ export function createBackLayers(): BackLayers {
     },
     closeTop() {
       const top = list[list.length - 1]
-      // A layer that may not be closed (a persistent dialog) lets the press go on to the route,
-      // whose change takes the page and its dialog away, as without a layer.
-      if (!top || !top.condition()) return false
-      list.pop()
-      top.handler()
+      if (!top) return false
+      // A layer that may not be closed this way (a persistent dialog: a draft, a confirmation)
+      // still takes the press, so the page and what was entered in it stay.
+      if (top.condition()) {
+        list.pop()
+        top.handler()
+      }
       return true
     },
     size: () => list.length,

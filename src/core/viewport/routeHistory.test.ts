@@ -254,13 +254,14 @@ describe('Android back button with open dialogs and drawers', () => {
     expect(currentPath()).toBe('/main/home')
   })
 
-  it('lets the press go on to the route behind a dialog that may not be closed', async () => {
+  it('keeps a dialog that may not be closed so, and the route behind it', async () => {
     booted = await android()
     await visit(['/main/feed'])
-    const confirm = openLayer('confirm', false)
+    const composer = openLayer('composer', false)
     await pressBack()
-    expect(confirm.closed).toEqual([])
-    expect(currentPath()).toBe('/main/home')
+    expect(composer.closed).toEqual([])
+    expect(booted.layers.size()).toBe(1)
+    expect(currentPath()).toBe('/main/feed')
   })
 
   it('leaves the dialogs alone when a listener of the event takes the press', async () => {
