@@ -72,6 +72,19 @@ async function tapRow(cdp: CDPSession, row: Locator, shift = 0): Promise<void> {
 
 const draftOf = (page: Page) => page.locator('[data-test="chat-reply-draft"]')
 
+/** A quick sideways finger swipe to `endX`, at the height of the composer's media button (away from the rows). */
+async function swipePage(cdp: CDPSession, page: Page, endX: number): Promise<void> {
+  const box = (await page.locator('[data-test="chat-media-button"]').boundingBox())!
+  const y = Math.round(box.y + box.height / 2)
+  const startX = Math.round(box.x + box.width / 2)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: startX, y, id: 1 }] })
+  for (let i = 1; i <= 6; i += 1) {
+    await page.waitForTimeout(16)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: Math.round(startX + ((endX - startX) * i) / 6), y, id: 1 }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
 async function setTheme(page: Page, dark: boolean): Promise<void> {
   await page.evaluate((on) => document.body.classList.toggle('body--dark', on), dark)
 }
@@ -375,17 +388,50 @@ describe('replies', () => {
     expect(await currentHash(page)).toBe('#/chat/private/demo')
 
     await page.waitForTimeout(300)
-    const box = (await page.locator('[data-test="chat-media-button"]').boundingBox())!
-    const y = Math.round(box.y + box.height / 2)
-    const startX = Math.round(box.x + box.width / 2)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: startX, y, id: 1 }] })
-    for (let i = 1; i <= 6; i += 1) {
-      await page.waitForTimeout(16)
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: Math.round(startX + ((40 - startX) * i) / 6), y, id: 1 }] })
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await swipePage(cdp, page, 40)
     await waitForHash(page, '#/chat/private/sari.dewi')
     await draftOf(page).waitFor({ state: 'detached' })
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('a quote lookup still paging when the user swipes to another chat ends there: no warning, no jump in the new chat', async () => {
+    const key = conversationKey('private', 'ani', 'sari.dewi')
+    const target = suite.server.world.messages.get(key)!.find((message) => message.conversation_seq === 2700)!
+    const token = await apiSignIn(suite.server, 'sari.dewi', 'sari123')
+    await sendChatText(suite.server, token, {
+      from: 'sari.dewi',
+      to: 'ani',
+      type: 'private',
+      message: 'Ingat yang ini?',
+      key: 'reply-then-switch',
+      replyTo: { kind: 'message', from: target.from, mode: '__CHAT__', preview: 'jauh', message_id: target.message_id, conversation_key: key, conversation_seq: 2700 },
+    })
+    const page = await openThreeChats()
+    const cdp = await page.context().newCDPSession(page)
+    await swipePage(cdp, page, 40)
+    await waitForHash(page, '#/chat/private/sari.dewi')
+    const quote = rowWithText(page, 'Ingat yang ini?').locator('.chat-reply-preview--actionable')
+    await quote.waitFor()
+    await page.waitForTimeout(600)
+
+    // Slow pages keep the lookup busy while the user moves back to demo.
+    await suite.server.controls.fault({ method: 'GET', path: '/api/chat/messages', delayMs: 700 })
+    await quote.tap()
+    await page.locator('[data-test="chat-loading-older"]').waitFor({ timeout: 5_000 }).catch(() => undefined)
+    await swipePage(cdp, page, 385)
+    await waitForHash(page, '#/chat/private/demo')
+    await page.waitForTimeout(2_500)
+
+    expect(await page.getByText('The replied message is not in this chat history yet.').count()).toBe(0)
+    expect(await page.getByText('The replied message cannot be shown yet.').count()).toBe(0)
+    expect(await page.locator('[data-test="chat-jump-latest"]').count()).toBe(0)
+    const list = await page.evaluate(() => {
+      const area = document.getElementById('scroll-chat-area')!
+      return { gap: area.scrollHeight - area.clientHeight - area.scrollTop, text: area.textContent ?? '' }
+    })
+    expect(list.text).toContain('Sudah, keren banget.')
+    expect(list.text).not.toContain('(#27')
+    expect(list.gap).toBeLessThanOrEqual(12)
     expect(errorsOf(page)).toEqual([])
   })
 

@@ -13,8 +13,9 @@ function range(from: number, to: number): ChatMessage[] {
   return list
 }
 
-function setup(total: number, loaded: number, options: { failAt?: number } = {}) {
+function setup(total: number, loaded: number, options: { failAt?: number; switchAt?: number } = {}) {
   const store = {
+    selectedChatKey: 'p-sari.dewi',
     chatData: range(total - loaded + 1, total),
     get chatHistoryHasOlder() {
       return Number(this.chatData[0]?.conversation_seq) > 1
@@ -26,6 +27,14 @@ function setup(total: number, loaded: number, options: { failAt?: number } = {})
     async load_older_chat() {
       this.pages += 1
       if (options.failAt === this.pages) throw new Error('offline')
+      if (options.switchAt === this.pages) {
+        // Another chat was opened while this page was on its way; the store hands back nothing.
+        this.selectedChatKey = 'p-demo'
+        this.chatData = [{ mode: '__CHAT__', from: 'demo', message: 'hai', conversation_key: 'c2', conversation_seq: 1, __messageKey: 'seq-c2-1' } as ChatMessage]
+        page.isLoadingOlderHistory = false
+        page.isRestoringHistoryScroll = false
+        return []
+      }
       const first = Number(this.chatData[0].conversation_seq)
       const older = range(Math.max(1, first - 60), first - 1)
       this.chatData = [...older, ...this.chatData]
@@ -123,6 +132,44 @@ describe('finding a quoted message', () => {
     store.chatHistoryLoadingOlder = true
     expect(await lookup.ensureReplyMessageLoaded(quote(800))).toBe(-1)
     expect(store.pages).toBe(0)
+  })
+})
+
+describe('a lookup overtaken by a switch to another chat', () => {
+  it('ends quietly: no warning in the chat now open, its flags and paging left to it', async () => {
+    const { lookup, store, page, ops, warn } = setup(1000, 60, { switchAt: 2 })
+    await lookup.scrollToRepliedMessage(quote(700))
+    expect(store.pages).toBe(2)
+    expect(warn).not.toHaveBeenCalled()
+    // Only the page of the first chat re-enabled paging; the switch owns the rest.
+    expect(ops.enableHistoryPaginationSoon).toHaveBeenCalledTimes(1)
+    expect(page.followTail).toBe(true)
+    expect(store.set_chat_follow_tail).not.toHaveBeenCalled()
+  })
+
+  it('leaves the loading flag of the new chat alone when its own page began meanwhile', async () => {
+    const { lookup, store, page } = setup(1000, 60)
+    store.load_older_chat = async () => {
+      store.selectedChatKey = 'p-demo'
+      // The new chat's scroll controller starts its own older page before this one settles.
+      page.isLoadingOlderHistory = true
+      return []
+    }
+    expect(await lookup.ensureReplyMessageLoaded(quote(700))).toBe(-1)
+    expect(page.isLoadingOlderHistory).toBe(true)
+  })
+
+  it('neither centres nor warns when the switch comes while the found row is being drawn', async () => {
+    const { lookup, store, page, ops, warn } = setup(300, 300)
+    ops.waitForAnimationFrame = () => {
+      store.selectedChatKey = 'p-demo'
+      return Promise.resolve()
+    }
+    await lookup.scrollToRepliedMessage(quote(120))
+    expect(warn).not.toHaveBeenCalled()
+    expect(ops.setScrollTop).not.toHaveBeenCalled()
+    expect(page.userPinnedAway).toBe(false)
+    expect(document.querySelector(`.${REPLY_FOCUS_CLASS}`)).toBeNull()
   })
 })
 

@@ -35,6 +35,7 @@ export interface ReplyLookupPage {
 export type ReplyLookupStore = Pick<
   ScrollStore,
   | 'chatData'
+  | 'selectedChatKey'
   | 'chatHistoryHasOlder'
   | 'chatHistoryHasNewer'
   | 'chatHistoryLoadingOlder'
@@ -71,6 +72,12 @@ export function createReplyLookup(env: ReplyLookupEnv) {
   const { page, store, ops } = env
   const stableKeyOf = (message: ChatMessage) => ops.getMessageStableKey(message)
   const messages = () => (Array.isArray(store.chatData) ? store.chatData : [])
+  // A lookup belongs to the chat it began in: once another chat is open, its pages, flags, toasts
+  // and focus would land on the wrong chat.
+  const chatWatch = () => {
+    const key = store.selectedChatKey
+    return () => store.selectedChatKey === key
+  }
 
   function findIndex(reply: unknown): number {
     return findReplyMessageIndex(reply, messages(), stableKeyOf)
@@ -91,6 +98,7 @@ export function createReplyLookup(env: ReplyLookupEnv) {
       ? store.chatHistoryHasOlder && !page.isLoadingOlderHistory && !store.chatHistoryLoadingOlder
       : store.chatHistoryHasNewer && !page.isLoadingNewerHistory && !store.chatHistoryLoadingNewer
     if (!available) return []
+    const sameChat = chatWatch()
     const anchor = ops.getHistoryScrollAnchor()
     const list = env.getScrollTarget()
     const fallback = list ? { height: list.scrollHeight, top: list.scrollTop } : null
@@ -101,7 +109,7 @@ export function createReplyLookup(env: ReplyLookupEnv) {
     else page.isLoadingNewerHistory = true
     try {
       const loaded = await (older ? store.load_older_chat() : store.load_newer_chat())
-      if (!Array.isArray(loaded) || loaded.length === 0) return []
+      if (!sameChat() || !Array.isArray(loaded) || loaded.length === 0) return []
       const index = anchor ? ops.findMessageIndexByKey(anchor.key) : -1
       if (index >= 0) {
         ops.setChatRenderWindowAroundIndex(index, {
@@ -114,10 +122,13 @@ export function createReplyLookup(env: ReplyLookupEnv) {
     } catch {
       return []
     } finally {
-      page.isRestoringHistoryScroll = false
-      page.isLoadingOlderHistory = false
-      page.isLoadingNewerHistory = false
-      ops.enableHistoryPaginationSoon(REPLY_LIMITS.paginationPauseMs)
+      // The switch has reset these flags for the chat now open, which may be loading its own page.
+      if (sameChat()) {
+        page.isRestoringHistoryScroll = false
+        page.isLoadingOlderHistory = false
+        page.isLoadingNewerHistory = false
+        ops.enableHistoryPaginationSoon(REPLY_LIMITS.paginationPauseMs)
+      }
     }
   }
 
@@ -126,15 +137,16 @@ export function createReplyLookup(env: ReplyLookupEnv) {
     if (found >= 0) return found
     const seq = getReplyConversationSeq(reply)
     if (seq === null) return -1
+    const sameChat = chatWatch()
     for (let pageCount = 0; pageCount < REPLY_LIMITS.lookupPages; pageCount += 1) {
       const direction = replyPagingDirection(seq, getChatSequenceRange(messages()))
       if (!direction) break
       const loaded = await loadHistoryPageForReplyTarget(direction)
-      if (loaded.length === 0) break
+      if (loaded.length === 0 || !sameChat()) break
       const index = findIndex(reply)
       if (index >= 0) return index
     }
-    return findIndex(reply)
+    return sameChat() ? findIndex(reply) : -1
   }
 
   function stopFlashTimer(): void {
@@ -169,9 +181,11 @@ export function createReplyLookup(env: ReplyLookupEnv) {
     const message = messages()[index]
     const key = message ? stableKeyOf(message) : ''
     if (!message || !key) return false
+    const sameChat = chatWatch()
     ops.setChatRenderWindowAroundIndex(index, { leading: REPLY_LIMITS.focusLeadingRows })
     await env.nextTick()
     await ops.waitForAnimationFrame()
+    if (!sameChat()) return false
     const list = env.getScrollTarget()
     const row = getMessageRowByKey(key)
     if (!list || !row) return false
@@ -198,9 +212,12 @@ export function createReplyLookup(env: ReplyLookupEnv) {
   }
 
   async function scrollToRepliedMessage(reply: unknown): Promise<void> {
+    const sameChat = chatWatch()
     const index = await ensureReplyMessageLoaded(reply)
+    if (!sameChat()) return
     if (index < 0) return env.warn(REPLY_NOT_LOADED_TEXT)
-    if (!(await focusReplyMessageAtIndex(index))) env.warn(REPLY_NOT_SHOWN_TEXT)
+    const shown = await focusReplyMessageAtIndex(index)
+    if (!shown && sameChat()) env.warn(REPLY_NOT_SHOWN_TEXT)
   }
 
   function dispose(): void {
