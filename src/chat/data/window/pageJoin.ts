@@ -18,20 +18,26 @@ function timeOf(message: ChatMessage): number {
   return Number.isFinite(time) ? time : Number.NEGATIVE_INFINITY
 }
 
-/** The window's oldest message that has a sequence, with its conversation. */
-function windowAnchor(shown: readonly ChatMessage[]): { conversation: string; seq: number; time: number } | null {
-  let anchor: { conversation: string; seq: number; time: number } | null = null
+interface WindowEnd {
+  conversation: string
+  seq: number
+  time: number
+}
+
+/** The window's oldest or newest message that has a sequence, with its conversation. */
+function windowEnd(shown: readonly ChatMessage[], end: 'oldest' | 'newest'): WindowEnd | null {
+  let found: WindowEnd | null = null
   for (const message of shown) {
     const conversation = readConversationKey(message)
     const seq = readSequence(message)
     if (!conversation || seq === null) continue
-    if (!anchor || seq < anchor.seq) anchor = { conversation, seq, time: timeOf(message) }
+    if (!found || (end === 'oldest' ? seq < found.seq : seq > found.seq)) found = { conversation, seq, time: timeOf(message) }
   }
-  return anchor
+  return found
 }
 
 export function olderPageJoiningWindow(local: readonly ChatMessage[], shown: readonly ChatMessage[]): OlderPageJoin {
-  const anchor = windowAnchor(shown)
+  const anchor = windowEnd(shown, 'oldest')
   if (!anchor) return { page: [...local], joins: true }
   const ofAnchor = (message: ChatMessage) => readConversationKey(message) === anchor.conversation && readSequence(message) !== null
 
@@ -65,15 +71,8 @@ export function olderPageJoiningWindow(local: readonly ChatMessage[], shown: rea
 }
 
 /** The window's newest message that has a sequence, with its conversation. */
-export function windowTop(shown: readonly ChatMessage[]): { conversation: string; seq: number; time: number } | null {
-  let top: { conversation: string; seq: number; time: number } | null = null
-  for (const message of shown) {
-    const conversation = readConversationKey(message)
-    const seq = readSequence(message)
-    if (!conversation || seq === null) continue
-    if (!top || seq > top.seq) top = { conversation, seq, time: timeOf(message) }
-  }
-  return top
+export function windowTop(shown: readonly ChatMessage[]): WindowEnd | null {
+  return windowEnd(shown, 'newest')
 }
 
 /**
