@@ -6,6 +6,7 @@ import {
   currentHash,
   field,
   errorsOf,
+  openChatOnPage,
   screenshot,
   signIn,
   useBrowserSuite,
@@ -100,6 +101,21 @@ describe('Android back button', () => {
     expect(await page.evaluate(() => window.__backEvents)).toBe(5)
     expect(errorsOf(page)).toEqual([])
     await screenshot(page, 'viewport-android-home-after-back')
+  })
+
+  it('walks on past a chat closed since, instead of stopping on the chat list at every press', async () => {
+    const page = await androidAppPage()
+    await suite.server.controls.setNews([])
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await go(page, '/main/chats')
+    await openChatOnPage(page, { type: 'private', name: 'ani' })
+    await byTest(page, 'chat-menu').click()
+    await byTest(page, 'drawer-close-chat').click()
+    await waitForHash(page, '#/main/chats')
+
+    await pressBack(page)
+    expect(await waitForHash(page, '#/main/home')).toBe('#/main/home')
+    expect(errorsOf(page)).toEqual([])
   })
 
   it('leaves the route alone when a listener takes the press', async () => {

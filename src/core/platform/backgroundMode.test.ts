@@ -132,6 +132,39 @@ describe('disableBackgroundMode and the foreground recovery', () => {
     expect(error).toHaveBeenCalledWith('Failed to disable background mode:', expect.any(Error))
   })
 
+  it.each<[string, 'requestNotificationsPermission' | 'requestDisableBatteryOptimizations', Parameters<typeof plugin>[0], unknown]>([
+    ['the notification permission', 'requestNotificationsPermission', { notifications: ['prompt', 'granted'] }, { notifications: 'granted' }],
+    ['the battery exemption', 'requestDisableBatteryOptimizations', { battery: true }, undefined],
+  ])('a sign-out while %s is being asked keeps the service off', async (_name, question, answers, answer) => {
+    plugin(answers)
+    let reply: (value: unknown) => void = () => undefined
+    shell.plugin[question]!.mockImplementationOnce(() => new Promise((resolve) => (reply = resolve)))
+    const mode = await load()
+    const attempt = mode.enableBackgroundMode()
+    await vi.waitFor(() => expect(shell.plugin[question]).toHaveBeenCalled())
+    await mode.disableBackgroundMode()
+    reply(answer)
+    await attempt
+    expect(shell.plugin.disable).toHaveBeenCalledTimes(1)
+    expect(shell.plugin.enable).not.toHaveBeenCalled()
+  })
+
+  it('lets the next sign-in start its own attempt instead of joining one a sign-out overtook', async () => {
+    plugin({ notifications: ['prompt', 'granted'] })
+    let reply: (value: unknown) => void = () => undefined
+    shell.plugin.requestNotificationsPermission!.mockImplementationOnce(() => new Promise((resolve) => (reply = resolve)))
+    const mode = await load()
+    const overtaken = mode.enableBackgroundMode()
+    await vi.waitFor(() => expect(shell.plugin.requestNotificationsPermission).toHaveBeenCalled())
+    await mode.disableBackgroundMode()
+    const next = mode.enableBackgroundMode()
+    expect(next).not.toBe(overtaken)
+    await next
+    reply({ notifications: 'granted' })
+    await overtaken
+    expect(shell.plugin.enable).toHaveBeenCalledTimes(1)
+  })
+
   it('registers the two listeners once and calls the latest callback on return to the foreground', async () => {
     const mode = await load()
     const first = vi.fn()

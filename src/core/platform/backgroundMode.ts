@@ -64,6 +64,9 @@ export function isBackgroundModeSupported(): boolean {
 }
 
 let enableAttempt: Promise<void> | null = null
+// Raised by each disable: an attempt begun before it (still waiting for a permission answer)
+// must not start the service after the user has been signed out.
+let disableCount = 0
 let listenersBound = false
 let recoveryCallback: (() => unknown) | null = null
 
@@ -76,6 +79,8 @@ async function granted(check: () => Promise<Record<string, unknown>>, request: (
 
 async function runEnable(): Promise<void> {
   const plugin = backgroundModePlugin
+  const startedAfter = disableCount
+  const overtaken = () => disableCount !== startedAfter
   try {
     // Both permissions are asked, even when the first was refused.
     const notifications = await granted(
@@ -92,12 +97,14 @@ async function runEnable(): Promise<void> {
       console.warn('Background mode cannot start because required permissions are not granted.')
       return
     }
+    if (overtaken()) return
     const battery = await plugin.checkBatteryOptimizations()
     // Asked once per installation, whatever the answer: the flag is written before asking.
     if (battery?.enabled === true && localStorage.getItem(BATTERY_PROMPTED_KEY) !== '1') {
       localStorage.setItem(BATTERY_PROMPTED_KEY, '1')
       await plugin.requestDisableBatteryOptimizations()
     }
+    if (overtaken()) return
     await plugin.enable({ ...FOREGROUND_NOTICE })
   } catch (error) {
     console.error('Failed to enable background mode:', error)
@@ -118,6 +125,9 @@ export function enableBackgroundMode(): Promise<void> {
 /** Stops the foreground service; never rejects. */
 export async function disableBackgroundMode(): Promise<void> {
   if (!isBackgroundModeSupported()) return
+  disableCount += 1
+  // The next enable (a new sign-in) starts its own attempt instead of joining the overtaken one.
+  enableAttempt = null
   try {
     await backgroundModePlugin.disable()
   } catch (error) {

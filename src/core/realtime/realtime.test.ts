@@ -397,11 +397,30 @@ describe('reconnect notices and resync', () => {
     expect(store.active_chats.at(-1)).toMatchObject({ type: 'private', name: 'dodi', unread: 0 })
   })
 
-  it('does not ask for the inbox on the first connection', async () => {
-    const inbox = vi.spyOn(api, 'chatPrivateInbox')
-    await connected()
-    vi.advanceTimersByTime(RESYNC_DELAY_MS * 2)
-    expect(inbox).not.toHaveBeenCalled()
+  it.each<[string, number, () => Promise<unknown>]>([
+    ['the first connection', 0, () => connected()],
+    ['a connect that replaces a client which lost its connection (a return to the foreground)', 1, async () => {
+      const socket = await connected()
+      socket.drop()
+      await realtime.connect()
+    }],
+    ['"Coba Lagi", which closes the client and connects afresh', 1, async () => {
+      await connected()
+      await realtime.reconnect()
+    }],
+    ['a connect that finds its client connected', 0, async () => {
+      await connected()
+      await realtime.connect()
+    }],
+    ['a connect after the client was closed for a sign-out', 0, async () => {
+      await connected()
+      realtime.disconnect()
+      await realtime.connect()
+    }],
+  ])('%s asks for the inbox %i time(s)', async (_case, times, run) => {
+    const inbox = vi.spyOn(api, 'chatPrivateInbox').mockResolvedValue({ status: 'success', data: [] } as never)
+    await run()
+    expect(inbox).toHaveBeenCalledTimes(times)
   })
 
   it('gives one resync for several reconnect events within 1.5 s', async () => {

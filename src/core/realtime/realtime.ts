@@ -69,6 +69,8 @@ interface LiveClient {
 
 let current: LiveClient | null = null
 let heldChannel: string | null = null
+/** The channel of the client that `reconnect` just closed, for the connect that follows. */
+let reconnectingChannel: string | null = null
 let resyncTimer: ReturnType<typeof setTimeout> | null = null
 const boundSockets = new WeakSet<object>()
 
@@ -110,13 +112,17 @@ function scheduleResync(client: LiveClient): void {
     const store = useKaveroStore()
     if (current !== client || !client.socket.connected || !signedInUser(store)) return
     runSyncs(store, { force: true, refresh: { force: true } })
-    // A private chat that someone began during the outage is in no list yet: only the inbox names it.
-    try {
-      store.load_private_inbox().catch(() => undefined)
-    } catch {
-      // the chat list stays as it was
-    }
+    loadInbox(store)
   }, RESYNC_DELAY_MS)
+}
+
+/** A private chat that someone began while the connection was down is in no list yet: only the inbox names it. */
+function loadInbox(store: KaveroStore): void {
+  try {
+    store.load_private_inbox().catch(() => undefined)
+  } catch {
+    // the chat list stays as it was
+  }
 }
 
 function runSyncs(store: KaveroStore, options?: { force: boolean; refresh: { force: boolean } }): void {
@@ -319,6 +325,10 @@ async function connectOnce(mine: number): Promise<boolean> {
     return true
   }
   const otherUser = heldChannel !== null && heldChannel !== channelName
+  // A client of this user that lost its connection (or one closed by `reconnect`) is replaced: a
+  // recovery, after which the inbox is asked again as after a reconnection.
+  const recovering = (current !== null && current.channelName === channelName) || reconnectingChannel === channelName
+  reconnectingChannel = null
   teardown()
   if (otherUser) store.reset_cmd()
 
@@ -332,6 +342,7 @@ async function connectOnce(mine: number): Promise<boolean> {
 
   authService.startRefresh()
   runSyncs(store)
+  if (recovering) loadInbox(store)
   return true
 }
 
@@ -346,13 +357,16 @@ export const realtime = {
 
   disconnect(options: { stopRefresh?: boolean } = {}): void {
     generation += 1
+    reconnectingChannel = null
     latestConnect = Promise.resolve(false)
     teardown()
     if (options.stopRefresh ?? true) authService.stopRefresh({ logout: false, resetStore: false })
   },
 
   reconnect(): Promise<boolean> {
+    const held = current?.channelName ?? null
     realtime.disconnect({ stopRefresh: false })
+    reconnectingChannel = held
     return realtime.connect()
   },
 

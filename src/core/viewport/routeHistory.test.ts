@@ -188,6 +188,34 @@ describe('Android back button', () => {
     expect(currentPath()).toBe('/main/feed')
   })
 
+  it('skips a route behind that can no longer be entered, instead of stopping on it at every press', async () => {
+    booted = await android()
+    // A chat route whose chat has been closed since: its guard refuses the way back in.
+    let chatOpen = true
+    booted.router.addRoute({ path: '/closed/:name', component: { render: () => null }, beforeEnter: () => chatOpen })
+    await visit(['/main/chatroom', '/closed/ani'])
+    chatOpen = false
+    // Closing the chat replaces its route with the list it came from.
+    await booted.router.replace('/main/chatroom')
+    expect(booted.routeHistory.entries()).toEqual(['/main/home', '/main/chatroom', '/closed/ani', '/main/chatroom'])
+
+    await pressBack()
+    expect(currentPath()).toBe('/main/home')
+    expect(booted.routeHistory.entries()).toEqual(['/main/home'])
+  })
+
+  it('skips a refused route to the one before it, then walks on as before', async () => {
+    booted = await android()
+    let chatOpen = true
+    booted.router.addRoute({ path: '/closed/:name', component: { render: () => null }, beforeEnter: () => chatOpen })
+    await visit(['/main/feed', '/closed/ani', '/profile/ann'])
+    chatOpen = false
+    await pressBack()
+    expect(currentPath()).toBe('/main/feed')
+    await pressBack()
+    expect(currentPath()).toBe('/main/home')
+  })
+
   it('records nothing for a navigation that was stopped', async () => {
     booted = await android()
     await visit(['/main/feed'])

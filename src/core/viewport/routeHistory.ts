@@ -45,15 +45,38 @@ export function handleAndroidBackPress(
   if (!win.dispatchEvent(event) || event.defaultPrevented) return
   if (layers?.closeTop()) return
   history.dropLast()
+  stepBack(router, history)
+}
+
+function stepBack(router: Router, history: RouteHistory): void {
+  const onScreen = router.currentRoute.value.fullPath
+  // An entry of the page on screen (left behind by a skipped one below) is no step back.
+  while (history.last() === onScreen) history.dropLast()
   const target = history.last() ?? (router.currentRoute.value.path !== HOME_ROUTE ? HOME_ROUTE : null)
   if (target === null) return
+  // Global guards run only once the page on screen has agreed to be left, so this tells a page
+  // that refused to be left from a route that refused to be entered.
+  let leftPage = false
+  const stopWatching = router.beforeEach(() => {
+    leftPage = true
+  })
   router
     .replace(target)
     .then((failure) => {
+      stopWatching()
+      if (!isNavigationFailure(failure, NavigationFailureType.aborted)) return
+      if (leftPage && history.last() === target) {
+        // The route behind cannot be shown again (a chat closed since): skip it, or the walk
+        // would stop on it at every press.
+        history.dropLast()
+        stepBack(router, history)
+        return
+      }
       // A page that refused to be left is still on screen: keep it as the last entry.
-      if (isNavigationFailure(failure, NavigationFailureType.aborted)) history.record(router.currentRoute.value.fullPath)
+      history.record(router.currentRoute.value.fullPath)
     })
     .catch((error: unknown) => {
+      stopWatching()
       console.warn('[viewport] back navigation failed', error)
       history.record(router.currentRoute.value.fullPath)
     })
