@@ -212,7 +212,8 @@ async function latestForOpenChat(
     store.mark_selected_chat_has_newer(chatKey, received)
     return null
   }
-  const latest = await chatHistory.loadLatest(chatKey, LATEST_WINDOW_SIZE)
+  // Without a readable device copy the messages just received are the newest there are.
+  const latest = await chatHistory.loadLatest(chatKey, LATEST_WINDOW_SIZE).catch(() => received)
   if (!isIntakeGeneration(generation) || store.get_selected_chat_key() !== chatKey) return null
   return latest
 }
