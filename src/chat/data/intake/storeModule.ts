@@ -110,12 +110,17 @@ function friendRecord(store: KaveroStore, username: string): Record<string, unkn
   return isPlainObject(found) ? found : null
 }
 
+/** A user name field; anything but text counts as missing, so it never names a chat. */
+function nameOf(value: unknown): string {
+  return typeof value === 'string' ? value : ''
+}
+
 /** The peer a private message belongs to. An own echo names the peer in `to`, not in `from`. */
 function privatePeer(store: KaveroStore, message: ChatMessage, own: boolean): string {
-  const named = textOf(message.chat_peer) || textOf(message.peer_username)
+  const named = nameOf(message.chat_peer) || nameOf(message.peer_username)
   if (named) return named
-  if (own && textOf(message.to)) return textOf(message.to)
-  return textOf(message.from)
+  if (own && nameOf(message.to)) return nameOf(message.to)
+  return nameOf(message.from)
 }
 
 /**
