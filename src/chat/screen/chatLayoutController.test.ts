@@ -3,6 +3,7 @@ import { deferred, freshStore, privateChat, room } from 'src/chat/data/window/te
 import { kavHashWith, signedText } from 'src/core/api/kavHash'
 import { settings } from 'src/core/config/settings'
 import type { KaveroStore } from 'src/core/store/types'
+import { startNewSessionEpoch } from 'src/core/store/sessionEpoch'
 import { createChatLayout, type ChatLayoutApi, type ChatLayoutToast } from './chatLayoutController'
 
 interface Fixture {
@@ -166,6 +167,20 @@ describe('kicking a member', () => {
     f.api.sendChat.mockImplementationOnce(answer)
     const push = vi.spyOn(f.store, 'push_own_chat')
     await f.layout.doKick('budi')
+    expect(push).not.toHaveBeenCalled()
+  })
+})
+
+describe('a kick answered after a sign-out', () => {
+  it('adds its line to no chat of the next session', async () => {
+    const f = await fixture(0)
+    let answer!: (value: unknown) => void
+    f.api.sendChat.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
+    const push = vi.spyOn(f.store, 'push_own_chat').mockReturnValue(true)
+    const kicking = f.layout.doKick('budi')
+    startNewSessionEpoch()
+    answer({ status: 'success', data: { type: 'room', to: 'Lobby', mode: '__SYSTEM__', message: 'budi dikeluarkan' } })
+    await kicking
     expect(push).not.toHaveBeenCalled()
   })
 })

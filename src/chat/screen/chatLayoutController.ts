@@ -3,6 +3,7 @@ import type { ActiveChat, RoomMember } from 'src/chat/data/model/types'
 import { signedText } from 'src/core/api/kavHash'
 import { settings } from 'src/core/config/settings'
 import type { KaveroStore } from 'src/core/store/types'
+import { sessionEpoch } from 'src/core/store/sessionEpoch'
 import { isPlainObject } from 'src/core/util/safeObject'
 import { VIEWPORT_SYNC_EVENT } from 'src/core/viewport/types'
 import { CHAT_LIST_PATH, CHAT_ROUTE_NAME } from './chatEntry'
@@ -216,12 +217,15 @@ export function createChatLayout(deps: ChatLayoutDeps) {
       kavero: api.kavHash(signedText.chat(settings.signature, from, to, type, message)),
     })
     state.rightDrawer = false
+    const session = sessionEpoch()
     let reply: unknown
     try {
       reply = await sent
     } catch {
       return
     }
+    // After a sign-out the index names a chat of the next session.
+    if (session !== sessionEpoch()) return
     if (isPlainObject(reply) && reply.status === 'success' && index !== null) {
       store.push_own_chat({ id: index, data: reply.data })
     }
