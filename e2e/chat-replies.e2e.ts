@@ -264,6 +264,52 @@ describe('replies', () => {
     expect(errorsOf(ani)).toEqual([])
   })
 
+  it('a quote too far back to be paged in says so and leaves the reader at the newest message, where they tapped it', async () => {
+    const key = conversationKey('private', 'ani', 'sari.dewi')
+    const target = suite.server.world.messages.get(key)!.find((message) => message.conversation_seq === 5)!
+    const token = await apiSignIn(suite.server, 'sari.dewi', 'sari123')
+    await sendChatText(suite.server, token, {
+      from: 'sari.dewi',
+      to: 'ani',
+      type: 'private',
+      message: 'Yang paling awal?',
+      key: 'reply-too-far',
+      replyTo: { kind: 'message', from: target.from, mode: '__CHAT__', preview: 'awal sekali', message_id: target.message_id, conversation_key: key, conversation_seq: 5 },
+    })
+    const ani = await openPrivateChat('ani', 'ani123', 'sari.dewi')
+    const quote = rowWithText(ani, 'Yang paling awal?').locator('.chat-reply-preview--actionable')
+    await quote.waitFor()
+    await ani.waitForTimeout(600)
+    await quote.tap()
+    await ani.getByText('The replied message is not in this chat history yet.').waitFor({ timeout: 20_000 })
+    const pages = (await suite.server.controls.requests({ method: 'GET', path: '/api/chat/messages' })).filter(
+      (request) => 'before_seq' in ((request.query as Record<string, unknown>) ?? {}),
+    )
+    expect(pages.length).toBeGreaterThanOrEqual(3)
+
+    // Back at the newest message, with the tapped reply in view and nothing to jump to.
+    const settled = await pollUntil(
+      () =>
+        ani.evaluate(() => {
+          const list = document.getElementById('scroll-chat-area')!
+          const rows = Array.from(list.querySelectorAll('.chat-message-row'))
+          const view = list.getBoundingClientRect()
+          const reply = rows.find((row) => row.textContent?.includes('Yang paling awal?'))
+          const box = reply?.getBoundingClientRect()
+          return {
+            gap: Math.round(list.scrollHeight - list.clientHeight - list.scrollTop),
+            replyInView: !!box && box.top >= view.top - 1 && box.bottom <= view.bottom + 1,
+            button: document.querySelector('[data-test="chat-jump-latest"]') !== null,
+          }
+        }),
+      (state) => state.gap <= 12 && state.replyInView && !state.button,
+      'the reader was left far back in the history',
+    )
+    expect(settled.replyInView).toBe(true)
+    await screenshot(ani, 'reply-too-far-back')
+    expect(errorsOf(ani)).toEqual([])
+  })
+
   it('in the classic style the quote is a chip in front of the line; tapping it flashes the quoted line', async () => {
     const key = conversationKey('private', 'ani', 'demo')
     const quoted = suite.server.world.messages.get(key)!.find((message) => message.conversation_seq === 1)!

@@ -76,6 +76,39 @@ describe('social notifications', () => {
     expect(await byTest(page, 'notification-badge').count()).toBe(0)
   })
 
+  it('keeps counting live ones after a start on the feed and after a return with the socket down', async () => {
+    const page = await signedInOnFeed()
+    await expect.poll(() => byTest(page, 'notification-badge').textContent()).toBe('2')
+    const subscribed = async (count: number) =>
+      pollUntil(
+        () => suite.server.controls.realtime(),
+        (state) => state.subscriptions.filter((entry) => entry.channel === 'private-Kavero.Hub.demo' && entry.accepted).length >= count,
+        'demo did not listen on the private channel again',
+        20_000,
+      )
+
+    // The app starts on the feed: the bell is shown before the connection stands.
+    await page.reload()
+    await subscribed(2)
+    await expect.poll(() => byTest(page, 'notification-badge').textContent()).toBe('2')
+    await suite.server.controls.notify({ to: 'demo', type: 'post.liked', actor: 'budi', target: { type: 'post', id: 3 } })
+    await expect.poll(() => byTest(page, 'notification-badge').textContent()).toBe('3')
+
+    // Hidden, the socket goes down for good; back in view the frame connects anew.
+    const setHidden = (hidden: boolean) =>
+      page.evaluate((on) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (on ? 'hidden' : 'visible') })
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => on })
+        document.dispatchEvent(new Event('visibilitychange'))
+      }, hidden)
+    await setHidden(true)
+    await suite.server.controls.kickRealtime({ username: 'demo' })
+    await setHidden(false)
+    await subscribed(3)
+    await suite.server.controls.notify({ to: 'demo', type: 'post.liked', actor: 'citra', target: { type: 'post', id: 3 } })
+    await expect.poll(() => byTest(page, 'notification-badge').textContent()).toBe('4')
+  })
+
   it('shows the empty view when the list cannot load, and keeps marks when marking fails', async () => {
     const page = await signedInOnFeed()
     await suite.server.controls.fault({ method: 'GET', path: '/api/social/notifications', abort: true })

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
   byTest,
-  closeNews,
   currentHash,
   field,
   errorsOf,
@@ -25,7 +24,9 @@ declare global {
   }
 }
 
-async function androidAppPage(): Promise<Page> {
+/** `news`: keep the news dialog of the start; without it no dialog can take a press meant for the route. */
+async function androidAppPage(options: { news?: boolean } = {}): Promise<Page> {
+  if (!options.news) await suite.server.controls.setNews([])
   const page = await suite.phonePage()
   await page.addInitScript(() => {
     window.CapacitorCustomPlatform = { name: 'android' }
@@ -105,7 +106,6 @@ describe('Android back button', () => {
 
   it('walks on past a chat closed since, instead of stopping on the chat list at every press', async () => {
     const page = await androidAppPage()
-    await suite.server.controls.setNews([])
     await signIn(page, suite.server, 'demo', 'demo123')
     await go(page, '/main/chats')
     await openChatOnPage(page, { type: 'private', name: 'ani' })
@@ -137,7 +137,7 @@ describe('Android back button', () => {
 
 describe('Android back button with the kit\'s dialogs and drawers open', () => {
   it('closes the open dialog first instead of leaving the page behind it', async () => {
-    const page = await androidAppPage()
+    const page = await androidAppPage({ news: true })
     await signIn(page, suite.server, 'demo', 'demo123')
     // Home with nothing behind it: the news dialog of the start closes, the app stays on home.
     await byTest(page, 'news-dialog').waitFor()
@@ -162,7 +162,6 @@ describe('Android back button with the kit\'s dialogs and drawers open', () => {
   it('keeps a post draft open with its caption: the composer closes only by its own button', async () => {
     const page = await androidAppPage()
     await signIn(page, suite.server, 'demo', 'demo123')
-    await closeNews(page)
     await go(page, '/main/feed')
     await byTest(page, 'feed-create').click()
     await byTest(page, 'composer-caption').fill('Draf yang belum selesai')
@@ -176,7 +175,6 @@ describe('Android back button with the kit\'s dialogs and drawers open', () => {
   it('closes the open drawer without leaving the page', async () => {
     const page = await androidAppPage()
     await signIn(page, suite.server, 'demo', 'demo123')
-    await closeNews(page)
     await go(page, '/main/feed')
     await byTest(page, 'menu-button').click()
     const closedDrawers = () => page.locator('.q-drawer.q-layout--prevent-focus').count()

@@ -13,13 +13,41 @@ export interface RealtimeClientHandle {
 }
 
 let client: RealtimeClientHandle | null = null
+const watchers = new Set<(next: RealtimeClientHandle | null) => void>()
+
+/**
+ * Calls `watcher` after each change of the client, once the connect step that made a new one has
+ * finished setting it up. Returns the function that stops watching.
+ */
+export function onRealtimeClientChange(watcher: (next: RealtimeClientHandle | null) => void): () => void {
+  watchers.add(watcher)
+  return () => {
+    watchers.delete(watcher)
+  }
+}
+
+function announce(next: RealtimeClientHandle | null): void {
+  queueMicrotask(() => {
+    // A client replaced again meanwhile is announced by its own change.
+    if (client !== next) return
+    for (const watcher of [...watchers]) {
+      try {
+        watcher(next)
+      } catch {
+        // one watcher's failure is its own
+      }
+    }
+  })
+}
 
 export function getRealtimeClient(): RealtimeClientHandle | null {
   return client
 }
 
 export function setRealtimeClient(next: RealtimeClientHandle | null): void {
+  if (client === next) return
   client = next
+  announce(next)
 }
 
 /** Disconnects and discards the client, so that none exists afterwards. Failures are ignored. */

@@ -1,4 +1,4 @@
-import { mount, flushPromises } from '@vue/test-utils'
+import { enableAutoUnmount, mount, flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { Quasar } from 'quasar'
 import { createMemoryHistory, createRouter } from 'vue-router'
@@ -12,6 +12,9 @@ import { SOCIAL_NOTIFICATION_EVENT } from './notificationListener'
 import { useNotificationStore } from './notificationStore'
 
 let pinia: Pinia
+
+// Bells left mounted would go on watching the realtime client in the tests after theirs.
+enableAutoUnmount(afterEach)
 
 function makeRouter() {
   const router = createRouter({
@@ -112,6 +115,32 @@ describe('NotificationBell', () => {
     expect(second.client.listen).toHaveBeenCalledTimes(1)
     second.emit({ notification: { id: 6 } })
     expect(useNotificationStore().unreadCount).toBe(2)
+  })
+
+  it('listens on each client made while it is shown, and leaves the next ones to a later mount once hidden', async () => {
+    // The app started on the feed before its connection stood.
+    const { wrapper } = await mountBell()
+    const first = fakeClient()
+    setRealtimeClient(first.client)
+    await flushPromises()
+    expect(first.client.listen).toHaveBeenCalledTimes(1)
+    first.emit({ notification: { id: 7 } })
+    expect(useNotificationStore().unreadCount).toBe(1)
+
+    // Back in the foreground with the socket found down: the connect step made a new client.
+    const second = fakeClient()
+    setRealtimeClient(second.client)
+    await flushPromises()
+    expect(second.client.listen).toHaveBeenCalledTimes(1)
+    second.emit({ notification: { id: 8 } })
+    expect(useNotificationStore().unreadCount).toBe(2)
+    expect(useNotificationStore().items).toEqual([{ id: 8 }, { id: 7 }])
+
+    wrapper.unmount()
+    const third = fakeClient()
+    setRealtimeClient(third.client)
+    await flushPromises()
+    expect(third.client.listen).not.toHaveBeenCalled()
   })
 
   it('installs nothing without a client or without a signed-in user, and tries again later', async () => {

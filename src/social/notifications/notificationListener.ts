@@ -1,4 +1,4 @@
-import { getRealtimeClient, type RealtimeClientHandle } from 'src/core/realtime/realtimeClient'
+import { getRealtimeClient, onRealtimeClientChange, type RealtimeClientHandle } from 'src/core/realtime/realtimeClient'
 import type { NotificationStore } from './notificationStore'
 
 // The live feed of social notifications: one listener per realtime client, kept for that
@@ -21,4 +21,14 @@ export function ensureSocialNotificationListener(store: NotificationStore, usern
     // a later mount tries again
     return false
   }
+}
+
+/**
+ * While the bell is shown: the listener on the current client, and on each client made meanwhile
+ * (the app started on the feed before its connection stood, or came back with its socket down).
+ * Returns the function that stops watching; listeners already installed stay with their client.
+ */
+export function keepSocialNotificationListener(store: NotificationStore, username: () => string | null | undefined): () => void {
+  ensureSocialNotificationListener(store, username())
+  return onRealtimeClientChange(() => ensureSocialNotificationListener(store, username()))
 }

@@ -72,6 +72,18 @@ describe('push_chat: which conversation a message belongs to', () => {
     ])
   })
 
+  it.each([
+    { name: 'a record peer falls back to peer_username', fields: { chat_peer: { username: 'citra' }, peer_username: 'dodi' }, chats: ['dodi'] },
+    { name: 'a list peer falls back to the sender', fields: { chat_peer: ['citra'] }, chats: ['x'] },
+    { name: 'a numeric peer falls back to the sender', fields: { chat_peer: 42 }, chats: ['x'] },
+    { name: 'a record sender with no peer names nothing', fields: { from: { username: 'x' } }, chats: [] },
+  ])('never names a chat after a peer that is not text: $name', async ({ fields, chats }) => {
+    const { store } = await intakeFixture([])
+    const result = store.push_chat({ ...privateLine(1, 'x'), ...fields })
+    expect(store.active_chats.map((chat) => chat.name)).toEqual(chats)
+    expect(result === false).toBe(chats.length === 0)
+  })
+
   it('drops a repeated presence line before saving it', async () => {
     const { store, sounds } = await intakeFixture([room('lobby')])
     const entered = { type: 'room', mode: '__CHATROOM__', from: '__CHATROOM__', to: 'lobby', message: 'tono [3] has entered' }

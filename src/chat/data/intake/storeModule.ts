@@ -110,12 +110,17 @@ function friendRecord(store: KaveroStore, username: string): Record<string, unkn
   return isPlainObject(found) ? found : null
 }
 
+/** A user name field; anything but text counts as missing, so it never names a chat. */
+function nameOf(value: unknown): string {
+  return typeof value === 'string' ? value : ''
+}
+
 /** The peer a private message belongs to. An own echo names the peer in `to`, not in `from`. */
 function privatePeer(store: KaveroStore, message: ChatMessage, own: boolean): string {
-  const named = textOf(message.chat_peer) || textOf(message.peer_username)
+  const named = nameOf(message.chat_peer) || nameOf(message.peer_username)
   if (named) return named
-  if (own && textOf(message.to)) return textOf(message.to)
-  return textOf(message.from)
+  if (own && nameOf(message.to)) return nameOf(message.to)
+  return nameOf(message.from)
 }
 
 /**
@@ -212,7 +217,8 @@ async function latestForOpenChat(
     store.mark_selected_chat_has_newer(chatKey, received)
     return null
   }
-  const latest = await chatHistory.loadLatest(chatKey, LATEST_WINDOW_SIZE)
+  // Without a readable device copy the messages just received are the newest there are.
+  const latest = await chatHistory.loadLatest(chatKey, LATEST_WINDOW_SIZE).catch(() => received)
   if (!isIntakeGeneration(generation) || store.get_selected_chat_key() !== chatKey) return null
   return latest
 }

@@ -168,16 +168,23 @@ export const selectionActions: ActionTree<SelectionActions> = {
     const ticket = ticketOf(generation)
     let committed = false
     try {
-      await this.ensure_chat_history_ready()
+      // A device copy that cannot be read (storage that will not open) leaves the chat to the server.
+      await this.ensure_chat_history_ready().catch(() => undefined)
       if (!mayCommit(this, ticket, chatKey)) return []
 
       const size = resolveInitialPageSize(options)
+      let localUnavailable = false
+      const readLocal = () =>
+        chatHistory.loadLatest(chatKey, size).catch((): ChatMessage[] => {
+          localUnavailable = true
+          return []
+        })
       const initial = Array.isArray(options.initialMessages) ? options.initialMessages : null
-      let page: ChatMessage[] = initial ?? (await chatHistory.loadLatest(chatKey, size))
+      let page: ChatMessage[] = initial ?? (await readLocal())
       let mergedWithInitial = false
       let refreshLatest = false
       if (initial && options.mergeInitialMessagesWithLocalHistory === true) {
-        const local = await chatHistory.loadLatest(chatKey, size)
+        const local = await readLocal()
         const initialKeys = new Set(initial.map((message) => messageIdentityKey(message)))
         const knowsMore = local.some((message) => {
           const key = messageIdentityKey(message)
@@ -226,9 +233,9 @@ export const selectionActions: ActionTree<SelectionActions> = {
       this.remember_chat_window(chatKey, remembered, { hasOlder, hasNewer: false })
 
       if (page.length > 0) updateCursor(this, chatKey, page, { assumeContiguous: !mergedWithInitial })
-      if (serverRefreshWanted(options, now, page.length === 0)) {
+      if (localUnavailable || serverRefreshWanted(options, now, page.length === 0)) {
         refreshFromServer(this, now, {
-          latest: page.length === 0 || refreshLatest,
+          latest: page.length === 0 || refreshLatest || localUnavailable,
           force: serverRefreshForced(options, now, page.length === 0),
         })
       }

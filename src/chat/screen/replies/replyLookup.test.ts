@@ -77,6 +77,7 @@ function setup(total: number, loaded: number, options: { failAt?: number; switch
     waitForAnimationFrame: () => Promise.resolve(),
     setScrollTop: vi.fn(),
     updateScrollStateFromPosition: vi.fn(),
+    jumpToLatest: vi.fn(),
   }
   const warn = vi.fn()
   const lookup = createReplyLookup({ page, store, ops, getScrollTarget: () => list, nextTick: () => Promise.resolve(), warn })
@@ -106,6 +107,19 @@ describe('finding a quoted message', () => {
     const { lookup, store } = setup(1000, 60)
     expect(await lookup.ensureReplyMessageLoaded(quote(3))).toBe(-1)
     expect(store.pages).toBe(8)
+  })
+
+  it.each([
+    ['at the newest message, pages merged for nothing', { followTail: true, seq: 3 }, 1],
+    ['browsing older messages', { followTail: false, seq: 3 }, 0],
+    ['at the newest message, no page taken', { followTail: true, seq: 970 }, 0],
+  ])('after a quote not found, a reader %s is taken back to the newest message only when it was there', async (_, { followTail, seq }, jumps) => {
+    const { lookup, store, page, ops, warn } = setup(1000, 60)
+    page.followTail = followTail
+    if (seq === 970) store.chatData = store.chatData.filter((item) => item.conversation_seq !== 970)
+    await lookup.scrollToRepliedMessage(quote(seq))
+    expect(warn).toHaveBeenCalledWith(REPLY_NOT_LOADED_TEXT)
+    expect(ops.jumpToLatest).toHaveBeenCalledTimes(jumps)
   })
 
   it.each([

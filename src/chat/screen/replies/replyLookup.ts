@@ -57,6 +57,7 @@ export type ReplyLookupOps = Pick<
   | 'waitForAnimationFrame'
   | 'setScrollTop'
   | 'updateScrollStateFromPosition'
+  | 'jumpToLatest'
 >
 
 export interface ReplyLookupEnv {
@@ -132,21 +133,28 @@ export function createReplyLookup(env: ReplyLookupEnv) {
     }
   }
 
-  async function ensureReplyMessageLoaded(reply: unknown): Promise<number> {
+  /** The index of the quoted message (or -1) and how many pages were merged looking for it. */
+  async function pageInReplyTarget(reply: unknown): Promise<{ index: number; pages: number }> {
     const found = findIndex(reply)
-    if (found >= 0) return found
+    if (found >= 0) return { index: found, pages: 0 }
     const seq = getReplyConversationSeq(reply)
-    if (seq === null) return -1
+    if (seq === null) return { index: -1, pages: 0 }
     const sameChat = chatWatch()
+    let pages = 0
     for (let pageCount = 0; pageCount < REPLY_LIMITS.lookupPages; pageCount += 1) {
       const direction = replyPagingDirection(seq, getChatSequenceRange(messages()))
       if (!direction) break
       const loaded = await loadHistoryPageForReplyTarget(direction)
       if (loaded.length === 0 || !sameChat()) break
+      pages += 1
       const index = findIndex(reply)
-      if (index >= 0) return index
+      if (index >= 0) return { index, pages }
     }
-    return sameChat() ? findIndex(reply) : -1
+    return { index: sameChat() ? findIndex(reply) : -1, pages }
+  }
+
+  async function ensureReplyMessageLoaded(reply: unknown): Promise<number> {
+    return (await pageInReplyTarget(reply)).index
   }
 
   function stopFlashTimer(): void {
@@ -213,9 +221,15 @@ export function createReplyLookup(env: ReplyLookupEnv) {
 
   async function scrollToRepliedMessage(reply: unknown): Promise<void> {
     const sameChat = chatWatch()
-    const index = await ensureReplyMessageLoaded(reply)
+    const atNewest = page.followTail && !store.chatHistoryHasNewer
+    const { index, pages } = await pageInReplyTarget(reply)
     if (!sameChat()) return
-    if (index < 0) return env.warn(REPLY_NOT_LOADED_TEXT)
+    if (index < 0) {
+      // The window keeps the oldest rows of what was paged in, so a reader who tapped the quote at
+      // the newest message would be left hundreds of messages back: take them home again.
+      if (atNewest && pages > 0) ops.jumpToLatest()
+      return env.warn(REPLY_NOT_LOADED_TEXT)
+    }
     const shown = await focusReplyMessageAtIndex(index)
     if (!shown && sameChat()) env.warn(REPLY_NOT_SHOWN_TEXT)
   }
