@@ -211,22 +211,27 @@ describe('replies', () => {
     expect(errorsOf(ani)).toEqual([])
   })
 
-  it('tapping a quote of a message several pages back pages it in, centres it and flashes it', async () => {
+  /** sari.dewi quotes message `seq` of her private chat with ani; ani opens the chat and sees the quote. */
+  async function quoteFromSari(seq: number, message: string, preview: string, clientKey: string) {
     const key = conversationKey('private', 'ani', 'sari.dewi')
-    const target = suite.server.world.messages.get(key)!.find((message) => message.conversation_seq === 2700)!
+    const target = suite.server.world.messages.get(key)!.find((item) => item.conversation_seq === seq)!
     const token = await apiSignIn(suite.server, 'sari.dewi', 'sari123')
     await sendChatText(suite.server, token, {
       from: 'sari.dewi',
       to: 'ani',
       type: 'private',
-      message: 'Ingat yang ini?',
-      key: 'reply-far-back',
-      replyTo: { kind: 'message', from: target.from, mode: '__CHAT__', preview: 'jauh di belakang', message_id: target.message_id, conversation_key: key, conversation_seq: 2700 },
+      message,
+      key: clientKey,
+      replyTo: { kind: 'message', from: target.from, mode: '__CHAT__', preview, message_id: target.message_id, conversation_key: key, conversation_seq: seq },
     })
-
     const ani = await openPrivateChat('ani', 'ani123', 'sari.dewi')
-    const quote = rowWithText(ani, 'Ingat yang ini?').locator('.chat-reply-preview--actionable')
+    const quote = rowWithText(ani, message).locator('.chat-reply-preview--actionable')
     await quote.waitFor()
+    return { key, ani, quote }
+  }
+
+  it('tapping a quote of a message several pages back pages it in, centres it and flashes it', async () => {
+    const { key, ani, quote } = await quoteFromSari(2700, 'Ingat yang ini?', 'jauh di belakang', 'reply-far-back')
     expect(await chatRowsOf(ani).locator(`[data-message-key="seq-${key}-2700"]`).count()).toBe(0)
     await quote.tap()
 
@@ -265,20 +270,7 @@ describe('replies', () => {
   })
 
   it('a quote too far back to be paged in says so and leaves the reader at the newest message, where they tapped it', async () => {
-    const key = conversationKey('private', 'ani', 'sari.dewi')
-    const target = suite.server.world.messages.get(key)!.find((message) => message.conversation_seq === 5)!
-    const token = await apiSignIn(suite.server, 'sari.dewi', 'sari123')
-    await sendChatText(suite.server, token, {
-      from: 'sari.dewi',
-      to: 'ani',
-      type: 'private',
-      message: 'Yang paling awal?',
-      key: 'reply-too-far',
-      replyTo: { kind: 'message', from: target.from, mode: '__CHAT__', preview: 'awal sekali', message_id: target.message_id, conversation_key: key, conversation_seq: 5 },
-    })
-    const ani = await openPrivateChat('ani', 'ani123', 'sari.dewi')
-    const quote = rowWithText(ani, 'Yang paling awal?').locator('.chat-reply-preview--actionable')
-    await quote.waitFor()
+    const { ani, quote } = await quoteFromSari(5, 'Yang paling awal?', 'awal sekali', 'reply-too-far')
     await ani.waitForTimeout(600)
     await quote.tap()
     await ani.getByText('The replied message is not in this chat history yet.').waitFor({ timeout: 20_000 })
