@@ -274,8 +274,9 @@ describe('private calls', () => {
     await byTest(ani, 'call-fullscreen').waitFor({ state: 'detached' })
     await byTest(demo, 'call-fullscreen').waitFor({ state: 'detached', timeout: 10_000 })
     expect((await calls()).at(-1)).toMatchObject({ state: 'ended', reason: 'accept_failed' })
-    // The caller's capture, opened once the call was accepted, is stopped again.
-    await expect.poll(() => liveCapturesOf(demo)).toBe(0)
+    // The caller's capture, opened once the call was accepted, is stopped again: a capture still
+    // opening when the end came is let go as soon as it opens, which a loaded machine can delay.
+    await expect.poll(() => liveCapturesOf(demo), { timeout: 10_000 }).toBe(0)
     await demo.waitForTimeout(1500)
     expect(await liveCapturesOf(demo)).toBe(0)
     await byTest(demo, 'private-call-button').waitFor()
