@@ -1,6 +1,6 @@
 import { isAndroidApp, isPluginAvailable } from 'src/core/platform/platform'
 import { NATIVE_UPDATER, NativeUpdater, type DownloadedPackage, type ProgressRecord } from './plugins'
-import { mayCarryToken } from './webUpdater'
+import { mayCarryToken } from './tokenTarget'
 
 // The native package client: downloads a new APK through the NativeUpdater plugin (which checks
 // its digest and size) and later hands it to the Android installer.

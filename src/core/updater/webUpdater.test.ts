@@ -10,8 +10,8 @@ import {
   downloadAndExtractBundle,
   getActiveBundle,
   isSafeBundleVersion,
-  mayCarryToken,
 } from './webUpdater'
+import { mayCarryToken } from './tokenTarget'
 
 const key = makeSigningKey()
 const zip = new Uint8Array(70_000).map((_, index) => index % 251)

@@ -3,6 +3,7 @@ import { bytesToHex } from '@noble/hashes/utils.js'
 import { settings } from 'src/core/config/settings'
 import { deleteDataFile, makeDataFolder, writeDataFile } from 'src/core/platform/dataFiles'
 import { hasConfiguredKey, verifyWebBundleSignature, type WebBundleManifest } from './bundleSignature'
+import { mayCarryToken } from './tokenTarget'
 import { isWebUpdaterAvailable, WebUpdater, type ActiveBundleRecord, type AppliedBundle, type ProgressRecord } from './plugins'
 
 // The bundle client: checks a web bundle's signed manifest, downloads the zip into the data
@@ -69,22 +70,6 @@ export async function confirmBundleHealthy(): Promise<void> {
 /** A bundle id becomes part of a file name: letters, digits, dot, dash and underscore only. */
 export function isSafeBundleVersion(version: string): boolean {
   return /^[0-9A-Za-z._-]+$/.test(version) && !/^\.+$/.test(version)
-}
-
-function isLoopbackHost(hostname: string): boolean {
-  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname)
-}
-
-/** The token goes only to the application server itself, over https (plain http on loopback). */
-export function mayCarryToken(downloadUrl: string, serverUrl: string = settings.serverUrl): boolean {
-  try {
-    const target = new URL(downloadUrl)
-    const server = new URL(serverUrl)
-    if (target.origin !== server.origin) return false
-    return target.protocol === 'https:' || (target.protocol === 'http:' && isLoopbackHost(target.hostname))
-  } catch {
-    return false
-  }
 }
 
 function isFetchableUrl(url: string): boolean {
