@@ -31,6 +31,12 @@ describe('an older device page against the window', () => {
     expect(joined.page.map((message) => message.message)).toEqual([...lines(141, 170).map((m) => m.message), 'masuk 150'])
   })
 
+  it('reads the time of a line without a sequence in every form the server sends it', () => {
+    const seconds = (atSeq: number) => ({ ...notice(atSeq), created_at: Date.parse(String(line(atSeq).created_at)) / 1000 })
+    const joined = olderPageJoiningWindow([...lines(1, 30), seconds(10), ...lines(141, 170), seconds(150)], lines(171, 250))
+    expect(joined.page.map((message) => message.message)).toEqual([...lines(141, 170).map((m) => m.message), 'masuk 150'])
+  })
+
   it('measures only the messages of the window\'s own conversation', () => {
     const other = lines(1, 5, 'games')
     const joined = olderPageJoiningWindow([...other, ...lines(150, 170)], lines(171, 250))

@@ -1,4 +1,5 @@
 import { readConversationKey, readSequence } from 'src/chat/data/model/readRules'
+import { messageTimeMs } from 'src/chat/data/model/order'
 import type { ChatMessage } from 'src/chat/data/model/types'
 
 // Device pages measured against the window they are to join. Rows are read back in the
@@ -14,8 +15,7 @@ export interface OlderPageJoin {
 }
 
 function timeOf(message: ChatMessage): number {
-  const time = Date.parse(String(message.created_at ?? ''))
-  return Number.isFinite(time) ? time : Number.NEGATIVE_INFINITY
+  return messageTimeMs(message) ?? Number.NEGATIVE_INFINITY
 }
 
 interface WindowEnd {
