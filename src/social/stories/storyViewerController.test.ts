@@ -119,6 +119,31 @@ describe('pausing and replying', () => {
     expect(viewer.state.activeIndex).toBe(1)
   })
 
+  it.each([
+    ['succeeds', { ok: true }, 'positive', 'Reply sent'],
+    ['fails', { ok: false, error: 'Network error' }, 'negative', 'Network error'],
+  ])('an answer that %s after moving on leaves the next story\'s typed answer, its sending state and the pause alone', (_name, result, type, text) => {
+    const { host, viewer } = fixture()
+    viewer.openViewer(group('ani', [story(1, 'ani'), story(2, 'ani')]), [])
+    viewer.state.replyMessage = 'untuk yang pertama'
+    viewer.submitStoryReply()
+    viewer.nextStory()
+    viewer.pauseForReply()
+    viewer.state.replyMessage = 'untuk yang kedua'
+    viewer.submitStoryReply()
+    expect(host.emitReply).toHaveBeenCalledTimes(2)
+    host.emitReply.mock.calls[0][0].done(result)
+    expect(host.notify).toHaveBeenCalledWith(type, text)
+    expect(viewer.state).toMatchObject({ activeIndex: 1, replyMessage: 'untuk yang kedua', replySending: true, isAutoPaused: true })
+    // The second answer is still on its way: no third one goes out, and nothing moves on.
+    viewer.submitStoryReply()
+    expect(host.emitReply).toHaveBeenCalledTimes(2)
+    vi.advanceTimersByTime(IMAGE_STORY_MS * 2)
+    expect(viewer.state.activeIndex).toBe(1)
+    host.emitReply.mock.calls[1][0].done({ ok: true })
+    expect(viewer.state).toMatchObject({ replyMessage: '', replySending: false, isAutoPaused: false })
+  })
+
   it('closes the viewers sheet first on the back button, then the viewer', () => {
     const { host, viewer } = fixture()
     viewer.openViewer(group('demo', [story(1, 'demo')]), [])
