@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createStoryViewerController, IMAGE_STORY_MS, type StoryViewerHost } from './storyViewerController'
-import { canUseStoryServerActions, isStoryVideo, storyUploadState, viewerEntries } from './storyViewer'
+import { canUseStoryServerActions, isStoryVideo, storyMediaAddress, storyUploadState, viewerEntries } from './storyViewer'
 
 function fixture(username = 'demo') {
   const host = {
@@ -157,6 +157,18 @@ describe('pausing and replying', () => {
 })
 
 describe('story rules', () => {
+  const pending = { __optimistic: true, __optimisticKey: 'story-1' }
+  it.each([
+    ['one\'s own story still posting, its device preview', { username: 'demo', image_url: ' blob:http://app/7f3a ', ...pending }, 'blob:http://app/7f3a'],
+    ['one\'s own story still posting, an inline picture', { username: 'demo', image_url: 'data:image/jpeg;base64,AA', ...pending }, 'data:image/jpeg;base64,AA'],
+    ['a posted story, its server address', { username: 'ani', image_url: '/media/s1.jpg' }, '/media/s1.jpg'],
+    ['another user\'s story claiming a device preview', { username: 'ani', image_url: 'blob:http://app/7f3a', ...pending }, ''],
+    ['a posted own story with a device address', { username: 'demo', image_url: 'blob:http://app/7f3a' }, ''],
+    ['a script address', { username: 'demo', image_url: 'javascript:alert(1)', ...pending }, ''],
+  ])('the viewer loads for %s: %j', (_name, record, address) => {
+    expect(storyMediaAddress(record, 'demo')).toBe(address)
+  })
+
   it.each([
     [{ media_type: 'VIDEO' }, true],
     [{ mime: 'video/mp4' }, true],
