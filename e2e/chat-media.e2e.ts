@@ -189,6 +189,56 @@ describe('chat media', () => {
       .toBeGreaterThan(0)
   })
 
+  it('a voice note shows its upload, and one that fails says so on its row with Retry and Remove, in both themes', async () => {
+    const demo = await signedIn('demo', 'demo123')
+    await openChatOnPage(demo, { type: 'private', name: 'ani' })
+    const notes = chatRowsOf(demo).filter({ has: demo.locator('.chat-voice-note') })
+    const mediaSends = async () =>
+      (await suite.server.controls.requests({ path: '/api/post' })).filter((entry) => entry.cmd === '__SEND_MEDIA_CHAT__')
+    async function recordAndSend(): Promise<void> {
+      await byTest(demo, 'chat-voice-button').click()
+      await expect.poll(() => byTest(demo, 'chat-voice-label').textContent()).toBe('Recording voice note')
+      await demo.waitForTimeout(1200)
+      await byTest(demo, 'chat-voice-stop').click()
+      await byTest(demo, 'chat-voice-preview').waitFor()
+      await byTest(demo, 'chat-voice-send').click()
+      await expect.poll(() => byTest(demo, 'chat-voice-panel').count()).toBe(0)
+    }
+
+    // While the server holds the upload the row shows its progress, then the server copy shows none.
+    await suite.server.controls.holdUploads(true)
+    await recordAndSend()
+    await notes.last().locator('.chat-bubble-upload .chat-fast-upload-progress').waitFor()
+    expect(await notes.last().locator('.chat-bubble-upload--failed').count()).toBe(0)
+    await suite.server.controls.holdUploads(false)
+    await expect.poll(() => notes.last().locator('.chat-bubble-upload').count(), { timeout: 15_000 }).toBe(0)
+
+    await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__SEND_MEDIA_CHAT__', status: 500, count: 1 })
+    await recordAndSend()
+    const failed = notes.last().locator('.chat-bubble-upload--failed')
+    await failed.waitFor({ timeout: 15_000 })
+    expect(await failed.textContent()).toContain('Upload failed')
+    await screenshot(demo, 'chat-voice-upload-failed')
+    await demo.evaluate(() => document.body.classList.add('body--dark'))
+    await screenshot(demo, 'chat-voice-upload-failed-dark')
+    await demo.evaluate(() => document.body.classList.remove('body--dark'))
+
+    await failed.getByRole('button', { name: 'Retry' }).click()
+    await expect.poll(() => notes.last().locator('.chat-bubble-upload').count(), { timeout: 15_000 }).toBe(0)
+    const sends = await mediaSends()
+    expect(sends).toHaveLength(3)
+    expect(sends[2].headers['x-idempotency-key']).toBe(sends[1].headers['x-idempotency-key'])
+    expect(await notes.count()).toBe(2)
+
+    await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__SEND_MEDIA_CHAT__', status: 500, count: 1 })
+    await recordAndSend()
+    await notes.last().locator('.chat-bubble-upload--failed').waitFor({ timeout: 15_000 })
+    expect(await notes.count()).toBe(3)
+    await notes.last().getByRole('button', { name: 'Remove' }).click()
+    await expect.poll(() => notes.count()).toBe(2)
+    expect(errorsOf(demo)).toEqual([])
+  })
+
   it('says so when the microphone is refused', async () => {
     const demo = await suite.phonePage()
     await demo.addInitScript(() => {

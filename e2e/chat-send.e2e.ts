@@ -132,6 +132,9 @@ describe('chatting on the chat page', () => {
     await ani.getByText('Ruangan sedang dikunci.').waitFor()
     await expect.poll(() => composerOf(ani).textContent()).toBe('tidak boleh hilang')
     expect(await rowWith(ani, 'tidak boleh hilang').count()).toBe(0)
+    // Typing on goes after the text given back, not before it.
+    await ani.keyboard.type(' lagi')
+    await expect.poll(() => composerOf(ani).textContent()).toBe('tidak boleh hilang lagi')
 
     await suite.server.controls.clearRequests()
     // Presses closer together than the send guard count as one, so leave the first tap behind.
@@ -143,7 +146,7 @@ describe('chatting on the chat page', () => {
     await rowWith(ani, 'tidak boleh hilang').waitFor()
     await ani.waitForTimeout(400)
     expect(await sendCommands()).toHaveLength(1)
-    expect(await rowWith(ani, 'tidak boleh hilang').count()).toBe(1)
+    expect(await rowWith(ani, 'tidak boleh hilang lagi').count()).toBe(1)
   })
 
   it('the emoticon picker inserts at the caret and stays open for more', async () => {

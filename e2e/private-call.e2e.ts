@@ -317,4 +317,66 @@ describe('private calls', () => {
     expect(await byTest(demo, 'call-fullscreen').count()).toBe(0)
     expect(await calls()).toEqual([])
   })
+
+  it('a voice call leaves the header in reach, and signing out during it ends the call for the other party', async () => {
+    const ani = await signedIn('ani', 'ani123')
+    const demo = await signedIn('demo', 'demo123')
+    await openFriendChat(demo, 'ani')
+    await callFromHeader(demo, 'voice')
+    await byTest(ani, 'call-accept').click()
+    const aniBar = byTest(ani, 'call-voice-bar')
+    await expect.poll(() => statusOf(aniBar).textContent(), { timeout: 15_000 }).toMatch(DURATION)
+    await screenshot(ani, 'call-voice-bar-header-light')
+
+    // The bar over the home page covers none of the header's buttons.
+    for (const test of ['menu-button', 'refresh-button']) {
+      const reachable = await byTest(ani, test).evaluate((button) => {
+        const box = button.getBoundingClientRect()
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+        return !!hit && button.contains(hit)
+      })
+      expect(reachable, test).toBe(true)
+    }
+
+    await byTest(ani, 'menu-button').click()
+    await byTest(ani, 'drawer-entry-logout').click()
+    await waitForHash(ani, /^#\/login/)
+    // The end goes out while ani's session still holds: demo hears of it at once, not only when
+    // the server misses ani's heartbeats.
+    await byTest(demo, 'call-voice-bar').waitFor({ state: 'detached', timeout: 8000 })
+    expect((await calls()).at(-1)).toMatchObject({ state: 'ended', reason: 'logout', ended_by: 'ani' })
+    await byTest(demo, 'private-call-button').waitFor()
+  })
+
+  it('a caller whose camera and microphone are refused is told so when the call is accepted', async () => {
+    const ani = await signedIn('ani', 'ani123')
+    const demo = await capturing('demo', 'demo123', true)
+    await openFriendChat(demo, 'ani')
+    await callFromHeader(demo, 'video')
+    await byTest(ani, 'call-accept').first().click()
+    await demo.locator('.q-notification', { hasText: 'Permission denied' }).waitFor()
+    await byTest(demo, 'call-fullscreen').waitFor({ state: 'detached' })
+    await byTest(ani, 'call-fullscreen').waitFor({ state: 'detached', timeout: 10_000 })
+    expect((await calls()).at(-1)).toMatchObject({ state: 'ended', reason: 'connect_failed', ended_by: 'demo' })
+  })
+
+  it('a call the other party ended while this side was offline stops "Reconnecting" at the next heartbeat', async () => {
+    const ani = await signedIn('ani', 'ani123')
+    const demo = await signedIn('demo', 'demo123')
+    await openFriendChat(demo, 'ani')
+    await callFromHeader(demo, 'voice')
+    await byTest(ani, 'call-accept').click()
+    const demoBar = byTest(demo, 'call-voice-bar')
+    await expect.poll(() => statusOf(demoBar).textContent(), { timeout: 15_000 }).toMatch(DURATION)
+    // demo's realtime connection drops and stays away while ani hangs up.
+    await suite.server.controls.refuseRealtime(30_000)
+    await suite.server.controls.dropRealtime({ username: 'demo' })
+    await byTest(ani, 'call-end').click()
+    await byTest(ani, 'call-voice-bar').waitFor({ state: 'detached' })
+    await expect.poll(() => statusOf(demoBar).textContent(), { timeout: 10_000 }).toBe('Reconnecting...')
+    // The server answers demo's next heartbeat with the end demo never heard.
+    await demoBar.waitFor({ state: 'detached', timeout: 15_000 })
+    await byTest(demo, 'private-call-button').waitFor()
+    expect((await calls()).at(-1)).toMatchObject({ state: 'ended', ended_by: 'ani' })
+  })
 })

@@ -54,6 +54,7 @@ function fakeMedia() {
 let api: Api
 let media: ReturnType<typeof fakeMedia>
 let toasts: CallToast[]
+let failureToasts: string[]
 let service: ReturnType<typeof createPrivateCallService>
 
 const store = () => usePrivateCallStore()
@@ -71,10 +72,12 @@ beforeEach(() => {
   api = fakeApi()
   media = fakeMedia()
   toasts = []
+  failureToasts = []
   service = createPrivateCallService({
     api: api as unknown as PrivateCallApi,
     media: media as unknown as CallMedia,
     notify: (toast) => toasts.push(toast),
+    notifyFailure: (message) => failureToasts.push(message),
   })
 })
 
@@ -219,6 +222,26 @@ describe('an outgoing call', () => {
     await expect(service.handleCallEvent({ action: 'accept', call_id: callId, from: 'bob' })).rejects.toMatchObject({ message: 'no room' })
     expect(signals('end')[0]).toMatchObject({ reason: 'connect_failed' })
     expect(store().current).toMatchObject({ callId: '', reason: 'connect_failed' })
+  })
+
+  it('tells the caller why the call is gone when its own camera or microphone is refused', async () => {
+    const callId = await calling('video')
+    media.publishLocalMedia.mockRejectedValueOnce(new DOMException('Permission denied', 'NotAllowedError'))
+    await expect(service.handleCallEvent({ action: 'accept', call_id: callId, from: 'bob' })).rejects.toThrow('Permission denied')
+    expect(failureToasts).toEqual(['Permission denied'])
+    expect(store().current).toMatchObject({ callId: '', reason: 'connect_failed' })
+  })
+
+  it('shows nothing when the call it was connecting for had ended meanwhile', async () => {
+    const callId = await calling()
+    let release: (value: unknown) => void = () => undefined
+    api.getLiveKitAccess.mockReturnValueOnce(new Promise((resolve) => (release = resolve)))
+    const accepting = service.handleCallEvent({ action: 'accept', call_id: callId, from: 'bob' })
+    await flush()
+    await service.endCurrent()
+    release({ livekit_url: 'wss://sfu', token: 't' })
+    await accepting
+    expect(failureToasts).toEqual([])
   })
 
   it('connects once when the accept arrives twice', async () => {
@@ -417,6 +440,29 @@ describe('a connected call', () => {
     api.heartbeat.mockRejectedValueOnce(failure).mockResolvedValueOnce({}).mockRejectedValueOnce(failure)
     await vi.advanceTimersByTimeAsync(30_000)
     expect(store().current.error).toBe('')
+  })
+
+  it.each([
+    ['call_ended', 409],
+    ['call_not_found', 404],
+  ])('ends without end signals when the server refuses a beat as %s (an end this client never heard)', async (code, status) => {
+    await connected()
+    api.heartbeat.mockRejectedValueOnce({ status: 'error', statusCode: status, message: 'Panggilan sudah berakhir', data: { code, detail: 'Panggilan sudah berakhir' } })
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(store().current).toMatchObject({ callId: '', status: 'idle', reason: code })
+    expect(media.closeCallConnection).toHaveBeenCalled()
+    expect(signals('end')).toHaveLength(0)
+    expect(api.end).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(api.heartbeat).toHaveBeenCalledTimes(1)
+  })
+
+  it('keeps a call whose beat fails for any other reason', async () => {
+    await connected()
+    const failure = { status: 'error', message: 'busy', data: { code: 'rate_limited', detail: 'busy' } }
+    api.heartbeat.mockRejectedValueOnce(failure).mockRejectedValueOnce(failure)
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(store().current).toMatchObject({ status: 'connected', error: '[rate_limited] busy' })
   })
 
   it('an end sent by another device of the user ends it here too', async () => {

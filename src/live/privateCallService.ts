@@ -52,7 +52,12 @@ export interface PrivateCallServiceDeps {
   api: PrivateCallApi
   media: CallMedia
   notify(toast: CallToast): void
+  /** A failure that no screen action is waiting for (the caller's own connect after an accept). */
+  notifyFailure?(message: string): void
 }
+
+/** Heartbeat refusals by which the server says it holds the call no longer. */
+const CALL_OVER_CODES = new Set(['call_ended', 'call_not_found'])
 
 /** The call this step began with is no longer the held one. */
 class CallGone extends Error {
@@ -133,8 +138,19 @@ export function createPrivateCallService(deps: PrivateCallServiceDeps) {
         held.failures = 0
       })
       .catch((error) => {
+        if (store().current.callId !== call.callId) return
+        const code = failureCode(error)
+        if (CALL_OVER_CODES.has(code)) {
+          // The other party's end never reached this client (its realtime connection was down):
+          // the call is over, not reconnecting.
+          if (heartbeat === held) {
+            store().setStatus('ended')
+            void teardownPrivateCall({ signal: false, reason: code })
+          }
+          return
+        }
         held.failures += 1
-        if (held.failures >= 2 && store().current.callId === call.callId) store().setError(error)
+        if (held.failures >= 2) store().setError(error)
       })
   }
 
@@ -278,7 +294,11 @@ export function createPrivateCallService(deps: PrivateCallServiceDeps) {
     } catch (error) {
       if (isGone(error)) return
       store().setError(error)
+      const message = getErrorMessage(error)
       await teardownPrivateCall({ signal: true, reason: 'connect_failed' })
+      // Nobody awaits this connect (it follows the peer's accept): the caller is told here why
+      // the call is gone, as the callee is told by its accept button.
+      deps.notifyFailure?.(message)
       throw error
     }
   }
@@ -436,4 +456,8 @@ function notifyCall(toast: CallToast): void {
   Notify.create({ message: toast.message, icon: toast.icon, color: 'secondary', textColor: 'white', position: 'top', timeout: CALL_TOAST_MS })
 }
 
-export const privateCallService = createPrivateCallService({ api: privateCallApi, media: callMedia, notify: notifyCall })
+function notifyFailure(message: string): void {
+  Notify.create({ message, color: 'negative', textColor: 'white', position: 'top', icon: 'error', timeout: 2200 })
+}
+
+export const privateCallService = createPrivateCallService({ api: privateCallApi, media: callMedia, notify: notifyCall, notifyFailure })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { KaveroStore } from 'src/core/store/types'
 import { startNewSessionEpoch } from 'src/core/store/sessionEpoch'
-import { INIT_RETRY_MS, LOGOUT_WAIT_MS, REFRESH_FEED_EVENT, REFRESH_STORIES_EVENT, createMainLayout } from './mainLayoutController'
+import { CALL_END_WAIT_MS, INIT_RETRY_MS, LOGOUT_WAIT_MS, REFRESH_FEED_EVENT, REFRESH_STORIES_EVENT, createMainLayout } from './mainLayoutController'
 import type { NewsPost } from './newsText'
 
 const authError = (statusCode: number) => ({ status: 'error', statusCode, isNetworkError: false, data: '', message: '' })
@@ -9,7 +9,7 @@ const serverError = { status: 'error', statusCode: 500, isNetworkError: false, d
 const initReply = { status: 'success', data: { online_count: 3, user: { username: 'ani' } } }
 const post: NewsPost = { id: '1', title: 'Hello', excerpt: 'World', link: 'https://news.example/1' }
 
-function setup() {
+function setup(endCall?: (log: string[]) => Promise<unknown>) {
   const log: string[] = []
   const store = {
     isLogged: true,
@@ -53,6 +53,7 @@ function setup() {
     fetchNews,
     hideLoading,
     showLoading,
+    ...(endCall ? { endCall: () => endCall(log) } : {}),
     win,
   })
   const cleanup = () => {
@@ -63,8 +64,8 @@ function setup() {
 }
 
 let current: ReturnType<typeof setup> | null = null
-function make() {
-  current = setup()
+function make(endCall?: (log: string[]) => Promise<unknown>) {
+  current = setup(endCall)
   return current
 }
 
@@ -313,6 +314,30 @@ describe('doLogout', () => {
     auth.logout.mockImplementationOnce(async () => undefined)
     await layout.doLogout()
     expect(auth.logout).toHaveBeenCalledTimes(2)
+  })
+
+  it('ends a running call first, while the session can still tell the other party', async () => {
+    const { log, layout } = make(async (entries) => {
+      await Promise.resolve()
+      entries.push('end call')
+    })
+    await layout.doLogout()
+    expect(log.slice(0, 3)).toEqual(['show loading Signing out...', 'end call', 'logout'])
+    expect(log.at(-1)).toBe('redirect ')
+  })
+
+  it.each([
+    ['never settles', () => new Promise(() => undefined), CALL_END_WAIT_MS],
+    ['fails', () => Promise.reject(new Error('end refused')), 0],
+  ])('a call end that %s holds the sign-out at most a short while', async (_label, ending, wait) => {
+    const { auth, layout } = make(ending)
+    const running = layout.doLogout()
+    await vi.advanceTimersByTimeAsync(Math.max(0, wait - 1))
+    if (wait > 0) expect(auth.logout).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    await running
+    expect(auth.logout).toHaveBeenCalledTimes(1)
+    expect(auth.forceLoginRedirect).toHaveBeenCalledTimes(1)
   })
 
   it('a logout call that throws at once still signs out locally', async () => {

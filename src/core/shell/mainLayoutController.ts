@@ -14,6 +14,8 @@ import type { NewsPost } from './newsText'
 export const INIT_RETRY_MS = 5000
 /** How long the sign-out waits for the server before it signs out on this phone anyway. */
 export const LOGOUT_WAIT_MS = 8000
+/** How long the sign-out waits for a running call to be ended before it goes on. */
+export const CALL_END_WAIT_MS = 3000
 export const SIGNING_OUT_TEXT = 'Signing out...'
 export const REFRESH_STORIES_EVENT = 'kavero:refresh-stories'
 export const REFRESH_FEED_EVENT = 'kavero:refresh-feed'
@@ -33,6 +35,8 @@ export interface LayoutDeps {
   hideLoading: () => void
   /** The blocking overlay, with a text. */
   showLoading?: (message: string) => void
+  /** Ends a running call while the session can still tell the other party; nothing when none runs. */
+  endCall?: () => Promise<unknown> | undefined
   win?: Window
 }
 
@@ -46,7 +50,7 @@ function initData(reply: unknown): InitReplyData {
   return (isPlainObject(reply) && isPlainObject(reply.data) ? reply.data : {}) as InitReplyData
 }
 
-export function createMainLayout({ store, xhr, auth, services, fetchNews, hideLoading, showLoading, win = globalThis.window }: LayoutDeps) {
+export function createMainLayout({ store, xhr, auth, services, fetchNews, hideLoading, showLoading, endCall, win = globalThis.window }: LayoutDeps) {
   const state = reactive({
     leftDrawerOpen: false,
     refreshLoad: false,
@@ -172,12 +176,31 @@ export function createMainLayout({ store, xhr, auth, services, fetchNews, hideLo
     }
   }
 
+  /** The end of a call is sent with the session's token, so it must go before the logout. */
+  async function endRunningCall(ending: Promise<unknown>): Promise<void> {
+    let waited: ReturnType<typeof setTimeout> | undefined
+    try {
+      await Promise.race([ending, new Promise((resolve) => (waited = setTimeout(resolve, CALL_END_WAIT_MS)))])
+    } catch {
+      // the sign-out goes on all the same
+    } finally {
+      clearTimeout(waited)
+    }
+  }
+
   async function doLogout(): Promise<void> {
     // A second tap while the sign-out is sent would post it twice.
     if (signingOut) return
     signingOut = true
     const session = sessionEpoch()
     showLoading?.(SIGNING_OUT_TEXT)
+    let ending: Promise<unknown> | undefined
+    try {
+      ending = endCall?.()
+    } catch {
+      ending = undefined
+    }
+    if (ending) await endRunningCall(ending)
     // A hung request must not keep the user signed in on this phone: past the wait the request is
     // left to finish on its own.
     let waited: ReturnType<typeof setTimeout> | undefined

@@ -357,6 +357,26 @@ describe('inserting', () => {
     expect(page.message).toBe('x'.repeat(249))
   })
 
+  it('a text put back from outside goes on at its end, focused or not', async () => {
+    const { page, composer } = setup()
+    element.tabIndex = 0
+    element.focus()
+    page.message = 'kembali :)'
+    composer.moveComposerCaretToEnd()
+    // The page's watcher re-renders the view, without a caret of its own.
+    composer.onMessageChanged()
+    await nextTick()
+    await nextTick()
+    vi.advanceTimersByTime(0)
+    expect(caretOffset(composer)).toBe('kembali :)'.length)
+
+    element.blur()
+    page.message = 'lagi'
+    composer.moveComposerCaretToEnd()
+    composer.insertCustomEmoji(':)')
+    expect(page.message).toBe('lagi:)')
+  })
+
   it('maps caret offsets around pictures; offset 0 before a leading picture lands after it', () => {
     const { page, composer } = setup()
     page.message = ':)ab(brb)'

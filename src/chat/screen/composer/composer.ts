@@ -174,6 +174,12 @@ export function createComposer(page: ComposerPage, host: ComposerHost) {
     }, 0)
   }
 
+  /** A text put into the composer from outside goes on where it ends, not before it. */
+  function moveComposerCaretToEnd(): void {
+    page.composerCaretOffset = page.message.length
+    restoreComposerCaretSoon(page.message.length)
+  }
+
   function syncComposerFromMessage(caret: number | null = null): void {
     const element = host.element()
     if (!element) return
@@ -834,6 +840,7 @@ export function createComposer(page: ComposerPage, host: ComposerHost) {
     getStableComposerSelectionOffsets,
     setComposerCaretOffset,
     restoreComposerCaretSoon,
+    moveComposerCaretToEnd,
     getComposerBeforeInputSnapshot,
     buildComposerInputResult: (snapshot: ComposerInputSnapshot | null) => buildComposerInputResult(snapshot, host.now()),
     getPreviousComposerOffset: previousOffset,

@@ -90,6 +90,7 @@ async function fixture(options: { android?: boolean; recording?: boolean; mediaA
       isComposerInteractionActive: () => false,
       renderComposerEmojiHtml: (text) => `<html>${text}</html>`,
       debugComposerEvent: (label) => calls.push(label),
+      moveComposerCaretToEnd: () => calls.push('caretEnd'),
     },
     scrollAfterOwnMessage: () => calls.push('scroll'),
     replyDraft: () => draft,
@@ -142,7 +143,7 @@ describe('sending a text', () => {
     ['a refusal', (d) => d.resolve({ status: 'error', message: 'Kamu belum masuk ke ruangan ini.' }), 'Kamu belum masuk ke ruangan ini.'],
     ['an error without text', (d) => d.resolve({ status: 'error' }), 'Failed to send chat. Please try again.'],
   ])('%s removes the row, shows the toast and puts the text back into the empty composer', async (_name, fail, text) => {
-    const { store, page, sending, replies, toasts } = await fixture()
+    const { store, page, sending, replies, toasts, calls } = await fixture()
     page.message = 'jangan hilang'
     sending.pushChat()
     expect(pending(store)).toHaveLength(1)
@@ -151,6 +152,7 @@ describe('sending a text', () => {
     expect(pending(store)).toEqual([])
     expect(toasts).toEqual([text])
     expect(page.message).toBe('jangan hilang')
+    expect(calls.at(-1)).toBe('caretEnd')
     expect(page.pendingOwnScroll).toBe(false)
   })
 

@@ -100,6 +100,7 @@ export interface SendingHost {
     isComposerInteractionActive(): boolean
     renderComposerEmojiHtml(text: string): string
     debugComposerEvent(label: string, event?: null, extra?: Record<string, unknown>): void
+    moveComposerCaretToEnd?(): void
   }
   scrollAfterOwnMessage(): void
   replyDraft?(): Record<string, unknown> | null
@@ -151,6 +152,7 @@ export function createSending(page: SendingFields, host: SendingHost) {
     const chatKey = store.get_chat_key(store.active_chats[index])
     if (index === store.selected_chat && page.message === '') {
       page.message = text
+      host.composer.moveComposerCaretToEnd?.()
       return
     }
     if (chatKey) failedDrafts.set(chatKey, text)
@@ -162,6 +164,7 @@ export function createSending(page: SendingFields, host: SendingHost) {
     if (text === undefined || page.message !== '') return
     failedDrafts.delete(chatKey)
     page.message = text
+    host.composer.moveComposerCaretToEnd?.()
   }
 
   function sendChatText(value: unknown, options: { clearComposer?: boolean; keepComposerFocused?: boolean } = {}): boolean {

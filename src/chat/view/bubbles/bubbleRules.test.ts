@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bubblePictureAddress, displayUserName, formatDuration, voiceDurationTotal, voiceSeekPosition, voiceSeekValue, voiceSourceAddress } from './bubbleRules'
+import { bubblePictureAddress, displayUserName, formatDuration, uploadStateOf, voiceDurationTotal, voiceSeekPosition, voiceSeekValue, voiceSourceAddress } from './bubbleRules'
 
 describe('bubble rules', () => {
   it.each([
@@ -64,5 +64,19 @@ describe('bubble rules', () => {
     ['javascript:x', ''],
   ])('voice source %s is %j', (address, result) => {
     expect(voiceSourceAddress(address)).toBe(result)
+  })
+})
+
+describe('the upload state of a bubble', () => {
+  it.each<[string, unknown, ReturnType<typeof uploadStateOf>]>([
+    ['no badge', undefined, null],
+    ['a badge without status', { progress: 0.5 }, null],
+    ['uploading at the start', { status: 'uploading', progress: 0 }, { failed: false, percent: '3%', label: 'Uploading media' }],
+    ['uploading halfway', { status: 'uploading', progress: 0.504 }, { failed: false, percent: '50%', label: 'Uploading media' }],
+    ['past the end', { status: 'Processing', progress: 3 }, { failed: false, percent: '100%', label: 'Finishing upload' }],
+    ['a progress that is no number', { status: 'uploading', progress: 'x' }, { failed: false, percent: '3%', label: 'Uploading media' }],
+    ['failed', { status: 'failed', progress: 0, error: 'Penuh' }, { failed: true, percent: '3%', label: 'Uploading media' }],
+  ])('%s', (_name, badge, expected) => {
+    expect(uploadStateOf(badge)).toEqual(expected)
   })
 })
