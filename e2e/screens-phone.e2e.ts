@@ -139,6 +139,23 @@ describe('the account pages', () => {
     }
     expect(failing).toEqual([])
   })
+
+  it.each(THEMES)('the privacy policy in the %s theme: its text and its link are readable', async (theme) => {
+    const page = await suite.phonePage()
+    await openApp(page, suite.server, '/register')
+    await page.locator('.kv-auth-title').waitFor()
+    await setTheme(page, theme)
+    await byTest(page, 'register-terms').click()
+    await byTest(page, 'privacy-policy').waitFor()
+    // Past the dialog's opening transition.
+    await page.waitForTimeout(400)
+    const failing: string[] = []
+    for (const selector of ['.kv-policy__body p', '.kv-policy__body a']) {
+      const paint = await paintOf(page, selector)
+      if (!paint || paint.contrast < 4.5) failing.push(`${selector}: ${paint ? paint.contrast.toFixed(2) : 'missing'}`)
+    }
+    expect(failing).toEqual([])
+  })
 })
 
 describe('the main tabs', () => {
