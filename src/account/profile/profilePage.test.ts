@@ -146,6 +146,20 @@ describe('the picture', () => {
     expect(page.state.imageSrc).toBe('/avatars/demo.svg')
     expect(deps.notifyPlain).toHaveBeenCalledWith('Picture Removed.')
   })
+
+  it.each([
+    ['a refusal', async () => ({ status: 'error', message: 'Foto tidak bisa dihapus' }), 'Foto tidak bisa dihapus'],
+    ['a refusal without a reason', async () => ({ status: 'error' }), 'Failed to remove picture.'],
+    ['a network failure', async () => Promise.reject({ status: 'error', statusCode: 0, isNetworkError: true, message: { data: 'Network error' } }), 'Network error'],
+  ])('keeps the picture shown and tells why after %s of the removal', async (_case, removeImage, text) => {
+    const { deps, page } = fixture({ removeImage: vi.fn(removeImage) })
+    page.state.imageSrc = 'data:image/jpeg;base64,NEW'
+    await page.removePicture()
+    expect(page.state.imageSrc).toBe('data:image/jpeg;base64,NEW')
+    expect(deps.notifyNegative).toHaveBeenCalledWith(text)
+    expect(deps.notifyPlain).not.toHaveBeenCalled()
+    expect(deps.loading.hide).toHaveBeenCalled()
+  })
 })
 
 describe('stories and visitors', () => {

@@ -13,7 +13,7 @@ export interface ProfilePageDeps {
   getProfile(username: string): Promise<{ data?: unknown } | undefined>
   getStalkers(): Promise<unknown>
   updateImage(image: string): Promise<{ status?: unknown } | undefined>
-  removeImage(): Promise<{ message?: unknown } | undefined>
+  removeImage(): Promise<{ status?: unknown; message?: unknown } | undefined>
   addFriend(record: { username: string }): Promise<{ data?: unknown } | undefined>
   unFriend(record: { username: string }): Promise<{ data?: unknown } | undefined>
   getStories(): Promise<{ data?: unknown } | undefined>
@@ -36,6 +36,8 @@ export interface ProfilePageDeps {
   updateProfile(body: { banner_url: string | null }): Promise<{ data?: unknown } | undefined>
   notifyPositive(message: string): void
 }
+
+const REMOVE_FAILED = 'Failed to remove picture.'
 
 export type ProfilePage = ReturnType<typeof createProfilePage>
 
@@ -218,10 +220,16 @@ export function createProfilePage(deps: ProfilePageDeps) {
     deps.loading.show()
     try {
       const reply = await deps.removeImage()
+      // A refusal's message is its reason, not the address of a picture.
+      if (reply?.status === 'error') {
+        deps.notifyNegative(errorText(reply, REMOVE_FAILED))
+        return
+      }
       state.imageSrc = typeof reply?.message === 'string' ? reply.message : ''
       deps.notifyPlain('Picture Removed.')
-    } catch {
-      // nothing changes
+    } catch (error) {
+      // The picture shown stays.
+      deps.notifyNegative(errorText(error, REMOVE_FAILED))
     } finally {
       deps.loading.hide()
     }

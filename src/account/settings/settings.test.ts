@@ -224,6 +224,26 @@ describe('password change', () => {
     await page.doChPassword()
     expect([page.state.chPassword, toasts, overlay]).toEqual([open, [toast], ['show', 'hide']])
   })
+
+  it.each([
+    ['answered', async () => ({ status: 'error', message: 'Password lama salah.' })],
+    ['failed', () => Promise.reject(networkError)],
+  ])('sends one change for a second tap while the first is in flight, and lets a tap after it is %s send again', async (_case, outcome) => {
+    const answers: ((reply: unknown) => void)[] = []
+    const postPasswordChange = vi.fn(() => new Promise((resolve) => answers.push(resolve)))
+    const { page, toasts } = pageWith({ postPasswordChange })
+    page.openPasswordDialog()
+    page.setPasswordField('old', 'lama123')
+    const taps = [page.doChPassword(), page.doChPassword()]
+    expect(postPasswordChange).toHaveBeenCalledTimes(1)
+    for (const answer of answers) answer({ status: 'ok', message: 'Password berhasil diubah.' })
+    await Promise.all(taps)
+    expect(toasts).toEqual(['+Password berhasil diubah.'])
+    postPasswordChange.mockImplementation(outcome as never)
+    await page.doChPassword()
+    await page.doChPassword()
+    expect(postPasswordChange).toHaveBeenCalledTimes(3)
+  })
 })
 
 describe('chat background', () => {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { SignatureSettings } from 'src/core/config/signatureDefaults'
 import { errorText } from 'src/core/http/apiError'
+import { oneSubmitAtATime } from 'src/core/pages/accountFlows'
 import type { UserSettingsPatch } from 'src/core/settings/storeModule'
 import { resolveThemeColors, type ThemePreset } from 'src/core/settings/themes'
 import type { CustomColors, FontSize, ReplyBehavior, ThemeId, UserSettings } from 'src/core/settings/userSettings'
@@ -253,7 +254,8 @@ export function createSettingsPage(deps: SettingsPageDeps) {
     if (name !== 'old') state.txtError = passwordMismatch(state.pw.new, state.pw.new2)
   }
 
-  async function doChPassword(): Promise<void> {
+  // The overlay shows only after its delay: a second tap on "Save" meanwhile sends nothing.
+  const doChPassword = oneSubmitAtATime(async (): Promise<void> => {
     if (passwordMismatch(state.pw.new, state.pw.new2)) return
     const username = store.currentUser?.username ?? ''
     const body = passwordChangeBody(deps.signature, username, state.pw.old, state.pw.new)
@@ -275,7 +277,7 @@ export function createSettingsPage(deps: SettingsPageDeps) {
     } else {
       deps.toast.negative(textOf(record.message) || 'Failed to change password')
     }
-  }
+  })
 
   return {
     state,

@@ -88,6 +88,37 @@ describe('paging the feed', () => {
     expect(store.feedLoading).toBe(false)
   })
 
+  it.each([
+    ['feed', (store: ReturnType<typeof useFeedStore>) => store.loadFeed(false), (store: ReturnType<typeof useFeedStore>) => store.feedPosts.map((entry) => entry.id)],
+    ['saved', (store: ReturnType<typeof useFeedStore>) => store.loadSaved(false), (store: ReturnType<typeof useFeedStore>) => store.savedPosts.posts.map((entry) => entry.id)],
+    [
+      'user',
+      (store: ReturnType<typeof useFeedStore>) => store.loadUserPosts('ani', false),
+      (store: ReturnType<typeof useFeedStore>) => store.userPostsByUsername.get('ani')?.posts.map((entry) => entry.id),
+    ],
+  ])('a later %s page that starts again with a post already listed lists it once', async (_name, load, ids) => {
+    // A post written after the first page moves the server's list along: page two repeats post 2.
+    vi.spyOn(api, 'xhr')
+      .mockResolvedValueOnce(page([post(1), post(2)], 'c', true))
+      .mockResolvedValueOnce(page([post(2), post(3), post(3)], null, false))
+    const store = useFeedStore()
+    await load(store)
+    await load(store)
+    expect(ids(store)).toEqual([1, 2, 3])
+  })
+
+  it('a later comments page lists a comment already shown once, keeping the one held', async () => {
+    vi.spyOn(api, 'xhr')
+      .mockResolvedValueOnce(page([comment(9), comment(8)], 'c', true))
+      .mockResolvedValueOnce(page([comment(8, { content: 'again' }), comment(7)], null, false))
+    const store = useFeedStore()
+    await store.loadComments(1, true)
+    await store.loadMoreComments(1)
+    const listed = store.commentsByPostId[1].comments
+    expect(listed.map((entry) => entry.id)).toEqual([9, 8, 7])
+    expect(listed[1].content).toBe('comment 8')
+  })
+
   it('drops a reset asked for while a page loads', async () => {
     let answer: (value: unknown) => void = () => undefined
     const xhr = vi.spyOn(api, 'xhr').mockReturnValueOnce(new Promise((resolve) => (answer = resolve)) as never)

@@ -38,6 +38,26 @@ export interface PagedList<T> {
 
 export type PageRequest<T> = (cursor: string | null, limit: number) => Promise<ReplyBody<CursorPage<T>>>
 
+function idOf(entry: unknown): unknown {
+  return isPlainObject(entry) ? entry.id : undefined
+}
+
+/**
+ * The entries of a later page that the list does not hold yet. A post or comment written since the
+ * first page moves the server's list along by one, so the next page starts again with an entry
+ * already shown: it stays where it is, once.
+ */
+function unlisted<T>(held: T[], incoming: T[]): T[] {
+  const seen = new Set(held.map(idOf).filter((id) => id !== undefined && id !== null))
+  return incoming.filter((entry) => {
+    const id = idOf(entry)
+    if (id === undefined || id === null) return true
+    if (seen.has(id)) return false
+    seen.add(id)
+    return true
+  })
+}
+
 /** One page of a cursor-paged list: a reset starts again from the first; one request at a time. */
 export async function pageInto<T>(list: PagedList<T>, request: PageRequest<T>, reset: boolean, limit: number = PAGE_SIZE): Promise<void> {
   if (list.loading) return
@@ -54,7 +74,7 @@ export async function pageInto<T>(list: PagedList<T>, request: PageRequest<T>, r
     // A page asked for by the user before (a sign-out emptied the store) is not theirs any more.
     if (session !== sessionEpoch()) return
     const page = readCursorPage<T>(isPlainObject(reply) ? reply.data : undefined)
-    list.items = reset ? page.items : [...list.items, ...page.items]
+    list.items = reset ? page.items : [...list.items, ...unlisted(list.items, page.items)]
     list.cursor = page.pagination.next_cursor
     list.hasMore = page.pagination.has_more
   } finally {

@@ -6,9 +6,10 @@ import type { searchService } from './searchService'
 type Service = typeof searchService
 
 function service(overrides: Partial<Record<keyof Service, unknown>> = {}): Service {
+  let explorePage = 0
   return {
     search: vi.fn(async () => ({ data: { users: [{ id: 1, username: 'ani' }], hashtags: [{ id: 2, tag: 'pagi', usage_count: 1 }], posts: { items: [{ id: 9 }], pagination: { next_cursor: null, has_more: false } } } })),
-    getExplore: vi.fn(async () => ({ data: { items: [{ id: 1 }], pagination: { next_cursor: 'c1', has_more: true } } })),
+    getExplore: vi.fn(async () => ({ data: { items: [{ id: ++explorePage }], pagination: { next_cursor: 'c1', has_more: true } } })),
     getTrendingHashtags: vi.fn(async () => ({ data: { items: [{ id: 1, tag: 'kavero', usage_count: 22 }] } })),
     getHashtagFeed: vi.fn(async (tag: string) => ({ data: { items: [{ id: tag.length }], pagination: { next_cursor: null, has_more: false }, hashtag: { tag, usage_count: 1 } } })),
     ...overrides,

@@ -1,3 +1,4 @@
+import { isLocalPreviewAddress, safeMediaAddress } from 'src/chat/data/text'
 import { isPlainObject } from 'src/core/util/safeObject'
 
 // What the story viewer shows: the story at an index of a group, and its age as a short text.
@@ -63,6 +64,16 @@ export function storyUploadState(story: Rec | null | undefined): StoryUploadStat
 
 export function isOptimisticStory(story: Rec | null | undefined): boolean {
   return Boolean(story && (story.__optimistic === true || (story.__optimisticKey !== undefined && story.__optimisticKey !== null && story.__optimisticKey !== '')))
+}
+
+/**
+ * The address the viewer loads: a server or http(s) address, or, for one's own story still being
+ * posted, the preview made on this device, so the picture shows while it uploads.
+ */
+export function storyMediaAddress(story: Rec | null | undefined, username: string): string {
+  const address = story?.image_url
+  if (story && username && story.username === username && isOptimisticStory(story) && isLocalPreviewAddress(address)) return (address as string).trim()
+  return safeMediaAddress(address)
 }
 
 /** The viewers and delete buttons: the user's own story, posted (neither pending nor failed). */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createStoryViewerController, IMAGE_STORY_MS, type StoryViewerHost } from './storyViewerController'
-import { canUseStoryServerActions, isStoryVideo, storyUploadState, viewerEntries } from './storyViewer'
+import { canUseStoryServerActions, isStoryVideo, storyMediaAddress, storyUploadState, viewerEntries } from './storyViewer'
 
 function fixture(username = 'demo') {
   const host = {
@@ -119,6 +119,31 @@ describe('pausing and replying', () => {
     expect(viewer.state.activeIndex).toBe(1)
   })
 
+  it.each([
+    ['succeeds', { ok: true }, 'positive', 'Reply sent'],
+    ['fails', { ok: false, error: 'Network error' }, 'negative', 'Network error'],
+  ])('an answer that %s after moving on leaves the next story\'s typed answer, its sending state and the pause alone', (_name, result, type, text) => {
+    const { host, viewer } = fixture()
+    viewer.openViewer(group('ani', [story(1, 'ani'), story(2, 'ani')]), [])
+    viewer.state.replyMessage = 'untuk yang pertama'
+    viewer.submitStoryReply()
+    viewer.nextStory()
+    viewer.pauseForReply()
+    viewer.state.replyMessage = 'untuk yang kedua'
+    viewer.submitStoryReply()
+    expect(host.emitReply).toHaveBeenCalledTimes(2)
+    host.emitReply.mock.calls[0][0].done(result)
+    expect(host.notify).toHaveBeenCalledWith(type, text)
+    expect(viewer.state).toMatchObject({ activeIndex: 1, replyMessage: 'untuk yang kedua', replySending: true, isAutoPaused: true })
+    // The second answer is still on its way: no third one goes out, and nothing moves on.
+    viewer.submitStoryReply()
+    expect(host.emitReply).toHaveBeenCalledTimes(2)
+    vi.advanceTimersByTime(IMAGE_STORY_MS * 2)
+    expect(viewer.state.activeIndex).toBe(1)
+    host.emitReply.mock.calls[1][0].done({ ok: true })
+    expect(viewer.state).toMatchObject({ replyMessage: '', replySending: false, isAutoPaused: false })
+  })
+
   it('closes the viewers sheet first on the back button, then the viewer', () => {
     const { host, viewer } = fixture()
     viewer.openViewer(group('demo', [story(1, 'demo')]), [])
@@ -132,6 +157,18 @@ describe('pausing and replying', () => {
 })
 
 describe('story rules', () => {
+  const pending = { __optimistic: true, __optimisticKey: 'story-1' }
+  it.each([
+    ['one\'s own story still posting, its device preview', { username: 'demo', image_url: ' blob:http://app/7f3a ', ...pending }, 'blob:http://app/7f3a'],
+    ['one\'s own story still posting, an inline picture', { username: 'demo', image_url: 'data:image/jpeg;base64,AA', ...pending }, 'data:image/jpeg;base64,AA'],
+    ['a posted story, its server address', { username: 'ani', image_url: '/media/s1.jpg' }, '/media/s1.jpg'],
+    ['another user\'s story claiming a device preview', { username: 'ani', image_url: 'blob:http://app/7f3a', ...pending }, ''],
+    ['a posted own story with a device address', { username: 'demo', image_url: 'blob:http://app/7f3a' }, ''],
+    ['a script address', { username: 'demo', image_url: 'javascript:alert(1)', ...pending }, ''],
+  ])('the viewer loads for %s: %j', (_name, record, address) => {
+    expect(storyMediaAddress(record, 'demo')).toBe(address)
+  })
+
   it.each([
     [{ media_type: 'VIDEO' }, true],
     [{ mime: 'video/mp4' }, true],

@@ -152,13 +152,18 @@ export function createStoryViewerController(host: StoryViewerHost) {
     if (!message || state.replySending || !story) return
     state.replySending = true
     pause()
+    const showing = state.showing
     host.emitReply({
       story,
       message,
       done: (result) => {
+        const ok = isPlainObject(result) && result.ok === true
+        const error = isPlainObject(result) && typeof result.error === 'string' && result.error ? result.error : 'Failed to send reply'
+        // Moved on meanwhile: the field, its sending state and the pause belong to the story now
+        // shown, whose answer may be typed or on its way; only the outcome is told.
+        if (state.showing !== showing) return host.notify(ok ? 'positive' : 'negative', ok ? 'Reply sent' : error)
         state.replySending = false
-        if (!isPlainObject(result) || result.ok !== true) {
-          const error = isPlainObject(result) && typeof result.error === 'string' && result.error ? result.error : 'Failed to send reply'
+        if (!ok) {
           host.notify('negative', error)
           return
         }
