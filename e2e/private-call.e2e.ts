@@ -335,6 +335,8 @@ describe('private calls', () => {
     await byTest(ani, 'call-accept').click()
     const aniBar = byTest(ani, 'call-voice-bar')
     await expect.poll(() => statusOf(aniBar).textContent(), { timeout: 15_000 }).toMatch(DURATION)
+    // The incoming card's backdrop takes touches until it has faded out.
+    await byTest(ani, 'call-incoming-card').waitFor({ state: 'detached' })
     await screenshot(ani, 'call-voice-bar-header-light')
 
     // The bar over the home page covers none of the header's buttons.
