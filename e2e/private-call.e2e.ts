@@ -409,4 +409,26 @@ describe('private calls', () => {
     await byTest(ani, 'call-end').click()
     await byTest(demo, 'call-fullscreen').waitFor({ state: 'detached' })
   })
+
+  it("the compact call bar of a chat page stays below a header that holds the chat strip", async () => {
+    const ani = await signedIn('ani', 'ani123')
+    const demo = await signedIn('demo', 'demo123')
+    await openFriendChat(demo, 'budi')
+    await demo.goBack()
+    await waitForHash(demo, '#/main/home')
+    await openFriendChat(demo, 'ani')
+    const strip = byTest(demo, 'chat-dot-strip')
+    await strip.waitFor()
+    await callFromHeader(demo, 'voice')
+    await byTest(ani, 'call-accept').click()
+    const bar = byTest(demo, 'call-voice-bar')
+    await expect.poll(() => statusOf(bar).textContent(), { timeout: 15_000 }).toMatch(DURATION)
+    await demo.waitForTimeout(400)
+    const header = (await demo.locator('.q-header').first().boundingBox())!
+    const stripBox = (await strip.boundingBox())!
+    const barBox = (await bar.boundingBox())!
+    expect(stripBox.y + stripBox.height).toBeLessThanOrEqual(header.y + header.height + 0.5)
+    expect(barBox.y).toBeGreaterThanOrEqual(header.y + header.height)
+    await screenshot(demo, 'call-voice-bar-chat-strip-light')
+  })
 })
