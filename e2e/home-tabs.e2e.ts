@@ -52,6 +52,20 @@ async function setDark(page: Page, dark: boolean): Promise<void> {
   await page.waitForTimeout(600)
 }
 
+/** A finger swiping across the middle of the page (touch, as on a phone). */
+async function fingerSwipe(page: Page, direction: 'left' | 'right'): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const [from, to] = direction === 'left' ? [330, 60] : [60, 330]
+  const at = (x: number) => [{ x: Math.round(x), y: 600, id: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) })
+  for (let step = 1; step <= 8; step += 1) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(from + ((to - from) * step) / 8) })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
 async function horizontalOverflow(page: Page): Promise<number> {
   return page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)
 }
@@ -263,6 +277,23 @@ describe('the tabs', () => {
     await page.waitForTimeout(400) // the toast slides in
     await screenshot(page, 'home-tabs-room-full')
     expect(await page.evaluate(() => window.location.hash)).toBe('#/main/chatroom')
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it.each([
+    // Home, then the chat list by its tab: a swipe to the right leads to the rooms, not back home.
+    { tabName: 'chat' as const, hash: '#/main/chats', pageTest: 'page-chats', expected: '#/main/chatroom' },
+    // Home, then the rooms by their tab: a swipe to the right leads to the feed, not back home.
+    { tabName: 'forum' as const, hash: '#/main/chatroom', pageTest: 'page-chatroom', expected: '#/main/feed' },
+  ])('moves one tab for one swipe to the right from $hash, whatever the history holds', async ({ tabName, hash, pageTest, expected }) => {
+    const page = await signedIn('demo', 'demo123')
+    await byTest(page, 'friend-row').first().waitFor()
+    await tab(page, tabName, hash, pageTest)
+    await fingerSwipe(page, 'right')
+    await waitForHash(page, expected)
+    // The browser's own swipe through the history must not take a second step.
+    await page.waitForTimeout(1200)
+    expect(await page.evaluate(() => window.location.hash)).toBe(expected)
     expect(errorsOf(page)).toEqual([])
   })
 })

@@ -1,5 +1,6 @@
 import type { ActiveChat, ChatMessage } from 'src/chat/data/model/types'
 import { escapeHtml } from 'src/chat/data/text/html'
+import { errorText, looksLikePage } from 'src/core/http/apiError'
 import { isPlainObject } from 'src/core/util/safeObject'
 import type { RoomDirectoryEntry } from './roomDirectory'
 
@@ -67,6 +68,17 @@ export function refusalText(value: unknown): string {
   return 'Request failed'
 }
 
+/**
+ * What a failed request shows: its `data` when that is a message, else the message of the
+ * server's error body (a refusal sent with an error status carries only that), else the
+ * status text in place of an error page's markup.
+ */
+export function failureText(failure: unknown): string {
+  const data = isPlainObject(failure) ? failure.data : undefined
+  if ((typeof data === 'string' && data !== '' && !looksLikePage(data)) || typeof data === 'number') return refusalText(data)
+  return errorText(failure, refusalText(undefined))
+}
+
 function roomData(reply: RoomJoinReply): RoomJoinData | null {
   const data = reply.data
   if (!isPlainObject(data) || typeof data.name !== 'string' || data.name === '') return null
@@ -87,7 +99,7 @@ export function createRoomJoin(deps: RoomJoinDeps) {
         reply = await deps.joinRoom(entry)
       } catch (failure) {
         deps.hideLoading()
-        deps.showRefusal(refusalText(isPlainObject(failure) ? failure.data : undefined))
+        deps.showRefusal(failureText(failure))
         return
       }
       const data = reply?.status === 'success' ? roomData(reply) : null

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { ActiveChat, ChatMessage } from 'src/chat/data/model/types'
+import { normalizeHttpError } from 'src/core/http/apiError'
 import { CREATE_ROOM_FAILED, createRoomForm } from './createRoom'
 import { roomCapacityText, roomOwnerColor, roomOwnerName, roomSections, totalRoomCount } from './roomDirectory'
 import { createRoomJoin, joinLines, type RoomJoinDeps, type RoomJoinReply } from './roomJoin'
@@ -129,6 +130,20 @@ describe('joining a room', () => {
   it.each([
     ['a refusal', async () => ({ status: 'error', data: 'Ruangan penuh.' }), 'refused Ruangan penuh.'],
     ['a failed request', async () => Promise.reject({ status: 'error', statusCode: 0, data: 'Network error' }), 'refused Network error'],
+    [
+      'a refusal sent with an error status and only a message',
+      async () => Promise.reject(normalizeHttpError({ response: { status: 403, data: { status: 'error', message: 'Anda diblokir dari ruangan ini.' } } })),
+      'refused Anda diblokir dari ruangan ini.',
+    ],
+    [
+      "a proxy's error page",
+      async () =>
+        Promise.reject(
+          normalizeHttpError({ response: { status: 502, statusText: 'Bad Gateway', data: '<!DOCTYPE html><html><head><title>502</title></head><body>nginx</body></html>' } }),
+        ),
+      'refused Bad Gateway',
+    ],
+    ['a failure without any text', async () => Promise.reject(normalizeHttpError({ response: { status: 500, data: {} } })), 'refused Request failed'],
     ['a success without a room', async () => ({ status: 'success', data: 'ok' }), 'refused ok'],
   ])('shows %s and starts no conversation', async (_case, reply, refusal) => {
     const { join, log, deps } = joinFixture([], reply as () => Promise<RoomJoinReply>)

@@ -1,6 +1,7 @@
 import { isLocalPreviewAddress, safeMediaAddress } from 'src/chat/data/text'
 import { isRecord } from '../models/values'
 import { formatMediaDuration } from '../models/media'
+export { uploadStateOf, type UploadState as BubbleUploadState } from '../models/media'
 import type { StyleObject } from '../html/styleRules'
 
 // What the bubble components derive from their props.
@@ -75,24 +76,4 @@ export function voiceSeekPosition(value: unknown, total: number): number | null 
   const number = typeof value === 'number' ? value : Number(value)
   if (total <= 0 || !Number.isFinite(number)) return null
   return Math.min(total, Math.max(0, (number / 1000) * total))
-}
-
-export interface BubbleUploadState {
-  failed: boolean
-  /** The bar's width, 3 % to 100 %. */
-  percent: string
-  label: string
-}
-
-/** What the bubble of a pending media row shows of its upload badge: none without a status. */
-export function uploadStateOf(badge: unknown): BubbleUploadState | null {
-  const status = isRecord(badge) && typeof badge.status === 'string' ? badge.status.toLowerCase() : ''
-  if (!status) return null
-  const raw = Number((badge as Record<string, unknown>).progress)
-  const progress = Number.isFinite(raw) && raw > 0 ? Math.min(1, Math.max(0.03, raw)) : 0.03
-  return {
-    failed: status === 'failed',
-    percent: `${Math.round(progress * 100)}%`,
-    label: status === 'processing' ? 'Finishing upload' : 'Uploading media',
-  }
 }

@@ -4,7 +4,7 @@ import { assembledHtml, EMPTY_HTML, type SanitizedHtml } from '../html/sanitized
 import { isRemoteMediaAddress } from 'src/chat/data/text'
 import { renderInlineStyleAttribute, sanitizeClassList } from '../html/styleRules'
 import { PREPARED_MESSAGE_HTML_MAX_KEY } from '../html/prepareMessageHtml'
-import { formatMediaDuration } from '../models/media'
+import { formatMediaDuration, uploadStateOf } from '../models/media'
 import type { FastMediaModel } from '../models/types'
 import { firstFilledString, isRecord, shortJson } from '../models/values'
 import { renderBubbleRoot, renderHeaderHtml, renderTimeHtml, rowPictureAddress, senderFrame, senderKeyParts, type SenderOptions } from './senderFrame'
@@ -66,9 +66,9 @@ export function renderFastReplyStripHtml(replyTo: unknown): string {
 
 /** Upload progress (clamped to 3..100 %) or the failure with its two actions; empty without an upload. */
 export function renderUploadStatusHtml(media: FastMediaModel | null | undefined): string {
-  const status = typeof media?.uploadStatus === 'string' ? media.uploadStatus.toLowerCase() : ''
-  if (!status) return ''
-  if (status === 'failed') {
+  const upload = uploadStateOf({ status: media?.uploadStatus, progress: media?.uploadProgress })
+  if (!upload) return ''
+  if (upload.failed) {
     return (
       '<div class="chat-fast-upload chat-fast-upload--failed">' +
       '<div class="chat-fast-upload-error">Upload failed</div>' +
@@ -78,13 +78,11 @@ export function renderUploadStatusHtml(media: FastMediaModel | null | undefined)
       '</div></div>'
     )
   }
-  const raw = Number(media?.uploadProgress)
-  const progress = Number.isFinite(raw) && raw > 0 ? Math.min(1, Math.max(0.03, raw)) : 0.03
-  const percent = `${Math.round(progress * 100)}%`
+  const status = String(media?.uploadStatus).toLowerCase()
   return (
     `<div class="chat-fast-upload chat-fast-upload--${escapeAttribute(sanitizeClassList(status) || 'uploading')}">` +
-    `<div class="chat-fast-upload-progress" aria-hidden="true"${renderInlineStyleAttribute({ '--chat-upload-progress': percent })}><span></span></div>` +
-    `<span class="chat-fast-upload-sr">${status === 'processing' ? 'Finishing upload' : 'Uploading media'}</span>` +
+    `<div class="chat-fast-upload-progress" aria-hidden="true"${renderInlineStyleAttribute({ '--chat-upload-progress': upload.percent })}><span></span></div>` +
+    `<span class="chat-fast-upload-sr">${upload.label}</span>` +
     '</div>'
   )
 }

@@ -130,3 +130,23 @@ export function getFastMediaRenderModel(
     loading,
   }
 }
+
+export interface UploadState {
+  failed: boolean
+  /** The bar's width, 3 % to 100 %. */
+  percent: string
+  label: string
+}
+
+/** What a pending media row shows of its upload badge (status, progress): none without a status. */
+export function uploadStateOf(badge: unknown): UploadState | null {
+  const status = isRecord(badge) && typeof badge.status === 'string' ? badge.status.toLowerCase() : ''
+  if (!status) return null
+  const raw = Number((badge as Record<string, unknown>).progress)
+  const progress = Number.isFinite(raw) && raw > 0 ? Math.min(1, Math.max(0.03, raw)) : 0.03
+  return {
+    failed: status === 'failed',
+    percent: `${Math.round(progress * 100)}%`,
+    label: status === 'processing' ? 'Finishing upload' : 'Uploading media',
+  }
+}
