@@ -264,6 +264,25 @@ describe('the tabs', () => {
     await screenshot(page, 'home-tabs-search-long-country')
   })
 
+  it("keeps a long host name inside the live badge's tooltip", async () => {
+    const host = 'penyiar_dengan_nama_yang_sangat_panjang_tanpa_spasi_sama_sekali'
+    await suite.server.controls.upsertUser({ username: host, rooms: ['Musik Indie'] })
+    await suite.server.controls.roomLive({ room: 'Musik Indie', host, stream_type: 'voice' })
+    const page = await signedIn('demo', 'demo123')
+    await tab(page, 'forum', '#/main/chatroom', 'page-chatroom')
+    const badge = page.locator('[data-test="room-section-random"] [data-room="Musik Indie"] [data-test="live-badge"]')
+    await badge.hover()
+    const tooltip = page.locator('.live-tooltip')
+    await tooltip.waitFor()
+    await page.waitForTimeout(300) // the tooltip fades in
+    expect(await tooltip.textContent()).toBe(`${host} sedang live voice`)
+    expect(await textSpill(tooltip)).toBeLessThanOrEqual(0)
+    const box = await tooltip.boundingBox()
+    expect(box!.x).toBeGreaterThanOrEqual(0)
+    expect(box!.x + box!.width).toBeLessThanOrEqual(390)
+    await screenshot(page, 'home-tabs-live-tooltip-long-host')
+  })
+
   it('tells the user a room is full and opens nothing', async () => {
     await suite.server.controls.room({ name: 'Jakarta', capacity: 2, members: ['ani', 'budi'] })
     const page = await signedIn('demo', 'demo123')
