@@ -225,6 +225,12 @@ describe('the composer', () => {
     await page.waitForTimeout(100)
     expect(await modelText(page)).toBe(`${'a'.repeat(248)}:)`)
     expect(await viewText(page)).toBe(`${'a'.repeat(248)}:)`)
+    // Typed at the start of the full text, each character goes in where it is typed and the end
+    // gives way; the caret stays with what is typed.
+    await page.keyboard.press('Control+Home')
+    await page.keyboard.type('XYZ')
+    await expect.poll(() => modelText(page)).toBe(`XYZ${'a'.repeat(247)}`)
+    expect(await viewText(page)).toBe(`XYZ${'a'.repeat(247)}`)
 
     await page.keyboard.press('Control+A')
     await page.keyboard.press('Backspace')

@@ -122,6 +122,26 @@ describe('typing', () => {
     expect(element.textContent).toBe('a'.repeat(249))
   })
 
+  it('typing at the start of a full text keeps the caret after each typed character, losing the end', async () => {
+    const { page, composer } = setup()
+    element.focus()
+    const full = 'a'.repeat(240) + 'END_OF_IT!'
+    page.message = full
+    composer.syncComposerFromMessage(0)
+    for (const [index, character] of ['X', 'Y'].entries()) {
+      composer.handleComposerBeforeInput({ inputType: 'insertText', data: character } as InputEvent)
+      // What the browser does: the character goes in at the caret, which stands after it.
+      const node = element.firstChild as Text
+      node.insertData(index, character)
+      window.getSelection()!.collapse(node, index + 1)
+      composer.handleComposerInput({ inputType: 'insertText', data: character, isComposing: false } as InputEvent)
+      await flush(composer, page)
+    }
+    expect(page.message).toBe('XY' + full.slice(0, 248))
+    expect(element.textContent).toBe(page.message)
+    expect(caretOffset(composer)).toBe(2)
+  })
+
   it('leaves a typed code as text when a composition starts before its frame, and draws it at composition end', async () => {
     const { page, composer } = setup()
     element.focus()

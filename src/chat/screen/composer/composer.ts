@@ -331,9 +331,10 @@ export function createComposer(page: ComposerPage, host: ComposerHost) {
 
     const rebuilt = host.isAndroid() ? buildComposerInputResult(snapshot, host.now()) : null
     let nextText = text
+    // The caret is found in the view's whole text: the end a cut takes away is no change the user made.
     let caret = rebuilt
       ? Math.min(rebuilt.caret, rebuilt.message.length)
-      : Math.min(caretAfterInput({ text, selection: view, snapshot, message: page.message, now: host.now() }), text.length)
+      : Math.min(caretAfterInput({ text: raw, selection: view, snapshot, message: page.message, now: host.now() }), text.length)
     const cut = raw.length > text.length
     const pieces = emoticonPieces(text, host.emoticons)
     const picturesDue = !cut && !!element && pieces.some((piece) => piece.kind === 'emoticon') && composerViewDiffers(element, pieces)

@@ -41,6 +41,19 @@ describe('plain label and picture', () => {
     expect(action(node).label).toBe(label)
   })
 
+  it.each<[string, Record<string, unknown>, string | null, string]>([
+    ['a script address in the label', { l: '<img src="javascript:window.__x=1">', v: '!p x' }, null, '!p x'],
+    ['an upper-case script address', { l: "<IMG SRC='JavaScript:alert(1)'>", v: '!take z' }, null, '!take z'],
+    ['an inline svg picture', { l: '<img src="data:image/svg+xml;base64,PHN2Zz4=">', v: '!d' }, null, '!d'],
+    ['a script address given by ui', { l: 'Main', v: '!m', ui: { image: ' javascript:alert(1) ' } }, null, 'Main'],
+    ['a path on the server', { l: '<img src="/images/gifts/rose.png">', v: 'rose' }, '/images/gifts/rose.png', 'ROSE'],
+    ['an http address', { l: 'Kado', v: 'k', ui: { image: 'https://cdn.example/k.png' } }, 'https://cdn.example/k.png', 'Kado'],
+  ])('button picture from %s', (_name, node, image, label) => {
+    const built = action(node)
+    expect(built.image).toBe(image)
+    expect(built.label).toBe(label)
+  })
+
   it('a shipped onecard picture loads locally with the server copy as fallback, hides its label', () => {
     const built = action({ l: `<img src="${SERVER}/images/onecard/red_5.png">`, v: '!p r5' }, { rootKind: 'game' })
     expect(built.image).toBe('/images/onecard/red_5.png')

@@ -1,4 +1,4 @@
-import { resolveLocalFirstImage } from 'src/chat/data/text'
+import { resolveLocalFirstImage, safeMediaAddress } from 'src/chat/data/text'
 import type { RoomCommand } from 'src/chat/data/roomCommands/rules'
 
 // The command helper's model: a room command or a picker list turned into buttons. Pure
@@ -258,7 +258,8 @@ export function buildHelperAction(node: unknown, context: HelperActionContext = 
   const item = node as CommandNode
   const ui = isObject(item.ui) ? item.ui : {}
   const rawLabel = rawLabelOf(item)
-  const address = pictureAddressOf(item, rawLabel)
+  // A button picture obeys the address rule of message pictures: no script or other schemes.
+  const address = safeMediaAddress(pictureAddressOf(item, rawLabel))
   const picture = address ? resolveLocalFirstImage(address) : null
   const image = picture && picture.src ? picture.src : null
   const imageFallbackUrl = picture?.fallbackSrc ?? ''
