@@ -156,6 +156,56 @@ describe('room live', () => {
     expect(await byTest(host, 'room-live-panel').count()).toBe(0)
   })
 
+  it('says plainly that the camera was refused and leaves nothing running', async () => {
+    const page = await suite.phonePage()
+    // The user answers the browser's camera and microphone question with "Block".
+    await page.addInitScript(() => {
+      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'))
+    })
+    await signIn(page, suite.server, 'ani', 'ani123')
+    await openChatOnPage(page, { type: 'room', name: 'Lobby' })
+    await startLive(page, 'video')
+    const toast = page.locator('.q-notification', { hasText: 'Permission denied' })
+    await toast.waitFor()
+    expect((await toast.innerText()).replace(/^error\s*/, '').trim()).toBe('Permission denied')
+    await screenshot(page, 'room-live-camera-refused')
+    expect(await byTest(page, 'room-live-panel').count()).toBe(0)
+    await expect.poll(async () => (await liveState()).lives).toEqual([])
+    await byTest(page, 'room-live-start').waitFor()
+  })
+
+  it('ends a start the server answers only after the host has left the room, camera included', async () => {
+    const page = await suite.phonePage()
+    // Every capture the page opens, to see whether the camera and microphone are let go.
+    await page.addInitScript(() => {
+      const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices)
+      const tracks: MediaStreamTrack[] = []
+      ;(window as unknown as { liveTracks: () => string[] }).liveTracks = () => tracks.filter((track) => track.readyState === 'live').map((track) => track.kind)
+      navigator.mediaDevices.getUserMedia = async (constraints) => {
+        const stream = await open(constraints)
+        tracks.push(...stream.getTracks())
+        return stream
+      }
+    })
+    await signIn(page, suite.server, 'ani', 'ani123')
+    await openChatOnPage(page, { type: 'room', name: 'Lobby' })
+    await suite.server.controls.fault({ method: 'GET', path: '/api/room-live/livekit-access', delayMs: 2500, count: 1 })
+    await startLive(page, 'video')
+    await expect.poll(async () => (await suite.server.controls.requests({ path: '/api/room-live/livekit-access' })).length).toBe(1)
+    await page.evaluate(() => {
+      window.location.hash = '#/main/home'
+    })
+    const liveSignals = async () =>
+      (await suite.server.controls.requests({ method: 'POST', path: '/api/post' }))
+        .map((entry) => (entry.body as { data?: { action?: string; reason?: string } } | null)?.data ?? {})
+        .filter((data) => typeof data.action === 'string' && data.action.startsWith('room_live_'))
+    // The held-back access arrives after the leave: the start gives up and ends its session.
+    await expect.poll(async () => (await liveSignals()).map((data) => `${data.action} ${data.reason ?? ''}`.trim()), { timeout: 10_000 }).toEqual(['room_live_stop leave_chat'])
+    await expect.poll(async () => (await liveState()).lives).toEqual([])
+    expect(await page.evaluate(() => (window as unknown as { liveTracks: () => string[] }).liveTracks())).toEqual([])
+    expect(await byTest(page, 'room-live-panel').count()).toBe(0)
+  })
+
   it('shows a voice live and a stage with an invite, in light and dark', async () => {
     await control('/__test/room-live/settings', { host_capacity: 2 })
     for (const theme of ['light', 'dark'] as const) {

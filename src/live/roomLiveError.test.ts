@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { formatRoomLiveError } from './roomLiveError'
 
+/** A DOMException as browsers make it, with its legacy numeric code (the test DOM leaves it out). */
+function browserError(message: string, name: string, code: number): DOMException {
+  return Object.assign(new DOMException(message, name), { code })
+}
+
 describe('formatRoomLiveError', () => {
   it.each([
     ['a body with code, detail and reason', { data: { code: 'ROOM_ALREADY_LIVE', detail: 'Already live', reason: 'busy' } }, '[ROOM_ALREADY_LIVE] Already live (busy)'],
@@ -14,6 +19,11 @@ describe('formatRoomLiveError', () => {
     ['a text', ' Stage is full ', 'Stage is full'],
     ['nothing', null, 'Room live error'],
     ['a plain error', new Error('Target username is required'), 'Target username is required'],
+    ['a refused camera', browserError('Permission denied', 'NotAllowedError', 0), 'Permission denied'],
+    ['a missing camera', browserError('Requested device not found', 'NotFoundError', 8), 'Requested device not found'],
+    ["a conferencing client's error with numeric code and reason", Object.assign(new Error('could not establish signal connection'), { code: 1, reason: 2 }), 'could not establish signal connection'],
+    ['a network failure with its text code', Object.assign(new Error('Network Error'), { code: 'ERR_NETWORK' }), '[ERR_NETWORK] Network Error'],
+    ['a server body with a numeric code', { data: { code: 503, detail: 'unit down' } }, '[503] unit down'],
   ])('gives %s as readable text', (_case, error, text) => {
     expect(formatRoomLiveError(error)).toBe(text)
   })

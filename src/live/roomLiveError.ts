@@ -18,6 +18,15 @@ function jsonText(value: unknown): string {
   }
 }
 
+/**
+ * The code and reason fields of a local failure: the browser's and the conferencing client's
+ * errors carry numeric ones of their own (a refused camera is a DOMException with code 0), which
+ * are no error codes of the server and would only put "[0]" before the message.
+ */
+function ownField(error: object, value: unknown): string {
+  return error instanceof Error && typeof value === 'number' ? '' : asText(value)
+}
+
 function replyBody(error: unknown): unknown {
   if (error !== null && typeof error === 'object') {
     const response = (error as { response?: unknown }).response
@@ -34,8 +43,8 @@ export function formatRoomLiveError(error: unknown, fallback = 'Room live error'
   const data = isPlainObject(record.data) ? record.data : {}
   const detail = asText(data.detail) || asText(record.detail)
   const message = asText(record.message) || asText(data.message)
-  const reason = asText(data.reason) || asText(record.reason)
-  const code = asText(data.code) || asText(record.code)
+  const reason = asText(data.reason) || ownField(record, record.reason)
+  const code = asText(data.code) || ownField(record, record.code)
   const dataText = asText(record.data)
   const base =
     detail ||

@@ -1,8 +1,8 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createRoomLiveService } from './roomLiveSessions'
+import { LEFT_ROOM_TEXT, createRoomLiveService } from './roomLiveSessions'
 import { useRoomLiveStore } from './roomLiveStore'
-import { ACCESS, FakeRoom, fakeDeps } from './roomLiveTestKit'
+import { ACCESS, FakePublication, FakeRoom, FakeTrack, fakeDeps } from './roomLiveTestKit'
 
 beforeEach(() => {
   setActivePinia(createPinia())
@@ -204,6 +204,116 @@ describe('stopping and leaving', () => {
     store.setActiveSession({ ...live, room_name: 'lobby', host: 'ann', session_id: 's2' })
     api.sendSignal.mockRejectedValueOnce({ status: 'error', data: { code: 'ROOM_LIVE_FORBIDDEN' }, message: 'nope' })
     await expect(service.stopSession(store.getRoomSession('lobby'))).rejects.toMatchObject({ message: 'nope' })
+    expect(store.getRoomSession('lobby')?.active).toBe(true)
+  })
+})
+
+describe('leaving a room while its live still connects', () => {
+  /** A reply held back until the test lets it go. */
+  function held<T>() {
+    let release: (value: T) => void = () => undefined
+    const promise = new Promise<T>((resolve) => (release = resolve))
+    return { promise, release: (value: T) => release(value) }
+  }
+
+  const access = (parameters: Record<string, unknown>) => ({ ...ACCESS, session_id: parameters.session_id ?? 's1', host: 'bob', hosts: ['bob'] })
+
+  it.each([
+    {
+      flow: 'a host start',
+      run: (kit: ReturnType<typeof setup>) => kit.service.startHost({ roomName: 'lobby' }),
+      sent: ['room_live_stop'],
+      ended: true,
+    },
+    {
+      flow: 'a host resume',
+      run: (kit: ReturnType<typeof setup>) => {
+        kit.api.getActive.mockResolvedValueOnce({ ...live, host: 'ann', hosts: ['ann'] })
+        return kit.service.syncActiveRoom('lobby')
+      },
+      sent: ['room_live_stop'],
+      ended: true,
+    },
+    {
+      flow: 'a viewer join',
+      run: (kit: ReturnType<typeof setup>) => {
+        kit.api.getActive.mockResolvedValueOnce({ ...live })
+        return kit.service.syncActiveRoom('lobby')
+      },
+      sent: ['room_live_join', 'room_live_leave'],
+      ended: false,
+    },
+  ])('$flow whose access comes after the leave goes no further', async ({ run, sent, ended }) => {
+    vi.useFakeTimers()
+    const kit = setup()
+    const { service, api, store, actions, rooms } = kit
+    const reply = held<Record<string, unknown>>()
+    let parameters: Record<string, unknown> = {}
+    api.getLiveKitAccess.mockImplementationOnce((given) => {
+      parameters = given
+      return reply.promise
+    })
+    const flow = run(kit)
+    const outcome = flow.then(
+      () => 'went on',
+      (error: Error) => error.message,
+    )
+    await vi.advanceTimersByTimeAsync(0)
+    expect(api.getLiveKitAccess).toHaveBeenCalledTimes(1)
+    await service.leaveRoom('lobby', 'leave_chat')
+    reply.release(access(parameters))
+    expect(await outcome).toBe(LEFT_ROOM_TEXT)
+
+    expect(rooms.every((room) => room.connect.mock.calls.length === 0 || room.disconnect.mock.calls.length > 0)).toBe(true)
+    expect(actions()).toEqual(sent)
+    expect(api.sendSignal.mock.calls.at(-1)?.[1]).toMatchObject({ reason: 'leave_chat', room_name: 'lobby' })
+    expect(store.current).toMatchObject({ status: 'idle', roomName: '' })
+    if (ended) expect(store.getRoomSession('lobby')?.active).toBe(false)
+    await vi.advanceTimersByTimeAsync(25_000)
+    expect(actions()).toEqual(sent)
+  })
+
+  it('a host start whose camera opens after the leave is not announced and lets the camera go', async () => {
+    const kit = setup()
+    const { service, api, store, actions, rooms, client } = kit
+    const camera = held<undefined>()
+    client.createRoom = (options) => {
+      const room = new FakeRoom(options)
+      room.localParticipant.setCameraEnabled.mockImplementationOnce(async () => {
+        await camera.promise
+        return new FakePublication('video', 'camera', new FakeTrack('video', 'camera'))
+      })
+      rooms.push(room)
+      return room
+    }
+    const flow = service.startHost({ roomName: 'lobby' }).catch((error: Error) => error.message)
+    await vi.waitFor(() => expect(rooms[0]?.localParticipant.setCameraEnabled).toHaveBeenCalled())
+    await service.leaveRoom('lobby', 'switch_chat')
+    camera.release(undefined)
+    expect(await flow).toBe(LEFT_ROOM_TEXT)
+    expect(actions()).not.toContain('room_live_start')
+    expect(rooms[0].disconnect).toHaveBeenCalled()
+    expect(store.current.status).toBe('idle')
+    expect(api.getLiveKitAccess).toHaveBeenCalledTimes(1)
+  })
+
+  it('a room sync whose answer comes after the leave joins nothing', async () => {
+    const { service, api, actions } = setup()
+    const answer = held<Record<string, unknown>>()
+    api.getActive.mockImplementationOnce(() => answer.promise)
+    const sync = service.syncActiveRoom('lobby').catch((error: Error) => error.message)
+    await service.leaveRoom('lobby', 'leave_chat')
+    answer.release({ ...live })
+    expect(await sync).toBe(LEFT_ROOM_TEXT)
+    expect(api.getLiveKitAccess).not.toHaveBeenCalled()
+    expect(actions()).toEqual([])
+  })
+
+  it('leaving another room, or coming back to the room, lets a new flow go live', async () => {
+    const { service, store } = setup()
+    await service.leaveRoom('music', 'switch_chat')
+    await service.leaveRoom('lobby', 'leave_chat')
+    await expect(service.startHost({ roomName: 'lobby' })).resolves.toMatchObject({ status: 'connected', roomName: 'lobby' })
     expect(store.getRoomSession('lobby')?.active).toBe(true)
   })
 })

@@ -29,6 +29,16 @@ function record(value: unknown): Rec {
 
 const streamOf = (value: unknown): 'voice' | 'video' => (value === 'voice' ? 'voice' : 'video')
 
+export const LEFT_ROOM_TEXT = 'You left the chatroom before the live connected'
+
+/** A start, resume, join or acceptance whose room the user left while it waited on the server. */
+export class LeftRoomError extends Error {
+  constructor(readonly reason: string) {
+    super(LEFT_ROOM_TEXT)
+    this.name = 'LeftRoomError'
+  }
+}
+
 export function createRoomLiveService(deps: RoomLiveDeps) {
   const media = createRoomLiveMedia(deps)
   const { state } = media
@@ -48,6 +58,25 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
 
   function sessionIdOf(session: Rec): string {
     return text(session.session_id) || text(session.sessionId) || text(session.call_id)
+  }
+
+  // ---- leaving while a flow waits -------------------------------------------------------------
+
+  // Every leave of a room counts here. A flow notes the count of its room when it begins and
+  // checks it after each wait: when the user left meanwhile (nothing may be held yet, so the leave
+  // itself had nothing to tear down) the flow gives up instead of going live off screen.
+  const leaves = new Map<string, { count: number; reason: string }>()
+
+  function leaveMark(room: string): number {
+    return leaves.get(room)?.count ?? 0
+  }
+
+  function noteLeave(room: string, reason: string): void {
+    if (room) leaves.set(room, { count: leaveMark(room) + 1, reason })
+  }
+
+  function stillWanted(room: string, mark: number): void {
+    if (leaveMark(room) !== mark) throw new LeftRoomError(leaves.get(room)?.reason || 'leave_chat')
   }
 
   // ---- heartbeat ----------------------------------------------------------------------------
@@ -85,11 +114,15 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
     if (!room || !user) throw new Error('Room live needs a room and logged in user')
     media.checkMediaAvailable(streamType)
     media.cancelRecheck()
+    const mark = leaveMark(room)
     store().setCurrentSession({ room_name: room, session_id: sessionId, host: user, stream_type: streamType, role: 'host', status: 'starting', started_at: startedAt })
     try {
       const access = await deps.api.getLiveKitAccess({ room, role: 'host', stream_type: streamType, session_id: sessionId, create_if_missing: 1 })
+      stillWanted(room, mark)
       const conference = await media.connect(access, { roomName: room, sessionId, streamType, role: 'host', host: user })
+      stillWanted(room, mark)
       await media.publish(conference, streamType)
+      stillWanted(room, mark)
       const signal = deps.buildSignal('room_live_start', {
         room_name: room,
         session_id: sessionId,
@@ -100,10 +133,11 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
         started_at: startedAt,
       })
       await deps.api.sendSignal('room_live_start', signal)
+      stillWanted(room, mark)
       store().setActiveSession(signal)
     } catch (error) {
       store().setError(error)
-      await media.teardown({ signal: true, clearActive: true, reason: 'start_failed' })
+      await media.teardown({ signal: true, clearActive: true, reason: error instanceof LeftRoomError ? error.reason : 'start_failed' })
       throw error
     }
     store().setStatus('connected')
@@ -111,7 +145,11 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
     return store().current
   }
 
-  async function resumeHost(options: { roomName?: unknown; username?: unknown; session?: unknown }): Promise<RoomLiveConnection> {
+  function resumeHost(options: { roomName?: unknown; username?: unknown; session?: unknown }): Promise<RoomLiveConnection> {
+    return resumeHostSince(options, leaveMark(text(options.roomName) || text(record(options.session).room_name) || text(record(options.session).roomName)))
+  }
+
+  async function resumeHostSince(options: { roomName?: unknown; username?: unknown; session?: unknown }, mark: number): Promise<RoomLiveConnection> {
     const session = record(options.session)
     const user = text(options.username) || ownName()
     const room = text(options.roomName) || text(session.room_name) || text(session.roomName)
@@ -139,12 +177,16 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
     media.cancelRecheck()
     store().setCurrentSession({ room_name: room, session_id: sessionId, host: user, stream_type: streamType, role: 'host', status: 'connecting' })
     try {
+      stillWanted(room, mark)
       const access = await deps.api.getLiveKitAccess({ room, role: 'host', stream_type: streamType, session_id: sessionId, create_if_missing: 0 })
+      stillWanted(room, mark)
       const conference = await media.connect(access, { roomName: room, sessionId, streamType, role: 'host', host: user })
+      stillWanted(room, mark)
       await media.publish(conference, streamType)
+      stillWanted(room, mark)
     } catch (error) {
       store().setError(error)
-      await media.teardown({ signal: true, clearActive: true, reason: 'resume_failed' })
+      await media.teardown({ signal: true, clearActive: true, reason: error instanceof LeftRoomError ? error.reason : 'resume_failed' })
       throw error
     }
     startHeartbeat()
@@ -152,7 +194,11 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
     return store().current
   }
 
-  async function joinViewer(options: { roomName?: unknown; username?: unknown; session?: unknown }): Promise<RoomLiveConnection> {
+  function joinViewer(options: { roomName?: unknown; username?: unknown; session?: unknown }): Promise<RoomLiveConnection> {
+    return joinViewerSince(options, leaveMark(text(options.roomName) || text(record(options.session).room_name)))
+  }
+
+  async function joinViewerSince(options: { roomName?: unknown; username?: unknown; session?: unknown }, mark: number): Promise<RoomLiveConnection> {
     const session = record(options.session)
     const user = text(options.username) || ownName()
     const room = text(options.roomName) || text(session.room_name)
@@ -162,17 +208,23 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
     if (!room || !user || !sessionId) throw new Error('Room live viewer needs an active session')
     media.cancelRecheck()
     if (alreadyIn(room, sessionId, 'viewer')) return store().current
+    stillWanted(room, mark)
     store().setCurrentSession({ room_name: room, session_id: sessionId, host, stream_type: streamType, role: 'viewer', status: 'connecting' })
     try {
       await deps.api.sendSignal(
         'room_live_join',
         deps.buildSignal('room_live_join', { room_name: room, session_id: sessionId, stream_type: streamType, role: 'viewer', from: user, host }),
       )
+      stillWanted(room, mark)
       const access = await deps.api.getLiveKitAccess({ room, role: 'viewer', session_id: sessionId, stream_type: streamType })
+      stillWanted(room, mark)
       await media.connect(access, { roomName: room, sessionId, streamType, role: 'viewer', host })
+      stillWanted(room, mark)
     } catch (error) {
       store().setError(error)
-      await media.teardown({ signal: false, clearActive: false, reason: 'join_failed' })
+      // A join given up after its join signal went out says so, else the server keeps the viewer.
+      const left = error instanceof LeftRoomError
+      await media.teardown({ signal: left, clearActive: false, reason: left ? error.reason : 'join_failed' })
       throw error
     }
     store().setStatus('connected')
@@ -189,6 +241,7 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
     const user = text(username) || ownName()
     const force = options?.forceJoin === true
     if (!room) return null
+    const mark = leaveMark(room)
     const reply = record(await deps.api.getActive(room))
     if (reply.active === true) {
       media.cancelRecheck(room)
@@ -199,7 +252,7 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
       const listedHost = (summary.hosts ?? []).includes(user)
       if (listedHost && alreadyIn(room, summary.sessionId, 'host')) return summary
       if (role === 'host') {
-        await resumeHost({ roomName: room, username: user, session: { ...reply, room_name: room } })
+        await resumeHostSince({ roomName: room, username: user, session: { ...reply, room_name: room } }, mark)
       } else if (role === 'viewer') {
         const reference = { room_name: room, session_id: summary.sessionId }
         if (store().isViewerSessionDismissed(reference)) {
@@ -207,7 +260,7 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
           store().clearViewerSessionDismissed(reference)
         }
         if (!deps.isAppInForeground()) return summary
-        await joinViewer({ roomName: room, username: user, session: { ...reply, room_name: room } })
+        await joinViewerSince({ roomName: room, username: user, session: { ...reply, room_name: room } }, mark)
       }
       return summary
     }
@@ -270,6 +323,8 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
 
   async function leaveRoom(roomArg?: unknown, reason = 'switch_room'): Promise<void> {
     const room = text(roomArg)
+    if (room) noteLeave(room, reason)
+    else new Set([state.roomName, store().current.roomName]).forEach((each) => noteLeave(each, reason))
     if (room && state.roomName !== room) return
     if (!state.roomName && !store().current.roomName) return
     await media.teardown({ signal: true, clearActive: state.role === 'host', reason })
@@ -398,6 +453,7 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
     const invite = record(inviteArg)
     const { room, sessionId } = inviteFields(invite)
     if (!room || !sessionId) throw new Error('Invalid invite payload')
+    const mark = leaveMark(room)
     await deps.api.sendSignal('cohost_accept', answerFields(room, sessionId))
     store().clearViewerSessionDismissed({ room_name: room, session_id: sessionId })
     store().clearPendingInvite(room)
@@ -406,12 +462,16 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
       if (state.role === 'viewer' && state.roomName === room && state.sessionId === sessionId) {
         await media.teardown({ signal: false, clearActive: false, reason: 'promote_to_cohost' })
       }
+      stillWanted(room, mark)
       const access = await deps.api.getLiveKitAccess({ room, role: 'host', session_id: sessionId, create_if_missing: 0 })
+      stillWanted(room, mark)
       streamType = streamOf(access.stream_type)
       media.checkMediaAvailable(streamType)
       const host = text(access.primary_host) || text(invite.from)
       const conference = await media.connect(access, { roomName: room, sessionId, streamType, role: 'host', host })
+      stillWanted(room, mark)
       await media.publish(conference, streamType)
+      stillWanted(room, mark)
     } catch (error) {
       store().setError(error)
       await stepDown(room, sessionId, streamType)

@@ -82,6 +82,19 @@ describe('friendship and chat', () => {
     expect(page.state.userData.friendship).toBe(2)
   })
 
+  it.each([
+    ['a refusal with a reason', async () => ({ status: 'error', message: 'Kalian sudah berteman.' }), 'Kalian sudah berteman.'],
+    ['a refusal carrying a record', async () => ({ status: 'error', message: 'Ditolak', data: { message: 'Ditolak' } }), 'Ditolak'],
+    ['a refusal without a reason', async () => ({ status: 'error' }), 'Failed to change friendship.'],
+    ['a network failure', async () => Promise.reject({ status: 'error', statusCode: 0, isNetworkError: true, message: { data: 'Network error' } }), 'Network error'],
+  ])('keeps the friendship button and tells why after %s', async (_case, addFriend, text) => {
+    const { deps, page } = fixture({ addFriend: vi.fn(addFriend) })
+    await page.open('ani')
+    await page.changeFriendship('addFriend')
+    expect(page.state.userData.friendship).toBe(0)
+    expect(deps.notifyNegative).toHaveBeenCalledWith(text)
+  })
+
   it('opens a private chat with another user, never with oneself', async () => {
     const { deps, page } = fixture()
     await page.open('ani')

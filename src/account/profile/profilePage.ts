@@ -14,8 +14,8 @@ export interface ProfilePageDeps {
   getStalkers(): Promise<unknown>
   updateImage(image: string): Promise<{ status?: unknown } | undefined>
   removeImage(): Promise<{ status?: unknown; message?: unknown } | undefined>
-  addFriend(record: { username: string }): Promise<{ data?: unknown } | undefined>
-  unFriend(record: { username: string }): Promise<{ data?: unknown } | undefined>
+  addFriend(record: { username: string }): Promise<{ status?: unknown; data?: unknown } | undefined>
+  unFriend(record: { username: string }): Promise<{ status?: unknown; data?: unknown } | undefined>
   getStories(): Promise<{ data?: unknown } | undefined>
   viewStory(id: unknown): Promise<unknown>
   camera: {
@@ -38,6 +38,7 @@ export interface ProfilePageDeps {
 }
 
 const REMOVE_FAILED = 'Failed to remove picture.'
+const FRIENDSHIP_FAILED = 'Failed to change friendship.'
 
 export type ProfilePage = ReturnType<typeof createProfilePage>
 
@@ -138,11 +139,16 @@ export function createProfilePage(deps: ProfilePageDeps) {
     if (!username) return
     try {
       const reply = await deps[action]({ username })
+      // A refusal keeps the button as it is; its data is no friendship state.
+      if (reply?.status === 'error') {
+        deps.notifyNegative(errorText(reply, FRIENDSHIP_FAILED))
+        return
+      }
       if (reply && reply.data !== undefined && reply.data !== null && loadedName() === username) {
         state.userData = { ...state.userData, friendship: reply.data }
       }
-    } catch {
-      // nothing changes
+    } catch (error) {
+      deps.notifyNegative(errorText(error, FRIENDSHIP_FAILED))
     }
   }
 

@@ -164,6 +164,40 @@ describe('paging the feed', () => {
   })
 })
 
+describe('answers to the user before', () => {
+  type Store = ReturnType<typeof useFeed>
+  const liked = post(5, { stats: { likes: 7, comments: 4 }, viewer_state: { is_liked: true, is_saved: true, is_owner: true } })
+  it.each([
+    ['a new post', (store: Store) => store.createPost({ content: 'punya demo', visibility: 'public', media: [] }), { data: post(77, { author: { username: 'demo' } }) }],
+    ['a like', (store: Store) => store.toggleLikePost(5), { data: { is_liked: true, likes_count: 8 } }],
+    ['a like that failed', (store: Store) => store.toggleLikePost(5), failure],
+    ['a save', (store: Store) => store.toggleSavePost(5), { data: { is_saved: true } }],
+    ['a save that failed', (store: Store) => store.toggleSavePost(5), failure],
+    ['a comment', (store: Store) => store.createComment(5, { content: 'dari demo' }), { data: comment(50, { content: 'dari demo' }) }],
+    ['a reply', (store: Store) => store.createComment(5, { content: 'balas', parent_comment_id: 9 }), { data: comment(51, { parent_comment_id: 9 }) }],
+    ['an opened post', (store: Store) => store.loadPostDetail(5), { data: liked }],
+    ['more replies', (store: Store) => store.loadMoreReplies(5, 9), page([comment(52, { parent_comment_id: 9 })])],
+  ])('%s answered after a sign-out leaves the next user\'s lists as they are and tells nothing', async (_name, act, answer) => {
+    let settle: (value: unknown) => void = () => undefined
+    vi.spyOn(api, 'xhr').mockReturnValueOnce(new Promise((resolve, reject) => (settle = answer === failure ? reject : resolve)) as never)
+    const store = useFeed()
+    store.feedPosts = [liked]
+    store.commentsByPostId[5] = { comments: [comment(9, { stats: { likes: 0, replies: 0 } })], cursor: null, hasMore: false, loading: false }
+    store.currentPost = liked
+    const pending = act(store)
+    startNewSessionEpoch()
+    // The next user's own copies of the same post and comment.
+    const mine = post(5)
+    store.feedPosts = [mine]
+    store.commentsByPostId[5] = { comments: [comment(9)], cursor: null, hasMore: false, loading: false }
+    settle(answer)
+    await expect(pending).resolves.not.toBeInstanceOf(Error)
+    expect(store.feedPosts).toEqual([mine])
+    expect(store.commentsByPostId[5].comments).toEqual([comment(9)])
+    expect(store.currentPost).toBeNull()
+  })
+})
+
 describe('one post, many copies', () => {
   function seeded() {
     const store = useFeedStore()

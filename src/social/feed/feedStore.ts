@@ -175,9 +175,11 @@ export const useFeedStore = defineStore('feed', {
     },
 
     async createPost(body: PostBody): Promise<Post | undefined> {
+      const session = sessionEpoch()
       const reply = await feedService.createPost(body)
       const post = recordWithId<Post>(reply?.data)
-      if (!post) return undefined
+      // Written by the user before (a sign-out emptied the store): not the next user's post.
+      if (!post || session !== sessionEpoch()) return undefined
       this.feedPosts.unshift(post)
       const author = isPlainObject(post.author) ? post.author.username : undefined
       const bucket = typeof author === 'string' ? this.userPostsByUsername.get(author) : undefined
@@ -196,11 +198,15 @@ export const useFeedStore = defineStore('feed', {
         this.updatePostInList(id, { viewer_state: { ...viewerState, is_liked: liked }, stats: { ...stats, likes } })
       const liked = !wasLiked
       put(liked, Math.max(0, previousCount + (liked ? 1 : -1)))
+      const session = sessionEpoch()
       try {
         const reply = await feedService.likePost(id)
+        // The answer to the user before: the next user's copy of the post keeps their own like.
+        if (session !== sessionEpoch()) return
         const data: Partial<LikeReply> = isPlainObject(reply?.data) ? reply.data : {}
         put(Boolean(data.is_liked), asCount(data.likes_count))
       } catch (failure) {
+        if (session !== sessionEpoch()) return
         put(wasLiked, previousCount)
         throw failure
       }
@@ -215,11 +221,14 @@ export const useFeedStore = defineStore('feed', {
         if (copy) this.updatePostInList(id, { viewer_state: { ...copy.viewer_state, is_saved: saved } })
       }
       put(!wasSaved)
+      const session = sessionEpoch()
       try {
         const reply = await feedService.toggleSave(id)
+        if (session !== sessionEpoch()) return
         const data: Partial<SaveReply> = isPlainObject(reply?.data) ? reply.data : {}
         put(Boolean(data.is_saved))
       } catch (failure) {
+        if (session !== sessionEpoch()) return
         put(wasSaved)
         throw failure
       }
@@ -238,9 +247,10 @@ export const useFeedStore = defineStore('feed', {
     },
 
     async createComment(postId: number, body: CommentBody): Promise<Comment | null> {
+      const session = sessionEpoch()
       const reply = await commentService.createComment(postId, body)
       const comment = recordWithId<Comment>(reply?.data)
-      if (!comment) return null
+      if (!comment || session !== sessionEpoch()) return null
       if (!this.commentsByPostId[postId]) this.commentsByPostId[postId] = newCommentsBucket()
       const bucket = this.commentsByPostId[postId]
       const parentId = comment.parent_comment_id
@@ -315,7 +325,9 @@ export const useFeedStore = defineStore('feed', {
 
     /** The replies of a top-level comment from the server, in its order; those held stay. */
     async loadMoreReplies(postId: number, commentId: number): Promise<void> {
+      const session = sessionEpoch()
       const reply = await commentService.getReplies(commentId, null, REPLIES_PAGE_SIZE)
+      if (session !== sessionEpoch()) return
       const parent = this.commentsByPostId[postId]?.comments.find((entry) => entry.id === commentId)
       if (!parent) return
       const loaded = readCursorPage<Comment>(isPlainObject(reply) ? reply.data : undefined).items.filter((item) => isPlainObject(item))
@@ -324,10 +336,13 @@ export const useFeedStore = defineStore('feed', {
     },
 
     async loadPostDetail(id: number): Promise<Post | null> {
+      const session = sessionEpoch()
       try {
         const reply = await feedService.getPost(id)
+        if (session !== sessionEpoch()) return null
         this.currentPost = recordWithId<Post>(reply?.data)
       } catch (failure) {
+        if (session !== sessionEpoch()) return null
         this.currentPost = null
         throw failure
       }
