@@ -106,6 +106,46 @@ describe('the command helper', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it('shows every choice of a shooting grid whole, on a phone and on a narrow phone, and sends the one tapped', async () => {
+    const cells = ['a1', 'a2', 'b1', 'b2', 'c1', 'c2', 'd1', 'd2']
+    for (const width of [390, 360]) {
+      const page = await openLobby()
+      await page.setViewportSize({ width, height: 844 })
+      await suite.server.controls.push({
+        username: 'ani',
+        event: '.__CMD__',
+        payload: {
+          data: {
+            room: 'Lobby',
+            time: 120,
+            data: [
+              { l: 'Start', v: '!start' },
+              { l: 'Shoot', v: '!shoot', n: 1, c: cells.map((cell) => ({ l: cell.toUpperCase(), v: `!b ${cell}` })) },
+            ],
+          },
+        },
+      })
+      await button(page, 'Shoot').tap()
+      await expect.poll(() => buttons(page).count()).toBe(cells.length)
+      await screenshot(page, `chat-helper-shoot-grid-${width}`)
+      // Each choice lies wholly inside the part of the panel that is shown.
+      const cut = await panelOf(page).evaluate((panel) => {
+        const frame = panel.querySelector('.chat-helper-groups')!.getBoundingClientRect()
+        const outer = panel.getBoundingClientRect()
+        const bottom = Math.min(frame.bottom, outer.bottom)
+        return [...panel.querySelectorAll('[data-test="chat-helper-action"]')]
+          .map((choice) => choice.getBoundingClientRect())
+          .filter((box) => box.top < Math.max(frame.top, outer.top) - 0.5 || box.bottom > bottom + 0.5)
+          .map((box) => Math.round(box.bottom - bottom))
+      })
+      expect(cut, `at ${width} px`).toEqual([])
+      await button(page, 'B2').tap()
+      await expect.poll(sentTexts).toContain('!b b2')
+      await page.close()
+      await suite.server.controls.clearRequests()
+    }
+  })
+
   it('rejoins the room from a system panel and shows the welcome lines', async () => {
     const page = await openLobby()
     const joinCount = async () =>

@@ -11,6 +11,7 @@ import {
   sendButtonOf,
   setDark,
   signIn,
+  textSpill,
   useBrowserSuite,
   type ChatTarget,
 } from './support'
@@ -147,6 +148,33 @@ describe('chatting on the chat page', () => {
     await ani.waitForTimeout(400)
     expect(await sendCommands()).toHaveLength(1)
     expect(await rowWith(ani, 'tidak boleh hilang lagi').count()).toBe(1)
+  })
+
+  it('a refusal whose text is one long word wraps inside its toast, in both themes', async () => {
+    const ani = await user('ani', LOBBY)
+    const refusal = `Pesan_ditolak_oleh_server_karena_${'x'.repeat(90)}`
+    for (const dark of [false, true]) {
+      await setDark(ani, dark)
+      await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__SEND_CHAT__', status: 200, body: { status: 'error', message: refusal }, count: 1 })
+      await type(ani, 'ditolak')
+      await sendButtonOf(ani).tap()
+      const toast = ani.locator('.q-notification', { hasText: 'Pesan_ditolak' }).last()
+      await toast.waitFor()
+      // The toast slides in; the picture is taken once it stands still.
+      await ani.waitForFunction(() =>
+        document.getAnimations().every((animation) => {
+          const target = (animation.effect as KeyframeEffect | null)?.target
+          return !target?.closest('.q-notifications') || animation.playState !== 'running'
+        }),
+      )
+      await screenshot(ani, `chat-send-long-refusal-${dark ? 'dark' : 'light'}`)
+      expect(await textSpill(toast.locator('.q-notification__message'))).toBeLessThanOrEqual(0)
+      const box = (await toast.boundingBox())!
+      expect(box.x + box.width).toBeLessThanOrEqual(390)
+      await composerOf(ani).click()
+      await ani.keyboard.press('Control+A')
+      await ani.keyboard.press('Backspace')
+    }
   })
 
   it('the emoticon picker inserts at the caret and stays open for more', async () => {

@@ -101,6 +101,27 @@ describe('the post page', () => {
     expect(await byTest(page, 'post-add-reaction').count()).toBe(1)
   })
 
+  it('a post left while it loads, for another, never takes the place of the other when its answer comes late', async () => {
+    const page = await signedIn()
+    const posts = socialOf(suite.server.world).posts
+    const slow = posts.find((post) => post.content.startsWith('Main kartu remi'))!.id
+    const other = posts.find((post) => post.reactions.size > 0)!.id
+    await suite.server.controls.fault({ method: 'GET', path: `/api/social/posts/${slow}`, delayMs: 2500, count: 1 })
+    await openApp(page, suite.server, `/post/${slow}`)
+    await byTest(page, 'post-detail-loading').waitFor()
+    await page.evaluate((id) => (window.location.hash = `#/post/${id}`), other)
+    const card = byTest(page, 'page-post-detail').locator('[data-test="post-card"]')
+    await expect.poll(() => card.getAttribute('data-post-id')).toBe(String(other))
+    // The slow answer has come and gone: the page still shows the post of its route.
+    await expect
+      .poll(async () => (await suite.server.controls.requests({ method: 'GET', path: `/api/social/posts/${slow}` })).map((entry) => entry.status), { timeout: 10_000 })
+      .toEqual([200])
+    await page.waitForTimeout(300)
+    expect(await card.getAttribute('data-post-id')).toBe(String(other))
+    expect(await byTest(page, 'post-caption').textContent()).not.toContain('Main kartu remi')
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('shows a post that does not exist as not found, and Back leads to the feed', async () => {
     const page = await signedIn()
     await openApp(page, suite.server, '/post/99999')

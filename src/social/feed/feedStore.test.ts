@@ -164,6 +164,24 @@ describe('paging the feed', () => {
   })
 })
 
+describe('the opened post', () => {
+  it.each([
+    ['answered', (settle: { resolve(value: unknown): void }) => settle.resolve({ data: post(1) })],
+    ['refused', (settle: { reject(value: unknown): void }) => settle.reject(failure)],
+  ])('a post asked for before another and %s after it changes nothing', async (_name, finish) => {
+    const first = {} as { resolve(value: unknown): void; reject(value: unknown): void }
+    vi.spyOn(api, 'xhr')
+      .mockReturnValueOnce(new Promise((resolve, reject) => Object.assign(first, { resolve, reject })) as never)
+      .mockResolvedValueOnce({ data: post(2) })
+    const store = useFeedStore()
+    const slow = store.loadPostDetail(1)
+    await expect(store.loadPostDetail(2)).resolves.toMatchObject({ id: 2 })
+    finish(first)
+    await expect(slow).resolves.toBeNull()
+    expect(store.currentPost?.id).toBe(2)
+  })
+})
+
 describe('answers to the user before', () => {
   type Store = ReturnType<typeof useFeed>
   const liked = post(5, { stats: { likes: 7, comments: 4 }, viewer_state: { is_liked: true, is_saved: true, is_owner: true } })

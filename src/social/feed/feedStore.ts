@@ -25,6 +25,9 @@ import {
 
 export { commentService }
 
+/** Counts the posts asked for by the detail page: only the latest one asked for is shown. */
+let detailRequests = 0
+
 /** The most replies of one comment asked for at once (the server's page limit). */
 export const REPLIES_PAGE_SIZE = 50
 
@@ -335,14 +338,17 @@ export const useFeedStore = defineStore('feed', {
       parent.replies = [...loaded, ...(parent.replies ?? []).filter((held) => !ids.has(held.id))]
     },
 
+    /** Resolves with null, changing nothing, when another post was asked for meanwhile. */
     async loadPostDetail(id: number): Promise<Post | null> {
       const session = sessionEpoch()
+      const request = ++detailRequests
+      const superseded = () => session !== sessionEpoch() || request !== detailRequests
       try {
         const reply = await feedService.getPost(id)
-        if (session !== sessionEpoch()) return null
+        if (superseded()) return null
         this.currentPost = recordWithId<Post>(reply?.data)
       } catch (failure) {
-        if (session !== sessionEpoch()) return null
+        if (superseded()) return null
         this.currentPost = null
         throw failure
       }
