@@ -4,6 +4,7 @@ import { line, lines, privateChat, room, storeRows } from 'src/chat/data/window/
 import { getWindowCache, putWindowCache } from 'src/chat/data/windowCache/windowCache'
 import { ME, flushHistory, intakeFixture, openChat, settle, storedRows } from 'src/chat/data/intake/testKit'
 import type { KaveroStore } from 'src/core/store/types'
+import { startNewSessionEpoch } from 'src/core/store/sessionEpoch'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -95,6 +96,15 @@ describe('optimistic message sent while reading older history', () => {
     await flushHistory()
     expect(shown(store)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 'pending:k1'])
     expect(store).toMatchObject({ chat_history_has_newer: false, chat_follow_tail: true, chat_pending_newer_count: 0 })
+  })
+
+  it('is not placed by a load that settles after a sign-out', async () => {
+    const store = await readingOlder()
+    store.append_optimistic_chat_message({ id: 0, optimisticKey: 'k1', data: text('dari atas') })
+    startNewSessionEpoch()
+    await flushHistory()
+    expect(shown(store)).not.toContain('pending:k1')
+    expect(store.current_chat.some((message) => message.__optimistic)).toBe(false)
   })
 
   it.each([

@@ -8,6 +8,7 @@ import { getWindowCache, putWindowCache } from 'src/chat/data/windowCache/window
 import { commitOpenWindow, rawWindow } from 'src/chat/data/intake/openWindow'
 import type { ActionTree, GetterTree } from 'src/core/store/types'
 import { isPlainObject } from 'src/core/util/safeObject'
+import { onNewSessionEpoch } from 'src/core/store/sessionEpoch'
 import { registryActions, registryGetters, type RegistryActions, type RegistryGetters } from './registry'
 import { clientKeyOf, findTwinIndex, isTwin, keyProbe } from './twins'
 
@@ -19,6 +20,8 @@ export type { BackgroundChatUpload } from './registry'
 
 /** Optimistic keys of own messages sent from older history, waiting for the newest messages to load. */
 const awaitingNewest = new Set<string>()
+// A load that settles after a sign-out must not place the last user's message in the next session.
+onNewSessionEpoch(() => awaitingNewest.clear())
 
 /** How a request names its conversation: an index into `active_chats` and/or a chat key. */
 export interface ChatPayloadRequest {
