@@ -63,6 +63,22 @@ async function storedMessage(page: Page, part: string): Promise<string> {
   }, part)
 }
 
+/** Pastes a square picture of `size` px into the composer, which sends it as a sticker. */
+async function pasteSticker(page: Page, size: number): Promise<void> {
+  await composerOf(page).click()
+  await page.evaluate(async (side) => {
+    const canvas = document.createElement('canvas')
+    canvas.width = side
+    canvas.height = side
+    canvas.getContext('2d')!.fillRect(0, 0, side, side)
+    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((made) => resolve(made!), 'image/png'))
+    const transfer = new DataTransfer()
+    transfer.items.add(new File([blob], 'kotak.png', { type: 'image/png' }))
+    const editor = document.querySelector('[data-test="chat-composer"]') as HTMLElement
+    editor.dispatchEvent(new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true, cancelable: true }))
+  }, size)
+}
+
 async function sendCommands(): Promise<Record<string, unknown>[]> {
   const log = await suite.server.controls.requests({ path: '/api/post' })
   return log.filter((entry) => entry.cmd === '__SEND_CHAT__').map((entry) => entry.body as Record<string, unknown>)
@@ -240,18 +256,7 @@ describe('chatting on the chat page', () => {
   it('a sticker that fails to go out offers Retry and Remove, each label on one line, in both themes', async () => {
     const demo = await user('demo', { type: 'private', name: 'ani' })
     await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__SEND_MEDIA_CHAT__', status: 500, count: 1 })
-    await composerOf(demo).click()
-    await demo.evaluate(async () => {
-      const canvas = document.createElement('canvas')
-      canvas.width = 160
-      canvas.height = 160
-      canvas.getContext('2d')!.fillRect(0, 0, 160, 160)
-      const blob = await new Promise<Blob>((resolve) => canvas.toBlob((made) => resolve(made!), 'image/png'))
-      const transfer = new DataTransfer()
-      transfer.items.add(new File([blob], 'kotak.png', { type: 'image/png' }))
-      const editor = document.querySelector('[data-test="chat-composer"]') as HTMLElement
-      editor.dispatchEvent(new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true, cancelable: true }))
-    })
+    await pasteSticker(demo, 160)
     const actions = demo.locator('.chat-fast-upload--failed .chat-fast-upload-actions button')
     await actions.first().waitFor()
     expect(await actions.allTextContents()).toEqual(['Retry', 'Remove'])
@@ -270,6 +275,37 @@ describe('chatting on the chat page', () => {
       }
       await screenshot(demo, `chat-send-sticker-failed-${dark ? 'dark' : 'light'}`)
     }
+    expect(errorsOf(demo)).toEqual([])
+  })
+
+  it('in the classic style a sticker that fails to go out says so under its line, and Retry and Remove work there', async () => {
+    const demo = await user('demo', { type: 'private', name: 'ani' })
+    await demo.evaluate(() => {
+      const root = document.querySelector('#q-app') as unknown as {
+        __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, { patchUserSettingsLocal(patch: unknown): void }> } } } }
+      }
+      root.__vue_app__.config.globalProperties.$pinia._s.get('kavero')!.patchUserSettingsLocal({ chat: { style_classic: true } })
+    })
+    const stickerLines = chatRowsOf(demo).filter({ hasText: '[Sticker]' })
+    const failed = demo.locator('.chat-classic-upload.chat-bubble-upload--failed')
+    const mediaSends = async () => (await suite.server.controls.requests({ path: '/api/post' })).filter((entry) => entry.cmd === '__SEND_MEDIA_CHAT__')
+
+    await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__SEND_MEDIA_CHAT__', status: 500, count: 1 })
+    await pasteSticker(demo, 40)
+    await failed.waitFor()
+    expect(await failed.textContent()).toContain('Upload failed')
+    await screenshot(demo, 'chat-send-classic-sticker-failed')
+    await failed.getByRole('button', { name: 'Retry' }).click()
+    await expect.poll(() => failed.count(), { timeout: 15_000 }).toBe(0)
+    expect(await mediaSends()).toHaveLength(2)
+    expect(await stickerLines.count()).toBe(1)
+
+    await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__SEND_MEDIA_CHAT__', status: 500, count: 1 })
+    await pasteSticker(demo, 48)
+    await failed.waitFor()
+    expect(await stickerLines.count()).toBe(2)
+    await failed.getByRole('button', { name: 'Remove' }).click()
+    await expect.poll(() => stickerLines.count()).toBe(1)
     expect(errorsOf(demo)).toEqual([])
   })
 

@@ -264,6 +264,40 @@ describe('the tabs', () => {
     await screenshot(page, 'home-tabs-search-long-country')
   })
 
+  it("keeps a long host name inside the live badge's tooltip", async () => {
+    const host = 'penyiar_dengan_nama_yang_sangat_panjang_tanpa_spasi_sama_sekali'
+    await suite.server.controls.upsertUser({ username: host, rooms: ['Musik Indie'] })
+    await suite.server.controls.roomLive({ room: 'Musik Indie', host, stream_type: 'voice' })
+    const page = await signedIn('demo', 'demo123')
+    await tab(page, 'forum', '#/main/chatroom', 'page-chatroom')
+    const badge = page.locator('[data-test="room-section-random"] [data-room="Musik Indie"] [data-test="live-badge"]')
+    await badge.hover()
+    const tooltip = page.locator('.live-tooltip')
+    await tooltip.waitFor()
+    await page.waitForTimeout(300) // the tooltip fades in
+    expect(await tooltip.textContent()).toBe(`${host} sedang live voice`)
+    expect(await textSpill(tooltip)).toBeLessThanOrEqual(0)
+    const box = await tooltip.boundingBox()
+    expect(box!.x).toBeGreaterThanOrEqual(0)
+    expect(box!.x + box!.width).toBeLessThanOrEqual(390)
+    await screenshot(page, 'home-tabs-live-tooltip-long-host')
+  })
+
+  it('wraps a refusal of one long word inside its toast', async () => {
+    const refusal = 'Ruangan_ini_tidak_bisa_dimasuki_karena_alasan_yang_sangat_panjang_tanpa_spasi'
+    await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__JOIN_ROOM__', status: 200, body: { status: 'error', data: refusal }, count: 1 })
+    const page = await signedIn('demo', 'demo123')
+    await tab(page, 'forum', '#/main/chatroom', 'page-chatroom')
+    await page.locator('[data-test="room-section-official"] [data-test="room-row"][data-room="Lobby"]').click()
+    const toast = page.locator('.q-notification').filter({ hasText: refusal })
+    await toast.waitFor()
+    await page.waitForTimeout(400) // the toast slides in
+    expect(await textSpill(toast.locator('.q-notification__message'))).toBeLessThanOrEqual(0)
+    const box = await toast.boundingBox()
+    expect(box!.x + box!.width).toBeLessThanOrEqual(390)
+    await screenshot(page, 'home-tabs-long-refusal')
+  })
+
   it('tells the user a room is full and opens nothing', async () => {
     await suite.server.controls.room({ name: 'Jakarta', capacity: 2, members: ['ani', 'budi'] })
     const page = await signedIn('demo', 'demo123')

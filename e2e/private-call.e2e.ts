@@ -26,6 +26,15 @@ async function signedIn(username: string, password: string): Promise<Page> {
   return page
 }
 
+/** Whether a tap at the centre of the element reaches it, and not something laid over it. */
+function reachable(root: Locator): Promise<boolean> {
+  return root.first().evaluate((element) => {
+    const box = element.getBoundingClientRect()
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+    return !!hit && element.contains(hit)
+  })
+}
+
 async function setDark(page: Page, dark: boolean): Promise<void> {
   await page.evaluate((on) => {
     const root = document.querySelector('#q-app') as unknown as { __vue_app__: { config: { globalProperties: { $q: { dark: { set(value: boolean): void } } } } } }
@@ -326,17 +335,12 @@ describe('private calls', () => {
     await byTest(ani, 'call-accept').click()
     const aniBar = byTest(ani, 'call-voice-bar')
     await expect.poll(() => statusOf(aniBar).textContent(), { timeout: 15_000 }).toMatch(DURATION)
+    // The incoming card's backdrop takes touches until it has faded out.
+    await byTest(ani, 'call-incoming-card').waitFor({ state: 'detached' })
     await screenshot(ani, 'call-voice-bar-header-light')
 
     // The bar over the home page covers none of the header's buttons.
-    for (const test of ['menu-button', 'refresh-button']) {
-      const reachable = await byTest(ani, test).evaluate((button) => {
-        const box = button.getBoundingClientRect()
-        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
-        return !!hit && button.contains(hit)
-      })
-      expect(reachable, test).toBe(true)
-    }
+    for (const test of ['menu-button', 'refresh-button']) expect(await reachable(byTest(ani, test)), test).toBe(true)
 
     await byTest(ani, 'menu-button').click()
     await byTest(ani, 'drawer-entry-logout').click()
@@ -378,5 +382,53 @@ describe('private calls', () => {
     await demoBar.waitFor({ state: 'detached', timeout: 15_000 })
     await byTest(demo, 'private-call-button').waitFor()
     expect((await calls()).at(-1)).toMatchObject({ state: 'ended', ended_by: 'ani' })
+  })
+
+  it('a call that rings while a dialog is open is answered and shown above the dialog', async () => {
+    const demo = await signedIn('demo', 'demo123')
+    // ani signs in to the news room's dialog.
+    await suite.server.controls.setNews([{ title: 'Kabar baru', excerpt: 'Isi berita', link: 'https://example.com/1' }])
+    const ani = await suite.phonePage()
+    await signIn(ani, suite.server, 'ani', 'ani123')
+    await subscribed('ani')
+    const dialog = ani.locator('.q-dialog')
+    await dialog.waitFor()
+    await openFriendChat(demo, 'ani')
+    await callFromHeader(demo, 'video')
+    const card = byTest(ani, 'call-incoming-card')
+    await card.waitFor()
+    await ani.waitForTimeout(400)
+    expect(await reachable(card.locator('[data-test="call-accept"]'))).toBe(true)
+    expect(await reachable(card.locator('[data-test="call-reject"]'))).toBe(true)
+    await screenshot(ani, 'call-incoming-over-dialog')
+    await card.locator('[data-test="call-accept"]').click()
+    const view = byTest(ani, 'call-fullscreen')
+    await expect.poll(() => statusOf(view).textContent(), { timeout: 15_000 }).toMatch(DURATION)
+    expect(await dialog.count()).toBe(1)
+    expect(await reachable(byTest(ani, 'call-end'))).toBe(true)
+    await byTest(ani, 'call-end').click()
+    await byTest(demo, 'call-fullscreen').waitFor({ state: 'detached' })
+  })
+
+  it("the compact call bar of a chat page stays below a header that holds the chat strip", async () => {
+    const ani = await signedIn('ani', 'ani123')
+    const demo = await signedIn('demo', 'demo123')
+    await openFriendChat(demo, 'budi')
+    await demo.goBack()
+    await waitForHash(demo, '#/main/home')
+    await openFriendChat(demo, 'ani')
+    const strip = byTest(demo, 'chat-dot-strip')
+    await strip.waitFor()
+    await callFromHeader(demo, 'voice')
+    await byTest(ani, 'call-accept').click()
+    const bar = byTest(demo, 'call-voice-bar')
+    await expect.poll(() => statusOf(bar).textContent(), { timeout: 15_000 }).toMatch(DURATION)
+    await demo.waitForTimeout(400)
+    const header = (await demo.locator('.q-header').first().boundingBox())!
+    const stripBox = (await strip.boundingBox())!
+    const barBox = (await bar.boundingBox())!
+    expect(stripBox.y + stripBox.height).toBeLessThanOrEqual(header.y + header.height + 0.5)
+    expect(barBox.y).toBeGreaterThanOrEqual(header.y + header.height)
+    await screenshot(demo, 'call-voice-bar-chat-strip-light')
   })
 })

@@ -139,6 +139,23 @@ describe('the account pages', () => {
     }
     expect(failing).toEqual([])
   })
+
+  it.each(THEMES)('the privacy policy in the %s theme: its text and its link are readable', async (theme) => {
+    const page = await suite.phonePage()
+    await openApp(page, suite.server, '/register')
+    await page.locator('.kv-auth-title').waitFor()
+    await setTheme(page, theme)
+    await byTest(page, 'register-terms').click()
+    await byTest(page, 'privacy-policy').waitFor()
+    // Past the dialog's opening transition.
+    await page.waitForTimeout(400)
+    const failing: string[] = []
+    for (const selector of ['.kv-policy__body p', '.kv-policy__body a']) {
+      const paint = await paintOf(page, selector)
+      if (!paint || paint.contrast < 4.5) failing.push(`${selector}: ${paint ? paint.contrast.toFixed(2) : 'missing'}`)
+    }
+    expect(failing).toEqual([])
+  })
 })
 
 describe('the main tabs', () => {
@@ -211,6 +228,20 @@ describe('the own profile', () => {
       expect(paint!.contrast, `${tab} in ${theme}`).toBeGreaterThanOrEqual(3)
       if (theme === 'dark') expect(paint!.backgroundLuminance, `the bar behind ${tab}`).toBeLessThan(0.05)
     }
+  })
+
+  it.each(THEMES)('a level task not yet begun is readable on its bar, and the bars keep inside the dialog, in the %s theme', async (theme) => {
+    await suite.server.controls.upsertUser({ username: 'ani', levelTask: [{ name: 'Chat messages', task: 500, done: 0 }] })
+    const page = await signedInWithTheme('ani', 'ani123', theme)
+    await openApp(page, suite.server, '/profile/ani')
+    await byTest(page, 'profile-task').click()
+    await byTest(page, 'profile-task-bar').waitFor()
+    // Past the dialog's opening transition.
+    await page.waitForTimeout(400)
+    expect(await renderedContrast(page, '[data-test="profile-task-bar"] .task-label')).toBeGreaterThanOrEqual(4.5)
+    const [bar, card] = await Promise.all([byTest(page, 'profile-task-bar').boundingBox(), byTest(page, 'profile-task-dialog').boundingBox()])
+    const [left, right] = [bar!.x - card!.x, card!.x + card!.width - (bar!.x + bar!.width)]
+    expect(Math.abs(left - right), `the bar's margins ${left} and ${right}`).toBeLessThanOrEqual(1)
   })
 })
 

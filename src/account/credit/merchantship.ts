@@ -31,6 +31,8 @@ export interface CreditUserCard {
 export interface MerchantshipReply {
   status: unknown
   data: Record<string, unknown>
+  /** The body's own `message`: where some refusals carry their reason instead of `data.message`. */
+  message?: unknown
 }
 
 /** Which endpoint each command goes to. */
@@ -52,17 +54,23 @@ export function buildCommand(cmd: MerchantshipCmd, data?: Record<string, unknown
 /** Any reply body read as {status, data}; a body that is no record has an empty data record. */
 export function readReply(body: unknown): MerchantshipReply {
   const record = isPlainObject(body) ? body : {}
-  return { status: record.status, data: isPlainObject(record.data) ? record.data : {} }
+  return { status: record.status, data: isPlainObject(record.data) ? record.data : {}, message: record.message }
 }
 
 export function isSuccess(reply: MerchantshipReply): boolean {
   return reply.status === 'success'
 }
 
-/** The refusal text of a reply, as plain text ("" when the server gave none). */
-export function refusalText(reply: MerchantshipReply): string {
-  const message = reply.data.message
+function messageText(message: unknown): string {
   return typeof message === 'string' ? message : typeof message === 'number' ? String(message) : ''
+}
+
+/**
+ * The refusal text of a reply, as plain text: `data.message`, else the body's own `message`, else
+ * the page's fallback, so a refusal never shows as an empty toast or an empty box.
+ */
+export function refusalText(reply: MerchantshipReply, fallback: string): string {
+  return messageText(reply.data.message) || messageText(reply.message) || fallback
 }
 
 export function readUserCard(value: unknown): CreditUserCard | null {

@@ -92,6 +92,8 @@ describe('validating the recipient', () => {
 
   it.each([
     ['a refusal', refused('User x not found <b>'), 'User x not found <b>'],
+    ['a refusal with its reason beside the data', { status: 'error', data: {}, message: 'Akun penerima dibekukan' }, 'Akun penerima dibekukan'],
+    ['a refusal without a reason', { status: 'error', data: {} }, VALIDATE_FAILED],
     ['a failed request', new Error('down'), VALIDATE_FAILED],
   ])('shows %s in the banner and a toast', async (_case, answer, text) => {
     const h = harness({ __INIT_TRANSFER__: [answer] })
@@ -137,6 +139,8 @@ describe('sending the transfer', () => {
 
   it.each([
     ['a refusal', refused('Insufficient balance'), 'Insufficient balance', ''],
+    ['a refusal with its reason beside the data', { status: 'error', data: {}, message: 'Transfer sedang dibatasi' }, 'Transfer sedang dibatasi', ''],
+    ['a refusal without a reason', { status: 'error', data: {} }, TRANSFER_FAILED, ''],
     ['a failed request', new Error('down'), TRANSFER_FAILED, TRANSFER_FAILED],
   ])('shows %s in the failure dialog and keeps the balance and the form', async (_case, answer, dialogText, banner) => {
     const h = await validated(0, { __PROCESS_TRANSFER__: [answer] })

@@ -123,7 +123,7 @@ export function createTransferPage(deps: TransferDeps) {
         state.dataNote = state.form.note
         state.showConfirmDialog = state.dataUser !== null
       } else {
-        state.error = refusalText(reply)
+        state.error = refusalText(reply, VALIDATE_FAILED)
         deps.toast.negative(state.error)
       }
     } catch {
@@ -167,7 +167,7 @@ export function createTransferPage(deps: TransferDeps) {
         state.showReceiptDialog = true
         resetTransferForm()
       } else {
-        state.trf = { status: true, success: '', error: refusalText(reply) }
+        state.trf = { status: true, success: '', error: refusalText(reply, TRANSFER_FAILED) }
         state.showErrorDialog = true
       }
     } catch {

@@ -33,5 +33,5 @@ export function readVipColors(body: unknown): VipColorAnswer {
     return { ok: true, options, error: '' }
   }
   const data = isPlainObject(reply.data) ? reply.data : {}
-  return { ok: false, options: [], error: text(data.message) }
+  return { ok: false, options: [], error: text(data.message) || text(reply.message) }
 }

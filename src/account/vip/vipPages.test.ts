@@ -27,6 +27,7 @@ describe('VIP colour list', () => {
     ['a list with status ok', COLOURS, 'Pink', ''],
     ['a status success, which is no list', { status: 'success', data: COLOURS.data }, null, REQUEST_FAILED],
     ['a refusal', { status: 'error', data: { message: 'Not allowed' } }, null, 'Not allowed'],
+    ['a refusal with its reason beside the data', { status: 'error', message: 'Daftar warna ditutup' }, null, 'Daftar warna ditutup'],
     ['a failed request', new Error('down'), null, REQUEST_FAILED],
   ])('after %s chooses %s and shows %j', async (_case, colours, chosen, error) => {
     const h = harness([], colours)
@@ -77,6 +78,8 @@ describe('registering a VIP user', () => {
 
   it.each([
     ['a refusal', refused('Insufficient balance'), { status: true, success: '', error: 'Insufficient balance' }, ''],
+    ['a refusal with its reason beside the data', { status: 'error', data: {}, message: 'Registrasi ditutup' }, { status: true, success: '', error: 'Registrasi ditutup' }, ''],
+    ['a refusal without a reason', { status: 'error', data: {} }, { status: true, success: '', error: REQUEST_FAILED }, ''],
     ['a failed request', new Error('down'), { status: false, success: '', error: '' }, REQUEST_FAILED],
   ])('after %s keeps the balance', async (_case, answer, trf, error) => {
     const h = await opened([ok({ user: { username: 'dodi' }, free: 0 }), answer])

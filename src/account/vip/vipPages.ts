@@ -70,7 +70,7 @@ export function createMerchantPage(deps: VipDeps & { credit(): number }) {
       if (isSuccess(reply)) {
         state.dataUser = readUserCard(reply.data.user)
         state.dataFree = reply.data.free
-      } else state.error = refusalText(reply)
+      } else state.error = refusalText(reply, REQUEST_FAILED)
     } catch {
       state.error = REQUEST_FAILED
     } finally {
@@ -90,7 +90,7 @@ export function createMerchantPage(deps: VipDeps & { credit(): number }) {
       if (isSuccess(reply)) {
         state.trf = { status: true, success: replyText(reply.data.message), error: '' }
         state.userCredit -= VIP_PRICE
-      } else state.trf = { status: true, success: '', error: refusalText(reply) }
+      } else state.trf = { status: true, success: '', error: refusalText(reply, REQUEST_FAILED) }
     } catch {
       state.error = REQUEST_FAILED
     } finally {
@@ -129,7 +129,7 @@ export function createVipColorPage(deps: VipDeps & { username(): string }) {
     try {
       const reply = await deps.send(buildCommand('__INIT_VIP_COLOR__', { username: state.username }))
       if (isSuccess(reply)) state.confirmText = replyText(reply.data.msg)
-      else state.error = refusalText(reply)
+      else state.error = refusalText(reply, REQUEST_FAILED)
     } catch {
       state.error = REQUEST_FAILED
     } finally {
@@ -145,7 +145,7 @@ export function createVipColorPage(deps: VipDeps & { username(): string }) {
     try {
       const reply = await deps.send(buildCommand('__PROCESS_VIP_COLOR__', { username: state.username, color: colour.name }))
       if (isSuccess(reply)) state.trf = { status: true, success: replyText(reply.data.message), error: '' }
-      else state.trf = { status: true, success: '', error: refusalText(reply) }
+      else state.trf = { status: true, success: '', error: refusalText(reply, REQUEST_FAILED) }
     } catch {
       state.error = REQUEST_FAILED
     } finally {

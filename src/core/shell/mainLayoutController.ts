@@ -14,8 +14,11 @@ import type { NewsPost } from './newsText'
 export const INIT_RETRY_MS = 5000
 /** How long the sign-out waits for the server before it signs out on this phone anyway. */
 export const LOGOUT_WAIT_MS = 8000
-/** How long the sign-out waits for a running call to be ended before it goes on. */
-export const CALL_END_WAIT_MS = 3000
+/**
+ * How long the sign-out waits for a running call to be ended before it goes on: past the media
+ * connection's own disconnect wait, so that the end signals still go out with the session.
+ */
+export const CALL_END_WAIT_MS = 5000
 export const SIGNING_OUT_TEXT = 'Signing out...'
 export const REFRESH_STORIES_EVENT = 'kavero:refresh-stories'
 export const REFRESH_FEED_EVENT = 'kavero:refresh-feed'
