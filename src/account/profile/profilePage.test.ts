@@ -82,6 +82,36 @@ describe('friendship and chat', () => {
     expect(page.state.userData.friendship).toBe(2)
   })
 
+  it('sends one command for a double tap, and takes the next tap once the reply is in', async () => {
+    let answer: (reply: { data: number }) => void = () => undefined
+    const addFriend = vi.fn(() => new Promise<{ data: number }>((resolve) => (answer = resolve)))
+    const { deps, page } = fixture({ addFriend })
+    await page.open('ani')
+    const first = page.changeFriendship('addFriend')
+    await page.changeFriendship('addFriend')
+    expect(addFriend).toHaveBeenCalledTimes(1)
+    answer({ data: 2 })
+    await first
+    expect(page.state.userData.friendship).toBe(2)
+    await page.changeFriendship('unFriend')
+    expect(deps.unFriend).toHaveBeenCalledTimes(1)
+    expect(page.state.userData.friendship).toBe(0)
+  })
+
+  it("does not hold another user's button while one user's command hangs", async () => {
+    const addFriend = vi
+      .fn<ProfilePageDeps['addFriend']>()
+      .mockImplementationOnce(() => new Promise(() => undefined))
+      .mockImplementationOnce(async () => ({ data: 2 }))
+    const { page } = fixture({ addFriend })
+    await page.open('ani')
+    void page.changeFriendship('addFriend')
+    await page.open('budi')
+    await page.changeFriendship('addFriend')
+    expect(addFriend).toHaveBeenLastCalledWith({ username: 'budi' })
+    expect(page.state.userData.friendship).toBe(2)
+  })
+
   it.each([
     ['a refusal with a reason', async () => ({ status: 'error', message: 'Kalian sudah berteman.' }), 'Kalian sudah berteman.'],
     ['a refusal carrying a record', async () => ({ status: 'error', message: 'Ditolak', data: { message: 'Ditolak' } }), 'Ditolak'],

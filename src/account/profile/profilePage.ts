@@ -134,9 +134,14 @@ export function createProfilePage(deps: ProfilePageDeps) {
     }
   }
 
+  // The user whose friendship command is on its way: a second tap before its reply would send
+  // the opposite or the same command again on a button that has not switched yet.
+  let friendshipInFlight = ''
+
   async function changeFriendship(action: 'addFriend' | 'unFriend'): Promise<void> {
     const username = loadedName()
-    if (!username) return
+    if (!username || friendshipInFlight === username) return
+    friendshipInFlight = username
     try {
       const reply = await deps[action]({ username })
       // A refusal keeps the button as it is; its data is no friendship state.
@@ -149,6 +154,8 @@ export function createProfilePage(deps: ProfilePageDeps) {
       }
     } catch (error) {
       deps.notifyNegative(errorText(error, FRIENDSHIP_FAILED))
+    } finally {
+      if (friendshipInFlight === username) friendshipInFlight = ''
     }
   }
 

@@ -35,6 +35,8 @@ export const TEXTS = {
   noFileSystem: 'File system not available on this device.',
   imageSaved: 'Image saved.',
   saveFailed: 'Failed to save image.',
+  viewerImageFailed: 'Failed to load image',
+  viewerVideoFailed: 'Failed to load video',
   editFailedTitle: 'Edit image failed',
   editFailedMessage: 'The Kavero Gallery image could not be opened in the editor. Send the original image?',
   sendOriginal: 'Send Original',

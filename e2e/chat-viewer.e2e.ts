@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { kavHashWith, signedText } from 'src/core/api/kavHash'
+import { apiSignIn, byTest, errorsOf, openChatOnPage, postCommandAs, recordClip, screenshot, signIn, useBrowserSuite } from './support'
+
+// The chat's full-screen viewers when what they show cannot be fetched: they say so instead of
+// spinning on, and a later opening tries the address again.
+
+const suite = useBrowserSuite()
+
+async function demoInChatWithAni(): Promise<Page> {
+  await suite.server.controls.setNews([])
+  const page = await suite.phonePage()
+  await signIn(page, suite.server, 'demo', 'demo123')
+  return page
+}
+
+/** ani sends demo a clip; answers the address the server keeps it at. */
+async function aniSendsClip(page: Page): Promise<string> {
+  const token = await apiSignIn(suite.server, 'ani', 'ani123')
+  const signature = suite.server.world.signature
+  const clip = await recordClip(page, { width: 320, height: 240, seconds: 2 })
+  const body = JSON.stringify({ filename: 'clip.mp4', mime: 'video/mp4', data: `data:video/mp4;base64,${clip.toString('base64')}`, duration: 2 })
+  const reply = await postCommandAs(suite.server, token, '__SEND_MEDIA_CHAT__', {
+    from: 'ani',
+    to: 'demo',
+    type: 'private',
+    media_type: 'video',
+    message: body,
+    client_message_key: 'clip-1',
+    kavero: kavHashWith(signature, signedText.mediaChat(signature, 'ani', 'demo', 'private', 'video', 'clip.mp4', 2)),
+  })
+  expect(reply.status).toBe('success')
+  return String(JSON.parse(String((reply.data as { message: string }).message)).url)
+}
+
+async function aniSendsPicture(address: string): Promise<void> {
+  const token = await apiSignIn(suite.server, 'ani', 'ani123')
+  const signature = suite.server.world.signature
+  const reply = await postCommandAs(suite.server, token, '__SEND_IMAGE__', {
+    from: 'ani',
+    to: 'demo',
+    type: 'private',
+    message: address,
+    client_message_key: 'picture-1',
+    kavero: kavHashWith(signature, signedText.chat(signature, 'ani', 'demo', 'private', address)),
+  })
+  expect(reply.status).toBe('success')
+}
+
+const failure = (page: Page) => byTest(page, 'chat-viewer-failed')
+
+describe('chat media viewers', () => {
+  it('a clip that cannot be fetched says so instead of spinning, and plays once it can', async () => {
+    const page = await demoInChatWithAni()
+    const address = await aniSendsClip(page)
+    await suite.server.controls.fault({ method: 'GET', path: new URL(address).pathname, status: 500 })
+    await openChatOnPage(page, { type: 'private', name: 'ani' })
+    const tile = page.locator('[data-fast-media-action="open"]:not(img)')
+    await tile.first().tap()
+    const viewer = byTest(page, 'chat-video-viewer')
+    await viewer.waitFor()
+    await expect.poll(() => failure(page).textContent()).toContain('Failed to load video')
+    expect(await viewer.locator('.q-spinner, .video-frame-skeleton').count()).toBe(0)
+    await page.waitForTimeout(400)
+    await screenshot(page, 'chat-video-viewer-failed')
+
+    await viewer.getByRole('button', { name: 'Close' }).click()
+    await viewer.waitFor({ state: 'detached' })
+    await suite.server.controls.clearFaults()
+    await tile.first().tap()
+    await expect.poll(() => byTest(page, 'chat-video-viewer-video').evaluate((video: HTMLVideoElement) => video.readyState >= 2)).toBe(true)
+    expect(await failure(page).count()).toBe(0)
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('a picture that cannot be fetched says so instead of spinning', async () => {
+    const page = await demoInChatWithAni()
+    await aniSendsPicture(`${suite.server.url}/media/gone.png`)
+    await openChatOnPage(page, { type: 'private', name: 'ani' })
+    const picture = page.locator('img[data-fast-media-action="open"]')
+    await picture.first().waitFor({ state: 'attached' })
+    // The row's own picture is broken too and takes no room, so the press is dispatched to it.
+    await picture.first().dispatchEvent('click')
+    const viewer = byTest(page, 'chat-image-viewer')
+    await viewer.waitFor()
+    await expect.poll(() => failure(page).textContent()).toContain('Failed to load image')
+    expect(await viewer.locator('.q-spinner').count()).toBe(0)
+    expect(await byTest(page, 'chat-image-viewer-name').textContent()).toBe('ani')
+    expect(errorsOf(page)).toEqual([])
+  })
+})
