@@ -297,7 +297,8 @@ describe('chatting on the chat page', () => {
     await screenshot(demo, 'chat-send-classic-sticker-failed')
     await failed.getByRole('button', { name: 'Retry' }).click()
     await expect.poll(() => failed.count(), { timeout: 15_000 }).toBe(0)
-    expect(await mediaSends()).toHaveLength(2)
+    // The line leaves its failed state when the retry starts; its request reaches the log after.
+    await expect.poll(async () => (await mediaSends()).length).toBe(2)
     expect(await stickerLines.count()).toBe(1)
 
     await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__SEND_MEDIA_CHAT__', status: 500, count: 1 })
