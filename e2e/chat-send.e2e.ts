@@ -297,7 +297,7 @@ describe('chatting on the chat page', () => {
     await screenshot(demo, 'chat-send-classic-sticker-failed')
     await failed.getByRole('button', { name: 'Retry' }).click()
     await expect.poll(() => failed.count(), { timeout: 15_000 }).toBe(0)
-    // The line leaves its failed state when the retry starts; its request reaches the log after.
+    // The row leaves its failed state as the retry starts, before the request reaches the server.
     await expect.poll(async () => (await mediaSends()).length).toBe(2)
     expect(await stickerLines.count()).toBe(1)
 
