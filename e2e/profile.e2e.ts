@@ -228,4 +228,26 @@ describe('profile page', () => {
     expect(await byTest(page, 'profile-picture-empty').count()).toBe(0)
     expect(errorsOf(page)).toEqual([])
   })
+
+  it('keeps a long user name inside the screen under the photo', async () => {
+    const username = 'abcdefghijklmnopqrstuvwxyz0123456789'
+    await suite.server.controls.upsertUser({ username, name: 'Nama Biasa' })
+    const page = await signedIn()
+    await page.evaluate((name) => (window.location.hash = `#/profile/${name}`), username)
+    await expect.poll(() => title(page).textContent()).toBe(`@${username}`)
+    await byTest(page, 'profile-avatar').click()
+    const caption = byTest(page, 'profile-photo-name')
+    await caption.waitFor()
+    await page.waitForTimeout(300)
+    const text = await caption.evaluate((element) => {
+      const range = document.createRange()
+      range.selectNodeContents(element)
+      const box = range.getBoundingClientRect()
+      return { left: box.left, right: box.right, width: window.innerWidth, shown: element.textContent }
+    })
+    expect(text.shown).toBe(username)
+    expect(text.left).toBeGreaterThanOrEqual(0)
+    expect(text.right).toBeLessThanOrEqual(text.width)
+    await screenshot(page, 'profile-photo-long-name')
+  })
 })
