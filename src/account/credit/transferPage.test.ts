@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { MerchantshipCommand, MerchantshipReply } from './merchantship'
-import { FILL_REQUIRED, PIN_EXISTS, PIN_FAILED, PIN_REQUIRED, PIN_SENT, TRANSFER_FAILED, VALIDATE_FAILED, createTransferPage } from './transferPage'
+import { FILL_REQUIRED, WHOLE_AMOUNT, PIN_EXISTS, PIN_FAILED, PIN_REQUIRED, PIN_SENT, TRANSFER_FAILED, VALIDATE_FAILED, createTransferPage } from './transferPage'
 
 type Answer = MerchantshipReply | Error
 
@@ -77,6 +77,18 @@ describe('validating the recipient', () => {
     await h.page.checkTF()
     expect(h.sent).toEqual([])
     expect(h.deps.toast.warning).toHaveBeenCalledWith(FILL_REQUIRED)
+  })
+
+  it.each([
+    ['a fraction', '1.5'],
+    ['an exponent', '1e3'],
+  ])('sends nothing for an amount written as %s, which the confirmation could not show, and says why', async (_case, amount) => {
+    const h = harness()
+    h.state.form = { username: 'ani', amount, note: '' }
+    await h.page.checkTF()
+    expect(h.sent).toEqual([])
+    expect(h.state.showConfirmDialog).toBe(false)
+    expect(h.deps.toast.warning).toHaveBeenCalledWith(WHOLE_AMOUNT)
   })
 
   it('sends the recipient as typed and opens the confirmation with the form as it stood', async () => {

@@ -1,12 +1,13 @@
 import { reactive } from 'vue'
 import type { LoadingOverlay } from 'src/home/shared/searchDialog'
 import { buildCommand, emptyOutcome, isSuccess, readUserCard, refusalText, type CreditUserCard, type MerchantshipSender } from './merchantship'
-import { balanceAfter, isReadyToValidate, receiptDate, type TransferForm } from './transferRules'
+import { balanceAfter, isPositiveAmount, isReadyToValidate, isWholeAmount, receiptDate, type TransferForm } from './transferRules'
 
 // The credit transfer page's state and operations: validate the recipient with the server, confirm
 // (with the transfer PIN when the sender has one), send, and show the receipt or the failure.
 
 export const FILL_REQUIRED = 'Please fill in all required fields'
+export const WHOLE_AMOUNT = 'Amount must be a whole number'
 export const PIN_REQUIRED = 'Please input your transfer PIN'
 export const VALIDATE_FAILED = 'Error validating recipient'
 export const TRANSFER_FAILED = 'Error processing transfer'
@@ -105,7 +106,9 @@ export function createTransferPage(deps: TransferDeps) {
 
   async function checkTF(): Promise<void> {
     if (!isReadyToValidate(state.form)) {
-      deps.toast.warning(FILL_REQUIRED)
+      // The confirmation would show an amount other than the one sent.
+      const fraction = state.form.username !== '' && isPositiveAmount(state.form.amount) && !isWholeAmount(state.form.amount)
+      deps.toast.warning(fraction ? WHOLE_AMOUNT : FILL_REQUIRED)
       return
     }
     state.error = ''

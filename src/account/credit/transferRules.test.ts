@@ -8,7 +8,10 @@ describe('transfer rules', () => {
     [{ username: 'ani', amount: '', note: '' }, false, false],
     [{ username: '', amount: '5', note: '' }, false, false],
     [{ username: 'ani', amount: 5, note: '' }, true, true],
-    [{ username: 'ani', amount: '0.5', note: '' }, true, true],
+    [{ username: 'ani', amount: '0010', note: '' }, true, true],
+    [{ username: 'ani', amount: '0.5', note: '' }, true, false],
+    [{ username: 'ani', amount: '1e3', note: '' }, true, false],
+    [{ username: 'ani', amount: 2.5, note: '' }, true, false],
   ])('%j: continue %s, validate %s', (form, enabled, ready) => {
     expect(canContinue(form)).toBe(enabled)
     expect(isReadyToValidate(form)).toBe(ready)

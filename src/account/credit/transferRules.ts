@@ -17,9 +17,18 @@ export function canContinue(form: TransferForm): boolean {
   return form.username !== '' && form.amount !== '' && form.amount !== null && form.amount !== undefined
 }
 
-/** The validation request goes out only for a recipient and an amount above 0. */
+/**
+ * Credit moves in whole rupiah: digits only, or a whole number. The number field also takes
+ * "1.5" or "1e3", which no rupiah text can show and the server refuses.
+ */
+export function isWholeAmount(amount: unknown): boolean {
+  if (typeof amount === 'number') return Number.isInteger(amount)
+  return typeof amount === 'string' && /^\d+$/.test(amount.trim())
+}
+
+/** The validation request goes out only for a recipient and a whole amount above 0. */
 export function isReadyToValidate(form: TransferForm): boolean {
-  return form.username !== '' && amountNumber(form.amount) > 0
+  return form.username !== '' && isWholeAmount(form.amount) && amountNumber(form.amount) > 0
 }
 
 export function isPositiveAmount(amount: unknown): boolean {
