@@ -195,27 +195,42 @@ describe('the chat list of a long history', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
-  it('an own message sent while browsing brings the list back to the newest message', async () => {
+  it.each([
+    [
+      'a little way up',
+      async (page: Page) => {
+        for (let i = 0; i < 3; i += 1) {
+          await wheel(page, -600)
+          await page.waitForTimeout(120)
+        }
+      },
+    ],
+    [
+      'far back, past the messages held on screen',
+      async (page: Page) => {
+        const back = await wheelBackTo(page, NEWEST - 400)
+        expect(back.last).toBeLessThan(NEWEST - 120)
+      },
+    ],
+  ])('an own message sent while browsing %s brings the list back to the newest message, the own one right after it', async (_, browse) => {
     const page = await suite.phonePage()
     await openLongChat(page)
-    for (let i = 0; i < 3; i += 1) {
-      await wheel(page, -600)
-      await page.waitForTimeout(120)
-    }
+    await browse(page)
     await pollUntil(() => listState(page), (state) => state.button && state.gap > 300, 'browsing away from the newest')
     await page.locator('[data-test="chat-composer"]').click()
     await page.keyboard.type('Balasan dari atas')
     await page.keyboard.press('Enter')
-    await pollUntil(
+    const sent = await pollUntil(
       () =>
         page.evaluate(() => {
           const list = document.getElementById('scroll-chat-area')!
-          const last = Array.from(list.querySelectorAll('.chat-message-row')).at(-1)?.textContent ?? ''
-          return { last, gap: list.scrollHeight - list.clientHeight - list.scrollTop }
+          const rows = Array.from(list.querySelectorAll('.chat-message-row'))
+          return { last: rows.at(-1)?.textContent ?? '', before: rows.at(-2)?.textContent ?? '', gap: list.scrollHeight - list.clientHeight - list.scrollTop }
         }),
       (value) => value.last.includes('Balasan dari atas') && value.gap <= 12,
       'the own message at the bottom of the list',
     )
+    expect(sent.before).toContain(`(#${NEWEST})`)
     await pollUntil(() => listState(page), (state) => !state.button, 'the button hidden in follow-tail')
     expect(errorsOf(page)).toEqual([])
   })

@@ -298,6 +298,20 @@ describe('the tabs', () => {
     await screenshot(page, 'home-tabs-long-refusal')
   })
 
+  it('leaves no loading overlay behind a user search closed while it was on its way', async () => {
+    await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__SEARCH_USER__', delayMs: 4000 })
+    const page = await signedIn('demo', 'demo123')
+    await byTest(page, 'user-search-button').click()
+    await byTest(page, 'user-search-input').pressSequentially('an', { delay: 30 })
+    // Back before the typing has settled: the input hands its text over as it loses the focus.
+    await byTest(page, 'user-search-back').click()
+    await byTest(page, 'user-search-dialog').waitFor({ state: 'hidden' })
+    await page.waitForTimeout(900)
+    expect(await page.locator('.q-loading').count()).toBe(0)
+    await byTest(page, 'friend-row').first().click()
+    await waitForHash(page, /^#\/chat\/private\//)
+  })
+
   it('tells the user a room is full and opens nothing', async () => {
     await suite.server.controls.room({ name: 'Jakarta', capacity: 2, members: ['ani', 'budi'] })
     const page = await signedIn('demo', 'demo123')

@@ -10,6 +10,7 @@ import { mergeActions } from './merge/storeModule'
 import { optimisticActions, optimisticGetters } from './optimistic/storeModule'
 import { roomUsersActions } from './roomUsers/storeModule'
 import { uploadActions, uploadGetters } from './uploads/storeModule'
+import { forgetChatRefreshState } from './window/refreshState'
 import { windowActions, windowGetters } from './window/storeModule'
 import { windowCacheActions } from './windowCache/storeModule'
 
@@ -39,6 +40,7 @@ provideChatLayer({
     chatHistory.deleteChatHistory(chatKey).catch(() => undefined)
     store.dropChatWindowCacheEntry(chatKey)
     forgetCursor(store, chatKey)
+    forgetChatRefreshState(chatKey)
   },
   runChatHistoryMigration,
   warmUpStorage() {

@@ -6,6 +6,7 @@ import { readableNameColor } from './nameColor'
 import { presenceOf } from './presence'
 import { getRupiah } from './rupiah'
 import { searchResultOf } from './searchResult'
+import { createSearchDialog } from './searchDialog'
 import { swipeTarget } from './swipe'
 import { codePointLength, cutText } from './text'
 import type { RoomLiveSession } from 'src/live/roomLiveStore'
@@ -157,6 +158,67 @@ describe('searchResultOf', () => {
     ['no reply', undefined, null],
   ])('reads %s', (_case, reply, result) => {
     expect(searchResultOf(reply)).toEqual(result)
+  })
+})
+
+function searchFixture() {
+  const log: string[] = []
+  const replies: ((reply: unknown) => void)[] = []
+  const dialog = createSearchDialog<{ username: string }>({
+    send: (query) => {
+      log.push(`send ${query}`)
+      return new Promise((resolve) => replies.push(resolve))
+    },
+    loadingMessage: (query) => query,
+    loading: { show: (message) => log.push(`show ${message}`), hide: () => log.push('hide') },
+  })
+  return { dialog, log, replies }
+}
+
+describe('the search dialog', () => {
+  it('searches a settled text of two characters while it is open', async () => {
+    const { dialog, log, replies } = searchFixture()
+    dialog.state.open = true
+    dialog.state.search = 'an'
+    const search = dialog.runSearch('an')
+    replies[0]({ status: 'success', data: { result: [{ username: 'ani' }] } })
+    await search
+    expect(log).toEqual(['show an', 'send an', 'hide'])
+    expect(dialog.view()).toBe('rows')
+  })
+
+  it('sends nothing for a text handed over once it is closed', async () => {
+    const { dialog, log } = searchFixture()
+    void dialog.runSearch('an')
+    expect(log).toEqual([])
+  })
+
+  it('takes its overlay down at once when closed during a search, and the late reply changes nothing', async () => {
+    const { dialog, log, replies } = searchFixture()
+    dialog.state.open = true
+    dialog.state.search = 'an'
+    const search = dialog.runSearch('an')
+    dialog.closeSearch()
+    expect(log).toEqual(['show an', 'send an', 'hide'])
+    replies[0]({ status: 'success', data: { result: [{ username: 'ani' }] } })
+    await search
+    expect(log).toEqual(['show an', 'send an', 'hide'])
+    expect(dialog.state.result).toBeNull()
+    // Opened again, it searches as before.
+    dialog.state.open = true
+    dialog.state.search = 'bu'
+    const again = dialog.runSearch('bu')
+    replies[1]({ status: 'success', data: { result: [] } })
+    await again
+    expect(log.slice(3)).toEqual(['show bu', 'send bu', 'hide'])
+    expect(dialog.view()).toBe('empty')
+  })
+
+  it('leaves an overlay that is not its own alone when closed', () => {
+    const { dialog, log } = searchFixture()
+    dialog.state.open = true
+    dialog.closeSearch()
+    expect(log).toEqual([])
   })
 })
 

@@ -32,22 +32,37 @@ export function isSearchable(query: string): boolean {
 export function createSearchDialog<T>(options: SearchDialogOptions<T>) {
   const state = reactive({ open: false, search: '', result: null }) as SearchDialogState<T>
 
+  // Bumped when the dialog closes: a search still out from before is the user's no more.
+  let generation = 0
+  let running = 0
+
   async function runSearch(query: string): Promise<void> {
-    if (!isSearchable(query)) return
+    // The input hands over its last text as it goes away; a closed dialog searches nothing.
+    if (!state.open || !isSearchable(query)) return
+    const mine = generation
     state.result = null
+    running += 1
     options.loading.show(options.loadingMessage(query))
     try {
       const list = searchResultOf<T>(await options.send(query))
+      if (mine !== generation) return
       state.result = list
       if (list) options.onResult?.(list, () => toRaw(state.result) === list)
     } catch {
-      state.result = []
+      if (mine === generation) state.result = []
     } finally {
-      options.loading.hide()
+      if (mine === generation) {
+        running -= 1
+        options.loading.hide()
+      }
     }
   }
 
   function closeSearch(): void {
+    generation += 1
+    // The overlay of a search the user walked away from must not stay over the page.
+    if (running > 0) options.loading.hide()
+    running = 0
     state.open = false
     state.search = ''
     state.result = null

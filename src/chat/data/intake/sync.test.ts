@@ -256,6 +256,24 @@ describe('refresh from the server', () => {
     expect(seqsOf(await storedRows('r-lobby'))).toEqual([1, 2, 3, 4])
   })
 
+  it('asks the server at once for a chat closed and opened again, whose device copy went with it', async () => {
+    const { store } = await intakeFixture([room('lobby')])
+    const request = vi.spyOn(api, 'chatMessages').mockResolvedValue(messagesReply([privateLine(1), privateLine(2)]))
+    store.newChat(privateChat('ani'))
+    await flushHistory()
+    expect(seqsOf(store.current_chat)).toEqual([1, 2])
+
+    store.select_chat(null)
+    store.removeChat(1)
+    await flushHistory()
+    store.newChat(privateChat('ani'))
+    await flushHistory()
+    expect(request).toHaveBeenCalledTimes(2)
+    expect(request).toHaveBeenLastCalledWith({ type: 'private', name: 'ani', limit: 80 })
+    expect(store.current_chat_key).toBe('p-ani')
+    expect(seqsOf(store.current_chat)).toEqual([1, 2])
+  })
+
   it('leaves the window alone when another chat is selected before the history answers', async () => {
     const { store } = await intakeFixture([room('lobby'), room('games')])
     openChat(store, 0, lines(1, 2))

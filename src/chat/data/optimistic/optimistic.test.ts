@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ChatMessage, UploadBadge } from 'src/chat/data/model/types'
-import { line, lines, privateChat, room } from 'src/chat/data/window/testKit'
+import { line, lines, privateChat, room, storeRows } from 'src/chat/data/window/testKit'
 import { getWindowCache, putWindowCache } from 'src/chat/data/windowCache/windowCache'
 import { ME, flushHistory, intakeFixture, openChat, settle, storedRows } from 'src/chat/data/intake/testKit'
 import type { KaveroStore } from 'src/core/store/types'
@@ -77,6 +77,37 @@ describe('optimistic message', () => {
     expect(shown(store)).toEqual([1])
     expect(getWindowCache('r-lobby')?.messages.map((message) => message.__optimisticKey)).toEqual(['k1'])
     expect(store.chat_revision).toBe(revision + 1)
+  })
+})
+
+describe('optimistic message sent while reading older history', () => {
+  async function readingOlder() {
+    const fixture = await intakeFixture([room('lobby')])
+    await storeRows('r-lobby', lines(1, 10))
+    openChat(fixture.store, 0, lines(1, 3))
+    fixture.store.$patch({ chat_history_has_newer: true, chat_follow_tail: false, chat_pending_newer_count: 2 })
+    return fixture.store
+  }
+
+  it('joins the newest messages instead of the older part on screen', async () => {
+    const store = await readingOlder()
+    store.append_optimistic_chat_message({ id: 0, optimisticKey: 'k1', data: text('dari atas') })
+    await flushHistory()
+    expect(shown(store)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 'pending:k1'])
+    expect(store).toMatchObject({ chat_history_has_newer: false, chat_follow_tail: true, chat_pending_newer_count: 0 })
+  })
+
+  it.each([
+    ['rejected', (store: KaveroStore) => expect(store.reject_optimistic_chat_message({ id: 0, optimisticKey: 'k1' })).toBe(true), [8, 9, 10]],
+    ['confirmed', (store: KaveroStore) => store.resolve_optimistic_chat_message({ id: 0, optimisticKey: 'k1', data: confirmed(11, 'k1') }), [9, 10, 11]],
+  ])('%s before the newest messages came is not shown as pending afterwards', async (_, settleSend, tail) => {
+    const store = await readingOlder()
+    store.append_optimistic_chat_message({ id: 0, optimisticKey: 'k1', data: text('halo') })
+    settleSend(store)
+    await flushHistory()
+    await store.load_current_chat({ skipServerRefresh: true })
+    expect(shown(store).slice(-3)).toEqual(tail)
+    expect(store.current_chat.some((message) => message.__optimistic)).toBe(false)
   })
 })
 

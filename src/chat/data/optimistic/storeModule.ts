@@ -12,9 +12,13 @@ import { registryActions, registryGetters, type RegistryActions, type RegistryGe
 import { clientKeyOf, findTwinIndex, isTwin, keyProbe } from './twins'
 
 // Optimistic sends: a sent message is shown at once, then resolved by the server's copy or
-// rejected. All actions run to completion synchronously; only the history write continues.
+// rejected. All actions run to completion synchronously; only the history write continues, and
+// the reload of the newest messages that an own message sent from older history waits for.
 
 export type { BackgroundChatUpload } from './registry'
+
+/** Optimistic keys of own messages sent from older history, waiting for the newest messages to load. */
+const awaitingNewest = new Set<string>()
 
 /** How a request names its conversation: an index into `active_chats` and/or a chat key. */
 export interface ChatPayloadRequest {
@@ -171,12 +175,26 @@ export const optimisticActions: ActionTree<OptimisticActions> = {
       this.touch_current_chat()
       return message
     }
-    commitOpenWindow(this, chatKey, mergeIntoWindow(this, shownWindowOf(this, chatKey), [message]), {
-      prune: true,
-      hasNewer: false,
-      followTail: true,
-      pendingNewer: 0,
-    })
+    const place = () =>
+      commitOpenWindow(this, chatKey, mergeIntoWindow(this, shownWindowOf(this, chatKey), [message]), {
+        prune: true,
+        hasNewer: false,
+        followTail: true,
+        pendingNewer: 0,
+      })
+    if (this.chat_history_has_newer === true && key) {
+      // The window is an older part of the chat: placed at its end the message would hide every
+      // message between, so it joins the newest messages once they are loaded.
+      awaitingNewest.add(key)
+      const placeWhenLoaded = () => {
+        if (!awaitingNewest.delete(key)) return
+        if (chatKey === this.get_selected_chat_key()) place()
+        else this.merge_chat_window_cache(chatKey, [message])
+      }
+      this.load_current_chat().then(placeWhenLoaded, placeWhenLoaded)
+      return message
+    }
+    place()
     return message
   },
 
@@ -228,6 +246,7 @@ export const optimisticActions: ActionTree<OptimisticActions> = {
     const data = isPlainObject(request?.data) ? (request.data as ChatMessage) : null
     if (!entry || !data || !data.type || !chatKey) return false
     const key = textOf(request.optimisticKey)
+    awaitingNewest.delete(key)
     const open = chatKey === this.get_selected_chat_key()
     const saved = this.save_chat_message(chatKey, data, { reloadLatestOnSave: open && !this.chat_follow_tail })
     if (open) {
@@ -251,6 +270,7 @@ export const optimisticActions: ActionTree<OptimisticActions> = {
     if (!chatKey) return false
     const key = textOf(request?.optimisticKey)
     this.remove_background_chat_upload(key)
+    if (key && awaitingNewest.delete(key)) return true
     if (chatKey !== this.get_selected_chat_key()) return this.remove_optimistic_cached_chat_message(chatKey, key)
     const found = key ? this.find_optimistic_chat_message_index(chatKey, keyProbe(key), key) : -1
     if (found < 0) return false

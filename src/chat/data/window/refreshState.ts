@@ -23,6 +23,11 @@ export function chatRefreshState(chatKey: ChatKey): ChatRefreshRecord {
   return record
 }
 
+/** Drops the chat's record: a closed chat's device copy is gone, so its next refresh must not wait. */
+export function forgetChatRefreshState(chatKey: ChatKey): void {
+  records.delete(chatKey)
+}
+
 /** Runs `hook` on every reset; returns a function that unregisters it. */
 export function onChatRefreshReset(hook: () => void): () => void {
   resetHooks.add(hook)
