@@ -235,6 +235,22 @@ describe('the chat list of a long history', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it('a chat closed from its drawer and opened again at once shows its newest messages again', async () => {
+    const page = await suite.phonePage()
+    await openLongChat(page)
+    await page.locator('[data-test="chat-menu"]').click()
+    await page.locator('[data-test="drawer-close-chat"]').click()
+    await page.waitForFunction(() => window.location.hash === '#/main/chats')
+    // As the friends list opens a private chat: a new entry, selected, then the chat's route.
+    await page.evaluate((name) => {
+      const store = (document.querySelector('#q-app') as any).__vue_app__.config.globalProperties.$pinia._s.get('kavero')
+      store.newChat({ type: 'private', unread: 0, name, detail: { username: name }, chats: [], last_chat: {} })
+      window.location.hash = `#/chat/private/${name}`
+    }, PEER.name)
+    await pollUntil(() => listState(page), (state) => state.last === NEWEST && state.gap <= 12, 'the reopened chat at its newest message')
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('keeps the composer and the newest message above an emulated keyboard (a shrinking visual viewport)', async () => {
     const page = await suite.phonePage()
     // The soft keyboard of a phone browser shrinks the visual viewport only; the layout stays.
