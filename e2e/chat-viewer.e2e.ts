@@ -74,14 +74,17 @@ describe('chat media viewers', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
-  it('a picture that cannot be fetched says so instead of spinning', async () => {
+  it('a picture that cannot be fetched says so in its row and in the viewer instead of spinning', async () => {
     const page = await demoInChatWithAni()
     await aniSendsPicture(`${suite.server.url}/media/gone.png`)
     await openChatOnPage(page, { type: 'private', name: 'ani' })
-    const picture = page.locator('img[data-fast-media-action="open"]')
-    await picture.first().waitFor({ state: 'attached' })
-    // The row's own picture is broken too and takes no room, so the press is dispatched to it.
-    await picture.first().dispatchEvent('click')
+    // The row's own picture keeps a box that says it failed, and can still be tapped.
+    const picture = page.locator('img[data-fast-media-action="open"]').first()
+    await expect.poll(() => picture.evaluate((image: HTMLImageElement) => image.alt)).toBe('Image failed to load')
+    expect((await picture.boundingBox())?.height).toBeGreaterThanOrEqual(96)
+    await page.waitForTimeout(300)
+    await screenshot(page, 'chat-row-picture-failed')
+    await picture.tap()
     const viewer = byTest(page, 'chat-image-viewer')
     await viewer.waitFor()
     await expect.poll(() => failure(page).textContent()).toContain('Failed to load image')

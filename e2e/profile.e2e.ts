@@ -207,4 +207,47 @@ describe('profile page', () => {
     expect(await savedTiles().count()).toBe(0)
     expect(errorsOf(page)).toEqual([])
   })
+
+  it('shows the person mark for a picture that cannot be fetched, on the page and in the photo viewer', async () => {
+    await suite.server.controls.fault({ method: 'GET', path: '/avatars/ani.svg', status: 404 })
+    const page = await signedIn()
+    await page.evaluate(() => (window.location.hash = '#/profile/ani'))
+    await expect.poll(() => title(page).textContent()).toBe('@ani')
+    await byTest(page, 'profile-picture-empty').waitFor()
+    expect(await byTest(page, 'profile-picture').count()).toBe(0)
+    await byTest(page, 'profile-avatar').click()
+    await byTest(page, 'profile-photo-viewer').locator('.photo-view__img--empty').waitFor()
+    await page.waitForTimeout(300)
+    await screenshot(page, 'profile-picture-missing')
+    await page.keyboard.press('Escape')
+
+    // Another user's picture that loads is shown as it is.
+    await page.evaluate(() => (window.location.hash = '#/profile/budi'))
+    await expect.poll(() => title(page).textContent()).toBe('@budi')
+    await page.waitForFunction(() => (document.querySelector<HTMLImageElement>('[data-test="profile-picture"]')?.naturalWidth ?? 0) > 0)
+    expect(await byTest(page, 'profile-picture-empty').count()).toBe(0)
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('keeps a long user name inside the screen under the photo', async () => {
+    const username = 'abcdefghijklmnopqrstuvwxyz0123456789'
+    await suite.server.controls.upsertUser({ username, name: 'Nama Biasa' })
+    const page = await signedIn()
+    await page.evaluate((name) => (window.location.hash = `#/profile/${name}`), username)
+    await expect.poll(() => title(page).textContent()).toBe(`@${username}`)
+    await byTest(page, 'profile-avatar').click()
+    const caption = byTest(page, 'profile-photo-name')
+    await caption.waitFor()
+    await page.waitForTimeout(300)
+    const text = await caption.evaluate((element) => {
+      const range = document.createRange()
+      range.selectNodeContents(element)
+      const box = range.getBoundingClientRect()
+      return { left: box.left, right: box.right, width: window.innerWidth, shown: element.textContent }
+    })
+    expect(text.shown).toBe(username)
+    expect(text.left).toBeGreaterThanOrEqual(0)
+    expect(text.right).toBeLessThanOrEqual(text.width)
+    await screenshot(page, 'profile-photo-long-name')
+  })
 })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { byTest, errorsOf, openChatOnPage, screenshot, signIn, useBrowserSuite, waitForHash } from './support'
+import { apiSignIn, byTest, errorsOf, openChatOnPage, recordClip, screenshot, signIn, useBrowserSuite, waitForHash } from './support'
 
 // Sharing a feed post into chats at 390x844: two recipients reached, the card in the private
 // chat, and a run where every recipient fails keeping the dialog open.
@@ -41,6 +41,34 @@ describe('share to chats', () => {
     ])
     await openChatOnPage(page, { type: 'private', name: 'citra' })
     await page.locator('[data-post-share="1"]').waitFor()
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('shows a video post without a still by its first frame, not as a broken picture', async () => {
+    await suite.server.controls.setNews([])
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    const token = await apiSignIn(suite.server, 'demo', 'demo123')
+    const form = new FormData()
+    form.append('file', new Blob([new Uint8Array(await recordClip(page, { width: 320, height: 240, seconds: 1 }))], { type: 'video/mp4' }), 'sore.mp4')
+    form.append('purpose', 'post')
+    const headers = { Authorization: `Bearer ${token}` }
+    const uploaded = (await fetch(`${suite.server.url}/api/social/media/upload`, { method: 'POST', headers, body: form }).then((reply) => reply.json())) as { data: { url: string } }
+    await fetch(`${suite.server.url}/api/social/posts`, {
+      method: 'POST',
+      headers: { ...headers, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ content: 'Klip sore', visibility: 'public', media: [{ url: uploaded.data.url, type: 'video' }] }),
+    })
+    await byTest(page, 'tab-feed').click()
+    const card = byTest(page, 'post-card').first()
+    await card.getByText('Klip sore').waitFor()
+    await card.locator('[data-test="post-share"]').click()
+    const preview = byTest(page, 'share-preview')
+    await preview.waitFor()
+    expect(await preview.locator('.share__cover img').count()).toBe(0)
+    const still = preview.locator('[data-test="share-cover-video"]')
+    await expect.poll(() => still.evaluate((video: HTMLVideoElement) => video.readyState)).toBeGreaterThanOrEqual(2)
+    await screenshot(page, 'share-dialog-video')
     expect(errorsOf(page)).toEqual([])
   })
 

@@ -7,6 +7,7 @@ import { api } from 'src/core/api/api'
 import type { Post } from 'src/social/feed/types'
 import PostCard from './PostCard.vue'
 import PostGridItem from './PostGridItem.vue'
+import { postCover } from './postCover'
 
 beforeEach(() => setActivePinia(createPinia()))
 
@@ -121,5 +122,21 @@ describe('the grid tile', () => {
     expect(wrapper.find('[data-test="post-tile-collections"]').exists()).toBe(badge === 'collections')
     wrapper.get('button').trigger('click')
     expect(wrapper.emitted('click')).toHaveLength(1)
+  })
+
+  it.each([
+    ['a video with its still', [{ url: 'b.mp4', type: 'video', thumbnail_url: ' b.jpg ' }], { url: 'b.jpg', video: false }],
+    ['a video without a still', [{ url: '/media/b.mp4', type: 'video' }], { url: '/media/b.mp4#t=0.1', video: true }],
+    ['a video address with its own time', [{ url: '/media/b.mp4#t=2', type: 'video' }], { url: '/media/b.mp4#t=2', video: true }],
+    ['a picture', [{ url: 'a.jpg', type: 'image' }], { url: 'a.jpg', video: false }],
+    ['no address', [{ url: '', type: 'video' }], null],
+    ['no media', 'x', null],
+  ])('the cover of %s', (_label, media, cover) => {
+    expect(postCover(media)).toEqual(cover)
+    const wrapper = mount(PostGridItem, { props: { post: post({ media: media as Post['media'], has_video: true }) }, global: { plugins: [Quasar] } })
+    // A video without a still is drawn from its own first frame, never as a picture of a video file.
+    const shown = wrapper.find('.post-tile__cover')
+    expect(shown.exists() ? shown.attributes('src') : null).toBe(cover?.url ?? null)
+    expect(wrapper.find('video').exists()).toBe(cover?.video === true)
   })
 })

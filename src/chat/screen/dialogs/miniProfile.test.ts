@@ -20,6 +20,14 @@ describe('the mini profile', () => {
     expect(miniProfileView(sender({ username: 'citra', is_premium: 1 }), 'ani')?.badgeUrl).toMatch(/\/cdn_data\/badge\/vip\.png$/)
   })
 
+  it.each<[string, Record<string, unknown>, Partial<MiniProfileView>]>([
+    ['a message kept without its sender record is named by its sender', { from: 'budi' }, { name: 'budi', profilePath: '/profile/budi', canMessage: false }],
+    ['a sender record wins over the message sender', { from: 'x', detail: { username: 'citra' } }, { name: 'citra', profilePath: '/profile/citra' }],
+    ['neither has no profile to open', { from: '  ' }, { name: 'Unknown', profilePath: '' }],
+  ])('%s', (_name, message, expected) => {
+    expect(miniProfileView(message as unknown as ChatMessage, 'ani')).toMatchObject(expected)
+  })
+
   it('encodes the name into the profile path', () => {
     expect(miniProfileView(sender({ username: 'a/../b' }), 'ani')?.profilePath).toBe('/profile/a%2F..%2Fb')
   })

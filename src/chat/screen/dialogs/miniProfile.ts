@@ -13,6 +13,7 @@ export interface MiniProfileView {
   badgeUrl: string
   country: string
   gender: 'Male' | 'Female' | 'Unknown'
+  /** Empty when the sender is not known: there is no profile to open. */
   profilePath: string
   /** The sender has a user name and is not the signed-in user. */
   canMessage: boolean
@@ -36,15 +37,17 @@ export function miniProfileView(message: ChatMessage | null | undefined, current
   if (!message) return null
   const detail = detailOf(message)
   const username = text(detail.username)
+  // A message kept without its sender record still names its sender, as its row shows.
+  const shown = username || text(message.from).trim()
   return {
     picture: text(detail.image),
     levelUrl: levelIconUrl(detail.level),
-    name: username || 'Unknown',
+    name: shown || 'Unknown',
     nameColor: getUserColor(message, { currentUsername }),
     badgeUrl: badgeIconUrl(getBadge(message)),
     country: text(detail.country) || 'Unknown',
     gender: getGender(message),
-    profilePath: `/profile/${encodeURIComponent(username)}`,
+    profilePath: shown ? `/profile/${encodeURIComponent(shown)}` : '',
     canMessage: username !== '' && username !== currentUsername,
   }
 }
