@@ -109,6 +109,36 @@ describe('social notifications', () => {
     await expect.poll(() => byTest(page, 'notification-badge').textContent()).toBe('4')
   })
 
+  it('shows a notification sent again as more people act once, with its new actors, counted once', async () => {
+    const page = await signedInOnFeed()
+    await expect.poll(() => byTest(page, 'notification-badge').textContent()).toBe('2')
+    // ani's like of post 1 (unread) now has budi too, and then a new one comes: three unread.
+    await suite.server.controls.notify({ to: 'demo', id: 3, actor: 'budi' })
+    await suite.server.controls.notify({ to: 'demo', type: 'mentioned', actor: 'dodi', target: { type: 'post', id: 3 } })
+    await expect.poll(() => byTest(page, 'notification-badge').textContent()).toBe('3')
+    await page.waitForTimeout(300)
+    expect(await byTest(page, 'notification-badge').textContent()).toBe('3')
+    await byTest(page, 'notification-bell').click()
+    await waitForHash(page, '#/notifications')
+    await expect.poll(() => rows(page).count()).toBe(4)
+
+    // Sent again while the page shows it: the row changes in place, nothing is added.
+    await suite.server.controls.notify({ to: 'demo', id: 3, actor: 'citra' })
+    await expect.poll(() => rowText(rows(page).first())).toBe('Citra Ayu liked your post and 4 others just now')
+    expect(await rows(page).count()).toBe(4)
+    expect(await unreadRows(page).count()).toBe(3)
+
+    // Once read, the next actor makes it unread again, and it counts.
+    await byTest(page, 'notifications-mark-all').click()
+    await expect.poll(() => unreadRows(page).count()).toBe(0)
+    await suite.server.controls.notify({ to: 'demo', id: 3, actor: 'dodi' })
+    await expect.poll(() => unreadRows(page).count()).toBe(1)
+    expect(await rows(page).count()).toBe(4)
+    await byTest(page, 'back-button').click()
+    await waitForHash(page, '#/main/feed')
+    await expect.poll(() => byTest(page, 'notification-badge').textContent()).toBe('1')
+  })
+
   it('shows the empty view when the list cannot load, and keeps marks when marking fails', async () => {
     const page = await signedInOnFeed()
     await suite.server.controls.fault({ method: 'GET', path: '/api/social/notifications', abort: true })
