@@ -128,6 +128,18 @@ describe('which gift messages play', () => {
     expect(gifts.getGiftAnimationAnchor(null)).toEqual({ x: 200, y: 348, width: 80, height: 56 })
   })
 
+  it('anchors on the row also while the idle layer is not displayed, measured from the box it covers', async () => {
+    const { gifts, plays, layer, runFrames } = setup()
+    // Not displayed: no box of its own; its parent sits 100 px down, under a 2 px border.
+    layer.$el = {
+      getBoundingClientRect: () => ({ left: 0, top: 0, width: 0, height: 0 }),
+      parentElement: { getBoundingClientRect: () => ({ left: 0, top: 98, width: 400, height: 604 }), clientLeft: 0, clientTop: 2 },
+    } as unknown as Element
+    gifts.queueGiftAnimationForMessage(giftMessage('row-key'))
+    await runFrames()
+    expect(plays[0].options).toEqual({ anchor: { x: 200, y: 220, width: 360, height: 40 } })
+  })
+
   it('a change of conversation forgets played keys and restarts the freshness clock', async () => {
     const { gifts, page, plays, runFrames, layer } = setup()
     gifts.queueGiftAnimationForMessage(giftMessage('k'))
