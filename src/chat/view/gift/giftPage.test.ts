@@ -120,6 +120,22 @@ describe('which gift messages play', () => {
     expect(page.giftAnimationPlayedKeys.has('k')).toBe(true)
   })
 
+  it('marks a gift that arrives while the page is hidden as played, so it does not play late once the page shows', async () => {
+    const { gifts, plays, page, runFrames, win } = setup()
+    const doc = { hidden: true }
+    Object.assign(win, { document: doc })
+    gifts.queueGiftAnimationForMessage(giftMessage('while-away'))
+    doc.hidden = false
+    await runFrames()
+    gifts.queueGiftAnimationForMessage(giftMessage('while-away'))
+    await runFrames()
+    expect(plays).toEqual([])
+    expect(page.giftAnimationPlayedKeys.has('while-away')).toBe(true)
+    gifts.queueGiftAnimationForMessage(giftMessage('after-return'))
+    await runFrames()
+    expect(plays).toHaveLength(1)
+  })
+
   it('anchors on the message row, else at the page default', async () => {
     const { gifts, plays, runFrames } = setup()
     gifts.queueGiftAnimationForMessage(giftMessage('row-key'))

@@ -192,6 +192,9 @@ export function createGiftPage(deps: GiftPageDeps) {
     if (!message || !shouldPlayGiftAnimationForMessage(message)) return
     const key = deps.stableKey(message)
     page.giftAnimationPlayedKeys.add(key)
+    // A hidden page would refuse the play, but the browser holds its frames back until the page
+    // shows again, and the gift would then play late, however long ago it came.
+    if (win?.document?.hidden === true) return
     void deps.nextTick().then(() => {
       // A newer gift queued before the frame takes the place of the older one.
       if (page.giftAnimationPendingRaf !== null) deps.cancelFrame(page.giftAnimationPendingRaf)
