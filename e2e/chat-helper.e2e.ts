@@ -211,6 +211,24 @@ describe('the command helper', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it('gives the room command its buttons back at once when the text that opened a picker is erased while the list loads', async () => {
+    const page = await openLobby()
+    await suite.server.controls.push({
+      username: 'ani',
+      event: '.__CMD__',
+      payload: { data: { room: 'Lobby', time: 120, data: [{ l: 'Help', v: '!help' }, { l: 'Rules', v: '!rules' }] } },
+    })
+    await expect.poll(() => buttons(page).count(), { timeout: 10_000 }).toBe(2)
+    await suite.server.controls.fault({ method: 'POST', path: '/api/getList', delayMs: 8_000 })
+    await composerOf(page).click()
+    await page.keyboard.type('/')
+    await expect.poll(() => panelOf(page).locator('.chat-helper-loading').count()).toBe(1)
+    await page.keyboard.press('Backspace')
+    await expect.poll(() => buttons(page).evaluateAll((list) => list.map((b) => b.getAttribute('aria-label')))).toEqual(['Help', 'Rules'])
+    expect(await panelOf(page).locator('.chat-helper-loading').count()).toBe(0)
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('opens the pickers from the composer and walks from a command to a user to a gift', async () => {
     const page = await openLobby()
     const composerText = async () => ((await composerOf(page).textContent()) ?? '').replace(/\u00a0/g, ' ')
