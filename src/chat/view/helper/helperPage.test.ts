@@ -188,6 +188,20 @@ describe('pickers', () => {
     expect(page.listAct).toEqual([{ v: 'ann' }])
   })
 
+  it('the spinner shows for a loading picker, never over a game that wins over the picker', () => {
+    const { page, helper } = setup()
+    expect(helper.helperPanelLoading()).toBe(false)
+    page.message = 'hi @'
+    helper.showCmdBtn()
+    expect(helper.helperPanelLoading()).toBe(true)
+    page.cmdAct = command({ data: [{ l: 'Draw', v: '!d' }], _receivedAt: T0 + 7 })
+    expect(helper.activeHelperPanelForRender()?.kind).toBe('game')
+    expect(helper.helperPanelLoading()).toBe(false)
+    page.cmdAct = command({ _receivedAt: T0 + 8 })
+    expect(helper.activeHelperPanelForRender()?.source).toBe('local')
+    expect(helper.helperPanelLoading()).toBe(true)
+  })
+
   it('non-game helpers are held back while a switch settles; a game is not', () => {
     const { page, helper } = setup()
     page.currentRoomCommandSnapshot = command()

@@ -149,6 +149,12 @@ export function createHelperPage(env: HelperPageEnv) {
     return page.chatHelperRenderDeferred || env.isSwitchChatSettling() ? null : model
   }
 
+  /** The panel's spinner: a picker's list is loading and that picker is what shows. A game
+   *  shown over the picker keeps its buttons. */
+  function helperPanelLoading(): boolean {
+    return page.btnLoading === true && activeHelperPanelForRender()?.source === 'local'
+  }
+
   function syncCurrentRoomHelperSnapshot(room = currentRoomName()): RoomCommand | null {
     if (!room) {
       page.currentRoomCommandSnapshot = null
@@ -391,6 +397,7 @@ export function createHelperPage(env: HelperPageEnv) {
     activeRealtimeGameHelper,
     activeHelperPanel,
     activeHelperPanelForRender,
+    helperPanelLoading,
     syncCurrentRoomHelperSnapshot,
     subscribeCurrentRoomHelper,
     initCmd,
