@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiSignIn, byTest, errorsOf, openChatOnPage, postCommandAs, screenshot, setDark, signIn, useBrowserSuite } from './support'
+import { apiSignIn, byTest, errorsOf, openChatOnPage, postCommandAs, screenshot, setDark, signIn, textContrasts, useBrowserSuite } from './support'
 
 // The "Chatroom Settings" dialog against the stand-in server: the owner of "Ngobrol Santai" (ani)
 // changes its description and minimum level, a second user sees them, and a moderator whose rights
@@ -28,41 +28,6 @@ async function openSettings(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelector('[data-test="room-settings-owner"]')?.textContent === 'by ani')
   // Past the dialog's slide-in, for the screenshots.
   await page.waitForTimeout(400)
-}
-
-/** Each caption and quiet text of the dialog with its contrast against what lies behind it. */
-function mutedTextContrasts(page: Page): Promise<{ text: string; contrast: number }[]> {
-  return byTest(page, 'room-settings').evaluate((dialog) => {
-    // "rgb(r, g, b)", "rgba(r, g, b, a)" or "color(srgb r g b / a)" with channels from 0 to 1.
-    const rgba = (value: string) => {
-      const [r = 0, g = 0, b = 0, a = 1] = (value.match(/[\d.]+/g) ?? []).map(Number)
-      const scale = value.startsWith('color(') ? 255 : 1
-      return [r * scale, g * scale, b * scale, a]
-    }
-    const luminance = ([r, g, b]: number[]) => {
-      const lin = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4)
-      return 0.2126 * lin(r!) + 0.7152 * lin(g!) + 0.0722 * lin(b!)
-    }
-    // The colour behind an element: its own and its ancestors' backgrounds laid over each other.
-    const backdrop = (element: Element): number[] => {
-      const layers: number[][] = []
-      for (let node: Element | null = element; node; node = node.parentElement) {
-        const [r = 0, g = 0, b = 0, a = 1] = rgba(getComputedStyle(node).backgroundColor)
-        if (a > 0) layers.push([r, g, b, a])
-        if (a >= 1) break
-      }
-      let colour = [255, 255, 255]
-      for (const [r, g, b, a] of layers.reverse()) colour = [r!, g!, b!].map((c, i) => c * a! + colour[i]! * (1 - a!))
-      return colour
-    }
-    return [...dialog.querySelectorAll('.text-caption, .room-settings__empty')].map((element) => {
-      const [r = 0, g = 0, b = 0, a = 1] = rgba(getComputedStyle(element).color)
-      const behind = backdrop(element)
-      const fore = [r, g, b].map((c, i) => c * a + behind[i]! * (1 - a))
-      const [x, y] = [luminance(fore), luminance(behind)]
-      return { text: element.textContent?.trim() ?? '', contrast: Math.round(((Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05)) * 10) / 10 }
-    })
-  })
 }
 
 const summaryOf = (page: Page) => byTest(page, 'room-settings-summary').innerText()
@@ -121,7 +86,7 @@ describe('room settings', () => {
     await openSettings(page)
     for (const dark of [false, true]) {
       await setDark(page, dark)
-      const texts = await mutedTextContrasts(page)
+      const texts = await textContrasts(byTest(page, 'room-settings'), '.text-caption, .room-settings__empty')
       expect(texts.map((entry) => entry.text)).toContain('Room introduction and notes.')
       expect(texts.map((entry) => entry.text)).toContain('No banned users')
       const faint = texts.filter((entry) => entry.contrast < 4.5)
