@@ -67,6 +67,12 @@ export function getChatRenderModelCacheKey(
   return cacheKeyParts(page, message, String(fullIndex), imageLoading, groupPosition, spacingGroupPosition).join(SEPARATOR)
 }
 
+/** The page's four parts of the key: chat, style, signed-in user, media setting. */
+function pageKeyHead(page: RowModelPage): string {
+  const username = page.currentUser?.username
+  return `${page.chatKey}${SEPARATOR}${page.chatstyle ? 'classic' : 'bubble'}${SEPARATOR}${typeof username === 'string' ? username : ''}${SEPARATOR}${page.mediaChatEnabled ? 'media-on' : 'media-off'}`
+}
+
 /** The key parts; `index` is the fifth (empty for the row's look, which holds for any index). */
 function cacheKeyParts(
   page: RowModelPage,
@@ -212,10 +218,10 @@ export function getPreparedChatRenderModel(page: RowModelPage, message: ChatMess
   const spacingGroupPosition = getMessageSpacingGroupPosition(page, message, fullIndex)
   const uploading = isRecord(message.__upload)
   if (uploading) return buildModel(page, message, fullIndex, imageLoading, groupPosition, spacingGroupPosition)
-  const parts = cacheKeyParts(page, message, '', imageLoading, groupPosition, spacingGroupPosition)
   // The key with the index, and the look's key: the same parts with the index left empty.
-  const head = parts.slice(0, 4).join(SEPARATOR)
-  const tail = parts.slice(5).join(SEPARATOR)
+  const [body, sender] = messageKeySegments(message)
+  const head = pageKeyHead(page)
+  const tail = `${body}${SEPARATOR}${imageLoading}${SEPARATOR}${groupPosition}${SEPARATOR}${spacingGroupPosition}${SEPARATOR}${sender}`
   const key = `${head}${SEPARATOR}${fullIndex}${SEPARATOR}${tail}`
   const cached = page.chatRenderModelCache.get(key)
   if (cached !== undefined) return cached
