@@ -134,6 +134,45 @@ describe('video trim dialog', () => {
     expect(await byTest(page, 'trim-editor').count()).toBe(1)
   })
 
+  it('measures a WebM recording whose header gives no length, then selects and trims it', async () => {
+    const page = await trimPage()
+    await page.evaluate(async () => {
+      // As the browser records WebM: the length is only known once the whole clip has been read.
+      const canvas = document.createElement('canvas')
+      canvas.width = 320
+      canvas.height = 240
+      const context = canvas.getContext('2d')!
+      const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/webm' })
+      const chunks: Blob[] = []
+      recorder.ondataavailable = (event) => event.data.size > 0 && chunks.push(event.data)
+      let frame = 0
+      const timer = setInterval(() => {
+        context.fillStyle = `hsl(${(frame++ * 12) % 360}, 70%, 50%)`
+        context.fillRect(0, 0, 320, 240)
+      }, 33)
+      recorder.start(100)
+      await new Promise((resolve) => setTimeout(resolve, 2500))
+      await new Promise((resolve) => {
+        recorder.onstop = resolve
+        recorder.stop()
+      })
+      clearInterval(timer)
+      const { props } = (window as never as TrimWindow).kaveroTrim
+      props.videoFile = new Blob(chunks, { type: 'video/webm' })
+      props.modelValue = true
+    })
+    await page.waitForFunction(() => /^0:00\.0 - 0:02\.\d/.test(document.querySelector('[data-test="trim-times"]')?.textContent?.trim() ?? ''), null, {
+      timeout: 20_000,
+    })
+    expect(await byTest(page, 'trim-done').isDisabled()).toBe(false)
+    await byTest(page, 'trim-done').click()
+    await page.waitForFunction(() => (window as never as TrimWindow).kaveroTrim.events.saves.length === 1, null, { timeout: 20_000 })
+    const [clip] = await saves(page)
+    expect(clip.end).toBeGreaterThan(2)
+    expect(clip.dataUrl.startsWith('data:video/')).toBe(true)
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('a clip that cannot be played says so and keeps the actions off', async () => {
     const page = await trimPage()
     await page.evaluate(() => {

@@ -85,6 +85,31 @@ describe('opening', () => {
     expect(editor.videoReady()).toBe(true)
   })
 
+  it('a clip whose header gives no length (a browser recording) is measured before it can be trimmed', () => {
+    const { editor, video } = setup({ maxDuration: 30 }, { duration: Infinity })
+    editor.onLoadedMetadata()
+    expect(editor.state.loading).toBe(true)
+    expect(video.currentTime).toBeGreaterThan(1e6)
+    video.duration = 3.2
+    editor.onDurationChange()
+    expect(editor.state).toMatchObject({ loading: false, videoDuration: 3.2, trimRange: { min: 0, max: 3.2 }, loadError: '' })
+    expect(video.currentTime).toBe(0.15)
+    expect(editor.videoReady()).toBe(true)
+    // The seek that primed the first frame ends as any other.
+    editor.onSeeked()
+    expect(editor.state.loadError).toBe('')
+  })
+
+  it.each([
+    ['a length that stays unknown after the seek to the end', Infinity],
+    ['a clip of no length', 0],
+  ])('%s says the clip cannot be loaded, instead of leaving every control dead', (_what, duration) => {
+    const { editor } = setup({}, { duration })
+    editor.onLoadedMetadata()
+    editor.onSeeked()
+    expect(editor.state).toMatchObject({ loading: false, loadError: 'Failed to load video' })
+  })
+
   it('a failed load says so, but an emptied element does not', () => {
     const { editor } = setup()
     editor.onLoadError()

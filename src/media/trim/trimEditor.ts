@@ -14,6 +14,7 @@ import { canCaptureCanvas, exportSelectionWithCanvas, hasMediaRecorder } from '.
 import {
   BROWSER_UNSUPPORTED_MESSAGE,
   CANVAS_TRIM_FAILED,
+  LENGTH_PROBE_SECONDS,
   LOAD_FAILED,
   NATIVE_TRIM_FAILED,
   VIDEO_UNAVAILABLE,
@@ -109,6 +110,8 @@ export function createTrimEditor(hooks: TrimEditorHooks) {
   const props = hooks.props
   /** Raised by every open and clean-up: a save begun before belongs to a dialog already gone. */
   let session = 0
+  /** The clip's header gave no length: a seek to its end is asking the browser to measure it. */
+  let measuring = false
   const isStoryMode = () => props().mode === 'story'
   const actionLoading = () => state.saving || props().posting
   const videoReady = () => state.activeVideoSrc !== '' && state.videoDuration > 0 && state.loadError === ''
@@ -127,6 +130,7 @@ export function createTrimEditor(hooks: TrimEditorHooks) {
 
   function cleanup(): void {
     session += 1
+    measuring = false
     state.isPlayingSelection = false
     const video = hooks.video()
     if (video) {
@@ -175,12 +179,44 @@ export function createTrimEditor(hooks: TrimEditorHooks) {
     }
   }
 
-  function onLoadedMetadata(): void {
-    const video = hooks.video()
+  function takeDuration(video: HTMLVideoElement | null): void {
+    measuring = false
     state.videoDuration = usableDuration(video?.duration)
     state.trimRange = initialSelection(state.videoDuration, props().maxDuration)
+    if (state.videoDuration === 0) {
+      // Nothing to select or play: say so rather than leave every control dead.
+      state.loading = false
+      state.loadError = LOAD_FAILED
+      return
+    }
     primeVideoFrame()
     state.loading = false
+  }
+
+  function onLoadedMetadata(): void {
+    const video = hooks.video()
+    // Browser recordings (WebM) carry no length in their header; a seek past the end makes the
+    // browser read the whole clip and report it.
+    if (video && video.duration === Infinity) {
+      measuring = true
+      try {
+        video.currentTime = LENGTH_PROBE_SECONDS
+        return
+      } catch {
+        // an element that cannot seek has no length to learn
+      }
+    }
+    takeDuration(video)
+  }
+
+  function onDurationChange(): void {
+    const video = hooks.video()
+    if (measuring && usableDuration(video?.duration) > 0) takeDuration(video)
+  }
+
+  /** The seek to the end is over: the length is known now, or never will be. */
+  function onSeeked(): void {
+    if (measuring) takeDuration(hooks.video())
   }
 
   function onLoadError(): void {
@@ -342,6 +378,8 @@ export function createTrimEditor(hooks: TrimEditorHooks) {
     openEditor,
     cleanup,
     onLoadedMetadata,
+    onDurationChange,
+    onSeeked,
     onLoadError,
     seekToStart,
     toggleSelectionPlayback,

@@ -7,6 +7,8 @@ export const SLIDER_STEP = 0.1
 export const MIN_SELECTION_SECONDS = 0.5
 export const PRIME_SECONDS = 0.15
 export const PRIME_MIN_DURATION = 0.25
+/** Where a clip of unknown length is sought to, so that the browser measures it. */
+export const LENGTH_PROBE_SECONDS = 1e9
 export const CANVAS_FPS = 30
 export const VIDEO_BITS_PER_SECOND = 12_000_000
 export const AUDIO_BITS_PER_SECOND = 192_000

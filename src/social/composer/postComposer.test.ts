@@ -73,6 +73,34 @@ describe('a new post', () => {
   })
 })
 
+describe('uploads of an earlier opening', () => {
+  it.each([
+    ['finishes', (upload: { resolve: (value: unknown) => void }) => upload.resolve({ data: { url: '/m/discarded.jpg' } })],
+    ['fails', (upload: { reject: (error: unknown) => void }) => upload.reject({ error: { message: 'Too big' } })],
+  ] as const)('touch nothing of the next draft when one %s after the composer was reopened', async (_what, settle) => {
+    const { composer, uploads } = fixture()
+    composer.addMediaFiles([image('discarded.jpg')])
+    composer.open(null)
+    composer.addMediaFiles([image('kept.jpg')])
+    settle(uploads[0] as never)
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(composer.state.mediaItems).toHaveLength(1)
+    expect(composer.state.mediaItems[0]).toMatchObject({ url: null, uploading: true, error: false })
+    expect(composer.state.errorMessage).toBe('')
+    uploads[1].resolve({ data: { url: '/m/kept.jpg' } })
+    await vi.waitFor(() => expect(composer.state.mediaItems[0]).toMatchObject({ url: '/m/kept.jpg', uploading: false }))
+  })
+
+  it('a removed tile whose upload then fails leaves the error line alone', async () => {
+    const { composer, uploads } = fixture()
+    composer.addMediaFiles([image('1.jpg')])
+    composer.removeAt(0)
+    uploads[0].reject(new Error('offline'))
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(composer.state.errorMessage).toBe('')
+  })
+})
+
 describe('the limits', () => {
   it.each([
     ['three files with four held add the first', 4, [image('a'), image('b'), image('c')], 5, ''],

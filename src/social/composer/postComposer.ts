@@ -113,7 +113,8 @@ export function createPostComposer(deps: ComposerDeps) {
 
   function open(editingPost: Post | null): void {
     for (const item of state.mediaItems) deps.releaseUrl(item.preview)
-    nextId = 1
+    // Ids go on counting across openings: an upload of a discarded draft still running must not
+    // find a tile of the next draft under its old id.
     state.errorMessage = ''
     state.submitting = false
     state.editingPost = editingPost
@@ -150,7 +151,8 @@ export function createPostComposer(deps: ComposerDeps) {
       }
     } catch (failure) {
       const current = find(id)
-      if (current) Object.assign(current, { error: true, uploading: false })
+      if (!current) return
+      Object.assign(current, { error: true, uploading: false })
       state.errorMessage = socialFailureText(failure, TEXTS.uploadFailed)
     }
   }
