@@ -186,6 +186,12 @@ describe('the short id page', () => {
     await signIn(page, suite.server, 'demo', 'demo123')
     await openApp(page, suite.server, '/short/')
     await byTest(page, 'short-submit').waitFor()
+    // The note at the top of the card is round at its lower corners too.
+    const corners = await page.locator('.kv-short__note').evaluate((note) => {
+      const style = getComputedStyle(note)
+      return [style.borderBottomLeftRadius, style.borderBottomRightRadius]
+    })
+    expect(corners).toEqual(['12px', '12px'])
     for (const theme of THEMES) {
       await setTheme(page, theme)
       const paint = await paintOf(page, '.kv-short')
