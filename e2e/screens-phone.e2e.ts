@@ -202,6 +202,22 @@ describe('the short id page', () => {
   })
 })
 
+describe('the settings page', () => {
+  it.each(THEMES)("in the %s theme: the password dialog's mismatch line is readable", async (theme) => {
+    await suite.server.controls.setNews([])
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await openApp(page, suite.server, '/settings')
+    await byTest(page, 'setting-password').click()
+    await field(page, 'password-new').fill('rahasia99')
+    await field(page, 'password-new2').fill('rahasia9')
+    await byTest(page, 'password-error').waitFor()
+    await setTheme(page, theme)
+    const paint = await paintOf(page, '[data-test="password-error"]')
+    expect(paint!.contrast).toBeGreaterThanOrEqual(4.5)
+  })
+})
+
 describe('the updater page on the Android app', () => {
   it.each(THEMES)('in the %s theme: an error in the package card is readable', async (theme) => {
     await suite.server.controls.setNews([])
