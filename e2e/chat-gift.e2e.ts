@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiSignIn, errorsOf, openChatOnPage, postCommandAs, screenshot, signIn, useBrowserSuite } from './support'
+import { apiSignIn, errorsOf, openChatOnPage, postCommandAs, screenshot, sendChatText, signIn, useBrowserSuite } from './support'
 
 // A gift that another user sends in the open room plays over the message list once, and ends.
 
@@ -68,6 +68,42 @@ describe('gift animations in the chat', () => {
     // The same message does not play again, for instance when the list redraws.
     await page.waitForTimeout(500)
     expect(await paintedPixels(page)).toBe(0)
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('plays the gift on its own row, below the header, when the row sits low in the list', async () => {
+    const page = await openLobbyAsDemo()
+    const token = await apiSignIn(suite.server, 'ani', 'ani123')
+    for (let n = 1; n <= 5; n += 1) {
+      await sendChatText(suite.server, token, { from: 'ani', to: 'Lobby', type: 'room', message: `baris ${n}`, key: `gift-row-${n}` })
+    }
+    await page.waitForFunction(() => document.querySelector('#scroll-chat-area')?.textContent?.includes('baris 5'))
+    // "pulse" without a caption is drawn round its anchor: rings, stars and the gift.
+    await suite.server.controls.sendRoomGift({ from: 'ani', room: 'Lobby', to: 'demo', gift: 'Mawar', preset: 'pulse', duration_ms: 4000, caption: false })
+    await page.waitForFunction(() => document.querySelector('#scroll-chat-area')?.textContent?.includes('mengirim Mawar'))
+    await page.waitForTimeout(600)
+    const seen = await page.evaluate(() => {
+      const canvas = document.querySelector<HTMLCanvasElement>('canvas.gift-animation-layer')!
+      const { data, width, height } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height)
+      let sum = 0
+      let count = 0
+      for (let y = 0; y < height; y += 1) {
+        for (let x = 0; x < width; x += 1) {
+          if (data[(y * width + x) * 4 + 3] > 0) {
+            sum += y
+            count += 1
+          }
+        }
+      }
+      const scale = canvas.height / canvas.getBoundingClientRect().height
+      const rows = [...document.querySelectorAll('#scroll-chat-area .chat-message-row')]
+      const row = rows[rows.length - 1].getBoundingClientRect()
+      const layerTop = canvas.getBoundingClientRect().top
+      return { painted: count, centreY: count ? sum / count / scale : NaN, rowCentreY: row.top + row.height / 2 - layerTop, layerTop }
+    })
+    expect(seen.layerTop).toBeGreaterThan(40)
+    expect(seen.painted).toBeGreaterThan(1000)
+    expect(Math.abs(seen.centreY - seen.rowCentreY)).toBeLessThan(20)
     expect(errorsOf(page)).toEqual([])
   })
 

@@ -120,12 +120,40 @@ describe('which gift messages play', () => {
     expect(page.giftAnimationPlayedKeys.has('k')).toBe(true)
   })
 
+  it('marks a gift that arrives while the page is hidden as played, so it does not play late once the page shows', async () => {
+    const { gifts, plays, page, runFrames, win } = setup()
+    const doc = { hidden: true }
+    Object.assign(win, { document: doc })
+    gifts.queueGiftAnimationForMessage(giftMessage('while-away'))
+    doc.hidden = false
+    await runFrames()
+    gifts.queueGiftAnimationForMessage(giftMessage('while-away'))
+    await runFrames()
+    expect(plays).toEqual([])
+    expect(page.giftAnimationPlayedKeys.has('while-away')).toBe(true)
+    gifts.queueGiftAnimationForMessage(giftMessage('after-return'))
+    await runFrames()
+    expect(plays).toHaveLength(1)
+  })
+
   it('anchors on the message row, else at the page default', async () => {
     const { gifts, plays, runFrames } = setup()
     gifts.queueGiftAnimationForMessage(giftMessage('row-key'))
     await runFrames()
     expect(plays[0].options).toEqual({ anchor: { x: 200, y: 220, width: 360, height: 40 } })
     expect(gifts.getGiftAnimationAnchor(null)).toEqual({ x: 200, y: 348, width: 80, height: 56 })
+  })
+
+  it('anchors on the row also while the idle layer is not displayed, measured from the box it covers', async () => {
+    const { gifts, plays, layer, runFrames } = setup()
+    // Not displayed: no box of its own; its parent sits 100 px down, under a 2 px border.
+    layer.$el = {
+      getBoundingClientRect: () => ({ left: 0, top: 0, width: 0, height: 0 }),
+      parentElement: { getBoundingClientRect: () => ({ left: 0, top: 98, width: 400, height: 604 }), clientLeft: 0, clientTop: 2 },
+    } as unknown as Element
+    gifts.queueGiftAnimationForMessage(giftMessage('row-key'))
+    await runFrames()
+    expect(plays[0].options).toEqual({ anchor: { x: 200, y: 220, width: 360, height: 40 } })
   })
 
   it('a change of conversation forgets played keys and restarts the freshness clock', async () => {

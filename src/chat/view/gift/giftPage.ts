@@ -113,6 +113,18 @@ export function findGiftAnimationUser(sources: GiftUserSources, name: unknown, s
   }
 }
 
+/**
+ * The layer's top-left corner on the screen. An idle layer is not displayed and has no box of
+ * its own; it covers its parent's padding box, so that box stands in for it.
+ */
+function layerOrigin(element: Element): { left: number; top: number } {
+  const box = element.getBoundingClientRect()
+  const parent = element.parentElement
+  if ((box.width > 0 && box.height > 0) || !parent) return box
+  const parentBox = parent.getBoundingClientRect()
+  return { left: parentBox.left + parent.clientLeft, top: parentBox.top + parent.clientTop }
+}
+
 export function getGiftAnimationEvent(message: ChatMessage | null | undefined): GiftEvent | null {
   const event = (message as Loose | null | undefined)?.gift_event
   return isObject(event) ? (event as GiftEvent) : null
@@ -162,7 +174,7 @@ export function createGiftPage(deps: GiftPageDeps) {
     if (!layer || !element) return null
     const row = message ? deps.rowOf(deps.stableKey(message)) : null
     if (row) {
-      const layerBox = element.getBoundingClientRect()
+      const layerBox = layerOrigin(element)
       const box = row.getBoundingClientRect()
       return { x: box.left - layerBox.left + box.width / 2, y: box.top - layerBox.top + box.height / 2, width: box.width, height: box.height }
     }
@@ -180,6 +192,9 @@ export function createGiftPage(deps: GiftPageDeps) {
     if (!message || !shouldPlayGiftAnimationForMessage(message)) return
     const key = deps.stableKey(message)
     page.giftAnimationPlayedKeys.add(key)
+    // A hidden page would refuse the play, but the browser holds its frames back until the page
+    // shows again, and the gift would then play late, however long ago it came.
+    if (win?.document?.hidden === true) return
     void deps.nextTick().then(() => {
       // A newer gift queued before the frame takes the place of the older one.
       if (page.giftAnimationPendingRaf !== null) deps.cancelFrame(page.giftAnimationPendingRaf)
