@@ -37,6 +37,19 @@ async function botSays(page: Page, part: string): Promise<void> {
   await chatRowsOf(page).filter({ hasText: part }).first().waitFor({ timeout: 10_000 })
 }
 
+/** The buttons of the shown panel that stick out of the part of it that is shown, by how far. */
+function cutChoices(page: Page): Promise<number[]> {
+  return panelOf(page).evaluate((panel) => {
+    const frame = panel.querySelector('.chat-helper-groups')!.getBoundingClientRect()
+    const outer = panel.getBoundingClientRect()
+    const bottom = Math.min(frame.bottom, outer.bottom)
+    return [...panel.querySelectorAll('[data-test="chat-helper-action"]')]
+      .map((choice) => choice.getBoundingClientRect())
+      .filter((box) => box.top < Math.max(frame.top, outer.top) - 0.5 || box.bottom > bottom + 0.5)
+      .map((box) => Math.round(box.bottom - bottom))
+  })
+}
+
 async function sentTexts(): Promise<string[]> {
   const log = await suite.server.controls.requests({ path: '/api/post' })
   return log.filter((entry) => entry.cmd === '__SEND_CHAT__').map((entry) => String((entry.body as { data: { message: string } }).data.message))
@@ -128,19 +141,57 @@ describe('the command helper', () => {
       await button(page, 'Shoot').tap()
       await expect.poll(() => buttons(page).count()).toBe(cells.length)
       await screenshot(page, `chat-helper-shoot-grid-${width}`)
-      // Each choice lies wholly inside the part of the panel that is shown.
-      const cut = await panelOf(page).evaluate((panel) => {
-        const frame = panel.querySelector('.chat-helper-groups')!.getBoundingClientRect()
-        const outer = panel.getBoundingClientRect()
-        const bottom = Math.min(frame.bottom, outer.bottom)
-        return [...panel.querySelectorAll('[data-test="chat-helper-action"]')]
-          .map((choice) => choice.getBoundingClientRect())
-          .filter((box) => box.top < Math.max(frame.top, outer.top) - 0.5 || box.bottom > bottom + 0.5)
-          .map((box) => Math.round(box.bottom - bottom))
-      })
-      expect(cut, `at ${width} px`).toEqual([])
+      expect(await cutChoices(page), `at ${width} px`).toEqual([])
       await button(page, 'B2').tap()
       await expect.poll(sentTexts).toContain('!b b2')
+      await page.close()
+      await suite.server.controls.clearRequests()
+    }
+  })
+
+  it('shows the buttons of a nested list whole, and a long question to confirm can be read to its end', async () => {
+    const question = 'Start a new round of the tournament now? Everyone in the room is told, and the scores of the round being played are lost for good.'
+    const panels = [
+      { parent: 'Games', data: [{ l: 'Help', v: '!help' }, { l: 'Games', c: [{ l: 'Card game', v: '!cards' }, { l: 'One card', v: '!uno' }] }] },
+      { parent: 'Bet', data: [{ l: 'Bet', v: '!bet', n: 1, c: [{ l: '100', v: '!bet 100' }, { l: '500', v: '!bet 500' }, { l: 'Custom', v: '!bet ', t: 1 }] }] },
+      {
+        parent: 'Wild',
+        data: [{ l: 'Wild', v: '!p w', c: ['r', 'g', 'b', 'y'].map((letter) => ({ l: { r: 'RED', g: 'GREEN', b: 'BLUE', y: 'YELLOW' }[letter], v: `!p w ${letter}` })) }, { l: 'DRAW', v: '!d' }],
+      },
+    ]
+    for (const width of [390, 360]) {
+      const page = await openLobby()
+      await page.setViewportSize({ width, height: 844 })
+      for (const { parent, data } of panels) {
+        await suite.server.controls.push({ username: 'ani', event: '.__CMD__', payload: { data: { room: 'Lobby', time: 120, data } } })
+        await button(page, parent).tap()
+        await expect.poll(() => panelOf(page).locator('[data-test="chat-helper-title"]').allTextContents()).toEqual([parent])
+        expect(await cutChoices(page), `${parent} at ${width} px`).toEqual([])
+      }
+      await screenshot(page, `chat-helper-nested-${width}`)
+
+      await suite.server.controls.push({
+        username: 'ani',
+        event: '.__CMD__',
+        payload: { data: { room: 'Lobby', time: 120, data: [{ l: 'New round', v: '!round', a: 1, c: { l: question, v: '!round new' } }] } },
+      })
+      await button(page, 'New round').tap()
+      const text = panelOf(page).locator('.chat-helper-confirm-text')
+      await expect.poll(() => text.allTextContents()).toEqual([question])
+      // The question stays inside the panel; what does not fit scrolls into view.
+      const overflow = await text.evaluate((box) => {
+        const panel = box.closest('[data-test="chat-helper-panel"]')!.getBoundingClientRect()
+        const own = box.getBoundingClientRect()
+        box.scrollTop = box.scrollHeight
+        return { below: Math.round(own.bottom - panel.bottom), above: Math.round(panel.top - own.top), unseen: Math.round(box.scrollHeight - box.clientHeight - box.scrollTop) }
+      })
+      expect(overflow.below, `at ${width} px`).toBeLessThanOrEqual(0)
+      expect(overflow.above, `at ${width} px`).toBeLessThanOrEqual(0)
+      expect(overflow.unseen, `at ${width} px`).toBeLessThanOrEqual(1)
+      await screenshot(page, `chat-helper-long-confirm-${width}`)
+      await panelOf(page).locator('[data-test="chat-helper-confirm-ok"]').tap()
+      await expect.poll(sentTexts).toContain('!round new')
+      expect(errorsOf(page)).toEqual([])
       await page.close()
       await suite.server.controls.clearRequests()
     }
@@ -157,6 +208,24 @@ describe('the command helper', () => {
     await botSays(page, 'Selamat datang di Lobby, ani!')
     await expect.poll(() => panelOf(page).count()).toBe(0)
     expect(await joinCount()).toBe(before + 1)
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('gives the room command its buttons back at once when the text that opened a picker is erased while the list loads', async () => {
+    const page = await openLobby()
+    await suite.server.controls.push({
+      username: 'ani',
+      event: '.__CMD__',
+      payload: { data: { room: 'Lobby', time: 120, data: [{ l: 'Help', v: '!help' }, { l: 'Rules', v: '!rules' }] } },
+    })
+    await expect.poll(() => buttons(page).count(), { timeout: 10_000 }).toBe(2)
+    await suite.server.controls.fault({ method: 'POST', path: '/api/getList', delayMs: 8_000 })
+    await composerOf(page).click()
+    await page.keyboard.type('/')
+    await expect.poll(() => panelOf(page).locator('.chat-helper-loading').count()).toBe(1)
+    await page.keyboard.press('Backspace')
+    await expect.poll(() => buttons(page).evaluateAll((list) => list.map((b) => b.getAttribute('aria-label')))).toEqual(['Help', 'Rules'])
+    expect(await panelOf(page).locator('.chat-helper-loading').count()).toBe(0)
     expect(errorsOf(page)).toEqual([])
   })
 

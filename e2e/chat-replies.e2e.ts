@@ -176,6 +176,46 @@ describe('replies', () => {
     expect(errorsOf(demo)).toEqual([])
   })
 
+  it('keeps a long unbroken name and text of the quoted message inside the draft, clear of its cancel button', async () => {
+    const long = 'namapenggunayangsangatpanjangsekalitanpaspasi_1234567890'
+    await suite.server.controls.upsertUser({ username: long, friends: ['ani'], online: 1 })
+    const token = await apiSignIn(suite.server, long, `${long}123`)
+    const word = 'kata_yang_panjang_sekali_tanpa_spasi_'.repeat(4)
+    await sendChatText(suite.server, token, { from: long, to: 'ani', type: 'private', message: word, key: 'long-quote' })
+    const ani = await openPrivateChat('ani', 'ani123', long)
+    const cdp = await ani.context().newCDPSession(ani)
+    const quoted = rowWithText(ani, word)
+    await quoted.waitFor()
+    await swipeRow(cdp, ani, quoted, 90)
+    await draftOf(ani).waitFor()
+    await ani.waitForTimeout(300)
+
+    for (const dark of [false, true]) {
+      await setTheme(ani, dark)
+      const spill = await ani.evaluate(() => {
+        const draft = document.querySelector('[data-test="chat-reply-draft"]')!
+        const cancel = draft.querySelector('[data-test="chat-reply-cancel"]')!.getBoundingClientRect()
+        const parts = ['.chat-reply-preview__title', '.chat-reply-preview__text'].map((selector) => draft.querySelector(selector)!)
+        // How far each part's drawn text reaches past the cancel button's left edge.
+        return parts.map((part) => {
+          const range = document.createRange()
+          range.selectNodeContents(part)
+          // Clipped by the nearest boxes that hide their overflow, up to the draft.
+          let clip = Infinity
+          for (let box: Element | null = part; box && box !== draft; box = box.parentElement) {
+            if (getComputedStyle(box).overflowX !== 'visible') clip = Math.min(clip, box.getBoundingClientRect().right)
+          }
+          const reach = Math.min(Math.max(...[...range.getClientRects()].map((rect) => rect.right)), clip)
+          return Math.round(Math.max(0, reach - cancel.left))
+        })
+      })
+      expect(spill).toEqual([0, 0])
+      await screenshot(ani, `reply-draft-long-${dark ? 'dark' : 'light'}`)
+    }
+    expect(await draftOf(ani).textContent()).toContain(long)
+    expect(errorsOf(ani)).toEqual([])
+  })
+
   it('in double-tap mode two quick taps quote a message, slow taps and swipes do not', async () => {
     const ani = await openPrivateChat('ani', 'ani123', 'demo', { clock: true })
     await ani.evaluate(() => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
+  byTest,
   chatRowsOf,
   composerOf,
   emojiButtonOf,
@@ -164,6 +165,22 @@ describe('chatting on the chat page', () => {
     await ani.waitForTimeout(400)
     expect(await sendCommands()).toHaveLength(1)
     expect(await rowWith(ani, 'tidak boleh hilang lagi').count()).toBe(1)
+  })
+
+  it('a text that fails after the user went back to the list is in the composer when the chat opens again', async () => {
+    const ani = await user('ani', LOBBY)
+    await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__SEND_CHAT__', status: 500, delayMs: 1500, count: 1 })
+    await type(ani, 'ditulis lalu ditinggal')
+    await sendButtonOf(ani).tap()
+    await rowWith(ani, 'ditulis lalu ditinggal').waitFor()
+    await byTest(ani, 'chat-back').click()
+    await composerOf(ani).waitFor({ state: 'detached' })
+    await ani.getByText('Injected failure (500)').waitFor()
+
+    await openChatOnPage(ani, LOBBY)
+    await expect.poll(() => composerOf(ani).textContent()).toBe('ditulis lalu ditinggal')
+    expect(await rowWith(ani, 'ditulis lalu ditinggal').count()).toBe(0)
+    expect(errorsOf(ani)).toEqual([])
   })
 
   it('a refusal whose text is one long word wraps inside its toast, in both themes', async () => {

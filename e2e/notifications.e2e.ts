@@ -26,6 +26,12 @@ async function signedInOnFeed(): Promise<Page> {
 }
 
 const rows = (page: Page) => byTest(page, 'notification-row')
+const setHidden = (page: Page, hidden: boolean) =>
+  page.evaluate((on) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (on ? 'hidden' : 'visible') })
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => on })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, hidden)
 const rowText = async (row: Locator) => ((await row.locator('.row-text').innerText()) ?? '').replace(/\s+/g, ' ').trim()
 const unreadRows = (page: Page) => page.locator('[data-test="notification-row"][data-unread="true"]')
 
@@ -95,18 +101,76 @@ describe('social notifications', () => {
     await expect.poll(() => byTest(page, 'notification-badge').textContent()).toBe('3')
 
     // Hidden, the socket goes down for good; back in view the frame connects anew.
-    const setHidden = (hidden: boolean) =>
-      page.evaluate((on) => {
-        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (on ? 'hidden' : 'visible') })
-        Object.defineProperty(document, 'hidden', { configurable: true, get: () => on })
-        document.dispatchEvent(new Event('visibilitychange'))
-      }, hidden)
-    await setHidden(true)
+    await setHidden(page, true)
     await suite.server.controls.kickRealtime({ username: 'demo' })
-    await setHidden(false)
+    await setHidden(page, false)
     await subscribed(3)
     await suite.server.controls.notify({ to: 'demo', type: 'post.liked', actor: 'citra', target: { type: 'post', id: 3 } })
     await expect.poll(() => byTest(page, 'notification-badge').textContent()).toBe('4')
+  })
+
+  it('counts live ones that come while another tab is shown, also after a return with the socket down', async () => {
+    const page = await signedInOnFeed()
+    await expect.poll(() => byTest(page, 'notification-badge').textContent()).toBe('2')
+    await byTest(page, 'tab-home').click()
+    await waitForHash(page, '#/main/home')
+
+    // Hidden on the home tab, the socket goes down for good; back in view the frame connects anew.
+    await setHidden(page, true)
+    await suite.server.controls.kickRealtime({ username: 'demo' })
+    await setHidden(page, false)
+    await pollUntil(
+      () => suite.server.controls.realtime(),
+      (state) => state.subscriptions.filter((entry) => entry.channel === 'private-Kavero.Hub.demo' && entry.accepted).length >= 2,
+      'demo did not listen on the private channel again',
+      20_000,
+    )
+    await suite.server.controls.notify({ to: 'demo', type: 'comment.created', actor: 'budi', target: { type: 'post', id: 3 } })
+    await pollUntil(
+      () => suite.server.controls.realtime(),
+      (state) => state.emits.some((entry) => entry.event === '.__SOCIAL_NOTIFICATION__' && entry.socketIds.length > 0),
+      'the notification never reached demo',
+    )
+    await byTest(page, 'tab-feed').click()
+    await waitForHash(page, '#/main/feed')
+    await expect.poll(() => byTest(page, 'notification-badge').textContent()).toBe('3')
+    await byTest(page, 'notification-bell').click()
+    await expect.poll(() => rows(page).count()).toBe(4)
+  })
+
+  it('shows a notification sent again as more people act once, with its new actors, counted once', async () => {
+    const page = await signedInOnFeed()
+    await expect.poll(() => byTest(page, 'notification-badge').textContent()).toBe('2')
+    // ani's like of post 1 (unread) now has budi too, and then a new one comes: three unread.
+    await suite.server.controls.notify({ to: 'demo', id: 3, actor: 'budi' })
+    await suite.server.controls.notify({ to: 'demo', type: 'mentioned', actor: 'dodi', target: { type: 'post', id: 3 } })
+    await expect.poll(() => byTest(page, 'notification-badge').textContent()).toBe('3')
+    await page.waitForTimeout(300)
+    expect(await byTest(page, 'notification-badge').textContent()).toBe('3')
+    await byTest(page, 'notification-bell').click()
+    await waitForHash(page, '#/notifications')
+    await expect.poll(() => rows(page).count()).toBe(4)
+
+    // Sent again while the page shows it: the row changes in place, nothing is added.
+    await suite.server.controls.notify({ to: 'demo', id: 3, actor: 'citra' })
+    await expect.poll(() => rowText(rows(page).first())).toBe('Citra Ayu liked your post and 4 others just now')
+    expect(await rows(page).count()).toBe(4)
+    expect(await unreadRows(page).count()).toBe(3)
+
+    // Once read, the next actor makes it unread again, and it counts.
+    await byTest(page, 'notifications-mark-all').click()
+    await expect.poll(() => unreadRows(page).count()).toBe(0)
+    // The server's count in the answer comes first, then the next actor.
+    await expect
+      .poll(async () => (await suite.server.controls.requests({ method: 'POST', path: '/api/social/notifications/read' })).map((entry) => entry.status))
+      .toEqual([200])
+    await page.waitForTimeout(200)
+    await suite.server.controls.notify({ to: 'demo', id: 3, actor: 'dodi' })
+    await expect.poll(() => unreadRows(page).count()).toBe(1)
+    expect(await rows(page).count()).toBe(4)
+    await byTest(page, 'back-button').click()
+    await waitForHash(page, '#/main/feed')
+    await expect.poll(() => byTest(page, 'notification-badge').textContent()).toBe('1')
   })
 
   it('shows the empty view when the list cannot load, and keeps marks when marking fails', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { byTest, openApp, openChatOnPage, signIn, useBrowserSuite } from './support'
+import { byTest, field, openApp, openChatOnPage, signIn, useBrowserSuite } from './support'
 
 // The screens around the chat page read on a phone in both themes: texts keep their contrast
 // against what is painted behind them, and the bars follow the theme of the page.
@@ -121,7 +121,7 @@ async function renderedContrast(page: Page, selector: string): Promise<number> {
 describe('the account pages', () => {
   const cases = THEMES.flatMap((theme) =>
     [
-      { route: '/login', texts: ['.kv-auth-title', '.kv-auth-lead', '.kv-auth-footer', '.kv-auth-footer a'] },
+      { route: '/login', texts: ['.kv-auth-title', '.kv-auth-lead', '.kv-auth-footer', '.kv-auth-footer a', '[data-test="login-version"]'] },
       { route: '/register', texts: ['.kv-auth-title', '.kv-auth-lead', '.kv-register-agree'] },
       { route: '/reset', texts: ['.kv-auth-title', '.kv-auth-lead', '.kv-auth-footer a'] },
     ].map((entry) => ({ theme, ...entry })),
@@ -140,6 +140,27 @@ describe('the account pages', () => {
     expect(failing).toEqual([])
   })
 
+  it.each(THEMES)("the reset page's notes in the %s theme: the success and the error texts are readable", async (theme) => {
+    const page = await suite.phonePage()
+    await openApp(page, suite.server, '/reset')
+    await page.locator('.kv-auth-title').waitFor()
+    await setTheme(page, theme)
+    const failing: string[] = []
+    const check = async (selector: string) => {
+      await page.locator(selector).waitFor()
+      const paint = await paintOf(page, `${selector} .q-banner__content`)
+      if (!paint || paint.contrast < 4.5) failing.push(`${selector}: ${paint ? paint.contrast.toFixed(2) : 'missing'}`)
+    }
+    await field(page, 'reset-username').fill('demo')
+    await field(page, 'reset-email').fill('someone@kavero.test')
+    await byTest(page, 'reset-submit').click()
+    await check('[data-test="reset-error"]')
+    await field(page, 'reset-email').fill('demo@kavero.test')
+    await byTest(page, 'reset-submit').click()
+    await check('[data-test="reset-success"]')
+    expect(failing).toEqual([])
+  })
+
   it.each(THEMES)('the privacy policy in the %s theme: its text and its link are readable', async (theme) => {
     const page = await suite.phonePage()
     await openApp(page, suite.server, '/register')
@@ -155,6 +176,22 @@ describe('the account pages', () => {
       if (!paint || paint.contrast < 4.5) failing.push(`${selector}: ${paint ? paint.contrast.toFixed(2) : 'missing'}`)
     }
     expect(failing).toEqual([])
+  })
+})
+
+describe('the short id page', () => {
+  it('follows the theme behind its card: light in the light theme, dark in the dark theme', async () => {
+    await suite.server.controls.setNews([])
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await openApp(page, suite.server, '/short/')
+    await byTest(page, 'short-submit').waitFor()
+    for (const theme of THEMES) {
+      await setTheme(page, theme)
+      const paint = await paintOf(page, '.kv-short')
+      if (theme === 'dark') expect(paint!.backgroundLuminance, 'the page behind the card in dark').toBeLessThan(0.05)
+      else expect(paint!.backgroundLuminance, 'the page behind the card in light').toBeGreaterThan(0.85)
+    }
   })
 })
 

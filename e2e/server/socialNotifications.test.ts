@@ -37,4 +37,18 @@ describe('social notifications', () => {
     expect((await page(suite.token)).items.every((item) => item.is_read)).toBe(true)
     expect((await client.call('GET', '/api/social/notifications')).status).toBe(401)
   })
+
+  it('files a held notification again under its id: new actor first, one more, unread, in front', async () => {
+    await client.call('POST', '/api/social/notifications/read', { token: suite.token, body: { all: true } })
+    const again = await client.call<{ data: { id: number; actors: { username: string }[]; actors_count: number } }>('POST', '/__test/social/notifications', {
+      body: { to: 'demo', id: 2, actor: 'citra', push: false },
+    })
+    expect(again.body.data.id).toBe(2)
+    expect(again.body.data.actors.map((actor) => actor.username)).toEqual(['citra', 'budi'])
+    expect(again.body.data.actors_count).toBe(2)
+    const list = await page(suite.token)
+    expect(list.items.map((item) => item.id)).toEqual([2, 3, 1])
+    expect(list.unread_count).toBe(1)
+    expect((await client.call('POST', '/__test/social/notifications', { body: { to: 'demo', id: 99 } })).status).toBe(400)
+  })
 })

@@ -87,6 +87,35 @@ export function addSocialNotification(
   return record
 }
 
+/**
+ * One more actor on a notification the user holds (another like of the same post): the record
+ * takes the new actor first, counts one more, is unread and new again, moves to the front and is
+ * pushed again with its id unchanged, as a server that groups its notifications does.
+ */
+export function refileSocialNotification(
+  world: World,
+  hub: RealtimeHub | null,
+  username: string,
+  id: number,
+  fields: { actor?: string; actors_count?: number },
+): NotificationRecord | null {
+  const list = listOf(world, username)
+  const index = list.findIndex((entry) => entry.id === id)
+  if (index < 0) return null
+  const [record] = list.splice(index, 1)
+  const actorUser = fields.actor ? world.findUser(fields.actor) : undefined
+  if (actorUser) {
+    const others = record.actors.filter((entry) => entry.username !== actorUser.username)
+    record.actors = [{ username: actorUser.username, name: actorUser.name, avatar_url: `/avatars/${actorUser.username}.svg` }, ...others]
+  }
+  record.actors_count = fields.actors_count ?? record.actors_count + 1
+  record.is_read = false
+  record.created_at = new Date(world.now()).toISOString()
+  list.unshift(record)
+  hub?.toUser(username, '.__SOCIAL_NOTIFICATION__', { notification: record })
+  return record
+}
+
 function listNotifications(ctx: StandInContext) {
   const user = signedIn(ctx)
   const list = listOf(ctx.world, user.username)
@@ -126,13 +155,21 @@ export function registerSocialNotificationRoutes(router: AppRouter): void {
 
 /**
  * POST /__test/social/notifications {to, type?, actor? (a user) or actors? (records as given), actors_count?, created_at?, target?, data?,
- * is_read?, push? = true}: files a notification for `to` (pushed live unless push is false).
+ * is_read?, push? = true}: files a notification for `to` (pushed live unless push is false). With `id`
+ * of one `to` holds, that one is filed again instead (`actor` first, `actors_count` default one more).
  */
 export function registerSocialNotificationControls(controls: Router, world: World, hub: RealtimeHub): void {
   controls.post('/__test/social/notifications', (ctx) => {
     const body = isRecord(ctx.body) ? ctx.body : {}
     const to = typeof body.to === 'string' ? world.findUser(body.to) : undefined
     if (!to) return json({ status: 'error', message: 'Unknown user.' }, 400)
+    if (body.id !== undefined) {
+      const again = refileSocialNotification(world, body.push === false ? null : hub, to.username, Number(body.id), {
+        actor: typeof body.actor === 'string' ? body.actor : undefined,
+        actors_count: typeof body.actors_count === 'number' ? body.actors_count : undefined,
+      })
+      return again ? ok(again) : json({ status: 'error', message: 'No such notification.' }, 400)
+    }
     const record = addSocialNotification(world, body.push === false ? null : hub, to.username, {
       type: typeof body.type === 'string' ? body.type : undefined,
       actor: typeof body.actor === 'string' ? body.actor : undefined,

@@ -59,8 +59,8 @@ export interface Controls {
   /** Replaces the user's pending friend requests with requests from these users. */
   setFriendRequests(username: string, from: string[]): Promise<unknown>
   sendRoomGift(gift: { from: string; room: string; to?: string; gift?: string; preset?: string; scope?: 'direct' | 'shower'; count?: number; note?: string; duration_ms?: number; caption?: boolean }): Promise<Record<string, unknown>>
-  /** Files a social notification for `to`, pushed live unless `push` is false; answers the record. */
-  notify(fields: { to: string; type?: string; actor?: string; actors?: Record<string, unknown>[]; actors_count?: number; created_at?: string; target?: Record<string, unknown>; data?: Record<string, unknown>; push?: boolean }): Promise<Record<string, unknown>>
+  /** Files a social notification for `to` (with `id`: one it holds, again), pushed live unless `push` is false; answers the record. */
+  notify(fields: { to: string; id?: number; type?: string; actor?: string; actors?: Record<string, unknown>[]; actors_count?: number; created_at?: string; target?: Record<string, unknown>; data?: Record<string, unknown>; push?: boolean }): Promise<Record<string, unknown>>
 }
 
 export interface TestServer extends StandInServer {

@@ -215,6 +215,50 @@ describe('saveUserSettings', () => {
     expect(primary()).toBe('#1976D2')
   })
 
+  describe('a save whose session has ended', () => {
+    // The next user signs in while the last one's theme change is still on its way.
+    function signInNextUser() {
+      store.loginSuccess({
+        token: 'next-token',
+        user: { username: 'citra', private: 0 },
+        user_settings: { chat: { font_size: 'L' }, appearance: { theme_color: 'royal' } },
+      })
+    }
+
+    it.each([
+      ['reply', (call: { reply: Deferred<any> }) => call.reply.resolve({ status: 'success', data: serverCopy({ appearance: { theme_color: 'ocean' } }) })],
+      ['failure (its rollback)', (call: { reply: Deferred<any> }) => call.reply.reject(networkError)],
+      ['refusal (its rollback)', (call: { reply: Deferred<any> }) => call.reply.resolve({ status: 'error', message: 'Unauthenticated.' })],
+    ])("leaves the next user's settings and colours alone: its %s", async (_what, settle) => {
+      store.current_user = { username: 'demo', private: 1 }
+      store.applyUserSettings({ privacy: { private_chat: 1 }, chat: { font_size: 'XS' } })
+      const calls = stubSaves()
+      const done = store.saveUserSettings({ appearance: { theme_color: 'ocean' } })
+      signInNextUser()
+      settle(calls[0])
+      await done.catch(() => undefined)
+      expect(store.themeColor).toBe('royal')
+      expect(store.chatFontSize).toBe('L')
+      expect(store.privateChatSetting).toBe(0)
+      expect(store.current_user?.private).toBe(0)
+      expect(primary()).toBe('#7B1FA2')
+    })
+
+    it('puts nothing of the signed-out user back into the signed-out store, and their saved colours back on screen', async () => {
+      store.current_user = { username: 'demo', private: 0 }
+      store.isLogged = true
+      store.applyUserSettings({ chat: { font_size: 'XL', notification: 2 }, appearance: { theme_color: 'lagoon' } })
+      const calls = stubSaves()
+      const done = store.saveUserSettings({ appearance: { theme_color: 'ocean' } })
+      expect(primary()).toBe('#1976D2')
+      store.resetStore()
+      calls[0].reply.reject(networkError)
+      await expect(done).rejects.toBe(networkError)
+      expect(store.user_settings).toEqual(defaultUserSettings())
+      expect(primary()).toBe('#00838F')
+    })
+  })
+
   describe('overlapping saves', () => {
     it("applies the latest reply and ignores an older one that arrives later", async () => {
       const calls = stubSaves()

@@ -1,5 +1,6 @@
 import { api, type ReplyBody } from 'src/core/api/api'
 import type { ApiError } from 'src/core/http/apiError'
+import { sessionEpoch } from 'src/core/store/sessionEpoch'
 import type { ActionTree, GetterTree } from 'src/core/store/types'
 import { deepMerge, isPlainObject } from 'src/core/util/safeObject'
 import { applyTheme } from './themes'
@@ -81,6 +82,11 @@ function refusedReply(reply: ReplyBody): ApiError {
   return { ...reply, status: 'error', statusCode: 200, isNetworkError: false, data: reply.data, message: reply.message }
 }
 
+function applySettingsTheme(settings: UserSettings): void {
+  const { theme_color, custom_colors } = settings.appearance
+  applyTheme(theme_color, theme_color === 'custom' ? custom_colors : null)
+}
+
 function isNumberish(value: unknown): boolean {
   return typeof value === 'number' || (typeof value === 'string' && value.trim() !== '')
 }
@@ -93,8 +99,7 @@ export const settingsActions: ActionTree<SettingsActions> = {
     if (isPlainObject(user) && user.private !== normalized.privacy.private_chat) {
       this.current_user = { ...user, private: normalized.privacy.private_chat }
     }
-    const { theme_color, custom_colors } = normalized.appearance
-    applyTheme(theme_color, theme_color === 'custom' ? custom_colors : null)
+    applySettingsTheme(normalized)
     return normalized
   },
 
@@ -106,22 +111,31 @@ export const settingsActions: ActionTree<SettingsActions> = {
   async saveUserSettings(patch) {
     saveRequestCounter += 1
     const request = saveRequestCounter
+    const session = sessionEpoch()
+    // After a sign-out or another sign-in the settings held are another session's: neither this
+    // save's reply nor its rollback may replace them.
+    const isLatest = () => request === saveRequestCounter && session === sessionEpoch()
     const rollback = structuredClone(normalizeUserSettings(this.user_settings, this.current_user))
+    const rollBack = () => {
+      if (isLatest()) this.applyUserSettings(rollback)
+      // Signed out meanwhile: the sign-in page keeps the colours the user last saved.
+      else if (request === saveRequestCounter && !this.isLogged) applySettingsTheme(rollback)
+    }
     this.patchUserSettingsLocal(patch)
     let reply: ReplyBody
     try {
       reply = await api.saveUserSettings(patch)
     } catch (error) {
-      if (request === saveRequestCounter) this.applyUserSettings(rollback)
+      rollBack()
       throw error
     }
     if (isPlainObject(reply) && reply.status === 'error') {
       // The server refused the change: treat it as the failure it is, not as new settings.
-      if (request === saveRequestCounter) this.applyUserSettings(rollback)
+      rollBack()
       throw refusedReply(reply)
     }
     const copy = settingsFromReply(reply)
-    if (request === saveRequestCounter && isSettingsRecord(copy)) this.applyUserSettings(copy)
+    if (isLatest() && isSettingsRecord(copy)) this.applyUserSettings(copy)
     return this.user_settings
   },
 

@@ -7,13 +7,13 @@ import { api } from 'src/core/api/api'
 import { setRealtimeClient, type RealtimeClientHandle } from 'src/core/realtime/realtimeClient'
 import { useKaveroStore } from 'src/core/store'
 import { resetPersistenceForTests } from 'src/core/store/persistence'
+import { startNewSessionEpoch } from 'src/core/store/sessionEpoch'
 import NotificationBell from './NotificationBell.vue'
 import { SOCIAL_NOTIFICATION_EVENT } from './notificationListener'
 import { useNotificationStore } from './notificationStore'
 
 let pinia: Pinia
 
-// Bells left mounted would go on watching the realtime client in the tests after theirs.
 enableAutoUnmount(afterEach)
 
 function makeRouter() {
@@ -48,6 +48,8 @@ function fakeClient() {
 }
 
 beforeEach(() => {
+  // Each test is a session of its own: the last one's bell stops watching the realtime client.
+  startNewSessionEpoch()
   localStorage.clear()
   resetPersistenceForTests()
   pinia = createPinia()
@@ -117,7 +119,7 @@ describe('NotificationBell', () => {
     expect(useNotificationStore().unreadCount).toBe(2)
   })
 
-  it('listens on each client made while it is shown, and leaves the next ones to a later mount once hidden', async () => {
+  it('listens on each client made while it is shown, and once hidden, on the later ones of its session', async () => {
     // The app started on the feed before its connection stood.
     const { wrapper } = await mountBell()
     const first = fakeClient()
@@ -136,11 +138,23 @@ describe('NotificationBell', () => {
     expect(useNotificationStore().unreadCount).toBe(2)
     expect(useNotificationStore().items).toEqual([{ id: 8 }, { id: 7 }])
 
+    // Another tab is shown when the app comes back with its socket down: events still count.
     wrapper.unmount()
     const third = fakeClient()
     setRealtimeClient(third.client)
     await flushPromises()
-    expect(third.client.listen).not.toHaveBeenCalled()
+    expect(third.client.listen).toHaveBeenCalledTimes(1)
+    third.emit({ notification: { id: 9 } })
+    expect(useNotificationStore().unreadCount).toBe(3)
+
+    // The next session listens from its own first bell on, which loads that user's count first.
+    startNewSessionEpoch()
+    const next = fakeClient()
+    setRealtimeClient(next.client)
+    await flushPromises()
+    expect(next.client.listen).not.toHaveBeenCalled()
+    await mountBell()
+    expect(next.client.listen).toHaveBeenCalledTimes(1)
   })
 
   it('installs nothing without a client or without a signed-in user, and tries again later', async () => {

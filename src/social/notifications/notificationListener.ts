@@ -1,4 +1,5 @@
 import { getRealtimeClient, onRealtimeClientChange, type RealtimeClientHandle } from 'src/core/realtime/realtimeClient'
+import { sessionEpoch } from 'src/core/store/sessionEpoch'
 import type { NotificationStore } from './notificationStore'
 
 // The live feed of social notifications: one listener per realtime client, kept for that
@@ -23,12 +24,32 @@ export function ensureSocialNotificationListener(store: NotificationStore, usern
   }
 }
 
+/** The watch of new clients begun by the session's first bell, for that session's store. */
+let sessionWatch: { epoch: number; store: NotificationStore; stop: () => void } | null = null
+
 /**
- * While the bell is shown: the listener on the current client, and on each client made meanwhile
- * (the app started on the feed before its connection stood, or came back with its socket down).
- * Returns the function that stops watching; listeners already installed stay with their client.
+ * From the first time the bell is shown until the session ends: the listener on the current
+ * client, and on each client made later (the app started on the feed before its connection
+ * stood, or came back from the background with its socket down while another tab was shown),
+ * so the bell, which loads its list only while that is empty, misses none of the session's
+ * events. A new session waits for its own first bell, whose first load brings the count.
  */
-export function keepSocialNotificationListener(store: NotificationStore, username: () => string | null | undefined): () => void {
+export function keepSocialNotificationListener(store: NotificationStore, username: () => string | null | undefined): void {
   ensureSocialNotificationListener(store, username())
-  return onRealtimeClientChange(() => ensureSocialNotificationListener(store, username()))
+  const epoch = sessionEpoch()
+  if (sessionWatch && sessionWatch.epoch === epoch && sessionWatch.store === store) return
+  sessionWatch?.stop()
+  const watch = {
+    epoch,
+    store,
+    stop: onRealtimeClientChange(() => {
+      if (sessionEpoch() !== epoch) {
+        watch.stop()
+        if (sessionWatch === watch) sessionWatch = null
+        return
+      }
+      ensureSocialNotificationListener(store, username())
+    }),
+  }
+  sessionWatch = watch
 }

@@ -80,6 +80,34 @@ describe('live events', () => {
   })
 })
 
+describe('a notification sent again', () => {
+  // The server sends a notification again, with its new actors, as more people act on the same post.
+  it.each([
+    ['unread', false, 2],
+    ['read', true, 3],
+  ])('replaces its %s row at the front, once, and the count becomes %i', (_state, isRead, count) => {
+    const store = useNotificationStore()
+    store.items = [{ id: 2 }, { id: 1, actors_count: 1, is_read: isRead }]
+    store.unreadCount = 2
+    store.handleEchoEvent({ notification: { id: 1, actors_count: 2, is_read: false } })
+    expect(store.items).toEqual([{ id: 1, actors_count: 2, is_read: false }, { id: 2 }])
+    expect(store.unreadCount).toBe(count)
+  })
+
+  it('a next page leaves out what a live event already put in front', async () => {
+    vi.spyOn(api, 'xhr').mockResolvedValueOnce({
+      status: 'success',
+      data: { items: [{ id: 5 }, { id: 4 }, { id: 3 }], pagination: { next_cursor: '3', has_more: true } },
+    })
+    const store = useNotificationStore()
+    store.items = [{ id: 5, actors_count: 2 }, { id: 7 }, { id: 6 }]
+    store.cursor = '6'
+    await store.loadNotifications()
+    expect(store.items.map((item) => item.id)).toEqual([5, 7, 6, 4, 3])
+    expect(store.items[0]).toEqual({ id: 5, actors_count: 2 })
+  })
+})
+
 describe('marking read', () => {
   function seeded() {
     const store = useNotificationStore()

@@ -10,6 +10,16 @@ export type SocialNotification = Record<string, unknown> & { id?: unknown }
 
 export const NOTIFICATION_PAGE_SIZE = 30
 
+function hasId(id: unknown): boolean {
+  return id !== undefined && id !== null
+}
+
+/** The page without the notifications the list already shows (one put in front live meanwhile). */
+function unheld(held: readonly SocialNotification[], page: SocialNotification[]): SocialNotification[] {
+  const ids = new Set(held.map((item) => item.id).filter(hasId))
+  return page.filter((item) => !hasId(item.id) || !ids.has(item.id))
+}
+
 export const useNotificationStore = defineStore('notification', {
   state: () => ({
     items: [] as SocialNotification[],
@@ -40,7 +50,7 @@ export const useNotificationStore = defineStore('notification', {
         if (session !== sessionEpoch()) return
         const data = isPlainObject(reply?.data) ? reply.data : {}
         const page = Array.isArray(data.items) ? (data.items.filter(isPlainObject) as SocialNotification[]) : []
-        this.items = reset ? page : [...this.items, ...page]
+        this.items = reset ? page : [...this.items, ...unheld(this.items, page)]
         const pagination = isPlainObject(data.pagination) ? data.pagination : {}
         const next = pagination.next_cursor
         this.cursor = next === undefined || next === null || next === '' ? null : String(next)
@@ -79,11 +89,17 @@ export const useNotificationStore = defineStore('notification', {
       }
     },
 
-    /** One realtime event: a record with an id goes first; every event counts as unread. */
+    /**
+     * One realtime event: a record with an id goes first. A notification the list already holds
+     * (the server sends it again as more people act on the same post) replaces its old row, and
+     * counts again only when that row had been read; every other event counts as unread.
+     */
     handleEchoEvent(payload: unknown): void {
       const notification = isPlainObject(payload) ? payload.notification : undefined
-      if (isPlainObject(notification) && notification.id !== undefined && notification.id !== null) {
-        this.items = [notification as SocialNotification, ...this.items]
+      if (isPlainObject(notification) && hasId(notification.id)) {
+        const held = this.items.find((item) => item.id === notification.id)
+        this.items = [notification as SocialNotification, ...this.items.filter((item) => item !== held)]
+        if (held && held.is_read !== true) return
       }
       this.unreadCount += 1
     },

@@ -7,6 +7,7 @@ import { intakeFixture, openChat, ME, settle } from 'src/chat/data/intake/testKi
 import { chatHistory } from 'src/chat/data/history/chatHistory'
 import { line, privateChat, room } from 'src/chat/data/window/testKit'
 import type { KaveroStore } from 'src/core/store/types'
+import { startNewSessionEpoch } from 'src/core/store/sessionEpoch'
 import { NETWORK_ERROR_TEXT } from './chatError'
 import {
   MEDIA_CHAT_DISABLED_TEXT,
@@ -173,6 +174,35 @@ describe('sending a text', () => {
     page.message = ''
     sending.restoreFailedDraft(store.get_chat_key(store.active_chats[0]))
     expect(page.message).toBe('')
+  })
+
+  it('a text that fails after its page is gone waits for the next page of its chat, within the session only', async () => {
+    const first = await fixture()
+    first.page.message = 'ditulis sebelum kembali'
+    first.sending.pushChat()
+    first.sending.dispose()
+    first.replies[0].resolve({ status: 'error', message: 'x' })
+    await settle()
+    // The page that sent it is gone: its composer is not where the text is kept.
+    expect(first.page.message).toBe('')
+
+    const key = first.store.get_chat_key(first.store.active_chats[0])
+    const next = await fixture()
+    next.sending.restoreFailedDraft(key)
+    expect(next.page.message).toBe('ditulis sebelum kembali')
+    next.page.message = ''
+    next.sending.restoreFailedDraft(key)
+    expect(next.page.message).toBe('')
+
+    next.page.message = 'milik sesi lama'
+    next.sending.pushChat()
+    next.sending.dispose()
+    next.replies[0].resolve({ status: 'error', message: 'x' })
+    await settle()
+    startNewSessionEpoch()
+    const other = await fixture()
+    other.sending.restoreFailedDraft(key)
+    expect(other.page.message).toBe('')
   })
 
   it('a success whose data is not a message drops the row and reloads the newest page, without a toast', async () => {

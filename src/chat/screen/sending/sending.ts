@@ -2,6 +2,7 @@ import { toRaw } from 'vue'
 import type { SignatureSettings } from 'src/core/config/signatureDefaults'
 import { sessionEpoch } from 'src/core/store/sessionEpoch'
 import { SEND_CHAT_FAILED_TEXT, formatChatError } from './chatError'
+import { keepFailedDraft, takeFailedDraft } from './failedDrafts'
 import {
   buildChatTextPayload,
   buildMediaChatData,
@@ -127,9 +128,8 @@ export type Sending = ReturnType<typeof createSending>
 
 export function createSending(page: SendingFields, host: SendingHost) {
   const { store } = host
-  /** Texts that failed while their chat was not open, put back when it opens with an empty composer. */
-  const failedDrafts = new Map<string, string>()
-
+  // Replies outlive the page: once it is gone, a failed text waits for the chat's next page.
+  let disposed = false
   function openChat(): SendingChat | null {
     const index = store.selected_chat
     return typeof index === 'number' ? (store.active_chats[index] ?? null) : null
@@ -150,19 +150,19 @@ export function createSending(page: SendingFields, host: SendingHost) {
   function keepFailedText(index: number, text: string): void {
     if (!text.trim()) return
     const chatKey = store.get_chat_key(store.active_chats[index])
-    if (index === store.selected_chat && page.message === '') {
+    if (!disposed && index === store.selected_chat && page.message === '') {
       page.message = text
       host.composer.moveComposerCaretToEnd?.()
       return
     }
-    if (chatKey) failedDrafts.set(chatKey, text)
+    keepFailedDraft(chatKey, text)
   }
 
   /** Called when a chat becomes the open one. */
   function restoreFailedDraft(chatKey: string): void {
-    const text = failedDrafts.get(chatKey)
-    if (text === undefined || page.message !== '') return
-    failedDrafts.delete(chatKey)
+    if (disposed || !chatKey || page.message !== '') return
+    const text = takeFailedDraft(chatKey)
+    if (text === undefined) return
     page.message = text
     host.composer.moveComposerCaretToEnd?.()
   }
@@ -449,6 +449,7 @@ export function createSending(page: SendingFields, host: SendingHost) {
   }
 
   function dispose(): void {
+    disposed = true
     clearRichContentDomSendTimers()
     page.richContentDedupe = {}
   }

@@ -88,20 +88,25 @@ describe('the composer text', () => {
   })
 
   it.each([
-    ['a text asks the helper', 'halo', { showCmdBtn: 1, actBtn: false, datAct: 'keep' }],
-    ['an empty text shows the room command again', '', { showCmdBtn: 0, actBtn: true, datAct: false }],
+    ['a text asks the helper', 'halo', { showCmdBtn: 1, actBtn: false, datAct: 'keep', btnLoading: true, listAct: 'keep' }],
+    // A picker emptied while its list loads: the room command shows its buttons, not the spinner.
+    ['an empty text shows the room command again', '', { showCmdBtn: 0, actBtn: true, datAct: false, btnLoading: false, listAct: false }],
   ] as const)('%s', async (_name, text, expected) => {
     const { chat, ops } = await harness()
     chat.page.message = 'x'
     await settle()
     ops.showCmdBtn.mockClear()
     chat.page.datAct = 'keep'
+    chat.page.listAct = 'keep'
+    chat.page.btnLoading = true
     chat.page.actBtn = false
     chat.page.message = text
     await settle()
     expect(ops.showCmdBtn).toHaveBeenCalledTimes(expected.showCmdBtn)
     expect(chat.page.actBtn).toBe(expected.actBtn)
     expect(chat.page.datAct).toBe(expected.datAct)
+    expect(chat.page.btnLoading).toBe(expected.btnLoading)
+    expect(chat.page.listAct).toBe(expected.listAct)
   })
 
   it('skips one helper lookup and closes the pickers when asked to', async () => {

@@ -39,7 +39,11 @@ export function installChatPageWatchers({ page, view, ops, store, nextTick }: Ch
         return
       }
       if (text === '') {
+        // A list still being fetched belongs to the picker just left: its spinner would stand in
+        // for the room command's buttons until the abandoned request ends.
         page.datAct = false
+        page.listAct = false
+        page.btnLoading = false
         page.actBtn = true
       } else {
         ops.showCmdBtn()
