@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { byTest, field, openApp, openChatOnPage, signIn, useBrowserSuite } from './support'
+import { installNativeShell } from './support/nativeShell'
 
 // The screens around the chat page read on a phone in both themes: texts keep their contrast
 // against what is painted behind them, and the bars follow the theme of the page.
@@ -186,12 +187,56 @@ describe('the short id page', () => {
     await signIn(page, suite.server, 'demo', 'demo123')
     await openApp(page, suite.server, '/short/')
     await byTest(page, 'short-submit').waitFor()
+    // The note at the top of the card is round at its lower corners too.
+    const corners = await page.locator('.kv-short__note').evaluate((note) => {
+      const style = getComputedStyle(note)
+      return [style.borderBottomLeftRadius, style.borderBottomRightRadius]
+    })
+    expect(corners).toEqual(['12px', '12px'])
     for (const theme of THEMES) {
       await setTheme(page, theme)
       const paint = await paintOf(page, '.kv-short')
       if (theme === 'dark') expect(paint!.backgroundLuminance, 'the page behind the card in dark').toBeLessThan(0.05)
       else expect(paint!.backgroundLuminance, 'the page behind the card in light').toBeGreaterThan(0.85)
     }
+  })
+})
+
+describe('the settings page', () => {
+  it.each(THEMES)("in the %s theme: the password dialog's mismatch line is readable", async (theme) => {
+    await suite.server.controls.setNews([])
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await openApp(page, suite.server, '/settings')
+    await byTest(page, 'setting-password').click()
+    await field(page, 'password-new').fill('rahasia99')
+    await field(page, 'password-new2').fill('rahasia9')
+    await byTest(page, 'password-error').waitFor()
+    await setTheme(page, theme)
+    const paint = await paintOf(page, '[data-test="password-error"]')
+    expect(paint!.contrast).toBeGreaterThanOrEqual(4.5)
+  })
+})
+
+describe('the updater page on the Android app', () => {
+  it.each(THEMES)('in the %s theme: an error in the package card is readable', async (theme) => {
+    await suite.server.controls.setNews([])
+    // An offer without a download address: "Download Update" says so in the card's error note.
+    const offered = await fetch(`${suite.server.url}/__test/updates`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ check: { available: true, version: '5.10.0', build: 51000, size: 1024, web_update: null } }),
+    })
+    expect(offered.ok).toBe(true)
+    const page = await suite.phonePage()
+    await installNativeShell(page)
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await openApp(page, suite.server, '/updater')
+    await byTest(page, 'updater-download-native').click()
+    await byTest(page, 'updater-native-error').getByText('Download URL is not available.').waitFor()
+    await setTheme(page, theme)
+    const paint = await paintOf(page, '[data-test="updater-native-error"] .q-banner__content')
+    expect(paint!.contrast).toBeGreaterThanOrEqual(4.5)
   })
 })
 

@@ -177,6 +177,18 @@ describe('settings page saves', () => {
     expect(page.state.xautoCloseChatOnLogout).toBe(false)
   })
 
+  it('tells nobody of a save that failed because the user signed out meanwhile', async () => {
+    const saves = stubSaves()
+    const { page, toasts } = pageWith()
+    page.openChoice('theme')
+    const saving = page.chooseOption('ocean')
+    store.resetStore()
+    saves[0].reply.reject({ status: 'error', statusCode: 401, isNetworkError: false, message: 'Unauthenticated.' })
+    await saving
+    expect(toasts).toEqual([])
+    expect(page.state.settingsSaving).toBe(false)
+  })
+
   it('keeps the newer colour when an older colour save fails meanwhile', async () => {
     store.applyUserSettings({ appearance: { theme_color: 'custom' } })
     const saves = stubSaves()

@@ -4,6 +4,7 @@ import { errorText } from 'src/core/http/apiError'
 import { oneSubmitAtATime } from 'src/core/pages/accountFlows'
 import type { UserSettingsPatch } from 'src/core/settings/storeModule'
 import { resolveThemeColors, type ThemePreset } from 'src/core/settings/themes'
+import { sessionEpoch } from 'src/core/store/sessionEpoch'
 import type { CustomColors, FontSize, ReplyBehavior, ThemeId, UserSettings } from 'src/core/settings/userSettings'
 import { isPlainObject } from 'src/core/util/safeObject'
 import {
@@ -128,12 +129,14 @@ export function createSettingsPage(deps: SettingsPageDeps) {
 
   async function saveUserSettings(patch: UserSettingsPatch): Promise<void> {
     state.settingsSaving = true
+    const session = sessionEpoch()
     try {
       await store.saveUserSettings(patch)
       syncSettingsFromStore()
     } catch (error) {
       syncSettingsFromStore()
-      deps.toast.negative(errorText(error, SETTINGS_SAVE_FAILED))
+      // Failed because the user signed out meanwhile: nothing to tell the sign-in page or the next user.
+      if (session === sessionEpoch()) deps.toast.negative(errorText(error, SETTINGS_SAVE_FAILED))
     } finally {
       state.settingsSaving = false
     }
