@@ -150,16 +150,17 @@ try {
       const makeMessages = (0, eval)(make)
       const rows = (window as any).kaveroRows
       const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
-      // Rows' markup written into the list one row at a time, timed; taken out again after a frame.
+      // Rows' markup written into new rows in the list as the build's list writes it (all rows at
+      // once where the page offers its writer, else one row at a time), timed; taken out again
+      // after a frame.
       const insertByHand = async (markup: string[]) => {
         const host = document.createElement('div')
         document.getElementById('scroll-chat-area')!.append(host)
         const start = performance.now()
-        for (const html of markup) {
-          const row = document.createElement('div')
-          row.innerHTML = html
-          host.append(row)
-        }
+        const elements = markup.map(() => host.appendChild(document.createElement('div')))
+        if (rows.writeMessageRows) rows.writeMessageRows(elements.map((row, index) => [row, markup[index]]))
+        else elements.forEach((row, index) => (row.innerHTML = markup[index]))
+        await null
         const elapsed = performance.now() - start
         host.remove()
         await frame()
@@ -273,7 +274,7 @@ try {
     ['120 cold rows: models, sanitising, fast HTML, DOM', `${spread(windows.cold)}, p95 ${ms(percentile(windows.cold, 95))}, ${windows.cold.length} runs, ${windows.rowsInList} rows`, '< 30 ms'],
     ['  of which the models (sanitising, fast HTML)', spread(windows.coldModels), 'part of the above'],
     ['  the same rows with their models prepared beforehand', spread(windows.withPreparedModels), 'part of the above (all but the models)'],
-    ['  the same markup inserted without the framework', spread(windows.domOnly), 'part of the above (its floor)'],
+    ['  the same markup written as the list writes it, without the framework', spread(windows.domOnly), 'part of the above (its floor)'],
     [`    of which all but its ${windows.pictures} pictures`, spread(windows.domWithoutPictures), 'part of the floor (the rest is the pictures)'],
   )
   if (baseWindows) {

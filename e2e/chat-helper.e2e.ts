@@ -229,6 +229,24 @@ describe('the command helper', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it('keeps a running game\'s cards on show while a picker asked for by the composer text loads behind it', async () => {
+    const page = await openLobby()
+    await say(page, '!uno')
+    await botSays(page, 'the table shows red 3')
+    const cards = panelOf(page).locator('img[src^="/images/onecard/"]')
+    await expect.poll(() => cards.count()).toBe(5)
+    await suite.server.controls.fault({ method: 'POST', path: '/api/getList', delayMs: 8_000 })
+    await composerOf(page).click()
+    await page.keyboard.type('halo @')
+    await expect.poll(() => suite.server.controls.requests({ path: '/api/getList' }).then((log) => log.length)).toBe(1)
+    await page.waitForTimeout(300)
+    expect(await panelOf(page).locator('.chat-helper-loading').count()).toBe(0)
+    expect(await cards.count()).toBe(5)
+    await button(page, 'DRAW').tap()
+    await botSays(page, 'ani draws a card')
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('opens the pickers from the composer and walks from a command to a user to a gift', async () => {
     const page = await openLobby()
     const composerText = async () => ((await composerOf(page).textContent()) ?? '').replace(/\u00a0/g, ' ')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiSignIn, byTest, errorsOf, openChatOnPage, postCommandAs, screenshot, signIn, useBrowserSuite } from './support'
+import { apiSignIn, byTest, errorsOf, openChatOnPage, postCommandAs, screenshot, setDark, signIn, textContrasts, useBrowserSuite } from './support'
 
 // The "Chatroom Settings" dialog against the stand-in server: the owner of "Ngobrol Santai" (ani)
 // changes its description and minimum level, a second user sees them, and a moderator whose rights
@@ -79,6 +79,21 @@ describe('room settings', () => {
     await expect(other.locator('[data-test="room-settings-description"] b').count()).resolves.toBe(0)
     await screenshot(other, 'room-settings-member')
     expect([...errorsOf(owner), ...errorsOf(other)]).toEqual([])
+  })
+
+  it('keeps its captions and quiet texts readable in the light and the dark theme', async () => {
+    const page = await openRoomAs('ani')
+    await openSettings(page)
+    for (const dark of [false, true]) {
+      await setDark(page, dark)
+      const texts = await textContrasts(byTest(page, 'room-settings'), '.text-caption, .room-settings__empty')
+      expect(texts.map((entry) => entry.text)).toContain('Room introduction and notes.')
+      expect(texts.map((entry) => entry.text)).toContain('No banned users')
+      const faint = texts.filter((entry) => entry.contrast < 4.5)
+      expect(faint, `in the ${dark ? 'dark' : 'light'} theme`).toEqual([])
+    }
+    await screenshot(page, 'room-settings-dark')
+    expect(errorsOf(page)).toEqual([])
   })
 
   it('shows the server message when a moderator change is refused, and keeps the record', async () => {

@@ -33,6 +33,7 @@ import { sanitizeSimpleMarkup, sanitizeWithParser } from 'src/chat/view/html/san
 import { FAST_HTML_CACHE_LIMIT } from 'src/chat/view/fast/fastHtml'
 import { movedRowModelCache, RENDER_MODEL_CACHE_LIMIT } from 'src/chat/view/models/renderModel'
 import { MESSAGE_TIME_CACHE_LIMIT } from 'src/chat/view/models/time'
+import { writeMessageRows } from 'src/chat/view/html/MessageHtml.vue'
 
 interface ShowOptions {
   messages: ChatMessage[]
@@ -157,6 +158,8 @@ testWindow.kaveroRows = markRaw({
   renderFastEventHtml,
   renderFastMediaBubbleHtml,
   renderPostShareCardHtml,
+  // How the list writes its rows' markup (the benchmark's bare-markup figure writes the same way).
+  writeMessageRows,
   cacheSizes: () => ({
     models: caches.chatRenderModelCache.size,
     moved: movedRowModelCache.size,

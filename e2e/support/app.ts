@@ -122,3 +122,41 @@ export function textSpill(target: Locator): Promise<number> {
     return spill
   })
 }
+
+/**
+ * The texts of the elements inside `root` that match `selector`, each with its contrast ratio
+ * (WCAG, 1 to 21, one decimal) against what lies behind it: its own and its ancestors'
+ * backgrounds laid over each other.
+ */
+export function textContrasts(root: Locator, selector: string): Promise<{ text: string; contrast: number }[]> {
+  return root.evaluate((container, wanted) => {
+    // "rgb(r, g, b)", "rgba(r, g, b, a)" or "color(srgb r g b / a)" with channels from 0 to 1.
+    const rgba = (value: string) => {
+      const [r = 0, g = 0, b = 0, a = 1] = (value.match(/[\d.]+/g) ?? []).map(Number)
+      const scale = value.startsWith('color(') ? 255 : 1
+      return [r * scale, g * scale, b * scale, a]
+    }
+    const luminance = ([r, g, b]: number[]) => {
+      const lin = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4)
+      return 0.2126 * lin(r!) + 0.7152 * lin(g!) + 0.0722 * lin(b!)
+    }
+    const backdrop = (element: Element): number[] => {
+      const layers: number[][] = []
+      for (let node: Element | null = element; node; node = node.parentElement) {
+        const [r = 0, g = 0, b = 0, a = 1] = rgba(getComputedStyle(node).backgroundColor)
+        if (a > 0) layers.push([r, g, b, a])
+        if (a >= 1) break
+      }
+      let colour = [255, 255, 255]
+      for (const [r, g, b, a] of layers.reverse()) colour = [r!, g!, b!].map((c, i) => c * a! + colour[i]! * (1 - a!))
+      return colour
+    }
+    return [...container.querySelectorAll(wanted)].map((element) => {
+      const [r = 0, g = 0, b = 0, a = 1] = rgba(getComputedStyle(element).color)
+      const behind = backdrop(element)
+      const fore = [r, g, b].map((c, i) => c * a + behind[i]! * (1 - a))
+      const [x, y] = [luminance(fore), luminance(behind)]
+      return { text: element.textContent?.trim() ?? '', contrast: Math.round(((Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05)) * 10) / 10 }
+    })
+  }, selector)
+}

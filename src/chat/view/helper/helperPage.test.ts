@@ -120,6 +120,21 @@ describe('room command lifetime', () => {
     expect(store.delete_cmd).not.toHaveBeenCalled()
   })
 
+  it.each([
+    ['another room', false, { room: 'Arena' }],
+    ['an older command of the room', false, { _receivedAt: T0 - 5_000 }],
+    ['the command on show', true, {}],
+  ])('the panel running out of the model of %s deletes the command on show: %s', (_name, deleted, fields) => {
+    const { page, store, helper } = setup()
+    page.currentRoomCommandSnapshot = command({ time: 60 })
+    helper.initCmd()
+    const expired = helper.getNormalizedRealtimeHelper(command({ time: 60, ...fields }))!
+    helper.expireHelperPanel(expired)
+    expect(store.delete_cmd).toHaveBeenCalledTimes(deleted ? 1 : 0)
+    expect(page.cmdAct !== false).toBe(!deleted)
+    expect(page.actBtn).toBe(!deleted)
+  })
+
   it('a very long lifetime does not fire at once', () => {
     const { page, store, helper } = setup()
     page.currentRoomCommandSnapshot = command({ time: 10_000_000 })
@@ -186,6 +201,20 @@ describe('pickers', () => {
     replies[1]!.resolve([{ v: 'bob' }] as unknown as HelperReply)
     await Promise.resolve()
     expect(page.listAct).toEqual([{ v: 'ann' }])
+  })
+
+  it('the spinner shows for a loading picker, never over a game that wins over the picker', () => {
+    const { page, helper } = setup()
+    expect(helper.helperPanelLoading()).toBe(false)
+    page.message = 'hi @'
+    helper.showCmdBtn()
+    expect(helper.helperPanelLoading()).toBe(true)
+    page.cmdAct = command({ data: [{ l: 'Draw', v: '!d' }], _receivedAt: T0 + 7 })
+    expect(helper.activeHelperPanelForRender()?.kind).toBe('game')
+    expect(helper.helperPanelLoading()).toBe(false)
+    page.cmdAct = command({ _receivedAt: T0 + 8 })
+    expect(helper.activeHelperPanelForRender()?.source).toBe('local')
+    expect(helper.helperPanelLoading()).toBe(true)
   })
 
   it('non-game helpers are held back while a switch settles; a game is not', () => {

@@ -149,6 +149,12 @@ export function createHelperPage(env: HelperPageEnv) {
     return page.chatHelperRenderDeferred || env.isSwitchChatSettling() ? null : model
   }
 
+  /** The panel's spinner: a picker's list is loading and that picker is what shows. A game
+   *  shown over the picker keeps its buttons. */
+  function helperPanelLoading(): boolean {
+    return page.btnLoading === true && activeHelperPanelForRender()?.source === 'local'
+  }
+
   function syncCurrentRoomHelperSnapshot(room = currentRoomName()): RoomCommand | null {
     if (!room) {
       page.currentRoomCommandSnapshot = null
@@ -214,7 +220,17 @@ export function createHelperPage(env: HelperPageEnv) {
     }
   }
 
-  function expireHelperPanel(): void {
+  /** Whether an expired realtime model is the open room's command now on the page. */
+  function isCurrentCommandModel(model: HelperPanelModel): boolean {
+    const current = currentRoomCommand()
+    const raw = model.raw as Partial<RoomCommand> | null | undefined
+    return !!current && text(current.room) === text(model.room) && current._receivedAt === raw?._receivedAt
+  }
+
+  function expireHelperPanel(expired?: HelperPanelModel | null): void {
+    // The panel may still hold another room's or an older command's model, hidden while a chat
+    // switch settles; its running out must not delete the command that is on the page now.
+    if (expired && expired.source === 'realtime' && !isCurrentCommandModel(expired)) return
     const room = currentRoomName()
     if (!room || (page.cmdAct === false && !currentRoomCommand())) {
       page.actBtn = false
@@ -391,6 +407,7 @@ export function createHelperPage(env: HelperPageEnv) {
     activeRealtimeGameHelper,
     activeHelperPanel,
     activeHelperPanelForRender,
+    helperPanelLoading,
     syncCurrentRoomHelperSnapshot,
     subscribeCurrentRoomHelper,
     initCmd,

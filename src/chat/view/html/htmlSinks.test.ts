@@ -49,7 +49,8 @@ describe('markup sinks', () => {
       .map((file) => ({ file: relative(srcDir, file).split('\\').join('/'), sinks: sinksIn(readFileSync(file, 'utf8')) }))
       .filter(({ file, sinks }) => sinks.length > 0 && file !== ONLY_SINK && file !== INERT_PARSE)
     expect(offenders).toEqual([])
-    expect(sinksIn(readFileSync(join(srcDir, ONLY_SINK), 'utf8'))).toEqual(['h(innerHTML)', '.innerHTML ='])
+    // The component, and the list rows' writer: rows, their pictures in one go, a row written plainly.
+    expect(sinksIn(readFileSync(join(srcDir, ONLY_SINK), 'utf8'))).toEqual(['h(innerHTML)', '.innerHTML =', '.innerHTML =', '.innerHTML ='])
     expect(sinksIn(readFileSync(join(srcDir, INERT_PARSE), 'utf8'))).toEqual(['.innerHTML ='])
   })
 })

@@ -174,6 +174,20 @@ describe('simple pass', () => {
     expect(sanitizeSimpleMarkup(input, lazy)).toBeNull()
   })
 
+  it('reads a start tag met before the same way in any text (its kept form is remembered)', () => {
+    const inputs = [...SIMPLE, ...DECLINED, ...hostileMarkup()]
+    for (const options of [lazy, eager, chip]) {
+      const first = inputs.map((input) => sanitizeSimpleMarkup(input, options))
+      expect(inputs.map((input) => sanitizeSimpleMarkup(input, options))).toEqual(first)
+    }
+    // The same tags in other texts and places; a dropped picture stays dropped.
+    expect(sanitizeSimpleMarkup(`x ${emoticon(1)}<span class="text-red">y</span>`, lazy)).toBe(sanitizeWithParser(`x ${emoticon(1)}<span class="text-red">y</span>`, lazy))
+    expect(sanitizeSimpleMarkup('<img src="javascript:x()" alt="gone">lagi<img src="javascript:x()" alt="gone">', lazy)).toBe('lagi')
+    // A tag whose first ">" sits inside a quoted value is not taken for a shorter one.
+    expect(sanitizeSimpleMarkup('<img src="/a.png" alt="x>y">', lazy)).toBe(sanitizeWithParser('<img src="/a.png" alt="x>y">', lazy))
+    expect(sanitizeSimpleMarkup('<img src="/a.png" alt="x>', lazy)).toBeNull()
+  })
+
   it('declines or agrees with the parse pass on every hostile text and every case above', () => {
     for (const input of [...hostileMarkup(), ...CASES.map(([, text]) => text)]) {
       const simple = sanitizeSimpleMarkup(input, lazy)

@@ -1,4 +1,5 @@
 import { decodeHtmlEntities } from 'src/chat/data/text'
+import { createSessionCache } from '../cache/sessionCaches'
 import { judgedLocalFirstImage as localFirstImage, judgedMediaAddress as safeAddress, judgedShippedImage as isShippedImage } from './address'
 import { escapeHtml } from './escape'
 import { filterMessageClasses } from './messageClasses'
@@ -211,6 +212,12 @@ const SIMPLE_END_TAG = /<\/(span|i)[ \t\n\f]*>/iy
 const SIMPLE_START_NAME = /<(img|br|span|i)(?=[ \t\n\f/>])/iy
 const UNSAFE_TEXT = /[\0\r]/
 
+// The same emoticon tags come back in message after message: a start tag's text (with the
+// options) gives the same kept tag each time, so each is worked out once per session.
+const TAG_MEMO_LIMIT = 512
+const TAG_MEMO_MAX_LENGTH = 1024
+const keptSimpleTags = createSessionCache<string, string | null>(TAG_MEMO_LIMIT)
+
 /** The kept markup of a text in the simple shape, or null when the text needs the parse pass. */
 export function sanitizeSimpleMarkup(text: string, options: SanitizeOptions): string | null {
   if (UNSAFE_TEXT.test(text)) return null
@@ -236,6 +243,21 @@ export function sanitizeSimpleMarkup(text: string, options: SanitizeOptions): st
     const start = SIMPLE_START_NAME.exec(text)
     if (!start) return null
     const name = start[1].toLowerCase()
+    const isVoid = VOID_ELEMENTS.has(name)
+    const tagEnd = text.indexOf('>', lessThan)
+    const memoKey = tagEnd > 0 && tagEnd - lessThan < TAG_MEMO_MAX_LENGTH ? `${options.mode}${options.allowReplyChip ? '+chip' : ''}|${text.slice(lessThan, tagEnd + 1)}` : ''
+    const known = memoKey ? keptSimpleTags.get(memoKey) : undefined
+    if (known !== undefined) {
+      index = tagEnd + 1
+      if (isVoid) {
+        if (known !== null) out.push(known)
+        continue
+      }
+      if (known === null) return null
+      out.push(known)
+      open.push(name)
+      continue
+    }
     const attributes: Attribute[] = []
     let position = SIMPLE_START_NAME.lastIndex
     for (;;) {
@@ -248,11 +270,12 @@ export function sanitizeSimpleMarkup(text: string, options: SanitizeOptions): st
     SIMPLE_TAG_END.lastIndex = position
     const close = SIMPLE_TAG_END.exec(text)
     if (!close) return null
-    const isVoid = VOID_ELEMENTS.has(name)
     // "<span/>" opens a span for a parser: not simple.
     if (close[1] === '/' && !isVoid) return null
     index = SIMPLE_TAG_END.lastIndex
     const tag = keptOpenTag(name, attributes, options, 'parse')
+    // Remembered only when the tag ended at its first ">" (a quoted value may hold one).
+    if (memoKey && index === tagEnd + 1) keptSimpleTags.set(memoKey, tag)
     if (isVoid) {
       if (tag !== null) out.push(tag)
       continue

@@ -32,23 +32,31 @@ const ROLE_HINTS = [
 
 const recordOr = (value: unknown): AnyRecord | null => (isRecord(value) ? value : null)
 
+function roleIn(place: unknown): UserRole | null {
+  return isRecord(place) && isRecord(place.role) ? (place.role as UserRole) : null
+}
+
+function carriesRoleHint(candidate: AnyRecord | null): boolean {
+  if (!candidate) return false
+  for (const field of ROLE_HINTS) if (isSetFlag(candidate[field])) return true
+  return false
+}
+
 /** The role record of the sender, searched in fourteen places, or a record that carries role fields. */
 export function getMessageRole(message: ChatMessage | null | undefined): UserRole | null {
   if (!isRecord(message)) return null
   const detail = recordOr(message.detail)
-  const places: (AnyRecord | null)[] = [
-    message,
-    detail,
-    ...CARRIERS.map((field) => recordOr(detail?.[field])),
-    ...CARRIERS.map((field) => recordOr(message[field])),
-  ]
-  for (const place of places) {
-    if (place && isRecord(place.role)) return place.role as UserRole
-  }
-  for (const candidate of [message, detail, recordOr(message.user), recordOr(message.sender)]) {
-    if (candidate && ROLE_HINTS.some((field) => isSetFlag(candidate[field]))) return candidate as UserRole
-  }
-  return null
+  // Every row asks: the places are walked without building a list of them.
+  let role = roleIn(message) ?? roleIn(detail)
+  for (let index = 0; role === null && index < CARRIERS.length; index += 1) role = roleIn(detail?.[CARRIERS[index]])
+  for (let index = 0; role === null && index < CARRIERS.length; index += 1) role = roleIn(message[CARRIERS[index]])
+  if (role) return role
+  if (carriesRoleHint(message)) return message as UserRole
+  if (carriesRoleHint(detail)) return detail as UserRole
+  const user = recordOr(message.user)
+  if (carriesRoleHint(user)) return user as UserRole
+  const sender = recordOr(message.sender)
+  return carriesRoleHint(sender) ? (sender as UserRole) : null
 }
 
 // Every rule below takes the message's role as found by getMessageRole, searched again when not

@@ -13,6 +13,7 @@ import { getChatMessageRenderSignature, getMessageRenderKey, getMessageStableKey
 import { getFastMediaRenderModel, getMediaPreviewTextForChat } from './media'
 import { isChatEventMode, isUserChatMessage } from './modes'
 import { formatChatMessageTime, getChatMessageTimeValue, MESSAGE_TIME_CACHE_LIMIT } from './time'
+import type { UserRole } from 'src/core/store/records'
 import type { ChatRenderModel, ImageLoading, RowModelCaches, RowModelPage } from './types'
 import { isRecord, shortDataText, shortJson, textOf } from './values'
 
@@ -67,6 +68,12 @@ export function getChatRenderModelCacheKey(
   return cacheKeyParts(page, message, String(fullIndex), imageLoading, groupPosition, spacingGroupPosition).join(SEPARATOR)
 }
 
+/** The page's four parts of the key: chat, style, signed-in user, media setting. */
+function pageKeyHead(page: RowModelPage): string {
+  const username = page.currentUser?.username
+  return `${page.chatKey}${SEPARATOR}${page.chatstyle ? 'classic' : 'bubble'}${SEPARATOR}${typeof username === 'string' ? username : ''}${SEPARATOR}${page.mediaChatEnabled ? 'media-on' : 'media-off'}`
+}
+
 /** The key parts; `index` is the fifth (empty for the row's look, which holds for any index). */
 function cacheKeyParts(
   page: RowModelPage,
@@ -93,16 +100,17 @@ function cacheKeyParts(
 }
 
 // What the message alone gives its cache key: parts 6 to 12 (keys, mode, body, upload, time) and
-// 16 to 24 (sender record and role). Messages are replaced, never changed in place, so these are
-// worked out once per message object.
-const keySegments = new WeakMap<object, [string, string]>()
+// 16 to 24 (sender record and role), with the role itself, which the model reads too. Messages are
+// replaced, never changed in place, so these are worked out once per message object.
+const keySegments = new WeakMap<object, [body: string, sender: string, role: UserRole | null]>()
 
-function messageKeySegments(message: ChatMessage): [string, string] {
+function messageKeySegments(message: ChatMessage): [body: string, sender: string, role: UserRole | null] {
   const raw = toRaw(message)
   const known = keySegments.get(raw)
   if (known) return known
   const detail = isRecord(raw.detail) ? raw.detail : {}
-  const segments: [string, string] = [
+  const role = getMessageRole(raw)
+  const segments: [string, string, UserRole | null] = [
     [
       getMessageStableKey(raw),
       textOf(raw.mode),
@@ -112,7 +120,8 @@ function messageKeySegments(message: ChatMessage): [string, string] {
       raw.__upload === undefined || raw.__upload === null ? '{}' : shortJson(raw.__upload),
       textOf(getChatMessageTimeValue(raw)),
     ].join(SEPARATOR),
-    [...DETAIL_KEY_FIELDS.map((field) => shortDataText(textOf(detail[field]))), shortJson(getMessageRole(raw) ?? {})].join(SEPARATOR),
+    [...DETAIL_KEY_FIELDS.map((field) => shortDataText(textOf(detail[field]))), shortJson(role ?? {})].join(SEPARATOR),
+    role,
   ]
   keySegments.set(raw, segments)
   return segments
@@ -137,7 +146,7 @@ function buildModel(page: RowModelPage, message: ChatMessage, fullIndex: number,
   const level = detail.level === undefined || detail.level === null || detail.level === '' || detail.level === 0 ? 1 : (detail.level as number | string)
   const imgUrl = typeof detail.image === 'string' ? detail.image : ''
   const time = userMessage ? formatChatMessageTime(page, message) : ''
-  const role = userMessage ? getMessageRole(message) : null
+  const role = userMessage ? messageKeySegments(message)[2] : null
   const badge = userMessage ? getBadge(message, role) : 'false'
   const textColor = userMessage ? getTextColor(message, role) : ''
   const userColor = userMessage ? getUserColor(message, colours, role) : ''
@@ -212,10 +221,10 @@ export function getPreparedChatRenderModel(page: RowModelPage, message: ChatMess
   const spacingGroupPosition = getMessageSpacingGroupPosition(page, message, fullIndex)
   const uploading = isRecord(message.__upload)
   if (uploading) return buildModel(page, message, fullIndex, imageLoading, groupPosition, spacingGroupPosition)
-  const parts = cacheKeyParts(page, message, '', imageLoading, groupPosition, spacingGroupPosition)
   // The key with the index, and the look's key: the same parts with the index left empty.
-  const head = parts.slice(0, 4).join(SEPARATOR)
-  const tail = parts.slice(5).join(SEPARATOR)
+  const [body, sender] = messageKeySegments(message)
+  const head = pageKeyHead(page)
+  const tail = `${body}${SEPARATOR}${imageLoading}${SEPARATOR}${groupPosition}${SEPARATOR}${spacingGroupPosition}${SEPARATOR}${sender}`
   const key = `${head}${SEPARATOR}${fullIndex}${SEPARATOR}${tail}`
   const cached = page.chatRenderModelCache.get(key)
   if (cached !== undefined) return cached

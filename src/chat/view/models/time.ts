@@ -79,7 +79,9 @@ export function trimMessageRenderCaches(caches: RowModelCaches): void {
 export function getChatMessageTimestamp(caches: RowModelCaches, message: ChatMessage | null | undefined, now?: number): number | null {
   if (!isRecord(message)) return null
   const key = getMessageTimeCacheKey(message)
-  if (caches.messageTimestampCache.has(key)) return caches.messageTimestampCache.get(key) ?? null
+  // A stored "none" is null, so a miss is the only undefined.
+  const known = caches.messageTimestampCache.get(key)
+  if (known !== undefined) return known
   const timestamp = parseChatMessageTimestamp(getChatMessageTimeValue(message), now)
   caches.messageTimestampCache.set(key, timestamp)
   trimMessageRenderCaches(caches)

@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest'
+import { apiSignIn, byTest, errorsOf, screenshot, setDark, signIn, textContrasts, useBrowserSuite, waitForHash } from './support'
+
+// The rooms tab as a phone user sees it when the server's directory holds no room at all.
+
+const suite = useBrowserSuite()
+
+describe('the room directory', () => {
+  it('says there are no chatrooms, readable in the light and the dark theme', async () => {
+    await suite.server.controls.setNews([])
+    // The directory comes with the init reply: the same reply, with every section empty.
+    const token = await apiSignIn(suite.server, 'demo', 'demo123')
+    const init = (await (await fetch(`${suite.server.url}/api/init`, { headers: { Authorization: `Bearer ${token}` } })).json()) as {
+      data: Record<string, unknown>
+    }
+    await suite.server.controls.fault({ method: 'GET', path: '/api/init', status: 200, body: { ...init, data: { ...init.data, chatroom: {} } } })
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await byTest(page, 'tab-forum').click()
+    await waitForHash(page, '#/main/chatroom')
+    const empty = byTest(page, 'rooms-empty')
+    await empty.waitFor()
+    expect(await page.locator('[data-test^="room-section-"]').count()).toBe(0)
+    for (const dark of [false, true]) {
+      await setDark(page, dark)
+      const texts = await textContrasts(byTest(page, 'page-chatroom'), '[data-test="rooms-empty"] > div')
+      expect(texts.map((entry) => entry.text)).toEqual(['No chatrooms available'])
+      expect(texts[0]!.contrast, `in the ${dark ? 'dark' : 'light'} theme`).toBeGreaterThanOrEqual(4.5)
+    }
+    await screenshot(page, 'rooms-empty-dark')
+    expect(errorsOf(page)).toEqual([])
+  })
+})
