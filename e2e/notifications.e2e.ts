@@ -173,6 +173,25 @@ describe('social notifications', () => {
     await expect.poll(() => byTest(page, 'notification-badge').textContent()).toBe('1')
   })
 
+  it('labels its rows anew when shown again after hours in the background, and while left open', async () => {
+    const page = await signedInOnFeed()
+    await page.clock.install()
+    await byTest(page, 'notification-bell').click()
+    await waitForHash(page, '#/notifications')
+    await expect.poll(() => rows(page).count()).toBe(3)
+    expect(await rowText(rows(page).first())).toBe('Ani Lestari liked your post and 2 others 2m')
+
+    // Three hours in the background: no timer ran meanwhile, as on a phone.
+    await setHidden(page, true)
+    await page.clock.setSystemTime(Date.now() + 3 * 3_600_000)
+    await setHidden(page, false)
+    await expect.poll(() => rowText(rows(page).first())).toBe('Ani Lestari liked your post and 2 others 3h')
+
+    // Left open on screen, the ages go on.
+    await page.clock.runFor(61 * 60_000)
+    await expect.poll(() => rowText(rows(page).first())).toBe('Ani Lestari liked your post and 2 others 4h')
+  })
+
   it('shows the empty view when the list cannot load, and keeps marks when marking fails', async () => {
     const page = await signedInOnFeed()
     await suite.server.controls.fault({ method: 'GET', path: '/api/social/notifications', abort: true })

@@ -40,6 +40,30 @@ async function addFiles(page: Page, files: { name: string; buffer: Buffer }[]): 
   await (await chooser).setFiles(files.map((file) => ({ ...file, mimeType: 'image/jpeg' })))
 }
 
+/** WCAG contrast of an element's text against the first opaque background behind it. */
+function textContrast(page: Page, test: string): Promise<number> {
+  return byTest(page, test).evaluate((element) => {
+    const rgb = (value: string) => (value.match(/[\d.]+/g) ?? ['0', '0', '0', '0']).map(Number)
+    let node: Element | null = element
+    let back = [255, 255, 255]
+    for (; node; node = node.parentElement) {
+      const colour = rgb(getComputedStyle(node).backgroundColor)
+      if (colour.length < 4 || colour[3] === 1) {
+        back = colour.slice(0, 3)
+        break
+      }
+    }
+    const luminance = (c: number[]) =>
+      c
+        .map((v) => v / 255)
+        .map((s) => (s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4))
+        .reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i], 0)
+    const a = luminance(rgb(getComputedStyle(element).color).slice(0, 3))
+    const b = luminance(back)
+    return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05)
+  })
+}
+
 const tiles = (page: Page, state?: string) => page.locator(state ? `[data-test="composer-tile"][data-state="${state}"]` : '[data-test="composer-tile"]')
 
 describe('post composer', () => {
@@ -79,6 +103,11 @@ describe('post composer', () => {
     await expect.poll(() => tiles(page, 'done').count()).toBe(1)
     expect(await byTest(page, 'composer-error').textContent()).toContain('Server busy')
     await screenshot(page, 'composer-failed')
+    for (const dark of [false, true]) {
+      await setDark(page, dark)
+      expect(await textContrast(page, 'composer-failed-note'), dark ? 'dark' : 'light').toBeGreaterThanOrEqual(4.5)
+    }
+    await setDark(page, false)
     await byTest(page, 'composer-retry').click()
     await expect.poll(() => tiles(page, 'done').count()).toBe(2)
 

@@ -229,6 +229,28 @@ describe('private calls', () => {
     expect((await calls()).at(-1)).toMatchObject({ caller: 'demo', state: 'ended', reason: 'busy' })
   })
 
+  it('a call to a friend who blocked the caller never rings, and rings once they unblock from their block list', async () => {
+    await suite.server.controls.upsertUser({ username: 'ani', blocked: ['demo'] })
+    const ani = await signedIn('ani', 'ani123')
+    const demo = await signedIn('demo', 'demo123')
+    await openFriendChat(demo, 'ani')
+    await callFromHeader(demo, 'voice')
+    await demo.locator('.q-notification', { hasText: 'Pengguna ini tidak dapat dihubungi' }).waitFor()
+    await byTest(demo, 'call-voice-bar').waitFor({ state: 'detached' })
+    await byTest(demo, 'private-call-button').waitFor()
+    await screenshot(demo, 'call-blocked')
+    expect(await byTest(ani, 'call-incoming-card').count()).toBe(0)
+    expect(await calls()).toEqual([])
+
+    await ani.evaluate(() => (window.location.hash = '#/other/blocklist'))
+    await ani.locator('[data-test="blocked-row"][data-user="demo"]').getByRole('button', { name: 'Unblock' }).click()
+    await ani.locator('[data-test="blocked-row"][data-user="demo"]').waitFor({ state: 'detached' })
+    await callFromHeader(demo, 'voice')
+    await byTest(ani, 'call-incoming-card').waitFor()
+    await byTest(ani, 'call-reject').click()
+    await byTest(demo, 'call-voice-bar').waitFor({ state: 'detached' })
+  })
+
   it('a call whose media connection hangs can still be hung up, on both sides', async () => {
     const ani = await signedIn('ani', 'ani123')
     const demo = await signedIn('demo', 'demo123')

@@ -133,6 +133,17 @@ describe('private calls', () => {
     expect(callEvents('ani')).toHaveLength(invitesBefore)
   })
 
+  it('rings no callee who blocked the caller, and rings again once unblocked', async () => {
+    await client.call('POST', '/__test/users', { body: { username: 'ani', blocked: ['Demo'] } })
+    const ringsBefore = callEvents('ani').length
+    const refused = await invite()
+    expect([refused.status, refused.code]).toEqual([403, 'call_blocked'])
+    expect(callEvents('ani')).toHaveLength(ringsBefore)
+    expect((await client.call('POST', '/api/blocklist', { token: ani, body: { username: 'demo', cmd: '__UNBLOCK_REQUEST__' } })).body).toBe('ok')
+    expect((await invite()).status).toBe(200)
+    expect(callEvents('ani').at(-1)).toMatchObject({ action: 'invite', from: 'demo' })
+  })
+
   it('tells the caller of a rejection, and the other devices of the callee', async () => {
     const { callId } = await invite()
     await signal(ani, 'reject', { call_id: callId, from: 'ani', to: 'demo', reason: 'rejected' })

@@ -4,7 +4,7 @@ import { closeConference, conferenceUrl, issueConferenceGrant } from './conferen
 import type { CommandRegistry } from './commands'
 import { signedIn, type AppRouter, type StandInContext } from './context'
 import { isRecord, json, ok, text, type Reply, type Router } from './http'
-import { key, type UserRecord, type World } from './world'
+import { hasBlocked, key, type UserRecord, type World } from './world'
 
 // One-to-one calls between friends: the routing decision, the invite, the signals between the
 // two parties, heartbeats, the end, and conferencing access for a party of an accepted call.
@@ -185,6 +185,8 @@ function invite(ctx: StandInContext, data: unknown): Reply {
   const callee = ctx.world.findUser(text(fields.to).trim())
   if (!callee || key(callee.username) === key(user.username)) return refuse(404, 'target_not_found', 'Pengguna tujuan tidak ditemukan')
   if (!areFriends(user, callee)) return refuse(403, 'not_friend', 'Private call hanya untuk teman')
+  // A callee who blocked the caller is never rung, and the caller is not told more than that.
+  if (hasBlocked(callee, user)) return refuse(403, 'call_blocked', 'Pengguna ini tidak dapat dihubungi')
   const book = bookOf(ctx.world)
   if (book.calls.has(callId)) return refuse(409, 'duplicate_call', 'call_id sudah dipakai')
   if (runningCallOf(ctx.world, user.username)) return refuse(409, 'caller_busy', 'Anda masih dalam panggilan lain')

@@ -10,7 +10,7 @@ import { roomCommandReply } from './roomModeration'
 import { runRoomBot } from './roomBot'
 import { sameText } from './passwords'
 import { holdUpload, parseMediaBody } from './uploads'
-import { conversationKey, key, type StoredMessage, type UserRecord, type World } from './world'
+import { conversationKey, hasBlocked, key, type StoredMessage, type UserRecord, type World } from './world'
 
 // Chat messages: sending (signature, ownership, membership, idempotency) and sync (pages: chatMessages.ts).
 
@@ -35,7 +35,7 @@ function resolveTarget(world: World, sender: UserRecord, type: unknown, to: unkn
   if (type === 'private') {
     const peer = world.findUser(name)
     if (!peer || peer === sender) return 'Pengguna tidak ditemukan.'
-    if (peer.blocked.some((name) => key(name) === key(sender.username))) return 'Kamu tidak dapat mengirim pesan ke pengguna ini.'
+    if (hasBlocked(peer, sender)) return 'Kamu tidak dapat mengirim pesan ke pengguna ini.'
     const friends = peer.friends.some((friend) => key(friend) === key(sender.username))
     if (peer.private === 1 && !friends) return 'Pengguna ini hanya menerima pesan dari teman.'
     return {

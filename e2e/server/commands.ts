@@ -1,7 +1,7 @@
 import { peerUser, publicUser } from './accounts'
 import { signedIn, type AppRouter, type StandInContext } from './context'
 import { fail, isRecord, json, ok, text, type Reply } from './http'
-import { key } from './world'
+import { hasBlocked, key } from './world'
 
 // POST /api/post: one endpoint, dispatched by `cmd`. Each area registers its own commands here.
 
@@ -100,6 +100,8 @@ function registerUserCommands(commands: CommandRegistry): void {
     const other = ctx.world.findUser(targetName(data))
     if (!other || other === me) return fail('Pengguna tidak ditemukan.')
     if (me.friends.some((name) => key(name) === key(other.username))) return fail('Kalian sudah berteman.')
+    // A user who blocked the sender gets no request from them.
+    if (hasBlocked(other, me)) return fail('Kamu tidak dapat berteman dengan pengguna ini.')
     // A request the other side already sent is accepted instead of sending one back.
     if (me.requests.some((name) => key(name) === key(other.username))) {
       me.requests = me.requests.filter((name) => key(name) !== key(other.username))

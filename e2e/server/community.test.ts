@@ -46,6 +46,19 @@ describe('friend requests and the block list', () => {
     const wrongCommand = await client.call('POST', '/api/blocklist', { token: suite.token, body: { username: 'budi', cmd: '__BLOCK__' } })
     expect(wrongCommand.body).toMatchObject({ status: 'error' })
   })
+
+  it('files no friend request from a user one has blocked, until they are unblocked', async () => {
+    await client.call('POST', '/__test/users', { body: { username: 'eko' } })
+    await client.call('POST', '/__test/users', { body: { username: 'demo', blocked: ['eko'] } })
+    const eko = await client.login('eko', 'eko123')
+    const ask = () => client.call<{ status: string; data?: unknown }>('POST', '/api/post', { token: eko, body: { cmd: '__ADD_FRIEND__', data: { username: 'demo' } } })
+    const pending = async () => (await client.call<UserEntry[]>('GET', '/api/request', { token: suite.token })).body.map((user) => user.username)
+    expect((await ask()).body.status).toBe('error')
+    expect(await pending()).not.toContain('eko')
+    await client.call('POST', '/api/blocklist', { token: suite.token, body: { username: 'eko', cmd: '__UNBLOCK_REQUEST__' } })
+    expect((await ask()).body.data).toBe(2)
+    expect(await pending()).toContain('eko')
+  })
 })
 
 describe('leaderboards', () => {

@@ -57,7 +57,7 @@ export interface UserRecord {
   recent: string[]
   /** Short ids this user registered. */
   shortIds: string[]
-  /** Users this user has blocked, by user name: they cannot message this user privately. */
+  /** Users this user has blocked, by user name: they cannot message, call or befriend this user. */
   blocked: string[]
 }
 
@@ -173,6 +173,11 @@ export function role(overrides: Partial<Role> = {}): Role {
 
 export function key(name: string): string {
   return name.trim().toLowerCase()
+}
+
+/** Whether `user` has blocked `other`. */
+export function hasBlocked(user: Pick<UserRecord, 'blocked'>, other: Pick<UserRecord, 'username'>): boolean {
+  return user.blocked.some((name) => key(name) === key(other.username))
 }
 
 export function conversationKey(type: 'room' | 'private', a: string, b = ''): string {

@@ -101,6 +101,21 @@ describe('uploads of an earlier opening', () => {
   })
 })
 
+describe('a trimmed clip', () => {
+  it.each([
+    ['from its data URL', { dataUrl: 'data:video/webm;base64,AAAA', filename: 'story-video-1.webm', previewUrl: 'blob:clip' }, 'story-video-1.webm', 'video/webm', ''],
+    ['from its bytes, named by the time', { blob: new Blob(['v']), mime: 'video/mp4', previewUrl: 'blob:clip' }, 'post-video-7.mp4', 'video/mp4', ''],
+    ['without either', { previewUrl: 'blob:clip' }, null, null, TEXTS.processVideo],
+  ])('%s becomes a tile and its preview address is released', (_what, clip, name, type, message) => {
+    const { composer, deps } = fixture()
+    composer.addTrimmedClip(clip, 7)
+    expect(composer.state.mediaItems.map((item) => [item.file.name, item.file.type, item.type])).toEqual(name ? [[name, type, 'video']] : [])
+    expect(composer.state.errorMessage).toBe(message)
+    // The tile shows its own preview; the trimmer's copy of the clip would stay in memory.
+    expect(deps.releaseUrl).toHaveBeenCalledWith('blob:clip')
+  })
+})
+
 describe('the limits', () => {
   it.each([
     ['three files with four held add the first', 4, [image('a'), image('b'), image('c')], 5, ''],

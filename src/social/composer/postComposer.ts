@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { isPlainObject } from 'src/core/util/safeObject'
 import type { Post, PostBody, PostMedia } from 'src/social/feed/types'
-import { extensionOf, type UploadReply } from './socialMediaUpload'
+import { dataUrlToBlob, extensionOf, type UploadReply } from './socialMediaUpload'
 
 // The post composer's state and rules: media tiles that upload as they are added, the limits,
 // publishing a new post or an edit, and the texts of its one error line.
@@ -82,6 +82,15 @@ export function publishFailureText(failure: unknown): string {
 export function photoFile(blob: Blob, now = Date.now()): File {
   const type = blob.type || 'image/jpeg'
   return new File([blob], `photo-${now}.${blob.type ? extensionOf(type) : 'jpg'}`, { type })
+}
+
+/** What the trimmer hands on: the clip as a data URL (or its bytes), its type, name and preview address. */
+export interface TrimmedClipFile {
+  dataUrl?: string
+  blob?: unknown
+  mime?: string
+  filename?: string
+  previewUrl?: string
 }
 
 export function createPostComposer(deps: ComposerDeps) {
@@ -176,6 +185,20 @@ export function createPostComposer(deps: ComposerDeps) {
     void uploadItem(item.id)
   }
 
+  /** A trimmed clip as a tile. Its preview address is ours to release: the tile makes its own. */
+  function addTrimmedClip(clip: TrimmedClipFile, now = Date.now()): void {
+    try {
+      const blob = clip.dataUrl ? dataUrlToBlob(clip.dataUrl) : clip.blob instanceof Blob ? clip.blob : null
+      if (!blob) throw new Error('no clip')
+      const type = blob.type || clip.mime || 'video/mp4'
+      addMediaItem(new File([blob], clip.filename || `post-video-${now}.mp4`, { type }))
+    } catch {
+      state.errorMessage = TEXTS.processVideo
+    } finally {
+      if (typeof clip.previewUrl === 'string' && clip.previewUrl) deps.releaseUrl(clip.previewUrl)
+    }
+  }
+
   /** Whether one more item of this kind may be added; says why not on the error line. */
   function roomFor(kind: 'image' | 'video'): boolean {
     if (state.mediaItems.length >= MAX_MEDIA) {
@@ -254,7 +277,7 @@ export function createPostComposer(deps: ComposerDeps) {
     }
   }
 
-  return { state, canSubmit, anyUploading, anyFailed, needsDiscardQuestion, open, roomFor, addMediaItem, addMediaFiles, retryUpload, removeAt, submit }
+  return { state, canSubmit, anyUploading, anyFailed, needsDiscardQuestion, open, roomFor, addMediaItem, addTrimmedClip, addMediaFiles, retryUpload, removeAt, submit }
 }
 
 export type PostComposer = ReturnType<typeof createPostComposer>
