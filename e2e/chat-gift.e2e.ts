@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiSignIn, errorsOf, openChatOnPage, postCommandAs, screenshot, sendChatText, signIn, useBrowserSuite } from './support'
+import { apiSignIn, emojiButtonOf, errorsOf, openChatOnPage, postCommandAs, screenshot, sendChatText, signIn, useBrowserSuite } from './support'
 
 // A gift that another user sends in the open room plays over the message list once, and ends.
 
@@ -104,6 +104,34 @@ describe('gift animations in the chat', () => {
     expect(seen.layerTop).toBeGreaterThan(40)
     expect(seen.painted).toBeGreaterThan(1000)
     expect(Math.abs(seen.centreY - seen.rowCentreY)).toBeLessThan(20)
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('covers the list and no more when a picker below it shrinks it or gives the room back', async () => {
+    const page = await openLobbyAsDemo()
+    const boxes = () =>
+      page.evaluate(() => {
+        const canvas = document.querySelector<HTMLCanvasElement>('canvas.gift-animation-layer')!
+        const shell = canvas.parentElement!.getBoundingClientRect()
+        const layer = canvas.getBoundingClientRect()
+        return { shellBottom: Math.round(shell.bottom), layerBottom: Math.round(layer.bottom), layerTop: Math.round(layer.top) }
+      })
+    const play = () =>
+      page.evaluate(() =>
+        (window as { kaveroGiftAnimation?: { playAll(options: unknown): void } }).kaveroGiftAnimation?.playAll({ presets: ['rain'], duration_ms: 6000 }),
+      )
+    const full = await boxes()
+    await emojiButtonOf(page).click()
+    await expect.poll(async () => (await boxes()).shellBottom).toBeLessThan(full.shellBottom - 100)
+    await play()
+    await page.waitForTimeout(300)
+    const shrunk = await boxes()
+    await screenshot(page, 'chat-gift-over-picker')
+    expect(shrunk.layerBottom).toBe(shrunk.shellBottom)
+    // The picker closes while the gift plays: the layer grows back with the list.
+    await emojiButtonOf(page).click()
+    await expect.poll(async () => (await boxes()).shellBottom).toBe(full.shellBottom)
+    await expect.poll(async () => (await boxes()).layerBottom).toBe(full.shellBottom)
     expect(errorsOf(page)).toEqual([])
   })
 

@@ -129,6 +129,20 @@ describe('canvas size', () => {
     engine.resizeCanvas()
     expect(engine.dpr).toBe(1)
   })
+
+  it('follows the box it covers when that box changes without a window resize, not its own last size', () => {
+    const { env } = fakeBrowser()
+    const engine = new GiftAnimationEngine(env)
+    // The canvas still measures the size written on it last; the list under it has shrunk.
+    const canvas = fakeCanvas(recordingContext().ctx, { width: 390, height: 720 })
+    const shell = { clientWidth: 390, clientHeight: 720 }
+    Object.assign(canvas.raw, { parentElement: shell })
+    engine.attach(canvas.canvas)
+    shell.clientHeight = 461
+    expect(engine.play(gift(), { anchor: { x: 200, y: 600, width: 300, height: 40 } })).toBe(true)
+    expect([engine.height, canvas.raw.style.height, canvas.raw.height]).toEqual([461, '461px', 461])
+    expect(engine.animations[0].anchor.y).toBe(461 - 24)
+  })
 })
 
 describe('pictures', () => {

@@ -96,16 +96,21 @@ export class GiftAnimationEngine {
     this.reducedMotion = matches
   }
 
-  /** Sizes the canvas to its rendered size; touches the pixels only when something changed. */
+  /**
+   * Sizes the canvas to the box it covers, its parent's; touches the pixels only when something
+   * changed. The canvas's own size is the one written here last, so it cannot tell that the list
+   * under it grew or shrank (a picker or the keyboard below it).
+   */
   resizeCanvas(): void {
     const canvas = this.canvas
     if (!canvas) return
-    const rect = canvas.getBoundingClientRect()
-    let width = Math.round(rect.width)
-    let height = Math.round(rect.height)
+    const parent = canvas.parentElement
+    let width = parent?.clientWidth || 0
+    let height = parent?.clientHeight || 0
     if (!width || !height) {
-      width = width || canvas.parentElement?.clientWidth || 0
-      height = height || canvas.parentElement?.clientHeight || 0
+      const rect = canvas.getBoundingClientRect()
+      width = width || Math.round(rect.width)
+      height = height || Math.round(rect.height)
     }
     width = Math.max(1, width)
     height = Math.max(1, height)
