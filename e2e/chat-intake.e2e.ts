@@ -109,6 +109,52 @@ describe('realtime chat intake', () => {
     expect((await sound.arrayBuffer()).byteLength).toBeGreaterThan(1000)
   })
 
+  it("a first message of a long conversation opens it at its newest messages, without the conversation's start above them", async () => {
+    // ani and sari.dewi share 3000 messages; after a fresh sign-in the device holds none of them.
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'ani', 'ani123')
+    await pollUntil(
+      () => suite.server.controls.requests({ path: '/api/chat/private/inbox' }),
+      (entries) => entries.some((entry) => entry.status === 200),
+      'the private inbox was never loaded',
+    )
+    await pollUntil(
+      () => suite.server.controls.realtime(),
+      (state) => state.subscriptions.some((entry) => entry.channel === 'private-Kavero.Hub.ani' && entry.accepted),
+      'the private channel was never subscribed',
+    )
+    await sendPrivateTextAs(suite.server, 'sari.dewi', 'sari123', 'ani', 'pesan terbaru', 'sari-newest')
+    const stored = await pollUntil(
+      () => storedTexts(page, 'p-sari.dewi'),
+      (texts) => texts.includes('pesan terbaru'),
+      'the message was never stored',
+    )
+    // Let the gap sync's rounds run out before looking at what the device kept.
+    await page.waitForTimeout(1500)
+    expect((await storedTexts(page, 'p-sari.dewi')).filter((text) => text.endsWith('(#1)'))).toEqual([])
+    expect(stored.length).toBeGreaterThan(0)
+
+    await page.evaluate(() => {
+      window.location.hash = '#/main/chats'
+    })
+    await page.locator('[data-test="active-chat-row"][data-chat="private:sari.dewi"]').click()
+    await page.locator('[data-test="chat-composer"]').waitFor()
+    const seqs = await pollUntil(
+      () =>
+        page.evaluate(() => {
+          const root = document.querySelector('#q-app') as unknown as {
+            __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, { current_chat: { conversation_seq?: number }[] }> } } } }
+          }
+          return root.__vue_app__.config.globalProperties.$pinia._s.get('kavero')!.current_chat.map((message) => Number(message.conversation_seq))
+        }),
+      (list) => list.length > 1 && list[list.length - 1] === 3001,
+      'the chat never showed its newest message',
+    )
+    // One run of messages up to the newest: no jump back to the conversation's first pages.
+    expect(seqs.filter((seq, index) => index > 0 && seq !== seqs[index - 1] + 1)).toEqual([])
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('takes back a withheld message through the gap sync without counting it, and stores each message once', async () => {
     const page = await signedInDemo()
     await fetch(`${suite.server.url}/__test/chat/intake`, {

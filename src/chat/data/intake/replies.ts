@@ -1,3 +1,4 @@
+import { readSequence } from 'src/chat/data/model/readRules'
 import type { ChatMessage } from 'src/chat/data/model/types'
 import { isPlainObject } from 'src/core/util/safeObject'
 import type { CursorFields } from './cursor'
@@ -45,4 +46,18 @@ export function syncReplyPage(reply: unknown): ChatPage {
 export function inboxReplyItems(reply: unknown): unknown[] {
   const data = isPlainObject(reply) ? reply.data : null
   return Array.isArray(data) ? data : []
+}
+
+/**
+ * A gap-sync page asked from below the session's floor that lies wholly at or below it: the
+ * conversation's history before this session began, not something the session missed. Stored, it
+ * would sit in the local history as if it came right before the newest messages.
+ */
+export function pageBelowSessionFloor(page: ChatPage, afterSeq: number): boolean {
+  const floor = Number(page.fields.floorSeq)
+  if (!Number.isFinite(floor) || floor <= afterSeq || page.messages.length === 0) return false
+  return page.messages.every((message) => {
+    const seq = readSequence(message)
+    return seq !== null && seq <= floor
+  })
 }

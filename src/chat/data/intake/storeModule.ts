@@ -26,7 +26,7 @@ import {
 import { playNotificationSound, shouldPlayFor } from './notificationSound'
 import { queueStoredCopy } from './storedCopies'
 import { commitOpenWindow, rawWindow } from './openWindow'
-import { inboxReplyItems, messagesReplyPage, syncReplyPage } from './replies'
+import { inboxReplyItems, messagesReplyPage, pageBelowSessionFloor, syncReplyPage } from './replies'
 
 // Realtime intake and sequence sync actions of the main store.
 
@@ -241,7 +241,9 @@ async function runGapSync(
     ])
     if (!isIntakeGeneration(generation)) return []
     const page = syncReplyPage(reply)
-    const received = await savePage(store, chatKey, page.messages)
+    // The cursor still learns the floor from it and asks after the floor next.
+    const kept = pageBelowSessionFloor(page, before || 0) ? [] : page.messages
+    const received = await savePage(store, chatKey, kept)
     if (!isIntakeGeneration(generation)) return []
     if (received.length > 0) store.merge_chat_window_cache(chatKey, received)
     const after = store.update_cursor_from_messages(chatKey, page.messages, page.fields)

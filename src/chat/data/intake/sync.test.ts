@@ -84,6 +84,30 @@ describe('gap sync', () => {
     expect(sync).toHaveBeenCalledTimes(4)
   })
 
+  it.each<[string, number, [number, number], number, number[], number[]]>([
+    // A fresh cursor asks from the start: a long conversation's first messages are not what this
+    // session missed, and stored they would sit right above the newest one.
+    ['a page wholly below the session floor is not stored; the next round asks after the floor', 3001, [1, 120], 3000, [3001], [0, 3000]],
+    ['a page that reaches past the floor is stored whole', 3, [1, 3], 2, [1, 2, 3], [0]],
+  ])('%s', async (_name, pushed, [first, last], floor, stored, asked) => {
+    const { store } = await intakeFixture([room('lobby')])
+    openChat(store, 0)
+    const sync = vi
+      .spyOn(api, 'chatSync')
+      .mockResolvedValueOnce(syncReply(page(lines(first, last), { session_floor_seq: floor, sync_cursor_seq: last, gap_pending: last < pushed })))
+      .mockResolvedValue(syncReply(page([line(pushed)], { session_floor_seq: floor, sync_cursor_seq: pushed })))
+    store.push_chat(line(pushed))
+    await settle()
+    await vi.advanceTimersByTimeAsync(500)
+    await settle()
+    await flushHistory()
+    expect(sync.mock.calls.map((call) => (call[0] as { after_seq: number }[])[0].after_seq)).toEqual(asked)
+    expect(seqsOf(await storedRows('r-lobby'))).toEqual(stored)
+    expect(seqsOf(getWindowCache('r-lobby')!.messages)).toEqual(stored)
+    expect(seqsOf(store.current_chat)).toEqual(stored)
+    expect(cursorOf(store, 'r-lobby')).toMatchObject({ last: pushed, gap: false })
+  })
+
   it('keeps repeating while each round makes progress', async () => {
     const { store } = await intakeFixture([room('lobby')])
     let next = 1

@@ -96,6 +96,20 @@ describe('selecting a chat', () => {
     if (size > 0) expect(store.current_chat[size - 1].conversation_seq).toBe(count)
   })
 
+  // A short stored page has nothing before it only when it begins at the conversation's first message.
+  it.each([
+    [3001, 3001, true],
+    [41, 60, true],
+    [1, 20, false],
+  ])('with messages %i to %i stored the chat has older history: %s', async (first, last, older) => {
+    await storeRows('r-lobby', lines(first, last))
+    store.select_chat(0, quiet)
+    await settle()
+    expect(seqsOf(store.current_chat)).toEqual(seqsOf(lines(first, last)))
+    expect(store.chat_history_has_older).toBe(older)
+    expect(getWindowCache('r-lobby')?.hasOlder).toBe(older)
+  })
+
   it('stores an index without an entry, empties the window and loads nothing', () => {
     const load = vi.spyOn(chatHistory, 'loadLatest')
     store.current_chat = lines(1, 3)
