@@ -151,7 +151,9 @@ describe('the command helper', () => {
 
   it('shows the buttons of a nested list whole, and a long question to confirm can be read to its end', async () => {
     const question = 'Start a new round of the tournament now? Everyone in the room is told, and the scores of the round being played are lost for good.'
+    const card = (name: string) => ({ l: `<img src="https://${new URL(suite.server.url).host}/images/cards/${name}.png">`, v: `!take ${name}` })
     const panels = [
+      { parent: 'Deck', data: [{ l: 'Deck', v: '!deck', c: [card('2_clubs'), card('k_hearts'), card('a_spades')] }, { l: 'Pass', v: '!pass' }] },
       { parent: 'Games', data: [{ l: 'Help', v: '!help' }, { l: 'Games', c: [{ l: 'Card game', v: '!cards' }, { l: 'One card', v: '!uno' }] }] },
       { parent: 'Bet', data: [{ l: 'Bet', v: '!bet', n: 1, c: [{ l: '100', v: '!bet 100' }, { l: '500', v: '!bet 500' }, { l: 'Custom', v: '!bet ', t: 1 }] }] },
       {
