@@ -152,6 +152,29 @@ describe('profile page', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it("asks again for a user's posts whose first page failed, on the next visit", async () => {
+    const page = await signedIn()
+    await suite.server.controls.fault({ method: 'GET', path: '/api/social/users/ani/posts', abort: true, count: 1 })
+    await page.evaluate(() => (window.location.hash = '#/profile/ani'))
+    await byTest(page, 'profile-panel-posts').getByText('No posts yet').waitFor()
+    await page.evaluate(() => (window.location.hash = '#/main/home'))
+    await waitForHash(page, '#/main/home')
+    await page.evaluate(() => (window.location.hash = '#/profile/ani'))
+    await expect.poll(() => byTest(page, 'post-tile').count()).toBeGreaterThan(0)
+    expect(await byTest(page, 'post-grid-empty').count()).toBe(0)
+
+    // A user known to have no posts is not asked again.
+    await suite.server.controls.upsertUser({ username: 'eko' })
+    await page.evaluate(() => (window.location.hash = '#/profile/eko'))
+    await byTest(page, 'profile-panel-posts').getByText('No posts yet').waitFor()
+    await page.evaluate(() => (window.location.hash = '#/main/home'))
+    await waitForHash(page, '#/main/home')
+    await page.evaluate(() => (window.location.hash = '#/profile/eko'))
+    await expect.poll(() => title(page).textContent()).toBe('@eko')
+    await page.waitForTimeout(500)
+    expect((await suite.server.controls.requests({ path: '/api/social/users/eko/posts' })).length).toBe(1)
+  })
+
   it('keeps the counts of a text tile legible and clear of its words, in both themes', async () => {
     const post = await suite.server.controls.socialPost({ author: 'dodi', content: `Kata${'panjang'.repeat(20)} dan ${'x'.repeat(60)}`, visibility: 'public' })
     const token = await apiSignIn(suite.server, 'ani', 'ani123')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { liveRoomOf } from './socialProfileApi'
-import { bannerStyle, friendshipButton, isUserVerified, levelTaskBars, showsVipCard, stalkerEntries } from './profileRules'
+import { bannerStyle, friendshipButton, isUserVerified, levelTaskBars, needsFirstPostsPage, showsVipCard, stalkerEntries } from './profileRules'
 
 describe('cover', () => {
   it.each([
@@ -95,5 +95,24 @@ describe('live strip room', () => {
     [null, null],
   ])('%j gives %j', (profile, room) => {
     expect(liveRoomOf(profile)).toBe(room)
+  })
+})
+
+describe("a visit asks for the user's first page of posts", () => {
+  const bucket = (posts: number, hasMore: boolean, loading = false) => ({
+    posts: Array.from({ length: posts }, (_, index) => ({ id: index + 1 })),
+    cursor: null,
+    hasMore,
+    loading,
+  })
+  it.each([
+    ['the first visit', true, undefined],
+    ['after a first page that failed', true, bucket(0, true)],
+    ['while that page is on its way', false, bucket(0, true, true)],
+    ['for a user known to have no posts', false, bucket(0, false)],
+    ['with posts held, more to come', false, bucket(3, true)],
+    ['with all posts held', false, bucket(3, false)],
+  ])('%s: %s', (_case, asks, held) => {
+    expect(needsFirstPostsPage(held as never)).toBe(asks)
   })
 })

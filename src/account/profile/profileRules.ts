@@ -1,4 +1,5 @@
 import type { UserRole } from 'src/core/store/records'
+import type { PostsBucket } from 'src/social/feed/types'
 
 // What the profile page shows of a user record: pure rules.
 
@@ -98,4 +99,13 @@ export function stalkerEntries(body: unknown): { time: string; user: ProfileReco
   return Object.entries(body as Record<string, unknown>)
     .filter((entry): entry is [string, ProfileRecord] => Boolean(entry[1]) && typeof entry[1] === 'object' && typeof (entry[1] as ProfileRecord).username === 'string')
     .map(([time, user]) => ({ time, user }))
+}
+
+/**
+ * Whether a visit to a profile asks for the user's first page of posts: on the first visit, and
+ * again while the store holds a bucket whose first page failed (no posts, none known to be
+ * missing, none on the way), which would otherwise say "No posts yet" for the rest of the session.
+ */
+export function needsFirstPostsPage(bucket: PostsBucket | undefined): boolean {
+  return !bucket || (bucket.posts.length === 0 && bucket.hasMore && !bucket.loading)
 }
