@@ -123,6 +123,27 @@ describe('gift animations in the chat', () => {
     const full = await boxes()
     await emojiButtonOf(page).click()
     await expect.poll(async () => (await boxes()).shellBottom).toBeLessThan(full.shellBottom - 100)
+    // A play without a row lands at the page's default place of the list as it is now, not of
+    // the taller list the idle layer last knew: nothing near the bottom of the shrunk list.
+    await page.evaluate(() => (window as { kaveroGiftAnimation?: { play(name: string): void } }).kaveroGiftAnimation?.play('pulse'))
+    await page.waitForTimeout(600)
+    const painted = await page.evaluate(() => {
+      const canvas = document.querySelector<HTMLCanvasElement>('canvas.gift-animation-layer')!
+      const { data, width, height } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height)
+      let all = 0
+      let low = 0
+      for (let y = 0; y < height; y += 1) {
+        for (let x = 0; x < width; x += 1) {
+          if (data[(y * width + x) * 4 + 3] === 0) continue
+          all += 1
+          if (y > 0.85 * height) low += 1
+        }
+      }
+      return { all, low }
+    })
+    expect(painted.all).toBeGreaterThan(1000)
+    expect(painted.low).toBe(0)
+    await page.evaluate(() => (window as { kaveroGiftAnimation?: { clear(): void } }).kaveroGiftAnimation?.clear())
     await play()
     await page.waitForTimeout(300)
     const shrunk = await boxes()

@@ -104,16 +104,7 @@ export class GiftAnimationEngine {
   resizeCanvas(): void {
     const canvas = this.canvas
     if (!canvas) return
-    const parent = canvas.parentElement
-    let width = parent?.clientWidth || 0
-    let height = parent?.clientHeight || 0
-    if (!width || !height) {
-      const rect = canvas.getBoundingClientRect()
-      width = width || Math.round(rect.width)
-      height = height || Math.round(rect.height)
-    }
-    width = Math.max(1, width)
-    height = Math.max(1, height)
+    const { width, height } = this.measure()
     const ratio = this.env.devicePixelRatio()
     const dpr = Math.min(2, Math.max(1, Number.isFinite(ratio) ? ratio : 1))
     if (width === this.width && height === this.height && dpr === this.dpr && canvas.width === Math.round(width * dpr)) return
@@ -125,6 +116,21 @@ export class GiftAnimationEngine {
     canvas.style.width = `${width}px`
     canvas.style.height = `${height}px`
     this.ctx?.setTransform(dpr, 0, 0, dpr, 0, 0)
+  }
+
+  /** The size of the box the layer covers now, without touching the canvas; the last one without a canvas. */
+  measure(): LayerSize {
+    const canvas = this.canvas
+    if (!canvas) return this.layer
+    const parent = canvas.parentElement
+    let width = parent?.clientWidth || 0
+    let height = parent?.clientHeight || 0
+    if (!width || !height) {
+      const rect = canvas.getBoundingClientRect()
+      width = width || Math.round(rect.width)
+      height = height || Math.round(rect.height)
+    }
+    return { width: Math.max(1, width), height: Math.max(1, height) }
   }
 
   play(payload: GiftAnimationPayload, options: GiftPlayOptions = {}): boolean {
