@@ -379,6 +379,53 @@ describe('replies', () => {
     expect(errorsOf(demo)).toEqual([])
   })
 
+  it("in the classic style a quote of a long unbroken name keeps the name inside its chip and the quote's text beside it", async () => {
+    const long = 'namapenggunayangsangatpanjangsekalitanpaspasi_1234567890'
+    await suite.server.controls.upsertUser({ username: long, friends: ['demo'], online: 1 })
+    const token = await apiSignIn(suite.server, long, `${long}123`)
+    const quoted = await sendChatText(suite.server, token, { from: long, to: 'demo', type: 'private', message: 'kalimat yang dikutip', key: 'classic-long-1' })
+    const data = quoted.data as { message_id: unknown; conversation_key: string; conversation_seq: number }
+    await sendChatText(suite.server, token, {
+      from: long,
+      to: 'demo',
+      type: 'private',
+      message: 'ini balasannya',
+      key: 'classic-long-2',
+      replyTo: { kind: 'message', from: long, mode: '__CHAT__', preview: 'kalimat yang dikutip', message_id: data.message_id, conversation_key: data.conversation_key, conversation_seq: data.conversation_seq },
+    })
+    const demo = await openPrivateChat('demo', 'demo123', long)
+    await demo.evaluate(() => {
+      const root = document.querySelector('#q-app') as unknown as {
+        __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, { saveNotif(value: { chatstyle: boolean }): void }> } } } }
+      }
+      root.__vue_app__.config.globalProperties.$pinia._s.get('kavero')!.saveNotif({ chatstyle: true })
+    })
+    const chip = rowWithText(demo, 'ini balasannya').locator('.chat-classic-reply')
+    await chip.waitFor()
+    const parts = await chip.evaluate((element) => {
+      const box = element.getBoundingClientRect()
+      // How far a part's drawn text reaches past the chip, within what the part itself clips.
+      const reach = (selector: string) => {
+        const part = element.querySelector(selector)!
+        const range = document.createRange()
+        range.selectNodeContents(part)
+        const drawn = Math.max(...[...range.getClientRects()].map((rect) => rect.right))
+        const clip = getComputedStyle(part).overflowX === 'visible' ? Infinity : part.getBoundingClientRect().right
+        return Math.round(Math.max(0, Math.min(drawn, clip) - box.right))
+      }
+      return {
+        titleSpill: reach('.chat-classic-reply-title'),
+        textSpill: reach('.chat-classic-reply-text'),
+        textWidth: Math.round(element.querySelector('.chat-classic-reply-text')!.getBoundingClientRect().width),
+      }
+    })
+    expect(parts.titleSpill).toBe(0)
+    expect(parts.textSpill).toBe(0)
+    expect(parts.textWidth).toBeGreaterThan(40)
+    await screenshot(demo, 'reply-classic-chip-long-name')
+    expect(errorsOf(demo)).toEqual([])
+  })
+
   it('a story quote opens the story; an answer goes to its author, filed in a new private chat while the open chat stays', async () => {
     const demo = await openPrivateChat('demo', 'demo123', 'ani')
     const picture = await demo.evaluate(() => {

@@ -210,6 +210,33 @@ describe('a change of user', () => {
     expect(mine.at(-1)?.user).toBe('budi')
   })
 
+  it("a slow settings save of the last user leaves the next user's theme and settings alone", async () => {
+    await quietNews()
+    suite.server.world.findUser('budi')!.settings.appearance.theme_color = 'royal'
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await openApp(page, suite.server, '/settings')
+    await byTest(page, 'page-settings').waitFor()
+    await suite.server.controls.fault({ method: 'POST', path: '/api/setting/user', delayMs: 3000, count: 1 })
+    await byTest(page, 'setting-theme').click()
+    await page.locator('[data-test="choice-option"][data-value="ocean"]').click()
+    await openApp(page, suite.server, '/main/home')
+    await signOut(page)
+    await signInHere(page, 'budi', 'budi123')
+    // Past demo's save and its answer.
+    await pollUntil(
+      () => suite.server.controls.requests({ method: 'POST', path: '/api/setting/user' }),
+      (entries) => entries.length === 1 && entries[0].status !== null,
+      "demo's save never ended",
+    )
+    await page.waitForTimeout(300)
+    const primary = await page.evaluate(() => getComputedStyle(document.body).getPropertyValue('--q-primary').trim().toLowerCase())
+    expect(primary).toBe('#7b1fa2')
+    const copy = await waitForPersisted(page, (value) => (value.current_user as { username?: string } | null)?.username === 'budi')
+    expect((copy.user_settings as { appearance: { theme_color: string } }).appearance.theme_color).toBe('royal')
+    expect(await page.locator('.q-notification').count()).toBe(0)
+  })
+
   it('a slow sign-out tapped twice is sent once and signs out once', async () => {
     await quietNews()
     const page = await suite.phonePage()

@@ -257,6 +257,19 @@ describe('saveUserSettings', () => {
       expect(store.user_settings).toEqual(defaultUserSettings())
       expect(primary()).toBe('#00838F')
     })
+
+    it('leaves the colours of a user who signed in and out meanwhile on the sign-in page', async () => {
+      store.isLogged = true
+      store.applyUserSettings({ appearance: { theme_color: 'lagoon' } })
+      const calls = stubSaves()
+      const done = store.saveUserSettings({ appearance: { theme_color: 'ocean' } })
+      store.resetStore()
+      signInNextUser()
+      store.resetStore()
+      calls[0].reply.reject(networkError)
+      await expect(done).rejects.toBe(networkError)
+      expect(primary()).toBe('#7B1FA2')
+    })
   })
 
   describe('overlapping saves', () => {

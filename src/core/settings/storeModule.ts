@@ -118,8 +118,9 @@ export const settingsActions: ActionTree<SettingsActions> = {
     const rollback = structuredClone(normalizeUserSettings(this.user_settings, this.current_user))
     const rollBack = () => {
       if (isLatest()) this.applyUserSettings(rollback)
-      // Signed out meanwhile: the sign-in page keeps the colours the user last saved.
-      else if (request === saveRequestCounter && !this.isLogged) applySettingsTheme(rollback)
+      // Signed out meanwhile, and nobody signed in since: the sign-in page keeps the colours the
+      // user last saved.
+      else if (request === saveRequestCounter && sessionEpoch() === session + 1 && !this.isLogged) applySettingsTheme(rollback)
     }
     this.patchUserSettingsLocal(patch)
     let reply: ReplyBody

@@ -29,7 +29,12 @@ vi.mock('./nativeUpdater', () => ({
   ),
 }))
 
-vi.mock('./plugins', async (original) => ({ ...(await original<typeof import('./plugins')>()), isWebUpdaterAvailable: () => false }))
+const webUpdater = { available: false }
+
+vi.mock('./plugins', async (original) => ({
+  ...(await original<typeof import('./plugins')>()),
+  isWebUpdaterAvailable: () => webUpdater.available,
+}))
 
 const { default: PageUpdater } = await import('./PageUpdater.vue')
 
@@ -52,6 +57,7 @@ const button = (wrapper: VueWrapper, label: string) => wrapper.findAll('button')
 
 beforeEach(() => {
   downloads.length = 0
+  webUpdater.available = false
   localStorage.clear()
   resetPersistenceForTests()
   pinia = createPinia()
@@ -118,5 +124,30 @@ describe('the native package card', () => {
     await flushPromises()
     expect(wrapper.find('[data-test="updater-native-error"]').exists()).toBe(false)
     expect(button(wrapper, 'Download Update')!.attributes('disabled')).toBeUndefined()
+  })
+})
+
+describe('the hotfix card', () => {
+  it('a new check takes down the error of the last failed download', async () => {
+    webUpdater.available = true
+    store.update_info = null
+    store.web_update_info = { available: true, version: '5.9.0.4', sha256: 'a'.repeat(64), size: 100, download_url: 'https://kavero.test/b.zip' } as never
+    vi.spyOn(store, 'downloadWebUpdate').mockImplementation(async () => {
+      store.web_update_error = 'Download failed: HTTP 404'
+      throw new Error('Download failed: HTTP 404')
+    })
+    const wrapper = await mountPage()
+    await wrapper.find('[data-test="updater-download-web"]').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[data-test="updater-web-error"]').text()).toContain('Download failed: HTTP 404')
+
+    // The check offers the bundle again, which clears the store's error of that download.
+    vi.mocked(store.checkAppUpdate).mockImplementation(async () => {
+      store.web_update_error = ''
+      return null
+    })
+    await wrapper.find('[data-test="updater-refresh"]').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[data-test="updater-web-error"]').exists()).toBe(false)
   })
 })

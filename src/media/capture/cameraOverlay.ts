@@ -130,6 +130,7 @@ export function openCameraOverlay(options: CameraOverlayOptions = {}): Promise<s
       video.srcObject = null
       window.removeEventListener('resize', place)
       window.removeEventListener('orientationchange', place)
+      window.removeEventListener('popstate', onHistoryStep)
       window.visualViewport?.removeEventListener('resize', place)
       window.visualViewport?.removeEventListener('scroll', place)
       root.style.overflow = previousOverflow.root
@@ -170,7 +171,11 @@ export function openCameraOverlay(options: CameraOverlayOptions = {}): Promise<s
       if (mine === request && !closed) status.textContent = ''
     }
 
-    close.addEventListener('click', () => finish(() => reject(failure(USER_CANCELLED))))
+    const cancel = () => finish(() => reject(failure(USER_CANCELLED)))
+    // Back in a phone browser steps the page beneath: the camera would stay open over another
+    // page, and a photo taken then would reach a screen that is gone.
+    const onHistoryStep = () => cancel()
+    close.addEventListener('click', cancel)
     switcher.addEventListener('click', () => void open(facingMode === 'environment' ? 'user' : 'environment'))
     shutter.addEventListener('click', () => {
       const width = video.videoWidth
@@ -191,6 +196,7 @@ export function openCameraOverlay(options: CameraOverlayOptions = {}): Promise<s
     place()
     window.addEventListener('resize', place)
     window.addEventListener('orientationchange', place)
+    window.addEventListener('popstate', onHistoryStep)
     window.visualViewport?.addEventListener('resize', place)
     window.visualViewport?.addEventListener('scroll', place)
     document.body.appendChild(overlay)

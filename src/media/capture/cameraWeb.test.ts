@@ -110,6 +110,19 @@ describe('browser camera', () => {
     await vi.waitFor(() => expect(stream.track.stopped).toBe(true))
   })
 
+  it("a step back in the page history (the phone browser's back) closes the camera as a cancel", async () => {
+    const stream = fakeStream()
+    const camera = browserWithCamera(async () => stream)
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined)
+    const photo = camera.takePhoto()
+    await vi.waitFor(() => expect(document.querySelector('.kavero-camera-overlay video')).not.toBeNull())
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    await expect(photo).rejects.toThrow('USER_CANCELLED')
+    expect(document.querySelector('.kavero-camera-overlay')).toBeNull()
+    await vi.waitFor(() => expect(stream.track.stopped).toBe(true))
+    expect(document.documentElement.style.overflow).toBe('')
+  })
+
   it('switches cameras, stopping the one before, and ignores the shutter until the picture has a size', async () => {
     const streams: ReturnType<typeof fakeStream>[] = []
     const asked: unknown[] = []
