@@ -199,6 +199,30 @@ describe('the command helper', () => {
     }
   })
 
+  it('shows the one-card hand whole, the wild card\'s next mark included, on a phone and on a narrow phone', async () => {
+    for (const width of [390, 360, 320]) {
+      const page = await openLobby()
+      await page.setViewportSize({ width, height: 844 })
+      await say(page, '!uno')
+      await expect.poll(() => panelOf(page).locator('img[src^="/images/onecard/"]').count(), { timeout: 10_000 }).toBe(5)
+      // Every card and mark lies inside the strip that holds it, which shows no more than its box.
+      const outside = await panelOf(page).evaluate((panel) => {
+        const inside = (box: DOMRect, frame: DOMRect) =>
+          box.left >= frame.left - 0.5 && box.right <= frame.right + 0.5 && box.top >= frame.top - 0.5 && box.bottom <= frame.bottom + 0.5
+        const outer = panel.getBoundingClientRect()
+        return [...panel.querySelectorAll('[data-test="chat-helper-action"], .chat-helper-action-next')]
+          .filter((element) => {
+            const box = element.getBoundingClientRect()
+            return !inside(box, element.closest('.chat-helper-actions')!.getBoundingClientRect()) || !inside(box, outer)
+          })
+          .map((element) => element.getAttribute('aria-label') ?? element.className)
+      })
+      expect(outside, `at ${width} px`).toEqual([])
+      await screenshot(page, `chat-helper-onecard-${width}`)
+      await page.close()
+    }
+  })
+
   it('rejoins the room from a system panel and shows the welcome lines', async () => {
     const page = await openLobby()
     const joinCount = async () =>
