@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { byTest, noonTimeZone, pollUntil, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
+import { apiSignIn, byTest, field, noonTimeZone, pollUntil, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
 
 // Social notifications at 390x844: the bell's count on the feed tab, the page by day, a row opening
 // its post and counting as read, a live one arriving, "Mark all read", and a failing list.
@@ -136,6 +136,37 @@ describe('social notifications', () => {
     await expect.poll(() => byTest(page, 'notification-badge').textContent()).toBe('3')
     await byTest(page, 'notification-bell').click()
     await expect.poll(() => rows(page).count()).toBe(4)
+  })
+
+  it("tells the author live when a friend likes and comments on the post, and opens it", async () => {
+    const demo = await signedInOnFeed()
+    await expect.poll(() => byTest(demo, 'notification-badge').textContent()).toBe('2')
+    const token = await apiSignIn(suite.server, 'demo', 'demo123')
+    const own = (await (await fetch(`${suite.server.url}/api/social/users/demo/posts`, { headers: { Authorization: `Bearer ${token}` } })).json()) as { data: { items: { id: number }[] } }
+    const postId = own.data.items[0].id
+
+    // ani likes and comments on demo's post from its page, as she would.
+    const ani = await suite.phonePage()
+    await signIn(ani, suite.server, 'ani', 'ani123')
+    await ani.evaluate((id) => (window.location.hash = `#/post/${id}`), postId)
+    await byTest(ani, 'post-like').click()
+    await expect.poll(() => byTest(demo, 'notification-badge').textContent()).toBe('3')
+    await field(ani, 'comment-input').fill('Keren!')
+    await byTest(ani, 'comment-send').click()
+    await expect.poll(() => byTest(demo, 'notification-badge').textContent()).toBe('4')
+
+    await byTest(demo, 'notification-bell').click()
+    await waitForHash(demo, '#/notifications')
+    await expect.poll(() => rows(demo).count()).toBe(5)
+    expect(await rowText(rows(demo).nth(0))).toBe('Ani Lestari commented on your post just now')
+    expect(await rowText(rows(demo).nth(1))).toBe('Ani Lestari liked your post just now')
+    await rows(demo).nth(0).click()
+    await waitForHash(demo, `#/post/${postId}`)
+    await byTest(demo, 'comment-text').getByText('Keren!').waitFor()
+    await byTest(demo, 'back-button').click()
+    await waitForHash(demo, '#/notifications')
+    await rows(demo).nth(1).click()
+    await waitForHash(demo, `#/post/${postId}`)
   })
 
   it('shows a notification sent again as more people act once, with its new actors, counted once', async () => {

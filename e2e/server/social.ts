@@ -2,6 +2,7 @@ import type { AppRouter, StandInContext } from './context'
 import { signedIn } from './context'
 import { isRecord, json, ok, text, type Reply, type Router } from './http'
 import { liveHostsOf } from './liveBadges'
+import { fileActivity } from './socialNotifications'
 import { key, type Role, type UserRecord, type World } from './world'
 
 // The social posts: the feed (cursor pages), one post, a user's posts, saved posts, likes, saves,
@@ -372,6 +373,10 @@ function createPost(ctx: StandInContext): Reply {
   if (Object.keys(errors).length > 0) return refuse(422, 'validation_failed', Object.values(errors)[0][0], errors)
   const state = socialOf(ctx.world)
   const post = addPost(ctx.world, state, { author: user.username, content, visibility, media: media as StoredPostMedia[] })
+  for (const mention of mentionsIn(ctx.world, content)) {
+    const named = ctx.world.findUser(mention.username)
+    if (named && canSee(ctx.world, named.username, post)) fileActivity(ctx.world, ctx.hub, named.username, user.username, 'mentioned', { type: 'post', id: post.id })
+  }
   return json({ status: 'success', data: servePost(ctx.world, state, post, user.username) }, 201)
 }
 
@@ -473,7 +478,25 @@ function createComment(ctx: StandInContext): Reply {
     parent = target.id
   }
   const comment = addComment(state, post.id, user.username, content, parent, ctx.world.now())
+  fileCommentActivity(ctx, post, comment)
   return json({ status: 'success', data: serveComment(ctx.world, state, comment, user.username, parent === null) }, 201)
+}
+
+/** A comment tells the post's author, a reply the author of the comment it answers, and each names its "@" users. */
+function fileCommentActivity(ctx: StandInContext, post: StoredPost, comment: StoredComment): void {
+  const target = { type: 'comment' as const, id: comment.id, post_id: post.id }
+  const told = new Set([comment.author])
+  const tell = (owner: string, type: 'comment.created' | 'comment.replied' | 'mentioned') => {
+    if (told.has(key(owner))) return
+    told.add(key(owner))
+    fileActivity(ctx.world, ctx.hub, owner, comment.author, type, target)
+  }
+  const parent = comment.parent_comment_id === null ? undefined : socialOf(ctx.world).comments.find((entry) => entry.id === comment.parent_comment_id)
+  if (parent) tell(parent.author, 'comment.replied')
+  tell(post.author, 'comment.created')
+  for (const mention of mentionsIn(ctx.world, comment.content)) {
+    if (canSee(ctx.world, mention.username, post)) tell(mention.username, 'mentioned')
+  }
 }
 
 function updateComment(ctx: StandInContext): Reply {
@@ -537,6 +560,7 @@ export function registerSocialRoutes(router: AppRouter): void {
       const post = visiblePost(ctx)
       if (!post) return notFound()
       const liked = toggleIn(post.likes, key(signedIn(ctx).username))
+      if (liked) fileActivity(ctx.world, ctx.hub, post.author, signedIn(ctx).username, 'post.liked', { type: 'post', id: post.id })
       return ok({ is_liked: liked, likes_count: post.likes.size })
     },
     auth,
@@ -585,6 +609,10 @@ export function registerSocialRoutes(router: AppRouter): void {
       const found = findComment(ctx)
       if (!found) return commentNotFound()
       const liked = toggleIn(found.comment.likes, key(signedIn(ctx).username))
+      if (liked) {
+        const { comment } = found
+        fileActivity(ctx.world, ctx.hub, comment.author, signedIn(ctx).username, 'comment.liked', { type: 'comment', id: comment.id, post_id: comment.post_id })
+      }
       return ok({ is_liked: liked, likes_count: found.comment.likes.size })
     },
     auth,

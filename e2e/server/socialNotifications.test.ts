@@ -51,4 +51,35 @@ describe('social notifications', () => {
     expect(list.unread_count).toBe(1)
     expect((await client.call('POST', '/__test/social/notifications', { body: { to: 'demo', id: 99 } })).status).toBe(400)
   })
+
+  it("files what others do to one's posts and comments: likes gathered while unread, comments, replies and mentions", async () => {
+    type Note = { id: number; type: string; actors: { username: string }[]; actors_count: number; target: { type: string; id: number; post_id?: number }; data: Record<string, unknown> }
+    const list = async (token: string) => (await client.call<{ data: { items: Note[] } }>('GET', '/api/social/notifications', { token })).body.data.items
+    const social = (token: string, method: string, path: string, body?: unknown) => client.call<{ data: { id: number } }>(method, path, { token, body })
+    const ani = await client.login('ani', 'ani123')
+    const budi = await client.login('budi', 'budi123')
+    const own = await social(suite.token, 'POST', '/api/social/posts', { content: 'Pagi semua', visibility: 'public' })
+    const postId = own.body.data.id
+    const before = (await list(suite.token)).length
+
+    await social(suite.token, 'POST', `/api/social/posts/${postId}/like`)
+    expect(await list(suite.token)).toHaveLength(before)
+    await social(ani, 'POST', `/api/social/posts/${postId}/like`)
+    await social(budi, 'POST', `/api/social/posts/${postId}/like`)
+    const liked = (await list(suite.token))[0]
+    expect(liked).toMatchObject({ type: 'post.liked', actors_count: 2, target: { type: 'post', id: postId } })
+    expect(liked.actors.map((actor) => actor.username)).toEqual(['budi', 'ani'])
+    expect(await list(suite.token)).toHaveLength(before + 1)
+
+    const comment = await social(suite.token, 'POST', `/api/social/posts/${postId}/comments`, { content: 'Terima kasih' })
+    await social(ani, 'POST', `/api/social/posts/${postId}/comments`, { content: 'Balas', parent_comment_id: comment.body.data.id })
+    await social(budi, 'POST', `/api/social/posts/${postId}/comments`, { content: 'Halo @demo dan @citra' })
+    const [mention, reply] = await list(suite.token)
+    expect(reply).toMatchObject({ type: 'comment.replied', target: { type: 'comment', post_id: postId }, data: { post_id: postId } })
+    expect(mention).toMatchObject({ type: 'comment.created', actors: [{ username: 'budi' }] })
+    const citra = await client.login('citra', 'citra123')
+    expect((await list(citra))[0]).toMatchObject({ type: 'mentioned', target: { type: 'comment', post_id: postId } })
+    const pushed = client.server.hub.emits.filter((entry) => entry.event === '.__SOCIAL_NOTIFICATION__' && entry.channel === 'private-Kavero.Hub.demo')
+    expect(pushed.length).toBeGreaterThanOrEqual(4)
+  })
 })

@@ -2,7 +2,7 @@ import type { AppRouter, StandInContext } from './context'
 import { signedIn } from './context'
 import { isRecord, json, ok, type Router } from './http'
 import type { RealtimeHub } from './realtime'
-import type { World } from './world'
+import { key, type World } from './world'
 
 // Social notifications: each user's list (newest first, cursor pages), marking read, and a live
 // push of a new one to its owner's private channel.
@@ -114,6 +114,41 @@ export function refileSocialNotification(
   list.unshift(record)
   hub?.toUser(username, '.__SOCIAL_NOTIFICATION__', { notification: record })
   return record
+}
+
+type ActivityType = 'post.liked' | 'comment.created' | 'comment.replied' | 'comment.liked' | 'mentioned'
+
+/**
+ * Another user acted on one's post or comment, or named one: the owner gets a notification,
+ * pushed live. Likes of the same post (or comment) gather in the one unread notification of that
+ * target, which is filed again with the new actor first; one's own acts file nothing.
+ */
+export function fileActivity(
+  world: World,
+  hub: RealtimeHub | null,
+  owner: string,
+  actor: string,
+  type: ActivityType,
+  target: { type: 'post' | 'comment'; id: number; post_id?: number },
+): NotificationRecord | null {
+  const ownerUser = world.findUser(owner)
+  const actorUser = world.findUser(actor)
+  if (!ownerUser || !actorUser || key(ownerUser.username) === key(actorUser.username)) return null
+  if (type === 'post.liked' || type === 'comment.liked') {
+    const held = listOf(world, ownerUser.username).find(
+      (entry) => !entry.is_read && entry.type === type && entry.target?.type === target.type && entry.target.id === target.id,
+    )
+    if (held) {
+      if (held.actors.some((entry) => key(entry.username) === key(actorUser.username))) return held
+      return refileSocialNotification(world, hub, ownerUser.username, held.id, { actor: actorUser.username })
+    }
+  }
+  return addSocialNotification(world, hub, ownerUser.username, {
+    type,
+    actor: actorUser.username,
+    target,
+    data: target.post_id === undefined ? {} : { post_id: target.post_id },
+  })
 }
 
 function listNotifications(ctx: StandInContext) {
