@@ -156,6 +156,24 @@ describe('gift animations in the chat', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it('ends what plays as soon as the app is hidden', async () => {
+    const page = await openLobbyAsDemo()
+    await page.evaluate(() => (window as { kaveroGiftAnimation?: { play(name: string): void } }).kaveroGiftAnimation?.play('burst'))
+    await page.waitForTimeout(400)
+    expect(await paintedPixels(page)).toBeGreaterThan(1000)
+    // A hidden page gets no frames, so the layer must not wait for one to end its animations.
+    const afterHiding = await page.evaluate(() => {
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => true })
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })
+      document.dispatchEvent(new Event('visibilitychange'))
+      const canvas = document.querySelector<HTMLCanvasElement>('canvas.gift-animation-layer')!
+      const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height)
+      return { painted: data.some((value, index) => index % 4 === 3 && value > 0), shown: getComputedStyle(canvas).display !== 'none' }
+    })
+    expect(afterHiding).toEqual({ painted: false, shown: false })
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('plays every preset from the debug object', async () => {
     const page = await openLobbyAsDemo()
     await page.evaluate(() => (window as { kaveroGiftAnimation?: { play(name: string): void } }).kaveroGiftAnimation?.play('fireworks'))

@@ -473,6 +473,24 @@ describe('overlays in the export', () => {
     expect(box.top + box.height).toBeCloseTo(s.cropRect.top + s.cropRect.height, 0)
   })
 
+  it('keeps a text typed on the surface inside the crop as it grows', async () => {
+    const page = await suite.phonePage()
+    await openPage(page)
+    await openEditor(page, {})
+    await page.click('[data-test="tool-text"]')
+    // Wider than the crop at size 42: grown about its centre it would start left of the crop.
+    await page.keyboard.type('Selamat pagi semua teman-teman')
+    await expect.poll(() => page.inputValue('textarea[data-test="text-input"]')).toBe('Selamat pagi semua teman-teman')
+    const box = await page.evaluate(() => {
+      const editor = (window as unknown as { kaveroEditor: { editor(): { canvas: { getObjects(): Array<{ getBoundingRect(): { left: number; top: number; width: number; height: number } }> } } } }).kaveroEditor.editor()
+      return editor.canvas.getObjects()[1].getBoundingRect()
+    })
+    const s = (await snapshot(page))!
+    expect(box.width).toBeGreaterThan(s.cropRect.width)
+    expect(box.left).toBeCloseTo(s.cropRect.left, 0)
+    expect(box.top).toBeGreaterThanOrEqual(s.cropRect.top - 0.5)
+  })
+
   it('drawing caps the size at 48, and Delete never takes the picture', async () => {
     const page = await suite.phonePage()
     await openPage(page)

@@ -88,6 +88,61 @@ describe('account forms', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  const slowForms = [
+    {
+      name: 'sign-in',
+      path: '/api/login',
+      async open(page: Page) {
+        await openApp(page, suite.server, '/reset')
+        await byTest(page, 'reset-back').click()
+        await waitForHash(page, '#/login')
+        await field(page, 'login-username').fill('demo')
+        await field(page, 'login-password').fill('demo123')
+        return byTest(page, 'login-submit')
+      },
+    },
+    {
+      name: 'registration',
+      path: '/api/register',
+      async open(page: Page) {
+        await openApp(page, suite.server, '/login')
+        await byTest(page, 'login-create').click()
+        await waitForHash(page, '#/register')
+        await field(page, 'register-name').fill('Rina Putri')
+        await field(page, 'register-username').fill('rinap')
+        await field(page, 'register-email').fill('rina@kavero.test')
+        await field(page, 'register-password').fill('rahasia1')
+        await field(page, 'register-verify-password').fill('rahasia1')
+        await byTest(page, 'register-agree').click()
+        return byTest(page, 'register-submit')
+      },
+    },
+    {
+      name: 'short id',
+      path: '/api/register/short',
+      async open(page: Page) {
+        await signIn(page, suite.server, 'demo', 'demo123')
+        await openApp(page, suite.server, '/short/')
+        await field(page, 'short-name').fill('Demo Dua')
+        await field(page, 'short-username').fill('demodua')
+        await field(page, 'short-email').fill('demodua@kavero.test')
+        await field(page, 'short-password').fill('rahasia1')
+        return byTest(page, 'short-submit')
+      },
+    },
+  ]
+
+  it.each(slowForms)('going back from a slow $name takes its loading overlay away with the page', async ({ path, open }) => {
+    await quietNews()
+    const page = await suite.phonePage()
+    const submit = await open(page)
+    await suite.server.controls.fault({ method: 'POST', path, delayMs: 4000, count: 1 })
+    await submit.click()
+    await page.locator('.q-loading').waitFor()
+    await page.goBack()
+    await page.locator('.q-loading').waitFor({ state: 'detached', timeout: 1500 })
+  })
+
   it('a long hostile server message wraps inside its alert, runs nothing and loads nothing', async () => {
     await quietNews()
     const page = await suite.phonePage()

@@ -20,6 +20,9 @@ export interface NativeShellState {
   confirmedHealthy: number
   nativeDownloads: Record<string, unknown>[]
   installed: Record<string, unknown>[]
+  /** BackgroundMode: every call by name, in order, and the options of the last `enable`. */
+  backgroundCalls: string[]
+  backgroundNotice: Record<string, unknown> | null
 }
 
 const STATE_KEY = '__native_shell'
@@ -31,7 +34,7 @@ export async function installNativeShell(page: Page, options: NativeShellOptions
       const load = (): State => {
         const stored = localStorage.getItem(stateKey)
         if (stored) return JSON.parse(stored) as State
-        return { files: {}, activeBundle, applied: [], activated: [], confirmedHealthy: 0, nativeDownloads: [], installed: [] }
+        return { files: {}, activeBundle, applied: [], activated: [], confirmedHealthy: 0, nativeDownloads: [], installed: [], backgroundCalls: [], backgroundNotice: null }
       }
       const save = (state: State) => localStorage.setItem(stateKey, JSON.stringify(state))
       if (!localStorage.getItem(stateKey)) save(load())
@@ -81,6 +84,28 @@ export async function installNativeShell(page: Page, options: NativeShellOptions
           },
           activateBundle: (options) => update((state) => void state.activated.push(String(options.version))),
         },
+        // The foreground service: permissions granted, the system still optimising the app.
+        BackgroundMode: Object.fromEntries(
+          (
+            [
+              ['checkNotificationsPermission', () => ({ notifications: 'granted' })],
+              ['requestNotificationsPermission', () => ({ notifications: 'granted' })],
+              ['checkMicrophonePermission', () => ({ microphone: 'granted' })],
+              ['requestMicrophonePermission', () => ({ microphone: 'granted' })],
+              ['checkBatteryOptimizations', () => ({ enabled: true })],
+              ['requestDisableBatteryOptimizations', () => undefined],
+              ['enable', (options: Record<string, unknown>) => update((state) => void (state.backgroundNotice = options))],
+              ['disable', () => undefined],
+              ['disableWebViewOptimizations', () => undefined],
+            ] as [string, (options: Record<string, unknown>) => unknown][]
+          ).map(([method, answer]) => [
+            method,
+            (options: Record<string, unknown>) => {
+              update((state) => void (state.backgroundCalls = [...(state.backgroundCalls ?? []), method]))
+              return answer(options)
+            },
+          ]),
+        ),
         NativeUpdater: {
           isAvailable: () => ({ available: true }),
           downloadAndInstall: async (options) => {
@@ -106,6 +131,10 @@ export async function installNativeShell(page: Page, options: NativeShellOptions
       }))
 
       const windowRecord = window as unknown as Record<string, unknown>
+      // A test fires a plugin's event, e.g. BackgroundMode's appInForeground.
+      windowRecord.__nativeShellEmit = (plugin: string, eventName: string, data: unknown = {}) => {
+        for (const listener of listeners.get(`${plugin}:${eventName}`)?.values() ?? []) listener(data)
+      }
       windowRecord.CapacitorCustomPlatform = { name: 'android' }
       windowRecord.Capacitor = {
         PluginHeaders: headers,
@@ -130,6 +159,14 @@ export async function installNativeShell(page: Page, options: NativeShellOptions
       }
     },
     { stateKey: STATE_KEY, activeBundle: options.activeBundle ?? '', nativeDownloadBytes: options.nativeDownloadBytes ?? 0 },
+  )
+}
+
+/** Fires a plugin's event in the page, as the phone would. */
+export async function emitNativeEvent(page: Page, plugin: string, eventName: string, data: Record<string, unknown> = {}): Promise<void> {
+  await page.evaluate(
+    ({ name, event, payload }) => (window as unknown as { __nativeShellEmit(p: string, e: string, d: unknown): void }).__nativeShellEmit(name, event, payload),
+    { name: plugin, event: eventName, payload: data },
   )
 }
 

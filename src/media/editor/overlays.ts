@@ -196,6 +196,9 @@ export class Overlays {
     if (target && target === this.activeTextObject) {
       this.state.selectedTextValue = typeof target.text === 'string' ? target.text : ''
     }
+    // Typed on the surface, a text grows about its centre: it is kept inside the crop as a text
+    // changed from the panel is, or its start falls outside what is exported.
+    if (target) this.clampObjectToCrop(target)
     this.editor.render()
   }
 

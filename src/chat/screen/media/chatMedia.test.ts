@@ -46,6 +46,7 @@ function setup(overrides: Partial<ChatMediaDeps> = {}, chat: Record<string, unkn
     removeOptimisticMediaUpload: vi.fn(),
     getMediaUrl,
     getMediaKind,
+    revokeObjectUrl: vi.fn(),
     now: () => 777,
     log: () => undefined,
     ...overrides,
@@ -120,6 +121,15 @@ describe('sources and capture', () => {
     expect(deps.sendMediaChat).toHaveBeenCalledWith('video', { filename: 'video-777.webm', mime: 'video/webm', duration: 12.5, data: 'data:video/webm;base64,AAAA' })
     await media.handleVideoEditorSave({ dataUrl: '' })
     expect(deps.toast).toHaveBeenCalledWith('Video is not available.')
+  })
+
+  it("lets the trimmer's preview of a sent clip go, and nothing that is not a preview of this page", async () => {
+    const { deps, media } = setup()
+    await media.handleVideoEditorSave({ dataUrl: 'data:video/webm;base64,AAAA', previewUrl: 'blob:http://app/clip-1' })
+    expect(deps.revokeObjectUrl).toHaveBeenCalledWith('blob:http://app/clip-1')
+    expect(deps.sendMediaChat).toHaveBeenCalledTimes(1)
+    await media.handleVideoEditorSave({ dataUrl: 'data:video/mp4;base64,BBBB', previewUrl: 'https://localhost/_capacitor_file_/clip.mp4' })
+    expect(deps.revokeObjectUrl).toHaveBeenCalledTimes(1)
   })
 })
 

@@ -60,6 +60,8 @@ export interface TrimmedClip {
   mime?: string
   filename?: string
   duration?: number
+  /** The trimmer's own preview of the clip, handed over to be let go. */
+  previewUrl?: string
 }
 
 export interface SaveFacility {
@@ -105,6 +107,7 @@ export interface ChatMediaDeps {
   removeOptimisticMediaUpload(message: unknown): void
   getMediaUrl(media: unknown): string
   getMediaKind(media: unknown): string
+  revokeObjectUrl(url: string): void
   now?: () => number
   log?: (message: string, error?: unknown) => void
 }
@@ -256,6 +259,10 @@ export function createChatMedia(page: ChatMediaFields, deps: ChatMediaDeps) {
 
   function handleVideoEditorSave(clip: TrimmedClip | null | undefined): Promise<boolean | void> {
     clearVideoEditor()
+    // The pending row draws its own preview from the clip's data: the trimmer's copy would
+    // otherwise stay in memory until the app closes.
+    const preview = text(clip?.previewUrl)
+    if (preview.startsWith('blob:')) deps.revokeObjectUrl(preview)
     return sendVideoData(clip)
   }
 

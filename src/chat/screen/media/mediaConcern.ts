@@ -92,6 +92,7 @@ export function createMediaConcern(options: MediaConcernOptions): ChatPageConcer
       removeOptimisticMediaUpload: (message) => sending()?.removeOptimisticMediaUpload(message as Record<string, unknown>),
       getMediaUrl,
       getMediaKind,
+      revokeObjectUrl: (url) => URL.revokeObjectURL(url),
     })
 
     const voice = createVoiceRecorder(page, {

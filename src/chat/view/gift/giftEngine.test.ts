@@ -100,6 +100,24 @@ describe('playing and the frame loop', () => {
     expect(engine.isAdaptiveReduced()).toBe(false)
   })
 
+  it('drops what plays when the page hides, so the hidden time is no late frame on its return', () => {
+    const { browser, engine, canvas } = setup()
+    engine.play(gift({ animation: { enabled: true, preset: 'burst', duration_ms: 6000 } }))
+    browser.frame(16)
+    browser.hidden = true
+    engine.handleVisibilityChange()
+    expect([engine.animations, engine.rafId, engine.lastFrameAt, canvas.raw.style.display]).toEqual([[], 0, 0, 'none'])
+    // No frames while hidden; back a second later, the next gift plays in full.
+    browser.advanceTimers(1000)
+    browser.hidden = false
+    engine.handleVisibilityChange()
+    expect(engine.play(gift({ animation: { enabled: true, preset: 'burst', duration_ms: 6000 } }))).toBe(true)
+    browser.frame(16)
+    browser.frame(16)
+    expect(engine.isAdaptiveReduced()).toBe(false)
+    expect(engine.animations.map((animation) => animation.preset)).toEqual(['burst'])
+  })
+
   it('on a narrow layer a fourth animation drops the oldest', () => {
     const { engine } = setup({ width: 360, height: 700 })
     const names = ['one', 'two', 'three', 'four']

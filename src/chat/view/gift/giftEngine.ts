@@ -97,6 +97,15 @@ export class GiftAnimationEngine {
   }
 
   /**
+   * The page hid: its animations end now. The browser draws no frames while the page is hidden,
+   * so the frame loop would only find out on its return, resume stale animations and take the
+   * long gap for a late frame (reduced mode for 8 s).
+   */
+  handleVisibilityChange(): void {
+    if (this.env.isHidden()) this.clear()
+  }
+
+  /**
    * Sizes the canvas to the box it covers, its parent's; touches the pixels only when something
    * changed. The canvas's own size is the one written here last, so it cannot tell that the list
    * under it grew or shrank (a picker or the keyboard below it).
