@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { byTest, openApp, openChatOnPage, setDark, signIn, textContrasts, useBrowserSuite } from './support'
 
 // Texts drawn in the state colours (red for leaving and debits, green for credits) and the chat
-// list's kind label stay readable on the theme's own background.
+// list's kind label stay readable on the theme's own background, as does the profile's VIP pill.
 
 const suite = useBrowserSuite()
 
@@ -42,6 +42,12 @@ const CASES: Case[] = [
     dark,
     open: (page: Page) => route(page, '/main/chats', '.chat-row .chat-kind'),
     selector: '.chat-row .chat-kind',
+  })),
+  ...[false, true].map((dark) => ({
+    what: "the profile's VIP pill",
+    dark,
+    open: (page: Page) => route(page, '/profile/citra', '[data-test="profile-vip"]'),
+    selector: '[data-test="profile-vip"]',
   })),
 ]
 
