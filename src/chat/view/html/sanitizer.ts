@@ -218,6 +218,27 @@ const TAG_MEMO_LIMIT = 512
 const TAG_MEMO_MAX_LENGTH = 1024
 const keptSimpleTags = createSessionCache<string, string | null>(TAG_MEMO_LIMIT)
 
+/**
+ * The rest of a start tag in the simple shape from `position` (after its name): its kept form
+ * (null when the element goes) and where the tag ends; null when the tag is not in the shape.
+ */
+function readSimpleStartTag(text: string, position: number, name: string, isVoid: boolean, options: SanitizeOptions): [tag: string | null, end: number] | null {
+  const attributes: Attribute[] = []
+  for (;;) {
+    SIMPLE_ATTRIBUTE.lastIndex = position
+    const attribute = SIMPLE_ATTRIBUTE.exec(text)
+    if (!attribute) break
+    attributes.push([attribute[1].toLowerCase(), attribute[2] ?? attribute[3] ?? ''])
+    position = SIMPLE_ATTRIBUTE.lastIndex
+  }
+  SIMPLE_TAG_END.lastIndex = position
+  const close = SIMPLE_TAG_END.exec(text)
+  if (!close) return null
+  // "<span/>" opens a span for a parser: not simple.
+  if (close[1] === '/' && !isVoid) return null
+  return [keptOpenTag(name, attributes, options, 'parse'), SIMPLE_TAG_END.lastIndex]
+}
+
 /** The kept markup of a text in the simple shape, or null when the text needs the parse pass. */
 export function sanitizeSimpleMarkup(text: string, options: SanitizeOptions): string | null {
   if (UNSAFE_TEXT.test(text)) return null
@@ -246,36 +267,16 @@ export function sanitizeSimpleMarkup(text: string, options: SanitizeOptions): st
     const isVoid = VOID_ELEMENTS.has(name)
     const tagEnd = text.indexOf('>', lessThan)
     const memoKey = tagEnd > 0 && tagEnd - lessThan < TAG_MEMO_MAX_LENGTH ? `${options.mode}${options.allowReplyChip ? '+chip' : ''}|${text.slice(lessThan, tagEnd + 1)}` : ''
-    const known = memoKey ? keptSimpleTags.get(memoKey) : undefined
-    if (known !== undefined) {
-      index = tagEnd + 1
-      if (isVoid) {
-        if (known !== null) out.push(known)
-        continue
-      }
-      if (known === null) return null
-      out.push(known)
-      open.push(name)
-      continue
+    let tag = memoKey ? keptSimpleTags.get(memoKey) : undefined
+    if (tag !== undefined) index = tagEnd + 1
+    else {
+      const read = readSimpleStartTag(text, SIMPLE_START_NAME.lastIndex, name, isVoid, options)
+      if (!read) return null
+      tag = read[0]
+      index = read[1]
+      // Remembered only when the tag ended at its first ">" (a quoted value may hold one).
+      if (memoKey && index === tagEnd + 1) keptSimpleTags.set(memoKey, tag)
     }
-    const attributes: Attribute[] = []
-    let position = SIMPLE_START_NAME.lastIndex
-    for (;;) {
-      SIMPLE_ATTRIBUTE.lastIndex = position
-      const attribute = SIMPLE_ATTRIBUTE.exec(text)
-      if (!attribute) break
-      attributes.push([attribute[1].toLowerCase(), attribute[2] ?? attribute[3] ?? ''])
-      position = SIMPLE_ATTRIBUTE.lastIndex
-    }
-    SIMPLE_TAG_END.lastIndex = position
-    const close = SIMPLE_TAG_END.exec(text)
-    if (!close) return null
-    // "<span/>" opens a span for a parser: not simple.
-    if (close[1] === '/' && !isVoid) return null
-    index = SIMPLE_TAG_END.lastIndex
-    const tag = keptOpenTag(name, attributes, options, 'parse')
-    // Remembered only when the tag ended at its first ">" (a quoted value may hold one).
-    if (memoKey && index === tagEnd + 1) keptSimpleTags.set(memoKey, tag)
     if (isVoid) {
       if (tag !== null) out.push(tag)
       continue
