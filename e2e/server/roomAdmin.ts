@@ -37,7 +37,7 @@ function isOwner(room: RoomRecord, user: UserRecord): boolean {
   return room.category !== 'official' && key(room.owner) === key(user.username)
 }
 
-function isManager(room: RoomRecord, user: UserRecord): boolean {
+export function isManager(room: RoomRecord, user: UserRecord): boolean {
   return isOwner(room, user) || room.moderators.has(key(user.username)) || user.role.is_global_admin === 1
 }
 
