@@ -489,4 +489,35 @@ describe('private calls', () => {
     await byTest(demo, 'room-live-panel').waitFor({ timeout: 15_000 })
     await expect.poll(async () => (await lives()).length, { timeout: 10_000 }).toBe(1)
   })
+
+  it('a user in a call who opens a live room is not taken into the live, and joins it from the header', async () => {
+    const budi = await signedIn('budi', 'budi123')
+    const demo = await signedIn('demo', 'demo123')
+    await openFriendChat(demo, 'budi')
+    await callFromHeader(demo, 'voice')
+    await byTest(budi, 'call-accept').click()
+    await expect.poll(() => statusOf(byTest(budi, 'call-voice-bar')).textContent(), { timeout: 15_000 }).toMatch(DURATION)
+    const started = await fetch(`${suite.server.url}/__test/room-live`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ room: 'Lobby', host: 'ani', stream_type: 'video' }),
+    })
+    expect(started.ok).toBe(true)
+    const viewers = async () =>
+      ((await (await fetch(`${suite.server.url}/__test/room-live/state`)).json()) as { data: { lives: { viewers: string[] }[] } }).data.lives[0]?.viewers
+
+    await openChatOnPage(budi, { type: 'room', name: 'Lobby' })
+    const hostButton = byTest(budi, 'room-live-host')
+    await hostButton.waitFor()
+    await budi.waitForTimeout(1500)
+    expect(await byTest(budi, 'room-live-panel').count()).toBe(0)
+    expect(await viewers()).toEqual([])
+    await screenshot(budi, 'call-live-room-not-joined')
+
+    // Joining on purpose still works, and the call goes on.
+    await hostButton.click()
+    await byTest(budi, 'room-live-panel').waitFor({ timeout: 15_000 })
+    await expect.poll(viewers).toEqual(['budi'])
+    expect((await calls()).at(-1)).toMatchObject({ state: 'connected' })
+  })
 })
