@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { apiSignIn, byTest, composerOf, fakeCameraArgs, pollUntil, screenshot, signIn, useBrowserSuite, waitForHash } from './support'
+import { apiSignIn, byTest, composerOf, fakeCameraArgs, openChatOnPage, pollUntil, screenshot, signIn, useBrowserSuite, waitForHash } from './support'
 
 // One-to-one calls between two signed-in friends, each in a browser of their own with a fake
 // camera and microphone: calling from the private chat's header, ringing, accepting, the
@@ -452,5 +452,41 @@ describe('private calls', () => {
     expect(stripBox.y + stripBox.height).toBeLessThanOrEqual(header.y + header.height + 0.5)
     expect(barBox.y).toBeGreaterThanOrEqual(header.y + header.height)
     await screenshot(demo, 'call-voice-bar-chat-strip-light')
+  })
+
+  it('a user in a call cannot go live in a room until the call has ended', async () => {
+    await suite.server.controls.upsertUser({ username: 'demo', rooms: ['Lobby'] })
+    const ani = await signedIn('ani', 'ani123')
+    const demo = await capturing('demo', 'demo123')
+    await openFriendChat(demo, 'ani')
+    await callFromHeader(demo, 'voice')
+    await byTest(ani, 'call-accept').click()
+    const bar = byTest(demo, 'call-voice-bar')
+    await expect.poll(() => statusOf(bar).textContent(), { timeout: 15_000 }).toMatch(DURATION)
+    await expect.poll(() => liveCapturesOf(demo)).toBe(1)
+
+    await demo.evaluate(() => (window.location.hash = '#/main/home'))
+    await waitForHash(demo, '#/main/home')
+    await openChatOnPage(demo, { type: 'room', name: 'Lobby' })
+    const startLive = async () => {
+      await byTest(demo, 'room-live-start').click()
+      await byTest(demo, 'room-live-voice').click()
+    }
+    await startLive()
+    await demo.locator('.q-notification', { hasText: 'End the private call before going live' }).waitFor()
+    await demo.waitForTimeout(1000)
+    // Nothing reached the room: no live, no second capture of the microphone; the call goes on.
+    const lives = async () => ((await (await fetch(`${suite.server.url}/__test/room-live/state`)).json()) as { data: { lives: unknown[] } }).data.lives
+    expect(await lives()).toEqual([])
+    expect(await liveCapturesOf(demo)).toBe(1)
+    expect(await byTest(demo, 'room-live-panel').count()).toBe(0)
+    expect((await calls()).at(-1)).toMatchObject({ state: 'connected' })
+    await screenshot(demo, 'call-no-live-during-call')
+
+    await byTest(demo, 'call-end').click()
+    await bar.waitFor({ state: 'detached' })
+    await startLive()
+    await byTest(demo, 'room-live-panel').waitFor({ timeout: 15_000 })
+    await expect.poll(async () => (await lives()).length, { timeout: 10_000 }).toBe(1)
   })
 })

@@ -220,6 +220,18 @@ describe('stories and visitors', () => {
     expect(page.state.openImage).toBe(true)
   })
 
+  it('after its own story is deleted the viewer closes and the ring follows the stories left', async () => {
+    const getStories = vi.fn().mockResolvedValueOnce({ data: [{ id: 7, username: 'demo', created_at: 1 }] }).mockResolvedValueOnce({ data: [] })
+    const { page } = fixture({ getStories })
+    await page.open('demo')
+    page.onAvatarTap()
+    expect(page.state.storyViewerOpen).toBe(true)
+    await page.onStoryDeleted()
+    expect(page.state.storyViewerOpen).toBe(false)
+    expect(getStories).toHaveBeenCalledTimes(2)
+    expect(page.userStoryGroup()).toBeNull()
+  })
+
   it('opens the visitor list with the reply, and stays closed when it fails', async () => {
     const { deps, page } = fixture()
     await page.showStalkers()

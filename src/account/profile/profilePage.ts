@@ -122,6 +122,12 @@ export function createProfilePage(deps: ProfilePageDeps) {
     }
   }
 
+  /** One's own story is gone: the viewer closes and the picture's ring follows the stories left. */
+  function onStoryDeleted(): Promise<void> {
+    state.storyViewerOpen = false
+    return loadProfileStories()
+  }
+
   async function showStalkers(): Promise<void> {
     deps.loading.show()
     try {
@@ -336,6 +342,7 @@ export function createProfilePage(deps: ProfilePageDeps) {
     userStoryGroup,
     onAvatarTap,
     markStoryViewed,
+    onStoryDeleted,
     showStalkers,
     changeFriendship,
     newPrivateChat,
