@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { apiSignIn, byTest, composerOf, fakeCameraArgs, pollUntil, screenshot, signIn, useBrowserSuite, waitForHash } from './support'
+import { apiSignIn, byTest, composerOf, fakeCameraArgs, openChatOnPage, pollUntil, screenshot, signIn, useBrowserSuite, waitForHash } from './support'
 
 // One-to-one calls between two signed-in friends, each in a browser of their own with a fake
 // camera and microphone: calling from the private chat's header, ringing, accepting, the
@@ -452,5 +452,113 @@ describe('private calls', () => {
     expect(stripBox.y + stripBox.height).toBeLessThanOrEqual(header.y + header.height + 0.5)
     expect(barBox.y).toBeGreaterThanOrEqual(header.y + header.height)
     await screenshot(demo, 'call-voice-bar-chat-strip-light')
+  })
+
+  it('a user in a call cannot go live in a room until the call has ended', async () => {
+    await suite.server.controls.upsertUser({ username: 'demo', rooms: ['Lobby'] })
+    const ani = await signedIn('ani', 'ani123')
+    const demo = await capturing('demo', 'demo123')
+    await openFriendChat(demo, 'ani')
+    await callFromHeader(demo, 'voice')
+    await byTest(ani, 'call-accept').click()
+    const bar = byTest(demo, 'call-voice-bar')
+    await expect.poll(() => statusOf(bar).textContent(), { timeout: 15_000 }).toMatch(DURATION)
+    await expect.poll(() => liveCapturesOf(demo)).toBe(1)
+
+    await demo.evaluate(() => (window.location.hash = '#/main/home'))
+    await waitForHash(demo, '#/main/home')
+    await openChatOnPage(demo, { type: 'room', name: 'Lobby' })
+    const startLive = async () => {
+      await byTest(demo, 'room-live-start').click()
+      await byTest(demo, 'room-live-voice').click()
+    }
+    await startLive()
+    await demo.locator('.q-notification', { hasText: 'End the private call before going live' }).waitFor()
+    await demo.waitForTimeout(1000)
+    // Nothing reached the room: no live, no second capture of the microphone; the call goes on.
+    const lives = async () => ((await (await fetch(`${suite.server.url}/__test/room-live/state`)).json()) as { data: { lives: unknown[] } }).data.lives
+    expect(await lives()).toEqual([])
+    expect(await liveCapturesOf(demo)).toBe(1)
+    expect(await byTest(demo, 'room-live-panel').count()).toBe(0)
+    expect((await calls()).at(-1)).toMatchObject({ state: 'connected' })
+    await screenshot(demo, 'call-no-live-during-call')
+
+    await byTest(demo, 'call-end').click()
+    await bar.waitFor({ state: 'detached' })
+    await startLive()
+    await byTest(demo, 'room-live-panel').waitFor({ timeout: 15_000 })
+    await expect.poll(async () => (await lives()).length, { timeout: 10_000 }).toBe(1)
+  })
+
+  it('a user in a call who opens a live room is not taken into the live, and joins it from the header', async () => {
+    const budi = await signedIn('budi', 'budi123')
+    const demo = await signedIn('demo', 'demo123')
+    await openFriendChat(demo, 'budi')
+    await callFromHeader(demo, 'voice')
+    await byTest(budi, 'call-accept').click()
+    await expect.poll(() => statusOf(byTest(budi, 'call-voice-bar')).textContent(), { timeout: 15_000 }).toMatch(DURATION)
+    const started = await fetch(`${suite.server.url}/__test/room-live`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ room: 'Lobby', host: 'ani', stream_type: 'video' }),
+    })
+    expect(started.ok).toBe(true)
+    const viewers = async () =>
+      ((await (await fetch(`${suite.server.url}/__test/room-live/state`)).json()) as { data: { lives: { viewers: string[] }[] } }).data.lives[0]?.viewers
+
+    await openChatOnPage(budi, { type: 'room', name: 'Lobby' })
+    const hostButton = byTest(budi, 'room-live-host')
+    await hostButton.waitFor()
+    await budi.waitForTimeout(1500)
+    expect(await byTest(budi, 'room-live-panel').count()).toBe(0)
+    expect(await viewers()).toEqual([])
+    await screenshot(budi, 'call-live-room-not-joined')
+
+    // Joining on purpose still works, and the call goes on.
+    await hostButton.click()
+    await byTest(budi, 'room-live-panel').waitFor({ timeout: 15_000 })
+    await expect.poll(viewers).toEqual(['budi'])
+    expect((await calls()).at(-1)).toMatchObject({ state: 'connected' })
+  })
+
+  it("a voice call's bar leaves the top of each page in reach, and the chat page as it was", async () => {
+    const ani = await signedIn('ani', 'ani123')
+    const demo = await signedIn('demo', 'demo123')
+    await openFriendChat(demo, 'ani')
+    await callFromHeader(demo, 'voice')
+    await byTest(ani, 'call-accept').click()
+    const bar = byTest(demo, 'call-voice-bar')
+    await expect.poll(() => statusOf(bar).textContent(), { timeout: 15_000 }).toMatch(DURATION)
+    const chatTop = (await demo.locator('#scroll-chat-area').boundingBox())!.y
+
+    // The first thing of each page: the story tile of the feed, the first open chat, the name of
+    // a new room. Each lies fully below the bar and takes a tap.
+    for (const [route, test] of [
+      ['#/main/feed', 'story-add'],
+      ['#/main/chats', 'active-chat-row'],
+      ['#/other/createroom', 'createroom-name'],
+    ]) {
+      await demo.evaluate((hash) => (window.location.hash = hash), route)
+      const target = byTest(demo, test).first()
+      await target.waitFor()
+      await demo.waitForTimeout(500)
+      const barBox = (await bar.boundingBox())!
+      const box = (await target.boundingBox())!
+      expect(box.y, route).toBeGreaterThanOrEqual(barBox.y + barBox.height)
+      expect(await reachable(target), route).toBe(true)
+    }
+    await screenshot(demo, 'call-voice-bar-page-room')
+
+    // Back on the chat the compact bar floats over the list, which keeps its place.
+    await openChatOnPage(demo, { type: 'private', name: 'ani' })
+    await demo.waitForTimeout(500)
+    expect((await demo.locator('#scroll-chat-area').boundingBox())!.y).toBe(chatTop)
+    await byTest(demo, 'call-end').click()
+    await bar.waitFor({ state: 'detached' })
+    await demo.evaluate(() => (window.location.hash = '#/main/chats'))
+    await byTest(demo, 'active-chat-row').first().waitFor()
+    const header = (await demo.locator('.q-header').first().boundingBox())!
+    // Without a call the page starts right below its header again.
+    expect((await byTest(demo, 'page-chats').boundingBox())!.y).toBeLessThanOrEqual(header.y + header.height + 1)
   })
 })

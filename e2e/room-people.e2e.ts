@@ -5,8 +5,11 @@ import {
   byTest,
   chatRowsOf,
   errorsOf,
+  composerOf,
   postCommandAs,
   screenshot,
+  sendButtonOf,
+  sendChatText,
   setDark,
   signIn,
   useBrowserSuite,
@@ -128,6 +131,53 @@ describe('a ban by a moderator', () => {
     const token = await apiSignIn(suite.server, 'budi', 'budi123')
     const join = await postCommandAs(suite.server, token, '__JOIN_ROOM__', { name: 'Lobby' })
     expect(join).toMatchObject({ status: 'error', data: 'Kamu diblokir dari ruangan ini.' })
+  })
+})
+
+describe('a member put out of the open room, or held below its raised level', () => {
+  const ROOM = 'Ruang Jaga'
+
+  async function asOwner(act: (token: string) => Promise<unknown>): Promise<void> {
+    await act(await apiSignIn(suite.server, 'demo', 'demo123'))
+  }
+
+  function roomInfo(token: string, body: Record<string, unknown>): Promise<unknown> {
+    return fetch(`${suite.server.url}/api/roomInfo`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ roomname: ROOM, ...body }),
+    }).then((response) => response.json())
+  }
+
+  it.each<[string, (token: string) => Promise<unknown>, string | null, string]>([
+    ['kicked', (token) => sendChatText(suite.server, token, { from: 'demo', to: ROOM, type: 'room', message: '/kick dodi', key: 'kick-dodi' }), 'dodi dikeluarkan dari ruangan oleh demo.', 'Kamu belum masuk ke ruangan ini.'],
+    ['banned', (token) => roomInfo(token, { cmd: '__ADD_BAN__', username: 'dodi' }), 'dodi diblokir dari ruangan oleh demo.', 'Kamu belum masuk ke ruangan ini.'],
+    ['below a raised level', (token) => roomInfo(token, { cmd: '__CH_LEVEL__', level: 10 }), null, 'Level minimal untuk chat di ruangan ini adalah 10.'],
+  ])('%s: sees why at once and after a reload, and a text sent then shows the server\'s words and stays typed', async (_case, act, line, refusal) => {
+    await suite.server.controls.room({ name: ROOM, owner: 'demo', members: ['demo', 'budi'] })
+    const page = await signedIn('dodi', 'dodi123')
+    await waitForPrivateChannel(suite.server, 'dodi')
+    await joinFromDirectory(page, ROOM)
+    await expect.poll(() => byTest(page, 'chat-subtitle').textContent()).toBe('3/50 users')
+
+    await asOwner(act)
+    if (line) {
+      await expect.poll(() => chatRowsOf(page).filter({ hasText: line }).count()).toBe(1)
+      await expect.poll(() => byTest(page, 'chat-subtitle').textContent()).toBe('2/50 users')
+    }
+    await composerOf(page).fill('masih di sini?')
+    await sendButtonOf(page).click()
+    await expect.poll(() => page.locator('.q-notification').filter({ hasText: refusal }).count()).toBe(1)
+    await expect(composerOf(page).innerText().then((typed) => typed.trim())).resolves.toBe('masih di sini?')
+    await expect(chatRowsOf(page).filter({ hasText: 'masih di sini?' }).count()).resolves.toBe(0)
+    await screenshot(page, `room-put-out-${_case.replace(/ /g, '-')}`)
+
+    if (line) {
+      await page.reload()
+      await byTest(page, 'chat-composer').waitFor()
+      await expect.poll(() => chatRowsOf(page).filter({ hasText: line }).count()).toBe(1)
+    }
+    expect(errorsOf(page)).toEqual([])
   })
 })
 

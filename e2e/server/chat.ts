@@ -7,6 +7,7 @@ import { messagePage } from './chatMessages'
 import { chatTextToHtml } from './messageHtml'
 import { checkedMediaType, familyOf } from './mediaTypes'
 import { roomCommandReply } from './roomModeration'
+import { roomChatRefusal, roomMediaRefusal } from './roomSendRules'
 import { runRoomBot } from './roomBot'
 import { sameText } from './passwords'
 import { holdUpload, parseMediaBody } from './uploads'
@@ -30,6 +31,8 @@ function resolveTarget(world: World, sender: UserRecord, type: unknown, to: unkn
     const room = world.findRoom(name)
     if (!room) return 'Ruangan tidak ditemukan.'
     if (!room.members.has(key(sender.username))) return 'Kamu belum masuk ke ruangan ini.'
+    const refused = roomChatRefusal(room, sender)
+    if (refused) return refused
     return { type, name: room.name, conversationKey: conversationKey('room', room.name), recipients: [...room.members] }
   }
   if (type === 'private') {
@@ -46,6 +49,12 @@ function resolveTarget(world: World, sender: UserRecord, type: unknown, to: unkn
     }
   }
   return 'Jenis obrolan tidak dikenal.'
+}
+
+/** The room's photo permission for a file of this kind; private chats take every kind. */
+function mediaRefusal(world: World, target: Target, mediaType: string): string | null {
+  const room = target.type === 'room' ? world.findRoom(target.name) : undefined
+  return room ? roomMediaRefusal(room, mediaType) : null
 }
 
 function idempotencyKey(ctx: StandInContext, data: Record<string, unknown>): string {
@@ -280,6 +289,8 @@ async function sendMediaChat(ctx: StandInContext, raw: unknown): Promise<Reply> 
   if (!sameText(text(data.kavero), expected)) return fail('Tanda tangan pesan tidak valid.')
   const target = resolveTarget(ctx.world, sender, data.type, data.to)
   if (typeof target === 'string') return fail(target)
+  const mediaRefused = mediaRefusal(ctx.world, target, mediaType)
+  if (mediaRefused) return fail(mediaRefused)
   if (!(await holdUpload(ctx))) return fail('Permintaan dibatalkan.')
   const repeat = ctx.world.sentByKey.get(`${key(sender.username)}|${idempotencyKey(ctx, data)}`)
   if (repeat) return ok(repeat)
@@ -327,6 +338,8 @@ function sendImage(ctx: StandInContext, raw: unknown): Reply {
   if (!sameText(text(data.kavero), expected)) return fail('Tanda tangan pesan tidak valid.')
   const target = resolveTarget(ctx.world, sender, data.type, data.to)
   if (typeof target === 'string') return fail(target)
+  const mediaRefused = mediaRefusal(ctx.world, target, 'image')
+  if (mediaRefused) return fail(mediaRefused)
   let served = address
   if (/^data:/i.test(address)) {
     const file = decodeDataUrl(address)

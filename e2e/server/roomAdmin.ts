@@ -1,6 +1,7 @@
 import { signedIn, type StandInContext } from './context'
 import { fail, json, text, type Reply } from './http'
 import { announceMembership } from './rooms'
+import { putOut, roomNotice } from './roomModeration'
 import { key, type RoomRecord, type UserRecord } from './world'
 
 // Room administration through POST /api/roomInfo. Every command answers with the room's whole
@@ -37,7 +38,7 @@ function isOwner(room: RoomRecord, user: UserRecord): boolean {
   return room.category !== 'official' && key(room.owner) === key(user.username)
 }
 
-function isManager(room: RoomRecord, user: UserRecord): boolean {
+export function isManager(room: RoomRecord, user: UserRecord): boolean {
   return isOwner(room, user) || room.moderators.has(key(user.username)) || user.role.is_global_admin === 1
 }
 
@@ -109,9 +110,11 @@ function change(ctx: StandInContext, room: RoomRecord, user: UserRecord, cmd: Co
       if (key(found.username) === key(room.owner) || key(found.username) === key(user.username)) return 'Pengguna ini tidak bisa diblokir.'
       room.banned.add(key(found.username))
       if (room.members.delete(key(found.username))) {
-        ctx.hub.leaveRoomChannels(found.username, room.name)
-        // A banned member leaves as a kicked one does: every list of the room drops them.
+        // A banned member leaves as a kicked one does: every list of the room drops them, and
+        // the room and the member are told why.
         announceMembership(ctx, room, found, '__LEAVE_ROOM__', { toRequester: true })
+        putOut(ctx, room, found)
+        roomNotice(ctx, room, user, found, `${found.username} diblokir dari ruangan oleh ${user.username}.`)
       }
       return null
     }

@@ -2,7 +2,7 @@ import { peerUser } from './accounts'
 import type { StandInContext } from './context'
 import { ok, text, type Reply } from './http'
 import { announceMembership } from './rooms'
-import { conversationKey, key, type RoomRecord, type UserRecord } from './world'
+import { conversationKey, key, type RoomRecord, type StoredMessage, type UserRecord } from './world'
 
 // Moderation commands sent as room texts ("/kick name"). Only the room's owner and its
 // moderators may run them; anyone else gets the refusal as a line in the room, seen by them alone.
@@ -42,23 +42,49 @@ function kick(ctx: StandInContext, sender: UserRecord, room: RoomRecord, targetN
   room.moderators.delete(key(target.username))
   // The kicker's own page lists the member too: it hears the leave like every other member.
   announceMembership(ctx, room, target, '__LEAVE_ROOM__', { toRequester: true })
-  ctx.hub.leaveRoomChannels(target.username, room.name)
+  putOut(ctx, room, target)
+  const stored = roomNotice(ctx, room, sender, target, `${target.username} dikeluarkan dari ruangan oleh ${sender.username}.`, {
+    clientMessageKey: text(data.client_message_key) || null,
+    exceptSocketId: ctx.socketId ?? undefined,
+  })
+  return ok(stored)
+}
+
+/**
+ * Takes a user who was put out of a room (a kick, a ban) off its channels, and tells that user's
+ * pages to leave the room's channel as well.
+ */
+export function putOut(ctx: StandInContext, room: RoomRecord, user: UserRecord): void {
+  ctx.hub.leaveRoomChannels(user.username, room.name)
+  ctx.hub.toUser(user.username, '.__USER_UPDATE__', { data: { mode: '__USER_FORCE_LEAVE__', message: room.name } })
+}
+
+/** A stored `__SYSTEM__` line of the room, pushed to its members and to the user it is about. */
+export function roomNotice(
+  ctx: StandInContext,
+  room: RoomRecord,
+  sender: UserRecord,
+  about: UserRecord,
+  message: string,
+  options: { clientMessageKey?: string | null; exceptSocketId?: string } = {},
+): StoredMessage {
   const stored = ctx.world.storeMessage({
     type: 'room',
     mode: '__SYSTEM__',
     from: room.name,
     to: room.name,
-    message: `${target.username} dikeluarkan dari ruangan oleh ${sender.username}.`,
+    message,
     detail: peerUser(ctx.world, sender),
     conversation_key: conversationKey('room', room.name),
-    client_message_key: text(data.client_message_key) || null,
+    client_message_key: options.clientMessageKey ?? null,
     kavero: null,
     media_type: null,
     reply_to: null,
     gift_event: null,
   })
-  ctx.hub.toUsers([...room.members, target.username], '.__CHAT__', { data: stored }, { exceptSocketId: ctx.socketId })
-  return ok(stored)
+  const except = options.exceptSocketId ? { exceptSocketId: options.exceptSocketId } : {}
+  ctx.hub.toUsers([...room.members, about.username], '.__CHAT__', { data: stored }, except)
+  return stored
 }
 
 /** The reply of a moderation command, or null when the text is an ordinary message. */

@@ -2,6 +2,7 @@ import { Notify, type QNotifyCreateOptions } from 'quasar'
 import { isAppInForeground } from 'src/core/platform/appVisibility'
 import { useKaveroStore } from 'src/core/store'
 import { canCaptureMedia, isSecurePage, loadConferenceClient, supportsFacingMode, type ConferenceClient } from './conference'
+import { usePrivateCallStore } from './privateCallStore'
 import { buildRoomLiveSignal, roomLiveApi } from './roomLiveApi'
 import { useRoomLiveStore } from './roomLiveStore'
 
@@ -18,6 +19,8 @@ export interface RoomLiveDeps {
   currentChat(): { type?: unknown; name?: unknown }
   openChatByRoomName(name: string): boolean
   isAppInForeground(): boolean
+  /** A one-to-one call holds the microphone (and maybe the camera): going on stage waits for its end. */
+  inPrivateCall(): boolean
   notify(options: QNotifyCreateOptions): void
   canCaptureMedia(): boolean
   isSecurePage(): boolean
@@ -43,6 +46,7 @@ export function defaultRoomLiveDeps(): RoomLiveDeps {
     currentChat: () => (main().currentChat ?? {}) as { type?: unknown; name?: unknown },
     openChatByRoomName: (name) => main().openChatByRoomName(name),
     isAppInForeground,
+    inPrivateCall: () => usePrivateCallStore().hasCall,
     notify: (options) => {
       Notify.create(options)
     },

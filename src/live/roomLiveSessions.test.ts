@@ -64,6 +64,19 @@ describe('starting a live as host', () => {
     expect(store.current.status).toBe('idle')
   })
 
+  it('refuses while a private call runs, before asking the server or opening the microphone', async () => {
+    const { service, api, rooms, store, setInPrivateCall } = setup()
+    setInPrivateCall(true)
+    await expect(service.startHost({ roomName: 'lobby', streamType: 'voice' })).rejects.toThrow('End the private call before going live')
+    expect(api.getLiveKitAccess).not.toHaveBeenCalled()
+    expect(api.sendSignal).not.toHaveBeenCalled()
+    expect(rooms).toEqual([])
+    expect(store.current.status).toBe('idle')
+    // Once the call has ended the live starts.
+    setInPrivateCall(false)
+    await expect(service.startHost({ roomName: 'lobby', streamType: 'voice' })).resolves.toMatchObject({ status: 'connected', role: 'host' })
+  })
+
   it('refuses without a signed-in user', async () => {
     const { service, setUser, api } = setup()
     setUser('')
@@ -129,6 +142,21 @@ describe('room sync', () => {
     expect(api.getLiveKitAccess.mock.calls[0][0]).toEqual({ room: 'lobby', role: 'viewer', session_id: 's1', stream_type: 'video' })
     expect(store.current).toMatchObject({ status: 'connected', role: 'viewer', myRole: 'viewer', host: 'bob' })
     expect(store.isViewerSessionDismissed({ room_name: 'lobby', session_id: 's1' })).toBe(false)
+  })
+
+  it('takes nobody in a private call in as viewer, but for a forced join', async () => {
+    const { service, api, actions, store, setInPrivateCall } = setup()
+    api.getActive.mockResolvedValue({ ...live })
+    setInPrivateCall(true)
+    await expect(service.syncActiveRoom('lobby')).resolves.toMatchObject({ active: true, host: 'bob', sessionId: 's1' })
+    expect(actions()).toEqual([])
+    expect(api.getLiveKitAccess).not.toHaveBeenCalled()
+    expect(store.current.status).toBe('idle')
+    // The room still shows its live, so the header offers to join it.
+    expect(store.getRoomSession('lobby')).toMatchObject({ active: true, host: 'bob' })
+    await service.syncActiveRoom('lobby', 'ann', { forceJoin: true })
+    expect(actions()).toEqual(['room_live_join'])
+    expect(store.current).toMatchObject({ status: 'connected', role: 'viewer', roomName: 'lobby' })
   })
 
   it('never joins as viewer while the app is in the background', async () => {
@@ -369,6 +397,20 @@ describe('co-host invites', () => {
     expect(actions()).toEqual(['room_live_join', 'cohost_accept', 'room_live_heartbeat'])
     expect(store.current).toMatchObject({ status: 'connected', role: 'host', myRole: 'cohost', hostCapacity: 2 })
     expect(store.current.hosts.map((host) => host.username)).toEqual(['bob', 'ann'])
+  })
+
+  it('a viewer in a private call keeps watching: the acceptance is refused before the server puts them on stage', async () => {
+    const { service, api, store, actions, setInPrivateCall } = setup()
+    api.getActive.mockResolvedValue({ ...live })
+    await service.syncActiveRoom('lobby')
+    store.setPendingInvite('lobby', { from: 'bob', roomName: 'lobby', sessionId: 's1', hostCapacity: 2, expiresAt: Date.now() + 5000 })
+    setInPrivateCall(true)
+    await expect(service.acceptCohostInvite({ from: 'bob', roomName: 'lobby', sessionId: 's1', hostCapacity: 2, expiresAt: Date.now() + 5000 })).rejects.toThrow(
+      'End the private call before going live',
+    )
+    expect(actions()).toEqual(['room_live_join'])
+    expect(store.current).toMatchObject({ status: 'connected', role: 'viewer', roomName: 'lobby' })
+    expect(store.inviteForRoom('lobby')).toMatchObject({ sessionId: 's1' })
   })
 
   const cohostAccess = { ...ACCESS, session_id: 's1', primary_host: 'bob', hosts: ['bob', 'ann'], host_capacity: 2, is_cohost: true, stream_type: 'video' }

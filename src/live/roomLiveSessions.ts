@@ -103,6 +103,11 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
     state.heartbeatTimer = deps.setInterval(() => void beat(), HEARTBEAT_MS)
   }
 
+  /** The room would hear the user's private call: a host or co-host start waits for its end. */
+  function refuseDuringPrivateCall(): void {
+    if (deps.inPrivateCall()) throw new Error(roomLiveStrings.endPrivateCallFirst)
+  }
+
   // ---- flows --------------------------------------------------------------------------------
 
   async function startHost(options: { roomName?: unknown; streamType?: unknown; username?: unknown } = {}): Promise<RoomLiveConnection> {
@@ -112,6 +117,7 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
     const sessionId = createRoomLiveSessionId(deps.now())
     const startedAt = new Date(deps.now()).toISOString()
     if (!room || !user) throw new Error('Room live needs a room and logged in user')
+    refuseDuringPrivateCall()
     media.checkMediaAvailable(streamType)
     media.cancelRecheck()
     const mark = leaveMark(room)
@@ -260,6 +266,9 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
           store().clearViewerSessionDismissed(reference)
         }
         if (!deps.isAppInForeground()) return summary
+        // Its sound would play over the call and its panel under the call's bar; the header's
+        // live button still joins on purpose.
+        if (!force && deps.inPrivateCall()) return summary
         await joinViewerSince({ roomName: room, username: user, session: { ...reply, room_name: room } }, mark)
       }
       return summary
@@ -453,6 +462,8 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
     const invite = record(inviteArg)
     const { room, sessionId } = inviteFields(invite)
     if (!room || !sessionId) throw new Error('Invalid invite payload')
+    // Refused before the server takes the user onto the stage; the invite stays to be answered.
+    refuseDuringPrivateCall()
     const mark = leaveMark(room)
     await deps.api.sendSignal('cohost_accept', answerFields(room, sessionId))
     store().clearViewerSessionDismissed({ room_name: room, session_id: sessionId })

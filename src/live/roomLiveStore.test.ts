@@ -1,5 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { startNewSessionEpoch } from 'src/core/store/sessionEpoch'
 import { emptyConnectionStats, useRoomLiveStore } from './roomLiveStore'
 
 beforeEach(() => {
@@ -185,6 +186,19 @@ describe('co-host invites', () => {
     store.clearPendingInvite('lobby')
     expect(store.pendingInvitesForMe).toEqual({})
     vi.useRealTimers()
+  })
+
+  it('leaves the invites and dismissals of the last user behind at a change of session, and the lives as they are', () => {
+    const store = useRoomLiveStore()
+    store.handleCallEvent(start('s1'))
+    store.setCurrentSession({ roomName: 'lobby', sessionId: 's1', role: 'viewer', status: 'connected' })
+    store.setPendingInvite('lobby', { from: 'ann', session_id: 's1' })
+    store.markViewerSessionDismissed({ room_name: 'other', session_id: 'x' })
+    startNewSessionEpoch()
+    expect(store.inviteForRoom('lobby')).toBeNull()
+    expect(store.isViewerSessionDismissed({ room_name: 'other', session_id: 'x' })).toBe(false)
+    expect(store.getRoomSession('lobby')).toMatchObject({ active: true, sessionId: 's1' })
+    expect(store.current).toMatchObject({ roomName: 'lobby', sessionId: 's1' })
   })
 })
 

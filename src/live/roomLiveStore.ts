@@ -1,4 +1,5 @@
-import { defineStore } from 'pinia'
+import { defineStore, getActivePinia } from 'pinia'
+import { onNewSessionEpoch } from 'src/core/store/sessionEpoch'
 import { normalizeRoomLivePayload, normalizeStreamType, viewerCountOf, type CallPayload } from './callEvents'
 import { formatRoomLiveError } from './roomLiveError'
 import { emptyConnectionStats, isStatsNoise, type ConnectionStats } from './connectionQuality'
@@ -500,6 +501,12 @@ export const useRoomLiveStore = defineStore('roomLive', {
       this.dismissedViewerSessions = next
     },
 
+    /** Drops what belongs to the signed-in user alone: the invites addressed to them and their dismissals. */
+    forgetSignedInUser(): void {
+      this.pendingInvitesForMe = {}
+      this.dismissedViewerSessions = new Set()
+    },
+
     clearCurrentSession(reference?: unknown): void {
       const { room, session } = referenceOf(reference)
       if (room && room !== this.current.roomName) return
@@ -570,4 +577,10 @@ export const useRoomLiveStore = defineStore('roomLive', {
       return event
     },
   },
+})
+
+// The next user on this phone gets no invite meant for the last one, and sees the lives the last one closed.
+onNewSessionEpoch(() => {
+  const pinia = getActivePinia()
+  if (pinia) useRoomLiveStore(pinia).forgetSignedInUser()
 })

@@ -177,6 +177,7 @@ export function fakeDeps(overrides: Partial<RoomLiveDeps> = {}) {
   let user = 'ann'
   let chat: { type?: unknown; name?: unknown } = { type: 'room', name: 'lobby' }
   let foreground = true
+  let inCall = false
   const deps: RoomLiveDeps = {
     store: () => useRoomLiveStore(),
     api: api as unknown as RoomLiveDeps['api'],
@@ -186,6 +187,7 @@ export function fakeDeps(overrides: Partial<RoomLiveDeps> = {}) {
     currentChat: () => chat,
     openChatByRoomName: vi.fn(() => true),
     isAppInForeground: () => foreground,
+    inPrivateCall: () => inCall,
     notify: vi.fn(),
     canCaptureMedia: () => true,
     isSecurePage: () => true,
@@ -205,6 +207,7 @@ export function fakeDeps(overrides: Partial<RoomLiveDeps> = {}) {
     setUser: (name: string) => (user = name),
     setChat: (next: { type?: unknown; name?: unknown }) => (chat = next),
     setForeground: (flag: boolean) => (foreground = flag),
+    setInPrivateCall: (flag: boolean) => (inCall = flag),
     actions: () => api.sendSignal.mock.calls.map((call) => call[0]),
   }
 }

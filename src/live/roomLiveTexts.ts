@@ -45,6 +45,7 @@ export const roomLiveStrings = {
   notifyInviteFailed: 'Failed to send invite',
   notifyAcceptFailed: 'Failed to accept invite',
   notifyDeclineFailed: 'Failed to decline invite',
+  endPrivateCallFirst: 'End the private call before going live',
   errorMessages,
 } as const
 

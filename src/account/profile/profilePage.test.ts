@@ -212,12 +212,29 @@ describe('stories and visitors', () => {
     expect(page.userStoryGroup()?.hasUnviewed).toBe(true)
     page.onAvatarTap()
     expect(page.state.storyViewerOpen).toBe(true)
+    const shown = page.state.viewerStoryGroup
     await page.markStoryViewed({ id: 5 })
     expect(deps.viewStory).toHaveBeenCalledWith(5)
     expect(page.userStoryGroup()?.hasUnviewed).toBe(false)
+    // The open viewer keeps the group it was opened with: a new one would start it over.
+    expect(page.state.viewerStoryGroup).toBe(shown)
     await page.open('budi')
     page.onAvatarTap()
     expect(page.state.openImage).toBe(true)
+  })
+
+  it('after its own story is deleted the viewer closes and the ring follows the stories left', async () => {
+    const getStories = vi.fn().mockResolvedValueOnce({ data: [{ id: 7, username: 'demo', created_at: 1 }] }).mockResolvedValueOnce({ data: [] })
+    const { page } = fixture({ getStories })
+    await page.open('demo')
+    page.onAvatarTap()
+    expect(page.state.storyViewerOpen).toBe(true)
+    expect(page.state.viewerStoryGroup?.stories.map((story) => story.id)).toEqual([7])
+    await page.onStoryDeleted()
+    expect(page.state.storyViewerOpen).toBe(false)
+    expect(page.state.viewerStoryGroup).toBeNull()
+    expect(getStories).toHaveBeenCalledTimes(2)
+    expect(page.userStoryGroup()).toBeNull()
   })
 
   it('opens the visitor list with the reply, and stays closed when it fails', async () => {

@@ -231,6 +231,50 @@ describe('a session that ends while its refresh is under way', () => {
   })
 })
 
+describe('two tabs of the app', () => {
+  function storedCopy(fields: Record<string, unknown>): void {
+    localStorage.setItem('kavero-store', JSON.stringify({ isLogged: true, current_user: { username: 'demo' }, ...fields }))
+  }
+
+  /** The server after another tab refreshed: only `live` is accepted, and refreshes of other tokens are refused. */
+  function rotatedTo(live: string): Handler {
+    return (config) => {
+      if (config.url === '/api/refreshToken') return { status: 401 }
+      return config.headers.get('Authorization') === live ? { status: 200, data: { status: 'success', url: config.url } } : { status: 401 }
+    }
+  }
+
+  it('stores a refreshed token at once, so another tab can find it before the writer would', async () => {
+    handler = refreshTo('new')
+    await api.xhr('get', '/api/a')
+    expect(JSON.parse(localStorage.getItem('kavero-store')!).current_token).toBe('Bearer new')
+  })
+
+  it('repeats a refused request with the token another tab refreshed, and stays signed in', async () => {
+    storedCopy({ current_token: 'Bearer other' })
+    handler = rotatedTo('Bearer other')
+    await expect(api.xhr('get', '/api/a')).resolves.toMatchObject({ url: '/api/a' })
+    expect(log.map((entry) => [entry.url, entry.auth])).toEqual([
+      ['/api/a', 'Bearer old'],
+      ['/api/refreshToken', 'Bearer old'],
+      ['/api/a', 'Bearer other'],
+    ])
+    expect(useKaveroStore().current_token).toBe('Bearer other')
+    expect(router.currentRoute.value.path).toBe('/')
+  })
+
+  it.each([
+    ['holds the refused token', { current_token: 'Bearer old' }],
+    ['belongs to another user', { current_user: { username: 'budi' }, current_token: 'Bearer other' }],
+    ['is signed out', { isLogged: false, current_token: 'Bearer other' }],
+  ])('returns to sign-in with "expired" when the stored copy %s', async (_label, fields) => {
+    storedCopy(fields)
+    handler = rotatedTo('Bearer other')
+    await expect(api.xhr('get', '/api/a')).rejects.toMatchObject({ statusCode: 401 })
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/login?reason=expired'))
+  })
+})
+
 describe('refreshAuthToken failures', () => {
   it('fails without a stored token, and makes a real request after the next sign-in', async () => {
     useKaveroStore().resetStore()

@@ -8,7 +8,8 @@ import { isApplicationServerRequest } from 'src/core/http/requestTarget'
 import { isAuthFailure, normalizeHttpError, type ApiError } from 'src/core/http/apiError'
 import { refusalAction } from './refusalRule'
 import { discardRealtimeClient } from 'src/core/realtime/realtimeClient'
-import { useKaveroStore } from 'src/core/store'
+import { useKaveroStore, writeStoreNow } from 'src/core/store'
+import { adoptTokenOfOtherTab } from 'src/core/store/otherTabs'
 import { sessionEpoch } from 'src/core/store/sessionEpoch'
 import { isPlainObject } from 'src/core/util/safeObject'
 
@@ -101,13 +102,19 @@ export const authService = {
       try {
         response = await (loadedHttpClient() ?? (await loadHttpClient())).get('/api/refreshToken', { headers: { Authorization: token } })
       } catch (error) {
-        throw normalizeHttpError(error)
+        const refused = normalizeHttpError(error)
+        // Another tab of the app refreshed first, which retired this token: take the one it stored.
+        const adopted = sessionEpoch() === session && refused.statusCode === 401 ? adoptTokenOfOtherTab(store, token) : null
+        if (adopted) return adopted
+        throw refused
       }
       // Signed out or signed in anew meanwhile: the new token belongs to a session that is over.
       if (sessionEpoch() !== session) throw failure(401, 'session changed')
       const next = tokenFromResponse(response)
       if (!next) throw failure(500, 'no token in refresh response')
       store.setToken(next)
+      // Stored at once, so another tab whose request meets the retired token finds this one.
+      writeStoreNow(store)
       return store.current_token as string
     })()
     const entry = { session, attempt }

@@ -20,6 +20,7 @@ import { PERSISTED_KEYS, createInitialState, type PersistedState } from './state
 import type { KaveroStore } from './types'
 import { setSessionSource } from 'src/core/api/sessionSource'
 import { attachChatLayer, loadedChatLayer, withChatLayer } from './chatLayer'
+import { followOtherTabs } from './otherTabs'
 
 export type { KaveroStore } from './types'
 
@@ -47,12 +48,15 @@ export function migrateLegacyChatLists(store: KaveroStore): Promise<void> | null
   const lists = store.chat_lists
   if (!lists || Object.keys(lists).length === 0) return null
   return withChatLayer((layer) => layer.runChatHistoryMigration(store))
-    .then(() => {
-      // Written at once: a page closed within the writer's delay would move the lists again.
-      storeStorage.setItem(STORE_KEY, serializeStore(persistedFields(store)))
-      flushStore()
-    })
+    // Written at once: a page closed within the writer's delay would move the lists again.
+    .then(() => writeStoreNow(store))
     .catch(() => undefined)
+}
+
+/** Writes the persisted copy now instead of after the writer's delay. */
+export function writeStoreNow(store: KaveroStore): void {
+  storeStorage.setItem(STORE_KEY, serializeStore(persistedFields(store)))
+  flushStore()
 }
 
 function persistedFields(store: KaveroStore): PersistedState {
@@ -68,6 +72,7 @@ function restore(store: KaveroStore): void {
   for (const [key, value] of Object.entries(restored)) target[key] = value
 
   installFlushHooks()
+  followOtherTabs(store)
   // A page closed within the unread batch's delay keeps its counts: the batch is applied and the
   // copy written at once, ahead of the watcher below.
   setBeforeHideFlush(() => {

@@ -313,6 +313,8 @@ let pendingText: string | null = null
 let lastWrittenText: string | null = null
 let writeTimer: ReturnType<typeof setTimeout> | null = null
 let hooksInstalled = false
+/** Set for good once this page's state may no longer reach the copy (another tab owns it now). */
+let writesStopped = false
 
 function localStore(): Storage | null {
   try {
@@ -329,7 +331,7 @@ function cancelTimer(): void {
 
 export function flushStore(): void {
   const storage = localStore()
-  if (!storage || pendingText === null) return
+  if (!storage || pendingText === null || writesStopped) return
   cancelTimer()
   if (pendingText !== lastWrittenText) {
     try {
@@ -355,7 +357,7 @@ export const storeStorage = {
       storage.setItem(key, text)
       return
     }
-    if (text === pendingText) return
+    if (writesStopped || text === pendingText) return
     if (text === lastWrittenText) {
       pendingText = null
       cancelTimer()
@@ -374,6 +376,13 @@ export const storeStorage = {
     }
     localStore()?.removeItem(key)
   },
+}
+
+/** Drops the unwritten text and writes the copy no more from this page. */
+export function stopWritingStore(): void {
+  writesStopped = true
+  cancelTimer()
+  pendingText = null
 }
 
 let beforeHideFlush: (() => void) | null = null
@@ -409,6 +418,7 @@ export function installFlushHooks(): void {
 /** Test seam: forget the module-level writer state. */
 export function resetPersistenceForTests(): void {
   cancelTimer()
+  writesStopped = false
   pendingText = null
   lastWrittenText = null
   cachedText = null

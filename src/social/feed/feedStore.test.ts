@@ -391,4 +391,51 @@ describe('editing and paging replies', () => {
     expect(xhr).toHaveBeenCalledWith('get', '/api/social/comments/10/replies?limit=50')
     expect(store.commentsByPostId[1].comments[0].replies!.map((entry) => entry.id)).toEqual([11, 12, 13, 30])
   })
+
+  it('an edited comment keeps the replies shown under it, not only the few the server sends back', () => {
+    const store = useFeedStore()
+    // Three came with the page, two more were loaded, one was written here.
+    const held = [11, 12, 13, 14, 15, 30].map((id) => comment(id, { parent_comment_id: 10 }))
+    store.commentsByPostId[1] = { comments: [comment(10, { replies: held, stats: { likes: 0, replies: 6 } })], cursor: null, hasMore: false, loading: false }
+    store.updateCommentInBucket(1, { ...comment(10, { stats: { likes: 1, replies: 6 } }), content: 'top edited', replies: held.slice(0, 3) })
+    const top = store.commentsByPostId[1].comments[0]
+    expect(top.content).toBe('top edited')
+    expect(top.stats.likes).toBe(1)
+    expect(top.replies!.map((entry) => entry.id)).toEqual([11, 12, 13, 14, 15, 30])
+  })
+
+  it('follows the pages of a long reply list to its end, each page once', async () => {
+    const store = useFeedStore()
+    store.commentsByPostId[1] = { comments: [comment(10, { replies: [comment(11)], stats: { likes: 0, replies: 5 } })], cursor: null, hasMore: false, loading: false }
+    const xhr = vi
+      .spyOn(api, 'xhr')
+      .mockResolvedValueOnce(page([comment(11), comment(12)], 'c2', true))
+      // A reply written meanwhile moves the list along: 12 comes again.
+      .mockResolvedValueOnce(page([comment(12), comment(13), comment(14)], 'c3', true))
+      .mockResolvedValueOnce(page([comment(15)], null, false))
+    await store.loadMoreReplies(1, 10)
+    expect(xhr.mock.calls.map((call) => call[1])).toEqual([
+      '/api/social/comments/10/replies?limit=50',
+      '/api/social/comments/10/replies?cursor=c2&limit=50',
+      '/api/social/comments/10/replies?cursor=c3&limit=50',
+    ])
+    expect(store.commentsByPostId[1].comments[0].replies!.map((entry) => entry.id)).toEqual([11, 12, 13, 14, 15])
+  })
+
+  it('stops on a cursor it has followed before, and keeps the replies held when a page fails', async () => {
+    const store = useFeedStore()
+    store.commentsByPostId[1] = { comments: [comment(10, { replies: [comment(11)], stats: { likes: 0, replies: 4 } })], cursor: null, hasMore: false, loading: false }
+    const xhr = vi
+      .spyOn(api, 'xhr')
+      .mockResolvedValueOnce(page([comment(11)], 'same', true))
+      .mockResolvedValueOnce(page([comment(12)], 'same', true))
+    await store.loadMoreReplies(1, 10)
+    expect(xhr).toHaveBeenCalledTimes(2)
+    expect(store.commentsByPostId[1].comments[0].replies!.map((entry) => entry.id)).toEqual([11, 12])
+
+    xhr.mockReset()
+    xhr.mockResolvedValueOnce(page([comment(11), comment(12)], 'c2', true)).mockRejectedValueOnce(failure)
+    await expect(store.loadMoreReplies(1, 10)).rejects.toBe(failure)
+    expect(store.commentsByPostId[1].comments[0].replies!.map((entry) => entry.id)).toEqual([11, 12])
+  })
 })

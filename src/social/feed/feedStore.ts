@@ -30,6 +30,8 @@ let detailRequests = 0
 
 /** The most replies of one comment asked for at once (the server's page limit). */
 export const REPLIES_PAGE_SIZE = 50
+/** Pages of one comment's replies asked for at most by one tap. */
+export const REPLIES_MAX_PAGES = 20
 
 /** One paged list as the paging scheme sees it. */
 export interface PagedList<T> {
@@ -314,7 +316,11 @@ export const useFeedStore = defineStore('feed', {
       if (!bucket || !edited) return
       const top = bucket.comments.findIndex((entry) => entry.id === edited.id)
       if (top >= 0) {
-        bucket.comments.splice(top, 1, { ...bucket.comments[top], ...edited })
+        const held = bucket.comments[top]
+        // An edit changes the text, not the thread: the replies shown stay, also those loaded or
+        // written here beyond the few that the server sends with the comment.
+        const replies = Array.isArray(held.replies) ? held.replies : edited.replies
+        bucket.comments.splice(top, 1, { ...held, ...edited, ...(replies ? { replies } : {}) })
         return
       }
       for (const comment of bucket.comments) {
@@ -326,14 +332,27 @@ export const useFeedStore = defineStore('feed', {
       }
     },
 
-    /** The replies of a top-level comment from the server, in its order; those held stay. */
+    /**
+     * Every reply of a top-level comment from the server, page after page in its order, as the
+     * "more replies" control promises; those held stay. A page that fails keeps what was held.
+     */
     async loadMoreReplies(postId: number, commentId: number): Promise<void> {
       const session = sessionEpoch()
-      const reply = await commentService.getReplies(commentId, null, REPLIES_PAGE_SIZE)
-      if (session !== sessionEpoch()) return
+      const loaded: Comment[] = []
+      const cursors = new Set<string>()
+      let cursor: string | null = null
+      for (let pages = 0; pages < REPLIES_MAX_PAGES; pages++) {
+        const reply = await commentService.getReplies(commentId, cursor, REPLIES_PAGE_SIZE)
+        if (session !== sessionEpoch()) return
+        const page = readCursorPage<Comment>(isPlainObject(reply) ? reply.data : undefined)
+        loaded.push(...unlisted(loaded, page.items.filter((item) => isPlainObject(item))))
+        cursor = page.pagination.next_cursor
+        // A cursor seen before would only bring the same page again.
+        if (!page.pagination.has_more || cursor === null || cursors.has(cursor)) break
+        cursors.add(cursor)
+      }
       const parent = this.commentsByPostId[postId]?.comments.find((entry) => entry.id === commentId)
       if (!parent) return
-      const loaded = readCursorPage<Comment>(isPlainObject(reply) ? reply.data : undefined).items.filter((item) => isPlainObject(item))
       const ids = new Set(loaded.map((item) => item.id))
       parent.replies = [...loaded, ...(parent.replies ?? []).filter((held) => !ids.has(held.id))]
     },

@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import {
+  apiSignIn,
+  byTest,
+  errorsOf,
+  field,
+  openApp,
+  pollUntil,
+  screenshot,
+  sendPrivateText,
+  signIn,
+  storedTexts,
+  useBrowserSuite,
+  waitForHash,
+  waitForPersisted,
+} from './support'
+
+// Two tabs of the app in one browser share the stored session and the chat history: a token one
+// tab refreshes keeps the other signed in, and a sign-out or a change of user in one tab takes the
+// other along instead of leaving the last user's chats on it, to be written back later.
+
+const suite = useBrowserSuite()
+
+/** A second tab beside `page`, opened on a signed-in route once the first tab's copy is stored. */
+async function secondTab(page: Page, route: string): Promise<Page> {
+  await waitForPersisted(page, (copy) => copy.isLogged === true)
+  const tab = await page.context().newPage()
+  await openApp(tab, suite.server, route)
+  await waitForHash(tab, `#${route}`)
+  return tab
+}
+
+async function signOut(page: Page): Promise<void> {
+  await byTest(page, 'menu-button').click()
+  await byTest(page, 'drawer-entry-logout').click()
+  await waitForHash(page, /^#\/login/)
+}
+
+describe('two tabs of the app', () => {
+  it('a token refreshed in one tab keeps the other signed in, and both stay so after a reload', async () => {
+    await suite.server.controls.setNews([])
+    const first = await suite.phonePage()
+    await signIn(first, suite.server, 'demo', 'demo123')
+    const second = await secondTab(first, '/main/home')
+    await suite.server.controls.expireTokens({ username: 'demo' })
+    await first.getByRole('button', { name: 'Refresh' }).click()
+    await pollUntil(
+      () => suite.server.controls.requests({ path: '/api/refreshToken' }),
+      (entries) => entries.some((entry) => entry.status === 200),
+      'the first tab never refreshed',
+    )
+    // The second tab still holds the token the refresh retired when it asks next.
+    const since = (await suite.server.controls.requests()).at(-1)?.id ?? 0
+    await second.getByRole('button', { name: 'Refresh' }).click()
+    await pollUntil(
+      () => suite.server.controls.requests({ path: '/api/init', since }),
+      (entries) => entries.some((entry) => entry.status === 200),
+      'the second tab never loaded its home again',
+    )
+    expect(await second.evaluate(() => window.location.hash)).toBe('#/main/home')
+    for (const tab of [first, second]) {
+      await tab.reload()
+      expect(await waitForHash(tab, '#/main/home')).toBe('#/main/home')
+    }
+    expect([...errorsOf(first), ...errorsOf(second)]).toEqual([])
+  })
+
+  it("a sign-out and the next user's sign-in in one tab take the other tab along, and the next user's history stays", async () => {
+    await suite.server.controls.setNews([])
+    const first = await suite.phonePage()
+    await signIn(first, suite.server, 'demo', 'demo123')
+    const second = await secondTab(first, '/main/chats')
+    await second.getByText('Sudah, keren banget.').waitFor()
+
+    await signOut(first)
+    expect(await waitForHash(second, /^#\/login/)).toMatch(/^#\/login/)
+    expect(await second.locator('body').textContent()).not.toContain('keren banget')
+
+    await field(first, 'login-username').fill('budi')
+    await field(first, 'login-password').fill('budi123')
+    await byTest(first, 'login-submit').click()
+    await waitForHash(first, '#/main/home')
+    const ani = await apiSignIn(suite.server, 'ani', 'ani123')
+    await sendPrivateText(suite.server, ani, 'ani', 'budi', 'halo budi', 'two-tabs-1')
+    await pollUntil(() => storedTexts(first, 'p-ani'), (texts) => texts.includes('halo budi'), 'budi never stored the text')
+    expect(await waitForHash(second, '#/main/home')).toBe('#/main/home')
+    await expect.poll(() => second.locator('body').textContent()).toContain('budi')
+    await screenshot(second, 'two-tabs-second-follows')
+
+    // The second tab, demo's until now, neither clears budi's history nor signs budi out.
+    await second.getByRole('button', { name: 'Refresh' }).click()
+    await second.waitForTimeout(1500)
+    expect(await storedTexts(first, 'p-ani')).toEqual(['halo budi'])
+    await first.reload()
+    expect(await waitForHash(first, '#/main/home')).toBe('#/main/home')
+    const copy = await waitForPersisted(first)
+    expect((copy.current_user as { username: string }).username).toBe('budi')
+    expect([...errorsOf(first), ...errorsOf(second)]).toEqual([])
+  })
+})

@@ -1,0 +1,104 @@
+import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { useKaveroStore } from 'src/core/store'
+import { STORE_KEY, WRITE_DELAY_MS, resetPersistenceForTests } from './persistence'
+import { adoptTokenOfOtherTab, followOtherTabs, otherTabChange, type TabSession } from './otherTabs'
+
+const session = (username: string, token = 'Bearer t1', isLogged = true): TabSession => ({ isLogged, username, token })
+const signedOut: TabSession = { isLogged: false, username: '', token: '' }
+
+function copyText(fields: Record<string, unknown>): string {
+  return JSON.stringify({ isLogged: true, current_user: { username: 'demo' }, current_token: 'Bearer t2', ...fields })
+}
+
+/** What the browser delivers to this tab when another tab writes the copy. */
+function otherTabWrites(text: string | null): void {
+  if (text === null) localStorage.removeItem(STORE_KEY)
+  else localStorage.setItem(STORE_KEY, text)
+  window.dispatchEvent(new StorageEvent('storage', { key: STORE_KEY, newValue: text }))
+}
+
+describe('what another tab stored means here', () => {
+  it.each([
+    ['the same user with a refreshed token', session('demo'), session('demo', 'Bearer t2'), { kind: 'token', token: 'Bearer t2' }],
+    ['the same user and token', session('demo'), session('demo'), { kind: 'none' }],
+    ['the same user without a token', session('demo'), session('demo', ''), { kind: 'none' }],
+    ['a sign-out', session('demo'), signedOut, { kind: 'session' }],
+    ['another user', session('demo'), session('budi', 'Bearer t1'), { kind: 'session' }],
+    ['a sign-in while signed out here', signedOut, session('budi'), { kind: 'session' }],
+    ['a signed-out copy while signed out here', signedOut, signedOut, { kind: 'none' }],
+  ])('%s', (_case, mine, stored, expected) => {
+    expect(otherTabChange(mine, stored)).toEqual(expected)
+  })
+})
+
+describe('following the other tabs', () => {
+  const reload = vi.fn()
+
+  beforeEach(() => {
+    localStorage.clear()
+    resetPersistenceForTests()
+    setActivePinia(createPinia())
+    reload.mockReset()
+    vi.useFakeTimers()
+  })
+
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  function signedInStore() {
+    const store = useKaveroStore()
+    followOtherTabs(store, reload)
+    store.loginSuccess({ user: { username: 'demo' }, token: 't1' })
+    return store
+  }
+
+  it('takes over the token another tab refreshed for the same user, and writes it back unchanged', async () => {
+    const store = signedInStore()
+    otherTabWrites(copyText({}))
+    expect(store.current_token).toBe('Bearer t2')
+    await vi.advanceTimersByTimeAsync(WRITE_DELAY_MS + 10)
+    expect(JSON.parse(localStorage.getItem(STORE_KEY)!).current_token).toBe('Bearer t2')
+    expect(reload).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['signed out there', copyText({ isLogged: false, current_user: null, current_token: null })],
+    ['another user signed in there', copyText({ current_user: { username: 'budi' } })],
+    ['the copy removed', null],
+  ])('starts again from the copy, writing nothing of its own, when %s', async (_case, text) => {
+    const store = signedInStore()
+    // A change of this tab's still waiting for the writer when the other tab's copy arrives.
+    store.insertTF('ani')
+    await vi.advanceTimersByTimeAsync(0)
+    otherTabWrites(text)
+    expect(reload).toHaveBeenCalledTimes(1)
+    store.insertUser('citra')
+    await vi.advanceTimersByTimeAsync(WRITE_DELAY_MS + 10)
+    window.dispatchEvent(new Event('pagehide'))
+    expect(localStorage.getItem(STORE_KEY)).toBe(text)
+  })
+})
+
+describe('the token of another tab after a refused refresh', () => {
+  beforeEach(() => {
+    localStorage.clear()
+    resetPersistenceForTests()
+    setActivePinia(createPinia())
+  })
+
+  it.each([
+    ['a newer token of the same user', copyText({}), 'Bearer t2'],
+    ['the token that was refused', copyText({ current_token: 'Bearer t1' }), null],
+    ['a token of another user', copyText({ current_user: { username: 'budi' } }), null],
+    ['a signed-out copy', copyText({ isLogged: false }), null],
+    ['no copy', null, null],
+  ])('%s', (_case, text, expected) => {
+    const store = useKaveroStore()
+    store.loginSuccess({ user: { username: 'demo' }, token: 't1' })
+    if (text !== null) localStorage.setItem(STORE_KEY, text)
+    expect(adoptTokenOfOtherTab(store, 'Bearer t1')).toBe(expected)
+    expect(store.current_token).toBe(expected ?? 'Bearer t1')
+  })
+})
