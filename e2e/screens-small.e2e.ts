@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { byTest, openChatOnPage, setDark, signIn, textContrasts, useBrowserSuite } from './support'
+import { byTest, openApp, openChatOnPage, screenshot, setDark, signIn, textContrasts, textSpill, useBrowserSuite } from './support'
 
 // The screens on the smallest and the largest phones the app meets (320x568 and 412x915), in both
 // themes: names, texts and controls stay readable, inside the screen and within reach.
@@ -35,5 +35,52 @@ describe('the room drawer', () => {
     await menu.waitFor()
     const [heading] = await textContrasts(menu, '.member-menu__heading')
     expect(heading!.contrast).toBeGreaterThanOrEqual(4.5)
+  })
+})
+
+describe('the home card', () => {
+  it.each([SMALL, LARGE])('at $width px: a ten-digit balance stays whole inside its pill and the card', async (viewport) => {
+    await suite.server.controls.upsertUser({ username: 'demo', credit: 1234567890 })
+    const page = await signedInPage(viewport)
+    const pill = byTest(page, 'home-credit')
+    await expect.poll(() => pill.textContent()).toContain('1.234.567.890')
+    await screenshot(page, `screens-small-home-balance-${viewport.width}`)
+    expect(await textSpill(pill)).toBeLessThanOrEqual(0)
+    const [pillBox, cardBox] = [await pill.boundingBox(), await page.locator('.profile-card').boundingBox()]
+    expect(pillBox!.x + pillBox!.width).toBeLessThanOrEqual(cardBox!.x + cardBox!.width)
+  })
+})
+
+describe('the leader boards', () => {
+  it.each([SMALL, LARGE])('at $width px: long scores stay on one line inside their rows', async (viewport) => {
+    await suite.server.controls.setLeaderboards([
+      {
+        name: 'Top Gifter & Sultan',
+        periode: '1 – 7 Januari 2025',
+        list: [
+          { user: 'citra', poin: 123456789012, pcs: 12 },
+          { user: 'budi', poin: 987654321, pcs: 8 },
+          { user: 'ani', poin: 5, pcs: 1 },
+        ],
+      },
+    ])
+    const page = await signedInPage(viewport)
+    await openApp(page, suite.server, '/other/leaderboards')
+    await byTest(page, 'board-winner').waitFor()
+    await screenshot(page, `screens-small-leader-boards-${viewport.width}`)
+    const scores = await page.locator('[data-test="entry-score"]').evaluateAll((spans) =>
+      spans.map((span) => {
+        const range = document.createRange()
+        range.selectNodeContents(span)
+        const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size
+        const row = span.closest('[data-test="board-winner"], [data-test="board-line"]')!.getBoundingClientRect()
+        return { score: span.textContent?.trim(), lines, inside: range.getBoundingClientRect().right <= row.right }
+      }),
+    )
+    expect(scores).toEqual([
+      { score: '123456789012', lines: 1, inside: true },
+      { score: '987654321', lines: 1, inside: true },
+      { score: '5', lines: 1, inside: true },
+    ])
   })
 })
