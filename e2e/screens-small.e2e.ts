@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { byTest, openApp, openChatOnPage, screenshot, setDark, signIn, textContrasts, textSpill, useBrowserSuite } from './support'
+import { byTest, field, openApp, openChatOnPage, screenshot, setDark, signIn, textContrasts, textSpill, useBrowserSuite } from './support'
 
 // The screens on the smallest and the largest phones the app meets (320x568 and 412x915), in both
 // themes: names, texts and controls stay readable, inside the screen and within reach.
@@ -82,5 +82,49 @@ describe('the leader boards', () => {
       { score: '987654321', lines: 1, inside: true },
       { score: '5', lines: 1, inside: true },
     ])
+  })
+})
+
+describe('fixed colours on both themes', () => {
+  const THEMES = [
+    { theme: 'light', dark: false },
+    { theme: 'dark', dark: true },
+  ]
+
+  it.each(THEMES)("credit history in the $theme theme at 320 px: every type badge, in the list and in the receipt, is readable", async ({ dark }) => {
+    const page = await signedInPage(SMALL)
+    await openApp(page, suite.server, '/credit/history')
+    await byTest(page, 'history-row').first().waitFor()
+    await setDark(page, dark)
+    const badges = await textContrasts(byTest(page, 'page-credit-history'), '[data-test="history-type"]')
+    expect(badges.map((badge) => badge.text).sort()).toEqual(['Event', 'Game', 'Gift', 'Topup', 'Transfer'])
+    expect(badges.filter((badge) => badge.contrast < 4.5)).toEqual([])
+    await byTest(page, 'history-row').filter({ hasText: 'Hadiah event' }).click()
+    const receipt = byTest(page, 'history-receipt')
+    await receipt.waitFor()
+    const [type] = await textContrasts(receipt, '[data-test="receipt-type"]')
+    expect(type).toEqual({ text: 'Event', contrast: expect.any(Number) })
+    expect(type!.contrast).toBeGreaterThanOrEqual(4.5)
+  })
+
+  it.each(THEMES)("the transfer confirmation's Cancel and the drawer's level badge in the $theme theme are readable", async ({ dark }) => {
+    const page = await signedInPage(SMALL)
+    await setDark(page, dark)
+    await byTest(page, 'menu-button').click()
+    const drawer = byTest(page, 'main-drawer')
+    await byTest(page, 'drawer-level').waitFor()
+    const [level] = await textContrasts(drawer, '[data-test="drawer-level"]')
+    expect(level!.contrast).toBeGreaterThanOrEqual(4.5)
+
+    await openApp(page, suite.server, '/credit')
+    await field(page, 'transfer-username').fill('ani')
+    await field(page, 'transfer-amount').fill('1000')
+    await byTest(page, 'transfer-continue').click()
+    const confirm = byTest(page, 'transfer-confirm-dialog')
+    await confirm.waitFor()
+    await page.waitForTimeout(400)
+    const [cancel] = await textContrasts(confirm, '[data-test="transfer-confirm-cancel"] .block')
+    expect(cancel).toEqual({ text: 'Cancel', contrast: expect.any(Number) })
+    expect(cancel!.contrast).toBeGreaterThanOrEqual(4.5)
   })
 })
