@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { byTest, field, openApp, openChatOnPage, screenshot, setDark, signIn, textContrasts, textSpill, useBrowserSuite } from './support'
+import { apiSignIn, byTest, field, openApp, openChatOnPage, screenshot, setDark, signIn, textContrasts, textSpill, useBrowserSuite } from './support'
 
 // The screens on the smallest and the largest phones the app meets (320x568 and 412x915), in both
 // themes: names, texts and controls stay readable, inside the screen and within reach.
@@ -126,5 +126,31 @@ describe('fixed colours on both themes', () => {
     const [cancel] = await textContrasts(confirm, '[data-test="transfer-confirm-cancel"] .block')
     expect(cancel).toEqual({ text: 'Cancel', contrast: expect.any(Number) })
     expect(cancel!.contrast).toBeGreaterThanOrEqual(4.5)
+  })
+})
+
+describe('credit history amounts', () => {
+  it.each([SMALL, LARGE])('at $width px: a ten-digit amount stays inside its row', async (viewport) => {
+    await suite.server.controls.upsertUser({ username: 'sultan', credit: 5_000_000_000 })
+    const token = await apiSignIn(suite.server, 'sultan', 'sultan123')
+    const sent = await fetch(`${suite.server.url}/api/merchantship`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ cmd: '__PROCESS_TRANSFER__', data: { username: 'demo', amount: 1234567890, note: 'Modal usaha', pin: '' } }),
+    }).then((response) => response.json() as Promise<{ status: string }>)
+    expect(sent.status).toBe('success')
+    const page = await signedInPage(viewport)
+    await openApp(page, suite.server, '/credit/history')
+    const row = byTest(page, 'history-row').filter({ hasText: 'sultan' })
+    await expect.poll(() => row.locator('[data-test="history-amount"]').textContent()).toContain('1.234.567.890')
+    await screenshot(page, `screens-small-credit-history-${viewport.width}`)
+    // Inside the row's own padding, as every other amount.
+    const inside = await row.locator('.q-item').evaluate((item) => {
+      const amount = item.querySelector('[data-test="history-amount"]')!
+      const range = document.createRange()
+      range.selectNodeContents(amount)
+      return item.getBoundingClientRect().right - parseFloat(getComputedStyle(item).paddingRight) - range.getBoundingClientRect().right
+    })
+    expect(inside).toBeGreaterThanOrEqual(0)
   })
 })
