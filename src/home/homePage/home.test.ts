@@ -72,10 +72,11 @@ describe('status display', () => {
   })
 })
 
-function statusDeps(current: string, send: (text: string) => Promise<unknown>) {
+function statusDeps(current: string, send: (text: string) => Promise<unknown>, sameSession = () => true) {
   const calls: string[] = []
   let status = current
   const deps: StatusUpdateDeps = {
+    sameSession,
     currentStatus: () => status,
     send: vi.fn(send),
     userInit: (data) => {
@@ -120,6 +121,23 @@ describe('status update', () => {
     await updateStatus('new', deps)
     expect(calls).toEqual(['editor old', `fail ${text}`])
     expect(status()).toBe('old')
+  })
+
+  it.each([
+    ['the user record', async () => ({ status: 'success', data: { user: { username: 'demo', status: 'new' }, user_settings: {} } })],
+    ['a bare success', async () => ({ status: 'success' })],
+    ['a refusal', async () => ({ status: 'error', data: 'Status mengandung kata terlarang.' })],
+    ['a failure', async () => Promise.reject({ message: 'Server busy' })],
+  ])('takes nothing of a reply with %s that comes after the session ended', async (_case, send) => {
+    let signedOut = false
+    const { deps, calls, status } = statusDeps('budi status', async () => {
+      const reply = send()
+      signedOut = true
+      return reply
+    }, () => !signedOut)
+    await updateStatus('new', deps)
+    expect(calls).toEqual([])
+    expect(status()).toBe('budi status')
   })
 })
 

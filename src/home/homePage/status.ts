@@ -40,6 +40,8 @@ export interface StatusUpdateDeps {
   setEditorText(text: string): void
   notifySuccess(text: string): void
   notifyFailure(text: string): void
+  /** False once the session that sent the update is over (a sign-out, another user's sign-in). */
+  sameSession(): boolean
 }
 
 class StatusRefusal {
@@ -63,6 +65,8 @@ export async function updateStatus(next: string, deps: StatusUpdateDeps): Promis
   }
   try {
     const reply = await deps.send(next)
+    // The reply carries the last user's record and settings: none of it is the next user's.
+    if (!deps.sameSession()) return
     const body = isPlainObject(reply) ? reply : {}
     if (body.status !== undefined && body.status !== 'success' && body.status !== 'ok') throw new StatusRefusal(body.data)
     const data = isPlainObject(body.data) ? body.data : null
@@ -75,6 +79,7 @@ export async function updateStatus(next: string, deps: StatusUpdateDeps): Promis
     }
     deps.notifySuccess(STATUS_UPDATED)
   } catch (failure) {
+    if (!deps.sameSession()) return
     deps.setEditorText(old)
     deps.notifyFailure(failureText(failure))
   }
