@@ -501,6 +501,44 @@ describe('replies', () => {
   })
 
 
+  it("one's own story quoted in a chat can be deleted from its viewer, which then closes", async () => {
+    const demo = await openPrivateChat('demo', 'demo123', 'ani')
+    const picture = await demo.evaluate(() => {
+      const canvas = document.createElement('canvas')
+      canvas.width = 360
+      canvas.height = 640
+      canvas.getContext('2d')!.fillRect(0, 0, 360, 640)
+      return canvas.toDataURL('image/jpeg', 0.8)
+    })
+    const own = await apiSignIn(suite.server, 'demo', 'demo123')
+    const created = await fetch(`${suite.server.url}/api/stories/create`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${own}` },
+      body: JSON.stringify({ media_type: 'image', media: JSON.stringify({ filename: 'malam.jpg', mime: 'image/jpeg', data: picture }), caption: 'Malam', private: 0 }),
+    }).then((response) => response.json() as Promise<{ data: { id: number; image_url: string; created_at: number } }>)
+    const story = created.data
+    const ani = await apiSignIn(suite.server, 'ani', 'ani123')
+    await sendChatText(suite.server, ani, {
+      from: 'ani',
+      to: 'demo',
+      type: 'private',
+      message: 'Bagus storynya',
+      key: 'own-story-quote',
+      replyTo: { kind: 'story', story_id: story.id, from: 'demo', preview: 'Malam', story_image_url: story.image_url, media_type: 'image', created_at: story.created_at },
+    })
+    const quote = rowWithText(demo, 'Bagus storynya').locator('.chat-reply-preview--actionable')
+    await quote.waitFor()
+    await quote.tap()
+    const viewer = demo.locator('[data-test="story-viewer"]')
+    await viewer.waitFor()
+    await viewer.locator('[data-test="story-viewer-delete"]').click()
+    await demo.getByRole('button', { name: 'Delete' }).last().click()
+    await viewer.waitFor({ state: 'detached' })
+    expect(await suite.server.controls.stories()).toEqual([])
+    expect(await currentHash(demo)).toBe('#/chat/private/ani')
+    expect(errorsOf(demo)).toEqual([])
+  })
+
   it('a reply swipe never switches chats, and a switch drops the draft', async () => {
     const page = await openThreeChats()
     const cdp = await page.context().newCDPSession(page)

@@ -204,3 +204,29 @@ describe('switching chats by swiping', () => {
     expect(errorsOf(page)).toEqual([])
   })
 })
+
+describe('stepping through the history between chats', () => {
+  it("back and forward between two chats' addresses show each chat, not the one last selected", async () => {
+    const page = await suite.phonePage()
+    await openChats(page, 'demo')
+    // Another chat pushed on top, as the voice call bar opens the caller's chat.
+    await page.evaluate(() => {
+      const app = (document.querySelector('#q-app') as any).__vue_app__.config.globalProperties
+      const store = app.$pinia._s.get('kavero')
+      store.select_chat((store.active_chats as { name: string }[]).findIndex((chat) => chat.name === 'sari.dewi'))
+      void app.$router.push({ name: 'chat', params: { ctype: 'private', cname: 'sari.dewi' } })
+    })
+    await waitForHash(page, '#/chat/private/sari.dewi')
+    await expect.poll(() => byTest(page, 'chat-title').textContent()).toBe('sari.dewi')
+
+    await byTest(page, 'chat-back').click()
+    await waitForHash(page, '#/chat/private/demo')
+    await expect.poll(() => byTest(page, 'chat-title').textContent()).toBe('demo')
+    await expect.poll(() => page.locator('#scroll-chat-area .chat-message-row').last().textContent()).toContain('Sudah, keren banget.')
+
+    await page.goForward()
+    await waitForHash(page, '#/chat/private/sari.dewi')
+    await expect.poll(() => byTest(page, 'chat-title').textContent()).toBe('sari.dewi')
+    expect(errorsOf(page)).toEqual([])
+  })
+})

@@ -489,4 +489,76 @@ describe('private calls', () => {
     await byTest(demo, 'room-live-panel').waitFor({ timeout: 15_000 })
     await expect.poll(async () => (await lives()).length, { timeout: 10_000 }).toBe(1)
   })
+
+  it('a user in a call who opens a live room is not taken into the live, and joins it from the header', async () => {
+    const budi = await signedIn('budi', 'budi123')
+    const demo = await signedIn('demo', 'demo123')
+    await openFriendChat(demo, 'budi')
+    await callFromHeader(demo, 'voice')
+    await byTest(budi, 'call-accept').click()
+    await expect.poll(() => statusOf(byTest(budi, 'call-voice-bar')).textContent(), { timeout: 15_000 }).toMatch(DURATION)
+    const started = await fetch(`${suite.server.url}/__test/room-live`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ room: 'Lobby', host: 'ani', stream_type: 'video' }),
+    })
+    expect(started.ok).toBe(true)
+    const viewers = async () =>
+      ((await (await fetch(`${suite.server.url}/__test/room-live/state`)).json()) as { data: { lives: { viewers: string[] }[] } }).data.lives[0]?.viewers
+
+    await openChatOnPage(budi, { type: 'room', name: 'Lobby' })
+    const hostButton = byTest(budi, 'room-live-host')
+    await hostButton.waitFor()
+    await budi.waitForTimeout(1500)
+    expect(await byTest(budi, 'room-live-panel').count()).toBe(0)
+    expect(await viewers()).toEqual([])
+    await screenshot(budi, 'call-live-room-not-joined')
+
+    // Joining on purpose still works, and the call goes on.
+    await hostButton.click()
+    await byTest(budi, 'room-live-panel').waitFor({ timeout: 15_000 })
+    await expect.poll(viewers).toEqual(['budi'])
+    expect((await calls()).at(-1)).toMatchObject({ state: 'connected' })
+  })
+
+  it("a voice call's bar leaves the top of each page in reach, and the chat page as it was", async () => {
+    const ani = await signedIn('ani', 'ani123')
+    const demo = await signedIn('demo', 'demo123')
+    await openFriendChat(demo, 'ani')
+    await callFromHeader(demo, 'voice')
+    await byTest(ani, 'call-accept').click()
+    const bar = byTest(demo, 'call-voice-bar')
+    await expect.poll(() => statusOf(bar).textContent(), { timeout: 15_000 }).toMatch(DURATION)
+    const chatTop = (await demo.locator('#scroll-chat-area').boundingBox())!.y
+
+    // The first thing of each page: the story tile of the feed, the first open chat, the name of
+    // a new room. Each lies fully below the bar and takes a tap.
+    for (const [route, test] of [
+      ['#/main/feed', 'story-add'],
+      ['#/main/chats', 'active-chat-row'],
+      ['#/other/createroom', 'createroom-name'],
+    ]) {
+      await demo.evaluate((hash) => (window.location.hash = hash), route)
+      const target = byTest(demo, test).first()
+      await target.waitFor()
+      await demo.waitForTimeout(500)
+      const barBox = (await bar.boundingBox())!
+      const box = (await target.boundingBox())!
+      expect(box.y, route).toBeGreaterThanOrEqual(barBox.y + barBox.height)
+      expect(await reachable(target), route).toBe(true)
+    }
+    await screenshot(demo, 'call-voice-bar-page-room')
+
+    // Back on the chat the compact bar floats over the list, which keeps its place.
+    await openChatOnPage(demo, { type: 'private', name: 'ani' })
+    await demo.waitForTimeout(500)
+    expect((await demo.locator('#scroll-chat-area').boundingBox())!.y).toBe(chatTop)
+    await byTest(demo, 'call-end').click()
+    await bar.waitFor({ state: 'detached' })
+    await demo.evaluate(() => (window.location.hash = '#/main/chats'))
+    await byTest(demo, 'active-chat-row').first().waitFor()
+    const header = (await demo.locator('.q-header').first().boundingBox())!
+    // Without a call the page starts right below its header again.
+    expect((await byTest(demo, 'page-chats').boundingBox())!.y).toBeLessThanOrEqual(header.y + header.height + 1)
+  })
 })

@@ -202,6 +202,26 @@ describe('story row', () => {
     expect(await suite.server.controls.stories()).toHaveLength(1)
   })
 
+  it("a friend's stories opened on their profile count only the story on screen as seen", async () => {
+    await suite.server.controls.setNews([])
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    for (const [colour, caption] of [['#e53935', 'satu'], ['#1e88e5', 'dua'], ['#43a047', 'tiga']]) {
+      await postStoryAs('citra', 'citra123', await pictureDataUrl(page, colour), caption)
+    }
+    await page.goto(`${suite.server.url}/#/profile/citra`)
+    await page.getByRole('button', { name: 'View stories' }).click()
+    await byTest(page, 'story-viewer').waitFor()
+    await expect.poll(async () => (await suite.server.controls.requests({ path: '/api/stories/view' })).length).toBe(1)
+    await page.waitForTimeout(1500)
+    expect(await byTest(page, 'story-viewer-caption').textContent()).toBe('satu')
+    expect((await suite.server.controls.requests({ path: '/api/stories/view' })).length).toBe(1)
+    await byTest(page, 'story-viewer-next').click()
+    expect(await byTest(page, 'story-viewer-caption').textContent()).toBe('dua')
+    await expect.poll(async () => (await suite.server.controls.requests({ path: '/api/stories/view' })).length).toBe(2)
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it("on a profile, the viewer answers a friend's story into the private chat and deletes one's own", async () => {
     await suite.server.controls.setNews([])
     const page = await suite.phonePage()

@@ -100,6 +100,14 @@ describe('fault switches over HTTP', () => {
     expect((await client.call('GET', '/api/ping', { token: suite.token })).status).toBe(200)
   })
 
+  it('lets the endpoint act and then cuts its answer for a lost-reply fault', async () => {
+    await client.call('POST', '/__test/fault', { body: { method: 'POST', path: '/api/post', cmd: '__UPDATE_STATUS__', lostReply: true, count: 1 } })
+    await expect(client.call('POST', '/api/post', { token: suite.token, body: { cmd: '__UPDATE_STATUS__', data: 'sampai di server' } })).rejects.toThrow()
+    expect(client.server.world.findUser('demo')!.status).toBe('sampai di server')
+    expect(client.server.requests.entries.at(-1)).toMatchObject({ cmd: '__UPDATE_STATUS__', status: 0, fault: true })
+    expect((await client.call('POST', '/api/post', { token: suite.token, body: { cmd: '__UPDATE_STATUS__', data: 'lagi' } })).status).toBe(200)
+  })
+
   it('faults one command of the command endpoint only', async () => {
     await client.call('POST', '/__test/fault', { body: { method: 'POST', path: '/api/post', cmd: '__SET_AWAY__', status: 500 } })
     expect((await client.call('POST', '/api/post', { token: suite.token, body: { cmd: '__SET_AWAY__' } })).status).toBe(500)

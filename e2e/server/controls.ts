@@ -21,6 +21,8 @@ export interface FaultSpec {
   delayMs?: number
   /** Close the connection without an answer (a network failure). */
   abort?: boolean
+  /** Let the endpoint do its work, then cut its answer short: a reply lost on its way back. */
+  lostReply?: boolean
   /** How many requests it applies to; then it clears itself. Absent: until cleared. */
   count?: number
 }
@@ -93,7 +95,7 @@ export class FaultTable {
 
 /** The reply a fault gives, when it gives one (not for a delay alone or an abort). */
 export function faultReply(fault: Fault): Reply | null {
-  if (fault.abort || fault.status === undefined) return null
+  if (fault.abort || fault.lostReply || fault.status === undefined) return null
   if (typeof fault.body === 'string') {
     return { status: fault.status, raw: { data: fault.body, type: 'text/plain; charset=utf-8' }, headers: fault.headers }
   }
@@ -258,6 +260,7 @@ export function createControlRouter(deps: ControlDeps): Router {
             headers: isRecord(spec.headers) ? (spec.headers as Record<string, string>) : undefined,
             delayMs: spec.delayMs === undefined ? undefined : Number(spec.delayMs),
             abort: spec.abort === true,
+            lostReply: spec.lostReply === true,
             count: spec.count === undefined || spec.count === null ? undefined : Number(spec.count),
           }),
         )

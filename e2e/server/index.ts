@@ -237,12 +237,17 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
           user: token?.username ?? null,
         })
       : null
+    const fault = faults.take(method, path, cmd ?? undefined)
     const finish = (reply: Reply) => {
+      if (fault?.lostReply) {
+        if (entry) entry.status = 0
+        cutConnection(req)
+        return
+      }
       if (entry) entry.status = reply.status ?? 200
       send(res, reply, reply.noCors ? {} : cors)
     }
 
-    const fault = faults.take(method, path, cmd ?? undefined)
     if (fault) {
       if (entry) entry.fault = true
       if (fault.delayMs && fault.delayMs > 0) await wait(fault.delayMs)

@@ -28,14 +28,17 @@ const pageErrors = new WeakMap<Page, string[]>()
 export interface PhonePageOptions {
   /** The page's time zone (an IANA name), for tests whose screens depend on the local time of day. */
   timezoneId?: string
+  /** Another phone's screen, in CSS pixels (390x844 without it). */
+  viewport?: { width: number; height: number }
 }
 
-/** A page of its own context (own local storage) at 390x844, scale 2, with touch. */
+/** A page of its own context (own local storage) at 390x844 unless told otherwise, scale 2, with touch. */
 export async function newPhonePage(browser: Browser, options: PhonePageOptions = {}): Promise<Page> {
+  const screen = options.viewport ?? PHONE
   const context = await browser.newContext({
     ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
-    viewport: PHONE,
-    screen: PHONE,
+    viewport: screen,
+    screen,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

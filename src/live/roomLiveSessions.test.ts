@@ -144,6 +144,21 @@ describe('room sync', () => {
     expect(store.isViewerSessionDismissed({ room_name: 'lobby', session_id: 's1' })).toBe(false)
   })
 
+  it('takes nobody in a private call in as viewer, but for a forced join', async () => {
+    const { service, api, actions, store, setInPrivateCall } = setup()
+    api.getActive.mockResolvedValue({ ...live })
+    setInPrivateCall(true)
+    await expect(service.syncActiveRoom('lobby')).resolves.toMatchObject({ active: true, host: 'bob', sessionId: 's1' })
+    expect(actions()).toEqual([])
+    expect(api.getLiveKitAccess).not.toHaveBeenCalled()
+    expect(store.current.status).toBe('idle')
+    // The room still shows its live, so the header offers to join it.
+    expect(store.getRoomSession('lobby')).toMatchObject({ active: true, host: 'bob' })
+    await service.syncActiveRoom('lobby', 'ann', { forceJoin: true })
+    expect(actions()).toEqual(['room_live_join'])
+    expect(store.current).toMatchObject({ status: 'connected', role: 'viewer', roomName: 'lobby' })
+  })
+
   it('never joins as viewer while the app is in the background', async () => {
     const { service, api, setForeground } = setup()
     setForeground(false)

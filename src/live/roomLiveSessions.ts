@@ -266,6 +266,9 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
           store().clearViewerSessionDismissed(reference)
         }
         if (!deps.isAppInForeground()) return summary
+        // Its sound would play over the call and its panel under the call's bar; the header's
+        // live button still joins on purpose.
+        if (!force && deps.inPrivateCall()) return summary
         await joinViewerSince({ roomName: room, username: user, session: { ...reply, room_name: room } }, mark)
       }
       return summary

@@ -212,9 +212,12 @@ describe('stories and visitors', () => {
     expect(page.userStoryGroup()?.hasUnviewed).toBe(true)
     page.onAvatarTap()
     expect(page.state.storyViewerOpen).toBe(true)
+    const shown = page.state.viewerStoryGroup
     await page.markStoryViewed({ id: 5 })
     expect(deps.viewStory).toHaveBeenCalledWith(5)
     expect(page.userStoryGroup()?.hasUnviewed).toBe(false)
+    // The open viewer keeps the group it was opened with: a new one would start it over.
+    expect(page.state.viewerStoryGroup).toBe(shown)
     await page.open('budi')
     page.onAvatarTap()
     expect(page.state.openImage).toBe(true)
@@ -226,8 +229,10 @@ describe('stories and visitors', () => {
     await page.open('demo')
     page.onAvatarTap()
     expect(page.state.storyViewerOpen).toBe(true)
+    expect(page.state.viewerStoryGroup?.stories.map((story) => story.id)).toEqual([7])
     await page.onStoryDeleted()
     expect(page.state.storyViewerOpen).toBe(false)
+    expect(page.state.viewerStoryGroup).toBeNull()
     expect(getStories).toHaveBeenCalledTimes(2)
     expect(page.userStoryGroup()).toBeNull()
   })

@@ -55,6 +55,8 @@ export function createProfilePage(deps: ProfilePageDeps) {
     showTaskLevel: false,
     showStalkerDialog: false,
     storyViewerOpen: false,
+    /** The group the viewer was opened with; marking a story seen does not reopen the viewer. */
+    viewerStoryGroup: null as StoryGroup | null,
     photoEditorOpen: false,
     photoEditorSource: '',
     showBannerMenu: false,
@@ -108,8 +110,13 @@ export function createProfilePage(deps: ProfilePageDeps) {
   }
 
   function onAvatarTap(): void {
-    if (userStoryGroup()) state.storyViewerOpen = true
-    else state.openImage = true
+    const group = userStoryGroup()
+    if (!group) {
+      state.openImage = true
+      return
+    }
+    state.viewerStoryGroup = group
+    state.storyViewerOpen = true
   }
 
   async function markStoryViewed(story: StoryRecord): Promise<void> {
@@ -125,6 +132,7 @@ export function createProfilePage(deps: ProfilePageDeps) {
   /** One's own story is gone: the viewer closes and the picture's ring follows the stories left. */
   function onStoryDeleted(): Promise<void> {
     state.storyViewerOpen = false
+    state.viewerStoryGroup = null
     return loadProfileStories()
   }
 

@@ -5,6 +5,7 @@ import type { ChatPageConcern } from 'src/chat/view/shell/concerns'
 import { createReplyGestures, type ReplyGestures } from './replyGestures'
 import { createReplyLookup, type ReplyLookupStore } from './replyLookup'
 import { createReplyStories, type ReplyStoriesEnv, type ReplyStories } from './replyStories'
+import { confirmStoryDeletion } from 'src/social/stories/storyDeletion'
 
 // Replies as a concern of the chat page: the gestures on the rows, the draft, opening a quote
 // (a message of this chat, or a story) and answering a story.
@@ -68,6 +69,7 @@ export function createRepliesConcern(options: RepliesConcernOptions): ChatPageCo
       signature: options.signature,
       warn: (text) => toast('warning', text),
       fail: (text) => toast('negative', text),
+      confirmDeleteStory: confirmStoryDeletion,
     })
 
     function openReplyPreview(reply: unknown): void {

@@ -6,7 +6,9 @@ import { STORY_GONE_TEXT, STORY_OPEN_FAILED_TEXT, STORY_REPLY_FAILED_TEXT, STORY
 
 const STORY = { id: 7, username: 'ani', caption: 'Pantai', image_url: 'https://cdn.example/s7.jpg', created_at: 1_700_000_000 }
 
-function setup(options: { stories?: () => Promise<{ data?: unknown }>; send?: (data: Record<string, unknown>) => Promise<unknown>; user?: unknown } = {}) {
+function setup(
+  options: { stories?: () => Promise<{ data?: unknown }>; send?: (data: Record<string, unknown>) => Promise<unknown>; user?: unknown; deleted?: boolean } = {},
+) {
   const page = { replyStoryViewerOpen: false, replyStoryGroup: null as unknown, replyStoryGroups: [] as unknown[] }
   const store = {
     current_user: 'user' in options ? options.user : { username: 'demo' },
@@ -17,8 +19,9 @@ function setup(options: { stories?: () => Promise<{ data?: unknown }>; send?: (d
   const sendChat = vi.fn(options.send ?? (() => Promise.resolve({ status: 'success', data: { type: 'private', from: 'demo', to: 'ani', message: 'Keren!' } })))
   const warn = vi.fn()
   const fail = vi.fn()
-  const replies = createReplyStories({ page, store, stories, sendChat, signature: SIGNATURE_DEFAULTS, warn, fail })
-  return { page, store, stories, sendChat, warn, fail, replies }
+  const confirmDeleteStory = vi.fn(async () => options.deleted ?? true)
+  const replies = createReplyStories({ page, store, stories, sendChat, signature: SIGNATURE_DEFAULTS, warn, fail, confirmDeleteStory })
+  return { page, store, stories, sendChat, warn, fail, confirmDeleteStory, replies }
 }
 
 describe('opening a story quote', () => {
@@ -54,6 +57,20 @@ describe('opening a story quote', () => {
     await Promise.resolve()
     expect(stories.viewStory).toHaveBeenCalledTimes(1)
     expect(stories.viewStory).toHaveBeenCalledWith(7)
+  })
+})
+
+describe("deleting one's own quoted story", () => {
+  it.each([
+    ['deleted', true, false],
+    ['cancelled or refused', false, true],
+  ])('%s: the viewer closes only once the story is gone', async (_, deleted, staysOpen) => {
+    const { replies, page, confirmDeleteStory } = setup({ deleted })
+    await replies.openReplyStoryPreview({ kind: 'story', story_id: 7, from: 'ani', preview: 'Pantai' })
+    await replies.deleteStoryFromViewer(STORY)
+    expect(confirmDeleteStory).toHaveBeenCalledWith(STORY)
+    expect(page.replyStoryViewerOpen).toBe(staysOpen)
+    expect(page.replyStoryGroup !== null).toBe(staysOpen)
   })
 })
 

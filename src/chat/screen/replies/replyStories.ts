@@ -37,6 +37,8 @@ export interface ReplyStoriesEnv {
   signature: SignatureSettings
   warn(text: string): void
   fail(text: string): void
+  /** Asks and deletes one's own story; true once the server has. */
+  confirmDeleteStory?(story: Rec): Promise<boolean>
 }
 
 export interface StoryReplyRequest {
@@ -111,7 +113,15 @@ export function createReplyStories(env: ReplyStoriesEnv) {
 
   const sendStoryReplyFromViewer = (request: StoryReplyRequest) => sendStoryReply(env, request)
 
-  return { openReplyStoryPreview, markReplyStoryViewed, sendStoryReplyFromViewer }
+  /** One's own quoted story deleted from the viewer: the viewer has nothing left to show. */
+  async function deleteStoryFromViewer(story: unknown): Promise<void> {
+    if (!isPlainObject(story) || !env.confirmDeleteStory || !(await env.confirmDeleteStory(story))) return
+    page.replyStoryViewerOpen = false
+    page.replyStoryGroup = null
+    page.replyStoryGroups = []
+  }
+
+  return { openReplyStoryPreview, markReplyStoryViewed, sendStoryReplyFromViewer, deleteStoryFromViewer }
 }
 
 export type ReplyStories = ReturnType<typeof createReplyStories>

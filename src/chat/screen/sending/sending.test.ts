@@ -205,6 +205,69 @@ describe('sending a text', () => {
     expect(other.page.message).toBe('')
   })
 
+  it.each<{ name: string; fail: (deferred: Deferred) => void; reused: boolean }>([
+    { name: 'no answer at all (the server may hold it)', fail: (d) => d.reject({ status: 'error', statusCode: 0, isNetworkError: true, data: 'Network error' }), reused: true },
+    { name: 'an error status', fail: (d) => d.reject({ status: 'error', statusCode: 500, isNetworkError: false, data: 'x' }), reused: false },
+    { name: 'a refusal', fail: (d) => d.resolve({ status: 'error', message: 'Ditolak.' }), reused: false },
+  ])('after $name, the same text sent again goes with the first key: $reused', async ({ fail, reused }) => {
+    const { store, page, sending, sent, replies } = await fixture()
+    page.message = 'sampai tidak?'
+    sending.pushChat()
+    fail(replies[0])
+    await settle()
+    expect(page.message).toBe('sampai tidak?')
+    sending.pushChat()
+    expect(sent[1].client_message_key === sent[0].client_message_key).toBe(reused)
+    const [row] = pending(store)
+    expect(row.__optimisticKey).toBe(sent[1].client_message_key)
+    replies[1].resolve({ status: 'success', data: serverCopy(sent[1], 2) })
+    await settle()
+    expect(pending(store)).toEqual([])
+    expect(store.current_chat.map((message) => message.conversation_seq)).toEqual([1, 2])
+  })
+
+  it('a key of an unanswered text goes only with that same text, in that chat, once, within the session', async () => {
+    const { store, page, sending, sent, replies } = await fixture()
+    const unanswered = (index: number) => replies[index].reject({ status: 'error', statusCode: 0, isNetworkError: true, data: 'Network error' })
+    page.message = 'satu'
+    sending.pushChat()
+    unanswered(0)
+    await settle()
+    page.message = 'satu, diubah'
+    sending.pushChat()
+    expect(sent[1].client_message_key).not.toBe(sent[0].client_message_key)
+
+    page.message = 'dua'
+    sending.pushChat()
+    unanswered(2)
+    await settle()
+    sending.pushChat()
+    expect(sent[3].client_message_key).toBe(sent[2].client_message_key)
+    // Handed out once: the same text sent on purpose afterwards is a message of its own.
+    page.message = 'dua'
+    sending.pushChat()
+    expect(sent[4].client_message_key).not.toBe(sent[2].client_message_key)
+
+    page.message = 'tiga'
+    sending.pushChat()
+    unanswered(5)
+    await settle()
+    openChat(store, 1, [])
+    page.message = 'tiga'
+    sending.pushChat()
+    expect(sent[6].client_message_key).not.toBe(sent[5].client_message_key)
+
+    openChat(store, 0, [line(1)])
+    page.message = 'empat'
+    sending.pushChat()
+    unanswered(7)
+    await settle()
+    startNewSessionEpoch()
+    page.message = 'empat'
+    sending.pushChat()
+    expect(sent[8].client_message_key).not.toBe(sent[7].client_message_key)
+  })
+
   it('a success whose data is not a message drops the row and reloads the newest page, without a toast', async () => {
     const { store, page, sending, replies, toasts } = await fixture()
     const refresh = vi.spyOn(store, 'refresh_chat_from_server').mockResolvedValue([])

@@ -3,6 +3,7 @@ import type { SignatureSettings } from 'src/core/config/signatureDefaults'
 import { sessionEpoch } from 'src/core/store/sessionEpoch'
 import { SEND_CHAT_FAILED_TEXT, formatChatError } from './chatError'
 import { keepFailedDraft, takeFailedDraft } from './failedDrafts'
+import { isUnansweredFailure, rememberUnansweredSend, takeResendKey } from './unansweredSends'
 import {
   buildChatTextPayload,
   buildMediaChatData,
@@ -177,7 +178,8 @@ export function createSending(page: SendingFields, host: SendingHost) {
     const name = String(chat.name)
     const type = String(chat.type ?? '')
     const command = isCommandChatText(text)
-    const key = command ? '' : createOptimisticChatKey(host.now())
+    const chatKey = store.get_chat_key(chat)
+    const key = command ? '' : (takeResendKey(chatKey, text) ?? createOptimisticChatKey(host.now()))
     const draft = host.replyDraft?.() ?? null
     const replyTo = !command && draft ? (host.normalizeReply ? host.normalizeReply(draft) : draft) : null
     const target: ChatTarget = { from: username, to: name, type }
@@ -230,6 +232,7 @@ export function createSending(page: SendingFields, host: SendingHost) {
           page.pendingOwnScroll = false
           return
         }
+        if (isUnansweredFailure(error)) rememberUnansweredSend(chatKey, text, key)
         rejectOptimisticChat(index, key, formatChatError(error, SEND_CHAT_FAILED_TEXT))
         keepFailedText(index, text)
       },

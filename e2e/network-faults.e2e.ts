@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import {
+  apiSignIn,
+  chatRowsOf,
+  closeNews,
+  composerOf,
+  openChatOnPage,
+  pollUntil,
+  sendButtonOf,
+  signIn,
+  useBrowserSuite,
+  type ChatTarget,
+} from './support'
+
+// A phone on a poor network: answers that never come back, requests that hang, a connection that
+// drops. What the user sees must match what the server holds.
+
+const suite = useBrowserSuite()
+
+async function listening(username: string): Promise<void> {
+  await pollUntil(
+    () => suite.server.controls.realtime(),
+    (state) => state.subscriptions.some((entry) => entry.channel === `private-Kavero.Hub.${username}` && entry.accepted),
+    `${username} never listened on the private channel`,
+    20_000,
+  )
+}
+
+async function chatting(username: string, chat: ChatTarget): Promise<Page> {
+  await suite.server.controls.setNews([])
+  const page = await suite.phonePage()
+  await signIn(page, suite.server, username, `${username}123`)
+  await listening(username)
+  await closeNews(page)
+  await openChatOnPage(page, chat)
+  return page
+}
+
+function rowsWith(page: Page, text: string) {
+  return chatRowsOf(page).filter({ hasText: text })
+}
+
+/** The texts of the private conversation as the server holds it, read as `reader`. */
+async function storedTexts(reader: string, peer: string): Promise<string[]> {
+  const token = await apiSignIn(suite.server, reader, `${reader}123`)
+  const reply = (await (
+    await fetch(`${suite.server.url}/api/chat/messages?type=private&name=${peer}&limit=50`, { headers: { Authorization: `Bearer ${token}` } })
+  ).json()) as { data?: { messages?: { message?: unknown }[] } }
+  return (reply.data?.messages ?? []).map((message) => String(message.message))
+}
+
+describe('a text whose answer is lost on the way back', () => {
+  it('sent again from the composer reaches the other side once', async () => {
+    const ani = await chatting('ani', { type: 'private', name: 'demo' })
+    const demo = await chatting('demo', { type: 'private', name: 'ani' })
+    await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__SEND_CHAT__', lostReply: true, count: 1 })
+
+    await composerOf(demo).click()
+    await demo.keyboard.type('sampai tidak ya?')
+    await sendButtonOf(demo).tap()
+    // The server took it, but the phone only saw the connection fail: the text comes back.
+    await demo.getByText('Network error. Please check your connection and try again.').waitFor()
+    await expect.poll(() => composerOf(demo).textContent()).toBe('sampai tidak ya?')
+    await rowsWith(ani, 'sampai tidak ya?').waitFor()
+
+    await sendButtonOf(demo).tap()
+    await expect.poll(() => composerOf(demo).textContent()).toBe('')
+    const sends = await pollUntil(
+      async () => (await suite.server.controls.requests({ path: '/api/post' })).filter((entry) => entry.cmd === '__SEND_CHAT__'),
+      (entries) => entries.length === 2 && entries[1].status !== null,
+      'the second send was never answered',
+    )
+    expect(sends.map((entry) => entry.status)).toEqual([0, 200])
+    await ani.waitForTimeout(1000)
+    expect((await storedTexts('ani', 'demo')).filter((text) => text === 'sampai tidak ya?')).toHaveLength(1)
+    expect(await rowsWith(ani, 'sampai tidak ya?').count()).toBe(1)
+    expect(await rowsWith(demo, 'sampai tidak ya?').count()).toBe(1)
+  })
+})
