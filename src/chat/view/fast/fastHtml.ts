@@ -7,7 +7,7 @@ import { PREPARED_MESSAGE_HTML_MAX_KEY } from '../html/prepareMessageHtml'
 import { formatMediaDuration, uploadStateOf } from '../models/media'
 import type { FastMediaModel } from '../models/types'
 import { firstFilledString, isRecord, shortJson } from '../models/values'
-import { renderBubbleRoot, renderHeaderHtml, renderTimeHtml, rowPictureAddress, senderFrame, senderKeyParts, type SenderOptions } from './senderFrame'
+import { renderBubbleRoot, renderHeaderHtml, renderTimeHtml, rowPictureAddress, senderFrame, senderKey, type SenderOptions } from './senderFrame'
 
 // Fast rows: one HTML string per message look, built from escaped text and sanitised message
 // markup only, and remembered by every input that shapes it.
@@ -29,7 +29,7 @@ export function renderFastTextBubbleHtml(options: SenderOptions & { html?: Sanit
   if (options.replyTo !== undefined && options.replyTo !== null && options.replyTo !== '') return EMPTY_HTML
   const frame = senderFrame(options)
   const html = (typeof options.html === 'string' ? options.html : '') as SanitizedHtml
-  const key = [...senderKeyParts(frame), frame.textColor, html].join(SEPARATOR)
+  const key = `${senderKey(frame, SEPARATOR)}${SEPARATOR}${frame.textColor}${SEPARATOR}${html}`
   const cacheable = key.length <= PREPARED_MESSAGE_HTML_MAX_KEY
   const cached = cacheable ? fastTextBubbleHtmlCache.get(key) : undefined
   if (cached !== undefined) return cached
@@ -128,7 +128,7 @@ export function renderFastMediaBubbleHtml(
   const replyStrip = renderFastReplyStripHtml(options.replyTo)
   const uploadStatus = typeof media.uploadStatus === 'string' ? media.uploadStatus.toLowerCase() : ''
   // Rows of an upload in progress change with every tick and may hold the file itself: never kept.
-  const key = uploadStatus ? '' : [...senderKeyParts(frame), shortJson(media), replyStrip].join(SEPARATOR)
+  const key = uploadStatus ? '' : `${senderKey(frame, SEPARATOR)}${SEPARATOR}${shortJson(media)}${SEPARATOR}${replyStrip}`
   const cached = key ? fastMediaBubbleHtmlCache.get(key) : undefined
   if (cached !== undefined) return cached
   const body = renderFastMediaBodyHtml(media, loading, frame.outgoing)

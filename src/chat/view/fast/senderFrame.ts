@@ -106,22 +106,22 @@ function recordJson(record: AnyRecord): string {
   return json
 }
 
-/** The frame's inputs as key parts (the first twelve of a bubble's cache key). */
-export function senderKeyParts(frame: SenderFrame): string[] {
-  return [
-    frame.outgoing ? '1' : '0',
-    frame.groupPosition,
-    frame.showMetaImages ? '1' : '0',
-    frame.avatarUrl,
-    frame.badge,
-    frame.level,
-    frame.user,
-    recordJson(frame.detail),
-    frame.time,
-    frame.background,
-    frame.accent,
-    JSON.stringify(frame.nameStyle) ?? '',
-  ]
+/** The frame's inputs as the first twelve parts of a bubble's cache key, joined by `separator`. */
+export function senderKey(frame: SenderFrame, separator: string): string {
+  return (
+    (frame.outgoing ? '1' : '0') + separator +
+    frame.groupPosition + separator +
+    (frame.showMetaImages ? '1' : '0') + separator +
+    frame.avatarUrl + separator +
+    frame.badge + separator +
+    frame.level + separator +
+    frame.user + separator +
+    recordJson(frame.detail) + separator +
+    frame.time + separator +
+    frame.background + separator +
+    frame.accent + separator +
+    (JSON.stringify(frame.nameStyle) ?? '')
+  )
 }
 
 /** Lazy, unless the page has the picture already (then lazy loading would only cost time). */

@@ -198,18 +198,20 @@ export function isDeepColour(value: unknown): boolean {
   if (typeof value !== 'string') return false
   const text = value.trim().toLowerCase()
   if (text === 'black') return true
-  let channels: number[] | null = null
   const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/.exec(text)
   if (hex) {
     const digits = hex[1].length === 3 ? hex[1].replace(/./g, (digit) => digit + digit) : hex[1]
-    channels = [0, 2, 4].map((offset) => Number.parseInt(digits.slice(offset, offset + 2), 16))
+    return isDeepRgb(Number.parseInt(digits.slice(0, 2), 16), Number.parseInt(digits.slice(2, 4), 16), Number.parseInt(digits.slice(4, 6), 16))
   }
   const rgb = /^rgba?\(\s*(\d+)\s*[, ]\s*(\d+)\s*[, ]\s*(\d+)/.exec(text)
-  if (rgb) channels = [rgb[1], rgb[2], rgb[3]].map(Number)
-  if (!channels) return false
-  const [red, green, blue] = channels.map((channel) => {
-    const share = Math.min(255, channel) / 255
-    return share <= 0.03928 ? share / 12.92 : ((share + 0.055) / 1.055) ** 2.4
-  })
-  return 0.2126 * red + 0.7152 * green + 0.0722 * blue < 0.05
+  return rgb !== null && isDeepRgb(Number(rgb[1]), Number(rgb[2]), Number(rgb[3]))
+}
+
+function linearChannel(channel: number): number {
+  const share = Math.min(255, channel) / 255
+  return share <= 0.03928 ? share / 12.92 : ((share + 0.055) / 1.055) ** 2.4
+}
+
+function isDeepRgb(red: number, green: number, blue: number): boolean {
+  return 0.2126 * linearChannel(red) + 0.7152 * linearChannel(green) + 0.0722 * linearChannel(blue) < 0.05
 }

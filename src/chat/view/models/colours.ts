@@ -62,41 +62,68 @@ export function getMessageRole(message: ChatMessage | null | undefined): UserRol
 // Every rule below takes the message's role as found by getMessageRole, searched again when not
 // given: a row model finds it once and hands it to each rule.
 
+const SOURCE_COUNT = 9
+
+/** The place searched at `index` (0 to 8) for colour fields, or null when it holds no record. */
+function colourSource(message: AnyRecord, detail: AnyRecord | null, role: UserRole | null, index: number): AnyRecord | null {
+  switch (index) {
+    case 0:
+      return recordOr(role)
+    case 1:
+      return recordOr(message.role)
+    case 2:
+      return recordOr(detail?.role)
+    case 3:
+      return detail
+    case 4:
+      return recordOr(detail?.user)
+    case 5:
+      return recordOr(detail?.sender)
+    case 6:
+      return recordOr(message.user)
+    case 7:
+      return recordOr(message.sender)
+    default:
+      return message
+  }
+}
+
 /** The records searched, in order, for colour fields. */
 export function getMessageColorSources(message: ChatMessage | null | undefined, role: UserRole | null = getMessageRole(message)): AnyRecord[] {
   if (!isRecord(message)) return []
   const detail = recordOr(message.detail)
-  return [
-    recordOr(role),
-    recordOr(message.role),
-    recordOr(detail?.role),
-    detail,
-    recordOr(detail?.user),
-    recordOr(detail?.sender),
-    recordOr(message.user),
-    recordOr(message.sender),
-    message,
-  ].filter((source): source is AnyRecord => source !== null)
+  const sources: AnyRecord[] = []
+  for (let index = 0; index < SOURCE_COUNT; index += 1) {
+    const source = colourSource(message, detail, role, index)
+    if (source !== null) sources.push(source)
+  }
+  return sources
 }
 
-export function getMessageColorValue(message: ChatMessage | null | undefined, fields: readonly string[], role?: UserRole | null): string {
-  for (const source of getMessageColorSources(message, role === undefined ? getMessageRole(message) : role)) {
+// Each row asks several times: the places are walked without building a list of them.
+function firstColourField(message: ChatMessage | null | undefined, fields: readonly string[], role: UserRole | null | undefined, read: (value: unknown) => string): string {
+  if (!isRecord(message)) return ''
+  const found = role === undefined ? getMessageRole(message) : role
+  const detail = recordOr(message.detail)
+  for (let index = 0; index < SOURCE_COUNT; index += 1) {
+    const source = colourSource(message, detail, found, index)
+    if (source === null) continue
     for (const field of fields) {
-      const colour = normalizeServerColorValue(source[field])
-      if (colour) return colour
+      const value = read(source[field])
+      if (value) return value
     }
   }
   return ''
+}
+
+const trimmedText = (value: unknown): string => (value === undefined || value === null ? '' : String(value).trim())
+
+export function getMessageColorValue(message: ChatMessage | null | undefined, fields: readonly string[], role?: UserRole | null): string {
+  return firstColourField(message, fields, role, normalizeServerColorValue)
 }
 
 export function getMessageRawColorValue(message: ChatMessage | null | undefined, fields: readonly string[], role?: UserRole | null): string {
-  for (const source of getMessageColorSources(message, role === undefined ? getMessageRole(message) : role)) {
-    for (const field of fields) {
-      const value = source[field]
-      if (value !== undefined && value !== null && String(value).trim() !== '') return String(value).trim()
-    }
-  }
-  return ''
+  return firstColourField(message, fields, role, trimmedText)
 }
 
 export function isRoleServerCustomColor(role: UserRole | null | undefined): boolean {

@@ -1,5 +1,6 @@
 import { toRaw } from 'vue'
 import type { ChatMessage } from 'src/chat/data/model/types'
+import { messageFacts } from './messageFacts'
 import { isPresent, isRecord, shortDataText, textOf } from './values'
 
 // Identity of a message in the list: its stable key, its row key, and a signature of its body.
@@ -31,17 +32,12 @@ function computeStableKey(message: ChatMessage): string {
 
 // The store never changes a message in place (a change replaces the message), so a message
 // object's stable key is worked out once; a render pass asks for it many times.
-const stableKeys = new WeakMap<object, string>()
-
 export function getMessageStableKey(message: ChatMessage | null | undefined): string {
   if (!isRecord(message)) return 'empty'
   const raw = toRaw(message)
-  let key = stableKeys.get(raw)
-  if (key === undefined) {
-    key = computeStableKey(raw)
-    stableKeys.set(raw, key)
-  }
-  return key
+  const facts = messageFacts(raw)
+  if (facts.stableKey === undefined) facts.stableKey = computeStableKey(raw)
+  return facts.stableKey
 }
 
 /** The row's identity: the message's chat, "|" and its stable key, so one message in two chats makes two rows. */

@@ -13,6 +13,7 @@ import { getChatMessageRenderSignature, getMessageRenderKey, getMessageStableKey
 import { getFastMediaRenderModel, getMediaPreviewTextForChat } from './media'
 import { isChatEventMode, isUserChatMessage } from './modes'
 import { formatChatMessageTime, getChatMessageTimeValue, MESSAGE_TIME_CACHE_LIMIT } from './time'
+import { messageFacts, type KeySegments } from './messageFacts'
 import type { UserRole } from 'src/core/store/records'
 import type { ChatRenderModel, ImageLoading, RowModelCaches, RowModelPage } from './types'
 import { isRecord, shortDataText, shortJson, textOf } from './values'
@@ -99,18 +100,23 @@ function cacheKeyParts(
   ]
 }
 
+/** The sender parts of the key: the detail's fields, then the role. */
+function senderSegment(detail: Record<string, unknown>, role: UserRole | null): string {
+  let segment = ''
+  for (const field of DETAIL_KEY_FIELDS) segment += shortDataText(textOf(detail[field])) + SEPARATOR
+  return segment + shortJson(role ?? {})
+}
+
 // What the message alone gives its cache key: parts 6 to 12 (keys, mode, body, upload, time) and
 // 16 to 24 (sender record and role), with the role itself, which the model reads too. Messages are
 // replaced, never changed in place, so these are worked out once per message object.
-const keySegments = new WeakMap<object, [body: string, sender: string, role: UserRole | null]>()
-
-function messageKeySegments(message: ChatMessage): [body: string, sender: string, role: UserRole | null] {
+function messageKeySegments(message: ChatMessage): KeySegments {
   const raw = toRaw(message)
-  const known = keySegments.get(raw)
-  if (known) return known
+  const facts = messageFacts(raw)
+  if (facts.keySegments) return facts.keySegments
   const detail = isRecord(raw.detail) ? raw.detail : {}
   const role = getMessageRole(raw)
-  const segments: [string, string, UserRole | null] = [
+  const segments: KeySegments = [
     [
       getMessageStableKey(raw),
       textOf(raw.mode),
@@ -120,10 +126,10 @@ function messageKeySegments(message: ChatMessage): [body: string, sender: string
       raw.__upload === undefined || raw.__upload === null ? '{}' : shortJson(raw.__upload),
       textOf(getChatMessageTimeValue(raw)),
     ].join(SEPARATOR),
-    [...DETAIL_KEY_FIELDS.map((field) => shortDataText(textOf(detail[field]))), shortJson(role ?? {})].join(SEPARATOR),
+    senderSegment(detail, role),
     role,
   ]
-  keySegments.set(raw, segments)
+  facts.keySegments = segments
   return segments
 }
 

@@ -1,6 +1,7 @@
 import { toRaw } from 'vue'
 import type { ChatMessage } from 'src/chat/data/model/types'
 import { getMessageStableKey } from './keys'
+import { messageFacts } from './messageFacts'
 import type { RowModelCaches } from './types'
 import { isRecord } from './values'
 
@@ -23,18 +24,15 @@ export function getChatMessageTimeValue(message: ChatMessage | null | undefined)
 
 // Messages are replaced, never changed in place: a message object's key is worked out once (and,
 // being the same text each time, is hashed once by the caches it is looked up in).
-const timeKeys = new WeakMap<object, string>()
-
 export function getMessageTimeCacheKey(message: ChatMessage | null | undefined): string {
   if (!isRecord(message)) return ''
   const raw = toRaw(message)
-  let key = timeKeys.get(raw)
-  if (key === undefined) {
+  const facts = messageFacts(raw)
+  if (facts.timeKey === undefined) {
     const value = getChatMessageTimeValue(raw)
-    key = `${getMessageStableKey(raw)}|${value === undefined ? '' : String(value)}`
-    timeKeys.set(raw, key)
+    facts.timeKey = `${getMessageStableKey(raw)}|${value === undefined ? '' : String(value)}`
   }
-  return key
+  return facts.timeKey
 }
 
 const CLOCK = /^(\d{1,2}):(\d{2})(?::(\d{2}))?$/
