@@ -36,6 +36,7 @@ provideChatLayer({
     flushUnread()
   },
   flushPendingWrites: () => chatHistory.flushPendingWrites(),
+  abandonPendingWrites: () => chatHistory.abandonPendingWrites(),
   forgetChat(store, chatKey) {
     chatHistory.deleteChatHistory(chatKey).catch(() => undefined)
     store.dropChatWindowCacheEntry(chatKey)

@@ -23,6 +23,7 @@ it('signs in before the chat layer has loaded, clears the stored history once it
       clearAllHistory: async () => void cleared.push('history'),
       flushUnread: () => undefined,
       flushPendingWrites: async () => undefined,
+      abandonPendingWrites: () => undefined,
       forgetChat: (_store, chatKey) => void cleared.push(chatKey),
       runChatHistoryMigration: async () => undefined,
       warmUpStorage: () => void cleared.push('worker started'),

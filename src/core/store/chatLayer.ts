@@ -21,6 +21,8 @@ export interface ChatLayer {
   flushUnread(): void
   /** Writes what the history still holds queued (the phone's pause). */
   flushPendingWrites(): Promise<void>
+  /** Drops what the history still holds queued, unwritten (the page follows another tab's session). */
+  abandonPendingWrites(): void
   /** Forgets a closed conversation: stored rows, remembered window, sequence cursor. */
   forgetChat(store: KaveroStore, chatKey: ChatKey): void
   /** Moves older-format message lists into the history (one run at a time). */

@@ -1,3 +1,4 @@
+import { loadedChatLayer } from './chatLayer'
 import { isCurrentUser } from './records'
 import { STORE_KEY, deserializeStore, stopWritingStore } from './persistence'
 import type { PersistedState } from './state'
@@ -74,8 +75,10 @@ function onStorage(event: StorageEvent): void {
   const change = otherTabChange(sessionOfStore(store), sessionOfCopy(deserializeStore(event.newValue)))
   if (change.kind === 'token') store.setToken(change.token)
   if (change.kind === 'session') {
-    // This tab's state is the ended session's: none of it may reach the copy on the way out.
+    // This tab's state is the ended session's: none of it may reach the copy or the shared
+    // history on the way out (the page's unload would hand its queued rows to the next start).
     stopWritingStore()
+    loadedChatLayer()?.abandonPendingWrites()
     reload()
   }
 }

@@ -413,6 +413,27 @@ describe('leaving the app writes what is queued', () => {
     await vi.waitFor(async () => expect(await rowCount()).toBe(3))
   })
 
+  it('hands nothing over and stores nothing of a session abandoned for another tab\'s, queued or in flight', async () => {
+    let release: () => void = () => undefined
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    history = make({
+      persistStoredMessages: async (payload) => {
+        await gate
+        return ops.persistStoredMessages(payload)
+      },
+    })
+    const inFlight = history.saveMessage('p-ani', seqMessage(1, { from: 'previous-user' }))
+    await vi.advanceTimersByTimeAsync(120)
+    const queued = history.saveMessage('p-ani', seqMessage(2, { from: 'previous-user' }))
+    history.abandonPendingWrites()
+    history.flushForUnload()
+    release()
+    await expect(queued).rejects.toThrow()
+    await inFlight.catch(() => undefined)
+    expect(handOver.has(PENDING_WRITES_KEY)).toBe(false)
+    expect(await rowCount()).toBe(0)
+  })
+
   it('forgets a hand-over when the history is cleared', async () => {
     history.saveMessage('r-lobby', seqMessage(1))
     history.flushForUnload()

@@ -94,6 +94,8 @@ export interface ChatHistory {
   mergeMemoryWindow(chatKey: ChatKey, messages: readonly ChatMessage[]): ChatMessage[]
   /** Writes every queued or in-flight entry at once, synchronously, for a page that is going away. */
   flushForUnload(): void
+  /** Drops the queued, unwritten rows without storing or handing them over: they are of a session another tab ended. */
+  abandonPendingWrites(): void
   /** Stores what a page that went away handed over (run once at start). */
   recoverPendingWrites(): Promise<void>
 }
@@ -603,6 +605,16 @@ export function createChatHistory(dependencies: ChatHistoryDependencies = {}): C
     for (const entry of queued) entry.resolve(entry.message)
   }
 
+  function abandonPendingWrites(): void {
+    // Batches under way are refused like those of a clear, and the queue goes unwritten.
+    generation += 1
+    operations.fence(generation)
+    cancelPendingFlush()
+    const queued = queue
+    queue = []
+    for (const entry of queued) entry.reject(new Error(HISTORY_CLEARED_MESSAGE))
+  }
+
   /** Stores what a page that went away handed over; resolves when it is written. */
   async function recoverPendingWrites(): Promise<void> {
     const record = readPendingWrites(pendingStore)
@@ -689,6 +701,7 @@ export function createChatHistory(dependencies: ChatHistoryDependencies = {}): C
     migratePersistedChatLists,
     mergeMemoryWindow,
     flushForUnload,
+    abandonPendingWrites,
     recoverPendingWrites,
   }
 }
