@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { socialOf } from './server/social'
 import { conversationKey } from './server/world'
-import { byTest, errorsOf, field, openApp, openChatOnPage, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
+import { apiSignIn, byTest, errorsOf, field, openApp, openChatOnPage, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
 
 // The page of one post: opened from the feed, its comments and replies, writing and failing to
 // write a comment, and a post that does not exist.
@@ -119,6 +119,40 @@ describe('the post page', () => {
     await page.waitForTimeout(300)
     expect(await card.getAttribute('data-post-id')).toBe(String(other))
     expect(await byTest(page, 'post-caption').textContent()).not.toContain('Main kartu remi')
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('counts a like and a comment on from the post as the page read it, not from the older feed copy', async () => {
+    const page = await signedIn()
+    await byTest(page, 'tab-feed').click()
+    const card = byTest(page, 'post-card').first()
+    await card.waitFor()
+    const id = Number(await card.getAttribute('data-post-id'))
+    // Others comment after the feed has been read.
+    const budi = await apiSignIn(suite.server, 'budi', 'budi123')
+    for (const text of ['satu', 'dua', 'tiga', 'empat']) {
+      await fetch(`${suite.server.url}/api/social/posts/${id}/comments`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${budi}` },
+        body: JSON.stringify({ content: text }),
+      })
+    }
+    await card.locator('[data-test="post-comments"]').click()
+    await waitForHash(page, `#/post/${id}`)
+    const heading = async () => (await byTest(page, 'comments-heading').textContent())?.replace(/\s+/g, '')
+    await expect.poll(heading).toBe('Comments7')
+    await byTest(page, 'post-card').locator('[aria-label="Like"]').click()
+    const like = byTest(page, 'post-card').locator('[aria-label="Like"]')
+    await expect.poll(async () => (await like.textContent())?.replace(/\s+/g, '')).toBe('favorite3')
+    expect(await heading()).toBe('Comments7')
+    await field(page, 'comment-input').fill('Aku juga')
+    await byTest(page, 'comment-send').click()
+    await expect.poll(() => byTest(page, 'comment-item').count()).toBe(8)
+    expect(await heading()).toBe('Comments8')
+    // Back on the feed the card counts the same.
+    await page.goBack()
+    await waitForHash(page, '#/main/feed')
+    await expect.poll(() => card.locator('[data-test="post-comments"]').textContent()).toContain('8')
     expect(errorsOf(page)).toEqual([])
   })
 

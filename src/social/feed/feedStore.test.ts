@@ -182,6 +182,26 @@ describe('the opened post', () => {
   })
 })
 
+describe('counts on the opened post', () => {
+  it('the post read for the page is what a like and a comment count on, on every copy', async () => {
+    const store = useFeedStore()
+    // The feed read the post long ago; others have liked and commented since.
+    store.feedPosts = [post(2, { stats: { likes: 2, comments: 3 } })]
+    store.userPostsByUsername.set('ani', { posts: [post(2, { stats: { likes: 2, comments: 3 } })], cursor: null, hasMore: false, loading: false })
+    vi.spyOn(api, 'xhr')
+      .mockResolvedValueOnce({ data: post(2, { stats: { likes: 9, comments: 7 } }) })
+      .mockResolvedValueOnce({ data: { is_liked: true, likes_count: 10 } })
+      .mockResolvedValueOnce({ data: comment(40) })
+    await store.loadPostDetail(2)
+    const copies = () => [store.feedPosts[0], store.userPostsByUsername.get('ani')!.posts[0], store.currentPost!]
+    for (const copy of copies()) expect(copy.stats).toEqual({ likes: 9, comments: 7 })
+    await store.toggleLikePost(2)
+    for (const copy of copies()) expect(copy.stats).toEqual({ likes: 10, comments: 7 })
+    await store.createComment(2, { content: 'dari demo' })
+    for (const copy of copies()) expect(copy.stats).toEqual({ likes: 10, comments: 8 })
+  })
+})
+
 describe('answers to the user before', () => {
   type Store = ReturnType<typeof useFeed>
   const liked = post(5, { stats: { likes: 7, comments: 4 }, viewer_state: { is_liked: true, is_saved: true, is_owner: true } })

@@ -365,7 +365,11 @@ export const useFeedStore = defineStore('feed', {
       try {
         const reply = await feedService.getPost(id)
         if (superseded()) return null
-        this.currentPost = recordWithId<Post>(reply?.data)
+        const fresh = recordWithId<Post>(reply?.data)
+        this.currentPost = fresh
+        // The copy just read is the newest: the other copies take it, so that a like or a comment
+        // here counts on from it, not from a feed page read long before.
+        if (fresh) this.updatePostInList(fresh.id, fresh)
       } catch (failure) {
         if (superseded()) return null
         this.currentPost = null
