@@ -284,4 +284,38 @@ describe('room live', () => {
       }
     }
   })
+
+  it('a co-host who steps down sees the host go on live, and watches again from the header', async () => {
+    await control('/__test/room-live/settings', { host_capacity: 2 })
+    const host = await member('ani')
+    await startLive(host, 'video')
+    await byTest(host, 'room-live-grid').waitFor()
+    const guest = await member('budi')
+    await byTest(guest, 'room-live-panel').waitFor({ timeout: 15_000 })
+    await pollUntil(
+      () => suite.server.controls.realtime(),
+      (state) => state.subscriptions.some((entry) => entry.channel === 'private-Kavero.Hub.budi' && entry.accepted),
+      'budi never listened on the private channel',
+    )
+    await byTest(host, 'live-slot-invite').click()
+    await byTest(host, 'invite-cohost-member').filter({ hasText: 'budi' }).click()
+    await byTest(guest, 'cohost-banner-accept').click()
+    await expect.poll(async () => (await liveState()).lives[0]?.hosts).toEqual(['ani', 'budi'])
+
+    await byTest(guest, 'room-live-timer').click()
+    const confirm = guest.locator('.q-dialog', { hasText: 'Stop live?' })
+    await confirm.getByRole('button', { name: 'OK' }).click()
+    await confirm.waitFor({ state: 'detached' })
+    await expect.poll(async () => (await liveState()).lives[0]?.hosts).toEqual(['ani'])
+    await expect.poll(() => byTest(guest, 'room-live-panel').count()).toBe(0)
+    // ani's live goes on: the room offers to watch it, not to start another.
+    await byTest(guest, 'room-live-host').waitFor()
+    expect(await byTest(guest, 'room-live-start').count()).toBe(0)
+    expect((await liveState()).lives).toMatchObject([{ state: 'live', host: 'ani' }])
+    await screenshot(guest, 'room-live-cohost-stepped-down')
+    await byTest(guest, 'room-live-host').click()
+    await byTest(guest, 'room-live-panel').waitFor({ timeout: 15_000 })
+    await expect.poll(async () => (await liveState()).lives[0]?.viewers).toEqual(['budi'])
+    expect((await byTest(guest, 'room-live-panel-label').textContent())?.trim()).toBe('LIVE')
+  })
 })

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiSignIn, byTest, errorsOf, openChatOnPage, postCommandAs, screenshot, setDark, signIn, textContrasts, useBrowserSuite } from './support'
+import { apiSignIn, byTest, errorsOf, openChatOnPage, postCommandAs, screenshot, setDark, signIn, textContrasts, useBrowserSuite, waitForHash } from './support'
 
 // The "Chatroom Settings" dialog against the stand-in server: the owner of "Ngobrol Santai" (ani)
-// changes its description and minimum level, a second user sees them, and a moderator whose rights
+// changes its description and minimum level, a second user sees them, the owner's own header counts
+// against a capacity just saved, and a moderator whose rights
 // were taken away meanwhile gets the server's refusal.
 
 const suite = useBrowserSuite()
@@ -79,6 +80,32 @@ describe('room settings', () => {
     await expect(other.locator('[data-test="room-settings-description"] b').count()).resolves.toBe(0)
     await screenshot(other, 'room-settings-member')
     expect([...errorsOf(owner), ...errorsOf(other)]).toEqual([])
+  })
+
+  it('a capacity the owner saves is the one the chat header and drawer count against, after a reload too', async () => {
+    await suite.server.controls.setNews([])
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'ani', 'ani123')
+    await page.evaluate(() => (window.location.hash = '#/main/chatroom'))
+    await waitForHash(page, '#/main/chatroom')
+    await page.locator('[data-test="room-name"]:visible').getByText(ROOM, { exact: true }).first().click()
+    await byTest(page, 'chat-composer').waitFor()
+    await expect.poll(() => byTest(page, 'chat-subtitle').textContent()).toBe('1/50 users')
+
+    await openSettings(page)
+    await byTest(page, 'room-settings-capacity').fill('12')
+    await page.getByRole('button', { name: 'Save Capacity' }).click()
+    await page.waitForFunction(() => /Capacity\s+12/.test((document.querySelector('[data-test="room-settings-summary"]') as HTMLElement | null)?.innerText ?? ''))
+    await byTest(page, 'room-settings-back').click()
+    await expect.poll(() => byTest(page, 'chat-subtitle').textContent()).toBe('1/12 users')
+    await byTest(page, 'chat-menu').click()
+    await expect.poll(() => byTest(page, 'drawer-room-count').textContent()).toBe('1/12 users')
+    await screenshot(page, 'room-settings-capacity-header')
+
+    await page.reload()
+    await byTest(page, 'chat-composer').waitFor()
+    await expect.poll(() => byTest(page, 'chat-subtitle').textContent()).toBe('1/12 users')
+    expect(errorsOf(page)).toEqual([])
   })
 
   it('keeps its captions and quiet texts readable in the light and the dark theme', async () => {

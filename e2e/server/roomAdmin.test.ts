@@ -71,6 +71,17 @@ describe('room administration through /api/roomInfo', () => {
     expect((await admin('budi', '__DEL_BAN__', { username: 'dodi' })).data).toMatchObject({ banned: [] })
   })
 
+  it('lets only the owner ban a moderator, which ends the role: a banned moderator cannot lift the ban', async () => {
+    await admin('ani', '__ADD_MODE__', { username: 'budi' })
+    await admin('ani', '__ADD_MODE__', { username: 'citra' })
+    expect(await admin('budi', '__ADD_BAN__', { username: 'citra' })).toMatchObject({ status: 'error', message: 'Pengguna ini tidak bisa diblokir.' })
+    expect((await admin('ani', '__GET_INFO__')).data).toMatchObject({ moderator: ['budi', 'citra'], banned: [] })
+
+    expect((await admin('ani', '__ADD_BAN__', { username: 'citra' })).data).toMatchObject({ moderator: ['budi'], banned: ['citra'] })
+    expect(await admin('citra', '__DEL_BAN__', { username: 'citra' })).toEqual({ status: 'error', message: NOT_A_MANAGER })
+    expect((await admin('citra', '__GET_INFO__')).data).toMatchObject({ extra: false })
+  })
+
   it.each<[string, string, Record<string, unknown>]>([
     ['an empty ban name', '__ADD_BAN__', { username: '' }],
     ['banning the owner', '__ADD_BAN__', { username: 'ani' }],

@@ -107,8 +107,13 @@ function change(ctx: StandInContext, room: RoomRecord, user: UserRecord, cmd: Co
     case '__ADD_BAN__': {
       const found = target()
       if (!found) return 'Pengguna tidak ditemukan.'
-      if (key(found.username) === key(room.owner) || key(found.username) === key(user.username)) return 'Pengguna ini tidak bisa diblokir.'
-      room.banned.add(key(found.username))
+      const name = key(found.username)
+      // Moderators are the owner's (or a global admin's) to remove: a fellow moderator cannot ban one.
+      const fellowModerator = room.moderators.has(name) && !isOwner(room, user) && user.role.is_global_admin !== 1
+      if (name === key(room.owner) || name === key(user.username) || fellowModerator) return 'Pengguna ini tidak bisa diblokir.'
+      room.banned.add(name)
+      // A banned moderator manages the room no more: they could lift their own ban.
+      room.moderators.delete(name)
       if (room.members.delete(key(found.username))) {
         // A banned member leaves as a kicked one does: every list of the room drops them, and
         // the room and the member are told why.

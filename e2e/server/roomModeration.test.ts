@@ -69,6 +69,32 @@ describe('a user put out of a room', () => {
     expect([...client.server.world.findRoom(ROOM)!.members].sort()).toEqual(['budi', 'demo'])
   })
 
+  it('cannot be a moderator put out by a fellow moderator: the refusal is a line for the kicker alone', async () => {
+    const ani = await client.login('ani', 'ani123')
+    for (const name of ['ani', 'budi']) {
+      await client.call('POST', '/api/roomInfo', { token: suite.token, body: { cmd: '__ADD_MODE__', roomname: ROOM, username: name } })
+    }
+    client.server.hub.clearLog()
+    const message = '/kick budi'
+    const data = {
+      from: 'ani',
+      to: ROOM,
+      type: 'room',
+      mode: '__CHAT__',
+      message,
+      client_message_key: 'kick-fellow',
+      kavero: kavHashWith(SIG, signedText.chat(SIG, 'ani', ROOM, 'room', message)),
+    }
+    const reply = await client.call<Body>('POST', '/api/post', { token: ani, body: { cmd: '__SEND_CHAT__', data } })
+    expect(reply.body).toMatchObject({ status: 'success', data: { mode: '__ERROR__', message: 'budi tidak bisa dikeluarkan dari ruangan ini.' } })
+    expect(heardBy('budi')).toEqual([])
+    expect([...client.server.world.findRoom(ROOM)!.members].sort()).toEqual(['ani', 'budi', 'demo'])
+    expect([...client.server.world.findRoom(ROOM)!.moderators].sort()).toEqual(['ani', 'budi'])
+    // The owner may.
+    expect((await kick('budi')).data).toMatchObject({ mode: '__SYSTEM__' })
+    expect([...client.server.world.findRoom(ROOM)!.moderators]).toEqual(['ani'])
+  })
+
   it('is not put out by a ban of someone who is not in the room: nothing is pushed or stored', async () => {
     expect((await ban('dodi')).data).toMatchObject({ banned: ['dodi'] })
     expect(heardBy('dodi')).toEqual([])

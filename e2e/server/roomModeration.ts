@@ -5,7 +5,8 @@ import { announceMembership } from './rooms'
 import { conversationKey, key, type RoomRecord, type StoredMessage, type UserRecord } from './world'
 
 // Moderation commands sent as room texts ("/kick name"). Only the room's owner and its
-// moderators may run them; anyone else gets the refusal as a line in the room, seen by them alone.
+// moderators may run them, and only the owner may put out a moderator; anyone else gets the
+// refusal as a line in the room, seen by them alone.
 
 const KICK = /^\/kick\s+(\S+)\s*$/i
 
@@ -35,7 +36,9 @@ function kick(ctx: StandInContext, sender: UserRecord, room: RoomRecord, targetN
   if (!target || !room.members.has(key(target.username))) {
     return senderLine(room, data, `${targetName} tidak ada di ruangan ini.`)
   }
-  if (target === sender || key(target.username) === key(room.owner)) {
+  // Moderators are the owner's to remove: a fellow moderator cannot put one out.
+  const fellowModerator = room.moderators.has(key(target.username)) && key(sender.username) !== key(room.owner)
+  if (target === sender || key(target.username) === key(room.owner) || fellowModerator) {
     return senderLine(room, data, `${target.username} tidak bisa dikeluarkan dari ruangan ini.`)
   }
   room.members.delete(key(target.username))

@@ -738,6 +738,8 @@ export function createRoomLiveMedia(deps: RoomLiveDeps) {
     const sessionId = state.sessionId || current.sessionId
     const role = state.role || current.role
     const streamType = state.streamType || current.streamType
+    // A co-host's stop or leave takes only the co-host off the stage: the room's live goes on.
+    const ownsLive = role === 'host' && current.myRole !== 'cohost'
     if (!room && !roomName) return
     cancelRecheck(roomName)
     stopHeartbeat()
@@ -768,7 +770,7 @@ export function createRoomLiveMedia(deps: RoomLiveDeps) {
       ])
       if (timer !== null) deps.clearTimeout(timer)
     }
-    if (clearActive && roomName && role === 'host') store().clearActiveSession(roomName, { session_id: sessionId, reason })
+    if (clearActive && roomName && ownsLive) store().clearActiveSession(roomName, { session_id: sessionId, reason })
     else store().clearCurrentSession({ room_name: roomName, session_id: sessionId, reason })
     for (const unwire of state.unwire) unwire()
     Object.assign(state, emptyConnection())

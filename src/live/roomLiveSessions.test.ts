@@ -413,6 +413,30 @@ describe('co-host invites', () => {
     expect(store.inviteForRoom('lobby')).toMatchObject({ sessionId: 's1' })
   })
 
+  it.each([
+    ['steps down with "Stop live?"', (service: ReturnType<typeof setup>['service']) => service.stopCurrent()],
+    ['leaves the room', (service: ReturnType<typeof setup>['service']) => service.leaveRoom('lobby', 'switch_chat')],
+  ])('a co-host who %s leaves the stage, and the room keeps its running live', async (_what, leave) => {
+    const { service, api, store, actions, rooms } = setup()
+    api.getActive.mockResolvedValue({ ...live })
+    await service.syncActiveRoom('lobby')
+    api.getLiveKitAccess.mockResolvedValueOnce({ ...ACCESS, session_id: 's1', primary_host: 'bob', hosts: ['bob', 'ann'], host_capacity: 2, is_cohost: true, stream_type: 'video' })
+    await service.acceptCohostInvite({ from: 'bob', roomName: 'lobby', sessionId: 's1', hostCapacity: 2, expiresAt: Date.now() + 5000 })
+    await leave(service)
+    expect(actions().at(-1)).toBe('room_live_stop')
+    expect(api.sendSignal.mock.calls.at(-1)?.[1]).toMatchObject({ role: 'host', session_id: 's1' })
+    expect(rooms.at(-1)?.disconnect).toHaveBeenCalledWith(true)
+    expect(store.current).toMatchObject({ status: 'idle', roomName: '' })
+    expect(store.getRoomSession('lobby')).toMatchObject({ active: true, host: 'bob', sessionId: 's1' })
+  })
+
+  it('the primary host who stops ends the room\'s live', async () => {
+    const { service, store } = setup()
+    await service.startHost({ roomName: 'lobby' })
+    await service.stopCurrent()
+    expect(store.getRoomSession('lobby')?.active).toBe(false)
+  })
+
   const cohostAccess = { ...ACCESS, session_id: 's1', primary_host: 'bob', hosts: ['bob', 'ann'], host_capacity: 2, is_cohost: true, stream_type: 'video' }
   it.each([
     { step: 'the access request', connected: false, fail: (kit: ReturnType<typeof setup>) => kit.api.getLiveKitAccess.mockRejectedValueOnce(new Error('access refused')) },

@@ -238,6 +238,32 @@ describe('set_room_users and room_update_user', () => {
   })
 })
 
+describe('set_room_capacity', () => {
+  beforeEach(async () => {
+    await fixture([room('Lobby', { detail: { name: 'Lobby', capacity: 50, owner: { username: 'ani' } } }), privateChat('ani'), room('Musik', { detail: undefined })])
+  })
+
+  it('puts a number into the named room’s record, keeping its other fields', () => {
+    store.set_room_capacity('Lobby', 10)
+    expect(store.active_chats[0].detail).toEqual({ name: 'Lobby', capacity: 10, owner: { username: 'ani' } })
+    store.set_room_capacity('Musik', 20)
+    expect(store.active_chats[2].detail).toEqual({ capacity: 20 })
+  })
+
+  it.each<[string, unknown, unknown]>([
+    ['no number', 'Lobby', '10'],
+    ['not a finite number', 'Lobby', Number.NaN],
+    ['no capacity at all', 'Lobby', undefined],
+    ['a private chat', 'ani', 10],
+    ['a room that is not open', 'Jakarta', 10],
+    ['the capacity it has', 'Lobby', 50],
+  ])('changes nothing for %s', (_case, name, capacity) => {
+    const before = store.active_chats
+    store.set_room_capacity(name, capacity)
+    expect(store.active_chats).toBe(before)
+  })
+})
+
 function update(mode: string, member: unknown, name = 'Lobby', type = 'room') {
   return { name, type, mode, data: member }
 }

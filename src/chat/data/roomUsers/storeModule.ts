@@ -26,6 +26,7 @@ export interface RoomUsersActions {
   refresh_room_users(name: unknown, options?: RoomUsersOptions): Promise<RoomMember[]>
   sync_room_users(options?: RoomUsersOptions): Promise<ActiveChat[]>
   set_room_users(name: string | null | undefined, users: unknown): void
+  set_room_capacity(name: unknown, capacity: unknown): void
   room_update_user(users: unknown): void
   merge_room_live_status(map: unknown): void
   roomUserUpdate(payload: unknown): void
@@ -152,6 +153,17 @@ export const roomUsersActions: ActionTree<RoomUsersActions> = {
     const entry = index >= 0 ? this.active_chats[index] : undefined
     if (!entry || entry.type !== 'room') return
     replaceEntry(this, index, { ...entry, users: Array.isArray(users) ? users : [] })
+  },
+
+  /** The capacity a room's own record names, into its conversation (the header's head count). */
+  set_room_capacity(name, capacity) {
+    if (typeof capacity !== 'number' || !Number.isFinite(capacity)) return
+    const index = roomIndex(this, textOf(name))
+    const entry = index >= 0 ? this.active_chats[index] : undefined
+    if (!entry) return
+    const detail = isPlainObject(entry.detail) ? entry.detail : {}
+    if (detail.capacity === capacity) return
+    replaceEntry(this, index, { ...entry, detail: { ...detail, capacity } })
   },
 
   room_update_user(users) {

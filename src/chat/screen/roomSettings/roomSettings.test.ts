@@ -76,6 +76,34 @@ describe('the commands', () => {
     expect(settings.state).toMatchObject({ is_loaded: false, roomDetail: {}, mdDesc: true, tmpDesc: 'keep me', tmpMod: 'citra' })
   })
 
+  it('hands each record on with the room its command named, also when another room is open by the reply; a refusal hands nothing', async () => {
+    const xhr = vi.fn<(method: 'post', url: string, body: Record<string, unknown>) => Promise<unknown>>()
+    let room = 'Ngobrol Santai'
+    const onRecord = vi.fn()
+    const settings = createRoomSettings({
+      xhr,
+      currentRoomName: () => room,
+      currentUsername: () => 'ani',
+      loading: { show: vi.fn(), hide: vi.fn() },
+      closeDrawer: vi.fn(),
+      notify: vi.fn(),
+      onRecord,
+    })
+    let answer: (reply: unknown) => void = () => undefined
+    xhr.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
+    const saving = settings.saveCapacity()
+    room = 'Lobby'
+    answer({ status: 'ok', data: { ...RECORD, capacity: 12 } })
+    await saving
+    expect(onRecord).toHaveBeenCalledExactlyOnceWith('Ngobrol Santai', expect.objectContaining({ capacity: 12 }))
+
+    xhr.mockResolvedValueOnce({ status: 'error', message: 'no' })
+    xhr.mockRejectedValueOnce(new Error('offline'))
+    await settings.saveCapacity()
+    await settings.getRoomInfo()
+    expect(onRecord).toHaveBeenCalledTimes(1)
+  })
+
   it('keeps the last record when a later read is refused', async () => {
     const { settings, xhr } = setup()
     await settings.getRoomInfo()

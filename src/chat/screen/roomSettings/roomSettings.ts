@@ -41,6 +41,8 @@ export interface RoomSettingsDeps {
   closeDrawer(): void
   /** A refused or failed command: the reason as text. */
   notify(message: string): void
+  /** Each record received, with the room whose command it answers. */
+  onRecord?(roomName: string, record: RoomAdminRecord): void
 }
 
 function listOfNames(value: unknown): string[] {
@@ -110,13 +112,15 @@ export function createRoomSettings(deps: RoomSettingsDeps) {
     deps.loading.show()
     state.roomInfo = true
     deps.closeDrawer()
+    const roomname = deps.currentRoomName()
     try {
-      const reply = await deps.xhr('post', '/api/roomInfo', { cmd, roomname: deps.currentRoomName(), ...fields })
+      const reply = await deps.xhr('post', '/api/roomInfo', { cmd, roomname, ...fields })
       if (isPlainObject(reply) && reply.status === 'ok') {
         const record = parseRoomAdminRecord(reply.data)
         state.is_loaded = true
         state.roomDetail = record
         after(record)
+        deps.onRecord?.(roomname, record)
         return true
       }
       deps.notify(refusalText(reply))
