@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { byTest, openChatOnPage, setDark, signIn, textContrasts, useBrowserSuite } from './support'
+import { apiSignIn, byTest, field, openApp, openChatOnPage, screenshot, setDark, signIn, textContrasts, textSpill, useBrowserSuite } from './support'
 
 // The screens on the smallest and the largest phones the app meets (320x568 and 412x915), in both
 // themes: names, texts and controls stay readable, inside the screen and within reach.
@@ -35,5 +35,122 @@ describe('the room drawer', () => {
     await menu.waitFor()
     const [heading] = await textContrasts(menu, '.member-menu__heading')
     expect(heading!.contrast).toBeGreaterThanOrEqual(4.5)
+  })
+})
+
+describe('the home card', () => {
+  it.each([SMALL, LARGE])('at $width px: a ten-digit balance stays whole inside its pill and the card', async (viewport) => {
+    await suite.server.controls.upsertUser({ username: 'demo', credit: 1234567890 })
+    const page = await signedInPage(viewport)
+    const pill = byTest(page, 'home-credit')
+    await expect.poll(() => pill.textContent()).toContain('1.234.567.890')
+    await screenshot(page, `screens-small-home-balance-${viewport.width}`)
+    expect(await textSpill(pill)).toBeLessThanOrEqual(0)
+    const [pillBox, cardBox] = [await pill.boundingBox(), await page.locator('.profile-card').boundingBox()]
+    expect(pillBox!.x + pillBox!.width).toBeLessThanOrEqual(cardBox!.x + cardBox!.width)
+  })
+})
+
+describe('the leader boards', () => {
+  it.each([SMALL, LARGE])('at $width px: long scores stay on one line inside their rows', async (viewport) => {
+    await suite.server.controls.setLeaderboards([
+      {
+        name: 'Top Gifter & Sultan',
+        periode: '1 – 7 Januari 2025',
+        list: [
+          { user: 'citra', poin: 123456789012, pcs: 12 },
+          { user: 'budi', poin: 987654321, pcs: 8 },
+          { user: 'ani', poin: 5, pcs: 1 },
+        ],
+      },
+    ])
+    const page = await signedInPage(viewport)
+    await openApp(page, suite.server, '/other/leaderboards')
+    await byTest(page, 'board-winner').waitFor()
+    await screenshot(page, `screens-small-leader-boards-${viewport.width}`)
+    const scores = await page.locator('[data-test="entry-score"]').evaluateAll((spans) =>
+      spans.map((span) => {
+        const range = document.createRange()
+        range.selectNodeContents(span)
+        const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size
+        const row = span.closest('[data-test="board-winner"], [data-test="board-line"]')!.getBoundingClientRect()
+        return { score: span.textContent?.trim(), lines, inside: range.getBoundingClientRect().right <= row.right }
+      }),
+    )
+    expect(scores).toEqual([
+      { score: '123456789012', lines: 1, inside: true },
+      { score: '987654321', lines: 1, inside: true },
+      { score: '5', lines: 1, inside: true },
+    ])
+  })
+})
+
+describe('fixed colours on both themes', () => {
+  const THEMES = [
+    { theme: 'light', dark: false },
+    { theme: 'dark', dark: true },
+  ]
+
+  it.each(THEMES)("credit history in the $theme theme at 320 px: every type badge, in the list and in the receipt, is readable", async ({ dark }) => {
+    const page = await signedInPage(SMALL)
+    await openApp(page, suite.server, '/credit/history')
+    await byTest(page, 'history-row').first().waitFor()
+    await setDark(page, dark)
+    const badges = await textContrasts(byTest(page, 'page-credit-history'), '[data-test="history-type"]')
+    expect(badges.map((badge) => badge.text).sort()).toEqual(['Event', 'Game', 'Gift', 'Topup', 'Transfer'])
+    expect(badges.filter((badge) => badge.contrast < 4.5)).toEqual([])
+    await byTest(page, 'history-row').filter({ hasText: 'Hadiah event' }).click()
+    const receipt = byTest(page, 'history-receipt')
+    await receipt.waitFor()
+    const [type] = await textContrasts(receipt, '[data-test="receipt-type"]')
+    expect(type).toEqual({ text: 'Event', contrast: expect.any(Number) })
+    expect(type!.contrast).toBeGreaterThanOrEqual(4.5)
+  })
+
+  it.each(THEMES)("the transfer confirmation's Cancel and the drawer's level badge in the $theme theme are readable", async ({ dark }) => {
+    const page = await signedInPage(SMALL)
+    await setDark(page, dark)
+    await byTest(page, 'menu-button').click()
+    const drawer = byTest(page, 'main-drawer')
+    await byTest(page, 'drawer-level').waitFor()
+    const [level] = await textContrasts(drawer, '[data-test="drawer-level"]')
+    expect(level!.contrast).toBeGreaterThanOrEqual(4.5)
+
+    await openApp(page, suite.server, '/credit')
+    await field(page, 'transfer-username').fill('ani')
+    await field(page, 'transfer-amount').fill('1000')
+    await byTest(page, 'transfer-continue').click()
+    const confirm = byTest(page, 'transfer-confirm-dialog')
+    await confirm.waitFor()
+    await page.waitForTimeout(400)
+    const [cancel] = await textContrasts(confirm, '[data-test="transfer-confirm-cancel"] .block')
+    expect(cancel).toEqual({ text: 'Cancel', contrast: expect.any(Number) })
+    expect(cancel!.contrast).toBeGreaterThanOrEqual(4.5)
+  })
+})
+
+describe('credit history amounts', () => {
+  it.each([SMALL, LARGE])('at $width px: a ten-digit amount stays inside its row', async (viewport) => {
+    await suite.server.controls.upsertUser({ username: 'sultan', credit: 5_000_000_000 })
+    const token = await apiSignIn(suite.server, 'sultan', 'sultan123')
+    const sent = await fetch(`${suite.server.url}/api/merchantship`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ cmd: '__PROCESS_TRANSFER__', data: { username: 'demo', amount: 1234567890, note: 'Modal usaha', pin: '' } }),
+    }).then((response) => response.json() as Promise<{ status: string }>)
+    expect(sent.status).toBe('success')
+    const page = await signedInPage(viewport)
+    await openApp(page, suite.server, '/credit/history')
+    const row = byTest(page, 'history-row').filter({ hasText: 'sultan' })
+    await expect.poll(() => row.locator('[data-test="history-amount"]').textContent()).toContain('1.234.567.890')
+    await screenshot(page, `screens-small-credit-history-${viewport.width}`)
+    // Inside the row's own padding, as every other amount.
+    const inside = await row.locator('.q-item').evaluate((item) => {
+      const amount = item.querySelector('[data-test="history-amount"]')!
+      const range = document.createRange()
+      range.selectNodeContents(amount)
+      return item.getBoundingClientRect().right - parseFloat(getComputedStyle(item).paddingRight) - range.getBoundingClientRect().right
+    })
+    expect(inside).toBeGreaterThanOrEqual(0)
   })
 })
