@@ -561,4 +561,30 @@ describe('private calls', () => {
     // Without a call the page starts right below its header again.
     expect((await byTest(demo, 'page-chats').boundingBox())!.y).toBeLessThanOrEqual(header.y + header.height + 1)
   })
+
+  it('a call that rings while the camera is open to take a photo closes the camera and can be answered', async () => {
+    const ani = await capturing('ani', 'ani123')
+    await ani.context().grantPermissions(['camera', 'microphone'], { origin: suite.server.url })
+    const demo = await signedIn('demo', 'demo123')
+    await openFriendChat(ani, 'budi')
+    await byTest(ani, 'chat-media-button').click()
+    await ani.locator('.media-source-card', { hasText: 'Camera' }).click()
+    await ani.waitForFunction(() => (document.querySelector<HTMLVideoElement>('.kavero-camera-overlay video')?.videoWidth ?? 0) > 0)
+    expect(await liveCapturesOf(ani)).toBe(1)
+
+    await openFriendChat(demo, 'ani')
+    await callFromHeader(demo, 'video')
+    const banner = byTest(ani, 'call-incoming-banner')
+    await banner.waitFor()
+    await expect.poll(() => ani.locator('.kavero-camera-overlay').count()).toBe(0)
+    // The photo's camera is let go, quietly: no failure toast.
+    await expect.poll(() => liveCapturesOf(ani)).toBe(0)
+    expect(await ani.locator('.q-notification').count()).toBe(0)
+    await ani.waitForTimeout(400)
+    expect(await reachable(banner.locator('[data-test="call-accept"]'))).toBe(true)
+    await banner.locator('[data-test="call-accept"]').click()
+    await expect.poll(() => statusOf(byTest(ani, 'call-fullscreen')).textContent(), { timeout: 15_000 }).toMatch(DURATION)
+    await byTest(ani, 'call-end').click()
+    await byTest(demo, 'call-fullscreen').waitFor({ state: 'detached' })
+  })
 })

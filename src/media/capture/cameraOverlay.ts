@@ -68,6 +68,17 @@ function stopStream(stream: MediaStream | null): void {
   stream?.getTracks().forEach((track) => track.stop())
 }
 
+/** The cancel of every overlay now open. */
+const openOverlays = new Set<() => void>()
+
+/**
+ * Closes every open overlay as if its close button were pressed: a ringing call needs the screen
+ * (the overlay lies above everything) and the camera.
+ */
+export function cancelCameraOverlays(): void {
+  for (const cancel of [...openOverlays]) cancel()
+}
+
 /**
  * Opens the overlay and resolves with a JPEG data URL. Rejects with "USER_CANCELLED" on close,
  * with a `CameraFallback` when the camera is refused or missing, else with a readable text.
@@ -124,6 +135,7 @@ export function openCameraOverlay(options: CameraOverlayOptions = {}): Promise<s
     const finish = (action: () => void) => {
       if (closed) return
       closed = true
+      openOverlays.delete(cancel)
       request += 1
       stopStream(stream)
       stream = null
@@ -175,6 +187,7 @@ export function openCameraOverlay(options: CameraOverlayOptions = {}): Promise<s
     // Back in a phone browser steps the page beneath: the camera would stay open over another
     // page, and a photo taken then would reach a screen that is gone.
     const onHistoryStep = () => cancel()
+    openOverlays.add(cancel)
     close.addEventListener('click', cancel)
     switcher.addEventListener('click', () => void open(facingMode === 'environment' ? 'user' : 'environment'))
     shutter.addEventListener('click', () => {

@@ -3,7 +3,7 @@ import { setPlatformBridge } from 'src/core/platform/platform'
 import { createFakePlatformBridge } from 'src/core/platform/fakePlatformBridge'
 import { deferred } from 'src/chat/data/window/testKit'
 import { createCameraService } from './cameraService'
-import { streamConstraints } from './cameraOverlay'
+import { cancelCameraOverlays, streamConstraints } from './cameraOverlay'
 import { catchChoosers, fileOf } from './chooser.testkit'
 import { readVideoAsDataUrl } from './videoPicker'
 
@@ -121,6 +121,25 @@ describe('browser camera', () => {
     expect(document.querySelector('.kavero-camera-overlay')).toBeNull()
     await vi.waitFor(() => expect(stream.track.stopped).toBe(true))
     expect(document.documentElement.style.overflow).toBe('')
+  })
+
+  it('closes the open camera as a cancel when asked to (a call rings), and nothing once closed', async () => {
+    const stream = fakeStream()
+    const camera = browserWithCamera(async () => stream)
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined)
+    const photo = camera.takePhoto()
+    await vi.waitFor(() => expect(document.querySelector<HTMLVideoElement>('.kavero-camera-overlay video')?.srcObject).toBe(stream))
+    cancelCameraOverlays()
+    await expect(photo).rejects.toThrow('USER_CANCELLED')
+    expect(document.querySelector('.kavero-camera-overlay')).toBeNull()
+    expect(stream.track.stopped).toBe(true)
+    expect(document.documentElement.style.overflow).toBe('')
+    // The next photo opens as usual and is left alone by a later ring once it has closed.
+    const next = camera.takePhoto()
+    await vi.waitFor(() => expect(document.querySelector('.kavero-camera-overlay')).not.toBeNull())
+    overlayButton('Close camera').click()
+    await expect(next).rejects.toThrow('USER_CANCELLED')
+    expect(() => cancelCameraOverlays()).not.toThrow()
   })
 
   it('switches cameras, stopping the one before, and ignores the shutter until the picture has a size', async () => {
