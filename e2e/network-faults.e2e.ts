@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
   apiSignIn,
+  byTest,
   chatRowsOf,
   closeNews,
   composerOf,
@@ -76,5 +77,32 @@ describe('a text whose answer is lost on the way back', () => {
     expect((await storedTexts('ani', 'demo')).filter((text) => text === 'sampai tidak ya?')).toHaveLength(1)
     expect(await rowsWith(ani, 'sampai tidak ya?').count()).toBe(1)
     expect(await rowsWith(demo, 'sampai tidak ya?').count()).toBe(1)
+  })
+})
+
+describe("a room's live while the connection is down", () => {
+  const ROOM = 'Arsip Panjang'
+
+  it.each([
+    { change: 'starts', before: false },
+    { change: 'ends', before: true },
+  ])('that $change meanwhile shows as it is once the connection is back', async ({ before }) => {
+    if (before) await suite.server.controls.roomLive({ room: ROOM, host: 'ani', stream_type: 'voice' })
+    const demo = await chatting('demo', { type: 'room', name: ROOM })
+    const hostButton = byTest(demo, 'room-live-host')
+    await expect.poll(() => hostButton.count(), { timeout: 10_000 }).toBe(before ? 1 : 0)
+
+    const since = Date.now()
+    await suite.server.controls.refuseRealtime(3000)
+    await suite.server.controls.dropRealtime({ username: 'demo' })
+    await suite.server.controls.roomLive({ room: ROOM, host: 'ani', stream_type: 'voice', active: !before })
+    await pollUntil(
+      () => suite.server.controls.realtime(),
+      (state) => state.subscriptions.some((entry) => entry.channel === 'private-Kavero.Hub.demo' && entry.accepted && entry.time > since),
+      'demo never came back on the private channel',
+      30_000,
+    )
+    await expect.poll(() => hostButton.count(), { timeout: 10_000 }).toBe(before ? 0 : 1)
+    if (!before) expect(await hostButton.textContent()).toContain('ani')
   })
 })

@@ -202,6 +202,46 @@ describe('story row', () => {
     expect(await suite.server.controls.stories()).toHaveLength(1)
   })
 
+  it('an own story still uploading can be watched in the viewer while its progress moves on', async () => {
+    const page = await openFeed()
+    await postStoryAs('demo', 'demo123', await pictureDataUrl(page, '#e53935'), 'Kemarin')
+    await page.evaluate(() => window.dispatchEvent(new Event('kavero:refresh-stories')))
+    await byTest(page, 'story-tile-own').waitFor()
+    await suite.server.controls.holdUploads(true)
+    // A slow upload: many progress steps before the server has the whole picture.
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: 1_000_000, uploadThroughput: 4_000 })
+    await byTest(page, 'story-add').click()
+    await byTest(page, 'story-source-text').click()
+    await byTest(page, 'text-story-input').fill('Hari ini')
+    await byTest(page, 'text-story-post').click()
+    await byTest(page, 'story-tile-own').locator('.story-tile__ring--uploading').waitFor()
+    await byTest(page, 'story-tile-own').click()
+    const viewer = byTest(page, 'story-viewer')
+    await viewer.waitFor()
+    expect(await byTest(page, 'story-viewer-caption').textContent()).toBe('Kemarin')
+    await byTest(page, 'story-viewer-next').click()
+    await byTest(page, 'story-viewer-upload').getByText('Posting').waitFor()
+    // It stays on screen through every step up to the server's processing: the older story's
+    // caption never shows meanwhile.
+    await page.evaluate(() => {
+      const seen = window as unknown as { olderShown?: boolean }
+      const watch = setInterval(() => {
+        if (document.querySelector('[data-test="story-viewer-caption"]')) seen.olderShown = true
+        if (document.querySelector('[data-test="story-viewer-upload"]')?.textContent?.includes('Processing')) clearInterval(watch)
+      }, 10)
+    })
+    await byTest(page, 'story-viewer-upload').getByText('Processing').waitFor({ timeout: 30_000 })
+    expect(await page.evaluate(() => (window as unknown as { olderShown?: boolean }).olderShown ?? false)).toBe(false)
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+    await suite.server.controls.holdUploads(false)
+    await page.locator('.q-notification', { hasText: 'Story posted' }).waitFor()
+    // Posted, its pending copy leaves the viewer, which stays on the story left.
+    await expect.poll(() => byTest(page, 'story-viewer-caption').textContent()).toBe('Kemarin')
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it("a friend's stories opened on their profile count only the story on screen as seen", async () => {
     await suite.server.controls.setNews([])
     const page = await suite.phonePage()

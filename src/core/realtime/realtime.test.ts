@@ -11,6 +11,7 @@ import { useKaveroStore } from 'src/core/store'
 import type { KaveroStore } from 'src/core/store/types'
 import { createFakeSocketIo, type FakeSocket } from './fakeSocketIo'
 import { getRealtimeClient } from './realtimeClient'
+import { REALTIME_RESYNC_EVENT } from './resyncEvent'
 import type { RealtimeTransport } from './transport'
 
 const seam = vi.hoisted(() => ({
@@ -421,6 +422,30 @@ describe('reconnect notices and resync', () => {
     const inbox = vi.spyOn(api, 'chatPrivateInbox').mockResolvedValue({ status: 'success', data: [] } as never)
     await run()
     expect(inbox).toHaveBeenCalledTimes(times)
+  })
+
+  it('tells the screens once the resync has asked for the chats again', async () => {
+    const socket = await connected()
+    const syncChats = vi.spyOn(store, 'sync_active_chats')
+    const heard: number[] = []
+    const listener = () => heard.push(syncChats.mock.calls.length)
+    window.addEventListener(REALTIME_RESYNC_EVENT, listener)
+    try {
+      socket.drop()
+      socket.reconnected()
+      vi.advanceTimersByTime(RESYNC_DELAY_MS - 1)
+      expect(heard).toEqual([])
+      vi.advanceTimersByTime(1)
+      expect(heard).toEqual([1])
+      // A drop that heals before the resync fires, or a sign-out, tells nothing.
+      socket.drop()
+      socket.reconnected()
+      socket.drop()
+      vi.advanceTimersByTime(RESYNC_DELAY_MS)
+      expect(heard).toEqual([1])
+    } finally {
+      window.removeEventListener(REALTIME_RESYNC_EVENT, listener)
+    }
   })
 
   it('gives one resync for several reconnect events within 1.5 s', async () => {

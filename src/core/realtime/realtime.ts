@@ -13,6 +13,7 @@ import {
   showReconnectFailure,
 } from './reconnectNotice'
 import { getRealtimeClient, setRealtimeClient, type RealtimeClientHandle } from './realtimeClient'
+import { announceRealtimeResync } from './resyncEvent'
 import { whenRealtimeTransport } from './transport'
 import { provideRealtime } from './lifecycle'
 
@@ -113,6 +114,7 @@ function scheduleResync(client: LiveClient): void {
     if (current !== client || !client.socket.connected || !signedInUser(store)) return
     runSyncs(store, { force: true, refresh: { force: true } })
     loadInbox(store)
+    announceRealtimeResync()
   }, RESYNC_DELAY_MS)
 }
 

@@ -80,6 +80,53 @@ describe('opening and moving', () => {
   })
 })
 
+describe('a group handed in again while shown', () => {
+  const pending = (progress: number, status = 'uploading') =>
+    story(0, 'demo', { id: 'optimistic-k1', __optimistic: true, __optimisticKey: 'k1', __upload: { status, progress } })
+
+  it("keeps the story on screen while an own upload moves on, then shows the one at its place when it has gone", () => {
+    const { viewer } = fixture()
+    const posted = story(1, 'demo')
+    viewer.openViewer(group('demo', [posted, pending(0.1)]), [])
+    viewer.nextStory()
+    expect(viewer.state.activeIndex).toBe(1)
+    const showing = viewer.state.showing
+    for (const step of [0.4, 0.9]) viewer.refreshGroup(group('demo', [posted, pending(step)]))
+    viewer.refreshGroup(group('demo', [posted, pending(1, 'processing')]))
+    expect(viewer.shownStory()?.__upload).toEqual({ status: 'processing', progress: 1 })
+    expect(viewer.state.showing).toBe(showing)
+    // Posted: the pending copy leaves the group and the viewer stays on what is left.
+    viewer.refreshGroup(group('demo', [posted]))
+    expect(viewer.state.activeIndex).toBe(0)
+    expect(viewer.shownStory()?.id).toBe(1)
+  })
+
+  it("neither restarts an image's timer nor drops its pause or reply text", () => {
+    const { viewer } = fixture()
+    const ani = [story(1, 'ani'), story(2, 'ani')]
+    viewer.openViewer(group('ani', ani), [])
+    vi.advanceTimersByTime(3000)
+    viewer.refreshGroup(group('ani', [...ani.map((entry) => ({ ...entry }))]))
+    vi.advanceTimersByTime(IMAGE_STORY_MS - 3000)
+    expect(viewer.state.activeIndex).toBe(1)
+    viewer.state.replyMessage = 'Keren'
+    viewer.toggleAutoPause()
+    viewer.refreshGroup(group('ani', ani))
+    expect(viewer.state.replyMessage).toBe('Keren')
+    expect(viewer.state.isAutoPaused).toBe(true)
+  })
+
+  it("replaces another author's group in the list to move through without moving there", () => {
+    const { viewer } = fixture()
+    const groups = [group('ani', [story(1, 'ani')]), group('citra', [story(2, 'citra')])]
+    viewer.openViewer(groups[0], groups)
+    viewer.refreshGroup(group('citra', [story(2, 'citra'), story(3, 'citra')]))
+    expect(viewer.state.activeGroup?.username).toBe('ani')
+    viewer.nextStory()
+    expect(viewer.state.activeGroup?.stories?.map((entry) => entry.id)).toEqual([2, 3])
+  })
+})
+
 describe('pausing and replying', () => {
   it('gives an image a full 5 s again after resuming', () => {
     const { host, viewer } = fixture()

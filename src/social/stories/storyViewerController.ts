@@ -33,6 +33,13 @@ function storiesOf(group: StoryViewerGroup | null | undefined): Rec[] {
   return Array.isArray(group?.stories) ? group.stories.filter(isPlainObject) : []
 }
 
+/** What identifies a story across copies of its group: the upload's key, else the server's id. */
+function storyKeyOf(story: Rec | null): unknown {
+  if (!story) return null
+  if (typeof story.__optimisticKey === 'string' && story.__optimisticKey) return `optimistic:${story.__optimisticKey}`
+  return story.id === undefined || story.id === null ? null : `id:${String(story.id)}`
+}
+
 export function createStoryViewerController(host: StoryViewerHost) {
   const state = reactive({
     activeIndex: 0,
@@ -96,6 +103,22 @@ export function createStoryViewerController(host: StoryViewerHost) {
     state.isAutoPaused = false
     state.viewerListOpen = false
     showStory(group, firstUnviewed(group))
+  }
+
+  /**
+   * The same author's group handed in again with a story changed (an upload's progress, its end):
+   * the story on screen stays, with its timer, pause and reply, rather than the viewer starting
+   * over at every step. When that story has gone, the one now at its place shows.
+   */
+  function refreshGroup(group: StoryViewerGroup): void {
+    state.activeGroups = state.activeGroups.map((entry) => (entry?.username === group.username ? group : entry))
+    if (state.activeGroup?.username !== group.username) return
+    const key = storyKeyOf(shownStory())
+    const stories = storiesOf(group)
+    const index = key === null ? -1 : stories.findIndex((story) => storyKeyOf(story) === key)
+    if (index < 0) return showStory(group, Math.min(state.activeIndex, Math.max(0, stories.length - 1)))
+    state.activeGroup = group
+    state.activeIndex = index
   }
 
   function nextGroup(): StoryViewerGroup | null {
@@ -187,6 +210,7 @@ export function createStoryViewerController(host: StoryViewerHost) {
     state,
     shownStory,
     openViewer,
+    refreshGroup,
     nextStory,
     previousStory,
     toggleAutoPause,

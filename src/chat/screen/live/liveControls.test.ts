@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
+import { REALTIME_RESYNC_EVENT } from 'src/core/realtime/resyncEvent'
 import { createLiveControls, type LiveControlsDeps } from './liveControls'
 
 function setup(overrides: { chats?: unknown[]; selected?: number; current?: Record<string, unknown>; sessions?: Record<string, unknown> } = {}) {
@@ -96,6 +97,25 @@ describe('live markers', () => {
       controls.unmount()
       vi.advanceTimersByTime(500)
       expect(deps.roomLiveActiveList).toHaveBeenCalledTimes(1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+  it('asks again once the chats are synced after a lost connection, while mounted only', async () => {
+    vi.useFakeTimers()
+    try {
+      const { controls, deps, store } = setup()
+      controls.mount()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(deps.roomLiveActiveList).toHaveBeenCalledTimes(1)
+      window.dispatchEvent(new Event(REALTIME_RESYNC_EVENT))
+      await vi.advanceTimersByTimeAsync(120)
+      expect(deps.roomLiveActiveList).toHaveBeenCalledTimes(2)
+      expect(store.merge_room_live_status).toHaveBeenCalledTimes(2)
+      controls.unmount()
+      window.dispatchEvent(new Event(REALTIME_RESYNC_EVENT))
+      await vi.advanceTimersByTimeAsync(500)
+      expect(deps.roomLiveActiveList).toHaveBeenCalledTimes(2)
     } finally {
       vi.useRealTimers()
     }

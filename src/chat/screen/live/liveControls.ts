@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { RoomLiveStatus } from 'src/chat/data/model/types'
 import { formatRoomLiveError } from 'src/live/roomLiveError'
+import { REALTIME_RESYNC_EVENT } from 'src/core/realtime/resyncEvent'
 import { isPlainObject } from 'src/core/util/safeObject'
 import { CHAT_ROUTE_NAME } from '../chatEntry'
 import type { ChatLayoutToast } from '../chatLayoutController'
@@ -258,12 +259,17 @@ export function createLiveControls(deps: LiveControlsDeps) {
     deps.router.replace({ name: CHAT_ROUTE_NAME, params: { ctype: 'room', cname: dot.name } })
   }
 
+  // The open rooms' markers missed every live signal sent while the connection was down.
+  const onRealtimeResync = () => scheduleRoomLiveMarkerRefresh()
+
   function mount(): void {
     startRoomLiveElapsedTimer()
     refreshRoomLiveMarkers().catch(() => undefined)
+    if (typeof window !== 'undefined') window.addEventListener(REALTIME_RESYNC_EVENT, onRealtimeResync)
   }
 
   function unmount(): void {
+    if (typeof window !== 'undefined') window.removeEventListener(REALTIME_RESYNC_EVENT, onRealtimeResync)
     stopRoomLiveElapsedTimer()
     cancelRoomLiveMarkerRefresh()
   }

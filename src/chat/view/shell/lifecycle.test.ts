@@ -2,6 +2,7 @@ import { effectScope, nextTick } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { deferred, freshStore, privateChat, room, type Deferred } from 'src/chat/data/window/testKit'
 import type { KaveroStore } from 'src/core/store/types'
+import { REALTIME_RESYNC_EVENT } from 'src/core/realtime/resyncEvent'
 import { CHAT_BACKGROUND_CHANGED_EVENT } from 'src/core/wallpaper/backgroundService'
 import { createChatPage } from './chatPage'
 import type { ChatPageOperations } from './pageOperations'
@@ -193,6 +194,21 @@ describe('the window listeners', () => {
     await Promise.resolve()
     await Promise.resolve()
     expect(load).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('after a lost realtime connection', () => {
+  it("asks again for the open room's live once the chats are synced, and not after unmount", async () => {
+    const h = await started()
+    await h.chat.lifecycle.mount()
+    expect(h.live.syncActiveRoom).toHaveBeenCalledTimes(1)
+    window.dispatchEvent(new Event(REALTIME_RESYNC_EVENT))
+    await vi.waitFor(() => expect(h.live.syncActiveRoom).toHaveBeenCalledTimes(2))
+    expect(h.live.syncActiveRoom).toHaveBeenLastCalledWith('Lobby', 'demo')
+    h.chat.lifecycle.unmount()
+    window.dispatchEvent(new Event(REALTIME_RESYNC_EVENT))
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    expect(h.live.syncActiveRoom).toHaveBeenCalledTimes(2)
   })
 })
 

@@ -1,5 +1,6 @@
 import { markRaw } from 'vue'
 import { APP_FOREGROUND_EVENT } from 'src/core/platform/appVisibility'
+import { REALTIME_RESYNC_EVENT } from 'src/core/realtime/resyncEvent'
 import { CHAT_BACKGROUND_CHANGED_EVENT } from 'src/core/wallpaper/backgroundService'
 import { stopFrame, stopTimer } from './defaultOperations'
 import type { ChatPageOperations, ChatScrollControllerHandle } from './pageOperations'
@@ -39,6 +40,8 @@ export function createChatPageLifecycle(deps: ChatPageLifecycleDeps) {
     const options = { signal: listeners.signal }
     win.addEventListener(CHAT_BACKGROUND_CHANGED_EVENT, () => void deps.loadChatBackground(), options)
     win.addEventListener(APP_FOREGROUND_EVENT, () => glue.handleAppForegroundRoomLive(), options)
+    // A live started or ended while the connection was down sent its signal into the void.
+    win.addEventListener(REALTIME_RESYNC_EVENT, () => glue.handleAppForegroundRoomLive(), options)
     win.addEventListener('beforeunload', () => glue.markRoomLivePageUnloading(), options)
     win.addEventListener('pagehide', () => glue.markRoomLivePageUnloading(), options)
     win.addEventListener('pageshow', () => glue.clearRoomLivePageUnloading(), options)
