@@ -19,7 +19,8 @@ import {
 } from './support'
 
 // The chat screen's frame: opening a room and a private chat of the seeded world, the header and
-// the drawer with its member list, closing a chat, an address of a chat that is not open, and a
+// the drawer with its member list, closing a chat (also when its slow answer finds the user in
+// another chat), an address of a chat that is not open, and a
 // kick that the server refuses.
 
 const suite = useBrowserSuite()
@@ -130,6 +131,30 @@ describe('the chat frame', () => {
     await page.waitForTimeout(800)
     const copy = await waitForPersisted(page)
     expect(chatsOf(copy).some((chat) => chat.name === 'ani')).toBe(false)
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('leaves the user in the room they went on to when a slow Close Chat is answered, the chat closed', async () => {
+    const page = await signedInDemo()
+    await withRoomOpen(page, 'Lobby')
+    await go(page, '#/chat/private/ani')
+    await waitForHash(page, '#/chat/private/ani')
+    await suite.server.controls.fault({ method: 'POST', path: '/api/chat/private/clear', delayMs: 2500, count: 1 })
+    await openDrawer(page)
+    await byTest(page, 'drawer-close-chat').click()
+    // Waiting gets tiresome: the user goes back to the chat list and into the room.
+    await page.keyboard.press('Escape')
+    await byTest(page, 'chat-back').click()
+    await waitForHash(page, '#/main/home')
+    await go(page, '#/main/chats')
+    await page.locator('[data-test="active-chat-row"]', { hasText: 'Lobby' }).click()
+    await waitForHash(page, '#/chat/room/Lobby')
+    await byTest(page, 'chat-composer').waitFor()
+    await expect.poll(async () => (await suite.server.controls.requests({ path: '/api/chat/private/clear' })).some((entry) => entry.status === 200), { timeout: 8000 }).toBe(true)
+    await waitForPersisted(page, (value) => !chatsOf(value).some((chat) => chat.type === 'private' && chat.name === 'ani'))
+    await page.waitForTimeout(300)
+    await expect(currentHash(page)).resolves.toBe('#/chat/room/Lobby')
+    await expect(byTest(page, 'chat-title').textContent()).resolves.toBe('Lobby')
     expect(errorsOf(page)).toEqual([])
   })
 

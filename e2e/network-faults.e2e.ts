@@ -6,11 +6,15 @@ import {
   chatRowsOf,
   closeNews,
   composerOf,
+  currentHash,
+  openApp,
   openChatOnPage,
+  persistedChats,
   pollUntil,
   sendButtonOf,
   signIn,
   useBrowserSuite,
+  waitForHash,
   type ChatTarget,
 } from './support'
 
@@ -104,5 +108,53 @@ describe("a room's live while the connection is down", () => {
     )
     await expect.poll(() => hostButton.count(), { timeout: 10_000 }).toBe(before ? 0 : 1)
     if (!before) expect(await hostButton.textContent()).toContain('ani')
+  })
+})
+
+describe('going back while a request is slow', () => {
+  it('from a room being joined takes the overlay away and stays where the user went; the room is in the chat list', async () => {
+    await suite.server.controls.setNews([])
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await closeNews(page)
+    await openApp(page, suite.server, '/main/feed')
+    await byTest(page, 'page-feed').waitFor()
+    await openApp(page, suite.server, '/main/chatroom')
+    const lobby = page.locator('[data-test="room-name"]:visible', { hasText: 'Lobby' }).first()
+    await lobby.waitFor()
+    await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__JOIN_ROOM__', delayMs: 3000, count: 1 })
+    await lobby.tap()
+    await page.locator('.q-loading').waitFor()
+    await page.goBack()
+    await waitForHash(page, '#/main/feed')
+    await page.locator('.q-loading').waitFor({ state: 'detached', timeout: 1500 })
+
+    await pollUntil(
+      () => suite.server.controls.requests({ path: '/api/post' }),
+      (entries) => entries.some((entry) => entry.cmd === '__JOIN_ROOM__' && entry.status === 200),
+      'the join was never answered',
+    )
+    await expect.poll(async () => (await persistedChats(page)).some((chat) => chat.type === 'room' && chat.name === 'Lobby')).toBe(true)
+    await page.waitForTimeout(500)
+    expect(await currentHash(page)).toBe('#/main/feed')
+  })
+
+  it('from a user search takes its overlay away with the home page', async () => {
+    await suite.server.controls.setNews([])
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await closeNews(page)
+    await openApp(page, suite.server, '/main/feed')
+    await byTest(page, 'page-feed').waitFor()
+    await openApp(page, suite.server, '/main/home')
+    await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__SEARCH_USER__', delayMs: 3000, count: 1 })
+    await byTest(page, 'user-search-button').tap()
+    const input = page.locator('[data-test="user-search-input"] input, input[data-test="user-search-input"]').first()
+    await input.fill('ani')
+    await input.press('Enter')
+    await page.locator('.q-loading').waitFor()
+    await page.goBack()
+    await waitForHash(page, '#/main/feed')
+    await page.locator('.q-loading').waitFor({ state: 'detached', timeout: 1500 })
   })
 })

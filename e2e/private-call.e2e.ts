@@ -541,11 +541,13 @@ describe('private calls', () => {
       await demo.evaluate((hash) => (window.location.hash = hash), route)
       const target = byTest(demo, test).first()
       await target.waitFor()
-      await demo.waitForTimeout(500)
-      const barBox = (await bar.boundingBox())!
-      const box = (await target.boundingBox())!
-      expect(box.y, route).toBeGreaterThanOrEqual(barBox.y + barBox.height)
-      expect(await reachable(target), route).toBe(true)
+      // The page's header settles with its route's transition; the bar follows it.
+      const gap = async () => {
+        const barBox = (await bar.boundingBox())!
+        return (await target.boundingBox())!.y - (barBox.y + barBox.height)
+      }
+      await expect.poll(gap, { message: route }).toBeGreaterThanOrEqual(0)
+      await expect.poll(() => reachable(target), { message: route }).toBe(true)
     }
     await screenshot(demo, 'call-voice-bar-page-room')
 

@@ -18,8 +18,10 @@ import {
 } from './support'
 
 // Rooms as a phone user meets them at 390x844: the people of a room in the chat drawer (long
-// names in light and dark theme, a kick by the owner, a ban by a moderator), the directory's live
-// badges on the way back from a chat, and joining a room whose name holds markup.
+// names in light and dark theme, a kick by the owner, a ban by a moderator), a member put out of
+// the open room or held by its switches (what they see at once, after a reload, and when they
+// send), the directory's live badges on the way back from a chat, and joining a room whose name
+// holds markup.
 
 const suite = useBrowserSuite()
 
@@ -177,6 +179,36 @@ describe('a member put out of the open room, or held below its raised level', ()
       await byTest(page, 'chat-composer').waitFor()
       await expect.poll(() => chatRowsOf(page).filter({ hasText: line }).count()).toBe(1)
     }
+    expect(errorsOf(page)).toEqual([])
+  })
+})
+
+describe('a room whose photos were turned off after the member joined', () => {
+  it('refuses a picture the member still could pick, with the server\'s words on a failed row', async () => {
+    const page = await signedIn('ani', 'ani123')
+    await joinFromDirectory(page, 'Musik Indie')
+    const token = await apiSignIn(suite.server, 'budi', 'budi123')
+    const turned = await fetch(`${suite.server.url}/api/roomInfo`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ cmd: '__CH_PHOTO__', roomname: 'Musik Indie' }),
+    }).then((response) => response.json() as Promise<{ data: { photo: string } }>)
+    expect(turned.data.photo).toBe('Nonaktif')
+
+    // The room's record from the join still allows pictures: the picker is offered.
+    await byTest(page, 'chat-media-button').click()
+    await page.locator('.media-source-card', { hasText: 'Kavero Gallery' }).click()
+    await expect.poll(() => byTest(page, 'chat-gallery-tile').count()).toBeGreaterThan(0)
+    await byTest(page, 'chat-gallery-edit').first().click()
+    const done = byTest(page, 'editor-done')
+    await expect.poll(() => done.isEnabled(), { timeout: 15_000 }).toBe(true)
+    await done.click()
+
+    await expect.poll(() => page.locator('.q-notification').filter({ hasText: 'Ruangan ini tidak mengizinkan foto dan video.' }).count()).toBe(1)
+    await expect.poll(() => chatRowsOf(page).filter({ hasText: 'Upload failed' }).count()).toBe(1)
+    const stored = suite.server.world.messages.get('room:musik indie') ?? []
+    expect(stored.filter((message) => message.media_type === 'image')).toEqual([])
+    await screenshot(page, 'room-photos-off-refused')
     expect(errorsOf(page)).toEqual([])
   })
 })

@@ -107,7 +107,7 @@ describe('fixed colours on both themes', () => {
     expect(type!.contrast).toBeGreaterThanOrEqual(4.5)
   })
 
-  it.each(THEMES)("the transfer confirmation's Cancel and the drawer's level badge in the $theme theme are readable", async ({ dark }) => {
+  it.each(THEMES)("the transfer confirmation's Cancel and the drawer's level badge and version in the $theme theme are readable", async ({ dark }) => {
     const page = await signedInPage(SMALL)
     await setDark(page, dark)
     await byTest(page, 'menu-button').click()
@@ -115,6 +115,8 @@ describe('fixed colours on both themes', () => {
     await byTest(page, 'drawer-level').waitFor()
     const [level] = await textContrasts(drawer, '[data-test="drawer-level"]')
     expect(level!.contrast).toBeGreaterThanOrEqual(4.5)
+    const [version] = await textContrasts(drawer, '[data-test="drawer-version"]')
+    expect(version!.contrast).toBeGreaterThanOrEqual(4.5)
 
     await openApp(page, suite.server, '/credit')
     await field(page, 'transfer-username').fill('ani')
@@ -152,5 +154,22 @@ describe('credit history amounts', () => {
       return item.getBoundingClientRect().right - parseFloat(getComputedStyle(item).paddingRight) - range.getBoundingClientRect().right
     })
     expect(inside).toBeGreaterThanOrEqual(0)
+  })
+})
+
+describe('the post composer', () => {
+  it.each([
+    { theme: 'light', dark: false },
+    { theme: 'dark', dark: true },
+  ])('in the $theme theme at 320 px: the notes under "Add photo or video" are readable', async ({ dark }) => {
+    const page = await signedInPage(SMALL)
+    await openApp(page, suite.server, '/main/feed')
+    await byTest(page, 'feed-create').click()
+    const dropzone = byTest(page, 'composer-dropzone')
+    await dropzone.waitFor()
+    await setDark(page, dark)
+    const notes = await textContrasts(dropzone, '.text-caption')
+    expect(notes.map((note) => note.text)).toEqual(['Tap to choose, or drag & drop here', 'Max 5 files · 1 video per post'])
+    expect(notes.filter((note) => note.contrast < 4.5)).toEqual([])
   })
 })

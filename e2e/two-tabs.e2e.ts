@@ -66,6 +66,28 @@ describe('two tabs of the app', () => {
     expect([...errorsOf(first), ...errorsOf(second)]).toEqual([])
   })
 
+  it('both tabs meeting the expired token at the same moment stay signed in', async () => {
+    await suite.server.controls.setNews([])
+    const first = await suite.phonePage()
+    await signIn(first, suite.server, 'demo', 'demo123')
+    const second = await secondTab(first, '/main/home')
+    await suite.server.controls.expireTokens({ username: 'demo' })
+    const loaded = new Set<Page>()
+    for (const tab of [first, second]) {
+      tab.on('response', (response) => {
+        if (new URL(response.url()).pathname === '/api/init' && response.status() === 200) loaded.add(tab)
+      })
+    }
+    await Promise.all([first, second].map((tab) => tab.getByRole('button', { name: 'Refresh' }).click()))
+    await expect.poll(() => loaded.size, { timeout: 10_000 }).toBe(2)
+    for (const tab of [first, second]) {
+      expect(await tab.evaluate(() => window.location.hash)).toBe('#/main/home')
+      await tab.reload()
+      expect(await waitForHash(tab, '#/main/home')).toBe('#/main/home')
+    }
+    expect([...errorsOf(first), ...errorsOf(second)]).toEqual([])
+  })
+
   it("a sign-out and the next user's sign-in in one tab take the other tab along, and the next user's history stays", async () => {
     await suite.server.controls.setNews([])
     const first = await suite.phonePage()

@@ -74,6 +74,22 @@ describe('closing a private chat', () => {
     expect(f.router.replace).toHaveBeenCalledWith('/main/chats')
   })
 
+  it.each<[string, (store: KaveroStore) => void, string[], string | null]>([
+    ['another chat further down the list', (store) => store.select_chat(2), ['room:Lobby', 'room:Kartu Remi', 'private:budi'], 'Kartu Remi'],
+    ['a page without a chat', (store) => store.select_chat(null), ['room:Lobby', 'room:Kartu Remi', 'private:budi'], null],
+  ])('closes the chat where the user stays, when a slow reply finds them on %s', async (_case, moveOn, left, shown) => {
+    const f = await fixture(1)
+    const reply = deferred<unknown>()
+    f.api.clearPrivateChat.mockReturnValueOnce(reply.promise)
+    const closing = f.layout.closeChat()
+    moveOn(f.store)
+    reply.resolve({ status: 'success' })
+    await closing
+    expect(names(f.store)).toEqual(left)
+    expect((f.store.currentChat as { name?: string } | null)?.name ?? null).toBe(shown)
+    expect(f.router.replace).not.toHaveBeenCalled()
+  })
+
   it('keeps the chat open and selected when the request fails', async () => {
     const f = await fixture(3)
     f.api.clearPrivateChat.mockRejectedValueOnce(new Error('offline'))

@@ -147,6 +147,12 @@ export function createChatLayout(deps: ChatLayoutDeps) {
     }
     // Found again after the reply: the list may have changed while the request was out.
     const index = store.active_chats.findIndex((chat) => chat.type === 'private' && chat.name === name)
+    const shown = currentChat()
+    if (shown.type !== 'private' || shown.name !== name) {
+      // A slow reply finds the user in another chat or page by now: only the closed chat goes.
+      if (index >= 0) store.removeChat(index)
+      return
+    }
     store.select_chat(null)
     if (index >= 0) store.removeChat(index)
     router.replace(CHAT_LIST_PATH)

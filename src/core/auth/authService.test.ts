@@ -10,7 +10,7 @@ import { getRealtimeClient, setRealtimeClient } from 'src/core/realtime/realtime
 import { resetPersistenceForTests } from 'src/core/store/persistence'
 import { useKaveroStore } from 'src/core/store'
 import { installRouteGuard } from 'src/core/router/guard'
-import { authService, PING_INTERVAL_MS } from './authService'
+import { authService, PING_INTERVAL_MS, REFRESH_LOCK } from './authService'
 
 type Result = { status: number; data?: unknown; headers?: Record<string, string> }
 type Handler = (config: InternalAxiosRequestConfig) => Result | Promise<Result>
@@ -261,6 +261,39 @@ describe('two tabs of the app', () => {
     ])
     expect(useKaveroStore().current_token).toBe('Bearer other')
     expect(router.currentRoute.value.path).toBe('/')
+  })
+
+  it('refreshes holding the lock the tabs share, and a tab that waited for it takes the token stored meanwhile', async () => {
+    let held = false
+    const asked: string[] = []
+    const locks = {
+      async request(name: string, work: () => Promise<unknown>) {
+        asked.push(name)
+        // The other tab held the lock first: it refreshed and stored its token before letting go.
+        storedCopy({ current_token: 'Bearer other' })
+        held = true
+        try {
+          return await work()
+        } finally {
+          held = false
+        }
+      },
+    }
+    Object.defineProperty(navigator, 'locks', { value: locks, configurable: true })
+    try {
+      const refreshes: boolean[] = []
+      const server = rotatedTo('Bearer other')
+      handler = (config) => {
+        if (config.url === '/api/refreshToken') refreshes.push(held)
+        return server(config)
+      }
+      await expect(api.xhr('get', '/api/a')).resolves.toMatchObject({ url: '/api/a' })
+      expect(asked).toEqual([REFRESH_LOCK])
+      expect(refreshes).toEqual([true])
+      expect(useKaveroStore().current_token).toBe('Bearer other')
+    } finally {
+      Reflect.deleteProperty(navigator, 'locks')
+    }
   })
 
   it.each([

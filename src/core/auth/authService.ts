@@ -74,6 +74,15 @@ function expireSession(session: number): void {
   if (sessionEpoch() === session) authService.forceLoginRedirect('expired')
 }
 
+export const REFRESH_LOCK = 'kavero-token-refresh'
+
+/** Runs `work` holding the refresh lock shared by the app's tabs, where the browser has such locks. */
+function withRefreshLock<T>(work: () => Promise<T>): Promise<T> {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks
+  if (!locks || typeof locks.request !== 'function') return work()
+  return locks.request(REFRESH_LOCK, work) as Promise<T>
+}
+
 function stopTimers(): void {
   if (pingTimer !== null) clearInterval(pingTimer)
   if (refreshTimer !== null) clearInterval(refreshTimer)
@@ -98,24 +107,28 @@ export const authService = {
       const store = useKaveroStore()
       const token = store.current_token
       if (!token) throw failure(401, 'no token')
-      let response: AxiosResponse
-      try {
-        response = await (loadedHttpClient() ?? (await loadHttpClient())).get('/api/refreshToken', { headers: { Authorization: token } })
-      } catch (error) {
-        const refused = normalizeHttpError(error)
-        // Another tab of the app refreshed first, which retired this token: take the one it stored.
-        const adopted = sessionEpoch() === session && refused.statusCode === 401 ? adoptTokenOfOtherTab(store, token) : null
-        if (adopted) return adopted
-        throw refused
-      }
-      // Signed out or signed in anew meanwhile: the new token belongs to a session that is over.
-      if (sessionEpoch() !== session) throw failure(401, 'session changed')
-      const next = tokenFromResponse(response)
-      if (!next) throw failure(500, 'no token in refresh response')
-      store.setToken(next)
-      // Stored at once, so another tab whose request meets the retired token finds this one.
-      writeStoreNow(store)
-      return store.current_token as string
+      // One tab refreshes at a time: a tab that waited finds the token the other stored before it
+      // let go, instead of both presenting the same token and one being refused.
+      return withRefreshLock(async () => {
+        let response: AxiosResponse
+        try {
+          response = await (loadedHttpClient() ?? (await loadHttpClient())).get('/api/refreshToken', { headers: { Authorization: token } })
+        } catch (error) {
+          const refused = normalizeHttpError(error)
+          // Another tab of the app refreshed first, which retired this token: take the one it stored.
+          const adopted = sessionEpoch() === session && refused.statusCode === 401 ? adoptTokenOfOtherTab(store, token) : null
+          if (adopted) return adopted
+          throw refused
+        }
+        // Signed out or signed in anew meanwhile: the new token belongs to a session that is over.
+        if (sessionEpoch() !== session) throw failure(401, 'session changed')
+        const next = tokenFromResponse(response)
+        if (!next) throw failure(500, 'no token in refresh response')
+        store.setToken(next)
+        // Stored at once, so another tab whose request meets the retired token finds this one.
+        writeStoreNow(store)
+        return store.current_token as string
+      })
     })()
     const entry = { session, attempt }
     refreshInFlight = entry

@@ -448,6 +448,34 @@ describe('reconnect notices and resync', () => {
     }
   })
 
+  it.each<[string, boolean, () => Promise<unknown>]>([
+    ['the first connection', false, () => connected()],
+    ['a connect that replaces a client which lost its connection', true, async () => {
+      const socket = await connected()
+      socket.drop()
+      await realtime.connect()
+    }],
+    ['"Coba Lagi"', true, async () => {
+      await connected()
+      await realtime.reconnect()
+    }],
+    ['a connect after the client was closed for a sign-out', false, async () => {
+      await connected()
+      realtime.disconnect()
+      await realtime.connect()
+    }],
+  ])('%s tells the screens to look again: %s', async (_case, told, run) => {
+    let heard = 0
+    const listener = () => (heard += 1)
+    window.addEventListener(REALTIME_RESYNC_EVENT, listener)
+    try {
+      await run()
+      expect(heard).toBe(told ? 1 : 0)
+    } finally {
+      window.removeEventListener(REALTIME_RESYNC_EVENT, listener)
+    }
+  })
+
   it('gives one resync for several reconnect events within 1.5 s', async () => {
     const socket = await connected()
     const syncChats = vi.spyOn(store, 'sync_active_chats')

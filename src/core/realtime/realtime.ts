@@ -344,7 +344,10 @@ async function connectOnce(mine: number): Promise<boolean> {
 
   authService.startRefresh()
   runSyncs(store)
-  if (recovering) loadInbox(store)
+  if (recovering) {
+    loadInbox(store)
+    announceRealtimeResync()
+  }
   return true
 }
 
