@@ -32,6 +32,37 @@ async function subscribed(username: string): Promise<void> {
   )
 }
 
+interface PostedStory {
+  id: number
+  image_url: string
+  created_at: number
+}
+
+/** A public picture story posted by `username` through the server's own endpoint. */
+async function postStory(username: string, password: string, story: { filename: string; picture: string; caption: string }): Promise<PostedStory> {
+  const token = await apiSignIn(suite.server, username, password)
+  const media = JSON.stringify({ filename: story.filename, mime: 'image/jpeg', data: story.picture })
+  const created = await fetch(`${suite.server.url}/api/stories/create`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ media_type: 'image', media, caption: story.caption, private: 0 }),
+  }).then((response) => response.json() as Promise<{ data: PostedStory }>)
+  return created.data
+}
+
+/** Ani's private text to demo that quotes a story. */
+async function aniQuotesStory(story: PostedStory, quote: { owner: string; preview: string; message: string; key: string }): Promise<void> {
+  const ani = await apiSignIn(suite.server, 'ani', 'ani123')
+  await sendChatText(suite.server, ani, {
+    from: 'ani',
+    to: 'demo',
+    type: 'private',
+    message: quote.message,
+    key: quote.key,
+    replyTo: { kind: 'story', story_id: story.id, from: quote.owner, preview: quote.preview, story_image_url: story.image_url, media_type: 'image', created_at: story.created_at },
+  })
+}
+
 async function openPrivateChat(username: string, password: string, peer: string, options: { clock?: boolean } = {}): Promise<Page> {
   await suite.server.controls.setNews([])
   const page = await suite.phonePage()
@@ -440,22 +471,8 @@ describe('replies', () => {
       context.fillRect(0, 0, 360, 640)
       return canvas.toDataURL('image/jpeg', 0.8)
     })
-    const citra = await apiSignIn(suite.server, 'citra', 'citra123')
-    const created = await fetch(`${suite.server.url}/api/stories/create`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${citra}` },
-      body: JSON.stringify({ media_type: 'image', media: JSON.stringify({ filename: 'pantai.jpg', mime: 'image/jpeg', data: picture }), caption: 'Sore di pantai', private: 0 }),
-    }).then((response) => response.json() as Promise<{ data: { id: number; image_url: string; created_at: number } }>)
-    const story = created.data
-    const ani = await apiSignIn(suite.server, 'ani', 'ani123')
-    await sendChatText(suite.server, ani, {
-      from: 'ani',
-      to: 'demo',
-      type: 'private',
-      message: 'Lihat story citra!',
-      key: 'story-quote',
-      replyTo: { kind: 'story', story_id: story.id, from: 'citra', preview: 'Sore di pantai', story_image_url: story.image_url, media_type: 'image', created_at: story.created_at },
-    })
+    const story = await postStory('citra', 'citra123', { filename: 'pantai.jpg', picture, caption: 'Sore di pantai' })
+    await aniQuotesStory(story, { owner: 'citra', preview: 'Sore di pantai', message: 'Lihat story citra!', key: 'story-quote' })
     const quote = rowWithText(demo, 'Lihat story citra!').locator('.chat-reply-preview--actionable')
     await quote.waitFor()
     await quote.locator('img').evaluate((image: HTMLImageElement) => image.decode().catch(() => undefined))
@@ -510,22 +527,8 @@ describe('replies', () => {
       canvas.getContext('2d')!.fillRect(0, 0, 360, 640)
       return canvas.toDataURL('image/jpeg', 0.8)
     })
-    const own = await apiSignIn(suite.server, 'demo', 'demo123')
-    const created = await fetch(`${suite.server.url}/api/stories/create`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${own}` },
-      body: JSON.stringify({ media_type: 'image', media: JSON.stringify({ filename: 'malam.jpg', mime: 'image/jpeg', data: picture }), caption: 'Malam', private: 0 }),
-    }).then((response) => response.json() as Promise<{ data: { id: number; image_url: string; created_at: number } }>)
-    const story = created.data
-    const ani = await apiSignIn(suite.server, 'ani', 'ani123')
-    await sendChatText(suite.server, ani, {
-      from: 'ani',
-      to: 'demo',
-      type: 'private',
-      message: 'Bagus storynya',
-      key: 'own-story-quote',
-      replyTo: { kind: 'story', story_id: story.id, from: 'demo', preview: 'Malam', story_image_url: story.image_url, media_type: 'image', created_at: story.created_at },
-    })
+    const story = await postStory('demo', 'demo123', { filename: 'malam.jpg', picture, caption: 'Malam' })
+    await aniQuotesStory(story, { owner: 'demo', preview: 'Malam', message: 'Bagus storynya', key: 'own-story-quote' })
     const quote = rowWithText(demo, 'Bagus storynya').locator('.chat-reply-preview--actionable')
     await quote.waitFor()
     await quote.tap()

@@ -112,13 +112,19 @@ describe("a room's live while the connection is down", () => {
 })
 
 describe('going back while a request is slow', () => {
-  it('from a room being joined takes the overlay away and stays where the user went; the room is in the chat list', async () => {
+  // Demo signed in, on the feed: the page a step back leads to.
+  async function demoOnTheFeed(): Promise<Page> {
     await suite.server.controls.setNews([])
     const page = await suite.phonePage()
     await signIn(page, suite.server, 'demo', 'demo123')
     await closeNews(page)
     await openApp(page, suite.server, '/main/feed')
     await byTest(page, 'page-feed').waitFor()
+    return page
+  }
+
+  it('from a room being joined takes the overlay away and stays where the user went; the room is in the chat list', async () => {
+    const page = await demoOnTheFeed()
     await openApp(page, suite.server, '/main/chatroom')
     const lobby = page.locator('[data-test="room-name"]:visible', { hasText: 'Lobby' }).first()
     await lobby.waitFor()
@@ -140,12 +146,7 @@ describe('going back while a request is slow', () => {
   })
 
   it('from a user search takes its overlay away with the home page', async () => {
-    await suite.server.controls.setNews([])
-    const page = await suite.phonePage()
-    await signIn(page, suite.server, 'demo', 'demo123')
-    await closeNews(page)
-    await openApp(page, suite.server, '/main/feed')
-    await byTest(page, 'page-feed').waitFor()
+    const page = await demoOnTheFeed()
     await openApp(page, suite.server, '/main/home')
     await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__SEARCH_USER__', delayMs: 3000, count: 1 })
     await byTest(page, 'user-search-button').tap()
