@@ -124,6 +124,12 @@ describe('private calls', () => {
     await card.waitFor({ state: 'detached' })
     // Connected on the chat page: the compact bar offers the microphone.
     await byTest(demo, 'call-mic').waitFor()
+    // It keeps its room: the chat's first row starts below it, and the newest stays above the composer.
+    const barBox = (await demoBar.boundingBox())!
+    const rows = demo.locator('.chat-message-row')
+    await expect.poll(async () => (await rows.first().boundingBox())!.y).toBeGreaterThanOrEqual(barBox.y + barBox.height)
+    const composerTop = (await composerOf(demo).boundingBox())!.y
+    await expect.poll(async () => { const last = (await rows.last().boundingBox())!; return last.y + last.height }).toBeLessThanOrEqual(composerTop)
     await screenshot(ani, 'call-voice-bar-light')
     await screenshot(demo, 'call-voice-bar-chat-light')
     await setDark(demo, true)
@@ -551,7 +557,7 @@ describe('private calls', () => {
     }
     await screenshot(demo, 'call-voice-bar-page-room')
 
-    // Back on the chat the compact bar floats over the list, which keeps its place.
+    // Back on the chat the compact bar floats over the list, which keeps its place (its rows move down).
     await openChatOnPage(demo, { type: 'private', name: 'ani' })
     await demo.waitForTimeout(500)
     expect((await demo.locator('#scroll-chat-area').boundingBox())!.y).toBe(chatTop)
