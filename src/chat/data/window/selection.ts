@@ -43,16 +43,18 @@ function stashSeed(store: KaveroStore, entry: ActiveChat, chatKey: ChatKey, pref
   return sortChatMessages(store.dedupe_chatroom_presence_messages(joined, chatKey))
 }
 
-/** Whether the chat should be asked for anything newer after a local load. */
 /**
- * The conversation numbers its messages from 1: a stored page whose oldest message comes later
- * has older messages on the server, however few the device holds (a pushed one alone, say).
+ * Whether a stored page has older messages before it: a full page, or one whose oldest message
+ * comes after the conversation's first (numbered 1), however few the device holds (a pushed one
+ * alone, say).
  */
-function startsAfterFirstMessage(store: KaveroStore, page: ChatMessage[]): boolean {
+function hasOlderThan(store: KaveroStore, page: ChatMessage[], size: number): boolean {
+  if (page.length >= size && page.length >= 1) return true
   const oldest = store.get_oldest_message_server_seq(page)
   return oldest !== null && oldest > 1
 }
 
+/** Whether the chat should be asked for anything newer after a local load. */
 function serverRefreshWanted(options: LoadCurrentChatOptions, entry: ActiveChat, pageEmpty: boolean): boolean {
   return (
     options.skipServerRefresh !== true ||
@@ -208,7 +210,7 @@ export const selectionActions: ActionTree<SelectionActions> = {
       if (!mayCommit(this, ticket, chatKey) || !now || now.name !== entry.name || now.type !== entry.type) return []
 
       const next = buildWindow(this, chatKey, page)
-      const fullPage = (page.length >= size && page.length >= 1) || startsAfterFirstMessage(this, page)
+      const fullPage = hasOlderThan(this, page, size)
       const shown = shownWindowOf(this, chatKey)
       const preserving = this.chat_history_preserving_window && this.current_chat_key === chatKey
       const background = options.backgroundHydrateCachedWindow === true && shown.length > 0 && !preserving
@@ -299,7 +301,7 @@ export const selectionActions: ActionTree<SelectionActions> = {
       const replace = next.length > 0 || !this.has_current_chat_messages_for_key(chatKey)
       const windowMessages = replace ? next : shownWindowOf(this, chatKey)
       const bounds = boundsOf(windowMessages)
-      const hasOlder = (page.length >= size && page.length >= 1) || startsAfterFirstMessage(this, page)
+      const hasOlder = hasOlderThan(this, page, size)
       this.$patch((state) => {
         if (replace) state.current_chat = next
         state.current_chat_key = chatKey
