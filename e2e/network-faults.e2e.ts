@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
-  apiSignIn,
   byTest,
   chatRowsOf,
   closeNews,
@@ -14,6 +13,7 @@ import {
   persistedChats,
   pollUntil,
   sendButtonOf,
+  serverPrivateTexts,
   signIn,
   useBrowserSuite,
   waitForHash,
@@ -48,15 +48,6 @@ function rowsWith(page: Page, text: string) {
   return chatRowsOf(page).filter({ hasText: text })
 }
 
-/** The texts of the private conversation as the server holds it, read as `reader`. */
-async function storedTexts(reader: string, peer: string): Promise<string[]> {
-  const token = await apiSignIn(suite.server, reader, `${reader}123`)
-  const reply = (await (
-    await fetch(`${suite.server.url}/api/chat/messages?type=private&name=${peer}&limit=50`, { headers: { Authorization: `Bearer ${token}` } })
-  ).json()) as { data?: { messages?: { message?: unknown }[] } }
-  return (reply.data?.messages ?? []).map((message) => String(message.message))
-}
-
 describe('a text whose answer is lost on the way back', () => {
   it('sent again from the composer reaches the other side once', async () => {
     const ani = await chatting('ani', { type: 'private', name: 'demo' })
@@ -80,7 +71,7 @@ describe('a text whose answer is lost on the way back', () => {
     )
     expect(sends.map((entry) => entry.status)).toEqual([0, 200])
     await ani.waitForTimeout(1000)
-    expect((await storedTexts('ani', 'demo')).filter((text) => text === 'sampai tidak ya?')).toHaveLength(1)
+    expect((await serverPrivateTexts(suite.server, 'ani', 'ani123', 'demo')).filter((text) => text === 'sampai tidak ya?')).toHaveLength(1)
     expect(await rowsWith(ani, 'sampai tidak ya?').count()).toBe(1)
     expect(await rowsWith(demo, 'sampai tidak ya?').count()).toBe(1)
   })
