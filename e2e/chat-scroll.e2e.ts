@@ -111,7 +111,7 @@ describe('the chat list of a long history', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
-  // Pictures of rows far above the reader wait for their address until their row comes near.
+  // Pictures of rows far above the reader are made only when their row comes near.
   it('shows the pictures of every row on screen while paging back, rows far above holding theirs until they come near', async () => {
     const page = await suite.phonePage()
     await openLongChat(page)
@@ -129,7 +129,9 @@ describe('the chat list of a long history', () => {
               if (image.getAttribute('src') && image.complete && image.naturalWidth > 0) shown += 1
               else missing += 1
             }
-          } else if (box.bottom < scroller.top - 2 * scroller.height && images.some((image) => !image.hasAttribute('src'))) waitingFarAbove += 1
+            // A slot in a row on screen is a picture not shown.
+            missing += row.querySelectorAll('.chat-picture-slot').length
+          } else if (box.bottom < scroller.top - 2 * scroller.height && row.querySelector('.chat-picture-slot')) waitingFarAbove += 1
         }
         return { shown, missing, waitingFarAbove }
       })

@@ -1,30 +1,50 @@
-// Pictures of list rows far from the screen wait for their address until their row comes near it.
-// Every picture given an address costs the browser a resource look-up when it is parsed, even one
-// it has in memory, and a lazy one costs more still (it is watched for as well): a window of 120
-// rows holds some 300 pictures, most of them on rows the reader never scrolls to. A waiting
-// picture keeps its address in another attribute and its box (the rows' pictures are sized by
-// their classes and attributes), so nothing moves when it gets it back.
+// Pictures of list rows far from the screen are made only when their row comes near it. Each
+// picture element costs the browser a full parse, a resource look-up (even for a picture it has
+// in memory) and a move into its row; a window of 120 rows holds some 300, most of them on rows
+// the reader never scrolls to. Until then a waiting picture is an empty slot element with the
+// picture's classes and size, so it takes the box the picture will take (the rows' stylesheet
+// gives slots the pictures' rules) and nothing moves when the picture replaces it.
 
-export const DEFERRED_SOURCE_ATTRIBUTE = 'data-deferred-src'
+export const PICTURE_SLOT_CLASS = 'chat-picture-slot'
+/** The waiting picture's address, on its slot (for the rules that size pictures by address). */
+export const SLOT_SOURCE_ATTRIBUTE = 'data-deferred-src'
+
+// Pictures whose box their classes fix (the sender's picture, level and badge icons, emoticons,
+// stickers), so their slot takes it too. Any other picture (a photo, whose height is its own)
+// is made with its row.
+const FIXED_BOX_CLASSES = new Set(['rounded-img', 'user-level-icon', 'user-badge-icon', 'chat-reply-preview-emoji', 'chat-composer-emoji', 'chat-fast-sticker'])
 
 // One attribute of a sanitised tag: the markup writes every value in double quotes and escapes
 // the quotes inside, so a match never starts within a value.
-const TAG_ATTRIBUTE = /\s([\w:-]+)(="[^"]*")?/g
+const TAG_ATTRIBUTE = /\s([\w:-]+)(?:="([^"]*)")?/g
+const DIGITS = /^\d+$/
 
-/** The same picture tag with its address held back (a tag without one is returned as it is). */
-export function deferredPictureTag(tag: string): string {
-  return tag.replace(TAG_ATTRIBUTE, (attribute: string, name: string, value: string | undefined) =>
-    name === 'src' && value !== undefined ? ` ${DEFERRED_SOURCE_ATTRIBUTE}${value}` : attribute,
-  )
+/** Whether a picture tag may wait in a slot: its classes fix its box. */
+export function pictureCanWait(tag: string): boolean {
+  const classes = /\sclass="([^"]*)"/.exec(tag)?.[1]
+  return classes !== undefined && classes.split(' ').some((name) => FIXED_BOX_CLASSES.has(name))
 }
 
-/** Gives the row's waiting pictures their addresses. */
-export function releaseDeferredPictures(row: Element): void {
-  for (const picture of Array.from(row.querySelectorAll(`img[${DEFERRED_SOURCE_ATTRIBUTE}]`))) {
-    const address = picture.getAttribute(DEFERRED_SOURCE_ATTRIBUTE) ?? ''
-    picture.removeAttribute(DEFERRED_SOURCE_ATTRIBUTE)
-    picture.setAttribute('src', address)
+/**
+ * The slot that stands for a picture tag until the picture is made: the tag's classes and
+ * address, and its width and height attributes as the slot's size (read by the stylesheet below
+ * any rule that sizes the picture, as the browser reads a picture's own).
+ */
+export function pictureSlot(tag: string): string {
+  let classes = ''
+  let source: string | null = null
+  let size = ''
+  for (const [, name, value = ''] of tag.matchAll(TAG_ATTRIBUTE)) {
+    if (name === 'class') classes = value
+    else if (name === 'src') source = value
+    else if ((name === 'width' || name === 'height') && DIGITS.test(value)) size += `--picture-${name}:${value}px;`
   }
+  return (
+    `<b class="${PICTURE_SLOT_CLASS}${classes ? ` ${classes}` : ''}"` +
+    (size ? ` style="${size}"` : '') +
+    (source !== null ? ` ${SLOT_SOURCE_ATTRIBUTE}="${source}"` : '') +
+    '></b>'
+  )
 }
 
 export interface DeferredPictureWatch {
@@ -46,13 +66,13 @@ function scrollingAncestor(element: Element): Element | null {
 }
 
 /**
- * The watch of one list: near is measured against the element the list scrolls in (a margin of
- * the page's own viewport would not reach past that element's edge). Rows taken out of the page
- * before they came near are let go at the next hold. Where the browser cannot watch, rows get
- * their pictures at once.
+ * The watch of one list: `release` makes a row's pictures once it is near, measured against the
+ * element the list scrolls in (a margin of the page's own viewport would not reach past that
+ * element's edge). Rows taken out of the page before they came near are let go at the next hold.
+ * Where the browser cannot watch, rows get their pictures at once.
  */
-export function watchDeferredPictures(list: Element): DeferredPictureWatch {
-  if (typeof IntersectionObserver === 'undefined') return { hold: (rows) => rows.forEach(releaseDeferredPictures), stop: () => undefined }
+export function watchDeferredPictures(list: Element, release: (row: Element) => void): DeferredPictureWatch {
+  if (typeof IntersectionObserver === 'undefined') return { hold: (rows) => rows.forEach(release), stop: () => undefined }
   let observer: IntersectionObserver | null = null
   const held = new Set<Element>()
   const letGo = (row: Element) => {
@@ -63,7 +83,7 @@ export function watchDeferredPictures(list: Element): DeferredPictureWatch {
     for (const entry of entries) {
       if (!entry.isIntersecting) continue
       letGo(entry.target)
-      releaseDeferredPictures(entry.target)
+      release(entry.target)
     }
   }
   return {
