@@ -7,6 +7,8 @@ import {
   composerOf,
   currentHash,
   openApp,
+  screenshot,
+  sendPrivateTextAs,
   openChatOnPage,
   persistedChats,
   pollUntil,
@@ -148,5 +150,28 @@ describe('going back while a request is slow', () => {
     await page.goBack()
     await waitForHash(page, '#/main/feed')
     await page.locator('.q-loading').waitFor({ state: 'detached', timeout: 1500 })
+  })
+})
+
+describe('a message sent while the connection is down', () => {
+  it('reaches the open chat, once, when the catch-up after the reconnection fails', async () => {
+    const demo = await chatting('demo', { type: 'private', name: 'ani' })
+    await rowsWith(demo, 'Halo demo!').waitFor({ state: 'visible' })
+    const since = Date.now()
+    await suite.server.controls.refuseRealtime(3000)
+    await suite.server.controls.dropRealtime({ username: 'demo' })
+    await suite.server.controls.fault({ method: 'GET', path: '/api/chat/messages', status: 500 })
+    await sendPrivateTextAs(suite.server, 'ani', 'ani123', 'demo', 'terkirim saat terputus', 'ani-away-1')
+    await pollUntil(
+      () => suite.server.controls.requests({ method: 'GET', path: '/api/chat/messages' }),
+      (entries) => entries.some((entry) => entry.status === 500 && entry.time > since),
+      'no catch-up was asked after the reconnection',
+      30_000,
+    )
+    // The server answers again once the catch-up has failed; nothing else arrives meanwhile.
+    await suite.server.controls.clearFaults()
+    await rowsWith(demo, 'terkirim saat terputus').waitFor({ state: 'visible', timeout: 20_000 })
+    await screenshot(demo, 'chat-after-failed-catch-up')
+    expect(await rowsWith(demo, 'terkirim saat terputus').count()).toBe(1)
   })
 })
