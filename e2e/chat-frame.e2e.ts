@@ -11,6 +11,7 @@ import {
   screenshot,
   pollUntil,
   sendPrivateTextAs,
+  setDark,
   signIn,
   storedTexts,
   useBrowserSuite,
@@ -19,8 +20,8 @@ import {
 } from './support'
 
 // The chat screen's frame: opening a room and a private chat of the seeded world, the header and
-// the drawer with its member list, closing a chat (also when its slow answer finds the user in
-// another chat), an address of a chat that is not open, and a
+// the drawer with its member list, closing a chat (busy while its answer is slow, and when that
+// answer finds the user in another chat), an address of a chat that is not open, and a
 // kick that the server refuses.
 
 const suite = useBrowserSuite()
@@ -155,6 +156,30 @@ describe('the chat frame', () => {
     await page.waitForTimeout(300)
     await expect(currentHash(page)).resolves.toBe('#/chat/room/Lobby')
     await expect(byTest(page, 'chat-title').textContent()).resolves.toBe('Lobby')
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('shows a slow Close Chat at work and sends it once, however often it is tapped', async () => {
+    const page = await signedInDemo()
+    await waitForPersisted(page, (value) => chatsOf(value).some((chat) => chat.type === 'private' && chat.name === 'ani'))
+    await go(page, '#/chat/private/ani')
+    await waitForHash(page, '#/chat/private/ani')
+    await suite.server.controls.fault({ method: 'POST', path: '/api/chat/private/clear', delayMs: 4000 })
+    await openDrawer(page)
+    const close = byTest(page, 'drawer-close-chat')
+    await close.click()
+    await byTest(page, 'drawer-close-chat-busy').waitFor()
+    await expect(close.getAttribute('aria-disabled')).resolves.toBe('true')
+    await page.waitForTimeout(400)
+    await screenshot(page, 'chat-frame-close-chat-busy')
+    await setDark(page, true)
+    await screenshot(page, 'chat-frame-close-chat-busy-dark')
+    // The impatient second tap lands on the same entry.
+    await close.click({ force: true })
+    await waitForHash(page, '#/main/chats')
+    await waitForPersisted(page, (value) => !chatsOf(value).some((chat) => chat.type === 'private' && chat.name === 'ani'))
+    const log = await suite.server.controls.requests({ path: '/api/chat/private/clear' })
+    expect(log.map((entry) => entry.body)).toEqual([{ name: 'ani' }])
     expect(errorsOf(page)).toEqual([])
   })
 

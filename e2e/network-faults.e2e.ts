@@ -1,17 +1,19 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
-  apiSignIn,
   byTest,
   chatRowsOf,
   closeNews,
   composerOf,
   currentHash,
   openApp,
+  screenshot,
+  sendPrivateTextAs,
   openChatOnPage,
   persistedChats,
   pollUntil,
   sendButtonOf,
+  serverPrivateTexts,
   signIn,
   useBrowserSuite,
   waitForHash,
@@ -46,15 +48,6 @@ function rowsWith(page: Page, text: string) {
   return chatRowsOf(page).filter({ hasText: text })
 }
 
-/** The texts of the private conversation as the server holds it, read as `reader`. */
-async function storedTexts(reader: string, peer: string): Promise<string[]> {
-  const token = await apiSignIn(suite.server, reader, `${reader}123`)
-  const reply = (await (
-    await fetch(`${suite.server.url}/api/chat/messages?type=private&name=${peer}&limit=50`, { headers: { Authorization: `Bearer ${token}` } })
-  ).json()) as { data?: { messages?: { message?: unknown }[] } }
-  return (reply.data?.messages ?? []).map((message) => String(message.message))
-}
-
 describe('a text whose answer is lost on the way back', () => {
   it('sent again from the composer reaches the other side once', async () => {
     const ani = await chatting('ani', { type: 'private', name: 'demo' })
@@ -78,7 +71,7 @@ describe('a text whose answer is lost on the way back', () => {
     )
     expect(sends.map((entry) => entry.status)).toEqual([0, 200])
     await ani.waitForTimeout(1000)
-    expect((await storedTexts('ani', 'demo')).filter((text) => text === 'sampai tidak ya?')).toHaveLength(1)
+    expect((await serverPrivateTexts(suite.server, 'ani', 'ani123', 'demo')).filter((text) => text === 'sampai tidak ya?')).toHaveLength(1)
     expect(await rowsWith(ani, 'sampai tidak ya?').count()).toBe(1)
     expect(await rowsWith(demo, 'sampai tidak ya?').count()).toBe(1)
   })
@@ -157,5 +150,28 @@ describe('going back while a request is slow', () => {
     await page.goBack()
     await waitForHash(page, '#/main/feed')
     await page.locator('.q-loading').waitFor({ state: 'detached', timeout: 1500 })
+  })
+})
+
+describe('a message sent while the connection is down', () => {
+  it('reaches the open chat, once, when the catch-up after the reconnection fails', async () => {
+    const demo = await chatting('demo', { type: 'private', name: 'ani' })
+    await rowsWith(demo, 'Halo demo!').waitFor({ state: 'visible' })
+    const since = Date.now()
+    await suite.server.controls.refuseRealtime(3000)
+    await suite.server.controls.dropRealtime({ username: 'demo' })
+    await suite.server.controls.fault({ method: 'GET', path: '/api/chat/messages', status: 500 })
+    await sendPrivateTextAs(suite.server, 'ani', 'ani123', 'demo', 'terkirim saat terputus', 'ani-away-1')
+    await pollUntil(
+      () => suite.server.controls.requests({ method: 'GET', path: '/api/chat/messages' }),
+      (entries) => entries.some((entry) => entry.status === 500 && entry.time > since),
+      'no catch-up was asked after the reconnection',
+      30_000,
+    )
+    // The server answers again once the catch-up has failed; nothing else arrives meanwhile.
+    await suite.server.controls.clearFaults()
+    await rowsWith(demo, 'terkirim saat terputus').waitFor({ state: 'visible', timeout: 20_000 })
+    await screenshot(demo, 'chat-after-failed-catch-up')
+    expect(await rowsWith(demo, 'terkirim saat terputus').count()).toBe(1)
   })
 })

@@ -2,16 +2,16 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { socialOf } from './server/social'
 import { conversationKey } from './server/world'
-import { apiSignIn, byTest, errorsOf, field, openApp, openChatOnPage, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
+import { apiSignIn, byTest, errorsOf, field, openApp, openChatOnPage, screenshot, setDark, signIn, useBrowserSuite, waitForHash, type PhonePageOptions } from './support'
 
 // The page of one post: opened from the feed, its comments and replies, writing and failing to
 // write a comment, and a post that does not exist.
 
 const suite = useBrowserSuite()
 
-async function signedIn(): Promise<Page> {
+async function signedIn(options?: PhonePageOptions): Promise<Page> {
   await suite.server.controls.setNews([])
-  const page = await suite.phonePage()
+  const page = await suite.phonePage(options)
   await signIn(page, suite.server, 'demo', 'demo123')
   return page
 }
@@ -84,6 +84,81 @@ describe('the post page', () => {
     // Back goes where the user came from.
     await byTest(page, 'back-button').click()
     await waitForHash(page, '#/main/feed')
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('a comment and a reply whose answers were lost on the way back, sent again, are stored and shown once', async () => {
+    const page = await signedIn()
+    const post = socialOf(suite.server.world).posts.find((entry) => entry.author === 'ani' && entry.content.includes('ngopi'))!
+    await page.goto(`${suite.server.url}/#/post/${post.id}`)
+    const thread = byTest(page, 'comment-thread')
+    await thread.locator('[data-test="comment-item"]').first().waitFor()
+    const commentsPath = `/api/social/posts/${post.id}/comments`
+    const storedTexts = () => socialOf(suite.server.world).comments.filter((entry) => entry.post_id === post.id).map((entry) => entry.content)
+
+    // The server stores the comment, but the phone only sees the connection fail: the text stays.
+    await suite.server.controls.fault({ method: 'POST', path: commentsPath, lostReply: true, count: 1 })
+    await field(page, 'comment-input').fill('Aku datang jam 5')
+    await byTest(page, 'comment-send').click()
+    await page.locator('.q-notification', { hasText: 'Gagal mengirim komentar' }).waitFor()
+    expect(await field(page, 'comment-input').inputValue()).toBe('Aku datang jam 5')
+    expect(storedTexts().filter((text) => text === 'Aku datang jam 5')).toHaveLength(1)
+    await screenshot(page, 'post-detail-comment-lost')
+
+    await byTest(page, 'comment-send').click()
+    await expect.poll(() => thread.locator('[data-test="comment-text"]').first().textContent()).toBe('Aku datang jam 5')
+    expect(await field(page, 'comment-input').inputValue()).toBe('')
+    expect(storedTexts().filter((text) => text === 'Aku datang jam 5')).toHaveLength(1)
+    expect((await byTest(page, 'comments-heading').textContent())?.replace(/\s+/g, '')).toBe('Comments4')
+    await screenshot(page, 'post-detail-comment-resent')
+
+    // The same for a reply, typed again after its box closed.
+    const budi = thread.locator('[data-test="comment-item"]', { hasText: 'Ayo! Jam berapa?' })
+    const reply = async () => {
+      await budi.locator('[data-test="comment-reply"]').click()
+      await field(page, 'reply-input').fill('Aku bawa kue')
+      await field(page, 'reply-input').press('Enter')
+    }
+    await suite.server.controls.fault({ method: 'POST', path: commentsPath, lostReply: true, count: 1 })
+    await reply()
+    await page.locator('.q-notification', { hasText: 'Gagal membalas' }).waitFor()
+    await reply()
+    await expect.poll(() => thread.locator('[data-test="comment-text"]').allTextContents()).toEqual([
+      'Aku datang jam 5',
+      'Ikut dong 😄',
+      'Ayo! Jam berapa? #ngopi',
+      'Jam 5 ya @budi',
+      'Aku bawa kue',
+    ])
+    expect(storedTexts().filter((text) => text === 'Aku bawa kue')).toHaveLength(1)
+    const posts = (await suite.server.controls.requests({ method: 'POST', path: commentsPath })).map((entry) => entry.status)
+    // Each lost one was sent once; its repeat was found on the server, not sent again.
+    expect(posts).toEqual([0, 0])
+
+    // A text that was never lost is a new comment, even when it repeats one.
+    await field(page, 'comment-input').fill('Aku datang jam 5')
+    await byTest(page, 'comment-send').click()
+    await expect.poll(() => storedTexts().filter((text) => text === 'Aku datang jam 5')).toHaveLength(2)
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it.each([
+    { width: 390, height: 844 },
+    { width: 320, height: 568 },
+  ])('a reply box opened under the last comment is scrolled clear of the comment bar at $width x $height', async (viewport) => {
+    const page = await signedIn({ viewport })
+    const post = socialOf(suite.server.world).posts.find((entry) => entry.author === 'ani' && entry.content.includes('ngopi'))!
+    await page.goto(`${suite.server.url}/#/post/${post.id}`)
+    const last = byTest(page, 'comment-thread').locator('[data-test="comment-item"]', { hasText: 'Ayo! Jam berapa?' })
+    await last.waitFor()
+    await page.mouse.wheel(0, 3000)
+    await last.locator('[data-test="comment-reply"]').click()
+    const box = byTest(page, 'reply-box')
+    await expect.poll(async () => page.evaluate(() => document.activeElement?.closest('[data-test="reply-box"]') !== null)).toBe(true)
+    const bar = (await page.locator('.q-footer').boundingBox())!
+    const shown = (await box.boundingBox())!
+    expect(shown.y + shown.height).toBeLessThanOrEqual(bar.y)
+    await screenshot(page, `post-detail-reply-box-${viewport.width}`)
     expect(errorsOf(page)).toEqual([])
   })
 

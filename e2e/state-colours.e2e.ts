@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { byTest, openApp, openChatOnPage, setDark, signIn, textContrasts, useBrowserSuite } from './support'
+import { apiSignIn, byTest, field, openApp, openChatOnPage, screenshot, setDark, signIn, textContrasts, useBrowserSuite } from './support'
 
 // Texts drawn in the state colours (red for leaving and debits, green for credits) and the chat
-// list's kind label stay readable on the theme's own background, as does the profile's VIP pill.
+// list's kind label stay readable on the theme's own background, as do the profile's VIP pill,
+// the grey labels of the transfer dialogs and the receipt's "Completed" badge. The brand colours,
+// chosen by the user, read as text and under a button's or badge's white text whatever the theme.
 
 const suite = useBrowserSuite()
 
@@ -25,6 +27,22 @@ async function chatDrawer(page: Page, type: 'room' | 'private', name: string): P
 async function route(page: Page, path: string, ready: string): Promise<void> {
   await openApp(page, suite.server, path)
   await page.locator(ready).first().waitFor()
+}
+
+/** Fills the transfer form; `through` the confirmation on to the receipt. */
+async function transferDialog(page: Page, through: boolean): Promise<void> {
+  await route(page, '/credit', '[data-test="transfer-continue"]')
+  await field(page, 'transfer-username').fill('ani')
+  await field(page, 'transfer-amount').fill('1500')
+  await field(page, 'transfer-note').fill('makan siang')
+  await byTest(page, 'transfer-continue').click()
+  await byTest(page, 'transfer-confirm-dialog').waitFor()
+  if (through) {
+    await byTest(page, 'transfer-confirm').click()
+    await byTest(page, 'transfer-receipt').waitFor()
+  }
+  // Past the dialog's opening.
+  await page.waitForTimeout(400)
 }
 
 const CASES: Case[] = [
@@ -49,6 +67,18 @@ const CASES: Case[] = [
     open: (page: Page) => route(page, '/profile/citra', '[data-test="profile-vip"]'),
     selector: '[data-test="profile-vip"]',
   })),
+  ...[false, true].map((dark) => ({
+    what: "the transfer confirmation's grey labels",
+    dark,
+    open: (page: Page) => transferDialog(page, false),
+    selector: '[data-test="transfer-confirm-dialog"] .detail-row > .text-grey-7',
+  })),
+  ...[false, true].map((dark) => ({
+    what: "the transfer receipt's grey labels and its Completed badge",
+    dark,
+    open: (page: Page) => transferDialog(page, true),
+    selector: '[data-test="transfer-receipt"] .text-grey-7, [data-test="receipt-status"]',
+  })),
 ]
 
 describe('state colours on both themes', () => {
@@ -61,5 +91,51 @@ describe('state colours on both themes', () => {
     const texts = await textContrasts(page.locator('body'), selector)
     expect(texts.length).toBeGreaterThan(0)
     expect(texts.filter((entry) => entry.contrast < 4.5)).toEqual([])
+  })
+})
+
+describe('brand colours on both themes', () => {
+  const BRAND = ['default', 'ocean', 'royal'].flatMap((theme) => [false, true].map((dark) => ({ theme, dark })))
+
+  async function expectReadable(page: Page, selector: string, texts: string[]): Promise<void> {
+    const seen = await textContrasts(page.locator('body'), selector)
+    for (const text of texts) expect(seen.map((entry) => entry.text)).toContain(text)
+    expect(seen.filter((entry) => entry.contrast < 4.5)).toEqual([])
+  }
+
+  it.each(BRAND)('the $theme theme with dark=$dark: links, tabs, flat and filled buttons and badges read at 4.5:1 or more', async ({ theme, dark }) => {
+    await suite.server.controls.setNews([])
+    const token = await apiSignIn(suite.server, 'demo', 'demo123')
+    const saved = await fetch(`${suite.server.url}/api/setting/user`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ settings: { appearance: { theme_color: theme } } }),
+    }).then((response) => response.json() as Promise<{ status: string }>)
+    expect(saved.status).toBe('success')
+    const page = await suite.phonePage()
+    // The sign-in page wears the default theme.
+    await openApp(page, suite.server, '/login')
+    await byTest(page, 'login-forgot').waitFor()
+    await setDark(page, dark)
+    await expectReadable(page, '[data-test="login-forgot"], [data-test="login-submit"]', ['Forgot password?', 'Login'])
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await setDark(page, dark)
+
+    await route(page, '/main/feed', '.hashtag-text__link')
+    await expectReadable(page, '.hashtag-text__link, .q-tab--active .q-tab__label', ['#kavero', 'Feed'])
+
+    await route(page, '/credit', '[data-test="transfer-create-pin"]')
+    await field(page, 'transfer-username').fill('ani')
+    await field(page, 'transfer-amount').fill('1500')
+    await expectReadable(page, '[data-test="transfer-create-pin"], [data-test="transfer-continue"]', ['Create PIN', 'Continue'])
+    await byTest(page, 'transfer-continue').click()
+    await byTest(page, 'transfer-confirm-dialog').waitFor()
+    await page.waitForTimeout(400)
+    await screenshot(page, `state-colours-brand-${theme}-${dark ? 'dark' : 'light'}`)
+    await expectReadable(page, '[data-test="transfer-confirm-level"], [data-test="transfer-confirm-country"], [data-test="transfer-confirm"]', [
+      'Level 9',
+      'Indonesia',
+      'Confirm Transfer',
+    ])
   })
 })

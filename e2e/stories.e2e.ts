@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiSignIn, byTest, errorsOf, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
+import { apiSignIn, byTest, errorsOf, screenshot, serverPrivateTexts, setDark, signIn, useBrowserSuite, waitForHash } from './support'
 
 // The feed's story row at 390x844: a friend's story opened, counted and answered; one's own
 // photo story posted through the editor, shown while it uploads, then with its viewers and
@@ -70,6 +70,34 @@ describe('story row', () => {
     await viewer.waitFor({ state: 'detached' })
     // Seen now: the ring turns grey.
     await expect.poll(() => tile.locator('.story-tile__ring--seen').count()).toBe(1)
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('a reply whose answer was lost on the way back, sent again, reaches the author once', async () => {
+    const page = await openFeed()
+    await postStoryAs('citra', 'citra123', await pictureDataUrl(page, '#26a69a'), 'Sore di pantai')
+    await page.evaluate(() => window.dispatchEvent(new Event('kavero:refresh-stories')))
+    await page.locator('[data-test="story-tile"][data-username="citra"]').click()
+    await byTest(page, 'story-viewer').waitFor()
+    await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__SEND_CHAT__', lostReply: true, count: 1 })
+    await byTest(page, 'story-viewer-reply').fill('Cantik sekali!')
+    await byTest(page, 'story-viewer-send').click()
+    // The server took it, but the phone only saw the connection fail: the text stays to send again.
+    await page.locator('.q-notification', { hasText: 'Network error' }).waitFor()
+    expect(await byTest(page, 'story-viewer-reply').inputValue()).toBe('Cantik sekali!')
+    await screenshot(page, 'story-reply-lost')
+    await expect.poll(() => serverPrivateTexts(suite.server, 'citra', 'citra123', 'demo')).toContain('Cantik sekali!')
+
+    await byTest(page, 'story-viewer-send').click()
+    await page.locator('.q-notification', { hasText: 'Reply sent' }).waitFor()
+    await screenshot(page, 'story-reply-resent')
+    const sent = await commands('__SEND_CHAT__')
+    expect(sent.map((entry) => entry.status)).toEqual([0, 200])
+    expect((await serverPrivateTexts(suite.server, 'citra', 'citra123', 'demo')).filter((text) => text === 'Cantik sekali!')).toHaveLength(1)
+    // A different text afterwards is a new message.
+    await byTest(page, 'story-viewer-reply').fill('Di mana itu?')
+    await byTest(page, 'story-viewer-send').click()
+    await expect.poll(() => serverPrivateTexts(suite.server, 'citra', 'citra123', 'demo')).toContain('Di mana itu?')
     expect(errorsOf(page)).toEqual([])
   })
 

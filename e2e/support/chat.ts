@@ -104,6 +104,20 @@ export function storedTexts(page: Page, chatKey: string): Promise<string[]> {
   )
 }
 
+/** The texts of a private conversation as the server holds it, read as `reader`. */
+export async function serverPrivateTexts(
+  server: Pick<StandInServer, 'url' | 'world'>,
+  reader: string,
+  password: string,
+  peer: string,
+): Promise<string[]> {
+  const token = await apiSignIn(server, reader, password)
+  const reply = (await (
+    await fetch(`${server.url}/api/chat/messages?type=private&name=${encodeURIComponent(peer)}&limit=50`, { headers: { Authorization: `Bearer ${token}` } })
+  ).json()) as { data?: { messages?: { message?: unknown }[] } }
+  return (reply.data?.messages ?? []).map((message) => String(message.message))
+}
+
 /** Posts a command as the holder of `token`, as the app's command object would; answers the reply body. */
 export async function postCommandAs(
   server: Pick<StandInServer, 'url'>,

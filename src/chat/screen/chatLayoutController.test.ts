@@ -90,6 +90,27 @@ describe('closing a private chat', () => {
     expect(f.router.replace).not.toHaveBeenCalled()
   })
 
+  it('asks the server once while its answer is out, and lets a failed close be tried again', async () => {
+    const f = await fixture(3)
+    const reply = deferred<unknown>()
+    f.api.clearPrivateChat.mockReturnValueOnce(reply.promise)
+    const closing = f.layout.closeChat()
+    expect(f.layout.isClosingChat('budi')).toBe(true)
+    expect(f.layout.isClosingChat('ani')).toBe(false)
+    await f.layout.closeChat()
+    expect(f.api.clearPrivateChat).toHaveBeenCalledTimes(1)
+    reply.reject(new Error('offline'))
+    await closing
+    expect(f.layout.isClosingChat('budi')).toBe(false)
+    expect(f.toasts).toHaveLength(1)
+
+    await f.layout.closeChat()
+    expect(f.api.clearPrivateChat).toHaveBeenCalledTimes(2)
+    expect(f.layout.isClosingChat('budi')).toBe(false)
+    expect(names(f.store)).not.toContain('private:budi')
+    expect(f.router.replace).toHaveBeenCalledWith('/main/chats')
+  })
+
   it('keeps the chat open and selected when the request fails', async () => {
     const f = await fixture(3)
     f.api.clearPrivateChat.mockRejectedValueOnce(new Error('offline'))

@@ -85,6 +85,8 @@ export function createChatLayout(deps: ChatLayoutDeps) {
   const state = reactive({
     rightDrawer: false,
     refreshLoading: false,
+    /** Private chats whose Close Chat awaits the server's answer. */
+    closingChats: [] as string[],
   })
 
   function currentChat(): Partial<ActiveChat> {
@@ -129,8 +131,15 @@ export function createChatLayout(deps: ChatLayoutDeps) {
     }
   }
 
+  function isClosingChat(name: string): boolean {
+    return state.closingChats.includes(name)
+  }
+
   async function closeChat(): Promise<void> {
     const name = currentName()
+    // A tap while the answer is out asks nothing more: one request per close.
+    if (isClosingChat(name)) return
+    state.closingChats = [...state.closingChats, name]
     try {
       await api.clearPrivateChat(name)
     } catch {
@@ -144,6 +153,8 @@ export function createChatLayout(deps: ChatLayoutDeps) {
         timeout: CLOSE_CHAT_FAILED_TIMEOUT_MS,
       })
       return
+    } finally {
+      state.closingChats = state.closingChats.filter((closing) => closing !== name)
     }
     // Found again after the reply: the list may have changed while the request was out.
     const index = store.active_chats.findIndex((chat) => chat.type === 'private' && chat.name === name)
@@ -277,6 +288,7 @@ export function createChatLayout(deps: ChatLayoutDeps) {
     isFavorite,
     syncCurrentRoomUsers,
     refreshUser,
+    isClosingChat,
     closeChat,
     LeaveRoom,
     newPrivateChat,

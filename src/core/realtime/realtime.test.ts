@@ -44,7 +44,7 @@ vi.mock('quasar', async (importOriginal) => ({
 vi.mock('src/live/roomLiveService', () => ({ roomLiveService: { handleCallEvent: seam.roomLive } }))
 vi.mock('src/live/privateCallService', () => ({ privateCallService: { handleCallEvent: seam.privateCall } }))
 
-const { realtime, RESYNC_DELAY_MS } = await import('./realtime')
+const { realtime, RESYNC_DELAY_MS, RESYNC_RETRY_DELAYS_MS } = await import('./realtime')
 const { RECONNECT_NOTICE_DELAY_MS, RECONNECT_WARNING_TEXT, RECONNECT_FAILED_TEXT } = await import('./reconnectNotice')
 
 let fake: ReturnType<typeof createFakeSocketIo>
@@ -569,6 +569,89 @@ describe('a refreshed token', () => {
     store.setToken('after-close')
     await vi.advanceTimersByTimeAsync(0)
     expect(socket.packets('subscribe')).toHaveLength(2)
+  })
+})
+
+describe('a catch-up that fails after a reconnection', () => {
+  const chat = (name: string) => ({ type: 'private' as const, name, unread: 0, detail: {}, chats: [], last_chat: {} })
+
+  /** Each chat's refresh answers in turn from its script (true: success); the calls are logged. */
+  function scriptedRefreshes(scripts: Record<string, boolean[]>): string[] {
+    const asked: string[] = []
+    vi.spyOn(store, 'refresh_chat_from_server').mockImplementation(async (entry, options) => {
+      const name = String(entry?.name)
+      asked.push(`${name}${options?.force ? '' : ' (not forced)'}`)
+      const ok = scripts[name]?.shift() ?? true
+      if (!ok) throw { status: 'error', statusCode: 500 }
+      return []
+    })
+    return asked
+  }
+
+  async function reconnectedAndResynced(socket: FakeSocket): Promise<void> {
+    socket.drop()
+    socket.reconnected()
+    await vi.advanceTimersByTimeAsync(RESYNC_DELAY_MS)
+  }
+
+  it('asks again only for the failed chats, waiting longer each time, until they come', async () => {
+    store.active_chats = [chat('ani'), chat('budi')]
+    const socket = await connected()
+    const asked = scriptedRefreshes({ ani: [false, false, true], budi: [true] })
+    await reconnectedAndResynced(socket)
+    expect(asked).toEqual(['ani', 'budi'])
+    await vi.advanceTimersByTimeAsync(RESYNC_RETRY_DELAYS_MS[0] - 1)
+    expect(asked).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(asked).toEqual(['ani', 'budi', 'ani'])
+    await vi.advanceTimersByTimeAsync(RESYNC_RETRY_DELAYS_MS[1])
+    expect(asked).toEqual(['ani', 'budi', 'ani', 'ani'])
+    await vi.advanceTimersByTimeAsync(10 * 60_000)
+    expect(asked).toHaveLength(4)
+  })
+
+  it('stops asking after the last wait; the next reconnection asks afresh', async () => {
+    store.active_chats = [chat('ani')]
+    const socket = await connected()
+    const asked = scriptedRefreshes({ ani: Array.from({ length: 20 }, () => false) })
+    await reconnectedAndResynced(socket)
+    await vi.advanceTimersByTimeAsync(10 * 60_000)
+    expect(asked).toHaveLength(1 + RESYNC_RETRY_DELAYS_MS.length)
+    await reconnectedAndResynced(socket)
+    expect(asked).toHaveLength(2 + RESYNC_RETRY_DELAYS_MS.length)
+  })
+
+  it.each<[string, (socket: FakeSocket) => void, number]>([
+    ['the socket dropped again', (socket) => socket.drop(), 1],
+    ['the user signed out', () => store.resetStore(), 1],
+    ['the chat was closed', () => (store.active_chats = [chat('budi')]), 1],
+    // The reconnection's own resync asks for every chat; no retry runs beside it.
+    ['the connection came back again', (socket) => (socket.drop(), socket.reconnected()), 2],
+  ])('asks nothing more when %s before the wait is over', async (_case, spoil, calls) => {
+    store.active_chats = [chat('ani')]
+    const socket = await connected()
+    const asked = scriptedRefreshes({ ani: [false, true, true] })
+    await reconnectedAndResynced(socket)
+    spoil(socket)
+    await vi.advanceTimersByTimeAsync(RESYNC_RETRY_DELAYS_MS[0] + RESYNC_DELAY_MS)
+    expect(asked).toHaveLength(calls)
+    await vi.advanceTimersByTimeAsync(10 * 60_000)
+    expect(asked).toHaveLength(calls)
+  })
+
+  it('asks again after the catch-up of a client that replaced one whose connection was lost', async () => {
+    store.active_chats = [chat('ani')]
+    const socket = await connected()
+    const asked = scriptedRefreshes({ ani: [false, true] })
+    // Past the throttle of the first connection's sync.
+    await vi.advanceTimersByTimeAsync(10_000)
+    socket.drop()
+    await realtime.connect()
+    fake.latest().serverAccept()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(asked).toEqual(['ani (not forced)'])
+    await vi.advanceTimersByTimeAsync(RESYNC_RETRY_DELAYS_MS[0])
+    expect(asked).toEqual(['ani (not forced)', 'ani'])
   })
 })
 

@@ -1,6 +1,7 @@
 import { effectScope, watch } from 'vue'
 import { authService } from 'src/core/auth/authService'
 import { settings } from 'src/core/config/settings'
+import type { ActiveChat } from 'src/chat/data/model/types'
 import type { CurrentUser } from 'src/core/store/records'
 import type { KaveroStore } from 'src/core/store/types'
 import { useKaveroStore } from 'src/core/store'
@@ -26,6 +27,8 @@ export const RECONNECT_DELAY_MS = 1000
 export const RECONNECT_DELAY_MAX_MS = 30_000
 export const CONNECT_TIMEOUT_MS = 20_000
 export const RESYNC_DELAY_MS = 1500
+/** Waits before each new ask for the chats whose catch-up failed; after the last, the next reconnection, return or opening of the chat asks. */
+export const RESYNC_RETRY_DELAYS_MS: readonly number[] = [2000, 5000, 15_000, 30_000, 60_000]
 
 type Listener = (...args: any[]) => void
 
@@ -112,10 +115,45 @@ function scheduleResync(client: LiveClient): void {
     resyncTimer = null
     const store = useKaveroStore()
     if (current !== client || !client.socket.connected || !signedInUser(store)) return
-    runSyncs(store, { force: true, refresh: { force: true } })
+    retryFailedRefreshes(client, runSyncs(store, { force: true, refresh: { force: true } }), 0)
     loadInbox(store)
     announceRealtimeResync()
   }, RESYNC_DELAY_MS)
+}
+
+function sameChat(a: ActiveChat, b: ActiveChat): boolean {
+  return a.type === b.type && a.name === b.name
+}
+
+/**
+ * Messages sent while the connection was down come only through the catch-up: a chat whose
+ * catch-up failed is asked again, later each time, while this client stays connected. The wait
+ * holds the resync's timer: a reconnection meanwhile replaces it by a whole resync, a disconnect
+ * cancels it, and a drop or a sign-out stops the retry when it fires.
+ */
+function retryFailedRefreshes(client: LiveClient, workers: Promise<ActiveChat[]>[], attempt: number): void {
+  Promise.all(workers).then(
+    (results) => {
+      const failed = results.flat()
+      const delay = RESYNC_RETRY_DELAYS_MS[attempt]
+      if (failed.length === 0 || delay === undefined || current !== client || resyncTimer !== null) return
+      resyncTimer = setTimeout(() => {
+        resyncTimer = null
+        const store = useKaveroStore()
+        if (current !== client || !client.socket.connected || !signedInUser(store)) return
+        // A chat closed meanwhile is not asked for.
+        const chats = store.active_chats.filter((chat) => failed.some((gone) => sameChat(chat, gone)))
+        const retries = chats.map((chat) =>
+          store.refresh_chat_from_server(chat, { force: true }).then(
+            () => [],
+            () => [chat],
+          ),
+        )
+        retryFailedRefreshes(client, retries, attempt + 1)
+      }, delay)
+    },
+    () => undefined,
+  )
 }
 
 /** A private chat that someone began while the connection was down is in no list yet: only the inbox names it. */
@@ -127,10 +165,11 @@ function loadInbox(store: KaveroStore): void {
   }
 }
 
-function runSyncs(store: KaveroStore, options?: { force: boolean; refresh: { force: boolean } }): void {
+/** Starts the syncs; answers the chat sync's workers, each resolving with the chats it could not refresh. */
+function runSyncs(store: KaveroStore, options?: { force: boolean; refresh: { force: boolean } }): Promise<ActiveChat[]>[] {
+  let workers: Promise<ActiveChat[]>[] = []
   try {
-    if (options) store.sync_active_chats(options)
-    else store.sync_active_chats()
+    workers = options ? store.sync_active_chats(options) : store.sync_active_chats()
   } catch {
     // the intake throttles and reports its own failures
   }
@@ -139,6 +178,7 @@ function runSyncs(store: KaveroStore, options?: { force: boolean; refresh: { for
   } catch {
     // a failed member-list sync only leaves the previous lists
   }
+  return Array.isArray(workers) ? workers : []
 }
 
 /** Closes one client: no resync, no notice, no timers of its own are left behind. */
@@ -343,8 +383,9 @@ async function connectOnce(mine: number): Promise<boolean> {
   watchTokenRefresh(client, store)
 
   authService.startRefresh()
-  runSyncs(store)
+  const workers = runSyncs(store)
   if (recovering) {
+    retryFailedRefreshes(client, workers, 0)
     loadInbox(store)
     announceRealtimeResync()
   }

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { applyTheme, themeNames, themeOptions, themePresets } from './themes'
+import { contrastRatio } from './brandShades'
 
 function brand() {
   const style = document.body.style
@@ -53,6 +54,25 @@ describe('colour themes', () => {
     applyTheme('default')
     expect(meta.content).toBe('#43a047')
     meta.remove()
+  })
+
+  it.each([
+    { id: 'default', custom: null, primaryStrong: 'darker', primaryBright: 'same', secondaryStrong: 'darker', secondaryBright: 'same' },
+    { id: 'royal', custom: null, primaryStrong: 'same', primaryBright: 'lighter', secondaryStrong: 'same', secondaryBright: 'lighter' },
+    { id: 'custom', custom: { primary: '#ffeb3b', secondary: '#0d0d6b' }, primaryStrong: 'darker', primaryBright: 'same', secondaryStrong: 'same', secondaryBright: 'lighter' },
+  ])('applying $id writes the readable shades of its primary and secondary colours', ({ id, custom, ...expected }) => {
+    const colours = applyTheme(id, custom)
+    const style = document.body.style
+    const seen: Record<string, string> = {}
+    for (const name of ['primary', 'secondary'] as const) {
+      for (const [shade, surface] of [['strong', '#ffffff'], ['bright', '#1d1d1d']] as const) {
+        const value = style.getPropertyValue(`--q-${name}-${shade}`)
+        expect(contrastRatio(value, surface)).toBeGreaterThanOrEqual(4.5)
+        const [own, written] = [colours[name], value].map((colour) => contrastRatio(colour, '#000000'))
+        seen[`${name}${shade === 'strong' ? 'Strong' : 'Bright'}`] = value.toLowerCase() === colours[name].toLowerCase() ? 'same' : written! < own! ? 'darker' : 'lighter'
+      }
+    }
+    expect(seen).toEqual(expected)
   })
 
   it('ignores custom colours for a preset id', () => {

@@ -1,5 +1,6 @@
 import { setCssVar } from 'quasar'
 import type { CustomColors, ThemeId } from './userSettings'
+import { brandShades } from './brandShades'
 
 // Colour themes: ten presets plus the user's own four colours, written into the brand colours
 // (style variables `--q-primary`, `--q-secondary`, `--q-chat-bubble-incoming`, `--q-chat-bubble-outgoing`).
@@ -72,6 +73,12 @@ export function applyTheme(themeId: unknown, customColors?: Partial<CustomColors
   setCssVar('secondary', colors.secondary)
   setCssVar('chat-bubble-incoming', colors.chatBubbleIncoming)
   setCssVar('chat-bubble-outgoing', colors.chatBubbleOutgoing)
+  // The shades that read as text and under white text (brandColours.css uses them).
+  for (const name of ['primary', 'secondary'] as const) {
+    const shades = brandShades(colors[name])
+    setCssVar(`${name}-strong`, shades.strong)
+    setCssVar(`${name}-bright`, shades.bright)
+  }
   // The browser's and the phone's bar take the theme's colour too.
   document.querySelector('meta[name="theme-color"]')?.setAttribute('content', colors.primary)
   return colors

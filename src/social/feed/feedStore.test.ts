@@ -390,6 +390,87 @@ describe('comments', () => {
   })
 })
 
+describe('a comment written again after an attempt that got no answer', () => {
+  const lost = { status: 'error', statusCode: 0, isNetworkError: true, data: 'Network error', message: { data: 'Network error' } }
+  const mine = (id: number, fields: Partial<Comment> = {}) => comment(id, { viewer_state: { is_liked: false, is_owner: true, can_delete: true }, ...fields })
+
+  function seeded() {
+    startNewSessionEpoch()
+    const store = useFeedStore()
+    store.currentPost = post(1, { stats: { likes: 0, comments: 4 } })
+    store.commentsByPostId[1] = { comments: [comment(10, { replies: [comment(11, { parent_comment_id: 10 })], stats: { likes: 0, replies: 1 } })], cursor: null, hasMore: false, loading: false }
+    return store
+  }
+
+  it('takes the copy the server stored instead of writing it twice', async () => {
+    const store = seeded()
+    const xhr = vi
+      .spyOn(api, 'xhr')
+      .mockRejectedValueOnce(lost)
+      .mockResolvedValueOnce(page([mine(60, { content: 'Halo' }), comment(10)]))
+    await expect(store.createComment(1, { content: 'Halo' })).rejects.toBe(lost)
+    expect((await store.createComment(1, { content: 'Halo' }))?.id).toBe(60)
+    expect(xhr.mock.calls.map((call) => `${call[0]} ${call[1]}`)).toEqual(['post /api/social/posts/1/comments', 'get /api/social/posts/1/comments?limit=20'])
+    expect(store.commentsByPostId[1].comments.map((entry) => entry.id)).toEqual([60, 10])
+    expect(store.currentPost!.stats.comments).toBe(5)
+  })
+
+  it('writes it again when the server stored none', async () => {
+    const store = seeded()
+    const xhr = vi
+      .spyOn(api, 'xhr')
+      .mockRejectedValueOnce(lost)
+      .mockResolvedValueOnce(page([comment(10)]))
+      .mockResolvedValueOnce({ data: mine(61, { content: 'Halo' }) })
+    await expect(store.createComment(1, { content: 'Halo' })).rejects.toBe(lost)
+    await store.createComment(1, { content: 'Halo' })
+    expect(xhr.mock.calls.map((call) => call[0])).toEqual(['post', 'get', 'post'])
+    expect(store.commentsByPostId[1].comments.map((entry) => entry.id)).toEqual([61, 10])
+    expect(store.currentPost!.stats.comments).toBe(5)
+  })
+
+  it("finds a reply's copy among all the replies of its comment", async () => {
+    const store = seeded()
+    const xhr = vi
+      .spyOn(api, 'xhr')
+      .mockRejectedValueOnce(lost)
+      .mockResolvedValueOnce(page([comment(11, { parent_comment_id: 10 })], 'c2', true))
+      .mockResolvedValueOnce(page([mine(62, { content: 'Balas', parent_comment_id: 10 })]))
+    await expect(store.createComment(1, { content: 'Balas', parent_comment_id: 10 })).rejects.toBe(lost)
+    await store.createComment(1, { content: 'Balas', parent_comment_id: 10 })
+    expect(xhr.mock.calls.map((call) => call[1])).toEqual([
+      '/api/social/posts/1/comments',
+      '/api/social/comments/10/replies?limit=50',
+      '/api/social/comments/10/replies?cursor=c2&limit=50',
+    ])
+    const parent = store.commentsByPostId[1].comments[0]
+    expect(parent.replies!.map((entry) => entry.id)).toEqual([11, 62])
+    expect(parent.stats.replies).toBe(2)
+  })
+
+  it('writes at once after a refusal, which stored nothing', async () => {
+    const store = seeded()
+    const xhr = vi.spyOn(api, 'xhr').mockRejectedValueOnce(failure).mockResolvedValueOnce({ data: mine(63, { content: 'Halo' }) })
+    await expect(store.createComment(1, { content: 'Halo' })).rejects.toBe(failure)
+    await store.createComment(1, { content: 'Halo' })
+    expect(xhr.mock.calls.map((call) => call[0])).toEqual(['post', 'post'])
+  })
+
+  it('passes on a failed look and looks again the next time', async () => {
+    const store = seeded()
+    const xhr = vi
+      .spyOn(api, 'xhr')
+      .mockRejectedValueOnce(lost)
+      .mockRejectedValueOnce(lost)
+      .mockResolvedValueOnce(page([mine(64, { content: 'Halo' })]))
+    await expect(store.createComment(1, { content: 'Halo' })).rejects.toBe(lost)
+    await expect(store.createComment(1, { content: 'Halo' })).rejects.toBe(lost)
+    await store.createComment(1, { content: 'Halo' })
+    expect(xhr.mock.calls.map((call) => call[0])).toEqual(['post', 'get', 'get'])
+    expect(store.commentsByPostId[1].comments.map((entry) => entry.id)).toEqual([64, 10])
+  })
+})
+
 describe('editing and paging replies', () => {
   it('overlays an edited comment or reply on the one held', () => {
     const store = useFeedStore()

@@ -2,10 +2,12 @@ import { defineStore } from 'pinia'
 import type { ReplyBody } from 'src/core/api/api'
 import { emptiedEachSession, sessionEpoch } from 'src/core/store/sessionEpoch'
 import { isPlainObject } from 'src/core/util/safeObject'
+import { isUnansweredFailure } from 'src/chat/screen/sending/unansweredSends'
 import { commentService } from './commentService'
 import { feedService } from './feedService'
 import { asCount, findIn, patchFirst, recordWithId, removeAll } from './postLists'
 import { PAGE_SIZE, readCursorPage } from './query'
+import { commentSlot, findStoredCopy, rememberUnansweredComment, takeUnansweredComment } from './unansweredComments'
 import {
   newCommentsBucket,
   newPostsBucket,
@@ -115,6 +117,25 @@ function findComment(bucket: CommentsBucket, id: number): Comment | undefined {
     if (reply) return reply
   }
   return undefined
+}
+
+/** Every reply of a comment, page after page in the server's order; null after a sign-out meanwhile. */
+async function readAllReplies(commentId: number): Promise<Comment[] | null> {
+  const session = sessionEpoch()
+  const loaded: Comment[] = []
+  const cursors = new Set<string>()
+  let cursor: string | null = null
+  for (let pages = 0; pages < REPLIES_MAX_PAGES; pages++) {
+    const reply = await commentService.getReplies(commentId, cursor, REPLIES_PAGE_SIZE)
+    if (session !== sessionEpoch()) return null
+    const page = readCursorPage<Comment>(isPlainObject(reply) ? reply.data : undefined)
+    loaded.push(...unlisted(loaded, page.items.filter((item) => isPlainObject(item))))
+    cursor = page.pagination.next_cursor
+    // A cursor seen before would only bring the same page again.
+    if (!page.pagination.has_more || cursor === null || cursors.has(cursor)) break
+    cursors.add(cursor)
+  }
+  return loaded
 }
 
 export const useFeedStore = defineStore('feed', {
@@ -253,8 +274,25 @@ export const useFeedStore = defineStore('feed', {
 
     async createComment(postId: number, body: CommentBody): Promise<Comment | null> {
       const session = sessionEpoch()
-      const reply = await commentService.createComment(postId, body)
-      const comment = recordWithId<Comment>(reply?.data)
+      const slot = commentSlot(postId, body.parent_comment_id)
+      let comment: Comment | null = null
+      if (takeUnansweredComment(slot, body.content)) {
+        try {
+          comment = await this.findUnansweredComment(postId, body)
+        } catch (failure) {
+          if (session === sessionEpoch()) rememberUnansweredComment(slot, body.content)
+          throw failure
+        }
+        if (session !== sessionEpoch()) return null
+      }
+      if (!comment) {
+        try {
+          comment = recordWithId<Comment>((await commentService.createComment(postId, body))?.data)
+        } catch (failure) {
+          if (isUnansweredFailure(failure) && session === sessionEpoch()) rememberUnansweredComment(slot, body.content)
+          throw failure
+        }
+      }
       if (!comment || session !== sessionEpoch()) return null
       if (!this.commentsByPostId[postId]) this.commentsByPostId[postId] = newCommentsBucket()
       const bucket = this.commentsByPostId[postId]
@@ -273,6 +311,20 @@ export const useFeedStore = defineStore('feed', {
         this.updatePostInList(postId, { stats: { ...holder.stats, comments: asCount(holder.stats?.comments) + 1 } })
       }
       return comment
+    },
+
+    /** The server's copy of a comment whose write got no answer, or null when it stored none. */
+    async findUnansweredComment(postId: number, body: CommentBody): Promise<Comment | null> {
+      const parentId = body.parent_comment_id
+      const held = this.commentsByPostId[postId]?.comments ?? []
+      if (parentId === undefined || parentId === null) {
+        // Newest first: a comment stored moments ago is on the first page.
+        const page = readCursorPage<Comment>((await commentService.getComments(postId, null, PAGE_SIZE))?.data)
+        return findStoredCopy(page.items, body.content, held.map((entry) => entry.id))
+      }
+      const replies = await readAllReplies(parentId)
+      const shown = held.find((entry) => entry.id === parentId)?.replies ?? []
+      return replies ? findStoredCopy(replies, body.content, shown.map((entry) => entry.id)) : null
     },
 
     async toggleLikeComment(postId: number, commentId: number): Promise<void> {
@@ -337,20 +389,8 @@ export const useFeedStore = defineStore('feed', {
      * "more replies" control promises; those held stay. A page that fails keeps what was held.
      */
     async loadMoreReplies(postId: number, commentId: number): Promise<void> {
-      const session = sessionEpoch()
-      const loaded: Comment[] = []
-      const cursors = new Set<string>()
-      let cursor: string | null = null
-      for (let pages = 0; pages < REPLIES_MAX_PAGES; pages++) {
-        const reply = await commentService.getReplies(commentId, cursor, REPLIES_PAGE_SIZE)
-        if (session !== sessionEpoch()) return
-        const page = readCursorPage<Comment>(isPlainObject(reply) ? reply.data : undefined)
-        loaded.push(...unlisted(loaded, page.items.filter((item) => isPlainObject(item))))
-        cursor = page.pagination.next_cursor
-        // A cursor seen before would only bring the same page again.
-        if (!page.pagination.has_more || cursor === null || cursors.has(cursor)) break
-        cursors.add(cursor)
-      }
+      const loaded = await readAllReplies(commentId)
+      if (!loaded) return
       const parent = this.commentsByPostId[postId]?.comments.find((entry) => entry.id === commentId)
       if (!parent) return
       const ids = new Set(loaded.map((item) => item.id))

@@ -74,7 +74,8 @@ export interface IntakeActions {
   update_cursor_from_messages(chatKey: ChatKey, messages: readonly unknown[], fields?: CursorFields): SequenceCursor
   sync_chat_gap(chatKey: ChatKey, chat: ActiveChat | null | undefined): Promise<ChatMessage[]>
   refresh_chat_from_server(chat: ActiveChat | null | undefined, options?: RefreshChatOptions): Promise<ChatMessage[]>
-  sync_active_chats(options?: SyncActiveChatsOptions): Promise<void>[]
+  /** Each worker resolves with the chats whose refresh failed, for a caller that asks again. */
+  sync_active_chats(options?: SyncActiveChatsOptions): Promise<ActiveChat[]>[]
   load_private_inbox(): Promise<unknown[]>
   append_current_chat_messages(chatKey: ChatKey, messages: readonly ChatMessage[], options?: AppendOptions): ChatMessage[]
   append_current_chat_message(chatKey: ChatKey, message: ChatMessage, options?: AppendOptions): ChatMessage | null
@@ -540,6 +541,7 @@ export const intakeActions: ActionTree<IntakeActions> = {
     const generation = intakeGeneration()
     let position = 0
     const worker = async () => {
+      const failed: ActiveChat[] = []
       while (position < ordered.length && isIntakeGeneration(generation)) {
         const { chat } = ordered[position]
         position += 1
@@ -547,8 +549,10 @@ export const intakeActions: ActionTree<IntakeActions> = {
           await this.refresh_chat_from_server(chat, options.refresh ?? {})
         } catch {
           // One conversation failing leaves the others to be refreshed.
+          failed.push(chat)
         }
       }
+      return failed
     }
     return Array.from({ length: Math.min(concurrency, ordered.length) }, () => worker())
   },

@@ -348,10 +348,11 @@ describe('sync of all conversations', () => {
     expect(store.sync_active_chats({ force: true, concurrency: 1 })).toHaveLength(1)
   })
 
-  it('passes the refresh options on and goes on past a failing chat', async () => {
+  it('passes the refresh options on, goes on past a failing chat and names it', async () => {
     const { store } = await intakeFixture([room('a'), room('b')])
     const refresh = vi.spyOn(store, 'refresh_chat_from_server').mockRejectedValueOnce(new Error('down')).mockResolvedValue([])
-    await Promise.all(store.sync_active_chats({ force: true, refresh: { force: true }, concurrency: 1 }))
+    const failed = await Promise.all(store.sync_active_chats({ force: true, refresh: { force: true }, concurrency: 1 }))
+    expect(failed.flat().map((chat) => chat.name)).toEqual(['a'])
     expect(refresh.mock.calls.map(([chat, options]) => [chat?.name, options])).toEqual([
       ['a', { force: true }],
       ['b', { force: true }],

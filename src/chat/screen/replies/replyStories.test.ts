@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { SIGNATURE_DEFAULTS } from 'src/core/config/signatureDefaults'
 import { kavHashWith, signedText } from 'src/core/api/kavHash'
 import { startNewSessionEpoch } from 'src/core/store/sessionEpoch'
@@ -122,6 +122,54 @@ describe('answering a story', () => {
   it('takes a missing done as doing nothing', async () => {
     const { replies } = setup()
     await expect(replies.sendStoryReplyFromViewer({ story: STORY, message: 'hi' })).resolves.toBeUndefined()
+  })
+})
+
+describe('a reply sent again after an attempt that got no answer', () => {
+  const lost = () => Promise.reject({ statusCode: 0, isNetworkError: true, data: 'Network error' })
+  const refused = () => Promise.resolve({ status: 'error', message: 'Kamu diblokir.' })
+  const sent = (text: string) => Promise.resolve({ status: 'success', data: { type: 'private', from: 'demo', to: 'ani', message: text } })
+
+  /** The first send answers `first`, the rest succeed; keys are written as the command object does. */
+  function sending(first: () => Promise<unknown>) {
+    let attempts = 0
+    let keys = 0
+    return setup({
+      send: (data) => {
+        if (!data.client_message_key) data.client_message_key = `chat-${++keys}`
+        return ++attempts === 1 ? first() : sent(String(data.message))
+      },
+    })
+  }
+
+  beforeEach(() => startNewSessionEpoch())
+
+  it.each([
+    { name: 'the same text on the same story after a lost answer', first: lost, story: STORY, text: 'hi', key: 'chat-1' },
+    { name: 'another text on the same story', first: lost, story: STORY, text: 'halo', key: 'chat-2' },
+    { name: 'the same text on another story', first: lost, story: { ...STORY, id: 8 }, text: 'hi', key: 'chat-2' },
+    { name: 'the same text after a refusal', first: refused, story: STORY, text: 'hi', key: 'chat-2' },
+  ])('$name goes with key $key', async ({ first, story, text, key }) => {
+    const { replies, sendChat } = sending(first)
+    await replies.sendStoryReplyFromViewer({ story: STORY, message: 'hi', done: vi.fn() })
+    const done = vi.fn()
+    await replies.sendStoryReplyFromViewer({ story, message: ` ${text} `, done })
+    expect(sendChat.mock.calls[1][0].client_message_key).toBe(key)
+    expect(done).toHaveBeenCalledWith({ ok: true })
+  })
+
+  it('hands the key out once: the text sent a third time, after the answered resend, is a new message', async () => {
+    const { replies, sendChat } = sending(lost)
+    for (let i = 0; i < 3; i++) await replies.sendStoryReplyFromViewer({ story: STORY, message: 'hi', done: vi.fn() })
+    expect(sendChat.mock.calls.map(([data]) => data.client_message_key)).toEqual(['chat-1', 'chat-1', 'chat-2'])
+  })
+
+  it('forgets the unanswered attempt at a sign-out', async () => {
+    const { replies, sendChat } = sending(lost)
+    await replies.sendStoryReplyFromViewer({ story: STORY, message: 'hi', done: vi.fn() })
+    startNewSessionEpoch()
+    await replies.sendStoryReplyFromViewer({ story: STORY, message: 'hi', done: vi.fn() })
+    expect(sendChat.mock.calls[1][0].client_message_key).toBe('chat-2')
   })
 })
 

@@ -4,6 +4,7 @@ import { sessionEpoch } from 'src/core/store/sessionEpoch'
 import { isPlainObject } from 'src/core/util/safeObject'
 import { formatChatError } from '../sending/chatError'
 import { buildChatTextPayload } from '../sending/payloads'
+import { isUnansweredFailure, rememberUnansweredSend, takeResendKey } from '../sending/unansweredSends'
 import { buildReplyStoryGroup, getReplyStoryId } from './replyRules'
 
 // A quoted story opens in the story viewer; an answer typed there goes out as a private text to
@@ -60,8 +61,11 @@ export async function sendStoryReply(env: Pick<ReplyStoriesEnv, 'store' | 'sendC
     done({ ok: false, error: STORY_REPLY_INVALID_TEXT })
     return
   }
-  // No client message key of our own: the command object adds one.
-  const payload = buildChatTextPayload(env.signature, { from, to: author, type: 'private' }, text, { replyTo: quote as Rec })
+  // No client message key of our own: the command object adds one. The same text sent again after
+  // an unanswered attempt goes with that attempt's key, so the server answers with what it stored.
+  const resendSlot = `story-reply:${quote.story_id}`
+  const clientMessageKey = takeResendKey(resendSlot, text)
+  const payload = buildChatTextPayload(env.signature, { from, to: author, type: 'private' }, text, { replyTo: quote as Rec, clientMessageKey })
   const session = sessionEpoch()
   try {
     const answer = (await env.sendChat(payload as unknown as Rec)) as Rec | null
@@ -77,6 +81,8 @@ export async function sendStoryReply(env: Pick<ReplyStoriesEnv, 'store' | 'sendC
     done({ ok: true })
   } catch (error) {
     if (session !== sessionEpoch()) return
+    const sentKey = (payload as { client_message_key?: unknown }).client_message_key
+    if (isUnansweredFailure(error) && typeof sentKey === 'string') rememberUnansweredSend(resendSlot, text, sentKey)
     done({ ok: false, error: formatChatError(error, STORY_REPLY_FAILED_TEXT) })
   }
 }
