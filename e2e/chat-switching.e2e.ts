@@ -11,6 +11,7 @@ import {
   pollUntil,
   screenshot,
   sendPrivateText,
+  sendPrivateTextAs,
   signIn,
   useBrowserSuite,
   waitForHash,
@@ -227,6 +228,33 @@ describe('stepping through the history between chats', () => {
     await page.goForward()
     await waitForHash(page, '#/chat/private/sari.dewi')
     await expect.poll(() => byTest(page, 'chat-title').textContent()).toBe('sari.dewi')
+    expect(errorsOf(page)).toEqual([])
+  })
+})
+
+describe('the composer when another chat opens without a swipe', () => {
+  it("keeps a text being typed for its own chat: the notice's chat opens with an empty composer, and the text is back on return", async () => {
+    const page = await suite.phonePage()
+    await openChats(page, 'demo')
+    const composer = composerOf(page)
+    await composer.click()
+    await page.keyboard.type('hanya untuk demo')
+    await sendPrivateTextAs(suite.server, 'budi', 'budi123', 'ani', 'ada kabar?', 'switch-notice-1')
+    const notice = page.locator('.kavero-event-notification--chat')
+    await notice.waitFor()
+    await page.waitForTimeout(500)
+    await notice.click()
+    await waitForHash(page, '#/chat/private/budi')
+    await expect.poll(() => byTest(page, 'chat-title').textContent()).toBe('budi')
+    await page.waitForTimeout(300)
+    await screenshot(page, 'chat-switching-notice-composer')
+    expect((await composer.innerText()).trim()).toBe('')
+
+    await page.goBack()
+    await waitForHash(page, '#/chat/private/demo')
+    await expect.poll(() => byTest(page, 'chat-title').textContent()).toBe('demo')
+    await expect.poll(() => composer.innerText()).toContain('hanya untuk demo')
+    await screenshot(page, 'chat-switching-composer-back')
     expect(errorsOf(page)).toEqual([])
   })
 })

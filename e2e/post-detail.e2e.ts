@@ -2,16 +2,16 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { socialOf } from './server/social'
 import { conversationKey } from './server/world'
-import { apiSignIn, byTest, errorsOf, field, openApp, openChatOnPage, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
+import { apiSignIn, byTest, errorsOf, field, openApp, openChatOnPage, screenshot, setDark, signIn, useBrowserSuite, waitForHash, type PhonePageOptions } from './support'
 
 // The page of one post: opened from the feed, its comments and replies, writing and failing to
 // write a comment, and a post that does not exist.
 
 const suite = useBrowserSuite()
 
-async function signedIn(): Promise<Page> {
+async function signedIn(options?: PhonePageOptions): Promise<Page> {
   await suite.server.controls.setNews([])
-  const page = await suite.phonePage()
+  const page = await suite.phonePage(options)
   await signIn(page, suite.server, 'demo', 'demo123')
   return page
 }
@@ -139,6 +139,26 @@ describe('the post page', () => {
     await field(page, 'comment-input').fill('Aku datang jam 5')
     await byTest(page, 'comment-send').click()
     await expect.poll(() => storedTexts().filter((text) => text === 'Aku datang jam 5')).toHaveLength(2)
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it.each([
+    { width: 390, height: 844 },
+    { width: 320, height: 568 },
+  ])('a reply box opened under the last comment is scrolled clear of the comment bar at $width x $height', async (viewport) => {
+    const page = await signedIn({ viewport })
+    const post = socialOf(suite.server.world).posts.find((entry) => entry.author === 'ani' && entry.content.includes('ngopi'))!
+    await page.goto(`${suite.server.url}/#/post/${post.id}`)
+    const last = byTest(page, 'comment-thread').locator('[data-test="comment-item"]', { hasText: 'Ayo! Jam berapa?' })
+    await last.waitFor()
+    await page.mouse.wheel(0, 3000)
+    await last.locator('[data-test="comment-reply"]').click()
+    const box = byTest(page, 'reply-box')
+    await expect.poll(async () => page.evaluate(() => document.activeElement?.closest('[data-test="reply-box"]') !== null)).toBe(true)
+    const bar = (await page.locator('.q-footer').boundingBox())!
+    const shown = (await box.boundingBox())!
+    expect(shown.y + shown.height).toBeLessThanOrEqual(bar.y)
+    await screenshot(page, `post-detail-reply-box-${viewport.width}`)
     expect(errorsOf(page)).toEqual([])
   })
 

@@ -1,9 +1,10 @@
 import { shallowRef } from 'vue'
 import { onNewSessionEpoch } from 'src/core/store/sessionEpoch'
 
-// Texts whose send failed while their chat was not on screen, by chat key. They outlive the chat
-// page (the user may have gone back to the list, or reopened the chat, before the reply came) but
-// not the session: the next user signed in on this phone finds none.
+// Texts kept for a chat that is not on screen, by chat key: one whose send failed meanwhile, or
+// one typed there before the user moved to another chat. They outlive the chat page (the user may
+// have gone back to the list, or reopened the chat, before the reply came) but not the session:
+// the next user signed in on this phone finds none.
 
 const drafts = new Map<string, string>()
 /** Counts every text kept, so an open chat page can take one that arrives while it is shown. */

@@ -176,6 +176,23 @@ describe('sending a text', () => {
     expect(page.message).toBe('')
   })
 
+  it.each([
+    { typed: 'untuk lobby saja', kept: 'untuk lobby saja' },
+    { typed: '   ', kept: undefined },
+    { typed: '', kept: undefined },
+  ])('a text typed before moving to another chat ($typed) waits for its own chat only', async ({ typed, kept }) => {
+    const { store, page, sending } = await fixture()
+    const [lobby, ani] = store.active_chats.map((chat) => store.get_chat_key(chat))
+    page.message = typed
+    sending.setAsideDraft(lobby)
+    expect(page.message).toBe(kept === undefined ? typed : '')
+    page.message = ''
+    sending.restoreFailedDraft(ani)
+    expect(page.message).toBe('')
+    sending.restoreFailedDraft(lobby)
+    expect(page.message).toBe(kept ?? '')
+  })
+
   it('a text that fails after its page is gone waits for the next page of its chat, within the session only', async () => {
     const first = await fixture()
     first.page.message = 'ditulis sebelum kembali'

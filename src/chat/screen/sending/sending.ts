@@ -159,6 +159,17 @@ export function createSending(page: SendingFields, host: SendingHost) {
     keepFailedDraft(chatKey, text)
   }
 
+  /**
+   * Called when the open chat changes to another: a text typed for the chat left behind must not
+   * be sent to the next one, nor lost; it waits for that chat like a failed one. A swipe has
+   * emptied the composer by then, so its text goes as it always did.
+   */
+  function setAsideDraft(chatKey: string): void {
+    if (disposed || !chatKey || !page.message.trim()) return
+    keepFailedDraft(chatKey, page.message)
+    host.composer.clearComposerMessage()
+  }
+
   /** Called when a chat becomes the open one. */
   function restoreFailedDraft(chatKey: string): void {
     if (disposed || !chatKey || page.message !== '') return
@@ -462,6 +473,7 @@ export function createSending(page: SendingFields, host: SendingHost) {
     sendChatText,
     instantSendChat,
     rejectOptimisticChat,
+    setAsideDraft,
     restoreFailedDraft,
     formatChatError,
     isChatPayload,
