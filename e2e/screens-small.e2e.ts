@@ -173,3 +173,29 @@ describe('the post composer', () => {
     expect(notes.filter((note) => note.contrast < 4.5)).toEqual([])
   })
 })
+
+describe("the chat's Send Media sheet", () => {
+  it.each([SMALL, LARGE])('at $width px: the sources keep the side margins of the title and their names whole', async (viewport) => {
+    const page = await signedInPage(viewport)
+    await openChatOnPage(page, { type: 'private', name: 'ani' })
+    await byTest(page, 'chat-media-button').click()
+    const sheet = byTest(page, 'chat-media-menu')
+    await sheet.waitFor()
+    // Past the sheet's slide.
+    await page.waitForTimeout(400)
+    await screenshot(page, `screens-small-send-media-${viewport.width}`)
+    const margins = await sheet.evaluate((card) => {
+      const box = card.getBoundingClientRect()
+      const title = card.querySelector('.text-subtitle1')!.getBoundingClientRect()
+      const sources = [...card.querySelectorAll('.media-source-card')].map((source) => source.getBoundingClientRect())
+      return {
+        title: Math.round(title.left - box.left),
+        left: Math.round(Math.min(...sources.map((source) => source.left)) - box.left),
+        right: Math.round(box.right - Math.max(...sources.map((source) => source.right))),
+        inside: box.left >= 0 && box.right <= window.innerWidth,
+        cut: [...card.querySelectorAll<HTMLElement>('.media-source-name')].filter((name) => name.scrollWidth > name.clientWidth).map((name) => name.textContent),
+      }
+    })
+    expect(margins).toEqual({ title: 16, left: 16, right: 16, inside: true, cut: [] })
+  })
+})
