@@ -168,6 +168,67 @@ describe('rows of a room and a private chat', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  // Rows far from the window's end are written with slots for their pictures, which are made
+  // when the row comes near the screen: nothing may move when they are.
+  it('gives the pictures of rows far from the end, made when their row comes near, the boxes their slots held', async () => {
+    seedShowcase(suite.server.world, suite.server.url)
+    const lobby = await history('room', 'Lobby')
+    const origin = suite.server.url
+    const last = Math.max(...lobby.map((message) => Date.parse(String(message.created_at)) / 1000 || 0))
+    // Enough newer rows after the room's history that all of it lies beyond the rows shown at once.
+    const newer = Array.from({ length: 40 }, (_, n) => ({
+      type: 'room',
+      to: 'Lobby',
+      mode: '__CHAT__',
+      from: n % 2 ? 'ani' : 'budi',
+      message: `Baris ${n} <img class="chat-reply-preview-emoji" src="${origin}/images/emo/${1 + (n % 9)}.png" alt=":${n}">`,
+      __messageKey: `newer-${n}`,
+      created_at: last + 600 + n * 600,
+      detail: { username: n % 2 ? 'ani' : 'budi', level: 3 + n, badge: n % 3 ? '' : 'vip', image: `${origin}/avatars/${n % 2 ? 'ani' : 'budi'}.svg` },
+    }))
+    const page = await suite.phonePage()
+    await page.goto(`${origin}${CHAT_ROWS_PAGE}`)
+    await page.waitForSelector('body[data-ready="true"]')
+    await page.evaluate('window.__name = (fn) => fn')
+    // Boxes of each row and of its pictures (or their slots), relative to the row; whether the
+    // row's box is settled (a photo being fetched has no height yet, slots or not).
+    const measure = () =>
+      Array.from(document.querySelectorAll('.chat-message-row'), (row) => {
+        const box = row.getBoundingClientRect()
+        const elements = Array.from(row.querySelectorAll('img, .chat-picture-slot'))
+        const pictures = elements.map((element) => {
+          const own = element.getBoundingClientRect()
+          return [own.left - box.left, own.top - box.top, own.width, own.height].map((value) => Math.round(value * 2) / 2).join(',')
+        })
+        const settled = elements.every((element) => !(element instanceof HTMLImageElement) || (element.complete && element.naturalWidth > 0))
+        return { height: Math.round(box.height * 2) / 2, pictures, settled, slots: row.querySelectorAll('.chat-picture-slot').length }
+      })
+    type Measured = ReturnType<typeof measure>
+    const before: Measured = await page.evaluate(
+      async ([messages, measureSource]) => {
+        const rows = (window as any).kaveroRows
+        rows.show({ messages, chatKey: 'r-Lobby', username: 'demo' })
+        await rows.nextTick()
+        // Read in the task that wrote the rows: no slot has been filled yet.
+        return (0, eval)(`(${measureSource})`)()
+      },
+      [[...lobby, ...newer], measure.toString()] as const,
+    )
+    // Down the page a screen at a time: every row comes near, and its pictures are made.
+    for (let y = 0; y <= (await page.evaluate(() => document.body.scrollHeight)); y += 700) {
+      await page.evaluate((top) => window.scrollTo(0, top), y)
+      await page.waitForTimeout(60)
+    }
+    await page.waitForFunction(() => document.querySelectorAll('.chat-picture-slot').length === 0 && Array.from(document.images).every((image) => image.complete))
+    const after: Measured = await page.evaluate((measureSource) => (0, eval)(`(${measureSource})`)(), measure.toString())
+    expect(after).toHaveLength(before.length)
+    const compared = before.flatMap((row, index) => (row.slots > 0 && row.settled ? [index] : []))
+    expect(compared.length).toBeGreaterThan(10)
+    const boxes = (rows: Measured) => compared.map((index) => ({ row: index, height: rows[index].height, pictures: rows[index].pictures }))
+    expect(boxes(after)).toEqual(boxes(before))
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('loads sender pictures the page already has at once and leaves the others lazy', async () => {
     const origin = suite.server.url
     const message = (n: number, from: string, level: number) => ({

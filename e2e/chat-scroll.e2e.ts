@@ -111,6 +111,42 @@ describe('the chat list of a long history', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  // Pictures of rows far above the reader are made only when their row comes near.
+  it('shows the pictures of every row on screen while paging back, rows far above holding theirs until they come near', async () => {
+    const page = await suite.phonePage()
+    await openLongChat(page)
+    const pictures = () =>
+      page.evaluate(() => {
+        const scroller = document.getElementById('scroll-chat-area')!.getBoundingClientRect()
+        let shown = 0
+        let missing = 0
+        let waitingFarAbove = 0
+        for (const row of Array.from(document.querySelectorAll('.chat-message-row'))) {
+          const box = row.getBoundingClientRect()
+          const images = Array.from(row.querySelectorAll('img'))
+          if (box.bottom > scroller.top && box.top < scroller.bottom) {
+            for (const image of images) {
+              if (image.getAttribute('src') && image.complete && image.naturalWidth > 0) shown += 1
+              else missing += 1
+            }
+            // A slot in a row on screen is a picture not shown.
+            missing += row.querySelectorAll('.chat-picture-slot').length
+          } else if (box.bottom < scroller.top - 2 * scroller.height && row.querySelector('.chat-picture-slot')) waitingFarAbove += 1
+        }
+        return { shown, missing, waitingFarAbove }
+      })
+    const settled = (state: { shown: number; missing: number }) => state.shown > 0 && state.missing === 0
+    expect(await pollUntil(pictures, settled, 'the pictures of the opened chat')).toMatchObject({ waitingFarAbove: 0 })
+    await wheelBackTo(page, NEWEST - 150)
+    // The page that came in above the reader: its rows far up wait, the ones on screen show theirs.
+    await pollUntil(pictures, (state) => settled(state) && state.waitingFarAbove > 0, 'rows far above waiting, the pictures on screen shown, after paging back')
+    await screenshot(page, 'chat-scroll-pictures-paged-back')
+    // Further back, the rows that waited show theirs as they come on screen.
+    await wheelBackTo(page, NEWEST - 260)
+    await pollUntil(pictures, settled, 'the pictures on screen further back')
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('follows a finger dragging towards older messages: browsing, pages paging in, the view never jumping by a page', async () => {
     const page = await suite.phonePage()
     await openLongChat(page)

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
-import { apiSignIn, byTest, composerOf, fakeCameraArgs, openChatOnPage, pollUntil, screenshot, signIn, useBrowserSuite, waitForHash } from './support'
+import type { Page } from 'playwright-core'
+import { apiSignIn, byTest, composerOf, fakeCameraArgs, openChatOnPage, screenshot, signIn, useBrowserSuite, waitForHash } from './support'
+import { callFromHeader, callStatusOf, openFriendChat, privateChannelReady, reachable, signedInForCalls } from './support/calls'
 
 // One-to-one calls between two signed-in friends, each in a browser of their own with a fake
 // camera and microphone: calling from the private chat's header, ringing, accepting, the
@@ -8,32 +9,6 @@ import { apiSignIn, byTest, composerOf, fakeCameraArgs, openChatOnPage, pollUnti
 
 const suite = useBrowserSuite({ browserArgs: fakeCameraArgs })
 const DURATION = /^\d\d:\d\d$/
-
-async function subscribed(username: string): Promise<void> {
-  await pollUntil(
-    () => suite.server.controls.realtime(),
-    (state) => state.subscriptions.some((entry) => entry.channel === `private-Kavero.Hub.${username}` && entry.accepted),
-    `${username} never listened on the private channel`,
-    20_000,
-  )
-}
-
-async function signedIn(username: string, password: string): Promise<Page> {
-  await suite.server.controls.setNews([])
-  const page = await suite.phonePage()
-  await signIn(page, suite.server, username, password)
-  await subscribed(username)
-  return page
-}
-
-/** Whether a tap at the centre of the element reaches it, and not something laid over it. */
-function reachable(root: Locator): Promise<boolean> {
-  return root.first().evaluate((element) => {
-    const box = element.getBoundingClientRect()
-    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
-    return !!hit && element.contains(hit)
-  })
-}
 
 async function setDark(page: Page, dark: boolean): Promise<void> {
   await page.evaluate((on) => {
@@ -63,7 +38,7 @@ async function capturing(username: string, password: string, refuse = false): Pr
     }
   }, refuse)
   await signIn(page, suite.server, username, password)
-  await subscribed(username)
+  await privateChannelReady(suite, username)
   return page
 }
 
@@ -71,19 +46,8 @@ function liveCapturesOf(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { __captured: MediaStreamTrack[] }).__captured.filter((track) => track.readyState === 'live').length)
 }
 
-/** Opens the private chat with a friend from the home page's friend list, as a user does. */
-async function openFriendChat(page: Page, friend: string): Promise<void> {
-  await page.locator(`[data-test="friend-row"][data-friend="${friend}"]`).click()
-  await waitForHash(page, `#/chat/private/${encodeURIComponent(friend)}`)
-  await composerOf(page).waitFor()
-}
-
-async function callFromHeader(page: Page, type: 'voice' | 'video'): Promise<void> {
-  await byTest(page, 'private-call-button').click()
-  await byTest(page, `private-call-${type}`).click()
-}
-
-const statusOf = (root: Locator) => root.locator('[data-test="call-status"]').first()
+const statusOf = callStatusOf
+const signedIn = (username: string, password: string) => signedInForCalls(suite, username, password)
 
 async function calls(): Promise<{ call_id: string; state: string; reason: string; ended_by: string; caller: string; callee: string }[]> {
   const response = await fetch(`${suite.server.url}/__test/calls`)
@@ -418,7 +382,7 @@ describe('private calls', () => {
     await suite.server.controls.setNews([{ title: 'Kabar baru', excerpt: 'Isi berita', link: 'https://example.com/1' }])
     const ani = await suite.phonePage()
     await signIn(ani, suite.server, 'ani', 'ani123')
-    await subscribed('ani')
+    await privateChannelReady(suite, 'ani')
     const dialog = ani.locator('.q-dialog')
     await dialog.waitFor()
     await openFriendChat(demo, 'ani')

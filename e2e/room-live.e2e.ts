@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { byTest, fakeCameraArgs, openChatOnPage, pollUntil, screenshot, signIn, useBrowserSuite } from './support'
+import { liveState as liveStateOf, startLive } from './support/calls'
 
 // A room live between two users of the same room: the host starts a video live and sees the own
 // camera in the live panel; the other member joins as viewer and sees the host's stream; the host
@@ -8,15 +9,7 @@ import { byTest, fakeCameraArgs, openChatOnPage, pollUntil, screenshot, signIn, 
 // The stand-in conference stands in for the forwarding unit (stand-in builds only).
 
 const suite = useBrowserSuite({ browserArgs: fakeCameraArgs })
-
-interface LiveState {
-  lives: { room: string; state: string; session_id: string; host: string; hosts: string[]; viewers: string[]; invites: { to: string }[]; conference: { username: string; video: boolean; audio: boolean }[] }[]
-}
-
-async function liveState(): Promise<LiveState> {
-  const response = await fetch(`${suite.server.url}/__test/room-live/state`)
-  return ((await response.json()) as { data: LiveState }).data
-}
+const liveState = () => liveStateOf(suite)
 
 async function control(path: string, body: Record<string, unknown>): Promise<void> {
   const response = await fetch(`${suite.server.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
@@ -34,12 +27,6 @@ async function member(name: string, theme: 'light' | 'dark' = 'light'): Promise<
   }
   await openChatOnPage(page, { type: 'room', name: 'Lobby' })
   return page
-}
-
-async function startLive(page: Page, mode: 'video' | 'voice'): Promise<void> {
-  await byTest(page, 'room-live-start').click()
-  await byTest(page, 'room-live-menu').waitFor()
-  await byTest(page, `room-live-${mode}`).click()
 }
 
 /** True once the panel's video element plays frames. */

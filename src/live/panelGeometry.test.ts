@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { clampVideoAspectRatio, frameChanged, getPanelSizeForMode, getSafePanelBounds, nextAspectRatio, placePanel, viewportWidthOf } from './panelGeometry'
+import { clampPosition, clampVideoAspectRatio, frameChanged, getPanelSizeForMode, getSafePanelBounds, nextAspectRatio, placePanel, viewportWidthOf } from './panelGeometry'
 
 const frame = { width: 390, height: 700 }
 
@@ -51,6 +51,23 @@ describe('live panel geometry', () => {
     const size = { width: 80, height: 50 }
     expect(placePanel({ width: 100, height: 100 }, { position: { left: 10, top: 10 }, size }, size, { keepRight: false })).toEqual({ left: 10, top: 10 })
     expect(placePanel({ width: 100, height: 100 }, { position: { left: 90, top: 90 }, size }, size, { keepRight: false })).toEqual({ left: 10, top: 40 })
+  })
+
+  // A call bar over the frame's top takes 74 px of it.
+  it.each([
+    ['a new panel goes below the inset', { left: 0, top: 10 }, { reset: true }, { left: 204, top: 74 }],
+    ['a panel at the top is held below it', { left: 204, top: 10 }, {}, { left: 204, top: 74 }],
+    ['a panel further down stays', { left: 100, top: 300 }, {}, { left: 100, top: 300 }],
+    ['the bottom edge still holds', { left: 204, top: 900 }, {}, { left: 204, top: 580 }],
+  ] as const)('with a top inset, %s', (_case, position, options, placed) => {
+    const compact = { width: 176, height: 110 }
+    expect(placePanel(frame, { position, size: compact }, compact, { ...options, topInset: 74 })).toEqual(placed)
+  })
+
+  it('keeps the panel inside a frame too short to keep it below the inset', () => {
+    const size = { width: 80, height: 50 }
+    expect(clampPosition({ left: 10, top: 10 }, size, { width: 100, height: 100 }, 74)).toEqual({ left: 10, top: 40 })
+    expect(clampPosition({ left: 10, top: 10 }, size, { width: 100, height: 100 }, 0)).toEqual({ left: 10, top: 10 })
   })
 
   it.each([

@@ -63,12 +63,22 @@ export function getPanelSizeForMode(frame: Size, stream: StreamKind, mode: SizeM
   return fitVideoSize(Math.min(availableWidth, compactWidth(frame.width, 'video')), Math.min(availableHeight, compactHeight(frame.height)), aspectRatio)
 }
 
-export function clampPosition(position: Position, size: Size, frame: Size): Position {
+/** The highest the panel may sit: 10 pixels down, or below what lies over the frame's top. */
+export function topLimit(topInset = 0): number {
+  return Math.max(EDGE_MARGIN, Math.ceil(topInset))
+}
+
+/**
+ * The position held inside the frame; `topInset` is the room at the frame's top that something
+ * laid over it (the call bar) takes, which the panel keeps clear of while the frame is tall enough.
+ */
+export function clampPosition(position: Position, size: Size, frame: Size, topInset = 0): Position {
   const maxLeft = Math.max(EDGE_MARGIN, frame.width - size.width - EDGE_MARGIN)
   const maxTop = Math.max(EDGE_MARGIN, frame.height - size.height - EDGE_MARGIN)
+  const minTop = Math.min(topLimit(topInset), maxTop)
   return {
     left: Math.round(Math.min(maxLeft, Math.max(EDGE_MARGIN, position.left))),
-    top: Math.round(Math.min(maxTop, Math.max(EDGE_MARGIN, position.top))),
+    top: Math.round(Math.min(maxTop, Math.max(minTop, position.top))),
   }
 }
 
@@ -77,23 +87,23 @@ export function rightAnchorLeft(frameWidth: number, width: number): number {
 }
 
 /**
- * Where the panel goes for a new size: the frame's top-right corner on reset; kept on the right
- * edge when asked, or (unless told otherwise) when it sat within 6 pixels of it; else where it is.
+ * Where the panel goes for a new size: the frame's top-right corner (below the top inset) on
+ * reset; kept on the right edge when asked, or (unless told otherwise) when it sat within 6 pixels of it; else where it is.
  */
 export function placePanel(
   frame: Size,
   present: { position: Position; size: Size },
   next: Size,
-  options: { reset?: boolean; keepRight?: boolean } = {},
+  options: { reset?: boolean; keepRight?: boolean; topInset?: number } = {},
 ): Position | null {
   if (frame.width === 0) return null
   const anchored = Math.abs(present.position.left - rightAnchorLeft(frame.width, present.size.width)) <= RIGHT_ANCHOR_TOLERANCE
   let target: Position
-  if (options.reset) target = { left: rightAnchorLeft(frame.width, next.width), top: EDGE_MARGIN }
+  if (options.reset) target = { left: rightAnchorLeft(frame.width, next.width), top: topLimit(options.topInset) }
   else if (options.keepRight === true || (options.keepRight === undefined && anchored)) {
     target = { left: rightAnchorLeft(frame.width, next.width), top: present.position.top }
   } else target = present.position
-  return clampPosition(target, next, frame)
+  return clampPosition(target, next, frame, options.topInset)
 }
 
 /** True when a frame report differs by 4 pixels or more in width or height. */

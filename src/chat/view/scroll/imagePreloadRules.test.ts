@@ -6,6 +6,8 @@ import {
   imageLoadingFor,
   imageUrlsToPreload,
   isPreloadableImageUrl,
+  PICTURES_AT_ONCE_ROWS,
+  picturesWait,
   preloadImageLimit,
 } from './imagePreloadRules'
 
@@ -23,6 +25,16 @@ describe('picture preloading rules', () => {
   it('loads pictures eagerly only among the newest messages', () => {
     expect([99, 86, 85, 0].map((index) => imageLoadingFor(index, 100, 14))).toEqual(['eager', 'eager', 'lazy', 'lazy'])
     expect(imageLoadingFor(150, 100, 1)).toBe('eager')
+  })
+
+  it.each([
+    ['lazy', PICTURES_AT_ONCE_ROWS, true],
+    ['lazy', PICTURES_AT_ONCE_ROWS - 1, false],
+    ['lazy', 0, false],
+    // Eager rows (the newest, or all of them on a wide screen) never wait, wherever they are.
+    ['eager', PICTURES_AT_ONCE_ROWS + 50, false],
+  ] as const)('a %s row %i rows from the window end waits for its pictures: %s', (loading, rowsFromEnd, expected) => {
+    expect(picturesWait(loading, rowsFromEnd)).toBe(expected)
   })
 
   it.each([

@@ -27,6 +27,18 @@ export function imageLoadingFor(index: number, length: number, eagerCount: numbe
   return Math.max(0, length - 1 - index) < eagerCount ? 'eager' : 'lazy'
 }
 
+/**
+ * Rows from the window's end whose pictures never wait for their row to come near the screen:
+ * some two screens of short rows on a phone, so a chat opens, or switches, with every picture
+ * it shows in place.
+ */
+export const PICTURES_AT_ONCE_ROWS = 30
+
+/** Whether a row's pictures wait until the row comes near the screen: lazy rows beyond that tail. */
+export function picturesWait(loading: ImageLoading, rowsFromEnd: number): boolean {
+  return loading === 'lazy' && rowsFromEnd >= PICTURES_AT_ONCE_ROWS
+}
+
 const IMG_TAG = /<img\b[^>]*>/gi
 const SRC_ATTRIBUTE = /\bsrc\s*=\s*(?:"([^"]*)"|'([^']*)')/i
 

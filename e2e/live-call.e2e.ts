@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { byTest, fakeCameraArgs, openChatOnPage, screenshot, useBrowserSuite } from './support'
+import { callFromHeader, callStatusOf, liveState, openFriendChat, privateChannelReady, reachable, signedInForCalls, startLive } from './support/calls'
+
+// A room live and a one-to-one call at once, where both meet the chat page: the call's compact
+// bar, the live panel and the co-host invite share the top of the room's chat.
+
+const suite = useBrowserSuite({ browserArgs: fakeCameraArgs })
+const DURATION = /^\d\d:\d\d$/
+
+/** budi in a connected voice call with demo, then watching ani's video live in Lobby. */
+async function viewerInCall(capacity: number): Promise<{ host: Page; viewer: Page; caller: Page }> {
+  const settings = await fetch(`${suite.server.url}/__test/room-live/settings`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ host_capacity: capacity }),
+  })
+  expect(settings.ok).toBe(true)
+  const host = await signedInForCalls(suite, 'ani')
+  await openChatOnPage(host, { type: 'room', name: 'Lobby' })
+  await startLive(host, 'video')
+  await byTest(host, 'room-live-panel').waitFor({ timeout: 15_000 })
+
+  const viewer = await signedInForCalls(suite, 'budi')
+  const caller = await signedInForCalls(suite, 'demo')
+  await openFriendChat(caller, 'budi')
+  await callFromHeader(caller, 'voice')
+  await byTest(viewer, 'call-accept').click()
+  await expect.poll(() => callStatusOf(byTest(viewer, 'call-voice-bar')).textContent(), { timeout: 15_000 }).toMatch(DURATION)
+
+  // In a call the room's live is not joined by itself: the viewer joins it from the header.
+  await openChatOnPage(viewer, { type: 'room', name: 'Lobby' })
+  await byTest(viewer, 'room-live-host').click()
+  await byTest(viewer, 'room-live-panel').waitFor({ timeout: 15_000 })
+  return { host, viewer, caller }
+}
+
+describe('a room live during a call', () => {
+  it("leaves the live panel's controls and the co-host invite's buttons in reach of the compact call bar", async () => {
+    const { host, viewer } = await viewerInCall(2)
+    const bar = byTest(viewer, 'call-voice-bar')
+    const barBottom = async () => {
+      const box = (await bar.boundingBox())!
+      return box.y + box.height
+    }
+    // The viewer's panel stands below the bar, its close button and its stage in reach.
+    await expect.poll(async () => (await byTest(viewer, 'room-live-panel').boundingBox())!.y).toBeGreaterThanOrEqual(await barBottom())
+    await byTest(viewer, 'room-live-panel').click()
+    await expect.poll(() => reachable(byTest(viewer, 'room-live-close'))).toBe(true)
+    await expect.poll(() => reachable(byTest(viewer, 'room-live-grid'))).toBe(true)
+
+    await privateChannelReady(suite, 'budi')
+    await byTest(host, 'live-slot-invite').click()
+    await byTest(host, 'invite-cohost-member').filter({ hasText: 'budi' }).click()
+    const banner = byTest(viewer, 'cohost-banner')
+    await banner.waitFor()
+    await expect.poll(async () => (await banner.boundingBox())!.y).toBeGreaterThanOrEqual(await barBottom())
+    for (const button of ['cohost-banner-decline', 'cohost-banner-accept']) {
+      await expect.poll(() => reachable(byTest(viewer, button)), { message: button }).toBe(true)
+    }
+    // The list starts below the invite, without a second gap for the bar.
+    const bannerBox = (await banner.boundingBox())!
+    const listTop = (await viewer.locator('#scroll-chat-area').boundingBox())!.y
+    expect(listTop).toBeGreaterThanOrEqual(bannerBox.y + bannerBox.height)
+    await viewer.waitForTimeout(400)
+    await screenshot(viewer, 'live-call-invite-below-bar')
+
+    // Declining, the one answer open during a call, reaches the server.
+    await byTest(viewer, 'cohost-banner-decline').click()
+    await expect.poll(() => banner.count()).toBe(0)
+    await expect.poll(async () => (await liveState(suite)).lives[0]?.invites).toEqual([])
+
+    // The call ends: the bar goes and the panel moves back up to the frame's top.
+    await byTest(viewer, 'call-end').click()
+    await bar.waitFor({ state: 'detached' })
+    const frameTop = (await viewer.locator('.chat-frame').boundingBox())!.y
+    await expect.poll(async () => Math.round((await byTest(viewer, 'room-live-panel').boundingBox())!.y - frameTop)).toBe(10)
+  })
+})
