@@ -52,7 +52,7 @@ describe('the home card', () => {
 })
 
 describe('the leader boards', () => {
-  it.each([SMALL, LARGE])('at $width px: long scores stay on one line inside their rows', async (viewport) => {
+  it.each([SMALL, LARGE])('at $width px: long scores stay on one line inside their rows and the winner keeps its whole label', async (viewport) => {
     await suite.server.controls.setLeaderboards([
       {
         name: 'Top Gifter & Sultan',
@@ -77,6 +77,13 @@ describe('the leader boards', () => {
         return { score: span.textContent?.trim(), lines, inside: range.getBoundingClientRect().right <= row.right }
       }),
     )
+    const label = await page.locator('[data-test="board-winner"] .lb-winner-label').evaluate((element) => {
+      const range = document.createRange()
+      range.selectNodeContents(element)
+      const row = element.closest('[data-test="board-winner"]')!.getBoundingClientRect()
+      return { text: element.textContent, whole: element.scrollWidth <= element.clientWidth, inside: range.getBoundingClientRect().right <= row.right }
+    })
+    expect(label).toEqual({ text: '🏆 WINNER', whole: true, inside: true })
     expect(scores).toEqual([
       { score: '123456789012', lines: 1, inside: true },
       { score: '987654321', lines: 1, inside: true },
