@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { byTest, fakeCameraArgs, listState, openChatOnPage, pollUntil, screenshot, useBrowserSuite, wheel } from './support'
+import { byTest, currentHash, fakeCameraArgs, listState, openChatOnPage, pollUntil, screenshot, sendPrivateTextAs, useBrowserSuite, wheel } from './support'
 import { callFromHeader, callStatusOf, liveState, openFriendChat, privateChannelReady, reachable, signedInForCalls, startLive } from './support/calls'
 
 // A room live and a one-to-one call at once, where both meet the chat page: the call's compact
@@ -127,5 +127,34 @@ describe('a call while the user reads older history', () => {
     await bar.waitFor({ state: 'detached' })
     await reader.waitForTimeout(500)
     expect(await rowTop(reader, held.number)).toBe(held.top)
+  })
+})
+
+describe('a notice tapped while the user hosts a live', () => {
+  it('asks before opening the chat ends the live, and keeps the live on a cancel', async () => {
+    const host = await signedInForCalls(suite, 'ani')
+    await openChatOnPage(host, { type: 'room', name: 'Lobby' })
+    await startLive(host, 'video')
+    await byTest(host, 'room-live-panel').waitFor({ timeout: 15_000 })
+    await expect.poll(async () => (await liveState(suite)).lives[0]?.state).toBe('live')
+    await sendPrivateTextAs(suite.server, 'demo', 'demo123', 'ani', 'halo ani', 'notice-during-live')
+    const notice = host.locator('.q-notification', { hasText: 'halo ani' })
+    await notice.click()
+    const confirm = host.locator('.q-dialog', { hasText: 'Stop live?' })
+    await confirm.waitFor()
+    await screenshot(host, 'live-call-notice-confirm')
+    await confirm.getByRole('button', { name: 'Cancel' }).click()
+    await confirm.waitFor({ state: 'detached' })
+    await host.waitForTimeout(500)
+    expect(await currentHash(host)).toBe('#/chat/room/Lobby')
+    expect((await liveState(suite)).lives).toMatchObject([{ state: 'live', host: 'ani' }])
+    await byTest(host, 'room-live-panel').waitFor()
+
+    // Asked again at the next notice, the host goes: the chat opens and the live ends.
+    await sendPrivateTextAs(suite.server, 'demo', 'demo123', 'ani', 'masih live?', 'notice-during-live-2')
+    await host.locator('.q-notification', { hasText: 'masih live?' }).click()
+    await confirm.getByRole('button', { name: 'OK' }).click()
+    await expect.poll(() => currentHash(host)).toBe('#/chat/private/demo')
+    await expect.poll(async () => (await liveState(suite)).lives).toEqual([])
   })
 })

@@ -6,6 +6,8 @@ import { readNoticeStash } from 'src/chat/data/windowCache/noticeStash'
 import { clearChatWindowCache } from 'src/chat/data/windowCache/windowCache'
 import { useKaveroStore, type KaveroStore } from 'src/core/store'
 import { resetPersistenceForTests } from 'src/core/store/persistence'
+import { Dialog } from 'src/core/boot/dialog'
+import { useRoomLiveStore } from 'src/live/roomLiveStore'
 import { openChatFromNotification, openNoticeChat } from './openChat'
 import {
   noticeGroupMessages,
@@ -310,6 +312,60 @@ describe('private notice toast', () => {
     expect(window.location.hash).toBe('#/chat/private/a%2Fb%23c')
     expect(select).toHaveBeenCalledWith(0, expect.objectContaining({ fastInitialLoad: true, allowHistoryWindowOnSelect: true }))
     expect(visible()).toHaveLength(0)
+  })
+
+  describe('while the user hosts a room live', () => {
+    function hostLive(status: string): void {
+      useRoomLiveStore().setCurrentSession({ room_name: 'Lobby', session_id: 's-1', host: 'me', stream_type: 'video', role: 'host', status })
+    }
+
+    /** Answers the confirmation a tap asks for with `answer`; its title once asked. */
+    function answerConfirm(answer: 'ok' | 'cancel'): { title?: unknown } {
+      const asked: { title?: unknown } = {}
+      vi.spyOn(Dialog, 'create').mockImplementation((options) => {
+        asked.title = (options as { title?: unknown }).title
+        const handlers: Record<string, () => void> = {}
+        const chain = {
+          onOk: (fn: () => void) => ((handlers.ok = fn), chain),
+          onCancel: (fn: () => void) => ((handlers.cancel = fn), chain),
+          onDismiss: (fn: () => void) => ((handlers.dismiss = fn), chain),
+        }
+        queueMicrotask(() => {
+          handlers[answer]?.()
+          handlers.dismiss?.()
+        })
+        return chain as never
+      })
+      return asked
+    }
+
+    it.each([
+      ['cancel', '#/chat/room/Lobby', null, 1],
+      ['ok', '#/chat/private/ani', 0, 0],
+    ] as const)('asks before a tap leaves the live; on %s the hash is %s', async (answer, hash, selected, open) => {
+      const store = storeWith(privateChat('ani'))
+      queueUnread(store, 'p-ani', text('ani', 'hai', 1), { unread: 1, notifyPrivate: true })
+      vi.advanceTimersByTime(SHOWN_MS)
+      window.location.hash = '#/chat/room/Lobby'
+      hostLive('connected')
+      const asked = answerConfirm(answer)
+      openNoticeChat(store, store.active_chats[0], 'kavero-private-chat-ani', new Event('click'))
+      expect(window.location.hash).toBe('#/chat/room/Lobby')
+      await vi.runAllTimersAsync()
+      expect(asked.title).toBe('Stop live?')
+      expect(window.location.hash).toBe(hash)
+      expect(store.selected_chat).toBe(selected)
+      expect(visible()).toHaveLength(open)
+    })
+
+    it('opens at once for a viewer or a live not yet connected', () => {
+      const store = storeWith(privateChat('ani'))
+      useRoomLiveStore().setCurrentSession({ room_name: 'Lobby', session_id: 's-1', host: 'budi', stream_type: 'video', role: 'viewer', status: 'connected' })
+      const asked = answerConfirm('cancel')
+      openNoticeChat(store, store.active_chats[0], 'kavero-private-chat-ani', new Event('click'))
+      expect(window.location.hash).toBe('#/chat/private/ani')
+      expect(asked.title).toBeUndefined()
+    })
   })
 
   it('leaves a user who went back from the opened chat where they went', () => {

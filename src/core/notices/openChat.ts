@@ -3,6 +3,8 @@ import { getChatKey, getMessageKey } from 'src/chat/data/model/keys'
 import { readNoticeStash, stashNoticeMessages } from 'src/chat/data/windowCache/noticeStash'
 import { getWindowCache } from 'src/chat/data/windowCache/windowCache'
 import type { KaveroStore } from 'src/core/store'
+import { Dialog } from 'src/core/boot/dialog'
+import { useRoomLiveStore } from 'src/live/roomLiveStore'
 import { toPlainText } from './noticeText'
 import { dismissNoticeGroup, noticeGroupMessages } from './privateNotices'
 
@@ -124,7 +126,27 @@ export function openNoticeChat(store: KaveroStore, chat: ActiveChat, group: stri
   const peer = toPlainText(chat.name) || toPlainText(detail.username) || toPlainText(detail.name)
   if (!peer) return
   const chatKey = getChatKey(chat)
-  const messages = noticeGroupMessages(group)
-  retryOpenChat(store, peer, chatKey, messages, `#/chat/private/${encodeURIComponent(peer)}`)
-  dismissNoticeGroup(group)
+  const open = () => {
+    retryOpenChat(store, peer, chatKey, noticeGroupMessages(group), `#/chat/private/${encodeURIComponent(peer)}`)
+    dismissNoticeGroup(group)
+  }
+  if (!hostsConnectedLive()) return open()
+  // Leaving the room a live is hosted in ends that live: the host decides, the notice stays.
+  void confirmEndingLive().then((ok) => {
+    if (ok) open()
+  })
+}
+
+function hostsConnectedLive(): boolean {
+  const live = useRoomLiveStore()
+  return live.isHost && live.isConnected
+}
+
+function confirmEndingLive(): Promise<boolean> {
+  return new Promise((resolve) => {
+    Dialog.create({ title: 'Stop live?', message: 'Opening this chat ends your room live for everyone in the chatroom.', cancel: true, persistent: true })
+      .onOk(() => resolve(true))
+      .onCancel(() => resolve(false))
+      .onDismiss(() => resolve(false))
+  })
 }
