@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { byTest, fakeCameraArgs, openChatOnPage, screenshot, useBrowserSuite } from './support'
+import { byTest, fakeCameraArgs, listState, openChatOnPage, pollUntil, screenshot, useBrowserSuite, wheel } from './support'
 import { callFromHeader, callStatusOf, liveState, openFriendChat, privateChannelReady, reachable, signedInForCalls, startLive } from './support/calls'
 
 // A room live and a one-to-one call at once, where both meet the chat page: the call's compact
@@ -76,5 +76,56 @@ describe('a room live during a call', () => {
     await bar.waitFor({ state: 'detached' })
     const frameTop = (await viewer.locator('.chat-frame').boundingBox())!.y
     await expect.poll(async () => Math.round((await byTest(viewer, 'room-live-panel').boundingBox())!.y - frameTop)).toBe(10)
+  })
+})
+
+/** The list row holding "(#n)" nearest the list's middle: its number and its top on screen. */
+function rowAtMiddle(page: Page): Promise<{ number: number; top: number }> {
+  return page.evaluate(() => {
+    const list = document.getElementById('scroll-chat-area')!
+    const box = list.getBoundingClientRect()
+    const middle = box.top + box.height / 2
+    const rows = Array.from(list.querySelectorAll('.chat-message-row'))
+    const row = rows.find((entry) => entry.getBoundingClientRect().bottom > middle)!
+    return { number: Number(row.textContent?.match(/#(\d+)\)/)?.[1] ?? 0), top: Math.round(row.getBoundingClientRect().top) }
+  })
+}
+
+function rowTop(page: Page, number: number): Promise<number | null> {
+  return page.evaluate((wanted) => {
+    const rows = Array.from(document.querySelectorAll('#scroll-chat-area .chat-message-row'))
+    const row = rows.find((entry) => entry.textContent?.includes(`(#${wanted})`))
+    return row ? Math.round(row.getBoundingClientRect().top) : null
+  }, number)
+}
+
+describe('a call while the user reads older history', () => {
+  it('keeps the rows under the reader in place as the compact bar comes and goes', async () => {
+    // ani's chat with sari.dewi holds 3000 messages, "(#1)" to "(#3000)".
+    const reader = await signedInForCalls(suite, 'ani')
+    await openChatOnPage(reader, { type: 'private', name: 'sari.dewi' })
+    await pollUntil(() => listState(reader), (state) => state.last === 3000 && state.gap <= 12, 'the chat opened at its newest message')
+    for (let i = 0; i < 4; i += 1) {
+      await wheel(reader, -500)
+      await reader.waitForTimeout(150)
+    }
+    await pollUntil(() => listState(reader), (state) => state.gap > 600, 'the reader went back in the history')
+    await reader.waitForTimeout(800)
+    const held = await rowAtMiddle(reader)
+
+    const caller = await signedInForCalls(suite, 'demo')
+    await openFriendChat(caller, 'ani')
+    await callFromHeader(caller, 'voice')
+    await byTest(reader, 'call-incoming-banner').locator('[data-test="call-accept"]').click()
+    const bar = byTest(reader, 'call-voice-bar')
+    await expect.poll(() => callStatusOf(bar).textContent(), { timeout: 15_000 }).toMatch(DURATION)
+    await reader.waitForTimeout(500)
+    expect(await rowTop(reader, held.number)).toBe(held.top)
+    await screenshot(reader, 'live-call-history-bar')
+
+    await byTest(caller, 'call-end').click()
+    await bar.waitFor({ state: 'detached' })
+    await reader.waitForTimeout(500)
+    expect(await rowTop(reader, held.number)).toBe(held.top)
   })
 })

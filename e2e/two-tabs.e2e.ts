@@ -6,6 +6,8 @@ import {
   errorsOf,
   field,
   openApp,
+  openChatOnPage,
+  persistedChats,
   pollUntil,
   screenshot,
   sendPrivateText,
@@ -118,6 +120,35 @@ describe('two tabs of the app', () => {
     expect(await waitForHash(first, '#/main/home')).toBe('#/main/home')
     const copy = await waitForPersisted(first)
     expect((copy.current_user as { username: string }).username).toBe('budi')
+    expect([...errorsOf(first), ...errorsOf(second)]).toEqual([])
+  })
+
+  it('a chat read in one tab stays read when the other tab stores its copy later', async () => {
+    await suite.server.controls.setNews([])
+    const first = await suite.phonePage()
+    await signIn(first, suite.server, 'demo', 'demo123')
+    const second = await secondTab(first, '/main/home')
+    await pollUntil(
+      () => suite.server.controls.realtime(),
+      (state) => state.sockets.filter((socket) => socket.username === 'demo' && socket.channels.includes('private-Kavero.Hub.demo')).length === 2,
+      'both tabs never listened on the private channel',
+    )
+    const ani = await apiSignIn(suite.server, 'ani', 'ani123')
+    await sendPrivateText(suite.server, ani, 'ani', 'demo', 'sudah dibaca?', 'two-tabs-read-1')
+    const unreadOfAni = async (tab: Page) => (await persistedChats(tab)).find((chat) => chat.type === 'private' && chat.name === 'ani')?.unread
+    await expect.poll(() => unreadOfAni(second)).toBe(1)
+
+    await openChatOnPage(first, { type: 'private', name: 'ani' })
+    await first.locator('#scroll-chat-area').getByText('sudah dibaca?').waitFor()
+    await expect.poll(() => unreadOfAni(first)).toBe(0)
+    // The second tab, still showing the chat list's old state, is used next and stores its copy.
+    await second.evaluate(() => (window.location.hash = '#/main/chats'))
+    await second.locator('[data-test="page-chats"]').waitFor()
+    await second.waitForTimeout(1500)
+    await second.locator('.kavero-event-notification--chat').waitFor({ state: 'detached', timeout: 15_000 }).catch(() => undefined)
+    await screenshot(second, 'two-tabs-read-elsewhere')
+    expect(await byTest(second, 'active-chat-unread').count()).toBe(0)
+    expect(await unreadOfAni(second)).toBe(0)
     expect([...errorsOf(first), ...errorsOf(second)]).toEqual([])
   })
 })

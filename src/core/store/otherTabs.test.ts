@@ -2,7 +2,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useKaveroStore } from 'src/core/store'
 import { STORE_KEY, WRITE_DELAY_MS, resetPersistenceForTests } from './persistence'
-import { adoptTokenOfOtherTab, followOtherTabs, otherTabChange, type TabSession } from './otherTabs'
+import type { ActiveChat } from 'src/chat/data/model/types'
+import { adoptTokenOfOtherTab, followOtherTabs, otherTabChange, withReadMarksOf, type TabSession } from './otherTabs'
 
 const session = (username: string, token = 'Bearer t1', isLogged = true): TabSession => ({ isLogged, username, token })
 const signedOut: TabSession = { isLogged: false, username: '', token: '' }
@@ -29,6 +30,30 @@ describe('what another tab stored means here', () => {
     ['a signed-out copy while signed out here', signedOut, signedOut, { kind: 'none' }],
   ])('%s', (_case, mine, stored, expected) => {
     expect(otherTabChange(mine, stored)).toEqual(expected)
+  })
+})
+
+const said = (message: string, seq: number) => ({ from: 'ani', to: 'demo', type: 'private', message, conversation_seq: seq })
+const chat = (name: string, unread: number, last: Record<string, unknown> = said('halo', 3), type: 'private' | 'room' = 'private'): ActiveChat => ({
+  type,
+  name,
+  unread,
+  detail: { username: name },
+  chats: [],
+  last_chat: last,
+})
+
+describe('read marks of another tab', () => {
+  it.each<[string, ActiveChat[], ActiveChat[], number[] | null]>([
+    ['read there, same newest message', [chat('ani', 2), chat('budi', 1)], [chat('ani', 0), chat('budi', 1)], [0, 1]],
+    ['a newer message here than there', [chat('ani', 2, said('lagi', 4))], [chat('ani', 0)], null],
+    ['unread there too', [chat('ani', 2)], [chat('ani', 1)], null],
+    ['read here already', [chat('ani', 0)], [chat('ani', 0)], null],
+    ['not in the other copy', [chat('ani', 2)], [chat('budi', 0)], null],
+    ['a room of the same name', [chat('ani', 2)], [chat('ani', 0, said('halo', 3), 'room')], null],
+    ['no newest message on either side', [chat('ani', 2, {})], [chat('ani', 0, {})], null],
+  ])('%s', (_case, mine, stored, unread) => {
+    expect(withReadMarksOf(mine, stored)?.map((entry) => entry.unread) ?? null).toEqual(unread)
   })
 })
 
@@ -60,6 +85,17 @@ describe('following the other tabs', () => {
     expect(store.current_token).toBe('Bearer t2')
     await vi.advanceTimersByTimeAsync(WRITE_DELAY_MS + 10)
     expect(JSON.parse(localStorage.getItem(STORE_KEY)!).current_token).toBe('Bearer t2')
+    expect(reload).not.toHaveBeenCalled()
+  })
+
+  it('takes in a chat another tab read, and stores it read', async () => {
+    const store = signedInStore()
+    store.active_chats = [chat('ani', 2), chat('budi', 1)]
+    otherTabWrites(copyText({ current_token: 'Bearer t1', active_chats: [chat('ani', 0), chat('budi', 1)] }))
+    expect(store.active_chats.map((entry) => entry.unread)).toEqual([0, 1])
+    await vi.advanceTimersByTimeAsync(WRITE_DELAY_MS + 10)
+    const stored = JSON.parse(localStorage.getItem(STORE_KEY)!) as { active_chats: ActiveChat[] }
+    expect(stored.active_chats.map((entry) => [entry.name, entry.unread])).toEqual([['ani', 0], ['budi', 1]])
     expect(reload).not.toHaveBeenCalled()
   })
 
