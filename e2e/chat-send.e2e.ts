@@ -142,6 +142,20 @@ describe('chatting on the chat page', () => {
     expect(await storedMessage(ani, 'siap')).toMatch(/^siap <img src="[^"]+\/images\/emo\/\d+\.png" alt="\(brb\)">$/)
   })
 
+  it('a web address in a text arrives whole: no emoticon picture in its "://", a code after it still a picture', async () => {
+    const ani = await user('ani', { type: 'private', name: 'budi' })
+    const budi = await user('budi', { type: 'private', name: 'ani' })
+    await type(ani, 'promo https://kavero.id/promo?a=1 :)')
+    await sendButtonOf(ani).tap()
+    for (const page of [ani, budi]) {
+      const row = rowWith(page, 'https://kavero.id/promo?a=1')
+      await row.waitFor()
+      expect(await row.locator('img[src*="/images/emo/"]').evaluateAll((images) => images.map((image) => image.getAttribute('alt')))).toEqual([':)'])
+    }
+    expect(await storedMessage(budi, 'kavero.id')).toMatch(/^promo https:\/\/kavero\.id\/promo\?a=1 <img src="[^"]+\/images\/emo\/\d+\.png" alt=":\)">$/)
+    await screenshot(budi, 'chat-send-web-address')
+  })
+
   it('a failed send shows its toast and gives the text back; a double tap sends once', async () => {
     const ani = await user('ani', LOBBY)
     await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__SEND_CHAT__', status: 200, body: { status: 'error', message: 'Ruangan sedang dikunci.' }, count: 1 })

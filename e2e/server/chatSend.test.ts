@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { kavHashWith, signedText } from 'src/core/api/kavHash'
 import { SIGNATURE_DEFAULTS as SIG } from 'src/core/config/signatureDefaults'
 import { useTestServer } from './testing'
+import { chatTextToHtml } from './messageHtml'
 
 // Who may send where: room membership, blocks, and who hears a message.
 
@@ -77,5 +78,20 @@ describe('__SEND_CHAT__ message HTML', () => {
     expect((pushed?.payload as { data: { message: string } }).data.message).toBe(expected)
     // The signature covers the typed text, not the HTML.
     expect(reply.data?.kavero).toBe(kavHashWith(SIG, signedText.chat(SIG, 'demo', 'ani', 'private', typed)))
+  })
+})
+
+describe('chat text to message HTML around web addresses', () => {
+  it.each([
+    { what: 'an address before a code', typed: 'lihat https://kavero.id/promo :)', html: 'lihat https://kavero.id/promo {:)}' },
+    { what: 'an address with a query, escaped', typed: 'http://a.id/x?p=1&q="2"', html: 'http://a.id/x?p=1&amp;q=&quot;2&quot;' },
+    { what: 'an address in capitals, up to the next blank', typed: 'HTTPS://X.ID/a:)b (brb)', html: 'HTTPS://X.ID/a:)b {(brb)}' },
+    { what: 'the code ":/" outside an address', typed: 'hmm :/ ya', html: 'hmm {:/} ya' },
+    { what: 'a scheme without its slashes', typed: 'https:/x', html: 'https{:/}x' },
+  ])('$what', async ({ typed, html }) => {
+    const { EMOTICON_TABLE, emoticonImageNumber } = await import('src/chat/data/text')
+    const number = (code: string) => emoticonImageNumber(EMOTICON_TABLE.find((row) => row.code === code)!.index)
+    const expected = html.replace(/\{([^}]+)\}/g, (_whole, code: string) => `<img src="https://h:1/images/emo/${number(code)}.png" alt="${code}">`)
+    expect(chatTextToHtml(typed, 'h:1')).toBe(expected)
   })
 })
