@@ -139,6 +139,8 @@ describe('a notice tapped while the user hosts a live', () => {
     await expect.poll(async () => (await liveState(suite)).lives[0]?.state).toBe('live')
     await sendPrivateTextAs(suite.server, 'demo', 'demo123', 'ani', 'halo ani', 'notice-during-live')
     const notice = host.locator('.q-notification', { hasText: 'halo ani' })
+    await notice.waitFor()
+    await expect.poll(() => byTest(host, 'room-live-panel-label').textContent()).toBe('HOST')
     await notice.click()
     const confirm = host.locator('.q-dialog', { hasText: 'Stop live?' })
     await confirm.waitFor()

@@ -340,14 +340,15 @@ describe('private notice toast', () => {
     }
 
     it.each([
-      ['cancel', '#/chat/room/Lobby', null, 1],
-      ['ok', '#/chat/private/ani', 0, 0],
-    ] as const)('asks before a tap leaves the live; on %s the hash is %s', async (answer, hash, selected, open) => {
+      ['cancel', 'connected', '#/chat/room/Lobby', null, 1],
+      ['ok', 'connected', '#/chat/private/ani', 0, 0],
+      ['cancel', 'reconnecting', '#/chat/room/Lobby', null, 1],
+    ] as const)('asks before a tap leaves the live; on %s (%s) the hash is %s', async (answer, status, hash, selected, open) => {
       const store = storeWith(privateChat('ani'))
       queueUnread(store, 'p-ani', text('ani', 'hai', 1), { unread: 1, notifyPrivate: true })
       vi.advanceTimersByTime(SHOWN_MS)
       window.location.hash = '#/chat/room/Lobby'
-      hostLive('connected')
+      hostLive(status)
       const asked = answerConfirm(answer)
       openNoticeChat(store, store.active_chats[0], 'kavero-private-chat-ani', new Event('click'))
       expect(window.location.hash).toBe('#/chat/room/Lobby')

@@ -137,9 +137,10 @@ export function openNoticeChat(store: KaveroStore, chat: ActiveChat, group: stri
   })
 }
 
+/** The user hosts a live whose stage is up, or coming back after a drop. */
 function hostsConnectedLive(): boolean {
   const live = useRoomLiveStore()
-  return live.isHost && live.isConnected
+  return live.isHost && (live.current.status === 'connected' || live.current.status === 'reconnecting')
 }
 
 function confirmEndingLive(): Promise<boolean> {
