@@ -46,6 +46,19 @@ function make(overrides: Partial<HistoryOperations> = {}, dispatch = runStorageO
   })
 }
 
+/** Writes that wait until `release` is called: a batch stays in flight meanwhile. */
+function heldWrites(): { release: () => void; persistStoredMessages: HistoryOperations['persistStoredMessages'] } {
+  let release: () => void = () => undefined
+  const gate = new Promise<void>((resolve) => (release = resolve))
+  return {
+    release: () => release(),
+    persistStoredMessages: async (payload) => {
+      await gate
+      return ops.persistStoredMessages(payload)
+    },
+  }
+}
+
 /** Runs the fake clock (and lets the database work) until the promise settles. */
 async function settled(promise: Promise<unknown>): Promise<void> {
   let done = false
@@ -356,14 +369,10 @@ describe('leaving the app writes what is queued', () => {
   })
 
   it('hands over batches in flight too, but not what is stored or queued twice', async () => {
-    let release: () => void = () => undefined
-    const gate = new Promise<void>((resolve) => (release = resolve))
+    const { release, persistStoredMessages } = heldWrites()
     await history.saveMessages('r-lobby', [seqMessage(1)], { waitForPersistence: true })
     history = make({
-      persistStoredMessages: async (payload) => {
-        await gate
-        return ops.persistStoredMessages(payload)
-      },
+      persistStoredMessages,
     })
     await history.loadLatest('r-lobby')
     history.saveMessage('r-lobby', seqMessage(5)).catch(() => undefined)
@@ -377,14 +386,10 @@ describe('leaving the app writes what is queued', () => {
   })
 
   it('clears first at the next start when a clear had not finished, and drops batches begun before it', async () => {
-    let release: () => void = () => undefined
-    const gate = new Promise<void>((resolve) => (release = resolve))
+    const { release, persistStoredMessages } = heldWrites()
     await history.saveMessages('r-old', [{ message_id: 1, from: 'previous-user' }], { waitForPersistence: true })
     history = make({
-      persistStoredMessages: async (payload) => {
-        await gate
-        return ops.persistStoredMessages(payload)
-      },
+      persistStoredMessages,
       clearAllHistory: () => new Promise<void>(() => undefined), // the page goes away first
     })
     history.saveMessage('r-lobby', seqMessage(1, { from: 'previous-user' })).catch(() => undefined)
@@ -414,13 +419,9 @@ describe('leaving the app writes what is queued', () => {
   })
 
   it('hands nothing over and stores nothing of a session abandoned for another tab\'s, queued or in flight', async () => {
-    let release: () => void = () => undefined
-    const gate = new Promise<void>((resolve) => (release = resolve))
+    const { release, persistStoredMessages } = heldWrites()
     history = make({
-      persistStoredMessages: async (payload) => {
-        await gate
-        return ops.persistStoredMessages(payload)
-      },
+      persistStoredMessages,
     })
     const inFlight = history.saveMessage('p-ani', seqMessage(1, { from: 'previous-user' }))
     await vi.advanceTimersByTimeAsync(120)
@@ -510,13 +511,9 @@ describe('deleting and clearing', () => {
   })
 
   it('drops a batch in flight when a clear comes, and writes later messages after the clear', async () => {
-    let release: () => void = () => undefined
-    const gate = new Promise<void>((resolve) => (release = resolve))
+    const { release, persistStoredMessages } = heldWrites()
     history = make({
-      persistStoredMessages: async (payload) => {
-        await gate
-        return ops.persistStoredMessages(payload)
-      },
+      persistStoredMessages,
     })
     const before = history.saveMessage('r-lobby', seqMessage(1, { from: 'previous-user' }))
     before.catch(() => undefined)
