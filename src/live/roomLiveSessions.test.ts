@@ -159,6 +159,26 @@ describe('room sync', () => {
     expect(store.current).toMatchObject({ status: 'connected', role: 'viewer', roomName: 'lobby' })
   })
 
+  it.each([
+    ['in the open room', {}, true],
+    ['while a private call runs', { inCall: true }, false],
+    ['while the app is in the background', { background: true }, false],
+    ['in a room other than the open one', { chat: { type: 'room', name: 'music' } }, false],
+  ])('a live that starts %s takes the user in as viewer: %s', async (_case, given: { inCall?: boolean; background?: boolean; chat?: { type: string; name: string } }, joins) => {
+    const { service, actions, store, setInPrivateCall, setForeground, setChat } = setup()
+    setInPrivateCall(given.inCall === true)
+    setForeground(given.background !== true)
+    if (given.chat) setChat(given.chat)
+    await service.handleCallEvent({ scope: 'room_live', action: 'room_live_start', room_name: 'lobby', session_id: 's1', host: 'bob', from: 'bob', stream_type: 'video' })
+    await vi.waitFor(() => expect(store.getRoomSession('lobby')).toMatchObject({ active: true, host: 'bob' }))
+    if (joins) await vi.waitFor(() => expect(store.current).toMatchObject({ status: 'connected', role: 'viewer', roomName: 'lobby' }))
+    else {
+      await new Promise((resolve) => setTimeout(resolve, 20))
+      expect(store.current.status).toBe('idle')
+    }
+    expect(actions()).toEqual(joins ? ['room_live_join'] : [])
+  })
+
   it('never joins as viewer while the app is in the background', async () => {
     const { service, api, setForeground } = setup()
     setForeground(false)

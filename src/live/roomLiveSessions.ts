@@ -402,6 +402,8 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
     if (chat.type !== 'room' || text(chat.name) !== room) return
     if (store().isViewerSessionDismissed(event)) return
     if (!deps.isAppInForeground()) return
+    // As on opening the room: the header's live button joins on purpose.
+    if (deps.inPrivateCall()) return
     joinViewer({ roomName: room, username: me, session: event }).catch((error) => store().setError(error))
   }
 
