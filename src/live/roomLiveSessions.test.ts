@@ -412,6 +412,20 @@ describe("the host's conference connection ending for good", () => {
     expect(store.getRoomSession('lobby')?.active).toBe(false)
   })
 
+  it('in the background waits for the return to the foreground, whose sync resumes', async () => {
+    const { service, api, store, rooms, setForeground } = setup()
+    await service.startHost({ roomName: 'lobby', streamType: 'voice' })
+    api.getActive.mockResolvedValue({ ...live, host: 'ann', hosts: ['ann'], session_id: store.current.sessionId })
+    setForeground(false)
+    rooms[0].emit('disconnected')
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(api.getActive).not.toHaveBeenCalled()
+    expect(store.current.status).toBe('disconnected')
+    setForeground(true)
+    await service.syncActiveRoom('lobby')
+    expect(store.current).toMatchObject({ status: 'connected', role: 'host' })
+  })
+
   it("the host's own stop, and a viewer's lost connection, ask the server nothing", async () => {
     const host = setup()
     await host.service.startHost({ roomName: 'lobby', streamType: 'voice' })

@@ -301,6 +301,8 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
    * signal goes out) and says why, so the header no longer counts a live nobody hears.
    */
   async function resumeAfterLoss(room: string): Promise<void> {
+    // In the background the web view may refuse the capture: the return to the foreground syncs.
+    if (!deps.isAppInForeground()) return
     try {
       await syncActiveRoom(room, ownName())
     } catch (error) {
