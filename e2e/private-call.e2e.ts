@@ -20,23 +20,31 @@ async function setDark(page: Page, dark: boolean): Promise<void> {
 
 /**
  * A signed-in page that keeps every capture track it opens, to see that none stays live after a
- * call; `refuse` makes it refuse the camera and microphone as a user denying the permission does.
+ * call; `refuse` makes it refuse the camera and microphone as a user denying the permission does,
+ * `hold` keeps each capture opening until the test lets them go (`letCapturesGo`).
  */
-async function capturing(username: string, password: string, refuse = false): Promise<Page> {
+async function capturing(username: string, password: string, options: { refuse?: boolean; hold?: boolean } = {}): Promise<Page> {
   await suite.server.controls.setNews([])
   const page = await suite.phonePage()
-  await page.addInitScript((refused) => {
+  await page.addInitScript(({ refused, held }) => {
     const tracks: MediaStreamTrack[] = []
-    ;(window as unknown as { __captured: MediaStreamTrack[] }).__captured = tracks
+    const own = window as unknown as { __captured: MediaStreamTrack[]; __opening: number; __letCapturesGo: () => void }
+    own.__captured = tracks
+    own.__opening = 0
+    let gate: Promise<void> = Promise.resolve()
+    own.__letCapturesGo = () => undefined
+    if (held) gate = new Promise<void>((resolve) => (own.__letCapturesGo = resolve))
     const devices = navigator.mediaDevices
     const capture = devices.getUserMedia.bind(devices)
     devices.getUserMedia = async (constraints) => {
       if (refused) throw new DOMException('Permission denied', 'NotAllowedError')
+      own.__opening += 1
+      await gate
       const stream = await capture(constraints)
       tracks.push(...stream.getTracks())
       return stream
     }
-  }, refuse)
+  }, { refused: options.refuse === true, held: options.hold === true })
   await signIn(page, suite.server, username, password)
   await privateChannelReady(suite, username)
   return page
@@ -266,7 +274,7 @@ describe('private calls', () => {
   })
 
   it('a callee who refuses the camera is told so, and the caller is let go of its camera and microphone', async () => {
-    const ani = await capturing('ani', 'ani123', true)
+    const ani = await capturing('ani', 'ani123', { refuse: true })
     const demo = await capturing('demo', 'demo123')
     await openFriendChat(demo, 'ani')
     await callFromHeader(demo, 'video')
@@ -281,6 +289,36 @@ describe('private calls', () => {
     await demo.waitForTimeout(1500)
     expect(await liveCapturesOf(demo)).toBe(0)
     await byTest(demo, 'private-call-button').waitFor()
+  })
+
+  it('a caller whose camera opens as the call ends lets go of it, also while the unit is slow to see it leave', async () => {
+    const ani = await capturing('ani', 'ani123', { refuse: true })
+    const demo = await capturing('demo', 'demo123', { hold: true })
+    await openFriendChat(demo, 'ani')
+    // The unit takes its time over the caller's leave, and the server over the caller's heartbeat.
+    await suite.server.controls.fault({ method: 'POST', path: '/sfu/leave', delayMs: 3000 })
+    await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__CALL_HEARTBEAT__', delayMs: 6000 })
+    await callFromHeader(demo, 'video')
+    await byTest(ani, 'call-accept').first().click()
+    // The caller's microphone is still opening when the callee's refusal ends the call.
+    await expect.poll(() => demo.evaluate(() => (window as unknown as { __opening: number }).__opening), { timeout: 15_000 }).toBe(1)
+    const callStatus = () =>
+      demo.evaluate(() => {
+        const root = document.querySelector('#q-app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, { current: { status: string } }> } } } } }
+        return root.__vue_app__.config.globalProperties.$pinia._s.get('privateCall')?.current.status
+      })
+    await expect.poll(callStatus, { timeout: 10_000 }).toBe('ended')
+    await demo.evaluate(() => (window as unknown as { __letCapturesGo: () => void }).__letCapturesGo())
+    const captures = () =>
+      demo.evaluate(() => {
+        const tracks = (window as unknown as { __captured: MediaStreamTrack[] }).__captured
+        return { opened: tracks.length, live: tracks.filter((track) => track.readyState === 'live').length }
+      })
+    await expect.poll(captures, { timeout: 10_000 }).toEqual({ opened: 2, live: 0 })
+    await byTest(demo, 'call-fullscreen').waitFor({ state: 'detached', timeout: 10_000 })
+    expect((await calls()).at(-1)).toMatchObject({ state: 'ended', reason: 'accept_failed' })
+    await byTest(demo, 'private-call-button').waitFor()
+    expect(await captures()).toEqual({ opened: 2, live: 0 })
   })
 
   it('hanging up while the server is slow to answer lets go of the camera and the call screen at once', async () => {
@@ -346,7 +384,7 @@ describe('private calls', () => {
 
   it('a caller whose camera and microphone are refused is told so when the call is accepted', async () => {
     const ani = await signedIn('ani', 'ani123')
-    const demo = await capturing('demo', 'demo123', true)
+    const demo = await capturing('demo', 'demo123', { refuse: true })
     await openFriendChat(demo, 'ani')
     await callFromHeader(demo, 'video')
     await byTest(ani, 'call-accept').first().click()
