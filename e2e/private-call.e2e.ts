@@ -529,6 +529,44 @@ describe('private calls', () => {
     expect((await calls()).at(-1)).toMatchObject({ state: 'connected' })
   })
 
+  it('a user in a call whose own live still runs in a room is not put back on it there until the call has ended', async () => {
+    // The user's app went away while hosting (the server still holds the live), came back, and took a call.
+    const settings = await fetch(`${suite.server.url}/__test/room-live/settings`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ host_silence_ms: 120_000 }) })
+    expect(settings.ok).toBe(true)
+    await suite.server.controls.roomLive({ room: 'Lobby', host: 'ani', stream_type: 'voice' })
+    const demo = await signedIn('demo', 'demo123')
+    const ani = await capturing('ani', 'ani123')
+    await openFriendChat(demo, 'ani')
+    await callFromHeader(demo, 'voice')
+    await byTest(ani, 'call-accept').click()
+    const bar = byTest(ani, 'call-voice-bar')
+    await expect.poll(() => statusOf(bar).textContent(), { timeout: 15_000 }).toMatch(DURATION)
+    await expect.poll(() => liveCapturesOf(ani)).toBe(1)
+    const hostAccesses = async () => (await suite.server.controls.requests({ path: '/api/room-live/livekit-access' })).filter((entry) => entry.user === 'ani').length
+    const onStage = async () =>
+      ((await (await fetch(`${suite.server.url}/__test/room-live/state`)).json()) as { data: { lives: { conference: { username: string }[] }[] } }).data.lives[0]?.conference.map((entry) => entry.username)
+
+    await openChatOnPage(ani, { type: 'room', name: 'Lobby' })
+    // The header still names the live as the user's own; nothing of the call reaches the room.
+    await byTest(ani, 'room-live-timer').waitFor()
+    await ani.waitForTimeout(1500)
+    expect(await hostAccesses()).toBe(0)
+    expect(await byTest(ani, 'room-live-panel').count()).toBe(0)
+    expect(await liveCapturesOf(ani)).toBe(1)
+    expect(await onStage()).toEqual([])
+    expect((await calls()).at(-1)).toMatchObject({ state: 'connected' })
+    await screenshot(ani, 'call-own-live-not-resumed')
+
+    // Once the call has ended, opening the room again takes the user back on the live.
+    await byTest(ani, 'call-end').click()
+    await bar.waitFor({ state: 'detached' })
+    await ani.evaluate(() => (window.location.hash = '#/main/home'))
+    await waitForHash(ani, '#/main/home')
+    await openChatOnPage(ani, { type: 'room', name: 'Lobby' })
+    await byTest(ani, 'room-live-panel').waitFor({ timeout: 15_000 })
+    await expect.poll(onStage, { timeout: 10_000 }).toEqual(['ani'])
+  })
+
   it("a voice call's bar leaves the top of each page in reach, and the chat page as it was", async () => {
     const ani = await signedIn('ani', 'ani123')
     const demo = await signedIn('demo', 'demo123')

@@ -179,6 +179,20 @@ describe('room sync', () => {
     expect(actions()).toEqual(joins ? ['room_live_join'] : [])
   })
 
+  it('puts a host in a private call back on its live only once the call has ended', async () => {
+    const { service, api, store, actions, setInPrivateCall } = setup()
+    api.getActive.mockResolvedValue({ ...live, host: 'ann', hosts: ['ann'], session_id: 'kept' })
+    setInPrivateCall(true)
+    await expect(service.syncActiveRoom('lobby')).resolves.toMatchObject({ active: true, host: 'ann', sessionId: 'kept' })
+    expect(api.getLiveKitAccess).not.toHaveBeenCalled()
+    expect(actions()).toEqual([])
+    expect(store.current.status).toBe('idle')
+    setInPrivateCall(false)
+    await service.syncActiveRoom('lobby')
+    expect(store.current).toMatchObject({ status: 'connected', role: 'host', sessionId: 'kept' })
+    expect(actions()).not.toContain('room_live_start')
+  })
+
   it('never joins as viewer while the app is in the background', async () => {
     const { service, api, setForeground } = setup()
     setForeground(false)

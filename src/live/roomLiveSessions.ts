@@ -260,6 +260,9 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
       const listedHost = (summary.hosts ?? []).includes(user)
       if (listedHost && alreadyIn(room, summary.sessionId, 'host')) return summary
       if (role === 'host') {
+        // The microphone would carry the call into the room: the live is taken up again once the
+        // call has ended (the next sync), or ends for want of heartbeats if nobody holds it.
+        if (deps.inPrivateCall()) return summary
         await resumeHostSince({ roomName: room, username: user, session: { ...reply, room_name: room } }, mark)
       } else if (role === 'viewer') {
         const reference = { room_name: room, session_id: summary.sessionId }
