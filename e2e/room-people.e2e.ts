@@ -6,6 +6,7 @@ import {
   chatRowsOf,
   errorsOf,
   composerOf,
+  joinFromDirectory,
   postCommandAs,
   screenshot,
   sendButtonOf,
@@ -38,16 +39,6 @@ async function signedIn(user = 'demo', password = 'demo123'): Promise<Page> {
   const page = await suite.phonePage()
   await signIn(page, suite.server, user, password)
   return page
-}
-
-/** Joins a room by tapping its row in the directory, as a user does. */
-async function joinFromDirectory(page: Page, room: string, section?: string): Promise<void> {
-  await page.evaluate(() => (window.location.hash = '#/main/chatroom'))
-  await waitForHash(page, '#/main/chatroom')
-  if (section) await byTest(page, `room-section-${section}`).locator('.q-item').first().click()
-  await page.locator('[data-test="room-name"]:visible').getByText(room, { exact: true }).first().click()
-  await waitForHash(page, `#/chat/room/${encodeURIComponent(room)}`)
-  await byTest(page, 'chat-composer').waitFor()
 }
 
 interface Box {

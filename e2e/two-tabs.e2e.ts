@@ -5,6 +5,7 @@ import {
   byTest,
   errorsOf,
   field,
+  joinFromDirectory,
   openApp,
   openChatOnPage,
   persistedChats,
@@ -20,7 +21,9 @@ import {
 
 // Two tabs of the app in one browser share the stored session and the chat history: a token one
 // tab refreshes keeps the other signed in, and a sign-out or a change of user in one tab takes the
-// other along instead of leaving the last user's chats on it, to be written back later.
+// other along instead of leaving the last user's chats on it, to be written back later. Chats
+// read, opened or closed in one tab, and the unread dot cleared there, follow in the other, and the
+// tab that stores its copy last does not undo them.
 
 const suite = useBrowserSuite()
 
@@ -149,6 +152,91 @@ describe('two tabs of the app', () => {
     await screenshot(second, 'two-tabs-read-elsewhere')
     expect(await byTest(second, 'active-chat-unread').count()).toBe(0)
     expect(await unreadOfAni(second)).toBe(0)
+    expect([...errorsOf(first), ...errorsOf(second)]).toEqual([])
+  })
+
+  /** A row of the tab's chat list. */
+  const rowOf = (tab: Page, type: 'room' | 'private', name: string) => tab.locator(`[data-test="active-chat-row"][data-chat="${type}:${name}"]`)
+  const storedHas = async (tab: Page, type: string, name: string) => (await persistedChats(tab)).some((chat) => chat.type === type && chat.name === name)
+
+  it("a room joined in one tab shows in the other tab's chat list, and the other tab's later save keeps it", async () => {
+    await suite.server.controls.setNews([])
+    const first = await suite.phonePage()
+    await signIn(first, suite.server, 'demo', 'demo123')
+    const second = await secondTab(first, '/main/chats')
+    await rowOf(second, 'private', 'ani').waitFor()
+
+    await joinFromDirectory(first, 'Musik Indie')
+    await rowOf(second, 'room', 'Musik Indie').waitFor({ timeout: 10_000 })
+    await screenshot(second, 'two-tabs-joined-elsewhere')
+    // The user goes on in the second tab, which stores its own copy.
+    await rowOf(second, 'private', 'ani').click()
+    await waitForHash(second, '#/chat/private/ani')
+    await waitForPersisted(second, (copy) => typeof copy.selected_chat === 'number')
+    expect(await storedHas(second, 'room', 'Musik Indie')).toBe(true)
+    await first.reload()
+    await waitForHash(first, '#/chat/room/Musik%20Indie')
+    await first.locator('[data-test="chat-composer"]').waitFor()
+    // The room taken in opens in the second tab as it does in the first.
+    await second.evaluate(() => (window.location.hash = '#/main/chats'))
+    await rowOf(second, 'room', 'Musik Indie').click()
+    await waitForHash(second, '#/chat/room/Musik%20Indie')
+    await expect.poll(() => byTest(second, 'chat-title').textContent()).toBe('Musik Indie')
+    expect([...errorsOf(first), ...errorsOf(second)]).toEqual([])
+  })
+
+  it("a chat closed in one tab leaves the other tab's chat list, and the other tab's later save does not bring it back", async () => {
+    await suite.server.controls.setNews([])
+    const first = await suite.phonePage()
+    await signIn(first, suite.server, 'demo', 'demo123')
+    const second = await secondTab(first, '/main/chats')
+    await rowOf(second, 'private', 'ani').waitFor()
+
+    await byTest(first, 'tab-chat').click()
+    await rowOf(first, 'private', 'ani').click()
+    await first.locator('[data-test="chat-composer"]').waitFor()
+    await byTest(first, 'chat-menu').click()
+    await byTest(first, 'drawer-close-chat').click()
+    await waitForHash(first, '#/main/chats')
+    await rowOf(second, 'private', 'ani').waitFor({ state: 'detached', timeout: 10_000 })
+    await screenshot(second, 'two-tabs-closed-elsewhere')
+    // The user goes on in the second tab, which stores its own copy.
+    await joinFromDirectory(second, 'Musik Indie')
+    await waitForPersisted(second, (copy) => typeof copy.selected_chat === 'number')
+    expect(await storedHas(second, 'private', 'ani')).toBe(false)
+    await first.reload()
+    await waitForHash(first, '#/main/chats')
+    await rowOf(first, 'room', 'Musik Indie').waitFor()
+    expect(await rowOf(first, 'private', 'ani').count()).toBe(0)
+    expect([...errorsOf(first), ...errorsOf(second)]).toEqual([])
+  })
+
+  it("the chat list seen in one tab clears the other tab's unread dot, also after the other tab is reloaded", async () => {
+    await suite.server.controls.setNews([])
+    const first = await suite.phonePage()
+    await signIn(first, suite.server, 'demo', 'demo123')
+    const second = await secondTab(first, '/main/home')
+    await pollUntil(
+      () => suite.server.controls.realtime(),
+      (state) => state.sockets.filter((socket) => socket.username === 'demo' && socket.channels.includes('private-Kavero.Hub.demo')).length === 2,
+      'both tabs never listened on the private channel',
+    )
+    const ani = await apiSignIn(suite.server, 'ani', 'ani123')
+    await sendPrivateText(suite.server, ani, 'ani', 'demo', 'ada kabar?', 'two-tabs-dot-1')
+    const dotOf = (tab: Page) => tab.locator('[data-test="tab-chat"] .q-tab__alert')
+    await dotOf(first).waitFor()
+    await dotOf(second).waitFor()
+
+    await byTest(first, 'tab-chat').click()
+    await waitForHash(first, '#/main/chats')
+    await dotOf(second).waitFor({ state: 'detached', timeout: 10_000 })
+    await screenshot(second, 'two-tabs-dot-cleared-elsewhere')
+    await second.reload()
+    await waitForHash(second, '#/main/home')
+    await second.locator('[data-test="tab-chat"]').waitFor()
+    await second.waitForTimeout(1000)
+    expect(await dotOf(second).count()).toBe(0)
+    expect((await waitForPersisted(second)).total_unread_chat).toBe(0)
     expect([...errorsOf(first), ...errorsOf(second)]).toEqual([])
   })
 })

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core'
-import { byTest } from './app'
+import { byTest, waitForHash } from './app'
 import { pollUntil } from './suite'
 import type { TestServer } from './server'
 
@@ -45,4 +45,14 @@ export async function persistedChats(page: Page): Promise<PersistedChat[]> {
 export async function postedCommands(server: TestServer, username: string): Promise<string[]> {
   const entries = await server.controls.requests({ method: 'POST', path: '/api/post' })
   return entries.filter((entry) => entry.user === username).map((entry) => String(entry.cmd))
+}
+
+/** Joins a room by tapping its row in the directory, as a user does. */
+export async function joinFromDirectory(page: Page, room: string, section?: string): Promise<void> {
+  await page.evaluate(() => (window.location.hash = '#/main/chatroom'))
+  await waitForHash(page, '#/main/chatroom')
+  if (section) await byTest(page, `room-section-${section}`).locator('.q-item').first().click()
+  await page.locator('[data-test="room-name"]:visible').getByText(room, { exact: true }).first().click()
+  await waitForHash(page, `#/chat/room/${encodeURIComponent(room)}`)
+  await byTest(page, 'chat-composer').waitFor()
 }

@@ -6,7 +6,7 @@ export { signIn, openApp, field, byTest, currentHash, waitForHash, localStorageE
 export { screenshot, ARTIFACTS_DIR } from './artifacts'
 export { useBrowserSuite, pollUntil, type BrowserSuite } from './suite'
 export { apiSignIn, postCommandAs, sendChatText, sendPrivateText, sendPrivateTextAs, serverPrivateTexts, storedTexts } from './chat'
-export { closeNews, persistedChats, postedCommands, waitForPrivateChannel, type PersistedChat } from './home'
+export { closeNews, joinFromDirectory, persistedChats, postedCommands, waitForPrivateChannel, type PersistedChat } from './home'
 export { FAKE_CAMERA, fakeCameraArgs, installFakeAndroidShell, nativeCalls, recordClip, serveNativeFiles, type NativeCall } from './media'
 export { listState, listCentre, wheel, touchDrag, startDriftRecorder, driftReport, type ListState } from './scroll'
 export { openChatOnPage, composerOf, sendButtonOf, emojiButtonOf, chatRowsOf, type ChatTarget } from './chatPage'

@@ -1,4 +1,6 @@
 import { provideChatLayer } from 'src/core/store/chatLayer'
+import type { ChatKey } from 'src/core/store/state'
+import type { KaveroStore } from 'src/core/store/types'
 import { noticeActions } from 'src/core/notices/storeModule'
 import { flushUnread } from 'src/core/notices/unreadBatch'
 import { startStorageWorker } from './db/storageClient'
@@ -16,6 +18,13 @@ import { windowCacheActions } from './windowCache/storeModule'
 
 // The chat data layer's members of the main store, joined into it when this module is evaluated
 // (see src/core/store/chatLayer.ts). A module that adds chat actions or getters lists them here.
+
+/** What this page keeps of a conversation besides its stored rows. */
+function forgetChatMemory(store: KaveroStore, chatKey: ChatKey): void {
+  store.dropChatWindowCacheEntry(chatKey)
+  forgetCursor(store, chatKey)
+  forgetChatRefreshState(chatKey)
+}
 
 provideChatLayer({
   actions: {
@@ -39,10 +48,9 @@ provideChatLayer({
   abandonPendingWrites: () => chatHistory.abandonPendingWrites(),
   forgetChat(store, chatKey) {
     chatHistory.deleteChatHistory(chatKey).catch(() => undefined)
-    store.dropChatWindowCacheEntry(chatKey)
-    forgetCursor(store, chatKey)
-    forgetChatRefreshState(chatKey)
+    forgetChatMemory(store, chatKey)
   },
+  forgetChatClosedElsewhere: forgetChatMemory,
   runChatHistoryMigration,
   warmUpStorage() {
     startStorageWorker()

@@ -25,6 +25,7 @@ it('signs in before the chat layer has loaded, clears the stored history once it
       flushPendingWrites: async () => undefined,
       abandonPendingWrites: () => undefined,
       forgetChat: (_store, chatKey) => void cleared.push(chatKey),
+      forgetChatClosedElsewhere: () => undefined,
       runChatHistoryMigration: async () => undefined,
       warmUpStorage: () => void cleared.push('worker started'),
     })

@@ -25,6 +25,8 @@ export interface ChatLayer {
   abandonPendingWrites(): void
   /** Forgets a closed conversation: stored rows, remembered window, sequence cursor. */
   forgetChat(store: KaveroStore, chatKey: ChatKey): void
+  /** Forgets a conversation another tab closed, all but the stored rows, which that tab deleted. */
+  forgetChatClosedElsewhere(store: KaveroStore, chatKey: ChatKey): void
   /** Moves older-format message lists into the history (one run at a time). */
   runChatHistoryMigration(store: KaveroStore): Promise<void>
   /** Starts the storage worker and its database connection, ahead of the first chat opened. */

@@ -3,7 +3,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useKaveroStore } from 'src/core/store'
 import { STORE_KEY, WRITE_DELAY_MS, resetPersistenceForTests } from './persistence'
 import type { ActiveChat } from 'src/chat/data/model/types'
-import { adoptTokenOfOtherTab, followOtherTabs, otherTabChange, withReadMarksOf, type TabSession } from './otherTabs'
+import {
+  adoptTokenOfOtherTab,
+  followOtherTabs,
+  otherTabChange,
+  withOpenChatsOf,
+  withReadMarksOf,
+  withUnreadClearOf,
+  type TabSession,
+} from './otherTabs'
 
 const session = (username: string, token = 'Bearer t1', isLogged = true): TabSession => ({ isLogged, username, token })
 const signedOut: TabSession = { isLogged: false, username: '', token: '' }
@@ -14,9 +22,10 @@ function copyText(fields: Record<string, unknown>): string {
 
 /** What the browser delivers to this tab when another tab writes the copy. */
 function otherTabWrites(text: string | null): void {
+  const oldValue = localStorage.getItem(STORE_KEY)
   if (text === null) localStorage.removeItem(STORE_KEY)
   else localStorage.setItem(STORE_KEY, text)
-  window.dispatchEvent(new StorageEvent('storage', { key: STORE_KEY, newValue: text }))
+  window.dispatchEvent(new StorageEvent('storage', { key: STORE_KEY, oldValue, newValue: text }))
 }
 
 describe('what another tab stored means here', () => {
@@ -54,6 +63,48 @@ describe('read marks of another tab', () => {
     ['no newest message on either side', [chat('ani', 2, {})], [chat('ani', 0, {})], null],
   ])('%s', (_case, mine, stored, unread) => {
     expect(withReadMarksOf(mine, stored)?.map((entry) => entry.unread) ?? null).toEqual(unread)
+  })
+})
+
+describe('chats opened and closed in another tab', () => {
+  const ani = chat('ani', 0)
+  const budi = chat('budi', 0)
+  const citra = chat('citra', 0)
+  const lobby = chat('Lobby', 0, said('halo', 3), 'room')
+  const names = (list: readonly ActiveChat[]) => list.map((entry) => entry.name)
+  // [case, mine, selected here, stored before, stored after, chats here after, selected after, let go]
+  it.each<[string, ActiveChat[], number | null, ActiveChat[], ActiveChat[], string[] | null, number | null, string[]]>([
+    ['opened there', [ani, budi], null, [ani, budi], [ani, budi, lobby], ['ani', 'budi', 'Lobby'], null, []],
+    ['opened there, already open here', [ani, lobby], null, [ani], [ani, lobby], null, null, []],
+    ['closed there', [ani, budi, citra], null, [ani, budi, citra], [ani, citra], ['ani', 'citra'], null, ['budi']],
+    ['closed there, the selection keeps its chat', [ani, budi, citra], 2, [ani, budi, citra], [budi, citra], ['budi', 'citra'], 1, ['ani']],
+    ['closed there while shown here', [ani, budi], 1, [ani, budi], [ani], null, null, []],
+    ['opened here, not stored yet', [ani, budi], null, [ani], [ani], null, null, []],
+    ['closed here, not stored yet', [ani], null, [ani, budi], [ani, budi], null, null, []],
+    ['closed here and opened there at once', [ani], 0, [ani, budi], [ani, budi, lobby], ['ani', 'Lobby'], 0, []],
+    ['a room there of a private chat\'s name here', [ani], null, [], [chat('ani', 0, said('halo', 3), 'room')], ['ani', 'ani'], null, []],
+    ['no copy before: all of it opened there', [ani], null, [], [ani, budi], ['ani', 'budi'], null, []],
+    ['nothing changed there', [ani, budi], 0, [ani, budi], [ani, budi], null, null, []],
+  ])('%s', (_case, mine, selected, before, after, chats, selectedAfter, closed) => {
+    const result = withOpenChatsOf(mine, selected, before, after)
+    expect(result && names(result.chats)).toEqual(chats)
+    if (result) {
+      expect(result.selected).toBe(selectedAfter)
+      expect(names(result.closed)).toEqual(closed)
+    }
+  })
+
+  it.each<[string, number, unknown, unknown, number | null]>([
+    ['cleared there', 2, 1, 0, 0],
+    ['cleared there, counted higher here', 3, 2, 0, 0],
+    ['raised there', 0, 0, 1, null],
+    ['lowered there but not cleared', 2, 2, 1, null],
+    ['was clear there already', 1, 0, 0, null],
+    ['nothing counted here', 0, 1, 0, null],
+    ['no copy before', 1, undefined, 0, null],
+    ['no total in the copy', 1, 1, undefined, null],
+  ])('unread total %s', (_case, mine, before, after, expected) => {
+    expect(withUnreadClearOf(mine, before, after)).toBe(expected)
   })
 })
 
@@ -96,6 +147,23 @@ describe('following the other tabs', () => {
     await vi.advanceTimersByTimeAsync(WRITE_DELAY_MS + 10)
     const stored = JSON.parse(localStorage.getItem(STORE_KEY)!) as { active_chats: ActiveChat[] }
     expect(stored.active_chats.map((entry) => [entry.name, entry.unread])).toEqual([['ani', 0], ['budi', 1]])
+    expect(reload).not.toHaveBeenCalled()
+  })
+
+  it('takes in chats another tab opened and closed and the dot it cleared, and stores them so', async () => {
+    const store = signedInStore()
+    otherTabWrites(copyText({ current_token: 'Bearer t1', active_chats: [chat('ani', 0), chat('budi', 1)], total_unread_chat: 1 }))
+    store.active_chats = [chat('ani', 0), chat('budi', 1)]
+    store.total_unread_chat = 1
+    store.selected_chat = 1
+    otherTabWrites(copyText({ current_token: 'Bearer t1', active_chats: [chat('budi', 1), chat('Lobby', 0, said('halo', 3), 'room')], total_unread_chat: 0 }))
+    expect(store.active_chats.map((entry) => entry.name)).toEqual(['budi', 'Lobby'])
+    expect(store.selected_chat).toBe(0)
+    expect(store.total_unread_chat).toBe(0)
+    await vi.advanceTimersByTimeAsync(WRITE_DELAY_MS + 10)
+    const stored = JSON.parse(localStorage.getItem(STORE_KEY)!) as { active_chats: ActiveChat[]; total_unread_chat: number; selected_chat: number }
+    expect(stored.active_chats.map((entry) => entry.name)).toEqual(['budi', 'Lobby'])
+    expect(stored.total_unread_chat).toBe(0)
     expect(reload).not.toHaveBeenCalled()
   })
 

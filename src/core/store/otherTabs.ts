@@ -1,6 +1,7 @@
 import type { ActiveChat } from 'src/chat/data/model/types'
 import { loadedChatLayer } from './chatLayer'
 import { isCurrentUser } from './records'
+import { chatKeyOf } from './session'
 import { STORE_KEY, deserializeStore, normalizeActiveChat, stopWritingStore } from './persistence'
 import type { PersistedState } from './state'
 
@@ -8,7 +9,9 @@ import type { PersistedState } from './state'
 // one session: a tab takes over the token another tab refreshed (the old one is gone at the
 // server), and a tab whose session another tab ended or replaced starts again from the copy
 // instead of showing, and later writing back, a session that is over. A chat read in one tab is
-// read in the other too, so neither writes back an unread count the user has already cleared.
+// read in the other too, so neither writes back an unread count the user has already cleared; in
+// the same way a chat opened or closed in one tab is opened or closed in the other, and the unread
+// dot cleared in one is cleared in the other, so the tab that saves last does not undo them.
 
 export interface TabSession {
   isLogged: boolean
@@ -73,8 +76,48 @@ export function withReadMarksOf(mine: readonly ActiveChat[], stored: readonly Ac
   return changed ? next : null
 }
 
+const chatId = (chat: ActiveChat): string => `${chat.type}:${chat.name}`
+
+export interface OpenChats {
+  chats: ActiveChat[]
+  selected: number | null
+  /** The chats this tab let go because the other tab closed them. */
+  closed: ActiveChat[]
+}
+
+/**
+ * This tab's open chats with another tab's opens and closes taken in. `before` and `after` are the
+ * copy as stored before and after that tab's write, so what differs between them is what that tab
+ * did: a chat it opened joins the end of this list, a chat it closed leaves it, unless this tab
+ * shows it (the selected one). A chat opened or closed here and not stored yet stays as it is
+ * here. The selection keeps its chat. Null when nothing changes.
+ */
+export function withOpenChatsOf(
+  mine: readonly ActiveChat[],
+  selected: number | null,
+  before: readonly ActiveChat[],
+  after: readonly ActiveChat[],
+): OpenChats | null {
+  const wasThere = new Set(before.map(chatId))
+  const isThere = new Set(after.map(chatId))
+  const shown = selected === null ? undefined : mine[selected]
+  const closed = mine.filter((chat) => chat !== shown && wasThere.has(chatId(chat)) && !isThere.has(chatId(chat)))
+  const here = new Set(mine.map(chatId))
+  const opened = after.filter((chat) => !wasThere.has(chatId(chat)) && !here.has(chatId(chat)))
+  if (closed.length === 0 && opened.length === 0) return null
+  const chats = [...mine.filter((chat) => !closed.includes(chat)), ...opened]
+  return { chats, selected: shown ? chats.indexOf(shown) : null, closed }
+}
+
+/** This tab's unread total with a clear the other tab stored taken in; null when nothing changes. */
+export function withUnreadClearOf(mine: number, before: unknown, after: unknown): number | null {
+  return mine > 0 && Number(before) > 0 && after === 0 ? 0 : null
+}
+
 interface TabStore {
   active_chats?: ActiveChat[]
+  selected_chat?: number | null
+  total_unread_chat?: number
   isLogged: boolean
   current_user: { username?: unknown } | null
   current_token: string | null
@@ -98,6 +141,22 @@ export function adoptTokenOfOtherTab(store: TabStore, sent: string): string | nu
   return store.current_token
 }
 
+/** Takes in what another tab's write changed of the open chats, their read marks and the unread dot. */
+function takeInChatsOf(store: TabStore, before: Partial<PersistedState>, after: Partial<PersistedState>): void {
+  if (!Array.isArray(store.active_chats) || !Array.isArray(after.active_chats)) return
+  const open = withOpenChatsOf(store.active_chats, store.selected_chat ?? null, before.active_chats ?? [], after.active_chats)
+  if (open) {
+    store.active_chats = open.chats
+    store.selected_chat = open.selected
+    const layer = loadedChatLayer()
+    for (const chat of open.closed) layer?.forgetChatClosedElsewhere(store as never, chatKeyOf(chat))
+  }
+  const read = withReadMarksOf(store.active_chats, after.active_chats)
+  if (read) store.active_chats = read
+  const total = withUnreadClearOf(Number(store.total_unread_chat) || 0, before.total_unread_chat, after.total_unread_chat)
+  if (total !== null) store.total_unread_chat = total
+}
+
 let listener: ((event: StorageEvent) => void) | null = null
 let followed: { store: TabStore; reload: () => void } | null = null
 
@@ -107,10 +166,7 @@ function onStorage(event: StorageEvent): void {
   const copy = deserializeStore(event.newValue)
   const change = otherTabChange(sessionOfStore(store), sessionOfCopy(copy))
   if (change.kind === 'token') store.setToken(change.token)
-  if (change.kind !== 'session' && store.isLogged && Array.isArray(store.active_chats) && Array.isArray(copy.active_chats)) {
-    const read = withReadMarksOf(store.active_chats, copy.active_chats)
-    if (read) store.active_chats = read
-  }
+  if (change.kind !== 'session' && store.isLogged) takeInChatsOf(store, deserializeStore(event.oldValue), copy)
   if (change.kind === 'session') {
     // This tab's state is the ended session's: none of it may reach the copy or the shared
     // history on the way out (the page's unload would hand its queued rows to the next start).

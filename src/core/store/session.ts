@@ -93,7 +93,8 @@ function clearChatSessionWork(store: KaveroStore): void {
   store.clearRoomCommandTimers()
 }
 
-function chatKeyOf(entry: ActiveChat): string {
+/** The key of a conversation's stored history and remembered window. */
+export function chatKeyOf(entry: ActiveChat): string {
   return `${entry.type === 'private' ? 'p-' : 'r-'}${entry.name}`
 }
 
