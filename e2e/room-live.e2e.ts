@@ -86,12 +86,14 @@ describe('room live', () => {
   })
 
   it("ends for the viewer when the host's app goes away without a stop", async () => {
-    await control('/__test/room-live/settings', { host_silence_ms: 3000 })
     const host = await member('ani')
     await startLive(host, 'video')
     await expect.poll(() => videoPlays(host), { timeout: 15_000 }).toBe(true)
     const viewer = await member('budi')
     await byTest(viewer, 'room-live-panel').waitFor({ timeout: 15_000 })
+    // The server gives up on a silent host sooner from now on: a host that beats every 10 s would
+    // be ended by it before a slow viewer was in.
+    await control('/__test/room-live/settings', { host_silence_ms: 3000 })
     await host.close()
     await expect.poll(() => byTest(viewer, 'room-live-panel').count(), { timeout: 15_000 }).toBe(0)
     expect((await liveState()).lives).toEqual([])
