@@ -139,3 +139,28 @@ describe('brand colours on both themes', () => {
     ])
   })
 })
+
+describe('success toasts on both themes', () => {
+  it.each([false, true])('a success toast in the dark=%s theme reads at 4.5:1 or more and is still green', async (dark) => {
+    await suite.server.controls.setNews([])
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await setDark(page, dark)
+    await byTest(page, 'home-status').click()
+    const input = byTest(page, 'status-editor-input')
+    await input.fill('Lagi ngopi')
+    await input.press('Enter')
+    const toast = page.locator('.q-notification.bg-positive', { hasText: 'Status updated' })
+    await toast.waitFor()
+    // Past the toast's entrance.
+    await page.waitForTimeout(400)
+    await screenshot(page, `state-colours-success-toast-${dark ? 'dark' : 'light'}`)
+    const texts = await textContrasts(page.locator('body'), '.q-notification.bg-positive .q-notification__message')
+    expect(texts.map((entry) => entry.text)).toContain('Status updated')
+    expect(texts.filter((entry) => entry.contrast < 4.5)).toEqual([])
+    // A success toast stays the kit's green, a darker shade of it.
+    const [r, g, b] = await toast.evaluate((node) => (getComputedStyle(node).backgroundColor.match(/\d+/g) ?? []).map(Number))
+    expect(g).toBeGreaterThan(r! + 40)
+    expect(g).toBeGreaterThan(b! + 40)
+  })
+})

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { applyTheme, themeNames, themeOptions, themePresets } from './themes'
+import { applyStateShades, applyTheme, themeNames, themeOptions, themePresets } from './themes'
 import { contrastRatio } from './brandShades'
 
 function brand() {
@@ -78,5 +78,26 @@ describe('colour themes', () => {
   it('ignores custom colours for a preset id', () => {
     applyTheme('royal', { primary: '#112233', secondary: '#445566', chatBubbleIncoming: '#000000', chatBubbleOutgoing: '#000000' })
     expect(brand().primary).toBe('#7B1FA2')
+  })
+})
+
+describe('state shades', () => {
+  beforeEach(() => {
+    document.body.removeAttribute('style')
+  })
+
+  it.each([
+    { what: "the kit's green, when its variable cannot be read", kit: null, own: '#21ba45' },
+    { what: 'the green the page declares', kit: '#4caf50', own: '#4caf50' },
+  ])('fills success toasts with a darker shade of $what that reads under white text', ({ kit, own }) => {
+    if (kit) document.body.style.setProperty('--q-positive', kit)
+    const shade = applyStateShades()
+    expect(document.body.style.getPropertyValue('--q-positive-strong')).toBe(shade)
+    expect(contrastRatio(own, '#ffffff')).toBeLessThan(4.5)
+    expect(contrastRatio(shade, '#ffffff')).toBeGreaterThanOrEqual(4.5)
+    // The same hue, darkened: green stays the brightest channel.
+    const [r, g, b] = [1, 3, 5].map((start) => parseInt(shade.slice(start, start + 2), 16))
+    expect(g).toBeGreaterThan(Math.max(r!, b!))
+    expect(contrastRatio(shade, '#000000')).toBeLessThan(contrastRatio(own, '#000000'))
   })
 })

@@ -1,6 +1,6 @@
-import { setCssVar } from 'quasar'
+import { getCssVar, setCssVar } from 'quasar'
 import type { CustomColors, ThemeId } from './userSettings'
-import { brandShades } from './brandShades'
+import { LIGHT_SURFACE, brandShades, readableShade } from './brandShades'
 
 // Colour themes: ten presets plus the user's own four colours, written into the brand colours
 // (style variables `--q-primary`, `--q-secondary`, `--q-chat-bubble-incoming`, `--q-chat-bubble-outgoing`).
@@ -82,4 +82,19 @@ export function applyTheme(themeId: unknown, customColors?: Partial<CustomColors
   // The browser's and the phone's bar take the theme's colour too.
   document.querySelector('meta[name="theme-color"]')?.setAttribute('content', colors.primary)
   return colors
+}
+
+/** The kit's own green, for when its style variable cannot be read. */
+const KIT_POSITIVE = '#21ba45'
+
+/**
+ * The kit's green is too light under the white text of a success toast or a green badge (about
+ * 2.6:1); they are filled with the shade of it that reads (`--q-positive-strong`, used by
+ * stateColours.css). It does not change with the theme, so it is written once, as the app starts.
+ */
+export function applyStateShades(): string {
+  const onPage = typeof document !== 'undefined' && Boolean(document.body)
+  const shade = readableShade((onPage && getCssVar('positive')) || KIT_POSITIVE, LIGHT_SURFACE)
+  if (onPage) setCssVar('positive-strong', shade)
+  return shade
 }
