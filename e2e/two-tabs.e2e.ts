@@ -36,6 +36,23 @@ async function secondTab(page: Page, route: string): Promise<Page> {
   return tab
 }
 
+/** demo signed in in one tab, and a second tab opened on `route`. */
+async function demoInTwoTabs(route: string): Promise<{ first: Page; second: Page }> {
+  await suite.server.controls.setNews([])
+  const first = await suite.phonePage()
+  await signIn(first, suite.server, 'demo', 'demo123')
+  return { first, second: await secondTab(first, route) }
+}
+
+/** Both of demo's tabs listen on the private channel, so a message sent now reaches each. */
+function bothTabsListen(): Promise<unknown> {
+  return pollUntil(
+    () => suite.server.controls.realtime(),
+    (state) => state.sockets.filter((socket) => socket.username === 'demo' && socket.channels.includes('private-Kavero.Hub.demo')).length === 2,
+    'both tabs never listened on the private channel',
+  )
+}
+
 async function signOut(page: Page): Promise<void> {
   await byTest(page, 'menu-button').click()
   await byTest(page, 'drawer-entry-logout').click()
@@ -44,10 +61,7 @@ async function signOut(page: Page): Promise<void> {
 
 describe('two tabs of the app', () => {
   it('a token refreshed in one tab keeps the other signed in, and both stay so after a reload', async () => {
-    await suite.server.controls.setNews([])
-    const first = await suite.phonePage()
-    await signIn(first, suite.server, 'demo', 'demo123')
-    const second = await secondTab(first, '/main/home')
+    const { first, second } = await demoInTwoTabs('/main/home')
     await suite.server.controls.expireTokens({ username: 'demo' })
     await first.getByRole('button', { name: 'Refresh' }).click()
     await pollUntil(
@@ -72,10 +86,7 @@ describe('two tabs of the app', () => {
   })
 
   it('both tabs meeting the expired token at the same moment stay signed in', async () => {
-    await suite.server.controls.setNews([])
-    const first = await suite.phonePage()
-    await signIn(first, suite.server, 'demo', 'demo123')
-    const second = await secondTab(first, '/main/home')
+    const { first, second } = await demoInTwoTabs('/main/home')
     await suite.server.controls.expireTokens({ username: 'demo' })
     const loaded = new Set<Page>()
     for (const tab of [first, second]) {
@@ -94,10 +105,7 @@ describe('two tabs of the app', () => {
   })
 
   it("a sign-out and the next user's sign-in in one tab take the other tab along, and the next user's history stays", async () => {
-    await suite.server.controls.setNews([])
-    const first = await suite.phonePage()
-    await signIn(first, suite.server, 'demo', 'demo123')
-    const second = await secondTab(first, '/main/chats')
+    const { first, second } = await demoInTwoTabs('/main/chats')
     await second.getByText('Sudah, keren banget.').waitFor()
 
     await signOut(first)
@@ -127,15 +135,8 @@ describe('two tabs of the app', () => {
   })
 
   it('a chat read in one tab stays read when the other tab stores its copy later', async () => {
-    await suite.server.controls.setNews([])
-    const first = await suite.phonePage()
-    await signIn(first, suite.server, 'demo', 'demo123')
-    const second = await secondTab(first, '/main/home')
-    await pollUntil(
-      () => suite.server.controls.realtime(),
-      (state) => state.sockets.filter((socket) => socket.username === 'demo' && socket.channels.includes('private-Kavero.Hub.demo')).length === 2,
-      'both tabs never listened on the private channel',
-    )
+    const { first, second } = await demoInTwoTabs('/main/home')
+    await bothTabsListen()
     const ani = await apiSignIn(suite.server, 'ani', 'ani123')
     await sendPrivateText(suite.server, ani, 'ani', 'demo', 'sudah dibaca?', 'two-tabs-read-1')
     const unreadOfAni = async (tab: Page) => (await persistedChats(tab)).find((chat) => chat.type === 'private' && chat.name === 'ani')?.unread
@@ -160,10 +161,7 @@ describe('two tabs of the app', () => {
   const storedHas = async (tab: Page, type: string, name: string) => (await persistedChats(tab)).some((chat) => chat.type === type && chat.name === name)
 
   it("a room joined in one tab shows in the other tab's chat list, and the other tab's later save keeps it", async () => {
-    await suite.server.controls.setNews([])
-    const first = await suite.phonePage()
-    await signIn(first, suite.server, 'demo', 'demo123')
-    const second = await secondTab(first, '/main/chats')
+    const { first, second } = await demoInTwoTabs('/main/chats')
     await rowOf(second, 'private', 'ani').waitFor()
 
     await joinFromDirectory(first, 'Musik Indie')
@@ -186,10 +184,7 @@ describe('two tabs of the app', () => {
   })
 
   it("a chat closed in one tab leaves the other tab's chat list, and the other tab's later save does not bring it back", async () => {
-    await suite.server.controls.setNews([])
-    const first = await suite.phonePage()
-    await signIn(first, suite.server, 'demo', 'demo123')
-    const second = await secondTab(first, '/main/chats')
+    const { first, second } = await demoInTwoTabs('/main/chats')
     await rowOf(second, 'private', 'ani').waitFor()
 
     await byTest(first, 'tab-chat').click()
@@ -212,10 +207,7 @@ describe('two tabs of the app', () => {
   })
 
   it('a chat closed in one tab while the other shows it stays on that screen, and leaves both lists once the user moves on', async () => {
-    await suite.server.controls.setNews([])
-    const first = await suite.phonePage()
-    await signIn(first, suite.server, 'demo', 'demo123')
-    const second = await secondTab(first, '/main/chats')
+    const { first, second } = await demoInTwoTabs('/main/chats')
     await byTest(first, 'tab-chat').click()
     await rowOf(first, 'private', 'ani').click()
     await first.locator('[data-test="chat-composer"]').waitFor()
@@ -244,15 +236,8 @@ describe('two tabs of the app', () => {
   })
 
   it("the chat list seen in one tab clears the other tab's unread dot, also after the other tab is reloaded", async () => {
-    await suite.server.controls.setNews([])
-    const first = await suite.phonePage()
-    await signIn(first, suite.server, 'demo', 'demo123')
-    const second = await secondTab(first, '/main/home')
-    await pollUntil(
-      () => suite.server.controls.realtime(),
-      (state) => state.sockets.filter((socket) => socket.username === 'demo' && socket.channels.includes('private-Kavero.Hub.demo')).length === 2,
-      'both tabs never listened on the private channel',
-    )
+    const { first, second } = await demoInTwoTabs('/main/home')
+    await bothTabsListen()
     const ani = await apiSignIn(suite.server, 'ani', 'ani123')
     await sendPrivateText(suite.server, ani, 'ani', 'demo', 'ada kabar?', 'two-tabs-dot-1')
     const dotOf = (tab: Page) => tab.locator('[data-test="tab-chat"] .q-tab__alert')
