@@ -135,6 +135,20 @@ async function requestsOnLoad(page: Page): Promise<LoggedRequest[]> {
 
 const requestKey = (entry: LoggedRequest) => `${entry.method} ${entry.path} ${entry.cmd ?? ''}`
 
+/**
+ * Leaves the app and waits until every request of its start is answered or cut, so a server change
+ * made next (an expired token, a fault that answers once) meets the next start's requests alone
+ * and not a late one of the page left.
+ */
+async function leaveApp(page: Page): Promise<void> {
+  await page.goto('about:blank')
+  await pollUntil(
+    () => suite.server.controls.requests(),
+    (log) => log.every((entry) => entry.status !== null),
+    'the first start’s requests settled',
+  )
+}
+
 describe('session handling on refused and unavailable requests', () => {
   let shellRequests: LoggedRequest[] = []
 
@@ -152,14 +166,7 @@ describe('session handling on refused and unavailable requests', () => {
     const page = await suite.phonePage()
     await signIn(page, suite.server, 'demo', 'demo123')
     const oldToken = (await waitForPersisted(page, isSignedIn)).current_token
-    // The app is left, and every request of its start answered or cut, before the token expires:
-    // what is logged from then on is the next start's alone.
-    await page.goto('about:blank')
-    await pollUntil(
-      () => suite.server.controls.requests(),
-      (log) => log.every((entry) => entry.status !== null),
-      'the first start’s requests settled',
-    )
+    await leaveApp(page)
     await suite.server.controls.expireTokens({ username: 'demo' })
     const before = (await suite.server.controls.requests()).at(-1)?.id ?? 0
     await openApp(page, suite.server, '/main/home')
@@ -203,9 +210,10 @@ describe('session handling on refused and unavailable requests', () => {
     const page = await suite.phonePage()
     await signIn(page, suite.server, 'demo', 'demo123')
     await waitForPersisted(page, isSignedIn)
+    await leaveApp(page)
     await suite.server.controls.expireTokens({ username: 'demo', refreshable: false })
     const before = (await suite.server.controls.requests()).at(-1)?.id ?? 0
-    await page.reload()
+    await openApp(page, suite.server, '/main/home')
     await waitForHash(page, '#/login?reason=expired')
     await waitForPersisted(page, (copy) => copy.isLogged === false && copy.current_token === null)
     expect(await suite.server.controls.requests({ since: before, path: '/api/logout' })).toEqual([])
@@ -216,8 +224,9 @@ describe('session handling on refused and unavailable requests', () => {
     await signIn(page, suite.server, 'demo', 'demo123')
     await waitForPersisted(page, isSignedIn)
     const target = shellRequests[0]
+    await leaveApp(page)
     await suite.server.controls.fault({ method: target.method, path: target.path, status: 503, count: 1 })
-    await page.reload()
+    await openApp(page, suite.server, '/main/home')
     await waitForHash(page, '#/login?reason=unavailable')
     await waitForPersisted(page, (copy) => copy.isLogged === false)
   })

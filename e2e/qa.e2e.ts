@@ -300,7 +300,9 @@ describe('a change of user', () => {
     await byTest(page, 'menu-button').click()
     await byTest(page, 'drawer-entry-logout').click()
     await page.waitForTimeout(300)
-    await byTest(page, 'drawer-entry-logout').click()
+    // The second tap reaches the entry itself: on a busy machine the signing-out overlay may
+    // already lie over it, which would hold the tap and not try the entry's own guard.
+    await byTest(page, 'drawer-entry-logout').dispatchEvent('click')
     await waitForHash(page, /^#\/login/)
     await signInHere(page, 'budi', 'budi123')
     await page.waitForTimeout(3000)
