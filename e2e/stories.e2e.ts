@@ -145,6 +145,31 @@ describe('story row', () => {
     expect(await suite.server.controls.stories()).toEqual([])
   })
 
+  it("the progress bar of one's own story stands still while its viewers sheet is open, and the story stays on after", async () => {
+    const page = await openFeed()
+    await postStoryAs('demo', 'demo123', await pictureDataUrl(page, '#8e24aa'), 'Punyaku')
+    await page.evaluate(() => window.dispatchEvent(new Event('kavero:refresh-stories')))
+    await byTest(page, 'story-tile-own').click()
+    await byTest(page, 'story-viewer').waitFor()
+    const fill = byTest(page, 'story-viewer-fill')
+    const filled = () => fill.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a)
+    await byTest(page, 'story-viewer-viewers').click()
+    await byTest(page, 'story-viewers-sheet').waitFor()
+    const held = await filled()
+    expect(held).toBeLessThan(1)
+    // Longer than a picture's whole time on screen: neither the bar nor the story moves.
+    await page.waitForTimeout(5500)
+    await screenshot(page, 'story-viewers-sheet-held')
+    expect(await filled()).toBeCloseTo(held, 2)
+    expect(await byTest(page, 'story-viewer').count()).toBe(1)
+    await page.keyboard.press('Escape')
+    await byTest(page, 'story-viewers-sheet').waitFor({ state: 'detached' })
+    // Its time runs on from where the bar stood: it is still on screen once the sheet is gone.
+    expect(await byTest(page, 'story-viewer-caption').textContent()).toBe('Punyaku')
+    await expect.poll(filled).toBeGreaterThan(held)
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('posts a text story from the source sheet: uploading on the own tile, then posted', async () => {
     const page = await openFeed()
     await byTest(page, 'story-add').click()

@@ -18,6 +18,8 @@ function fixture(username = 'demo') {
   return { host, viewer: createStoryViewerController(host) }
 }
 
+type Viewer = ReturnType<typeof fixture>['viewer']
+
 const story = (id: number, username: string, extra: Record<string, unknown> = {}) => ({ id, username, image_url: `/s/${id}.jpg`, viewed: 0, ...extra })
 const group = (username: string, stories: Record<string, unknown>[]) => ({ username, stories })
 
@@ -189,6 +191,24 @@ describe('pausing and replying', () => {
     expect(viewer.state.activeIndex).toBe(1)
     host.emitReply.mock.calls[1][0].done({ ok: true })
     expect(viewer.state).toMatchObject({ replyMessage: '', replySending: false, isAutoPaused: false })
+  })
+
+  it.each([
+    ['the pause', (viewer: Viewer) => viewer.toggleAutoPause(), (viewer: Viewer) => viewer.toggleAutoPause()],
+    ['the viewers sheet', (viewer: Viewer) => viewer.setViewerList(true), (viewer: Viewer) => viewer.setViewerList(false)],
+    ['a reply being typed', (viewer: Viewer) => viewer.pauseForReply(), (viewer: Viewer) => viewer.toggleAutoPause()],
+  ])('holds the progress fill together with the timer under %s', (_, hold, release) => {
+    const { viewer } = fixture()
+    viewer.openViewer(group('demo', [story(1, 'demo'), story(2, 'demo')]), [])
+    expect(viewer.progressHeld.value).toBe(false)
+    hold(viewer)
+    expect(viewer.progressHeld.value).toBe(true)
+    vi.advanceTimersByTime(IMAGE_STORY_MS * 2)
+    expect(viewer.state.activeIndex).toBe(0)
+    release(viewer)
+    expect(viewer.progressHeld.value).toBe(false)
+    vi.advanceTimersByTime(IMAGE_STORY_MS)
+    expect(viewer.state.activeIndex).toBe(1)
   })
 
   it('closes the viewers sheet first on the back button, then the viewer', () => {

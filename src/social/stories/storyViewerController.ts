@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { isPlainObject } from 'src/core/util/safeObject'
 import { isStoryUnviewed } from './storyGroups'
 import { isOptimisticStory, isStoryVideo, storyUploadState, type StoryViewerGroup } from './storyViewer'
@@ -55,6 +55,8 @@ export function createStoryViewerController(host: StoryViewerHost) {
   // Lives as long as the viewer: a story shown again after reopening is not reported again.
   const viewedIds = new Set<unknown>()
   let timer: unknown = null
+  // The image's fill stands still whenever its timer is held, so it never runs ahead of it.
+  const progressHeld = computed(() => state.isAutoPaused || state.viewerListOpen)
 
   const shownStory = (): Rec | null => storiesOf(state.activeGroup)[state.activeIndex] ?? null
 
@@ -208,6 +210,7 @@ export function createStoryViewerController(host: StoryViewerHost) {
 
   return {
     state,
+    progressHeld,
     shownStory,
     openViewer,
     refreshGroup,

@@ -69,6 +69,8 @@ export interface SaveMessageOptions extends Pick<NormalizeOptions, 'suffix' | 'm
 export interface SaveMessagesOptions {
   /** Write at once (not through the queue) and resolve with the stored copies. */
   waitForPersistence?: boolean
+  /** Through the queue: called once with the stored copies when the page's rows are written. */
+  onStored?: (stored: ChatMessage[]) => void
 }
 
 export interface ChatHistory {
@@ -530,7 +532,16 @@ export function createChatHistory(dependencies: ChatHistoryDependencies = {}): C
       pairs.map((pair) => pair.message),
     )
     if (!options.waitForPersistence) {
-      for (const pair of pairs) enqueue(pair).catch(() => undefined)
+      const writes = pairs.map((pair) => enqueue(pair))
+      const onStored = options.onStored
+      if (onStored) {
+        void Promise.allSettled(writes).then((results) => {
+          const stored = results.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []))
+          if (stored.some((message) => positiveLocalId(message) !== null)) onStored(stored)
+        })
+      } else {
+        for (const write of writes) write.catch(() => undefined)
+      }
       return pairs.map((pair) => pair.message)
     }
     const startedIn = generation

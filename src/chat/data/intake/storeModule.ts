@@ -196,10 +196,19 @@ function entryIndexOf(store: KaveroStore, chatKey: ChatKey): number {
   return Array.isArray(store.active_chats) ? store.active_chats.findIndex((chat) => getChatKey(chat) === chatKey) : -1
 }
 
-/** Saves a page's messages; the copies come back at once, the rows are written on idle. */
+/**
+ * Saves a page's messages; the copies come back at once, the rows are written on idle. Once they
+ * are, the window takes in their local ids, as it does a pushed message's: paging from a window
+ * without them would ask the server again for the pages the device holds.
+ */
 async function savePage(store: KaveroStore, chatKey: ChatKey, messages: ChatMessage[]): Promise<ChatMessage[]> {
   if (messages.length === 0) return []
-  const copies = await chatHistory.saveMessages(chatKey, messages)
+  const generation = intakeGeneration()
+  const copies = await chatHistory.saveMessages(chatKey, messages, {
+    onStored: (stored) => {
+      if (isIntakeGeneration(generation)) takeInStoredCopies(store, chatKey, stored)
+    },
+  })
   return copies.length > 0 ? copies : messages
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { deferred, line, lines, privateChat, room, seqsOf } from 'src/chat/data/window/testKit'
+import { deferred, line, lines, privateChat, room, seqsOf, storeRows } from 'src/chat/data/window/testKit'
 import { getWindowCache } from 'src/chat/data/windowCache/windowCache'
 import { api } from 'src/core/api/api'
 import type { KaveroStore } from 'src/core/store/types'
@@ -278,6 +278,25 @@ describe('refresh from the server', () => {
     expect(store).toMatchObject({ chat_follow_tail: true, chat_history_has_newer: false, chat_pending_newer_count: 0 })
     await flushHistory()
     expect(seqsOf(await storedRows('r-lobby'))).toEqual([1, 2, 3, 4])
+  })
+
+  // The device holds older pages (an earlier visit); the refresh brings a full newest page, whose
+  // rows are written after the window is built from it.
+  it('gives the open window the local ids of the page once its rows are written, so older pages come from the device', async () => {
+    const { store } = await intakeFixture([room('lobby')])
+    await storeRows('r-lobby', lines(1, 60))
+    openChat(store, 0)
+    const request = vi.spyOn(api, 'chatMessages').mockResolvedValue(messagesReply(lines(61, 140)))
+    await store.refresh_chat_from_server(store.active_chats[0])
+    await settle()
+    expect(seqsOf(store.current_chat)).toEqual(seqsOf(lines(61, 140)))
+    // The idle writes of a full page take fake-indexeddb a good many turns.
+    await vi.waitFor(() => expect(store.current_chat.every((message) => Number(message.__localId) > 0)).toBe(true))
+
+    request.mockClear()
+    await store.load_older_chat()
+    expect(request).not.toHaveBeenCalled()
+    expect(seqsOf(store.current_chat)).toEqual(seqsOf(lines(1, 120)))
   })
 
   it('asks the server at once for a chat closed and opened again, whose device copy went with it', async () => {

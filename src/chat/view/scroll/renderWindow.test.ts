@@ -337,6 +337,29 @@ describe('older rows coming in above the reader', () => {
     expect([drawn().start, page.chatRenderLimit, heldBack()]).toEqual([0, 100, []])
   })
 
+  // A layout change puts the held row back a frame later; the reader's wheel can come in between.
+  it.each([
+    ['rows coming in above the reader', { above: 5, wheel: 0 }, 0],
+    ['a wheel notch in the frame before the restore', { above: 0, wheel: 30 }, 30],
+    ['rows coming in above, then a wheel notch before the restore', { above: 5, wheel: 30 }, 30],
+  ])('a held reading position put back after a layout change: %s', async (_, { above, wheel }, expected) => {
+    const { list, ops, own, rowTop } = laidOutHarness(100)
+    own.setChatRenderWindow(40, 60)
+    list.scrollTop = 5 * ROW_PX
+    ops.rememberChatScrollMetrics()
+    expect(own.beginHistoryAnchorRestore()).toBe(true)
+    own.setChatRenderWindow(40 - above, 60 + above)
+    expect(own.scheduleHistoryAnchorRestore()).toBe(true)
+    list.scrollTop -= wheel
+    await vi.advanceTimersByTimeAsync(16)
+    expect(rowTop('m1045')).toBe(expected)
+    // The next layout change holds the row where the reader left it, the notch counted once.
+    own.setChatRenderWindow(30, 70)
+    expect(own.scheduleHistoryAnchorRestore()).toBe(true)
+    await vi.advanceTimersByTimeAsync(16)
+    expect(rowTop('m1045')).toBe(expected)
+  })
+
   it('stops drawing them once something else moves the window', async () => {
     const { page, list, own, drawn, heldBack } = laidOutHarness(100)
     own.setChatRenderWindow(40, 60)

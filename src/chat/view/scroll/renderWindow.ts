@@ -414,6 +414,7 @@ export function createRenderWindow(host: ScrollHost) {
     page.activeHistoryScrollAnchor = anchor
     page.activeHistoryScrollFallback = fallback
     page.historyAnchorRestoreUntil = host.now() + hold
+    markHeldAt()
     return true
   }
 
@@ -496,6 +497,9 @@ export function createRenderWindow(host: ScrollHost) {
     for (const row of rows) row.style.removeProperty('display')
   }
 
+  /** Where the list stood when the held position was last current, and the page's record of it then. */
+  let heldAt: { seen: number | null; top: number } | null = null
+
   function heldAnchor(): HistoryScrollAnchor | null {
     return (page.activeHistoryScrollAnchor as HistoryScrollAnchor | null) ?? null
   }
@@ -509,10 +513,36 @@ export function createRenderWindow(host: ScrollHost) {
     if (page.historyScrollRestoreRaf === null) {
       page.historyScrollRestoreRaf = host.requestFrame(() => {
         page.historyScrollRestoreRaf = null
+        followReaderInHeldPosition()
         restoreHistoryScrollAnchor(heldAnchor(), page.activeHistoryScrollFallback)
+        markHeldAt()
       })
     }
     return true
+  }
+
+  /**
+   * A wheel notch or drag can land in the frame between a layout change and the restore it asks
+   * for: the held position is from before it, and putting that back would undo what the reader
+   * scrolled. What the list moved since the position was held, or since the page last left or saw
+   * it, is the reader's, and the held position moves with it.
+   */
+  function followReaderInHeldPosition(): void {
+    const list = host.getScrollTarget()
+    const seen = page.lastObservedScrollTop
+    if (!list || seen === null) return
+    const from = heldAt && heldAt.seen === seen ? heldAt.top : seen
+    const moved = list.scrollTop - from
+    if (moved === 0) return
+    const anchor = heldAnchor()
+    const fallback = page.activeHistoryScrollFallback
+    if (anchor) page.activeHistoryScrollAnchor = { key: anchor.key, offset: anchor.offset - moved }
+    if (fallback) page.activeHistoryScrollFallback = { height: fallback.height, top: fallback.top + moved }
+  }
+
+  function markHeldAt(): void {
+    const list = host.getScrollTarget()
+    heldAt = list ? { seen: page.lastObservedScrollTop, top: list.scrollTop } : null
   }
 
   function refreshHistoryAnchorRestoreFromViewport(): void {
