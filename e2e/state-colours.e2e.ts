@@ -68,6 +68,18 @@ const CASES: Case[] = [
     selector: '[data-test="profile-vip"]',
   })),
   ...[false, true].map((dark) => ({
+    what: "the home page's presence pills, its presence button and the presence menu",
+    dark,
+    open: async (page: Page) => {
+      await route(page, '/main/home', '[data-test="friend-presence"]')
+      await byTest(page, 'presence-menu').click()
+      await page.locator('.q-menu [data-test="presence-busy"]').waitFor()
+      // Past the menu's opening.
+      await page.waitForTimeout(400)
+    },
+    selector: '[data-test="friend-presence"], [data-test="presence-menu"] .block, .q-menu [data-test^="presence-"] .q-item__section',
+  })),
+  ...[false, true].map((dark) => ({
     what: "the transfer confirmation's grey labels",
     dark,
     open: (page: Page) => transferDialog(page, false),
