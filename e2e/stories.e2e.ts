@@ -101,6 +101,43 @@ describe('story row', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it('a failed reply leaves the close button free: the toast sits below the top bar and the viewer closes under it', async () => {
+    const page = await openFeed()
+    await postStoryAs('citra', 'citra123', await pictureDataUrl(page, '#26a69a'), 'Sore di pantai')
+    await page.evaluate(() => window.dispatchEvent(new Event('kavero:refresh-stories')))
+    await page.locator('[data-test="story-tile"][data-username="citra"]').click()
+    const viewer = byTest(page, 'story-viewer')
+    await viewer.waitFor()
+    await suite.server.controls.fault({
+      method: 'POST',
+      path: '/api/post',
+      cmd: '__SEND_CHAT__',
+      status: 500,
+      body: { status: 'error', message: 'Pesan tidak dapat dikirim saat ini karena server sedang sibuk, silakan coba lagi beberapa saat lagi' },
+      count: 1,
+    })
+    await byTest(page, 'story-viewer-reply').fill('Cantik sekali!')
+    await byTest(page, 'story-viewer-send').click()
+    const toast = page.locator('.q-notification', { hasText: 'server sedang sibuk' })
+    await toast.waitFor()
+    // While the toast is up, a tap on the middle of the close button reaches it, and the toast
+    // lies wholly below the bar.
+    const closeFree = () =>
+      page.evaluate(() => {
+        const button = document.querySelector('[data-test="story-viewer-close"]')
+        const toast = [...document.querySelectorAll('.q-notification')].find((entry) => entry.textContent?.includes('server sedang sibuk'))
+        if (!button || !toast) return 'no toast'
+        const box = button.getBoundingClientRect()
+        const reached = button.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2))
+        return reached && toast.getBoundingClientRect().top >= box.bottom ? 'free' : 'covered'
+      })
+    await expect.poll(closeFree).toBe('free')
+    await screenshot(page, 'story-reply-failed-toast')
+    await byTest(page, 'story-viewer-close').click()
+    await viewer.waitFor({ state: 'detached' })
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('posts a photo story from the gallery, shows it while it uploads, then its viewers, and deletes it', async () => {
     const page = await openFeed()
     const picture = await pictureDataUrl(page, '#ef6c00')
