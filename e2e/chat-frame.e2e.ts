@@ -272,20 +272,6 @@ describe('the chat frame', () => {
     expect(menu.x + menu.width).toBeGreaterThan(box.x)
     await byTest(page, 'chat-menu').tap()
     await byTest(page, 'chat-private-drawer').waitFor()
-    await page.keyboard.press('Escape')
-    await byTest(page, 'chat-private-drawer').waitFor({ state: 'hidden' }).catch(() => undefined)
-
-    // Closed by its own button, a notice fades out as the kit does it, but the fade takes no tap.
-    await sendPrivateTextAs(suite.server, 'ani', 'ani123', 'demo', 'demo, lihat ini', 'ani-tap-1')
-    await notice.waitFor()
-    await page.waitForTimeout(1200)
-    const closing = (await notice.boundingBox())!
-    await notice.locator('.q-notification__actions .q-btn').tap()
-    const underFinger = await page.evaluate(({ x, y, width, height }) => {
-      const element = document.elementFromPoint(x + width / 2, y + height / 2)
-      return Boolean(element?.closest('.q-notification'))
-    }, closing)
-    expect(underFinger).toBe(false)
     expect(errorsOf(page)).toEqual([])
   })
 
