@@ -149,10 +149,26 @@ describe('gift animations in the chat', () => {
     const shrunk = await boxes()
     await screenshot(page, 'chat-gift-over-picker')
     expect(shrunk.layerBottom).toBe(shrunk.shellBottom)
-    // The picker closes while the gift plays: the layer grows back with the list.
-    await emojiButtonOf(page).click()
-    await expect.poll(async () => (await boxes()).shellBottom).toBe(full.shellBottom)
-    await expect.poll(async () => (await boxes()).layerBottom).toBe(full.shellBottom)
+    // The picker closes while a gift plays: the layer grows back with the list. Played anew and
+    // closed in the same turn, so the check runs while the gift plays (on a busy machine a late
+    // frame cuts plays to under a second, less than the screenshot above may take).
+    await play()
+    const grown = await page.evaluate(async (fullBottom) => {
+      const canvas = document.querySelector<HTMLCanvasElement>('canvas.gift-animation-layer')!
+      const measure = () => ({
+        shellBottom: Math.round(canvas.parentElement!.getBoundingClientRect().bottom),
+        layerBottom: Math.round(canvas.getBoundingClientRect().bottom),
+        shown: canvas.style.display !== 'none',
+      })
+      document.querySelector('[data-test="chat-emoji-button"]')!.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, cancelable: true, button: 0 }))
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+      for (let wait = 0; wait < 60 && measure().shellBottom !== fullBottom; wait += 1) await frame()
+      // The list's resize reaches the layer through its observer, by the next frame.
+      await frame()
+      await frame()
+      return measure()
+    }, full.shellBottom)
+    expect(grown).toEqual({ shellBottom: full.shellBottom, layerBottom: full.shellBottom, shown: true })
     expect(errorsOf(page)).toEqual([])
   })
 

@@ -8,11 +8,14 @@ import { chatRowsOf, composerOf, errorsOf, openChatOnPage, pollUntil, screenshot
 const suite = useBrowserSuite()
 
 async function openLobby(): Promise<Page> {
+  // A test opens a page per screen width: the subscription of an earlier page, or its socket still
+  // connected, says nothing of this one, and a panel pushed before this page listens is lost.
+  const earlier = new Set((await suite.server.controls.realtime()).sockets.map((socket) => socket.id))
   const page = await suite.phonePage()
   await signIn(page, suite.server, 'ani', 'ani123')
   await pollUntil(
     () => suite.server.controls.realtime(),
-    (state) => state.subscriptions.some((entry) => entry.channel === 'private-Kavero.Hub.ani' && entry.accepted),
+    (state) => state.sockets.some((socket) => !earlier.has(socket.id) && socket.channels.includes('private-Kavero.Hub.ani')),
     'ani never listened on the private channel',
     20_000,
   )

@@ -11,6 +11,7 @@ import {
   localStorageEntries,
   newPhonePage,
   openApp,
+  pollUntil,
   screenshot,
   signIn,
   useBrowserSuite,
@@ -151,25 +152,29 @@ describe('session handling on refused and unavailable requests', () => {
     const page = await suite.phonePage()
     await signIn(page, suite.server, 'demo', 'demo123')
     const oldToken = (await waitForPersisted(page, isSignedIn)).current_token
+    // The app is left, and every request of its start answered or cut, before the token expires:
+    // what is logged from then on is the next start's alone.
+    await page.goto('about:blank')
+    await pollUntil(
+      () => suite.server.controls.requests(),
+      (log) => log.every((entry) => entry.status !== null),
+      'the first start’s requests settled',
+    )
     await suite.server.controls.expireTokens({ username: 'demo' })
     const before = (await suite.server.controls.requests()).at(-1)?.id ?? 0
-    await page.reload()
+    await openApp(page, suite.server, '/main/home')
     await waitForHash(page, '#/main/home')
 
-    await expect
-      .poll(async () => (await suite.server.controls.requests({ since: before, path: '/api/refreshToken' })).length)
-      .toBe(1)
     const copy = await waitForPersisted(page, (state) => isSignedIn(state) && state.current_token !== oldToken)
     const newToken = copy.current_token as string
-    await expect
-      .poll(async () => {
-        const log = await suite.server.controls.requests({ since: before })
-        const refused = log.filter((entry) => entry.status === 401)
-        return refused.every((entry) =>
-          log.some((later) => later.id > entry.id && requestKey(later) === requestKey(entry) && later.status !== null),
-        )
-      })
-      .toBe(true)
+    await pollUntil(
+      () => suite.server.controls.requests({ since: before }),
+      (log) =>
+        log
+          .filter((entry) => entry.status === 401)
+          .every((entry) => log.some((later) => later.id > entry.id && requestKey(later) === requestKey(entry) && later.status !== null)),
+      'each refused request repeated and answered',
+    )
 
     const log = await suite.server.controls.requests({ since: before })
     const refused = log.filter((entry) => entry.status === 401)

@@ -20,23 +20,31 @@ async function setDark(page: Page, dark: boolean): Promise<void> {
 
 /**
  * A signed-in page that keeps every capture track it opens, to see that none stays live after a
- * call; `refuse` makes it refuse the camera and microphone as a user denying the permission does.
+ * call; `refuse` makes it refuse the camera and microphone as a user denying the permission does,
+ * `hold` keeps each capture opening until the test lets them go (`letCapturesGo`).
  */
-async function capturing(username: string, password: string, refuse = false): Promise<Page> {
+async function capturing(username: string, password: string, options: { refuse?: boolean; hold?: boolean } = {}): Promise<Page> {
   await suite.server.controls.setNews([])
   const page = await suite.phonePage()
-  await page.addInitScript((refused) => {
+  await page.addInitScript(({ refused, held }) => {
     const tracks: MediaStreamTrack[] = []
-    ;(window as unknown as { __captured: MediaStreamTrack[] }).__captured = tracks
+    const own = window as unknown as { __captured: MediaStreamTrack[]; __opening: number; __letCapturesGo: () => void }
+    own.__captured = tracks
+    own.__opening = 0
+    let gate: Promise<void> = Promise.resolve()
+    own.__letCapturesGo = () => undefined
+    if (held) gate = new Promise<void>((resolve) => (own.__letCapturesGo = resolve))
     const devices = navigator.mediaDevices
     const capture = devices.getUserMedia.bind(devices)
     devices.getUserMedia = async (constraints) => {
       if (refused) throw new DOMException('Permission denied', 'NotAllowedError')
+      own.__opening += 1
+      await gate
       const stream = await capture(constraints)
       tracks.push(...stream.getTracks())
       return stream
     }
-  }, refuse)
+  }, { refused: options.refuse === true, held: options.hold === true })
   await signIn(page, suite.server, username, password)
   await privateChannelReady(suite, username)
   return page
@@ -266,7 +274,7 @@ describe('private calls', () => {
   })
 
   it('a callee who refuses the camera is told so, and the caller is let go of its camera and microphone', async () => {
-    const ani = await capturing('ani', 'ani123', true)
+    const ani = await capturing('ani', 'ani123', { refuse: true })
     const demo = await capturing('demo', 'demo123')
     await openFriendChat(demo, 'ani')
     await callFromHeader(demo, 'video')
@@ -281,6 +289,36 @@ describe('private calls', () => {
     await demo.waitForTimeout(1500)
     expect(await liveCapturesOf(demo)).toBe(0)
     await byTest(demo, 'private-call-button').waitFor()
+  })
+
+  it('a caller whose camera opens as the call ends lets go of it, also while the unit is slow to see it leave', async () => {
+    const ani = await capturing('ani', 'ani123', { refuse: true })
+    const demo = await capturing('demo', 'demo123', { hold: true })
+    await openFriendChat(demo, 'ani')
+    // The unit takes its time over the caller's leave, and the server over the caller's heartbeat.
+    await suite.server.controls.fault({ method: 'POST', path: '/sfu/leave', delayMs: 3000 })
+    await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__CALL_HEARTBEAT__', delayMs: 6000 })
+    await callFromHeader(demo, 'video')
+    await byTest(ani, 'call-accept').first().click()
+    // The caller's microphone is still opening when the callee's refusal ends the call.
+    await expect.poll(() => demo.evaluate(() => (window as unknown as { __opening: number }).__opening), { timeout: 15_000 }).toBe(1)
+    const callStatus = () =>
+      demo.evaluate(() => {
+        const root = document.querySelector('#q-app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, { current: { status: string } }> } } } } }
+        return root.__vue_app__.config.globalProperties.$pinia._s.get('privateCall')?.current.status
+      })
+    await expect.poll(callStatus, { timeout: 10_000 }).toBe('ended')
+    await demo.evaluate(() => (window as unknown as { __letCapturesGo: () => void }).__letCapturesGo())
+    const captures = () =>
+      demo.evaluate(() => {
+        const tracks = (window as unknown as { __captured: MediaStreamTrack[] }).__captured
+        return { opened: tracks.length, live: tracks.filter((track) => track.readyState === 'live').length }
+      })
+    await expect.poll(captures, { timeout: 10_000 }).toEqual({ opened: 2, live: 0 })
+    await byTest(demo, 'call-fullscreen').waitFor({ state: 'detached', timeout: 10_000 })
+    expect((await calls()).at(-1)).toMatchObject({ state: 'ended', reason: 'accept_failed' })
+    await byTest(demo, 'private-call-button').waitFor()
+    expect(await captures()).toEqual({ opened: 2, live: 0 })
   })
 
   it('hanging up while the server is slow to answer lets go of the camera and the call screen at once', async () => {
@@ -346,7 +384,7 @@ describe('private calls', () => {
 
   it('a caller whose camera and microphone are refused is told so when the call is accepted', async () => {
     const ani = await signedIn('ani', 'ani123')
-    const demo = await capturing('demo', 'demo123', true)
+    const demo = await capturing('demo', 'demo123', { refuse: true })
     await openFriendChat(demo, 'ani')
     await callFromHeader(demo, 'video')
     await byTest(ani, 'call-accept').first().click()
@@ -489,6 +527,44 @@ describe('private calls', () => {
     await byTest(budi, 'room-live-panel').waitFor({ timeout: 15_000 })
     await expect.poll(viewers).toEqual(['budi'])
     expect((await calls()).at(-1)).toMatchObject({ state: 'connected' })
+  })
+
+  it('a user in a call whose own live still runs in a room is not put back on it there until the call has ended', async () => {
+    // The user's app went away while hosting (the server still holds the live), came back, and took a call.
+    const settings = await fetch(`${suite.server.url}/__test/room-live/settings`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ host_silence_ms: 120_000 }) })
+    expect(settings.ok).toBe(true)
+    await suite.server.controls.roomLive({ room: 'Lobby', host: 'ani', stream_type: 'voice' })
+    const demo = await signedIn('demo', 'demo123')
+    const ani = await capturing('ani', 'ani123')
+    await openFriendChat(demo, 'ani')
+    await callFromHeader(demo, 'voice')
+    await byTest(ani, 'call-accept').click()
+    const bar = byTest(ani, 'call-voice-bar')
+    await expect.poll(() => statusOf(bar).textContent(), { timeout: 15_000 }).toMatch(DURATION)
+    await expect.poll(() => liveCapturesOf(ani)).toBe(1)
+    const hostAccesses = async () => (await suite.server.controls.requests({ path: '/api/room-live/livekit-access' })).filter((entry) => entry.user === 'ani').length
+    const onStage = async () =>
+      ((await (await fetch(`${suite.server.url}/__test/room-live/state`)).json()) as { data: { lives: { conference: { username: string }[] }[] } }).data.lives[0]?.conference.map((entry) => entry.username)
+
+    await openChatOnPage(ani, { type: 'room', name: 'Lobby' })
+    // The header still names the live as the user's own; nothing of the call reaches the room.
+    await byTest(ani, 'room-live-timer').waitFor()
+    await ani.waitForTimeout(1500)
+    expect(await hostAccesses()).toBe(0)
+    expect(await byTest(ani, 'room-live-panel').count()).toBe(0)
+    expect(await liveCapturesOf(ani)).toBe(1)
+    expect(await onStage()).toEqual([])
+    expect((await calls()).at(-1)).toMatchObject({ state: 'connected' })
+    await screenshot(ani, 'call-own-live-not-resumed')
+
+    // Once the call has ended, opening the room again takes the user back on the live.
+    await byTest(ani, 'call-end').click()
+    await bar.waitFor({ state: 'detached' })
+    await ani.evaluate(() => (window.location.hash = '#/main/home'))
+    await waitForHash(ani, '#/main/home')
+    await openChatOnPage(ani, { type: 'room', name: 'Lobby' })
+    await byTest(ani, 'room-live-panel').waitFor({ timeout: 15_000 })
+    await expect.poll(onStage, { timeout: 10_000 }).toEqual(['ani'])
   })
 
   it("a voice call's bar leaves the top of each page in reach, and the chat page as it was", async () => {

@@ -86,12 +86,14 @@ describe('room live', () => {
   })
 
   it("ends for the viewer when the host's app goes away without a stop", async () => {
-    await control('/__test/room-live/settings', { host_silence_ms: 3000 })
     const host = await member('ani')
     await startLive(host, 'video')
     await expect.poll(() => videoPlays(host), { timeout: 15_000 }).toBe(true)
     const viewer = await member('budi')
     await byTest(viewer, 'room-live-panel').waitFor({ timeout: 15_000 })
+    // The server gives up on a silent host sooner from now on: a host that beats every 10 s would
+    // be ended by it before a slow viewer was in.
+    await control('/__test/room-live/settings', { host_silence_ms: 3000 })
     await host.close()
     await expect.poll(() => byTest(viewer, 'room-live-panel').count(), { timeout: 15_000 }).toBe(0)
     expect((await liveState()).lives).toEqual([])
@@ -112,6 +114,39 @@ describe('room live', () => {
       .map((entry) => (entry.body as { data?: { action?: string } } | null)?.data?.action)
       .filter((action) => typeof action === 'string' && action.startsWith('room_live_') && action !== 'room_live_heartbeat')
     expect(signals).toEqual(['room_live_start'])
+  })
+
+  it("takes a host whose live connection ended back in, and when it cannot, ends the live and says why", async () => {
+    const host = await member('ani')
+    await startLive(host, 'voice')
+    await byTest(host, 'room-live-panel').waitFor()
+    const session = (await liveState()).lives[0].session_id
+    const liveSignals = async () =>
+      (await suite.server.controls.requests({ method: 'POST', path: '/api/post' }))
+        .map((entry) => (entry.body as { data?: { action?: string; reason?: string } } | null)?.data ?? {})
+        .filter((data) => typeof data.action === 'string' && data.action.startsWith('room_live_') && data.action !== 'room_live_heartbeat')
+        .map((data) => `${data.action} ${data.reason ?? ''}`.trim())
+    const resumes = async () => (await suite.server.controls.requests({ path: '/api/room-live/livekit-access' })).filter((entry) => entry.query.create_if_missing === '0').length
+
+    // The forwarding unit forgets the host once: the host is back in the same live at once.
+    await suite.server.controls.fault({ method: 'POST', path: '/sfu/state', status: 401, body: { status: 'error', message: 'unknown token' }, count: 1 })
+    await expect.poll(resumes, { timeout: 10_000 }).toBe(1)
+    await byTest(host, 'room-live-panel').waitFor()
+    await expect.poll(async () => (await liveState()).lives[0]?.conference.map((entry) => entry.username)).toEqual(['ani'])
+    expect((await liveState()).lives).toMatchObject([{ session_id: session, state: 'live', host: 'ani' }])
+    expect(await liveSignals()).toEqual(['room_live_start'])
+
+    // Now it forgets the host and takes nobody in any more: the live ends, and the host is told.
+    await suite.server.controls.fault({ method: 'POST', path: '/sfu/join', status: 503, body: { status: 'error', message: 'unit down' } })
+    await suite.server.controls.fault({ method: 'POST', path: '/sfu/state', status: 401, body: { status: 'error', message: 'unknown token' } })
+    await host.locator('.q-notification', { hasText: 'could not establish signal connection: unit down' }).waitFor({ timeout: 10_000 })
+    await byTest(host, 'room-live-start').waitFor()
+    await host.waitForTimeout(600) // the toast's entrance
+    await screenshot(host, 'room-live-host-connection-lost')
+    expect(await byTest(host, 'room-live-timer').count()).toBe(0)
+    expect(await byTest(host, 'room-live-panel').count()).toBe(0)
+    await expect.poll(async () => (await liveState()).lives).toEqual([])
+    expect(await liveSignals()).toEqual(['room_live_start', 'room_live_stop resume_failed'])
   })
 
   it('shows the reason when the server refuses a start and leaves nothing running', async () => {

@@ -211,6 +211,38 @@ describe('two tabs of the app', () => {
     expect([...errorsOf(first), ...errorsOf(second)]).toEqual([])
   })
 
+  it('a chat closed in one tab while the other shows it stays on that screen, and leaves both lists once the user moves on', async () => {
+    await suite.server.controls.setNews([])
+    const first = await suite.phonePage()
+    await signIn(first, suite.server, 'demo', 'demo123')
+    const second = await secondTab(first, '/main/chats')
+    await byTest(first, 'tab-chat').click()
+    await rowOf(first, 'private', 'ani').click()
+    await first.locator('[data-test="chat-composer"]').waitFor()
+
+    await rowOf(second, 'private', 'ani').click()
+    await second.locator('[data-test="chat-composer"]').waitFor()
+    await byTest(second, 'chat-menu').click()
+    await byTest(second, 'drawer-close-chat').click()
+    await waitForHash(second, '#/main/chats')
+    await waitForPersisted(second, (copy) => !(copy.active_chats as { name: string }[]).some((chat) => chat.name === 'ani'))
+    await first.waitForTimeout(800)
+    // The first tab keeps the chat the user is reading.
+    expect(await first.evaluate(() => window.location.hash)).toBe('#/chat/private/ani')
+    await expect.poll(() => byTest(first, 'chat-title').textContent()).toBe('ani')
+    await screenshot(first, 'two-tabs-closed-while-shown')
+
+    await byTest(first, 'chat-back').click()
+    await waitForHash(first, /^#\/main\//)
+    await first.evaluate(() => (window.location.hash = '#/main/chats'))
+    await byTest(first, 'page-chats').waitFor()
+    await expect.poll(() => rowOf(first, 'private', 'ani').count()).toBe(0)
+    await second.waitForTimeout(1000)
+    expect(await rowOf(second, 'private', 'ani').count()).toBe(0)
+    expect(await storedHas(second, 'private', 'ani')).toBe(false)
+    expect([...errorsOf(first), ...errorsOf(second)]).toEqual([])
+  })
+
   it("the chat list seen in one tab clears the other tab's unread dot, also after the other tab is reloaded", async () => {
     await suite.server.controls.setNews([])
     const first = await suite.phonePage()

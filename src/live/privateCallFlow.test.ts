@@ -4,7 +4,7 @@ import { resetPersistenceForTests } from 'src/core/store/persistence'
 import { useKaveroStore } from 'src/core/store'
 import type { CallMedia } from './call/callMedia'
 import type { PrivateCallApi } from './call/privateCallApi'
-import { createPrivateCallService, NO_ANSWER_MS, PRIVATE_CALL_TEXT, type CallToast } from './privateCallService'
+import { createPrivateCallService, HEARTBEAT_MS, NO_ANSWER_MS, PRIVATE_CALL_TEXT, type CallToast } from './privateCallService'
 import { usePrivateCallStore } from './privateCallStore'
 import { useRoomLiveStore } from './roomLiveStore'
 
@@ -276,6 +276,31 @@ describe('an outgoing call', () => {
     expect(media.closeCallConnection).toHaveBeenCalledTimes(1)
     expect(media.publishLocalMedia).not.toHaveBeenCalled()
     expect(store().current.callId).toBe('')
+  })
+
+  it('lets go of what a publish captured while the end was still closing the connection', async () => {
+    const callId = await calling('video')
+    let published: () => void = () => undefined
+    media.publishLocalMedia.mockImplementationOnce(() => new Promise<undefined>((resolve) => (published = () => resolve(undefined))))
+    const accepted = service.handleCallEvent({ action: 'accept', call_id: callId, from: 'bob' })
+    await flush()
+    // The end comes while the camera opens, and closing the connection takes a while (a slow
+    // unit): the camera is open before the end has let go of the call's record.
+    let closed: () => void = () => undefined
+    media.closeCallConnection.mockImplementationOnce(() => new Promise<void>((resolve) => (closed = resolve)))
+    const ended = service.handleCallEvent({ action: 'end', call_id: callId, from: 'bob', reason: 'accept_failed' })
+    await flush()
+    published()
+    await accepted
+    // What the publish opened is closed at once; the call is neither announced nor kept beating.
+    expect(media.closeCallConnection).toHaveBeenCalledTimes(2)
+    expect(signals('connected')).toEqual([])
+    expect(store().current.status).toBe('ended')
+    closed()
+    await ended
+    await vi.advanceTimersByTimeAsync(HEARTBEAT_MS * 2)
+    expect(api.heartbeat).not.toHaveBeenCalled()
+    expect(store().current).toMatchObject({ callId: '', status: 'idle' })
   })
 
   it('lets go of what a publish captured for a call that was ended during it', async () => {

@@ -56,6 +56,9 @@ export interface PrivateCallServiceDeps {
   notifyFailure?(message: string): void
 }
 
+/** The statuses a call's end sets before its teardown runs. */
+const ENDING_STATUSES = new Set(['ending', 'ended', 'rejected', 'busy'])
+
 /** Heartbeat refusals by which the server says it holds the call no longer. */
 const CALL_OVER_CODES = new Set(['call_ended', 'call_not_found'])
 
@@ -205,8 +208,11 @@ export function createPrivateCallService(deps: PrivateCallServiceDeps) {
   async function runConnect(role: CallRole): Promise<PrivateCall> {
     const callId = store().current.callId
     if (!callId) throw new Error(PRIVATE_CALL_TEXT.unavailable)
+    // A call whose end has begun is gone too: its record says so at once, while the teardown may
+    // still be closing the connection (a slow unit), and the captures must not outlive it.
     const stillHeld = () => {
-      if (store().current.callId !== callId) throw new CallGone()
+      const current = store().current
+      if (current.callId !== callId || ENDING_STATUSES.has(current.status)) throw new CallGone()
     }
     clearNoAnswerTimer()
     store().setStatus('connecting')

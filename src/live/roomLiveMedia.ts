@@ -150,7 +150,12 @@ export interface TeardownOptions {
   reason?: string
 }
 
-export function createRoomLiveMedia(deps: RoomLiveDeps) {
+export interface RoomLiveMediaHooks {
+  /** The primary host's conference ended without a teardown (the client gave up winning it back). */
+  hostConnectionLost?: (roomName: string) => void
+}
+
+export function createRoomLiveMedia(deps: RoomLiveDeps, hooks: RoomLiveMediaHooks = {}) {
   const state = freshServiceState()
   let teardownInFlight: Promise<void> | null = null
   const store = () => deps.store()
@@ -500,7 +505,9 @@ export function createRoomLiveMedia(deps: RoomLiveDeps) {
         }
       }),
       on('disconnected', () => {
-        if (held() && !state.intentionalDisconnect) store().setStatus('disconnected', store().current.error)
+        if (!held() || state.intentionalDisconnect) return
+        store().setStatus('disconnected', store().current.error)
+        if (hosting() && store().current.myRole !== 'cohost') hooks.hostConnectionLost?.(state.roomName)
       }),
       on('localTrackPublished', (publication) => {
         if (!held()) return

@@ -179,6 +179,20 @@ describe('room sync', () => {
     expect(actions()).toEqual(joins ? ['room_live_join'] : [])
   })
 
+  it('puts a host in a private call back on its live only once the call has ended', async () => {
+    const { service, api, store, actions, setInPrivateCall } = setup()
+    api.getActive.mockResolvedValue({ ...live, host: 'ann', hosts: ['ann'], session_id: 'kept' })
+    setInPrivateCall(true)
+    await expect(service.syncActiveRoom('lobby')).resolves.toMatchObject({ active: true, host: 'ann', sessionId: 'kept' })
+    expect(api.getLiveKitAccess).not.toHaveBeenCalled()
+    expect(actions()).toEqual([])
+    expect(store.current.status).toBe('idle')
+    setInPrivateCall(false)
+    await service.syncActiveRoom('lobby')
+    expect(store.current).toMatchObject({ status: 'connected', role: 'host', sessionId: 'kept' })
+    expect(actions()).not.toContain('room_live_start')
+  })
+
   it('never joins as viewer while the app is in the background', async () => {
     const { service, api, setForeground } = setup()
     setForeground(false)
@@ -363,6 +377,82 @@ describe('leaving a room while its live still connects', () => {
     await service.leaveRoom('lobby', 'leave_chat')
     await expect(service.startHost({ roomName: 'lobby' })).resolves.toMatchObject({ status: 'connected', roomName: 'lobby' })
     expect(store.getRoomSession('lobby')?.active).toBe(true)
+  })
+})
+
+describe("the host's conference connection ending for good", () => {
+  const hosted = (sessionId: string) => ({ ...live, host: 'ann', hosts: ['ann'], session_id: sessionId })
+
+  it.each([
+    { given: 'the server still holds the live', comesBack: true, endsWith: ['room_live_start', 'room_live_heartbeat', 'room_live_heartbeat'], toast: '' },
+    { given: 'the unit takes nobody in', comesBack: false, endsWith: ['room_live_start', 'room_live_heartbeat', 'room_live_stop'], toast: 'unit down' },
+  ])('when $given: resumed at once, else the live ends and the host is told', async ({ comesBack, endsWith, toast }) => {
+    const kit = setup()
+    const { service, api, store, rooms, actions, deps } = kit
+    await service.startHost({ roomName: 'lobby', streamType: 'voice' })
+    const sessionId = store.current.sessionId
+    api.getActive.mockResolvedValue(hosted(sessionId))
+    if (!comesBack) {
+      kit.client.createRoom = (options) => {
+        const room = new FakeRoom(options)
+        room.connect.mockRejectedValueOnce(new Error('unit down'))
+        rooms.push(room)
+        return room
+      }
+    }
+    rooms[0].emit('disconnected')
+    await vi.waitFor(() => expect(rooms).toHaveLength(2))
+    await vi.waitFor(() => expect(store.current.status).toBe(comesBack ? 'connected' : 'idle'))
+    expect(api.getLiveKitAccess.mock.calls[1][0]).toMatchObject({ role: 'host', session_id: sessionId, create_if_missing: 0 })
+    expect(actions()).toEqual(endsWith)
+    if (comesBack) {
+      expect(store.current).toMatchObject({ role: 'host', roomName: 'lobby', sessionId })
+      expect(store.getRoomSession('lobby')).toMatchObject({ active: true, host: 'ann' })
+      expect(deps.notify).not.toHaveBeenCalled()
+    } else {
+      expect(api.sendSignal.mock.calls[2][1]).toMatchObject({ role: 'host', session_id: sessionId, reason: 'resume_failed' })
+      expect(store.getRoomSession('lobby')?.active).toBe(false)
+      expect(deps.notify).toHaveBeenCalledWith(expect.objectContaining({ message: toast, color: 'negative', position: 'top', icon: 'error' }))
+    }
+  })
+
+  it('a live the server ended meanwhile is let go without a resume', async () => {
+    const { service, api, store, rooms } = setup()
+    await service.startHost({ roomName: 'lobby', streamType: 'voice' })
+    api.getActive.mockResolvedValue({ active: false })
+    rooms[0].emit('disconnected')
+    await vi.waitFor(() => expect(store.current.status).toBe('idle'))
+    expect(api.getLiveKitAccess).toHaveBeenCalledTimes(1)
+    expect(store.getRoomSession('lobby')?.active).toBe(false)
+  })
+
+  it('in the background waits for the return to the foreground, whose sync resumes', async () => {
+    const { service, api, store, rooms, setForeground } = setup()
+    await service.startHost({ roomName: 'lobby', streamType: 'voice' })
+    api.getActive.mockResolvedValue({ ...live, host: 'ann', hosts: ['ann'], session_id: store.current.sessionId })
+    setForeground(false)
+    rooms[0].emit('disconnected')
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(api.getActive).not.toHaveBeenCalled()
+    expect(store.current.status).toBe('disconnected')
+    setForeground(true)
+    await service.syncActiveRoom('lobby')
+    expect(store.current).toMatchObject({ status: 'connected', role: 'host' })
+  })
+
+  it("the host's own stop, and a viewer's lost connection, ask the server nothing", async () => {
+    const host = setup()
+    await host.service.startHost({ roomName: 'lobby', streamType: 'voice' })
+    host.rooms[0].disconnect.mockImplementation(async () => host.rooms[0].emit('disconnected'))
+    await host.service.stopCurrent()
+    const viewer = setup()
+    viewer.api.getActive.mockResolvedValue({ ...live })
+    await viewer.service.syncActiveRoom('lobby')
+    viewer.rooms[0].emit('disconnected')
+    expect(viewer.store.current.status).toBe('disconnected')
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(host.api.getActive).not.toHaveBeenCalled()
+    expect(viewer.api.getActive).toHaveBeenCalledTimes(1)
   })
 })
 

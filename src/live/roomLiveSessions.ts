@@ -3,6 +3,7 @@ import type { CallPayload } from './callEvents'
 import { createRoomLiveMedia } from './roomLiveMedia'
 import type { RoomLiveDeps } from './roomLiveDeps'
 import { ROOM_LIVE_END_SIGNAL_TIMEOUT_MS, createRoomLiveSessionId, isRoomLiveTimeout } from './roomLiveApi'
+import { formatRoomLiveError } from './roomLiveError'
 import { INVITE_LIFETIME_MS, type CohostInvite, type RoomLiveConnection, type RoomLiveSession } from './roomLiveStore'
 import { roomLiveStrings } from './roomLiveTexts'
 
@@ -13,6 +14,7 @@ import { roomLiveStrings } from './roomLiveTexts'
 export const HEARTBEAT_MS = 10_000
 export const RECHECK_MS = 2000
 export const INVITE_TOAST_MS = 90_000
+const ERROR_TOAST_MS = 2200
 const ACTIVE = ['starting', 'connecting', 'connected', 'reconnecting']
 
 type Rec = Record<string, unknown>
@@ -40,7 +42,7 @@ export class LeftRoomError extends Error {
 }
 
 export function createRoomLiveService(deps: RoomLiveDeps) {
-  const media = createRoomLiveMedia(deps)
+  const media = createRoomLiveMedia(deps, { hostConnectionLost: (room) => void resumeAfterLoss(room) })
   const { state } = media
   const store = () => deps.store()
   const ownName = () => deps.username()
@@ -258,6 +260,9 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
       const listedHost = (summary.hosts ?? []).includes(user)
       if (listedHost && alreadyIn(room, summary.sessionId, 'host')) return summary
       if (role === 'host') {
+        // The microphone would carry the call into the room: the live is taken up again once the
+        // call has ended (the next sync), or ends for want of heartbeats if nobody holds it.
+        if (deps.inPrivateCall()) return summary
         await resumeHostSince({ roomName: room, username: user, session: { ...reply, room_name: room } }, mark)
       } else if (role === 'viewer') {
         const reference = { room_name: room, session_id: summary.sessionId }
@@ -291,6 +296,23 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
     store().clearActiveSession(room)
     if (state.roomName === room) await media.teardown({ signal: false, clearActive: true, reason: 'room_not_live' })
     return null
+  }
+
+  /**
+   * The host's conference connection ended for good while the server still holds the live: the
+   * room sync gets the host back in at once, and a resume that fails ends the live (its stop
+   * signal goes out) and says why, so the header no longer counts a live nobody hears.
+   */
+  async function resumeAfterLoss(room: string): Promise<void> {
+    // In the background the web view may refuse the capture: the return to the foreground syncs.
+    if (!deps.isAppInForeground()) return
+    try {
+      await syncActiveRoom(room, ownName())
+    } catch (error) {
+      store().setError(error)
+      if (error instanceof LeftRoomError) return
+      deps.notify({ message: formatRoomLiveError(error), color: 'negative', textColor: 'white', position: 'top', icon: 'error', timeout: ERROR_TOAST_MS })
+    }
   }
 
   function stopCurrent(reason = 'host_stop'): Promise<void> {

@@ -83,6 +83,24 @@ describe('refresh and repeat on 401', () => {
     expect(useKaveroStore().current_token).toBe('Bearer new')
   })
 
+  it('repeats a request refused after the refresh that replaced its token with the new token, refreshing no more', async () => {
+    // /api/b was sent with the old token before the refresh; its refusal comes back after it.
+    let answerLate!: () => void
+    const late = new Promise<void>((resolve) => (answerLate = resolve))
+    const refresh = refreshTo('new')
+    handler = async (config) => {
+      if (config.url === '/api/b' && config.headers.get('Authorization') === 'Bearer old') await late
+      return refresh(config)
+    }
+    const slow = api.xhr('get', '/api/b')
+    expect((await api.xhr('get', '/api/a')).url).toBe('/api/a')
+    answerLate()
+    expect((await slow).url).toBe('/api/b')
+    expect(log.filter((entry) => entry.url === '/api/refreshToken')).toHaveLength(1)
+    expect(log.filter((entry) => entry.url === '/api/b').map((entry) => entry.auth)).toEqual(['Bearer old', 'Bearer new'])
+    expect(useKaveroStore().current_token).toBe('Bearer new')
+  })
+
   it('accepts a token that comes only in the authorization header', async () => {
     handler = (config) =>
       config.url === '/api/refreshToken'

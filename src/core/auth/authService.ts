@@ -234,6 +234,17 @@ export const authService = {
   },
 }
 
+/**
+ * The token that replaced the one a refused request carried, when a refresh has already stored it:
+ * a request sent before a refresh can be refused after it, and is repeated with the new token
+ * instead of refreshing again (which would retire the token the other requests were repeated with).
+ */
+function tokenReplacedSince(config: RetriableConfig): string | null {
+  const sent = config.headers.get('Authorization')
+  const current = useKaveroStore().current_token
+  return typeof sent === 'string' && sent && current && current !== sent ? current : null
+}
+
 async function onRejected(error: AxiosError): Promise<unknown> {
   const config = error.config as RetriableConfig | undefined
   if (!config) throw error
@@ -251,7 +262,7 @@ async function onRejected(error: AxiosError): Promise<unknown> {
   if (action !== 'refresh') throw error
   let token: string
   try {
-    token = await authService.refreshAuthToken()
+    token = tokenReplacedSince(config) ?? (await authService.refreshAuthToken())
   } catch {
     expireSession(session)
     throw error

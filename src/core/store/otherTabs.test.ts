@@ -1,4 +1,5 @@
 import { createPinia, setActivePinia } from 'pinia'
+import { nextTick } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useKaveroStore } from 'src/core/store'
 import { STORE_KEY, WRITE_DELAY_MS, resetPersistenceForTests } from './persistence'
@@ -72,25 +73,26 @@ describe('chats opened and closed in another tab', () => {
   const citra = chat('citra', 0)
   const lobby = chat('Lobby', 0, said('halo', 3), 'room')
   const names = (list: readonly ActiveChat[]) => list.map((entry) => entry.name)
-  // [case, mine, selected here, stored before, stored after, chats here after, selected after, let go]
-  it.each<[string, ActiveChat[], number | null, ActiveChat[], ActiveChat[], string[] | null, number | null, string[]]>([
-    ['opened there', [ani, budi], null, [ani, budi], [ani, budi, lobby], ['ani', 'budi', 'Lobby'], null, []],
-    ['opened there, already open here', [ani, lobby], null, [ani], [ani, lobby], null, null, []],
-    ['closed there', [ani, budi, citra], null, [ani, budi, citra], [ani, citra], ['ani', 'citra'], null, ['budi']],
-    ['closed there, the selection keeps its chat', [ani, budi, citra], 2, [ani, budi, citra], [budi, citra], ['budi', 'citra'], 1, ['ani']],
-    ['closed there while shown here', [ani, budi], 1, [ani, budi], [ani], null, null, []],
-    ['opened here, not stored yet', [ani, budi], null, [ani], [ani], null, null, []],
-    ['closed here, not stored yet', [ani], null, [ani, budi], [ani, budi], null, null, []],
-    ['closed here and opened there at once', [ani], 0, [ani, budi], [ani, budi, lobby], ['ani', 'Lobby'], 0, []],
-    ['a room there of a private chat\'s name here', [ani], null, [], [chat('ani', 0, said('halo', 3), 'room')], ['ani', 'ani'], null, []],
-    ['no copy before: all of it opened there', [ani], null, [], [ani, budi], ['ani', 'budi'], null, []],
-    ['nothing changed there', [ani, budi], 0, [ani, budi], [ani, budi], null, null, []],
-  ])('%s', (_case, mine, selected, before, after, chats, selectedAfter, closed) => {
+  // [case, mine, selected here, stored before, stored after, chats here after, selected after, let go, kept on screen]
+  it.each<[string, ActiveChat[], number | null, ActiveChat[], ActiveChat[], string[] | null, number | null, string[], string | null]>([
+    ['opened there', [ani, budi], null, [ani, budi], [ani, budi, lobby], ['ani', 'budi', 'Lobby'], null, [], null],
+    ['opened there, already open here', [ani, lobby], null, [ani], [ani, lobby], null, null, [], null],
+    ['closed there', [ani, budi, citra], null, [ani, budi, citra], [ani, citra], ['ani', 'citra'], null, ['budi'], null],
+    ['closed there, the selection keeps its chat', [ani, budi, citra], 2, [ani, budi, citra], [budi, citra], ['budi', 'citra'], 1, ['ani'], null],
+    ['closed there while shown here', [ani, budi], 1, [ani, budi], [ani], ['ani', 'budi'], 1, [], 'budi'],
+    ['opened here, not stored yet', [ani, budi], null, [ani], [ani], null, null, [], null],
+    ['closed here, not stored yet', [ani], null, [ani, budi], [ani, budi], null, null, [], null],
+    ['closed here and opened there at once', [ani], 0, [ani, budi], [ani, budi, lobby], ['ani', 'Lobby'], 0, [], null],
+    ['a room there of a private chat\'s name here', [ani], null, [], [chat('ani', 0, said('halo', 3), 'room')], ['ani', 'ani'], null, [], null],
+    ['no copy before: all of it opened there', [ani], null, [], [ani, budi], ['ani', 'budi'], null, [], null],
+    ['nothing changed there', [ani, budi], 0, [ani, budi], [ani, budi], null, null, [], null],
+  ])('%s', (_case, mine, selected, before, after, chats, selectedAfter, closed, kept) => {
     const result = withOpenChatsOf(mine, selected, before, after)
     expect(result && names(result.chats)).toEqual(chats)
     if (result) {
       expect(result.selected).toBe(selectedAfter)
       expect(names(result.closed)).toEqual(closed)
+      expect(result.shownClosed?.name ?? null).toBe(kept)
     }
   })
 
@@ -165,6 +167,27 @@ describe('following the other tabs', () => {
     expect(stored.active_chats.map((entry) => entry.name)).toEqual(['budi', 'Lobby'])
     expect(stored.total_unread_chat).toBe(0)
     expect(reload).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['closes here once this tab shows it no more', [chat('budi', 0)], ['budi']],
+    ['stays when the other tab opens it again meanwhile', [chat('budi', 0), chat('ani', 0)], ['ani', 'budi']],
+  ])('a chat another tab closed while this tab shows it: %s', async (_case, later, expected) => {
+    const store = signedInStore()
+    const both = [chat('ani', 0), chat('budi', 0)]
+    otherTabWrites(copyText({ current_token: 'Bearer t1', active_chats: both }))
+    store.active_chats = both
+    store.selected_chat = 0
+    await nextTick()
+    otherTabWrites(copyText({ current_token: 'Bearer t1', active_chats: [chat('budi', 0)] }))
+    expect(store.active_chats.map((entry) => entry.name)).toEqual(['ani', 'budi'])
+    otherTabWrites(copyText({ current_token: 'Bearer t1', active_chats: later }))
+    // The user leaves the chat.
+    store.selected_chat = null
+    await vi.advanceTimersByTimeAsync(WRITE_DELAY_MS + 10)
+    expect(store.active_chats.map((entry) => entry.name).sort()).toEqual(expected)
+    const stored = JSON.parse(localStorage.getItem(STORE_KEY)!) as { active_chats: ActiveChat[] }
+    expect(stored.active_chats.map((entry) => entry.name).sort()).toEqual(expected)
   })
 
   it.each([

@@ -1,3 +1,4 @@
+import { effectScope, watch, type EffectScope } from 'vue'
 import type { ActiveChat } from 'src/chat/data/model/types'
 import { loadedChatLayer } from './chatLayer'
 import { isCurrentUser } from './records'
@@ -83,14 +84,16 @@ export interface OpenChats {
   selected: number | null
   /** The chats this tab let go because the other tab closed them. */
   closed: ActiveChat[]
+  /** The chat this tab shows, which the other tab closed: it closes here once this tab moves on. */
+  shownClosed: ActiveChat | null
 }
 
 /**
  * This tab's open chats with another tab's opens and closes taken in. `before` and `after` are the
  * copy as stored before and after that tab's write, so what differs between them is what that tab
  * did: a chat it opened joins the end of this list, a chat it closed leaves it, unless this tab
- * shows it (the selected one). A chat opened or closed here and not stored yet stays as it is
- * here. The selection keeps its chat. Null when nothing changes.
+ * shows it (the selected one; named in `shownClosed`). A chat opened or closed here and not stored
+ * yet stays as it is here. The selection keeps its chat. Null when nothing changes.
  */
 export function withOpenChatsOf(
   mine: readonly ActiveChat[],
@@ -101,12 +104,14 @@ export function withOpenChatsOf(
   const wasThere = new Set(before.map(chatId))
   const isThere = new Set(after.map(chatId))
   const shown = selected === null ? undefined : mine[selected]
-  const closed = mine.filter((chat) => chat !== shown && wasThere.has(chatId(chat)) && !isThere.has(chatId(chat)))
+  const closedThere = (chat: ActiveChat) => wasThere.has(chatId(chat)) && !isThere.has(chatId(chat))
+  const closed = mine.filter((chat) => chat !== shown && closedThere(chat))
+  const shownClosed = shown && closedThere(shown) ? shown : null
   const here = new Set(mine.map(chatId))
   const opened = after.filter((chat) => !wasThere.has(chatId(chat)) && !here.has(chatId(chat)))
-  if (closed.length === 0 && opened.length === 0) return null
+  if (closed.length === 0 && opened.length === 0 && !shownClosed) return null
   const chats = [...mine.filter((chat) => !closed.includes(chat)), ...opened]
-  return { chats, selected: shown ? chats.indexOf(shown) : null, closed }
+  return { chats, selected: shown ? chats.indexOf(shown) : null, closed, shownClosed }
 }
 
 /** This tab's unread total with a clear the other tab stored taken in; null when nothing changes. */
@@ -141,16 +146,33 @@ export function adoptTokenOfOtherTab(store: TabStore, sent: string): string | nu
   return store.current_token
 }
 
+/** Chats another tab closed while this tab showed them, to close here once this tab moves on. */
+let closedWhileShown: ActiveChat[] = []
+
+function applyOpenChats(store: TabStore, open: OpenChats): void {
+  store.active_chats = open.chats
+  store.selected_chat = open.selected
+  const layer = loadedChatLayer()
+  for (const chat of open.closed) layer?.forgetChatClosedElsewhere(store as never, chatKeyOf(chat))
+}
+
+/** Closes what another tab closed while this tab showed it, now that it shows it no more. */
+function closeWhatOthersClosed(store: TabStore): void {
+  if (closedWhileShown.length === 0 || !Array.isArray(store.active_chats)) return
+  const open = withOpenChatsOf(store.active_chats, store.selected_chat ?? null, closedWhileShown, [])
+  closedWhileShown = open?.shownClosed ? [open.shownClosed] : []
+  if (open && open.closed.length > 0) applyOpenChats(store, open)
+}
+
 /** Takes in what another tab's write changed of the open chats, their read marks and the unread dot. */
 function takeInChatsOf(store: TabStore, before: Partial<PersistedState>, after: Partial<PersistedState>): void {
   if (!Array.isArray(store.active_chats) || !Array.isArray(after.active_chats)) return
   const open = withOpenChatsOf(store.active_chats, store.selected_chat ?? null, before.active_chats ?? [], after.active_chats)
-  if (open) {
-    store.active_chats = open.chats
-    store.selected_chat = open.selected
-    const layer = loadedChatLayer()
-    for (const chat of open.closed) layer?.forgetChatClosedElsewhere(store as never, chatKeyOf(chat))
-  }
+  if (open) applyOpenChats(store, open)
+  // Open there (again): nothing left to close here for it.
+  const openThere = new Set(after.active_chats.map(chatId))
+  closedWhileShown = closedWhileShown.filter((chat) => !openThere.has(chatId(chat)))
+  if (open?.shownClosed) closedWhileShown.push(open.shownClosed)
   const read = withReadMarksOf(store.active_chats, after.active_chats)
   if (read) store.active_chats = read
   const total = withUnreadClearOf(Number(store.total_unread_chat) || 0, before.total_unread_chat, after.total_unread_chat)
@@ -158,6 +180,7 @@ function takeInChatsOf(store: TabStore, before: Partial<PersistedState>, after: 
 }
 
 let listener: ((event: StorageEvent) => void) | null = null
+let selectionScope: EffectScope | null = null
 let followed: { store: TabStore; reload: () => void } | null = null
 
 function onStorage(event: StorageEvent): void {
@@ -180,6 +203,10 @@ function onStorage(event: StorageEvent): void {
 export function followOtherTabs(store: TabStore, reload: () => void = () => window.location.reload()): void {
   if (typeof window === 'undefined') return
   followed = { store, reload }
+  closedWhileShown = []
+  selectionScope?.stop()
+  selectionScope = effectScope(true)
+  selectionScope.run(() => watch(() => store.selected_chat, () => closeWhatOthersClosed(store)))
   if (!listener) {
     listener = onStorage
     window.addEventListener('storage', listener)

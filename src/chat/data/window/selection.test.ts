@@ -266,6 +266,8 @@ describe('selecting a chat', () => {
   })
 
   it('opens a room by its trimmed name', () => {
+    // Held timers: the warm-up of the neighbouring chats it schedules must not run in a later case.
+    useWindowTimers()
     expect(store.openChatByRoomName('  games ')).toBe(true)
     expect(store.selected_chat).toBe(1)
     expect(store.openChatByRoomName('budi')).toBe(false)
