@@ -242,6 +242,39 @@ describe('the chat frame', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it("a tapped notice is gone at once, so the chat header's buttons under it take the next tap", async () => {
+    const page = await signedInDemo()
+    await privateChannelReady('demo')
+    await sendPrivateTextAs(suite.server, 'budi', 'budi123', 'demo', 'halo demo, ada waktu?', 'budi-tap-1')
+    const notice = page.locator('.kavero-event-notification--chat')
+    await notice.waitFor()
+    // Past the toast's entrance.
+    await page.waitForTimeout(1200)
+    const box = (await notice.boundingBox())!
+    await notice.tap({ position: { x: 40, y: box.height / 2 } })
+    await waitForHash(page, '#/chat/private/budi')
+    await expect(byTest(page, 'chat-title').textContent()).resolves.toBe('budi')
+    // What a finger meets where the notice stood: nothing of the notice, and its leaving fade
+    // draws nothing over the header.
+    const hit = await page.evaluate(({ x, y, width, height }) => {
+      const points = [[x + width / 2, y + height / 2], [x + width - 20, y + height / 2], [x + 20, y + 20]]
+      const seen = document.querySelectorAll('.kavero-event-notification')
+      return {
+        onTop: points.filter(([px, py]) => document.elementFromPoint(px!, py!)?.closest('.q-notification')).length,
+        drawn: [...seen].filter((element) => getComputedStyle(element).visibility !== 'hidden').length,
+      }
+    }, box)
+    await screenshot(page, 'chat-frame-notice-tapped')
+    expect(hit).toEqual({ onTop: 0, drawn: 0 })
+    // The header's menu lies under where the notice stood: the next tap opens the drawer.
+    const menu = (await byTest(page, 'chat-menu').boundingBox())!
+    expect(menu.y).toBeLessThan(box.y + box.height)
+    expect(menu.x + menu.width).toBeGreaterThan(box.x)
+    await byTest(page, 'chat-menu').tap()
+    await byTest(page, 'chat-private-drawer').waitFor()
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('shows a hostile, long status and room name as text, the long status scrolling, the header intact', async () => {
     await suite.server.controls.upsertUser({ username: 'ani', status: HOSTILE })
     const room = `Ruang ${'Panjang'.repeat(6)} ${HOSTILE}`

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiSignIn, byTest, field, openApp, openChatOnPage, screenshot, setDark, signIn, textContrasts, useBrowserSuite } from './support'
+import { apiSignIn, byTest, field, openApp, openChatOnPage, screenshot, sendPrivateTextAs, setDark, signIn, textContrasts, useBrowserSuite, waitForPrivateChannel } from './support'
+import { contrastRatio } from '../src/core/settings/brandShades'
 
 // Texts drawn in the state colours (red for leaving and debits, green for credits) and the chat
 // list's kind label stay readable on the theme's own background, as do the profile's VIP pill,
@@ -66,6 +67,18 @@ const CASES: Case[] = [
     dark,
     open: (page: Page) => route(page, '/profile/citra', '[data-test="profile-vip"]'),
     selector: '[data-test="profile-vip"]',
+  })),
+  ...[false, true].map((dark) => ({
+    what: "the home page's presence pills, its presence button and the presence menu",
+    dark,
+    open: async (page: Page) => {
+      await route(page, '/main/home', '[data-test="friend-presence"]')
+      await byTest(page, 'presence-menu').click()
+      await page.locator('.q-menu [data-test="presence-busy"]').waitFor()
+      // Past the menu's opening.
+      await page.waitForTimeout(400)
+    },
+    selector: '[data-test="friend-presence"], [data-test="presence-menu"] .block, .q-menu [data-test^="presence-"] .q-item__section',
   })),
   ...[false, true].map((dark) => ({
     what: "the transfer confirmation's grey labels",
@@ -162,5 +175,31 @@ describe('success toasts on both themes', () => {
     const [r, g, b] = await toast.evaluate((node) => (getComputedStyle(node).backgroundColor.match(/\d+/g) ?? []).map(Number))
     expect(g).toBeGreaterThan(r! + 40)
     expect(g).toBeGreaterThan(b! + 40)
+  })
+})
+
+describe('the private message notice on both themes', () => {
+  it.each([false, true])('in the dark=%s theme its eyebrow, name and preview read at 4.5:1 or more on its white card', async (dark) => {
+    await suite.server.controls.setNews([])
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await setDark(page, dark)
+    await waitForPrivateChannel(suite.server, 'demo')
+    await sendPrivateTextAs(suite.server, 'budi', 'budi123', 'demo', 'halo demo, ada waktu?', 'colours-notice-1')
+    const notice = page.locator('.kavero-event-notification--chat')
+    await notice.waitFor()
+    // Past the toast's entrance.
+    await page.waitForTimeout(1200)
+    await screenshot(page, `state-colours-notice-${dark ? 'dark' : 'light'}`)
+    const texts = await textContrasts(notice, '.q-notification__caption')
+    expect(texts.map((entry) => entry.text)).toEqual(['halo demo, ada waktu?'])
+    expect(texts.filter((entry) => entry.contrast < 4.5)).toEqual([])
+    // The eyebrow is the message's first line, drawn in its own colour: measured against the card.
+    const lines = await notice.locator('.q-notification__message').evaluate((element) => {
+      const card = getComputedStyle(element.closest('.q-notification')!).backgroundColor
+      return { eyebrow: getComputedStyle(element, '::first-line').color, title: getComputedStyle(element).color, card }
+    })
+    expect(lines.card).toBe('rgb(255, 255, 255)')
+    for (const colour of [lines.eyebrow, lines.title]) expect(contrastRatio(colour, lines.card)).toBeGreaterThanOrEqual(4.5)
   })
 })

@@ -207,6 +207,36 @@ describe('story row', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it("one's own story stands still while the delete question is open, and after Cancel runs on from there", async () => {
+    const page = await openFeed()
+    await postStoryAs('demo', 'demo123', await pictureDataUrl(page, '#8e24aa'), 'Pertama')
+    await postStoryAs('demo', 'demo123', await pictureDataUrl(page, '#3949ab'), 'Kedua')
+    await page.evaluate(() => window.dispatchEvent(new Event('kavero:refresh-stories')))
+    await byTest(page, 'story-tile-own').click()
+    await byTest(page, 'story-viewer').waitFor()
+    expect(await byTest(page, 'story-viewer-caption').textContent()).toBe('Pertama')
+    const fill = byTest(page, 'story-viewer-fill')
+    const filled = () => fill.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a)
+    await byTest(page, 'story-viewer-delete').click()
+    const question = page.locator('.q-dialog', { hasText: 'Delete this story?' })
+    await question.waitFor()
+    const held = await filled()
+    expect(held).toBeLessThan(1)
+    // Longer than a picture's whole time on screen: the question's story stays, its bar too.
+    await page.waitForTimeout(5500)
+    await screenshot(page, 'story-delete-question-held')
+    expect(await byTest(page, 'story-viewer-caption').textContent()).toBe('Pertama')
+    expect(await filled()).toBeCloseTo(held, 2)
+    await question.getByRole('button', { name: 'Cancel' }).click()
+    await question.waitFor({ state: 'detached' })
+    expect(await byTest(page, 'story-viewer-caption').textContent()).toBe('Pertama')
+    await expect.poll(filled).toBeGreaterThan(held)
+    // Released, it goes on to the next story by itself; nothing was deleted.
+    await expect.poll(() => byTest(page, 'story-viewer-caption').textContent(), { timeout: 10_000 }).toBe('Kedua')
+    expect(await suite.server.controls.stories()).toHaveLength(2)
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('posts a text story from the source sheet: uploading on the own tile, then posted', async () => {
     const page = await openFeed()
     await byTest(page, 'story-add').click()

@@ -314,6 +314,24 @@ describe('private notice toast', () => {
     expect(visible()).toHaveLength(0)
   })
 
+  it.each([
+    { what: 'a tap on its text hides it at once', inActions: false, hidden: true },
+    { what: 'a tap on its close button leaves it to the kit', inActions: true, hidden: false },
+  ])('the tapped toast: $what', ({ inActions, hidden }) => {
+    const store = storeWith(privateChat('ani'))
+    const toast = document.createElement('div')
+    toast.className = 'q-notification kavero-event-notification kavero-event-notification--chat'
+    const part = document.createElement('div')
+    part.className = inActions ? 'q-notification__actions' : 'q-notification__message'
+    const inner = document.createElement('span')
+    part.appendChild(inner)
+    toast.appendChild(part)
+    document.body.appendChild(toast)
+    openNoticeChat(store, store.active_chats[0], 'kavero-private-chat-ani', { target: inner } as unknown as Event)
+    expect(toast.classList.contains('kavero-event-notification--ended')).toBe(hidden)
+    toast.remove()
+  })
+
   describe('while the user hosts a room live', () => {
     function hostLive(status: string): void {
       useRoomLiveStore().setCurrentSession({ room_name: 'Lobby', session_id: 's-1', host: 'me', stream_type: 'video', role: 'host', status })

@@ -7,6 +7,7 @@ import { Dialog } from 'src/core/boot/dialog'
 import { useRoomLiveStore } from 'src/live/roomLiveStore'
 import { toPlainText } from './noticeText'
 import { dismissNoticeGroup, noticeGroupMessages } from './privateNotices'
+import { hideToastAtOnce } from './toasts'
 
 // Opening a private chat from its notice. The chat page may still be mounting when the notice is
 // tapped, so the open sequence is retried a few times; repeated attempts are harmless.
@@ -126,7 +127,10 @@ export function openNoticeChat(store: KaveroStore, chat: ActiveChat, group: stri
   const peer = toPlainText(chat.name) || toPlainText(detail.username) || toPlainText(detail.name)
   if (!peer) return
   const chatKey = getChatKey(chat)
+  const toast = target instanceof Element ? target.closest('.kavero-event-notification') : null
   const open = () => {
+    // Gone before the chat opens: its fade would cover the chat's header while the page mounts.
+    if (toast) hideToastAtOnce(toast)
     retryOpenChat(store, peer, chatKey, noticeGroupMessages(group), `#/chat/private/${encodeURIComponent(peer)}`)
     dismissNoticeGroup(group)
   }

@@ -15,7 +15,7 @@ import {
   shownLevel,
   toPlainText,
 } from './noticeText'
-import { EVENT_GROUP, LEVEL_GROUP, dismissAllEventNotifications, noticeTimeout, showEventNotification } from './toasts'
+import { EVENT_GROUP, LEVEL_GROUP, dismissAllEventNotifications, hideToastAtOnce, noticeTimeout, showEventNotification } from './toasts'
 import { openNoticeChat } from './openChat'
 
 // Private-message notices: one toast per peer, at most two on screen, accumulating previews.
@@ -252,7 +252,7 @@ export function dismissAllNotices(): void {
   // the last user's words must not wait in the page for the kit to take the element away.
   if (typeof document !== 'undefined') {
     for (const element of document.querySelectorAll('.kavero-event-notification')) {
-      element.classList.add('kavero-event-notification--ended')
+      hideToastAtOnce(element)
       for (const text of element.querySelectorAll('.q-notification__message, .q-notification__caption')) text.textContent = ''
     }
   }

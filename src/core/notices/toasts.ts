@@ -84,6 +84,15 @@ export function showEventNotification(options: EventNotificationOptions): () => 
   return dismiss
 }
 
+/**
+ * Hides a toast's element at once, without the kit's one-second leaving fade: a toast that has
+ * done its work must not stay drawn over the header, nor take the next tap meant for a button
+ * under it. The kit still takes the element away when its dismissal runs.
+ */
+export function hideToastAtOnce(element: Element): void {
+  element.classList.add('kavero-event-notification--ended')
+}
+
 /** Closes every event toast still on screen. */
 export function dismissAllEventNotifications(): void {
   const open = [...shownDismissers.values()]

@@ -211,6 +211,60 @@ describe('pausing and replying', () => {
     expect(viewer.state.activeIndex).toBe(1)
   })
 
+  // A delete question held open by the host; `answer` settles it as Cancel, a refusal or a
+  // failed request would.
+  function asked() {
+    let answer: (deleted: boolean) => void = () => undefined
+    let fail: (error: unknown) => void = () => undefined
+    const question = new Promise<boolean>((resolve, reject) => ((answer = resolve), (fail = reject)))
+    return { question, answer, fail }
+  }
+
+  it.each([
+    ['cancelled', 'runs', false, (q: ReturnType<typeof asked>) => q.answer(false), true],
+    ['cancelled while paused', 'stays', true, (q: ReturnType<typeof asked>) => q.answer(false), false],
+    ['refused or failed', 'runs', false, (q: ReturnType<typeof asked>) => q.fail(new Error('Network error')), true],
+  ])('holds the story while asking whether to delete it; %s, it %s on from where it stood', async (_, after, pausedBefore, settle, plays) => {
+    const { host, viewer } = fixture()
+    viewer.openViewer(group('demo', [story(1, 'demo'), story(2, 'demo')]), [])
+    vi.advanceTimersByTime(3000)
+    if (pausedBefore) viewer.toggleAutoPause()
+    host.playVideo.mockClear()
+    const q = asked()
+    viewer.holdForDelete(q.question)
+    expect(viewer.progressHeld.value).toBe(true)
+    expect(host.pauseVideo).toHaveBeenCalled()
+    vi.advanceTimersByTime(IMAGE_STORY_MS * 3)
+    expect(viewer.state.activeIndex).toBe(0)
+    settle(q)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(viewer.state.deleteAsked).toBe(false)
+    expect(viewer.progressHeld.value).toBe(pausedBefore)
+    expect(host.playVideo).toHaveBeenCalledTimes(plays ? 1 : 0)
+    // A full 5 s again from the answer, as after a pause.
+    await vi.advanceTimersByTimeAsync(IMAGE_STORY_MS - 1)
+    expect(viewer.state.activeIndex).toBe(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(viewer.state.activeIndex).toBe(after === 'runs' ? 1 : 0)
+  })
+
+  it.each([
+    ['closed', (viewer: Viewer) => viewer.stop(), 0],
+    ['opened again', (viewer: Viewer) => viewer.openViewer(group('demo', [story(1, 'demo'), story(2, 'demo')]), []), 1],
+  ])('lets a late answer to the delete question of a viewer since %s leave its timer alone', async (_, meanwhile, shownAfter) => {
+    const { host, viewer } = fixture()
+    viewer.openViewer(group('demo', [story(1, 'demo'), story(2, 'demo')]), [])
+    const q = asked()
+    viewer.holdForDelete(q.question)
+    meanwhile(viewer)
+    expect(viewer.state.deleteAsked).toBe(false)
+    await vi.advanceTimersByTimeAsync(3000)
+    q.answer(true)
+    await vi.advanceTimersByTimeAsync(IMAGE_STORY_MS - 3000)
+    expect(host.playVideo).not.toHaveBeenCalled()
+    expect(viewer.state.activeIndex).toBe(shownAfter)
+  })
+
   it('closes the viewers sheet first on the back button, then the viewer', () => {
     const { host, viewer } = fixture()
     viewer.openViewer(group('demo', [story(1, 'demo')]), [])

@@ -49,14 +49,18 @@ export function createStoryViewerController(host: StoryViewerHost) {
     isAutoPaused: false,
     replyMessage: '',
     replySending: false,
+    /** The host is asking whether to delete the shown story. */
+    deleteAsked: false,
     /** Bumped whenever the shown story changes, so the image's progress fill restarts. */
     showing: 0,
   })
   // Lives as long as the viewer: a story shown again after reopening is not reported again.
   const viewedIds = new Set<unknown>()
   let timer: unknown = null
+  // Which delete question holds the timer; a closed or reopened viewer ignores a late answer.
+  let deleteQuestion = 0
   // The image's fill stands still whenever its timer is held, so it never runs ahead of it.
-  const progressHeld = computed(() => state.isAutoPaused || state.viewerListOpen)
+  const progressHeld = computed(() => state.isAutoPaused || state.viewerListOpen || state.deleteAsked)
 
   const shownStory = (): Rec | null => storiesOf(state.activeGroup)[state.activeIndex] ?? null
 
@@ -68,7 +72,7 @@ export function createStoryViewerController(host: StoryViewerHost) {
   function restartAutoNext(): void {
     clearTimer()
     const story = shownStory()
-    if (!host.isShown() || state.viewerListOpen || state.isAutoPaused || !story) return
+    if (!host.isShown() || state.viewerListOpen || state.isAutoPaused || state.deleteAsked || !story) return
     if (storyUploadState(story) || isStoryVideo(story)) return
     timer = host.setTimer(() => {
       timer = null
@@ -100,10 +104,16 @@ export function createStoryViewerController(host: StoryViewerHost) {
     restartAutoNext()
   }
 
+  function dropDeleteHold(): void {
+    deleteQuestion += 1
+    state.deleteAsked = false
+  }
+
   function openViewer(group: StoryViewerGroup | null, groups: StoryViewerGroup[]): void {
     state.activeGroups = groups.length ? [...groups] : group ? [group] : []
     state.isAutoPaused = false
     state.viewerListOpen = false
+    dropDeleteHold()
     showStory(group, firstUnviewed(group))
   }
 
@@ -171,6 +181,30 @@ export function createStoryViewerController(host: StoryViewerHost) {
     else restartAutoNext()
   }
 
+  /**
+   * The host asks whether to delete the shown story: nothing moves on behind the question. Its
+   * answer (`answered` settling) lets the story run on from where it stood, unless the user had
+   * paused it; a deleted story's host closes the viewer meanwhile.
+   */
+  function holdForDelete(answered: unknown): void {
+    const question = ++deleteQuestion
+    state.deleteAsked = true
+    clearTimer()
+    host.pauseVideo()
+    const release = () => {
+      if (question !== deleteQuestion) return
+      state.deleteAsked = false
+      if (!state.isAutoPaused) host.playVideo()
+      restartAutoNext()
+    }
+    void Promise.resolve(answered).then(release, release)
+  }
+
+  function stop(): void {
+    clearTimer()
+    dropDeleteHold()
+  }
+
   function submitStoryReply(): void {
     const message = state.replyMessage.trim()
     const story = shownStory()
@@ -220,10 +254,11 @@ export function createStoryViewerController(host: StoryViewerHost) {
     pauseForReply: pause,
     restartAutoNext,
     setViewerList,
+    holdForDelete,
     submitStoryReply,
     closeViewer,
     onBack,
-    stop: clearTimer,
+    stop,
   }
 }
 
