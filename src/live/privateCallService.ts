@@ -14,7 +14,7 @@ import {
 import { privateCallApi, type CallRole, type PrivateCallApi } from './call/privateCallApi'
 import { callMedia, type CallMedia } from './call/callMedia'
 import { usePrivateCallStore, type PrivateCall } from './privateCallStore'
-import { formatRoomLiveError } from './roomLiveError'
+import { formatRoomLiveError, liveErrorToast } from './roomLiveError'
 import { useRoomLiveStore } from './roomLiveStore'
 
 // One-to-one calls between friends: the checks before a call, the signals exchanged with the
@@ -463,7 +463,7 @@ function notifyCall(toast: CallToast): void {
 }
 
 function notifyFailure(message: string): void {
-  Notify.create({ message, color: 'negative', textColor: 'white', position: 'top', icon: 'error', timeout: 2200 })
+  Notify.create(liveErrorToast(message))
 }
 
 export const privateCallService = createPrivateCallService({ api: privateCallApi, media: callMedia, notify: notifyCall, notifyFailure })

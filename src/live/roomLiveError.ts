@@ -59,3 +59,8 @@ export function formatRoomLiveError(error: unknown, fallback = 'Room live error'
   const withCode = `[${code}] ${base}`
   return reason && reason !== code && !withCode.includes(reason) ? `${withCode} (${reason})` : withCode
 }
+
+/** The toast of a live or call failure: the text on the negative colour, at the top, for 2.2 s. */
+export function liveErrorToast(message: string) {
+  return { message, color: 'negative', textColor: 'white', position: 'top', icon: 'error', timeout: 2200 } as const
+}

@@ -3,7 +3,7 @@ import type { CallPayload } from './callEvents'
 import { createRoomLiveMedia } from './roomLiveMedia'
 import type { RoomLiveDeps } from './roomLiveDeps'
 import { ROOM_LIVE_END_SIGNAL_TIMEOUT_MS, createRoomLiveSessionId, isRoomLiveTimeout } from './roomLiveApi'
-import { formatRoomLiveError } from './roomLiveError'
+import { formatRoomLiveError, liveErrorToast } from './roomLiveError'
 import { INVITE_LIFETIME_MS, type CohostInvite, type RoomLiveConnection, type RoomLiveSession } from './roomLiveStore'
 import { roomLiveStrings } from './roomLiveTexts'
 
@@ -14,7 +14,6 @@ import { roomLiveStrings } from './roomLiveTexts'
 export const HEARTBEAT_MS = 10_000
 export const RECHECK_MS = 2000
 export const INVITE_TOAST_MS = 90_000
-const ERROR_TOAST_MS = 2200
 const ACTIVE = ['starting', 'connecting', 'connected', 'reconnecting']
 
 type Rec = Record<string, unknown>
@@ -311,7 +310,7 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
     } catch (error) {
       store().setError(error)
       if (error instanceof LeftRoomError) return
-      deps.notify({ message: formatRoomLiveError(error), color: 'negative', textColor: 'white', position: 'top', icon: 'error', timeout: ERROR_TOAST_MS })
+      deps.notify(liveErrorToast(formatRoomLiveError(error)))
     }
   }
 

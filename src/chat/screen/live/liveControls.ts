@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { RoomLiveStatus } from 'src/chat/data/model/types'
-import { formatRoomLiveError } from 'src/live/roomLiveError'
+import { formatRoomLiveError, liveErrorToast } from 'src/live/roomLiveError'
 import { REALTIME_RESYNC_EVENT } from 'src/core/realtime/resyncEvent'
 import { isPlainObject } from 'src/core/util/safeObject'
 import { CHAT_ROUTE_NAME } from '../chatEntry'
@@ -24,7 +24,6 @@ import {
 
 export const CLOCK_MS = 1000
 export const MARKER_REFRESH_DELAY_MS = 120
-const ERROR_TIMEOUT_MS = 2200
 const STARTED_TIMEOUT_MS = 1400
 
 type Rec = Record<string, unknown>
@@ -119,12 +118,12 @@ export function createLiveControls(deps: LiveControlsDeps) {
   )
 
   function notifyRoomLiveError(error: unknown): void {
-    deps.toast({ message: formatRoomLiveError(error), color: 'negative', textColor: 'white', position: 'top', icon: 'error', timeout: ERROR_TIMEOUT_MS })
+    deps.toast(liveErrorToast(formatRoomLiveError(error)))
   }
 
   function notifyPrivateCallError(error: unknown): void {
     const message = deps.privateCallService.getErrorMessage(error)
-    deps.toast({ message, color: 'negative', textColor: 'white', position: 'top', icon: 'error', timeout: ERROR_TIMEOUT_MS })
+    deps.toast(liveErrorToast(message))
   }
 
   function startRoomLiveElapsedTimer(): void {
