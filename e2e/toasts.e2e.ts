@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { byTest, currentHash, errorsOf, screenshot, sendPrivateTextAs, signIn, useBrowserSuite, waitForHash, waitForPrivateChannel, type PhonePageOptions } from './support'
+import { byTest, currentHash, errorsOf, field, screenshot, sendPrivateTextAs, setDark, signIn, useBrowserSuite, waitForHash, waitForPrivateChannel, type PhonePageOptions } from './support'
 
 // Toasts and notices over the app's own controls: a notice closed by its button, a notice tapped
-// as it times out.
+// as it times out, a long failure toast beside the header's buttons.
 
 const suite = useBrowserSuite()
 
@@ -28,6 +28,68 @@ async function standingBox(page: Page, selector: string): Promise<{ x: number; y
 function toastUnderFinger(page: Page, box: { x: number; y: number; width: number; height: number }): Promise<boolean> {
   return page.evaluate(({ x, y, width, height }) => Boolean(document.elementFromPoint(x + width / 2, y + height / 2)?.closest('.q-notification')), box)
 }
+
+/** The header buttons on screen that a tap at their centre does not reach, by label. */
+function unreachableHeaderButtons(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('.q-header .q-btn')]
+      .filter((button) => button.getClientRects().length > 0)
+      .filter((button) => {
+        const { x, y, width, height } = button.getBoundingClientRect()
+        return !button.contains(document.elementFromPoint(x + width / 2, y + height / 2))
+      })
+      .map((button) => button.getAttribute('aria-label') ?? button.textContent ?? ''),
+  )
+}
+
+function headerBottom(page: Page): Promise<number> {
+  return page.evaluate(() => Math.max(...[...document.querySelectorAll('.q-header')].map((header) => header.getBoundingClientRect().bottom)))
+}
+
+const SMALL = { width: 320, height: 568 }
+const LONG_FAILURE = 'Permintaan tidak dapat diproses karena server sedang dalam pemeliharaan terjadwal, silakan coba lagi beberapa saat lagi setelah pemeliharaan selesai.'
+const refusal = { status: 422, body: { status: 'error', error: { code: 'maintenance', message: LONG_FAILURE } }, count: 1 }
+
+describe('a long failure toast at the top', () => {
+  it.each([
+    ['390x844', undefined],
+    ['320x568', SMALL],
+  ])('on the feed and the post page at %s leaves the header buttons free: back goes back while it shows', async (size, viewport) => {
+    const page = await signedInDemo({ viewport })
+    const toast = page.locator('.q-notification', { hasText: 'pemeliharaan' })
+    await byTest(page, 'tab-feed').click()
+    await waitForHash(page, '#/main/feed')
+    const first = byTest(page, 'post-card').first()
+    await first.waitFor()
+    const id = Number(await first.getAttribute('data-post-id'))
+    for (const dark of [false, true]) {
+      await setDark(page, dark)
+      await suite.server.controls.fault({ method: 'POST', path: `/api/social/posts/${id}/like`, ...refusal })
+      await first.locator('[data-test="post-like"]').click()
+      await toast.waitFor()
+      const box = await standingBox(page, '.q-notification')
+      await screenshot(page, `toasts-feed-failure-${size}-${dark ? 'dark' : 'light'}`)
+      expect(box.y).toBeGreaterThanOrEqual(await headerBottom(page))
+      expect(await unreachableHeaderButtons(page)).toEqual([])
+      await toast.waitFor({ state: 'detached', timeout: 10_000 })
+    }
+
+    await first.locator('[data-test="post-comments"]').click()
+    await waitForHash(page, `#/post/${id}`)
+    await byTest(page, 'comment-thread').locator('[data-test="comment-item"]').first().waitFor()
+    await suite.server.controls.fault({ method: 'POST', path: `/api/social/posts/${id}/comments`, ...refusal })
+    await field(page, 'comment-input').fill('halo')
+    await byTest(page, 'comment-send').click()
+    await toast.waitFor()
+    const box = await standingBox(page, '.q-notification')
+    await screenshot(page, `toasts-post-failure-${size}`)
+    expect(box.y).toBeGreaterThanOrEqual(await headerBottom(page))
+    expect(await unreachableHeaderButtons(page)).toEqual([])
+    await byTest(page, 'back-button').tap()
+    await waitForHash(page, '#/main/feed')
+    expect(errorsOf(page)).toEqual([])
+  })
+})
 
 describe('a private notice', () => {
   it('closed by its button is gone at once; tapped while it fades after its time-out, it still opens the chat', async () => {
