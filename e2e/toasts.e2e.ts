@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { byTest, currentHash, errorsOf, field, screenshot, sendPrivateTextAs, setDark, signIn, useBrowserSuite, waitForHash, waitForPrivateChannel, type PhonePageOptions } from './support'
+import { apiSignIn, byTest, currentHash, errorsOf, field, screenshot, sendPrivateText, sendPrivateTextAs, setDark, signIn, useBrowserSuite, waitForHash, waitForPrivateChannel, type PhonePageOptions } from './support'
 
 // Toasts and notices over the app's own controls: a notice closed by its button, a notice tapped
-// as it times out, a long failure toast beside the header's buttons.
+// as it times out, a long failure toast beside the header's buttons, two notices on a small phone.
 
 const suite = useBrowserSuite()
 
@@ -121,6 +121,49 @@ describe('a private notice', () => {
     await page.touchscreen.tap(at.x, at.y)
     await waitForHash(page, '#/chat/private/budi')
     await expect(byTest(page, 'chat-title').textContent()).resolves.toBe('budi')
+    expect(errorsOf(page)).toEqual([])
+  })
+})
+
+describe('two private notices at once', () => {
+  const preview = 'Halo demo, nanti sore jadi ketemu di kafe dekat stasiun? Aku bawa bukunya sekalian'
+  it.each([
+    ['390x844', undefined],
+    ['320x568', SMALL],
+  ])('at %s leave the header buttons and most of the screen free; on the short screen each preview keeps to one line', async (size, viewport) => {
+    const page = await signedInDemo({ viewport })
+    const notices = page.locator('.kavero-event-notification--chat')
+    const senders = { budi: await apiSignIn(suite.server, 'budi', 'budi123'), ani: await apiSignIn(suite.server, 'ani', 'ani123') }
+    for (const dark of [false, true]) {
+      await setDark(page, dark)
+      const run = dark ? 'dark' : 'light'
+      // Both at once, so neither notice times out before the other is up.
+      await Promise.all(
+        Object.entries(senders).map(async ([peer, token]) => {
+          for (const [i, text] of [preview, `${preview} juga`, 'ok'].entries()) {
+            await sendPrivateText(suite.server, token, peer, 'demo', text, `two-${run}-${peer}-${i}`)
+          }
+        }),
+      )
+      await expect.poll(async () => (await notices.allTextContents()).filter((text) => text.includes('+1 chat')).length).toBe(2)
+      await standingBox(page, '.kavero-event-notification--chat:last-child')
+      await screenshot(page, `toasts-two-notices-${size}-${run}`)
+      const shown = await page.evaluate(() => {
+        const boxes = [...document.querySelectorAll('.kavero-event-notification--chat')].map((toast) => toast.getBoundingClientRect())
+        // Lines as drawn against lines of text: the two previews and the "+1 chat" line.
+        const lines = [...document.querySelectorAll('.kavero-event-notification--chat .q-notification__caption')].map((caption) => {
+          const range = document.createRange()
+          range.selectNodeContents(caption)
+          return { texts: (caption.textContent ?? '').split('\n').length, drawn: new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size }
+        })
+        return { covered: Math.max(...boxes.map((box) => box.bottom)) - Math.min(...boxes.map((box) => box.top)), lines }
+      })
+      expect(shown.covered).toBeLessThan((viewport?.height ?? 844) / 2)
+      if (viewport) for (const { texts, drawn } of shown.lines) expect(drawn).toBe(texts)
+      expect(await unreachableHeaderButtons(page)).toEqual([])
+      await notices.first().waitFor({ state: 'detached', timeout: 10_000 })
+      await expect.poll(() => notices.count(), { timeout: 10_000 }).toBe(0)
+    }
     expect(errorsOf(page)).toEqual([])
   })
 })

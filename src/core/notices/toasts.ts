@@ -61,7 +61,9 @@ export function showEventNotification(options: EventNotificationOptions): () => 
     message,
     caption: caption || undefined,
     html: false,
-    multiLine: true,
+    // The close button beside the texts rather than on a row of its own under them: two notices
+    // on a small phone would otherwise take half of its screen.
+    multiLine: false,
     position: options.position ?? 'top-right',
     icon: options.avatar ? undefined : (options.icon ?? 'campaign'),
     avatar: options.avatar,
