@@ -16,6 +16,7 @@ describe('a click on a toast', () => {
   it.each([
     ['the close button', '.q-notification__actions .q-btn', true],
     ["the close button's icon", '.q-notification__actions .q-icon', true],
+    ['the strip holding the button, beside it', '.q-notification__actions', false],
     ['the text', '.q-notification__message', false],
     ['the toast itself', '', false],
   ])('on %s hides it at once: %s', (_, selector, hidden) => {

@@ -103,7 +103,8 @@ export function hideToastAtOnce(element: Element): void {
 export function hideWhenClosedByButton(event: Event): void {
   const toast = event.currentTarget
   const target = event.target
-  if (toast instanceof Element && target instanceof Element && target.closest('.q-notification__actions')) hideToastAtOnce(toast)
+  if (!(toast instanceof Element) || !(target instanceof Element)) return
+  if (target.closest('.q-notification__actions button, .q-notification__actions .q-btn')) hideToastAtOnce(toast)
 }
 
 /** Closes every event toast still on screen. */
