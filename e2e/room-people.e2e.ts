@@ -21,8 +21,8 @@ import {
 // Rooms as a phone user meets them at 390x844: the people of a room in the chat drawer (long
 // names in light and dark theme, a kick by the owner, a ban by a moderator), a member put out of
 // the open room or held by its switches (what they see at once, after a reload, and when they
-// send), the directory's live badges on the way back from a chat, and joining a room whose name
-// holds markup.
+// send) and one taken back by the bot's re-join button, the directory's live badges on the way
+// back from a chat, and joining a room whose name holds markup.
 
 const suite = useBrowserSuite()
 
@@ -170,6 +170,33 @@ describe('a member put out of the open room, or held below its raised level', ()
       await byTest(page, 'chat-composer').waitFor()
       await expect.poll(() => chatRowsOf(page).filter({ hasText: line }).count()).toBe(1)
     }
+    expect(errorsOf(page)).toEqual([])
+  })
+})
+
+describe('a member put out of the open room who comes back through the bot\'s re-join button', () => {
+  it('lists the room as it is now: themselves, and not those who came and went meanwhile', async () => {
+    const ROOM = 'Ruang Kembali'
+    await suite.server.controls.room({ name: ROOM, owner: 'demo', members: ['demo', 'ani'] })
+    const page = await signedIn('budi', 'budi123')
+    await waitForPrivateChannel(suite.server, 'budi')
+    await joinFromDirectory(page, ROOM)
+    await expect.poll(() => byTest(page, 'chat-subtitle').textContent()).toBe('3/50 users')
+
+    await sendChatText(suite.server, await apiSignIn(suite.server, 'demo', 'demo123'), { from: 'demo', to: ROOM, type: 'room', message: '/kick budi', key: 'kick-budi' })
+    await expect.poll(() => chatRowsOf(page).filter({ hasText: 'budi dikeluarkan dari ruangan oleh demo.' }).count()).toBe(1)
+    // While budi is out, ani leaves and citra and dodi come in: budi hears none of it.
+    await postCommandAs(suite.server, await apiSignIn(suite.server, 'ani', 'ani123'), '__LEAVE_ROOM__', { name: ROOM })
+    for (const name of ['citra', 'dodi']) await postCommandAs(suite.server, await apiSignIn(suite.server, name, `${name}123`), '__JOIN_ROOM__', { name: ROOM })
+
+    await suite.server.controls.push({ username: 'budi', event: '.__CMD__', payload: { data: { room: ROOM, time: 60, data: [{ l: 're-join chatroom', r: 1 }] } } })
+    await page.locator('[data-test="chat-helper-action"][aria-label="re-join chatroom"]').tap()
+    await expect.poll(() => chatRowsOf(page).filter({ hasText: 'Di ruangan ini: demo, citra, dodi, budi' }).count()).toBe(1)
+    await expect.poll(() => byTest(page, 'chat-subtitle').textContent()).toBe('4/50 users')
+    await byTest(page, 'chat-menu').click()
+    await expect.poll(() => byTest(page, 'chat-room-drawer').locator('[data-test="member-name"]').allTextContents()).toEqual(['budi', 'citra', 'demo', 'dodi'])
+    await page.waitForTimeout(400)
+    await screenshot(page, 'room-rejoined-members')
     expect(errorsOf(page)).toEqual([])
   })
 })

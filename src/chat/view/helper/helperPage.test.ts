@@ -21,6 +21,7 @@ function setup(chat: { name: string; type: string } | null = { name: 'Lobby', ty
       delete tmpCmd[room]
     }),
     newChat: vi.fn(),
+    set_room_users: vi.fn(),
     push_chat: vi.fn(),
   }
   const replies: { resolve(v: HelperReply): void; reject(e: unknown): void; body: unknown }[] = []
@@ -313,6 +314,20 @@ describe('rejoin', () => {
     expect(env.hideLoading).toHaveBeenCalled()
   })
 
+  it('gives the open conversation the member list of the reply, which the store keeps when it only selects it', async () => {
+    const { store, env, helper } = setup()
+    const users = [{ username: 'ann' }, { username: 'cid' }]
+    env.joinRoom.mockResolvedValue({ status: 'success', data: { name: 'Lobby', users, listUser: 'ann, cid' } })
+    await helper.rejoinChatroom()
+    expect(store.set_room_users).toHaveBeenCalledWith('Lobby', users)
+
+    // A reply without a list leaves the list as it is.
+    store.set_room_users.mockClear()
+    env.joinRoom.mockResolvedValue({ status: 'success', data: { name: 'Lobby', listUser: '' } })
+    await helper.rejoinChatroom()
+    expect(store.set_room_users).not.toHaveBeenCalled()
+  })
+
   it.each([
     ['refused', () => Promise.resolve({ status: 'error', data: 'Banned' }), 'Banned'],
     ['failed', () => Promise.reject({ data: 'Offline' }), 'Offline'],
@@ -323,5 +338,6 @@ describe('rejoin', () => {
     expect(env.toastError).toHaveBeenCalledWith(message)
     expect(env.hideLoading).toHaveBeenCalled()
     expect(store.delete_cmd).not.toHaveBeenCalled()
+    expect(store.set_room_users).not.toHaveBeenCalled()
   })
 })

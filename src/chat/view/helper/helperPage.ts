@@ -31,6 +31,7 @@ export interface HelperStore {
   push_ex_cmd(payload: { n: string; d: unknown }): void
   delete_cmd(room: string): void
   newChat(entry: Record<string, unknown>): void
+  set_room_users(name: string, users: unknown): void
   push_chat(message: Record<string, unknown>): unknown
 }
 
@@ -387,6 +388,9 @@ export function createHelperPage(env: HelperPageEnv) {
     }
     const name = text(data.name)
     store.newChat({ type: 'room', unread: 0, name, users: data.users, detail: data, chats: [], last_chat: [] })
+    // The room's conversation is open already, so the new entry is not taken: the member list it
+    // kept missed whoever came and went while this user was out (put out, or not listening).
+    if (Array.isArray(data.users)) store.set_room_users(name, data.users)
     const base = now()
     const line = (from: string, message: string, offset: number) =>
       store.push_chat({ from, mode: from, to: name, type: 'room', created_at: base + offset, message })
