@@ -116,6 +116,18 @@ async function swipePage(cdp: CDPSession, page: Page, endX: number): Promise<voi
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
+/** Ani's chat with demo, with demo's "Sudah, keren banget." quoted by a swipe and the reply typed. */
+async function aniRepliesToDemo(typed: string): Promise<Page> {
+  const ani = await openPrivateChat('ani', 'ani123', 'demo')
+  const cdp = await ani.context().newCDPSession(ani)
+  const quoted = rowWithText(ani, 'Sudah, keren banget.')
+  await quoted.waitFor()
+  await swipeRow(cdp, ani, quoted, 90)
+  await draftOf(ani).waitFor()
+  await ani.keyboard.type(typed)
+  return ani
+}
+
 async function setTheme(page: Page, dark: boolean): Promise<void> {
   await page.evaluate((on) => document.body.classList.toggle('body--dark', on), dark)
 }
@@ -208,13 +220,7 @@ describe('replies', () => {
   })
 
   it('a reply that fails to go out comes back with its quote, and goes out with it when sent again', async () => {
-    const ani = await openPrivateChat('ani', 'ani123', 'demo')
-    const cdp = await ani.context().newCDPSession(ani)
-    const quoted = rowWithText(ani, 'Sudah, keren banget.')
-    await quoted.waitFor()
-    await swipeRow(cdp, ani, quoted, 90)
-    await draftOf(ani).waitFor()
-    await ani.keyboard.type('Jawaban yang gagal')
+    const ani = await aniRepliesToDemo('Jawaban yang gagal')
     await ani.context().setOffline(true)
     await sendButtonOf(ani).click()
     await ani.getByText('Network error. Please check your connection and try again.').waitFor()
@@ -240,13 +246,7 @@ describe('replies', () => {
   })
 
   it('a reply that fails after the user moved to another chat is there again, with its quote, when the user comes back', async () => {
-    const ani = await openPrivateChat('ani', 'ani123', 'demo')
-    const cdp = await ani.context().newCDPSession(ani)
-    const quoted = rowWithText(ani, 'Sudah, keren banget.')
-    await quoted.waitFor()
-    await swipeRow(cdp, ani, quoted, 90)
-    await draftOf(ani).waitFor()
-    await ani.keyboard.type('Dikirim lalu pindah')
+    const ani = await aniRepliesToDemo('Dikirim lalu pindah')
     await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__SEND_CHAT__', status: 500, delayMs: 1500, count: 1 })
     await sendButtonOf(ani).click()
     await rowWithText(ani, 'Dikirim lalu pindah').waitFor()

@@ -53,6 +53,22 @@ function bothTabsListen(): Promise<unknown> {
   )
 }
 
+/** A row of the tab's chat list. */
+const rowOf = (tab: Page, type: 'room' | 'private', name: string) => tab.locator(`[data-test="active-chat-row"][data-chat="${type}:${name}"]`)
+
+/** Ani's chat opened in both tabs, then closed in the second one while the first still shows it. */
+async function closeAniInSecondWhileFirstShowsIt(first: Page, second: Page): Promise<void> {
+  await byTest(first, 'tab-chat').click()
+  await rowOf(first, 'private', 'ani').click()
+  await first.locator('[data-test="chat-composer"]').waitFor()
+
+  await rowOf(second, 'private', 'ani').click()
+  await second.locator('[data-test="chat-composer"]').waitFor()
+  await byTest(second, 'chat-menu').click()
+  await byTest(second, 'drawer-close-chat').click()
+  await waitForHash(second, '#/main/chats')
+}
+
 async function signOut(page: Page): Promise<void> {
   await byTest(page, 'menu-button').click()
   await byTest(page, 'drawer-entry-logout').click()
@@ -165,8 +181,6 @@ describe('two tabs of the app', () => {
       return root.__vue_app__.config.globalProperties.$pinia._s.get('kavero')!.active_chats.map((chat) => chat.name)
     })
 
-  /** A row of the tab's chat list. */
-  const rowOf = (tab: Page, type: 'room' | 'private', name: string) => tab.locator(`[data-test="active-chat-row"][data-chat="${type}:${name}"]`)
   const storedHas = async (tab: Page, type: string, name: string) => (await persistedChats(tab)).some((chat) => chat.type === type && chat.name === name)
 
   it("a room joined in one tab shows in the other tab's chat list, and the other tab's later save keeps it", async () => {
@@ -217,15 +231,7 @@ describe('two tabs of the app', () => {
 
   it('a chat closed in one tab while the other shows it stays on that screen, and leaves both lists once the user moves on', async () => {
     const { first, second } = await demoInTwoTabs('/main/chats')
-    await byTest(first, 'tab-chat').click()
-    await rowOf(first, 'private', 'ani').click()
-    await first.locator('[data-test="chat-composer"]').waitFor()
-
-    await rowOf(second, 'private', 'ani').click()
-    await second.locator('[data-test="chat-composer"]').waitFor()
-    await byTest(second, 'chat-menu').click()
-    await byTest(second, 'drawer-close-chat').click()
-    await waitForHash(second, '#/main/chats')
+    await closeAniInSecondWhileFirstShowsIt(first, second)
     await waitForPersisted(second, (copy) => !(copy.active_chats as { name: string }[]).some((chat) => chat.name === 'ani'))
     await first.waitForTimeout(800)
     // The first tab keeps the chat the user is reading.
@@ -247,15 +253,7 @@ describe('two tabs of the app', () => {
   it("a chat closed in one tab stays out of that tab's list while the other tab, still showing it, stores its copy", async () => {
     const { first, second } = await demoInTwoTabs('/main/chats')
     await bothTabsListen()
-    await byTest(first, 'tab-chat').click()
-    await rowOf(first, 'private', 'ani').click()
-    await first.locator('[data-test="chat-composer"]').waitFor()
-
-    await rowOf(second, 'private', 'ani').click()
-    await second.locator('[data-test="chat-composer"]').waitFor()
-    await byTest(second, 'chat-menu').click()
-    await byTest(second, 'drawer-close-chat').click()
-    await waitForHash(second, '#/main/chats')
+    await closeAniInSecondWhileFirstShowsIt(first, second)
     await rowOf(second, 'private', 'ani').waitFor({ state: 'detached' })
     // A message from budi opens a chat in both tabs, so the first tab, still showing ani's chat,
     // stores its copy too.
