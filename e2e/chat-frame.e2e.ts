@@ -275,6 +275,27 @@ describe('the chat frame', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it("a notice's close button only closes it; a tap beside the button, on the strip under the text, opens the chat", async () => {
+    const page = await signedInDemo()
+    await privateChannelReady('demo')
+    // At rest, past its entrance, so the point tapped is the one aimed at.
+    const notice = page.locator('.kavero-event-notification--chat:not(.q-notification--top-right-enter-active)')
+    await sendPrivateTextAs(suite.server, 'budi', 'budi123', 'demo', 'halo demo', 'budi-strip-1')
+    await notice.waitFor()
+    await notice.getByRole('button', { name: 'Close notification' }).tap()
+    await notice.waitFor({ state: 'detached' })
+    expect(await currentHash(page)).not.toMatch(/^#\/chat\//)
+
+    await sendPrivateTextAs(suite.server, 'budi', 'budi123', 'demo', 'masih di sana?', 'budi-strip-2')
+    await notice.filter({ hasText: 'masih di sana?' }).waitFor()
+    const strip = notice.locator('.q-notification__actions')
+    const box = (await strip.boundingBox())!
+    await strip.tap({ position: { x: 16, y: box.height / 2 } })
+    await waitForHash(page, '#/chat/private/budi')
+    await expect(byTest(page, 'chat-title').textContent()).resolves.toBe('budi')
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('shows a hostile, long status and room name as text, the long status scrolling, the header intact', async () => {
     await suite.server.controls.upsertUser({ username: 'ani', status: HOSTILE })
     const room = `Ruang ${'Panjang'.repeat(6)} ${HOSTILE}`

@@ -185,7 +185,11 @@ describe('chat history in the browser', () => {
           document.dispatchEvent(new Event('visibilitychange'))
         })
       } else {
+        // With its unload handlers run, closing does not wait for the page to be gone: the next
+        // start must come after the closed page handed its queue over.
+        const closed = page.waitForEvent('close')
         await page.close({ runBeforeUnload: true })
+        await closed
         // The next start of the app stores what the closed page handed over.
         await reader.reload()
         await reader.waitForSelector('body[data-ready="true"]')

@@ -197,6 +197,34 @@ describe('chatting on the chat page', () => {
     expect(errorsOf(ani)).toEqual([])
   })
 
+  it('two texts that fail after the user went back to the list both come back, one after the other', async () => {
+    const ani = await user('ani', LOBBY)
+    await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__SEND_CHAT__', status: 500, delayMs: 1500, count: 2 })
+    for (const text of ['yang pertama', 'yang kedua']) {
+      await type(ani, text)
+      await sendButtonOf(ani).tap()
+      await rowWith(ani, text).waitFor()
+    }
+    await byTest(ani, 'chat-back').click()
+    await composerOf(ani).waitFor({ state: 'detached' })
+    // Both answers are in before the chat opens again.
+    const answered = async () => (await suite.server.controls.requests({ path: '/api/post' })).filter((entry) => entry.cmd === '__SEND_CHAT__' && entry.status !== null)
+    await expect.poll(async () => (await answered()).length, { timeout: 10_000 }).toBe(2)
+
+    await openChatOnPage(ani, LOBBY)
+    await expect.poll(() => composerOf(ani).textContent()).toBe('yang pertama')
+    await screenshot(ani, 'chat-send-failed-first-back')
+    await sendButtonOf(ani).tap()
+    await rowWith(ani, 'yang pertama').waitFor()
+    await expect.poll(() => composerOf(ani).textContent()).toBe('yang kedua')
+    // Presses closer together than the send guard count as one, so leave the first tap behind.
+    await ani.waitForTimeout(400)
+    await sendButtonOf(ani).tap()
+    await rowWith(ani, 'yang kedua').waitFor()
+    await expect.poll(() => composerOf(ani).textContent()).toBe('')
+    expect(errorsOf(ani)).toEqual([])
+  })
+
   it('a refusal whose text is one long word wraps inside its toast, in both themes', async () => {
     const ani = await user('ani', LOBBY)
     const refusal = `Pesan_ditolak_oleh_server_karena_${'x'.repeat(90)}`

@@ -139,7 +139,9 @@ describe('room live', () => {
     // Now it forgets the host and takes nobody in any more: the live ends, and the host is told.
     await suite.server.controls.fault({ method: 'POST', path: '/sfu/join', status: 503, body: { status: 'error', message: 'unit down' } })
     await suite.server.controls.fault({ method: 'POST', path: '/sfu/state', status: 401, body: { status: 'error', message: 'unknown token' } })
-    await host.locator('.q-notification', { hasText: 'could not establish signal connection: unit down' }).waitFor({ timeout: 10_000 })
+    const toast = host.locator('.q-notification', { hasText: 'Connection to the live was lost. Your live has ended.' })
+    await toast.waitFor({ timeout: 10_000 })
+    expect(await toast.innerText()).not.toContain('signal connection')
     await byTest(host, 'room-live-start').waitFor()
     await host.waitForTimeout(600) // the toast's entrance
     await screenshot(host, 'room-live-host-connection-lost')

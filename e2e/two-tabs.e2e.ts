@@ -156,6 +156,15 @@ describe('two tabs of the app', () => {
     expect([...errorsOf(first), ...errorsOf(second)]).toEqual([])
   })
 
+  /** The names of the chats the tab's store holds open. */
+  const openChatNames = (tab: Page) =>
+    tab.evaluate(() => {
+      const root = document.querySelector('#q-app') as unknown as {
+        __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, { active_chats: { name: string }[] }> } } } }
+      }
+      return root.__vue_app__.config.globalProperties.$pinia._s.get('kavero')!.active_chats.map((chat) => chat.name)
+    })
+
   /** A row of the tab's chat list. */
   const rowOf = (tab: Page, type: 'room' | 'private', name: string) => tab.locator(`[data-test="active-chat-row"][data-chat="${type}:${name}"]`)
   const storedHas = async (tab: Page, type: string, name: string) => (await persistedChats(tab)).some((chat) => chat.type === type && chat.name === name)
@@ -232,6 +241,36 @@ describe('two tabs of the app', () => {
     await second.waitForTimeout(1000)
     expect(await rowOf(second, 'private', 'ani').count()).toBe(0)
     expect(await storedHas(second, 'private', 'ani')).toBe(false)
+    expect([...errorsOf(first), ...errorsOf(second)]).toEqual([])
+  })
+
+  it("a chat closed in one tab stays out of that tab's list while the other tab, still showing it, stores its copy", async () => {
+    const { first, second } = await demoInTwoTabs('/main/chats')
+    await bothTabsListen()
+    await byTest(first, 'tab-chat').click()
+    await rowOf(first, 'private', 'ani').click()
+    await first.locator('[data-test="chat-composer"]').waitFor()
+
+    await rowOf(second, 'private', 'ani').click()
+    await second.locator('[data-test="chat-composer"]').waitFor()
+    await byTest(second, 'chat-menu').click()
+    await byTest(second, 'drawer-close-chat').click()
+    await waitForHash(second, '#/main/chats')
+    await rowOf(second, 'private', 'ani').waitFor({ state: 'detached' })
+    // A message from budi opens a chat in both tabs, so the first tab, still showing ani's chat,
+    // stores its copy too.
+    const budi = await apiSignIn(suite.server, 'budi', 'budi123')
+    await sendPrivateText(suite.server, budi, 'budi', 'demo', 'halo dari budi', 'two-tabs-held-1')
+    await rowOf(second, 'private', 'budi').waitFor({ timeout: 10_000 })
+    await expect.poll(() => openChatNames(first)).toContain('budi')
+    // Past the writer's delay, both tabs' copies are stored.
+    await first.waitForTimeout(1500)
+    await screenshot(second, 'two-tabs-closed-held-out')
+    expect(await rowOf(second, 'private', 'ani').count()).toBe(0)
+    expect(await storedHas(second, 'private', 'ani')).toBe(false)
+    // The first tab still shows the chat the user is reading.
+    expect(await first.evaluate(() => window.location.hash)).toBe('#/chat/private/ani')
+    await expect.poll(() => byTest(first, 'chat-title').textContent()).toBe('ani')
     expect([...errorsOf(first), ...errorsOf(second)]).toEqual([])
   })
 

@@ -75,3 +75,23 @@ export async function liveState(suite: BrowserSuite): Promise<LiveState> {
   const response = await fetch(`${suite.server.url}/__test/room-live/state`)
   return ((await response.json()) as { data: LiveState }).data
 }
+
+/**
+ * The forwarding unit forgets this page's participant: the page's next poll of the stand-in
+ * conference is refused, which ends its conference for good (on this page only, the others stay
+ * in). With `refuseJoins` the unit takes this page in no more either, until `unrefuseJoins`.
+ */
+export async function loseConference(page: Page, options: { refuseJoins?: boolean } = {}): Promise<void> {
+  if (options.refuseJoins) {
+    await page.route('**/sfu/join', (route) => route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ status: 'error', message: 'unit down' }) }))
+  }
+  await page.route(
+    '**/sfu/state',
+    (route) => route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ status: 'error', message: 'unknown token' }) }),
+    { times: 1 },
+  )
+}
+
+export function unrefuseJoins(page: Page): Promise<void> {
+  return page.unroute('**/sfu/join')
+}

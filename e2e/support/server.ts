@@ -43,6 +43,8 @@ export interface Controls {
   room(fields: Record<string, unknown> & { name: string }): Promise<Record<string, unknown>>
   /** Starts (or with `active: false` ends) a room's live, telling its audience. */
   roomLive(fields: { room: string; active?: boolean; host?: string; stream_type?: 'voice' | 'video' }): Promise<Record<string, unknown>>
+  /** Stage places of lives started from now on, and how long a silent primary host is waited for. */
+  roomLiveSettings(settings: { host_capacity?: number; host_silence_ms?: number }): Promise<{ host_capacity: number; host_silence_ms: number }>
   /** Holds media sends and story posts open (true) or lets them go (false); `held` = waiting now. */
   holdUploads(hold?: boolean): Promise<{ hold: boolean; held: number }>
   /** The stories posted since the last reset. */
@@ -106,6 +108,7 @@ export function controlClient(baseUrl: string): Controls {
     setNews: (posts) => call('POST', 'news', { posts }),
     room: (fields) => call('POST', 'rooms', fields),
     roomLive: (fields) => call('POST', 'room-live', fields),
+    roomLiveSettings: (settings) => call('POST', 'room-live/settings', settings),
     holdUploads: (hold) => call('POST', 'uploads', hold === undefined ? {} : { hold }),
     stories: () => call('GET', 'stories'),
     expireStory: (id) => call('POST', 'stories/expire', { id }),

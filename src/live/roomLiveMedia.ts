@@ -151,8 +151,8 @@ export interface TeardownOptions {
 }
 
 export interface RoomLiveMediaHooks {
-  /** The primary host's conference ended without a teardown (the client gave up winning it back). */
-  hostConnectionLost?: (roomName: string) => void
+  /** The held conference ended without a teardown (the client gave up winning it back). */
+  connectionLost?: (roomName: string) => void
 }
 
 export function createRoomLiveMedia(deps: RoomLiveDeps, hooks: RoomLiveMediaHooks = {}) {
@@ -507,7 +507,7 @@ export function createRoomLiveMedia(deps: RoomLiveDeps, hooks: RoomLiveMediaHook
       on('disconnected', () => {
         if (!held() || state.intentionalDisconnect) return
         store().setStatus('disconnected', store().current.error)
-        if (hosting() && store().current.myRole !== 'cohost') hooks.hostConnectionLost?.(state.roomName)
+        hooks.connectionLost?.(state.roomName)
       }),
       on('localTrackPublished', (publication) => {
         if (!held()) return

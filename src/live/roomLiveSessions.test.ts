@@ -380,40 +380,88 @@ describe('leaving a room while its live still connects', () => {
   })
 })
 
-describe("the host's conference connection ending for good", () => {
-  const hosted = (sessionId: string) => ({ ...live, host: 'ann', hosts: ['ann'], session_id: sessionId })
+describe('a conference connection ending for good', () => {
+  const cohostAccess = { ...ACCESS, session_id: 's1', primary_host: 'bob', hosts: ['bob', 'ann'], host_capacity: 2, is_cohost: true, stream_type: 'video' }
+  const onStage = { ...live, hosts: ['bob', 'ann'], host_capacity: 2 }
 
-  it.each([
-    { given: 'the server still holds the live', comesBack: true, endsWith: ['room_live_start', 'room_live_heartbeat', 'room_live_heartbeat'], toast: '' },
-    { given: 'the unit takes nobody in', comesBack: false, endsWith: ['room_live_start', 'room_live_heartbeat', 'room_live_stop'], toast: 'unit down' },
-  ])('when $given: resumed at once, else the live ends and the host is told', async ({ comesBack, endsWith, toast }) => {
+  /** This client in a live as the given role, with the server answering the room sync for it. */
+  async function inLive(myRole: 'primary_host' | 'cohost' | 'viewer') {
     const kit = setup()
-    const { service, api, store, rooms, actions, deps } = kit
-    await service.startHost({ roomName: 'lobby', streamType: 'voice' })
-    const sessionId = store.current.sessionId
-    api.getActive.mockResolvedValue(hosted(sessionId))
-    if (!comesBack) {
-      kit.client.createRoom = (options) => {
-        const room = new FakeRoom(options)
-        room.connect.mockRejectedValueOnce(new Error('unit down'))
-        rooms.push(room)
-        return room
+    const { service, api, store } = kit
+    if (myRole === 'primary_host') {
+      await service.startHost({ roomName: 'lobby', streamType: 'voice' })
+      api.getActive.mockResolvedValue({ ...live, host: 'ann', hosts: ['ann'], session_id: store.current.sessionId })
+    } else {
+      api.getActive.mockResolvedValue({ ...live })
+      await service.syncActiveRoom('lobby')
+      if (myRole === 'cohost') {
+        api.getLiveKitAccess.mockResolvedValueOnce(cohostAccess)
+        await service.acceptCohostInvite({ from: 'bob', roomName: 'lobby', sessionId: 's1', hostCapacity: 2, expiresAt: Date.now() + 5000 })
+        api.getActive.mockResolvedValue(onStage)
+        api.getLiveKitAccess.mockResolvedValueOnce(cohostAccess)
       }
     }
-    rooms[0].emit('disconnected')
-    await vi.waitFor(() => expect(rooms).toHaveLength(2))
-    await vi.waitFor(() => expect(store.current.status).toBe(comesBack ? 'connected' : 'idle'))
-    expect(api.getLiveKitAccess.mock.calls[1][0]).toMatchObject({ role: 'host', session_id: sessionId, create_if_missing: 0 })
-    expect(actions()).toEqual(endsWith)
-    if (comesBack) {
-      expect(store.current).toMatchObject({ role: 'host', roomName: 'lobby', sessionId })
-      expect(store.getRoomSession('lobby')).toMatchObject({ active: true, host: 'ann' })
-      expect(deps.notify).not.toHaveBeenCalled()
-    } else {
-      expect(api.sendSignal.mock.calls[2][1]).toMatchObject({ role: 'host', session_id: sessionId, reason: 'resume_failed' })
-      expect(store.getRoomSession('lobby')?.active).toBe(false)
-      expect(deps.notify).toHaveBeenCalledWith(expect.objectContaining({ message: toast, color: 'negative', position: 'top', icon: 'error' }))
+    expect(store.current).toMatchObject({ status: 'connected', myRole })
+    return { ...kit, sessionId: store.current.sessionId, sent: kit.actions().length }
+  }
+
+  /** The forwarding unit takes nobody in any more. */
+  function refuseJoins(kit: ReturnType<typeof setup>): void {
+    kit.client.createRoom = (options) => {
+      const room = new FakeRoom(options)
+      room.connect.mockRejectedValueOnce(new Error('could not establish signal connection: unit down'))
+      kit.rooms.push(room)
+      return room
     }
+  }
+
+  it.each([
+    { myRole: 'primary_host', access: { role: 'host', create_if_missing: 0 }, sentAfter: ['room_live_heartbeat'] },
+    { myRole: 'cohost', access: { role: 'host', create_if_missing: 0 }, sentAfter: ['room_live_heartbeat'] },
+    { myRole: 'viewer', access: { role: 'viewer' }, sentAfter: ['room_live_join'] },
+  ] as const)('takes a $myRole back into the same live at once, in the same role', async ({ myRole, access, sentAfter }) => {
+    const { service, api, store, rooms, actions, deps, sessionId, sent } = await inLive(myRole)
+    const before = rooms.length
+    rooms.at(-1)!.emit('disconnected')
+    await vi.waitFor(() => expect(rooms).toHaveLength(before + 1))
+    await vi.waitFor(() => expect(store.current.status).toBe('connected'))
+    expect(api.getLiveKitAccess.mock.calls.at(-1)![0]).toMatchObject({ ...access, room: 'lobby', session_id: sessionId })
+    expect(store.current).toMatchObject({ myRole, roomName: 'lobby', sessionId })
+    expect(actions().slice(sent)).toEqual(sentAfter)
+    expect(store.getRoomSession('lobby')).toMatchObject({ active: true, sessionId })
+    expect(deps.notify).not.toHaveBeenCalled()
+    expect(service.state.room).toBe(rooms.at(-1))
+  })
+
+  it.each([
+    { myRole: 'primary_host', sentAfter: ['room_live_stop'], liveGoesOn: false, told: 'Connection to the live was lost. Your live has ended.' },
+    { myRole: 'cohost', sentAfter: ['room_live_stop'], liveGoesOn: true, told: 'Connection to the live was lost. You left the stage.' },
+    { myRole: 'viewer', sentAfter: ['room_live_join'], liveGoesOn: true, told: 'Connection to the live was lost. Tap the live button to watch again.' },
+  ] as const)('a $myRole the unit takes in no more is told in the app\'s words what became of their part', async ({ myRole, sentAfter, liveGoesOn, told }) => {
+    const kit = await inLive(myRole)
+    const { api, store, rooms, actions, deps, sessionId, sent } = kit
+    refuseJoins(kit)
+    rooms.at(-1)!.emit('disconnected')
+    await vi.waitFor(() => expect(deps.notify).toHaveBeenCalledTimes(1))
+    expect(vi.mocked(deps.notify).mock.calls[0][0]).toMatchObject({ message: told, color: 'negative', position: 'top', icon: 'error' })
+    expect(actions().slice(sent)).toEqual(sentAfter)
+    // A host's or co-host's stop leaves the stage on the server too.
+    if (sentAfter[0] === 'room_live_stop') expect(api.sendSignal.mock.calls.at(-1)![1]).toMatchObject({ role: 'host', session_id: sessionId, reason: 'resume_failed' })
+    expect(store.current).toMatchObject({ status: 'idle', roomName: '' })
+    expect(store.getRoomSession('lobby')?.active).toBe(liveGoesOn)
+    vi.useFakeTimers()
+    await vi.advanceTimersByTimeAsync(25_000)
+    expect(actions().slice(sent)).toEqual(sentAfter)
+  })
+
+  it('with the server out of reach as well, says only that the connection was lost and keeps the part', async () => {
+    const { api, store, rooms, actions, deps, sent } = await inLive('cohost')
+    api.getActive.mockRejectedValueOnce({ status: 'error', data: { detail: 'Network Error' }, message: 'Network Error' })
+    rooms.at(-1)!.emit('disconnected')
+    await vi.waitFor(() => expect(deps.notify).toHaveBeenCalledTimes(1))
+    expect(vi.mocked(deps.notify).mock.calls[0][0]).toMatchObject({ message: 'Connection to the live was lost.' })
+    expect(store.current).toMatchObject({ status: 'disconnected', myRole: 'cohost', roomName: 'lobby' })
+    expect(actions().slice(sent)).toEqual([])
   })
 
   it('a live the server ended meanwhile is let go without a resume', async () => {
@@ -426,33 +474,28 @@ describe("the host's conference connection ending for good", () => {
     expect(store.getRoomSession('lobby')?.active).toBe(false)
   })
 
-  it('in the background waits for the return to the foreground, whose sync resumes', async () => {
-    const { service, api, store, rooms, setForeground } = setup()
-    await service.startHost({ roomName: 'lobby', streamType: 'voice' })
-    api.getActive.mockResolvedValue({ ...live, host: 'ann', hosts: ['ann'], session_id: store.current.sessionId })
+  it.each(['primary_host', 'cohost'] as const)('a %s in the background waits for the return to the foreground, whose sync resumes', async (myRole) => {
+    const { service, api, store, rooms, setForeground } = await inLive(myRole)
+    const asked = api.getActive.mock.calls.length
     setForeground(false)
-    rooms[0].emit('disconnected')
+    rooms.at(-1)!.emit('disconnected')
     await new Promise((resolve) => setTimeout(resolve, 20))
-    expect(api.getActive).not.toHaveBeenCalled()
+    expect(api.getActive).toHaveBeenCalledTimes(asked)
     expect(store.current.status).toBe('disconnected')
     setForeground(true)
     await service.syncActiveRoom('lobby')
-    expect(store.current).toMatchObject({ status: 'connected', role: 'host' })
+    expect(store.current).toMatchObject({ status: 'connected', role: 'host', myRole })
   })
 
-  it("the host's own stop, and a viewer's lost connection, ask the server nothing", async () => {
-    const host = setup()
-    await host.service.startHost({ roomName: 'lobby', streamType: 'voice' })
-    host.rooms[0].disconnect.mockImplementation(async () => host.rooms[0].emit('disconnected'))
-    await host.service.stopCurrent()
-    const viewer = setup()
-    viewer.api.getActive.mockResolvedValue({ ...live })
-    await viewer.service.syncActiveRoom('lobby')
-    viewer.rooms[0].emit('disconnected')
-    expect(viewer.store.current.status).toBe('disconnected')
+  it.each(['primary_host', 'cohost'] as const)("a %s's own stop ends the connection without a resume", async (myRole) => {
+    const { service, api, rooms, actions, sent } = await inLive(myRole)
+    const asked = api.getActive.mock.calls.length
+    const room = rooms.at(-1)!
+    room.disconnect.mockImplementation(async () => room.emit('disconnected'))
+    await service.stopCurrent()
     await new Promise((resolve) => setTimeout(resolve, 20))
-    expect(host.api.getActive).not.toHaveBeenCalled()
-    expect(viewer.api.getActive).toHaveBeenCalledTimes(1)
+    expect(api.getActive).toHaveBeenCalledTimes(asked)
+    expect(actions().slice(sent)).toEqual(['room_live_stop'])
   })
 })
 

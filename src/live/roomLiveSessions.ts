@@ -3,9 +3,9 @@ import type { CallPayload } from './callEvents'
 import { createRoomLiveMedia } from './roomLiveMedia'
 import type { RoomLiveDeps } from './roomLiveDeps'
 import { ROOM_LIVE_END_SIGNAL_TIMEOUT_MS, createRoomLiveSessionId, isRoomLiveTimeout } from './roomLiveApi'
-import { formatRoomLiveError, liveErrorToast } from './roomLiveError'
+import { liveErrorToast } from './roomLiveError'
 import { INVITE_LIFETIME_MS, type CohostInvite, type RoomLiveConnection, type RoomLiveSession } from './roomLiveStore'
-import { roomLiveStrings } from './roomLiveTexts'
+import { liveLostText, roomLiveStrings } from './roomLiveTexts'
 
 // The session side of the room live: starting as primary host, resuming after a reload,
 // joining as viewer, keeping the connection in line with the room's live state, stopping,
@@ -41,7 +41,7 @@ export class LeftRoomError extends Error {
 }
 
 export function createRoomLiveService(deps: RoomLiveDeps) {
-  const media = createRoomLiveMedia(deps, { hostConnectionLost: (room) => void resumeAfterLoss(room) })
+  const media = createRoomLiveMedia(deps, { connectionLost: (room) => void resumeAfterLoss(room) })
   const { state } = media
   const store = () => deps.store()
   const ownName = () => deps.username()
@@ -258,7 +258,11 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
       if (role && alreadyIn(room, summary.sessionId, role)) return summary
       const listedHost = (summary.hosts ?? []).includes(user)
       if (listedHost && alreadyIn(room, summary.sessionId, 'host')) return summary
-      if (role === 'host') {
+      if (role !== 'host' && listedHost && lostCohostSeat(room, summary.sessionId)) {
+        // Its microphone would go into the room as well: taken up after the call, as the host's.
+        if (deps.inPrivateCall()) return summary
+        await resumeCohostSince(room, summary, mark)
+      } else if (role === 'host') {
         // The microphone would carry the call into the room: the live is taken up again once the
         // call has ended (the next sync), or ends for want of heartbeats if nobody holds it.
         if (deps.inPrivateCall()) return summary
@@ -297,20 +301,61 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
     return null
   }
 
+  /** This client holds that session as co-host, and its conference ended without a teardown. */
+  function lostCohostSeat(room: string, sessionId: string): boolean {
+    const current = store().current
+    return state.roomName === room && state.sessionId === sessionId && state.role === 'host' && current.myRole === 'cohost' && current.status === 'disconnected'
+  }
+
   /**
-   * The host's conference connection ended for good while the server still holds the live: the
-   * room sync gets the host back in at once, and a resume that fails ends the live (its stop
-   * signal goes out) and says why, so the header no longer counts a live nobody hears.
+   * A co-host whose conference ended takes its place on the stage again, which the server still
+   * keeps for it. A resume that fails takes the co-host off the stage (its stop goes out), so the
+   * others no longer see a place nobody fills; the live goes on.
+   */
+  async function resumeCohostSince(room: string, summary: RoomLiveSession, mark: number): Promise<RoomLiveConnection> {
+    const sessionId = summary.sessionId
+    let streamType = summary.streamType
+    media.cancelRecheck()
+    store().setStatus('connecting')
+    try {
+      stillWanted(room, mark)
+      const access = await deps.api.getLiveKitAccess({ room, role: 'host', stream_type: streamType, session_id: sessionId, create_if_missing: 0 })
+      stillWanted(room, mark)
+      streamType = streamOf(access.stream_type ?? streamType)
+      media.checkMediaAvailable(streamType)
+      const host = text(access.primary_host) || summary.primaryHost || summary.host
+      const conference = await media.connect(access, { roomName: room, sessionId, streamType, role: 'host', host })
+      stillWanted(room, mark)
+      await media.publish(conference, streamType)
+      stillWanted(room, mark)
+    } catch (error) {
+      store().setError(error)
+      await media.teardown({ signal: true, clearActive: false, reason: error instanceof LeftRoomError ? error.reason : 'resume_failed' })
+      throw error
+    }
+    startHeartbeat()
+    store().setMyRole('cohost')
+    store().setStatus('connected')
+    return store().current
+  }
+
+  /**
+   * The conference connection ended for good while the server may still hold the live: the room
+   * sync takes this client back in at once, as host, co-host or viewer. When it cannot, a host's
+   * live ends and a co-host leaves the stage (their stop goes out), and the user is told in the
+   * app's own words what became of their part.
    */
   async function resumeAfterLoss(room: string): Promise<void> {
     // In the background the web view may refuse the capture: the return to the foreground syncs.
     if (!deps.isAppInForeground()) return
+    const myRole = store().current.myRole
     try {
       await syncActiveRoom(room, ownName())
     } catch (error) {
       store().setError(error)
       if (error instanceof LeftRoomError) return
-      deps.notify(liveErrorToast(formatRoomLiveError(error)))
+      const current = store().current
+      deps.notify(liveErrorToast(liveLostText(myRole, current.roomName === room && current.status === 'disconnected')))
     }
   }
 

@@ -46,8 +46,25 @@ export const roomLiveStrings = {
   notifyAcceptFailed: 'Failed to accept invite',
   notifyDeclineFailed: 'Failed to decline invite',
   endPrivateCallFirst: 'End the private call before going live',
+  liveLost: 'Connection to the live was lost.',
+  liveLostHost: 'Connection to the live was lost. Your live has ended.',
+  liveLostCohost: 'Connection to the live was lost. You left the stage.',
+  liveLostViewer: 'Connection to the live was lost. Tap the live button to watch again.',
   errorMessages,
 } as const
+
+/**
+ * What the user is told when the live connection ended for good and could not be taken up again:
+ * what became of the user's part, by the role held (`myRole`), unless the connection is still
+ * held (the server was out of reach as well), when nothing has ended yet but the connection.
+ */
+export function liveLostText(myRole: string, stillHeld: boolean): string {
+  if (stillHeld) return roomLiveStrings.liveLost
+  if (myRole === 'primary_host') return roomLiveStrings.liveLostHost
+  if (myRole === 'cohost') return roomLiveStrings.liveLostCohost
+  if (myRole === 'viewer') return roomLiveStrings.liveLostViewer
+  return roomLiveStrings.liveLost
+}
 
 function codeText(value: unknown): string {
   if (typeof value === 'string') return value

@@ -315,20 +315,25 @@ describe('private notice toast', () => {
   })
 
   it.each([
-    { what: 'a tap on its text hides it at once', inActions: false, hidden: true },
-    { what: 'a tap on its close button leaves it to the kit', inActions: true, hidden: false },
-  ])('the tapped toast: $what', ({ inActions, hidden }) => {
+    { what: 'a tap on its text opens the chat and hides it at once', on: 'text', opens: true },
+    // The strip under the text spans the toast's width: beside the close button it is the toast.
+    { what: 'a tap on the strip beside its close button opens the chat', on: 'strip', opens: true },
+    { what: 'a tap on its close button opens nothing and leaves it to the kit', on: 'button', opens: false },
+  ])('the tapped toast: $what', ({ on, opens }) => {
     const store = storeWith(privateChat('ani'))
+    const select = vi.spyOn(store, 'select_chat')
+    // The kit's toast: the text, then the strip of actions holding the close button.
     const toast = document.createElement('div')
     toast.className = 'q-notification kavero-event-notification kavero-event-notification--chat'
-    const part = document.createElement('div')
-    part.className = inActions ? 'q-notification__actions' : 'q-notification__message'
-    const inner = document.createElement('span')
-    part.appendChild(inner)
-    toast.appendChild(part)
+    toast.innerHTML =
+      '<div class="q-notification__wrapper"><div class="q-notification__content"><div class="q-notification__message"><span>ani</span></div></div>' +
+      '<div class="q-notification__actions"><button class="q-btn"><span class="q-btn__content"><i class="q-icon">close</i></span></button></div></div>'
     document.body.appendChild(toast)
-    openNoticeChat(store, store.active_chats[0], 'kavero-private-chat-ani', { target: inner } as unknown as Event)
-    expect(toast.classList.contains('kavero-event-notification--ended')).toBe(hidden)
+    const target = { text: '.q-notification__message span', strip: '.q-notification__actions', button: '.q-btn .q-icon' }[on]!
+    openNoticeChat(store, store.active_chats[0], 'kavero-private-chat-ani', { target: toast.querySelector(target) } as unknown as Event)
+    vi.advanceTimersByTime(2000)
+    expect(toast.classList.contains('kavero-event-notification--ended')).toBe(opens)
+    expect(select.mock.calls.length > 0).toBe(opens)
     toast.remove()
   })
 

@@ -120,9 +120,18 @@ export function retryOpenChat(
   for (const delay of RETRY_DELAYS_MS) setTimeout(attempt, delay)
 }
 
+/**
+ * A tap on one of the toast's own buttons (its close button) is that button's. The strip that
+ * holds them spans the toast's whole width under the text: a tap there beside the button is a tap
+ * on the toast like any other.
+ */
+function onToastButton(target: EventTarget | null | undefined): boolean {
+  return target instanceof Element && target.closest('.q-notification__actions button, .q-notification__actions .q-btn') !== null
+}
+
 export function openNoticeChat(store: KaveroStore, chat: ActiveChat, group: string, event?: Event): void {
   const target = event?.target
-  if (target instanceof Element && target.closest('.q-notification__actions')) return
+  if (onToastButton(target)) return
   const detail = chat.detail && typeof chat.detail === 'object' ? chat.detail : {}
   const peer = toPlainText(chat.name) || toPlainText(detail.username) || toPlainText(detail.name)
   if (!peer) return

@@ -20,7 +20,7 @@ import { PERSISTED_KEYS, createInitialState, type PersistedState } from './state
 import type { KaveroStore } from './types'
 import { setSessionSource } from 'src/core/api/sessionSource'
 import { attachChatLayer, loadedChatLayer, withChatLayer } from './chatLayer'
-import { followOtherTabs } from './otherTabs'
+import { chatsHeldOutOfCopy, followOtherTabs } from './otherTabs'
 
 export type { KaveroStore } from './types'
 
@@ -55,7 +55,7 @@ export function migrateLegacyChatLists(store: KaveroStore): Promise<void> | null
 
 /** Writes the persisted copy now instead of after the writer's delay. */
 export function writeStoreNow(store: KaveroStore): void {
-  storeStorage.setItem(STORE_KEY, serializeStore(persistedFields(store)))
+  storeStorage.setItem(STORE_KEY, serializeStore(persistedFields(store), chatsHeldOutOfCopy(store)))
   flushStore()
 }
 
@@ -77,7 +77,7 @@ function restore(store: KaveroStore): void {
   // copy written at once, ahead of the watcher below.
   setBeforeHideFlush(() => {
     loadedChatLayer()?.flushUnread()
-    storeStorage.setItem(STORE_KEY, serializeStore(persistedFields(store)))
+    storeStorage.setItem(STORE_KEY, serializeStore(persistedFields(store), chatsHeldOutOfCopy(store)))
   })
   store.active_chats = normalizeActiveChats(store.active_chats)
   store.applyUserSettings(store.user_settings)
@@ -93,7 +93,7 @@ function restore(store: KaveroStore): void {
   // Hand every change of the persisted copy's text to the debounced writer. The text is kept field
   // by field from what each stored field reads, so changes outside the copy never reach it.
   effectScope(true).run(() => {
-    const text = persistedTextOf(store.$state as PersistedState)
+    const text = persistedTextOf(store.$state as PersistedState, () => chatsHeldOutOfCopy(store))
     watch(text, (value) => storeStorage.setItem(STORE_KEY, value))
   })
 }

@@ -190,6 +190,32 @@ describe('following the other tabs', () => {
     expect(stored.active_chats.map((entry) => entry.name).sort()).toEqual(expected)
   })
 
+  it('leaves a chat another tab closed while this tab shows it out of its own copy, until it shows it no more', async () => {
+    const store = signedInStore()
+    const three = [chat('ani', 0), chat('budi', 0), chat('citra', 0)]
+    otherTabWrites(copyText({ current_token: 'Bearer t1', active_chats: three }))
+    store.active_chats = three
+    store.selected_chat = 1
+    await nextTick()
+    otherTabWrites(copyText({ current_token: 'Bearer t1', active_chats: [chat('ani', 0), chat('citra', 0)] }))
+    // A message arrives here meanwhile, and this tab stores its copy, by its writer and on page hide.
+    store.active_chats = store.active_chats.map((entry) => (entry.name === 'citra' ? { ...entry, unread: 2 } : entry))
+    const storedHere = () => JSON.parse(localStorage.getItem(STORE_KEY)!) as { active_chats: ActiveChat[]; selected_chat: number | null }
+    await vi.advanceTimersByTimeAsync(WRITE_DELAY_MS + 10)
+    expect(storedHere().active_chats.map((entry) => [entry.name, entry.unread])).toEqual([['ani', 0], ['citra', 2]])
+    expect(storedHere().selected_chat).toBeNull()
+    store.total_unread_chat = 2
+    window.dispatchEvent(new Event('pagehide'))
+    expect(storedHere().active_chats.map((entry) => entry.name)).toEqual(['ani', 'citra'])
+    expect(store.active_chats.map((entry) => entry.name)).toEqual(['ani', 'budi', 'citra'])
+    // The user moves on to ani's chat.
+    store.selected_chat = 0
+    await vi.advanceTimersByTimeAsync(WRITE_DELAY_MS + 10)
+    expect(store.active_chats.map((entry) => entry.name)).toEqual(['ani', 'citra'])
+    expect(storedHere()).toMatchObject({ selected_chat: 0 })
+    expect(storedHere().active_chats.map((entry) => entry.name)).toEqual(['ani', 'citra'])
+  })
+
   it.each([
     ['signed out there', copyText({ isLogged: false, current_user: null, current_token: null })],
     ['another user signed in there', copyText({ current_user: { username: 'budi' } })],

@@ -1,9 +1,9 @@
-import { effectScope, watch, type EffectScope } from 'vue'
+import { effectScope, shallowRef, toRaw, watch, type EffectScope } from 'vue'
 import type { ActiveChat } from 'src/chat/data/model/types'
 import { loadedChatLayer } from './chatLayer'
 import { isCurrentUser } from './records'
 import { chatKeyOf } from './session'
-import { STORE_KEY, deserializeStore, normalizeActiveChat, stopWritingStore } from './persistence'
+import { NONE_HELD_OUT, STORE_KEY, deserializeStore, normalizeActiveChat, stopWritingStore } from './persistence'
 import type { PersistedState } from './state'
 
 // Tabs of the app on one phone share the persisted copy and the history database, so they share
@@ -148,6 +148,24 @@ export function adoptTokenOfOtherTab(store: TabStore, sent: string): string | nu
 
 /** Chats another tab closed while this tab showed them, to close here once this tab moves on. */
 let closedWhileShown: ActiveChat[] = []
+/** The same chats as the copy names them, for the store they belong to. */
+const heldOut = shallowRef<{ store: object | null; ids: ReadonlySet<string> }>({ store: null, ids: NONE_HELD_OUT })
+
+function setClosedWhileShown(chats: ActiveChat[]): void {
+  closedWhileShown = chats
+  const store = followed ? toRaw(followed.store) : null
+  if (chats.length === 0 && heldOut.value.ids.size === 0 && heldOut.value.store === store) return
+  heldOut.value = { store, ids: chats.length === 0 ? NONE_HELD_OUT : new Set(chats.map(chatId)) }
+}
+
+/**
+ * The chats (`type:name`) the store's copy leaves out: this tab still shows them, but another tab
+ * closed them, and this tab's saves must not open them again there.
+ */
+export function chatsHeldOutOfCopy(store: object): ReadonlySet<string> {
+  const held = heldOut.value
+  return held.store !== null && held.store === toRaw(store) ? held.ids : NONE_HELD_OUT
+}
 
 function applyOpenChats(store: TabStore, open: OpenChats): void {
   store.active_chats = open.chats
@@ -160,8 +178,8 @@ function applyOpenChats(store: TabStore, open: OpenChats): void {
 function closeWhatOthersClosed(store: TabStore): void {
   if (closedWhileShown.length === 0 || !Array.isArray(store.active_chats)) return
   const open = withOpenChatsOf(store.active_chats, store.selected_chat ?? null, closedWhileShown, [])
-  closedWhileShown = open?.shownClosed ? [open.shownClosed] : []
   if (open && open.closed.length > 0) applyOpenChats(store, open)
+  setClosedWhileShown(open?.shownClosed ? [open.shownClosed] : [])
 }
 
 /** Takes in what another tab's write changed of the open chats, their read marks and the unread dot. */
@@ -171,8 +189,8 @@ function takeInChatsOf(store: TabStore, before: Partial<PersistedState>, after: 
   if (open) applyOpenChats(store, open)
   // Open there (again): nothing left to close here for it.
   const openThere = new Set(after.active_chats.map(chatId))
-  closedWhileShown = closedWhileShown.filter((chat) => !openThere.has(chatId(chat)))
-  if (open?.shownClosed) closedWhileShown.push(open.shownClosed)
+  const stillClosed = closedWhileShown.filter((chat) => !openThere.has(chatId(chat)))
+  setClosedWhileShown(open?.shownClosed ? [...stillClosed, open.shownClosed] : stillClosed)
   const read = withReadMarksOf(store.active_chats, after.active_chats)
   if (read) store.active_chats = read
   const total = withUnreadClearOf(Number(store.total_unread_chat) || 0, before.total_unread_chat, after.total_unread_chat)
@@ -203,7 +221,7 @@ function onStorage(event: StorageEvent): void {
 export function followOtherTabs(store: TabStore, reload: () => void = () => window.location.reload()): void {
   if (typeof window === 'undefined') return
   followed = { store, reload }
-  closedWhileShown = []
+  setClosedWhileShown([])
   selectionScope?.stop()
   selectionScope = effectScope(true)
   selectionScope.run(() => watch(() => store.selected_chat, () => closeWhatOthersClosed(store)))

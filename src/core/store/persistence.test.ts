@@ -1,4 +1,4 @@
-import { nextTick, reactive, toRaw, watch } from 'vue'
+import { nextTick, reactive, ref, toRaw, watch } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
 import { packagedVersionInfo } from 'src/core/version/appVersion'
 import {
@@ -208,6 +208,29 @@ describe('persistedTextOf', () => {
     expect(text.value).toBe(serializeStore(toRaw(state)))
     change(state)
     expect(JSON.parse(text.value)).toEqual(repairPersistedState(JSON.parse(JSON.stringify(toRaw(state)))))
+    expect(text.value).toBe(serializeStore(toRaw(state)))
+  })
+
+  // [case, held out, selected, stored names, stored selection]
+  it.each<[string, string[], number | null, string[], number | null]>([
+    ['nothing held', [], 1, ['lobby', 'kedua', 'ketiga'], 1],
+    ['the selected chat held', ['room:kedua'], 1, ['lobby', 'ketiga'], null],
+    ['a chat before the selection held', ['room:lobby'], 2, ['kedua', 'ketiga'], 1],
+    ['a chat after the selection held', ['room:ketiga'], 1, ['lobby', 'kedua'], 1],
+    ['no selection', ['room:kedua'], null, ['lobby', 'ketiga'], null],
+    ['a private chat of the held room\'s name', ['private:kedua'], 1, ['lobby', 'kedua', 'ketiga'], 1],
+  ])('leaves the chats held out of the copy, the selection following its chat: %s', (_label, held, selected, names, storedSelection) => {
+    const state = reactive(persisted({ active_chats: [room('lobby'), room('kedua'), room('ketiga')] as never, selected_chat: selected }))
+    const heldOut = ref<ReadonlySet<string>>(new Set())
+    const text = persistedTextOf(state, () => heldOut.value)
+    heldOut.value = new Set(held)
+    for (const copy of [JSON.parse(text.value), JSON.parse(serializeStore(toRaw(state), new Set(held)))]) {
+      expect(copy.active_chats.map((entry: { name: string }) => entry.name)).toEqual(names)
+      expect(copy.selected_chat).toBe(storedSelection)
+    }
+    // The state itself keeps them.
+    expect(state.active_chats).toHaveLength(3)
+    heldOut.value = new Set()
     expect(text.value).toBe(serializeStore(toRaw(state)))
   })
 

@@ -219,6 +219,39 @@ export function repairPersistedState(raw: unknown): Partial<PersistedState> {
   return result as Partial<PersistedState>
 }
 
+/** No chats held out of the copy. */
+export const NONE_HELD_OUT: ReadonlySet<string> = new Set()
+
+/** Whether a conversation entry is one of the chats held out of the copy (`type:name`). */
+function isHeldOut(entry: unknown, held: ReadonlySet<string>): boolean {
+  const chat = held.size === 0 ? null : normalizeActiveChat(entry)
+  return chat !== null && held.has(`${chat.type}:${chat.name}`)
+}
+
+/** The selection once the held-out entries leave the list: none when it is one of them. */
+export function selectionWithout(index: unknown, list: readonly unknown[], isHeld: (entry: unknown) => boolean): unknown {
+  if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= list.length) return index
+  if (isHeld(list[index])) return null
+  let before = 0
+  for (let i = 0; i < index; i++) if (isHeld(list[i])) before++
+  return index - before
+}
+
+/**
+ * The state as its copy holds it: the held-out chats (this tab still shows them, another tab
+ * closed them) left out, so its saves do not open them again there; the selection follows its chat.
+ */
+function withoutHeldOut(state: PersistedState, held: ReadonlySet<string>): PersistedState {
+  const list = (state as { active_chats?: unknown }).active_chats
+  if (held.size === 0 || !Array.isArray(list)) return state
+  const isHeld = (entry: unknown) => isHeldOut(entry, held)
+  return {
+    ...state,
+    active_chats: list.filter((entry) => !isHeld(entry)),
+    selected_chat: selectionWithout(state.selected_chat, list, isHeld),
+  } as PersistedState
+}
+
 /** The JSON text of the persisted copy from the JSON texts of its fields (undefined: left out). */
 export function joinPersistedText(fieldTexts: readonly (string | undefined)[]): string {
   const parts: string[] = []
@@ -240,7 +273,7 @@ interface EntryForm {
  * other field outside the copy is never read, so changing it costs nothing). Conversations keep
  * their stored form one by one, so a new last message re-reads only its own conversation.
  */
-export function persistedTextOf(state: PersistedState): ComputedRef<string> {
+export function persistedTextOf(state: PersistedState, heldOut: () => ReadonlySet<string> = () => NONE_HELD_OUT): ComputedRef<string> {
   const source = state as unknown as Record<string, unknown>
   const entryForms = new WeakMap<object, ComputedRef<EntryForm>>()
   const formOf = (entry: unknown): EntryForm => {
@@ -256,15 +289,25 @@ export function persistedTextOf(state: PersistedState): ComputedRef<string> {
     }
     return form.value
   }
-  const forms = computed(() =>
-    (Array.isArray(source.active_chats) ? source.active_chats : []).map(formOf).filter((form) => form.chat !== null),
-  )
+  const isHeldIn = (held: ReadonlySet<string>) => (entry: unknown): boolean => {
+    const chat = formOf(entry).chat
+    return chat !== null && held.has(`${chat.type}:${chat.name}`)
+  }
+  const entries = () => (Array.isArray(source.active_chats) ? source.active_chats : [])
+  const forms = computed(() => {
+    const held = heldOut()
+    const kept = held.size === 0 ? entries() : entries().filter((entry) => !isHeldIn(held)(entry))
+    return kept.map(formOf).filter((form) => form.chat !== null)
+  })
   const chats = () => forms.value.map((form) => form.chat as ActiveChat)
   const fieldTexts = PERSISTED_KEYS.map((key) =>
     computed(() => {
       if (!carriesField(key, source)) return undefined
       if (key === 'active_chats') return `[${forms.value.map((form) => form.text).join(',')}]`
-      const value = persistedFieldValue(key, withoutLegacyFields(key, source), chats)
+      const held = key === 'selected_chat' ? heldOut() : NONE_HELD_OUT
+      const fields =
+        held.size > 0 ? { selected_chat: selectionWithout(source.selected_chat, entries(), isHeldIn(held)) } : withoutLegacyFields(key, source)
+      const value = persistedFieldValue(key, fields, chats)
       return value === undefined ? undefined : JSON.stringify(value)
     }),
   )
@@ -287,8 +330,8 @@ export function persistSignature(state: PersistedState): string {
 let cachedText: string | null = null
 
 /** The persisted copy's text; the previous text is handed back when nothing persisted changed. */
-export function serializeStore(state: PersistedState): string {
-  const text = persistSignature(state)
+export function serializeStore(state: PersistedState, heldOut: ReadonlySet<string> = NONE_HELD_OUT): string {
+  const text = persistSignature(withoutHeldOut(state, heldOut))
   if (cachedText !== null && text === cachedText) return cachedText
   cachedText = text
   return text

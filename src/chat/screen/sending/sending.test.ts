@@ -176,6 +176,31 @@ describe('sending a text', () => {
     expect(page.message).toBe('')
   })
 
+  it('keeps every text of a chat left behind, one set aside and two that failed there: each comes back in turn, oldest first', async () => {
+    const { store, page, sending, replies } = await fixture()
+    const [lobby, ani] = store.active_chats.map((chat) => store.get_chat_key(chat))
+    page.message = 'pertama'
+    sending.pushChat()
+    page.message = 'kedua'
+    sending.pushChat()
+    page.message = 'belum terkirim'
+    // The user moves to ani's chat; both sends fail after that.
+    sending.setAsideDraft(lobby)
+    store.selected_chat = 1
+    replies[0].resolve({ status: 'error', message: 'x' })
+    replies[1].reject({ status: 'error', statusCode: 500, isNetworkError: false, data: 'x' })
+    await settle()
+    sending.restoreFailedDraft(ani)
+    expect(page.message).toBe('')
+    const comeBack: string[] = []
+    for (let i = 0; i < 4; i += 1) {
+      page.message = ''
+      sending.restoreFailedDraft(lobby)
+      comeBack.push(page.message)
+    }
+    expect(comeBack).toEqual(['belum terkirim', 'pertama', 'kedua', ''])
+  })
+
   it.each([
     { typed: 'untuk lobby saja', kept: 'untuk lobby saja' },
     { typed: '   ', kept: undefined },
