@@ -275,7 +275,7 @@ describe('the chat frame', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
-  it("a notice's close button only closes it; a tap beside the button, on the strip under the text, opens the chat", async () => {
+  it("a notice's close button only closes it; a tap beside the button, on the lower part of the notice, opens the chat", async () => {
     const page = await signedInDemo()
     await privateChannelReady('demo')
     // At rest, past its entrance, so the point tapped is the one aimed at.
@@ -288,9 +288,9 @@ describe('the chat frame', () => {
 
     await sendPrivateTextAs(suite.server, 'budi', 'budi123', 'demo', 'masih di sana?', 'budi-strip-2')
     await notice.filter({ hasText: 'masih di sana?' }).waitFor()
-    const strip = notice.locator('.q-notification__actions')
-    const box = (await strip.boundingBox())!
-    await strip.tap({ position: { x: 16, y: box.height / 2 } })
+    // Near its bottom left corner, where the kit may lay out the strip of its buttons.
+    const box = (await notice.boundingBox())!
+    await notice.tap({ position: { x: 16, y: box.height - 10 } })
     await waitForHash(page, '#/chat/private/budi')
     await expect(byTest(page, 'chat-title').textContent()).resolves.toBe('budi')
     expect(errorsOf(page)).toEqual([])

@@ -207,6 +207,60 @@ describe('replies', () => {
     expect(errorsOf(demo)).toEqual([])
   })
 
+  it('a reply that fails to go out comes back with its quote, and goes out with it when sent again', async () => {
+    const ani = await openPrivateChat('ani', 'ani123', 'demo')
+    const cdp = await ani.context().newCDPSession(ani)
+    const quoted = rowWithText(ani, 'Sudah, keren banget.')
+    await quoted.waitFor()
+    await swipeRow(cdp, ani, quoted, 90)
+    await draftOf(ani).waitFor()
+    await ani.keyboard.type('Jawaban yang gagal')
+    await ani.context().setOffline(true)
+    await sendButtonOf(ani).click()
+    await ani.getByText('Network error. Please check your connection and try again.').waitFor()
+    await expect.poll(() => composerOf(ani).textContent()).toBe('Jawaban yang gagal')
+    await draftOf(ani).waitFor()
+    expect(await draftOf(ani).textContent()).toContain('Sudah, keren banget.')
+    await screenshot(ani, 'reply-failed-given-back')
+
+    await ani.context().setOffline(false)
+    // Presses closer together than the send guard count as one, so leave the first tap behind.
+    await ani.waitForTimeout(400)
+    await sendButtonOf(ani).click()
+    await draftOf(ani).waitFor({ state: 'detached' })
+    await rowWithText(ani, 'Jawaban yang gagal').locator('.chat-reply-preview').waitFor()
+    await pollUntil(
+      async () => suite.server.world.messages.get(conversationKey('private', 'ani', 'demo'))!.at(-1)!,
+      (stored) => String(stored.message).includes('Jawaban yang gagal'),
+      'the reply never reached the server',
+    )
+    const stored = suite.server.world.messages.get(conversationKey('private', 'ani', 'demo'))!.at(-1)!
+    expect(stored.reply_to).toMatchObject({ kind: 'message', from: 'demo', preview: 'Sudah, keren banget.', conversation_seq: 2 })
+    expect(errorsOf(ani)).toEqual([])
+  })
+
+  it('a reply that fails after the user moved to another chat is there again, with its quote, when the user comes back', async () => {
+    const ani = await openPrivateChat('ani', 'ani123', 'demo')
+    const cdp = await ani.context().newCDPSession(ani)
+    const quoted = rowWithText(ani, 'Sudah, keren banget.')
+    await quoted.waitFor()
+    await swipeRow(cdp, ani, quoted, 90)
+    await draftOf(ani).waitFor()
+    await ani.keyboard.type('Dikirim lalu pindah')
+    await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__SEND_CHAT__', status: 500, delayMs: 1500, count: 1 })
+    await sendButtonOf(ani).click()
+    await rowWithText(ani, 'Dikirim lalu pindah').waitFor()
+    await openChatOnPage(ani, { type: 'private', name: 'sari.dewi' })
+    await ani.getByText('Injected failure (500)').waitFor()
+    expect(await composerOf(ani).textContent()).toBe('')
+
+    await openChatOnPage(ani, { type: 'private', name: 'demo' })
+    await expect.poll(() => composerOf(ani).textContent()).toBe('Dikirim lalu pindah')
+    await draftOf(ani).waitFor()
+    expect(await draftOf(ani).textContent()).toContain('Sudah, keren banget.')
+    expect(errorsOf(ani)).toEqual([])
+  })
+
   it('keeps a long unbroken name and text of the quoted message inside the draft, clear of its cancel button', async () => {
     const long = 'namapenggunayangsangatpanjangsekalitanpaspasi_1234567890'
     await suite.server.controls.upsertUser({ username: long, friends: ['ani'], online: 1 })

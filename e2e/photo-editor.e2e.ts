@@ -240,6 +240,36 @@ describe('photo editor on a phone', () => {
   })
 })
 
+describe('photo editor on a small phone', () => {
+  it('keeps the tool rail clear of the text and brush panels at 320x568, so Delete stays in reach', async () => {
+    const page = await suite.phonePage({ viewport: { width: 320, height: 568 } })
+    await openPage(page)
+    await openEditor(page, { mode: 'profile', aspectRatio: 1 })
+    expect(await laidOut(page)).toEqual([])
+    const railBefore = (await page.locator('[data-test="tool-rail"]').boundingBox())!
+    await page.click('[data-test="tool-text"]')
+    await pollUntil(() => snapshot(page), (s) => s?.selectedKind === 'text', 'text selected')
+    await look(page, 'photo-editor-text-320')
+    expect(await laidOut(page)).toEqual([])
+    // The rail keeps its size and its side; only its height on the screen changes.
+    const rail = (await page.locator('[data-test="tool-rail"]').boundingBox())!
+    expect([rail.x, rail.width, rail.height]).toEqual([railBefore.x, railBefore.width, railBefore.height])
+    // A tap on Delete reaches Delete, not the panel over it, and takes the text away.
+    const remove = (await page.locator('[data-test="tool-delete"]').boundingBox())!
+    const under = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('[data-test]')?.getAttribute('data-test'), [remove.x + remove.width / 2, remove.y + remove.height / 2])
+    expect(under).toBe('tool-delete')
+    await page.mouse.click(remove.x + remove.width / 2, remove.y + remove.height / 2)
+    await pollUntil(() => snapshot(page), (s) => s?.overlays === 0 && s.selectedKind === null, 'text deleted')
+    // Without the panel the rail is back in its usual place.
+    await expect.poll(async () => (await page.locator('[data-test="tool-rail"]').boundingBox())!.y).toBe(railBefore.y)
+
+    await page.click('[data-test="tool-draw"]')
+    await pollUntil(() => snapshot(page), (s) => !!s?.drawMode, 'draw mode')
+    await look(page, 'photo-editor-draw-320')
+    expect(await laidOut(page)).toEqual([])
+  })
+})
+
 /** The WCAG contrast ratio of two sRGB colours. */
 function contrast(a: number[], b: number[]): number {
   const lum = (c: number[]) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiSignIn, byTest, errorsOf, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
+import { apiSignIn, byTest, closeNews, composerOf, errorsOf, openChatOnPage, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
 
 // Profiles at 390x844: one's own from the drawer (visitors, level tasks, removing the picture),
 // another user's (friendship by the server's answer, a private chat), and a failing load.
@@ -250,6 +250,22 @@ describe('profile page', () => {
     await page.waitForFunction(() => (document.querySelector<HTMLImageElement>('[data-test="profile-picture"]')?.naturalWidth ?? 0) > 0)
     expect(await byTest(page, 'profile-picture-empty').count()).toBe(0)
     expect(errorsOf(page)).toEqual([])
+  })
+
+  it('takes the loading overlay away with the page when the user goes back while a profile is loading', async () => {
+    const page = await signedIn()
+    await closeNews(page)
+    // From a private chat, as its header's profile link leads there.
+    await openChatOnPage(page, { type: 'private', name: 'ani' })
+    await suite.server.controls.fault({ method: 'GET', path: '/api/profile/ani', delayMs: 8000, count: 1 })
+    await page.evaluate(() => (window.location.hash = '#/profile/ani'))
+    await page.locator('.q-loading').waitFor()
+    await screenshot(page, 'profile-slow-load')
+    await page.goBack()
+    await composerOf(page).waitFor()
+    await page.waitForTimeout(500)
+    await screenshot(page, 'profile-left-while-loading')
+    await page.locator('.q-loading').waitFor({ state: 'detached', timeout: 2000 })
   })
 
   it('keeps a long user name inside the screen under the photo', async () => {

@@ -61,7 +61,9 @@ export function showEventNotification(options: EventNotificationOptions): () => 
     message,
     caption: caption || undefined,
     html: false,
-    multiLine: true,
+    // The close button beside the texts rather than on a row of its own under them: two notices
+    // on a small phone would otherwise take half of its screen.
+    multiLine: false,
     position: options.position ?? 'top-right',
     icon: options.avatar ? undefined : (options.icon ?? 'campaign'),
     avatar: options.avatar,
@@ -73,7 +75,7 @@ export function showEventNotification(options: EventNotificationOptions): () => 
     badgeColor: 'primary',
     badgePosition: 'top-right',
     classes: `kavero-event-notification kavero-event-notification--${variant}${options.parts.eyebrow ? ' kavero-event-notification--eyebrow' : ''}`,
-    attrs: { 'aria-live': 'polite', ...(options.attrs ?? {}) },
+    attrs: { 'aria-live': 'polite', ...(options.attrs ?? {}), onClickCapture: hideWhenClosedByButton },
     actions: [{ icon: 'close', color: 'grey-7', round: true, dense: true, 'aria-label': 'Close notification' }],
     onDismiss: () => {
       if (shownDismissers.get(group) === dismiss) shownDismissers.delete(group)
@@ -91,6 +93,18 @@ export function showEventNotification(options: EventNotificationOptions): () => 
  */
 export function hideToastAtOnce(element: Element): void {
   element.classList.add('kavero-event-notification--ended')
+}
+
+/**
+ * A tap on the toast's close button: the toast goes at once rather than fading out where the user
+ * is about to tap next. A toast that times out still fades, and still takes a tap meanwhile (a
+ * private notice tapped just then opens its chat).
+ */
+export function hideWhenClosedByButton(event: Event): void {
+  const toast = event.currentTarget
+  const target = event.target
+  if (!(toast instanceof Element) || !(target instanceof Element)) return
+  if (target.closest('.q-notification__actions button, .q-notification__actions .q-btn')) hideToastAtOnce(toast)
 }
 
 /** Closes every event toast still on screen. */

@@ -1,5 +1,4 @@
 import { Notify, type QNotifyCreateOptions } from 'quasar'
-import './reconnectNotice.css'
 
 // The two toasts of a lost realtime connection: a warning once a drop has lasted 5 s, and a
 // failure notice once reconnection has been given up. One of each at most, app-wide.
@@ -10,7 +9,7 @@ export const RECONNECT_FAILED_TEXT = 'Tidak bisa terhubung ke server. Periksa ko
 export const RECONNECT_RETRY_LABEL = 'Coba Lagi'
 
 type Dismiss = () => void
-type NoticeOptions = Omit<QNotifyCreateOptions, 'classes' | 'onDismiss'>
+type NoticeOptions = Omit<QNotifyCreateOptions, 'onDismiss'>
 
 /** The dismiss handle of a shown notice, emptied once the notice is gone. */
 interface NoticeSlot {
@@ -25,7 +24,6 @@ function showInSlot(slot: NoticeSlot, options: NoticeOptions): void {
   let dismiss: Dismiss | null = null
   dismiss = Notify.create({
     ...options,
-    classes: 'kavero-connection-notice',
     onDismiss: () => {
       if (slot.dismiss === dismiss) slot.dismiss = null
     },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cardStyle, editorViewport } from './editorViewport'
+import { cardStyle, editorViewport, railPlacement, railStyle } from './editorViewport'
 
 describe('editor viewport', () => {
   it.each([
@@ -25,5 +25,23 @@ describe('editor viewport', () => {
       left: '0px', top: '0px', width: '100vw', height: 'var(--app-viewport-height, 100vh)',
     })
     expect(cardStyle({ width: 390, height: 500, top: 10, left: 2 })).toEqual({ left: '2px', top: '10px', width: '390px', height: '500px' })
+  })
+
+  // The rail is 298 px high; the toolbar ends 64 px from the card's top.
+  it.each([
+    ['no panel: the usual place', { cardHeight: 568, toolbarBottom: 64, panelTop: null, railHeight: 298 }, null],
+    ['a 390x844 screen with the text panel: the usual place', { cardHeight: 844, toolbarBottom: 64, panelTop: 656, railHeight: 298 }, null],
+    ['a 320x568 screen with the text panel: just above it', { cardHeight: 568, toolbarBottom: 64, panelTop: 389, railHeight: 298 }, { top: 83, maxHeight: null }],
+    ['exactly room between toolbar and panel', { cardHeight: 568, toolbarBottom: 64, panelTop: 378, railHeight: 298 }, { top: 72, maxHeight: null }],
+    ['too little room (the keyboard is up): below the toolbar, scrolling', { cardHeight: 300, toolbarBottom: 64, panelTop: 110, railHeight: 298 }, { top: 72, maxHeight: 30 }],
+    ['nothing measured yet', { cardHeight: 0, toolbarBottom: 0, panelTop: 0, railHeight: 0 }, null],
+  ])('the tool rail: %s', (_what, layout, expected) => {
+    expect(railPlacement(layout)).toEqual(expected)
+  })
+
+  it("the rail's style: the sheet's own in its usual place", () => {
+    expect(railStyle(null)).toEqual({})
+    expect(railStyle({ top: 83, maxHeight: null })).toEqual({ top: '83px', transform: 'none' })
+    expect(railStyle({ top: 72, maxHeight: 30 })).toEqual({ top: '72px', transform: 'none', maxHeight: '30px' })
   })
 })

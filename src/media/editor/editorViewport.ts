@@ -65,3 +65,49 @@ export function cardStyle(viewport: EditorViewport): Record<string, string> {
     height: viewport.height > 0 ? `${viewport.height}px` : 'var(--app-viewport-height, 100vh)',
   }
 }
+
+/** Room kept between the tool rail and the toolbar above it or the controls panel below it. */
+export const RAIL_CLEARANCE = 8
+
+export interface RailLayout {
+  /** The card's height. */
+  cardHeight: number
+  /** The toolbar's bottom edge, from the card's top. */
+  toolbarBottom: number
+  /** The controls panel's top edge, or null while no panel shows. */
+  panelTop: number | null
+  /** The rail's height with all its tools. */
+  railHeight: number
+}
+
+export interface RailPlacement {
+  top: number
+  /** Set only when the room left is shorter than the rail, which then scrolls its tools. */
+  maxHeight: number | null
+}
+
+/**
+ * Where the tool rail goes: its usual place (centred at 56% of the card), unless the controls
+ * panel would cover its lower tools, as on a short phone. Then it sits just above the panel,
+ * never under the toolbar, and scrolls inside itself when even that leaves too little room.
+ */
+export function railPlacement(layout: RailLayout): RailPlacement | null {
+  const { cardHeight, toolbarBottom, panelTop, railHeight } = layout
+  if (panelTop === null || !(cardHeight > 0) || !(railHeight > 0)) return null
+  const usualTop = cardHeight * 0.56 - railHeight / 2
+  const clearOfPanel = panelTop - RAIL_CLEARANCE - railHeight
+  if (usualTop <= clearOfPanel) return null
+  const highest = toolbarBottom + RAIL_CLEARANCE
+  if (clearOfPanel >= highest) return { top: Math.floor(clearOfPanel), maxHeight: null }
+  return { top: Math.ceil(highest), maxHeight: Math.max(0, Math.floor(panelTop - RAIL_CLEARANCE - highest)) }
+}
+
+/** The rail's inline style: none in its usual place (the style sheet's). */
+export function railStyle(placement: RailPlacement | null): Record<string, string> {
+  if (!placement) return {}
+  return {
+    top: `${placement.top}px`,
+    transform: 'none',
+    ...(placement.maxHeight === null ? {} : { maxHeight: `${placement.maxHeight}px` }),
+  }
+}

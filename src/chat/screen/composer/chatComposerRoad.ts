@@ -92,6 +92,9 @@ export function createChatComposerRoad(
     replyDraft: () => (page.replyDraft && typeof page.replyDraft === 'object' ? (page.replyDraft as Record<string, unknown>) : null),
     normalizeReply: (draft) => normalizeReplyReference(draft) as Record<string, unknown> | null,
     clearReplyDraft,
+    restoreReplyDraft: (reply) => {
+      page.replyDraft = reply
+    },
     isVoiceRecording: hooks.isVoiceRecording,
     canSendMediaInCurrentChat: hooks.canSendMediaInCurrentChat,
   })

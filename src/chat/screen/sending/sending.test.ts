@@ -100,10 +100,14 @@ async function fixture(options: { android?: boolean; recording?: boolean; mediaA
       draft = null
       calls.push('clearReply')
     },
+    restoreReplyDraft: (value) => {
+      draft = value
+      calls.push('restoreReply')
+    },
     isVoiceRecording: () => options.recording === true,
     canSendMediaInCurrentChat: (kind) => kind === 'sticker' || options.mediaAllowed === true,
   })
-  return { store, page, sending, sent, replies, toasts, jobs, calls }
+  return { store, page, sending, sent, replies, toasts, jobs, calls, draft: () => draft, setDraft: (value: Record<string, unknown> | null) => (draft = value) }
 }
 
 function pending(store: KaveroStore): ChatMessage[] {
@@ -199,6 +203,36 @@ describe('sending a text', () => {
       comeBack.push(page.message)
     }
     expect(comeBack).toEqual(['belum terkirim', 'pertama', 'kedua', ''])
+  })
+
+  it('a failed reply comes back with its quote, also when its chat opens again, and goes out with it', async () => {
+    const quote = { kind: 'message', from: 'ani', preview: 'halo', conversation_seq: 1 }
+    const { store, page, sending, sent, replies, draft, setDraft } = await fixture({ draft: quote })
+    const lobby = store.get_chat_key(store.active_chats[0])
+    page.message = 'jawaban'
+    sending.pushChat()
+    expect(draft()).toBeNull()
+    replies[0].resolve({ status: 'error', message: 'x' })
+    await settle()
+    expect(page.message).toBe('jawaban')
+    expect(draft()).toEqual(sent[0].reply_to)
+    sending.pushChat()
+    expect(sent[1].reply_to).toEqual(sent[0].reply_to)
+
+    // It fails again while the user quotes another message: it waits, so it never goes out under
+    // that quote, and comes back with its own once the user has sent the other reply.
+    const other = { kind: 'message', from: 'budi', preview: 'lain', conversation_seq: 2 }
+    setDraft(other)
+    replies[1].resolve({ status: 'error', message: 'x' })
+    await settle()
+    expect(page.message).toBe('')
+    sending.restoreFailedDraft(lobby)
+    expect(page.message).toBe('')
+    expect(draft()).toBe(other)
+    setDraft(null)
+    sending.restoreFailedDraft(lobby)
+    expect(page.message).toBe('jawaban')
+    expect(draft()).toEqual(sent[0].reply_to)
   })
 
   it.each([

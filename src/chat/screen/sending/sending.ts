@@ -108,6 +108,8 @@ export interface SendingHost {
   replyDraft?(): Record<string, unknown> | null
   normalizeReply?(draft: Record<string, unknown>): Record<string, unknown> | null
   clearReplyDraft?(): void
+  /** Sets the quote of a failed text given back to the composer. */
+  restoreReplyDraft?(reply: Record<string, unknown>): void
   isVoiceRecording?(): boolean
   canSendMediaInCurrentChat?(kind: MediaKind): boolean
 }
@@ -147,16 +149,29 @@ export function createSending(page: SendingFields, host: SendingHost) {
     if (shown) host.toast(shown)
   }
 
-  /** A failed text is not lost: back into the composer of its chat, now or when it opens. */
-  function keepFailedText(index: number, text: string): void {
+  /**
+   * Whether a kept text may go into the composer now: one that carried a quote waits while the
+   * user is quoting something else, so it never goes out under the other quote.
+   */
+  function canRestore(reply: Record<string, unknown> | null): boolean {
+    return reply === null || !host.replyDraft?.()
+  }
+
+  function putBack(text: string, reply: Record<string, unknown> | null): void {
+    page.message = text
+    if (reply) host.restoreReplyDraft?.(reply)
+    host.composer.moveComposerCaretToEnd?.()
+  }
+
+  /** A failed text is not lost: back into the composer of its chat, with its quote, now or when it opens. */
+  function keepFailedText(index: number, text: string, reply: Record<string, unknown> | null): void {
     if (!text.trim()) return
     const chatKey = store.get_chat_key(store.active_chats[index])
-    if (!disposed && index === store.selected_chat && page.message === '') {
-      page.message = text
-      host.composer.moveComposerCaretToEnd?.()
+    if (!disposed && index === store.selected_chat && page.message === '' && canRestore(reply)) {
+      putBack(text, reply)
       return
     }
-    keepFailedDraft(chatKey, text)
+    keepFailedDraft(chatKey, text, reply)
   }
 
   /**
@@ -173,10 +188,8 @@ export function createSending(page: SendingFields, host: SendingHost) {
   /** Called when a chat becomes the open one. */
   function restoreFailedDraft(chatKey: string): void {
     if (disposed || !chatKey || page.message !== '') return
-    const text = takeFailedDraft(chatKey)
-    if (text === undefined) return
-    page.message = text
-    host.composer.moveComposerCaretToEnd?.()
+    const kept = takeFailedDraft(chatKey, (draft) => canRestore(draft.reply))
+    if (kept) putBack(kept.text, kept.reply)
   }
 
   function sendChatText(value: unknown, options: { clearComposer?: boolean; keepComposerFocused?: boolean } = {}): boolean {
@@ -220,7 +233,7 @@ export function createSending(page: SendingFields, host: SendingHost) {
           if (command) page.pendingOwnScroll = false
           else {
             rejectOptimisticChat(index, key, formatChatError(reply, SEND_CHAT_FAILED_TEXT))
-            keepFailedText(index, text)
+            keepFailedText(index, text, replyTo)
           }
           return
         }
@@ -245,7 +258,7 @@ export function createSending(page: SendingFields, host: SendingHost) {
         }
         if (isUnansweredFailure(error)) rememberUnansweredSend(chatKey, text, key)
         rejectOptimisticChat(index, key, formatChatError(error, SEND_CHAT_FAILED_TEXT))
-        keepFailedText(index, text)
+        keepFailedText(index, text, replyTo)
       },
     )
     return true

@@ -1,0 +1,169 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { apiSignIn, byTest, currentHash, errorsOf, field, screenshot, sendPrivateText, sendPrivateTextAs, setDark, signIn, useBrowserSuite, waitForHash, waitForPrivateChannel, type PhonePageOptions } from './support'
+
+// Toasts and notices over the app's own controls: a notice closed by its button, a notice tapped
+// as it times out, a long failure toast beside the header's buttons, two notices on a small phone.
+
+const suite = useBrowserSuite()
+
+async function signedInDemo(options?: PhonePageOptions): Promise<Page> {
+  await suite.server.controls.setNews([])
+  const page = await suite.phonePage(options)
+  await signIn(page, suite.server, 'demo', 'demo123')
+  await waitForPrivateChannel(suite.server, 'demo')
+  return page
+}
+
+/** Waits for the toast to stand still after sliding in, and gives its box. */
+async function standingBox(page: Page, selector: string): Promise<{ x: number; y: number; width: number; height: number }> {
+  await page.waitForFunction((css) => {
+    const toast = document.querySelector(css)
+    return toast !== null && getComputedStyle(toast).transform === 'none' && getComputedStyle(toast).opacity === '1'
+  }, selector)
+  return (await page.locator(selector).first().boundingBox())!
+}
+
+/** What a finger meets at the box's centre: part of a toast, or not. */
+function toastUnderFinger(page: Page, box: { x: number; y: number; width: number; height: number }): Promise<boolean> {
+  return page.evaluate(({ x, y, width, height }) => Boolean(document.elementFromPoint(x + width / 2, y + height / 2)?.closest('.q-notification')), box)
+}
+
+/** The header buttons on screen that a tap at their centre does not reach, by label. */
+function unreachableHeaderButtons(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('.q-header .q-btn')]
+      .filter((button) => button.getClientRects().length > 0)
+      .filter((button) => {
+        const { x, y, width, height } = button.getBoundingClientRect()
+        return !button.contains(document.elementFromPoint(x + width / 2, y + height / 2))
+      })
+      .map((button) => button.getAttribute('aria-label') ?? button.textContent ?? ''),
+  )
+}
+
+function headerBottom(page: Page): Promise<number> {
+  return page.evaluate(() => Math.max(...[...document.querySelectorAll('.q-header')].map((header) => header.getBoundingClientRect().bottom)))
+}
+
+const SMALL = { width: 320, height: 568 }
+const LONG_FAILURE = 'Permintaan tidak dapat diproses karena server sedang dalam pemeliharaan terjadwal, silakan coba lagi beberapa saat lagi setelah pemeliharaan selesai.'
+const refusal = { status: 422, body: { status: 'error', error: { code: 'maintenance', message: LONG_FAILURE } }, count: 1 }
+
+describe('a long failure toast at the top', () => {
+  it.each([
+    ['390x844', undefined],
+    ['320x568', SMALL],
+  ])('on the feed and the post page at %s leaves the header buttons free: back goes back while it shows', async (size, viewport) => {
+    const page = await signedInDemo({ viewport })
+    const toast = page.locator('.q-notification', { hasText: 'pemeliharaan' })
+    await byTest(page, 'tab-feed').click()
+    await waitForHash(page, '#/main/feed')
+    const first = byTest(page, 'post-card').first()
+    await first.waitFor()
+    const id = Number(await first.getAttribute('data-post-id'))
+    for (const dark of [false, true]) {
+      await setDark(page, dark)
+      await suite.server.controls.fault({ method: 'POST', path: `/api/social/posts/${id}/like`, ...refusal })
+      await first.locator('[data-test="post-like"]').click()
+      await toast.waitFor()
+      const box = await standingBox(page, '.q-notification')
+      await screenshot(page, `toasts-feed-failure-${size}-${dark ? 'dark' : 'light'}`)
+      expect(box.y).toBeGreaterThanOrEqual(await headerBottom(page))
+      expect(await unreachableHeaderButtons(page)).toEqual([])
+      await toast.waitFor({ state: 'detached', timeout: 10_000 })
+    }
+
+    await first.locator('[data-test="post-comments"]').click()
+    await waitForHash(page, `#/post/${id}`)
+    await byTest(page, 'comment-thread').locator('[data-test="comment-item"]').first().waitFor()
+    await suite.server.controls.fault({ method: 'POST', path: `/api/social/posts/${id}/comments`, ...refusal })
+    await field(page, 'comment-input').fill('halo')
+    await byTest(page, 'comment-send').click()
+    await toast.waitFor()
+    const box = await standingBox(page, '.q-notification')
+    await screenshot(page, `toasts-post-failure-${size}`)
+    expect(box.y).toBeGreaterThanOrEqual(await headerBottom(page))
+    expect(await unreachableHeaderButtons(page)).toEqual([])
+    await byTest(page, 'back-button').tap()
+    await waitForHash(page, '#/main/feed')
+    expect(errorsOf(page)).toEqual([])
+  })
+})
+
+describe('a private notice', () => {
+  it('closed by its button is gone at once; tapped while it fades after its time-out, it still opens the chat', async () => {
+    const page = await signedInDemo()
+    const notice = '.kavero-event-notification--chat'
+    await sendPrivateTextAs(suite.server, 'budi', 'budi123', 'demo', 'halo demo, ada waktu?', 'toast-close-1')
+    const box = await standingBox(page, notice)
+    await page.locator(`${notice} .q-notification__actions .q-btn`).tap()
+    // Nothing of it is drawn or takes the next tap, though the kit lets it fade out for a second.
+    expect(await toastUnderFinger(page, box)).toBe(false)
+    expect(await page.evaluate((css) => [...document.querySelectorAll(css)].filter((toast) => getComputedStyle(toast).visibility !== 'hidden').length, notice)).toBe(0)
+    await screenshot(page, 'toasts-notice-closed')
+    expect(await currentHash(page)).toBe('#/main/home')
+
+    // Left to time out, it fades out as the kit does it, and a tap on it meanwhile still counts.
+    await sendPrivateTextAs(suite.server, 'budi', 'budi123', 'demo', 'masih di sana?', 'toast-close-2')
+    await standingBox(page, notice)
+    const fading = await page.waitForFunction(
+      (css) => {
+        const toast = [...document.querySelectorAll(css)].find((element) => /-leave-active/.test(element.className))
+        if (!toast) return null
+        const { x, y, width, height } = toast.getBoundingClientRect()
+        return { x: x + width / 2, y: y + height / 2 }
+      },
+      notice,
+      { polling: 'raf', timeout: 10_000 },
+    )
+    const at = (await fading.jsonValue())!
+    await page.touchscreen.tap(at.x, at.y)
+    await waitForHash(page, '#/chat/private/budi')
+    await expect(byTest(page, 'chat-title').textContent()).resolves.toBe('budi')
+    expect(errorsOf(page)).toEqual([])
+  })
+})
+
+describe('two private notices at once', () => {
+  const preview = 'Halo demo, nanti sore jadi ketemu di kafe dekat stasiun? Aku bawa bukunya sekalian'
+  it.each([
+    ['390x844', undefined],
+    ['320x568', SMALL],
+  ])('at %s leave the header buttons and most of the screen free; on the short screen each preview keeps to one line', async (size, viewport) => {
+    const page = await signedInDemo({ viewport })
+    const notices = page.locator('.kavero-event-notification--chat')
+    const senders = { budi: await apiSignIn(suite.server, 'budi', 'budi123'), ani: await apiSignIn(suite.server, 'ani', 'ani123') }
+    for (const dark of [false, true]) {
+      await setDark(page, dark)
+      const run = dark ? 'dark' : 'light'
+      // Both at once, so neither notice times out before the other is up.
+      await Promise.all(
+        Object.entries(senders).map(async ([peer, token]) => {
+          for (const [i, text] of [preview, `${preview} juga`, 'ok'].entries()) {
+            await sendPrivateText(suite.server, token, peer, 'demo', text, `two-${run}-${peer}-${i}`)
+          }
+        }),
+      )
+      await expect.poll(async () => (await notices.allTextContents()).filter((text) => text.includes('+1 chat')).length).toBe(2)
+      await standingBox(page, '.kavero-event-notification--chat:last-child')
+      await screenshot(page, `toasts-two-notices-${size}-${run}`)
+      const shown = await page.evaluate(() => {
+        const boxes = [...document.querySelectorAll('.kavero-event-notification--chat')].map((toast) => toast.getBoundingClientRect())
+        // Lines as drawn against lines of text: the two previews and the "+1 chat" line.
+        const lines = [...document.querySelectorAll('.kavero-event-notification--chat .q-notification__caption')].map((caption) => {
+          const range = document.createRange()
+          range.selectNodeContents(caption)
+          return { texts: (caption.textContent ?? '').split('\n').length, drawn: new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size }
+        })
+        return { covered: Math.max(...boxes.map((box) => box.bottom)) - Math.min(...boxes.map((box) => box.top)), lines }
+      })
+      expect(shown.covered).toBeLessThan((viewport?.height ?? 844) / 2)
+      if (viewport) for (const { texts, drawn } of shown.lines) expect(drawn).toBe(texts)
+      expect(await unreachableHeaderButtons(page)).toEqual([])
+      await notices.first().waitFor({ state: 'detached', timeout: 10_000 })
+      await expect.poll(() => notices.count(), { timeout: 10_000 }).toBe(0)
+    }
+    expect(errorsOf(page)).toEqual([])
+  })
+})
