@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { apiSignIn, byTest, errorsOf, screenshot, setDark, signIn, textContrasts, useBrowserSuite, waitForHash } from './support'
 
-// The rooms tab as a phone user sees it when the server's directory holds no room at all.
+// The rooms tab as a phone user sees it: with no room at all, and the head counts of its rooms.
 
 const suite = useBrowserSuite()
 
@@ -28,6 +28,23 @@ describe('the room directory', () => {
       expect(texts[0]!.contrast, `in the ${dark ? 'dark' : 'light'} theme`).toBeGreaterThanOrEqual(4.5)
     }
     await screenshot(page, 'rooms-empty-dark')
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('shows each room\'s head count readable in the light and the dark theme', async () => {
+    await suite.server.controls.setNews([])
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await byTest(page, 'tab-forum').click()
+    await waitForHash(page, '#/main/chatroom')
+    await page.locator('[data-test="room-count"]:visible').first().waitFor()
+    for (const dark of [false, true]) {
+      await setDark(page, dark)
+      const counts = await textContrasts(byTest(page, 'page-chatroom'), '[data-test="room-count"] > span:not(:empty)')
+      expect(counts.length).toBeGreaterThan(0)
+      for (const { text, contrast } of counts) expect(contrast, `${text} in the ${dark ? 'dark' : 'light'} theme`).toBeGreaterThanOrEqual(4.5)
+    }
+    await screenshot(page, 'rooms-counts-dark')
     expect(errorsOf(page)).toEqual([])
   })
 })
