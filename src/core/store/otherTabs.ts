@@ -3,7 +3,7 @@ import type { ActiveChat } from 'src/chat/data/model/types'
 import { loadedChatLayer } from './chatLayer'
 import { isCurrentUser } from './records'
 import { chatKeyOf } from './session'
-import { NONE_HELD_OUT, STORE_KEY, deserializeStore, normalizeActiveChat, stopWritingStore } from './persistence'
+import { NONE_HELD_OUT, STORE_KEY, deserializeStore, normalizeActiveChat, openChatId, stopWritingStore } from './persistence'
 import type { PersistedState } from './state'
 
 // Tabs of the app on one phone share the persisted copy and the history database, so they share
@@ -63,21 +63,19 @@ export function withReadMarksOf(mine: readonly ActiveChat[], stored: readonly Ac
   for (const entry of stored) {
     if (entry.unread !== 0) continue
     const newest = newestOf(entry)
-    if (newest !== '{}') readThere.set(`${entry.type}:${entry.name}`, newest)
+    if (newest !== '{}') readThere.set(openChatId(entry), newest)
   }
   if (readThere.size === 0) return null
   let changed = false
   const next = mine.map((chat) => {
     if (!(Number(chat.unread) > 0)) return chat
-    const newest = readThere.get(`${chat.type}:${chat.name}`)
+    const newest = readThere.get(openChatId(chat))
     if (newest === undefined || newest !== newestOf(chat)) return chat
     changed = true
     return { ...chat, unread: 0 }
   })
   return changed ? next : null
 }
-
-const chatId = (chat: ActiveChat): string => `${chat.type}:${chat.name}`
 
 export interface OpenChats {
   chats: ActiveChat[]
@@ -101,14 +99,14 @@ export function withOpenChatsOf(
   before: readonly ActiveChat[],
   after: readonly ActiveChat[],
 ): OpenChats | null {
-  const wasThere = new Set(before.map(chatId))
-  const isThere = new Set(after.map(chatId))
+  const wasThere = new Set(before.map(openChatId))
+  const isThere = new Set(after.map(openChatId))
   const shown = selected === null ? undefined : mine[selected]
-  const closedThere = (chat: ActiveChat) => wasThere.has(chatId(chat)) && !isThere.has(chatId(chat))
+  const closedThere = (chat: ActiveChat) => wasThere.has(openChatId(chat)) && !isThere.has(openChatId(chat))
   const closed = mine.filter((chat) => chat !== shown && closedThere(chat))
   const shownClosed = shown && closedThere(shown) ? shown : null
-  const here = new Set(mine.map(chatId))
-  const opened = after.filter((chat) => !wasThere.has(chatId(chat)) && !here.has(chatId(chat)))
+  const here = new Set(mine.map(openChatId))
+  const opened = after.filter((chat) => !wasThere.has(openChatId(chat)) && !here.has(openChatId(chat)))
   if (closed.length === 0 && opened.length === 0 && !shownClosed) return null
   const chats = [...mine.filter((chat) => !closed.includes(chat)), ...opened]
   return { chats, selected: shown ? chats.indexOf(shown) : null, closed, shownClosed }
@@ -155,7 +153,7 @@ function setClosedWhileShown(chats: ActiveChat[]): void {
   closedWhileShown = chats
   const store = followed ? toRaw(followed.store) : null
   if (chats.length === 0 && heldOut.value.ids.size === 0 && heldOut.value.store === store) return
-  heldOut.value = { store, ids: chats.length === 0 ? NONE_HELD_OUT : new Set(chats.map(chatId)) }
+  heldOut.value = { store, ids: chats.length === 0 ? NONE_HELD_OUT : new Set(chats.map(openChatId)) }
 }
 
 /**
@@ -188,8 +186,8 @@ function takeInChatsOf(store: TabStore, before: Partial<PersistedState>, after: 
   const open = withOpenChatsOf(store.active_chats, store.selected_chat ?? null, before.active_chats ?? [], after.active_chats)
   if (open) applyOpenChats(store, open)
   // Open there (again): nothing left to close here for it.
-  const openThere = new Set(after.active_chats.map(chatId))
-  const stillClosed = closedWhileShown.filter((chat) => !openThere.has(chatId(chat)))
+  const openThere = new Set(after.active_chats.map(openChatId))
+  const stillClosed = closedWhileShown.filter((chat) => !openThere.has(openChatId(chat)))
   setClosedWhileShown(open?.shownClosed ? [...stillClosed, open.shownClosed] : stillClosed)
   const read = withReadMarksOf(store.active_chats, after.active_chats)
   if (read) store.active_chats = read

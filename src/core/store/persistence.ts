@@ -222,10 +222,15 @@ export function repairPersistedState(raw: unknown): Partial<PersistedState> {
 /** No chats held out of the copy. */
 export const NONE_HELD_OUT: ReadonlySet<string> = new Set()
 
-/** Whether a conversation entry is one of the chats held out of the copy (`type:name`). */
+/** A conversation's name in a set of held-out chats: `type:name`, the same for whoever builds the set. */
+export function openChatId(chat: { type: unknown; name: unknown }): string {
+  return `${chat.type}:${chat.name}`
+}
+
+/** Whether a conversation entry is one of the chats held out of the copy. */
 function isHeldOut(entry: unknown, held: ReadonlySet<string>): boolean {
   const chat = held.size === 0 ? null : normalizeActiveChat(entry)
-  return chat !== null && held.has(`${chat.type}:${chat.name}`)
+  return chat !== null && held.has(openChatId(chat))
 }
 
 /** The selection once the held-out entries leave the list: none when it is one of them. */
@@ -291,7 +296,7 @@ export function persistedTextOf(state: PersistedState, heldOut: () => ReadonlySe
   }
   const isHeldIn = (held: ReadonlySet<string>) => (entry: unknown): boolean => {
     const chat = formOf(entry).chat
-    return chat !== null && held.has(`${chat.type}:${chat.name}`)
+    return chat !== null && held.has(openChatId(chat))
   }
   const entries = () => (Array.isArray(source.active_chats) ? source.active_chats : [])
   const forms = computed(() => {
