@@ -120,6 +120,34 @@ describe('two users', () => {
     expect(errorsOf(demo)).toEqual([])
   })
 
+  it('texts that came during an outage count as unread in the chat list once the connection is back, once each', async () => {
+    const demo = await signedIn('demo', 'demo123')
+    const ani = await signedIn('ani', 'ani123')
+    const token = await tokenOf(ani)
+    // demo has seen the conversation's last text (from the inbox) and waits on the home tab.
+    await waitForPersisted(demo, (value) => Array.isArray(value.active_chats) && value.active_chats.length > 0)
+    const before = unreadOf(await waitForPersisted(demo), 'ani')
+
+    await suite.server.controls.refuseRealtime(3000)
+    const droppedAt = Date.now()
+    await suite.server.controls.dropRealtime({ username: 'demo' })
+    await sendPrivateText(suite.server, token, 'ani', 'demo', 'kamu sudah pulang?', 'outage-unread-1')
+    await sendPrivateText(suite.server, token, 'ani', 'demo', 'kabari ya', 'outage-unread-2')
+    await subscribed('demo', droppedAt)
+    const copy = await waitForPersisted(demo, (value) => unreadOf(value, 'ani') === before + 2, 20_000)
+    expect(copy.total_unread_chat).toBe(2)
+
+    // A text after the return arrives live and counts once; nothing before it counts again.
+    await sendPrivateText(suite.server, token, 'ani', 'demo', 'halo?', 'outage-unread-3')
+    await waitForPersisted(demo, (value) => unreadOf(value, 'ani') === before + 3)
+    await byTest(demo, 'tab-chat').click()
+    const row = demo.locator('[data-test="active-chat-row"][data-chat="private:ani"]')
+    await expect.poll(() => row.locator('[data-test="active-chat-unread"]').textContent()).toBe(String(before + 3))
+    await expect.poll(() => row.locator('[data-test="active-chat-preview"]').textContent()).toContain('halo?')
+    await screenshot(demo, 'two-users-outage-unread')
+    expect(errorsOf(demo)).toEqual([])
+  })
+
   it('a private chat someone begins during an outage is in the chat list once the connection is back', async () => {
     const budi = await signedIn('budi', 'budi123')
     await budi.evaluate(() => (window.location.hash = '#/main/chats'))

@@ -337,7 +337,7 @@ describe('reconnect notices and resync', () => {
     expect(syncChats).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
     expect(syncChats).toHaveBeenCalledTimes(1)
-    expect(syncChats).toHaveBeenCalledWith({ force: true, refresh: { force: true } })
+    expect(syncChats).toHaveBeenCalledWith({ force: true, refresh: { force: true, countMissed: true } })
     expect(syncRooms).toHaveBeenCalledTimes(1)
     vi.advanceTimersByTime(60_000)
     expect(seam.notices).toHaveLength(0)
@@ -667,7 +667,7 @@ describe('a disconnect by the server', () => {
     socket.serverAccept()
     expect(socket.packets('subscribe')).toHaveLength(2)
     vi.advanceTimersByTime(RESYNC_DELAY_MS)
-    expect(syncChats).toHaveBeenCalledWith({ force: true, refresh: { force: true } })
+    expect(syncChats).toHaveBeenCalledWith({ force: true, refresh: { force: true, countMissed: true } })
     expect(seam.notices).toHaveLength(0)
   })
 

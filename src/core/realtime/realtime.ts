@@ -115,7 +115,7 @@ function scheduleResync(client: LiveClient): void {
     resyncTimer = null
     const store = useKaveroStore()
     if (current !== client || !client.socket.connected || !signedInUser(store)) return
-    retryFailedRefreshes(client, runSyncs(store, { force: true, refresh: { force: true } }), 0)
+    retryFailedRefreshes(client, runSyncs(store, { force: true, refresh: { force: true, countMissed: true } }), 0)
     loadInbox(store)
     announceRealtimeResync()
   }, RESYNC_DELAY_MS)
@@ -144,7 +144,7 @@ function retryFailedRefreshes(client: LiveClient, workers: Promise<ActiveChat[]>
         // A chat closed meanwhile is not asked for.
         const chats = store.active_chats.filter((chat) => failed.some((gone) => sameChat(chat, gone)))
         const retries = chats.map((chat) =>
-          store.refresh_chat_from_server(chat, { force: true }).then(
+          store.refresh_chat_from_server(chat, { force: true, countMissed: true }).then(
             () => [],
             () => [chat],
           ),
@@ -166,7 +166,7 @@ function loadInbox(store: KaveroStore): void {
 }
 
 /** Starts the syncs; answers the chat sync's workers, each resolving with the chats it could not refresh. */
-function runSyncs(store: KaveroStore, options?: { force: boolean; refresh: { force: boolean } }): Promise<ActiveChat[]>[] {
+function runSyncs(store: KaveroStore, options?: { force: boolean; refresh: { force: boolean; countMissed: boolean } }): Promise<ActiveChat[]>[] {
   let workers: Promise<ActiveChat[]>[] = []
   try {
     workers = options ? store.sync_active_chats(options) : store.sync_active_chats()

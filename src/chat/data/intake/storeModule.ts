@@ -24,6 +24,7 @@ import {
   recordActiveChatSync,
   recordPushedKey,
 } from './intakeSession'
+import { missedMessages, seenSequence } from './missed'
 import { playNotificationSound, shouldPlayFor } from './notificationSound'
 import { queueStoredCopy } from './storedCopies'
 import { commitOpenWindow, rawWindow } from './openWindow'
@@ -54,6 +55,8 @@ export interface RefreshChatOptions {
   force?: boolean
   afterSeq?: number | null
   limit?: number
+  /** Messages it brings that the device had never seen count as unread (the catch-up after a drop). */
+  countMissed?: boolean
 }
 
 export interface SyncActiveChatsOptions {
@@ -494,6 +497,8 @@ export const intakeActions: ActionTree<IntakeActions> = {
       return []
     }
 
+    // The entry as the caller found it: the inbox may have moved its last message on since.
+    const seenAtStart = options.countMissed === true ? seenSequence(chat, this.get_cursor(chatKey).max_seen_seq) : 0
     const run = (async (): Promise<ChatMessage[]> => {
       let afterSeq: number | null = afterGiven ? Number(options.afterSeq) : null
       if (!afterGiven && options.latest !== true) {
@@ -510,12 +515,18 @@ export const intakeActions: ActionTree<IntakeActions> = {
       const reply = await api.chatMessages(query)
       if (!isIntakeGeneration(generation)) return []
       const page = messagesReplyPage(reply)
+      // Read before the page moves the cursor; a message pushed meanwhile has moved it already.
+      const seenBefore = seenAtStart > 0 ? Math.max(seenAtStart, this.get_cursor(chatKey).max_seen_seq) : 0
       const received = await savePage(this, chatKey, page.messages)
       if (!isIntakeGeneration(generation)) return []
       if (received.length > 0) this.merge_chat_window_cache(chatKey, received)
       this.update_cursor_from_messages(chatKey, page.messages, { ...page.fields, assumeContiguous: afterSeq === null })
       record.lastCompletedAt = Date.now()
       if (page.messages.length === 0) return page.messages
+      const me = currentUsername(this)
+      const missed = missedMessages(page.messages, seenBefore, (from) => sameName(textOf(from), me))
+      // The batch leaves the open conversation's count alone.
+      if (missed.length > 0) queueUnread(this, chatKey, missed[missed.length - 1], { unread: missed.length })
 
       const latest = await latestForOpenChat(this, chatKey, received, generation)
       if (latest) {

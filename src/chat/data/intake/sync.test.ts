@@ -3,7 +3,7 @@ import { deferred, line, lines, privateChat, room, seqsOf, storeRows } from 'src
 import { getWindowCache } from 'src/chat/data/windowCache/windowCache'
 import { api } from 'src/core/api/api'
 import type { KaveroStore } from 'src/core/store/types'
-import { flushHistory, intakeFixture, openChat, privateLine, settle, storedRows } from './testKit'
+import { ME, flushHistory, intakeFixture, openChat, privateLine, settle, storedRows } from './testKit'
 
 function syncNever(): void {
   vi.spyOn(api, 'chatSync').mockImplementation(() => new Promise(() => undefined))
@@ -244,6 +244,38 @@ describe('refresh from the server', () => {
     await store.refresh_chat_from_server(chat, { afterSeq: 0 })
     expect(request).toHaveBeenLastCalledWith({ type: 'room', name: 'lobby', limit: 80, after_seq: 0 })
     expect(request).toHaveBeenCalledTimes(4)
+  })
+
+  it('counts what a catch-up brings past the last message seen as unread, in a chat that is not open', async () => {
+    const { store } = await intakeFixture([room('lobby'), privateChat('ani'), room('musik')])
+    for (const seq of [1, 2]) store.push_chat(line(seq))
+    store.push_chat(privateLine(1))
+    openChat(store, 2)
+    for (const seq of [1, 2]) store.push_chat(line(seq, 'musik'))
+    await vi.advanceTimersByTimeAsync(100)
+    store.active_chats = store.active_chats.map((chat) => ({ ...chat, unread: 0 }))
+    store.total_unread_chat = 0
+    vi.spyOn(api, 'chatMessages').mockImplementation(async (query) => {
+      const name = (query as { name: string }).name
+      if (name === 'lobby') return messagesReply([line(2), line(3), line(4, 'lobby', { from: ME }), line(5)])
+      if (name === 'ani') return messagesReply([privateLine(2), privateLine(3)])
+      return messagesReply([line(3, 'musik')])
+    })
+    await Promise.all(store.active_chats.map((chat) => store.refresh_chat_from_server(chat, { force: true, countMissed: true })))
+    await vi.advanceTimersByTimeAsync(100)
+    // lobby: 3 and 5 (2 was seen, 4 is the user's own); ani: 2 and 3; musik is open.
+    expect(store.active_chats.map((chat) => chat.unread)).toEqual([2, 2, 0])
+    expect(store.total_unread_chat).toBe(4)
+    expect(store.active_chats[0].last_chat).toMatchObject({ conversation_seq: 5 })
+
+    // A chat the device had never numbered counts nothing, and neither does an ordinary refresh.
+    const fresh = await intakeFixture([room('lobby')])
+    const request = vi.spyOn(api, 'chatMessages').mockResolvedValue(messagesReply(lines(1, 3)))
+    await fresh.store.refresh_chat_from_server(fresh.store.active_chats[0], { force: true, countMissed: true })
+    request.mockResolvedValue(messagesReply(lines(4, 6)))
+    await fresh.store.refresh_chat_from_server(fresh.store.active_chats[0], { force: true })
+    await vi.advanceTimersByTimeAsync(100)
+    expect(fresh.store.active_chats[0].unread).toBe(0)
   })
 
   it('requests again at once after a failed refresh', async () => {
