@@ -296,7 +296,8 @@ describe('private calls', () => {
     for (const page of [ani, demo]) {
       await expect.poll(() => statusOf(byTest(page, 'call-voice-bar')).textContent(), { timeout: 15_000 }).toMatch(DURATION)
     }
-    expect((await calls()).at(-1)).toMatchObject({ state: 'connected' })
+    // The connected signal goes out after the screens show the call.
+    await expect.poll(async () => (await calls()).at(-1)?.state).toBe('connected')
     await byTest(demo, 'call-end').click()
     await byTest(ani, 'call-voice-bar').waitFor({ state: 'detached' })
   })
