@@ -152,6 +152,37 @@ describe('profile page', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it("leaves the last tile of one's own grid clear of the create button when scrolled to the end, and it takes a tap", async () => {
+    // Twelve posts: the last tile ends the third column, under where the button floats.
+    for (let n = 1; n <= 11; n++) await suite.server.controls.socialPost({ author: 'demo', content: `Catatan ${n}`, photos: n % 2 })
+    for (const viewport of [{ width: 390, height: 844 }, { width: 320, height: 568 }]) {
+      const page = await suite.phonePage({ viewport })
+      await suite.server.controls.setNews([])
+      await signIn(page, suite.server, 'demo', 'demo123')
+      await page.evaluate(() => (window.location.hash = '#/profile/demo'))
+      const tiles = byTest(page, 'post-tile')
+      await expect.poll(() => tiles.count()).toBe(12)
+      await byTest(page, 'profile-create-post').waitFor()
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+      await page.waitForTimeout(300)
+      const last = tiles.last()
+      const seen = await last.evaluate((tile) => {
+        const box = tile.getBoundingClientRect()
+        const fab = document.querySelector('[data-test="profile-create-post"]')!.getBoundingClientRect()
+        const apart = box.bottom <= fab.top || fab.bottom <= box.top || box.right <= fab.left || fab.right <= box.left
+        const centre = document.elementFromPoint((box.left + box.right) / 2, (box.top + box.bottom) / 2)
+        return { apart, onScreen: box.bottom <= window.innerHeight, hit: tile.contains(centre), end: window.scrollY + window.innerHeight >= document.documentElement.scrollHeight - 1 }
+      })
+      expect(seen).toEqual({ apart: true, onScreen: true, hit: true, end: true })
+      await screenshot(page, `profile-grid-end-${viewport.width}`)
+      const id = await last.getAttribute('data-post-id')
+      await last.tap()
+      await waitForHash(page, `#/post/${id}`)
+      expect(errorsOf(page)).toEqual([])
+      await page.close()
+    }
+  })
+
   it("asks again for a user's posts whose first page failed, on the next visit", async () => {
     const page = await signedIn()
     await suite.server.controls.fault({ method: 'GET', path: '/api/social/users/ani/posts', abort: true, count: 1 })
