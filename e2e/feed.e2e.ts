@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { byTest, errorsOf, postedCommands, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
+import { byTest, errorsOf, postedCommands, screenshot, setDark, signIn, textContrasts, useBrowserSuite, waitForHash } from './support'
 
 // The feed tab at phone size: the seeded posts, a like that shows at once, a like the server
 // refuses rolling back with its message, the next page on scrolling, and the empty feed.
@@ -206,6 +206,27 @@ describe('the feed tab', () => {
     // The caption's hashtag opens the hashtag page, not the post.
     await several.locator('[data-test="caption-hashtag"]').first().click()
     await waitForHash(page, '#/hashtag/pameran')
+  })
+
+  it("draws the palette's plain heart in the menu's own text colour, legible in both themes", async () => {
+    const page = await openFeed()
+    const first = byTest(page, 'post-card').first()
+    await first.waitFor()
+    for (const dark of [false, true]) {
+      await setDark(page, dark)
+      await first.locator('[data-test="reaction-add"]').click()
+      const palette = byTest(page, 'reaction-palette')
+      await palette.waitFor()
+      // The heart has no emoji presentation: it is a text glyph in the button's colour.
+      const heart = await textContrasts(palette, '[data-emoji="\u2764"]')
+      expect(heart).toHaveLength(1)
+      expect(heart[0]!.contrast).toBeGreaterThanOrEqual(4.5)
+      await palette.screenshot({ path: await screenshot(page, `feed-reaction-palette-${dark ? 'dark' : 'light'}`) })
+      await page.keyboard.press('Escape')
+      await palette.waitFor({ state: 'detached' })
+    }
+    await setDark(page, false)
+    expect(errorsOf(page)).toEqual([])
   })
 
   it('shows the empty feed with the friends live now; a tap asks to join and stays; a swipe leads to the rooms tab', async () => {
