@@ -37,26 +37,57 @@ async function wheelThrough(page: Page, delta: number, done: (seen: Set<number>)
   return seen
 }
 
+/**
+ * budi reads the first 30 messages of Lobby, leaves the app while ani says 220 more, and comes back
+ * to the room. With `oldPageFirst`, the newest page's reply is held until the device's page of the
+ * first visit is drawn, as on a slow connection.
+ */
+async function comeBack(oldPageFirst: boolean): Promise<Page> {
+  await suite.server.controls.setNews([])
+  const ani = await apiSignIn(suite.server, 'ani', 'ani123')
+  const page = await suite.phonePage()
+  await signIn(page, suite.server, 'budi', 'budi123')
+  await openChatOnPage(page, LOBBY)
+  await say(ani, 1, 30)
+  await pollUntil(() => drawnNumbers(page), (drawn) => drawn.at(-1) === 30, 'budi read the first 30')
+
+  await page.goto('about:blank')
+  await say(ani, 31, 250)
+  let release = () => {}
+  if (oldPageFirst) {
+    const held = new Promise<void>((resolve) => {
+      release = resolve
+    })
+    let holding = true
+    await page.route(/\/api\/chat\/messages\?/, async (route) => {
+      const query = new URL(route.request().url()).searchParams
+      if (holding && query.get('name') === LOBBY.name && !query.has('before_seq')) {
+        holding = false
+        await held
+      }
+      await route.continue()
+    })
+  }
+  await page.goto(`${suite.server.url}/#/main/home`)
+  await page.locator('[data-test="tab-chat"]').waitFor()
+  await openChatOnPage(page, LOBBY)
+  if (oldPageFirst) {
+    await pollUntil(() => drawnNumbers(page), (drawn) => drawn.at(-1) === 30, 'the page of the first visit drawn')
+    release()
+  }
+  await pollUntil(() => drawnNumbers(page), (drawn) => drawn.at(-1) === 250, 'the room opened at its newest')
+  return page
+}
+
 describe('coming back to a room that talked on', () => {
-  it('pages back through the messages missed beyond the newest page, and down again to the newest', async () => {
-    await suite.server.controls.setNews([])
-    const ani = await apiSignIn(suite.server, 'ani', 'ani123')
-    const page = await suite.phonePage()
-    await signIn(page, suite.server, 'budi', 'budi123')
-    await openChatOnPage(page, LOBBY)
-    await say(ani, 1, 30)
-    await pollUntil(() => drawnNumbers(page), (drawn) => drawn.at(-1) === 30, 'budi read the first 30')
-
-    await page.goto('about:blank')
-    await say(ani, 31, 250)
-    await page.goto(`${suite.server.url}/#/main/home`)
-    await page.locator('[data-test="tab-chat"]').waitFor()
-    await openChatOnPage(page, LOBBY)
-    await pollUntil(() => drawnNumbers(page), (drawn) => drawn.at(-1) === 250, 'the room opened at its newest')
-
+  it.each([
+    ['', false],
+    [', when the newest page comes after the page of the first visit is drawn', true],
+  ])('pages back through the messages missed beyond the newest page, and down again to the newest%s', async (_, oldPageFirst) => {
+    const page = await comeBack(oldPageFirst)
     const up = await wheelThrough(page, -700, (seen) => seen.has(1))
     expect(Array.from({ length: 250 }, (_, k) => k + 1).filter((n) => !up.has(n))).toEqual([])
-    await screenshot(page, 'chat-away-oldest')
+    await screenshot(page, oldPageFirst ? 'chat-away-oldest-late-newest' : 'chat-away-oldest')
     const down = await wheelThrough(page, 700, (seen) => seen.has(250))
     expect(Array.from({ length: 250 }, (_, k) => k + 1).filter((n) => !down.has(n))).toEqual([])
     expect(errorsOf(page)).toEqual([])

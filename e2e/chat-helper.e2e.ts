@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { chatRowsOf, composerOf, errorsOf, openChatOnPage, pollUntil, screenshot, sendButtonOf, signIn, useBrowserSuite } from './support'
+import { chatRowsOf, composerOf, errorsOf, openChatOnPage, pollUntil, screenshot, sendButtonOf, setDark, signIn, useBrowserSuite } from './support'
 
 // The command helper above the composer: the room bot's panels for a menu, a card game and a
 // one-card game played by tapping buttons, and the composer's pickers.
@@ -222,6 +222,49 @@ describe('the command helper', () => {
       })
       expect(outside, `at ${width} px`).toEqual([])
       await screenshot(page, `chat-helper-onecard-${width}`)
+      await page.close()
+    }
+  })
+
+  it('keeps a menu\'s close button in view on a small phone, in both themes: a short menu fits, a long one scrolls under it', async () => {
+    const long = ['Help', 'Games', 'Greet', 'Rules', 'Scores', 'Shop'].map((label) => ({ l: label, v: `!${label.toLowerCase()}` }))
+    const menus: [string, (page: Page) => Promise<void>, number, boolean][] = [
+      ['the bot menu', (page) => say(page, '!menu'), 3, false],
+      [
+        'a long menu',
+        async () => {
+          await suite.server.controls.push({ username: 'ani', event: '.__CMD__', payload: { data: { room: 'Lobby', time: 120, data: long } } })
+        },
+        6,
+        true,
+      ],
+    ]
+    for (const [name, open, count, scrolls] of menus) {
+      const page = await openLobby()
+      await page.setViewportSize({ width: 320, height: 568 })
+      await open(page)
+      await expect.poll(() => buttons(page).count(), { timeout: 10_000 }).toBe(count)
+      for (const dark of [false, true]) {
+        await setDark(page, dark)
+        await screenshot(page, `chat-helper-${scrolls ? 'long-' : ''}menu-320-${dark ? 'dark' : 'light'}`)
+        const layout = await panelOf(page).evaluate((panel) => {
+          const row = panel.querySelector('.chat-helper-actions') as HTMLElement
+          const close = row.querySelector('[data-test="chat-helper-close"]')!.getBoundingClientRect()
+          const frame = row.getBoundingClientRect()
+          // Nothing that takes taps lies over the close button's centre.
+          const hit = document.elementFromPoint(close.left + close.width / 2, close.top + close.height / 2)
+          return {
+            rowScrolls: row.scrollWidth - row.clientWidth > 0,
+            closeInView: close.left >= frame.left - 0.5 && close.right <= Math.min(frame.right, window.innerWidth) + 0.5,
+            closeOnTop: !!hit?.closest('[data-test="chat-helper-close"]'),
+            pageScrolls: document.documentElement.scrollWidth > window.innerWidth,
+          }
+        })
+        expect(layout, `${name}, ${dark ? 'dark' : 'light'}`).toEqual({ rowScrolls: scrolls, closeInView: true, closeOnTop: true, pageScrolls: false })
+      }
+      await panelOf(page).locator('[data-test="chat-helper-close"]').tap()
+      await expect.poll(() => panelOf(page).count()).toBe(0)
+      expect(errorsOf(page)).toEqual([])
       await page.close()
     }
   })

@@ -181,6 +181,41 @@ describe('chatting on the chat page', () => {
     expect(await rowWith(ani, 'tidak boleh hilang lagi').count()).toBe(1)
   })
 
+  it('a typed command that fails says so and comes back to the composer; sent again after a lost answer it runs once', async () => {
+    const ani = await user('ani', LOBBY)
+    const answered = async (count: number) => {
+      await pollUntil(sendCommands, (sends) => sends.length === count, `send ${count} never went out`)
+      await expect.poll(async () => (await suite.server.controls.requests({ path: '/api/post' })).filter((entry) => entry.cmd === '__SEND_CHAT__' && entry.status !== null).length).toBe(count)
+    }
+    const steps: [string, Record<string, unknown>, string][] = [
+      ['refused', { status: 200, body: { status: 'error', message: 'Bot sedang sibuk.' } }, 'Bot sedang sibuk.'],
+      ['lost', { lostReply: true }, 'Network error. Please check your connection and try again.'],
+    ]
+    for (const [index, [name, fault, shown]] of steps.entries()) {
+      await setDark(ani, index === 1)
+      await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__SEND_CHAT__', count: 1, ...fault })
+      // The first time it is typed; after that it is the text given back.
+      if (index === 0) await type(ani, '!cards')
+      await sendButtonOf(ani).tap()
+      await answered(index + 1)
+      await ani.waitForTimeout(400)
+      await screenshot(ani, `chat-send-command-${name}-${index === 1 ? 'dark' : 'light'}`)
+      await ani.getByText(shown).waitFor()
+      await expect.poll(() => composerOf(ani).textContent()).toBe('!cards')
+    }
+
+    // The lost answer's command was taken: sent again, the server knows it and the bot deals once.
+    await sendButtonOf(ani).tap()
+    await answered(3)
+    await expect.poll(() => composerOf(ani).textContent()).toBe('')
+    await rowWith(ani, 'take one card').first().waitFor()
+    await ani.waitForTimeout(1000)
+    expect(await rowWith(ani, 'take one card').count()).toBe(1)
+    const keys = (await sendCommands()).map((entry) => (entry.data as { client_message_key?: string }).client_message_key)
+    expect(keys[2]).toBe(keys[1])
+    expect(errorsOf(ani)).toEqual([])
+  })
+
   it('a text that fails after the user went back to the list is in the composer when the chat opens again', async () => {
     const ani = await user('ani', LOBBY)
     await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__SEND_CHAT__', status: 500, delayMs: 1500, count: 1 })

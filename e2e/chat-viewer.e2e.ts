@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { kavHashWith, signedText } from 'src/core/api/kavHash'
-import { apiSignIn, byTest, errorsOf, openChatOnPage, postCommandAs, recordClip, screenshot, signIn, useBrowserSuite } from './support'
+import { apiSignIn, byTest, errorsOf, openChatOnPage, postCommandAs, recordClip, screenshot, sendPrivatePictureAs, signIn, useBrowserSuite } from './support'
 
 // The chat's full-screen viewers when what they show cannot be fetched: they say so instead of
 // spinning on, and a later opening tries the address again.
@@ -34,20 +34,6 @@ async function aniSendsClip(page: Page): Promise<string> {
   return String(JSON.parse(String((reply.data as { message: string }).message)).url)
 }
 
-async function aniSendsPicture(address: string): Promise<void> {
-  const token = await apiSignIn(suite.server, 'ani', 'ani123')
-  const signature = suite.server.world.signature
-  const reply = await postCommandAs(suite.server, token, '__SEND_IMAGE__', {
-    from: 'ani',
-    to: 'demo',
-    type: 'private',
-    message: address,
-    client_message_key: 'picture-1',
-    kavero: kavHashWith(signature, signedText.chat(signature, 'ani', 'demo', 'private', address)),
-  })
-  expect(reply.status).toBe('success')
-}
-
 const failure = (page: Page) => byTest(page, 'chat-viewer-failed')
 
 describe('chat media viewers', () => {
@@ -76,7 +62,7 @@ describe('chat media viewers', () => {
 
   it('a picture that cannot be fetched says so in its row and in the viewer instead of spinning', async () => {
     const page = await demoInChatWithAni()
-    await aniSendsPicture(`${suite.server.url}/media/gone.png`)
+    await sendPrivatePictureAs(suite.server, 'ani', 'ani123', 'demo', `${suite.server.url}/media/gone.png`, 'picture-1')
     await openChatOnPage(page, { type: 'private', name: 'ani' })
     // The row's own picture keeps a box that says it failed, and can still be tapped.
     const picture = page.locator('img[data-fast-media-action="open"]').first()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { byTest, field, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
+import { byTest, field, pollUntil, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
 import { closeNews } from './support/home'
 import { openChatOnPage } from './support/chatPage'
 
@@ -131,5 +131,86 @@ describe('credit transfer', () => {
     await waitForHash(page, '#/main/home')
     await openFromDrawer(page, 'credit', '#/credit/')
     expect(await field(page, 'transfer-username').inputValue()).toBe('')
+  })
+})
+
+describe('a transfer whose answer does not come back', () => {
+  async function confirmTransfer(page: Page, amount: string): Promise<void> {
+    await field(page, 'transfer-username').fill('ani')
+    await field(page, 'transfer-amount').fill(amount)
+    await byTest(page, 'transfer-continue').click()
+    await byTest(page, 'transfer-confirm-dialog').waitFor()
+    await byTest(page, 'transfer-confirm').click()
+  }
+
+  const transfersPosted = async () =>
+    (await suite.server.controls.requests({ path: '/api/merchantship' })).filter((entry) => entry.cmd === '__PROCESS_TRANSFER__').length
+
+  async function openTransfer(page: Page): Promise<void> {
+    await signInDemo(page)
+    await openFromDrawer(page, 'credit', '#/credit/')
+    await expect.poll(() => byTest(page, 'transfer-balance').textContent()).toBe('Rp. 250.000')
+  }
+
+  it('shows the receipt when the server moved the credit and only its answer was lost', async () => {
+    const page = await suite.phonePage()
+    await openTransfer(page)
+    await suite.server.controls.fault({ method: 'POST', path: '/api/merchantship', cmd: '__PROCESS_TRANSFER__', lostReply: true, count: 1 })
+    await confirmTransfer(page, '1500')
+    await byTest(page, 'transfer-receipt').waitFor()
+    expect(await byTest(page, 'transfer-failed').count()).toBe(0)
+    expect(await byTest(page, 'receipt-balance').textContent()).toBe('Rp. 248.500')
+    await byTest(page, 'receipt-done').click()
+    expect(await byTest(page, 'transfer-balance').textContent()).toBe('Rp. 248.500')
+    expect([await balanceOf('demo'), await balanceOf('ani'), await transfersPosted()]).toEqual([248500, 13500, 1])
+  })
+
+  it('says nothing was sent when the request never reached the server, and a retry sends it once', async () => {
+    const page = await suite.phonePage()
+    await openTransfer(page)
+    await suite.server.controls.fault({ method: 'POST', path: '/api/merchantship', cmd: '__PROCESS_TRANSFER__', abort: true, count: 1 })
+    await confirmTransfer(page, '1500')
+    await expect.poll(() => byTest(page, 'transfer-failed-text').textContent()).toContain('no credit was sent: you can try again')
+    expect(await byTest(page, 'transfer-failed-title').textContent()).toBe('Transfer Failed')
+    await page.waitForTimeout(400)
+    await shots(page, 'credit-transfer-not-sent')
+    expect(await balanceOf('demo')).toBe(250000)
+    await byTest(page, 'transfer-failed-close').click()
+    await byTest(page, 'transfer-failed').waitFor({ state: 'hidden' })
+
+    await byTest(page, 'transfer-continue').click()
+    await byTest(page, 'transfer-confirm-dialog').waitFor()
+    await byTest(page, 'transfer-confirm').click()
+    await byTest(page, 'transfer-receipt').waitFor()
+    expect([await balanceOf('demo'), await transfersPosted()]).toEqual([248500, 2])
+  })
+
+  it('does not send the same transfer again while the history cannot tell whether the first went through', async () => {
+    const page = await suite.phonePage()
+    await openTransfer(page)
+    await field(page, 'transfer-username').fill('ani')
+    await field(page, 'transfer-amount').fill('1500')
+    await byTest(page, 'transfer-continue').click()
+    await byTest(page, 'transfer-confirm-dialog').waitFor()
+    // The rows of before are read; from here on the history cannot be read once.
+    await pollUntil(() => suite.server.controls.requests({ path: '/api/history/credit' }), (log) => log.some((entry) => entry.status === 200), 'history read')
+    await suite.server.controls.fault({ method: 'POST', path: '/api/merchantship', cmd: '__PROCESS_TRANSFER__', lostReply: true, count: 1 })
+    await suite.server.controls.fault({ method: 'GET', path: '/api/history/credit', abort: true, count: 1 })
+    await byTest(page, 'transfer-confirm').click()
+    await expect.poll(() => byTest(page, 'transfer-failed-title').textContent()).toBe('Transfer Not Confirmed')
+    expect(await byTest(page, 'transfer-failed-text').textContent()).toContain('Check Credit History before you send it again')
+    expect(await byTest(page, 'transfer-error').textContent()).toContain('Transfer not confirmed')
+    await page.waitForTimeout(400)
+    await shots(page, 'credit-transfer-not-confirmed')
+    await byTest(page, 'transfer-failed-close').click()
+    await byTest(page, 'transfer-failed').waitFor({ state: 'hidden' })
+
+    // Trying again looks at the history first, finds the first transfer there and sends nothing.
+    await byTest(page, 'transfer-continue').click()
+    await byTest(page, 'transfer-confirm-dialog').waitFor()
+    await byTest(page, 'transfer-confirm').click()
+    await byTest(page, 'transfer-receipt').waitFor()
+    expect(await byTest(page, 'receipt-balance').textContent()).toBe('Rp. 248.500')
+    expect([await balanceOf('demo'), await balanceOf('ani'), await transfersPosted()]).toEqual([248500, 13500, 1])
   })
 })

@@ -462,6 +462,41 @@ describe('private calls', () => {
     await screenshot(demo, 'call-voice-bar-chat-strip-light')
   })
 
+  it.each([
+    ['390x844', undefined],
+    ['320x568', { width: 320, height: 568 }],
+  ])("a call ringing on a room's page at %s rings below the header: its back, live and menu buttons take a tap meanwhile", async (size, viewport) => {
+    const ani = await signedIn('ani', 'ani123')
+    if (viewport) await ani.setViewportSize(viewport)
+    const demo = await signedIn('demo', 'demo123')
+    await openChatOnPage(ani, { type: 'room', name: 'Lobby' })
+    await openFriendChat(demo, 'ani')
+    await callFromHeader(demo, 'voice')
+    const banner = byTest(ani, 'call-incoming-banner')
+    await banner.waitFor()
+    await ani.waitForFunction(() => getComputedStyle(document.querySelector('[data-test="call-incoming-banner"]')!).opacity === '1')
+    const buttons = await ani.locator('.q-header .q-btn:visible').all()
+    expect(buttons.length).toBeGreaterThanOrEqual(3)
+    for (const dark of [false, true]) {
+      await setDark(ani, dark)
+      await screenshot(ani, `call-incoming-banner-room-${size}-${dark ? 'dark' : 'light'}`)
+      const bannerBox = (await banner.boundingBox())!
+      for (const button of buttons) {
+        const label = await button.getAttribute('aria-label')
+        const box = (await button.boundingBox())!
+        expect(box.y + box.height, `${label} lies above the banner`).toBeLessThanOrEqual(bannerBox.y)
+        expect(await reachable(button), label ?? '').toBe(true)
+      }
+    }
+    // The menu opens while the call still rings, and the call can still be answered from the banner.
+    await byTest(ani, 'chat-menu').tap()
+    await byTest(ani, 'chat-drawer').locator('.q-drawer').or(byTest(ani, 'chat-drawer')).first().waitFor()
+    expect(await reachable(banner.locator('[data-test="call-reject"]'))).toBe(true)
+    await banner.locator('[data-test="call-reject"]').click()
+    await banner.waitFor({ state: 'detached' })
+    expect((await calls()).at(-1)).toMatchObject({ state: 'ended', reason: 'rejected' })
+  })
+
   it('a user in a call cannot go live in a room until the call has ended', async () => {
     await suite.server.controls.upsertUser({ username: 'demo', rooms: ['Lobby'] })
     const ani = await signedIn('ani', 'ani123')

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiSignIn, byTest, currentHash, errorsOf, field, screenshot, sendPrivateText, sendPrivateTextAs, setDark, signIn, useBrowserSuite, waitForHash, waitForPrivateChannel, type PhonePageOptions } from './support'
+import { apiSignIn, byTest, composerOf, currentHash, errorsOf, field, openChatOnPage, screenshot, sendPrivatePictureAs, sendPrivateText, sendPrivateTextAs, setDark, signIn, useBrowserSuite, waitForHash, waitForPrivateChannel, type PhonePageOptions } from './support'
 
 // Toasts and notices over the app's own controls: a notice closed by its button, a notice tapped
-// as it times out, a long failure toast beside the header's buttons, two notices on a small phone.
+// as it times out, a long failure toast beside the header's buttons, two notices on a small phone,
+// and toasts at the bottom above the tab bar, the chat's message box and the picture viewer's buttons.
 
 const suite = useBrowserSuite()
 
@@ -164,6 +165,113 @@ describe('two private notices at once', () => {
       await notices.first().waitFor({ state: 'detached', timeout: 10_000 })
       await expect.poll(() => notices.count(), { timeout: 10_000 }).toBe(0)
     }
+    expect(errorsOf(page)).toEqual([])
+  })
+})
+
+/**
+ * The controls on screen (by label) that a toast at the bottom lies over, or that a tap at their
+ * centre does not reach.
+ */
+function blockedByBottomToasts(page: Page, controls: string): Promise<string[]> {
+  return page.evaluate((css) => {
+    const toasts = [...document.querySelectorAll('.q-notifications__list--bottom .q-notification')].map((toast) => toast.getBoundingClientRect())
+    return [...document.querySelectorAll(css)]
+      // Those drawn and taking touches: the send button waits unseen behind the microphone's.
+      .filter((control) => control.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && getComputedStyle(control).pointerEvents !== 'none')
+      .filter((control) => {
+        const box = control.getBoundingClientRect()
+        const under = toasts.some((toast) => toast.left < box.right && box.left < toast.right && toast.top < box.bottom && box.top < toast.bottom)
+        return under || !control.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2))
+      })
+      .map((control) => control.getAttribute('aria-label') ?? control.getAttribute('data-test') ?? control.textContent ?? '')
+  }, controls)
+}
+
+const BOTTOM_TOAST = '.q-notifications__list--bottom .q-notification'
+
+interface BottomScene {
+  /** Brings the screen up (the first time) and a toast at the bottom over it. */
+  show(page: Page, first: boolean): Promise<void>
+  /** The controls the toast leaves free. */
+  controls: string
+  /** Taps one of them while the toast shows, and waits for what it does. */
+  use(page: Page): Promise<void>
+}
+
+const bottomScenes: Record<string, BottomScene> = {
+  // No home page raises one of its own today; this is the kit's default place, as plain notices use it.
+  'the tab bar': {
+    async show(page) {
+      await page.evaluate(() => {
+        const root = document.querySelector('#q-app') as unknown as { __vue_app__: { config: { globalProperties: { $q: { notify(options: object): void } } } } }
+        root.__vue_app__.config.globalProperties.$q.notify({ message: 'Picture Updated.', html: false })
+      })
+    },
+    controls: '[data-test="main-tabs"] .q-tab',
+    async use(page) {
+      await byTest(page, 'tab-feed').tap()
+      await waitForHash(page, '#/main/feed')
+    },
+  },
+  "the chat's message box": {
+    async show(page, first) {
+      if (first) await openChatOnPage(page, { type: 'room', name: 'Lobby' })
+      await byTest(page, 'chat-menu').tap()
+      const favourite = byTest(page, 'drawer-favorite')
+      await favourite.waitFor()
+      await favourite.tap()
+      await page.locator(BOTTOM_TOAST).first().waitFor()
+      // The drawer closes on a tap beside it, and the chat is in reach again.
+      await page.touchscreen.tap(10, 300)
+      await expect.poll(() => favourite.isVisible()).toBe(false)
+    },
+    controls: '.chat-input-bar button, .chat-input-bar [data-test="chat-composer"]',
+    async use(page) {
+      await composerOf(page).tap()
+      await page.keyboard.type('halo')
+      await expect.poll(() => composerOf(page).textContent()).toBe('halo')
+    },
+  },
+  "the picture viewer's buttons": {
+    async show(page, first) {
+      if (first) {
+        await sendPrivatePictureAs(suite.server, 'ani', 'ani123', 'demo', `${suite.server.url}/media/gone.png`, 'picture-1')
+        await openChatOnPage(page, { type: 'private', name: 'ani' })
+        await page.locator('img[data-fast-media-action="open"]').first().tap()
+        await byTest(page, 'chat-image-viewer').waitFor()
+      }
+      // Saving needs the phone's file facility, which the web build does not have: it says so.
+      await byTest(page, 'chat-image-save').tap()
+    },
+    controls: '[data-test="chat-image-viewer"] button',
+    async use(page) {
+      const repeats = () => page.locator(`${BOTTOM_TOAST} .q-notification__badge`).first().textContent({ timeout: 200 }).then(Number, () => 1)
+      const before = await repeats()
+      await byTest(page, 'chat-image-save').tap()
+      await expect.poll(repeats).toBe(before + 1)
+    },
+  },
+}
+
+describe('a toast at the bottom', () => {
+  it.each(
+    Object.keys(bottomScenes).flatMap((scene) => [
+      [scene, '390x844', undefined],
+      [scene, '320x568', SMALL],
+    ]) as [string, string, typeof SMALL | undefined][],
+  )('over %s at %s stands above it: its controls take a tap while it shows', async (scene, size, viewport) => {
+    const { show, controls, use } = bottomScenes[scene]
+    const page = await signedInDemo({ viewport })
+    for (const dark of [false, true]) {
+      await setDark(page, dark)
+      await show(page, !dark)
+      await standingBox(page, BOTTOM_TOAST)
+      await screenshot(page, `toasts-bottom-${scene}-${size}-${dark ? 'dark' : 'light'}`)
+      expect(await page.locator(controls).count()).toBeGreaterThan(0)
+      expect(await blockedByBottomToasts(page, controls)).toEqual([])
+    }
+    await use(page)
     expect(errorsOf(page)).toEqual([])
   })
 })

@@ -77,6 +77,29 @@ export async function sendPrivateTextAs(
   return sendPrivateText(server, await apiSignIn(server, username, password), username, to, message, key)
 }
 
+/** Sends a signed picture message, the address of a picture, as `from` to `to`; fails unless the server accepts it. */
+export async function sendPrivatePictureAs(
+  server: Pick<StandInServer, 'url' | 'world'>,
+  username: string,
+  password: string,
+  to: string,
+  address: string,
+  key: string,
+): Promise<Record<string, unknown>> {
+  const token = await apiSignIn(server, username, password)
+  const signature = server.world.signature
+  const reply = await postCommandAs(server, token, '__SEND_IMAGE__', {
+    from: username,
+    to,
+    type: 'private',
+    message: address,
+    client_message_key: key,
+    kavero: kavHashWith(signature, signedText.chat(signature, username, to, 'private', address)),
+  })
+  if (reply.status !== 'success') throw new Error(`the server refused the picture: ${JSON.stringify(reply)}`)
+  return reply
+}
+
 /** The rows of one chat as IndexedDB itself holds them. */
 export function storedTexts(page: Page, chatKey: string): Promise<string[]> {
   return page.evaluate(

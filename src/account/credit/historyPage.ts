@@ -9,7 +9,7 @@ export interface HistoryDeps {
   loading: LoadingOverlay
 }
 
-function rowsOf(body: unknown): CreditTransaction[] {
+export function rowsOf(body: unknown): CreditTransaction[] {
   return Array.isArray(body) ? (body.filter((row) => row && typeof row === 'object') as CreditTransaction[]) : []
 }
 

@@ -1,19 +1,45 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { MerchantshipCommand, MerchantshipReply } from './merchantship'
-import { FILL_REQUIRED, WHOLE_AMOUNT, PIN_EXISTS, PIN_FAILED, PIN_REQUIRED, PIN_SENT, TRANSFER_FAILED, VALIDATE_FAILED, createTransferPage } from './transferPage'
+import { isApiError, normalizeHttpError, type ApiError } from 'src/core/http/apiError'
+import {
+  FILL_REQUIRED,
+  WHOLE_AMOUNT,
+  NOT_CONFIRMED,
+  NOT_CONFIRMED_BANNER,
+  NOT_SENT,
+  PIN_EXISTS,
+  PIN_FAILED,
+  PIN_REQUIRED,
+  PIN_SENT,
+  TRANSFER_FAILED,
+  VALIDATE_FAILED,
+  createTransferPage,
+} from './transferPage'
 
-type Answer = MerchantshipReply | Error
+type Answer = MerchantshipReply | Error | ApiError
+/** A history read: the rows, a body that is no list, a failure, or a read still on its way. */
+type HistoryAnswer = unknown[] | Record<string, unknown> | Error | Promise<unknown>
 
-function harness(answers: Partial<Record<string, Answer[]>> = {}, options: { credit?: number; handOver?: string } = {}) {
+function harness(
+  answers: Partial<Record<string, Answer[]>> = {},
+  options: { credit?: number; handOver?: string; history?: HistoryAnswer[] } = {},
+) {
   const sent: MerchantshipCommand[] = []
-  const send = vi.fn(async (command: MerchantshipCommand) => {
-    sent.push(JSON.parse(JSON.stringify(command)) as MerchantshipCommand)
-    const answer = answers[command.cmd]?.shift() ?? { status: 'error', data: { message: 'no answer' } }
+  const history = options.history ?? []
+  const transferHistory = vi.fn(async () => {
+    const answer = history.length ? history.shift() : []
     if (answer instanceof Error) throw answer
     return answer
   })
+  const send = vi.fn(async (command: MerchantshipCommand) => {
+    sent.push(JSON.parse(JSON.stringify(command)) as MerchantshipCommand)
+    const answer = answers[command.cmd]?.shift() ?? { status: 'error', data: { message: 'no answer' } }
+    if (answer instanceof Error || isApiError(answer)) throw answer
+    return answer as MerchantshipReply
+  })
   const deps = {
     send,
+    transferHistory,
     loading: { show: vi.fn(), hide: vi.fn() },
     toast: { warning: vi.fn(), negative: vi.fn(), plain: vi.fn() },
     credit: () => options.credit ?? 50000,
@@ -32,8 +58,8 @@ const refused = (message: string): MerchantshipReply => ({ status: 'error', data
 const recipient = (pin: number) => ok({ user: { username: 'ani', level: 9, country: 'Indonesia' }, pin })
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 
-async function validated(pin: number, extra: Partial<Record<string, Answer[]>> = {}) {
-  const h = harness({ __INIT_TRANSFER__: [recipient(pin)], ...extra })
+async function validated(pin: number, extra: Partial<Record<string, Answer[]>> = {}, history?: HistoryAnswer[]) {
+  const h = harness({ __INIT_TRANSFER__: [recipient(pin), recipient(pin)], ...extra }, { history })
   h.page.open()
   await flush()
   h.sent.length = 0
@@ -153,7 +179,7 @@ describe('sending the transfer', () => {
     ['a refusal', refused('Insufficient balance'), 'Insufficient balance', ''],
     ['a refusal with its reason beside the data', { status: 'error', data: {}, message: 'Transfer sedang dibatasi' }, 'Transfer sedang dibatasi', ''],
     ['a refusal without a reason', { status: 'error', data: {} }, TRANSFER_FAILED, ''],
-    ['a failed request', new Error('down'), TRANSFER_FAILED, TRANSFER_FAILED],
+    ['a server error', normalizeHttpError({ response: { status: 500, data: { status: 'error', message: 'boom' } } }), TRANSFER_FAILED, TRANSFER_FAILED],
   ])('shows %s in the failure dialog and keeps the balance and the form', async (_case, answer, dialogText, banner) => {
     const h = await validated(0, { __PROCESS_TRANSFER__: [answer] })
     await h.page.doTF()
@@ -180,6 +206,80 @@ describe('sending the transfer', () => {
     expect(h.state.showReceiptDialog).toBe(false)
     expect(h.state.userCredit).toBe(50000)
     expect(h.deps.loading.hide).toHaveBeenCalled()
+  })
+})
+
+describe('a transfer whose answer never came', () => {
+  const lost = () => normalizeHttpError(new Error('Network Error'))
+  const row = (id: number, amount: number) => ({ id, type: 'transfer', amount, description: 'Transfer', created_at: '2024-05-01 09:00:00' })
+  const before = [row(7, -1500)]
+  const transfers = (h: { sent: MerchantshipCommand[] }) => h.sent.filter((c) => c.cmd === '__PROCESS_TRANSFER__').length
+
+  it('shows the receipt when the history holds the transfer', async () => {
+    const h = await validated(0, { __PROCESS_TRANSFER__: [lost()] }, [before, [row(9, -1500), ...before]])
+    await h.page.doTF()
+    expect(h.state).toMatchObject({ showReceiptDialog: true, showErrorDialog: false, userCredit: 48500, error: '' })
+    expect(h.state.receiptData).toMatchObject({ recipient: 'ani', amount: '1500', note: 'makan', transactionId: '9' })
+    expect(h.state.form.username).toBe('')
+    expect(h.deps.loading.hide).toHaveBeenCalledTimes(2)
+  })
+
+  it('says nothing was sent when the history does not hold it, and keeps the form for a retry', async () => {
+    const h = await validated(0, { __PROCESS_TRANSFER__: [lost()] }, [before, before])
+    await h.page.doTF()
+    expect(h.state).toMatchObject({ showErrorDialog: true, unconfirmed: false, userCredit: 50000, error: TRANSFER_FAILED })
+    expect(h.state.trf.error).toBe(NOT_SENT)
+    expect(h.state.form.username).toBe('ani')
+  })
+
+  it.each([
+    ['the history could not be read', [before, new Error('down')]],
+    ['the history answered with no list', [before, { status: 'error' }]],
+    ['the rows of before could not be read', [new Error('down'), [row(9, -1500), ...before]]],
+  ])('does not claim a failure when %s', async (_case, history) => {
+    const h = await validated(0, { __PROCESS_TRANSFER__: [lost()] }, history)
+    await h.page.doTF()
+    expect(h.state).toMatchObject({ showErrorDialog: true, showReceiptDialog: false, unconfirmed: true, userCredit: 50000, error: NOT_CONFIRMED_BANNER })
+    expect(h.state.trf.error).toBe(NOT_CONFIRMED)
+  })
+
+  it.each([
+    ['the history now holds the first one: the receipt, nothing sent', [row(9, -1500), ...before], 1, 'receipt'],
+    ['the history still does not tell: nothing sent', new Error('down'), 1, 'unconfirmed'],
+    ['the history shows the first never arrived: sent now', before, 2, 'receipt'],
+  ])('sends the same transfer again only after a look at the history: %s', async (_case, recheck, posted, shown) => {
+    const h = await validated(0, { __PROCESS_TRANSFER__: [lost(), ok({ message: 'done', transactionId: 'T2' })] }, [before, new Error('down'), before, recheck])
+    await h.page.doTF()
+    h.state.showErrorDialog = false
+    h.state.form = { username: 'ani', amount: '1500', note: 'makan' }
+    await h.page.checkTF()
+    await h.page.doTF()
+    expect(transfers(h)).toBe(posted)
+    expect(h.state.showReceiptDialog).toBe(shown === 'receipt')
+    expect(h.state.unconfirmed).toBe(shown === 'unconfirmed')
+    expect(h.state.userCredit).toBe(shown === 'receipt' ? 48500 : 50000)
+  })
+
+  it('sends another amount at once while an earlier transfer is unconfirmed', async () => {
+    const h = await validated(0, { __PROCESS_TRANSFER__: [lost(), ok({ message: 'done' })] }, [before, new Error('down')])
+    await h.page.doTF()
+    h.state.form = { username: 'ani', amount: '700', note: '' }
+    await h.page.checkTF()
+    await h.page.doTF()
+    expect(transfers(h)).toBe(2)
+    expect(h.state.showReceiptDialog).toBe(true)
+  })
+
+  it('posts the transfer only once the rows of before are in', async () => {
+    let release!: (rows: unknown) => void
+    const slow = new Promise<unknown>((resolve) => (release = resolve))
+    const h = await validated(0, { __PROCESS_TRANSFER__: [ok({ message: 'done' })] }, [slow])
+    const sending = h.page.doTF()
+    await flush()
+    expect(transfers(h)).toBe(0)
+    release(before)
+    await sending
+    expect(transfers(h)).toBe(1)
   })
 })
 

@@ -1,7 +1,19 @@
 import { reactive } from 'vue'
 import type { LoadingOverlay } from 'src/home/shared/searchDialog'
 import { buildCommand, emptyOutcome, isSuccess, readUserCard, refusalText, type CreditUserCard, type MerchantshipSender } from './merchantship'
-import { balanceAfter, isPositiveAmount, isReadyToValidate, isWholeAmount, receiptDate, type TransferForm } from './transferRules'
+import { rowsOf } from './historyPage'
+import type { CreditTransaction } from './historyRules'
+import {
+  balanceAfter,
+  isPositiveAmount,
+  isReadyToValidate,
+  isWholeAmount,
+  receiptDate,
+  transferFailureKind,
+  unansweredTransfer,
+  type TransferForm,
+  type UnansweredTransfer,
+} from './transferRules'
 
 // The credit transfer page's state and operations: validate the recipient with the server, confirm
 // (with the transfer PIN when the sender has one), send, and show the receipt or the failure.
@@ -11,6 +23,9 @@ export const WHOLE_AMOUNT = 'Amount must be a whole number'
 export const PIN_REQUIRED = 'Please input your transfer PIN'
 export const VALIDATE_FAILED = 'Error validating recipient'
 export const TRANSFER_FAILED = 'Error processing transfer'
+export const NOT_SENT = 'The server did not answer. Your credit history shows no such transfer, so no credit was sent: you can try again.'
+export const NOT_CONFIRMED = 'The server did not answer and your credit history could not be read, so the credit may have been sent. Check Credit History before you send it again.'
+export const NOT_CONFIRMED_BANNER = 'Transfer not confirmed: check Credit History before you send it again'
 export const PIN_FAILED = 'error getting data'
 export const PIN_SENT = 'Success !! Check your email for transfer pin.'
 export const PIN_EXISTS = 'You already setup transfer pin.'
@@ -23,6 +38,8 @@ export interface TransferToasts {
 
 export interface TransferDeps {
   send: MerchantshipSender
+  /** The user's transfer rows of the credit history, newest first; rejects when the read fails. */
+  transferHistory(): Promise<unknown>
   loading: LoadingOverlay
   toast: TransferToasts
   /** The signed-in user's balance and PIN flag, and the name handed over by the chat screen. */
@@ -65,10 +82,27 @@ export function createTransferPage(deps: TransferDeps) {
     showConfirmDialog: false,
     showReceiptDialog: false,
     showErrorDialog: false,
+    /** The failure dialog is about a transfer whose outcome could not be told. */
+    unconfirmed: false,
     receiptData: { date: '', recipient: '', amount: 0, note: '', transactionId: '' } as TransferReceipt,
   })
   // A reply that comes back after the page was left changes nothing visible.
   let left = false
+  // The transfer rows as they stood before the transfer was posted: what tells a transfer whose
+  // answer was lost on its way back from one that never arrived. Read at each validation.
+  let historyBefore: Promise<CreditTransaction[] | null> = Promise.resolve(null)
+  // A transfer whose answer never came and whose outcome the history could not tell: the same
+  // transfer is not sent again until the history shows whether it went through.
+  let unresolved: { recipient: string; amount: string | number; before: CreditTransaction[] | null } | null = null
+
+  async function readTransfers(): Promise<CreditTransaction[] | null> {
+    try {
+      const body = await deps.transferHistory()
+      return Array.isArray(body) ? rowsOf(body) : null
+    } catch {
+      return null
+    }
+  }
 
   function open(): void {
     state.userCredit = deps.credit()
@@ -125,6 +159,7 @@ export function createTransferPage(deps: TransferDeps) {
         state.dataAmount = state.form.amount
         state.dataNote = state.form.note
         state.showConfirmDialog = state.dataUser !== null
+        if (state.showConfirmDialog) historyBefore = readTransfers()
       } else {
         state.error = refusalText(reply, VALIDATE_FAILED)
         deps.toast.negative(state.error)
@@ -134,6 +169,35 @@ export function createTransferPage(deps: TransferDeps) {
       if (left) return
       state.error = VALIDATE_FAILED
       deps.toast.negative(VALIDATE_FAILED)
+    }
+  }
+
+  function showReceipt(recipient: string, amount: string | number, note: string, transactionId: string): void {
+    deps.cleanupKeyboard()
+    state.userCredit = balanceAfter(state.userCredit, amount)
+    state.receiptData = { date: receiptDate(now()), recipient, amount, note, transactionId: transactionId || 'N/A' }
+    state.showReceiptDialog = true
+    resetTransferForm()
+  }
+
+  function showFailure(text: string, banner: string, unconfirmed = false): void {
+    state.error = banner
+    state.trf = { status: true, success: '', error: text }
+    state.unconfirmed = unconfirmed
+    state.showErrorDialog = true
+  }
+
+  /** Tells the user what became of a transfer whose answer never came. */
+  function settleUnanswered(found: UnansweredTransfer, recipient: string, amount: string | number, note: string): void {
+    if (found.outcome === 'sent') {
+      unresolved = null
+      state.trf = { status: true, success: '', error: '' }
+      showReceipt(recipient, amount, note, String(found.row.id ?? ''))
+    } else if (found.outcome === 'not-sent') {
+      unresolved = null
+      showFailure(NOT_SENT, TRANSFER_FAILED)
+    } else {
+      showFailure(NOT_CONFIRMED, NOT_CONFIRMED_BANNER, true)
     }
   }
 
@@ -151,35 +215,47 @@ export function createTransferPage(deps: TransferDeps) {
     state.dataPin = ''
     state.showPin = false
     state.showConfirmDialog = false
+    state.unconfirmed = false
     deps.loading.show()
+    const earlier = unresolved
+    if (earlier && earlier.recipient === recipient.username && String(earlier.amount) === String(amount)) {
+      // The same transfer again while the first one's fate is unknown: look before sending.
+      const found = unansweredTransfer(earlier.before, await readTransfers(), amount)
+      if (left || found.outcome !== 'not-sent') {
+        deps.loading.hide()
+        if (left) return
+        settleUnanswered(found, recipient.username, amount, note)
+        return
+      }
+      unresolved = null
+    }
+    // Posted only once the rows of before are in, so they cannot already hold this transfer.
+    const before = await historyBefore
     try {
       const reply = await deps.send(command)
       deps.loading.hide()
       if (left) return
       if (isSuccess(reply)) {
-        deps.cleanupKeyboard()
         state.trf = { status: true, success: replyText(reply.data.message), error: '' }
-        state.userCredit = balanceAfter(state.userCredit, amount)
-        state.receiptData = {
-          date: receiptDate(now()),
-          recipient: recipient.username,
-          amount,
-          note,
-          transactionId: replyText(reply.data.transactionId) || 'N/A',
-        }
-        state.showReceiptDialog = true
-        resetTransferForm()
+        showReceipt(recipient.username, amount, note, replyText(reply.data.transactionId))
       } else {
         state.trf = { status: true, success: '', error: refusalText(reply, TRANSFER_FAILED) }
         state.showErrorDialog = true
       }
-    } catch {
+    } catch (error) {
+      if (transferFailureKind(error) === 'refused') {
+        deps.loading.hide()
+        if (left) return
+        // The failure dialog says what failed, not an earlier refusal's text.
+        showFailure(TRANSFER_FAILED, TRANSFER_FAILED)
+        return
+      }
+      // The server may have moved the credit and lost only its answer: the history tells.
+      const found = unansweredTransfer(before, await readTransfers(), amount)
       deps.loading.hide()
       if (left) return
-      state.error = TRANSFER_FAILED
-      // The failure dialog says what failed, not an earlier refusal's text.
-      state.trf = { status: true, success: '', error: TRANSFER_FAILED }
-      state.showErrorDialog = true
+      if (found.outcome === 'unknown') unresolved = { recipient: recipient.username, amount, before }
+      settleUnanswered(found, recipient.username, amount, note)
     }
   }
 

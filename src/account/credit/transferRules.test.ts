@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { balanceAfter, canConfirm, canContinue, isReadyToValidate } from './transferRules'
+import { normalizeHttpError } from 'src/core/http/apiError'
+import { balanceAfter, canConfirm, canContinue, isReadyToValidate, transferFailureKind, unansweredTransfer } from './transferRules'
 
 describe('transfer rules', () => {
   it.each([
@@ -31,5 +32,39 @@ describe('transfer rules', () => {
     [10000, 'x', 10000],
   ])('%s less %j is %s', (balance, amount, after) => {
     expect(balanceAfter(balance, amount)).toBe(after)
+  })
+
+  const answered = (status: number, data: unknown = { status: 'error', message: 'x' }) => normalizeHttpError({ response: { status, data } })
+
+  it.each([
+    ['no answer at all', normalizeHttpError(new Error('Network Error')), 'unanswered'],
+    ['a timeout', normalizeHttpError(Object.assign(new Error('timeout of 30000ms exceeded'), { code: 'ECONNABORTED' })), 'unanswered'],
+    ['a gateway that lost the server (502)', answered(502, '<html><body>Bad Gateway</body></html>'), 'unanswered'],
+    ['a gateway timeout (504)', answered(504, ''), 'unanswered'],
+    ['something that is no request failure', new Error('boom'), 'unanswered'],
+    ['a server error (500)', answered(500), 'refused'],
+    ['server unavailable (503)', answered(503), 'refused'],
+    ['a refused token (401)', answered(401), 'refused'],
+    ['a rejected body without a status (422)', answered(422, { message: 'Invalid amount' }), 'refused'],
+    ['a rejected body (422) that claims to be a network failure', answered(422, { isNetworkError: true, statusCode: 0 }), 'refused'],
+  ])('a transfer that failed with %s is %s', (_case, error, kind) => {
+    expect(transferFailureKind(error)).toBe(kind)
+  })
+
+  const row = (id: number | string, amount: number | string, type = 'transfer') => ({ id, type, amount, description: '', created_at: '' })
+  const before = [row(7, -1500), row(5, 2000)]
+
+  it.each([
+    ['a new debit of the amount', before, [row(9, -1500), ...before], '1500', { outcome: 'sent', row: row(9, -1500) }],
+    ['a new debit written as text', before, [row('9', '-1500'), ...before], 1500, { outcome: 'sent', row: row('9', '-1500') }],
+    ['only the old debit of the same amount', before, before, '1500', { outcome: 'not-sent' }],
+    ['a new credit of the amount (received, not sent)', before, [row(9, 1500), ...before], '1500', { outcome: 'not-sent' }],
+    ['a new debit of another amount', before, [row(9, -150), ...before], '1500', { outcome: 'not-sent' }],
+    ['a new row of another type', before, [row(9, -1500, 'gift'), ...before], '1500', { outcome: 'not-sent' }],
+    ['a first transfer ever', [], [row(1, -1500)], '1500', { outcome: 'sent', row: row(1, -1500) }],
+    ['no rows of before', null, [row(9, -1500)], '1500', { outcome: 'unknown' }],
+    ['no rows of after', before, null, '1500', { outcome: 'unknown' }],
+  ])('the history with %s tells %j', (_case, rowsBefore, rowsAfter, amount, outcome) => {
+    expect(unansweredTransfer(rowsBefore, rowsAfter, amount)).toEqual(outcome)
   })
 })

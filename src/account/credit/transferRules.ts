@@ -1,3 +1,6 @@
+import { isPlainObject } from 'src/core/util/safeObject'
+import type { CreditTransaction } from './historyRules'
+
 // Pure rules of the credit transfer page.
 
 export interface TransferForm {
@@ -49,4 +52,44 @@ export function balanceAfter(balance: number, amount: unknown): number {
 /** The receipt's date: day, full month name, year, two-digit hour and minute, in id-ID. */
 export function receiptDate(date: Date): string {
   return new Intl.DateTimeFormat('id-ID', { day: 'numeric', month: 'long', year: 'numeric', hour: '2-digit', minute: '2-digit' }).format(date)
+}
+
+/**
+ * How a transfer request that rejected ended, as far as the app can tell. "refused": the server
+ * itself answered with an error status, so no credit moved. "unanswered": no answer came (the
+ * connection broke, the request timed out) or a gateway answered for a server that may have
+ * finished (502, 504): the credit may have moved.
+ */
+export type TransferFailureKind = 'refused' | 'unanswered'
+
+const GATEWAY_STATUSES = new Set([502, 504])
+
+export function transferFailureKind(error: unknown): TransferFailureKind {
+  if (!isPlainObject(error) || error.isNetworkError === true) return 'unanswered'
+  const code = Number(error.statusCode)
+  if (!Number.isInteger(code) || code <= 0 || GATEWAY_STATUSES.has(code)) return 'unanswered'
+  return 'refused'
+}
+
+/** What the credit history says of an unanswered transfer. */
+export type UnansweredTransfer = { outcome: 'sent'; row: CreditTransaction } | { outcome: 'not-sent' } | { outcome: 'unknown' }
+
+function isSameAmount(value: unknown, amount: number): boolean {
+  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  return number === amount
+}
+
+/**
+ * Reads the transfer rows taken before the transfer was posted and after its answer was lost: a
+ * transfer row that was not there before and debits exactly the amount is the transfer, sent.
+ * Without either list nothing can be told.
+ */
+export function unansweredTransfer(before: CreditTransaction[] | null, after: CreditTransaction[] | null, amount: unknown): UnansweredTransfer {
+  const sentAmount = amountNumber(amount)
+  if (!before || !after || !Number.isFinite(sentAmount)) return { outcome: 'unknown' }
+  const known = new Set(before.map((row) => String(row.id)))
+  const row = after.find(
+    (candidate) => !known.has(String(candidate.id)) && String(candidate.type).toLowerCase() === 'transfer' && isSameAmount(candidate.amount, -sentAmount),
+  )
+  return row ? { outcome: 'sent', row } : { outcome: 'not-sent' }
 }

@@ -8,6 +8,13 @@ import { getViewportRect, getVisibleLayoutRects } from '../panelGeometry'
 const HEADERS = '.q-header, .chat-header'
 /** A page's header may come in with its route's transition. */
 const SETTLE_MS = 350
+/** The gap between the header and a call view that floats below it. */
+export const HEADER_GAP_PX = 8
+
+/** The place of a call view that floats below the header; none without one (its own style holds). */
+export function belowHeader(line: number): { top: string } | undefined {
+  return line > 0 ? { top: `${line + HEADER_GAP_PX}px` } : undefined
+}
 
 export function useHeaderLine() {
   const line = ref(0)

@@ -5,6 +5,7 @@ import { sortChatMessages } from 'src/chat/data/model/order'
 import { readConversationKey, readSequence } from 'src/chat/data/model/readRules'
 import type { ActiveChat, ChatKey, ChatMessage } from 'src/chat/data/model/types'
 import { chatRefreshState } from 'src/chat/data/window/refreshState'
+import { freshJoinsWindow, newerThanWindow } from 'src/chat/data/window/pageJoin'
 import { buildWindow, mergeIntoWindow, shownWindowOf } from 'src/chat/data/window/windowState'
 import { hasWindowCacheEntry, windowCacheHoldsKey } from 'src/chat/data/windowCache/windowCache'
 import { clientKeyOf } from 'src/chat/data/optimistic/twins'
@@ -289,6 +290,16 @@ async function runGapSync(
   }
 }
 
+/**
+ * The window after a refresh whose newest page does not reach the page shown (the app was away for
+ * longer than a page): the newest page, what came after it, and the sends still pending. The
+ * messages in between are reached by paging back from the newest page.
+ */
+function windowPastHole(store: KaveroStore, shown: ChatMessage[], fresh: ChatMessage[]): ChatMessage[] {
+  const newer = newerThanWindow(shown, fresh).filter((message) => !message.__optimistic)
+  return mergeIntoWindow(store, fresh, newer, pendingRowsOf(shown, fresh))
+}
+
 function appendToOpenWindow(store: KaveroStore, chatKey: ChatKey, messages: ChatMessage[], forceLatest: boolean): void {
   if (forceLatest || (store.chat_follow_tail && !store.chat_history_has_newer)) {
     commitOpenWindow(store, chatKey, mergeIntoWindow(store, shownWindowOf(store, chatKey), messages), {
@@ -510,11 +521,12 @@ export const intakeActions: ActionTree<IntakeActions> = {
       if (latest) {
         const fresh = buildWindow(this, chatKey, latest)
         const shown = shownWindowOf(this, chatKey)
-        const next = shown.length > 0 ? mergeIntoWindow(this, shown, fresh) : fresh
+        const joins = freshJoinsWindow(shown, fresh)
+        const next = shown.length === 0 ? fresh : joins ? mergeIntoWindow(this, shown, fresh) : windowPastHole(this, shown, fresh)
         commitOpenWindow(this, chatKey, next, {
           prune: true,
-          // The shown window's older part is still there after the merge.
-          hasOlder: latest.length >= LATEST_WINDOW_SIZE || (shown.length > 0 && this.chat_history_has_older),
+          // The shown window's older part is still there after the merge; one left out lies older.
+          hasOlder: !joins || latest.length >= LATEST_WINDOW_SIZE || (shown.length > 0 && this.chat_history_has_older),
           hasNewer: false,
           followTail: true,
           pendingNewer: 0,

@@ -299,6 +299,52 @@ describe('refresh from the server', () => {
     expect(seqsOf(store.current_chat)).toEqual(seqsOf(lines(1, 120)))
   })
 
+  // The app was away while the room talked on: the window still shows the device's page of the
+  // earlier visit when the newest page arrives, far above it.
+  describe('a newest page that does not reach the window', () => {
+    async function awayFixture() {
+      const fixture = await intakeFixture([room('lobby')])
+      openChat(fixture.store, 0, lines(1, 30))
+      await flushHistory()
+      const request = vi.spyOn(api, 'chatMessages').mockImplementation(async (query) => {
+        const before = Number(query.before_seq)
+        return messagesReply(before > 0 ? lines(Math.max(1, before - 60), before - 1) : lines(171, 250))
+      })
+      return { ...fixture, request }
+    }
+
+    it('shows the newest page alone, and paging back reaches the messages in between', async () => {
+      const { store, request } = await awayFixture()
+      await store.refresh_chat_from_server(store.active_chats[0], { latest: true })
+      await settle()
+      expect(seqsOf(store.current_chat)).toEqual(seqsOf(lines(171, 250)))
+      expect(store).toMatchObject({ chat_history_has_older: true, chat_follow_tail: true })
+
+      await vi.waitFor(() => expect(store.current_chat.every((message) => Number(message.__localId) > 0)).toBe(true))
+      request.mockClear()
+      await store.load_older_chat()
+      expect(request).toHaveBeenCalledWith(expect.objectContaining({ before_seq: 171 }))
+      expect(seqsOf(store.current_chat).slice(0, 61)).toEqual(seqsOf(lines(111, 171)))
+    })
+
+    it('keeps the sends still pending and the messages that came after the page', async () => {
+      const { store } = await awayFixture()
+      store.append_optimistic_chat_message({
+        id: 0,
+        optimisticKey: 'k-1',
+        data: { type: 'room', mode: '__CHAT__', from: 'demo', to: 'lobby', message: 'masih terkirim', created_at: new Date(Date.UTC(2027, 0, 2)).toISOString() },
+      })
+      // A live message the window took in while the history was being read.
+      store.append_current_chat_message('r-lobby', line(251))
+      await store.refresh_chat_from_server(store.active_chats[0], { latest: true })
+      await settle()
+      expect(store.current_chat.map((message) => message.conversation_seq ?? message.message)).toEqual([
+        ...seqsOf(lines(171, 251)),
+        'masih terkirim',
+      ])
+    })
+  })
+
   it('asks the server at once for a chat closed and opened again, whose device copy went with it', async () => {
     const { store } = await intakeFixture([room('lobby')])
     const request = vi.spyOn(api, 'chatMessages').mockResolvedValue(messagesReply([privateLine(1), privateLine(2)]))

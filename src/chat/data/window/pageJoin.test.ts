@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ChatMessage } from 'src/chat/data/model/types'
-import { olderPageJoiningWindow } from './pageJoin'
+import { freshJoinsWindow, olderPageJoiningWindow } from './pageJoin'
 import { line, lines, seqsOf } from './testKit'
 
 function notice(atSeq: number): ChatMessage {
@@ -42,5 +42,25 @@ describe('an older device page against the window', () => {
     const joined = olderPageJoiningWindow([...other, ...lines(150, 170)], lines(171, 250))
     expect(joined.page).toHaveLength(26)
     expect(joined.joins).toBe(true)
+  })
+})
+
+describe('a fresh newest list against the window', () => {
+  it.each([
+    ['an earlier visit\'s page far below it', lines(1, 30), false],
+    ['the same old page with a live message past the list', [...lines(1, 30), line(251)], false],
+    ['a window ending right below it', lines(111, 170), true],
+    ['a window overlapping it', lines(150, 200), true],
+    ['a window inside it', lines(180, 200), true],
+    ['a window only newer than it', lines(251, 255), true],
+    ['an empty window', [], true],
+    ['a window of lines without a sequence', [notice(10), notice(20)], true],
+    ['a window of another conversation', lines(1, 5, 'games'), true],
+  ])('%s', (_, shown, joins) => {
+    expect(freshJoinsWindow(shown, lines(171, 250))).toBe(joins)
+  })
+
+  it('joins whatever the window holds when the list has no sequence to measure by', () => {
+    expect(freshJoinsWindow(lines(1, 30), [notice(300)])).toBe(true)
   })
 })

@@ -70,6 +70,24 @@ export function olderPageJoiningWindow(local: readonly ChatMessage[], shown: rea
   return { page, joins }
 }
 
+/**
+ * Whether a fresh newest list joins the window: the window's messages of the list's conversation
+ * that are older than the list run up to its oldest without a hole, or there are none. A window
+ * still holding an earlier visit's page, merged with a newest page far above it, would show the
+ * hole as if nothing had been said in between, and paging back would go on from below it.
+ */
+export function freshJoinsWindow(shown: readonly ChatMessage[], fresh: readonly ChatMessage[]): boolean {
+  const bottom = windowEnd(fresh, 'oldest')
+  if (!bottom) return true
+  let highestBelow: number | null = null
+  for (const message of shown) {
+    const seq = readSequence(message)
+    if (seq === null || seq >= bottom.seq || readConversationKey(message) !== bottom.conversation) continue
+    if (highestBelow === null || seq > highestBelow) highestBelow = seq
+  }
+  return highestBelow === null || highestBelow === bottom.seq - 1
+}
+
 /** The window's newest message that has a sequence, with its conversation. */
 export function windowTop(shown: readonly ChatMessage[]): WindowEnd | null {
   return windowEnd(shown, 'newest')

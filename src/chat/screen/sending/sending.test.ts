@@ -42,7 +42,9 @@ function sized(size: number): File {
   return file
 }
 
-async function fixture(options: { android?: boolean; recording?: boolean; mediaAllowed?: boolean; draft?: Record<string, unknown> | null } = {}) {
+async function fixture(
+  options: { android?: boolean; recording?: boolean; mediaAllowed?: boolean; draft?: Record<string, unknown> | null; apiKeys?: boolean } = {},
+) {
   const { store } = await intakeFixture([room('lobby'), privateChat('ani')])
   openChat(store, 0, [line(1)])
   const page = reactive<SendingFields>({
@@ -65,6 +67,8 @@ async function fixture(options: { android?: boolean; recording?: boolean; mediaA
     store: store as unknown as SendingStore,
     api: {
       sendChat: (data) => {
+        // As the API object does: a send without a key gets one, written into the payload.
+        if (options.apiKeys && !data.client_message_key) data.client_message_key = `api-${sent.length}`
         sent.push(structuredClone(data))
         return new Promise((resolve, reject) => replies.push({ resolve, reject }))
       },
@@ -356,7 +360,7 @@ describe('sending a text', () => {
     expect(refresh).toHaveBeenCalledWith(expect.objectContaining({ name: 'lobby', type: 'room' }), { latest: true, force: true })
   })
 
-  it('a command gets no row, no key and no reply, never toasts, and its answer is added as an own message', async () => {
+  it('a command gets no row, no key and no reply, and its answer is added as an own message', async () => {
     const { store, page, sending, sent, replies, toasts, calls } = await fixture({ draft: { kind: 'message' } })
     page.message = '  /roll'
     sending.pushChat()
@@ -366,13 +370,38 @@ describe('sending a text', () => {
     replies[0].resolve({ status: 'success', data: { ...line(2), from: ME, message: 'rolled 6' } })
     await settle()
     expect(store.current_chat.map((message) => message.message)).toContain('rolled 6')
-
-    page.message = '!oops'
-    sending.pushChat()
-    replies[1].reject({ statusCode: 500 })
-    await settle()
     expect(toasts).toEqual([])
+  })
+
+  it.each<[string, (deferred: Deferred) => void, string]>([
+    ['a refusal', (d) => d.resolve({ status: 'error', message: 'Level minimal untuk chat adalah 10.' }), 'Level minimal untuk chat adalah 10.'],
+    ['a failed request', (d) => d.reject({ statusCode: 500 }), 'Request failed (500). Please try again.'],
+    ['a lost answer', (d) => d.reject({ statusCode: 0, isNetworkError: true, data: 'Network error' }), NETWORK_ERROR_TEXT],
+  ])('a typed command that meets %s says so and comes back to the composer', async (_name, answer, shown) => {
+    const { store, page, sending, replies, toasts } = await fixture()
+    page.message = '!cards'
+    sending.pushChat()
     expect(page.message).toBe('')
+    answer(replies[0])
+    await settle()
+    expect(toasts).toEqual([shown])
+    expect(page.message).toBe('!cards')
+    expect(pending(store)).toEqual([])
+  })
+
+  it('a typed command whose answer was lost goes again with the key of the first attempt, and only that once', async () => {
+    const { page, sending, sent, replies } = await fixture({ apiKeys: true })
+    page.message = '!cards'
+    sending.pushChat()
+    replies[0].reject({ statusCode: 0, isNetworkError: true })
+    await settle()
+    sending.pushChat()
+    expect(sent[1]).toMatchObject({ message: '!cards', client_message_key: sent[0].client_message_key })
+    replies[1].resolve({ status: 'success', data: { ...line(2), from: ME, message: '!cards' } })
+    await settle()
+    page.message = '!cards'
+    sending.pushChat()
+    expect(sent[2].client_message_key).not.toBe(sent[0].client_message_key)
   })
 
   it('resolves in its own chat after a switch, without scrolling the open one', async () => {
@@ -439,6 +468,20 @@ describe('sending a text', () => {
     expect(page.message).toBe('my draft')
     expect(page).toMatchObject({ cmdAct: false, confirm: false, confirmData: {} })
     expect(deleted).toHaveBeenCalledWith('lobby')
+  })
+
+  it('a helper command that fails leaves the composer as it was, without a word', async () => {
+    const { page, sending, replies, toasts } = await fixture()
+    page.message = 'my draft'
+    sending.instantSendChat('/pick 2')
+    replies[0].reject({ statusCode: 500 })
+    await settle()
+    page.message = ''
+    sending.instantSendChat('!take 2_clubs')
+    replies[1].resolve({ status: 'error', message: 'Permainan sudah selesai.' })
+    await settle()
+    expect(toasts).toEqual([])
+    expect(page.message).toBe('')
   })
 })
 

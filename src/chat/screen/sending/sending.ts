@@ -202,8 +202,12 @@ export function createSending(page: SendingFields, host: SendingHost) {
     const name = String(chat.name)
     const type = String(chat.type ?? '')
     const command = isCommandChatText(text)
+    // A command typed in the composer is the user's text like any other: a failure says so and
+    // gives it back. A helper's command never was in the composer, and fails without a word.
+    const givesBack = !command || clearComposer
     const chatKey = store.get_chat_key(chat)
-    const key = command ? '' : (takeResendKey(chatKey, text) ?? createOptimisticChatKey(host.now()))
+    // A command gets its key from the API object, unless it repeats one whose answer was lost.
+    const key = takeResendKey(chatKey, text) ?? (command ? '' : createOptimisticChatKey(host.now()))
     const draft = host.replyDraft?.() ?? null
     const replyTo = !command && draft ? (host.normalizeReply ? host.normalizeReply(draft) : draft) : null
     const target: ChatTarget = { from: username, to: name, type }
@@ -220,6 +224,15 @@ export function createSending(page: SendingFields, host: SendingHost) {
     else if (options.keepComposerFocused) host.composer.focusMainInput(page.message.length)
     if (draft) host.clearReplyDraft?.()
 
+    /** The text comes back to the composer of its chat, after a toast that says why. */
+    function failed(index: number, why: string): void {
+      if (command) {
+        page.pendingOwnScroll = false
+        if (why) host.toast(why)
+      } else rejectOptimisticChat(index, key, why)
+      keepFailedText(index, text, replyTo)
+    }
+
     // A reply that comes after a sign-out belongs to no chat of the session then signed in.
     const session = sessionEpoch()
     host.api.sendChat(payload as unknown as Record<string, unknown>).then(
@@ -230,11 +243,8 @@ export function createSending(page: SendingFields, host: SendingHost) {
           return
         }
         if (reply?.status !== 'success') {
-          if (command) page.pendingOwnScroll = false
-          else {
-            rejectOptimisticChat(index, key, formatChatError(reply, SEND_CHAT_FAILED_TEXT))
-            keepFailedText(index, text, replyTo)
-          }
+          if (givesBack) failed(index, formatChatError(reply, SEND_CHAT_FAILED_TEXT))
+          else page.pendingOwnScroll = false
           return
         }
         if (!isChatPayload(reply.data)) {
@@ -252,13 +262,13 @@ export function createSending(page: SendingFields, host: SendingHost) {
       },
       (error: unknown) => {
         const index = session === sessionEpoch() ? findChat(name, type) : -1
-        if (index < 0 || command) {
+        if (index < 0 || !givesBack) {
           page.pendingOwnScroll = false
           return
         }
-        if (isUnansweredFailure(error)) rememberUnansweredSend(chatKey, text, key)
-        rejectOptimisticChat(index, key, formatChatError(error, SEND_CHAT_FAILED_TEXT))
-        keepFailedText(index, text, replyTo)
+        // The API object has put a command's key into the payload by now.
+        if (isUnansweredFailure(error)) rememberUnansweredSend(chatKey, text, key || String(payload.client_message_key ?? ''))
+        failed(index, formatChatError(error, SEND_CHAT_FAILED_TEXT))
       },
     )
     return true
