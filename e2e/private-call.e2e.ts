@@ -253,6 +253,55 @@ describe('private calls', () => {
     await expect.poll(() => statusOf(byTest(ani, 'call-voice-bar')).textContent(), { timeout: 15_000 }).toMatch(DURATION)
   })
 
+  // Hung up while ani's side still waited for a step of its connection, which comes only after:
+  // the next call rings as usual and connects once answered.
+  it.each([
+    { step: 'its access', held: '**/api/private-call/livekit-access*', letGo: 'after the next accept' },
+    { step: 'the conferencing client', held: /standInConference-[^/]*\.js$/, letGo: 'while the next call rings' },
+  ])('a call hung up while its connection waited for $step leaves the next call to ring and connect', async ({ held, letGo }) => {
+    const ani = await signedIn('ani', 'ani123')
+    const demo = await signedIn('demo', 'demo123')
+    let release: () => void = () => undefined
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    let heldUrl = ''
+    await ani.route(held, async (route) => {
+      heldUrl = route.request().url()
+      await gate
+      await route.continue()
+    }, { times: 1 })
+    const letHeldGo = async () => {
+      release()
+      // The app has had the client once the page can import it too and what waited on it has run.
+      if (heldUrl.endsWith('.js')) await ani.evaluate(`import(${JSON.stringify(heldUrl)}).then(() => new Promise((done) => setTimeout(done, 0)))`)
+    }
+    await openFriendChat(demo, 'ani')
+    await callFromHeader(demo, 'voice')
+    await byTest(ani, 'call-accept').click()
+    await expect.poll(() => heldUrl).not.toBe('')
+    await byTest(ani, 'call-end').click()
+    await byTest(ani, 'call-voice-bar').waitFor({ state: 'detached' })
+    await byTest(demo, 'call-voice-bar').waitFor({ state: 'detached' })
+
+    await byTest(demo, 'private-call-button').waitFor()
+    await callFromHeader(demo, 'voice')
+    const card = byTest(ani, 'call-incoming-card')
+    await card.waitFor()
+    if (letGo === 'while the next call rings') {
+      await letHeldGo()
+      // Still ringing: nothing of the ended call's connection answered it.
+      expect(await byTest(ani, 'call-voice-bar').count()).toBe(0)
+    }
+    await card.locator('[data-test="call-accept"]').click()
+    if (letGo === 'after the next accept') await letHeldGo()
+    for (const page of [ani, demo]) {
+      await expect.poll(() => statusOf(byTest(page, 'call-voice-bar')).textContent(), { timeout: 15_000 }).toMatch(DURATION)
+    }
+    // The connected signal goes out after the screens show the call.
+    await expect.poll(async () => (await calls()).at(-1)?.state).toBe('connected')
+    await byTest(demo, 'call-end').click()
+    await byTest(ani, 'call-voice-bar').waitFor({ state: 'detached' })
+  })
+
   it("a call whose other party's app went away ends, with the camera and microphone let go", async () => {
     const response = await fetch(`${suite.server.url}/__test/calls`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ silent_ms: 3000 }) })
     expect(response.ok).toBe(true)

@@ -255,6 +255,9 @@ describe('two tabs of the app', () => {
     await bothTabsListen()
     await closeAniInSecondWhileFirstShowsIt(first, second)
     await rowOf(second, 'private', 'ani').waitFor({ state: 'detached' })
+    // The close is stored and has reached the first tab before anything else makes either tab
+    // save: two saves within the writer's delay of each other are not what this case is about.
+    await waitForPersisted(first, (copy) => !(copy.active_chats as { name: string }[]).some((chat) => chat.name === 'ani'))
     // A message from budi opens a chat in both tabs, so the first tab, still showing ani's chat,
     // stores its copy too.
     const budi = await apiSignIn(suite.server, 'budi', 'budi123')

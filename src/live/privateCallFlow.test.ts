@@ -402,6 +402,26 @@ describe('an incoming call', () => {
     expect(store().current.reason).toBe('missed')
   })
 
+  it('connects the next call while the connect of a call ended before it still waits for its access', async () => {
+    let answer: (value: unknown) => void = () => undefined
+    api.getLiveKitAccess.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
+    await ringingIn('bob', 'call-1')
+    const first = service.acceptIncoming()
+    await flush()
+    await service.endCurrent()
+    await ringingIn('bob', 'call-2')
+    const second = service.acceptIncoming()
+    await flush()
+    expect(api.getLiveKitAccess).toHaveBeenLastCalledWith('call-2', 'callee')
+    expect(store().current).toMatchObject({ callId: 'call-2', status: 'connected' })
+    // The first call's access comes at last: that connect finds its call gone and opens nothing.
+    answer({ livekit_url: 'wss://sfu', token: 'tok-1' })
+    await Promise.all([first, second])
+    expect(media.openCallConnection).toHaveBeenCalledTimes(1)
+    expect(store().current).toMatchObject({ callId: 'call-2', status: 'connected' })
+    expect(signals('connected').map((data) => data.call_id)).toEqual(['call-2'])
+  })
+
   it('is dropped when another device of the user took it', async () => {
     const callId = await ringingIn()
     await service.handleCallEvent({ action: 'accept_by_peer', call_id: callId, from: 'ann' })

@@ -85,7 +85,8 @@ export function createPrivateCallService(deps: PrivateCallServiceDeps) {
   const { api, media } = deps
   let noAnswer: { timer: ReturnType<typeof setTimeout>; callId: string } | null = null
   let heartbeat: { timer: ReturnType<typeof setInterval> | null; failures: number } = { timer: null, failures: 0 }
-  let connecting: Promise<PrivateCall> | null = null
+  /** The connect under way, and the call it is for. */
+  let connecting: { callId: string; done: Promise<PrivateCall> } | null = null
 
   const store = () => usePrivateCallStore()
   const ownName = (): string => {
@@ -196,13 +197,19 @@ export function createPrivateCallService(deps: PrivateCallServiceDeps) {
     if (ending) await sendEndSignals(ending)
   }
 
+  /**
+   * Connects the held call; a second accept of it shares the connect under way. A connect still
+   * running for a call that has ended (waiting for its access or the client) is not this call's:
+   * it finds its call gone at its next step and closes what it opened.
+   */
   function connectPrivateCall(role: CallRole): Promise<PrivateCall> {
-    if (!connecting) {
-      connecting = runConnect(role).finally(() => {
-        connecting = null
-      })
-    }
-    return connecting
+    const callId = store().current.callId
+    if (connecting?.callId === callId) return connecting.done
+    const done: Promise<PrivateCall> = runConnect(role).finally(() => {
+      if (connecting?.done === done) connecting = null
+    })
+    connecting = { callId, done }
+    return done
   }
 
   async function runConnect(role: CallRole): Promise<PrivateCall> {
@@ -220,7 +227,7 @@ export function createPrivateCallService(deps: PrivateCallServiceDeps) {
     try {
       const access = await api.getLiveKitAccess(callId, role)
       stillHeld()
-      connection = await media.openCallConnection(access, role)
+      connection = await media.openCallConnection(access, role, stillHeld)
       stillHeld()
       await media.publishLocalMedia(connection, store().current.callType === 'voice' ? 'voice' : 'video')
       stillHeld()

@@ -99,6 +99,7 @@ function remoteParticipant(...tracks: FakeTrack[]): ConferenceParticipant {
 }
 
 let rooms: FakeRoom[]
+let client: ConferenceClient
 let nextRemotes: ConferenceParticipant[] = []
 let media: ReturnType<typeof createCallMedia>
 let play: ReturnType<typeof vi.fn>
@@ -113,7 +114,7 @@ beforeEach(() => {
   store().setOutgoingCall({ call_id: 'c1', to: 'bob', call_type: 'video' })
   rooms = []
   nextRemotes = []
-  const client: ConferenceClient = {
+  client = {
     name: 'fake',
     createRoom: () => {
       const room = new FakeRoom()
@@ -137,6 +138,23 @@ afterEach(async () => {
 })
 
 describe('opening the connection', () => {
+  it('makes no room for a call that ended while the client was loading', async () => {
+    let loaded: (value: ConferenceClient) => void = () => undefined
+    media = createCallMedia({ loadClient: () => new Promise((resolve) => (loaded = resolve)), isForeground: () => true })
+    const stillHeld = () => {
+      if (store().current.callId !== 'c1') throw new Error('call_gone')
+    }
+    const opening = media.openCallConnection(access, 'caller', stillHeld)
+    // The end's teardown found no room to close, and the next call rings already.
+    store().reset()
+    store().setIncomingCall({ call_id: 'c2', from: 'bob', call_type: 'voice' })
+    loaded(client)
+    await expect(opening).rejects.toThrow('call_gone')
+    expect(rooms).toEqual([])
+    expect(media.hasConnection()).toBe(false)
+    expect(store().current).toMatchObject({ callId: 'c2', status: 'incoming' })
+  })
+
   it.each([
     [{ token: 'tok' }, ''],
     [{ livekit_url: 'wss://sfu' }, 'wss://sfu'],

@@ -420,7 +420,12 @@ export function createCallMedia(deps: CallMediaDeps) {
     if (state === closing) state = freshConnection()
   }
 
-  async function openCallConnection(access: PrivateCallAccess, role: CallRole): Promise<ConferenceRoom> {
+  /**
+   * Opens the held call's connection. `stillHeld` throws once the call is gone: it is asked when
+   * the client has loaded, before a room is made, as an end that came while the client loaded
+   * found no room to close and would leave this one to act on the next call.
+   */
+  async function openCallConnection(access: PrivateCallAccess, role: CallRole, stillHeld: () => void = () => undefined): Promise<ConferenceRoom> {
     const call = store().current
     const url = (access.livekit_url || access.sfu_url || call.livekitUrl || '').trim()
     const token = typeof access.token === 'string' ? access.token.trim() : ''
@@ -429,6 +434,7 @@ export function createCallMedia(deps: CallMediaDeps) {
     if (state.room) await closeCallConnection()
 
     const client = await deps.loadClient()
+    stillHeld()
     const callType = call.callType === 'voice' ? 'voice' : 'video'
     const room = client.createRoom(callRoomOptions(callType))
     state = { ...freshConnection(), room, client, callId: call.callId, role, callType }
