@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { byTest, errorsOf, postedCommands, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
+import { byTest, errorsOf, postedCommands, screenshot, setDark, signIn, textContrasts, useBrowserSuite, waitForHash } from './support'
 
 // The feed tab at phone size: the seeded posts, a like that shows at once, a like the server
 // refuses rolling back with its message, the next page on scrolling, and the empty feed.
@@ -91,6 +91,43 @@ describe('the feed tab', () => {
     expect(await errorsOf(page)).toEqual([])
   })
 
+  it('leaves the last card\'s Share and Save clear of the create button at the end of the feed, and Save takes a tap', async () => {
+    await suite.server.controls.clearSocial()
+    for (let n = 1; n <= 4; n++) await suite.server.controls.socialPost({ author: 'ani', content: `Foto ${n}`, photos: 1, minutes_ago: 10 * n })
+    for (const viewport of [{ width: 390, height: 844 }, { width: 320, height: 568 }]) {
+      await suite.server.controls.setNews([])
+      const page = await suite.phonePage({ viewport })
+      await signIn(page, suite.server, 'demo', 'demo123')
+      await byTest(page, 'tab-feed').click()
+      const cards = byTest(page, 'post-card')
+      await expect.poll(() => cards.count()).toBe(4)
+      await byTest(page, 'feed-create').waitFor()
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+      await page.waitForTimeout(300)
+      const last = cards.last()
+      const seen = await last.evaluate((card) => {
+        const fab = document.querySelector('[data-test="feed-create"]')!.getBoundingClientRect()
+        return ['post-share', 'post-save'].map((test) => {
+          const button = card.querySelector(`[data-test="${test}"]`)!
+          const box = button.getBoundingClientRect()
+          const apart = box.bottom <= fab.top || fab.bottom <= box.top || box.right <= fab.left || fab.right <= box.left
+          return { test, apart, hit: button.contains(document.elementFromPoint((box.left + box.right) / 2, (box.top + box.bottom) / 2)) }
+        })
+      })
+      expect(seen).toEqual([
+        { test: 'post-share', apart: true, hit: true },
+        { test: 'post-save', apart: true, hit: true },
+      ])
+      await screenshot(page, `feed-end-${viewport.width}`)
+      const save = last.locator('[data-test="post-save"]')
+      const before = await save.getAttribute('aria-pressed')
+      await save.tap()
+      await expect.poll(() => save.getAttribute('aria-pressed')).toBe(before === 'true' ? 'false' : 'true')
+      expect(errorsOf(page)).toEqual([])
+      await page.close()
+    }
+  })
+
   it('opens a post with several photos and steps through them; a long caption offers more', async () => {
     // A long name and an unbroken word stay inside the card.
     await suite.server.controls.upsertUser({ username: 'pengguna_dengan_nama_yang_sangat_panjang_sekali', level: 27 })
@@ -169,6 +206,27 @@ describe('the feed tab', () => {
     // The caption's hashtag opens the hashtag page, not the post.
     await several.locator('[data-test="caption-hashtag"]').first().click()
     await waitForHash(page, '#/hashtag/pameran')
+  })
+
+  it("draws the palette's plain heart in the menu's own text colour, legible in both themes", async () => {
+    const page = await openFeed()
+    const first = byTest(page, 'post-card').first()
+    await first.waitFor()
+    for (const dark of [false, true]) {
+      await setDark(page, dark)
+      await first.locator('[data-test="reaction-add"]').click()
+      const palette = byTest(page, 'reaction-palette')
+      await palette.waitFor()
+      // The heart has no emoji presentation: it is a text glyph in the button's colour.
+      const heart = await textContrasts(palette, '[data-emoji="\u2764"]')
+      expect(heart).toHaveLength(1)
+      expect(heart[0]!.contrast).toBeGreaterThanOrEqual(4.5)
+      await palette.screenshot({ path: await screenshot(page, `feed-reaction-palette-${dark ? 'dark' : 'light'}`) })
+      await page.keyboard.press('Escape')
+      await palette.waitFor({ state: 'detached' })
+    }
+    await setDark(page, false)
+    expect(errorsOf(page)).toEqual([])
   })
 
   it('shows the empty feed with the friends live now; a tap asks to join and stays; a swipe leads to the rooms tab', async () => {

@@ -231,6 +231,39 @@ describe('the post page', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it("keeps a long user name inside its comment's bubble, clear of the like button, at 390 and 320 wide", async () => {
+    const username = 'abcdefghijklmnopqrstuvwxyz0123456789'
+    await suite.server.controls.upsertUser({ username })
+    const post = await suite.server.controls.socialPost({ author: 'ani', content: 'Nama panjang di komentar', visibility: 'public' })
+    const token = await apiSignIn(suite.server, username, `${username}123`)
+    const made = await fetch(`${suite.server.url}/api/social/posts/${post.id}/comments`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ content: 'Halo' }),
+    })
+    expect(made.status).toBe(201)
+    for (const viewport of [{ width: 390, height: 844 }, { width: 320, height: 568 }]) {
+      const page = await signedIn({ viewport })
+      await openApp(page, suite.server, `/post/${post.id}`)
+      const item = byTest(page, 'comment-item').first()
+      await item.locator('[data-test="comment-author"]').waitFor()
+      const look = await item.evaluate((element) => {
+        const right = (test: string) => element.querySelector(`[data-test="${test}"]`)!.getBoundingClientRect()
+        return {
+          name: right('comment-author').right,
+          bubble: element.querySelector('.comment-item__bubble')!.getBoundingClientRect().right,
+          like: right('comment-like').left,
+          shown: element.querySelector('[data-test="comment-author"]')!.textContent,
+        }
+      })
+      expect(look.shown).toBe(username)
+      expect(look.name).toBeLessThanOrEqual(look.bubble)
+      expect(look.name).toBeLessThanOrEqual(look.like)
+      await screenshot(page, `post-detail-long-name-${viewport.width}`)
+      await page.close()
+    }
+  })
+
   it('shows a post that does not exist as not found, and Back leads to the feed', async () => {
     const page = await signedIn()
     await openApp(page, suite.server, '/post/99999')

@@ -16,8 +16,8 @@ async function control(path: string, body: Record<string, unknown>): Promise<voi
   expect(response.ok).toBe(true)
 }
 
-async function member(name: string, theme: 'light' | 'dark' = 'light'): Promise<Page> {
-  const page = await suite.phonePage()
+async function member(name: string, theme: 'light' | 'dark' = 'light', viewport?: { width: number; height: number }): Promise<Page> {
+  const page = await suite.phonePage(viewport ? { viewport } : {})
   await signIn(page, suite.server, name, `${name}123`)
   if (theme === 'dark') {
     await page.evaluate(() => {
@@ -341,5 +341,36 @@ describe('room live', () => {
     await byTest(guest, 'room-live-panel').waitFor({ timeout: 15_000 })
     await expect.poll(async () => (await liveState()).lives[0]?.viewers).toEqual(['budi'])
     expect((await byTest(guest, 'room-live-panel-label').textContent())?.trim()).toBe('LIVE')
+  })
+
+  it('keeps every host name on the stage whole on a small phone, in light and dark', async () => {
+    await control('/__test/room-live/settings', { host_capacity: 3 })
+    const small = { width: 320, height: 568 }
+    const host = await member('ani', 'light', small)
+    await startLive(host, 'video')
+    await byTest(host, 'room-live-grid').waitFor()
+    const guest = await member('budi', 'dark', small)
+    await byTest(guest, 'room-live-panel').waitFor({ timeout: 15_000 })
+    await pollUntil(
+      () => suite.server.controls.realtime(),
+      (state) => state.subscriptions.some((entry) => entry.channel === 'private-Kavero.Hub.budi' && entry.accepted),
+      'budi never listened on the private channel',
+    )
+    await byTest(host, 'live-slot-invite').first().click()
+    await byTest(host, 'invite-cohost-member').filter({ hasText: 'budi' }).click()
+    await byTest(guest, 'cohost-banner-accept').click()
+    await expect.poll(async () => (await liveState()).lives[0]?.hosts).toEqual(['ani', 'budi'])
+    for (const [page, theme] of [[host, 'light'], [guest, 'dark']] as const) {
+      await expect.poll(() => page.locator('[data-test="live-slot"] .live-slot__name').count(), { timeout: 10_000 }).toBe(2)
+      // In a third of the narrow panel "CO-HOST" leaves no room beside it: the name must not be cut.
+      const names = await page.locator('[data-test="live-slot"] .live-slot__name').evaluateAll((elements) =>
+        elements.map((element) => ({ text: element.textContent?.trim(), cut: element.scrollWidth > element.clientWidth, inside: element.getBoundingClientRect().right <= element.closest('[data-test="live-slot"]')!.getBoundingClientRect().right })),
+      )
+      expect(names).toEqual([
+        { text: 'ani', cut: false, inside: true },
+        { text: 'budi', cut: false, inside: true },
+      ])
+      await screenshot(page, `room-live-stage-names-320x568-${theme}`)
+    }
   })
 })
