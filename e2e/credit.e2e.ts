@@ -143,6 +143,15 @@ describe('a transfer whose answer does not come back', () => {
     await byTest(page, 'transfer-confirm').click()
   }
 
+  /** Closes the failure and confirms the same recipient and amount, still in the form, again. */
+  async function confirmAgainAfterFailure(page: Page): Promise<void> {
+    await byTest(page, 'transfer-failed-close').click()
+    await byTest(page, 'transfer-failed').waitFor({ state: 'hidden' })
+    await byTest(page, 'transfer-continue').click()
+    await byTest(page, 'transfer-confirm-dialog').waitFor()
+    await byTest(page, 'transfer-confirm').click()
+  }
+
   const transfersPosted = async () =>
     (await suite.server.controls.requests({ path: '/api/merchantship' })).filter((entry) => entry.cmd === '__PROCESS_TRANSFER__').length
 
@@ -175,12 +184,7 @@ describe('a transfer whose answer does not come back', () => {
     await page.waitForTimeout(400)
     await shots(page, 'credit-transfer-not-sent')
     expect(await balanceOf('demo')).toBe(250000)
-    await byTest(page, 'transfer-failed-close').click()
-    await byTest(page, 'transfer-failed').waitFor({ state: 'hidden' })
-
-    await byTest(page, 'transfer-continue').click()
-    await byTest(page, 'transfer-confirm-dialog').waitFor()
-    await byTest(page, 'transfer-confirm').click()
+    await confirmAgainAfterFailure(page)
     await byTest(page, 'transfer-receipt').waitFor()
     expect([await balanceOf('demo'), await transfersPosted()]).toEqual([248500, 2])
   })
@@ -202,13 +206,8 @@ describe('a transfer whose answer does not come back', () => {
     expect(await byTest(page, 'transfer-error').textContent()).toContain('Transfer not confirmed')
     await page.waitForTimeout(400)
     await shots(page, 'credit-transfer-not-confirmed')
-    await byTest(page, 'transfer-failed-close').click()
-    await byTest(page, 'transfer-failed').waitFor({ state: 'hidden' })
-
     // Trying again looks at the history first, finds the first transfer there and sends nothing.
-    await byTest(page, 'transfer-continue').click()
-    await byTest(page, 'transfer-confirm-dialog').waitFor()
-    await byTest(page, 'transfer-confirm').click()
+    await confirmAgainAfterFailure(page)
     await byTest(page, 'transfer-receipt').waitFor()
     expect(await byTest(page, 'receipt-balance').textContent()).toBe('Rp. 248.500')
     expect([await balanceOf('demo'), await balanceOf('ani'), await transfersPosted()]).toEqual([248500, 13500, 1])
