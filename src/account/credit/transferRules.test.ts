@@ -64,6 +64,8 @@ describe('transfer rules', () => {
     ['a first transfer ever', [], [row(1, -1500)], '1500', { outcome: 'sent', row: row(1, -1500) }],
     ['no rows of before', null, [row(9, -1500)], '1500', { outcome: 'unknown' }],
     ['no rows of after', before, null, '1500', { outcome: 'unknown' }],
+    ['rows without an id', [row(7, -1500), row('', 200)], [row(undefined as unknown as number, -1500), row(7, -1500)], '1500', { outcome: 'unknown' }],
+    ['rows without an id, the same old rows after', [row(null as unknown as number, -1500)], [row(null as unknown as number, -1500)], '1500', { outcome: 'unknown' }],
   ])('the history with %s tells %j', (_case, rowsBefore, rowsAfter, amount, outcome) => {
     expect(unansweredTransfer(rowsBefore, rowsAfter, amount)).toEqual(outcome)
   })

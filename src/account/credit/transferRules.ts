@@ -79,14 +79,18 @@ function isSameAmount(value: unknown, amount: number): boolean {
   return number === amount
 }
 
+const hasId = (row: CreditTransaction): boolean => row.id !== undefined && row.id !== null && String(row.id).trim() !== ''
+
 /**
  * Reads the transfer rows taken before the transfer was posted and after its answer was lost: a
  * transfer row that was not there before and debits exactly the amount is the transfer, sent.
- * Without either list nothing can be told.
+ * Without either list, or with rows that carry no id (a new row could not be told from an old
+ * one, and "not sent" would invite paying twice), nothing can be told.
  */
 export function unansweredTransfer(before: CreditTransaction[] | null, after: CreditTransaction[] | null, amount: unknown): UnansweredTransfer {
   const sentAmount = amountNumber(amount)
   if (!before || !after || !Number.isFinite(sentAmount)) return { outcome: 'unknown' }
+  if (!before.every(hasId) || !after.every(hasId)) return { outcome: 'unknown' }
   const known = new Set(before.map((row) => String(row.id)))
   const row = after.find(
     (candidate) => !known.has(String(candidate.id)) && String(candidate.type).toLowerCase() === 'transfer' && isSameAmount(candidate.amount, -sentAmount),
