@@ -8,6 +8,7 @@ import { useKaveroStore, type KaveroStore } from 'src/core/store'
 import { resetPersistenceForTests } from 'src/core/store/persistence'
 import { Dialog } from 'src/core/boot/dialog'
 import { useRoomLiveStore } from 'src/live/roomLiveStore'
+import { drawnToast } from './drawnToast.testkit'
 import { openChatFromNotification, openNoticeChat } from './openChat'
 import {
   noticeGroupMessages,
@@ -322,13 +323,7 @@ describe('private notice toast', () => {
   ])('the tapped toast: $what', ({ on, opens }) => {
     const store = storeWith(privateChat('ani'))
     const select = vi.spyOn(store, 'select_chat')
-    // The kit's toast: the text, then the strip of actions holding the close button.
-    const toast = document.createElement('div')
-    toast.className = 'q-notification kavero-event-notification kavero-event-notification--chat'
-    toast.innerHTML =
-      '<div class="q-notification__wrapper"><div class="q-notification__content"><div class="q-notification__message"><span>ani</span></div></div>' +
-      '<div class="q-notification__actions"><button class="q-btn"><span class="q-btn__content"><i class="q-icon">close</i></span></button></div></div>'
-    document.body.appendChild(toast)
+    const toast = drawnToast('kavero-event-notification kavero-event-notification--chat', 'ani')
     const target = { text: '.q-notification__message span', strip: '.q-notification__actions', button: '.q-btn .q-icon' }[on]!
     openNoticeChat(store, store.active_chats[0], 'kavero-private-chat-ani', { target: toast.querySelector(target) } as unknown as Event)
     vi.advanceTimersByTime(2000)

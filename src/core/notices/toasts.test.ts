@@ -1,16 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { drawnToast } from './drawnToast.testkit'
 import { hideWhenClosedByButton } from './toasts'
-
-// A toast as the kit draws it: the body with the texts, and the row of its own buttons.
-function drawnToast(): HTMLElement {
-  const toast = document.createElement('div')
-  toast.className = 'q-notification kavero-event-notification'
-  toast.innerHTML =
-    '<div class="q-notification__wrapper"><div class="q-notification__message">budi</div>' +
-    '<div class="q-notification__actions"><button class="q-btn"><i class="q-icon">close</i></button></div></div>'
-  document.body.append(toast)
-  return toast
-}
 
 describe('a click on a toast', () => {
   it.each([
