@@ -205,9 +205,11 @@ try {
         rows.page.chatData = normalised
         await rows.nextTick()
         withPreparedModels.push(performance.now() - preparedStart)
-        await frame()
-        // The same rows' markup inserted by hand, without the framework or any model work.
+        // The same rows' markup inserted by hand, without the framework or any model work: read
+        // before the frame, while the rows further up still hold their waiting pictures' slots, so
+        // it has the pictures the mount made, not those made as rows come near the screen after it.
         const markup = Array.from(document.querySelectorAll('.chat-message-row'), (row) => row.outerHTML)
+        await frame()
         rows.page.chatData = []
         await rows.nextTick()
         await frame()
