@@ -126,6 +126,48 @@ describe('a private notice', () => {
   })
 })
 
+describe("a private notice from a user with a long name", () => {
+  const LONG_NAME = 'averyveryverylongusernamewithoutbreaks'
+  it.each([
+    ['390x844', undefined],
+    ['320x568', SMALL],
+  ])('at %s keeps the name on one line, cut with an ellipsis', async (size, viewport) => {
+    await suite.server.controls.upsertUser({ username: LONG_NAME, friends: ['demo'] })
+    const page = await signedInDemo({ viewport })
+    const notice = '.kavero-event-notification--chat'
+    for (const dark of [false, true]) {
+      await setDark(page, dark)
+      await sendPrivateTextAs(suite.server, LONG_NAME, `${LONG_NAME}123`, 'demo', 'halo demo', `long-name-${size}-${dark}`)
+      await standingBox(page, notice)
+      await screenshot(page, `toasts-notice-long-name-${size}-${dark ? 'dark' : 'light'}`)
+      const title = await page.evaluate((css) => {
+        // The eyebrow and the name, above the preview lines of the caption.
+        const heading = document.querySelector(`${css} .q-notification__message > div:not(.q-notification__caption)`)!
+        const range = document.createRange()
+        range.selectNodeContents(heading)
+        const style = getComputedStyle(heading)
+        return {
+          text: heading.textContent,
+          // Lines as drawn: one for the eyebrow, one for the name.
+          lines: new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size,
+          cut: heading.scrollWidth > heading.clientWidth && style.textOverflow === 'ellipsis' && style.overflowX === 'hidden',
+          inside: heading.getBoundingClientRect().right <= heading.closest(css)!.getBoundingClientRect().right,
+        }
+      }, notice)
+      expect(title.text).toBe(`New private message\n${LONG_NAME}`)
+      expect(title).toMatchObject({ lines: 2, cut: true, inside: true })
+      await page.locator(`${notice} .q-notification__actions .q-btn`).tap()
+      await expect.poll(() => page.locator(notice).count(), { timeout: 10_000 }).toBe(0)
+    }
+    // The notice still opens the chat of that name.
+    await sendPrivateTextAs(suite.server, LONG_NAME, `${LONG_NAME}123`, 'demo', 'masih di sana?', `long-name-${size}-open`)
+    await standingBox(page, notice)
+    await page.locator(`${notice} .q-notification__message`).tap()
+    await waitForHash(page, `#/chat/private/${LONG_NAME}`)
+    expect(errorsOf(page)).toEqual([])
+  })
+})
+
 describe('two private notices at once', () => {
   const preview = 'Halo demo, nanti sore jadi ketemu di kafe dekat stasiun? Aku bawa bukunya sekalian'
   it.each([
