@@ -226,6 +226,39 @@ describe('the command helper', () => {
     }
   })
 
+  it('shows the card game\'s cards whole, each with a label as wide as its card, on a phone and on narrow phones, in both themes', async () => {
+    for (const [width, height] of [[390, 844], [360, 640], [320, 568]] as const) {
+      const page = await openLobby()
+      await page.setViewportSize({ width, height })
+      await say(page, '!cards')
+      const cards = panelOf(page).locator('img[src^="/images/cards/"]')
+      await expect.poll(() => cards.count(), { timeout: 10_000 }).toBe(3)
+      await expect.poll(() => cards.evaluateAll((list) => list.every((img) => (img as HTMLImageElement).complete))).toBe(true)
+      const layout = await panelOf(page).evaluate((panel) => {
+        const inside = (box: DOMRect, frame: DOMRect) =>
+          box.left >= frame.left - 0.5 && box.right <= frame.right + 0.5 && box.top >= frame.top - 0.5 && box.bottom <= frame.bottom + 0.5
+        // The groups' box is what the panel shows of its buttons; a card reaching past it is cut.
+        const shown = panel.querySelector('.chat-helper-groups')!.getBoundingClientRect()
+        const choices = [...panel.querySelectorAll('[data-test="chat-helper-action"]')]
+        return {
+          cut: choices.filter((choice) => !inside(choice.getBoundingClientRect(), shown)).map((choice) => choice.getAttribute('aria-label')),
+          squeezed: choices
+            .filter((choice) => choice.querySelector('.chat-helper-action-label')!.getBoundingClientRect().width < choice.querySelector('img')!.getBoundingClientRect().width)
+            .map((choice) => choice.getAttribute('aria-label')),
+        }
+      })
+      expect(layout, `at ${width} px`).toEqual({ cut: [], squeezed: [] })
+      for (const dark of [false, true]) {
+        await setDark(page, dark)
+        await screenshot(page, `chat-helper-cards-${width}-${dark ? 'dark' : 'light'}`)
+      }
+      await buttons(page).first().tap()
+      await botSays(page, 'the bot shows the')
+      expect(errorsOf(page)).toEqual([])
+      await page.close()
+    }
+  })
+
   it('keeps a menu\'s close button in view on a small phone, in both themes: a short menu fits, a long one scrolls under it', async () => {
     const long = ['Help', 'Games', 'Greet', 'Rules', 'Scores', 'Shop'].map((label) => ({ l: label, v: `!${label.toLowerCase()}` }))
     const menus: [string, (page: Page) => Promise<void>, number, boolean][] = [
