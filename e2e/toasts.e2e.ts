@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiSignIn, byTest, composerOf, currentHash, errorsOf, field, openChatOnPage, screenshot, sendPrivatePictureAs, sendPrivateText, sendPrivateTextAs, setDark, signIn, useBrowserSuite, waitForHash, waitForPrivateChannel, type PhonePageOptions } from './support'
+import { apiSignIn, byTest, composerOf, currentHash, emojiButtonOf, errorsOf, field, openChatOnPage, screenshot, sendPrivatePictureAs, sendPrivateText, sendPrivateTextAs, setDark, signIn, useBrowserSuite, waitForHash, waitForPrivateChannel, type PhonePageOptions } from './support'
 
 // Toasts and notices over the app's own controls: a notice closed by its button, a notice tapped
 // as it times out, a long failure toast beside the header's buttons, two notices on a small phone,
@@ -88,6 +88,47 @@ describe('a long failure toast at the top', () => {
     expect(await unreachableHeaderButtons(page)).toEqual([])
     await byTest(page, 'back-button').tap()
     await waitForHash(page, '#/main/feed')
+    expect(errorsOf(page)).toEqual([])
+  })
+})
+
+describe("a failure toast on a room's page", () => {
+  it.each([
+    ['390x844', undefined],
+    ['320x568', SMALL],
+  ])('at %s shows below the header and its strip of open chats: the dots stay in sight, the buttons in reach', async (size, viewport) => {
+    const page = await signedInDemo({ viewport })
+    // Two open chats: the header carries the strip of their dots under its toolbar.
+    await openChatOnPage(page, { type: 'private', name: 'ani' })
+    await openChatOnPage(page, { type: 'room', name: 'Lobby' })
+    await page.locator('[data-test="chat-dot-strip"] [data-test="chat-dot"]').nth(1).waitFor()
+    const toast = page.locator('.q-notification', { hasText: 'Ruangan sedang dikunci.' })
+    for (const dark of [false, true]) {
+      await setDark(page, dark)
+      await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__SEND_CHAT__', status: 200, body: { status: 'error', message: 'Ruangan sedang dikunci.' }, count: 1 })
+      // The text of a failed send comes back to the box: it is typed anew over it.
+      await composerOf(page).tap()
+      await page.keyboard.press('Control+A')
+      await page.keyboard.type('halo')
+      await page.keyboard.press('Enter')
+      await toast.waitFor()
+      const box = await standingBox(page, '.q-notifications__list--top .q-notification')
+      await screenshot(page, `toasts-room-failure-${size}-${dark ? 'dark' : 'light'}`)
+      expect(box.y).toBeGreaterThanOrEqual(await headerBottom(page))
+      const hidden = await page.evaluate(() =>
+        [...document.querySelectorAll('[data-test="chat-dot-strip"] [data-test="chat-dot"]')].filter((dot) => {
+          const { x, y, width, height } = dot.getBoundingClientRect()
+          return document.elementFromPoint(x + width / 2, y + height / 2)?.closest('.q-notification') != null
+        }).length,
+      )
+      expect(hidden).toBe(0)
+      expect(await unreachableHeaderButtons(page)).toEqual([])
+      await toast.waitFor({ state: 'detached', timeout: 10_000 })
+    }
+    // The failed text is back in the box, and Back still takes the user out of the room.
+    await expect.poll(() => composerOf(page).textContent()).toBe('halo')
+    await byTest(page, 'chat-back').tap()
+    await expect.poll(() => currentHash(page)).not.toContain('Lobby')
     expect(errorsOf(page)).toEqual([])
   })
 })
@@ -241,14 +282,22 @@ interface BottomScene {
   use(page: Page): Promise<void>
 }
 
+/** A plain toast at the kit's default place, as the plain notices raise it. */
+async function plainToast(page: Page, message: string): Promise<void> {
+  await page.evaluate((text) => {
+    const root = document.querySelector('#q-app') as unknown as { __vue_app__: { config: { globalProperties: { $q: { notify(options: object): void } } } } }
+    root.__vue_app__.config.globalProperties.$q.notify({ message: text, html: false })
+  }, message)
+}
+
+const CHAT_BOX = '.chat-input-bar button, .chat-input-bar [data-test="chat-composer"]'
+const LONG_DRAFT = 'Nanti sore kita ketemu di kafe dekat stasiun ya, aku bawa bukunya sekalian, jangan lupa bawa payung karena katanya mau hujan deras'
+
 const bottomScenes: Record<string, BottomScene> = {
   // No home page raises one of its own today; this is the kit's default place, as plain notices use it.
   'the tab bar': {
     async show(page) {
-      await page.evaluate(() => {
-        const root = document.querySelector('#q-app') as unknown as { __vue_app__: { config: { globalProperties: { $q: { notify(options: object): void } } } } }
-        root.__vue_app__.config.globalProperties.$q.notify({ message: 'Picture Updated.', html: false })
-      })
+      await plainToast(page, 'Picture Updated.')
     },
     controls: '[data-test="main-tabs"] .q-tab',
     async use(page) {
@@ -268,11 +317,45 @@ const bottomScenes: Record<string, BottomScene> = {
       await page.touchscreen.tap(10, 300)
       await expect.poll(() => favourite.isVisible()).toBe(false)
     },
-    controls: '.chat-input-bar button, .chat-input-bar [data-test="chat-composer"]',
+    controls: CHAT_BOX,
     async use(page) {
       await composerOf(page).tap()
       await page.keyboard.type('halo')
       await expect.poll(() => composerOf(page).textContent()).toBe('halo')
+    },
+  },
+  "a message box grown to several lines": {
+    async show(page, first) {
+      if (first) {
+        await openChatOnPage(page, { type: 'room', name: 'Lobby' })
+        const before = (await composerOf(page).boundingBox())!.height
+        await composerOf(page).tap()
+        await page.keyboard.insertText(LONG_DRAFT)
+        await expect.poll(async () => (await composerOf(page).boundingBox())!.height).toBeGreaterThan(before * 2)
+      }
+      await plainToast(page, 'Lobby dihapus dari favorit.')
+    },
+    controls: CHAT_BOX,
+    async use(page) {
+      await composerOf(page).tap()
+      await page.keyboard.press('Control+End')
+      await page.keyboard.type(' ok')
+      await expect.poll(() => composerOf(page).textContent()).toBe(`${LONG_DRAFT} ok`)
+    },
+  },
+  'the emoji picker': {
+    async show(page, first) {
+      if (first) {
+        await openChatOnPage(page, { type: 'room', name: 'Lobby' })
+        await emojiButtonOf(page).tap()
+        await page.locator('.chat-emoji-option').first().waitFor()
+      }
+      await plainToast(page, 'Lobby dihapus dari favorit.')
+    },
+    controls: `${CHAT_BOX}, .chat-emoji-popover`,
+    async use(page) {
+      await page.locator('.chat-emoji-option').first().tap()
+      await expect.poll(() => composerOf(page).locator('img').count()).toBe(1)
     },
   },
   "the picture viewer's buttons": {
