@@ -202,7 +202,7 @@ describe('the command helper', () => {
     }
   })
 
-  it('shows the one-card hand whole, the wild card\'s next mark included, on a phone and on a narrow phone', async () => {
+  it('shows the one-card hand whole, the wild card\'s next mark and its four colours included, on a phone and on narrow phones', async () => {
     for (const width of [390, 360, 320]) {
       const page = await openLobby()
       await page.setViewportSize({ width, height: 844 })
@@ -222,6 +222,21 @@ describe('the command helper', () => {
       })
       expect(outside, `at ${width} px`).toEqual([])
       await screenshot(page, `chat-helper-onecard-${width}`)
+
+      // The wild card's four colours fit the row: a game's row shows no cue that more lies beyond.
+      await button(page, 'WILD').tap()
+      await expect.poll(() => buttons(page).count()).toBe(4)
+      const cut = await panelOf(page).evaluate((panel) => {
+        const row = panel.querySelector('.chat-helper-actions')!.getBoundingClientRect()
+        return [...panel.querySelectorAll('[data-test="chat-helper-action"]')]
+          .filter((choice) => {
+            const box = choice.getBoundingClientRect()
+            return box.left < row.left - 0.5 || box.right > row.right + 0.5
+          })
+          .map((choice) => choice.getAttribute('aria-label'))
+      })
+      expect(cut, `colours at ${width} px`).toEqual([])
+      await screenshot(page, `chat-helper-onecard-colours-${width}`)
       await page.close()
     }
   })
