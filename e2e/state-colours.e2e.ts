@@ -92,6 +92,12 @@ const CASES: Case[] = [
     open: (page: Page) => transferDialog(page, true),
     selector: '[data-test="transfer-receipt"] .text-grey-7, [data-test="receipt-status"]',
   })),
+  ...[false, true].map((dark) => ({
+    what: "the unknown address page's words",
+    dark,
+    open: (page: Page) => route(page, '/no-such-page', '[data-test="error-404"]'),
+    selector: '[data-test="error-404"] p',
+  })),
 ]
 
 describe('state colours on both themes', () => {

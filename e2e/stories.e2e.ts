@@ -1,25 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiSignIn, byTest, errorsOf, screenshot, serverPrivateTexts, setDark, signIn, useBrowserSuite, waitForHash } from './support'
+import { apiSignIn, byTest, errorsOf, pictureDataUrl, screenshot, serverPrivateTexts, setDark, signIn, useBrowserSuite, waitForHash } from './support'
 
 // The feed's story row at 390x844: a friend's story opened, counted and answered; one's own
 // photo story posted through the editor, shown while it uploads, then with its viewers and
 // deleted; a text story typed, coloured and posted, and one whose upload fails and is retried.
 
 const suite = useBrowserSuite()
-
-
-async function pictureDataUrl(page: Page, colour: string): Promise<string> {
-  return page.evaluate((fill) => {
-    const canvas = document.createElement('canvas')
-    canvas.width = 360
-    canvas.height = 640
-    const context = canvas.getContext('2d')!
-    context.fillStyle = fill
-    context.fillRect(0, 0, 360, 640)
-    return canvas.toDataURL('image/jpeg', 0.8)
-  }, colour)
-}
 
 async function postStoryAs(username: string, password: string, picture: string, caption: string): Promise<number> {
   const token = await apiSignIn(suite.server, username, password)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiSignIn, byTest, composerOf, currentHash, emojiButtonOf, errorsOf, field, openChatOnPage, screenshot, sendPrivatePictureAs, sendPrivateText, sendPrivateTextAs, setDark, signIn, useBrowserSuite, waitForHash, waitForPrivateChannel, type PhonePageOptions } from './support'
+import { apiSignIn, byTest, composerOf, currentHash, emojiButtonOf, errorsOf, field, openChatOnPage, pictureDataUrl, screenshot, sendPrivatePictureAs, sendPrivateText, sendPrivateTextAs, setDark, signIn, useBrowserSuite, waitForHash, waitForPrivateChannel, type PhonePageOptions } from './support'
 
 // Toasts and notices over the app's own controls: a notice closed by its button, a notice tapped
 // as it times out, a long failure toast beside the header's buttons, two notices on a small phone,
@@ -293,6 +293,21 @@ async function plainToast(page: Page, message: string): Promise<void> {
 const CHAT_BOX = '.chat-input-bar button, .chat-input-bar [data-test="chat-composer"]'
 const LONG_DRAFT = 'Nanti sore kita ketemu di kafe dekat stasiun ya, aku bawa bukunya sekalian, jangan lupa bawa payung karena katanya mau hujan deras'
 
+const EDITOR_PANEL = '[data-test="controls-panel"] button, [data-test="controls-panel"] input, [data-test="controls-panel"] textarea'
+
+/** The photo editor in story mode, on a picture from the gallery, from the feed's story row. */
+async function openStoryEditor(page: Page): Promise<void> {
+  await byTest(page, 'tab-feed').tap()
+  await waitForHash(page, '#/main/feed')
+  const picture = await pictureDataUrl(page, '#ef6c00')
+  await byTest(page, 'story-add').tap()
+  const chooser = page.waitForEvent('filechooser')
+  await byTest(page, 'story-source-gallery').tap()
+  await (await chooser).setFiles({ name: 'senja.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(picture.split(',')[1], 'base64') })
+  await byTest(page, 'photo-editor').waitFor()
+  await page.waitForFunction(() => !document.querySelector('[data-test="story-send"]')?.classList.contains('disabled'))
+}
+
 const bottomScenes: Record<string, BottomScene> = {
   // No home page raises one of its own today; this is the kit's default place, as plain notices use it.
   'the tab bar': {
@@ -356,6 +371,34 @@ const bottomScenes: Record<string, BottomScene> = {
     async use(page) {
       await page.locator('.chat-emoji-option').first().tap()
       await expect.poll(() => composerOf(page).locator('img').count()).toBe(1)
+    },
+  },
+  // The editor's panels at the bottom: the story's caption and audience with Post story, and the crop.
+  "the photo editor's story panel": {
+    async show(page, first) {
+      if (first) await openStoryEditor(page)
+      await plainToast(page, 'Failed to save image')
+    },
+    controls: EDITOR_PANEL,
+    async use(page) {
+      await byTest(page, 'story-caption').tap()
+      await page.keyboard.type('Senja')
+      await expect.poll(() => byTest(page, 'story-caption').inputValue()).toBe('Senja')
+    },
+  },
+  "the photo editor's crop panel": {
+    async show(page, first) {
+      if (first) {
+        await openStoryEditor(page)
+        await byTest(page, 'tool-crop').tap()
+        await byTest(page, 'crop-panel').waitFor()
+      }
+      await plainToast(page, 'Failed to apply crop')
+    },
+    controls: EDITOR_PANEL,
+    async use(page) {
+      await byTest(page, 'crop-cancel').tap()
+      await byTest(page, 'crop-panel').waitFor({ state: 'detached' })
     },
   },
   "the picture viewer's buttons": {
