@@ -202,7 +202,7 @@ describe('the command helper', () => {
     }
   })
 
-  it('shows the one-card hand whole, the wild card\'s next mark included, on a phone and on a narrow phone', async () => {
+  it('shows the one-card hand whole, the wild card\'s next mark and its four colours included, on a phone and on narrow phones', async () => {
     for (const width of [390, 360, 320]) {
       const page = await openLobby()
       await page.setViewportSize({ width, height: 844 })
@@ -222,6 +222,54 @@ describe('the command helper', () => {
       })
       expect(outside, `at ${width} px`).toEqual([])
       await screenshot(page, `chat-helper-onecard-${width}`)
+
+      // The wild card's four colours fit the row: a game's row shows no cue that more lies beyond.
+      await button(page, 'WILD').tap()
+      await expect.poll(() => buttons(page).count()).toBe(4)
+      const cut = await panelOf(page).evaluate((panel) => {
+        const row = panel.querySelector('.chat-helper-actions')!.getBoundingClientRect()
+        return [...panel.querySelectorAll('[data-test="chat-helper-action"]')]
+          .filter((choice) => {
+            const box = choice.getBoundingClientRect()
+            return box.left < row.left - 0.5 || box.right > row.right + 0.5
+          })
+          .map((choice) => choice.getAttribute('aria-label'))
+      })
+      expect(cut, `colours at ${width} px`).toEqual([])
+      await screenshot(page, `chat-helper-onecard-colours-${width}`)
+      await page.close()
+    }
+  })
+
+  it('shows the card game\'s cards whole, each with a label as wide as its card, on a phone and on narrow phones, in both themes', async () => {
+    for (const [width, height] of [[390, 844], [360, 640], [320, 568]] as const) {
+      const page = await openLobby()
+      await page.setViewportSize({ width, height })
+      await say(page, '!cards')
+      const cards = panelOf(page).locator('img[src^="/images/cards/"]')
+      await expect.poll(() => cards.count(), { timeout: 10_000 }).toBe(3)
+      await expect.poll(() => cards.evaluateAll((list) => list.every((img) => (img as HTMLImageElement).complete))).toBe(true)
+      const layout = await panelOf(page).evaluate((panel) => {
+        const inside = (box: DOMRect, frame: DOMRect) =>
+          box.left >= frame.left - 0.5 && box.right <= frame.right + 0.5 && box.top >= frame.top - 0.5 && box.bottom <= frame.bottom + 0.5
+        // The groups' box is what the panel shows of its buttons; a card reaching past it is cut.
+        const shown = panel.querySelector('.chat-helper-groups')!.getBoundingClientRect()
+        const choices = [...panel.querySelectorAll('[data-test="chat-helper-action"]')]
+        return {
+          cut: choices.filter((choice) => !inside(choice.getBoundingClientRect(), shown)).map((choice) => choice.getAttribute('aria-label')),
+          squeezed: choices
+            .filter((choice) => choice.querySelector('.chat-helper-action-label')!.getBoundingClientRect().width < choice.querySelector('img')!.getBoundingClientRect().width)
+            .map((choice) => choice.getAttribute('aria-label')),
+        }
+      })
+      expect(layout, `at ${width} px`).toEqual({ cut: [], squeezed: [] })
+      for (const dark of [false, true]) {
+        await setDark(page, dark)
+        await screenshot(page, `chat-helper-cards-${width}-${dark ? 'dark' : 'light'}`)
+      }
+      await buttons(page).first().tap()
+      await botSays(page, 'the bot shows the')
+      expect(errorsOf(page)).toEqual([])
       await page.close()
     }
   })

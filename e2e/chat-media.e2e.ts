@@ -11,6 +11,7 @@ import {
   recordClip,
   screenshot,
   serveNativeFiles,
+  setDark,
   signIn,
   useBrowserSuite,
 } from './support'
@@ -28,6 +29,29 @@ async function signedIn(username: string, password: string): Promise<Page> {
   await suite.server.controls.setNews([])
   await signIn(page, suite.server, username, password)
   return page
+}
+
+/** demo in the private chat with ani inside the Android app, whose gallery holds a 3 s clip and whose trimmer writes a 1 s one. */
+async function androidVideoChat(): Promise<{ demo: Page; picked: string; cut: Buffer }> {
+  const picked = '/storage/emulated/0/DCIM/Camera/clip.mp4'
+  const trimmed = '/data/user/0/kavero/cache/trimmed-clip.mp4'
+  const demo = await suite.phonePage()
+  await installFakeAndroidShell(demo, {
+    'NativeVideoTrim.isAvailable': { available: true },
+    'NativeVideoTrim.pickMedia': { uri: picked, path: picked, mime: 'video/mp4', mediaType: 'video' },
+    'NativeVideoTrim.trimVideo': { uri: trimmed, filename: 'trimmed-clip.mp4', mime: 'video/mp4', duration: 1 },
+  })
+  const files = new Map<string, { body: Buffer; type: string }>()
+  await serveNativeFiles(demo, files)
+  await suite.server.controls.setNews([])
+  await signIn(demo, suite.server, 'demo', 'demo123')
+  // The phone's file and what its trimmer writes: two clips of their own sizes, so the one that
+  // arrives shows which was sent.
+  files.set(picked, { body: await recordClip(demo, { width: 320, height: 240, seconds: 3 }), type: 'video/mp4' })
+  const cut = await recordClip(demo, { width: 160, height: 120, seconds: 1 })
+  files.set(trimmed, { body: cut, type: 'video/mp4' })
+  await openChatOnPage(demo, { type: 'private', name: 'ani' })
+  return { demo, picked, cut }
 }
 
 describe('chat media', () => {
@@ -90,24 +114,7 @@ describe('chat media', () => {
   })
 
   it('picks a video in the Android app, trims and sends it; the other side plays it in the viewer', async () => {
-    const picked = '/storage/emulated/0/DCIM/Camera/clip.mp4'
-    const trimmed = '/data/user/0/kavero/cache/trimmed-clip.mp4'
-    const demo = await suite.phonePage()
-    await installFakeAndroidShell(demo, {
-      'NativeVideoTrim.isAvailable': { available: true },
-      'NativeVideoTrim.pickMedia': { uri: picked, path: picked, mime: 'video/mp4', mediaType: 'video' },
-      'NativeVideoTrim.trimVideo': { uri: trimmed, filename: 'trimmed-clip.mp4', mime: 'video/mp4', duration: 1 },
-    })
-    const files = new Map<string, { body: Buffer; type: string }>()
-    await serveNativeFiles(demo, files)
-    await suite.server.controls.setNews([])
-    await signIn(demo, suite.server, 'demo', 'demo123')
-    // The phone's file and what its trimmer writes: two clips of their own sizes, so the one that
-    // arrives shows which was sent.
-    files.set(picked, { body: await recordClip(demo, { width: 320, height: 240, seconds: 3 }), type: 'video/mp4' })
-    const cut = await recordClip(demo, { width: 160, height: 120, seconds: 1 })
-    files.set(trimmed, { body: cut, type: 'video/mp4' })
-    await openChatOnPage(demo, { type: 'private', name: 'ani' })
+    const { demo, picked, cut } = await androidVideoChat()
     const videoRows = (page: Page) => chatRowsOf(page).locator('.chat-fast-video-tile')
     const before = await videoRows(demo).count()
 
@@ -157,6 +164,46 @@ describe('chat media', () => {
     await ani.waitForTimeout(400)
     await screenshot(ani, 'chat-video-viewer')
     expect([...errorsOf(demo), ...errorsOf(ani)]).toEqual([])
+  })
+
+  it('a trimmed video that fails to go out shows its failure and actions clear of its play mark, whole on a 320 px phone too', async () => {
+    const { demo } = await androidVideoChat()
+    await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__SEND_MEDIA_CHAT__', status: 500, count: 1 })
+    await byTest(demo, 'chat-media-button').click()
+    await demo.locator('.media-source-card', { hasText: 'Gallery', hasNotText: 'Kavero' }).click()
+    await byTest(demo, 'trim-editor').waitFor()
+    await expect.poll(() => byTest(demo, 'trim-done').isEnabled(), { timeout: 20_000 }).toBe(true)
+    await byTest(demo, 'trim-done').click()
+    const failed = chatRowsOf(demo).locator('.chat-fast-video-tile').locator('xpath=..').locator('.chat-fast-upload--failed')
+    await failed.waitFor({ timeout: 20_000 })
+
+    // What the failed tile shows: every label and button of the failure whole inside the tile,
+    // and none of them drawn over the tile's own play mark or "Video" label.
+    const layout = () =>
+      failed.evaluate((failure) => {
+        const tile = failure.parentElement!.querySelector('.chat-fast-video-tile')!.getBoundingClientRect()
+        const shown = (element: Element) => element.checkVisibility({ visibilityProperty: true, opacityProperty: true })
+        const front = [...failure.querySelectorAll('.chat-fast-upload-error, button')].map((element) => ({ text: element.textContent, box: element.getBoundingClientRect() }))
+        const behind = [...failure.parentElement!.querySelectorAll('.chat-fast-video-play, .chat-fast-video-copy')].filter(shown).map((element) => element.getBoundingClientRect())
+        const meets = (a: DOMRect, b: DOMRect) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom
+        return {
+          outside: front.filter(({ box }) => box.left < tile.left + 4 || box.right > tile.right - 4 || box.top < tile.top || box.bottom > tile.bottom).map(({ text }) => text),
+          overTile: front.filter(({ box }) => behind.some((mark) => meets(mark, box))).map(({ text }) => text),
+        }
+      })
+    for (const size of [{ width: 390, height: 844 }, { width: 320, height: 568 }]) {
+      await demo.setViewportSize(size)
+      expect(await layout(), `${size.width} px`).toEqual({ outside: [], overTile: [] })
+    }
+    await demo.locator('.q-notification').waitFor({ state: 'detached', timeout: 15_000 })
+    await screenshot(demo, 'chat-video-failed-320')
+    await setDark(demo, true)
+    await screenshot(demo, 'chat-video-failed-320-dark')
+
+    await failed.getByRole('button', { name: 'Retry' }).click()
+    await failed.waitFor({ state: 'detached', timeout: 20_000 })
+    await expect.poll(() => chatRowsOf(demo).locator('.chat-fast-video-tile').count()).toBe(1)
+    expect(errorsOf(demo)).toEqual([])
   })
 
   it('records, previews and sends a voice note that plays on the other side', async () => {

@@ -14,6 +14,7 @@ import {
   pollUntil,
   sendButtonOf,
   serverPrivateTexts,
+  setDark,
   signIn,
   useBrowserSuite,
   waitForHash,
@@ -74,6 +75,52 @@ describe('a text whose answer is lost on the way back', () => {
     expect((await serverPrivateTexts(suite.server, 'ani', 'ani123', 'demo')).filter((text) => text === 'sampai tidak ya?')).toHaveLength(1)
     expect(await rowsWith(ani, 'sampai tidak ya?').count()).toBe(1)
     expect(await rowsWith(demo, 'sampai tidak ya?').count()).toBe(1)
+  })
+})
+
+describe('a photo whose answer is lost on the way back', () => {
+  // The server kept the photo, the phone saw its upload fail: the catch-up after a reconnection
+  // brings the server's copy, which is then the only row of it, and nothing is left to retry.
+  it('shows once, as sent, when the catch-up after a reconnection brings it', async () => {
+    const ani = await chatting('ani', { type: 'private', name: 'demo' })
+    const demo = await chatting('demo', { type: 'private', name: 'ani' })
+    const pictures = (page: Page) => chatRowsOf(page).filter({ has: page.locator('.chat-fast-media img, .chat-message-media img') })
+    const failed = demo.locator('#scroll-chat-area .chat-fast-upload--failed, #scroll-chat-area .chat-bubble-upload--failed')
+    await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__SEND_MEDIA_CHAT__', lostReply: true, count: 1 })
+
+    await byTest(demo, 'chat-media-button').tap()
+    await demo.locator('.media-source-card', { hasText: 'Kavero Gallery' }).tap()
+    await byTest(demo, 'chat-gallery-edit').first().tap()
+    const done = byTest(demo, 'editor-done')
+    await expect.poll(() => done.isEnabled(), { timeout: 15_000 }).toBe(true)
+    await done.tap()
+    await failed.waitFor({ timeout: 15_000 })
+    await pictures(ani).first().waitFor({ timeout: 15_000 })
+    await screenshot(demo, 'photo-lost-answer-failed')
+
+    const since = Date.now()
+    const lastLogged = (await suite.server.controls.requests()).at(-1)?.id ?? 0
+    await suite.server.controls.dropRealtime({ username: 'demo' })
+    await pollUntil(
+      () => suite.server.controls.realtime(),
+      (state) => state.subscriptions.some((entry) => entry.channel === 'private-Kavero.Hub.demo' && entry.accepted && entry.time > since),
+      'demo never came back on the private channel',
+      30_000,
+    )
+    await pollUntil(
+      () => suite.server.controls.requests({ method: 'GET', path: '/api/chat/messages', since: lastLogged }),
+      (entries) => entries.some((entry) => entry.query.name === 'ani' && entry.status === 200),
+      'the catch-up never asked for the chat',
+    )
+    await expect.poll(() => failed.count(), { timeout: 5_000 }).toBe(0)
+    expect(await pictures(demo).count()).toBe(1)
+    expect(await pictures(ani).count()).toBe(1)
+    for (const dark of [false, true]) {
+      await setDark(demo, dark)
+      await screenshot(demo, `photo-lost-answer-caught-up-${dark ? 'dark' : 'light'}`)
+    }
+    const sends = (await suite.server.controls.requests({ path: '/api/post' })).filter((entry) => entry.cmd === '__SEND_MEDIA_CHAT__')
+    expect(sends.map((entry) => entry.status)).toEqual([0])
   })
 })
 

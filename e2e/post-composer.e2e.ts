@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { socialOf } from './server/social'
 import { byTest, errorsOf, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
 
 // Writing posts at 390x844: two photos that upload as they are added, a caption, the new post on
@@ -118,6 +119,58 @@ describe('post composer', () => {
     await byTest(page, 'composer-close').click()
     await page.getByRole('button', { name: 'Discard' }).click()
     await byTest(page, 'post-composer').waitFor({ state: 'detached' })
+  })
+
+  it('a post whose answer was lost is shown once: found on the server at once, or looked for before it is sent again', async () => {
+    const page = await openComposer()
+    const stored = (content: string) => socialOf(suite.server.world).posts.filter((entry) => entry.author === 'demo' && entry.content === content)
+    const writes = async () => (await suite.server.controls.requests({ method: 'POST', path: '/api/social/posts' })).map((entry) => entry.status)
+    const looks = async () => (await suite.server.controls.requests({ method: 'GET', path: '/api/social/users/demo/posts' })).length
+    const publish = async (caption: string) => {
+      await byTest(page, 'composer-caption').fill(caption)
+      await byTest(page, 'composer-publish').click()
+    }
+    const headsTheFeedOnce = async (caption: string) => {
+      await byTest(page, 'post-composer').waitFor({ state: 'detached' })
+      await expect.poll(() => byTest(page, 'post-card').first().textContent()).toContain(caption)
+      expect(await page.locator('[data-test="post-card"]', { hasText: caption }).count()).toBe(1)
+      expect(stored(caption)).toHaveLength(1)
+    }
+
+    // The server stores the post and its answer is cut: the user's own posts show it stored.
+    await suite.server.controls.fault({ method: 'POST', path: '/api/social/posts', lostReply: true, count: 1 })
+    await publish('Sore di taman')
+    await headsTheFeedOnce('Sore di taman')
+    expect(await writes()).toEqual([0])
+    expect(await looks()).toBe(1)
+    await screenshot(page, 'composer-lost-reply-found')
+
+    // The look fails as well: "Failed to post" with the caption kept; Post again looks first.
+    await byTest(page, 'feed-create').click()
+    await byTest(page, 'post-composer').waitFor()
+    await suite.server.controls.fault({ method: 'POST', path: '/api/social/posts', lostReply: true, count: 1 })
+    await suite.server.controls.fault({ method: 'GET', path: '/api/social/users/demo/posts', abort: true, count: 1 })
+    await publish('Malam di pantai')
+    await expect.poll(() => byTest(page, 'composer-error').textContent()).toContain('Failed to post')
+    expect(await byTest(page, 'composer-caption').inputValue()).toBe('Malam di pantai')
+    expect(stored('Malam di pantai')).toHaveLength(1)
+    await screenshot(page, 'composer-lost-reply-unknown')
+    await byTest(page, 'composer-publish').click()
+    await headsTheFeedOnce('Malam di pantai')
+    expect(await writes()).toEqual([0, 0])
+
+    // A refusal stored nothing: it says so, keeps the caption, looks for nothing and posts again.
+    await byTest(page, 'feed-create').click()
+    await byTest(page, 'post-composer').waitFor()
+    await suite.server.controls.fault({ method: 'POST', path: '/api/social/posts', status: 500, body: { status: 'error', error: { code: 'server', message: 'Failed to post' } }, count: 1 })
+    await publish('Pagi di kebun')
+    await expect.poll(() => byTest(page, 'composer-error').textContent()).toContain('Failed to post')
+    expect(await byTest(page, 'composer-caption').inputValue()).toBe('Pagi di kebun')
+    await byTest(page, 'composer-publish').click()
+    await headsTheFeedOnce('Pagi di kebun')
+    expect(await writes()).toEqual([0, 0, 500, 201])
+    expect(await looks()).toBe(3)
+    expect(errorsOf(page)).toEqual([])
   })
 
   it("edits one's own post's caption", async () => {

@@ -92,6 +92,12 @@ const CASES: Case[] = [
     open: (page: Page) => transferDialog(page, true),
     selector: '[data-test="transfer-receipt"] .text-grey-7, [data-test="receipt-status"]',
   })),
+  ...[false, true].map((dark) => ({
+    what: "the unknown address page's words",
+    dark,
+    open: (page: Page) => route(page, '/no-such-page', '[data-test="error-404"]'),
+    selector: '[data-test="error-404"] p',
+  })),
 ]
 
 describe('state colours on both themes', () => {
@@ -150,6 +156,19 @@ describe('brand colours on both themes', () => {
       'Indonesia',
       'Confirm Transfer',
     ])
+  })
+})
+
+describe('the news dialog on both themes', () => {
+  it.each([false, true])('in the dark=%s theme its titles and excerpts read at 4.5:1 or more', async (dark) => {
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    const dialog = byTest(page, 'news-dialog')
+    await dialog.waitFor()
+    await setDark(page, dark)
+    const texts = await textContrasts(dialog, '[data-test="news-post-title"], [data-test="news-post-excerpt"]')
+    expect(texts.length).toBeGreaterThanOrEqual(4)
+    expect(texts.filter((entry) => entry.contrast < 4.5)).toEqual([])
   })
 })
 

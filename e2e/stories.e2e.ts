@@ -1,25 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiSignIn, byTest, errorsOf, screenshot, serverPrivateTexts, setDark, signIn, useBrowserSuite, waitForHash } from './support'
+import { apiSignIn, byTest, errorsOf, pictureDataUrl, screenshot, serverPrivateTexts, setDark, signIn, useBrowserSuite, waitForHash } from './support'
 
 // The feed's story row at 390x844: a friend's story opened, counted and answered; one's own
 // photo story posted through the editor, shown while it uploads, then with its viewers and
 // deleted; a text story typed, coloured and posted, and one whose upload fails and is retried.
 
 const suite = useBrowserSuite()
-
-
-async function pictureDataUrl(page: Page, colour: string): Promise<string> {
-  return page.evaluate((fill) => {
-    const canvas = document.createElement('canvas')
-    canvas.width = 360
-    canvas.height = 640
-    const context = canvas.getContext('2d')!
-    context.fillStyle = fill
-    context.fillRect(0, 0, 360, 640)
-    return canvas.toDataURL('image/jpeg', 0.8)
-  }, colour)
-}
 
 async function postStoryAs(username: string, password: string, picture: string, caption: string): Promise<number> {
   const token = await apiSignIn(suite.server, username, password)
@@ -31,9 +18,9 @@ async function postStoryAs(username: string, password: string, picture: string, 
   return reply.data.id
 }
 
-async function openFeed(): Promise<Page> {
+async function openFeed(viewport?: { width: number; height: number }): Promise<Page> {
   await suite.server.controls.setNews([])
-  const page = await suite.phonePage()
+  const page = await suite.phonePage(viewport ? { viewport } : undefined)
   await signIn(page, suite.server, 'demo', 'demo123')
   await byTest(page, 'tab-feed').click()
   await waitForHash(page, '#/main/feed')
@@ -320,6 +307,68 @@ describe('story row', () => {
     await page.locator('.q-notification', { hasText: 'Story posted' }).waitFor()
     await expect.poll(() => own.locator('.story-tile__ring--failed').count()).toBe(0)
     expect(await suite.server.controls.stories()).toHaveLength(1)
+  })
+
+  it.each([
+    { width: 390, height: 844 },
+    { width: 320, height: 568 },
+  ])("a failed story's tile: a tap on its middle retries, and Remove sits apart on the ring's corner, at $width x $height", async (viewport) => {
+    const page = await openFeed(viewport)
+    const own = byTest(page, 'story-tile-own')
+    const failStory = async (text: string) => {
+      await suite.server.controls.fault({ method: 'POST', path: '/api/stories/create', status: 500, count: 1 })
+      await byTest(page, 'story-add').click()
+      await byTest(page, 'story-source-text').click()
+      await byTest(page, 'text-story-input').fill(text)
+      await byTest(page, 'text-story-post').click()
+      await byTest(page, 'story-tile-failed').getByText('Failed').waitFor()
+      // The failure's toast lies over the row until it goes.
+      await expect.poll(() => page.locator('.q-notification').count(), { timeout: 15_000 }).toBe(0)
+    }
+    const centreOf = async (test: string) => {
+      const box = (await own.locator(test).boundingBox())!
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+    }
+
+    await failStory('Hujan lagi')
+    const layout = await own.evaluate((tile) => {
+      const ring = tile.querySelector('.story-tile__ring')!.getBoundingClientRect()
+      const circle = (test: string) => {
+        const box = tile.querySelector(`[data-test="${test}"]`)!.getBoundingClientRect()
+        return { x: box.x + box.width / 2, y: box.y + box.height / 2, r: Math.min(box.width, box.height) / 2 }
+      }
+      const retry = circle('story-retry')
+      const remove = circle('story-remove')
+      return {
+        middle: document.elementFromPoint(ring.x + ring.width / 2, ring.y + ring.height / 2)?.closest('[data-test]')?.getAttribute('data-test'),
+        retry: retry.r * 2,
+        remove: remove.r * 2,
+        gap: Math.hypot(retry.x - remove.x, retry.y - remove.y) - retry.r - remove.r,
+      }
+    })
+    expect(layout.middle).toBe('story-retry')
+    expect(layout.retry).toBeGreaterThanOrEqual(28)
+    expect(layout.remove).toBeGreaterThanOrEqual(24)
+    expect(layout.gap).toBeGreaterThanOrEqual(4)
+    const name = `stories-failed-tile-${viewport.width}`
+    await screenshot(page, `${name}-light`)
+    await setDark(page, true)
+    await screenshot(page, `${name}-dark`)
+    await setDark(page, false)
+
+    const middle = await centreOf('.story-tile__ring')
+    await page.mouse.click(middle.x, middle.y)
+    await page.locator('.q-notification', { hasText: 'Story posted' }).waitFor()
+    expect(await suite.server.controls.stories()).toHaveLength(1)
+
+    // Remove, tapped on its own middle, drops only the failed story.
+    await failStory('Angin kencang')
+    const remove = await centreOf('[data-test="story-remove"]')
+    await page.mouse.click(remove.x, remove.y)
+    await expect.poll(() => byTest(page, 'story-tile-failed').count()).toBe(0)
+    await expect.poll(() => own.count()).toBe(1)
+    expect(await suite.server.controls.stories()).toHaveLength(1)
+    expect(errorsOf(page)).toEqual([])
   })
 
   it('an own story still uploading can be watched in the viewer while its progress moves on', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiSignIn, byTest, composerOf, currentHash, errorsOf, field, openChatOnPage, screenshot, sendPrivatePictureAs, sendPrivateText, sendPrivateTextAs, setDark, signIn, useBrowserSuite, waitForHash, waitForPrivateChannel, type PhonePageOptions } from './support'
+import { apiSignIn, byTest, composerOf, currentHash, emojiButtonOf, errorsOf, field, openChatOnPage, pictureDataUrl, screenshot, sendPrivatePictureAs, sendPrivateText, sendPrivateTextAs, setDark, signIn, useBrowserSuite, waitForHash, waitForPrivateChannel, type PhonePageOptions } from './support'
 
 // Toasts and notices over the app's own controls: a notice closed by its button, a notice tapped
 // as it times out, a long failure toast beside the header's buttons, two notices on a small phone,
@@ -92,6 +92,47 @@ describe('a long failure toast at the top', () => {
   })
 })
 
+describe("a failure toast on a room's page", () => {
+  it.each([
+    ['390x844', undefined],
+    ['320x568', SMALL],
+  ])('at %s shows below the header and its strip of open chats: the dots stay in sight, the buttons in reach', async (size, viewport) => {
+    const page = await signedInDemo({ viewport })
+    // Two open chats: the header carries the strip of their dots under its toolbar.
+    await openChatOnPage(page, { type: 'private', name: 'ani' })
+    await openChatOnPage(page, { type: 'room', name: 'Lobby' })
+    await page.locator('[data-test="chat-dot-strip"] [data-test="chat-dot"]').nth(1).waitFor()
+    const toast = page.locator('.q-notification', { hasText: 'Ruangan sedang dikunci.' })
+    for (const dark of [false, true]) {
+      await setDark(page, dark)
+      await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__SEND_CHAT__', status: 200, body: { status: 'error', message: 'Ruangan sedang dikunci.' }, count: 1 })
+      // The text of a failed send comes back to the box: it is typed anew over it.
+      await composerOf(page).tap()
+      await page.keyboard.press('Control+A')
+      await page.keyboard.type('halo')
+      await page.keyboard.press('Enter')
+      await toast.waitFor()
+      const box = await standingBox(page, '.q-notifications__list--top .q-notification')
+      await screenshot(page, `toasts-room-failure-${size}-${dark ? 'dark' : 'light'}`)
+      expect(box.y).toBeGreaterThanOrEqual(await headerBottom(page))
+      const hidden = await page.evaluate(() =>
+        [...document.querySelectorAll('[data-test="chat-dot-strip"] [data-test="chat-dot"]')].filter((dot) => {
+          const { x, y, width, height } = dot.getBoundingClientRect()
+          return document.elementFromPoint(x + width / 2, y + height / 2)?.closest('.q-notification') != null
+        }).length,
+      )
+      expect(hidden).toBe(0)
+      expect(await unreachableHeaderButtons(page)).toEqual([])
+      await toast.waitFor({ state: 'detached', timeout: 10_000 })
+    }
+    // The failed text is back in the box, and Back still takes the user out of the room.
+    await expect.poll(() => composerOf(page).textContent()).toBe('halo')
+    await byTest(page, 'chat-back').tap()
+    await expect.poll(() => currentHash(page)).not.toContain('Lobby')
+    expect(errorsOf(page)).toEqual([])
+  })
+})
+
 describe('a private notice', () => {
   it('closed by its button is gone at once; tapped while it fades after its time-out, it still opens the chat', async () => {
     const page = await signedInDemo()
@@ -122,6 +163,48 @@ describe('a private notice', () => {
     await page.touchscreen.tap(at.x, at.y)
     await waitForHash(page, '#/chat/private/budi')
     await expect(byTest(page, 'chat-title').textContent()).resolves.toBe('budi')
+    expect(errorsOf(page)).toEqual([])
+  })
+})
+
+describe("a private notice from a user with a long name", () => {
+  const LONG_NAME = 'averyveryverylongusernamewithoutbreaks'
+  it.each([
+    ['390x844', undefined],
+    ['320x568', SMALL],
+  ])('at %s keeps the name on one line, cut with an ellipsis', async (size, viewport) => {
+    await suite.server.controls.upsertUser({ username: LONG_NAME, friends: ['demo'] })
+    const page = await signedInDemo({ viewport })
+    const notice = '.kavero-event-notification--chat'
+    for (const dark of [false, true]) {
+      await setDark(page, dark)
+      await sendPrivateTextAs(suite.server, LONG_NAME, `${LONG_NAME}123`, 'demo', 'halo demo', `long-name-${size}-${dark}`)
+      await standingBox(page, notice)
+      await screenshot(page, `toasts-notice-long-name-${size}-${dark ? 'dark' : 'light'}`)
+      const title = await page.evaluate((css) => {
+        // The eyebrow and the name, above the preview lines of the caption.
+        const heading = document.querySelector(`${css} .q-notification__message > div:not(.q-notification__caption)`)!
+        const range = document.createRange()
+        range.selectNodeContents(heading)
+        const style = getComputedStyle(heading)
+        return {
+          text: heading.textContent,
+          // Lines as drawn: one for the eyebrow, one for the name.
+          lines: new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size,
+          cut: heading.scrollWidth > heading.clientWidth && style.textOverflow === 'ellipsis' && style.overflowX === 'hidden',
+          inside: heading.getBoundingClientRect().right <= heading.closest(css)!.getBoundingClientRect().right,
+        }
+      }, notice)
+      expect(title.text).toBe(`New private message\n${LONG_NAME}`)
+      expect(title).toMatchObject({ lines: 2, cut: true, inside: true })
+      await page.locator(`${notice} .q-notification__actions .q-btn`).tap()
+      await expect.poll(() => page.locator(notice).count(), { timeout: 10_000 }).toBe(0)
+    }
+    // The notice still opens the chat of that name.
+    await sendPrivateTextAs(suite.server, LONG_NAME, `${LONG_NAME}123`, 'demo', 'masih di sana?', `long-name-${size}-open`)
+    await standingBox(page, notice)
+    await page.locator(`${notice} .q-notification__message`).tap()
+    await waitForHash(page, `#/chat/private/${LONG_NAME}`)
     expect(errorsOf(page)).toEqual([])
   })
 })
@@ -199,14 +282,37 @@ interface BottomScene {
   use(page: Page): Promise<void>
 }
 
+/** A plain toast at the kit's default place, as the plain notices raise it. */
+async function plainToast(page: Page, message: string): Promise<void> {
+  await page.evaluate((text) => {
+    const root = document.querySelector('#q-app') as unknown as { __vue_app__: { config: { globalProperties: { $q: { notify(options: object): void } } } } }
+    root.__vue_app__.config.globalProperties.$q.notify({ message: text, html: false })
+  }, message)
+}
+
+const CHAT_BOX = '.chat-input-bar button, .chat-input-bar [data-test="chat-composer"]'
+const LONG_DRAFT = 'Nanti sore kita ketemu di kafe dekat stasiun ya, aku bawa bukunya sekalian, jangan lupa bawa payung karena katanya mau hujan deras'
+
+const EDITOR_PANEL = '[data-test="controls-panel"] button, [data-test="controls-panel"] input, [data-test="controls-panel"] textarea'
+
+/** The photo editor in story mode, on a picture from the gallery, from the feed's story row. */
+async function openStoryEditor(page: Page): Promise<void> {
+  await byTest(page, 'tab-feed').tap()
+  await waitForHash(page, '#/main/feed')
+  const picture = await pictureDataUrl(page, '#ef6c00')
+  await byTest(page, 'story-add').tap()
+  const chooser = page.waitForEvent('filechooser')
+  await byTest(page, 'story-source-gallery').tap()
+  await (await chooser).setFiles({ name: 'senja.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(picture.split(',')[1], 'base64') })
+  await byTest(page, 'photo-editor').waitFor()
+  await page.waitForFunction(() => !document.querySelector('[data-test="story-send"]')?.classList.contains('disabled'))
+}
+
 const bottomScenes: Record<string, BottomScene> = {
   // No home page raises one of its own today; this is the kit's default place, as plain notices use it.
   'the tab bar': {
     async show(page) {
-      await page.evaluate(() => {
-        const root = document.querySelector('#q-app') as unknown as { __vue_app__: { config: { globalProperties: { $q: { notify(options: object): void } } } } }
-        root.__vue_app__.config.globalProperties.$q.notify({ message: 'Picture Updated.', html: false })
-      })
+      await plainToast(page, 'Picture Updated.')
     },
     controls: '[data-test="main-tabs"] .q-tab',
     async use(page) {
@@ -226,11 +332,73 @@ const bottomScenes: Record<string, BottomScene> = {
       await page.touchscreen.tap(10, 300)
       await expect.poll(() => favourite.isVisible()).toBe(false)
     },
-    controls: '.chat-input-bar button, .chat-input-bar [data-test="chat-composer"]',
+    controls: CHAT_BOX,
     async use(page) {
       await composerOf(page).tap()
       await page.keyboard.type('halo')
       await expect.poll(() => composerOf(page).textContent()).toBe('halo')
+    },
+  },
+  "a message box grown to several lines": {
+    async show(page, first) {
+      if (first) {
+        await openChatOnPage(page, { type: 'room', name: 'Lobby' })
+        const before = (await composerOf(page).boundingBox())!.height
+        await composerOf(page).tap()
+        await page.keyboard.insertText(LONG_DRAFT)
+        await expect.poll(async () => (await composerOf(page).boundingBox())!.height).toBeGreaterThan(before * 2)
+      }
+      await plainToast(page, 'Lobby dihapus dari favorit.')
+    },
+    controls: CHAT_BOX,
+    async use(page) {
+      await composerOf(page).tap()
+      await page.keyboard.press('Control+End')
+      await page.keyboard.type(' ok')
+      await expect.poll(() => composerOf(page).textContent()).toBe(`${LONG_DRAFT} ok`)
+    },
+  },
+  'the emoji picker': {
+    async show(page, first) {
+      if (first) {
+        await openChatOnPage(page, { type: 'room', name: 'Lobby' })
+        await emojiButtonOf(page).tap()
+        await page.locator('.chat-emoji-option').first().waitFor()
+      }
+      await plainToast(page, 'Lobby dihapus dari favorit.')
+    },
+    controls: `${CHAT_BOX}, .chat-emoji-popover`,
+    async use(page) {
+      await page.locator('.chat-emoji-option').first().tap()
+      await expect.poll(() => composerOf(page).locator('img').count()).toBe(1)
+    },
+  },
+  // The editor's panels at the bottom: the story's caption and audience with Post story, and the crop.
+  "the photo editor's story panel": {
+    async show(page, first) {
+      if (first) await openStoryEditor(page)
+      await plainToast(page, 'Failed to save image')
+    },
+    controls: EDITOR_PANEL,
+    async use(page) {
+      await byTest(page, 'story-caption').tap()
+      await page.keyboard.type('Senja')
+      await expect.poll(() => byTest(page, 'story-caption').inputValue()).toBe('Senja')
+    },
+  },
+  "the photo editor's crop panel": {
+    async show(page, first) {
+      if (first) {
+        await openStoryEditor(page)
+        await byTest(page, 'tool-crop').tap()
+        await byTest(page, 'crop-panel').waitFor()
+      }
+      await plainToast(page, 'Failed to apply crop')
+    },
+    controls: EDITOR_PANEL,
+    async use(page) {
+      await byTest(page, 'crop-cancel').tap()
+      await byTest(page, 'crop-panel').waitFor({ state: 'detached' })
     },
   },
   "the picture viewer's buttons": {

@@ -173,6 +173,26 @@ describe('video trim dialog', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it('on a 320 px phone shows the whole selection, its range and its length, beside its controls', async () => {
+    const page = await trimPage()
+    await page.setViewportSize({ width: 320, height: 568 })
+    await openFixture(page, { width: 320, height: 240, seconds: 3 })
+    await stepThumb(page, 'min', 'ArrowRight', 5)
+    expect((await timesText(page)).replace(/\s+/g, ' ')).toMatch(/^0:00\.5 - 0:0\d\.\d \(0:0\d\.\d\)$/)
+    const layout = await byTest(page, 'trim-times').evaluate((times) => {
+      const box = times.getBoundingClientRect()
+      const controls = [...times.parentElement!.querySelectorAll('button')].map((button) => button.getBoundingClientRect())
+      const meets = (a: DOMRect, b: DOMRect) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom
+      return {
+        cut: times.scrollWidth > times.clientWidth || [...times.children].some((part) => part.getBoundingClientRect().right > box.right + 0.5),
+        covered: controls.some((button) => meets(button, box)),
+        offScreen: controls.some((button) => button.left < 0 || button.right > window.innerWidth),
+      }
+    })
+    expect(layout).toEqual({ cut: false, covered: false, offScreen: false })
+    await screenshot(page, 'video-trim-320')
+  })
+
   it('a clip that cannot be played says so and keeps the actions off', async () => {
     const page = await trimPage()
     await page.evaluate(() => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { byTest, field, openApp, screenshot, setDark, signIn, textSpill, useBrowserSuite, waitForHash } from './support'
+import { byTest, field, openApp, pollUntil, screenshot, setDark, signIn, textSpill, useBrowserSuite, waitForHash } from './support'
 import { closeNews } from './support/home'
 
 // VIP registration by a mentor, a VIP user's own colour, and the merchant directory.
@@ -24,6 +24,11 @@ async function openFromDrawer(page: Page, entry: string, hash: string): Promise<
 
 const control = (body: unknown) =>
   fetch(`${suite.server.url}/__test/credit`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+
+async function balanceOf(username: string): Promise<number> {
+  const reply = (await (await control({ username })).json()) as { data: { credit: number } }
+  return reply.data.credit
+}
 
 describe('VIP registration', () => {
   it('lets a mentor register a user as VIP with a colour and lowers the credit line', async () => {
@@ -52,6 +57,72 @@ describe('VIP registration', () => {
     expect(await byTest(page, 'merchant-credit').textContent()).toBe('Credit : Rp. 200.000')
     expect(await byTest(page, 'merchant-register').count()).toBe(0)
     await shots(page, 'vip-register-done')
+  })
+
+  describe('when the answer of a registration is lost', () => {
+    const registrationsPosted = async () =>
+      (await suite.server.controls.requests({ path: '/api/merchantship' })).filter((entry) => entry.cmd === '__REG_MERCHANTSHIP__').length
+
+    async function checkDodi(page: Page): Promise<void> {
+      await field(page, 'merchant-username').fill('dodi')
+      await byTest(page, 'merchant-check').click()
+      await byTest(page, 'merchant-register').waitFor()
+      // The profile of before is read; faults set from here on apply to what follows.
+      await pollUntil(
+        () => suite.server.controls.requests({ path: '/api/profile/dodi' }),
+        (log) => log.some((entry) => entry.status === 200),
+        'profile read',
+      )
+    }
+
+    async function openAsAni(): Promise<Page> {
+      await control({ username: 'ani', credit: 300000 })
+      const page = await suite.phonePage()
+      await signIn(page, suite.server, 'ani', 'ani123')
+      await openFromDrawer(page, 'vip', '#/mcenter/merchant')
+      await expect.poll(() => byTest(page, 'merchant-credit').textContent()).toBe('Credit : Rp. 300.000')
+      await checkDodi(page)
+      return page
+    }
+
+    it('shows the registration done when the server registered the user', async () => {
+      const page = await openAsAni()
+      await suite.server.controls.fault({ method: 'POST', path: '/api/merchantship', cmd: '__REG_MERCHANTSHIP__', lostReply: true, count: 1 })
+      await byTest(page, 'merchant-register').click()
+      await expect.poll(() => byTest(page, 'merchant-success').textContent()).toBe('dodi is now a VIP user')
+      expect(await byTest(page, 'merchant-error').count()).toBe(0)
+      expect(await byTest(page, 'merchant-credit').textContent()).toBe('Credit : Rp. 200.000')
+      expect(await byTest(page, 'merchant-register').count()).toBe(0)
+      expect([await balanceOf('ani'), await registrationsPosted()]).toEqual([200000, 1])
+      await shots(page, 'vip-register-lost-answer')
+    })
+
+    it('lets the registration be sent again when it never reached the server', async () => {
+      const page = await openAsAni()
+      await suite.server.controls.fault({ method: 'POST', path: '/api/merchantship', cmd: '__REG_MERCHANTSHIP__', abort: true, count: 1 })
+      await byTest(page, 'merchant-register').click()
+      await expect.poll(() => byTest(page, 'merchant-error').textContent()).toBe('error getting data')
+      expect(await balanceOf('ani')).toBe(300000)
+      await byTest(page, 'merchant-register').click()
+      await expect.poll(() => byTest(page, 'merchant-success').textContent()).toBe('dodi is now a VIP user (Pink)')
+      expect([await balanceOf('ani'), await registrationsPosted()]).toEqual([200000, 2])
+    })
+
+    it('does not register again while the profile cannot tell whether the first went through', async () => {
+      const page = await openAsAni()
+      await suite.server.controls.fault({ method: 'POST', path: '/api/merchantship', cmd: '__REG_MERCHANTSHIP__', lostReply: true, count: 1 })
+      await suite.server.controls.fault({ method: 'GET', path: '/api/profile/dodi', abort: true, count: 1 })
+      await byTest(page, 'merchant-register').click()
+      await expect.poll(() => byTest(page, 'merchant-refused').textContent()).toContain('Check your credit history before you register this user again')
+      expect(await byTest(page, 'merchant-register').count()).toBe(0)
+      await shots(page, 'vip-register-not-confirmed')
+      // Looked up and registered again: the profile now shows dodi as VIP, so nothing is posted.
+      await checkDodi(page)
+      await byTest(page, 'merchant-register').click()
+      await expect.poll(() => byTest(page, 'merchant-success').textContent()).toBe('dodi is now a VIP user')
+      expect(await byTest(page, 'merchant-credit').textContent()).toBe('Credit : Rp. 200.000')
+      expect([await balanceOf('ani'), await registrationsPosted()]).toEqual([200000, 1])
+    })
   })
 
   it('shows the drawer entries only to those who may use them', async () => {

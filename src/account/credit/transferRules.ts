@@ -55,8 +55,8 @@ export function receiptDate(date: Date): string {
 }
 
 /**
- * How a transfer request that rejected ended, as far as the app can tell. "refused": the server
- * itself answered with an error status, so no credit moved. "unanswered": no answer came (the
+ * How a transfer (or a VIP registration) request that rejected ended, as far as the app can tell.
+ * "refused": the server itself answered with an error status, so no credit moved. "unanswered": no answer came (the
  * connection broke, the request timed out) or a gateway answered for a server that may have
  * finished (502, 504): the credit may have moved.
  */

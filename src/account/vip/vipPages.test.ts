@@ -1,17 +1,21 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { MerchantshipCommand, MerchantshipReply } from '../credit/merchantship'
-import { REQUEST_FAILED, createMerchantPage, createVipColorPage } from './vipPages'
+import { normalizeHttpError, type ApiError } from 'src/core/http/apiError'
+import { REGISTRATION_NOT_CONFIRMED, REQUEST_FAILED, createMerchantPage, createVipColorPage } from './vipPages'
 
 const COLOURS = { status: 'ok', data: [{ name: 'Pink', color_code: '#e91e63', back_code: '#fce4ec' }, { name: 'Emas', color_code: '#ef6c00', back_code: '#fff3e0' }] }
 const ok = (data: Record<string, unknown>): MerchantshipReply => ({ status: 'success', data })
 const refused = (message: string): MerchantshipReply => ({ status: 'error', data: { message } })
 
-function harness(answers: (MerchantshipReply | Error)[], colours: unknown = COLOURS) {
+type Answer = MerchantshipReply | Error | ApiError
+
+function harness(answers: Answer[], colours: unknown = COLOURS) {
   const sent: MerchantshipCommand[] = []
   const send = vi.fn(async (command: MerchantshipCommand) => {
     sent.push(command)
     const answer = answers.shift() ?? refused('no answer')
-    if (answer instanceof Error) throw answer
+    // A failed request rejects, with the ApiError of the request when there is one.
+    if (answer instanceof Error || 'isNetworkError' in answer) throw answer
     return answer
   })
   const getColors = vi.fn(async () => {
@@ -31,7 +35,7 @@ describe('VIP colour list', () => {
     ['a failed request', new Error('down'), null, REQUEST_FAILED],
   ])('after %s chooses %s and shows %j', async (_case, colours, chosen, error) => {
     const h = harness([], colours)
-    const page = createMerchantPage({ ...h.deps, credit: () => 200000 })
+    const page = createMerchantPage({ ...h.deps, credit: () => 200000, profile: vi.fn() })
     await page.open()
     expect(page.colours.selectedColor?.name ?? null).toBe(chosen)
     expect(page.state.error).toBe(error)
@@ -39,13 +43,26 @@ describe('VIP colour list', () => {
   })
 })
 
+const lost = () => normalizeHttpError(new Error('Network Error'))
+const serverError = () => normalizeHttpError({ response: { status: 500, data: { status: 'error', message: 'x' } } })
+const profileOf = (username: string, role?: Record<string, unknown>) => ({ status: 'success', data: role ? { username, role } : { username } })
+const vip = (username: string) => profileOf(username, { is_premium: 1, color: 'internal' })
+
 describe('registering a VIP user', () => {
-  async function opened(answers: (MerchantshipReply | Error)[]) {
+  /** `profiles`: the answers of the profile reads in turn (an Error fails the read). */
+  async function opened(answers: Answer[], profiles: unknown[] = []) {
     const h = harness(answers)
-    const page = createMerchantPage({ ...h.deps, credit: () => 250000 })
+    const profile = vi.fn(async (_username: string) => {
+      const answer = profiles.shift() ?? new Error('no profile')
+      if (answer instanceof Error) throw answer
+      return answer
+    })
+    const page = createMerchantPage({ ...h.deps, credit: () => 250000, profile })
     await page.open()
-    return { ...h, page }
+    return { ...h, page, profile }
   }
+
+  const registrations = (sent: MerchantshipCommand[]) => sent.filter((command) => command.cmd === '__REG_MERCHANTSHIP__').length
 
   it('sends nothing for an empty name', async () => {
     const h = await opened([])
@@ -80,9 +97,9 @@ describe('registering a VIP user', () => {
     ['a refusal', refused('Insufficient balance'), { status: true, success: '', error: 'Insufficient balance' }, ''],
     ['a refusal with its reason beside the data', { status: 'error', data: {}, message: 'Registrasi ditutup' }, { status: true, success: '', error: 'Registrasi ditutup' }, ''],
     ['a refusal without a reason', { status: 'error', data: {} }, { status: true, success: '', error: REQUEST_FAILED }, ''],
-    ['a failed request', new Error('down'), { status: false, success: '', error: '' }, REQUEST_FAILED],
+    ['a server error', serverError(), { status: false, success: '', error: '' }, REQUEST_FAILED],
   ])('after %s keeps the balance', async (_case, answer, trf, error) => {
-    const h = await opened([ok({ user: { username: 'dodi' }, free: 0 }), answer])
+    const h = await opened([ok({ user: { username: 'dodi' }, free: 0 }), answer], [profileOf('dodi')])
     h.page.state.form.username = 'dodi'
     await h.page.checkTF()
     await h.page.doTF()
@@ -97,6 +114,52 @@ describe('registering a VIP user', () => {
     await h.page.checkTF()
     await Promise.all([h.page.doTF(), h.page.doTF()])
     expect(h.sent.filter((command) => command.cmd === '__REG_MERCHANTSHIP__')).toHaveLength(1)
+  })
+
+  it.each([
+    ['VIP now', [profileOf('dodi'), vip('dodi')], { status: true, success: 'dodi is now a VIP user', error: '' }, '', 150000],
+    ['still no VIP', [profileOf('dodi'), profileOf('dodi')], { status: false, success: '', error: '' }, REQUEST_FAILED, 250000],
+    ['a profile that cannot be read', [profileOf('dodi'), new Error('down')], { status: true, success: '', error: REGISTRATION_NOT_CONFIRMED }, '', 250000],
+    ['VIP already before', [vip('dodi'), vip('dodi')], { status: true, success: '', error: REGISTRATION_NOT_CONFIRMED }, '', 250000],
+  ])('after a lost answer, a user %s shows %j', async (_case, profiles, trf, error, credit) => {
+    const h = await opened([ok({ user: { username: 'dodi' }, free: 0 }), lost()], profiles)
+    h.page.state.form.username = 'dodi'
+    await h.page.checkTF()
+    await h.page.doTF()
+    expect(h.page.state).toMatchObject({ trf, error, userCredit: credit })
+    expect(h.profile.mock.calls).toEqual([['dodi'], ['dodi']])
+  })
+
+  it('posts the registration again after a lost answer when the user is still no VIP', async () => {
+    const h = await opened([ok({ user: { username: 'dodi' }, free: 0 }), lost(), ok({ message: 'dodi is VIP' })], [profileOf('dodi'), profileOf('dodi')])
+    h.page.state.form.username = 'dodi'
+    await h.page.checkTF()
+    await h.page.doTF()
+    expect(h.page.state.error).toBe(REQUEST_FAILED)
+    await h.page.doTF()
+    expect(registrations(h.sent)).toBe(2)
+    // The success stands alone: the first attempt's error line goes.
+    expect(h.page.state).toMatchObject({ trf: { status: true, success: 'dodi is VIP', error: '' }, error: '' })
+    expect(h.page.state.userCredit).toBe(150000)
+  })
+
+  it('does not post a second registration while the first cannot be told, and shows it once the profile says VIP', async () => {
+    const lookup = ok({ user: { username: 'dodi' }, free: 0 })
+    const h = await opened([lookup, lost(), lookup, lookup], [profileOf('dodi'), new Error('down'), profileOf('dodi'), new Error('down'), vip('dodi'), vip('dodi')])
+    h.page.state.form.username = 'dodi'
+    await h.page.checkTF()
+    await h.page.doTF()
+    expect(h.page.state.trf.error).toBe(REGISTRATION_NOT_CONFIRMED)
+    // Looked up again: still no profile, so nothing is posted.
+    await h.page.checkTF()
+    await h.page.doTF()
+    expect(h.page.state.trf.error).toBe(REGISTRATION_NOT_CONFIRMED)
+    // The profile now shows the user as VIP: the first registration went through.
+    await h.page.checkTF()
+    await h.page.doTF()
+    expect(h.page.state.trf).toEqual({ status: true, success: 'dodi is now a VIP user', error: '' })
+    expect(registrations(h.sent)).toBe(1)
+    expect(h.page.state.userCredit).toBe(150000)
   })
 })
 

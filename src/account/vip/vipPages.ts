@@ -1,12 +1,21 @@
 import { reactive } from 'vue'
 import type { LoadingOverlay } from 'src/home/shared/searchDialog'
 import { buildCommand, emptyOutcome, isSuccess, readUserCard, refusalText, type CreditUserCard, type MerchantshipSender } from '../credit/merchantship'
+import { transferFailureKind } from '../credit/transferRules'
+import { unansweredRegistration, vipStandingOf, type UnansweredRegistration } from './registrationRules'
 import { readVipColors, VIP_LOAD_FAILED, type VipColorOption } from './vipColors'
 
 // The two VIP pages: a merchant or mentor registers a VIP user; a VIP user changes their colour.
 
 export const VIP_PRICE = 100000
 export const REQUEST_FAILED = 'error getting data'
+export const REGISTRATION_NOT_CONFIRMED =
+  'The server did not answer and the app could not tell whether the registration went through, so it may have been charged. Check your credit history before you register this user again.'
+
+/** The success line of a registration whose answer was lost but whose user is VIP now. */
+export function registeredText(username: string): string {
+  return `${username} is now a VIP user`
+}
 
 export interface VipDeps {
   send: MerchantshipSender
@@ -38,7 +47,13 @@ function createColourChoice(deps: VipDeps) {
   return { colours, loadColors }
 }
 
-export function createMerchantPage(deps: VipDeps & { credit(): number }) {
+export interface MerchantDeps extends VipDeps {
+  credit(): number
+  /** The reply body of a user's profile; rejects when the read fails. */
+  profile(username: string): Promise<unknown>
+}
+
+export function createMerchantPage(deps: MerchantDeps) {
   const { colours, loadColors } = createColourChoice(deps)
   const state = reactive({
     userCredit: 0,
@@ -49,6 +64,20 @@ export function createMerchantPage(deps: VipDeps & { credit(): number }) {
     error: '',
     busy: false,
   })
+  // Whether the looked-up user was VIP before the registration was posted: with the standing after
+  // a lost answer, it tells a registration that went through from one that never arrived.
+  let standingBefore: Promise<boolean | null> = Promise.resolve(null)
+  // A registration whose answer never came and whose outcome the profile could not tell: it is
+  // not posted again until the profile shows it did not go through.
+  let unresolved: { username: string; before: boolean | null } | null = null
+
+  async function readStanding(username: string): Promise<boolean | null> {
+    try {
+      return vipStandingOf(await deps.profile(username), username)
+    } catch {
+      return null
+    }
+  }
 
   function open(): Promise<void> {
     state.userCredit = deps.credit()
@@ -70,6 +99,7 @@ export function createMerchantPage(deps: VipDeps & { credit(): number }) {
       if (isSuccess(reply)) {
         state.dataUser = readUserCard(reply.data.user)
         state.dataFree = reply.data.free
+        if (state.dataUser) standingBefore = readStanding(state.dataUser.username)
       } else state.error = refusalText(reply, REQUEST_FAILED)
     } catch {
       state.error = REQUEST_FAILED
@@ -84,18 +114,58 @@ export function createMerchantPage(deps: VipDeps & { credit(): number }) {
     // Without a colour there is nothing to register with; a second press waits for the first.
     if (!user || !colour || state.busy) return
     state.busy = true
+    // A second press after a failed one: that failure's line is no longer the page's word.
+    state.error = ''
     deps.loading.show()
     try {
-      const reply = await deps.send(buildCommand('__REG_MERCHANTSHIP__', { username: user.username, color: colour.name }))
+      await register(user.username, colour.name)
+    } finally {
+      state.busy = false
+      deps.loading.hide()
+    }
+  }
+
+  function settleUnanswered(found: UnansweredRegistration, username: string, before: boolean | null, after: boolean | null): void {
+    if (found.outcome === 'registered') {
+      unresolved = null
+      state.trf = { status: true, success: registeredText(username), error: '' }
+      state.userCredit -= VIP_PRICE
+    } else if (found.outcome === 'not-registered') {
+      unresolved = null
+      standingBefore = Promise.resolve(after)
+      state.error = REQUEST_FAILED
+    } else {
+      unresolved = { username, before }
+      state.trf = { status: true, success: '', error: REGISTRATION_NOT_CONFIRMED }
+    }
+  }
+
+  async function register(username: string, color: string): Promise<void> {
+    const earlier = unresolved
+    if (earlier && earlier.username.toLowerCase() === username.toLowerCase()) {
+      // The same user again while the first registration's fate is unknown: look before posting.
+      const after = await readStanding(username)
+      const found = unansweredRegistration(earlier.before, after)
+      if (found.outcome !== 'not-registered') return settleUnanswered(found, username, earlier.before, after)
+      unresolved = null
+      standingBefore = Promise.resolve(after)
+    }
+    // Posted only once the standing of before is in, so it cannot already reflect this registration.
+    const before = await standingBefore
+    try {
+      const reply = await deps.send(buildCommand('__REG_MERCHANTSHIP__', { username, color }))
       if (isSuccess(reply)) {
         state.trf = { status: true, success: replyText(reply.data.message), error: '' }
         state.userCredit -= VIP_PRICE
       } else state.trf = { status: true, success: '', error: refusalText(reply, REQUEST_FAILED) }
-    } catch {
-      state.error = REQUEST_FAILED
-    } finally {
-      state.busy = false
-      deps.loading.hide()
+    } catch (error) {
+      if (transferFailureKind(error) === 'refused') {
+        state.error = REQUEST_FAILED
+        return
+      }
+      // The server may have registered the user and lost only its answer: the profile tells.
+      const after = await readStanding(username)
+      settleUnanswered(unansweredRegistration(before, after), username, before, after)
     }
   }
 

@@ -326,6 +326,24 @@ describe('two tabs of the app', () => {
   })
 })
 
+describe('sign-out and the persisted copy', () => {
+  it.each([
+    ['a sign-out', () => authService.stopRefresh({ logout: false })],
+    ['a forced return to sign-in', () => authService.forceLoginRedirect('expired')],
+  ])('%s writes the signed-out copy at once, without the token', async (_label, end) => {
+    vi.useFakeTimers()
+    const store = useKaveroStore()
+    store.loginSuccess({ user: { username: 'demo' }, token: 'secret' })
+    await vi.runAllTimersAsync()
+    expect(JSON.parse(localStorage.getItem('kavero-store')!)).toMatchObject({ isLogged: true, current_token: 'Bearer secret' })
+    end()
+    // No timer runs: the copy an app closed right now would open with.
+    const copy = JSON.parse(localStorage.getItem('kavero-store')!)
+    expect(copy).toMatchObject({ isLogged: false, current_token: null, current_user: null })
+    expect(localStorage.getItem('kavero-store')).not.toContain('secret')
+  })
+})
+
 describe('refreshAuthToken failures', () => {
   it('fails without a stored token, and makes a real request after the next sign-in', async () => {
     useKaveroStore().resetStore()

@@ -90,6 +90,16 @@ function stopTimers(): void {
   refreshTimer = null
 }
 
+/**
+ * The sign-out reset, written to the persisted copy at once: an app closed within the writer's
+ * delay would otherwise open signed in again, with the token it was meant to forget.
+ */
+function resetSignedOut(): void {
+  const store = useKaveroStore()
+  store.resetStore()
+  writeStoreNow(store)
+}
+
 export const authService = {
   login: (form: unknown) => request('post', '/api/login', form),
   logout: () => request('post', '/api/logout'),
@@ -157,7 +167,7 @@ export const authService = {
   stopRefresh(options: { logout?: boolean; resetStore?: boolean } = {}): void {
     stopTimers()
     if (options.logout ?? true) authService.logout().catch(() => undefined)
-    if (options.resetStore ?? true) useKaveroStore().resetStore()
+    if (options.resetStore ?? true) resetSignedOut()
   },
 
   forceLoginRedirect(reason?: LoginRedirectReason): void {
@@ -168,7 +178,7 @@ export const authService = {
       // overlay not installed
     }
     discardRealtimeClient()
-    useKaveroStore().resetStore()
+    resetSignedOut()
     const target = reason ? { path: '/login', query: { reason } } : { path: '/login' }
     const fallback = () => {
       if (typeof window !== 'undefined') window.location.hash = '#/login'

@@ -471,6 +471,82 @@ describe('a comment written again after an attempt that got no answer', () => {
   })
 })
 
+describe('a post whose answer was lost', () => {
+  const lost = { status: 'error', statusCode: 0, isNetworkError: true, data: 'Network error', message: { data: 'Network error' } }
+  const draft = { content: 'Pagi semua', visibility: 'friends', media: [{ url: 'https://media.example/p/abc.jpg', type: 'image' }] }
+  const mine = (id: number) => post(id, { author: { username: 'demo' }, ...draft, viewer_state: { is_liked: false, is_saved: false, is_owner: true } })
+  const calls = (xhr: { mock: { calls: unknown[][] } }) => xhr.mock.calls.map((call) => `${call[0]} ${call[1]}`)
+  const write = 'post /api/social/posts'
+  const look = 'get /api/social/users/demo/posts?limit=20'
+
+  function seeded() {
+    startNewSessionEpoch()
+    const store = useFeedStore()
+    store.feedPosts = [post(1)]
+    store.userPostsByUsername.set('demo', { posts: [], cursor: null, hasMore: false, loading: false })
+    return store
+  }
+
+  it("is taken from the user's own posts when the server stored it, once in each list", async () => {
+    const store = seeded()
+    const xhr = vi.spyOn(api, 'xhr').mockRejectedValueOnce(lost).mockResolvedValueOnce(page([mine(40), post(2)]))
+    expect((await store.createPost(draft, 'demo'))?.id).toBe(40)
+    expect(calls(xhr)).toEqual([write, look])
+    expect(store.feedPosts.map((entry) => entry.id)).toEqual([40, 1])
+    expect(store.userPostsByUsername.get('demo')!.posts.map((entry) => entry.id)).toEqual([40])
+  })
+
+  it.each([
+    { name: 'the server stored none', firstLook: () => Promise.resolve(page([post(2)])) },
+    { name: 'the look failed too', firstLook: () => Promise.reject(lost) },
+  ])('fails when $name, and looks again before the same draft is written again', async ({ firstLook }) => {
+    const store = seeded()
+    const xhr = vi
+      .spyOn(api, 'xhr')
+      .mockRejectedValueOnce(lost)
+      .mockImplementationOnce(firstLook as never)
+      .mockResolvedValueOnce(page([mine(41)]))
+    await expect(store.createPost(draft, 'demo')).rejects.toBe(lost)
+    expect((await store.createPost(draft, 'demo'))?.id).toBe(41)
+    expect(calls(xhr)).toEqual([write, look, look])
+    expect(store.feedPosts.map((entry) => entry.id)).toEqual([41, 1])
+  })
+
+  it('writes the draft again when the second look finds none, and fails without writing when it cannot look', async () => {
+    const store = seeded()
+    const xhr = vi
+      .spyOn(api, 'xhr')
+      .mockRejectedValueOnce(lost)
+      .mockRejectedValueOnce(lost)
+      .mockRejectedValueOnce(lost)
+      .mockResolvedValueOnce(page([]))
+      .mockResolvedValueOnce({ data: mine(42) })
+    await expect(store.createPost(draft, 'demo')).rejects.toBe(lost)
+    await expect(store.createPost(draft, 'demo')).rejects.toBe(lost)
+    expect((await store.createPost(draft, 'demo'))?.id).toBe(42)
+    expect(calls(xhr)).toEqual([write, look, look, look, write])
+  })
+
+  it.each([
+    { name: 'a refusal, which stored nothing', failed: failure, ownName: 'demo' },
+    { name: 'a lost answer without the user name', failed: lost, ownName: '' },
+  ])('after $name, fails without looking and writes again at once', async ({ failed, ownName }) => {
+    const store = seeded()
+    const xhr = vi.spyOn(api, 'xhr').mockRejectedValueOnce(failed).mockResolvedValueOnce({ data: mine(43) })
+    await expect(store.createPost(draft, ownName)).rejects.toBe(failed)
+    expect((await store.createPost(draft, ownName))?.id).toBe(43)
+    expect(calls(xhr)).toEqual([write, write])
+  })
+
+  it('a changed draft is written as a new post', async () => {
+    const store = seeded()
+    const xhr = vi.spyOn(api, 'xhr').mockRejectedValueOnce(lost).mockResolvedValueOnce(page([])).mockResolvedValueOnce({ data: mine(44) })
+    await expect(store.createPost(draft, 'demo')).rejects.toBe(lost)
+    await store.createPost({ ...draft, content: 'Pagi semua!' }, 'demo')
+    expect(calls(xhr)).toEqual([write, look, write])
+  })
+})
+
 describe('editing and paging replies', () => {
   it('overlays an edited comment or reply on the one held', () => {
     const store = useFeedStore()

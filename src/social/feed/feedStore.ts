@@ -8,6 +8,7 @@ import { feedService } from './feedService'
 import { asCount, findIn, patchFirst, recordWithId, removeAll } from './postLists'
 import { PAGE_SIZE, readCursorPage } from './query'
 import { commentSlot, findStoredCopy, rememberUnansweredComment, takeUnansweredComment } from './unansweredComments'
+import { findStoredPost, postAttempt, rememberUnansweredPost, takeUnansweredPost, type PostAttempt } from './unansweredPosts'
 import {
   newCommentsBucket,
   newPostsBucket,
@@ -200,17 +201,60 @@ export const useFeedStore = defineStore('feed', {
       this.deletePostFromList(id)
     },
 
-    async createPost(body: PostBody): Promise<Post | undefined> {
+    /**
+     * Writes a new post. `ownName` is the user's name: with it, a write whose answer was lost is
+     * looked for among their own newest posts instead of being reported as failed or sent twice.
+     */
+    async createPost(body: PostBody, ownName = ''): Promise<Post | undefined> {
       const session = sessionEpoch()
-      const reply = await feedService.createPost(body)
-      const post = recordWithId<Post>(reply?.data)
+      let post: Post | null = null
+      const earlier = ownName ? takeUnansweredPost(body) : null
+      if (earlier) {
+        try {
+          post = await this.findUnansweredPost(ownName, earlier)
+        } catch (failure) {
+          if (session === sessionEpoch()) rememberUnansweredPost(earlier)
+          throw failure
+        }
+        if (session !== sessionEpoch()) return undefined
+      }
+      if (!post) {
+        const attempt = postAttempt(body, this.heldPostIds())
+        try {
+          post = recordWithId<Post>((await feedService.createPost(body))?.data)
+        } catch (failure) {
+          if (!ownName || !isUnansweredFailure(failure) || session !== sessionEpoch()) throw failure
+          // The server may have stored it and lost only its answer.
+          post = await this.findUnansweredPost(ownName, attempt).catch(() => null)
+          if (session !== sessionEpoch()) throw failure
+          if (!post) {
+            rememberUnansweredPost(attempt)
+            throw failure
+          }
+        }
+      }
       // Written by the user before (a sign-out emptied the store): not the next user's post.
       if (!post || session !== sessionEpoch()) return undefined
-      this.feedPosts.unshift(post)
+      if (!findIn(this.feedPosts, post.id)) this.feedPosts.unshift(post)
       const author = isPlainObject(post.author) ? post.author.username : undefined
       const bucket = typeof author === 'string' ? this.userPostsByUsername.get(author) : undefined
-      if (bucket) bucket.posts.unshift(post)
+      if (bucket && !findIn(bucket.posts, post.id)) bucket.posts.unshift(post)
       return post
+    },
+
+    /** The ids of every post held: the feed, the saved list, each profile's list, the opened post. */
+    heldPostIds(): unknown[] {
+      const lists = [this.feedPosts, this.savedPosts.posts, ...[...this.userPostsByUsername.values()].map((bucket) => bucket.posts)]
+      const ids = lists.flat().map(idOf)
+      if (this.currentPost) ids.push(this.currentPost.id)
+      return ids.filter((id) => id !== undefined && id !== null)
+    },
+
+    /** The server's copy of a post whose write got no answer, or null when it stored none. */
+    async findUnansweredPost(ownName: string, attempt: PostAttempt): Promise<Post | null> {
+      // Newest first: a post stored moments ago is on the first page.
+      const page = readCursorPage<Post>((await feedService.getUserPosts(ownName, null, PAGE_SIZE))?.data)
+      return findStoredPost(page.items, attempt)
     },
 
     async toggleLikePost(id: number): Promise<void> {

@@ -9,7 +9,7 @@ import { freshJoinsWindow, newerThanWindow } from 'src/chat/data/window/pageJoin
 import { buildWindow, mergeIntoWindow, shownWindowOf } from 'src/chat/data/window/windowState'
 import { hasWindowCacheEntry, windowCacheHoldsKey } from 'src/chat/data/windowCache/windowCache'
 import { clientKeyOf } from 'src/chat/data/optimistic/twins'
-import { pendingRowsOf, windowHoldsPending } from 'src/chat/data/optimistic/storeModule'
+import { pendingRowsOf, sendsConfirmedIn, windowHoldsPending } from 'src/chat/data/optimistic/storeModule'
 import { api } from 'src/core/api/api'
 import { queueUnread } from 'src/core/notices/unreadBatch'
 import type { ActionTree, KaveroStore } from 'src/core/store/types'
@@ -531,7 +531,14 @@ export const intakeActions: ActionTree<IntakeActions> = {
       const latest = await latestForOpenChat(this, chatKey, received, generation)
       if (latest) {
         const fresh = buildWindow(this, chatKey, latest)
-        const shown = shownWindowOf(this, chatKey)
+        let shown = shownWindowOf(this, chatKey)
+        // A send whose copy the page brings went through, even when its answer said otherwise or is
+        // still to come: the copy takes its place, and a failed upload is no longer offered again.
+        const confirmedSends = sendsConfirmedIn(shown, fresh)
+        if (confirmedSends.length > 0) {
+          shown = shown.filter((message) => !confirmedSends.includes(message))
+          for (const send of confirmedSends) this.remove_background_chat_upload(send.__optimisticKey)
+        }
         const joins = freshJoinsWindow(shown, fresh)
         const next = shown.length === 0 ? fresh : joins ? mergeIntoWindow(this, shown, fresh) : windowPastHole(this, shown, fresh)
         commitOpenWindow(this, chatKey, next, {

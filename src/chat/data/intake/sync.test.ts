@@ -312,6 +312,35 @@ describe('refresh from the server', () => {
     expect(seqsOf(await storedRows('r-lobby'))).toEqual([1, 2, 3, 4])
   })
 
+  // The send's answer was lost, but the server kept the message: the catch-up brings its copy.
+  it.each([
+    ['a photo whose upload failed', { __upload: { status: 'failed', progress: 0, mediaType: 'image' } }],
+    ['a photo still uploading', { __upload: { status: 'uploading', progress: 0.4, mediaType: 'image' } }],
+    ['a text still waiting for its answer', {}],
+  ])('shows %s once, as the copy the server kept, once a refresh brings it', async (_, extra) => {
+    const { store } = await intakeFixture([room('lobby')])
+    openChat(store, 0, lines(1, 3))
+    const sent = { type: 'room', mode: '__CHAT__', from: ME, to: 'lobby', message: 'terkirim juga', client_message_key: 'k-1' }
+    store.append_optimistic_chat_message({ id: 0, optimisticKey: 'k-1', data: { ...sent, ...extra, created_at: new Date(Date.UTC(2027, 0, 2)).toISOString() } })
+    vi.spyOn(api, 'chatMessages').mockResolvedValue(messagesReply([line(4), line(5, 'lobby', { ...sent, from: ME })]))
+    await store.refresh_chat_from_server(store.active_chats[0], { force: true })
+    await settle()
+    expect(store.current_chat.map((message) => [message.conversation_seq ?? null, Boolean(message.__optimistic)])).toEqual([
+      [1, false],
+      [2, false],
+      [3, false],
+      [4, false],
+      [5, false],
+    ])
+    // Nothing is left to retry, and an answer that fails after all does not bring the row back.
+    expect(store.get_background_chat_upload('k-1')).toBeNull()
+    store.update_optimistic_chat_message({ id: 0, optimisticKey: 'k-1', patch: { __upload: { status: 'failed', progress: 0 } } })
+    expect(seqsOf(store.current_chat)).toEqual([1, 2, 3, 4, 5])
+    // Nor does an answer that comes late.
+    store.resolve_optimistic_chat_message({ id: 0, optimisticKey: 'k-1', data: line(5, 'lobby', { ...sent, from: ME }) })
+    expect(seqsOf(store.current_chat)).toEqual([1, 2, 3, 4, 5])
+  })
+
   // The device holds older pages (an earlier visit); the refresh brings a full newest page, whose
   // rows are written after the window is built from it.
   it('gives the open window the local ids of the page once its rows are written, so older pages come from the device', async () => {

@@ -10,7 +10,7 @@ import type { ActionTree, GetterTree } from 'src/core/store/types'
 import { isPlainObject } from 'src/core/util/safeObject'
 import { onNewSessionEpoch } from 'src/core/store/sessionEpoch'
 import { registryActions, registryGetters, type RegistryActions, type RegistryGetters } from './registry'
-import { clientKeyOf, findTwinIndex, isTwin, keyProbe } from './twins'
+import { clientKeyOf, findTwinIndex, isConfirmedIn, isTwin, keyProbe } from './twins'
 
 // Optimistic sends: a sent message is shown at once, then resolved by the server's copy or
 // rejected. All actions run to completion synchronously; only the history write continues, and
@@ -129,6 +129,16 @@ export function pendingRowsOf(shown: readonly ChatMessage[], fresh: readonly Cha
       !freshKeys.has(chatMessageKey(message)) &&
       !confirmed.some((other) => isTwin(message, other)),
   )
+}
+
+/**
+ * Pending messages of the open window whose confirmed copy is in `fresh`: the server kept them,
+ * whatever became of their answer (a failed upload whose answer was lost, a send still waiting).
+ */
+export function sendsConfirmedIn(shown: readonly ChatMessage[], fresh: readonly ChatMessage[]): ChatMessage[] {
+  if (!windowHoldsPending(shown)) return []
+  const confirmed = fresh.filter((message) => !message?.__optimistic)
+  return shown.filter((message) => message?.__optimistic && isConfirmedIn(message, confirmed))
 }
 
 export const optimisticActions: ActionTree<OptimisticActions> = {

@@ -1,0 +1,58 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { startNewSessionEpoch } from 'src/core/store/sessionEpoch'
+import { CLOCK_ALLOWANCE_MS, findStoredPost, postAttempt, rememberUnansweredPost, takeUnansweredPost } from './unansweredPosts'
+
+const SENT_AT = Date.parse('2027-01-02T10:00:00Z')
+const at = (offsetMs: number) => new Date(SENT_AT + offsetMs).toISOString()
+const photo = { url: 'https://media.example/p/abc.jpg', type: 'image' }
+
+function stored(id: number, fields: Record<string, unknown> = {}) {
+  return { id, content: 'Pagi semua', visibility: 'friends', media: [], viewer_state: { is_owner: true }, created_at: at(1000), ...fields }
+}
+
+describe("the server's copy of a post whose answer was lost", () => {
+  const captionOnly = postAttempt({ content: ' Pagi semua ', visibility: 'friends', media: [] }, [7], SENT_AT)
+  const withPhoto = postAttempt({ content: 'Pagi semua', visibility: 'friends', media: [photo] }, [7], SENT_AT)
+
+  it.each([
+    { name: 'mine, same caption, stored just after', attempt: captionOnly, candidates: [stored(9)], found: 9 },
+    { name: 'stamped by a server clock a little behind', attempt: captionOnly, candidates: [stored(9, { created_at: at(-CLOCK_ALLOWANCE_MS) })], found: 9 },
+    { name: 'an older post with the same caption', attempt: captionOnly, candidates: [stored(9, { created_at: at(-CLOCK_ALLOWANCE_MS - 1000) })], found: null },
+    { name: 'a caption-only post without a readable time', attempt: captionOnly, candidates: [stored(9, { created_at: 'kemarin' })], found: null },
+    { name: 'one the app held before the attempt', attempt: captionOnly, candidates: [stored(7)], found: null },
+    { name: 'another caption', attempt: captionOnly, candidates: [stored(9, { content: 'Pagi' })], found: null },
+    { name: 'another visibility', attempt: captionOnly, candidates: [stored(9, { visibility: 'public' })], found: null },
+    { name: "someone else's", attempt: captionOnly, candidates: [stored(9, { viewer_state: { is_owner: false } })], found: null },
+    { name: 'entries that are no posts', attempt: captionOnly, candidates: [null, 'Pagi semua', stored(9, { id: null })], found: null },
+    { name: 'the same photo, whatever its time', attempt: withPhoto, candidates: [stored(9, { media: [photo], created_at: at(-86_400_000) })], found: 9 },
+    { name: 'the caption without the photo', attempt: withPhoto, candidates: [stored(9)], found: null },
+    { name: 'another photo', attempt: withPhoto, candidates: [stored(9, { media: [{ url: 'https://media.example/p/other.jpg' }] })], found: null },
+    { name: 'the newest of two that match', attempt: captionOnly, candidates: [stored(10), stored(9)], found: 10 },
+  ])('$name: $found', ({ attempt, candidates, found }) => {
+    expect(findStoredPost(candidates, attempt)?.id ?? null).toBe(found)
+  })
+})
+
+describe('the unanswered post attempt', () => {
+  beforeEach(() => startNewSessionEpoch())
+  const draft = { content: 'Pagi semua', visibility: 'friends', media: [photo] }
+
+  it.each([
+    // Asking uses the attempt up, whatever the draft.
+    { name: 'the same draft', asked: { ...draft, content: 'Pagi semua ' }, held: true },
+    { name: 'another caption', asked: { ...draft, content: 'Pagi' }, held: false },
+    { name: 'another visibility', asked: { ...draft, visibility: 'public' }, held: false },
+    { name: 'another photo', asked: { ...draft, media: [{ url: 'https://media.example/p/other.jpg', type: 'image' }] }, held: false },
+    { name: 'the photo left out', asked: { ...draft, media: [] }, held: false },
+  ])('$name: $held', ({ asked, held }) => {
+    rememberUnansweredPost(postAttempt(draft, [], SENT_AT))
+    expect(takeUnansweredPost(asked) !== null).toBe(held)
+    expect(takeUnansweredPost(draft)).toBeNull()
+  })
+
+  it('is forgotten at a sign-out', () => {
+    rememberUnansweredPost(postAttempt(draft, [], SENT_AT))
+    startNewSessionEpoch()
+    expect(takeUnansweredPost(draft)).toBeNull()
+  })
+})
