@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { MEDIA_PAGE, buildTestPages } from './pages/build'
-import { byTest, errorsOf, fakeCameraArgs, field, openChatOnPage, pollUntil, screenshot, useBrowserSuite, waitForHash } from './support'
+import { byTest, errorsOf, fakeCameraArgs, field, openChatOnPage, pictureDataUrl, pollUntil, screenshot, useBrowserSuite, waitForHash } from './support'
 
 // Sending a photo and a video into a private chat in the background: the photo from the camera,
 // the video recorded in the page, each on its pending row with its progress; a failed send is
@@ -287,13 +287,7 @@ describe('sending media from a chat', () => {
   it('a row removed while its upload is held open is gone at once, its request stopped, and stays gone', async () => {
     const page = await signedInChat()
     await suite.server.controls.holdUploads(true)
-    const jpeg = await page.evaluate(() => {
-      const canvas = document.createElement('canvas')
-      canvas.width = 32
-      canvas.height = 32
-      canvas.getContext('2d')!.fillRect(0, 0, 32, 32)
-      return canvas.toDataURL('image/jpeg', 0.8)
-    })
+    const jpeg = await pictureDataUrl(page, '#000', { width: 32, height: 32 })
     await queueUpload(page, 'photo-2', 'image', { dataUrl: jpeg, mime: 'image/jpeg' })
     await heldUploads(1)
 

@@ -9,6 +9,7 @@ import {
   composerOf,
   errorsOf,
   openChatOnPage,
+  pictureDataUrl,
   pollUntil,
   screenshot,
   sendButtonOf,
@@ -574,13 +575,7 @@ describe('replies', () => {
 
   it("one's own story quoted in a chat can be deleted from its viewer, which then closes", async () => {
     const demo = await openPrivateChat('demo', 'demo123', 'ani')
-    const picture = await demo.evaluate(() => {
-      const canvas = document.createElement('canvas')
-      canvas.width = 360
-      canvas.height = 640
-      canvas.getContext('2d')!.fillRect(0, 0, 360, 640)
-      return canvas.toDataURL('image/jpeg', 0.8)
-    })
+    const picture = await pictureDataUrl(demo, '#000')
     const story = await postStory('demo', 'demo123', { filename: 'malam.jpg', picture, caption: 'Malam' })
     await aniQuotesStory(story, { owner: 'demo', preview: 'Malam', message: 'Bagus storynya', key: 'own-story-quote' })
     const quote = rowWithText(demo, 'Bagus storynya').locator('.chat-reply-preview--actionable')

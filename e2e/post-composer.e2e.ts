@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { socialOf } from './server/social'
-import { byTest, errorsOf, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
+import { byTest, errorsOf, pictureDataUrl, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
 
 // Writing posts at 390x844: two photos that upload as they are added, a caption, the new post on
 // top of the feed; a failed upload retried; an edit of one's own post.
@@ -10,15 +10,7 @@ const suite = useBrowserSuite()
 
 
 async function picture(page: Page, colour: string): Promise<Buffer> {
-  const dataUrl = await page.evaluate((fill) => {
-    const canvas = document.createElement('canvas')
-    canvas.width = 640
-    canvas.height = 480
-    const context = canvas.getContext('2d')!
-    context.fillStyle = fill
-    context.fillRect(0, 0, 640, 480)
-    return canvas.toDataURL('image/jpeg', 0.8)
-  }, colour)
+  const dataUrl = await pictureDataUrl(page, colour, { width: 640, height: 480 })
   return Buffer.from(dataUrl.split(',')[1], 'base64')
 }
 

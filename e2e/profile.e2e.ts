@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiSignIn, byTest, closeNews, composerOf, errorsOf, openChatOnPage, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
+import { apiSignIn, byTest, closeNews, composerOf, errorsOf, openChatOnPage, pictureDataUrl, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
 
 // Profiles at 390x844: one's own from the drawer (visitors, level tasks, removing the picture),
 // another user's (friendship by the server's answer, a private chat), and a failing load.
@@ -88,15 +88,7 @@ describe('profile page', () => {
     expect((await suite.server.controls.requests({ path: '/api/removeImage' })).length).toBe(1)
 
     // A new cover from the gallery, through the editor, uploaded and set.
-    const jpeg = await page.evaluate(() => {
-      const canvas = document.createElement('canvas')
-      canvas.width = 900
-      canvas.height = 300
-      const context = canvas.getContext('2d')!
-      context.fillStyle = '#00897b'
-      context.fillRect(0, 0, 900, 300)
-      return canvas.toDataURL('image/jpeg', 0.8)
-    })
+    const jpeg = await pictureDataUrl(page, '#00897b', { width: 900, height: 300 })
     await byTest(page, 'profile-edit-cover').click()
     const chooser = page.waitForEvent('filechooser')
     await byTest(page, 'profile-cover-gallery').click()

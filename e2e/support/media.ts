@@ -108,15 +108,18 @@ export async function recordClip(page: Page, options: ClipOptions): Promise<Buff
   return Buffer.from(String(base64), 'base64')
 }
 
-/** A plain JPEG picture of one colour, 360 x 640, made in the page. */
-export async function pictureDataUrl(page: Page, colour: string): Promise<string> {
-  return page.evaluate((fill) => {
-    const canvas = document.createElement('canvas')
-    canvas.width = 360
-    canvas.height = 640
-    const context = canvas.getContext('2d')!
-    context.fillStyle = fill
-    context.fillRect(0, 0, 360, 640)
-    return canvas.toDataURL('image/jpeg', 0.8)
-  }, colour)
+/** A plain JPEG picture of one colour made in the page, 360 x 640 unless told. */
+export async function pictureDataUrl(page: Page, colour: string, size: { width: number; height: number } = { width: 360, height: 640 }): Promise<string> {
+  return page.evaluate(
+    ({ fill, width, height }) => {
+      const canvas = document.createElement('canvas')
+      canvas.width = width
+      canvas.height = height
+      const context = canvas.getContext('2d')!
+      context.fillStyle = fill
+      context.fillRect(0, 0, width, height)
+      return canvas.toDataURL('image/jpeg', 0.8)
+    },
+    { fill: colour, ...size },
+  )
 }
