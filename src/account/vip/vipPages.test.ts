@@ -180,6 +180,17 @@ describe('changing the own VIP colour', () => {
     expect(page.state.trf.success).toBe('changed')
   })
 
+  it('shows a change that went through after a failed one without the failure beside it', async () => {
+    const h = harness([ok({ msg: 'Your VIP color now: Pink.' }), new Error('down'), ok({ message: 'changed' })])
+    const page = createVipColorPage({ ...h.deps, username: () => 'citra' })
+    await page.open()
+    await page.check()
+    await page.change()
+    expect(page.state).toMatchObject({ error: REQUEST_FAILED, trf: { status: false } })
+    await page.change()
+    expect(page.state).toMatchObject({ error: '', trf: { status: true, success: 'changed', error: '' } })
+  })
+
   it.each([
     ['a refused check', [refused('Only VIP users can change their VIP color')], 'Only VIP users can change their VIP color'],
     ['a failed check', [new Error('down')], REQUEST_FAILED],

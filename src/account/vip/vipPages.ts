@@ -210,6 +210,8 @@ export function createVipColorPage(deps: VipDeps & { username(): string }) {
   async function change(): Promise<void> {
     const colour = colours.selectedColor
     if (state.confirmText === null || !colour || state.busy) return
+    // A change that goes through after a failed one shows its outcome alone.
+    state.error = ''
     state.busy = true
     deps.loading.show()
     try {
