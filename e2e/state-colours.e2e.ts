@@ -159,6 +159,19 @@ describe('brand colours on both themes', () => {
   })
 })
 
+describe('the news dialog on both themes', () => {
+  it.each([false, true])('in the dark=%s theme its titles and excerpts read at 4.5:1 or more', async (dark) => {
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    const dialog = byTest(page, 'news-dialog')
+    await dialog.waitFor()
+    await setDark(page, dark)
+    const texts = await textContrasts(dialog, '[data-test="news-post-title"], [data-test="news-post-excerpt"]')
+    expect(texts.length).toBeGreaterThanOrEqual(4)
+    expect(texts.filter((entry) => entry.contrast < 4.5)).toEqual([])
+  })
+})
+
 describe('success toasts on both themes', () => {
   it.each([false, true])('a success toast in the dark=%s theme reads at 4.5:1 or more and is still green', async (dark) => {
     await suite.server.controls.setNews([])

@@ -135,9 +135,11 @@ describe('registering a VIP user', () => {
     h.page.state.form.username = 'dodi'
     await h.page.checkTF()
     await h.page.doTF()
+    expect(h.page.state.error).toBe(REQUEST_FAILED)
     await h.page.doTF()
     expect(registrations(h.sent)).toBe(2)
-    expect(h.page.state.trf.success).toBe('dodi is VIP')
+    // The success stands alone: the first attempt's error line goes.
+    expect(h.page.state).toMatchObject({ trf: { status: true, success: 'dodi is VIP', error: '' }, error: '' })
     expect(h.page.state.userCredit).toBe(150000)
   })
 

@@ -114,6 +114,8 @@ export function createMerchantPage(deps: MerchantDeps) {
     // Without a colour there is nothing to register with; a second press waits for the first.
     if (!user || !colour || state.busy) return
     state.busy = true
+    // A second press after a failed one: that failure's line is no longer the page's word.
+    state.error = ''
     deps.loading.show()
     try {
       await register(user.username, colour.name)
