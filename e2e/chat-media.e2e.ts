@@ -113,6 +113,35 @@ describe('chat media', () => {
     await expect.poll(() => chatRowsOf(demo).count(), { timeout: 15_000 }).toBeGreaterThan(before)
   })
 
+  it('lays the in-app gallery out in whole tiles on a 320 px phone, each Edit button on its own picture', async () => {
+    const demo = await signedIn('demo', 'demo123')
+    await demo.setViewportSize({ width: 320, height: 568 })
+    await openChatOnPage(demo, { type: 'private', name: 'ani' })
+    await byTest(demo, 'chat-media-button').click()
+    await demo.locator('.media-source-card', { hasText: 'Kavero Gallery' }).click()
+    await expect.poll(() => byTest(demo, 'chat-gallery-tile').count()).toBe(12)
+    await demo.waitForTimeout(400)
+    const layout = await byTest(demo, 'chat-gallery').evaluate((gallery) => {
+      const tiles = [...gallery.querySelectorAll('[data-test="chat-gallery-tile"]')]
+      const boxes = tiles.map((tile) => tile.getBoundingClientRect())
+      const meets = (a: DOMRect, b: DOMRect) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom
+      const overlapping = boxes.flatMap((box, i) => boxes.slice(i + 1).filter((other) => meets(box, other)).map(() => i))
+      // Every Edit button on screen answers a tap on its centre for its own tile.
+      const stolen = tiles.flatMap((tile, i) => {
+        const edit = tile.querySelector('[data-test="chat-gallery-edit"]')!.getBoundingClientRect()
+        const x = edit.left + edit.width / 2
+        const y = edit.top + edit.height / 2
+        if (y > window.innerHeight) return []
+        return document.elementFromPoint(x, y)?.closest('[data-test="chat-gallery-tile"]') === tile ? [] : [i]
+      })
+      return { square: boxes.every((box) => Math.abs(box.width - box.height) < 1), overlapping, stolen }
+    })
+    expect(layout).toEqual({ square: true, overlapping: [], stolen: [] })
+    await screenshot(demo, 'chat-gallery-320')
+    await byTest(demo, 'chat-gallery-edit').first().click()
+    await byTest(demo, 'photo-editor').waitFor()
+  })
+
   it('picks a video in the Android app, trims and sends it; the other side plays it in the viewer', async () => {
     const { demo, picked, cut } = await androidVideoChat()
     const videoRows = (page: Page) => chatRowsOf(page).locator('.chat-fast-video-tile')
