@@ -234,8 +234,11 @@ describe('chatting on the chat page', () => {
 
   it('two texts that fail after the user went back to the list both come back, one after the other', async () => {
     const ani = await user('ani', LOBBY)
-    await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__SEND_CHAT__', status: 500, delayMs: 1500, count: 2 })
+    await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__SEND_CHAT__', status: 500, delayMs: 3000, count: 2 })
     for (const text of ['yang pertama', 'yang kedua']) {
+      // Presses closer together than the send guard count as one, and the test types faster
+      // than a person: leave the last tap behind.
+      await ani.waitForTimeout(400)
       await type(ani, text)
       await sendButtonOf(ani).tap()
       await rowWith(ani, text).waitFor()
