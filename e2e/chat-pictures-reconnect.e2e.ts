@@ -78,8 +78,8 @@ describe('chat row pictures after a lost connection', () => {
 
     await page.context().setOffline(false)
     await expect.poll(() => pictureState(page, PHOTO)).toMatchObject({ broken: false, loaded: true })
-    // The server's copy, without a second fallback.
-    await expect.poll(() => pictureState(page, EMOTICON)).toMatchObject({ loaded: true, fallback: null })
+    // The server's copy, without a second fallback, drawn at the emoticon's size in its line.
+    await expect.poll(() => pictureState(page, EMOTICON)).toMatchObject({ loaded: true, fallback: null, heightInEm: 1.5 })
     // Only the pictures were asked for again: every row and picture element is the one drawn offline.
     expect(await tagRows(page, 'count')).toBe(tagged)
     await page.waitForTimeout(300)
