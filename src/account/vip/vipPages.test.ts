@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { MerchantshipCommand, MerchantshipReply } from '../credit/merchantship'
 import { normalizeHttpError, type ApiError } from 'src/core/http/apiError'
-import { REGISTRATION_NOT_CONFIRMED, REQUEST_FAILED, createMerchantPage, createVipColorPage } from './vipPages'
+import { REGISTRATION_NOT_CONFIRMED, REQUEST_FAILED, createMerchantPage, createVipColorPage, renewalNotConfirmedText } from './vipPages'
 
 const COLOURS = { status: 'ok', data: [{ name: 'Pink', color_code: '#e91e63', back_code: '#fce4ec' }, { name: 'Emas', color_code: '#ef6c00', back_code: '#fff3e0' }] }
 const ok = (data: Record<string, unknown>): MerchantshipReply => ({ status: 'success', data })
@@ -46,7 +46,7 @@ describe('VIP colour list', () => {
 const lost = () => normalizeHttpError(new Error('Network Error'))
 const serverError = () => normalizeHttpError({ response: { status: 500, data: { status: 'error', message: 'x' } } })
 const profileOf = (username: string, role?: Record<string, unknown>) => ({ status: 'success', data: role ? { username, role } : { username } })
-const vip = (username: string) => profileOf(username, { is_premium: 1, color: 'internal' })
+const vip = (username: string, until?: string) => ({ status: 'success', data: { username, role: { is_premium: 1, color: 'internal' }, ...(until ? { vip_exp: until } : {}) } })
 
 describe('registering a VIP user', () => {
   /** `profiles`: the answers of the profile reads in turn (an Error fails the read). */
@@ -120,7 +120,9 @@ describe('registering a VIP user', () => {
     ['VIP now', [profileOf('dodi'), vip('dodi')], { status: true, success: 'dodi is now a VIP user', error: '' }, '', 150000],
     ['still no VIP', [profileOf('dodi'), profileOf('dodi')], { status: false, success: '', error: '' }, REQUEST_FAILED, 250000],
     ['a profile that cannot be read', [profileOf('dodi'), new Error('down')], { status: true, success: '', error: REGISTRATION_NOT_CONFIRMED }, '', 250000],
-    ['VIP already before', [vip('dodi'), vip('dodi')], { status: true, success: '', error: REGISTRATION_NOT_CONFIRMED }, '', 250000],
+    ['VIP already whose membership now ends later', [vip('dodi', '2027-06-30'), vip('dodi', '2027-07-30')], { status: true, success: 'dodi is now a VIP user', error: '' }, '', 150000],
+    ['VIP already whose membership ends as before', [vip('dodi', '2027-06-30'), vip('dodi', '2027-06-30')], { status: true, success: '', error: renewalNotConfirmedText('dodi') }, '', 250000],
+    ['VIP already without an end of the membership', [vip('dodi'), vip('dodi')], { status: true, success: '', error: renewalNotConfirmedText('dodi') }, '', 250000],
   ])('after a lost answer, a user %s shows %j', async (_case, profiles, trf, error, credit) => {
     const h = await opened([ok({ user: { username: 'dodi' }, free: 0 }), lost()], profiles)
     h.page.state.form.username = 'dodi'
@@ -155,6 +157,26 @@ describe('registering a VIP user', () => {
     await h.page.doTF()
     expect(h.page.state.trf.error).toBe(REGISTRATION_NOT_CONFIRMED)
     // The profile now shows the user as VIP: the first registration went through.
+    await h.page.checkTF()
+    await h.page.doTF()
+    expect(h.page.state.trf).toEqual({ status: true, success: 'dodi is now a VIP user', error: '' })
+    expect(registrations(h.sent)).toBe(1)
+    expect(h.page.state.userCredit).toBe(150000)
+  })
+
+  it('does not renew a VIP user again while the profile shows no change, and shows the renewal once the end moves', async () => {
+    const lookup = ok({ user: { username: 'dodi' }, free: 0 })
+    const same = () => vip('dodi', '2027-06-30')
+    const h = await opened([lookup, lost(), lookup, lookup], [same(), same(), same(), same(), same(), vip('dodi', '2027-07-30')])
+    h.page.state.form.username = 'dodi'
+    await h.page.checkTF()
+    await h.page.doTF()
+    expect(h.page.state.trf.error).toBe(renewalNotConfirmedText('dodi'))
+    await h.page.checkTF()
+    await h.page.doTF()
+    expect(h.page.state.trf.error).toBe(renewalNotConfirmedText('dodi'))
+    expect(registrations(h.sent)).toBe(1)
+    // The first renewal's end shows on the profile now: it went through.
     await h.page.checkTF()
     await h.page.doTF()
     expect(h.page.state.trf).toEqual({ status: true, success: 'dodi is now a VIP user', error: '' })

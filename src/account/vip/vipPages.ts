@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { LoadingOverlay } from 'src/home/shared/searchDialog'
 import { buildCommand, emptyOutcome, isSuccess, readUserCard, refusalText, type CreditUserCard, type MerchantshipSender } from '../credit/merchantship'
 import { transferFailureKind } from '../credit/transferRules'
-import { unansweredRegistration, vipStandingOf, type UnansweredRegistration } from './registrationRules'
+import { unansweredRegistration, vipStandingOf, type UnansweredRegistration, type VipStanding } from './registrationRules'
 import { readVipColors, VIP_LOAD_FAILED, type VipColorOption } from './vipColors'
 
 // The two VIP pages: a merchant or mentor registers a VIP user; a VIP user changes their colour.
@@ -11,6 +11,11 @@ export const VIP_PRICE = 100000
 export const REQUEST_FAILED = 'error getting data'
 export const REGISTRATION_NOT_CONFIRMED =
   'The server did not answer and the app could not tell whether the registration went through, so it may have been charged. Check your credit history before you register this user again.'
+
+/** A renewal whose answer was lost while the profile shows no change: where to look before another. */
+export function renewalNotConfirmedText(username: string): string {
+  return `The server did not answer and ${username}'s profile shows no change to their VIP membership, so the app cannot tell whether the renewal went through. It may have been charged: look in your credit history ("history", above) before you register ${username} again.`
+}
 
 /** The success line of a registration whose answer was lost but whose user is VIP now. */
 export function registeredText(username: string): string {
@@ -66,12 +71,12 @@ export function createMerchantPage(deps: MerchantDeps) {
   })
   // Whether the looked-up user was VIP before the registration was posted: with the standing after
   // a lost answer, it tells a registration that went through from one that never arrived.
-  let standingBefore: Promise<boolean | null> = Promise.resolve(null)
+  let standingBefore: Promise<VipStanding | null> = Promise.resolve(null)
   // A registration whose answer never came and whose outcome the profile could not tell: it is
   // not posted again until the profile shows it did not go through.
-  let unresolved: { username: string; before: boolean | null } | null = null
+  let unresolved: { username: string; before: VipStanding | null } | null = null
 
-  async function readStanding(username: string): Promise<boolean | null> {
+  async function readStanding(username: string): Promise<VipStanding | null> {
     try {
       return vipStandingOf(await deps.profile(username), username)
     } catch {
@@ -125,7 +130,7 @@ export function createMerchantPage(deps: MerchantDeps) {
     }
   }
 
-  function settleUnanswered(found: UnansweredRegistration, username: string, before: boolean | null, after: boolean | null): void {
+  function settleUnanswered(found: UnansweredRegistration, username: string, before: VipStanding | null, after: VipStanding | null): void {
     if (found.outcome === 'registered') {
       unresolved = null
       state.trf = { status: true, success: registeredText(username), error: '' }
@@ -136,7 +141,7 @@ export function createMerchantPage(deps: MerchantDeps) {
       state.error = REQUEST_FAILED
     } else {
       unresolved = { username, before }
-      state.trf = { status: true, success: '', error: REGISTRATION_NOT_CONFIRMED }
+      state.trf = { status: true, success: '', error: found.renewal ? renewalNotConfirmedText(username) : REGISTRATION_NOT_CONFIRMED }
     }
   }
 
