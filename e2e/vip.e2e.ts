@@ -182,6 +182,47 @@ describe('VIP colour', () => {
     await expect.poll(() => byTest(page, 'vipcolor-success').textContent()).toBe('VIP color changed to Emas')
   })
 
+  describe('when the answer of a change is lost', () => {
+    async function readyToChange(): Promise<Page> {
+      const page = await suite.phonePage()
+      await signIn(page, suite.server, 'citra', 'citra123')
+      await openFromDrawer(page, 'vipcolor', '#/mcenter/vipcolor')
+      await byTest(page, 'vipcolor-color').click()
+      await page.getByRole('option', { name: 'Emas' }).click()
+      await byTest(page, 'vipcolor-check').click()
+      await byTest(page, 'vipcolor-change').waitFor()
+      return page
+    }
+    const changesPosted = async () =>
+      (await suite.server.controls.requests({ path: '/api/vipcolor' })).filter((entry) => entry.cmd === '__PROCESS_VIP_COLOR__').map((entry) => entry.status)
+
+    it('shows the change done when the profile shows the new colour', async () => {
+      const page = await readyToChange()
+      await suite.server.controls.fault({ method: 'POST', path: '/api/vipcolor', cmd: '__PROCESS_VIP_COLOR__', lostReply: true, count: 1 })
+      await byTest(page, 'vipcolor-change').click()
+      await expect.poll(() => byTest(page, 'vipcolor-success').textContent()).toBe('VIP color changed to Emas')
+      expect(await byTest(page, 'vipcolor-error').count()).toBe(0)
+      expect(await byTest(page, 'vipcolor-change').count()).toBe(0)
+      expect(await changesPosted()).toEqual([0])
+      await shots(page, 'vip-color-lost-answer')
+    })
+
+    it.each([
+      ['the profile cannot be read', { method: 'GET', path: '/api/profile/citra', abort: true, count: 1 }, { lostReply: true }],
+      ['the change never reached the server', null, { abort: true }],
+    ])('keeps the error when %s, and a second change goes through', async (_case, profileFault, changeFault) => {
+      const page = await readyToChange()
+      await suite.server.controls.fault({ method: 'POST', path: '/api/vipcolor', cmd: '__PROCESS_VIP_COLOR__', ...changeFault, count: 1 })
+      if (profileFault) await suite.server.controls.fault(profileFault)
+      await byTest(page, 'vipcolor-change').click()
+      await expect.poll(() => byTest(page, 'vipcolor-error').textContent()).toBe('error getting data')
+      expect(await byTest(page, 'vipcolor-success').count()).toBe(0)
+      await byTest(page, 'vipcolor-change').click()
+      await expect.poll(() => byTest(page, 'vipcolor-success').textContent()).toBe('VIP color changed to Emas')
+      expect(await byTest(page, 'vipcolor-error').count()).toBe(0)
+    })
+  })
+
   it('shows a failed colour list on the error line', async () => {
     const page = await suite.phonePage()
     await signIn(page, suite.server, 'citra', 'citra123')

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { MerchantshipCommand, MerchantshipReply } from '../credit/merchantship'
 import { normalizeHttpError, type ApiError } from 'src/core/http/apiError'
-import { REGISTRATION_NOT_CONFIRMED, REQUEST_FAILED, createMerchantPage, createVipColorPage, renewalNotConfirmedText } from './vipPages'
+import { REGISTRATION_NOT_CONFIRMED, REQUEST_FAILED, colourChangedText, createMerchantPage, createVipColorPage, renewalNotConfirmedText } from './vipPages'
 
 const COLOURS = { status: 'ok', data: [{ name: 'Pink', color_code: '#e91e63', back_code: '#fce4ec' }, { name: 'Emas', color_code: '#ef6c00', back_code: '#fff3e0' }] }
 const ok = (data: Record<string, unknown>): MerchantshipReply => ({ status: 'success', data })
@@ -24,6 +24,15 @@ function harness(answers: Answer[], colours: unknown = COLOURS) {
   })
   const loading = { show: vi.fn(), hide: vi.fn() }
   return { deps: { send, getColors, loading }, sent, loading }
+}
+
+/** The profile reads, answered in turn from `profiles` (an Error fails the read; none left fails too). */
+function profileReads(profiles: unknown[]) {
+  return vi.fn(async (_username: string) => {
+    const answer = profiles.shift() ?? new Error('no profile')
+    if (answer instanceof Error) throw answer
+    return answer
+  })
 }
 
 describe('VIP colour list', () => {
@@ -52,11 +61,7 @@ describe('registering a VIP user', () => {
   /** `profiles`: the answers of the profile reads in turn (an Error fails the read). */
   async function opened(answers: Answer[], profiles: unknown[] = []) {
     const h = harness(answers)
-    const profile = vi.fn(async (_username: string) => {
-      const answer = profiles.shift() ?? new Error('no profile')
-      if (answer instanceof Error) throw answer
-      return answer
-    })
+    const profile = profileReads(profiles)
     const page = createMerchantPage({ ...h.deps, credit: () => 250000, profile })
     await page.open()
     return { ...h, page, profile }
@@ -186,9 +191,15 @@ describe('registering a VIP user', () => {
 })
 
 describe('changing the own VIP colour', () => {
+  function colourPage(answers: Answer[], profiles: unknown[] = [], username = 'citra') {
+    const h = harness(answers)
+    const profile = profileReads(profiles)
+    return { ...h, profile, page: createVipColorPage({ ...h.deps, username: () => username, profile }) }
+  }
+
   it('checks and changes for the current user only', async () => {
-    const h = harness([ok({ msg: 'Your VIP color now: Pink.' }), ok({ message: 'changed' })])
-    const page = createVipColorPage({ ...h.deps, username: () => 'citra' })
+    const h = colourPage([ok({ msg: 'Your VIP color now: Pink.' }), ok({ message: 'changed' })])
+    const page = h.page
     await page.open()
     await page.change()
     expect(h.sent).toEqual([])
@@ -203,8 +214,7 @@ describe('changing the own VIP colour', () => {
   })
 
   it('shows a change that went through after a failed one without the failure beside it', async () => {
-    const h = harness([ok({ msg: 'Your VIP color now: Pink.' }), new Error('down'), ok({ message: 'changed' })])
-    const page = createVipColorPage({ ...h.deps, username: () => 'citra' })
+    const { page } = colourPage([ok({ msg: 'Your VIP color now: Pink.' }), new Error('down'), ok({ message: 'changed' })])
     await page.open()
     await page.check()
     await page.change()
@@ -217,10 +227,29 @@ describe('changing the own VIP colour', () => {
     ['a refused check', [refused('Only VIP users can change their VIP color')], 'Only VIP users can change their VIP color'],
     ['a failed check', [new Error('down')], REQUEST_FAILED],
   ])('shows %s', async (_case, answers, error) => {
-    const h = harness(answers)
-    const page = createVipColorPage({ ...h.deps, username: () => 'demo' })
+    const { page } = colourPage(answers, [], 'demo')
     await page.open()
     await page.check()
     expect(page.state).toMatchObject({ error, confirmText: null })
+  })
+
+  const citraIn = (color_code: string, back_code: string) => profileOf('citra', { is_premium: 1, color: 'internal', color_code, back_code })
+  const unchanged = { status: false, success: '', error: '' }
+
+  it.each([
+    ['a lost answer, the profile showing the new colour', lost(), [citraIn('#ef6c00', '#fff3e0')], { status: true, success: colourChangedText('Emas'), error: '' }, '', 1],
+    ['a lost answer, the profile showing the old colour', lost(), [citraIn('#e91e63', '#fce4ec')], unchanged, REQUEST_FAILED, 1],
+    ['a lost answer, the profile unreadable', lost(), [new Error('down')], unchanged, REQUEST_FAILED, 1],
+    ['a lost answer, the profile of someone else', lost(), [profileOf('ani', { color_code: '#ef6c00', back_code: '#fff3e0' })], unchanged, REQUEST_FAILED, 1],
+    ['a server error, which changed nothing', serverError(), [citraIn('#ef6c00', '#fff3e0')], unchanged, REQUEST_FAILED, 0],
+  ])('after %s', async (_case, failure, profiles, trf, error, reads) => {
+    const h = colourPage([ok({ msg: 'Your VIP color now: Pink.' }), failure], profiles)
+    await h.page.open()
+    h.page.colours.selectedColor = h.page.colours.selectOptions[1]
+    await h.page.check()
+    await h.page.change()
+    expect(h.page.state).toMatchObject({ trf, error })
+    expect(h.profile.mock.calls).toEqual(Array(reads).fill(['citra']))
+    expect(h.loading.hide).toHaveBeenCalledTimes(3)
   })
 })

@@ -3,7 +3,7 @@ import type { LoadingOverlay } from 'src/home/shared/searchDialog'
 import { buildCommand, emptyOutcome, isSuccess, readUserCard, refusalText, type CreditUserCard, type MerchantshipSender } from '../credit/merchantship'
 import { transferFailureKind } from '../credit/transferRules'
 import { unansweredRegistration, vipStandingOf, type UnansweredRegistration, type VipStanding } from './registrationRules'
-import { readVipColors, VIP_LOAD_FAILED, type VipColorOption } from './vipColors'
+import { profileShowsColour, readVipColors, VIP_LOAD_FAILED, type VipColorOption } from './vipColors'
 
 // The two VIP pages: a merchant or mentor registers a VIP user; a VIP user changes their colour.
 
@@ -22,10 +22,17 @@ export function registeredText(username: string): string {
   return `${username} is now a VIP user`
 }
 
+/** The success line of a colour change whose answer was lost but whose colour the profile shows. */
+export function colourChangedText(name: string): string {
+  return `VIP color changed to ${name}`
+}
+
 export interface VipDeps {
   send: MerchantshipSender
   getColors(): Promise<unknown>
   loading: LoadingOverlay
+  /** The reply body of a user's profile; rejects when the read fails. */
+  profile(username: string): Promise<unknown>
 }
 
 function replyText(value: unknown): string {
@@ -54,8 +61,6 @@ function createColourChoice(deps: VipDeps) {
 
 export interface MerchantDeps extends VipDeps {
   credit(): number
-  /** The reply body of a user's profile; rejects when the read fails. */
-  profile(username: string): Promise<unknown>
 }
 
 export function createMerchantPage(deps: MerchantDeps) {
@@ -198,6 +203,14 @@ export function createVipColorPage(deps: VipDeps & { username(): string }) {
     state.confirmText = null
   }
 
+  async function showsColour(colour: VipColorOption): Promise<boolean> {
+    try {
+      return profileShowsColour(await deps.profile(state.username), state.username, colour) === true
+    } catch {
+      return false
+    }
+  }
+
   async function check(): Promise<void> {
     cancelTF()
     deps.loading.show()
@@ -223,8 +236,11 @@ export function createVipColorPage(deps: VipDeps & { username(): string }) {
       const reply = await deps.send(buildCommand('__PROCESS_VIP_COLOR__', { username: state.username, color: colour.name }))
       if (isSuccess(reply)) state.trf = { status: true, success: replyText(reply.data.message), error: '' }
       else state.trf = { status: true, success: '', error: refusalText(reply, REQUEST_FAILED) }
-    } catch {
-      state.error = REQUEST_FAILED
+    } catch (error) {
+      // The server may have changed the colour and lost only its answer: the own profile tells.
+      if (transferFailureKind(error) === 'unanswered' && (await showsColour(colour))) {
+        state.trf = { status: true, success: colourChangedText(colour.name), error: '' }
+      } else state.error = REQUEST_FAILED
     } finally {
       state.busy = false
       deps.loading.hide()
