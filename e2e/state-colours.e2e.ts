@@ -238,7 +238,7 @@ describe('success toasts on both themes', () => {
 })
 
 describe('the private message notice on both themes', () => {
-  it.each([false, true])('in the dark=%s theme its eyebrow, name and preview read at 4.5:1 or more on its white card', async (dark) => {
+  it.each([false, true])('in the dark=%s theme its eyebrow, name, preview and close button read at 4.5:1 or more on its white card', async (dark) => {
     await suite.server.controls.setNews([])
     const page = await suite.phonePage()
     await signIn(page, suite.server, 'demo', 'demo123')
@@ -260,5 +260,8 @@ describe('the private message notice on both themes', () => {
     })
     expect(lines.card).toBe('rgb(255, 255, 255)')
     for (const colour of [lines.eyebrow, lines.title]) expect(contrastRatio(colour, lines.card)).toBeGreaterThanOrEqual(4.5)
+    // The close button is a flat grey one on the white card, not on the dark theme's dark cards.
+    const close = await notice.getByRole('button', { name: 'Close notification' }).evaluate((button) => getComputedStyle(button).color)
+    expect(contrastRatio(close, lines.card)).toBeGreaterThanOrEqual(4.5)
   })
 })
