@@ -137,6 +137,26 @@ describe('long user names', () => {
     expect(await nameFit(tooltip, page.locator('body'))).toMatchObject({ brokenWords: [], cut: 'whole', inside: true })
   })
 
+  it.each(CASES)("the private chat's drawer at $viewport.width px names a peer of $kind", async ({ name, viewport }) => {
+    await suite.server.controls.upsertUser({ username: name, password: 'panjang123', name, friends: ['demo'] })
+    const page = await signedIn(viewport)
+    await sendPrivateText(suite.server, await apiSignIn(suite.server, name, 'panjang123'), name, 'demo', 'halo', 'long-name-drawer-1')
+    await openChatOnPage(page, { type: 'private', name })
+    await byTest(page, 'chat-menu').click()
+    const drawer = byTest(page, 'chat-private-drawer')
+    await drawer.waitFor()
+    await page.waitForTimeout(400)
+    await screenshot(page, `long-names-private-drawer-${tag(name, viewport)}-light`)
+    const card = drawer.locator('.drawer-card')
+    expectNameShown(await nameFit(byTest(page, 'drawer-display-name'), card), name)
+    // The smaller @name may still fit whole; it is never broken in the middle nor runs out.
+    const username = await nameFit(byTest(page, 'drawer-username'), card)
+    expect(username).toMatchObject({ brokenWords: [], inside: true })
+    expect(username.cut).not.toBe('spill')
+    await setDark(page, true)
+    await screenshot(page, `long-names-private-drawer-${tag(name, viewport)}-dark`)
+  })
+
   it.each(CASES)('the transfer confirmation at $viewport.width px shows the whole name of a recipient of $kind, inside its card', async ({ name, viewport }) => {
     await longUser(name)
     const page = await signedIn(viewport)
