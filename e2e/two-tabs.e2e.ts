@@ -75,13 +75,20 @@ async function closeAniInSecondWhileFirstShowsIt(first: Page, second: Page): Pro
 /**
  * Lets the test hold the copies of the stored session other tabs write before the app hears of
  * them (a busy tab can run its own writer before it has heard of a write made just before), and
- * hand them over later in order. Installed ahead of the app, so its listener is the first one.
+ * hand them over later in order; meanwhile the tokens of the copies this tab writes are kept.
+ * Installed ahead of the app, so its listener is the first one.
  */
 async function canHoldCopiesOfOtherTabs(tab: Page): Promise<void> {
   await tab.addInitScript(() => {
     const held: StorageEvent[] = []
     const handedOver = new WeakSet<Event>()
+    const written: string[] = []
     let holding = false
+    const setItem = Storage.prototype.setItem
+    Storage.prototype.setItem = function (key: string, value: string) {
+      if (holding && key === 'kavero-store') written.push((JSON.parse(value) as { current_token?: string }).current_token ?? '')
+      setItem.call(this, key, value)
+    }
     window.addEventListener('storage', (event) => {
       if (!holding || handedOver.has(event)) return
       event.stopImmediatePropagation()
@@ -91,6 +98,7 @@ async function canHoldCopiesOfOtherTabs(tab: Page): Promise<void> {
       holdCopies() {
         holding = true
       },
+      tokensWritten: () => written,
       releaseCopies(stopAt: (token: string) => boolean) {
         while (held.length > 0) {
           const event = held[0]
@@ -108,6 +116,9 @@ async function canHoldCopiesOfOtherTabs(tab: Page): Promise<void> {
 }
 
 const holdCopies = (tab: Page) => tab.evaluate(() => (window as unknown as { holdCopies(): void }).holdCopies())
+
+/** The tokens of the copies the tab has written while it held the other tabs' copies. */
+const tokensWrittenBy = (tab: Page) => tab.evaluate(() => (window as unknown as { tokensWritten(): string[] }).tokensWritten())
 
 /**
  * Hands the tab the held copies in order, stopping before the first that carries another token
@@ -184,7 +195,7 @@ describe('two tabs of the app', () => {
     expect([...errorsOf(first), ...errorsOf(second)]).toEqual([])
   })
 
-  it('a tab that hears of the refresh late and stores the retired token does not take the other tab back to it', async () => {
+  it('a tab that hears of the refresh late and stores the retired token neither takes the other tab back to it nor leaves it stored', async () => {
     await suite.server.controls.setNews([])
     const first = await suite.phonePage()
     await canHoldCopiesOfOtherTabs(first)
@@ -210,17 +221,26 @@ describe('two tabs of the app', () => {
     // with the old token.
     await releaseCopies(first, before)
     await unreadDotOf(first).waitFor({ state: 'detached' })
-    await waitForPersisted(first, (copy) => tokenOf(copy) === before)
+    await expect.poll(() => tokensWrittenBy(first)).toContain(before)
 
     expect(await tapRefresh(second, (statuses) => statuses.some((status) => status !== null))).toEqual([200])
     expect(await second.evaluate(() => window.location.hash)).toBe('#/main/home')
+    // The second tab stored its token back: opened again now, it starts with the one the server takes.
+    await waitForPersisted(second, (copy) => tokenOf(copy) === refreshed)
+    const since = (await suite.server.controls.requests()).at(-1)?.id ?? 0
+    await second.reload()
+    const loads = await pollUntil(
+      () => suite.server.controls.requests({ path: '/api/init', since }),
+      (list) => list.some((entry) => entry.status !== null),
+      'the reloaded tab never asked for the home data',
+    )
+    expect(loads.map((entry) => entry.status)).toEqual([200])
+    expect(await waitForHash(second, '#/main/home')).toBe('#/main/home')
     await screenshot(second, 'two-tabs-retired-token-stored')
     await releaseCopies(first, null)
-    await waitForPersisted(first, (copy) => tokenOf(copy) === refreshed)
-    for (const tab of [first, second]) {
-      await tab.reload()
-      expect(await waitForHash(tab, '#/main/home')).toBe('#/main/home')
-    }
+    await first.reload()
+    expect(await waitForHash(first, '#/main/home')).toBe('#/main/home')
+    expect(await second.evaluate(() => window.location.hash)).toBe('#/main/home')
     expect([...errorsOf(first), ...errorsOf(second)]).toEqual([])
   })
 

@@ -38,7 +38,7 @@ describe('what another tab stored means here', () => {
     ['another user', session('demo'), session('budi', 'Bearer t1'), { kind: 'session' }],
     ['a sign-in while signed out here', signedOut, session('budi'), { kind: 'session' }],
     ['a signed-out copy while signed out here', signedOut, signedOut, { kind: 'none' }],
-    ['the same user with a token this tab has replaced', session('demo', 'Bearer t2'), session('demo', 'Bearer t1'), { kind: 'none' }],
+    ['the same user with a token this tab has replaced', session('demo', 'Bearer t2'), session('demo', 'Bearer t1'), { kind: 'retired' }],
     ['a sign-out written with a token this tab has replaced', session('demo', 'Bearer t2'), { ...signedOut, token: 'Bearer t1' }, { kind: 'session' }],
   ])('%s', (_case, mine, stored, expected) => {
     expect(otherTabChange(mine, stored, new Set(['Bearer t1']))).toEqual(expected)
@@ -143,12 +143,25 @@ describe('following the other tabs', () => {
     expect(reload).not.toHaveBeenCalled()
   })
 
-  it('keeps the token it refreshed when a tab that had not heard of the refresh writes the old one, and takes the next one', async () => {
+  it('keeps the token it refreshed when a tab that had not heard of the refresh writes the old one, and stores it back at once', async () => {
     const store = signedInStore()
     store.setToken('t2')
     await vi.advanceTimersByTimeAsync(WRITE_DELAY_MS + 10)
-    otherTabWrites(copyText({ current_token: 'Bearer t1' }))
+    // The other tab's copy also carries a chat it read, which this tab takes in and keeps.
+    store.active_chats = [chat('ani', 2)]
+    await vi.advanceTimersByTimeAsync(WRITE_DELAY_MS + 10)
+    otherTabWrites(copyText({ current_token: 'Bearer t1', active_chats: [chat('ani', 0)] }))
     expect(store.current_token).toBe('Bearer t2')
+    // No timer runs: a page opened now starts with the token the server takes.
+    const stored = JSON.parse(localStorage.getItem(STORE_KEY)!) as { current_token: string; active_chats: ActiveChat[] }
+    expect(stored.current_token).toBe('Bearer t2')
+    expect(stored.active_chats.map((entry) => [entry.name, entry.unread])).toEqual([['ani', 0]])
+    expect(reload).not.toHaveBeenCalled()
+  })
+
+  it('takes the token of a later refresh in another tab after one of its own, but none it has replaced', () => {
+    const store = signedInStore()
+    store.setToken('t2')
     otherTabWrites(copyText({ current_token: 'Bearer t3' }))
     expect(store.current_token).toBe('Bearer t3')
     otherTabWrites(copyText({ current_token: 'Bearer t2' }))

@@ -3,7 +3,17 @@ import type { ActiveChat } from 'src/chat/data/model/types'
 import { loadedChatLayer } from './chatLayer'
 import { isCurrentUser } from './records'
 import { chatKeyOf } from './session'
-import { NONE_HELD_OUT, STORE_KEY, deserializeStore, normalizeActiveChat, openChatId, stopWritingStore } from './persistence'
+import {
+  NONE_HELD_OUT,
+  STORE_KEY,
+  deserializeStore,
+  normalizeActiveChat,
+  openChatId,
+  persistedFieldsOf,
+  serializeStore,
+  stopWritingStore,
+  writeStoreTextNow,
+} from './persistence'
 import type { PersistedState } from './state'
 
 // Tabs of the app on one phone share the persisted copy and the history database, so they share
@@ -22,7 +32,8 @@ export interface TabSession {
 
 const NO_TOKENS: ReadonlySet<string> = new Set()
 
-export type OtherTabChange = { kind: 'none' } | { kind: 'token'; token: string } | { kind: 'session' }
+/** `retired`: the copy holds a token this tab has replaced, which no tab can use any more. */
+export type OtherTabChange = { kind: 'none' } | { kind: 'token'; token: string } | { kind: 'retired' } | { kind: 'session' }
 
 export function sessionOfCopy(copy: Partial<PersistedState>): TabSession {
   const user = isCurrentUser(copy.current_user) ? copy.current_user.username : ''
@@ -41,8 +52,8 @@ export function sessionOfCopy(copy: Partial<PersistedState>): TabSession {
 export function otherTabChange(mine: TabSession, stored: TabSession, retired: ReadonlySet<string> = NO_TOKENS): OtherTabChange {
   if (!mine.isLogged) return stored.isLogged ? { kind: 'session' } : { kind: 'none' }
   if (!stored.isLogged || stored.username !== mine.username) return { kind: 'session' }
-  if (stored.token !== '' && stored.token !== mine.token && !retired.has(stored.token)) return { kind: 'token', token: stored.token }
-  return { kind: 'none' }
+  if (stored.token === '' || stored.token === mine.token) return { kind: 'none' }
+  return retired.has(stored.token) ? { kind: 'retired' } : { kind: 'token', token: stored.token }
 }
 
 /** The session of the copy as it stands in local storage now (not this tab's unwritten text). */
@@ -124,6 +135,7 @@ export function withUnreadClearOf(mine: number, before: unknown, after: unknown)
 }
 
 interface TabStore {
+  $state: object
   active_chats?: ActiveChat[]
   selected_chat?: number | null
   total_unread_chat?: number
@@ -219,6 +231,9 @@ function onStorage(event: StorageEvent): void {
   const change = otherTabChange(sessionOfStore(store), sessionOfCopy(copy), retiredTokens)
   if (change.kind === 'token') store.setToken(change.token)
   if (change.kind !== 'session' && store.isLogged) takeInChatsOf(store, deserializeStore(event.oldValue), copy)
+  // Written over with a token the server no longer takes: a page opened from it now would be sent
+  // to sign-in, so this tab's copy, with the token it holds, goes back at once.
+  if (change.kind === 'retired') writeStoreTextNow(serializeStore(persistedFieldsOf(store.$state), chatsHeldOutOfCopy(store)))
   if (change.kind === 'session') {
     // This tab's state is the ended session's: none of it may reach the copy or the shared
     // history on the way out (the page's unload would hand its queued rows to the next start).
