@@ -80,6 +80,16 @@ async function pasteSticker(page: Page, size: number): Promise<void> {
   }, size)
 }
 
+/** Toasts slide in; a picture is taken once they stand still. */
+async function toastsAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => {
+      const target = (animation.effect as KeyframeEffect | null)?.target
+      return !target?.closest('.q-notifications') || animation.playState !== 'running'
+    }),
+  )
+}
+
 async function sendCommands(): Promise<Record<string, unknown>[]> {
   const log = await suite.server.controls.requests({ path: '/api/post' })
   return log.filter((entry) => entry.cmd === '__SEND_CHAT__').map((entry) => entry.body as Record<string, unknown>)
@@ -273,13 +283,7 @@ describe('chatting on the chat page', () => {
       await sendButtonOf(ani).tap()
       const toast = ani.locator('.q-notification', { hasText: 'Pesan_ditolak' }).last()
       await toast.waitFor()
-      // The toast slides in; the picture is taken once it stands still.
-      await ani.waitForFunction(() =>
-        document.getAnimations().every((animation) => {
-          const target = (animation.effect as KeyframeEffect | null)?.target
-          return !target?.closest('.q-notifications') || animation.playState !== 'running'
-        }),
-      )
+      await toastsAtRest(ani)
       await screenshot(ani, `chat-send-long-refusal-${dark ? 'dark' : 'light'}`)
       expect(await textSpill(toast.locator('.q-notification__message'))).toBeLessThanOrEqual(0)
       const box = (await toast.boundingBox())!
@@ -348,6 +352,32 @@ describe('chatting on the chat page', () => {
     expect(await composerOf(ani).locator('b').count()).toBe(0)
     expect(await composerOf(ani).locator('img').evaluateAll((images) => images.map((image) => image.getAttribute('data-code')))).toEqual([':)'])
     expect(errorsOf(ani)).toEqual([])
+  })
+
+  // A proxy in front of the server answers with its own HTML page: the toast says it in words.
+  const ERROR_PAGE = '<html><head><title>502 Bad Gateway</title></head><body><center><h1>502 Bad Gateway</h1></center><hr><center>nginx</center></body></html>'
+  it.each([
+    ['a text, answered 502', 'text', 502, 'Bad Gateway'],
+    ['a text, answered 200', 'text', 200, 'Failed to send chat. Please try again.'],
+    ['a sticker, answered 200', 'sticker', 200, 'Failed to send media. Please try again.'],
+  ] as const)('%s with an error page, says why in words instead of the page markup', async (_name, kind, status, shown) => {
+    const demo = await user('demo', { type: 'private', name: 'ani' })
+    const cmd = kind === 'text' ? '__SEND_CHAT__' : '__SEND_MEDIA_CHAT__'
+    await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd, status, body: ERROR_PAGE, count: 1 })
+    if (kind === 'text') {
+      await type(demo, 'lewat proxy')
+      await sendButtonOf(demo).tap()
+    } else await pasteSticker(demo, 160)
+    const toast = demo.locator('.q-notification').last()
+    await toast.waitFor()
+    // Its slide may begin a frame after it shows.
+    await demo.waitForTimeout(300)
+    await toastsAtRest(demo)
+    await screenshot(demo, `chat-send-error-page-${kind}-${status}`)
+    expect((await toast.locator('.q-notification__message').textContent())?.trim()).toBe(shown)
+    if (kind === 'text') await expect.poll(() => composerOf(demo).textContent()).toBe('lewat proxy')
+    else await demo.locator('.chat-fast-upload--failed').waitFor()
+    expect(errorsOf(demo)).toEqual([])
   })
 
   it('a sticker that fails to go out offers Retry and Remove, each label on one line, in both themes', async () => {

@@ -309,6 +309,52 @@ describe('story row', () => {
     expect(await suite.server.controls.stories()).toHaveLength(1)
   })
 
+  it('a story whose answer was lost is posted once: found among the stories at once, or looked for before Retry posts it again', async () => {
+    const page = await openFeed()
+    const own = byTest(page, 'story-tile-own')
+    const writes = async () => (await suite.server.controls.requests({ method: 'POST', path: '/api/stories/create' })).map((entry) => entry.status)
+    const postText = async (text: string) => {
+      await byTest(page, 'story-add').click()
+      await byTest(page, 'story-source-text').click()
+      await byTest(page, 'text-story-input').fill(text)
+      await byTest(page, 'text-story-caption').fill(text)
+      await byTest(page, 'text-story-post').click()
+    }
+    const captions = async () => (await suite.server.controls.stories()).map((story) => story.caption)
+    const posted = async () => {
+      await page.locator('.q-notification', { hasText: 'Story posted' }).waitFor()
+      await expect.poll(() => own.locator('.story-tile__ring--failed, .story-tile__ring--uploading').count()).toBe(0)
+      await expect.poll(() => page.locator('.q-notification').count(), { timeout: 15_000 }).toBe(0)
+    }
+
+    // The server stores the story and its answer is cut: the story list shows it stored.
+    await suite.server.controls.fault({ method: 'POST', path: '/api/stories/create', lostReply: true, count: 1 })
+    await postText('Kabut pagi')
+    await posted()
+    expect(await captions()).toEqual(['Kabut pagi'])
+    expect(await writes()).toEqual([0])
+
+    // The look fails as well: the tile shows Failed, and Retry looks again before it posts.
+    await suite.server.controls.fault({ method: 'POST', path: '/api/stories/create', lostReply: true, count: 1 })
+    await suite.server.controls.fault({ method: 'GET', path: '/api/stories/get', abort: true, count: 1 })
+    await postText('Senja')
+    await byTest(page, 'story-tile-failed').getByText('Failed').waitFor()
+    expect(await captions()).toEqual(['Kabut pagi', 'Senja'])
+    await screenshot(page, 'stories-lost-reply-unknown')
+    await expect.poll(() => page.locator('.q-notification').count(), { timeout: 15_000 }).toBe(0)
+    await byTest(page, 'story-retry').click()
+    await posted()
+    expect(await captions()).toEqual(['Kabut pagi', 'Senja'])
+    expect(await writes()).toEqual([0, 0])
+    // The own group holds the two stories, each once.
+    await own.click()
+    await byTest(page, 'story-viewer').waitFor()
+    expect(await page.locator('.story-viewer__segment').count()).toBe(2)
+    await page.waitForTimeout(400)
+    await screenshot(page, 'stories-lost-reply-found')
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it.each([
     { width: 390, height: 844 },
     { width: 320, height: 568 },

@@ -63,25 +63,26 @@ describe('VIP registration', () => {
     const registrationsPosted = async () =>
       (await suite.server.controls.requests({ path: '/api/merchantship' })).filter((entry) => entry.cmd === '__REG_MERCHANTSHIP__').length
 
-    async function checkDodi(page: Page): Promise<void> {
-      await field(page, 'merchant-username').fill('dodi')
+    async function checkUser(page: Page, username = 'dodi'): Promise<void> {
+      const reads = (await suite.server.controls.requests({ path: `/api/profile/${username}` })).filter((entry) => entry.status === 200).length
+      await field(page, 'merchant-username').fill(username)
       await byTest(page, 'merchant-check').click()
       await byTest(page, 'merchant-register').waitFor()
       // The profile of before is read; faults set from here on apply to what follows.
       await pollUntil(
-        () => suite.server.controls.requests({ path: '/api/profile/dodi' }),
-        (log) => log.some((entry) => entry.status === 200),
+        () => suite.server.controls.requests({ path: `/api/profile/${username}` }),
+        (log) => log.filter((entry) => entry.status === 200).length > reads,
         'profile read',
       )
     }
 
-    async function openAsAni(): Promise<Page> {
+    async function openAsAni(username = 'dodi'): Promise<Page> {
       await control({ username: 'ani', credit: 300000 })
       const page = await suite.phonePage()
       await signIn(page, suite.server, 'ani', 'ani123')
       await openFromDrawer(page, 'vip', '#/mcenter/merchant')
       await expect.poll(() => byTest(page, 'merchant-credit').textContent()).toBe('Credit : Rp. 300.000')
-      await checkDodi(page)
+      await checkUser(page, username)
       return page
     }
 
@@ -117,11 +118,41 @@ describe('VIP registration', () => {
       expect(await byTest(page, 'merchant-register').count()).toBe(0)
       await shots(page, 'vip-register-not-confirmed')
       // Looked up and registered again: the profile now shows dodi as VIP, so nothing is posted.
-      await checkDodi(page)
+      await checkUser(page)
       await byTest(page, 'merchant-register').click()
       await expect.poll(() => byTest(page, 'merchant-success').textContent()).toBe('dodi is now a VIP user')
       expect(await byTest(page, 'merchant-credit').textContent()).toBe('Credit : Rp. 200.000')
       expect([await balanceOf('ani'), await registrationsPosted()]).toEqual([200000, 1])
+    })
+
+    // citra is VIP already: her profile shows VIP before and after, and only the end of her
+    // membership tells a renewal that went through.
+    it('shows the renewal of a VIP user done when the end of the membership moved on', async () => {
+      const page = await openAsAni('citra')
+      await suite.server.controls.fault({ method: 'POST', path: '/api/merchantship', cmd: '__REG_MERCHANTSHIP__', lostReply: true, count: 1 })
+      await byTest(page, 'merchant-register').click()
+      await expect.poll(() => byTest(page, 'merchant-success').textContent()).toBe('citra is now a VIP user')
+      expect(await byTest(page, 'merchant-refused').count()).toBe(0)
+      expect(await byTest(page, 'merchant-credit').textContent()).toBe('Credit : Rp. 200.000')
+      expect([await balanceOf('ani'), await registrationsPosted()]).toEqual([200000, 1])
+      await shots(page, 'vip-renew-lost-answer')
+    })
+
+    it('does not renew again while the profile shows no change, and says where to look', async () => {
+      const page = await openAsAni('citra')
+      // A gateway's 502: the server may or may not have renewed; here it did not.
+      await suite.server.controls.fault({ method: 'POST', path: '/api/merchantship', cmd: '__REG_MERCHANTSHIP__', status: 502, count: 1 })
+      await byTest(page, 'merchant-register').click()
+      await expect.poll(() => byTest(page, 'merchant-refused').textContent()).toContain(
+        'It may have been charged: look in your credit history ("history", above) before you register citra again.',
+      )
+      expect(await byTest(page, 'merchant-register').count()).toBe(0)
+      await shots(page, 'vip-renew-not-confirmed')
+      await checkUser(page, 'citra')
+      await byTest(page, 'merchant-register').click()
+      await expect.poll(() => byTest(page, 'merchant-refused').textContent()).toContain('before you register citra again')
+      expect(await byTest(page, 'merchant-credit').textContent()).toBe('Credit : Rp. 300.000')
+      expect([await balanceOf('ani'), await registrationsPosted()]).toEqual([300000, 1])
     })
   })
 
@@ -149,6 +180,47 @@ describe('VIP colour', () => {
     await shots(page, 'vip-color')
     await byTest(page, 'vipcolor-change').click()
     await expect.poll(() => byTest(page, 'vipcolor-success').textContent()).toBe('VIP color changed to Emas')
+  })
+
+  describe('when the answer of a change is lost', () => {
+    async function readyToChange(): Promise<Page> {
+      const page = await suite.phonePage()
+      await signIn(page, suite.server, 'citra', 'citra123')
+      await openFromDrawer(page, 'vipcolor', '#/mcenter/vipcolor')
+      await byTest(page, 'vipcolor-color').click()
+      await page.getByRole('option', { name: 'Emas' }).click()
+      await byTest(page, 'vipcolor-check').click()
+      await byTest(page, 'vipcolor-change').waitFor()
+      return page
+    }
+    const changesPosted = async () =>
+      (await suite.server.controls.requests({ path: '/api/vipcolor' })).filter((entry) => entry.cmd === '__PROCESS_VIP_COLOR__').map((entry) => entry.status)
+
+    it('shows the change done when the profile shows the new colour', async () => {
+      const page = await readyToChange()
+      await suite.server.controls.fault({ method: 'POST', path: '/api/vipcolor', cmd: '__PROCESS_VIP_COLOR__', lostReply: true, count: 1 })
+      await byTest(page, 'vipcolor-change').click()
+      await expect.poll(() => byTest(page, 'vipcolor-success').textContent()).toBe('VIP color changed to Emas')
+      expect(await byTest(page, 'vipcolor-error').count()).toBe(0)
+      expect(await byTest(page, 'vipcolor-change').count()).toBe(0)
+      expect(await changesPosted()).toEqual([0])
+      await shots(page, 'vip-color-lost-answer')
+    })
+
+    it.each([
+      ['the profile cannot be read', { method: 'GET', path: '/api/profile/citra', abort: true, count: 1 }, { lostReply: true }],
+      ['the change never reached the server', null, { abort: true }],
+    ])('keeps the error when %s, and a second change goes through', async (_case, profileFault, changeFault) => {
+      const page = await readyToChange()
+      await suite.server.controls.fault({ method: 'POST', path: '/api/vipcolor', cmd: '__PROCESS_VIP_COLOR__', ...changeFault, count: 1 })
+      if (profileFault) await suite.server.controls.fault(profileFault)
+      await byTest(page, 'vipcolor-change').click()
+      await expect.poll(() => byTest(page, 'vipcolor-error').textContent()).toBe('error getting data')
+      expect(await byTest(page, 'vipcolor-success').count()).toBe(0)
+      await byTest(page, 'vipcolor-change').click()
+      await expect.poll(() => byTest(page, 'vipcolor-success').textContent()).toBe('VIP color changed to Emas')
+      expect(await byTest(page, 'vipcolor-error').count()).toBe(0)
+    })
   })
 
   it('shows a failed colour list on the error line', async () => {

@@ -117,6 +117,24 @@ describe('VIP standing', () => {
     expect(user('dodi').role).toMatchObject({ is_premium: 1, color_code: '#2e7d32', back_code: '#e8f5e9' })
   })
 
+  it('renews a VIP user: the end of the membership on the profile moves 30 days on', async () => {
+    const aniToken = await client.login('ani', 'ani123')
+    await control({ username: 'ani', credit: 3 * VIP_PRICE })
+    const until = async (name: string) =>
+      (await client.call<{ data: { vip_exp: string | null } }>('GET', `/api/profile/${name}`, { token: aniToken })).body.data.vip_exp
+    await client.call('POST', '/__test/profiles', { body: { username: 'citra', vip_exp: '2099-01-10' } })
+    await merchantship('__REG_MERCHANTSHIP__', { username: 'citra', color: 'Pink' }, aniToken)
+    expect(await until('citra')).toBe('2099-02-09')
+    // A membership that has passed starts again from today.
+    await client.call('POST', '/__test/profiles', { body: { username: 'citra', vip_exp: '2001-01-01' } })
+    expect(await until('dodi')).toBeNull()
+    await merchantship('__REG_MERCHANTSHIP__', { username: 'citra', color: 'Pink' }, aniToken)
+    await merchantship('__REG_MERCHANTSHIP__', { username: 'dodi', color: 'Pink' }, aniToken)
+    const today = new Date(Date.now() + 7 * 3_600_000).toISOString().slice(0, 10)
+    expect(await until('citra')).toBe(await until('dodi'))
+    expect(String(await until('dodi')) > today).toBe(true)
+  })
+
   it('lets a VIP user change only their own colour', async () => {
     const vip = (cmd: string, data: unknown, token: string) => command('/api/vipcolor', cmd, data, token)
     expect((await vip('__INIT_VIP_COLOR__', { username: 'demo' }, suite.token)).status).toBe('error')

@@ -1,6 +1,7 @@
 import { signedIn, type AppRouter, type StandInContext } from './context'
 import { isRecord, json, ok, text, type Reply, type Router } from './http'
 import { hashPassword, verifyPassword } from './passwords'
+import { extendVipMembership } from './profile'
 import { key, type UserRecord, type World } from './world'
 
 // Credit, VIP standing and gifts: transfers with the transfer PIN, VIP registration and colours,
@@ -239,6 +240,8 @@ const MERCHANTSHIP: Record<string, CreditCommand> = {
     if (user.credit < VIP_PRICE) return refuse('Insufficient balance')
     user.credit -= VIP_PRICE
     target.role = { ...target.role, is_premium: 1, color: 'internal', color_code: colour.color_code, back_code: colour.back_code }
+    // A user who is VIP already is renewed: the membership's end moves on.
+    extendVipMembership(ctx.world, target)
     record(ctx.world, user.username, { type: 'vip', amount: -VIP_PRICE, description: `VIP registration for ${target.username}`, notes: colour.name })
     return ok({ message: `${target.username} is now a VIP user (${colour.name})` })
   },

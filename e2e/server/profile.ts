@@ -42,6 +42,22 @@ export function pictureOf(world: World, user: UserRecord): string {
   return profilePictureOf(world, user.username)?.image ?? world.avatarUrl(user.username)
 }
 
+export const VIP_DAYS = 30
+
+/**
+ * A VIP registration's membership: 30 days from the end of the current one, or from today (UTC+7)
+ * when there is none or it has passed. The end is a date, "YYYY-MM-DD", as seeded.
+ */
+export function extendVipMembership(world: World, user: UserRecord): string {
+  const extra = extrasOf(user)
+  const today = serverTime(world.now()).slice(0, 10)
+  const from = extra.vipExp && /^\d{4}-\d{2}-\d{2}$/.test(extra.vipExp) && extra.vipExp > today ? extra.vipExp : today
+  const end = new Date(`${from}T00:00:00Z`)
+  end.setUTCDate(end.getUTCDate() + VIP_DAYS)
+  extra.vipExp = end.toISOString().slice(0, 10)
+  return extra.vipExp
+}
+
 /** A server time as the real server writes it: UTC+7 without a zone. */
 function serverTime(ms: number): string {
   return new Date(ms + 7 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ')

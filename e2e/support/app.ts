@@ -123,6 +123,46 @@ export function textSpill(target: Locator): Promise<number> {
   })
 }
 
+export interface NameFit {
+  /** Words of the name laid out over more than one line: broken inside the word. */
+  brokenWords: string[]
+  /** Lines the name takes. */
+  lines: number
+  /** "whole" when the name fits its box; else "ellipsis" when the box cuts it with one, or "spill". */
+  cut: 'whole' | 'ellipsis' | 'spill'
+  /** Whether the name's box lies inside its card's box, left to right. */
+  inside: boolean
+}
+
+/** How a name is laid out in its box and its card: where it breaks, how it is cut, and whether it stays in. */
+export async function nameFit(name: Locator, card: Locator): Promise<NameFit> {
+  const cardBox = (await card.boundingBox())!
+  return name.evaluate((element, { left, right }) => {
+    const tops = (range: Range) => new Set([...range.getClientRects()].filter((rect) => rect.width > 0).map((rect) => Math.round(rect.top)))
+    const brokenWords: string[] = []
+    const lineTops = new Set<number>()
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      for (const word of (node.textContent ?? '').matchAll(/\S+/g)) {
+        const range = document.createRange()
+        range.setStart(node, word.index)
+        range.setEnd(node, word.index + word[0].length)
+        const seen = tops(range)
+        if (seen.size > 1) brokenWords.push(word[0])
+        for (const top of seen) lineTops.add(top)
+      }
+    }
+    const style = getComputedStyle(element)
+    const box = element.getBoundingClientRect()
+    // The text's own boxes, cut or not, against the box that holds it (a pixel of slack).
+    const whole = document.createRange()
+    whole.selectNodeContents(element)
+    const overflowing = [...whole.getClientRects()].some((rect) => rect.width > 0 && (rect.left < box.left - 1 || rect.right > box.right + 1))
+    const cut = !overflowing ? 'whole' : style.overflowX !== 'visible' && style.textOverflow === 'ellipsis' ? 'ellipsis' : 'spill'
+    return { brokenWords, lines: lineTops.size, cut, inside: box.left >= left - 0.5 && box.right <= right + 0.5 } as const
+  }, { left: cardBox.x, right: cardBox.x + cardBox.width })
+}
+
 /**
  * The texts of the elements inside `root` that match `selector`, each with its contrast ratio
  * (WCAG, 1 to 21, one decimal) against what lies behind it: its own and its ancestors'

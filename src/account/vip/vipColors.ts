@@ -1,4 +1,5 @@
 import { isPlainObject } from 'src/core/util/safeObject'
+import { profileRecordOf } from './registrationRules'
 
 // The VIP colour options of GET /api/getVIPColor: valid only with status "ok".
 
@@ -19,6 +20,18 @@ export interface VipColorAnswer {
   options: VipColorOption[]
   /** The refusal text; empty when the list is valid. */
   error: string
+}
+
+/**
+ * Whether `username`'s profile reply shows the option as their name and bubble colours: true or
+ * false, or null when the reply is no profile of that user.
+ */
+export function profileShowsColour(body: unknown, username: string, option: VipColorOption): boolean | null {
+  const record = profileRecordOf(body, username)
+  if (!record) return null
+  const role = isPlainObject(record.role) ? record.role : {}
+  const same = (value: unknown, wanted: string) => text(value).trim().toLowerCase() === wanted.trim().toLowerCase()
+  return option.color_code.trim() !== '' && same(role.color_code, option.color_code) && same(role.back_code, option.back_code)
 }
 
 /** The options of a reply, or its refusal text. */

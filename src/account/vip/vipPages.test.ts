@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { MerchantshipCommand, MerchantshipReply } from '../credit/merchantship'
 import { normalizeHttpError, type ApiError } from 'src/core/http/apiError'
-import { REGISTRATION_NOT_CONFIRMED, REQUEST_FAILED, createMerchantPage, createVipColorPage } from './vipPages'
+import { REGISTRATION_NOT_CONFIRMED, REQUEST_FAILED, colourChangedText, createMerchantPage, createVipColorPage, renewalNotConfirmedText } from './vipPages'
 
 const COLOURS = { status: 'ok', data: [{ name: 'Pink', color_code: '#e91e63', back_code: '#fce4ec' }, { name: 'Emas', color_code: '#ef6c00', back_code: '#fff3e0' }] }
 const ok = (data: Record<string, unknown>): MerchantshipReply => ({ status: 'success', data })
@@ -26,6 +26,15 @@ function harness(answers: Answer[], colours: unknown = COLOURS) {
   return { deps: { send, getColors, loading }, sent, loading }
 }
 
+/** The profile reads, answered in turn from `profiles` (an Error fails the read; none left fails too). */
+function profileReads(profiles: unknown[]) {
+  return vi.fn(async (_username: string) => {
+    const answer = profiles.shift() ?? new Error('no profile')
+    if (answer instanceof Error) throw answer
+    return answer
+  })
+}
+
 describe('VIP colour list', () => {
   it.each([
     ['a list with status ok', COLOURS, 'Pink', ''],
@@ -46,17 +55,13 @@ describe('VIP colour list', () => {
 const lost = () => normalizeHttpError(new Error('Network Error'))
 const serverError = () => normalizeHttpError({ response: { status: 500, data: { status: 'error', message: 'x' } } })
 const profileOf = (username: string, role?: Record<string, unknown>) => ({ status: 'success', data: role ? { username, role } : { username } })
-const vip = (username: string) => profileOf(username, { is_premium: 1, color: 'internal' })
+const vip = (username: string, until?: string) => ({ status: 'success', data: { username, role: { is_premium: 1, color: 'internal' }, ...(until ? { vip_exp: until } : {}) } })
 
 describe('registering a VIP user', () => {
   /** `profiles`: the answers of the profile reads in turn (an Error fails the read). */
   async function opened(answers: Answer[], profiles: unknown[] = []) {
     const h = harness(answers)
-    const profile = vi.fn(async (_username: string) => {
-      const answer = profiles.shift() ?? new Error('no profile')
-      if (answer instanceof Error) throw answer
-      return answer
-    })
+    const profile = profileReads(profiles)
     const page = createMerchantPage({ ...h.deps, credit: () => 250000, profile })
     await page.open()
     return { ...h, page, profile }
@@ -120,7 +125,9 @@ describe('registering a VIP user', () => {
     ['VIP now', [profileOf('dodi'), vip('dodi')], { status: true, success: 'dodi is now a VIP user', error: '' }, '', 150000],
     ['still no VIP', [profileOf('dodi'), profileOf('dodi')], { status: false, success: '', error: '' }, REQUEST_FAILED, 250000],
     ['a profile that cannot be read', [profileOf('dodi'), new Error('down')], { status: true, success: '', error: REGISTRATION_NOT_CONFIRMED }, '', 250000],
-    ['VIP already before', [vip('dodi'), vip('dodi')], { status: true, success: '', error: REGISTRATION_NOT_CONFIRMED }, '', 250000],
+    ['VIP already whose membership now ends later', [vip('dodi', '2027-06-30'), vip('dodi', '2027-07-30')], { status: true, success: 'dodi is now a VIP user', error: '' }, '', 150000],
+    ['VIP already whose membership ends as before', [vip('dodi', '2027-06-30'), vip('dodi', '2027-06-30')], { status: true, success: '', error: renewalNotConfirmedText('dodi') }, '', 250000],
+    ['VIP already without an end of the membership', [vip('dodi'), vip('dodi')], { status: true, success: '', error: renewalNotConfirmedText('dodi') }, '', 250000],
   ])('after a lost answer, a user %s shows %j', async (_case, profiles, trf, error, credit) => {
     const h = await opened([ok({ user: { username: 'dodi' }, free: 0 }), lost()], profiles)
     h.page.state.form.username = 'dodi'
@@ -161,12 +168,38 @@ describe('registering a VIP user', () => {
     expect(registrations(h.sent)).toBe(1)
     expect(h.page.state.userCredit).toBe(150000)
   })
+
+  it('does not renew a VIP user again while the profile shows no change, and shows the renewal once the end moves', async () => {
+    const lookup = ok({ user: { username: 'dodi' }, free: 0 })
+    const same = () => vip('dodi', '2027-06-30')
+    const h = await opened([lookup, lost(), lookup, lookup], [same(), same(), same(), same(), same(), vip('dodi', '2027-07-30')])
+    h.page.state.form.username = 'dodi'
+    await h.page.checkTF()
+    await h.page.doTF()
+    expect(h.page.state.trf.error).toBe(renewalNotConfirmedText('dodi'))
+    await h.page.checkTF()
+    await h.page.doTF()
+    expect(h.page.state.trf.error).toBe(renewalNotConfirmedText('dodi'))
+    expect(registrations(h.sent)).toBe(1)
+    // The first renewal's end shows on the profile now: it went through.
+    await h.page.checkTF()
+    await h.page.doTF()
+    expect(h.page.state.trf).toEqual({ status: true, success: 'dodi is now a VIP user', error: '' })
+    expect(registrations(h.sent)).toBe(1)
+    expect(h.page.state.userCredit).toBe(150000)
+  })
 })
 
 describe('changing the own VIP colour', () => {
+  function colourPage(answers: Answer[], profiles: unknown[] = [], username = 'citra') {
+    const h = harness(answers)
+    const profile = profileReads(profiles)
+    return { ...h, profile, page: createVipColorPage({ ...h.deps, username: () => username, profile }) }
+  }
+
   it('checks and changes for the current user only', async () => {
-    const h = harness([ok({ msg: 'Your VIP color now: Pink.' }), ok({ message: 'changed' })])
-    const page = createVipColorPage({ ...h.deps, username: () => 'citra' })
+    const h = colourPage([ok({ msg: 'Your VIP color now: Pink.' }), ok({ message: 'changed' })])
+    const page = h.page
     await page.open()
     await page.change()
     expect(h.sent).toEqual([])
@@ -181,8 +214,7 @@ describe('changing the own VIP colour', () => {
   })
 
   it('shows a change that went through after a failed one without the failure beside it', async () => {
-    const h = harness([ok({ msg: 'Your VIP color now: Pink.' }), new Error('down'), ok({ message: 'changed' })])
-    const page = createVipColorPage({ ...h.deps, username: () => 'citra' })
+    const { page } = colourPage([ok({ msg: 'Your VIP color now: Pink.' }), new Error('down'), ok({ message: 'changed' })])
     await page.open()
     await page.check()
     await page.change()
@@ -195,10 +227,29 @@ describe('changing the own VIP colour', () => {
     ['a refused check', [refused('Only VIP users can change their VIP color')], 'Only VIP users can change their VIP color'],
     ['a failed check', [new Error('down')], REQUEST_FAILED],
   ])('shows %s', async (_case, answers, error) => {
-    const h = harness(answers)
-    const page = createVipColorPage({ ...h.deps, username: () => 'demo' })
+    const { page } = colourPage(answers, [], 'demo')
     await page.open()
     await page.check()
     expect(page.state).toMatchObject({ error, confirmText: null })
+  })
+
+  const citraIn = (color_code: string, back_code: string) => profileOf('citra', { is_premium: 1, color: 'internal', color_code, back_code })
+  const unchanged = { status: false, success: '', error: '' }
+
+  it.each([
+    ['a lost answer, the profile showing the new colour', lost(), [citraIn('#ef6c00', '#fff3e0')], { status: true, success: colourChangedText('Emas'), error: '' }, '', 1],
+    ['a lost answer, the profile showing the old colour', lost(), [citraIn('#e91e63', '#fce4ec')], unchanged, REQUEST_FAILED, 1],
+    ['a lost answer, the profile unreadable', lost(), [new Error('down')], unchanged, REQUEST_FAILED, 1],
+    ['a lost answer, the profile of someone else', lost(), [profileOf('ani', { color_code: '#ef6c00', back_code: '#fff3e0' })], unchanged, REQUEST_FAILED, 1],
+    ['a server error, which changed nothing', serverError(), [citraIn('#ef6c00', '#fff3e0')], unchanged, REQUEST_FAILED, 0],
+  ])('after %s', async (_case, failure, profiles, trf, error, reads) => {
+    const h = colourPage([ok({ msg: 'Your VIP color now: Pink.' }), failure], profiles)
+    await h.page.open()
+    h.page.colours.selectedColor = h.page.colours.selectOptions[1]
+    await h.page.check()
+    await h.page.change()
+    expect(h.page.state).toMatchObject({ trf, error })
+    expect(h.profile.mock.calls).toEqual(Array(reads).fill(['citra']))
+    expect(h.loading.hide).toHaveBeenCalledTimes(3)
   })
 })

@@ -2,8 +2,8 @@ import { reactive } from 'vue'
 import type { LoadingOverlay } from 'src/home/shared/searchDialog'
 import { buildCommand, emptyOutcome, isSuccess, readUserCard, refusalText, type CreditUserCard, type MerchantshipSender } from '../credit/merchantship'
 import { transferFailureKind } from '../credit/transferRules'
-import { unansweredRegistration, vipStandingOf, type UnansweredRegistration } from './registrationRules'
-import { readVipColors, VIP_LOAD_FAILED, type VipColorOption } from './vipColors'
+import { unansweredRegistration, vipStandingOf, type UnansweredRegistration, type VipStanding } from './registrationRules'
+import { profileShowsColour, readVipColors, VIP_LOAD_FAILED, type VipColorOption } from './vipColors'
 
 // The two VIP pages: a merchant or mentor registers a VIP user; a VIP user changes their colour.
 
@@ -12,15 +12,27 @@ export const REQUEST_FAILED = 'error getting data'
 export const REGISTRATION_NOT_CONFIRMED =
   'The server did not answer and the app could not tell whether the registration went through, so it may have been charged. Check your credit history before you register this user again.'
 
+/** A renewal whose answer was lost while the profile shows no change: where to look before another. */
+export function renewalNotConfirmedText(username: string): string {
+  return `The server did not answer and ${username}'s profile shows no change to their VIP membership, so the app cannot tell whether the renewal went through. It may have been charged: look in your credit history ("history", above) before you register ${username} again.`
+}
+
 /** The success line of a registration whose answer was lost but whose user is VIP now. */
 export function registeredText(username: string): string {
   return `${username} is now a VIP user`
+}
+
+/** The success line of a colour change whose answer was lost but whose colour the profile shows. */
+export function colourChangedText(name: string): string {
+  return `VIP color changed to ${name}`
 }
 
 export interface VipDeps {
   send: MerchantshipSender
   getColors(): Promise<unknown>
   loading: LoadingOverlay
+  /** The reply body of a user's profile; rejects when the read fails. */
+  profile(username: string): Promise<unknown>
 }
 
 function replyText(value: unknown): string {
@@ -49,8 +61,6 @@ function createColourChoice(deps: VipDeps) {
 
 export interface MerchantDeps extends VipDeps {
   credit(): number
-  /** The reply body of a user's profile; rejects when the read fails. */
-  profile(username: string): Promise<unknown>
 }
 
 export function createMerchantPage(deps: MerchantDeps) {
@@ -66,12 +76,12 @@ export function createMerchantPage(deps: MerchantDeps) {
   })
   // Whether the looked-up user was VIP before the registration was posted: with the standing after
   // a lost answer, it tells a registration that went through from one that never arrived.
-  let standingBefore: Promise<boolean | null> = Promise.resolve(null)
+  let standingBefore: Promise<VipStanding | null> = Promise.resolve(null)
   // A registration whose answer never came and whose outcome the profile could not tell: it is
   // not posted again until the profile shows it did not go through.
-  let unresolved: { username: string; before: boolean | null } | null = null
+  let unresolved: { username: string; before: VipStanding | null } | null = null
 
-  async function readStanding(username: string): Promise<boolean | null> {
+  async function readStanding(username: string): Promise<VipStanding | null> {
     try {
       return vipStandingOf(await deps.profile(username), username)
     } catch {
@@ -125,7 +135,7 @@ export function createMerchantPage(deps: MerchantDeps) {
     }
   }
 
-  function settleUnanswered(found: UnansweredRegistration, username: string, before: boolean | null, after: boolean | null): void {
+  function settleUnanswered(found: UnansweredRegistration, username: string, before: VipStanding | null, after: VipStanding | null): void {
     if (found.outcome === 'registered') {
       unresolved = null
       state.trf = { status: true, success: registeredText(username), error: '' }
@@ -136,7 +146,7 @@ export function createMerchantPage(deps: MerchantDeps) {
       state.error = REQUEST_FAILED
     } else {
       unresolved = { username, before }
-      state.trf = { status: true, success: '', error: REGISTRATION_NOT_CONFIRMED }
+      state.trf = { status: true, success: '', error: found.renewal ? renewalNotConfirmedText(username) : REGISTRATION_NOT_CONFIRMED }
     }
   }
 
@@ -193,6 +203,14 @@ export function createVipColorPage(deps: VipDeps & { username(): string }) {
     state.confirmText = null
   }
 
+  async function showsColour(colour: VipColorOption): Promise<boolean> {
+    try {
+      return profileShowsColour(await deps.profile(state.username), state.username, colour) === true
+    } catch {
+      return false
+    }
+  }
+
   async function check(): Promise<void> {
     cancelTF()
     deps.loading.show()
@@ -218,8 +236,11 @@ export function createVipColorPage(deps: VipDeps & { username(): string }) {
       const reply = await deps.send(buildCommand('__PROCESS_VIP_COLOR__', { username: state.username, color: colour.name }))
       if (isSuccess(reply)) state.trf = { status: true, success: replyText(reply.data.message), error: '' }
       else state.trf = { status: true, success: '', error: refusalText(reply, REQUEST_FAILED) }
-    } catch {
-      state.error = REQUEST_FAILED
+    } catch (error) {
+      // The server may have changed the colour and lost only its answer: the own profile tells.
+      if (transferFailureKind(error) === 'unanswered' && (await showsColour(colour))) {
+        state.trf = { status: true, success: colourChangedText(colour.name), error: '' }
+      } else state.error = REQUEST_FAILED
     } finally {
       state.busy = false
       deps.loading.hide()

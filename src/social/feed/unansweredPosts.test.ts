@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { startNewSessionEpoch } from 'src/core/store/sessionEpoch'
-import { CLOCK_ALLOWANCE_MS, findStoredPost, postAttempt, rememberUnansweredPost, takeUnansweredPost } from './unansweredPosts'
+import { CLOCK_ALLOWANCE_MS, findStoredPost, findStoredStory, postAttempt, rememberUnansweredPost, storyAttempt, takeUnansweredPost } from './unansweredPosts'
 
 const SENT_AT = Date.parse('2027-01-02T10:00:00Z')
 const at = (offsetMs: number) => new Date(SENT_AT + offsetMs).toISOString()
@@ -54,5 +54,34 @@ describe('the unanswered post attempt', () => {
     rememberUnansweredPost(postAttempt(draft, [], SENT_AT))
     startNewSessionEpoch()
     expect(takeUnansweredPost(draft)).toBeNull()
+  })
+})
+
+describe("the server's copy of a story whose answer was lost", () => {
+  const seconds = (offsetMs: number) => Math.floor((SENT_AT + offsetMs) / 1000)
+  const body = { media_type: 'image', media: '{}', caption: ' Senja ', private: 1, hours: 24 }
+  const attempt = storyAttempt(body, 'demo', [7], SENT_AT)
+
+  function story(id: number, fields: Record<string, unknown> = {}) {
+    return { id, username: 'demo', media_type: 'image', image_url: 'https://media.example/s/9.jpg', caption: 'Senja', private: 1, created_at: seconds(1000), ...fields }
+  }
+
+  it.each([
+    { name: 'mine, same kind, caption and audience, stored just after', attempt, candidates: [story(9)], found: 9 },
+    { name: 'stamped by a server clock a little behind', attempt, candidates: [story(9, { created_at: seconds(-CLOCK_ALLOWANCE_MS) })], found: 9 },
+    { name: 'an older story of mine that looks the same', attempt, candidates: [story(9, { created_at: seconds(-CLOCK_ALLOWANCE_MS - 1000) })], found: null },
+    { name: 'one without a readable time', attempt, candidates: [story(9, { created_at: 'tadi' }), story(10, { created_at: null })], found: null },
+    { name: 'one the app held before the attempt', attempt, candidates: [story(7)], found: null },
+    { name: "someone else's", attempt, candidates: [story(9, { username: 'ani' })], found: null },
+    { name: 'a video', attempt, candidates: [story(9, { media_type: 'video' })], found: null },
+    { name: 'a video told by its address alone', attempt, candidates: [story(9, { media_type: undefined, image_url: 'https://media.example/s/9.mp4' })], found: null },
+    { name: 'another caption', attempt, candidates: [story(9, { caption: 'Senja!' })], found: null },
+    { name: 'for everyone instead of friends', attempt, candidates: [story(9, { private: 0 })], found: null },
+    { name: 'the audience written as text', attempt, candidates: [story(9, { private: '1' })], found: 9 },
+    { name: 'entries that are no stories', attempt, candidates: [null, 'Senja', story(9, { id: null })], found: null },
+    { name: 'a caption-less video of mine', attempt: storyAttempt({ media_type: 'video', caption: '', private: 0 }, 'demo', [], SENT_AT), candidates: [story(8), story(9, { media_type: 'video', caption: null, private: 0 })], found: 9 },
+    { name: 'an attempt without the user name', attempt: storyAttempt(body, '', [], SENT_AT), candidates: [story(9, { username: '' })], found: null },
+  ])('$name: $found', ({ attempt, candidates, found }) => {
+    expect(findStoredStory(candidates, attempt)?.id ?? null).toBe(found)
   })
 })

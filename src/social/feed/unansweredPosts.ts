@@ -1,14 +1,25 @@
+import { transferFailureKind } from 'src/account/credit/transferRules'
 import { onNewSessionEpoch } from 'src/core/store/sessionEpoch'
 import { isPlainObject } from 'src/core/util/safeObject'
+import { isStoryVideo } from 'src/social/stories/storyViewer'
+import type { Story } from 'src/social/stories/storyService'
 import type { Post, PostBody } from './types'
 
-// A new post whose write got no answer at all (the connection broke or the request timed out):
-// the server may have stored it. The post endpoint takes no key by which it could know a repeat,
-// so the user's own newest posts are read to find that copy: at once, and again before the same
-// draft is sent a second time when that first look could not tell.
+// A new post, comment or story whose write got no answer from the server (the connection broke, the
+// request timed out, or a gateway answered 502 or 504 in its place): the server may have stored it. Neither endpoint takes a key by which it could know a
+// repeat, so the user's own newest posts, or the stories, are read to find that copy: at once, and
+// again before the same draft is sent a second time when that first look could not tell.
 
-/** How much earlier than the phone's clock the server's may stamp a post it stored. */
+/** How much earlier than the phone's clock the server's may stamp a post or story it stored. */
 export const CLOCK_ALLOWANCE_MS = 5 * 60_000
+
+/**
+ * Whether a failed write may have been stored all the same: no answer came, or a gateway answered
+ * for a server that may have finished. The same rule as for a credit transfer.
+ */
+export function isUnansweredWrite(failure: unknown): boolean {
+  return transferFailureKind(failure) === 'unanswered'
+}
 
 /** One attempt: what was sent, when, and the posts the app held before it was sent. */
 export interface PostAttempt {
@@ -24,6 +35,12 @@ let unanswered: PostAttempt | null = null
 onNewSessionEpoch(() => {
   unanswered = null
 })
+
+/** A record with an id that the app did not hold before the attempt. */
+const isNewRecord = (entry: Record<string, unknown>, held: Set<unknown>): boolean => entry.id !== undefined && entry.id !== null && !held.has(entry.id)
+
+/** A stamp (ms) no earlier than the clock allowance before the attempt began. */
+const stampedSince = (stampMs: number, startedAt: number): boolean => Number.isFinite(stampMs) && stampMs >= startedAt - CLOCK_ALLOWANCE_MS
 
 const mediaUrls = (media: unknown): string[] => (Array.isArray(media) ? media.map((item) => String(isPlainObject(item) ? item.url : '')) : [])
 
@@ -61,11 +78,49 @@ export function takeUnansweredPost(body: PostBody): PostAttempt | null {
 export function findStoredPost(candidates: unknown[], attempt: PostAttempt): Post | null {
   const held = new Set(attempt.held)
   const copy = candidates.find((entry): entry is Post => {
-    if (!isPlainObject(entry) || entry.id === undefined || entry.id === null || held.has(entry.id)) return false
+    if (!isPlainObject(entry) || !isNewRecord(entry, held)) return false
     if (!isPlainObject(entry.viewer_state) || entry.viewer_state.is_owner !== true || !sameDraft(attempt, entry)) return false
     if (attempt.media.length > 0) return true
-    const stored = typeof entry.created_at === 'string' ? Date.parse(entry.created_at) : NaN
-    return Number.isFinite(stored) && stored >= attempt.startedAt - CLOCK_ALLOWANCE_MS
+    return stampedSince(typeof entry.created_at === 'string' ? Date.parse(entry.created_at) : NaN, attempt.startedAt)
   })
+  return copy ?? null
+}
+
+/** One story attempt: who sent what kind of story with which caption and audience, when, and the stories held before. */
+export interface StoryAttempt {
+  username: string
+  video: boolean
+  caption: string
+  private: 0 | 1
+  startedAt: number
+  held: unknown[]
+}
+
+const captionOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value)).trim()
+const privacyOf = (value: unknown): 0 | 1 => (value === 1 || value === '1' || value === true ? 1 : 0)
+
+/** The attempt of a story sent with this request body by the user. */
+export function storyAttempt(body: Record<string, unknown>, username: string, held: Iterable<unknown>, now = Date.now()): StoryAttempt {
+  return { username, video: isStoryVideo(body), caption: captionOf(body.caption), private: privacyOf(body.private), startedAt: now, held: [...held] }
+}
+
+/**
+ * The server's copy of a story attempt among the stories: the user's own, of the same kind, caption
+ * and audience, not one the app held before, and stamped around the attempt. The server gives the
+ * story a media address of its own, so the picture itself cannot be compared.
+ */
+export function findStoredStory(candidates: unknown[], attempt: StoryAttempt): Story | null {
+  if (!attempt.username) return null
+  const held = new Set(attempt.held)
+  const copy = candidates.find(
+    (entry): entry is Story =>
+      isPlainObject(entry) &&
+      isNewRecord(entry, held) &&
+      entry.username === attempt.username &&
+      isStoryVideo(entry) === attempt.video &&
+      captionOf(entry.caption) === attempt.caption &&
+      privacyOf(entry.private) === attempt.private &&
+      stampedSince(Number(entry.created_at) * 1000, attempt.startedAt),
+  )
   return copy ?? null
 }

@@ -26,6 +26,9 @@ async function fixture() {
   const toasts: [string, string][] = []
   const events: string[] = []
   const revoked: string[] = []
+  /** What each read of the story list gives, in turn: a reply, or a failure; then an empty list. */
+  const lists: unknown[] = []
+  const looks: number[] = []
   const service = createBackgroundMediaUploadService({
     store: () => store,
     sendMediaChat: (data, options) => {
@@ -38,11 +41,16 @@ async function fixture() {
       created.push({ data: payload as Record<string, unknown>, options, reply })
       return reply.promise as never
     },
+    getStories: () => {
+      looks.push(created.length)
+      const next = lists.length ? lists.shift() : { status: 'success', data: [] }
+      return next instanceof Error ? Promise.reject(next) : Promise.resolve(next as never)
+    },
     toast: (type, message) => toasts.push([type, message]),
     dispatch: (name) => events.push(name),
     revokeObjectUrl: (url) => revoked.push(url),
   })
-  return { store, service, sent, created, toasts, events, revoked }
+  return { store, service, sent, created, toasts, events, revoked, lists, looks }
 }
 
 function payload(key: string): Record<string, unknown> {
@@ -310,5 +318,91 @@ describe('story upload', () => {
     expect(await service.retryStoryUpload('s1')).toBe(false)
     expect(toasts).toEqual([['negative', 'This story can no longer be retried.']])
     expect(created).toHaveLength(1)
+  })
+
+  describe('whose answer was lost', () => {
+    const lost = { status: 'error', statusCode: 0, isNetworkError: true, data: 'Network error', message: { data: 'Network error' } }
+    const refused = { status: 'error', statusCode: 500, isNetworkError: false, message: 'Server sibuk' }
+    const text = { mediaType: 'image', dataUrl: 'data:image/jpeg;base64,AA', caption: 'Senja', private: 0 }
+    const now = () => Math.floor(Date.now() / 1000)
+    const copy = (id: number, fields: Record<string, unknown> = {}) => ({ id, username: ME, media_type: 'image', caption: 'Senja', private: 0, created_at: now(), ...fields })
+    const listed = (...stories: unknown[]) => ({ status: 'success', data: stories })
+    const failedBadge = (store: KaveroStore) => store.get_background_story_upload('s1')?.story.__upload
+
+    it.each([
+      { name: 'no answer came', failed: lost },
+      { name: 'a gateway answered 504 for the server', failed: { status: 'error', statusCode: 504, isNetworkError: false, data: '', message: 'Gateway Timeout' } },
+    ])('counts as posted when $name and the stories hold its copy, and is not sent again', async ({ failed }) => {
+      const { store, service, created, toasts, events, lists, looks } = await fixture()
+      lists.push(listed(copy(4, { username: 'ani' }), copy(5)))
+      const result = service.queueStoryUpload({ uploadKey: 's1', payload: text, story: story('s1') })
+      created[0].reply.reject(failed)
+      expect(await result).toMatchObject({ id: 5 })
+      expect(looks).toEqual([1])
+      expect(store.list_background_story_uploads()).toEqual([])
+      expect(toasts).toEqual([['positive', 'Story posted']])
+      expect(events).toEqual(['kavero:refresh-stories'])
+    })
+
+    it.each([
+      { name: 'the stories hold no copy', firstLook: listed(copy(5, { caption: 'Pagi' })) },
+      { name: 'the stories cannot be read', firstLook: new Error('Network error') },
+    ])('fails when $name; Retry looks again and counts a copy stored meanwhile as posted', async ({ firstLook }) => {
+      const { store, service, created, toasts, lists, looks } = await fixture()
+      lists.push(firstLook, listed(copy(5, { caption: 'Pagi' }), copy(6)))
+      const result = service.queueStoryUpload({ uploadKey: 's1', payload: text, story: story('s1') })
+      created[0].reply.reject(lost)
+      expect(await result).toBe(false)
+      expect(failedBadge(store)).toMatchObject({ status: 'failed', error: 'Network error. Please check your connection and try again.' })
+      expect(await service.retryStoryUpload('s1')).toMatchObject({ id: 6 })
+      expect(created).toHaveLength(1)
+      expect(looks).toEqual([1, 1])
+      expect(toasts.map(([type]) => type)).toEqual(['negative', 'positive'])
+    })
+
+    it('a retry that cannot look sends nothing and looks again the next time; then it posts when no copy is there', async () => {
+      const { store, service, created, lists, looks } = await fixture()
+      lists.push(listed(), new Error('Network error'), listed(copy(5, { created_at: now() - 3600 })))
+      const result = service.queueStoryUpload({ uploadKey: 's1', payload: text, story: story('s1') })
+      created[0].reply.reject(lost)
+      expect(await result).toBe(false)
+      expect(await service.retryStoryUpload('s1')).toBe(false)
+      expect(failedBadge(store)).toMatchObject({ status: 'failed' })
+      expect(created).toHaveLength(1)
+      const retry = service.retryStoryUpload('s1')
+      await vi.waitFor(() => expect(created).toHaveLength(2))
+      created[1].reply.resolve({ status: 'success', data: copy(7) })
+      expect(await retry).toMatchObject({ id: 7 })
+      expect(looks).toEqual([1, 1, 1])
+    })
+
+    it('after a refusal, which stored nothing, fails without looking and Retry sends it again at once', async () => {
+      const { service, created, looks } = await fixture()
+      const result = service.queueStoryUpload({ uploadKey: 's1', payload: text, story: story('s1') })
+      created[0].reply.reject(refused)
+      expect(await result).toBe(false)
+      const retry = service.retryStoryUpload('s1')
+      await vi.waitFor(() => expect(created).toHaveLength(2))
+      created[1].reply.resolve({ status: 'success', data: copy(8) })
+      expect(await retry).toMatchObject({ id: 8 })
+      expect(looks).toEqual([])
+    })
+
+    it('is never a story shown before it was queued, or one posted here before', async () => {
+      const { store, service, created, lists, looks } = await fixture()
+      const first = service.queueStoryUpload({ uploadKey: 's0', payload: text, story: story('s0') })
+      created[0].reply.resolve({ status: 'success', data: copy(3) })
+      await first
+      lists.push(listed(copy(2), copy(3)), listed(copy(2), copy(3)))
+      const result = service.queueStoryUpload({ uploadKey: 's1', payload: text, story: story('s1'), held: [2] })
+      created[1].reply.reject(lost)
+      expect(await result).toBe(false)
+      expect(failedBadge(store)).toMatchObject({ status: 'failed' })
+      const retry = service.retryStoryUpload('s1')
+      await vi.waitFor(() => expect(created).toHaveLength(3))
+      created[2].reply.resolve({ status: 'success', data: copy(4) })
+      expect(await retry).toMatchObject({ id: 4 })
+      expect(looks).toEqual([2, 2])
+    })
   })
 })

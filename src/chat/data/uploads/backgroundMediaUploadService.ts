@@ -8,7 +8,8 @@ import type { KaveroStore } from 'src/core/store/types'
 import { firstFilled } from 'src/core/util/filled'
 import { isPlainObject } from 'src/core/util/safeObject'
 import { encodeJsonBody } from 'src/media/capture/fileReading'
-import { storyService, type Story, type StoryPayload } from 'src/social/stories/storyService'
+import { findStoredStory, isUnansweredWrite, storyAttempt, type StoryAttempt } from 'src/social/feed/unansweredPosts'
+import { storyRequestBody, storyService, type Story, type StoryPayload } from 'src/social/stories/storyService'
 import {
   CHAT_START_PROGRESS,
   MEDIA_FAILED_TEXT,
@@ -26,7 +27,8 @@ import {
 
 // Chat media and stories upload in the background: the sender hands over a job and goes on, the
 // optimistic row or story shows the progress. A job that was replaced or removed is orphaned:
-// whatever its request reports later is ignored.
+// whatever its request reports later is ignored. A story whose answer was lost is looked for
+// among the stories before it counts as failed, and again before its retry posts it once more.
 
 export interface ChatUploadRequest {
   uploadKey?: string
@@ -44,6 +46,8 @@ export interface StoryUploadRequest {
   optimisticKey?: string
   payload: StoryPayload
   story: Record<string, unknown>
+  /** The ids of the stories the app shows as it queues the story: none of them is its copy. */
+  held?: unknown[]
 }
 
 interface Job<R> {
@@ -67,12 +71,17 @@ interface ChatUploadJob extends Job<boolean> {
 
 interface StoryUploadJob extends Job<Story | false> {
   payload: StoryPayload
+  /** Ids of the stories shown as the job was queued: none of them is its copy. */
+  held: unknown[]
+  /** The last attempt, when its answer was lost and no copy was found: the retry looks first. */
+  unanswered: StoryAttempt | null
 }
 
 export interface UploadServiceDependencies {
   store: () => KaveroStore
   sendMediaChat: (data: Record<string, unknown>, options: RequestOptions) => Promise<ReplyBody>
   createStory: (payload: StoryPayload, options: RequestOptions) => Promise<ReplyBody<Story>>
+  getStories: () => Promise<ReplyBody<Story[]>>
   toast: (type: 'negative' | 'positive', message: string) => void
   dispatch: (name: string) => void
   revokeObjectUrl: (url: string) => void
@@ -83,6 +92,7 @@ const defaultDependencies: UploadServiceDependencies = {
   // Bodies of tens of megabytes are encoded off the UI thread.
   sendMediaChat: (data, options) => api.sendMediaChat(data, { ...options, encodeBody: encodeJsonBody }),
   createStory: (payload, options) => storyService.createStory(payload, { ...options, encodeBody: encodeJsonBody }),
+  getStories: () => storyService.getStories(),
   toast: (type, message) => {
     Notify.create({ type, message, position: 'top', html: false, group: `kavero-upload-${type}` })
   },
@@ -98,6 +108,8 @@ export function createBackgroundMediaUploadService(overrides: Partial<UploadServ
   const deps: UploadServiceDependencies = { ...defaultDependencies, ...overrides }
   const chatJobs = new Map<string, ChatUploadJob>()
   const storyJobs = new Map<string, StoryUploadJob>()
+  /** Stories this service saw posted: never the copy of a later attempt. */
+  const postedStoryIds = new Set<unknown>()
 
   const isCurrent = <J extends Job<unknown>>(jobs: Map<string, J>, job: J) =>
     jobs.get(job.uploadKey) === job && job.session === sessionEpoch()
@@ -193,6 +205,23 @@ export function createBackgroundMediaUploadService(overrides: Partial<UploadServ
     return false
   }
 
+  const storyPosted = (job: StoryUploadJob, story: Story): Story => {
+    postedStoryIds.add(story.id)
+    patchStoryBadge(job, { status: 'processing', progress: 1 })
+    deps.store().resolve_background_story_upload(job.uploadKey)
+    storyJobs.delete(job.uploadKey)
+    if (job.localUrl.startsWith('blob:')) deps.revokeObjectUrl(job.localUrl)
+    deps.toast('positive', STORY_POSTED_TEXT)
+    deps.dispatch(REFRESH_STORIES_EVENT)
+    return story
+  }
+
+  /** The server's copy of an attempt among the stories, or null when it stored none. */
+  const findStoredCopy = async (attempt: StoryAttempt): Promise<Story | null> => {
+    const reply = await deps.getStories()
+    return findStoredStory(isPlainObject(reply) && Array.isArray(reply.data) ? reply.data : [], attempt)
+  }
+
   const runStory = async (job: StoryUploadJob): Promise<Story | false> => {
     const abort = new AbortController()
     job.abort = abort
@@ -202,24 +231,40 @@ export function createBackgroundMediaUploadService(overrides: Partial<UploadServ
       patchStoryBadge(job, { status: job.progress === 1 ? 'processing' : 'uploading', progress: job.progress })
     }
     try {
+      const earlier = job.unanswered
+      if (earlier) {
+        let copy: Story | null
+        try {
+          copy = await findStoredCopy(earlier)
+        } catch (error) {
+          // Still not known whether it was stored: it is not sent again, and the next retry looks again.
+          return isCurrent(storyJobs, job) ? failStory(job, error) : false
+        }
+        if (!isCurrent(storyJobs, job)) return false
+        job.unanswered = null
+        if (copy) return storyPosted(job, copy)
+      }
+      const attempt = storyAttempt(storyRequestBody(job.payload), textOf(deps.store().current_user?.username), [...job.held, ...postedStoryIds])
       let reply: ReplyBody<Story>
       try {
         reply = await deps.createStory(job.payload, { onUploadProgress, signal: abort.signal })
       } catch (error) {
-        return isCurrent(storyJobs, job) ? failStory(job, error) : false
+        if (!isCurrent(storyJobs, job)) return false
+        if (isUnansweredWrite(error)) {
+          // The server may have stored it and lost only its answer.
+          const copy = await findStoredCopy(attempt).catch(() => null)
+          if (!isCurrent(storyJobs, job)) return false
+          if (copy) return storyPosted(job, copy)
+          job.unanswered = attempt
+        }
+        return failStory(job, error)
       }
       if (!isCurrent(storyJobs, job)) return false
       if (reply?.status !== 'success' || !isPlainObject(reply.data)) {
         const reason = isPlainObject(reply) ? firstFilled(reply.data, reply.message) : reply
         return failStory(job, reason)
       }
-      patchStoryBadge(job, { status: 'processing', progress: 1 })
-      deps.store().resolve_background_story_upload(job.uploadKey)
-      storyJobs.delete(job.uploadKey)
-      if (job.localUrl.startsWith('blob:')) deps.revokeObjectUrl(job.localUrl)
-      deps.toast('positive', STORY_POSTED_TEXT)
-      deps.dispatch(REFRESH_STORIES_EVENT)
-      return reply.data
+      return storyPosted(job, reply.data)
     } finally {
       job.inFlight = false
       if (job.abort === abort) job.abort = null
@@ -304,6 +349,8 @@ export function createBackgroundMediaUploadService(overrides: Partial<UploadServ
       const job: StoryUploadJob = {
         uploadKey: key,
         payload,
+        held: Array.isArray(request.held) ? request.held : [],
+        unanswered: null,
         localUrl,
         progress: 0,
         inFlight: false,

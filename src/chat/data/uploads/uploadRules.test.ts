@@ -17,6 +17,8 @@ describe('failure text', () => {
     ['blank texts are skipped', { message: '   ', data: '[object Object]' }, FALLBACK],
     ['network error in any case', { message: 'NETWORK ERROR' }, NETWORK],
     ['nothing', null, FALLBACK],
+    ['an error page as the reply', '<!doctype html><html><body><h1>502 Bad Gateway</h1></body></html>', FALLBACK],
+    ['an error page kept as data gives way to the message', { message: 'Bad Gateway', data: '<html><body>502</body></html>' }, 'Bad Gateway'],
   ])('%s', (_name, reason, text) => {
     expect(failureText(reason, FALLBACK)).toBe(text)
   })

@@ -1,3 +1,4 @@
+import { looksLikePage } from 'src/core/http/apiError'
 import { isPlainObject } from 'src/core/util/safeObject'
 
 // Rules of the background upload: failure texts, progress from upload events, job keys.
@@ -19,7 +20,7 @@ const SIZELESS_TOP = 0.95
 function usableText(value: unknown): string | null {
   if (typeof value !== 'string') return null
   const trimmed = value.trim()
-  if (trimmed === '' || trimmed === '[object Object]') return null
+  if (trimmed === '' || trimmed === '[object Object]' || looksLikePage(trimmed)) return null
   return trimmed.toLowerCase() === 'network error' ? NETWORK_ERROR_TEXT : value
 }
 

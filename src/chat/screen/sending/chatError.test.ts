@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { DEFAULT_ERROR_TEXT, NETWORK_ERROR_TEXT, formatChatError } from './chatError'
 
+const ERROR_PAGE = '<html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1><hr>nginx</body></html>'
+
 describe('formatChatError', () => {
   it.each<[string, unknown, string]>([
     ['a plain text', '  Room is full  ', 'Room is full'],
@@ -21,6 +23,11 @@ describe('formatChatError', () => {
     ['a text status code kept as given', { statusCode: '503', data: {} }, 'Request failed (503). Please try again.'],
     ['statusText last', { statusCode: 500, statusText: 'Internal' }, 'Internal'],
     ['nothing at all', {}, 'fallback'],
+    // A proxy's error page, as the API layer keeps it: the page in data, the status text as message.
+    ['an error page gives way to the status text', { status: 'error', statusCode: 502, isNetworkError: false, data: ERROR_PAGE, message: 'Bad Gateway' }, 'Bad Gateway'],
+    ['an error page without a status text', { status: 'error', statusCode: 504, isNetworkError: false, data: ` \n<!DOCTYPE html>${ERROR_PAGE}`, message: 'Request failed' }, 'Request failed'],
+    ['an error page as the whole reply', ERROR_PAGE, 'fallback'],
+    ['a message with a tag in it is still a message', 'Level minimal <b>20</b>', 'Level minimal <b>20</b>'],
   ])('%s', (_name, value, expected) => {
     expect(formatChatError(value, 'fallback')).toBe(expected)
   })

@@ -1,3 +1,5 @@
+import { looksLikePage } from 'src/core/http/apiError'
+
 // One formatter for the failure texts of chat sends, media and voice notes.
 
 export const NETWORK_ERROR_TEXT = 'Network error. Please check your connection and try again.'
@@ -8,6 +10,8 @@ function candidate(value: unknown): string {
   if (typeof value !== 'string') return ''
   const trimmed = value.trim()
   if (trimmed === '' || trimmed === '[object Object]') return ''
+  // A proxy's error page is no message: the status text or the fallback says it in words.
+  if (looksLikePage(trimmed)) return ''
   if (trimmed.toLowerCase() === 'network error') return NETWORK_ERROR_TEXT
   return trimmed
 }

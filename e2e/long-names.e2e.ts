@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { apiSignIn, byTest, fakeCameraArgs, field, nameFit, type NameFit, openApp, openChatOnPage, screenshot, sendPrivateText, setDark, signIn, useBrowserSuite } from './support'
+import { callFromHeader, privateChannelReady } from './support/calls'
+
+// Long user names where a name is shown large, on the smallest phone and a common one: a name
+// wraps between its words, a word wider than its place ends in an ellipsis instead of breaking in
+// the middle, and nothing runs out of its card. The transfer confirmation is a money check: there
+// the whole name stays readable.
+
+const suite = useBrowserSuite({ browserArgs: fakeCameraArgs })
+
+const SMALL = { width: 320, height: 568 }
+const PHONE = { width: 390, height: 844 }
+const WORD = 'sultanpalingkayarayadikotajakartaselatan'
+const SPACED = 'Raden Ayu Kusumawardhani Sekar Arum Wijayakusuma'
+const CASES = [
+  { kind: 'one 40-letter word', name: WORD, viewport: SMALL },
+  { kind: 'one 40-letter word', name: WORD, viewport: PHONE },
+  { kind: 'words', name: SPACED, viewport: SMALL },
+  { kind: 'words', name: SPACED, viewport: PHONE },
+]
+const tag = (name: string, viewport: { width: number }) => `${name === WORD ? 'word' : 'words'}-${viewport.width}`
+
+async function longUser(name: string): Promise<void> {
+  await suite.server.controls.upsertUser({ username: name, password: 'panjang123', friends: ['demo'] })
+}
+
+async function signedIn(viewport: { width: number; height: number }, user = 'demo', password = 'demo123'): Promise<Page> {
+  await suite.server.controls.setNews([])
+  const page = await suite.phonePage({ viewport })
+  await signIn(page, suite.server, user, password)
+  return page
+}
+
+/** A word too wide for its place ends in an ellipsis; a name of words wraps between them. */
+function expectNameShown(fit: NameFit, name: string): void {
+  expect(fit.brokenWords).toEqual([])
+  expect(fit.inside).toBe(true)
+  expect(fit.cut).toBe(name === WORD ? 'ellipsis' : 'whole')
+  if (name === SPACED) expect(fit.lines).toBeGreaterThan(1)
+}
+
+describe('long user names', () => {
+  it.each(CASES)('the mini profile at $viewport.width px names a sender of $kind', async ({ name, viewport }) => {
+    await longUser(name)
+    const page = await signedIn(viewport)
+    await sendPrivateText(suite.server, await apiSignIn(suite.server, name, 'panjang123'), name, 'demo', 'halo', 'long-name-1')
+    await openChatOnPage(page, { type: 'private', name })
+    const row = page.locator('.chat-message-row', { hasText: 'halo' })
+    await row.waitFor()
+    await row.locator('.user-name-text').first().tap()
+    const shown = page.locator('.chat-mini-profile__name')
+    await shown.waitFor()
+    await page.waitForTimeout(400)
+    expect(await shown.textContent()).toBe(name)
+    await screenshot(page, `long-names-mini-profile-${tag(name, viewport)}-light`)
+    expectNameShown(await nameFit(shown, page.locator('.chat-mini-profile__card')), name)
+    await setDark(page, true)
+    await screenshot(page, `long-names-mini-profile-${tag(name, viewport)}-dark`)
+  })
+
+  it.each(CASES)('the video call screen and the incoming call at $viewport.width px name a peer of $kind', async ({ name, viewport }) => {
+    await longUser(name)
+    const page = await signedIn(viewport)
+    await privateChannelReady(suite, 'demo')
+
+    // demo calls: the calling screen names the peer in its centred card and in its top bar.
+    await openChatOnPage(page, { type: 'private', name })
+    await callFromHeader(page, 'video')
+    const screen = byTest(page, 'call-fullscreen')
+    await screen.locator('.fs-call__status-name').waitFor()
+    await page.waitForTimeout(400)
+    await screenshot(page, `long-names-call-screen-${tag(name, viewport)}`)
+    expectNameShown(await nameFit(screen.locator('.fs-call__status-name'), screen.locator('[data-test="call-main-remote"] .video-frame-skeleton__frame')), name)
+    const top = await nameFit(screen.locator('.fs-call__name'), screen.locator('.fs-call__top'))
+    expect(top).toEqual({ brokenWords: [], lines: 1, cut: 'ellipsis', inside: true })
+    await byTest(page, 'call-end').click()
+    await screen.waitFor({ state: 'detached' })
+
+    // The long-named user rings demo (through the server) on the home page: the incoming card names them.
+    await openApp(page, suite.server, '/main/home')
+    const token = await apiSignIn(suite.server, name, 'panjang123')
+    const invite = await fetch(`${suite.server.url}/api/post`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ cmd: '__CALL_INVITE__', data: { call_id: `private_long_demo_${Date.now()}_1`, from: name, to: 'demo', call_type: 'video', route_mode: 'auto' } }),
+    })
+    expect(invite.status).toBe(200)
+    const card = byTest(page, 'call-incoming-card')
+    await card.waitFor()
+    await page.waitForTimeout(400)
+    await screenshot(page, `long-names-incoming-call-${tag(name, viewport)}-light`)
+    expectNameShown(await nameFit(card.locator('.incoming-card__name'), card), name)
+    await setDark(page, true)
+    await screenshot(page, `long-names-incoming-call-${tag(name, viewport)}-dark`)
+    await card.locator('[data-test="call-reject"]').click()
+    await card.waitFor({ state: 'detached' })
+  })
+
+  it.each(CASES)('the transfer confirmation at $viewport.width px shows the whole name of a recipient of $kind, inside its card', async ({ name, viewport }) => {
+    await longUser(name)
+    const page = await signedIn(viewport)
+    await openApp(page, suite.server, '/credit')
+    await field(page, 'transfer-username').fill(name)
+    await field(page, 'transfer-amount').fill('1000')
+    await byTest(page, 'transfer-continue').click()
+    const recipient = byTest(page, 'transfer-confirm-recipient')
+    await recipient.waitFor()
+    await page.waitForTimeout(400)
+    expect(await recipient.textContent()).toBe(name)
+    const fit = await nameFit(recipient, byTest(page, 'transfer-confirm-dialog'))
+    expect(fit).toMatchObject({ cut: 'whole', inside: true })
+    // Words wrap between them; only a word wider than the card is broken, to show it whole.
+    if (name === SPACED) expect(fit.brokenWords).toEqual([])
+    await screenshot(page, `long-names-transfer-confirm-${tag(name, viewport)}-light`)
+    await setDark(page, true)
+    await screenshot(page, `long-names-transfer-confirm-${tag(name, viewport)}-dark`)
+  })
+})
