@@ -165,6 +165,24 @@ describe('post composer', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it.each([
+    { status: 502, body: '<html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>' },
+    { status: 504, body: '' },
+  ])('a post the server stored behind a gateway that answered $status is shown as posted, once', async ({ status, body }) => {
+    const page = await openComposer()
+    const caption = `Hujan sore ${status}`
+    await suite.server.controls.fault({ method: 'POST', path: '/api/social/posts', lostReply: true, status, body, count: 1 })
+    await byTest(page, 'composer-caption').fill(caption)
+    await byTest(page, 'composer-publish').click()
+    await byTest(page, 'post-composer').waitFor({ state: 'detached' })
+    await expect.poll(() => byTest(page, 'post-card').first().textContent()).toContain(caption)
+    expect(await page.locator('[data-test="post-card"]', { hasText: caption }).count()).toBe(1)
+    expect(socialOf(suite.server.world).posts.filter((entry) => entry.content === caption)).toHaveLength(1)
+    expect((await suite.server.controls.requests({ method: 'POST', path: '/api/social/posts' })).map((entry) => entry.status)).toEqual([status])
+    await screenshot(page, `composer-gateway-${status}-found`)
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it("edits one's own post's caption", async () => {
     const page = await openComposer()
     await byTest(page, 'composer-close').click()

@@ -162,6 +162,32 @@ describe('the post page', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+
+  it('a comment the server stored behind a gateway that answered 504, sent again, is stored and shown once', async () => {
+    const page = await signedIn()
+    const post = socialOf(suite.server.world).posts.find((entry) => entry.author === 'ani' && entry.content.includes('ngopi'))!
+    await page.goto(`${suite.server.url}/#/post/${post.id}`)
+    const thread = byTest(page, 'comment-thread')
+    await thread.locator('[data-test="comment-item"]').first().waitFor()
+    const commentsPath = `/api/social/posts/${post.id}/comments`
+    const stored = () => socialOf(suite.server.world).comments.filter((entry) => entry.post_id === post.id && entry.content === 'Aku menyusul')
+
+    await suite.server.controls.fault({ method: 'POST', path: commentsPath, lostReply: true, status: 504, body: '', count: 1 })
+    await field(page, 'comment-input').fill('Aku menyusul')
+    await byTest(page, 'comment-send').click()
+    await page.locator('.q-notification', { hasText: 'Gagal mengirim komentar' }).waitFor()
+    expect(await field(page, 'comment-input').inputValue()).toBe('Aku menyusul')
+    expect(stored()).toHaveLength(1)
+
+    await byTest(page, 'comment-send').click()
+    await expect.poll(() => thread.locator('[data-test="comment-text"]').first().textContent()).toBe('Aku menyusul')
+    expect(await field(page, 'comment-input').inputValue()).toBe('')
+    expect(await thread.locator('[data-test="comment-text"]', { hasText: 'Aku menyusul' }).count()).toBe(1)
+    expect(stored()).toHaveLength(1)
+    expect((await suite.server.controls.requests({ method: 'POST', path: commentsPath })).map((entry) => entry.status)).toEqual([504])
+    await screenshot(page, 'post-detail-comment-gateway')
+    expect(errorsOf(page)).toEqual([])
+  })
   it('follows the route from one post to another, each with its own reactions', async () => {
     const page = await signedIn()
     const posts = socialOf(suite.server.world).posts

@@ -7,6 +7,7 @@ import { contrastRatio } from '../src/core/settings/brandShades'
 // list's kind label stay readable on the theme's own background, as do the profile's VIP pill,
 // the grey labels of the transfer dialogs and the receipt's "Completed" badge. The brand colours,
 // chosen by the user, read as text and under a button's or badge's white text whatever the theme.
+// The kit's grey 7, for quiet texts, reads on the dark theme's page as on its cards.
 
 const suite = useBrowserSuite()
 
@@ -113,6 +114,45 @@ describe('state colours on both themes', () => {
   })
 })
 
+describe("the kit's grey 7 on the dark page", () => {
+  // Quiet texts in the kit's grey 7 on pages, lists and cards, and the same grey written as the
+  // empty post grid's and the search's "nothing found" colour.
+  const GREYS: { what: string; open(page: Page): Promise<void> }[] = [
+    { what: "a profile's @handle and its empty post grid", open: async (page) => {
+      await suite.server.controls.upsertUser({ username: 'sepi', password: 'sepi123' })
+      await route(page, '/profile/sepi', '[data-test="post-grid-empty"]')
+    } },
+    { what: 'the empty block list', open: (page) => route(page, '/other/blocklist', '[data-test="blocklist-empty"]') },
+    { what: 'the empty news room', open: (page) => route(page, '/other/newsroom', '[data-test="news-empty"]') },
+    { what: "a hashtag's post count", open: (page) => route(page, '/hashtag/kavero', '[data-test="hashtag-count"]') },
+    { what: "the search's trending counts", open: (page) => route(page, '/search', '[data-test="search-trending-tag"]') },
+    { what: "the search's nothing found", open: async (page) => {
+      await route(page, '/search', '[data-test="search-input"]')
+      await field(page, 'search-input').fill('zzqqxx')
+      await byTest(page, 'search-empty').first().waitFor()
+    } },
+    { what: "the notifications' day groups and ages, read and unread", open: (page) => route(page, '/notifications', '.group-label') },
+    { what: "the merchant list's real names", open: (page) => route(page, '/other/merchantlist', '[data-test="merchantlist-username"]') },
+    { what: "the gifts' count", open: (page) => route(page, '/other/gifts', '[data-test="gifts-count"]') },
+  ]
+
+  it.each(GREYS)('$what read at 4.5:1 or more, and keep the grey 7 of the light theme', async ({ what, open }) => {
+    await suite.server.controls.setNews([])
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await open(page)
+    await setDark(page, true)
+    await screenshot(page, `state-colours-grey-7-${what}-dark`)
+    const texts = await textContrasts(page.locator('body'), '.text-grey-7')
+    expect(texts.filter((entry) => entry.text).length).toBeGreaterThan(0)
+    expect(texts.filter((entry) => entry.contrast < 4.5)).toEqual([])
+    // The light theme's grey 7 reads on white already and stays as it is.
+    await setDark(page, false)
+    const colours = await page.locator('.text-grey-7').evaluateAll((elements) => [...new Set(elements.map((element) => getComputedStyle(element).color))])
+    expect(colours).toEqual(['rgb(117, 117, 117)'])
+  })
+})
+
 describe('brand colours on both themes', () => {
   const BRAND = ['default', 'ocean', 'royal'].flatMap((theme) => [false, true].map((dark) => ({ theme, dark })))
 
@@ -198,7 +238,7 @@ describe('success toasts on both themes', () => {
 })
 
 describe('the private message notice on both themes', () => {
-  it.each([false, true])('in the dark=%s theme its eyebrow, name and preview read at 4.5:1 or more on its white card', async (dark) => {
+  it.each([false, true])('in the dark=%s theme its eyebrow, name, preview and close button read at 4.5:1 or more on its white card', async (dark) => {
     await suite.server.controls.setNews([])
     const page = await suite.phonePage()
     await signIn(page, suite.server, 'demo', 'demo123')
@@ -220,5 +260,8 @@ describe('the private message notice on both themes', () => {
     })
     expect(lines.card).toBe('rgb(255, 255, 255)')
     for (const colour of [lines.eyebrow, lines.title]) expect(contrastRatio(colour, lines.card)).toBeGreaterThanOrEqual(4.5)
+    // The close button is a flat grey one on the white card, not on the dark theme's dark cards.
+    const close = await notice.getByRole('button', { name: 'Close notification' }).evaluate((button) => getComputedStyle(button).color)
+    expect(contrastRatio(close, lines.card)).toBeGreaterThanOrEqual(4.5)
   })
 })

@@ -108,6 +108,14 @@ describe('fault switches over HTTP', () => {
     expect((await client.call('POST', '/api/post', { token: suite.token, body: { cmd: '__UPDATE_STATUS__', data: 'lagi' } })).status).toBe(200)
   })
 
+  it('lets the endpoint act and then answers for it with a lost-reply fault that has a status', async () => {
+    await client.call('POST', '/__test/fault', { body: { method: 'POST', path: '/api/post', cmd: '__UPDATE_STATUS__', lostReply: true, status: 504, body: '', count: 1 } })
+    const answer = await client.call('POST', '/api/post', { token: suite.token, body: { cmd: '__UPDATE_STATUS__', data: 'lewat gerbang' } })
+    expect(answer.status).toBe(504)
+    expect(client.server.world.findUser('demo')!.status).toBe('lewat gerbang')
+    expect(client.server.requests.entries.at(-1)).toMatchObject({ cmd: '__UPDATE_STATUS__', status: 504, fault: true })
+  })
+
   it('faults one command of the command endpoint only', async () => {
     await client.call('POST', '/__test/fault', { body: { method: 'POST', path: '/api/post', cmd: '__SET_AWAY__', status: 500 } })
     expect((await client.call('POST', '/api/post', { token: suite.token, body: { cmd: '__SET_AWAY__' } })).status).toBe(500)

@@ -21,7 +21,10 @@ export interface FaultSpec {
   delayMs?: number
   /** Close the connection without an answer (a network failure). */
   abort?: boolean
-  /** Let the endpoint do its work, then cut its answer short: a reply lost on its way back. */
+  /**
+   * Let the endpoint do its work, then cut its answer short: a reply lost on its way back. With
+   * `status`, that status and `body` replace the endpoint's answer instead: a gateway that lost it.
+   */
   lostReply?: boolean
   /** How many requests it applies to; then it clears itself. Absent: until cleared. */
   count?: number
@@ -103,6 +106,11 @@ export function faultReply(fault: Fault): Reply | null {
   }
   const body = fault.body !== undefined ? fault.body : { status: 'error', message: `Injected failure (${fault.status})` }
   return json(body, fault.status, fault.headers)
+}
+
+/** What a lost-reply fault answers after the endpoint's work: its status and body, or null to cut the answer. */
+export function lostReplyAnswer(fault: Fault): Reply | null {
+  return fault.lostReply && fault.status !== undefined ? faultReply({ ...fault, lostReply: false }) : null
 }
 
 export interface LoggedRequest {

@@ -13,7 +13,7 @@ import { registerChatMessageControls, registerChatMessageRoutes } from './chatMe
 import { registerCreditControls, registerCreditRoutes } from './credit'
 import { commandName, createCommandRegistry, registerCommandRoute, type CommandRegistry } from './commands'
 import type { AppRouter, StandInContext } from './context'
-import { createControlRouter, FaultTable, faultReply, RequestLog, redactForLog, secretFieldsOf } from './controls'
+import { createControlRouter, FaultTable, faultReply, lostReplyAnswer, RequestLog, redactForLog, secretFieldsOf } from './controls'
 import { BodyError, corsHeaders, json, lowerHeaders, MAX_BODY_BYTES, readBody, Router, send, type Reply } from './http'
 import { registerImageServerRoutes } from './imageServer'
 import { registerInitRoutes } from './init'
@@ -240,8 +240,10 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
     const fault = faults.take(method, path, cmd ?? undefined)
     const finish = (reply: Reply) => {
       if (fault?.lostReply) {
-        if (entry) entry.status = 0
-        cutConnection(req)
+        const gateway = lostReplyAnswer(fault)
+        if (entry) entry.status = gateway?.status ?? 0
+        if (gateway) send(res, gateway, cors)
+        else cutConnection(req)
         return
       }
       if (entry) entry.status = reply.status ?? 200

@@ -1,6 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { api } from 'src/core/api/api'
+import { normalizeHttpError } from 'src/core/http/apiError'
 import { startNewSessionEpoch } from 'src/core/store/sessionEpoch'
 import { buildQueryString, readCursorPage, socialErrorText } from './query'
 import { useFeed, useFeedStore } from './feedStore'
@@ -544,6 +545,46 @@ describe('a post whose answer was lost', () => {
     await expect(store.createPost(draft, 'demo')).rejects.toBe(lost)
     await store.createPost({ ...draft, content: 'Pagi semua!' }, 'demo')
     expect(calls(xhr)).toEqual([write, look, write])
+  })
+})
+
+describe('failed writes that may have been stored', () => {
+  const answered = (status: number, data: unknown = { status: 'error', error: { code: 'x', message: 'Ditolak' } }) => normalizeHttpError({ response: { status, data } })
+  const draft = { content: 'Pagi semua', visibility: 'friends', media: [] }
+  const mine = (id: number) => post(id, { author: { username: 'demo' }, ...draft, created_at: new Date().toISOString(), viewer_state: { is_liked: false, is_saved: false, is_owner: true } })
+  const calls = (xhr: { mock: { calls: unknown[][] } }) => xhr.mock.calls.map((call) => `${call[0]} ${call[1]}`)
+
+  // A gateway answers 502 or 504 in the server's place when it lost the server's answer or waited
+  // too long for it: the server may have stored the write, as when no answer came at all.
+  const cases = [
+    { name: 'no answer at all', failed: normalizeHttpError(new Error('Network Error')), unknown: true },
+    { name: 'a time-out', failed: normalizeHttpError(Object.assign(new Error('timeout of 30000ms exceeded'), { code: 'ECONNABORTED' })), unknown: true },
+    { name: 'a gateway that lost the server (502)', failed: answered(502, '<html><body>Bad Gateway</body></html>'), unknown: true },
+    { name: 'a gateway time-out (504)', failed: answered(504, ''), unknown: true },
+    { name: 'a server error (500)', failed: answered(500), unknown: false },
+    { name: 'a refusal (422)', failed: answered(422), unknown: false },
+  ]
+
+  it.each(cases)('a post that failed with $name is looked for among the own posts: $unknown', async ({ failed, unknown }) => {
+    startNewSessionEpoch()
+    const store = useFeedStore()
+    const xhr = vi.spyOn(api, 'xhr').mockRejectedValueOnce(failed).mockResolvedValueOnce(page([mine(45)]))
+    if (unknown) expect((await store.createPost(draft, 'demo'))?.id).toBe(45)
+    else await expect(store.createPost(draft, 'demo')).rejects.toBe(failed)
+    expect(calls(xhr)).toEqual(unknown ? ['post /api/social/posts', 'get /api/social/users/demo/posts?limit=20'] : ['post /api/social/posts'])
+  })
+
+  it.each(cases)('a comment that failed with $name is looked for before it is written again: $unknown', async ({ failed, unknown }) => {
+    startNewSessionEpoch()
+    const store = useFeedStore()
+    const stored = comment(60, { content: 'Halo', viewer_state: { is_liked: false, is_owner: true, can_delete: true } })
+    const xhr = vi
+      .spyOn(api, 'xhr')
+      .mockRejectedValueOnce(failed)
+      .mockResolvedValueOnce(unknown ? page([stored]) : { data: stored })
+    await expect(store.createComment(1, { content: 'Halo' })).rejects.toBe(failed)
+    expect((await store.createComment(1, { content: 'Halo' }))?.id).toBe(60)
+    expect(calls(xhr)).toEqual(['post /api/social/posts/1/comments', unknown ? 'get /api/social/posts/1/comments?limit=20' : 'post /api/social/posts/1/comments'])
   })
 })
 

@@ -2,13 +2,12 @@ import { defineStore } from 'pinia'
 import type { ReplyBody } from 'src/core/api/api'
 import { emptiedEachSession, sessionEpoch } from 'src/core/store/sessionEpoch'
 import { isPlainObject } from 'src/core/util/safeObject'
-import { isUnansweredFailure } from 'src/chat/screen/sending/unansweredSends'
 import { commentService } from './commentService'
 import { feedService } from './feedService'
 import { asCount, findIn, patchFirst, recordWithId, removeAll } from './postLists'
 import { PAGE_SIZE, readCursorPage } from './query'
 import { commentSlot, findStoredCopy, rememberUnansweredComment, takeUnansweredComment } from './unansweredComments'
-import { findStoredPost, postAttempt, rememberUnansweredPost, takeUnansweredPost, type PostAttempt } from './unansweredPosts'
+import { findStoredPost, isUnansweredWrite, postAttempt, rememberUnansweredPost, takeUnansweredPost, type PostAttempt } from './unansweredPosts'
 import {
   newCommentsBucket,
   newPostsBucket,
@@ -223,7 +222,7 @@ export const useFeedStore = defineStore('feed', {
         try {
           post = recordWithId<Post>((await feedService.createPost(body))?.data)
         } catch (failure) {
-          if (!ownName || !isUnansweredFailure(failure) || session !== sessionEpoch()) throw failure
+          if (!ownName || !isUnansweredWrite(failure) || session !== sessionEpoch()) throw failure
           // The server may have stored it and lost only its answer.
           post = await this.findUnansweredPost(ownName, attempt).catch(() => null)
           if (session !== sessionEpoch()) throw failure
@@ -333,7 +332,7 @@ export const useFeedStore = defineStore('feed', {
         try {
           comment = recordWithId<Comment>((await commentService.createComment(postId, body))?.data)
         } catch (failure) {
-          if (isUnansweredFailure(failure) && session === sessionEpoch()) rememberUnansweredComment(slot, body.content)
+          if (isUnansweredWrite(failure) && session === sessionEpoch()) rememberUnansweredComment(slot, body.content)
           throw failure
         }
       }

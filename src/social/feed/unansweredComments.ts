@@ -2,8 +2,8 @@ import { onNewSessionEpoch } from 'src/core/store/sessionEpoch'
 import { isPlainObject } from 'src/core/util/safeObject'
 import type { Comment } from './types'
 
-// Comments whose write got no answer at all (the connection broke or the request timed out): the
-// server may have stored them. The comment endpoint takes no key by which it could know a repeat,
+// Comments whose write got no answer from the server (the connection broke, the request timed out,
+// or a gateway answered 502 or 504 in its place): the server may have stored them. The comment endpoint takes no key by which it could know a repeat,
 // so the same text written in the same place again first looks for that copy on the server.
 
 const unanswered = new Map<string, string>()

@@ -1,16 +1,25 @@
+import { transferFailureKind } from 'src/account/credit/transferRules'
 import { onNewSessionEpoch } from 'src/core/store/sessionEpoch'
 import { isPlainObject } from 'src/core/util/safeObject'
 import { isStoryVideo } from 'src/social/stories/storyViewer'
 import type { Story } from 'src/social/stories/storyService'
 import type { Post, PostBody } from './types'
 
-// A new post or story whose write got no answer at all (the connection broke or the request timed
-// out): the server may have stored it. Neither endpoint takes a key by which it could know a
+// A new post, comment or story whose write got no answer from the server (the connection broke, the
+// request timed out, or a gateway answered 502 or 504 in its place): the server may have stored it. Neither endpoint takes a key by which it could know a
 // repeat, so the user's own newest posts, or the stories, are read to find that copy: at once, and
 // again before the same draft is sent a second time when that first look could not tell.
 
 /** How much earlier than the phone's clock the server's may stamp a post or story it stored. */
 export const CLOCK_ALLOWANCE_MS = 5 * 60_000
+
+/**
+ * Whether a failed write may have been stored all the same: no answer came, or a gateway answered
+ * for a server that may have finished. The same rule as for a credit transfer.
+ */
+export function isUnansweredWrite(failure: unknown): boolean {
+  return transferFailureKind(failure) === 'unanswered'
+}
 
 /** One attempt: what was sent, when, and the posts the app held before it was sent. */
 export interface PostAttempt {

@@ -329,11 +329,14 @@ describe('story upload', () => {
     const listed = (...stories: unknown[]) => ({ status: 'success', data: stories })
     const failedBadge = (store: KaveroStore) => store.get_background_story_upload('s1')?.story.__upload
 
-    it('counts as posted when the stories hold its copy, and is not sent again', async () => {
+    it.each([
+      { name: 'no answer came', failed: lost },
+      { name: 'a gateway answered 504 for the server', failed: { status: 'error', statusCode: 504, isNetworkError: false, data: '', message: 'Gateway Timeout' } },
+    ])('counts as posted when $name and the stories hold its copy, and is not sent again', async ({ failed }) => {
       const { store, service, created, toasts, events, lists, looks } = await fixture()
       lists.push(listed(copy(4, { username: 'ani' }), copy(5)))
       const result = service.queueStoryUpload({ uploadKey: 's1', payload: text, story: story('s1') })
-      created[0].reply.reject(lost)
+      created[0].reply.reject(failed)
       expect(await result).toMatchObject({ id: 5 })
       expect(looks).toEqual([1])
       expect(store.list_background_story_uploads()).toEqual([])

@@ -8,8 +8,7 @@ import type { KaveroStore } from 'src/core/store/types'
 import { firstFilled } from 'src/core/util/filled'
 import { isPlainObject } from 'src/core/util/safeObject'
 import { encodeJsonBody } from 'src/media/capture/fileReading'
-import { isUnansweredFailure } from 'src/chat/screen/sending/unansweredSends'
-import { findStoredStory, storyAttempt, type StoryAttempt } from 'src/social/feed/unansweredPosts'
+import { findStoredStory, isUnansweredWrite, storyAttempt, type StoryAttempt } from 'src/social/feed/unansweredPosts'
 import { storyRequestBody, storyService, type Story, type StoryPayload } from 'src/social/stories/storyService'
 import {
   CHAT_START_PROGRESS,
@@ -251,7 +250,7 @@ export function createBackgroundMediaUploadService(overrides: Partial<UploadServ
         reply = await deps.createStory(job.payload, { onUploadProgress, signal: abort.signal })
       } catch (error) {
         if (!isCurrent(storyJobs, job)) return false
-        if (isUnansweredFailure(error)) {
+        if (isUnansweredWrite(error)) {
           // The server may have stored it and lost only its answer.
           const copy = await findStoredCopy(attempt).catch(() => null)
           if (!isCurrent(storyJobs, job)) return false
