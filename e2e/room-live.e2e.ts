@@ -180,6 +180,31 @@ describe('room live', () => {
     expect(await byTest(host, 'room-live-panel').count()).toBe(0)
   })
 
+  // A proxy in front of the server answers with its own HTML page: the toast says it in words.
+  const ERROR_PAGE = '<html><head><title>502 Bad Gateway</title></head><body><center><h1>502 Bad Gateway</h1></center><hr><center>nginx</center></body></html>'
+  it.each([
+    ['502', 502, 'Bad Gateway'],
+    ['200', 200, 'Failed to get LiveKit access'],
+  ] as const)('a start answered %s with an error page says why in words, not the page markup', async (_name, status, shown) => {
+    const host = await member('ani')
+    await suite.server.controls.fault({
+      method: 'GET',
+      path: '/api/room-live/livekit-access',
+      status,
+      body: ERROR_PAGE,
+      headers: { 'Content-Type': 'text/html' },
+      count: 1,
+    })
+    await startLive(host, 'video')
+    const toast = host.locator('.q-notification').last()
+    await toast.waitFor()
+    await host.waitForTimeout(600) // the toast's entrance and the menu's exit
+    await screenshot(host, `room-live-start-error-page-${status}`)
+    expect((await toast.locator('.q-notification__message').textContent())?.trim()).toBe(shown)
+    expect(await byTest(host, 'room-live-panel').count()).toBe(0)
+    await byTest(host, 'room-live-start').waitFor()
+  })
+
   it('says plainly that the camera was refused and leaves nothing running', async () => {
     const page = await suite.phonePage()
     // The user answers the browser's camera and microphone question with "Block".

@@ -2,12 +2,13 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { apiSignIn, byTest, field, openApp, openChatOnPage, screenshot, sendPrivateTextAs, setDark, signIn, textContrasts, useBrowserSuite, waitForPrivateChannel } from './support'
 import { contrastRatio } from '../src/core/settings/brandShades'
+import { callFromHeader, liveState, openFriendChat } from './support/calls'
 
 // Texts drawn in the state colours (red for leaving and debits, green for credits) and the chat
 // list's kind label stay readable on the theme's own background, as do the profile's VIP pill,
 // the grey labels of the transfer dialogs and the receipt's "Completed" badge. The brand colours,
-// chosen by the user, read as text and under a button's or badge's white text whatever the theme.
-// The kit's grey 7, for quiet texts, reads on the dark theme's page as on its cards.
+// chosen by the user, read as text and under the white text of a button, badge or toast whatever
+// the theme. The kit's grey 7, for quiet texts, reads on the dark theme's page as on its cards.
 
 const suite = useBrowserSuite()
 
@@ -196,6 +197,66 @@ describe('brand colours on both themes', () => {
       'Indonesia',
       'Confirm Transfer',
     ])
+  })
+})
+
+describe('brand-filled toasts on both themes', () => {
+  async function post(token: string, path: string, body: unknown): Promise<{ status?: string }> {
+    const response = await fetch(`${suite.server.url}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify(body),
+    })
+    expect(response.status).toBe(200)
+    return (await response.json()) as { status?: string }
+  }
+
+  /** The texts of the toast that read below 4.5:1. */
+  async function unreadableToast(page: Page, fill: 'primary' | 'secondary', message: string, name: string): Promise<{ text: string; contrast: number }[]> {
+    const toast = page.locator(`.q-notification.bg-${fill}`, { hasText: message })
+    await toast.waitFor()
+    // Past the toast's entrance (its fade takes a second).
+    await page.waitForTimeout(1200)
+    await screenshot(page, name)
+    const texts = await textContrasts(toast, '.q-notification__message, .q-notification__actions .q-btn__content')
+    expect(texts.map((entry) => entry.text)).toContain(message)
+    return texts.filter((entry) => entry.contrast < 4.5)
+  }
+
+  // Unshaded, the default green and orange read at about 3.3:1 and 2.8:1 under white, sunset's gold 1.7:1.
+  it.each([
+    { theme: 'default', dark: false },
+    { theme: 'default', dark: true },
+    { theme: 'sunset', dark: false },
+  ])('the $theme theme with dark=$dark: the co-host invite and the call toasts read at 4.5:1 or more', async ({ theme, dark }) => {
+    await suite.server.controls.setNews([])
+    const budi = await apiSignIn(suite.server, 'budi', 'budi123')
+    expect((await post(budi, '/api/setting/user', { settings: { appearance: { theme_color: theme } } })).status).toBe('success')
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'budi', 'budi123')
+    await setDark(page, dark)
+    await waitForPrivateChannel(suite.server, 'budi')
+    const shot = `state-colours-toast-${theme}-${dark ? 'dark' : 'light'}`
+
+    // ani, live in the Lobby with a second stage place, invites budi, who is on the home page.
+    await suite.server.controls.roomLive({ room: 'Lobby', host: 'ani', host_capacity: 2 })
+    const session = (await liveState(suite)).lives.find((live) => live.room === 'Lobby')!.session_id
+    const ani = await apiSignIn(suite.server, 'ani', 'ani123')
+    const invite = { scope: 'room_live', action: 'cohost_invite', room_name: 'Lobby', session_id: session, from: 'ani', to: 'budi', to_user: 'budi', to_type: 'user' }
+    expect((await post(ani, '/api/post', { cmd: '__CALL_SIGNAL__', data: invite })).status).toBe('success')
+    const unreadable = await unreadableToast(page, 'primary', 'ani invited you to cohost in Lobby', `${shot}-invite`)
+    await page.locator('.q-notification.bg-primary').getByRole('button', { name: 'Dismiss' }).click()
+    await suite.server.controls.roomLive({ room: 'Lobby', active: false })
+
+    // demo rings ani first; budi's call then finds ani busy.
+    const demo = await apiSignIn(suite.server, 'demo', 'demo123')
+    const ring = { call_id: `private_demo_ani_${Date.now()}_12345`, from: 'demo', to: 'ani', call_type: 'voice', route_mode: 'auto' }
+    await post(demo, '/api/post', { cmd: '__CALL_INVITE__', data: ring })
+    await openFriendChat(page, 'ani')
+    await callFromHeader(page, 'voice')
+    unreadable.push(...(await unreadableToast(page, 'secondary', 'ani is busy', `${shot}-call`)))
+    await post(demo, '/api/post', { cmd: '__CALL_END__', data: { call_id: ring.call_id, from: 'demo', to: 'ani' } })
+    expect(unreadable).toEqual([])
   })
 })
 

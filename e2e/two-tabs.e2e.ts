@@ -53,6 +53,9 @@ function bothTabsListen(): Promise<unknown> {
   )
 }
 
+/** The unread dot on the tab's chat tab. */
+const unreadDotOf = (tab: Page) => tab.locator('[data-test="tab-chat"] .q-tab__alert')
+
 /** A row of the tab's chat list. */
 const rowOf = (tab: Page, type: 'room' | 'private', name: string) => tab.locator(`[data-test="active-chat-row"][data-chat="${type}:${name}"]`)
 
@@ -67,6 +70,78 @@ async function closeAniInSecondWhileFirstShowsIt(first: Page, second: Page): Pro
   await byTest(second, 'chat-menu').click()
   await byTest(second, 'drawer-close-chat').click()
   await waitForHash(second, '#/main/chats')
+}
+
+/**
+ * Lets the test hold the copies of the stored session other tabs write before the app hears of
+ * them (a busy tab can run its own writer before it has heard of a write made just before), and
+ * hand them over later in order; meanwhile the tokens of the copies this tab writes are kept.
+ * Installed ahead of the app, so its listener is the first one.
+ */
+async function canHoldCopiesOfOtherTabs(tab: Page): Promise<void> {
+  await tab.addInitScript(() => {
+    const held: StorageEvent[] = []
+    const handedOver = new WeakSet<Event>()
+    const written: string[] = []
+    let holding = false
+    const setItem = Storage.prototype.setItem
+    Storage.prototype.setItem = function (key: string, value: string) {
+      if (holding && key === 'kavero-store') written.push((JSON.parse(value) as { current_token?: string }).current_token ?? '')
+      setItem.call(this, key, value)
+    }
+    window.addEventListener('storage', (event) => {
+      if (!holding || handedOver.has(event)) return
+      event.stopImmediatePropagation()
+      held.push(event)
+    })
+    Object.assign(window, {
+      holdCopies() {
+        holding = true
+      },
+      tokensWritten: () => written,
+      releaseCopies(stopAt: (token: string) => boolean) {
+        while (held.length > 0) {
+          const event = held[0]
+          const token = (JSON.parse(event.newValue ?? '{}') as { current_token?: string }).current_token ?? ''
+          if (stopAt(token)) return
+          held.shift()
+          const copy = new StorageEvent('storage', { key: event.key, oldValue: event.oldValue, newValue: event.newValue, url: event.url, storageArea: event.storageArea })
+          handedOver.add(copy)
+          window.dispatchEvent(copy)
+        }
+        holding = false
+      },
+    })
+  })
+}
+
+const holdCopies = (tab: Page) => tab.evaluate(() => (window as unknown as { holdCopies(): void }).holdCopies())
+
+/** The tokens of the copies the tab has written while it held the other tabs' copies. */
+const tokensWrittenBy = (tab: Page) => tab.evaluate(() => (window as unknown as { tokensWritten(): string[] }).tokensWritten())
+
+/**
+ * Hands the tab the held copies in order, stopping before the first that carries another token
+ * than `token`; with null, all of them, and the tab hears of the next ones at once again.
+ */
+function releaseCopies(tab: Page, token: string | null): Promise<void> {
+  return tab.evaluate((keep) => {
+    ;(window as unknown as { releaseCopies(stopAt: (token: string) => boolean): void }).releaseCopies((next) => keep !== null && next !== keep)
+  }, token)
+}
+
+const tokenOf = (copy: Record<string, unknown>) => copy.current_token as string
+
+/** The tab's Refresh tapped; the statuses of the /api/init requests it made, once `done` holds of them. */
+async function tapRefresh(tab: Page, done: (statuses: (number | null)[]) => boolean): Promise<(number | null)[]> {
+  const since = (await suite.server.controls.requests()).at(-1)?.id ?? 0
+  await tab.getByRole('button', { name: 'Refresh' }).click()
+  const entries = await pollUntil(
+    () => suite.server.controls.requests({ path: '/api/init', since }),
+    (list) => done(list.map((entry) => entry.status)),
+    'the refresh never got its answer',
+  )
+  return entries.map((entry) => entry.status)
 }
 
 async function signOut(page: Page): Promise<void> {
@@ -117,6 +192,55 @@ describe('two tabs of the app', () => {
       await tab.reload()
       expect(await waitForHash(tab, '#/main/home')).toBe('#/main/home')
     }
+    expect([...errorsOf(first), ...errorsOf(second)]).toEqual([])
+  })
+
+  it('a tab that hears of the refresh late and stores the retired token neither takes the other tab back to it nor leaves it stored', async () => {
+    await suite.server.controls.setNews([])
+    const first = await suite.phonePage()
+    await canHoldCopiesOfOtherTabs(first)
+    await signIn(first, suite.server, 'demo', 'demo123')
+    const second = await secondTab(first, '/main/home')
+    await bothTabsListen()
+    const ani = await apiSignIn(suite.server, 'ani', 'ani123')
+    await sendPrivateText(suite.server, ani, 'ani', 'demo', 'masih di sana?', 'two-tabs-late-1')
+    await unreadDotOf(first).waitFor()
+    await unreadDotOf(second).waitFor()
+    await waitForPersisted(first, (copy) => copy.total_unread_chat === 1)
+    await holdCopies(first)
+    // A change in the second tab that the first tab takes in, and so stores its copy after it.
+    await byTest(second, 'tab-chat').click()
+    const before = tokenOf(await waitForPersisted(second, (copy) => copy.total_unread_chat === 0))
+    await byTest(second, 'tab-home').click()
+    await waitForHash(second, '#/main/home')
+
+    await suite.server.controls.expireTokens({ username: 'demo' })
+    await tapRefresh(second, (statuses) => statuses.includes(200))
+    const refreshed = tokenOf(await waitForPersisted(second, (copy) => tokenOf(copy) !== before))
+    // The first tab takes in the cleared dot before it hears of the refresh, and stores its copy
+    // with the old token.
+    await releaseCopies(first, before)
+    await unreadDotOf(first).waitFor({ state: 'detached' })
+    await expect.poll(() => tokensWrittenBy(first)).toContain(before)
+
+    expect(await tapRefresh(second, (statuses) => statuses.some((status) => status !== null))).toEqual([200])
+    expect(await second.evaluate(() => window.location.hash)).toBe('#/main/home')
+    // The second tab stored its token back: opened again now, it starts with the one the server takes.
+    await waitForPersisted(second, (copy) => tokenOf(copy) === refreshed)
+    const since = (await suite.server.controls.requests()).at(-1)?.id ?? 0
+    await second.reload()
+    const loads = await pollUntil(
+      () => suite.server.controls.requests({ path: '/api/init', since }),
+      (list) => list.some((entry) => entry.status !== null),
+      'the reloaded tab never asked for the home data',
+    )
+    expect(loads.map((entry) => entry.status)).toEqual([200])
+    expect(await waitForHash(second, '#/main/home')).toBe('#/main/home')
+    await screenshot(second, 'two-tabs-retired-token-stored')
+    await releaseCopies(first, null)
+    await first.reload()
+    expect(await waitForHash(first, '#/main/home')).toBe('#/main/home')
+    expect(await second.evaluate(() => window.location.hash)).toBe('#/main/home')
     expect([...errorsOf(first), ...errorsOf(second)]).toEqual([])
   })
 
@@ -280,19 +404,18 @@ describe('two tabs of the app', () => {
     await bothTabsListen()
     const ani = await apiSignIn(suite.server, 'ani', 'ani123')
     await sendPrivateText(suite.server, ani, 'ani', 'demo', 'ada kabar?', 'two-tabs-dot-1')
-    const dotOf = (tab: Page) => tab.locator('[data-test="tab-chat"] .q-tab__alert')
-    await dotOf(first).waitFor()
-    await dotOf(second).waitFor()
+    await unreadDotOf(first).waitFor()
+    await unreadDotOf(second).waitFor()
 
     await byTest(first, 'tab-chat').click()
     await waitForHash(first, '#/main/chats')
-    await dotOf(second).waitFor({ state: 'detached', timeout: 10_000 })
+    await unreadDotOf(second).waitFor({ state: 'detached', timeout: 10_000 })
     await screenshot(second, 'two-tabs-dot-cleared-elsewhere')
     await second.reload()
     await waitForHash(second, '#/main/home')
     await second.locator('[data-test="tab-chat"]').waitFor()
     await second.waitForTimeout(1000)
-    expect(await dotOf(second).count()).toBe(0)
+    expect(await unreadDotOf(second).count()).toBe(0)
     expect((await waitForPersisted(second)).total_unread_chat).toBe(0)
     expect([...errorsOf(first), ...errorsOf(second)]).toEqual([])
   })

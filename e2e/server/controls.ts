@@ -100,7 +100,9 @@ export class FaultTable {
 export function faultReply(fault: Fault): Reply | null {
   if (fault.abort || fault.lostReply || fault.status === undefined) return null
   if (typeof fault.body === 'string') {
-    return { status: fault.status, raw: { data: fault.body, type: 'text/plain; charset=utf-8' }, headers: fault.headers }
+    // A proxy's error page comes as HTML: a Content-Type among the fault's headers names the text's type.
+    const type = Object.entries(fault.headers ?? {}).find(([name]) => name.toLowerCase() === 'content-type')?.[1]
+    return { status: fault.status, raw: { data: fault.body, type: type ?? 'text/plain; charset=utf-8' }, headers: fault.headers }
   }
   const body = fault.body !== undefined ? fault.body : { status: 'error', message: `Injected failure (${fault.status})` }
   return json(body, fault.status, fault.headers)

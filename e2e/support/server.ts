@@ -42,7 +42,7 @@ export interface Controls {
   /** Creates or changes a room (capacity, members, announce, chatbot lines). */
   room(fields: Record<string, unknown> & { name: string }): Promise<Record<string, unknown>>
   /** Starts (or with `active: false` ends) a room's live, telling its audience. */
-  roomLive(fields: { room: string; active?: boolean; host?: string; stream_type?: 'voice' | 'video' }): Promise<Record<string, unknown>>
+  roomLive(fields: { room: string; active?: boolean; host?: string; stream_type?: 'voice' | 'video'; host_capacity?: number }): Promise<Record<string, unknown>>
   /** Stage places of lives started from now on, and how long a silent primary host is waited for. */
   roomLiveSettings(settings: { host_capacity?: number; host_silence_ms?: number }): Promise<{ host_capacity: number; host_silence_ms: number }>
   /** Holds media sends and story posts open (true) or lets them go (false); `held` = waiting now. */

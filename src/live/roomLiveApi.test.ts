@@ -6,11 +6,12 @@ import { setRealtimeClient } from 'src/core/realtime/realtimeClient'
 import { useKaveroStore } from 'src/core/store'
 import { resetPersistenceForTests } from 'src/core/store/persistence'
 import { buildRoomLiveSignal, createRoomLiveSessionId, isRoomLiveTimeout, roomLiveApi } from './roomLiveApi'
+import { privateCallApi } from './call/privateCallApi'
 import { getRoomLiveErrorText } from './roomLiveService'
 import { useRoomLiveStore } from './roomLiveStore'
 
 let sent: InternalAxiosRequestConfig[] = []
-let answer: (config: InternalAxiosRequestConfig) => { status?: number; data: unknown } = () => ({ data: { status: 'success' } })
+let answer: (config: InternalAxiosRequestConfig) => { status?: number; statusText?: string; data: unknown } = () => ({ data: { status: 'success' } })
 const originalAdapter = httpClient.defaults.adapter
 
 beforeEach(() => {
@@ -21,8 +22,8 @@ beforeEach(() => {
   answer = () => ({ data: { status: 'success' } })
   const adapter: AxiosAdapter = async (config) => {
     sent.push(config)
-    const { status = 200, data } = answer(config)
-    const response = { data, status, statusText: String(status), headers: {}, config }
+    const { status = 200, statusText = String(status), data } = answer(config)
+    const response = { data, status, statusText, headers: {}, config }
     if (status >= 400) throw new AxiosError(`Request failed with status code ${status}`, 'ERR_BAD_RESPONSE', config, null, response)
     return response
   }
@@ -131,6 +132,24 @@ describe('roomLiveApi failures', () => {
   it('gives an empty in-band body the fallback text', async () => {
     answer = () => ({ data: '' })
     await expect(roomLiveApi.getLiveKitAccess({})).rejects.toMatchObject({ message: 'Failed to get LiveKit access' })
+  })
+
+  // A proxy in front of the server answers with its own HTML page instead of the JSON reply.
+  const PAGE = '\n<!DOCTYPE html><html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1><hr>nginx</body></html>'
+  const liveAccess = () => roomLiveApi.getLiveKitAccess({})
+  const callInvite = () => privateCallApi.invite({ call_id: 'c1' })
+  it.each([
+    ['a live request answered 502 with a page', liveAccess, { status: 502, statusText: 'Bad Gateway', data: PAGE }, 'Bad Gateway'],
+    ['a live request answered 504 with a page and no status text', liveAccess, { status: 504, statusText: '', data: PAGE }, 'Failed to get LiveKit access'],
+    ['a live request answered 200 with a page', liveAccess, { data: PAGE }, 'Failed to get LiveKit access'],
+    ['a live request answered 502 with a plain text', liveAccess, { status: 502, statusText: 'Bad Gateway', data: 'upstream down' }, 'upstream down'],
+    ['a call request answered 502 with a page', callInvite, { status: 502, statusText: 'Bad Gateway', data: PAGE }, 'Bad Gateway'],
+    ['a call request answered 200 with a page', callInvite, { data: PAGE }, 'Failed to send private call invite'],
+  ])('%s says it in words', async (_name, call, reply, text) => {
+    answer = () => reply
+    const error = (await call().catch((failure: unknown) => failure)) as { message: string; data: unknown }
+    expect(error.message).toBe(text)
+    expect(JSON.stringify(error)).not.toContain('<')
   })
 })
 

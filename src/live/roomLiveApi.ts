@@ -1,6 +1,7 @@
 import type { AxiosRequestConfig } from 'axios'
 import { sessionHeaders } from 'src/core/api/api'
 import { httpClient } from 'src/core/http/httpClient'
+import { looksLikePage } from 'src/core/http/apiError'
 import { getRealtimeClient } from 'src/core/realtime/realtimeClient'
 import { useKaveroStore } from 'src/core/store'
 import { isPlainObject } from 'src/core/util/safeObject'
@@ -91,7 +92,8 @@ export function toCallApiError(failure: unknown, fallback: string): CallApiError
     }
   }
   const response = responseOf(failure)
-  if (response && response.data !== undefined && response.data !== null && response.data !== '') {
+  // An error page keeps no body: the reply's status text, else the fallback, says it.
+  if (response && response.data !== undefined && response.data !== null && response.data !== '' && !looksLikePage(response.data)) {
     const body: Record<string, unknown> = isPlainObject(response.data) ? response.data : { status: 'error', data: response.data }
     return { ...body, data: body.data, status: typeof body.status === 'string' ? body.status : 'error', message: formatRoomLiveError(body, fallback) }
   }

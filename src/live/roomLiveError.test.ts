@@ -24,6 +24,14 @@ describe('formatRoomLiveError', () => {
     ["a conferencing client's error with numeric code and reason", Object.assign(new Error('could not establish signal connection'), { code: 1, reason: 2 }), 'could not establish signal connection'],
     ['a network failure with its text code', Object.assign(new Error('Network Error'), { code: 'ERR_NETWORK' }), '[ERR_NETWORK] Network Error'],
     ['a server body with a numeric code', { data: { code: 503, detail: 'unit down' } }, '[503] unit down'],
+    // A proxy's error page is no message; a text with a tag in it still is one.
+    ['an error page as the whole failure', '<html><body><h1>502 Bad Gateway</h1></body></html>', 'Room live error'],
+    ['an error page as the data', { status: 'error', data: ' <!doctype html><html><title>502</title></html>' }, 'Room live error'],
+    ['an error page beside a message', { data: '<html><body>502</body></html>', message: 'Bad Gateway' }, 'Bad Gateway'],
+    ['an error page as the detail', { data: { code: 'E4', detail: '<html><head></head></html>' } }, 'E4'],
+    ['a text with a tag in it', { data: { detail: 'Level <b>20</b> needed' } }, 'Level <b>20</b> needed'],
+    ['an HTTP failure with an error page', { response: { status: 502, statusText: 'Bad Gateway', data: '<html><body>502</body></html>' } }, 'Bad Gateway'],
+    ['a success status with an error page', { response: { status: 200, statusText: 'OK', data: '<html><body>502</body></html>' } }, 'Room live error'],
   ])('gives %s as readable text', (_case, error, text) => {
     expect(formatRoomLiveError(error)).toBe(text)
   })

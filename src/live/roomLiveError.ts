@@ -1,11 +1,13 @@
+import { looksLikePage } from 'src/core/http/apiError'
 import { isPlainObject } from 'src/core/util/safeObject'
 
 // One display text for any failure of the live and call features: the server's detail (else
 // message, reason or code), with the error code in brackets and the reason in parentheses
 // when the text does not already carry them.
 
+// A proxy's error page (an nginx 502) is no message: its markup never reaches a toast.
 function asText(value: unknown): string {
-  if (typeof value === 'string') return value.trim()
+  if (typeof value === 'string') return looksLikePage(value) ? '' : value.trim()
   if (typeof value === 'number' || typeof value === 'boolean') return String(value)
   return ''
 }
@@ -27,6 +29,13 @@ function ownField(error: object, value: unknown): string {
   return error instanceof Error && typeof value === 'number' ? '' : asText(value)
 }
 
+/** The status text of an HTTP error reply ("Bad Gateway"), else none. */
+function statusTextOf(error: unknown): string {
+  const response = error !== null && typeof error === 'object' ? (error as { response?: unknown }).response : undefined
+  if (!isPlainObject(response) || typeof response.status !== 'number' || response.status < 400) return ''
+  return asText(response.statusText)
+}
+
 function replyBody(error: unknown): unknown {
   if (error !== null && typeof error === 'object') {
     const response = (error as { response?: unknown }).response
@@ -37,7 +46,7 @@ function replyBody(error: unknown): unknown {
 
 export function formatRoomLiveError(error: unknown, fallback = 'Room live error'): string {
   const source = replyBody(error)
-  if (typeof source === 'string') return source.trim() || fallback
+  if (typeof source === 'string') return asText(source) || (looksLikePage(source) ? statusTextOf(error) : '') || fallback
   if (source === null || typeof source !== 'object') return asText(source) || fallback
   const record = source as Record<string, unknown>
   const data = isPlainObject(record.data) ? record.data : {}
@@ -53,7 +62,7 @@ export function formatRoomLiveError(error: unknown, fallback = 'Room live error'
     code ||
     dataText ||
     (record.data !== null && typeof record.data === 'object' ? jsonText(record.data) : '') ||
-    jsonText(record) ||
+    (looksLikePage(record.data) ? '' : jsonText(record)) ||
     fallback
   if (!code || base.includes(code)) return base
   const withCode = `[${code}] ${base}`

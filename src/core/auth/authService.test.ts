@@ -281,6 +281,27 @@ describe('two tabs of the app', () => {
     expect(router.currentRoute.value.path).toBe('/')
   })
 
+  it('repeats a refused request with the token another tab refreshed, though a tab that had not heard of it wrote the old one over it', async () => {
+    /** What the browser delivers here when another tab writes its copy. */
+    const otherTabStores = (token: string) => {
+      const oldValue = localStorage.getItem('kavero-store')
+      storedCopy({ current_token: token })
+      window.dispatchEvent(new StorageEvent('storage', { key: 'kavero-store', oldValue, newValue: localStorage.getItem('kavero-store') }))
+    }
+    const server = rotatedTo('Bearer other')
+    handler = (config) => {
+      if (config.url === '/api/refreshToken') {
+        otherTabStores('Bearer other')
+        otherTabStores('Bearer old')
+      }
+      return server(config)
+    }
+    await expect(api.xhr('get', '/api/a')).resolves.toMatchObject({ url: '/api/a' })
+    expect(log.at(-1)).toEqual({ url: '/api/a', auth: 'Bearer other' })
+    expect(useKaveroStore().current_token).toBe('Bearer other')
+    expect(router.currentRoute.value.path).toBe('/')
+  })
+
   it('refreshes holding the lock the tabs share, and a tab that waited for it takes the token stored meanwhile', async () => {
     let held = false
     const asked: string[] = []

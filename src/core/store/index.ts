@@ -9,6 +9,7 @@ import {
   flushStore,
   installFlushHooks,
   normalizeActiveChats,
+  persistedFieldsOf,
   persistedTextOf,
   readLegacyChatLists,
   serializeStore,
@@ -16,7 +17,7 @@ import {
   storeStorage,
 } from './persistence'
 import { sessionActions, sessionGetters } from './session'
-import { PERSISTED_KEYS, createInitialState, type PersistedState } from './state'
+import { createInitialState, type PersistedState } from './state'
 import type { KaveroStore } from './types'
 import { setSessionSource } from 'src/core/api/sessionSource'
 import { attachChatLayer, loadedChatLayer, withChatLayer } from './chatLayer'
@@ -60,9 +61,7 @@ export function writeStoreNow(store: KaveroStore): void {
 }
 
 function persistedFields(store: KaveroStore): PersistedState {
-  const result: Record<string, unknown> = {}
-  for (const key of PERSISTED_KEYS) result[key] = store.$state[key]
-  return result as unknown as PersistedState
+  return persistedFieldsOf(store.$state)
 }
 
 function restore(store: KaveroStore): void {

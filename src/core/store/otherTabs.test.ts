@@ -38,8 +38,10 @@ describe('what another tab stored means here', () => {
     ['another user', session('demo'), session('budi', 'Bearer t1'), { kind: 'session' }],
     ['a sign-in while signed out here', signedOut, session('budi'), { kind: 'session' }],
     ['a signed-out copy while signed out here', signedOut, signedOut, { kind: 'none' }],
+    ['the same user with a token this tab has replaced', session('demo', 'Bearer t2'), session('demo', 'Bearer t1'), { kind: 'retired' }],
+    ['a sign-out written with a token this tab has replaced', session('demo', 'Bearer t2'), { ...signedOut, token: 'Bearer t1' }, { kind: 'session' }],
   ])('%s', (_case, mine, stored, expected) => {
-    expect(otherTabChange(mine, stored)).toEqual(expected)
+    expect(otherTabChange(mine, stored, new Set(['Bearer t1']))).toEqual(expected)
   })
 })
 
@@ -138,6 +140,32 @@ describe('following the other tabs', () => {
     expect(store.current_token).toBe('Bearer t2')
     await vi.advanceTimersByTimeAsync(WRITE_DELAY_MS + 10)
     expect(JSON.parse(localStorage.getItem(STORE_KEY)!).current_token).toBe('Bearer t2')
+    expect(reload).not.toHaveBeenCalled()
+  })
+
+  it('keeps the token it refreshed when a tab that had not heard of the refresh writes the old one, and stores it back at once', async () => {
+    const store = signedInStore()
+    store.setToken('t2')
+    await vi.advanceTimersByTimeAsync(WRITE_DELAY_MS + 10)
+    // The other tab's copy also carries a chat it read, which this tab takes in and keeps.
+    store.active_chats = [chat('ani', 2)]
+    await vi.advanceTimersByTimeAsync(WRITE_DELAY_MS + 10)
+    otherTabWrites(copyText({ current_token: 'Bearer t1', active_chats: [chat('ani', 0)] }))
+    expect(store.current_token).toBe('Bearer t2')
+    // No timer runs: a page opened now starts with the token the server takes.
+    const stored = JSON.parse(localStorage.getItem(STORE_KEY)!) as { current_token: string; active_chats: ActiveChat[] }
+    expect(stored.current_token).toBe('Bearer t2')
+    expect(stored.active_chats.map((entry) => [entry.name, entry.unread])).toEqual([['ani', 0]])
+    expect(reload).not.toHaveBeenCalled()
+  })
+
+  it('takes the token of a later refresh in another tab after one of its own, but none it has replaced', () => {
+    const store = signedInStore()
+    store.setToken('t2')
+    otherTabWrites(copyText({ current_token: 'Bearer t3' }))
+    expect(store.current_token).toBe('Bearer t3')
+    otherTabWrites(copyText({ current_token: 'Bearer t2' }))
+    expect(store.current_token).toBe('Bearer t3')
     expect(reload).not.toHaveBeenCalled()
   })
 
@@ -253,5 +281,32 @@ describe('the token of another tab after a refused refresh', () => {
     if (text !== null) localStorage.setItem(STORE_KEY, text)
     expect(adoptTokenOfOtherTab(store, 'Bearer t1')).toBe(expected)
     expect(store.current_token).toBe(expected ?? 'Bearer t1')
+  })
+})
+
+describe('the token of another tab after a refused refresh, when copies crossed', () => {
+  beforeEach(() => {
+    localStorage.clear()
+    resetPersistenceForTests()
+    setActivePinia(createPinia())
+  })
+
+  it('does not take back a token this tab has replaced', () => {
+    const store = useKaveroStore()
+    store.loginSuccess({ user: { username: 'demo' }, token: 't1' })
+    store.setToken('t2')
+    localStorage.setItem(STORE_KEY, copyText({ current_token: 'Bearer t1' }))
+    expect(adoptTokenOfOtherTab(store, 'Bearer t2')).toBeNull()
+    expect(store.current_token).toBe('Bearer t2')
+  })
+
+  it('gives the token it took from another tab while the refresh was under way, though the copy holds the refused one again', () => {
+    const store = useKaveroStore()
+    store.loginSuccess({ user: { username: 'demo' }, token: 't1' })
+    otherTabWrites(copyText({ current_token: 'Bearer t2' }))
+    // A tab that had not heard of that refresh yet wrote its copy with the old token.
+    localStorage.setItem(STORE_KEY, copyText({ current_token: 'Bearer t1' }))
+    expect(adoptTokenOfOtherTab(store, 'Bearer t1')).toBe('Bearer t2')
+    expect(store.current_token).toBe('Bearer t2')
   })
 })

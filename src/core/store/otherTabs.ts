@@ -3,7 +3,17 @@ import type { ActiveChat } from 'src/chat/data/model/types'
 import { loadedChatLayer } from './chatLayer'
 import { isCurrentUser } from './records'
 import { chatKeyOf } from './session'
-import { NONE_HELD_OUT, STORE_KEY, deserializeStore, normalizeActiveChat, openChatId, stopWritingStore } from './persistence'
+import {
+  NONE_HELD_OUT,
+  STORE_KEY,
+  deserializeStore,
+  normalizeActiveChat,
+  openChatId,
+  persistedFieldsOf,
+  serializeStore,
+  stopWritingStore,
+  writeStoreTextNow,
+} from './persistence'
 import type { PersistedState } from './state'
 
 // Tabs of the app on one phone share the persisted copy and the history database, so they share
@@ -20,7 +30,10 @@ export interface TabSession {
   token: string
 }
 
-export type OtherTabChange = { kind: 'none' } | { kind: 'token'; token: string } | { kind: 'session' }
+const NO_TOKENS: ReadonlySet<string> = new Set()
+
+/** `retired`: the copy holds a token this tab has replaced, which no tab can use any more. */
+export type OtherTabChange = { kind: 'none' } | { kind: 'token'; token: string } | { kind: 'retired' } | { kind: 'session' }
 
 export function sessionOfCopy(copy: Partial<PersistedState>): TabSession {
   const user = isCurrentUser(copy.current_user) ? copy.current_user.username : ''
@@ -31,12 +44,16 @@ export function sessionOfCopy(copy: Partial<PersistedState>): TabSession {
   }
 }
 
-/** What a copy stored by another tab means for this tab's session. */
-export function otherTabChange(mine: TabSession, stored: TabSession): OtherTabChange {
+/**
+ * What a copy stored by another tab means for this tab's session. `retired` holds the tokens this
+ * tab has moved on from: a copy written by a tab that had not heard of a refresh yet still carries
+ * the old one, which the server no longer takes.
+ */
+export function otherTabChange(mine: TabSession, stored: TabSession, retired: ReadonlySet<string> = NO_TOKENS): OtherTabChange {
   if (!mine.isLogged) return stored.isLogged ? { kind: 'session' } : { kind: 'none' }
   if (!stored.isLogged || stored.username !== mine.username) return { kind: 'session' }
-  if (stored.token !== '' && stored.token !== mine.token) return { kind: 'token', token: stored.token }
-  return { kind: 'none' }
+  if (stored.token === '' || stored.token === mine.token) return { kind: 'none' }
+  return retired.has(stored.token) ? { kind: 'retired' } : { kind: 'token', token: stored.token }
 }
 
 /** The session of the copy as it stands in local storage now (not this tab's unwritten text). */
@@ -118,6 +135,7 @@ export function withUnreadClearOf(mine: number, before: unknown, after: unknown)
 }
 
 interface TabStore {
+  $state: object
   active_chats?: ActiveChat[]
   selected_chat?: number | null
   total_unread_chat?: number
@@ -131,15 +149,22 @@ function sessionOfStore(store: TabStore): TabSession {
   return sessionOfCopy({ isLogged: store.isLogged, current_user: store.current_user as PersistedState['current_user'], current_token: store.current_token })
 }
 
+/** Tokens this page's store has held and replaced since it began following the other tabs. */
+let retiredTokens = new Set<string>()
+
 /**
  * The token another tab stored for this tab's user, when it differs from `sent` (the one the
- * server has just refused); it is taken into the store. Null when there is none.
+ * server has just refused); it is taken into the store. Null when there is none. One this tab has
+ * already taken in while the refresh was under way counts too: the copy may have been written over
+ * since by a tab still holding `sent`.
  */
 export function adoptTokenOfOtherTab(store: TabStore, sent: string): string | null {
   const mine = sessionOfStore(store)
+  if (!mine.isLogged) return null
+  if (mine.token !== '' && mine.token !== sent && !retiredTokens.has(mine.token)) return store.current_token
   const stored = storedSession()
-  if (!mine.isLogged || !stored.isLogged || stored.username !== mine.username) return null
-  if (stored.token === '' || stored.token === sent) return null
+  if (!stored.isLogged || stored.username !== mine.username) return null
+  if (stored.token === '' || stored.token === sent || retiredTokens.has(stored.token)) return null
   store.setToken(stored.token)
   return store.current_token
 }
@@ -203,9 +228,12 @@ function onStorage(event: StorageEvent): void {
   if (!followed || (event.key !== STORE_KEY && event.key !== null)) return
   const { store, reload } = followed
   const copy = deserializeStore(event.newValue)
-  const change = otherTabChange(sessionOfStore(store), sessionOfCopy(copy))
+  const change = otherTabChange(sessionOfStore(store), sessionOfCopy(copy), retiredTokens)
   if (change.kind === 'token') store.setToken(change.token)
   if (change.kind !== 'session' && store.isLogged) takeInChatsOf(store, deserializeStore(event.oldValue), copy)
+  // Written over with a token the server no longer takes: a page opened from it now would be sent
+  // to sign-in, so this tab's copy, with the token it holds, goes back at once.
+  if (change.kind === 'retired') writeStoreTextNow(serializeStore(persistedFieldsOf(store.$state), chatsHeldOutOfCopy(store)))
   if (change.kind === 'session') {
     // This tab's state is the ended session's: none of it may reach the copy or the shared
     // history on the way out (the page's unload would hand its queued rows to the next start).
@@ -222,7 +250,18 @@ export function followOtherTabs(store: TabStore, reload: () => void = () => wind
   setClosedWhileShown([])
   selectionScope?.stop()
   selectionScope = effectScope(true)
-  selectionScope.run(() => watch(() => store.selected_chat, () => closeWhatOthersClosed(store)))
+  retiredTokens = new Set()
+  selectionScope.run(() => {
+    watch(() => store.selected_chat, () => closeWhatOthersClosed(store))
+    // Synchronous, so a copy that arrives right after a refresh already meets the old token here.
+    watch(
+      () => store.current_token,
+      (_next, previous) => {
+        if (previous) retiredTokens.add(previous)
+      },
+      { flush: 'sync' },
+    )
+  })
   if (!listener) {
     listener = onStorage
     window.addEventListener('storage', listener)

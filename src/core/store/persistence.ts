@@ -334,6 +334,14 @@ export function persistSignature(state: PersistedState): string {
 
 let cachedText: string | null = null
 
+/** The fields of the store's state that the persisted copy holds. */
+export function persistedFieldsOf(state: object): PersistedState {
+  const source = state as Record<string, unknown>
+  const result: Record<string, unknown> = {}
+  for (const key of PERSISTED_KEYS) result[key] = source[key]
+  return result as unknown as PersistedState
+}
+
 /** The persisted copy's text; the previous text is handed back when nothing persisted changed. */
 export function serializeStore(state: PersistedState, heldOut: ReadonlySet<string> = NONE_HELD_OUT): string {
   const text = persistSignature(withoutHeldOut(state, heldOut))
@@ -424,6 +432,25 @@ export const storeStorage = {
     }
     localStore()?.removeItem(key)
   },
+}
+
+/**
+ * Writes `text` now, even when this page wrote the same text last: another tab has written the
+ * copy over since.
+ */
+export function writeStoreTextNow(text: string): void {
+  const storage = localStore()
+  if (!storage || writesStopped) return
+  cancelTimer()
+  try {
+    storage.setItem(STORE_KEY, text)
+  } catch {
+    // Quota or private mode: the next trigger tries again.
+    pendingText = text
+    return
+  }
+  lastWrittenText = text
+  pendingText = null
 }
 
 /** Drops the unwritten text and writes the copy no more from this page. */

@@ -1,6 +1,7 @@
 import type { AxiosRequestConfig } from 'axios'
 import { sessionHeaders } from 'src/core/api/api'
 import { httpClient } from 'src/core/http/httpClient'
+import { looksLikePage } from 'src/core/http/apiError'
 import { getRealtimeClient } from 'src/core/realtime/realtimeClient'
 import { isPlainObject } from 'src/core/util/safeObject'
 import type { CallApiError } from '../roomLiveApi'
@@ -64,7 +65,8 @@ function textError(text: string): CallApiError {
 /** An error reply keeps its body; an in-band failure and a lost request keep only their text. */
 export function toPrivateCallError(failure: unknown, fallback: string): CallApiError {
   const response = failure !== null && typeof failure === 'object' ? (failure as { response?: unknown }).response : undefined
-  if (isPlainObject(response) && typeof response.status === 'number' && response.status >= 400) {
+  // An error page keeps no body: the reply's status text, else the fallback, says it.
+  if (isPlainObject(response) && typeof response.status === 'number' && response.status >= 400 && !looksLikePage(response.data)) {
     const body = asBody(response.data, fallback)
     return { ...body, data: body.data, status: typeof body.status === 'string' ? body.status : 'error', message: formatRoomLiveError(body, fallback) }
   }
