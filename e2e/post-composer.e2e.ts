@@ -183,6 +183,25 @@ describe('post composer', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it('a portal login page answering the post with 200 keeps the composer open with its caption and says it failed', async () => {
+    const page = await openComposer()
+    const caption = 'Dari wifi hotel'
+    const portal = '<!DOCTYPE html><html><head><title>Hotel Wi-Fi</title></head><body><form><input name="room"></form></body></html>'
+    await suite.server.controls.fault({ method: 'POST', path: '/api/social/posts', status: 200, body: portal, headers: { 'Content-Type': 'text/html' }, count: 1 })
+    await byTest(page, 'composer-caption').fill(caption)
+    await byTest(page, 'composer-publish').click()
+    await expect.poll(() => byTest(page, 'composer-error').textContent()).toContain('Failed to post')
+    expect(await byTest(page, 'composer-error').textContent()).not.toContain('<')
+    expect(await byTest(page, 'composer-caption').inputValue()).toBe(caption)
+    await screenshot(page, 'composer-portal-page')
+    // The portal let nothing through: posting again stores it once.
+    await byTest(page, 'composer-publish').click()
+    await byTest(page, 'post-composer').waitFor({ state: 'detached' })
+    await expect.poll(() => byTest(page, 'post-card').first().textContent()).toContain(caption)
+    expect(socialOf(suite.server.world).posts.filter((entry) => entry.content === caption)).toHaveLength(1)
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it("edits one's own post's caption", async () => {
     const page = await openComposer()
     await byTest(page, 'composer-close').click()

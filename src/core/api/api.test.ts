@@ -183,3 +183,30 @@ describe('role colours', () => {
     expect(getBackgroundColor(name)).toBe(tint)
   })
 })
+
+describe('a success status with a page for a body', () => {
+  const PORTAL = '<!DOCTYPE html><html><head><title>Hotel Wi-Fi</title></head><body>Sign in</body></html>'
+  it.each([
+    ['a portal login page', PORTAL, 'rejects'],
+    ['a bare html page after blank lines', '\n\n  <html><body>Login</body></html>', 'rejects'],
+    ['a JSON body', { status: 'success', data: { id: 1 } }, 'resolves'],
+    ['a plain-text body', 'ok', 'resolves'],
+    ['text that starts with markup but is no page', '<b>bold</b> news', 'resolves'],
+    ['an empty body', '', 'resolves'],
+  ] as const)('%s %s', async (_name, body, outcome) => {
+    reply = async () => body
+    const calls = [api.xhr('post', '/api/social/posts', { content: 'x' }), api.sendChat({ message: 'hai' }), api.chatSession()]
+    for (const call of calls) {
+      if (outcome === 'resolves') await expect(call).resolves.toEqual(body)
+      else
+        await expect(call).rejects.toEqual({
+          status: 'error',
+          statusCode: 0,
+          isNetworkError: true,
+          data: 'Network error',
+          message: { data: 'Network error' },
+          isPage: true,
+        })
+    }
+  })
+})

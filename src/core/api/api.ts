@@ -1,7 +1,7 @@
 import type { AxiosProgressEvent, AxiosRequestConfig, Method } from 'axios'
 import { loadHttpClient, loadedHttpClient } from 'src/core/http/lazyClient'
 import { UPLOAD_TIMEOUT_MS } from 'src/core/http/requestTarget'
-import { normalizeHttpError } from 'src/core/http/apiError'
+import { looksLikePage, normalizeHttpError, pageAnswerError } from 'src/core/http/apiError'
 import { getRealtimeClient } from 'src/core/realtime/realtimeClient'
 import { sessionSource } from './sessionSource'
 import { ensureClientMessageKey } from './clientMessageKey'
@@ -45,6 +45,8 @@ async function send<T>(config: AxiosRequestConfig): Promise<ReplyBody<T>> {
   try {
     const client = loadedHttpClient() ?? (await loadHttpClient())
     const response = await client.request<ReplyBody<T>>(config)
+    // Replies here are JSON; a page in their place never came from the server.
+    if (looksLikePage(response.data)) throw pageAnswerError()
     return response.data
   } catch (error) {
     throw normalizeHttpError(error)

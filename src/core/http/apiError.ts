@@ -42,6 +42,15 @@ export function normalizeHttpError(error: unknown): ApiError {
   }
 }
 
+/**
+ * A success status whose body is an HTML page where JSON was asked for: a captive portal or proxy
+ * answered instead of the server, so the request is taken as unanswered. `isPage` lets a formatter
+ * that says a page in its own words keep doing so.
+ */
+export function pageAnswerError(): ApiError {
+  return { ...normalizeHttpError(null), isPage: true }
+}
+
 export function isApiError(value: unknown): value is ApiError {
   return isPlainObject(value) && 'statusCode' in value && 'isNetworkError' in value && 'status' in value
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { chatProgressStep, failureText, isChatMessageData, progressOf, uploadKeyOf } from './uploadRules'
+import { pageAnswerError } from 'src/core/http/apiError'
 import { bareDataUrl, buildMediaChatPayload, mediaBodyText, mediaFileNaming, wholeSeconds } from './mediaChatPayload'
 import { kavHash, signedText } from 'src/core/api/kavHash'
 import { settings } from 'src/core/config/settings'
@@ -19,6 +20,7 @@ describe('failure text', () => {
     ['nothing', null, FALLBACK],
     ['an error page as the reply', '<!doctype html><html><body><h1>502 Bad Gateway</h1></body></html>', FALLBACK],
     ['an error page kept as data gives way to the message', { message: 'Bad Gateway', data: '<html><body>502</body></html>' }, 'Bad Gateway'],
+    ['a page answering with success, as the API layer rejects it', pageAnswerError(), FALLBACK],
   ])('%s', (_name, reason, text) => {
     expect(failureText(reason, FALLBACK)).toBe(text)
   })

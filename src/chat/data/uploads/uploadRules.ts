@@ -27,6 +27,8 @@ function usableText(value: unknown): string | null {
 /** The first usable text of the reason, its message, its data and its message's data; else the fallback. */
 export function failureText(reason: unknown, fallback: string): string {
   const record = isPlainObject(reason) || reason instanceof Error ? (reason as Record<string, unknown>) : {}
+  // A page answered in the server's place: the own failure text, as for any page.
+  if (record.isPage === true) return fallback
   const message = record.message
   const candidates = [
     reason,

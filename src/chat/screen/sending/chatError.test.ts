@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { DEFAULT_ERROR_TEXT, NETWORK_ERROR_TEXT, formatChatError } from './chatError'
+import { pageAnswerError } from 'src/core/http/apiError'
 
 const ERROR_PAGE = '<html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1><hr>nginx</body></html>'
 
@@ -27,6 +28,7 @@ describe('formatChatError', () => {
     ['an error page gives way to the status text', { status: 'error', statusCode: 502, isNetworkError: false, data: ERROR_PAGE, message: 'Bad Gateway' }, 'Bad Gateway'],
     ['an error page without a status text', { status: 'error', statusCode: 504, isNetworkError: false, data: ` \n<!DOCTYPE html>${ERROR_PAGE}`, message: 'Request failed' }, 'Request failed'],
     ['an error page as the whole reply', ERROR_PAGE, 'fallback'],
+    ['a page answering with success, as the API layer rejects it', pageAnswerError(), 'fallback'],
     ['a message with a tag in it is still a message', 'Level minimal <b>20</b>', 'Level minimal <b>20</b>'],
   ])('%s', (_name, value, expected) => {
     expect(formatChatError(value, 'fallback')).toBe(expected)

@@ -39,6 +39,8 @@ export function formatChatError(value: unknown, fallback: string = DEFAULT_ERROR
   const own = candidate(value)
   if (own) return own
   if (!isRecord(value)) return fallback
+  // A page answered in the server's place: the send's own failure text, as for any page.
+  if (value.isPage === true) return fallback
   const statusCode = statusCodeOf(value)
   if (value.isNetworkError === true || statusCode === 0 || value.code === 'ERR_NETWORK') return NETWORK_ERROR_TEXT
   const paths: string[][] = [
