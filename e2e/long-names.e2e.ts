@@ -98,6 +98,65 @@ describe('long user names', () => {
     await card.waitFor({ state: 'detached' })
   })
 
+  it.each(CASES)('the merchant list, the user search and the live badge at $viewport.width px name a user of $kind', async ({ name, viewport }) => {
+    await suite.server.controls.upsertUser({ username: name, password: 'panjang123', name, role: { is_merchant: 1 }, rooms: ['Musik Indie'] })
+    await suite.server.controls.roomLive({ room: 'Musik Indie', host: name, stream_type: 'voice' })
+    const page = await signedIn(viewport)
+
+    // The merchant's row: the user name and the display name after it.
+    await openApp(page, suite.server, '/other/merchantlist/')
+    const entry = byTest(page, 'merchantlist-entry').filter({ hasText: name })
+    await entry.waitFor()
+    await page.waitForTimeout(400)
+    await screenshot(page, `long-names-merchant-list-${tag(name, viewport)}-light`)
+    expectNameShown(await nameFit(entry.locator('.entry-name'), entry), name)
+    await setDark(page, true)
+    await screenshot(page, `long-names-merchant-list-${tag(name, viewport)}-dark`)
+    await setDark(page, false)
+
+    // The user search on the home page.
+    await openApp(page, suite.server, '/main/home')
+    await byTest(page, 'user-search-button').click()
+    await byTest(page, 'user-search-input').fill(name.slice(0, 12))
+    const found = byTest(page, 'user-search-row').filter({ hasText: name })
+    await found.waitFor()
+    await page.waitForTimeout(400)
+    await screenshot(page, `long-names-user-search-${tag(name, viewport)}`)
+    expectNameShown(await nameFit(found.locator('.found-name'), found), name)
+    await page.keyboard.press('Escape')
+
+    // The live badge's tooltip names the host: the tooltip is as wide as the phone, so the name is whole.
+    await openApp(page, suite.server, '/main/chatroom')
+    const badge = page.locator('[data-test="room-section-random"] [data-room="Musik Indie"] [data-test="live-badge"]')
+    await badge.hover()
+    const tooltip = page.locator('.live-tooltip')
+    await tooltip.waitFor()
+    await page.waitForTimeout(400)
+    expect(await tooltip.textContent()).toBe(`${name} sedang live voice`)
+    await screenshot(page, `long-names-live-tooltip-${tag(name, viewport)}`)
+    expect(await nameFit(tooltip, page.locator('body'))).toMatchObject({ brokenWords: [], cut: 'whole', inside: true })
+  })
+
+  it.each(CASES)("the private chat's drawer at $viewport.width px names a peer of $kind", async ({ name, viewport }) => {
+    await suite.server.controls.upsertUser({ username: name, password: 'panjang123', name, friends: ['demo'] })
+    const page = await signedIn(viewport)
+    await sendPrivateText(suite.server, await apiSignIn(suite.server, name, 'panjang123'), name, 'demo', 'halo', 'long-name-drawer-1')
+    await openChatOnPage(page, { type: 'private', name })
+    await byTest(page, 'chat-menu').click()
+    const drawer = byTest(page, 'chat-private-drawer')
+    await drawer.waitFor()
+    await page.waitForTimeout(400)
+    await screenshot(page, `long-names-private-drawer-${tag(name, viewport)}-light`)
+    const card = drawer.locator('.drawer-card')
+    expectNameShown(await nameFit(byTest(page, 'drawer-display-name'), card), name)
+    // The smaller @name may still fit whole; it is never broken in the middle nor runs out.
+    const username = await nameFit(byTest(page, 'drawer-username'), card)
+    expect(username).toMatchObject({ brokenWords: [], inside: true })
+    expect(username.cut).not.toBe('spill')
+    await setDark(page, true)
+    await screenshot(page, `long-names-private-drawer-${tag(name, viewport)}-dark`)
+  })
+
   it.each(CASES)('the transfer confirmation at $viewport.width px shows the whole name of a recipient of $kind, inside its card', async ({ name, viewport }) => {
     await longUser(name)
     const page = await signedIn(viewport)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { byTest, field, openApp, pollUntil, screenshot, setDark, signIn, textSpill, useBrowserSuite, waitForHash } from './support'
+import { byTest, field, nameFit, openApp, pollUntil, screenshot, setDark, signIn, textSpill, useBrowserSuite, waitForHash } from './support'
 import { closeNews } from './support/home'
 
 // VIP registration by a mentor, a VIP user's own colour, and the merchant directory.
@@ -271,7 +271,9 @@ describe('merchant list', () => {
     const entry = byTest(page, 'merchantlist-section-merchant').locator('[data-test="merchantlist-entry"]', { hasText: 'toko_panjang' })
     await entry.waitFor()
     expect(await entry.textContent()).toContain(country)
-    expect(await textSpill(entry)).toBeLessThanOrEqual(0)
+    // The names end in an ellipsis (see long-names.e2e.ts); the country wraps inside, whole.
+    expect(await nameFit(entry.locator('.entry-name'), entry)).toMatchObject({ brokenWords: [], cut: 'ellipsis', inside: true })
+    expect(await textSpill(entry.locator('.entry-country'))).toBeLessThanOrEqual(0)
     await shots(page, 'merchant-list-long')
   })
 })
