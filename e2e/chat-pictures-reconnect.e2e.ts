@@ -104,12 +104,7 @@ describe('chat row pictures after a lost connection', () => {
     expect(await pictureState(page, PHOTO)).toMatchObject({ broken: true, loaded: false })
     const since = Date.now()
     await suite.server.controls.dropRealtime({ username: 'demo' })
-    await pollUntil(
-      () => suite.server.controls.realtime(),
-      (state) => state.subscriptions.some((entry) => entry.channel === 'private-Kavero.Hub.demo' && entry.accepted && entry.time > since),
-      'demo never came back on the private channel',
-      30_000,
-    )
+    await waitForPrivateChannel(suite.server, 'demo', since, 30_000)
     // The chats are synced again a moment after the reconnection, and the photo asked for again.
     await expect.poll(() => pictureState(page, PHOTO), { timeout: 10_000 }).toMatchObject({ broken: false, loaded: true })
     expect(await tagRows(page, 'count')).toBe(tagged)

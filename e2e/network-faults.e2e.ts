@@ -17,6 +17,7 @@ import {
   setDark,
   signIn,
   useBrowserSuite,
+  waitForPrivateChannel,
   waitForHash,
   type ChatTarget,
 } from './support'
@@ -101,12 +102,7 @@ describe('a photo whose answer is lost on the way back', () => {
     const since = Date.now()
     const lastLogged = (await suite.server.controls.requests()).at(-1)?.id ?? 0
     await suite.server.controls.dropRealtime({ username: 'demo' })
-    await pollUntil(
-      () => suite.server.controls.realtime(),
-      (state) => state.subscriptions.some((entry) => entry.channel === 'private-Kavero.Hub.demo' && entry.accepted && entry.time > since),
-      'demo never came back on the private channel',
-      30_000,
-    )
+    await waitForPrivateChannel(suite.server, 'demo', since, 30_000)
     await pollUntil(
       () => suite.server.controls.requests({ method: 'GET', path: '/api/chat/messages', since: lastLogged }),
       (entries) => entries.some((entry) => entry.query.name === 'ani' && entry.status === 200),
@@ -140,12 +136,7 @@ describe("a room's live while the connection is down", () => {
     await suite.server.controls.refuseRealtime(3000)
     await suite.server.controls.dropRealtime({ username: 'demo' })
     await suite.server.controls.roomLive({ room: ROOM, host: 'ani', stream_type: 'voice', active: !before })
-    await pollUntil(
-      () => suite.server.controls.realtime(),
-      (state) => state.subscriptions.some((entry) => entry.channel === 'private-Kavero.Hub.demo' && entry.accepted && entry.time > since),
-      'demo never came back on the private channel',
-      30_000,
-    )
+    await waitForPrivateChannel(suite.server, 'demo', since, 30_000)
     await expect.poll(() => hostButton.count(), { timeout: 10_000 }).toBe(before ? 0 : 1)
     if (!before) expect(await hostButton.textContent()).toContain('ani')
   })

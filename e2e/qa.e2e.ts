@@ -13,6 +13,7 @@ import {
   signIn,
   storedTexts,
   useBrowserSuite,
+  waitForPrivateChannel,
   waitForHash,
   waitForPersisted,
 } from './support'
@@ -61,15 +62,7 @@ async function signInHere(page: Page, user: string, password: string): Promise<v
   await waitForHash(page, '#/main/home')
 }
 
-async function listening(username: string, since = 0): Promise<void> {
-  await pollUntil(
-    () => suite.server.controls.realtime(),
-    (state) =>
-      state.subscriptions.some((entry) => entry.channel === `private-Kavero.Hub.${username}` && entry.accepted && entry.time > since),
-    `${username} never listened on the private channel`,
-    20_000,
-  )
-}
+const listening = (username: string, since = 0) => waitForPrivateChannel(suite.server, username, since)
 
 const notices = (page: Page) => page.locator('.kavero-event-notification')
 

@@ -9,6 +9,7 @@ import {
   signIn,
   storedTexts,
   useBrowserSuite,
+  waitForPrivateChannel,
   waitForHash,
   waitForPersisted,
 } from './support'
@@ -21,17 +22,7 @@ const WARNING = 'Koneksi terputus, mencoba menyambung ulang...'
 
 const suite = useBrowserSuite()
 
-async function subscribed(username: string, since = 0): Promise<void> {
-  await pollUntil(
-    () => suite.server.controls.realtime(),
-    (state) =>
-      state.subscriptions.some(
-        (entry) => entry.channel === `private-Kavero.Hub.${username}` && entry.accepted && entry.time > since,
-      ),
-    `${username} never listened on the private channel`,
-    20_000,
-  )
-}
+const subscribed = (username: string, since = 0) => waitForPrivateChannel(suite.server, username, since)
 
 async function signedIn(username: string, password: string): Promise<Page> {
   // No news dialog: on a busy machine it can open late, over whatever the test taps next.

@@ -1,20 +1,15 @@
 import type { Locator, Page } from 'playwright-core'
 import { byTest, signIn, waitForHash } from './app'
 import { composerOf } from './chatPage'
+import { waitForPrivateChannel } from './home'
 import type { BrowserSuite } from './suite'
-import { pollUntil } from './suite'
 
 // Calls and room lives in browser tests: signing in ready to be rung, calling from a private
 // chat's header, going live in a room, and whether a tap reaches what the user sees.
 
 /** Waits until the user's page listens on its private channel, where calls ring. */
 export async function privateChannelReady(suite: BrowserSuite, username: string): Promise<void> {
-  await pollUntil(
-    () => suite.server.controls.realtime(),
-    (state) => state.subscriptions.some((entry) => entry.channel === `private-Kavero.Hub.${username}` && entry.accepted),
-    `${username} never listened on the private channel`,
-    20_000,
-  )
+  await waitForPrivateChannel(suite.server, username)
 }
 
 /** A phone page signed in as the user, on the home page, listening for calls. */

@@ -5,14 +5,17 @@ import type { TestServer } from './server'
 
 // Shared steps of the home-tab browser tests.
 
-/** Waits until the user's page listens on its private channel, so pushes reach it. */
-export async function waitForPrivateChannel(server: TestServer, username: string): Promise<void> {
+/**
+ * Waits until the user's page listens on its private channel, so pushes reach it; with `since`
+ * (a server time), until it listens again after that moment, as after a dropped connection.
+ */
+export async function waitForPrivateChannel(server: TestServer, username: string, since = 0, timeout = 20_000): Promise<void> {
   const channel = `private-Kavero.Hub.${username.split('.').join('!')}`
   await pollUntil(
     () => server.controls.realtime(),
-    (state) => state.subscriptions.some((entry) => entry.channel === channel && entry.accepted),
-    `${channel} was never subscribed`,
-    20_000,
+    (state) => state.subscriptions.some((entry) => entry.channel === channel && entry.accepted && entry.time > since),
+    `${channel} was never subscribed${since ? ' again' : ''}`,
+    timeout,
   )
 }
 
