@@ -16,6 +16,16 @@ async function signedIn(options?: PhonePageOptions): Promise<Page> {
   return page
 }
 
+/** demo on the page of ani's coffee post, its thread shown; with the post and its comments' path. */
+async function onCoffeePost(options?: PhonePageOptions) {
+  const page = await signedIn(options)
+  const post = socialOf(suite.server.world).posts.find((entry) => entry.author === 'ani' && entry.content.includes('ngopi'))!
+  await page.goto(`${suite.server.url}/#/post/${post.id}`)
+  const thread = byTest(page, 'comment-thread')
+  await thread.locator('[data-test="comment-item"]').first().waitFor()
+  return { page, post, thread, commentsPath: `/api/social/posts/${post.id}/comments` }
+}
+
 
 describe('the post page', () => {
   it('opens from the feed, shows the thread, sends a comment and a reply, and keeps a refused comment', async () => {
@@ -88,12 +98,7 @@ describe('the post page', () => {
   })
 
   it('a comment and a reply whose answers were lost on the way back, sent again, are stored and shown once', async () => {
-    const page = await signedIn()
-    const post = socialOf(suite.server.world).posts.find((entry) => entry.author === 'ani' && entry.content.includes('ngopi'))!
-    await page.goto(`${suite.server.url}/#/post/${post.id}`)
-    const thread = byTest(page, 'comment-thread')
-    await thread.locator('[data-test="comment-item"]').first().waitFor()
-    const commentsPath = `/api/social/posts/${post.id}/comments`
+    const { page, post, thread, commentsPath } = await onCoffeePost()
     const storedTexts = () => socialOf(suite.server.world).comments.filter((entry) => entry.post_id === post.id).map((entry) => entry.content)
 
     // The server stores the comment, but the phone only sees the connection fail: the text stays.
@@ -146,10 +151,8 @@ describe('the post page', () => {
     { width: 390, height: 844 },
     { width: 320, height: 568 },
   ])('a reply box opened under the last comment is scrolled clear of the comment bar at $width x $height', async (viewport) => {
-    const page = await signedIn({ viewport })
-    const post = socialOf(suite.server.world).posts.find((entry) => entry.author === 'ani' && entry.content.includes('ngopi'))!
-    await page.goto(`${suite.server.url}/#/post/${post.id}`)
-    const last = byTest(page, 'comment-thread').locator('[data-test="comment-item"]', { hasText: 'Ayo! Jam berapa?' })
+    const { page, thread } = await onCoffeePost({ viewport })
+    const last = thread.locator('[data-test="comment-item"]', { hasText: 'Ayo! Jam berapa?' })
     await last.waitFor()
     await page.mouse.wheel(0, 3000)
     await last.locator('[data-test="comment-reply"]').click()
@@ -164,12 +167,7 @@ describe('the post page', () => {
 
 
   it('a comment the server stored behind a gateway that answered 504, sent again, is stored and shown once', async () => {
-    const page = await signedIn()
-    const post = socialOf(suite.server.world).posts.find((entry) => entry.author === 'ani' && entry.content.includes('ngopi'))!
-    await page.goto(`${suite.server.url}/#/post/${post.id}`)
-    const thread = byTest(page, 'comment-thread')
-    await thread.locator('[data-test="comment-item"]').first().waitFor()
-    const commentsPath = `/api/social/posts/${post.id}/comments`
+    const { page, post, thread, commentsPath } = await onCoffeePost()
     const stored = () => socialOf(suite.server.world).comments.filter((entry) => entry.post_id === post.id && entry.content === 'Aku menyusul')
 
     await suite.server.controls.fault({ method: 'POST', path: commentsPath, lostReply: true, status: 504, body: '', count: 1 })
