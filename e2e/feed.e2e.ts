@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { byTest, errorsOf, postedCommands, screenshot, setDark, signIn, textContrasts, useBrowserSuite, waitForHash } from './support'
+import { apiSignIn, byTest, errorsOf, postedCommands, screenshot, setDark, signIn, textContrasts, useBrowserSuite, waitForHash } from './support'
 
 // The feed tab at phone size: the seeded posts, a like that shows at once, a like the server
 // refuses rolling back with its message, the next page on scrolling, and the empty feed.
@@ -89,6 +89,42 @@ describe('the feed tab', () => {
     await expect.poll(() => feedRequests()).toEqual(['', asked[1], ''])
     await expect.poll(() => cards.count()).toBe(20)
     expect(await errorsOf(page)).toEqual([])
+  })
+
+  it('comes back from a post to the card the user left, with the reactions of the cards above it drawn at once', async () => {
+    // Reactions on every card above the one opened: each card asks for its own when it is drawn.
+    const token = await apiSignIn(suite.server, 'demo', 'demo123')
+    const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }
+    const feedPage = (await fetch(`${suite.server.url}/api/social/feed`, { headers }).then((reply) => reply.json())) as { data: { items: { id: number }[] } }
+    const above = feedPage.data.items.slice(0, 12).map((post) => post.id)
+    for (const id of above) {
+      await fetch(`${suite.server.url}/api/social/posts/${id}/reactions`, { method: 'POST', headers, body: JSON.stringify({ emoji: '🔥' }) })
+    }
+    const page = await openFeed()
+    const opened = byTest(page, 'post-card').nth(12)
+    await opened.waitFor()
+    await expect.poll(() => page.locator('[data-test="post-card"] [data-test="reactions-bar"]').count()).toBe(above.length)
+    await opened.scrollIntoViewIfNeeded()
+    const id = await opened.getAttribute('data-post-id')
+    const left = (await opened.boundingBox())!.y
+    await screenshot(page, 'feed-return-left')
+
+    await opened.locator('[data-test="post-comments"]').click()
+    await waitForHash(page, `#/post/${id}`)
+    await byTest(page, 'comments-heading').waitFor()
+    await page.goBack()
+    await waitForHash(page, '#/main/feed')
+    const back = card(page, Number(id))
+    await back.waitFor()
+    // Every card above has asked for its reactions again and shows them.
+    await expect
+      .poll(async () => (await suite.server.controls.requests({ method: 'GET' })).filter((entry) => entry.path.endsWith('/reactions') && entry.status === 200).length)
+      .toBeGreaterThanOrEqual(2 * above.length)
+    await expect.poll(() => page.locator('[data-test="post-card"] [data-test="reactions-bar"]').count()).toBe(above.length)
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+    expect(Math.round((await back.boundingBox())!.y)).toBe(Math.round(left))
+    await screenshot(page, 'feed-return-back')
+    expect(errorsOf(page)).toEqual([])
   })
 
   it('leaves the last card\'s Share and Save clear of the create button at the end of the feed, and Save takes a tap', async () => {
