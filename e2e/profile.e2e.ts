@@ -51,14 +51,21 @@ describe('profile page', () => {
     await expect.poll(() => byTest(page, 'profile-friendship').textContent()).toBe('Friends')
 
     // admin asked demo: adding accepts, "Friends" ends it at once, adding again asks, and
-    // pressing "Pending" withdraws the request; the button follows the server's answers.
+    // pressing "Pending" withdraws the request; the button follows the server's answers, and
+    // admin's friend count the friendships the server holds.
     await page.evaluate(() => (window.location.hash = '#/profile/admin'))
     await expect.poll(() => title(page).textContent()).toBe('@admin')
     await expect.poll(() => byTest(page, 'profile-friendship').textContent()).toBe('Add Friend')
     const button = byTest(page, 'profile-friendship')
-    for (const next of ['Friends', 'Add Friend', 'Pending', 'Add Friend']) {
+    const friendCount = async () => Number(await byTest(page, 'profile-count-friends').locator('b').textContent())
+    const held = () => suite.server.world.findUser('admin')!.friends.length
+    await expect.poll(friendCount).toBe(held())
+    for (const [next, friends] of [['Friends', 1], ['Add Friend', 0], ['Pending', 0], ['Add Friend', 0]] as const) {
       await button.click()
       await expect.poll(() => button.textContent()).toBe(next)
+      expect(held()).toBe(friends)
+      expect(await friendCount(), `after ${next}`).toBe(friends)
+      if (next === 'Friends') await screenshot(page, 'profile-friend-count-accepted')
     }
 
     // citra: verified, VIP, gifts, her own name colours.

@@ -82,6 +82,24 @@ describe('friendship and chat', () => {
     expect(page.state.userData.friendship).toBe(2)
   })
 
+  it("counts the shown user's friends anew when a friendship ends or begins here", async () => {
+    const { deps, page } = fixture({ getProfile: vi.fn(async () => ({ data: { username: 'ani', friendship: 1 } })) })
+    await page.open('ani')
+    page.onStatsLoaded({ posts: 3, friends: 4 })
+    await page.changeFriendship('unFriend')
+    expect(page.state.socialStatsCache).toEqual({ posts: 3, friends: 3 })
+    await page.changeFriendship('addFriend')
+    expect(page.state.userData.friendship).toBe(2)
+    expect(page.state.socialStatsCache.friends).toBe(3)
+    deps.addFriend = vi.fn(async () => ({ data: 1 }))
+    await page.changeFriendship('addFriend')
+    expect(page.state.socialStatsCache.friends).toBe(4)
+    // A refusal changes nothing.
+    deps.unFriend = vi.fn(async () => ({ status: 'error', data: 0 }))
+    await page.changeFriendship('unFriend')
+    expect(page.state.socialStatsCache.friends).toBe(4)
+  })
+
   it('sends one command for a double tap, and takes the next tap once the reply is in', async () => {
     let answer: (reply: { data: number }) => void = () => undefined
     const addFriend = vi.fn(() => new Promise<{ data: number }>((resolve) => (answer = resolve)))

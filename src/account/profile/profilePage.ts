@@ -5,7 +5,7 @@ import type { CameraPermissions, PhotoCaptureOptions } from 'src/media/capture/c
 import { isUserCancelled, messageOf } from 'src/media/capture/captureRules'
 import { isPlainObject } from 'src/core/util/safeObject'
 import { groupStoriesByUser, type StoryGroup, type StoryRecord } from 'src/social/stories/storyGroups'
-import { stalkerEntries, type ProfileRecord } from './profileRules'
+import { friendCountAfter, stalkerEntries, type ProfileRecord } from './profileRules'
 
 // The profile page's state and actions; the component renders it and calls these.
 
@@ -164,7 +164,10 @@ export function createProfilePage(deps: ProfilePageDeps) {
         return
       }
       if (reply && reply.data !== undefined && reply.data !== null && loadedName() === username) {
+        // The count shown is theirs: a friendship ended or begun here changes it by one.
+        const friends = friendCountAfter(state.socialStatsCache.friends, state.userData.friendship, reply.data)
         state.userData = { ...state.userData, friendship: reply.data }
+        state.socialStatsCache = { ...state.socialStatsCache, friends }
       }
     } catch (error) {
       deps.notifyNegative(errorText(error, FRIENDSHIP_FAILED))
