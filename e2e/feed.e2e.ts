@@ -27,6 +27,34 @@ async function feedRequests(): Promise<string[]> {
   return logged.map((entry) => String(entry.query?.cursor ?? ''))
 }
 
+/** The answered GET requests whose path ends so. */
+async function answered(ending: string) {
+  return (await suite.server.controls.requests({ method: 'GET' })).filter((entry) => entry.path.endsWith(ending) && entry.status === 200)
+}
+
+/**
+ * Scrolls the thirteenth card into view, opens its post and goes back; `settled` waits for what the
+ * feed asks for again as it is drawn anew. The card's height on the screen before, and the card.
+ */
+async function openTwelfthAndComeBack(page: Page, name: string, settled: () => Promise<void>) {
+  const opened = byTest(page, 'post-card').nth(12)
+  await opened.scrollIntoViewIfNeeded()
+  const id = Number(await opened.getAttribute('data-post-id'))
+  const left = (await opened.boundingBox())!.y
+  await screenshot(page, `feed-return-${name}-left`)
+  await opened.locator('[data-test="post-comments"]').click()
+  await waitForHash(page, `#/post/${id}`)
+  await byTest(page, 'comments-heading').waitFor()
+  await page.goBack()
+  await waitForHash(page, '#/main/feed')
+  const back = card(page, id)
+  await back.waitFor()
+  await settled()
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+  await screenshot(page, `feed-return-${name}-back`)
+  return { left, back }
+}
+
 describe('the feed tab', () => {
   it('shows the posts, likes one at once, rolls a refused like back with its message, and pages on scroll', async () => {
     const page = await openFeed()
@@ -101,29 +129,26 @@ describe('the feed tab', () => {
       await fetch(`${suite.server.url}/api/social/posts/${id}/reactions`, { method: 'POST', headers, body: JSON.stringify({ emoji: '🔥' }) })
     }
     const page = await openFeed()
-    const opened = byTest(page, 'post-card').nth(12)
-    await opened.waitFor()
-    await expect.poll(() => page.locator('[data-test="post-card"] [data-test="reactions-bar"]').count()).toBe(above.length)
-    await opened.scrollIntoViewIfNeeded()
-    const id = await opened.getAttribute('data-post-id')
-    const left = (await opened.boundingBox())!.y
-    await screenshot(page, 'feed-return-left')
-
-    await opened.locator('[data-test="post-comments"]').click()
-    await waitForHash(page, `#/post/${id}`)
-    await byTest(page, 'comments-heading').waitFor()
-    await page.goBack()
-    await waitForHash(page, '#/main/feed')
-    const back = card(page, Number(id))
-    await back.waitFor()
-    // Every card above has asked for its reactions again and shows them.
-    await expect
-      .poll(async () => (await suite.server.controls.requests({ method: 'GET' })).filter((entry) => entry.path.endsWith('/reactions') && entry.status === 200).length)
-      .toBeGreaterThanOrEqual(2 * above.length)
-    await expect.poll(() => page.locator('[data-test="post-card"] [data-test="reactions-bar"]').count()).toBe(above.length)
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+    const bars = page.locator('[data-test="post-card"] [data-test="reactions-bar"]')
+    await expect.poll(() => bars.count()).toBe(above.length)
+    const { left, back } = await openTwelfthAndComeBack(page, 'reactions', async () => {
+      // Every card above has asked for its reactions again and shows them.
+      await expect.poll(async () => (await answered('/reactions')).length).toBeGreaterThanOrEqual(2 * above.length)
+      await expect.poll(() => bars.count()).toBe(above.length)
+    })
     expect(Math.round((await back.boundingBox())!.y)).toBe(Math.round(left))
-    await screenshot(page, 'feed-return-back')
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('comes back from a post to the card the user left, with the friends live now drawn above the posts at once', async () => {
+    await suite.server.controls.roomLive({ room: 'Lobby', host: 'ani', stream_type: 'video' })
+    const page = await openFeed()
+    await byTest(page, 'live-friend').waitFor()
+    const { left, back } = await openTwelfthAndComeBack(page, 'live-friends', async () => {
+      await expect.poll(async () => (await answered('/api/social/live-friends')).length).toBe(2)
+      await byTest(page, 'live-friend').waitFor()
+    })
+    expect(Math.round((await back.boundingBox())!.y)).toBe(Math.round(left))
     expect(errorsOf(page)).toEqual([])
   })
 
