@@ -13,6 +13,7 @@ import {
   sendChatText,
   setDark,
   signIn,
+  textContrasts,
   useBrowserSuite,
   waitForHash,
   waitForPrivateChannel,
@@ -23,7 +24,7 @@ import {
 // the open room or held by its switches (what they see at once, after a reload, and when they
 // send) and one taken back by the bot's re-join button, the directory's live badges on the way
 // back from a chat, joining a room whose name holds markup, and a staff member's presence lines
-// in the dark theme.
+// and a VIP member's texts in the dark theme.
 
 const suite = useBrowserSuite()
 
@@ -305,6 +306,40 @@ describe('presence lines of a member whose role colour is black', () => {
       expect(look.shadow, `${line} (${style})`).toContain('rgb(255, 255, 255)')
     }
     await screenshot(page, `room-presence-staff-dark-${classic ? 'classic' : 'bubbles'}`)
+    expect(errorsOf(page)).toEqual([])
+  })
+})
+
+describe('the texts of a VIP member, whose role gives them a text colour for their light bubble', () => {
+  it('stay readable on the dark theme\'s bubble, with a quote too, and keep that colour on the light one', async () => {
+    const page = await signedIn('ani', 'ani123')
+    await waitForPrivateChannel(suite.server, 'ani')
+    await joinFromDirectory(page, 'Ngobrol Santai')
+    const citra = await apiSignIn(suite.server, 'citra', 'citra123')
+    await postCommandAs(suite.server, citra, '__JOIN_ROOM__', { name: 'Ngobrol Santai' })
+    await sendChatText(suite.server, citra, { from: 'citra', to: 'Ngobrol Santai', type: 'room', message: 'halo semua', key: 'vip-1' })
+    await sendChatText(suite.server, citra, {
+      from: 'citra',
+      to: 'Ngobrol Santai',
+      type: 'room',
+      message: 'ini jawabannya',
+      key: 'vip-2',
+      replyTo: { kind: 'message', from: 'citra', preview: 'halo semua' },
+    })
+    const texts = chatRowsOf(page).locator('.chat-text')
+    await expect.poll(() => texts.allInnerTexts()).toEqual(['halo semua', 'ini jawabannya'])
+
+    // The role's own text colour on its light bubble: #880e4f on #fce4ec.
+    const light = await textContrasts(page.locator('#scroll-chat-area'), '.chat-text > *')
+    expect(light.map((entry) => entry.text)).toEqual(['halo semua', 'ini jawabannya'])
+    await expect(texts.first().locator(':scope > *').evaluate((text) => getComputedStyle(text).color)).resolves.toBe('rgb(136, 14, 79)')
+    expect(light.filter((entry) => entry.contrast < 4.5)).toEqual([])
+
+    await setDark(page, true)
+    const dark = await textContrasts(page.locator('#scroll-chat-area'), '.chat-text > *')
+    expect(dark.map((entry) => entry.text)).toEqual(['halo semua', 'ini jawabannya'])
+    expect(dark.filter((entry) => entry.contrast < 4.5)).toEqual([])
+    await screenshot(page, 'room-vip-texts-dark')
     expect(errorsOf(page)).toEqual([])
   })
 })
