@@ -147,10 +147,45 @@ describe("the kit's grey 7 on the dark page", () => {
     const texts = await textContrasts(page.locator('body'), '.text-grey-7')
     expect(texts.filter((entry) => entry.text).length).toBeGreaterThan(0)
     expect(texts.filter((entry) => entry.contrast < 4.5)).toEqual([])
-    // The light theme's grey 7 reads on white already and stays as it is.
+    // The light theme's grey 7 reads on white already and stays as it is (its tinted rows have their own rule).
     await setDark(page, false)
-    const colours = await page.locator('.text-grey-7').evaluateAll((elements) => [...new Set(elements.map((element) => getComputedStyle(element).color))])
+    const colours = await page.locator('.text-grey-7:not(.kv-tint .text-grey-7)').evaluateAll((elements) => [...new Set(elements.map((element) => getComputedStyle(element).color))])
     expect(colours).toEqual(['rgb(117, 117, 117)'])
+  })
+})
+
+describe("the kit's grey 7 on the light theme's tinted rows", () => {
+  // The friend list's section heads, the unread notifications and the leaderboards' score boxes
+  // and winner tile in the theme's tints; royal's purple and pink tints are the darkest of the
+  // presets (the grey read at 3.2:1 there).
+  const TINTED = [
+    { what: "the home friend list's section counts", theme: 'default', path: '/main/home', selector: '[data-test="friend-section-count"]' },
+    { what: 'the ages of unread notifications', theme: 'default', path: '/notifications', selector: '.notification-row[data-unread="true"] .text-grey-7' },
+    ...['default', 'royal'].map((theme) => ({ what: "the leaderboards' score units", theme, path: '/other/leaderboards', selector: '.lb-score-box .text-grey-7' })),
+  ]
+
+  it.each(TINTED)('$what on the $theme theme read at 4.5:1 or more', async ({ what, theme, path, selector }) => {
+    await suite.server.controls.setNews([])
+    const demo = await apiSignIn(suite.server, 'demo', 'demo123')
+    const saved = await fetch(`${suite.server.url}/api/setting/user`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${demo}` },
+      body: JSON.stringify({ settings: { appearance: { theme_color: theme } } }),
+    })
+    expect(saved.status).toBe(200)
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await route(page, path, selector)
+    await page.waitForTimeout(400)
+    await screenshot(page, `state-colours-grey-7-tinted-${what}-${theme}`)
+    const texts = await textContrasts(page.locator('body'), selector)
+    expect(texts.filter((entry) => entry.text).length).toBeGreaterThan(0)
+    expect(texts.filter((entry) => entry.contrast < 4.5)).toEqual([])
+    // The same labels on white keep the kit's grey 7.
+    if (path === '/notifications') {
+      const read = page.locator('.notification-row[data-unread="false"] .text-grey-7')
+      expect(await read.evaluateAll((elements) => [...new Set(elements.map((element) => getComputedStyle(element).color))])).toEqual(['rgb(117, 117, 117)'])
+    }
   })
 })
 
