@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiSignIn, byTest, closeNews, composerOf, errorsOf, openChatOnPage, pictureDataUrl, screenshot, setDark, signIn, textContrasts, useBrowserSuite, waitForHash } from './support'
+import { apiSignIn, byTest, closeNews, composerOf, errorsOf, nameFit, openChatOnPage, pictureDataUrl, screenshot, setDark, signIn, textContrasts, useBrowserSuite, waitForHash } from './support'
 
 // Profiles at 390x844: one's own from the drawer (visitors, level tasks, removing the picture),
 // another user's (friendship by the server's answer, a private chat), and a failing load.
@@ -301,15 +301,10 @@ describe('profile page', () => {
     const caption = byTest(page, 'profile-photo-name')
     await caption.waitFor()
     await page.waitForTimeout(300)
-    const text = await caption.evaluate((element) => {
-      const range = document.createRange()
-      range.selectNodeContents(element)
-      const box = range.getBoundingClientRect()
-      return { left: box.left, right: box.right, width: window.innerWidth, shown: element.textContent }
-    })
-    expect(text.shown).toBe(username)
-    expect(text.left).toBeGreaterThanOrEqual(0)
-    expect(text.right).toBeLessThanOrEqual(text.width)
+    // The caption holds the whole name; wider than the screen, it ends in an ellipsis inside it
+    // instead of breaking in the middle (the page behind names the user in full).
+    expect(await caption.textContent()).toBe(username)
+    expect(await nameFit(caption, page.locator('body'))).toEqual({ brokenWords: [], lines: 1, cut: 'ellipsis', inside: true })
     await screenshot(page, 'profile-photo-long-name')
   })
 
