@@ -120,6 +120,25 @@ describe('private calls', () => {
     expect((await calls()).at(-1)).toMatchObject({ state: 'ended', reason: 'local_end' })
   })
 
+  it("a call's bar opens a chat not open before with the caller online and their status, as the friend list shows them", async () => {
+    // sari.dewi and demo have no conversation yet: the bar opens a new one.
+    const sari = await signedIn('sari.dewi', 'sari123')
+    const demo = await signedIn('demo', 'demo123')
+    await openFriendChat(demo, 'sari.dewi')
+    await callFromHeader(demo, 'voice')
+    await byTest(sari, 'call-accept').click()
+    const bar = byTest(sari, 'call-voice-bar')
+    await expect.poll(() => statusOf(bar).textContent(), { timeout: 15_000 }).toMatch(DURATION)
+    await bar.click()
+    await waitForHash(sari, '#/chat/private/demo')
+    const identity = byTest(sari, 'chat-identity')
+    await expect.poll(async () => (await identity.locator('[data-test="status-line"]').innerText()).trim()).toBe('Halo, saya pakai Kavero!')
+    expect(await identity.locator('[data-test="presence-dot"]').getAttribute('class')).toContain('presence--online')
+    await screenshot(sari, 'call-bar-opened-chat-light')
+    await setDark(sari, true)
+    await screenshot(sari, 'call-bar-opened-chat-dark')
+  })
+
   it('a video call shows full screen on both sides, minimizes to the floating panel and comes back', async () => {
     const ani = await signedIn('ani', 'ani123')
     const demo = await signedIn('demo', 'demo123')
