@@ -670,6 +670,27 @@ describe('private calls', () => {
     await expect.poll(onStage, { timeout: 10_000 }).toEqual(['ani'])
   })
 
+  it('a user in a call whose own live in a room ends meanwhile is offered a new live there, not a stop', async () => {
+    // The user's app went away while hosting and came back into a call; the server then ends the live.
+    await suite.server.controls.roomLive({ room: 'Lobby', host: 'ani', stream_type: 'voice' })
+    const demo = await signedIn('demo', 'demo123')
+    const ani = await signedIn('ani', 'ani123')
+    await openFriendChat(demo, 'ani')
+    await callFromHeader(demo, 'voice')
+    await byTest(ani, 'call-accept').click()
+    await expect.poll(() => statusOf(byTest(ani, 'call-voice-bar')).textContent(), { timeout: 15_000 }).toMatch(DURATION)
+    await openChatOnPage(ani, { type: 'room', name: 'Lobby' })
+    await byTest(ani, 'room-live-timer').waitFor()
+
+    await suite.server.controls.roomLive({ room: 'Lobby', active: false })
+    await byTest(ani, 'room-live-start').waitFor()
+    expect(await byTest(ani, 'room-live-timer').count()).toBe(0)
+    expect(await byTest(ani, 'room-live-viewers').count()).toBe(0)
+    await screenshot(ani, 'call-own-live-ended-light')
+    await setDark(ani, true)
+    await screenshot(ani, 'call-own-live-ended-dark')
+  })
+
   it("a voice call's bar leaves the top of each page in reach, and the chat page as it was", async () => {
     const ani = await signedIn('ani', 'ani123')
     const demo = await signedIn('demo', 'demo123')
