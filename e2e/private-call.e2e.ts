@@ -409,6 +409,22 @@ describe('private calls', () => {
     expect((await calls()).at(-1)).toMatchObject({ state: 'ended', ended_by: 'demo' })
   })
 
+  it("a call whose invite's answer is lost on its way back says so, and stops ringing on the friend's phone", async () => {
+    const demo = await signedIn('demo', 'demo123')
+    const ani = await signedIn('ani', 'ani123')
+    await openFriendChat(ani, 'demo')
+    // The server rings demo, but its answer never reaches ani.
+    await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__CALL_INVITE__', lostReply: true, count: 1 })
+    await callFromHeader(ani, 'voice')
+    await ani.locator('.q-notification', { hasText: 'Network Error' }).waitFor()
+    await byTest(ani, 'private-call-button').waitFor()
+    // The call ani gave up rings no more, and cannot be taken into an empty call.
+    await expect.poll(async () => (await calls()).at(-1), { timeout: 10_000 }).toMatchObject({ caller: 'ani', callee: 'demo', state: 'ended', reason: 'invite_failed' })
+    await byTest(demo, 'call-incoming-card').waitFor({ state: 'detached' })
+    await ani.waitForTimeout(600) // the toast's entrance
+    await screenshot(ani, 'call-invite-answer-lost')
+  })
+
   it('a call whose route cannot be found says so and starts nothing', async () => {
     const demo = await signedIn('demo', 'demo123')
     await openFriendChat(demo, 'ani')
