@@ -357,6 +357,15 @@ describe('replies', () => {
     await tapRow(cdp, quoted, 10)
     await draftOf(ani).waitFor()
     expect(await draftOf(ani).textContent()).toContain('Sudah, keren banget.')
+    // The composer has the focus for the answer, as after a swipe.
+    await pollUntil(
+      () => ani.evaluate(() => document.activeElement?.getAttribute('data-test') ?? ''),
+      (focused) => focused === 'chat-composer',
+      'the composer never took the focus',
+    )
+    await ani.keyboard.type('Betul')
+    await expect.poll(() => composerOf(ani).textContent()).toBe('Betul')
+    await screenshot(ani, 'reply-double-tap-draft')
     expect(errorsOf(ani)).toEqual([])
   })
 
