@@ -286,6 +286,61 @@ describe('resend and reset', () => {
   })
 })
 
+describe('a portal page answering in place of the server', () => {
+  const PORTAL = '<!DOCTYPE html><html><head><title>Hotel Wi-Fi</title></head><body><form><input name="room"></form></body></html>'
+  const portalOnce = (path: string) =>
+    suite.server.controls.fault({ method: 'POST', path, status: 200, body: PORTAL, headers: { 'Content-Type': 'text/html' }, count: 1 })
+
+  it('a registration the portal swallowed says it failed and keeps the form, and the next try registers', async () => {
+    const page = await suite.phonePage()
+    await openApp(page, suite.server, '/register')
+    await field(page, 'register-name').fill('Rina Putri')
+    await field(page, 'register-username').fill('rinap')
+    await field(page, 'register-email').fill('rina@kavero.test')
+    await field(page, 'register-password').fill('rahasia1')
+    await field(page, 'register-verify-password').fill('rahasia1')
+    await byTest(page, 'register-agree').click()
+    await portalOnce('/api/register')
+    await byTest(page, 'register-submit').click()
+    await page.getByText('Error when registering').waitFor()
+    await screenshot(page, 'account-register-portal')
+    expect(await currentPath(page)).toBe('#/register')
+    expect(await field(page, 'register-username').inputValue()).toBe('rinap')
+    expect(suite.server.world.findUser('rinap')).toBeFalsy()
+
+    await byTest(page, 'register-submit').click()
+    await waitForHash(page, '#/register/verify')
+    expect(suite.server.world.findUser('rinap')).toBeTruthy()
+  })
+
+  it('a reset link the portal swallowed says so and can be asked for again', async () => {
+    const page = await suite.phonePage()
+    await openApp(page, suite.server, '/reset')
+    await field(page, 'reset-username').fill('demo')
+    await field(page, 'reset-email').fill('demo@kavero.test')
+    await portalOnce('/api/reset')
+    await byTest(page, 'reset-submit').click()
+    await expect.poll(() => byTest(page, 'reset-error').textContent()).toContain('Network error')
+    expect(await byTest(page, 'reset-error').textContent()).not.toContain('<')
+    expect(await byTest(page, 'reset-submit').isDisabled()).toBe(false)
+    await screenshot(page, 'account-reset-portal')
+
+    await byTest(page, 'reset-submit').click()
+    await expect.poll(() => byTest(page, 'reset-success').textContent()).toContain('A password reset link has been sent to your email.')
+    expect(await byTest(page, 'reset-error').count()).toBe(0)
+  })
+
+  it('a sign-in the portal swallowed says there was no answer', async () => {
+    const page = await suite.phonePage()
+    await openApp(page, suite.server, '/login')
+    await portalOnce('/api/login')
+    await fillLogin(page, 'demo', 'demo123')
+    await byTest(page, 'login-submit').click()
+    await expect.poll(() => byTest(page, 'login-error').textContent()).toContain('Network error')
+    expect(await currentPath(page)).toBe('#/login')
+  })
+})
+
 describe('short ids', () => {
   it('a signed-in user registers a short id and sees the server message as text', async () => {
     const page = await suite.phonePage()

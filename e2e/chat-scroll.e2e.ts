@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import {
+  composerOf,
   driftReport,
   errorsOf,
   listState,
@@ -268,6 +269,35 @@ describe('the chat list of a long history', () => {
     )
     expect(sent.before).toContain(`(#${NEWEST})`)
     await pollUntil(() => listState(page), (state) => !state.button, 'the button hidden in follow-tail')
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it.each([
+    ['a tap', (button: Locator) => button.tap()],
+    ['a click', (button: Locator) => button.click()],
+  ])('%s on the jump button while typing jumps to the newest message and leaves the box focused, its text kept', async (name, press) => {
+    const page = await suite.phonePage()
+    await openLongChat(page)
+    const composer = composerOf(page)
+    await composer.click()
+    await page.keyboard.type('masih mengetik')
+    for (let i = 0; i < 3; i += 1) {
+      await wheel(page, -600)
+      await page.waitForTimeout(120)
+    }
+    await pollUntil(() => listState(page), (state) => state.button && state.gap > 300, 'browsing with the box focused')
+    const focusedTest = () => page.evaluate(() => document.activeElement?.getAttribute('data-test') ?? '')
+    expect(await focusedTest()).toBe('chat-composer')
+
+    await press(page.locator('[data-test="chat-jump-latest"]'))
+    const jumped = await pollUntil(() => listState(page), (state) => state.last === NEWEST && state.gap <= 12 && !state.button, 'the jump to the newest message')
+    expect(jumped.last).toBe(NEWEST)
+    expect(await focusedTest()).toBe('chat-composer')
+    await expect.poll(() => composer.textContent()).toBe('masih mengetik')
+    // The caret stays where the user left it: the next letters follow the text.
+    await page.keyboard.type('!')
+    await expect.poll(() => composer.textContent()).toBe('masih mengetik!')
+    await screenshot(page, `chat-scroll-jump-keeps-focus-${name === 'a tap' ? 'tap' : 'click'}`)
     expect(errorsOf(page)).toEqual([])
   })
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiSignIn, byTest, fakeCameraArgs, field, nameFit, type NameFit, openApp, openChatOnPage, screenshot, sendPrivateText, setDark, signIn, useBrowserSuite } from './support'
+import { apiSignIn, byTest, fakeCameraArgs, field, nameFit, type NameFit, openApp, openChatOnPage, postCommandAs, screenshot, sendPrivateText, setDark, signIn, useBrowserSuite, waitForPrivateChannel } from './support'
 import { callFromHeader, privateChannelReady } from './support/calls'
 
 // Long user names where a name is shown large, on the smallest phone and a common one: a name
@@ -155,6 +155,60 @@ describe('long user names', () => {
     expect(username.cut).not.toBe('spill')
     await setDark(page, true)
     await screenshot(page, `long-names-private-drawer-${tag(name, viewport)}-dark`)
+  })
+
+  it.each(CASES)("the profile photo viewer and a live room's co-host invite at $viewport.width px name a user of $kind", async ({ name, viewport }) => {
+    await longUser(name)
+    const page = await signedIn(viewport)
+
+    // The photo viewer's caption under the picture.
+    await openApp(page, suite.server, `/profile/${encodeURIComponent(name)}`)
+    await byTest(page, 'profile-avatar').click()
+    const caption = byTest(page, 'profile-photo-name')
+    await caption.waitFor()
+    await page.waitForTimeout(400)
+    expect(await caption.textContent()).toBe(name)
+    await screenshot(page, `long-names-photo-viewer-${tag(name, viewport)}-light`)
+    expectNameShown(await nameFit(caption, page.locator('body')), name)
+    await setDark(page, true)
+    await screenshot(page, `long-names-photo-viewer-${tag(name, viewport)}-dark`)
+    await setDark(page, false)
+    await page.keyboard.press('Escape')
+
+    // The long-named host of the Lobby's live invites demo onto the stage: the banner names them
+    // and still says what they ask.
+    await suite.server.controls.room({ name: 'Lobby', members: ['ani', name, 'demo'] })
+    const live = await suite.server.controls.roomLive({ room: 'Lobby', host: name, stream_type: 'voice', host_capacity: 2 })
+    await waitForPrivateChannel(suite.server, 'demo')
+    await openChatOnPage(page, { type: 'room', name: 'Lobby' })
+    const host = await apiSignIn(suite.server, name, 'panjang123')
+    const sent = await postCommandAs(suite.server, host, '__CALL_SIGNAL__', { scope: 'room_live', action: 'cohost_invite', room_name: 'Lobby', session_id: live.session_id, to_user: 'demo', from: name })
+    expect(sent.status).toBe('success')
+    const banner = byTest(page, 'cohost-banner')
+    await banner.waitFor()
+    await page.waitForTimeout(400)
+    await screenshot(page, `long-names-cohost-banner-${tag(name, viewport)}-light`)
+    // The strip's text is narrow beside its buttons: on the small phone even one of the spaced
+    // name's words is wider than it, and ends in an ellipsis too.
+    const text = banner.locator('.cohost-banner__text')
+    const fit = await nameFit(text, banner)
+    expect(fit).toMatchObject({ brokenWords: [], inside: true })
+    expect(fit.cut).not.toBe('spill')
+    // The one-word name keeps to the first of the two lines; "invited" starts the second.
+    if (name === WORD) {
+      expect(fit.cut).toBe('ellipsis')
+      const invited = await text.evaluate((element) => {
+        const node = element.firstChild!
+        const at = node.textContent!.indexOf('invited')
+        const range = document.createRange()
+        range.setStart(node, at)
+        range.setEnd(node, at + 'invited'.length)
+        return range.getBoundingClientRect().bottom <= element.getBoundingClientRect().bottom + 0.5
+      })
+      expect(invited).toBe(true)
+    }
+    await setDark(page, true)
+    await screenshot(page, `long-names-cohost-banner-${tag(name, viewport)}-dark`)
   })
 
   it.each(CASES)('the transfer confirmation at $viewport.width px shows the whole name of a recipient of $kind, inside its card', async ({ name, viewport }) => {

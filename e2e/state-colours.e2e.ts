@@ -147,10 +147,45 @@ describe("the kit's grey 7 on the dark page", () => {
     const texts = await textContrasts(page.locator('body'), '.text-grey-7')
     expect(texts.filter((entry) => entry.text).length).toBeGreaterThan(0)
     expect(texts.filter((entry) => entry.contrast < 4.5)).toEqual([])
-    // The light theme's grey 7 reads on white already and stays as it is.
+    // The light theme's grey 7 reads on white already and stays as it is (its tinted rows have their own rule).
     await setDark(page, false)
-    const colours = await page.locator('.text-grey-7').evaluateAll((elements) => [...new Set(elements.map((element) => getComputedStyle(element).color))])
+    const colours = await page.locator('.text-grey-7:not(.kv-tint .text-grey-7)').evaluateAll((elements) => [...new Set(elements.map((element) => getComputedStyle(element).color))])
     expect(colours).toEqual(['rgb(117, 117, 117)'])
+  })
+})
+
+describe("the kit's grey 7 on the light theme's tinted rows", () => {
+  // The friend list's section heads, the unread notifications and the leaderboards' score boxes
+  // and winner tile in the theme's tints; royal's purple and pink tints are the darkest of the
+  // presets (the grey read at 3.2:1 there).
+  const TINTED = [
+    { what: "the home friend list's section counts", theme: 'default', path: '/main/home', selector: '[data-test="friend-section-count"]' },
+    { what: 'the ages of unread notifications', theme: 'default', path: '/notifications', selector: '.notification-row[data-unread="true"] .text-grey-7' },
+    ...['default', 'royal'].map((theme) => ({ what: "the leaderboards' score units", theme, path: '/other/leaderboards', selector: '.lb-score-box .text-grey-7' })),
+  ]
+
+  it.each(TINTED)('$what on the $theme theme read at 4.5:1 or more', async ({ what, theme, path, selector }) => {
+    await suite.server.controls.setNews([])
+    const demo = await apiSignIn(suite.server, 'demo', 'demo123')
+    const saved = await fetch(`${suite.server.url}/api/setting/user`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${demo}` },
+      body: JSON.stringify({ settings: { appearance: { theme_color: theme } } }),
+    })
+    expect(saved.status).toBe(200)
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await route(page, path, selector)
+    await page.waitForTimeout(400)
+    await screenshot(page, `state-colours-grey-7-tinted-${what}-${theme}`)
+    const texts = await textContrasts(page.locator('body'), selector)
+    expect(texts.filter((entry) => entry.text).length).toBeGreaterThan(0)
+    expect(texts.filter((entry) => entry.contrast < 4.5)).toEqual([])
+    // The same labels on white keep the kit's grey 7.
+    if (path === '/notifications') {
+      const read = page.locator('.notification-row[data-unread="false"] .text-grey-7')
+      expect(await read.evaluateAll((elements) => [...new Set(elements.map((element) => getComputedStyle(element).color))])).toEqual(['rgb(117, 117, 117)'])
+    }
   })
 })
 
@@ -257,6 +292,32 @@ describe('brand-filled toasts on both themes', () => {
     unreadable.push(...(await unreadableToast(page, 'secondary', 'ani is busy', `${shot}-call`)))
     await post(demo, '/api/post', { cmd: '__CALL_END__', data: { call_id: ring.call_id, from: 'demo', to: 'ani' } })
     expect(unreadable).toEqual([])
+  })
+})
+
+describe("the room directory's join refusal on both themes", () => {
+  it.each([false, true])('in the dark=%s theme its red toast reads at 4.5:1 or more under its white text', async (dark) => {
+    await suite.server.controls.setNews([])
+    await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__JOIN_ROOM__', status: 200, body: { status: 'error', data: 'Room is full' }, count: 1 })
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await setDark(page, dark)
+    await route(page, '/main/chatroom', '[data-test="room-name"]:visible')
+    await page.locator('[data-test="room-name"]:visible').getByText('Lobby', { exact: true }).first().click()
+    const toast = page.locator('.q-notification', { hasText: 'Room is full' })
+    await toast.waitFor()
+    // Past the toast's entrance.
+    await page.waitForTimeout(1200)
+    await screenshot(page, `state-colours-join-refusal-${dark ? 'dark' : 'light'}`)
+    const texts = await textContrasts(toast, '.q-notification__message')
+    expect(texts.map((entry) => entry.text)).toEqual(['Room is full'])
+    expect(texts.filter((entry) => entry.contrast < 4.5)).toEqual([])
+    // Still a red toast with white text.
+    const [fill, text] = await toast.evaluate((element) => [getComputedStyle(element).backgroundColor, getComputedStyle(element).color])
+    const [r = 0, g = 0, b = 0] = (fill!.match(/\d+/g) ?? []).map(Number)
+    expect(r).toBeGreaterThan(150)
+    expect(Math.max(g, b)).toBeLessThan(r / 2)
+    expect(text).toBe('rgb(255, 255, 255)')
   })
 })
 

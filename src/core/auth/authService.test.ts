@@ -365,6 +365,31 @@ describe('sign-out and the persisted copy', () => {
   })
 })
 
+describe('account requests answered 200 with a page', () => {
+  const PORTAL = '<!DOCTYPE html><html><head><title>Hotel Wi-Fi</title></head><body>Sign in</body></html>'
+  const members = [
+    ['login', () => authService.login({ username: 'demo' })],
+    ['register', () => authService.register({ username: 'rina' })],
+    ['reset', () => authService.resetPW({ username: 'demo' })],
+    ['resend', () => authService.resendEV({ username: 'demo' })],
+    ['short id', () => authService.registerSid({ username: 'demo.dua' })],
+  ] as const
+
+  it.each([
+    ['a portal login page', 'rejects', PORTAL],
+    ['a JSON reply', 'resolves', { status: 'success', message: 'sent' }],
+    ['a plain-text reply', 'resolves', 'ok'],
+    ['a message that starts with markup', 'resolves', '<b>sent</b>'],
+  ] as const)('%s %s', async (_name, outcome, body) => {
+    handler = () => ({ status: 200, data: body })
+    for (const [, send] of members) {
+      if (outcome === 'resolves') await expect(send()).resolves.toEqual(body)
+      // The server never answered: the same failure as no connection.
+      else await expect(send()).rejects.toMatchObject({ statusCode: 0, isNetworkError: true, message: { data: 'Network error' }, isPage: true })
+    }
+  })
+})
+
 describe('refreshAuthToken failures', () => {
   it('fails without a stored token, and makes a real request after the next sign-in', async () => {
     useKaveroStore().resetStore()

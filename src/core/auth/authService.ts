@@ -5,7 +5,7 @@ import { sessionHeaders, type ReplyBody } from 'src/core/api/api'
 import { configureHttpClient, loadHttpClient, loadedHttpClient } from 'src/core/http/lazyClient'
 import { watchPublicReplies } from 'src/core/http/publicRequest'
 import { isApplicationServerRequest } from 'src/core/http/requestTarget'
-import { isAuthFailure, normalizeHttpError, type ApiError } from 'src/core/http/apiError'
+import { isAuthFailure, looksLikePage, normalizeHttpError, pageAnswerError, type ApiError } from 'src/core/http/apiError'
 import { refusalAction } from './refusalRule'
 import { discardRealtimeClient } from 'src/core/realtime/realtimeClient'
 import { useKaveroStore, writeStoreNow } from 'src/core/store'
@@ -49,6 +49,9 @@ async function request<T>(method: string, url: string, data?: unknown): Promise<
   try {
     const client = loadedHttpClient() ?? (await loadHttpClient())
     const response = await client.request<ReplyBody<T>>({ method, url, data, headers: sessionHeaders() })
+    // A portal's or proxy's page in place of the JSON reply: the server never answered, so a
+    // sign-up or reset it stood in for did not happen.
+    if (looksLikePage(response.data)) throw pageAnswerError()
     return response.data
   } catch (error) {
     throw normalizeHttpError(error)

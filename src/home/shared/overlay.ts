@@ -8,8 +8,10 @@ export const loadingOverlay: LoadingOverlay = {
   hide: () => Loading.hide(),
 }
 
+// A refused join is a red toast under white text: the kit's plain red reads at 3.7:1 under it,
+// its red 8 at 5:1.
 export function notifyRefusal(message: string): void {
-  Notify.create({ message, color: 'red', textColor: 'white', position: 'top-right', icon: 'sms', timeout: 2000, html: false })
+  Notify.create({ message, color: 'red-8', textColor: 'white', position: 'top-right', icon: 'sms', timeout: 2000, html: false })
 }
 
 export function notifyPositive(message: string): void {

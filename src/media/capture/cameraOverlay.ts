@@ -1,3 +1,4 @@
+import { onNewSessionEpoch } from 'src/core/store/sessionEpoch'
 import { USER_CANCELLED, failure, messageOf, overlayQuality } from './captureRules'
 import './cameraOverlay.css'
 
@@ -78,6 +79,10 @@ const openOverlays = new Set<() => void>()
 export function cancelCameraOverlays(): void {
   for (const cancel of [...openOverlays]) cancel()
 }
+
+// The overlay lies outside the pages: a forced return to sign-in would leave the camera running
+// over the sign-in page, and a photo taken then would reach the screen of a session that is over.
+onNewSessionEpoch(cancelCameraOverlays)
 
 /**
  * Opens the overlay and resolves with a JPEG data URL. Rejects with "USER_CANCELLED" on close,

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { setPlatformBridge } from 'src/core/platform/platform'
 import { createFakePlatformBridge } from 'src/core/platform/fakePlatformBridge'
 import { deferred } from 'src/chat/data/window/testKit'
+import { startNewSessionEpoch } from 'src/core/store/sessionEpoch'
 import { createCameraService } from './cameraService'
 import { cancelCameraOverlays, streamConstraints } from './cameraOverlay'
 import { catchChoosers, fileOf } from './chooser.testkit'
@@ -140,6 +141,19 @@ describe('browser camera', () => {
     overlayButton('Close camera').click()
     await expect(next).rejects.toThrow('USER_CANCELLED')
     expect(() => cancelCameraOverlays()).not.toThrow()
+  })
+
+  it('closes the open camera as a cancel when the session ends (a forced return to sign-in)', async () => {
+    const stream = fakeStream()
+    const camera = browserWithCamera(async () => stream)
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined)
+    const photo = camera.takePhoto()
+    await vi.waitFor(() => expect(document.querySelector<HTMLVideoElement>('.kavero-camera-overlay video')?.srcObject).toBe(stream))
+    startNewSessionEpoch()
+    expect(document.querySelector('.kavero-camera-overlay')).toBeNull()
+    expect(stream.track.stopped).toBe(true)
+    await expect(photo).rejects.toThrow('USER_CANCELLED')
+    expect(document.documentElement.style.overflow).toBe('')
   })
 
   it('switches cameras, stopping the one before, and ignores the shutter until the picture has a size', async () => {

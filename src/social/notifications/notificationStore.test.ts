@@ -188,4 +188,21 @@ describe('a new session', () => {
     expect(store.unreadCount).toBe(0)
     expect(store.loading).toBe(true)
   })
+
+  it.each([
+    ['marking one read', (store: ReturnType<typeof useNotifications>) => store.markRead([1])],
+    ['marking all read', (store: ReturnType<typeof useNotifications>) => store.markAllRead()],
+  ])('a count the last user\'s %s answers after the sign-out is not the next user\'s', async (_name, mark) => {
+    let answer: (value: Awaited<ReturnType<typeof api.xhr>>) => void = () => undefined
+    vi.spyOn(api, 'xhr').mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
+    const store = useNotifications()
+    store.items = [{ id: 1, is_read: false }]
+    store.unreadCount = 4
+    const old = mark(store)
+    startNewSessionEpoch()
+    store.handleEchoEvent({ notification: { id: 9 } })
+    answer({ status: 'success', data: { unread_count: 3 } })
+    await old
+    expect(store.unreadCount).toBe(1)
+  })
 })

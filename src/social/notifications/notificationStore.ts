@@ -80,8 +80,11 @@ export const useNotificationStore = defineStore('notification', {
     },
 
     async takeServerCount(request: Promise<{ data?: unknown } | undefined>): Promise<void> {
+      const session = sessionEpoch()
       try {
         const reply = await request
+        // The count of the user before, answering after the sign-out: not the next user's.
+        if (session !== sessionEpoch()) return
         const data = isPlainObject(reply?.data) ? reply.data : {}
         if (typeof data.unread_count === 'number' && Number.isFinite(data.unread_count)) this.unreadCount = data.unread_count
       } catch {
