@@ -7,6 +7,7 @@ import {
   byTest,
   errorsOf,
   field,
+  fillRegistration,
   localStorageEntries,
   openApp,
   reloadWithPersisted,
@@ -119,12 +120,7 @@ describe('registration and the first sign-in', () => {
   it('shows the server field messages of a refused registration, each on its own line', async () => {
     const page = await suite.phonePage()
     await openApp(page, suite.server, '/register')
-    await field(page, 'register-name').fill('Another Demo')
-    await field(page, 'register-username').fill('demo')
-    await field(page, 'register-email').fill('not-an-email')
-    await field(page, 'register-password').fill('secret1')
-    await field(page, 'register-verify-password').fill('secret1')
-    await byTest(page, 'register-agree').click()
+    await fillRegistration(page, { name: 'Another Demo', username: 'demo', email: 'not-an-email', password: 'secret1' })
     await byTest(page, 'register-submit').click()
     const alert = byTest(page, 'register-error')
     await alert.waitFor()
@@ -139,12 +135,7 @@ describe('registration and the first sign-in', () => {
     await openApp(page, suite.server, '/login')
     await byTest(page, 'login-create').click()
     await waitForHash(page, '#/register')
-    await field(page, 'register-name').fill('Rina Putri')
-    await field(page, 'register-username').fill('rinap')
-    await field(page, 'register-email').fill('rina@kavero.test')
-    await field(page, 'register-password').fill('rahasia1')
-    await field(page, 'register-verify-password').fill('rahasia1')
-    await byTest(page, 'register-agree').click()
+    await fillRegistration(page)
     await suite.server.controls.fault({ method: 'POST', path: '/api/register', delayMs: 3000, count: 1 })
     await byTest(page, 'register-submit').click()
     await page.locator('.q-loading').waitFor()
@@ -320,12 +311,7 @@ describe('a portal page answering in place of the server', () => {
   it('a registration the portal swallowed says it failed and keeps the form, and the next try registers', async () => {
     const page = await suite.phonePage()
     await openApp(page, suite.server, '/register')
-    await field(page, 'register-name').fill('Rina Putri')
-    await field(page, 'register-username').fill('rinap')
-    await field(page, 'register-email').fill('rina@kavero.test')
-    await field(page, 'register-password').fill('rahasia1')
-    await field(page, 'register-verify-password').fill('rahasia1')
-    await byTest(page, 'register-agree').click()
+    await fillRegistration(page)
     await portalOnce('/api/register')
     await byTest(page, 'register-submit').click()
     await page.getByText('Error when registering').waitFor()

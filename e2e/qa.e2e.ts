@@ -6,6 +6,7 @@ import {
   byTest,
   errorsOf,
   field,
+  fillRegistration,
   openApp,
   pollUntil,
   screenshot,
@@ -101,12 +102,7 @@ describe('account forms', () => {
         await openApp(page, suite.server, '/login')
         await byTest(page, 'login-create').click()
         await waitForHash(page, '#/register')
-        await field(page, 'register-name').fill('Rina Putri')
-        await field(page, 'register-username').fill('rinap')
-        await field(page, 'register-email').fill('rina@kavero.test')
-        await field(page, 'register-password').fill('rahasia1')
-        await field(page, 'register-verify-password').fill('rahasia1')
-        await byTest(page, 'register-agree').click()
+        await fillRegistration(page)
         return byTest(page, 'register-submit')
       },
     },

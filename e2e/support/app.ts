@@ -45,6 +45,25 @@ export async function signIn(page: Page, server: Pick<StandInServer, 'url'>, use
   await waitForHash(page, '#/main/home')
 }
 
+export interface Registration {
+  name: string
+  username: string
+  email: string
+  password: string
+}
+
+export const RINA: Registration = { name: 'Rina Putri', username: 'rinap', email: 'rina@kavero.test', password: 'rahasia1' }
+
+/** Fills the open registration page and ticks the terms, leaving the submit to the test. */
+export async function fillRegistration(page: Page, person: Registration = RINA): Promise<void> {
+  await field(page, 'register-name').fill(person.name)
+  await field(page, 'register-username').fill(person.username)
+  await field(page, 'register-email').fill(person.email)
+  await field(page, 'register-password').fill(person.password)
+  await field(page, 'register-verify-password').fill(person.password)
+  await byTest(page, 'register-agree').click()
+}
+
 /** Every local-storage entry of the page's origin. */
 export function localStorageEntries(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => {
