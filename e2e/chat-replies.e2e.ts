@@ -220,6 +220,29 @@ describe('replies', () => {
     expect(errorsOf(demo)).toEqual([])
   })
 
+  it.each([
+    ['a tap', (button: Locator) => button.tap()],
+    ['a click', (button: Locator) => button.click()],
+  ])('%s on the cancel of a quote leaves the box focused with its text, and typing goes on', async (_, press) => {
+    const ani = await aniRepliesToDemo('tanpa kutipan')
+    const focused = () => ani.evaluate(() => document.activeElement?.getAttribute('data-test') ?? '')
+    expect(await focused()).toBe('chat-composer')
+    await press(ani.locator('[data-test="chat-reply-cancel"]'))
+    await draftOf(ani).waitFor({ state: 'detached' })
+    expect(await focused()).toBe('chat-composer')
+    await ani.keyboard.type(' saja')
+    await expect.poll(() => composerOf(ani).textContent()).toBe('tanpa kutipan saja')
+    await screenshot(ani, 'reply-cancelled-still-typing')
+    await sendButtonOf(ani).tap()
+    const stored = await pollUntil(
+      async () => suite.server.world.messages.get(conversationKey('private', 'ani', 'demo'))!.at(-1)!,
+      (message) => String(message.message).includes('tanpa kutipan saja'),
+      'the reply never reached the server',
+    )
+    expect(stored.reply_to ?? null).toBeNull()
+    expect(errorsOf(ani)).toEqual([])
+  })
+
   it('a reply that fails to go out comes back with its quote, and goes out with it when sent again', async () => {
     const ani = await aniRepliesToDemo('Jawaban yang gagal')
     await ani.context().setOffline(true)
@@ -334,6 +357,15 @@ describe('replies', () => {
     await tapRow(cdp, quoted, 10)
     await draftOf(ani).waitFor()
     expect(await draftOf(ani).textContent()).toContain('Sudah, keren banget.')
+    // The composer has the focus for the answer, as after a swipe.
+    await pollUntil(
+      () => ani.evaluate(() => document.activeElement?.getAttribute('data-test') ?? ''),
+      (focused) => focused === 'chat-composer',
+      'the composer never took the focus',
+    )
+    await ani.keyboard.type('Betul')
+    await expect.poll(() => composerOf(ani).textContent()).toBe('Betul')
+    await screenshot(ani, 'reply-double-tap-draft')
     expect(errorsOf(ani)).toEqual([])
   })
 

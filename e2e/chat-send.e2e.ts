@@ -191,6 +191,43 @@ describe('chatting on the chat page', () => {
     expect(await rowWith(ani, 'tidak boleh hilang lagi').count()).toBe(1)
   })
 
+  it('a long text that fails comes back with its end in view, where the caret is, in both styles', async () => {
+    const ani = await user('ani', LOBBY)
+    const long = `${'baris panjang sekali '.repeat(11)}UJUNG`
+    /** How far the caret's line reaches past the editor box (0 when it shows). */
+    const caretBelow = () =>
+      composerOf(ani).evaluate((editor) => {
+        const range = getSelection()!.getRangeAt(0)
+        return Math.max(0, Math.round(range.getBoundingClientRect().bottom - editor.getBoundingClientRect().bottom))
+      })
+    for (const classic of [false, true]) {
+      await ani.evaluate((on) => {
+        const root = document.querySelector('#q-app') as unknown as {
+          __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, { patchUserSettingsLocal(patch: unknown): void }> } } } }
+        }
+        root.__vue_app__.config.globalProperties.$pinia._s.get('kavero')!.patchUserSettingsLocal({ chat: { style_classic: on } })
+      }, classic)
+      await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__SEND_CHAT__', status: 500, count: 1 })
+      await composerOf(ani).click()
+      await ani.keyboard.insertText(long)
+      await sendButtonOf(ani).tap()
+      await ani.getByText('Injected failure (500)').first().waitFor()
+      await expect.poll(() => composerOf(ani).textContent()).toBe(long)
+      await expect.poll(caretBelow).toBe(0)
+      // And it stays there once the buttons beside the box have followed the text.
+      await ani.waitForTimeout(300)
+      expect(await caretBelow()).toBe(0)
+      await screenshot(ani, `chat-send-long-failed-back-${classic ? 'classic' : 'bubble'}`)
+      // The next letters go after the end, in view.
+      await ani.keyboard.type('!')
+      await expect.poll(() => composerOf(ani).textContent()).toBe(`${long}!`)
+      await ani.keyboard.press('Control+A')
+      await ani.keyboard.press('Backspace')
+      await ani.waitForTimeout(200)
+    }
+    expect(errorsOf(ani)).toEqual([])
+  })
+
   it('a typed command that fails says so and comes back to the composer; sent again after a lost answer it runs once', async () => {
     const ani = await user('ani', LOBBY)
     const answered = async (count: number) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { byTest, errorsOf, postedCommands, screenshot, setDark, signIn, textContrasts, useBrowserSuite, waitForHash } from './support'
+import { apiSignIn, byTest, errorsOf, postedCommands, screenshot, setDark, signIn, textContrasts, useBrowserSuite, waitForHash } from './support'
 
 // The feed tab at phone size: the seeded posts, a like that shows at once, a like the server
 // refuses rolling back with its message, the next page on scrolling, and the empty feed.
@@ -25,6 +25,34 @@ function card(page: Page, id: number) {
 async function feedRequests(): Promise<string[]> {
   const logged = await suite.server.controls.requests({ method: 'GET', path: '/api/social/feed' })
   return logged.map((entry) => String(entry.query?.cursor ?? ''))
+}
+
+/** The answered GET requests whose path ends so. */
+async function answered(ending: string) {
+  return (await suite.server.controls.requests({ method: 'GET' })).filter((entry) => entry.path.endsWith(ending) && entry.status === 200)
+}
+
+/**
+ * Scrolls the thirteenth card into view, opens its post and goes back; `settled` waits for what the
+ * feed asks for again as it is drawn anew. The card's height on the screen before, and the card.
+ */
+async function openTwelfthAndComeBack(page: Page, name: string, settled: () => Promise<void>) {
+  const opened = byTest(page, 'post-card').nth(12)
+  await opened.scrollIntoViewIfNeeded()
+  const id = Number(await opened.getAttribute('data-post-id'))
+  const left = (await opened.boundingBox())!.y
+  await screenshot(page, `feed-return-${name}-left`)
+  await opened.locator('[data-test="post-comments"]').click()
+  await waitForHash(page, `#/post/${id}`)
+  await byTest(page, 'comments-heading').waitFor()
+  await page.goBack()
+  await waitForHash(page, '#/main/feed')
+  const back = card(page, id)
+  await back.waitFor()
+  await settled()
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+  await screenshot(page, `feed-return-${name}-back`)
+  return { left, back }
 }
 
 describe('the feed tab', () => {
@@ -89,6 +117,39 @@ describe('the feed tab', () => {
     await expect.poll(() => feedRequests()).toEqual(['', asked[1], ''])
     await expect.poll(() => cards.count()).toBe(20)
     expect(await errorsOf(page)).toEqual([])
+  })
+
+  it('comes back from a post to the card the user left, with the reactions of the cards above it drawn at once', async () => {
+    // Reactions on every card above the one opened: each card asks for its own when it is drawn.
+    const token = await apiSignIn(suite.server, 'demo', 'demo123')
+    const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }
+    const feedPage = (await fetch(`${suite.server.url}/api/social/feed`, { headers }).then((reply) => reply.json())) as { data: { items: { id: number }[] } }
+    const above = feedPage.data.items.slice(0, 12).map((post) => post.id)
+    for (const id of above) {
+      await fetch(`${suite.server.url}/api/social/posts/${id}/reactions`, { method: 'POST', headers, body: JSON.stringify({ emoji: '🔥' }) })
+    }
+    const page = await openFeed()
+    const bars = page.locator('[data-test="post-card"] [data-test="reactions-bar"]')
+    await expect.poll(() => bars.count()).toBe(above.length)
+    const { left, back } = await openTwelfthAndComeBack(page, 'reactions', async () => {
+      // Every card above has asked for its reactions again and shows them.
+      await expect.poll(async () => (await answered('/reactions')).length).toBeGreaterThanOrEqual(2 * above.length)
+      await expect.poll(() => bars.count()).toBe(above.length)
+    })
+    expect(Math.round((await back.boundingBox())!.y)).toBe(Math.round(left))
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('comes back from a post to the card the user left, with the friends live now drawn above the posts at once', async () => {
+    await suite.server.controls.roomLive({ room: 'Lobby', host: 'ani', stream_type: 'video' })
+    const page = await openFeed()
+    await byTest(page, 'live-friend').waitFor()
+    const { left, back } = await openTwelfthAndComeBack(page, 'live-friends', async () => {
+      await expect.poll(async () => (await answered('/api/social/live-friends')).length).toBe(2)
+      await byTest(page, 'live-friend').waitFor()
+    })
+    expect(Math.round((await back.boundingBox())!.y)).toBe(Math.round(left))
+    expect(errorsOf(page)).toEqual([])
   })
 
   it('leaves the last card\'s Share and Save clear of the create button at the end of the feed, and Save takes a tap', async () => {

@@ -51,16 +51,27 @@ function rowsWith(page: Page, text: string) {
 }
 
 describe('a text whose answer is lost on the way back', () => {
-  it('sent again from the composer reaches the other side once', async () => {
+  // The server took the text each time; only its answer went missing, or a gateway answered in
+  // its place (with a proxy's error page, or after waiting too long).
+  it.each([
+    { lost: 'the connection', shot: '', fault: {}, shown: 'Network error. Please check your connection and try again.' },
+    {
+      lost: "a gateway's 502 page",
+      shot: 'text-lost-502-sent-again-once',
+      fault: { status: 502, body: '<html><head><title>502 Bad Gateway</title></head><body>nginx</body></html>', headers: { 'Content-Type': 'text/html' } },
+      shown: 'Bad Gateway',
+    },
+    { lost: "a gateway's 504", shot: 'text-lost-504-sent-again-once', fault: { status: 504, body: '' }, shown: 'Gateway Timeout' },
+  ])('lost to $lost, sent again from the composer reaches the other side once', async ({ shot, fault, shown }) => {
     const ani = await chatting('ani', { type: 'private', name: 'demo' })
     const demo = await chatting('demo', { type: 'private', name: 'ani' })
-    await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__SEND_CHAT__', lostReply: true, count: 1 })
+    await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__SEND_CHAT__', lostReply: true, count: 1, ...fault })
 
     await composerOf(demo).click()
     await demo.keyboard.type('sampai tidak ya?')
     await sendButtonOf(demo).tap()
-    // The server took it, but the phone only saw the connection fail: the text comes back.
-    await demo.getByText('Network error. Please check your connection and try again.').waitFor()
+    // The server took it, but the phone only saw the request fail: the text comes back.
+    await demo.getByText(shown, { exact: true }).waitFor()
     await expect.poll(() => composerOf(demo).textContent()).toBe('sampai tidak ya?')
     await rowsWith(ani, 'sampai tidak ya?').waitFor()
 
@@ -71,11 +82,12 @@ describe('a text whose answer is lost on the way back', () => {
       (entries) => entries.length === 2 && entries[1].status !== null,
       'the second send was never answered',
     )
-    expect(sends.map((entry) => entry.status)).toEqual([0, 200])
+    expect(sends[1].status).toBe(200)
     await ani.waitForTimeout(1000)
     expect((await serverPrivateTexts(suite.server, 'ani', 'ani123', 'demo')).filter((text) => text === 'sampai tidak ya?')).toHaveLength(1)
     expect(await rowsWith(ani, 'sampai tidak ya?').count()).toBe(1)
     expect(await rowsWith(demo, 'sampai tidak ya?').count()).toBe(1)
+    if (shot) await screenshot(ani, shot)
   })
 })
 

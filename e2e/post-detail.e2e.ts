@@ -186,6 +186,43 @@ describe('the post page', () => {
     await screenshot(page, 'post-detail-comment-gateway')
     expect(errorsOf(page)).toEqual([])
   })
+  it('takes the Enter that picks an input method\'s word as typing, in the comment and the reply inputs', async () => {
+    const { page, thread, commentsPath } = await onCoffeePost()
+    const cdp = await page.context().newCDPSession(page)
+    // The word is still being composed when its Enter comes, as a phone's or a desktop's input method sends it.
+    const composeWithEnter = async (word: string) => {
+      await cdp.send('Input.imeSetComposition', { text: word, selectionStart: word.length, selectionEnd: word.length })
+      await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 229, nativeVirtualKeyCode: 229 })
+      await cdp.send('Input.insertText', { text: word })
+      await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13 })
+    }
+    const sent = async () =>
+      (await suite.server.controls.requests({ method: 'POST', path: commentsPath })).map((entry) => (entry.body as { content?: string }).content)
+
+    const input = field(page, 'comment-input')
+    await input.click()
+    await page.keyboard.type('Kopinya ')
+    await composeWithEnter('enak')
+    await page.keyboard.type(' sekali')
+    await input.press('Enter')
+    await expect.poll(() => thread.locator('[data-test="comment-text"]').first().textContent()).toBe('Kopinya enak sekali')
+    expect(await sent()).toEqual(['Kopinya enak sekali'])
+
+    const budi = thread.locator('[data-test="comment-item"]', { hasText: 'Ayo! Jam berapa?' })
+    await budi.locator('[data-test="comment-reply"]').click()
+    const reply = field(page, 'reply-input')
+    await reply.click()
+    await page.keyboard.type('Aku ')
+    await composeWithEnter('juga')
+    await page.keyboard.type(' ikut')
+    expect(await byTest(page, 'reply-box').count(), 'the reply box is still open').toBe(1)
+    expect(await reply.inputValue()).toBe('Aku juga ikut')
+    await reply.press('Enter')
+    await expect.poll(() => thread.locator('[data-test="comment-text"]').last().textContent()).toBe('Aku juga ikut')
+    expect(await sent()).toEqual(['Kopinya enak sekali', 'Aku juga ikut'])
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('follows the route from one post to another, each with its own reactions', async () => {
     const page = await signedIn()
     const posts = socialOf(suite.server.world).posts

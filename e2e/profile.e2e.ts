@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiSignIn, byTest, closeNews, composerOf, errorsOf, nameFit, openChatOnPage, pictureDataUrl, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
+import { apiSignIn, byTest, closeNews, composerOf, errorsOf, nameFit, openChatOnPage, pictureDataUrl, screenshot, setDark, signIn, textContrasts, useBrowserSuite, waitForHash } from './support'
 
 // Profiles at 390x844: one's own from the drawer (visitors, level tasks, removing the picture),
 // another user's (friendship by the server's answer, a private chat), and a failing load.
@@ -51,14 +51,21 @@ describe('profile page', () => {
     await expect.poll(() => byTest(page, 'profile-friendship').textContent()).toBe('Friends')
 
     // admin asked demo: adding accepts, "Friends" ends it at once, adding again asks, and
-    // pressing "Pending" withdraws the request; the button follows the server's answers.
+    // pressing "Pending" withdraws the request; the button follows the server's answers, and
+    // admin's friend count the friendships the server holds.
     await page.evaluate(() => (window.location.hash = '#/profile/admin'))
     await expect.poll(() => title(page).textContent()).toBe('@admin')
     await expect.poll(() => byTest(page, 'profile-friendship').textContent()).toBe('Add Friend')
     const button = byTest(page, 'profile-friendship')
-    for (const next of ['Friends', 'Add Friend', 'Pending', 'Add Friend']) {
+    const friendCount = async () => Number(await byTest(page, 'profile-count-friends').locator('b').textContent())
+    const held = () => suite.server.world.findUser('admin')!.friends.length
+    await expect.poll(friendCount).toBe(held())
+    for (const [next, friends] of [['Friends', 1], ['Add Friend', 0], ['Pending', 0], ['Add Friend', 0]] as const) {
       await button.click()
       await expect.poll(() => button.textContent()).toBe(next)
+      expect(held()).toBe(friends)
+      expect(await friendCount(), `after ${next}`).toBe(friends)
+      if (next === 'Friends') await screenshot(page, 'profile-friend-count-accepted')
     }
 
     // citra: verified, VIP, gifts, her own name colours.
@@ -141,6 +148,30 @@ describe('profile page', () => {
     await byTest(page, 'profile-panel-saved').waitFor()
     await expect.poll(async () => (await suite.server.controls.requests({ path: '/api/social/posts/saved' })).length).toBe(1)
     await expect.poll(async () => (await byTest(page, 'post-grid-empty').count()) + (await tiles.count())).toBeGreaterThan(0)
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it("comes back from a post opened from a user's grid to the tile the user left, not to the top", async () => {
+    for (let n = 1; n <= 24; n++) await suite.server.controls.socialPost({ author: 'ani', content: `Foto ${n}`, photos: 1, minutes_ago: 100 + n })
+    const page = await signedIn()
+    await page.evaluate(() => (window.location.hash = '#/profile/ani'))
+    const opened = byTest(page, 'post-tile').nth(15)
+    await opened.scrollIntoViewIfNeeded()
+    const id = await opened.getAttribute('data-post-id')
+    const left = (await opened.boundingBox())!.y
+    expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(0)
+    await opened.click()
+    await waitForHash(page, `#/post/${id}`)
+    await byTest(page, 'comments-heading').waitFor()
+    await page.goBack()
+    await waitForHash(page, '#/profile/ani')
+    // The page has asked for the profile again and shows its answer.
+    await expect.poll(async () => (await suite.server.controls.requests({ method: 'GET', path: '/api/profile/ani' })).filter((entry) => entry.status === 200).length).toBe(2)
+    await expect.poll(() => title(page).textContent()).toBe('@ani')
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+    const back = page.locator(`[data-test="post-tile"][data-post-id="${id}"]`)
+    expect(Math.round((await back.boundingBox())!.y)).toBe(Math.round(left))
+    await screenshot(page, 'profile-grid-return')
     expect(errorsOf(page)).toEqual([])
   })
 
@@ -306,5 +337,33 @@ describe('profile page', () => {
     expect(await caption.textContent()).toBe(username)
     expect(await nameFit(caption, page.locator('body'))).toEqual({ brokenWords: [], lines: 1, cut: 'ellipsis', inside: true })
     await screenshot(page, 'profile-photo-long-name')
+  })
+
+  it("shows a staff member's black name in the theme's text colour on the dark theme, on the profile and among the visitors", async () => {
+    // admin (staff: a black name) looks at demo's profile, so demo has it among the visitors.
+    const token = await apiSignIn(suite.server, 'admin', 'admin123')
+    await fetch(`${suite.server.url}/api/profile/demo`, { headers: { Authorization: `Bearer ${token}` } })
+    const page = await signedIn()
+    await page.evaluate(() => (window.location.hash = '#/profile/admin'))
+    await expect.poll(() => title(page).textContent()).toBe('@admin')
+    const nameColour = () => byTest(page, 'profile-name').evaluate((element) => getComputedStyle(element).color)
+    expect(await nameColour()).toBe('rgb(0, 0, 0)')
+    await setDark(page, true)
+    const [name] = await textContrasts(page.locator('body'), '[data-test="profile-name"]')
+    expect(name).toMatchObject({ text: 'Admin Kavero' })
+    expect(name.contrast).toBeGreaterThanOrEqual(4.5)
+    await screenshot(page, 'profile-staff-name-dark')
+
+    await page.evaluate(() => (window.location.hash = '#/profile/demo'))
+    await expect.poll(() => title(page).textContent()).toBe('@demo')
+    await byTest(page, 'profile-stalkers').click()
+    await expect.poll(() => byTest(page, 'profile-stalker').count()).toBe(3)
+    await page.waitForTimeout(400)
+    const visitors = await textContrasts(byTest(page, 'profile-stalker-dialog'), '.visitor__name')
+    expect(visitors.find((entry) => entry.text === 'admin')?.contrast).toBeGreaterThanOrEqual(4.5)
+    await screenshot(page, 'profile-stalkers-staff-dark')
+    await setDark(page, false)
+    const light = await byTest(page, 'profile-stalker-dialog').locator('.visitor__name', { hasText: 'admin' }).evaluate((element) => getComputedStyle(element).color)
+    expect(light).toBe('rgb(0, 0, 0)')
   })
 })

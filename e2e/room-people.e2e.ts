@@ -13,6 +13,7 @@ import {
   sendChatText,
   setDark,
   signIn,
+  textContrasts,
   useBrowserSuite,
   waitForHash,
   waitForPrivateChannel,
@@ -22,7 +23,8 @@ import {
 // names in light and dark theme, a kick by the owner, a ban by a moderator), a member put out of
 // the open room or held by its switches (what they see at once, after a reload, and when they
 // send) and one taken back by the bot's re-join button, the directory's live badges on the way
-// back from a chat, and joining a room whose name holds markup.
+// back from a chat, joining a room whose name holds markup, and a staff member's presence lines
+// and a VIP member's texts in the dark theme.
 
 const suite = useBrowserSuite()
 
@@ -263,6 +265,81 @@ describe('joining a room from the directory', () => {
     await expect(welcome.first().locator('img').count()).resolves.toBe(0)
     await screenshot(page, 'room-join-markup-name')
     await expect(page.evaluate(() => window.__xss)).resolves.toBeUndefined()
+    expect(errorsOf(page)).toEqual([])
+  })
+})
+
+describe('presence lines of a member whose role colour is black', () => {
+  /** The name of the line's member: its colour and halo, in the open room's list. */
+  function nameLook(page: Page, line: string): Promise<{ color: string; shadow: string }[]> {
+    return chatRowsOf(page)
+      .filter({ hasText: line })
+      .locator('span[style]')
+      .evaluateAll((names) => names.map((name) => ({ color: getComputedStyle(name).color, shadow: getComputedStyle(name).textShadow })))
+  }
+
+  it.each([
+    ['bubbles', false],
+    ['classic lines', true],
+  ])('keeps a staff member\'s name readable in the dark theme: %s', async (style, classic) => {
+    const page = await signedIn('ani', 'ani123')
+    await waitForPrivateChannel(suite.server, 'ani')
+    if (classic) {
+      await page.evaluate(() => {
+        const root = document.querySelector('#q-app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, { patchUserSettingsLocal(patch: unknown): void }> } } } } }
+        root.__vue_app__.config.globalProperties.$pinia._s.get('kavero')!.patchUserSettingsLocal({ chat: { style_classic: true } })
+      })
+    }
+    await joinFromDirectory(page, 'Ngobrol Santai')
+    const admin = await apiSignIn(suite.server, 'admin', 'admin123')
+    await postCommandAs(suite.server, admin, '__JOIN_ROOM__', { name: 'Ngobrol Santai' })
+    await postCommandAs(suite.server, admin, '__LEAVE_ROOM__', { name: 'Ngobrol Santai' })
+    await expect.poll(() => chatRowsOf(page).filter({ hasText: 'admin [30] has left' }).count()).toBe(1)
+
+    // The light theme shows the role's black as it is.
+    expect(await nameLook(page, 'admin [30] has entered')).toEqual([{ color: 'rgb(0, 0, 0)', shadow: 'none' }])
+    // On the dark theme the black name wears the light halo the senders' black names wear.
+    await setDark(page, true)
+    for (const line of ['admin [30] has entered', 'admin [30] has left']) {
+      const [look] = await nameLook(page, line)
+      expect(look.color, line).toBe('rgb(0, 0, 0)')
+      expect(look.shadow, `${line} (${style})`).toContain('rgb(255, 255, 255)')
+    }
+    await screenshot(page, `room-presence-staff-dark-${classic ? 'classic' : 'bubbles'}`)
+    expect(errorsOf(page)).toEqual([])
+  })
+})
+
+describe('the texts of a VIP member, whose role gives them a text colour for their light bubble', () => {
+  it('stay readable on the dark theme\'s bubble, with a quote too, and keep that colour on the light one', async () => {
+    const page = await signedIn('ani', 'ani123')
+    await waitForPrivateChannel(suite.server, 'ani')
+    await joinFromDirectory(page, 'Ngobrol Santai')
+    const citra = await apiSignIn(suite.server, 'citra', 'citra123')
+    await postCommandAs(suite.server, citra, '__JOIN_ROOM__', { name: 'Ngobrol Santai' })
+    await sendChatText(suite.server, citra, { from: 'citra', to: 'Ngobrol Santai', type: 'room', message: 'halo semua', key: 'vip-1' })
+    await sendChatText(suite.server, citra, {
+      from: 'citra',
+      to: 'Ngobrol Santai',
+      type: 'room',
+      message: 'ini jawabannya',
+      key: 'vip-2',
+      replyTo: { kind: 'message', from: 'citra', preview: 'halo semua' },
+    })
+    const texts = chatRowsOf(page).locator('.chat-text')
+    await expect.poll(() => texts.allInnerTexts()).toEqual(['halo semua', 'ini jawabannya'])
+
+    // The role's own text colour on its light bubble: #880e4f on #fce4ec.
+    const light = await textContrasts(page.locator('#scroll-chat-area'), '.chat-text > *')
+    expect(light.map((entry) => entry.text)).toEqual(['halo semua', 'ini jawabannya'])
+    await expect(texts.first().locator(':scope > *').evaluate((text) => getComputedStyle(text).color)).resolves.toBe('rgb(136, 14, 79)')
+    expect(light.filter((entry) => entry.contrast < 4.5)).toEqual([])
+
+    await setDark(page, true)
+    const dark = await textContrasts(page.locator('#scroll-chat-area'), '.chat-text > *')
+    expect(dark.map((entry) => entry.text)).toEqual(['halo semua', 'ini jawabannya'])
+    expect(dark.filter((entry) => entry.contrast < 4.5)).toEqual([])
+    await screenshot(page, 'room-vip-texts-dark')
     expect(errorsOf(page)).toEqual([])
   })
 })

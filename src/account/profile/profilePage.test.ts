@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { startNewSessionEpoch } from 'src/core/store/sessionEpoch'
 import { createProfilePage, type ProfilePageDeps } from './profilePage'
 
 function fixture(overrides: Partial<ProfilePageDeps> = {}) {
@@ -33,6 +34,9 @@ function fixture(overrides: Partial<ProfilePageDeps> = {}) {
   return { deps, page: createProfilePage(deps) }
 }
 
+// Each test starts as a new session: no user's page remembered from another test.
+beforeEach(() => startNewSessionEpoch())
+
 describe('loading', () => {
   it('loads the profile and the stories at once and tells the own profile apart', async () => {
     const { deps, page } = fixture()
@@ -44,6 +48,40 @@ describe('loading', () => {
     await page.open('demo')
     expect(page.isOwn()).toBe(true)
     expect(deps.loading.hide).toHaveBeenCalledTimes(2)
+  })
+
+  it("draws a user's page opened again in this session from the record last shown while it asks anew", async () => {
+    let answer: (value: unknown) => void = () => undefined
+    const getProfile = vi
+      .fn<ProfilePageDeps['getProfile']>()
+      .mockResolvedValueOnce({ data: { username: 'ani', name: 'Ani', friendship: 1 } })
+      .mockImplementation(() => new Promise((resolve) => (answer = resolve as never)))
+    const { deps, page } = fixture({ getProfile })
+    await page.open('ani')
+    await page.changeFriendship('unFriend')
+
+    // The page made anew for the same user: the last record, with the friendship as it was left.
+    const again = createProfilePage(deps)
+    const loading = again.open('ani')
+    expect(again.loadedName()).toBe('ani')
+    expect(again.state.userData.friendship).toBe(0)
+    answer({ data: { username: 'ani', name: 'Ani Lestari', friendship: 0 } })
+    await loading
+    expect(again.state.userData.name).toBe('Ani Lestari')
+
+    // A failed reload still ends on the empty page; another user, or a new session, starts empty.
+    const failing = createProfilePage({ ...deps, getProfile: vi.fn(async () => Promise.reject(new Error('down'))) })
+    const failed = failing.open('ani')
+    expect(failing.loadedName()).toBe('ani')
+    await failed
+    expect(failing.state.userData).toEqual({})
+    const other = createProfilePage(deps)
+    void other.open('budi')
+    expect(other.loadedName()).toBe('')
+    startNewSessionEpoch()
+    const next = createProfilePage(deps)
+    void next.open('ani')
+    expect(next.loadedName()).toBe('')
   })
 
   it('shows its toast and stays unloaded when the profile fails', async () => {
@@ -80,6 +118,24 @@ describe('friendship and chat', () => {
     deps.unFriend = vi.fn(async () => Promise.reject(new Error('x')))
     await page.changeFriendship('unFriend')
     expect(page.state.userData.friendship).toBe(2)
+  })
+
+  it("counts the shown user's friends anew when a friendship ends or begins here", async () => {
+    const { deps, page } = fixture({ getProfile: vi.fn(async () => ({ data: { username: 'ani', friendship: 1 } })) })
+    await page.open('ani')
+    page.onStatsLoaded({ posts: 3, friends: 4 })
+    await page.changeFriendship('unFriend')
+    expect(page.state.socialStatsCache).toEqual({ posts: 3, friends: 3 })
+    await page.changeFriendship('addFriend')
+    expect(page.state.userData.friendship).toBe(2)
+    expect(page.state.socialStatsCache.friends).toBe(3)
+    deps.addFriend = vi.fn(async () => ({ data: 1 }))
+    await page.changeFriendship('addFriend')
+    expect(page.state.socialStatsCache.friends).toBe(4)
+    // A refusal changes nothing.
+    deps.unFriend = vi.fn(async () => ({ status: 'error', data: 0 }))
+    await page.changeFriendship('unFriend')
+    expect(page.state.socialStatsCache.friends).toBe(4)
   })
 
   it('sends one command for a double tap, and takes the next tap once the reply is in', async () => {

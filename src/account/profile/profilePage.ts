@@ -3,9 +3,10 @@ import type { RouteLocationRaw } from 'vue-router'
 import { errorText } from 'src/core/http/apiError'
 import type { CameraPermissions, PhotoCaptureOptions } from 'src/media/capture/cameraService'
 import { isUserCancelled, messageOf } from 'src/media/capture/captureRules'
+import { onNewSessionEpoch, sessionEpoch } from 'src/core/store/sessionEpoch'
 import { isPlainObject } from 'src/core/util/safeObject'
 import { groupStoriesByUser, type StoryGroup, type StoryRecord } from 'src/social/stories/storyGroups'
-import { stalkerEntries, type ProfileRecord } from './profileRules'
+import { friendCountAfter, stalkerEntries, type ProfileRecord } from './profileRules'
 
 // The profile page's state and actions; the component renders it and calls these.
 
@@ -40,6 +41,12 @@ export interface ProfilePageDeps {
 const REMOVE_FAILED = 'Failed to remove picture.'
 const FRIENDSHIP_FAILED = 'Failed to change friendship.'
 
+// The record last shown of each user in this session. The page opened again (back from a post
+// opened from its grid) draws it at once while it asks anew, so the page has its height when the
+// browser puts the scroll back, instead of a spinner that sent the user to the top.
+const lastShown = new Map<string, ProfileRecord>()
+onNewSessionEpoch(() => lastShown.clear())
+
 export type ProfilePage = ReturnType<typeof createProfilePage>
 
 export function createProfilePage(deps: ProfilePageDeps) {
@@ -65,6 +72,12 @@ export function createProfilePage(deps: ProfilePageDeps) {
     showComposer: false,
   })
 
+  const session = sessionEpoch()
+  /** Keeps the record shown for the next opening of this user's page, in this session only. */
+  function remember(): void {
+    if (loadedName() && session === sessionEpoch()) lastShown.set(state.username, state.userData)
+  }
+
   const loadedName = () => (typeof state.userData.username === 'string' ? state.userData.username : '')
   const isOwn = () => {
     const own = deps.currentUser()?.username
@@ -78,6 +91,7 @@ export function createProfilePage(deps: ProfilePageDeps) {
       const reply = await deps.getProfile(username)
       if (username !== state.username) return
       state.userData = isPlainObject(reply?.data) ? (reply.data as ProfileRecord) : {}
+      remember()
     } catch {
       if (username !== state.username) return
       state.userData = {}
@@ -99,6 +113,8 @@ export function createProfilePage(deps: ProfilePageDeps) {
   /** Entering the page or moving to another user on it. */
   function open(username: string): Promise<void[]> {
     state.username = username
+    const shown = lastShown.get(username)
+    if (shown) state.userData = shown
     state.imageSrc = ''
     return Promise.all([loadData(), loadProfileStories()])
   }
@@ -164,7 +180,11 @@ export function createProfilePage(deps: ProfilePageDeps) {
         return
       }
       if (reply && reply.data !== undefined && reply.data !== null && loadedName() === username) {
+        // The count shown is theirs: a friendship ended or begun here changes it by one.
+        const friends = friendCountAfter(state.socialStatsCache.friends, state.userData.friendship, reply.data)
         state.userData = { ...state.userData, friendship: reply.data }
+        remember()
+        state.socialStatsCache = { ...state.socialStatsCache, friends }
       }
     } catch (error) {
       deps.notifyNegative(errorText(error, FRIENDSHIP_FAILED))
@@ -292,6 +312,7 @@ export function createProfilePage(deps: ProfilePageDeps) {
 
   function setCover(address: string | null, user: unknown): void {
     state.userData = { ...state.userData, banner_url: address, banner: address, ...(isPlainObject(user) ? user : {}) }
+    remember()
   }
 
   async function handleBannerSave(result: unknown): Promise<void> {

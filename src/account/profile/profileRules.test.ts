@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { liveRoomOf } from './socialProfileApi'
-import { bannerStyle, friendshipButton, isUserVerified, levelTaskBars, needsFirstPostsPage, showsVipCard, stalkerEntries } from './profileRules'
+import { bannerStyle, friendCountAfter, friendshipButton, isUserVerified, levelTaskBars, needsFirstPostsPage, showsVipCard, stalkerEntries } from './profileRules'
 
 describe('cover', () => {
   it.each([
@@ -30,6 +30,21 @@ describe('friendship button', () => {
   })
   it.each([[undefined], [null], [3], ['']])('%j shows none', (state) => {
     expect(friendshipButton(state)).toBeNull()
+  })
+})
+
+describe("the shown user's friend count after a friendship change", () => {
+  it.each([
+    ['a friendship ended', 5, 1, 0, 4],
+    ['a request of theirs accepted', 5, 0, 1, 6],
+    ['the same as text', 5, '1', 0, 4],
+    ['a request sent', 5, 0, 2, 5],
+    ['a request withdrawn', 5, 2, 0, 5],
+    ['no change', 5, 1, 1, 5],
+    ['ended at a count already 0', 0, 1, 0, 0],
+    ['from an unknown state', 5, undefined, 1, 6],
+  ])('%s', (_case, count, before, after, expected) => {
+    expect(friendCountAfter(count, before, after)).toBe(expected)
   })
 })
 

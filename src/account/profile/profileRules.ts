@@ -52,13 +52,26 @@ export interface FriendshipButton {
   action: 'addFriend' | 'unFriend'
 }
 
+const friendshipState = (friendship: unknown) => (typeof friendship === 'string' && friendship.trim() !== '' ? Number(friendship) : friendship)
+
 /** The friendship button by the friendship state, or none for an unknown state. */
 export function friendshipButton(friendship: unknown): FriendshipButton | null {
-  const state = typeof friendship === 'string' && friendship.trim() !== '' ? Number(friendship) : friendship
+  const state = friendshipState(friendship)
   if (state === 0) return { label: 'Add Friend', action: 'addFriend' }
   if (state === 1) return { label: 'Friends', action: 'unFriend' }
   if (state === 2) return { label: 'Pending', action: 'unFriend' }
   return null
+}
+
+/**
+ * The shown user's friend count once the signed-in user's friendship with them has changed: one
+ * less when a friendship ended, one more when one began (a request of theirs accepted).
+ */
+export function friendCountAfter(count: number, before: unknown, after: unknown): number {
+  const were = friendshipState(before) === 1
+  const are = friendshipState(after) === 1
+  if (were === are) return count
+  return Math.max(0, count + (are ? 1 : -1))
 }
 
 /** The VIP card: the shown user's role says premium (the boolean), seen by them or by a merchant. */

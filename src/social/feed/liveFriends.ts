@@ -1,3 +1,4 @@
+import { onNewSessionEpoch } from 'src/core/store/sessionEpoch'
 import { isPlainObject } from 'src/core/util/safeObject'
 import type { LiveFriend } from './feedService'
 
@@ -10,4 +11,20 @@ export function liveFriendsFrom(reply: unknown): LiveFriend[] {
   const items = isPlainObject(data) ? data.items : undefined
   if (!Array.isArray(items)) return []
   return items.filter((item): item is LiveFriend => isPlainObject(item) && isPlainObject(item.user))
+}
+
+// The list last shown in this session. The bar drawn again (the feed shown again after a post's
+// page) starts from it while it asks anew, so the posts below it keep their place and the browser
+// brings the feed back to where the user left it.
+let lastSeen: LiveFriend[] = []
+onNewSessionEpoch(() => {
+  lastSeen = []
+})
+
+export function seenLiveFriends(): LiveFriend[] {
+  return [...lastSeen]
+}
+
+export function rememberLiveFriends(list: readonly LiveFriend[]): void {
+  lastSeen = [...list]
 }

@@ -4,6 +4,7 @@ import { Quasar } from 'quasar'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { api } from 'src/core/api/api'
+import { startNewSessionEpoch } from 'src/core/store/sessionEpoch'
 import type { Post } from 'src/social/feed/types'
 import PostCard from './PostCard.vue'
 import PostGridItem from './PostGridItem.vue'
@@ -78,6 +79,39 @@ describe('the post card', () => {
     expect(chips()).toEqual(['🔥3'])
     expect(wrapper.emitted('toggleLike')).toBeUndefined()
     wrapper.unmount()
+  })
+
+  it("draws a post's reactions seen before in this session at once while it asks again, and none from an earlier session", async () => {
+    const chips = (wrapper: { findAll(selector: string): { text(): string }[] }) =>
+      wrapper.findAll('[data-test="reaction-chip"]').map((chip) => chip.text().replace(/\s+/g, ''))
+    const xhr = vi.spyOn(api, 'xhr').mockResolvedValueOnce({ data: { items: [{ emoji: '🔥', count: 2, is_active: true }] } })
+    const first = await mountCard(post({ id: 41 }))
+    expect(chips(first.wrapper)).toEqual(['🔥2'])
+    first.wrapper.unmount()
+
+    // Drawn again, with the server slow to answer: the list seen is there from the start.
+    let answer: (value: unknown) => void = () => undefined
+    xhr.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)) as never)
+    const again = await mountCard(post({ id: 41 }))
+    expect(chips(again.wrapper)).toEqual(['🔥2'])
+    answer({ data: { items: [{ emoji: '🔥', count: 3, is_active: true }] } })
+    await flushPromises()
+    expect(chips(again.wrapper)).toEqual(['🔥3'])
+    again.wrapper.unmount()
+
+    // An answer that comes after a sign-out is not the next user's to start from.
+    xhr.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)) as never)
+    const late = await mountCard(post({ id: 42 }))
+    startNewSessionEpoch()
+    answer({ data: { items: [{ emoji: '🎉', count: 1, is_active: true }] } })
+    await flushPromises()
+    late.wrapper.unmount()
+    xhr.mockReturnValue(new Promise(() => undefined) as never)
+    for (const id of [41, 42]) {
+      const next = await mountCard(post({ id }))
+      expect(chips(next.wrapper), `post ${id}`).toEqual([])
+      next.wrapper.unmount()
+    }
   })
 
   it('offers "more" only for a caption over 200 characters, and the owner menu to the owner', async () => {

@@ -1,4 +1,5 @@
 import { api } from 'src/core/api/api'
+import { onNewSessionEpoch } from 'src/core/store/sessionEpoch'
 import { isPlainObject } from 'src/core/util/safeObject'
 import type { Reaction, ReactionToggleReply } from 'src/social/feed/types'
 
@@ -10,6 +11,23 @@ export const reactionService = {
   listReactions: (postId: number) => api.xhr<{ items: Reaction[] }>('get', `/api/social/posts/${Number(postId)}/reactions`),
   toggleReaction: (postId: number, emoji: string) =>
     api.xhr<ReactionToggleReply>('post', `/api/social/posts/${Number(postId)}/reactions`, { emoji }),
+}
+
+// The list last seen of each post in this session. A card drawn again (the feed shown again after a
+// post's page) starts from it while it asks anew, so the cards above keep their heights and the
+// browser brings the list back to where the user left it.
+const lastSeen = new Map<number, Reaction[]>()
+onNewSessionEpoch(() => lastSeen.clear())
+
+const copied = (reactions: readonly Reaction[]): Reaction[] => reactions.map((entry) => ({ ...entry }))
+
+/** The post's list as last seen in this session; empty when none was. */
+export function seenReactions(postId: number): Reaction[] {
+  return copied(lastSeen.get(postId) ?? [])
+}
+
+export function rememberReactions(postId: number, reactions: readonly Reaction[]): void {
+  lastSeen.set(postId, copied(reactions))
 }
 
 function countOf(value: unknown): number {

@@ -12,7 +12,14 @@ import {
   type ComposerInputSnapshot,
   type SelectionOffsets,
 } from './composerText'
-import { composerNodeTextLength, composerOffsetForBoundary, composerSelectionOffsets, placeComposerCaret, readComposerText } from './composerDom'
+import {
+  composerNodeTextLength,
+  composerOffsetForBoundary,
+  composerSelectionOffsets,
+  keepComposerCaretInView,
+  placeComposerCaret,
+  readComposerText,
+} from './composerDom'
 import type { ComposerMode } from 'src/chat/view/shell/pageState'
 import { emoticonPieces, hasEmoticonCode, renderEmoticonHtml, type EmoticonSet } from './emoticonSet'
 import { composerViewDiffers, patchComposerView } from './composerView'
@@ -156,10 +163,32 @@ export function createComposer(page: ComposerPage, host: ComposerHost) {
     return offsets
   }
 
+  let caretViewFrame: number | null = null
+
+  /** The caret's line shows in the editor, when the editor has the focus. */
+  function keepCaretInView(): void {
+    const element = host.element()
+    if (element && isComposerFocused()) keepComposerCaretInView(element, selection(), page.composerCaretOffset >= page.message.length)
+  }
+
+  /**
+   * A caret the app places shows in the editor, also at the end of a text that came back to it,
+   * once laid out (at the next frame). The editor's resizes (a new width when the buttons beside
+   * it change) keep it in view too, through `keepCaretInView`.
+   */
+  function keepCaretInViewSoon(): void {
+    if (caretViewFrame !== null) return
+    caretViewFrame = frame(() => {
+      caretViewFrame = null
+      keepCaretInView()
+    })
+  }
+
   function setComposerCaretOffset(offset: number): void {
     const element = host.element()
     if (!element) return
     placeComposerCaret(element, offset, selection())
+    keepCaretInViewSoon()
   }
 
   function restoreComposerCaretSoon(offset: number): void {
@@ -815,6 +844,8 @@ export function createComposer(page: ComposerPage, host: ComposerHost) {
   function dispose(): void {
     clearEmojiOpenTimers()
     if (picturesFrame !== null) cancelFrame(picturesFrame)
+    if (caretViewFrame !== null) cancelFrame(caretViewFrame)
+    caretViewFrame = null
     picturesFrame = null
     if (page.emojiRenderRaf !== null) cancelFrame(page.emojiRenderRaf)
     page.emojiRenderRaf = null
@@ -837,6 +868,7 @@ export function createComposer(page: ComposerPage, host: ComposerHost) {
     getComposerNodeTextLength: composerNodeTextLength,
     getComposerOffsetForBoundary: (node: Node | null, offset: number) => composerOffsetForBoundary(host.element(), node, offset),
     getComposerSelectionOffsets,
+    keepCaretInView,
     normalizeComposerSelectionOffsets,
     getStableComposerSelectionOffsets,
     setComposerCaretOffset,

@@ -111,3 +111,21 @@ export function placeComposerCaret(element: HTMLElement, offset: number, selecti
   if (standing) return
   selection.collapse(node, at)
 }
+
+/**
+ * Scrolls the editor's text, when it is taller than its box, so that the line of a caret placed
+ * by the app shows: the browser brings the caret into view only for what the user types. A caret
+ * with no box of its own (next to a picture) at the end of the text shows the last line.
+ */
+export function keepComposerCaretInView(element: HTMLElement, selection: Selection | null, atEnd: boolean): void {
+  if (element.scrollHeight <= element.clientHeight) return
+  const range = selection && selection.rangeCount > 0 ? selection.getRangeAt(0) : null
+  const caret = range && element.contains(range.endContainer) ? range.getBoundingClientRect() : null
+  if (!caret || (caret.top === 0 && caret.bottom === 0)) {
+    if (atEnd) element.scrollTop = element.scrollHeight
+    return
+  }
+  const box = element.getBoundingClientRect()
+  if (caret.bottom > box.bottom) element.scrollTop += caret.bottom - box.bottom
+  else if (caret.top < box.top) element.scrollTop -= box.top - caret.top
+}

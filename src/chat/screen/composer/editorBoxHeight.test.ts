@@ -35,12 +35,18 @@ describe('the editor box height', () => {
   it('follows every height the editor reports, and stops with the stop', () => {
     const { box, editor } = elements()
     const { Observer, state } = fakeObserver()
-    const stop = followEditorHeight(box, editor, Observer)
+    let resized = 0
+    const stop = followEditorHeight(box, editor, Observer, () => {
+      // Told after the box has its new height.
+      expect(box.style.height).not.toBe('')
+      resized += 1
+    })
     expect(state.observed).toEqual([editor])
     for (const height of [44, 65.2, 96, 44]) {
       state.report(height)
       expect(box.style.height).toBe(`${height}px`)
     }
+    expect(resized).toBe(4)
     stop()
     expect(state.disconnected).toBe(true)
   })

@@ -9,9 +9,15 @@ type Observer = typeof ResizeObserver
 
 /**
  * Keeps `box` as tall as the editor's border box (the box's own CSS caps it); returns the stop.
- * Without a resize observer the box goes back to sizing itself by its content.
+ * `resized` runs after each change of the editor's size. Without a resize observer the box goes
+ * back to sizing itself by its content.
  */
-export function followEditorHeight(box: HTMLElement, editor: HTMLElement, observer: Observer | null = globalThis.ResizeObserver ?? null): () => void {
+export function followEditorHeight(
+  box: HTMLElement,
+  editor: HTMLElement,
+  observer: Observer | null = globalThis.ResizeObserver ?? null,
+  resized: () => void = () => undefined,
+): () => void {
   if (typeof observer !== 'function') {
     box.style.contain = 'none'
     box.style.height = 'auto'
@@ -21,16 +27,17 @@ export function followEditorHeight(box: HTMLElement, editor: HTMLElement, observ
     const entry = entries[entries.length - 1]
     const height = entry?.borderBoxSize?.[0]?.blockSize ?? editor.offsetHeight
     box.style.height = `${height}px`
+    resized()
   })
   watcher.observe(editor, { box: 'border-box' })
   return () => watcher.disconnect()
 }
 
 /** The same for a component's box and editor refs, from mount to unmount. */
-export function useEditorBoxHeight(box: Readonly<Ref<HTMLElement | null>>, editor: Readonly<Ref<HTMLElement | null>>): void {
+export function useEditorBoxHeight(box: Readonly<Ref<HTMLElement | null>>, editor: Readonly<Ref<HTMLElement | null>>, resized?: () => void): void {
   let stop: (() => void) | null = null
   onMounted(() => {
-    if (box.value && editor.value) stop = followEditorHeight(box.value, editor.value)
+    if (box.value && editor.value) stop = followEditorHeight(box.value, editor.value, undefined, resized)
   })
   onBeforeUnmount(() => {
     stop?.()

@@ -191,6 +191,22 @@ describe('double-tap mode', () => {
     expect(page.replyDraft).toBeNull()
   })
 
+  it.each([
+    { press: 'the first press', earlier: null, gap: 0, prevented: false },
+    { press: 'a press 300 ms after a tap', earlier: 5, gap: 300, prevented: true },
+    { press: 'a press 341 ms after a tap', earlier: 5, gap: 341, prevented: false },
+    { press: 'a press after a tap on another message', earlier: 6, gap: 100, prevented: false },
+  ])('$press keeps the focus where it is (its default prevented): $prevented', ({ earlier, gap, prevented }) => {
+    // The press that may end a double tap must not move the focus that the quote gives the composer.
+    const { gestures, advance } = setup('double_tap')
+    const { content } = makeRow()
+    if (earlier !== null) tap(gestures, content, text(earlier), 100, 100)
+    advance(gap)
+    const press = pointer(content, 105, 100)
+    gestures.startMessageReplySwipe(press, text(5))
+    expect(vi.mocked(press.preventDefault).mock.calls.length > 0).toBe(prevented)
+  })
+
   it('taps on two messages do not reply', () => {
     const { page, gestures, advance } = setup('double_tap')
     const first = makeRow().content

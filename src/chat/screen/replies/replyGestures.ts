@@ -309,6 +309,10 @@ export function createReplyGestures(env: ReplyGestureEnv) {
       swipeTriggered: false,
       pointerTarget: null,
     }
+    // The press that may end a double tap keeps its default from moving the focus once it is
+    // over: the quote hands the focus to the composer, and the tap's own focus would take it back.
+    const press: ReplyTap = { key: env.stableKeyOf(message), time: env.now(), x: event.clientX, y: event.clientY }
+    if (state.canReplyTap && isDoubleTap(page.replyLastTap as ReplyTap | null, press)) event.preventDefault()
     captureReplyPointer(event, state)
     page.replyTapState = markRaw(state)
   }

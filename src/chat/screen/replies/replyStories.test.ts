@@ -127,6 +127,8 @@ describe('answering a story', () => {
 
 describe('a reply sent again after an attempt that got no answer', () => {
   const lost = () => Promise.reject({ statusCode: 0, isNetworkError: true, data: 'Network error' })
+  const gateway = () => Promise.reject({ status: 'error', statusCode: 504, isNetworkError: false, data: '', message: 'Gateway Timeout' })
+  const failed = () => Promise.reject({ status: 'error', statusCode: 500, isNetworkError: false, data: 'x' })
   const refused = () => Promise.resolve({ status: 'error', message: 'Kamu diblokir.' })
   const sent = (text: string) => Promise.resolve({ status: 'success', data: { type: 'private', from: 'demo', to: 'ani', message: text } })
 
@@ -148,7 +150,9 @@ describe('a reply sent again after an attempt that got no answer', () => {
     { name: 'the same text on the same story after a lost answer', first: lost, story: STORY, text: 'hi', key: 'chat-1' },
     { name: 'another text on the same story', first: lost, story: STORY, text: 'halo', key: 'chat-2' },
     { name: 'the same text on another story', first: lost, story: { ...STORY, id: 8 }, text: 'hi', key: 'chat-2' },
+    { name: "the same text after a gateway's 504", first: gateway, story: STORY, text: 'hi', key: 'chat-1' },
     { name: 'the same text after a refusal', first: refused, story: STORY, text: 'hi', key: 'chat-2' },
+    { name: 'the same text after an error status', first: failed, story: STORY, text: 'hi', key: 'chat-2' },
   ])('$name goes with key $key', async ({ first, story, text, key }) => {
     const { replies, sendChat } = sending(first)
     await replies.sendStoryReplyFromViewer({ story: STORY, message: 'hi', done: vi.fn() })

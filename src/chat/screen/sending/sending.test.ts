@@ -287,7 +287,10 @@ describe('sending a text', () => {
 
   it.each<{ name: string; fail: (deferred: Deferred) => void; reused: boolean }>([
     { name: 'no answer at all (the server may hold it)', fail: (d) => d.reject({ status: 'error', statusCode: 0, isNetworkError: true, data: 'Network error' }), reused: true },
+    { name: "a gateway's 502 (the server behind it may hold it)", fail: (d) => d.reject({ status: 'error', statusCode: 502, isNetworkError: false, data: '<html><title>502 Bad Gateway</title></html>', message: 'Bad Gateway' }), reused: true },
+    { name: "a gateway's 504", fail: (d) => d.reject({ status: 'error', statusCode: 504, isNetworkError: false, data: 'x', message: 'Gateway Timeout' }), reused: true },
     { name: 'an error status', fail: (d) => d.reject({ status: 'error', statusCode: 500, isNetworkError: false, data: 'x' }), reused: false },
+    { name: 'a refusal status', fail: (d) => d.reject({ status: 'error', statusCode: 422, isNetworkError: false, message: 'Pesan kosong.' }), reused: false },
     { name: 'a refusal', fail: (d) => d.resolve({ status: 'error', message: 'Ditolak.' }), reused: false },
   ])('after $name, the same text sent again goes with the first key: $reused', async ({ fail, reused }) => {
     const { store, page, sending, sent, replies } = await fixture()

@@ -1,18 +1,20 @@
 import { isPlainObject } from 'src/core/util/safeObject'
 import { onNewSessionEpoch } from 'src/core/store/sessionEpoch'
+import { transferFailureKind } from 'src/account/credit/transferRules'
 
-// Texts whose send got no answer at all (the connection broke or the request timed out): the
-// server may have stored them. Sending the same text into the same chat again goes with the
-// first attempt's client message key, so the server answers with the copy it holds instead of
-// storing it a second time for everyone.
+// Texts whose send got no answer from the server (the connection broke, the request timed out, or
+// a gateway answered 502 or 504 in its place): the server may have stored them. Sending the same
+// text into the same chat again goes with the first attempt's client message key, so the server
+// answers with the copy it holds instead of storing it a second time for everyone.
 
 const unanswered = new Map<string, { text: string; key: string }>()
 
 onNewSessionEpoch(() => unanswered.clear())
 
-/** A failure without any answer from the server, after which the outcome is unknown. */
+/** A failed request without the server's own answer, after which the outcome is unknown. */
 export function isUnansweredFailure(error: unknown): boolean {
-  return isPlainObject(error) && error.isNetworkError === true
+  // A request's failure carries its status code; a refusal the server answered in words does not.
+  return isPlainObject(error) && 'statusCode' in error && transferFailureKind(error) === 'unanswered'
 }
 
 export function rememberUnansweredSend(chatKey: string, text: string, key: string): void {

@@ -204,6 +204,19 @@ describe('pickers', () => {
     expect(page.listAct).toEqual([{ v: 'ann' }])
   })
 
+  it('a list that comes back while another chat is open stops the spinner, also for when the user comes back', async () => {
+    const { page, store, helper, replies } = setup()
+    page.message = '/'
+    helper.showCmdBtn()
+    store.currentChat = { name: 'Other', type: 'room' }
+    replies[0]!.resolve({ cmd: [{ l: 'kick', v: '/kick ' }], user: [] } as unknown as HelperReply)
+    await Promise.resolve()
+    expect(page.listAct).toBe(false)
+    store.currentChat = { name: 'Lobby', type: 'room' }
+    expect(helper.activeHelperPanel()?.source).toBe('local')
+    expect(helper.helperPanelLoading()).toBe(false)
+  })
+
   it('the spinner shows for a loading picker, never over a game that wins over the picker', () => {
     const { page, helper } = setup()
     expect(helper.helperPanelLoading()).toBe(false)

@@ -285,8 +285,10 @@ export function createHelperPage(env: HelperPageEnv) {
     page.actBtn = true
     env.xhr('post', '/api/getList', requestBody(request.action)).then(
       (reply) => {
-        if (seq !== pickerSeq || pickerChat !== chatName()) return
+        if (seq !== pickerSeq) return
         page.btnLoading = false
+        // The list of another chat is not shown, but its spinner must not stay for the way back.
+        if (pickerChat !== chatName()) return
         if (request.action === 'command') {
           page.listAct = isObject(reply) ? (reply.cmd ?? false) : false
           const users = isObject(reply) ? reply.user : undefined
