@@ -134,6 +134,32 @@ describe('registration and the first sign-in', () => {
     expect(await currentPath(page)).toBe('#/register')
   })
 
+  it('a registration answered after the user went back leaves them where they went, and says it went through', async () => {
+    const page = await suite.phonePage()
+    await openApp(page, suite.server, '/login')
+    await byTest(page, 'login-create').click()
+    await waitForHash(page, '#/register')
+    await field(page, 'register-name').fill('Rina Putri')
+    await field(page, 'register-username').fill('rinap')
+    await field(page, 'register-email').fill('rina@kavero.test')
+    await field(page, 'register-password').fill('rahasia1')
+    await field(page, 'register-verify-password').fill('rahasia1')
+    await byTest(page, 'register-agree').click()
+    await suite.server.controls.fault({ method: 'POST', path: '/api/register', delayMs: 3000, count: 1 })
+    await byTest(page, 'register-submit').click()
+    await page.locator('.q-loading').waitFor()
+    // The back button while the server is slow: the user is at sign-in and starts typing.
+    await page.goBack()
+    await waitForHash(page, '#/login')
+    await fillLogin(page, 'rinap', 'rahasia1')
+    await page.locator('.q-notification', { hasText: 'Thanks for signing up! Please check your email to complete your registration.' }).waitFor()
+    expect(suite.server.world.findUser('rinap')).toBeTruthy()
+    expect(await currentPath(page)).toBe('#/login')
+    expect(await field(page, 'login-username').inputValue()).toBe('rinap')
+    expect(await field(page, 'login-password').inputValue()).toBe('rahasia1')
+    await screenshot(page, 'account-register-answered-after-back')
+  })
+
   it('opening the terms unticks the agreement, so Register stays disabled', async () => {
     const page = await suite.phonePage()
     await openApp(page, suite.server, '/register')

@@ -120,6 +120,25 @@ describe('private calls', () => {
     expect((await calls()).at(-1)).toMatchObject({ state: 'ended', reason: 'local_end' })
   })
 
+  it("a call's bar opens a chat not open before with the caller online and their status, as the friend list shows them", async () => {
+    // sari.dewi and demo have no conversation yet: the bar opens a new one.
+    const sari = await signedIn('sari.dewi', 'sari123')
+    const demo = await signedIn('demo', 'demo123')
+    await openFriendChat(demo, 'sari.dewi')
+    await callFromHeader(demo, 'voice')
+    await byTest(sari, 'call-accept').click()
+    const bar = byTest(sari, 'call-voice-bar')
+    await expect.poll(() => statusOf(bar).textContent(), { timeout: 15_000 }).toMatch(DURATION)
+    await bar.click()
+    await waitForHash(sari, '#/chat/private/demo')
+    const identity = byTest(sari, 'chat-identity')
+    await expect.poll(async () => (await identity.locator('[data-test="status-line"]').innerText()).trim()).toBe('Halo, saya pakai Kavero!')
+    expect(await identity.locator('[data-test="presence-dot"]').getAttribute('class')).toContain('presence--online')
+    await screenshot(sari, 'call-bar-opened-chat-light')
+    await setDark(sari, true)
+    await screenshot(sari, 'call-bar-opened-chat-dark')
+  })
+
   it('a video call shows full screen on both sides, minimizes to the floating panel and comes back', async () => {
     const ani = await signedIn('ani', 'ani123')
     const demo = await signedIn('demo', 'demo123')
@@ -390,6 +409,22 @@ describe('private calls', () => {
     expect((await calls()).at(-1)).toMatchObject({ state: 'ended', ended_by: 'demo' })
   })
 
+  it("a call whose invite's answer is lost on its way back says so, and stops ringing on the friend's phone", async () => {
+    const demo = await signedIn('demo', 'demo123')
+    const ani = await signedIn('ani', 'ani123')
+    await openFriendChat(ani, 'demo')
+    // The server rings demo, but its answer never reaches ani.
+    await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__CALL_INVITE__', lostReply: true, count: 1 })
+    await callFromHeader(ani, 'voice')
+    await ani.locator('.q-notification', { hasText: 'Network Error' }).waitFor()
+    await byTest(ani, 'private-call-button').waitFor()
+    // The call ani gave up rings no more, and cannot be taken into an empty call.
+    await expect.poll(async () => (await calls()).at(-1), { timeout: 10_000 }).toMatchObject({ caller: 'ani', callee: 'demo', state: 'ended', reason: 'invite_failed' })
+    await byTest(demo, 'call-incoming-card').waitFor({ state: 'detached' })
+    await ani.waitForTimeout(600) // the toast's entrance
+    await screenshot(ani, 'call-invite-answer-lost')
+  })
+
   it('a call whose route cannot be found says so and starts nothing', async () => {
     const demo = await signedIn('demo', 'demo123')
     await openFriendChat(demo, 'ani')
@@ -649,6 +684,27 @@ describe('private calls', () => {
     await openChatOnPage(ani, { type: 'room', name: 'Lobby' })
     await byTest(ani, 'room-live-panel').waitFor({ timeout: 15_000 })
     await expect.poll(onStage, { timeout: 10_000 }).toEqual(['ani'])
+  })
+
+  it('a user in a call whose own live in a room ends meanwhile is offered a new live there, not a stop', async () => {
+    // The user's app went away while hosting and came back into a call; the server then ends the live.
+    await suite.server.controls.roomLive({ room: 'Lobby', host: 'ani', stream_type: 'voice' })
+    const demo = await signedIn('demo', 'demo123')
+    const ani = await signedIn('ani', 'ani123')
+    await openFriendChat(demo, 'ani')
+    await callFromHeader(demo, 'voice')
+    await byTest(ani, 'call-accept').click()
+    await expect.poll(() => statusOf(byTest(ani, 'call-voice-bar')).textContent(), { timeout: 15_000 }).toMatch(DURATION)
+    await openChatOnPage(ani, { type: 'room', name: 'Lobby' })
+    await byTest(ani, 'room-live-timer').waitFor()
+
+    await suite.server.controls.roomLive({ room: 'Lobby', active: false })
+    await byTest(ani, 'room-live-start').waitFor()
+    expect(await byTest(ani, 'room-live-timer').count()).toBe(0)
+    expect(await byTest(ani, 'room-live-viewers').count()).toBe(0)
+    await screenshot(ani, 'call-own-live-ended-light')
+    await setDark(ani, true)
+    await screenshot(ani, 'call-own-live-ended-dark')
   })
 
   it("a voice call's bar leaves the top of each page in reach, and the chat page as it was", async () => {

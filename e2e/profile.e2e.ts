@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiSignIn, byTest, closeNews, composerOf, errorsOf, nameFit, openChatOnPage, pictureDataUrl, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
+import { apiSignIn, byTest, closeNews, composerOf, errorsOf, nameFit, openChatOnPage, pictureDataUrl, screenshot, setDark, signIn, textContrasts, useBrowserSuite, waitForHash } from './support'
 
 // Profiles at 390x844: one's own from the drawer (visitors, level tasks, removing the picture),
 // another user's (friendship by the server's answer, a private chat), and a failing load.
@@ -337,5 +337,33 @@ describe('profile page', () => {
     expect(await caption.textContent()).toBe(username)
     expect(await nameFit(caption, page.locator('body'))).toEqual({ brokenWords: [], lines: 1, cut: 'ellipsis', inside: true })
     await screenshot(page, 'profile-photo-long-name')
+  })
+
+  it("shows a staff member's black name in the theme's text colour on the dark theme, on the profile and among the visitors", async () => {
+    // admin (staff: a black name) looks at demo's profile, so demo has it among the visitors.
+    const token = await apiSignIn(suite.server, 'admin', 'admin123')
+    await fetch(`${suite.server.url}/api/profile/demo`, { headers: { Authorization: `Bearer ${token}` } })
+    const page = await signedIn()
+    await page.evaluate(() => (window.location.hash = '#/profile/admin'))
+    await expect.poll(() => title(page).textContent()).toBe('@admin')
+    const nameColour = () => byTest(page, 'profile-name').evaluate((element) => getComputedStyle(element).color)
+    expect(await nameColour()).toBe('rgb(0, 0, 0)')
+    await setDark(page, true)
+    const [name] = await textContrasts(page.locator('body'), '[data-test="profile-name"]')
+    expect(name).toMatchObject({ text: 'Admin Kavero' })
+    expect(name.contrast).toBeGreaterThanOrEqual(4.5)
+    await screenshot(page, 'profile-staff-name-dark')
+
+    await page.evaluate(() => (window.location.hash = '#/profile/demo'))
+    await expect.poll(() => title(page).textContent()).toBe('@demo')
+    await byTest(page, 'profile-stalkers').click()
+    await expect.poll(() => byTest(page, 'profile-stalker').count()).toBe(3)
+    await page.waitForTimeout(400)
+    const visitors = await textContrasts(byTest(page, 'profile-stalker-dialog'), '.visitor__name')
+    expect(visitors.find((entry) => entry.text === 'admin')?.contrast).toBeGreaterThanOrEqual(4.5)
+    await screenshot(page, 'profile-stalkers-staff-dark')
+    await setDark(page, false)
+    const light = await byTest(page, 'profile-stalker-dialog').locator('.visitor__name', { hasText: 'admin' }).evaluate((element) => getComputedStyle(element).color)
+    expect(light).toBe('rgb(0, 0, 0)')
   })
 })

@@ -85,6 +85,25 @@ describe('room live', () => {
     await byTest(viewer, 'room-live-start').waitFor()
   })
 
+  it('takes back the "Stop live?" question when the live ends by itself meanwhile, and says nothing failed', async () => {
+    const host = await member('ani')
+    await startLive(host, 'voice')
+    await byTest(host, 'room-live-panel').waitFor()
+    const started = host.locator('.q-notification', { hasText: 'Voice live started' })
+    await started.waitFor()
+    await started.waitFor({ state: 'detached' })
+    await byTest(host, 'room-live-timer').click()
+    const dialog = host.locator('.q-dialog', { hasText: 'Stop live?' })
+    await dialog.waitFor()
+    // The server ends the live while the host still reads the question.
+    await control('/__test/room-live', { room: 'Lobby', active: false })
+    await dialog.waitFor({ state: 'detached' })
+    await byTest(host, 'room-live-start').waitFor()
+    expect(await byTest(host, 'room-live-panel').count()).toBe(0)
+    expect(await host.locator('.q-notification').count()).toBe(0)
+    await screenshot(host, 'room-live-stop-question-taken-back')
+  })
+
   it("ends for the viewer when the host's app goes away without a stop", async () => {
     const host = await member('ani')
     await startLive(host, 'video')

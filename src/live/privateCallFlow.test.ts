@@ -149,6 +149,18 @@ describe('starting a call', () => {
     expect(service.isPrivateCallFriend('fina', { friendship: 2 })).toBe(false)
   })
 
+  it.each([
+    ['no answer came', { status: 'error', data: { detail: 'Network Error' }, message: 'Network Error' }],
+    ["a gateway's page came", { status: 'error', data: { detail: 'Bad Gateway' }, message: 'Bad Gateway' }],
+  ])('ends on the server an invite of which %s, as it may have rung the friend, and passes the failure on', async (_, failure) => {
+    api.invite.mockRejectedValueOnce(failure)
+    await expect(service.startOutgoing({ username: 'bob' }, 'voice')).rejects.toBe(failure)
+    const [invite] = api.invite.mock.calls[0]!
+    expect(api.signal).toHaveBeenCalledWith('end', expect.objectContaining({ call_id: invite.call_id, to: 'bob', reason: 'invite_failed' }))
+    expect(api.end).toHaveBeenCalledWith(expect.objectContaining({ call_id: invite.call_id, reason: 'invite_failed' }))
+    expect(store().current).toMatchObject({ callId: '', status: 'idle', reason: 'invite_failed' })
+  })
+
   it('tears a refused invite down without end signals and passes the failure on', async () => {
     const refusal = { status: 'error', data: { code: 'not_friend' }, message: '[not_friend] no' }
     api.invite.mockRejectedValueOnce(refusal)

@@ -292,7 +292,9 @@ export function createPrivateCallService(deps: PrivateCallServiceDeps) {
     } catch (error) {
       if (store().current.callId === callId) {
         store().setError(error)
-        await teardownPrivateCall({ signal: false, reason: 'invite_failed' })
+        // A refusal names the server's code: no call was made. An invite whose answer never came
+        // (a lost reply, a time-out, a gateway's page) may have rung the friend: that call is ended.
+        await teardownPrivateCall({ signal: failureCode(error) === '', reason: 'invite_failed' })
       }
       throw error
     }

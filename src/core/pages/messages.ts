@@ -1,5 +1,8 @@
 import { isPlainObject } from 'src/core/util/safeObject'
 
+/** What a successful registration tells the user. */
+export const SIGNED_UP = 'Thanks for signing up! Please check your email to complete your registration.'
+
 // Server reply messages come as a text, a list, or a record of field name to list of texts.
 // These turn them into plain text lines; the pages show them by interpolation only.
 

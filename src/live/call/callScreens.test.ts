@@ -9,6 +9,7 @@ import {
   type Rect,
 } from './callPanelGeometry'
 import { fitVideoSize } from '../panelGeometry'
+import { peerChatDetail } from './callSignals'
 import {
   aspectOf,
   bottomReserve,
@@ -178,4 +179,17 @@ describe('full-screen preview geometry', () => {
     [0, -4, false],
     [5, 0, true],
   ])('a drag of %i, %i is a move: %s', (dx, dy, moved) => expect(movedBeyondThreshold(dx, dy)).toBe(moved))
+})
+
+describe('the private chat opened from a call screen', () => {
+  const demo = { username: 'demo', name: 'Demo Kavero', image: '/img/demo.png', status: 'Halo, saya pakai Kavero!', online: 1, level: 12 }
+  const call = (fields: Partial<PrivateCall>): PrivateCall => ({ ...privateCallTemplate(), peerUsername: 'demo', ...fields })
+
+  it.each([
+    ['a friend in a list record', call({ peerName: 'Demo Kavero', peerAvatar: '/img/demo.png' }), { list: [{ username: 'ani' }, demo] }, { ...demo }],
+    ['a friend in a bare list', call({ peerName: 'Demo Kavero', peerAvatar: '/img/demo.png' }), [demo], { ...demo }],
+    ["the call's name and picture over the friend's", call({ peerName: 'Demo', peerAvatar: '' }), { list: [demo] }, { ...demo, name: 'Demo', image: '' }],
+    ['no friend of that name', call({ peerName: '', peerAvatar: '' }), { list: [{ username: 'ani', status: 'x' }] }, { username: 'demo', name: 'demo', image: '' }],
+    ['no friend list', call({ peerName: 'Demo', peerAvatar: '/a.png' }), undefined, { username: 'demo', name: 'Demo', image: '/a.png' }],
+  ])('%s', (_, record, friends, detail) => expect(peerChatDetail(record, friends)).toEqual(detail))
 })

@@ -120,6 +120,16 @@ export function resolveCallPeer(username: unknown, detail: unknown, lists: PeerL
   }
 }
 
+/**
+ * The peer record of a private chat opened from a call's screen: the call's name and picture over
+ * the friend's own record, so the chat's header shows the friend's status and presence at once.
+ */
+export function peerChatDetail(call: Pick<PrivateCall, 'peerUsername' | 'peerName' | 'peerAvatar'>, friends: unknown): Rec {
+  const username = call.peerUsername
+  const friend = friendList(friends).find((entry) => text(entry.username) === username) ?? {}
+  return { ...friend, username, name: call.peerName || username, image: call.peerAvatar || '' }
+}
+
 /** A peer given as a user name or as a user record. */
 export function peerArgument(peer: unknown): { username: string; detail: Rec } {
   if (typeof peer === 'string') return { username: peer.trim(), detail: {} }

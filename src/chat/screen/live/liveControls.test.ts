@@ -32,7 +32,7 @@ function setup(overrides: { chats?: unknown[]; selected?: number; current?: Reco
   })
   const privateCall = reactive({ hasCall: false })
   const toast = vi.fn()
-  const confirm = vi.fn(async () => true)
+  const confirm = vi.fn<LiveControlsDeps['confirm']>(async () => true)
   const deps: LiveControlsDeps = {
     store,
     roomLive,
@@ -178,7 +178,7 @@ describe('room live controls', () => {
     await own.controls.handleRoomLiveTopbar()
     expect(own.deps.roomLiveService.stopCurrent).not.toHaveBeenCalled()
     await own.controls.handleRoomLiveTopbar()
-    expect(own.confirm).toHaveBeenLastCalledWith({ title: 'Stop live?', message: 'Room live will end for everyone in this chatroom.' })
+    expect(own.confirm).toHaveBeenLastCalledWith(expect.objectContaining({ title: 'Stop live?', message: 'Room live will end for everyone in this chatroom.' }))
     expect(own.deps.roomLiveService.stopCurrent).toHaveBeenCalledWith('host_stop')
 
     const session = { active: true, host: 'me', sessionId: 's2' }
@@ -186,6 +186,33 @@ describe('room live controls', () => {
     await other.controls.handleRoomLiveTopbar()
     expect(other.deps.roomLiveService.stopSession).toHaveBeenCalledWith(session, 'host_stop')
     expect(other.deps.roomLiveService.stopCurrent).not.toHaveBeenCalled()
+  })
+})
+
+describe('"Stop live?" asked while the live ends by itself', () => {
+  it.each([
+    ['this client holds the live', { current: { roomName: 'Lobby', role: 'host', status: 'connected', sessionId: 's1', host: 'me' } }],
+    ['another device holds it', { sessions: { Lobby: { active: true, host: 'me', sessionId: 's2' } } }],
+  ])('when %s, takes the question back and stops nothing', async (_, overrides) => {
+    const { controls, deps, roomLive, confirm, toast } = setup(overrides)
+    let answer: (ok: boolean) => void = () => undefined
+    let signal: AbortSignal | undefined
+    confirm.mockImplementationOnce((options) => {
+      signal = options.signal
+      return new Promise<boolean>((resolve) => (answer = resolve))
+    })
+    const asking = controls.handleRoomLiveTopbar()
+    expect(signal?.aborted).toBe(false)
+    // The server ends the live: the held connection is torn down, the summary ends.
+    roomLive.current = { roomName: '', sessionId: '', status: 'idle', role: '' }
+    roomLive.sessions = { Lobby: { active: false, host: 'me', sessionId: 's2' } }
+    await Promise.resolve()
+    expect(signal?.aborted).toBe(true)
+    answer(true)
+    await asking
+    expect(deps.roomLiveService.stopCurrent).not.toHaveBeenCalled()
+    expect(deps.roomLiveService.stopSession).not.toHaveBeenCalled()
+    expect(toast).not.toHaveBeenCalled()
   })
 })
 

@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import type { RoomLiveStatus } from 'src/chat/data/model/types'
 import { formatRoomLiveError, liveErrorToast } from 'src/live/roomLiveError'
 import { REALTIME_RESYNC_EVENT } from 'src/core/realtime/resyncEvent'
@@ -62,8 +62,8 @@ export interface LiveControlsDeps {
   roomLiveActiveList(rooms: string[]): Promise<unknown>
   router: { replace(to: Record<string, unknown>): unknown }
   toast(options: ChatLayoutToast): void
-  /** Asks the user to confirm; resolves true on OK. */
-  confirm(options: { title: string; message: string }): Promise<boolean>
+  /** Asks the user to confirm; resolves true on OK, false on cancel or when `signal` takes the question back. */
+  confirm(options: { title: string; message: string; signal?: AbortSignal }): Promise<boolean>
   /** The header's peer values of a private chat. */
   peer: () => { username: string; name: string; image: string }
   now?: () => number
@@ -200,8 +200,17 @@ export function createLiveControls(deps: LiveControlsDeps) {
   }
 
   async function confirmStopRoomLive(): Promise<void> {
-    const ok = await deps.confirm({ title: 'Stop live?', message: 'Room live will end for everyone in this chatroom.' })
-    if (!ok) return
+    // A live that ends while the question is open (the server ended it, or its connection was lost
+    // for good) takes the question with it: there is nothing left to stop.
+    const asked = new AbortController()
+    const stopWatching = watch(
+      () => view.value.hostActive,
+      (hosting) => hosting || asked.abort(),
+    )
+    const ok = await deps
+      .confirm({ title: 'Stop live?', message: 'Room live will end for everyone in this chatroom.', signal: asked.signal })
+      .finally(stopWatching)
+    if (!ok || !view.value.hostActive) return
     const current = isPlainObject(roomLive.current) ? (roomLive.current as Rec) : {}
     try {
       if (current.roomName === chatName.value && current.role === 'host') await deps.roomLiveService.stopCurrent('host_stop')

@@ -194,6 +194,12 @@ describe('roomLiveViewOf', () => {
     const session = { active: true, host: 'me', startedAt: 1_700_000_000, viewerCount: null }
     expect(roomLiveViewOf('Lobby', 'me', {}, session)).toMatchObject({ hostActive: true, startedAtMs: 1_700_000_000_000, viewerCount: 0 })
   })
+  it.each([
+    ['ended while another device held it', { active: false, host: 'me', sessionId: 's1', startedAt: '', viewerCount: null }, {}],
+    ['ended while a call kept this client off it', { active: false, host: 'me', sessionId: '', startedAt: '' }, { roomName: '', status: 'idle' }],
+  ])('offers a new start once the own live has %s', (_, session, current) => {
+    expect(roomLiveViewOf('Lobby', 'me', current, session)).toMatchObject({ active: false, hostActive: false, startedAtMs: 0, viewerCount: null })
+  })
   it('offers the start without a live, and reads "Live" when nobody is named', () => {
     expect(roomLiveViewOf('Lobby', 'me', { roomName: 'Other', role: 'host', status: 'connected', host: 'x' }, null)).toMatchObject({
       active: false,

@@ -221,7 +221,8 @@ export function roomLiveViewOf(room: string, ownName: string, current: unknown, 
   const active = s.active === true
   const hostActive =
     (mine && c.role === 'host' && (c.status === 'connected' || c.status === 'reconnecting')) ||
-    (text(s.host) !== '' && text(s.host) === ownName)
+    // An ended summary keeps its host's name: only a running live of the own name is hosted here.
+    (active && text(s.host) !== '' && text(s.host) === ownName)
   const hostLabel = (mine && text(c.host)) || text(s.host) || 'Live'
   const rawStream = (mine && text(c.streamType)) || text(s.streamType) || text(s.stream_type)
   const streamType = rawStream === 'voice' ? 'voice' : 'video'
