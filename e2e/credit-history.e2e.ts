@@ -77,6 +77,21 @@ describe('credit history', () => {
     expect(box && box.x + box.width).toBeLessThanOrEqual(390)
     await shots(page, 'credit-history-long')
   })
+
+  it('says the history could not be read instead of showing it empty, and reads it again on Try again', async () => {
+    await suite.server.controls.fault({ method: 'GET', path: '/api/history/credit', abort: true, count: 1 })
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await page.goto(`${suite.server.url}/#/credit/history`)
+    await byTest(page, 'history-failed').waitFor()
+    expect(await byTest(page, 'history-empty').count()).toBe(0)
+    expect(await byTest(page, 'history-failed').textContent()).toContain('Could not load credit history')
+    await shots(page, 'credit-history-failed')
+
+    await byTest(page, 'history-retry').click()
+    await expect.poll(() => byTest(page, 'history-row').count()).toBe(5)
+    expect(await byTest(page, 'history-failed').count()).toBe(0)
+  })
 })
 
 describe('gifts', () => {

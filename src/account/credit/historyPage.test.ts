@@ -46,14 +46,51 @@ describe('credit history page', () => {
     expect(h.page.state.pagination.page).toBe(1)
   })
 
-  it('fills the list with the answer that arrives last', async () => {
+  it.each([
+    ['the older answer arrives last', [1, 0]],
+    ['the answers arrive in order', [0, 1]],
+  ])('fills the list with the chosen type only when %s', async (_, order) => {
     const h = harness()
     h.page.showSelected('gift')
     h.page.showSelected('event')
-    h.calls[1].answer.resolve([row(2, 'event')])
-    h.calls[0].answer.resolve([row(1, 'gift')])
+    const answers = [[row(1, 'gift')], [row(2, 'event')]]
+    for (const index of order) h.calls[index].answer.resolve(answers[index])
     await new Promise((resolve) => setTimeout(resolve, 0))
-    expect(h.page.state.dataTable?.map((r) => r.type)).toEqual(['gift'])
+    expect(h.page.state.dataTable?.map((r) => r.type)).toEqual(['event'])
+    expect(h.page.state.loading).toBe(false)
+  })
+
+  it('says a first read failed rather than showing an empty history, until a read succeeds', async () => {
+    const h = harness()
+    const first = h.page.fetchData()
+    h.calls[0].answer.reject(new Error('down'))
+    await first
+    expect(h.page.state).toMatchObject({ failed: true, dataTable: null, loading: false })
+
+    const retry = h.page.fetchData()
+    expect(h.page.state.loading).toBe(true)
+    h.calls[1].answer.resolve([])
+    await retry
+    expect(h.page.state).toMatchObject({ failed: false, dataTable: [] })
+
+    // A failed reload after an answer keeps that answer, an empty one included.
+    const reload = h.page.fetchData()
+    h.calls[2].answer.reject(new Error('down'))
+    await reload
+    expect(h.page.state).toMatchObject({ failed: false, dataTable: [] })
+  })
+
+  it('does not let an older failed read mark the newest one failed', async () => {
+    const h = harness()
+    h.page.showSelected('gift')
+    h.page.showSelected('event')
+    h.calls[0].answer.reject(new Error('down'))
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(h.page.state.failed).toBe(false)
+    h.calls[1].answer.resolve([row(2, 'event')])
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(h.page.state).toMatchObject({ failed: false, loading: false })
+    expect(h.page.state.dataTable?.map((r) => r.type)).toEqual(['event'])
   })
 
   it('appends the next page on "Load More" without repeating rows, and stops after a short page', async () => {

@@ -23,6 +23,8 @@ export function createHistoryPage(deps: HistoryDeps) {
     selectedTransaction: null as CreditTransaction | null,
     /** The last page came back short: there is nothing more to load. */
     exhausted: false,
+    /** The newest read failed with no rows to show: "no transactions" would be a guess. */
+    failed: false,
   })
   let latest = 0
 
@@ -32,10 +34,14 @@ export function createHistoryPage(deps: HistoryDeps) {
     deps.loading.show()
     try {
       const rows = rowsOf(await deps.get(historyPath(state.selectedFilter)))
+      // An older type's slow answer must not fill the list under the type now chosen.
+      if (request !== latest) return
       state.dataTable = rows
       state.exhausted = rows.length < ROWS_PER_PAGE
+      state.failed = false
     } catch {
-      // The rows shown before stay.
+      // The rows shown before stay; with none, the page says the read failed instead of "empty".
+      if (request === latest) state.failed = state.dataTable === null
     } finally {
       if (request === latest) state.loading = false
       deps.loading.hide()

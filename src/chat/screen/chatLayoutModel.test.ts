@@ -6,6 +6,7 @@ import {
   isFavoriteRoom,
   memberColorOf,
   presenceLabelOf,
+  privateAvatarOf,
   privateDisplayNameOf,
   privateUsernameOf,
   roomHeaderSubtitleOf,
@@ -57,6 +58,17 @@ describe('the private peer', () => {
   ])('names from %s', (_case, chat, username, display) => {
     expect(privateUsernameOf(chat)).toBe(username)
     expect(privateDisplayNameOf(chat)).toBe(display)
+  })
+
+  // The peer's record comes with the messages of the chat: its picture is shown as the rows show it.
+  it.each([
+    ['javascript:alert(1)', ''],
+    ['file:///sdcard/DCIM/a.jpg', ''],
+    [' https://x/a.png ', 'https://x/a.png'],
+    ['/media/a.png', '/media/a.png'],
+    [undefined, ''],
+  ])('the peer picture %j shows as %j', (image, picture) => {
+    expect(privateAvatarOf({ name: 'ani', detail: { username: 'ani', image } })).toBe(picture)
   })
 
   it.each([

@@ -1,4 +1,5 @@
 import type { ActiveChat, RoomMember } from 'src/chat/data/model/types'
+import { safeMediaAddress } from 'src/chat/data/text'
 import type { UserRole } from 'src/core/store/records'
 import { isPlainObject } from 'src/core/util/safeObject'
 
@@ -37,7 +38,7 @@ export function privateDisplayNameOf(chat: ChatLike): string {
 }
 
 export function privateAvatarOf(chat: ChatLike): string {
-  return text(detailOf(chat).image)
+  return safeMediaAddress(detailOf(chat).image)
 }
 
 export function privateLevelOf(chat: ChatLike): string {

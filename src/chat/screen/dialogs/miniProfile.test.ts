@@ -14,6 +14,17 @@ describe('the mini profile', () => {
     expect(miniProfileView(sender(detail), 'ani')).toMatchObject(expected)
   })
 
+  // The sender record comes with the message: its picture is shown as the message rows show it.
+  it.each([
+    ['javascript:alert(1)', ''],
+    ['file:///sdcard/DCIM/a.jpg', ''],
+    ['data:image/svg+xml,<svg/>', ''],
+    [' https://x/b.png ', 'https://x/b.png'],
+    ['/media/b.png', '/media/b.png'],
+  ])('the sender picture %j shows as %j', (image, picture) => {
+    expect(miniProfileView(sender({ username: 'budi', image }), 'ani')?.picture).toBe(picture)
+  })
+
   it('names the level and badge pictures of the image server; a badge of "false" shows none', () => {
     expect(miniProfileView(sender({ username: 'citra' }), 'ani')?.levelUrl).toMatch(/\/cdn_data\/level-txt\/1\.png$/)
     expect(miniProfileView(sender({ username: 'citra' }), 'ani')?.badgeUrl).toBe('')

@@ -1,4 +1,5 @@
 import type { ChatMessage } from 'src/chat/data/model/types'
+import { safeMediaAddress } from 'src/chat/data/text'
 import { badgeIconUrl, levelIconUrl } from 'src/chat/view/fast/senderFrame'
 import { getBadge, getUserColor } from 'src/chat/view/models/colours'
 
@@ -40,7 +41,7 @@ export function miniProfileView(message: ChatMessage | null | undefined, current
   // A message kept without its sender record still names its sender, as its row shows.
   const shown = username || text(message.from).trim()
   return {
-    picture: text(detail.image),
+    picture: safeMediaAddress(detail.image),
     levelUrl: levelIconUrl(detail.level),
     name: shown || 'Unknown',
     nameColor: getUserColor(message, { currentUsername }),
