@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { MOVED_CARD_SETTLE_MS } from 'src/home/community/users'
 import { byTest, closeNews, field, errorsOf, openApp, screenshot, signIn, useBrowserSuite, waitForHash } from './support'
 
 // The community pages against the stand-in server: friend requests, the block list, the invite
@@ -40,6 +41,12 @@ async function openFromDrawer(page: Page, entry: string, hash: string | RegExp):
   await waitForHash(page, hash)
 }
 
+/** Waits until a card is gone and the cards that moved up into its place take presses again. */
+async function cardGone(page: Page, card: string): Promise<void> {
+  await page.locator(card).waitFor({ state: 'detached' })
+  await page.waitForTimeout(MOVED_CARD_SETTLE_MS)
+}
+
 async function waitForOverlayGone(page: Page): Promise<void> {
   await page.locator('.q-loading').waitFor({ state: 'detached' }).catch(() => undefined)
 }
@@ -67,7 +74,7 @@ describe('friend requests, block list and invite', () => {
     await shoot(page, 'community-requests')
 
     await page.locator('[data-test="request-card"][data-user="admin"]').getByRole('button', { name: 'Accept' }).click()
-    await page.locator('[data-test="request-card"][data-user="admin"]').waitFor({ state: 'detached' })
+    await cardGone(page, '[data-test="request-card"][data-user="admin"]')
     expect(await byTest(page, 'request-name').allTextContents()).toEqual([LONG_NAME, 'budi'])
     const commands = await suite.server.controls.requests({ method: 'POST', path: '/api/post' })
     expect(commands.map((entry) => [entry.cmd, (entry.body as { data?: unknown }).data])).toContainEqual(['__ADD_FRIEND__', { username: 'admin' }])
@@ -75,7 +82,7 @@ describe('friend requests, block list and invite', () => {
     // Declining the others empties the page.
     for (const name of [LONG_NAME, 'budi']) {
       await page.locator(`[data-test="request-card"][data-user="${name}"]`).getByRole('button', { name: 'Decline' }).click()
-      await page.locator(`[data-test="request-card"][data-user="${name}"]`).waitFor({ state: 'detached' })
+      await cardGone(page, `[data-test="request-card"][data-user="${name}"]`)
     }
     await byTest(page, 'requests-empty').getByText('No pending requests').waitFor()
     await waitForOverlayGone(page)
@@ -85,6 +92,47 @@ describe('friend requests, block list and invite', () => {
     await waitForHash(page, '#/main/home')
     await page.locator('[data-test="friend-row"][data-friend="admin"]').waitFor()
     expect(errorsOf(page)).toEqual([])
+  })
+
+  it.each([
+    ['Accept', '__ADD_FRIEND__'],
+    ['Decline', '__UN_FRIEND__'],
+  ])('takes the second tap of a double tap on %s as part of it, not as a press on the card that moved up', async (button, cmd) => {
+    const card = 'request-card'
+    await suite.server.controls.setFriendRequests('demo', ['admin', 'budi', 'citra'])
+    const page = await signedIn()
+    await openApp(page, suite.server, '/other/request/')
+    await byTest(page, card).nth(2).waitFor()
+    const since = (await suite.server.controls.requests({ method: 'POST', path: '/api/post' })).at(-1)?.id ?? 0
+    // The first tap's answer comes back before the second tap, so the next card has moved up under
+    // the finger by then: the second tap lands on budi's button where admin's was.
+    await page.evaluate(
+      ({ card, button }) => {
+        const target = [...document.querySelectorAll(`[data-test="${card}"][data-user="admin"] button`)].find((b) => b.textContent?.includes(button)) as HTMLElement
+        const box = target.getBoundingClientRect()
+        const [x, y] = [box.left + box.width / 2, box.top + box.height / 2]
+        const list = target.closest(`[data-test="${card}"]`)!.parentElement!
+        new MutationObserver((_, observer) => {
+          if (list.querySelector('[data-user="admin"]')) return
+          observer.disconnect()
+          ;(document.elementFromPoint(x, y) as HTMLElement | null)?.closest('button')?.click()
+        }).observe(list, { childList: true })
+        target.click()
+      },
+      { card, button },
+    )
+    await page.locator(`[data-test="${card}"][data-user="admin"]`).waitFor({ state: 'detached' })
+    await page.waitForTimeout(MOVED_CARD_SETTLE_MS)
+    await waitForOverlayGone(page)
+    // A deliberate press on citra afterwards shows what went out in between.
+    await page.locator(`[data-test="${card}"][data-user="citra"]`).getByRole('button', { name: button }).click()
+    await page.locator(`[data-test="${card}"][data-user="citra"]`).waitFor({ state: 'detached' })
+    const commands = await suite.server.controls.requests({ method: 'POST', path: '/api/post', since })
+    expect(commands.map((entry) => [entry.cmd, (entry.body as { data?: { username?: string } }).data?.username])).toEqual([
+      [cmd, 'admin'],
+      [cmd, 'citra'],
+    ])
+    expect(await byTest(page, 'request-name').allTextContents()).toEqual(['budi'])
   })
 
   it('keeps the card when the accept fails, and leaves an empty page when the list cannot load', async () => {
@@ -121,7 +169,7 @@ describe('friend requests, block list and invite', () => {
 
     for (const name of ['dodi', LONG_NAME]) {
       await page.locator(`[data-test="blocked-row"][data-user="${name}"]`).getByRole('button', { name: 'Unblock' }).click()
-      await page.locator(`[data-test="blocked-row"][data-user="${name}"]`).waitFor({ state: 'detached' })
+      await cardGone(page, `[data-test="blocked-row"][data-user="${name}"]`)
     }
     await byTest(page, 'blocklist-empty').getByText('empty blocked list').waitFor()
     await waitForOverlayGone(page)

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { LoadingOverlay } from '../shared/searchDialog'
-import { userListOf, withoutUser, type CommunityUser } from './users'
+import { createMovedCards, userListOf, type CommunityUser } from './users'
 
 // The block list page. The server confirms an unblock with the bare text "ok"; anything else,
 // or a failed request, keeps the row.
@@ -11,10 +11,12 @@ export interface BlockListDeps {
   fetchBlocked(): Promise<unknown>
   postUnblock(body: { username: string; cmd: typeof UNBLOCK_COMMAND }): Promise<unknown>
   loading: LoadingOverlay
+  now?: () => number
 }
 
 export function createBlockList(deps: BlockListDeps) {
   const state = reactive({ list: [] as CommunityUser[], loaded: false })
+  const moved = createMovedCards(deps.now)
 
   async function load(): Promise<void> {
     deps.loading.show()
@@ -29,10 +31,11 @@ export function createBlockList(deps: BlockListDeps) {
   }
 
   async function unblock(username: string): Promise<void> {
+    if (moved.justMoved(username)) return
     deps.loading.show(`Unblocking '${username}'`)
     try {
       const reply = await deps.postUnblock({ username, cmd: UNBLOCK_COMMAND })
-      if (reply === 'ok') state.list = withoutUser(state.list, username)
+      if (reply === 'ok') state.list = moved.remove(state.list, username)
     } catch {
       // The row stays.
     } finally {

@@ -32,11 +32,13 @@ describe('friend requests page', () => {
 
   it('removes the card on a refusal body too, and declines through unFriend', async () => {
     const unFriend = vi.fn(async () => ({ status: 'error', message: 'Pengguna ini bukan temanmu.' }))
+    let time = 0
     const page = createFriendRequests({
       fetchRequests: async () => users('ani', 'budi'),
       addFriend: async () => ({ status: 'error', message: 'Kalian sudah berteman.' }),
       unFriend,
       loading: overlay().loading,
+      now: () => (time += 1000),
     })
     await page.load()
     await page.accept('ani')
@@ -119,6 +121,53 @@ describe('block list page', () => {
     await page.load()
     await page.unblock('dodi')
     expect([page.state.list.length, calls.at(-1)]).toEqual([1, 'hide'])
+  })
+})
+
+describe('a card that moved up under the finger', () => {
+  // admin, budi and citra are listed; admin's or budi's card goes at time 0, then the user presses
+  // another card after `after` ms.
+  const pages = {
+    'friend requests': (now: () => number, sent: string[]) => {
+      const send = async (record: { username: string }) => void sent.push(record.username)
+      const page = createFriendRequests({ fetchRequests: async () => users('admin', 'budi', 'citra'), addFriend: send, unFriend: send, loading: overlay().loading, now })
+      return { load: page.load, press: page.accept, list: () => page.state.list.map((user) => user.username) }
+    },
+    'block list': (now: () => number, sent: string[]) => {
+      const postUnblock = async (body: { username: string }) => (sent.push(body.username), 'ok')
+      const page = createBlockList({ fetchBlocked: async () => users('admin', 'budi', 'citra'), postUnblock, loading: overlay().loading, now })
+      return { load: page.load, press: page.unblock, list: () => page.state.list.map((user) => user.username) }
+    },
+  }
+  const cases: [string, string, number, boolean][] = [
+    ['the second tap of a double tap, on the card that took the place', 'budi', 250, false],
+    ['a card further down, which moved up too', 'citra', 100, false],
+    ['the moved card once it has settled', 'budi', 400, true],
+  ]
+  describe.each(Object.keys(pages) as (keyof typeof pages)[])('%s', (name) => {
+    it.each(cases)('after admin went: %s', async (_case, pressed, after, taken) => {
+      let time = 1000
+      const sent: string[] = []
+      const page = pages[name](() => time, sent)
+      await page.load()
+      await page.press('admin')
+      time += after
+      await page.press(pressed)
+      expect(sent).toEqual(taken ? ['admin', pressed] : ['admin'])
+      expect(page.list()).toEqual(taken ? ['budi', 'citra'].filter((user) => user !== pressed) : ['budi', 'citra'])
+    })
+
+    it('takes a press at once on a card above the one that went', async () => {
+      let time = 1000
+      const sent: string[] = []
+      const page = pages[name](() => time, sent)
+      await page.load()
+      await page.press('budi')
+      time += 50
+      await page.press('admin')
+      expect(sent).toEqual(['budi', 'admin'])
+      expect(page.list()).toEqual(['citra'])
+    })
   })
 })
 

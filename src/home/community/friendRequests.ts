@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { LoadingOverlay } from '../shared/searchDialog'
-import { userListOf, withoutUser, type CommunityUser } from './users'
+import { createMovedCards, userListOf, type CommunityUser } from './users'
 
 // The pending friend requests page: the list is loaded once when the page mounts; each answer to
 // an accept or decline removes its own user's card, whatever the server said, since a refused
@@ -11,10 +11,12 @@ export interface FriendRequestsDeps {
   addFriend(record: { username: string }): Promise<unknown>
   unFriend(record: { username: string }): Promise<unknown>
   loading: LoadingOverlay
+  now?: () => number
 }
 
 export function createFriendRequests(deps: FriendRequestsDeps) {
   const state = reactive({ list: [] as CommunityUser[], loaded: false })
+  const moved = createMovedCards(deps.now)
 
   async function load(): Promise<void> {
     deps.loading.show()
@@ -29,10 +31,11 @@ export function createFriendRequests(deps: FriendRequestsDeps) {
   }
 
   async function answer(username: string, message: string, send: () => Promise<unknown>): Promise<void> {
+    if (moved.justMoved(username)) return
     deps.loading.show(message)
     try {
       await send()
-      state.list = withoutUser(state.list, username)
+      state.list = moved.remove(state.list, username)
     } catch {
       // The card stays; the user may try again.
     } finally {

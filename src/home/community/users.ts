@@ -31,6 +31,28 @@ export function withoutUser<T extends { username: string }>(list: readonly T[], 
   return list.filter((entry) => entry.username !== username)
 }
 
+/** How long a card that moved up into a removed card's place takes no press: the second tap of a
+ *  double tap meant for the card that went lands on it well within this. */
+export const MOVED_CARD_SETTLE_MS = 400
+
+/** Removes a user's cards and remembers which cards moved up into their place, so that a press on
+ *  one of those right after is taken as the rest of a double tap, not as a choice of that user. */
+export function createMovedCards(now: () => number = Date.now) {
+  const movedAt = new Map<string, number>()
+  return {
+    remove<T extends { username: string }>(list: readonly T[], username: string): T[] {
+      const first = list.findIndex((entry) => entry.username === username)
+      const next = withoutUser(list, username)
+      if (first >= 0) for (const entry of next.slice(first)) movedAt.set(entry.username, now())
+      return next
+    },
+    justMoved(username: string): boolean {
+      const at = movedAt.get(username)
+      return at !== undefined && now() - at < MOVED_CARD_SETTLE_MS
+    },
+  }
+}
+
 export function profilePath(username: string): string {
   return `/profile/${encodeURIComponent(username)}`
 }
