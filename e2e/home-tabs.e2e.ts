@@ -197,6 +197,21 @@ describe('the tabs', () => {
     await page.getByText('Status mengandung kata yang tidak diizinkan.').waitFor()
     expect(await byTest(page, 'home-status').textContent()).toContain('Lagi ngopi di teras')
 
+    // The Enter that picks an input method's word is typing; the editor stays open with the whole text.
+    await byTest(page, 'home-status').click()
+    await input.fill('Lagi ')
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Input.imeSetComposition', { text: 'santai', selectionStart: 6, selectionEnd: 6 })
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 229, nativeVirtualKeyCode: 229 })
+    await cdp.send('Input.insertText', { text: 'santai' })
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13 })
+    await page.keyboard.type(' di rumah')
+    expect(await input.count(), 'the status editor is still open').toBe(1)
+    expect(await input.inputValue()).toBe('Lagi santai di rumah')
+    await input.press('Enter')
+    await expect.poll(() => byTest(page, 'home-status').textContent()).toContain('Lagi santai di rumah')
+    expect(suite.server.world.findUser('demo')?.status).toBe('Lagi santai di rumah')
+
     // The Offline section folds and unfolds.
     const dodi = page.locator('[data-test="friend-row"][data-friend="dodi"]')
     await dodi.waitFor()
