@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { LoadingOverlay } from 'src/home/shared/searchDialog'
 import { buildCommand, emptyOutcome, isSuccess, readUserCard, refusalText, type CreditUserCard, type MerchantshipSender } from './merchantship'
+import { requestFailureKind } from 'src/core/http/apiError'
 import { rowsOf } from './historyPage'
 import type { CreditTransaction } from './historyRules'
 import {
@@ -9,7 +10,6 @@ import {
   isReadyToValidate,
   isWholeAmount,
   receiptDate,
-  transferFailureKind,
   unansweredTransfer,
   type TransferForm,
   type UnansweredTransfer,
@@ -243,7 +243,7 @@ export function createTransferPage(deps: TransferDeps) {
         state.showErrorDialog = true
       }
     } catch (error) {
-      if (transferFailureKind(error) === 'refused') {
+      if (requestFailureKind(error) === 'refused') {
         deps.loading.hide()
         if (left) return
         // The failure dialog says what failed, not an earlier refusal's text.

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { normalizeHttpError } from 'src/core/http/apiError'
-import { balanceAfter, canConfirm, canContinue, isReadyToValidate, transferFailureKind, unansweredTransfer } from './transferRules'
+import { balanceAfter, canConfirm, canContinue, isReadyToValidate, unansweredTransfer } from './transferRules'
 
 describe('transfer rules', () => {
   it.each([
@@ -32,23 +31,6 @@ describe('transfer rules', () => {
     [10000, 'x', 10000],
   ])('%s less %j is %s', (balance, amount, after) => {
     expect(balanceAfter(balance, amount)).toBe(after)
-  })
-
-  const answered = (status: number, data: unknown = { status: 'error', message: 'x' }) => normalizeHttpError({ response: { status, data } })
-
-  it.each([
-    ['no answer at all', normalizeHttpError(new Error('Network Error')), 'unanswered'],
-    ['a timeout', normalizeHttpError(Object.assign(new Error('timeout of 30000ms exceeded'), { code: 'ECONNABORTED' })), 'unanswered'],
-    ['a gateway that lost the server (502)', answered(502, '<html><body>Bad Gateway</body></html>'), 'unanswered'],
-    ['a gateway timeout (504)', answered(504, ''), 'unanswered'],
-    ['something that is no request failure', new Error('boom'), 'unanswered'],
-    ['a server error (500)', answered(500), 'refused'],
-    ['server unavailable (503)', answered(503), 'refused'],
-    ['a refused token (401)', answered(401), 'refused'],
-    ['a rejected body without a status (422)', answered(422, { message: 'Invalid amount' }), 'refused'],
-    ['a rejected body (422) that claims to be a network failure', answered(422, { isNetworkError: true, statusCode: 0 }), 'refused'],
-  ])('a transfer that failed with %s is %s', (_case, error, kind) => {
-    expect(transferFailureKind(error)).toBe(kind)
   })
 
   const row = (id: number | string, amount: number | string, type = 'transfer') => ({ id, type, amount, description: '', created_at: '' })

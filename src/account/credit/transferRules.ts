@@ -1,4 +1,3 @@
-import { isPlainObject } from 'src/core/util/safeObject'
 import type { CreditTransaction } from './historyRules'
 
 // Pure rules of the credit transfer page.
@@ -52,23 +51,6 @@ export function balanceAfter(balance: number, amount: unknown): number {
 /** The receipt's date: day, full month name, year, two-digit hour and minute, in id-ID. */
 export function receiptDate(date: Date): string {
   return new Intl.DateTimeFormat('id-ID', { day: 'numeric', month: 'long', year: 'numeric', hour: '2-digit', minute: '2-digit' }).format(date)
-}
-
-/**
- * How a transfer (or a VIP registration) request that rejected ended, as far as the app can tell.
- * "refused": the server itself answered with an error status, so no credit moved. "unanswered": no answer came (the
- * connection broke, the request timed out) or a gateway answered for a server that may have
- * finished (502, 504): the credit may have moved.
- */
-export type TransferFailureKind = 'refused' | 'unanswered'
-
-const GATEWAY_STATUSES = new Set([502, 504])
-
-export function transferFailureKind(error: unknown): TransferFailureKind {
-  if (!isPlainObject(error) || error.isNetworkError === true) return 'unanswered'
-  const code = Number(error.statusCode)
-  if (!Number.isInteger(code) || code <= 0 || GATEWAY_STATUSES.has(code)) return 'unanswered'
-  return 'refused'
 }
 
 /** What the credit history says of an unanswered transfer. */

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { LoadingOverlay } from 'src/home/shared/searchDialog'
 import { buildCommand, emptyOutcome, isSuccess, readUserCard, refusalText, type CreditUserCard, type MerchantshipSender } from '../credit/merchantship'
-import { transferFailureKind } from '../credit/transferRules'
+import { requestFailureKind } from 'src/core/http/apiError'
 import { unansweredRegistration, vipStandingOf, type UnansweredRegistration, type VipStanding } from './registrationRules'
 import { profileShowsColour, readVipColors, VIP_LOAD_FAILED, type VipColorOption } from './vipColors'
 
@@ -169,7 +169,7 @@ export function createMerchantPage(deps: MerchantDeps) {
         state.userCredit -= VIP_PRICE
       } else state.trf = { status: true, success: '', error: refusalText(reply, REQUEST_FAILED) }
     } catch (error) {
-      if (transferFailureKind(error) === 'refused') {
+      if (requestFailureKind(error) === 'refused') {
         state.error = REQUEST_FAILED
         return
       }
@@ -238,7 +238,7 @@ export function createVipColorPage(deps: VipDeps & { username(): string }) {
       else state.trf = { status: true, success: '', error: refusalText(reply, REQUEST_FAILED) }
     } catch (error) {
       // The server may have changed the colour and lost only its answer: the own profile tells.
-      if (transferFailureKind(error) === 'unanswered' && (await showsColour(colour))) {
+      if (requestFailureKind(error) === 'unanswered' && (await showsColour(colour))) {
         state.trf = { status: true, success: colourChangedText(colour.name), error: '' }
       } else state.error = REQUEST_FAILED
     } finally {

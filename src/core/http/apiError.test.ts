@@ -1,6 +1,6 @@
 import { AxiosError, AxiosHeaders } from 'axios'
 import { describe, expect, it } from 'vitest'
-import { errorText, isAuthFailure, normalizeHttpError } from './apiError'
+import { errorText, isAuthFailure, normalizeHttpError, pageAnswerError, requestFailureKind } from './apiError'
 
 function responseError(status: number, data: unknown, statusText = '') {
   const config = { headers: new AxiosHeaders() }
@@ -69,5 +69,25 @@ describe('errorText', () => {
     [null, 'fallback'],
   ])('%j shows %s', (error, text) => {
     expect(errorText(error, 'fallback')).toBe(text)
+  })
+})
+
+describe('request failure kinds', () => {
+  const answered = (status: number, data: unknown = { status: 'error', message: 'x' }) => normalizeHttpError({ response: { status, data } })
+
+  it.each([
+    ['no answer at all', normalizeHttpError(new Error('Network Error')), 'unanswered'],
+    ['a timeout', normalizeHttpError(Object.assign(new Error('timeout of 30000ms exceeded'), { code: 'ECONNABORTED' })), 'unanswered'],
+    ['a gateway that lost the server (502)', answered(502, '<html><body>Bad Gateway</body></html>'), 'unanswered'],
+    ['a gateway timeout (504)', answered(504, ''), 'unanswered'],
+    ['something that is no request failure', new Error('boom'), 'unanswered'],
+    ['a page in place of the reply', pageAnswerError(), 'unanswered'],
+    ['a server error (500)', answered(500), 'refused'],
+    ['server unavailable (503)', answered(503), 'refused'],
+    ['a refused token (401)', answered(401), 'refused'],
+    ['a rejected body without a status (422)', answered(422, { message: 'Invalid amount' }), 'refused'],
+    ['a rejected body (422) that claims to be a network failure', answered(422, { isNetworkError: true, statusCode: 0 }), 'refused'],
+  ])('a request that failed with %s is %s', (_case, error, kind) => {
+    expect(requestFailureKind(error)).toBe(kind)
   })
 })

@@ -70,3 +70,20 @@ export function errorText(error: unknown, fallback: string): string {
   if (typeof message === 'string' && message) return message
   return fallback
 }
+
+/**
+ * How a request that failed ended, as far as the app can tell. "refused": the server itself
+ * answered with an error status, so nothing was done. "unanswered": no answer came (the connection
+ * broke, the request timed out, a page stood in for the reply) or a gateway answered for a server
+ * that may have finished (502, 504): the write may have been done.
+ */
+export type RequestFailureKind = 'refused' | 'unanswered'
+
+const GATEWAY_STATUSES = new Set([502, 504])
+
+export function requestFailureKind(error: unknown): RequestFailureKind {
+  if (!isPlainObject(error) || error.isNetworkError === true) return 'unanswered'
+  const code = Number(error.statusCode)
+  if (!Number.isInteger(code) || code <= 0 || GATEWAY_STATUSES.has(code)) return 'unanswered'
+  return 'refused'
+}

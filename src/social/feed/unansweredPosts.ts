@@ -1,4 +1,4 @@
-import { transferFailureKind } from 'src/account/credit/transferRules'
+import { requestFailureKind } from 'src/core/http/apiError'
 import { onNewSessionEpoch } from 'src/core/store/sessionEpoch'
 import { isPlainObject } from 'src/core/util/safeObject'
 import { isStoryVideo } from 'src/social/stories/storyViewer'
@@ -18,7 +18,7 @@ export const CLOCK_ALLOWANCE_MS = 5 * 60_000
  * for a server that may have finished. The same rule as for a credit transfer.
  */
 export function isUnansweredWrite(failure: unknown): boolean {
-  return transferFailureKind(failure) === 'unanswered'
+  return requestFailureKind(failure) === 'unanswered'
 }
 
 /** One attempt: what was sent, when, and the posts the app held before it was sent. */

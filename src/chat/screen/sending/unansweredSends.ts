@@ -1,6 +1,6 @@
 import { isPlainObject } from 'src/core/util/safeObject'
 import { onNewSessionEpoch } from 'src/core/store/sessionEpoch'
-import { transferFailureKind } from 'src/account/credit/transferRules'
+import { requestFailureKind } from 'src/core/http/apiError'
 
 // Texts whose send got no answer from the server (the connection broke, the request timed out, or
 // a gateway answered 502 or 504 in its place): the server may have stored them. Sending the same
@@ -14,7 +14,7 @@ onNewSessionEpoch(() => unanswered.clear())
 /** A failed request without the server's own answer, after which the outcome is unknown. */
 export function isUnansweredFailure(error: unknown): boolean {
   // A request's failure carries its status code; a refusal the server answered in words does not.
-  return isPlainObject(error) && 'statusCode' in error && transferFailureKind(error) === 'unanswered'
+  return isPlainObject(error) && 'statusCode' in error && requestFailureKind(error) === 'unanswered'
 }
 
 export function rememberUnansweredSend(chatKey: string, text: string, key: string): void {
