@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { chatRowsOf, composerOf, errorsOf, openChatOnPage, pollUntil, screenshot, sendButtonOf, setDark, signIn, useBrowserSuite } from './support'
+import { chatRowsOf, composerOf, errorsOf, openChatOnPage, pollUntil, screenshot, sendButtonOf, setDark, signIn, textContrasts, useBrowserSuite } from './support'
 
 // The command helper above the composer: the room bot's panels for a menu, a card game and a
 // one-card game played by tapping buttons, and the composer's pickers.
@@ -315,6 +315,29 @@ describe('the command helper', () => {
       expect(errorsOf(page)).toEqual([])
       await page.close()
     }
+  })
+
+  it.each([false, true])('draws the white labels of a game\'s filled buttons and of the wild colours at 4.5:1 or more (dark=%s)', async (dark) => {
+    const page = await openLobby()
+    await setDark(page, dark)
+    // A game's turn: joining and starting (green), cancelling (red), drawing (blue) and a wild card.
+    const wild = ['r', 'g', 'b', 'y'].map((letter) => ({ l: letter, v: `!p w ${letter}` }))
+    const data = [{ l: 'Join game', v: '!j' }, { l: 'Start game', v: '!start' }, { l: 'Cancel', v: '!cancel' }, { l: 'DRAW', v: '!d' }, { l: 'WILD', v: '!p w', c: wild }]
+    await suite.server.controls.push({ username: 'ani', event: '.__CMD__', payload: { data: { room: 'Lobby', time: 120, data } } })
+    await expect.poll(() => buttons(page).count(), { timeout: 10_000 }).toBe(5)
+    const unreadable = async () =>
+      (await textContrasts(panelOf(page), '.chat-helper-action-label')).filter((entry) => entry.contrast < 4.5).map((entry) => `${entry.text} ${entry.contrast}`)
+    const low = await unreadable()
+    await screenshot(page, `chat-helper-tones-${dark ? 'dark' : 'light'}`)
+    // Joining stays green.
+    const [r = 0, g = 0, b = 0] = await button(page, 'Join game').evaluate((node) => (getComputedStyle(node).backgroundColor.match(/\d+/g) ?? []).map(Number))
+    expect(g).toBeGreaterThan(Math.max(r, b) + 40)
+    await button(page, 'WILD').tap()
+    await expect.poll(() => buttons(page).evaluateAll((list) => list.map((item) => item.getAttribute('aria-label')))).toEqual(['Red', 'Green', 'Blue', 'Yellow'])
+    low.push(...(await unreadable()))
+    await screenshot(page, `chat-helper-tones-wild-${dark ? 'dark' : 'light'}`)
+    expect(low).toEqual([])
+    expect(errorsOf(page)).toEqual([])
   })
 
   it('rejoins the room from a system panel and shows the welcome lines', async () => {
