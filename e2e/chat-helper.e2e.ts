@@ -411,6 +411,26 @@ describe('the command helper', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it('shows a gift list with pictures whole, on a phone and on narrow phones', async () => {
+    const gifts = ['Mawar', 'Cincin Berlian', 'Cokelat', 'Boneka', 'Mahkota Raja', 'Balon']
+    const host = new URL(suite.server.url).host
+    const list = gifts.map((name) => ({ l: `<img src="http://${host}/images/gifts/mawar.png"> ${name}`, v: name.toLowerCase() }))
+    for (const [width, height] of [[390, 844], [360, 640], [320, 568]]) {
+      const page = await openLobby()
+      await page.setViewportSize({ width: width!, height: height! })
+      await suite.server.controls.fault({ method: 'POST', path: '/api/getList', status: 200, body: list })
+      await composerOf(page).click()
+      await page.keyboard.type('/gift budi ')
+      await expect.poll(() => buttons(page).count()).toBe(gifts.length)
+      const pictures = panelOf(page).locator('img.chat-helper-action-image')
+      await expect.poll(() => pictures.first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+      await screenshot(page, `chat-helper-gift-pictures-${width}`)
+      expect(await cutChoices(page), `at ${width} px`).toEqual([])
+      await suite.server.controls.clearFaults()
+      await page.close()
+    }
+  })
+
   it('opens the pickers from the composer and walks from a command to a user to a gift', async () => {
     const page = await openLobby()
     const composerText = async () => ((await composerOf(page).textContent()) ?? '').replace(/\u00a0/g, ' ')
