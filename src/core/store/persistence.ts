@@ -385,18 +385,34 @@ function cancelTimer(): void {
   writeTimer = null
 }
 
+let beforeWrite: ((text: string) => string) | null = null
+
+/**
+ * The last look at a text the writer is about to store over the copy, which returns the text to
+ * store instead: another tab may have stored something since that this page must take in first.
+ */
+export function setBeforeStoreWrite(prepare: ((text: string) => string) | null): void {
+  beforeWrite = prepare
+}
+
 export function flushStore(): void {
   const storage = localStore()
   if (!storage || pendingText === null || writesStopped) return
   cancelTimer()
-  if (pendingText !== lastWrittenText) {
+  let text = pendingText
+  try {
+    text = beforeWrite?.(text) ?? text
+  } catch {
+    // What this page holds is written.
+  }
+  if (text !== lastWrittenText) {
     try {
-      storage.setItem(STORE_KEY, pendingText)
+      storage.setItem(STORE_KEY, text)
     } catch {
       // Quota or private mode: keep the text pending for the next trigger.
       return
     }
-    lastWrittenText = pendingText
+    lastWrittenText = text
   }
   pendingText = null
 }
