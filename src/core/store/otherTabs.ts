@@ -252,10 +252,10 @@ function onStorage(event: StorageEvent): void {
  * next refused request and refresh would find nothing newer in the copy and end the session, for
  * the other tab too.
  */
-function withTokenStoredSince(text: string): string {
+function withTokenStoredSince(text: string, stored: string | null): string {
   if (!followed) return text
   const { store } = followed
-  const change = otherTabChange(sessionOfStore(store), storedSession(), retiredTokens)
+  const change = otherTabChange(sessionOfStore(store), sessionOfCopy(deserializeStore(stored)), retiredTokens)
   if (change.kind !== 'token') return text
   store.setToken(change.token)
   return serializeStore(persistedFieldsOf(store.$state), chatsHeldOutOfCopy(store))

@@ -385,13 +385,15 @@ function cancelTimer(): void {
   writeTimer = null
 }
 
-let beforeWrite: ((text: string) => string) | null = null
+type BeforeWrite = (text: string, stored: string | null) => string
+let beforeWrite: BeforeWrite | null = null
 
 /**
- * The last look at a text the writer is about to store over the copy, which returns the text to
- * store instead: another tab may have stored something since that this page must take in first.
+ * The last look at a text the writer is about to store over a copy another tab has stored since
+ * this page's last write (`stored`); it returns the text to store instead, with what this page
+ * must take in from that copy first.
  */
-export function setBeforeStoreWrite(prepare: ((text: string) => string) | null): void {
+export function setBeforeStoreWrite(prepare: BeforeWrite | null): void {
   beforeWrite = prepare
 }
 
@@ -401,7 +403,9 @@ export function flushStore(): void {
   cancelTimer()
   let text = pendingText
   try {
-    text = beforeWrite?.(text) ?? text
+    const stored = beforeWrite ? storage.getItem(STORE_KEY) : null
+    // Unchanged since this page wrote it: nothing of another tab's to take in.
+    if (beforeWrite && stored !== lastWrittenText) text = beforeWrite(text, stored)
   } catch {
     // What this page holds is written.
   }
