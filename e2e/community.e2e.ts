@@ -297,6 +297,43 @@ describe('leaderboards and news room', () => {
   })
 })
 
+describe('a page left while it waits for the server', () => {
+  const NEWS = '/news/wp-json/wp/v2/posts'
+  const createRoom = async (page: Page) => {
+    await field(page, 'createroom-name').fill('Ruang Sore')
+    await byTest(page, 'createroom-submit').click()
+  }
+  it.each([
+    { left: 'newsroom', leftPath: NEWS, next: 'leaderboards', nextPath: '/api/leaderboards' },
+    { left: 'leaderboards', leftPath: '/api/leaderboards', next: 'newsroom', nextPath: NEWS },
+    { left: 'gifts', leftPath: '/api/gifts', next: 'leaderboards', nextPath: '/api/leaderboards' },
+    { left: 'gifthistory', leftPath: '/api/gifthistory', next: 'newsroom', nextPath: NEWS },
+    { left: 'createroom', leftPath: '/api/createroom', next: 'leaderboards', nextPath: '/api/leaderboards', start: createRoom },
+  ])('keeps the next page\'s loading overlay up when $left answers after it was left', async ({ left, leftPath, next, nextPath, start }) => {
+    const page = await signedIn()
+    await suite.server.controls.fault({ method: '*', path: leftPath, delayMs: 2500, count: 1 })
+    await suite.server.controls.fault({ method: 'GET', path: nextPath, delayMs: 9000, count: 1 })
+    const leftAnswered = page.waitForEvent('requestfinished', { predicate: (request) => new URL(request.url()).pathname === leftPath, timeout: 15_000 })
+    await openFromDrawer(page, left, new RegExp(`#/other/${left}/?$`))
+    await start?.(page)
+    // The phone's own back button, while the page still waits for its answer.
+    await page.goBack()
+    await waitForHash(page, '#/main/home')
+    await openFromDrawer(page, next, new RegExp(`#/other/${next}/?$`))
+    await page.locator('.q-loading').waitFor()
+    await leftAnswered
+    // Past the overlay's fade, had the late answer taken it away.
+    await page.waitForTimeout(800)
+    const shown = await page.evaluate(() => [...document.querySelectorAll('.q-loading')].filter((el) => !el.className.includes('leave')).length)
+    expect(shown, 'the next page still waits under its overlay').toBe(1)
+    await screenshot(page, `community-left-${left}-overlay`)
+
+    // Its own answer takes it away.
+    await page.locator('.q-loading').waitFor({ state: 'detached', timeout: 20_000 })
+    expect(errorsOf(page)).toEqual([])
+  })
+})
+
 describe('settings page', () => {
   async function openSettings(): Promise<Page> {
     const page = await signedIn()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiSignIn, byTest, closeNews, composerOf, errorsOf, nameFit, openChatOnPage, pictureDataUrl, screenshot, setDark, signIn, textContrasts, useBrowserSuite, waitForHash } from './support'
+import { apiSignIn, byTest, closeNews, composerOf, errorsOf, nameFit, openChatOnPage, pictureDataUrl, pollUntil, screenshot, setDark, signIn, textContrasts, useBrowserSuite, waitForHash } from './support'
 
 // Profiles at 390x844: one's own from the drawer (visitors, level tasks, removing the picture),
 // another user's (friendship by the server's answer, a private chat), and a failing load.
@@ -148,6 +148,30 @@ describe('profile page', () => {
     await byTest(page, 'profile-panel-saved').waitFor()
     await expect.poll(async () => (await suite.server.controls.requests({ path: '/api/social/posts/saved' })).length).toBe(1)
     await expect.poll(async () => (await byTest(page, 'post-grid-empty').count()) + (await tiles.count())).toBeGreaterThan(0)
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it("shows no live strip of the user left behind on the next user's profile while theirs is loading", async () => {
+    await suite.server.controls.roomLive({ room: 'Lobby', host: 'ani', stream_type: 'video' })
+    const page = await signedIn()
+    await page.evaluate(() => (window.location.hash = '#/profile/ani'))
+    await byTest(page, 'profile-live-strip').getByText('Live at Lobby').waitFor()
+    await suite.server.controls.fault({ method: 'GET', path: '/api/social/users/budi/profile', delayMs: 4000, count: 1 })
+    await page.evaluate(() => (window.location.hash = '#/profile/budi'))
+    await expect.poll(() => title(page).textContent()).toBe('@budi')
+    await screenshot(page, 'profile-next-user-loading')
+    expect(await byTest(page, 'profile-live-strip').count(), "ani's strip under budi's name").toBe(0)
+    // budi's social profile answers: not live, still no strip; back on ani's, hers is there again.
+    await pollUntil(
+      () => suite.server.controls.requests({ path: '/api/social/users/budi/profile' }),
+      (entries) => entries.length > 0 && entries.every((entry) => entry.status === 200),
+      "budi's social profile answered",
+    )
+    await page.waitForTimeout(300)
+    expect(await byTest(page, 'profile-live-strip').count()).toBe(0)
+    await page.goBack()
+    await expect.poll(() => title(page).textContent()).toBe('@ani')
+    await byTest(page, 'profile-live-strip').getByText('Live at Lobby').waitFor()
     expect(errorsOf(page)).toEqual([])
   })
 

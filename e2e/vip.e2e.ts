@@ -262,6 +262,28 @@ describe('merchant list', () => {
     await waitForHash(page, '#/profile/kepala')
   })
 
+  it("searches on the keyboard's Enter, and takes the Enter that picks an input method's word as typing", async () => {
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await openApp(page, suite.server, '/other/merchantlist')
+    await byTest(page, 'merchantlist-section-merchant').waitFor()
+    const searches = async () => (await suite.server.controls.requests({ path: '/api/list/merchant' })).map((entry) => entry.query?.search)
+    const input = field(page, 'merchantlist-search')
+    await input.fill('bu')
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Input.imeSetComposition', { text: 'di', selectionStart: 2, selectionEnd: 2 })
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 229, nativeVirtualKeyCode: 229 })
+    await cdp.send('Input.insertText', { text: 'di' })
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13 })
+    expect(await input.inputValue()).toBe('budi')
+    await page.waitForTimeout(500)
+    expect(await searches(), 'no search for the half-typed word').toEqual([undefined])
+
+    await input.press('Enter')
+    await expect.poll(searches).toEqual([undefined, 'budi'])
+    await expect.poll(() => byTest(page, 'merchantlist-username').allTextContents()).toEqual(['budi'])
+  })
+
   it('keeps a long unbroken name and country inside the entry', async () => {
     const country = 'Negara_dengan_nama_yang_sangat_panjang_sekali_tanpa_spasi'
     await suite.server.controls.upsertUser({ username: 'toko_panjang', name: country, country, online: 1, role: { is_merchant: 1 } })

@@ -8,6 +8,21 @@ export const loadingOverlay: LoadingOverlay = {
   hide: () => Loading.hide(),
 }
 
+let pages = 0
+
+/**
+ * The loading overlay of one page: its hide takes away only what this page showed. A page left
+ * while its request is out hides its overlay as it goes; the late answer then leaves the overlay
+ * of the page shown by then in place.
+ */
+export function pageOverlay(): LoadingOverlay {
+  const group = `page-overlay-${++pages}`
+  return {
+    show: (message?: string) => Loading.show({ group, message: message ?? '', html: false }),
+    hide: () => Loading.hide(group),
+  }
+}
+
 // A refused join is a red toast under white text: the kit's plain red reads at 3.7:1 under it,
 // its red 8 at 5:1.
 export function notifyRefusal(message: string): void {
