@@ -5,6 +5,7 @@ import {
   byTest,
   chatRowsOf,
   composerOf,
+  composeWithEnter,
   errorsOf,
   pollUntil,
   postedCommands,
@@ -200,11 +201,7 @@ describe('the tabs', () => {
     // The Enter that picks an input method's word is typing; the editor stays open with the whole text.
     await byTest(page, 'home-status').click()
     await input.fill('Lagi ')
-    const cdp = await page.context().newCDPSession(page)
-    await cdp.send('Input.imeSetComposition', { text: 'santai', selectionStart: 6, selectionEnd: 6 })
-    await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 229, nativeVirtualKeyCode: 229 })
-    await cdp.send('Input.insertText', { text: 'santai' })
-    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13 })
+    await composeWithEnter(page, 'santai')
     await page.keyboard.type(' di rumah')
     expect(await input.count(), 'the status editor is still open').toBe(1)
     expect(await input.inputValue()).toBe('Lagi santai di rumah')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { apiSignIn, byTest, field, noonTimeZone, pollUntil, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
+import { apiSignIn, byTest, field, noonTimeZone, pollUntil, screenshot, setDark, setHidden, signIn, useBrowserSuite, waitForHash } from './support'
 
 // Social notifications at 390x844: the bell's count on the feed tab, the page by day, a row opening
 // its post and counting as read, a live one arriving, "Mark all read", and a failing list.
@@ -26,12 +26,6 @@ async function signedInOnFeed(): Promise<Page> {
 }
 
 const rows = (page: Page) => byTest(page, 'notification-row')
-const setHidden = (page: Page, hidden: boolean) =>
-  page.evaluate((on) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (on ? 'hidden' : 'visible') })
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => on })
-    document.dispatchEvent(new Event('visibilitychange'))
-  }, hidden)
 const rowText = async (row: Locator) => ((await row.locator('.row-text').innerText()) ?? '').replace(/\s+/g, ' ').trim()
 const unreadRows = (page: Page) => page.locator('[data-test="notification-row"][data-unread="true"]')
 

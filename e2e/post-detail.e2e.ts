@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { socialOf } from './server/social'
 import { conversationKey } from './server/world'
-import { apiSignIn, byTest, errorsOf, field, openApp, openChatOnPage, screenshot, setDark, signIn, useBrowserSuite, waitForHash, type PhonePageOptions } from './support'
+import { apiSignIn, byTest, composeWithEnter, errorsOf, field, openApp, openChatOnPage, screenshot, setDark, signIn, useBrowserSuite, waitForHash, type PhonePageOptions } from './support'
 
 // The page of one post: opened from the feed, its comments and replies, writing and failing to
 // write a comment, and a post that does not exist.
@@ -188,21 +188,13 @@ describe('the post page', () => {
   })
   it('takes the Enter that picks an input method\'s word as typing, in the comment and the reply inputs', async () => {
     const { page, thread, commentsPath } = await onCoffeePost()
-    const cdp = await page.context().newCDPSession(page)
-    // The word is still being composed when its Enter comes, as a phone's or a desktop's input method sends it.
-    const composeWithEnter = async (word: string) => {
-      await cdp.send('Input.imeSetComposition', { text: word, selectionStart: word.length, selectionEnd: word.length })
-      await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 229, nativeVirtualKeyCode: 229 })
-      await cdp.send('Input.insertText', { text: word })
-      await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13 })
-    }
     const sent = async () =>
       (await suite.server.controls.requests({ method: 'POST', path: commentsPath })).map((entry) => (entry.body as { content?: string }).content)
 
     const input = field(page, 'comment-input')
     await input.click()
     await page.keyboard.type('Kopinya ')
-    await composeWithEnter('enak')
+    await composeWithEnter(page, 'enak')
     await page.keyboard.type(' sekali')
     await input.press('Enter')
     await expect.poll(() => thread.locator('[data-test="comment-text"]').first().textContent()).toBe('Kopinya enak sekali')
@@ -213,7 +205,7 @@ describe('the post page', () => {
     const reply = field(page, 'reply-input')
     await reply.click()
     await page.keyboard.type('Aku ')
-    await composeWithEnter('juga')
+    await composeWithEnter(page, 'juga')
     await page.keyboard.type(' ikut')
     expect(await byTest(page, 'reply-box').count(), 'the reply box is still open').toBe(1)
     expect(await reply.inputValue()).toBe('Aku juga ikut')

@@ -6,6 +6,7 @@ import {
   errorsOf,
   reloadWithPersisted,
   screenshot,
+  setHidden,
   signIn,
   useBrowserSuite,
   waitForHash,
@@ -28,14 +29,6 @@ declare global {
 }
 
 const isSignedIn = (copy: Record<string, unknown>) => copy.isLogged === true && typeof copy.current_token === 'string'
-
-async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
-  await page.evaluate((next) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => next })
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => next === 'hidden' })
-    document.dispatchEvent(new Event('visibilitychange'))
-  }, state)
-}
 
 async function lastRequestId(): Promise<number> {
   return (await suite.server.controls.requests()).at(-1)?.id ?? 0
@@ -181,10 +174,10 @@ describe('recovery', () => {
     expect(hub.sockets.some((socket) => socket.username === 'demo' && socket.channels.includes('private-Kavero.Hub.demo'))).toBe(true)
 
     const before = await lastRequestId()
-    await setVisibility(page, 'hidden')
+    await setHidden(page, true)
     await page.waitForTimeout(500)
     expect(await sessionRequests(before)).toHaveLength(0)
-    await setVisibility(page, 'visible')
+    await setHidden(page, false)
     await expect.poll(async () => (await sessionRequests(before)).length).toBe(1)
     await page.waitForTimeout(1000)
     expect(await sessionRequests(before)).toHaveLength(1)

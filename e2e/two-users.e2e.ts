@@ -6,12 +6,13 @@ import {
   pollUntil,
   screenshot,
   sendPrivateText,
+  setHidden,
   signIn,
   storedTexts,
   useBrowserSuite,
-  waitForPrivateChannel,
   waitForHash,
   waitForPersisted,
+  waitForPrivateChannel,
 } from './support'
 
 // Two signed-in users, each in a browser context of their own: a private text from one reaches
@@ -50,14 +51,6 @@ function unreadOf(copy: Record<string, unknown>, peer: string): number {
 }
 
 const warning = (page: Page) => page.getByText(WARNING)
-
-/** The page goes to the background or comes back, as the browser says when the phone shows it. */
-const setHidden = (page: Page, hidden: boolean) =>
-  page.evaluate((on) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (on ? 'hidden' : 'visible') })
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => on })
-    document.dispatchEvent(new Event('visibilitychange'))
-  }, hidden)
 
 describe('two users', () => {
   it('a private text from one reaches the other live: unread count and the grouped notice', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { byTest, field, nameFit, openApp, pollUntil, screenshot, setDark, signIn, textSpill, useBrowserSuite, waitForHash } from './support'
+import { byTest, composeWithEnter, field, nameFit, openApp, pollUntil, screenshot, setDark, signIn, textSpill, useBrowserSuite, waitForHash } from './support'
 import { closeNews } from './support/home'
 
 // VIP registration by a mentor, a VIP user's own colour, and the merchant directory.
@@ -270,11 +270,7 @@ describe('merchant list', () => {
     const searches = async () => (await suite.server.controls.requests({ path: '/api/list/merchant' })).map((entry) => entry.query?.search)
     const input = field(page, 'merchantlist-search')
     await input.fill('bu')
-    const cdp = await page.context().newCDPSession(page)
-    await cdp.send('Input.imeSetComposition', { text: 'di', selectionStart: 2, selectionEnd: 2 })
-    await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 229, nativeVirtualKeyCode: 229 })
-    await cdp.send('Input.insertText', { text: 'di' })
-    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13 })
+    await composeWithEnter(page, 'di')
     expect(await input.inputValue()).toBe('budi')
     await page.waitForTimeout(500)
     expect(await searches(), 'no search for the half-typed word').toEqual([undefined])

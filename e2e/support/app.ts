@@ -123,6 +123,28 @@ export async function setDark(page: Page, dark: boolean): Promise<void> {
   await page.waitForTimeout(400)
 }
 
+/** The page goes to the background or comes back, as the browser says when the phone shows it. */
+export async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((on) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (on ? 'hidden' : 'visible') })
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => on })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, hidden)
+}
+
+/**
+ * Types a word through an input method that is still composing it when its Enter comes, as a
+ * phone's keyboard picks a suggested word: the Enter belongs to the word, not to the field.
+ */
+export async function composeWithEnter(page: Page, word: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.imeSetComposition', { text: word, selectionStart: word.length, selectionEnd: word.length })
+  await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 229, nativeVirtualKeyCode: 229 })
+  await cdp.send('Input.insertText', { text: word })
+  await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13 })
+  await cdp.detach()
+}
+
 /**
  * How far the text inside an element runs past the element's right edge, in pixels (0 or less
  * when it all fits): a long unbroken word can spill out of its label's box while the box fits.
