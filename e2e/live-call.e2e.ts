@@ -115,7 +115,9 @@ describe('a room live during a call', () => {
     await expect.poll(apart).toBe(true)
     await livePanel.click()
     await expect.poll(() => reachable(byTest(viewer, 'room-live-close'))).toBe(true)
-    expect(await reachable(byTest(viewer, 'call-panel-fullscreen'))).toBe(true)
+    // The call's controls hide after a moment; a tap on the call brings them back, in reach.
+    await callPanel.click()
+    await expect.poll(() => reachable(byTest(viewer, 'call-panel-fullscreen'))).toBe(true)
   })
 })
 
