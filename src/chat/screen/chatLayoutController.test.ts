@@ -129,10 +129,43 @@ describe('leaving a room', () => {
     const f = await fixture(0)
     f.api.leaveRoom.mockRejectedValueOnce(new Error('offline'))
     f.layout.LeaveRoom()
-    expect(f.api.leaveRoom).toHaveBeenCalledWith({ name: 'Lobby' })
+    await vi.waitFor(() => expect(f.api.leaveRoom).toHaveBeenCalledWith({ name: 'Lobby' }))
     expect(names(f.store)).toEqual(['private:ani', 'room:Kartu Remi', 'private:budi'])
     expect(f.store.selected_chat).toBeNull()
     expect(f.router.back).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['ends', (live: ReturnType<typeof deferred<void>>) => live.resolve()],
+    ['fails to end', (live: ReturnType<typeof deferred<void>>) => live.reject(new Error('offline'))],
+  ])('leaves the room on the server only once the live held there %s, the room gone at once', async (_, settle) => {
+    const f = await fixture(0)
+    const live = deferred<void>()
+    const steps: string[] = []
+    const leaveRoomLive = vi.fn(() => live.promise.finally(() => steps.push('live')))
+    f.api.leaveRoom.mockImplementation(async () => steps.push('room'))
+    const layout = createChatLayout({ store: f.store, api: f.api as unknown as ChatLayoutApi, router: f.router, toast: () => undefined, loading: f.loading, leaveRoomLive })
+    layout.LeaveRoom()
+    expect(leaveRoomLive).toHaveBeenCalledWith('Lobby')
+    expect(names(f.store)).toEqual(['private:ani', 'room:Kartu Remi', 'private:budi'])
+    expect(f.router.back).toHaveBeenCalledTimes(1)
+    await Promise.resolve()
+    expect(f.api.leaveRoom).not.toHaveBeenCalled()
+    settle(live)
+    await vi.waitFor(() => expect(steps).toEqual(['live', 'room']))
+    expect(f.api.leaveRoom).toHaveBeenCalledWith({ name: 'Lobby' })
+  })
+
+  it('sends no leave for a room the user joined again while its live was still being left', async () => {
+    const f = await fixture(0)
+    const live = deferred<void>()
+    const layout = createChatLayout({ store: f.store, api: f.api as unknown as ChatLayoutApi, router: f.router, toast: () => undefined, loading: f.loading, leaveRoomLive: () => live.promise })
+    layout.LeaveRoom()
+    f.store.newChat(room('Lobby'))
+    live.resolve()
+    await live.promise
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(f.api.leaveRoom).not.toHaveBeenCalled()
   })
 
   it('goes to the chat list when there is no page to go back to', async () => {
