@@ -331,6 +331,27 @@ describe('the command helper', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it('joins once and greets once when re-join is tapped twice while the server is slow to answer', async () => {
+    const page = await openLobby()
+    await say(page, '!rejoin')
+    const rejoin = button(page, 're-join chatroom')
+    await rejoin.waitFor({ timeout: 10_000 })
+    const joins = async () => (await suite.server.controls.requests({ path: '/api/post' })).filter((entry) => entry.cmd === '__JOIN_ROOM__').length
+    const before = await joins()
+    await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__JOIN_ROOM__', delayMs: 1500 })
+    // A double tap: the second lands before the loading overlay shows.
+    const box = (await rejoin.boundingBox())!
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    await botSays(page, 'Selamat datang di Lobby, ani!')
+    await expect.poll(() => panelOf(page).count()).toBe(0)
+    await page.waitForTimeout(2000)
+    expect(await joins()).toBe(before + 1)
+    expect(await chatRowsOf(page).filter({ hasText: 'Welcome to chatroom Lobby' }).count()).toBe(1)
+    await screenshot(page, 'chat-helper-rejoin-slow')
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('gives the room command its buttons back at once when the text that opened a picker is erased while the list loads', async () => {
     const page = await openLobby()
     await suite.server.controls.push({

@@ -8,6 +8,7 @@ import {
   installFakeAndroidShell,
   nativeCalls,
   openChatOnPage,
+  pollUntil,
   recordClip,
   screenshot,
   serveNativeFiles,
@@ -142,6 +143,46 @@ describe('chat media', () => {
     await byTest(demo, 'photo-editor').waitFor()
   })
 
+  it('marks an in-app gallery picture that cannot be fetched as broken instead of loading on, and loads it when opened again', async () => {
+    const demo = await signedIn('demo', 'demo123')
+    await openChatOnPage(demo, { type: 'private', name: 'ani' })
+    // The full pictures of one colour answer 500; the other tiles load.
+    let failing = true
+    await demo.route('**/gallery-files/full-0.png*', (route) => (failing ? route.fulfill({ status: 500, body: 'broken' }) : route.continue()))
+    const tiles = async () =>
+      byTest(demo, 'chat-gallery').evaluate((gallery) =>
+        [...gallery.querySelectorAll('[data-test="chat-gallery-tile"]')].map((tile) => ({
+          picture: new URL(tile.querySelector('img')!.src).pathname,
+          loaded: tile.querySelector('img')!.naturalWidth > 0,
+          spinner: tile.querySelector('.q-spinner') !== null,
+          broken: tile.querySelector('[aria-label="Image failed to load"]') !== null,
+        })),
+      )
+    const settled = (list: Awaited<ReturnType<typeof tiles>>) => list.length === 12 && list.every((tile) => tile.loaded || tile.broken)
+    const openGallery = async () => {
+      await byTest(demo, 'chat-media-button').click()
+      await demo.locator('.media-source-card', { hasText: 'Kavero Gallery' }).click()
+      await byTest(demo, 'chat-gallery').waitFor()
+      return pollUntil(tiles, settled, 'the gallery tiles never settled')
+    }
+
+    const first = await openGallery()
+    const broken = first.filter((tile) => tile.picture.endsWith('/full-0.png'))
+    expect(broken.length).toBeGreaterThan(0)
+    expect(broken).toEqual(broken.map((tile) => ({ ...tile, loaded: false, spinner: false, broken: true })))
+    expect(first.filter((tile) => !tile.picture.endsWith('/full-0.png')).every((tile) => tile.loaded && !tile.spinner && !tile.broken)).toBe(true)
+    await screenshot(demo, 'chat-gallery-broken-tile')
+    await setDark(demo, true)
+    await screenshot(demo, 'chat-gallery-broken-tile-dark')
+    await setDark(demo, false)
+
+    await byTest(demo, 'chat-gallery').getByRole('button', { name: 'Close' }).click()
+    await expect.poll(() => byTest(demo, 'chat-gallery').count()).toBe(0)
+    failing = false
+    const again = await openGallery()
+    expect(again.every((tile) => tile.loaded && !tile.broken)).toBe(true)
+  })
+
   it('picks a video in the Android app, trims and sends it; the other side plays it in the viewer', async () => {
     const { demo, picked, cut } = await androidVideoChat()
     const videoRows = (page: Page) => chatRowsOf(page).locator('.chat-fast-video-tile')
@@ -263,6 +304,39 @@ describe('chat media', () => {
     await expect
       .poll(() => note.evaluate((element) => (element.querySelector('audio') as HTMLAudioElement | null)?.currentTime ?? 0), { timeout: 10_000 })
       .toBeGreaterThan(0)
+  })
+
+  it('gives the voice note preview player the whole width of its panel, below the buttons, at 390 and at 320', async () => {
+    await suite.server.controls.setNews([])
+    for (const screen of [{ width: 390, height: 844 }, { width: 320, height: 568 }]) {
+      const demo = await suite.phonePage({ viewport: screen })
+      await demo.context().grantPermissions(['microphone'], { origin: suite.server.url })
+      await signIn(demo, suite.server, 'demo', 'demo123')
+      await openChatOnPage(demo, { type: 'private', name: 'ani' })
+      await byTest(demo, 'chat-voice-button').click()
+      await expect.poll(() => byTest(demo, 'chat-voice-label').textContent()).toBe('Recording voice note')
+      await demo.waitForTimeout(1200)
+      await byTest(demo, 'chat-voice-stop').click()
+      await byTest(demo, 'chat-voice-preview').waitFor()
+      const layout = await byTest(demo, 'chat-voice-panel').evaluate((panel) => {
+        const box = (element: Element | null) => element!.getBoundingClientRect()
+        const inner = box(panel)
+        const style = getComputedStyle(panel)
+        const player = box(panel.querySelector('[data-test="chat-voice-preview"]'))
+        const buttons = [...panel.querySelectorAll('button')].map(box)
+        return {
+          // Its native controls (time, progress bar) need the width: beside the buttons they fold away.
+          spansPanel: Math.abs(player.left - (inner.left + parseFloat(style.paddingLeft))) < 1 && Math.abs(inner.right - parseFloat(style.paddingRight) - player.right) < 1,
+          belowButtons: buttons.every((button) => button.bottom <= player.top),
+          insidePanel: player.bottom <= inner.bottom,
+        }
+      })
+      expect(layout, `at ${screen.width} px`).toEqual({ spansPanel: true, belowButtons: true, insidePanel: true })
+      await screenshot(demo, `chat-voice-preview-${screen.width}`)
+      await setDark(demo, true)
+      await screenshot(demo, `chat-voice-preview-${screen.width}-dark`)
+      await setDark(demo, false)
+    }
   })
 
   it('a voice note shows its upload, and one that fails says so on its row with Retry and Remove, in both themes', async () => {

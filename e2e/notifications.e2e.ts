@@ -223,6 +223,61 @@ describe('social notifications', () => {
     await expect.poll(() => rowText(rows(page).first())).toBe('Ani Lestari liked your post and 2 others 4h')
   })
 
+  /** Opens the page from the bell with its list answered by the server at once, but held on the way back until released. */
+  async function openWithListHeld(page: Page): Promise<() => void> {
+    let release: () => void = () => undefined
+    const released = new Promise<void>((resolve) => (release = resolve))
+    await page.route(/\/api\/social\/notifications\?/, async (route) => {
+      const response = await route.fetch()
+      await released
+      await route.fulfill({ response })
+    })
+    await byTest(page, 'notification-bell').click()
+    await waitForHash(page, '#/notifications')
+    await expect.poll(async () => (await suite.server.controls.requests({ method: 'GET', path: '/api/social/notifications' })).length).toBe(2)
+    return release
+  }
+
+  it('keeps every row read after "Mark all read" pressed while the list is still on its way', async () => {
+    const page = await signedInOnFeed()
+    await expect.poll(() => byTest(page, 'notification-badge').textContent()).toBe('2')
+    const release = await openWithListHeld(page)
+    await byTest(page, 'notifications-mark-all').click()
+    await expect
+      .poll(async () => (await suite.server.controls.requests({ method: 'POST', path: '/api/social/notifications/read' })).map((entry) => entry.status))
+      .toEqual([200])
+    await page.waitForTimeout(200)
+
+    release()
+    await expect.poll(() => rows(page).count()).toBe(3)
+    await page.waitForTimeout(300)
+    await screenshot(page, 'notifications-mark-all-before-late-list')
+    expect(await unreadRows(page).count()).toBe(0)
+    expect(await byTest(page, 'notifications-mark-all').count()).toBe(0)
+    await byTest(page, 'back-button').click()
+    await waitForHash(page, '#/main/feed')
+    await byTest(page, 'notification-bell').waitFor()
+    expect(await byTest(page, 'notification-badge').count()).toBe(0)
+  })
+
+  it('keeps a notification that came live while the list was on its way, and counts it', async () => {
+    const page = await signedInOnFeed()
+    await expect.poll(() => byTest(page, 'notification-badge').textContent()).toBe('2')
+    const release = await openWithListHeld(page)
+    await suite.server.controls.notify({ to: 'demo', type: 'comment.created', actor: 'budi', target: { type: 'post', id: 3 } })
+    await expect.poll(() => rows(page).count()).toBe(1)
+
+    release()
+    await expect.poll(() => rows(page).count()).toBe(4)
+    await page.waitForTimeout(300)
+    await screenshot(page, 'notifications-live-before-late-list')
+    expect(await rowText(rows(page).first())).toBe('Budi Santoso commented on your post just now')
+    expect(await unreadRows(page).count()).toBe(3)
+    await byTest(page, 'back-button').click()
+    await waitForHash(page, '#/main/feed')
+    await expect.poll(() => byTest(page, 'notification-badge').textContent()).toBe('3')
+  })
+
   it('shows the empty view when the list cannot load, and keeps marks when marking fails', async () => {
     const page = await signedInOnFeed()
     await suite.server.controls.fault({ method: 'GET', path: '/api/social/notifications', abort: true })

@@ -295,30 +295,64 @@ describe('brand-filled toasts on both themes', () => {
   })
 })
 
-describe("the room directory's join refusal on both themes", () => {
-  it.each([false, true])('in the dark=%s theme its red toast reads at 4.5:1 or more under its white text', async (dark) => {
-    await suite.server.controls.setNews([])
-    await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__JOIN_ROOM__', status: 200, body: { status: 'error', data: 'Room is full' }, count: 1 })
-    const page = await suite.phonePage()
-    await signIn(page, suite.server, 'demo', 'demo123')
-    await setDark(page, dark)
-    await route(page, '/main/chatroom', '[data-test="room-name"]:visible')
-    await page.locator('[data-test="room-name"]:visible').getByText('Lobby', { exact: true }).first().click()
-    const toast = page.locator('.q-notification', { hasText: 'Room is full' })
-    await toast.waitFor()
-    // Past the toast's entrance.
-    await page.waitForTimeout(1200)
-    await screenshot(page, `state-colours-join-refusal-${dark ? 'dark' : 'light'}`)
-    const texts = await textContrasts(toast, '.q-notification__message')
-    expect(texts.map((entry) => entry.text)).toEqual(['Room is full'])
-    expect(texts.filter((entry) => entry.contrast < 4.5)).toEqual([])
-    // Still a red toast with white text.
-    const [fill, text] = await toast.evaluate((element) => [getComputedStyle(element).backgroundColor, getComputedStyle(element).color])
-    const [r = 0, g = 0, b = 0] = (fill!.match(/\d+/g) ?? []).map(Number)
-    expect(r).toBeGreaterThan(150)
-    expect(Math.max(g, b)).toBeLessThan(r / 2)
-    expect(text).toBe('rgb(255, 255, 255)')
-  })
+interface RefusalCase {
+  where: string
+  user: string
+  /** Asks to join the Lobby the way that place does; the server refuses it. */
+  join(page: Page): Promise<void>
+}
+
+const JOIN_REFUSALS: RefusalCase[] = [
+  {
+    where: 'the room directory',
+    user: 'demo',
+    join: async (page) => {
+      await route(page, '/main/chatroom', '[data-test="room-name"]:visible')
+      await page.locator('[data-test="room-name"]:visible').getByText('Lobby', { exact: true }).first().click()
+    },
+  },
+  {
+    where: "the room bot's re-join button",
+    user: 'ani',
+    join: async (page) => {
+      await waitForPrivateChannel(suite.server, 'ani')
+      await openChatOnPage(page, { type: 'room', name: 'Lobby' })
+      await byTest(page, 'chat-composer').click()
+      await page.keyboard.type('!rejoin')
+      await byTest(page, 'chat-send').tap()
+      const rejoin = page.locator('[data-test="chat-helper-action"][aria-label="re-join chatroom"]')
+      await rejoin.waitFor({ timeout: 10_000 })
+      await rejoin.tap()
+    },
+  },
+]
+
+describe('a refused room join on both themes', () => {
+  it.each(JOIN_REFUSALS.flatMap((place) => [false, true].map((dark) => ({ ...place, dark }))))(
+    'from $where, in the dark=$dark theme, its red toast reads at 4.5:1 or more under its white text',
+    async ({ where, user, join, dark }) => {
+      await suite.server.controls.setNews([])
+      await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__JOIN_ROOM__', status: 200, body: { status: 'error', data: 'Room is full' }, count: 1 })
+      const page = await suite.phonePage()
+      await signIn(page, suite.server, user, `${user}123`)
+      await setDark(page, dark)
+      await join(page)
+      const toast = page.locator('.q-notification', { hasText: 'Room is full' })
+      await toast.waitFor()
+      // Past the toast's entrance.
+      await page.waitForTimeout(1200)
+      await screenshot(page, `state-colours-join-refusal-${where.includes('bot') ? 'bot' : 'directory'}-${dark ? 'dark' : 'light'}`)
+      const texts = await textContrasts(toast, '.q-notification__message')
+      expect(texts.map((entry) => entry.text)).toEqual(['Room is full'])
+      expect(texts.filter((entry) => entry.contrast < 4.5)).toEqual([])
+      // Still a red toast with white text.
+      const [fill, text] = await toast.evaluate((element) => [getComputedStyle(element).backgroundColor, getComputedStyle(element).color])
+      const [r = 0, g = 0, b = 0] = (fill!.match(/\d+/g) ?? []).map(Number)
+      expect(r).toBeGreaterThan(150)
+      expect(Math.max(g, b)).toBeLessThan(r / 2)
+      expect(text).toBe('rgb(255, 255, 255)')
+    },
+  )
 })
 
 describe('the news dialog on both themes', () => {

@@ -355,6 +355,49 @@ describe('story row', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it("a story that never reached the server is not taken for a like one's copy still unclaimed: it fails, and Retry posts it", async () => {
+    const page = await openFeed()
+    const own = byTest(page, 'story-tile-own')
+    const writes = async () => (await suite.server.controls.requests({ method: 'POST', path: '/api/stories/create' })).map((entry) => entry.status)
+    const looks = async () => (await suite.server.controls.requests({ method: 'GET', path: '/api/stories/get' })).length
+    const noToasts = () => expect.poll(() => page.locator('.q-notification').count(), { timeout: 15_000 }).toBe(0)
+    // Two text stories without a caption: the same kind, caption and audience.
+    const postText = async (text: string) => {
+      await byTest(page, 'story-add').click()
+      await byTest(page, 'story-source-text').click()
+      await byTest(page, 'text-story-input').fill(text)
+      await byTest(page, 'text-story-post').click()
+      await expect.poll(() => byTest(page, 'text-story-editor').count()).toBe(0)
+    }
+
+    // The first is stored, but its answer is lost and so is the look for it: not known, Failed.
+    await suite.server.controls.fault({ method: 'POST', path: '/api/stories/create', lostReply: true, count: 1 })
+    await suite.server.controls.fault({ method: 'GET', path: '/api/stories/get', abort: true, count: 1 })
+    await postText('Satu')
+    await byTest(page, 'story-tile-failed').getByText('Failed').waitFor()
+    await noToasts()
+
+    // The second is cut before it reaches the server. Its look finds the first one's copy, which
+    // is the first's to claim: the second is not posted.
+    const looked = await looks()
+    await suite.server.controls.fault({ method: 'POST', path: '/api/stories/create', abort: true, count: 1 })
+    await postText('Dua')
+    await expect.poll(looks).toBeGreaterThan(looked)
+    await page.waitForTimeout(500)
+    expect(await page.locator('.q-notification', { hasText: 'Story posted' }).count()).toBe(0)
+    await byTest(page, 'story-tile-failed').getByText('Failed').waitFor()
+    await noToasts()
+
+    // Retry looks again, still finds only the first one's copy, and posts the second.
+    await byTest(page, 'story-retry').click()
+    await page.locator('.q-notification', { hasText: 'Story posted' }).waitFor()
+    await expect.poll(async () => (await suite.server.controls.stories()).length).toBe(2)
+    expect(await writes()).toEqual([0, 0, 200])
+    await noToasts()
+    await screenshot(page, 'stories-unsent-beside-lost-reply')
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it.each([
     { width: 390, height: 844 },
     { width: 320, height: 568 },

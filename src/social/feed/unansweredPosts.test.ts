@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { startNewSessionEpoch } from 'src/core/store/sessionEpoch'
-import { CLOCK_ALLOWANCE_MS, findStoredPost, findStoredStory, postAttempt, rememberUnansweredPost, storyAttempt, takeUnansweredPost } from './unansweredPosts'
+import { CLOCK_ALLOWANCE_MS, alikeStoryAttempts, findStoredPost, findStoredStory, postAttempt, rememberUnansweredPost, storyAttempt, takeUnansweredPost } from './unansweredPosts'
 
 const SENT_AT = Date.parse('2027-01-02T10:00:00Z')
 const at = (offsetMs: number) => new Date(SENT_AT + offsetMs).toISOString()
@@ -81,7 +81,22 @@ describe("the server's copy of a story whose answer was lost", () => {
     { name: 'entries that are no stories', attempt, candidates: [null, 'Senja', story(9, { id: null })], found: null },
     { name: 'a caption-less video of mine', attempt: storyAttempt({ media_type: 'video', caption: '', private: 0 }, 'demo', [], SENT_AT), candidates: [story(8), story(9, { media_type: 'video', caption: null, private: 0 })], found: 9 },
     { name: 'an attempt without the user name', attempt: storyAttempt(body, '', [], SENT_AT), candidates: [story(9, { username: '' })], found: null },
-  ])('$name: $found', ({ attempt, candidates, found }) => {
-    expect(findStoredStory(candidates, attempt)?.id ?? null).toBe(found)
+    { name: 'one another attempt already claimed', attempt, candidates: [story(9)], claimed: [9], found: null },
+    { name: 'the older of two like copies, with no like attempt sent before', attempt, candidates: [story(10, { created_at: seconds(2000) }), story(9)], found: 9 },
+    { name: 'the newer of two like copies, after one like attempt sent before', attempt, candidates: [story(10, { created_at: seconds(2000) }), story(9)], sentBefore: 1, found: 10 },
+    { name: 'none, when a like attempt sent before owns the only copy', attempt, candidates: [story(9)], sentBefore: 1, found: null },
+    { name: 'the next copy once the first is claimed', attempt, candidates: [story(9), story(10, { created_at: seconds(2000) })], claimed: [9], found: 10 },
+  ])('$name: $found', ({ attempt, candidates, claimed, sentBefore, found }) => {
+    expect(findStoredStory(candidates, attempt, claimed, sentBefore)?.id ?? null).toBe(found)
+  })
+
+  it.each([
+    ['the same user, kind, caption and audience', true, {}],
+    ['another caption', false, { caption: 'Pagi' }],
+    ['a video', false, { media_type: 'video' }],
+    ['for everyone', false, { private: 0 }],
+  ])('another attempt with %s looks alike: %s', (_name, alike, fields) => {
+    expect(alikeStoryAttempts(attempt, storyAttempt({ ...body, ...fields }, 'demo', [], SENT_AT + 1000))).toBe(alike)
+    expect(alikeStoryAttempts(attempt, storyAttempt({ ...body, ...fields }, 'ani', [], SENT_AT))).toBe(false)
   })
 })

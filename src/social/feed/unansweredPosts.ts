@@ -104,15 +104,22 @@ export function storyAttempt(body: Record<string, unknown>, username: string, he
   return { username, video: isStoryVideo(body), caption: captionOf(body.caption), private: privacyOf(body.private), startedAt: now, held: [...held] }
 }
 
+/** Whether the server's copy of one story attempt would pass for the other's: the same user, kind, caption and audience. */
+export function alikeStoryAttempts(a: StoryAttempt, b: StoryAttempt): boolean {
+  return a.username === b.username && a.video === b.video && a.caption === b.caption && a.private === b.private
+}
+
 /**
  * The server's copy of a story attempt among the stories: the user's own, of the same kind, caption
- * and audience, not one the app held before, and stamped around the attempt. The server gives the
- * story a media address of its own, so the picture itself cannot be compared.
+ * and audience, not one the app held before or one already claimed, and stamped around the attempt.
+ * The server gives the story a media address of its own, so the picture itself cannot be compared.
+ * Like attempts sent earlier, whose fate is not known yet, own the oldest such copies: with
+ * `sentBefore` of them, this attempt's copy is the next one, or none.
  */
-export function findStoredStory(candidates: unknown[], attempt: StoryAttempt): Story | null {
+export function findStoredStory(candidates: unknown[], attempt: StoryAttempt, claimed: Iterable<unknown> = [], sentBefore = 0): Story | null {
   if (!attempt.username) return null
-  const held = new Set(attempt.held)
-  const copy = candidates.find(
+  const held = new Set([...attempt.held, ...claimed])
+  const copies = candidates.filter(
     (entry): entry is Story =>
       isPlainObject(entry) &&
       isNewRecord(entry, held) &&
@@ -122,5 +129,7 @@ export function findStoredStory(candidates: unknown[], attempt: StoryAttempt): S
       privacyOf(entry.private) === attempt.private &&
       stampedSince(Number(entry.created_at) * 1000, attempt.startedAt),
   )
-  return copy ?? null
+  // Stored in the order they were sent; equal stamps keep the server's order.
+  copies.sort((a, b) => Number(a.created_at) - Number(b.created_at))
+  return copies[sentBefore] ?? null
 }

@@ -159,6 +159,71 @@ describe('marking read', () => {
   })
 })
 
+describe('changes while the list is out', () => {
+  type Store = ReturnType<typeof useNotificationStore>
+  const unread = (id: number) => ({ id, is_read: false })
+  // The server listed three unread rows of four unread before the change reached it.
+  const listed = { items: [unread(3), unread(2), unread(1)], pagination: { next_cursor: '1', has_more: true }, unread_count: 4 }
+
+  it.each<[string, (store: Store) => void, number[], number[], number]>([
+    ['nothing', () => undefined, [3, 2, 1], [3, 2, 1], 4],
+    ['"Mark all read"', (store) => void store.markAllRead(), [3, 2, 1], [], 0],
+    ['a row marked read', (store) => void store.markRead([2]), [3, 2, 1], [3, 1], 1],
+    ['a live row the page lacks', (store) => store.handleEchoEvent({ notification: unread(4) }), [4, 3, 2, 1], [4, 3, 2, 1], 5],
+    ['a live row the page has', (store) => store.handleEchoEvent({ notification: { id: 3, is_read: false, actors_count: 2 } }), [3, 2, 1], [3, 2, 1], 4],
+    ['a live row sent twice', (store) => [1, 2].forEach(() => store.handleEchoEvent({ notification: unread(4) })), [4, 3, 2, 1], [4, 3, 2, 1], 5],
+    ['a live event without a row', (store) => store.handleEchoEvent({}), [3, 2, 1], [3, 2, 1], 5],
+    ['a live row, then "Mark all read"', (store) => [store.handleEchoEvent({ notification: unread(4) }), store.markAllRead()], [4, 3, 2, 1], [], 0],
+    ['"Mark all read", then a live row', (store) => [store.markAllRead(), store.handleEchoEvent({ notification: unread(4) })], [4, 3, 2, 1], [4], 1],
+  ])('after %s, a reload listed before it shows it and keeps its count', async (_change, change, ids, unreadIds, count) => {
+    let answer: (value: Awaited<ReturnType<typeof api.xhr>>) => void = () => undefined
+    vi.spyOn(api, 'xhr').mockImplementation((method) =>
+      method === 'get' ? new Promise((resolve) => (answer = resolve)) : (new Promise(() => undefined) as never),
+    )
+    const store = useNotificationStore()
+    store.items = [unread(2), unread(1)]
+    store.unreadCount = 2
+    const load = store.loadNotifications(true)
+    change(store)
+    answer({ status: 'success', data: listed })
+    await load
+    expect(store.items.map((item) => item.id)).toEqual(ids)
+    expect(store.items.filter((item) => item.is_read !== true).map((item) => item.id)).toEqual(unreadIds)
+    expect(store.unreadCount).toBe(count)
+    expect(store.cursor).toBe('1')
+  })
+
+  it("takes the server's count after the mark's reply came before the late list", async () => {
+    let answer: (value: Awaited<ReturnType<typeof api.xhr>>) => void = () => undefined
+    vi.spyOn(api, 'xhr').mockImplementation((method) =>
+      method === 'get' ? new Promise((resolve) => (answer = resolve)) : (Promise.resolve({ status: 'success', data: { unread_count: 0 } }) as never),
+    )
+    const store = useNotificationStore()
+    store.unreadCount = 2
+    const load = store.loadNotifications(true)
+    await store.markAllRead()
+    answer({ status: 'success', data: listed })
+    await load
+    expect(store.unreadCount).toBe(0)
+    expect(store.items.every((item) => item.is_read === true)).toBe(true)
+  })
+
+  it("takes a next page's count when a live row came meanwhile, which that page cannot tell", async () => {
+    let answer: (value: Awaited<ReturnType<typeof api.xhr>>) => void = () => undefined
+    vi.spyOn(api, 'xhr').mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
+    const store = useNotificationStore()
+    store.items = [unread(5), unread(4)]
+    store.cursor = '4'
+    store.unreadCount = 2
+    const load = store.loadNotifications()
+    store.handleEchoEvent({ notification: unread(6) })
+    answer({ status: 'success', data: listed })
+    await load
+    expect(store.items.map((item) => item.id)).toEqual([6, 5, 4, 3, 2, 1])
+    expect(store.unreadCount).toBe(4)
+  })
+})
+
 describe('a new session', () => {
   it('empties the list and the unread count, so the next user sees nothing of the last one', async () => {
     vi.spyOn(api, 'xhr').mockResolvedValueOnce({

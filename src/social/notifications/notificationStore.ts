@@ -20,6 +20,44 @@ function unheld(held: readonly SocialNotification[], page: SocialNotification[])
   return page.filter((item) => !hasId(item.id) || !ids.has(item.id))
 }
 
+/**
+ * What changed while a list request was out, which its reply may not know of: the rows the user
+ * marked read (or all of them), and the ids of those that came live (undefined for one without).
+ */
+export interface ChangesSinceAsked {
+  allRead: boolean
+  readIds: Set<unknown>
+  arrived: unknown[]
+}
+
+export function noChangesYet(): ChangesSinceAsked {
+  return { allRead: false, readIds: new Set(), arrived: [] }
+}
+
+/** A page the server listed before the user marked rows read, with those marks. */
+export function withMarksSince(page: SocialNotification[], since: ChangesSinceAsked): SocialNotification[] {
+  if (!since.allRead && since.readIds.size === 0) return page
+  return page.map((item) => ((since.allRead || since.readIds.has(item.id)) && item.is_read !== true ? { ...item, is_read: true } : item))
+}
+
+/**
+ * The unread count after a list reply, or null to keep the one shown. A count from before a mark
+ * would undo it (the mark's own reply brings the server's). A first page that lacks a row which
+ * came live was listed before it, so its count lacks that row too.
+ */
+export function countAfterList(count: unknown, page: SocialNotification[], since: ChangesSinceAsked, firstPage: boolean): number | null {
+  if (typeof count !== 'number' || !Number.isFinite(count)) return null
+  if (since.allRead || since.readIds.size > 0) return null
+  if (!firstPage) return count
+  const listed = new Set(page.map((item) => item.id).filter(hasId))
+  const unlisted = since.arrived.filter((id) => !hasId(id) || !listed.has(id))
+  // A row sent again while unread came once more, but counts once.
+  return count + unlisted.filter((id, index) => !hasId(id) || unlisted.indexOf(id) === index).length
+}
+
+// One list request runs at a time; this notes what changes while it is out.
+let sinceAsked: ChangesSinceAsked | null = null
+
 export const useNotificationStore = defineStore('notification', {
   state: () => ({
     items: [] as SocialNotification[],
@@ -39,6 +77,8 @@ export const useNotificationStore = defineStore('notification', {
       }
       if (!this.hasMore) return
       const session = sessionEpoch()
+      const since = noChangesYet()
+      sinceAsked = since
       this.loading = true
       try {
         const reply = await notificationService.getNotifications({
@@ -49,16 +89,18 @@ export const useNotificationStore = defineStore('notification', {
         // A page asked for in an earlier session (a sign-out emptied the store) is not this user's.
         if (session !== sessionEpoch()) return
         const data = isPlainObject(reply?.data) ? reply.data : {}
-        const page = Array.isArray(data.items) ? (data.items.filter(isPlainObject) as SocialNotification[]) : []
-        this.items = reset ? page : [...this.items, ...unheld(this.items, page)]
+        const listed = Array.isArray(data.items) ? (data.items.filter(isPlainObject) as SocialNotification[]) : []
+        const page = withMarksSince(listed, since)
+        // After a reset the list holds only what came live meanwhile: newer than the page's copies.
+        this.items = [...this.items, ...unheld(this.items, page)]
         const pagination = isPlainObject(data.pagination) ? data.pagination : {}
         const next = pagination.next_cursor
         this.cursor = next === undefined || next === null || next === '' ? null : String(next)
         this.hasMore = Boolean(pagination.has_more)
-        if (typeof data.unread_count === 'number' && Number.isFinite(data.unread_count)) {
-          this.unreadCount = data.unread_count
-        }
+        const count = countAfterList(data.unread_count, listed, since, reset)
+        if (count !== null) this.unreadCount = count
       } finally {
+        if (sinceAsked === since) sinceAsked = null
         if (session === sessionEpoch()) this.loading = false
       }
     },
@@ -67,6 +109,7 @@ export const useNotificationStore = defineStore('notification', {
     async markRead(ids: unknown): Promise<void> {
       if (!Array.isArray(ids) || ids.length === 0) return
       const marked = new Set(ids)
+      for (const id of ids) sinceAsked?.readIds.add(id)
       this.items = this.items.map((item) => (marked.has(item.id) && item.is_read !== true ? { ...item, is_read: true } : item))
       this.unreadCount = Math.max(0, this.unreadCount - ids.length)
       await this.takeServerCount(notificationService.markRead(ids))
@@ -74,6 +117,7 @@ export const useNotificationStore = defineStore('notification', {
 
     /** Every loaded notification read and the count at 0; failures are ignored. */
     async markAllRead(): Promise<void> {
+      if (sinceAsked) sinceAsked.allRead = true
       this.items = this.items.map((item) => (item.is_read === true ? item : { ...item, is_read: true }))
       this.unreadCount = 0
       await this.takeServerCount(notificationService.markRead())
@@ -99,6 +143,7 @@ export const useNotificationStore = defineStore('notification', {
      */
     handleEchoEvent(payload: unknown): void {
       const notification = isPlainObject(payload) ? payload.notification : undefined
+      sinceAsked?.arrived.push(isPlainObject(notification) ? notification.id : undefined)
       if (isPlainObject(notification) && hasId(notification.id)) {
         const held = this.items.find((item) => item.id === notification.id)
         this.items = [notification as SocialNotification, ...this.items.filter((item) => item !== held)]

@@ -388,6 +388,44 @@ describe('story upload', () => {
       expect(looks).toEqual([])
     })
 
+    it("leaves a like story's copy to that story, sent earlier and still not known, and posts its own on Retry", async () => {
+      const { store, service, created, toasts, lists, looks } = await fixture()
+      // The first is stored, but its answer and the look for it are lost.
+      lists.push(new Error('Network error'), listed(copy(5)), listed(copy(5)), listed(copy(5), copy(6)))
+      const first = service.queueStoryUpload({ uploadKey: 's0', payload: text, story: story('s0') })
+      created[0].reply.reject(lost)
+      expect(await first).toBe(false)
+      // The second never reached the server: the copy it finds is the first one's.
+      const second = service.queueStoryUpload({ uploadKey: 's1', payload: text, story: story('s1') })
+      created[1].reply.reject(lost)
+      expect(await second).toBe(false)
+      expect(failedBadge(store)).toMatchObject({ status: 'failed' })
+      const retry = service.retryStoryUpload('s1')
+      await vi.waitFor(() => expect(created).toHaveLength(3))
+      created[2].reply.resolve({ status: 'success', data: copy(6) })
+      expect(await retry).toMatchObject({ id: 6 })
+      // The first, retried, takes the copy left to it and is not sent again.
+      expect(await service.retryStoryUpload('s0')).toMatchObject({ id: 5 })
+      expect(created).toHaveLength(3)
+      expect(looks).toEqual([1, 2, 2, 3])
+      expect(toasts.map(([type]) => type)).toEqual(['negative', 'negative', 'positive', 'positive'])
+    })
+
+    it.each([
+      ['the later answer is lost first', [1, 0]],
+      ['the earlier answer is lost first', [0, 1]],
+    ])('two like stories both stored and both unanswered each take their own copy, in the order sent, when %s', async (_name, order) => {
+      const { service, created, lists } = await fixture()
+      lists.push(listed(copy(6, { created_at: now() + 1 }), copy(5)), listed(copy(6, { created_at: now() + 1 }), copy(5)))
+      const results = [
+        service.queueStoryUpload({ uploadKey: 's0', payload: text, story: story('s0') }),
+        service.queueStoryUpload({ uploadKey: 's1', payload: text, story: story('s1') }),
+      ]
+      for (const index of order) created[index].reply.reject(lost)
+      expect(await Promise.all(results)).toMatchObject([{ id: 5 }, { id: 6 }])
+      expect(created).toHaveLength(2)
+    })
+
     it('is never a story shown before it was queued, or one posted here before', async () => {
       const { store, service, created, lists, looks } = await fixture()
       const first = service.queueStoryUpload({ uploadKey: 's0', payload: text, story: story('s0') })

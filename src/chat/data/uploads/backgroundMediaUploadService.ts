@@ -8,7 +8,7 @@ import type { KaveroStore } from 'src/core/store/types'
 import { firstFilled } from 'src/core/util/filled'
 import { isPlainObject } from 'src/core/util/safeObject'
 import { encodeJsonBody } from 'src/media/capture/fileReading'
-import { findStoredStory, isUnansweredWrite, storyAttempt, type StoryAttempt } from 'src/social/feed/unansweredPosts'
+import { alikeStoryAttempts, findStoredStory, isUnansweredWrite, storyAttempt, type StoryAttempt } from 'src/social/feed/unansweredPosts'
 import { storyRequestBody, storyService, type Story, type StoryPayload } from 'src/social/stories/storyService'
 import {
   CHAT_START_PROGRESS,
@@ -75,6 +75,10 @@ interface StoryUploadJob extends Job<Story | false> {
   held: unknown[]
   /** The last attempt, when its answer was lost and no copy was found: the retry looks first. */
   unanswered: StoryAttempt | null
+  /** The attempt whose request is out. */
+  writing: StoryAttempt | null
+  /** When the last attempt was sent, in the order of this service's story writes. */
+  sentOrder: number
 }
 
 export interface UploadServiceDependencies {
@@ -110,6 +114,7 @@ export function createBackgroundMediaUploadService(overrides: Partial<UploadServ
   const storyJobs = new Map<string, StoryUploadJob>()
   /** Stories this service saw posted: never the copy of a later attempt. */
   const postedStoryIds = new Set<unknown>()
+  let storyWrites = 0
 
   const isCurrent = <J extends Job<unknown>>(jobs: Map<string, J>, job: J) =>
     jobs.get(job.uploadKey) === job && job.session === sessionEpoch()
@@ -216,10 +221,18 @@ export function createBackgroundMediaUploadService(overrides: Partial<UploadServ
     return story
   }
 
-  /** The server's copy of an attempt among the stories, or null when it stored none. */
-  const findStoredCopy = async (attempt: StoryAttempt): Promise<Story | null> => {
+  /** Like attempts of other jobs sent before this job's, whose copies may be on the server too. */
+  const likeAttemptsSentBefore = (job: StoryUploadJob, attempt: StoryAttempt): number =>
+    [...storyJobs.values()].filter((other) => {
+      const open = other.writing ?? other.unanswered
+      return other !== job && other.session === job.session && open !== null && other.sentOrder < job.sentOrder && alikeStoryAttempts(open, attempt)
+    }).length
+
+  /** The server's copy of a job's attempt among the stories, or null when it stored none. */
+  const findStoredCopy = async (job: StoryUploadJob, attempt: StoryAttempt): Promise<Story | null> => {
     const reply = await deps.getStories()
-    return findStoredStory(isPlainObject(reply) && Array.isArray(reply.data) ? reply.data : [], attempt)
+    const stories = isPlainObject(reply) && Array.isArray(reply.data) ? reply.data : []
+    return findStoredStory(stories, attempt, postedStoryIds, likeAttemptsSentBefore(job, attempt))
   }
 
   const runStory = async (job: StoryUploadJob): Promise<Story | false> => {
@@ -235,7 +248,7 @@ export function createBackgroundMediaUploadService(overrides: Partial<UploadServ
       if (earlier) {
         let copy: Story | null
         try {
-          copy = await findStoredCopy(earlier)
+          copy = await findStoredCopy(job, earlier)
         } catch (error) {
           // Still not known whether it was stored: it is not sent again, and the next retry looks again.
           return isCurrent(storyJobs, job) ? failStory(job, error) : false
@@ -244,21 +257,25 @@ export function createBackgroundMediaUploadService(overrides: Partial<UploadServ
         job.unanswered = null
         if (copy) return storyPosted(job, copy)
       }
-      const attempt = storyAttempt(storyRequestBody(job.payload), textOf(deps.store().current_user?.username), [...job.held, ...postedStoryIds])
+      const attempt = storyAttempt(storyRequestBody(job.payload), textOf(deps.store().current_user?.username), job.held)
       let reply: ReplyBody<Story>
+      job.writing = attempt
+      job.sentOrder = ++storyWrites
       try {
         reply = await deps.createStory(job.payload, { onUploadProgress, signal: abort.signal })
       } catch (error) {
+        job.writing = null
         if (!isCurrent(storyJobs, job)) return false
         if (isUnansweredWrite(error)) {
           // The server may have stored it and lost only its answer.
-          const copy = await findStoredCopy(attempt).catch(() => null)
+          job.unanswered = attempt
+          const copy = await findStoredCopy(job, attempt).catch(() => null)
           if (!isCurrent(storyJobs, job)) return false
           if (copy) return storyPosted(job, copy)
-          job.unanswered = attempt
         }
         return failStory(job, error)
       }
+      job.writing = null
       if (!isCurrent(storyJobs, job)) return false
       if (reply?.status !== 'success' || !isPlainObject(reply.data)) {
         const reason = isPlainObject(reply) ? firstFilled(reply.data, reply.message) : reply
@@ -351,6 +368,8 @@ export function createBackgroundMediaUploadService(overrides: Partial<UploadServ
         payload,
         held: Array.isArray(request.held) ? request.held : [],
         unanswered: null,
+        writing: null,
+        sentOrder: 0,
         localUrl,
         progress: 0,
         inFlight: false,

@@ -18,8 +18,10 @@ export interface HelperConcernOptions {
   onCreated(helper: HelperPage): void
 }
 
+// A refused re-join is the same red toast as the room directory's: red 8 reads at 5:1 under the
+// white text, the kit's plain red at 3.7:1.
 function toastError(message: string): void {
-  Notify.create({ color: 'red', textColor: 'white', message, position: 'top-right', icon: 'sms', timeout: 2000, html: false })
+  Notify.create({ color: 'red-8', textColor: 'white', message, position: 'top-right', icon: 'sms', timeout: 2000, html: false })
 }
 
 export function createHelperConcern(options: HelperConcernOptions): ChatPageConcern {

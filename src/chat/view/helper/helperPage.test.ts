@@ -342,6 +342,32 @@ describe('rejoin', () => {
   })
 
   it.each([
+    ['joined', { status: 'success', data: { name: 'Lobby', users: [], listUser: 'ann' } }, 2],
+    ['refused', { status: 'error', data: 'Full' }, 0],
+    ['failed', null, 0],
+  ])('a second tap while the join waits for its answer joins nothing more (%s)', async (_name, answer, lines) => {
+    const { store, env, helper } = setup()
+    const waiting: (() => void)[] = []
+    env.joinRoom.mockImplementation(
+      () =>
+        new Promise<HelperReply>((resolve, reject) => {
+          waiting.push(() => (answer ? resolve(answer as HelperReply) : reject({ data: 'Offline' })))
+        }),
+    )
+    const taps = [helper.rejoinChatroom(), helper.rejoinChatroom()]
+    waiting.forEach((settle) => settle())
+    await Promise.all(taps)
+    expect(env.joinRoom).toHaveBeenCalledTimes(1)
+    expect(store.push_chat).toHaveBeenCalledTimes(lines)
+    expect(env.toastError).toHaveBeenCalledTimes(lines ? 0 : 1)
+
+    // Once answered, the button joins again.
+    env.joinRoom.mockResolvedValue({ status: 'error', data: 'Full' })
+    await helper.rejoinChatroom()
+    expect(env.joinRoom).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
     ['refused', () => Promise.resolve({ status: 'error', data: 'Banned' }), 'Banned'],
     ['failed', () => Promise.reject({ data: 'Offline' }), 'Offline'],
   ])('%s join shows the text and keeps the command', async (_name, reply, message) => {

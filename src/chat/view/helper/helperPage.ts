@@ -100,6 +100,9 @@ export function createHelperPage(env: HelperPageEnv) {
   let pickerSeq = 0
   // The chat a picker was opened in: its list never shows in another chat.
   let pickerChat = ''
+  // A re-join waiting for its answer: the loading overlay shows only after a moment, and the
+  // button stays until the answer, so a second tap would join again and seed the welcome twice.
+  let rejoining = false
 
   const chat = (): HelperChat | null => store.currentChat ?? null
   const chatName = (): string => text(chat()?.name)
@@ -372,6 +375,8 @@ export function createHelperPage(env: HelperPageEnv) {
   }
 
   async function rejoinChatroom(): Promise<void> {
+    if (rejoining) return
+    rejoining = true
     const room = chatName()
     env.showLoading()
     let reply: HelperReply
@@ -381,6 +386,8 @@ export function createHelperPage(env: HelperPageEnv) {
       env.hideLoading()
       env.toastError(text((error as { data?: unknown } | null)?.data) || 'Could not join the room.')
       return
+    } finally {
+      rejoining = false
     }
     const data = isObject(reply) ? reply.data : undefined
     if (!isObject(reply) || reply.status !== 'success' || !isObject(data)) {
