@@ -15,7 +15,7 @@ interface Fixture {
   layout: ReturnType<typeof createChatLayout>
 }
 
-async function fixture(selected: number, canGoBack = true): Promise<Fixture> {
+async function fixture(selected: number, canGoBack = true, leaveRoomLive?: (room: string) => Promise<unknown>): Promise<Fixture> {
   const store = await freshStore([
     room('Lobby', { detail: { owner: null }, users: [{ username: 'ani' }] }),
     privateChat('ani'),
@@ -44,6 +44,7 @@ async function fixture(selected: number, canGoBack = true): Promise<Fixture> {
     toast: (options) => toasts.push(options),
     loading,
     canGoBack: () => canGoBack,
+    leaveRoomLive,
     win: window,
     doc: document,
   })
@@ -139,13 +140,12 @@ describe('leaving a room', () => {
     ['ends', (live: ReturnType<typeof deferred<void>>) => live.resolve()],
     ['fails to end', (live: ReturnType<typeof deferred<void>>) => live.reject(new Error('offline'))],
   ])('leaves the room on the server only once the live held there %s, the room gone at once', async (_, settle) => {
-    const f = await fixture(0)
     const live = deferred<void>()
     const steps: string[] = []
     const leaveRoomLive = vi.fn(() => live.promise.finally(() => steps.push('live')))
+    const f = await fixture(0, true, leaveRoomLive)
     f.api.leaveRoom.mockImplementation(async () => steps.push('room'))
-    const layout = createChatLayout({ store: f.store, api: f.api as unknown as ChatLayoutApi, router: f.router, toast: () => undefined, loading: f.loading, leaveRoomLive })
-    layout.LeaveRoom()
+    f.layout.LeaveRoom()
     expect(leaveRoomLive).toHaveBeenCalledWith('Lobby')
     expect(names(f.store)).toEqual(['private:ani', 'room:Kartu Remi', 'private:budi'])
     expect(f.router.back).toHaveBeenCalledTimes(1)
@@ -157,10 +157,9 @@ describe('leaving a room', () => {
   })
 
   it('sends no leave for a room the user joined again while its live was still being left', async () => {
-    const f = await fixture(0)
     const live = deferred<void>()
-    const layout = createChatLayout({ store: f.store, api: f.api as unknown as ChatLayoutApi, router: f.router, toast: () => undefined, loading: f.loading, leaveRoomLive: () => live.promise })
-    layout.LeaveRoom()
+    const f = await fixture(0, true, () => live.promise)
+    f.layout.LeaveRoom()
     f.store.newChat(room('Lobby'))
     live.resolve()
     await live.promise
