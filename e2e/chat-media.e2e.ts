@@ -8,6 +8,7 @@ import {
   installFakeAndroidShell,
   nativeCalls,
   openChatOnPage,
+  pollUntil,
   recordClip,
   screenshot,
   serveNativeFiles,
@@ -52,6 +53,27 @@ async function androidVideoChat(): Promise<{ demo: Page; picked: string; cut: Bu
   files.set(trimmed, { body: cut, type: 'video/mp4' })
   await openChatOnPage(demo, { type: 'private', name: 'ani' })
   return { demo, picked, cut }
+}
+
+const mediaSends = async () =>
+  (await suite.server.controls.requests({ path: '/api/post' })).filter((entry) => entry.cmd === '__SEND_MEDIA_CHAT__')
+
+/** Records a voice note of about a second in the open chat and sends it from its preview. */
+async function recordAndSendVoiceNote(page: Page): Promise<void> {
+  await byTest(page, 'chat-voice-button').click()
+  await expect.poll(() => byTest(page, 'chat-voice-label').textContent()).toBe('Recording voice note')
+  await page.waitForTimeout(1200)
+  await byTest(page, 'chat-voice-stop').click()
+  await byTest(page, 'chat-voice-preview').waitFor()
+  await byTest(page, 'chat-voice-send').click()
+  await expect.poll(() => byTest(page, 'chat-voice-panel').count()).toBe(0)
+}
+
+/** Closes the open private chat from its drawer, as the user does; the chat list shows. */
+async function closeChatFromDrawer(page: Page): Promise<void> {
+  await byTest(page, 'chat-menu').click()
+  await byTest(page, 'drawer-close-chat').click()
+  await expect.poll(() => page.evaluate(() => window.location.hash)).toBe('#/main/chats')
 }
 
 describe('chat media', () => {
@@ -140,6 +162,46 @@ describe('chat media', () => {
     await screenshot(demo, 'chat-gallery-320')
     await byTest(demo, 'chat-gallery-edit').first().click()
     await byTest(demo, 'photo-editor').waitFor()
+  })
+
+  it('marks an in-app gallery picture that cannot be fetched as broken instead of loading on, and loads it when opened again', async () => {
+    const demo = await signedIn('demo', 'demo123')
+    await openChatOnPage(demo, { type: 'private', name: 'ani' })
+    // The full pictures of one colour answer 500; the other tiles load.
+    let failing = true
+    await demo.route('**/gallery-files/full-0.png*', (route) => (failing ? route.fulfill({ status: 500, body: 'broken' }) : route.continue()))
+    const tiles = async () =>
+      byTest(demo, 'chat-gallery').evaluate((gallery) =>
+        [...gallery.querySelectorAll('[data-test="chat-gallery-tile"]')].map((tile) => ({
+          picture: new URL(tile.querySelector('img')!.src).pathname,
+          loaded: tile.querySelector('img')!.naturalWidth > 0,
+          spinner: tile.querySelector('.q-spinner') !== null,
+          broken: tile.querySelector('[aria-label="Image failed to load"]') !== null,
+        })),
+      )
+    const settled = (list: Awaited<ReturnType<typeof tiles>>) => list.length === 12 && list.every((tile) => tile.loaded || tile.broken)
+    const openGallery = async () => {
+      await byTest(demo, 'chat-media-button').click()
+      await demo.locator('.media-source-card', { hasText: 'Kavero Gallery' }).click()
+      await byTest(demo, 'chat-gallery').waitFor()
+      return pollUntil(tiles, settled, 'the gallery tiles never settled')
+    }
+
+    const first = await openGallery()
+    const broken = first.filter((tile) => tile.picture.endsWith('/full-0.png'))
+    expect(broken.length).toBeGreaterThan(0)
+    expect(broken).toEqual(broken.map((tile) => ({ ...tile, loaded: false, spinner: false, broken: true })))
+    expect(first.filter((tile) => !tile.picture.endsWith('/full-0.png')).every((tile) => tile.loaded && !tile.spinner && !tile.broken)).toBe(true)
+    await screenshot(demo, 'chat-gallery-broken-tile')
+    await setDark(demo, true)
+    await screenshot(demo, 'chat-gallery-broken-tile-dark')
+    await setDark(demo, false)
+
+    await byTest(demo, 'chat-gallery').getByRole('button', { name: 'Close' }).click()
+    await expect.poll(() => byTest(demo, 'chat-gallery').count()).toBe(0)
+    failing = false
+    const again = await openGallery()
+    expect(again.every((tile) => tile.loaded && !tile.broken)).toBe(true)
   })
 
   it('picks a video in the Android app, trims and sends it; the other side plays it in the viewer', async () => {
@@ -265,21 +327,44 @@ describe('chat media', () => {
       .toBeGreaterThan(0)
   })
 
-  it('a voice note shows its upload, and one that fails says so on its row with Retry and Remove, in both themes', async () => {
-    const demo = await signedIn('demo', 'demo123')
-    await openChatOnPage(demo, { type: 'private', name: 'ani' })
-    const notes = chatRowsOf(demo).filter({ has: demo.locator('.chat-voice-note') })
-    const mediaSends = async () =>
-      (await suite.server.controls.requests({ path: '/api/post' })).filter((entry) => entry.cmd === '__SEND_MEDIA_CHAT__')
-    async function recordAndSend(): Promise<void> {
+  it('gives the voice note preview player the whole width of its panel, below the buttons, at 390 and at 320', async () => {
+    await suite.server.controls.setNews([])
+    for (const screen of [{ width: 390, height: 844 }, { width: 320, height: 568 }]) {
+      const demo = await suite.phonePage({ viewport: screen })
+      await demo.context().grantPermissions(['microphone'], { origin: suite.server.url })
+      await signIn(demo, suite.server, 'demo', 'demo123')
+      await openChatOnPage(demo, { type: 'private', name: 'ani' })
       await byTest(demo, 'chat-voice-button').click()
       await expect.poll(() => byTest(demo, 'chat-voice-label').textContent()).toBe('Recording voice note')
       await demo.waitForTimeout(1200)
       await byTest(demo, 'chat-voice-stop').click()
       await byTest(demo, 'chat-voice-preview').waitFor()
-      await byTest(demo, 'chat-voice-send').click()
-      await expect.poll(() => byTest(demo, 'chat-voice-panel').count()).toBe(0)
+      const layout = await byTest(demo, 'chat-voice-panel').evaluate((panel) => {
+        const box = (element: Element | null) => element!.getBoundingClientRect()
+        const inner = box(panel)
+        const style = getComputedStyle(panel)
+        const player = box(panel.querySelector('[data-test="chat-voice-preview"]'))
+        const buttons = [...panel.querySelectorAll('button')].map(box)
+        return {
+          // Its native controls (time, progress bar) need the width: beside the buttons they fold away.
+          spansPanel: Math.abs(player.left - (inner.left + parseFloat(style.paddingLeft))) < 1 && Math.abs(inner.right - parseFloat(style.paddingRight) - player.right) < 1,
+          belowButtons: buttons.every((button) => button.bottom <= player.top),
+          insidePanel: player.bottom <= inner.bottom,
+        }
+      })
+      expect(layout, `at ${screen.width} px`).toEqual({ spansPanel: true, belowButtons: true, insidePanel: true })
+      await screenshot(demo, `chat-voice-preview-${screen.width}`)
+      await setDark(demo, true)
+      await screenshot(demo, `chat-voice-preview-${screen.width}-dark`)
+      await setDark(demo, false)
     }
+  })
+
+  it('a voice note shows its upload, and one that fails says so on its row with Retry and Remove, in both themes', async () => {
+    const demo = await signedIn('demo', 'demo123')
+    await openChatOnPage(demo, { type: 'private', name: 'ani' })
+    const notes = chatRowsOf(demo).filter({ has: demo.locator('.chat-voice-note') })
+    const recordAndSend = () => recordAndSendVoiceNote(demo)
 
     // While the server holds the upload the row shows its progress, then the server copy shows none.
     await suite.server.controls.holdUploads(true)
@@ -312,6 +397,49 @@ describe('chat media', () => {
     expect(await notes.count()).toBe(3)
     await notes.last().getByRole('button', { name: 'Remove' }).click()
     await expect.poll(() => notes.count()).toBe(2)
+    expect(errorsOf(demo)).toEqual([])
+  })
+
+  it('a voice note whose upload ends after its chat was closed: failed, it comes back with Retry and Remove; sent, nothing is left uploading', async () => {
+    const demo = await signedIn('demo', 'demo123')
+    await openChatOnPage(demo, { type: 'private', name: 'ani' })
+    const notes = chatRowsOf(demo).filter({ has: demo.locator('.chat-voice-note') })
+    const uploadsLeft = () =>
+      demo.evaluate(() => {
+        const root = document.querySelector('#q-app') as unknown as {
+          __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, { background_chat_uploads: Record<string, unknown> }> } } } }
+        }
+        return Object.keys(root.__vue_app__.config.globalProperties.$pinia._s.get('kavero')!.background_chat_uploads)
+      })
+
+    // Refused a moment after the chat was closed.
+    await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__SEND_MEDIA_CHAT__', status: 500, delayMs: 2500, count: 1 })
+    await recordAndSendVoiceNote(demo)
+    await closeChatFromDrawer(demo)
+    await demo.locator('.q-notification', { hasText: 'Injected failure (500)' }).waitFor({ timeout: 15_000 })
+    await openChatOnPage(demo, { type: 'private', name: 'ani' })
+    const failed = notes.last().locator('.chat-bubble-upload--failed')
+    await failed.waitFor({ timeout: 15_000 })
+    expect(await failed.locator('button').allTextContents()).toEqual(['Retry', 'Remove'])
+    await screenshot(demo, 'chat-voice-failed-after-close')
+    await failed.getByRole('button', { name: 'Retry' }).click()
+    await expect.poll(() => notes.last().locator('.chat-bubble-upload').count(), { timeout: 15_000 }).toBe(0)
+    expect(await notes.count()).toBe(1)
+    const sends = await mediaSends()
+    expect(sends).toHaveLength(2)
+    expect(sends[1].headers['x-idempotency-key']).toBe(sends[0].headers['x-idempotency-key'])
+
+    // Held by the server until the chat was closed, then stored: no upload is left in progress.
+    await suite.server.controls.holdUploads(true)
+    await recordAndSendVoiceNote(demo)
+    await expect.poll(async () => (await suite.server.controls.holdUploads()).held).toBe(1)
+    await closeChatFromDrawer(demo)
+    await suite.server.controls.holdUploads(false)
+    await expect.poll(async () => (await mediaSends()).filter((entry) => entry.status === 200)).toHaveLength(2)
+    await expect.poll(uploadsLeft).toEqual([])
+    await openChatOnPage(demo, { type: 'private', name: 'ani' })
+    await expect.poll(() => notes.count(), { timeout: 15_000 }).toBe(2)
+    expect(await chatRowsOf(demo).locator('.chat-bubble-upload').count()).toBe(0)
     expect(errorsOf(demo)).toEqual([])
   })
 
