@@ -27,10 +27,14 @@ import {
 
 const suite = useBrowserSuite()
 
-/** A second tab beside `page`, opened on a signed-in route once the first tab's copy is stored. */
-async function secondTab(page: Page, route: string): Promise<Page> {
+/**
+ * A second tab beside `page`, opened on a signed-in route once the first tab's copy is stored;
+ * `prepare` runs on the new tab before the app loads.
+ */
+async function secondTab(page: Page, route: string, prepare?: (tab: Page) => Promise<void>): Promise<Page> {
   await waitForPersisted(page, (copy) => copy.isLogged === true)
   const tab = await page.context().newPage()
+  await prepare?.(tab)
   await openApp(tab, suite.server, route)
   await waitForHash(tab, `#${route}`)
   return tab
@@ -76,7 +80,8 @@ async function closeAniInSecondWhileFirstShowsIt(first: Page, second: Page): Pro
  * Lets the test hold the copies of the stored session other tabs write before the app hears of
  * them (a busy tab can run its own writer before it has heard of a write made just before), and
  * hand them over later in order; meanwhile the tokens of the copies this tab writes are kept.
- * Installed ahead of the app, so its listener is the first one.
+ * Held with `reads`, the tab reads no copy it has not been handed either (its view of the storage
+ * lags as well). Installed ahead of the app, so its listener is the first one.
  */
 async function canHoldCopiesOfOtherTabs(tab: Page): Promise<void> {
   await tab.addInitScript(() => {
@@ -84,9 +89,18 @@ async function canHoldCopiesOfOtherTabs(tab: Page): Promise<void> {
     const handedOver = new WeakSet<Event>()
     const written: string[] = []
     let holding = false
-    const setItem = Storage.prototype.setItem
+    let holdingReads = false
+    /** The copy as this tab sees it while it holds reads. */
+    let seen: string | null = null
+    const { getItem, setItem } = Storage.prototype
+    Storage.prototype.getItem = function (key: string) {
+      return holdingReads && key === 'kavero-store' ? seen : getItem.call(this, key)
+    }
     Storage.prototype.setItem = function (key: string, value: string) {
-      if (holding && key === 'kavero-store') written.push((JSON.parse(value) as { current_token?: string }).current_token ?? '')
+      if (holding && key === 'kavero-store') {
+        written.push((JSON.parse(value) as { current_token?: string }).current_token ?? '')
+        seen = value
+      }
       setItem.call(this, key, value)
     }
     window.addEventListener('storage', (event) => {
@@ -95,8 +109,10 @@ async function canHoldCopiesOfOtherTabs(tab: Page): Promise<void> {
       held.push(event)
     })
     Object.assign(window, {
-      holdCopies() {
+      holdCopies(reads: boolean) {
+        seen = getItem.call(window.localStorage, 'kavero-store')
         holding = true
+        holdingReads = reads
       },
       tokensWritten: () => written,
       releaseCopies(stopAt: (token: string) => boolean) {
@@ -105,17 +121,20 @@ async function canHoldCopiesOfOtherTabs(tab: Page): Promise<void> {
           const token = (JSON.parse(event.newValue ?? '{}') as { current_token?: string }).current_token ?? ''
           if (stopAt(token)) return
           held.shift()
+          seen = event.newValue
           const copy = new StorageEvent('storage', { key: event.key, oldValue: event.oldValue, newValue: event.newValue, url: event.url, storageArea: event.storageArea })
           handedOver.add(copy)
           window.dispatchEvent(copy)
         }
         holding = false
+        holdingReads = false
       },
     })
   })
 }
 
-const holdCopies = (tab: Page) => tab.evaluate(() => (window as unknown as { holdCopies(): void }).holdCopies())
+const holdCopies = (tab: Page, options: { reads?: boolean } = {}) =>
+  tab.evaluate((reads) => (window as unknown as { holdCopies(reads: boolean): void }).holdCopies(reads), options.reads === true)
 
 /** The tokens of the copies the tab has written while it held the other tabs' copies. */
 const tokensWrittenBy = (tab: Page) => tab.evaluate(() => (window as unknown as { tokensWritten(): string[] }).tokensWritten())
@@ -207,7 +226,8 @@ describe('two tabs of the app', () => {
     await unreadDotOf(first).waitFor()
     await unreadDotOf(second).waitFor()
     await waitForPersisted(first, (copy) => copy.total_unread_chat === 1)
-    await holdCopies(first)
+    // The first tab neither hears of nor reads the second tab's copies until they are handed over.
+    await holdCopies(first, { reads: true })
     // A change in the second tab that the first tab takes in, and so stores its copy after it.
     await byTest(second, 'tab-chat').click()
     const before = tokenOf(await waitForPersisted(second, (copy) => copy.total_unread_chat === 0))
@@ -241,6 +261,51 @@ describe('two tabs of the app', () => {
     await first.reload()
     expect(await waitForHash(first, '#/main/home')).toBe('#/main/home')
     expect(await second.evaluate(() => window.location.hash)).toBe('#/main/home')
+    expect([...errorsOf(first), ...errorsOf(second)]).toEqual([])
+  })
+
+  it('a tab that stores its copy before it hears of the other tab keeps the refreshed token there, and neither tab is signed out when it asks next', async () => {
+    await suite.server.controls.setNews([])
+    const first = await suite.phonePage()
+    await canHoldCopiesOfOtherTabs(first)
+    await signIn(first, suite.server, 'demo', 'demo123')
+    const second = await secondTab(first, '/main/home', canHoldCopiesOfOtherTabs)
+    await bothTabsListen()
+    const ani = await apiSignIn(suite.server, 'ani', 'ani123')
+    await sendPrivateText(suite.server, ani, 'ani', 'demo', 'masih bangun?', 'two-tabs-stale-1')
+    await unreadDotOf(first).waitFor()
+    await unreadDotOf(second).waitFor()
+    await waitForPersisted(first, (copy) => copy.total_unread_chat === 1)
+    await holdCopies(first)
+    await byTest(second, 'tab-chat').click()
+    const before = tokenOf(await waitForPersisted(second, (copy) => copy.total_unread_chat === 0))
+    await byTest(second, 'tab-home').click()
+    await waitForHash(second, '#/main/home')
+
+    await suite.server.controls.expireTokens({ username: 'demo' })
+    await tapRefresh(second, (statuses) => statuses.includes(200))
+    const refreshed = tokenOf(await waitForPersisted(second, (copy) => tokenOf(copy) !== before))
+    // The second tab goes quiet (a tab in the background) and stores nothing back for a while.
+    await holdCopies(second)
+    // The first tab wakes with the cleared dot to take in before it hears of the refresh, and
+    // stores its copy.
+    const writes = (await tokensWrittenBy(first)).length
+    await releaseCopies(first, before)
+    await unreadDotOf(first).waitFor({ state: 'detached' })
+    await expect.poll(async () => (await tokensWrittenBy(first)).length).toBeGreaterThan(writes)
+    expect(tokenOf(await waitForPersisted(first))).toBe(refreshed)
+
+    expect(await tapRefresh(first, (statuses) => statuses.some((status) => status !== null))).toEqual([200])
+    expect(await first.evaluate(() => window.location.hash)).toBe('#/main/home')
+    await screenshot(first, 'two-tabs-stale-tab-stays')
+    await releaseCopies(second, null)
+    await releaseCopies(first, null)
+    expect(await tapRefresh(second, (statuses) => statuses.some((status) => status !== null))).toEqual([200])
+    for (const tab of [first, second]) {
+      expect(await tab.evaluate(() => window.location.hash)).toBe('#/main/home')
+      await tab.reload()
+      expect(await waitForHash(tab, '#/main/home')).toBe('#/main/home')
+    }
     expect([...errorsOf(first), ...errorsOf(second)]).toEqual([])
   })
 

@@ -169,6 +169,37 @@ describe('following the other tabs', () => {
     expect(reload).not.toHaveBeenCalled()
   })
 
+  /** This tab refreshed t1 to t2 and stored it; `text` is then written by another tab, unheard of here. */
+  async function changeStoredOverUnheardCopy(text: string) {
+    const store = signedInStore()
+    store.setToken('t2')
+    await vi.advanceTimersByTimeAsync(WRITE_DELAY_MS + 10)
+    localStorage.setItem(STORE_KEY, text)
+    store.active_chats = [chat('ani', 2)]
+    await vi.advanceTimersByTimeAsync(WRITE_DELAY_MS + 10)
+    return store
+  }
+
+  it.each([
+    ['a newer token', 'Bearer t3', 'Bearer t3'],
+    ['a token this tab has replaced', 'Bearer t1', 'Bearer t2'],
+  ])('stores its change over a copy with %s of the same user it has not heard of yet with the token to go on with', async (_case, token, expected) => {
+    const store = await changeStoredOverUnheardCopy(copyText({ current_token: token }))
+    const stored = JSON.parse(localStorage.getItem(STORE_KEY)!) as { current_token: string; active_chats: ActiveChat[] }
+    expect(store.current_token).toBe(expected)
+    expect(stored.current_token).toBe(expected)
+    expect(stored.active_chats.map((entry) => [entry.name, entry.unread])).toEqual([['ani', 2]])
+    expect(reload).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['another user', copyText({ current_user: { username: 'budi' }, current_token: 'Bearer t3' })],
+    ['a sign-out', copyText({ isLogged: false, current_user: null, current_token: 'Bearer t3' })],
+  ])('takes no token from a copy of %s it has not heard of yet when it stores a change', async (_case, text) => {
+    const store = await changeStoredOverUnheardCopy(text)
+    expect(store.current_token).toBe('Bearer t2')
+  })
+
   it('takes in a chat another tab read, and stores it read', async () => {
     const store = signedInStore()
     store.active_chats = [chat('ani', 2), chat('budi', 1)]

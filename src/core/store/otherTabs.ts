@@ -11,6 +11,7 @@ import {
   openChatId,
   persistedFieldsOf,
   serializeStore,
+  setBeforeStoreWrite,
   stopWritingStore,
   writeStoreTextNow,
 } from './persistence'
@@ -243,6 +244,23 @@ function onStorage(event: StorageEvent): void {
   }
 }
 
+/**
+ * The text this tab is about to store, with a token another tab has refreshed and stored since
+ * taken in first. The tab may not have heard of that refresh yet (a page waking from the
+ * background can run its writer before it hears of the write), and its own token, which the
+ * server no longer takes, written over the new one would leave no tab a token to go on with: its
+ * next refused request and refresh would find nothing newer in the copy and end the session, for
+ * the other tab too.
+ */
+function withTokenStoredSince(text: string, stored: string | null): string {
+  if (!followed) return text
+  const { store } = followed
+  const change = otherTabChange(sessionOfStore(store), sessionOfCopy(deserializeStore(stored)), retiredTokens)
+  if (change.kind !== 'token') return text
+  store.setToken(change.token)
+  return serializeStore(persistedFieldsOf(store.$state), chatsHeldOutOfCopy(store))
+}
+
 /** Follows the copy other tabs write; one listener per page, for the store given last. */
 export function followOtherTabs(store: TabStore, reload: () => void = () => window.location.reload()): void {
   if (typeof window === 'undefined') return
@@ -262,6 +280,7 @@ export function followOtherTabs(store: TabStore, reload: () => void = () => wind
       { flush: 'sync' },
     )
   })
+  setBeforeStoreWrite(withTokenStoredSince)
   if (!listener) {
     listener = onStorage
     window.addEventListener('storage', listener)

@@ -385,18 +385,38 @@ function cancelTimer(): void {
   writeTimer = null
 }
 
+type BeforeWrite = (text: string, stored: string | null) => string
+let beforeWrite: BeforeWrite | null = null
+
+/**
+ * The last look at a text the writer is about to store over a copy another tab has stored since
+ * this page's last write (`stored`); it returns the text to store instead, with what this page
+ * must take in from that copy first.
+ */
+export function setBeforeStoreWrite(prepare: BeforeWrite | null): void {
+  beforeWrite = prepare
+}
+
 export function flushStore(): void {
   const storage = localStore()
   if (!storage || pendingText === null || writesStopped) return
   cancelTimer()
-  if (pendingText !== lastWrittenText) {
+  let text = pendingText
+  try {
+    const stored = beforeWrite ? storage.getItem(STORE_KEY) : null
+    // Unchanged since this page wrote it: nothing of another tab's to take in.
+    if (beforeWrite && stored !== lastWrittenText) text = beforeWrite(text, stored)
+  } catch {
+    // What this page holds is written.
+  }
+  if (text !== lastWrittenText) {
     try {
-      storage.setItem(STORE_KEY, pendingText)
+      storage.setItem(STORE_KEY, text)
     } catch {
       // Quota or private mode: keep the text pending for the next trigger.
       return
     }
-    lastWrittenText = pendingText
+    lastWrittenText = text
   }
   pendingText = null
 }
