@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { chatRowsOf, composerOf, errorsOf, openChatOnPage, pollUntil, screenshot, sendButtonOf, setDark, signIn, useBrowserSuite } from './support'
+import { chatRowsOf, composerOf, errorsOf, openChatOnPage, pollUntil, screenshot, sendButtonOf, setDark, signIn, textContrasts, useBrowserSuite } from './support'
 
 // The command helper above the composer: the room bot's panels for a menu, a card game and a
 // one-card game played by tapping buttons, and the composer's pickers.
@@ -317,6 +317,29 @@ describe('the command helper', () => {
     }
   })
 
+  it.each([false, true])('draws the white labels of a game\'s filled buttons and of the wild colours at 4.5:1 or more (dark=%s)', async (dark) => {
+    const page = await openLobby()
+    await setDark(page, dark)
+    // A game's turn: joining and starting (green), cancelling (red), drawing (blue) and a wild card.
+    const wild = ['r', 'g', 'b', 'y'].map((letter) => ({ l: letter, v: `!p w ${letter}` }))
+    const data = [{ l: 'Join game', v: '!j' }, { l: 'Start game', v: '!start' }, { l: 'Cancel', v: '!cancel' }, { l: 'DRAW', v: '!d' }, { l: 'WILD', v: '!p w', c: wild }]
+    await suite.server.controls.push({ username: 'ani', event: '.__CMD__', payload: { data: { room: 'Lobby', time: 120, data } } })
+    await expect.poll(() => buttons(page).count(), { timeout: 10_000 }).toBe(5)
+    const unreadable = async () =>
+      (await textContrasts(panelOf(page), '.chat-helper-action-label')).filter((entry) => entry.contrast < 4.5).map((entry) => `${entry.text} ${entry.contrast}`)
+    const low = await unreadable()
+    await screenshot(page, `chat-helper-tones-${dark ? 'dark' : 'light'}`)
+    // Joining stays green.
+    const [r = 0, g = 0, b = 0] = await button(page, 'Join game').evaluate((node) => (getComputedStyle(node).backgroundColor.match(/\d+/g) ?? []).map(Number))
+    expect(g).toBeGreaterThan(Math.max(r, b) + 40)
+    await button(page, 'WILD').tap()
+    await expect.poll(() => buttons(page).evaluateAll((list) => list.map((item) => item.getAttribute('aria-label')))).toEqual(['Red', 'Green', 'Blue', 'Yellow'])
+    low.push(...(await unreadable()))
+    await screenshot(page, `chat-helper-tones-wild-${dark ? 'dark' : 'light'}`)
+    expect(low).toEqual([])
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('rejoins the room from a system panel and shows the welcome lines', async () => {
     const page = await openLobby()
     const joinCount = async () =>
@@ -386,6 +409,26 @@ describe('the command helper', () => {
     await button(page, 'DRAW').tap()
     await botSays(page, 'ani draws a card')
     expect(errorsOf(page)).toEqual([])
+  })
+
+  it('shows a gift list with pictures whole, on a phone and on narrow phones', async () => {
+    const gifts = ['Mawar', 'Cincin Berlian', 'Cokelat', 'Boneka', 'Mahkota Raja', 'Balon']
+    const host = new URL(suite.server.url).host
+    const list = gifts.map((name) => ({ l: `<img src="http://${host}/images/gifts/mawar.png"> ${name}`, v: name.toLowerCase() }))
+    for (const [width, height] of [[390, 844], [360, 640], [320, 568]]) {
+      const page = await openLobby()
+      await page.setViewportSize({ width: width!, height: height! })
+      await suite.server.controls.fault({ method: 'POST', path: '/api/getList', status: 200, body: list })
+      await composerOf(page).click()
+      await page.keyboard.type('/gift budi ')
+      await expect.poll(() => buttons(page).count()).toBe(gifts.length)
+      const pictures = panelOf(page).locator('img.chat-helper-action-image')
+      await expect.poll(() => pictures.first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+      await screenshot(page, `chat-helper-gift-pictures-${width}`)
+      expect(await cutChoices(page), `at ${width} px`).toEqual([])
+      await suite.server.controls.clearFaults()
+      await page.close()
+    }
   })
 
   it('opens the pickers from the composer and walks from a command to a user to a gift', async () => {

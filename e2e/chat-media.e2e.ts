@@ -55,6 +55,27 @@ async function androidVideoChat(): Promise<{ demo: Page; picked: string; cut: Bu
   return { demo, picked, cut }
 }
 
+const mediaSends = async () =>
+  (await suite.server.controls.requests({ path: '/api/post' })).filter((entry) => entry.cmd === '__SEND_MEDIA_CHAT__')
+
+/** Records a voice note of about a second in the open chat and sends it from its preview. */
+async function recordAndSendVoiceNote(page: Page): Promise<void> {
+  await byTest(page, 'chat-voice-button').click()
+  await expect.poll(() => byTest(page, 'chat-voice-label').textContent()).toBe('Recording voice note')
+  await page.waitForTimeout(1200)
+  await byTest(page, 'chat-voice-stop').click()
+  await byTest(page, 'chat-voice-preview').waitFor()
+  await byTest(page, 'chat-voice-send').click()
+  await expect.poll(() => byTest(page, 'chat-voice-panel').count()).toBe(0)
+}
+
+/** Closes the open private chat from its drawer, as the user does; the chat list shows. */
+async function closeChatFromDrawer(page: Page): Promise<void> {
+  await byTest(page, 'chat-menu').click()
+  await byTest(page, 'drawer-close-chat').click()
+  await expect.poll(() => page.evaluate(() => window.location.hash)).toBe('#/main/chats')
+}
+
 describe('chat media', () => {
   it('takes a photo, edits and sends it; the other side opens it in the viewer', async () => {
     const demo = await signedIn('demo', 'demo123')
@@ -306,7 +327,7 @@ describe('chat media', () => {
       .toBeGreaterThan(0)
   })
 
-  it('gives the voice note preview player the whole width of its panel, below the buttons, at 390 and at 320', async () => {
+  it('gives the voice note preview player the whole width of its panel, below the buttons, at 390 and at 320, and dark controls in the dark theme', async () => {
     await suite.server.controls.setNews([])
     for (const screen of [{ width: 390, height: 844 }, { width: 320, height: 568 }]) {
       const demo = await suite.phonePage({ viewport: screen })
@@ -333,7 +354,10 @@ describe('chat media', () => {
       })
       expect(layout, `at ${screen.width} px`).toEqual({ spansPanel: true, belowButtons: true, insidePanel: true })
       await screenshot(demo, `chat-voice-preview-${screen.width}`)
+      const playerScheme = () => byTest(demo, 'chat-voice-preview').evaluate((player) => getComputedStyle(player).colorScheme)
+      expect(await playerScheme()).not.toContain('dark')
       await setDark(demo, true)
+      expect(await playerScheme()).toBe('dark')
       await screenshot(demo, `chat-voice-preview-${screen.width}-dark`)
       await setDark(demo, false)
     }
@@ -343,17 +367,7 @@ describe('chat media', () => {
     const demo = await signedIn('demo', 'demo123')
     await openChatOnPage(demo, { type: 'private', name: 'ani' })
     const notes = chatRowsOf(demo).filter({ has: demo.locator('.chat-voice-note') })
-    const mediaSends = async () =>
-      (await suite.server.controls.requests({ path: '/api/post' })).filter((entry) => entry.cmd === '__SEND_MEDIA_CHAT__')
-    async function recordAndSend(): Promise<void> {
-      await byTest(demo, 'chat-voice-button').click()
-      await expect.poll(() => byTest(demo, 'chat-voice-label').textContent()).toBe('Recording voice note')
-      await demo.waitForTimeout(1200)
-      await byTest(demo, 'chat-voice-stop').click()
-      await byTest(demo, 'chat-voice-preview').waitFor()
-      await byTest(demo, 'chat-voice-send').click()
-      await expect.poll(() => byTest(demo, 'chat-voice-panel').count()).toBe(0)
-    }
+    const recordAndSend = () => recordAndSendVoiceNote(demo)
 
     // While the server holds the upload the row shows its progress, then the server copy shows none.
     await suite.server.controls.holdUploads(true)
@@ -386,6 +400,49 @@ describe('chat media', () => {
     expect(await notes.count()).toBe(3)
     await notes.last().getByRole('button', { name: 'Remove' }).click()
     await expect.poll(() => notes.count()).toBe(2)
+    expect(errorsOf(demo)).toEqual([])
+  })
+
+  it('a voice note whose upload ends after its chat was closed: failed, it comes back with Retry and Remove; sent, nothing is left uploading', async () => {
+    const demo = await signedIn('demo', 'demo123')
+    await openChatOnPage(demo, { type: 'private', name: 'ani' })
+    const notes = chatRowsOf(demo).filter({ has: demo.locator('.chat-voice-note') })
+    const uploadsLeft = () =>
+      demo.evaluate(() => {
+        const root = document.querySelector('#q-app') as unknown as {
+          __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, { background_chat_uploads: Record<string, unknown> }> } } } }
+        }
+        return Object.keys(root.__vue_app__.config.globalProperties.$pinia._s.get('kavero')!.background_chat_uploads)
+      })
+
+    // Refused a moment after the chat was closed.
+    await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__SEND_MEDIA_CHAT__', status: 500, delayMs: 2500, count: 1 })
+    await recordAndSendVoiceNote(demo)
+    await closeChatFromDrawer(demo)
+    await demo.locator('.q-notification', { hasText: 'Injected failure (500)' }).waitFor({ timeout: 15_000 })
+    await openChatOnPage(demo, { type: 'private', name: 'ani' })
+    const failed = notes.last().locator('.chat-bubble-upload--failed')
+    await failed.waitFor({ timeout: 15_000 })
+    expect(await failed.locator('button').allTextContents()).toEqual(['Retry', 'Remove'])
+    await screenshot(demo, 'chat-voice-failed-after-close')
+    await failed.getByRole('button', { name: 'Retry' }).click()
+    await expect.poll(() => notes.last().locator('.chat-bubble-upload').count(), { timeout: 15_000 }).toBe(0)
+    expect(await notes.count()).toBe(1)
+    const sends = await mediaSends()
+    expect(sends).toHaveLength(2)
+    expect(sends[1].headers['x-idempotency-key']).toBe(sends[0].headers['x-idempotency-key'])
+
+    // Held by the server until the chat was closed, then stored: no upload is left in progress.
+    await suite.server.controls.holdUploads(true)
+    await recordAndSendVoiceNote(demo)
+    await expect.poll(async () => (await suite.server.controls.holdUploads()).held).toBe(1)
+    await closeChatFromDrawer(demo)
+    await suite.server.controls.holdUploads(false)
+    await expect.poll(async () => (await mediaSends()).filter((entry) => entry.status === 200)).toHaveLength(2)
+    await expect.poll(uploadsLeft).toEqual([])
+    await openChatOnPage(demo, { type: 'private', name: 'ani' })
+    await expect.poll(() => notes.count(), { timeout: 15_000 }).toBe(2)
+    expect(await chatRowsOf(demo).locator('.chat-bubble-upload').count()).toBe(0)
     expect(errorsOf(demo)).toEqual([])
   })
 

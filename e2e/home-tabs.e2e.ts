@@ -239,6 +239,46 @@ describe('the tabs', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it('closes the status editor on the Enter that confirms it, changed or not, and keeps it open on the Enter that opened it', async () => {
+    const page = await signedIn('demo', 'demo123')
+    const line = byTest(page, 'home-status')
+    const input = byTest(page, 'status-editor-input')
+    const updates = async () => (await postedCommands(suite.server, 'demo')).filter((cmd) => cmd === '__UPDATE_STATUS__').length
+
+    // A changed status: saved once, and the editor goes and stays gone.
+    await line.click()
+    await input.fill('Lagi ngopi di teras 😅')
+    await input.press('Enter')
+    await page.getByText('Status updated').waitFor()
+    await input.waitFor({ state: 'detached' })
+    expect(await line.getAttribute('aria-expanded')).toBe('false')
+    expect(await line.textContent()).toContain('Lagi ngopi di teras 😅')
+    expect(suite.server.world.findUser('demo')?.status).toBe('Lagi ngopi di teras 😅')
+    await screenshot(page, 'home-status-saved-by-enter')
+
+    // The same status again: nothing sent, the editor closes.
+    await line.click()
+    await input.waitFor()
+    await input.press('Enter')
+    await input.waitFor({ state: 'detached' })
+    expect(await line.getAttribute('aria-expanded')).toBe('false')
+    expect(await updates()).toBe(1)
+
+    // Opened from the keyboard: the key-up of that Enter reaches the editor and is no confirmation.
+    await line.focus()
+    await page.keyboard.press('Enter')
+    await expect.poll(() => input.evaluate((element) => element === document.activeElement)).toBe(true)
+    await page.keyboard.press('End')
+    await page.keyboard.type(' juga')
+    expect(await input.count(), 'the status editor is still open').toBe(1)
+    expect(await input.inputValue()).toBe('Lagi ngopi di teras 😅 juga')
+    await input.press('Enter')
+    await input.waitFor({ state: 'detached' })
+    expect(suite.server.world.findUser('demo')?.status).toBe('Lagi ngopi di teras 😅 juga')
+    expect(await updates()).toBe(2)
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it("labels a friend's yellow away pill readably, as the presence menu does, in both themes", async () => {
     const page = await signedIn('demo', 'demo123')
     await byTest(page, 'friend-row').first().waitFor()

@@ -51,6 +51,14 @@ function unreadOf(copy: Record<string, unknown>, peer: string): number {
 
 const warning = (page: Page) => page.getByText(WARNING)
 
+/** The page goes to the background or comes back, as the browser says when the phone shows it. */
+const setHidden = (page: Page, hidden: boolean) =>
+  page.evaluate((on) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (on ? 'hidden' : 'visible') })
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => on })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, hidden)
+
 describe('two users', () => {
   it('a private text from one reaches the other live: unread count and the grouped notice', async () => {
     const ani = await signedIn('ani', 'ani123')
@@ -136,6 +144,39 @@ describe('two users', () => {
     await expect.poll(() => row.locator('[data-test="active-chat-unread"]').textContent()).toBe(String(before + 3))
     await expect.poll(() => row.locator('[data-test="active-chat-preview"]').textContent()).toContain('halo?')
     await screenshot(demo, 'two-users-outage-unread')
+    expect(errorsOf(demo)).toEqual([])
+  })
+
+  it('texts that came while the app was away with its connection down count as unread once it is back in the foreground', async () => {
+    const demo = await signedIn('demo', 'demo123')
+    const ani = await signedIn('ani', 'ani123')
+    const token = await tokenOf(ani)
+    await waitForPersisted(demo, (value) => Array.isArray(value.active_chats) && value.active_chats.length > 0)
+    const before = unreadOf(await waitForPersisted(demo), 'ani')
+    // Past the sync throttle of the start, as after any while away.
+    await demo.waitForTimeout(5500)
+
+    // The phone puts the app away and its connection dies; it stays down when the app comes back.
+    await setHidden(demo, true)
+    await suite.server.controls.refuseRealtime(60_000)
+    await suite.server.controls.dropRealtime({ username: 'demo' })
+    await sendPrivateText(suite.server, token, 'ani', 'demo', 'sudah tidur?', 'away-unread-1')
+    await sendPrivateText(suite.server, token, 'ani', 'demo', 'besok jadi?', 'away-unread-2')
+    await setHidden(demo, false)
+    const copy = await waitForPersisted(demo, (value) => unreadOf(value, 'ani') === before + 2, 20_000)
+    expect(copy.total_unread_chat).toBe(2)
+
+    // Connected again, the two are not counted a second time.
+    const back = Date.now()
+    await suite.server.controls.refuseRealtime(0)
+    await subscribed('demo', back)
+    await sendPrivateText(suite.server, token, 'ani', 'demo', 'halo?', 'away-unread-3')
+    await waitForPersisted(demo, (value) => unreadOf(value, 'ani') === before + 3)
+    await byTest(demo, 'tab-chat').click()
+    const row = demo.locator('[data-test="active-chat-row"][data-chat="private:ani"]')
+    await expect.poll(() => row.locator('[data-test="active-chat-unread"]').textContent()).toBe(String(before + 3))
+    await expect.poll(() => row.locator('[data-test="active-chat-preview"]').textContent()).toContain('halo?')
+    await screenshot(demo, 'two-users-away-unread')
     expect(errorsOf(demo)).toEqual([])
   })
 

@@ -476,6 +476,25 @@ describe('reconnect notices and resync', () => {
     }
   })
 
+  it.each<[string, unknown[], () => Promise<unknown>]>([
+    ['the first connection', [], () => connected()],
+    ['a connect that replaces a client which lost its connection', [{ force: true, refresh: { force: true, countMissed: true } }], async () => {
+      const socket = await connected()
+      socket.drop()
+      await realtime.connect()
+    }],
+    ['a connect after the client was closed for a sign-out', [], async () => {
+      await connected()
+      realtime.disconnect()
+      await realtime.connect()
+    }],
+  ])('%s syncs the chats with %j', async (_case, options, run) => {
+    const syncChats = vi.spyOn(store, 'sync_active_chats')
+    await run()
+    // What came while no connection listened counts as unread, as after a reconnection.
+    expect(syncChats.mock.calls.at(-1)).toEqual(options)
+  })
+
   it('gives one resync for several reconnect events within 1.5 s', async () => {
     const socket = await connected()
     const syncChats = vi.spyOn(store, 'sync_active_chats')
@@ -649,9 +668,10 @@ describe('a catch-up that fails after a reconnection', () => {
     await realtime.connect()
     fake.latest().serverAccept()
     await vi.advanceTimersByTimeAsync(0)
-    expect(asked).toEqual(['ani (not forced)'])
+    // The catch-up is forced, as after a reconnection, and so is the retry of the chat it failed.
+    expect(asked).toEqual(['ani'])
     await vi.advanceTimersByTimeAsync(RESYNC_RETRY_DELAYS_MS[0])
-    expect(asked).toEqual(['ani (not forced)', 'ani'])
+    expect(asked).toEqual(['ani', 'ani'])
   })
 })
 

@@ -115,7 +115,7 @@ function scheduleResync(client: LiveClient): void {
     resyncTimer = null
     const store = useKaveroStore()
     if (current !== client || !client.socket.connected || !signedInUser(store)) return
-    retryFailedRefreshes(client, runSyncs(store, { force: true, refresh: { force: true, countMissed: true } }), 0)
+    retryFailedRefreshes(client, runSyncs(store, CATCH_UP_SYNC), 0)
     loadInbox(store)
     announceRealtimeResync()
   }, RESYNC_DELAY_MS)
@@ -165,8 +165,14 @@ function loadInbox(store: KaveroStore): void {
   }
 }
 
+/**
+ * The sync after the connection was lost: every chat is asked at once, and texts it brings that
+ * the device had never seen count as unread.
+ */
+const CATCH_UP_SYNC = { force: true, refresh: { force: true, countMissed: true } }
+
 /** Starts the syncs; answers the chat sync's workers, each resolving with the chats it could not refresh. */
-function runSyncs(store: KaveroStore, options?: { force: boolean; refresh: { force: boolean; countMissed: boolean } }): Promise<ActiveChat[]>[] {
+function runSyncs(store: KaveroStore, options?: typeof CATCH_UP_SYNC): Promise<ActiveChat[]>[] {
   let workers: Promise<ActiveChat[]>[] = []
   try {
     workers = options ? store.sync_active_chats(options) : store.sync_active_chats()
@@ -383,7 +389,9 @@ async function connectOnce(mine: number): Promise<boolean> {
   watchTokenRefresh(client, store)
 
   authService.startRefresh()
-  const workers = runSyncs(store)
+  // A client that replaces one whose connection was lost (the app back in the foreground, say)
+  // catches up as after a reconnection: its first connection schedules no resync of its own.
+  const workers = recovering ? runSyncs(store, CATCH_UP_SYNC) : runSyncs(store)
   if (recovering) {
     retryFailedRefreshes(client, workers, 0)
     loadInbox(store)

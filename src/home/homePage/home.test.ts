@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Friend } from 'src/chat/data/model/types'
 import { filterFriend, friendList, groupFriends, onlineFriendCount } from './friends'
+import { createEnterConfirm } from './enterConfirm'
 import { sendPresence } from './presenceChange'
 import { getFStatus, getStatus, updateStatus, type StatusUpdateDeps } from './status'
 
@@ -93,6 +94,25 @@ function statusDeps(current: string, send: (text: string) => Promise<unknown>, s
   }
   return { deps, calls, status: () => status }
 }
+
+describe('status editor Enter', () => {
+  // Each case: the key events the input gets, in order, and whether each key-up confirms.
+  it.each([
+    ['a key-down and its key-up', ['down', 'up'], [true]],
+    ['the key-up of an Enter pressed while a word was being composed', ['composing', 'up'], [false]],
+    ['a key-up whose key-down came elsewhere (the Enter that opened the editor)', ['up'], [false]],
+    ['each Enter once, a stray key-up after it nothing', ['down', 'up', 'up', 'down', 'up'], [true, false, true]],
+    ['a composed word picked, then a plain Enter', ['composing', 'up', 'down', 'up'], [false, true]],
+  ] as const)('confirms on %s as shown', (_, events, confirms) => {
+    const enter = createEnterConfirm()
+    const seen: boolean[] = []
+    for (const event of events) {
+      if (event === 'up') seen.push(enter.up())
+      else enter.down({ isComposing: event === 'composing' })
+    }
+    expect(seen).toEqual(confirms)
+  })
+})
 
 describe('status update', () => {
   it('sends nothing and shows nothing for the unchanged status', async () => {

@@ -273,6 +273,36 @@ describe('the chat upload registry', () => {
     expect(store.remove_background_chat_upload('zzz')).toBeNull()
   })
 
+  it.each([
+    ['fails', { __upload: { status: 'failed', progress: 0, error: 'Penuh' } }, { status: 'failed', progress: 0, error: 'Penuh' }],
+    ['moves on', { __upload: { progress: 0.5 } }, { status: 'uploading', progress: 0.5 }],
+  ])('keeps the row of an upload that %s after its chat was closed, as it now stands, for the chat opened again', async (_, patch, badge) => {
+    const { store } = await intakeFixture([room('lobby'), room('games')])
+    openChat(store, 1)
+    store.append_optimistic_chat_message({ chatKey: 'r-lobby', optimisticKey: 'm1', data: media('m1') })
+    store.removeChat(0)
+    expect(store.update_optimistic_chat_message({ chatKey: 'r-lobby', optimisticKey: 'm1', patch })).toMatchObject({ __upload: badge })
+    expect(store.get_background_chat_upload('m1')?.message.__upload).toMatchObject(badge)
+
+    store.newChat(room('lobby'))
+    openChat(store, store.active_chats.length - 1, [line(1)])
+    const rows = store.merge_pending_chat_upload_messages('r-lobby', store.current_chat)
+    expect(rows.map((message) => message.__upload?.status ?? message.conversation_seq)).toEqual([1, badge.status])
+    expect(store.update_optimistic_chat_message({ chatKey: 'r-lobby', optimisticKey: 'nope', patch })).toBe(false)
+  })
+
+  it('forgets the upload of a chat closed meanwhile once the server confirms it', async () => {
+    const { store } = await intakeFixture([room('lobby'), room('games')])
+    openChat(store, 1)
+    store.append_optimistic_chat_message({ chatKey: 'r-lobby', optimisticKey: 'm1', data: media('m1') })
+    store.removeChat(0)
+    const copy = { ...line(2), from: ME, mode: '__MEDIA_CHAT__', client_message_key: 'm1' }
+    expect(store.resolve_optimistic_chat_message({ id: -1, chatKey: 'r-lobby', optimisticKey: 'm1', data: copy })).toBe(false)
+    expect(store.list_background_chat_uploads()).toEqual([])
+    await settle()
+    expect(getWindowCache('r-lobby')).toBeNull()
+  })
+
   it('refuses entries without a key or a chat', async () => {
     const { store } = await intakeFixture([])
     expect(store.set_background_chat_upload({ optimisticKey: 'a', message: media('a') })).toBeNull()

@@ -215,7 +215,10 @@ export const optimisticActions: ActionTree<OptimisticActions> = {
     const { entry, chatKey } = this.resolve_chat_payload_target(request)
     const key = requestKey(request ?? {})
     const patch = request?.patch
-    if (!entry || !key || !chatKey || !isPlainObject(patch)) return false
+    if (!key || !chatKey || !isPlainObject(patch)) return false
+    // A chat closed while its upload runs keeps the upload's row in the registry, so the row comes
+    // back as it now stands (failed, with its retry) when the chat is opened again.
+    if (!entry) return this.update_background_chat_upload(key, patch, { chatKey })?.message ?? false
     const registered = this.update_background_chat_upload(key, patch, { chatKey })
     const registryCopy = registered ? registered.message : null
     const probe = keyProbe(key)
@@ -257,7 +260,13 @@ export const optimisticActions: ActionTree<OptimisticActions> = {
   resolve_optimistic_chat_message(request) {
     const { entry, index, chatKey } = this.resolve_chat_payload_target(request)
     const data = isPlainObject(request?.data) ? (request.data as ChatMessage) : null
-    if (!entry || !data || !data.type || !chatKey) return false
+    if (!entry || !data || !data.type || !chatKey) {
+      // The server has the message of a chat closed meanwhile: nothing of it is still uploading.
+      if (!entry && data?.type && chatKey) {
+        this.remove_background_chat_upload(textOf(request.optimisticKey) || clientKeyOf(data))
+      }
+      return false
+    }
     const key = textOf(request.optimisticKey)
     awaitingNewest.delete(key)
     const open = chatKey === this.get_selected_chat_key()
