@@ -159,4 +159,43 @@ describe('chat live and call controls', () => {
     await expect.poll(() => page.locator('[data-test="chat-title"]').textContent()).toBe('admin')
     expect(await button.count()).toBe(0)
   })
+
+  it('shows every open chat in the dot strip on a small phone, the current one and a live room among them', async () => {
+    await suite.server.controls.setNews([])
+    const page = await suite.phonePage({ viewport: { width: 320, height: 568 } })
+    await signIn(page, suite.server, 'demo', 'demo123')
+    // Many private chats, then a live room and the room on screen last.
+    await page.evaluate(() => {
+      const root = document.querySelector('#q-app') as unknown as {
+        __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, Record<string, any>> } } } }
+      }
+      const store = root.__vue_app__.config.globalProperties.$pinia._s.get('kavero')!
+      const chats = Array.from({ length: 36 }, (_, n) => ({ type: 'private', name: `teman${n}`, unread: n % 4 === 0 ? 1 : 0, detail: { username: `teman${n}` }, chats: [], last_chat: {} }))
+      store.active_chats = [...store.active_chats, ...chats]
+    })
+    await setRoomLive('Musik Indie', { host: 'budi', stream_type: 'voice' })
+    await addOpenRoom(page, 'Musik Indie')
+    await openChatOnPage(page, { type: 'room', name: 'Lobby' })
+    const live = byTest(page, 'chat-dot-live')
+    await expect.poll(() => live.count()).toBe(1)
+
+    const placed = await page.evaluate(() => {
+      const strip = document.querySelector('[data-test="chat-dot-strip"]')!.getBoundingClientRect()
+      const dots = [...document.querySelectorAll('[data-test="chat-dot-strip"] > *')].map((dot) => dot.getBoundingClientRect())
+      const inside = dots.filter((box) => box.left >= strip.left && box.right <= strip.right && box.top >= strip.top && box.bottom <= strip.bottom)
+      const header = document.querySelector('.q-header')!.getBoundingClientRect()
+      const firstRow = document.querySelector('#scroll-chat-area')!.getBoundingClientRect()
+      return { dots: dots.length, inside: inside.length, pageWidth: document.documentElement.scrollWidth, listBelowHeader: firstRow.top >= header.bottom - 1 }
+    })
+    const open = await page.evaluate(() => {
+      const root = document.querySelector('#q-app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, Record<string, any>> } } } } }
+      return (root.__vue_app__.config.globalProperties.$pinia._s.get('kavero')!.active_chats as unknown[]).length
+    })
+    expect(placed).toEqual({ dots: open, inside: open, pageWidth: 320, listBelowHeader: true })
+    expect(await byTest(page, 'chat-dot-strip').locator('.chat-dot--current').isVisible()).toBe(true)
+    await screenshot(page, 'chat-dot-strip-many-320')
+
+    await live.click()
+    await waitForHash(page, `#/chat/room/${encodeURIComponent('Musik Indie')}`)
+  })
 })

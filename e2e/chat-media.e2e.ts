@@ -327,7 +327,7 @@ describe('chat media', () => {
       .toBeGreaterThan(0)
   })
 
-  it('gives the voice note preview player the whole width of its panel, below the buttons, at 390 and at 320', async () => {
+  it('gives the voice note preview player the whole width of its panel, below the buttons, at 390 and at 320, and dark controls in the dark theme', async () => {
     await suite.server.controls.setNews([])
     for (const screen of [{ width: 390, height: 844 }, { width: 320, height: 568 }]) {
       const demo = await suite.phonePage({ viewport: screen })
@@ -354,7 +354,10 @@ describe('chat media', () => {
       })
       expect(layout, `at ${screen.width} px`).toEqual({ spansPanel: true, belowButtons: true, insidePanel: true })
       await screenshot(demo, `chat-voice-preview-${screen.width}`)
+      const playerScheme = () => byTest(demo, 'chat-voice-preview').evaluate((player) => getComputedStyle(player).colorScheme)
+      expect(await playerScheme()).not.toContain('dark')
       await setDark(demo, true)
+      expect(await playerScheme()).toBe('dark')
       await screenshot(demo, `chat-voice-preview-${screen.width}-dark`)
       await setDark(demo, false)
     }

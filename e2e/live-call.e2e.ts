@@ -77,6 +77,48 @@ describe('a room live during a call', () => {
     const frameTop = (await viewer.locator('.chat-frame').boundingBox())!.y
     await expect.poll(async () => Math.round((await byTest(viewer, 'room-live-panel').boundingBox())!.y - frameTop)).toBe(10)
   })
+
+  it('keeps the live panel and the minimized video call apart, whichever comes to the corner later', async () => {
+    const host = await signedInForCalls(suite, 'ani')
+    await openChatOnPage(host, { type: 'room', name: 'Lobby' })
+    await startLive(host, 'video')
+    await byTest(host, 'room-live-panel').waitFor({ timeout: 15_000 })
+    const viewer = await signedInForCalls(suite, 'budi')
+    const caller = await signedInForCalls(suite, 'demo')
+    await openFriendChat(caller, 'budi')
+    await callFromHeader(caller, 'video')
+    await byTest(viewer, 'call-accept').click()
+    await expect.poll(() => callStatusOf(viewer.locator('.fs-call')).textContent(), { timeout: 15_000 }).toMatch(DURATION)
+    await viewer.getByRole('button', { name: 'Minimize' }).click()
+    const callPanel = byTest(viewer, 'call-minimized-panel')
+    await callPanel.waitFor()
+
+    // Minimized, then the live joined from the room's header: the live panel comes below the call.
+    await openChatOnPage(viewer, { type: 'room', name: 'Lobby' })
+    await byTest(viewer, 'room-live-host').click()
+    const livePanel = byTest(viewer, 'room-live-panel')
+    await livePanel.waitFor({ timeout: 15_000 })
+    const apart = async () => {
+      const [call, live] = [(await callPanel.boundingBox())!, (await livePanel.boundingBox())!]
+      return live.y >= call.y + call.height || call.y >= live.y + live.height
+    }
+    await expect.poll(apart).toBe(true)
+    await livePanel.click()
+    await expect.poll(() => reachable(byTest(viewer, 'room-live-close'))).toBe(true)
+    await viewer.waitForTimeout(400)
+    await screenshot(viewer, 'live-call-video-panel-and-live')
+
+    // Back to the full view and minimized again over the live panel: now the call goes below.
+    await byTest(viewer, 'call-panel-fullscreen').click()
+    await viewer.getByRole('button', { name: 'Minimize' }).click()
+    await callPanel.waitFor()
+    await expect.poll(apart).toBe(true)
+    await livePanel.click()
+    await expect.poll(() => reachable(byTest(viewer, 'room-live-close'))).toBe(true)
+    // The call's controls hide after a moment; a tap on the call brings them back, in reach.
+    await callPanel.click()
+    await expect.poll(() => reachable(byTest(viewer, 'call-panel-fullscreen'))).toBe(true)
+  })
 })
 
 /** The list row holding "(#n)" nearest the list's middle: its number and its top on screen. */

@@ -521,6 +521,34 @@ describe('overlays in the export', () => {
     expect(box.top).toBeGreaterThanOrEqual(s.cropRect.top - 0.5)
   })
 
+  it('starts a text set wider than the crop at once from the panel (a paste) at the crop\'s left edge, and keeps it there when dragged', async () => {
+    const page = await suite.phonePage()
+    await openPage(page)
+    await openEditor(page, {})
+    await page.click('[data-test="tool-text"]')
+    await page.fill('textarea[data-test="text-input"]', 'Selamat ulang tahun sahabatku yang paling baik')
+    const textBox = () =>
+      page.evaluate(() => {
+        const editor = (window as unknown as { kaveroEditor: { editor(): { canvas: { getObjects(): Array<{ getBoundingRect(): { left: number; top: number; width: number; height: number } }> } } } }).kaveroEditor.editor()
+        return editor.canvas.getObjects()[1].getBoundingRect()
+      })
+    const s = (await snapshot(page))!
+    const set = await textBox()
+    expect(set.width).toBeGreaterThan(s.cropRect.width)
+    // Its start is in the picture: pushed back from the right edge it would show only its end.
+    expect(set.left).toBeCloseTo(s.cropRect.left, 0)
+    await page.evaluate(() => {
+      const editor = (window as unknown as { kaveroEditor: { editor(): { canvas: { getActiveObject(): { exitEditing(): void } } } } }).kaveroEditor.editor()
+      editor.canvas.getActiveObject().exitEditing()
+    })
+    const stage = (await page.locator('[data-test="photo-editor-stage"]').boundingBox())!
+    const from = { x: stage.x + s.cropRect.left + s.cropRect.width / 2, y: stage.y + set.top + set.height / 2 }
+    for (const dx of [-120, 120]) {
+      await drag(page, from, { x: from.x + dx, y: from.y })
+      expect((await textBox()).left, `dragged by ${dx}`).toBeCloseTo(s.cropRect.left, 0)
+    }
+  })
+
   it('drawing caps the size at 48, and Delete never takes the picture', async () => {
     const page = await suite.phonePage()
     await openPage(page)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { byTest, fakeCameraArgs, openChatOnPage, pollUntil, screenshot, signIn, useBrowserSuite } from './support'
+import { byTest, errorsOf, fakeCameraArgs, openChatOnPage, pollUntil, screenshot, signIn, useBrowserSuite } from './support'
 import { liveState as liveStateOf, startLive } from './support/calls'
 
 // A room live between two users of the same room: the host starts a video live and sees the own
@@ -416,5 +416,36 @@ describe('room live', () => {
       ])
       await screenshot(page, `room-live-stage-names-320x568-${theme}`)
     }
+  })
+
+  it('ends the live of a host who leaves the room from the drawer, and takes a viewer who leaves it off the live', async () => {
+    // Without its stop the live would end only after its host's heartbeats had long been missing.
+    await control('/__test/room-live/settings', { host_silence_ms: 600_000 })
+    const host = await member('ani')
+    const viewer = await member('budi')
+    await startLive(host, 'voice')
+    await byTest(viewer, 'room-live-panel').waitFor({ timeout: 15_000 })
+    await expect.poll(async () => (await liveState()).lives[0]?.viewers).toEqual(['budi'])
+
+    await byTest(viewer, 'chat-menu').click()
+    await byTest(viewer, 'drawer-leave-room').click()
+    await expect.poll(async () => (await liveState()).lives[0]?.viewers).toEqual([])
+
+    await byTest(host, 'chat-menu').click()
+    await byTest(host, 'drawer-leave-room').click()
+    await expect.poll(async () => (await liveState()).lives).toEqual([])
+
+    // Each told the live before leaving the room, whose members alone the live hears.
+    const steps = async () =>
+      (await suite.server.controls.requests({ method: 'POST', path: '/api/post' }))
+        .map((entry) => [entry.user, entry.cmd === '__LEAVE_ROOM__' ? 'leave room' : String((entry.body as { data?: { action?: unknown } }).data?.action), entry.status])
+        .filter(([, step]) => ['leave room', 'room_live_leave', 'room_live_stop'].includes(String(step)))
+    await expect.poll(steps).toEqual([
+      ['budi', 'room_live_leave', 200],
+      ['budi', 'leave room', 200],
+      ['ani', 'room_live_stop', 200],
+      ['ani', 'leave room', 200],
+    ])
+    expect(errorsOf(host)).toEqual([])
   })
 })

@@ -84,4 +84,24 @@ describe('share to chats', () => {
     expect(await byTest(page, 'share-dialog').isVisible()).toBe(true)
     expect(await byTest(page, 'share-chip').count()).toBe(1)
   })
+
+  it.each([
+    ['a phone', { width: 390, height: 844 }],
+    ['a small phone', { width: 320, height: 568 }],
+  ])('fills the screen of %s', async (_, viewport) => {
+    await suite.server.controls.setNews([])
+    const page = await suite.phonePage({ viewport })
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await byTest(page, 'tab-feed').click()
+    const card = byTest(page, 'post-card').first()
+    await card.waitFor()
+    await card.locator('[data-test="post-share"]').click()
+    const dialog = byTest(page, 'share-dialog')
+    await dialog.waitFor()
+    // Past the dialog's slide-in.
+    await page.waitForTimeout(500)
+    const box = await dialog.boundingBox()
+    expect(box && [Math.round(box.y), Math.round(box.height), Math.round(box.width)]).toEqual([0, viewport.height, viewport.width])
+    await screenshot(page, `share-dialog-${viewport.width}`)
+  })
 })

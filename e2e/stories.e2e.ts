@@ -398,6 +398,39 @@ describe('story row', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it('a story whose answer and look were lost counts as posted once the row, reloaded for the next story, holds it', async () => {
+    const page = await openFeed()
+    const own = byTest(page, 'story-tile-own')
+    const postText = async (text: string, caption: string) => {
+      await byTest(page, 'story-add').click()
+      await byTest(page, 'story-source-text').click()
+      await byTest(page, 'text-story-input').fill(text)
+      await byTest(page, 'text-story-caption').fill(caption)
+      await byTest(page, 'text-story-post').click()
+    }
+    await suite.server.controls.fault({ method: 'POST', path: '/api/stories/create', lostReply: true, count: 1 })
+    await suite.server.controls.fault({ method: 'GET', path: '/api/stories/get', abort: true, count: 1 })
+    await postText('Satu', 'Kabut')
+    await byTest(page, 'story-tile-failed').getByText('Failed').waitFor()
+    await expect.poll(() => page.locator('.q-notification').count(), { timeout: 15_000 }).toBe(0)
+
+    // The next story is posted, and the row reloaded for it holds the first one too.
+    await postText('Dua', 'Senja')
+    await page.locator('.q-notification', { hasText: 'Story posted' }).waitFor()
+    await expect.poll(async () => (await suite.server.controls.requests({ method: 'GET', path: '/api/stories/get' })).length).toBeGreaterThanOrEqual(3)
+    await own.click()
+    await byTest(page, 'story-viewer').waitFor()
+    await expect.poll(() => page.locator('.story-viewer__segment').count()).toBe(2)
+    expect(await byTest(page, 'story-viewer-upload').count()).toBe(0)
+    await page.waitForTimeout(300)
+    await screenshot(page, 'stories-lost-reply-settled')
+    await byTest(page, 'story-viewer-next').click()
+    await expect.poll(() => byTest(page, 'story-viewer-caption').textContent()).toBe('Senja')
+    expect(await byTest(page, 'story-viewer-upload').count()).toBe(0)
+    expect((await suite.server.controls.stories()).map((story) => story.caption)).toEqual(['Kabut', 'Senja'])
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it.each([
     { width: 390, height: 844 },
     { width: 320, height: 568 },

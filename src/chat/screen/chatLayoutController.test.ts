@@ -15,7 +15,7 @@ interface Fixture {
   layout: ReturnType<typeof createChatLayout>
 }
 
-async function fixture(selected: number, canGoBack = true): Promise<Fixture> {
+async function fixture(selected: number, canGoBack = true, leaveRoomLive?: (room: string) => Promise<unknown>): Promise<Fixture> {
   const store = await freshStore([
     room('Lobby', { detail: { owner: null }, users: [{ username: 'ani' }] }),
     privateChat('ani'),
@@ -44,6 +44,7 @@ async function fixture(selected: number, canGoBack = true): Promise<Fixture> {
     toast: (options) => toasts.push(options),
     loading,
     canGoBack: () => canGoBack,
+    leaveRoomLive,
     win: window,
     doc: document,
   })
@@ -129,10 +130,41 @@ describe('leaving a room', () => {
     const f = await fixture(0)
     f.api.leaveRoom.mockRejectedValueOnce(new Error('offline'))
     f.layout.LeaveRoom()
-    expect(f.api.leaveRoom).toHaveBeenCalledWith({ name: 'Lobby' })
+    await vi.waitFor(() => expect(f.api.leaveRoom).toHaveBeenCalledWith({ name: 'Lobby' }))
     expect(names(f.store)).toEqual(['private:ani', 'room:Kartu Remi', 'private:budi'])
     expect(f.store.selected_chat).toBeNull()
     expect(f.router.back).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['ends', (live: ReturnType<typeof deferred<void>>) => live.resolve()],
+    ['fails to end', (live: ReturnType<typeof deferred<void>>) => live.reject(new Error('offline'))],
+  ])('leaves the room on the server only once the live held there %s, the room gone at once', async (_, settle) => {
+    const live = deferred<void>()
+    const steps: string[] = []
+    const leaveRoomLive = vi.fn(() => live.promise.finally(() => steps.push('live')))
+    const f = await fixture(0, true, leaveRoomLive)
+    f.api.leaveRoom.mockImplementation(async () => steps.push('room'))
+    f.layout.LeaveRoom()
+    expect(leaveRoomLive).toHaveBeenCalledWith('Lobby')
+    expect(names(f.store)).toEqual(['private:ani', 'room:Kartu Remi', 'private:budi'])
+    expect(f.router.back).toHaveBeenCalledTimes(1)
+    await Promise.resolve()
+    expect(f.api.leaveRoom).not.toHaveBeenCalled()
+    settle(live)
+    await vi.waitFor(() => expect(steps).toEqual(['live', 'room']))
+    expect(f.api.leaveRoom).toHaveBeenCalledWith({ name: 'Lobby' })
+  })
+
+  it('sends no leave for a room the user joined again while its live was still being left', async () => {
+    const live = deferred<void>()
+    const f = await fixture(0, true, () => live.promise)
+    f.layout.LeaveRoom()
+    f.store.newChat(room('Lobby'))
+    live.resolve()
+    await live.promise
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(f.api.leaveRoom).not.toHaveBeenCalled()
   })
 
   it('goes to the chat list when there is no page to go back to', async () => {

@@ -49,6 +49,8 @@ export interface ChatLayoutDeps {
   loading: { show(): void; hide(): void }
   /** Whether there is an app page to go back to; the chat list stands in when there is none. */
   canGoBack?: () => boolean
+  /** Ends or leaves the live this client holds in the room, if any. */
+  leaveRoomLive?: (room: string) => Promise<unknown>
   win?: Window | null
   doc?: Document | null
 }
@@ -171,7 +173,16 @@ export function createChatLayout(deps: ChatLayoutDeps) {
 
   function LeaveRoom(): void {
     const name = currentName()
-    api.leaveRoom({ name }).catch(() => undefined)
+    // The live goes first: the live hears the room's members only, so a stop or a viewer's leave
+    // sent after the room was left is refused, and the live would run on as if they were there.
+    const liveLeft = deps.leaveRoomLive?.(name) ?? Promise.resolve()
+    void liveLeft
+      .catch(() => undefined)
+      .then(() => {
+        // Joined again meanwhile: this leave is no longer the user's.
+        if (store.active_chats.some((chat) => chat.type === 'room' && chat.name === name)) return
+        api.leaveRoom({ name }).catch(() => undefined)
+      })
     const index = store.active_chats.findIndex((chat) => chat.type === 'room' && chat.name === name)
     // Removed whatever the server answers; removing the selected entry also clears the selection.
     if (index >= 0) store.removeChat(index)

@@ -142,6 +142,9 @@ describe('overlays stay inside the crop by moving', () => {
     ['out at the top and right', { left: 280, top: 90, width: 50, height: 50 }, { x: -30, y: 10 }],
     ['out at the bottom comes up', { left: 120, top: 180, width: 50, height: 50 }, { x: 0, y: -30 }],
     ['larger than the crop sits on its left and top edges', { left: 50, top: 60, width: 400, height: 300 }, { x: 50, y: 40 }],
+    ['larger than the crop, already on its left and top edges, stays', { left: 100, top: 100, width: 400, height: 300 }, { x: 0, y: 0 }],
+    ['wider than the crop, starting inside it, goes to its left edge', { left: 150, top: 120, width: 400, height: 50 }, { x: -50, y: 0 }],
+    ['taller than the crop, starting inside it, goes to its top edge', { left: 120, top: 150, width: 50, height: 200 }, { x: 0, y: -50 }],
   ])('%s', (_what, box, shift) => {
     expect(insideShift(boundsOf(box), crop)).toEqual(shift)
   })

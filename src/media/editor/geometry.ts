@@ -137,9 +137,17 @@ export function coverShift(box: Bounds, crop: Rect): Point {
  */
 export function insideShift(box: Bounds, crop: Rect): Point {
   const c = boundsOf(crop)
-  const x = box.left < c.left ? c.left - box.left : box.right > c.right ? c.right - box.right : 0
-  const y = box.top < c.top ? c.top - box.top : box.bottom > c.bottom ? c.bottom - box.bottom : 0
-  return { x, y }
+  return { x: edgeShift(box.left, box.right, c.left, c.right), y: edgeShift(box.top, box.bottom, c.top, c.bottom) }
+}
+
+/**
+ * One axis of `insideShift`. A box longer than the crop always goes to the crop's start: pushed
+ * back from the far edge, a second pass (the next keystroke, a drag) would move its start out of
+ * the picture, and a long text would show only its end.
+ */
+function edgeShift(start: number, end: number, low: number, high: number): number {
+  if (end - start > high - low || start < low) return low - start
+  return end > high ? high - end : 0
 }
 
 /** After the crop changed: a picture scale below covering is raised to it (zoom 1), else kept. */

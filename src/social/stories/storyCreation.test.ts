@@ -21,7 +21,7 @@ vi.mock('quasar', async (original) => ({
   ...(await original<typeof import('quasar')>()),
   Notify: { create: (options: { message: string }) => toasts.push(options.message) },
 }))
-const uploads = vi.hoisted(() => ({ queueStoryUpload: vi.fn(), retryStoryUpload: vi.fn(), removeStoryUpload: vi.fn() }))
+const uploads = vi.hoisted(() => ({ queueStoryUpload: vi.fn(), retryStoryUpload: vi.fn(), removeStoryUpload: vi.fn(), settleUnansweredStories: vi.fn() }))
 
 vi.mock('src/media/capture/videoPicker', () => ({
   isAndroidNative: () => native.android,

@@ -426,6 +426,47 @@ describe('story upload', () => {
       expect(created).toHaveLength(2)
     })
 
+    it.each([
+      { name: 'its copy', list: [copy(5)], posted: { id: 5 } },
+      { name: 'no copy of it', list: [copy(5, { caption: 'Pagi' })], posted: null },
+      { name: 'only a copy a like story sent before it will claim', list: [copy(5)], posted: null, earlier: true },
+    ])('a failed story whose answer was lost, in a story list read by the strip that holds $name', async ({ list, posted, earlier }) => {
+      const { store, service, created, toasts, events, lists } = await fixture()
+      lists.push(new Error('Network error'), new Error('Network error'))
+      if (earlier) {
+        void service.queueStoryUpload({ uploadKey: 's0', payload: text, story: story('s0') })
+        created[0].reply.reject(lost)
+        await vi.waitFor(() => expect(toasts).toHaveLength(1))
+      }
+      const result = service.queueStoryUpload({ uploadKey: 's1', payload: text, story: story('s1') })
+      created.at(-1)!.reply.reject(lost)
+      expect(await result).toBe(false)
+      service.settleUnansweredStories(list)
+      const remaining = store.list_background_story_uploads().map((upload) => upload.optimisticKey)
+      if (posted) {
+        expect(remaining).toEqual([])
+        expect(toasts.at(-1)).toEqual(['positive', 'Story posted'])
+        // The list that told it is the strip's own: nothing to reload.
+        expect(events).toEqual([])
+        // Posted: Retry has nothing left to do.
+        expect(await service.retryStoryUpload('s1')).toBe(false)
+      } else {
+        // With a like story sent before it, that one takes the copy.
+        expect(remaining).toEqual(['s1'])
+        expect(failedBadge(store)).toMatchObject({ status: 'failed' })
+      }
+      expect(created).toHaveLength(earlier ? 2 : 1)
+    })
+
+    it('a story list read by the strip leaves a refused story, which stored nothing, for Retry to send', async () => {
+      const { store, service, created } = await fixture()
+      const result = service.queueStoryUpload({ uploadKey: 's1', payload: text, story: story('s1') })
+      created[0].reply.reject(refused)
+      expect(await result).toBe(false)
+      service.settleUnansweredStories([copy(5)])
+      expect(failedBadge(store)).toMatchObject({ status: 'failed' })
+    })
+
     it('is never a story shown before it was queued, or one posted here before', async () => {
       const { store, service, created, lists, looks } = await fixture()
       const first = service.queueStoryUpload({ uploadKey: 's0', payload: text, story: story('s0') })

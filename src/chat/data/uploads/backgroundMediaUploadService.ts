@@ -210,14 +210,15 @@ export function createBackgroundMediaUploadService(overrides: Partial<UploadServ
     return false
   }
 
-  const storyPosted = (job: StoryUploadJob, story: Story): Story => {
+  /** Counts a job's story as posted; the strip reloads unless the list that told it is its own. */
+  const storyPosted = (job: StoryUploadJob, story: Story, reload = true): Story => {
     postedStoryIds.add(story.id)
     patchStoryBadge(job, { status: 'processing', progress: 1 })
     deps.store().resolve_background_story_upload(job.uploadKey)
     storyJobs.delete(job.uploadKey)
     if (job.localUrl.startsWith('blob:')) deps.revokeObjectUrl(job.localUrl)
     deps.toast('positive', STORY_POSTED_TEXT)
-    deps.dispatch(REFRESH_STORIES_EVENT)
+    if (reload) deps.dispatch(REFRESH_STORIES_EVENT)
     return story
   }
 
@@ -393,6 +394,22 @@ export function createBackgroundMediaUploadService(overrides: Partial<UploadServ
       job.progress = 0
       patchStoryBadge(job, { status: 'uploading', progress: 0, error: '' })
       return startStory(key)
+    },
+
+    /**
+     * A story list the strip has read: each failed story whose answer was lost and whose copy it
+     * holds counts as posted, as its own look on Retry would find, oldest attempt first.
+     */
+    settleUnansweredStories(stories: unknown): void {
+      if (!Array.isArray(stories)) return
+      const waiting = [...storyJobs.values()]
+        .filter((job) => job.unanswered !== null && !job.inFlight && job.session === sessionEpoch())
+        .sort((a, b) => a.sentOrder - b.sentOrder)
+      for (const job of waiting) {
+        const attempt = job.unanswered as StoryAttempt
+        const copy = findStoredStory(stories, attempt, postedStoryIds, likeAttemptsSentBefore(job, attempt))
+        if (copy) storyPosted(job, copy, false)
+      }
     },
 
     removeStoryUpload(target: unknown): boolean {
