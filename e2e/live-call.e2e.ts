@@ -9,6 +9,20 @@ import { callFromHeader, callStatusOf, liveState, openFriendChat, privateChannel
 const suite = useBrowserSuite({ browserArgs: fakeCameraArgs })
 const DURATION = /^\d\d:\d\d$/
 
+/** ani live with video in Lobby, and budi taking demo's call of `kind`. */
+async function liveAndCall(kind: 'voice' | 'video'): Promise<{ host: Page; viewer: Page; caller: Page }> {
+  const host = await signedInForCalls(suite, 'ani')
+  await openChatOnPage(host, { type: 'room', name: 'Lobby' })
+  await startLive(host, 'video')
+  await byTest(host, 'room-live-panel').waitFor({ timeout: 15_000 })
+  const viewer = await signedInForCalls(suite, 'budi')
+  const caller = await signedInForCalls(suite, 'demo')
+  await openFriendChat(caller, 'budi')
+  await callFromHeader(caller, kind)
+  await byTest(viewer, 'call-accept').click()
+  return { host, viewer, caller }
+}
+
 /** budi in a connected voice call with demo, then watching ani's video live in Lobby. */
 async function viewerInCall(capacity: number): Promise<{ host: Page; viewer: Page; caller: Page }> {
   const settings = await fetch(`${suite.server.url}/__test/room-live/settings`, {
@@ -17,16 +31,7 @@ async function viewerInCall(capacity: number): Promise<{ host: Page; viewer: Pag
     body: JSON.stringify({ host_capacity: capacity }),
   })
   expect(settings.ok).toBe(true)
-  const host = await signedInForCalls(suite, 'ani')
-  await openChatOnPage(host, { type: 'room', name: 'Lobby' })
-  await startLive(host, 'video')
-  await byTest(host, 'room-live-panel').waitFor({ timeout: 15_000 })
-
-  const viewer = await signedInForCalls(suite, 'budi')
-  const caller = await signedInForCalls(suite, 'demo')
-  await openFriendChat(caller, 'budi')
-  await callFromHeader(caller, 'voice')
-  await byTest(viewer, 'call-accept').click()
+  const { host, viewer, caller } = await liveAndCall('voice')
   await expect.poll(() => callStatusOf(byTest(viewer, 'call-voice-bar')).textContent(), { timeout: 15_000 }).toMatch(DURATION)
 
   // In a call the room's live is not joined by itself: the viewer joins it from the header.
@@ -79,15 +84,7 @@ describe('a room live during a call', () => {
   })
 
   it('keeps the live panel and the minimized video call apart, whichever comes to the corner later', async () => {
-    const host = await signedInForCalls(suite, 'ani')
-    await openChatOnPage(host, { type: 'room', name: 'Lobby' })
-    await startLive(host, 'video')
-    await byTest(host, 'room-live-panel').waitFor({ timeout: 15_000 })
-    const viewer = await signedInForCalls(suite, 'budi')
-    const caller = await signedInForCalls(suite, 'demo')
-    await openFriendChat(caller, 'budi')
-    await callFromHeader(caller, 'video')
-    await byTest(viewer, 'call-accept').click()
+    const { viewer } = await liveAndCall('video')
     await expect.poll(() => callStatusOf(viewer.locator('.fs-call')).textContent(), { timeout: 15_000 }).toMatch(DURATION)
     await viewer.getByRole('button', { name: 'Minimize' }).click()
     const callPanel = byTest(viewer, 'call-minimized-panel')
