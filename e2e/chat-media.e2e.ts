@@ -179,7 +179,8 @@ describe('chat media', () => {
           broken: tile.querySelector('[aria-label="Image failed to load"]') !== null,
         })),
       )
-    const settled = (list: Awaited<ReturnType<typeof tiles>>) => list.length === 12 && list.every((tile) => tile.loaded || tile.broken)
+    // A picture can be in before its tile has taken its load event away from the spinner.
+    const settled = (list: Awaited<ReturnType<typeof tiles>>) => list.length === 12 && list.every((tile) => (tile.loaded && !tile.spinner) || tile.broken)
     const openGallery = async () => {
       await byTest(demo, 'chat-media-button').click()
       await demo.locator('.media-source-card', { hasText: 'Kavero Gallery' }).click()
