@@ -106,6 +106,9 @@ describe('a room live during a call', () => {
     await screenshot(viewer, 'live-call-video-panel-and-live')
 
     // Back to the full view and minimized again over the live panel: now the call goes below.
+    // The call's controls hid meanwhile: a tap on the call brings them back.
+    await callPanel.click()
+    await expect.poll(() => reachable(byTest(viewer, 'call-panel-fullscreen'))).toBe(true)
     await byTest(viewer, 'call-panel-fullscreen').click()
     await viewer.getByRole('button', { name: 'Minimize' }).click()
     await callPanel.waitFor()
