@@ -117,6 +117,19 @@ describe('registration and the first sign-in', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it('keeps the caret after a capital typed in the middle of the user name, so the next letter follows it', async () => {
+    const page = await suite.phonePage()
+    await openApp(page, suite.server, '/register')
+    const username = field(page, 'register-username')
+    await username.click()
+    await page.keyboard.type('nina')
+    await page.keyboard.press('Home')
+    await page.keyboard.type('XY')
+    await page.keyboard.press('ArrowRight')
+    await page.keyboard.type('Z')
+    expect(await username.inputValue()).toBe('xynzina')
+  })
+
   it('shows the server field messages of a refused registration, each on its own line', async () => {
     const page = await suite.phonePage()
     await openApp(page, suite.server, '/register')
