@@ -130,6 +130,23 @@ describe('registration and the first sign-in', () => {
     expect(await username.inputValue()).toBe('xynzina')
   })
 
+  it('says under the re-typed password that the two differ, and says nothing once they agree', async () => {
+    for (const viewport of [undefined, { width: 320, height: 568 }]) {
+      const page = await suite.phonePage(viewport ? { viewport } : {})
+      await openApp(page, suite.server, '/register')
+      await fillRegistration(page, { name: 'Nina Baru', username: 'nina.baru', email: 'nina@kavero.test', password: 'rahasia1' })
+      const retyped = field(page, 'register-verify-password')
+      await retyped.fill('rahasia2')
+      const messages = page.locator('.q-field', { has: retyped }).locator('.q-field__messages')
+      await expect.poll(() => messages.allTextContents()).toEqual(['Passwords do not match'])
+      expect(await byTest(page, 'register-submit').isDisabled()).toBe(true)
+      await screenshot(page, `account-register-passwords-differ-${viewport ? '320' : '390'}`)
+      await retyped.fill('rahasia1')
+      await expect.poll(() => messages.count()).toBe(0)
+      expect(await byTest(page, 'register-submit').isDisabled()).toBe(false)
+    }
+  })
+
   it('shows the server field messages of a refused registration, each on its own line', async () => {
     const page = await suite.phonePage()
     await openApp(page, suite.server, '/register')
