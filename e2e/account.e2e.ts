@@ -12,7 +12,9 @@ import {
   openApp,
   reloadWithPersisted,
   screenshot,
+  setDark,
   signIn,
+  textContrasts,
   useBrowserSuite,
   waitForHash,
   waitForPersisted,
@@ -141,6 +143,11 @@ describe('registration and the first sign-in', () => {
       await expect.poll(() => messages.allTextContents()).toEqual(['Passwords do not match'])
       expect(await byTest(page, 'register-submit').isDisabled()).toBe(true)
       await screenshot(page, `account-register-passwords-differ-${viewport ? '320' : '390'}`)
+      await setDark(page, true)
+      expect(await textContrasts(page.locator('.kv-auth-fields'), '.q-field__messages')).toEqual([
+        { text: 'Passwords do not match', contrast: expect.toSatisfy((contrast: number) => contrast >= 4.5) },
+      ])
+      await screenshot(page, `account-register-passwords-differ-${viewport ? '320' : '390'}-dark`)
       await retyped.fill('rahasia1')
       await expect.poll(() => messages.count()).toBe(0)
       expect(await byTest(page, 'register-submit').isDisabled()).toBe(false)
