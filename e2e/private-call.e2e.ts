@@ -750,6 +750,53 @@ describe('private calls', () => {
     expect((await byTest(demo, 'page-chats').boundingBox())!.y).toBeLessThanOrEqual(header.y + header.height + 1)
   })
 
+  it('a voice note being recorded when a call rings in stops into its preview, which can still be sent, and none starts during the call', async () => {
+    const ani = await capturing('ani', 'ani123')
+    await ani.context().grantPermissions(['camera', 'microphone'], { origin: suite.server.url })
+    const demo = await signedIn('demo', 'demo123')
+    await openFriendChat(ani, 'budi')
+    const label = byTest(ani, 'chat-voice-label')
+    await byTest(ani, 'chat-voice-button').click()
+    await expect.poll(() => label.textContent()).toBe('Recording voice note')
+    await expect.poll(() => liveCapturesOf(ani)).toBe(1)
+    await ani.waitForTimeout(1_200)
+
+    await openFriendChat(demo, 'ani')
+    await callFromHeader(demo, 'voice')
+    const banner = byTest(ani, 'call-incoming-banner')
+    await banner.waitFor()
+    // The ring stops the recording: what was said so far waits in the preview, the microphone is free.
+    await expect.poll(() => label.textContent()).toBe('Preview voice note')
+    await byTest(ani, 'chat-voice-preview').waitFor()
+    expect((await byTest(ani, 'chat-voice-duration').textContent())?.trim()).toMatch(/^0:0[1-9]$/)
+    await expect.poll(() => liveCapturesOf(ani)).toBe(0)
+    await ani.waitForTimeout(400)
+    await screenshot(ani, 'call-rings-over-voice-note')
+
+    await banner.locator('[data-test="call-accept"]').click()
+    const bar = byTest(ani, 'call-voice-bar')
+    await expect.poll(() => statusOf(bar).textContent(), { timeout: 15_000 }).toMatch(DURATION)
+    // The note kept from before the ring goes out during the call.
+    await byTest(ani, 'chat-voice-send').click()
+    await byTest(ani, 'chat-voice-panel').waitFor({ state: 'detached' })
+    await expect.poll(() => ani.locator('.chat-voice-note').count()).toBe(1)
+    // The microphone is the call's now: a new recording is refused, with a word why.
+    await byTest(ani, 'chat-voice-button').click()
+    await expect.poll(() => ani.locator('.q-notification').last().textContent()).toContain('A voice note cannot be recorded during a call or while hosting a live.')
+    await ani.waitForTimeout(300)
+    expect(await byTest(ani, 'chat-voice-panel').count()).toBe(0)
+    expect(await liveCapturesOf(ani)).toBe(1)
+
+    await byTest(ani, 'call-end').click()
+    await bar.waitFor({ state: 'detached' })
+    await byTest(ani, 'chat-voice-button').click()
+    await expect.poll(() => label.textContent()).toBe('Recording voice note')
+    await ani.waitForTimeout(1_100)
+    await byTest(ani, 'chat-voice-stop').click()
+    await byTest(ani, 'chat-voice-send').click()
+    await expect.poll(() => ani.locator('.chat-voice-note').count()).toBe(2)
+  })
+
   it('a call that rings while the camera is open to take a photo closes the camera and can be answered', async () => {
     const ani = await capturing('ani', 'ani123')
     await ani.context().grantPermissions(['camera', 'microphone'], { origin: suite.server.url })
