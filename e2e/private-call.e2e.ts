@@ -198,6 +198,54 @@ describe('private calls', () => {
     await byTest(demo, 'call-fullscreen').waitFor({ state: 'detached' })
   })
 
+  it("a peer who turns the camera off shows the camera-off look in the full view and the panel, not a frozen picture, and their picture again when it comes back on", async () => {
+    const ani = await signedIn('ani', 'ani123')
+    const demo = await signedIn('demo', 'demo123')
+    await openFriendChat(demo, 'ani')
+    await callFromHeader(demo, 'video')
+    await byTest(ani, 'call-accept').click()
+    const remoteOf = (page: Page) => page.locator('[data-test="call-video-remote"]')
+    for (const page of [ani, demo]) {
+      await expect.poll(() => remoteOf(page).evaluate((video: HTMLVideoElement) => video.videoWidth), { timeout: 15_000 }).toBeGreaterThan(0)
+    }
+    const shown = (video: ReturnType<typeof remoteOf>) => video.evaluate((element) => element.classList.contains('fs-call__video--ready'))
+    await expect.poll(() => shown(remoteOf(ani))).toBe(true)
+    const cameraOff = byTest(ani, 'call-main-remote').locator('[data-test="call-remote-camera-off"]')
+    expect(await cameraOff.count()).toBe(0)
+
+    const toggleCamera = async () => {
+      await byTest(demo, 'call-fullscreen').click({ position: { x: 195, y: 300 } })
+      await byTest(demo, 'call-camera').click()
+    }
+    await toggleCamera()
+    await expect.poll(() => demo.locator('[data-test="call-camera"]').getAttribute('aria-label')).toBe('Turn on camera')
+    await cameraOff.waitFor({ timeout: 10_000 })
+    expect(await shown(remoteOf(ani))).toBe(false)
+    // The call runs on: its time, not "Waiting for video".
+    expect(await byTest(ani, 'call-video-status').textContent()).toMatch(DURATION)
+    await ani.waitForTimeout(400)
+    await screenshot(ani, 'call-peer-camera-off-light')
+    await setDark(ani, true)
+    await screenshot(ani, 'call-peer-camera-off-dark')
+    await setDark(ani, false)
+
+    await byTest(ani, 'call-minimize').click()
+    const panel = byTest(ani, 'call-minimized-panel')
+    await panel.waitFor()
+    await panel.locator('[data-test="call-remote-camera-off"]').waitFor()
+    expect(await panel.locator('[data-test="call-panel-video"]').evaluate((element) => element.classList.contains('call-panel__video--ready'))).toBe(false)
+    await ani.waitForTimeout(300)
+    await screenshot(ani, 'call-peer-camera-off-panel')
+
+    await toggleCamera()
+    await panel.locator('[data-test="call-remote-camera-off"]').waitFor({ state: 'detached', timeout: 10_000 })
+    await expect.poll(() => panel.locator('[data-test="call-panel-video"]').evaluate((element) => element.classList.contains('call-panel__video--ready'))).toBe(true)
+
+    await byTest(demo, 'call-fullscreen').click({ position: { x: 195, y: 300 } })
+    await byTest(demo, 'call-end').click()
+    await panel.waitFor({ state: 'detached' })
+  })
+
   it('a rejected call tells the caller, and a call to a user already in a call is busy', async () => {
     const ani = await signedIn('ani', 'ani123')
     const demo = await signedIn('demo', 'demo123')
