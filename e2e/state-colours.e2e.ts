@@ -95,6 +95,18 @@ const CASES: Case[] = [
     selector: '[data-test="transfer-receipt"] .text-grey-7, [data-test="receipt-status"]',
   })),
   ...[false, true].map((dark) => ({
+    what: "the gift history's names in green and comments in orange",
+    dark,
+    open: (page: Page) => route(page, '/other/gifthistory/', '[data-test="gift-history-comment"]'),
+    selector: '[data-test="gift-history-name"], [data-test="gift-history-comment"]',
+  })),
+  ...[false, true].map((dark) => ({
+    what: "the gift catalogue's prices on their coloured footers",
+    dark,
+    open: (page: Page) => route(page, '/other/gifts/', '[data-test="gift-price"]'),
+    selector: '[data-test="gift-price"]',
+  })),
+  ...[false, true].map((dark) => ({
     what: "the unknown address page's words",
     dark,
     open: (page: Page) => route(page, '/no-such-page', '[data-test="error-404"]'),
