@@ -432,6 +432,38 @@ describe('room live', () => {
     await budiCell.locator('[data-test="live-slot-camera-off"]').waitFor({ state: 'detached', timeout: 10_000 })
   })
 
+  it("takes a co-host whose app went away off the stage for the host and the viewers, and the live goes on", async () => {
+    await control('/__test/room-live/settings', { host_capacity: 3 })
+    const host = await member('ani')
+    await startLive(host, 'video')
+    await byTest(host, 'room-live-grid').waitFor()
+    const guest = await member('budi')
+    await byTest(guest, 'room-live-panel').waitFor({ timeout: 15_000 })
+    await pollUntil(
+      () => suite.server.controls.realtime(),
+      (state) => state.subscriptions.some((entry) => entry.channel === 'private-Kavero.Hub.budi' && entry.accepted),
+      'budi never listened on the private channel',
+    )
+    await byTest(host, 'live-slot-invite').first().click()
+    await byTest(host, 'invite-cohost-member').filter({ hasText: 'budi' }).click()
+    await byTest(guest, 'cohost-banner-accept').click()
+    await expect.poll(async () => (await liveState()).lives[0]?.hosts).toEqual(['ani', 'budi'])
+    const viewer = await member('admin')
+    await byTest(viewer, 'room-live-panel').waitFor({ timeout: 15_000 })
+    const namesOn = (page: Page) => page.locator('[data-test="live-slot"] .live-slot__name').allTextContents()
+    for (const page of [host, viewer]) await expect.poll(() => namesOn(page), { timeout: 10_000 }).toEqual(['ani', 'budi'])
+
+    // A silent host is given up on sooner from now on; the host beats every 10 s, well within it.
+    await control('/__test/room-live/settings', { host_silence_ms: 15_000 })
+    await guest.close()
+    await expect.poll(async () => (await liveState()).lives[0]?.hosts, { timeout: 30_000 }).toEqual(['ani'])
+    for (const page of [host, viewer]) await expect.poll(() => namesOn(page), { timeout: 10_000 }).toEqual(['ani'])
+    // The place is free again for the host to invite someone.
+    await expect.poll(() => byTest(host, 'live-slot-invite').count()).toBe(2)
+    expect((await liveState()).lives).toMatchObject([{ state: 'live', host: 'ani' }])
+    await screenshot(viewer, 'room-live-cohost-gone')
+  })
+
   it('keeps every host name on the stage whole on a small phone, in light and dark', async () => {
     await control('/__test/room-live/settings', { host_capacity: 3 })
     const small = { width: 320, height: 568 }
