@@ -464,6 +464,23 @@ describe('room live', () => {
     await screenshot(viewer, 'room-live-cohost-gone')
   })
 
+  it('stops a voice note being recorded into its preview when the user goes live, and starts none while the user hosts', async () => {
+    const host = await member('ani')
+    await host.context().grantPermissions(['camera', 'microphone'], { origin: suite.server.url })
+    const label = byTest(host, 'chat-voice-label')
+    await byTest(host, 'chat-voice-button').click()
+    await expect.poll(() => label.textContent()).toBe('Recording voice note')
+    await host.waitForTimeout(1_100)
+    await startLive(host, 'video')
+    await expect.poll(() => label.textContent()).toBe('Preview voice note')
+    await byTest(host, 'room-live-panel').waitFor({ timeout: 15_000 })
+    await byTest(host, 'chat-voice-cancel').click()
+    await byTest(host, 'chat-voice-panel').waitFor({ state: 'detached' })
+    await byTest(host, 'chat-voice-button').click()
+    await expect.poll(() => host.locator('.q-notification').allTextContents()).toContainEqual(expect.stringContaining('A voice note cannot be recorded during a call or while hosting a live.'))
+    expect(await byTest(host, 'chat-voice-panel').count()).toBe(0)
+  })
+
   it('keeps every host name on the stage whole on a small phone, in light and dark', async () => {
     await control('/__test/room-live/settings', { host_capacity: 3 })
     const small = { width: 320, height: 568 }
