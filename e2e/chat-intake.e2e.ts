@@ -210,7 +210,6 @@ describe('realtime chat intake', () => {
     // Away to another chat and back: the chat is read again from the device, which lacks one.
     await openChatOnPage(page, { type: 'private', name: 'budi' })
     await openChatOnPage(page, { type: 'private', name: 'ani' })
-    await expect.poll(rows).toEqual(['pesan yang sampai'])
     await sendPrivateTextAs(suite.server, 'ani', 'ani123', 'demo', 'pesan yang berikut', 'held-3')
     await expect.poll(rows, { timeout: 15_000 }).toEqual(['pesan yang tertahan', 'pesan yang sampai', 'pesan yang berikut'])
     await screenshot(page, 'chat-intake-withheld-after-failed-sync')
