@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import UPNG from 'upng-js'
 import { chatRowsOf, composerOf, errorsOf, openChatOnPage, pollUntil, screenshot, sendButtonOf, setDark, signIn, textContrasts, useBrowserSuite } from './support'
 
 // The command helper above the composer: the room bot's panels for a menu, a card game and a
@@ -51,6 +52,19 @@ function cutChoices(page: Page): Promise<number[]> {
       .filter((box) => box.top < Math.max(frame.top, outer.top) - 0.5 || box.bottom > bottom + 0.5)
       .map((box) => Math.round(box.bottom - bottom))
   })
+}
+
+/** The wallpaper's plain colour on the screen: the commonest pixel of a patch left of the rows. */
+async function wallpaperColour(page: Page): Promise<[number, number, number]> {
+  const png = await page.screenshot({ clip: { x: 2, y: 420, width: 12, height: 24 }, scale: 'css' })
+  const pixels = new Uint8Array(UPNG.toRGBA8(UPNG.decode(png))[0]!)
+  const counts = new Map<string, number>()
+  for (let i = 0; i < pixels.length; i += 4) {
+    const key = `${pixels[i]},${pixels[i + 1]},${pixels[i + 2]}`
+    counts.set(key, (counts.get(key) ?? 0) + 1)
+  }
+  const [commonest] = [...counts.entries()].sort((a, b) => b[1] - a[1])[0]!
+  return commonest.split(',').map(Number) as [number, number, number]
 }
 
 async function sentTexts(): Promise<string[]> {
@@ -340,6 +354,38 @@ describe('the command helper', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  // The lines sit on the chat wallpaper, drawn beside the list: what is read beneath them is the
+  // wallpaper's own colour (under the dark theme's dimming), taken from the screen.
+  it.each([
+    { style: 'bubbles', dark: false },
+    { style: 'bubbles', dark: true },
+    { style: 'classic lines', dark: false },
+    { style: 'classic lines', dark: true },
+  ])("draws the bot's lines and a refused command's line readable on the wallpaper ($style, dark=$dark)", async ({ style, dark }) => {
+    const page = await openLobby()
+    await say(page, '/kick nobody')
+    await botSays(page, 'nobody tidak ada di ruangan ini.')
+    await say(page, '!cards')
+    await botSays(page, 'take one card')
+    if (style === 'classic lines') {
+      await page.evaluate(() => {
+        const root = document.querySelector('#q-app') as unknown as {
+          __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, { patchUserSettingsLocal(patch: unknown): void }> } } } }
+        }
+        root.__vue_app__.config.globalProperties.$pinia._s.get('kavero')!.patchUserSettingsLocal({ chat: { style_classic: true } })
+      })
+      await page.locator('.chat-classic-message').first().waitFor()
+    }
+    await setDark(page, dark)
+    const wallpaper = await wallpaperColour(page)
+    const lines = style === 'classic lines' ? '.chat-classic-message > .text-red, .chat-classic-message > .text-teal' : '.chat-fast-event-content.text-red, .chat-fast-event-content.text-teal'
+    const texts = await textContrasts(page.locator('.chat-frame'), lines, wallpaper)
+    expect(texts.map((entry) => entry.text)).toEqual(['nobody tidak ada di ruangan ini.', 'ani, take one card: the higher card wins.'])
+    expect(texts.filter((entry) => entry.contrast < 4.5)).toEqual([])
+    await screenshot(page, `chat-helper-lines-${style === 'classic lines' ? 'classic' : 'bubbles'}-${dark ? 'dark' : 'light'}`)
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('rejoins the room from a system panel and shows the welcome lines', async () => {
     const page = await openLobby()
     const joinCount = async () =>
@@ -429,6 +475,45 @@ describe('the command helper', () => {
       await suite.server.controls.clearFaults()
       await page.close()
     }
+  })
+
+  it.each([
+    { width: 390, height: 844, dark: false },
+    { width: 320, height: 568, dark: true },
+  ])('marks a gift picture that cannot be fetched once, keeps its button as wide as the others and picks it ($width px, dark $dark)', async ({ width, height, dark }) => {
+    const host = new URL(suite.server.url).host
+    // The stand-in has no picture of this gift (404), and no shipped copy stands in for it.
+    const list = [
+      { l: `<img src="http://${host}/images/gifts/mawar.png"> Mawar`, v: 'mawar' },
+      { l: `<img src="http://${host}/images/gifts/pesawat-hilang.png"> Pesawat`, v: 'pesawat' },
+    ]
+    const page = await openLobby()
+    await page.setViewportSize({ width, height })
+    if (dark) await setDark(page, true)
+    await suite.server.controls.fault({ method: 'POST', path: '/api/getList', status: 200, body: list })
+    await composerOf(page).click()
+    await page.keyboard.type('/gift budi ')
+    await expect.poll(() => buttons(page).count()).toBe(2)
+    const missing = button(page, 'Pesawat')
+    await expect.poll(() => missing.locator('[data-test="chat-helper-picture-missing"]').count()).toBe(1)
+    await expect.poll(() => button(page, 'Mawar').locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    await screenshot(page, `chat-helper-gift-picture-missing-${width}${dark ? '-dark' : ''}`)
+    // The label is said once: no broken picture repeats it as its alternative text.
+    expect(await missing.locator('img').count()).toBe(0)
+    expect(await missing.locator('.chat-helper-action-label').allTextContents()).toEqual(['Pesawat'])
+    // The mark takes the picture's place: the button keeps the shape of its neighbour.
+    const boxes = await buttons(page).evaluateAll((all) =>
+      all.map((b) => {
+        const box = b.getBoundingClientRect()
+        const picture = b.querySelector('.chat-helper-action-image')!.getBoundingClientRect()
+        return [Math.round(box.width), Math.round(box.height), Math.round(picture.height)]
+      }),
+    )
+    expect(boxes[1]).toEqual(boxes[0])
+    expect(await cutChoices(page)).toEqual([])
+    await missing.tap()
+    await expect.poll(async () => ((await composerOf(page).textContent()) ?? '').replace(/\u00a0/g, ' ')).toBe('/gift budi pesawat')
+    expect(errorsOf(page)).toEqual([])
   })
 
   it('opens the pickers from the composer and walks from a command to a user to a gift', async () => {
