@@ -406,6 +406,31 @@ describe('short ids', () => {
     await expect.poll(() => byTest(page, 'short-errors').textContent()).toContain('- The username has already been taken.')
     await screenshot(page, 'account-short')
   })
+
+  it('a short id registered after the user went back is said where they went, as text', async () => {
+    await suite.server.controls.setNews([])
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await byTest(page, 'tab-chat').click()
+    await waitForHash(page, '#/main/chats')
+    await page.evaluate(() => (window.location.hash = '#/short/'))
+    await field(page, 'short-name').fill('Demo Tiga')
+    await field(page, 'short-username').fill('demo.tiga')
+    await field(page, 'short-email').fill('demo.tiga@kavero.test')
+    await field(page, 'short-password').fill('rahasia3')
+    await suite.server.controls.fault({ method: 'POST', path: '/api/register/short', delayMs: 3000, count: 1 })
+    await byTest(page, 'short-submit').click()
+    await page.locator('.q-loading').waitFor()
+    // The back button while the server is slow.
+    await page.goBack()
+    await waitForHash(page, '#/main/chats')
+    const notice = page.locator('.q-notification', { hasText: 'Short id demo.tiga has been registered.' })
+    await notice.waitFor()
+    expect(suite.server.world.findUser('demo.tiga')).toBeTruthy()
+    expect(await currentPath(page)).toBe('#/main/chats')
+    await page.waitForTimeout(400) // the slide-in
+    await screenshot(page, 'account-short-answered-after-back')
+  })
 })
 
 describe('colour themes', () => {
