@@ -463,6 +463,45 @@ describe('the command helper', () => {
     }
   })
 
+  it.each([
+    { width: 390, height: 844, dark: false },
+    { width: 320, height: 568, dark: true },
+  ])('marks a gift picture that cannot be fetched once, keeps its button as wide as the others and picks it ($width px, dark $dark)', async ({ width, height, dark }) => {
+    const host = new URL(suite.server.url).host
+    // The stand-in has no picture of this gift (404), and no shipped copy stands in for it.
+    const list = [
+      { l: `<img src="http://${host}/images/gifts/mawar.png"> Mawar`, v: 'mawar' },
+      { l: `<img src="http://${host}/images/gifts/pesawat-hilang.png"> Pesawat`, v: 'pesawat' },
+    ]
+    const page = await openLobby()
+    await page.setViewportSize({ width, height })
+    if (dark) await setDark(page, true)
+    await suite.server.controls.fault({ method: 'POST', path: '/api/getList', status: 200, body: list })
+    await composerOf(page).click()
+    await page.keyboard.type('/gift budi ')
+    await expect.poll(() => buttons(page).count()).toBe(2)
+    const missing = button(page, 'Pesawat')
+    await expect.poll(() => missing.locator('[data-test="chat-helper-picture-missing"]').count()).toBe(1)
+    await expect.poll(() => button(page, 'Mawar').locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    await screenshot(page, `chat-helper-gift-picture-missing-${width}${dark ? '-dark' : ''}`)
+    // The label is said once: no broken picture repeats it as its alternative text.
+    expect(await missing.locator('img').count()).toBe(0)
+    expect(await missing.locator('.chat-helper-action-label').allTextContents()).toEqual(['Pesawat'])
+    // The mark takes the picture's place: the button keeps the shape of its neighbour.
+    const boxes = await buttons(page).evaluateAll((all) =>
+      all.map((b) => {
+        const box = b.getBoundingClientRect()
+        const picture = b.querySelector('.chat-helper-action-image')!.getBoundingClientRect()
+        return [Math.round(box.width), Math.round(box.height), Math.round(picture.height)]
+      }),
+    )
+    expect(boxes[1]).toEqual(boxes[0])
+    expect(await cutChoices(page)).toEqual([])
+    await missing.tap()
+    await expect.poll(async () => ((await composerOf(page).textContent()) ?? '').replace(/\u00a0/g, ' ')).toBe('/gift budi pesawat')
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('opens the pickers from the composer and walks from a command to a user to a gift', async () => {
     const page = await openLobby()
     const composerText = async () => ((await composerOf(page).textContent()) ?? '').replace(/\u00a0/g, ' ')

@@ -119,6 +119,43 @@ describe('the feed tab', () => {
     expect(await errorsOf(page)).toEqual([])
   })
 
+  it("a like tapped twice at once ends as the server holds it, also when the first tap's answer comes back last", async () => {
+    const page = await openFeed()
+    const first = byTest(page, 'post-card').first()
+    const id = Number(await first.getAttribute('data-post-id'))
+    const like = card(page, id).locator('[data-test="post-like"]')
+    expect(await like.getAttribute('aria-pressed')).toBe('false')
+    // The first answer is held until the second one is back.
+    let sent = 0
+    let secondBack!: () => void
+    const back = new Promise<void>((resolve) => (secondBack = resolve))
+    await page.route(`**/api/social/posts/${id}/like`, async (route) => {
+      sent += 1
+      const turn = sent
+      const response = await route.fetch()
+      if (turn === 1) await back
+      await route.fulfill({ response })
+      if (turn === 2) secondBack()
+    })
+    let finished = 0
+    page.on('requestfinished', (request) => {
+      if (request.url().endsWith(`/api/social/posts/${id}/like`)) finished += 1
+    })
+    await like.click()
+    await like.click()
+    await expect.poll(() => finished).toBe(2)
+    const token = await apiSignIn(suite.server, 'demo', 'demo123')
+    const held = await fetch(`${suite.server.url}/api/social/posts/${id}`, { headers: { Authorization: `Bearer ${token}` } }).then(
+      (reply) => reply.json() as Promise<{ data: { viewer_state: { is_liked: boolean }; stats: { likes: number } } }>,
+    )
+    expect(held.data.viewer_state.is_liked).toBe(false)
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+    expect(await like.getAttribute('aria-pressed')).toBe('false')
+    expect((await like.textContent())?.trim()).toContain(String(held.data.stats.likes))
+    await screenshot(page, 'feed-like-twice')
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('comes back from a post to the card the user left, with the reactions of the cards above it drawn at once', async () => {
     // Reactions on every card above the one opened: each card asks for its own when it is drawn.
     const token = await apiSignIn(suite.server, 'demo', 'demo123')

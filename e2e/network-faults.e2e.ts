@@ -91,6 +91,61 @@ describe('a text whose answer is lost on the way back', () => {
   })
 })
 
+describe('a hole before the copy of an own send', () => {
+  // The server numbers each text of a conversation. The copy of demo's next send comes after one
+  // that never reached demo's phone: the phone asks for it, and it shows in its place, also when
+  // the chat is read again from the device.
+  it.each([
+    {
+      missed: "demo's own text, its answer lost",
+      setUp: async () => {
+        await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__SEND_CHAT__', lostReply: true, count: 1 })
+      },
+      write: async (demo: Page) => {
+        await composerOf(demo).click()
+        await demo.keyboard.type('yang jawabannya hilang')
+        await sendButtonOf(demo).tap()
+        await demo.getByText('Network error. Please check your connection and try again.', { exact: true }).waitFor()
+        // The user gives up on it and writes something else.
+        await composerOf(demo).click()
+        await demo.keyboard.press('Control+A')
+        await demo.keyboard.press('Delete')
+      },
+      text: 'yang jawabannya hilang',
+      shot: 'chat-hole-own-lost-answer',
+    },
+    {
+      missed: "ani's text, never pushed",
+      setUp: async () => {
+        await fetch(`${suite.server.url}/__test/chat/intake`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ withhold: 1 }) })
+      },
+      write: async () => {
+        await sendPrivateTextAs(suite.server, 'ani', 'ani123', 'demo', 'yang tidak pernah sampai', 'hole-withheld-1')
+      },
+      text: 'yang tidak pernah sampai',
+      shot: 'chat-hole-peer-withheld',
+    },
+  ])('$missed shows once demo sends the next text, and after a reload', async ({ setUp, write, text, shot }) => {
+    const demo = await chatting('demo', { type: 'private', name: 'ani' })
+    await setUp()
+    await write(demo)
+    await expect.poll(async () => (await serverPrivateTexts(suite.server, 'ani', 'ani123', 'demo')).includes(text)).toBe(true)
+    expect(await rowsWith(demo, text).count()).toBe(0)
+
+    await composerOf(demo).click()
+    await demo.keyboard.type('pesan berikutnya')
+    await sendButtonOf(demo).tap()
+    const order = () => chatRowsOf(demo).evaluateAll((rows, wanted) => rows.map((row) => row.textContent ?? '').filter((row) => wanted.some((part) => row.includes(part))).map((row) => wanted.find((part) => row.includes(part))), [text, 'pesan berikutnya'])
+    await expect.poll(order, { timeout: 15_000 }).toEqual([text, 'pesan berikutnya'])
+    await expect.poll(() => demo.locator('.q-notification').count(), { timeout: 15_000 }).toBe(0)
+    await screenshot(demo, shot)
+
+    await demo.reload()
+    await openChatOnPage(demo, { type: 'private', name: 'ani' })
+    await expect.poll(order, { timeout: 15_000 }).toEqual([text, 'pesan berikutnya'])
+  })
+})
+
 describe('a photo whose answer is lost on the way back', () => {
   // The server kept the photo, the phone saw its upload fail: the catch-up after a reconnection
   // brings the server's copy, which is then the only row of it, and nothing is left to retry.

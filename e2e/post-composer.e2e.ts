@@ -183,6 +183,32 @@ describe('post composer', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it('a post on its way cannot be closed as a draft to discard: Close waits for the answer, then the post heads the feed', async () => {
+    const page = await openComposer()
+    const caption = 'Hujan deras di Bogor 🌧️'
+    await byTest(page, 'composer-caption').fill(caption)
+    await suite.server.controls.fault({ method: 'POST', path: '/api/social/posts', delayMs: 2500, count: 1 })
+    await byTest(page, 'composer-publish').click()
+    await expect.poll(() => byTest(page, 'composer-close').isDisabled()).toBe(true)
+    await byTest(page, 'composer-close').click({ force: true })
+    await page.waitForTimeout(300)
+    expect(await page.getByText('Discard draft?').count()).toBe(0)
+    await screenshot(page, 'composer-posting')
+    await byTest(page, 'post-composer').waitFor({ state: 'detached' })
+    await expect.poll(() => byTest(page, 'post-card').first().textContent()).toContain(caption)
+    expect(socialOf(suite.server.world).posts.filter((entry) => entry.content === caption)).toHaveLength(1)
+    // A failed post keeps the composer, and Close is there again.
+    await byTest(page, 'feed-create').click()
+    await byTest(page, 'composer-caption').fill('Kedua')
+    await suite.server.controls.fault({ method: 'POST', path: '/api/social/posts', status: 500, count: 1 })
+    await byTest(page, 'composer-publish').click()
+    await byTest(page, 'composer-error').waitFor()
+    expect(await byTest(page, 'composer-close').isDisabled()).toBe(false)
+    await byTest(page, 'composer-close').click()
+    await page.getByText('Discard draft?').waitFor()
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('a portal login page answering the post with 200 keeps the composer open with its caption and says it failed', async () => {
     const page = await openComposer()
     const caption = 'Dari wifi hotel'

@@ -198,6 +198,54 @@ describe('private calls', () => {
     await byTest(demo, 'call-fullscreen').waitFor({ state: 'detached' })
   })
 
+  it("a peer who turns the camera off shows the camera-off look in the full view and the panel, not a frozen picture, and their picture again when it comes back on", async () => {
+    const ani = await signedIn('ani', 'ani123')
+    const demo = await signedIn('demo', 'demo123')
+    await openFriendChat(demo, 'ani')
+    await callFromHeader(demo, 'video')
+    await byTest(ani, 'call-accept').click()
+    const remoteOf = (page: Page) => page.locator('[data-test="call-video-remote"]')
+    for (const page of [ani, demo]) {
+      await expect.poll(() => remoteOf(page).evaluate((video: HTMLVideoElement) => video.videoWidth), { timeout: 15_000 }).toBeGreaterThan(0)
+    }
+    const shown = (video: ReturnType<typeof remoteOf>) => video.evaluate((element) => element.classList.contains('fs-call__video--ready'))
+    await expect.poll(() => shown(remoteOf(ani))).toBe(true)
+    const cameraOff = byTest(ani, 'call-main-remote').locator('[data-test="call-remote-camera-off"]')
+    expect(await cameraOff.count()).toBe(0)
+
+    const toggleCamera = async () => {
+      await byTest(demo, 'call-fullscreen').click({ position: { x: 195, y: 300 } })
+      await byTest(demo, 'call-camera').click()
+    }
+    await toggleCamera()
+    await expect.poll(() => demo.locator('[data-test="call-camera"]').getAttribute('aria-label')).toBe('Turn on camera')
+    await cameraOff.waitFor({ timeout: 10_000 })
+    expect(await shown(remoteOf(ani))).toBe(false)
+    // The call runs on: its time, not "Waiting for video".
+    expect(await byTest(ani, 'call-video-status').textContent()).toMatch(DURATION)
+    await ani.waitForTimeout(400)
+    await screenshot(ani, 'call-peer-camera-off-light')
+    await setDark(ani, true)
+    await screenshot(ani, 'call-peer-camera-off-dark')
+    await setDark(ani, false)
+
+    await byTest(ani, 'call-minimize').click()
+    const panel = byTest(ani, 'call-minimized-panel')
+    await panel.waitFor()
+    await panel.locator('[data-test="call-remote-camera-off"]').waitFor()
+    expect(await panel.locator('[data-test="call-panel-video"]').evaluate((element) => element.classList.contains('call-panel__video--ready'))).toBe(false)
+    await ani.waitForTimeout(300)
+    await screenshot(ani, 'call-peer-camera-off-panel')
+
+    await toggleCamera()
+    await panel.locator('[data-test="call-remote-camera-off"]').waitFor({ state: 'detached', timeout: 10_000 })
+    await expect.poll(() => panel.locator('[data-test="call-panel-video"]').evaluate((element) => element.classList.contains('call-panel__video--ready'))).toBe(true)
+
+    await byTest(demo, 'call-fullscreen').click({ position: { x: 195, y: 300 } })
+    await byTest(demo, 'call-end').click()
+    await panel.waitFor({ state: 'detached' })
+  })
+
   it('a rejected call tells the caller, and a call to a user already in a call is busy', async () => {
     const ani = await signedIn('ani', 'ani123')
     const demo = await signedIn('demo', 'demo123')
@@ -748,6 +796,53 @@ describe('private calls', () => {
     const header = (await demo.locator('.q-header').first().boundingBox())!
     // Without a call the page starts right below its header again.
     expect((await byTest(demo, 'page-chats').boundingBox())!.y).toBeLessThanOrEqual(header.y + header.height + 1)
+  })
+
+  it('a voice note being recorded when a call rings in stops into its preview, which can still be sent, and none starts during the call', async () => {
+    const ani = await capturing('ani', 'ani123')
+    await ani.context().grantPermissions(['camera', 'microphone'], { origin: suite.server.url })
+    const demo = await signedIn('demo', 'demo123')
+    await openFriendChat(ani, 'budi')
+    const label = byTest(ani, 'chat-voice-label')
+    await byTest(ani, 'chat-voice-button').click()
+    await expect.poll(() => label.textContent()).toBe('Recording voice note')
+    await expect.poll(() => liveCapturesOf(ani)).toBe(1)
+    await ani.waitForTimeout(1_200)
+
+    await openFriendChat(demo, 'ani')
+    await callFromHeader(demo, 'voice')
+    const banner = byTest(ani, 'call-incoming-banner')
+    await banner.waitFor()
+    // The ring stops the recording: what was said so far waits in the preview, the microphone is free.
+    await expect.poll(() => label.textContent()).toBe('Preview voice note')
+    await byTest(ani, 'chat-voice-preview').waitFor()
+    expect((await byTest(ani, 'chat-voice-duration').textContent())?.trim()).toMatch(/^0:0[1-9]$/)
+    await expect.poll(() => liveCapturesOf(ani)).toBe(0)
+    await ani.waitForTimeout(400)
+    await screenshot(ani, 'call-rings-over-voice-note')
+
+    await banner.locator('[data-test="call-accept"]').click()
+    const bar = byTest(ani, 'call-voice-bar')
+    await expect.poll(() => statusOf(bar).textContent(), { timeout: 15_000 }).toMatch(DURATION)
+    // The note kept from before the ring goes out during the call.
+    await byTest(ani, 'chat-voice-send').click()
+    await byTest(ani, 'chat-voice-panel').waitFor({ state: 'detached' })
+    await expect.poll(() => ani.locator('.chat-voice-note').count()).toBe(1)
+    // The microphone is the call's now: a new recording is refused, with a word why.
+    await byTest(ani, 'chat-voice-button').click()
+    await expect.poll(() => ani.locator('.q-notification').last().textContent()).toContain('A voice note cannot be recorded during a call or while hosting a live.')
+    await ani.waitForTimeout(300)
+    expect(await byTest(ani, 'chat-voice-panel').count()).toBe(0)
+    expect(await liveCapturesOf(ani)).toBe(1)
+
+    await byTest(ani, 'call-end').click()
+    await bar.waitFor({ state: 'detached' })
+    await byTest(ani, 'chat-voice-button').click()
+    await expect.poll(() => label.textContent()).toBe('Recording voice note')
+    await ani.waitForTimeout(1_100)
+    await byTest(ani, 'chat-voice-stop').click()
+    await byTest(ani, 'chat-voice-send').click()
+    await expect.poll(() => ani.locator('.chat-voice-note').count()).toBe(2)
   })
 
   it('a call that rings while the camera is open to take a photo closes the camera and can be answered', async () => {

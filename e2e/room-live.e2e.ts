@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { byTest, errorsOf, fakeCameraArgs, openChatOnPage, pollUntil, screenshot, signIn, useBrowserSuite } from './support'
-import { liveState as liveStateOf, startLive } from './support/calls'
+import { liveState as liveStateOf, reachable, startLive } from './support/calls'
 
 // A room live between two users of the same room: the host starts a video live and sees the own
 // camera in the live panel; the other member joins as viewer and sees the host's stream; the host
@@ -385,6 +385,51 @@ describe('room live', () => {
     await byTest(guest, 'room-live-panel').waitFor({ timeout: 15_000 })
     await expect.poll(async () => (await liveState()).lives[0]?.viewers).toEqual(['budi'])
     expect((await byTest(guest, 'room-live-panel-label').textContent())?.trim()).toBe('LIVE')
+  })
+
+  it("shows a co-host who turns the camera off with the camera-off look in their cell, not a frozen picture, until it comes back on", async () => {
+    await control('/__test/room-live/settings', { host_capacity: 2 })
+    const host = await member('ani')
+    await startLive(host, 'video')
+    await byTest(host, 'room-live-grid').waitFor()
+    const guest = await member('budi')
+    // The co-host's conference grant, to turn its camera off as another kind of client would.
+    let grant = ''
+    await guest.route('**/sfu/join', async (route) => {
+      grant = String((route.request().postDataJSON() as { token?: unknown }).token ?? '')
+      await route.continue()
+    })
+    await byTest(guest, 'room-live-panel').waitFor({ timeout: 15_000 })
+    await pollUntil(
+      () => suite.server.controls.realtime(),
+      (state) => state.subscriptions.some((entry) => entry.channel === 'private-Kavero.Hub.budi' && entry.accepted),
+      'budi never listened on the private channel',
+    )
+    await byTest(host, 'live-slot-invite').click()
+    await byTest(host, 'invite-cohost-member').filter({ hasText: 'budi' }).click()
+    await byTest(guest, 'cohost-banner-accept').click()
+    await expect.poll(async () => (await liveState()).lives[0]?.conference.find((entry) => entry.username === 'budi')?.video, { timeout: 15_000 }).toBe(true)
+    const budiCell = host.locator('[data-test="live-slot"]', { hasText: 'budi' })
+    await expect.poll(() => budiCell.locator('video').evaluate((video: HTMLVideoElement) => video.videoWidth), { timeout: 15_000 }).toBeGreaterThan(0)
+    expect(await budiCell.locator('[data-test="live-slot-camera-off"]').count()).toBe(0)
+
+    const camera = async (muted: boolean) => {
+      const response = await fetch(`${suite.server.url}/sfu/publish`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ token: grant, source: 'camera', published: true, muted }),
+      })
+      expect(response.ok).toBe(true)
+    }
+    await camera(true)
+    await budiCell.locator('[data-test="live-slot-camera-off"]').waitFor({ timeout: 10_000 })
+    // The host's own cell is not touched, and the name and badge stay readable over the look.
+    expect(await host.locator('[data-test="live-slot"]', { hasText: 'ani' }).locator('[data-test="live-slot-camera-off"]').count()).toBe(0)
+    expect(await reachable(budiCell.locator('.live-slot__name'))).toBe(true)
+    await host.waitForTimeout(300)
+    await screenshot(host, 'room-live-cohost-camera-off')
+    await camera(false)
+    await budiCell.locator('[data-test="live-slot-camera-off"]').waitFor({ state: 'detached', timeout: 10_000 })
   })
 
   it('keeps every host name on the stage whole on a small phone, in light and dark', async () => {

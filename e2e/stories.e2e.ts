@@ -398,6 +398,66 @@ describe('story row', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it('a story that never reached the server is not taken for the copy of a like one sent after it, stored and still on its way back: it shows Upload failed', async () => {
+    const page = await openFeed()
+    const noToasts = () => expect.poll(() => page.locator('.q-notification').count(), { timeout: 15_000 }).toBe(0)
+    // Two text stories without a caption: the same kind, caption and audience.
+    const postText = async (text: string) => {
+      await byTest(page, 'story-add').click()
+      await byTest(page, 'story-source-text').click()
+      await byTest(page, 'text-story-input').fill(text)
+      await byTest(page, 'text-story-post').click()
+      await expect.poll(() => byTest(page, 'text-story-editor').count()).toBe(0)
+    }
+    // The first is cut once the second is stored; the second's answer waits until let go.
+    let secondStored!: () => void
+    const stored = new Promise<void>((resolve) => (secondStored = resolve))
+    let letGo!: () => void
+    const gate = new Promise<void>((resolve) => (letGo = resolve))
+    let writes = 0
+    await page.route('**/api/stories/create', async (route) => {
+      writes += 1
+      if (writes === 1) {
+        await stored
+        await route.abort('connectionreset')
+        return
+      }
+      if (writes === 2) {
+        const response = await route.fetch()
+        secondStored()
+        await gate
+        await route.fulfill({ response })
+        return
+      }
+      await route.continue()
+    })
+
+    await postText('Satu')
+    // A second apart, so the second one's copy is the group's latest and its tile opens the viewer.
+    await page.waitForTimeout(1100)
+    await postText('Dua')
+    await stored
+    await expect.poll(async () => (await suite.server.controls.stories()).length).toBe(1)
+    // The first has failed meanwhile; with the second's answer still out, it is not said to be posted.
+    await page.waitForTimeout(1500)
+    expect(await page.locator('.q-notification', { hasText: 'Story posted' }).count()).toBe(0)
+    letGo()
+    await page.locator('.q-notification', { hasText: 'Story posted' }).waitFor()
+    await page.locator('.q-notification', { hasText: 'Network error' }).waitFor()
+    await noToasts()
+
+    // The own group holds the second, posted, and the first, failed.
+    await byTest(page, 'story-tile-own').click()
+    await byTest(page, 'story-viewer').waitFor()
+    await expect.poll(() => page.locator('.story-viewer__segment').count()).toBe(2)
+    await expect.poll(() => byTest(page, 'story-viewer-upload').textContent()).toContain('Upload failed')
+    await page.waitForTimeout(300)
+    await screenshot(page, 'stories-unsent-beside-later-stored')
+    expect(await suite.server.controls.stories()).toHaveLength(1)
+    expect(writes).toBe(2)
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('a story whose answer and look were lost counts as posted once the row, reloaded for the next story, holds it', async () => {
     const page = await openFeed()
     const own = byTest(page, 'story-tile-own')

@@ -61,6 +61,8 @@ export interface PrivateCall {
   cameraSwitchAvailable: boolean
   speakerMuted: boolean
   remoteMicMuted: boolean
+  /** The other party has turned the camera off: its track stays, with no picture worth showing. */
+  remoteCameraMuted: boolean
   playbackBlocked: boolean
   hasLocalAudio: boolean
   hasLocalVideo: boolean
@@ -101,6 +103,7 @@ export function privateCallTemplate(reason = ''): PrivateCall {
     cameraSwitchAvailable: false,
     speakerMuted: false,
     remoteMicMuted: false,
+    remoteCameraMuted: false,
     playbackBlocked: false,
     hasLocalAudio: false,
     hasLocalVideo: false,
@@ -286,6 +289,9 @@ export const usePrivateCallStore = defineStore('privateCall', {
       this.current.remoteMicMuted = flag === true
     },
 
+    setRemoteCameraMuted(flag: unknown): void {
+      this.current.remoteCameraMuted = flag === true
+    },
     setPlaybackBlocked(flag: unknown): void {
       this.current.playbackBlocked = flag === true
     },

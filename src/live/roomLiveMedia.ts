@@ -422,6 +422,7 @@ export function createRoomLiveMedia(deps: RoomLiveDeps, hooks: RoomLiveMediaHook
       state.videoStreamLagging = false
       state.videoElementLagging = false
       writeVideoHealth()
+      if (name) store().updateHostMedia(name, { videoMuted: publication.isMuted || track.isMuted })
     } else if (isAudioPublication(publication) || track.kind === 'audio') {
       if (knownHost) {
         state.remoteAudioTracks.set(identity, track)
@@ -590,8 +591,9 @@ export function createRoomLiveMedia(deps: RoomLiveDeps, hooks: RoomLiveMediaHook
   }
 
   function onMuteChange(publication: ConferencePublication, participant: ConferenceParticipant, muted: boolean): void {
-    // Each stage cell shows its own host's microphone, whoever this client listens to.
+    // Each stage cell shows its own host's microphone and camera, whoever this client listens to.
     if (isAudioPublication(publication)) store().updateHostMedia(usernameOfIdentity(participant.identity), { micMuted: muted })
+    else if (isVideoPublication(publication)) store().updateHostMedia(usernameOfIdentity(participant.identity), { videoMuted: muted })
     if (!isHostParticipant(participant)) return
     if (isAudioPublication(publication)) store().setMicMuted(muted)
     else if (isVideoPublication(publication)) {

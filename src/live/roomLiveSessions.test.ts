@@ -662,6 +662,13 @@ describe('media routing', () => {
     room.emit('trackMuted', host.pubs[1], host)
     expect(store.current.micMuted).toBe(true)
     expect(store.current.hosts[0].micMuted).toBe(true)
+    // The camera turned off and on again: the stage cell follows it as the panel's mark does.
+    room.emit('trackMuted', host.pubs[0], host)
+    expect(store.current).toMatchObject({ videoPaused: true })
+    expect(store.current.hosts[0]).toMatchObject({ videoMuted: true, micMuted: true })
+    room.emit('trackUnmuted', host.pubs[0], host)
+    expect(store.current).toMatchObject({ videoPaused: false })
+    expect(store.current.hosts[0].videoMuted).toBe(false)
     room.emit('trackUnpublished', host.pubs[0], host)
     expect(store.current).toMatchObject({ videoPaused: true, videoIssueReason: 'paused' })
     expect(video.srcObject ?? null).toBeNull()

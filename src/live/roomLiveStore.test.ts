@@ -148,12 +148,34 @@ describe('the own live session', () => {
     store.setCurrentSession({ primary_host: 'ann', hosts: ['ann', 'bob'] })
     store.updateHostMedia('bob', { hasVideo: true, identity: 'bob#2' })
     store.updateHostMedia('bob', { micMuted: true })
-    expect(store.current.hosts[1]).toEqual({ username: 'bob', isPrimary: false, identity: 'bob#2', micMuted: true, hasVideo: true, hasAudio: false })
+    store.updateHostMedia('bob', { videoMuted: true })
+    expect(store.current.hosts[1]).toEqual({ username: 'bob', isPrimary: false, identity: 'bob#2', micMuted: true, videoMuted: true, hasVideo: true, hasAudio: false })
     store.setHosts([{ username: ' cy ', isPrimary: true, hasAudio: 1 }, '', 'ann'])
     expect(store.current.hosts.map((host) => [host.username, host.isPrimary, host.hasAudio])).toEqual([
       ['cy', true, true],
       ['ann', true, false],
     ])
+  })
+
+  it('keeps what it knows of the media of hosts already on the stage when the host list changes, and not across sessions', () => {
+    const store = useRoomLiveStore()
+    const event = (action: string, hosts: string[], session = 's1') => ({ scope: 'room_live', action, room_name: 'lobby', session_id: session, primary_host: 'ann', hosts })
+    store.setCurrentSession({ room_name: 'lobby', session_id: 's1', primary_host: 'ann', hosts: ['ann', 'bob'] })
+    store.updateHostMedia('bob', { micMuted: true, videoMuted: true, identity: 'bob#2' })
+    const bob = () => store.current.hosts.find((host) => host.username === 'bob')
+    store.handleCallEvent(event('cohost_joined', ['ann', 'bob', 'cy']))
+    expect(bob()).toMatchObject({ micMuted: true, videoMuted: true, identity: 'bob#2', isPrimary: false })
+    expect(store.current.hosts.map((host) => [host.username, host.isPrimary, host.videoMuted])).toEqual([
+      ['ann', true, false],
+      ['bob', false, true],
+      ['cy', false, false],
+    ])
+    store.handleCallEvent(event('cohost_left', ['ann', 'bob']))
+    expect(bob()).toMatchObject({ micMuted: true, videoMuted: true })
+    store.setCurrentSession({ room_name: 'lobby', session_id: 's1', hosts: ['ann', 'bob'] })
+    expect(bob()).toMatchObject({ videoMuted: true })
+    store.setCurrentSession({ room_name: 'lobby', session_id: 's2', primary_host: 'ann', hosts: ['ann', 'bob'] })
+    expect(bob()).toMatchObject({ micMuted: false, videoMuted: false, identity: '' })
   })
 
   it('resets the own session only when the given room and session are its own', () => {

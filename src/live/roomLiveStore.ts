@@ -48,6 +48,8 @@ export interface HostEntry {
   isPrimary: boolean
   identity: string
   micMuted: boolean
+  /** The host's camera is turned off: its track stays, with no picture worth showing. */
+  videoMuted: boolean
   hasVideo: boolean
   hasAudio: boolean
 }
@@ -128,9 +130,21 @@ function hostEntry(username: string, primary: string): HostEntry {
     isPrimary: username !== '' && username === primary,
     identity: '',
     micMuted: false,
+    videoMuted: false,
     hasVideo: false,
     hasAudio: false,
   }
+}
+
+/**
+ * The stage's entries for a new list of host names: a host already on the stage keeps what is
+ * known of its media (a muted microphone, a camera turned off), which no new event repeats.
+ */
+export function hostEntriesOf(names: readonly string[], primary: string, known: readonly HostEntry[] = []): HostEntry[] {
+  return names.map((name) => {
+    const held = known.find((entry) => entry.username === name)
+    return held ? { ...held, isPrimary: name !== '' && name === primary } : hostEntry(name, primary)
+  })
 }
 
 function capacityOf(value: unknown): number {
@@ -323,7 +337,7 @@ export const useRoomLiveStore = defineStore('roomLive', {
       }
       if (Array.isArray(given.hosts)) {
         const primaryName = primary
-        next.hosts = hostNames(given.hosts).map((name) => hostEntry(name, primaryName))
+        next.hosts = hostEntriesOf(hostNames(given.hosts), primaryName, next.sessionId === held.sessionId ? held.hosts : [])
       }
       this.current = next
     },
@@ -337,6 +351,7 @@ export const useRoomLiveStore = defineStore('roomLive', {
             isPrimary: element.isPrimary === true,
             identity: element.identity === undefined || element.identity === null ? '' : String(element.identity),
             micMuted: Boolean(element.micMuted),
+            videoMuted: Boolean(element.videoMuted),
             hasVideo: Boolean(element.hasVideo),
             hasAudio: Boolean(element.hasAudio),
           }
@@ -351,7 +366,7 @@ export const useRoomLiveStore = defineStore('roomLive', {
       this.current.hosts = this.current.hosts.filter((entry) => entry.username !== username)
     },
 
-    updateHostMedia(name: unknown, patch: Partial<Pick<HostEntry, 'hasAudio' | 'hasVideo' | 'micMuted' | 'identity'>>): void {
+    updateHostMedia(name: unknown, patch: Partial<Pick<HostEntry, 'hasAudio' | 'hasVideo' | 'micMuted' | 'videoMuted' | 'identity'>>): void {
       const username = trimmed(name)
       const source = isRecord(patch) ? patch : {}
       this.current.hosts = this.current.hosts.map((entry) => {
@@ -360,6 +375,7 @@ export const useRoomLiveStore = defineStore('roomLive', {
         if ('hasAudio' in source) next.hasAudio = source.hasAudio === true
         if ('hasVideo' in source) next.hasVideo = source.hasVideo === true
         if ('micMuted' in source) next.micMuted = source.micMuted === true
+        if ('videoMuted' in source) next.videoMuted = source.videoMuted === true
         if ('identity' in source) next.identity = source.identity === undefined || source.identity === null ? '' : String(source.identity)
         return next
       })
@@ -532,7 +548,7 @@ export const useRoomLiveStore = defineStore('roomLive', {
       }
       if (this.current.roomName === roomName && this.current.sessionId === trimmed(event.session_id)) {
         const primaryName = primary || this.current.primaryHost || this.current.host
-        this.current.hosts = hosts.map((name) => hostEntry(name, primaryName))
+        this.current.hosts = hostEntriesOf(hosts, primaryName, this.current.hosts)
         if (event.host_capacity !== undefined) this.setHostCapacity(event.host_capacity)
       }
     },
@@ -546,7 +562,7 @@ export const useRoomLiveStore = defineStore('roomLive', {
       if (this.current.roomName !== roomName || this.current.sessionId !== trimmed(event.session_id)) return
       if (hasList) {
         const primaryName = this.current.primaryHost || this.current.host
-        this.current.hosts = hosts.map((name) => hostEntry(name, primaryName))
+        this.current.hosts = hostEntriesOf(hosts, primaryName, this.current.hosts)
       } else {
         this.removeHost(event.from)
       }

@@ -229,6 +229,22 @@ describe('the connection events', () => {
     expect(store().current).toMatchObject({ hasRemoteAudio: false, remoteMicMuted: false })
   })
 
+  it("follows the other party's camera turned off and on, and forgets it with the track", async () => {
+    const room = (await media.openCallConnection(access, 'caller')) as FakeRoom
+    const remoteVideo = new FakeTrack('video', 'camera')
+    room.emit('trackSubscribed', remoteVideo, { ...publication(remoteVideo), isMuted: true }, remoteParticipant())
+    expect(store().current).toMatchObject({ hasRemoteVideo: true, remoteCameraMuted: true })
+    room.emit('trackUnmuted', publication(remoteVideo), remoteParticipant())
+    expect(store().current.remoteCameraMuted).toBe(false)
+    room.emit('trackMuted', publication(remoteVideo), remoteParticipant())
+    expect(store().current.remoteCameraMuted).toBe(true)
+    // The own camera turned off is the own flag, not the other party's.
+    room.emit('trackUnmuted', { kind: 'video', source: 'camera' } as ConferencePublication, room.localParticipant)
+    expect(store().current).toMatchObject({ remoteCameraMuted: true, cameraMuted: false })
+    room.emit('trackUnsubscribed', remoteVideo, publication(remoteVideo), remoteParticipant())
+    expect(store().current).toMatchObject({ hasRemoteVideo: false, remoteCameraMuted: false })
+  })
+
   it('takes the tracks already subscribed when it connects', async () => {
     const remoteVideo = new FakeTrack('video', 'camera')
     const video = document.createElement('video')

@@ -246,6 +246,7 @@ export function createCallMedia(deps: CallMediaDeps) {
   function takeRemoteTrack(track: ConferenceTrack, publication: ConferencePublication | undefined, participant: ConferenceParticipant | undefined): void {
     if (isVideo(track) || isVideo(publication)) {
       state.remoteVideo = track
+      store().setRemoteCameraMuted(publication?.isMuted === true || track.isMuted === true)
     } else if (isAudio(track) || isAudio(publication)) {
       state.remoteAudio = track
       store().setRemoteMicMuted(publication?.isMuted === true || track.isMuted === true)
@@ -263,12 +264,14 @@ export function createCallMedia(deps: CallMediaDeps) {
     if (track && track === state.remoteVideo) {
       detachTrack(track, elements.video)
       state.remoteVideo = null
+      store().setRemoteCameraMuted(false)
     } else if (track && track === state.remoteAudio) {
       detachTrack(track, elements.audio)
       state.remoteAudio = null
       store().setRemoteMicMuted(false)
     } else if (!track && isVideo(publication)) {
       state.remoteVideo = null
+      store().setRemoteCameraMuted(false)
     } else if (!track && isAudio(publication)) {
       state.remoteAudio = null
       store().setRemoteMicMuted(false)
@@ -372,6 +375,7 @@ export function createCallMedia(deps: CallMediaDeps) {
     if (own && isAudio(publication)) store().setMicMuted(flag)
     else if (own && isVideo(publication)) store().setCameraMuted(flag)
     else if (!own && isAudio(publication)) store().setRemoteMicMuted(flag)
+    else if (!own && isVideo(publication)) store().setRemoteCameraMuted(flag)
   }
 
   async function sampleStats(): Promise<void> {

@@ -29,6 +29,7 @@ import {
   panelPeerLabel,
   peerInitial,
   peerStatusIndicators,
+  remotePictureOn,
   videoStatusLabel,
 } from './callView'
 
@@ -68,6 +69,15 @@ describe('call labels', () => {
     const record = call({ status, connectedAt: status === 'connected' ? 1_000_000 : 0, hasRemoteVideo })
     expect(durationOrStatusLabel(record, 1_000_000 + elapsed)).toBe(bar)
     expect(videoStatusLabel(record, 1_000_000 + elapsed)).toBe(video)
+  })
+
+  it.each([
+    [true, false, true],
+    [true, true, false],
+    [false, false, false],
+    [false, true, false],
+  ])('the other party has video %s, camera off %s: their picture shows %s', (hasRemoteVideo, remoteCameraMuted, shown) => {
+    expect(remotePictureOn(call({ hasRemoteVideo, remoteCameraMuted }))).toBe(shown)
   })
 
   it('lists the peer mute before the speaker mute', () => {

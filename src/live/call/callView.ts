@@ -67,6 +67,11 @@ export function videoStatusLabel(call: Pick<PrivateCall, 'status' | 'connectedAt
   return durationOrStatusLabel(call, now)
 }
 
+/** Whether the other party's picture is there to show: a video track, with the camera on. */
+export function remotePictureOn(call: Pick<PrivateCall, 'hasRemoteVideo' | 'remoteCameraMuted'>): boolean {
+  return call.hasRemoteVideo && !call.remoteCameraMuted
+}
+
 export function peerStatusIndicators(call: Pick<PrivateCall, 'remoteMicMuted' | 'speakerMuted'>, label: string): StatusIndicator[] {
   const indicators: StatusIndicator[] = []
   if (call.remoteMicMuted) indicators.push({ icon: 'mic_off', label: `${label} muted microphone` })

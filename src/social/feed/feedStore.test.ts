@@ -270,6 +270,38 @@ describe('one post, many copies', () => {
     expect([store.currentPost!.viewer_state.is_liked, store.currentPost!.stats.likes]).toEqual([false, 2])
   })
 
+  it.each([
+    { name: 'a post', tap: (store: ReturnType<typeof useFeedStore>) => store.toggleLikePost(2), shown: (store: ReturnType<typeof useFeedStore>) => store.feedPosts[1] },
+    {
+      name: 'a comment',
+      tap: (store: ReturnType<typeof useFeedStore>) => store.toggleLikeComment(2, 9),
+      shown: (store: ReturnType<typeof useFeedStore>) => store.commentsByPostId[2].comments[0],
+    },
+  ])("a like and an unlike of $name whose answers come back the other way round show the latest request's; both refused, the like as the server last told it", async ({ tap, shown }) => {
+    startNewSessionEpoch()
+    const store = seeded()
+    store.commentsByPostId[2] = { comments: [comment(9, { stats: { likes: 2, replies: 0 } })], cursor: null, hasMore: false, loading: false }
+    const answers: ((value: unknown) => void)[] = []
+    const fails: ((value: unknown) => void)[] = []
+    vi.spyOn(api, 'xhr').mockImplementation(() => new Promise((resolve, reject) => (answers.push(resolve), fails.push(reject))) as never)
+    const state = () => [shown(store).viewer_state?.is_liked, shown(store).stats?.likes]
+    const like = tap(store)
+    const unlike = tap(store)
+    expect(state()).toEqual([false, 2])
+    answers[1]({ data: { is_liked: false, likes_count: 2 } })
+    await unlike
+    answers[0]({ data: { is_liked: true, likes_count: 3 } })
+    await like
+    expect(state()).toEqual([false, 2])
+
+    // Both refused while out together: the like as the server last told it.
+    const again = [tap(store), tap(store)]
+    fails[3](failure)
+    fails[2](failure)
+    await Promise.allSettled(again)
+    expect(state()).toEqual([false, 2])
+  })
+
   it('unliking at 0 shows 0, and a post held nowhere sends nothing', async () => {
     const store = useFeedStore()
     store.feedPosts = [post(1, { stats: { likes: 0, comments: 0 }, viewer_state: { is_liked: true, is_saved: false, is_owner: false } })]

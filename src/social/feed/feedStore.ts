@@ -6,6 +6,7 @@ import { commentService } from './commentService'
 import { feedService } from './feedService'
 import { asCount, findIn, patchFirst, recordWithId, removeAll } from './postLists'
 import { PAGE_SIZE, readCursorPage } from './query'
+import { createToggleRuns } from './toggleRuns'
 import { commentSlot, findStoredCopy, rememberUnansweredComment, takeUnansweredComment } from './unansweredComments'
 import { findStoredPost, isUnansweredWrite, postAttempt, rememberUnansweredPost, takeUnansweredPost, type PostAttempt } from './unansweredPosts'
 import {
@@ -26,6 +27,10 @@ import {
 // the comments of each opened post and the post of the detail page. Not persisted.
 
 export { commentService }
+
+/** Like taps of one post, or of one comment, whose requests are out together. */
+const postLikeRuns = createToggleRuns()
+const commentLikeRuns = createToggleRuns()
 
 /** Counts the posts asked for by the detail page: only the latest one asked for is shown. */
 let detailRequests = 0
@@ -268,15 +273,18 @@ export const useFeedStore = defineStore('feed', {
       const liked = !wasLiked
       put(liked, Math.max(0, previousCount + (liked ? 1 : -1)))
       const session = sessionEpoch()
+      const turn = postLikeRuns.begin(id, { on: wasLiked, count: previousCount })
       try {
         const reply = await feedService.likePost(id)
         // The answer to the user before: the next user's copy of the post keeps their own like.
         if (session !== sessionEpoch()) return
         const data: Partial<LikeReply> = isPlainObject(reply?.data) ? reply.data : {}
-        put(Boolean(data.is_liked), asCount(data.likes_count))
+        const shown = postLikeRuns.answered(id, turn, { on: Boolean(data.is_liked), count: asCount(data.likes_count) })
+        if (shown) put(shown.on, shown.count)
       } catch (failure) {
         if (session !== sessionEpoch()) return
-        put(wasLiked, previousCount)
+        const shown = postLikeRuns.failed(id, turn)
+        if (shown) put(shown.on, shown.count)
         throw failure
       }
     },
@@ -383,12 +391,15 @@ export const useFeedStore = defineStore('feed', {
       }
       const liked = !wasLiked
       put(liked, Math.max(0, previousCount + (liked ? 1 : -1)))
+      const turn = commentLikeRuns.begin(commentId, { on: wasLiked, count: previousCount })
       try {
         const reply = await commentService.likeComment(commentId)
         const data: Partial<LikeReply> = isPlainObject(reply?.data) ? reply.data : {}
-        put(Boolean(data.is_liked), asCount(data.likes_count))
+        const shown = commentLikeRuns.answered(commentId, turn, { on: Boolean(data.is_liked), count: asCount(data.likes_count) })
+        if (shown) put(shown.on, shown.count)
       } catch (failure) {
-        put(wasLiked, previousCount)
+        const shown = commentLikeRuns.failed(commentId, turn)
+        if (shown) put(shown.on, shown.count)
         throw failure
       }
     },

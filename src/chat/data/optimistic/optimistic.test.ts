@@ -5,6 +5,7 @@ import { getWindowCache, putWindowCache } from 'src/chat/data/windowCache/window
 import { ME, flushHistory, intakeFixture, openChat, settle, storedRows } from 'src/chat/data/intake/testKit'
 import type { KaveroStore } from 'src/core/store/types'
 import { startNewSessionEpoch } from 'src/core/store/sessionEpoch'
+import { api } from 'src/core/api/api'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -188,6 +189,46 @@ describe('resolve', () => {
     const { store } = await intakeFixture([room('lobby')])
     expect(store.resolve_optimistic_chat_message({ id: 3, optimisticKey: 'k1', data: confirmed(1, 'k1') })).toBe(false)
     expect(store.resolve_optimistic_chat_message({ id: 0, optimisticKey: 'k1', data: { message: 'x' } })).toBe(false)
+  })
+})
+
+describe('an own copy numbered past a hole', () => {
+  // The device held 1..3; the server's copy of the own send is 5, so 4 (a text missed while the
+  // connection was away, or an own send whose answer was lost) is on the server only.
+  const syncReply = (messages: ChatMessage[]) => ({ status: 'success', data: [{ type: 'room', name: 'lobby', status: 'success', result: { messages } }] })
+
+  it.each([
+    ['a confirmed send', (store: KaveroStore, copy: ChatMessage) => {
+      store.append_optimistic_chat_message({ id: 0, optimisticKey: 'k1', data: text('halo') })
+      store.resolve_optimistic_chat_message({ id: 0, optimisticKey: 'k1', data: copy })
+    }],
+    ['an own command answer', (store: KaveroStore, copy: ChatMessage) => {
+      store.push_own_chat({ id: 0, data: copy })
+    }],
+  ])('%s asks for the messages in the hole and shows them, also after the window is read again from the device', async (_, arrive) => {
+    const { store } = await intakeFixture([room('lobby')])
+    openChat(store, 0, lines(1, 3))
+    const copy = confirmed(5, 'k1')
+    const sync = vi.spyOn(api, 'chatSync').mockResolvedValue(syncReply([line(4), copy]))
+    arrive(store, copy)
+    expect(sync).toHaveBeenCalledWith([{ type: 'room', name: 'lobby', after_seq: 3, limit: 120 }])
+    await flushHistory()
+    expect(shown(store)).toEqual([1, 2, 3, 4, 5])
+    await store.load_current_chat({ skipServerRefresh: true })
+    expect(shown(store)).toEqual([1, 2, 3, 4, 5])
+    expect(store.get_cursor('r-lobby')).toMatchObject({ last_contiguous_seq: 5, has_gap: false })
+  })
+
+  it('asks for nothing when the copy follows on from what the device holds', async () => {
+    const { store } = await intakeFixture([room('lobby')])
+    openChat(store, 0, lines(1, 3))
+    const sync = vi.spyOn(api, 'chatSync')
+    store.append_optimistic_chat_message({ id: 0, optimisticKey: 'k1', data: text('halo') })
+    store.resolve_optimistic_chat_message({ id: 0, optimisticKey: 'k1', data: confirmed(4, 'k1') })
+    store.push_own_chat({ id: 0, data: confirmed(5, 'k2') })
+    await flushHistory()
+    expect(sync).not.toHaveBeenCalled()
+    expect(shown(store)).toEqual([1, 2, 3, 4, 5])
   })
 })
 

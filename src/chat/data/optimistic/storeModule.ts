@@ -270,7 +270,10 @@ export const optimisticActions: ActionTree<OptimisticActions> = {
     const key = textOf(request.optimisticKey)
     awaitingNewest.delete(key)
     const open = chatKey === this.get_selected_chat_key()
-    const saved = this.save_chat_message(chatKey, data, { reloadLatestOnSave: open && !this.chat_follow_tail })
+    // The server numbered the copy after what it holds: a hole before it (a text missed while the
+    // connection was away, or an own send whose answer was lost) is asked for now, before the next
+    // page read from the device takes the conversation as whole up to this copy.
+    const saved = this.save_chat_message(chatKey, data, { reloadLatestOnSave: open && !this.chat_follow_tail, recoverGap: true, chat: entry })
     if (open) {
       if (!this.replace_optimistic_current_chat_message(chatKey, saved, key)) {
         this.append_current_chat_message(chatKey, saved, { forceLatest: true })
@@ -361,7 +364,7 @@ export const optimisticActions: ActionTree<OptimisticActions> = {
     if (entry.type !== 'room' && entry.type !== 'private') return false
     const chatKey = getChatKey(entry)
     const open = id === this.selected_chat
-    const saved = this.save_chat_message(chatKey, data, { reloadLatestOnSave: open })
+    const saved = this.save_chat_message(chatKey, data, { reloadLatestOnSave: open, recoverGap: true, chat: entry })
     if (open) this.append_current_chat_message(chatKey, saved, { forceLatest: true })
     const chats = [...this.active_chats]
     chats[id as number] = { ...chats[id as number], last_chat: data }

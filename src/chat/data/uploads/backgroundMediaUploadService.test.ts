@@ -426,6 +426,44 @@ describe('story upload', () => {
       expect(created).toHaveLength(2)
     })
 
+    it('waits, before it looks, for a like story sent after it whose request is still out: the copy that one is answered with is not its own', async () => {
+      const { store, service, created, toasts, lists, looks } = await fixture()
+      // The second is stored first; the list read for the first holds that copy.
+      lists.push(listed(copy(5)))
+      const first = service.queueStoryUpload({ uploadKey: 's0', payload: text, story: story('s0') })
+      const second = service.queueStoryUpload({ uploadKey: 's1', payload: text, story: story('s1') })
+      created[0].reply.reject(lost)
+      for (let turn = 0; turn < 20; turn += 1) await Promise.resolve()
+      expect(looks).toEqual([])
+      created[1].reply.resolve({ status: 'success', data: copy(5) })
+      expect(await second).toMatchObject({ id: 5 })
+      expect(await first).toBe(false)
+      expect(store.get_background_story_upload('s0')?.story.__upload).toMatchObject({ status: 'failed' })
+      expect(toasts.map(([type]) => type)).toEqual(['positive', 'negative'])
+      // Retry finds no copy of its own and posts it.
+      const retry = service.retryStoryUpload('s0')
+      await vi.waitFor(() => expect(created).toHaveLength(3))
+      created[2].reply.resolve({ status: 'success', data: copy(6) })
+      expect(await retry).toMatchObject({ id: 6 })
+    })
+
+    it('a story list read by the strip while a like story sent later is still out settles nothing: that copy may be the later one\'s', async () => {
+      const { store, service, created, lists } = await fixture()
+      lists.push(listed())
+      const first = service.queueStoryUpload({ uploadKey: 's0', payload: text, story: story('s0') })
+      created[0].reply.reject(lost)
+      expect(await first).toBe(false)
+      const second = service.queueStoryUpload({ uploadKey: 's1', payload: text, story: story('s1') })
+      service.settleUnansweredStories([copy(5)])
+      expect(store.get_background_story_upload('s0')?.story.__upload).toMatchObject({ status: 'failed' })
+      created[1].reply.resolve({ status: 'success', data: copy(5) })
+      expect(await second).toMatchObject({ id: 5 })
+      // Once it is answered, a list holding the first one's copy too settles the first.
+      service.settleUnansweredStories([copy(5), copy(6)])
+      expect(store.list_background_story_uploads()).toEqual([])
+      expect(created).toHaveLength(2)
+    })
+
     it.each([
       { name: 'its copy', list: [copy(5)], posted: { id: 5 } },
       { name: 'no copy of it', list: [copy(5, { caption: 'Pagi' })], posted: null },

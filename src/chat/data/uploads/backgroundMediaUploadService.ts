@@ -229,8 +229,23 @@ export function createBackgroundMediaUploadService(overrides: Partial<UploadServ
       return other !== job && other.session === job.session && open !== null && other.sentOrder < job.sentOrder && alikeStoryAttempts(open, attempt)
     }).length
 
-  /** The server's copy of a job's attempt among the stories, or null when it stored none. */
+  /** Runs of other jobs whose like request, sent after this job's, is still out. */
+  const likeWritesSentAfter = (job: StoryUploadJob, attempt: StoryAttempt): Promise<unknown>[] =>
+    [...storyJobs.values()].flatMap((other) =>
+      other !== job && other.session === job.session && other.writing !== null && other.promise !== null && other.sentOrder > job.sentOrder && alikeStoryAttempts(other.writing, attempt)
+        ? [other.promise]
+        : [],
+    )
+
+  /**
+   * The server's copy of a job's attempt among the stories, or null when it stored none. A like
+   * story sent later whose request is still out may be stored already with its answer on the way,
+   * and its copy would pass for this one's: the look waits until those answers are in.
+   */
   const findStoredCopy = async (job: StoryUploadJob, attempt: StoryAttempt): Promise<Story | null> => {
+    for (let later = likeWritesSentAfter(job, attempt); later.length > 0; later = likeWritesSentAfter(job, attempt)) {
+      await Promise.allSettled(later)
+    }
     const reply = await deps.getStories()
     const stories = isPlainObject(reply) && Array.isArray(reply.data) ? reply.data : []
     return findStoredStory(stories, attempt, postedStoryIds, likeAttemptsSentBefore(job, attempt))
@@ -407,6 +422,8 @@ export function createBackgroundMediaUploadService(overrides: Partial<UploadServ
         .sort((a, b) => a.sentOrder - b.sentOrder)
       for (const job of waiting) {
         const attempt = job.unanswered as StoryAttempt
+        // Told apart only once the like requests sent after it have their answers.
+        if (likeWritesSentAfter(job, attempt).length > 0) continue
         const copy = findStoredStory(stories, attempt, postedStoryIds, likeAttemptsSentBefore(job, attempt))
         if (copy) storyPosted(job, copy, false)
       }

@@ -9,6 +9,9 @@ import { isAndroidApp, isNativePlatform, mediaDownloadFacility } from 'src/core/
 import type { KaveroStore } from 'src/core/store/types'
 import { downloadFileName } from 'src/media/gallery/galleryRules'
 import { pageOverlay } from 'src/home/shared/overlay'
+import { callOrLiveHoldsMicrophone } from 'src/live/microphoneUse'
+import { usePrivateCallStore } from 'src/live/privateCallStore'
+import { useRoomLiveStore } from 'src/live/roomLiveStore'
 import { CameraService } from 'src/media/capture/cameraService'
 import { captureNativeMedia, isNativeVideoTrimAvailable, pickNativeMedia, readVideoAsDataUrl } from 'src/media/capture/videoPicker'
 import { hasRenderableFrame, watchFirstFrame } from 'src/media/widgets/videoFrame'
@@ -97,6 +100,10 @@ export function createMediaConcern(options: MediaConcernOptions): ChatPageConcer
       revokeObjectUrl: (url) => URL.revokeObjectURL(url),
     })
 
+    const privateCall = usePrivateCallStore()
+    const roomLive = useRoomLiveStore()
+    const microphoneTaken = () => callOrLiveHoldsMicrophone(privateCall, roomLive)
+
     const voice = createVoiceRecorder(page, {
       mediaChatEnabled,
       ensureNativeVoicePermission,
@@ -113,6 +120,12 @@ export function createMediaConcern(options: MediaConcernOptions): ChatPageConcer
       toast: negative,
       sendMediaChat: (kind, record, sendOptions) => sending()?.sendMediaChat(kind, record, sendOptions) ?? Promise.resolve(false),
       chatKey,
+      microphoneTaken,
+    })
+
+    // A call ringing in, or a live this user starts or joins on the stage, takes the microphone.
+    watch(microphoneTaken, (taken) => {
+      if (taken) voice.yieldMicrophone()
     })
 
     // Leaving the chat ends a recording and drops pictures still being read for it.

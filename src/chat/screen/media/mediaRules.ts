@@ -28,6 +28,7 @@ export const TEXTS = {
   micPermission: 'Microphone permission has not been granted. Enable microphone permission in app settings.',
   voiceUnsupported: 'This browser does not support voice notes yet.',
   micOpenFailed: 'Failed to open microphone.',
+  micTaken: 'A voice note cannot be recorded during a call or while hosting a live.',
   recordFailed: 'Failed to record voice note.',
   voiceEmpty: 'Voice note is empty.',
   voiceUnreadable: 'Failed to read voice note.',

@@ -144,6 +144,67 @@ describe('recording and sending a voice note', () => {
   })
 })
 
+describe('a call or a hosted live takes the microphone', () => {
+  it('stops a recording under way into its preview, keeping what was said, and sends it afterwards', async () => {
+    const { page, deps, voice, mic } = setup()
+    await voice.startVoiceRecorder()
+    FakeRecorder.instances[0].deliver('abc')
+    vi.advanceTimersByTime(1_500)
+    voice.yieldMicrophone()
+    await flush()
+    expect(page.voiceRecorderStatus).toBe('preview')
+    expect(page.voiceDuration).toBeCloseTo(1.5)
+    expect(mic.track.stop).toHaveBeenCalled()
+    expect(deps.toast).not.toHaveBeenCalled()
+    await voice.sendVoiceNote()
+    expect(deps.sendMediaChat).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['idle', async () => undefined],
+    [
+      'preview',
+      async (voice: ReturnType<typeof setup>['voice']) => {
+        await voice.startVoiceRecorder()
+        FakeRecorder.instances[0].deliver('abc')
+        voice.stopVoiceRecording()
+        await flush()
+      },
+    ],
+  ])('leaves a recorder that is %s as it is', async (status, before) => {
+    const { page, deps, voice } = setup()
+    await before(voice)
+    voice.yieldMicrophone()
+    await flush()
+    expect(page.voiceRecorderStatus).toBe(status)
+    expect(deps.revokeObjectURL).not.toHaveBeenCalled()
+  })
+
+  it('starts no recording while the microphone is taken, and says why', async () => {
+    const { page, deps, voice } = setup({ microphoneTaken: () => true })
+    await voice.toggleVoiceRecorder()
+    expect(deps.getUserMedia).not.toHaveBeenCalled()
+    expect(deps.toast).toHaveBeenCalledWith('A voice note cannot be recorded during a call or while hosting a live.')
+    expect(page.showVoiceRecorder).toBe(false)
+  })
+
+  it('releases a microphone granted after a call rang in meanwhile', async () => {
+    let grant: (value: unknown) => void = () => undefined
+    let taken = false
+    const mic = fakeStream()
+    const { page, deps, voice } = setup({ getUserMedia: vi.fn(() => new Promise((r) => (grant = r))) as never, microphoneTaken: () => taken })
+    const started = voice.startVoiceRecorder()
+    await flush()
+    taken = true
+    grant(mic.stream)
+    await started
+    expect(mic.track.stop).toHaveBeenCalled()
+    expect(FakeRecorder.instances).toHaveLength(0)
+    expect(page.showVoiceRecorder).toBe(false)
+    expect(deps.toast).toHaveBeenCalledWith('A voice note cannot be recorded during a call or while hosting a live.')
+  })
+})
+
 describe('cancels, switches and failures', () => {
   it('cancelling while recording closes the panel without a preview or a notice', async () => {
     const { page, deps, voice, mic } = setup()

@@ -66,6 +66,8 @@ export interface VoiceRecorderDeps {
   sendMediaChat(kind: MediaKind, media: MediaRecord, options: { onOptimisticQueued?: () => void }): Promise<boolean>
   /** The open chat's key, so a note is only sent into the chat it was recorded in. */
   chatKey(): string
+  /** A call or a hosted live holds the microphone: no recording starts meanwhile. */
+  microphoneTaken?(): boolean
   now?: () => number
   setInterval?: (fn: () => void, ms: number) => unknown
   clearInterval?: (handle: unknown) => void
@@ -178,6 +180,7 @@ export function createVoiceRecorder(page: VoiceFields, deps: VoiceRecorderDeps) 
 
   async function startVoiceRecorder(): Promise<void> {
     if (!deps.mediaChatEnabled()) return deps.toast(TEXTS.mediaChatDisabled)
+    if (deps.microphoneTaken?.()) return deps.toast(TEXTS.micTaken)
     const asked = generation
     const permitted = await deps.ensureNativeVoicePermission()
     // The user cancelled or left the chat while the permission question was open.
@@ -196,6 +199,12 @@ export function createVoiceRecorder(page: VoiceFields, deps: VoiceRecorderDeps) 
       if (mine !== generation || deps.chatKey() !== chatKey) {
         // A grant that came after a cancel or a chat switch: release the microphone at once.
         stopTracks(stream)
+        return
+      }
+      if (deps.microphoneTaken?.()) {
+        // A call rang in or a live began while the microphone was being asked for.
+        stopTracks(stream)
+        deps.toast(TEXTS.micTaken)
         return
       }
       page.voiceStream = stream
@@ -224,6 +233,14 @@ export function createVoiceRecorder(page: VoiceFields, deps: VoiceRecorderDeps) 
       cleanupVoiceRecorder()
       deps.toast(formatChatError(error, TEXTS.micOpenFailed))
     }
+  }
+
+  /**
+   * A call or a live takes the microphone: a recording under way stops there and waits in its
+   * preview, so what was said so far can still be sent or dropped.
+   */
+  function yieldMicrophone(): void {
+    if (page.showVoiceRecorder && page.voiceRecorderStatus === 'recording') stopVoiceRecording()
   }
 
   function toggleVoiceRecorder(): Promise<void> | void {
@@ -266,6 +283,7 @@ export function createVoiceRecorder(page: VoiceFields, deps: VoiceRecorderDeps) 
     cancelVoiceRecorder: () => cleanupVoiceRecorder(),
     cleanupVoiceRecorder,
     sendVoiceNote,
+    yieldMicrophone,
     isRecording: () => page.showVoiceRecorder && page.voiceRecorderStatus === 'recording',
   }
 }

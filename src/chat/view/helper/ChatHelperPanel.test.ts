@@ -44,6 +44,21 @@ describe('ChatHelperPanel', () => {
     expect(wrapper.classes()).toContain('chat-helper-panel--uno-strip')
   })
 
+  it('a card picture that fails tries the server copy first, and only then gives its place to the broken-picture mark', async () => {
+    const wrapper = mountPanel(realtime([card('red_5', '!p r5'), card('blue_2', '!p b2')]))
+    const first = () => wrapper.findAll('[data-test="chat-helper-action"]')[0]!
+    const shipped = first().find('img')
+    await shipped.trigger('error')
+    // The shipped copy failed: the same picture now asks the server's copy.
+    expect(first().find('img').attributes('src')).toBe(`https://${SERVER_HOST}/images/onecard/red_5.png`)
+    expect(first().find('[data-test="chat-helper-picture-missing"]').exists()).toBe(false)
+    await first().find('img').trigger('error')
+    expect(first().find('img').exists()).toBe(false)
+    expect(first().find('[data-test="chat-helper-picture-missing"]').exists()).toBe(true)
+    // Its neighbour keeps its picture.
+    expect(wrapper.findAll('[data-test="chat-helper-action"]')[1]!.find('img').exists()).toBe(true)
+  })
+
   it('walks into a nested list and back by Back and by the title', async () => {
     const wrapper = mountPanel(realtime([{ l: 'Bet', v: '!bet', r: 1, c: [{ l: '10', v: '!bet 10' }, { l: '20', v: '!bet 20' }] }]))
     await wrapper.find('[data-test="chat-helper-action"]').trigger('click')
