@@ -12,7 +12,9 @@ import {
   openApp,
   reloadWithPersisted,
   screenshot,
+  setDark,
   signIn,
+  textContrasts,
   useBrowserSuite,
   waitForHash,
   waitForPersisted,
@@ -115,6 +117,41 @@ describe('registration and the first sign-in', () => {
     expect(stored).not.toContain('rahasia1')
     expect(stored).not.toContain('Bearer undefined')
     expect(errorsOf(page)).toEqual([])
+  })
+
+  it('keeps the caret after a capital typed in the middle of the user name, so the next letter follows it', async () => {
+    const page = await suite.phonePage()
+    await openApp(page, suite.server, '/register')
+    const username = field(page, 'register-username')
+    await username.click()
+    await page.keyboard.type('nina')
+    await page.keyboard.press('Home')
+    await page.keyboard.type('XY')
+    await page.keyboard.press('ArrowRight')
+    await page.keyboard.type('Z')
+    expect(await username.inputValue()).toBe('xynzina')
+  })
+
+  it('says under the re-typed password that the two differ, and says nothing once they agree', async () => {
+    for (const viewport of [undefined, { width: 320, height: 568 }]) {
+      const page = await suite.phonePage(viewport ? { viewport } : {})
+      await openApp(page, suite.server, '/register')
+      await fillRegistration(page, { name: 'Nina Baru', username: 'nina.baru', email: 'nina@kavero.test', password: 'rahasia1' })
+      const retyped = field(page, 'register-verify-password')
+      await retyped.fill('rahasia2')
+      const messages = page.locator('.q-field', { has: retyped }).locator('.q-field__messages')
+      await expect.poll(() => messages.allTextContents()).toEqual(['Passwords do not match'])
+      expect(await byTest(page, 'register-submit').isDisabled()).toBe(true)
+      await screenshot(page, `account-register-passwords-differ-${viewport ? '320' : '390'}`)
+      await setDark(page, true)
+      expect(await textContrasts(page.locator('.kv-auth-fields'), '.q-field__messages')).toEqual([
+        { text: 'Passwords do not match', contrast: expect.toSatisfy((contrast: number) => contrast >= 4.5) },
+      ])
+      await screenshot(page, `account-register-passwords-differ-${viewport ? '320' : '390'}-dark`)
+      await retyped.fill('rahasia1')
+      await expect.poll(() => messages.count()).toBe(0)
+      expect(await byTest(page, 'register-submit').isDisabled()).toBe(false)
+    }
   })
 
   it('shows the server field messages of a refused registration, each on its own line', async () => {
@@ -368,6 +405,31 @@ describe('short ids', () => {
     await byTest(page, 'short-submit').click()
     await expect.poll(() => byTest(page, 'short-errors').textContent()).toContain('- The username has already been taken.')
     await screenshot(page, 'account-short')
+  })
+
+  it('a short id registered after the user went back is said where they went, as text', async () => {
+    await suite.server.controls.setNews([])
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await byTest(page, 'tab-chat').click()
+    await waitForHash(page, '#/main/chats')
+    await page.evaluate(() => (window.location.hash = '#/short/'))
+    await field(page, 'short-name').fill('Demo Tiga')
+    await field(page, 'short-username').fill('demo.tiga')
+    await field(page, 'short-email').fill('demo.tiga@kavero.test')
+    await field(page, 'short-password').fill('rahasia3')
+    await suite.server.controls.fault({ method: 'POST', path: '/api/register/short', delayMs: 3000, count: 1 })
+    await byTest(page, 'short-submit').click()
+    await page.locator('.q-loading').waitFor()
+    // The back button while the server is slow.
+    await page.goBack()
+    await waitForHash(page, '#/main/chats')
+    const notice = page.locator('.q-notification', { hasText: 'Short id demo.tiga has been registered.' })
+    await notice.waitFor()
+    expect(suite.server.world.findUser('demo.tiga')).toBeTruthy()
+    expect(await currentPath(page)).toBe('#/main/chats')
+    await page.waitForTimeout(400) // the slide-in
+    await screenshot(page, 'account-short-answered-after-back')
   })
 })
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import UPNG from 'upng-js'
 import {
   chatRowsOf,
   composerOf,
@@ -66,6 +67,19 @@ function cutChoices(page: Page): Promise<number[]> {
       .filter((box) => box.top < Math.max(frame.top, outer.top) - 0.5 || box.bottom > bottom + 0.5)
       .map((box) => Math.round(box.bottom - bottom))
   })
+}
+
+/** The wallpaper's plain colour on the screen: the commonest pixel of a patch left of the rows. */
+async function wallpaperColour(page: Page): Promise<[number, number, number]> {
+  const png = await page.screenshot({ clip: { x: 2, y: 420, width: 12, height: 24 }, scale: 'css' })
+  const pixels = new Uint8Array(UPNG.toRGBA8(UPNG.decode(png))[0]!)
+  const counts = new Map<string, number>()
+  for (let i = 0; i < pixels.length; i += 4) {
+    const key = `${pixels[i]},${pixels[i + 1]},${pixels[i + 2]}`
+    counts.set(key, (counts.get(key) ?? 0) + 1)
+  }
+  const [commonest] = [...counts.entries()].sort((a, b) => b[1] - a[1])[0]!
+  return commonest.split(',').map(Number) as [number, number, number]
 }
 
 async function sentTexts(): Promise<string[]> {
@@ -352,6 +366,38 @@ describe('the command helper', () => {
     low.push(...(await unreadable()))
     await screenshot(page, `chat-helper-tones-wild-${dark ? 'dark' : 'light'}`)
     expect(low).toEqual([])
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  // The lines sit on the chat wallpaper, drawn beside the list: what is read beneath them is the
+  // wallpaper's own colour (under the dark theme's dimming), taken from the screen.
+  it.each([
+    { style: 'bubbles', dark: false },
+    { style: 'bubbles', dark: true },
+    { style: 'classic lines', dark: false },
+    { style: 'classic lines', dark: true },
+  ])("draws the bot's lines and a refused command's line readable on the wallpaper ($style, dark=$dark)", async ({ style, dark }) => {
+    const page = await openLobby()
+    await say(page, '/kick nobody')
+    await botSays(page, 'nobody tidak ada di ruangan ini.')
+    await say(page, '!cards')
+    await botSays(page, 'take one card')
+    if (style === 'classic lines') {
+      await page.evaluate(() => {
+        const root = document.querySelector('#q-app') as unknown as {
+          __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, { patchUserSettingsLocal(patch: unknown): void }> } } } }
+        }
+        root.__vue_app__.config.globalProperties.$pinia._s.get('kavero')!.patchUserSettingsLocal({ chat: { style_classic: true } })
+      })
+      await page.locator('.chat-classic-message').first().waitFor()
+    }
+    await setDark(page, dark)
+    const wallpaper = await wallpaperColour(page)
+    const lines = style === 'classic lines' ? '.chat-classic-message > .text-red, .chat-classic-message > .text-teal' : '.chat-fast-event-content.text-red, .chat-fast-event-content.text-teal'
+    const texts = await textContrasts(page.locator('.chat-frame'), lines, wallpaper)
+    expect(texts.map((entry) => entry.text)).toEqual(['nobody tidak ada di ruangan ini.', 'ani, take one card: the higher card wins.'])
+    expect(texts.filter((entry) => entry.contrast < 4.5)).toEqual([])
+    await screenshot(page, `chat-helper-lines-${style === 'classic lines' ? 'classic' : 'bubbles'}-${dark ? 'dark' : 'light'}`)
     expect(errorsOf(page)).toEqual([])
   })
 

@@ -3,7 +3,9 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
   byTest,
+  chatRowsOf,
   errorsOf,
+  openChatOnPage,
   screenshot,
   sendPrivateTextAs,
   signIn,
@@ -181,6 +183,36 @@ describe('realtime chat intake', () => {
     expect(texts.filter((text) => text.startsWith('pesan yang'))).toEqual(['pesan yang hilang', 'pesan yang sampai'])
     const copy = await waitForPersisted(page, (value) => unreadOf(value, 'ani') === 1)
     expect(copy.total_unread_chat).toBe(1)
+    expect(errorsOf(page)).toEqual([])
+  })
+  it('a withheld message whose gap sync failed shows in its place once the next message comes, though the chat was opened again meanwhile', async () => {
+    const page = await signedInDemo()
+    await openChatOnPage(page, { type: 'private', name: 'ani' })
+    await fetch(`${suite.server.url}/__test/chat/intake`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ withhold: 1 }),
+    })
+    await suite.server.controls.fault({ method: 'POST', path: '/api/chat/sync', status: 500, count: 1 })
+    await sendPrivateTextAs(suite.server, 'ani', 'ani123', 'demo', 'pesan yang tertahan', 'held-1')
+    await sendPrivateTextAs(suite.server, 'ani', 'ani123', 'demo', 'pesan yang sampai', 'held-2')
+    const rows = () =>
+      chatRowsOf(page).evaluateAll((items) =>
+        items.map((item) => item.textContent?.match(/pesan yang (tertahan|sampai|berikut)/)?.[0]).filter((text): text is string => Boolean(text)),
+      )
+    await expect.poll(rows).toEqual(['pesan yang sampai'])
+    await pollUntil(
+      () => suite.server.controls.requests({ method: 'POST', path: '/api/chat/sync' }),
+      (entries) => entries.some((entry) => entry.status === 500),
+      'the gap sync never failed',
+    )
+
+    // Away to another chat and back: the chat is read again from the device, which lacks one.
+    await openChatOnPage(page, { type: 'private', name: 'budi' })
+    await openChatOnPage(page, { type: 'private', name: 'ani' })
+    await sendPrivateTextAs(suite.server, 'ani', 'ani123', 'demo', 'pesan yang berikut', 'held-3')
+    await expect.poll(rows, { timeout: 15_000 }).toEqual(['pesan yang tertahan', 'pesan yang sampai', 'pesan yang berikut'])
+    await screenshot(page, 'chat-intake-withheld-after-failed-sync')
     expect(errorsOf(page)).toEqual([])
   })
 })

@@ -17,6 +17,7 @@ import {
   useBrowserSuite,
   waitForHash,
   waitForPersisted,
+  waitForPrivateChannel,
 } from './support'
 
 // Two tabs of the app in one browser share the stored session and the chat history: a token one
@@ -162,6 +163,16 @@ async function tapRefresh(tab: Page, done: (statuses: (number | null)[]) => bool
   )
   return entries.map((entry) => entry.status)
 }
+
+/** The user the tab's store is signed in as; '' when signed out or while the page loads. */
+const signedInUserOf = (tab: Page) =>
+  tab.evaluate(() => {
+    const root = document.querySelector('#q-app') as unknown as {
+      __vue_app__?: { config: { globalProperties: { $pinia: { _s: Map<string, { isLogged: boolean; current_user: { username?: string } | null }> } } } }
+    }
+    const store = root?.__vue_app__?.config.globalProperties.$pinia._s.get('kavero')
+    return store?.isLogged ? (store.current_user?.username ?? '') : ''
+  })
 
 async function signOut(page: Page): Promise<void> {
   await byTest(page, 'menu-button').click()
@@ -338,6 +349,53 @@ describe('two tabs of the app', () => {
     expect((copy.current_user as { username: string }).username).toBe('budi')
     expect([...errorsOf(first), ...errorsOf(second)]).toEqual([])
   })
+
+  it.each<[string, string, (first: Page) => Promise<unknown>]>([
+    // A change there (the dot cleared) is due to be stored.
+    ['stores a change', 'two-tabs-woken-change', (first) => byTest(first, 'tab-chat').click()],
+    // Its request meets the token the sign-out retired, and the refresh is refused too.
+    ['is refused by the server', 'two-tabs-woken-refused', (first) => first.getByRole('button', { name: 'Refresh' }).click()],
+  ])(
+    "a tab that wakes, after its user signed out in the other tab and another signed in there, and %s leaves the new user's copy and history as they are, and follows the new user",
+    async (_case, shot, wake) => {
+      await suite.server.controls.setNews([])
+      const first = await suite.phonePage()
+      await canHoldCopiesOfOtherTabs(first)
+      await signIn(first, suite.server, 'demo', 'demo123')
+      const second = await secondTab(first, '/main/home')
+      await bothTabsListen()
+      const ani = await apiSignIn(suite.server, 'ani', 'ani123')
+      await sendPrivateText(suite.server, ani, 'ani', 'demo', 'masih bangun, demo?', 'two-tabs-wake-1')
+      await unreadDotOf(first).waitFor()
+      await waitForPersisted(first, (copy) => copy.total_unread_chat === 1)
+      // The first tab goes to the background: it hears of nothing the second tab stores.
+      await holdCopies(first)
+      await signOut(second)
+      await field(second, 'login-username').fill('budi')
+      await field(second, 'login-password').fill('budi123')
+      await byTest(second, 'login-submit').click()
+      await waitForHash(second, '#/main/home')
+      await waitForPrivateChannel(suite.server, 'budi')
+      await sendPrivateText(suite.server, ani, 'ani', 'budi', 'halo budi', 'two-tabs-wake-2')
+      await pollUntil(() => storedTexts(second, 'p-ani'), (texts) => texts.includes('halo budi'), 'budi never stored the text')
+      await waitForPersisted(second, (copy) => (copy.current_user as { username?: string } | null)?.username === 'budi')
+
+      // The first tab wakes, still demo's.
+      await wake(first)
+      await expect.poll(() => signedInUserOf(first), { timeout: 15_000 }).toBe('budi')
+      await byTest(first, 'tab-chat').waitFor()
+      await screenshot(first, shot)
+      expect(await first.locator('body').textContent()).not.toContain('masih bangun')
+      const copy = await waitForPersisted(second)
+      expect((copy.current_user as { username: string }).username).toBe('budi')
+      expect(await storedTexts(second, 'p-ani')).toEqual(['halo budi'])
+      // budi, in the second tab, is neither signed out nor shown demo's chats.
+      expect(await tapRefresh(second, (statuses) => statuses.some((status) => status !== null))).toEqual([200])
+      expect(await second.evaluate(() => window.location.hash)).toBe('#/main/home')
+      expect(await second.locator('body').textContent()).not.toContain('masih bangun')
+      expect([...errorsOf(first), ...errorsOf(second)]).toEqual([])
+    },
+  )
 
   it('a chat read in one tab stays read when the other tab stores its copy later', async () => {
     const { first, second } = await demoInTwoTabs('/main/home')

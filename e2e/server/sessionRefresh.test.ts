@@ -14,6 +14,7 @@ type AppModules = {
   kavHash: typeof import('src/core/api/kavHash').kavHash
   signedText: typeof import('src/core/api/kavHash').signedText
   settings: typeof import('src/core/config/settings').settings
+  resetPersistenceForTests: typeof import('src/core/store/persistence').resetPersistenceForTests
 }
 
 let client: Client
@@ -25,13 +26,14 @@ beforeAll(async () => {
   vi.stubEnv('VITE_SERVER_URL', client.server.url)
   // Fresh app modules, so the settings are read with that address.
   vi.resetModules()
-  const [apiModule, authModule, httpModule, storeModule, hashModule, settingsModule] = await Promise.all([
+  const [apiModule, authModule, httpModule, storeModule, hashModule, settingsModule, persistenceModule] = await Promise.all([
     import('src/core/api/api'),
     import('src/core/auth/authService'),
     import('src/core/http/httpClient'),
     import('src/core/store'),
     import('src/core/api/kavHash'),
     import('src/core/config/settings'),
+    import('src/core/store/persistence'),
   ])
   app = {
     api: apiModule.api,
@@ -41,6 +43,7 @@ beforeAll(async () => {
     kavHash: hashModule.kavHash,
     signedText: hashModule.signedText,
     settings: settingsModule.settings,
+    resetPersistenceForTests: persistenceModule.resetPersistenceForTests,
   }
   app.httpClient.defaults.baseURL = client.server.url
   app.httpClient.defaults.timeout = 10_000
@@ -53,7 +56,9 @@ afterAll(async () => {
 })
 
 beforeEach(async () => {
+  // A fresh page: its copy and the writer's memory of what it stored there.
   localStorage.clear()
+  app.resetPersistenceForTests()
   setActivePinia(createPinia())
   app.authService.resetForTests()
   await client.call('POST', '/__test/reset', { body: {} })

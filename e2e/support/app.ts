@@ -207,10 +207,11 @@ export async function nameFit(name: Locator, card: Locator): Promise<NameFit> {
 /**
  * The texts of the elements inside `root` that match `selector`, each with its contrast ratio
  * (WCAG, 1 to 21, one decimal) against what lies behind it: its own and its ancestors'
- * backgrounds laid over each other.
+ * backgrounds laid over each other. With `under` (the colour seen beneath `root`, as a
+ * wallpaper drawn below the chat list), only the backgrounds up to `root` count, laid on it.
  */
-export function textContrasts(root: Locator, selector: string): Promise<{ text: string; contrast: number }[]> {
-  return root.evaluate((container, wanted) => {
+export function textContrasts(root: Locator, selector: string, under?: [number, number, number]): Promise<{ text: string; contrast: number }[]> {
+  return root.evaluate((container, [wanted, base]) => {
     // "rgb(r, g, b)", "rgba(r, g, b, a)" or "color(srgb r g b / a)" with channels from 0 to 1.
     const rgba = (value: string) => {
       const [r = 0, g = 0, b = 0, a = 1] = (value.match(/[\d.]+/g) ?? []).map(Number)
@@ -223,12 +224,13 @@ export function textContrasts(root: Locator, selector: string): Promise<{ text: 
     }
     const backdrop = (element: Element): number[] => {
       const layers: number[][] = []
-      for (let node: Element | null = element; node; node = node.parentElement) {
+      const end = base ? container.parentElement : null
+      for (let node: Element | null = element; node && node !== end; node = node.parentElement) {
         const [r = 0, g = 0, b = 0, a = 1] = rgba(getComputedStyle(node).backgroundColor)
         if (a > 0) layers.push([r, g, b, a])
         if (a >= 1) break
       }
-      let colour = [255, 255, 255]
+      let colour = base ? [...base] : [255, 255, 255]
       for (const [r, g, b, a] of layers.reverse()) colour = [r!, g!, b!].map((c, i) => c * a! + colour[i]! * (1 - a!))
       return colour
     }
@@ -239,5 +241,5 @@ export function textContrasts(root: Locator, selector: string): Promise<{ text: 
       const [x, y] = [luminance(fore), luminance(behind)]
       return { text: element.textContent?.trim() ?? '', contrast: Math.round(((Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05)) * 10) / 10 }
     })
-  }, selector)
+  }, [selector, under ?? null] as const)
 }

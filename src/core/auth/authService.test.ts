@@ -8,7 +8,8 @@ import { httpClient } from 'src/core/http/httpClient'
 import { getPublic } from 'src/core/http/publicRequest'
 import { getRealtimeClient, setRealtimeClient } from 'src/core/realtime/realtimeClient'
 import { resetPersistenceForTests } from 'src/core/store/persistence'
-import { useKaveroStore } from 'src/core/store'
+import { useKaveroStore, writeStoreNow } from 'src/core/store'
+import { followOtherTabs } from 'src/core/store/otherTabs'
 import { installRouteGuard } from 'src/core/router/guard'
 import { authService, PING_INTERVAL_MS, REFRESH_LOCK } from './authService'
 
@@ -344,6 +345,25 @@ describe('two tabs of the app', () => {
     handler = rotatedTo('Bearer other')
     await expect(api.xhr('get', '/api/a')).rejects.toMatchObject({ statusCode: 401 })
     await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/login?reason=expired'))
+  })
+})
+
+describe('a forced return after another tab signed another user in', () => {
+  it('follows that user instead of signing out over them, once this tab has stored its own copy', async () => {
+    const reload = vi.fn()
+    const store = useKaveroStore()
+    followOtherTabs(store, reload)
+    writeStoreNow(store)
+    // Stored by the other tab; this tab has not heard of it yet.
+    const budi = JSON.stringify({ isLogged: true, current_user: { username: 'budi' }, current_token: 'Bearer budi' })
+    localStorage.setItem('kavero-store', budi)
+    handler = (config) => (config.headers.get('Authorization') === 'Bearer budi' ? { status: 200, data: { status: 'success' } } : { status: 401 })
+    await expect(api.xhr('get', '/api/a')).rejects.toMatchObject({ statusCode: 401 })
+    await vi.waitFor(() => expect(reload).toHaveBeenCalledTimes(1))
+    expect(localStorage.getItem('kavero-store')).toBe(budi)
+    // Not reset: the sign-out's reset clears the chat history the tabs share, budi's by now.
+    expect(store.current_user).toMatchObject({ username: 'demo' })
+    expect(router.currentRoute.value.path).toBe('/')
   })
 })
 

@@ -9,7 +9,7 @@ import { isAuthFailure, looksLikePage, normalizeHttpError, pageAnswerError, type
 import { refusalAction } from './refusalRule'
 import { discardRealtimeClient } from 'src/core/realtime/realtimeClient'
 import { useKaveroStore, writeStoreNow } from 'src/core/store'
-import { adoptTokenOfOtherTab } from 'src/core/store/otherTabs'
+import { adoptTokenOfOtherTab, leaveIfSessionEndedElsewhere } from 'src/core/store/otherTabs'
 import { sessionEpoch } from 'src/core/store/sessionEpoch'
 import { isPlainObject } from 'src/core/util/safeObject'
 
@@ -181,6 +181,9 @@ export const authService = {
       // overlay not installed
     }
     discardRealtimeClient()
+    // Another tab has signed out or signed another user in since: this tab follows that instead
+    // of a sign-out of its own, which would clear the history the next user keeps there.
+    if (leaveIfSessionEndedElsewhere()) return
     resetSignedOut()
     const target = reason ? { path: '/login', query: { reason } } : { path: '/login' }
     const fallback = () => {

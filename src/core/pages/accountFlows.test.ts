@@ -3,6 +3,7 @@ import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { SIGNATURE_DEFAULTS as SIG } from 'src/core/config/signatureDefaults'
 import {
+  caretAfterRewrite,
   fixCase,
   oneSubmitAtATime,
   submitLogin,
@@ -167,6 +168,20 @@ it.each([
   [null, ''],
 ])('fixCase(%j) gives %j', (value, expected) => {
   expect(fixCase(value)).toBe(expected)
+})
+
+it.each([
+  // typed, shown, caret as typed, caret in the shown text
+  ['Xnina', 'xnina', 1, 1],
+  ['niNa', 'nina', 3, 3],
+  ['nina', 'nina', 0, 0],
+  ['ninaX', 'ninax', 5, 5],
+  // "İ" lower-cases to two characters: the caret after it moves on by one
+  ['İnina', 'i̇nina', 1, 2],
+  // a rewrite that shortened the text never puts the caret outside it
+  ['ABCDEF', 'ab', 1, 0],
+])('caretAfterRewrite(%j → %j) keeps the caret at %i as %i', (typed, shown, caret, expected) => {
+  expect(caretAfterRewrite(typed, shown, caret)).toBe(expected)
 })
 
 describe('oneSubmitAtATime', () => {

@@ -206,3 +206,13 @@ export function oneSubmitAtATime<A extends unknown[]>(submit: (...args: A) => un
 export function fixCase(value: unknown): string {
   return typeof value === 'string' ? value.toLowerCase() : ''
 }
+
+/**
+ * Where the caret belongs once the page has rewritten a field's text under it (the lower-casing
+ * above): as far from the end of the text as it was, inside the new text. Left to the browser,
+ * the caret goes to the end, and the next letter typed in the middle of a name lands there.
+ */
+export function caretAfterRewrite(typed: string, shown: string, caret: number): number {
+  const fromEnd = Math.max(0, typed.length - caret)
+  return Math.min(shown.length, Math.max(0, shown.length - fromEnd))
+}

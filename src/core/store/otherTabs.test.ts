@@ -8,6 +8,7 @@ import {
   adoptTokenOfOtherTab,
   followOtherTabs,
   otherTabChange,
+  sessionEndedElsewhere,
   withOpenChatsOf,
   withReadMarksOf,
   withUnreadClearOf,
@@ -42,6 +43,23 @@ describe('what another tab stored means here', () => {
     ['a sign-out written with a token this tab has replaced', session('demo', 'Bearer t2'), { ...signedOut, token: 'Bearer t1' }, { kind: 'session' }],
   ])('%s', (_case, mine, stored, expected) => {
     expect(otherTabChange(mine, stored, new Set(['Bearer t1']))).toEqual(expected)
+  })
+})
+
+describe('a session ended in another tab before this tab heard of it', () => {
+  // mine: this tab's session now; known: the copy this tab stored last or began from; stored: the copy now.
+  it.each([
+    ['another user signed in there', session('demo'), session('demo'), session('budi', 'Bearer t3'), true],
+    ['signed out there', session('demo'), session('demo'), signedOut, true],
+    ['signed in there while signed out here', signedOut, signedOut, session('budi'), true],
+    ['signed out here since, and another user signed in there', signedOut, session('demo'), session('budi'), true],
+    ['the same user signed in again there', session('demo'), session('demo'), session('demo', 'Bearer t3'), false],
+    ['signed in here since, as someone else', session('citra'), signedOut, session('budi'), false],
+    ['signed in here since, as the user there', session('budi', 'Bearer t4'), signedOut, session('budi'), false],
+    ['another user signed in here since this tab stored the copy', session('citra'), session('demo'), session('budi'), false],
+    ['a copy of no one new', signedOut, signedOut, { ...signedOut, token: 'Bearer t1' }, false],
+  ])('%s', (_case, mine, known, stored, expected) => {
+    expect(sessionEndedElsewhere(mine, known, stored)).toBe(expected)
   })
 })
 
@@ -198,6 +216,41 @@ describe('following the other tabs', () => {
   ])('takes no token from a copy of %s it has not heard of yet when it stores a change', async (_case, text) => {
     const store = await changeStoredOverUnheardCopy(text)
     expect(store.current_token).toBe('Bearer t2')
+  })
+
+  it.each([
+    ['another user signed in there', copyText({ current_user: { username: 'budi' }, current_token: 'Bearer t3' })],
+    ['the user signed out there', copyText({ isLogged: false, current_user: null, current_token: null })],
+  ])('stores nothing of its own and starts again from the copy when, before it heard of it, %s', async (_case, text) => {
+    await changeStoredOverUnheardCopy(text)
+    expect(localStorage.getItem(STORE_KEY)).toBe(text)
+    expect(reload).toHaveBeenCalledTimes(1)
+    // Nor on the way out.
+    window.dispatchEvent(new Event('pagehide'))
+    expect(localStorage.getItem(STORE_KEY)).toBe(text)
+  })
+
+  it('stores nothing of a signed-out page over a sign-in made in another tab it has not heard of yet', async () => {
+    const store = useKaveroStore()
+    followOtherTabs(store, reload)
+    const budi = copyText({ current_user: { username: 'budi' }, current_token: 'Bearer t3' })
+    localStorage.setItem(STORE_KEY, budi)
+    store.saveLogin({ username: 'demo', saveForm: true })
+    await vi.advanceTimersByTimeAsync(WRITE_DELAY_MS + 10)
+    expect(localStorage.getItem(STORE_KEY)).toBe(budi)
+    expect(reload).toHaveBeenCalledTimes(1)
+  })
+
+  it('stores a sign-in made here over a copy of another user it has not heard of yet', async () => {
+    const store = signedInStore()
+    await vi.advanceTimersByTimeAsync(WRITE_DELAY_MS + 10)
+    store.resetStore()
+    await vi.advanceTimersByTimeAsync(WRITE_DELAY_MS + 10)
+    localStorage.setItem(STORE_KEY, copyText({ current_user: { username: 'budi' }, current_token: 'Bearer t3' }))
+    store.loginSuccess({ user: { username: 'citra' }, token: 'c1' })
+    await vi.advanceTimersByTimeAsync(WRITE_DELAY_MS + 10)
+    expect(JSON.parse(localStorage.getItem(STORE_KEY)!)).toMatchObject({ isLogged: true, current_user: { username: 'citra' }, current_token: 'Bearer c1' })
+    expect(reload).not.toHaveBeenCalled()
   })
 
   it('takes in a chat another tab read, and stores it read', async () => {

@@ -7,6 +7,7 @@ import {
   NONE_HELD_OUT,
   STORE_KEY,
   deserializeStore,
+  lastStoredText,
   normalizeActiveChat,
   openChatId,
   persistedFieldsOf,
@@ -55,6 +56,22 @@ export function otherTabChange(mine: TabSession, stored: TabSession, retired: Re
   if (!stored.isLogged || stored.username !== mine.username) return { kind: 'session' }
   if (stored.token === '' || stored.token === mine.token) return { kind: 'none' }
   return retired.has(stored.token) ? { kind: 'retired' } : { kind: 'token', token: stored.token }
+}
+
+/** Who a session belongs to, as far as the copy goes: its user, or no one when signed out. */
+function holderOf(session: TabSession): string {
+  return session.isLogged ? session.username : ''
+}
+
+/**
+ * Whether another tab has ended this tab's session: the copy (`stored`) belongs to someone else
+ * than the copy this tab stored last or began from (`known`): the user signed out there, or
+ * another user signed in, and this tab has not heard of it yet. This tab's session (`mine`) is
+ * still that older one; a sign-in made here since is the newer one, and is stored.
+ */
+export function sessionEndedElsewhere(mine: TabSession, known: TabSession, stored: TabSession): boolean {
+  if (holderOf(stored) === holderOf(known)) return false
+  return !(mine.isLogged && holderOf(mine) !== holderOf(known))
 }
 
 /** The session of the copy as it stands in local storage now (not this tab's unwritten text). */
@@ -223,7 +240,48 @@ function takeInChatsOf(store: TabStore, before: Partial<PersistedState>, after: 
 
 let listener: ((event: StorageEvent) => void) | null = null
 let selectionScope: EffectScope | null = null
-let followed: { store: TabStore; reload: () => void } | null = null
+/** `began`: the session the store held when this page began following the copy. */
+let followed: { store: TabStore; reload: () => void; began: TabSession } | null = null
+
+/**
+ * Leaves this page's session, which another tab has ended or replaced: none of its state may reach
+ * the copy or the shared history on the way out (the page's unload would hand its queued rows to
+ * the next start), and the page starts again from the copy.
+ */
+function leaveEndedSession(reload: () => void): void {
+  stopWritingStore()
+  loadedChatLayer()?.abandonPendingWrites()
+  reload()
+}
+
+/** Whether the copy stored as `stored` is of a session another tab began after this tab's. */
+function endedElsewhereBy(store: TabStore, began: TabSession, stored: TabSession): boolean {
+  const mine = sessionOfStore(store)
+  if (holderOf(stored) === holderOf(mine)) return false
+  const last = lastStoredText()
+  const known = last === null ? began : sessionOfCopy(deserializeStore(last))
+  return sessionEndedElsewhere(mine, known, stored)
+}
+
+/**
+ * Leaves this page's session when another tab has signed out or signed another user in since this
+ * tab last stored the copy, and this tab has not heard of it yet; true when the page is leaving.
+ * A session that ends here (a refused refresh) then ends without clearing what the newer one keeps.
+ */
+export function leaveIfSessionEndedElsewhere(): boolean {
+  if (!followed) return false
+  let stored: string | null
+  try {
+    stored = globalThis.localStorage?.getItem(STORE_KEY) ?? null
+  } catch {
+    return false
+  }
+  if (stored === lastStoredText()) return false
+  const { store, reload, began } = followed
+  if (!endedElsewhereBy(store, began, sessionOfCopy(deserializeStore(stored)))) return false
+  leaveEndedSession(reload)
+  return true
+}
 
 function onStorage(event: StorageEvent): void {
   if (!followed || (event.key !== STORE_KEY && event.key !== null)) return
@@ -235,13 +293,7 @@ function onStorage(event: StorageEvent): void {
   // Written over with a token the server no longer takes: a page opened from it now would be sent
   // to sign-in, so this tab's copy, with the token it holds, goes back at once.
   if (change.kind === 'retired') writeStoreTextNow(serializeStore(persistedFieldsOf(store.$state), chatsHeldOutOfCopy(store)))
-  if (change.kind === 'session') {
-    // This tab's state is the ended session's: none of it may reach the copy or the shared
-    // history on the way out (the page's unload would hand its queued rows to the next start).
-    stopWritingStore()
-    loadedChatLayer()?.abandonPendingWrites()
-    reload()
-  }
+  if (change.kind === 'session') leaveEndedSession(reload)
 }
 
 /**
@@ -250,12 +302,21 @@ function onStorage(event: StorageEvent): void {
  * background can run its writer before it hears of the write), and its own token, which the
  * server no longer takes, written over the new one would leave no tab a token to go on with: its
  * next refused request and refresh would find nothing newer in the copy and end the session, for
- * the other tab too.
+ * the other tab too. Null when the session this text is of has ended in another tab: nothing is
+ * stored, and the page leaves it.
  */
-function withTokenStoredSince(text: string, stored: string | null): string {
+function withTokenStoredSince(text: string, stored: string | null): string | null {
   if (!followed) return text
-  const { store } = followed
-  const change = otherTabChange(sessionOfStore(store), sessionOfCopy(deserializeStore(stored)), retiredTokens)
+  const { store, reload, began } = followed
+  const copy = sessionOfCopy(deserializeStore(stored))
+  // Another tab signed out or signed another user in meanwhile: this tab's change belongs to the
+  // session that ended there, and written over the copy it would hand that session back to the
+  // other tab (which would then be signed out on its next request).
+  if (endedElsewhereBy(store, began, copy)) {
+    leaveEndedSession(reload)
+    return null
+  }
+  const change = otherTabChange(sessionOfStore(store), copy, retiredTokens)
   if (change.kind !== 'token') return text
   store.setToken(change.token)
   return serializeStore(persistedFieldsOf(store.$state), chatsHeldOutOfCopy(store))
@@ -264,7 +325,7 @@ function withTokenStoredSince(text: string, stored: string | null): string {
 /** Follows the copy other tabs write; one listener per page, for the store given last. */
 export function followOtherTabs(store: TabStore, reload: () => void = () => window.location.reload()): void {
   if (typeof window === 'undefined') return
-  followed = { store, reload }
+  followed = { store, reload, began: sessionOfStore(store) }
   setClosedWhileShown([])
   selectionScope?.stop()
   selectionScope = effectScope(true)

@@ -385,29 +385,38 @@ function cancelTimer(): void {
   writeTimer = null
 }
 
-type BeforeWrite = (text: string, stored: string | null) => string
+type BeforeWrite = (text: string, stored: string | null) => string | null
 let beforeWrite: BeforeWrite | null = null
 
 /**
  * The last look at a text the writer is about to store over a copy another tab has stored since
  * this page's last write (`stored`); it returns the text to store instead, with what this page
- * must take in from that copy first.
+ * must take in from that copy first, or null to store nothing (this page's state is over).
  */
 export function setBeforeStoreWrite(prepare: BeforeWrite | null): void {
   beforeWrite = prepare
+}
+
+/** The text this page stored last; null when it has stored none since it began. */
+export function lastStoredText(): string | null {
+  return lastWrittenText
 }
 
 export function flushStore(): void {
   const storage = localStore()
   if (!storage || pendingText === null || writesStopped) return
   cancelTimer()
-  let text = pendingText
+  let text: string | null = pendingText
   try {
     const stored = beforeWrite ? storage.getItem(STORE_KEY) : null
     // Unchanged since this page wrote it: nothing of another tab's to take in.
     if (beforeWrite && stored !== lastWrittenText) text = beforeWrite(text, stored)
   } catch {
     // What this page holds is written.
+  }
+  if (text === null) {
+    pendingText = null
+    return
   }
   if (text !== lastWrittenText) {
     try {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { deferred, line, lines, privateChat, room, seqsOf, storeRows } from 'src/chat/data/window/testKit'
-import { getWindowCache } from 'src/chat/data/windowCache/windowCache'
+import { dropWindowCacheEntry, getWindowCache } from 'src/chat/data/windowCache/windowCache'
 import { api } from 'src/core/api/api'
 import type { KaveroStore } from 'src/core/store/types'
 import { ME, flushHistory, intakeFixture, openChat, privateLine, settle, storedRows } from './testKit'
@@ -189,6 +189,48 @@ describe('gap sync', () => {
     await vi.advanceTimersByTimeAsync(48)
     expect(seqsOf(store.current_chat)).toEqual([1, 2])
     expect(store.chat_pending_newer_count).toBe(3)
+  })
+})
+
+describe('a hole whose gap sync failed', () => {
+  // The device holds 1, 2 and 4; 3 is on the server only. Reading the chat from the device again
+  // must not take it as whole, or 3 is never asked for.
+  it.each([
+    ['opened again', (store: KaveroStore) => store.select_chat(0, { skipAdjacentPrewarm: true, skipServerRefresh: true })],
+    ['read again in place', (store: KaveroStore) => store.load_current_chat({ skipServerRefresh: true })],
+    [
+      'prewarmed',
+      (store: KaveroStore) => {
+        // A remembered window would be used as it is; the prewarm of one gone reads the device.
+        dropWindowCacheEntry('r-lobby')
+        return store.preload_chat_window(0)
+      },
+    ],
+  ])('stays known when the chat is %s from the device, and the next pushed message fills it', async (_, read) => {
+    const { store } = await intakeFixture([room('lobby')])
+    openChat(store, 0, lines(1, 2))
+    const sync = vi.spyOn(api, 'chatSync').mockRejectedValueOnce({ status: 'error', statusCode: 500 })
+    store.push_chat(line(4))
+    await flushHistory()
+    await read(store)
+    await flushHistory()
+    expect(cursorOf(store, 'r-lobby')).toMatchObject({ last: 2, max: 4, gap: true })
+
+    sync.mockResolvedValue(syncReply(page(lines(3, 5))))
+    store.push_chat(line(5))
+    expect(sync).toHaveBeenLastCalledWith([{ type: 'room', name: 'lobby', after_seq: 2, limit: 120 }])
+    await flushHistory()
+    expect(cursorOf(store, 'r-lobby')).toMatchObject({ last: 5, max: 5, gap: false })
+    await store.load_current_chat({ skipServerRefresh: true })
+    expect(seqsOf(store.current_chat)).toEqual([1, 2, 3, 4, 5])
+  })
+
+  it('a page read from the device still sets a cursor without a hole to its newest message', async () => {
+    const { store } = await intakeFixture([room('lobby')])
+    await storeRows('r-lobby', lines(40, 60))
+    store.$patch({ selected_chat: 0 })
+    await store.load_current_chat({ skipServerRefresh: true })
+    expect(cursorOf(store, 'r-lobby')).toMatchObject({ last: 60, max: 60, gap: false })
   })
 })
 

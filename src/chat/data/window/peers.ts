@@ -22,6 +22,7 @@ export interface RefreshOptions {
 
 interface WindowPeers {
   update_cursor_from_messages?(chatKey: ChatKey, messages: ChatMessage[], fields?: CursorFields): unknown
+  get_cursor?(chatKey: ChatKey): { has_gap?: unknown } | null | undefined
   refresh_chat_from_server?(chat: ActiveChat, options?: RefreshOptions): Promise<unknown>
   merge_pending_chat_upload_messages?(chatKey: ChatKey, messages: ChatMessage[]): ChatMessage[]
 }
@@ -33,6 +34,16 @@ function peers(store: KaveroStore): WindowPeers {
 export function updateCursor(store: KaveroStore, chatKey: ChatKey, messages: ChatMessage[], fields: CursorFields): void {
   const update = peers(store).update_cursor_from_messages
   if (typeof update === 'function') update.call(store, chatKey, messages, fields)
+}
+
+/**
+ * Whether a page read from the device may be taken as whole up to its newest message. Not while
+ * the cursor knows of a hole before it (its gap sync failed): the device never had those messages,
+ * and the next refresh or pushed message asks the server for them.
+ */
+export function devicePageWhole(store: KaveroStore, chatKey: ChatKey): boolean {
+  const read = peers(store).get_cursor
+  return typeof read !== 'function' || read.call(store, chatKey)?.has_gap !== true
 }
 
 /** Starts a server refresh of the chat; never waited for and never failing. */

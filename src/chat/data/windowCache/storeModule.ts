@@ -2,7 +2,7 @@ import { chatHistory } from 'src/chat/data/history/chatHistory'
 import { windowLocalIdBounds } from 'src/chat/data/merge/lists'
 import { sortChatMessages } from 'src/chat/data/model/order'
 import type { ChatKey, ChatMessage } from 'src/chat/data/model/types'
-import { updateCursor } from 'src/chat/data/window/peers'
+import { devicePageWhole, updateCursor } from 'src/chat/data/window/peers'
 import type { ActionTree } from 'src/core/store/types'
 import { waitMs } from './waitMs'
 import {
@@ -98,7 +98,7 @@ export const windowCacheActions: ActionTree<WindowCacheActions> = {
         hasOlder: page.length >= limit && page.length >= 1,
         hasNewer: false,
       })
-      if (page.length > 0) updateCursor(this, chatKey, page, { assumeContiguous: true })
+      if (page.length > 0) updateCursor(this, chatKey, page, { assumeContiguous: devicePageWhole(this, chatKey) })
       return window
     })()
     preloadsInFlight.set(chatKey, preload)
