@@ -119,17 +119,20 @@ describe('the feed tab', () => {
     expect(await errorsOf(page)).toEqual([])
   })
 
-  it("a like tapped twice at once ends as the server holds it, also when the first tap's answer comes back last", async () => {
+  it.each([
+    { name: 'a like', button: 'post-like', path: 'like', field: 'is_liked' as const },
+    { name: 'a save', button: 'post-save', path: 'save', field: 'is_saved' as const },
+  ])("$name tapped twice at once ends as the server holds it, also when the first tap's answer comes back last", async ({ button, path, field }) => {
     const page = await openFeed()
     const first = byTest(page, 'post-card').first()
     const id = Number(await first.getAttribute('data-post-id'))
-    const like = card(page, id).locator('[data-test="post-like"]')
-    expect(await like.getAttribute('aria-pressed')).toBe('false')
+    const toggle = card(page, id).locator(`[data-test="${button}"]`)
+    expect(await toggle.getAttribute('aria-pressed')).toBe('false')
     // The first answer is held until the second one is back.
     let sent = 0
     let secondBack!: () => void
     const back = new Promise<void>((resolve) => (secondBack = resolve))
-    await page.route(`**/api/social/posts/${id}/like`, async (route) => {
+    await page.route(`**/api/social/posts/${id}/${path}`, async (route) => {
       sent += 1
       const turn = sent
       const response = await route.fetch()
@@ -139,20 +142,20 @@ describe('the feed tab', () => {
     })
     let finished = 0
     page.on('requestfinished', (request) => {
-      if (request.url().endsWith(`/api/social/posts/${id}/like`)) finished += 1
+      if (request.url().endsWith(`/api/social/posts/${id}/${path}`)) finished += 1
     })
-    await like.click()
-    await like.click()
+    await toggle.click()
+    await toggle.click()
     await expect.poll(() => finished).toBe(2)
     const token = await apiSignIn(suite.server, 'demo', 'demo123')
     const held = await fetch(`${suite.server.url}/api/social/posts/${id}`, { headers: { Authorization: `Bearer ${token}` } }).then(
-      (reply) => reply.json() as Promise<{ data: { viewer_state: { is_liked: boolean }; stats: { likes: number } } }>,
+      (reply) => reply.json() as Promise<{ data: { viewer_state: Record<string, boolean>; stats: { likes: number } } }>,
     )
-    expect(held.data.viewer_state.is_liked).toBe(false)
+    expect(held.data.viewer_state[field]).toBe(false)
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
-    expect(await like.getAttribute('aria-pressed')).toBe('false')
-    expect((await like.textContent())?.trim()).toContain(String(held.data.stats.likes))
-    await screenshot(page, 'feed-like-twice')
+    expect(await toggle.getAttribute('aria-pressed')).toBe('false')
+    expect((await card(page, id).locator('[data-test="post-like"]').textContent())?.trim()).toContain(String(held.data.stats.likes))
+    await screenshot(page, `feed-${path}-twice`)
     expect(errorsOf(page)).toEqual([])
   })
 

@@ -432,6 +432,55 @@ describe('room live', () => {
     await budiCell.locator('[data-test="live-slot-camera-off"]').waitFor({ state: 'detached', timeout: 10_000 })
   })
 
+  it("takes a co-host whose app went away off the stage for the host and the viewers, and the live goes on", async () => {
+    await control('/__test/room-live/settings', { host_capacity: 3 })
+    const host = await member('ani')
+    await startLive(host, 'video')
+    await byTest(host, 'room-live-grid').waitFor()
+    const guest = await member('budi')
+    await byTest(guest, 'room-live-panel').waitFor({ timeout: 15_000 })
+    await pollUntil(
+      () => suite.server.controls.realtime(),
+      (state) => state.subscriptions.some((entry) => entry.channel === 'private-Kavero.Hub.budi' && entry.accepted),
+      'budi never listened on the private channel',
+    )
+    await byTest(host, 'live-slot-invite').first().click()
+    await byTest(host, 'invite-cohost-member').filter({ hasText: 'budi' }).click()
+    await byTest(guest, 'cohost-banner-accept').click()
+    await expect.poll(async () => (await liveState()).lives[0]?.hosts).toEqual(['ani', 'budi'])
+    const viewer = await member('admin')
+    await byTest(viewer, 'room-live-panel').waitFor({ timeout: 15_000 })
+    const namesOn = (page: Page) => page.locator('[data-test="live-slot"] .live-slot__name').allTextContents()
+    for (const page of [host, viewer]) await expect.poll(() => namesOn(page), { timeout: 10_000 }).toEqual(['ani', 'budi'])
+
+    // A silent host is given up on sooner from now on; the host beats every 10 s, well within it.
+    await control('/__test/room-live/settings', { host_silence_ms: 15_000 })
+    await guest.close()
+    await expect.poll(async () => (await liveState()).lives[0]?.hosts, { timeout: 30_000 }).toEqual(['ani'])
+    for (const page of [host, viewer]) await expect.poll(() => namesOn(page), { timeout: 10_000 }).toEqual(['ani'])
+    // The place is free again for the host to invite someone.
+    await expect.poll(() => byTest(host, 'live-slot-invite').count()).toBe(2)
+    expect((await liveState()).lives).toMatchObject([{ state: 'live', host: 'ani' }])
+    await screenshot(viewer, 'room-live-cohost-gone')
+  })
+
+  it('stops a voice note being recorded into its preview when the user goes live, and starts none while the user hosts', async () => {
+    const host = await member('ani')
+    await host.context().grantPermissions(['camera', 'microphone'], { origin: suite.server.url })
+    const label = byTest(host, 'chat-voice-label')
+    await byTest(host, 'chat-voice-button').click()
+    await expect.poll(() => label.textContent()).toBe('Recording voice note')
+    await host.waitForTimeout(1_100)
+    await startLive(host, 'video')
+    await expect.poll(() => label.textContent()).toBe('Preview voice note')
+    await byTest(host, 'room-live-panel').waitFor({ timeout: 15_000 })
+    await byTest(host, 'chat-voice-cancel').click()
+    await byTest(host, 'chat-voice-panel').waitFor({ state: 'detached' })
+    await byTest(host, 'chat-voice-button').click()
+    await expect.poll(() => host.locator('.q-notification').allTextContents()).toContainEqual(expect.stringContaining('A voice note cannot be recorded during a call or while hosting a live.'))
+    expect(await byTest(host, 'chat-voice-panel').count()).toBe(0)
+  })
+
   it('keeps every host name on the stage whole on a small phone, in light and dark', async () => {
     await control('/__test/room-live/settings', { host_capacity: 3 })
     const small = { width: 320, height: 568 }

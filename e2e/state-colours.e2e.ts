@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiSignIn, byTest, field, openApp, openChatOnPage, screenshot, sendPrivateTextAs, setDark, signIn, textContrasts, useBrowserSuite, waitForPrivateChannel } from './support'
+import { apiSignIn, byTest, field, openApp, openChatOnPage, screenshot, sendChatText, sendPrivateTextAs, setDark, signIn, textContrasts, useBrowserSuite, waitForPrivateChannel } from './support'
 import { contrastRatio } from '../src/core/settings/brandShades'
 import { callFromHeader, liveState, openFriendChat } from './support/calls'
 
@@ -95,6 +95,18 @@ const CASES: Case[] = [
     selector: '[data-test="transfer-receipt"] .text-grey-7, [data-test="receipt-status"]',
   })),
   ...[false, true].map((dark) => ({
+    what: "the gift history's names in green and comments in orange",
+    dark,
+    open: (page: Page) => route(page, '/other/gifthistory/', '[data-test="gift-history-comment"]'),
+    selector: '[data-test="gift-history-name"], [data-test="gift-history-comment"]',
+  })),
+  ...[false, true].map((dark) => ({
+    what: "the gift catalogue's prices on their coloured footers",
+    dark,
+    open: (page: Page) => route(page, '/other/gifts/', '[data-test="gift-price"]'),
+    selector: '[data-test="gift-price"]',
+  })),
+  ...[false, true].map((dark) => ({
     what: "the unknown address page's words",
     dark,
     open: (page: Page) => route(page, '/no-such-page', '[data-test="error-404"]'),
@@ -112,6 +124,56 @@ describe('state colours on both themes', () => {
     const texts = await textContrasts(page.locator('body'), selector)
     expect(texts.length).toBeGreaterThan(0)
     expect(texts.filter((entry) => entry.contrast < 4.5)).toEqual([])
+  })
+})
+
+describe('role colours of names on both themes', () => {
+  // The role rules pick their colours for the light theme: the merchant's purple (budi), the head
+  // mentor's dark red and a VIP's pink read at 2.3 to 3.9:1 on the dark theme's cards and page.
+  const PLACES: { what: string; user?: string; open(page: Page): Promise<void>; selector: string; merchant: string }[] = [
+    { what: 'the home friend list', open: async (page) => void (await byTest(page, 'friend-row').last().waitFor()), selector: '[data-test="friend-name"]', merchant: '[data-friend="budi"] [data-test="friend-name"]' },
+    {
+      what: 'the friend requests',
+      open: (page) => route(page, '/other/request', '[data-test="request-card"][data-user="citra"]'),
+      selector: '[data-test="request-name"]',
+      merchant: '[data-test="request-card"][data-user="budi"] [data-test="request-name"]',
+    },
+    { what: "a room's member list", user: 'ani', open: (page) => chatDrawer(page, 'room', 'Lobby'), selector: '[data-test="member-name"]', merchant: '[data-test="member-budi"] [data-test="member-name"]' },
+    {
+      what: "a room's chat bubbles",
+      user: 'ani',
+      async open(page) {
+        await waitForPrivateChannel(suite.server, 'ani')
+        await openChatOnPage(page, { type: 'room', name: 'Lobby' })
+        for (const [from, password] of [['budi', 'budi123'], ['sari.dewi', 'sari123']] as const) {
+          await sendChatText(suite.server, await apiSignIn(suite.server, from, password), { from, to: 'Lobby', type: 'room', message: `halo dari ${from}`, key: `role-${from}` })
+          await page.locator('.chat-message-row', { hasText: `halo dari ${from}` }).waitFor()
+        }
+      },
+      selector: '#scroll-chat-area .user-name-text',
+      merchant: '#scroll-chat-area .chat-message-row:has-text("halo dari budi") .user-name-text',
+    },
+  ]
+
+  it.each(PLACES)('$what: every name reads at 4.5:1 or more in dark, and keeps its role colour in light', async ({ what, user = 'demo', open, selector, merchant }) => {
+    await suite.server.controls.setNews([])
+    await suite.server.controls.upsertUser({ username: 'sari.dewi', role: { is_headmentor: 1 } })
+    await suite.server.controls.setFriendRequests('demo', ['budi', 'sari.dewi', 'citra'])
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, user, `${user}123`)
+    await open(page)
+    await setDark(page, true)
+    await screenshot(page, `state-colours-role-names-${what.replace(/\W+/g, '-')}-dark`)
+    const texts = await textContrasts(page.locator('body'), selector)
+    expect(texts.map((entry) => entry.text)).toEqual(expect.arrayContaining(['budi', 'sari.dewi']))
+    expect(texts.filter((entry) => entry.contrast < 4.5)).toEqual([])
+    // Still the merchant's purple, lightened.
+    const darkPurple = await page.locator(merchant).first().evaluate((element) => getComputedStyle(element).color)
+    const [r, g, b] = darkPurple.match(/\d+/g)!.map(Number)
+    expect(b!).toBeGreaterThan(r!)
+    expect(r!).toBeGreaterThan(g!)
+    await setDark(page, false)
+    expect(await page.locator(merchant).first().evaluate((element) => getComputedStyle(element).color)).toBe('rgb(103, 58, 183)')
   })
 })
 

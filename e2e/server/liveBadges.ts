@@ -33,7 +33,10 @@ export interface LiveSession {
   stream_type: 'voice' | 'video'
   started_at: string | null
   viewers: Set<string>
+  /** The primary host's last beat; a live started by a test control has none and never times out. */
   heartbeatAt: number | null
+  /** Each co-host's last beat (from its acceptance on), by user name (lower case). */
+  cohostBeats: Map<string, number>
   /** Open co-host invites by invited user name (lower case). */
   invites: Map<string, CohostInviteRecord>
 }
@@ -161,6 +164,7 @@ export function registerLiveBadgeControls(controls: Router, world: World, hub: R
       started_at: new Date(world.now()).toISOString(),
       viewers: new Set(),
       heartbeatAt: null,
+      cohostBeats: new Map(),
       invites: new Map(),
     }
     sessions.set(room, session)

@@ -76,6 +76,49 @@ describe('room-live endpoints of the stand-in server', () => {
     expect((await sfu('state', granted.token)).status).toBe(401)
   }, 10_000)
 
+  it('takes a co-host whose beats stopped off the stage and tells the audience, while the live goes on; its beats keep no silent host\'s live', async () => {
+    await client.call('POST', '/__test/room-live/settings', { body: { host_silence_ms: 1500 } })
+    await startLive(suite.token, 3)
+    const beat = (token: string, from: string) => signal(token, { action: 'room_live_heartbeat', from, room_name: 'Lobby', session_id: 's1' })
+    const budi = await client.login('budi', 'budi123')
+    const sari = await client.login('sari.dewi', 'sari123')
+    for (const [token, name] of [[budi, 'budi'], [sari, 'sari.dewi']]) {
+      expect((await signal(suite.token, { action: 'cohost_invite', room_name: 'Lobby', session_id: 's1', to_user: name })).body.status).toBe('success')
+      expect((await signal(token, { action: 'cohost_accept', from: name, room_name: 'Lobby', session_id: 's1' })).body.status).toBe('success')
+    }
+    const budiGrant = (await access(budi, 'room=Lobby&role=host&session_id=s1&create_if_missing=0')).body.data!
+    const live = async () => (await client.call<Body>('GET', '/api/room-live/active?room=Lobby', { token: budi })).body.data!
+    // ani and sari beat on; budi's app went away right after joining the stage.
+    await expect
+      .poll(
+        async () => {
+          expect((await beat(suite.token, 'ani')).status).toBe(200)
+          expect((await beat(sari, 'sari.dewi')).status).toBe(200)
+          return (await live()).hosts
+        },
+        { timeout: 6_000, interval: 300 },
+      )
+      .toEqual(['ani', 'sari.dewi'])
+    expect(await live()).toMatchObject({ active: true })
+    const told = client.server.hub.emits
+      .filter((entry) => entry.event === '.__CALL__' && entry.channel === 'private-Kavero.Hub.ani')
+      .map((entry) => (entry.payload as { data: Record<string, unknown> }).data)
+    expect(told.filter((data) => data.action === 'cohost_left')).toEqual([
+      expect.objectContaining({ from: 'budi', reason: 'heartbeat_timeout', session_id: 's1', hosts: ['ani', 'sari.dewi'] }),
+    ])
+    expect((await sfu('state', budiGrant.token)).status).toBe(401)
+    // A co-host that beats on keeps no live whose primary host went silent.
+    await expect
+      .poll(
+        async () => {
+          await beat(sari, 'sari.dewi')
+          return (await live()).active
+        },
+        { timeout: 6_000, interval: 300 },
+      )
+      .toBe(false)
+  }, 15_000)
+
   it('refuses a signal sent in another user\'s name', async () => {
     await startLive()
     const answer = await signal(suite.token, { action: 'room_live_heartbeat', from: 'budi', room_name: 'Lobby', session_id: 's1' })

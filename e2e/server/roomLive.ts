@@ -20,7 +20,10 @@ import { key, type RoomRecord, type UserRecord, type World } from './world'
 // rights checked, and the member list of the co-host invite dialog.
 
 export const INVITE_LIFETIME_MS = 90_000
-/** A live whose primary host has not beaten for this long is over (its app went away). */
+/**
+ * A live whose primary host has not beaten for this long is over (its app went away); a co-host
+ * silent for as long is taken off the stage.
+ */
 export const HOST_SILENCE_MS = 30_000
 
 interface Settings {
@@ -63,6 +66,14 @@ function push(hub: RealtimeHub, usernames: Iterable<string>, data: Record<string
   hub.toUsers(usernames, '.__CALL__', { data: { scope: 'room_live', ...data } }, except ? { exceptSocketId: except } : undefined)
 }
 
+/** A co-host leaves the stage (its own stop, or its beats stopped): the audience is told. */
+function offStage(world: World, hub: RealtimeHub, room: RoomRecord, session: LiveSession, username: string, reason: string, except: string | null): void {
+  session.hosts = session.hosts.filter((name) => key(name) !== key(username))
+  session.cohostBeats.delete(key(username))
+  revokeConferenceUser(world, conferenceOf(room, session), username)
+  push(hub, liveAudience(room, session), { action: 'cohost_left', from: username, reason, ...sessionFields(room, session) }, except)
+}
+
 function encrypted(ctx: StandInContext): boolean {
   return (ctx.req.socket as TLSSocket).encrypted === true
 }
@@ -96,6 +107,7 @@ function access(ctx: StandInContext): Reply {
         started_at: null,
         viewers: new Set(),
         heartbeatAt: null,
+        cohostBeats: new Map(),
         invites: new Map(),
       }
       setLiveSession(room, session)
@@ -152,16 +164,16 @@ const signals: Record<string, SignalHandler> = {
       return ok({ ended: true })
     }
     // A co-host's stop takes only the co-host off the stage.
-    session.hosts = session.hosts.filter((name) => key(name) !== key(user.username))
-    revokeConferenceUser(ctx.world, conferenceOf(room, session), user.username)
-    push(ctx.hub, liveAudience(room, session), { action: 'cohost_left', from: user.username, ...sessionFields(room, session) }, ctx.socketId)
+    offStage(ctx.world, ctx.hub, room, session, user.username, text(data.reason) || 'host_stop', ctx.socketId)
     return ok({ ended: false, hosts: [...session.hosts] })
   },
 
   room_live_heartbeat(ctx, user, room, session) {
     if (!isHostOf(session, user.username)) return refuse(403, 'ROOM_LIVE_FORBIDDEN', 'You are not a host of this live')
-    session.heartbeatAt = ctx.world.now()
-    return ok({ session_id: session.session_id, heartbeat_at: new Date(session.heartbeatAt).toISOString() })
+    const now = ctx.world.now()
+    if (key(session.host) === key(user.username)) session.heartbeatAt = now
+    else session.cohostBeats.set(key(user.username), now)
+    return ok({ session_id: session.session_id, heartbeat_at: new Date(now).toISOString() })
   },
 
   cohost_invite(ctx, user, room, session, data) {
@@ -198,6 +210,7 @@ const signals: Record<string, SignalHandler> = {
     if (invite.expiresAt <= ctx.world.now()) return refuse(410, 'COHOST_INVITE_NOT_FOUND', 'Invite not found or expired')
     if (session.hosts.length >= session.host_capacity) return refuse(409, 'COHOST_STAGE_FULL', 'Stage is full')
     session.hosts.push(user.username)
+    session.cohostBeats.set(key(user.username), ctx.world.now())
     session.viewers.delete(user.username)
     push(ctx.hub, liveAudience(room, session), { action: 'cohost_joined', from: user.username, to: room.name, to_type: 'room', ...sessionFields(room, session) })
     return ok(sessionFields(room, session))
@@ -277,7 +290,8 @@ export function registerRoomLiveRoutes(router: AppRouter): void {
 /**
  * GET /__test/room-live/state: every live with its hosts, viewers, invites and conference;
  * POST /__test/room-live/settings {host_capacity?, host_silence_ms?}: stage places of lives
- * started from now on, and how long a host may go without heartbeats before its live ends.
+ * started from now on, and how long a host may go without heartbeats (the primary host before its
+ * live ends, a co-host before it leaves the stage).
  */
 export function registerRoomLiveControls(controls: Router, world: World): void {
   controls.get('/__test/room-live/state', () => {
@@ -314,7 +328,8 @@ export function registerRoomLiveControls(controls: Router, world: World): void {
 
 /**
  * Ends every started live whose primary host has sent no heartbeat for the allowed silence, and
- * tells its audience, as a server does when a host's app went away (run every second).
+ * takes off the stage every co-host as silent, telling the audience either way, as a server does
+ * when a host's app went away (run every second).
  */
 export function endSilentLives(world: World, hub: RealtimeHub): void {
   const now = world.now()
@@ -322,7 +337,15 @@ export function endSilentLives(world: World, hub: RealtimeHub): void {
   for (const room of world.rooms.values()) {
     const session = liveSessionOf(room)
     if (session?.state !== 'live' || session.heartbeatAt === null) continue
-    if (now - session.heartbeatAt >= silence) ended(world, hub, room, session, 'heartbeat_timeout', null)
+    if (now - session.heartbeatAt >= silence) {
+      ended(world, hub, room, session, 'heartbeat_timeout', null)
+      continue
+    }
+    for (const [name, beat] of [...session.cohostBeats]) {
+      const cohost = session.hosts.find((host) => key(host) === name)
+      if (!cohost) session.cohostBeats.delete(name)
+      else if (now - beat >= silence) offStage(world, hub, room, session, cohost, 'heartbeat_timeout', null)
+    }
   }
 }
 

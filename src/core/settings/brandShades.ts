@@ -11,6 +11,11 @@ export const LIGHT_SURFACE = '#ffffff'
 /** The contrast needed by normal-sized text. */
 export const TEXT_CONTRAST = 4.5
 
+/** A colour written as "#rgb", "#rrggbb" or "rgb(r, g, b)": the forms these rules can shade. */
+export function isPlainColour(value: unknown): value is string {
+  return typeof value === 'string' && /^(#[0-9a-f]{3}|#[0-9a-f]{6}|rgb\(\d{1,3},\d{1,3},\d{1,3}\))$/.test(value.replace(/\s+/g, '').toLowerCase())
+}
+
 /** The contrast ratio of two colours, from 1 to 21. */
 export function contrastRatio(a: string, b: string): number {
   const [x, y] = [colors.luminosity(a), colors.luminosity(b)]

@@ -1,15 +1,20 @@
 import { useQuasar } from 'quasar'
 import { computed } from 'vue'
+import { DARK_SURFACE, isPlainColour, readableShade } from 'src/core/settings/brandShades'
 
-// Name colours come from the role rules, which give some roles black: on the dark theme a black
-// name takes the theme's text colour instead, so it stays readable.
+// Name colours come from the role rules, which pick them for the light theme: some roles are
+// black, and the merchant's purple or the head mentor's dark red read at about 2.5:1 on the dark
+// theme. There a black name takes the theme's text colour, and any other colour that does not
+// read on the dark surfaces is lightened just enough to read, so it keeps its hue.
 
 const BLACK = new Set(['rgb(0,0,0)', '#000', '#000000', 'black'])
 
 export function readableNameColor(color: unknown, dark: boolean): string {
   const text = typeof color === 'string' ? color.trim() : ''
-  if (dark && BLACK.has(text.replace(/\s+/g, '').toLowerCase())) return ''
-  return text
+  if (!dark) return text
+  if (BLACK.has(text.replace(/\s+/g, '').toLowerCase())) return ''
+  // Any other text (a colour name, a gradient) is left as it is.
+  return isPlainColour(text) ? readableShade(text, DARK_SURFACE) : text
 }
 
 /** `readableNameColor` for the theme now shown. */

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { colors } from 'quasar'
+import { contrastRatio, DARK_SURFACE, TEXT_CONTRAST } from 'src/core/settings/brandShades'
 import { badgeImage, getBadge, levelImage } from './badges'
 import { applyRoomLiveStatuses, collectRoomNames, directoryLacksLive, isLive, liveIcon, liveTooltip, roomLiveStatus } from './liveMarkers'
 import { mergeLiveIntoDirectory } from 'src/chat/data/roomUsers/liveBadges'
@@ -244,5 +246,32 @@ describe('readableNameColor', () => {
     [undefined, true, ''],
   ])('%s on the dark theme %s shows as %j', (color, dark, expected) => {
     expect(readableNameColor(color, dark)).toBe(expected)
+  })
+})
+
+describe('readableNameColor lightens a role colour that does not read on the dark theme', () => {
+  const hueOf = (colour: string) => colors.rgbToHsv(colors.textToRgb(colour)).h
+  it.each([
+    ['the merchant purple', 'rgb(103,58,183)'],
+    ['the head mentor red', 'rgb(183,28,28)'],
+    ['a VIP pink', '#e91e63'],
+    ['a dark blue, spaced', 'rgb(13, 71, 161)'],
+  ])('%s (%s) reads at 4.5:1 on the dark cards, in its own hue', (_, colour) => {
+    expect(contrastRatio(colour, DARK_SURFACE)).toBeLessThan(TEXT_CONTRAST)
+    const shown = readableNameColor(colour, true)
+    expect(contrastRatio(shown, DARK_SURFACE)).toBeGreaterThanOrEqual(TEXT_CONTRAST)
+    // Just enough: one step less would not read.
+    expect(contrastRatio(colors.lighten(shown, -2), DARK_SURFACE)).toBeLessThan(TEXT_CONTRAST)
+    expect(Math.abs(hueOf(shown) - hueOf(colour))).toBeLessThanOrEqual(3)
+    expect(readableNameColor(colour, false)).toBe(colour)
+  })
+
+  it.each([
+    ['a colour that already reads', 'rgb(33,150,243)'],
+    ['a colour name', 'purple'],
+    ['a gradient', 'linear-gradient(90deg, #673ab7, #e91e63)'],
+    ['a colour with alpha', 'rgba(103,58,183,0.5)'],
+  ])('leaves %s as it is', (_, colour) => {
+    expect(readableNameColor(colour, true)).toBe(colour)
   })
 })

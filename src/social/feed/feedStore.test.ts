@@ -238,6 +238,7 @@ describe('answers to the user before', () => {
 })
 
 describe('one post, many copies', () => {
+  type Store = ReturnType<typeof useFeedStore>
   function seeded() {
     const store = useFeedStore()
     store.feedPosts = [post(1), post(2)]
@@ -271,35 +272,49 @@ describe('one post, many copies', () => {
   })
 
   it.each([
-    { name: 'a post', tap: (store: ReturnType<typeof useFeedStore>) => store.toggleLikePost(2), shown: (store: ReturnType<typeof useFeedStore>) => store.feedPosts[1] },
     {
-      name: 'a comment',
-      tap: (store: ReturnType<typeof useFeedStore>) => store.toggleLikeComment(2, 9),
-      shown: (store: ReturnType<typeof useFeedStore>) => store.commentsByPostId[2].comments[0],
+      name: 'a like of a post',
+      tap: (store: Store) => store.toggleLikePost(2),
+      state: (store: Store) => [store.feedPosts[1].viewer_state.is_liked, store.feedPosts[1].stats.likes],
+      answers: [{ is_liked: true, likes_count: 3 }, { is_liked: false, likes_count: 2 }],
+      end: [false, 2],
     },
-  ])("a like and an unlike of $name whose answers come back the other way round show the latest request's; both refused, the like as the server last told it", async ({ tap, shown }) => {
+    {
+      name: 'a like of a comment',
+      tap: (store: Store) => store.toggleLikeComment(2, 9),
+      state: (store: Store) => [store.commentsByPostId[2].comments[0].viewer_state?.is_liked, store.commentsByPostId[2].comments[0].stats?.likes],
+      answers: [{ is_liked: true, likes_count: 3 }, { is_liked: false, likes_count: 2 }],
+      end: [false, 2],
+    },
+    {
+      name: 'a save of a post',
+      tap: (store: Store) => store.toggleSavePost(2),
+      state: (store: Store) => [store.feedPosts[1].viewer_state.is_saved],
+      answers: [{ is_saved: true }, { is_saved: false }],
+      end: [false],
+    },
+  ])("$name tapped twice, whose answers come back the other way round, shows the latest request's; both refused, it shows what the server last told", async ({ tap, state, answers, end }) => {
     startNewSessionEpoch()
     const store = seeded()
     store.commentsByPostId[2] = { comments: [comment(9, { stats: { likes: 2, replies: 0 } })], cursor: null, hasMore: false, loading: false }
-    const answers: ((value: unknown) => void)[] = []
+    const resolves: ((value: unknown) => void)[] = []
     const fails: ((value: unknown) => void)[] = []
-    vi.spyOn(api, 'xhr').mockImplementation(() => new Promise((resolve, reject) => (answers.push(resolve), fails.push(reject))) as never)
-    const state = () => [shown(store).viewer_state?.is_liked, shown(store).stats?.likes]
-    const like = tap(store)
-    const unlike = tap(store)
-    expect(state()).toEqual([false, 2])
-    answers[1]({ data: { is_liked: false, likes_count: 2 } })
-    await unlike
-    answers[0]({ data: { is_liked: true, likes_count: 3 } })
-    await like
-    expect(state()).toEqual([false, 2])
+    vi.spyOn(api, 'xhr').mockImplementation(() => new Promise((resolve, reject) => (resolves.push(resolve), fails.push(reject))) as never)
+    const first = tap(store)
+    const second = tap(store)
+    expect(state(store)).toEqual(end)
+    resolves[1]({ data: answers[1] })
+    await second
+    resolves[0]({ data: answers[0] })
+    await first
+    expect(state(store)).toEqual(end)
 
-    // Both refused while out together: the like as the server last told it.
+    // Both refused while out together.
     const again = [tap(store), tap(store)]
     fails[3](failure)
     fails[2](failure)
     await Promise.allSettled(again)
-    expect(state()).toEqual([false, 2])
+    expect(state(store)).toEqual(end)
   })
 
   it('unliking at 0 shows 0, and a post held nowhere sends nothing', async () => {

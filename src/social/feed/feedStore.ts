@@ -28,9 +28,10 @@ import {
 
 export { commentService }
 
-/** Like taps of one post, or of one comment, whose requests are out together. */
+/** Like or save taps of one post, or like taps of one comment, whose requests are out together. */
 const postLikeRuns = createToggleRuns()
 const commentLikeRuns = createToggleRuns()
+const saveRuns = createToggleRuns()
 
 /** Counts the posts asked for by the detail page: only the latest one asked for is shown. */
 let detailRequests = 0
@@ -299,14 +300,17 @@ export const useFeedStore = defineStore('feed', {
       }
       put(!wasSaved)
       const session = sessionEpoch()
+      const turn = saveRuns.begin(id, { on: wasSaved, count: 0 })
       try {
         const reply = await feedService.toggleSave(id)
         if (session !== sessionEpoch()) return
         const data: Partial<SaveReply> = isPlainObject(reply?.data) ? reply.data : {}
-        put(Boolean(data.is_saved))
+        const shown = saveRuns.answered(id, turn, { on: Boolean(data.is_saved), count: 0 })
+        if (shown) put(shown.on)
       } catch (failure) {
         if (session !== sessionEpoch()) return
-        put(wasSaved)
+        const shown = saveRuns.failed(id, turn)
+        if (shown) put(shown.on)
         throw failure
       }
     },

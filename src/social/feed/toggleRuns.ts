@@ -1,7 +1,7 @@
 import { onNewSessionEpoch } from 'src/core/store/sessionEpoch'
 
-// Taps on a like sent while the request of an earlier tap is still out. The server flips the
-// like once for each request, in the order they reach it, but their answers may come back in
+// Taps on a like or a save sent while the request of an earlier tap is still out. The server
+// flips it once for each request, in the order they reach it, but their answers may come back in
 // any order: the screen takes the answer of the latest request, and an earlier answer only when
 // nothing sent after it is still out. A failure puts back the last state the server told.
 

@@ -54,6 +54,18 @@ describe('text bubble', () => {
     expect(root.querySelector('.chat-text i')!.textContent).toBe('x')
   })
 
+  it.each([
+    ['a role colour that is dark on the dark bubbles', 'rgb(103,58,183)', true],
+    ['a colour that reads there already', '#fff59d', false],
+    ['black, with its halo instead', 'rgb(0,0,0)', false],
+  ])('writes the dark theme\'s shade of %s beside it', (_, userColor, lifted) => {
+    const name = parse(renderFastTextBubbleHtml({ user: 'budi', userColor, html: html('x') })).querySelector('.user-name-text') as HTMLElement
+    expect(name.classList.contains('user-name-text--lifted')).toBe(lifted)
+    // The light theme's colour stays the one the role gives.
+    expect(name.getAttribute('style')).toContain(`color:${userColor}`)
+    expect(name.style.getPropertyValue('--user-name-dark') !== '').toBe(lifted)
+  })
+
   it('shows names, masks and their markup as text', () => {
     const root = parse(renderFastTextBubbleHtml({ user: '<b>ani</b>', detail: { mask: '  ' }, html: html('x') }))
     expect(root.querySelector('.user-name-text')!.textContent).toBe('<b>ani</b>')

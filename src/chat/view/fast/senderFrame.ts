@@ -3,7 +3,7 @@ import { isLocalPreviewAddress, safeMediaAddress } from 'src/chat/data/text'
 import { judgedMediaAddress } from '../html/address'
 import { loadingForPicture } from '../html/fetchedPictures'
 import { escapeAttribute, escapeHtml } from '../html/escape'
-import { isDeepColour, renderInlineStyleAttribute, type StyleObject } from '../html/styleRules'
+import { darkBubbleNameShade, isDeepColour, renderInlineStyleAttribute, type StyleObject } from '../html/styleRules'
 import { firstFilledString, isRecord, type AnyRecord } from '../models/values'
 import type { GroupPosition } from '../models/types'
 
@@ -158,7 +158,11 @@ export function renderLevelBadgeIconsHtml(show: boolean, level: unknown, badge: 
 
 export function renderHeaderHtml(frame: SenderFrame): string {
   const deep = isDeepColour(frame.nameStyle.color) ? ' user-name-text--deep' : ''
-  return `<div class="user-name"><span class="user-name-text${deep} chat-fast-profile-action"${renderInlineStyleAttribute(frame.nameStyle)}>${escapeHtml(
+  // The dark theme's shade rides along as a custom property; the style sheet takes it there.
+  const shade = darkBubbleNameShade(frame.nameStyle.color)
+  const lifted = shade ? ' user-name-text--lifted' : ''
+  const style = shade ? { ...frame.nameStyle, '--user-name-dark': shade } : frame.nameStyle
+  return `<div class="user-name"><span class="user-name-text${deep}${lifted} chat-fast-profile-action"${renderInlineStyleAttribute(style)}>${escapeHtml(
     pickDisplayName(frame.detail, frame.user),
   )}</span>${renderLevelBadgeIconsHtml(frame.showMetaImages, frame.level, frame.badge)}</div>`
 }

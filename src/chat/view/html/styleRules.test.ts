@@ -7,7 +7,10 @@ import {
   renderInlineStyleAttribute,
   sanitizeClassList,
   isDeepColour,
+  darkBubbleNameShade,
 } from './styleRules'
+import { colors } from 'quasar'
+import { contrastRatio, TEXT_CONTRAST } from 'src/core/settings/brandShades'
 
 describe('normalizeInlineStyleProperty', () => {
   it.each([
@@ -126,6 +129,36 @@ describe('renderInlineStyleAttribute', () => {
 describe('sanitizeClassList', () => {
   it('keeps plain class names, with an optional ":variant"', () => {
     expect(sanitizeClassList('  text-brown\ttext-weight-medium hover:x bad"name <b> a:b:c ')).toBe('text-brown text-weight-medium hover:x')
+  })
+})
+
+describe('darkBubbleNameShade', () => {
+  // The lightest dark bubble: white at 26 % over #1e2328.
+  const bubble = '#595c61'
+  const hueOf = (colour: string) => colors.rgbToHsv(colors.textToRgb(colour)).h
+
+  it.each([
+    ['the merchant purple', 'rgb(103,58,183)'],
+    ['the head mentor red', 'rgb(183,28,28)'],
+    ['the plain blue', 'rgb(33,150,243)'],
+    ['the own green', 'rgb(76,175,80)'],
+    ['a VIP pink, spaced', 'rgb(233, 30, 99)'],
+    ['a short hex', '#c00'],
+  ])('%s (%s) gets a shade of its hue that reads on the dark bubbles', (_, colour) => {
+    expect(contrastRatio(colour, bubble)).toBeLessThan(TEXT_CONTRAST)
+    const shade = darkBubbleNameShade(colour)
+    expect(contrastRatio(shade, bubble)).toBeGreaterThanOrEqual(TEXT_CONTRAST)
+    expect(Math.abs(hueOf(shade) - hueOf(colour))).toBeLessThanOrEqual(3)
+  })
+
+  it.each([
+    ['a colour that reads already', '#fff59d'],
+    ['black, which keeps its halo', 'rgb(0,0,0)'],
+    ['a theme variable', 'var(--q-primary)'],
+    ['a colour name', 'purple'],
+    ['not a text', null],
+  ])('leaves %s alone', (_, colour) => {
+    expect(darkBubbleNameShade(colour)).toBe('')
   })
 })
 

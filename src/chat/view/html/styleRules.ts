@@ -1,3 +1,4 @@
+import { isPlainColour, readableShade } from 'src/core/settings/brandShades'
 import { createSessionCache } from '../cache/sessionCaches'
 import { escapeAttribute } from './escape'
 
@@ -205,6 +206,21 @@ export function isDeepColour(value: unknown): boolean {
   }
   const rgb = /^rgba?\(\s*(\d+)\s*[, ]\s*(\d+)\s*[, ]\s*(\d+)/.exec(text)
   return rgb !== null && isDeepRgb(Number(rgb[1]), Number(rgb[2]), Number(rgb[3]))
+}
+
+/** The lightest bubble of the dark theme: a white one, mixed at 26 % into #1e2328 (chatRows.css). */
+const LIGHTEST_DARK_BUBBLE = '#595c61'
+
+/**
+ * The shade a sender's name takes on the dark theme's bubbles: role colours are picked for the
+ * light ones, and on the dark ones even the plain blue read at about 2.4:1. It is the colour
+ * lightened just enough to read at 4.5:1 on the lightest dark bubble, in its own hue. Empty when
+ * it reads already, when it is deep (it keeps its light halo) or when it is not a plain colour.
+ */
+export function darkBubbleNameShade(value: unknown): string {
+  if (!isPlainColour(value) || isDeepColour(value)) return ''
+  const shade = readableShade(value.trim(), LIGHTEST_DARK_BUBBLE)
+  return shade === value.trim() ? '' : shade
 }
 
 function linearChannel(channel: number): number {
