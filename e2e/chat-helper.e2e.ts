@@ -1,7 +1,22 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import UPNG from 'upng-js'
-import { chatRowsOf, composerOf, errorsOf, openChatOnPage, pollUntil, screenshot, sendButtonOf, setDark, signIn, textContrasts, useBrowserSuite } from './support'
+import {
+  chatRowsOf,
+  composerOf,
+  currentHash,
+  errorsOf,
+  expectNextOverlayKept,
+  NEXT_PAGES,
+  openChatOnPage,
+  pollUntil,
+  screenshot,
+  sendButtonOf,
+  setDark,
+  signIn,
+  textContrasts,
+  useBrowserSuite,
+} from './support'
 
 // The command helper above the composer: the room bot's panels for a menu, a card game and a
 // one-card game played by tapping buttons, and the composer's pickers.
@@ -419,6 +434,23 @@ describe('the command helper', () => {
     expect(await chatRowsOf(page).filter({ hasText: 'Welcome to chatroom Lobby' }).count()).toBe(1)
     await screenshot(page, 'chat-helper-rejoin-slow')
     expect(errorsOf(page)).toEqual([])
+  })
+
+  it('leaves the user on the page they went to when a re-join is answered after they left the room, its overlay up', async () => {
+    const page = await openLobby()
+    await say(page, '!rejoin')
+    const rejoin = button(page, 're-join chatroom')
+    await rejoin.waitFor({ timeout: 10_000 })
+    await expectNextOverlayKept(suite.server, page, {
+      open: () => rejoin.tap(),
+      leftPath: '/api/post',
+      cmd: '__JOIN_ROOM__',
+      backTo: '#/main/home',
+      backLoads: '/api/init',
+      ...NEXT_PAGES.leaderboards,
+      shot: 'chat-helper-rejoin-left',
+    })
+    expect(await currentHash(page)).toMatch(/^#\/other\/leaderboards\/?$/)
   })
 
   it('gives the room command its buttons back at once when the text that opened a picker is erased while the list loads', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { MOVED_CARD_SETTLE_MS } from 'src/home/community/users'
-import { byTest, closeNews, field, errorsOf, openApp, screenshot, signIn, useBrowserSuite, waitForHash } from './support'
+import { byTest, closeNews, expectNextOverlayKept, field, errorsOf, NEWS_PATH, NEXT_PAGES, openApp, openFromDrawer, screenshot, signIn, useBrowserSuite, waitForHash } from './support'
 
 // The community pages against the stand-in server: friend requests, the block list, the invite
 // link, the leaderboards, the news room and the settings page, in light and dark, with empty
@@ -33,12 +33,6 @@ async function signedIn(): Promise<Page> {
   await signIn(page, suite.server, 'demo', 'demo123')
   await closeNews(page)
   return page
-}
-
-async function openFromDrawer(page: Page, entry: string, hash: string | RegExp): Promise<void> {
-  await byTest(page, 'menu-button').click()
-  await byTest(page, `drawer-entry-${entry}`).click()
-  await waitForHash(page, hash)
 }
 
 /** Waits until a card is gone and the cards that moved up into its place take presses again. */
@@ -298,39 +292,21 @@ describe('leaderboards and news room', () => {
 })
 
 describe('a page left while it waits for the server', () => {
-  const NEWS = '/news/wp-json/wp/v2/posts'
   const createRoom = async (page: Page) => {
+    await openFromDrawer(page, 'createroom', /#\/other\/createroom\/?$/)
     await field(page, 'createroom-name').fill('Ruang Sore')
     await byTest(page, 'createroom-submit').click()
   }
+  const fromDrawer = (entry: string) => (page: Page) => openFromDrawer(page, entry, new RegExp(`#/other/${entry}/?$`))
   it.each([
-    { left: 'newsroom', leftPath: NEWS, next: 'leaderboards', nextPath: '/api/leaderboards' },
-    { left: 'leaderboards', leftPath: '/api/leaderboards', next: 'newsroom', nextPath: NEWS },
-    { left: 'gifts', leftPath: '/api/gifts', next: 'leaderboards', nextPath: '/api/leaderboards' },
-    { left: 'gifthistory', leftPath: '/api/gifthistory', next: 'newsroom', nextPath: NEWS },
-    { left: 'createroom', leftPath: '/api/createroom', next: 'leaderboards', nextPath: '/api/leaderboards', start: createRoom },
-  ])('keeps the next page\'s loading overlay up when $left answers after it was left', async ({ left, leftPath, next, nextPath, start }) => {
+    { left: 'newsroom', leftPath: NEWS_PATH, open: fromDrawer('newsroom'), next: 'leaderboards' },
+    { left: 'leaderboards', leftPath: '/api/leaderboards', open: fromDrawer('leaderboards'), next: 'newsroom' },
+    { left: 'gifts', leftPath: '/api/gifts', open: fromDrawer('gifts'), next: 'leaderboards' },
+    { left: 'gifthistory', leftPath: '/api/gifthistory', open: fromDrawer('gifthistory'), next: 'newsroom' },
+    { left: 'createroom', leftPath: '/api/createroom', open: createRoom, next: 'leaderboards' },
+  ] as const)('keeps the next page\'s loading overlay up when $left answers after it was left', async ({ left, leftPath, open, next }) => {
     const page = await signedIn()
-    await suite.server.controls.fault({ method: '*', path: leftPath, delayMs: 2500, count: 1 })
-    await suite.server.controls.fault({ method: 'GET', path: nextPath, delayMs: 9000, count: 1 })
-    const leftAnswered = page.waitForEvent('requestfinished', { predicate: (request) => new URL(request.url()).pathname === leftPath, timeout: 15_000 })
-    await openFromDrawer(page, left, new RegExp(`#/other/${left}/?$`))
-    await start?.(page)
-    // The phone's own back button, while the page still waits for its answer.
-    await page.goBack()
-    await waitForHash(page, '#/main/home')
-    await openFromDrawer(page, next, new RegExp(`#/other/${next}/?$`))
-    await page.locator('.q-loading').waitFor()
-    await leftAnswered
-    // Past the overlay's fade, had the late answer taken it away.
-    await page.waitForTimeout(800)
-    const shown = await page.evaluate(() => [...document.querySelectorAll('.q-loading')].filter((el) => !el.className.includes('leave')).length)
-    expect(shown, 'the next page still waits under its overlay').toBe(1)
-    await screenshot(page, `community-left-${left}-overlay`)
-
-    // Its own answer takes it away.
-    await page.locator('.q-loading').waitFor({ state: 'detached', timeout: 20_000 })
-    expect(errorsOf(page)).toEqual([])
+    await expectNextOverlayKept(suite.server, page, { leftPath, open, backTo: '#/main/home', ...NEXT_PAGES[next], shot: `community-left-${left}-overlay` })
   })
 })
 

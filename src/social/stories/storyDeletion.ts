@@ -1,6 +1,7 @@
-import { Loading, Notify } from 'quasar'
+import { Notify } from 'quasar'
 import { Dialog } from 'src/core/boot/dialog'
 import { isPlainObject } from 'src/core/util/safeObject'
+import { pageOverlay } from 'src/home/shared/overlay'
 import { storyService } from './storyService'
 
 // Deleting one's own story, wherever the viewer shows it: a question first, the server's word
@@ -33,7 +34,9 @@ export function confirmStoryDeletion(story: Rec | null | undefined): Promise<boo
       ok: { color: 'negative', label: 'Delete', unelevated: true, noCaps: true },
     })
       .onOk(async () => {
-        Loading.show({ message: 'Deleting story...', html: false })
+        // Its answer hides only this overlay, whatever page shows by then.
+        const overlay = pageOverlay()
+        overlay.show('Deleting story...')
         try {
           await storyService.deleteStory(story.id as never)
           resolve(true)
@@ -41,7 +44,7 @@ export function confirmStoryDeletion(story: Rec | null | undefined): Promise<boo
           Notify.create({ type: 'negative', position: 'top', message: storyFailureText(error, DELETE_STORY_FAILED), html: false })
           resolve(false)
         } finally {
-          Loading.hide()
+          overlay.hide()
         }
       })
       .onCancel(() => resolve(false))

@@ -1,5 +1,5 @@
 import { nextTick, watch } from 'vue'
-import { Loading, Notify } from 'quasar'
+import { Notify } from 'quasar'
 import { Dialog } from 'src/core/boot/dialog'
 import { getMediaKind, getMediaUrl } from 'src/chat/view/models/media'
 import type { ChatPageConcern } from 'src/chat/view/shell/concerns'
@@ -8,6 +8,7 @@ import { backgroundModePlugin, isBackgroundModeSupported } from 'src/core/platfo
 import { isAndroidApp, isNativePlatform, mediaDownloadFacility } from 'src/core/platform/platform'
 import type { KaveroStore } from 'src/core/store/types'
 import { downloadFileName } from 'src/media/gallery/galleryRules'
+import { pageOverlay } from 'src/home/shared/overlay'
 import { callOrLiveHoldsMicrophone } from 'src/live/microphoneUse'
 import { usePrivateCallStore } from 'src/live/privateCallStore'
 import { useRoomLiveStore } from 'src/live/roomLiveStore'
@@ -82,7 +83,8 @@ export function createMediaConcern(options: MediaConcernOptions): ChatPageConcer
             .onCancel(() => resolve(false))
             .onDismiss(() => resolve(false))
         }),
-      loading: { show: () => Loading.show(), hide: () => Loading.hide() },
+      // Answered after the chat was left, it hides only what it showed.
+      loading: pageOverlay(),
       nextTick,
       videoElement: options.videoElement,
       hasRenderableFrame,

@@ -1,6 +1,7 @@
-import { Loading, Notify } from 'quasar'
+import { Notify } from 'quasar'
 import { api } from 'src/core/api/api'
 import type { ChatPageConcern } from 'src/chat/view/shell/concerns'
+import { pageOverlay } from 'src/home/shared/overlay'
 import { createHelperPage, type HelperPage, type HelperPageEnv, type HelperStore } from './helperPage'
 
 // The command helper as a concern of the chat page: the page object, the store and the composer's
@@ -26,6 +27,8 @@ function toastError(message: string): void {
 
 export function createHelperConcern(options: HelperConcernOptions): ChatPageConcern {
   return ({ page, ops, store }) => {
+    // A join answered after the chat was left hides only the overlay it showed.
+    const overlay = pageOverlay()
     const env: HelperPageEnv = {
       page,
       store: store as unknown as HelperStore,
@@ -37,8 +40,8 @@ export function createHelperConcern(options: HelperConcernOptions): ChatPageConc
       restoreComposerCaretSoon: (offset) => options.road()?.composer.restoreComposerCaretSoon(offset),
       nextTick: options.nextTick,
       isSwitchChatSettling: () => ops.isSwitchChatSettling(),
-      showLoading: () => Loading.show(),
-      hideLoading: () => Loading.hide(),
+      showLoading: () => overlay.show(),
+      hideLoading: () => overlay.hide(),
       toastError,
       replaceRoute: options.replaceRoute,
     }
