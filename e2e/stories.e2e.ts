@@ -18,6 +18,15 @@ async function postStoryAs(username: string, password: string, picture: string, 
   return reply.data.id
 }
 
+/** Writes a text story (with a caption, when given) in the editor and posts it. */
+async function postTextStory(page: Page, text: string, caption?: string): Promise<void> {
+  await byTest(page, 'story-add').click()
+  await byTest(page, 'story-source-text').click()
+  await byTest(page, 'text-story-input').fill(text)
+  if (caption !== undefined) await byTest(page, 'text-story-caption').fill(caption)
+  await byTest(page, 'text-story-post').click()
+}
+
 async function openFeed(viewport?: { width: number; height: number }): Promise<Page> {
   await suite.server.controls.setNews([])
   const page = await suite.phonePage(viewport ? { viewport } : undefined)
@@ -286,10 +295,7 @@ describe('story row', () => {
   it('a text story whose upload fails shows Failed on the own tile and posts on Retry', async () => {
     const page = await openFeed()
     await suite.server.controls.fault({ method: 'POST', path: '/api/stories/create', status: 500, count: 1 })
-    await byTest(page, 'story-add').click()
-    await byTest(page, 'story-source-text').click()
-    await byTest(page, 'text-story-input').fill('Hujan lagi')
-    await byTest(page, 'text-story-post').click()
+    await postTextStory(page, 'Hujan lagi')
     const own = byTest(page, 'story-tile-own')
     await own.locator('.story-tile__ring--failed').waitFor()
     await byTest(page, 'story-tile-failed').getByText('Failed').waitFor()
@@ -313,13 +319,7 @@ describe('story row', () => {
     const page = await openFeed()
     const own = byTest(page, 'story-tile-own')
     const writes = async () => (await suite.server.controls.requests({ method: 'POST', path: '/api/stories/create' })).map((entry) => entry.status)
-    const postText = async (text: string) => {
-      await byTest(page, 'story-add').click()
-      await byTest(page, 'story-source-text').click()
-      await byTest(page, 'text-story-input').fill(text)
-      await byTest(page, 'text-story-caption').fill(text)
-      await byTest(page, 'text-story-post').click()
-    }
+    const postText = (text: string) => postTextStory(page, text, text)
     const captions = async () => (await suite.server.controls.stories()).map((story) => story.caption)
     const posted = async () => {
       await page.locator('.q-notification', { hasText: 'Story posted' }).waitFor()
@@ -363,10 +363,7 @@ describe('story row', () => {
     const noToasts = () => expect.poll(() => page.locator('.q-notification').count(), { timeout: 15_000 }).toBe(0)
     // Two text stories without a caption: the same kind, caption and audience.
     const postText = async (text: string) => {
-      await byTest(page, 'story-add').click()
-      await byTest(page, 'story-source-text').click()
-      await byTest(page, 'text-story-input').fill(text)
-      await byTest(page, 'text-story-post').click()
+      await postTextStory(page, text)
       await expect.poll(() => byTest(page, 'text-story-editor').count()).toBe(0)
     }
 
@@ -403,10 +400,7 @@ describe('story row', () => {
     const noToasts = () => expect.poll(() => page.locator('.q-notification').count(), { timeout: 15_000 }).toBe(0)
     // Two text stories without a caption: the same kind, caption and audience.
     const postText = async (text: string) => {
-      await byTest(page, 'story-add').click()
-      await byTest(page, 'story-source-text').click()
-      await byTest(page, 'text-story-input').fill(text)
-      await byTest(page, 'text-story-post').click()
+      await postTextStory(page, text)
       await expect.poll(() => byTest(page, 'text-story-editor').count()).toBe(0)
     }
     // The first is cut once the second is stored; the second's answer waits until let go.
@@ -461,13 +455,7 @@ describe('story row', () => {
   it('a story whose answer and look were lost counts as posted once the row, reloaded for the next story, holds it', async () => {
     const page = await openFeed()
     const own = byTest(page, 'story-tile-own')
-    const postText = async (text: string, caption: string) => {
-      await byTest(page, 'story-add').click()
-      await byTest(page, 'story-source-text').click()
-      await byTest(page, 'text-story-input').fill(text)
-      await byTest(page, 'text-story-caption').fill(caption)
-      await byTest(page, 'text-story-post').click()
-    }
+    const postText = (text: string, caption: string) => postTextStory(page, text, caption)
     await suite.server.controls.fault({ method: 'POST', path: '/api/stories/create', lostReply: true, count: 1 })
     await suite.server.controls.fault({ method: 'GET', path: '/api/stories/get', abort: true, count: 1 })
     await postText('Satu', 'Kabut')
@@ -499,10 +487,7 @@ describe('story row', () => {
     const own = byTest(page, 'story-tile-own')
     const failStory = async (text: string) => {
       await suite.server.controls.fault({ method: 'POST', path: '/api/stories/create', status: 500, count: 1 })
-      await byTest(page, 'story-add').click()
-      await byTest(page, 'story-source-text').click()
-      await byTest(page, 'text-story-input').fill(text)
-      await byTest(page, 'text-story-post').click()
+      await postTextStory(page, text)
       await byTest(page, 'story-tile-failed').getByText('Failed').waitFor()
       // The failure's toast lies over the row until it goes.
       await expect.poll(() => page.locator('.q-notification').count(), { timeout: 15_000 }).toBe(0)
@@ -563,10 +548,7 @@ describe('story row', () => {
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Network.enable')
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: 1_000_000, uploadThroughput: 4_000 })
-    await byTest(page, 'story-add').click()
-    await byTest(page, 'story-source-text').click()
-    await byTest(page, 'text-story-input').fill('Hari ini')
-    await byTest(page, 'text-story-post').click()
+    await postTextStory(page, 'Hari ini')
     await byTest(page, 'story-tile-own').locator('.story-tile__ring--uploading').waitFor()
     await byTest(page, 'story-tile-own').click()
     const viewer = byTest(page, 'story-viewer')
