@@ -95,6 +95,19 @@ const CASES: Case[] = [
     selector: '[data-test="transfer-receipt"] .text-grey-7, [data-test="receipt-status"]',
   })),
   ...[false, true].map((dark) => ({
+    what: "the transfer form's field messages",
+    dark,
+    open: async (page: Page) => {
+      await route(page, '/credit', '[data-test="transfer-continue"]')
+      await field(page, 'transfer-username').fill('a')
+      await field(page, 'transfer-username').fill('')
+      await field(page, 'transfer-amount').fill('0')
+      await field(page, 'transfer-note').focus()
+      await page.locator('.q-field--error .q-field__messages').nth(1).waitFor()
+    },
+    selector: '.q-field--error .q-field__messages',
+  })),
+  ...[false, true].map((dark) => ({
     what: "the gift history's names in green and comments in orange",
     dark,
     open: (page: Page) => route(page, '/other/gifthistory/', '[data-test="gift-history-comment"]'),

@@ -3,10 +3,12 @@ import type { Page } from 'playwright-core'
 import {
   byTest,
   currentHash,
+  emojiButtonOf,
   field,
   errorsOf,
   openChatOnPage,
   screenshot,
+  setDark,
   signIn,
   useBrowserSuite,
   waitForHash,
@@ -73,7 +75,8 @@ async function settledHash(page: Page): Promise<string> {
   return currentHash(page)
 }
 
-const suite = useBrowserSuite()
+// A fake microphone for the voice panel.
+const suite = useBrowserSuite({ browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] })
 
 describe('Android back button', () => {
   it('walks the app route history back by replacing, then stays on home', async () => {
@@ -182,6 +185,79 @@ describe('Android back button with the kit\'s dialogs and drawers open', () => {
     await pressBack(page)
     await expect.poll(closedDrawers).toBe(1)
     expect(await settledHash(page)).toBe('#/main/feed')
+    expect(errorsOf(page)).toEqual([])
+  })
+})
+
+describe('Android back button with a panel or menu of the page open', () => {
+  it('closes the emoji picker, then the voice panel, and stays in the chat; the next press leaves it', async () => {
+    const page = await androidAppPage()
+    await page.context().grantPermissions(['microphone'], { origin: suite.server.url })
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await go(page, '/main/chats')
+    await openChatOnPage(page, { type: 'private', name: 'ani' })
+    const chatHash = await currentHash(page)
+    const popover = page.locator('.chat-emoji-popover')
+
+    await emojiButtonOf(page).tap()
+    await popover.waitFor()
+    await pressBack(page)
+    await popover.waitFor({ state: 'hidden' })
+    expect(await settledHash(page)).toBe(chatHash)
+    await screenshot(page, 'viewport-android-chat-emoji-after-back')
+    await setDark(page, true)
+    await screenshot(page, 'viewport-android-chat-emoji-after-back-dark')
+    await setDark(page, false)
+
+    await byTest(page, 'chat-voice-button').click()
+    await expect.poll(() => byTest(page, 'chat-voice-label').textContent()).toBe('Recording voice note')
+    await pressBack(page)
+    await byTest(page, 'chat-voice-panel').waitFor({ state: 'detached' })
+    expect(await settledHash(page)).toBe(chatHash)
+
+    // The emoji picker under a kit dialog: the dialog closes first, then the picker.
+    await emojiButtonOf(page).tap()
+    await popover.waitFor()
+    await byTest(page, 'chat-media-button').click()
+    const mediaMenu = page.locator('.chat-media-menu-dialog')
+    await mediaMenu.waitFor()
+    await pressBack(page)
+    await mediaMenu.waitFor({ state: 'hidden' })
+    expect(await popover.isVisible()).toBe(true)
+    await pressBack(page)
+    await popover.waitFor({ state: 'hidden' })
+    expect(await settledHash(page)).toBe(chatHash)
+
+    await pressBack(page)
+    expect(await waitForHash(page, '#/main/chats')).toBe('#/main/chats')
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('closes the presence menu and the status editor on home without stepping back', async () => {
+    const page = await androidAppPage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await go(page, '/main/feed')
+    await go(page, '/main/home')
+    const statusBefore = await byTest(page, 'home-status').textContent()
+
+    await byTest(page, 'presence-menu').click()
+    const busy = byTest(page, 'presence-busy')
+    await busy.waitFor()
+    await pressBack(page)
+    await busy.waitFor({ state: 'hidden' })
+    expect(await settledHash(page)).toBe('#/main/home')
+
+    await byTest(page, 'home-status').click()
+    const input = byTest(page, 'status-editor-input')
+    await input.fill('Belum disimpan')
+    await pressBack(page)
+    await input.waitFor({ state: 'hidden' })
+    expect(await settledHash(page)).toBe('#/main/home')
+    // Back cancels the edit, as the editor's Cancel does.
+    expect(await byTest(page, 'home-status').textContent()).toBe(statusBefore)
+
+    await pressBack(page)
+    expect(await waitForHash(page, '#/main/feed')).toBe('#/main/feed')
     expect(errorsOf(page)).toEqual([])
   })
 })
