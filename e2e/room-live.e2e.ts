@@ -29,6 +29,19 @@ async function member(name: string, theme: 'light' | 'dark' = 'light', viewport?
   return page
 }
 
+/** Brings `guest`, in the room and shown the live, onto the host's stage as a co-host. */
+async function inviteOnStage(host: Page, guest: Page, name: string): Promise<void> {
+  await byTest(guest, 'room-live-panel').waitFor({ timeout: 15_000 })
+  await pollUntil(
+    () => suite.server.controls.realtime(),
+    (state) => state.subscriptions.some((entry) => entry.channel === `private-Kavero.Hub.${name}` && entry.accepted),
+    `${name} never listened on the private channel`,
+  )
+  await byTest(host, 'live-slot-invite').first().click()
+  await byTest(host, 'invite-cohost-member').filter({ hasText: name }).click()
+  await byTest(guest, 'cohost-banner-accept').click()
+}
+
 /** True once the panel's video element plays frames. */
 function videoPlays(page: Page): Promise<boolean> {
   return page.evaluate(() => {
@@ -359,15 +372,7 @@ describe('room live', () => {
     await startLive(host, 'video')
     await byTest(host, 'room-live-grid').waitFor()
     const guest = await member('budi')
-    await byTest(guest, 'room-live-panel').waitFor({ timeout: 15_000 })
-    await pollUntil(
-      () => suite.server.controls.realtime(),
-      (state) => state.subscriptions.some((entry) => entry.channel === 'private-Kavero.Hub.budi' && entry.accepted),
-      'budi never listened on the private channel',
-    )
-    await byTest(host, 'live-slot-invite').click()
-    await byTest(host, 'invite-cohost-member').filter({ hasText: 'budi' }).click()
-    await byTest(guest, 'cohost-banner-accept').click()
+    await inviteOnStage(host, guest, 'budi')
     await expect.poll(async () => (await liveState()).lives[0]?.hosts).toEqual(['ani', 'budi'])
 
     await byTest(guest, 'room-live-timer').click()
@@ -399,15 +404,7 @@ describe('room live', () => {
       grant = String((route.request().postDataJSON() as { token?: unknown }).token ?? '')
       await route.continue()
     })
-    await byTest(guest, 'room-live-panel').waitFor({ timeout: 15_000 })
-    await pollUntil(
-      () => suite.server.controls.realtime(),
-      (state) => state.subscriptions.some((entry) => entry.channel === 'private-Kavero.Hub.budi' && entry.accepted),
-      'budi never listened on the private channel',
-    )
-    await byTest(host, 'live-slot-invite').click()
-    await byTest(host, 'invite-cohost-member').filter({ hasText: 'budi' }).click()
-    await byTest(guest, 'cohost-banner-accept').click()
+    await inviteOnStage(host, guest, 'budi')
     await expect.poll(async () => (await liveState()).lives[0]?.conference.find((entry) => entry.username === 'budi')?.video, { timeout: 15_000 }).toBe(true)
     const budiCell = host.locator('[data-test="live-slot"]', { hasText: 'budi' })
     await expect.poll(() => budiCell.locator('video').evaluate((video: HTMLVideoElement) => video.videoWidth), { timeout: 15_000 }).toBeGreaterThan(0)
@@ -438,15 +435,7 @@ describe('room live', () => {
     await startLive(host, 'video')
     await byTest(host, 'room-live-grid').waitFor()
     const guest = await member('budi')
-    await byTest(guest, 'room-live-panel').waitFor({ timeout: 15_000 })
-    await pollUntil(
-      () => suite.server.controls.realtime(),
-      (state) => state.subscriptions.some((entry) => entry.channel === 'private-Kavero.Hub.budi' && entry.accepted),
-      'budi never listened on the private channel',
-    )
-    await byTest(host, 'live-slot-invite').first().click()
-    await byTest(host, 'invite-cohost-member').filter({ hasText: 'budi' }).click()
-    await byTest(guest, 'cohost-banner-accept').click()
+    await inviteOnStage(host, guest, 'budi')
     await expect.poll(async () => (await liveState()).lives[0]?.hosts).toEqual(['ani', 'budi'])
     const viewer = await member('admin')
     await byTest(viewer, 'room-live-panel').waitFor({ timeout: 15_000 })
@@ -488,15 +477,7 @@ describe('room live', () => {
     await startLive(host, 'video')
     await byTest(host, 'room-live-grid').waitFor()
     const guest = await member('budi', 'dark', small)
-    await byTest(guest, 'room-live-panel').waitFor({ timeout: 15_000 })
-    await pollUntil(
-      () => suite.server.controls.realtime(),
-      (state) => state.subscriptions.some((entry) => entry.channel === 'private-Kavero.Hub.budi' && entry.accepted),
-      'budi never listened on the private channel',
-    )
-    await byTest(host, 'live-slot-invite').first().click()
-    await byTest(host, 'invite-cohost-member').filter({ hasText: 'budi' }).click()
-    await byTest(guest, 'cohost-banner-accept').click()
+    await inviteOnStage(host, guest, 'budi')
     await expect.poll(async () => (await liveState()).lives[0]?.hosts).toEqual(['ani', 'budi'])
     for (const [page, theme] of [[host, 'light'], [guest, 'dark']] as const) {
       await expect.poll(() => page.locator('[data-test="live-slot"] .live-slot__name').count(), { timeout: 10_000 }).toBe(2)

@@ -43,6 +43,15 @@ describe('readable shade', () => {
     expect(readableShade('#808080', '#999999', 21)).toBe('#000000')
     expect(readableShade('#808080', '#101010', 21)).toBe('#ffffff')
   })
+
+  it('gives each background and contrast its own shade when one colour is asked for again and again', () => {
+    const asks: [string, number][] = [[LIGHT_SURFACE, 4.5], [DARK_SURFACE, 4.5], [LIGHT_SURFACE, 7], [DARK_SURFACE, 7]]
+    const first = asks.map(([background, ratio]) => readableShade('#9c27b0', background, ratio))
+    const again = asks.map(([background, ratio]) => readableShade('#9c27b0', background, ratio))
+    expect(again).toEqual(first)
+    expect(new Set(first).size).toBe(asks.length)
+    asks.forEach(([background, ratio], index) => expect(contrastRatio(first[index]!, background)).toBeGreaterThanOrEqual(ratio))
+  })
 })
 
 describe('brand shades of the presets', () => {

@@ -29,6 +29,21 @@ export function contrastRatio(a: string, b: string): number {
  */
 export function readableShade(colour: string, background: string, ratio = TEXT_CONTRAST): string {
   if (contrastRatio(colour, background) >= ratio) return colour
+  // Names in a chat's rows and lists ask for the same few colours over and over, and the search
+  // below takes a tenth of a millisecond.
+  const key = `${colour}|${background}|${ratio}`
+  const known = foundShades.get(key)
+  if (known !== undefined) return known
+  if (foundShades.size >= FOUND_SHADES_LIMIT) foundShades.clear()
+  const shade = searchShade(colour, background, ratio)
+  foundShades.set(key, shade)
+  return shade
+}
+
+const FOUND_SHADES_LIMIT = 256
+const foundShades = new Map<string, string>()
+
+function searchShade(colour: string, background: string, ratio: number): string {
   const towards = colors.luminosity(background) > 0.18 ? -1 : 1
   for (let percent = 1; percent < 100; percent++) {
     const shade = colors.lighten(colour, towards * percent)
