@@ -266,6 +266,31 @@ describe('pickers', () => {
     expect(store.delete_cmd).toHaveBeenCalledWith('Lobby')
   })
 
+  it.each([
+    ['a room command', false],
+    ['a picker over a room command', true],
+  ])('the back button hides %s and drops nothing: the command comes back later', (_name, picker) => {
+    const { page, store, helper } = setup()
+    page.currentRoomCommandSnapshot = command({ time: 60 })
+    helper.initCmd()
+    if (picker) {
+      page.message = '@'
+      helper.showCmdBtn()
+    }
+    helper.hideHelperPanel()
+    expect(helper.activeHelperPanelForRender()).toBeNull()
+    expect(page.datAct).toBe(false)
+    expect(page.btnLoading).toBe(false)
+    expect(store.delete_cmd).not.toHaveBeenCalled()
+    expect(page.cmdAct).not.toBe(false)
+    // What a cleared composer does: the command is still there to show.
+    page.actBtn = true
+    expect(helper.activeHelperPanelForRender()?.source).toBe('realtime')
+    // Its time still runs out as before.
+    vi.advanceTimersByTime(60_000)
+    expect(store.delete_cmd).toHaveBeenCalledWith('Lobby')
+  })
+
   it('a local action appends its value to the composer', async () => {
     const { page, env, helper } = setup()
     page.message = 'hi @'

@@ -261,6 +261,14 @@ export function createHelperPage(env: HelperPageEnv) {
     else page.actBtn = false
   }
 
+  /** The back button's close: the panel goes, and nothing is dropped for good. A picker closes as
+   *  its own close does; the room's command stays for its time, and a cleared composer brings it
+   *  back. */
+  function hideHelperPanel(): void {
+    if (page.datAct !== false) closePicker()
+    page.actBtn = false
+  }
+
   function dismissCmdBtn(): void {
     clearRoomCommand()
     page.actBtn = false
@@ -427,6 +435,7 @@ export function createHelperPage(env: HelperPageEnv) {
     getCommandHelperRemainingMs: (command: RoomCommand | null | undefined) => remainingMsOf(command, now()),
     expireHelperPanel,
     closeHelperPanel,
+    hideHelperPanel,
     dismissCmdBtn,
     showCmdBtn,
     setComposerMessageAndFocusEnd,
