@@ -54,8 +54,11 @@ export async function expectNextOverlayKept(server: TestServer, page: Page, row:
   await row.setUp?.(page)
   await server.controls.fault({ method: '*', path: row.leftPath, ...(row.cmd ? { cmd: row.cmd } : {}), delayMs: 2500, count: 1 })
   await server.controls.fault({ method: 'GET', path: row.nextPath, delayMs: 9000, count: 1 })
+  const leftAsked = page.waitForEvent('request', { predicate: (request) => isLeftRequest(request, row.leftPath, row.cmd), timeout: 15_000 })
   const leftAnswered = page.waitForEvent('requestfinished', { predicate: (request) => isLeftRequest(request, row.leftPath, row.cmd), timeout: 15_000 })
   await row.open(page)
+  // A page opened by its address asks once its code has loaded: back before that leaves nothing waiting.
+  await leftAsked
   const backLoaded = row.backLoads
     ? page.waitForEvent('requestfinished', { predicate: (request) => new URL(request.url()).pathname === row.backLoads, timeout: 15_000 })
     : undefined
