@@ -71,8 +71,11 @@ export async function expectNextOverlayKept(server: TestServer, page: Page, row:
   const leftAnswered = page
     .waitForEvent('requestfinished', { predicate: (request) => isLeftRequest(request, row.leftPath, row.cmd), timeout: 15_000 })
     .then(() => (leftDone = true))
+  const leftAsked = page.waitForEvent('request', { predicate: (request) => isLeftRequest(request, row.leftPath, row.cmd), timeout: 15_000 })
   const leftOverlay = row.leftOverlay ?? 'goes'
   await row.open(page)
+  // A page opened by its address asks once its code has loaded: back before that leaves nothing waiting.
+  await leftAsked
   // The user goes back from under the page's overlay.
   if (leftOverlay !== 'none') await page.locator('.q-loading').waitFor()
   const backLoaded = row.backLoads
