@@ -135,6 +135,23 @@ describe('the command helper', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it('says so when a card tapped does not reach the server, and gives the cards back to tap again', async () => {
+    const page = await openLobby()
+    await say(page, '!cards')
+    await botSays(page, 'take one card')
+    await expect.poll(() => buttons(page).count()).toBe(3)
+    const first = await buttons(page).first().getAttribute('aria-label')
+    await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__SEND_CHAT__', abort: true, count: 1 })
+    await buttons(page).first().tap()
+    await page.locator('.q-notification', { hasText: 'Network error' }).waitFor()
+    await expect.poll(() => buttons(page).evaluateAll((list) => list.map((b) => b.getAttribute('aria-label')))).toHaveLength(3)
+    await screenshot(page, 'chat-helper-cards-send-failed')
+    await button(page, first!).tap()
+    await botSays(page, 'the bot shows the')
+    await expect.poll(() => panelOf(page).count()).toBe(0)
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('a pushed panel shows until its time to live runs out, then goes from the store too', async () => {
     const page = await openLobby()
     await suite.server.controls.push({
