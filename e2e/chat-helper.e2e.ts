@@ -432,6 +432,27 @@ describe('the command helper', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it("words a re-join answered by a proxy's error page by its status, and keeps the button", async () => {
+    const page = await openLobby()
+    await say(page, '!rejoin')
+    await button(page, 're-join chatroom').waitFor({ timeout: 10_000 })
+    await suite.server.controls.fault({
+      method: 'POST',
+      path: '/api/post',
+      cmd: '__JOIN_ROOM__',
+      status: 502,
+      body: '<!DOCTYPE html><html><head><title>502 Bad Gateway</title></head><body><center>nginx</center></body></html>',
+      headers: { 'Content-Type': 'text/html' },
+      count: 1,
+    })
+    await button(page, 're-join chatroom').tap()
+    const toast = page.locator('.q-notification')
+    await toast.waitFor()
+    await expect.poll(() => toast.locator('.q-notification__message').innerText()).toBe('Bad Gateway')
+    await expect.poll(() => button(page, 're-join chatroom').count()).toBe(1)
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('joins once and greets once when re-join is tapped twice while the server is slow to answer', async () => {
     const page = await openLobby()
     await say(page, '!rejoin')

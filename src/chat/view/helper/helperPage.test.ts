@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import type { RoomCommand } from 'src/chat/data/roomCommands/rules'
+import { normalizeHttpError } from 'src/core/http/apiError'
 import { createChatPageState, type ChatPageState } from 'src/chat/view/shell/pageState'
 import { createHelperPage, pickerRequestFor, remainingMsOf, type HelperReply } from './helperPage'
 
@@ -422,6 +423,16 @@ describe('rejoin', () => {
   it.each([
     ['refused', () => Promise.resolve({ status: 'error', data: 'Banned' }), 'Banned'],
     ['failed', () => Promise.reject({ data: 'Offline' }), 'Offline'],
+    [
+      "answered by a proxy's error page",
+      () => Promise.reject(normalizeHttpError({ response: { status: 502, statusText: 'Bad Gateway', data: '<!DOCTYPE html><html><body>nginx</body></html>' } })),
+      'Bad Gateway',
+    ],
+    [
+      'refused with an error status and only a message',
+      () => Promise.reject(normalizeHttpError({ response: { status: 403, data: { status: 'error', message: 'Kamu diblokir dari ruangan ini.' } } })),
+      'Kamu diblokir dari ruangan ini.',
+    ],
   ])('%s join shows the text and keeps the command', async (_name, reply, message) => {
     const { store, env, helper } = setup()
     env.joinRoom.mockImplementation(reply as () => Promise<HelperReply>)

@@ -1,4 +1,5 @@
 import { escapeHtml } from 'src/chat/data/text/html'
+import { failureText, refusalText } from 'src/home/rooms/roomJoin'
 import { getRoomHelper, subscribeRoomHelper } from 'src/chat/data/roomCommands/registry'
 import { MAX_TIMER_DELAY_MS, type RoomCommand } from 'src/chat/data/roomCommands/rules'
 import type { ChatPageState } from 'src/chat/view/shell/pageState'
@@ -404,8 +405,9 @@ export function createHelperPage(env: HelperPageEnv) {
     try {
       reply = await env.joinRoom({ name: room })
     } catch (error) {
+      // As the room directory words a failed join: never an error page's markup.
       env.hideLoading()
-      env.toastError(text((error as { data?: unknown } | null)?.data) || 'Could not join the room.')
+      env.toastError(failureText(error))
       return
     } finally {
       rejoining = false
@@ -413,7 +415,7 @@ export function createHelperPage(env: HelperPageEnv) {
     const data = isObject(reply) ? reply.data : undefined
     if (!isObject(reply) || reply.status !== 'success' || !isObject(data)) {
       env.hideLoading()
-      env.toastError(text(isObject(reply) ? reply.data : '') || 'Could not join the room.')
+      env.toastError(refusalText(isObject(reply) ? (reply.data ?? reply.message) : undefined))
       return
     }
     const name = text(data.name)
