@@ -9,7 +9,7 @@ import { createHelperPage, type HelperPage, type HelperPageEnv, type HelperStore
 
 export interface HelperComposerRoad {
   composer: { restoreComposerCaretSoon(offset: number): void }
-  sending: { instantSendChat(text: string): void }
+  sending: { instantSendChat(text: string, onFailed?: (why: string) => void): void }
 }
 
 export interface HelperConcernOptions {
@@ -34,7 +34,7 @@ export function createHelperConcern(options: HelperConcernOptions): ChatPageConc
       store: store as unknown as HelperStore,
       xhr: (method, url, data) => api.xhr(method, url, data),
       joinRoom: (data) => api.joinRoom(data),
-      instantSendChat: (text) => options.road()?.sending.instantSendChat(text),
+      instantSendChat: (text, onFailed) => options.road()?.sending.instantSendChat(text, onFailed),
       syncComposerFromMessage: () => ops.syncComposerFromMessage(),
       focusMainInput: () => ops.focusMainInput({ atEnd: true }),
       restoreComposerCaretSoon: (offset) => options.road()?.composer.restoreComposerCaretSoon(offset),
