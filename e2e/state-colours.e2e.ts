@@ -18,6 +18,7 @@ import {
   wallpaperColour,
 } from './support'
 import { contrastRatio } from '../src/core/settings/brandShades'
+import { themePresets } from '../src/core/settings/themes'
 import { callFromHeader, liveState, openFriendChat } from './support/calls'
 
 // Texts drawn in the state colours (red for leaving and debits, green for credits) and the chat
@@ -371,6 +372,43 @@ describe('brand colours on both themes', () => {
       'Indonesia',
       'Confirm Transfer',
     ])
+  })
+})
+
+describe('page headers and the composer in every colour theme', () => {
+  // White titles on the brand colour read at 3.0 to 3.9:1 in five of the ten themes (mint's green,
+  // the default green, sunset's and coral's orange, lagoon's cyan), the voice button's white icon
+  // on sunset's gold at 1.7:1, and the composer's placeholder grey at 2.7:1 on the white field.
+  const THEMES = Object.keys(themePresets).map((theme) => ({ theme, dark: false })).concat([{ theme: 'default', dark: true }])
+
+  it.each(THEMES)('the $theme theme with dark=$dark: the header titles, the placeholder and the voice button read at 4.5:1 or more', async ({ theme, dark }) => {
+    await suite.server.controls.setNews([])
+    const demo = await apiSignIn(suite.server, 'demo', 'demo123')
+    const saved = await fetch(`${suite.server.url}/api/setting/user`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${demo}` },
+      body: JSON.stringify({ settings: { appearance: { theme_color: theme } } }),
+    })
+    expect(saved.status).toBe(200)
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await setDark(page, dark)
+    const low: { text: string; contrast: number }[] = []
+    const seen: string[] = []
+    const look = async (selector: string) => {
+      const texts = await textContrasts(page.locator('body'), selector)
+      seen.push(...texts.map((entry) => entry.text))
+      low.push(...texts.filter((entry) => entry.contrast < 4.5))
+    }
+    await look('.q-header .q-toolbar__title')
+    await route(page, '/settings', '[data-test="settings-initial"]')
+    await look('.q-header .q-toolbar__title, [data-test="settings-initial"]')
+    await openChatOnPage(page, { type: 'room', name: 'Lobby' })
+    await page.waitForTimeout(400)
+    await screenshot(page, `state-colours-header-${theme}-${dark ? 'dark' : 'light'}`)
+    await look('.chat-identity__title, .chat-identity__subtitle, .chat-message-placeholder, [data-test="chat-voice-button"] .q-icon')
+    expect(seen).toEqual(expect.arrayContaining(['Home', 'Settings', 'D', 'Lobby', 'Message', 'mic']))
+    expect(low).toEqual([])
   })
 })
 
