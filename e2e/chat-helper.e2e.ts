@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import UPNG from 'upng-js'
 import {
   chatRowsOf,
   composerOf,
@@ -16,6 +15,7 @@ import {
   signIn,
   textContrasts,
   useBrowserSuite,
+  wallpaperColour,
 } from './support'
 
 // The command helper above the composer: the room bot's panels for a menu, a card game and a
@@ -67,19 +67,6 @@ function cutChoices(page: Page): Promise<number[]> {
       .filter((box) => box.top < Math.max(frame.top, outer.top) - 0.5 || box.bottom > bottom + 0.5)
       .map((box) => Math.round(box.bottom - bottom))
   })
-}
-
-/** The wallpaper's plain colour on the screen: the commonest pixel of a patch left of the rows. */
-async function wallpaperColour(page: Page): Promise<[number, number, number]> {
-  const png = await page.screenshot({ clip: { x: 2, y: 420, width: 12, height: 24 }, scale: 'css' })
-  const pixels = new Uint8Array(UPNG.toRGBA8(UPNG.decode(png))[0]!)
-  const counts = new Map<string, number>()
-  for (let i = 0; i < pixels.length; i += 4) {
-    const key = `${pixels[i]},${pixels[i + 1]},${pixels[i + 2]}`
-    counts.set(key, (counts.get(key) ?? 0) + 1)
-  }
-  const [commonest] = [...counts.entries()].sort((a, b) => b[1] - a[1])[0]!
-  return commonest.split(',').map(Number) as [number, number, number]
 }
 
 async function sentTexts(): Promise<string[]> {
