@@ -148,6 +148,27 @@ describe('room live', () => {
     expect(signals).toEqual(['room_live_start'])
   })
 
+  it("keeps the host's stream playing for the viewer and the host's own camera on its panel once the host's page before a reload has gone", async () => {
+    const host = await member('ani')
+    await startLive(host, 'video')
+    await expect.poll(() => videoPlays(host), { timeout: 15_000 }).toBe(true)
+    const viewer = await member('budi')
+    await expect.poll(() => videoPlays(viewer), { timeout: 15_000 }).toBe(true)
+    await host.reload()
+    await expect.poll(() => videoPlays(host), { timeout: 15_000 }).toBe(true)
+    const inConference = async () => (await liveState()).lives[0]?.conference.filter((entry) => entry.username === 'ani').length
+    await expect.poll(inConference).toBe(2)
+    // The forwarding unit lets go of the page before the reload once it has not asked for 10 s.
+    await expect.poll(inConference, { timeout: 20_000 }).toBe(1)
+    await host.waitForTimeout(1500)
+    for (const page of [host, viewer]) {
+      expect(await videoPlays(page)).toBe(true)
+      expect(await byTest(page, 'room-live-health').count()).toBe(0)
+      expect(await page.locator('.room-live-panel__mic-off').count()).toBe(0)
+    }
+    await screenshot(viewer, 'room-live-viewer-after-host-reload')
+  })
+
   it("takes a host whose live connection ended back in, and when it cannot, ends the live and says why", async () => {
     const host = await member('ani')
     await startLive(host, 'voice')

@@ -760,6 +760,49 @@ describe('media routing', () => {
     expect(video.srcObject ?? null).toBeNull()
   })
 
+  it("keeps showing a host's new stream, unmuted, when the participant the host left behind on a reload goes", async () => {
+    const { room, video, audio, store } = await viewing()
+    const before = room.addRemote('bob-old')
+    const after = room.addRemote('bob-new')
+    await Promise.resolve()
+    for (const publication of before.pubs) {
+      room.emit('trackUnsubscribed', publication.track!, publication, before)
+      room.emit('trackUnpublished', publication, before)
+    }
+    await Promise.resolve()
+    expect(store.current).toMatchObject({ micMuted: false, videoPaused: false, hasVideo: true, hasAudio: true, remoteIdentity: 'bob-new' })
+    expect(after.pubs[0].track?.attachedElements()).toEqual([video])
+    expect(after.pubs[1].track?.attachedElements()).toEqual([audio])
+    // The new participant's own camera going off still shows.
+    room.emit('trackUnpublished', after.pubs[0], after)
+    expect(store.current.videoPaused).toBe(true)
+  })
+
+  it("keeps a host's own camera in the panel, not paused, while remote videos come and go", async () => {
+    const { service, rooms, store } = setup()
+    await service.startHost({ roomName: 'lobby', streamType: 'video' })
+    const video = document.createElement('video')
+    video.play = vi.fn().mockResolvedValue(undefined)
+    video.pause = vi.fn()
+    service.setMediaElements({ videoElement: video })
+    await Promise.resolve()
+    const room = rooms[0]
+    const camera = room.localParticipant.publication('camera')!.track as FakeTrack
+    expect(camera.attachedElements()).toEqual([video])
+    // Its own participant left behind by a reload, its camera off.
+    const ghost = room.addRemote('ann-old')
+    ghost.pubs[0].isMuted = true
+    room.emit('trackMuted', ghost.pubs[0], ghost)
+    for (const publication of ghost.pubs) {
+      room.emit('trackUnsubscribed', publication.track!, publication, ghost)
+      room.emit('trackUnpublished', publication, ghost)
+    }
+    await Promise.resolve()
+    expect(camera.attachedElements()).toEqual([video])
+    expect(video.pause).not.toHaveBeenCalled()
+    expect(store.current).toMatchObject({ videoPaused: false, videoIssueReason: '', hasVideo: true })
+  })
+
   it('plays each stage host in its own slot and mutes every slot with the speaker', async () => {
     const { service, room } = await viewing()
     service.setSpeakerMuted(true)
