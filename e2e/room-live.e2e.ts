@@ -204,6 +204,31 @@ describe('room live', () => {
     expect(await liveSignals()).toEqual(['room_live_start', 'room_live_stop resume_failed'])
   })
 
+  it.each([
+    { theme: 'light', viewport: { width: 390, height: 844 } },
+    { theme: 'dark', viewport: { width: 320, height: 568 } },
+  ] as const)('says the live has ended when a viewer taps to watch a live whose stop never reached it ($theme)', async ({ theme, viewport }) => {
+    const host = await member('ani')
+    await startLive(host, 'voice')
+    const viewer = await member('budi', theme, viewport)
+    await byTest(viewer, 'room-live-panel').waitFor({ timeout: 15_000 })
+    await byTest(viewer, 'room-live-voice-button').click()
+    await expect.poll(() => byTest(viewer, 'room-live-panel').count()).toBe(0)
+    // The viewer's realtime connection is away while the host stops: the header still says live.
+    await suite.server.controls.refuseRealtime(20_000)
+    await suite.server.controls.dropRealtime({ username: 'budi' })
+    await byTest(host, 'room-live-timer').click()
+    await host.locator('.q-dialog', { hasText: 'Stop live?' }).getByRole('button', { name: 'OK' }).click()
+    await expect.poll(async () => (await liveState()).lives).toEqual([])
+    await byTest(viewer, 'room-live-host').click()
+    await viewer.locator('.q-notification', { hasText: 'This live has ended.' }).waitFor()
+    await byTest(viewer, 'room-live-start').waitFor()
+    expect(await byTest(viewer, 'room-live-panel').count()).toBe(0)
+    await viewer.waitForTimeout(600) // the toast's entrance
+    await screenshot(viewer, `room-live-tap-ended-${viewport.width}x${viewport.height}-${theme}`)
+    await suite.server.controls.refuseRealtime(0)
+  })
+
   it('shows the reason when the server refuses a start and leaves nothing running', async () => {
     const host = await member('ani')
     await suite.server.controls.fault({
