@@ -412,6 +412,37 @@ describe('room live', () => {
     }
   })
 
+  it.each([
+    { theme: 'light', viewport: { width: 390, height: 844 } },
+    { theme: 'dark', viewport: { width: 320, height: 568 } },
+  ] as const)('a viewer who accepts a co-host invite with the camera refused is told so and watches the live on ($theme)', async ({ theme, viewport }) => {
+    await control('/__test/room-live/settings', { host_capacity: 2 })
+    const host = await member('ani')
+    await startLive(host, 'video')
+    await byTest(host, 'room-live-grid').waitFor()
+    const guest = await suite.phonePage({ viewport })
+    // The user answers the browser's camera and microphone question with "Block".
+    await guest.addInitScript(() => {
+      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'))
+    })
+    await signIn(guest, suite.server, 'budi', 'budi123')
+    if (theme === 'dark') {
+      await guest.evaluate(() => {
+        const root = document.querySelector('#q-app') as unknown as { __vue_app__: { config: { globalProperties: { $q: { dark: { set(on: boolean): void } } } } } }
+        root.__vue_app__.config.globalProperties.$q.dark.set(true)
+      })
+    }
+    await openChatOnPage(guest, { type: 'room', name: 'Lobby' })
+    await inviteOnStage(host, guest, 'budi')
+    await guest.locator('.q-notification', { hasText: 'Permission denied' }).waitFor()
+    // Off the stage again for everyone, and back to watching the live.
+    await expect.poll(async () => (await liveState()).lives[0]?.hosts).toEqual(['ani'])
+    await expect.poll(() => byTest(guest, 'room-live-panel-label').textContent(), { timeout: 15_000 }).toBe('LIVE')
+    await expect.poll(async () => (await liveState()).lives[0]?.viewers).toEqual(['budi'])
+    await guest.waitForTimeout(600) // the toast's entrance
+    await screenshot(guest, `room-live-cohost-camera-refused-${viewport.width}x${viewport.height}-${theme}`)
+  })
+
   it('a co-host who steps down sees the host go on live, and watches again from the header', async () => {
     await control('/__test/room-live/settings', { host_capacity: 2 })
     const host = await member('ani')

@@ -684,7 +684,9 @@ describe('co-host invites', () => {
       connected: true,
       fail: (kit: ReturnType<typeof setup>) => {
         kit.api.getLiveKitAccess.mockResolvedValueOnce(cohostAccess)
+        const create = kit.client.createRoom
         kit.client.createRoom = (options) => {
+          kit.client.createRoom = create
           const room = new FakeRoom(options)
           room.connect.mockRejectedValueOnce(new Error('access refused'))
           kit.rooms.push(room)
@@ -705,22 +707,37 @@ describe('co-host invites', () => {
         }
       },
     },
-  ])('a co-host whose start fails at $step steps down from the stage again', async ({ fail, connected }) => {
+  ])('a co-host whose start fails at $step steps down from the stage again and watches on', async ({ fail, connected }) => {
     const kit = setup()
     const { service, api, store, actions, rooms } = kit
     api.getActive.mockResolvedValue({ ...live })
     await service.syncActiveRoom('lobby')
     fail(kit)
     await expect(service.acceptCohostInvite({ from: 'bob', roomName: 'lobby', sessionId: 's1', hostCapacity: 2, expiresAt: Date.now() + 5000 })).rejects.toThrow('access refused')
-    expect(actions()).toEqual(['room_live_join', 'cohost_accept', 'room_live_stop'])
+    expect(actions().slice(0, 3)).toEqual(['room_live_join', 'cohost_accept', 'room_live_stop'])
     expect(api.sendSignal.mock.calls[2][1]).toMatchObject({ role: 'host', room_name: 'lobby', session_id: 's1', reason: 'cohost_start_failed' })
-    expect(store.current).toMatchObject({ status: 'idle', roomName: '', role: '' })
-    // The primary host's live goes on.
-    expect(store.getRoomSession('lobby')).toMatchObject({ active: true, host: 'bob', sessionId: 's1' })
     if (connected) expect(rooms[1].disconnect).toHaveBeenCalledWith(true)
+    // The primary host's live goes on, and the user, who watched it before, watches it again.
+    expect(store.getRoomSession('lobby')).toMatchObject({ active: true, host: 'bob', sessionId: 's1' })
+    await vi.waitFor(() => expect(store.current).toMatchObject({ status: 'connected', role: 'viewer', myRole: 'viewer', sessionId: 's1' }))
+    expect(actions()).toEqual(['room_live_join', 'cohost_accept', 'room_live_stop', 'room_live_join'])
+    expect(api.getLiveKitAccess.mock.calls.at(-1)![0]).toMatchObject({ role: 'viewer' })
     vi.useFakeTimers()
     await vi.advanceTimersByTimeAsync(25_000)
     expect(actions()).not.toContain('room_live_heartbeat')
+  })
+
+  it('a co-host whose start fails with the room no longer open steps down and joins nothing', async () => {
+    const kit = setup()
+    const { service, api, store, actions, setChat } = kit
+    api.getActive.mockResolvedValue({ ...live })
+    await service.syncActiveRoom('lobby')
+    api.getLiveKitAccess.mockRejectedValueOnce(new Error('access refused'))
+    setChat({ type: 'room', name: 'music' })
+    await expect(service.acceptCohostInvite({ from: 'bob', roomName: 'lobby', sessionId: 's1', hostCapacity: 2, expiresAt: Date.now() + 5000 })).rejects.toThrow('access refused')
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(actions()).toEqual(['room_live_join', 'cohost_accept', 'room_live_stop'])
+    expect(store.current).toMatchObject({ status: 'idle', roomName: '', role: '' })
   })
 })
 
