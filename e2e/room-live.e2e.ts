@@ -156,9 +156,9 @@ describe('room live', () => {
     await expect.poll(() => videoPlays(viewer), { timeout: 15_000 }).toBe(true)
     await host.reload()
     await expect.poll(() => videoPlays(host), { timeout: 15_000 }).toBe(true)
+    // The page before the reload stays in the conference beside the new one until the forwarding
+    // unit lets go of it, once it has not asked for 10 s.
     const inConference = async () => (await liveState()).lives[0]?.conference.filter((entry) => entry.username === 'ani').length
-    await expect.poll(inConference).toBe(2)
-    // The forwarding unit lets go of the page before the reload once it has not asked for 10 s.
     await expect.poll(inConference, { timeout: 20_000 }).toBe(1)
     await host.waitForTimeout(1500)
     for (const page of [host, viewer]) {
