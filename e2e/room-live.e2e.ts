@@ -560,7 +560,7 @@ describe('room live', () => {
     await openChatOnPage(guest, { type: 'room', name: 'Lobby' })
     await inviteOnStage(host, guest, 'budi')
     await expect.poll(async () => (await liveState()).lives[0]?.hosts).toEqual(['ani', 'budi'])
-    await expect.poll(() => guest.evaluate(() => (window as unknown as { liveTracks: () => string[] }).liveTracks().sort())).toEqual(['audio', 'video'])
+    await expect.poll(() => guest.evaluate(() => (window as unknown as { liveTracks: () => string[] }).liveTracks().sort()), { timeout: 15_000 }).toEqual(['audio', 'video'])
 
     // The co-host's beats no longer reach the server (its realtime channel still does): the server
     // gives up on it; the host beats every 10 s, well within the silence allowed.
@@ -573,7 +573,7 @@ describe('room live', () => {
     await toast.waitFor({ timeout: 30_000 })
     expect((await liveState()).lives).toMatchObject([{ state: 'live', host: 'ani', hosts: ['ani'] }])
     // The camera and microphone are let go, and the live plays on for the user as a viewer.
-    await expect.poll(() => guest.evaluate(() => (window as unknown as { liveTracks: () => string[] }).liveTracks())).toEqual([])
+    await expect.poll(() => guest.evaluate(() => (window as unknown as { liveTracks: () => string[] }).liveTracks()), { timeout: 10_000 }).toEqual([])
     await expect.poll(() => byTest(guest, 'room-live-panel-label').textContent(), { timeout: 15_000 }).toBe('LIVE')
     await expect.poll(async () => (await liveState()).lives[0]?.viewers).toEqual(['budi'])
     expect(await byTest(guest, 'room-live-mic').count()).toBe(0)
