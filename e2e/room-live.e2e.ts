@@ -148,6 +148,27 @@ describe('room live', () => {
     expect(signals).toEqual(['room_live_start'])
   })
 
+  it("keeps the host's stream playing for the viewer and the host's own camera on its panel once the host's page before a reload has gone", async () => {
+    const host = await member('ani')
+    await startLive(host, 'video')
+    await expect.poll(() => videoPlays(host), { timeout: 15_000 }).toBe(true)
+    const viewer = await member('budi')
+    await expect.poll(() => videoPlays(viewer), { timeout: 15_000 }).toBe(true)
+    await host.reload()
+    await expect.poll(() => videoPlays(host), { timeout: 15_000 }).toBe(true)
+    // The page before the reload stays in the conference beside the new one until the forwarding
+    // unit lets go of it, once it has not asked for 10 s.
+    const inConference = async () => (await liveState()).lives[0]?.conference.filter((entry) => entry.username === 'ani').length
+    await expect.poll(inConference, { timeout: 20_000 }).toBe(1)
+    await host.waitForTimeout(1500)
+    for (const page of [host, viewer]) {
+      expect(await videoPlays(page)).toBe(true)
+      expect(await byTest(page, 'room-live-health').count()).toBe(0)
+      expect(await page.locator('.room-live-panel__mic-off').count()).toBe(0)
+    }
+    await screenshot(viewer, 'room-live-viewer-after-host-reload')
+  })
+
   it("takes a host whose live connection ended back in, and when it cannot, ends the live and says why", async () => {
     const host = await member('ani')
     await startLive(host, 'voice')
@@ -181,6 +202,31 @@ describe('room live', () => {
     expect(await byTest(host, 'room-live-panel').count()).toBe(0)
     await expect.poll(async () => (await liveState()).lives).toEqual([])
     expect(await liveSignals()).toEqual(['room_live_start', 'room_live_stop resume_failed'])
+  })
+
+  it.each([
+    { theme: 'light', viewport: { width: 390, height: 844 } },
+    { theme: 'dark', viewport: { width: 320, height: 568 } },
+  ] as const)('says the live has ended when a viewer taps to watch a live whose stop never reached it ($theme)', async ({ theme, viewport }) => {
+    const host = await member('ani')
+    await startLive(host, 'voice')
+    const viewer = await member('budi', theme, viewport)
+    await byTest(viewer, 'room-live-panel').waitFor({ timeout: 15_000 })
+    await byTest(viewer, 'room-live-voice-button').click()
+    await expect.poll(() => byTest(viewer, 'room-live-panel').count()).toBe(0)
+    // The viewer's realtime connection is away while the host stops: the header still says live.
+    await suite.server.controls.refuseRealtime(20_000)
+    await suite.server.controls.dropRealtime({ username: 'budi' })
+    await byTest(host, 'room-live-timer').click()
+    await host.locator('.q-dialog', { hasText: 'Stop live?' }).getByRole('button', { name: 'OK' }).click()
+    await expect.poll(async () => (await liveState()).lives).toEqual([])
+    await byTest(viewer, 'room-live-host').click()
+    await viewer.locator('.q-notification', { hasText: 'This live has ended.' }).waitFor()
+    await byTest(viewer, 'room-live-start').waitFor()
+    expect(await byTest(viewer, 'room-live-panel').count()).toBe(0)
+    await viewer.waitForTimeout(600) // the toast's entrance
+    await screenshot(viewer, `room-live-tap-ended-${viewport.width}x${viewport.height}-${theme}`)
+    await suite.server.controls.refuseRealtime(0)
   })
 
   it('shows the reason when the server refuses a start and leaves nothing running', async () => {
@@ -366,6 +412,37 @@ describe('room live', () => {
     }
   })
 
+  it.each([
+    { theme: 'light', viewport: { width: 390, height: 844 } },
+    { theme: 'dark', viewport: { width: 320, height: 568 } },
+  ] as const)('a viewer who accepts a co-host invite with the camera refused is told so and watches the live on ($theme)', async ({ theme, viewport }) => {
+    await control('/__test/room-live/settings', { host_capacity: 2 })
+    const host = await member('ani')
+    await startLive(host, 'video')
+    await byTest(host, 'room-live-grid').waitFor()
+    const guest = await suite.phonePage({ viewport })
+    // The user answers the browser's camera and microphone question with "Block".
+    await guest.addInitScript(() => {
+      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'))
+    })
+    await signIn(guest, suite.server, 'budi', 'budi123')
+    if (theme === 'dark') {
+      await guest.evaluate(() => {
+        const root = document.querySelector('#q-app') as unknown as { __vue_app__: { config: { globalProperties: { $q: { dark: { set(on: boolean): void } } } } } }
+        root.__vue_app__.config.globalProperties.$q.dark.set(true)
+      })
+    }
+    await openChatOnPage(guest, { type: 'room', name: 'Lobby' })
+    await inviteOnStage(host, guest, 'budi')
+    await guest.locator('.q-notification', { hasText: 'Permission denied' }).waitFor()
+    // Off the stage again for everyone, and back to watching the live.
+    await expect.poll(async () => (await liveState()).lives[0]?.hosts).toEqual(['ani'])
+    await expect.poll(() => byTest(guest, 'room-live-panel-label').textContent(), { timeout: 15_000 }).toBe('LIVE')
+    await expect.poll(async () => (await liveState()).lives[0]?.viewers).toEqual(['budi'])
+    await guest.waitForTimeout(600) // the toast's entrance
+    await screenshot(guest, `room-live-cohost-camera-refused-${viewport.width}x${viewport.height}-${theme}`)
+  })
+
   it('a co-host who steps down sees the host go on live, and watches again from the header', async () => {
     await control('/__test/room-live/settings', { host_capacity: 2 })
     const host = await member('ani')
@@ -483,7 +560,7 @@ describe('room live', () => {
     await openChatOnPage(guest, { type: 'room', name: 'Lobby' })
     await inviteOnStage(host, guest, 'budi')
     await expect.poll(async () => (await liveState()).lives[0]?.hosts).toEqual(['ani', 'budi'])
-    await expect.poll(() => guest.evaluate(() => (window as unknown as { liveTracks: () => string[] }).liveTracks().sort())).toEqual(['audio', 'video'])
+    await expect.poll(() => guest.evaluate(() => (window as unknown as { liveTracks: () => string[] }).liveTracks().sort()), { timeout: 15_000 }).toEqual(['audio', 'video'])
 
     // The co-host's beats no longer reach the server (its realtime channel still does): the server
     // gives up on it; the host beats every 10 s, well within the silence allowed.
@@ -496,7 +573,7 @@ describe('room live', () => {
     await toast.waitFor({ timeout: 30_000 })
     expect((await liveState()).lives).toMatchObject([{ state: 'live', host: 'ani', hosts: ['ani'] }])
     // The camera and microphone are let go, and the live plays on for the user as a viewer.
-    await expect.poll(() => guest.evaluate(() => (window as unknown as { liveTracks: () => string[] }).liveTracks())).toEqual([])
+    await expect.poll(() => guest.evaluate(() => (window as unknown as { liveTracks: () => string[] }).liveTracks()), { timeout: 10_000 }).toEqual([])
     await expect.poll(() => byTest(guest, 'room-live-panel-label').textContent(), { timeout: 15_000 }).toBe('LIVE')
     await expect.poll(async () => (await liveState()).lives[0]?.viewers).toEqual(['budi'])
     expect(await byTest(guest, 'room-live-mic').count()).toBe(0)

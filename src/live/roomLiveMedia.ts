@@ -418,10 +418,13 @@ export function createRoomLiveMedia(deps: RoomLiveDeps, hooks: RoomLiveMediaHook
       }
       state.remoteVideoTrack = track
       if (identity) state.remoteIdentity = identity
-      state.videoPaused = publication.isMuted || track.isMuted
-      state.videoStreamLagging = false
-      state.videoElementLagging = false
-      writeVideoHealth()
+      // While hosting the panel shows the own camera: a received video says nothing of it.
+      if (!hosting()) {
+        state.videoPaused = publication.isMuted || track.isMuted
+        state.videoStreamLagging = false
+        state.videoElementLagging = false
+        writeVideoHealth()
+      }
       if (name) store().updateHostMedia(name, { videoMuted: publication.isMuted || track.isMuted })
     } else if (isAudioPublication(publication) || track.kind === 'audio') {
       if (knownHost) {
@@ -450,8 +453,10 @@ export function createRoomLiveMedia(deps: RoomLiveDeps, hooks: RoomLiveMediaHook
     if (track === state.remoteVideoTrack) {
       if (state.videoElement) detachTrack(track, state.videoElement)
       state.remoteVideoTrack = null
-      state.videoPaused = true
-      writeVideoHealth()
+      if (!hosting()) {
+        state.videoPaused = true
+        writeVideoHealth()
+      }
     }
     if (track === state.remoteAudioTrack) {
       if (state.audioElement) detachTrack(track, state.audioElement)
@@ -552,7 +557,9 @@ export function createRoomLiveMedia(deps: RoomLiveDeps, hooks: RoomLiveMediaHook
       on('trackUnsubscribed', (track) => held() && onTrackGone(track)),
       on('trackUnpublished', (publication, participant) => {
         if (!held()) return
-        if (isHostParticipant(participant)) {
+        // Only the shown host's tracks mark the panel: the participant a host leaves behind on a
+        // reload goes away after its new one is already shown.
+        if (isHostParticipant(participant) && isLatestOfItsHost(participant)) {
           if (isAudioPublication(publication)) store().setMicMuted(true)
           else if (isVideoPublication(publication)) {
             state.videoPaused = true
@@ -588,6 +595,12 @@ export function createRoomLiveMedia(deps: RoomLiveDeps, hooks: RoomLiveMediaHook
         store().setError(error)
       }),
     ]
+  }
+
+  /** The participant is the one its host is known by now, not one the host left behind. */
+  function isLatestOfItsHost(participant: ConferenceParticipant): boolean {
+    const mapped = state.hostUsernameToIdentity.get(usernameOfIdentity(participant.identity))
+    return !mapped || mapped === participant.identity
   }
 
   function onMuteChange(publication: ConferencePublication, participant: ConferenceParticipant, muted: boolean): void {

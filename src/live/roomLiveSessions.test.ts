@@ -684,7 +684,9 @@ describe('co-host invites', () => {
       connected: true,
       fail: (kit: ReturnType<typeof setup>) => {
         kit.api.getLiveKitAccess.mockResolvedValueOnce(cohostAccess)
+        const create = kit.client.createRoom
         kit.client.createRoom = (options) => {
+          kit.client.createRoom = create
           const room = new FakeRoom(options)
           room.connect.mockRejectedValueOnce(new Error('access refused'))
           kit.rooms.push(room)
@@ -705,22 +707,37 @@ describe('co-host invites', () => {
         }
       },
     },
-  ])('a co-host whose start fails at $step steps down from the stage again', async ({ fail, connected }) => {
+  ])('a co-host whose start fails at $step steps down from the stage again and watches on', async ({ fail, connected }) => {
     const kit = setup()
     const { service, api, store, actions, rooms } = kit
     api.getActive.mockResolvedValue({ ...live })
     await service.syncActiveRoom('lobby')
     fail(kit)
     await expect(service.acceptCohostInvite({ from: 'bob', roomName: 'lobby', sessionId: 's1', hostCapacity: 2, expiresAt: Date.now() + 5000 })).rejects.toThrow('access refused')
-    expect(actions()).toEqual(['room_live_join', 'cohost_accept', 'room_live_stop'])
+    expect(actions().slice(0, 3)).toEqual(['room_live_join', 'cohost_accept', 'room_live_stop'])
     expect(api.sendSignal.mock.calls[2][1]).toMatchObject({ role: 'host', room_name: 'lobby', session_id: 's1', reason: 'cohost_start_failed' })
-    expect(store.current).toMatchObject({ status: 'idle', roomName: '', role: '' })
-    // The primary host's live goes on.
-    expect(store.getRoomSession('lobby')).toMatchObject({ active: true, host: 'bob', sessionId: 's1' })
     if (connected) expect(rooms[1].disconnect).toHaveBeenCalledWith(true)
+    // The primary host's live goes on, and the user, who watched it before, watches it again.
+    expect(store.getRoomSession('lobby')).toMatchObject({ active: true, host: 'bob', sessionId: 's1' })
+    await vi.waitFor(() => expect(store.current).toMatchObject({ status: 'connected', role: 'viewer', myRole: 'viewer', sessionId: 's1' }))
+    expect(actions()).toEqual(['room_live_join', 'cohost_accept', 'room_live_stop', 'room_live_join'])
+    expect(api.getLiveKitAccess.mock.calls.at(-1)![0]).toMatchObject({ role: 'viewer' })
     vi.useFakeTimers()
     await vi.advanceTimersByTimeAsync(25_000)
     expect(actions()).not.toContain('room_live_heartbeat')
+  })
+
+  it('a co-host whose start fails with the room no longer open steps down and joins nothing', async () => {
+    const kit = setup()
+    const { service, api, store, actions, setChat } = kit
+    api.getActive.mockResolvedValue({ ...live })
+    await service.syncActiveRoom('lobby')
+    api.getLiveKitAccess.mockRejectedValueOnce(new Error('access refused'))
+    setChat({ type: 'room', name: 'music' })
+    await expect(service.acceptCohostInvite({ from: 'bob', roomName: 'lobby', sessionId: 's1', hostCapacity: 2, expiresAt: Date.now() + 5000 })).rejects.toThrow('access refused')
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(actions()).toEqual(['room_live_join', 'cohost_accept', 'room_live_stop'])
+    expect(store.current).toMatchObject({ status: 'idle', roomName: '', role: '' })
   })
 })
 
@@ -758,6 +775,49 @@ describe('media routing', () => {
     room.emit('trackUnpublished', host.pubs[0], host)
     expect(store.current).toMatchObject({ videoPaused: true, videoIssueReason: 'paused' })
     expect(video.srcObject ?? null).toBeNull()
+  })
+
+  it("keeps showing a host's new stream, unmuted, when the participant the host left behind on a reload goes", async () => {
+    const { room, video, audio, store } = await viewing()
+    const before = room.addRemote('bob-old')
+    const after = room.addRemote('bob-new')
+    await Promise.resolve()
+    for (const publication of before.pubs) {
+      room.emit('trackUnsubscribed', publication.track!, publication, before)
+      room.emit('trackUnpublished', publication, before)
+    }
+    await Promise.resolve()
+    expect(store.current).toMatchObject({ micMuted: false, videoPaused: false, hasVideo: true, hasAudio: true, remoteIdentity: 'bob-new' })
+    expect(after.pubs[0].track?.attachedElements()).toEqual([video])
+    expect(after.pubs[1].track?.attachedElements()).toEqual([audio])
+    // The new participant's own camera going off still shows.
+    room.emit('trackUnpublished', after.pubs[0], after)
+    expect(store.current.videoPaused).toBe(true)
+  })
+
+  it("keeps a host's own camera in the panel, not paused, while remote videos come and go", async () => {
+    const { service, rooms, store } = setup()
+    await service.startHost({ roomName: 'lobby', streamType: 'video' })
+    const video = document.createElement('video')
+    video.play = vi.fn().mockResolvedValue(undefined)
+    video.pause = vi.fn()
+    service.setMediaElements({ videoElement: video })
+    await Promise.resolve()
+    const room = rooms[0]
+    const camera = room.localParticipant.publication('camera')!.track as FakeTrack
+    expect(camera.attachedElements()).toEqual([video])
+    // Its own participant left behind by a reload, its camera off.
+    const ghost = room.addRemote('ann-old')
+    ghost.pubs[0].isMuted = true
+    room.emit('trackMuted', ghost.pubs[0], ghost)
+    for (const publication of ghost.pubs) {
+      room.emit('trackUnsubscribed', publication.track!, publication, ghost)
+      room.emit('trackUnpublished', publication, ghost)
+    }
+    await Promise.resolve()
+    expect(camera.attachedElements()).toEqual([video])
+    expect(video.pause).not.toHaveBeenCalled()
+    expect(store.current).toMatchObject({ videoPaused: false, videoIssueReason: '', hasVideo: true })
   })
 
   it('plays each stage host in its own slot and mutes every slot with the speaker', async () => {

@@ -538,8 +538,7 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
         if (text(event.from) !== ownName() || !holdsCohostSeat(room, text(event.session_id) || text(event.call_id))) break
         await takenOffStage(room, text(event.reason))
         // The live goes on: the user watches it again, as the room sync takes in anyone off stage.
-        const chat = deps.currentChat()
-        if (chat.type === 'room' && text(chat.name) === room) await syncActiveRoom(room).catch((error) => store().setError(error))
+        await watchAgain(room)
         break
       }
       default:
@@ -597,12 +596,25 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
     } catch (error) {
       store().setError(error)
       await stepDown(room, sessionId, streamType)
+      // The user was in the room of this live (a refused camera, say): it plays on for them as a
+      // viewer again, as before the acceptance.
+      if (!(error instanceof LeftRoomError)) void watchAgain(room)
       throw error
     }
     startHeartbeat()
     store().setMyRole('cohost')
     store().setStatus('connected')
     return store().current
+  }
+
+  /** Takes the user in as viewer of the room's live again while its chat is open. */
+  async function watchAgain(room: string): Promise<void> {
+    const chat = deps.currentChat()
+    if (chat.type !== 'room' || text(chat.name) !== room) return
+    await syncActiveRoom(room).then(
+      () => undefined,
+      (error) => store().setError(error),
+    )
   }
 
   /**

@@ -83,4 +83,15 @@ describe('conference media helpers', () => {
     expect(two.load).toHaveBeenCalled()
     expect(() => detachTrack(undefined)).not.toThrow()
   })
+
+  it('leaves an element the track is not attached to playing what it plays', () => {
+    const track = fakeTrack()
+    const other = document.createElement('video')
+    other.pause = vi.fn()
+    other.load = vi.fn()
+    other.setAttribute('src', 'blob:own-camera')
+    detachTrack(track, other)
+    expect(other.pause).not.toHaveBeenCalled()
+    expect(other.getAttribute('src')).toBe('blob:own-camera')
+  })
 })

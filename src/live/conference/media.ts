@@ -80,11 +80,15 @@ export async function attachTrack(
   }
 }
 
-/** Detaches a track from one element, or from all of its elements; each is paused and emptied. */
+/**
+ * Detaches a track from one element, or from all of its elements; each is paused and emptied.
+ * An element the track is not attached to plays something else (a host's own camera in the
+ * panel a remote track never reached) and is left alone.
+ */
 export function detachTrack(track: ConferenceTrack | null | undefined, element?: HTMLMediaElement | null): void {
   if (!track) return
   try {
-    const elements = element ? (track.attachedElements().includes(element) ? track.detach(element) : [element]) : track.detach()
+    const elements = element ? (track.attachedElements().includes(element) ? track.detach(element) : []) : track.detach()
     for (const each of elements) {
       try {
         each.pause()

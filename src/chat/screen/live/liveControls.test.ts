@@ -172,6 +172,16 @@ describe('room live controls', () => {
     await controls.handleRoomLiveTopbar()
     expect(toast).toHaveBeenLastCalledWith(expect.objectContaining({ message: 'no join', icon: 'error' }))
   })
+  it('says the live has ended when the tap to watch finds it over, and nothing when it joins', async () => {
+    const { controls, deps, toast } = setup({ sessions: { Lobby: { active: true, host: 'ann', sessionId: 's1' } } })
+    vi.mocked(deps.roomLiveService.syncActiveRoom).mockResolvedValueOnce({ active: true, sessionId: 's1' })
+    await controls.handleRoomLiveTopbar()
+    expect(toast).not.toHaveBeenCalled()
+    vi.mocked(deps.roomLiveService.syncActiveRoom).mockResolvedValueOnce(null)
+    await controls.handleRoomLiveTopbar()
+    expect(toast).toHaveBeenCalledTimes(1)
+    expect(toast).toHaveBeenCalledWith(expect.objectContaining({ message: 'This live has ended.', position: 'top' }))
+  })
   it('stops its own live with stopCurrent and another device live with stopSession, only after OK', async () => {
     const own = setup({ current: { roomName: 'Lobby', role: 'host', status: 'connected', sessionId: 's1', host: 'me' } })
     own.confirm.mockResolvedValueOnce(false)

@@ -25,6 +25,7 @@ import {
 export const CLOCK_MS = 1000
 export const MARKER_REFRESH_DELAY_MS = 120
 const STARTED_TIMEOUT_MS = 1400
+const LIVE_ENDED_TOAST = { message: 'This live has ended.', color: 'secondary', textColor: 'white', position: 'top', icon: 'live_tv', timeout: 2200 } as const
 
 type Rec = Record<string, unknown>
 
@@ -228,7 +229,10 @@ export function createLiveControls(deps: LiveControlsDeps) {
     if (view.value.active) {
       state.roomLiveModeMenu = false
       try {
-        await deps.roomLiveService.syncActiveRoom(chatName.value, ownName.value, { forceJoin: true })
+        const joined = await deps.roomLiveService.syncActiveRoom(chatName.value, ownName.value, { forceJoin: true })
+        // The live ended before the tap reached it (its stop never came): the header offers a new
+        // live now, and says why nothing plays.
+        if (joined === null) deps.toast({ ...LIVE_ENDED_TOAST })
       } catch (error) {
         notifyRoomLiveError(error)
       }
