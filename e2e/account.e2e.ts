@@ -188,6 +188,24 @@ describe('registration and the first sign-in', () => {
     await screenshot(page, 'account-register-answered-after-back')
   })
 
+  it('a registration refused after the user went back says why where they went', async () => {
+    const page = await suite.phonePage()
+    await openApp(page, suite.server, '/login')
+    await byTest(page, 'login-create').click()
+    await waitForHash(page, '#/register')
+    // demo is taken.
+    await fillRegistration(page, { name: 'Demo Lain', username: 'demo', email: 'demo.lain@kavero.test', password: 'rahasia1' })
+    await suite.server.controls.fault({ method: 'POST', path: '/api/register', delayMs: 3000, count: 1 })
+    await byTest(page, 'register-submit').click()
+    await page.locator('.q-loading').waitFor()
+    await page.goBack()
+    await waitForHash(page, '#/login')
+    await page.locator('.q-notification', { hasText: 'The username has already been taken.' }).waitFor()
+    expect(await currentPath(page)).toBe('#/login')
+    await page.waitForTimeout(400) // the slide-in
+    await screenshot(page, 'account-register-refused-after-back')
+  })
+
   it('opening the terms unticks the agreement, so Register stays disabled', async () => {
     const page = await suite.phonePage()
     await openApp(page, suite.server, '/register')
@@ -430,6 +448,28 @@ describe('short ids', () => {
     expect(await currentPath(page)).toBe('#/main/chats')
     await page.waitForTimeout(400) // the slide-in
     await screenshot(page, 'account-short-answered-after-back')
+  })
+
+  it('a short id refused after the user went back says why where they went', async () => {
+    await suite.server.controls.setNews([])
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await byTest(page, 'tab-chat').click()
+    await waitForHash(page, '#/main/chats')
+    await page.evaluate(() => (window.location.hash = '#/short/'))
+    // ani is taken.
+    await field(page, 'short-name').fill('Ani Lagi')
+    await field(page, 'short-username').fill('ani')
+    await field(page, 'short-email').fill('ani.lagi@kavero.test')
+    await field(page, 'short-password').fill('rahasia3')
+    await suite.server.controls.fault({ method: 'POST', path: '/api/register/short', delayMs: 3000, count: 1 })
+    await byTest(page, 'short-submit').click()
+    await page.locator('.q-loading').waitFor()
+    await page.goBack()
+    await waitForHash(page, '#/main/chats')
+    await page.locator('.q-notification', { hasText: 'The username has already been taken.' }).waitFor()
+    expect(suite.server.world.findUser('ani')?.name).not.toBe('Ani Lagi')
+    expect(await currentPath(page)).toBe('#/main/chats')
   })
 })
 
