@@ -358,6 +358,27 @@ describe('resend and reset', () => {
   })
 })
 
+describe('resend and reset answered after the user went back', () => {
+  it.each([
+    ['reset', 'login-forgot', 'demo@kavero.test', 'A password reset link has been sent to your email.'],
+    ['resend', 'login-resend', 'someone@kavero.test', 'The username and email do not match any account.'],
+  ])('%s says the answer on the sign-in page', async (test, link, email, expected) => {
+    const page = await suite.phonePage()
+    await openApp(page, suite.server, '/login')
+    await byTest(page, link).click()
+    await waitForHash(page, `#/${test}`)
+    await field(page, `${test}-username`).fill('demo')
+    await field(page, `${test}-email`).fill(email)
+    await suite.server.controls.fault({ method: 'POST', path: `/api/${test}`, delayMs: 3000, count: 1 })
+    await byTest(page, `${test}-submit`).click()
+    await page.locator('.q-loading').waitFor()
+    await page.goBack()
+    await waitForHash(page, '#/login')
+    await page.locator('.q-notification', { hasText: expected }).waitFor()
+    expect(await currentPath(page)).toBe('#/login')
+  })
+})
+
 describe('a portal page answering in place of the server', () => {
   const PORTAL = '<!DOCTYPE html><html><head><title>Hotel Wi-Fi</title></head><body><form><input name="room"></form></body></html>'
   const portalOnce = (path: string) =>
