@@ -70,6 +70,24 @@ describe('the held-media lock', () => {
     await Promise.resolve()
     expect(granted[0].released).toBe(true)
   })
+
+  it("keeps its share until the leave has ended, though the call's record is cleared before its end is sent", async () => {
+    const granted = fakeLocks()
+    const isHeld = ref(true)
+    let sendEnd = () => undefined as void
+    const leave = () => {
+      isHeld.value = false // the connection closed, the record cleared
+      return new Promise<void>((resolve) => (sendEnd = resolve))
+    }
+    unregister.push(registerHeldMedia({ held: () => isHeld.value, leave }))
+    const left = leaveHeldMedia()
+    await Promise.resolve()
+    expect(granted.map((entry) => entry.released)).toEqual([false])
+    sendEnd()
+    await left
+    await Promise.resolve()
+    expect(granted.map((entry) => entry.released)).toEqual([true])
+  })
 })
 
 describe('a sign-out in this tab', () => {

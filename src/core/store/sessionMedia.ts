@@ -20,7 +20,15 @@ export const SIGNING_OUT_KEY = 'kavero-signing-out'
 /** Held, shared, by every tab while it holds a call or a live; the signing-out tab waits for all. */
 export const HELD_MEDIA_LOCK = 'kavero-held-media'
 
-const holders = new Set<HeldMedia>()
+/** A registration: what the live layer holds, whether its leave runs, and the lock share it keeps. */
+interface Holder {
+  media: HeldMedia
+  held: boolean
+  leaving: number
+  letGo: (() => void) | null
+}
+
+const holders = new Set<Holder>()
 
 function locks(): LockManager | null {
   return globalThis.navigator?.locks ?? null
@@ -35,52 +43,75 @@ function holds(media: HeldMedia): boolean {
 }
 
 /**
+ * Keeps the share of the lock while the media is held or its leave still runs: a call's record is
+ * cleared as its connection closes, before its end is sent, and the signing-out tab must wait for
+ * that end.
+ */
+function keepShare(holder: Holder): void {
+  if (!holder.held && holder.leaving === 0) {
+    holder.letGo?.()
+    holder.letGo = null
+    return
+  }
+  const manager = locks()
+  if (holder.letGo || !manager) return
+  const released = new Promise<void>((resolve) => (holder.letGo = resolve))
+  manager.request(HELD_MEDIA_LOCK, { mode: 'shared' }, () => released).catch(() => undefined)
+}
+
+/**
  * Registers a call or a live of the live layer; the returned function takes it back. While it is
- * held, this tab keeps a share of the held-media lock.
+ * held, and while its leave runs, this tab keeps a share of the held-media lock.
  */
 export function registerHeldMedia(media: HeldMedia): () => void {
-  holders.add(media)
-  let letGo: (() => void) | null = null
-  const release = () => {
-    letGo?.()
-    letGo = null
-  }
+  const holder: Holder = { media, held: false, leaving: 0, letGo: null }
+  holders.add(holder)
   const scope = effectScope(true)
   scope.run(() => {
     watch(
       () => holds(media),
       (held) => {
-        if (!held) return release()
-        const manager = locks()
-        if (letGo || !manager) return
-        const released = new Promise<void>((resolve) => (letGo = resolve))
-        manager.request(HELD_MEDIA_LOCK, { mode: 'shared' }, () => released).catch(() => undefined)
+        holder.held = held
+        keepShare(holder)
       },
       { immediate: true, flush: 'sync' },
     )
   })
   return () => {
-    holders.delete(media)
+    holders.delete(holder)
     scope.stop()
-    release()
+    holder.held = false
+    holder.leaving = 0
+    keepShare(holder)
   }
 }
 
 /** Whether this tab holds a call or a live now. */
 export function holdsMedia(): boolean {
-  return [...holders].some(holds)
+  return [...holders].some((holder) => holds(holder.media))
+}
+
+function leave(holder: Holder): Promise<void> {
+  holder.leaving += 1
+  keepShare(holder)
+  let leaving: Promise<unknown>
+  try {
+    leaving = Promise.resolve(holder.media.leave())
+  } catch {
+    leaving = Promise.resolve()
+  }
+  return leaving.then(
+    () => undefined,
+    () => undefined,
+  ).finally(() => {
+    holder.leaving = Math.max(0, holder.leaving - 1)
+    keepShare(holder)
+  })
 }
 
 /** Leaves every call and live this tab holds; settles once each has ended, however it ended. */
 export async function leaveHeldMedia(): Promise<void> {
-  const leaving = [...holders].filter(holds).map((media) => {
-    try {
-      return Promise.resolve(media.leave()).catch(() => undefined)
-    } catch {
-      return undefined
-    }
-  })
-  await Promise.all(leaving)
+  await Promise.all([...holders].filter((holder) => holds(holder.media)).map(leave))
 }
 
 /** The user a write of `SIGNING_OUT_KEY` names, or null for none. */
