@@ -207,6 +207,24 @@ describe('registration and the first sign-in', () => {
     await screenshot(page, 'account-register-answered-after-back')
   })
 
+  it('a registration refused after the user went back says why where they went', async () => {
+    const page = await suite.phonePage()
+    await openApp(page, suite.server, '/login')
+    await byTest(page, 'login-create').click()
+    await waitForHash(page, '#/register')
+    // demo is taken.
+    await fillRegistration(page, { name: 'Demo Lain', username: 'demo', email: 'demo.lain@kavero.test', password: 'rahasia1' })
+    await suite.server.controls.fault({ method: 'POST', path: '/api/register', delayMs: 3000, count: 1 })
+    await byTest(page, 'register-submit').click()
+    await page.locator('.q-loading').waitFor()
+    await page.goBack()
+    await waitForHash(page, '#/login')
+    await page.locator('.q-notification', { hasText: 'The username has already been taken.' }).waitFor()
+    expect(await currentPath(page)).toBe('#/login')
+    await page.waitForTimeout(400) // the slide-in
+    await screenshot(page, 'account-register-refused-after-back')
+  })
+
   it('opening the terms unticks the agreement, so Register stays disabled', async () => {
     const page = await suite.phonePage()
     await openApp(page, suite.server, '/register')
@@ -359,6 +377,27 @@ describe('resend and reset', () => {
   })
 })
 
+describe('resend and reset answered after the user went back', () => {
+  it.each([
+    ['reset', 'login-forgot', 'demo@kavero.test', 'A password reset link has been sent to your email.'],
+    ['resend', 'login-resend', 'someone@kavero.test', 'The username and email do not match any account.'],
+  ])('%s says the answer on the sign-in page', async (test, link, email, expected) => {
+    const page = await suite.phonePage()
+    await openApp(page, suite.server, '/login')
+    await byTest(page, link).click()
+    await waitForHash(page, `#/${test}`)
+    await field(page, `${test}-username`).fill('demo')
+    await field(page, `${test}-email`).fill(email)
+    await suite.server.controls.fault({ method: 'POST', path: `/api/${test}`, delayMs: 3000, count: 1 })
+    await byTest(page, `${test}-submit`).click()
+    await page.locator('.q-loading').waitFor()
+    await page.goBack()
+    await waitForHash(page, '#/login')
+    await page.locator('.q-notification', { hasText: expected }).waitFor()
+    expect(await currentPath(page)).toBe('#/login')
+  })
+})
+
 describe('a portal page answering in place of the server', () => {
   const PORTAL = '<!DOCTYPE html><html><head><title>Hotel Wi-Fi</title></head><body><form><input name="room"></form></body></html>'
   const portalOnce = (path: string) =>
@@ -449,6 +488,28 @@ describe('short ids', () => {
     expect(await currentPath(page)).toBe('#/main/chats')
     await page.waitForTimeout(400) // the slide-in
     await screenshot(page, 'account-short-answered-after-back')
+  })
+
+  it('a short id refused after the user went back says why where they went', async () => {
+    await suite.server.controls.setNews([])
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await byTest(page, 'tab-chat').click()
+    await waitForHash(page, '#/main/chats')
+    await page.evaluate(() => (window.location.hash = '#/short/'))
+    // ani is taken.
+    await field(page, 'short-name').fill('Ani Lagi')
+    await field(page, 'short-username').fill('ani')
+    await field(page, 'short-email').fill('ani.lagi@kavero.test')
+    await field(page, 'short-password').fill('rahasia3')
+    await suite.server.controls.fault({ method: 'POST', path: '/api/register/short', delayMs: 3000, count: 1 })
+    await byTest(page, 'short-submit').click()
+    await page.locator('.q-loading').waitFor()
+    await page.goBack()
+    await waitForHash(page, '#/main/chats')
+    await page.locator('.q-notification', { hasText: 'The username has already been taken.' }).waitFor()
+    expect(suite.server.world.findUser('ani')?.name).not.toBe('Ani Lagi')
+    expect(await currentPath(page)).toBe('#/main/chats')
   })
 })
 

@@ -1,5 +1,6 @@
 import { Notify } from 'quasar'
 import { useKaveroStore } from 'src/core/store'
+import { registerHeldMedia } from 'src/core/store/sessionMedia'
 import { isRoomLiveEvent, normalizePrivateCallEvent, type CallPayload } from './callEvents'
 import {
   buildCallReply,
@@ -515,3 +516,9 @@ function notifyFailure(message: string): void {
 }
 
 export const privateCallService = createPrivateCallService({ api: privateCallApi, media: callMedia, notify: notifyCall, notifyFailure })
+
+// A call ends with the session, also with a sign-out in another tab.
+registerHeldMedia({
+  held: () => usePrivateCallStore().hasCall,
+  leave: () => privateCallService.endCurrent('logout'),
+})

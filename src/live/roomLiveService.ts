@@ -1,5 +1,8 @@
+import { registerHeldMedia } from 'src/core/store/sessionMedia'
+import { isRoomLiveRecordBusy } from './call/callSignals'
 import { defaultRoomLiveDeps } from './roomLiveDeps'
 import { createRoomLiveService } from './roomLiveSessions'
+import { useRoomLiveStore } from './roomLiveStore'
 
 export { errorMessages, getRoomLiveErrorText, roomLiveStrings } from './roomLiveTexts'
 export type { RoomLiveService } from './roomLiveSessions'
@@ -9,5 +12,11 @@ export type { RoomLiveService } from './roomLiveSessions'
 // `syncActiveRoom`; the realtime listener hands it every `.__CALL__` payload.
 
 export const roomLiveService = createRoomLiveService(defaultRoomLiveDeps())
+
+// A live this client takes part in ends with the session, also with a sign-out in another tab.
+registerHeldMedia({
+  held: () => isRoomLiveRecordBusy(useRoomLiveStore().current),
+  leave: () => roomLiveService.stopCurrent('logout'),
+})
 
 export default roomLiveService

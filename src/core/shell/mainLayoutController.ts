@@ -15,8 +15,8 @@ export const INIT_RETRY_MS = 5000
 /** How long the sign-out waits for the server before it signs out on this phone anyway. */
 export const LOGOUT_WAIT_MS = 8000
 /**
- * How long the sign-out waits for a running call to be ended before it goes on: past the media
- * connection's own disconnect wait, so that the end signals still go out with the session.
+ * How long the sign-out waits for running calls and lives to be ended before it goes on: past the
+ * media connection's own disconnect wait, so that the end signals still go out with the session.
  */
 export const CALL_END_WAIT_MS = 5000
 export const SIGNING_OUT_TEXT = 'Signing out...'
@@ -38,7 +38,10 @@ export interface LayoutDeps {
   hideLoading: () => void
   /** The blocking overlay, with a text. */
   showLoading?: (message: string) => void
-  /** Ends a running call while the session can still tell the other party; nothing when none runs. */
+  /**
+   * Ends the running calls and lives, of this tab and of the user's other tabs, while the session
+   * can still tell the other party; nothing when none runs.
+   */
   endCall?: () => Promise<unknown> | undefined
   win?: Window
 }

@@ -1,10 +1,12 @@
 import { createPinia, setActivePinia } from 'pinia'
-import { nextTick } from 'vue'
+import { nextTick, ref } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useKaveroStore } from 'src/core/store'
 import { STORE_KEY, WRITE_DELAY_MS, resetPersistenceForTests } from './persistence'
 import type { ActiveChat } from 'src/chat/data/model/types'
+import { SIGNING_OUT_KEY, registerHeldMedia } from './sessionMedia'
 import {
+  MEDIA_LEAVE_WAIT_MS,
   adoptTokenOfOtherTab,
   followOtherTabs,
   otherTabChange,
@@ -343,6 +345,60 @@ describe('following the other tabs', () => {
     await vi.advanceTimersByTimeAsync(WRITE_DELAY_MS + 10)
     window.dispatchEvent(new Event('pagehide'))
     expect(localStorage.getItem(STORE_KEY)).toBe(text)
+  })
+
+  describe('with a call or a live held here', () => {
+    let taken: (() => void) | null = null
+    afterEach(() => taken?.())
+
+    /** A call this tab holds; its leave settles when `end` is called. */
+    function heldCall() {
+      const held = ref(true)
+      let end = () => undefined as void
+      const leave = vi.fn(() => new Promise<void>((resolve) => (end = () => {
+        held.value = false
+        resolve()
+      })))
+      taken = registerHeldMedia({ held: () => held.value, leave })
+      return { leave, end: () => end() }
+    }
+
+    /** What the browser delivers when another tab says it is signing a user out. */
+    const otherTabSignsOut = (username: string) =>
+      window.dispatchEvent(new StorageEvent('storage', { key: SIGNING_OUT_KEY, oldValue: null, newValue: JSON.stringify({ username, at: 1 }) }))
+
+    it.each([
+      ['this tab\'s user', 'demo', 1],
+      ['another user', 'budi', 0],
+    ])('leaves it when another tab signs out %s', (_case, username, leaves) => {
+      signedInStore()
+      const call = heldCall()
+      otherTabSignsOut(username)
+      expect(call.leave).toHaveBeenCalledTimes(leaves)
+      expect(reload).not.toHaveBeenCalled()
+    })
+
+    it('leaves it before it starts again from the copy of a session ended elsewhere', async () => {
+      signedInStore()
+      const call = heldCall()
+      otherTabWrites(copyText({ isLogged: false, current_user: null, current_token: null }))
+      expect(call.leave).toHaveBeenCalledTimes(1)
+      expect(reload).not.toHaveBeenCalled()
+      // A second word of the ended session while the call ends starts nothing twice.
+      otherTabWrites(copyText({ current_user: { username: 'budi' } }))
+      call.end()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(call.leave).toHaveBeenCalledTimes(1)
+      expect(reload).toHaveBeenCalledTimes(1)
+    })
+
+    it('starts again from the copy after the wait when the call does not end', async () => {
+      signedInStore()
+      heldCall()
+      otherTabWrites(copyText({ isLogged: false, current_user: null, current_token: null }))
+      await vi.advanceTimersByTimeAsync(MEDIA_LEAVE_WAIT_MS)
+      expect(reload).toHaveBeenCalledTimes(1)
+    })
   })
 })
 

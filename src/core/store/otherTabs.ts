@@ -16,6 +16,7 @@ import {
   stopWritingStore,
   writeStoreTextNow,
 } from './persistence'
+import { SIGNING_OUT_KEY, holdsMedia, leaveHeldMedia, signingOutUser } from './sessionMedia'
 import type { PersistedState } from './state'
 
 // Tabs of the app on one phone share the persisted copy and the history database, so they share
@@ -243,15 +244,38 @@ let selectionScope: EffectScope | null = null
 /** `began`: the session the store held when this page began following the copy. */
 let followed: { store: TabStore; reload: () => void; began: TabSession } | null = null
 
+/** How long a page whose session has ended elsewhere waits for its call or live to end before it starts again. */
+export const MEDIA_LEAVE_WAIT_MS = 3000
+
+let leavingSession = false
+
 /**
  * Leaves this page's session, which another tab has ended or replaced: none of its state may reach
  * the copy or the shared history on the way out (the page's unload would hand its queued rows to
- * the next start), and the page starts again from the copy.
+ * the next start), a call or a live it holds is left first, so that the connection ends now and
+ * not when the unit misses the page, and the page starts again from the copy.
  */
 function leaveEndedSession(reload: () => void): void {
+  if (leavingSession) return
   stopWritingStore()
   loadedChatLayer()?.abandonPendingWrites()
-  reload()
+  if (!holdsMedia()) {
+    reload()
+    return
+  }
+  leavingSession = true
+  let timer: ReturnType<typeof setTimeout> | undefined
+  void Promise.race([leaveHeldMedia(), new Promise((resolve) => (timer = setTimeout(resolve, MEDIA_LEAVE_WAIT_MS)))]).then(() => {
+    clearTimeout(timer)
+    leavingSession = false
+    reload()
+  })
+}
+
+/** Another tab is signing this tab's user out: what this tab holds is left while the session still lets it say so. */
+function onSigningOut(store: TabStore, text: string | null): void {
+  const username = signingOutUser(text)
+  if (username !== null && sessionOfStore(store).isLogged && sessionOfStore(store).username === username) void leaveHeldMedia()
 }
 
 /** Whether the copy stored as `stored` is of a session another tab began after this tab's. */
@@ -284,6 +308,7 @@ export function leaveIfSessionEndedElsewhere(): boolean {
 }
 
 function onStorage(event: StorageEvent): void {
+  if (followed && event.key === SIGNING_OUT_KEY) return onSigningOut(followed.store, event.newValue)
   if (!followed || (event.key !== STORE_KEY && event.key !== null)) return
   const { store, reload } = followed
   const copy = deserializeStore(event.newValue)
@@ -326,6 +351,7 @@ function withTokenStoredSince(text: string, stored: string | null): string | nul
 export function followOtherTabs(store: TabStore, reload: () => void = () => window.location.reload()): void {
   if (typeof window === 'undefined') return
   followed = { store, reload, began: sessionOfStore(store) }
+  leavingSession = false
   setClosedWhileShown([])
   selectionScope?.stop()
   selectionScope = effectScope(true)
