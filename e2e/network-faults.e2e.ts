@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
   byTest,
+  storedTexts,
+  errorsOf,
   chatRowsOf,
   closeNews,
   composerOf,
@@ -278,5 +280,32 @@ describe('a message sent while the connection is down', () => {
     await rowsWith(demo, 'terkirim saat terputus').waitFor({ state: 'visible', timeout: 20_000 })
     await screenshot(demo, 'chat-after-failed-catch-up')
     expect(await rowsWith(demo, 'terkirim saat terputus').count()).toBe(1)
+  })
+
+  it('all reach the open chat, up to the newest, when more came than one catch-up page holds', async () => {
+    const demo = await chatting('demo', { type: 'private', name: 'ani' })
+    await rowsWith(demo, 'Halo demo!').waitFor({ state: 'visible' })
+    await demo.context().setOffline(true)
+    const count = 90
+    for (let n = 1; n <= count; n += 1) {
+      await sendPrivateTextAs(suite.server, 'ani', 'ani123', 'demo', `selama pergi (#${n})`, `ani-long-away-${n}`)
+    }
+    await demo.context().setOffline(false)
+    const numbers = () =>
+      chatRowsOf(demo).evaluateAll((rows) =>
+        rows.map((row) => Number(row.textContent?.match(/selama pergi \(#(\d+)\)/)?.[1] ?? 0)).filter((n) => n > 0),
+      )
+    // The window holds the newest of them in one run; the older ones are a scroll away, on the device.
+    await expect.poll(async () => (await numbers()).at(-1), { timeout: 30_000 }).toBe(count)
+    const shown = await numbers()
+    expect(shown).toEqual(Array.from({ length: shown.length }, (_, i) => count - shown.length + 1 + i))
+    const stored = await pollUntil(
+      () => storedTexts(demo, 'p-ani'),
+      (texts) => texts.filter((text) => text.startsWith('selama pergi')).length === count,
+      'not all of them reached the history',
+    )
+    expect(new Set(stored).size).toBe(stored.length)
+    await screenshot(demo, 'chat-after-long-away')
+    expect(errorsOf(demo)).toEqual([])
   })
 })

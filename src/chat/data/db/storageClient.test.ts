@@ -174,3 +174,16 @@ describe('the worker handler', () => {
     ])
   })
 })
+
+describe('known holes', () => {
+  it('are kept and read through the worker, and by the UI thread when the worker cannot answer', async () => {
+    useWorker({ drop: (request) => request.type === 'loadChatGaps' })
+    const gap = { last_contiguous_seq: 2, max_seen_seq: 4 }
+    await runStorageOperation('saveChatGap', { chatKey: 'r-lobby', gap }, () => Promise.reject(new Error('not the worker')))
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const read = runStorageOperation('loadChatGaps', {}, () => uiOps.loadChatGaps())
+    await vi.advanceTimersByTimeAsync(12_000)
+    expect(await read).toEqual([{ chatKey: 'r-lobby', ...gap }])
+    expect(worker?.requests.map((request) => request.type)).toEqual(['saveChatGap', 'loadChatGaps'])
+  })
+})

@@ -573,6 +573,11 @@ export const intakeActions: ActionTree<IntakeActions> = {
           pendingNewer: 0,
         })
       }
+      // A page after the cursor cut by its limit: the newest messages come after it, and no push
+      // may come to ask for them.
+      if (afterSeq !== null && page.fields.gapPending === true && isIntakeGeneration(generation)) {
+        this.sync_chat_gap(chatKey, chat).catch(() => undefined)
+      }
       return page.messages
     })()
     record.inFlightPromise = run

@@ -390,7 +390,23 @@ describe('refresh from the server', () => {
     expect(request).toHaveBeenCalledTimes(2)
   })
 
-  it('a pending gap in a refresh only marks the cursor; the next pushed message starts the gap sync', async () => {
+  it('a page after the cursor cut by its limit goes on through the gap sync at once, up to the newest message', async () => {
+    const { store } = await intakeFixture([room('lobby')])
+    openChat(store, 0, lines(1, 2))
+    const refresh = vi
+      .spyOn(api, 'chatMessages')
+      .mockResolvedValue(messagesReply(lines(3, 5), { sync_cursor_seq: 5, complete_through_seq: 5, gap_pending: true }))
+    const sync = vi.spyOn(api, 'chatSync').mockResolvedValue(syncReply(page(lines(6, 7), { complete_through_seq: 7 })))
+    await store.refresh_chat_from_server(store.active_chats[0])
+    expect(refresh.mock.calls[0][0]).toMatchObject({ after_seq: 2 })
+    await flushHistory()
+    expect(sync).toHaveBeenCalledTimes(1)
+    expect(sync).toHaveBeenLastCalledWith([{ type: 'room', name: 'lobby', after_seq: 5, limit: 120 }])
+    expect(cursorOf(store, 'r-lobby')).toMatchObject({ last: 7, max: 7, gap: false })
+    expect(seqsOf(store.current_chat)).toEqual([1, 2, 3, 4, 5, 6, 7])
+  })
+
+  it('a pending gap in a refresh of the newest page only marks the cursor; the next pushed message starts the gap sync', async () => {
     const { store } = await intakeFixture([room('lobby')])
     vi.spyOn(api, 'chatMessages').mockResolvedValue(messagesReply(lines(1, 3), { gap_pending: true }))
     const sync = vi.spyOn(api, 'chatSync').mockResolvedValue(syncReply(page([])))

@@ -247,6 +247,31 @@ describe('chat media upload', () => {
   })
 })
 
+describe('at the next session', () => {
+  it("keeps nothing of the last user's uploads: no file to retry, no preview, and a late answer changes nothing", async () => {
+    const { service, sent, created, toasts, revoked } = await fixture()
+    const chat = queue(service, 'k1')
+    const posted = service.queueStoryUpload({ uploadKey: 's1', payload: { mediaType: 'image', dataUrl: 'data:image/jpeg;base64,AA' }, story: story('s1') })
+    sent[0].reply.reject({ status: 'error', statusCode: 500, message: 'Server sibuk' })
+    expect(await chat).toBe(false)
+    startNewSessionEpoch()
+    expect(revoked.sort()).toEqual(['blob:local-a', 'blob:story-a'])
+    // The story's request, still out, goes on as sent; its answer is nobody's now.
+    expect(created[0].options.signal?.aborted).toBe(false)
+    created[0].reply.resolve({ status: 'success', data: { id: 4 } })
+    expect(await posted).toBe(false)
+    const toastsBefore = toasts.length
+    expect(await service.retryChatUpload('k1')).toBe(false)
+    expect(await service.retryStoryUpload('s1')).toBe(false)
+    expect(toasts.slice(toastsBefore)).toEqual([
+      ['negative', 'This media can no longer be retried.'],
+      ['negative', 'This story can no longer be retried.'],
+    ])
+    expect(sent).toHaveLength(1)
+    expect(created).toHaveLength(1)
+  })
+})
+
 function story(key: string) {
   return { id: `optimistic-${key}`, username: ME, caption: '', image_url: 'blob:story-a', created_at: 1, __optimisticKey: key, __upload: { status: 'uploading', progress: 0, mediaType: 'image' } }
 }

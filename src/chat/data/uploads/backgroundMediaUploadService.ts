@@ -3,7 +3,7 @@ import { Notify } from 'quasar'
 import type { ChatKey, ChatMessage } from 'src/chat/data/model/types'
 import { api, type ReplyBody, type RequestOptions } from 'src/core/api/api'
 import { useKaveroStore } from 'src/core/store'
-import { sessionEpoch } from 'src/core/store/sessionEpoch'
+import { onNewSessionEpoch, sessionEpoch } from 'src/core/store/sessionEpoch'
 import type { KaveroStore } from 'src/core/store/types'
 import { firstFilled } from 'src/core/util/filled'
 import { isPlainObject } from 'src/core/util/safeObject'
@@ -148,6 +148,16 @@ export function createBackgroundMediaUploadService(overrides: Partial<UploadServ
     job.abort?.abort()
     if (job.localUrl.startsWith('blob:') && job.localUrl !== nextLocalUrl) deps.revokeObjectUrl(job.localUrl)
   }
+
+  // The next user finds nothing of the last one's uploads: their files, previews and stories. A
+  // request still out goes on as sent; whatever it reports is ignored.
+  onNewSessionEpoch(() => {
+    for (const jobs of [chatJobs, storyJobs] as Map<string, Job<unknown>>[]) {
+      for (const job of jobs.values()) if (job.localUrl.startsWith('blob:')) deps.revokeObjectUrl(job.localUrl)
+      jobs.clear()
+    }
+    postedStoryIds.clear()
+  })
 
   const patchChatBadge = (job: ChatUploadJob, badge: Record<string, unknown>) => {
     deps.store().update_optimistic_chat_message({
