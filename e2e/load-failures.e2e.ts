@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { byTest, errorsOf, openApp, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
+import { byTest, errorsOf, field, openApp, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
 
 // Lists whose first read fails at phone size: each says it could not be loaded and offers Try
 // again, instead of its empty words ("Your feed is empty", "No pending requests", a profile's "No
-// posts yet" under its count of posts), which would tell the user there is nothing there.
+// posts yet" under its count of posts, "No posts found"), which would tell the user there is nothing there.
 
 const suite = useBrowserSuite()
 
@@ -13,6 +13,9 @@ const SCREENS = [
   { name: 'friend requests', path: '/api/request', route: '/other/request', test: 'requests', title: 'Could not load friend requests', empty: 'requests-empty', listed: 'request-card' },
   { name: 'block list', path: '/api/blocklist', route: '/other/blocklist', test: 'blocklist', title: 'Could not load the block list', empty: 'blocklist-empty', listed: 'blocked-row' },
   { name: "a profile's posts", path: '/api/social/users/ani/posts', route: '/profile/ani', test: 'profile-posts', title: 'Could not load posts', empty: 'post-grid-empty', listed: 'post-tile' },
+  { name: 'discovery', path: '/api/social/explore', route: '/search', test: 'explore', title: 'Could not load posts to discover', empty: 'post-grid-empty', listed: 'post-tile' },
+  { name: 'a hashtag', path: '/api/social/hashtags/jakarta', route: '/hashtag/jakarta', test: 'hashtag', title: "Could not load this hashtag's posts", empty: 'post-grid-empty', listed: 'post-tile' },
+  { name: 'a search', path: '/api/social/search', route: '/search', query: 'Jakarta', test: 'search', title: 'Could not search', empty: 'search-empty', listed: 'post-card' },
 ]
 
 describe('a list whose first read fails', () => {
@@ -25,6 +28,7 @@ describe('a list whose first read fails', () => {
     await suite.server.controls.fault({ method: 'GET', path: screen.path, status: 500, count: 1 })
     await openApp(page, suite.server, screen.route)
     await waitForHash(page, `#${screen.route}`)
+    if (screen.query) await field(page, 'search-input').fill(screen.query)
     const failed = byTest(page, `${screen.test}-failed`)
     await failed.waitFor()
     expect(await failed.textContent()).toContain(screen.title)
