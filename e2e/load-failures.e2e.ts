@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { byTest, errorsOf, field, openApp, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
+import { apiSignIn, byTest, errorsOf, field, openApp, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
 
 // Lists whose first read fails at phone size: each says it could not be loaded and offers Try
 // again, instead of its empty words ("Your feed is empty", "No pending requests", a profile's "No
@@ -15,8 +15,16 @@ const SCREENS = [
   { name: "a profile's posts", path: '/api/social/users/ani/posts', route: '/profile/ani', test: 'profile-posts', title: 'Could not load posts', empty: 'post-grid-empty', listed: 'post-tile' },
   { name: 'discovery', path: '/api/social/explore', route: '/search', test: 'explore', title: 'Could not load posts to discover', empty: 'post-grid-empty', listed: 'post-tile' },
   { name: 'a hashtag', path: '/api/social/hashtags/jakarta', route: '/hashtag/jakarta', test: 'hashtag', title: "Could not load this hashtag's posts", empty: 'post-grid-empty', listed: 'post-tile' },
+  { name: "a post's comments", path: '/api/social/posts/POST/comments', route: '/post/POST', test: 'comments', title: 'Could not load the comments', empty: 'comments-empty', listed: 'comment-item' },
   { name: 'a search', path: '/api/social/search', route: '/search', query: 'Jakarta', test: 'search', title: 'Could not search', empty: 'search-empty', listed: 'post-card' },
 ]
+
+async function newestPostOf(author: string): Promise<{ id: number }> {
+  const token = await apiSignIn(suite.server, 'demo', 'demo123')
+  const reply = await fetch(`${suite.server.url}/api/social/users/${author}/posts?limit=1`, { headers: { Authorization: `Bearer ${token}` } })
+  const body = (await reply.json()) as { data: { items: { id: number }[] } }
+  return body.data.items[0]
+}
 
 describe('a list whose first read fails', () => {
   it.each(SCREENS)('$name: says it could not be loaded, and Try again brings the list', async (screen) => {
@@ -25,9 +33,13 @@ describe('a list whose first read fails', () => {
     await suite.server.controls.upsertUser({ username: 'demo', blocked: ['dodi'] })
     const page = await suite.phonePage()
     await signIn(page, suite.server, 'demo', 'demo123')
-    await suite.server.controls.fault({ method: 'GET', path: screen.path, status: 500, count: 1 })
-    await openApp(page, suite.server, screen.route)
-    await waitForHash(page, `#${screen.route}`)
+    // ani's newest post, the one with comments.
+    const post = screen.path.includes('POST') ? String((await newestPostOf('ani')).id) : ''
+    const path = screen.path.replace('POST', post)
+    const route = screen.route.replace('POST', post)
+    await suite.server.controls.fault({ method: 'GET', path, status: 500, count: 1 })
+    await openApp(page, suite.server, route)
+    await waitForHash(page, `#${route}`)
     if (screen.query) await field(page, 'search-input').fill(screen.query)
     const failed = byTest(page, `${screen.test}-failed`)
     await failed.waitFor()
