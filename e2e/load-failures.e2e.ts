@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { apiSignIn, byTest, errorsOf, field, openApp, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
+import { apiSignIn, byTest, closeNews, errorsOf, field, openApp, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
 
 // Lists whose first read fails at phone size: each says it could not be loaded and offers Try
 // again, instead of its empty words ("Your feed is empty", "No pending requests", a profile's "No
@@ -16,6 +16,9 @@ const SCREENS = [
   { name: 'discovery', path: '/api/social/explore', route: '/search', test: 'explore', title: 'Could not load posts to discover', empty: 'post-grid-empty', listed: 'post-tile' },
   { name: 'a hashtag', path: '/api/social/hashtags/jakarta', route: '/hashtag/jakarta', test: 'hashtag', title: "Could not load this hashtag's posts", empty: 'post-grid-empty', listed: 'post-tile' },
   { name: "a post's comments", path: '/api/social/posts/POST/comments', route: '/post/POST', test: 'comments', title: 'Could not load the comments', empty: 'comments-empty', listed: 'comment-item' },
+  { name: 'the gift catalogue', path: '/api/gifts', route: '/other/gifts', test: 'gifts', title: 'Could not load gifts', empty: 'gifts-empty', listed: 'gift-card' },
+  { name: 'the gift history', path: '/api/gifthistory', route: '/other/gifthistory', test: 'gift-history', title: 'Could not load gift history', empty: 'gift-history-empty', listed: 'gift-history-row' },
+  { name: 'the news room', path: '/news/wp-json/wp/v2/posts', route: '/other/newsroom', test: 'news', title: 'Could not load the news', empty: 'news-empty', listed: 'news-post', news: true },
   { name: 'a search', path: '/api/social/search', route: '/search', query: 'Jakarta', test: 'search', title: 'Could not search', empty: 'search-empty', listed: 'post-card' },
 ]
 
@@ -28,11 +31,12 @@ async function newestPostOf(author: string): Promise<{ id: number }> {
 
 describe('a list whose first read fails', () => {
   it.each(SCREENS)('$name: says it could not be loaded, and Try again brings the list', async (screen) => {
-    await suite.server.controls.setNews([])
+    await suite.server.controls.setNews(screen.news ? [{ title: 'Kabar baru', excerpt: 'Isi kabar' }] : [])
     await suite.server.controls.setFriendRequests('demo', ['admin'])
     await suite.server.controls.upsertUser({ username: 'demo', blocked: ['dodi'] })
     const page = await suite.phonePage()
     await signIn(page, suite.server, 'demo', 'demo123')
+    if (screen.news) await closeNews(page)
     // ani's newest post, the one with comments.
     const post = screen.path.includes('POST') ? String((await newestPostOf('ani')).id) : ''
     const path = screen.path.replace('POST', post)
