@@ -117,13 +117,14 @@ describe('gifts', () => {
     await expect.poll(() => byTest(page, 'gift-card').count()).toBe(8)
   })
 
-  it('shows a failed catalogue request as a toast', async () => {
+  it('shows a failed catalogue request as a toast, and says it could not be loaded instead of spinning on', async () => {
     const page = await suite.phonePage()
     await signIn(page, suite.server, 'demo', 'demo123')
     await suite.server.controls.fault({ method: 'GET', path: '/api/gifts', status: 500 })
     await openFromDrawer(page, 'gifts', '#/other/gifts/')
     await expect.poll(() => page.locator('.q-notification__message').allTextContents()).toContain('Failed to load gifts')
-    expect(await byTest(page, 'gifts-loading').isVisible()).toBe(true)
+    await byTest(page, 'gifts-failed').waitFor()
+    expect(await byTest(page, 'gifts-loading').count()).toBe(0)
   })
 
   it('lists received gifts with their receipts, and the empty history', async () => {

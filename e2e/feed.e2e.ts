@@ -332,6 +332,28 @@ describe('the feed tab', () => {
     expect(deletes.map((entry) => entry.status)).toEqual([0, 404])
   })
 
+  it("a post its author deleted meanwhile leaves the feed once opened or liked, instead of staying behind 'Post not found'", async () => {
+    const first = Number((await suite.server.controls.socialPost({ author: 'ani', content: 'Segera dihapus satu' })).id)
+    const second = Number((await suite.server.controls.socialPost({ author: 'ani', content: 'Segera dihapus dua' })).id)
+    const page = await openFeed()
+    await card(page, second).waitFor()
+    const token = await apiSignIn(suite.server, 'ani', 'ani123')
+    for (const id of [first, second]) {
+      const answer = await fetch(`${suite.server.url}/api/social/posts/${id}`, { method: 'DELETE', headers: { Authorization: `Bearer ${token}` } })
+      expect(answer.status).toBe(200)
+    }
+    await card(page, second).locator('[data-test="post-comments"]').click()
+    await byTest(page, 'post-not-found').waitFor()
+    await byTest(page, 'post-not-found-back').click()
+    await waitForHash(page, '#/main/feed')
+    await card(page, first).waitFor()
+    expect(await card(page, second).count()).toBe(0)
+    await card(page, first).locator('[data-test="post-like"]').click()
+    await page.locator('.q-notification', { hasText: 'Post tidak ditemukan.' }).waitFor()
+    await expect.poll(() => card(page, first).count()).toBe(0)
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it("draws the palette's plain heart in the menu's own text colour, legible in both themes", async () => {
     const page = await openFeed()
     const first = byTest(page, 'post-card').first()

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { byTest, errorsOf, openApp, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
+import { apiSignIn, byTest, closeNews, errorsOf, field, openApp, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
 
 // Lists whose first read fails at phone size: each says it could not be loaded and offers Try
 // again, instead of its empty words ("Your feed is empty", "No pending requests", a profile's "No
-// posts yet" under its count of posts), which would tell the user there is nothing there.
+// posts yet" under its count of posts, "No posts found"), which would tell the user there is nothing there.
 
 const suite = useBrowserSuite()
 
@@ -13,18 +13,38 @@ const SCREENS = [
   { name: 'friend requests', path: '/api/request', route: '/other/request', test: 'requests', title: 'Could not load friend requests', empty: 'requests-empty', listed: 'request-card' },
   { name: 'block list', path: '/api/blocklist', route: '/other/blocklist', test: 'blocklist', title: 'Could not load the block list', empty: 'blocklist-empty', listed: 'blocked-row' },
   { name: "a profile's posts", path: '/api/social/users/ani/posts', route: '/profile/ani', test: 'profile-posts', title: 'Could not load posts', empty: 'post-grid-empty', listed: 'post-tile' },
+  { name: 'discovery', path: '/api/social/explore', route: '/search', test: 'explore', title: 'Could not load posts to discover', empty: 'post-grid-empty', listed: 'post-tile' },
+  { name: 'a hashtag', path: '/api/social/hashtags/jakarta', route: '/hashtag/jakarta', test: 'hashtag', title: "Could not load this hashtag's posts", empty: 'post-grid-empty', listed: 'post-tile' },
+  { name: "a post's comments", path: '/api/social/posts/POST/comments', route: '/post/POST', test: 'comments', title: 'Could not load the comments', empty: 'comments-empty', listed: 'comment-item' },
+  { name: 'the gift catalogue', path: '/api/gifts', route: '/other/gifts', test: 'gifts', title: 'Could not load gifts', empty: 'gifts-empty', listed: 'gift-card' },
+  { name: 'the gift history', path: '/api/gifthistory', route: '/other/gifthistory', test: 'gift-history', title: 'Could not load gift history', empty: 'gift-history-empty', listed: 'gift-history-row' },
+  { name: 'the news room', path: '/news/wp-json/wp/v2/posts', route: '/other/newsroom', test: 'news', title: 'Could not load the news', empty: 'news-empty', listed: 'news-post', news: true },
+  { name: 'a search', path: '/api/social/search', route: '/search', query: 'Jakarta', test: 'search', title: 'Could not search', empty: 'search-empty', listed: 'post-card' },
 ]
+
+async function newestPostOf(author: string): Promise<{ id: number }> {
+  const token = await apiSignIn(suite.server, 'demo', 'demo123')
+  const reply = await fetch(`${suite.server.url}/api/social/users/${author}/posts?limit=1`, { headers: { Authorization: `Bearer ${token}` } })
+  const body = (await reply.json()) as { data: { items: { id: number }[] } }
+  return body.data.items[0]
+}
 
 describe('a list whose first read fails', () => {
   it.each(SCREENS)('$name: says it could not be loaded, and Try again brings the list', async (screen) => {
-    await suite.server.controls.setNews([])
+    await suite.server.controls.setNews(screen.news ? [{ title: 'Kabar baru', excerpt: 'Isi kabar' }] : [])
     await suite.server.controls.setFriendRequests('demo', ['admin'])
     await suite.server.controls.upsertUser({ username: 'demo', blocked: ['dodi'] })
     const page = await suite.phonePage()
     await signIn(page, suite.server, 'demo', 'demo123')
-    await suite.server.controls.fault({ method: 'GET', path: screen.path, status: 500, count: 1 })
-    await openApp(page, suite.server, screen.route)
-    await waitForHash(page, `#${screen.route}`)
+    if (screen.news) await closeNews(page)
+    // ani's newest post, the one with comments.
+    const post = screen.path.includes('POST') ? String((await newestPostOf('ani')).id) : ''
+    const path = screen.path.replace('POST', post)
+    const route = screen.route.replace('POST', post)
+    await suite.server.controls.fault({ method: 'GET', path, status: 500, count: 1 })
+    await openApp(page, suite.server, route)
+    await waitForHash(page, `#${route}`)
+    if (screen.query) await field(page, 'search-input').fill(screen.query)
     const failed = byTest(page, `${screen.test}-failed`)
     await failed.waitFor()
     expect(await failed.textContent()).toContain(screen.title)
@@ -36,5 +56,26 @@ describe('a list whose first read fails', () => {
     await byTest(page, screen.listed).first().waitFor()
     expect(await failed.count()).toBe(0)
     expect(errorsOf(page)).toEqual([])
+  })
+
+  it('a feed whose read failed shows as read once the user posts: their post deleted again, the feed is empty, not failed', async () => {
+    await suite.server.controls.setNews([])
+    await suite.server.controls.clearSocial()
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await suite.server.controls.fault({ method: 'GET', path: '/api/social/feed', status: 500, count: 1 })
+    await openApp(page, suite.server, '/main/feed')
+    await byTest(page, 'feed-failed').waitFor()
+    await byTest(page, 'feed-create').click()
+    await field(page, 'composer-caption').fill('Pos pertama hari ini')
+    await byTest(page, 'composer-publish').click()
+    const mine = page.locator('[data-test="post-card"]', { hasText: 'Pos pertama hari ini' })
+    await mine.waitFor()
+    expect(await byTest(page, 'feed-failed').count()).toBe(0)
+    await mine.locator('[data-test="post-more"]').click()
+    await byTest(page, 'post-delete').click()
+    await page.locator('.sosmed-confirm').getByRole('button', { name: 'Delete' }).click()
+    await byTest(page, 'feed-empty').waitFor()
+    expect(await byTest(page, 'feed-failed').count()).toBe(0)
   })
 })

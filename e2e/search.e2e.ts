@@ -62,13 +62,14 @@ describe('search', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
-  it('shows empty tabs when the search fails, and a hashtag nobody used', async () => {
+  it('says on every tab that a failed search could not be made, not that nothing was found, and shows a hashtag nobody used', async () => {
     const page = await openSearch()
     await suite.server.controls.fault({ method: 'GET', path: '/api/social/search', status: 500 })
     await searchFor(page, 'kopi')
-    await byTest(page, 'search-empty').getByText('No posts found').waitFor()
+    await byTest(page, 'search-failed').getByText('Could not search').waitFor()
     await byTest(page, 'search-tab-users').click()
-    await byTest(page, 'search-empty').getByText('No users found').waitFor()
+    await byTest(page, 'search-failed').getByText('Could not search').waitFor()
+    expect(await byTest(page, 'search-empty').count()).toBe(0)
     await page.evaluate(() => (window.location.hash = `#/hashtag/${encodeURIComponent('tak ada/#')}`))
     await byTest(page, 'post-grid-empty').getByText('No posts with this hashtag yet').waitFor()
     expect(await byTest(page, 'hashtag-title').textContent()).toBe('#tak ada/#')

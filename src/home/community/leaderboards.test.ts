@@ -98,14 +98,17 @@ describe('loading the leaderboards', () => {
 })
 
 describe('loading the news room', () => {
-  it('keeps the posts in order, and nothing after a failure', async () => {
+  it('keeps the posts in order, and nothing but the failure mark after a failure, until a load again brings them', async () => {
     const posts = [{ id: '2', title: 'b', excerpt: '', link: null }, { id: '1', title: 'a', excerpt: '', link: 'https://x.test/' }]
     const shown = createNewsRoom({ fetchPosts: async () => posts, loading: loading() })
     await shown.load()
-    expect(shown.state.news.map((post) => post.id)).toEqual(['2', '1'])
+    expect([shown.state.news.map((post) => post.id), shown.state.failed]).toEqual([['2', '1'], false])
     const overlay = loading()
-    const failed = createNewsRoom({ fetchPosts: () => Promise.reject(new Error('down')), loading: overlay })
+    const fetchPosts = vi.fn<() => Promise<typeof posts>>().mockRejectedValueOnce(new Error('down')).mockResolvedValueOnce(posts)
+    const failed = createNewsRoom({ fetchPosts, loading: overlay })
     await failed.load()
-    expect([failed.state.news, failed.state.loaded, overlay.hide.mock.calls.length]).toEqual([[], true, 1])
+    expect([failed.state.news, failed.state.loaded, failed.state.failed, overlay.hide.mock.calls.length]).toEqual([[], true, true, 1])
+    await failed.load()
+    expect([failed.state.news.length, failed.state.failed]).toEqual([2, false])
   })
 })

@@ -382,6 +382,22 @@ describe('one post, many copies', () => {
     expect(store.commentsByPostId[2].comments.map((entry) => entry.id)).toEqual(gone ? [10] : [10, 11])
   })
 
+  it.each([
+    ['a like', (store: ReturnType<typeof useFeedStore>) => store.toggleLikePost(2)],
+    ['a save', (store: ReturnType<typeof useFeedStore>) => store.toggleSavePost(2)],
+    ['an opening', (store: ReturnType<typeof useFeedStore>) => store.loadPostDetail(2)],
+  ])('%s answered "not found" takes the post off every list and passes the failure on; any other failure keeps it', async (_action, act) => {
+    for (const [statusCode, gone] of [[404, true], [500, false]] as const) {
+      const store = seeded()
+      const answer = normalizeHttpError({ response: { status: statusCode, data: { status: 'error', error: { code: 'x', message: 'Post tidak ditemukan.' } } } })
+      vi.spyOn(api, 'xhr').mockRejectedValueOnce(answer)
+      await expect(act(store)).rejects.toBe(answer)
+      expect(store.feedPosts.map((entry) => entry.id)).toEqual(gone ? [1] : [1, 2])
+      expect(store.savedPosts.posts).toHaveLength(gone ? 0 : 1)
+      expect(store.userPostsByUsername.get('ani')!.posts).toHaveLength(gone ? 0 : 1)
+    }
+  })
+
   it('a new post heads the feed and an existing bucket of its author only', async () => {
     const store = useFeedStore()
     store.feedPosts = [post(1)]

@@ -211,6 +211,11 @@ export const useFeedStore = defineStore('feed', {
       if (this.currentPost && this.currentPost.id === id) this.currentPost = null
     },
 
+    /** A post the server says is not there (deleted, or not to be seen any more) leaves every list. */
+    forgetIfGone(id: number, failure: unknown): void {
+      if (isGoneFailure(failure)) this.deletePostFromList(id)
+    },
+
     async deletePostRemote(id: number): Promise<void> {
       await deleteOrGone(() => feedService.deletePost(id))
       this.deletePostFromList(id)
@@ -296,6 +301,7 @@ export const useFeedStore = defineStore('feed', {
         if (session !== sessionEpoch()) return
         const shown = postLikeRuns.failed(id, turn)
         if (shown) put(shown.on, shown.count)
+        this.forgetIfGone(id, failure)
         throw failure
       }
     },
@@ -321,6 +327,7 @@ export const useFeedStore = defineStore('feed', {
         if (session !== sessionEpoch()) return
         const shown = saveRuns.failed(id, turn)
         if (shown) put(shown.on)
+        this.forgetIfGone(id, failure)
         throw failure
       }
     },
@@ -481,6 +488,7 @@ export const useFeedStore = defineStore('feed', {
       } catch (failure) {
         if (superseded()) return null
         this.currentPost = null
+        this.forgetIfGone(id, failure)
         throw failure
       }
       return this.currentPost

@@ -92,6 +92,49 @@ describe('the search page', () => {
   })
 })
 
+describe('a first read that fails', () => {
+  const down = () => Promise.reject(new Error('down'))
+
+  it('marks the search of the query shown failed until a search answers; blanks clear the mark', async () => {
+    const search = vi.fn<() => Promise<unknown>>().mockImplementationOnce(down).mockResolvedValueOnce({ data: { users: [{ username: 'ani' }] } })
+    const page = createSearchPage(service({ search }))
+    await page.search('kopi')
+    expect(page.state.failed).toBe(true)
+    await page.search('kopi')
+    expect([page.state.failed, page.state.results.users]).toEqual([false, [{ username: 'ani' }]])
+    page.state.failed = true
+    await page.search('  ')
+    expect(page.state.failed).toBe(false)
+  })
+
+  it('marks the discovery grid failed on its first page, not on a later one, until a first page answers', async () => {
+    const getExplore = vi
+      .fn<() => Promise<unknown>>()
+      .mockImplementationOnce(down)
+      .mockResolvedValueOnce({ data: { items: [{ id: 1 }], pagination: { next_cursor: 'c1', has_more: true } } })
+      .mockImplementationOnce(down)
+    const page = createSearchPage(service({ getExplore }))
+    await expect(page.loadExplore(true)).rejects.toThrow('down')
+    expect(page.state.exploreFailed).toBe(true)
+    await page.loadExplore(true)
+    expect(page.state.exploreFailed).toBe(false)
+    await expect(page.loadExplore(false)).rejects.toThrow('down')
+    expect([page.state.exploreFailed, page.state.explore.items]).toEqual([false, [{ id: 1 }]])
+  })
+
+  it("marks a tag's grid failed until its first page answers; another tag starts unmarked", async () => {
+    const getHashtagFeed = vi
+      .fn<() => Promise<unknown>>()
+      .mockImplementationOnce(down)
+      .mockImplementationOnce(() => new Promise(() => undefined))
+    const page = createHashtagPage(service({ getHashtagFeed }))
+    await expect(page.open('pagi')).rejects.toThrow('down')
+    expect(page.state.failed).toBe(true)
+    void page.open('malam')
+    expect(page.state.failed).toBe(false)
+  })
+})
+
 describe('the hashtag page', () => {
   it('starts each tag from its first page, the hero keeping the old record until the new reply', async () => {
     let answer!: (value: unknown) => void

@@ -18,6 +18,17 @@ function emptyList(): PagedList<Post> {
   return { items: [], cursor: null, hasMore: true, loading: false }
 }
 
+/** A first page's read, noting whether it failed; the failure still reaches the caller. */
+function noteFirstRead(read: Promise<void>, note: (failed: boolean) => void): Promise<void> {
+  return read.then(
+    () => note(false),
+    (failure: unknown) => {
+      note(true)
+      throw failure
+    },
+  )
+}
+
 export function createSearchPage(service: Service) {
   const state = reactive({
     query: '',
@@ -26,6 +37,10 @@ export function createSearchPage(service: Service) {
     results: { ...EMPTY_RESULTS } as SearchResults,
     trending: [] as HashtagSummary[],
     explore: emptyList(),
+    /** The search of the query shown failed: its empty lists say nothing of what exists. */
+    failed: false,
+    /** The first page of the discovery grid failed, likewise. */
+    exploreFailed: false,
   })
   let latest = 0
 
@@ -36,14 +51,21 @@ export function createSearchPage(service: Service) {
     if (!q) {
       state.results = { ...EMPTY_RESULTS }
       state.loading = false
+      state.failed = false
       return
     }
     state.loading = true
     try {
       const reply = await service.search({ q, type: 'all', limit: SEARCH_LIMIT })
-      if (run === latest) state.results = readSearchResults(reply?.data)
+      if (run === latest) {
+        state.results = readSearchResults(reply?.data)
+        state.failed = false
+      }
     } catch {
-      if (run === latest) state.results = { ...EMPTY_RESULTS }
+      if (run === latest) {
+        state.results = { ...EMPTY_RESULTS }
+        state.failed = true
+      }
     } finally {
       if (run === latest) state.loading = false
     }
@@ -60,7 +82,8 @@ export function createSearchPage(service: Service) {
   }
 
   function loadExplore(reset: boolean): Promise<void> {
-    return pageInto(state.explore, (cursor, limit) => service.getExplore({ cursor, limit }), reset, GRID_PAGE_LIMIT)
+    const read = pageInto(state.explore, (cursor, limit) => service.getExplore({ cursor, limit }), reset, GRID_PAGE_LIMIT)
+    return reset ? noteFirstRead(read, (failed) => (state.exploreFailed = failed)) : read
   }
 
   return { state, search, loadTrending, loadExplore }
@@ -71,11 +94,13 @@ export function createHashtagPage(service: Service) {
     tag: '',
     hashtagInfo: null as HashtagSummary | null,
     list: emptyList(),
+    /** The first page of the tag's grid failed: its empty grid says nothing of the tag's posts. */
+    failed: false,
   })
 
   function load(reset: boolean): Promise<void> {
     const tag = state.tag
-    return pageInto(
+    const read = pageInto(
       state.list,
       async (cursor, limit): Promise<ReplyBody<CursorPage<Post>>> => {
         const reply = await service.getHashtagFeed(tag, { cursor, limit })
@@ -86,6 +111,7 @@ export function createHashtagPage(service: Service) {
       reset,
       GRID_PAGE_LIMIT,
     )
+    return reset ? noteFirstRead(read, (failed) => tag === state.tag && (state.failed = failed)) : read
   }
 
   /** A new tag: the grid starts again from its first page; the hero keeps its record until the reply. */
@@ -93,6 +119,7 @@ export function createHashtagPage(service: Service) {
     state.tag = tag
     // A page of the previous tag still loading must not block the new first page.
     state.list = emptyList()
+    state.failed = false
     return load(true)
   }
 
