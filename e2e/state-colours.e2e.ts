@@ -382,7 +382,7 @@ describe('page headers and the composer in every colour theme', () => {
   // on sunset's gold at 1.7:1, and the composer's placeholder grey at 2.7:1 on the white field.
   const THEMES = Object.keys(themePresets).map((theme) => ({ theme, dark: false })).concat([{ theme: 'default', dark: true }])
 
-  it.each(THEMES)('the $theme theme with dark=$dark: the header titles, the placeholder and the voice button read at 4.5:1 or more', async ({ theme, dark }) => {
+  it.each(THEMES)('the $theme theme with dark=$dark: the header titles, the placeholder and the voice button read at 4.5:1 or more, and a bottom bar takes the header colour', async ({ theme, dark }) => {
     await suite.server.controls.setNews([])
     const demo = await apiSignIn(suite.server, 'demo', 'demo123')
     const saved = await fetch(`${suite.server.url}/api/setting/user`, {
@@ -402,6 +402,10 @@ describe('page headers and the composer in every colour theme', () => {
       low.push(...texts.filter((entry) => entry.contrast < 4.5))
     }
     await look('.q-header .q-toolbar__title')
+    // A page with a bottom bar: it takes the header's colour.
+    await route(page, '/other/blocklist', '[data-test="blocklist-empty"]')
+    const bars = await page.locator('.q-header:visible, .q-footer:visible').evaluateAll((elements) => elements.map((element) => getComputedStyle(element).backgroundColor))
+    expect(new Set(bars)).toEqual(new Set([bars[0]]))
     await route(page, '/settings', '[data-test="settings-initial"]')
     await look('.q-header .q-toolbar__title, [data-test="settings-initial"]')
     await openChatOnPage(page, { type: 'room', name: 'Lobby' })
