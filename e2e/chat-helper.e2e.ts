@@ -122,6 +122,23 @@ describe('the command helper', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it('says so when a card tapped does not reach the server, and gives the cards back to tap again', async () => {
+    const page = await openLobby()
+    await say(page, '!cards')
+    await botSays(page, 'take one card')
+    await expect.poll(() => buttons(page).count()).toBe(3)
+    const first = await buttons(page).first().getAttribute('aria-label')
+    await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__SEND_CHAT__', abort: true, count: 1 })
+    await buttons(page).first().tap()
+    await page.locator('.q-notification', { hasText: 'Network error' }).waitFor()
+    await expect.poll(() => buttons(page).evaluateAll((list) => list.map((b) => b.getAttribute('aria-label')))).toHaveLength(3)
+    await screenshot(page, 'chat-helper-cards-send-failed')
+    await button(page, first!).tap()
+    await botSays(page, 'the bot shows the')
+    await expect.poll(() => panelOf(page).count()).toBe(0)
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('a pushed panel shows until its time to live runs out, then goes from the store too', async () => {
     const page = await openLobby()
     await suite.server.controls.push({
@@ -399,6 +416,27 @@ describe('the command helper', () => {
     await botSays(page, 'Selamat datang di Lobby, ani!')
     await expect.poll(() => panelOf(page).count()).toBe(0)
     expect(await joinCount()).toBe(before + 1)
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it("words a re-join answered by a proxy's error page by its status, and keeps the button", async () => {
+    const page = await openLobby()
+    await say(page, '!rejoin')
+    await button(page, 're-join chatroom').waitFor({ timeout: 10_000 })
+    await suite.server.controls.fault({
+      method: 'POST',
+      path: '/api/post',
+      cmd: '__JOIN_ROOM__',
+      status: 502,
+      body: '<!DOCTYPE html><html><head><title>502 Bad Gateway</title></head><body><center>nginx</center></body></html>',
+      headers: { 'Content-Type': 'text/html' },
+      count: 1,
+    })
+    await button(page, 're-join chatroom').tap()
+    const toast = page.locator('.q-notification')
+    await toast.waitFor()
+    await expect.poll(() => toast.locator('.q-notification__message').innerText()).toBe('Bad Gateway')
+    await expect.poll(() => button(page, 're-join chatroom').count()).toBe(1)
     expect(errorsOf(page)).toEqual([])
   })
 

@@ -155,4 +155,32 @@ describe('the chat page template', () => {
     expect(sent.filter((entry) => entry.cmd === '__SEND_CHAT__')).toEqual([])
     expect(errorsOf(page)).toEqual([])
   })
+
+  it('tells a new private chat it has no messages yet, until the first one is sent; a chat with history never shows it', async () => {
+    const page = await signedIn('demo')
+    await openChatOnPage(page, { type: 'private', name: 'dodi' })
+    const notice = byTest(page, 'chat-empty')
+    await notice.waitFor()
+    expect(await notice.locator('.chat-empty-notice__title, .chat-empty-notice__text').allInnerTexts()).toEqual([
+      'No messages yet',
+      'Send a message to start the chat.',
+    ])
+    // It stands between the header and the composer, clear of both.
+    const card = await boxOf(page, '.chat-empty-notice__card')
+    const list = await boxOf(page, '#scroll-chat-area')
+    expect(card!.top).toBeGreaterThan(list!.top)
+    expect(card!.bottom).toBeLessThan(list!.bottom)
+    await screenshot(page, 'chat-template-empty-private')
+
+    await composerOf(page).click()
+    await page.keyboard.type('Halo dodi')
+    await sendButtonOf(page).tap()
+    await chatRowsOf(page).filter({ hasText: 'Halo dodi' }).first().waitFor()
+    await notice.waitFor({ state: 'detached' })
+
+    await openChatOnPage(page, { type: 'private', name: 'ani' })
+    await expect.poll(() => chatRowsOf(page).count()).toBeGreaterThan(0)
+    expect(await notice.count()).toBe(0)
+    expect(errorsOf(page)).toEqual([])
+  })
 })

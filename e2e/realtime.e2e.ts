@@ -76,6 +76,31 @@ describe('the realtime connection of a signed-in user', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it('moves the chat list down below the warning on a small phone, and back once reconnected', async () => {
+    await suite.server.controls.setNews([])
+    const page = await suite.phonePage({ viewport: { width: 320, height: 568 } })
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await acceptedSubscriptions('private-Kavero.Hub.demo', 1)
+    await page.evaluate(() => {
+      window.location.hash = '#/main/chats'
+    })
+    const row = page.locator('[data-test="active-chat-row"]').first()
+    await row.waitFor()
+    const topOf = (locator: ReturnType<Page['locator']>) => locator.evaluate((element) => element.getBoundingClientRect().top)
+    const rowTop = await topOf(row)
+    await suite.server.controls.refuseRealtime(8000)
+    await suite.server.controls.dropRealtime({ username: 'demo' })
+    const notice = page.locator('.q-notification').filter({ hasText: WARNING })
+    await notice.waitFor({ state: 'visible', timeout: 12_000 })
+    const noticeBottom = () => notice.evaluate((element) => element.getBoundingClientRect().bottom)
+    // The whole row, its name and preview, stands below the warning.
+    await expect.poll(async () => (await topOf(row)) - (await noticeBottom())).toBeGreaterThanOrEqual(0)
+    await screenshot(page, 'realtime-reconnect-warning-chat-list-320')
+    await warning(page).waitFor({ state: 'hidden', timeout: 40_000 })
+    await expect.poll(() => topOf(row)).toBe(rowTop)
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('connects and subscribes again after the server disconnects it', async () => {
     const page = await suite.phonePage()
     await signIn(page, suite.server, 'demo', 'demo123')

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
   byTest,
+  composerOf,
   currentHash,
   emojiButtonOf,
   field,
@@ -12,6 +13,7 @@ import {
   signIn,
   useBrowserSuite,
   waitForHash,
+  waitForPrivateChannel,
 } from './support'
 
 // The Android back button as the phone app meets it. Capacitor is told it runs on Android
@@ -230,6 +232,50 @@ describe('Android back button with a panel or menu of the page open', () => {
 
     await pressBack(page)
     expect(await waitForHash(page, '#/main/chats')).toBe('#/main/chats')
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('hides the room command panel and a picker, keeping the room\'s command for a cleared composer; the next press leaves', async () => {
+    const page = await androidAppPage()
+    const since = Date.now()
+    await signIn(page, suite.server, 'ani', 'ani123')
+    await waitForPrivateChannel(suite.server, 'ani', since)
+    await go(page, '/main/chatroom')
+    await openChatOnPage(page, { type: 'room', name: 'Lobby' })
+    const chatHash = await currentHash(page)
+    const panel = page.locator('[data-test="chat-helper-panel"]:not(.chat-helper-panel--hidden)')
+    await suite.server.controls.push({
+      username: 'ani',
+      event: '.__CMD__',
+      payload: { data: { room: 'Lobby', time: 120, data: [{ l: 'Vote', v: '!vote' }] } },
+    })
+    await panel.waitFor({ timeout: 10_000 })
+
+    await pressBack(page)
+    await panel.waitFor({ state: 'hidden' })
+    expect(await settledHash(page)).toBe(chatHash)
+    // Hidden, not dismissed: the command is still kept, and a cleared composer shows it again.
+    expect(await page.evaluate(() => window.localStorage.getItem('kavero-runtime-cmd-v1') ?? '')).toContain('!vote')
+    await composerOf(page).click()
+    await page.keyboard.type('a')
+    await page.keyboard.press('Backspace')
+    await panel.waitFor()
+    await screenshot(page, 'viewport-android-chat-helper-after-back')
+
+    // A picker over the command closes as its own close does; the command stays.
+    await page.keyboard.type('@')
+    await expect.poll(() => panel.textContent()).toContain('user list')
+    await pressBack(page)
+    await panel.waitFor({ state: 'hidden' })
+    expect(await settledHash(page)).toBe(chatHash)
+    await page.keyboard.press('Backspace')
+    await expect.poll(() => panel.textContent()).toContain('Vote')
+    expect(await page.evaluate(() => window.localStorage.getItem('kavero-runtime-cmd-v1') ?? '')).toContain('!vote')
+
+    await pressBack(page)
+    await panel.waitFor({ state: 'hidden' })
+    await pressBack(page)
+    expect(await waitForHash(page, '#/main/chatroom')).toBe('#/main/chatroom')
     expect(errorsOf(page)).toEqual([])
   })
 

@@ -1,4 +1,5 @@
 import { Notify, type QNotifyCreateOptions } from 'quasar'
+import { HELD_NOTICE_CLASS, holdNoticeRoom } from 'src/core/notices/heldNotices'
 
 // The two toasts of a lost realtime connection: a warning once a drop has lasted 5 s, and a
 // failure notice once reconnection has been given up. One of each at most, app-wide.
@@ -20,11 +21,16 @@ let warningTimer: ReturnType<typeof setTimeout> | null = null
 const warning: NoticeSlot = { dismiss: null }
 const failure: NoticeSlot = { dismiss: null }
 
+// Both stand for a connection that is down, for as long as it is: they take room at the top of
+// the main pages instead of covering a list's first rows.
 function showInSlot(slot: NoticeSlot, options: NoticeOptions): void {
   let dismiss: Dismiss | null = null
+  const release = holdNoticeRoom()
   dismiss = Notify.create({
     ...options,
+    classes: HELD_NOTICE_CLASS,
     onDismiss: () => {
+      release()
       if (slot.dismiss === dismiss) slot.dismiss = null
     },
   })

@@ -14,6 +14,7 @@ import {
   chatPageClassesOf,
   chatTailTokenOf,
   currentRoomNameOf,
+  emptyPrivateChatOf,
   genderOf,
   latestChatMessageOf,
   liveRoomNameOf,
@@ -71,6 +72,9 @@ export function createChatPageView(
     mediaChatEnabled: computed(() => mediaChatEnabledOf(store.mediaChatEnabled)),
     currentChat,
     currentRoomName,
+    emptyPrivateChat: computed(() =>
+      emptyPrivateChatOf({ chat: currentChat.value, messageCount: chatData.value.length, historyLoading: store.chat_history_loading === true }),
+    ),
     roomLiveVisible: computed(() => {
       const room = currentRoomName.value
       return room !== '' && roomLiveStore.isPanelVisibleForRoom(room)

@@ -7,6 +7,7 @@ import {
   chatPageClassesOf,
   chatTailTokenOf,
   cssUrl,
+  emptyPrivateChatOf,
   genderOf,
   mediaChatEnabledOf,
 } from './shellRules'
@@ -113,5 +114,21 @@ describe('values read off the store', () => {
     [0, { __messageKey: 'k' }, '0|k'],
   ])('selection %s with last message %j gives the tail token %s', (selected, latest, token) => {
     expect(chatTailTokenOf(selected, latest, (message) => String(message.__messageKey))).toBe(token)
+  })
+})
+
+describe('the empty private chat', () => {
+  const fresh = { type: 'private' as const, name: 'dodi', last_chat: {} }
+  it.each([
+    ['a new private chat', fresh, 0, false, true],
+    ['one whose history is loading', fresh, 0, true, false],
+    ['one with a message shown', fresh, 1, false, false],
+    ['one whose last message the list knows', { ...fresh, last_chat: { from: 'dodi', message: 'hi' } }, 0, false, false],
+    ['one the server has numbered messages in', { ...fresh, latest_seq: '3' }, 0, false, false],
+    ['one with sequence 0', { ...fresh, latest_seq: 0 }, 0, false, true],
+    ['a room', { type: 'room' as const, name: 'Lobby', last_chat: {} }, 0, false, false],
+    ['no chat', null, 0, false, false],
+  ])('%s', (_name, chat, messageCount, historyLoading, shown) => {
+    expect(emptyPrivateChatOf({ chat, messageCount, historyLoading })).toBe(shown)
   })
 })

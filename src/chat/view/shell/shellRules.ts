@@ -111,3 +111,19 @@ export function chatTailTokenOf(
   const chat = selected === null || selected === undefined ? 'none' : String(selected)
   return `${chat}|${latest ? stableKeyOf(latest) : 'empty'}`
 }
+
+export interface EmptyChatInput {
+  chat: Partial<ActiveChat> | null | undefined
+  messageCount: number
+  historyLoading: boolean
+}
+
+/** A private chat with nothing in it yet: no message shown, none loading, and none the chat list or
+ *  the server's sequence knows of (a chat whose history is still on its way stays plain). */
+export function emptyPrivateChatOf(input: EmptyChatInput): boolean {
+  const chat = input.chat
+  if (!chat || chat.type !== 'private' || input.messageCount > 0 || input.historyLoading) return false
+  const last = chat.last_chat
+  if (isPlainObject(last) && Object.keys(last).length > 0) return false
+  return !(Number(chat.latest_seq) > 0)
+}
