@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiSignIn, byTest, errorsOf, openChatOnPage, recordClip, screenshot, signIn, useBrowserSuite, waitForHash } from './support'
+import { apiSignIn, byTest, errorsOf, openChatOnPage, recordClip, screenshot, setDark, signIn, textContrasts, useBrowserSuite, waitForHash } from './support'
 
 // Sharing a feed post into chats at 390x844: two recipients reached, the card in the private
 // chat, and a run where every recipient fails keeping the dialog open.
@@ -42,6 +42,21 @@ describe('share to chats', () => {
     await openChatOnPage(page, { type: 'private', name: 'citra' })
     await page.locator('[data-post-share="1"]').waitFor()
     expect(errorsOf(page)).toEqual([])
+  })
+
+  it.each([false, true])('draws the shared card readable in the chat, dark=%s', async (dark) => {
+    const page = await shareFirstPost()
+    await target(page, 'f-citra').click()
+    await byTest(page, 'share-send').click()
+    await byTest(page, 'share-dialog').waitFor({ state: 'detached' })
+    await openChatOnPage(page, { type: 'private', name: 'citra' })
+    const card = page.locator('[data-post-share="1"]').first()
+    await card.waitFor()
+    await setDark(page, dark)
+    await screenshot(page, `share-card-${dark ? 'dark' : 'light'}`)
+    const texts = await textContrasts(card, '.chat-postshare__author-name, .chat-postshare__preview, .chat-postshare__cta, .chat-postshare__author-avatar--placeholder')
+    expect(texts.map((entry) => entry.text).join(' ')).toContain('View post')
+    expect(texts.filter((entry) => entry.contrast < 4.5)).toEqual([])
   })
 
   it('shows a video post without a still by its first frame, not as a broken picture', async () => {

@@ -7,6 +7,7 @@ import {
   joinFromDirectory,
   openApp,
   openChatOnPage,
+  screenColour,
   screenshot,
   sendChatText,
   sendPrivateTextAs,
@@ -381,7 +382,7 @@ describe('page headers and the composer in every colour theme', () => {
   // on sunset's gold at 1.7:1, and the composer's placeholder grey at 2.7:1 on the white field.
   const THEMES = Object.keys(themePresets).map((theme) => ({ theme, dark: false })).concat([{ theme: 'default', dark: true }])
 
-  it.each(THEMES)('the $theme theme with dark=$dark: the header titles, the placeholder and the voice button read at 4.5:1 or more', async ({ theme, dark }) => {
+  it.each(THEMES)('the $theme theme with dark=$dark: the header titles, the placeholder and the voice button read at 4.5:1 or more, and a bottom bar takes the header colour', async ({ theme, dark }) => {
     await suite.server.controls.setNews([])
     const demo = await apiSignIn(suite.server, 'demo', 'demo123')
     const saved = await fetch(`${suite.server.url}/api/setting/user`, {
@@ -401,6 +402,10 @@ describe('page headers and the composer in every colour theme', () => {
       low.push(...texts.filter((entry) => entry.contrast < 4.5))
     }
     await look('.q-header .q-toolbar__title')
+    // A page with a bottom bar: it takes the header's colour.
+    await route(page, '/other/blocklist', '[data-test="blocklist-empty"]')
+    const bars = await page.locator('.q-header:visible, .q-footer:visible').evaluateAll((elements) => elements.map((element) => getComputedStyle(element).backgroundColor))
+    expect(new Set(bars)).toEqual(new Set([bars[0]]))
     await route(page, '/settings', '[data-test="settings-initial"]')
     await look('.q-header .q-toolbar__title, [data-test="settings-initial"]')
     await openChatOnPage(page, { type: 'room', name: 'Lobby' })
@@ -409,6 +414,43 @@ describe('page headers and the composer in every colour theme', () => {
     await look('.chat-identity__title, .chat-identity__subtitle, .chat-message-placeholder, [data-test="chat-voice-button"] .q-icon')
     expect(seen).toEqual(expect.arrayContaining(['Home', 'Settings', 'D', 'Lobby', 'Message', 'mic']))
     expect(low).toEqual([])
+  })
+})
+
+describe("the main drawer's profile card, badges and VIP chip", () => {
+  // The card's gradient started from the brand colour itself (white read at 3.0:1 on mint's green
+  // at its light end), the red count badges read at 3.7:1 and the VIP chip's white on amber at 1.9:1.
+  it.each([
+    { theme: 'default', dark: false },
+    { theme: 'mint', dark: false },
+    { theme: 'default', dark: true },
+  ])('the $theme theme with dark=$dark: they read at 4.5:1 or more', async ({ theme, dark }) => {
+    await suite.server.controls.setNews([])
+    await suite.server.controls.upsertUser({ username: 'demo', role: { is_premium: 1 } })
+    const demo = await apiSignIn(suite.server, 'demo', 'demo123')
+    const saved = await fetch(`${suite.server.url}/api/setting/user`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${demo}` },
+      body: JSON.stringify({ settings: { appearance: { theme_color: theme } } }),
+    })
+    expect(saved.status).toBe(200)
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await setDark(page, dark)
+    await byTest(page, 'menu-button').click()
+    const card = byTest(page, 'drawer-profile')
+    await byTest(page, 'drawer-vip').waitFor()
+    // Past the drawer's slide.
+    await page.waitForTimeout(400)
+    await screenshot(page, `state-colours-drawer-${theme}-${dark ? 'dark' : 'light'}`)
+    const box = (await card.boundingBox())!
+    // The gradient's light end, at the card's top left corner.
+    const lightEnd = await screenColour(page, { x: box.x + 2, y: box.y + 2, width: 8, height: 8 })
+    const names = await textContrasts(card, '[data-test="drawer-name"], [data-test="drawer-username"]', lightEnd)
+    const badges = await textContrasts(page.locator('body'), '[data-test^="drawer-badge-"], [data-test="drawer-vip"] .q-chip__content')
+    expect(names.map((entry) => entry.text)).toEqual(['Demo Kavero', '@demo'])
+    expect(badges.map((entry) => entry.text)).toEqual(expect.arrayContaining(['1', 'VIP']))
+    expect([...names, ...badges].filter((entry) => entry.contrast < 4.5)).toEqual([])
   })
 })
 

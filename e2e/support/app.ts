@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
 import type { StandInServer } from '../server/index'
+import UPNG from 'upng-js'
 
 // Driving the app through its own screens.
 
@@ -242,4 +243,17 @@ export function textContrasts(root: Locator, selector: string, under?: [number, 
       return { text: element.textContent?.trim() ?? '', contrast: Math.round(((Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05)) * 10) / 10 }
     })
   }, [selector, under ?? null] as const)
+}
+
+/** The commonest colour of a patch of the screen (CSS pixels): what lies behind a text drawn over a picture or a gradient. */
+export async function screenColour(page: Page, clip: { x: number; y: number; width: number; height: number }): Promise<[number, number, number]> {
+  const png = await page.screenshot({ clip, scale: 'css' })
+  const pixels = new Uint8Array(UPNG.toRGBA8(UPNG.decode(png))[0]!)
+  const counts = new Map<string, number>()
+  for (let i = 0; i < pixels.length; i += 4) {
+    const key = `${pixels[i]},${pixels[i + 1]},${pixels[i + 2]}`
+    counts.set(key, (counts.get(key) ?? 0) + 1)
+  }
+  const [commonest] = [...counts.entries()].sort((a, b) => b[1] - a[1])[0]!
+  return commonest.split(',').map(Number) as [number, number, number]
 }
