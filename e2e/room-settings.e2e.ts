@@ -54,6 +54,12 @@ describe('room settings', () => {
     await byTest(owner, 'room-settings-edit-description').click()
     const input = byTest(owner, 'room-settings-description-input')
     await expect(input.inputValue()).resolves.toBe('Obrolan ringan')
+    // Three rows to write in, even for a one-line description.
+    const rows = await owner.locator('[data-test="room-settings-description-editor"] textarea').evaluate((area) => {
+      const style = getComputedStyle(area)
+      return Math.round((area.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom)) / parseFloat(style.lineHeight))
+    })
+    expect(rows).toBeGreaterThanOrEqual(3)
     await input.fill('Ngobrol apa saja, <b>santai</b>')
     await owner.waitForTimeout(300)
     await screenshot(owner, 'room-settings-description-editor')
