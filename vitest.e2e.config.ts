@@ -10,6 +10,8 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // A page on a loaded machine can take more than the default second to get where a poll waits.
+    expect: { poll: { timeout: 5_000 } },
     // Each file runs its own server and browser: about one file per two cores, between 2 and 8.
     maxWorkers: Math.min(8, Math.max(2, Math.floor(availableParallelism() / 2))),
   },

@@ -119,17 +119,36 @@ describe('registration and the first sign-in', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
-  it('keeps the caret after a capital typed in the middle of the user name, so the next letter follows it', async () => {
+  it.each([
+    ['user name', 'register-username', 'nina', 'xynzina'],
+    ['e-mail', 'register-email', 'nina@kavero.test', 'xynzina@kavero.test'],
+  ])('keeps the caret after a capital typed in the middle of the %s, so the next letter follows it', async (_, test, text, expected) => {
     const page = await suite.phonePage()
     await openApp(page, suite.server, '/register')
-    const username = field(page, 'register-username')
-    await username.click()
-    await page.keyboard.type('nina')
+    const input = field(page, test)
+    await input.click()
+    await page.keyboard.type(text)
     await page.keyboard.press('Home')
     await page.keyboard.type('XY')
     await page.keyboard.press('ArrowRight')
     await page.keyboard.type('Z')
-    expect(await username.inputValue()).toBe('xynzina')
+    expect(await input.inputValue()).toBe(expected)
+  })
+
+  it("gives the e-mail field the phone's e-mail keyboard, and a blank left after the address by the keyboard is not sent", async () => {
+    const page = await suite.phonePage()
+    await openApp(page, suite.server, '/register')
+    const email = field(page, 'register-email')
+    expect(await email.evaluate((element) => [element.getAttribute('inputmode'), element.getAttribute('autocapitalize'), element.getAttribute('autocomplete')])).toEqual([
+      'email',
+      'off',
+      'email',
+    ])
+    await fillRegistration(page, { name: 'Rina Putri', username: 'rinap', email: 'Rina@Kavero.Test ', password: 'rahasia1' })
+    await byTest(page, 'register-submit').click()
+    await waitForHash(page, '#/register/verify')
+    const [request] = await suite.server.controls.requests({ method: 'POST', path: '/api/register' })
+    expect(request.body).toMatchObject({ username: 'rinap', email: 'rina@kavero.test' })
   })
 
   it('says under the re-typed password that the two differ, and says nothing once they agree', async () => {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import UPNG from 'upng-js'
 import {
   chatRowsOf,
   composerOf,
@@ -16,6 +15,7 @@ import {
   signIn,
   textContrasts,
   useBrowserSuite,
+  wallpaperColour,
 } from './support'
 
 // The command helper above the composer: the room bot's panels for a menu, a card game and a
@@ -69,19 +69,6 @@ function cutChoices(page: Page): Promise<number[]> {
   })
 }
 
-/** The wallpaper's plain colour on the screen: the commonest pixel of a patch left of the rows. */
-async function wallpaperColour(page: Page): Promise<[number, number, number]> {
-  const png = await page.screenshot({ clip: { x: 2, y: 420, width: 12, height: 24 }, scale: 'css' })
-  const pixels = new Uint8Array(UPNG.toRGBA8(UPNG.decode(png))[0]!)
-  const counts = new Map<string, number>()
-  for (let i = 0; i < pixels.length; i += 4) {
-    const key = `${pixels[i]},${pixels[i + 1]},${pixels[i + 2]}`
-    counts.set(key, (counts.get(key) ?? 0) + 1)
-  }
-  const [commonest] = [...counts.entries()].sort((a, b) => b[1] - a[1])[0]!
-  return commonest.split(',').map(Number) as [number, number, number]
-}
-
 async function sentTexts(): Promise<string[]> {
   const log = await suite.server.controls.requests({ path: '/api/post' })
   return log.filter((entry) => entry.cmd === '__SEND_CHAT__').map((entry) => String((entry.body as { data: { message: string } }).data.message))
@@ -132,6 +119,23 @@ describe('the command helper', () => {
     await expect.poll(() => panelOf(page).count()).toBe(0)
 
     expect(await sentTexts()).toEqual(['!menu', '!hello', '!menu', '!cards', expect.stringMatching(/^!take /), '!uno', '!p g2', '!p w b'])
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('says so when a card tapped does not reach the server, and gives the cards back to tap again', async () => {
+    const page = await openLobby()
+    await say(page, '!cards')
+    await botSays(page, 'take one card')
+    await expect.poll(() => buttons(page).count()).toBe(3)
+    const first = await buttons(page).first().getAttribute('aria-label')
+    await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__SEND_CHAT__', abort: true, count: 1 })
+    await buttons(page).first().tap()
+    await page.locator('.q-notification', { hasText: 'Network error' }).waitFor()
+    await expect.poll(() => buttons(page).evaluateAll((list) => list.map((b) => b.getAttribute('aria-label')))).toHaveLength(3)
+    await screenshot(page, 'chat-helper-cards-send-failed')
+    await button(page, first!).tap()
+    await botSays(page, 'the bot shows the')
+    await expect.poll(() => panelOf(page).count()).toBe(0)
     expect(errorsOf(page)).toEqual([])
   })
 
@@ -412,6 +416,27 @@ describe('the command helper', () => {
     await botSays(page, 'Selamat datang di Lobby, ani!')
     await expect.poll(() => panelOf(page).count()).toBe(0)
     expect(await joinCount()).toBe(before + 1)
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it("words a re-join answered by a proxy's error page by its status, and keeps the button", async () => {
+    const page = await openLobby()
+    await say(page, '!rejoin')
+    await button(page, 're-join chatroom').waitFor({ timeout: 10_000 })
+    await suite.server.controls.fault({
+      method: 'POST',
+      path: '/api/post',
+      cmd: '__JOIN_ROOM__',
+      status: 502,
+      body: '<!DOCTYPE html><html><head><title>502 Bad Gateway</title></head><body><center>nginx</center></body></html>',
+      headers: { 'Content-Type': 'text/html' },
+      count: 1,
+    })
+    await button(page, 're-join chatroom').tap()
+    const toast = page.locator('.q-notification')
+    await toast.waitFor()
+    await expect.poll(() => toast.locator('.q-notification__message').innerText()).toBe('Bad Gateway')
+    await expect.poll(() => button(page, 're-join chatroom').count()).toBe(1)
     expect(errorsOf(page)).toEqual([])
   })
 

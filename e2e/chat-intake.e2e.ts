@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core'
 import {
   byTest,
   chatRowsOf,
+  composerOf,
   errorsOf,
   openChatOnPage,
   screenshot,
@@ -213,6 +214,52 @@ describe('realtime chat intake', () => {
     await sendPrivateTextAs(suite.server, 'ani', 'ani123', 'demo', 'pesan yang berikut', 'held-3')
     await expect.poll(rows, { timeout: 15_000 }).toEqual(['pesan yang tertahan', 'pesan yang sampai', 'pesan yang berikut'])
     await screenshot(page, 'chat-intake-withheld-after-failed-sync')
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('a withheld message whose gap sync failed still shows after the app restarts, though the server history cannot be read then', async () => {
+    const page = await signedInDemo()
+    await openChatOnPage(page, { type: 'private', name: 'ani' })
+    await fetch(`${suite.server.url}/__test/chat/intake`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ withhold: 1 }),
+    })
+    await suite.server.controls.fault({ method: 'POST', path: '/api/chat/sync', status: 500, count: 1 })
+    await sendPrivateTextAs(suite.server, 'ani', 'ani123', 'demo', 'pesan sebelum mulai ulang', 'restart-1')
+    await sendPrivateTextAs(suite.server, 'ani', 'ani123', 'demo', 'pesan yang sampai dulu', 'restart-2')
+    const rows = () =>
+      chatRowsOf(page).evaluateAll((items) =>
+        items
+          .map((item) => item.textContent?.match(/pesan (sebelum mulai ulang|yang sampai dulu|sesudah mulai ulang)/)?.[0])
+          .filter((text): text is string => Boolean(text)),
+      )
+    await expect.poll(rows).toEqual(['pesan yang sampai dulu'])
+    await pollUntil(
+      () => suite.server.controls.requests({ method: 'POST', path: '/api/chat/sync' }),
+      (entries) => entries.some((entry) => entry.status === 500),
+      'the gap sync never failed',
+    )
+    await pollUntil(() => storedTexts(page, 'p-ani'), (list) => list.includes('pesan yang sampai dulu'), 'the message never reached the history')
+
+    // The app starts again while the server's history cannot be read: the device's copy, which
+    // lacks one message, is all there is, and the next message must bring the missing one along.
+    await suite.server.controls.fault({ method: 'GET', path: '/api/chat/messages', status: 500 })
+    const subscribed = (await suite.server.controls.realtime()).subscriptions.length
+    await page.reload()
+    await composerOf(page).waitFor({ state: 'visible' })
+    await pollUntil(
+      () => suite.server.controls.realtime(),
+      (state) => state.subscriptions.slice(subscribed).some((entry) => entry.channel === 'private-Kavero.Hub.demo' && entry.accepted),
+      'the private channel was never subscribed again',
+    )
+    await expect.poll(rows).toEqual(['pesan yang sampai dulu'])
+    await sendPrivateTextAs(suite.server, 'ani', 'ani123', 'demo', 'pesan sesudah mulai ulang', 'restart-3')
+    await expect
+      .poll(rows, { timeout: 15_000 })
+      .toEqual(['pesan sebelum mulai ulang', 'pesan yang sampai dulu', 'pesan sesudah mulai ulang'])
+    await suite.server.controls.clearFaults()
+    await screenshot(page, 'chat-intake-withheld-after-restart')
     expect(errorsOf(page)).toEqual([])
   })
 })

@@ -179,7 +179,8 @@ describe('chat live and call controls', () => {
     const live = byTest(page, 'chat-dot-live')
     await expect.poll(() => live.count()).toBe(1)
 
-    const placed = await page.evaluate(() => {
+    // The list takes its place below the header once the header has settled around the strip.
+    const placement = () => page.evaluate(() => {
       const strip = document.querySelector('[data-test="chat-dot-strip"]')!.getBoundingClientRect()
       const dots = [...document.querySelectorAll('[data-test="chat-dot-strip"] > *')].map((dot) => dot.getBoundingClientRect())
       const inside = dots.filter((box) => box.left >= strip.left && box.right <= strip.right && box.top >= strip.top && box.bottom <= strip.bottom)
@@ -191,7 +192,7 @@ describe('chat live and call controls', () => {
       const root = document.querySelector('#q-app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, Record<string, any>> } } } } }
       return (root.__vue_app__.config.globalProperties.$pinia._s.get('kavero')!.active_chats as unknown[]).length
     })
-    expect(placed).toEqual({ dots: open, inside: open, pageWidth: 320, listBelowHeader: true })
+    await expect.poll(placement).toEqual({ dots: open, inside: open, pageWidth: 320, listBelowHeader: true })
     expect(await byTest(page, 'chat-dot-strip').locator('.chat-dot--current').isVisible()).toBe(true)
     await screenshot(page, 'chat-dot-strip-many-320')
 

@@ -129,7 +129,7 @@ describe('friend requests, block list and invite', () => {
     expect(await byTest(page, 'request-name').allTextContents()).toEqual(['budi'])
   })
 
-  it('keeps the card when the accept fails, and leaves an empty page when the list cannot load', async () => {
+  it('keeps the card when the accept fails, and says the list could not be loaded when it cannot load', async () => {
     const page = await signedIn()
     await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__ADD_FRIEND__', abort: true, count: 1 })
     await openApp(page, suite.server, '/other/request/')
@@ -141,8 +141,9 @@ describe('friend requests, block list and invite', () => {
 
     await suite.server.controls.fault({ method: 'GET', path: '/api/request', status: 500, count: 1 })
     await page.reload()
-    await byTest(page, 'requests-empty').waitFor()
+    await byTest(page, 'requests-failed').waitFor()
     expect(await byTest(page, 'request-card').count()).toBe(0)
+    expect(await byTest(page, 'requests-empty').count()).toBe(0)
   })
 
   it('unblocks a user from the settings page\'s block list', async () => {

@@ -309,6 +309,29 @@ describe('the feed tab', () => {
     await waitForHash(page, '#/hashtag/pameran')
   })
 
+  it('a delete whose answer was lost, tapped again, takes the post off the feed instead of saying it is not found', async () => {
+    const id = Number((await suite.server.controls.socialPost({ author: 'demo', content: 'Dihapus sekali saja' })).id)
+    const page = await openFeed()
+    const own = card(page, id)
+    await own.waitFor()
+    const askDelete = async () => {
+      await own.locator('[data-test="post-more"]').click()
+      await byTest(page, 'post-delete').click()
+      const dialog = page.locator('.sosmed-confirm')
+      await dialog.getByRole('button', { name: 'Delete' }).click()
+      await dialog.waitFor({ state: 'detached' })
+    }
+    await suite.server.controls.fault({ method: 'DELETE', path: `/api/social/posts/${id}`, lostReply: true, count: 1 })
+    await askDelete()
+    await page.locator('.q-notification', { hasText: 'Failed to delete post' }).waitFor()
+    expect(await own.count()).toBe(1)
+    await askDelete()
+    await expect.poll(() => own.count()).toBe(0)
+    expect(await page.locator('.q-notification', { hasText: 'Post tidak ditemukan.' }).count()).toBe(0)
+    const deletes = await suite.server.controls.requests({ method: 'DELETE', path: `/api/social/posts/${id}` })
+    expect(deletes.map((entry) => entry.status)).toEqual([0, 404])
+  })
+
   it("draws the palette's plain heart in the menu's own text colour, legible in both themes", async () => {
     const page = await openFeed()
     const first = byTest(page, 'post-card').first()

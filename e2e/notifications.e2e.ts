@@ -272,12 +272,13 @@ describe('social notifications', () => {
     await expect.poll(() => byTest(page, 'notification-badge').textContent()).toBe('3')
   })
 
-  it('shows the empty view when the list cannot load, and keeps marks when marking fails', async () => {
+  it('says the list could not be loaded when it cannot load, instead of the empty view, and keeps marks when marking fails', async () => {
     const page = await signedInOnFeed()
     await suite.server.controls.fault({ method: 'GET', path: '/api/social/notifications', abort: true })
     await page.evaluate(() => (window.location.hash = '#/notifications'))
-    await byTest(page, 'notifications-empty').getByText('No notifications yet').waitFor()
-    await screenshot(page, 'notifications-empty')
+    await byTest(page, 'notifications-failed').getByText('Could not load notifications').waitFor()
+    expect(await byTest(page, 'notifications-empty').count()).toBe(0)
+    await screenshot(page, 'notifications-failed')
 
     await suite.server.controls.clearFaults()
     await suite.server.controls.fault({ method: 'POST', path: '/api/social/notifications/read', status: 500 })

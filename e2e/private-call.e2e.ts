@@ -389,6 +389,38 @@ describe('private calls', () => {
     await byTest(demo, 'private-call-button').waitFor()
   })
 
+  it("a call whose callee's network drops for longer than its connection lasts comes back by itself on both sides", async () => {
+    const ani = await capturing('ani', 'ani123')
+    const demo = await signedIn('demo', 'demo123')
+    await openFriendChat(demo, 'ani')
+    await callFromHeader(demo, 'video')
+    await byTest(ani, 'call-accept').first().click()
+    const aniView = byTest(ani, 'call-fullscreen')
+    const demoView = byTest(demo, 'call-fullscreen')
+    await expect.poll(() => statusOf(aniView).textContent(), { timeout: 15_000 }).toMatch(DURATION)
+    await expect.poll(() => liveCapturesOf(ani)).toBe(2)
+
+    // Longer than the forwarding unit keeps a silent participant: its connection is over.
+    await ani.context().setOffline(true)
+    await expect.poll(() => statusOf(aniView).textContent()).toBe('Reconnecting...')
+    await ani.waitForTimeout(12_000)
+    await ani.context().setOffline(false)
+    await expect.poll(() => statusOf(aniView).textContent(), { timeout: 20_000 }).toMatch(DURATION)
+    await expect.poll(() => liveCapturesOf(ani)).toBe(2)
+    // Each side sees the other's picture again.
+    const plays = (page: Page) => page.evaluate(() => {
+      const video = document.querySelector('[data-test="call-video-remote"] video, video[data-test="call-video-remote"]') as HTMLVideoElement | null
+      return !!video && video.readyState >= 2 && video.videoWidth > 0
+    })
+    await expect.poll(() => plays(ani), { timeout: 15_000 }).toBe(true)
+    await expect.poll(() => plays(demo), { timeout: 15_000 }).toBe(true)
+    expect(await statusOf(demoView).textContent()).toMatch(DURATION)
+    expect((await calls()).at(-1)).toMatchObject({ state: 'connected', ended_by: '' })
+    await byTest(demo, 'call-end').click()
+    await aniView.waitFor({ state: 'detached', timeout: 10_000 })
+    await expect.poll(() => liveCapturesOf(ani)).toBe(0)
+  })
+
   it('a callee who refuses the camera is told so, and the caller is let go of its camera and microphone', async () => {
     const ani = await capturing('ani', 'ani123', { refuse: true })
     const demo = await capturing('demo', 'demo123')
@@ -526,7 +558,7 @@ describe('private calls', () => {
     expect((await calls()).at(-1)).toMatchObject({ state: 'ended', reason: 'connect_failed', ended_by: 'demo' })
   })
 
-  it('a call the other party ended while this side was offline stops "Reconnecting" at the next heartbeat', async () => {
+  it('a call the other party ended while this side was offline ends here too, without staying at "Reconnecting" or a word of a lost connection', async () => {
     const ani = await signedIn('ani', 'ani123')
     const demo = await signedIn('demo', 'demo123')
     await openFriendChat(demo, 'ani')
@@ -539,11 +571,12 @@ describe('private calls', () => {
     await suite.server.controls.dropRealtime({ username: 'demo' })
     await byTest(ani, 'call-end').click()
     await byTest(ani, 'call-voice-bar').waitFor({ state: 'detached' })
-    await expect.poll(() => statusOf(demoBar).textContent(), { timeout: 10_000 }).toBe('Reconnecting...')
-    // The server answers demo's next heartbeat with the end demo never heard.
+    // The server answers demo's next heartbeat, or the reopening of its ended connection, with
+    // the end demo never heard.
     await demoBar.waitFor({ state: 'detached', timeout: 15_000 })
     await byTest(demo, 'private-call-button').waitFor()
     expect((await calls()).at(-1)).toMatchObject({ state: 'ended', ended_by: 'ani' })
+    expect(await demo.locator('.q-notification', { hasText: 'Connection to the call was lost' }).count()).toBe(0)
   })
 
   it('a call that rings while a dialog is open is answered and shown above the dialog', async () => {

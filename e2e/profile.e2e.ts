@@ -234,7 +234,7 @@ describe('profile page', () => {
     const page = await signedIn()
     await suite.server.controls.fault({ method: 'GET', path: '/api/social/users/ani/posts', abort: true, count: 1 })
     await page.evaluate(() => (window.location.hash = '#/profile/ani'))
-    await byTest(page, 'profile-panel-posts').getByText('No posts yet').waitFor()
+    await byTest(page, 'profile-panel-posts').getByText('Could not load posts').waitFor()
     await page.evaluate(() => (window.location.hash = '#/main/home'))
     await waitForHash(page, '#/main/home')
     await page.evaluate(() => (window.location.hash = '#/profile/ani'))

@@ -453,6 +453,57 @@ describe('room live', () => {
     await screenshot(viewer, 'room-live-cohost-gone')
   })
 
+  it.each([
+    { theme: 'light', viewport: { width: 390, height: 844 } },
+    { theme: 'dark', viewport: { width: 320, height: 568 } },
+  ] as const)('tells a co-host the server took off the stage why, lets its camera go and shows the live again ($theme)', async ({ theme, viewport }) => {
+    await control('/__test/room-live/settings', { host_capacity: 2 })
+    const host = await member('ani')
+    await startLive(host, 'video')
+    await byTest(host, 'room-live-grid').waitFor()
+    const guest = await suite.phonePage({ viewport })
+    // Every capture the page opens, to see whether the camera and microphone are let go.
+    await guest.addInitScript(() => {
+      const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices)
+      const tracks: MediaStreamTrack[] = []
+      ;(window as unknown as { liveTracks: () => string[] }).liveTracks = () => tracks.filter((track) => track.readyState === 'live').map((track) => track.kind)
+      navigator.mediaDevices.getUserMedia = async (constraints) => {
+        const stream = await open(constraints)
+        tracks.push(...stream.getTracks())
+        return stream
+      }
+    })
+    await signIn(guest, suite.server, 'budi', 'budi123')
+    if (theme === 'dark') {
+      await guest.evaluate(() => {
+        const root = document.querySelector('#q-app') as unknown as { __vue_app__: { config: { globalProperties: { $q: { dark: { set(on: boolean): void } } } } } }
+        root.__vue_app__.config.globalProperties.$q.dark.set(true)
+      })
+    }
+    await openChatOnPage(guest, { type: 'room', name: 'Lobby' })
+    await inviteOnStage(host, guest, 'budi')
+    await expect.poll(async () => (await liveState()).lives[0]?.hosts).toEqual(['ani', 'budi'])
+    await expect.poll(() => guest.evaluate(() => (window as unknown as { liveTracks: () => string[] }).liveTracks().sort())).toEqual(['audio', 'video'])
+
+    // The co-host's beats no longer reach the server (its realtime channel still does): the server
+    // gives up on it; the host beats every 10 s, well within the silence allowed.
+    await guest.route('**/api/post', (route) => {
+      const action = (route.request().postDataJSON() as { data?: { action?: unknown } } | null)?.data?.action
+      return action === 'room_live_heartbeat' ? route.abort() : route.continue()
+    })
+    await control('/__test/room-live/settings', { host_silence_ms: 15_000 })
+    const toast = guest.locator('.q-notification', { hasText: 'You were taken off the stage: the live lost contact with your app.' })
+    await toast.waitFor({ timeout: 30_000 })
+    expect((await liveState()).lives).toMatchObject([{ state: 'live', host: 'ani', hosts: ['ani'] }])
+    // The camera and microphone are let go, and the live plays on for the user as a viewer.
+    await expect.poll(() => guest.evaluate(() => (window as unknown as { liveTracks: () => string[] }).liveTracks())).toEqual([])
+    await expect.poll(() => byTest(guest, 'room-live-panel-label').textContent(), { timeout: 15_000 }).toBe('LIVE')
+    await expect.poll(async () => (await liveState()).lives[0]?.viewers).toEqual(['budi'])
+    expect(await byTest(guest, 'room-live-mic').count()).toBe(0)
+    await guest.waitForTimeout(600) // the toast's entrance
+    await screenshot(guest, `room-live-cohost-taken-off-stage-${viewport.width}x${viewport.height}-${theme}`)
+  })
+
   it('stops a voice note being recorded into its preview when the user goes live, and starts none while the user hosts', async () => {
     const host = await member('ani')
     await host.context().grantPermissions(['camera', 'microphone'], { origin: suite.server.url })

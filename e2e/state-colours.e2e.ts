@@ -1,7 +1,24 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiSignIn, byTest, field, openApp, openChatOnPage, screenshot, sendChatText, sendPrivateTextAs, setDark, signIn, textContrasts, useBrowserSuite, waitForPrivateChannel } from './support'
+import {
+  apiSignIn,
+  byTest,
+  field,
+  joinFromDirectory,
+  openApp,
+  openChatOnPage,
+  screenshot,
+  sendChatText,
+  sendPrivateTextAs,
+  setDark,
+  signIn,
+  textContrasts,
+  useBrowserSuite,
+  waitForPrivateChannel,
+  wallpaperColour,
+} from './support'
 import { contrastRatio } from '../src/core/settings/brandShades'
+import { themePresets } from '../src/core/settings/themes'
 import { callFromHeader, liveState, openFriendChat } from './support/calls'
 
 // Texts drawn in the state colours (red for leaving and debits, green for credits) and the chat
@@ -190,6 +207,54 @@ describe('role colours of names on both themes', () => {
   })
 })
 
+describe('classic chat lines on the wallpaper, on both themes', () => {
+  // Classic lines have no bubble: they stand on the wallpaper, which the dark theme veils. There the
+  // role colours read at 1.5 to 3.5:1, and the room's welcome lines in the brand colour, shaded for
+  // the cards, at 3.7 to 4.1:1 on either theme.
+  const LINES = ['default', 'sunset', 'mint'].flatMap((theme) => [false, true].map((dark) => ({ theme, dark })))
+
+  it.each(LINES)('the $theme theme with dark=$dark: the welcome lines read at 4.5:1 or more, and the names do on the dark theme', async ({ theme, dark }) => {
+    await suite.server.controls.setNews([])
+    await suite.server.controls.upsertUser({ username: 'sari.dewi', role: { is_headmentor: 1 } })
+    const demo = await apiSignIn(suite.server, 'demo', 'demo123')
+    const saved = await fetch(`${suite.server.url}/api/setting/user`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${demo}` },
+      body: JSON.stringify({ settings: { appearance: { theme_color: theme }, chat: { style_classic: true } } }),
+    })
+    expect(saved.status).toBe(200)
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await waitForPrivateChannel(suite.server, 'demo')
+    await joinFromDirectory(page, 'Lobby')
+    for (const [from, password] of [['budi', 'budi123'], ['ani', 'ani123'], ['sari.dewi', 'sari123']] as const) {
+      await sendChatText(suite.server, await apiSignIn(suite.server, from, password), { from, to: 'Lobby', type: 'room', message: `halo dari ${from}`, key: `classic-${from}` })
+      await page.locator('.chat-classic-message', { hasText: `halo dari ${from}` }).waitFor()
+    }
+    await setDark(page, dark)
+    await screenshot(page, `state-colours-classic-${theme}-${dark ? 'dark' : 'light'}`)
+    const wallpaper = await wallpaperColour(page)
+    const lines = page.locator('.chat-frame')
+    const welcome = await textContrasts(lines, '.chat-classic-message .text-secondary', wallpaper)
+    expect(welcome.map((entry) => entry.text)).toEqual(expect.arrayContaining(['Lobby', ': Welcome to chatroom Lobby']))
+    expect(welcome.filter((entry) => entry.contrast < 4.5)).toEqual([])
+    const budi = page.locator('.chat-classic-message:has-text("halo dari budi") span[style]').first()
+    const purple = await budi.evaluate((element) => getComputedStyle(element).color)
+    if (dark) {
+      const names = await textContrasts(lines, '.chat-classic-message span[style]', wallpaper)
+      expect(names.map((entry) => entry.text)).toEqual(expect.arrayContaining(['budi', 'ani', 'sari.dewi']))
+      expect(names.filter((entry) => entry.contrast < 4.5)).toEqual([])
+      // Still the merchant's purple, lightened.
+      const [r, g, b] = purple.match(/\d+/g)!.map(Number)
+      expect(b!).toBeGreaterThan(r!)
+      expect(r!).toBeGreaterThan(g!)
+    } else {
+      // The light theme shows the role's own colour.
+      expect(purple).toBe('rgb(103, 58, 183)')
+    }
+  })
+})
+
 describe("the kit's grey 7 on the dark page", () => {
   // Quiet texts in the kit's grey 7 on pages, lists and cards, and the same grey written as the
   // empty post grid's and the search's "nothing found" colour.
@@ -307,6 +372,43 @@ describe('brand colours on both themes', () => {
       'Indonesia',
       'Confirm Transfer',
     ])
+  })
+})
+
+describe('page headers and the composer in every colour theme', () => {
+  // White titles on the brand colour read at 3.0 to 3.9:1 in five of the ten themes (mint's green,
+  // the default green, sunset's and coral's orange, lagoon's cyan), the voice button's white icon
+  // on sunset's gold at 1.7:1, and the composer's placeholder grey at 2.7:1 on the white field.
+  const THEMES = Object.keys(themePresets).map((theme) => ({ theme, dark: false })).concat([{ theme: 'default', dark: true }])
+
+  it.each(THEMES)('the $theme theme with dark=$dark: the header titles, the placeholder and the voice button read at 4.5:1 or more', async ({ theme, dark }) => {
+    await suite.server.controls.setNews([])
+    const demo = await apiSignIn(suite.server, 'demo', 'demo123')
+    const saved = await fetch(`${suite.server.url}/api/setting/user`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${demo}` },
+      body: JSON.stringify({ settings: { appearance: { theme_color: theme } } }),
+    })
+    expect(saved.status).toBe(200)
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await setDark(page, dark)
+    const low: { text: string; contrast: number }[] = []
+    const seen: string[] = []
+    const look = async (selector: string) => {
+      const texts = await textContrasts(page.locator('body'), selector)
+      seen.push(...texts.map((entry) => entry.text))
+      low.push(...texts.filter((entry) => entry.contrast < 4.5))
+    }
+    await look('.q-header .q-toolbar__title')
+    await route(page, '/settings', '[data-test="settings-initial"]')
+    await look('.q-header .q-toolbar__title, [data-test="settings-initial"]')
+    await openChatOnPage(page, { type: 'room', name: 'Lobby' })
+    await page.waitForTimeout(400)
+    await screenshot(page, `state-colours-header-${theme}-${dark ? 'dark' : 'light'}`)
+    await look('.chat-identity__title, .chat-identity__subtitle, .chat-message-placeholder, [data-test="chat-voice-button"] .q-icon')
+    expect(seen).toEqual(expect.arrayContaining(['Home', 'Settings', 'D', 'Lobby', 'Message', 'mic']))
+    expect(low).toEqual([])
   })
 })
 

@@ -178,6 +178,28 @@ describe('story row', () => {
     expect(await suite.server.controls.stories()).toEqual([])
   })
 
+  it("one's own story deleted meanwhile on another phone leaves the viewer and the row on Delete, instead of a 'not found' over it", async () => {
+    const page = await openFeed()
+    const id = await postStoryAs('demo', 'demo123', await pictureDataUrl(page, '#8e24aa'), 'Sudah dihapus')
+    await page.evaluate(() => window.dispatchEvent(new Event('kavero:refresh-stories')))
+    const own = byTest(page, 'story-tile-own')
+    await own.click()
+    await byTest(page, 'story-viewer').waitFor()
+    // The other phone deletes it first.
+    const token = await apiSignIn(suite.server, 'demo', 'demo123')
+    await fetch(`${suite.server.url}/api/stories/delete`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ story_id: id }),
+    })
+    await byTest(page, 'story-viewer-delete').click()
+    await page.getByRole('button', { name: 'Delete' }).last().click()
+    await byTest(page, 'story-viewer').waitFor({ state: 'detached' })
+    await expect.poll(() => own.count()).toBe(0)
+    expect(await page.locator('.q-notification', { hasText: 'Story tidak ditemukan.' }).count()).toBe(0)
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it("the progress bar of one's own story stands still while its viewers sheet is open, and the story stays on after", async () => {
     const page = await openFeed()
     await postStoryAs('demo', 'demo123', await pictureDataUrl(page, '#8e24aa'), 'Punyaku')

@@ -40,10 +40,15 @@ function missedPoints(page: Page, selector: string): Promise<string[]> {
   )
 }
 
+// Polled: a page still moving in (or a fading overlay) covers its controls for a moment.
 async function expectReachable(page: Page, selectors: string[]): Promise<void> {
-  const missed: string[] = []
-  for (const selector of selectors) missed.push(...(await missedPoints(page, selector)))
-  expect(missed).toEqual([])
+  await expect
+    .poll(async () => {
+      const missed: string[] = []
+      for (const selector of selectors) missed.push(...(await missedPoints(page, selector)))
+      return missed
+    })
+    .toEqual([])
 }
 
 const test = (name: string) => `[data-test="${name}"]`

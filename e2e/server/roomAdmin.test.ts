@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest'
-import { NOT_A_MANAGER, ONLY_OWNER } from './roomAdmin'
+import { BANNED_MODERATOR, NOT_A_MANAGER, ONLY_OWNER } from './roomAdmin'
 import { useTestServer } from './testing'
 
 // "Ngobrol Santai" belongs to ani; budi becomes its moderator below; citra is nobody there.
@@ -80,6 +80,11 @@ describe('room administration through /api/roomInfo', () => {
     expect((await admin('ani', '__ADD_BAN__', { username: 'citra' })).data).toMatchObject({ moderator: ['budi'], banned: ['citra'] })
     expect(await admin('citra', '__DEL_BAN__', { username: 'citra' })).toEqual({ status: 'error', message: NOT_A_MANAGER })
     expect((await admin('citra', '__GET_INFO__')).data).toMatchObject({ extra: false })
+
+    // Nor does one come back as a moderator while banned, and so lift the ban.
+    expect(await admin('ani', '__ADD_MODE__', { username: 'Citra' })).toEqual({ status: 'error', message: BANNED_MODERATOR })
+    expect(await admin('citra', '__DEL_BAN__', { username: 'citra' })).toEqual({ status: 'error', message: NOT_A_MANAGER })
+    expect((await admin('ani', '__GET_INFO__')).data).toMatchObject({ moderator: ['budi'], banned: ['citra'] })
   })
 
   it.each<[string, string, Record<string, unknown>]>([

@@ -28,6 +28,7 @@ const MANAGERS: readonly Command[] = ['__CH_LEVEL__', '__CH_VOTE__', '__CH_PHOTO
 
 export const ONLY_OWNER = 'Hanya pemilik ruangan yang boleh mengubah ini.'
 export const NOT_A_MANAGER = 'Kamu tidak punya izin mengatur ruangan ini.'
+export const BANNED_MODERATOR = 'Pengguna ini diblokir dari ruangan ini; buka blokirnya dulu.'
 const DESCRIPTION_LIMIT = 200
 
 export function isRoomAdminCommand(cmd: unknown): cmd is Command {
@@ -98,6 +99,8 @@ function change(ctx: StandInContext, room: RoomRecord, user: UserRecord, cmd: Co
     case '__ADD_MODE__': {
       const found = target()
       if (!found) return 'Pengguna tidak ditemukan.'
+      // A banned moderator could lift their own ban: the ban goes first.
+      if (room.banned.has(key(found.username))) return BANNED_MODERATOR
       room.moderators.add(key(found.username))
       return null
     }

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core'
+import UPNG from 'upng-js'
 
 // The chat page in browser tests: opening a chat the way the app's own lists do (put it among the
 // open chats, then go to its route), and the composer's controls.
@@ -40,4 +41,17 @@ export function emojiButtonOf(page: Page): Locator {
 /** The rows of the open chat's list. */
 export function chatRowsOf(page: Page): Locator {
   return page.locator('#scroll-chat-area .chat-message-row')
+}
+
+/** The wallpaper's plain colour on the screen: the commonest pixel of a patch left of the rows. */
+export async function wallpaperColour(page: Page): Promise<[number, number, number]> {
+  const png = await page.screenshot({ clip: { x: 2, y: 420, width: 12, height: 24 }, scale: 'css' })
+  const pixels = new Uint8Array(UPNG.toRGBA8(UPNG.decode(png))[0]!)
+  const counts = new Map<string, number>()
+  for (let i = 0; i < pixels.length; i += 4) {
+    const key = `${pixels[i]},${pixels[i + 1]},${pixels[i + 2]}`
+    counts.set(key, (counts.get(key) ?? 0) + 1)
+  }
+  const [commonest] = [...counts.entries()].sort((a, b) => b[1] - a[1])[0]!
+  return commonest.split(',').map(Number) as [number, number, number]
 }

@@ -9,5 +9,5 @@ export { apiSignIn, postCommandAs, sendChatText, sendPrivatePictureAs, sendPriva
 export { closeNews, joinFromDirectory, persistedChats, postedCommands, waitForPrivateChannel, type PersistedChat } from './home'
 export { FAKE_CAMERA, fakeCameraArgs, installFakeAndroidShell, nativeCalls, pictureDataUrl, recordClip, serveNativeFiles, type NativeCall } from './media'
 export { listState, listCentre, wheel, touchDrag, startDriftRecorder, driftReport, type ListState } from './scroll'
-export { openChatOnPage, composerOf, sendButtonOf, emojiButtonOf, chatRowsOf, type ChatTarget } from './chatPage'
+export { openChatOnPage, composerOf, sendButtonOf, emojiButtonOf, chatRowsOf, wallpaperColour, type ChatTarget } from './chatPage'
 export { expectNextOverlayKept, openFromDrawer, NEWS_PATH, NEXT_PAGES, type LeftWhileWaiting } from './overlay'

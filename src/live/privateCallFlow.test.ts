@@ -2,6 +2,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { resetPersistenceForTests } from 'src/core/store/persistence'
 import { useKaveroStore } from 'src/core/store'
+import { APP_FOREGROUND_EVENT } from 'src/core/platform/appVisibility'
 import type { CallMedia } from './call/callMedia'
 import type { PrivateCallApi } from './call/privateCallApi'
 import { createPrivateCallService, HEARTBEAT_MS, NO_ANSWER_MS, PRIVATE_CALL_TEXT, type CallToast } from './privateCallService'
@@ -27,7 +28,17 @@ function fakeApi(): Api {
 function fakeMedia() {
   let open = false
   let openFor = ''
+  const lost = new Set<(callId: string) => void>()
   const media = {
+    /** The held connection ends without a close of this client. */
+    loseConnection: () => {
+      usePrivateCallStore().setStatus('reconnecting')
+      lost.forEach((listener) => listener(openFor))
+    },
+    onConnectionLost: (listener: (callId: string) => void) => {
+      lost.add(listener)
+      return () => lost.delete(listener)
+    },
     openCallConnection: vi.fn(async () => {
       open = true
       openFor = usePrivateCallStore().current.callId
@@ -520,6 +531,61 @@ describe('a connected call', () => {
     api.heartbeat.mockRejectedValueOnce(failure).mockRejectedValueOnce(failure)
     await vi.advanceTimersByTimeAsync(20_000)
     expect(store().current).toMatchObject({ status: 'connected', error: '[rate_limited] busy' })
+  })
+
+  it('a connection lost for good is opened again at once for the same call, in its own role', async () => {
+    const callId = await connected()
+    media.loseConnection()
+    await flush()
+    expect(api.getLiveKitAccess.mock.calls).toEqual([
+      [callId, 'caller'],
+      [callId, 'caller'],
+    ])
+    expect(media.openCallConnection).toHaveBeenCalledTimes(2)
+    expect(media.publishLocalMedia).toHaveBeenCalledTimes(2)
+    expect(store().current).toMatchObject({ callId, status: 'connected' })
+    expect(signals('end')).toHaveLength(0)
+    expect(failureToasts).toEqual([])
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(api.heartbeat).toHaveBeenCalled()
+  })
+
+  it('a connection that cannot be opened again ends the call for both and says why', async () => {
+    const callId = await connected()
+    api.getLiveKitAccess.mockRejectedValueOnce({ status: 'error', message: 'unit down', data: { detail: 'unit down' } })
+    media.loseConnection()
+    await flush()
+    expect(signals('end')[0]).toMatchObject({ call_id: callId, reason: 'connection_lost' })
+    expect(api.end).toHaveBeenCalledTimes(1)
+    expect(media.hasConnection()).toBe(false)
+    expect(store().current).toMatchObject({ callId: '', status: 'idle', reason: 'connection_lost' })
+    expect(failureToasts).toEqual([PRIVATE_CALL_TEXT.connectionLost])
+  })
+
+  it('a connection lost because the other party ended the call unheard ends it here without end signals or a word', async () => {
+    await connected()
+    api.getLiveKitAccess.mockRejectedValueOnce({ status: 'error', statusCode: 409, message: 'Panggilan sudah berakhir', data: { code: 'call_ended', detail: 'Panggilan sudah berakhir' } })
+    media.loseConnection()
+    await flush()
+    expect(store().current).toMatchObject({ callId: '', status: 'idle', reason: 'call_ended' })
+    expect(media.hasConnection()).toBe(false)
+    expect(signals('end')).toHaveLength(0)
+    expect(api.end).not.toHaveBeenCalled()
+    expect(failureToasts).toEqual([])
+  })
+
+  it('a connection lost in the background is opened again on the return to the foreground', async () => {
+    const callId = await connected()
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden')
+    media.loseConnection()
+    await flush()
+    expect(media.openCallConnection).toHaveBeenCalledTimes(1)
+    expect(store().current).toMatchObject({ callId, status: 'reconnecting' })
+    visibility.mockRestore()
+    window.dispatchEvent(new CustomEvent(APP_FOREGROUND_EVENT))
+    await flush()
+    expect(media.openCallConnection).toHaveBeenCalledTimes(2)
+    expect(store().current).toMatchObject({ callId, status: 'connected' })
   })
 
   it('an end sent by another device of the user ends it here too', async () => {

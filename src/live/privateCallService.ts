@@ -14,6 +14,7 @@ import {
 import { privateCallApi, type CallRole, type PrivateCallApi } from './call/privateCallApi'
 import { callMedia, type CallMedia } from './call/callMedia'
 import { usePrivateCallStore, type PrivateCall } from './privateCallStore'
+import { APP_FOREGROUND_EVENT, isAppInForeground } from 'src/core/platform/appVisibility'
 import { formatRoomLiveError, liveErrorToast } from './roomLiveError'
 import { useRoomLiveStore } from './roomLiveStore'
 
@@ -33,6 +34,7 @@ export const PRIVATE_CALL_TEXT = {
   roomLiveBusy: 'Akhiri room live sebelum memulai private call',
   livekitOnly: 'Private call hanya mendukung LiveKit SFU',
   unavailable: 'Private call tidak tersedia',
+  connectionLost: 'Connection to the call was lost. The call has ended.',
 } as const
 
 /** Another device of the same user took the ringing call. */
@@ -75,6 +77,10 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : ''
+}
+
+function whenForeground(run: () => void): void {
+  window.addEventListener(APP_FOREGROUND_EVENT, () => run(), { once: true })
 }
 
 function failureCode(error: unknown): string {
@@ -251,6 +257,39 @@ export function createPrivateCallService(deps: PrivateCallServiceDeps) {
   function isGone(error: unknown): boolean {
     return error instanceof CallGone
   }
+
+  /**
+   * The call's media connection ended for good (the network was away longer than the client's
+   * own reconnects) while the server still holds the call: it is opened again at once, else the
+   * call would stand at "Reconnecting..." with its camera and microphone already stopped until
+   * someone hung up. When that fails the call ends for both and the user is told why.
+   */
+  async function reopenLostConnection(callId: string): Promise<void> {
+    const call = store().current
+    if (!callId || call.callId !== callId || call.status !== 'reconnecting' || !call.role) return
+    // In the background the web view may refuse the capture: the return to the foreground reopens.
+    if (!isAppInForeground()) {
+      whenForeground(() => void reopenLostConnection(callId))
+      return
+    }
+    try {
+      await connectPrivateCall(call.role)
+    } catch (error) {
+      if (isGone(error) || store().current.callId !== callId) return
+      const code = failureCode(error)
+      if (CALL_OVER_CODES.has(code)) {
+        // The other party's end never reached this client: the call is over, nothing was lost.
+        store().setStatus('ended')
+        await teardownPrivateCall({ signal: false, reason: code })
+        return
+      }
+      store().setError(error)
+      store().setStatus('ending')
+      await teardownPrivateCall({ signal: true, reason: 'connection_lost' })
+      deps.notifyFailure?.(PRIVATE_CALL_TEXT.connectionLost)
+    }
+  }
+  media.onConnectionLost((callId) => void reopenLostConnection(callId))
 
   async function startOutgoing(peer: unknown, type: unknown = 'voice'): Promise<PrivateCall> {
     const own = ownName()

@@ -499,6 +499,92 @@ describe('a conference connection ending for good', () => {
   })
 })
 
+describe('a co-host taken off the stage by the server', () => {
+  const cohostAccess = { ...ACCESS, session_id: 's1', primary_host: 'bob', hosts: ['bob', 'ann'], host_capacity: 2, is_cohost: true, stream_type: 'video' }
+  const offStage = { ...live, hosts: ['bob'], host_capacity: 2 }
+  const left = { scope: 'room_live', action: 'cohost_left', room_name: 'lobby', session_id: 's1', hosts: ['bob'], reason: 'heartbeat_timeout' }
+
+  async function onStage() {
+    const kit = setup()
+    kit.api.getActive.mockResolvedValue({ ...live })
+    await kit.service.syncActiveRoom('lobby')
+    kit.api.getLiveKitAccess.mockResolvedValueOnce(cohostAccess)
+    await kit.service.acceptCohostInvite({ from: 'bob', roomName: 'lobby', sessionId: 's1', hostCapacity: 2, expiresAt: Date.now() + 5000 })
+    expect(kit.store.current).toMatchObject({ status: 'connected', myRole: 'cohost' })
+    kit.api.getActive.mockResolvedValue(offStage)
+    return { ...kit, seat: kit.rooms.at(-1)!, sent: kit.actions().length }
+  }
+
+  it.each([
+    {
+      how: 'its cohost_left',
+      reason: 'heartbeat_timeout',
+      told: 'You were taken off the stage: the live lost contact with your app.',
+      drop: (kit: Awaited<ReturnType<typeof onStage>>) => kit.service.handleCallEvent({ ...left, from: 'ann' }),
+    },
+    {
+      how: 'its cohost_left with another reason',
+      reason: 'moderation',
+      told: 'You were taken off the stage.',
+      drop: (kit: Awaited<ReturnType<typeof onStage>>) => kit.service.handleCallEvent({ ...left, from: 'ann', reason: 'moderation' }),
+    },
+    {
+      how: 'the room sync after its conference ended',
+      reason: 'cohost_removed',
+      told: 'You were taken off the stage: the live lost contact with your app.',
+      drop: async (kit: Awaited<ReturnType<typeof onStage>>) => {
+        kit.seat.emit('disconnected')
+        await vi.waitFor(() => expect(kit.store.current.status).toBe('connected'))
+      },
+    },
+  ])('learning it from $how, lets camera and microphone go, says why and watches on', async ({ drop, told }) => {
+    const kit = await onStage()
+    const { api, store, seat, actions, deps, sent } = kit
+    await drop(kit)
+    expect(seat.disconnect).toHaveBeenCalledWith(true)
+    expect(deps.notify).toHaveBeenCalledTimes(1)
+    expect(vi.mocked(deps.notify).mock.calls[0][0]).toMatchObject({ message: told, color: 'negative', position: 'top' })
+    // No stop of its own: the place is gone already, and the live goes on.
+    expect(actions().slice(sent)).toEqual(['room_live_join'])
+    expect(api.getLiveKitAccess.mock.calls.at(-1)![0]).toMatchObject({ role: 'viewer', session_id: 's1' })
+    expect(store.current).toMatchObject({ status: 'connected', role: 'viewer', myRole: 'viewer', sessionId: 's1' })
+    expect(store.getRoomSession('lobby')).toMatchObject({ active: true, host: 'bob' })
+    vi.useFakeTimers()
+    await vi.advanceTimersByTimeAsync(25_000)
+    expect(actions().slice(sent)).toEqual(['room_live_join'])
+  })
+
+  it('in another chat, lets go and says why, but joins nothing', async () => {
+    const kit = await onStage()
+    kit.setChat({ type: 'room', name: 'music' })
+    await kit.service.handleCallEvent({ ...left, from: 'ann' })
+    expect(kit.seat.disconnect).toHaveBeenCalledWith(true)
+    expect(kit.deps.notify).toHaveBeenCalledTimes(1)
+    expect(kit.actions().slice(kit.sent)).toEqual([])
+    expect(kit.store.current).toMatchObject({ status: 'idle', roomName: '' })
+  })
+
+  it('another co-host leaving, or an answer asked for before the place was taken, leaves the seat alone', async () => {
+    const kit = setup()
+    const { service, api, store, deps } = kit
+    api.getActive.mockResolvedValue({ ...live })
+    await service.syncActiveRoom('lobby')
+    // A room sync asked before the acceptance and answered after it, with the stage of before.
+    let answer: (value: Record<string, unknown>) => void = () => undefined
+    api.getActive.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
+    const sync = service.syncActiveRoom('lobby')
+    api.getLiveKitAccess.mockResolvedValueOnce({ ...cohostAccess, hosts: ['bob', 'cid', 'ann'], host_capacity: 3 })
+    await service.acceptCohostInvite({ from: 'bob', roomName: 'lobby', sessionId: 's1', hostCapacity: 3, expiresAt: Date.now() + 5000 })
+    answer({ ...live, hosts: ['bob', 'cid'] })
+    await sync
+    await service.handleCallEvent({ ...left, from: 'cid', hosts: ['bob', 'ann'] })
+    expect(deps.notify).not.toHaveBeenCalled()
+    expect(store.current).toMatchObject({ status: 'connected', role: 'host', myRole: 'cohost' })
+    expect(store.current.hosts.map((host) => host.username)).toEqual(['bob', 'ann'])
+    expect(kit.rooms.at(-1)!.disconnect).not.toHaveBeenCalled()
+  })
+})
+
 describe('the host heartbeat', () => {
   it('records an error only from the second failure in a row', async () => {
     vi.useFakeTimers()

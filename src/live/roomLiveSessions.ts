@@ -5,7 +5,7 @@ import type { RoomLiveDeps } from './roomLiveDeps'
 import { ROOM_LIVE_END_SIGNAL_TIMEOUT_MS, createRoomLiveSessionId, isRoomLiveTimeout } from './roomLiveApi'
 import { liveErrorToast } from './roomLiveError'
 import { INVITE_LIFETIME_MS, type CohostInvite, type RoomLiveConnection, type RoomLiveSession } from './roomLiveStore'
-import { liveLostText, roomLiveStrings } from './roomLiveTexts'
+import { liveLostText, roomLiveStrings, takenOffStageText } from './roomLiveTexts'
 
 // The session side of the room live: starting as primary host, resuming after a reload,
 // joining as viewer, keeping the connection in line with the room's live state, stopping,
@@ -79,6 +79,10 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
   function stillWanted(room: string, mark: number): void {
     if (leaveMark(room) !== mark) throw new LeftRoomError(leaves.get(room)?.reason || 'leave_chat')
   }
+
+  // Raised each time this client takes a co-host place, so a room sync whose answer was asked
+  // for before it does not read the stage of that answer as this client taken off it.
+  let seatsTaken = 0
 
   // ---- heartbeat ----------------------------------------------------------------------------
 
@@ -249,11 +253,18 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
     const force = options?.forceJoin === true
     if (!room) return null
     const mark = leaveMark(room)
+    const seats = seatsTaken
     const reply = record(await deps.api.getActive(room))
     if (reply.active === true) {
       media.cancelRecheck(room)
       const summary = store().setActiveSession({ ...reply, room_name: room })
       if (!user || !summary) return summary
+      if (holdsCohostSeat(room, summary.sessionId)) {
+        // The stage of an answer asked for before this client took its place says nothing of it.
+        if (seats !== seatsTaken) return summary
+        // The server took this co-host off the stage while it was away (its beats stopped).
+        if (!(summary.hosts ?? []).includes(user)) await takenOffStage(room, '')
+      }
       const role = summary.host === user ? 'host' : summary.host ? 'viewer' : ''
       if (role && alreadyIn(room, summary.sessionId, role)) return summary
       const listedHost = (summary.hosts ?? []).includes(user)
@@ -301,6 +312,29 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
     return null
   }
 
+  /** This client holds that session (any, when none is given) as co-host, and no teardown runs. */
+  function holdsCohostSeat(room: string, sessionId: string): boolean {
+    const current = store().current
+    return (
+      !!room &&
+      state.roomName === room &&
+      (!sessionId || state.sessionId === sessionId) &&
+      state.role === 'host' &&
+      current.myRole === 'cohost' &&
+      [...ACTIVE, 'disconnected'].includes(current.status)
+    )
+  }
+
+  /**
+   * The server took this co-host off the stage (it stopped hearing its heartbeats): the camera
+   * and microphone are let go at once, without a stop of its own (the place is gone already), the
+   * live goes on, and the user is told why the stage left them.
+   */
+  async function takenOffStage(room: string, reason: string): Promise<void> {
+    await media.teardown({ signal: false, clearActive: false, reason: reason || 'cohost_removed' })
+    deps.notify(liveErrorToast(takenOffStageText(reason)))
+  }
+
   /** This client holds that session as co-host, and its conference ended without a teardown. */
   function lostCohostSeat(room: string, sessionId: string): boolean {
     const current = store().current
@@ -315,6 +349,7 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
   async function resumeCohostSince(room: string, summary: RoomLiveSession, mark: number): Promise<RoomLiveConnection> {
     const sessionId = summary.sessionId
     let streamType = summary.streamType
+    seatsTaken += 1
     media.cancelRecheck()
     store().setStatus('connecting')
     try {
@@ -497,9 +532,16 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
       case 'cohost_joined':
         media.takeInJoinedHost(event.from)
         break
-      case 'cohost_left':
+      case 'cohost_left': {
         media.dropLeftHost(event.from)
+        const room = text(event.room_name)
+        if (text(event.from) !== ownName() || !holdsCohostSeat(room, text(event.session_id) || text(event.call_id))) break
+        await takenOffStage(room, text(event.reason))
+        // The live goes on: the user watches it again, as the room sync takes in anyone off stage.
+        const chat = deps.currentChat()
+        if (chat.type === 'room' && text(chat.name) === room) await syncActiveRoom(room).catch((error) => store().setError(error))
         break
+      }
       default:
         break
     }
@@ -533,6 +575,7 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
     // Refused before the server takes the user onto the stage; the invite stays to be answered.
     refuseDuringPrivateCall()
     const mark = leaveMark(room)
+    seatsTaken += 1
     await deps.api.sendSignal('cohost_accept', answerFields(room, sessionId))
     store().clearViewerSessionDismissed({ room_name: room, session_id: sessionId })
     store().clearPendingInvite(room)

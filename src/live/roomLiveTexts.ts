@@ -50,6 +50,8 @@ export const roomLiveStrings = {
   liveLostHost: 'Connection to the live was lost. Your live has ended.',
   liveLostCohost: 'Connection to the live was lost. You left the stage.',
   liveLostViewer: 'Connection to the live was lost. Tap the live button to watch again.',
+  takenOffStage: 'You were taken off the stage.',
+  takenOffStageLostContact: 'You were taken off the stage: the live lost contact with your app.',
   errorMessages,
 } as const
 
@@ -64,6 +66,15 @@ export function liveLostText(myRole: string, stillHeld: boolean): string {
   if (myRole === 'cohost') return roomLiveStrings.liveLostCohost
   if (myRole === 'viewer') return roomLiveStrings.liveLostViewer
   return roomLiveStrings.liveLost
+}
+
+/**
+ * What a co-host is told when the server took it off the stage: the reason of its
+ * `cohost_left`, or none when the room sync found it no longer listed, which only a host's
+ * missing heartbeats cause.
+ */
+export function takenOffStageText(reason: string): string {
+  return !reason || reason === 'heartbeat_timeout' ? roomLiveStrings.takenOffStageLostContact : roomLiveStrings.takenOffStage
 }
 
 function codeText(value: unknown): string {

@@ -87,3 +87,13 @@ export function requestFailureKind(error: unknown): RequestFailureKind {
   if (!Number.isInteger(code) || code <= 0 || GATEWAY_STATUSES.has(code)) return 'unanswered'
   return 'refused'
 }
+
+/**
+ * A request refused because what it names is not there (404, 410): for a delete, the thing is gone
+ * already, taken away on another device or by an earlier try whose answer was lost.
+ */
+export function isGoneFailure(error: unknown): boolean {
+  if (!isPlainObject(error) || error.isNetworkError === true) return false
+  const code = Number(error.statusCode)
+  return code === 404 || code === 410
+}

@@ -4,6 +4,7 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { SIGNATURE_DEFAULTS as SIG } from 'src/core/config/signatureDefaults'
 import {
   caretAfterRewrite,
+  emailText,
   fixCase,
   oneSubmitAtATime,
   submitLogin,
@@ -182,6 +183,17 @@ it.each([
   ['ABCDEF', 'ab', 1, 0],
 ])('caretAfterRewrite(%j → %j) keeps the caret at %i as %i', (typed, shown, caret, expected) => {
   expect(caretAfterRewrite(typed, shown, caret)).toBe(expected)
+})
+
+it.each([
+  ['rina@kavero.test', 'rina@kavero.test'],
+  ['rina@kavero.test ', 'rina@kavero.test'],
+  ['  rina@kavero.test\t', 'rina@kavero.test'],
+  ['rina@kav\nero.test\r', 'rina@kavero.test'],
+  ['rina @kavero.test', 'rina @kavero.test'],
+  [' ', ''],
+])('emailText(%j) is %j, as an e-mail input gives it', (typed, expected) => {
+  expect(emailText(typed)).toBe(expected)
 })
 
 describe('oneSubmitAtATime', () => {

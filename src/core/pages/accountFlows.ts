@@ -208,6 +208,14 @@ export function fixCase(value: unknown): string {
 }
 
 /**
+ * An e-mail field's text as an e-mail input gives it: without line breaks and without blanks at
+ * either end (a phone's keyboard puts one after a suggested address).
+ */
+export function emailText(value: string): string {
+  return value.replace(/[\r\n]/g, '').replace(/^[\t\f ]+|[\t\f ]+$/g, '')
+}
+
+/**
  * Where the caret belongs once the page has rewritten a field's text under it (the lower-casing
  * above): as far from the end of the text as it was, inside the new text. Left to the browser,
  * the caret goes to the end, and the next letter typed in the middle of a name lands there.

@@ -241,7 +241,8 @@ describe('a submit while one is being sent', () => {
 describe('AccountField', () => {
   it.each([
     ['username', 'Username', 'text', { autocomplete: 'username', autocapitalize: 'off', spellcheck: 'false' }],
-    ['email', 'Email', 'email', { inputmode: 'email', autocomplete: 'email', autocapitalize: 'off' }],
+    // A text input with the e-mail keyboard: an e-mail input hides the caret, which the lower-casing must keep.
+    ['email', 'Email', 'text', { inputmode: 'email', autocomplete: 'email', autocapitalize: 'off', autocorrect: 'off', spellcheck: 'false' }],
     ['new-password', 'Password', 'password', { autocomplete: 'new-password' }],
   ])('a %s field reads "%s", is of type %s and carries its keyboard hints', (kind, label, type, hints) => {
     const wrapper = mount(AccountField, {

@@ -1,5 +1,6 @@
+import { colors } from 'quasar'
 import { describe, expect, it } from 'vitest'
-import { brandShades, contrastRatio, DARK_SURFACE, LIGHT_SURFACE, readableShade } from './brandShades'
+import { brandShades, contrastRatio, DARK_SURFACE, DARK_WALLPAPER, LIGHT_SURFACE, LIGHT_WALLPAPER, readableShade } from './brandShades'
 import { themePresets } from './themes'
 
 describe('contrast ratio', () => {
@@ -60,6 +61,18 @@ describe('brand shades of the presets', () => {
       const { strong, bright } = brandShades(colour)
       expect(contrastRatio(strong, LIGHT_SURFACE)).toBeGreaterThanOrEqual(4.5)
       expect(contrastRatio(bright, DARK_SURFACE)).toBeGreaterThanOrEqual(4.5)
+    }
+  })
+
+  // The classic lines stand on the wallpaper, not on a card: the card's shades of sunset's gold,
+  // the default orange or mint's green read at 3.7 to 4.1:1 there.
+  it.each(Object.entries(themePresets))('%s: the wallpaper shades read on the wallpaper of their theme, in the same hue', (_id, preset) => {
+    const hueOf = (colour: string) => colors.rgbToHsv(colors.textToRgb(colour)).h
+    for (const colour of [preset.primary, preset.secondary]) {
+      const { wallpaperStrong, wallpaperBright } = brandShades(colour)
+      expect(contrastRatio(wallpaperStrong, LIGHT_WALLPAPER)).toBeGreaterThanOrEqual(4.5)
+      expect(contrastRatio(wallpaperBright, DARK_WALLPAPER)).toBeGreaterThanOrEqual(4.5)
+      for (const shade of [wallpaperStrong, wallpaperBright]) expect(Math.abs(hueOf(shade) - hueOf(colour))).toBeLessThanOrEqual(3)
     }
   })
 })

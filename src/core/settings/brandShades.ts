@@ -8,6 +8,14 @@ import { colors } from 'quasar'
 export const DARK_SURFACE = '#1d1d1d'
 export const LIGHT_SURFACE = '#ffffff'
 
+/**
+ * What the classic chat lines stand on: the chat wallpaper, a light picture. On the light theme,
+ * the ground of the packaged main wallpaper (the darker of the shipped ones); on the dark theme,
+ * the lightest the page's veil of rgb(15,20,24) at 82 % lets any picture get (over white).
+ */
+export const LIGHT_WALLPAPER = '#d4ecd6'
+export const DARK_WALLPAPER = '#3a3e42'
+
 /** The contrast needed by normal-sized text. */
 export const TEXT_CONTRAST = 4.5
 
@@ -57,8 +65,17 @@ export interface BrandShades {
   strong: string
   /** For text on the dark theme: reads against its cards. */
   bright: string
+  /** For text straight on the chat wallpaper, light theme. */
+  wallpaperStrong: string
+  /** For text straight on the chat wallpaper, dark theme. */
+  wallpaperBright: string
 }
 
 export function brandShades(colour: string): BrandShades {
-  return { strong: readableShade(colour, LIGHT_SURFACE), bright: readableShade(colour, DARK_SURFACE) }
+  return {
+    strong: readableShade(colour, LIGHT_SURFACE),
+    bright: readableShade(colour, DARK_SURFACE),
+    wallpaperStrong: readableShade(colour, LIGHT_WALLPAPER),
+    wallpaperBright: readableShade(colour, DARK_WALLPAPER),
+  }
 }

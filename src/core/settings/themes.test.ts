@@ -44,7 +44,7 @@ describe('colour themes', () => {
     expect(brand()).toEqual({ primary: '#112233', secondary: '#445566', incoming: '#d3eafd', outgoing: '#d3eafd' })
   })
 
-  it('gives the page bar the primary colour', () => {
+  it("gives the phone's bar the colour of the page header: the primary colour, or its shade under white text", () => {
     const meta = document.createElement('meta')
     meta.name = 'theme-color'
     meta.content = '#1976d2'
@@ -52,7 +52,8 @@ describe('colour themes', () => {
     applyTheme('royal')
     expect(meta.content).toBe('#7B1FA2')
     applyTheme('default')
-    expect(meta.content).toBe('#43a047')
+    expect(meta.content).toBe(document.body.style.getPropertyValue('--q-primary-strong'))
+    expect(contrastRatio(meta.content, '#ffffff')).toBeGreaterThanOrEqual(4.5)
     meta.remove()
   })
 

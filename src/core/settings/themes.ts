@@ -78,9 +78,11 @@ export function applyTheme(themeId: unknown, customColors?: Partial<CustomColors
     const shades = brandShades(colors[name])
     setCssVar(`${name}-strong`, shades.strong)
     setCssVar(`${name}-bright`, shades.bright)
+    setCssVar(`${name}-wallpaper-strong`, shades.wallpaperStrong)
+    setCssVar(`${name}-wallpaper-bright`, shades.wallpaperBright)
   }
-  // The browser's and the phone's bar take the theme's colour too.
-  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', colors.primary)
+  // The browser's and the phone's bar take the colour of the page header below them.
+  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', brandShades(colors.primary).strong)
   return colors
 }
 

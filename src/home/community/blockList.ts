@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { LoadingOverlay } from '../shared/searchDialog'
-import { createMovedCards, userListOf, type CommunityUser } from './users'
+import { createMovedCards, readUserList, type UserListState } from './users'
 
 // The block list page. The server confirms an unblock with the bare text "ok"; anything else,
 // or a failed request, keeps the row.
@@ -15,20 +15,10 @@ export interface BlockListDeps {
 }
 
 export function createBlockList(deps: BlockListDeps) {
-  const state = reactive({ list: [] as CommunityUser[], loaded: false })
+  const state = reactive<UserListState>({ list: [], loaded: false, failed: false })
   const moved = createMovedCards(deps.now)
 
-  async function load(): Promise<void> {
-    deps.loading.show()
-    try {
-      state.list = userListOf(await deps.fetchBlocked())
-    } catch {
-      state.list = []
-    } finally {
-      state.loaded = true
-      deps.loading.hide()
-    }
-  }
+  const load = (): Promise<void> => readUserList(state, deps.fetchBlocked, deps.loading)
 
   async function unblock(username: string): Promise<void> {
     if (moved.justMoved(username)) return

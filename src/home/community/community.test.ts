@@ -81,13 +81,27 @@ describe('friend requests page', () => {
   })
 
   it.each([
-    ['a failed load', () => Promise.reject(new Error('down'))],
-    ['a reply that is not a list', async () => ({ status: 'success', data: [] })],
-  ])('shows the empty state after %s', async (_case, fetchRequests) => {
+    ['a failed load', true, () => Promise.reject(new Error('down'))],
+    ['a reply that is not a list', false, async () => ({ status: 'success', data: [] })],
+  ])('shows no requests after %s, marked failed: %s', async (_case, failed, fetchRequests) => {
     const { calls, loading } = overlay()
     const page = createFriendRequests({ fetchRequests, addFriend: vi.fn(), unFriend: vi.fn(), loading })
     await page.load()
-    expect([page.state.list, page.state.loaded, calls]).toEqual([[], true, ['show:', 'hide']])
+    expect([page.state.list, page.state.loaded, page.state.failed, calls]).toEqual([[], true, failed, ['show:', 'hide']])
+  })
+})
+
+describe('a list page whose read fails', () => {
+  it.each([
+    ['friend requests', (fetch: () => Promise<unknown>) => createFriendRequests({ fetchRequests: fetch, addFriend: vi.fn(), unFriend: vi.fn(), loading: overlay().loading })],
+    ['block list', (fetch: () => Promise<unknown>) => createBlockList({ fetchBlocked: fetch, postUnblock: vi.fn(), loading: overlay().loading })],
+  ])('%s: is marked failed, not empty, until a read again brings the list', async (_page, make) => {
+    const fetch = vi.fn<() => Promise<unknown>>().mockRejectedValueOnce(new Error('down')).mockResolvedValueOnce(users('ani'))
+    const page = make(fetch)
+    await page.load()
+    expect([page.state.list, page.state.failed]).toEqual([[], true])
+    await page.load()
+    expect([page.state.list.map((user) => user.username), page.state.failed]).toEqual([['ani'], false])
   })
 })
 

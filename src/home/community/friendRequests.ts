@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { LoadingOverlay } from '../shared/searchDialog'
-import { createMovedCards, userListOf, type CommunityUser } from './users'
+import { createMovedCards, readUserList, type UserListState } from './users'
 
 // The pending friend requests page: the list is loaded once when the page mounts; each answer to
 // an accept or decline removes its own user's card, whatever the server said, since a refused
@@ -15,20 +15,10 @@ export interface FriendRequestsDeps {
 }
 
 export function createFriendRequests(deps: FriendRequestsDeps) {
-  const state = reactive({ list: [] as CommunityUser[], loaded: false })
+  const state = reactive<UserListState>({ list: [], loaded: false, failed: false })
   const moved = createMovedCards(deps.now)
 
-  async function load(): Promise<void> {
-    deps.loading.show()
-    try {
-      state.list = userListOf(await deps.fetchRequests())
-    } catch {
-      state.list = []
-    } finally {
-      state.loaded = true
-      deps.loading.hide()
-    }
-  }
+  const load = (): Promise<void> => readUserList(state, deps.fetchRequests, deps.loading)
 
   async function answer(username: string, message: string, send: () => Promise<unknown>): Promise<void> {
     if (moved.justMoved(username)) return

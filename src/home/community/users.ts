@@ -26,6 +26,29 @@ export function userListOf(reply: unknown): CommunityUser[] {
   return Array.isArray(reply) ? reply.filter(isUser) : []
 }
 
+/** A page's list of users: `loaded` once a read ended, `failed` while the last read failed (so an
+ *  empty list says nothing of the server's). */
+export interface UserListState {
+  list: CommunityUser[]
+  loaded: boolean
+  failed: boolean
+}
+
+/** Reads the page's list under the loading overlay; a failed read leaves it empty and marked failed. */
+export async function readUserList(state: UserListState, fetch: () => Promise<unknown>, loading: { show(): void; hide(): void }): Promise<void> {
+  loading.show()
+  try {
+    state.list = userListOf(await fetch())
+    state.failed = false
+  } catch {
+    state.list = []
+    state.failed = true
+  } finally {
+    state.loaded = true
+    loading.hide()
+  }
+}
+
 /** The list without every entry of that user name. */
 export function withoutUser<T extends { username: string }>(list: readonly T[], username: string): T[] {
   return list.filter((entry) => entry.username !== username)

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, expect, it } from 'vitest'
 import { createApp, h, type App } from 'vue'
 import { loadingOverlay, pageOverlay } from './overlay'
 
-// The one loading overlay, shared by pages that each show and hide it.
+// The one loading overlay, shared by pages that each show and hide it, and the home pages' own
+// hide of it.
 
 let app: App
 beforeEach(() => {
@@ -15,18 +16,6 @@ afterEach(() => {
   Loading.hide()
   app.unmount()
   document.body.innerHTML = ''
-})
-
-it('a page that was left hides nothing of the next page\'s overlay when its answer comes late', () => {
-  const left = pageOverlay()
-  const next = pageOverlay()
-  left.show()
-  left.hide() // the page goes away while its request is out
-  next.show('Loading...')
-  left.hide() // its late answer
-  expect(Loading.isActive).toBe(true)
-  next.hide()
-  expect(Loading.isActive).toBe(false)
 })
 
 it('stays up while any page still shows it, and the shared overlay\'s hide still takes all away', () => {

@@ -1,26 +1,13 @@
 import { Loading, Notify } from 'quasar'
-import type { LoadingOverlay } from './searchDialog'
+import type { LoadingOverlay } from 'src/core/shell/pageOverlay'
+
+export { pageOverlay } from 'src/core/shell/pageOverlay'
 
 // The loading overlay and the toasts of the home pages; every message is shown as text.
 
 export const loadingOverlay: LoadingOverlay = {
   show: (message?: string) => Loading.show(message ? { message, html: false } : {}),
   hide: () => Loading.hide(),
-}
-
-let pages = 0
-
-/**
- * The loading overlay of one page: its hide takes away only what this page showed. A page left
- * while its request is out hides its overlay as it goes; the late answer then leaves the overlay
- * of the page shown by then in place.
- */
-export function pageOverlay(): LoadingOverlay {
-  const group = `page-overlay-${++pages}`
-  return {
-    show: (message?: string) => Loading.show({ group, message: message ?? '', html: false }),
-    hide: () => Loading.hide(group),
-  }
 }
 
 // A refused join is a red toast under white text: the kit's plain red reads at 3.7:1 under it,

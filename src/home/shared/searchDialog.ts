@@ -1,15 +1,13 @@
 import { reactive, toRaw } from 'vue'
 import { codePointLength } from './text'
 import { MIN_QUERY_LENGTH, searchResultOf } from './searchResult'
+import type { LoadingOverlay } from 'src/core/shell/pageOverlay'
 
 // The state of a full-screen search dialog: open, the settled query, the last result (null for
 // none). Each settled query of at least two characters sends one search; the last reply to
 // arrive wins.
 
-export interface LoadingOverlay {
-  show(message?: string): void
-  hide(): void
-}
+export type { LoadingOverlay } from 'src/core/shell/pageOverlay'
 
 export interface SearchDialogOptions<T> {
   send(query: string): Promise<unknown>

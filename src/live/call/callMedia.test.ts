@@ -254,16 +254,21 @@ describe('the connection events', () => {
     expect(remoteVideo.attachedElements()).toEqual([video])
   })
 
-  it('turns a loss it did not cause into reconnecting, but not its own close', async () => {
+  it('turns a loss it did not cause into reconnecting and tells of it, but not its own close', async () => {
+    const lost = vi.fn()
+    const stopListening = media.onConnectionLost(lost)
     const room = (await media.openCallConnection(access, 'caller')) as FakeRoom
     store().setStatus('connected')
     room.emit('disconnected')
     expect(store().current.status).toBe('reconnecting')
+    expect(lost).toHaveBeenCalledWith(store().current.callId)
     room.emit('reconnected')
     expect(store().current.status).toBe('connected')
     await media.closeCallConnection()
     expect(room.disconnect).toHaveBeenCalledWith(true)
     expect(store().current.status).toBe('connected')
+    expect(lost).toHaveBeenCalledTimes(1)
+    stopListening()
   })
 
   it('ignores the events of a connection it has closed', async () => {

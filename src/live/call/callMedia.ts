@@ -143,6 +143,7 @@ export function createCallMedia(deps: CallMediaDeps) {
   let state = freshConnection()
   const elements: Record<Slot, HTMLMediaElement | null> = { video: null, localVideo: null, audio: null }
   let statsTimer: ReturnType<typeof setInterval> | null = null
+  const lostListeners = new Set<(callId: string) => void>()
 
   const store = () => usePrivateCallStore()
   const ownName = () => {
@@ -304,7 +305,11 @@ export function createCallMedia(deps: CallMediaDeps) {
         void syncMediaElements()
       }),
       room.on('disconnected', () => {
-        if (held() && !state.intentionalDisconnect) store().setStatus('reconnecting')
+        if (!held() || state.intentionalDisconnect) return
+        store().setStatus('reconnecting')
+        // The client gives up only once its own reconnects failed: the connection is over.
+        const callId = state.callId
+        for (const listener of lostListeners) listener(callId)
       }),
       room.on('localTrackPublished', (publication: LocalConferencePublication) => {
         if (!held()) return
@@ -582,6 +587,11 @@ export function createCallMedia(deps: CallMediaDeps) {
     setMediaElements,
     clearMediaElements,
     resumePlayback,
+    /** Told the call id whenever the held connection ended without a close of this client. */
+    onConnectionLost(listener: (callId: string) => void): () => void {
+      lostListeners.add(listener)
+      return () => lostListeners.delete(listener)
+    },
     hasConnection: () => state.room !== null,
     isConnectionFor: (callId: string) => state.room !== null && state.callId === callId,
   }

@@ -359,6 +359,29 @@ describe('one post, many copies', () => {
     expect(store.currentPost).toBeNull()
   })
 
+  it.each([
+    [404, true],
+    [410, true],
+    [403, false],
+    [500, false],
+  ])('a post or comment delete answered %i counts as done: %s', async (statusCode, gone) => {
+    const store = seeded()
+    store.commentsByPostId[2] = { comments: [comment(10), comment(11)], cursor: null, hasMore: false, loading: false }
+    const answer = normalizeHttpError({ response: { status: statusCode, data: { status: 'error', error: { code: 'x', message: 'Post tidak ditemukan.' } } } })
+    vi.spyOn(api, 'xhr').mockRejectedValue(answer)
+    const post = store.deletePostRemote(2)
+    const reply = store.deleteCommentRemote(2, 11)
+    if (gone) {
+      await post
+      await reply
+    } else {
+      await expect(post).rejects.toBe(answer)
+      await expect(reply).rejects.toBe(answer)
+    }
+    expect(store.feedPosts.map((entry) => entry.id)).toEqual(gone ? [1] : [1, 2])
+    expect(store.commentsByPostId[2].comments.map((entry) => entry.id)).toEqual(gone ? [10] : [10, 11])
+  })
+
   it('a new post heads the feed and an existing bucket of its author only', async () => {
     const store = useFeedStore()
     store.feedPosts = [post(1)]

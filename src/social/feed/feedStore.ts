@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
 import type { ReplyBody } from 'src/core/api/api'
+import { isGoneFailure } from 'src/core/http/apiError'
 import { emptiedEachSession, sessionEpoch } from 'src/core/store/sessionEpoch'
 import { isPlainObject } from 'src/core/util/safeObject'
 import { commentService } from './commentService'
@@ -144,6 +145,15 @@ async function readAllReplies(commentId: number): Promise<Comment[] | null> {
   return loaded
 }
 
+/** A delete that the server answers with "not found" is done: the post or comment is gone already. */
+async function deleteOrGone(request: () => Promise<unknown>): Promise<void> {
+  try {
+    await request()
+  } catch (failure) {
+    if (!isGoneFailure(failure)) throw failure
+  }
+}
+
 export const useFeedStore = defineStore('feed', {
   state: () => ({
     feedPosts: [] as Post[],
@@ -202,7 +212,7 @@ export const useFeedStore = defineStore('feed', {
     },
 
     async deletePostRemote(id: number): Promise<void> {
-      await feedService.deletePost(id)
+      await deleteOrGone(() => feedService.deletePost(id))
       this.deletePostFromList(id)
     },
 
@@ -409,7 +419,7 @@ export const useFeedStore = defineStore('feed', {
     },
 
     async deleteCommentRemote(postId: number, commentId: number): Promise<void> {
-      await commentService.deleteComment(commentId)
+      await deleteOrGone(() => commentService.deleteComment(commentId))
       const bucket = this.commentsByPostId[postId]
       if (!bucket) return
       bucket.comments = bucket.comments.filter((entry) => entry.id !== commentId)

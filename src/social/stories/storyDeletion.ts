@@ -1,5 +1,6 @@
 import { Notify } from 'quasar'
 import { Dialog } from 'src/core/boot/dialog'
+import { isGoneFailure } from 'src/core/http/apiError'
 import { isPlainObject } from 'src/core/util/safeObject'
 import { pageOverlay } from 'src/home/shared/overlay'
 import { storyService } from './storyService'
@@ -20,7 +21,10 @@ export function storyFailureText(error: unknown, fallback: string): string {
   return fallback
 }
 
-/** Resolves true once the server has deleted the story; false when the user cancels or it fails. */
+/**
+ * Resolves true once the server has deleted the story, or says it has none such (deleted on another
+ * device, or expired); false when the user cancels or it fails.
+ */
 export function confirmStoryDeletion(story: Rec | null | undefined): Promise<boolean> {
   if (!story || story.id === undefined || story.id === null) return Promise.resolve(false)
   return new Promise((resolve) => {
@@ -41,6 +45,7 @@ export function confirmStoryDeletion(story: Rec | null | undefined): Promise<boo
           await storyService.deleteStory(story.id as never)
           resolve(true)
         } catch (error) {
+          if (isGoneFailure(error)) return resolve(true)
           Notify.create({ type: 'negative', position: 'top', message: storyFailureText(error, DELETE_STORY_FAILED), html: false })
           resolve(false)
         } finally {

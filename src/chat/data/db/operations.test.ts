@@ -372,3 +372,55 @@ describe('deleting, clearing and counting', () => {
     expect(await ops.countMessages({ chatKey: 'r-b' })).toBe(0)
   })
 })
+
+describe('known holes', () => {
+  const gap = (last: number, max: number) => ({ last_contiguous_seq: last, max_seen_seq: max })
+
+  it('keeps one record per chat in the chats table, apart from the rows, until the hole is gone', async () => {
+    const { db, ops } = freshDatabase()
+    await store(ops, 'r-lobby', [seqMessage(1), seqMessage(2), seqMessage(4)])
+    // A record an early version left in the same table is no hole and stays.
+    await db.chats.add({ type: 'room', data: 'lama' })
+    await ops.saveChatGap({ chatKey: 'r-lobby', gap: gap(2, 4) })
+    await ops.saveChatGap({ chatKey: 'r-lobby', gap: gap(3, 9) })
+    await ops.saveChatGap({ chatKey: 'p-ani', gap: gap(7, 8) })
+    expect(await ops.loadChatGaps()).toEqual(
+      expect.arrayContaining([
+        { chatKey: 'r-lobby', last_contiguous_seq: 3, max_seen_seq: 9 },
+        { chatKey: 'p-ani', last_contiguous_seq: 7, max_seen_seq: 8 },
+      ]),
+    )
+    expect(await ops.loadChatGaps()).toHaveLength(2)
+    expect(seqs(await ops.loadLatest({ chatKey: 'r-lobby', limit: 10 }))).toEqual([1, 2, 4])
+
+    await ops.saveChatGap({ chatKey: 'r-lobby', gap: null })
+    expect(await ops.loadChatGaps()).toEqual([{ chatKey: 'p-ani', last_contiguous_seq: 7, max_seen_seq: 8 }])
+    expect(await db.chats.where('type').equals('room').count()).toBe(1)
+  })
+
+  it('goes with its chat on delete and with everything on clear, and a write begun before a clear is refused', async () => {
+    const { db, ops } = freshDatabase()
+    await ops.saveChatGap({ chatKey: 'r-a', gap: gap(2, 4) })
+    await ops.saveChatGap({ chatKey: 'r-b', gap: gap(5, 6) })
+    await ops.deleteChatHistory({ chatKey: 'r-a' })
+    expect((await ops.loadChatGaps()).map((entry) => entry.chatKey)).toEqual(['r-b'])
+
+    await db.chats.add({ type: 'private', data: 'lama' })
+    await ops.clearAllHistory({ generation: 1 })
+    expect(await ops.loadChatGaps()).toEqual([])
+    expect(await db.chats.count()).toBe(1)
+    await expect(ops.saveChatGap({ chatKey: 'r-a', gap: gap(1, 3), generation: 0 })).rejects.toThrow(HISTORY_CLEARED_MESSAGE)
+    await ops.saveChatGap({ chatKey: 'r-a', gap: gap(1, 3), generation: 1 })
+    expect(await ops.loadChatGaps()).toEqual([{ chatKey: 'r-a', last_contiguous_seq: 1, max_seen_seq: 3 }])
+  })
+
+  it('reads records of another shape as no hole', async () => {
+    const { db, ops } = freshDatabase()
+    await db.chats.bulkAdd([
+      { type: 'gap:', data: { last_contiguous_seq: 3 } },
+      { type: 'gap:r-x', data: null },
+      { type: 'gap:r-y', data: { last_contiguous_seq: 'lima', max_seen_seq: 2 } },
+    ])
+    expect(await ops.loadChatGaps()).toEqual([{ chatKey: 'r-y', last_contiguous_seq: 0, max_seen_seq: 2 }])
+  })
+})

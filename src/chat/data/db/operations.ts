@@ -8,6 +8,7 @@ import type { Collection } from 'dexie'
 import type { HistoryDatabase } from './schema'
 import { MESSAGES_STORE, writeBatch } from './batchWrite'
 import { createWriteLane } from './writeLane'
+import { clearChatGaps, deleteChatGap, loadChatGaps, saveChatGap, type SaveChatGapPayload, type StoredChatGap } from './gaps'
 import {
   isRowShape,
   rowSequence,
@@ -59,6 +60,9 @@ export interface HistoryOperations {
   deleteChatHistory(payload: ChatPayload): Promise<void>
   clearAllHistory(payload?: ClearPayload): Promise<void>
   countMessages(payload: ChatPayload): Promise<number>
+  /** The conversations whose stored history has a known hole. */
+  loadChatGaps(payload?: Record<string, never>): Promise<StoredChatGap[]>
+  saveChatGap(payload: SaveChatGapPayload): Promise<void>
   /** Refuses, from now on, writes of generations before this one. */
   fence(generation: number): void
 }
@@ -221,7 +225,10 @@ export function createHistoryOperations(db: HistoryDatabase): HistoryOperations 
   async function deleteChatHistory(payload: ChatPayload): Promise<void> {
     const chatKey = payload?.chatKey
     if (!chatKey) return
-    await lane.run(() => table.where('chatKey').equals(chatKey).delete())
+    await lane.run(async () => {
+      await table.where('chatKey').equals(chatKey).delete()
+      await deleteChatGap(db, chatKey)
+    })
   }
 
   function fence(generation: number): void {
@@ -230,7 +237,24 @@ export function createHistoryOperations(db: HistoryDatabase): HistoryOperations 
 
   async function clearAllHistory(payload: ClearPayload = {}): Promise<void> {
     if (typeof payload?.generation === 'number') fence(payload.generation)
-    await lane.run(() => table.clear())
+    await lane.run(async () => {
+      await table.clear()
+      await clearChatGaps(db)
+    })
+  }
+
+  function loadGaps(): Promise<StoredChatGap[]> {
+    return loadChatGaps(db)
+  }
+
+  async function saveGap(payload: SaveChatGapPayload): Promise<void> {
+    if (!payload?.chatKey) return
+    // In turn with the row writes and clears: a gap of a session a clear has ended is not kept.
+    await lane.run(async () => {
+      const generation = payload.generation
+      if (typeof generation === 'number' && generation < clearedGeneration) throw new HistoryClearedError()
+      await saveChatGap(db, payload)
+    })
   }
 
   async function countMessages(payload: ChatPayload): Promise<number> {
@@ -248,6 +272,8 @@ export function createHistoryOperations(db: HistoryDatabase): HistoryOperations 
     deleteChatHistory,
     clearAllHistory,
     countMessages,
+    loadChatGaps: loadGaps,
+    saveChatGap: saveGap,
     fence,
   }
 }

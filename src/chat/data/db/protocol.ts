@@ -25,6 +25,8 @@ export const OPERATION_TIMEOUT_MS: Readonly<Record<StorageOperationName, number>
   deleteChatHistory: 20_000,
   clearAllHistory: 20_000,
   countMessages: 12_000,
+  loadChatGaps: 12_000,
+  saveChatGap: 20_000,
 }
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 12_000

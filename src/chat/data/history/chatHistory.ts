@@ -11,6 +11,7 @@ import {
   type PersistPayload,
   type PersistResult,
 } from 'src/chat/data/db/operations'
+import type { SaveChatGapPayload, StoredChatGap } from 'src/chat/data/db/gaps'
 import { makeStoredRow, type RowPair } from 'src/chat/data/db/rowFactory'
 import { RowLookup, type NewStoredMessageRow } from 'src/chat/data/db/rows'
 import { runStorageOperation } from 'src/chat/data/db/storageClient'
@@ -92,6 +93,10 @@ export interface ChatHistory {
   deleteChatHistory(chatKey: ChatKey): Promise<void>
   clearAllHistory(): Promise<void>
   migratePersistedChatLists(lists: Record<string, unknown> | null | undefined): Promise<void>
+  /** The conversations whose stored history has a known hole; none when it cannot be read. */
+  loadChatGaps(): Promise<StoredChatGap[]>
+  /** Records the chat's known hole, or that it has none (null). */
+  saveChatGap(chatKey: ChatKey, gap: SaveChatGapPayload['gap']): Promise<void>
   /** Merges messages into a chat's memory window; the window's messages after the merge. */
   mergeMemoryWindow(chatKey: ChatKey, messages: readonly ChatMessage[]): ChatMessage[]
   /** Writes every queued or in-flight entry at once, synchronously, for a page that is going away. */
@@ -686,6 +691,29 @@ export function createChatHistory(dependencies: ChatHistoryDependencies = {}): C
     return run
   }
 
+  // --- known holes -------------------------------------------------------------------------------
+
+  async function loadChatGaps(): Promise<StoredChatGap[]> {
+    const started = generation
+    await afterClear()
+    try {
+      const gaps = await dispatch('loadChatGaps', {}, () => operations.loadChatGaps())
+      return started === generation && Array.isArray(gaps) ? gaps : []
+    } catch {
+      return []
+    }
+  }
+
+  async function saveChatGap(chatKey: ChatKey, gap: SaveChatGapPayload['gap']): Promise<void> {
+    if (!chatKey) return
+    const startedIn = generation
+    await afterClear()
+    if (startedIn !== generation) return
+    await dispatch('saveChatGap', { chatKey, gap, generation: startedIn }, (payload: SaveChatGapPayload) =>
+      operations.saveChatGap(payload),
+    )
+  }
+
   async function migratePersistedChatLists(lists: Record<string, unknown> | null | undefined): Promise<void> {
     if (!isRecord(lists)) return
     for (const [chatKey, list] of Object.entries(lists)) {
@@ -710,6 +738,8 @@ export function createChatHistory(dependencies: ChatHistoryDependencies = {}): C
     deleteChatHistory,
     clearAllHistory,
     migratePersistedChatLists,
+    loadChatGaps,
+    saveChatGap,
     mergeMemoryWindow,
     flushForUnload,
     abandonPendingWrites,

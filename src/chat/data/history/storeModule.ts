@@ -38,7 +38,9 @@ export function runChatHistoryMigration(store: KaveroStore): Promise<void> {
 
 export const historyActions: ActionTree<HistoryActions> = {
   async ensure_chat_history_ready() {
-    if (this.chat_history_migrated === true && !hasLists(this.chat_lists)) return
-    await runChatHistoryMigration(this)
+    if (this.chat_history_migrated !== true || hasLists(this.chat_lists)) await runChatHistoryMigration(this)
+    // A hole a previous run left must be known before a device page is taken as whole.
+    const takeInGaps = (this as unknown as { take_in_stored_gaps?: () => Promise<void> }).take_in_stored_gaps
+    if (typeof takeInGaps === 'function') await takeInGaps.call(this)
   },
 }

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { advanceCursor, createCursor, readCursor, sequencesOf, type CursorFields, type SequenceCursor } from './cursor'
+import {
+  advanceCursor,
+  createCursor,
+  cursorWithStoredGap,
+  readCursor,
+  sequencesOf,
+  type CursorFields,
+  type SequenceCursor,
+} from './cursor'
 
 function cursor(last: number, max = last, gap = false): SequenceCursor {
   return { last_contiguous_seq: last, max_seen_seq: max, has_gap: gap, syncing: false }
@@ -63,5 +71,17 @@ describe('sequence cursor rules', () => {
 
   it('takes only finite sequences, ascending', () => {
     expect(sequencesOf([...seqs(9, 'x', Infinity, 2), { conversationSeq: 4 }, null])).toEqual([2, 4, 9])
+  })
+})
+
+describe('a hole a previous run left', () => {
+  it.each<[string, SequenceCursor | null, [number, number], [number, number, boolean] | null]>([
+    ['starts a chat not yet followed at its whole part, with the hole', null, [2, 4], [2, 4, true]],
+    ['teaches a cursor counted from nothing where the whole part ends', cursor(0, 9, true), [2, 4], [2, 9, true]],
+    ['leaves a cursor without a hole alone', cursor(30), [2, 4], null],
+    ['leaves a cursor that knows more alone', cursor(5, 9, true), [2, 4], null],
+  ])('%s', (_name, held, [last, max], expected) => {
+    const next = cursorWithStoredGap(held, { last_contiguous_seq: last, max_seen_seq: max })
+    expect(next && [next.last_contiguous_seq, next.max_seen_seq, next.has_gap]).toEqual(expected)
   })
 })

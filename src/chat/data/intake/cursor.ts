@@ -109,3 +109,33 @@ export function sameCursor(a: SequenceCursor, b: SequenceCursor): boolean {
     a.syncing === b.syncing
   )
 }
+
+/** What of a cursor outlives the app: its hole, while it has one. */
+export interface CursorGap {
+  last_contiguous_seq: number
+  max_seen_seq: number
+}
+
+export function gapOfCursor(cursor: SequenceCursor): CursorGap | null {
+  return cursor.has_gap ? { last_contiguous_seq: cursor.last_contiguous_seq, max_seen_seq: cursor.max_seen_seq } : null
+}
+
+/** Whether two gaps differ in what a later run needs: a hole at all, and where the whole part ends. */
+export function sameStoredGap(a: CursorGap | null, b: CursorGap | null): boolean {
+  if (!a || !b) return a === b
+  return a.last_contiguous_seq === b.last_contiguous_seq
+}
+
+/**
+ * The cursor of a chat whose hole a previous run left, or null to keep the one held. A cursor made
+ * in this run before the hole was read (a push counted from nothing) learns where the whole part
+ * ends; one that already knows more keeps what it knows.
+ */
+export function cursorWithStoredGap(held: SequenceCursor | null, gap: CursorGap): SequenceCursor | null {
+  const last = finiteOrZero(gap.last_contiguous_seq)
+  const max = Math.max(last, finiteOrZero(gap.max_seen_seq))
+  if (!held) return { last_contiguous_seq: last, max_seen_seq: max, has_gap: true, syncing: false }
+  if (!held.has_gap || held.last_contiguous_seq >= last) return null
+  const seen = Math.max(held.max_seen_seq, max)
+  return { ...held, last_contiguous_seq: last, max_seen_seq: seen, has_gap: seen > last }
+}

@@ -16,7 +16,16 @@ import type { ActionTree, KaveroStore } from 'src/core/store/types'
 import { isPlainObject } from 'src/core/util/safeObject'
 import { markRaw, toRaw } from 'vue'
 import { clearPendingChatAppends, hasPendingChatAppend, queueCurrentChatAppend } from './appendBatch'
-import { advanceCursor, createCursor, readCursor, sameCursor, type CursorFields, type SequenceCursor } from './cursor'
+import {
+  advanceCursor,
+  createCursor,
+  cursorWithStoredGap,
+  readCursor,
+  sameCursor,
+  type CursorFields,
+  type SequenceCursor,
+} from './cursor'
+import { forgetCursorGap, recordCursorGap, takeInStoredGaps } from './knownGaps'
 import {
   intakeGeneration,
   isIntakeGeneration,
@@ -77,6 +86,8 @@ export interface IntakeActions {
   get_cursor(chatKey: ChatKey): SequenceCursor
   update_cursor_from_messages(chatKey: ChatKey, messages: readonly unknown[], fields?: CursorFields): SequenceCursor
   sync_chat_gap(chatKey: ChatKey, chat: ActiveChat | null | undefined): Promise<ChatMessage[]>
+  /** Takes the holes a previous run left into the cursors; awaited before the device is read. */
+  take_in_stored_gaps(): Promise<void>
   refresh_chat_from_server(chat: ActiveChat | null | undefined, options?: RefreshChatOptions): Promise<ChatMessage[]>
   /** Each worker resolves with the chats whose refresh failed, for a caller that asks again. */
   sync_active_chats(options?: SyncActiveChatsOptions): Promise<ActiveChat[]>[]
@@ -184,6 +195,7 @@ function cursorsWith(store: KaveroStore, chatKey: ChatKey, cursor: SequenceCurso
 
 /** Drops the cursor of a conversation that was closed: its history goes with it. */
 export function forgetCursor(store: KaveroStore, chatKey: ChatKey): void {
+  forgetCursorGap(chatKey)
   if (!chatKey || !store.chat_cursors || !Object.prototype.hasOwnProperty.call(store.chat_cursors, chatKey)) return
   const next = { ...toRaw(store.chat_cursors) }
   delete next[chatKey]
@@ -470,7 +482,18 @@ export const intakeActions: ActionTree<IntakeActions> = {
     const before = readCursor(held)
     const next = advanceCursor(before, messages, fields)
     if (!held || !sameCursor(before, next)) this.chat_cursors = cursorsWith(this, chatKey, next)
+    recordCursorGap(chatKey, next)
     return { ...next }
+  },
+
+  take_in_stored_gaps() {
+    return takeInStoredGaps(this, (gaps) => {
+      for (const gap of gaps) {
+        const held = this.chat_cursors?.[gap.chatKey]
+        const next = cursorWithStoredGap(held ? readCursor(held) : null, gap)
+        if (next) this.chat_cursors = cursorsWith(this, gap.chatKey, next)
+      }
+    })
   },
 
   sync_chat_gap(chatKey, chat) {

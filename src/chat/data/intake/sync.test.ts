@@ -1,6 +1,8 @@
+import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { useKaveroStore } from 'src/core/store'
 import { deferred, line, lines, privateChat, room, seqsOf, storeRows } from 'src/chat/data/window/testKit'
-import { dropWindowCacheEntry, getWindowCache } from 'src/chat/data/windowCache/windowCache'
+import { clearChatWindowCache, dropWindowCacheEntry, getWindowCache } from 'src/chat/data/windowCache/windowCache'
 import { api } from 'src/core/api/api'
 import type { KaveroStore } from 'src/core/store/types'
 import { ME, flushHistory, intakeFixture, openChat, privateLine, settle, storedRows } from './testKit'
@@ -223,6 +225,65 @@ describe('a hole whose gap sync failed', () => {
     expect(cursorOf(store, 'r-lobby')).toMatchObject({ last: 5, max: 5, gap: false })
     await store.load_current_chat({ skipServerRefresh: true })
     expect(seqsOf(store.current_chat)).toEqual([1, 2, 3, 4, 5])
+  })
+
+  /** A new run of the app over the same device: a new store, nothing held in memory but the rows. */
+  function restart(): KaveroStore {
+    clearChatWindowCache()
+    setActivePinia(createPinia())
+    const store = useKaveroStore()
+    store.resetChatRefreshState()
+    store.$patch((state) => {
+      state.isLogged = true
+      state.current_user = { username: ME }
+      state.current_token = 'Bearer t'
+      state.current_chat_session_id = 'session-1'
+      state.active_chats = [room('lobby')]
+    })
+    return store
+  }
+
+  it.each([
+    [
+      'the refresh on opening',
+      async (store: KaveroStore) => {
+        const refresh = vi.spyOn(api, 'chatMessages').mockResolvedValue({ status: 'success', data: page(lines(3, 5)) } as never)
+        store.select_chat(0, { skipAdjacentPrewarm: true })
+        await flushHistory()
+        expect(refresh).toHaveBeenCalledTimes(1)
+        expect(refresh.mock.calls[0][0]).toMatchObject({ after_seq: 2 })
+      },
+    ],
+    [
+      'the next pushed message',
+      async (store: KaveroStore) => {
+        store.select_chat(0, { skipAdjacentPrewarm: true, skipServerRefresh: true })
+        await flushHistory()
+        expect(cursorOf(store, 'r-lobby')).toMatchObject({ last: 2, max: 4, gap: true })
+        const sync = vi.spyOn(api, 'chatSync').mockResolvedValue(syncReply(page(lines(3, 5))))
+        store.push_chat(line(5))
+        expect(sync).toHaveBeenLastCalledWith([{ type: 'room', name: 'lobby', after_seq: 2, limit: 120 }])
+        await flushHistory()
+      },
+    ],
+  ])('stays known after a restart, and %s fills it', async (_, fill) => {
+    const { store } = await intakeFixture([room('lobby')])
+    openChat(store, 0, lines(1, 2))
+    vi.spyOn(api, 'chatSync').mockRejectedValueOnce({ status: 'error', statusCode: 500 })
+    store.push_chat(line(4))
+    await flushHistory()
+
+    const next = restart()
+    await fill(next)
+    expect(cursorOf(next, 'r-lobby')).toMatchObject({ last: 5, max: 5, gap: false })
+    await next.load_current_chat({ skipServerRefresh: true })
+    expect(seqsOf(next.current_chat)).toEqual([1, 2, 3, 4, 5])
+
+    // Filled, the hole is forgotten on the device as well: the run after reads the page as whole.
+    const third = restart()
+    third.select_chat(0, { skipAdjacentPrewarm: true, skipServerRefresh: true })
+    await flushHistory()
+    expect(cursorOf(third, 'r-lobby')).toMatchObject({ last: 5, max: 5, gap: false })
   })
 
   it('a page read from the device still sets a cursor without a hole to its newest message', async () => {

@@ -426,6 +426,65 @@ describe('story upload', () => {
       expect(created).toHaveLength(2)
     })
 
+    describe('when the one sent later has all of its body out first, and is stored first', () => {
+      // The first is a large picture, the second a small one: the server stores the second first.
+      const sendBothSecondOutFirst = async () => {
+        const fixed = await fixture()
+        const { service, created } = fixed
+        const results = [
+          service.queueStoryUpload({ uploadKey: 's0', payload: text, story: story('s0') }),
+          service.queueStoryUpload({ uploadKey: 's1', payload: text, story: story('s1') }),
+        ]
+        const progress = (index: number, loaded: number, total: number) =>
+          created[index].options.onUploadProgress?.({ loaded, total } as never)
+        progress(0, 100, 4000)
+        progress(1, 300, 300)
+        progress(0, 4000, 4000)
+        return { ...fixed, results }
+      }
+
+      it.each([
+        ['the later answer is lost first', [1, 0]],
+        ['the earlier answer is lost first', [0, 1]],
+      ])('each takes its own copy when both answers are lost and %s', async (_name, order) => {
+        const { created, lists, results } = await sendBothSecondOutFirst()
+        lists.push(listed(copy(5), copy(6)), listed(copy(5), copy(6)))
+        for (const index of order) created[index].reply.reject(lost)
+        expect(await Promise.all(results)).toMatchObject([{ id: 6 }, { id: 5 }])
+        expect(created).toHaveLength(2)
+      })
+
+      it('the later one takes its copy at once while the body of the earlier is still going out', async () => {
+        const { service, created, lists } = await fixture()
+        lists.push(listed(copy(5)), listed(copy(5), copy(6)))
+        const first = service.queueStoryUpload({ uploadKey: 's0', payload: text, story: story('s0') })
+        const second = service.queueStoryUpload({ uploadKey: 's1', payload: text, story: story('s1') })
+        created[0].options.onUploadProgress?.({ loaded: 100, total: 4000 } as never)
+        created[1].options.onUploadProgress?.({ loaded: 300, total: 300 } as never)
+        created[1].reply.reject(lost)
+        expect(await second).toMatchObject({ id: 5 })
+        created[0].options.onUploadProgress?.({ loaded: 4000, total: 4000 } as never)
+        created[0].reply.reject(lost)
+        expect(await first).toMatchObject({ id: 6 })
+        expect(created).toHaveLength(2)
+      })
+
+      it('each takes its own copy from the story list the strip reads, when both looks failed', async () => {
+        const { store, service, created, lists, results } = await sendBothSecondOutFirst()
+        lists.push(new Error('Network error'), new Error('Network error'))
+        created[0].reply.reject(lost)
+        created[1].reply.reject(lost)
+        expect(await Promise.all(results)).toEqual([false, false])
+        // A list that holds only the second one's copy settles the second, not the first.
+        service.settleUnansweredStories([copy(5)])
+        expect(store.list_background_story_uploads().map((upload) => upload.optimisticKey)).toEqual(['s0'])
+        expect(store.get_background_story_upload('s0')?.story.__upload).toMatchObject({ status: 'failed' })
+        service.settleUnansweredStories([copy(5), copy(6)])
+        expect(store.list_background_story_uploads()).toEqual([])
+        expect(created).toHaveLength(2)
+      })
+    })
+
     it('waits, before it looks, for a like story sent after it whose request is still out: the copy that one is answered with is not its own', async () => {
       const { store, service, created, toasts, lists, looks } = await fixture()
       // The second is stored first; the list read for the first holds that copy.

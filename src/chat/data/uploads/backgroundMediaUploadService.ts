@@ -77,8 +77,14 @@ interface StoryUploadJob extends Job<Story | false> {
   unanswered: StoryAttempt | null
   /** The attempt whose request is out. */
   writing: StoryAttempt | null
-  /** When the last attempt was sent, in the order of this service's story writes. */
+  /**
+   * Where the last attempt stands in the order the server stores like stories in: the order of
+   * this service's story writes as they are sent, and again once all of a write's body is out,
+   * for a small story sent after a large one is stored first.
+   */
   sentOrder: number
+  /** Progress reports say the body of the request out is still going: the server holds none of it yet. */
+  bodyGoing: boolean
 }
 
 export interface UploadServiceDependencies {
@@ -102,6 +108,14 @@ const defaultDependencies: UploadServiceDependencies = {
   },
   dispatch: (name) => window.dispatchEvent(new CustomEvent(name)),
   revokeObjectUrl: (url) => URL.revokeObjectURL(url),
+}
+
+/** What a progress report says of the request's body: all of it out, still going, or nothing known. */
+function bodySent(event: unknown): 'out' | 'going' | 'unknown' {
+  if (!isPlainObject(event)) return 'unknown'
+  const { loaded, total } = event
+  if (typeof loaded !== 'number' || typeof total !== 'number' || !(total > 0)) return 'unknown'
+  return loaded >= total ? 'out' : 'going'
 }
 
 function textOf(value: unknown): string {
@@ -222,10 +236,14 @@ export function createBackgroundMediaUploadService(overrides: Partial<UploadServ
     return story
   }
 
-  /** Like attempts of other jobs sent before this job's, whose copies may be on the server too. */
+  /**
+   * Like attempts of other jobs sent before this job's, whose copies may be on the server too. One
+   * whose body is still going out will be stored after this one, if at all.
+   */
   const likeAttemptsSentBefore = (job: StoryUploadJob, attempt: StoryAttempt): number =>
     [...storyJobs.values()].filter((other) => {
       const open = other.writing ?? other.unanswered
+      if (other.writing !== null && other.bodyGoing) return false
       return other !== job && other.session === job.session && open !== null && other.sentOrder < job.sentOrder && alikeStoryAttempts(open, attempt)
     }).length
 
@@ -254,8 +272,17 @@ export function createBackgroundMediaUploadService(overrides: Partial<UploadServ
   const runStory = async (job: StoryUploadJob): Promise<Story | false> => {
     const abort = new AbortController()
     job.abort = abort
+    let bodyOut = false
     const onUploadProgress = (event: AxiosProgressEvent) => {
       if (!isCurrent(storyJobs, job)) return
+      if (!bodyOut && job.writing !== null) {
+        const sent = bodySent(event)
+        job.bodyGoing = sent === 'going'
+        if (sent === 'out') {
+          bodyOut = true
+          job.sentOrder = ++storyWrites
+        }
+      }
       job.progress = progressOf(event, job.progress)
       patchStoryBadge(job, { status: job.progress === 1 ? 'processing' : 'uploading', progress: job.progress })
     }
@@ -276,6 +303,7 @@ export function createBackgroundMediaUploadService(overrides: Partial<UploadServ
       const attempt = storyAttempt(storyRequestBody(job.payload), textOf(deps.store().current_user?.username), job.held)
       let reply: ReplyBody<Story>
       job.writing = attempt
+      job.bodyGoing = false
       job.sentOrder = ++storyWrites
       try {
         reply = await deps.createStory(job.payload, { onUploadProgress, signal: abort.signal })
@@ -386,6 +414,7 @@ export function createBackgroundMediaUploadService(overrides: Partial<UploadServ
         unanswered: null,
         writing: null,
         sentOrder: 0,
+        bodyGoing: false,
         localUrl,
         progress: 0,
         inFlight: false,

@@ -473,16 +473,22 @@ describe('sending a text', () => {
     expect(deleted).toHaveBeenCalledWith('lobby')
   })
 
-  it('a helper command that fails leaves the composer as it was, without a word', async () => {
+  it('a helper command that fails leaves the composer as it was, and tells the helper why', async () => {
     const { page, sending, replies, toasts } = await fixture()
+    const failures: string[] = []
     page.message = 'my draft'
-    sending.instantSendChat('/pick 2')
-    replies[0].reject({ statusCode: 500 })
+    sending.instantSendChat('/pick 2', (why) => failures.push(why))
+    replies[0].reject({ statusCode: 0 })
     await settle()
+    expect(page.message).toBe('my draft')
     page.message = ''
-    sending.instantSendChat('!take 2_clubs')
+    sending.instantSendChat('!take 2_clubs', (why) => failures.push(why))
     replies[1].resolve({ status: 'error', message: 'Permainan sudah selesai.' })
     await settle()
+    sending.instantSendChat('!take 3_clubs', (why) => failures.push(why))
+    replies[2].resolve({ status: 'success', data: { message: 'ok' } })
+    await settle()
+    expect(failures).toEqual([NETWORK_ERROR_TEXT, 'Permainan sudah selesai.'])
     expect(toasts).toEqual([])
     expect(page.message).toBe('')
   })

@@ -192,7 +192,10 @@ export function createSending(page: SendingFields, host: SendingHost) {
     if (kept) putBack(kept.text, kept.reply)
   }
 
-  function sendChatText(value: unknown, options: { clearComposer?: boolean; keepComposerFocused?: boolean } = {}): boolean {
+  function sendChatText(
+    value: unknown,
+    options: { clearComposer?: boolean; keepComposerFocused?: boolean; onCommandFailed?: (why: string) => void } = {},
+  ): boolean {
     const text = typeof value === 'string' ? value : ''
     const username = store.current_user?.username ?? ''
     const chat = openChat()
@@ -203,7 +206,7 @@ export function createSending(page: SendingFields, host: SendingHost) {
     const type = String(chat.type ?? '')
     const command = isCommandChatText(text)
     // A command typed in the composer is the user's text like any other: a failure says so and
-    // gives it back. A helper's command never was in the composer, and fails without a word.
+    // gives it back. A helper's command never was in the composer: its failure goes to the helper.
     const givesBack = !command || clearComposer
     const chatKey = store.get_chat_key(chat)
     // A command gets its key from the API object, unless it repeats one whose answer was lost.
@@ -244,7 +247,10 @@ export function createSending(page: SendingFields, host: SendingHost) {
         }
         if (reply?.status !== 'success') {
           if (givesBack) failed(index, formatChatError(reply, SEND_CHAT_FAILED_TEXT))
-          else page.pendingOwnScroll = false
+          else {
+            page.pendingOwnScroll = false
+            options.onCommandFailed?.(formatChatError(reply, SEND_CHAT_FAILED_TEXT))
+          }
           return
         }
         if (!isChatPayload(reply.data)) {
@@ -264,6 +270,7 @@ export function createSending(page: SendingFields, host: SendingHost) {
         const index = session === sessionEpoch() ? findChat(name, type) : -1
         if (index < 0 || !givesBack) {
           page.pendingOwnScroll = false
+          if (index >= 0) options.onCommandFailed?.(formatChatError(error, SEND_CHAT_FAILED_TEXT))
           return
         }
         // The API object has put a command's key into the payload by now.
@@ -281,8 +288,9 @@ export function createSending(page: SendingFields, host: SendingHost) {
     sendChatText(page.message, { clearComposer: true, keepComposerFocused: keepFocus })
   }
 
-  function instantSendChat(text: string): void {
-    sendChatText(text, { clearComposer: false, keepComposerFocused: host.composer.isComposerInteractionActive() })
+  /** A helper's button text. Its command never was in the composer: a failure goes to `onFailed`. */
+  function instantSendChat(text: string, onFailed?: (why: string) => void): void {
+    sendChatText(text, { clearComposer: false, keepComposerFocused: host.composer.isComposerInteractionActive(), onCommandFailed: onFailed })
     page.cmdAct = false
     page.confirmData = {}
     page.confirm = false

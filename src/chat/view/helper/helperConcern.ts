@@ -1,7 +1,7 @@
 import { Notify } from 'quasar'
 import { api } from 'src/core/api/api'
 import type { ChatPageConcern } from 'src/chat/view/shell/concerns'
-import { pageOverlay } from 'src/home/shared/overlay'
+import type { LoadingOverlay } from 'src/core/shell/pageOverlay'
 import { createHelperPage, type HelperPage, type HelperPageEnv, type HelperStore } from './helperPage'
 
 // The command helper as a concern of the chat page: the page object, the store and the composer's
@@ -9,7 +9,7 @@ import { createHelperPage, type HelperPage, type HelperPageEnv, type HelperStore
 
 export interface HelperComposerRoad {
   composer: { restoreComposerCaretSoon(offset: number): void }
-  sending: { instantSendChat(text: string): void }
+  sending: { instantSendChat(text: string, onFailed?: (why: string) => void): void }
 }
 
 export interface HelperConcernOptions {
@@ -17,6 +17,8 @@ export interface HelperConcernOptions {
   nextTick(): Promise<void>
   replaceRoute(room: string): void
   onCreated(helper: HelperPage): void
+  /** The page's overlay for a re-join: the page hides it as it goes, a late answer only what it showed. */
+  loading: LoadingOverlay
 }
 
 // A refused re-join is the same red toast as the room directory's: red 8 reads at 5:1 under the
@@ -27,14 +29,13 @@ function toastError(message: string): void {
 
 export function createHelperConcern(options: HelperConcernOptions): ChatPageConcern {
   return ({ page, ops, store }) => {
-    // A join answered after the chat was left hides only the overlay it showed.
-    const overlay = pageOverlay()
+    const overlay = options.loading
     const env: HelperPageEnv = {
       page,
       store: store as unknown as HelperStore,
       xhr: (method, url, data) => api.xhr(method, url, data),
       joinRoom: (data) => api.joinRoom(data),
-      instantSendChat: (text) => options.road()?.sending.instantSendChat(text),
+      instantSendChat: (text, onFailed) => options.road()?.sending.instantSendChat(text, onFailed),
       syncComposerFromMessage: () => ops.syncComposerFromMessage(),
       focusMainInput: () => ops.focusMainInput({ atEnd: true }),
       restoreComposerCaretSoon: (offset) => options.road()?.composer.restoreComposerCaretSoon(offset),

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import type { RoomCommand } from 'src/chat/data/roomCommands/rules'
+import { normalizeHttpError } from 'src/core/http/apiError'
 import { createChatPageState, type ChatPageState } from 'src/chat/view/shell/pageState'
 import { createHelperPage, pickerRequestFor, remainingMsOf, type HelperReply } from './helperPage'
 
@@ -16,6 +17,7 @@ function setup(chat: { name: string; type: string } | null = { name: 'Lobby', ty
   const store = {
     currentChat: chat,
     tmpCmd,
+    push_cmd: vi.fn(),
     push_ex_cmd: vi.fn(),
     delete_cmd: vi.fn((room: string) => {
       delete tmpCmd[room]
@@ -45,7 +47,10 @@ function setup(chat: { name: string; type: string } | null = { name: 'Lobby', ty
     hideLoading: vi.fn(),
     toastError: vi.fn(),
     replaceRoute: vi.fn(),
-    registry: { get: () => null, subscribe: () => () => undefined },
+    registry: {
+      get: (): RoomCommand | null => null,
+      subscribe: (_room: string, _cb: (c: RoomCommand | null) => void): (() => void) => () => undefined,
+    },
     now: () => Date.now(),
   }
   return { page, store, env, replies, helper: createHelperPage(env) }
@@ -322,11 +327,59 @@ describe('running a realtime node', () => {
     if (effect === 'fill') expect(page.suppressNextHelperLookup).toBe(true)
   })
 
+  describe('a button whose text fails to go', () => {
+    // The store's reports of the room's command, as the registry sends them.
+    function withRegistry() {
+      const fixture = setup()
+      const listeners: ((c: RoomCommand | null) => void)[] = []
+      fixture.env.registry = {
+        get: () => null,
+        subscribe: (_room: string, cb: (c: RoomCommand | null) => void) => {
+          listeners.push(cb)
+          return () => undefined
+        },
+      }
+      fixture.store.delete_cmd.mockImplementation((room: string) => {
+        delete fixture.store.tmpCmd[room]
+        listeners.forEach((cb) => cb(null))
+      })
+      const helper = createHelperPage(fixture.env)
+      helper.subscribeCurrentRoomHelper()
+      const shown = command({ time: 120, _receivedAt: T0, data: [{ l: 'Card', v: '!take 2_clubs' }] })
+      fixture.page.currentRoomCommandSnapshot = shown
+      helper.initCmd()
+      helper.prosesCmd({ l: 'Card', v: '!take 2_clubs' })
+      const failed = fixture.env.instantSendChat.mock.calls[0][1] as (why: string) => void
+      return { ...fixture, helper, shown, failed, report: (c: RoomCommand | null) => listeners.forEach((cb) => cb(c)) }
+    }
+
+    it('says why and puts the panel back for the time it had left', () => {
+      const { store, env, shown, failed } = withRegistry()
+      expect(store.delete_cmd).toHaveBeenCalledWith('Lobby')
+      vi.setSystemTime(T0 + 30_000)
+      failed('Network error. Please check your connection and try again.')
+      expect(env.toastError).toHaveBeenCalledWith('Network error. Please check your connection and try again.')
+      expect(store.push_cmd).toHaveBeenCalledWith({ ...shown, time: 90 })
+    })
+
+    it.each([
+      ['the server closed the panel meanwhile', (f: ReturnType<typeof withRegistry>) => f.report(null)],
+      ['a new panel came meanwhile', (f: ReturnType<typeof withRegistry>) => f.report(command({ _receivedAt: T0 + 1 }))],
+      ['the panel ran out meanwhile', () => vi.setSystemTime(T0 + 120_000)],
+    ])('says why, and leaves the panel gone when %s', (_name, meanwhile) => {
+      const fixture = withRegistry()
+      meanwhile(fixture)
+      fixture.failed('Ruangan penuh.')
+      expect(fixture.env.toastError).toHaveBeenCalledWith('Ruangan penuh.')
+      expect(fixture.store.push_cmd).not.toHaveBeenCalled()
+    })
+  })
+
   it('confirming runs the pending node', () => {
     const { page, env, helper } = setup()
     helper.prosesCmd({ a: 1, c: { l: 'Sure?', v: '!quit' } })
     helper.confirmLegacyAction()
-    expect(env.instantSendChat).toHaveBeenCalledWith('!quit')
+    expect(env.instantSendChat).toHaveBeenCalledWith('!quit', expect.any(Function))
     expect(page.confirm).toBe(false)
   })
 })
@@ -395,6 +448,16 @@ describe('rejoin', () => {
   it.each([
     ['refused', () => Promise.resolve({ status: 'error', data: 'Banned' }), 'Banned'],
     ['failed', () => Promise.reject({ data: 'Offline' }), 'Offline'],
+    [
+      "answered by a proxy's error page",
+      () => Promise.reject(normalizeHttpError({ response: { status: 502, statusText: 'Bad Gateway', data: '<!DOCTYPE html><html><body>nginx</body></html>' } })),
+      'Bad Gateway',
+    ],
+    [
+      'refused with an error status and only a message',
+      () => Promise.reject(normalizeHttpError({ response: { status: 403, data: { status: 'error', message: 'Kamu diblokir dari ruangan ini.' } } })),
+      'Kamu diblokir dari ruangan ini.',
+    ],
   ])('%s join shows the text and keeps the command', async (_name, reply, message) => {
     const { store, env, helper } = setup()
     env.joinRoom.mockImplementation(reply as () => Promise<HelperReply>)

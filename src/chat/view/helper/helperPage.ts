@@ -1,4 +1,5 @@
 import { escapeHtml } from 'src/chat/data/text/html'
+import { failureText, refusalText } from 'src/home/rooms/roomJoin'
 import { getRoomHelper, subscribeRoomHelper } from 'src/chat/data/roomCommands/registry'
 import { MAX_TIMER_DELAY_MS, type RoomCommand } from 'src/chat/data/roomCommands/rules'
 import type { ChatPageState } from 'src/chat/view/shell/pageState'
@@ -28,6 +29,7 @@ export interface HelperChat {
 export interface HelperStore {
   currentChat: HelperChat | null | undefined
   tmpCmd?: Record<string, RoomCommand>
+  push_cmd(command: unknown): void
   push_ex_cmd(payload: { n: string; d: unknown }): void
   delete_cmd(room: string): void
   newChat(entry: Record<string, unknown>): void
@@ -46,7 +48,7 @@ export interface HelperPageEnv {
   store: HelperStore
   xhr(method: string, url: string, data?: unknown): Promise<HelperReply>
   joinRoom(data: unknown): Promise<HelperReply>
-  instantSendChat(text: string): void
+  instantSendChat(text: string, onFailed: (why: string) => void): void
   syncComposerFromMessage(): void
   focusMainInput(): void
   restoreComposerCaretSoon(offset: number): void
@@ -103,6 +105,9 @@ export function createHelperPage(env: HelperPageEnv) {
   // A re-join waiting for its answer: the loading overlay shows only after a moment, and the
   // button stays until the answer, so a second tap would join again and seed the welcome twice.
   let rejoining = false
+  // Reports of the open room's command, counted: a failed button send puts its panel back only
+  // when nothing came for the room since (a new panel, or the server closing it).
+  let roomCommandReports = 0
 
   const chat = (): HelperChat | null => store.currentChat ?? null
   const chatName = (): string => text(chat()?.name)
@@ -179,6 +184,7 @@ export function createHelperPage(env: HelperPageEnv) {
     }
     syncCurrentRoomHelperSnapshot(room)
     page.unsubscribeRoomHelper = registry.subscribe(room, (command) => {
+      roomCommandReports += 1
       if (currentRoomName() === room) page.currentRoomCommandSnapshot = command
     })
   }
@@ -358,10 +364,26 @@ export function createHelperPage(env: HelperPageEnv) {
     }
     // A button without a value has nothing to send.
     if (value.trim() === '') return
-    env.instantSendChat(value)
-    clearRoomCommand()
+    const shown = page.cmdAct as RoomCommand | false
     const name = chatName()
+    let sentAt = -1
+    env.instantSendChat(value, (why) => putBackAfterFailedSend(shown, name, sentAt, why))
+    clearRoomCommand()
     if (name) store.delete_cmd(name)
+    sentAt = roomCommandReports
+  }
+
+  /**
+   * A button whose text never reached the server: the user is told, and the panel comes back for
+   * the time it had left, so the move can be made again (the server still waits for it).
+   */
+  function putBackAfterFailedSend(shown: RoomCommand | false, room: string, sentAt: number, why: string): void {
+    env.toastError(why)
+    if (!shown || !room || text(shown.room) !== room || currentRoomName() !== room) return
+    if (roomCommandReports !== sentAt || currentRoomCommand()) return
+    const remaining = remainingMsOf(shown, now())
+    if (remaining <= 0) return
+    store.push_cmd({ ...shown, time: remaining / 1000 })
   }
 
   function handleHelperAction(action: HelperAction | null | undefined): void {
@@ -391,8 +413,9 @@ export function createHelperPage(env: HelperPageEnv) {
     try {
       reply = await env.joinRoom({ name: room })
     } catch (error) {
+      // As the room directory words a failed join: never an error page's markup.
       env.hideLoading()
-      env.toastError(text((error as { data?: unknown } | null)?.data) || 'Could not join the room.')
+      env.toastError(failureText(error))
       return
     } finally {
       rejoining = false
@@ -400,7 +423,7 @@ export function createHelperPage(env: HelperPageEnv) {
     const data = isObject(reply) ? reply.data : undefined
     if (!isObject(reply) || reply.status !== 'success' || !isObject(data)) {
       env.hideLoading()
-      env.toastError(text(isObject(reply) ? reply.data : '') || 'Could not join the room.')
+      env.toastError(refusalText(isObject(reply) ? (reply.data ?? reply.message) : undefined))
       return
     }
     const name = text(data.name)

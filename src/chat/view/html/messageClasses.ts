@@ -12,8 +12,20 @@ const PICTURE = /^(?:chat-composer-emoji|chat-reply-preview-emoji|emoticon|emoji
 /** Our own quote chip of a classic line; message text must not forge it. */
 export const REPLY_CHIP_CLASSES = new Set(['chat-classic-reply', 'chat-classic-reply-title', 'chat-classic-reply-text'])
 
+/**
+ * A classic line's name in a colour that does not read on the dark theme carries its readable
+ * shade in this custom property, marked by this class; like the chip, only our own line may.
+ */
+export const LIFTED_NAME_CLASS = 'user-name-text--lifted'
+export const LIFTED_NAME_PROPERTY = '--user-name-dark'
+
 export function isAllowedMessageClass(token: string, allowReplyChip: boolean): boolean {
-  return TEXT_COLOUR.test(token) || TEXT_LOOK.test(token) || PICTURE.test(token) || (allowReplyChip && REPLY_CHIP_CLASSES.has(token))
+  return (
+    TEXT_COLOUR.test(token) ||
+    TEXT_LOOK.test(token) ||
+    PICTURE.test(token) ||
+    (allowReplyChip && (REPLY_CHIP_CLASSES.has(token) || token === LIFTED_NAME_CLASS))
+  )
 }
 
 // The same few class attributes come back in message after message (every emoticon carries one):

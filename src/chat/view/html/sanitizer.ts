@@ -1,8 +1,9 @@
 import { decodeHtmlEntities } from 'src/chat/data/text'
+import { isPlainColour } from 'src/core/settings/brandShades'
 import { createSessionCache } from '../cache/sessionCaches'
 import { judgedLocalFirstImage as localFirstImage, judgedMediaAddress as safeAddress, judgedShippedImage as isShippedImage } from './address'
 import { escapeHtml } from './escape'
-import { filterMessageClasses } from './messageClasses'
+import { filterMessageClasses, LIFTED_NAME_PROPERTY } from './messageClasses'
 import { normalizeInlineStyleProperty, normalizeInlineStyleValue } from './styleRules'
 
 // The one allow-list of message markup, applied either to an inert parse of the text (a template
@@ -15,7 +16,10 @@ export type ImageLoadingMode = 'lazy' | 'eager'
 export interface SanitizeOptions {
   /** eager or lazy loading for the pictures. */
   mode: ImageLoadingMode
-  /** Keep the quote chip of a classic line (class and data-reply- attributes): only for lines we build. */
+  /**
+   * Keep what only the classic lines we build carry: the quote chip (class and data-reply-
+   * attributes) and the name's dark-theme shade.
+   */
   allowReplyChip: boolean
 }
 
@@ -44,14 +48,15 @@ const VOID_ELEMENTS = new Set(['br', 'img'])
 const DROPPED_WITH_CONTENT = new Set(['script', 'style'])
 
 /** Kept declarations of a style attribute, written back as "name:value;name:value". */
-function sanitizeStyleAttribute(value: string): string {
+function sanitizeStyleAttribute(value: string, options: SanitizeOptions): string {
   const kept: string[] = []
   for (const declaration of value.split(';')) {
     const colon = declaration.indexOf(':')
     if (colon < 0) continue
     const name = declaration.slice(0, colon).trim().toLowerCase()
     const cleanValue = normalizeInlineStyleValue(declaration.slice(colon + 1))
-    if (normalizeInlineStyleProperty(name) && cleanValue) kept.push(`${name}:${cleanValue}`)
+    const allowed = normalizeInlineStyleProperty(name) !== '' || (options.allowReplyChip && name === LIFTED_NAME_PROPERTY && isPlainColour(cleanValue))
+    if (allowed && cleanValue) kept.push(`${name}:${cleanValue}`)
   }
   return kept.join(';')
 }
@@ -61,7 +66,7 @@ function keptAttributeValue(element: string, rawName: string, value: string, opt
   const name = rawName.toLowerCase()
   if (element === 'span') {
     if (name === 'class') return filterMessageClasses(value, options.allowReplyChip) || null
-    if (name === 'style') return sanitizeStyleAttribute(value) || null
+    if (name === 'style') return sanitizeStyleAttribute(value, options) || null
     if (REPLY_ATTRIBUTES.has(name)) return options.allowReplyChip ? value : null
     return null
   }

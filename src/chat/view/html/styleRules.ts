@@ -1,4 +1,4 @@
-import { isPlainColour, readableShade } from 'src/core/settings/brandShades'
+import { DARK_WALLPAPER, isPlainColour, readableShade } from 'src/core/settings/brandShades'
 import { createSessionCache } from '../cache/sessionCaches'
 import { escapeAttribute } from './escape'
 
@@ -211,16 +211,35 @@ export function isDeepColour(value: unknown): boolean {
 /** The lightest bubble of the dark theme: a white one, mixed at 26 % into #1e2328 (chatRows.css). */
 const LIGHTEST_DARK_BUBBLE = '#595c61'
 
+
 /**
- * The shade a sender's name takes on the dark theme's bubbles: role colours are picked for the
- * light ones, and on the dark ones even the plain blue read at about 2.4:1. It is the colour
- * lightened just enough to read at 4.5:1 on the lightest dark bubble, in its own hue. Empty when
- * it reads already, when it is deep (it keeps its light halo) or when it is not a plain colour.
+ * The shade a name takes on the dark theme: role colours are picked for the light bubbles and the
+ * bare wallpaper, and on the dark ones even the plain blue read at about 2.4:1. It is the colour
+ * lightened just enough to read at 4.5:1 on `background`, in its own hue. Empty when it reads
+ * already, when it is deep (it keeps its light halo) or when it is not a plain colour.
  */
+function darkNameShade(value: unknown, background: string): string {
+  if (typeof value !== 'string') return ''
+  // Every row asks, for the same few sender colours: each is judged once per session.
+  const key = `${background}|${value}`
+  const known = judgedShades.get(key)
+  if (known !== undefined) return known
+  const shade = isPlainColour(value) && !isDeepColour(value) ? readableShade(value.trim(), background) : ''
+  const result = shade === value.trim() ? '' : shade
+  if (value.length <= JUDGED_MAX_LENGTH) judgedShades.set(key, result)
+  return result
+}
+
+const judgedShades = createSessionCache<string, string>(256)
+
+/** `darkNameShade` on the lightest dark bubble: for the sender's name over a bubble. */
 export function darkBubbleNameShade(value: unknown): string {
-  if (!isPlainColour(value) || isDeepColour(value)) return ''
-  const shade = readableShade(value.trim(), LIGHTEST_DARK_BUBBLE)
-  return shade === value.trim() ? '' : shade
+  return darkNameShade(value, LIGHTEST_DARK_BUBBLE)
+}
+
+/** `darkNameShade` on the dark theme's wallpaper: classic lines have no bubble, they stand on it. */
+export function darkClassicNameShade(value: unknown): string {
+  return darkNameShade(value, DARK_WALLPAPER)
 }
 
 function linearChannel(channel: number): number {

@@ -1,6 +1,8 @@
+import { colors } from 'quasar'
 import { describe, expect, it } from 'vitest'
 import type { ChatMessage } from 'src/chat/data/model/types'
 import { SERVER_HOST } from 'src/chat/data/text/serverAddress'
+import { contrastRatio, TEXT_CONTRAST } from 'src/core/settings/brandShades'
 import { getChat, renderClassicLineHtml } from './classicLine'
 import { rowModelPage } from './rowModelPage.testkit'
 
@@ -39,9 +41,55 @@ describe('classic line', () => {
   it('writes the own name in italics and others in bold, in the name colour', () => {
     const own = line({ mode: '__CHAT__', from: 'demo', message: 'x', detail: { role: { is_staff: 0 } } })
     expect(own.querySelector('span.text-weight-medium > i')!.textContent).toBe('demo')
-    expect(own.querySelector('span.text-weight-medium')!.getAttribute('style')).toBe('color:rgb(76,175,80)')
+    expect(own.querySelector<HTMLElement>('span.text-weight-medium')!.style.color).toBe('rgb(76, 175, 80)')
     const other = line({ mode: '__CHAT__', from: 'ani', message: 'x', detail: { role: { is_staff: 0 } } })
-    expect(other.querySelector('span.text-weight-bold')!.getAttribute('style')).toBe('color:rgb(33,150,243)')
+    expect(other.querySelector<HTMLElement>('span.text-weight-bold')!.style.color).toBe('rgb(33, 150, 243)')
+  })
+
+  describe("the name's shade for the dark theme", () => {
+    // The dark theme's wallpaper at its lightest: a white picture under the page's veil.
+    const wallpaper = '#3a3e42'
+    const hueOf = (colour: string) => colors.rgbToHsv(colors.textToRgb(colour)).h
+    const nameOf = (role: Record<string, unknown>, from = 'ani') => line({ mode: '__CHAT__', from, message: 'x', detail: { role } }).querySelector<HTMLElement>('span[style]')!
+
+    it.each([
+      ['the merchant purple', { is_merchant: 1 }, 'rgb(103, 58, 183)'],
+      ['the head mentor red', { is_headmentor: 1 }, 'rgb(183, 28, 28)'],
+      ['the mentor red', { is_mentor: 1 }, 'rgb(244, 67, 54)'],
+      ['the plain blue', {}, 'rgb(33, 150, 243)'],
+      ['a VIP pink', { is_premium: 1, color_code: '#e91e63' }, '#e91e63'],
+    ])('%s keeps its colour and carries a shade of its hue that reads on the wallpaper', (_, role, colour) => {
+      const name = nameOf(role)
+      expect(name.style.color).toBe(colour)
+      expect(name.classList).toContain('user-name-text--lifted')
+      const shade = name.style.getPropertyValue('--user-name-dark')
+      expect(contrastRatio(colour, wallpaper)).toBeLessThan(TEXT_CONTRAST)
+      expect(contrastRatio(shade, wallpaper)).toBeGreaterThanOrEqual(TEXT_CONTRAST)
+      expect(Math.abs(hueOf(shade) - hueOf(colour))).toBeLessThanOrEqual(3)
+    })
+
+    it('gives the own green its shade too', () => {
+      const own = nameOf({ is_staff: 0 }, 'demo')
+      expect(own.querySelector('i')!.textContent).toBe('demo')
+      expect(contrastRatio(own.style.getPropertyValue('--user-name-dark'), wallpaper)).toBeGreaterThanOrEqual(TEXT_CONTRAST)
+    })
+
+    it.each([
+      ["the moderator's yellow, which reads already", { is_moderator: 1 }, ''],
+      ["the global admin's orange, which reads already", { is_global_admin: 1 }, ''],
+      ['black, which keeps its halo instead', { is_staff: 1 }, 'text-deep-name'],
+    ])('%s carries none', (_, role, extra) => {
+      const name = nameOf(role)
+      expect(name.style.getPropertyValue('--user-name-dark')).toBe('')
+      expect(name.className).toBe(['text-weight-bold', extra].filter(Boolean).join(' '))
+    })
+
+    it('cannot be forged by the message text', () => {
+      const root = line({ mode: '__CHAT__', from: 'ani', message: '<span class="user-name-text--lifted" style="--user-name-dark:#fff;color:red">palsu</span>' })
+      const forged = root.querySelector<HTMLElement>('span.text-weight-medium > span')!
+      expect(forged.className).toBe('')
+      expect(forged.getAttribute('style')).toBe('color:red')
+    })
   })
 
   it('escapes names and keeps the chip of a quote with all its attributes and pictures', () => {

@@ -1,7 +1,8 @@
 import type { ChatMessage } from 'src/chat/data/model/types'
 import { emoticonTextToHtml, getReplyPreviewText, getReplyTitle, normalizeReplyReference } from 'src/chat/data/text'
 import { escapeAttribute, escapeHtml } from '../html/escape'
-import { isDeepColour } from '../html/styleRules'
+import { LIFTED_NAME_CLASS, LIFTED_NAME_PROPERTY } from '../html/messageClasses'
+import { darkClassicNameShade, isDeepColour } from '../html/styleRules'
 import { prepareMessageHtml } from '../html/prepareMessageHtml'
 import type { SanitizedHtml } from '../html/sanitizedHtml'
 import { getUserColor } from './colours'
@@ -49,8 +50,11 @@ export function getClassicReplyHtml(message: ChatMessage | null | undefined): st
 }
 
 function colourSpan(className: string, colour: string, inner: string): string {
-  const classes = isDeepColour(colour) ? `${className} text-deep-name` : className
-  return `<span class="${classes}" style="color: ${escapeAttribute(colour)};">${inner}</span>`
+  // On the dark theme the name takes the shade of its colour that reads there (chatRows.css).
+  const shade = darkClassicNameShade(colour)
+  const classes = isDeepColour(colour) ? `${className} text-deep-name` : shade ? `${className} ${LIFTED_NAME_CLASS}` : className
+  const lifted = shade ? ` ${LIFTED_NAME_PROPERTY}: ${escapeAttribute(shade)};` : ''
+  return `<span class="${classes}" style="color: ${escapeAttribute(colour)};${lifted}">${inner}</span>`
 }
 
 /**

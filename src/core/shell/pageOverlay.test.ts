@@ -1,0 +1,30 @@
+import { Loading, Quasar } from 'quasar'
+import { afterEach, beforeEach, expect, it } from 'vitest'
+import { createApp, h, type App } from 'vue'
+import { pageOverlay } from './pageOverlay'
+
+// The one loading overlay, shared by pages that each show and hide their own group of it.
+
+let app: App
+beforeEach(() => {
+  app = createApp({ render: () => h('div') })
+  app.use(Quasar, { plugins: { Loading } })
+  app.mount(document.body.appendChild(document.createElement('div')))
+})
+afterEach(() => {
+  Loading.hide()
+  app.unmount()
+  document.body.innerHTML = ''
+})
+
+it('a page that was left hides nothing of the next page\'s overlay when its answer comes late', () => {
+  const left = pageOverlay()
+  const next = pageOverlay()
+  left.show()
+  left.hide() // the page goes away while its request is out
+  next.show('Loading...')
+  left.hide() // its late answer
+  expect(Loading.isActive).toBe(true)
+  next.hide()
+  expect(Loading.isActive).toBe(false)
+})
