@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { MEDIA_PAGE, buildTestPages } from './pages/build'
-import { byTest, errorsOf, fakeCameraArgs, field, openChatOnPage, pictureDataUrl, pollUntil, screenshot, useBrowserSuite, waitForHash } from './support'
+import { byTest, errorsOf, fakeCameraArgs, field, openChatOnPage, pictureDataUrl, pollUntil, screenshot, setDark, useBrowserSuite, waitForHash } from './support'
 
 // Sending a photo and a video into a private chat in the background: the photo from the camera,
 // the video recorded in the page, each on its pending row with its progress; a failed send is
@@ -361,6 +361,34 @@ describe('the pending row on the chat page', () => {
     await suite.server.controls.holdUploads(false)
     expect(await jobResult(page, 'row-removed')).toBe(false)
     expect(await served.count()).toBe(2)
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('holds the failure of a wide, low picture and its actions inside the picture, on a 320 px phone too, in both themes', async () => {
+    const page = await signedInChat()
+    await openChatOnPage(page, { type: 'private', name: 'ani' })
+    await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__SEND_MEDIA_CHAT__', status: 500, body: { status: 'error', message: 'Penyimpanan media sedang penuh.' }, count: 1 })
+    await queueChatSend(page, 'row-wide', await pictureDataUrl(page, '#1565c0', { width: 600, height: 60 }))
+    expect(await jobResult(page, 'row-wide')).toBe(false)
+    const failed = pendingRow(page).locator('.chat-fast-upload--failed')
+    await failed.waitFor()
+    await failed.evaluate((failure) => failure.parentElement!.querySelector('img')!.decode())
+    // The label and both buttons inside the picture: none over its edges, the name or the time.
+    const outside = () =>
+      failed.evaluate((failure) => {
+        const picture = failure.parentElement!.querySelector('img')!.getBoundingClientRect()
+        return [...failure.querySelectorAll('.chat-fast-upload-error, button')]
+          .map((element) => ({ text: element.textContent, box: element.getBoundingClientRect() }))
+          .filter(({ box }) => box.left < picture.left || box.right > picture.right || box.top < picture.top || box.bottom > picture.bottom)
+          .map(({ text }) => text)
+      })
+    for (const size of [{ width: 390, height: 844 }, { width: 320, height: 568 }]) {
+      await page.setViewportSize(size)
+      await expect.poll(outside, { message: `${size.width} px` }).toEqual([])
+    }
+    await screenshot(page, 'chat-media-upload-row-failed-wide-320')
+    await setDark(page, true)
+    await screenshot(page, 'chat-media-upload-row-failed-wide-320-dark')
     expect(errorsOf(page)).toEqual([])
   })
 })

@@ -157,6 +157,35 @@ describe('long user names', () => {
     await screenshot(page, `long-names-private-drawer-${tag(name, viewport)}-dark`)
   })
 
+  it.each(CASES)('the chat list at $viewport.width px shows the last text of a sender of $kind, the name giving way to it', async ({ name, viewport }) => {
+    await suite.server.controls.upsertUser({ username: name, password: 'panjang123', name, friends: ['demo'] })
+    await sendPrivateText(suite.server, await apiSignIn(suite.server, name, 'panjang123'), name, 'demo', 'halo dari jauh', 'long-name-list-1')
+    const page = await signedIn(viewport)
+    await page.evaluate(() => {
+      window.location.hash = '#/main/chats'
+    })
+    const preview = page.locator(`[data-chat="private:${name}"] [data-test="active-chat-preview"]`)
+    await expect.poll(() => preview.textContent().catch(() => ''), { timeout: 10_000 }).toContain('halo dari jauh')
+    // How much of the text's first word shows before the line is cut.
+    const shownOfText = () =>
+      preview.evaluate((element) => {
+        const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT)
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const at = node.textContent!.indexOf('halo')
+          if (at < 0) continue
+          const range = document.createRange()
+          range.setStart(node, at)
+          range.setEnd(node, at + 4)
+          return Math.round(element.getBoundingClientRect().right - range.getBoundingClientRect().left)
+        }
+        return 0
+      })
+    expect(await shownOfText()).toBeGreaterThan(20)
+    await screenshot(page, `long-names-chat-list-${tag(name, viewport)}-light`)
+    await setDark(page, true)
+    await screenshot(page, `long-names-chat-list-${tag(name, viewport)}-dark`)
+  })
+
   it.each(CASES)("the profile photo viewer and a live room's co-host invite at $viewport.width px name a user of $kind", async ({ name, viewport }) => {
     await longUser(name)
     const page = await signedIn(viewport)
