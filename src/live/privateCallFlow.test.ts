@@ -21,6 +21,7 @@ function fakeApi(): Api {
     signal: vi.fn().mockResolvedValue({}),
     heartbeat: vi.fn().mockResolvedValue({}),
     end: vi.fn().mockResolvedValue({}),
+    endOnUnload: vi.fn().mockResolvedValue({}),
     getLiveKitAccess: vi.fn().mockResolvedValue({ livekit_url: 'wss://sfu', token: 'tok' }),
   }
 }
@@ -586,6 +587,23 @@ describe('a connected call', () => {
     await flush()
     expect(media.openCallConnection).toHaveBeenCalledTimes(2)
     expect(store().current).toMatchObject({ callId, status: 'connected' })
+  })
+
+  it('a page unloading during the call tells the other party with a keep-alive end and beats no more', async () => {
+    const callId = await connected()
+    service.endOnPageUnload()
+    expect(api.endOnUnload).toHaveBeenCalledTimes(1)
+    expect(api.endOnUnload.mock.calls[0]![0]).toMatchObject({ call_id: callId, to: 'bob', reason: 'page_unload' })
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(api.heartbeat).not.toHaveBeenCalled()
+  })
+
+  it('a page unloading without a call sends nothing', async () => {
+    service.endOnPageUnload()
+    await ringingIn()
+    await service.rejectIncoming()
+    service.endOnPageUnload()
+    expect(api.endOnUnload).not.toHaveBeenCalled()
   })
 
   it('an end sent by another device of the user ends it here too', async () => {

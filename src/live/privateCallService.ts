@@ -391,6 +391,19 @@ export function createPrivateCallService(deps: PrivateCallServiceDeps) {
     store().reset({ reason })
   }
 
+  /**
+   * The page unloads (a reload, a closed tab) during a call: nothing of the call survives it, so
+   * the other party is told at once instead of talking to nobody until the heartbeats give up.
+   */
+  function endOnPageUnload(): void {
+    const call = store().current
+    if (!call.callId) return
+    stopCallHeartbeat()
+    clearNoAnswerTimer(call.callId)
+    const data = signalOf({ call_id: call.callId, session_id: call.sessionId || call.callId, to: call.peerUsername, reason: 'page_unload' })
+    api.endOnUnload(data).catch(() => undefined)
+  }
+
   async function endCurrent(reason = 'local_end'): Promise<void> {
     const call = store().current
     if (!call.callId) return
@@ -491,6 +504,7 @@ export function createPrivateCallService(deps: PrivateCallServiceDeps) {
     acceptIncoming,
     rejectIncoming,
     endCurrent,
+    endOnPageUnload,
     toggleMic: () => media.toggleMic(),
     toggleCamera: () => media.toggleCamera(),
     switchCamera: () => media.switchCamera(),
@@ -515,3 +529,8 @@ function notifyFailure(message: string): void {
 }
 
 export const privateCallService = createPrivateCallService({ api: privateCallApi, media: callMedia, notify: notifyCall, notifyFailure })
+
+// A page kept for the back-forward cache may come back with its call: only a real unload ends it.
+window.addEventListener('pagehide', (event) => {
+  if (!event.persisted) privateCallService.endOnPageUnload()
+})
