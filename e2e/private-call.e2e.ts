@@ -438,6 +438,26 @@ describe('private calls', () => {
     await byTest(demo, 'private-call-button').waitFor()
   })
 
+  it("a call accepted while the caller's realtime connection was away connects once it is back, not left at 'Calling...'", async () => {
+    const ani = await signedIn('ani', 'ani123')
+    const demo = await signedIn('demo', 'demo123')
+    await openFriendChat(demo, 'ani')
+    await callFromHeader(demo, 'voice')
+    await byTest(ani, 'call-accept').first().waitFor()
+    // demo's realtime connection drops and stays away while ani accepts.
+    await suite.server.controls.refuseRealtime(4000)
+    await suite.server.controls.dropRealtime({ username: 'demo' })
+    await byTest(ani, 'call-accept').first().click()
+    await expect.poll(async () => (await calls()).at(-1)?.state).toBe('accepted')
+    // Back again, demo takes the call up at once; the no-answer timer would end it after 45 s.
+    for (const page of [ani, demo]) {
+      await expect.poll(() => statusOf(byTest(page, 'call-voice-bar')).textContent(), { timeout: 20_000 }).toMatch(DURATION)
+    }
+    await expect.poll(async () => (await calls()).at(-1)?.state).toBe('connected')
+    await byTest(demo, 'call-end').click()
+    await byTest(ani, 'call-voice-bar').waitFor({ state: 'detached', timeout: 10_000 })
+  })
+
   it('a callee who refuses the camera is told so, and the caller is let go of its camera and microphone', async () => {
     const ani = await capturing('ani', 'ani123', { refuse: true })
     const demo = await capturing('demo', 'demo123')

@@ -15,6 +15,7 @@ import { privateCallApi, type CallRole, type PrivateCallApi } from './call/priva
 import { callMedia, type CallMedia } from './call/callMedia'
 import { usePrivateCallStore, type PrivateCall } from './privateCallStore'
 import { APP_FOREGROUND_EVENT, isAppInForeground } from 'src/core/platform/appVisibility'
+import { REALTIME_RESYNC_EVENT } from 'src/core/realtime/resyncEvent'
 import { formatRoomLiveError, liveErrorToast } from './roomLiveError'
 import { useRoomLiveStore } from './roomLiveStore'
 
@@ -392,6 +393,36 @@ export function createPrivateCallService(deps: PrivateCallServiceDeps) {
   }
 
   /**
+   * The realtime connection came back while the call rang: an accept or an end sent meanwhile was
+   * never heard. The server's answer to a request for the call's access tells: an accepted call
+   * is connected now, as the accept would have done; an ended one ends here quietly; a call still
+   * ringing rings on.
+   */
+  async function recheckAfterResync(): Promise<void> {
+    const call = store().current
+    const waiting = (call.direction === 'outgoing' && (call.status === 'calling' || call.status === 'ringing')) || call.status === 'incoming'
+    if (!call.callId || !waiting || !call.role) return
+    const callId = call.callId
+    try {
+      await api.getLiveKitAccess(callId, call.role)
+    } catch (error) {
+      const current = store().current
+      if (current.callId !== callId || !CALL_OVER_CODES.has(failureCode(error))) return
+      clearNoAnswerTimer(callId)
+      if (current.status === 'incoming') {
+        store().reset({ reason: failureCode(error) })
+        return
+      }
+      store().setStatus('ended')
+      await teardownPrivateCall({ signal: false, reason: failureCode(error) })
+      return
+    }
+    const current = store().current
+    if (current.callId !== callId || current.direction !== 'outgoing' || !['calling', 'ringing'].includes(current.status)) return
+    await handleCallAccepted({ action: 'accept', call_id: callId }).catch(() => undefined)
+  }
+
+  /**
    * The page unloads (a reload, a closed tab) during a call: nothing of the call survives it, so
    * the other party is told at once instead of talking to nobody until the heartbeats give up.
    */
@@ -505,6 +536,7 @@ export function createPrivateCallService(deps: PrivateCallServiceDeps) {
     rejectIncoming,
     endCurrent,
     endOnPageUnload,
+    recheckAfterResync,
     toggleMic: () => media.toggleMic(),
     toggleCamera: () => media.toggleCamera(),
     switchCamera: () => media.switchCamera(),
@@ -529,6 +561,8 @@ function notifyFailure(message: string): void {
 }
 
 export const privateCallService = createPrivateCallService({ api: privateCallApi, media: callMedia, notify: notifyCall, notifyFailure })
+
+window.addEventListener(REALTIME_RESYNC_EVENT, () => void privateCallService.recheckAfterResync())
 
 // A page kept for the back-forward cache may come back with its call: only a real unload ends it.
 window.addEventListener('pagehide', (event) => {
