@@ -1,4 +1,6 @@
 import { Notify } from 'quasar'
+import { APP_FOREGROUND_EVENT, isAppInForeground } from 'src/core/platform/appVisibility'
+import { REALTIME_RESYNC_EVENT } from 'src/core/realtime/resyncEvent'
 import { useKaveroStore } from 'src/core/store'
 import { isRoomLiveEvent, normalizePrivateCallEvent, type CallPayload } from './callEvents'
 import {
@@ -14,8 +16,6 @@ import {
 import { privateCallApi, type CallRole, type PrivateCallApi } from './call/privateCallApi'
 import { callMedia, type CallMedia } from './call/callMedia'
 import { usePrivateCallStore, type PrivateCall } from './privateCallStore'
-import { APP_FOREGROUND_EVENT, isAppInForeground } from 'src/core/platform/appVisibility'
-import { REALTIME_RESYNC_EVENT } from 'src/core/realtime/resyncEvent'
 import { formatRoomLiveError, liveErrorToast } from './roomLiveError'
 import { useRoomLiveStore } from './roomLiveStore'
 
@@ -154,15 +154,23 @@ export function createPrivateCallService(deps: PrivateCallServiceDeps) {
         if (CALL_OVER_CODES.has(code)) {
           // The other party's end never reached this client (its realtime connection was down):
           // the call is over, not reconnecting.
-          if (heartbeat === held) {
-            store().setStatus('ended')
-            void teardownPrivateCall({ signal: false, reason: code })
-          }
+          if (heartbeat === held) void endUnheard(code)
           return
         }
         held.failures += 1
         if (held.failures >= 2) store().setError(error)
       })
+  }
+
+  /** The server holds the call no longer (`code`), by an end this client never heard: it ends quietly. */
+  async function endUnheard(code: string): Promise<void> {
+    clearNoAnswerTimer(store().current.callId)
+    if (store().current.status === 'incoming') {
+      store().reset({ reason: code })
+      return
+    }
+    store().setStatus('ended')
+    await teardownPrivateCall({ signal: false, reason: code })
   }
 
   function stopCallHeartbeat(): void {
@@ -278,12 +286,8 @@ export function createPrivateCallService(deps: PrivateCallServiceDeps) {
     } catch (error) {
       if (isGone(error) || store().current.callId !== callId) return
       const code = failureCode(error)
-      if (CALL_OVER_CODES.has(code)) {
-        // The other party's end never reached this client: the call is over, nothing was lost.
-        store().setStatus('ended')
-        await teardownPrivateCall({ signal: false, reason: code })
-        return
-      }
+      // The other party's end never reached this client: the call is over, nothing was lost.
+      if (CALL_OVER_CODES.has(code)) return endUnheard(code)
       store().setError(error)
       store().setStatus('ending')
       await teardownPrivateCall({ signal: true, reason: 'connection_lost' })
@@ -406,15 +410,8 @@ export function createPrivateCallService(deps: PrivateCallServiceDeps) {
     try {
       await api.getLiveKitAccess(callId, call.role)
     } catch (error) {
-      const current = store().current
-      if (current.callId !== callId || !CALL_OVER_CODES.has(failureCode(error))) return
-      clearNoAnswerTimer(callId)
-      if (current.status === 'incoming') {
-        store().reset({ reason: failureCode(error) })
-        return
-      }
-      store().setStatus('ended')
-      await teardownPrivateCall({ signal: false, reason: failureCode(error) })
+      const code = failureCode(error)
+      if (store().current.callId === callId && CALL_OVER_CODES.has(code)) await endUnheard(code)
       return
     }
     const current = store().current
