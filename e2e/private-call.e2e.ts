@@ -382,6 +382,8 @@ describe('private calls', () => {
     await expect.poll(() => statusOf(view).textContent(), { timeout: 15_000 }).toMatch(DURATION)
     await expect.poll(liveCaptures).toBe(2)
 
+    // Gone without a word: an app killed with no network left to tell the server on its way out.
+    await ani.context().setOffline(true)
     await ani.close()
     await view.waitFor({ state: 'detached', timeout: 20_000 })
     expect((await calls()).at(-1)).toMatchObject({ state: 'ended', reason: 'heartbeat_timeout', ended_by: 'ani' })
@@ -419,6 +421,41 @@ describe('private calls', () => {
     await byTest(demo, 'call-end').click()
     await aniView.waitFor({ state: 'detached', timeout: 10_000 })
     await expect.poll(() => liveCapturesOf(ani)).toBe(0)
+  })
+
+  it('a call whose callee reloads the page ends for the caller at once, not after the heartbeats give up', async () => {
+    const ani = await signedIn('ani', 'ani123')
+    const demo = await signedIn('demo', 'demo123')
+    await openFriendChat(demo, 'ani')
+    await callFromHeader(demo, 'voice')
+    await byTest(ani, 'call-accept').first().click()
+    const demoBar = byTest(demo, 'call-voice-bar')
+    await expect.poll(() => statusOf(demoBar).textContent(), { timeout: 15_000 }).toMatch(DURATION)
+    await ani.reload()
+    // Well within the 35 s a silent party is allowed before the server ends the call.
+    await demoBar.waitFor({ state: 'detached', timeout: 10_000 })
+    expect((await calls()).at(-1)).toMatchObject({ state: 'ended', reason: 'page_unload', ended_by: 'ani' })
+    await byTest(demo, 'private-call-button').waitFor()
+  })
+
+  it("a call accepted while the caller's realtime connection was away connects once it is back, not left at 'Calling...'", async () => {
+    const ani = await signedIn('ani', 'ani123')
+    const demo = await signedIn('demo', 'demo123')
+    await openFriendChat(demo, 'ani')
+    await callFromHeader(demo, 'voice')
+    await byTest(ani, 'call-accept').first().waitFor()
+    // demo's realtime connection drops and stays away while ani accepts.
+    await suite.server.controls.refuseRealtime(4000)
+    await suite.server.controls.dropRealtime({ username: 'demo' })
+    await byTest(ani, 'call-accept').first().click()
+    await expect.poll(async () => (await calls()).at(-1)?.state).toBe('accepted')
+    // Back again, demo takes the call up at once; the no-answer timer would end it after 45 s.
+    for (const page of [ani, demo]) {
+      await expect.poll(() => statusOf(byTest(page, 'call-voice-bar')).textContent(), { timeout: 20_000 }).toMatch(DURATION)
+    }
+    await expect.poll(async () => (await calls()).at(-1)?.state).toBe('connected')
+    await byTest(demo, 'call-end').click()
+    await byTest(ani, 'call-voice-bar').waitFor({ state: 'detached', timeout: 10_000 })
   })
 
   it('a callee who refuses the camera is told so, and the caller is let go of its camera and microphone', async () => {

@@ -21,6 +21,7 @@ function fakeApi(): Api {
     signal: vi.fn().mockResolvedValue({}),
     heartbeat: vi.fn().mockResolvedValue({}),
     end: vi.fn().mockResolvedValue({}),
+    endOnUnload: vi.fn().mockResolvedValue({}),
     getLiveKitAccess: vi.fn().mockResolvedValue({ livekit_url: 'wss://sfu', token: 'tok' }),
   }
 }
@@ -454,6 +455,57 @@ describe('an incoming call', () => {
   })
 })
 
+describe('the realtime connection coming back while a call rings', () => {
+  const refusal = (code: string, statusCode = 409) => ({ status: 'error', statusCode, message: code, data: { code, detail: code } })
+
+  it('connects a call the friend accepted meanwhile, as the unheard accept would have', async () => {
+    const callId = await calling()
+    await service.handleCallEvent({ action: 'ringing', call_id: callId, from: 'bob' })
+    await service.recheckAfterResync()
+    expect(api.getLiveKitAccess.mock.calls).toEqual([
+      [callId, 'caller'],
+      [callId, 'caller'],
+    ])
+    expect(media.openCallConnection).toHaveBeenCalledTimes(1)
+    expect(store().current).toMatchObject({ callId, status: 'connected' })
+    expect(signals('connected')).toHaveLength(1)
+  })
+
+  it('lets a call still ringing ring on', async () => {
+    const callId = await calling()
+    api.getLiveKitAccess.mockRejectedValueOnce(refusal('call_not_accepted'))
+    await service.recheckAfterResync()
+    expect(store().current).toMatchObject({ callId, status: 'calling' })
+    expect(media.openCallConnection).not.toHaveBeenCalled()
+    // The no-answer timer still runs.
+    await vi.advanceTimersByTimeAsync(NO_ANSWER_MS)
+    expect(signals('end')[0]).toMatchObject({ call_id: callId, reason: 'invite_timeout' })
+  })
+
+  it.each([
+    ['an outgoing call', () => calling()],
+    ['an incoming call', () => ringingIn()],
+  ])('ends %s that ended meanwhile, quietly and without end signals', async (_what, start) => {
+    await start()
+    api.getLiveKitAccess.mockRejectedValueOnce(refusal('call_ended'))
+    await service.recheckAfterResync()
+    expect(store().current).toMatchObject({ callId: '', status: 'idle', reason: 'call_ended' })
+    expect(signals('end')).toHaveLength(0)
+    expect(signals('reject')).toHaveLength(0)
+    expect(api.end).not.toHaveBeenCalled()
+    expect(failureToasts).toEqual([])
+  })
+
+  it('asks nothing for a call already connected or for no call', async () => {
+    await service.recheckAfterResync()
+    const callId = await calling()
+    await service.handleCallEvent({ action: 'accept', call_id: callId, from: 'bob' })
+    api.getLiveKitAccess.mockClear()
+    await service.recheckAfterResync()
+    expect(api.getLiveKitAccess).not.toHaveBeenCalled()
+  })
+})
+
 describe('a connected call', () => {
   async function connected() {
     const callId = await calling()
@@ -586,6 +638,23 @@ describe('a connected call', () => {
     await flush()
     expect(media.openCallConnection).toHaveBeenCalledTimes(2)
     expect(store().current).toMatchObject({ callId, status: 'connected' })
+  })
+
+  it('a page unloading during the call tells the other party with a keep-alive end and beats no more', async () => {
+    const callId = await connected()
+    service.endOnPageUnload()
+    expect(api.endOnUnload).toHaveBeenCalledTimes(1)
+    expect(api.endOnUnload.mock.calls[0]![0]).toMatchObject({ call_id: callId, to: 'bob', reason: 'page_unload' })
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(api.heartbeat).not.toHaveBeenCalled()
+  })
+
+  it('a page unloading without a call sends nothing', async () => {
+    service.endOnPageUnload()
+    await ringingIn()
+    await service.rejectIncoming()
+    service.endOnPageUnload()
+    expect(api.endOnUnload).not.toHaveBeenCalled()
   })
 
   it('an end sent by another device of the user ends it here too', async () => {

@@ -1,4 +1,6 @@
 import { Notify } from 'quasar'
+import { APP_FOREGROUND_EVENT, isAppInForeground } from 'src/core/platform/appVisibility'
+import { REALTIME_RESYNC_EVENT } from 'src/core/realtime/resyncEvent'
 import { useKaveroStore } from 'src/core/store'
 import { registerHeldMedia } from 'src/core/store/sessionMedia'
 import { isRoomLiveEvent, normalizePrivateCallEvent, type CallPayload } from './callEvents'
@@ -15,7 +17,6 @@ import {
 import { privateCallApi, type CallRole, type PrivateCallApi } from './call/privateCallApi'
 import { callMedia, type CallMedia } from './call/callMedia'
 import { usePrivateCallStore, type PrivateCall } from './privateCallStore'
-import { APP_FOREGROUND_EVENT, isAppInForeground } from 'src/core/platform/appVisibility'
 import { formatRoomLiveError, liveErrorToast } from './roomLiveError'
 import { useRoomLiveStore } from './roomLiveStore'
 
@@ -154,15 +155,23 @@ export function createPrivateCallService(deps: PrivateCallServiceDeps) {
         if (CALL_OVER_CODES.has(code)) {
           // The other party's end never reached this client (its realtime connection was down):
           // the call is over, not reconnecting.
-          if (heartbeat === held) {
-            store().setStatus('ended')
-            void teardownPrivateCall({ signal: false, reason: code })
-          }
+          if (heartbeat === held) void endUnheard(code)
           return
         }
         held.failures += 1
         if (held.failures >= 2) store().setError(error)
       })
+  }
+
+  /** The server holds the call no longer (`code`), by an end this client never heard: it ends quietly. */
+  async function endUnheard(code: string): Promise<void> {
+    clearNoAnswerTimer(store().current.callId)
+    if (store().current.status === 'incoming') {
+      store().reset({ reason: code })
+      return
+    }
+    store().setStatus('ended')
+    await teardownPrivateCall({ signal: false, reason: code })
   }
 
   function stopCallHeartbeat(): void {
@@ -278,12 +287,8 @@ export function createPrivateCallService(deps: PrivateCallServiceDeps) {
     } catch (error) {
       if (isGone(error) || store().current.callId !== callId) return
       const code = failureCode(error)
-      if (CALL_OVER_CODES.has(code)) {
-        // The other party's end never reached this client: the call is over, nothing was lost.
-        store().setStatus('ended')
-        await teardownPrivateCall({ signal: false, reason: code })
-        return
-      }
+      // The other party's end never reached this client: the call is over, nothing was lost.
+      if (CALL_OVER_CODES.has(code)) return endUnheard(code)
       store().setError(error)
       store().setStatus('ending')
       await teardownPrivateCall({ signal: true, reason: 'connection_lost' })
@@ -392,6 +397,42 @@ export function createPrivateCallService(deps: PrivateCallServiceDeps) {
     store().reset({ reason })
   }
 
+  /**
+   * The realtime connection came back while the call rang: an accept or an end sent meanwhile was
+   * never heard. The server's answer to a request for the call's access tells: an accepted call
+   * is connected now, as the accept would have done; an ended one ends here quietly; a call still
+   * ringing rings on.
+   */
+  async function recheckAfterResync(): Promise<void> {
+    const call = store().current
+    const waiting = (call.direction === 'outgoing' && (call.status === 'calling' || call.status === 'ringing')) || call.status === 'incoming'
+    if (!call.callId || !waiting || !call.role) return
+    const callId = call.callId
+    try {
+      await api.getLiveKitAccess(callId, call.role)
+    } catch (error) {
+      const code = failureCode(error)
+      if (store().current.callId === callId && CALL_OVER_CODES.has(code)) await endUnheard(code)
+      return
+    }
+    const current = store().current
+    if (current.callId !== callId || current.direction !== 'outgoing' || !['calling', 'ringing'].includes(current.status)) return
+    await handleCallAccepted({ action: 'accept', call_id: callId }).catch(() => undefined)
+  }
+
+  /**
+   * The page unloads (a reload, a closed tab) during a call: nothing of the call survives it, so
+   * the other party is told at once instead of talking to nobody until the heartbeats give up.
+   */
+  function endOnPageUnload(): void {
+    const call = store().current
+    if (!call.callId) return
+    stopCallHeartbeat()
+    clearNoAnswerTimer(call.callId)
+    const data = signalOf({ call_id: call.callId, session_id: call.sessionId || call.callId, to: call.peerUsername, reason: 'page_unload' })
+    api.endOnUnload(data).catch(() => undefined)
+  }
+
   async function endCurrent(reason = 'local_end'): Promise<void> {
     const call = store().current
     if (!call.callId) return
@@ -492,6 +533,8 @@ export function createPrivateCallService(deps: PrivateCallServiceDeps) {
     acceptIncoming,
     rejectIncoming,
     endCurrent,
+    endOnPageUnload,
+    recheckAfterResync,
     toggleMic: () => media.toggleMic(),
     toggleCamera: () => media.toggleCamera(),
     switchCamera: () => media.switchCamera(),
@@ -521,4 +564,11 @@ export const privateCallService = createPrivateCallService({ api: privateCallApi
 registerHeldMedia({
   held: () => usePrivateCallStore().hasCall,
   leave: () => privateCallService.endCurrent('logout'),
+})
+
+window.addEventListener(REALTIME_RESYNC_EVENT, () => void privateCallService.recheckAfterResync())
+
+// A page kept for the back-forward cache may come back with its call: only a real unload ends it.
+window.addEventListener('pagehide', (event) => {
+  if (!event.persisted) privateCallService.endOnPageUnload()
 })

@@ -117,6 +117,14 @@ export const privateCallApi = {
     return command('__CALL_END__', data, PRIVATE_CALL_FALLBACK.end)
   },
 
+  /** The end sent as the page unloads: a keep-alive request outlives the page that sent it. */
+  endOnUnload(data: Record<string, unknown>): Promise<Record<string, unknown>> {
+    return request(
+      { method: 'post', url: '/api/post', data: { cmd: '__CALL_END__', data }, adapter: 'fetch', fetchOptions: { keepalive: true } },
+      PRIVATE_CALL_FALLBACK.end,
+    )
+  },
+
   getLiveKitAccess(callId: string, role: CallRole): Promise<PrivateCallAccess> {
     return request(
       { method: 'get', url: '/api/private-call/livekit-access', params: { call_id: callId, role } },
