@@ -182,8 +182,6 @@ describe('a page or action left while it waits for the server', () => {
       left: 'chat gallery',
       setUp: inRoom,
       open: openChatGallery,
-      // Its overlay stays over the room directory until the gallery answers.
-      leftOverlay: 'stays',
       leftPath: '/api/gallery',
       backTo: '#/main/chatroom',
       backLoads: '/api/init',

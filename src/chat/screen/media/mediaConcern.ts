@@ -8,7 +8,7 @@ import { backgroundModePlugin, isBackgroundModeSupported } from 'src/core/platfo
 import { isAndroidApp, isNativePlatform, mediaDownloadFacility } from 'src/core/platform/platform'
 import type { KaveroStore } from 'src/core/store/types'
 import { downloadFileName } from 'src/media/gallery/galleryRules'
-import { pageOverlay } from 'src/home/shared/overlay'
+import type { LoadingOverlay } from 'src/core/shell/pageOverlay'
 import { callOrLiveHoldsMicrophone } from 'src/live/microphoneUse'
 import { usePrivateCallStore } from 'src/live/privateCallStore'
 import { useRoomLiveStore } from 'src/live/roomLiveStore'
@@ -32,6 +32,8 @@ export interface MediaConcernOptions {
   road(): ChatComposerRoad | null
   videoElement(): HTMLVideoElement | null
   onCreated(handle: ChatMediaHandle): void
+  /** The page's overlay for the gallery and saves: the page hides it as it goes, a late answer only what it showed. */
+  loading: LoadingOverlay
 }
 
 function negative(message: string): void {
@@ -83,8 +85,7 @@ export function createMediaConcern(options: MediaConcernOptions): ChatPageConcer
             .onCancel(() => resolve(false))
             .onDismiss(() => resolve(false))
         }),
-      // Answered after the chat was left, it hides only what it showed.
-      loading: pageOverlay(),
+      loading: options.loading,
       nextTick,
       videoElement: options.videoElement,
       hasRenderableFrame,
