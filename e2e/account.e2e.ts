@@ -11,6 +11,7 @@ import {
   localStorageEntries,
   openApp,
   reloadWithPersisted,
+  saveSettingsFromApi,
   screenshot,
   setDark,
   signIn,
@@ -37,15 +38,6 @@ async function apiToken(username: string, password: string): Promise<string> {
   const reply = (await response.json()) as { status: string; data: { token: string } }
   expect(reply.status).toBe('success')
   return reply.data.token
-}
-
-async function saveSettingsFromApi(token: string, settings: unknown): Promise<Record<string, unknown>> {
-  const response = await fetch(`${suite.server.url}/api/setting/user`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify({ settings }),
-  })
-  return (await response.json()) as Record<string, unknown>
 }
 
 /** The brand colour variable as the page's styles see it. */
@@ -465,58 +457,39 @@ describe('short ids', () => {
     await screenshot(page, 'account-short')
   })
 
-  it('a short id registered after the user went back is said where they went, as text', async () => {
+  // The back button while the server is slow: its answer is said on the page gone back to.
+  it.each([
+    { outcome: 'registered', name: 'Demo Tiga', username: 'demo.tiga', notice: 'Short id demo.tiga has been registered.', made: true, shot: 'account-short-answered-after-back' },
+    // ani is taken.
+    { outcome: 'refused', name: 'Ani Lagi', username: 'ani', notice: 'The username has already been taken.', made: false, shot: 'account-short-refused-after-back' },
+  ])('a short id $outcome after the user went back is said where they went, as text', async ({ name, username, notice, made, shot }) => {
     await suite.server.controls.setNews([])
     const page = await suite.phonePage()
     await signIn(page, suite.server, 'demo', 'demo123')
     await byTest(page, 'tab-chat').click()
     await waitForHash(page, '#/main/chats')
     await page.evaluate(() => (window.location.hash = '#/short/'))
-    await field(page, 'short-name').fill('Demo Tiga')
-    await field(page, 'short-username').fill('demo.tiga')
-    await field(page, 'short-email').fill('demo.tiga@kavero.test')
+    await field(page, 'short-name').fill(name)
+    await field(page, 'short-username').fill(username)
+    await field(page, 'short-email').fill(`${username.replace('.', '-')}.short@kavero.test`)
     await field(page, 'short-password').fill('rahasia3')
     await suite.server.controls.fault({ method: 'POST', path: '/api/register/short', delayMs: 3000, count: 1 })
     await byTest(page, 'short-submit').click()
     await page.locator('.q-loading').waitFor()
-    // The back button while the server is slow.
     await page.goBack()
     await waitForHash(page, '#/main/chats')
-    const notice = page.locator('.q-notification', { hasText: 'Short id demo.tiga has been registered.' })
-    await notice.waitFor()
-    expect(suite.server.world.findUser('demo.tiga')).toBeTruthy()
+    await page.locator('.q-notification', { hasText: notice }).waitFor()
+    expect(suite.server.world.findUser(username)?.name === name).toBe(made)
     expect(await currentPath(page)).toBe('#/main/chats')
     await page.waitForTimeout(400) // the slide-in
-    await screenshot(page, 'account-short-answered-after-back')
-  })
-
-  it('a short id refused after the user went back says why where they went', async () => {
-    await suite.server.controls.setNews([])
-    const page = await suite.phonePage()
-    await signIn(page, suite.server, 'demo', 'demo123')
-    await byTest(page, 'tab-chat').click()
-    await waitForHash(page, '#/main/chats')
-    await page.evaluate(() => (window.location.hash = '#/short/'))
-    // ani is taken.
-    await field(page, 'short-name').fill('Ani Lagi')
-    await field(page, 'short-username').fill('ani')
-    await field(page, 'short-email').fill('ani.lagi@kavero.test')
-    await field(page, 'short-password').fill('rahasia3')
-    await suite.server.controls.fault({ method: 'POST', path: '/api/register/short', delayMs: 3000, count: 1 })
-    await byTest(page, 'short-submit').click()
-    await page.locator('.q-loading').waitFor()
-    await page.goBack()
-    await waitForHash(page, '#/main/chats')
-    await page.locator('.q-notification', { hasText: 'The username has already been taken.' }).waitFor()
-    expect(suite.server.world.findUser('ani')?.name).not.toBe('Ani Lagi')
-    expect(await currentPath(page)).toBe('#/main/chats')
+    await screenshot(page, shot)
   })
 })
 
 describe('colour themes', () => {
   it('a theme saved on the server colours the app after sign-in and after a reload', async () => {
     const token = await apiToken('demo', 'demo123')
-    const reply = await saveSettingsFromApi(token, { appearance: { theme_color: 'royal' } })
+    const reply = await saveSettingsFromApi(suite.server, token, { appearance: { theme_color: 'royal' } })
     expect(reply.status).toBe('success')
 
     const page = await suite.phonePage()
@@ -540,7 +513,7 @@ describe('colour themes', () => {
 
   it('custom colours saved on the server are applied after sign-in', async () => {
     const token = await apiToken('demo', 'demo123')
-    await saveSettingsFromApi(token, {
+    await saveSettingsFromApi(suite.server, token, {
       appearance: { theme_color: 'custom', custom_colors: { primary: '#AA3300', secondary: '#0055AA' } },
     })
     const page = await suite.phonePage()

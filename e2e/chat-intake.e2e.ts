@@ -65,6 +65,31 @@ function unreadOf(copy: Record<string, unknown>, name: string): number | undefin
   return chatsOf(copy).find((chat) => chat.type === 'private' && chat.name === name)?.unread
 }
 
+/**
+ * The chat with ani open, a text of ani's withheld from the push and the next one pushed, with the
+ * gap sync that would fetch the first failing once: waits until the second shows alone and the sync
+ * has failed. Returns a reading of the rows' texts that match `shown`.
+ */
+async function withheldBehindFailedSync(page: Page, [withheld, arrived]: [string, string], keyPrefix: string, shown: RegExp): Promise<() => Promise<string[]>> {
+  await openChatOnPage(page, { type: 'private', name: 'ani' })
+  await fetch(`${suite.server.url}/__test/chat/intake`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ withhold: 1 }),
+  })
+  await suite.server.controls.fault({ method: 'POST', path: '/api/chat/sync', status: 500, count: 1 })
+  await sendPrivateTextAs(suite.server, 'ani', 'ani123', 'demo', withheld, `${keyPrefix}-1`)
+  await sendPrivateTextAs(suite.server, 'ani', 'ani123', 'demo', arrived, `${keyPrefix}-2`)
+  const rows = () => chatRowsOf(page).evaluateAll((items, pattern) => items.map((item) => item.textContent?.match(new RegExp(pattern))?.[0]).filter((text): text is string => Boolean(text)), shown.source)
+  await expect.poll(rows).toEqual([arrived])
+  await pollUntil(
+    () => suite.server.controls.requests({ method: 'POST', path: '/api/chat/sync' }),
+    (entries) => entries.some((entry) => entry.status === 500),
+    'the gap sync never failed',
+  )
+  return rows
+}
+
 describe('realtime chat intake', () => {
   it('counts a pushed private message as unread, shows its notice as text and marks the chat tab', async () => {
     const page = await signedInDemo()
@@ -188,25 +213,7 @@ describe('realtime chat intake', () => {
   })
   it('a withheld message whose gap sync failed shows in its place once the next message comes, though the chat was opened again meanwhile', async () => {
     const page = await signedInDemo()
-    await openChatOnPage(page, { type: 'private', name: 'ani' })
-    await fetch(`${suite.server.url}/__test/chat/intake`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ withhold: 1 }),
-    })
-    await suite.server.controls.fault({ method: 'POST', path: '/api/chat/sync', status: 500, count: 1 })
-    await sendPrivateTextAs(suite.server, 'ani', 'ani123', 'demo', 'pesan yang tertahan', 'held-1')
-    await sendPrivateTextAs(suite.server, 'ani', 'ani123', 'demo', 'pesan yang sampai', 'held-2')
-    const rows = () =>
-      chatRowsOf(page).evaluateAll((items) =>
-        items.map((item) => item.textContent?.match(/pesan yang (tertahan|sampai|berikut)/)?.[0]).filter((text): text is string => Boolean(text)),
-      )
-    await expect.poll(rows).toEqual(['pesan yang sampai'])
-    await pollUntil(
-      () => suite.server.controls.requests({ method: 'POST', path: '/api/chat/sync' }),
-      (entries) => entries.some((entry) => entry.status === 500),
-      'the gap sync never failed',
-    )
+    const rows = await withheldBehindFailedSync(page, ['pesan yang tertahan', 'pesan yang sampai'], 'held', /pesan yang (tertahan|sampai|berikut)/)
 
     // Away to another chat and back: the chat is read again from the device, which lacks one.
     await openChatOnPage(page, { type: 'private', name: 'budi' })
@@ -219,27 +226,7 @@ describe('realtime chat intake', () => {
 
   it('a withheld message whose gap sync failed still shows after the app restarts, though the server history cannot be read then', async () => {
     const page = await signedInDemo()
-    await openChatOnPage(page, { type: 'private', name: 'ani' })
-    await fetch(`${suite.server.url}/__test/chat/intake`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ withhold: 1 }),
-    })
-    await suite.server.controls.fault({ method: 'POST', path: '/api/chat/sync', status: 500, count: 1 })
-    await sendPrivateTextAs(suite.server, 'ani', 'ani123', 'demo', 'pesan sebelum mulai ulang', 'restart-1')
-    await sendPrivateTextAs(suite.server, 'ani', 'ani123', 'demo', 'pesan yang sampai dulu', 'restart-2')
-    const rows = () =>
-      chatRowsOf(page).evaluateAll((items) =>
-        items
-          .map((item) => item.textContent?.match(/pesan (sebelum mulai ulang|yang sampai dulu|sesudah mulai ulang)/)?.[0])
-          .filter((text): text is string => Boolean(text)),
-      )
-    await expect.poll(rows).toEqual(['pesan yang sampai dulu'])
-    await pollUntil(
-      () => suite.server.controls.requests({ method: 'POST', path: '/api/chat/sync' }),
-      (entries) => entries.some((entry) => entry.status === 500),
-      'the gap sync never failed',
-    )
+    const rows = await withheldBehindFailedSync(page, ['pesan sebelum mulai ulang', 'pesan yang sampai dulu'], 'restart', /pesan (sebelum mulai ulang|yang sampai dulu|sesudah mulai ulang)/)
     await pollUntil(() => storedTexts(page, 'p-ani'), (list) => list.includes('pesan yang sampai dulu'), 'the message never reached the history')
 
     // The app starts again while the server's history cannot be read: the device's copy, which

@@ -16,8 +16,10 @@ async function control(path: string, body: Record<string, unknown>): Promise<voi
   expect(response.ok).toBe(true)
 }
 
-async function member(name: string, theme: 'light' | 'dark' = 'light', viewport?: { width: number; height: number }): Promise<Page> {
+/** A member signed in with the Lobby open; `prepare` runs on the new page before the app loads. */
+async function member(name: string, theme: 'light' | 'dark' = 'light', viewport?: { width: number; height: number }, prepare?: (page: Page) => Promise<unknown>): Promise<Page> {
   const page = await suite.phonePage(viewport ? { viewport } : {})
+  await prepare?.(page)
   await signIn(page, suite.server, name, `${name}123`)
   if (theme === 'dark') {
     await page.evaluate(() => {
@@ -420,19 +422,12 @@ describe('room live', () => {
     const host = await member('ani')
     await startLive(host, 'video')
     await byTest(host, 'room-live-grid').waitFor()
-    const guest = await suite.phonePage({ viewport })
     // The user answers the browser's camera and microphone question with "Block".
-    await guest.addInitScript(() => {
-      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'))
-    })
-    await signIn(guest, suite.server, 'budi', 'budi123')
-    if (theme === 'dark') {
-      await guest.evaluate(() => {
-        const root = document.querySelector('#q-app') as unknown as { __vue_app__: { config: { globalProperties: { $q: { dark: { set(on: boolean): void } } } } } }
-        root.__vue_app__.config.globalProperties.$q.dark.set(true)
-      })
-    }
-    await openChatOnPage(guest, { type: 'room', name: 'Lobby' })
+    const guest = await member('budi', theme, viewport, (page) =>
+      page.addInitScript(() => {
+        navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'))
+      }),
+    )
     await inviteOnStage(host, guest, 'budi')
     await guest.locator('.q-notification', { hasText: 'Permission denied' }).waitFor()
     // Off the stage again for everyone, and back to watching the live.
@@ -538,26 +533,19 @@ describe('room live', () => {
     const host = await member('ani')
     await startLive(host, 'video')
     await byTest(host, 'room-live-grid').waitFor()
-    const guest = await suite.phonePage({ viewport })
     // Every capture the page opens, to see whether the camera and microphone are let go.
-    await guest.addInitScript(() => {
-      const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices)
-      const tracks: MediaStreamTrack[] = []
-      ;(window as unknown as { liveTracks: () => string[] }).liveTracks = () => tracks.filter((track) => track.readyState === 'live').map((track) => track.kind)
-      navigator.mediaDevices.getUserMedia = async (constraints) => {
-        const stream = await open(constraints)
-        tracks.push(...stream.getTracks())
-        return stream
-      }
-    })
-    await signIn(guest, suite.server, 'budi', 'budi123')
-    if (theme === 'dark') {
-      await guest.evaluate(() => {
-        const root = document.querySelector('#q-app') as unknown as { __vue_app__: { config: { globalProperties: { $q: { dark: { set(on: boolean): void } } } } } }
-        root.__vue_app__.config.globalProperties.$q.dark.set(true)
-      })
-    }
-    await openChatOnPage(guest, { type: 'room', name: 'Lobby' })
+    const guest = await member('budi', theme, viewport, (page) =>
+      page.addInitScript(() => {
+        const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices)
+        const tracks: MediaStreamTrack[] = []
+        ;(window as unknown as { liveTracks: () => string[] }).liveTracks = () => tracks.filter((track) => track.readyState === 'live').map((track) => track.kind)
+        navigator.mediaDevices.getUserMedia = async (constraints) => {
+          const stream = await open(constraints)
+          tracks.push(...stream.getTracks())
+          return stream
+        }
+      }),
+    )
     await inviteOnStage(host, guest, 'budi')
     await expect.poll(async () => (await liveState()).lives[0]?.hosts).toEqual(['ani', 'budi'])
     await expect.poll(() => guest.evaluate(() => (window as unknown as { liveTracks: () => string[] }).liveTracks().sort()), { timeout: 15_000 }).toEqual(['audio', 'video'])

@@ -7,6 +7,7 @@ import {
   joinFromDirectory,
   openApp,
   openChatOnPage,
+  saveSettingsFromApi,
   screenColour,
   screenshot,
   sendChatText,
@@ -218,12 +219,7 @@ describe('classic chat lines on the wallpaper, on both themes', () => {
     await suite.server.controls.setNews([])
     await suite.server.controls.upsertUser({ username: 'sari.dewi', role: { is_headmentor: 1 } })
     const demo = await apiSignIn(suite.server, 'demo', 'demo123')
-    const saved = await fetch(`${suite.server.url}/api/setting/user`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${demo}` },
-      body: JSON.stringify({ settings: { appearance: { theme_color: theme }, chat: { style_classic: true } } }),
-    })
-    expect(saved.status).toBe(200)
+    expect((await saveSettingsFromApi(suite.server, demo, { appearance: { theme_color: theme }, chat: { style_classic: true } })).status).toBe('success')
     const page = await suite.phonePage()
     await signIn(page, suite.server, 'demo', 'demo123')
     await waitForPrivateChannel(suite.server, 'demo')
@@ -308,12 +304,7 @@ describe("the kit's grey 7 on the light theme's tinted rows", () => {
   it.each(TINTED)('$what on the $theme theme read at 4.5:1 or more', async ({ what, theme, path, selector }) => {
     await suite.server.controls.setNews([])
     const demo = await apiSignIn(suite.server, 'demo', 'demo123')
-    const saved = await fetch(`${suite.server.url}/api/setting/user`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${demo}` },
-      body: JSON.stringify({ settings: { appearance: { theme_color: theme } } }),
-    })
-    expect(saved.status).toBe(200)
+    expect((await saveSettingsFromApi(suite.server, demo, { appearance: { theme_color: theme } })).status).toBe('success')
     const page = await suite.phonePage()
     await signIn(page, suite.server, 'demo', 'demo123')
     await route(page, path, selector)
@@ -342,12 +333,7 @@ describe('brand colours on both themes', () => {
   it.each(BRAND)('the $theme theme with dark=$dark: links, tabs, flat and filled buttons and badges read at 4.5:1 or more', async ({ theme, dark }) => {
     await suite.server.controls.setNews([])
     const token = await apiSignIn(suite.server, 'demo', 'demo123')
-    const saved = await fetch(`${suite.server.url}/api/setting/user`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      body: JSON.stringify({ settings: { appearance: { theme_color: theme } } }),
-    }).then((response) => response.json() as Promise<{ status: string }>)
-    expect(saved.status).toBe('success')
+    expect((await saveSettingsFromApi(suite.server, token, { appearance: { theme_color: theme } })).status).toBe('success')
     const page = await suite.phonePage()
     // The sign-in page wears the default theme.
     await openApp(page, suite.server, '/login')
@@ -385,12 +371,7 @@ describe('page headers and the composer in every colour theme', () => {
   it.each(THEMES)('the $theme theme with dark=$dark: the header titles, the placeholder and the voice button read at 4.5:1 or more, and a bottom bar takes the header colour', async ({ theme, dark }) => {
     await suite.server.controls.setNews([])
     const demo = await apiSignIn(suite.server, 'demo', 'demo123')
-    const saved = await fetch(`${suite.server.url}/api/setting/user`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${demo}` },
-      body: JSON.stringify({ settings: { appearance: { theme_color: theme } } }),
-    })
-    expect(saved.status).toBe(200)
+    expect((await saveSettingsFromApi(suite.server, demo, { appearance: { theme_color: theme } })).status).toBe('success')
     const page = await suite.phonePage()
     await signIn(page, suite.server, 'demo', 'demo123')
     await setDark(page, dark)
@@ -428,12 +409,7 @@ describe("the main drawer's profile card, badges and VIP chip", () => {
     await suite.server.controls.setNews([])
     await suite.server.controls.upsertUser({ username: 'demo', role: { is_premium: 1 } })
     const demo = await apiSignIn(suite.server, 'demo', 'demo123')
-    const saved = await fetch(`${suite.server.url}/api/setting/user`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${demo}` },
-      body: JSON.stringify({ settings: { appearance: { theme_color: theme } } }),
-    })
-    expect(saved.status).toBe(200)
+    expect((await saveSettingsFromApi(suite.server, demo, { appearance: { theme_color: theme } })).status).toBe('success')
     const page = await suite.phonePage()
     await signIn(page, suite.server, 'demo', 'demo123')
     await setDark(page, dark)
@@ -485,7 +461,7 @@ describe('brand-filled toasts on both themes', () => {
   ])('the $theme theme with dark=$dark: the co-host invite and the call toasts read at 4.5:1 or more', async ({ theme, dark }) => {
     await suite.server.controls.setNews([])
     const budi = await apiSignIn(suite.server, 'budi', 'budi123')
-    expect((await post(budi, '/api/setting/user', { settings: { appearance: { theme_color: theme } } })).status).toBe('success')
+    expect((await saveSettingsFromApi(suite.server, budi, { appearance: { theme_color: theme } })).status).toBe('success')
     const page = await suite.phonePage()
     await signIn(page, suite.server, 'budi', 'budi123')
     await setDark(page, dark)

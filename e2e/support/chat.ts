@@ -17,6 +17,17 @@ export async function apiSignIn(server: Pick<StandInServer, 'url' | 'world'>, us
   return reply.data.token
 }
 
+/** Saves a user's settings through POST /api/setting/user, as another phone of theirs would; returns the server's reply. */
+export async function saveSettingsFromApi(server: Pick<StandInServer, 'url'>, token: string, settings: unknown): Promise<{ status?: string }> {
+  const response = await fetch(`${server.url}/api/setting/user`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ settings }),
+  })
+  if (response.status !== 200) throw new Error(`settings not saved: HTTP ${response.status}`)
+  return (await response.json()) as { status?: string }
+}
+
 /** Sends a signed private text as `from` with the given token; fails unless the server accepts it. */
 export function sendPrivateText(
   server: Pick<StandInServer, 'url' | 'world'>,

@@ -1,21 +1,11 @@
-import { Loading, Quasar } from 'quasar'
-import { afterEach, beforeEach, expect, it } from 'vitest'
-import { createApp, h, type App } from 'vue'
+import { Loading } from 'quasar'
+import { expect, it } from 'vitest'
+import { useLoadingPlugin } from './loadingOverlay.testkit'
 import { pageOverlay } from './pageOverlay'
 
 // The one loading overlay, shared by pages that each show and hide their own group of it.
 
-let app: App
-beforeEach(() => {
-  app = createApp({ render: () => h('div') })
-  app.use(Quasar, { plugins: { Loading } })
-  app.mount(document.body.appendChild(document.createElement('div')))
-})
-afterEach(() => {
-  Loading.hide()
-  app.unmount()
-  document.body.innerHTML = ''
-})
+useLoadingPlugin()
 
 it('a page that was left hides nothing of the next page\'s overlay when its answer comes late', () => {
   const left = pageOverlay()

@@ -5,7 +5,7 @@ import { deferred, line, lines, privateChat, room, seqsOf, storeRows } from 'src
 import { clearChatWindowCache, dropWindowCacheEntry, getWindowCache } from 'src/chat/data/windowCache/windowCache'
 import { api } from 'src/core/api/api'
 import type { KaveroStore } from 'src/core/store/types'
-import { ME, flushHistory, intakeFixture, openChat, privateLine, settle, storedRows } from './testKit'
+import { ME, flushHistory, intakeFixture, openChat, privateLine, settle, signedIn, storedRows } from './testKit'
 
 function syncNever(): void {
   vi.spyOn(api, 'chatSync').mockImplementation(() => new Promise(() => undefined))
@@ -231,15 +231,8 @@ describe('a hole whose gap sync failed', () => {
   function restart(): KaveroStore {
     clearChatWindowCache()
     setActivePinia(createPinia())
-    const store = useKaveroStore()
-    store.resetChatRefreshState()
-    store.$patch((state) => {
-      state.isLogged = true
-      state.current_user = { username: ME }
-      state.current_token = 'Bearer t'
-      state.current_chat_session_id = 'session-1'
-      state.active_chats = [room('lobby')]
-    })
+    const store = signedIn(useKaveroStore())
+    store.active_chats = [room('lobby')]
     return store
   }
 

@@ -74,7 +74,13 @@ export async function intakeFixture(chats: ActiveChat[]): Promise<IntakeFixture>
     vi.spyOn(api, member).mockImplementation(offline)
   }
 
-  const store = await freshStore(chats)
+  const store = signedIn(await freshStore(chats))
+  store.user_settings = { ...store.user_settings, chat: { ...store.user_settings.chat, notification: 1 } }
+  return { store, sounds, toasts }
+}
+
+/** The store as the test's user signed in with a chat session, before any chat was refreshed. */
+export function signedIn(store: KaveroStore): KaveroStore {
   store.resetChatRefreshState()
   store.$patch((state) => {
     state.isLogged = true
@@ -82,8 +88,7 @@ export async function intakeFixture(chats: ActiveChat[]): Promise<IntakeFixture>
     state.current_token = 'Bearer t'
     state.current_chat_session_id = 'session-1'
   })
-  store.user_settings = { ...store.user_settings, chat: { ...store.user_settings.chat, notification: 1 } }
-  return { store, sounds, toasts }
+  return store
 }
 
 /** Opens the chat at `index` with this window, following the newest message. */
