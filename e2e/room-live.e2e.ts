@@ -44,6 +44,21 @@ async function inviteOnStage(host: Page, guest: Page, name: string): Promise<voi
   await byTest(guest, 'cohost-banner-accept').click()
 }
 
+/** The two looks the stage is checked in: a tall phone in light, a small one in dark. */
+const PHONE_LOOKS = [
+  { theme: 'light', viewport: { width: 390, height: 844 } },
+  { theme: 'dark', viewport: { width: 320, height: 568 } },
+] as const
+
+/** ani live on video in the Lobby, with a place on the stage for one co-host. */
+async function hostVideoLiveForTwo(): Promise<Page> {
+  await control('/__test/room-live/settings', { host_capacity: 2 })
+  const host = await member('ani')
+  await startLive(host, 'video')
+  await byTest(host, 'room-live-grid').waitFor()
+  return host
+}
+
 /** True once the panel's video element plays frames. */
 function videoPlays(page: Page): Promise<boolean> {
   return page.evaluate(() => {
@@ -206,10 +221,7 @@ describe('room live', () => {
     expect(await liveSignals()).toEqual(['room_live_start', 'room_live_stop resume_failed'])
   })
 
-  it.each([
-    { theme: 'light', viewport: { width: 390, height: 844 } },
-    { theme: 'dark', viewport: { width: 320, height: 568 } },
-  ] as const)('says the live has ended when a viewer taps to watch a live whose stop never reached it ($theme)', async ({ theme, viewport }) => {
+  it.each(PHONE_LOOKS)('says the live has ended when a viewer taps to watch a live whose stop never reached it ($theme)', async ({ theme, viewport }) => {
     const host = await member('ani')
     await startLive(host, 'voice')
     const viewer = await member('budi', theme, viewport)
@@ -369,10 +381,7 @@ describe('room live', () => {
   })
 
   it('brings a co-host invite to the invited member as a banner with a countdown', async () => {
-    await control('/__test/room-live/settings', { host_capacity: 2 })
-    const host = await member('ani')
-    await startLive(host, 'video')
-    await byTest(host, 'room-live-grid').waitFor()
+    const host = await hostVideoLiveForTwo()
     for (const theme of ['light', 'dark'] as const) {
       const guest = await member('budi', theme)
       await byTest(guest, 'room-live-panel').waitFor({ timeout: 15_000 })
@@ -414,14 +423,8 @@ describe('room live', () => {
     }
   })
 
-  it.each([
-    { theme: 'light', viewport: { width: 390, height: 844 } },
-    { theme: 'dark', viewport: { width: 320, height: 568 } },
-  ] as const)('a viewer who accepts a co-host invite with the camera refused is told so and watches the live on ($theme)', async ({ theme, viewport }) => {
-    await control('/__test/room-live/settings', { host_capacity: 2 })
-    const host = await member('ani')
-    await startLive(host, 'video')
-    await byTest(host, 'room-live-grid').waitFor()
+  it.each(PHONE_LOOKS)('a viewer who accepts a co-host invite with the camera refused is told so and watches the live on ($theme)', async ({ theme, viewport }) => {
+    const host = await hostVideoLiveForTwo()
     // The user answers the browser's camera and microphone question with "Block".
     const guest = await member('budi', theme, viewport, (page) =>
       page.addInitScript(() => {
@@ -439,10 +442,7 @@ describe('room live', () => {
   })
 
   it('a co-host who steps down sees the host go on live, and watches again from the header', async () => {
-    await control('/__test/room-live/settings', { host_capacity: 2 })
-    const host = await member('ani')
-    await startLive(host, 'video')
-    await byTest(host, 'room-live-grid').waitFor()
+    const host = await hostVideoLiveForTwo()
     const guest = await member('budi')
     await inviteOnStage(host, guest, 'budi')
     await expect.poll(async () => (await liveState()).lives[0]?.hosts).toEqual(['ani', 'budi'])
@@ -465,10 +465,7 @@ describe('room live', () => {
   })
 
   it("shows a co-host who turns the camera off with the camera-off look in their cell, not a frozen picture, until it comes back on", async () => {
-    await control('/__test/room-live/settings', { host_capacity: 2 })
-    const host = await member('ani')
-    await startLive(host, 'video')
-    await byTest(host, 'room-live-grid').waitFor()
+    const host = await hostVideoLiveForTwo()
     const guest = await member('budi')
     // The co-host's conference grant, to turn its camera off as another kind of client would.
     let grant = ''
@@ -525,14 +522,8 @@ describe('room live', () => {
     await screenshot(viewer, 'room-live-cohost-gone')
   })
 
-  it.each([
-    { theme: 'light', viewport: { width: 390, height: 844 } },
-    { theme: 'dark', viewport: { width: 320, height: 568 } },
-  ] as const)('tells a co-host the server took off the stage why, lets its camera go and shows the live again ($theme)', async ({ theme, viewport }) => {
-    await control('/__test/room-live/settings', { host_capacity: 2 })
-    const host = await member('ani')
-    await startLive(host, 'video')
-    await byTest(host, 'room-live-grid').waitFor()
+  it.each(PHONE_LOOKS)('tells a co-host the server took off the stage why, lets its camera go and shows the live again ($theme)', async ({ theme, viewport }) => {
+    const host = await hostVideoLiveForTwo()
     // Every capture the page opens, to see whether the camera and microphone are let go.
     const guest = await member('budi', theme, viewport, (page) =>
       page.addInitScript(() => {
