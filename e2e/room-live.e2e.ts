@@ -44,6 +44,25 @@ async function inviteOnStage(host: Page, guest: Page, name: string): Promise<voi
   await byTest(guest, 'cohost-banner-accept').click()
 }
 
+/** Keeps every capture the page opens, so a test can see whether the camera and microphone are let go. */
+function trackCaptures(page: Page): Promise<void> {
+  return page.addInitScript(() => {
+    const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices)
+    const tracks: MediaStreamTrack[] = []
+    ;(window as unknown as { liveTracks: () => string[] }).liveTracks = () => tracks.filter((track) => track.readyState === 'live').map((track) => track.kind)
+    navigator.mediaDevices.getUserMedia = async (constraints) => {
+      const stream = await open(constraints)
+      tracks.push(...stream.getTracks())
+      return stream
+    }
+  }).then(() => undefined)
+}
+
+/** The kinds of the page's captures still live, in order. */
+function liveTracks(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { liveTracks: () => string[] }).liveTracks().sort())
+}
+
 /** The two looks the stage is checked in: a tall phone in light, a small one in dark. */
 const PHONE_LOOKS = [
   { theme: 'light', viewport: { width: 390, height: 844 } },
@@ -317,17 +336,7 @@ describe('room live', () => {
 
   it('ends a start the server answers only after the host has left the room, camera included', async () => {
     const page = await suite.phonePage()
-    // Every capture the page opens, to see whether the camera and microphone are let go.
-    await page.addInitScript(() => {
-      const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices)
-      const tracks: MediaStreamTrack[] = []
-      ;(window as unknown as { liveTracks: () => string[] }).liveTracks = () => tracks.filter((track) => track.readyState === 'live').map((track) => track.kind)
-      navigator.mediaDevices.getUserMedia = async (constraints) => {
-        const stream = await open(constraints)
-        tracks.push(...stream.getTracks())
-        return stream
-      }
-    })
+    await trackCaptures(page)
     await signIn(page, suite.server, 'ani', 'ani123')
     await openChatOnPage(page, { type: 'room', name: 'Lobby' })
     await suite.server.controls.fault({ method: 'GET', path: '/api/room-live/livekit-access', delayMs: 2500, count: 1 })
@@ -343,7 +352,7 @@ describe('room live', () => {
     // The held-back access arrives after the leave: the start gives up and ends its session.
     await expect.poll(async () => (await liveSignals()).map((data) => `${data.action} ${data.reason ?? ''}`.trim()), { timeout: 10_000 }).toEqual(['room_live_stop leave_chat'])
     await expect.poll(async () => (await liveState()).lives).toEqual([])
-    expect(await page.evaluate(() => (window as unknown as { liveTracks: () => string[] }).liveTracks())).toEqual([])
+    expect(await liveTracks(page)).toEqual([])
     expect(await byTest(page, 'room-live-panel').count()).toBe(0)
   })
 
@@ -524,22 +533,10 @@ describe('room live', () => {
 
   it.each(PHONE_LOOKS)('tells a co-host the server took off the stage why, lets its camera go and shows the live again ($theme)', async ({ theme, viewport }) => {
     const host = await hostVideoLiveForTwo()
-    // Every capture the page opens, to see whether the camera and microphone are let go.
-    const guest = await member('budi', theme, viewport, (page) =>
-      page.addInitScript(() => {
-        const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices)
-        const tracks: MediaStreamTrack[] = []
-        ;(window as unknown as { liveTracks: () => string[] }).liveTracks = () => tracks.filter((track) => track.readyState === 'live').map((track) => track.kind)
-        navigator.mediaDevices.getUserMedia = async (constraints) => {
-          const stream = await open(constraints)
-          tracks.push(...stream.getTracks())
-          return stream
-        }
-      }),
-    )
+    const guest = await member('budi', theme, viewport, trackCaptures)
     await inviteOnStage(host, guest, 'budi')
     await expect.poll(async () => (await liveState()).lives[0]?.hosts).toEqual(['ani', 'budi'])
-    await expect.poll(() => guest.evaluate(() => (window as unknown as { liveTracks: () => string[] }).liveTracks().sort()), { timeout: 15_000 }).toEqual(['audio', 'video'])
+    await expect.poll(() => liveTracks(guest), { timeout: 15_000 }).toEqual(['audio', 'video'])
 
     // The co-host's beats no longer reach the server (its realtime channel still does): the server
     // gives up on it; the host beats every 10 s, well within the silence allowed.
@@ -552,7 +549,7 @@ describe('room live', () => {
     await toast.waitFor({ timeout: 30_000 })
     expect((await liveState()).lives).toMatchObject([{ state: 'live', host: 'ani', hosts: ['ani'] }])
     // The camera and microphone are let go, and the live plays on for the user as a viewer.
-    await expect.poll(() => guest.evaluate(() => (window as unknown as { liveTracks: () => string[] }).liveTracks()), { timeout: 10_000 }).toEqual([])
+    await expect.poll(() => liveTracks(guest), { timeout: 10_000 }).toEqual([])
     await expect.poll(() => byTest(guest, 'room-live-panel-label').textContent(), { timeout: 15_000 }).toBe('LIVE')
     await expect.poll(async () => (await liveState()).lives[0]?.viewers).toEqual(['budi'])
     expect(await byTest(guest, 'room-live-mic').count()).toBe(0)

@@ -211,7 +211,6 @@ export function isDeepColour(value: unknown): boolean {
 /** The lightest bubble of the dark theme: a white one, mixed at 26 % into #1e2328 (chatRows.css). */
 const LIGHTEST_DARK_BUBBLE = '#595c61'
 
-
 /**
  * The shade a name takes on the dark theme: role colours are picked for the light bubbles and the
  * bare wallpaper, and on the dark ones even the plain blue read at about 2.4:1. It is the colour
