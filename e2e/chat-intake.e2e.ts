@@ -183,7 +183,7 @@ describe('realtime chat intake', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
-  it('takes back a withheld message through the gap sync without counting it, and stores each message once', async () => {
+  it('takes back a withheld message through the gap sync, counts both messages once as unread, and stores each message once', async () => {
     const page = await signedInDemo()
     await fetch(`${suite.server.url}/__test/chat/intake`, {
       method: 'POST',
@@ -207,10 +207,26 @@ describe('realtime chat intake', () => {
       'the withheld message never reached the history',
     )
     expect(texts.filter((text) => text.startsWith('pesan yang'))).toEqual(['pesan yang hilang', 'pesan yang sampai'])
-    const copy = await waitForPersisted(page, (value) => unreadOf(value, 'ani') === 1)
-    expect(copy.total_unread_chat).toBe(1)
+    const copy = await waitForPersisted(page, (value) => unreadOf(value, 'ani') === 2)
+    expect(copy.total_unread_chat).toBe(2)
+    // The chat list shows the count, and after a reload still does, with the newest text as preview.
+    await page.evaluate(() => {
+      window.location.hash = '#/main/chats'
+    })
+    const row = page.locator('[data-test="active-chat-row"][data-chat="private:ani"]')
+    const shown = async () => [
+      await row.locator('[data-test="active-chat-preview"]').textContent(),
+      await row.locator('[data-test="active-chat-unread"]').textContent(),
+    ]
+    await expect.poll(shown).toEqual([expect.stringContaining('pesan yang sampai'), '2'])
+    await page.reload()
+    await expect.poll(shown).toEqual([expect.stringContaining('pesan yang sampai'), '2'])
+    const again = await waitForPersisted(page)
+    expect(unreadOf(again, 'ani')).toBe(2)
+    expect(again.total_unread_chat).toBe(2)
     expect(errorsOf(page)).toEqual([])
   })
+
   it('a withheld message whose gap sync failed shows in its place once the next message comes, though the chat was opened again meanwhile', async () => {
     const page = await signedInDemo()
     const rows = await withheldBehindFailedSync(page, ['pesan yang tertahan', 'pesan yang sampai'], 'held', /pesan yang (tertahan|sampai|berikut)/)
