@@ -298,6 +298,8 @@ async function runGapSync(
   let repeatAfter: number | null = null
   try {
     const before = cursor.last_contiguous_seq
+    // News lies past the hole; in a chat the cursor does not follow yet, past its last message.
+    const seen = before > 0 ? before : seenSequence(chat, 0)
     const reply = await api.chatSync([
       { type: chat.type, name: store.get_chat_server_name(chat), after_seq: before || 0, limit: GAP_SYNC_LIMIT },
     ])
@@ -308,14 +310,14 @@ async function runGapSync(
     // Messages pushed after the hole are on the device (counted by their push, maybe before a
     // reload): only the ones the hole held are news.
     const open = entryIndexOf(store, chatKey) === store.selected_chat
-    const held = before > 0 && kept.length > 0 && !open ? await heldSequences(chatKey, before) : new Set<number>()
+    const held = seen > 0 && kept.length > 0 && !open ? await heldSequences(chatKey, seen) : new Set<number>()
     if (!isIntakeGeneration(generation)) return []
     const newestSeen = store.get_cursor(chatKey).max_seen_seq
     const received = await savePage(store, chatKey, kept)
     if (!isIntakeGeneration(generation)) return []
     if (received.length > 0) store.merge_chat_window_cache(chatKey, received)
     const after = store.update_cursor_from_messages(chatKey, page.messages, page.fields)
-    if (!open) countCaughtUp(store, chatKey, kept, before, newestSeen, held)
+    if (!open) countCaughtUp(store, chatKey, kept, seen, newestSeen, held)
     if (page.fields.gapPending === true) {
       const stalled = after.last_contiguous_seq > before ? 0 : stalledRounds + 1
       // A server that keeps reporting the same hole is asked again on the next trigger, not forever.

@@ -230,6 +230,17 @@ describe('unread counts of a gap sync', () => {
     if (last !== null) expect(store.active_chats[0].last_chat).toMatchObject({ conversation_seq: last })
   })
 
+  it('counts past the last message the inbox named in a chat whose cursor has not started', async () => {
+    const { store } = await intakeFixture([privateChat('ani', { latest_seq: 5, last_chat: privateLine(5) }), room('musik')])
+    openChat(store, 1)
+    const sync = vi.spyOn(api, 'chatSync').mockResolvedValue(syncReply(page([1, 2, 3, 4, 5, 6, 7, 8].map((seq) => privateLine(seq)))))
+    store.push_chat(privateLine(8))
+    expect(sync).toHaveBeenCalledWith([{ type: 'private', name: 'ani', after_seq: 0, limit: 120 }])
+    await settle()
+    await vi.advanceTimersByTimeAsync(600)
+    expect(store.active_chats[0].unread).toBe(3)
+  })
+
   it('counts after a restart only the held messages, not the push the device stored before it', async () => {
     const store = await lobbyAtFive()
     vi.spyOn(api, 'chatSync').mockRejectedValue({ statusCode: 0 })
