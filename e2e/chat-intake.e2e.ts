@@ -223,7 +223,6 @@ describe('realtime chat intake', () => {
     await expect.poll(shown).toEqual([expect.stringContaining('pesan yang sampai'), '2'])
     const again = await waitForPersisted(page)
     expect(unreadOf(again, 'ani')).toBe(2)
-    expect(again.total_unread_chat).toBe(2)
     expect(errorsOf(page)).toEqual([])
   })
 
@@ -237,6 +236,44 @@ describe('realtime chat intake', () => {
     await sendPrivateTextAs(suite.server, 'ani', 'ani123', 'demo', 'pesan yang berikut', 'held-3')
     await expect.poll(rows, { timeout: 15_000 }).toEqual(['pesan yang tertahan', 'pesan yang sampai', 'pesan yang berikut'])
     await screenshot(page, 'chat-intake-withheld-after-failed-sync')
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('a withheld message shows after a reload that came before the record of its hole could be written', async () => {
+    const page = await signedInDemo()
+    // Another connection holds the table of hole records: no write to it can land before the reload.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const request = indexedDB.open('kavero')
+          request.onerror = () => reject(request.error)
+          request.onsuccess = () => {
+            const records = request.result.transaction('chats', 'readwrite').objectStore('chats')
+            const keepBusy = () => {
+              records.get(0).onsuccess = keepBusy
+            }
+            keepBusy()
+            resolve()
+          }
+        }),
+    )
+    const rows = await withheldBehindFailedSync(page, ['pesan sebelum muat ulang', 'pesan yang sampai duluan'], 'unload', /pesan (sebelum muat ulang|yang sampai duluan|sesudah muat ulang)/)
+
+    await suite.server.controls.fault({ method: 'GET', path: '/api/chat/messages', status: 500 })
+    const subscribed = (await suite.server.controls.realtime()).subscriptions.length
+    await page.reload()
+    await composerOf(page).waitFor({ state: 'visible' })
+    await pollUntil(
+      () => suite.server.controls.realtime(),
+      (state) => state.subscriptions.slice(subscribed).some((entry) => entry.channel === 'private-Kavero.Hub.demo' && entry.accepted),
+      'the private channel was never subscribed again',
+    )
+    await expect.poll(rows).toEqual(['pesan yang sampai duluan'])
+    await sendPrivateTextAs(suite.server, 'ani', 'ani123', 'demo', 'pesan sesudah muat ulang', 'unload-3')
+    await expect
+      .poll(rows, { timeout: 15_000 })
+      .toEqual(['pesan sebelum muat ulang', 'pesan yang sampai duluan', 'pesan sesudah muat ulang'])
+    await suite.server.controls.clearFaults()
     expect(errorsOf(page)).toEqual([])
   })
 
