@@ -95,7 +95,7 @@ describe('loading', () => {
     await page.open('ani')
     expect(page.state.userData).toEqual({})
     expect(page.state.loadFailure).toBe(loadFailure)
-    expect(deps.notifyNegative.mock.calls.map(([text]) => text)).toEqual(toasts)
+    expect(vi.mocked(deps.notifyNegative).mock.calls.map(([text]) => text)).toEqual(toasts)
     expect(deps.loading.hide).toHaveBeenCalled()
     getProfile.mockResolvedValueOnce({ data: { username: 'ani' } } as never)
     await page.retry()
