@@ -21,8 +21,7 @@ const DIGITS = /^\d+$/
 
 /** Whether a picture tag may wait in a slot: its classes fix its box. */
 export function pictureCanWait(tag: string): boolean {
-  const classes = /\sclass="([^"]*)"/.exec(tag)?.[1]
-  return classes !== undefined && classes.split(' ').some((name) => FIXED_BOX_CLASSES.has(name))
+  return waitingSlotOf(tag) !== null
 }
 
 /**
@@ -31,14 +30,36 @@ export function pictureCanWait(tag: string): boolean {
  * any rule that sizes the picture, as the browser reads a picture's own).
  */
 export function pictureSlot(tag: string): string {
-  let classes = ''
-  let source: string | null = null
-  let size = ''
-  for (const [, name, value = ''] of tag.matchAll(TAG_ATTRIBUTE)) {
-    if (name === 'class') classes = value
-    else if (name === 'src') source = value
-    else if ((name === 'width' || name === 'height') && DIGITS.test(value)) size += `--picture-${name}:${value}px;`
+  return slotMarkup(readSlotAttributes(tag))
+}
+
+/** The slot of a picture that may wait (see `pictureCanWait`), or null for one made with its row. */
+export function waitingSlotOf(tag: string): string | null {
+  const attributes = readSlotAttributes(tag)
+  return attributes.classes.split(' ').some((name) => FIXED_BOX_CLASSES.has(name)) ? slotMarkup(attributes) : null
+}
+
+interface SlotAttributes {
+  classes: string
+  source: string | null
+  size: string
+}
+
+function readSlotAttributes(tag: string): SlotAttributes {
+  const attributes: SlotAttributes = { classes: '', source: null, size: '' }
+  TAG_ATTRIBUTE.lastIndex = 0
+  // exec rather than matchAll: a window writes some 300 slots at once.
+  for (let match = TAG_ATTRIBUTE.exec(tag); match !== null; match = TAG_ATTRIBUTE.exec(tag)) {
+    const name = match[1]
+    const value = match[2] ?? ''
+    if (name === 'class') attributes.classes = value
+    else if (name === 'src') attributes.source = value
+    else if ((name === 'width' || name === 'height') && DIGITS.test(value)) attributes.size += `--picture-${name}:${value}px;`
   }
+  return attributes
+}
+
+function slotMarkup({ classes, source, size }: SlotAttributes): string {
   return (
     `<b class="${PICTURE_SLOT_CLASS}${classes ? ` ${classes}` : ''}"` +
     (size ? ` style="${size}"` : '') +

@@ -29,10 +29,12 @@ export function imageLoadingFor(index: number, length: number, eagerCount: numbe
 
 /**
  * Rows from the window's end whose pictures never wait for their row to come near the screen:
- * some two screens of short rows on a phone, so a chat opens, or switches, with every picture
- * it shows in place.
+ * the rows whose pictures a phone loads eagerly, about a phone screen of them. Rows above wait in
+ * the watch, whose margin reaches those on and near the screen in the frame after the chat opens:
+ * each picture made costs the browser alike, and making them all with the rows delays the chat's
+ * first frame by as much again.
  */
-export const PICTURES_AT_ONCE_ROWS = 30
+export const PICTURES_AT_ONCE_ROWS = eagerImageTailCount(true, false)
 
 /** Whether a row's pictures wait until the row comes near the screen: lazy rows beyond that tail. */
 export function picturesWait(loading: ImageLoading, rowsFromEnd: number): boolean {
