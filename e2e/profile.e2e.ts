@@ -106,10 +106,26 @@ describe('profile page', () => {
     await page.locator('.q-notification', { hasText: 'Cover updated' }).waitFor()
     await expect.poll(() => byTest(page, 'profile-cover').evaluate((element) => getComputedStyle(element).backgroundImage)).toContain('/media/social-demo-')
 
+    // A load that fails says so on the page, instead of a spinner that never ends, and loads again on Try again.
     await suite.server.controls.fault({ method: 'GET', path: '/api/profile/ani', status: 500 })
     await page.evaluate(() => (window.location.hash = '#/profile/ani'))
     await page.locator('.q-notification', { hasText: 'Failed to load user data. Please try again.' }).waitFor()
-    expect(await title(page).textContent()).toBe('Loading...')
+    await byTest(page, 'profile-failed').waitFor()
+    expect(await title(page).textContent()).toBe('@ani')
+    expect(await page.locator('[data-test="page-profile"] .q-spinner').count()).toBe(0)
+    await screenshot(page, 'profile-failed-light')
+    await suite.server.controls.clearFaults()
+    await byTest(page, 'profile-retry').click()
+    await expect.poll(() => byTest(page, 'profile-name').textContent()).toBe('Ani Lestari')
+
+    // A user who is not there (deleted, or a stale link) is said to be so; trying again would not help.
+    await page.evaluate(() => (window.location.hash = '#/profile/hantu'))
+    await byTest(page, 'profile-missing').getByText('User not found').waitFor()
+    expect(await title(page).textContent()).toBe('@hantu')
+    expect(await byTest(page, 'profile-retry').count()).toBe(0)
+    await setDark(page, true)
+    await screenshot(page, 'profile-missing-dark')
+    await setDark(page, false)
   })
 
   it("shows a user's posts as tiles that open the post, one's own saved ones, and the live strip", async () => {

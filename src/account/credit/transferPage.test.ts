@@ -43,6 +43,7 @@ function harness(
     loading: { show: vi.fn(), hide: vi.fn() },
     toast: { warning: vi.fn(), negative: vi.fn(), plain: vi.fn() },
     credit: () => options.credit ?? 50000,
+    spend: vi.fn(),
     takeHandOver: vi.fn(() => options.handOver ?? ''),
     goToHistory: vi.fn(),
     cleanupKeyboard: vi.fn(),
@@ -160,6 +161,7 @@ describe('sending the transfer', () => {
     await sending
     expect(h.sent[1]).toEqual({ cmd: '__PROCESS_TRANSFER__', data: { username: 'ani', amount: '1500', note: 'makan', pin: '123456' } })
     expect(h.state.userCredit).toBe(48500)
+    expect(h.deps.spend.mock.calls).toEqual([['1500']])
     expect(h.state.receiptData).toEqual({ date: '1 Mei 2024 pukul 09.05', recipient: 'ani', amount: '1500', note: 'makan', transactionId: 'TRX9' })
     expect(h.state.showReceiptDialog).toBe(true)
     expect(h.state.form).toEqual({ username: '', amount: '', note: '' })
@@ -184,6 +186,7 @@ describe('sending the transfer', () => {
     const h = await validated(0, { __PROCESS_TRANSFER__: [answer] })
     await h.page.doTF()
     expect(h.state).toMatchObject({ showErrorDialog: true, showReceiptDialog: false, userCredit: 50000, error: banner })
+    expect(h.deps.spend).not.toHaveBeenCalled()
     expect(h.state.trf).toEqual({ status: true, success: '', error: dialogText })
     expect(h.state.form.username).toBe('ani')
     expect(h.state.dataUser?.username).toBe('ani')
@@ -205,6 +208,7 @@ describe('sending the transfer', () => {
     await sending
     expect(h.state.showReceiptDialog).toBe(false)
     expect(h.state.userCredit).toBe(50000)
+    expect(h.deps.spend).not.toHaveBeenCalled()
     expect(h.deps.loading.hide).toHaveBeenCalled()
   })
 })
@@ -219,6 +223,7 @@ describe('a transfer whose answer never came', () => {
     const h = await validated(0, { __PROCESS_TRANSFER__: [lost()] }, [before, [row(9, -1500), ...before]])
     await h.page.doTF()
     expect(h.state).toMatchObject({ showReceiptDialog: true, showErrorDialog: false, userCredit: 48500, error: '' })
+    expect(h.deps.spend.mock.calls).toEqual([['1500']])
     expect(h.state.receiptData).toMatchObject({ recipient: 'ani', amount: '1500', note: 'makan', transactionId: '9' })
     expect(h.state.form.username).toBe('')
     expect(h.deps.loading.hide).toHaveBeenCalledTimes(2)
@@ -228,6 +233,7 @@ describe('a transfer whose answer never came', () => {
     const h = await validated(0, { __PROCESS_TRANSFER__: [lost()] }, [before, before])
     await h.page.doTF()
     expect(h.state).toMatchObject({ showErrorDialog: true, unconfirmed: false, userCredit: 50000, error: TRANSFER_FAILED })
+    expect(h.deps.spend).not.toHaveBeenCalled()
     expect(h.state.trf.error).toBe(NOT_SENT)
     expect(h.state.form.username).toBe('ani')
   })

@@ -44,6 +44,8 @@ export interface TransferDeps {
   toast: TransferToasts
   /** The signed-in user's balance and PIN flag, and the name handed over by the chat screen. */
   credit(): number
+  /** Credit this page sent: taken off the balance the app holds too. */
+  spend(amount: string | number): void
   takeHandOver(): string
   goToHistory(): void
   cleanupKeyboard(): void
@@ -175,6 +177,7 @@ export function createTransferPage(deps: TransferDeps) {
   function showReceipt(recipient: string, amount: string | number, note: string, transactionId: string): void {
     deps.cleanupKeyboard()
     state.userCredit = balanceAfter(state.userCredit, amount)
+    deps.spend(amount)
     state.receiptData = { date: receiptDate(now()), recipient, amount, note, transactionId: transactionId || 'N/A' }
     state.showReceiptDialog = true
     resetTransferForm()

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { normalizeHttpError } from 'src/core/http/apiError'
 import { startNewSessionEpoch } from 'src/core/store/sessionEpoch'
 import { createProfilePage, type ProfilePageDeps } from './profilePage'
 
@@ -84,12 +85,22 @@ describe('loading', () => {
     expect(next.loadedName()).toBe('')
   })
 
-  it('shows its toast and stays unloaded when the profile fails', async () => {
-    const { deps, page } = fixture({ getProfile: vi.fn(async () => Promise.reject(new Error('down'))) })
+  it.each([
+    ['a load that does not get through', normalizeHttpError(new Error('Network Error')), 'failed', ['Failed to load user data. Please try again.']],
+    ['a server error', normalizeHttpError({ response: { status: 500, data: { status: 'error', message: 'x' } } }), 'failed', ['Failed to load user data. Please try again.']],
+    ['a user the server does not know', normalizeHttpError({ response: { status: 404, data: { status: 'error', message: 'User not found.' } } }), 'missing', []],
+  ])('says on the page what became of %s, and loads again on Try again', async (_case, failure, loadFailure, toasts) => {
+    const getProfile = vi.fn(async () => Promise.reject(failure))
+    const { deps, page } = fixture({ getProfile })
     await page.open('ani')
     expect(page.state.userData).toEqual({})
-    expect(deps.notifyNegative).toHaveBeenCalledWith('Failed to load user data. Please try again.')
+    expect(page.state.loadFailure).toBe(loadFailure)
+    expect(vi.mocked(deps.notifyNegative).mock.calls.map(([text]) => text)).toEqual(toasts)
     expect(deps.loading.hide).toHaveBeenCalled()
+    getProfile.mockResolvedValueOnce({ data: { username: 'ani' } } as never)
+    await page.retry()
+    expect(page.loadedName()).toBe('ani')
+    expect(page.state.loadFailure).toBe('')
   })
 
   it('drops a reply that arrives after the page moved on to another user', async () => {

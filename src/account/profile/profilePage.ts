@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { RouteLocationRaw } from 'vue-router'
-import { errorText } from 'src/core/http/apiError'
+import { errorText, isGoneFailure } from 'src/core/http/apiError'
 import type { CameraPermissions, PhotoCaptureOptions } from 'src/media/capture/cameraService'
 import { isUserCancelled, messageOf } from 'src/media/capture/captureRules'
 import { onNewSessionEpoch, sessionEpoch } from 'src/core/store/sessionEpoch'
@@ -70,6 +70,11 @@ export function createProfilePage(deps: ProfilePageDeps) {
     bannerEditorOpen: false,
     bannerEditorSource: '',
     showComposer: false,
+    /**
+     * Why the last load left the page without a record: 'missing' for a user the server does not
+     * know (deleted, or a stale link), 'failed' for a load that did not get through; '' otherwise.
+     */
+    loadFailure: '' as '' | 'missing' | 'failed',
   })
 
   const session = sessionEpoch()
@@ -86,16 +91,20 @@ export function createProfilePage(deps: ProfilePageDeps) {
 
   async function loadData(): Promise<void> {
     const username = state.username
+    state.loadFailure = ''
     deps.loading.show()
     try {
       const reply = await deps.getProfile(username)
       if (username !== state.username) return
       state.userData = isPlainObject(reply?.data) ? (reply.data as ProfileRecord) : {}
       remember()
-    } catch {
+    } catch (error) {
       if (username !== state.username) return
       state.userData = {}
-      deps.notifyNegative('Failed to load user data. Please try again.')
+      // Said on the page instead of a spinner that would never end; trying again cannot bring
+      // back a user who is not there.
+      state.loadFailure = isGoneFailure(error) ? 'missing' : 'failed'
+      if (state.loadFailure === 'failed') deps.notifyNegative('Failed to load user data. Please try again.')
     } finally {
       deps.loading.hide()
     }
@@ -117,6 +126,11 @@ export function createProfilePage(deps: ProfilePageDeps) {
     if (shown) state.userData = shown
     state.imageSrc = ''
     return Promise.all([loadData(), loadProfileStories()])
+  }
+
+  /** "Try again" on a profile whose load failed. */
+  function retry(): Promise<void> {
+    return loadData()
   }
 
   function userStoryGroup(): StoryGroup | null {
@@ -368,6 +382,7 @@ export function createProfilePage(deps: ProfilePageDeps) {
     isOwn,
     loadedName,
     open,
+    retry,
     userStoryGroup,
     onAvatarTap,
     markStoryViewed,

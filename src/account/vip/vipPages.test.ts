@@ -23,7 +23,7 @@ function harness(answers: Answer[], colours: unknown = COLOURS) {
     return colours
   })
   const loading = { show: vi.fn(), hide: vi.fn() }
-  return { deps: { send, getColors, loading }, sent, loading }
+  return { deps: { send, getColors, loading, spend: vi.fn() }, sent, loading }
 }
 
 /** The profile reads, answered in turn from `profiles` (an Error fails the read; none left fails too). */
@@ -86,6 +86,7 @@ describe('registering a VIP user', () => {
     expect(h.sent.map((command) => command.data)).toEqual([{ username: 'dodi' }, { username: 'dodi', color: 'Emas' }])
     expect(h.page.state.trf).toEqual({ status: true, success: 'dodi is VIP', error: '' })
     expect(h.page.state.userCredit).toBe(150000)
+    expect(h.deps.spend.mock.calls).toEqual([[100000]])
   })
 
   it.each([
@@ -111,6 +112,7 @@ describe('registering a VIP user', () => {
     expect(h.page.state.trf).toEqual(trf)
     expect(h.page.state.error).toBe(error)
     expect(h.page.state.userCredit).toBe(250000)
+    expect(h.deps.spend).not.toHaveBeenCalled()
   })
 
   it('sends one registration for two quick presses', async () => {
@@ -167,6 +169,7 @@ describe('registering a VIP user', () => {
     expect(h.page.state.trf).toEqual({ status: true, success: 'dodi is now a VIP user', error: '' })
     expect(registrations(h.sent)).toBe(1)
     expect(h.page.state.userCredit).toBe(150000)
+    expect(h.deps.spend.mock.calls).toEqual([[100000]])
   })
 
   it('does not renew a VIP user again while the profile shows no change, and shows the renewal once the end moves', async () => {

@@ -61,6 +61,8 @@ function createColourChoice(deps: VipDeps) {
 
 export interface MerchantDeps extends VipDeps {
   credit(): number
+  /** Credit a registration cost: taken off the balance the app holds too. */
+  spend(amount: number): void
 }
 
 export function createMerchantPage(deps: MerchantDeps) {
@@ -87,6 +89,11 @@ export function createMerchantPage(deps: MerchantDeps) {
     } catch {
       return null
     }
+  }
+
+  function charge(): void {
+    state.userCredit -= VIP_PRICE
+    deps.spend(VIP_PRICE)
   }
 
   function open(): Promise<void> {
@@ -139,7 +146,7 @@ export function createMerchantPage(deps: MerchantDeps) {
     if (found.outcome === 'registered') {
       unresolved = null
       state.trf = { status: true, success: registeredText(username), error: '' }
-      state.userCredit -= VIP_PRICE
+      charge()
     } else if (found.outcome === 'not-registered') {
       unresolved = null
       standingBefore = Promise.resolve(after)
@@ -166,7 +173,7 @@ export function createMerchantPage(deps: MerchantDeps) {
       const reply = await deps.send(buildCommand('__REG_MERCHANTSHIP__', { username, color }))
       if (isSuccess(reply)) {
         state.trf = { status: true, success: replyText(reply.data.message), error: '' }
-        state.userCredit -= VIP_PRICE
+        charge()
       } else state.trf = { status: true, success: '', error: refusalText(reply, REQUEST_FAILED) }
     } catch (error) {
       if (requestFailureKind(error) === 'refused') {
