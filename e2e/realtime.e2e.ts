@@ -76,6 +76,24 @@ describe('the realtime connection of a signed-in user', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it('connects again as soon as the phone is back online, without waiting out the retry delay', async () => {
+    const page = await suite.phonePage()
+    await page.clock.install()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await acceptedSubscriptions('private-Kavero.Hub.demo', 1)
+    await page.context().setOffline(true)
+    await warning(page).waitFor({ state: 'visible', timeout: 12_000 })
+    // Time stands still: no scheduled retry can fire, only the network's return can start one.
+    await page.clock.pauseAt(Date.now() + 1000)
+    const backAt = Date.now()
+    await page.context().setOffline(false)
+    const [again] = await acceptedSubscriptions('private-Kavero.Hub.demo', 1, backAt)
+    expect(again?.username).toBe('demo')
+    await page.clock.resume()
+    await warning(page).waitFor({ state: 'hidden' })
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('moves the chat list down below the warning on a small phone, and back once reconnected', async () => {
     await suite.server.controls.setNews([])
     const page = await suite.phonePage({ viewport: { width: 320, height: 568 } })
