@@ -533,6 +533,9 @@ describe('reconnect notices and resync', () => {
       message: RECONNECT_FAILED_TEXT,
       timeout: 8000,
       group: 'socket-reconnect-failed',
+      // The message has the toast's whole width, the button under it: beside it, a small phone
+      // squeezed the message onto four lines.
+      multiLine: true,
     })
     expect(failure.actions).toHaveLength(1)
     expect(failure.actions[0]).toMatchObject({ label: 'Coba Lagi', color: 'white' })
