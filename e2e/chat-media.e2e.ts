@@ -8,6 +8,7 @@ import {
   installFakeAndroidShell,
   nativeCalls,
   openChatOnPage,
+  pictureDataUrl,
   pollUntil,
   recordClip,
   screenshot,
@@ -445,6 +446,29 @@ describe('chat media', () => {
     await expect.poll(() => notes.count(), { timeout: 15_000 }).toBe(2)
     expect(await chatRowsOf(demo).locator('.chat-bubble-upload').count()).toBe(0)
     expect(errorsOf(demo)).toEqual([])
+  })
+
+  it('says so when the photo editor cannot be loaded, each time a photo is picked, instead of dropping the photo without a word', async () => {
+    const demo = await signedIn('demo', 'demo123')
+    // The editor's code never arrives, as on a phone whose connection dropped.
+    await demo.route(/\/assets\/PhotoEditorDialog-[^/]*\.js$/, (route) => route.abort())
+    await openChatOnPage(demo, { type: 'private', name: 'ani' })
+    const picture = Buffer.from((await pictureDataUrl(demo, '#3a7')).split(',')[1], 'base64')
+    const notice = demo.locator('.q-notification', { hasText: 'The photo editor could not be loaded. Check your connection and reload the page.' })
+    for (const attempt of [1, 2]) {
+      await byTest(demo, 'chat-media-button').click()
+      const chooser = demo.waitForEvent('filechooser')
+      await demo.locator('.media-source-card').nth(1).click()
+      await (await chooser).setFiles({ name: `foto-${attempt}.jpg`, mimeType: 'image/jpeg', buffer: picture })
+      await notice.waitFor()
+      expect(await byTest(demo, 'photo-editor').count()).toBe(0)
+      if (attempt === 1) {
+        await demo.waitForTimeout(400)
+        await screenshot(demo, 'chat-photo-editor-not-loaded')
+      }
+      await notice.waitFor({ state: 'detached', timeout: 15_000 })
+    }
+    expect(await mediaSends()).toEqual([])
   })
 
   it('says so when the microphone is refused', async () => {
