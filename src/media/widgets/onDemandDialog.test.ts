@@ -60,4 +60,19 @@ describe('onDemandDialog', () => {
     }
     expect(wrapper.find('[data-test="editor"]').exists()).toBe(false)
   })
+
+  it('refuses each opening of a dialog its caller keeps mounted and opens by its flag', async () => {
+    const notices: string[] = []
+    const Dialog = onDemandDialog(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')), {
+      failureText: 'could not load',
+      notify: (text) => notices.push(text),
+    })
+    const open = ref(true)
+    mount(defineComponent({ setup: () => () => h(Dialog, { modelValue: open.value, 'onUpdate:modelValue': (value: boolean) => (open.value = value) }) }))
+    await flushPromises()
+    expect([open.value, notices.length]).toEqual([false, 1])
+    open.value = true
+    await flushPromises()
+    expect([open.value, notices.length]).toEqual([false, 2])
+  })
 })

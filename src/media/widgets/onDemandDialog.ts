@@ -1,5 +1,5 @@
 import { Notify } from 'quasar'
-import { defineAsyncComponent, defineComponent, onMounted, type Component } from 'vue'
+import { defineAsyncComponent, defineComponent, watch, type Component } from 'vue'
 
 // An editor dialog whose code is loaded when first shown. When that code cannot be fetched (a
 // network drop on the web build), the dialog closes itself as its Close button would, so the
@@ -22,14 +22,20 @@ export function onDemandDialog<T extends Component>(loader: () => Promise<T | { 
   const LoadFailed = defineComponent({
     name: 'OnDemandDialogLoadFailed',
     inheritAttrs: false,
-    props: { error: { type: null, default: null } },
+    props: { error: { type: null, default: null }, modelValue: { type: Boolean, default: undefined } },
     emits: ['cancel', 'update:modelValue'],
-    setup(_props, { emit }) {
-      onMounted(() => {
-        notify(options.failureText)
-        emit('cancel')
-        emit('update:modelValue', false)
-      })
+    setup(props, { emit }) {
+      // Each opening is refused: callers that keep the dialog mounted open it again by its flag.
+      watch(
+        () => props.modelValue !== false,
+        (open) => {
+          if (!open) return
+          notify(options.failureText)
+          emit('cancel')
+          emit('update:modelValue', false)
+        },
+        { immediate: true },
+      )
       return () => null
     },
   })
