@@ -126,6 +126,21 @@ describe('image gallery page', () => {
     expect(await byTest(page, 'photo-editor').count()).toBe(0)
   })
 
+  it('a first page that fails to load says so with Retry instead of "No images found", and Retry loads it', async () => {
+    await suite.server.controls.fault({ method: 'GET', path: '/api/gallery', status: 500, count: 1 })
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await openApp(page, suite.server, '/other/gallery/')
+    const failed = byTest(page, 'gallery-load-failed')
+    await failed.waitFor()
+    expect(await failed.innerText()).toContain('Failed to load gallery')
+    expect(await byTest(page, 'gallery-empty').count()).toBe(0)
+    await screenshot(page, 'gallery-load-failed')
+    await byTest(page, 'gallery-retry').click()
+    await byTest(page, 'gallery-tile').first().waitFor()
+    expect(await failed.count()).toBe(0)
+  })
+
   it('says so when there are no images', async () => {
     const reply = await fetch(`${suite.server.url}/__test/gallery`, {
       method: 'POST',
