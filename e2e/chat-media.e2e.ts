@@ -136,6 +136,26 @@ describe('chat media', () => {
     await expect.poll(() => chatRowsOf(demo).count(), { timeout: 15_000 }).toBeGreaterThan(before)
   })
 
+  it('an in-app gallery whose request fails says so with Retry, not that there are no images, in both themes', async () => {
+    const demo = await signedIn('demo', 'demo123')
+    await openChatOnPage(demo, { type: 'private', name: 'ani' })
+    await suite.server.controls.fault({ method: 'GET', path: '/api/gallery', status: 500, count: 1 })
+    await byTest(demo, 'chat-media-button').click()
+    await demo.locator('.media-source-card', { hasText: 'Kavero Gallery' }).click()
+    const failed = byTest(demo, 'chat-gallery-failed')
+    await failed.waitFor()
+    expect(await failed.innerText()).toContain('Failed to load gallery.')
+    expect(await byTest(demo, 'chat-gallery-empty').count()).toBe(0)
+    await demo.waitForTimeout(400)
+    await screenshot(demo, 'chat-gallery-failed')
+    await setDark(demo, true)
+    await demo.waitForTimeout(300)
+    await screenshot(demo, 'chat-gallery-failed-dark')
+    await byTest(demo, 'chat-gallery-retry').click()
+    await expect.poll(() => byTest(demo, 'chat-gallery-tile').count()).toBe(12)
+    expect(await failed.count()).toBe(0)
+  })
+
   it('lays the in-app gallery out in whole tiles on a 320 px phone, each Edit button on its own picture', async () => {
     const demo = await signedIn('demo', 'demo123')
     await demo.setViewportSize({ width: 320, height: 568 })
