@@ -97,6 +97,26 @@ async function withheldBehindFailedSync(page: Page, [withheld, arrived]: [string
   return rows
 }
 
+/**
+ * Reloads the app while the server's history cannot be read: the device's copy shows `arrived`
+ * alone, and the next text pushed (`next`) brings the withheld one back along with it.
+ */
+async function reloadedThenWithheldComes(page: Page, rows: () => Promise<string[]>, [withheld, arrived, next]: [string, string, string], key: string): Promise<void> {
+  await suite.server.controls.fault({ method: 'GET', path: '/api/chat/messages', status: 500 })
+  const subscribed = (await suite.server.controls.realtime()).subscriptions.length
+  await page.reload()
+  await composerOf(page).waitFor({ state: 'visible' })
+  await pollUntil(
+    () => suite.server.controls.realtime(),
+    (state) => state.subscriptions.slice(subscribed).some((entry) => entry.channel === 'private-Kavero.Hub.demo' && entry.accepted),
+    'the private channel was never subscribed again',
+  )
+  await expect.poll(rows).toEqual([arrived])
+  await sendPrivateTextAs(suite.server, 'ani', 'ani123', 'demo', next, key)
+  await expect.poll(rows, { timeout: 15_000 }).toEqual([withheld, arrived, next])
+  await suite.server.controls.clearFaults()
+}
+
 describe('realtime chat intake', () => {
   it('counts a pushed private message as unread, shows its notice as text and marks the chat tab', async () => {
     const page = await signedInDemo()
@@ -274,21 +294,7 @@ describe('realtime chat intake', () => {
     )
     const rows = await withheldBehindFailedSync(page, ['pesan sebelum muat ulang', 'pesan yang sampai duluan'], 'unload', /pesan (sebelum muat ulang|yang sampai duluan|sesudah muat ulang)/)
 
-    await suite.server.controls.fault({ method: 'GET', path: '/api/chat/messages', status: 500 })
-    const subscribed = (await suite.server.controls.realtime()).subscriptions.length
-    await page.reload()
-    await composerOf(page).waitFor({ state: 'visible' })
-    await pollUntil(
-      () => suite.server.controls.realtime(),
-      (state) => state.subscriptions.slice(subscribed).some((entry) => entry.channel === 'private-Kavero.Hub.demo' && entry.accepted),
-      'the private channel was never subscribed again',
-    )
-    await expect.poll(rows).toEqual(['pesan yang sampai duluan'])
-    await sendPrivateTextAs(suite.server, 'ani', 'ani123', 'demo', 'pesan sesudah muat ulang', 'unload-3')
-    await expect
-      .poll(rows, { timeout: 15_000 })
-      .toEqual(['pesan sebelum muat ulang', 'pesan yang sampai duluan', 'pesan sesudah muat ulang'])
-    await suite.server.controls.clearFaults()
+    await reloadedThenWithheldComes(page, rows, ['pesan sebelum muat ulang', 'pesan yang sampai duluan', 'pesan sesudah muat ulang'], 'unload-3')
     expect(errorsOf(page)).toEqual([])
   })
 
@@ -299,21 +305,7 @@ describe('realtime chat intake', () => {
 
     // The app starts again while the server's history cannot be read: the device's copy, which
     // lacks one message, is all there is, and the next message must bring the missing one along.
-    await suite.server.controls.fault({ method: 'GET', path: '/api/chat/messages', status: 500 })
-    const subscribed = (await suite.server.controls.realtime()).subscriptions.length
-    await page.reload()
-    await composerOf(page).waitFor({ state: 'visible' })
-    await pollUntil(
-      () => suite.server.controls.realtime(),
-      (state) => state.subscriptions.slice(subscribed).some((entry) => entry.channel === 'private-Kavero.Hub.demo' && entry.accepted),
-      'the private channel was never subscribed again',
-    )
-    await expect.poll(rows).toEqual(['pesan yang sampai dulu'])
-    await sendPrivateTextAs(suite.server, 'ani', 'ani123', 'demo', 'pesan sesudah mulai ulang', 'restart-3')
-    await expect
-      .poll(rows, { timeout: 15_000 })
-      .toEqual(['pesan sebelum mulai ulang', 'pesan yang sampai dulu', 'pesan sesudah mulai ulang'])
-    await suite.server.controls.clearFaults()
+    await reloadedThenWithheldComes(page, rows, ['pesan sebelum mulai ulang', 'pesan yang sampai dulu', 'pesan sesudah mulai ulang'], 'restart-3')
     await screenshot(page, 'chat-intake-withheld-after-restart')
     expect(errorsOf(page)).toEqual([])
   })
