@@ -183,7 +183,7 @@ describe('realtime chat intake', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
-  it('takes back a withheld message through the gap sync without counting it, and stores each message once', async () => {
+  it('takes back a withheld message through the gap sync, counts both messages once as unread, and stores each message once', async () => {
     const page = await signedInDemo()
     await fetch(`${suite.server.url}/__test/chat/intake`, {
       method: 'POST',
@@ -207,10 +207,25 @@ describe('realtime chat intake', () => {
       'the withheld message never reached the history',
     )
     expect(texts.filter((text) => text.startsWith('pesan yang'))).toEqual(['pesan yang hilang', 'pesan yang sampai'])
-    const copy = await waitForPersisted(page, (value) => unreadOf(value, 'ani') === 1)
-    expect(copy.total_unread_chat).toBe(1)
+    const copy = await waitForPersisted(page, (value) => unreadOf(value, 'ani') === 2)
+    expect(copy.total_unread_chat).toBe(2)
+    // The chat list shows the count, and after a reload still does, with the newest text as preview.
+    await page.evaluate(() => {
+      window.location.hash = '#/main/chats'
+    })
+    const row = page.locator('[data-test="active-chat-row"][data-chat="private:ani"]')
+    const shown = async () => [
+      await row.locator('[data-test="active-chat-preview"]').textContent(),
+      await row.locator('[data-test="active-chat-unread"]').textContent(),
+    ]
+    await expect.poll(shown).toEqual([expect.stringContaining('pesan yang sampai'), '2'])
+    await page.reload()
+    await expect.poll(shown).toEqual([expect.stringContaining('pesan yang sampai'), '2'])
+    const again = await waitForPersisted(page)
+    expect(unreadOf(again, 'ani')).toBe(2)
     expect(errorsOf(page)).toEqual([])
   })
+
   it('a withheld message whose gap sync failed shows in its place once the next message comes, though the chat was opened again meanwhile', async () => {
     const page = await signedInDemo()
     const rows = await withheldBehindFailedSync(page, ['pesan yang tertahan', 'pesan yang sampai'], 'held', /pesan yang (tertahan|sampai|berikut)/)
@@ -221,6 +236,44 @@ describe('realtime chat intake', () => {
     await sendPrivateTextAs(suite.server, 'ani', 'ani123', 'demo', 'pesan yang berikut', 'held-3')
     await expect.poll(rows, { timeout: 15_000 }).toEqual(['pesan yang tertahan', 'pesan yang sampai', 'pesan yang berikut'])
     await screenshot(page, 'chat-intake-withheld-after-failed-sync')
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('a withheld message shows after a reload that came before the record of its hole could be written', async () => {
+    const page = await signedInDemo()
+    // Another connection holds the table of hole records: no write to it can land before the reload.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const request = indexedDB.open('kavero')
+          request.onerror = () => reject(request.error)
+          request.onsuccess = () => {
+            const records = request.result.transaction('chats', 'readwrite').objectStore('chats')
+            const keepBusy = () => {
+              records.get(0).onsuccess = keepBusy
+            }
+            keepBusy()
+            resolve()
+          }
+        }),
+    )
+    const rows = await withheldBehindFailedSync(page, ['pesan sebelum muat ulang', 'pesan yang sampai duluan'], 'unload', /pesan (sebelum muat ulang|yang sampai duluan|sesudah muat ulang)/)
+
+    await suite.server.controls.fault({ method: 'GET', path: '/api/chat/messages', status: 500 })
+    const subscribed = (await suite.server.controls.realtime()).subscriptions.length
+    await page.reload()
+    await composerOf(page).waitFor({ state: 'visible' })
+    await pollUntil(
+      () => suite.server.controls.realtime(),
+      (state) => state.subscriptions.slice(subscribed).some((entry) => entry.channel === 'private-Kavero.Hub.demo' && entry.accepted),
+      'the private channel was never subscribed again',
+    )
+    await expect.poll(rows).toEqual(['pesan yang sampai duluan'])
+    await sendPrivateTextAs(suite.server, 'ani', 'ani123', 'demo', 'pesan sesudah muat ulang', 'unload-3')
+    await expect
+      .poll(rows, { timeout: 15_000 })
+      .toEqual(['pesan sebelum muat ulang', 'pesan yang sampai duluan', 'pesan sesudah muat ulang'])
+    await suite.server.controls.clearFaults()
     expect(errorsOf(page)).toEqual([])
   })
 

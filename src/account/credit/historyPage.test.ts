@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createHistoryPage } from './historyPage'
+import { createHistoryPage, MORE_FAILED_TEXT } from './historyPage'
 
 const row = (id: number, type = 'transfer') => ({ id, type, amount: -id, description: `row ${id}`, created_at: '2024-05-01 10:00:00' })
 const rows = (from: number, count: number) => Array.from({ length: count }, (_, i) => row(from + i))
@@ -19,7 +19,8 @@ function harness() {
     return answer.promise
   })
   const loading = { show: vi.fn(), hide: vi.fn() }
-  return { page: createHistoryPage({ get, loading }), calls, loading }
+  const failed = vi.fn()
+  return { page: createHistoryPage({ get, loading, failed }), calls, loading, failed }
 }
 
 describe('credit history page', () => {
@@ -106,6 +107,37 @@ describe('credit history page', () => {
     expect(h.page.state.dataTable).toHaveLength(24)
     expect(h.page.state.pagination.page).toBe(2)
     expect(h.page.state.exhausted).toBe(true)
+  })
+
+  it('says a further page could not be read, keeps the list and the page number, and reads that page again on the next press', async () => {
+    const h = harness()
+    const first = h.page.fetchData()
+    h.calls[0].answer.resolve(rows(1, 20))
+    await first
+    const more = h.page.loadMore()
+    h.calls[1].answer.reject(new Error('down'))
+    await more
+    expect(h.failed).toHaveBeenCalledWith(MORE_FAILED_TEXT)
+    expect(h.page.state).toMatchObject({ loading: false, exhausted: false, pagination: { page: 1 } })
+    expect(h.page.state.dataTable).toHaveLength(20)
+    const again = h.page.loadMore()
+    expect(h.calls[2].path).toBe('/api/history/credit?page=2')
+    h.calls[2].answer.resolve(rows(21, 20))
+    await again
+    expect(h.page.state.dataTable).toHaveLength(40)
+    expect(h.failed).toHaveBeenCalledTimes(1)
+  })
+
+  it('says nothing of a further page that failed after another type was chosen', async () => {
+    const h = harness()
+    const first = h.page.fetchData()
+    h.calls[0].answer.resolve(rows(1, 20))
+    await first
+    const more = h.page.loadMore()
+    h.page.showSelected('gift')
+    h.calls[1].answer.reject(new Error('down'))
+    await more
+    expect(h.failed).not.toHaveBeenCalled()
   })
 
   it('treats a reply that is no list as no rows, and opens the receipt of a tapped row', async () => {

@@ -7,7 +7,11 @@ import { historyPath, ROWS_PER_PAGE, type CreditTransaction, type HistoryFilter 
 export interface HistoryDeps {
   get(path: string): Promise<unknown>
   loading: LoadingOverlay
+  /** Tells the user a further page could not be read (the list itself stays as it is). */
+  failed(message: string): void
 }
+
+export const MORE_FAILED_TEXT = 'Could not load more transactions'
 
 export function rowsOf(body: unknown): CreditTransaction[] {
   return Array.isArray(body) ? (body.filter((row) => row && typeof row === 'object') as CreditTransaction[]) : []
@@ -68,7 +72,9 @@ export function createHistoryPage(deps: HistoryDeps) {
       state.pagination.page = page
       state.exhausted = rows.length < ROWS_PER_PAGE
     } catch {
-      // The list stays as it is; the button can be pressed again.
+      // The list stays as it is and the button can be pressed again, but the press must not
+      // look as if there was simply nothing more.
+      if (request === latest) deps.failed(MORE_FAILED_TEXT)
     } finally {
       if (request === latest) state.loading = false
     }

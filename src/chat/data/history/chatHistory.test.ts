@@ -368,6 +368,16 @@ describe('leaving the app writes what is queued', () => {
     expect((await next.loadLatest('r-lobby', 3)).map((m) => m.conversation_seq)).toEqual([98, 99, 100])
   })
 
+  it('serves the rows handed over at once at the next start, before they are written', async () => {
+    for (const seq of [1, 2, 3]) history.saveMessage('r-lobby', seqMessage(seq)).catch(() => undefined)
+    history.flushForUnload()
+    const next = make()
+    const recovery = next.recoverPendingWrites()
+    expect((await next.loadLatest('r-lobby', 10)).map((m) => m.conversation_seq)).toEqual([1, 2, 3])
+    await settled(recovery)
+    expect(await rowCount('r-lobby')).toBe(3)
+  })
+
   it('hands over batches in flight too, but not what is stored or queued twice', async () => {
     const { release, persistStoredMessages } = heldWrites()
     await history.saveMessages('r-lobby', [seqMessage(1)], { waitForPersistence: true })
@@ -433,6 +443,60 @@ describe('leaving the app writes what is queued', () => {
     await inFlight.catch(() => undefined)
     expect(handOver.has(PENDING_WRITES_KEY)).toBe(false)
     expect(await rowCount()).toBe(0)
+  })
+
+  describe('a hole whose record is not written yet', () => {
+    const unwritten = { saveChatGap: () => new Promise<void>(() => undefined) }
+    const gap = (last: number, max: number) => ({ last_contiguous_seq: last, max_seen_seq: max })
+
+    it('is handed over, read at the next start before the database holds it, and then stored', async () => {
+      history = make(unwritten)
+      void history.saveChatGap('r-lobby', gap(5, 8))
+      await vi.advanceTimersByTimeAsync(0)
+      history.flushForUnload()
+      const next = make()
+      const recovery = next.recoverPendingWrites()
+      expect(await next.loadChatGaps()).toEqual([{ chatKey: 'r-lobby', ...gap(5, 8) }])
+      await settled(recovery)
+      expect(await ops.loadChatGaps()).toEqual([{ chatKey: 'r-lobby', ...gap(5, 8) }])
+      expect(handOver.has(PENDING_WRITES_KEY)).toBe(false)
+    })
+
+    it.each([
+      { what: 'the end of a hole removes the stored record', stored: gap(2, 4), pages: [{ unwritten: [null] }], want: [] },
+      { what: "a later page's record wins", stored: null, pages: [{ unwritten: [gap(5, 8)] }, { unwritten: [gap(9, 12)] }], want: [gap(9, 12)] },
+      { what: 'the last of one page wins', stored: null, pages: [{ unwritten: [gap(5, 8), null] }], want: [] },
+    ])('$what', async ({ stored, pages, want }) => {
+      if (stored) await ops.saveChatGap({ chatKey: 'r-lobby', gap: stored })
+      for (const { unwritten: held } of pages) {
+        history = make(unwritten)
+        for (const entry of held) void history.saveChatGap('r-lobby', entry)
+        await vi.advanceTimersByTimeAsync(0)
+        history.flushForUnload()
+      }
+      const next = make()
+      const recovery = next.recoverPendingWrites()
+      expect(await next.loadChatGaps()).toEqual(want.map((entry) => ({ chatKey: 'r-lobby', ...entry })))
+      await settled(recovery)
+      expect(await ops.loadChatGaps()).toEqual(want.map((entry) => ({ chatKey: 'r-lobby', ...entry })))
+    })
+
+    it('is not handed over once written', async () => {
+      await history.saveChatGap('r-lobby', gap(5, 8))
+      history.flushForUnload()
+      expect(handOver.has(PENDING_WRITES_KEY)).toBe(false)
+    })
+
+    it('is not handed over after the history is cleared', async () => {
+      history = make(unwritten)
+      void history.saveChatGap('r-lobby', gap(5, 8))
+      await vi.advanceTimersByTimeAsync(0)
+      void history.clearAllHistory()
+      history.flushForUnload()
+      const next = make()
+      await settled(next.recoverPendingWrites())
+      expect(await next.loadChatGaps()).toEqual([])
+    })
   })
 
   it('forgets a hand-over when the history is cleared', async () => {

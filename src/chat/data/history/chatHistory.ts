@@ -181,6 +181,10 @@ export function createChatHistory(dependencies: ChatHistoryDependencies = {}): C
   let generation = 0
   /** Settles when the latest clear has run; later writes and reads wait for it. */
   let clearBarrier: Promise<void> | null = null
+  /** Each chat's latest hole record whose write has not finished: a page going away hands it over. */
+  const unwrittenGaps = new Map<ChatKey, { gap: SaveChatGapPayload['gap'] }>()
+  /** Hole records a page that went away handed over; the database may not hold them yet. */
+  const recoveredGaps = new Map<ChatKey, SaveChatGapPayload['gap']>()
 
   // --- memory windows -------------------------------------------------------------------------
 
@@ -608,9 +612,10 @@ export function createChatHistory(dependencies: ChatHistoryDependencies = {}): C
       rows.push(entry.row)
     }
     const clear = clearBarrier !== null
-    if (rows.length === 0 && !clear) return
+    const gaps = [...unwrittenGaps].map(([chatKey, entry]) => ({ chatKey, gap: entry.gap }))
+    if (rows.length === 0 && !clear && gaps.length === 0) return
     const handedOver =
-      savePendingWrites(pendingStore, { clear, rows }) || (immediateWriter?.writeRows(rows, clear) ?? false)
+      savePendingWrites(pendingStore, { clear, rows, gaps }) || (immediateWriter?.writeRows(rows, clear) ?? false)
     if (!handedOver) {
       void flushPendingWrites()
       return
@@ -626,6 +631,7 @@ export function createChatHistory(dependencies: ChatHistoryDependencies = {}): C
     generation += 1
     operations.fence(generation)
     cancelPendingFlush()
+    unwrittenGaps.clear()
     const queued = queue
     queue = []
     for (const entry of queued) entry.reject(new Error(HISTORY_CLEARED_MESSAGE))
@@ -637,8 +643,23 @@ export function createChatHistory(dependencies: ChatHistoryDependencies = {}): C
     if (!record) return
     if (record.clear) await clearAllHistory()
     dropPendingWrites(pendingStore)
-    const writes = record.rows.map((row) => enqueue({ message: messageOfRow(row), row }))
-    await Promise.allSettled(writes)
+    const gapWrites: Promise<void>[] = []
+    for (const { chatKey, gap } of record.gaps ?? []) {
+      // A hole this run recorded since is newer.
+      if (unwrittenGaps.has(chatKey)) continue
+      recoveredGaps.set(chatKey, gap)
+      gapWrites.push(writeGap(chatKey, gap))
+    }
+    const byChat = new Map<ChatKey, ChatMessage[]>()
+    const writes = record.rows.map((row) => {
+      const message = messageOfRow(row)
+      const chatKey = String(row.chatKey ?? '')
+      if (chatKey) byChat.set(chatKey, [...(byChat.get(chatKey) ?? []), message])
+      return enqueue({ message, row })
+    })
+    // Readers see them at once, as they see a message just saved.
+    for (const [chatKey, messages] of byChat) mergeMemoryWindow(chatKey, messages)
+    await Promise.allSettled([...writes, ...gapWrites])
   }
 
   // --- pruning, deleting, clearing -------------------------------------------------------------
@@ -675,6 +696,8 @@ export function createChatHistory(dependencies: ChatHistoryDependencies = {}): C
     queue = []
     for (const entry of queued) entry.reject(new Error(HISTORY_CLEARED_MESSAGE))
     dropPendingWrites(pendingStore)
+    unwrittenGaps.clear()
+    recoveredGaps.clear()
     for (const timer of pruneTimers.values()) clearTimeout(timer)
     pruneTimers.clear()
     lastPrunedAt.clear()
@@ -698,20 +721,40 @@ export function createChatHistory(dependencies: ChatHistoryDependencies = {}): C
     await afterClear()
     try {
       const gaps = await dispatch('loadChatGaps', {}, () => operations.loadChatGaps())
-      return started === generation && Array.isArray(gaps) ? gaps : []
+      return started === generation ? withRecoveredGaps(Array.isArray(gaps) ? gaps : []) : []
     } catch {
-      return []
+      return started === generation ? withRecoveredGaps([]) : []
     }
   }
 
-  async function saveChatGap(chatKey: ChatKey, gap: SaveChatGapPayload['gap']): Promise<void> {
-    if (!chatKey) return
+  function withRecoveredGaps(stored: readonly StoredChatGap[]): StoredChatGap[] {
+    if (recoveredGaps.size === 0) return [...stored]
+    const byChat = new Map(stored.map((gap) => [gap.chatKey, gap]))
+    for (const [chatKey, gap] of recoveredGaps) {
+      if (!gap) byChat.delete(chatKey)
+      else byChat.set(chatKey, { chatKey, last_contiguous_seq: gap.last_contiguous_seq, max_seen_seq: Math.max(gap.last_contiguous_seq, gap.max_seen_seq) })
+    }
+    return [...byChat.values()]
+  }
+
+  /** Writes a chat's hole record; until the write is done a page going away hands it over. */
+  async function writeGap(chatKey: ChatKey, gap: SaveChatGapPayload['gap']): Promise<void> {
     const startedIn = generation
+    const entry = { gap }
+    unwrittenGaps.set(chatKey, entry)
     await afterClear()
     if (startedIn !== generation) return
     await dispatch('saveChatGap', { chatKey, gap, generation: startedIn }, (payload: SaveChatGapPayload) =>
       operations.saveChatGap(payload),
     )
+    // A failed write stays to be handed over.
+    if (unwrittenGaps.get(chatKey) === entry) unwrittenGaps.delete(chatKey)
+  }
+
+  function saveChatGap(chatKey: ChatKey, gap: SaveChatGapPayload['gap']): Promise<void> {
+    if (!chatKey) return Promise.resolve()
+    recoveredGaps.delete(chatKey)
+    return writeGap(chatKey, gap)
   }
 
   async function migratePersistedChatLists(lists: Record<string, unknown> | null | undefined): Promise<void> {

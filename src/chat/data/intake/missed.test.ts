@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ChatMessage } from 'src/chat/data/model/types'
-import { missedMessages, seenSequence } from './missed'
+import { missedMessages, newerLastMessage, seenSequence } from './missed'
 
 const message = (seq: number | undefined, from = 'ani'): ChatMessage => ({ from, message: `m${seq}`, ...(seq === undefined ? {} : { conversation_seq: seq }) })
 const own = (from: unknown) => from === 'demo'
@@ -12,8 +12,21 @@ describe('missedMessages', () => {
     { what: 'none without a number seen before', list: [message(1), message(2)], seen: 0, want: [] },
     { what: 'none for an unnumbered message', list: [message(undefined)], seen: 3, want: [] },
     { what: 'none when everything was seen', list: [message(2), message(3)], seen: 3, want: [] },
+    { what: 'not the ones known already', list: [message(5), message(6), message(7)], seen: 4, known: [6], want: ['m5', 'm7'] },
+  ])('$what', ({ list, seen, known = [] as number[], want }) => {
+    const isKnown = (entry: ChatMessage) => known.includes(Number(entry.conversation_seq))
+    expect(missedMessages(list, seen, own, isKnown).map((entry) => entry.message)).toEqual(want)
+  })
+})
+
+describe('newerLastMessage', () => {
+  it.each([
+    { what: 'the newest of the page, out of order too', list: [message(7), message(9), message(8)], seen: 6, want: 'm9' },
+    { what: "the user's own when it is newest", list: [message(7), message(8, 'demo')], seen: 6, want: 'm8' },
+    { what: 'none when a newer one was seen', list: [message(6), message(7)], seen: 8, want: null },
+    { what: 'none for unnumbered messages', list: [message(undefined)], seen: 0, want: null },
   ])('$what', ({ list, seen, want }) => {
-    expect(missedMessages(list, seen, own).map((entry) => entry.message)).toEqual(want)
+    expect(newerLastMessage(list, seen)?.message ?? null).toBe(want)
   })
 })
 

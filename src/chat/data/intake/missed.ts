@@ -11,10 +11,33 @@ export function seenSequence(chat: Pick<ActiveChat, 'last_chat' | 'latest_seq'>,
   return Math.max(cursorMax > 0 ? cursorMax : 0, readSequence(chat.last_chat) ?? 0, Number.isFinite(latest) ? latest : 0)
 }
 
-export function missedMessages(messages: readonly ChatMessage[], seenBefore: number, isOwn: (from: unknown) => boolean): ChatMessage[] {
+/**
+ * The messages past `seenBefore` that are not the user's own and that `known` does not name (one
+ * already counted by its push or held on the device).
+ */
+export function missedMessages(
+  messages: readonly ChatMessage[],
+  seenBefore: number,
+  isOwn: (from: unknown) => boolean,
+  known: (message: ChatMessage) => boolean = () => false,
+): ChatMessage[] {
   if (!(seenBefore > 0)) return []
   return messages.filter((message) => {
     const seq = readSequence(message)
-    return seq !== null && seq > seenBefore && !isOwn(message.from)
+    return seq !== null && seq > seenBefore && !isOwn(message.from) && !known(message)
   })
+}
+
+/** The page's newest numbered message when it is newer than `newestSeen`: the chat's new last message. */
+export function newerLastMessage(messages: readonly ChatMessage[], newestSeen: number): ChatMessage | null {
+  let newest: ChatMessage | null = null
+  let newestSeq = newestSeen > 0 ? newestSeen : 0
+  for (const message of messages) {
+    const seq = readSequence(message)
+    if (seq !== null && seq > newestSeq) {
+      newest = message
+      newestSeq = seq
+    }
+  }
+  return newest
 }

@@ -33,7 +33,7 @@ import {
   recordActiveChatSync,
   recordPushedKey,
 } from './intakeSession'
-import { missedMessages, seenSequence } from './missed'
+import { missedMessages, newerLastMessage, seenSequence } from './missed'
 import { playNotificationSound, shouldPlayFor } from './notificationSound'
 import { queueStoredCopy } from './storedCopies'
 import { commitOpenWindow, rawWindow } from './openWindow'
@@ -249,6 +249,42 @@ async function latestForOpenChat(
   return latest
 }
 
+/** Numbers past `after` of the messages the device holds of a chat (its newest stored page). */
+async function heldSequences(chatKey: ChatKey, after: number): Promise<Set<number>> {
+  const held = await chatHistory.loadLatest(chatKey, GAP_SYNC_LIMIT).catch((): ChatMessage[] => [])
+  const sequences = new Set<number>()
+  for (const message of held) {
+    const seq = readSequence(message)
+    if (seq !== null && seq > after) sequences.add(seq)
+  }
+  return sequences
+}
+
+/**
+ * Counts as unread what a catch-up brought: past `after`, not the user's own, not on the device
+ * before (`held`) and not counted yet, by its push or an earlier catch-up; each is counted once.
+ * The chat's last message moves only to one newer than any it had seen. The batch leaves the open
+ * conversation's count alone.
+ */
+function countCaughtUp(
+  store: KaveroStore,
+  chatKey: ChatKey,
+  messages: readonly ChatMessage[],
+  after: number,
+  newestSeen: number,
+  held: ReadonlySet<number> = new Set(),
+): void {
+  const me = currentUsername(store)
+  const missed = missedMessages(
+    messages,
+    after,
+    (from) => sameName(textOf(from), me),
+    (message) => held.has(readSequence(message) as number),
+  ).filter((message) => recordPushedKey(chatKey, chatMessageKey(normalizeMessage(message, { chatKey }))))
+  const last = newerLastMessage(messages, newestSeen)
+  if (missed.length > 0 || last) queueUnread(store, chatKey, last, { unread: missed.length })
+}
+
 async function runGapSync(
   store: KaveroStore,
   chatKey: ChatKey,
@@ -262,6 +298,8 @@ async function runGapSync(
   let repeatAfter: number | null = null
   try {
     const before = cursor.last_contiguous_seq
+    // News lies past the hole; in a chat the cursor does not follow yet, past its last message.
+    const seen = before > 0 ? before : seenSequence(chat, 0)
     const reply = await api.chatSync([
       { type: chat.type, name: store.get_chat_server_name(chat), after_seq: before || 0, limit: GAP_SYNC_LIMIT },
     ])
@@ -269,10 +307,17 @@ async function runGapSync(
     const page = syncReplyPage(reply)
     // The cursor still learns the floor from it and asks after the floor next.
     const kept = pageBelowSessionFloor(page, before || 0) ? [] : page.messages
+    // Messages pushed after the hole are on the device (counted by their push, maybe before a
+    // reload): only the ones the hole held are news.
+    const open = entryIndexOf(store, chatKey) === store.selected_chat
+    const held = seen > 0 && kept.length > 0 && !open ? await heldSequences(chatKey, seen) : new Set<number>()
+    if (!isIntakeGeneration(generation)) return []
+    const newestSeen = store.get_cursor(chatKey).max_seen_seq
     const received = await savePage(store, chatKey, kept)
     if (!isIntakeGeneration(generation)) return []
     if (received.length > 0) store.merge_chat_window_cache(chatKey, received)
     const after = store.update_cursor_from_messages(chatKey, page.messages, page.fields)
+    if (!open) countCaughtUp(store, chatKey, kept, seen, newestSeen, held)
     if (page.fields.gapPending === true) {
       const stalled = after.last_contiguous_seq > before ? 0 : stalledRounds + 1
       // A server that keeps reporting the same hole is asked again on the next trigger, not forever.
@@ -539,17 +584,14 @@ export const intakeActions: ActionTree<IntakeActions> = {
       if (!isIntakeGeneration(generation)) return []
       const page = messagesReplyPage(reply)
       // Read before the page moves the cursor; a message pushed meanwhile has moved it already.
-      const seenBefore = seenAtStart > 0 ? Math.max(seenAtStart, this.get_cursor(chatKey).max_seen_seq) : 0
+      const newestSeen = Math.max(seenAtStart, this.get_cursor(chatKey).max_seen_seq)
       const received = await savePage(this, chatKey, page.messages)
       if (!isIntakeGeneration(generation)) return []
       if (received.length > 0) this.merge_chat_window_cache(chatKey, received)
       this.update_cursor_from_messages(chatKey, page.messages, { ...page.fields, assumeContiguous: afterSeq === null })
       record.lastCompletedAt = Date.now()
       if (page.messages.length === 0) return page.messages
-      const me = currentUsername(this)
-      const missed = missedMessages(page.messages, seenBefore, (from) => sameName(textOf(from), me))
-      // The batch leaves the open conversation's count alone.
-      if (missed.length > 0) queueUnread(this, chatKey, missed[missed.length - 1], { unread: missed.length })
+      if (seenAtStart > 0) countCaughtUp(this, chatKey, page.messages, seenAtStart, newestSeen)
 
       const latest = await latestForOpenChat(this, chatKey, received, generation)
       if (latest) {

@@ -194,6 +194,73 @@ describe('gap sync', () => {
   })
 })
 
+describe('unread counts of a gap sync', () => {
+  /** lobby holds 1..5 and is not open (musik is) unless `open`; nothing counted yet. */
+  async function lobbyAtFive(open = false): Promise<KaveroStore> {
+    const { store } = await intakeFixture([room('lobby'), room('musik')])
+    for (const seq of [1, 2, 3, 4, 5]) store.push_chat(line(seq))
+    openChat(store, open ? 0 : 1)
+    await vi.advanceTimersByTimeAsync(100)
+    store.active_chats = store.active_chats.map((chat) => ({ ...chat, unread: 0 }))
+    store.total_unread_chat = 0
+    return store
+  }
+
+  const own = (seq: number) => line(seq, 'lobby', { from: ME })
+
+  it.each([
+    { what: 'the held messages and the push that showed the hole, once', pushed: [8], synced: [6, 7, 8], unread: 3, last: 8 },
+    { what: "not the user's own", pushed: [8], synced: [own(6), 7, 8], unread: 2, last: 8 },
+    { what: 'a push that comes while the sync is asked, once', pushed: [8], during: [9], synced: [6, 7, 8, 9], unread: 4, last: 9 },
+    { what: 'a message the sync brought before its push, once', pushed: [7], synced: [6, 7, 8], after: [8], unread: 3, last: 8 },
+    { what: 'nothing more when the page brings only the push', pushed: [8], synced: [8], unread: 1, last: 8 },
+    { what: 'nothing in the open chat', open: true, pushed: [8], synced: [6, 7, 8], unread: 0, last: null },
+  ])('$what', async ({ open, pushed, during = [], synced, after = [], unread, last }) => {
+    const store = await lobbyAtFive(open)
+    const answer = deferred<unknown>()
+    vi.spyOn(api, 'chatSync').mockImplementation(() => answer.promise as never)
+    for (const seq of pushed) store.push_chat(line(seq))
+    for (const seq of during) store.push_chat(line(seq))
+    answer.resolve(syncReply(page(synced.map((entry) => (typeof entry === 'number' ? line(entry) : entry)), { complete_through_seq: Math.max(...pushed, ...during) })))
+    await settle()
+    for (const seq of after) store.push_chat(line(seq))
+    await vi.advanceTimersByTimeAsync(600)
+    expect(store.active_chats[0].unread).toBe(unread)
+    expect(store.total_unread_chat).toBe(unread)
+    if (last !== null) expect(store.active_chats[0].last_chat).toMatchObject({ conversation_seq: last })
+  })
+
+  it('counts past the last message the inbox named in a chat whose cursor has not started', async () => {
+    const { store } = await intakeFixture([privateChat('ani', { latest_seq: 5, last_chat: privateLine(5) }), room('musik')])
+    openChat(store, 1)
+    const sync = vi.spyOn(api, 'chatSync').mockResolvedValue(syncReply(page([1, 2, 3, 4, 5, 6, 7, 8].map((seq) => privateLine(seq)))))
+    store.push_chat(privateLine(8))
+    expect(sync).toHaveBeenCalledWith([{ type: 'private', name: 'ani', after_seq: 0, limit: 120 }])
+    await settle()
+    await vi.advanceTimersByTimeAsync(600)
+    expect(store.active_chats[0].unread).toBe(3)
+  })
+
+  it('counts after a restart only the held messages, not the push the device stored before it', async () => {
+    const store = await lobbyAtFive()
+    vi.spyOn(api, 'chatSync').mockRejectedValue({ statusCode: 0 })
+    store.push_chat(line(8))
+    await flushHistory()
+    expect(store.active_chats[0].unread).toBe(1)
+
+    // As after a reload: the session's pushes are forgotten, the hole comes back from the device.
+    store.resetChatRefreshState()
+    store.chat_cursors = {}
+    await store.take_in_stored_gaps()
+    expect(cursorOf(store, 'r-lobby')).toMatchObject({ last: 5, max: 8, gap: true })
+    vi.spyOn(api, 'chatSync').mockResolvedValue(syncReply(page(lines(6, 8), { complete_through_seq: 8 })))
+    await store.sync_chat_gap('r-lobby', store.active_chats[0])
+    await vi.advanceTimersByTimeAsync(600)
+    expect(store.active_chats[0].unread).toBe(3)
+    expect(store.active_chats[0].last_chat).toMatchObject({ conversation_seq: 8 })
+  })
+})
+
 describe('a hole whose gap sync failed', () => {
   // The device holds 1, 2 and 4; 3 is on the server only. Reading the chat from the device again
   // must not take it as whole, or 3 is never asked for.
@@ -372,6 +439,24 @@ describe('refresh from the server', () => {
     await fresh.store.refresh_chat_from_server(fresh.store.active_chats[0], { force: true })
     await vi.advanceTimersByTimeAsync(100)
     expect(fresh.store.active_chats[0].unread).toBe(0)
+  })
+
+  it('counts a catch-up whose newest message was pushed while it was asked: that one once, the ones before it too', async () => {
+    const { store } = await intakeFixture([room('lobby'), room('musik')])
+    for (const seq of [1, 2]) store.push_chat(line(seq))
+    openChat(store, 1)
+    await vi.advanceTimersByTimeAsync(100)
+    const answer = deferred<unknown>()
+    vi.spyOn(api, 'chatMessages').mockImplementation(() => answer.promise as never)
+    const refresh = store.refresh_chat_from_server(store.active_chats[0], { force: true, countMissed: true })
+    await settle()
+    store.push_chat(line(6))
+    answer.resolve(messagesReply(lines(3, 6)))
+    await refresh
+    store.push_chat(line(6))
+    await vi.advanceTimersByTimeAsync(600)
+    expect(store.active_chats[0].unread).toBe(2 + 4)
+    expect(store.active_chats[0].last_chat).toMatchObject({ conversation_seq: 6 })
   })
 
   it('requests again at once after a failed refresh', async () => {
