@@ -140,6 +140,25 @@ describe('Android back button', () => {
   })
 })
 
+describe("Android back button after a page's own back arrow", () => {
+  it('steps back from the page the arrow led to, instead of forward again to the page it left', async () => {
+    const page = await androidAppPage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await go(page, '/credit/')
+    await byTest(page, 'transfer-history-button').click()
+    await waitForHash(page, '#/credit/history')
+    await byTest(page, 'page-credit-history').waitFor()
+    await byTest(page, 'back-button').click()
+    await waitForHash(page, '#/credit/')
+    await byTest(page, 'page-transfer').waitFor()
+    await pressBack(page)
+    expect(await waitForHash(page, '#/main/home')).toBe('#/main/home')
+    await pressBack(page)
+    expect(await settledHash(page)).toBe('#/main/home')
+    expect(errorsOf(page)).toEqual([])
+  })
+})
+
 describe('Android back button with the kit\'s dialogs and drawers open', () => {
   it('closes the open dialog first instead of leaving the page behind it', async () => {
     const page = await androidAppPage({ news: true })

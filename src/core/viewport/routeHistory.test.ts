@@ -111,6 +111,21 @@ describe('Android back button', () => {
     expect(replace.mock.calls.map(([to]) => to)).toEqual(['/main/chatroom', '/main/feed', '/main/home'])
   })
 
+  it("steps back from where a page's own back arrow led, not forward again to the page it left", async () => {
+    booted = await android()
+    await visit(['/main/feed', '/profile/ann', '/chat/private/ann'])
+    booted.router.back()
+    await vi.runAllTimersAsync()
+    booted.router.back()
+    await vi.runAllTimersAsync()
+    expect(currentPath()).toBe('/main/feed')
+    expect(booted.routeHistory.entries()).toEqual(['/main/home', '/main/feed'])
+    await pressBack()
+    expect(currentPath()).toBe('/main/home')
+    await pressBack()
+    expect(currentPath()).toBe('/main/home')
+  })
+
   it('goes home from a route with nothing behind it', async () => {
     booted = await bootViewport('android', { userAgent: USER_AGENTS.android15 }, '/profile/ann')
     expect(booted.routeHistory.entries()).toEqual(['/profile/ann'])

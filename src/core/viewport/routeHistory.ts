@@ -5,6 +5,8 @@ import { ANDROID_BACK_BUTTON_EVENT, HOME_ROUTE, ROUTE_HISTORY_LIMIT, SIGN_IN_ROU
 /** The app's own list of routes shown, oldest first, for the Android back button. */
 export interface RouteHistory {
   record(fullPath: string): void
+  /** The router's own history stepped back to `fullPath`: the route left lies behind no more. */
+  returnTo(fullPath: string): void
   dropLast(): void
   last(): string | undefined
   entries(): string[]
@@ -12,14 +14,22 @@ export interface RouteHistory {
 
 export function createRouteHistory(limit = ROUTE_HISTORY_LIMIT): RouteHistory {
   const list: string[] = []
+  function record(fullPath: string): void {
+    if (!fullPath || list[list.length - 1] === fullPath) return
+    // The sign-in page starts the walk afresh: the back button never leads a user into the
+    // routes of the session that ended there.
+    if (fullPath.split('?')[0] === SIGN_IN_ROUTE) list.splice(0)
+    list.push(fullPath)
+    if (list.length > limit) list.splice(0, list.length - limit)
+  }
   return {
-    record(fullPath) {
-      if (!fullPath || list[list.length - 1] === fullPath) return
-      // The sign-in page starts the walk afresh: the back button never leads a user into the
-      // routes of the session that ended there.
-      if (fullPath.split('?')[0] === SIGN_IN_ROUTE) list.splice(0)
-      list.push(fullPath)
-      if (list.length > limit) list.splice(0, list.length - limit)
+    record,
+    returnTo(fullPath) {
+      // A page's own back arrow went back: recorded as one more route, the page just left
+      // would be the hardware button's next step, and the two presses would go to and fro.
+      if (!fullPath) return
+      list.pop()
+      record(fullPath)
     },
     dropLast() {
       list.pop()

@@ -66,10 +66,24 @@ export function installViewport(
     manager.syncLater(detail?.forceStableHeight === true)
   })
 
+  // Whether the navigation under way is the router's own history going back (a page's back
+  // arrow), which leaves the route on screen behind instead of adding one more.
+  let historyWentBack = false
+  if (facts.nativeAndroid) {
+    cleanups.push(
+      router.options.history.listen((_to, _from, info) => {
+        historyWentBack = String(info.direction) === 'back'
+      }),
+    )
+  }
   const onRoute = (route: RouteLocationNormalized) => {
     manager.setActiveRoute(route)
     manager.syncLater(true)
-    if (facts.nativeAndroid) routeHistory.record(route.fullPath)
+    if (facts.nativeAndroid) {
+      if (historyWentBack) routeHistory.returnTo(route.fullPath)
+      else routeHistory.record(route.fullPath)
+    }
+    historyWentBack = false
   }
   router
     .isReady()
@@ -79,7 +93,10 @@ export function installViewport(
     .catch(() => undefined)
   cleanups.push(
     router.afterEach((to, from, failure) => {
-      if (failure) return
+      if (failure) {
+        historyWentBack = false
+        return
+      }
       onRoute(to)
       if (facts.webIOS && isChatRoutePath(to.path) !== isChatRoutePath(from.path)) manager.resetWebIOSChatViewportSoon()
     }),
