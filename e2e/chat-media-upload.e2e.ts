@@ -364,31 +364,55 @@ describe('the pending row on the chat page', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
-  it('holds the failure of a wide, low picture and its actions inside the picture, on a 320 px phone too, in both themes', async () => {
+  /** A picture pasted into the composer: the app sends it as a sticker. */
+  async function pasteSticker(page: Page): Promise<void> {
+    await page.evaluate(async () => {
+      const canvas = document.createElement('canvas')
+      canvas.width = canvas.height = 200
+      const context = canvas.getContext('2d')!
+      context.fillStyle = '#e53935'
+      context.fillRect(0, 0, 200, 200)
+      const blob = await new Promise<Blob>((resolve) => canvas.toBlob((made) => resolve(made!), 'image/png'))
+      const transfer = new DataTransfer()
+      transfer.items.add(new File([blob], 'pasted.png', { type: 'image/png' }))
+      const composer = document.querySelector<HTMLElement>('[data-test="chat-composer"]')!
+      composer.focus()
+      composer.dispatchEvent(new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true, cancelable: true }))
+    })
+  }
+
+  it.each([
+    ['a wide, low picture', 'wide', async (page: Page) => queueChatSend(page, 'row-wide', await pictureDataUrl(page, '#1565c0', { width: 600, height: 60 }))],
+    // Narrower than Retry and Remove side by side: the failure must not stand out beside it.
+    ['a pasted sticker', 'sticker', pasteSticker],
+  ])('holds the failure of %s and its actions inside the picture, on a 320 px phone too, in both themes', async (_label, name, send) => {
     const page = await signedInChat()
     await openChatOnPage(page, { type: 'private', name: 'ani' })
     await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__SEND_MEDIA_CHAT__', status: 500, body: { status: 'error', message: 'Penyimpanan media sedang penuh.' }, count: 1 })
-    await queueChatSend(page, 'row-wide', await pictureDataUrl(page, '#1565c0', { width: 600, height: 60 }))
-    expect(await jobResult(page, 'row-wide')).toBe(false)
+    await send(page)
     const failed = pendingRow(page).locator('.chat-fast-upload--failed')
     await failed.waitFor()
     await failed.evaluate((failure) => failure.parentElement!.querySelector('img')!.decode())
-    // The label and both buttons inside the picture: none over its edges, the name or the time.
+    // The label and both buttons inside the picture (none over its edges, the name or the time),
+    // and the failure's box the picture's own.
     const outside = () =>
       failed.evaluate((failure) => {
         const picture = failure.parentElement!.querySelector('img')!.getBoundingClientRect()
-        return [...failure.querySelectorAll('.chat-fast-upload-error, button')]
+        const box = failure.getBoundingClientRect()
+        const strays = [...failure.querySelectorAll('.chat-fast-upload-error, button')]
           .map((element) => ({ text: element.textContent, box: element.getBoundingClientRect() }))
           .filter(({ box }) => box.left < picture.left || box.right > picture.right || box.top < picture.top || box.bottom > picture.bottom)
           .map(({ text }) => text)
+        if (Math.abs(box.left - picture.left) > 1 || Math.abs(box.right - picture.right) > 1) strays.push(`the failure's box ${Math.round(box.width)} px beside a picture ${Math.round(picture.width)} px wide`)
+        return strays
       })
     for (const size of [{ width: 390, height: 844 }, { width: 320, height: 568 }]) {
       await page.setViewportSize(size)
       await expect.poll(outside, { message: `${size.width} px` }).toEqual([])
     }
-    await screenshot(page, 'chat-media-upload-row-failed-wide-320')
+    await screenshot(page, `chat-media-upload-row-failed-${name}-320`)
     await setDark(page, true)
-    await screenshot(page, 'chat-media-upload-row-failed-wide-320-dark')
+    await screenshot(page, `chat-media-upload-row-failed-${name}-320-dark`)
     expect(errorsOf(page)).toEqual([])
   })
 })

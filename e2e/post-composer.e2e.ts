@@ -228,6 +228,19 @@ describe('post composer', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it('says so each time a single photo finds that the photo editor cannot be loaded, the draft staying open', async () => {
+    const page = await openComposer()
+    await page.route(/\/assets\/PhotoEditorDialog-[^/]*\.js$/, (route) => route.abort())
+    const notice = page.locator('.q-notification', { hasText: 'The photo editor could not be loaded. Check your connection and reload the page.' })
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      await addFiles(page, [{ name: `photo-${attempt}.jpg`, buffer: await picture(page, '#3949ab') }])
+      await notice.waitFor()
+      await notice.waitFor({ state: 'detached', timeout: 15_000 })
+    }
+    expect(await byTest(page, 'photo-editor').count()).toBe(0)
+    expect(await byTest(page, 'post-composer').isVisible()).toBe(true)
+  })
+
   it("edits one's own post's caption", async () => {
     const page = await openComposer()
     await byTest(page, 'composer-close').click()

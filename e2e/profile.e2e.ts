@@ -128,6 +128,24 @@ describe('profile page', () => {
     await setDark(page, false)
   })
 
+  it('says so each time a new cover finds that the photo editor cannot be loaded', async () => {
+    const page = await signedIn()
+    await page.evaluate(() => (window.location.hash = '#/profile/demo'))
+    await expect.poll(() => title(page).textContent()).toBe('@demo')
+    await page.route(/\/assets\/PhotoEditorDialog-[^/]*\.js$/, (route) => route.abort())
+    const jpeg = await pictureDataUrl(page, '#00897b', { width: 900, height: 300 })
+    const notice = page.locator('.q-notification', { hasText: 'The photo editor could not be loaded. Check your connection and reload the page.' })
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      await byTest(page, 'profile-edit-cover').click()
+      const chooser = page.waitForEvent('filechooser')
+      await byTest(page, 'profile-cover-gallery').click()
+      await (await chooser).setFiles({ name: 'cover.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg.split(',')[1], 'base64') })
+      await notice.waitFor()
+      await notice.waitFor({ state: 'detached', timeout: 15_000 })
+    }
+    expect(await byTest(page, 'photo-editor').count()).toBe(0)
+  })
+
   it("shows a user's posts as tiles that open the post, one's own saved ones, and the live strip", async () => {
     await suite.server.controls.roomLive({ room: 'Lobby', host: 'ani', stream_type: 'video' })
     const page = await signedIn()
