@@ -1,11 +1,15 @@
-import { readFileSync } from 'node:fs'
+import { readFileSync, readdirSync } from 'node:fs'
 import { createRequire } from 'node:module'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
 
 // The control kit's style sheet is one file of every component. The sign-in pages use a handful
 // of them, so the rules of the other components go into a second sheet that the router loads
 // before the first other screen (src/core/boot/componentStyles.ts). That sheet is put in front of
-// the first one, so the cascade order of the original file holds.
+// the first one, so the cascade order of the original file holds. The grid classes of wider
+// screens and the palette's named colours (some 35 kB of the sheet) go there too, all but the
+// colours the core's own code names: the sign-in pages, their notices and dialogs are core code.
 
 export const BASE_STYLES_ID = 'virtual:quasar-styles.css'
 export const COMPONENT_STYLES_ID = 'virtual:quasar-component-styles'
@@ -23,6 +27,43 @@ export const DEFERRED_COMPONENTS: readonly string[] = [
   'tab', 'tab-panel', 'tab-panels', 'table', 'tabs', 'td', 'time', 'timeline', 'tooltip', 'tr', 'tree',
   'uploader', 'video', 'virtual-scroll',
 ]
+
+/** The palette's named colours, longest first so that `blue-grey` is read before `blue`. */
+export const PALETTE_COLOURS: readonly string[] = [
+  'red', 'pink', 'purple', 'deep-purple', 'indigo', 'blue', 'light-blue', 'cyan', 'teal', 'green', 'light-green', 'lime',
+  'yellow', 'amber', 'orange', 'deep-orange', 'brown', 'grey', 'blue-grey',
+].sort((a, b) => b.length - a.length)
+
+const COLOUR = `(?:${PALETTE_COLOURS.join('|')})(?:-\\d+)?`
+const COLOUR_CLASS_RULE = new RegExp(`^\\.(?:text|bg)-${COLOUR}$`)
+const COLOUR_CLASS_NAME = new RegExp(`(?<![\\w-])(?:text|bg)-${COLOUR}(?![\\w-])`, 'g')
+// A component's colour property (`color="grey-8"`, `textColor: 'red'`) becomes both classes.
+const COLOUR_PROPERTY = new RegExp(`(?<![\\w-])(?:color|text-color|track-color|textColor|trackColor)\\s*[=:]\\s*["'\`](${COLOUR})["'\`]`, 'g')
+// A grid class of one screen width and up (`col-sm-6`, `offset-md-2`, `col-xs`).
+const WIDTH_GRID_CLASS = /\.(?:col|offset)-(?:xs|sm|md|lg|xl)(?![\w])/
+
+/** The palette classes a source text names, as classes or as a component's colour. */
+export function colourClassesIn(texts: Iterable<string>): Set<string> {
+  const names = new Set<string>()
+  for (const text of texts) {
+    for (const [name] of text.matchAll(COLOUR_CLASS_NAME)) names.add(name)
+    for (const [, colour] of text.matchAll(COLOUR_PROPERTY)) {
+      names.add(`text-${colour}`)
+      names.add(`bg-${colour}`)
+    }
+  }
+  return names
+}
+
+function sourceTexts(folder: string): string[] {
+  const texts: string[] = []
+  for (const entry of readdirSync(folder, { withFileTypes: true })) {
+    const path = join(folder, entry.name)
+    if (entry.isDirectory()) texts.push(...sourceTexts(path))
+    else if (/\.(?:vue|ts|css)$/.test(entry.name) && !/\.test\.ts$/.test(entry.name)) texts.push(readFileSync(path, 'utf8'))
+  }
+  return texts
+}
 
 /** The component a `q-` class belongs to: `q-table__top--dense` belongs to `table`. */
 function componentsOf(selector: string): string[] {
@@ -75,10 +116,22 @@ function textOf(blocks: readonly Block[]): string {
  * deferred component (it can match nothing else); rules inside @media and @supports are split the
  * same way; everything else (keyframes, fonts, utilities, the other components) stays.
  */
-export function splitQuasarCss(css: string, deferred: readonly string[] = DEFERRED_COMPONENTS): { base: string; rest: string } {
-  const names = new Set(deferred)
-  const isDeferred = (prelude: string) =>
-    prelude.split(',').every((selector) => componentsOf(selector).some((name) => names.has(name)))
+export interface SplitOptions {
+  /** Components whose rules wait (default `DEFERRED_COMPONENTS`). */
+  components?: readonly string[]
+  /** Palette classes that stay (default none): every other named colour's rule waits. */
+  keptColours?: ReadonlySet<string>
+}
+
+export function splitQuasarCss(css: string, options: SplitOptions = {}): { base: string; rest: string } {
+  const names = new Set(options.components ?? DEFERRED_COMPONENTS)
+  const keptColours = options.keptColours ?? new Set<string>()
+  const isDeferredSelector = (selector: string) => {
+    const plain = selector.trim()
+    if (COLOUR_CLASS_RULE.test(plain)) return !keptColours.has(plain.slice(1))
+    return WIDTH_GRID_CLASS.test(plain) || componentsOf(plain).some((name) => names.has(name))
+  }
+  const isDeferred = (prelude: string) => prelude.split(',').every(isDeferredSelector)
   const base: Block[] = []
   const rest: Block[] = []
   for (const block of blocksOf(css)) {
@@ -103,7 +156,8 @@ export function quasarStyles(): Plugin {
   const split = () => {
     if (!parts) {
       const require = createRequire(import.meta.url)
-      parts = splitQuasarCss(readFileSync(require.resolve('quasar/dist/quasar.prod.css'), 'utf8'))
+      const keptColours = colourClassesIn(sourceTexts(fileURLToPath(new URL('../src/core', import.meta.url))))
+      parts = splitQuasarCss(readFileSync(require.resolve('quasar/dist/quasar.prod.css'), 'utf8'), { keptColours })
     }
     return parts
   }

@@ -57,6 +57,13 @@ interface PersistedChat {
   unread: number
 }
 
+/** The preview and the unread pill of a private chat's row in the chat list ('' when none shows). */
+function chatRowShown(page: Page, name: string): Promise<string[]> {
+  return page
+    .locator(`[data-test="active-chat-row"][data-chat="private:${name}"]`)
+    .evaluate((row) => ['active-chat-preview', 'active-chat-unread'].map((part) => row.querySelector(`[data-test="${part}"]`)?.textContent ?? ''))
+}
+
 function chatsOf(copy: Record<string, unknown>): PersistedChat[] {
   return Array.isArray(copy.active_chats) ? (copy.active_chats as PersistedChat[]) : []
 }
@@ -213,16 +220,24 @@ describe('realtime chat intake', () => {
     await page.evaluate(() => {
       window.location.hash = '#/main/chats'
     })
-    const row = page.locator('[data-test="active-chat-row"][data-chat="private:ani"]')
-    const shown = async () => [
-      await row.locator('[data-test="active-chat-preview"]').textContent(),
-      await row.locator('[data-test="active-chat-unread"]').textContent(),
-    ]
+    const shown = () => chatRowShown(page, 'ani')
     await expect.poll(shown).toEqual([expect.stringContaining('pesan yang sampai'), '2'])
     await page.reload()
     await expect.poll(shown).toEqual([expect.stringContaining('pesan yang sampai'), '2'])
     const again = await waitForPersisted(page)
     expect(unreadOf(again, 'ani')).toBe(2)
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('counts the texts that came while the app was closed as unread when it starts again, with the newest as preview', async () => {
+    const page = await signedInDemo()
+    await waitForPersisted(page, (value) => chatsOf(value).some((chat) => chat.type === 'private' && chat.name === 'ani'))
+    await page.goto('about:blank')
+    await sendPrivateTextAs(suite.server, 'ani', 'ani123', 'demo', 'pesan waktu tertutup', 'closed-1')
+    await sendPrivateTextAs(suite.server, 'ani', 'ani123', 'demo', 'pesan terakhir waktu tertutup', 'closed-2')
+    await page.goto(`${suite.server.url}/#/main/chats`)
+    await expect.poll(() => chatRowShown(page, 'ani')).toEqual([expect.stringContaining('pesan terakhir'), '2'])
+    await screenshot(page, 'chat-intake-unread-after-start')
     expect(errorsOf(page)).toEqual([])
   })
 

@@ -199,4 +199,54 @@ describe('chat live and call controls', () => {
     await live.click()
     await waitForHash(page, `#/chat/room/${encodeURIComponent('Musik Indie')}`)
   })
+
+  it.each([
+    ['with blanks', 'Komunitas Pecinta Kopi Nusanta'],
+    ['without a blank', 'KomunitasPecintaKopiNusantara1'],
+  ])('gives a room name of 30 letters %s the room the controls leave on a small phone, whole in a tooltip when cut', async (_kind, room) => {
+    suite.server.world.addRoom({ name: room, members: ['demo', 'ani'] })
+    const page = await suite.phonePage({ viewport: { width: 320, height: 568 } })
+    await suite.server.controls.setNews([])
+    await signIn(page, suite.server, 'demo', 'demo123')
+    const synced = page.waitForResponse((response) => response.url().includes('/api/room-live/active?'))
+    await openChatOnPage(page, { type: 'room', name: room })
+    await synced
+    const title = byTest(page, 'chat-title')
+    const header = () =>
+      page.evaluate(() => {
+        const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect()
+        const title = document.querySelector('[data-test="chat-title"]') as HTMLElement
+        const controls = box('[data-test="room-live-controls"]')
+        // A label broken onto a second line would be taller than one line.
+        const buttons = [...document.querySelectorAll('[data-test="room-live-controls"] .q-btn__content > span')].map((label) => label.getBoundingClientRect())
+        const menu = box('[data-test="chat-menu"]')
+        const lineHeight = parseFloat(getComputedStyle(title).lineHeight)
+        return {
+          lines: Math.round(title.getBoundingClientRect().height / lineHeight),
+          cut: title.scrollHeight > title.clientHeight + 1 || title.scrollWidth > title.clientWidth + 1,
+          clearOfControls: title.getBoundingClientRect().right <= controls.left + 0.5 && controls.right <= menu.left + 0.5,
+          buttonsOnOneLine: buttons.every((label) => label.height < 24),
+          menuOnScreen: menu.right <= 320,
+        }
+      })
+    // Without a live the name shows whole on two lines.
+    await expect.poll(header).toEqual({ lines: 2, cut: false, clearOfControls: true, buttonsOnOneLine: true, menuOnScreen: true })
+    expect(await title.textContent()).toBe(room)
+    await screenshot(page, `chat-header-long-room-320-${room.includes(' ') ? 'blanks' : 'word'}`)
+
+    // The host's timer and viewer count take their room; the name keeps the rest and its tooltip tells it whole.
+    await patchStore(page, 'roomLive', {
+      activeByRoom: {
+        [room]: { active: true, roomName: room, sessionId: 's3', host: 'demo', streamType: 'voice', startedAt: Math.floor(Date.now() / 1000) - 3700, viewerCount: 12, routeMode: 'sfu' },
+      },
+    })
+    await byTest(page, 'room-live-timer').waitFor()
+    await expect.poll(header).toEqual({ lines: 2, cut: true, clearOfControls: true, buttonsOnOneLine: true, menuOnScreen: true })
+    await title.hover()
+    const tooltip = page.locator('.q-tooltip').filter({ hasText: room })
+    await tooltip.waitFor()
+    expect(await tooltip.textContent()).toBe(room)
+    await screenshot(page, `chat-header-long-room-320-live-${room.includes(' ') ? 'blanks' : 'word'}`)
+    expect(await title.textContent()).toBe(room)
+  })
 })

@@ -8,6 +8,7 @@ import {
   installFakeAndroidShell,
   nativeCalls,
   openChatOnPage,
+  pictureDataUrl,
   pollUntil,
   recordClip,
   screenshot,
@@ -133,6 +134,26 @@ describe('chat media', () => {
     await expect.poll(() => done.isEnabled(), { timeout: 15_000 }).toBe(true)
     await done.click()
     await expect.poll(() => chatRowsOf(demo).count(), { timeout: 15_000 }).toBeGreaterThan(before)
+  })
+
+  it('an in-app gallery whose request fails says so with Retry, not that there are no images, in both themes', async () => {
+    const demo = await signedIn('demo', 'demo123')
+    await openChatOnPage(demo, { type: 'private', name: 'ani' })
+    await suite.server.controls.fault({ method: 'GET', path: '/api/gallery', status: 500, count: 1 })
+    await byTest(demo, 'chat-media-button').click()
+    await demo.locator('.media-source-card', { hasText: 'Kavero Gallery' }).click()
+    const failed = byTest(demo, 'chat-gallery-failed')
+    await failed.waitFor()
+    expect(await failed.innerText()).toContain('Failed to load gallery.')
+    expect(await byTest(demo, 'chat-gallery-empty').count()).toBe(0)
+    await demo.waitForTimeout(400)
+    await screenshot(demo, 'chat-gallery-failed')
+    await setDark(demo, true)
+    await demo.waitForTimeout(300)
+    await screenshot(demo, 'chat-gallery-failed-dark')
+    await byTest(demo, 'chat-gallery-retry').click()
+    await expect.poll(() => byTest(demo, 'chat-gallery-tile').count()).toBe(12)
+    expect(await failed.count()).toBe(0)
   })
 
   it('lays the in-app gallery out in whole tiles on a 320 px phone, each Edit button on its own picture', async () => {
@@ -445,6 +466,29 @@ describe('chat media', () => {
     await expect.poll(() => notes.count(), { timeout: 15_000 }).toBe(2)
     expect(await chatRowsOf(demo).locator('.chat-bubble-upload').count()).toBe(0)
     expect(errorsOf(demo)).toEqual([])
+  })
+
+  it('says so when the photo editor cannot be loaded, each time a photo is picked, instead of dropping the photo without a word', async () => {
+    const demo = await signedIn('demo', 'demo123')
+    // The editor's code never arrives, as on a phone whose connection dropped.
+    await demo.route(/\/assets\/PhotoEditorDialog-[^/]*\.js$/, (route) => route.abort())
+    await openChatOnPage(demo, { type: 'private', name: 'ani' })
+    const picture = Buffer.from((await pictureDataUrl(demo, '#3a7')).split(',')[1], 'base64')
+    const notice = demo.locator('.q-notification', { hasText: 'The photo editor could not be loaded. Check your connection and reload the page.' })
+    for (const attempt of [1, 2]) {
+      await byTest(demo, 'chat-media-button').click()
+      const chooser = demo.waitForEvent('filechooser')
+      await demo.locator('.media-source-card').nth(1).click()
+      await (await chooser).setFiles({ name: `foto-${attempt}.jpg`, mimeType: 'image/jpeg', buffer: picture })
+      await notice.waitFor()
+      expect(await byTest(demo, 'photo-editor').count()).toBe(0)
+      if (attempt === 1) {
+        await demo.waitForTimeout(400)
+        await screenshot(demo, 'chat-photo-editor-not-loaded')
+      }
+      await notice.waitFor({ state: 'detached', timeout: 15_000 })
+    }
+    expect(await mediaSends()).toEqual([])
   })
 
   it('says so when the microphone is refused', async () => {

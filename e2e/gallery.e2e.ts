@@ -100,6 +100,47 @@ describe('image gallery page', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it('shows a broken mark with its text, not the browser\'s broken picture, when the full image cannot be fetched', async () => {
+    const page = await openGallery()
+    await page.route(/\/gallery-files\/full-/, (route) => route.abort())
+    await byTest(page, 'gallery-tile').first().click()
+    const failed = byTest(page, 'viewer-image-failed')
+    await failed.waitFor()
+    expect(await failed.innerText()).toContain('Failed to load image')
+    expect(await byTest(page, 'viewer-image').count()).toBe(0)
+    expect(await byTest(page, 'viewer-tray').isVisible()).toBe(true)
+    await page.waitForTimeout(300)
+    await screenshot(page, 'gallery-viewer-image-failed')
+  })
+
+  it('says so each time Set profile finds that the photo editor cannot be loaded', async () => {
+    const page = await openGallery()
+    await page.route(/\/assets\/PhotoEditorDialog-[^/]*\.js$/, (route) => route.abort())
+    await openTile(page, 0)
+    const notice = page.locator('.q-notification', { hasText: 'The photo editor could not be loaded. Check your connection and reload the page.' })
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      await byTest(page, 'viewer-set-profile').click()
+      await notice.waitFor()
+      await notice.waitFor({ state: 'detached', timeout: 15_000 })
+    }
+    expect(await byTest(page, 'photo-editor').count()).toBe(0)
+  })
+
+  it('a first page that fails to load says so with Retry instead of "No images found", and Retry loads it', async () => {
+    await suite.server.controls.fault({ method: 'GET', path: '/api/gallery', status: 500, count: 1 })
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await openApp(page, suite.server, '/other/gallery/')
+    const failed = byTest(page, 'gallery-load-failed')
+    await failed.waitFor()
+    expect(await failed.innerText()).toContain('Failed to load gallery')
+    expect(await byTest(page, 'gallery-empty').count()).toBe(0)
+    await screenshot(page, 'gallery-load-failed')
+    await byTest(page, 'gallery-retry').click()
+    await byTest(page, 'gallery-tile').first().waitFor()
+    expect(await failed.count()).toBe(0)
+  })
+
   it('says so when there are no images', async () => {
     const reply = await fetch(`${suite.server.url}/__test/gallery`, {
       method: 'POST',

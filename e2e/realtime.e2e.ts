@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
+  chatRowsOf,
+  composerOf,
   errorsOf,
+  openChatOnPage,
   type RealtimeState,
   screenshot,
   signIn,
@@ -76,6 +79,24 @@ describe('the realtime connection of a signed-in user', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it('connects again as soon as the phone is back online, without waiting out the retry delay', async () => {
+    const page = await suite.phonePage()
+    await page.clock.install()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await acceptedSubscriptions('private-Kavero.Hub.demo', 1)
+    await page.context().setOffline(true)
+    await warning(page).waitFor({ state: 'visible', timeout: 12_000 })
+    // Time stands still: no scheduled retry can fire, only the network's return can start one.
+    await page.clock.pauseAt(Date.now() + 1000)
+    const backAt = Date.now()
+    await page.context().setOffline(false)
+    const [again] = await acceptedSubscriptions('private-Kavero.Hub.demo', 1, backAt)
+    expect(again?.username).toBe('demo')
+    await page.clock.resume()
+    await warning(page).waitFor({ state: 'hidden' })
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('moves the chat list down below the warning on a small phone, and back once reconnected', async () => {
     await suite.server.controls.setNews([])
     const page = await suite.phonePage({ viewport: { width: 320, height: 568 } })
@@ -98,6 +119,42 @@ describe('the realtime connection of a signed-in user', () => {
     await screenshot(page, 'realtime-reconnect-warning-chat-list-320')
     await warning(page).waitFor({ state: 'hidden', timeout: 40_000 })
     await expect.poll(() => topOf(row)).toBe(rowTop)
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('gives the warning room above the messages of an open chat, the newest rows staying where they are', async () => {
+    await suite.server.controls.setNews([])
+    const page = await suite.phonePage({ viewport: { width: 320, height: 568 } })
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await acceptedSubscriptions('private-Kavero.Hub.demo', 1)
+    await openChatOnPage(page, { type: 'room', name: 'Arsip Panjang' })
+    const list = page.locator('#scroll-chat-area')
+    const lastRow = () => chatRowsOf(page).last()
+    await expect.poll(() => lastRow().textContent()).toContain('#5000')
+    const bottomOf = (locator: ReturnType<Page['locator']>) => locator.evaluate((element) => element.getBoundingClientRect().bottom)
+    const topOf = (locator: ReturnType<Page['locator']>) => locator.evaluate((element) => element.getBoundingClientRect().top)
+    await expect.poll(() => bottomOf(lastRow())).toBeLessThanOrEqual(await bottomOf(list))
+    const lastBottom = await bottomOf(lastRow())
+    const listTop = await topOf(list)
+    await suite.server.controls.refuseRealtime(8000)
+    await suite.server.controls.dropRealtime({ username: 'demo' })
+    const notice = page.locator('.q-notification').filter({ hasText: WARNING })
+    await notice.waitFor({ state: 'visible', timeout: 12_000 })
+    // The list begins below the warning; the newest row has not moved.
+    await expect.poll(async () => (await topOf(list)) - (await bottomOf(notice))).toBeGreaterThanOrEqual(0)
+    expect(await bottomOf(lastRow())).toBe(lastBottom)
+    await screenshot(page, 'realtime-reconnect-warning-chat-320')
+    // The list still follows its end: the user's own text shows whole above the composer.
+    await composerOf(page).click()
+    await page.keyboard.type('masih di sini')
+    await page.keyboard.press('Enter')
+    await expect.poll(() => lastRow().textContent()).toContain('masih di sini')
+    await expect.poll(async () => (await bottomOf(lastRow())) - (await bottomOf(list))).toBeLessThanOrEqual(0)
+    const ownBottom = await bottomOf(lastRow())
+    await warning(page).waitFor({ state: 'hidden', timeout: 40_000 })
+    // The room is given back, the list reaching up to the header again, its end still in place.
+    await expect.poll(() => topOf(list)).toBe(listTop)
+    expect(await bottomOf(lastRow())).toBe(ownBottom)
     expect(errorsOf(page)).toEqual([])
   })
 

@@ -26,15 +26,34 @@ function publish(room: number): void {
   else root.removeProperty(HELD_NOTICE_ROOM_PROPERTY)
 }
 
+const observed = new Set<HTMLElement>()
+
+// Each notice is observed once: observing again (after a disconnect) reports its size anew, and
+// the measure that follows would observe again, every frame for as long as the notice stays.
+function observeOnly(notices: readonly HTMLElement[]): void {
+  for (const notice of observed) {
+    if (notices.includes(notice)) continue
+    resizes?.unobserve(notice)
+    observed.delete(notice)
+  }
+  for (const notice of notices) {
+    if (observed.has(notice)) continue
+    resizes?.observe(notice)
+    observed.add(notice)
+  }
+}
+
 function measure(): void {
   frame = 0
   const notices = [...document.querySelectorAll<HTMLElement>(`.q-notifications__list--top .${HELD_NOTICE_CLASS}`)]
-  resizes?.disconnect()
-  notices.forEach((notice) => resizes?.observe(notice))
+  observeOnly(notices)
   const list = notices[0]?.closest<HTMLElement>('.q-notifications__list--top')
   if (!list) return publish(0)
-  const start = list.getBoundingClientRect().top + (parseFloat(getComputedStyle(list).paddingTop) || 0)
-  const bottoms = notices.map((notice) => notice.getBoundingClientRect()).filter((box) => box.height > 0).map((box) => box.bottom)
+  const listTop = list.getBoundingClientRect().top
+  const start = listTop + (parseFloat(getComputedStyle(list).paddingTop) || 0)
+  // Where each notice is laid out, not where its sliding in has it drawn this frame: the room is
+  // taken at once, and the notice slides into it.
+  const bottoms = notices.filter((notice) => notice.offsetHeight > 0).map((notice) => listTop + notice.offsetTop + notice.offsetHeight)
   const gap = parseFloat(getComputedStyle(notices[notices.length - 1]!).marginBottom) || 0
   publish(heldNoticeRoom(start, bottoms, gap))
 }
@@ -57,6 +76,7 @@ function watch(): void {
 function unwatch(): void {
   mutations?.disconnect()
   resizes?.disconnect()
+  observed.clear()
   mutations = null
   resizes = null
   if (frame !== 0) cancelAnimationFrame(frame)

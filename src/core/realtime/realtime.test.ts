@@ -533,6 +533,9 @@ describe('reconnect notices and resync', () => {
       message: RECONNECT_FAILED_TEXT,
       timeout: 8000,
       group: 'socket-reconnect-failed',
+      // The message has the toast's whole width, the button under it: beside it, a small phone
+      // squeezed the message onto four lines.
+      multiLine: true,
     })
     expect(failure.actions).toHaveLength(1)
     expect(failure.actions[0]).toMatchObject({ label: 'Coba Lagi', color: 'white' })
@@ -557,6 +560,43 @@ describe('reconnect notices and resync', () => {
       channel: 'private-Kavero.Hub.ann!lee',
       auth: { headers: { Authorization: 'Bearer refreshed', 'X-Chat-Session-Id': 'cs2' } },
     })
+  })
+})
+
+describe('the network coming back', () => {
+  const online = () => window.dispatchEvent(new Event('online'))
+
+  it('tries at once instead of waiting out the retry delay, and takes the warning down on connecting', async () => {
+    const socket = await connected()
+    const syncChats = vi.spyOn(store, 'sync_active_chats')
+    socket.drop()
+    vi.advanceTimersByTime(RECONNECT_NOTICE_DELAY_MS)
+    expect(warnings()).toHaveLength(1)
+    online()
+    // The pending attempt is given up by closing the socket; no notice is armed for that close.
+    expect(socket.closedByClient).toBe(true)
+    expect(socket.connectCalls).toBe(1)
+    socket.serverAccept()
+    expect(shown()).toHaveLength(0)
+    expect(socket.packets('subscribe')).toHaveLength(2)
+    vi.advanceTimersByTime(RESYNC_DELAY_MS)
+    expect(syncChats).toHaveBeenCalledWith({ force: true, refresh: { force: true, countMissed: true } })
+  })
+
+  it('leaves alone a connected socket, one the server ended, and a closed client', async () => {
+    const socket = await connected()
+    online()
+    expect([socket.closedByClient, socket.connectCalls]).toEqual([false, 0])
+    socket.kick()
+    online()
+    expect([socket.closedByClient, socket.connectCalls]).toEqual([false, 0])
+    vi.advanceTimersByTime(1000)
+    expect(socket.connectCalls).toBe(1)
+    socket.drop()
+    realtime.disconnect()
+    const calls = socket.connectCalls
+    online()
+    expect(socket.connectCalls).toBe(calls)
   })
 })
 

@@ -41,6 +41,7 @@ export interface RealtimeSocket extends Emitter {
   id?: string
   connected: boolean
   connect(): unknown
+  disconnect(): unknown
   emit(event: string, ...args: unknown[]): unknown
   io: Emitter
 }
@@ -69,6 +70,7 @@ interface LiveClient {
   /** The server ended the socket; its channels must be subscribed again once it is back. */
   resubscribe: boolean
   stopTokenWatch: (() => void) | null
+  stopNetworkWatch: (() => void) | null
 }
 
 let current: LiveClient | null = null
@@ -200,6 +202,8 @@ function closeClient(client: LiveClient): void {
   client.kickTimer = null
   client.stopTokenWatch?.()
   client.stopTokenWatch = null
+  client.stopNetworkWatch?.()
+  client.stopNetworkWatch = null
   try {
     client.echo.disconnect()
   } catch {
@@ -312,6 +316,26 @@ function watchTokenRefresh(client: LiveClient, store: KaveroStore): void {
   client.stopTokenWatch = () => scope.stop()
 }
 
+/**
+ * The manager's next attempt may be up to 30 s away when the network comes back, and the warning
+ * would stay all that time over a working network: the phone saying it is online again starts an
+ * attempt at once, with the delays growing from the first again. Closing the socket cancels the
+ * pending attempt (a close asked for by the app arms no notice); the channels are subscribed again
+ * once it connects, as the manager's own reconnection would have them.
+ */
+function watchNetworkReturn(client: LiveClient): void {
+  if (typeof window === 'undefined') return
+  const onOnline = () => {
+    // A socket the server ended waits out its own delay: the network was not the cause.
+    if (current !== client || client.closing || client.socket.connected || client.kickTimer !== null) return
+    client.resubscribe = true
+    client.socket.disconnect()
+    client.socket.connect()
+  }
+  window.addEventListener('online', onOnline)
+  client.stopNetworkWatch = () => window.removeEventListener('online', onOnline)
+}
+
 function createClient(Echo: new (options: never) => unknown, io: unknown, store: KaveroStore, channelName: string): LiveClient {
   const echo = new Echo({
     broadcaster: 'socket.io',
@@ -340,6 +364,7 @@ function createClient(Echo: new (options: never) => unknown, io: unknown, store:
     kickTimer: null,
     resubscribe: false,
     stopTokenWatch: null,
+    stopNetworkWatch: null,
     handle: {
       socketId: () => echo.socketId(),
       disconnect: () => closeClient(client),
@@ -387,6 +412,7 @@ async function connectOnce(mine: number): Promise<boolean> {
   bindRecovery(client)
   listenToChannelEvents(client.echo.private(channelName), store)
   watchTokenRefresh(client, store)
+  watchNetworkReturn(client)
 
   authService.startRefresh()
   // A client that replaces one whose connection was lost (the app back in the foreground, say)

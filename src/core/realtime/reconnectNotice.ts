@@ -82,6 +82,8 @@ export function showReconnectFailure(onRetry: () => void): void {
     message: RECONNECT_FAILED_TEXT,
     timeout: 8000,
     group: 'socket-reconnect-failed',
+    // The retry button goes under the message, which keeps the toast's width on a small phone.
+    multiLine: true,
     actions: [{ label: RECONNECT_RETRY_LABEL, color: 'white', handler: onRetry }],
   })
 }

@@ -1,12 +1,12 @@
-import { defineAsyncComponent } from 'vue'
 import { startFileWorker } from 'src/media/capture/fileReading'
+import { PHOTO_EDITOR_LOAD_FAILED_TEXT, onDemandDialog } from 'src/media/widgets/onDemandDialog'
 
 // The photo editor for callers: the dialog is loaded when first shown, and the drawing kit it
 // uses only when a picture is put on its surface.
 
 const loadDialog = () => import('./PhotoEditorDialog.vue')
 
-export const PhotoEditorDialog = defineAsyncComponent(loadDialog)
+export const PhotoEditorDialog = onDemandDialog(loadDialog, { failureText: PHOTO_EDITOR_LOAD_FAILED_TEXT })
 export type { PhotoEditorResult, PhotoStoryPayload, EditorMode } from './editorModes'
 
 let prefetched = false

@@ -27,6 +27,8 @@ export function createGalleryList(hooks: GalleryListHooks) {
     currentPage: 1,
     lastPage: 1,
     isLoading: false,
+    /** The last load of page 1 failed: an empty list is then not known to be empty. */
+    firstPageFailed: false,
   })
   let generation = 0
   let markerInView = false
@@ -43,6 +45,7 @@ export function createGalleryList(hooks: GalleryListHooks) {
       const reply = await hooks.fetchPage(page)
       if (mine !== generation) return
       if (!reply) {
+        if (page === 1) state.firstPageFailed = true
         hooks.notifyFailure(LOAD_DATA_FAILED)
         hooks.log('gallery: reply without a list')
         return
@@ -50,9 +53,11 @@ export function createGalleryList(hooks: GalleryListHooks) {
       state.galleryData = page === 1 ? reply.items : [...state.galleryData, ...reply.items]
       state.currentPage = reply.currentPage
       state.lastPage = reply.lastPage
+      if (page === 1) state.firstPageFailed = false
       loaded = true
     } catch (error) {
       if (mine !== generation) return
+      if (page === 1) state.firstPageFailed = true
       hooks.notifyFailure(LOAD_FAILED)
       hooks.log('gallery: page request failed', error)
     } finally {

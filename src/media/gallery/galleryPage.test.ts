@@ -81,6 +81,23 @@ describe('pages', () => {
     expect(page.list.state.isLoading).toBe(false)
   })
 
+  it('marks a first page that failed, so an empty list is not taken for an empty gallery, until page 1 loads', async () => {
+    const fetchPage = vi
+      .fn()
+      .mockRejectedValueOnce(new Error('x'))
+      .mockResolvedValueOnce(null)
+      .mockResolvedValueOnce(pageOf(1, 2, [1]))
+      .mockRejectedValueOnce(new Error('x'))
+    const { page } = setup({ fetchPage })
+    const marks: boolean[] = []
+    for (const which of [1, 1, 1, 2]) {
+      await page.list.loadGallery(which)
+      marks.push(page.list.state.firstPageFailed)
+    }
+    expect(marks).toEqual([true, true, false, false])
+    expect(ids(page)).toEqual([1])
+  })
+
   it('loads the next page while the end marker is in view, also when it stays in view after a load', async () => {
     const { page, server, later } = setup()
     await page.list.loadGallery(1)

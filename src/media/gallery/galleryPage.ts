@@ -48,6 +48,8 @@ export function createGalleryPage(hooks: GalleryPageHooks) {
     openImage: false,
     imageDetail: null as GalleryImage | null,
     imageLoading: false,
+    /** The viewer's full image could not be fetched: it shows a broken mark, not the browser's. */
+    imageFailed: false,
     showInfo: true,
     imageSrc: '',
     photoEditorOpen: false,
@@ -61,6 +63,7 @@ export function createGalleryPage(hooks: GalleryPageHooks) {
   function showImage(image: GalleryImage): void {
     state.imageDetail = image
     state.imageLoading = true
+    state.imageFailed = false
     state.openImage = true
     zoom.resetZoom()
     state.showInfo = true
@@ -68,10 +71,12 @@ export function createGalleryPage(hooks: GalleryPageHooks) {
 
   function onImageLoad(): void {
     state.imageLoading = false
+    state.imageFailed = false
   }
 
   function onImageError(): void {
     state.imageLoading = false
+    state.imageFailed = true
     hooks.notify('negative', IMAGE_LOAD_FAILED)
     hooks.log('gallery: full image failed to load')
   }

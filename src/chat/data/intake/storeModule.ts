@@ -647,6 +647,9 @@ export const intakeActions: ActionTree<IntakeActions> = {
       })
     const asked = Math.trunc(Number(options.concurrency))
     const concurrency = Math.min(4, Math.max(1, Number.isFinite(asked) && asked !== 0 ? asked : 2))
+    // Without options of its own (the start, a return to the app) a chat's texts that the device
+    // had never seen came while the app was away: they count as unread, as after a reconnection.
+    const refresh = options.refresh ?? { countMissed: true }
     const generation = intakeGeneration()
     let position = 0
     const worker = async () => {
@@ -655,7 +658,7 @@ export const intakeActions: ActionTree<IntakeActions> = {
         const { chat } = ordered[position]
         position += 1
         try {
-          await this.refresh_chat_from_server(chat, options.refresh ?? {})
+          await this.refresh_chat_from_server(chat, refresh)
         } catch {
           // One conversation failing leaves the others to be refreshed.
           failed.push(chat)
@@ -674,6 +677,8 @@ export const intakeActions: ActionTree<IntakeActions> = {
     const items = inboxReplyItems(reply)
     const chats = [...this.active_chats]
     let changed = false
+    /** Known chats the inbox names a newer message of, as they were before it. */
+    const behind: ActiveChat[] = []
     for (const item of items) {
       if (!isPlainObject(item) || item.type !== 'private') continue
       const name = textOf(item.name)
@@ -694,6 +699,9 @@ export const intakeActions: ActionTree<IntakeActions> = {
           ...conversation,
         })
       } else {
+        const known = chats[index]
+        const seen = seenSequence(known, this.get_cursor(getChatKey(known)).max_seen_seq)
+        if (seen > 0 && conversation.latest_seq > seen && index !== this.selected_chat) behind.push(known)
         chats[index] = {
           ...chats[index],
           ...(isPlainObject(item.detail) ? { detail: item.detail } : {}),
@@ -704,6 +712,9 @@ export const intakeActions: ActionTree<IntakeActions> = {
       changed = true
     }
     if (changed) this.active_chats = chats
+    // The inbox moves a chat's last message on without counting what came before it: a catch-up
+    // from what the device had seen counts those texts, as a refresh begun before the inbox would.
+    for (const chat of behind) this.refresh_chat_from_server(chat, { force: true, countMissed: true }).catch(() => undefined)
     return items
   },
 

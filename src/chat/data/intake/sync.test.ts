@@ -671,6 +671,21 @@ describe('sync of all conversations', () => {
     expect(store.sync_active_chats({ force: true, concurrency: 1 })).toHaveLength(1)
   })
 
+  it('counts what it brings past the last message seen as unread when run without options, as on a return to the app', async () => {
+    const { store } = await intakeFixture([room('lobby'), room('musik')])
+    for (const seq of [1, 2]) store.push_chat(line(seq))
+    openChat(store, 1)
+    await vi.advanceTimersByTimeAsync(100)
+    const request = vi.spyOn(api, 'chatMessages').mockImplementation(async (query) =>
+      (query as { name: string }).name === 'lobby' ? { status: 'success', data: page(lines(3, 5)) } : { status: 'success', data: page([]) },
+    )
+    await Promise.all(store.sync_active_chats())
+    await vi.advanceTimersByTimeAsync(100)
+    expect(request).toHaveBeenCalledWith({ type: 'room', name: 'lobby', limit: 80, after_seq: 2 })
+    expect(store.active_chats[0].unread).toBe(2 + 3)
+    expect(store.active_chats[0].last_chat).toMatchObject({ conversation_seq: 5 })
+  })
+
   it('passes the refresh options on, goes on past a failing chat and names it', async () => {
     const { store } = await intakeFixture([room('a'), room('b')])
     const refresh = vi.spyOn(store, 'refresh_chat_from_server').mockRejectedValueOnce(new Error('down')).mockResolvedValue([])
@@ -703,6 +718,34 @@ describe('private inbox', () => {
       room('lobby'),
       { type: 'private', name: 'budi', unread: 0, detail: { username: 'budi' }, chats: [], last_chat: { message: 'hai' }, conversation_key: 'private:budi:demo', latest_seq: 3 },
     ])
+  })
+
+  it('counts the texts before the newer last message it names, from what the device had seen, in chats not open', async () => {
+    const chats = [
+      privateChat('ani', { last_chat: privateLine(2), latest_seq: 2 }),
+      privateChat('budi', { last_chat: privateLine(4, 'budi'), latest_seq: 4 }),
+      privateChat('citra', { last_chat: privateLine(1, 'citra'), latest_seq: 1 }),
+      privateChat('dewi'),
+    ]
+    const { store } = await intakeFixture(chats)
+    openChat(store, 2)
+    vi.spyOn(api, 'chatPrivateInbox').mockResolvedValue({
+      status: 'success',
+      data: [
+        { type: 'private', name: 'ani', last_chat: privateLine(5), conversation_key: 'private:ani:demo', latest_seq: 5 },
+        { type: 'private', name: 'budi', last_chat: privateLine(4, 'budi'), conversation_key: 'private:budi:demo', latest_seq: 4 },
+        { type: 'private', name: 'citra', last_chat: privateLine(3, 'citra'), conversation_key: 'private:citra:demo', latest_seq: 3 },
+        { type: 'private', name: 'dewi', last_chat: privateLine(7, 'dewi'), conversation_key: 'private:dewi:demo', latest_seq: 7 },
+      ],
+    })
+    const request = vi.spyOn(api, 'chatMessages').mockResolvedValue({ status: 'success', data: page([3, 4, 5].map((seq) => privateLine(seq))) })
+    await store.load_private_inbox()
+    await settle()
+    await vi.advanceTimersByTimeAsync(100)
+    // ani had seen 2; budi nothing new; citra is open; dewi was never numbered.
+    expect(request.mock.calls.map(([query]) => (query as { name: string }).name)).toEqual(['ani'])
+    expect(store.active_chats.map((chat) => chat.unread)).toEqual([3, 0, 0, 0])
+    expect(store.active_chats[0].last_chat).toMatchObject({ conversation_seq: 5 })
   })
 
   it('asks nothing while signed out and passes a failure on', async () => {

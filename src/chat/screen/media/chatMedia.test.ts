@@ -156,13 +156,17 @@ describe('the in-app gallery', () => {
     expect(deps.sendMediaChat).toHaveBeenCalledWith('image', { filename: 'gallery-42.png', mime: 'image/png', data: PNG })
   })
 
-  it('keeps the previous list when the gallery request fails', async () => {
-    const { page, deps, media } = setup({ fetchGallery: vi.fn(async () => Promise.reject(new Error('down'))) })
+  it('keeps the previous list when the gallery request fails, marked as failed until a request succeeds', async () => {
+    const fetchGallery = vi.fn().mockRejectedValueOnce(new Error('down')).mockResolvedValueOnce({ data: [] })
+    const { page, deps, media } = setup({ fetchGallery })
     page.request = { data: [{ id: 1 }] }
     await media.openGallery()
     expect(page.forImage).toBe(true)
     expect(page.request.data).toHaveLength(1)
+    expect(page.galleryLoadFailed).toBe(true)
     expect(deps.loading.hide).toHaveBeenCalled()
+    await media.openGallery()
+    expect([page.request.data.length, page.galleryLoadFailed]).toEqual([0, false])
   })
 
   it('does not send a forwarded picture into the chat the user switched to meanwhile', async () => {

@@ -27,6 +27,7 @@ export type ChatMediaFields = Pick<
   | 'showSendImageMenu'
   | 'forImage'
   | 'request'
+  | 'galleryLoadFailed'
   | 'recImage'
   | 'imageSrc'
   | 'imageName'
@@ -284,8 +285,10 @@ export function createChatMedia(page: ChatMediaFields, deps: ChatMediaDeps) {
     try {
       const reply = await deps.fetchGallery()
       page.request = (isPlainObject(reply) ? reply : { data: [] }) as ChatMediaFields['request']
+      page.galleryLoadFailed = false
     } catch {
-      // The gallery stays open with what it listed before.
+      // The gallery stays open with what it listed before; an empty one says it could not load.
+      page.galleryLoadFailed = true
     } finally {
       deps.loading.hide()
     }

@@ -24,6 +24,7 @@ export const TEXTS = {
   pickImageFailed: 'Failed to select image from gallery.',
   galleryImageUnavailable: 'Gallery image is not available.',
   galleryImageUnreadable: 'Failed to read gallery image.',
+  galleryLoadFailed: 'Failed to load gallery.',
   videoUnavailable: 'Video is not available.',
   micPermission: 'Microphone permission has not been granted. Enable microphone permission in app settings.',
   voiceUnsupported: 'This browser does not support voice notes yet.',

@@ -195,6 +195,8 @@ export interface ChatPageState {
   chatMediaSourceItems: MediaSourceItem[]
   forImage: boolean
   request: { data: unknown[]; [field: string]: unknown }
+  /** The last gallery request failed: an empty list is then not known to be an empty gallery. */
+  galleryLoadFailed: boolean
   recImage: boolean
   imageSrc: string
   imageName: string
@@ -427,6 +429,7 @@ export function createChatPageState(now: number = Date.now()): ChatPageState {
     chatMediaSourceItems: chatMediaSources(),
     forImage: false,
     request: { data: [] },
+    galleryLoadFailed: false,
     recImage: false,
     imageSrc: '',
     imageName: '',
