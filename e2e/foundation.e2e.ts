@@ -198,10 +198,14 @@ describe('session handling on refused and unavailable requests', () => {
       expect(repeats[0].status).not.toBe(401)
     }
     const keys = new Set(refused.map(requestKey))
+    // The inbox is also read once the private channel is connected, which may come after the
+    // refresh: one read more than those repeated, never a repeat of its own.
+    const connectedRead = (name: string) => (name === 'GET /api/chat/private/inbox ' ? 1 : 0)
     for (const name of keys) {
       const refusedCount = refused.filter((entry) => requestKey(entry) === name).length
       const repeatedCount = log.filter((later) => requestKey(later) === name && later.headers.authorization === newToken).length
-      expect(repeatedCount, name).toBe(refusedCount)
+      expect(repeatedCount, name).toBeGreaterThanOrEqual(refusedCount)
+      expect(repeatedCount, name).toBeLessThanOrEqual(refusedCount + connectedRead(name))
     }
     expect(await page.evaluate(() => window.location.hash)).toBe('#/main/home')
   })

@@ -1,16 +1,21 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
+  apiSignIn,
+  byTest,
   chatRowsOf,
   composerOf,
   errorsOf,
+  openApp,
   openChatOnPage,
+  postCommandAs,
   type RealtimeState,
   screenshot,
   signIn,
   useBrowserSuite,
   waitForHash,
 } from './support'
+import { closeNews } from './support/home'
 
 // The realtime connection as a signed-in user meets it: the private channel is subscribed, a
 // short drop passes unnoticed, a longer outage shows the warning until the connection is back,
@@ -60,6 +65,33 @@ describe('the realtime connection of a signed-in user', () => {
     await acceptedSubscriptions('private-Kavero.Hub.demo', 1, droppedAt, 5000)
     await page.waitForTimeout(Math.max(0, droppedAt + 6500 - Date.now()))
     expect(await warning(page).count()).toBe(0)
+  })
+
+  it("shows a friend's presence and status changed while the connection was down, at home and in the chat list", async () => {
+    await suite.server.controls.setNews([])
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await closeNews(page)
+    const ani = await apiSignIn(suite.server, 'ani', 'ani123')
+    await acceptedSubscriptions('private-Kavero.Hub.demo', 1)
+    const row = byTest(page, 'friend-row').filter({ has: page.locator('[data-test="friend-name"]', { hasText: /^ani$/ }) })
+    await expect.poll(() => row.locator('[data-test="friend-presence"]').textContent()).toBe('ONLINE')
+
+    await suite.server.controls.refuseRealtime(3000)
+    const droppedAt = Date.now()
+    await suite.server.controls.dropRealtime({ username: 'demo' })
+    // Heard by no socket of demo's: the connection is down.
+    expect((await postCommandAs(suite.server, ani, '__SET_OFFLINE__', {})).status).toBe('success')
+    expect((await postCommandAs(suite.server, ani, '__UPDATE_STATUS__', 'Tidur dulu')).status).toBe('success')
+    await acceptedSubscriptions('private-Kavero.Hub.demo', 1, droppedAt, 30_000)
+
+    await expect.poll(() => row.locator('[data-test="friend-presence"]').textContent(), { timeout: 10_000 }).toBe('OFFLINE')
+    expect(await row.textContent()).toContain('Tidur dulu')
+    expect(await byTest(page, 'friends-summary').textContent()).toBe('3 online of 5')
+    await openApp(page, suite.server, '/main/chats')
+    const chat = page.locator('[data-test="active-chat-row"][data-chat="private:ani"] .presence-dot')
+    await expect.poll(() => chat.getAttribute('class')).toContain('bg-grey')
+    expect(errorsOf(page)).toEqual([])
   })
 
   it('shows the warning during a longer outage and takes it down once reconnected', async () => {

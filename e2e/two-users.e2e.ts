@@ -194,6 +194,35 @@ describe('two users', () => {
     expect(errorsOf(budi)).toEqual([])
   })
 
+  it('a private chat someone begins while the app is still connecting after sign-in is in the chat list once it is connected', async () => {
+    const ani = await signedIn('ani', 'ani123')
+    const token = await tokenOf(ani)
+    // Budi's first connection is slow to open (not refused), so his inbox is read before the channel is there.
+    const page = await suite.phonePage()
+    let held = true
+    await page.route('**/socket.io/**', async (route) => {
+      if (held) await new Promise((resolve) => setTimeout(resolve, 2500))
+      await route.continue()
+    })
+    const since = Date.now()
+    await signIn(page, suite.server, 'budi', 'budi123')
+    await pollUntil(
+      () => suite.server.controls.requests({ path: '/api/chat/private/inbox' }),
+      (entries) => entries.some((entry) => entry.status === 200 && entry.user === 'budi'),
+      "budi's inbox was never loaded",
+    )
+    await sendPrivateText(suite.server, token, 'ani', 'budi', 'sudah sampai?', 'connecting-new-chat')
+    held = false
+    await subscribed('budi', since)
+
+    await page.evaluate(() => (window.location.hash = '#/main/chats'))
+    const row = byTest(page, 'active-chat-row').filter({ hasText: 'ani' })
+    await row.waitFor({ timeout: 15_000 })
+    await row.click()
+    await page.locator('#scroll-chat-area .chat-message-row').filter({ hasText: 'sudah sampai?' }).waitFor()
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('signing out during an outage leaves no reconnect notice behind', async () => {
     const demo = await signedIn('demo', 'demo123')
     await suite.server.controls.refuseRealtime(60_000)

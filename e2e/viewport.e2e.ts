@@ -9,6 +9,7 @@ import {
   errorsOf,
   openChatOnPage,
   screenshot,
+  sendPrivateTextAs,
   setDark,
   signIn,
   useBrowserSuite,
@@ -153,6 +154,25 @@ describe("Android back button after a page's own back arrow", () => {
     await byTest(page, 'page-transfer').waitFor()
     await pressBack(page)
     expect(await waitForHash(page, '#/main/home')).toBe('#/main/home')
+    await pressBack(page)
+    expect(await settledHash(page)).toBe('#/main/home')
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('steps back from home after a chat opened from a message notice was left by its back arrow', async () => {
+    const page = await androidAppPage()
+    const since = Date.now()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await waitForPrivateChannel(suite.server, 'demo', since)
+    await sendPrivateTextAs(suite.server, 'budi', 'budi123', 'demo', 'ada kabar?', 'back-notice-1')
+    const notice = page.locator('.kavero-event-notification--chat')
+    await notice.waitFor()
+    await page.waitForTimeout(500)
+    await notice.click()
+    await waitForHash(page, '#/chat/private/budi')
+    await expect.poll(() => byTest(page, 'chat-title').textContent()).toBe('budi')
+    await byTest(page, 'chat-back').click()
+    await waitForHash(page, '#/main/home')
     await pressBack(page)
     expect(await settledHash(page)).toBe('#/main/home')
     expect(errorsOf(page)).toEqual([])

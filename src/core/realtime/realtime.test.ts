@@ -398,22 +398,25 @@ describe('reconnect notices and resync', () => {
     expect(store.active_chats.at(-1)).toMatchObject({ type: 'private', name: 'dodi', unread: 0 })
   })
 
+  // Each row's first connection asks once its channel is there: the inbox read at start may have
+  // gone before, and a chat begun in between reached no socket.
   it.each<[string, number, () => Promise<unknown>]>([
-    ['the first connection', 0, () => connected()],
-    ['a connect that replaces a client which lost its connection (a return to the foreground)', 1, async () => {
+    ['the first connection, once connected', 1, () => connected()],
+    ['the first connection, while not yet connected', 0, () => realtime.connect()],
+    ['a connect that replaces a client which lost its connection (a return to the foreground)', 2, async () => {
       const socket = await connected()
       socket.drop()
       await realtime.connect()
     }],
-    ['"Coba Lagi", which closes the client and connects afresh', 1, async () => {
+    ['"Coba Lagi", which closes the client and connects afresh', 2, async () => {
       await connected()
       await realtime.reconnect()
     }],
-    ['a connect that finds its client connected', 0, async () => {
+    ['a connect that finds its client connected', 1, async () => {
       await connected()
       await realtime.connect()
     }],
-    ['a connect after the client was closed for a sign-out', 0, async () => {
+    ['a connect after the client was closed for a sign-out', 1, async () => {
       await connected()
       realtime.disconnect()
       await realtime.connect()

@@ -272,7 +272,12 @@ function bindRecovery(client: LiveClient): void {
       for (const channel of Object.values(client.echo.connector.channels)) channel.subscribe()
     }
     if (client.hadConnected) onReconnected()
-    else clearReconnectNotice()
+    else {
+      clearReconnectNotice()
+      // The inbox read at start may have gone before the channel was there: a private chat
+      // begun in between reached no socket and would wait for the next read of the inbox.
+      loadInbox(useKaveroStore())
+    }
     client.hadConnected = true
   })
   socket.on('reconnect', onReconnected)

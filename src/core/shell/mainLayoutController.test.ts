@@ -236,6 +236,50 @@ describe('refreshData', () => {
   })
 })
 
+describe('refreshFriends, after a lost realtime connection', () => {
+  const friends = { list: [{ username: 'ani', online: 0, status: 'Tidur dulu' }, { username: 'budi', online: 2 }], count: 2 }
+
+  function withStore(reply: unknown) {
+    const h = make()
+    const store = h.store as unknown as Record<string, unknown>
+    Object.assign(store, { friends: { list: [{ username: 'ani', online: 1 }] }, online_count: 9, current_user: { username: 'demo', online: 3 } })
+    store.userUpdate = vi.fn()
+    h.xhr.mockImplementation(async (_method: string, url: string) => {
+      h.log.push(`GET ${url}`)
+      if (reply instanceof Error) throw reply
+      return reply as { data?: unknown } & Record<string, unknown>
+    })
+    return { ...h, state: store, userUpdate: store.userUpdate as ReturnType<typeof vi.fn> }
+  }
+
+  it('takes the friends and the online count of the server, patches the private chats as the events would, and nothing else', async () => {
+    const h = withStore({ status: 'success', data: { friends, online_count: 4, user: { username: 'demo', online: 1 }, user_settings: { theme: 'x' } } })
+    await h.layout.refreshFriends()
+    expect(h.log).toEqual(['GET /api/init'])
+    expect(h.state).toMatchObject({ friends, online_count: 4, current_user: { username: 'demo', online: 3 } })
+    expect(h.store.chatInit).not.toHaveBeenCalled()
+    expect(h.userUpdate.mock.calls).toEqual([
+      [{ mode: '__USER_ONLINE_UPDATE__', name: 'ani', online: 0 }],
+      [{ mode: '__USER_STATUS_UPDATE__', name: 'ani', status: 'Tidur dulu' }],
+      [{ mode: '__USER_ONLINE_UPDATE__', name: 'budi', online: 2 }],
+      [{ mode: '__USER_STATUS_UPDATE__', name: 'budi', status: undefined }],
+    ])
+  })
+
+  it.each([
+    ['a failed read', new Error('down'), false],
+    ['a reply without friends', { status: 'success', data: {} }, false],
+    ['a reply that comes after a sign-out', { status: 'success', data: { friends, online_count: 4 } }, true],
+  ])('keeps the friends as they were after %s', async (_case, reply, signOut) => {
+    const h = withStore(reply)
+    const reading = h.layout.refreshFriends()
+    if (signOut) startNewSessionEpoch()
+    await reading
+    expect(h.state.friends).toEqual({ list: [{ username: 'ani', online: 1 }] })
+    expect(h.userUpdate).not.toHaveBeenCalled()
+  })
+})
+
 describe('doLogout', () => {
   it.each([
     ['succeeds', false],

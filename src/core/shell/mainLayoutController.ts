@@ -172,6 +172,33 @@ export function createMainLayout({ store, xhr, auth, services, fetchNews, hideLo
     if (!silent) state.refreshLoad = false
   }
 
+  /**
+   * After a lost realtime connection: the friends' presence and status changes of the gap never
+   * came, so the friends and the online count are read again, and the private chats' peers follow
+   * as the events would have made them. Nothing else of the reply is taken: the user's own
+   * presence and a settings save made meanwhile stay as the user left them.
+   */
+  async function refreshFriends(): Promise<void> {
+    const session = sessionEpoch()
+    let reply: unknown
+    try {
+      reply = await xhr('get', '/api/init')
+    } catch {
+      return // the next reconnection, refresh or visit of the frame reads them again
+    }
+    if (sessionEpoch() !== session || !store.isLogged) return
+    const data = initData(reply)
+    if (data.online_count !== undefined) store.online_count = Number(data.online_count) || 0
+    if (!isPlainObject(data.friends)) return
+    store.friends = data.friends
+    const list = Array.isArray(data.friends.list) ? data.friends.list : []
+    for (const friend of list) {
+      if (!isPlainObject(friend) || typeof friend.username !== 'string') continue
+      store.userUpdate({ mode: '__USER_ONLINE_UPDATE__', name: friend.username, online: friend.online })
+      store.userUpdate({ mode: '__USER_STATUS_UPDATE__', name: friend.username, status: friend.status })
+    }
+  }
+
   let signingOut = false
 
   function sendLogout(): Promise<unknown> {
@@ -242,6 +269,7 @@ export function createMainLayout({ store, xhr, auth, services, fetchNews, hideLo
     loadOnMount,
     loadNews,
     refreshData,
+    refreshFriends,
     doLogout,
   }
 }

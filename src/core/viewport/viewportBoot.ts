@@ -66,24 +66,37 @@ export function installViewport(
     manager.syncLater(detail?.forceStableHeight === true)
   })
 
-  // Whether the navigation under way is the router's own history going back (a page's back
-  // arrow), which leaves the route on screen behind instead of adding one more.
+  // A step of the browser's own history (a page's back arrow) going back leaves the route on
+  // screen behind instead of adding one more. The router names the direction of steps between
+  // the entries it made; an entry a hash link added (a notice's tap) has no place it can tell, so
+  // a step of the history onto the route before the one on screen counts as going back too.
   let historyWentBack = false
+  let historyStep = false
   if (facts.nativeAndroid) {
     cleanups.push(
       router.options.history.listen((_to, _from, info) => {
         historyWentBack = String(info.direction) === 'back'
+        // The entry of a hash link is the one the router has just written over; an entry the
+        // history steps back onto keeps the state it was made with.
+        const state = win.history.state as { replaced?: unknown } | null
+        historyStep = typeof state === 'object' && state !== null && state.replaced !== true
       }),
     )
+  }
+  const clearHistoryStep = () => {
+    historyWentBack = false
+    historyStep = false
   }
   const onRoute = (route: RouteLocationNormalized) => {
     manager.setActiveRoute(route)
     manager.syncLater(true)
     if (facts.nativeAndroid) {
-      if (historyWentBack) routeHistory.returnTo(route.fullPath)
+      const entries = routeHistory.entries()
+      const stepBack = historyWentBack || (historyStep && entries[entries.length - 2] === route.fullPath)
+      if (stepBack) routeHistory.returnTo(route.fullPath)
       else routeHistory.record(route.fullPath)
     }
-    historyWentBack = false
+    clearHistoryStep()
   }
   router
     .isReady()
@@ -94,7 +107,7 @@ export function installViewport(
   cleanups.push(
     router.afterEach((to, from, failure) => {
       if (failure) {
-        historyWentBack = false
+        clearHistoryStep()
         return
       }
       onRoute(to)
