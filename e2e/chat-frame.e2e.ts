@@ -6,10 +6,11 @@ import {
   byTest,
   currentHash,
   errorsOf,
+  openChatFromNotice,
+  pollUntil,
   postCommandAs,
   reloadWithPersisted,
   screenshot,
-  pollUntil,
   sendPrivateTextAs,
   setDark,
   signIn,
@@ -222,12 +223,8 @@ describe('the chat frame', () => {
     const page = await signedInDemo()
     await privateChannelReady('demo')
     await sendPrivateTextAs(suite.server, 'budi', 'budi123', 'demo', 'halo demo, ada waktu?', 'budi-n1')
+    await openChatFromNotice(page, 'budi')
     const notice = page.locator('.kavero-event-notification--chat')
-    await notice.waitFor()
-    await page.waitForTimeout(500)
-    await notice.click()
-
-    await waitForHash(page, '#/chat/private/budi')
     await expect(byTest(page, 'chat-title').textContent()).resolves.toBe('budi')
     await expect(byTest(page, 'chat-page').count()).resolves.toBe(1)
     await screenshot(page, 'chat-frame-from-notice')

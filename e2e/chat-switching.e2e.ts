@@ -7,6 +7,7 @@ import {
   currentHash,
   errorsOf,
   listState,
+  openChatFromNotice,
   openChatOnPage,
   pollUntil,
   screenshot,
@@ -240,11 +241,7 @@ describe('the composer when another chat opens without a swipe', () => {
     await composer.click()
     await page.keyboard.type('hanya untuk demo')
     await sendPrivateTextAs(suite.server, 'budi', 'budi123', 'ani', 'ada kabar?', 'switch-notice-1')
-    const notice = page.locator('.kavero-event-notification--chat')
-    await notice.waitFor()
-    await page.waitForTimeout(500)
-    await notice.click()
-    await waitForHash(page, '#/chat/private/budi')
+    await openChatFromNotice(page, 'budi')
     await expect.poll(() => byTest(page, 'chat-title').textContent()).toBe('budi')
     await page.waitForTimeout(300)
     await screenshot(page, 'chat-switching-notice-composer')

@@ -5,8 +5,9 @@ import {
   composerOf,
   currentHash,
   emojiButtonOf,
-  field,
   errorsOf,
+  field,
+  openChatFromNotice,
   openChatOnPage,
   screenshot,
   sendPrivateTextAs,
@@ -165,11 +166,7 @@ describe("Android back button after a page's own back arrow", () => {
     await signIn(page, suite.server, 'demo', 'demo123')
     await waitForPrivateChannel(suite.server, 'demo', since)
     await sendPrivateTextAs(suite.server, 'budi', 'budi123', 'demo', 'ada kabar?', 'back-notice-1')
-    const notice = page.locator('.kavero-event-notification--chat')
-    await notice.waitFor()
-    await page.waitForTimeout(500)
-    await notice.click()
-    await waitForHash(page, '#/chat/private/budi')
+    await openChatFromNotice(page, 'budi')
     await expect.poll(() => byTest(page, 'chat-title').textContent()).toBe('budi')
     await byTest(page, 'chat-back').click()
     await waitForHash(page, '#/main/home')

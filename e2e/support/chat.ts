@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { kavHashWith, signedText } from 'src/core/api/kavHash'
 import type { StandInServer } from '../server'
+import { waitForHash } from './app'
 
 // Chat helpers for browser tests: another user acting through the server's own API (there is no
 // second screen to type into), and the history rows as IndexedDB itself holds them.
@@ -86,6 +87,15 @@ export async function sendPrivateTextAs(
   key: string,
 ): Promise<Record<string, unknown>> {
   return sendPrivateText(server, await apiSignIn(server, username, password), username, to, message, key)
+}
+
+/** Taps the message notice of a private text once it has slid in, and waits for the sender's chat. */
+export async function openChatFromNotice(page: Page, sender: string): Promise<void> {
+  const notice = page.locator('.kavero-event-notification--chat')
+  await notice.waitFor()
+  await page.waitForTimeout(500)
+  await notice.click()
+  await waitForHash(page, `#/chat/private/${sender}`)
 }
 
 /** Sends a signed picture message, the address of a picture, as `from` to `to`; fails unless the server accepts it. */

@@ -5,7 +5,7 @@ export { startServer, controlClient, type TestServer, type Controls, type Realti
 export { signIn, openApp, field, byTest, currentHash, waitForHash, localStorageEntries, waitForPersisted, reloadWithPersisted, setDark, setHidden, composeWithEnter, textContrasts, screenColour, textSpill, nameFit, fillRegistration, type NameFit, type Registration } from './app'
 export { screenshot, ARTIFACTS_DIR } from './artifacts'
 export { useBrowserSuite, pollUntil, type BrowserSuite } from './suite'
-export { apiSignIn, postCommandAs, saveSettingsFromApi, sendChatText, sendPrivatePictureAs, sendPrivateText, sendPrivateTextAs, serverPrivateTexts, storedTexts } from './chat'
+export { apiSignIn, openChatFromNotice, postCommandAs, saveSettingsFromApi, sendChatText, sendPrivatePictureAs, sendPrivateText, sendPrivateTextAs, serverPrivateTexts, storedTexts } from './chat'
 export { closeNews, joinFromDirectory, persistedChats, postedCommands, waitForPrivateChannel, type PersistedChat } from './home'
 export { FAKE_CAMERA, fakeCameraArgs, installFakeAndroidShell, nativeCalls, pictureDataUrl, recordClip, serveNativeFiles, type NativeCall } from './media'
 export { listState, listCentre, wheel, touchDrag, startDriftRecorder, driftReport, type ListState } from './scroll'
