@@ -112,13 +112,20 @@ describe('chat live and call controls', () => {
     await openChatOnPage(page, { type: 'room', name: 'Demo Room' })
     await synced
     const host = 'pembawaacarayangnamanyasangatpanjangsekali'
-    await patchStore(page, 'roomLive', {
-      activeByRoom: {
-        'Demo Room': { active: true, roomName: 'Demo Room', sessionId: 's2', host, streamType: 'video', startedAt: Math.floor(Date.now() / 1000), viewerCount: 1, routeMode: 'sfu' },
-      },
-    })
     const button = byTest(page, 'room-live-host')
-    await button.waitFor()
+    // A live status read still on its way (the realtime connection asks again once it is up) would
+    // take the patched live away: the patch is made again until the button stays.
+    await expect
+      .poll(async () => {
+        await patchStore(page, 'roomLive', {
+          activeByRoom: {
+            'Demo Room': { active: true, roomName: 'Demo Room', sessionId: 's2', host, streamType: 'video', startedAt: Math.floor(Date.now() / 1000), viewerCount: 1, routeMode: 'sfu' },
+          },
+        })
+        await page.waitForTimeout(200)
+        return button.isVisible()
+      })
+      .toBe(true)
     const shape = await button.evaluate((element) => {
       const dot = element.querySelector('.room-live-host__dot')!.getBoundingClientRect()
       const name = element.querySelector('.room-live-host__name') as HTMLElement
