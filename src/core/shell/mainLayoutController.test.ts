@@ -148,6 +148,32 @@ describe('on mount', () => {
     expect(events).toEqual([])
   })
 
+  it('tells the tabs whether the init reply is out, failed or read, and keeps it read once it was', async () => {
+    const { xhr, layout } = make()
+    let answer: (reply: { data?: unknown } & Record<string, unknown>) => void = () => undefined
+    xhr.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
+    const first = layout.loadOnMount()
+    expect(layout.state.init).toBe('loading')
+    answer(initReply)
+    await first
+    expect(layout.state.init).toBe('loaded')
+    xhr.mockRejectedValueOnce(serverError)
+    await layout.refreshData()
+    expect(layout.state.init).toBe('loaded')
+
+    const next = make()
+    next.xhr.mockRejectedValueOnce(serverError)
+    await next.layout.loadOnMount()
+    expect(next.layout.state.init).toBe('failed')
+    // The silent retry asks again: out, then read.
+    next.xhr.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
+    await vi.advanceTimersByTimeAsync(INIT_RETRY_MS)
+    expect(next.layout.state.init).toBe('loading')
+    answer(initReply)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(next.layout.state.init).toBe('loaded')
+  })
+
   it.each<[string, 'loadOnMount' | 'refreshData']>([
     ['the first load', 'loadOnMount'],
     ['a refresh', 'refreshData'],

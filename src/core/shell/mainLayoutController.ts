@@ -46,6 +46,12 @@ export interface LayoutDeps {
   win?: Window
 }
 
+/**
+ * Where the session's first init reply stands: still out (also while a retry is), failed, or
+ * read. Once read it stays read: a later refresh that fails leaves the data held in place.
+ */
+export type InitState = 'loading' | 'failed' | 'loaded'
+
 export interface RefreshOptions {
   silent?: boolean
   retry?: boolean
@@ -65,7 +71,15 @@ export function createMainLayout({ store, xhr, auth, services, fetchNews, hideLo
     showNews: false,
     news: [] as NewsPost[],
     drawerViewportWidth: typeof win?.innerWidth === 'number' ? win.innerWidth : 360,
+    init: 'loading' as InitState,
   })
+
+  function initAsked(): void {
+    if (state.init === 'failed') state.init = 'loading'
+  }
+  function initFailed(): void {
+    if (state.init !== 'loaded') state.init = 'failed'
+  }
 
   function drawerWidth(): number {
     return drawerWidthFor(state.drawerViewportWidth)
@@ -128,12 +142,14 @@ export function createMainLayout({ store, xhr, auth, services, fetchNews, hideLo
       .then(() => store.resolveAppVersionInfo())
       .catch(() => undefined)
     const session = sessionEpoch()
+    initAsked()
     let reply: unknown
     try {
       reply = await xhr('get', '/api/init')
     } catch (error) {
       hideLoading()
       if (sessionEpoch() !== session) return
+      initFailed()
       if (isAuthFailure(error)) endExpiredSession()
       else scheduleSilentRetry()
       return
@@ -141,6 +157,7 @@ export function createMainLayout({ store, xhr, auth, services, fetchNews, hideLo
     // Answered after a sign-out or another sign-in: the reply is the last user's.
     if (sessionEpoch() !== session) return
     store.chatInit(initData(reply))
+    state.init = 'loaded'
     checkUpdateAvailable()
     hideLoading()
     if (!store.getNewsRoom) await loadNews()
@@ -151,12 +168,14 @@ export function createMainLayout({ store, xhr, auth, services, fetchNews, hideLo
     const forceCheck = options.forceUpdateCheck === true || !silent
     if (!silent) state.refreshLoad = true
     const session = sessionEpoch()
+    initAsked()
     let reply: unknown
     try {
       reply = await xhr('get', '/api/init')
     } catch (error) {
       if (!silent) state.refreshLoad = false
       if (sessionEpoch() !== session) return
+      initFailed()
       if (isAuthFailure(error)) endExpiredSession()
       else if (options.retry !== false) scheduleSilentRetry()
       return
@@ -166,6 +185,7 @@ export function createMainLayout({ store, xhr, auth, services, fetchNews, hideLo
       return
     }
     store.chatInit(initData(reply))
+    state.init = 'loaded'
     checkUpdateAvailable(forceCheck)
     win?.dispatchEvent(new Event(REFRESH_STORIES_EVENT))
     win?.dispatchEvent(new Event(REFRESH_FEED_EVENT))
