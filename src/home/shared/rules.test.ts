@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { colors } from 'quasar'
-import { contrastRatio, DARK_SURFACE, TEXT_CONTRAST } from 'src/core/settings/brandShades'
+import { contrastRatio, DARK_SURFACE, LIGHT_SURFACE, TEXT_CONTRAST } from 'src/core/settings/brandShades'
 import { badgeImage, getBadge, levelImage } from './badges'
 import { applyRoomLiveStatuses, collectRoomNames, directoryLacksLive, isLive, liveIcon, liveTooltip, roomLiveStatus } from './liveMarkers'
 import { mergeLiveIntoDirectory } from 'src/chat/data/roomUsers/liveBadges'
@@ -263,6 +263,27 @@ describe('readableNameColor lightens a role colour that does not read on the dar
     // Just enough: one step less would not read.
     expect(contrastRatio(colors.lighten(shown, -2), DARK_SURFACE)).toBeLessThan(TEXT_CONTRAST)
     expect(Math.abs(hueOf(shown) - hueOf(colour))).toBeLessThanOrEqual(3)
+    expect(readableNameColor(colour, false)).toBe(colour)
+  })
+
+  it.each([
+    ['the moderator amber', 'rgb(251,192,45)'],
+    ['the admin orange', 'rgb(255,152,0)'],
+    ['a pale VIP yellow', '#ffee00'],
+  ])('%s (%s) is darkened just enough to read at 3:1 on white, in its own hue', (_, colour) => {
+    expect(contrastRatio(colour, LIGHT_SURFACE)).toBeLessThan(3)
+    const shown = readableNameColor(colour, false)
+    expect(contrastRatio(shown, LIGHT_SURFACE)).toBeGreaterThanOrEqual(3)
+    expect(contrastRatio(colors.lighten(shown, 2), LIGHT_SURFACE)).toBeLessThan(3)
+    expect(Math.abs(hueOf(shown) - hueOf(colour))).toBeLessThanOrEqual(3)
+  })
+
+  it.each([
+    ['the default blue', 'rgb(33,150,243)'],
+    ['the mentor red', 'rgb(244,67,54)'],
+    ['a colour name', 'gold'],
+    ['a gradient', 'linear-gradient(90deg, #ffee00, #e91e63)'],
+  ])('leaves %s as it is on the light theme', (_, colour) => {
     expect(readableNameColor(colour, false)).toBe(colour)
   })
 
