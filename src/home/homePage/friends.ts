@@ -40,17 +40,13 @@ const AWAY = 1
 const BUSY = 2
 const OFFLINE = 3
 
-/**
- * Every section's friends: the whole list sorted once, then dealt out to the sections in its
- * order. Plain loops with no call per friend, so that a long list is quick even the first time,
- * before the engine has compiled them.
- */
-export function groupFriends(list: readonly Friend[]): Record<PresenceKey, Friend[]> {
-  const count = list.length
-  const names = new Array<string>(count)
-  const sectionOf = new Uint8Array(count)
-  const sizes = [0, 0, 0, 0]
-  for (let index = 0; index < count; index += 1) {
+// The loops below run in calls of this many friends: a function called again and again is
+// compiled for its next call, so a long list meets compiled loops from its second chunk on, where
+// one call over the whole list stays with the code it began in.
+const CHUNK = 512
+
+function readFriends(list: readonly Friend[], from: number, to: number, names: string[], sectionOf: Uint8Array, sizes: number[]) {
+  for (let index = from; index < to; index += 1) {
     const friend = list[index]
     const name = friend.username
     names[index] = typeof name === 'string' ? name : String(name ?? '')
@@ -62,14 +58,30 @@ export function groupFriends(list: readonly Friend[]): Record<PresenceKey, Frien
     sectionOf[index] = section
     sizes[section] += 1
   }
-  const order = nameOrder.order(names)
-  const groups = [new Array<Friend>(sizes[ONLINE]), new Array<Friend>(sizes[AWAY]), new Array<Friend>(sizes[BUSY]), new Array<Friend>(sizes[OFFLINE])]
-  const filled = [0, 0, 0, 0]
-  for (let at = 0; at < count; at += 1) {
+}
+
+function dealFriends(list: readonly Friend[], order: ArrayLike<number>, from: number, to: number, sectionOf: Uint8Array, groups: Friend[][], filled: number[]) {
+  for (let at = from; at < to; at += 1) {
     const index = order[at]
     const section = sectionOf[index]
     groups[section][filled[section]++] = list[index]
   }
+}
+
+/**
+ * Every section's friends: the whole list sorted once, then dealt out to the sections in its
+ * order. Plain loops with no call per friend, so that a long list is quick even the first time.
+ */
+export function groupFriends(list: readonly Friend[]): Record<PresenceKey, Friend[]> {
+  const count = list.length
+  const names = new Array<string>(count)
+  const sectionOf = new Uint8Array(count)
+  const sizes = [0, 0, 0, 0]
+  for (let from = 0; from < count; from += CHUNK) readFriends(list, from, Math.min(count, from + CHUNK), names, sectionOf, sizes)
+  const order = nameOrder.order(names)
+  const groups = [new Array<Friend>(sizes[ONLINE]), new Array<Friend>(sizes[AWAY]), new Array<Friend>(sizes[BUSY]), new Array<Friend>(sizes[OFFLINE])]
+  const filled = [0, 0, 0, 0]
+  for (let from = 0; from < count; from += CHUNK) dealFriends(list, order, from, Math.min(count, from + CHUNK), sectionOf, groups, filled)
   return { online: groups[ONLINE], away: groups[AWAY], busy: groups[BUSY], offline: groups[OFFLINE] }
 }
 

@@ -54,6 +54,19 @@ describe('friends by presence', () => {
     expect(groups.away[0]).toBe(expected([2])[0])
   })
 
+  it.each([[511], [512], [513], [1025]])('deals out all of %i friends, each group in the order of the collator', (count) => {
+    const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' })
+    const list = Array.from({ length: count }, (_, at) => friend(`${['ani', 'Budi', 'éka'][at % 3]}${(at * 7919) % 97}`, at % 4))
+    const groups = groupFriends(list)
+    const expected = (code: number) =>
+      list
+        .map((entry, at) => ({ entry, at }))
+        .filter(({ entry }) => entry.online === code)
+        .sort((a, b) => collator.compare(a.entry.username, b.entry.username) || a.at - b.at)
+        .map(({ entry }) => entry)
+    expect(groups).toEqual({ online: expected(1), away: expected(2), busy: expected(3), offline: expected(0) })
+  })
+
   it('warms up on made-up friends of every presence and of more record shapes than the engine tells apart', () => {
     const made = warmUpFriends(60)
     const groups = groupFriends(made)
