@@ -99,6 +99,20 @@ describe('a list whose first read fails', () => {
     expect(await byTest(page, 'friends-loading').count()).toBe(0)
   })
 
+  it('the chat list of a new sign-in while the private inbox is slow: loading, not "No active chats"', async () => {
+    await suite.server.controls.setNews([])
+    await suite.server.controls.fault({ method: 'GET', path: '/api/chat/private/inbox', delayMs: 4000 })
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await byTest(page, 'tab-chat').click()
+    await waitForHash(page, '#/main/chats')
+    await byTest(page, 'chats-loading').waitFor()
+    expect(await byTest(page, 'chats-empty').count()).toBe(0)
+    await page.locator('[data-test="active-chat-row"][data-chat="private:ani"]').waitFor({ timeout: 15_000 })
+    expect(await byTest(page, 'chats-loading').count()).toBe(0)
+    await suite.server.controls.clearFaults()
+  })
+
   it('a feed whose read failed shows as read once the user posts: their post deleted again, the feed is empty, not failed', async () => {
     await suite.server.controls.setNews([])
     await suite.server.controls.clearSocial()

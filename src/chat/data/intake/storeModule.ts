@@ -38,6 +38,7 @@ import { playNotificationSound, shouldPlayFor } from './notificationSound'
 import { queueStoredCopy } from './storedCopies'
 import { commitOpenWindow, rawWindow } from './openWindow'
 import { inboxConversation, mergeInboxItem } from './inboxMerge'
+import { countedInboxRead } from './inboxReads'
 import { inboxReplyItems, messagesReplyPage, pageBelowSessionFloor, syncReplyPage } from './replies'
 
 // Realtime intake and sequence sync actions of the main store.
@@ -673,7 +674,7 @@ export const intakeActions: ActionTree<IntakeActions> = {
   async load_private_inbox() {
     if (!this.isLogged || !this.current_token) return []
     const generation = intakeGeneration()
-    const reply = await api.chatPrivateInbox()
+    const reply = await countedInboxRead(() => api.chatPrivateInbox())
     if (!isIntakeGeneration(generation)) return []
     const items = inboxReplyItems(reply)
     const chats = [...this.active_chats]

@@ -6,6 +6,7 @@ import { clearChatWindowCache, dropWindowCacheEntry, getWindowCache } from 'src/
 import { api } from 'src/core/api/api'
 import type { KaveroStore } from 'src/core/store/types'
 import { ME, flushHistory, intakeFixture, openChat, privateLine, settle, signedIn, storedRows } from './testKit'
+import { privateInboxReading } from './inboxReads'
 
 function syncNever(): void {
   vi.spyOn(api, 'chatSync').mockImplementation(() => new Promise(() => undefined))
@@ -779,6 +780,21 @@ describe('private inbox', () => {
     await settle()
     await vi.advanceTimersByTimeAsync(100)
     expect(store.active_chats[0]).toMatchObject({ unread: 2, latest_seq: 4, last_chat: { message: 'pesan 4' } })
+  })
+
+  it.each([
+    ['answered', (reply: ReturnType<typeof deferred<unknown>>) => reply.resolve({ status: 'success', data: [] })],
+    ['failed', (reply: ReturnType<typeof deferred<unknown>>) => reply.reject({ statusCode: 500 })],
+  ])('tells the chat list it is being read until it is %s', async (_, settleWith) => {
+    const { store } = await intakeFixture([])
+    const reply = deferred<unknown>()
+    vi.spyOn(api, 'chatPrivateInbox').mockReturnValue(reply.promise as never)
+    expect(privateInboxReading()).toBe(false)
+    const read = store.load_private_inbox().catch(() => undefined)
+    expect(privateInboxReading()).toBe(true)
+    settleWith(reply)
+    await read
+    expect(privateInboxReading()).toBe(false)
   })
 
   it('asks nothing while signed out and passes a failure on', async () => {
