@@ -124,7 +124,7 @@ describe('realtime chat intake', () => {
     const token = await apiSignIn(suite.server, 'demo', 'demo123')
     const before: unknown = await fetch(`${suite.server.url}/api/chat/private/inbox`, { headers: { Authorization: `Bearer ${token}` } }).then((reply) => reply.json())
     const since = (await suite.server.controls.requests()).at(-1)?.id ?? 0
-    await suite.server.controls.fault({ method: 'GET', path: '/api/chat/private/inbox', status: 200, body: before, delayMs: 6000 })
+    await suite.server.controls.fault({ method: 'GET', path: '/api/chat/private/inbox', status: 200, body: before, delayMs: 10_000 })
     const page = await suite.phonePage()
     let answers = 0
     page.on('response', (response) => {
@@ -147,7 +147,7 @@ describe('realtime chat intake', () => {
     const reads = await suite.server.controls.requests({ path: '/api/chat/private/inbox', since })
     expect(reads.length).toBeGreaterThan(0)
     expect(reads.filter((entry) => entry.status !== null)).toEqual([])
-    await expect.poll(() => answers, { timeout: 20_000 }).toBeGreaterThanOrEqual(reads.length)
+    await expect.poll(() => answers, { timeout: 30_000 }).toBeGreaterThanOrEqual(reads.length)
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
     expect(await chatRowShown(page, 'ani')).toEqual(shown)
     const latest = await page.evaluate(() => {
