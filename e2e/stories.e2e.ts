@@ -134,6 +134,28 @@ describe('story row', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it("a friend's story whose picture cannot be loaded says so instead of a black screen, and the next one shows", async () => {
+    const page = await openFeed()
+    await postStoryAs('citra', 'citra123', await pictureDataUrl(page, '#26a69a'), 'Tidak sampai')
+    await postStoryAs('citra', 'citra123', await pictureDataUrl(page, '#ef6c00'), 'Yang kedua')
+    const stored = await suite.server.controls.stories()
+    const lost = String(stored[0].image_url ?? '')
+    expect(lost).not.toBe('')
+    await page.route((url) => lost.endsWith(url.pathname), (route) => route.abort())
+    await page.evaluate(() => window.dispatchEvent(new Event('kavero:refresh-stories')))
+    await page.locator('[data-test="story-tile"][data-username="citra"]').click()
+    const failed = byTest(page, 'story-viewer-failed')
+    await failed.getByText('This story could not be loaded').waitFor()
+    expect(await byTest(page, 'story-viewer-caption').textContent()).toBe('Tidak sampai')
+    await page.waitForTimeout(400)
+    await screenshot(page, 'story-viewer-failed')
+    await byTest(page, 'story-viewer-next').click()
+    await expect.poll(() => byTest(page, 'story-viewer-caption').textContent()).toBe('Yang kedua')
+    const shown = byTest(page, 'story-viewer').locator('img.story-viewer__media')
+    await expect.poll(() => shown.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBeGreaterThan(0)
+    expect(await failed.count()).toBe(0)
+  })
+
   it('a photo cut short says it cannot be shown; the editor offers only Close, which leads back to the sources, nothing posted', async () => {
     const page = await openFeed()
     await byTest(page, 'story-add').click()
