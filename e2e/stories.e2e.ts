@@ -176,6 +176,25 @@ describe('story row', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it('a story deleted while the row cannot be read again leaves the row at once', async () => {
+    const page = await openFeed()
+    await postStoryAs('demo', 'demo123', await pictureDataUrl(page, '#5e35b1'), 'Hapus saja')
+    await page.evaluate(() => window.dispatchEvent(new Event('kavero:refresh-stories')))
+    const own = byTest(page, 'story-tile-own')
+    await own.waitFor()
+    await suite.server.controls.fault({ method: 'GET', path: '/api/stories/get', status: 500 })
+    await own.click()
+    await byTest(page, 'story-viewer-delete').click()
+    await page.getByRole('button', { name: 'Delete' }).last().click()
+    await byTest(page, 'story-viewer').waitFor({ state: 'detached' })
+    await expect.poll(async () => (await suite.server.controls.requests({ method: 'GET', path: '/api/stories/get' })).some((entry) => entry.status === 500)).toBe(true)
+    expect(await suite.server.controls.stories()).toEqual([])
+    // The row holds no story of the user's any more.
+    await expect.poll(() => own.count()).toBe(0)
+    await suite.server.controls.clearFaults()
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('posts a photo story from the gallery, shows it while it uploads, then its viewers, and deletes it', async () => {
     const page = await openFeed()
     const picture = await pictureDataUrl(page, '#ef6c00')
