@@ -163,6 +163,21 @@ describe('room settings', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it('switches the kick vote once when its toggle is tapped twice while the server is slow to answer', async () => {
+    const page = await openRoomAs('ani')
+    await openSettings(page)
+    await expect(byTest(page, 'room-settings-vote').textContent()).resolves.toBe('Aktif')
+    await suite.server.controls.fault({ method: 'POST', path: '/api/roomInfo', delayMs: 700 })
+    await byTest(page, 'room-settings-toggle-vote').dblclick()
+    await page.waitForFunction(() => document.querySelector('[data-test="room-settings-vote"]')?.textContent === 'Nonaktif')
+    // Long enough for a second toggle, had one gone, to be answered too.
+    await page.waitForTimeout(1500)
+    await expect(byTest(page, 'room-settings-vote').textContent()).resolves.toBe('Nonaktif')
+    const toggles = (await suite.server.controls.requests({ path: '/api/roomInfo' })).filter((entry) => (entry.body as { cmd?: string }).cmd === '__CH_VOTE__')
+    expect(toggles).toHaveLength(1)
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('shows the server message when a moderator change is refused, and keeps the record', async () => {
     expect(await adminAs('ani', '__ADD_MODE__', { username: 'budi' })).toMatchObject({ status: 'ok' })
     const moderator = await openRoomAs('budi')
