@@ -44,7 +44,7 @@ async function adminAs(user: string, cmd: string, fields: Record<string, unknown
 }
 
 describe('room settings', () => {
-  it('lets the owner change the description and the minimum level, which another user then sees', async () => {
+  it('lets the owner change the description, kept through a tap beside its editor, and the minimum level, which another user then sees', async () => {
     const owner = await openRoomAs('ani')
     await openSettings(owner)
     await expect(byTest(owner, 'room-settings-description').textContent()).resolves.toBe('Obrolan ringan')
@@ -61,6 +61,11 @@ describe('room settings', () => {
     })
     expect(rows).toBeGreaterThanOrEqual(3)
     await input.fill('Ngobrol apa saja, <b>santai</b>')
+    // A stray tap beside the editor keeps it open with what was typed.
+    await owner.touchscreen.tap(195, 60)
+    await owner.waitForTimeout(400)
+    await expect(byTest(owner, 'room-settings-description-editor').isVisible()).resolves.toBe(true)
+    await expect(input.inputValue()).resolves.toBe('Ngobrol apa saja, <b>santai</b>')
     await owner.waitForTimeout(300)
     await screenshot(owner, 'room-settings-description-editor')
     await byTest(owner, 'room-settings-save-description').click()
