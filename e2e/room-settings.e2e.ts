@@ -144,6 +144,10 @@ describe('room settings', () => {
     await byTest(page, 'room-settings').waitFor({ state: 'detached' })
 
     await openChatOnPage(page, { type: 'room', name: 'Lobby' })
+    // The member list is read through the same address: the fault is for the settings' read.
+    await expect
+      .poll(async () => (await suite.server.controls.requests({ path: '/api/roomInfo' })).some((entry) => (entry.body as { cmd?: string; roomname?: string }).cmd === '__GET_USER_LIST__' && (entry.body as { roomname?: string }).roomname === 'Lobby' && entry.status !== null))
+      .toBe(true)
     await suite.server.controls.fault({ method: 'POST', path: '/api/roomInfo', abort: true, count: 1 })
     await byTest(page, 'chat-menu').click()
     await byTest(page, 'drawer-room-info').click()
