@@ -169,6 +169,26 @@ describe('room live', () => {
     await byTest(viewer, 'room-live-start').waitFor()
   })
 
+  it('tells a host whose network was away until the server ended the live that it has ended', async () => {
+    const host = await member('ani', 'dark', { width: 320, height: 568 })
+    await startLive(host, 'voice')
+    await byTest(host, 'room-live-panel').waitFor()
+    const viewer = await member('budi')
+    await byTest(viewer, 'room-live-panel').waitFor({ timeout: 15_000 })
+    // The server gives up on a silent host sooner from now on.
+    await control('/__test/room-live/settings', { host_silence_ms: 3000 })
+    await host.context().setOffline(true)
+    await expect.poll(async () => (await liveState()).lives, { timeout: 15_000 }).toEqual([])
+    await expect.poll(() => byTest(viewer, 'room-live-panel').count(), { timeout: 10_000 }).toBe(0)
+    await host.context().setOffline(false)
+    await host.locator('.q-notification', { hasText: 'Connection to the live was lost. Your live has ended.' }).waitFor({ timeout: 20_000 })
+    await byTest(host, 'room-live-start').waitFor()
+    expect(await byTest(host, 'room-live-panel').count()).toBe(0)
+    expect(await byTest(host, 'room-live-timer').count()).toBe(0)
+    await host.waitForTimeout(600) // the toast's entrance
+    await screenshot(host, 'room-live-host-ended-while-offline-320x568-dark')
+  })
+
   it('resumes a host after a reload with the same session, without announcing it again', async () => {
     const host = await member('ani')
     await startLive(host, 'video')
