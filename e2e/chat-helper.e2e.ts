@@ -274,7 +274,7 @@ describe('the command helper', () => {
     }
   })
 
-  it('shows the card game\'s cards whole, each with a label as wide as its card, on a phone and on narrow phones, in both themes', async () => {
+  it('shows the card game\'s cards whole, each with its whole name at least as wide as its card, on a phone and on narrow phones, in both themes', async () => {
     for (const [width, height] of [[390, 844], [360, 640], [320, 568]] as const) {
       const page = await openLobby()
       await page.setViewportSize({ width, height })
@@ -293,9 +293,16 @@ describe('the command helper', () => {
           squeezed: choices
             .filter((choice) => choice.querySelector('.chat-helper-action-label')!.getBoundingClientRect().width < choice.querySelector('img')!.getBoundingClientRect().width)
             .map((choice) => choice.getAttribute('aria-label')),
+          // A name cut short with "..." ("9 DIA...") tells the player nothing.
+          shortened: choices
+            .map((choice) => choice.querySelector<HTMLElement>('.chat-helper-action-label')!)
+            .filter((label) => label.scrollWidth > label.clientWidth + 0.5)
+            .map((label) => label.textContent),
+          height: panel.getBoundingClientRect().height,
         }
       })
-      expect(layout, `at ${width} px`).toEqual({ cut: [], squeezed: [] })
+      // The panel keeps the bare panel's height over the chat.
+      expect(layout, `at ${width} px`).toEqual({ cut: [], squeezed: [], shortened: [], height: expect.toSatisfy((height: number) => height <= (width <= 380 ? 58 : 64)) })
       for (const dark of [false, true]) {
         await setDark(page, dark)
         await screenshot(page, `chat-helper-cards-${width}-${dark ? 'dark' : 'light'}`)

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
+  apiSignIn,
   byTest,
   chatRowsOf,
   composerOf,
@@ -118,6 +119,46 @@ async function reloadedThenWithheldComes(page: Page, rows: () => Promise<string[
 }
 
 describe('realtime chat intake', () => {
+  it('keeps the chat list on a text pushed while a slower inbox answer from before it was on its way', async () => {
+    // Every inbox read answers as the server stood before ani's text, and only after it came.
+    const token = await apiSignIn(suite.server, 'demo', 'demo123')
+    const before: unknown = await fetch(`${suite.server.url}/api/chat/private/inbox`, { headers: { Authorization: `Bearer ${token}` } }).then((reply) => reply.json())
+    const since = (await suite.server.controls.requests()).at(-1)?.id ?? 0
+    await suite.server.controls.fault({ method: 'GET', path: '/api/chat/private/inbox', status: 200, body: before, delayMs: 6000 })
+    const page = await suite.phonePage()
+    let answers = 0
+    page.on('response', (response) => {
+      if (response.url().includes('/api/chat/private/inbox')) answers += 1
+    })
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await pollUntil(
+      () => suite.server.controls.realtime(),
+      (state) => state.subscriptions.some((entry) => entry.channel === 'private-Kavero.Hub.demo' && entry.accepted),
+      'the private channel was never subscribed',
+    )
+    const news = byTest(page, 'news-dialog')
+    if (await news.isVisible().catch(() => false)) await byTest(page, 'news-close').click()
+    const text = 'Kabar paling baru dari ani'
+    await sendPrivateTextAs(suite.server, 'ani', 'ani123', 'demo', text, 'inbox-race-1')
+    await byTest(page, 'tab-chat').click()
+    const shown = [`ani: ${text.slice(0, 20)}...`, '1']
+    await expect.poll(() => chatRowShown(page, 'ani')).toEqual(shown)
+    // The push came first: every inbox read of the page was still on its way.
+    const reads = await suite.server.controls.requests({ path: '/api/chat/private/inbox', since })
+    expect(reads.length).toBeGreaterThan(0)
+    expect(reads.filter((entry) => entry.status !== null)).toEqual([])
+    await expect.poll(() => answers, { timeout: 20_000 }).toBeGreaterThanOrEqual(reads.length)
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+    expect(await chatRowShown(page, 'ani')).toEqual(shown)
+    const latest = await page.evaluate(() => {
+      const root = document.querySelector('#q-app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, { active_chats: Record<string, unknown>[] }> } } } } }
+      const chats = root.__vue_app__.config.globalProperties.$pinia._s.get('kavero')!.active_chats
+      return chats.find((chat) => chat.type === 'private' && chat.name === 'ani')?.latest_seq
+    })
+    expect(latest).toBe(3)
+    await suite.server.controls.clearFaults()
+  })
+
   it('counts a pushed private message as unread, shows its notice as text and marks the chat tab', async () => {
     const page = await signedInDemo()
     const pushed = {

@@ -9,6 +9,7 @@ import {
   pollUntil,
   screenshot,
   sendPrivateTextAs,
+  setDark,
   signIn,
   startDriftRecorder,
   touchDrag,
@@ -298,6 +299,57 @@ describe('the chat list of a long history', () => {
     await page.keyboard.type('!')
     await expect.poll(() => composer.textContent()).toBe('masih mengetik!')
     await screenshot(page, `chat-scroll-jump-keeps-focus-${name === 'a tap' ? 'tap' : 'click'}`)
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  // The older page comes from the server on a first visit; its request fails outright or its reply
+  // is lost on the way.
+  it.each([
+    ['the server fails it', { status: 500 }],
+    ['its reply is lost', { lostReply: true }],
+  ])('tells the reader when an older page cannot be loaded (%s), asks again only when they do, and loses nothing', async (_, fault) => {
+    const page = await suite.phonePage()
+    await openLongChat(page)
+    const notice = page.locator('[data-test="chat-older-failed"]')
+    const spinner = page.locator('[data-test="chat-loading-older"]')
+    // Paging back while the server answers; then it stops answering for older pages.
+    await wheelBackTo(page, NEWEST - 200)
+    await suite.server.controls.fault({ method: 'GET', path: '/api/chat/messages', ...fault })
+    await suite.server.controls.clearRequests()
+    for (let i = 0; i < 60 && !(await notice.isVisible()); i += 1) {
+      await wheel(page, -700)
+      await page.waitForTimeout(150)
+    }
+    await expect.poll(() => notice.isVisible(), { timeout: 10_000 }).toBe(true)
+    expect(await notice.textContent()).toContain("Couldn't load older messages.")
+    expect(await spinner.isVisible()).toBe(false)
+    const atTop = await listState(page)
+    const asked = await beforeSeqRequests()
+    expect(asked).toBeGreaterThan(0)
+    // Left alone at the top, the list does not keep asking behind the reader's back.
+    await page.waitForTimeout(2500)
+    expect(await beforeSeqRequests()).toBe(asked)
+    expect(await notice.isVisible()).toBe(true)
+    for (const dark of [false, true]) {
+      await setDark(page, dark)
+      await screenshot(page, `chat-scroll-older-failed-${Object.keys(fault)[0]}-${dark ? 'dark' : 'light'}`)
+    }
+    await page.setViewportSize({ width: 320, height: 568 })
+    await page.waitForTimeout(300)
+    await screenshot(page, `chat-scroll-older-failed-${Object.keys(fault)[0]}-small`)
+    await page.setViewportSize({ width: 390, height: 844 })
+    await setDark(page, false)
+
+    // Scrolling up again asks again (and is told again while the server still fails).
+    await wheel(page, -700)
+    await expect.poll(() => beforeSeqRequests(), { timeout: 10_000 }).toBeGreaterThan(asked)
+    await expect.poll(() => notice.isVisible(), { timeout: 10_000 }).toBe(true)
+
+    // The retry tap once the server answers again: the older page comes in.
+    await suite.server.controls.clearFaults()
+    await page.locator('[data-test="chat-older-retry"]').click()
+    await pollUntil(() => listState(page), (state) => state.first < atTop.first, 'the older page came in after the retry')
+    await expect.poll(() => notice.isVisible()).toBe(false)
     expect(errorsOf(page)).toEqual([])
   })
 

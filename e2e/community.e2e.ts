@@ -403,6 +403,34 @@ describe('settings page', () => {
     await signIn(other, suite.server, 'demo', 'rahasia99')
   })
 
+  it('keeps what was typed through a tap beside the password dialog, and Enter saves once both new passwords agree', async () => {
+    const page = await openSettings()
+    await byTest(page, 'setting-password').click()
+    await byTest(page, 'password-dialog').waitFor()
+    await field(page, 'password-old').fill('demo123')
+    await field(page, 'password-new').fill('rahasia77')
+    await field(page, 'password-new2').fill('rahasia7')
+    // A tap on the dimmed page above the dialog.
+    await page.touchscreen.tap(195, 40)
+    await page.waitForTimeout(400)
+    expect(await byTest(page, 'password-dialog').isVisible()).toBe(true)
+    expect(await Promise.all(['old', 'new', 'new2'].map((name) => field(page, `password-${name}`).inputValue()))).toEqual(['demo123', 'rahasia77', 'rahasia7'])
+
+    // Enter while the two new passwords differ sends nothing.
+    await field(page, 'password-new2').press('Enter')
+    await page.waitForTimeout(400)
+    expect(await suite.server.controls.requests({ path: '/api/chpw' })).toHaveLength(0)
+    expect(await byTest(page, 'password-dialog').isVisible()).toBe(true)
+
+    await field(page, 'password-new2').fill('rahasia77')
+    await field(page, 'password-new2').press('Enter')
+    await page.getByText('Password berhasil diubah.').waitFor()
+    await byTest(page, 'password-dialog').waitFor({ state: 'detached' })
+    expect(await suite.server.controls.requests({ path: '/api/chpw' })).toHaveLength(1)
+    const other = await suite.phonePage()
+    await signIn(other, suite.server, 'demo', 'rahasia77')
+  })
+
   it('leads to the block list', async () => {
     const page = await openSettings()
     await byTest(page, 'setting-blocklist').click()

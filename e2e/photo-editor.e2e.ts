@@ -794,7 +794,11 @@ describe('loading the picture', () => {
     expect(await page.evaluate(() => (window as unknown as EditorWindow).kaveroEditor.events.sourceErrors)).toEqual([message])
     for (const control of ['editor-done', 'editor-reset', 'tool-crop', 'tool-text', 'tool-sticker', 'tool-draw', 'tool-delete']) {
       expect(await page.locator(`[data-test="${control}"]`).isDisabled()).toBe(true)
+      // Not even shown: a green Done that does nothing left the user waiting on a dead editor.
+      expect(await page.locator(`[data-test="${control}"]`).isVisible()).toBe(false)
     }
+    // Nor "Ready to post" under the title.
+    expect(await page.locator('[data-test="crop-label"]').count()).toBe(0)
     await page.click('[data-test="editor-close"]')
     expect(await page.evaluate(() => (window as unknown as EditorWindow).kaveroEditor.events)).toMatchObject({ cancels: 1, closes: 1 })
     expect(errorsOf(page)).toEqual([])

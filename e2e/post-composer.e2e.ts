@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { socialOf } from './server/social'
-import { byTest, errorsOf, pictureDataUrl, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
+import { byTest, cutShort, errorsOf, noisyPng, pictureDataUrl, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
 
 // Writing posts at 390x844: two photos that upload as they are added, a caption, the new post on
 // top of the feed; a failed upload retried; an edit of one's own post.
@@ -239,6 +239,27 @@ describe('post composer', () => {
     }
     expect(await byTest(page, 'photo-editor').count()).toBe(0)
     expect(await byTest(page, 'post-composer').isVisible()).toBe(true)
+  })
+
+  it.each([
+    ['a text file named .png', 'notes.png', 'text'],
+    ['a PNG cut short', 'cut.png', 'cut'],
+  ] as const)('%s picked as the photo: the composer says it cannot be shown, with nothing added or left open', async (_what, name, kind) => {
+    const page = await openComposer()
+    const buffer = kind === 'text' ? Buffer.from('Catatan belanja: kopi, gula, teh.\n'.repeat(40)) : cutShort(await noisyPng(page))
+    await byTest(page, 'composer-caption').fill('Foto dari pasar')
+    await byTest(page, 'composer-dropzone').click()
+    const chooser = page.waitForEvent('filechooser')
+    await byTest(page, 'composer-source-file').click()
+    await (await chooser).setFiles([{ name, mimeType: 'image/png', buffer }])
+    await expect.poll(() => byTest(page, 'composer-error').textContent(), { timeout: 15_000 }).toContain('Gagal menampilkan gambar')
+    expect(await byTest(page, 'photo-editor').count()).toBe(0)
+    expect(await tiles(page).count()).toBe(0)
+    // The caption written before is still there.
+    expect(await byTest(page, 'composer-caption').inputValue()).toBe('Foto dari pasar')
+    await screenshot(page, `composer-picture-unreadable-${kind}`)
+    expect((await suite.server.controls.requests({ method: 'POST' })).filter((entry) => entry.path.includes('upload'))).toEqual([])
+    expect(errorsOf(page)).toEqual([])
   })
 
   it("edits one's own post's caption", async () => {

@@ -28,7 +28,7 @@ async function onCoffeePost(options?: PhonePageOptions) {
 
 
 describe('the post page', () => {
-  it('opens from the feed, shows the thread, sends a comment and a reply, and keeps a refused comment', async () => {
+  it('opens from the feed, shows the thread, sends a comment and a reply, and keeps a refused comment or reply', async () => {
     const page = await signedIn()
     await byTest(page, 'tab-feed').click()
     await waitForHash(page, '#/main/feed')
@@ -79,6 +79,23 @@ describe('the post page', () => {
     await field(page, 'comment-input').press('Enter')
     await page.locator('.q-notification', { hasText: 'Komentar mengandung kata terlarang.' }).waitFor()
     expect(await field(page, 'comment-input').inputValue()).toBe('kata terlarang')
+
+    // A refused reply comes back into its input under its comment, to be sent again, not typed anew.
+    await suite.server.controls.fault({
+      method: 'POST',
+      path: `/api/social/posts/${id}/comments`,
+      status: 500,
+      body: { status: 'error', error: { code: 'server_error', message: 'Balasan gagal disimpan.' } },
+      count: 1,
+    })
+    await budi.locator('[data-test="comment-reply"]').click()
+    await field(page, 'reply-input').fill('Aku bawa kue nanti sore, ya')
+    await field(page, 'reply-input').press('Enter')
+    await page.locator('.q-notification', { hasText: 'Balasan gagal disimpan.' }).waitFor()
+    await expect.poll(() => field(page, 'reply-input').inputValue()).toBe('Aku bawa kue nanti sore, ya')
+    await byTest(page, 'reply-send').click()
+    await expect.poll(() => thread.locator('[data-test="comment-text"]').allTextContents()).toContain('Aku bawa kue nanti sore, ya')
+    expect(await byTest(page, 'reply-box').count()).toBe(0)
 
     // The user's own comment can be edited.
     const mineId = await thread.locator('[data-test="comment-item"]', { hasText: 'Seru sekali!' }).getAttribute('data-comment-id')

@@ -129,15 +129,21 @@ describe('the realtime connection of a signed-in user', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
-  it('moves the chat list down below the warning on a small phone, and back once reconnected', async () => {
+  // The main pages' list and pages with a frame of their own (whose first content would lie under the warning).
+  it.each([
+    { page: 'the chat list', hash: '#/main/chats', first: '[data-test="active-chat-row"]', shot: 'chat-list' },
+    { page: 'notifications', hash: '#/notifications', first: '[data-test="notification-row"]', shot: 'notifications' },
+    { page: 'settings', hash: '#/settings', first: '[data-test="settings-username"]', shot: 'settings' },
+    { page: 'a profile', hash: '#/profile/demo', first: '[data-test="profile-cover"]', shot: 'profile' },
+  ])('moves $page down below the warning on a small phone, and back once reconnected', async ({ hash, first, shot }) => {
     await suite.server.controls.setNews([])
     const page = await suite.phonePage({ viewport: { width: 320, height: 568 } })
     await signIn(page, suite.server, 'demo', 'demo123')
     await acceptedSubscriptions('private-Kavero.Hub.demo', 1)
-    await page.evaluate(() => {
-      window.location.hash = '#/main/chats'
-    })
-    const row = page.locator('[data-test="active-chat-row"]').first()
+    await page.evaluate((target) => {
+      window.location.hash = target
+    }, hash)
+    const row = page.locator(first).first()
     await row.waitFor()
     const topOf = (locator: ReturnType<Page['locator']>) => locator.evaluate((element) => element.getBoundingClientRect().top)
     const rowTop = await topOf(row)
@@ -146,9 +152,9 @@ describe('the realtime connection of a signed-in user', () => {
     const notice = page.locator('.q-notification').filter({ hasText: WARNING })
     await notice.waitFor({ state: 'visible', timeout: 12_000 })
     const noticeBottom = () => notice.evaluate((element) => element.getBoundingClientRect().bottom)
-    // The whole row, its name and preview, stands below the warning.
+    // The whole first row (or card) stands below the warning.
     await expect.poll(async () => (await topOf(row)) - (await noticeBottom())).toBeGreaterThanOrEqual(0)
-    await screenshot(page, 'realtime-reconnect-warning-chat-list-320')
+    await screenshot(page, `realtime-reconnect-warning-${shot}-320`)
     await warning(page).waitFor({ state: 'hidden', timeout: 40_000 })
     await expect.poll(() => topOf(row)).toBe(rowTop)
     expect(errorsOf(page)).toEqual([])

@@ -129,6 +129,40 @@ describe('room settings', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it("shows nothing of the owner's own room, nor its controls, in another room whose settings cannot be read", async () => {
+    const page = await openRoomAs('ani')
+    const token = await apiSignIn(suite.server, 'ani', 'ani123')
+    expect((await postCommandAs(suite.server, token, '__JOIN_ROOM__', { name: 'Lobby' })).status).toBe('success')
+    await openSettings(page)
+    await byTest(page, 'room-settings-capacity').waitFor()
+    await byTest(page, 'room-settings-back').click()
+    await byTest(page, 'room-settings').waitFor({ state: 'detached' })
+
+    await openChatOnPage(page, { type: 'room', name: 'Lobby' })
+    await suite.server.controls.fault({ method: 'POST', path: '/api/roomInfo', abort: true, count: 1 })
+    await byTest(page, 'chat-menu').click()
+    await byTest(page, 'drawer-room-info').click()
+    await page.locator('.q-notification', { hasText: 'Could not reach the room settings. Please try again.' }).waitFor()
+    await expect(byTest(page, 'room-settings-name').textContent()).resolves.toBe('Lobby')
+    await expect(byTest(page, 'room-settings-owner').textContent()).resolves.not.toBe('by ani')
+    await expect(byTest(page, 'room-settings-description').textContent()).resolves.toBe('-')
+    await expect(summaryOf(page)).resolves.toMatch(/Capacity\s+-/)
+    for (const control of ['room-settings-capacity', 'room-settings-edit-description', 'room-settings-add-moderator', 'room-settings-level', 'room-settings-ban-user']) {
+      await expect(byTest(page, control).count(), control).resolves.toBe(0)
+    }
+    await page.waitForTimeout(400)
+    await screenshot(page, 'room-settings-other-room-unread')
+
+    // Read again, the room's own record shows.
+    await byTest(page, 'room-settings-back').click()
+    await byTest(page, 'room-settings').waitFor({ state: 'detached' })
+    await byTest(page, 'chat-menu').click()
+    await byTest(page, 'drawer-room-info').click()
+    await page.waitForFunction(() => document.querySelector('[data-test="room-settings-owner"]')?.textContent === 'Official Chatroom')
+    await expect(byTest(page, 'room-settings-capacity').count()).resolves.toBe(0)
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('shows the server message when a moderator change is refused, and keeps the record', async () => {
     expect(await adminAs('ani', '__ADD_MODE__', { username: 'budi' })).toMatchObject({ status: 'ok' })
     const moderator = await openRoomAs('budi')

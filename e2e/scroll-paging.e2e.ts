@@ -88,4 +88,48 @@ describe('a failing next page', () => {
     await expect.poll(() => rows.count(), { timeout: 10_000 }).toBeGreaterThan(screen.firstPage)
     expect(await errorsOf(page)).toEqual([])
   })
+
+  it.each([
+    {
+      name: 'the feed',
+      path: '/api/social/feed',
+      rows: 'post-card',
+      async open(page: Page) {
+        await byTest(page, 'tab-feed').click()
+        await waitForHash(page, '#/main/feed')
+      },
+    },
+    {
+      name: "a profile's posts",
+      path: '/api/social/users/ani/posts',
+      rows: 'post-tile',
+      async open(page: Page, server: TestServer) {
+        for (let n = 1; n <= 30; n++) await server.controls.socialPost({ author: 'ani', content: `Catatan ${n}`, minutes_ago: n })
+        await page.evaluate(() => (window.location.hash = '#/profile/ani'))
+        await waitForHash(page, '#/profile/ani')
+      },
+    },
+  ])('of $name says so at the end of the list, and Try again brings the page', async (screen) => {
+    const { server } = suite
+    await server.controls.setNews([])
+    const page = await suite.phonePage()
+    await signIn(page, server, 'demo', 'demo123')
+    await screen.open(page, server)
+    const rows = byTest(page, screen.rows)
+    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(20)
+
+    await server.controls.fault({ method: 'GET', path: screen.path, status: 500 })
+    await toTheEnd(page, screen.rows)
+    const failed = byTest(page, 'more-failed')
+    await failed.waitFor()
+    expect(await failed.textContent()).toContain('Could not load more posts')
+    await failed.scrollIntoViewIfNeeded()
+    await screenshot(page, `paging-failed-line-${screen.rows}`)
+
+    await server.controls.clearFaults()
+    await byTest(page, 'more-retry').click()
+    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBeGreaterThan(20)
+    expect(await failed.count()).toBe(0)
+    expect(await errorsOf(page)).toEqual([])
+  })
 })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiSignIn, byTest, errorsOf, pictureDataUrl, screenshot, serverPrivateTexts, setDark, signIn, useBrowserSuite, waitForHash } from './support'
+import { apiSignIn, byTest, cutShort, errorsOf, noisyPng, pictureDataUrl, screenshot, serverPrivateTexts, setDark, signIn, useBrowserSuite, waitForHash } from './support'
 
 // The feed's story row at 390x844: a friend's story opened, counted and answered; one's own
 // photo story posted through the editor, shown while it uploads, then with its viewers and
@@ -131,6 +131,26 @@ describe('story row', () => {
     await screenshot(page, 'story-reply-failed-toast')
     await byTest(page, 'story-viewer-close').click()
     await viewer.waitFor({ state: 'detached' })
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('a photo cut short says it cannot be shown; the editor offers only Close, which leads back to the sources, nothing posted', async () => {
+    const page = await openFeed()
+    await byTest(page, 'story-add').click()
+    const chooser = page.waitForEvent('filechooser')
+    await byTest(page, 'story-source-gallery').click()
+    await (await chooser).setFiles({ name: 'pantai.png', mimeType: 'image/png', buffer: cutShort(await noisyPng(page)) })
+    await page.locator('.q-notification', { hasText: 'Gagal menampilkan gambar' }).waitFor()
+    await byTest(page, 'photo-editor-error').getByText('Gagal menampilkan gambar').waitFor()
+    expect(await byTest(page, 'story-send').isDisabled()).toBe(true)
+    // No caption to write for a story that cannot be posted.
+    expect(await byTest(page, 'controls-panel').isVisible()).toBe(false)
+    await page.waitForTimeout(400)
+    await screenshot(page, 'story-picture-unreadable')
+    await byTest(page, 'editor-close').click()
+    await expect.poll(() => byTest(page, 'photo-editor').count()).toBe(0)
+    await byTest(page, 'story-source-gallery').waitFor()
+    expect(await suite.server.controls.stories()).toEqual([])
     expect(errorsOf(page)).toEqual([])
   })
 

@@ -123,3 +123,23 @@ export async function pictureDataUrl(page: Page, colour: string, size: { width: 
     { fill: colour, ...size },
   )
 }
+
+/** A PNG of coloured squares: its pixel data runs over many chunks, so half of it still starts like a picture. */
+export function noisyPng(page: Page): Promise<Buffer> {
+  return page
+    .evaluate(() => {
+      const canvas = document.createElement('canvas')
+      canvas.width = 640
+      canvas.height = 480
+      const context = canvas.getContext('2d')!
+      for (let i = 0; i < 1500; i += 1) {
+        context.fillStyle = `hsl(${(i * 37) % 360}, 80%, 50%)`
+        context.fillRect((i * 97) % 640, (i * 53) % 480, 20, 20)
+      }
+      return canvas.toDataURL('image/png')
+    })
+    .then((dataUrl) => Buffer.from(dataUrl.split(',')[1], 'base64'))
+}
+
+/** The first half of a file, as a download or copy broken off halfway leaves it. */
+export const cutShort = (file: Buffer): Buffer => file.subarray(0, Math.floor(file.length / 2))

@@ -247,6 +247,22 @@ describe('the picture', () => {
     expect(deps.notifyNegative).toHaveBeenCalledWith('Network error')
   })
 
+  it.each([
+    ['photo', 'openAlbum', 'photoEditorOpen', 'photoSourceFailed'],
+    ['cover', 'pickBannerFromGallery', 'bannerEditorOpen', 'bannerSourceFailed'],
+  ] as const)('a %s the editor cannot open closes the editor and says why, saving nothing', async (_what, pick, flag, failed) => {
+    const { deps, page } = fixture()
+    deps.camera.checkPermissions = vi.fn(async () => ({ camera: true, gallery: true }))
+    await page.open('demo')
+    await page[pick]()
+    expect(page.state[flag]).toBe(true)
+    page[failed](new Error('Gagal menampilkan gambar'))
+    expect(page.state[flag]).toBe(false)
+    expect(deps.notifyNegative).toHaveBeenCalledWith('Gagal menampilkan gambar')
+    expect(deps.updateImage).not.toHaveBeenCalled()
+    expect(deps.uploadCover).not.toHaveBeenCalled()
+  })
+
   it('removes the picture only after a yes', async () => {
     const { deps, page } = fixture({ confirmRemovePicture: vi.fn(async () => false) })
     await page.removePicture()

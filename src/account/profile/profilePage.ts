@@ -3,6 +3,7 @@ import type { RouteLocationRaw } from 'vue-router'
 import { errorText, isGoneFailure } from 'src/core/http/apiError'
 import type { CameraPermissions, PhotoCaptureOptions } from 'src/media/capture/cameraService'
 import { isUserCancelled, messageOf } from 'src/media/capture/captureRules'
+import { reportSourceFailure } from 'src/media/editor/sourceFailure'
 import { onNewSessionEpoch, sessionEpoch } from 'src/core/store/sessionEpoch'
 import { isPlainObject } from 'src/core/util/safeObject'
 import { groupStoriesByUser, type StoryGroup, type StoryRecord } from 'src/social/stories/storyGroups'
@@ -275,6 +276,10 @@ export function createProfilePage(deps: ProfilePageDeps) {
     state.photoEditorSource = ''
   }
 
+  function photoSourceFailed(error: unknown): void {
+    reportSourceFailure(error, { notify: deps.notifyNegative, close: cancelPhotoEditor })
+  }
+
   async function removePicture(): Promise<void> {
     state.showUpdateMenu = false
     if (!(await deps.confirmRemovePicture())) return
@@ -354,6 +359,10 @@ export function createProfilePage(deps: ProfilePageDeps) {
     state.bannerEditorSource = ''
   }
 
+  function bannerSourceFailed(error: unknown): void {
+    reportSourceFailure(error, { notify: deps.notifyNegative, close: cancelBannerEditor })
+  }
+
   async function removeBanner(): Promise<void> {
     state.showBannerMenu = false
     if (!(await deps.confirmRemoveCover())) return
@@ -394,12 +403,14 @@ export function createProfilePage(deps: ProfilePageDeps) {
     openAlbum: () => choosePicture('gallery'),
     handleProfilePhotoSave,
     cancelPhotoEditor,
+    photoSourceFailed,
     removePicture,
     onStatsLoaded,
     takeBannerPhoto: () => chooseCover('camera'),
     pickBannerFromGallery: () => chooseCover('gallery'),
     handleBannerSave,
     cancelBannerEditor,
+    bannerSourceFailed,
     removeBanner,
     onPostCreated,
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Friend } from 'src/chat/data/model/types'
-import { filterFriend, friendList, groupFriends, onlineFriendCount } from './friends'
+import { filterFriend, friendList, groupFriends, onlineFriendCount, warmUpFriends } from './friends'
 import { createEnterConfirm } from './enterConfirm'
 import { sendPresence } from './presenceChange'
 import { getFStatus, getStatus, updateStatus, type StatusUpdateDeps } from './status'
@@ -52,6 +52,14 @@ describe('friends by presence', () => {
     expect(groups).toEqual({ online: expected([1]), away: expected([2]), busy: expected([3]), offline: expected([0, 4]) })
     // The very records, not copies.
     expect(groups.away[0]).toBe(expected([2])[0])
+  })
+
+  it('warms up on made-up friends of every presence and of more record shapes than the engine tells apart', () => {
+    const made = warmUpFriends(60)
+    const groups = groupFriends(made)
+    for (const section of ['online', 'away', 'busy', 'offline'] as const) expect(groups[section].length).toBeGreaterThan(0)
+    expect(made.some((entry) => typeof entry.online === 'string')).toBe(true)
+    expect(new Set(made.map((entry) => Object.keys(entry).join())).size).toBeGreaterThan(4)
   })
 
   it('reads a plain list as the list itself and skips non-records', () => {

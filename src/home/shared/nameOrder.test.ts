@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { FOLDED_LETTERS, createNameOrder, keyedOrder, plainKey, plainOrder, plainTables } from './nameOrder'
+import { FOLDED_LETTERS, createNameOrder, keyedOrder, plainKey, plainOrder, plainTables, warmUpNames } from './nameOrder'
 
 // The order must be the collator's own, whatever shortcut it takes: each case is checked against
 // a stable sort by the collator of the same language.
@@ -205,5 +205,30 @@ describe('sorting a list again', () => {
     expect(order.sortBy([first[2], first[0], first[1]], (entry) => entry.name).map((entry) => entry.name)).toEqual(['a', 'b', 'c'])
     expect(order.sortBy([...first, { name: 'A', v: 3 }], (entry) => `${entry.name}${entry.v}`).map((entry) => entry.name)).toEqual(['a', 'A', 'b', 'c'])
     expect(order.sortBy([{ name: 'z', v: 1 }, first[1], first[2]], (entry) => entry.name).map((entry) => entry.name)).toEqual(['a', 'c', 'z'])
+  })
+})
+
+describe('made-up names that warm the order up', () => {
+  // They must go the way real lists go (read a few symbols at a time, no slower way), meet
+  // every kind of symbol, and be put in the collator's order like any other list.
+  const list = warmUpNames(600)
+  it.each([
+    ['capitals', /[A-Z]/],
+    ['accented letters', /[\u00c0-\u1eff]/],
+    ['a letter and its mark', /[a-z][\u0300-\u036f]/],
+    ['digit runs of five or more', /[1-9][0-9]{4}/],
+    ['leading zeros', /(^|[^0-9])0[0-9]/],
+    ['a beginning longer than the first round reads', /^[a-z]{14}/],
+  ])('hold %s', (_, pattern) => {
+    expect(list.some((name) => pattern.test(name))).toBe(true)
+  })
+
+  it('repeat some names and are all read the quick way', () => {
+    expect(new Set(list).size).toBeLessThan(list.length)
+    expect(plainOrder(list, plainTables(true))).not.toBeNull()
+  })
+
+  it.each([['en'], ['id'], ['da']])('are put in the %s collator\'s order', (locale) => {
+    expect(createNameOrder(locale).sortBy(list, (name) => name)).toEqual(collatorOrder(list, locale))
   })
 })

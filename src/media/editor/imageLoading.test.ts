@@ -43,3 +43,58 @@ describe('loading a picture as a data URL', () => {
     expect(isDataImageUrl(value)).toBe(expected)
   })
 })
+
+describe('decoding a picture for the editor', () => {
+  // The element draws any file whose first bytes it can read, reporting its full size; the
+  // bitmap decoder refuses a file that is not whole.
+  class LenientImage {
+    onload: (() => void) | null = null
+    onerror: (() => void) | null = null
+    decoding = ''
+    naturalWidth = 0
+    naturalHeight = 0
+    set src(_value: string) {
+      this.naturalWidth = 640
+      this.naturalHeight = 480
+      queueMicrotask(() => this.onload?.())
+    }
+  }
+
+  async function decodeWith(dataUrl: string, bitmapDecoder: (blob: Blob) => Promise<unknown>) {
+    vi.resetModules()
+    vi.doMock('src/media/capture/fileReading', () => ({ bitmapOffThread: async () => null, readAsDataUrl: async () => '' }))
+    vi.stubGlobal('Image', LenientImage)
+    vi.stubGlobal('createImageBitmap', vi.fn(bitmapDecoder))
+    try {
+      const { loadImageElement } = await import('./imageLoading')
+      return await loadImageElement(dataUrl)
+    } finally {
+      vi.doUnmock('src/media/capture/fileReading')
+      vi.unstubAllGlobals()
+    }
+  }
+
+  const refused = async () => {
+    throw new DOMException('The source image could not be decoded.', 'InvalidStateError')
+  }
+
+  it.each([
+    ['a photo cut short', 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ=='],
+    ['a PNG cut short', 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAA'],
+    ['a text file named .png', `data:image/png;base64,${btoa('hello, not a picture')}`],
+    ['a WebP with parameters in its type', 'data:image/webp;charset=binary;base64,UklGRg=='],
+  ])('%s that the bitmap decoder refuses fails to open', async (_what, dataUrl) => {
+    await expect(decodeWith(dataUrl, refused)).rejects.toThrow('Gagal menampilkan gambar')
+  })
+
+  it('a type the bitmap decoder cannot read at all still opens through the element', async () => {
+    const picture = await decodeWith(`data:image/svg+xml;base64,${btoa('<svg xmlns="http://www.w3.org/2000/svg"/>')}`, refused)
+    expect([picture.width, picture.height]).toEqual([640, 480])
+  })
+
+  it('a whole picture opens as the decoded bitmap', async () => {
+    const close = vi.fn()
+    const picture = await decodeWith('data:image/jpeg;base64,/9j/2Q==', async () => ({ width: 40, height: 30, close }))
+    expect([picture.width, picture.height]).toEqual([40, 30])
+  })
+})

@@ -1,3 +1,4 @@
+import { baseMimeType } from 'src/media/capture/captureRules'
 import { bitmapOffThread, readAsDataUrl } from 'src/media/capture/fileReading'
 
 // Getting a picture onto the editor's surface: always as a data URL, so that a picture from
@@ -65,17 +66,43 @@ async function decodeAsElement(dataUrl: string): Promise<DecodedPicture> {
 }
 
 /**
+ * Types whose every file the platform's bitmap decoder reads. An image element draws what it
+ * could decode of a cut-short file (the rest blank) and reports it loaded; the bitmap decoder
+ * refuses it. Its refusal of one of these types therefore means the file is no whole picture.
+ * Other types (SVG, HEIC) it may not read at all, and only the element can show them.
+ */
+const BITMAP_TYPES = new Set(['image/jpeg', 'image/jpg', 'image/pjpeg', 'image/png', 'image/apng', 'image/gif', 'image/webp', 'image/bmp', 'image/avif'])
+
+export function bitmapDecoderReads(type: string): boolean {
+  return BITMAP_TYPES.has(baseMimeType(type))
+}
+
+/** The type a data URL names, lower case ("" when it names none). */
+function dataUrlType(dataUrl: string): string {
+  const header = dataUrl.slice(5, Math.max(5, dataUrl.indexOf(',')))
+  return baseMimeType(header)
+}
+
+/**
  * The decoded picture. Where the platform offers it, the pixels are decoded once into a bitmap,
  * in the file worker where there is one (an image element may be decoded again, on the UI
- * thread, the first time it is drawn).
+ * thread, the first time it is drawn). A file that is not a whole picture (a text file named
+ * .png, a photo cut short) fails, rather than opening as a blank or half-drawn picture.
  */
 export async function loadImageElement(dataUrl: string): Promise<DecodedPicture> {
   if (typeof createImageBitmap !== 'function') return decodeAsElement(dataUrl)
   let bitmap: ImageBitmap | null = await bitmapOffThread(dataUrl)
   if (!bitmap) {
+    let body: Blob
     try {
-      bitmap = await createImageBitmap(await (await fetch(dataUrl)).blob())
+      body = await (await fetch(dataUrl)).blob()
     } catch {
+      return decodeAsElement(dataUrl)
+    }
+    try {
+      bitmap = await createImageBitmap(body)
+    } catch {
+      if (bitmapDecoderReads(body.type || dataUrlType(dataUrl))) throw new Error(DECODE_FAILED)
       return decodeAsElement(dataUrl)
     }
   }

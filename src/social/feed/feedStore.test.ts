@@ -440,9 +440,9 @@ describe('comments', () => {
     expect(store.currentPost!.stats.comments).toBe(6)
   })
 
-  it('deleting a reply keeps every count; liking a reply is optimistic and rolls back', async () => {
+  it("deleting a reply lowers its parent's replies and the post's comments by one; liking a reply is optimistic and rolls back", async () => {
     const store = useFeedStore()
-    store.feedPosts = [post(1)]
+    store.feedPosts = [post(1, { stats: { likes: 0, comments: 3 } })]
     store.commentsByPostId[1] = {
       comments: [comment(10, { stats: { likes: 0, replies: 2 }, replies: [comment(11), comment(12)] })],
       cursor: null,
@@ -454,14 +454,34 @@ describe('comments', () => {
     expect(xhr).toHaveBeenCalledWith('delete', '/api/social/comments/11')
     const parent = store.commentsByPostId[1].comments[0]
     expect(parent.replies!.map((entry) => entry.id)).toEqual([12])
-    expect(parent.stats.replies).toBe(2)
-    expect(store.feedPosts[0].stats.comments).toBe(1)
+    expect(parent.stats.replies).toBe(1)
+    expect(store.feedPosts[0].stats.comments).toBe(2)
 
     xhr.mockRejectedValueOnce(failure)
     const like = store.toggleLikeComment(1, 12)
     expect([parent.replies![0].viewer_state.is_liked, parent.replies![0].stats.likes]).toEqual([true, 1])
     await expect(like).rejects.toBe(failure)
     expect([parent.replies![0].viewer_state.is_liked, parent.replies![0].stats.likes]).toEqual([false, 0])
+  })
+
+  it("deleting a comment takes it and its replies, also those not loaded, off the post's count on every copy", async () => {
+    const store = useFeedStore()
+    store.feedPosts = [post(1, { stats: { likes: 0, comments: 6 } })]
+    store.currentPost = post(1, { stats: { likes: 0, comments: 6 } })
+    store.commentsByPostId[1] = {
+      comments: [comment(10, { stats: { likes: 0, replies: 3 }, replies: [comment(11, { parent_comment_id: 10 })] }), comment(20, { stats: { likes: 0, replies: 0 } })],
+      cursor: null,
+      hasMore: false,
+      loading: false,
+    }
+    vi.spyOn(api, 'xhr').mockResolvedValue({ data: null })
+    await store.deleteCommentRemote(1, 10)
+    expect([store.feedPosts[0].stats.comments, store.currentPost!.stats.comments]).toEqual([2, 2])
+    await store.deleteCommentRemote(1, 20)
+    expect(store.feedPosts[0].stats.comments).toBe(1)
+    // One the list does not hold any more changes no count.
+    await store.deleteCommentRemote(1, 20)
+    expect(store.feedPosts[0].stats.comments).toBe(1)
   })
 
   it('loads comments into a new bucket and more only while there are more', async () => {

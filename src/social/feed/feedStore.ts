@@ -429,11 +429,21 @@ export const useFeedStore = defineStore('feed', {
       await deleteOrGone(() => commentService.deleteComment(commentId))
       const bucket = this.commentsByPostId[postId]
       if (!bucket) return
+      const top = bucket.comments.find((entry) => entry.id === commentId)
+      // The server counts replies among the post's comments and takes a comment's replies with it.
+      let removed = top ? 1 + Math.max(asCount(top.stats?.replies), top.replies?.length ?? 0) : 0
       bucket.comments = bucket.comments.filter((entry) => entry.id !== commentId)
       for (const comment of bucket.comments) {
         if (comment.replies?.some((entry) => entry.id === commentId)) {
           comment.replies = comment.replies.filter((entry) => entry.id !== commentId)
+          comment.stats = { ...comment.stats, replies: Math.max(0, asCount(comment.stats?.replies) - 1) }
+          removed = 1
         }
+      }
+      // Otherwise the counts still held the deleted comment until the post was read again.
+      const holder = findIn(this.feedPosts, postId) ?? (this.currentPost?.id === postId ? this.currentPost : this.findCachedPost(postId))
+      if (holder && removed > 0) {
+        this.updatePostInList(postId, { stats: { ...holder.stats, comments: Math.max(0, asCount(holder.stats?.comments) - removed) } })
       }
     },
 

@@ -37,6 +37,7 @@ import { missedMessages, newerLastMessage, seenSequence } from './missed'
 import { playNotificationSound, shouldPlayFor } from './notificationSound'
 import { queueStoredCopy } from './storedCopies'
 import { commitOpenWindow, rawWindow } from './openWindow'
+import { inboxConversation, mergeInboxItem } from './inboxMerge'
 import { inboxReplyItems, messagesReplyPage, pageBelowSessionFloor, syncReplyPage } from './replies'
 
 // Realtime intake and sequence sync actions of the main store.
@@ -683,10 +684,7 @@ export const intakeActions: ActionTree<IntakeActions> = {
       if (!isPlainObject(item) || item.type !== 'private') continue
       const name = textOf(item.name)
       if (!name) continue
-      const conversation = {
-        conversation_key: textOf(item.conversation_key),
-        latest_seq: Number.isFinite(Number(item.latest_seq)) ? Number(item.latest_seq) : 0,
-      }
+      const conversation = inboxConversation(item)
       const index = chats.findIndex((chat) => chat.type === 'private' && chat.name === name)
       if (index < 0) {
         chats.push({
@@ -702,12 +700,7 @@ export const intakeActions: ActionTree<IntakeActions> = {
         const known = chats[index]
         const seen = seenSequence(known, this.get_cursor(getChatKey(known)).max_seen_seq)
         if (seen > 0 && conversation.latest_seq > seen && index !== this.selected_chat) behind.push(known)
-        chats[index] = {
-          ...chats[index],
-          ...(isPlainObject(item.detail) ? { detail: item.detail } : {}),
-          ...(isPlainObject(item.last_chat) ? { last_chat: item.last_chat } : {}),
-          ...conversation,
-        }
+        chats[index] = mergeInboxItem(known, item)
       }
       changed = true
     }

@@ -748,6 +748,39 @@ describe('private inbox', () => {
     expect(store.active_chats[0].last_chat).toMatchObject({ conversation_seq: 5 })
   })
 
+  it('leaves the preview, time, number and count of a message pushed while an older answer was on its way', async () => {
+    const { store } = await intakeFixture([privateChat('ani', { last_chat: privateLine(4), latest_seq: 4 })])
+    const reply = deferred<unknown>()
+    vi.spyOn(api, 'chatPrivateInbox').mockReturnValue(reply.promise as never)
+    const request = vi.spyOn(api, 'chatMessages')
+    const inbox = store.load_private_inbox()
+    store.push_chat(privateLine(5))
+    await vi.advanceTimersByTimeAsync(100)
+    reply.resolve({ status: 'success', data: [{ type: 'private', name: 'ani', last_chat: privateLine(4), conversation_key: 'private:ani:demo', latest_seq: 4 }] })
+    await inbox
+    await settle()
+    expect(store.active_chats[0]).toMatchObject({ unread: 1, latest_seq: 5, conversation_key: 'private:ani:demo', last_chat: { message: 'pesan 5', created_at: privateLine(5).created_at } })
+    expect(store.total_unread_chat).toBe(1)
+    expect(request).not.toHaveBeenCalled()
+  })
+
+  it('keeps the newer of two answers that come back in the other order', async () => {
+    const { store } = await intakeFixture([privateChat('ani', { last_chat: privateLine(2), latest_seq: 2 })])
+    const [first, second] = [deferred<unknown>(), deferred<unknown>()]
+    vi.spyOn(api, 'chatPrivateInbox').mockReturnValueOnce(first.promise as never).mockReturnValueOnce(second.promise as never)
+    vi.spyOn(api, 'chatMessages').mockResolvedValue({ status: 'success', data: page([3, 4].map((seq) => privateLine(seq))) })
+    const reads = [store.load_private_inbox(), store.load_private_inbox()]
+    const answer = (seq: number) => ({ status: 'success', data: [{ type: 'private', name: 'ani', last_chat: privateLine(seq), conversation_key: 'private:ani:demo', latest_seq: seq }] })
+    second.resolve(answer(4))
+    await reads[1]
+    await settle()
+    first.resolve(answer(3))
+    await reads[0]
+    await settle()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(store.active_chats[0]).toMatchObject({ unread: 2, latest_seq: 4, last_chat: { message: 'pesan 4' } })
+  })
+
   it('asks nothing while signed out and passes a failure on', async () => {
     const { store } = await intakeFixture([])
     const inbox = vi.spyOn(api, 'chatPrivateInbox').mockRejectedValue({ statusCode: 500 })

@@ -67,6 +67,17 @@ describe('sources and capture', () => {
     expect(deps.sendMediaChat).toHaveBeenCalledWith('image', { filename: 'image-777.jpg', mime: 'image/jpeg', data: 'data:image/jpeg;base64,EDIT' })
   })
 
+  it('says a picked picture the editor cannot open cannot be shown, and closes the editor without asking or sending', async () => {
+    const { page, deps, media } = setup()
+    media.selectChatMediaSource('gallery')
+    await vi.waitFor(() => expect(page.photoEditorOpen).toBe(true))
+    await media.handlePhotoEditorSourceError(new Error('Gagal menampilkan gambar'))
+    expect(deps.toast).toHaveBeenCalledWith('Gagal menampilkan gambar')
+    expect([page.photoEditorOpen, page.photoEditorSource]).toEqual([false, ''])
+    expect(deps.confirm).not.toHaveBeenCalled()
+    expect(deps.sendMediaChat).not.toHaveBeenCalled()
+  })
+
   it('asks for the library permission once and says when it stays refused', async () => {
     const { page, deps, media } = setup()
     vi.mocked(deps.camera.checkPermissions).mockResolvedValueOnce({ camera: true, gallery: false })

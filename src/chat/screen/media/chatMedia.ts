@@ -1,5 +1,6 @@
 import type { ChatPageState } from 'src/chat/view/shell/pageState'
 import { isPlainObject } from 'src/core/util/safeObject'
+import { reportSourceFailure } from 'src/media/editor/sourceFailure'
 import { formatChatError } from '../sending/chatError'
 import { getDataUrlMime } from '../sending/payloads'
 import type { MediaKind, MediaRecord } from '../sending/payloads'
@@ -230,9 +231,12 @@ export function createChatMedia(page: ChatMediaFields, deps: ChatMediaDeps) {
     return sendImageData(typeof dataUrl === 'string' ? dataUrl : '')
   }
 
-  async function handlePhotoEditorSourceError(): Promise<void> {
+  async function handlePhotoEditorSourceError(error?: unknown): Promise<void> {
     const image = page.photoEditorFallbackImage
-    if (!isPlainObject(image) || (image as Rec).id === undefined || (image as Rec).id === null || (image as Rec).id === '') return
+    if (!isPlainObject(image) || (image as Rec).id === undefined || (image as Rec).id === null || (image as Rec).id === '') {
+      reportSourceFailure(error, { notify: deps.toast, close: clearPhotoEditor })
+      return
+    }
     if (page.photoEditorFallbackPrompted) return
     page.photoEditorFallbackPrompted = true
     const ok = await deps.confirm({ title: TEXTS.editFailedTitle, message: TEXTS.editFailedMessage, ok: TEXTS.sendOriginal })

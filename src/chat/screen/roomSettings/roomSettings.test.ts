@@ -127,6 +127,29 @@ describe('roles', () => {
     expect([settings.isOwner(), settings.isManager()]).toEqual([owner, manager])
   })
 
+  it("another room's record grants nothing in the room now open, and shows as none received, until this room's own reply", async () => {
+    let room = 'Ngobrol Santai'
+    const xhr = vi.fn<(method: 'post', url: string, body: Record<string, unknown>) => Promise<unknown>>().mockResolvedValueOnce({ status: 'ok', data: RECORD })
+    const deps = { xhr, currentRoomName: () => room, currentUsername: () => 'ani', loading: { show: vi.fn(), hide: vi.fn() }, closeDrawer: vi.fn(), notify: vi.fn() }
+    const settings = createRoomSettings(deps)
+    await settings.getRoomInfo()
+    const seen = () => [settings.isShown(), settings.isOwner(), settings.isManager()]
+    expect(seen()).toEqual([true, true, true])
+
+    room = 'Lobby'
+    xhr.mockRejectedValueOnce(new Error('offline'))
+    await settings.getRoomInfo()
+    expect(seen()).toEqual([false, false, false])
+    settings.editDescription()
+    expect(settings.state.tmpDesc).toBe('')
+
+    xhr.mockResolvedValueOnce({ status: 'ok', data: { ...RECORD, owner: '', extra: false } })
+    await settings.getRoomInfo()
+    expect(seen()).toEqual([true, false, false])
+    room = 'Ngobrol Santai'
+    expect(seen()).toEqual([false, false, false])
+  })
+
   it('the edit button copies the loaded description, or opens the editor empty', async () => {
     const { settings } = setup({ status: 'ok', data: { ...RECORD, description: '' } })
     settings.editDescription()

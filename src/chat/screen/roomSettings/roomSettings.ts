@@ -97,6 +97,8 @@ export function createRoomSettings(deps: RoomSettingsDeps) {
     roomInfo: false,
     is_loaded: false,
     roomDetail: {} as RoomAdminRecord,
+    /** The room whose command the record answers. */
+    recordRoom: '',
     mdDesc: false,
     tmpDesc: '',
     tmpCap: 30 as number | string,
@@ -105,8 +107,11 @@ export function createRoomSettings(deps: RoomSettingsDeps) {
     tmpBan: '',
   })
 
-  const isOwner = () => state.is_loaded && typeof state.roomDetail.owner === 'string' && state.roomDetail.owner !== '' && state.roomDetail.owner === deps.currentUsername()
-  const isManager = () => state.roomDetail.extra === true
+  // The frame stays up from room to room: another room's record, its owner and its rights, is
+  // not this room's, and shows as nothing received yet.
+  const isShown = () => state.is_loaded && state.recordRoom === deps.currentRoomName()
+  const isOwner = () => isShown() && typeof state.roomDetail.owner === 'string' && state.roomDetail.owner !== '' && state.roomDetail.owner === deps.currentUsername()
+  const isManager = () => isShown() && state.roomDetail.extra === true
 
   async function run(cmd: RoomAdminCommand, fields: Record<string, unknown>, after: (record: RoomAdminRecord) => void): Promise<boolean> {
     deps.loading.show()
@@ -119,6 +124,7 @@ export function createRoomSettings(deps: RoomSettingsDeps) {
         const record = parseRoomAdminRecord(reply.data)
         state.is_loaded = true
         state.roomDetail = record
+        state.recordRoom = roomname
         after(record)
         deps.onRecord?.(roomname, record)
         return true
@@ -140,6 +146,7 @@ export function createRoomSettings(deps: RoomSettingsDeps) {
 
   return {
     state,
+    isShown,
     isOwner,
     isManager,
     getRoomInfo: () =>
@@ -171,7 +178,7 @@ export function createRoomSettings(deps: RoomSettingsDeps) {
     delBan: (username: string) => run('__DEL_BAN__', { username }, nothing),
     /** The edit button: the loaded description into the editor, which opens. */
     editDescription: () => {
-      state.tmpDesc = state.is_loaded ? (state.roomDetail.description ?? '') : ''
+      state.tmpDesc = isShown() ? (state.roomDetail.description ?? '') : ''
       state.mdDesc = true
     },
     close: () => {

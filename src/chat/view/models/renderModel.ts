@@ -15,7 +15,7 @@ import { isChatEventMode, isUserChatMessage } from './modes'
 import { formatChatMessageTime, getChatMessageTimeValue, MESSAGE_TIME_CACHE_LIMIT } from './time'
 import { messageFacts, type KeySegments } from './messageFacts'
 import type { UserRole } from 'src/core/store/records'
-import type { ChatRenderModel, ImageLoading, RowModelCaches, RowModelPage } from './types'
+import type { ChatRenderModel, FastMediaModel, ImageLoading, RowModelCaches, RowModelPage } from './types'
 import { isRecord, shortDataText, shortJson, textOf } from './values'
 
 // One prepared model per rendered message, kept under a key of everything the row shows, so an
@@ -133,6 +133,8 @@ function messageKeySegments(message: ChatMessage): KeySegments {
   return segments
 }
 
+type BubbleOptions = SenderOptions & { html: SanitizedHtml; replyTo: unknown; media: FastMediaModel | null; loading: ImageLoading; data: unknown; note: unknown }
+
 function buildModel(page: RowModelPage, message: ChatMessage, fullIndex: number, imageLoading: ImageLoading, groupPosition: ChatRenderModel['groupPosition'], spacingGroupPosition: ChatRenderModel['spacingGroupPosition']): ChatRenderModel {
   const detail = isRecord(message.detail) ? message.detail : {}
   const userMessage = isUserChatMessage(message)
@@ -161,7 +163,10 @@ function buildModel(page: RowModelPage, message: ChatMessage, fullIndex: number,
   const fastMedia = getFastMediaRenderModel(message, imageLoading, page.mediaChatEnabled)
   const mediaPreviewText = getMediaPreviewTextForChat(message)
 
-  const sender: SenderOptions = {
+  const payload = mode === '__POST_SHARE__' ? parsePostSharePayload(message.message) : null
+  // One record for every kind of bubble: each reads only its own fields, and a copy of the sender's
+  // fields per bubble cost more than the bubble's markup.
+  const bubble: BubbleOptions = {
     level,
     badge,
     textColor,
@@ -175,11 +180,16 @@ function buildModel(page: RowModelPage, message: ChatMessage, fullIndex: number,
     groupPosition,
     outgoing: isOwn,
     showMetaImages: true,
+    replyTo: message.reply_to,
+    html,
+    media: fastMedia,
+    loading: imageLoading,
+    data: payload?.data,
+    note: payload?.note,
   }
-  const fastBubbleHtml = mode === '__CHAT__' ? renderFastTextBubbleHtml({ ...sender, html, replyTo: message.reply_to }) : EMPTY_HTML
-  const fastMediaHtml = fastMedia ? renderFastMediaBubbleHtml({ ...sender, media: fastMedia, replyTo: message.reply_to, loading: imageLoading }) : EMPTY_HTML
-  const payload = mode === '__POST_SHARE__' ? parsePostSharePayload(message.message) : null
-  const postShareHtml = payload ? renderPostShareCardHtml({ ...sender, data: payload.data, note: payload.note }) : EMPTY_HTML
+  const fastBubbleHtml = mode === '__CHAT__' ? renderFastTextBubbleHtml(bubble) : EMPTY_HTML
+  const fastMediaHtml = fastMedia ? renderFastMediaBubbleHtml(bubble) : EMPTY_HTML
+  const postShareHtml = payload ? renderPostShareCardHtml(bubble) : EMPTY_HTML
 
   const model: Omit<ChatRenderModel, 'look'> & { look?: ChatRenderModel } = {
     item: message,

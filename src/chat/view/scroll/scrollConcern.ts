@@ -128,6 +128,7 @@ export function createScrollConcern(env: ScrollHostEnv): ChatPageConcern {
       clearManualScrollIntent: () => controller()?.clearManualIntent(),
       updateScrollStateFromPosition: (options = {}) => controller()?.updateStateFromPosition(options),
       jumpToLatest: () => void controller()?.jumpToLatest(),
+      retryOlderHistory: () => void controller()?.retryOlderHistory(),
       markChatScrollUserIntent: (event) => controller()?.onUserScrollIntent(event),
       handleNativeScroll: () => controller()?.onNativeScroll(),
       initChatScrollContentObserver() {

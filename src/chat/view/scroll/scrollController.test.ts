@@ -125,3 +125,91 @@ describe('the scroll controller cleans up after itself only', () => {
     expect(store.set_chat_follow_tail).toHaveBeenLastCalledWith(false)
   })
 })
+
+describe('an older page that cannot be loaded', () => {
+  const wheelUp = { type: 'wheel', deltaY: -120 } as unknown as Event
+
+  async function failedAtTheTop(fail: (store: ReturnType<typeof harness>['store']) => void) {
+    const h = harness({ scrollTop: 0 })
+    h.page.chatRenderLimit = 80
+    h.page.chatRenderStart = 0
+    // A reader browsing at the top.
+    Object.assign(h.page, { userPinnedAway: true, followTail: false, autoScrollEnabled: false, scrollMode: 'user-browsing' })
+    h.page.historyPaginationReady = true
+    fail(h.store)
+    expect(await h.controller.loadOlderIfNeeded()).toBe(false)
+    return h
+  }
+
+  it.each([
+    ['the server cannot be reached (an empty page, older history still there)', (store: ReturnType<typeof harness>['store']) => store.load_older_chat.mockResolvedValueOnce([])],
+    ['the device history cannot be read', (store: ReturnType<typeof harness>['store']) => store.load_older_chat.mockRejectedValueOnce(new Error('read failed'))],
+  ])('when %s tells the reader and waits for them instead of asking again by itself', async (_, fail) => {
+    vi.useFakeTimers()
+    try {
+      const { page, store, controller } = await failedAtTheTop(fail)
+      expect(page.olderHistoryFailed).toBe(true)
+      // Paging is allowed again 420 ms later, and the manual resume comes: neither asks again.
+      vi.advanceTimersByTime(2000)
+      controller.updateStateFromPosition({ allowHistoryPagination: true, forceHistoryPagination: true })
+      expect(store.load_older_chat).toHaveBeenCalledTimes(1)
+      expect(page.olderHistoryFailed).toBe(true)
+
+      // Scrolling up again asks again.
+      store.load_older_chat.mockResolvedValueOnce(messages(60, -59))
+      controller.onUserScrollIntent(wheelUp)
+      expect(page.olderHistoryFailed).toBe(false)
+      expect(store.load_older_chat).toHaveBeenCalledTimes(2)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a retry tap asks again at once; a page that fails again is told again, one that comes clears the notice', async () => {
+    const { page, store, controller } = await failedAtTheTop((store) => store.load_older_chat.mockResolvedValueOnce([]))
+    store.load_older_chat.mockResolvedValueOnce([])
+    const again = controller.retryOlderHistory()
+    expect(page.olderHistoryFailed).toBe(false)
+    expect(page.isLoadingOlderHistory).toBe(true)
+    expect(await again).toBe(false)
+    expect(page.olderHistoryFailed).toBe(true)
+    expect(store.load_older_chat).toHaveBeenCalledTimes(2)
+
+    store.load_older_chat.mockImplementationOnce(async () => {
+      store.chatData = [...messages(60, -59), ...store.chatData]
+      return store.chatData.slice(0, 60)
+    })
+    await controller.retryOlderHistory()
+    expect(store.load_older_chat).toHaveBeenCalledTimes(3)
+    expect(page.olderHistoryFailed).toBe(false)
+  })
+
+  it('the end of the history, a wheel towards newer messages, another chat or a jump tell nothing', async () => {
+    const ended = await failedAtTheTop((store) =>
+      store.load_older_chat.mockImplementationOnce(async () => {
+        store.chatHistoryHasOlder = false
+        return []
+      }),
+    )
+    expect(ended.page.olderHistoryFailed).toBe(false)
+
+    const failed = await failedAtTheTop((store) => store.load_older_chat.mockResolvedValueOnce([]))
+    failed.controller.onUserScrollIntent({ type: 'wheel', deltaY: 120 } as unknown as Event)
+    expect(failed.page.olderHistoryFailed).toBe(true)
+    expect(failed.store.load_older_chat).toHaveBeenCalledTimes(1)
+    failed.controller.switchChat()
+    expect(failed.page.olderHistoryFailed).toBe(false)
+
+    const switched = await failedAtTheTop((store) =>
+      store.load_older_chat.mockImplementationOnce(async () => {
+        store.selectedChatKey = 'r-Lobby'
+        return []
+      }),
+    )
+    expect(switched.page.olderHistoryFailed).toBe(false)
+
+    const jumped = await failedAtTheTop((store) => store.load_older_chat.mockResolvedValueOnce([]))
+    await jumped.controller.jumpToLatest()
+    expect(jumped.page.olderHistoryFailed).toBe(false)
+  })
+})

@@ -26,6 +26,7 @@ import {
   isNearTopOf,
   mergeScrollIntent,
   nativeScrollDirection,
+  olderPageOutcome,
   shouldAutoFollowTail,
   shouldStickAfterLayout,
   wasAtPhysicalTail,
@@ -215,6 +216,7 @@ export class ChatScrollController {
       if (delta < 0) this.markAway(true)
       else if (delta > 0) this.markAway(false)
       this.enterBrowsing()
+      if (delta < 0) this.readerAsksForOlderAgain()
       return
     }
     const point = event.touches?.[0] ?? event.changedTouches?.[0] ?? event
@@ -232,6 +234,26 @@ export class ChatScrollController {
     this.markUserIntentNow()
     this.markAway(gesture.away)
     this.enterBrowsing()
+    if (gesture.away) this.readerAsksForOlderAgain()
+  }
+
+  /**
+   * After a failed older page only the reader asks again: a gesture towards older messages near
+   * the top loads it at once (or when paging is next allowed), a retry tap does the same.
+   */
+  private readerAsksForOlderAgain(): void {
+    const page = this.page
+    if (!page.olderHistoryFailed) return
+    page.olderHistoryFailed = false
+    if (page.historyPaginationReady && this.members.isNearTop(OLDER_PAGE_TOP_PX)) this.loadOlderIfNeeded().catch(() => undefined)
+  }
+
+  retryOlderHistory(): Promise<boolean> {
+    const page = this.page
+    if (!page.olderHistoryFailed) return Promise.resolve(false)
+    page.olderHistoryFailed = false
+    page.historyPaginationReady = true
+    return this.loadOlderIfNeeded()
   }
 
   private remembered() {
@@ -252,6 +274,7 @@ export class ChatScrollController {
     if (direction === 'up') {
       this.markAway(true)
       this.enterBrowsing()
+      this.readerAsksForOlderAgain()
     } else {
       this.markAway(false)
     }
@@ -527,7 +550,9 @@ export class ChatScrollController {
     if (page.isJumpingToLatest || !page.historyPaginationReady || page.isRestoringHistoryScroll) return false
     if (page.isLoadingOlderHistory || store.chatHistoryLoadingOlder) return false
     if (this.windowOps.canShiftChatRenderWindowOlder()) return this.windowOps.shiftChatRenderWindow('older')
-    if (!store.chatHistoryHasOlder) return false
+    // A failed page is asked for again by the reader only, not by the paging timers.
+    if (!store.chatHistoryHasOlder || page.olderHistoryFailed) return false
+    const chatKey = store.selectedChatKey
     const anchor = this.windowOps.getHistoryScrollAnchor()
     const list = this.getScrollTarget()
     const fallback = list ? { height: list.scrollHeight, top: list.scrollTop } : null
@@ -538,8 +563,10 @@ export class ChatScrollController {
     page.historyPaginationReady = false
     this.setMode('loading-older')
     const stopHold = anchor ? this.windowOps.holdDrawnRowsAboveWhileLoading(anchor.key, drawnAbove) : () => undefined
+    let count: number | null = null
     try {
       const loaded = await store.load_older_chat().finally(stopHold)
+      count = Array.isArray(loaded) ? loaded.length : 0
       if (!Array.isArray(loaded) || loaded.length === 0) return false
       const index = anchor ? this.windowOps.findMessageIndexByKey(anchor.key) : -1
       let reveal: OlderRowsReveal | null = null
@@ -555,6 +582,12 @@ export class ChatScrollController {
     } catch {
       return false
     } finally {
+      const outcome = olderPageOutcome({
+        loaded: count,
+        hasOlder: store.chatHistoryHasOlder,
+        interrupted: store.selectedChatKey !== chatKey || page.isJumpingToLatest,
+      })
+      if (outcome !== 'stale') page.olderHistoryFailed = outcome === 'failed'
       page.isRestoringHistoryScroll = false
       page.isLoadingOlderHistory = false
       this.setMode('user-browsing')
@@ -633,6 +666,7 @@ export class ChatScrollController {
     page.isLoadingOlderHistory = false
     page.isLoadingNewerHistory = false
     page.historyPaginationReady = false
+    page.olderHistoryFailed = false
     this.enterFollowTail({ mode: 'jumping-to-latest' })
     const stale = () => page.latestJumpRequestId !== jumpId
     try {
@@ -675,6 +709,7 @@ export class ChatScrollController {
     this.windowOps.clearProgressiveChatRender()
     this.windowOps.resetChatRenderWindow(this.windowOps.getSwitchChatInitialRenderLimit())
     page.isSwitchingChat = true
+    page.olderHistoryFailed = false
     this.setMode('switching-chat')
     page.followTail = true
     page.userPinnedAway = false

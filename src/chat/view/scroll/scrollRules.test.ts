@@ -6,6 +6,7 @@ import {
   isNearTopOf,
   mergeScrollIntent,
   nativeScrollDirection,
+  olderPageOutcome,
   shouldAutoFollowTail,
   shouldStickAfterLayout,
   wasAtPhysicalTail,
@@ -142,5 +143,21 @@ describe('scroll requests', () => {
     ['not following, 221 px up', { followTail: false, autoScrollEnabled: false, bottomGap: 221 }, false],
   ])('layout sticks to the bottom: %s', (_name, change, expected) => {
     expect(shouldStickAfterLayout({ ...stick, ...change })).toBe(expected)
+  })
+})
+
+describe('how an older page the reader asked for ended', () => {
+  it.each([
+    [{ loaded: 60, hasOlder: true, interrupted: false }, 'loaded'],
+    [{ loaded: 12, hasOlder: false, interrupted: false }, 'loaded'],
+    [{ loaded: 0, hasOlder: false, interrupted: false }, 'ended'],
+    // The store keeps older history set when the server could not be asked: nothing came, more is there.
+    [{ loaded: 0, hasOlder: true, interrupted: false }, 'failed'],
+    [{ loaded: null, hasOlder: true, interrupted: false }, 'failed'],
+    [{ loaded: null, hasOlder: false, interrupted: false }, 'failed'],
+    [{ loaded: 0, hasOlder: true, interrupted: true }, 'stale'],
+    [{ loaded: null, hasOlder: true, interrupted: true }, 'stale'],
+  ] as const)('%o: %s', (result, expected) => {
+    expect(olderPageOutcome(result)).toBe(expected)
   })
 })

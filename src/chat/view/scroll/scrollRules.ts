@@ -160,3 +160,29 @@ export function shouldStickAfterLayout(input: StickInput): boolean {
   if (input.physicalTail) return true
   return !input.userPinnedAway && (input.followTail || input.autoScrollEnabled || input.bottomGap <= LOOSE_BOTTOM_PX)
 }
+
+export const OLDER_HISTORY_FAILED_TEXT = "Couldn't load older messages."
+export const OLDER_HISTORY_RETRY_TEXT = 'Retry'
+
+/** How an older page the reader asked for ended. */
+export type OlderPageOutcome = 'loaded' | 'ended' | 'failed' | 'stale'
+
+export interface OlderPageResult {
+  /** Messages the page brought; null when the load threw. */
+  loaded: number | null
+  /** The store still reports older history afterwards. */
+  hasOlder: boolean
+  /** Another chat was opened, or a jump to the newest began, while it loaded. */
+  interrupted: boolean
+}
+
+/**
+ * Nothing came although older history is still there: the server or the device could not give
+ * the page (the store absorbs a failed server request into an empty page), so the reader is told.
+ */
+export function olderPageOutcome(result: OlderPageResult): OlderPageOutcome {
+  if (result.interrupted) return 'stale'
+  if (result.loaded === null) return 'failed'
+  if (result.loaded > 0) return 'loaded'
+  return result.hasOlder ? 'failed' : 'ended'
+}

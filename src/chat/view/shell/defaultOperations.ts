@@ -73,6 +73,7 @@ export function createDefaultOperations(env: DefaultOperationsEnv): ChatPageOper
     applyFollowTailBottomScrollSoon: nothing,
     updateScrollStateFromPosition: nothing,
     jumpToLatest: nothing,
+    retryOlderHistory: nothing,
     markChatScrollUserIntent: nothing,
     handleNativeScroll: nothing,
     initChatScrollContentObserver: nothing,

@@ -65,6 +65,7 @@ export interface ChatPageOperations {
   applyFollowTailBottomScrollSoon(): void
   updateScrollStateFromPosition(options?: ScrollStateOptions): void
   jumpToLatest(): void
+  retryOlderHistory(): void
   markChatScrollUserIntent(event: Event): void
   handleNativeScroll(): void
   initChatScrollContentObserver(): void

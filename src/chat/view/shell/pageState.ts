@@ -71,6 +71,8 @@ export interface ChatPageState {
   pendingIncomingScroll: boolean
   showScrollToBottomButton: boolean
   isLoadingOlderHistory: boolean
+  /** The last older page the reader asked for could not be loaded; paging older waits for the reader. */
+  olderHistoryFailed: boolean
   isLoadingNewerHistory: boolean
   isRestoringHistoryScroll: boolean
   isJumpingToLatest: boolean
@@ -315,6 +317,7 @@ export function createChatPageState(now: number = Date.now()): ChatPageState {
     pendingIncomingScroll: false,
     showScrollToBottomButton: false,
     isLoadingOlderHistory: false,
+    olderHistoryFailed: false,
     isLoadingNewerHistory: false,
     isRestoringHistoryScroll: false,
     isJumpingToLatest: false,
