@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { byTest, errorsOf, fakeCameraArgs, openChatOnPage, pollUntil, screenshot, signIn, useBrowserSuite } from './support'
+import { byTest, errorsOf, fakeCameraArgs, openChatOnPage, pollUntil, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
 import { liveState as liveStateOf, privateChannelReady, reachable, startLive } from './support/calls'
 
 // A room live between two users of the same room: the host starts a video live and sees the own
@@ -470,6 +470,28 @@ describe('room live', () => {
     await screenshot(guest, `room-live-cohost-camera-refused-${viewport.width}x${viewport.height}-${theme}`)
   })
 
+  it.each(PHONE_LOOKS)("opens the invite's room from its toast on another page and shows the invite there ($theme)", async ({ theme, viewport }) => {
+    const host = await hostVideoLiveForTwo()
+    const guest = await member('budi', theme, viewport)
+    await byTest(guest, 'room-live-panel').waitFor({ timeout: 15_000 })
+    // The guest goes on to the home page; the Lobby stays among the open chats.
+    await guest.evaluate(() => (window.location.hash = '#/main/home'))
+    await waitForHash(guest, '#/main/home')
+    await privateChannelReady(suite, 'budi')
+    await byTest(host, 'live-slot-invite').click()
+    await byTest(host, 'invite-cohost-member').filter({ hasText: 'budi' }).click()
+    const toast = guest.locator('.q-notification', { hasText: 'ani invited you to cohost in Lobby' })
+    await toast.waitFor()
+    await guest.waitForTimeout(400) // the toast's entrance
+    await screenshot(guest, `room-live-cohost-invite-toast-${viewport.width}x${viewport.height}-${theme}`)
+    await toast.getByRole('button', { name: 'Open chatroom' }).click()
+    await waitForHash(guest, '#/chat/room/Lobby')
+    await byTest(guest, 'cohost-banner').waitFor()
+    expect(await byTest(guest, 'cohost-banner-text').textContent()).toContain('ani invited you to join as cohost')
+    await byTest(guest, 'cohost-banner-accept').click()
+    await expect.poll(async () => (await liveState()).lives[0]?.hosts, { timeout: 15_000 }).toEqual(['ani', 'budi'])
+  })
+
   it('a co-host who steps down sees the host go on live, and watches again from the header', async () => {
     const host = await hostVideoLiveForTwo()
     const guest = await member('budi')
@@ -615,6 +637,30 @@ describe('room live', () => {
       ])
       await screenshot(page, `room-live-stage-names-320x568-${theme}`)
     }
+  })
+
+  it("marks a muted co-host's microphone in its own cell for a viewer, not beside the live's label", async () => {
+    const host = await hostVideoLiveForTwo()
+    const guest = await member('budi')
+    // sari.dewi signs in with a password of her own, so she joins as member() would.
+    const viewer = await suite.phonePage({ viewport: { width: 320, height: 568 } })
+    await signIn(viewer, suite.server, 'sari.dewi', 'sari123')
+    await setDark(viewer, true)
+    await openChatOnPage(viewer, { type: 'room', name: 'Lobby' })
+    await byTest(viewer, 'room-live-panel').waitFor({ timeout: 15_000 })
+    await inviteOnStage(host, guest, 'budi')
+    await expect.poll(async () => (await liveState()).lives[0]?.hosts, { timeout: 15_000 }).toEqual(['ani', 'budi'])
+    await expect.poll(() => viewer.locator('[data-test="live-slot"]').count(), { timeout: 10_000 }).toBe(2)
+    await expect.poll(async () => (await liveState()).lives[0]?.conference.find((entry) => entry.username === 'budi')?.audio, { timeout: 10_000 }).toBe(true)
+    await byTest(guest, 'room-live-panel').click()
+    await byTest(guest, 'room-live-mic').click()
+    await expect.poll(() => byTest(guest, 'room-live-mic').getAttribute('aria-label')).toBe('Unmute mic')
+    // The viewer's stage marks budi's cell; ani, who talks on, is not shown muted.
+    const budiCell = viewer.locator('[data-test="live-slot"]', { hasText: 'budi' })
+    await budiCell.locator('.live-slot__muted').waitFor({ timeout: 10_000 })
+    expect(await viewer.locator('[data-test="live-slot"]', { hasText: 'ani' }).locator('.live-slot__muted').count()).toBe(0)
+    expect(await viewer.locator('.room-live-panel__mic-off').count()).toBe(0)
+    await screenshot(viewer, 'room-live-stage-cohost-muted-320x568-dark')
   })
 
   it.each(PHONE_LOOKS)("shows the panel's reconnecting status and the co-host invite in full ($theme, $viewport.width px)", async ({ theme, viewport }) => {

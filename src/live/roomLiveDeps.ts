@@ -18,6 +18,8 @@ export interface RoomLiveDeps {
   username(): string
   currentChat(): { type?: unknown; name?: unknown }
   openChatByRoomName(name: string): boolean
+  /** Shows the open room's chat page: from another page, or another chat's address. */
+  showRoomChat(name: string): void
   isAppInForeground(): boolean
   /** A one-to-one call holds the microphone (and maybe the camera): going on stage waits for its end. */
   inPrivateCall(): boolean
@@ -45,6 +47,10 @@ export function defaultRoomLiveDeps(): RoomLiveDeps {
     },
     currentChat: () => (main().currentChat ?? {}) as { type?: unknown; name?: unknown },
     openChatByRoomName: (name) => main().openChatByRoomName(name),
+    showRoomChat: (name) => {
+      const hash = `#/chat/room/${encodeURIComponent(name)}`
+      if (window.location.hash !== hash) window.location.hash = hash
+    },
     isAppInForeground,
     inPrivateCall: () => usePrivateCallStore().hasCall,
     notify: (options) => {

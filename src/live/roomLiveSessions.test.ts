@@ -642,6 +642,19 @@ describe('co-host invites', () => {
     expect(store.inviteForRoom('music')?.sessionId).toBe('s2')
   })
 
+  it.each([
+    { what: 'an open conversation', found: true, shown: [['music']] },
+    { what: 'no open conversation', found: false, shown: [] },
+  ])("opens the invite's room from its toast: $what", async ({ found, shown }) => {
+    const { service, deps } = setup()
+    vi.mocked(deps.openChatByRoomName).mockReturnValue(found)
+    await service.handleCallEvent(invite)
+    const toast = vi.mocked(deps.notify).mock.calls[0][0] as { actions: { label: string; handler?: () => void }[] }
+    toast.actions.find((action) => action.label === 'Open chatroom')!.handler!()
+    expect(deps.openChatByRoomName).toHaveBeenCalledWith('music')
+    expect(vi.mocked(deps.showRoomChat).mock.calls).toEqual(shown)
+  })
+
   it('only the primary host invites, and a decline without session sends nothing', async () => {
     const { service, api, store } = setup()
     store.setMyRole('cohost')

@@ -459,7 +459,9 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
           color: 'white',
           handler: () => {
             try {
-              deps.openChatByRoomName(invite.roomName)
+              // Selecting the conversation alone leaves the page on screen as it was: the home
+              // page, or another room's chat under its own address.
+              if (deps.openChatByRoomName(invite.roomName)) deps.showRoomChat(invite.roomName)
             } catch {
               deps.notify({ type: 'negative', position: 'top', message: roomLiveStrings.notifyOpenChatroomFailed, timeout: 2500 })
             }

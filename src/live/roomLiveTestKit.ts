@@ -186,6 +186,7 @@ export function fakeDeps(overrides: Partial<RoomLiveDeps> = {}) {
     username: () => user,
     currentChat: () => chat,
     openChatByRoomName: vi.fn(() => true),
+    showRoomChat: vi.fn(),
     isAppInForeground: () => foreground,
     inPrivateCall: () => inCall,
     notify: vi.fn(),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { healthMark, networkMark, speakerButton, stageView, statusChip } from './panelView'
+import { healthMark, networkMark, speakerButton, stageView, statusChip, topMicOff } from './panelView'
 
 describe('live panel view rules', () => {
   it.each([
@@ -11,6 +11,19 @@ describe('live panel view rules', () => {
     ['x', 0, { useGrid: false, hostCapacity: 1, emptySlots: 1 }],
   ])('capacity %j with %i hosts', (capacity, hosts, view) => {
     expect(stageView(capacity, hosts)).toMatchObject(view)
+  })
+
+  it.each([
+    // muted, hosting, grid → the mark beside "HOST" / "LIVE"
+    [true, true, false, true],
+    [true, true, true, true],
+    [true, false, false, true],
+    // On the stage each cell marks its own host: the viewer's record may be a co-host's.
+    [true, false, true, false],
+    [false, true, false, false],
+    [false, false, true, false],
+  ])('top-line microphone mark of muted %s, hosting %s, grid %s', (muted, hosting, grid, shown) => {
+    expect(topMicOff(muted, hosting, grid)).toBe(shown)
   })
 
   it.each([

@@ -48,6 +48,16 @@ export function statusChip(
   return ''
 }
 
+/**
+ * The top line's microphone-off mark: the own microphone while hosting, the host's for a viewer.
+ * On the stage grid each cell marks its own host's microphone, and the viewer's record follows
+ * whichever host muted or unmuted last: beside "LIVE" that read as the whole live muted while
+ * only a co-host was.
+ */
+export function topMicOff(micMuted: boolean, hosting: boolean, grid: boolean): boolean {
+  return micMuted && (hosting || !grid)
+}
+
 export function speakerButton(live: { playbackBlocked: boolean; speakerMuted: boolean }): Mark & { attention: boolean } {
   if (live.playbackBlocked) return { icon: 'volume_up', text: 'Enable sound', attention: true }
   if (live.speakerMuted) return { icon: 'volume_off', text: 'Unmute speaker', attention: false }
