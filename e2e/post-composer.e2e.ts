@@ -103,6 +103,8 @@ describe('post composer', () => {
     await setDark(page, false)
     await byTest(page, 'composer-retry').click()
     await expect.poll(() => tiles(page, 'done').count()).toBe(2)
+    // Both went up: the line no longer says one failed.
+    await expect.poll(() => byTest(page, 'composer-error').count()).toBe(0)
 
     await byTest(page, 'composer-close').click()
     await page.getByText('Discard draft?').waitFor()

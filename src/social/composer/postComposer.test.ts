@@ -70,6 +70,27 @@ describe('a new post', () => {
     expect(composer.state.mediaItems[0]).toMatchObject({ uploading: true, error: false })
     uploads[2].resolve({ data: { url: '/m/2.jpg' } })
     await vi.waitFor(() => expect(composer.state.mediaItems[0].url).toBe('/m/2.jpg'))
+    // Nothing failed is left: the line no longer says an upload failed.
+    expect(composer.state.errorMessage).toBe('')
+  })
+
+  it('keeps the upload failure said while a failed tile is left, drops it once the last one is removed, and leaves other messages alone', async () => {
+    const { composer, uploads } = fixture()
+    composer.addMediaFiles([image('1.jpg'), image('2.jpg'), image('3.jpg')])
+    uploads[0].reject({ error: { message: 'Too big' } })
+    uploads[1].reject({ error: { message: 'Too big' } })
+    uploads[2].resolve({ data: { url: '/m/3.jpg' } })
+    await vi.waitFor(() => expect(composer.anyUploading()).toBe(false))
+    composer.removeAt(0)
+    expect(composer.state.errorMessage).toBe('Too big')
+    composer.removeAt(0)
+    expect(composer.state.errorMessage).toBe('')
+    // A message of another kind stays when an upload then goes through.
+    composer.addMediaFiles([image('4.jpg')])
+    composer.state.errorMessage = 'Gagal menampilkan gambar'
+    uploads[3].resolve({ data: { url: '/m/4.jpg' } })
+    await vi.waitFor(() => expect(composer.anyUploading()).toBe(false))
+    expect(composer.state.errorMessage).toBe('Gagal menampilkan gambar')
   })
 })
 

@@ -103,6 +103,8 @@ export function createPostComposer(deps: ComposerDeps) {
     editingPost: null as Post | null,
   })
   let nextId = 1
+  /** The error line's text as a failed upload set it; it goes once no tile has failed any more. */
+  let uploadFailureShown = ''
 
   const find = (id: number) => state.mediaItems.find((item) => item.id === id)
   const anyUploading = () => state.mediaItems.some((item) => item.uploading)
@@ -125,11 +127,21 @@ export function createPostComposer(deps: ComposerDeps) {
     // Ids go on counting across openings: an upload of a discarded draft still running must not
     // find a tile of the next draft under its old id.
     state.errorMessage = ''
+    uploadFailureShown = ''
     state.submitting = false
     state.editingPost = editingPost
     state.content = editingPost && typeof editingPost.content === 'string' ? editingPost.content : ''
     state.visibility = editingPost ? String(editingPost.visibility ?? 'friends') : 'friends'
     state.mediaItems = []
+  }
+
+  function showUploadFailure(message: string): void {
+    state.errorMessage = message
+    uploadFailureShown = message
+  }
+  function clearSettledUploadFailure(): void {
+    if (uploadFailureShown && state.errorMessage === uploadFailureShown && !anyFailed()) state.errorMessage = ''
+    if (!anyFailed()) uploadFailureShown = ''
   }
 
   async function uploadItem(id: number): Promise<void> {
@@ -156,13 +168,16 @@ export function createPostComposer(deps: ComposerDeps) {
       })
       if (!current.url) {
         current.error = true
-        state.errorMessage = TEXTS.uploadFailed
+        showUploadFailure(TEXTS.uploadFailed)
+      } else {
+        // A retry that went through: the line no longer speaks of a failed upload.
+        clearSettledUploadFailure()
       }
     } catch (failure) {
       const current = find(id)
       if (!current) return
       Object.assign(current, { error: true, uploading: false })
-      state.errorMessage = socialFailureText(failure, TEXTS.uploadFailed)
+      showUploadFailure(socialFailureText(failure, TEXTS.uploadFailed))
     }
   }
 
@@ -239,6 +254,7 @@ export function createPostComposer(deps: ComposerDeps) {
   function removeAt(index: number): void {
     const [item] = state.mediaItems.splice(index, 1)
     if (item) deps.releaseUrl(item.preview)
+    clearSettledUploadFailure()
   }
 
   function postMedia(): PostMedia[] {
