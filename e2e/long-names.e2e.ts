@@ -217,15 +217,16 @@ describe('long user names', () => {
     await banner.waitFor()
     await page.waitForTimeout(400)
     await screenshot(page, `long-names-cohost-banner-${tag(name, viewport)}-light`)
-    // The strip's text is narrow beside its buttons: on the small phone even one of the spaced
-    // name's words is wider than it, and ends in an ellipsis too.
+    // On a phone the strip's answers go under its text, which takes the strip's width: the
+    // one-word name fits whole at 390 px; on the small phone it (and there even one of the
+    // spaced name's words) is wider than that, and ends in an ellipsis.
     const text = banner.locator('.cohost-banner__text')
     const fit = await nameFit(text, banner)
     expect(fit).toMatchObject({ brokenWords: [], inside: true })
     expect(fit.cut).not.toBe('spill')
     // The one-word name keeps to the first of the two lines; "invited" starts the second.
     if (name === WORD) {
-      expect(fit.cut).toBe('ellipsis')
+      expect(fit.cut).toBe(viewport.width >= 390 ? 'whole' : 'ellipsis')
       const invited = await text.evaluate((element) => {
         const node = element.firstChild!
         const at = node.textContent!.indexOf('invited')

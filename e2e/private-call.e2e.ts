@@ -468,12 +468,37 @@ describe('private calls', () => {
     await byTest(ani, 'call-fullscreen').waitFor({ state: 'detached' })
     await byTest(demo, 'call-fullscreen').waitFor({ state: 'detached', timeout: 10_000 })
     expect((await calls()).at(-1)).toMatchObject({ state: 'ended', reason: 'accept_failed' })
+    // The caller is told the call failed, not left to think the friend hung up.
+    await demo.locator('.q-notification', { hasText: 'The call with ani could not be connected' }).waitFor()
     // The caller's capture, opened once the call was accepted, is stopped again: a capture still
     // opening when the end came is let go as soon as it opens, which a loaded machine can delay.
     await expect.poll(() => liveCapturesOf(demo), { timeout: 10_000 }).toBe(0)
     await demo.waitForTimeout(1500)
     expect(await liveCapturesOf(demo)).toBe(0)
     await byTest(demo, 'private-call-button').waitFor()
+  })
+
+  it('a call whose access the server refuses to the callee tells both sides that it could not be connected', async () => {
+    const ani = await signedIn('ani', 'ani123')
+    const demo = await suite.phonePage({ viewport: { width: 320, height: 568 } })
+    await signIn(demo, suite.server, 'demo', 'demo123')
+    await privateChannelReady(suite, 'demo')
+    await setDark(demo, true)
+    await openFriendChat(demo, 'ani')
+    await callFromHeader(demo, 'voice')
+    await ani.route('**/api/private-call/livekit-access*', (route) =>
+      route.fulfill({ status: 403, contentType: 'application/json', body: JSON.stringify({ status: 'error', message: 'Forbidden', data: { code: 'role_mismatch', detail: 'Access refused' } }) }),
+    )
+    await byTest(ani, 'call-accept').click()
+    await ani.locator('.q-notification', { hasText: '[role_mismatch] Access refused' }).waitFor()
+    await byTest(ani, 'call-voice-bar').waitFor({ state: 'detached' })
+    const told = demo.locator('.q-notification', { hasText: 'The call with ani could not be connected' })
+    await told.waitFor({ timeout: 10_000 })
+    await byTest(demo, 'call-voice-bar').waitFor({ state: 'detached' })
+    expect((await calls()).at(-1)).toMatchObject({ state: 'ended', reason: 'accept_failed', ended_by: 'ani' })
+    await byTest(demo, 'private-call-button').waitFor()
+    await demo.waitForTimeout(400) // the toast's entrance
+    await screenshot(demo, 'call-could-not-connect-320x568-dark')
   })
 
   it('a caller whose camera opens as the call ends lets go of it, also while the unit is slow to see it leave', async () => {

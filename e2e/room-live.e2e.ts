@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { byTest, errorsOf, fakeCameraArgs, openChatOnPage, pollUntil, screenshot, signIn, useBrowserSuite } from './support'
-import { liveState as liveStateOf, reachable, startLive } from './support/calls'
+import { liveState as liveStateOf, privateChannelReady, reachable, startLive } from './support/calls'
 
 // A room live between two users of the same room: the host starts a video live and sees the own
 // camera in the live panel; the other member joins as viewer and sees the host's stream; the host
@@ -167,6 +167,26 @@ describe('room live', () => {
     expect((await liveState()).lives).toEqual([])
     // The room offers a new live again.
     await byTest(viewer, 'room-live-start').waitFor()
+  })
+
+  it('tells a host whose network was away until the server ended the live that it has ended', async () => {
+    const host = await member('ani', 'dark', { width: 320, height: 568 })
+    await startLive(host, 'voice')
+    await byTest(host, 'room-live-panel').waitFor()
+    const viewer = await member('budi')
+    await byTest(viewer, 'room-live-panel').waitFor({ timeout: 15_000 })
+    // The server gives up on a silent host sooner from now on.
+    await control('/__test/room-live/settings', { host_silence_ms: 3000 })
+    await host.context().setOffline(true)
+    await expect.poll(async () => (await liveState()).lives, { timeout: 15_000 }).toEqual([])
+    await expect.poll(() => byTest(viewer, 'room-live-panel').count(), { timeout: 10_000 }).toBe(0)
+    await host.context().setOffline(false)
+    await host.locator('.q-notification', { hasText: 'Connection to the live was lost. Your live has ended.' }).waitFor({ timeout: 20_000 })
+    await byTest(host, 'room-live-start').waitFor()
+    expect(await byTest(host, 'room-live-panel').count()).toBe(0)
+    expect(await byTest(host, 'room-live-timer').count()).toBe(0)
+    await host.waitForTimeout(600) // the toast's entrance
+    await screenshot(host, 'room-live-host-ended-while-offline-320x568-dark')
   })
 
   it('resumes a host after a reload with the same session, without announcing it again', async () => {
@@ -595,6 +615,34 @@ describe('room live', () => {
       ])
       await screenshot(page, `room-live-stage-names-320x568-${theme}`)
     }
+  })
+
+  it.each(PHONE_LOOKS)("shows the panel's reconnecting status and the co-host invite in full ($theme, $viewport.width px)", async ({ theme, viewport }) => {
+    const host = await hostVideoLiveForTwo()
+    const guest = await member('budi', theme, viewport)
+    await byTest(guest, 'room-live-panel').waitFor({ timeout: 15_000 })
+    await expect.poll(async () => (await liveState()).lives[0]?.conference.some((entry) => entry.username === 'budi'), { timeout: 15_000 }).toBe(true)
+    const whole = (test: string) =>
+      byTest(guest, test).evaluate((element) => ({ text: element.textContent?.trim(), cut: element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1 }))
+
+    // The forwarding unit stops answering the guest's page for a while: the panel says so.
+    await guest.route('**/sfu/state', (route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{}' }))
+    await byTest(guest, 'room-live-panel-chip').waitFor({ timeout: 10_000 })
+    await byTest(guest, 'room-live-panel').click()
+    expect(await whole('room-live-panel-chip')).toEqual({ text: 'Reconnecting', cut: false })
+    await screenshot(guest, `room-live-panel-reconnecting-${viewport.width}x${viewport.height}-${theme}`)
+    await guest.unroute('**/sfu/state')
+    await expect.poll(() => byTest(guest, 'room-live-panel-chip').count(), { timeout: 10_000 }).toBe(0)
+
+    await privateChannelReady(suite, 'budi')
+    await byTest(host, 'live-slot-invite').click()
+    await byTest(host, 'invite-cohost-member').filter({ hasText: 'budi' }).click()
+    await byTest(guest, 'cohost-banner').waitFor()
+    expect(await whole('cohost-banner-text')).toEqual({ text: 'ani invited you to join as cohost', cut: false })
+    // Its answers stay whole and in reach.
+    for (const answer of ['cohost-banner-decline', 'cohost-banner-accept']) expect(await reachable(byTest(guest, answer))).toBe(true)
+    await guest.waitForTimeout(400) // the banner's entrance
+    await screenshot(guest, `room-live-cohost-banner-${viewport.width}x${viewport.height}-${theme}`)
   })
 
   it('ends the live of a host who leaves the room from the drawer, and takes a viewer who leaves it off the live', async () => {

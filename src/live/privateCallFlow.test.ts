@@ -220,12 +220,17 @@ describe('an outgoing call', () => {
   })
 
   it.each([
-    ['busy', 'bob is busy', 'phone_disabled', 'busy'],
-    ['reject', 'bob rejected the call', 'call_end', 'rejected'],
-    ['end', '', '', 'end'],
-  ])('a %s from the peer resets the call without end signals', async (action, toast, icon, reason) => {
+    ['busy', '', 'bob is busy', 'phone_disabled', 'busy'],
+    ['reject', 'rejected', 'bob rejected the call', 'call_end', 'rejected'],
+    ['end', '', '', '', 'end'],
+    ['end', 'local_end', '', '', 'local_end'],
+    // Ends that were no hang-up: the other side could not connect, or lost the call for good.
+    ['end', 'accept_failed', 'The call with bob could not be connected', 'phone_disabled', 'accept_failed'],
+    ['end', 'connect_failed', 'The call with bob could not be connected', 'phone_disabled', 'connect_failed'],
+    ['end', 'connection_lost', "bob's connection was lost. The call has ended.", 'call_end', 'connection_lost'],
+  ])('a %s (%s) from the peer resets the call without end signals', async (action, sentReason, toast, icon, reason) => {
     const callId = await calling()
-    await service.handleCallEvent({ action, call_id: callId, from: 'bob', ...(action === 'reject' ? { reason: 'rejected' } : {}) })
+    await service.handleCallEvent({ action, call_id: callId, from: 'bob', ...(sentReason ? { reason: sentReason } : {}) })
     expect(toasts).toEqual(toast ? [{ message: toast, icon }] : [])
     expect(store().current).toMatchObject({ callId: '', status: 'idle', reason })
     expect(api.signal).not.toHaveBeenCalled()

@@ -85,6 +85,19 @@ function whenForeground(run: () => void): void {
   window.addEventListener(APP_FOREGROUND_EVENT, () => run(), { once: true })
 }
 
+/**
+ * What the user is told of an end the other party sent: a busy or a rejection, or an end that was
+ * no hang-up (that side could not connect, or lost its connection for good); a hang-up says
+ * nothing.
+ */
+export function remoteEndToast(action: string, reason: string, who: string): CallToast | null {
+  if (action === 'busy') return { message: `${who} is busy`, icon: 'phone_disabled' }
+  if (action === 'reject') return { message: `${who} rejected the call`, icon: 'call_end' }
+  if (reason === 'accept_failed' || reason === 'connect_failed') return { message: `The call with ${who} could not be connected`, icon: 'phone_disabled' }
+  if (reason === 'connection_lost') return { message: `${who}'s connection was lost. The call has ended.`, icon: 'call_end' }
+  return null
+}
+
 function failureCode(error: unknown): string {
   return isRecord(error) && isRecord(error.data) ? text(error.data.code) : ''
 }
@@ -447,9 +460,8 @@ export function createPrivateCallService(deps: PrivateCallServiceDeps) {
     const action = text(event.action)
     const status = action === 'busy' ? 'busy' : action === 'reject' ? 'rejected' : 'ended'
     const reason = text(event.reason) || action || 'remote_end'
-    const who = call.peerUsername || 'User'
-    if (status === 'busy') deps.notify({ message: `${who} is busy`, icon: 'phone_disabled' })
-    if (status === 'rejected') deps.notify({ message: `${who} rejected the call`, icon: 'call_end' })
+    const toast = remoteEndToast(action, reason, call.peerUsername || 'User')
+    if (toast) deps.notify(toast)
     store().setStatus(status)
     await teardownPrivateCall({ signal: false, reason })
   }

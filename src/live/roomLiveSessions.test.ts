@@ -464,14 +464,39 @@ describe('a conference connection ending for good', () => {
     expect(actions().slice(sent)).toEqual([])
   })
 
-  it('a live the server ended meanwhile is let go without a resume', async () => {
-    const { service, api, store, rooms } = setup()
-    await service.startHost({ roomName: 'lobby', streamType: 'voice' })
+  it.each([
+    { myRole: 'primary_host', told: ['Connection to the live was lost. Your live has ended.'] },
+    // The live ended for everyone: the panel goes as at any end.
+    { myRole: 'cohost', told: [] },
+    { myRole: 'viewer', told: [] },
+  ] as const)('a live the server ended meanwhile is let go without a resume, and only its host is told ($myRole)', async ({ myRole, told }) => {
+    const { api, store, rooms, deps } = await inLive(myRole)
+    const accesses = api.getLiveKitAccess.mock.calls.length
     api.getActive.mockResolvedValue({ active: false })
-    rooms[0].emit('disconnected')
+    rooms.at(-1)!.emit('disconnected')
     await vi.waitFor(() => expect(store.current.status).toBe('idle'))
-    expect(api.getLiveKitAccess).toHaveBeenCalledTimes(1)
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(api.getLiveKitAccess).toHaveBeenCalledTimes(accesses)
     expect(store.getRoomSession('lobby')?.active).toBe(false)
+    expect(vi.mocked(deps.notify).mock.calls.map(([toast]) => (toast as { message: string }).message)).toEqual(told)
+  })
+
+  it.each([
+    { reason: 'heartbeat_timeout', told: ['Connection to the live was lost. Your live has ended.'] },
+    { reason: 'host_stop', told: [] },
+    { reason: '', told: [] },
+  ])("a host's live stopped by the server ($reason) is told so only when the server gave up on its heartbeats", async ({ reason, told }) => {
+    const { service, store, deps, sessionId } = await inLive('primary_host')
+    await service.handleCallEvent({ data: { scope: 'room_live', action: 'room_live_stop', room_name: 'lobby', session_id: sessionId, from: 'ann', ...(reason ? { reason } : {}) } })
+    expect(store.current).toMatchObject({ status: 'idle', roomName: '' })
+    expect(vi.mocked(deps.notify).mock.calls.map(([toast]) => (toast as { message: string }).message)).toEqual(told)
+  })
+
+  it.each(['cohost', 'viewer'] as const)("a %s whose live the server stopped for want of its host's heartbeats is told nothing", async (myRole) => {
+    const { service, store, deps } = await inLive(myRole)
+    await service.handleCallEvent({ data: { scope: 'room_live', action: 'room_live_stop', room_name: 'lobby', session_id: 's1', from: 'bob', reason: 'heartbeat_timeout' } })
+    expect(store.current).toMatchObject({ status: 'idle', roomName: '' })
+    expect(deps.notify).not.toHaveBeenCalled()
   })
 
   it.each(['primary_host', 'cohost'] as const)('a %s in the background waits for the return to the foreground, whose sync resumes', async (myRole) => {

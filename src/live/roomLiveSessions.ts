@@ -385,7 +385,10 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
     if (!deps.isAppInForeground()) return
     const myRole = store().current.myRole
     try {
-      await syncActiveRoom(room, ownName())
+      const found = await syncActiveRoom(room, ownName())
+      // The server ended the live while the connection was away (it heard no heartbeats): the
+      // host's panel would go without a word, as if the live had never run.
+      if (found === null && myRole === 'primary_host') deps.notify(liveErrorToast(roomLiveStrings.liveLostHost))
     } catch (error) {
       store().setError(error)
       if (error instanceof LeftRoomError) return
@@ -522,7 +525,12 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
         const sessionId = text(event.session_id) || text(event.call_id)
         media.cancelRecheck(room)
         if (state.roomName && state.roomName === room && (!sessionId || sessionId === state.sessionId)) {
-          await media.teardown({ signal: false, clearActive: true, reason: text(event.reason) || 'remote_stop' })
+          const reason = text(event.reason) || 'remote_stop'
+          // Read from the held connection: the store has already let go of the session.
+          const hosting = state.role === 'host' && !!ownName() && state.primaryHostUsername === ownName()
+          await media.teardown({ signal: false, clearActive: true, reason })
+          // The server ended this host's live for want of its heartbeats.
+          if (hosting && reason === 'heartbeat_timeout') deps.notify(liveErrorToast(roomLiveStrings.liveLostHost))
         }
         break
       }
