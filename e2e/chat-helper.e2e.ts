@@ -314,6 +314,31 @@ describe('the command helper', () => {
     }
   })
 
+  it('fits a hand of five cards on a narrow phone without a row to scroll, each card at least as wide as its picture', async () => {
+    const page = await openLobby()
+    await page.setViewportSize({ width: 320, height: 568 })
+    const hand = ['10_diamonds', 'q_hearts', '10_spades', 'k_clubs', '10_hearts']
+    const host = new URL(suite.server.url).host
+    const data = hand.map((card) => ({ l: `<img src="https://${host}/images/cards/${card}.png">`, v: `!take ${card}` }))
+    await suite.server.controls.push({ username: 'ani', event: '.__CMD__', payload: { data: { room: 'Lobby', time: 120, data, ui: { kind: 'game' } } } })
+    const cards = panelOf(page).locator('img[src^="/images/cards/"]')
+    await expect.poll(() => cards.count(), { timeout: 10_000 }).toBe(5)
+    await expect.poll(() => cards.evaluateAll((list) => list.every((img) => (img as HTMLImageElement).complete))).toBe(true)
+    const layout = await panelOf(page).evaluate((panel) => {
+      const row = panel.querySelector<HTMLElement>('.chat-helper-actions')!
+      const choices = [...panel.querySelectorAll('[data-test="chat-helper-action"]')]
+      return {
+        hidden: row.scrollWidth - row.clientWidth,
+        narrower: choices.filter((choice) => choice.getBoundingClientRect().width < choice.querySelector('img')!.getBoundingClientRect().width).length,
+      }
+    })
+    // A game's row shows no scroll cue: a card off the screen's edge would go unseen.
+    expect(layout).toEqual({ hidden: 0, narrower: 0 })
+    await page.waitForTimeout(300)
+    await screenshot(page, 'chat-helper-five-cards-320')
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('keeps a menu\'s close button in view on a small phone, in both themes: a short menu fits, a long one scrolls under it', async () => {
     const long = ['Help', 'Games', 'Greet', 'Rules', 'Scores', 'Shop'].map((label) => ({ l: label, v: `!${label.toLowerCase()}` }))
     const menus: [string, (page: Page) => Promise<void>, number, boolean][] = [

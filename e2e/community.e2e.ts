@@ -403,11 +403,13 @@ describe('settings page', () => {
     await signIn(other, suite.server, 'demo', 'rahasia99')
   })
 
-  it('keeps what was typed through a tap beside the password dialog, and Enter saves once both new passwords agree', async () => {
+  it('keeps what was typed through a tap beside the password dialog, and Enter saves once all is typed and both new passwords agree', async () => {
     const page = await openSettings()
     await byTest(page, 'setting-password').click()
     await byTest(page, 'password-dialog').waitFor()
     await field(page, 'password-old').fill('demo123')
+    // Enter before the new password is typed sends nothing.
+    await field(page, 'password-old').press('Enter')
     await field(page, 'password-new').fill('rahasia77')
     await field(page, 'password-new2').fill('rahasia7')
     // A tap on the dimmed page above the dialog.

@@ -44,7 +44,7 @@ async function adminAs(user: string, cmd: string, fields: Record<string, unknown
 }
 
 describe('room settings', () => {
-  it('lets the owner change the description and the minimum level, which another user then sees', async () => {
+  it('lets the owner change the description, kept through a tap beside its editor, and the minimum level, which another user then sees', async () => {
     const owner = await openRoomAs('ani')
     await openSettings(owner)
     await expect(byTest(owner, 'room-settings-description').textContent()).resolves.toBe('Obrolan ringan')
@@ -61,6 +61,11 @@ describe('room settings', () => {
     })
     expect(rows).toBeGreaterThanOrEqual(3)
     await input.fill('Ngobrol apa saja, <b>santai</b>')
+    // A stray tap beside the editor keeps it open with what was typed.
+    await owner.touchscreen.tap(195, 60)
+    await owner.waitForTimeout(400)
+    await expect(byTest(owner, 'room-settings-description-editor').isVisible()).resolves.toBe(true)
+    await expect(input.inputValue()).resolves.toBe('Ngobrol apa saja, <b>santai</b>')
     await owner.waitForTimeout(300)
     await screenshot(owner, 'room-settings-description-editor')
     await byTest(owner, 'room-settings-save-description').click()
@@ -139,6 +144,10 @@ describe('room settings', () => {
     await byTest(page, 'room-settings').waitFor({ state: 'detached' })
 
     await openChatOnPage(page, { type: 'room', name: 'Lobby' })
+    // The member list is read through the same address: the fault is for the settings' read.
+    await expect
+      .poll(async () => (await suite.server.controls.requests({ path: '/api/roomInfo' })).some((entry) => (entry.body as { cmd?: string; roomname?: string }).cmd === '__GET_USER_LIST__' && (entry.body as { roomname?: string }).roomname === 'Lobby' && entry.status !== null))
+      .toBe(true)
     await suite.server.controls.fault({ method: 'POST', path: '/api/roomInfo', abort: true, count: 1 })
     await byTest(page, 'chat-menu').click()
     await byTest(page, 'drawer-room-info').click()
@@ -160,6 +169,21 @@ describe('room settings', () => {
     await byTest(page, 'drawer-room-info').click()
     await page.waitForFunction(() => document.querySelector('[data-test="room-settings-owner"]')?.textContent === 'Official Chatroom')
     await expect(byTest(page, 'room-settings-capacity').count()).resolves.toBe(0)
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('switches the kick vote once when its toggle is tapped twice while the server is slow to answer', async () => {
+    const page = await openRoomAs('ani')
+    await openSettings(page)
+    await expect(byTest(page, 'room-settings-vote').textContent()).resolves.toBe('Aktif')
+    await suite.server.controls.fault({ method: 'POST', path: '/api/roomInfo', delayMs: 700 })
+    await byTest(page, 'room-settings-toggle-vote').dblclick()
+    await page.waitForFunction(() => document.querySelector('[data-test="room-settings-vote"]')?.textContent === 'Nonaktif')
+    // Long enough for a second toggle, had one gone, to be answered too.
+    await page.waitForTimeout(1500)
+    await expect(byTest(page, 'room-settings-vote').textContent()).resolves.toBe('Nonaktif')
+    const toggles = (await suite.server.controls.requests({ path: '/api/roomInfo' })).filter((entry) => (entry.body as { cmd?: string }).cmd === '__CH_VOTE__')
+    expect(toggles).toHaveLength(1)
     expect(errorsOf(page)).toEqual([])
   })
 

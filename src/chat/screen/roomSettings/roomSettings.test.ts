@@ -104,6 +104,25 @@ describe('the commands', () => {
     expect(onRecord).toHaveBeenCalledTimes(1)
   })
 
+  it('sends nothing more while a command waits for its reply, and takes commands again once it is answered or has failed', async () => {
+    const { settings, xhr } = setup()
+    let answer: (reply: unknown) => void = () => undefined
+    xhr.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
+    const first = settings.chVote()
+    // A second tap on the toggle, and another button, before the reply.
+    expect(await settings.chVote()).toBe(false)
+    expect(await settings.delBan('dodi')).toBe(false)
+    expect(xhr).toHaveBeenCalledTimes(1)
+    answer({ status: 'ok', data: { ...RECORD, vote: 'Nonaktif' } })
+    expect(await first).toBe(true)
+    expect(settings.state.roomDetail.vote).toBe('Nonaktif')
+
+    xhr.mockRejectedValueOnce(new Error('offline'))
+    expect(await settings.chPhoto()).toBe(false)
+    expect(await settings.chPhoto()).toBe(true)
+    expect(xhr).toHaveBeenCalledTimes(3)
+  })
+
   it('keeps the last record when a later read is refused', async () => {
     const { settings, xhr } = setup()
     await settings.getRoomInfo()

@@ -113,7 +113,13 @@ export function createRoomSettings(deps: RoomSettingsDeps) {
   const isOwner = () => isShown() && typeof state.roomDetail.owner === 'string' && state.roomDetail.owner !== '' && state.roomDetail.owner === deps.currentUsername()
   const isManager = () => isShown() && state.roomDetail.extra === true
 
+  // One command at a time: the overlay blocks taps only once it shows, and a second tap on a
+  // toggle meanwhile would switch it straight back.
+  let running = false
+
   async function run(cmd: RoomAdminCommand, fields: Record<string, unknown>, after: (record: RoomAdminRecord) => void): Promise<boolean> {
+    if (running) return false
+    running = true
     deps.loading.show()
     state.roomInfo = true
     deps.closeDrawer()
@@ -135,6 +141,7 @@ export function createRoomSettings(deps: RoomSettingsDeps) {
       deps.notify(ROOM_SETTINGS_FAILED)
       return false
     } finally {
+      running = false
       deps.loading.hide()
     }
   }
