@@ -301,7 +301,7 @@ try {
       return { median: sorted[Math.floor(sorted.length / 2)], worst: sorted[sorted.length - 1] }
     }
     const RUNS = 12
-    const times = modules.map(() => ({ first: 0, unseen: [] as number[], moved: [] as number[], changed: [] as number[] }))
+    const times = modules.map(() => ({ first: 0, unseen: [] as number[], marked: [] as number[], moved: [] as number[], changed: [] as number[] }))
     const timed = (run: () => unknown) => {
       const started = performance.now()
       run()
@@ -319,6 +319,13 @@ try {
       modules.forEach((module, at) => {
         const list = friends.map((friend) => ({ ...friend, username: `${friend.username}r${run}m${at}` }))
         times[at].unseen.push(timed(() => module.groupFriends(list)))
+      })
+    }
+    // Names never seen, one in 50 a user name with a dot and a low line (as sari.dewi).
+    for (let run = 0; run < RUNS; run += 1) {
+      modules.forEach((module, at) => {
+        const list = friends.map((friend, index) => ({ ...friend, username: `${friend.username}${index % 50 === 0 ? '.x_y' : ''}d${run}m${at}` }))
+        times[at].marked.push(timed(() => module.groupFriends(list)))
       })
     }
     // The same friends fetched again in other places: the names rotated each run.
@@ -340,13 +347,14 @@ try {
         times[at].changed.push(timed(() => module.groupFriends(next)))
       }
     })
-    return times.map((time) => ({ first: time.first, unseen: stats(time.unseen), moved: stats(time.moved), changed: stats(time.changed) }))
+    return times.map((time) => ({ first: time.first, unseen: stats(time.unseen), marked: stats(time.marked), moved: stats(time.moved), changed: stats(time.changed) }))
   }, FRIENDS)
   console.log(`friend list, ${FRIENDS} friends grouped and sorted by presence at ${THROTTLE}x CPU${baseRoot ? ` (in brackets: ${baseRoot}, run by run beside it)` : ''}:`)
   const [filter, base] = filters
   const beside = (pick: (figures: (typeof filters)[number]) => number) => (base ? ` [${ms(pick(base))}]` : '')
   console.log(`  the first sort of the page, names never seen: ${ms(filter.first)}${beside((f) => f.first)} (target < 10 ms)`)
   console.log(`  a list of names never seen: median ${ms(filter.unseen.median)}${beside((f) => f.unseen.median)}, slowest ${ms(filter.unseen.worst)}${beside((f) => f.unseen.worst)} (target < 10 ms)`)
+  console.log(`  names never seen, one in 50 with a dot and a low line: median ${ms(filter.marked.median)}${beside((f) => f.marked.median)}, slowest ${ms(filter.marked.worst)}${beside((f) => f.marked.worst)} (target < 10 ms)`)
   console.log(`  the same friends fetched again in other places: median ${ms(filter.moved.median)}${beside((f) => f.moved.median)}, slowest ${ms(filter.moved.worst)}${beside((f) => f.moved.worst)} (target < 10 ms)`)
   console.log(`  after one friend's presence changed: median ${ms(filter.changed.median)}${beside((f) => f.changed.median)}, slowest ${ms(filter.changed.worst)}${beside((f) => f.changed.worst)} (target < 10 ms)`)
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { FOLDED_LETTERS, createNameOrder, keyedOrder, plainKey, plainOrder, plainTables, warmUpNames } from './nameOrder'
+import { FOLDED_LETTERS, createNameOrder, keyedOrder, mixedOrder, plainKey, plainOrder, plainTables, warmUpNames } from './nameOrder'
 
 // The order must be the collator's own, whatever shortcut it takes: each case is checked against
 // a stable sort by the collator of the same language.
@@ -54,6 +54,29 @@ describe('names in reading order', () => {
   ]
   it.each(plainLists)('sorts plain names with %s as the collator does', (_, list) => {
     for (const locale of ['en', 'id', 'sv']) expect(createNameOrder(locale).sortBy(list, (name) => name)).toEqual(collatorOrder(list, locale))
+  })
+
+  // Plain names with a few others among them (marks of user names, letters the table does not
+  // fold, a mark on a digit, a run too long to pack), each put among the plain ones.
+  const sprinkled = (others: string[], every: number) =>
+    names(3000, 27, 'aAbB0019éÉ', 8).map((name, at) => (at % every === 0 ? `${name}${others[(at / every) % others.length]}${name}` : name))
+  it.each([
+    ['dots and low lines', ['.', '_', 'x.y', '_01'], 50],
+    ['blanks and hyphens', [' ', '-', ' a', '-9'], 20],
+    ['letters that do not fold', ['ø', 'æ', 'ß', 'ı'], 9],
+    ['a mark on a digit and a long run', ['1\u0301', '9'.repeat(40)], 30],
+    ['names equal to plain ones but for case and accents', ['.', 'A', 'É'], 4],
+  ])('sorts plain names with a few holding %s as the collator does', (_, others, every) => {
+    const list = sprinkled(others, every as number)
+    for (const locale of ['en', 'id', 'da', 'sv']) expect(createNameOrder(locale).sortBy(list, (name) => name)).toEqual(collatorOrder(list, locale))
+  })
+
+  it('puts a few other names among plain ones, and leaves a list of many to the slower ways', () => {
+    const collator = new Intl.Collator('en', { numeric: true, sensitivity: 'base' })
+    const list = ['b', 'sari.dewi', 'a', 'Sari', 'a_b', 'c', 'A', 'sari', 'z9', 'z10', 'b.', 'dewi', 'Sari2', 'e1', 'sarid']
+    const order = mixedOrder(list, plainTables(true), collator.compare)
+    expect(order && [...order].map((at) => list[at])).toEqual(collatorOrder(list, 'en'))
+    expect(mixedOrder(['a.', 'b_', 'c', 'd'], plainTables(true), collator.compare)).toBeNull()
   })
 
   it.each([

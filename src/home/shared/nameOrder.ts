@@ -143,6 +143,8 @@ export interface PlainTables {
   symbols: Uint8Array
   /** A test that every character of a text has a symbol or kind. */
   pattern: RegExp
+  /** Finds, one after another, the characters that have neither. */
+  outside: RegExp
 }
 
 const tables: { [accents: string]: PlainTables } = {}
@@ -152,7 +154,8 @@ export function plainTables(accents: boolean): PlainTables {
   const key = String(accents)
   if (!tables[key]) {
     const symbols = symbolTable(accents)
-    tables[key] = { symbols, pattern: tablePattern(symbols) }
+    const ranges = tableRanges(symbols)
+    tables[key] = { symbols, pattern: new RegExp(`^[${ranges}]*$`), outside: new RegExp(`[^${ranges}]`, 'g') }
   }
   return tables[key]
 }
@@ -172,7 +175,7 @@ function symbolTable(accents: boolean): Uint8Array {
   return table
 }
 
-function tablePattern(table: Uint8Array): RegExp {
+function tableRanges(table: Uint8Array): string {
   const hex = (code: number) => `\\u${code.toString(16).padStart(4, '0')}`
   let ranges = '0-9A-Za-z'
   if (table.length > 0x300) ranges += `${hex(0x300)}-${hex(0x36f)}`
@@ -187,7 +190,7 @@ function tablePattern(table: Uint8Array): RegExp {
       code = last
     }
   }
-  return new RegExp(`^[${ranges}]*$`)
+  return ranges
 }
 
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1
@@ -477,6 +480,78 @@ export function warmUpNames(count: number): string[] {
   return names
 }
 
+// A list with more names than this share of other names is left to the keys and the collator.
+const MIXED_SHARE = 4
+
+/**
+ * The places of names of which a few are not plain (a "_" or "." in a user name, a letter the
+ * table does not fold), in the order `compare` gives them, equal names in list order; null when
+ * there are too many of them, or the plain ones cannot be read the quick way either. The plain
+ * names are ordered by their packed symbols, the others by `compare`, and each of those is put
+ * among the plain ones by a binary search: a few comparisons each, not a sort of the whole list
+ * by a comparison callback.
+ */
+export function mixedOrder(names: readonly string[], tables: PlainTables, compare: (a: string, b: string) => number): Int32Array | null {
+  const count = names.length
+  const ends = new Int32Array(count)
+  for (let index = 0, end = 0; index < count; index += 1) ends[index] = end += names[index].length
+  // The other characters of the text of them all, each found in its name by a binary search.
+  const others: number[] = []
+  const text = names.join('')
+  const outside = tables.outside
+  outside.lastIndex = 0
+  while (outside.test(text)) {
+    const found = outside.lastIndex - 1
+    let low = 0
+    let high = count - 1
+    while (low < high) {
+      const middle = (low + high) >>> 1
+      if (ends[middle] <= found) low = middle + 1
+      else high = middle
+    }
+    others.push(low)
+    if (others.length * MIXED_SHARE > count) return null
+    // On from the end of that name.
+    outside.lastIndex = ends[low]
+  }
+  const plainPlaces = new Int32Array(count - others.length)
+  const plainNames = new Array<string>(plainPlaces.length)
+  for (let index = 0, other = 0, at = 0; index < count; index += 1) {
+    if (other < others.length && others[other] === index) other += 1
+    else {
+      plainPlaces[at] = index
+      plainNames[at] = names[index]
+      at += 1
+    }
+  }
+  const fast = plainOrder(plainNames, tables)
+  if (!fast) return null
+  const plain = fast.order
+  const plainCount = plain.length
+  // Stable: equal names in list order, among the others and across the two.
+  others.sort((a, b) => compare(names[a], names[b]) || a - b)
+  const order = new Int32Array(count)
+  let taken = 0
+  let at = 0
+  for (const index of others) {
+    const name = names[index]
+    // The first plain name that comes after this one; the search starts where the last one went.
+    let low = taken
+    let high = plainCount
+    while (low < high) {
+      const middle = (low + high) >>> 1
+      const place = plainPlaces[plain[middle]]
+      const sign = compare(names[place], name)
+      if (sign < 0 || (sign === 0 && place < index)) low = middle + 1
+      else high = middle
+    }
+    while (taken < low) order[at++] = plainPlaces[plain[taken++]]
+    order[at++] = index
+  }
+  while (taken < plainCount) order[at++] = plainPlaces[plain[taken++]]
+  return order
+}
+
 export function createNameOrder(locales?: string | string[]): NameOrder {
   const collator = new Intl.Collator(locales, { numeric: true, sensitivity: 'base' })
   const sign = (value: number) => (value < 0 ? -1 : value > 0 ? 1 : 0)
@@ -534,6 +609,8 @@ export function createNameOrder(locales?: string | string[]): NameOrder {
     if (plain) {
       const fast = plainOrder(names, plain)
       if (fast) return fast.order
+      const mixed = mixedOrder(names, plain, collator.compare)
+      if (mixed) return mixed
     }
     if (keyFor) {
       const keyList = new Array<string>(names.length)
