@@ -48,6 +48,18 @@ const screens: PagedScreen[] = [
   },
 ]
 
+/** demo signed in on a screen whose first page of rows is in. */
+async function atFirstPage(screen: { rows: string; firstPage: number; open(page: Page, server: TestServer): Promise<void> }) {
+  const { server } = suite
+  await server.controls.setNews([])
+  const page = await suite.phonePage()
+  await signIn(page, server, 'demo', 'demo123')
+  await screen.open(page, server)
+  const rows = byTest(page, screen.rows)
+  await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(screen.firstPage)
+  return { server, page, rows }
+}
+
 async function toTheEnd(page: Page, rows: string) {
   await byTest(page, rows).last().scrollIntoViewIfNeeded()
   await page.mouse.wheel(0, 4000)
@@ -55,13 +67,7 @@ async function toTheEnd(page: Page, rows: string) {
 
 describe('a failing next page', () => {
   it.each(screens)('of $name is asked for once, and again after the list is drawn anew', async (screen) => {
-    const { server } = suite
-    await server.controls.setNews([])
-    const page = await suite.phonePage()
-    await signIn(page, server, 'demo', 'demo123')
-    await screen.open(page, server)
-    const rows = byTest(page, screen.rows)
-    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(screen.firstPage)
+    const { server, page, rows } = await atFirstPage(screen)
 
     await server.controls.clearRequests()
     await server.controls.fault({ method: 'GET', path: screen.path, status: 500 })
@@ -126,14 +132,8 @@ describe('a failing next page', () => {
       firstPage: 30,
     },
   ])('of $name says so at the end of the list, and Try again brings the page', async (screen) => {
-    const { server } = suite
-    await server.controls.setNews([])
-    const page = await suite.phonePage()
-    await signIn(page, server, 'demo', 'demo123')
-    await screen.open(page, server)
-    const rows = byTest(page, screen.rows)
+    const { server, page, rows } = await atFirstPage(screen)
     const firstPage = screen.firstPage
-    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(firstPage)
 
     await server.controls.fault({ method: 'GET', path: screen.path, status: 500 })
     await toTheEnd(page, screen.rows)
