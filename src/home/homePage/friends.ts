@@ -102,14 +102,23 @@ const WARM_UP_SHAPES: ((username: string, online: unknown) => Record<string, unk
   (username, online) => ({ username, image: '', level: 1, online, role: {} }),
 ]
 
-/** Made-up friends for the warm-up: every presence, codes as numbers and as text, records of many shapes. */
-export function warmUpFriends(count: number): Friend[] {
+/**
+ * Made-up friends for the warm-up: every presence, codes as numbers and as text, records of many
+ * shapes; `marked`: one in 40 a user name with a dot and a low line, which the order puts among
+ * the plain ones its own way.
+ */
+export function warmUpFriends(count: number, marked = false): Friend[] {
   const codes: unknown[] = [1, 0, 2, 3, 4, '2', undefined, 1]
-  return warmUpNames(count).map((username, at) => WARM_UP_SHAPES[at % WARM_UP_SHAPES.length](username, codes[at % codes.length]) as Friend)
+  return warmUpNames(count).map((name, at) => {
+    const username = marked && at % 40 === 0 ? `${name}.${at}_x` : name
+    return WARM_UP_SHAPES[at % WARM_UP_SHAPES.length](username, codes[at % codes.length]) as Friend
+  })
 }
 
 // The first list grouped runs the loops here and in the name order before the engine has
 // compiled them, several times slower than any later list; the friends come with the server's
-// first answer, so made-up friends are grouped once now, as the language probe is run, and
-// the real list meets compiled code.
+// first answer, so made-up friends are grouped now, as the language probe is run (a list of
+// plain names and one with a few user names of other characters), and the real list meets
+// compiled code.
 groupFriends(warmUpFriends(WARM_UP_FRIENDS))
+groupFriends(warmUpFriends(WARM_UP_FRIENDS, true))

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Friend } from 'src/chat/data/model/types'
 import { filterFriend, friendList, groupFriends, onlineFriendCount, warmUpFriends } from './friends'
+import { mixedOrder, plainTables } from '../shared/nameOrder'
 import { createEnterConfirm } from './enterConfirm'
 import { sendPresence } from './presenceChange'
 import { getFStatus, getStatus, updateStatus, type StatusUpdateDeps } from './status'
@@ -73,6 +74,10 @@ describe('friends by presence', () => {
     for (const section of ['online', 'away', 'busy', 'offline'] as const) expect(groups[section].length).toBeGreaterThan(0)
     expect(made.some((entry) => typeof entry.online === 'string')).toBe(true)
     expect(new Set(made.map((entry) => Object.keys(entry).join())).size).toBeGreaterThan(4)
+    // The marked list: a few user names of other characters, put among the plain ones.
+    const marked = warmUpFriends(600, true).map((entry) => entry.username)
+    expect(marked.filter((name) => /[._]/.test(name)).length).toBeGreaterThan(0)
+    expect(mixedOrder(marked, plainTables(true), new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' }).compare)).not.toBeNull()
   })
 
   it('reads a plain list as the list itself and skips non-records', () => {
