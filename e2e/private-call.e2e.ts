@@ -374,6 +374,14 @@ describe('private calls', () => {
     expect(response.ok).toBe(true)
     const ani = await signedIn('ani', 'ani123')
     const demo = await capturing('demo', 'demo123')
+    // The server answers the heartbeat that finds ani silent after it has pushed the end (reason
+    // heartbeat_timeout); a slow answer makes sure the push is what ends the call here.
+    await demo.route('**/api/post', async (route) => {
+      if (!route.request().postData()?.includes('__CALL_HEARTBEAT__')) return route.continue()
+      const response = await route.fetch()
+      await new Promise((resolve) => setTimeout(resolve, 1500))
+      await route.fulfill({ response }).catch(() => undefined)
+    })
     const liveCaptures = () => liveCapturesOf(demo)
     await openFriendChat(demo, 'ani')
     await callFromHeader(demo, 'video')
@@ -387,6 +395,8 @@ describe('private calls', () => {
     await ani.close()
     await view.waitFor({ state: 'detached', timeout: 20_000 })
     expect((await calls()).at(-1)).toMatchObject({ state: 'ended', reason: 'heartbeat_timeout', ended_by: 'ani' })
+    // Told why, not left to think ani hung up.
+    await demo.locator('.q-notification', { hasText: "ani's connection was lost. The call has ended." }).waitFor()
     expect(await liveCaptures()).toBe(0)
     await byTest(demo, 'private-call-button').waitFor()
   })

@@ -228,6 +228,7 @@ describe('an outgoing call', () => {
     ['end', 'accept_failed', 'The call with bob could not be connected', 'phone_disabled', 'accept_failed'],
     ['end', 'connect_failed', 'The call with bob could not be connected', 'phone_disabled', 'connect_failed'],
     ['end', 'connection_lost', "bob's connection was lost. The call has ended.", 'call_end', 'connection_lost'],
+    ['end', 'heartbeat_timeout', "bob's connection was lost. The call has ended.", 'call_end', 'heartbeat_timeout'],
   ])('a %s (%s) from the peer resets the call without end signals', async (action, sentReason, toast, icon, reason) => {
     const callId = await calling()
     await service.handleCallEvent({ action, call_id: callId, from: 'bob', ...(sentReason ? { reason: sentReason } : {}) })

@@ -94,7 +94,8 @@ export function remoteEndToast(action: string, reason: string, who: string): Cal
   if (action === 'busy') return { message: `${who} is busy`, icon: 'phone_disabled' }
   if (action === 'reject') return { message: `${who} rejected the call`, icon: 'call_end' }
   if (reason === 'accept_failed' || reason === 'connect_failed') return { message: `The call with ${who} could not be connected`, icon: 'phone_disabled' }
-  if (reason === 'connection_lost') return { message: `${who}'s connection was lost. The call has ended.`, icon: 'call_end' }
+  // Lost for good on that side, or gone silent until the server gave up on its heartbeats.
+  if (reason === 'connection_lost' || reason === 'heartbeat_timeout') return { message: `${who}'s connection was lost. The call has ended.`, icon: 'call_end' }
   return null
 }
 
