@@ -94,6 +94,8 @@ describe('a failing next page', () => {
       name: 'the feed',
       path: '/api/social/feed',
       rows: 'post-card',
+      text: 'Could not load more posts',
+      firstPage: 20,
       async open(page: Page) {
         await byTest(page, 'tab-feed').click()
         await waitForHash(page, '#/main/feed')
@@ -103,11 +105,25 @@ describe('a failing next page', () => {
       name: "a profile's posts",
       path: '/api/social/users/ani/posts',
       rows: 'post-tile',
+      text: 'Could not load more posts',
+      firstPage: 20,
       async open(page: Page, server: TestServer) {
         for (let n = 1; n <= 30; n++) await server.controls.socialPost({ author: 'ani', content: `Catatan ${n}`, minutes_ago: n })
         await page.evaluate(() => (window.location.hash = '#/profile/ani'))
         await waitForHash(page, '#/profile/ani')
       },
+    },
+    {
+      name: 'the notifications',
+      path: '/api/social/notifications',
+      rows: 'notification-row',
+      text: 'Could not load more notifications',
+      async open(page: Page, server: TestServer) {
+        for (let i = 0; i < 40; i++) await server.controls.notify({ to: 'demo', type: 'like', actor: 'ani', push: false })
+        await page.evaluate(() => (window.location.hash = '#/notifications'))
+        await waitForHash(page, '#/notifications')
+      },
+      firstPage: 30,
     },
   ])('of $name says so at the end of the list, and Try again brings the page', async (screen) => {
     const { server } = suite
@@ -116,19 +132,20 @@ describe('a failing next page', () => {
     await signIn(page, server, 'demo', 'demo123')
     await screen.open(page, server)
     const rows = byTest(page, screen.rows)
-    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(20)
+    const firstPage = screen.firstPage
+    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(firstPage)
 
     await server.controls.fault({ method: 'GET', path: screen.path, status: 500 })
     await toTheEnd(page, screen.rows)
     const failed = byTest(page, 'more-failed')
     await failed.waitFor()
-    expect(await failed.textContent()).toContain('Could not load more posts')
+    expect(await failed.textContent()).toContain(screen.text)
     await failed.scrollIntoViewIfNeeded()
     await screenshot(page, `paging-failed-line-${screen.rows}`)
 
     await server.controls.clearFaults()
     await byTest(page, 'more-retry').click()
-    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBeGreaterThan(20)
+    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBeGreaterThan(firstPage)
     expect(await failed.count()).toBe(0)
     expect(await errorsOf(page)).toEqual([])
   })
