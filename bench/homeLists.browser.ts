@@ -307,9 +307,8 @@ try {
       run()
       return performance.now() - started
     }
-    // The very first sort of the page, of names never seen (the collator's language is probed,
-    // and made-up friends grouped once, when the module loads). The bench's own records are
-    // made before the clock starts.
+    // The very first sort of the page, of names never seen (the collator's language is probed
+    // once when the module loads). The bench's own records are made before the clock starts.
     modules.forEach((module, at) => {
       const list = friends.map((friend) => ({ ...friend, username: `${friend.username}f${at}` }))
       times[at].first = timed(() => module.groupFriends(list))

@@ -500,6 +500,10 @@ describe('room live', () => {
 
     await byTest(guest, 'room-live-timer').click()
     const confirm = guest.locator('.q-dialog', { hasText: 'Stop live?' })
+    // Only the co-host leaves: the question does not say the live ends for everyone.
+    await expect.poll(() => confirm.textContent()).toContain('You will leave the stage. The live goes on for everyone else.')
+    await guest.waitForTimeout(300) // the dialog's entrance
+    await screenshot(guest, 'room-live-cohost-stop-question')
     await confirm.getByRole('button', { name: 'OK' }).click()
     await confirm.waitFor({ state: 'detached' })
     await expect.poll(async () => (await liveState()).lives[0]?.hosts).toEqual(['ani'])

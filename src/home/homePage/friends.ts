@@ -1,6 +1,6 @@
 import type { Friend } from 'src/chat/data/model/types'
 import { isPlainObject } from 'src/core/util/safeObject'
-import { createNameOrder, warmUpNames } from '../shared/nameOrder'
+import { createNameOrder } from '../shared/nameOrder'
 import { presenceOf, type PresenceKey } from '../shared/presence'
 
 // The friend list grouped by presence, each group sorted by user name as people read names:
@@ -89,36 +89,3 @@ export function groupFriends(list: readonly Friend[]): Record<PresenceKey, Frien
 export function onlineFriendCount(list: readonly Friend[]): number {
   return list.reduce((count, friend) => count + (presenceOf(friend.online).label === 'offline' ? 0 : 1), 0)
 }
-
-// Enough to have the loops compiled, few enough to take a few milliseconds once.
-const WARM_UP_FRIENDS = 600
-// Records of more shapes than the engine tells apart, so that the compiled loops read any
-// server record without being thrown back to the interpreter by a shape they have not seen.
-const WARM_UP_SHAPES: ((username: string, online: unknown) => Record<string, unknown>)[] = [
-  (username, online) => ({ username, online }),
-  (username, online) => ({ online, username }),
-  (username, online) => ({ username, name: username, online }),
-  (username, online) => ({ id: 1, username, online, status: '' }),
-  (username, online) => ({ username, image: '', level: 1, online, role: {} }),
-]
-
-/**
- * Made-up friends for the warm-up: every presence, codes as numbers and as text, records of many
- * shapes; `marked`: one in 40 a user name with a dot and a low line, which the order puts among
- * the plain ones its own way.
- */
-export function warmUpFriends(count: number, marked = false): Friend[] {
-  const codes: unknown[] = [1, 0, 2, 3, 4, '2', undefined, 1]
-  return warmUpNames(count).map((name, at) => {
-    const username = marked && at % 40 === 0 ? `${name}.${at}_x` : name
-    return WARM_UP_SHAPES[at % WARM_UP_SHAPES.length](username, codes[at % codes.length]) as Friend
-  })
-}
-
-// The first list grouped runs the loops here and in the name order before the engine has
-// compiled them, several times slower than any later list; the friends come with the server's
-// first answer, so made-up friends are grouped now, as the language probe is run (a list of
-// plain names and one with a few user names of other characters), and the real list meets
-// compiled code.
-groupFriends(warmUpFriends(WARM_UP_FRIENDS))
-groupFriends(warmUpFriends(WARM_UP_FRIENDS, true))

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Friend } from 'src/chat/data/model/types'
-import { filterFriend, friendList, groupFriends, onlineFriendCount, warmUpFriends } from './friends'
-import { mixedOrder, plainTables } from '../shared/nameOrder'
+import { filterFriend, friendList, groupFriends, onlineFriendCount } from './friends'
 import { createEnterConfirm } from './enterConfirm'
 import { sendPresence } from './presenceChange'
 import { getFStatus, getStatus, updateStatus, type StatusUpdateDeps } from './status'
@@ -66,18 +65,6 @@ describe('friends by presence', () => {
         .sort((a, b) => collator.compare(a.entry.username, b.entry.username) || a.at - b.at)
         .map(({ entry }) => entry)
     expect(groups).toEqual({ online: expected(1), away: expected(2), busy: expected(3), offline: expected(0) })
-  })
-
-  it('warms up on made-up friends of every presence and of more record shapes than the engine tells apart', () => {
-    const made = warmUpFriends(60)
-    const groups = groupFriends(made)
-    for (const section of ['online', 'away', 'busy', 'offline'] as const) expect(groups[section].length).toBeGreaterThan(0)
-    expect(made.some((entry) => typeof entry.online === 'string')).toBe(true)
-    expect(new Set(made.map((entry) => Object.keys(entry).join())).size).toBeGreaterThan(4)
-    // The marked list: a few user names of other characters, put among the plain ones.
-    const marked = warmUpFriends(600, true).map((entry) => entry.username)
-    expect(marked.filter((name) => /[._]/.test(name)).length).toBeGreaterThan(0)
-    expect(mixedOrder(marked, plainTables(true), new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' }).compare)).not.toBeNull()
   })
 
   it('reads a plain list as the list itself and skips non-records', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { FOLDED_LETTERS, createNameOrder, keyedOrder, mixedOrder, plainKey, plainOrder, plainTables, warmUpNames } from './nameOrder'
+import { FOLDED_LETTERS, createNameOrder, keyedOrder, mixedOrder, plainKey, plainOrder, plainTables } from './nameOrder'
 
 // The order must be the collator's own, whatever shortcut it takes: each case is checked against
 // a stable sort by the collator of the same language.
@@ -231,10 +231,25 @@ describe('sorting a list again', () => {
   })
 })
 
-describe('made-up names that warm the order up', () => {
-  // They must go the way real lists go (read a few symbols at a time, no slower way), meet
-  // every kind of symbol, and be put in the collator's order like any other list.
-  const list = warmUpNames(600)
+// Beginnings of names: capitals, accented letters (folded by the table and as a letter and its
+// mark) and a long one that several names share past the first round's symbols.
+const NAME_HEADS = ['andi', 'Budi', 'citra', 'Émile', 'dewi', 'ZOE', 'nguyễn', 're\u0301na', 'wijayakusumaputra']
+
+/** Names of every kind the order reads its own way: digit runs short and long, leading zeros and runs of zeros, names alike past the first round, and repeats. */
+function variedNames(count: number): string[] {
+  const names = new Array<string>(count)
+  for (let at = 0; at < count; at += 1) {
+    const head = NAME_HEADS[at % NAME_HEADS.length]
+    const number = (at * 7919) % count
+    const tail = at % 4 === 0 ? `${number}` : at % 4 === 1 ? `0${number}x` : at % 4 === 2 ? `${number}${head}` : `00${number}${number}${number}`
+    // Every 16th name repeats the one before it.
+    names[at] = at % 16 === 15 ? names[at - 1] : head + tail
+  }
+  return names
+}
+describe('names of every kind the quick order reads', () => {
+  // The fixture must meet every kind of symbol, go the quick way, and come out in the collator's order.
+  const list = variedNames(600)
   it.each([
     ['capitals', /[A-Z]/],
     ['accented letters', /[\u00c0-\u1eff]/],

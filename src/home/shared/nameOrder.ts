@@ -458,28 +458,6 @@ export function keyedOrder(keys: readonly string[]): Int32Array {
   return order
 }
 
-// Beginnings of made-up names: capitals, accented letters (folded by the table and as a letter
-// and its mark) and a long one that several names share past the first round's symbols.
-const WARM_UP_HEADS = ['andi', 'Budi', 'citra', 'Émile', 'dewi', 'ZOE', 'nguyễn', 're\u0301na', 'wijayakusumaputra']
-
-/**
- * Made-up names of every kind the order reads its own way: capitals, accents, digit runs short
- * and long, leading zeros and runs of zeros, names alike past the first round, and repeats.
- * The first list an engine sorts runs the order's loops before it has compiled them, several
- * times slower than every later list; sorting these first has them compiled by then.
- */
-export function warmUpNames(count: number): string[] {
-  const names = new Array<string>(count)
-  for (let at = 0; at < count; at += 1) {
-    const head = WARM_UP_HEADS[at % WARM_UP_HEADS.length]
-    const number = (at * 7919) % count
-    const tail = at % 4 === 0 ? `${number}` : at % 4 === 1 ? `0${number}x` : at % 4 === 2 ? `${number}${head}` : `00${number}${number}${number}`
-    // Every 16th name repeats the one before it.
-    names[at] = at % 16 === 15 ? names[at - 1] : head + tail
-  }
-  return names
-}
-
 // A list with more names than this share of other names is left to the keys and the collator.
 const MIXED_SHARE = 4
 

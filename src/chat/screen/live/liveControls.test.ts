@@ -191,6 +191,12 @@ describe('room live controls', () => {
     expect(own.confirm).toHaveBeenLastCalledWith(expect.objectContaining({ title: 'Stop live?', message: 'Room live will end for everyone in this chatroom.' }))
     expect(own.deps.roomLiveService.stopCurrent).toHaveBeenCalledWith('host_stop')
 
+    // A co-host's stop leaves the stage only, and the question says so.
+    const cohost = setup({ current: { roomName: 'Lobby', role: 'host', myRole: 'cohost', status: 'connected', sessionId: 's1', host: 'ann' } })
+    await cohost.controls.handleRoomLiveTopbar()
+    expect(cohost.confirm).toHaveBeenLastCalledWith(expect.objectContaining({ title: 'Stop live?', message: 'You will leave the stage. The live goes on for everyone else.' }))
+    expect(cohost.deps.roomLiveService.stopCurrent).toHaveBeenCalledWith('host_stop')
+
     const session = { active: true, host: 'me', sessionId: 's2' }
     const other = setup({ sessions: { Lobby: session } })
     await other.controls.handleRoomLiveTopbar()

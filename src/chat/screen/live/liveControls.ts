@@ -201,6 +201,10 @@ export function createLiveControls(deps: LiveControlsDeps) {
   }
 
   async function confirmStopRoomLive(): Promise<void> {
+    const held = isPlainObject(roomLive.current) ? (roomLive.current as Rec) : {}
+    // A co-host's stop takes only the co-host off the stage: "ends for everyone" would be untrue.
+    const cohost = held.myRole === 'cohost' && held.roomName === chatName.value
+    const message = cohost ? 'You will leave the stage. The live goes on for everyone else.' : 'Room live will end for everyone in this chatroom.'
     // A live that ends while the question is open (the server ended it, or its connection was lost
     // for good) takes the question with it: there is nothing left to stop.
     const asked = new AbortController()
@@ -209,7 +213,7 @@ export function createLiveControls(deps: LiveControlsDeps) {
       (hosting) => hosting || asked.abort(),
     )
     const ok = await deps
-      .confirm({ title: 'Stop live?', message: 'Room live will end for everyone in this chatroom.', signal: asked.signal })
+      .confirm({ title: 'Stop live?', message, signal: asked.signal })
       .finally(stopWatching)
     if (!ok || !view.value.hostActive) return
     const current = isPlainObject(roomLive.current) ? (roomLive.current as Rec) : {}
