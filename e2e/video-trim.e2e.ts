@@ -103,6 +103,24 @@ describe('video trim dialog', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it('with both thumbs pushed to the clip\'s end hands on no clip of its start, says why and stays open', async () => {
+    const page = await trimPage()
+    await openFixture(page, { width: 320, height: 240, seconds: 3 })
+    const thumb = page.locator('[data-test="trim-range"] .q-slider__thumb').nth(0)
+    await thumb.focus()
+    await page.keyboard.press('End')
+    expect(await timesText(page)).toMatch(/^0:0(\d\.\d) - 0:0\1 \(0:00\.0\)$/)
+    await byTest(page, 'trim-done').click()
+    await page.getByText('Range trim terlalu pendek').waitFor()
+    // Longer than a recording of the guard time would take.
+    await page.waitForTimeout(1500)
+    await screenshot(page, 'video-trim-empty-selection')
+    const events = await page.evaluate(() => ({ ...(window as never as TrimWindow).kaveroTrim.events }))
+    expect({ saves: events.saves.length, closes: events.closes }).toEqual({ saves: 0, closes: 0 })
+    expect(await byTest(page, 'trim-editor').count()).toBe(1)
+    expect(await byTest(page, 'trim-done').isDisabled()).toBe(false)
+  })
+
   it('closed while the selection is being recorded, hands no clip on and reports no failure', async () => {
     const page = await trimPage()
     await openFixture(page, { width: 320, height: 240, seconds: 3 })

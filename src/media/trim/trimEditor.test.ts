@@ -139,6 +139,16 @@ describe('preview', () => {
     expect(video.currentTime).toBe(2)
   })
 
+  it('with both thumbs at the clip\'s end plays nothing, instead of the whole clip from its start', () => {
+    const { editor, video } = setup({}, { duration: 12 })
+    editor.onLoadedMetadata()
+    editor.state.trimRange = { min: 12, max: 12 }
+    video.currentTime = 12
+    editor.toggleSelectionPlayback()
+    expect(video.play).not.toHaveBeenCalled()
+    expect(editor.state.isPlayingSelection).toBe(false)
+  })
+
   it('turns only while ready and not saving', () => {
     const { editor } = setup()
     editor.rotateVideo(90)
@@ -282,6 +292,27 @@ describe('saving on the phone', () => {
     expect(editor.trimUnavailableMessage()).toBe('Native video trim belum tersedia di APK ini')
     const canRecord = setup({ videoFile: record }, { platform: platform({ isAndroidNative: () => true }) })
     expect(canRecord.editor.exportUnsupported()).toBe(false)
+  })
+})
+
+describe('a selection without length', () => {
+  it.each([
+    ['in the web view', false],
+    ['on the phone', true],
+  ])('%s is refused with a notice, nothing is cut and the dialog stays open with it', async (_where, native) => {
+    const fake = platform({ isAndroidNative: () => native, isNativeVideoTrimAvailable: () => native })
+    const record = { uri: 'file:///v.mp4', path: '/v.mp4', previewSrc: 'https://p/v.mp4', mediaType: 'video', sourcePath: '/v.mp4' }
+    const { editor, saved, closed, failures } = setup(native ? { videoFile: record } : {}, { platform: fake, duration: 3.0204 })
+    editor.onLoadedMetadata()
+    editor.state.trimRange = { min: 3.0204, max: 3.0204 }
+    editor.seekToStart()
+    await editor.saveEditor()
+    expect(failures).toEqual(['Range trim terlalu pendek'])
+    expect(fake.exportSelection).not.toHaveBeenCalled()
+    expect(fake.trimVideoNative).not.toHaveBeenCalled()
+    expect(saved).toHaveLength(0)
+    expect(closed).toHaveLength(0)
+    expect(editor.state).toMatchObject({ saving: false, trimRange: { min: 3.0204, max: 3.0204 } })
   })
 })
 

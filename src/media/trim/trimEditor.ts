@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { VIDEO_MAX_BYTES, messageOf, videoTooLargeMessage } from 'src/media/capture/captureRules'
+import { VIDEO_MAX_BYTES, messageOf, trimRange, videoTooLargeMessage } from 'src/media/capture/captureRules'
 import {
   NATIVE_TRIM_UNAVAILABLE_MESSAGE,
   isAndroidNative,
@@ -232,6 +232,12 @@ export function createTrimEditor(hooks: TrimEditorHooks) {
     if (video) video.currentTime = state.trimRange.min
   }
 
+  /** Why the selection cannot be cut ("Range trim terlalu pendek"), or '' when it can. */
+  const selectionRefusal = () => {
+    const range = trimRange(state.trimRange.min, state.trimRange.max)
+    return typeof range === 'string' ? range : ''
+  }
+
   function toggleSelectionPlayback(): void {
     const video = hooks.video()
     if (!video || !videoReady() || actionLoading()) return
@@ -240,6 +246,8 @@ export function createTrimEditor(hooks: TrimEditorHooks) {
       state.isPlayingSelection = false
       return
     }
+    // Played from the clip's end, the browser starts over at 0: nothing is selected to play.
+    if (selectionRefusal()) return
     video.currentTime = state.trimRange.min
     state.isPlayingSelection = true
     void Promise.resolve(video.play()).catch(() => {
@@ -338,6 +346,12 @@ export function createTrimEditor(hooks: TrimEditorHooks) {
     if (!videoReady() || actionLoading()) return
     const start = state.trimRange.min
     const end = state.trimRange.max
+    // Both thumbs at one point: a recording from there would start the clip over from 0.
+    const refusal = selectionRefusal()
+    if (refusal) {
+      hooks.notifyFailure(refusal)
+      return
+    }
     const started = session
     if (nativeTrimAvailable()) {
       state.saving = true

@@ -48,6 +48,7 @@ describe('selection', () => {
     [{ min: 19.8, max: 20 }, 20, { min: 19.8, max: 20 }],
     [{ min: 3, max: 3 }, 3.2, { min: 3, max: 3.2 }],
     [{ min: 2, max: 9 }, 20, { min: 2, max: 9 }],
+    [{ min: 3.0204, max: 3.0204 }, 3.0204, { min: 3.0204, max: 3.0204 }],
   ])('releasing %o of a %s s clip keeps %o', (range, duration, expected) => {
     expect(widenSelection(range, duration)).toEqual(expected)
   })

@@ -85,8 +85,10 @@ export function initialSelection(duration: number, maxDuration: unknown): TrimSe
 export function widenSelection(range: TrimSelection, duration: number): TrimSelection {
   if (range.max - range.min >= MIN_SELECTION_SECONDS) return range
   const max = Math.min(Math.max(0, duration), Math.max(0, range.min + MIN_SELECTION_SECONDS))
-  // Float sums (10.0 + 0.5) are kept to the slider's tenth.
-  return { min: range.min, max: Math.round(max * 1000) / 1000 }
+  // Float sums (10.0 + 0.5) are kept to the slider's tenth, but never tidied to before the start
+  // or past the clip's end (a clip of 3.0204 s selected from its end).
+  const tidy = Math.round(max * 1000) / 1000
+  return { min: range.min, max: tidy < range.min || tidy > duration ? max : tidy }
 }
 
 export function primeTime(duration: number): number {
