@@ -141,6 +141,34 @@ describe('image gallery page', () => {
     expect(await failed.count()).toBe(0)
   })
 
+  it('a further page that fails to load says so at the end of the grid with Retry, and Retry loads on', async () => {
+    const sized = await fetch(`${suite.server.url}/__test/gallery`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: 'demo', count: 60 }),
+    })
+    expect(sized.status).toBe(200)
+    const page = await openGallery()
+    // Pages follow by themselves while the end marker stays in view; wait until they stop.
+    let loaded = 0
+    for (let count = -1; count !== loaded; ) {
+      count = loaded
+      await page.waitForTimeout(500)
+      loaded = await byTest(page, 'gallery-tile').count()
+    }
+    expect(loaded).toBeLessThan(60)
+    await suite.server.controls.fault({ method: 'GET', path: '/api/gallery', status: 500, count: 1 })
+    await page.mouse.wheel(0, 10_000)
+    const failed = byTest(page, 'gallery-more-failed')
+    await failed.waitFor()
+    expect(await failed.innerText()).toContain('Failed to load gallery')
+    expect(await byTest(page, 'gallery-tile').count()).toBe(loaded)
+    await screenshot(page, 'gallery-more-failed')
+    await byTest(page, 'gallery-more-retry').click()
+    await expect.poll(() => byTest(page, 'gallery-tile').count()).toBeGreaterThan(loaded)
+    expect(await failed.count()).toBe(0)
+  })
+
   it('says so when there are no images', async () => {
     const reply = await fetch(`${suite.server.url}/__test/gallery`, {
       method: 'POST',

@@ -29,11 +29,21 @@ export function createGalleryList(hooks: GalleryListHooks) {
     isLoading: false,
     /** The last load of page 1 failed: an empty list is then not known to be empty. */
     firstPageFailed: false,
+    /**
+     * The last load of a further page failed. The end marker stays in view and sees no new
+     * event, so the page offers to try again instead of ending in a blank.
+     */
+    nextPageFailed: false,
   })
   let generation = 0
   let markerInView = false
 
   const hasMorePages = () => state.currentPage < state.lastPage
+
+  function markFailed(page: number): void {
+    if (page === 1) state.firstPageFailed = true
+    else state.nextPageFailed = true
+  }
 
   async function loadGallery(page: number): Promise<void> {
     if (state.isLoading) return
@@ -45,7 +55,7 @@ export function createGalleryList(hooks: GalleryListHooks) {
       const reply = await hooks.fetchPage(page)
       if (mine !== generation) return
       if (!reply) {
-        if (page === 1) state.firstPageFailed = true
+        markFailed(page)
         hooks.notifyFailure(LOAD_DATA_FAILED)
         hooks.log('gallery: reply without a list')
         return
@@ -54,10 +64,11 @@ export function createGalleryList(hooks: GalleryListHooks) {
       state.currentPage = reply.currentPage
       state.lastPage = reply.lastPage
       if (page === 1) state.firstPageFailed = false
+      state.nextPageFailed = false
       loaded = true
     } catch (error) {
       if (mine !== generation) return
-      if (page === 1) state.firstPageFailed = true
+      markFailed(page)
       hooks.notifyFailure(LOAD_FAILED)
       hooks.log('gallery: page request failed', error)
     } finally {
@@ -89,12 +100,13 @@ export function createGalleryList(hooks: GalleryListHooks) {
   function restart(): Promise<void> {
     generation += 1
     state.isLoading = false
+    state.nextPageFailed = false
     state.galleryData = []
     state.currentPage = 1
     return loadGallery(1)
   }
 
-  return { state, hasMorePages, loadGallery, onIntersection, restart }
+  return { state, hasMorePages, loadGallery, loadMore, onIntersection, restart }
 }
 
 export type GalleryList = ReturnType<typeof createGalleryList>

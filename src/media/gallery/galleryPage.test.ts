@@ -98,6 +98,33 @@ describe('pages', () => {
     expect(ids(page)).toEqual([1])
   })
 
+  it('marks a further page that failed, for the page to offer again, until a page loads or the list starts over', async () => {
+    const fetchPage = vi
+      .fn()
+      .mockResolvedValueOnce(pageOf(1, 3, [1]))
+      .mockRejectedValueOnce(new Error('x'))
+      .mockResolvedValueOnce(pageOf(2, 3, [2]))
+      .mockResolvedValueOnce(null)
+      .mockResolvedValueOnce(pageOf(1, 3, [1]))
+    const { page } = setup({ fetchPage })
+    await page.list.loadGallery(1)
+    const marks: boolean[] = []
+    page.list.onIntersection({ isIntersecting: true })
+    await vi.waitFor(() => expect(page.list.state.isLoading).toBe(false))
+    marks.push(page.list.state.nextPageFailed)
+    // The marker is still in view and sees no new event: only the offer to try again loads on.
+    page.list.loadMore()
+    await vi.waitFor(() => expect(page.list.state.currentPage).toBe(2))
+    marks.push(page.list.state.nextPageFailed)
+    page.list.loadMore()
+    await vi.waitFor(() => expect(page.list.state.nextPageFailed).toBe(true))
+    marks.push(page.list.state.firstPageFailed)
+    await page.list.restart()
+    marks.push(page.list.state.nextPageFailed)
+    expect(marks).toEqual([true, false, false, false])
+    expect(ids(page)).toEqual([1])
+  })
+
   it('loads the next page while the end marker is in view, also when it stays in view after a load', async () => {
     const { page, server, later } = setup()
     await page.list.loadGallery(1)
