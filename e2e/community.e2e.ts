@@ -374,6 +374,27 @@ describe('settings page', () => {
     await byTest(page, 'setting-customColors').waitFor()
   })
 
+  it('shows a switch as the server holds it when the answer of its save was lost', async () => {
+    const page = await openSettings()
+    const mediaSwitch = byTest(page, 'setting-mediaChat')
+    expect(await mediaSwitch.getAttribute('aria-checked')).toBe('true')
+    await suite.server.controls.fault({ method: 'POST', path: '/api/setting/user', lostReply: true, count: 1 })
+    await mediaSwitch.click()
+    await expect.poll(() => suite.server.controls.requests({ method: 'GET', path: '/api/setting/user' }).then((entries) => entries.length)).toBe(1)
+    await byTest(page, 'settings-sync').getByText('Synced').waitFor()
+    expect(suite.server.world.findUser('demo')!.settings.chat.enable_media_chat).toBe(0)
+    expect(await mediaSwitch.getAttribute('aria-checked')).toBe('false')
+    expect(await page.locator('.q-notification').count()).toBe(0)
+
+    // One the server did not take goes back, and says so.
+    await suite.server.controls.fault({ method: 'POST', path: '/api/setting/user', abort: true, count: 1 })
+    await mediaSwitch.click()
+    await page.locator('.q-notification', { hasText: 'Network error' }).waitFor()
+    await byTest(page, 'settings-sync').getByText('Synced').waitFor()
+    expect(await mediaSwitch.getAttribute('aria-checked')).toBe('false')
+    expect(suite.server.world.findUser('demo')!.settings.chat.enable_media_chat).toBe(0)
+  })
+
   it('changes the password: a wrong old password is refused, the right one changes it', async () => {
     const page = await openSettings()
     await byTest(page, 'setting-password').click()

@@ -25,6 +25,9 @@ async function openFromDrawer(page: Page, entry: string, hash: string): Promise<
 const control = (body: unknown) =>
   fetch(`${suite.server.url}/__test/credit`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
 
+/** The type the picker names (its menu may still be fading out beside it). */
+const filterValue = (page: Page) => page.locator('input[data-test="history-filter"]').first().inputValue()
+
 const LONG = 'Transfer to seorang-pengguna-dengan-nama-yang-sangat-panjang-sekali-tanpa-spasi-sama-sekali'
 
 describe('credit history', () => {
@@ -91,6 +94,27 @@ describe('credit history', () => {
     await byTest(page, 'history-retry').click()
     await expect.poll(() => byTest(page, 'history-row').count()).toBe(5)
     expect(await byTest(page, 'history-failed').count()).toBe(0)
+  })
+
+  it('keeps naming the type of the rows shown when another type cannot be read, and says so', async () => {
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await page.goto(`${suite.server.url}/#/credit/history`)
+    const rows = byTest(page, 'history-row')
+    await expect.poll(() => rows.count()).toBe(5)
+    await suite.server.controls.fault({ method: 'GET', path: '/api/history/credit', status: 500, count: 1 })
+    await byTest(page, 'history-filter').click()
+    await page.getByRole('option', { name: 'Game' }).click()
+    await page.locator('.q-notification', { hasText: 'Could not load these transactions' }).waitFor()
+    expect(await filterValue(page)).toBe('Show All')
+    expect(await rows.count()).toBe(5)
+    await page.getByRole('option', { name: 'Game' }).waitFor({ state: 'detached' })
+    await shots(page, 'credit-history-type-failed')
+
+    await byTest(page, 'history-filter').click()
+    await page.getByRole('option', { name: 'Game' }).click()
+    await expect.poll(() => rows.count()).toBe(1)
+    expect(await filterValue(page)).toBe('Game')
   })
 })
 

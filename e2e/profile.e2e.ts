@@ -397,6 +397,26 @@ describe('profile page', () => {
     await screenshot(page, 'profile-photo-long-name')
   })
 
+  it('shows a long name and handle in full on the profile, wrapped inside the screen, on a small phone', async () => {
+    const username = 'abcdefghijklmnopqrstuvwxyz0123456789'
+    const fullName = 'Muhammad Rizky Pratama Wijayakusumaningrat Saputra Hadinegoro'
+    await suite.server.controls.upsertUser({ username, name: fullName })
+    await suite.server.controls.setNews([])
+    const page = await suite.phonePage({ viewport: { width: 320, height: 568 } })
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await page.evaluate((name) => (window.location.hash = `#/profile/${name}`), username)
+    const nameLine = byTest(page, 'profile-name')
+    await expect.poll(() => nameLine.textContent()).toBe(fullName)
+    const body = page.locator('body')
+    const name = await nameFit(nameLine, body)
+    expect(name).toMatchObject({ brokenWords: [], cut: 'whole', inside: true })
+    expect(name.lines).toBeGreaterThan(1)
+    expect(await nameFit(byTest(page, 'profile-handle'), body)).toMatchObject({ cut: 'whole', inside: true })
+    await screenshot(page, 'profile-long-name-small-light')
+    await setDark(page, true)
+    await screenshot(page, 'profile-long-name-small-dark')
+  })
+
   it("shows a staff member's black name in the theme's text colour on the dark theme, on the profile and among the visitors", async () => {
     // admin (staff: a black name) looks at demo's profile, so demo has it among the visitors.
     const token = await apiSignIn(suite.server, 'admin', 'admin123')

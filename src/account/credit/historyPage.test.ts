@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createHistoryPage, MORE_FAILED_TEXT } from './historyPage'
+import { createHistoryPage, MORE_FAILED_TEXT, TYPE_FAILED_TEXT } from './historyPage'
 
 const row = (id: number, type = 'transfer') => ({ id, type, amount: -id, description: `row ${id}`, created_at: '2024-05-01 10:00:00' })
 const rows = (from: number, count: number) => Array.from({ length: count }, (_, i) => row(from + i))
@@ -92,6 +92,33 @@ describe('credit history page', () => {
     await new Promise((resolve) => setTimeout(resolve, 0))
     expect(h.page.state).toMatchObject({ failed: false, loading: false })
     expect(h.page.state.dataTable?.map((r) => r.type)).toEqual(['event'])
+  })
+
+  it('names the type of the rows still shown, at their page, when another type could not be read, and says so', async () => {
+    const h = harness()
+    const first = h.page.fetchData()
+    h.calls[0].answer.resolve(rows(1, 20))
+    await first
+    const more = h.page.loadMore()
+    h.calls[1].answer.resolve(rows(21, 20))
+    await more
+    h.page.showSelected('gift')
+    expect(h.page.state.selectedFilter).toBe('gift')
+    h.calls[2].answer.reject(new Error('down'))
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(h.page.state).toMatchObject({ selectedFilter: 'all', pagination: { page: 2 }, failed: false, loading: false })
+    expect(h.page.state.dataTable).toHaveLength(40)
+    expect(h.failed).toHaveBeenCalledWith(TYPE_FAILED_TEXT)
+
+    // Read again later, the type chosen is the one shown.
+    h.page.showSelected('gift')
+    h.calls[3].answer.resolve([row(50, 'gift')])
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    h.page.fetchData()
+    h.calls[4].answer.reject(new Error('down'))
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(h.page.state).toMatchObject({ selectedFilter: 'gift', pagination: { page: 1 } })
+    expect(h.failed).toHaveBeenCalledTimes(1)
   })
 
   it('appends the next page on "Load More" without repeating rows, and stops after a short page', async () => {

@@ -12,6 +12,7 @@ export interface HistoryDeps {
 }
 
 export const MORE_FAILED_TEXT = 'Could not load more transactions'
+export const TYPE_FAILED_TEXT = 'Could not load these transactions'
 
 export function rowsOf(body: unknown): CreditTransaction[] {
   return Array.isArray(body) ? (body.filter((row) => row && typeof row === 'object') as CreditTransaction[]) : []
@@ -31,21 +32,33 @@ export function createHistoryPage(deps: HistoryDeps) {
     failed: false,
   })
   let latest = 0
+  // The type and page of the rows on display: a failed read of another type leaves them shown,
+  // so the picker must name their type again, not the one that could not be read.
+  let shown = { filter: state.selectedFilter, page: state.pagination.page }
 
   async function fetchData(): Promise<void> {
     const request = ++latest
+    const filter = state.selectedFilter
     state.loading = true
     deps.loading.show()
     try {
-      const rows = rowsOf(await deps.get(historyPath(state.selectedFilter)))
+      const rows = rowsOf(await deps.get(historyPath(filter)))
       // An older type's slow answer must not fill the list under the type now chosen.
       if (request !== latest) return
       state.dataTable = rows
       state.exhausted = rows.length < ROWS_PER_PAGE
       state.failed = false
+      shown = { filter, page: state.pagination.page }
     } catch {
       // The rows shown before stay; with none, the page says the read failed instead of "empty".
-      if (request === latest) state.failed = state.dataTable === null
+      if (request === latest) {
+        state.failed = state.dataTable === null
+        if (state.dataTable !== null && filter !== shown.filter) {
+          state.selectedFilter = shown.filter
+          state.pagination.page = shown.page
+          deps.failed(TYPE_FAILED_TEXT)
+        }
+      }
     } finally {
       if (request === latest) state.loading = false
       deps.loading.hide()
@@ -71,6 +84,7 @@ export function createHistoryPage(deps: HistoryDeps) {
       state.dataTable = [...(state.dataTable ?? []), ...rows.filter((row) => !known.has(String(row.id)))]
       state.pagination.page = page
       state.exhausted = rows.length < ROWS_PER_PAGE
+      shown = { filter, page }
     } catch {
       // The list stays as it is and the button can be pressed again, but the press must not
       // look as if there was simply nothing more.

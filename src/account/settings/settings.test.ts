@@ -49,6 +49,8 @@ function pageWith(overrides: Partial<SettingsPageDeps> = {}) {
     toast: { positive: (message) => toasts.push(`+${message}`), negative: (message) => toasts.push(`-${message}`) },
     loading: { show: () => overlay.push('show'), hide: () => overlay.push('hide') },
     postPasswordChange: vi.fn(async () => ({ status: 'ok', message: 'Password berhasil diubah.' })),
+    // Unreachable unless a test says otherwise: a lost save cannot be looked up.
+    getServerSettings: vi.fn(async () => Promise.reject(networkError)),
     signature: SIGNATURE_DEFAULTS,
     background: { available: () => false, get: vi.fn(), set: vi.fn(), clear: vi.fn(), pick: vi.fn() },
     ...overrides,
@@ -162,6 +164,43 @@ describe('settings page saves', () => {
     await saving
     expect([page.state.themeColor, store.themeColor]).toEqual(['default', 'default'])
     expect(toasts).toEqual(['-Network error'])
+  })
+
+  it.each([
+    ['stored it', 0, false, []],
+    ['did not store it', 1, true, ['-Network error']],
+  ])('after a save whose answer was lost, shows the setting as the server holds it: the server %s', async (_, held, shown, told) => {
+    const saves = stubSaves()
+    const server = JSON.parse(JSON.stringify(store.user_settings))
+    server.chat.enable_media_chat = held
+    const getServerSettings = vi.fn(async () => ({ status: 'success', data: { user_settings: server } }))
+    const { page, toasts } = pageWith({ getServerSettings })
+    const saving = page.setSwitch('mediaChatEnabled', false)
+    saves[0].reply.reject(networkError)
+    await saving
+    expect(getServerSettings).toHaveBeenCalledTimes(1)
+    expect([page.state.xmediaChatEnabled, store.mediaChatEnabled, page.state.settingsSaving]).toEqual([shown, held, false])
+    expect(toasts).toEqual(told)
+  })
+
+  it('does not look up a refused save, and lets a newer save keep what it shows over a lost one', async () => {
+    const saves = stubSaves()
+    const server = JSON.parse(JSON.stringify(store.user_settings))
+    const getServerSettings = vi.fn(async () => ({ status: 'success', data: { user_settings: server } }))
+    const { page } = pageWith({ getServerSettings })
+    const refused = page.setSwitch('mediaChatEnabled', false)
+    saves[0].reply.reject({ status: 'error', statusCode: 422, isNetworkError: false, message: 'Tidak boleh.' })
+    await refused
+    expect(getServerSettings).not.toHaveBeenCalled()
+
+    store.applyUserSettings({ appearance: { theme_color: 'custom' } })
+    const older = page.setCustomColor('primary', '#111111')
+    const newer = page.setCustomColor('primary', '#222222')
+    saves[1].reply.reject(networkError)
+    await older
+    expect([page.state.customPrimary, store.customColors.primary]).toEqual(['#222222', '#222222'])
+    saves[2].reply.resolve({ status: 'success' })
+    await newer
   })
 
   it('tells the refusal text of a save, or the fixed text without one', async () => {

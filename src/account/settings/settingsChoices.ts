@@ -1,7 +1,8 @@
 import { kavHashWith, signedText } from 'src/core/api/kavHash'
 import type { SignatureSettings } from 'src/core/config/signatureDefaults'
 import { resolveThemeColors, themeOptions, type ThemePreset } from 'src/core/settings/themes'
-import { FONT_SIZES, type CustomColors, type FontSize } from 'src/core/settings/userSettings'
+import { FONT_SIZES, normalizeUserSettings, type CustomColors, type FontSize } from 'src/core/settings/userSettings'
+import { deepMerge } from 'src/core/util/safeObject'
 import type { UserSettingsPatch } from 'src/core/settings/storeModule'
 
 // The settings page's rules: the choice sheets, the patches they save, the preview's text scale
@@ -94,6 +95,12 @@ export function switchPatch(key: SwitchKey, value: unknown): UserSettingsPatch {
 
 export function customColorPatch(key: keyof CustomColors, value: string): UserSettingsPatch {
   return { appearance: { custom_colors: { [key]: value } } }
+}
+
+/** Whether the settings already hold every value of the patch. */
+export function patchHeld(settings: unknown, patch: UserSettingsPatch): boolean {
+  const held = JSON.stringify(normalizeUserSettings(settings))
+  return JSON.stringify(normalizeUserSettings(deepMerge(settings, patch))) === held
 }
 
 export const CUSTOM_COLOR_ROWS: { key: keyof CustomColors; label: string }[] = [

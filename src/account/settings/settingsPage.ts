@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import type { SignatureSettings } from 'src/core/config/signatureDefaults'
-import { errorText } from 'src/core/http/apiError'
+import { errorText, requestFailureKind } from 'src/core/http/apiError'
 import { oneSubmitAtATime } from 'src/core/pages/accountFlows'
-import type { UserSettingsPatch } from 'src/core/settings/storeModule'
+import { isSettingsRecord, settingsFromReply, type UserSettingsPatch } from 'src/core/settings/storeModule'
 import { resolveThemeColors, type ThemePreset } from 'src/core/settings/themes'
 import { sessionEpoch } from 'src/core/store/sessionEpoch'
 import type { CustomColors, FontSize, ReplyBehavior, ThemeId, UserSettings } from 'src/core/settings/userSettings'
@@ -12,6 +12,7 @@ import {
   customColorPatch,
   passwordChangeBody,
   passwordMismatch,
+  patchHeld,
   switchPatch,
   type ChoiceKey,
   type ChoiceValue,
@@ -42,6 +43,7 @@ export interface SettingsStore {
   readonly customColors: CustomColors
   readonly currentUser?: { username?: string } | null
   saveUserSettings(patch: UserSettingsPatch): Promise<UserSettings>
+  applyUserSettings(settings: unknown): UserSettings
 }
 
 export interface SettingsPageDeps {
@@ -49,6 +51,8 @@ export interface SettingsPageDeps {
   toast: { positive(message: string): void; negative(message: string): void }
   loading: { show(message?: string): void; hide(): void }
   postPasswordChange(body: { kavero: string; old: string; new: string }): Promise<unknown>
+  /** The settings as the server holds them (GET /api/setting/user). */
+  getServerSettings(): Promise<unknown>
   signature: SignatureSettings
   /** The own chat background; present only on the Android app. */
   background: {
@@ -127,14 +131,36 @@ export function createSettingsPage(deps: SettingsPageDeps) {
     return resolveThemeColors(themeId, themeId === 'custom' ? customColors() : null)
   }
 
+  let saves = 0
+
+  /**
+   * A save whose answer never came may still have been stored: the store put the old value
+   * back, so the server's own copy is read and shown instead. True when it holds the change.
+   */
+  async function savedAfterAll(patch: UserSettingsPatch, save: number, session: number): Promise<boolean> {
+    let copy: unknown
+    try {
+      copy = settingsFromReply(await deps.getServerSettings())
+    } catch {
+      return false
+    }
+    // A newer save, or another user, owns what the store holds now.
+    if (save !== saves || session !== sessionEpoch() || !isSettingsRecord(copy)) return false
+    store.applyUserSettings(copy)
+    return patchHeld(copy, patch)
+  }
+
   async function saveUserSettings(patch: UserSettingsPatch): Promise<void> {
     state.settingsSaving = true
     const session = sessionEpoch()
+    const save = ++saves
     try {
       await store.saveUserSettings(patch)
       syncSettingsFromStore()
     } catch (error) {
+      const saved = requestFailureKind(error) === 'unanswered' && (await savedAfterAll(patch, save, session))
       syncSettingsFromStore()
+      if (saved) return
       // Failed because the user signed out meanwhile: nothing to tell the sign-in page or the next user.
       if (session === sessionEpoch()) deps.toast.negative(errorText(error, SETTINGS_SAVE_FAILED))
     } finally {
