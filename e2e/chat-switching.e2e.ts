@@ -156,7 +156,7 @@ describe('switching chats by swiping', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
-  it('refuses a swipe while the focused composer holds text; with the keyboard away the swipe switches and drops the text', async () => {
+  it('refuses a swipe while the focused composer holds text; with the keyboard away the swipe switches and the text waits for its chat', async () => {
     const page = await suite.phonePage()
     await openChats(page, 'demo')
     const cdp = await page.context().newCDPSession(page)
@@ -176,6 +176,11 @@ describe('switching chats by swiping', () => {
     await waitForHash(page, '#/chat/private/sari.dewi')
     await settledAtNewest(page, 3000, 'sari.dewi shown after the swipe')
     expect((await composer.innerText()).trim()).toBe('')
+
+    // Back in its own chat, the text is there again.
+    await swipe(cdp, page, 'right')
+    await waitForHash(page, '#/chat/private/demo')
+    await expect.poll(() => composer.innerText()).toBe('Belum selesai')
     expect(errorsOf(page)).toEqual([])
   })
 
@@ -286,17 +291,16 @@ describe('the composer when another chat opens without a swipe', () => {
     await waitForHash(page, '#/chat/private/demo')
     await expect.poll(() => composer.innerText()).toContain('tunggu sebentar ya')
 
-    // A swipe to the chat list still drops the text.
+    // A swipe to the chat list keeps it as well.
     await composer.click()
     await page.keyboard.press('Control+A')
-    await page.keyboard.type('buang saja')
+    await page.keyboard.type('jangan dibuang')
     await composer.blur()
     await swipe(await page.context().newCDPSession(page), page, 'right')
     await waitForHash(page, '#/main/chats')
     await page.locator('[data-test="active-chat-row"]').filter({ hasText: 'demo' }).click()
     await waitForHash(page, '#/chat/private/demo')
-    await page.waitForTimeout(300)
-    expect((await composer.innerText()).trim()).toBe('')
+    await expect.poll(() => composer.innerText()).toBe('jangan dibuang')
     expect(errorsOf(page)).toEqual([])
   })
 })

@@ -93,6 +93,39 @@ describe('a text whose answer is lost on the way back', () => {
   })
 })
 
+describe('a text whose answer is lost while the next one is typed', () => {
+  it('waits behind the next one, then sent again reaches the other side once', async () => {
+    const ani = await chatting('ani', { type: 'private', name: 'demo' })
+    const demo = await chatting('demo', { type: 'private', name: 'ani' })
+    await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__SEND_CHAT__', lostReply: true, delayMs: 2000, count: 1 })
+
+    await composerOf(demo).click()
+    await demo.keyboard.type('yang pertama')
+    await demo.keyboard.press('Enter')
+    await demo.keyboard.type('yang kedua')
+    await demo.getByText('Network error. Please check your connection and try again.', { exact: true }).waitFor()
+    await rowsWith(ani, 'yang pertama').waitFor()
+    // The composer keeps what is being typed; the lost text comes back once it is sent.
+    expect(await composerOf(demo).textContent()).toBe('yang kedua')
+    await demo.keyboard.press('Enter')
+    await expect.poll(() => composerOf(demo).textContent()).toBe('yang pertama')
+    await demo.keyboard.press('Enter')
+    await expect.poll(() => composerOf(demo).textContent()).toBe('')
+
+    await pollUntil(
+      async () => (await suite.server.controls.requests({ path: '/api/post' })).filter((entry) => entry.cmd === '__SEND_CHAT__'),
+      (entries) => entries.length === 3 && entries.every((entry) => entry.status !== null),
+      'the sends were never answered',
+    )
+    await rowsWith(demo, 'yang pertama').waitFor()
+    expect(await serverPrivateTexts(suite.server, 'ani', 'ani123', 'demo')).toEqual(['Halo demo! Sudah coba fitur baru?', 'Sudah, keren banget.', 'yang pertama', 'yang kedua'])
+    await ani.waitForTimeout(1000)
+    expect(await rowsWith(ani, 'yang pertama').count()).toBe(1)
+    expect(await rowsWith(demo, 'yang pertama').count()).toBe(1)
+    expect(errorsOf(demo)).toEqual([])
+  })
+})
+
 describe('a hole before the copy of an own send', () => {
   // The server numbers each text of a conversation. The copy of demo's next send comes after one
   // that never reached demo's phone: the phone asks for it, and it shows in its place, also when

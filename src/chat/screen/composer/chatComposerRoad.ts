@@ -56,6 +56,7 @@ export function createChatComposerRoad(
   hooks: ChatComposerHooks = {},
 ) {
   let pushChat: (options?: { keepComposerFocused?: boolean }) => void = () => undefined
+  let setAsideComposerText: () => void = () => undefined
   let handleTransfer: (transfer: DataTransfer | null | undefined) => boolean = () => false
   const clearReplyDraft = () => {
     if (hooks.clearReplyDraft) hooks.clearReplyDraft()
@@ -75,6 +76,7 @@ export function createChatComposerRoad(
     isNative: isNativePlatform,
     hideKeyboard,
     pushChat: (options) => pushChat(options),
+    setAsideComposerText: () => setAsideComposerText(),
     handleRichContentDataTransfer: (transfer) => handleTransfer(transfer),
     clearReplyDraft,
   })
@@ -99,6 +101,7 @@ export function createChatComposerRoad(
     canSendMediaInCurrentChat: hooks.canSendMediaInCurrentChat,
   })
   pushChat = sending.pushChat
+  setAsideComposerText = () => sending.setAsideDraft(store.selectedChatKey)
   handleTransfer = sending.handleRichContentDataTransfer
 
   return { composer, sending }

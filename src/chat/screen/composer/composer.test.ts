@@ -33,7 +33,9 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-function setup(options: { android?: boolean; richContent?: (transfer: DataTransfer | null | undefined) => boolean } = {}) {
+function setup(
+  options: { android?: boolean; richContent?: (transfer: DataTransfer | null | undefined) => boolean; setAside?: (text: string) => void } = {},
+) {
   const page = reactive(createChatPageState(Date.now())) as unknown as ComposerPage
   const pushes: unknown[] = []
   const hides: number[] = []
@@ -55,6 +57,7 @@ function setup(options: { android?: boolean; richContent?: (transfer: DataTransf
     handleRichContentDataTransfer: options.richContent ?? (() => false),
     requestFrame: (callback) => setTimeout(callback, 16) as unknown as number,
     cancelFrame: (handle) => clearTimeout(handle),
+    setAsideComposerText: () => options.setAside?.(page.message),
   }
   const composer = createComposer(page, host)
   return { page, composer, pushes, hides }
@@ -407,6 +410,24 @@ describe('inserting', () => {
     composer.setComposerCaretOffset(99)
     expect(caretOffset(composer)).toBe(9)
     expect(composer.getComposerNodeTextLength(element)).toBe(9)
+  })
+})
+
+describe('the reset before a swipe to another chat', () => {
+  it('hands the text over to be kept for its chat before the composer empties, picker closed and focus away', async () => {
+    const kept: string[] = []
+    const { page, composer } = setup({ setAside: (text) => kept.push(text) })
+    element.focus()
+    typeIntoView(composer, 'belum selesai :)')
+    await flush(composer, page)
+    composer.requestEmojiPickerOpen()
+    composer.resetComposerForSwipe()
+    await nextTick()
+    expect(kept).toEqual(['belum selesai :)'])
+    expect(page.message).toBe('')
+    expect(element.textContent).toBe('')
+    expect(page.showEmoji).toBe(false)
+    expect(document.activeElement).not.toBe(element)
   })
 })
 

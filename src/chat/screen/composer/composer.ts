@@ -94,6 +94,8 @@ export interface ComposerHost {
   openReplyFromChip?(chip: Element): void
   clearReplyDraft?(): void
   cleanupVoiceRecorder?(): void
+  /** Keeps the text being typed for the open chat, to come back when the user returns to it. */
+  setAsideComposerText?(): void
   debugStorage?(): Storage | null
   requestFrame?(callback: () => void): number
   cancelFrame?(handle: number): void
@@ -582,6 +584,8 @@ export function createComposer(page: ComposerPage, host: ComposerHost) {
     closeEmojiPicker()
     host.clearReplyDraft?.()
     host.cleanupVoiceRecorder?.()
+    // The next chat starts empty; the text waits for this one, as when another chat opens otherwise.
+    host.setAsideComposerText?.()
     clearComposerMessage()
     page.suppressComposerFocusUntil = host.now() + SWIPE_FOCUS_SUPPRESS_MS
     blurMainInput()

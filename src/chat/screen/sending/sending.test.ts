@@ -351,6 +351,30 @@ describe('sending a text', () => {
     expect(sent[8].client_message_key).not.toBe(sent[7].client_message_key)
   })
 
+  it('a lost text keeps its key while other texts go out first, and two lost texts each keep their own', async () => {
+    const { page, sending, sent, replies } = await fixture()
+    const unanswered = (index: number) => replies[index].reject({ status: 'error', statusCode: 0, isNetworkError: true, data: 'Network error' })
+    page.message = 'pertama'
+    sending.pushChat()
+    page.message = 'kedua'
+    sending.pushChat()
+    unanswered(0)
+    unanswered(1)
+    await settle()
+    // The other text typed meanwhile goes first; the lost ones wait their turn.
+    page.message = 'lain'
+    sending.pushChat()
+    page.message = 'kedua'
+    sending.pushChat()
+    page.message = 'pertama'
+    sending.pushChat()
+    expect(sent.map((data) => data.message)).toEqual(['pertama', 'kedua', 'lain', 'kedua', 'pertama'])
+    expect(sent[2].client_message_key).not.toBe(sent[0].client_message_key)
+    expect(sent[2].client_message_key).not.toBe(sent[1].client_message_key)
+    expect(sent[3].client_message_key).toBe(sent[1].client_message_key)
+    expect(sent[4].client_message_key).toBe(sent[0].client_message_key)
+  })
+
   it('a success whose data is not a message drops the row and reloads the newest page, without a toast', async () => {
     const { store, page, sending, replies, toasts } = await fixture()
     const refresh = vi.spyOn(store, 'refresh_chat_from_server').mockResolvedValue([])

@@ -175,9 +175,9 @@ export function createSending(page: SendingFields, host: SendingHost) {
   }
 
   /**
-   * Called when the open chat changes to another: a text typed for the chat left behind must not
-   * be sent to the next one, nor lost; it waits for that chat like a failed one. A swipe has
-   * emptied the composer by then, so its text goes as it always did.
+   * Called when the open chat changes to another (a swipe calls it before it empties the
+   * composer): a text typed for the chat left behind must not be sent to the next one, nor lost;
+   * it waits for that chat like a failed one.
    */
   function setAsideDraft(chatKey: string): void {
     if (disposed || !chatKey || !page.message.trim()) return

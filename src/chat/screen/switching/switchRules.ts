@@ -37,7 +37,7 @@ export interface SwipeRefusalInput {
 export function swipeRefusal(input: SwipeRefusalInput): SwipeRefusal | null {
   if (input.now < input.chatSwipeLockedUntil) return 'swipe-locked'
   if (input.now < input.replySwipeActivatedUntil) return 'reply-gesture'
-  // A composer holding text but not in use does not refuse: the switch discards that text.
+  // A composer holding text but not in use does not refuse: the text waits for its chat.
   if (input.composerInteractionActive && input.hasComposerMessage) return 'composer-in-use'
   if (input.hostingConnectedLive) return 'hosting-live'
   if (input.baseIndex === null) return 'no-base-index'
