@@ -146,6 +146,25 @@ describe('friend requests, block list and invite', () => {
     expect(await byTest(page, 'requests-empty').count()).toBe(0)
   })
 
+  it('says why an accept did not make a friend of a requester who blocked the user meanwhile', async () => {
+    await suite.server.controls.upsertUser({ username: 'eko', level: 5, country: 'Indonesia' })
+    await suite.server.controls.setFriendRequests('demo', ['eko', 'admin'])
+    const page = await signedIn()
+    await openApp(page, suite.server, '/other/request/')
+    await byTest(page, 'request-card').nth(1).waitFor()
+    await suite.server.controls.upsertUser({ username: 'eko', blocked: ['demo'] })
+    await page.locator('[data-test="request-card"][data-user="eko"]').getByRole('button', { name: 'Accept' }).click()
+    await page.locator('.q-notification', { hasText: 'Kamu tidak dapat berteman dengan pengguna ini.' }).waitFor()
+    await cardGone(page, '[data-test="request-card"][data-user="eko"]')
+    await shoot(page, 'community-requests-refused')
+
+    // An accept the server takes is no failure.
+    await page.locator('[data-test="request-card"][data-user="admin"]').getByRole('button', { name: 'Accept' }).click()
+    await cardGone(page, '[data-test="request-card"][data-user="admin"]')
+    await waitForOverlayGone(page)
+    expect(await page.locator('.q-notification.bg-negative').allTextContents()).toEqual([expect.stringContaining('Kamu tidak dapat berteman dengan pengguna ini.')])
+  })
+
   it('unblocks a user from the settings page\'s block list', async () => {
     await suite.server.controls.upsertUser({ username: LONG_NAME, level: 4, country: 'Republik Demokratik Rakyat Indonesia Raya' })
     await suite.server.controls.upsertUser({ username: 'demo', blocked: ['dodi', LONG_NAME] })

@@ -100,6 +100,33 @@ describe('share to chats', () => {
     expect(await byTest(page, 'share-chip').count()).toBe(1)
   })
 
+  it('keeps a dialog opened again while a slow run still went on open, with what was chosen and typed in it', async () => {
+    const page = await shareFirstPost()
+    const post = await page.locator('[data-test="post-card"]').first().getAttribute('data-post-id')
+    await suite.server.controls.fault({ method: 'POST', path: `/api/social/posts/${post}/share-to-chat`, delayMs: 2500, count: 1 })
+    await target(page, 'c-ani').click()
+    await byTest(page, 'share-send').click()
+    await byTest(page, 'share-dialog').getByRole('button', { name: 'Close' }).click()
+    await byTest(page, 'share-dialog').waitFor({ state: 'detached' })
+    await byTest(page, 'post-card').first().locator('[data-test="post-share"]').click()
+    await target(page, 'f-citra').click()
+    await byTest(page, 'share-caption').fill('Buat kamu')
+    // The first run ends while the dialog is open again.
+    await page.locator('.q-notification', { hasText: 'Sent' }).waitFor()
+    await page.waitForTimeout(500)
+    expect(await byTest(page, 'share-dialog').isVisible()).toBe(true)
+    expect(await byTest(page, 'share-chip').allTextContents()).toEqual([expect.stringContaining('Citra')])
+    expect(await page.locator('[data-test="share-caption"] textarea, textarea[data-test="share-caption"]').inputValue()).toBe('Buat kamu')
+
+    await byTest(page, 'share-send').click()
+    await byTest(page, 'share-dialog').waitFor({ state: 'detached' })
+    const shares = (await suite.server.controls.requests({ method: 'POST' })).filter((entry) => entry.path.endsWith('/share-to-chat'))
+    expect(shares.map((entry) => entry.body)).toEqual([
+      { to_type: 'private', to_username: 'ani' },
+      { to_type: 'private', message: 'Buat kamu', to_username: 'citra' },
+    ])
+  })
+
   it.each([
     ['a phone', { width: 390, height: 844 }],
     ['a small phone', { width: 320, height: 568 }],

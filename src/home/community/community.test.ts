@@ -22,7 +22,7 @@ describe('friend requests page', () => {
   it('accepting the second of three leaves the first and the third, in order, with its own overlay message', async () => {
     const { calls, loading } = overlay()
     const addFriend = vi.fn(async () => ({ status: 'success', data: 1 }))
-    const page = createFriendRequests({ fetchRequests: async () => users('ani', 'budi', 'citra'), addFriend, unFriend: vi.fn(), loading })
+    const page = createFriendRequests({ fetchRequests: async () => users('ani', 'budi', 'citra'), addFriend, unFriend: vi.fn(), loading, notifyRefusal: vi.fn() })
     await page.load()
     await page.accept('budi')
     expect(addFriend).toHaveBeenCalledWith({ username: 'budi' })
@@ -38,6 +38,7 @@ describe('friend requests page', () => {
       addFriend: async () => ({ status: 'error', message: 'Kalian sudah berteman.' }),
       unFriend,
       loading: overlay().loading,
+      notifyRefusal: vi.fn(),
       now: () => (time += 1000),
     })
     await page.load()
@@ -54,6 +55,7 @@ describe('friend requests page', () => {
       addFriend: async () => Promise.reject({ statusCode: 0, isNetworkError: true }),
       unFriend: vi.fn(),
       loading,
+      notifyRefusal: vi.fn(),
     })
     await page.load()
     await page.accept('ani')
@@ -68,6 +70,7 @@ describe('friend requests page', () => {
       addFriend: (record) => answers.get(record.username)!.promise,
       unFriend: vi.fn(),
       loading: overlay().loading,
+      notifyRefusal: vi.fn(),
     })
     await page.load()
     const first = page.accept('ani')
@@ -81,11 +84,36 @@ describe('friend requests page', () => {
   })
 
   it.each([
+    ['an accept the server refuses', 'accept', { status: 'error', message: 'Kamu tidak dapat berteman dengan pengguna ini.' }, ['Kamu tidak dapat berteman dengan pengguna ini.']],
+    ['a decline refused with its text in data', 'decline', { status: 'error', data: 'Pengguna ini bukan temanmu.' }, ['Pengguna ini bukan temanmu.']],
+    ['an accept refused without a text', 'accept', { status: 'error', message: { code: 1 } }, ["Could not accept 'ani'"]],
+    ['a decline refused with blanks only', 'decline', { status: 'failed', message: '  ' }, ["Could not decline 'ani'"]],
+    ['an accept taken', 'accept', { status: 'success', data: 1, message: 'ani dan demo sekarang berteman.' }, []],
+    ['a decline answered "ok"', 'decline', { status: 'ok' }, []],
+    ['a reply without a status', 'accept', 1, []],
+  ] as const)('%s removes the card and says why only when refused', async (_case, action, reply, toasts) => {
+    const notifyRefusal = vi.fn()
+    const page = createFriendRequests({ fetchRequests: async () => users('ani', 'budi'), addFriend: async () => reply, unFriend: async () => reply, loading: overlay().loading, notifyRefusal })
+    await page.load()
+    await page[action]('ani')
+    expect(page.state.list.map((user) => user.username)).toEqual(['budi'])
+    expect(notifyRefusal.mock.calls.map(([text]) => text)).toEqual(toasts)
+  })
+
+  it('says nothing when the request itself fails: the card stays for another try', async () => {
+    const notifyRefusal = vi.fn()
+    const page = createFriendRequests({ fetchRequests: async () => users('ani'), addFriend: () => Promise.reject(new Error('down')), unFriend: vi.fn(), loading: overlay().loading, notifyRefusal })
+    await page.load()
+    await page.accept('ani')
+    expect([page.state.list.length, notifyRefusal.mock.calls.length]).toEqual([1, 0])
+  })
+
+  it.each([
     ['a failed load', true, () => Promise.reject(new Error('down'))],
     ['a reply that is not a list', false, async () => ({ status: 'success', data: [] })],
   ])('shows no requests after %s, marked failed: %s', async (_case, failed, fetchRequests) => {
     const { calls, loading } = overlay()
-    const page = createFriendRequests({ fetchRequests, addFriend: vi.fn(), unFriend: vi.fn(), loading })
+    const page = createFriendRequests({ fetchRequests, addFriend: vi.fn(), unFriend: vi.fn(), loading, notifyRefusal: vi.fn() })
     await page.load()
     expect([page.state.list, page.state.loaded, page.state.failed, calls]).toEqual([[], true, failed, ['show:', 'hide']])
   })
@@ -93,7 +121,7 @@ describe('friend requests page', () => {
 
 describe('a list page whose read fails', () => {
   it.each([
-    ['friend requests', (fetch: () => Promise<unknown>) => createFriendRequests({ fetchRequests: fetch, addFriend: vi.fn(), unFriend: vi.fn(), loading: overlay().loading })],
+    ['friend requests', (fetch: () => Promise<unknown>) => createFriendRequests({ fetchRequests: fetch, addFriend: vi.fn(), unFriend: vi.fn(), loading: overlay().loading, notifyRefusal: vi.fn() })],
     ['block list', (fetch: () => Promise<unknown>) => createBlockList({ fetchBlocked: fetch, postUnblock: vi.fn(), loading: overlay().loading })],
   ])('%s: is marked failed, not empty, until a read again brings the list', async (_page, make) => {
     const fetch = vi.fn<() => Promise<unknown>>().mockRejectedValueOnce(new Error('down')).mockResolvedValueOnce(users('ani'))
@@ -144,7 +172,7 @@ describe('a card that moved up under the finger', () => {
   const pages = {
     'friend requests': (now: () => number, sent: string[]) => {
       const send = async (record: { username: string }) => void sent.push(record.username)
-      const page = createFriendRequests({ fetchRequests: async () => users('admin', 'budi', 'citra'), addFriend: send, unFriend: send, loading: overlay().loading, now })
+      const page = createFriendRequests({ fetchRequests: async () => users('admin', 'budi', 'citra'), addFriend: send, unFriend: send, loading: overlay().loading, notifyRefusal: vi.fn(), now })
       return { load: page.load, press: page.accept, list: () => page.state.list.map((user) => user.username) }
     },
     'block list': (now: () => number, sent: string[]) => {

@@ -1,17 +1,30 @@
 import { reactive } from 'vue'
+import { isPlainObject } from 'src/core/util/safeObject'
 import type { LoadingOverlay } from '../shared/searchDialog'
 import { createMovedCards, readUserList, type UserListState } from './users'
 
 // The pending friend requests page: the list is loaded once when the page mounts; each answer to
 // an accept or decline removes its own user's card, whatever the server said, since a refused
-// request shows again on the next visit if the server kept it.
+// request shows again on the next visit if the server kept it; a refusal says why.
 
 export interface FriendRequestsDeps {
   fetchRequests(): Promise<unknown>
   addFriend(record: { username: string }): Promise<unknown>
   unFriend(record: { username: string }): Promise<unknown>
   loading: LoadingOverlay
+  /** Tells the user why the server did not take an accept or decline. */
+  notifyRefusal(text: string): void
   now?: () => number
+}
+
+/**
+ * The text of a command reply that refused the action (a status other than "success" or "ok"):
+ * its message, else its data, else the fallback; null when the server took it.
+ */
+export function refusalOf(reply: unknown, fallback: string): string | null {
+  if (!isPlainObject(reply) || reply.status === undefined || reply.status === 'success' || reply.status === 'ok') return null
+  for (const text of [reply.message, reply.data]) if (typeof text === 'string' && text.trim() !== '') return text
+  return fallback
 }
 
 export function createFriendRequests(deps: FriendRequestsDeps) {
@@ -20,12 +33,17 @@ export function createFriendRequests(deps: FriendRequestsDeps) {
 
   const load = (): Promise<void> => readUserList(state, deps.fetchRequests, deps.loading)
 
-  async function answer(username: string, message: string, send: () => Promise<unknown>): Promise<void> {
+  async function answer(username: string, message: string, refused: string, send: () => Promise<unknown>): Promise<void> {
     if (moved.justMoved(username)) return
     deps.loading.show(message)
     try {
-      await send()
+      const reply = await send()
       state.list = moved.remove(state.list, username)
+      // The card goes either way (a request the server kept shows again next time), but a card
+      // that vanishes in silence reads as done: a requester who blocked the user meanwhile is
+      // no friend now.
+      const refusal = refusalOf(reply, refused)
+      if (refusal !== null) deps.notifyRefusal(refusal)
     } catch {
       // The card stays; the user may try again.
     } finally {
@@ -33,8 +51,8 @@ export function createFriendRequests(deps: FriendRequestsDeps) {
     }
   }
 
-  const accept = (username: string) => answer(username, `Accepting '${username}'`, () => deps.addFriend({ username }))
-  const decline = (username: string) => answer(username, `Removing '${username}'`, () => deps.unFriend({ username }))
+  const accept = (username: string) => answer(username, `Accepting '${username}'`, `Could not accept '${username}'`, () => deps.addFriend({ username }))
+  const decline = (username: string) => answer(username, `Removing '${username}'`, `Could not decline '${username}'`, () => deps.unFriend({ username }))
 
   return { state, load, accept, decline }
 }

@@ -88,3 +88,34 @@ describe('a share whose reply comes after a sign-out', () => {
     wrapper.unmount()
   })
 })
+
+describe('a run the user closed the dialog on', () => {
+  it('leaves the dialog opened again meanwhile open, with its new choice', async () => {
+    const { wrapper } = await openDialog()
+    let settle!: () => void
+    vi.spyOn(feedService, 'shareToChat').mockImplementation(
+      ((_id: number, request: { to_username: string }) => new Promise((resolve) => (settle = () => resolve(sentMessage(request.to_username))))) as never,
+    )
+    const closedRun = wrapper.emitted('update:modelValue')?.length ?? 0
+    const toast = vi.spyOn(Notify, 'create')
+
+    document.body.querySelector<HTMLElement>('[data-test="share-send"]')!.click()
+    await flushPromises()
+    await wrapper.setProps({ modelValue: false })
+    await wrapper.setProps({ modelValue: true })
+    await flushPromises()
+    document.body.querySelector<HTMLElement>('[data-test="share-target"][data-key="c-budi"]')!.click()
+    await flushPromises()
+    // Both targets of the first run answer.
+    settle()
+    await flushPromises()
+    settle()
+    await flushPromises()
+
+    expect(toast.mock.calls.map(([options]) => (options as { message: string }).message)).toEqual(['Sent to 2 recipients'])
+    expect(wrapper.emitted('sent')).toBeUndefined()
+    expect(wrapper.emitted('update:modelValue')!.slice(closedRun).map(([open]) => open)).toEqual([false, true])
+    expect([...document.body.querySelectorAll('[data-test="share-chip"]')].map((chip) => chip.textContent?.trim())).toEqual([expect.stringContaining('budi')])
+    wrapper.unmount()
+  })
+})
