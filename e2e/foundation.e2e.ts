@@ -6,6 +6,7 @@ import { PERSISTED_KEYS } from 'src/core/store/state'
 import type { LoggedRequest } from './server/controls'
 import {
   byTest,
+  currentHash,
   errorsOf,
   field,
   localStorageEntries,
@@ -221,6 +222,30 @@ describe('session handling on refused and unavailable requests', () => {
     await waitForHash(page, '#/login?reason=expired')
     await waitForPersisted(page, (copy) => copy.isLogged === false && copy.current_token === null)
     expect(await suite.server.controls.requests({ since: before, path: '/api/logout' })).toEqual([])
+  })
+
+  it('keeps the user signed in when the refresh meets a dropped connection, and refreshes on the next try', async () => {
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    const oldToken = (await waitForPersisted(page, isSignedIn)).current_token
+    await leaveApp(page)
+    await suite.server.controls.expireTokens({ username: 'demo' })
+    // The phone's connection drops just as the app asks for a new token.
+    await suite.server.controls.fault({ method: 'GET', path: '/api/refreshToken', abort: true, count: 1 })
+    const before = (await suite.server.controls.requests()).at(-1)?.id ?? 0
+    await openApp(page, suite.server, '/main/home')
+    // The main frame tries its data again by itself, which refreshes the token this time.
+    const copy = await waitForPersisted(page, (state) => isSignedIn(state) && state.current_token !== oldToken, 20_000)
+    expect(copy.current_token).toMatch(/^Bearer /)
+    const refreshes = await suite.server.controls.requests({ since: before, path: '/api/refreshToken' })
+    expect(refreshes.map((entry) => entry.status)).toEqual([0, 200])
+    expect(await currentHash(page)).toBe('#/main/home')
+    await byTest(page, 'page-home').waitFor()
+    await pollUntil(
+      () => suite.server.controls.requests({ since: refreshes[1]!.id, path: '/api/init' }),
+      (log) => log.some((entry) => entry.status === 200),
+      'the init data loaded with the new token',
+    )
   })
 
   it('returns to the login page with reason "unavailable" on a 503', async () => {

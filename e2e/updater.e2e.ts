@@ -106,6 +106,39 @@ describe('updates on the Android app', () => {
     await pollUntil(() => nativeShellState(page), (state) => state.confirmedHealthy >= 2, 'health confirmations', 10_000)
   })
 
+  it('keeps the page\'s round button and its last rows clear of the banner, and gives the room back after "Later"', async () => {
+    await offer({ available: false, web_update: bundleManifest() }, [{ name: 'bundle-5.9.0.4.zip', bytes: zip }])
+    await suite.server.controls.setNews([])
+    for (const viewport of [{ width: 390, height: 844 }, { width: 320, height: 568 }]) {
+      const page = await suite.phonePage({ viewport })
+      await installNativeShell(page, { activeBundle: '5.9.0.3' })
+      await signIn(page, suite.server, 'demo', 'demo123')
+      const banner = byTest(page, 'update-banner')
+      await banner.waitFor({ timeout: 20_000 })
+      await page.waitForTimeout(400) // the slide-in and the button's lift
+      const button = byTest(page, 'user-search-button')
+      const bannerTop = (await banner.boundingBox())!.y
+      const buttonBox = (await button.boundingBox())!
+      expect(buttonBox.y + buttonBox.height, `${viewport.width}px: the search button above the banner`).toBeLessThanOrEqual(bannerTop)
+      // Scrolled to its end, the friend list's card comes out from under the banner.
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+      await page.waitForTimeout(200)
+      const card = byTest(page, 'friend-list').locator('xpath=ancestor::div[contains(@class, "q-card")][1]')
+      const cardBox = (await card.boundingBox())!
+      expect(cardBox.y + cardBox.height, `${viewport.width}px: the list's end above the banner`).toBeLessThanOrEqual(bannerTop)
+      await screenshot(page, `updater-banner-room-${viewport.width}`)
+
+      await banner.getByRole('button', { name: 'Later' }).click()
+      await banner.waitFor({ state: 'detached' })
+      await page.waitForTimeout(400)
+      const footerTop = (await page.locator('.q-footer').boundingBox())!.y
+      const lowered = (await button.boundingBox())!
+      // Back at its place just above the tabs.
+      expect(lowered.y + lowered.height).toBeGreaterThan(footerTop - 30)
+      expect(await page.evaluate(() => document.documentElement.style.getPropertyValue('--kv-update-banner-room'))).toBe('')
+    }
+  })
+
   it('refuses a tampered hotfix and a zip that does not match, and the page says why', async () => {
     const tampered = { ...bundleManifest(), size: zip.length + 1 }
     await offer({ available: false, web_update: tampered }, [{ name: 'bundle-5.9.0.4.zip', bytes: zip }])

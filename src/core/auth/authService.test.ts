@@ -122,10 +122,35 @@ describe('refresh and repeat on 401', () => {
     expect(log.filter((entry) => entry.url === '/api/logout')).toHaveLength(0)
   })
 
-  it('returns to sign-in with "expired" when the refresh fails', async () => {
-    handler = (config) => (config.url === '/api/refreshToken' ? { status: 500 } : { status: 401 })
+  it('returns to sign-in with "expired" when the refresh is refused', async () => {
+    handler = (config) => (config.url === '/api/refreshToken' ? { status: 401 } : { status: 401 })
     await expect(api.xhr('get', '/api/a')).rejects.toMatchObject({ statusCode: 401 })
     await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/login?reason=expired'))
+  })
+
+  it.each<[string, Handler, Record<string, unknown>]>([
+    [
+      'no connection',
+      (config) => {
+        throw new AxiosError('Network Error', 'ERR_NETWORK', config)
+      },
+      { statusCode: 0, isNetworkError: true },
+    ],
+    ['a server fault', () => ({ status: 500 }), { statusCode: 500 }],
+    ['the server unavailable', () => ({ status: 503 }), { statusCode: 503 }],
+    ["a portal's page", () => ({ status: 200, data: '<html><body>Sign in to the Wi-Fi</body></html>' }), { isNetworkError: true }],
+  ])('keeps the session when the refresh meets %s, and the caller hears that instead of a refusal', async (_label, refresh, heard) => {
+    handler = (config) => (config.url === '/api/refreshToken' ? refresh(config) : { status: 401 })
+    await expect(api.xhr('get', '/api/a')).rejects.toMatchObject(heard)
+    await Promise.resolve()
+    expect(router.currentRoute.value.path).toBe('/')
+    const store = useKaveroStore()
+    expect(store.isLogged).toBe(true)
+    expect(store.current_token).toBe('Bearer old')
+    // The next refused request refreshes again, and goes through.
+    handler = refreshTo('new')
+    await expect(api.xhr('get', '/api/b')).resolves.toMatchObject({ url: '/api/b' })
+    expect(store.current_token).toBe('Bearer new')
   })
 
   it.each([
@@ -442,13 +467,28 @@ describe('timers', () => {
     expect(log.filter((entry) => entry.url === '/api/ping')).toHaveLength(1)
   })
 
-  it('a ping refused with 403 that the refresh cannot repair ends the session', async () => {
+  it('a ping refused with 403 whose refresh is refused ends the session', async () => {
     vi.useFakeTimers()
-    handler = (config) => (config.url === '/api/ping' ? { status: 403 } : { status: 500 })
+    handler = (config) => (config.url === '/api/ping' ? { status: 403 } : { status: 401 })
     authService.startRefresh()
     await vi.advanceTimersByTimeAsync(PING_INTERVAL_MS)
     await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/login?reason=expired'))
     expect(authService.timersRunning()).toEqual({ ping: false, refresh: false })
+  })
+
+  it('a ping refused with 403 whose refresh gets no answer keeps the session for the next ping', async () => {
+    vi.useFakeTimers()
+    handler = (config) => {
+      if (config.url === '/api/ping') return { status: 403 }
+      throw new AxiosError('Network Error', 'ERR_NETWORK', config)
+    }
+    authService.startRefresh()
+    await vi.advanceTimersByTimeAsync(PING_INTERVAL_MS)
+    expect(log.map((entry) => entry.url)).toEqual(['/api/ping', '/api/refreshToken'])
+    expect(router.currentRoute.value.path).toBe('/')
+    expect(useKaveroStore().isLogged).toBe(true)
+    expect(authService.timersRunning()).toEqual({ ping: true, refresh: true })
+    authService.stopRefresh({ logout: false, resetStore: false })
   })
 })
 

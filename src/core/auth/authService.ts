@@ -6,7 +6,7 @@ import { configureHttpClient, loadHttpClient, loadedHttpClient } from 'src/core/
 import { watchPublicReplies } from 'src/core/http/publicRequest'
 import { isApplicationServerRequest } from 'src/core/http/requestTarget'
 import { isAuthFailure, looksLikePage, normalizeHttpError, pageAnswerError, type ApiError } from 'src/core/http/apiError'
-import { refusalAction } from './refusalRule'
+import { NO_TOKEN_IN_REFRESH_REPLY, refreshFailureEndsSession, refusalAction } from './refusalRule'
 import { discardRealtimeClient } from 'src/core/realtime/realtimeClient'
 import { useKaveroStore, writeStoreNow } from 'src/core/store'
 import { adoptTokenOfOtherTab, leaveIfSessionEndedElsewhere } from 'src/core/store/otherTabs'
@@ -135,8 +135,10 @@ export const authService = {
         }
         // Signed out or signed in anew meanwhile: the new token belongs to a session that is over.
         if (sessionEpoch() !== session) throw failure(401, 'session changed')
+        // A portal's page in place of the reply: the server was never reached.
+        if (looksLikePage(response.data)) throw pageAnswerError()
         const next = tokenFromResponse(response)
-        if (!next) throw failure(500, 'no token in refresh response')
+        if (!next) throw failure(500, NO_TOKEN_IN_REFRESH_REPLY)
         store.setToken(next)
         // Stored at once, so another tab whose request meets the retired token finds this one.
         writeStoreNow(store)
@@ -159,7 +161,9 @@ export const authService = {
       authService.xhr('get', '/api/ping').catch((error: unknown) => {
         // A ping of a session that has ended since says nothing about the current one.
         if (!isAuthFailure(error) || sessionEpoch() !== session) return
-        authService.refreshAuthToken().catch(() => expireSession(session))
+        authService.refreshAuthToken().catch((refreshFailure: unknown) => {
+          if (refreshFailureEndsSession(normalizeHttpError(refreshFailure))) expireSession(session)
+        })
       })
     }, PING_INTERVAL_MS)
     refreshTimer = setInterval(() => {
@@ -279,7 +283,11 @@ async function onRejected(error: AxiosError): Promise<unknown> {
   let token: string
   try {
     token = tokenReplacedSince(config) ?? (await authService.refreshAuthToken())
-  } catch {
+  } catch (refreshFailure) {
+    const reason = normalizeHttpError(refreshFailure)
+    // Not refused, only not answered: the session stays, and the caller hears why this request
+    // failed (as a lost connection, which callers try again), not a refusal that would end it.
+    if (!refreshFailureEndsSession(reason)) throw reason
     expireSession(session)
     throw error
   }

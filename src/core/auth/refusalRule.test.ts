@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { refusalAction, type RefusedReply } from './refusalRule'
+import { NO_TOKEN_IN_REFRESH_REPLY, refreshFailureEndsSession, refusalAction, type RefusedReply } from './refusalRule'
 
 const reply = (status: number | undefined, changes: Partial<RefusedReply> = {}): RefusedReply => ({
   status,
@@ -27,5 +27,25 @@ describe('refusalAction', () => {
     ['a 401 of a session that has ended', reply(401, { currentSession: false, retried: true }), 'pass'],
   ])('%s: %s', (_name, refused, action) => {
     expect(refusalAction(refused)).toBe(action)
+  })
+})
+
+describe('refreshFailureEndsSession', () => {
+  const network = { status: 'error', statusCode: 0, isNetworkError: true, data: 'Network error' }
+  const answered = (statusCode: number, data: unknown = { status: 'error' }) => ({ status: 'error', statusCode, isNetworkError: false, data })
+  it.each([
+    ['the token refused (401)', answered(401), true],
+    ['the token refused (403)', answered(403), true],
+    ['a malformed refresh (422)', answered(422), true],
+    ['no token stored', answered(401, 'no token'), true],
+    ['a success that brought no token', answered(500, NO_TOKEN_IN_REFRESH_REPLY), true],
+    ['no connection or a time-out', network, false],
+    ['a server fault (500)', answered(500), false],
+    ['the server unavailable (503)', answered(503), false],
+    ["a gateway's page (502)", answered(502, '<html><body>Bad Gateway</body></html>'), false],
+    ['too many requests (429)', answered(429), false],
+    ['a request time-out answer (408)', answered(408), false],
+  ])('%s: %s', (_name, failure, ends) => {
+    expect(refreshFailureEndsSession(failure)).toBe(ends)
   })
 })

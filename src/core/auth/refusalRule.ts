@@ -27,3 +27,23 @@ export function refusalAction(reply: RefusedReply): RefusalAction {
   if (reply.status !== 401) return 'pass'
   return reply.retried ? 'expired' : 'refresh'
 }
+
+/** The text of a refresh answered as a success that brought no token. */
+export const NO_TOKEN_IN_REFRESH_REPLY = 'no token in refresh response'
+
+/** Statuses that ask to try again later rather than refuse. */
+const TRY_LATER_STATUSES = new Set([408, 429])
+
+/**
+ * Whether a failed token refresh ends the session. Only the server's refusal does (a 4xx
+ * answer, or a success without a token). A refresh that got no answer (no connection, a
+ * time-out, a portal's page) or met a server fault leaves the token as it was, still
+ * refreshable: the next refused request tries again, and nothing of the user is wiped meanwhile.
+ */
+export function refreshFailureEndsSession(failure: { statusCode?: unknown; isNetworkError?: unknown; data?: unknown }): boolean {
+  if (failure.isNetworkError === true) return false
+  if (failure.data === NO_TOKEN_IN_REFRESH_REPLY) return true
+  const code = Number(failure.statusCode)
+  if (!Number.isInteger(code) || code < 400 || code >= 500) return false
+  return !TRY_LATER_STATUSES.has(code)
+}
