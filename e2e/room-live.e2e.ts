@@ -409,6 +409,40 @@ describe('room live', () => {
     await expect.poll(async () => (await liveState()).lives[0]?.viewers).toEqual([])
   })
 
+  it.each(PHONE_LOOKS)("keeps the live panel below the lost connection's warning, and back at the top once it is over ($viewport.width, $theme)", async ({ theme, viewport }) => {
+    await control('/__test/room-live/settings', { host_capacity: 2 })
+    const host = await member('ani', theme, viewport)
+    await startLive(host, 'video')
+    await byTest(host, 'room-live-grid').waitFor()
+    const viewer = await member('budi', theme, viewport)
+    await byTest(viewer, 'room-live-panel').waitFor({ timeout: 15_000 })
+    const pages = [
+      { page: host, control: 'live-slot-invite' },
+      { page: viewer, control: 'room-live-close' },
+    ]
+    const panelTop = async (page: Page) => (await byTest(page, 'room-live-panel').boundingBox())!.y
+    const frameTop = async (page: Page) => (await page.locator('.chat-frame').boundingBox())!.y
+    for (const { page } of pages) await expect.poll(async () => (await panelTop(page)) - (await frameTop(page))).toBe(10)
+
+    await suite.server.controls.refuseRealtime(9000)
+    await suite.server.controls.dropRealtime({ username: 'ani' })
+    await suite.server.controls.dropRealtime({ username: 'budi' })
+    for (const { page, control: topControl } of pages) {
+      const warning = page.locator('.q-notification', { hasText: 'Koneksi terputus' })
+      await warning.waitFor({ timeout: 15_000 })
+      await expect.poll(async () => (await panelTop(page)) - (await warning.boundingBox())!.y - (await warning.boundingBox())!.height).toBeGreaterThanOrEqual(0)
+      await byTest(page, 'room-live-panel').click({ position: { x: 4, y: 4 } })
+      expect(await reachable(byTest(page, topControl))).toBe(true)
+    }
+    await screenshot(viewer, `room-live-panel-under-lost-warning-${viewport.width}-${theme}`)
+
+    // Back online: the warning goes, and the panel with it back to the frame's top.
+    for (const { page } of pages) {
+      await page.locator('.q-notification', { hasText: 'Koneksi terputus' }).waitFor({ state: 'detached', timeout: 20_000 })
+      await expect.poll(async () => (await panelTop(page)) - (await frameTop(page))).toBe(10)
+    }
+  })
+
   it('brings a co-host invite to the invited member as a banner with a countdown', async () => {
     const host = await hostVideoLiveForTwo()
     for (const theme of ['light', 'dark'] as const) {
