@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { byTest, errorsOf, fakeCameraArgs, openChatOnPage, pollUntil, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
+import { byTest, currentHash, errorsOf, fakeCameraArgs, openChatOnPage, pollUntil, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
 import { liveState as liveStateOf, privateChannelReady, reachable, startLive } from './support/calls'
 
 // A room live between two users of the same room: the host starts a video live and sees the own
@@ -409,6 +409,40 @@ describe('room live', () => {
     await expect.poll(async () => (await liveState()).lives[0]?.viewers).toEqual([])
   })
 
+  it.each(PHONE_LOOKS)("keeps the live panel below the lost connection's warning, and back at the top once it is over ($viewport.width, $theme)", async ({ theme, viewport }) => {
+    await control('/__test/room-live/settings', { host_capacity: 2 })
+    const host = await member('ani', theme, viewport)
+    await startLive(host, 'video')
+    await byTest(host, 'room-live-grid').waitFor()
+    const viewer = await member('budi', theme, viewport)
+    await byTest(viewer, 'room-live-panel').waitFor({ timeout: 15_000 })
+    const pages = [
+      { page: host, control: 'live-slot-invite' },
+      { page: viewer, control: 'room-live-close' },
+    ]
+    const panelTop = async (page: Page) => (await byTest(page, 'room-live-panel').boundingBox())!.y
+    const frameTop = async (page: Page) => (await page.locator('.chat-frame').boundingBox())!.y
+    for (const { page } of pages) await expect.poll(async () => (await panelTop(page)) - (await frameTop(page))).toBe(10)
+
+    await suite.server.controls.refuseRealtime(9000)
+    await suite.server.controls.dropRealtime({ username: 'ani' })
+    await suite.server.controls.dropRealtime({ username: 'budi' })
+    for (const { page, control: topControl } of pages) {
+      const warning = page.locator('.q-notification', { hasText: 'Koneksi terputus' })
+      await warning.waitFor({ timeout: 15_000 })
+      await expect.poll(async () => (await panelTop(page)) - (await warning.boundingBox())!.y - (await warning.boundingBox())!.height).toBeGreaterThanOrEqual(0)
+      await byTest(page, 'room-live-panel').click({ position: { x: 4, y: 4 } })
+      expect(await reachable(byTest(page, topControl))).toBe(true)
+    }
+    await screenshot(viewer, `room-live-panel-under-lost-warning-${viewport.width}-${theme}`)
+
+    // Back online: the warning goes, and the panel with it back to the frame's top.
+    for (const { page } of pages) {
+      await page.locator('.q-notification', { hasText: 'Koneksi terputus' }).waitFor({ state: 'detached', timeout: 20_000 })
+      await expect.poll(async () => (await panelTop(page)) - (await frameTop(page))).toBe(10)
+    }
+  })
+
   it('brings a co-host invite to the invited member as a banner with a countdown', async () => {
     const host = await hostVideoLiveForTwo()
     for (const theme of ['light', 'dark'] as const) {
@@ -490,6 +524,45 @@ describe('room live', () => {
     expect(await byTest(guest, 'cohost-banner-text').textContent()).toContain('ani invited you to join as cohost')
     await byTest(guest, 'cohost-banner-accept').click()
     await expect.poll(async () => (await liveState()).lives[0]?.hosts, { timeout: 15_000 }).toEqual(['ani', 'budi'])
+  })
+
+  it.each(PHONE_LOOKS)("asks a host invited onto another room's stage before the invite's toast ends the own live ($theme)", async ({ theme, viewport }) => {
+    const host = await hostVideoLiveForTwo()
+    const guest = await member('budi', theme, viewport)
+    await byTest(guest, 'room-live-panel').waitFor({ timeout: 15_000 })
+    // budi goes on to host a live of his own in another room; the Lobby stays among the open chats.
+    await openChatOnPage(guest, { type: 'room', name: 'Kartu Remi' })
+    await startLive(guest, 'voice')
+    await byTest(guest, 'room-live-panel').waitFor()
+    await expect.poll(async () => (await liveState()).lives.map((each) => `${each.room} ${each.host} ${each.state}`).sort()).toEqual(['Kartu Remi budi live', 'Lobby ani live'])
+    await privateChannelReady(suite, 'budi')
+    await byTest(host, 'live-slot-invite').click()
+    await byTest(host, 'invite-cohost-member').filter({ hasText: 'budi' }).click()
+    const toast = guest.locator('.q-notification', { hasText: 'ani invited you to cohost in Lobby' })
+    await toast.waitFor()
+
+    // Kept: the own live goes on, and the invite's toast stays to be answered later.
+    await toast.getByRole('button', { name: 'Open chatroom' }).click()
+    const confirm = guest.locator('.q-dialog', { hasText: 'Stop live?' })
+    await confirm.waitFor()
+    await guest.waitForTimeout(300) // the dialog's entrance
+    expect(await reachable(confirm.getByText('Stop live?'))).toBe(true)
+    await screenshot(guest, `room-live-invite-toast-stop-question-${viewport.width}-${theme}`)
+    await confirm.getByRole('button', { name: 'Cancel' }).click()
+    await confirm.waitFor({ state: 'detached' })
+    expect(await currentHash(guest)).toBe('#/chat/room/Kartu%20Remi')
+    await byTest(guest, 'room-live-panel').waitFor()
+    // The question is not covered by the toast, which comes back once it is answered.
+    await toast.waitFor()
+    expect((await liveState()).lives.map((each) => each.room).sort()).toEqual(['Kartu Remi', 'Lobby'])
+
+    // Ended: the Lobby opens with the invite, and only ani's live is left.
+    await toast.getByRole('button', { name: 'Open chatroom' }).click()
+    await confirm.getByRole('button', { name: 'OK' }).click()
+    await waitForHash(guest, '#/chat/room/Lobby')
+    await byTest(guest, 'cohost-banner').waitFor()
+    await expect.poll(async () => (await liveState()).lives.map((each) => each.room)).toEqual(['Lobby'])
+    await expect.poll(() => toast.count()).toBe(0)
   })
 
   it('a co-host who steps down sees the host go on live, and watches again from the header', async () => {

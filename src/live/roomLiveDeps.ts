@@ -1,4 +1,5 @@
 import { Notify, type QNotifyCreateOptions } from 'quasar'
+import { confirmEndingLive } from 'src/core/notices/openChat'
 import { isAppInForeground } from 'src/core/platform/appVisibility'
 import { useKaveroStore } from 'src/core/store'
 import { canCaptureMedia, isSecurePage, loadConferenceClient, supportsFacingMode, type ConferenceClient } from './conference'
@@ -24,6 +25,8 @@ export interface RoomLiveDeps {
   /** A one-to-one call holds the microphone (and maybe the camera): going on stage waits for its end. */
   inPrivateCall(): boolean
   notify(options: QNotifyCreateOptions): void
+  /** Asks the host whether leaving the room, which ends the own live, is meant. */
+  confirmEndingLive(): Promise<boolean>
   canCaptureMedia(): boolean
   isSecurePage(): boolean
   supportsFacingMode(): boolean
@@ -56,6 +59,7 @@ export function defaultRoomLiveDeps(): RoomLiveDeps {
     notify: (options) => {
       Notify.create(options)
     },
+    confirmEndingLive,
     canCaptureMedia: () => canCaptureMedia(),
     isSecurePage: () => isSecurePage(),
     supportsFacingMode: () => supportsFacingMode(),

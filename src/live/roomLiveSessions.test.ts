@@ -655,6 +655,50 @@ describe('co-host invites', () => {
     expect(vi.mocked(deps.showRoomChat).mock.calls).toEqual(shown)
   })
 
+  type InviteToast = { message: string; timeout: number; actions: { label: string; handler?: () => void }[] }
+  const inviteToasts = (notify: unknown) => vi.mocked(notify as (toast: InviteToast) => void).mock.calls.map((call) => call[0]).filter((toast) => toast.message === 'bob invited you to cohost in music')
+  const openFrom = (toast: InviteToast | undefined) => toast!.actions.find((action) => action.label === 'Open chatroom')!.handler!()
+
+  it.each([
+    { what: 'a host who keeps the own live', answer: false, opened: [], toasts: 2 },
+    { what: 'a host who ends it', answer: true, opened: [['music']], toasts: 1 },
+  ])("asks before its toast opens the invite's room for $what in the open room", async ({ answer, opened, toasts }) => {
+    const { service, deps } = setup({ confirmEndingLive: vi.fn(async () => answer) })
+    await service.startHost({ roomName: 'lobby' })
+    await service.handleCallEvent(invite)
+    openFrom(inviteToasts(deps.notify)[0])
+    expect(deps.confirmEndingLive).toHaveBeenCalledTimes(1)
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(vi.mocked(deps.showRoomChat).mock.calls).toEqual(opened)
+    // The toast the tap took down comes back while the invite waits, for the time it has left.
+    const shown = inviteToasts(deps.notify)
+    expect(shown).toHaveLength(toasts)
+    if (toasts === 2) expect(shown[1]!.timeout).toBeLessThanOrEqual(90_000)
+  })
+
+  it("gives a host who keeps the own live no toast back for an invite answered or gone meanwhile", async () => {
+    let answer: (ok: boolean) => void = () => undefined
+    const { service, deps, store } = setup({ confirmEndingLive: vi.fn(() => new Promise<boolean>((resolve) => (answer = resolve))) })
+    await service.startHost({ roomName: 'lobby' })
+    await service.handleCallEvent(invite)
+    openFrom(inviteToasts(deps.notify)[0])
+    store.clearPendingInvite('music')
+    answer(false)
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(inviteToasts(deps.notify)).toHaveLength(1)
+    expect(deps.showRoomChat).not.toHaveBeenCalled()
+  })
+
+  it("opens the invite's room from its toast without a question for a viewer", async () => {
+    const { service, api, deps } = setup()
+    api.getActive.mockResolvedValue({ active: true, session_id: 's9', host: 'bob', stream_type: 'video' })
+    await service.syncActiveRoom('lobby')
+    await service.handleCallEvent(invite)
+    openFrom(inviteToasts(deps.notify)[0])
+    expect(deps.confirmEndingLive).not.toHaveBeenCalled()
+    expect(vi.mocked(deps.showRoomChat).mock.calls).toEqual([['music']])
+  })
+
   it('only the primary host invites, and a decline without session sends nothing', async () => {
     const { service, api, store } = setup()
     store.setMyRole('cohost')

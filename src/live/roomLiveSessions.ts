@@ -445,26 +445,45 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
 
   // ---- realtime events ----------------------------------------------------------------------
 
-  function showCohostInviteToast(invite: CohostInvite): void {
+  /** The user hosts (or co-hosts) a live in the room whose chat is open: leaving it ends that. */
+  function hostsLiveInOpenRoom(): boolean {
+    const chat = deps.currentChat()
+    return chat.type === 'room' && store().isHost && inRoom(text(chat.name))
+  }
+
+  function openInviteRoom(invite: CohostInvite): void {
+    try {
+      // Selecting the conversation alone leaves the page on screen as it was: the home
+      // page, or another room's chat under its own address.
+      if (deps.openChatByRoomName(invite.roomName)) deps.showRoomChat(invite.roomName)
+    } catch {
+      deps.notify({ type: 'negative', position: 'top', message: roomLiveStrings.notifyOpenChatroomFailed, timeout: 2500 })
+    }
+  }
+
+  function showCohostInviteToast(invite: CohostInvite, timeout = INVITE_TOAST_MS): void {
     deps.notify({
       color: 'primary',
       icon: 'group_add',
       message: roomLiveStrings.toastMessage(invite.from, invite.roomName),
       position: 'top',
       multiLine: true,
-      timeout: INVITE_TOAST_MS,
+      timeout,
       actions: [
         {
           label: roomLiveStrings.toastOpenAction,
           color: 'white',
           handler: () => {
-            try {
-              // Selecting the conversation alone leaves the page on screen as it was: the home
-              // page, or another room's chat under its own address.
-              if (deps.openChatByRoomName(invite.roomName)) deps.showRoomChat(invite.roomName)
-            } catch {
-              deps.notify({ type: 'negative', position: 'top', message: roomLiveStrings.notifyOpenChatroomFailed, timeout: 2500 })
-            }
+            if (!hostsLiveInOpenRoom()) return openInviteRoom(invite)
+            // Leaving the room the user hosts in ends that live: the host decides first. A host
+            // who keeps the live gets the toast back, for as long as the invite lasts.
+            void deps.confirmEndingLive().then((ok) => {
+              if (ok) return openInviteRoom(invite)
+              const left = invite.expiresAt - deps.now()
+              if (store().inviteForRoom(invite.roomName)?.sessionId === invite.sessionId && left >= 1000) {
+                showCohostInviteToast(invite, Math.min(INVITE_TOAST_MS, left))
+              }
+            })
           },
         },
         { label: roomLiveStrings.toastDismissAction, color: 'white' },

@@ -190,6 +190,7 @@ export function fakeDeps(overrides: Partial<RoomLiveDeps> = {}) {
     isAppInForeground: () => foreground,
     inPrivateCall: () => inCall,
     notify: vi.fn(),
+    confirmEndingLive: vi.fn(async () => true),
     canCaptureMedia: () => true,
     isSecurePage: () => true,
     supportsFacingMode: () => false,

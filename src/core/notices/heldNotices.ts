@@ -1,7 +1,8 @@
 // A notice that stays up until its cause is over (the lost connection's) takes room at the top of
 // the main pages, so the first rows of a list move down below it instead of lying under it for
 // minutes; passing toasts still float over the page. The room is published as a property on the
-// root, which the main frame's spacer reads.
+// root, which the main frame's spacer reads, and as a value for what places itself in script.
+import { readonly, ref } from 'vue'
 
 export const HELD_NOTICE_CLASS = 'kv-held-notice'
 export const HELD_NOTICE_ROOM_PROPERTY = '--kv-held-notice-room'
@@ -17,10 +18,15 @@ let resizes: ResizeObserver | null = null
 let mutations: MutationObserver | null = null
 let frame = 0
 let published = -1
+const shownRoom = ref(0)
+
+/** The room the held notices take at the top of the page, in px; 0 while none is up. */
+export const heldNoticeRoomPixels = readonly(shownRoom)
 
 function publish(room: number): void {
   if (room === published) return
   published = room
+  shownRoom.value = Math.max(0, room)
   const root = document.documentElement.style
   if (room > 0) root.setProperty(HELD_NOTICE_ROOM_PROPERTY, `${room}px`)
   else root.removeProperty(HELD_NOTICE_ROOM_PROPERTY)

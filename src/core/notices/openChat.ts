@@ -156,7 +156,8 @@ function hostsConnectedLive(): boolean {
   return live.isHost && (live.current.status === 'connected' || live.current.status === 'reconnecting')
 }
 
-function confirmEndingLive(): Promise<boolean> {
+/** The host's "Stop live?" before leaving the room of the own live. */
+export function confirmEndingLive(): Promise<boolean> {
   return new Promise((resolve) => {
     Dialog.create({ title: 'Stop live?', message: 'Opening this chat ends your room live for everyone in the chatroom.', cancel: true, persistent: true })
       .onOk(() => resolve(true))

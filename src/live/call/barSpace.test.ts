@@ -27,4 +27,15 @@ describe("the voice call bar's room", () => {
     expect(document.body.className).not.toContain('kavero-call-bar')
     expect(barSpace.value).toEqual({ pixels: 0, compact: false })
   })
+
+  it.each([
+    ['nothing over the frame', { pixels: 0, compact: false }, 0, 0],
+    ['the compact bar', { pixels: 74, compact: true }, 0, 74],
+    ["the page's bar, which is not over the frame", { pixels: 60, compact: false }, 0, 0],
+    ["the lost connection's warning, and a gap below it", { pixels: 0, compact: false }, 68, 78],
+    ['the warning reaching lower than the compact bar', { pixels: 74, compact: true }, 68, 78],
+    ['the compact bar reaching lower than the warning', { pixels: 90, compact: true }, 68, 90],
+  ])('keeps the frame clear at its top of %s', (_case, bar, heldNotice, inset) => {
+    expect(chatFrameTopInset(bar, heldNotice)).toBe(inset)
+  })
 })

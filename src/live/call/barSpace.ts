@@ -59,7 +59,14 @@ export function releaseBarSpace(): void {
   space.value = { pixels: 0, compact: false }
 }
 
-/** The room a chat page's compact bar takes at the top of the chat frame; 0 for any other bar. */
-export function chatFrameTopInset(state: { pixels: number; compact: boolean }): number {
-  return state.compact ? state.pixels : 0
+/** The gap kept below a held notice, which floats clear of the frame's edges as toasts do. */
+const HELD_NOTICE_GAP = 10
+
+/**
+ * The room at the top of the chat frame that lies under something else: a chat page's compact
+ * call bar (no other bar), or a held notice (the lost connection's) and a gap below it, whichever
+ * reaches lower.
+ */
+export function chatFrameTopInset(state: { pixels: number; compact: boolean }, heldNoticeRoom = 0): number {
+  return Math.max(state.compact ? state.pixels : 0, heldNoticeRoom > 0 ? heldNoticeRoom + HELD_NOTICE_GAP : 0)
 }
