@@ -121,6 +121,23 @@ describe('video trim dialog', () => {
     expect(await byTest(page, 'trim-done').isDisabled()).toBe(false)
   })
 
+  it('saved while its preview plays, records the selection alone, not a still picture of its start after it', async () => {
+    const page = await trimPage()
+    await openFixture(page, { width: 320, height: 240, seconds: 3 })
+    await stepThumb(page, 'min', 'ArrowRight', 5)
+    await stepThumb(page, 'max', 'ArrowLeft', 5)
+    await byTest(page, 'trim-play').click()
+    await byTest(page, 'trim-done').click()
+    await page.waitForFunction(() => (window as never as TrimWindow).kaveroTrim.events.saves.length === 1, null, { timeout: 20_000 })
+    const [clip] = await saves(page)
+    expect(clip.end - clip.start).toBeCloseTo(2, 1)
+    const recorded = await page.evaluate((url) => (window as never as TrimWindow).kaveroTrim.probeClip(url), clip.dataUrl)
+    // A recording overshoots its end by a time update or so; the preview sent it back to the
+    // start at the end, and it ran on for the whole stop guard (0.7 s) on that picture.
+    expect(recorded.duration - clip.duration).toBeLessThan(0.45)
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('closed while the selection is being recorded, hands no clip on and reports no failure', async () => {
     const page = await trimPage()
     await openFixture(page, { width: 320, height: 240, seconds: 3 })
