@@ -491,6 +491,30 @@ describe('chat media', () => {
     expect(await mediaSends()).toEqual([])
   })
 
+  it('on the iOS app opens the library picker when the library is allowed for chosen photos only, and edits the photo', async () => {
+    const page = await suite.phonePage()
+    await installFakeAndroidShell(page, {
+      'Camera.checkPermissions': { camera: 'prompt', photos: 'limited' },
+      'Camera.requestPermissions': { camera: 'prompt', photos: 'limited' },
+    })
+    await page.addInitScript(() => {
+      ;(window as unknown as Record<string, unknown>).CapacitorCustomPlatform = { name: 'ios' }
+    })
+    await suite.server.controls.setNews([])
+    await signIn(page, suite.server, 'demo', 'demo123')
+    const photo = await pictureDataUrl(page, '#1e88e5')
+    await page.evaluate((base64) => {
+      ;(window as never as { __nativeAnswers: Record<string, unknown> }).__nativeAnswers['Camera.getPhoto'] = { base64String: base64, format: 'jpeg' }
+    }, photo.slice(photo.indexOf(',') + 1))
+    await openChatOnPage(page, { type: 'private', name: 'ani' })
+    await byTest(page, 'chat-media-button').click()
+    await page.locator('.media-source-card', { hasText: 'Gallery', hasNotText: 'Kavero' }).click()
+    await byTest(page, 'photo-editor').waitFor()
+    expect(await page.getByText('Gallery permission is required to select an image.').count()).toBe(0)
+    const asked = (await nativeCalls(page)).find((call) => call.method === 'getPhoto')
+    expect(asked?.options).toMatchObject({ source: 'PHOTOS' })
+  })
+
   it('says so when the microphone is refused', async () => {
     const demo = await suite.phonePage()
     await demo.addInitScript(() => {

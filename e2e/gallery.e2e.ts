@@ -169,6 +169,35 @@ describe('image gallery page', () => {
     expect(await failed.count()).toBe(0)
   })
 
+  it('on a 320 px phone keeps the viewer\'s direction and date on one line beside a long name', async () => {
+    const long = 'seorang.pengguna.dengan.nama.panjang'
+    await suite.server.controls.upsertUser({ username: long, friends: ['demo'] })
+    const sized = await fetch(`${suite.server.url}/__test/gallery`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: 'demo', count: 12 }),
+    })
+    expect(sized.status).toBe(200)
+    const page = await suite.phonePage({ viewport: { width: 320, height: 568 } })
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await openApp(page, suite.server, '/other/gallery/')
+    const tile = page.getByRole('button', { name: new RegExp(`^Gallery image from ${long.replace(/\./g, '\\.')}`) }).first()
+    await tile.click()
+    await byTest(page, 'viewer-image').waitFor()
+    const meta = await byTest(page, 'viewer-meta').evaluate((row) => {
+      const [direction, name, date] = [...row.children].map((part) => part.getBoundingClientRect())
+      return {
+        directionHeight: Math.round(direction.height),
+        dateHeight: Math.round(date.height),
+        nameCut: (row.children[1] as HTMLElement).scrollWidth > (row.children[1] as HTMLElement).clientWidth,
+        dateInside: date.right <= window.innerWidth && name.right <= date.left,
+      }
+    })
+    expect(meta.directionHeight).toBe(meta.dateHeight)
+    expect(meta).toMatchObject({ nameCut: true, dateInside: true })
+    await screenshot(page, 'gallery-viewer-long-name-320')
+  })
+
   it('says so when there are no images', async () => {
     const reply = await fetch(`${suite.server.url}/__test/gallery`, {
       method: 'POST',

@@ -121,6 +121,50 @@ describe('video trim dialog', () => {
     expect(await byTest(page, 'trim-done').isDisabled()).toBe(false)
   })
 
+  it('saved while its preview plays, records the selection alone, not a still picture of its start after it', async () => {
+    const page = await trimPage()
+    await openFixture(page, { width: 320, height: 240, seconds: 3 })
+    await stepThumb(page, 'min', 'ArrowRight', 5)
+    await stepThumb(page, 'max', 'ArrowLeft', 5)
+    await byTest(page, 'trim-play').click()
+    await byTest(page, 'trim-done').click()
+    await page.waitForFunction(() => (window as never as TrimWindow).kaveroTrim.events.saves.length === 1, null, { timeout: 20_000 })
+    const [clip] = await saves(page)
+    expect(clip.end - clip.start).toBeCloseTo(2, 1)
+    const recorded = await page.evaluate((url) => (window as never as TrimWindow).kaveroTrim.probeClip(url), clip.dataUrl)
+    // A recording overshoots its end by a time update or so; the preview sent it back to the
+    // start at the end, and it ran on for the whole stop guard (0.7 s) on that picture.
+    expect(recorded.duration - clip.duration).toBeLessThan(0.45)
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it.each([
+    ['a wide clip turned upright', 640, 360],
+    ['a tall clip turned on its side', 240, 320],
+  ])('in story mode on a 320 px phone shows the whole of %s, inside its stage', async (_what, width, height) => {
+    const page = await trimPage()
+    await page.setViewportSize({ width: 320, height: 568 })
+    await openFixture(page, { width, height, seconds: 2, mode: 'story' })
+    await byTest(page, 'trim-rotate-right').click()
+    // The turn's 0.2 s transition.
+    await page.waitForTimeout(500)
+    const boxes = await page.evaluate(() => {
+      const round = (box: DOMRect) => ({ left: Math.round(box.left), top: Math.round(box.top), right: Math.round(box.right), bottom: Math.round(box.bottom) })
+      return {
+        stage: round(document.querySelector('.kv-trim__stage')!.getBoundingClientRect()),
+        video: round(document.querySelector('[data-test="trim-video"]')!.getBoundingClientRect()),
+      }
+    })
+    expect(boxes.video.top).toBeGreaterThanOrEqual(boxes.stage.top)
+    expect(boxes.video.bottom).toBeLessThanOrEqual(boxes.stage.bottom)
+    expect(boxes.video.left).toBeGreaterThanOrEqual(boxes.stage.left)
+    expect(boxes.video.right).toBeLessThanOrEqual(boxes.stage.right)
+    // Not shrunk to nothing either: it meets the stage on one side at least.
+    const gap = Math.min(boxes.video.top - boxes.stage.top, boxes.video.left - boxes.stage.left)
+    expect(gap).toBeLessThanOrEqual(1)
+    await screenshot(page, `video-trim-story-320-turned-${width}x${height}`)
+  })
+
   it('closed while the selection is being recorded, hands no clip on and reports no failure', async () => {
     const page = await trimPage()
     await openFixture(page, { width: 320, height: 240, seconds: 3 })

@@ -36,9 +36,12 @@ export interface CameraServiceApi {
 
 const NO_PERMISSIONS: CameraPermissions = { camera: false, gallery: false }
 
+/** iOS grants the library to chosen photos only as "limited": the picker works then too. */
+const LIBRARY_ALLOWED = new Set(['granted', 'limited'])
+
 function permissionsOf(status: { camera?: string; photos?: string } | null | undefined): CameraPermissions {
   const camera = status?.camera === 'granted'
-  return { camera, gallery: camera || status?.photos === 'granted' }
+  return { camera, gallery: camera || LIBRARY_ALLOWED.has(String(status?.photos)) }
 }
 
 /** The browser camera: the overlay where the page may use a camera, else the chooser with a capture hint. */

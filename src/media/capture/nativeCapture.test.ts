@@ -51,6 +51,7 @@ describe('camera on the phone', () => {
   it.each([
     [{ camera: 'granted', photos: 'denied' }, { camera: true, gallery: true }],
     [{ camera: 'denied', photos: 'granted' }, { camera: false, gallery: true }],
+    [{ camera: 'prompt', photos: 'limited' }, { camera: false, gallery: true }],
     [{ camera: 'prompt', photos: 'prompt' }, { camera: false, gallery: false }],
   ])('permissions %j read as %j', async (status, permissions) => {
     const requestPermissions = vi.fn().mockResolvedValue(status)

@@ -295,6 +295,36 @@ describe('saving on the phone', () => {
   })
 })
 
+describe('saving while the selection preview plays', () => {
+  it('stops the preview first, so the recording is not sent back to the start at the selection\'s end', async () => {
+    const seen: { playing: boolean; time: number }[] = []
+    let current: ReturnType<typeof setup> | null = null
+    const fake = platform({
+      exportSelection: vi.fn(async (video: HTMLVideoElement | null) => {
+        const { editor } = current!
+        seen.push({ playing: editor.state.isPlayingSelection, time: -1 })
+        // The recording plays on and reaches the end of the selection.
+        video!.currentTime = 4
+        editor.onTimeUpdate()
+        seen.push({ playing: editor.state.isPlayingSelection, time: video!.currentTime })
+        return new Blob([new Uint8Array(64)], { type: 'video/webm' })
+      }),
+    })
+    current = setup({}, { platform: fake })
+    const { editor, saved } = current
+    editor.onLoadedMetadata()
+    editor.state.trimRange = { min: 1, max: 4 }
+    editor.toggleSelectionPlayback()
+    expect(editor.state.isPlayingSelection).toBe(true)
+    await editor.saveEditor()
+    expect(seen).toEqual([
+      { playing: false, time: -1 },
+      { playing: false, time: 4 },
+    ])
+    expect(saved).toHaveLength(1)
+  })
+})
+
 describe('a selection without length', () => {
   it.each([
     ['in the web view', false],

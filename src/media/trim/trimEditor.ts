@@ -255,6 +255,16 @@ export function createTrimEditor(hooks: TrimEditorHooks) {
     })
   }
 
+  /**
+   * The recording plays the same element: a preview still watching it would pause it at the
+   * selection's end and seek back, and the clip would end on a still picture of its start.
+   */
+  function stopSelectionPreview(): void {
+    if (!state.isPlayingSelection) return
+    state.isPlayingSelection = false
+    hooks.video()?.pause()
+  }
+
   function onTimeUpdate(): void {
     const video = hooks.video()
     if (!video || !state.isPlayingSelection) return
@@ -352,6 +362,7 @@ export function createTrimEditor(hooks: TrimEditorHooks) {
       hooks.notifyFailure(refusal)
       return
     }
+    stopSelectionPreview()
     const started = session
     if (nativeTrimAvailable()) {
       state.saving = true
