@@ -325,6 +325,43 @@ describe('replies', () => {
     expect(errorsOf(ani)).toEqual([])
   })
 
+  it('on a small phone with the keyboard up, a quote and a long reply stay above the keyboard, the line being typed in sight', async () => {
+    await suite.server.controls.setNews([])
+    const demo = await suite.phonePage({ viewport: { width: 320, height: 568 } })
+    await signIn(demo, suite.server, 'demo', 'demo123')
+    await subscribed('demo')
+    await openChatOnPage(demo, { type: 'private', name: 'ani' })
+    const cdp = await demo.context().newCDPSession(demo)
+    const quoted = rowWithText(demo, 'Halo demo! Sudah coba fitur baru?')
+    await quoted.waitFor()
+    await swipeRow(cdp, demo, quoted, 90)
+    await draftOf(demo).waitFor()
+    await demo.keyboard.type('Ini balasan yang cukup panjang untuk memenuhi beberapa baris di layar kecil, lalu lanjut lagi sampai lima baris penuh')
+    // The keyboard takes 248 px: the page keeps its height, the visible part shrinks.
+    await demo.setViewportSize({ width: 320, height: 320 })
+    const reach = () =>
+      demo.evaluate(() => {
+        const composer = document.querySelector('[data-test="chat-composer"]')!.getBoundingClientRect()
+        const caret = window.getSelection()!.getRangeAt(0).getBoundingClientRect()
+        return { composer: Math.ceil(composer.bottom), caret: Math.ceil(caret.bottom), top: Math.floor(composer.top), caretTop: Math.floor(caret.top) }
+      })
+    await expect.poll(async () => (await reach()).composer).toBeLessThanOrEqual(320)
+    const seen = await reach()
+    expect(seen.caret).toBeLessThanOrEqual(seen.composer)
+    expect(seen.caretTop).toBeGreaterThanOrEqual(seen.top)
+    expect(await demo.locator('#scroll-chat-area').evaluate((list) => Math.round(list.getBoundingClientRect().height))).toBeGreaterThanOrEqual(120)
+    for (const dark of [false, true]) {
+      await setTheme(demo, dark)
+      await screenshot(demo, `reply-draft-keyboard-320-${dark ? 'dark' : 'light'}`)
+    }
+
+    // The keyboard goes away: the editor has its usual room again.
+    await composerOf(demo).evaluate((editor) => editor.blur())
+    await demo.setViewportSize({ width: 320, height: 568 })
+    await expect.poll(() => composerOf(demo).evaluate((editor) => editor.style.maxHeight)).toBe('')
+    expect(errorsOf(demo)).toEqual([])
+  })
+
   it('in double-tap mode two quick taps quote a message, slow taps and swipes do not', async () => {
     const ani = await openPrivateChat('ani', 'ani123', 'demo', { clock: true })
     await ani.evaluate(() => {

@@ -104,6 +104,21 @@ describe('the browser keyboard frame', () => {
     expect(page.webKeyboardFrameActive).toBe(false)
   })
 
+  it('on a short screen caps the editor so the panel stays above the keyboard, and lifts the cap with the keyboard', () => {
+    // 308 px left above the keyboard; a quote and a composer of five lines make a 156 px panel.
+    const { keyboard } = setup({ visualHeight: 308 })
+    boxed(panel, { height: 156 })
+    boxed(composer, { height: 96 })
+    composer.focus()
+    expect(keyboard.syncWebChatScrollArea()).toBe(true)
+    expect(root.style.getPropertyValue('--chat-web-scroll-height')).toBe('120px')
+    expect(composer.style.maxHeight).toBe(`${308 - 56 - 120 - 8 - 60}px`)
+
+    composer.blur()
+    expect(keyboard.syncWebChatScrollArea()).toBe(false)
+    expect(composer.style.maxHeight).toBe('')
+  })
+
   it('does not size the list without a keyboard, even with the composer focused', () => {
     const { page, keyboard } = setup({ visualHeight: 844 })
     composer.focus()

@@ -2,7 +2,7 @@ import { isEditableElement } from 'src/core/viewport/measure'
 import { VIEWPORT_MANAGER_SOURCE, VIEWPORT_SYNC_EVENT } from 'src/core/viewport/types'
 import type { RemoveListener } from 'src/core/platform/platform'
 import type { ChatPageOperations } from 'src/chat/view/shell/pageOperations'
-import { webChatScrollHeight, webKeyboardViewportState, type WebKeyboardViewportState } from './keyboardRules'
+import { composerHeightAboveKeyboard, webChatScrollHeight, webKeyboardViewportState, type WebKeyboardViewportState } from './keyboardRules'
 
 // The chat page while the soft keyboard comes and goes: on the web the message list shrinks to the
 // room left above the keyboard, so the composer stays in sight; on Android the keyboard's own
@@ -124,6 +124,7 @@ export function createChatKeyboard(env: ChatKeyboardEnv) {
     const wasActive = page.webKeyboardFrameActive
     page.webKeyboardFrameActive = false
     elements.pageRoot()?.style.removeProperty('--chat-web-scroll-height')
+    elements.composer()?.style.removeProperty('max-height')
     if (options.resetScroll) resetWebDocumentScroll()
     if (wasActive || options.refresh) {
       void env.nextTick().then(() => {
@@ -137,14 +138,20 @@ export function createChatKeyboard(env: ChatKeyboardEnv) {
     const root = elements.pageRoot()
     const panel = elements.bottomPanel()
     const frame = elements.chatFrame()
+    const editor = elements.composer()
     const state = web() ? webState() : null
     const open = options.keyboardOpen === true || state?.keyboardOpen === true
-    if (!state || !root || !panel || !frame || !elements.composer() || !isComposerFocused() || !open || state.visualHeight <= 0) {
+    if (!state || !root || !panel || !frame || !editor || !isComposerFocused() || !open || state.visualHeight <= 0) {
       clearWebChatScrollArea({ resetScroll: page.webKeyboardFrameActive })
       return false
     }
-    const height = webChatScrollHeight(state, frame.getBoundingClientRect().top, panel.getBoundingClientRect().height)
-    root.style.setProperty('--chat-web-scroll-height', `${height}px`)
+    const frameTop = frame.getBoundingClientRect().top
+    const panelHeight = panel.getBoundingClientRect().height
+    // On a short screen the editor gives way first, so the line being typed stays above the keyboard.
+    const editorHeight = composerHeightAboveKeyboard(state, frameTop, panelHeight, editor.getBoundingClientRect().height)
+    if (editorHeight === null) editor.style.removeProperty('max-height')
+    else editor.style.maxHeight = `${editorHeight}px`
+    root.style.setProperty('--chat-web-scroll-height', `${webChatScrollHeight(state, frameTop, panelHeight)}px`)
     page.webKeyboardFrameActive = true
     resetWebDocumentScroll()
     return true

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { chatPageStyle, cssPx, webChatScrollHeight, webKeyboardViewportState, type WebViewportMeasure } from './keyboardRules'
+import { chatPageStyle, composerHeightAboveKeyboard, cssPx, webChatScrollHeight, webKeyboardViewportState, type WebViewportMeasure } from './keyboardRules'
 
 const phone = (change: Partial<WebViewportMeasure> = {}): WebViewportMeasure => ({
   innerHeight: 844,
@@ -44,6 +44,21 @@ describe('the list height above the browser keyboard', () => {
   it('never above the stable height left under the frame and the panel', () => {
     const shifted = { ...open, visualBottom: 2000 }
     expect(webChatScrollHeight(shifted, 56, 60)).toBe(844 - 56 - 60)
+  })
+})
+
+describe('the editor above the browser keyboard', () => {
+  // A 568 px phone with a 260 px keyboard: 308 px visible, the frame from 56 px.
+  const small = webKeyboardViewportState(phone({ innerHeight: 568, clientHeight: 568, visualHeight: 308, cssHeights: ['568px'] }))
+
+  it.each<[string, ReturnType<typeof webKeyboardViewportState>, number, number, number | null]>([
+    ['a tall screen keeps the usual cap', webKeyboardViewportState(phone({ visualHeight: 500 })), 156, 96, null],
+    ['a short screen without a quote keeps it', small, 110, 96, null],
+    ['a short screen with a quote gives the editor what is left under the list', small, 156, 96, 64],
+    ['the answer is the same once the editor has shrunk to it', small, 124, 64, 64],
+    ['never less than one line', small, 230, 96, 44],
+  ])('%s', (_name, state, panel, editor, cap) => {
+    expect(composerHeightAboveKeyboard(state, 56, panel, editor)).toBe(cap)
   })
 })
 

@@ -5,6 +5,9 @@ export const KEYBOARD_MISSING_PX = 120
 export const KEYBOARD_VISIBLE_RATIO = 0.86
 export const MIN_LIST_HEIGHT_PX = 120
 const LIST_GAP_PX = 8
+/** The editor's own cap (its style sheet's) and its one-line height. */
+export const EDITOR_MAX_HEIGHT_PX = 96
+export const EDITOR_LINE_HEIGHT_PX = 44
 
 /** Window and viewport measurements as read, before rounding. */
 export interface WebViewportMeasure {
@@ -62,6 +65,19 @@ export function webChatScrollHeight(state: WebKeyboardViewportState, frameTop: n
   const top = Math.max(Math.round(frameTop), state.visualTop, 0)
   const upper = Math.max(state.stableLayoutHeight - top - panel, MIN_LIST_HEIGHT_PX)
   return Math.min(Math.max(Math.floor(state.visualBottom - top - panel - LIST_GAP_PX), MIN_LIST_HEIGHT_PX), upper)
+}
+
+/**
+ * The editor's tallest height while the browser's keyboard is open, when its usual cap would push
+ * the bottom panel under the keyboard: on a short screen, with a quote above the editor, the list
+ * at its least height leaves less room than that. The panel's other parts keep their size, so the
+ * answer does not change as the editor follows it. Null when the usual cap fits.
+ */
+export function composerHeightAboveKeyboard(state: WebKeyboardViewportState, frameTop: number, panelHeight: number, editorHeight: number): number | null {
+  const top = Math.max(Math.round(frameTop), state.visualTop, 0)
+  const rest = Math.ceil(panelHeight) - Math.ceil(editorHeight)
+  const room = Math.floor(state.visualBottom - top - MIN_LIST_HEIGHT_PX - LIST_GAP_PX - rest)
+  return room >= EDITOR_MAX_HEIGHT_PX ? null : Math.max(room, EDITOR_LINE_HEIGHT_PX)
 }
 
 /** The page's style record for the page layout's offset; the browser build leaves the height to the style sheet. */
