@@ -552,12 +552,14 @@ describe('room live', () => {
     await confirm.waitFor({ state: 'detached' })
     expect(await currentHash(guest)).toBe('#/chat/room/Kartu%20Remi')
     await byTest(guest, 'room-live-panel').waitFor()
-    // The question is not covered by the toast, which comes back once it is answered.
-    await toast.waitFor()
+    // The question is not covered by the toast, which comes back once it is answered (the one
+    // the tap took down may still be on its way out on a slow machine).
+    const toastBack = guest.locator('.q-notification:not([class*="-leave-"])', { hasText: 'ani invited you to cohost in Lobby' })
+    await toastBack.waitFor()
     expect((await liveState()).lives.map((each) => each.room).sort()).toEqual(['Kartu Remi', 'Lobby'])
 
     // Ended: the Lobby opens with the invite, and only ani's live is left.
-    await toast.getByRole('button', { name: 'Open chatroom' }).click()
+    await toastBack.getByRole('button', { name: 'Open chatroom' }).click()
     await confirm.getByRole('button', { name: 'OK' }).click()
     await waitForHash(guest, '#/chat/room/Lobby')
     await byTest(guest, 'cohost-banner').waitFor()
