@@ -565,6 +565,36 @@ describe('room live', () => {
     await expect.poll(() => toast.count()).toBe(0)
   })
 
+  it.each(PHONE_LOOKS)("asks a host before another live room's dot leaves the room of the own live ($theme)", async ({ theme, viewport }) => {
+    await control('/__test/room-live', { room: 'Ngobrol Santai', host: 'citra', stream_type: 'voice' })
+    const host = await member('ani', theme, viewport)
+    await openChatOnPage(host, { type: 'room', name: 'Ngobrol Santai' })
+    await openChatOnPage(host, { type: 'room', name: 'Lobby' })
+    await startLive(host, 'voice')
+    await byTest(host, 'room-live-panel').waitFor()
+    const liveDot = byTest(host, 'chat-dot-live')
+    await expect.poll(() => liveDot.count(), { timeout: 10_000 }).toBe(1)
+
+    // Kept: the own live goes on in the Lobby.
+    await liveDot.click()
+    const confirm = host.locator('.q-dialog', { hasText: 'Stop live?' })
+    await confirm.waitFor()
+    expect(await confirm.textContent()).toContain('Opening this chat ends your room live for everyone in the chatroom.')
+    await host.waitForTimeout(300) // the dialog's entrance
+    await screenshot(host, `room-live-dot-stop-question-${viewport.width}-${theme}`)
+    await confirm.getByRole('button', { name: 'Cancel' }).click()
+    await confirm.waitFor({ state: 'detached' })
+    expect(await currentHash(host)).toBe('#/chat/room/Lobby')
+    await byTest(host, 'room-live-timer').waitFor()
+    expect((await liveState()).lives.map((each) => `${each.room} ${each.state}`)).toContain('Lobby live')
+
+    // Ended: the other room opens, and the Lobby's live is over.
+    await liveDot.click()
+    await confirm.getByRole('button', { name: 'OK' }).click()
+    await waitForHash(host, `#/chat/room/${encodeURIComponent('Ngobrol Santai')}`)
+    await expect.poll(async () => (await liveState()).lives.filter((each) => each.room === 'Lobby')).toEqual([])
+  })
+
   it('a co-host who steps down sees the host go on live, and watches again from the header', async () => {
     const host = await hostVideoLiveForTwo()
     const guest = await member('budi')
