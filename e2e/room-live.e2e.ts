@@ -443,6 +443,33 @@ describe('room live', () => {
     }
   })
 
+  it.each(PHONE_LOOKS)("keeps a co-host invite below the lost connection's warning, its answers in reach ($viewport.width, $theme)", async ({ theme, viewport }) => {
+    const host = await hostVideoLiveForTwo()
+    const guest = await member('budi', theme, viewport)
+    await byTest(guest, 'room-live-panel').waitFor({ timeout: 15_000 })
+    await privateChannelReady(suite, 'budi')
+    await byTest(host, 'live-slot-invite').click()
+    await byTest(host, 'invite-cohost-member').filter({ hasText: 'budi' }).click()
+    const banner = byTest(guest, 'cohost-banner')
+    await banner.waitFor()
+    const bannerTop = async () => (await banner.boundingBox())!.y - (await guest.locator('.chat-frame').boundingBox())!.y
+    const topBefore = await bannerTop()
+
+    await suite.server.controls.refuseRealtime(9000)
+    await suite.server.controls.dropRealtime({ username: 'budi' })
+    const warning = guest.locator('.q-notification', { hasText: 'Koneksi terputus' })
+    await warning.waitFor({ timeout: 15_000 })
+    await expect.poll(async () => (await banner.boundingBox())!.y - (await warning.boundingBox())!.y - (await warning.boundingBox())!.height).toBeGreaterThanOrEqual(0)
+    for (const part of ['cohost-banner-text', 'cohost-banner-decline', 'cohost-banner-accept']) expect(await reachable(byTest(guest, part))).toBe(true)
+    await guest.waitForTimeout(300)
+    await screenshot(guest, `room-live-cohost-banner-under-lost-warning-${viewport.width}-${theme}`)
+
+    await warning.waitFor({ state: 'detached', timeout: 20_000 })
+    await expect.poll(bannerTop).toBe(topBefore)
+    await byTest(guest, 'cohost-banner-accept').click()
+    await expect.poll(async () => (await liveState()).lives[0]?.hosts, { timeout: 15_000 }).toEqual(['ani', 'budi'])
+  })
+
   it('brings a co-host invite to the invited member as a banner with a countdown', async () => {
     const host = await hostVideoLiveForTwo()
     for (const theme of ['light', 'dark'] as const) {
