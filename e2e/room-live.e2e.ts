@@ -579,7 +579,9 @@ describe('room live', () => {
     await confirm.waitFor({ state: 'detached' })
     expect(await currentHash(guest)).toBe('#/chat/room/Kartu%20Remi')
     await byTest(guest, 'room-live-panel').waitFor()
-    // The question is not covered by the toast, which comes back once it is answered.
+    // The question is not covered by the toast, which comes back once it is answered (the one
+    // the tap took down may still be sliding away).
+    await expect.poll(() => toast.count()).toBe(1)
     await toast.waitFor()
     expect((await liveState()).lives.map((each) => each.room).sort()).toEqual(['Kartu Remi', 'Lobby'])
 
