@@ -443,6 +443,33 @@ describe('room live', () => {
     }
   })
 
+  it.each(PHONE_LOOKS)("keeps a co-host invite below the lost connection's warning, its answers in reach ($viewport.width, $theme)", async ({ theme, viewport }) => {
+    const host = await hostVideoLiveForTwo()
+    const guest = await member('budi', theme, viewport)
+    await byTest(guest, 'room-live-panel').waitFor({ timeout: 15_000 })
+    await privateChannelReady(suite, 'budi')
+    await byTest(host, 'live-slot-invite').click()
+    await byTest(host, 'invite-cohost-member').filter({ hasText: 'budi' }).click()
+    const banner = byTest(guest, 'cohost-banner')
+    await banner.waitFor()
+    const bannerTop = async () => (await banner.boundingBox())!.y - (await guest.locator('.chat-frame').boundingBox())!.y
+    const topBefore = await bannerTop()
+
+    await suite.server.controls.refuseRealtime(9000)
+    await suite.server.controls.dropRealtime({ username: 'budi' })
+    const warning = guest.locator('.q-notification', { hasText: 'Koneksi terputus' })
+    await warning.waitFor({ timeout: 15_000 })
+    await expect.poll(async () => (await banner.boundingBox())!.y - (await warning.boundingBox())!.y - (await warning.boundingBox())!.height).toBeGreaterThanOrEqual(0)
+    for (const part of ['cohost-banner-text', 'cohost-banner-decline', 'cohost-banner-accept']) expect(await reachable(byTest(guest, part))).toBe(true)
+    await guest.waitForTimeout(300)
+    await screenshot(guest, `room-live-cohost-banner-under-lost-warning-${viewport.width}-${theme}`)
+
+    await warning.waitFor({ state: 'detached', timeout: 20_000 })
+    await expect.poll(bannerTop).toBe(topBefore)
+    await byTest(guest, 'cohost-banner-accept').click()
+    await expect.poll(async () => (await liveState()).lives[0]?.hosts, { timeout: 15_000 }).toEqual(['ani', 'budi'])
+  })
+
   it('brings a co-host invite to the invited member as a banner with a countdown', async () => {
     const host = await hostVideoLiveForTwo()
     for (const theme of ['light', 'dark'] as const) {
@@ -553,18 +580,48 @@ describe('room live', () => {
     expect(await currentHash(guest)).toBe('#/chat/room/Kartu%20Remi')
     await byTest(guest, 'room-live-panel').waitFor()
     // The question is not covered by the toast, which comes back once it is answered (the one
-    // the tap took down may still be on its way out on a slow machine).
-    const toastBack = guest.locator('.q-notification:not([class*="-leave-"])', { hasText: 'ani invited you to cohost in Lobby' })
-    await toastBack.waitFor()
+    // the tap took down may still be sliding away).
+    await expect.poll(() => toast.count()).toBe(1)
+    await toast.waitFor()
     expect((await liveState()).lives.map((each) => each.room).sort()).toEqual(['Kartu Remi', 'Lobby'])
 
     // Ended: the Lobby opens with the invite, and only ani's live is left.
-    await toastBack.getByRole('button', { name: 'Open chatroom' }).click()
+    await toast.getByRole('button', { name: 'Open chatroom' }).click()
     await confirm.getByRole('button', { name: 'OK' }).click()
     await waitForHash(guest, '#/chat/room/Lobby')
     await byTest(guest, 'cohost-banner').waitFor()
     await expect.poll(async () => (await liveState()).lives.map((each) => each.room)).toEqual(['Lobby'])
     await expect.poll(() => toast.count()).toBe(0)
+  })
+
+  it.each(PHONE_LOOKS)("asks a host before another live room's dot leaves the room of the own live ($theme)", async ({ theme, viewport }) => {
+    await control('/__test/room-live', { room: 'Ngobrol Santai', host: 'citra', stream_type: 'voice' })
+    const host = await member('ani', theme, viewport)
+    await openChatOnPage(host, { type: 'room', name: 'Ngobrol Santai' })
+    await openChatOnPage(host, { type: 'room', name: 'Lobby' })
+    await startLive(host, 'voice')
+    await byTest(host, 'room-live-panel').waitFor()
+    const liveDot = byTest(host, 'chat-dot-live')
+    await expect.poll(() => liveDot.count(), { timeout: 10_000 }).toBe(1)
+
+    // Kept: the own live goes on in the Lobby.
+    await liveDot.click()
+    const confirm = host.locator('.q-dialog', { hasText: 'Stop live?' })
+    await confirm.waitFor()
+    expect(await confirm.textContent()).toContain('Opening this chat ends your room live for everyone in the chatroom.')
+    await host.waitForTimeout(300) // the dialog's entrance
+    await screenshot(host, `room-live-dot-stop-question-${viewport.width}-${theme}`)
+    await confirm.getByRole('button', { name: 'Cancel' }).click()
+    await confirm.waitFor({ state: 'detached' })
+    expect(await currentHash(host)).toBe('#/chat/room/Lobby')
+    await byTest(host, 'room-live-timer').waitFor()
+    expect((await liveState()).lives.map((each) => `${each.room} ${each.state}`)).toContain('Lobby live')
+
+    // Ended: the other room opens, and the Lobby's live is over.
+    await liveDot.click()
+    await confirm.getByRole('button', { name: 'OK' }).click()
+    await waitForHash(host, `#/chat/room/${encodeURIComponent('Ngobrol Santai')}`)
+    await expect.poll(async () => (await liveState()).lives.filter((each) => each.room === 'Lobby')).toEqual([])
   })
 
   it('a co-host who steps down sees the host go on live, and watches again from the header', async () => {

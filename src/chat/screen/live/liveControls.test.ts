@@ -288,4 +288,29 @@ describe('openIndicatorChat', () => {
     controls.openIndicatorChat({ ...controls.chatIndicatorDots.value[2], isOtherRoomLive: true })
     expect(store.select_chat).not.toHaveBeenCalled()
   })
+
+  it.each([
+    { who: 'the host', current: { myRole: 'primary_host' }, message: 'Opening this chat ends your room live for everyone in the chatroom.' },
+    { who: 'a co-host', current: { myRole: 'cohost' }, message: 'You will leave the stage. The live goes on for everyone else.' },
+  ])('asks $who of the open room\'s live before leaving the room, and stays on Cancel', async ({ current, message }) => {
+    const { controls, store, confirm, deps } = setup({ chats, current: { roomName: 'Lobby', role: 'host', status: 'connected', sessionId: 's1', host: 'me', ...current } })
+    confirm.mockResolvedValueOnce(false)
+    await controls.openIndicatorChat(controls.chatIndicatorDots.value[1])
+    expect(confirm).toHaveBeenLastCalledWith(expect.objectContaining({ title: 'Stop live?', message }))
+    expect(store.select_chat).not.toHaveBeenCalled()
+    await controls.openIndicatorChat(controls.chatIndicatorDots.value[1])
+    expect(store.select_chat).toHaveBeenCalledWith(1)
+    expect(deps.router.replace).toHaveBeenCalledWith({ name: 'chat', params: { ctype: 'room', cname: 'Games' } })
+  })
+  it('asks nothing of a viewer, or of a host whose live another device holds', async () => {
+    for (const overrides of [
+      { current: { roomName: 'Lobby', role: 'viewer', status: 'connected', sessionId: 's1', host: 'ann' } },
+      { sessions: { Lobby: { active: true, host: 'me', sessionId: 's2' } } },
+    ]) {
+      const { controls, store, confirm } = setup({ chats, ...overrides })
+      await controls.openIndicatorChat(controls.chatIndicatorDots.value[1])
+      expect(confirm).not.toHaveBeenCalled()
+      expect(store.select_chat).toHaveBeenCalledWith(1)
+    }
+  })
 })

@@ -25,6 +25,8 @@ import {
 export const CLOCK_MS = 1000
 export const MARKER_REFRESH_DELAY_MS = 120
 const STARTED_TIMEOUT_MS = 1400
+const LEAVING_ENDS_LIVE_TEXT = 'Opening this chat ends your room live for everyone in the chatroom.'
+const COHOST_LEAVES_TEXT = 'You will leave the stage. The live goes on for everyone else.'
 const LIVE_ENDED_TOAST = { message: 'This live has ended.', color: 'secondary', textColor: 'white', position: 'top', icon: 'live_tv', timeout: 2200 } as const
 
 type Rec = Record<string, unknown>
@@ -200,21 +202,35 @@ export function createLiveControls(deps: LiveControlsDeps) {
     return startRoomLive(mode === 'voice' ? 'voice' : 'video')
   }
 
-  async function confirmStopRoomLive(): Promise<void> {
+  /** The held live is a co-host's seat on the open room's stage: leaving it ends only that seat. */
+  function cohostOfOpenRoom(): boolean {
     const held = isPlainObject(roomLive.current) ? (roomLive.current as Rec) : {}
-    // A co-host's stop takes only the co-host off the stage: "ends for everyone" would be untrue.
-    const cohost = held.myRole === 'cohost' && held.roomName === chatName.value
-    const message = cohost ? 'You will leave the stage. The live goes on for everyone else.' : 'Room live will end for everyone in this chatroom.'
-    // A live that ends while the question is open (the server ended it, or its connection was lost
-    // for good) takes the question with it: there is nothing left to stop.
+    return held.myRole === 'cohost' && held.roomName === chatName.value
+  }
+
+  /** This client is on the open room's stage (as its host or a co-host): leaving the room ends that. */
+  function holdsLiveOfOpenRoom(): boolean {
+    const held = isPlainObject(roomLive.current) ? (roomLive.current as Rec) : {}
+    return view.value.hostActive && held.role === 'host' && held.roomName === chatName.value
+  }
+
+  /**
+   * The host's "Stop live?". A live that ends while the question is open (the server ended it, or
+   * its connection was lost for good) takes the question with it: there is nothing left to stop.
+   */
+  async function askStopLive(message: string): Promise<boolean> {
     const asked = new AbortController()
     const stopWatching = watch(
       () => view.value.hostActive,
       (hosting) => hosting || asked.abort(),
     )
-    const ok = await deps
-      .confirm({ title: 'Stop live?', message, signal: asked.signal })
-      .finally(stopWatching)
+    return deps.confirm({ title: 'Stop live?', message, signal: asked.signal }).finally(stopWatching)
+  }
+
+  async function confirmStopRoomLive(): Promise<void> {
+    // A co-host's stop takes only the co-host off the stage: "ends for everyone" would be untrue.
+    const message = cohostOfOpenRoom() ? COHOST_LEAVES_TEXT : 'Room live will end for everyone in this chatroom.'
+    const ok = await askStopLive(message)
     if (!ok || !view.value.hostActive) return
     const current = isPlainObject(roomLive.current) ? (roomLive.current as Rec) : {}
     try {
@@ -264,8 +280,19 @@ export function createLiveControls(deps: LiveControlsDeps) {
     }
   }
 
-  function openIndicatorChat(dot: ChatIndicatorDot): void {
+  function openIndicatorChat(dot: ChatIndicatorDot): void | Promise<void> {
     if (!dot.name || dot.type !== 'room') return
+    const index = indicatorTargetIndex(dot, store.active_chats)
+    if (index < 0 || index === store.selected_chat) return
+    if (!holdsLiveOfOpenRoom()) return openIndicatorRoom(dot)
+    // Leaving the room of the own live ends it (a co-host's seat only): the host decides first.
+    const message = cohostOfOpenRoom() ? COHOST_LEAVES_TEXT : LEAVING_ENDS_LIVE_TEXT
+    return askStopLive(message).then((ok) => {
+      if (ok) openIndicatorRoom(dot)
+    })
+  }
+
+  function openIndicatorRoom(dot: ChatIndicatorDot): void {
     const index = indicatorTargetIndex(dot, store.active_chats)
     if (index < 0 || index === store.selected_chat) return
     if (dot.liveSessionId && dot.liveHost !== ownName.value) {
