@@ -454,6 +454,12 @@ describe('short ids', () => {
     // The same name again: the server's field record, one "- " line per field.
     await byTest(page, 'short-submit').click()
     await expect.poll(() => byTest(page, 'short-errors').textContent()).toContain('- The username has already been taken.')
+    // A block of its own, round at all four corners like the note above the form.
+    const corners = await byTest(page, 'short-errors').evaluate((block) => {
+      const style = getComputedStyle(block)
+      return [style.borderTopLeftRadius, style.borderTopRightRadius, style.borderBottomRightRadius, style.borderBottomLeftRadius]
+    })
+    expect(corners).toEqual(['12px', '12px', '12px', '12px'])
     await screenshot(page, 'account-short')
   })
 
