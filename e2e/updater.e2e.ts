@@ -155,6 +155,13 @@ describe('updates on the Android app', () => {
     await expect(byTest(page, 'updater-web-error').textContent()).resolves.toContain(
       'Signature did not verify against any configured public key',
     )
+    // An inset banner with its own round corners, not a strip cut square by the card.
+    const corners = await byTest(page, 'updater-web-error').evaluate((banner) => {
+      const style = getComputedStyle(banner)
+      return [style.borderTopLeftRadius, style.borderTopRightRadius, style.borderBottomRightRadius, style.borderBottomLeftRadius]
+    })
+    expect(corners).toEqual(['8px', '8px', '8px', '8px'])
+    await screenshot(page, 'updater-page-hotfix-refused')
     expect(await suite.server.controls.requests({ path: '/updates/bundle-5.9.0.4.zip' })).toHaveLength(0)
 
     // A correctly signed manifest whose file is another zip, sent without a length.
