@@ -127,6 +127,27 @@ describe('registration and the first sign-in', () => {
     expect(await input.inputValue()).toBe(expected)
   })
 
+  // A phone's keyboard types each word as a composition, letter by letter, then commits it.
+  it.each([
+    ['registration user name', '/register', 'register-username', ['R', 'Ri', 'Rin', 'Rina'], 'rina'],
+    ['registration e-mail', '/register', 'register-email', ['R', 'Ri', 'Rina@Kavero.Test'], 'rina@kavero.test'],
+    ['reset user name', '/reset', 'reset-username', ['D', 'De', 'Dem', 'Demo'], 'demo'],
+    ['resend user name', '/resend', 'resend-username', ['D', 'De', 'Dem', 'Demo'], 'demo'],
+  ])('a word typed into the %s by the phone\'s keyboard stands once, lower-cased', async (_, route, test, steps, expected) => {
+    const page = await suite.phonePage()
+    await openApp(page, suite.server, route)
+    const input = field(page, test)
+    await input.click()
+    const cdp = await page.context().newCDPSession(page)
+    for (const text of steps) await cdp.send('Input.imeSetComposition', { text, selectionStart: text.length, selectionEnd: text.length })
+    await cdp.send('Input.insertText', { text: steps[steps.length - 1]! })
+    await cdp.detach()
+    await expect.poll(() => input.inputValue()).toBe(expected)
+    // The next word, typed after it, follows it.
+    await page.keyboard.type('x')
+    expect(await input.inputValue()).toBe(`${expected}x`)
+  })
+
   it("gives the e-mail field the phone's e-mail keyboard, and a blank left after the address by the keyboard is not sent", async () => {
     const page = await suite.phonePage()
     await openApp(page, suite.server, '/register')
@@ -454,6 +475,12 @@ describe('short ids', () => {
     // The same name again: the server's field record, one "- " line per field.
     await byTest(page, 'short-submit').click()
     await expect.poll(() => byTest(page, 'short-errors').textContent()).toContain('- The username has already been taken.')
+    // A block of its own, round at all four corners like the note above the form.
+    const corners = await byTest(page, 'short-errors').evaluate((block) => {
+      const style = getComputedStyle(block)
+      return [style.borderTopLeftRadius, style.borderTopRightRadius, style.borderBottomRightRadius, style.borderBottomLeftRadius]
+    })
+    expect(corners).toEqual(['12px', '12px', '12px', '12px'])
     await screenshot(page, 'account-short')
   })
 

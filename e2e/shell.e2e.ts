@@ -6,6 +6,7 @@ import {
   errorsOf,
   reloadWithPersisted,
   screenshot,
+  setDark,
   setHidden,
   signIn,
   useBrowserSuite,
@@ -145,6 +146,28 @@ describe('main frame', () => {
       .poll(() => page.evaluate(() => (window as unknown as { __events: string[] }).__events))
       .toEqual(['kavero:refresh-stories', 'kavero:refresh-feed'])
     expect(await page.evaluate(() => window.location.hash)).toBe('#/main/home')
+  })
+})
+
+describe('a refresh from the header that fails', () => {
+  it('says so over the data still shown, instead of only stopping its spinner', async () => {
+    for (const [viewport, dark] of [[{ width: 390, height: 844 }, false], [{ width: 320, height: 568 }, true]] as const) {
+      await suite.server.controls.setNews([])
+      const page = await suite.phonePage({ viewport })
+      await signIn(page, suite.server, 'demo', 'demo123')
+      await byTest(page, 'friends-summary').waitFor()
+      await setDark(page, dark)
+      await suite.server.controls.fault({ method: 'GET', path: '/api/init', abort: true, count: 1 })
+      await byTest(page, 'refresh-button').click()
+      const notice = page.locator('.q-notification').filter({ hasText: 'Could not refresh. Check your connection and try again.' })
+      await notice.waitFor()
+      await page.waitForTimeout(400)
+      await screenshot(page, `shell-refresh-failed-${viewport.width}${dark ? '-dark' : ''}`)
+      // The last data stays on screen, and the silent retry brings the new.
+      expect(await byTest(page, 'friends-summary').isVisible()).toBe(true)
+      await expect.poll(async () => (await suite.server.controls.requests({ path: '/api/init' })).filter((entry) => entry.status === 200).length, { timeout: 9000 }).toBe(2)
+      await suite.server.controls.reset()
+    }
   })
 })
 

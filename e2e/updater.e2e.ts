@@ -4,7 +4,7 @@ import { build } from 'vite'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { makeSigningKey, signedBundleOffer } from 'src/core/updater/signingKit.testkit'
-import { byTest, openApp, pollUntil, screenshot, signIn, useBrowserSuite } from './support'
+import { byTest, openApp, pollUntil, screenshot, setDark, signIn, useBrowserSuite } from './support'
 import { installNativeShell, nativeShellState, setNativeShellState } from './support/nativeShell'
 
 // A user of the Android app gets a signed hotfix: it downloads by itself, the banner offers a
@@ -155,6 +155,13 @@ describe('updates on the Android app', () => {
     await expect(byTest(page, 'updater-web-error').textContent()).resolves.toContain(
       'Signature did not verify against any configured public key',
     )
+    // An inset banner with its own round corners, not a strip cut square by the card.
+    const corners = await byTest(page, 'updater-web-error').evaluate((banner) => {
+      const style = getComputedStyle(banner)
+      return [style.borderTopLeftRadius, style.borderTopRightRadius, style.borderBottomRightRadius, style.borderBottomLeftRadius]
+    })
+    expect(corners).toEqual(['8px', '8px', '8px', '8px'])
+    await screenshot(page, 'updater-page-hotfix-refused')
     expect(await suite.server.controls.requests({ path: '/updates/bundle-5.9.0.4.zip' })).toHaveLength(0)
 
     // A correctly signed manifest whose file is another zip, sent without a length.
@@ -196,6 +203,16 @@ describe('updates on the Android app', () => {
     await expect(card.textContent()).resolves.toContain('Kavero 5.10')
     await expect(card.textContent()).resolves.toContain('3.0 MB')
     await screenshot(page, 'updater-page-native')
+    // In the dark theme the chips still stand out from the card.
+    await setDark(page, true)
+    const [chipColour, cardColour] = await card.evaluate((element) => [
+      getComputedStyle(element.querySelector('.q-chip')!).backgroundColor,
+      getComputedStyle(element).backgroundColor,
+    ])
+    expect(chipColour).not.toBe(cardColour)
+    expect(chipColour).not.toBe('rgba(0, 0, 0, 0)')
+    await screenshot(page, 'updater-page-native-dark')
+    await setDark(page, false)
     await byTest(page, 'updater-download-native').click()
     await card.getByRole('button', { name: 'Install Now' }).waitFor()
     await expect(byTest(page, 'updater-native-status').textContent()).resolves.toContain('3.0 MB / 3.0 MB')

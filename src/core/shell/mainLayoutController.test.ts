@@ -40,6 +40,7 @@ function setup(endCall?: (log: string[]) => Promise<unknown>) {
   const fetchNews = vi.fn(async () => [post])
   const hideLoading = vi.fn(() => void log.push('hide loading'))
   const showLoading = vi.fn((message: string) => void log.push(`show loading ${message}`))
+  const notifyRefreshFailed = vi.fn(() => void log.push('refresh failed told'))
   const events: string[] = []
   const win = window
   const onEvent = (event: Event) => events.push(event.type)
@@ -53,6 +54,7 @@ function setup(endCall?: (log: string[]) => Promise<unknown>) {
     fetchNews,
     hideLoading,
     showLoading,
+    notifyRefreshFailed,
     ...(endCall ? { endCall: () => endCall(log) } : {}),
     win,
   })
@@ -60,7 +62,7 @@ function setup(endCall?: (log: string[]) => Promise<unknown>) {
     win.removeEventListener(REFRESH_STORIES_EVENT, onEvent)
     win.removeEventListener(REFRESH_FEED_EVENT, onEvent)
   }
-  return { log, store, xhr, auth, services, fetchNews, hideLoading, showLoading, events, layout, cleanup }
+  return { log, store, xhr, auth, services, fetchNews, hideLoading, showLoading, notifyRefreshFailed, events, layout, cleanup }
 }
 
 let current: ReturnType<typeof setup> | null = null
@@ -233,6 +235,21 @@ describe('refreshData', () => {
     await vi.advanceTimersByTimeAsync(INIT_RETRY_MS)
     expect(xhr).toHaveBeenCalledTimes(2)
     expect(events).toEqual([REFRESH_STORIES_EVENT, REFRESH_FEED_EVENT])
+  })
+
+  it.each<[string, number, Parameters<ReturnType<typeof createMainLayout>['refreshData']>[0], unknown]>([
+    ['a manual refresh that meets a server fault', 1, undefined, serverError],
+    ['a manual refresh that meets no connection', 1, undefined, { ...serverError, statusCode: 0, isNetworkError: true }],
+    ['a silent refresh', 0, { silent: true, retry: false }, serverError],
+    ['a manual refresh refused as signed out', 0, undefined, authError(401)],
+  ])('%s tells the user it failed %i time(s)', async (_label, told, options, failure) => {
+    const { xhr, layout, notifyRefreshFailed } = make()
+    xhr.mockRejectedValueOnce(failure)
+    await layout.refreshData(options)
+    expect(notifyRefreshFailed).toHaveBeenCalledTimes(told)
+    // Its silent retry, which succeeds, tells nothing more.
+    await vi.advanceTimersByTimeAsync(INIT_RETRY_MS)
+    expect(notifyRefreshFailed).toHaveBeenCalledTimes(told)
   })
 
   it('retry false does not retry', async () => {

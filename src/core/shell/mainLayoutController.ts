@@ -20,6 +20,7 @@ export const LOGOUT_WAIT_MS = 8000
  */
 export const CALL_END_WAIT_MS = 5000
 export const SIGNING_OUT_TEXT = 'Signing out...'
+export const REFRESH_FAILED_TEXT = 'Could not refresh. Check your connection and try again.'
 export const REFRESH_STORIES_EVENT = 'kavero:refresh-stories'
 export const REFRESH_FEED_EVENT = 'kavero:refresh-feed'
 
@@ -43,6 +44,8 @@ export interface LayoutDeps {
    * can still tell the other party; nothing when none runs.
    */
   endCall?: () => Promise<unknown> | undefined
+  /** Tells the user that the refresh they asked for failed (its silent retry still follows). */
+  notifyRefreshFailed?: () => void
   win?: Window
 }
 
@@ -62,7 +65,18 @@ function initData(reply: unknown): InitReplyData {
   return (isPlainObject(reply) && isPlainObject(reply.data) ? reply.data : {}) as InitReplyData
 }
 
-export function createMainLayout({ store, xhr, auth, services, fetchNews, hideLoading, showLoading, endCall, win = globalThis.window }: LayoutDeps) {
+export function createMainLayout({
+  store,
+  xhr,
+  auth,
+  services,
+  fetchNews,
+  hideLoading,
+  showLoading,
+  endCall,
+  notifyRefreshFailed,
+  win = globalThis.window,
+}: LayoutDeps) {
   const state = reactive({
     leftDrawerOpen: false,
     refreshLoad: false,
@@ -176,8 +190,10 @@ export function createMainLayout({ store, xhr, auth, services, fetchNews, hideLo
       if (!silent) state.refreshLoad = false
       if (sessionEpoch() !== session) return
       initFailed()
-      if (isAuthFailure(error)) endExpiredSession()
-      else if (options.retry !== false) scheduleSilentRetry()
+      if (isAuthFailure(error)) return endExpiredSession()
+      // The spinner stopping alone would read as done, with the old data still on screen.
+      if (!silent) notifyRefreshFailed?.()
+      if (options.retry !== false) scheduleSilentRetry()
       return
     }
     if (sessionEpoch() !== session) {
