@@ -40,3 +40,8 @@ export function takeFailedDraft(chatKey: string, canTake: (draft: KeptDraft) => 
   if (kept.length === 0) drafts.delete(chatKey)
   return draft
 }
+
+/** Whether the chat keeps this very text, waiting to come back to the composer. */
+export function isDraftKept(chatKey: string, text: string): boolean {
+  return drafts.get(chatKey)?.some((draft) => draft.text === text) ?? false
+}

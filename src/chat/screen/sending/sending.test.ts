@@ -351,28 +351,41 @@ describe('sending a text', () => {
     expect(sent[8].client_message_key).not.toBe(sent[7].client_message_key)
   })
 
-  it('a lost text keeps its key while other texts go out first, and two lost texts each keep their own', async () => {
-    const { page, sending, sent, replies } = await fixture()
+  it('a lost text kept back while the next one goes out keeps its key; one put aside for another text does not', async () => {
+    const { store, page, sending, sent, replies } = await fixture()
     const unanswered = (index: number) => replies[index].reject({ status: 'error', statusCode: 0, isNetworkError: true, data: 'Network error' })
     page.message = 'pertama'
     sending.pushChat()
+    // Its answer is lost while the next text is being typed: it waits for the composer.
     page.message = 'kedua'
-    sending.pushChat()
     unanswered(0)
+    await settle()
+    expect(page.message).toBe('kedua')
+    sending.pushChat()
     unanswered(1)
     await settle()
-    // The other text typed meanwhile goes first; the lost ones wait their turn.
+    // The second comes straight back, the first still waits behind it; each goes with its key.
+    expect(page.message).toBe('kedua')
+    sending.pushChat()
+    sending.restoreFailedDraft(store.selectedChatKey)
+    expect(page.message).toBe('pertama')
+    sending.pushChat()
+    expect(sent.map((data) => data.message)).toEqual(['pertama', 'kedua', 'kedua', 'pertama'])
+    expect(sent[1].client_message_key).not.toBe(sent[0].client_message_key)
+    expect(sent[2].client_message_key).toBe(sent[1].client_message_key)
+    expect(sent[3].client_message_key).toBe(sent[0].client_message_key)
+
+    // Given back, then replaced by another text: typed again later it is a message of its own.
+    page.message = 'tiga'
+    sending.pushChat()
+    unanswered(4)
+    await settle()
+    expect(page.message).toBe('tiga')
     page.message = 'lain'
     sending.pushChat()
-    page.message = 'kedua'
+    page.message = 'tiga'
     sending.pushChat()
-    page.message = 'pertama'
-    sending.pushChat()
-    expect(sent.map((data) => data.message)).toEqual(['pertama', 'kedua', 'lain', 'kedua', 'pertama'])
-    expect(sent[2].client_message_key).not.toBe(sent[0].client_message_key)
-    expect(sent[2].client_message_key).not.toBe(sent[1].client_message_key)
-    expect(sent[3].client_message_key).toBe(sent[1].client_message_key)
-    expect(sent[4].client_message_key).toBe(sent[0].client_message_key)
+    expect(sent[6].client_message_key).not.toBe(sent[4].client_message_key)
   })
 
   it('a success whose data is not a message drops the row and reloads the newest page, without a toast', async () => {

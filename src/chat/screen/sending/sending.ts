@@ -2,7 +2,7 @@ import { toRaw } from 'vue'
 import type { SignatureSettings } from 'src/core/config/signatureDefaults'
 import { sessionEpoch } from 'src/core/store/sessionEpoch'
 import { SEND_CHAT_FAILED_TEXT, formatChatError } from './chatError'
-import { keepFailedDraft, takeFailedDraft } from './failedDrafts'
+import { isDraftKept, keepFailedDraft, takeFailedDraft } from './failedDrafts'
 import { isUnansweredFailure, rememberUnansweredSend, takeResendKey } from './unansweredSends'
 import {
   buildChatTextPayload,
@@ -210,7 +210,7 @@ export function createSending(page: SendingFields, host: SendingHost) {
     const givesBack = !command || clearComposer
     const chatKey = store.get_chat_key(chat)
     // A command gets its key from the API object, unless it repeats one whose answer was lost.
-    const key = takeResendKey(chatKey, text) ?? (command ? '' : createOptimisticChatKey(host.now()))
+    const key = takeResendKey(chatKey, text, (waiting) => isDraftKept(chatKey, waiting)) ?? (command ? '' : createOptimisticChatKey(host.now()))
     const draft = host.replyDraft?.() ?? null
     const replyTo = !command && draft ? (host.normalizeReply ? host.normalizeReply(draft) : draft) : null
     const target: ChatTarget = { from: username, to: name, type }

@@ -6,8 +6,9 @@ import { requestFailureKind } from 'src/core/http/apiError'
 // a gateway answered 502 or 504 in its place): the server may have stored them. Sending the same
 // text into the same chat again goes with the first attempt's client message key, so the server
 // answers with the copy it holds instead of storing it a second time for everyone. A chat holds
-// every such text until it is sent again: one the user sends other texts before (the lost text
-// waits while the composer holds another) keeps its key all the same.
+// every such text while it waits to be sent again: one kept back while the user sends what they
+// were typing keeps its key; one the user has put aside for another text is a message of its own
+// when typed again later.
 
 const unanswered = new Map<string, { text: string; key: string }[]>()
 
@@ -26,12 +27,17 @@ export function rememberUnansweredSend(chatKey: string, text: string, key: strin
   unanswered.set(chatKey, [...held, { text, key }])
 }
 
-/** The key of the oldest unanswered attempt of this same text in the same chat, handed out once. */
-export function takeResendKey(chatKey: string, text: string): string | undefined {
+/**
+ * The key of the oldest unanswered attempt of this same text in the same chat, handed out once.
+ * The chat's other attempts stay only while `stillWaiting` says their text waits to go again.
+ */
+export function takeResendKey(chatKey: string, text: string, stillWaiting: (text: string) => boolean = () => false): string | undefined {
   const held = unanswered.get(chatKey)
-  const index = held?.findIndex((entry) => entry.text === text) ?? -1
-  if (!held || index < 0) return undefined
-  const [taken] = held.splice(index, 1)
-  if (held.length === 0) unanswered.delete(chatKey)
-  return taken!.key
+  if (!held) return undefined
+  const index = held.findIndex((entry) => entry.text === text)
+  const taken = index < 0 ? undefined : held[index]!.key
+  const kept = held.filter((entry, position) => position !== index && stillWaiting(entry.text))
+  if (kept.length === 0) unanswered.delete(chatKey)
+  else unanswered.set(chatKey, kept)
+  return taken
 }
