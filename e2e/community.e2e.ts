@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { MOVED_CARD_SETTLE_MS } from 'src/home/community/users'
-import { byTest, closeNews, expectNextOverlayKept, field, errorsOf, NEWS_PATH, NEXT_PAGES, openApp, openFromDrawer, screenshot, signIn, useBrowserSuite, waitForHash } from './support'
+import { byTest, closeNews, expectNextOverlayKept, field, errorsOf, NEWS_PATH, NEXT_PAGES, openApp, openFromDrawer, screenshot, signIn, useBrowserSuite, waitForHash, waitForPrivateChannel } from './support'
 
 // The community pages against the stand-in server: friend requests, the block list, the invite
 // link, the leaderboards, the news room and the settings page, in light and dark, with empty
@@ -163,6 +163,34 @@ describe('friend requests, block list and invite', () => {
     await cardGone(page, '[data-test="request-card"][data-user="admin"]')
     await waitForOverlayGone(page)
     expect(await page.locator('.q-notification.bg-negative').allTextContents()).toEqual([expect.stringContaining('Kamu tidak dapat berteman dengan pengguna ini.')])
+  })
+
+  it('takes away the card of a requester who became a friend meanwhile, so Decline cannot end the new friendship, and shows a new request', async () => {
+    await suite.server.controls.upsertUser({ username: 'eko', level: 5, country: 'Indonesia' })
+    await suite.server.controls.upsertUser({ username: 'fina', level: 5, country: 'Indonesia', password: 'fina123' })
+    await suite.server.controls.setFriendRequests('demo', ['eko', 'admin'])
+    const page = await signedIn()
+    await openApp(page, suite.server, '/other/request/')
+    await byTest(page, 'request-card').nth(1).waitFor()
+    await waitForPrivateChannel(suite.server, 'demo')
+
+    // On another phone demo asks eko too: the two requests cross and they are friends.
+    const other = await signedIn()
+    await openApp(other, suite.server, '/profile/eko')
+    await byTest(other, 'profile-friendship').getByText('Add Friend').waitFor()
+    await byTest(other, 'profile-friendship').click()
+    await byTest(other, 'profile-friendship').getByText('Friends').waitFor()
+    await page.locator('[data-test="request-card"][data-user="eko"]').waitFor({ state: 'detached' })
+    expect(await byTest(page, 'request-name').allTextContents()).toEqual(['admin'])
+
+    // A request that comes in while the page is shown joins the list.
+    const fina = await suite.phonePage()
+    await signIn(fina, suite.server, 'fina', 'fina123')
+    await openApp(fina, suite.server, '/profile/demo')
+    await byTest(fina, 'profile-friendship').getByText('Add Friend').click()
+    await page.locator('[data-test="request-card"][data-user="fina"]').waitFor()
+    expect(await byTest(page, 'request-name').allTextContents()).toEqual(['admin', 'fina'])
+    await shoot(page, 'community-requests-read-again')
   })
 
   it('unblocks a user from the settings page\'s block list', async () => {

@@ -119,6 +119,69 @@ describe('friend requests page', () => {
   })
 })
 
+describe('friend requests read again after a friendship change', () => {
+  function page(fetchRequests: () => Promise<unknown>, addFriend: (record: { username: string }) => Promise<unknown> = async () => ({ status: 'success' })) {
+    const { calls, loading } = overlay()
+    return { calls, page: createFriendRequests({ fetchRequests, addFriend, unFriend: vi.fn(), loading, notifyRefusal: vi.fn() }) }
+  }
+
+  it('drops the card of a user who is a friend by now and shows a new request, without the overlay', async () => {
+    const fetch = vi.fn<() => Promise<unknown>>().mockResolvedValueOnce(users('eko', 'budi')).mockResolvedValueOnce(users('budi', 'fina'))
+    const { page: requests, calls } = page(fetch)
+    await requests.load()
+    await requests.refresh()
+    expect(requests.state.list.map((user) => user.username)).toEqual(['budi', 'fina'])
+    expect(calls).toEqual(['show:', 'hide'])
+  })
+
+  it('keeps what is shown when the read fails, and reads nothing before the first read ended', async () => {
+    const fetch = vi.fn<() => Promise<unknown>>().mockResolvedValueOnce(users('eko')).mockRejectedValueOnce(new Error('down'))
+    const { page: requests } = page(fetch)
+    await requests.refresh()
+    expect(fetch).not.toHaveBeenCalled()
+    await requests.load()
+    await requests.refresh()
+    expect([requests.state.list.map((user) => user.username), requests.state.failed]).toEqual([['eko'], false])
+  })
+
+  it('leaves out a user answered while the read was out, and only the last read counts', async () => {
+    const first = deferred<unknown>()
+    const second = deferred<unknown>()
+    const fetch = vi.fn<() => Promise<unknown>>().mockResolvedValueOnce(users('eko', 'budi')).mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise)
+    const { page: requests } = page(fetch)
+    await requests.load()
+    const older = requests.refresh()
+    const newer = requests.refresh()
+    await requests.accept('eko')
+    second.resolve(users('eko', 'budi', 'gita'))
+    await newer
+    first.resolve(users('eko'))
+    await older
+    expect(requests.state.list.map((user) => user.username)).toEqual(['budi', 'gita'])
+  })
+
+  it('takes no press on a card the read moved up under the finger until it has settled', async () => {
+    let time = 0
+    const sent: string[] = []
+    const fetch = vi.fn<() => Promise<unknown>>().mockResolvedValueOnce(users('eko', 'budi', 'citra')).mockResolvedValueOnce(users('budi', 'citra'))
+    const requests = createFriendRequests({
+      fetchRequests: fetch,
+      addFriend: async (record) => (sent.push(record.username), { status: 'success' }),
+      unFriend: vi.fn(),
+      loading: overlay().loading,
+      notifyRefusal: vi.fn(),
+      now: () => time,
+    })
+    await requests.load()
+    await requests.refresh()
+    time = 100
+    await requests.accept('budi')
+    time = 500
+    await requests.accept('citra')
+    expect([sent, requests.state.list.map((user) => user.username)]).toEqual([['citra'], ['budi']])
+  })
+})
+
 describe('a list page whose read fails', () => {
   it.each([
     ['friend requests', (fetch: () => Promise<unknown>) => createFriendRequests({ fetchRequests: fetch, addFriend: vi.fn(), unFriend: vi.fn(), loading: overlay().loading, notifyRefusal: vi.fn() })],

@@ -69,6 +69,15 @@ export function createMovedCards(now: () => number = Date.now) {
       if (first >= 0) for (const entry of next.slice(first)) movedAt.set(entry.username, now())
       return next
     },
+    /** The list read again: cards that now stand elsewhere moved under the finger too. */
+    replace<T extends { username: string }>(list: readonly T[], next: T[]): T[] {
+      const before = new Map(list.map((entry, index) => [entry.username, index]))
+      next.forEach((entry, index) => {
+        const was = before.get(entry.username)
+        if (was !== undefined && was !== index) movedAt.set(entry.username, now())
+      })
+      return next
+    },
     justMoved(username: string): boolean {
       const at = movedAt.get(username)
       return at !== undefined && now() - at < MOVED_CARD_SETTLE_MS
