@@ -193,6 +193,28 @@ describe('friend requests, block list and invite', () => {
     await shoot(page, 'community-requests-read-again')
   })
 
+  it('says why an unblock is refused and reads the list again, so a row whose unblock answer was lost goes on the next tap', async () => {
+    await suite.server.controls.upsertUser({ username: 'demo', blocked: ['dodi', 'budi'] })
+    const page = await signedIn()
+    await openApp(page, suite.server, '/other/blocklist')
+    await byTest(page, 'blocked-row').nth(1).waitFor()
+
+    // The server unblocks dodi, but its answer is lost: the row stays, since nothing said "ok".
+    await suite.server.controls.fault({ method: 'POST', path: '/api/blocklist', lostReply: true, count: 1 })
+    await page.locator('[data-test="blocked-row"][data-user="dodi"]').getByRole('button', { name: 'Unblock' }).click()
+    await expect.poll(() => suite.server.world.findUser('demo')!.blocked).toEqual(['budi'])
+    await expect.poll(async () => (await suite.server.controls.requests({ method: 'POST', path: '/api/blocklist' })).map((entry) => entry.status)).toEqual([0])
+    await waitForOverlayGone(page)
+    expect(await byTest(page, 'blocked-name').allTextContents()).toEqual(['dodi', 'budi'])
+
+    // The next tap is refused, and says so; the list read again drops dodi.
+    await page.locator('[data-test="blocked-row"][data-user="dodi"]').getByRole('button', { name: 'Unblock' }).click()
+    await page.locator('.q-notification', { hasText: 'Pengguna ini tidak ada di daftar blokir.' }).waitFor()
+    await page.locator('[data-test="blocked-row"][data-user="dodi"]').waitFor({ state: 'detached' })
+    expect(await byTest(page, 'blocked-name').allTextContents()).toEqual(['budi'])
+    await shoot(page, 'community-blocklist-refused')
+  })
+
   it('unblocks a user from the settings page\'s block list', async () => {
     await suite.server.controls.upsertUser({ username: LONG_NAME, level: 4, country: 'Republik Demokratik Rakyat Indonesia Raya' })
     await suite.server.controls.upsertUser({ username: 'demo', blocked: ['dodi', LONG_NAME] })

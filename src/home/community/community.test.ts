@@ -185,7 +185,7 @@ describe('friend requests read again after a friendship change', () => {
 describe('a list page whose read fails', () => {
   it.each([
     ['friend requests', (fetch: () => Promise<unknown>) => createFriendRequests({ fetchRequests: fetch, addFriend: vi.fn(), unFriend: vi.fn(), loading: overlay().loading, notifyRefusal: vi.fn() })],
-    ['block list', (fetch: () => Promise<unknown>) => createBlockList({ fetchBlocked: fetch, postUnblock: vi.fn(), loading: overlay().loading })],
+    ['block list', (fetch: () => Promise<unknown>) => createBlockList({ fetchBlocked: fetch, postUnblock: vi.fn(), loading: overlay().loading, notifyRefusal: vi.fn() })],
   ])('%s: is marked failed, not empty, until a read again brings the list', async (_page, make) => {
     const fetch = vi.fn<() => Promise<unknown>>().mockRejectedValueOnce(new Error('down')).mockResolvedValueOnce(users('ani'))
     const page = make(fetch)
@@ -200,7 +200,7 @@ describe('block list page', () => {
   async function loaded(reply: unknown, list = users('dodi', 'budi', 'dodi')) {
     const postUnblock = vi.fn(async () => reply)
     const { calls, loading } = overlay()
-    const page = createBlockList({ fetchBlocked: async () => list, postUnblock, loading })
+    const page = createBlockList({ fetchBlocked: async () => list, postUnblock, loading, notifyRefusal: vi.fn() })
     await page.load()
     return { page, postUnblock, calls }
   }
@@ -219,10 +219,35 @@ describe('block list page', () => {
     expect(page.state.list).toHaveLength(3)
   })
 
+  it.each([
+    ['the server\'s text', { status: 'error', message: 'Pengguna ini tidak ada di daftar blokir.' }, 'Pengguna ini tidak ada di daftar blokir.'],
+    ['a text of its own without one', { status: 'error' }, "Could not unblock 'dodi'"],
+  ])('says why on a refusal, with %s, and reads the list again, which drops a user no longer blocked', async (_case, reply, toast) => {
+    const fetchBlocked = vi.fn<() => Promise<unknown>>().mockResolvedValueOnce(users('dodi', 'budi')).mockResolvedValueOnce(users('budi'))
+    const notifyRefusal = vi.fn()
+    const { calls, loading } = overlay()
+    const page = createBlockList({ fetchBlocked, postUnblock: async () => reply, loading, notifyRefusal })
+    await page.load()
+    await page.unblock('dodi')
+    await vi.waitFor(() => expect(page.state.list.map((user) => user.username)).toEqual(['budi']))
+    expect(notifyRefusal.mock.calls).toEqual([[toast]])
+    // The read again is quiet: only the unblock's own overlay shows after the first read.
+    expect(calls).toEqual(['show:', 'hide', "show:Unblocking 'dodi'", 'hide'])
+  })
+
+  it.each([['OK'], [''], [{ status: 'success' }]])('says nothing and reads nothing on the reply %j', async (reply) => {
+    const fetchBlocked = vi.fn(async () => users('dodi'))
+    const notifyRefusal = vi.fn()
+    const page = createBlockList({ fetchBlocked, postUnblock: async () => reply, loading: overlay().loading, notifyRefusal })
+    await page.load()
+    await page.unblock('dodi')
+    expect([notifyRefusal.mock.calls.length, fetchBlocked.mock.calls.length, page.state.list.length]).toEqual([0, 1, 1])
+  })
+
   it('keeps the rows when the request fails, hiding the overlay', async () => {
     const postUnblock = vi.fn(() => Promise.reject(new Error('Network error')))
     const { calls, loading } = overlay()
-    const page = createBlockList({ fetchBlocked: async () => users('dodi'), postUnblock, loading })
+    const page = createBlockList({ fetchBlocked: async () => users('dodi'), postUnblock, loading, notifyRefusal: vi.fn() })
     await page.load()
     await page.unblock('dodi')
     expect([page.state.list.length, calls.at(-1)]).toEqual([1, 'hide'])
@@ -240,7 +265,7 @@ describe('a card that moved up under the finger', () => {
     },
     'block list': (now: () => number, sent: string[]) => {
       const postUnblock = async (body: { username: string }) => (sent.push(body.username), 'ok')
-      const page = createBlockList({ fetchBlocked: async () => users('admin', 'budi', 'citra'), postUnblock, loading: overlay().loading, now })
+      const page = createBlockList({ fetchBlocked: async () => users('admin', 'budi', 'citra'), postUnblock, loading: overlay().loading, notifyRefusal: vi.fn(), now })
       return { load: page.load, press: page.unblock, list: () => page.state.list.map((user) => user.username) }
     },
   }
