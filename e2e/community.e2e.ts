@@ -165,6 +165,19 @@ describe('friend requests, block list and invite', () => {
     expect(await page.locator('.q-notification.bg-negative').allTextContents()).toEqual([expect.stringContaining('Kamu tidak dapat berteman dengan pengguna ini.')])
   })
 
+  it('says an accept went out as a request of the user\'s own when the requester had withdrawn theirs', async () => {
+    await suite.server.controls.upsertUser({ username: 'eko', level: 5, country: 'Indonesia' })
+    await suite.server.controls.setFriendRequests('demo', ['eko'])
+    const page = await signedIn()
+    await openApp(page, suite.server, '/other/request/')
+    await byTest(page, 'request-card').waitFor()
+    await suite.server.controls.setFriendRequests('demo', [])
+    await byTest(page, 'request-accept').click()
+    await page.locator('.q-notification', { hasText: 'Permintaan pertemanan terkirim.' }).waitFor()
+    await cardGone(page, '[data-test="request-card"][data-user="eko"]')
+    expect(suite.server.world.findUser('eko')!.requests).toEqual(['demo'])
+  })
+
   it('takes away the card of a requester who became a friend meanwhile, so Decline cannot end the new friendship, and shows a new request', async () => {
     await suite.server.controls.upsertUser({ username: 'eko', level: 5, country: 'Indonesia' })
     await suite.server.controls.upsertUser({ username: 'fina', level: 5, country: 'Indonesia', password: 'fina123' })

@@ -91,7 +91,10 @@ describe('friend requests page', () => {
     ['an accept taken', 'accept', { status: 'success', data: 1, message: 'ani dan demo sekarang berteman.' }, []],
     ['a decline answered "ok"', 'decline', { status: 'ok' }, []],
     ['a reply without a status', 'accept', 1, []],
-  ] as const)('%s removes the card and says why only when refused', async (_case, action, reply, toasts) => {
+    ['an accept after the requester withdrew, sent as a request of the user\'s own', 'accept', { status: 'success', data: 2, message: 'Permintaan pertemanan terkirim.' }, ['Permintaan pertemanan terkirim.']],
+    ['the same without a message', 'accept', { status: 'success', data: 2 }, ["Friend request sent to 'ani'"]],
+    ['a decline leaving no friendship', 'decline', { status: 'success', data: 0 }, []],
+  ] as const)('%s removes the card, and says so unless it ended as asked', async (_case, action, reply, toasts) => {
     const notifyRefusal = vi.fn()
     const page = createFriendRequests({ fetchRequests: async () => users('ani', 'budi'), addFriend: async () => reply, unFriend: async () => reply, loading: overlay().loading, notifyRefusal })
     await page.load()

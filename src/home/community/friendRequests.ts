@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { isPlainObject } from 'src/core/util/safeObject'
 import type { LoadingOverlay } from '../shared/searchDialog'
 import { createListReads, createMovedCards, refusalOf, type UserListState } from './users'
 
@@ -11,9 +12,23 @@ export interface FriendRequestsDeps {
   addFriend(record: { username: string }): Promise<unknown>
   unFriend(record: { username: string }): Promise<unknown>
   loading: LoadingOverlay
-  /** Tells the user why the server did not take an accept or decline. */
+  /** Tells the user why an accept or decline did not end as asked. */
   notifyRefusal(text: string): void
   now?: () => number
+}
+
+/** The friendship state an answer leaves when the user's own request is pending. */
+export const FRIENDSHIP_PENDING = 2
+
+/**
+ * What an accept's answer tells the user, or null when they are friends now: a refusal's text,
+ * or, when the requester had withdrawn the request (the accept went out as a request of the
+ * user's own, now pending), the server's word for that.
+ */
+export function acceptOutcome(reply: unknown, username: string): string | null {
+  const refusal = refusalOf(reply, `Could not accept '${username}'`)
+  if (refusal !== null || !isPlainObject(reply) || Number(reply.data) !== FRIENDSHIP_PENDING) return refusal
+  return typeof reply.message === 'string' && reply.message.trim() !== '' ? reply.message : `Friend request sent to '${username}'`
 }
 
 export function createFriendRequests(deps: FriendRequestsDeps) {
@@ -21,7 +36,7 @@ export function createFriendRequests(deps: FriendRequestsDeps) {
   const moved = createMovedCards(deps.now)
   const reads = createListReads(state, deps.fetchRequests, deps.loading, moved)
 
-  async function answer(username: string, message: string, refused: string, send: () => Promise<unknown>): Promise<void> {
+  async function answer(username: string, message: string, outcome: (reply: unknown) => string | null, send: () => Promise<unknown>): Promise<void> {
     if (moved.justMoved(username)) return
     deps.loading.show(message)
     try {
@@ -30,7 +45,7 @@ export function createFriendRequests(deps: FriendRequestsDeps) {
       // The card goes either way (a request the server kept shows again next time), but a card
       // that vanishes in silence reads as done: a requester who blocked the user meanwhile is
       // no friend now.
-      const refusal = refusalOf(reply, refused)
+      const refusal = outcome(reply)
       if (refusal !== null) deps.notifyRefusal(refusal)
     } catch {
       // The card stays; the user may try again.
@@ -39,8 +54,9 @@ export function createFriendRequests(deps: FriendRequestsDeps) {
     }
   }
 
-  const accept = (username: string) => answer(username, `Accepting '${username}'`, `Could not accept '${username}'`, () => deps.addFriend({ username }))
-  const decline = (username: string) => answer(username, `Removing '${username}'`, `Could not decline '${username}'`, () => deps.unFriend({ username }))
+  const accept = (username: string) => answer(username, `Accepting '${username}'`, (reply) => acceptOutcome(reply, username), () => deps.addFriend({ username }))
+  const decline = (username: string) =>
+    answer(username, `Removing '${username}'`, (reply) => refusalOf(reply, `Could not decline '${username}'`), () => deps.unFriend({ username }))
 
   return {
     state,
