@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { MOVED_CARD_SETTLE_MS } from 'src/home/community/users'
-import { byTest, closeNews, expectNextOverlayKept, field, errorsOf, NEWS_PATH, NEXT_PAGES, openApp, openFromDrawer, screenshot, signIn, useBrowserSuite, waitForHash } from './support'
+import { byTest, closeNews, expectNextOverlayKept, field, errorsOf, NEWS_PATH, NEXT_PAGES, openApp, openFromDrawer, screenshot, signIn, useBrowserSuite, waitForHash, waitForPrivateChannel } from './support'
 
 // The community pages against the stand-in server: friend requests, the block list, the invite
 // link, the leaderboards, the news room and the settings page, in light and dark, with empty
@@ -163,6 +163,69 @@ describe('friend requests, block list and invite', () => {
     await cardGone(page, '[data-test="request-card"][data-user="admin"]')
     await waitForOverlayGone(page)
     expect(await page.locator('.q-notification.bg-negative').allTextContents()).toEqual([expect.stringContaining('Kamu tidak dapat berteman dengan pengguna ini.')])
+  })
+
+  it('says an accept went out as a request of the user\'s own when the requester had withdrawn theirs', async () => {
+    await suite.server.controls.upsertUser({ username: 'eko', level: 5, country: 'Indonesia' })
+    await suite.server.controls.setFriendRequests('demo', ['eko'])
+    const page = await signedIn()
+    await openApp(page, suite.server, '/other/request/')
+    await byTest(page, 'request-card').waitFor()
+    await suite.server.controls.setFriendRequests('demo', [])
+    await byTest(page, 'request-accept').click()
+    await page.locator('.q-notification', { hasText: 'Permintaan pertemanan terkirim.' }).waitFor()
+    await cardGone(page, '[data-test="request-card"][data-user="eko"]')
+    expect(suite.server.world.findUser('eko')!.requests).toEqual(['demo'])
+  })
+
+  it('takes away the card of a requester who became a friend meanwhile, so Decline cannot end the new friendship, and shows a new request', async () => {
+    await suite.server.controls.upsertUser({ username: 'eko', level: 5, country: 'Indonesia' })
+    await suite.server.controls.upsertUser({ username: 'fina', level: 5, country: 'Indonesia', password: 'fina123' })
+    await suite.server.controls.setFriendRequests('demo', ['eko', 'admin'])
+    const page = await signedIn()
+    await openApp(page, suite.server, '/other/request/')
+    await byTest(page, 'request-card').nth(1).waitFor()
+    await waitForPrivateChannel(suite.server, 'demo')
+
+    // On another phone demo asks eko too: the two requests cross and they are friends.
+    const other = await signedIn()
+    await openApp(other, suite.server, '/profile/eko')
+    await byTest(other, 'profile-friendship').getByText('Add Friend').waitFor()
+    await byTest(other, 'profile-friendship').click()
+    await byTest(other, 'profile-friendship').getByText('Friends').waitFor()
+    await page.locator('[data-test="request-card"][data-user="eko"]').waitFor({ state: 'detached' })
+    expect(await byTest(page, 'request-name').allTextContents()).toEqual(['admin'])
+
+    // A request that comes in while the page is shown joins the list.
+    const fina = await suite.phonePage()
+    await signIn(fina, suite.server, 'fina', 'fina123')
+    await openApp(fina, suite.server, '/profile/demo')
+    await byTest(fina, 'profile-friendship').getByText('Add Friend').click()
+    await page.locator('[data-test="request-card"][data-user="fina"]').waitFor()
+    expect(await byTest(page, 'request-name').allTextContents()).toEqual(['admin', 'fina'])
+    await shoot(page, 'community-requests-read-again')
+  })
+
+  it('says why an unblock is refused and reads the list again, so a row whose unblock answer was lost goes on the next tap', async () => {
+    await suite.server.controls.upsertUser({ username: 'demo', blocked: ['dodi', 'budi'] })
+    const page = await signedIn()
+    await openApp(page, suite.server, '/other/blocklist')
+    await byTest(page, 'blocked-row').nth(1).waitFor()
+
+    // The server unblocks dodi, but its answer is lost: the row stays, since nothing said "ok".
+    await suite.server.controls.fault({ method: 'POST', path: '/api/blocklist', lostReply: true, count: 1 })
+    await page.locator('[data-test="blocked-row"][data-user="dodi"]').getByRole('button', { name: 'Unblock' }).click()
+    await expect.poll(() => suite.server.world.findUser('demo')!.blocked).toEqual(['budi'])
+    await expect.poll(async () => (await suite.server.controls.requests({ method: 'POST', path: '/api/blocklist' })).map((entry) => entry.status)).toEqual([0])
+    await waitForOverlayGone(page)
+    expect(await byTest(page, 'blocked-name').allTextContents()).toEqual(['dodi', 'budi'])
+
+    // The next tap is refused, and says so; the list read again drops dodi.
+    await page.locator('[data-test="blocked-row"][data-user="dodi"]').getByRole('button', { name: 'Unblock' }).click()
+    await page.locator('.q-notification', { hasText: 'Pengguna ini tidak ada di daftar blokir.' }).waitFor()
+    await page.locator('[data-test="blocked-row"][data-user="dodi"]').waitFor({ state: 'detached' })
+    expect(await byTest(page, 'blocked-name').allTextContents()).toEqual(['budi'])
+    await shoot(page, 'community-blocklist-refused')
   })
 
   it('unblocks a user from the settings page\'s block list', async () => {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { apiSignIn, byTest, errorsOf, screenshot, setDark, signIn, textContrasts, useBrowserSuite, waitForHash } from './support'
+import { apiSignIn, byTest, errorsOf, nameFit, screenshot, setDark, signIn, textContrasts, useBrowserSuite, waitForHash } from './support'
 
-// The rooms tab as a phone user sees it: with no room at all, and the head counts of its rooms.
+// The rooms tab as a phone user sees it: with no room at all, the head counts of its rooms, and a
+// long room name beside a live badge.
 
 const suite = useBrowserSuite()
 
@@ -45,6 +46,33 @@ describe('the room directory', () => {
       for (const { text, contrast } of counts) expect(contrast, `${text} in the ${dark ? 'dark' : 'light'} theme`).toBeGreaterThanOrEqual(4.5)
     }
     await screenshot(page, 'rooms-counts-dark')
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it.each([
+    { width: 320, height: 568 },
+    { width: 390, height: 844 },
+  ])('shows a room name of 30 characters whole beside its live badge and head count at $width px', async (viewport) => {
+    const room = 'Ruang Ngobrol Santai Panjang 1'
+    await suite.server.controls.setNews([])
+    await suite.server.controls.room({ name: room, owner: 'ani', members: ['ani'], capacity: 1000 })
+    await suite.server.controls.roomLive({ room, host: 'ani', stream_type: 'video' })
+    const page = await suite.phonePage({ viewport })
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await byTest(page, 'tab-forum').click()
+    await byTest(page, 'room-search-button').click()
+    await byTest(page, 'room-search-input').fill('Panjang 1')
+    const row = byTest(page, 'room-search-dialog').locator(`[data-test="room-row"][data-room="${room}"]`)
+    await row.locator('[data-test="live-badge"]').waitFor()
+    await page.waitForTimeout(400)
+    for (const dark of [false, true]) {
+      await setDark(page, dark)
+      await screenshot(page, `rooms-long-name-${viewport.width}-${dark ? 'dark' : 'light'}`)
+    }
+    const name = row.locator('[data-test="room-name"]')
+    expect(await nameFit(name, row)).toMatchObject({ brokenWords: [], cut: 'whole', inside: true })
+    // No line of it is clipped below either.
+    expect(await name.evaluate((element) => element.scrollHeight - element.clientHeight)).toBeLessThanOrEqual(1)
     expect(errorsOf(page)).toEqual([])
   })
 })

@@ -1,9 +1,11 @@
 import { reactive } from 'vue'
 import type { LoadingOverlay } from '../shared/searchDialog'
-import { createMovedCards, readUserList, type UserListState } from './users'
+import { createListReads, createMovedCards, refusalOf, type UserListState } from './users'
 
 // The block list page. The server confirms an unblock with the bare text "ok"; anything else,
-// or a failed request, keeps the row.
+// or a failed request, keeps the row. A refusal says why, and the list is read again: after an
+// unblock whose answer was lost, the server refuses every further one ("not in the block list")
+// and the row would stay for good.
 
 export const UNBLOCK_COMMAND = '__UNBLOCK_REQUEST__'
 
@@ -11,6 +13,8 @@ export interface BlockListDeps {
   fetchBlocked(): Promise<unknown>
   postUnblock(body: { username: string; cmd: typeof UNBLOCK_COMMAND }): Promise<unknown>
   loading: LoadingOverlay
+  /** Tells the user why the server did not take an unblock. */
+  notifyRefusal(text: string): void
   now?: () => number
 }
 
@@ -18,14 +22,21 @@ export function createBlockList(deps: BlockListDeps) {
   const state = reactive<UserListState>({ list: [], loaded: false, failed: false })
   const moved = createMovedCards(deps.now)
 
-  const load = (): Promise<void> => readUserList(state, deps.fetchBlocked, deps.loading)
+  const reads = createListReads(state, deps.fetchBlocked, deps.loading, moved)
 
   async function unblock(username: string): Promise<void> {
     if (moved.justMoved(username)) return
     deps.loading.show(`Unblocking '${username}'`)
     try {
       const reply = await deps.postUnblock({ username, cmd: UNBLOCK_COMMAND })
-      if (reply === 'ok') state.list = moved.remove(state.list, username)
+      if (reply === 'ok') {
+        reads.answered(username)
+        return
+      }
+      const refusal = refusalOf(reply, `Could not unblock '${username}'`)
+      if (refusal === null) return
+      deps.notifyRefusal(refusal)
+      void reads.refresh()
     } catch {
       // The row stays.
     } finally {
@@ -33,5 +44,5 @@ export function createBlockList(deps: BlockListDeps) {
     }
   }
 
-  return { state, load, unblock }
+  return { state, load: reads.load, unblock }
 }

@@ -91,7 +91,10 @@ describe('friend requests page', () => {
     ['an accept taken', 'accept', { status: 'success', data: 1, message: 'ani dan demo sekarang berteman.' }, []],
     ['a decline answered "ok"', 'decline', { status: 'ok' }, []],
     ['a reply without a status', 'accept', 1, []],
-  ] as const)('%s removes the card and says why only when refused', async (_case, action, reply, toasts) => {
+    ['an accept after the requester withdrew, sent as a request of the user\'s own', 'accept', { status: 'success', data: 2, message: 'Permintaan pertemanan terkirim.' }, ['Permintaan pertemanan terkirim.']],
+    ['the same without a message', 'accept', { status: 'success', data: 2 }, ["Friend request sent to 'ani'"]],
+    ['a decline leaving no friendship', 'decline', { status: 'success', data: 0 }, []],
+  ] as const)('%s removes the card, and says so unless it ended as asked', async (_case, action, reply, toasts) => {
     const notifyRefusal = vi.fn()
     const page = createFriendRequests({ fetchRequests: async () => users('ani', 'budi'), addFriend: async () => reply, unFriend: async () => reply, loading: overlay().loading, notifyRefusal })
     await page.load()
@@ -119,10 +122,73 @@ describe('friend requests page', () => {
   })
 })
 
+describe('friend requests read again after a friendship change', () => {
+  function page(fetchRequests: () => Promise<unknown>, addFriend: (record: { username: string }) => Promise<unknown> = async () => ({ status: 'success' })) {
+    const { calls, loading } = overlay()
+    return { calls, page: createFriendRequests({ fetchRequests, addFriend, unFriend: vi.fn(), loading, notifyRefusal: vi.fn() }) }
+  }
+
+  it('drops the card of a user who is a friend by now and shows a new request, without the overlay', async () => {
+    const fetch = vi.fn<() => Promise<unknown>>().mockResolvedValueOnce(users('eko', 'budi')).mockResolvedValueOnce(users('budi', 'fina'))
+    const { page: requests, calls } = page(fetch)
+    await requests.load()
+    await requests.refresh()
+    expect(requests.state.list.map((user) => user.username)).toEqual(['budi', 'fina'])
+    expect(calls).toEqual(['show:', 'hide'])
+  })
+
+  it('keeps what is shown when the read fails, and reads nothing before the first read ended', async () => {
+    const fetch = vi.fn<() => Promise<unknown>>().mockResolvedValueOnce(users('eko')).mockRejectedValueOnce(new Error('down'))
+    const { page: requests } = page(fetch)
+    await requests.refresh()
+    expect(fetch).not.toHaveBeenCalled()
+    await requests.load()
+    await requests.refresh()
+    expect([requests.state.list.map((user) => user.username), requests.state.failed]).toEqual([['eko'], false])
+  })
+
+  it('leaves out a user answered while the read was out, and only the last read counts', async () => {
+    const first = deferred<unknown>()
+    const second = deferred<unknown>()
+    const fetch = vi.fn<() => Promise<unknown>>().mockResolvedValueOnce(users('eko', 'budi')).mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise)
+    const { page: requests } = page(fetch)
+    await requests.load()
+    const older = requests.refresh()
+    const newer = requests.refresh()
+    await requests.accept('eko')
+    second.resolve(users('eko', 'budi', 'gita'))
+    await newer
+    first.resolve(users('eko'))
+    await older
+    expect(requests.state.list.map((user) => user.username)).toEqual(['budi', 'gita'])
+  })
+
+  it('takes no press on a card the read moved up under the finger until it has settled', async () => {
+    let time = 0
+    const sent: string[] = []
+    const fetch = vi.fn<() => Promise<unknown>>().mockResolvedValueOnce(users('eko', 'budi', 'citra')).mockResolvedValueOnce(users('budi', 'citra'))
+    const requests = createFriendRequests({
+      fetchRequests: fetch,
+      addFriend: async (record) => (sent.push(record.username), { status: 'success' }),
+      unFriend: vi.fn(),
+      loading: overlay().loading,
+      notifyRefusal: vi.fn(),
+      now: () => time,
+    })
+    await requests.load()
+    await requests.refresh()
+    time = 100
+    await requests.accept('budi')
+    time = 500
+    await requests.accept('citra')
+    expect([sent, requests.state.list.map((user) => user.username)]).toEqual([['citra'], ['budi']])
+  })
+})
+
 describe('a list page whose read fails', () => {
   it.each([
     ['friend requests', (fetch: () => Promise<unknown>) => createFriendRequests({ fetchRequests: fetch, addFriend: vi.fn(), unFriend: vi.fn(), loading: overlay().loading, notifyRefusal: vi.fn() })],
-    ['block list', (fetch: () => Promise<unknown>) => createBlockList({ fetchBlocked: fetch, postUnblock: vi.fn(), loading: overlay().loading })],
+    ['block list', (fetch: () => Promise<unknown>) => createBlockList({ fetchBlocked: fetch, postUnblock: vi.fn(), loading: overlay().loading, notifyRefusal: vi.fn() })],
   ])('%s: is marked failed, not empty, until a read again brings the list', async (_page, make) => {
     const fetch = vi.fn<() => Promise<unknown>>().mockRejectedValueOnce(new Error('down')).mockResolvedValueOnce(users('ani'))
     const page = make(fetch)
@@ -137,7 +203,7 @@ describe('block list page', () => {
   async function loaded(reply: unknown, list = users('dodi', 'budi', 'dodi')) {
     const postUnblock = vi.fn(async () => reply)
     const { calls, loading } = overlay()
-    const page = createBlockList({ fetchBlocked: async () => list, postUnblock, loading })
+    const page = createBlockList({ fetchBlocked: async () => list, postUnblock, loading, notifyRefusal: vi.fn() })
     await page.load()
     return { page, postUnblock, calls }
   }
@@ -156,10 +222,35 @@ describe('block list page', () => {
     expect(page.state.list).toHaveLength(3)
   })
 
+  it.each([
+    ['the server\'s text', { status: 'error', message: 'Pengguna ini tidak ada di daftar blokir.' }, 'Pengguna ini tidak ada di daftar blokir.'],
+    ['a text of its own without one', { status: 'error' }, "Could not unblock 'dodi'"],
+  ])('says why on a refusal, with %s, and reads the list again, which drops a user no longer blocked', async (_case, reply, toast) => {
+    const fetchBlocked = vi.fn<() => Promise<unknown>>().mockResolvedValueOnce(users('dodi', 'budi')).mockResolvedValueOnce(users('budi'))
+    const notifyRefusal = vi.fn()
+    const { calls, loading } = overlay()
+    const page = createBlockList({ fetchBlocked, postUnblock: async () => reply, loading, notifyRefusal })
+    await page.load()
+    await page.unblock('dodi')
+    await vi.waitFor(() => expect(page.state.list.map((user) => user.username)).toEqual(['budi']))
+    expect(notifyRefusal.mock.calls).toEqual([[toast]])
+    // The read again is quiet: only the unblock's own overlay shows after the first read.
+    expect(calls).toEqual(['show:', 'hide', "show:Unblocking 'dodi'", 'hide'])
+  })
+
+  it.each([['OK'], [''], [{ status: 'success' }]])('says nothing and reads nothing on the reply %j', async (reply) => {
+    const fetchBlocked = vi.fn(async () => users('dodi'))
+    const notifyRefusal = vi.fn()
+    const page = createBlockList({ fetchBlocked, postUnblock: async () => reply, loading: overlay().loading, notifyRefusal })
+    await page.load()
+    await page.unblock('dodi')
+    expect([notifyRefusal.mock.calls.length, fetchBlocked.mock.calls.length, page.state.list.length]).toEqual([0, 1, 1])
+  })
+
   it('keeps the rows when the request fails, hiding the overlay', async () => {
     const postUnblock = vi.fn(() => Promise.reject(new Error('Network error')))
     const { calls, loading } = overlay()
-    const page = createBlockList({ fetchBlocked: async () => users('dodi'), postUnblock, loading })
+    const page = createBlockList({ fetchBlocked: async () => users('dodi'), postUnblock, loading, notifyRefusal: vi.fn() })
     await page.load()
     await page.unblock('dodi')
     expect([page.state.list.length, calls.at(-1)]).toEqual([1, 'hide'])
@@ -177,7 +268,7 @@ describe('a card that moved up under the finger', () => {
     },
     'block list': (now: () => number, sent: string[]) => {
       const postUnblock = async (body: { username: string }) => (sent.push(body.username), 'ok')
-      const page = createBlockList({ fetchBlocked: async () => users('admin', 'budi', 'citra'), postUnblock, loading: overlay().loading, now })
+      const page = createBlockList({ fetchBlocked: async () => users('admin', 'budi', 'citra'), postUnblock, loading: overlay().loading, notifyRefusal: vi.fn(), now })
       return { load: page.load, press: page.unblock, list: () => page.state.list.map((user) => user.username) }
     },
   }

@@ -49,6 +49,60 @@ export async function readUserList(state: UserListState, fetch: () => Promise<un
   }
 }
 
+/**
+ * The reads of a page's list: `load` under the overlay (the first read, or Try again), and
+ * `refresh`, a quiet read again when the server's list may have changed under the page. Only the
+ * last read started counts; users answered while a quiet read was out stay gone, since its reply
+ * may predate the answer; a quiet read that fails keeps what is shown, and cards it moves take
+ * no press at once.
+ */
+export function createListReads(
+  state: UserListState,
+  fetch: () => Promise<unknown>,
+  loading: { show(): void; hide(): void },
+  moved: ReturnType<typeof createMovedCards>,
+) {
+  let reads = 0
+  const answeredDuringRead = new Set<string>()
+  return {
+    load(): Promise<void> {
+      reads += 1
+      return readUserList(state, fetch, loading)
+    },
+    async refresh(): Promise<void> {
+      if (!state.loaded) return
+      const mine = (reads += 1)
+      answeredDuringRead.clear()
+      try {
+        const list = userListOf(await fetch())
+        if (mine !== reads) return
+        state.list = moved.replace(
+          state.list,
+          list.filter((user) => !answeredDuringRead.has(user.username)),
+        )
+        state.failed = false
+      } catch {
+        // The list stays as it was.
+      }
+    },
+    /** Takes the user's entries off the list after an answer. */
+    answered(username: string): void {
+      state.list = moved.remove(state.list, username)
+      answeredDuringRead.add(username)
+    },
+  }
+}
+
+/**
+ * The text of a command reply that refused the action (a status other than "success" or "ok"):
+ * its message, else its data, else the fallback; null when the server took it.
+ */
+export function refusalOf(reply: unknown, fallback: string): string | null {
+  if (!isPlainObject(reply) || reply.status === undefined || reply.status === 'success' || reply.status === 'ok') return null
+  for (const text of [reply.message, reply.data]) if (typeof text === 'string' && text.trim() !== '') return text
+  return fallback
+}
+
 /** The list without every entry of that user name. */
 export function withoutUser<T extends { username: string }>(list: readonly T[], username: string): T[] {
   return list.filter((entry) => entry.username !== username)
@@ -67,6 +121,15 @@ export function createMovedCards(now: () => number = Date.now) {
       const first = list.findIndex((entry) => entry.username === username)
       const next = withoutUser(list, username)
       if (first >= 0) for (const entry of next.slice(first)) movedAt.set(entry.username, now())
+      return next
+    },
+    /** The list read again: cards that now stand elsewhere moved under the finger too. */
+    replace<T extends { username: string }>(list: readonly T[], next: T[]): T[] {
+      const before = new Map(list.map((entry, index) => [entry.username, index]))
+      next.forEach((entry, index) => {
+        const was = before.get(entry.username)
+        if (was !== undefined && was !== index) movedAt.set(entry.username, now())
+      })
       return next
     },
     justMoved(username: string): boolean {

@@ -6,6 +6,7 @@ import { api } from 'src/core/api/api'
 import { normalizeHttpError } from 'src/core/http/apiError'
 import { setRealtimeClient } from 'src/core/realtime/realtimeClient'
 import type { KaveroStore } from 'src/core/store/types'
+import { FRIENDSHIP_UPDATE_EVENT } from './friendshipEvent'
 import { LIVE_BADGE_BATCH, loadRoomLiveStatus } from './liveBadges'
 import { roomUsersRecordCount } from './refreshState'
 
@@ -457,6 +458,15 @@ describe('userUpdate', () => {
     store.userUpdate({ mode: '__USER_FRIENDSHIP_UPDATE__', message })
     expect(toasts).toHaveLength(1)
     expect(toasts[0].options).toMatchObject({ message: title, caption: undefined, html: false, group: 'kavero-event-notification' })
+  })
+
+  it('a friendship update tells the screens by a window event; other updates do not', () => {
+    const heard = vi.fn()
+    window.addEventListener(FRIENDSHIP_UPDATE_EVENT, heard)
+    store.userUpdate({ mode: '__USER_STATUS_UPDATE__', name: 'ani', status: 'baru' })
+    store.userUpdate({ mode: '__USER_FRIENDSHIP_UPDATE__', message: 'ani dan demo sekarang berteman.' })
+    window.removeEventListener(FRIENDSHIP_UPDATE_EVENT, heard)
+    expect(heard).toHaveBeenCalledTimes(1)
   })
 
   it('a forced leave leaves the room channel on the realtime client', () => {

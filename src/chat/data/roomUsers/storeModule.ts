@@ -10,6 +10,7 @@ import { isPlainObject } from 'src/core/util/safeObject'
 import { mergeLiveIntoActiveChats, mergeLiveIntoDirectory } from './liveBadges'
 import { makePresenceLine, type PresenceDirection } from './presenceLine'
 import { forgetRoomRequest, isRoomUsersSession, roomUsersRefreshState, roomUsersSession } from './refreshState'
+import { announceFriendshipUpdate } from './friendshipEvent'
 import { patchFriend, patchPrivatePeer, type PeerField } from './userUpdates'
 
 // Room users and presence actions of the main store: member lists of the open rooms, joins and
@@ -223,6 +224,7 @@ export const roomUsersActions: ActionTree<RoomUsersActions> = {
         break
       case '__USER_FRIENDSHIP_UPDATE__':
         showGeneralNotice(payload.message)
+        announceFriendshipUpdate()
         break
       case '__USER_FORCE_LEAVE__':
         // The server has put this client out of a room: leave that room's channel too.
