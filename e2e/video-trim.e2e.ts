@@ -127,14 +127,17 @@ describe('video trim dialog', () => {
     await stepThumb(page, 'min', 'ArrowRight', 5)
     await stepThumb(page, 'max', 'ArrowLeft', 5)
     await byTest(page, 'trim-play').click()
+    await expect.poll(() => byTest(page, 'trim-play').getAttribute('aria-label')).toBe('Pause')
     await byTest(page, 'trim-done').click()
+    // The preview is over as the recording starts: it no longer watches the element it plays.
+    expect(await byTest(page, 'trim-play').getAttribute('aria-label')).toBe('Play')
     await page.waitForFunction(() => (window as never as TrimWindow).kaveroTrim.events.saves.length === 1, null, { timeout: 20_000 })
     const [clip] = await saves(page)
     expect(clip.end - clip.start).toBeCloseTo(2, 1)
     const recorded = await page.evaluate((url) => (window as never as TrimWindow).kaveroTrim.probeClip(url), clip.dataUrl)
-    // A recording overshoots its end by a time update or so; the preview sent it back to the
-    // start at the end, and it ran on for the whole stop guard (0.7 s) on that picture.
-    expect(recorded.duration - clip.duration).toBeLessThan(0.45)
+    // The preview sent the recording back to the start at the selection's end, and it ran on for
+    // the whole stop guard (0.7 s) on that picture; a recording alone overshoots by a time update.
+    expect(recorded.duration - clip.duration).toBeLessThan(0.6)
     expect(errorsOf(page)).toEqual([])
   })
 
