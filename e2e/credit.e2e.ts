@@ -147,6 +147,34 @@ describe('credit transfer', () => {
     await suite.server.controls.clearFaults()
   })
 
+  it('shows credit received while signed in in the balance, and the receipt counts from it', async () => {
+    const sender = await suite.phonePage()
+    const receiver = await suite.phonePage()
+    await signInDemo(sender)
+    await signIn(receiver, suite.server, 'ani', 'ani123')
+    await closeNews(receiver)
+    await expect.poll(() => byTest(receiver, 'home-credit').textContent()).toContain('Rp. 12.000')
+
+    await sender.goto(`${suite.server.url}/#/credit/`)
+    await field(sender, 'transfer-username').fill('ani')
+    await field(sender, 'transfer-amount').fill('5000')
+    await byTest(sender, 'transfer-continue').click()
+    await byTest(sender, 'transfer-confirm').click()
+    await byTest(sender, 'transfer-receipt').waitFor()
+
+    await byTest(receiver, 'menu-button').click()
+    await byTest(receiver, 'drawer-entry-credit').click()
+    await waitForHash(receiver, '#/credit/')
+    await expect.poll(() => byTest(receiver, 'transfer-balance').textContent()).toBe('Rp. 17.000')
+    await field(receiver, 'transfer-username').fill('budi')
+    await field(receiver, 'transfer-amount').fill('15000')
+    await byTest(receiver, 'transfer-continue').click()
+    await byTest(receiver, 'transfer-confirm').click()
+    await byTest(receiver, 'transfer-receipt').waitFor()
+    expect(await byTest(receiver, 'receipt-balance').textContent()).toBe('Rp. 2.000')
+    expect(await balanceOf('ani')).toBe(2000)
+  })
+
   it('creates a transfer PIN from the banner', async () => {
     const page = await suite.phonePage()
     await signInDemo(page)

@@ -128,6 +128,44 @@ describe('profile page', () => {
     await setDark(page, false)
   })
 
+  it('shows a new cover whose answer was lost as set when the server did set it, and one it did not as failed', async () => {
+    const page = await signedIn()
+    await page.evaluate(() => (window.location.hash = '#/profile/demo'))
+    await expect.poll(() => title(page).textContent()).toBe('@demo')
+    const cover = () => byTest(page, 'profile-cover').evaluate((element) => getComputedStyle(element).backgroundImage)
+    const jpeg = await pictureDataUrl(page, '#00897b', { width: 900, height: 300 })
+    async function newCover(): Promise<void> {
+      await byTest(page, 'profile-edit-cover').click()
+      const chooser = page.waitForEvent('filechooser')
+      await byTest(page, 'profile-cover-gallery').click()
+      await (await chooser).setFiles({ name: 'cover.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg.split(',')[1], 'base64') })
+      await byTest(page, 'photo-editor').waitFor()
+      await page.waitForFunction(() => !document.querySelector('[data-test="editor-done"]')?.classList.contains('disabled'))
+      await byTest(page, 'editor-done').click()
+    }
+
+    // The cover the server holds, as another user sees it.
+    const token = await apiSignIn(suite.server, 'ani', 'ani123')
+    const storedCover = async () => {
+      const reply = await fetch(`${suite.server.url}/api/profile/demo`, { headers: { Authorization: `Bearer ${token}` } })
+      return ((await reply.json()) as { data: { banner_url?: string } }).data.banner_url ?? ''
+    }
+
+    await suite.server.controls.fault({ method: 'PUT', path: '/api/social/profile', lostReply: true, count: 1 })
+    await newCover()
+    await page.locator('.q-notification', { hasText: 'Cover updated' }).waitFor()
+    const stored = await storedCover()
+    expect(stored).toContain('/media/social-demo-')
+    expect(await cover()).toContain(stored)
+    expect(await page.locator('.q-notification', { hasText: 'Network error' }).count()).toBe(0)
+
+    await suite.server.controls.fault({ method: 'PUT', path: '/api/social/profile', abort: true, count: 1 })
+    await newCover()
+    await page.locator('.q-notification', { hasText: 'Network error' }).waitFor()
+    expect(await cover()).toContain(stored)
+    expect(await storedCover()).toBe(stored)
+  })
+
   it('says so each time a new cover finds that the photo editor cannot be loaded', async () => {
     const page = await signedIn()
     await page.evaluate(() => (window.location.hash = '#/profile/demo'))

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { useKaveroStore } from 'src/core/store'
-import { spendStoredCredit } from './storedCredit'
+import { initCredit, spendStoredCredit } from './storedCredit'
 
 describe('credit spent on a credit page', () => {
   it.each([
@@ -16,5 +16,19 @@ describe('credit spent on a credit page', () => {
     spendStoredCredit(store, owner, amount)
     expect(store.currentUser).toMatchObject({ username: 'demo', credit: left, level: 12 })
   })
+})
 
+describe("the balance in the frame's init reply", () => {
+  const reply = (user: unknown) => ({ status: 'success', data: { user } })
+  it.each([
+    ['the user the page was opened for', reply({ username: 'demo', credit: 17000 }), 17000],
+    ['a balance sent as digits', reply({ username: 'demo', credit: '17000' }), 17000],
+    ['another user, signed in since', reply({ username: 'ani', credit: 17000 }), null],
+    ['a user without a balance', reply({ username: 'demo' }), null],
+    ['a balance that is no number', reply({ username: 'demo', credit: 'banyak' }), null],
+    ['a body without a user', { status: 'success', data: {} }, null],
+    ['no body', undefined, null],
+  ])('of %s is %j', (_case, body, credit) => {
+    expect(initCredit(body, 'demo')).toBe(credit)
+  })
 })

@@ -22,7 +22,7 @@ type HistoryAnswer = unknown[] | Record<string, unknown> | Error | Promise<unkno
 
 function harness(
   answers: Partial<Record<string, Answer[]>> = {},
-  options: { credit?: number; handOver?: string; history?: HistoryAnswer[] } = {},
+  options: { credit?: number; handOver?: string; history?: HistoryAnswer[]; fresh?: Promise<number | null> } = {},
 ) {
   const sent: MerchantshipCommand[] = []
   const history = options.history ?? []
@@ -44,6 +44,9 @@ function harness(
     toast: { warning: vi.fn(), negative: vi.fn(), plain: vi.fn() },
     credit: () => options.credit ?? 50000,
     spend: vi.fn(),
+    // The balance read anew answers nothing unless a test says otherwise.
+    freshCredit: vi.fn(() => options.fresh ?? Promise.resolve(null)),
+    holdCredit: vi.fn(),
     takeHandOver: vi.fn(() => options.handOver ?? ''),
     goToHistory: vi.fn(),
     cleanupKeyboard: vi.fn(),
@@ -79,6 +82,49 @@ describe('opening the transfer page', () => {
     expect(h.deps.takeHandOver).toHaveBeenCalledTimes(1)
     expect(h.state.merchantship).toEqual({ label: 'Merchant', username: 'budi' })
     expect(h.deps.loading.show).not.toHaveBeenCalled()
+  })
+
+  it('shows the balance the server holds now, credit received since included, and the receipt counts from it', async () => {
+    const h = harness(
+      { __INIT_TRANSFER__: [recipient(0)], __PROCESS_TRANSFER__: [ok({ message: 'done', transactionId: 'TRX9' })] },
+      { credit: 12000, fresh: Promise.resolve(17000) },
+    )
+    h.page.open()
+    expect(h.state.userCredit).toBe(12000)
+    await flush()
+    expect(h.state.userCredit).toBe(17000)
+    expect(h.deps.holdCredit).toHaveBeenCalledWith(17000)
+    h.state.form = { username: 'ani', amount: '15000', note: '' }
+    await h.page.checkTF()
+    await h.page.doTF()
+    expect(h.state.showReceiptDialog).toBe(true)
+    expect(h.state.userCredit).toBe(2000)
+  })
+
+  it.each([
+    ['fails', () => Promise.reject(new Error('down'))],
+    ['has no balance', () => Promise.resolve(null)],
+  ])('keeps the balance the app holds when the read anew %s', async (_case, fresh) => {
+    const h = harness({}, { credit: 12000, fresh: fresh() })
+    h.page.open()
+    await flush()
+    expect(h.state.userCredit).toBe(12000)
+    expect(h.deps.holdCredit).not.toHaveBeenCalled()
+  })
+
+  it('takes no balance read anew that answers after a transfer went out: it may not count it', async () => {
+    let answer: (credit: number) => void = () => undefined
+    const fresh = new Promise<number>((resolve) => (answer = resolve))
+    const h = harness({ __INIT_TRANSFER__: [recipient(0)], __PROCESS_TRANSFER__: [ok({ message: 'done' })] }, { credit: 12000, fresh })
+    h.page.open()
+    h.state.form = { username: 'ani', amount: '1000', note: '' }
+    await h.page.checkTF()
+    await h.page.doTF()
+    expect(h.state.userCredit).toBe(11000)
+    answer(12000)
+    await flush()
+    expect(h.state.userCredit).toBe(11000)
+    expect(h.deps.holdCredit).not.toHaveBeenCalled()
   })
 
   it.each([

@@ -3,6 +3,7 @@ import type { LoadingOverlay } from 'src/home/shared/searchDialog'
 import { buildCommand, emptyOutcome, isSuccess, readUserCard, refusalText, type CreditUserCard, type MerchantshipSender } from './merchantship'
 import { requestFailureKind } from 'src/core/http/apiError'
 import { rowsOf } from './historyPage'
+import { createBalanceRefresh } from './storedCredit'
 import type { CreditTransaction } from './historyRules'
 import {
   balanceAfter,
@@ -46,6 +47,10 @@ export interface TransferDeps {
   credit(): number
   /** Credit this page sent: taken off the balance the app holds too. */
   spend(amount: string | number): void
+  /** The balance as the server holds it now (null when the reply has none); credit may have come in since the app read it. */
+  freshCredit(): Promise<number | null>
+  /** Puts a balance read anew into the record the app holds. */
+  holdCredit(credit: number): void
   takeHandOver(): string
   goToHistory(): void
   cleanupKeyboard(): void
@@ -97,6 +102,12 @@ export function createTransferPage(deps: TransferDeps) {
   // transfer is not sent again until the history shows whether it went through.
   let unresolved: { recipient: string; amount: string | number; before: CreditTransaction[] | null } | null = null
 
+  const balance = createBalanceRefresh(deps.freshCredit, (credit) => {
+    if (left) return
+    state.userCredit = credit
+    deps.holdCredit(credit)
+  })
+
   async function readTransfers(): Promise<CreditTransaction[] | null> {
     try {
       const body = await deps.transferHistory()
@@ -110,6 +121,7 @@ export function createTransferPage(deps: TransferDeps) {
     state.userCredit = deps.credit()
     state.form.username = deps.takeHandOver()
     void getMerchantship()
+    void balance.refresh()
   }
 
   async function getMerchantship(): Promise<void> {
@@ -234,6 +246,7 @@ export function createTransferPage(deps: TransferDeps) {
     }
     // Posted only once the rows of before are in, so they cannot already hold this transfer.
     const before = await historyBefore
+    balance.spending()
     try {
       const reply = await deps.send(command)
       deps.loading.hide()

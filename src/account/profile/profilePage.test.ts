@@ -360,6 +360,31 @@ describe('the cover', () => {
     expect(deps.loading.hide).toHaveBeenCalled()
   })
 
+  const lost = normalizeHttpError(null)
+  const refused = normalizeHttpError({ response: { status: 422, data: { message: 'Alamat sampul tidak sah.' } } })
+
+  it.each([
+    ['set: lost, and the profile shows it', 'set', lost, '/media/cover.jpg', 'Cover updated', '/media/cover.jpg'],
+    ['set: lost, and the profile shows the old one', 'set', lost, '/media/old.jpg', null, '/media/old.jpg'],
+    ['set: refused', 'set', refused, '/media/cover.jpg', null, '/media/old.jpg'],
+    ['removed: lost, and the profile shows none', 'remove', lost, null, 'Cover removed', ''],
+    ['removed: lost, and the profile still shows it', 'remove', lost, '/media/old.jpg', null, '/media/old.jpg'],
+  ] as const)('a cover change whose answer failed shows what the profile holds: %s', async (_what, action, failure, held, told, shown) => {
+    let reads = 0
+    const getProfile = vi.fn(async (username: string) => ({ data: { username, banner_url: reads++ === 0 ? '/media/old.jpg' : held } }))
+    const updateProfile = vi.fn(async () => Promise.reject(failure))
+    const { deps, page } = fixture({ getProfile, updateProfile })
+    await page.open('demo')
+    if (action === 'set') await page.handleBannerSave('data:image/jpeg;base64,AAA')
+    else await page.removeBanner()
+    expect(page.state.userData.banner_url).toBe(shown)
+    if (told) expect(deps.notifyPositive).toHaveBeenCalledWith(told)
+    else expect(deps.notifyNegative).toHaveBeenCalledTimes(1)
+    expect(deps.notifyPositive).toHaveBeenCalledTimes(told ? 1 : 0)
+    // A refusal is the server's own word: nothing to read again.
+    expect(getProfile).toHaveBeenCalledTimes(failure === refused ? 1 : 2)
+  })
+
   it('counts a post written from the profile', async () => {
     const { page } = fixture()
     page.onStatsLoaded({ posts: 4, friends: 2 })

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { RouteLocationRaw } from 'vue-router'
-import { errorText, isGoneFailure } from 'src/core/http/apiError'
+import { errorText, isGoneFailure, requestFailureKind } from 'src/core/http/apiError'
 import type { CameraPermissions, PhotoCaptureOptions } from 'src/media/capture/cameraService'
 import { isUserCancelled, messageOf } from 'src/media/capture/captureRules'
 import { reportSourceFailure } from 'src/media/editor/sourceFailure'
@@ -334,17 +334,40 @@ export function createProfilePage(deps: ProfilePageDeps) {
     remember()
   }
 
+  /**
+   * A cover change whose answer never came may have been made: the own profile, read again, tells.
+   * True when it shows `address` (empty: no cover) and the page still shows that profile.
+   */
+  async function coverMadeAfterAll(error: unknown, address: string): Promise<boolean> {
+    const owner = loadedName()
+    if (requestFailureKind(error) !== 'unanswered' || !owner) return false
+    try {
+      const reply = await deps.getProfile(owner)
+      const record = isPlainObject(reply?.data) ? reply.data : {}
+      const shown = typeof record.banner_url === 'string' ? record.banner_url : ''
+      return record.username === owner && loadedName() === owner && shown === address
+    } catch {
+      return false
+    }
+  }
+
   async function handleBannerSave(result: unknown): Promise<void> {
     state.bannerEditorOpen = false
     state.bannerEditorSource = ''
     const image = editorDataUrl(result)
     if (!image) return
     deps.loading.show('Uploading cover...')
+    let url = ''
     try {
       const uploaded = await deps.uploadCover(image)
-      const url = isPlainObject(uploaded?.data) && typeof uploaded.data.url === 'string' ? uploaded.data.url : ''
+      url = isPlainObject(uploaded?.data) && typeof uploaded.data.url === 'string' ? uploaded.data.url : ''
       if (!url) throw new Error('Upload failed')
-      const reply = await deps.updateProfile({ banner_url: url })
+      let reply: Awaited<ReturnType<ProfilePageDeps['updateProfile']>>
+      try {
+        reply = await deps.updateProfile({ banner_url: url })
+      } catch (error) {
+        if (!(await coverMadeAfterAll(error, url))) throw error
+      }
       setCover(url, isPlainObject(reply?.data) ? reply.data.user : undefined)
       deps.notifyPositive('Cover updated')
     } catch (error) {
@@ -368,7 +391,11 @@ export function createProfilePage(deps: ProfilePageDeps) {
     if (!(await deps.confirmRemoveCover())) return
     deps.loading.show('Removing cover...')
     try {
-      await deps.updateProfile({ banner_url: null })
+      try {
+        await deps.updateProfile({ banner_url: null })
+      } catch (error) {
+        if (!(await coverMadeAfterAll(error, ''))) throw error
+      }
       setCover('', undefined)
       deps.notifyPositive('Cover removed')
     } catch (error) {

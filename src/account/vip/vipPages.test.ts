@@ -23,7 +23,8 @@ function harness(answers: Answer[], colours: unknown = COLOURS) {
     return colours
   })
   const loading = { show: vi.fn(), hide: vi.fn() }
-  return { deps: { send, getColors, loading, spend: vi.fn() }, sent, loading }
+  // The balance read anew answers nothing unless a test says otherwise.
+  return { deps: { send, getColors, loading, spend: vi.fn(), freshCredit: vi.fn(async (): Promise<number | null> => null), holdCredit: vi.fn() }, sent, loading }
 }
 
 /** The profile reads, answered in turn from `profiles` (an Error fails the read; none left fails too). */
@@ -68,6 +69,18 @@ describe('registering a VIP user', () => {
   }
 
   const registrations = (sent: MerchantshipCommand[]) => sent.filter((command) => command.cmd === '__REG_MERCHANTSHIP__').length
+
+  it('shows the balance the server holds now and charges the registration from it', async () => {
+    const h = harness([ok({ user: { username: 'dodi', level: 3, country: 'Indonesia' }, free: 0 }), ok({ message: 'dodi is VIP' })])
+    const holdCredit = vi.fn()
+    const page = createMerchantPage({ ...h.deps, credit: () => 50000, profile: profileReads([]), freshCredit: async () => 180000, holdCredit })
+    await page.open()
+    expect([page.state.userCredit, holdCredit.mock.calls]).toEqual([180000, [[180000]]])
+    page.state.form.username = 'dodi'
+    await page.checkTF()
+    await page.doTF()
+    expect(page.state.userCredit).toBe(80000)
+  })
 
   it('sends nothing for an empty name', async () => {
     const h = await opened([])

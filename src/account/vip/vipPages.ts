@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { LoadingOverlay } from 'src/home/shared/searchDialog'
 import { buildCommand, emptyOutcome, isSuccess, readUserCard, refusalText, type CreditUserCard, type MerchantshipSender } from '../credit/merchantship'
 import { requestFailureKind } from 'src/core/http/apiError'
+import { createBalanceRefresh } from '../credit/storedCredit'
 import { unansweredRegistration, vipStandingOf, type UnansweredRegistration, type VipStanding } from './registrationRules'
 import { profileShowsColour, readVipColors, VIP_LOAD_FAILED, type VipColorOption } from './vipColors'
 
@@ -63,6 +64,10 @@ export interface MerchantDeps extends VipDeps {
   credit(): number
   /** Credit a registration cost: taken off the balance the app holds too. */
   spend(amount: number): void
+  /** The balance as the server holds it now (null when the reply has none). */
+  freshCredit(): Promise<number | null>
+  /** Puts a balance read anew into the record the app holds. */
+  holdCredit(credit: number): void
 }
 
 export function createMerchantPage(deps: MerchantDeps) {
@@ -82,6 +87,10 @@ export function createMerchantPage(deps: MerchantDeps) {
   // A registration whose answer never came and whose outcome the profile could not tell: it is
   // not posted again until the profile shows it did not go through.
   let unresolved: { username: string; before: VipStanding | null } | null = null
+  const balance = createBalanceRefresh(deps.freshCredit, (credit) => {
+    state.userCredit = credit
+    deps.holdCredit(credit)
+  })
 
   async function readStanding(username: string): Promise<VipStanding | null> {
     try {
@@ -98,6 +107,7 @@ export function createMerchantPage(deps: MerchantDeps) {
 
   function open(): Promise<void> {
     state.userCredit = deps.credit()
+    void balance.refresh()
     return loadColors((text) => (state.error = text))
   }
 
@@ -169,6 +179,7 @@ export function createMerchantPage(deps: MerchantDeps) {
     }
     // Posted only once the standing of before is in, so it cannot already reflect this registration.
     const before = await standingBefore
+    balance.spending()
     try {
       const reply = await deps.send(buildCommand('__REG_MERCHANTSHIP__', { username, color }))
       if (isSuccess(reply)) {
