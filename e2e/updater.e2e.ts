@@ -127,6 +127,14 @@ describe('updates on the Android app', () => {
       const cardBox = (await card.boundingBox())!
       expect(cardBox.y + cardBox.height, `${viewport.width}px: the list's end above the banner`).toBeLessThanOrEqual(bannerTop)
       await screenshot(page, `updater-banner-room-${viewport.width}`)
+      // A page shorter than the screen keeps still: the room brings it no scrolling.
+      await byTest(page, 'tab-chat').click()
+      await byTest(page, 'page-chats').waitFor()
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+      await page.waitForTimeout(200)
+      expect(await page.evaluate(() => window.scrollY), `${viewport.width}px: the short chat list scrolled`).toBe(0)
+      await byTest(page, 'tab-home').click()
+      await byTest(page, 'page-home').waitFor()
 
       await banner.getByRole('button', { name: 'Later' }).click()
       await banner.waitFor({ state: 'detached' })
