@@ -166,6 +166,7 @@ describe('a refresh from the header that fails', () => {
       // The last data stays on screen, and the silent retry brings the new.
       expect(await byTest(page, 'friends-summary').isVisible()).toBe(true)
       await expect.poll(async () => (await suite.server.controls.requests({ path: '/api/init' })).filter((entry) => entry.status === 200).length, { timeout: 9000 }).toBe(2)
+      await page.close()
       await suite.server.controls.reset()
     }
   })
