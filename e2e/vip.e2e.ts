@@ -59,6 +59,33 @@ describe('VIP registration', () => {
     await shots(page, 'vip-register-done')
   })
 
+  it('keeps the label of a long looked-up name on the line where the name begins, on a small phone', async () => {
+    const username = 'pengguna_dengan_nama_sangat_panjang_sekali'
+    await suite.server.controls.upsertUser({ username, name: 'Panjang' })
+    const page = await suite.phonePage({ viewport: { width: 320, height: 568 } })
+    await signIn(page, suite.server, 'ani', 'ani123')
+    await openApp(page, suite.server, '/mcenter/merchant')
+    await field(page, 'merchant-username').fill(username)
+    await byTest(page, 'merchant-check').click()
+    const row = byTest(page, 'merchant-user-id-row')
+    await row.waitFor()
+    expect((await row.textContent())?.replace(/\s/g, ' ')).toBe(`id : ${username}`)
+    // The top of the line the label ends on, and of the first letter of the name.
+    const tops = await row.evaluate((element) => {
+      const label = element.firstChild!
+      const range = document.createRange()
+      range.selectNodeContents(label)
+      const labelTops = [...range.getClientRects()].map((rect) => Math.round(rect.top))
+      const name = element.querySelector('b')!.firstChild!
+      range.setStart(name, 0)
+      range.setEnd(name, 1)
+      return { label: [...new Set(labelTops)], name: Math.round(range.getClientRects()[0].top) }
+    })
+    expect(tops.label).toEqual([tops.name])
+    expect(await textSpill(row)).toBeLessThanOrEqual(0)
+    await shots(page, 'vip-register-long-name')
+  })
+
   describe('when the answer of a registration is lost', () => {
     const registrationsPosted = async () =>
       (await suite.server.controls.requests({ path: '/api/merchantship' })).filter((entry) => entry.cmd === '__REG_MERCHANTSHIP__').length
