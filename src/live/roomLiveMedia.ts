@@ -777,6 +777,10 @@ export function createRoomLiveMedia(deps: RoomLiveDeps, hooks: RoomLiveMediaHook
     // A co-host's stop or leave takes only the co-host off the stage: the room's live goes on.
     const ownsLive = role === 'host' && current.myRole !== 'cohost'
     if (!room && !roomName) return null
+    // Only a live that went on air (the room's summary names it) is left running by a lost stop;
+    // a failed start's never did.
+    const summary = store().getRoomSession(roomName)
+    const onAir = summary?.active === true && summary.sessionId === sessionId
     let unstopped: UnstoppedLive | null = null
     cancelRecheck(roomName)
     stopHeartbeat()
@@ -793,7 +797,7 @@ export function createRoomLiveMedia(deps: RoomLiveDeps, hooks: RoomLiveMediaHook
         )
       } catch (error) {
         store().setError(error)
-        if (action === 'room_live_stop' && ownsLive && !isRoomLiveTimeout(error)) unstopped = { roomName, sessionId, streamType, startedAt, viewerCount, failure: error }
+        if (action === 'room_live_stop' && ownsLive && onAir && !isRoomLiveTimeout(error)) unstopped = { roomName, sessionId, streamType, startedAt, viewerCount, failure: error }
       }
     }
     detachPanelMedia()

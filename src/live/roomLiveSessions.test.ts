@@ -308,6 +308,16 @@ describe("a host's stop the server does not take", () => {
     expect(api.getLiveKitAccess).toHaveBeenCalledTimes(2)
   })
 
+  it('leaves nothing shown as running when the stop of a start that failed is refused too', async () => {
+    const { service, api, store } = setup()
+    const refused = { status: 'error', data: { code: 'ROOM_LIVE_FORBIDDEN' }, message: 'not a member' }
+    api.sendSignal.mockImplementation(async () => {
+      throw refused
+    })
+    await expect(service.startHost({ roomName: 'lobby' })).rejects.toBe(refused)
+    expect(store.getRoomSession('lobby')?.active).toBe(false)
+  })
+
   it('ends the live as before when the stop only timed out', async () => {
     const { service, store } = await hostingWithFailingStop({ status: 'error', data: { code: 'ROOM_LIVE_REQUEST_TIMEOUT' }, message: '[ROOM_LIVE_REQUEST_TIMEOUT] x' })
     await expect(service.stopCurrent('host_stop')).resolves.toBeUndefined()
