@@ -189,6 +189,38 @@ describe('room live', () => {
     await screenshot(host, 'room-live-host-ended-while-offline-320x568-dark')
   })
 
+  it.each(PHONE_LOOKS)("says so when a host's stop does not reach the server, lets the camera go, and stops the live once it does ($theme)", async ({ theme, viewport }) => {
+    const host = await member('ani', theme, viewport, trackCaptures)
+    await startLive(host, 'video')
+    await byTest(host, 'room-live-panel').waitFor()
+    const viewer = await member('budi')
+    await byTest(viewer, 'room-live-panel').waitFor({ timeout: 15_000 })
+
+    await byTest(host, 'room-live-timer').click()
+    const confirm = host.locator('.q-dialog', { hasText: 'Stop live?' })
+    await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__CALL_SIGNAL__', abort: true, count: 1 })
+    await confirm.getByRole('button', { name: 'OK' }).click()
+    await host.locator('.q-notification--standard.bg-negative').waitFor()
+    // Camera and microphone are let go; the live still runs for the viewer, and the header offers its Stop.
+    await expect.poll(() => byTest(host, 'room-live-panel').count()).toBe(0)
+    await expect.poll(() => liveTracks(host)).toEqual([])
+    expect((await liveState()).lives).toMatchObject([{ room: 'Lobby', host: 'ani', state: 'live' }])
+    await byTest(host, 'room-live-timer').waitFor()
+    await host.waitForTimeout(400) // the toast's entrance
+    await screenshot(host, `room-live-host-stop-not-reached-${viewport.width}-${theme}`)
+
+    // Back in the room later: the stop is sent again, the camera stays off.
+    await openChatOnPage(host, { type: 'room', name: 'Ngobrol Santai' })
+    await openChatOnPage(host, { type: 'room', name: 'Lobby' })
+    await expect.poll(async () => (await liveState()).lives, { timeout: 10_000 }).toEqual([])
+    await expect.poll(() => byTest(viewer, 'room-live-panel').count(), { timeout: 10_000 }).toBe(0)
+    await byTest(host, 'room-live-start').waitFor()
+    expect(await byTest(host, 'room-live-panel').count()).toBe(0)
+    expect(await liveTracks(host)).toEqual([])
+    const accesses = (await suite.server.controls.requests({ path: '/api/room-live/livekit-access' })).filter((entry) => entry.user === 'ani')
+    expect(accesses).toHaveLength(1)
+  })
+
   it('resumes a host after a reload with the same session, without announcing it again', async () => {
     const host = await member('ani')
     await startLive(host, 'video')

@@ -17,7 +17,7 @@ import {
   type VideoCaptureOptions,
 } from './conference'
 import { emptyConnectionStats, pollParticipantStats, qualityFromStats } from './connectionQuality'
-import type { LiveKitAccessReply } from './roomLiveApi'
+import { isRoomLiveTimeout, type LiveKitAccessReply } from './roomLiveApi'
 import type { RoomLiveDeps } from './roomLiveDeps'
 
 // The connection and media side of the room live: the held conferencing connection, publishing
@@ -150,14 +150,26 @@ export interface TeardownOptions {
   reason?: string
 }
 
+/** A primary host's live whose stop the server refused or never got: it still runs there. */
+export interface UnstoppedLive {
+  roomName: string
+  sessionId: string
+  streamType: string
+  startedAt: string
+  viewerCount: number | null
+  failure: unknown
+}
+
 export interface RoomLiveMediaHooks {
+  /** A teardown let go of a hosted live whose stop signal failed (not a time-out). */
+  liveNotStopped?: (live: UnstoppedLive) => void
   /** The held conference ended without a teardown (the client gave up winning it back). */
   connectionLost?: (roomName: string) => void
 }
 
 export function createRoomLiveMedia(deps: RoomLiveDeps, hooks: RoomLiveMediaHooks = {}) {
   const state = freshServiceState()
-  let teardownInFlight: Promise<void> | null = null
+  let teardownInFlight: Promise<UnstoppedLive | null> | null = null
   const store = () => deps.store()
   const hosting = () => state.role === 'host'
   const isVideoLive = () => state.streamType === 'video'
@@ -745,7 +757,8 @@ export function createRoomLiveMedia(deps: RoomLiveDeps, hooks: RoomLiveMediaHook
     void attachPanelMedia()
   }
 
-  function teardown(options: TeardownOptions = {}): Promise<void> {
+  /** Resolves with the hosted live whose stop failed, or null. */
+  function teardown(options: TeardownOptions = {}): Promise<UnstoppedLive | null> {
     if (teardownInFlight) return teardownInFlight
     teardownInFlight = runTeardown(options).finally(() => {
       teardownInFlight = null
@@ -753,8 +766,9 @@ export function createRoomLiveMedia(deps: RoomLiveDeps, hooks: RoomLiveMediaHook
     return teardownInFlight
   }
 
-  async function runTeardown({ signal = true, clearActive = true, reason = '' }: TeardownOptions): Promise<void> {
+  async function runTeardown({ signal = true, clearActive = true, reason = '' }: TeardownOptions): Promise<UnstoppedLive | null> {
     const current = store().current
+    const { startedAt, viewerCount } = current
     const room = state.room
     const roomName = state.roomName || current.roomName
     const sessionId = state.sessionId || current.sessionId
@@ -762,7 +776,12 @@ export function createRoomLiveMedia(deps: RoomLiveDeps, hooks: RoomLiveMediaHook
     const streamType = state.streamType || current.streamType
     // A co-host's stop or leave takes only the co-host off the stage: the room's live goes on.
     const ownsLive = role === 'host' && current.myRole !== 'cohost'
-    if (!room && !roomName) return
+    if (!room && !roomName) return null
+    // Only a live that went on air (the room's summary names it) is left running by a lost stop;
+    // a failed start's never did.
+    const summary = store().getRoomSession(roomName)
+    const onAir = summary?.active === true && summary.sessionId === sessionId
+    let unstopped: UnstoppedLive | null = null
     cancelRecheck(roomName)
     stopHeartbeat()
     stopStats()
@@ -778,6 +797,7 @@ export function createRoomLiveMedia(deps: RoomLiveDeps, hooks: RoomLiveMediaHook
         )
       } catch (error) {
         store().setError(error)
+        if (action === 'room_live_stop' && ownsLive && onAir && !isRoomLiveTimeout(error)) unstopped = { roomName, sessionId, streamType, startedAt, viewerCount, failure: error }
       }
     }
     detachPanelMedia()
@@ -798,6 +818,8 @@ export function createRoomLiveMedia(deps: RoomLiveDeps, hooks: RoomLiveMediaHook
     Object.assign(state, emptyConnection())
     store().setConnectionQuality('unknown')
     store().current.connectionStats = emptyConnectionStats()
+    if (unstopped) hooks.liveNotStopped?.(unstopped)
+    return unstopped
   }
 
   // ---- controls -----------------------------------------------------------------------------

@@ -270,6 +270,61 @@ describe('stopping and leaving', () => {
   })
 })
 
+describe("a host's stop the server does not take", () => {
+  const refusal = { status: 'error', data: { detail: 'Network Error' }, message: 'Network Error' }
+  /** ann hosts the lobby; the next stop signal fails with `failure`. */
+  async function hostingWithFailingStop(failure: unknown) {
+    const kit = setup()
+    await kit.service.startHost({ roomName: 'lobby' })
+    const sessionId = kit.store.current.sessionId
+    kit.api.sendSignal.mockImplementationOnce(async () => {
+      throw failure
+    })
+    return { ...kit, sessionId }
+  }
+
+  it.each([
+    { how: 'from the header', stop: (service: ReturnType<typeof setup>['service']) => service.stopCurrent('host_stop'), rejects: true },
+    { how: 'by leaving the room', stop: (service: ReturnType<typeof setup>['service']) => service.leaveRoom('lobby', 'switch_chat'), rejects: false },
+  ])('lets go of the camera, keeps the live shown as running and stops it again on the next sync ($how)', async ({ stop, rejects }) => {
+    const { service, api, rooms, store, actions, sessionId } = await hostingWithFailingStop(refusal)
+    const stopping = stop(service)
+    if (rejects) await expect(stopping).rejects.toBe(refusal)
+    else await stopping
+    expect(rooms[0].disconnect).toHaveBeenCalledWith(true)
+    expect(store.current.status).toBe('idle')
+    // The server still runs it: the header offers its Stop again.
+    expect(store.getRoomSession('lobby')).toMatchObject({ active: true, host: 'ann', sessionId })
+    // Opening the room again sends the stop once more instead of going live again.
+    api.getActive.mockResolvedValue({ active: true, session_id: sessionId, host: 'ann', hosts: ['ann'], stream_type: 'video' })
+    await service.syncActiveRoom('lobby')
+    expect(api.getLiveKitAccess).toHaveBeenCalledTimes(1)
+    expect(rooms).toHaveLength(1)
+    expect(actions().slice(-2)).toEqual(['room_live_stop', 'room_live_stop'])
+    expect(store.getRoomSession('lobby')?.active).toBe(false)
+    // Once it went through, a later live of the user in the room is taken up as ever.
+    api.getActive.mockResolvedValue({ active: true, session_id: 's-next', host: 'ann', hosts: ['ann'], stream_type: 'video' })
+    await service.syncActiveRoom('lobby')
+    expect(api.getLiveKitAccess).toHaveBeenCalledTimes(2)
+  })
+
+  it('leaves nothing shown as running when the stop of a start that failed is refused too', async () => {
+    const { service, api, store } = setup()
+    const refused = { status: 'error', data: { code: 'ROOM_LIVE_FORBIDDEN' }, message: 'not a member' }
+    api.sendSignal.mockImplementation(async () => {
+      throw refused
+    })
+    await expect(service.startHost({ roomName: 'lobby' })).rejects.toBe(refused)
+    expect(store.getRoomSession('lobby')?.active).toBe(false)
+  })
+
+  it('ends the live as before when the stop only timed out', async () => {
+    const { service, store } = await hostingWithFailingStop({ status: 'error', data: { code: 'ROOM_LIVE_REQUEST_TIMEOUT' }, message: '[ROOM_LIVE_REQUEST_TIMEOUT] x' })
+    await expect(service.stopCurrent('host_stop')).resolves.toBeUndefined()
+    expect(store.getRoomSession('lobby')?.active).toBe(false)
+  })
+})
+
 describe('leaving a room while its live still connects', () => {
   /** A reply held back until the test lets it go. */
   function held<T>() {

@@ -1,6 +1,6 @@
 import { isPlainObject } from 'src/core/util/safeObject'
 import type { CallPayload } from './callEvents'
-import { createRoomLiveMedia } from './roomLiveMedia'
+import { createRoomLiveMedia, type UnstoppedLive } from './roomLiveMedia'
 import type { RoomLiveDeps } from './roomLiveDeps'
 import { ROOM_LIVE_END_SIGNAL_TIMEOUT_MS, createRoomLiveSessionId, isRoomLiveTimeout } from './roomLiveApi'
 import { liveErrorToast } from './roomLiveError'
@@ -41,10 +41,20 @@ export class LeftRoomError extends Error {
 }
 
 export function createRoomLiveService(deps: RoomLiveDeps) {
-  const media = createRoomLiveMedia(deps, { connectionLost: (room) => void resumeAfterLoss(room) })
+  const media = createRoomLiveMedia(deps, { connectionLost: (room) => void resumeAfterLoss(room), liveNotStopped })
   const { state } = media
   const store = () => deps.store()
   const ownName = () => deps.username()
+
+  // Hosted lives whose stop never reached the server (room → session). The server runs them on
+  // until it hears of the stop or misses the heartbeats: the header still offers their Stop, and
+  // the room sync sends the stop again instead of taking the live up (the user ended it).
+  const unstopped = new Map<string, string>()
+
+  function liveNotStopped(live: UnstoppedLive): void {
+    unstopped.set(live.roomName, live.sessionId)
+    store().setActiveSession({ room_name: live.roomName, session_id: live.sessionId, host: ownName(), stream_type: live.streamType, started_at: live.startedAt, viewer_count: live.viewerCount })
+  }
 
   function alreadyIn(room: string, session: string, role: string): boolean {
     const current = store().current
@@ -273,6 +283,8 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
         // Its microphone would go into the room as well: taken up after the call, as the host's.
         if (deps.inPrivateCall()) return summary
         await resumeCohostSince(room, summary, mark)
+      } else if (role === 'host' && unstopped.get(room) === summary.sessionId) {
+        await stopSession(summary, 'host_stop').catch((error) => store().setError(error))
       } else if (role === 'host') {
         // The microphone would carry the call into the room: the live is taken up again once the
         // call has ended (the next sync), or ends for want of heartbeats if nobody holds it.
@@ -308,6 +320,7 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
     }
     media.cancelRecheck(room)
     store().clearActiveSession(room)
+    unstopped.delete(room)
     if (state.roomName === room) await media.teardown({ signal: false, clearActive: true, reason: 'room_not_live' })
     return null
   }
@@ -397,8 +410,11 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
     }
   }
 
-  function stopCurrent(reason = 'host_stop'): Promise<void> {
-    return media.teardown({ signal: true, clearActive: true, reason })
+  async function stopCurrent(reason = 'host_stop'): Promise<void> {
+    // The camera and microphone are let go whatever the server heard; a stop it did not take is
+    // said, not shown as done.
+    const live = await media.teardown({ signal: true, clearActive: true, reason })
+    if (live) throw live.failure
   }
 
   async function stopSession(summary: Partial<RoomLiveSession> | Rec | null | undefined, reason = 'host_stop'): Promise<void> {
@@ -419,7 +435,10 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
       failure = error
       store().setError(error)
     }
-    if (failure === null || isRoomLiveTimeout(failure)) store().clearActiveSession(room, { session_id: sessionId, reason })
+    if (failure === null || isRoomLiveTimeout(failure)) {
+      store().clearActiveSession(room, { session_id: sessionId, reason })
+      if (unstopped.get(room) === sessionId) unstopped.delete(room)
+    }
     if (failure !== null && !isRoomLiveTimeout(failure)) throw failure
   }
 
