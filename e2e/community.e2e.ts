@@ -165,6 +165,28 @@ describe('friend requests, block list and invite', () => {
     expect(await page.locator('.q-notification.bg-negative').allTextContents()).toEqual([expect.stringContaining('Kamu tidak dapat berteman dengan pengguna ini.')])
   })
 
+  it('takes a double tap on Accept, or on Unblock, as one press: one command and no refusal over the answer that went through', async () => {
+    await suite.server.controls.upsertUser({ username: 'eko', level: 5, country: 'Indonesia' })
+    await suite.server.controls.setFriendRequests('demo', ['eko'])
+    await suite.server.controls.upsertUser({ username: 'demo', blocked: ['dodi'] })
+    const page = await signedIn()
+    await openApp(page, suite.server, '/other/request/')
+    await byTest(page, 'request-card').waitFor()
+    await byTest(page, 'request-accept').dblclick()
+    await cardGone(page, '[data-test="request-card"][data-user="eko"]')
+    await openApp(page, suite.server, '/other/blocklist')
+    await byTest(page, 'blocked-row').waitFor()
+    await page.locator('[data-test="blocked-row"][data-user="dodi"]').getByRole('button', { name: 'Unblock' }).dblclick()
+    await cardGone(page, '[data-test="blocked-row"][data-user="dodi"]')
+    await waitForOverlayGone(page)
+    const commands = await suite.server.controls.requests({ method: 'POST' })
+    expect(commands.filter((entry) => entry.cmd === '__ADD_FRIEND__' || entry.path === '/api/blocklist').map((entry) => entry.cmd ?? entry.path)).toEqual([
+      '__ADD_FRIEND__',
+      '/api/blocklist',
+    ])
+    expect(await page.locator('.q-notification.bg-negative').count()).toBe(0)
+  })
+
   it('says an accept went out as a request of the user\'s own when the requester had withdrawn theirs', async () => {
     await suite.server.controls.upsertUser({ username: 'eko', level: 5, country: 'Indonesia' })
     await suite.server.controls.setFriendRequests('demo', ['eko'])

@@ -100,6 +100,25 @@ describe('share to chats', () => {
     expect(await byTest(page, 'share-chip').count()).toBe(1)
   })
 
+  it('names who was not reached when a run reached others and closes', async () => {
+    const page = await shareFirstPost()
+    const post = await page.locator('[data-test="post-card"]').first().getAttribute('data-post-id')
+    await suite.server.controls.fault({ method: 'POST', path: `/api/social/posts/${post}/share-to-chat`, status: 500, count: 1 })
+    await target(page, 'c-ani').click()
+    await target(page, 'f-citra').click()
+    await byTest(page, 'share-send').click()
+    const toast = page.locator('.q-notification', { hasText: 'Sent to 1, 1 failed' })
+    await toast.waitFor()
+    expect(await toast.locator('.q-notification__caption').textContent()).toBe('Not sent to Ani Lestari')
+    await byTest(page, 'share-dialog').waitFor({ state: 'detached' })
+    // Past the toast's fade-in.
+    await page.waitForTimeout(400)
+    for (const dark of [false, true]) {
+      await setDark(page, dark)
+      await screenshot(page, `share-partly-failed-${dark ? 'dark' : 'light'}`)
+    }
+  })
+
   it('keeps a dialog opened again while a slow run still went on open, with what was chosen and typed in it', async () => {
     const page = await shareFirstPost()
     const post = await page.locator('[data-test="post-card"]').first().getAttribute('data-post-id')

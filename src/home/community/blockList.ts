@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { LoadingOverlay } from '../shared/searchDialog'
-import { createListReads, createMovedCards, refusalOf, type UserListState } from './users'
+import { createListReads, createMovedCards, oneAnswerAtATime, refusalOf, type UserListState } from './users'
 
 // The block list page. The server confirms an unblock with the bare text "ok"; anything else,
 // or a failed request, keeps the row. A refusal says why, and the list is read again: after an
@@ -24,24 +24,28 @@ export function createBlockList(deps: BlockListDeps) {
 
   const reads = createListReads(state, deps.fetchBlocked, deps.loading, moved)
 
+  const once = oneAnswerAtATime()
+
   async function unblock(username: string): Promise<void> {
     if (moved.justMoved(username)) return
-    deps.loading.show(`Unblocking '${username}'`)
-    try {
-      const reply = await deps.postUnblock({ username, cmd: UNBLOCK_COMMAND })
-      if (reply === 'ok') {
-        reads.answered(username)
-        return
+    await once(username, async () => {
+      deps.loading.show(`Unblocking '${username}'`)
+      try {
+        const reply = await deps.postUnblock({ username, cmd: UNBLOCK_COMMAND })
+        if (reply === 'ok') {
+          reads.answered(username)
+          return
+        }
+        const refusal = refusalOf(reply, `Could not unblock '${username}'`)
+        if (refusal === null) return
+        deps.notifyRefusal(refusal)
+        void reads.refresh()
+      } catch {
+        // The row stays.
+      } finally {
+        deps.loading.hide()
       }
-      const refusal = refusalOf(reply, `Could not unblock '${username}'`)
-      if (refusal === null) return
-      deps.notifyRefusal(refusal)
-      void reads.refresh()
-    } catch {
-      // The row stays.
-    } finally {
-      deps.loading.hide()
-    }
+    })
   }
 
   return { state, load: reads.load, unblock }

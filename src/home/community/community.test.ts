@@ -257,6 +257,38 @@ describe('block list page', () => {
   })
 })
 
+describe('a second press on the same card before its answer', () => {
+  it.each([
+    ['accept', (send: (record: { username: string }) => Promise<unknown>) => {
+      const page = createFriendRequests({ fetchRequests: async () => users('ani'), addFriend: send, unFriend: vi.fn(), loading: overlay().loading, notifyRefusal: vi.fn() })
+      return { page, press: page.accept }
+    }],
+    ['decline', (send: (record: { username: string }) => Promise<unknown>) => {
+      const page = createFriendRequests({ fetchRequests: async () => users('ani'), addFriend: vi.fn(), unFriend: send, loading: overlay().loading, notifyRefusal: vi.fn() })
+      return { page, press: page.decline }
+    }],
+    ['unblock', (send: (record: { username: string }) => Promise<unknown>) => {
+      const page = createBlockList({ fetchBlocked: async () => users('ani'), postUnblock: send, loading: overlay().loading, notifyRefusal: vi.fn() })
+      return { page, press: page.unblock }
+    }],
+  ])('%s: sends nothing, and the press after a failed answer sends again', async (_action, make) => {
+    const answers = [deferred<unknown>(), deferred<unknown>()]
+    const send = vi.fn(() => answers[send.mock.calls.length - 1]!.promise)
+    const { page, press } = make(send)
+    await page.load()
+    const first = press('ani')
+    await press('ani')
+    expect(send).toHaveBeenCalledTimes(1)
+    answers[0]!.reject(new Error('down'))
+    await first
+    const again = press('ani')
+    expect(send).toHaveBeenCalledTimes(2)
+    answers[1]!.resolve('ok')
+    await again
+    expect(page.state.list).toEqual([])
+  })
+})
+
 describe('a card that moved up under the finger', () => {
   // admin, budi and citra are listed; admin's or budi's card goes at time 0, then the user presses
   // another card after `after` ms.

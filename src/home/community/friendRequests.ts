@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { isPlainObject } from 'src/core/util/safeObject'
 import type { LoadingOverlay } from '../shared/searchDialog'
-import { createListReads, createMovedCards, refusalOf, type UserListState } from './users'
+import { createListReads, createMovedCards, oneAnswerAtATime, refusalOf, type UserListState } from './users'
 
 // The pending friend requests page: the list is loaded once when the page mounts; each answer to
 // an accept or decline removes its own user's card, whatever the server said, since a refused
@@ -36,22 +36,26 @@ export function createFriendRequests(deps: FriendRequestsDeps) {
   const moved = createMovedCards(deps.now)
   const reads = createListReads(state, deps.fetchRequests, deps.loading, moved)
 
+  const once = oneAnswerAtATime()
+
   async function answer(username: string, message: string, outcome: (reply: unknown) => string | null, send: () => Promise<unknown>): Promise<void> {
     if (moved.justMoved(username)) return
-    deps.loading.show(message)
-    try {
-      const reply = await send()
-      reads.answered(username)
-      // The card goes either way (a request the server kept shows again next time), but a card
-      // that vanishes in silence reads as done: a requester who blocked the user meanwhile is
-      // no friend now.
-      const refusal = outcome(reply)
-      if (refusal !== null) deps.notifyRefusal(refusal)
-    } catch {
-      // The card stays; the user may try again.
-    } finally {
-      deps.loading.hide()
-    }
+    await once(username, async () => {
+      deps.loading.show(message)
+      try {
+        const reply = await send()
+        reads.answered(username)
+        // The card goes either way (a request the server kept shows again next time), but a
+        // card that vanishes in silence reads as done: a requester who blocked the user
+        // meanwhile is no friend now.
+        const refusal = outcome(reply)
+        if (refusal !== null) deps.notifyRefusal(refusal)
+      } catch {
+        // The card stays; the user may try again.
+      } finally {
+        deps.loading.hide()
+      }
+    })
   }
 
   const accept = (username: string) => answer(username, `Accepting '${username}'`, (reply) => acceptOutcome(reply, username), () => deps.addFriend({ username }))

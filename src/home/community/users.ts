@@ -94,6 +94,24 @@ export function createListReads(
 }
 
 /**
+ * One answer per user at a time: the second tap of a double tap on the same card, before the
+ * first one's answer, sends nothing (the server would refuse it, "already friends" or "not in
+ * the block list", over an answer that went through).
+ */
+export function oneAnswerAtATime() {
+  const out = new Set<string>()
+  return async (username: string, run: () => Promise<void>): Promise<void> => {
+    if (out.has(username)) return
+    out.add(username)
+    try {
+      await run()
+    } finally {
+      out.delete(username)
+    }
+  }
+}
+
+/**
  * The text of a command reply that refused the action (a status other than "success" or "ok"):
  * its message, else its data, else the fallback; null when the server took it.
  */

@@ -61,4 +61,16 @@ describe('reporting a run', () => {
   ])('%d reached, %j failed: %s %s', (reached, failures, type, message, sent) => {
     expect(shareReport(reached, failures)).toMatchObject({ type, message, sent })
   })
+
+  it.each([
+    [2, ['Ani Lestari'], 'Not sent to Ani Lestari'],
+    [1, ['Ani Lestari', 'Lobby'], 'Not sent to Ani Lestari, Lobby'],
+  ])('a run that reached %d names who was not reached: %j', (reached, labels, caption) => {
+    expect(shareReport(reached, labels.map(() => ({})), labels)).toMatchObject({ type: 'warning', sent: true, caption })
+  })
+
+  it('names no one when every target was reached, or none was (the dialog stays open with the choice)', () => {
+    expect(shareReport(2, []).caption).toBeUndefined()
+    expect(shareReport(0, [{}], ['Lobby']).caption).toBeUndefined()
+  })
 })

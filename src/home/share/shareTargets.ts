@@ -88,11 +88,18 @@ export interface ShareReport {
   timeout: number
   /** The run counts as sent: `sent` is emitted and the dialog closes. */
   sent: boolean
+  /** Who was not reached, when the dialog closes on a run that reached others. */
+  caption?: string
 }
 
-export function shareReport(reached: number, failures: unknown[]): ShareReport {
+/** `failedLabels`: the labels of the targets that failed, in the order of choosing. */
+export function shareReport(reached: number, failures: unknown[], failedLabels: readonly string[] = []): ShareReport {
   if (failures.length === 0) return { type: 'positive', message: reached > 1 ? `Sent to ${reached} recipients` : 'Sent', timeout: 2000, sent: true }
-  if (reached > 0) return { type: 'warning', message: `Sent to ${reached}, ${failures.length} failed`, timeout: 3000, sent: true }
+  if (reached > 0) {
+    // The dialog closes with the choice: the count alone leaves the user guessing whom to send it to again.
+    const caption = failedLabels.length ? `Not sent to ${failedLabels.join(', ')}` : undefined
+    return { type: 'warning', message: `Sent to ${reached}, ${failures.length} failed`, timeout: 3000, sent: true, ...(caption ? { caption } : {}) }
+  }
   const first = failures[0]
   const error = isPlainObject(first) && isPlainObject(first.error) ? first.error : null
   return { type: 'negative', message: typeof error?.message === 'string' && error.message ? error.message : 'Failed to send', timeout: 3000, sent: false }
