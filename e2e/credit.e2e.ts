@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { byTest, field, pollUntil, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
+import { apiSignIn, byTest, field, pollUntil, saveSettingsFromApi, screenColour, screenshot, setDark, signIn, textContrasts, useBrowserSuite, waitForHash } from './support'
 import { closeNews } from './support/home'
 import { openChatOnPage } from './support/chatPage'
 
@@ -173,6 +173,25 @@ describe('credit transfer', () => {
     await byTest(receiver, 'transfer-receipt').waitFor()
     expect(await byTest(receiver, 'receipt-balance').textContent()).toBe('Rp. 2.000')
     expect(await balanceOf('ani')).toBe(2000)
+  })
+
+  it.each([false, true])('keeps the balance readable on a light custom brand colour, dark=%s', async (dark) => {
+    const demo = await apiSignIn(suite.server, 'demo', 'demo123')
+    const custom = { theme_color: 'custom', custom_colors: { primary: '#ffff66', secondary: '#ff6f00' } }
+    expect((await saveSettingsFromApi(suite.server, demo, { appearance: custom })).status).toBe('success')
+    const page = await suite.phonePage({ viewport: { width: 320, height: 568 } })
+    await signInDemo(page)
+    await setDark(page, dark)
+    await page.goto(`${suite.server.url}/#/credit/`)
+    const block = byTest(page, 'transfer-balance-block')
+    await expect.poll(() => byTest(page, 'transfer-balance').textContent()).toBe('Rp. 250.000')
+    const box = (await block.boundingBox())!
+    // The gradient's light end, at the block's top left corner.
+    const lightEnd = await screenColour(page, { x: box.x + 6, y: box.y + 6, width: 8, height: 8 })
+    const texts = await textContrasts(block, '.balance-caption, [data-test="transfer-balance"]', lightEnd)
+    expect(texts.map((entry) => entry.text)).toEqual(['Current Balance', 'Rp. 250.000'])
+    expect(texts.filter((entry) => entry.contrast < 4.5)).toEqual([])
+    await screenshot(page, `credit-transfer-light-brand-${dark ? 'dark' : 'light'}`)
   })
 
   it('creates a transfer PIN from the banner', async () => {
