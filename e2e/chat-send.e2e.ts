@@ -279,6 +279,33 @@ describe('chatting on the chat page', () => {
     expect(errorsOf(ani)).toEqual([])
   })
 
+  it('a text that fails after its chat was closed says so, and is in the composer when the chat is opened again', async () => {
+    const demo = await user('demo', { type: 'private', name: 'ani' })
+    await suite.server.controls.fault({
+      method: 'POST',
+      path: '/api/post',
+      cmd: '__SEND_CHAT__',
+      status: 500,
+      body: { status: 'error', message: 'Gagal menyimpan pesan.' },
+      delayMs: 1500,
+      count: 1,
+    })
+    await type(demo, 'ditutup sebelum jawaban')
+    await sendButtonOf(demo).tap()
+    await rowWith(demo, 'ditutup sebelum jawaban').waitFor()
+    await byTest(demo, 'chat-menu').click()
+    await byTest(demo, 'drawer-close-chat').click()
+    await composerOf(demo).waitFor({ state: 'detached' })
+    await demo.getByText('Gagal menyimpan pesan.', { exact: true }).waitFor()
+    await toastsAtRest(demo)
+    await screenshot(demo, 'chat-send-failed-after-close')
+
+    await openChatOnPage(demo, { type: 'private', name: 'ani' })
+    await expect.poll(() => composerOf(demo).textContent()).toBe('ditutup sebelum jawaban')
+    expect(await rowWith(demo, 'ditutup sebelum jawaban').count()).toBe(0)
+    expect(errorsOf(demo)).toEqual([])
+  })
+
   it('two texts that fail after the user went back to the list both come back, one after the other', async () => {
     const ani = await user('ani', LOBBY)
     await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__SEND_CHAT__', status: 500, delayMs: 3000, count: 2 })

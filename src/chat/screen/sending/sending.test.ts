@@ -285,6 +285,37 @@ describe('sending a text', () => {
     expect(other.page.message).toBe('')
   })
 
+  it.each<[string, (deferred: Deferred, data: Record<string, unknown>) => void, string | null]>([
+    ['a refusal', (d) => d.resolve({ status: 'error', message: 'Gagal menyimpan pesan.' }), 'Gagal menyimpan pesan.'],
+    ['a lost connection', (d) => d.reject({ status: 'error', statusCode: 0, isNetworkError: true, data: 'Network error' }), NETWORK_ERROR_TEXT],
+    ['a success', (d, data) => d.resolve({ status: 'success', data: serverCopy(data, 2) }), null],
+  ])('a text whose chat was closed before %s came: a failure is told and the text waits for the chat', async (_name, answer, told) => {
+    const { store, page, sending, sent, replies, toasts } = await fixture()
+    const key = store.get_chat_key(store.active_chats[0])
+    page.message = 'ditutup sebelum jawaban'
+    sending.pushChat()
+    store.active_chats = store.active_chats.slice(1)
+    answer(replies[0], sent[0])
+    await settle()
+    expect(toasts).toEqual(told ? [told] : [])
+    sending.restoreFailedDraft(key)
+    expect(page.message).toBe(told ? 'ditutup sebelum jawaban' : '')
+  })
+
+  it('a text whose chat was closed and whose answer came after a sign-out is not told nor kept', async () => {
+    const { store, page, sending, replies, toasts } = await fixture()
+    const key = store.get_chat_key(store.active_chats[0])
+    page.message = 'rahasia sesi lama'
+    sending.pushChat()
+    store.active_chats = store.active_chats.slice(1)
+    startNewSessionEpoch()
+    replies[0].resolve({ status: 'error', message: 'x' })
+    await settle()
+    expect(toasts).toEqual([])
+    sending.restoreFailedDraft(key)
+    expect(page.message).toBe('')
+  })
+
   it.each<{ name: string; fail: (deferred: Deferred) => void; reused: boolean }>([
     { name: 'no answer at all (the server may hold it)', fail: (d) => d.reject({ status: 'error', statusCode: 0, isNetworkError: true, data: 'Network error' }), reused: true },
     { name: "a gateway's 502 (the server behind it may hold it)", fail: (d) => d.reject({ status: 'error', statusCode: 502, isNetworkError: false, data: '<html><title>502 Bad Gateway</title></html>', message: 'Bad Gateway' }), reused: true },

@@ -236,13 +236,25 @@ export function createSending(page: SendingFields, host: SendingHost) {
       keepFailedText(index, text, replyTo)
     }
 
+    /**
+     * The chat was closed before the answer came: the user left believing the text sent, so the
+     * failure is still told, and the text waits for the chat to be opened again.
+     */
+    function failedAfterClose(why: string): void {
+      page.pendingOwnScroll = false
+      if (why) host.toast(why)
+      keepFailedDraft(chatKey, text, replyTo)
+    }
+
     // A reply that comes after a sign-out belongs to no chat of the session then signed in.
     const session = sessionEpoch()
     host.api.sendChat(payload as unknown as Record<string, unknown>).then(
       (reply) => {
-        const index = session === sessionEpoch() ? findChat(name, type) : -1
+        const sameSession = session === sessionEpoch()
+        const index = sameSession ? findChat(name, type) : -1
         if (index < 0) {
-          page.pendingOwnScroll = false
+          if (sameSession && givesBack && reply?.status !== 'success') failedAfterClose(formatChatError(reply, SEND_CHAT_FAILED_TEXT))
+          else page.pendingOwnScroll = false
           return
         }
         if (reply?.status !== 'success') {
@@ -267,15 +279,17 @@ export function createSending(page: SendingFields, host: SendingHost) {
         else page.pendingOwnScroll = false
       },
       (error: unknown) => {
-        const index = session === sessionEpoch() ? findChat(name, type) : -1
-        if (index < 0 || !givesBack) {
+        const sameSession = session === sessionEpoch()
+        const index = sameSession ? findChat(name, type) : -1
+        if (!sameSession || !givesBack) {
           page.pendingOwnScroll = false
           if (index >= 0) options.onCommandFailed?.(formatChatError(error, SEND_CHAT_FAILED_TEXT))
           return
         }
         // The API object has put a command's key into the payload by now.
         if (isUnansweredFailure(error)) rememberUnansweredSend(chatKey, text, key || String(payload.client_message_key ?? ''))
-        failed(index, formatChatError(error, SEND_CHAT_FAILED_TEXT))
+        if (index < 0) failedAfterClose(formatChatError(error, SEND_CHAT_FAILED_TEXT))
+        else failed(index, formatChatError(error, SEND_CHAT_FAILED_TEXT))
       },
     )
     return true
