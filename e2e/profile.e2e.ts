@@ -166,6 +166,21 @@ describe('profile page', () => {
     expect(await storedCover()).toBe(stored)
   })
 
+  it('says so when the visitors cannot be loaded, and opens them on the next tap', async () => {
+    const page = await signedIn()
+    await page.evaluate(() => (window.location.hash = '#/profile/demo'))
+    await expect.poll(() => title(page).textContent()).toBe('@demo')
+    await suite.server.controls.fault({ method: 'GET', path: '/api/stalkers', status: 500, body: { status: 'error' }, count: 1 })
+    await byTest(page, 'profile-stalkers').click()
+    await page.locator('.q-notification', { hasText: 'Failed to load visitors.' }).waitFor()
+    expect(await byTest(page, 'profile-stalker').count()).toBe(0)
+    // Past the toast's slide-in.
+    await page.waitForTimeout(400)
+    await screenshot(page, 'profile-stalkers-failed')
+    await byTest(page, 'profile-stalkers').click()
+    await expect.poll(() => byTest(page, 'profile-stalker').count()).toBe(2)
+  })
+
   it('says so each time a new cover finds that the photo editor cannot be loaded', async () => {
     const page = await signedIn()
     await page.evaluate(() => (window.location.hash = '#/profile/demo'))

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { normalizeHttpError } from 'src/core/http/apiError'
 import { startNewSessionEpoch } from 'src/core/store/sessionEpoch'
-import { createProfilePage, type ProfilePageDeps } from './profilePage'
+import { createProfilePage, VISITORS_FAILED, type ProfilePageDeps } from './profilePage'
 
 function fixture(overrides: Partial<ProfilePageDeps> = {}) {
   const deps: ProfilePageDeps = {
@@ -325,10 +325,15 @@ describe('stories and visitors', () => {
     await page.showStalkers()
     expect(page.state.showStalkerDialog).toBe(true)
     expect(page.state.stalkerData.map((entry) => entry.user.username)).toEqual(['ani'])
+    expect(deps.notifyNegative).not.toHaveBeenCalled()
     page.state.showStalkerDialog = false
-    deps.getStalkers = vi.fn(async () => Promise.reject(new Error('x')))
+    deps.getStalkers = vi.fn(async () => Promise.reject({ status: 'error', statusCode: 500, isNetworkError: false }))
     await page.showStalkers()
     expect(page.state.showStalkerDialog).toBe(false)
+    expect(deps.notifyNegative).toHaveBeenLastCalledWith(VISITORS_FAILED)
+    deps.getStalkers = vi.fn(async () => Promise.reject(normalizeHttpError(null)))
+    await page.showStalkers()
+    expect(deps.notifyNegative).toHaveBeenLastCalledWith('Network error')
   })
 })
 

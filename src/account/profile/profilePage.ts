@@ -41,6 +41,7 @@ export interface ProfilePageDeps {
 
 const REMOVE_FAILED = 'Failed to remove picture.'
 const FRIENDSHIP_FAILED = 'Failed to change friendship.'
+export const VISITORS_FAILED = 'Failed to load visitors.'
 
 // The record last shown of each user in this session. The page opened again (back from a post
 // opened from its grid) draws it at once while it asks anew, so the page has its height when the
@@ -172,8 +173,9 @@ export function createProfilePage(deps: ProfilePageDeps) {
     try {
       state.stalkerData = stalkerEntries(await deps.getStalkers())
       state.showStalkerDialog = true
-    } catch {
-      // the dialog stays closed
+    } catch (error) {
+      // The dialog stays closed; a tap that seemingly did nothing would be tried again and again.
+      deps.notifyNegative(errorText(error, VISITORS_FAILED))
     } finally {
       deps.loading.hide()
     }
