@@ -157,7 +157,7 @@ describe('removal', () => {
     expect(server.remove).not.toHaveBeenCalled()
   })
 
-  it('reloads page 1 and closes the viewer, whatever the reply says', async () => {
+  it('reloads page 1 and closes the viewer once the removal went through', async () => {
     const { page, notices } = setup({}, [true])
     await page.list.loadGallery(1)
     await page.list.loadGallery(2)

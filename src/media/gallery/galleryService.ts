@@ -10,9 +10,13 @@ export async function fetchGalleryPage(page: number): Promise<GalleryPage | null
   return parseGalleryPage(reply, page)
 }
 
-/** Removes one image; any reply counts as done. */
+/**
+ * Removes one image. The server answers some refusals with a success status and `status`
+ * "error" in the body: those count as failed, so the page does not say the image is gone.
+ */
 export async function removeGalleryImage(id: string | number): Promise<void> {
-  await xhr('get', galleryRemovePath(id))
+  const reply = await xhr('get', galleryRemovePath(id))
+  if (isPlainObject(reply) && reply.status === 'error') throw new Error(typeof reply.message === 'string' ? reply.message : 'remove refused')
 }
 
 function hasData(reply: ReplyBody): boolean {
