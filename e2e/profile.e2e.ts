@@ -17,6 +17,22 @@ async function signedIn(): Promise<Page> {
 
 const title = (page: Page) => byTest(page, 'profile-title')
 
+/** Picks a picture (a JPEG data URL) for the own profile's cover from the device's gallery. */
+async function pickCover(page: Page, jpeg: string): Promise<void> {
+  await byTest(page, 'profile-edit-cover').click()
+  const chooser = page.waitForEvent('filechooser')
+  await byTest(page, 'profile-cover-gallery').click()
+  await (await chooser).setFiles({ name: 'cover.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg.split(',')[1], 'base64') })
+}
+
+/** Picks a new cover and takes it through the photo editor unchanged. */
+async function setCover(page: Page, jpeg: string): Promise<void> {
+  await pickCover(page, jpeg)
+  await byTest(page, 'photo-editor').waitFor()
+  await page.waitForFunction(() => !document.querySelector('[data-test="editor-done"]')?.classList.contains('disabled'))
+  await byTest(page, 'editor-done').click()
+}
+
 describe('profile page', () => {
   it("shows one's own profile with visitors and tasks, and another user's with friendship and chat", async () => {
     const page = await signedIn()
@@ -96,13 +112,7 @@ describe('profile page', () => {
 
     // A new cover from the gallery, through the editor, uploaded and set.
     const jpeg = await pictureDataUrl(page, '#00897b', { width: 900, height: 300 })
-    await byTest(page, 'profile-edit-cover').click()
-    const chooser = page.waitForEvent('filechooser')
-    await byTest(page, 'profile-cover-gallery').click()
-    await (await chooser).setFiles({ name: 'cover.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg.split(',')[1], 'base64') })
-    await byTest(page, 'photo-editor').waitFor()
-    await page.waitForFunction(() => !document.querySelector('[data-test="editor-done"]')?.classList.contains('disabled'))
-    await byTest(page, 'editor-done').click()
+    await setCover(page, jpeg)
     await page.locator('.q-notification', { hasText: 'Cover updated' }).waitFor()
     await expect.poll(() => byTest(page, 'profile-cover').evaluate((element) => getComputedStyle(element).backgroundImage)).toContain('/media/social-demo-')
 
@@ -134,15 +144,7 @@ describe('profile page', () => {
     await expect.poll(() => title(page).textContent()).toBe('@demo')
     const cover = () => byTest(page, 'profile-cover').evaluate((element) => getComputedStyle(element).backgroundImage)
     const jpeg = await pictureDataUrl(page, '#00897b', { width: 900, height: 300 })
-    async function newCover(): Promise<void> {
-      await byTest(page, 'profile-edit-cover').click()
-      const chooser = page.waitForEvent('filechooser')
-      await byTest(page, 'profile-cover-gallery').click()
-      await (await chooser).setFiles({ name: 'cover.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg.split(',')[1], 'base64') })
-      await byTest(page, 'photo-editor').waitFor()
-      await page.waitForFunction(() => !document.querySelector('[data-test="editor-done"]')?.classList.contains('disabled'))
-      await byTest(page, 'editor-done').click()
-    }
+    const newCover = () => setCover(page, jpeg)
 
     // The cover the server holds, as another user sees it.
     const token = await apiSignIn(suite.server, 'ani', 'ani123')
@@ -189,10 +191,7 @@ describe('profile page', () => {
     const jpeg = await pictureDataUrl(page, '#00897b', { width: 900, height: 300 })
     const notice = page.locator('.q-notification', { hasText: 'The photo editor could not be loaded. Check your connection and reload the page.' })
     for (let attempt = 0; attempt < 2; attempt += 1) {
-      await byTest(page, 'profile-edit-cover').click()
-      const chooser = page.waitForEvent('filechooser')
-      await byTest(page, 'profile-cover-gallery').click()
-      await (await chooser).setFiles({ name: 'cover.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg.split(',')[1], 'base64') })
+      await pickCover(page, jpeg)
       await notice.waitFor()
       await notice.waitFor({ state: 'detached', timeout: 15_000 })
     }
