@@ -345,7 +345,9 @@ describe('replies', () => {
         const caret = window.getSelection()!.getRangeAt(0).getBoundingClientRect()
         return { composer: Math.ceil(composer.bottom), caret: Math.ceil(caret.bottom), top: Math.floor(composer.top), caretTop: Math.floor(caret.top) }
       })
-    await expect.poll(async () => (await reach()).composer).toBeLessThanOrEqual(320)
+    // The editor shrinks first and brings the caret back into its box in a later frame.
+    const inSight = ({ composer, caret, top, caretTop }: Awaited<ReturnType<typeof reach>>) => composer <= 320 && caret <= composer && caretTop >= top
+    await expect.poll(async () => inSight(await reach())).toBe(true)
     const seen = await reach()
     expect(seen.caret).toBeLessThanOrEqual(seen.composer)
     expect(seen.caretTop).toBeGreaterThanOrEqual(seen.top)
