@@ -130,12 +130,44 @@ describe('the command helper', () => {
     const first = await buttons(page).first().getAttribute('aria-label')
     await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__SEND_CHAT__', abort: true, count: 1 })
     await buttons(page).first().tap()
-    await page.locator('.q-notification', { hasText: 'Network error' }).waitFor()
+    await page.locator('.q-notification', { hasText: 'No answer from the server. If nothing happened, tap it again.' }).waitFor()
     await expect.poll(() => buttons(page).evaluateAll((list) => list.map((b) => b.getAttribute('aria-label')))).toHaveLength(3)
     await screenshot(page, 'chat-helper-cards-send-failed')
     await button(page, first!).tap()
     await botSays(page, 'the bot shows the')
     await expect.poll(() => panelOf(page).count()).toBe(0)
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('takes a card whose answer is lost as played once the bot has answered it, with no failure said', async () => {
+    const page = await openLobby()
+    // Every notice the page shows, kept as it goes.
+    await page.evaluate(() => {
+      const seen: string[] = ((window as unknown as { seenNotices: string[] }).seenNotices = [])
+      new MutationObserver(() => {
+        for (const note of document.querySelectorAll('.q-notification')) {
+          const said = note.textContent ?? ''
+          if (!seen.includes(said)) seen.push(said)
+        }
+      }).observe(document.body, { childList: true, subtree: true })
+    })
+    await say(page, '!cards')
+    await botSays(page, 'take one card')
+    await expect.poll(() => buttons(page).count()).toBe(3)
+    await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__SEND_CHAT__', lostReply: true, count: 1 })
+    await buttons(page).first().tap()
+    await botSays(page, 'the bot shows the')
+    await pollUntil(
+      () => suite.server.controls.requests({ path: '/api/post' }),
+      (log) => log.some((entry) => entry.cmd === '__SEND_CHAT__' && entry.status === 0),
+      'the card was never sent',
+    )
+    // A text sent after it is answered after the lost answer has been taken in.
+    await say(page, 'gg')
+    await chatRowsOf(page).filter({ hasText: 'gg' }).first().waitFor()
+    await expect.poll(() => sentTexts()).toEqual(['!cards', expect.stringMatching(/^!take /), 'gg'])
+    expect(await page.evaluate(() => (window as unknown as { seenNotices: string[] }).seenNotices)).toEqual([])
+    expect(await panelOf(page).count()).toBe(0)
     expect(errorsOf(page)).toEqual([])
   })
 
