@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { requestFailureKind } from 'src/core/http/apiError'
 import { isPlainObject } from 'src/core/util/safeObject'
 
 // The "Chatroom Settings" dialog's state and commands. Every command, reading included, goes to
@@ -32,6 +33,7 @@ export type RoomAdminCommand =
 
 export const ROOM_SETTINGS_FAILED = 'Could not reach the room settings. Please try again.'
 export const ROOM_SETTINGS_REFUSED = 'The room settings were not changed.'
+export const ROOM_SETTINGS_UNANSWERED = 'No answer from the server. The settings shown are as the room has them now.'
 
 export interface RoomSettingsDeps {
   xhr(method: 'post', url: string, body: Record<string, unknown>): Promise<unknown>
@@ -117,6 +119,30 @@ export function createRoomSettings(deps: RoomSettingsDeps) {
   // toggle meanwhile would switch it straight back.
   let running = false
 
+  /** The record of an "ok" reply, taken as the one shown; null for any other reply. */
+  function take(reply: unknown, roomname: string): RoomAdminRecord | null {
+    if (!isPlainObject(reply) || reply.status !== 'ok') return null
+    const record = parseRoomAdminRecord(reply.data)
+    state.is_loaded = true
+    state.roomDetail = record
+    state.recordRoom = roomname
+    deps.onRecord?.(roomname, record)
+    return record
+  }
+
+  /**
+   * After a change that did not go as asked, the room as the server has it: a refusal may mean
+   * the user's rights were taken meanwhile, and a change whose answer was lost may have been made.
+   * The fields keep what was typed.
+   */
+  async function reread(roomname: string): Promise<boolean> {
+    try {
+      return take(await deps.xhr('post', '/api/roomInfo', { cmd: '__GET_INFO__', roomname }), roomname) !== null
+    } catch {
+      return false
+    }
+  }
+
   async function run(cmd: RoomAdminCommand, fields: Record<string, unknown>, after: (record: RoomAdminRecord) => void): Promise<boolean> {
     if (running) return false
     running = true
@@ -124,21 +150,21 @@ export function createRoomSettings(deps: RoomSettingsDeps) {
     state.roomInfo = true
     deps.closeDrawer()
     const roomname = deps.currentRoomName()
+    const isChange = cmd !== '__GET_INFO__'
     try {
       const reply = await deps.xhr('post', '/api/roomInfo', { cmd, roomname, ...fields })
-      if (isPlainObject(reply) && reply.status === 'ok') {
-        const record = parseRoomAdminRecord(reply.data)
-        state.is_loaded = true
-        state.roomDetail = record
-        state.recordRoom = roomname
+      const record = take(reply, roomname)
+      if (record) {
         after(record)
-        deps.onRecord?.(roomname, record)
         return true
       }
       deps.notify(refusalText(reply))
+      if (isChange) await reread(roomname)
       return false
-    } catch {
-      deps.notify(ROOM_SETTINGS_FAILED)
+    } catch (error) {
+      const unanswered = requestFailureKind(error) === 'unanswered'
+      const known = isChange && unanswered && (await reread(roomname))
+      deps.notify(known ? ROOM_SETTINGS_UNANSWERED : ROOM_SETTINGS_FAILED)
       return false
     } finally {
       running = false
