@@ -14,6 +14,7 @@ import { useKaveroStore } from 'src/core/store'
 import { viewportBoot } from 'src/core/viewport/viewportBoot'
 import { historyBoot } from 'src/core/boot/historyBoot'
 import { webUpdaterBoot } from 'src/core/updater/webUpdaterBoot'
+import { keepToastsClearOfDialogs } from 'src/core/notices/dialogClearance'
 
 // Boot: the fixed order of start-up steps, nothing else.
 const app = createApp(App)
@@ -31,5 +32,6 @@ bootAuth(app, router, { signedIn: store.isLogged })
 viewportBoot(router)
 historyBoot({ signedIn: store.isLogged })
 webUpdaterBoot(store)
+keepToastsClearOfDialogs()
 app.use(router)
 app.mount('#q-app')

@@ -11,6 +11,8 @@ export const CLEARANCE_PROPERTIES: Record<BarEdge, string> = {
   top: '--kv-toast-clear-top',
   bottom: '--kv-toast-clear-bottom',
 }
+/** The room the usual bar keeps while no screen publishes its own (App.vue's rule). */
+export const DEFAULT_BAR_CLEARANCE = 56
 
 interface Box {
   top: number

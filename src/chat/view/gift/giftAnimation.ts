@@ -19,6 +19,8 @@ export interface GiftAnimation extends NormalizedGift {
   density: number
   colors: string[]
   particles: GiftParticle[]
+  /** How far its caption is moved down (or up, below 0) off the captions already on the layer. */
+  captionOffset: number
 }
 
 export function createAnimation(
@@ -41,5 +43,6 @@ export function createAnimation(
     density,
     colors,
     particles: createParticles(gift.preset, particleCount(gift.preset, density), layer, colors, random),
+    captionOffset: 0,
   }
 }

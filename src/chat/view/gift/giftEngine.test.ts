@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { GiftAnimationEngine, giftPictureAddress } from './giftEngine'
+import { captionLayout } from './giftPainters'
 import type { GiftEvent } from './giftRules'
 import { fakeBrowser, fakeCanvas, fakeImage, recordingContext } from './giftTestKit'
 
@@ -227,5 +228,16 @@ describe('previews of all presets', () => {
       ['rain', 'shower', true],
     ])
     expect(browser.timers.size).toBe(0)
+  })
+})
+
+describe('two gifts on one row', () => {
+  it('draw their captions apart, not one over the other', () => {
+    const { engine } = setup()
+    const anchor = { x: 200, y: 500, width: 300, height: 60 }
+    expect(engine.play(gift({ caption: true }), { anchor })).toBe(true)
+    expect(engine.play(gift({ caption: true, scope: 'shower', count: 8 }), { anchor })).toBe(true)
+    const [first, second] = engine.animations.map((animation) => captionLayout(animation, 0.5, engine.layer)!)
+    expect(first!.y + first!.height <= second!.y || second!.y + second!.height <= first!.y).toBe(true)
   })
 })

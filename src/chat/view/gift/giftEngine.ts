@@ -1,7 +1,7 @@
 import { isRemoteMediaAddress } from 'src/chat/data/text/addresses'
 import { SERVER_BASE_URL } from 'src/chat/data/text/serverAddress'
 import { createAnimation, type GiftAnimation } from './giftAnimation'
-import { drawAnimation } from './giftPainters'
+import { captionOffsetAmong, drawAnimations } from './giftPainters'
 import {
   GIFT_PRESETS,
   IMAGE_CACHE_LIMIT,
@@ -151,6 +151,7 @@ export class GiftAnimationEngine {
     const gift = normalizePayload(payload, { force: options.force === true, reduced })
     if (!gift) return false
     const animation = createAnimation(gift, options.anchor, this.layer, reduced, this.env.now(), this.env.random)
+    animation.captionOffset = captionOffsetAmong(animation, this.animations, this.layer)
     this.animations.push(animation)
     this.trimAnimations()
     this.ensureLoop()
@@ -198,13 +199,11 @@ export class GiftAnimationEngine {
       this.showCanvas(false)
       return
     }
-    const ctx = this.ctx
-    this.animations = this.animations.filter((animation) => {
-      const progress = Math.min(1, Math.max(0, (time - animation.startedAt) / animation.duration))
-      if (progress >= 1) return false
-      if (ctx) drawAnimation(ctx, animation, progress, this.layer)
-      return true
-    })
+    const running = this.animations
+      .map((animation) => ({ animation, progress: Math.min(1, Math.max(0, (time - animation.startedAt) / animation.duration)) }))
+      .filter(({ progress }) => progress < 1)
+    this.animations = running.map(({ animation }) => animation)
+    if (this.ctx) drawAnimations(this.ctx, running, this.layer)
     if (this.animations.length > 0) {
       this.ensureLoop()
     } else {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createAnimation, type GiftAnimation } from './giftAnimation'
-import { PAINTERS, captionLayout, drawAnimation, drawCaption, easeInOut, easeOutBack, localProgress } from './giftPainters'
+import { PAINTERS, captionLayout, captionOffsetAmong, drawAnimation, drawAnimations, drawCaption, easeInOut, easeOutBack, localProgress } from './giftPainters'
 import { GIFT_PRESETS, normalizePayload, type GiftEvent, type GiftPreset } from './giftRules'
 import { fakeImage, recordingContext } from './giftTestKit'
 
@@ -132,5 +132,66 @@ describe('the caption', () => {
     const drawing = recordingContext()
     drawAnimation(drawing.ctx, animation, 0.5, WIDE)
     expect(drawing.texts()).toEqual([])
+  })
+})
+
+describe('captions of gifts playing at once', () => {
+  const LOW = { x: 200, y: 500, width: 300, height: 60 }
+  const placed = (animation: GiftAnimation, running: GiftAnimation[], layer = WIDE) => {
+    animation.captionOffset = captionOffsetAmong(animation, running, layer)
+    return captionLayout(animation, 0.5, layer)!
+  }
+  const apart = (a: { y: number; height: number }, b: { y: number; height: number }) => a.y + a.height <= b.y || b.y + b.height <= a.y
+
+  it('a caption clear of the others stays where its anchor puts it', () => {
+    const first = animationOf('arc', {}, WIDE, LOW)
+    const far = animationOf('arc', {}, WIDE, { x: 200, y: 150, width: 300, height: 60 })
+    expect(captionOffsetAmong(far, [first], WIDE)).toBe(0)
+    expect(captionOffsetAmong(first, [], WIDE)).toBe(0)
+  })
+
+  it('a second and a third on the same row each take a place of their own, inside the layer, and keep it', () => {
+    const first = animationOf('arc', {}, WIDE, LOW)
+    const second = animationOf('burst', { scope: 'shower', count: 8, to: undefined }, WIDE, LOW)
+    const third = animationOf('hearts', { note: 'selamat' }, WIDE, LOW)
+    const boxes = [placed(first, []), placed(second, [first]), placed(third, [first, second])]
+    expect(apart(boxes[0]!, boxes[1]!) && apart(boxes[0]!, boxes[2]!) && apart(boxes[1]!, boxes[2]!)).toBe(true)
+    for (const box of boxes) expect(box.y >= 9 && box.y + box.height <= WIDE.height - 9).toBe(true)
+    // The first one's end does not move the others.
+    const offset = second.captionOffset
+    expect(captionLayout(second, 0.7, WIDE)!.y).toBeCloseTo(captionLayout({ ...second, captionOffset: offset }, 0.7, WIDE)!.y, 6)
+  })
+
+  it('goes above the other when there is no room below it', () => {
+    const layer = { width: 400, height: 560 }
+    const first = animationOf('arc', {}, layer, { x: 200, y: 540, width: 300, height: 60 })
+    const second = animationOf('arc', {}, layer, { x: 200, y: 540, width: 300, height: 60 })
+    const boxes = [placed(first, [], layer), placed(second, [first], layer)]
+    expect(second.captionOffset).toBeLessThan(0)
+    expect(apart(boxes[0]!, boxes[1]!)).toBe(true)
+  })
+
+  it('stays on its anchor when the layer has no clear place left', () => {
+    const layer = { width: 400, height: 120 }
+    const first = animationOf('arc', {}, layer, { x: 200, y: 60, width: 300, height: 40 })
+    const second = animationOf('arc', {}, layer, { x: 200, y: 60, width: 300, height: 40 })
+    expect(captionOffsetAmong(second, [first], layer)).toBe(0)
+  })
+})
+
+describe('a frame of several gifts', () => {
+  it('draws every painter first and the captions over them, so no gift lies over a caption', () => {
+    const first = animationOf('hearts', { note: 'selamat' })
+    const second = animationOf('confetti', { scope: 'shower', count: 8 }, WIDE, { x: 200, y: 440, width: 300, height: 60 })
+    const frame = recordingContext()
+    drawAnimations(frame.ctx, [{ animation: first, progress: 0.4 }, { animation: second, progress: 0.2 }], WIDE)
+    const apart = recordingContext()
+    PAINTERS.hearts(apart.ctx, first, 0.4, WIDE)
+    PAINTERS.confetti(apart.ctx, second, 0.2, WIDE)
+    drawCaption(apart.ctx, first, 0.4, WIDE)
+    drawCaption(apart.ctx, second, 0.2, WIDE)
+    // Gradients are new objects on every draw: calls compare by name and plain arguments.
+    const plain = (calls: typeof frame.calls) => calls.map((call) => `${call.name}(${call.args.map((arg) => (typeof arg === 'object' ? typeof arg : String(arg))).join(',')})`)
+    expect(plain(frame.calls)).toEqual(plain(apart.calls))
   })
 })

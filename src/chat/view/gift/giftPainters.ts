@@ -461,10 +461,36 @@ export function captionLayout(animation: GiftAnimation, p: number, layer: LayerS
   const A = animation.anchor
   let y = A.y > height + 76 ? A.y - Math.max(58, 0.55 * A.height) - height : A.y + Math.max(42, 0.48 * A.height)
   y += (1 - easeOut(clamp01(p / 0.18))) * 8
+  y += animation.captionOffset
   let x = A.x - width / 2
   x = Math.max(9, Math.min(x, layer.width - 9 - width))
   y = Math.max(9, Math.min(y, layer.height - 9 - height))
   return { scale: s, alpha, x, y, width, height, note }
+}
+
+const CAPTION_SPACING = 6
+
+/**
+ * Where a new animation's caption goes among those already on the layer: where its anchor puts
+ * it when that is clear of them, else the nearest place just below or above one of them that is
+ * clear of all, so two gifts at once are both readable. It stays there for its whole run: a
+ * caption that jumped back when another ended would be hard to read. 0 when nowhere is clear.
+ */
+export function captionOffsetAmong(animation: GiftAnimation, running: readonly GiftAnimation[], layer: LayerSize): number {
+  const steady = (entry: GiftAnimation, offset = entry.captionOffset) => captionLayout({ ...entry, captionOffset: offset }, 0.5, layer)
+  const own = steady(animation, 0)
+  if (!own) return 0
+  const taken = running.map((entry) => steady(entry)).filter((box): box is CaptionLayout => box !== null)
+  const clear = (box: CaptionLayout) => taken.every((other) => box.y + box.height + CAPTION_SPACING <= other.y || other.y + other.height + CAPTION_SPACING <= box.y)
+  const candidates = [0, ...taken.flatMap((other) => [other.y + other.height + CAPTION_SPACING - own.y, other.y - CAPTION_SPACING - own.height - own.y])]
+  const fitting = candidates
+    .filter((offset) => {
+      const box = steady(animation, offset)
+      // Clamped at an edge, the box is not where the offset asked: it counts only when it is.
+      return box !== null && Math.abs(box.y - own.y - offset) < 0.5 && clear(box)
+    })
+    .sort((a, b) => Math.abs(a) - Math.abs(b))
+  return fitting[0] ?? 0
 }
 
 /** Shortens with "..." until the text fits the width. */
@@ -645,4 +671,13 @@ export const drawCaption: Painter = (ctx, animation, p, layer) => {
 export function drawAnimation(ctx: Ctx, animation: GiftAnimation, p: number, layer: LayerSize): void {
   ;(PAINTERS[animation.preset] ?? drawArc)(ctx, animation, p, layer)
   drawCaption(ctx, animation, p, layer)
+}
+
+/**
+ * Every running animation of a frame: first all their painters, then all their captions, so a
+ * second gift's picture and particles never lie over the caption of the first.
+ */
+export function drawAnimations(ctx: Ctx, running: readonly { animation: GiftAnimation; progress: number }[], layer: LayerSize): void {
+  for (const { animation, progress } of running) (PAINTERS[animation.preset] ?? drawArc)(ctx, animation, progress, layer)
+  for (const { animation, progress } of running) drawCaption(ctx, animation, progress, layer)
 }

@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { byTest, errorsOf, openFromDrawer, screenshot, sendPrivateTextAs, setDark, signIn, useBrowserSuite, waitForPrivateChannel, type PhonePageOptions } from './support'
+
+// Toasts that come while a dialog asks something stay clear of its card: its buttons stay in
+// sight and take their taps. Where the card leaves no room for them, they wait beneath it.
+
+const suite = useBrowserSuite()
+const SMALL = { width: 320, height: 568 }
+
+async function signedInDemo(options?: PhonePageOptions): Promise<Page> {
+  await suite.server.controls.setNews([])
+  const page = await suite.phonePage(options)
+  await signIn(page, suite.server, 'demo', 'demo123')
+  await waitForPrivateChannel(suite.server, 'demo')
+  return page
+}
+
+/** The toasts drawn over the page (not beneath an open dialog) that lie over the card. */
+function toastsOverCard(page: Page, card: string): Promise<string[]> {
+  return page.evaluate((css) => {
+    const box = document.querySelector(css)!.getBoundingClientRect()
+    return [...document.querySelectorAll('.q-notification')]
+      .filter((toast) => {
+        const rect = toast.getBoundingClientRect()
+        if (rect.bottom <= box.top || rect.top >= box.bottom || rect.right <= box.left || rect.left >= box.right) return false
+        // Any point of the overlap where a finger meets the toast rather than the card.
+        const left = Math.max(rect.left, box.left) + 1
+        const right = Math.min(rect.right, box.right) - 1
+        const top = Math.max(rect.top, box.top) + 1
+        const bottom = Math.min(rect.bottom, box.bottom) - 1
+        for (let x = left; x <= right; x += 6) {
+          for (let y = top; y <= bottom; y += 6) if (document.elementFromPoint(x, y)?.closest('.q-notification')) return true
+        }
+        return false
+      })
+      .map((toast) => toast.textContent ?? '')
+  }, card)
+}
+
+/** The buttons of the card that a tap at their centre does not reach. */
+function unreachableButtons(page: Page, card: string): Promise<string[]> {
+  return page.evaluate(
+    (css) =>
+      [...document.querySelectorAll(`${css} .q-btn`)]
+        .filter((button) => {
+          const { x, y, width, height } = button.getBoundingClientRect()
+          return !button.contains(document.elementFromPoint(x + width / 2, y + height / 2))
+        })
+        .map((button) => button.textContent ?? ''),
+    card,
+  )
+}
+
+/** Waits until every toast stands still (slid in, not fading). */
+async function toastsSettled(page: Page, count: number): Promise<void> {
+  await page.waitForFunction((expected) => {
+    const toasts = [...document.querySelectorAll('.q-notification')]
+    return toasts.length === expected && toasts.every((toast) => getComputedStyle(toast).transform === 'none' && getComputedStyle(toast).opacity === '1')
+  }, count)
+}
+
+describe('toasts while a dialog is open', () => {
+  it.each([
+    ['390x844', undefined],
+    ['320x568', SMALL],
+  ])('at %s: private notices of two peers stay clear of the gift receipt, whose Close still closes it', async (size, viewport) => {
+    const page = await signedInDemo({ viewport })
+    await openFromDrawer(page, 'gifthistory', '#/other/gifthistory/')
+    await byTest(page, 'gift-history-row').first().click()
+    const card = '[data-test="gift-receipt"]'
+    await byTest(page, 'gift-receipt').waitFor()
+    for (const dark of [false, true]) {
+      await setDark(page, dark)
+      await sendPrivateTextAs(suite.server, 'budi', 'budi123', 'demo', 'halo demo, sudah terima hadiahnya?', `dialog-${size}-${dark}-1`)
+      await sendPrivateTextAs(suite.server, 'citra', 'citra123', 'demo', 'demo, cek chat ya', `dialog-${size}-${dark}-2`)
+      await toastsSettled(page, 2)
+      await screenshot(page, `toasts-over-receipt-${size}-${dark ? 'dark' : 'light'}`)
+      expect(await toastsOverCard(page, card)).toEqual([])
+      expect(await unreachableButtons(page, card)).toEqual([])
+      // Each toast is readable where it stands, above or below the card, or waits beneath the
+      // dialog where the card leaves no room for it (it is not closed then: it times out).
+      const beneath = await page.evaluate(() => document.documentElement.classList.contains('kv-toasts-under-dialog--top'))
+      const reachable = await page.evaluate(() =>
+        [...document.querySelectorAll('.q-notification')].map((toast) => {
+          const { x, y, width, height } = toast.getBoundingClientRect()
+          return Boolean(toast.contains(document.elementFromPoint(x + width / 2, y + height / 2)))
+        }),
+      )
+      expect(reachable).toEqual(beneath ? [false, false] : [true, true])
+      expect(beneath).toBe(size === '320x568')
+      if (!beneath) for (const close of await page.locator('.q-notification .q-notification__actions .q-btn').all()) await close.click()
+      await toastsSettled(page, 0)
+    }
+    await byTest(page, 'gift-receipt-close').click()
+    await byTest(page, 'gift-receipt').waitFor({ state: 'detached' })
+    // With the dialog gone, toasts stand where they always do, below the header.
+    await sendPrivateTextAs(suite.server, 'budi', 'budi123', 'demo', 'halo lagi', `dialog-${size}-after`)
+    await toastsSettled(page, 1)
+    const top = await page.locator('.q-notification').evaluate((toast) => toast.getBoundingClientRect().top)
+    const header = await page.evaluate(() => document.querySelector('.q-header')!.getBoundingClientRect().bottom)
+    expect(top).toBeGreaterThanOrEqual(header)
+    expect(top).toBeLessThan(header + 40)
+    expect(errorsOf(page)).toEqual([])
+  })
+})
