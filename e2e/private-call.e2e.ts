@@ -181,6 +181,9 @@ describe('private calls', () => {
     const header = (await demo.locator('.q-header').first().boundingBox())!
     expect(Math.round(box.x + box.width)).toBe(390 - 10)
     expect(box.y).toBeGreaterThanOrEqual(header.y + header.height + 10 - 1)
+    // The top line's shade runs the panel's whole width: no bare corner beside the name.
+    const topLine = (await panel.locator('.call-panel__top').boundingBox())!
+    expect(topLine.x + topLine.width).toBeGreaterThanOrEqual(box.x + box.width - 1)
     await expect.poll(() => demo.locator('[data-test="call-panel-video"]').evaluate((video: HTMLVideoElement) => video.videoWidth), { timeout: 10_000 }).toBeGreaterThan(0)
     await demo.waitForTimeout(400)
     await screenshot(demo, 'call-minimized-panel-dark')
