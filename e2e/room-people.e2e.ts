@@ -71,16 +71,66 @@ describe('the people of a room', () => {
       const name = await boxOf(page, `${row} [data-test="member-name"]`)
       const level = await boxOf(page, `${row} .member-row__level`)
       const menu = await boxOf(page, `${row} [data-test="member-menu"]`)
-      // The name ends in an ellipsis; its level picture and the menu button follow it, all on screen.
+      // The name gives way in its middle, its end whole; its level picture and the menu button
+      // follow it, all on screen.
       expect(name.right).toBeLessThanOrEqual(level.left)
       expect(level.right).toBeLessThanOrEqual(menu.left)
       expect(menu.right).toBeLessThanOrEqual(drawer.right)
-      const cut = await page.locator(`${row} [data-test="member-name"]`).evaluate((el) => el.scrollWidth > el.clientWidth)
+      const cut = await page.locator(`${row} .member-row__name-head`).evaluate((el) => el.scrollWidth > el.clientWidth)
       expect(cut).toBe(true)
+      const end = await boxOf(page, `${row} .member-row__name-tail`)
+      expect(end.right).toBeLessThanOrEqual(name.right + 0.5)
+      expect(await page.locator(`${row} .member-row__name-tail`).evaluate((el) => [el.textContent, el.scrollWidth <= el.clientWidth])).toEqual([LONG_NAME.slice(-8), true])
       await screenshot(page, `room-people-long-name-${dark ? 'dark' : 'light'}`)
     }
     // The short names of the same list keep their whole text.
     await expect(page.locator('[data-test="member-ani"] [data-test="member-name"]').evaluate((el) => el.scrollWidth > el.clientWidth)).resolves.toBe(false)
+    expect(errorsOf(page)).toEqual([])
+  })
+})
+
+describe('members whose long names differ only at their end', () => {
+  it.each([
+    { width: 390, height: 844 },
+    { width: 320, height: 568 },
+  ])('are told apart in the list at $width px, and the menu names the whole member it acts on', async (viewport) => {
+    const names = [`${LONG_NAME}_1`, `${LONG_NAME}_2`]
+    for (const username of names) await suite.server.controls.upsertUser({ username, level: 8 })
+    await suite.server.controls.room({ name: 'Ruang Nama Panjang', owner: 'demo', members: ['demo', ...names] })
+    await suite.server.controls.setNews([])
+    const page = await suite.phonePage({ viewport })
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await joinFromDirectory(page, 'Ruang Nama Panjang', 'mine')
+    await byTest(page, 'chat-menu').click()
+    await page.locator(`[data-test="member-${names[1]}"]`).waitFor()
+    await page.waitForTimeout(400)
+    for (const dark of [false, true]) {
+      await setDark(page, dark)
+      // What each row shows of its name: the part left of a cut, then the end.
+      const shown = await page.locator('[data-test="drawer-members"] [data-test="member-name"]').evaluateAll((all) =>
+        all.map((name) => {
+          const tail = name.querySelector('.member-row__name-tail')
+          const box = name.getBoundingClientRect()
+          const end = tail?.getBoundingClientRect()
+          return { tail: tail?.textContent ?? '', whole: !end || (end.left >= box.left && end.right <= box.right + 0.5) }
+        }),
+      )
+      expect(shown.filter((name) => name.tail !== '')).toEqual([
+        { tail: names[0]!.slice(-8), whole: true },
+        { tail: names[1]!.slice(-8), whole: true },
+      ])
+      await screenshot(page, `room-people-alike-names-${viewport.width}-${dark ? 'dark' : 'light'}`)
+    }
+    await page.locator(`[data-test="member-${names[1]}"] [data-test="member-menu"]`).click()
+    const heading = byTest(page, 'member-menu-name').filter({ visible: true })
+    await expect(heading.textContent()).resolves.toBe(names[1])
+    // Past the menu's fade-in, for the screenshot.
+    await page.waitForTimeout(400)
+    const box = (await heading.boundingBox())!
+    expect(await heading.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true)
+    expect(box.x).toBeGreaterThanOrEqual(0)
+    expect(box.x + box.width).toBeLessThanOrEqual(viewport.width)
+    await screenshot(page, `room-people-alike-names-menu-${viewport.width}`)
     expect(errorsOf(page)).toEqual([])
   })
 })
