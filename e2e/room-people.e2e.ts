@@ -226,6 +226,36 @@ describe('a member put out of the open room, or held below its raised level', ()
   })
 })
 
+describe('a member put out of the open room in the middle of a card game', () => {
+  it('loses the cards, which the server no longer takes from them, and keeps a re-join button that comes first', async () => {
+    const ROOM = 'Ruang Kartu'
+    const panel = (page: Page) => page.locator('[data-test="chat-helper-panel"]:not(.chat-helper-panel--hidden) [data-test="chat-helper-action"]')
+    await suite.server.controls.room({ name: ROOM, owner: 'demo', members: ['demo', 'budi'] })
+    const page = await signedIn('budi', 'budi123')
+    await waitForPrivateChannel(suite.server, 'budi')
+    await joinFromDirectory(page, ROOM)
+    await composerOf(page).fill('!cards')
+    await sendButtonOf(page).click()
+    await expect.poll(() => panel(page).count(), { timeout: 10_000 }).toBe(3)
+
+    const owner = await apiSignIn(suite.server, 'demo', 'demo123')
+    await sendChatText(suite.server, owner, { from: 'demo', to: ROOM, type: 'room', message: '/kick budi', key: 'kick-budi-cards' })
+    await expect.poll(() => chatRowsOf(page).filter({ hasText: 'budi dikeluarkan dari ruangan oleh demo.' }).count()).toBe(1)
+    await expect.poll(() => panel(page).count()).toBe(0)
+    await expect.poll(() => page.evaluate(() => window.localStorage.getItem('kavero-runtime-cmd-v1') ?? '')).not.toContain('Ruang Kartu')
+    await screenshot(page, 'room-put-out-mid-game')
+
+    // Back in, then put out again: this time the server's way back in is pushed before the kick.
+    await postCommandAs(suite.server, await apiSignIn(suite.server, 'budi', 'budi123'), '__JOIN_ROOM__', { name: ROOM })
+    await suite.server.controls.push({ username: 'budi', event: '.__CMD__', payload: { data: { room: ROOM, time: 60, data: [{ l: 're-join chatroom', r: 1 }] } } })
+    await expect.poll(() => panel(page).count()).toBe(1)
+    await sendChatText(suite.server, owner, { from: 'demo', to: ROOM, type: 'room', message: '/kick budi', key: 'kick-budi-again' })
+    await expect.poll(() => chatRowsOf(page).filter({ hasText: 'budi dikeluarkan dari ruangan oleh demo.' }).count()).toBe(2)
+    await expect(panel(page).getAttribute('aria-label')).resolves.toBe('re-join chatroom')
+    expect(errorsOf(page)).toEqual([])
+  })
+})
+
 describe('a member put out of the open room who comes back through the bot\'s re-join button', () => {
   it('lists the room as it is now: themselves, and not those who came and went meanwhile', async () => {
     const ROOM = 'Ruang Kembali'
