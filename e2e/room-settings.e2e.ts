@@ -213,6 +213,21 @@ describe('room settings', () => {
     expect(errorsOf(moderator)).toEqual([])
   })
 
+  it('takes a description whose answer is lost as saved once the room shows it, closing the editor without a failure said', async () => {
+    const page = await openRoomAs('ani')
+    await openSettings(page)
+    await byTest(page, 'room-settings-edit-description').click()
+    await byTest(page, 'room-settings-description-input').fill('Tempat ngobrol santai')
+    await suite.server.controls.fault({ method: 'POST', path: '/api/roomInfo', lostReply: true, count: 1 })
+    await byTest(page, 'room-settings-save-description').click()
+    await page.waitForFunction(() => document.querySelector('[data-test="room-settings-description"]')?.textContent === 'Tempat ngobrol santai')
+    await byTest(page, 'room-settings-description-editor').waitFor({ state: 'detached' })
+    const sent = (await suite.server.controls.requests({ path: '/api/roomInfo' })).map((entry) => [(entry.body as { cmd?: string }).cmd, entry.status])
+    expect(sent.slice(-2)).toEqual([['__CH_DESC__', 0], ['__GET_INFO__', 200]])
+    expect(await page.locator('.q-notification').count()).toBe(0)
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('shows the switch as the server made it when the answer to a toggle is lost, so a second tap is not a guess', async () => {
     const page = await openRoomAs('ani')
     await openSettings(page)

@@ -87,6 +87,40 @@ export function refusalText(reply: unknown): string {
   return ROOM_SETTINGS_REFUSED
 }
 
+function sameName(a: string, b: unknown): boolean {
+  return typeof b === 'string' && a.trim().toLowerCase() === b.trim().toLowerCase()
+}
+
+function sameNumber(value: number | undefined, sent: unknown): boolean {
+  return value !== undefined && (typeof sent === 'number' || typeof sent === 'string') && String(sent).trim() !== '' && Number(sent) === value
+}
+
+/**
+ * Whether a record read after a change whose answer was lost shows that change made. A switch
+ * toggles whatever it finds, so its record never tells.
+ */
+export function showsChange(cmd: RoomAdminCommand, fields: Record<string, unknown>, record: RoomAdminRecord): boolean {
+  const listed = (names: string[] | undefined) => (names ?? []).some((name) => sameName(name, fields.username))
+  switch (cmd) {
+    case '__CH_DESC__':
+      return typeof fields.description === 'string' && record.description === fields.description
+    case '__CH_CAPACITY__':
+      return sameNumber(record.capacity, fields.capacity)
+    case '__CH_LEVEL__':
+      return sameNumber(record.level, fields.level)
+    case '__ADD_MODE__':
+      return listed(record.moderator)
+    case '__DEL_MODE__':
+      return !listed(record.moderator)
+    case '__ADD_BAN__':
+      return listed(record.banned)
+    case '__DEL_BAN__':
+      return record.extra === true && !listed(record.banned)
+    default:
+      return false
+  }
+}
+
 /** A value of the record for display: "-" before any record, and for empty texts. */
 export function shownValue(loaded: boolean, value: unknown): string {
   if (!loaded || value === undefined || value === null) return '-'
@@ -135,11 +169,11 @@ export function createRoomSettings(deps: RoomSettingsDeps) {
    * the user's rights were taken meanwhile, and a change whose answer was lost may have been made.
    * The fields keep what was typed.
    */
-  async function reread(roomname: string): Promise<boolean> {
+  async function reread(roomname: string): Promise<RoomAdminRecord | null> {
     try {
-      return take(await deps.xhr('post', '/api/roomInfo', { cmd: '__GET_INFO__', roomname }), roomname) !== null
+      return take(await deps.xhr('post', '/api/roomInfo', { cmd: '__GET_INFO__', roomname }), roomname)
     } catch {
-      return false
+      return null
     }
   }
 
@@ -163,8 +197,13 @@ export function createRoomSettings(deps: RoomSettingsDeps) {
       return false
     } catch (error) {
       const unanswered = requestFailureKind(error) === 'unanswered'
-      const known = isChange && unanswered && (await reread(roomname))
-      deps.notify(known ? ROOM_SETTINGS_UNANSWERED : ROOM_SETTINGS_FAILED)
+      const record = isChange && unanswered ? await reread(roomname) : null
+      // The room shows the change made: it went through, only its answer was lost.
+      if (record && showsChange(cmd, fields, record)) {
+        after(record)
+        return true
+      }
+      deps.notify(record ? ROOM_SETTINGS_UNANSWERED : ROOM_SETTINGS_FAILED)
       return false
     } finally {
       running = false
