@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiSignIn, emojiButtonOf, errorsOf, openChatOnPage, postCommandAs, screenshot, sendChatText, signIn, useBrowserSuite } from './support'
+import { apiSignIn, emojiButtonOf, errorsOf, openChatOnPage, postCommandAs, screenshot, sendChatText, signIn, useBrowserSuite, waitForPrivateChannel } from './support'
 
 // A gift that another user sends in the open room plays over the message list once, and ends.
 
@@ -198,5 +198,31 @@ describe('gift animations in the chat', () => {
     await screenshot(page, 'chat-gift-preview')
     await page.evaluate(() => (window as { kaveroGiftAnimation?: { clear(): void } }).kaveroGiftAnimation?.clear())
     expect(await paintedPixels(page)).toBe(0)
+  })
+
+  it('tells of a private gift while a room gift plays, and plays it when its notice opens the chat', async () => {
+    const page = await openLobbyAsDemo()
+    await waitForPrivateChannel(suite.server, 'demo')
+    await suite.server.controls.sendRoomGift({ from: 'ani', room: 'Lobby', to: 'demo', gift: 'Mawar', preset: 'orbit', duration_ms: 5000 })
+    await page.waitForFunction(() => document.querySelector('#scroll-chat-area')?.textContent?.includes('mengirim Mawar'))
+    await suite.server.controls.sendPrivateGift({ from: 'budi', to: 'demo', gift: 'Cokelat', preset: 'burst', note: 'buat kamu', duration_ms: 3000 })
+    const notice = page.locator('.kavero-event-notification--chat')
+    await expect.poll(() => notice.allTextContents()).toEqual(['New private message\nbudibudi mengirim Cokelat ke demo'])
+    // The room's gift goes on under the notice.
+    expect(await paintedPixels(page)).toBeGreaterThan(1000)
+    await notice.tap()
+    await page.waitForFunction(() => location.hash === '#/chat/private/budi' && document.querySelector('#scroll-chat-area')?.textContent?.includes('mengirim Cokelat'))
+    await expect.poll(() => paintedPixels(page)).toBeGreaterThan(1000)
+    await screenshot(page, 'chat-gift-private-opened')
+    await page.waitForFunction(
+      () => {
+        const canvas = document.querySelector<HTMLCanvasElement>('canvas.gift-animation-layer')
+        const data = canvas?.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data
+        return Boolean(data) && !data!.some((value, index) => index % 4 === 3 && value > 0)
+      },
+      undefined,
+      { timeout: 6000 },
+    )
+    expect(errorsOf(page)).toEqual([])
   })
 })

@@ -129,9 +129,9 @@ export function deliverPostShare(ctx: StandInContext, sender: UserRecord, type: 
   return { ...stored, chat_peer: peer?.username ?? target.name, chat_peer_detail: peer ? peerUser(ctx.world, peer) : { username: target.name } }
 }
 
-/** A gift announced in a room by its sender, as the gift shop's send leaves it in the room. */
-export function deliverRoomGift(ctx: StandInContext, sender: UserRecord, room: string, giftEvent: Record<string, unknown>, html: string): Reply {
-  const target = resolveTarget(ctx.world, sender, 'room', room)
+/** A gift announced by its sender in a room or a private chat, as the gift shop's send leaves it there. */
+export function deliverGift(ctx: StandInContext, sender: UserRecord, type: 'room' | 'private', to: string, giftEvent: Record<string, unknown>, html: string): Reply {
+  const target = resolveTarget(ctx.world, sender, type, to)
   if (typeof target === 'string') return fail(target)
   return deliver(ctx, sender, target, {}, { mode: '__CHAT__', message: html, media_type: null, kavero: null, gift_event: giftEvent }, '.__CHAT__')
 }

@@ -61,6 +61,8 @@ export interface Controls {
   /** Replaces the user's pending friend requests with requests from these users. */
   setFriendRequests(username: string, from: string[]): Promise<unknown>
   sendRoomGift(gift: { from: string; room: string; to?: string; gift?: string; preset?: string; scope?: 'direct' | 'shower'; count?: number; note?: string; duration_ms?: number; caption?: boolean }): Promise<Record<string, unknown>>
+  /** The same gift in the private chat of `from` and `to`. */
+  sendPrivateGift(gift: { from: string; to: string; gift?: string; preset?: string; note?: string; duration_ms?: number; caption?: boolean }): Promise<Record<string, unknown>>
   /** Files a social notification for `to` (with `id`: one it holds, again), pushed live unless `push` is false; answers the record. */
   notify(fields: { to: string; id?: number; type?: string; actor?: string; actors?: Record<string, unknown>[]; actors_count?: number; created_at?: string; target?: Record<string, unknown>; data?: Record<string, unknown>; push?: boolean }): Promise<Record<string, unknown>>
 }
@@ -113,6 +115,7 @@ export function controlClient(baseUrl: string): Controls {
     stories: () => call('GET', 'stories'),
     expireStory: (id) => call('POST', 'stories/expire', { id }),
     sendRoomGift: (gift) => call('POST', 'gifts/room', gift),
+    sendPrivateGift: (gift) => call('POST', 'gifts/private', gift),
     notify: (fields) => call('POST', 'social/notifications', fields),
     socialPost: (fields) => call('POST', 'social/posts', fields),
     clearSocial: () => call('POST', 'social/clear', {}).then(() => undefined),
