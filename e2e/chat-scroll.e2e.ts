@@ -394,6 +394,30 @@ describe('the chat list of a long history', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it('a chat whose first page the server fails says so with Retry instead of standing empty, and Retry brings its messages', async () => {
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'ani', 'ani123')
+    await suite.server.controls.fault({ method: 'GET', path: '/api/chat/messages', status: 500 })
+    await openChatOnPage(page, PEER)
+    const notice = page.locator('[data-test="chat-first-page-failed"]')
+    await expect.poll(() => notice.isVisible(), { timeout: 10_000 }).toBe(true)
+    expect(await notice.textContent()).toContain("Couldn't load messages.")
+    expect((await listState(page)).rows).toBe(0)
+    // Neither the empty chat's notice nor the older page's stands beside it.
+    expect(await page.locator('[data-test="chat-empty"]').count()).toBe(0)
+    expect(await page.locator('[data-test="chat-older-failed"]').isVisible()).toBe(false)
+    await screenshot(page, 'chat-first-page-failed')
+    await setDark(page, true)
+    await screenshot(page, 'chat-first-page-failed-dark')
+    await setDark(page, false)
+
+    await suite.server.controls.clearFaults()
+    await page.locator('[data-test="chat-first-page-retry"]').click()
+    await pollUntil(() => listState(page), (state) => state.last === NEWEST && state.gap <= 12, 'the chat at its newest message after the retry')
+    await expect.poll(() => notice.isVisible()).toBe(false)
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('a chat closed from its drawer and opened again at once shows its newest messages again', async () => {
     const page = await suite.phonePage()
     await openLongChat(page)
