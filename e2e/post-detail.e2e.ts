@@ -363,6 +363,44 @@ describe('the post page', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it('a comment deleted meanwhile leaves the thread on a like or an edit, and the count follows', async () => {
+    const id = Number((await suite.server.controls.socialPost({ author: 'ani', content: 'Ramai komentar', visibility: 'public' })).id)
+    const write = async (token: string, content: string) => {
+      const reply = await fetch(`${suite.server.url}/api/social/posts/${id}/comments`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ content }),
+      }).then((answer) => answer.json() as Promise<{ data: { id: number } }>)
+      return reply.data.id
+    }
+    const remove = (token: string, comment: number) => fetch(`${suite.server.url}/api/social/comments/${comment}`, { method: 'DELETE', headers: { Authorization: `Bearer ${token}` } })
+    const ani = await apiSignIn(suite.server, 'ani', 'ani123')
+    const demo = await apiSignIn(suite.server, 'demo', 'demo123')
+    const hers = await write(ani, 'Dari ani')
+    const mine = await write(demo, 'Dari demo')
+    const page = await signedIn()
+    await page.goto(`${suite.server.url}/#/post/${id}`)
+    const item = (comment: number) => page.locator(`[data-test="comment-item"][data-comment-id="${comment}"]`)
+    await item(hers).waitFor()
+    await item(mine).waitFor()
+    expect(await byTest(page, 'comments-heading').textContent()).toContain('2')
+    // Both are deleted elsewhere: ani's by ani, demo's own from another phone.
+    expect((await remove(ani, hers)).status).toBe(200)
+    expect((await remove(demo, mine)).status).toBe(200)
+
+    await item(hers).locator('[data-test="comment-like"]').click()
+    await expect.poll(() => item(hers).count()).toBe(0)
+    await item(mine).locator('[data-test="comment-edit"]').click()
+    await field(page, 'comment-edit-input').fill('Dari demo, diubah')
+    await byTest(page, 'comment-edit-save').click()
+    await page.locator('.q-notification', { hasText: 'Komentar tidak ditemukan.' }).waitFor()
+    await expect.poll(() => item(mine).count()).toBe(0)
+    await byTest(page, 'comments-empty').waitFor()
+    expect((await byTest(page, 'comments-heading').textContent())?.trim()).toBe('Comments')
+    await screenshot(page, 'post-detail-comments-deleted-meanwhile')
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('shows a post that does not exist as not found, and Back leads to the feed', async () => {
     const page = await signedIn()
     await openApp(page, suite.server, '/post/99999')

@@ -486,6 +486,29 @@ describe('comments', () => {
     expect(store.feedPosts[0].stats.comments).toBe(1)
   })
 
+  it.each([
+    [404, true],
+    [500, false],
+  ])('a like of a comment or reply answered %i takes it off the thread and the counts: %s', async (statusCode, gone) => {
+    const answer = normalizeHttpError({ response: { status: statusCode, data: { status: 'error', error: { code: 'x', message: 'Komentar tidak ditemukan.' } } } })
+    for (const liked of [10, 11]) {
+      const store = useFeedStore()
+      store.feedPosts = [post(1, { stats: { likes: 0, comments: 3 } })]
+      store.commentsByPostId[1] = {
+        comments: [comment(10, { stats: { likes: 0, replies: 1 }, replies: [comment(11, { parent_comment_id: 10 })] }), comment(20)],
+        cursor: null,
+        hasMore: false,
+        loading: false,
+      }
+      vi.spyOn(api, 'xhr').mockRejectedValueOnce(answer)
+      await expect(store.toggleLikeComment(1, liked)).rejects.toBe(answer)
+      const thread = store.commentsByPostId[1].comments.map((entry) => [entry.id, ...(entry.replies ?? []).map((reply) => reply.id)])
+      const left = liked === 10 ? [[20]] : [[10], [20]]
+      expect(thread).toEqual(gone ? left : [[10, 11], [20]])
+      expect(store.feedPosts[0].stats.comments).toBe(gone ? (liked === 10 ? 1 : 2) : 3)
+    }
+  })
+
   it('loads comments into a new bucket and more only while there are more', async () => {
     const store = useFeedStore()
     const xhr = vi.spyOn(api, 'xhr').mockResolvedValueOnce(page([comment(1)], 'n', true)).mockResolvedValueOnce(page([comment(2)]))

@@ -425,12 +425,23 @@ export const useFeedStore = defineStore('feed', {
       } catch (failure) {
         const shown = commentLikeRuns.failed(commentId, turn)
         if (shown) put(shown.on, shown.count)
+        this.forgetCommentIfGone(postId, commentId, failure)
         throw failure
       }
     },
 
     async deleteCommentRemote(postId: number, commentId: number): Promise<void> {
       await deleteOrGone(() => commentService.deleteComment(commentId))
+      this.dropComment(postId, commentId)
+    },
+
+    /** A comment or reply the server says is not there (deleted meanwhile) leaves the thread. */
+    forgetCommentIfGone(postId: number, commentId: number, failure: unknown): void {
+      if (isGoneFailure(failure)) this.dropComment(postId, commentId)
+    },
+
+    /** Takes a deleted comment or reply off its post's thread and out of the post's counts. */
+    dropComment(postId: number, commentId: number): void {
       const bucket = this.commentsByPostId[postId]
       if (!bucket) return
       const top = bucket.comments.find((entry) => entry.id === commentId)
