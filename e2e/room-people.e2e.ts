@@ -153,6 +153,25 @@ describe('a kick by the room\'s owner', () => {
     await screenshot(page, 'room-kick-owner-drawer')
     expect(errorsOf(page)).toEqual([])
   })
+
+  it('shows the kick\'s line to the owner whose answer to it was lost, once, as the room has it', async () => {
+    await suite.server.controls.room({ name: 'Ruang Tendang', owner: 'demo', members: ['demo', 'ani', 'budi'] })
+    const page = await signedIn()
+    await waitForPrivateChannel(suite.server, 'demo')
+    await joinFromDirectory(page, 'Ruang Tendang', 'mine')
+    await expect.poll(() => byTest(page, 'chat-subtitle').textContent()).toBe('3/50 users')
+    await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__SEND_CHAT__', lostReply: true, count: 1 })
+    await byTest(page, 'chat-menu').click()
+    await page.locator('[data-test="member-ani"] [data-test="member-menu"]').click()
+    await byTest(page, 'member-menu-ani').locator('[data-test="member-kick"]').click()
+
+    await expect.poll(() => chatRowsOf(page).filter({ hasText: 'ani dikeluarkan dari ruangan oleh demo.' }).count()).toBe(1)
+    await expect.poll(() => byTest(page, 'chat-subtitle').textContent()).toBe('2/50 users')
+    const lost = (await suite.server.controls.requests({ path: '/api/post' })).filter((entry) => entry.cmd === '__SEND_CHAT__')
+    expect(lost.map((entry) => entry.status)).toEqual([0])
+    expect(await chatRowsOf(page).filter({ hasText: 'ani dikeluarkan dari ruangan oleh demo.' }).count()).toBe(1)
+    expect(errorsOf(page)).toEqual([])
+  })
 })
 
 describe('a ban by a moderator', () => {

@@ -229,14 +229,18 @@ describe('kicking a member', () => {
   })
 
   it.each([
-    ['a refusal', async () => ({ status: 'error', message: 'no' })],
-    ['a failed request', async () => Promise.reject(new Error('offline'))],
-  ])('shows nothing after %s', async (_case, answer) => {
+    ['a refusal', async () => ({ status: 'error', message: 'no' }), false],
+    ['a request the server refused', async () => Promise.reject({ status: 'error', statusCode: 500, data: 'Server Error' }), false],
+    // The kick may have been made: the room's newest page brings its line.
+    ['a request without an answer', async () => Promise.reject({ status: 'error', statusCode: 0, isNetworkError: true, data: 'Network error' }), true],
+  ])('shows nothing after %s', async (_case, answer, reads) => {
     const f = await fixture(0)
     f.api.sendChat.mockImplementationOnce(answer)
     const push = vi.spyOn(f.store, 'push_own_chat')
+    const refresh = vi.spyOn(f.store, 'refresh_chat_from_server').mockResolvedValue([])
     await f.layout.doKick('budi')
     expect(push).not.toHaveBeenCalled()
+    expect(refresh.mock.calls).toEqual(reads ? [[f.store.active_chats[0], { latest: true, force: true }]] : [])
   })
 })
 

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ActiveChat, RoomMember } from 'src/chat/data/model/types'
 import { signedText } from 'src/core/api/kavHash'
+import { requestFailureKind } from 'src/core/http/apiError'
 import { settings } from 'src/core/config/settings'
 import type { KaveroStore } from 'src/core/store/types'
 import { sessionEpoch } from 'src/core/store/sessionEpoch'
@@ -249,7 +250,13 @@ export function createChatLayout(deps: ChatLayoutDeps) {
     let reply: unknown
     try {
       reply = await sent
-    } catch {
+    } catch (error) {
+      // Without an answer the kick may have been made: its line is in the room's history, and
+      // the room's newest page brings it.
+      if (session === sessionEpoch() && requestFailureKind(error) === 'unanswered') {
+        const room = store.active_chats.find((entry) => entry.type === type && entry.name === to)
+        if (room) void store.refresh_chat_from_server(room, { latest: true, force: true }).catch(() => undefined)
+      }
       return
     }
     // After a sign-out the index names a chat of the next session.
