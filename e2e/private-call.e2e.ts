@@ -307,6 +307,24 @@ describe('private calls', () => {
     for (const page of [ani, demo]) await byTest(page, 'call-voice-bar').waitFor({ state: 'detached' })
   })
 
+  it('a call rejected while the server is slow to hear of it stops ringing at once, and ends for the caller once the server has heard', async () => {
+    const ani = await signedIn('ani', 'ani123')
+    const demo = await signedIn('demo', 'demo123')
+    await openFriendChat(demo, 'ani')
+    await callFromHeader(demo, 'voice')
+    const card = byTest(ani, 'call-incoming-card')
+    await card.waitFor()
+    await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__CALL_SIGNAL__', delayMs: 20_000, count: 1 })
+    await byTest(ani, 'call-reject').click()
+    await card.waitFor({ state: 'detached', timeout: 6000 })
+    // The home page is back in reach, not held under the card's backdrop.
+    expect(await reachable(byTest(ani, 'friend-row').first())).toBe(true)
+    await screenshot(ani, 'call-rejected-slow-server')
+    await demo.locator('.q-notification', { hasText: 'ani rejected the call' }).waitFor({ timeout: 30_000 })
+    await byTest(demo, 'call-voice-bar').waitFor({ state: 'detached' })
+    expect((await calls()).at(-1)).toMatchObject({ state: 'ended', reason: 'rejected' })
+  })
+
   it('a call to a friend who blocked the caller never rings, and rings once they unblock from their block list', async () => {
     await suite.server.controls.upsertUser({ username: 'ani', blocked: ['demo'] })
     const ani = await signedIn('ani', 'ani123')
