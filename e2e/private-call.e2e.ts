@@ -192,6 +192,19 @@ describe('private calls', () => {
     await expect.poll(async () => (await panel.boundingBox())!.width).toBe(320)
     await screenshot(demo, 'call-minimized-panel-expanded-light')
 
+    // Dragged down as far as it goes, it stops above the composer, which stays in reach.
+    const video = panel.locator('.call-panel__video-area')
+    const start = (await video.boundingBox())!
+    await demo.mouse.move(start.x + 40, start.y + 40)
+    await demo.mouse.down()
+    await demo.mouse.move(start.x + 40, 844, { steps: 8 })
+    await demo.mouse.up()
+    const inputBar = (await demo.locator('.chat-input-bar').boundingBox())!
+    await expect.poll(async () => { const moved = (await panel.boundingBox())!; return Math.round(moved.y + moved.height) }).toBeLessThanOrEqual(Math.round(inputBar.y))
+    expect(await reachable(composerOf(demo))).toBe(true)
+    await screenshot(demo, 'call-minimized-panel-above-composer-light')
+
+    await video.click()
     await byTest(demo, 'call-panel-fullscreen').click({ force: true })
     await byTest(demo, 'call-fullscreen').waitFor()
     await panel.waitFor({ state: 'detached' })
