@@ -192,6 +192,19 @@ describe('private calls', () => {
     await expect.poll(async () => (await panel.boundingBox())!.width).toBe(320)
     await screenshot(demo, 'call-minimized-panel-expanded-light')
 
+    // Dragged down as far as it goes, it stops above the composer, which stays in reach.
+    const video = panel.locator('.call-panel__video-area')
+    const start = (await video.boundingBox())!
+    await demo.mouse.move(start.x + 40, start.y + 40)
+    await demo.mouse.down()
+    await demo.mouse.move(start.x + 40, 844, { steps: 8 })
+    await demo.mouse.up()
+    const inputBar = (await demo.locator('.chat-input-bar').boundingBox())!
+    await expect.poll(async () => { const moved = (await panel.boundingBox())!; return Math.round(moved.y + moved.height) }).toBeLessThanOrEqual(Math.round(inputBar.y))
+    expect(await reachable(composerOf(demo))).toBe(true)
+    await screenshot(demo, 'call-minimized-panel-above-composer-light')
+
+    await video.click()
     await byTest(demo, 'call-panel-fullscreen').click({ force: true })
     await byTest(demo, 'call-fullscreen').waitFor()
     await panel.waitFor({ state: 'detached' })
@@ -305,6 +318,24 @@ describe('private calls', () => {
     for (const page of [ani, demo]) expect(await page.locator('.q-notification').allInnerTexts()).toEqual([])
     await byTest(caller, 'call-end').click()
     for (const page of [ani, demo]) await byTest(page, 'call-voice-bar').waitFor({ state: 'detached' })
+  })
+
+  it('a call rejected while the server is slow to hear of it stops ringing at once, and ends for the caller once the server has heard', async () => {
+    const ani = await signedIn('ani', 'ani123')
+    const demo = await signedIn('demo', 'demo123')
+    await openFriendChat(demo, 'ani')
+    await callFromHeader(demo, 'voice')
+    const card = byTest(ani, 'call-incoming-card')
+    await card.waitFor()
+    await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__CALL_SIGNAL__', delayMs: 20_000, count: 1 })
+    await byTest(ani, 'call-reject').click()
+    await card.waitFor({ state: 'detached', timeout: 6000 })
+    // The home page is back in reach, not held under the card's backdrop.
+    expect(await reachable(byTest(ani, 'friend-row').first())).toBe(true)
+    await screenshot(ani, 'call-rejected-slow-server')
+    await demo.locator('.q-notification', { hasText: 'ani rejected the call' }).waitFor({ timeout: 30_000 })
+    await byTest(demo, 'call-voice-bar').waitFor({ state: 'detached' })
+    expect((await calls()).at(-1)).toMatchObject({ state: 'ended', reason: 'rejected' })
   })
 
   it('a call to a friend who blocked the caller never rings, and rings once they unblock from their block list', async () => {

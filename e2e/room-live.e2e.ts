@@ -461,6 +461,18 @@ describe('room live', () => {
     await expect.poll(async () => Math.round((await label.boundingBox())!.y + (await label.boundingBox())!.height) <= Math.round((await mic.boundingBox())!.y)).toBe(true)
     expect(await reachable(mic)).toBe(true)
     await screenshot(host, `room-live-stage-controls-shown-${viewport.width}-${theme}`)
+
+    // Dragged down as far as it goes, the whole stage stays inside the chat frame, controls too.
+    const start = (await grid.boundingBox())!
+    await host.mouse.move(start.x + 20, start.y + 20)
+    await host.mouse.down()
+    await host.mouse.move(start.x + 20, viewport.height + 100, { steps: 8 })
+    await host.mouse.up()
+    const frame = (await host.locator('.chat-frame').boundingBox())!
+    await expect.poll(async () => { const box = (await panel.boundingBox())!; return Math.round(box.y + box.height) }).toBe(Math.round(frame.y + frame.height) - 10)
+    await byTest(host, 'room-live-panel-label').click()
+    expect(await reachable(byTest(host, 'room-live-size'))).toBe(true)
+    await screenshot(host, `room-live-stage-dragged-down-${viewport.width}-${theme}`)
   })
 
   it.each(PHONE_LOOKS)("keeps the live panel below the lost connection's warning, and back at the top once it is over ($viewport.width, $theme)", async ({ theme, viewport }) => {

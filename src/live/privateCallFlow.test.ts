@@ -434,6 +434,22 @@ describe('an incoming call', () => {
     expect(store().current.reason).toBe('missed')
   })
 
+  it('stops ringing at once while the server is slow to take the reject, and settles once it has', async () => {
+    await ringingIn()
+    let answer: (value: unknown) => void = () => undefined
+    api.signal.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
+    let settled = false
+    const rejecting = service.rejectIncoming().then(() => (settled = true))
+    await flush()
+    expect(store().current).toMatchObject({ callId: '', status: 'idle', reason: 'rejected' })
+    expect(store().hasCall).toBe(false)
+    expect(signals('reject')).toMatchObject([{ call_id: 'call-9', reason: 'rejected', to: 'bob' }])
+    // The promise is the reject's delivery: a sign-out waits for it before the token goes.
+    expect(settled).toBe(false)
+    answer({})
+    await rejecting
+  })
+
   it('connects the next call while the connect of a call ended before it still waits for its access', async () => {
     let answer: (value: unknown) => void = () => undefined
     api.getLiveKitAccess.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))

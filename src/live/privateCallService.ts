@@ -479,12 +479,12 @@ export function createPrivateCallService(deps: PrivateCallServiceDeps) {
     const call = store().current
     if (call.status !== 'incoming' || !call.callId) return
     clearNoAnswerTimer()
-    await api
-      .signal('reject', signalOf({ call_id: call.callId, session_id: call.sessionId || call.callId, to: call.peerUsername, reason }))
-      .catch((error) => store().setError(error))
-    if (store().current.callId !== call.callId) return
+    const data = signalOf({ call_id: call.callId, session_id: call.sessionId || call.callId, to: call.peerUsername, reason })
+    // The ring stops at once: a slow or unreachable server must not keep the call ringing while
+    // it is told. The reset that follows the reject would clear its failure from the record anyway.
     store().setStatus('rejected')
     store().reset({ reason })
+    await api.signal('reject', data).catch(() => undefined)
   }
 
   /**
