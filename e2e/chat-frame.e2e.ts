@@ -105,6 +105,35 @@ describe('the chat frame', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it("turns the drawer's star with the server's answer, and the room directory's favourites with it", async () => {
+    const page = await signedInDemo()
+    await withRoomOpen(page, 'Ngobrol Santai')
+    await go(page, '#/chat/room/Ngobrol%20Santai')
+    await openDrawer(page)
+    const star = byTest(page, 'drawer-favorite')
+    await expect(star.getAttribute('aria-label')).resolves.toBe('Add Favorite')
+    await star.click()
+    await page.getByText('Ngobrol Santai ditambahkan ke favorit.').waitFor()
+    await expect.poll(() => star.getAttribute('aria-label')).toBe('Remove Favorite')
+    await page.waitForTimeout(400)
+    await screenshot(page, 'chat-frame-room-favourite-added')
+    expect(suite.server.world.findUser('demo')?.favorites).toContain('Ngobrol Santai')
+
+    // The next tap takes it out again, as the star now says.
+    await star.click()
+    await page.getByText('Ngobrol Santai dihapus dari favorit.').waitFor()
+    await expect.poll(() => star.getAttribute('aria-label')).toBe('Add Favorite')
+    await star.click()
+    await expect.poll(() => star.getAttribute('aria-label')).toBe('Remove Favorite')
+
+    await go(page, '#/main/chatroom')
+    const favourites = byTest(page, 'room-section-favorite')
+    await favourites.waitFor()
+    await favourites.locator('.section-head').click()
+    await expect.poll(() => favourites.getByText('Ngobrol Santai').count()).toBeGreaterThan(0)
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('shows a private peer with presence and status as text, and closes the chat', async () => {
     const page = await signedInDemo()
     await waitForPersisted(page, (value) => chatsOf(value).some((chat) => chat.type === 'private' && chat.name === 'ani'))

@@ -353,7 +353,7 @@ describe('chat media', () => {
       .toBeGreaterThan(0)
   })
 
-  it('a voice note started while another plays pauses that one: two notes never play at once', async () => {
+  it('a voice note started while another plays pauses that one, and so does a recording: two never play at once', async () => {
     const token = await apiSignIn(suite.server, 'ani', 'ani123')
     const signature = suite.server.world.signature
     for (const [index, hertz] of [[1, 440], [2, 660]]) {
@@ -388,6 +388,12 @@ describe('chat media', () => {
     await notes.nth(0).locator('.chat-voice-play').click()
     await expect.poll(playing).toEqual([true, false])
     expect(await notes.nth(0).evaluate((element) => (element.querySelector('audio') as HTMLAudioElement).currentTime)).toBeGreaterThanOrEqual(pausedAt)
+
+    // Recording a note of one's own: the note playing stops, or the microphone would take it in.
+    await byTest(demo, 'chat-voice-button').click()
+    await expect.poll(() => byTest(demo, 'chat-voice-label').textContent()).toBe('Recording voice note')
+    await expect.poll(playing).toEqual([false, false])
+    await byTest(demo, 'chat-voice-cancel').click()
     expect(errorsOf(demo)).toEqual([])
   })
 

@@ -271,16 +271,29 @@ describe('favourites', () => {
     expect(f.loading.show).toHaveBeenCalledTimes(1)
     expect(f.loading.hide).toHaveBeenCalledTimes(1)
     expect(f.toasts).toEqual([{ message: toast }])
-    // The star follows the next load of the directory, not the reply.
-    expect(f.store.chatroom).toEqual(chatroom)
+    // The server has it: the star turns, the other favourite stays.
+    expect(f.layout.isFavorite()).toBe(call === 'addFav')
+    expect((f.store.chatroom as { favorite: { name: string }[] }).favorite.map((entry) => entry.name)).toEqual(call === 'addFav' ? ['Kartu Remi', 'Lobby'] : [])
   })
 
-  it('says so when the request fails', async () => {
+  it('leaves the star as it was when the server refuses the change', async () => {
     const f = await fixture(0)
+    f.store.chatroom = { favorite: [] }
+    f.api.addFav.mockResolvedValueOnce({ status: 'error', data: 'Ruangan tidak ditemukan.' })
+    await f.layout.toggleFavorite()
+    expect(f.toasts).toEqual([{ message: 'Ruangan tidak ditemukan.' }])
+    expect(f.layout.isFavorite()).toBe(false)
+    expect(f.store.chatroom).toEqual({ favorite: [] })
+  })
+
+  it('says so when the request fails, the star left as it was', async () => {
+    const f = await fixture(0)
+    f.store.chatroom = { favorite: [] }
     f.api.addFav.mockRejectedValueOnce(new Error('offline'))
     await f.layout.addFavRoom('Lobby')
     expect(f.loading.hide).toHaveBeenCalledTimes(1)
     expect(f.toasts).toEqual([{ message: 'error getting data.' }])
+    expect(f.layout.isFavorite()).toBe(false)
   })
 })
 

@@ -8,7 +8,7 @@ import { sessionEpoch } from 'src/core/store/sessionEpoch'
 import { isPlainObject } from 'src/core/util/safeObject'
 import { VIEWPORT_SYNC_EVENT } from 'src/core/viewport/types'
 import { CHAT_LIST_PATH, CHAT_ROUTE_NAME } from './chatEntry'
-import { isFavoriteRoom } from './chatLayoutModel'
+import { isFavoriteRoom, withFavoriteRoom } from './chatLayoutModel'
 
 // The chat frame's work: its drawer actions, the open room's member list and the hand-over to
 // other pages. The component renders; everything it does goes through here.
@@ -283,6 +283,16 @@ export function createChatLayout(deps: ChatLayoutDeps) {
     }
     loading.hide()
     toast({ message: replyToastText(reply) })
+    if (isPlainObject(reply) && (reply.status === 'success' || reply.status === 'ok')) {
+      store.chatroom = withFavoriteRoom(store.chatroom, favoriteEntryOf(name), add)
+    }
+  }
+
+  /** The open room as a directory entry, for a room the sections do not list. */
+  function favoriteEntryOf(name: string): { name: string } & Record<string, unknown> {
+    const chat = store.currentChat as Partial<ActiveChat> | null
+    const detail = chat && chat.name === name && isPlainObject(chat.detail) ? chat.detail : {}
+    return { ...detail, name }
   }
 
   const addFavRoom = (name: string) => changeFavorite(name, true)

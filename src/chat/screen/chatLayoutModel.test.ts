@@ -4,6 +4,7 @@ import type { UserRole } from 'src/core/store/records'
 import {
   badgeOf,
   isFavoriteRoom,
+  withFavoriteRoom,
   memberColorOf,
   presenceLabelOf,
   privateAvatarOf,
@@ -137,3 +138,19 @@ describe('favourite rooms', () => {
     expect(isFavoriteRoom(chatroom, name)).toBe(favorite)
   })
 })
+
+describe('the favourites after the server changed them', () => {
+  const lobby = { name: 'Lobby', user_count: 12, capacity: 40 }
+  it.each([
+    ['an added room listed in another section takes that entry', { official: [lobby], favorite: [] }, true, [lobby]],
+    ['an added room listed nowhere takes the open room', { favorite: [{ name: 'Kartu Remi' }] }, true, [{ name: 'Kartu Remi' }, { name: 'Lobby', capacity: 30 }]],
+    ['a room added again is kept once', { favorite: [lobby] }, true, [lobby]],
+    ['a removed room goes, the others stay', { favorite: [{ name: 'Kartu Remi' }, lobby] }, false, [{ name: 'Kartu Remi' }]],
+    ['sections not loaded yet', [], true, [{ name: 'Lobby', capacity: 30 }]],
+  ])('%s', (_case, chatroom, add, favorite) => {
+    const next = withFavoriteRoom(chatroom, { name: 'Lobby', capacity: 30 }, add)
+    expect(next.favorite).toEqual(favorite)
+    expect(isFavoriteRoom(next, 'Lobby')).toBe(add)
+  })
+})
+

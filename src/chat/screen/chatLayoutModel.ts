@@ -145,6 +145,24 @@ export function isFavoriteRoom(chatroom: unknown, roomName: unknown): boolean {
   return favorites.some((entry) => isPlainObject(entry) && entry.name === roomName)
 }
 
+/**
+ * The directory sections after the server took the room among the favourites or out of them, so
+ * the star and the directory's favourites say what the server holds before the sections are next
+ * loaded. An added room takes its entry from another section of the directory, else `entry`.
+ */
+export function withFavoriteRoom(chatroom: unknown, entry: { name: string } & Record<string, unknown>, add: boolean): Record<string, unknown> {
+  const sections = isPlainObject(chatroom) ? chatroom : {}
+  const favorites = Array.isArray(sections.favorite) ? sections.favorite : []
+  const others = favorites.filter((item) => !(isPlainObject(item) && item.name === entry.name))
+  if (!add) return { ...sections, favorite: others }
+  if (others.length < favorites.length) return { ...sections }
+  const listed = Object.entries(sections)
+    .filter(([key, list]) => key !== 'favorite' && Array.isArray(list))
+    .flatMap(([, list]) => list as unknown[])
+    .find((item) => isPlainObject(item) && item.name === entry.name)
+  return { ...sections, favorite: [...favorites, listed ?? entry] }
+}
+
 export function roomFavoriteLabelOf(favorite: boolean): string {
   return favorite ? 'Remove Favorite' : 'Add Favorite'
 }

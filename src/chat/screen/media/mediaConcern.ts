@@ -1,3 +1,4 @@
+import { pausePlayingVoiceNote } from 'src/chat/view/bubbles/voicePlayback'
 import { nextTick, watch } from 'vue'
 import { Notify } from 'quasar'
 import { Dialog } from 'src/core/boot/dialog'
@@ -122,6 +123,7 @@ export function createMediaConcern(options: MediaConcernOptions): ChatPageConcer
       sendMediaChat: (kind, record, sendOptions) => sending()?.sendMediaChat(kind, record, sendOptions) ?? Promise.resolve(false),
       chatKey,
       microphoneTaken,
+      pauseVoicePlayback: pausePlayingVoiceNote,
     })
 
     // A call ringing in, or a live this user starts or joins on the stage, takes the microphone.

@@ -180,6 +180,19 @@ describe('a call or a hosted live takes the microphone', () => {
     expect(deps.revokeObjectURL).not.toHaveBeenCalled()
   })
 
+  it('pauses a voice note playing in the list before the microphone opens, so it is not recorded too', async () => {
+    const order: string[] = []
+    const { voice } = setup({
+      pauseVoicePlayback: vi.fn(() => order.push('paused')),
+      getUserMedia: vi.fn(async () => {
+        order.push('microphone')
+        return fakeStream().stream
+      }),
+    })
+    await voice.toggleVoiceRecorder()
+    expect(order).toEqual(['paused', 'microphone'])
+  })
+
   it('starts no recording while the microphone is taken, and says why', async () => {
     const { page, deps, voice } = setup({ microphoneTaken: () => true })
     await voice.toggleVoiceRecorder()

@@ -68,6 +68,8 @@ export interface VoiceRecorderDeps {
   chatKey(): string
   /** A call or a hosted live holds the microphone: no recording starts meanwhile. */
   microphoneTaken?(): boolean
+  /** Pauses a voice note playing in the list, which the microphone would pick up. */
+  pauseVoicePlayback?(): void
   now?: () => number
   setInterval?: (fn: () => void, ms: number) => unknown
   clearInterval?: (handle: unknown) => void
@@ -193,6 +195,7 @@ export function createVoiceRecorder(page: VoiceFields, deps: VoiceRecorderDeps) 
       cleanupVoiceRecorder()
       deps.closeEmojiPicker()
       deps.blurMainInput()
+      deps.pauseVoicePlayback?.()
       const mine = generation
       const chatKey = deps.chatKey()
       stream = await deps.getUserMedia({ audio: true, video: false })

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { claimVoicePlayback, releaseVoicePlayback } from './voicePlayback'
+import { claimVoicePlayback, pausePlayingVoiceNote, releaseVoicePlayback } from './voicePlayback'
 
 const note = () => ({ pause: vi.fn() })
 
@@ -29,5 +29,17 @@ describe('one voice note at a time', () => {
     claimVoicePlayback(first)
     expect(second.pause).toHaveBeenCalledTimes(1)
     releaseVoicePlayback(first)
+  })
+
+  it('the microphone about to record pauses the note playing, once', () => {
+    const [first, second] = [note(), note()]
+    claimVoicePlayback(first)
+    pausePlayingVoiceNote()
+    pausePlayingVoiceNote()
+    expect(first.pause).toHaveBeenCalledTimes(1)
+    // Nothing is playing any more: the next note pauses nothing.
+    claimVoicePlayback(second)
+    expect(first.pause).toHaveBeenCalledTimes(1)
+    releaseVoicePlayback(second)
   })
 })

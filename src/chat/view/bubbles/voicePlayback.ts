@@ -17,3 +17,10 @@ export function claimVoicePlayback(note: Playable): void {
 export function releaseVoicePlayback(note: Playable): void {
   if (playing === note) playing = null
 }
+
+/** The microphone is about to record: the note playing is paused so it is not recorded too. */
+export function pausePlayingVoiceNote(): void {
+  const note = playing
+  playing = null
+  note?.pause()
+}
