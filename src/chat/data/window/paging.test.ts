@@ -236,6 +236,7 @@ describe('older pages from the device, then the server', () => {
 
   it.each([
     ['fails', () => Promise.reject(new Error('offline')), true],
+    ['refuses in the body of a success answer', () => Promise.resolve({ status: 'error', message: 'Server sedang sibuk' }), true],
     ['has fewer than 60 more', () => Promise.resolve(serverPage(lines(71, 80))), false],
   ])('keeps has-older only when the server %s', async (_, reply, hasOlder) => {
     await storeRows('r-lobby', lines(81, 200))

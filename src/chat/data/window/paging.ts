@@ -1,6 +1,7 @@
 import { chatHistory } from 'src/chat/data/history/chatHistory'
 import { mergeMessageLists, sameWindowIdentity } from 'src/chat/data/merge/lists'
 import type { ChatMessage } from 'src/chat/data/model/types'
+import { checkedChatReply } from 'src/chat/data/intake/replies'
 import { api } from 'src/core/api/api'
 import type { ActionTree, KaveroStore } from 'src/core/store/types'
 import { isPlainObject } from 'src/core/util/safeObject'
@@ -48,7 +49,7 @@ async function serverPage(
 ): Promise<{ messages: ChatMessage[]; received: number } | null> {
   let received: ChatMessage[]
   try {
-    received = replyMessages(await api.chatMessages({ ...query, limit: PAGE_SIZE }))
+    received = replyMessages(checkedChatReply(await api.chatMessages({ ...query, limit: PAGE_SIZE })))
   } catch {
     return null
   }

@@ -13,12 +13,15 @@ import {
   storedTexts,
   useBrowserSuite,
   waitForHash,
+  wheel,
+  listState,
 } from './support'
 
-// Another tab of the same browser holds the chat history database at an older version and never
-// lets go of it (an old copy of the app, say): opening the database here waits for that tab. The
-// chats must not wait with it, and a sign-out meanwhile must still keep the last user's history
-// away from the next one.
+// The chat history when something fails underneath it. Another tab of the same browser holds the
+// history database at an older version and never lets go of it (an old copy of the app, say):
+// opening the database here waits for that tab, and the chats must not wait with it, while a
+// sign-out meanwhile must still keep the last user's history away from the next one. The server
+// refuses a page of older history in the body of a success answer: the history must not end there.
 
 const suite = useBrowserSuite()
 
@@ -146,6 +149,43 @@ describe('the history database held by another tab', () => {
     await expect.poll(() => storedTexts(page, 'p-ani'), { timeout: 15_000 }).toEqual(['halo budi'])
     expect(await rowTexts(page)).not.toContainEqual(expect.stringContaining('rahasia untuk demo'))
     await composerOf(page).waitFor()
+    expect(errorsOf(page)).toEqual([])
+  })
+})
+
+describe('a page of older history refused by the server', () => {
+  it('does not end the history: scrolling up again brings the older messages', async () => {
+    await suite.server.controls.setNews([])
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await openChatOnPage(page, { type: 'room', name: 'Arsip Panjang' })
+    await expect.poll(async () => (await listState(page)).last, { timeout: 10_000 }).toBe(5000)
+    await suite.server.controls.fault({
+      method: 'GET',
+      path: '/api/chat/messages',
+      status: 200,
+      body: { status: 'error', message: 'Server sedang sibuk' },
+      count: 1,
+    })
+    const refused = async () => (await suite.server.controls.requests({ path: '/api/chat/messages' })).some((entry) => Boolean(entry.fault))
+    await expect
+      .poll(
+        async () => {
+          await wheel(page, -1200)
+          return refused()
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true)
+    await expect
+      .poll(
+        async () => {
+          await wheel(page, -1200)
+          return (await listState(page)).first
+        },
+        { timeout: 20_000 },
+      )
+      .toBeLessThan(4921)
     expect(errorsOf(page)).toEqual([])
   })
 })
