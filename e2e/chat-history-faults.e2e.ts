@@ -4,6 +4,7 @@ import {
   byTest,
   chatRowsOf,
   composerOf,
+  sendButtonOf,
   errorsOf,
   openChatOnPage,
   pollUntil,
@@ -22,6 +23,7 @@ import {
 // opening the database here waits for that tab, and the chats must not wait with it, while a
 // sign-out meanwhile must still keep the last user's history away from the next one. The server
 // refuses a page of older history in the body of a success answer: the history must not end there.
+// The phone's clock is behind the server's: a message being sent still shows below the ones read.
 
 const suite = useBrowserSuite()
 
@@ -186,6 +188,35 @@ describe('a page of older history refused by the server', () => {
         { timeout: 20_000 },
       )
       .toBeLessThan(4921)
+    expect(errorsOf(page)).toEqual([])
+  })
+})
+
+describe("a phone whose clock is half an hour behind the server's", () => {
+  it('shows a message being sent below the messages just received, and keeps it there once sent', async () => {
+    await suite.server.controls.setNews([])
+    const page = await suite.phonePage()
+    await page.clock.install({ time: Date.now() - 30 * 60_000 })
+    await page.clock.resume()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await openChatOnPage(page, { type: 'private', name: 'ani' })
+    for (let i = 1; i <= 3; i++) await sendPrivateTextAs(suite.server, 'ani', 'ani123', 'demo', `baru ${i}`, `clock-${i}`)
+    await expect.poll(() => chatRowsOf(page).count()).toBe(5)
+    await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__SEND_CHAT__', delayMs: 3000, count: 1 })
+    await composerOf(page).click()
+    await page.keyboard.type('balasan saya')
+    await sendButtonOf(page).tap()
+    await expect.poll(() => chatRowsOf(page).count()).toBe(6)
+    const texts = () => chatRowsOf(page).allInnerTexts()
+    expect((await texts()).slice(-2)).toEqual([expect.stringContaining('baru 3'), expect.stringContaining('balasan saya')])
+    await screenshot(page, 'chat-sending-clock-behind')
+    await pollUntil(
+      () => suite.server.controls.requests({ path: '/api/post' }),
+      (log) => log.some((entry) => entry.cmd === '__SEND_CHAT__' && entry.status === 200),
+      'the delayed send never finished',
+    )
+    await expect.poll(async () => (await texts()).at(-1)).toContain('balasan saya')
+    expect(await texts()).toHaveLength(6)
     expect(errorsOf(page)).toEqual([])
   })
 })
