@@ -24,6 +24,7 @@ import {
 // sign-out meanwhile must still keep the last user's history away from the next one. The server
 // refuses a page of older history in the body of a success answer: the history must not end there.
 // The phone's clock is behind the server's: a message being sent still shows below the ones read.
+// A page of older history answered after its user signed out stays out of the next user's history.
 
 const suite = useBrowserSuite()
 
@@ -217,6 +218,43 @@ describe("a phone whose clock is half an hour behind the server's", () => {
     )
     await expect.poll(async () => (await texts()).at(-1)).toContain('balasan saya')
     expect(await texts()).toHaveLength(6)
+    expect(errorsOf(page)).toEqual([])
+  })
+})
+
+describe('a page of older history answered after its user signed out', () => {
+  it("stays out of the next user's history of a chat with the same person", async () => {
+    await suite.server.controls.setNews([])
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'ani', 'ani123')
+    await openChatOnPage(page, { type: 'private', name: 'sari.dewi' })
+    await expect.poll(async () => (await listState(page)).last, { timeout: 10_000 }).toBe(3000)
+    await suite.server.controls.fault({ method: 'GET', path: '/api/chat/messages', delayMs: 4000, count: 1 })
+    const olderAsked = async () => (await suite.server.controls.requests({ path: '/api/chat/messages' })).some((entry) => Boolean(entry.fault))
+    await expect
+      .poll(
+        async () => {
+          await wheel(page, -1200)
+          return olderAsked()
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true)
+
+    await page.evaluate(() => (window.location.hash = '#/main/home'))
+    await byTest(page, 'menu-button').click()
+    await byTest(page, 'drawer-entry-logout').click()
+    await waitForHash(page, /^#\/login/)
+    await signIn(page, suite.server, 'budi', 'budi123')
+    await pollUntil(
+      () => suite.server.controls.requests({ path: '/api/chat/messages' }),
+      (log) => log.some((entry) => Boolean(entry.fault) && entry.status === 200),
+      'the delayed page never came',
+    )
+    await openChatOnPage(page, { type: 'private', name: 'sari.dewi' })
+    await page.waitForTimeout(1000)
+    expect(await storedTexts(page, 'p-sari.dewi')).toEqual([])
+    expect(await chatRowsOf(page).count()).toBe(0)
     expect(errorsOf(page)).toEqual([])
   })
 })
