@@ -1,5 +1,6 @@
 import { readSequence } from 'src/chat/data/model/readRules'
 import type { ChatMessage } from 'src/chat/data/model/types'
+import type { ApiError } from 'src/core/http/apiError'
 import { isPlainObject } from 'src/core/util/safeObject'
 import type { CursorFields } from './cursor'
 
@@ -13,6 +14,19 @@ export interface ChatPage {
 
 function messagesOf(value: unknown): ChatMessage[] {
   return Array.isArray(value) ? (value.filter((item) => isPlainObject(item)) as ChatMessage[]) : []
+}
+
+/**
+ * A success answer whose body says "error" refused the request: it is no page, however empty,
+ * and reaches the caller as the failure it is (a page taken as empty would end a chat's history
+ * or count as a refresh done).
+ */
+export function checkedChatReply<T>(reply: T): T {
+  if (isPlainObject(reply) && reply.status === 'error') {
+    const refusal: ApiError = { ...reply, status: 'error', statusCode: 200, isNetworkError: false, data: reply.data, message: reply.message }
+    throw refusal
+  }
+  return reply
 }
 
 /** A page from its result record (`messages` and the four sequence fields). */

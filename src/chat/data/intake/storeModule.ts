@@ -39,7 +39,7 @@ import { queueStoredCopy } from './storedCopies'
 import { commitOpenWindow, rawWindow } from './openWindow'
 import { inboxConversation, mergeInboxItem } from './inboxMerge'
 import { countedInboxRead } from './inboxReads'
-import { inboxReplyItems, messagesReplyPage, pageBelowSessionFloor, syncReplyPage } from './replies'
+import { checkedChatReply, inboxReplyItems, messagesReplyPage, pageBelowSessionFloor, syncReplyPage } from './replies'
 
 // Realtime intake and sequence sync actions of the main store.
 
@@ -302,9 +302,9 @@ async function runGapSync(
     const before = cursor.last_contiguous_seq
     // News lies past the hole; in a chat the cursor does not follow yet, past its last message.
     const seen = before > 0 ? before : seenSequence(chat, 0)
-    const reply = await api.chatSync([
-      { type: chat.type, name: store.get_chat_server_name(chat), after_seq: before || 0, limit: GAP_SYNC_LIMIT },
-    ])
+    const reply = checkedChatReply(
+      await api.chatSync([{ type: chat.type, name: store.get_chat_server_name(chat), after_seq: before || 0, limit: GAP_SYNC_LIMIT }]),
+    )
     if (!isIntakeGeneration(generation)) return []
     const page = syncReplyPage(reply)
     // The cursor still learns the floor from it and asks after the floor next.
@@ -582,7 +582,7 @@ export const intakeActions: ActionTree<IntakeActions> = {
       }
       if (afterSeq !== null) query.after_seq = afterSeq
       record.lastRequestedAt = Date.now()
-      const reply = await api.chatMessages(query)
+      const reply = checkedChatReply(await api.chatMessages(query))
       if (!isIntakeGeneration(generation)) return []
       const page = messagesReplyPage(reply)
       // Read before the page moves the cursor; a message pushed meanwhile has moved it already.

@@ -410,6 +410,28 @@ describe('refresh from the server', () => {
     expect(request).toHaveBeenCalledTimes(4)
   })
 
+  it('takes a refusal in the body of a success answer as a failure: rejected, and asked again at the next call', async () => {
+    const { store } = await intakeFixture([room('lobby')])
+    const refusal = { status: 'error', message: 'Server sedang sibuk' }
+    const request = vi.spyOn(api, 'chatMessages').mockResolvedValueOnce(refusal).mockResolvedValueOnce(messagesReply(lines(1, 2)))
+    const chat = store.active_chats[0]
+    await expect(store.refresh_chat_from_server(chat)).rejects.toMatchObject({ message: 'Server sedang sibuk' })
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(seqsOf(await store.refresh_chat_from_server(chat))).toEqual([1, 2])
+    expect(request).toHaveBeenCalledTimes(2)
+  })
+
+  it('a gap sync refused in the body of a success answer rejects and keeps the gap', async () => {
+    const { store } = await intakeFixture([room('lobby')])
+    for (const seq of [1, 2]) store.push_chat(line(seq))
+    const sync = vi.spyOn(api, 'chatSync').mockResolvedValue({ status: 'error', message: 'Server sedang sibuk' })
+    store.push_chat(line(5))
+    await settle()
+    expect(sync).toHaveBeenCalledTimes(1)
+    expect(cursorOf(store, 'r-lobby')).toMatchObject({ last: 2, gap: true, syncing: false })
+    await expect(store.sync_chat_gap('r-lobby', store.active_chats[0])).rejects.toMatchObject({ message: 'Server sedang sibuk' })
+  })
+
   it('counts what a catch-up brings past the last message seen as unread, in a chat that is not open', async () => {
     const { store } = await intakeFixture([room('lobby'), privateChat('ani'), room('musik')])
     for (const seq of [1, 2]) store.push_chat(line(seq))

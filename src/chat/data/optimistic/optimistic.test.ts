@@ -82,6 +82,46 @@ describe('optimistic message', () => {
   })
 })
 
+describe('optimistic message from a phone whose clock is behind the server', () => {
+  // The sender's clock says an hour before the messages just received.
+  const EARLIER = new Date(Date.parse(line(3).created_at as string) - 3_600_000).toISOString()
+  const newestTime = (store: KaveroStore) => Date.parse(String(store.current_chat[store.current_chat.length - 1].created_at))
+
+  it.each([
+    ['a text', () => text('halo', { created_at: EARLIER })],
+    ['a text without a time of its own', () => text('halo', { created_at: undefined })],
+  ])('%s comes after the messages already shown, and the next pending one after it', async (_name, make) => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.parse(EARLIER) })
+    const { store } = await intakeFixture([room('lobby')])
+    openChat(store, 0, lines(1, 3))
+    store.append_optimistic_chat_message({ id: 0, optimisticKey: 'k1', data: make() })
+    expect(shown(store)).toEqual([1, 2, 3, 'pending:k1'])
+    expect(newestTime(store)).toBeGreaterThan(Date.parse(line(3).created_at as string))
+    store.append_optimistic_chat_message({ id: 0, optimisticKey: 'k2', data: text('lagi', { created_at: EARLIER }) })
+    expect(shown(store)).toEqual([1, 2, 3, 'pending:k1', 'pending:k2'])
+  })
+
+  it('a failed upload row stays after them when the window is built again from the history', async () => {
+    const { store } = await intakeFixture([room('lobby')])
+    await storeRows('r-lobby', lines(1, 3))
+    openChat(store, 0, lines(1, 3))
+    store.append_optimistic_chat_message({ id: 0, optimisticKey: 'm1', data: { ...media('m1', 'failed'), created_at: EARLIER } })
+    await store.load_current_chat({ skipServerRefresh: true })
+    expect(shown(store)).toEqual([1, 2, 3, 'pending:m1'])
+  })
+
+  it('in a chat that is not open comes after the messages of its cached window, also once the chat is opened', async () => {
+    const { store } = await intakeFixture([room('lobby'), room('games')])
+    await storeRows('r-lobby', lines(1, 3))
+    openChat(store, 1, [line(1, 'games')])
+    putWindowCache('r-lobby', lines(1, 3))
+    store.append_optimistic_chat_message({ chatKey: 'r-lobby', optimisticKey: 'm1', data: { ...media('m1', 'failed'), created_at: EARLIER } })
+    store.select_chat(0, { skipAdjacentPrewarm: true, skipServerRefresh: true })
+    await settle()
+    expect(shown(store)).toEqual([1, 2, 3, 'pending:m1'])
+  })
+})
+
 describe('optimistic message sent while reading older history', () => {
   async function readingOlder() {
     const fixture = await intakeFixture([room('lobby')])

@@ -1,5 +1,6 @@
 import { chatMessageKey } from 'src/chat/data/merge/lists'
 import { getChatKey, normalizeMessage } from 'src/chat/data/model/keys'
+import { messageTimeMs } from 'src/chat/data/model/order'
 import { readConversationKey, readSequence } from 'src/chat/data/model/readRules'
 import type { ActiveChat, ChatKey, ChatMessage } from 'src/chat/data/model/types'
 import { foldSameMessages } from 'src/chat/data/merge/sameMessage'
@@ -61,6 +62,25 @@ function textOf(value: unknown): string {
 function requestKey(request: ChatPayloadRequest): string {
   const data = isPlainObject(request.data) ? request.data : {}
   return textOf(request.optimisticKey) || textOf(data.client_message_key) || textOf(data.__optimisticKey)
+}
+
+/**
+ * The time of a message being sent: the sender's own, unless that is not after the chat's newest
+ * known message. A phone whose clock is behind the server's would otherwise date it before the
+ * messages just read, and the window, ordered by time, would show it among them; it is dated just
+ * after them instead.
+ */
+function pendingTime(own: unknown, known: readonly ChatMessage[]): string | number {
+  const given = (typeof own === 'string' && own) || (typeof own === 'number' && Number.isFinite(own) && own !== 0) ? own : null
+  const value = given ?? new Date().toISOString()
+  let newest: number | null = null
+  for (const message of known) {
+    const time = messageTimeMs(message)
+    if (time !== null && (newest === null || time > newest)) newest = time
+  }
+  const ownTime = messageTimeMs({ created_at: value })
+  if (newest === null || (ownTime !== null && ownTime > newest)) return value
+  return new Date(newest + 1).toISOString()
 }
 
 function withKey(message: ChatMessage, chatKey: ChatKey): ChatMessage {
@@ -176,7 +196,10 @@ export const optimisticActions: ActionTree<OptimisticActions> = {
       __optimisticKey: key,
       __chatKey: chatKey,
       detail: isPlainObject(data.detail) ? data.detail : (this.current_user ?? {}),
-      created_at: data.created_at || new Date().toISOString(),
+      created_at: pendingTime(data.created_at, [
+        ...shownWindowOf(this, chatKey),
+        ...(getWindowCache(chatKey)?.messages ?? []),
+      ]),
     }
     const ownClientKey = textOf(data.client_message_key) || key
     if (ownClientKey) built.client_message_key = ownClientKey

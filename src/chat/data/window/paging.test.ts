@@ -91,6 +91,35 @@ describe('growing the window at either end', () => {
   })
 })
 
+describe('a page from the server answered after a sign-out', () => {
+  it.each([
+    ['an older', (store: KaveroStore) => store.load_older_chat(), { before: true }],
+    ['a newer', (store: KaveroStore) => store.load_newer_chat(), { before: false }],
+  ])('%s page is not stored into the next session', async (_name, load, { before }) => {
+    const store = await freshStore([room('lobby')])
+    await storeRows('r-lobby', lines(81, 100))
+    await openLobby(store)
+    if (!before) {
+      // The window reads history and the device ran out before the newest message the cursor knows.
+      store.$patch({ chat_history_has_newer: true })
+      store.update_cursor_from_messages('r-lobby', [line(150)])
+    }
+    const reply = deferred<unknown>()
+    vi.spyOn(api, 'chatMessages').mockReturnValueOnce(reply.promise as never)
+    const paging = load(store)
+    await settle()
+    expect(api.chatMessages).toHaveBeenCalledTimes(1)
+
+    store.resetStore()
+    store.active_chats = [room('lobby')]
+    reply.resolve(serverPage(before ? lines(21, 80) : lines(101, 150)))
+    await paging
+    await settle()
+    expect(await chatHistory.loadLatest('r-lobby', 200)).toEqual([])
+    expect(getWindowCache('r-lobby')).toBeNull()
+  })
+})
+
 describe('older pages from the device, then the server', () => {
   let store: KaveroStore
   beforeEach(async () => {
@@ -236,6 +265,7 @@ describe('older pages from the device, then the server', () => {
 
   it.each([
     ['fails', () => Promise.reject(new Error('offline')), true],
+    ['refuses in the body of a success answer', () => Promise.resolve({ status: 'error', message: 'Server sedang sibuk' }), true],
     ['has fewer than 60 more', () => Promise.resolve(serverPage(lines(71, 80))), false],
   ])('keeps has-older only when the server %s', async (_, reply, hasOlder) => {
     await storeRows('r-lobby', lines(81, 200))

@@ -1,7 +1,9 @@
 import { chatHistory } from 'src/chat/data/history/chatHistory'
 import { mergeMessageLists, sameWindowIdentity } from 'src/chat/data/merge/lists'
 import type { ChatMessage } from 'src/chat/data/model/types'
+import { checkedChatReply } from 'src/chat/data/intake/replies'
 import { api } from 'src/core/api/api'
+import { sessionEpoch } from 'src/core/store/sessionEpoch'
 import type { ActionTree, KaveroStore } from 'src/core/store/types'
 import { isPlainObject } from 'src/core/util/safeObject'
 import { newerThanWindow, olderPageJoiningWindow, windowTop } from './pageJoin'
@@ -40,18 +42,21 @@ function replyMessages(reply: unknown): ChatMessage[] {
 /**
  * A page from the server, stored before it joins the window: the stored copies' local ids are what
  * paging newer starts from once the window holds only fetched messages (the messages as received
- * when they cannot be stored). Null when the request fails.
+ * when they cannot be stored). Null when the request fails, and when the session it was asked for
+ * has ended meanwhile: the next user's history must not receive it.
  */
 async function serverPage(
   chatKey: string,
   query: { type: string; name: string; before_seq?: number; after_seq?: number },
 ): Promise<{ messages: ChatMessage[]; received: number } | null> {
+  const session = sessionEpoch()
   let received: ChatMessage[]
   try {
-    received = replyMessages(await api.chatMessages({ ...query, limit: PAGE_SIZE }))
+    received = replyMessages(checkedChatReply(await api.chatMessages({ ...query, limit: PAGE_SIZE })))
   } catch {
     return null
   }
+  if (sessionEpoch() !== session) return null
   let copies: ChatMessage[] = []
   if (received.length > 0) {
     try {

@@ -4,6 +4,7 @@ import {
   byTest,
   chatRowsOf,
   composerOf,
+  sendButtonOf,
   errorsOf,
   openChatOnPage,
   pollUntil,
@@ -13,12 +14,17 @@ import {
   storedTexts,
   useBrowserSuite,
   waitForHash,
+  wheel,
+  listState,
 } from './support'
 
-// Another tab of the same browser holds the chat history database at an older version and never
-// lets go of it (an old copy of the app, say): opening the database here waits for that tab. The
-// chats must not wait with it, and a sign-out meanwhile must still keep the last user's history
-// away from the next one.
+// The chat history when something fails underneath it. Another tab of the same browser holds the
+// history database at an older version and never lets go of it (an old copy of the app, say):
+// opening the database here waits for that tab, and the chats must not wait with it, while a
+// sign-out meanwhile must still keep the last user's history away from the next one. The server
+// refuses a page of older history in the body of a success answer: the history must not end there.
+// The phone's clock is behind the server's: a message being sent still shows below the ones read.
+// A page of older history answered after its user signed out stays out of the next user's history.
 
 const suite = useBrowserSuite()
 
@@ -146,6 +152,109 @@ describe('the history database held by another tab', () => {
     await expect.poll(() => storedTexts(page, 'p-ani'), { timeout: 15_000 }).toEqual(['halo budi'])
     expect(await rowTexts(page)).not.toContainEqual(expect.stringContaining('rahasia untuk demo'))
     await composerOf(page).waitFor()
+    expect(errorsOf(page)).toEqual([])
+  })
+})
+
+describe('a page of older history refused by the server', () => {
+  it('does not end the history: scrolling up again brings the older messages', async () => {
+    await suite.server.controls.setNews([])
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await openChatOnPage(page, { type: 'room', name: 'Arsip Panjang' })
+    await expect.poll(async () => (await listState(page)).last, { timeout: 10_000 }).toBe(5000)
+    await suite.server.controls.fault({
+      method: 'GET',
+      path: '/api/chat/messages',
+      status: 200,
+      body: { status: 'error', message: 'Server sedang sibuk' },
+      count: 1,
+    })
+    const refused = async () => (await suite.server.controls.requests({ path: '/api/chat/messages' })).some((entry) => Boolean(entry.fault))
+    await expect
+      .poll(
+        async () => {
+          await wheel(page, -1200)
+          return refused()
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true)
+    await expect
+      .poll(
+        async () => {
+          await wheel(page, -1200)
+          return (await listState(page)).first
+        },
+        { timeout: 20_000 },
+      )
+      .toBeLessThan(4921)
+    expect(errorsOf(page)).toEqual([])
+  })
+})
+
+describe("a phone whose clock is half an hour behind the server's", () => {
+  it('shows a message being sent below the messages just received, and keeps it there once sent', async () => {
+    await suite.server.controls.setNews([])
+    const page = await suite.phonePage()
+    await page.clock.install({ time: Date.now() - 30 * 60_000 })
+    await page.clock.resume()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await openChatOnPage(page, { type: 'private', name: 'ani' })
+    for (let i = 1; i <= 3; i++) await sendPrivateTextAs(suite.server, 'ani', 'ani123', 'demo', `baru ${i}`, `clock-${i}`)
+    await expect.poll(() => chatRowsOf(page).count()).toBe(5)
+    await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__SEND_CHAT__', delayMs: 3000, count: 1 })
+    await composerOf(page).click()
+    await page.keyboard.type('balasan saya')
+    await sendButtonOf(page).tap()
+    await expect.poll(() => chatRowsOf(page).count()).toBe(6)
+    const texts = () => chatRowsOf(page).allInnerTexts()
+    expect((await texts()).slice(-2)).toEqual([expect.stringContaining('baru 3'), expect.stringContaining('balasan saya')])
+    await screenshot(page, 'chat-sending-clock-behind')
+    await pollUntil(
+      () => suite.server.controls.requests({ path: '/api/post' }),
+      (log) => log.some((entry) => entry.cmd === '__SEND_CHAT__' && entry.status === 200),
+      'the delayed send never finished',
+    )
+    await expect.poll(async () => (await texts()).at(-1)).toContain('balasan saya')
+    expect(await texts()).toHaveLength(6)
+    expect(errorsOf(page)).toEqual([])
+  })
+})
+
+describe('a page of older history answered after its user signed out', () => {
+  it("stays out of the next user's history of a chat with the same person", async () => {
+    await suite.server.controls.setNews([])
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'ani', 'ani123')
+    await openChatOnPage(page, { type: 'private', name: 'sari.dewi' })
+    await expect.poll(async () => (await listState(page)).last, { timeout: 10_000 }).toBe(3000)
+    await suite.server.controls.fault({ method: 'GET', path: '/api/chat/messages', delayMs: 4000, count: 1 })
+    const olderAsked = async () => (await suite.server.controls.requests({ path: '/api/chat/messages' })).some((entry) => Boolean(entry.fault))
+    await expect
+      .poll(
+        async () => {
+          await wheel(page, -1200)
+          return olderAsked()
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true)
+
+    await page.evaluate(() => (window.location.hash = '#/main/home'))
+    await byTest(page, 'menu-button').click()
+    await byTest(page, 'drawer-entry-logout').click()
+    await waitForHash(page, /^#\/login/)
+    await signIn(page, suite.server, 'budi', 'budi123')
+    await pollUntil(
+      () => suite.server.controls.requests({ path: '/api/chat/messages' }),
+      (log) => log.some((entry) => Boolean(entry.fault) && entry.status === 200),
+      'the delayed page never came',
+    )
+    await openChatOnPage(page, { type: 'private', name: 'sari.dewi' })
+    await page.waitForTimeout(1000)
+    expect(await storedTexts(page, 'p-sari.dewi')).toEqual([])
+    expect(await chatRowsOf(page).count()).toBe(0)
     expect(errorsOf(page)).toEqual([])
   })
 })
