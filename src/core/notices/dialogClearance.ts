@@ -54,6 +54,7 @@ export function cardBand(boxes: readonly { top: number; bottom: number; height: 
   return { top: Math.min(...drawn.map((box) => box.top)), bottom: Math.max(...drawn.map((box) => box.bottom)) }
 }
 
+const CARD_SELECTOR_ANY = '.q-dialog__inner > div'
 const CARD_SELECTOR = '.q-dialog__inner:not(.q-dialog__inner--maximized) > div'
 const DIALOG_PORTAL = /^q-portal--dialog--/
 
@@ -123,6 +124,18 @@ function measureSoon(): void {
   if (frame === 0) frame = requestAnimationFrame(measure)
 }
 
+/**
+ * Whether a change can move a card or a list: what changes inside a card's content (a viewer's
+ * progress, a field being typed in) cannot, beyond the card's size, which the size observer follows.
+ */
+function movesPlacement(records: readonly MutationRecord[]): boolean {
+  return records.some((record) => {
+    const target = record.target instanceof Element ? record.target : record.target.parentElement
+    const card = target?.closest(CARD_SELECTOR_ANY)
+    return !card || card === target
+  })
+}
+
 function dialogPortals(): Element[] {
   return [...document.body.children].filter((child) => DIALOG_PORTAL.test(child.id))
 }
@@ -131,7 +144,7 @@ function follow(): void {
   const portals = dialogPortals()
   if (portals.length === 0) return stopFollowing()
   if (!dialogWatch) {
-    dialogWatch = new MutationObserver(measureSoon)
+    dialogWatch = new MutationObserver((records) => movesPlacement(records) && measureSoon())
     if (typeof ResizeObserver !== 'undefined') sizes = new ResizeObserver(measureSoon)
     window.addEventListener('resize', measureSoon, { passive: true })
   }
