@@ -151,6 +151,24 @@ describe('gifts', () => {
     expect(await byTest(page, 'gifts-loading').count()).toBe(0)
   })
 
+  it('takes the failure toast down when "Try again" brings the catalogue', async () => {
+    const page = await suite.phonePage()
+    await page.clock.install()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await suite.server.controls.fault({ method: 'GET', path: '/api/gifts', abort: true, count: 1 })
+    await openFromDrawer(page, 'gifts', '#/other/gifts/')
+    const failure = page.locator('.q-notification', { hasText: 'Failed to load gifts' })
+    await failure.waitFor()
+    // Time stands still: the toast cannot time out, only the new attempt can take it down.
+    await page.clock.pauseAt(Date.now() + 1000)
+    await byTest(page, 'gifts-retry').click()
+    await expect.poll(() => byTest(page, 'gift-card').count()).toBe(8)
+    await expect.poll(() => failure.evaluateAll((toasts) => toasts.map((toast) => /-leave-active/.test(toast.className)))).toEqual([true])
+    await page.clock.resume()
+    await failure.waitFor({ state: 'detached' })
+    await shots(page, 'gifts-after-retry')
+  })
+
   it('lists received gifts with their receipts, and the empty history', async () => {
     const page = await suite.phonePage()
     await signIn(page, suite.server, 'demo', 'demo123')

@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { byTest, errorsOf, openFromDrawer, screenshot, sendPrivateTextAs, setDark, signIn, useBrowserSuite, waitForPrivateChannel, type PhonePageOptions } from './support'
 
-// Toasts that come while a dialog asks something stay clear of its card: its buttons stay in
-// sight and take their taps. Where the card leaves no room for them, they wait beneath it.
+// Toasts that come while a dialog asks something stay off its buttons and out of the way of its
+// taps: beside the card where there is room, else over its part away from the buttons, letting
+// taps through to it.
 
 const suite = useBrowserSuite()
 const SMALL = { width: 320, height: 568 }
@@ -16,7 +17,7 @@ async function signedInDemo(options?: PhonePageOptions): Promise<Page> {
   return page
 }
 
-/** The toasts drawn over the page (not beneath an open dialog) that lie over the card. */
+/** The toasts that take a tap meant for the card anywhere but at their own close button. */
 function toastsOverCard(page: Page, card: string): Promise<string[]> {
   return page.evaluate((css) => {
     const box = document.querySelector(css)!.getBoundingClientRect()
@@ -30,7 +31,10 @@ function toastsOverCard(page: Page, card: string): Promise<string[]> {
         const top = Math.max(rect.top, box.top) + 1
         const bottom = Math.min(rect.bottom, box.bottom) - 1
         for (let x = left; x <= right; x += 6) {
-          for (let y = top; y <= bottom; y += 6) if (document.elementFromPoint(x, y)?.closest('.q-notification')) return true
+          for (let y = top; y <= bottom; y += 6) {
+            const hit = document.elementFromPoint(x, y)
+            if (hit?.closest('.q-notification') && !hit.closest('.q-notification__actions')) return true
+          }
         }
         return false
       })
@@ -52,6 +56,34 @@ function unreachableButtons(page: Page, card: string): Promise<string[]> {
   )
 }
 
+/** The toasts whose box lies over one of the card's buttons. */
+function toastsOverButtons(page: Page, card: string): Promise<string[]> {
+  return page.evaluate((css) => {
+    const buttons = [...document.querySelectorAll(`${css} .q-btn`)].map((button) => button.getBoundingClientRect())
+    return [...document.querySelectorAll('.q-notification')]
+      .filter((toast) => {
+        const rect = toast.getBoundingClientRect()
+        return buttons.some((box) => rect.bottom > box.top && rect.top < box.bottom && rect.right > box.left && rect.left < box.right)
+      })
+      .map((toast) => toast.textContent ?? '')
+  }, card)
+}
+
+/** Whether each toast is drawn over everything at its centre (not beneath the dialog). */
+function drawnOnTop(page: Page): Promise<boolean[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('.q-notification')].map((toast) => {
+      const { x, y, width, height } = toast.getBoundingClientRect()
+      // Taps may go through it; what is drawn there is asked with taps let through nowhere.
+      const before = toast.style.pointerEvents
+      toast.style.setProperty('pointer-events', 'auto', 'important')
+      const top = document.elementFromPoint(x + width / 2, y + height / 2)
+      toast.style.pointerEvents = before
+      return Boolean(top && toast.contains(top))
+    }),
+  )
+}
+
 /** Waits until every toast stands still (slid in, not fading). */
 async function toastsSettled(page: Page, count: number): Promise<void> {
   await page.waitForFunction((expected) => {
@@ -64,7 +96,7 @@ describe('toasts while a dialog is open', () => {
   it.each([
     ['390x844', undefined],
     ['320x568', SMALL],
-  ])('at %s: private notices of two peers stay clear of the gift receipt, whose Close still closes it', async (size, viewport) => {
+  ])("at %s: private notices of two peers keep off the gift receipt's button and out of the way of its taps; Close still closes it", async (size, viewport) => {
     const page = await signedInDemo({ viewport })
     await openFromDrawer(page, 'gifthistory', '#/other/gifthistory/')
     await byTest(page, 'gift-history-row').first().click()
@@ -78,18 +110,13 @@ describe('toasts while a dialog is open', () => {
       await screenshot(page, `toasts-over-receipt-${size}-${dark ? 'dark' : 'light'}`)
       expect(await toastsOverCard(page, card)).toEqual([])
       expect(await unreachableButtons(page, card)).toEqual([])
-      // Each toast is readable where it stands, above or below the card, or waits beneath the
-      // dialog where the card leaves no room for it (it is not closed then: it times out).
-      const beneath = await page.evaluate(() => document.documentElement.classList.contains('kv-toasts-under-dialog--top'))
-      const reachable = await page.evaluate(() =>
-        [...document.querySelectorAll('.q-notification')].map((toast) => {
-          const { x, y, width, height } = toast.getBoundingClientRect()
-          return Boolean(toast.contains(document.elementFromPoint(x + width / 2, y + height / 2)))
-        }),
-      )
-      expect(reachable).toEqual(beneath ? [false, false] : [true, true])
-      expect(beneath).toBe(size === '320x568')
-      if (!beneath) for (const close of await page.locator('.q-notification .q-notification__actions .q-btn').all()) await close.click()
+      // Each toast is readable where it stands: beside the card, or over its top, clear of its
+      // button, where a tap goes through to the card but for the toast's own close button.
+      const over = await page.evaluate(() => document.documentElement.classList.contains('kv-toasts-through-dialog--top'))
+      expect(over).toBe(size === '320x568')
+      expect(await toastsOverButtons(page, card)).toEqual([])
+      expect(await drawnOnTop(page)).toEqual([true, true])
+      for (const close of await page.locator('.q-notification .q-notification__actions .q-btn').all()) await close.tap()
       await toastsSettled(page, 0)
     }
     await byTest(page, 'gift-receipt-close').click()

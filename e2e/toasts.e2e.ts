@@ -167,6 +167,34 @@ describe('a private notice', () => {
   })
 })
 
+describe('a private notice whose chat is opened another way', () => {
+  it('goes when the chat opens, and the next message after leaving is told as one new message', async () => {
+    const page = await suite.phonePage()
+    await page.clock.install()
+    await suite.server.controls.setNews([])
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await waitForPrivateChannel(suite.server, 'demo')
+    const notice = '.kavero-event-notification--chat'
+    await sendPrivateTextAs(suite.server, 'budi', 'budi123', 'demo', 'halo demo', 'opened-other-1')
+    await standingBox(page, notice)
+    // Time stands still: the notice cannot time out, only the chat's opening can take it down.
+    await page.clock.pauseAt(Date.now() + 1000)
+    // Opened from the store as the chat list or a swipe does, not by a tap on the notice.
+    await openChatOnPage(page, { type: 'private', name: 'budi' })
+    await expect
+      .poll(() => page.evaluate((css) => [...document.querySelectorAll(css)].map((toast) => /-leave-active/.test(toast.className)), notice))
+      .toEqual([true])
+    await page.clock.resume()
+    await byTest(page, 'chat-back').tap()
+    await expect.poll(() => currentHash(page)).not.toContain('budi')
+    await sendPrivateTextAs(suite.server, 'budi', 'budi123', 'demo', 'sudah baca?', 'opened-other-2')
+    await page.waitForFunction((css) => [...document.querySelectorAll(css)].some((toast) => !/-leave-active/.test(toast.className)), notice)
+    const shown = page.locator(`${notice}:not([class*="-leave-active"])`)
+    await expect(shown.textContent()).resolves.toBe('New private message\nbudisudah baca?')
+    expect(errorsOf(page)).toEqual([])
+  })
+})
+
 describe("a private notice from a user with a long name", () => {
   const LONG_NAME = 'averyveryverylongusernamewithoutbreaks'
   it.each([

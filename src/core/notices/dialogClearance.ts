@@ -1,10 +1,11 @@
 import { CLEARANCE_PROPERTIES, DEFAULT_BAR_CLEARANCE, type BarEdge } from './toastClearance'
 
-// Toasts lie over every screen, dialogs included, but never over the card of a dialog that asks
-// something: its buttons stay in sight and take their taps. While such a card is open, each list
-// of toasts stays where it is when its toasts end clear of the card, else moves to the card's
-// other side when they fit there, else lies beneath the dialog until the card closes or leaves
-// room. A dialog that fills the screen is a screen of its own: toasts lie over it as over a page.
+// Toasts lie over every screen, dialogs included, but never over the buttons of a dialog that
+// asks something, nor in the way of its taps. While such a card is open, each list of toasts
+// stays where it is when its toasts end clear of the card, else moves to the card's other side
+// when they fit there, else lies over the card's part away from its buttons and lets taps through
+// to the card but for its own close button (a failure told while the card stays open is still
+// read), else waits beneath the dialog. A dialog that fills the screen is a screen of its own: toasts lie over it as over a page.
 
 export const DIALOG_OFFSET_PROPERTIES: Record<BarEdge, string> = {
   top: '--kv-toast-dialog-top',
@@ -14,8 +15,19 @@ export const UNDER_DIALOG_CLASSES: Record<BarEdge, string> = {
   top: 'kv-toasts-under-dialog--top',
   bottom: 'kv-toasts-under-dialog--bottom',
 }
-// Toasts may come this close to a card: their shadows touch it, their boxes do not.
+export const THROUGH_DIALOG_CLASSES: Record<BarEdge, string> = {
+  top: 'kv-toasts-through-dialog--top',
+  bottom: 'kv-toasts-through-dialog--bottom',
+}
+// Toasts may come this close to a card or a button: their shadows touch it, their boxes do not.
 const GAP = 2
+
+/** The open cards as one band, and the band their buttons take (none: `null`). */
+export interface CardBand {
+  top: number
+  bottom: number
+  buttons: { top: number; bottom: number } | null
+}
 
 export interface ListPlacementInput {
   edge: BarEdge
@@ -26,35 +38,57 @@ export interface ListPlacementInput {
   farClearance: number
   /** The height of the list's toasts, stacked. */
   stack: number
-  /** The open cards, as one band from the highest top to the lowest bottom. */
-  card: { top: number; bottom: number }
+  card: CardBand
 }
 
-/** Where the list's toasts begin (px from the screen's edge), or `under` the dialog; null: where it usually is. */
-export type ListPlacement = { offset: number | null; under: boolean }
+/**
+ * Where the list's toasts begin (px from the screen's edge; null: where it usually is), and
+ * whether they let taps through to the card they lie over, or wait beneath the dialog.
+ */
+export type ListPlacement = { offset: number | null; through: boolean; under: boolean }
+
+const USUAL: ListPlacement = { offset: null, through: false, under: false }
 
 export function placeToastList(input: ListPlacementInput): ListPlacement {
   const { edge, viewportHeight: height, usual, farClearance, stack, card } = input
-  const usualPlace: ListPlacement = { offset: null, under: false }
-  if (stack <= 0 || card.bottom <= card.top) return usualPlace
+  if (stack <= 0 || card.bottom <= card.top) return USUAL
+  // Without buttons, the whole card may be lain over.
+  const buttons = card.buttons ?? { top: card.bottom, bottom: card.top }
   if (edge === 'top') {
-    if (usual + stack + GAP <= card.top) return usualPlace
-    if (card.bottom + GAP + stack <= height - farClearance) return { offset: Math.ceil(card.bottom + GAP), under: false }
-    return { offset: null, under: true }
+    const end = usual + stack + GAP
+    if (end <= card.top) return USUAL
+    if (card.bottom + GAP + stack <= height - farClearance) return { offset: Math.ceil(card.bottom + GAP), through: false, under: false }
+    if (end <= buttons.top) return { offset: null, through: true, under: false }
+    return { offset: null, through: false, under: true }
   }
-  if (height - usual - stack - GAP >= card.bottom) return usualPlace
-  if (card.top - GAP - stack >= farClearance) return { offset: Math.ceil(height - card.top + GAP), under: false }
-  return { offset: null, under: true }
+  const start = height - usual - stack - GAP
+  if (start >= card.bottom) return USUAL
+  if (card.top - GAP - stack >= farClearance) return { offset: Math.ceil(height - card.top + GAP), through: false, under: false }
+  if (start >= buttons.bottom) return { offset: null, through: true, under: false }
+  return { offset: null, through: false, under: true }
 }
 
-/** The band the open question cards take, or null while none is drawn. */
-export function cardBand(boxes: readonly { top: number; bottom: number; height: number }[]): { top: number; bottom: number } | null {
+interface Span {
+  top: number
+  bottom: number
+  height: number
+}
+
+function spanOf(boxes: readonly Span[]): { top: number; bottom: number } | null {
   const drawn = boxes.filter((box) => box.height > 0)
   if (drawn.length === 0) return null
   return { top: Math.min(...drawn.map((box) => box.top)), bottom: Math.max(...drawn.map((box) => box.bottom)) }
 }
 
+/** The band the open question cards take, with their buttons' band, or null while none is drawn. */
+export function cardBand(cards: readonly Span[], buttons: readonly Span[] = []): CardBand | null {
+  const band = spanOf(cards)
+  return band ? { ...band, buttons: spanOf(buttons) } : null
+}
+
+const CARD_SELECTOR_ANY = '.q-dialog__inner > div'
 const CARD_SELECTOR = '.q-dialog__inner:not(.q-dialog__inner--maximized) > div'
+const BUTTON_SELECTOR = 'button, .q-btn, a[href], [role="button"]'
 const DIALOG_PORTAL = /^q-portal--dialog--/
 
 let bodyWatch: MutationObserver | null = null
@@ -73,6 +107,7 @@ function applyPlacement(edge: BarEdge, placement: ListPlacement): void {
   if (placement.offset === null) root.style.removeProperty(DIALOG_OFFSET_PROPERTIES[edge])
   else root.style.setProperty(DIALOG_OFFSET_PROPERTIES[edge], `${placement.offset}px`)
   root.classList.toggle(UNDER_DIALOG_CLASSES[edge], placement.under)
+  root.classList.toggle(THROUGH_DIALOG_CLASSES[edge], placement.through)
 }
 
 function observeSizes(elements: readonly Element[]): void {
@@ -100,12 +135,16 @@ function measure(): void {
   // The kit keeps one list per place (left, middle, right) at each edge.
   const lists = { top: [...document.querySelectorAll<HTMLElement>('.q-notifications__list--top')], bottom: [...document.querySelectorAll<HTMLElement>('.q-notifications__list--bottom')] }
   observeSizes([...cards, ...lists.top, ...lists.bottom])
-  const band = cardBand(cards.map((card) => card.getBoundingClientRect()))
+  const buttons = cards.flatMap((card) => [...card.querySelectorAll(BUTTON_SELECTOR)])
+  const band = cardBand(
+    cards.map((card) => card.getBoundingClientRect()),
+    buttons.map((button) => button.getBoundingClientRect()),
+  )
   const height = window.innerHeight
   for (const edge of ['top', 'bottom'] as const) {
     const filled = lists[edge].map((list) => ({ list, stack: stackOf(list) })).filter(({ stack }) => stack > 0)
     if (!band || filled.length === 0) {
-      applyPlacement(edge, { offset: null, under: false })
+      applyPlacement(edge, USUAL)
       continue
     }
     // Where the lists usually stand: their own top or bottom (the safe-area inset) and the bar's room.
@@ -123,6 +162,18 @@ function measureSoon(): void {
   if (frame === 0) frame = requestAnimationFrame(measure)
 }
 
+/**
+ * Whether a change can move a card or a list: what changes inside a card's content (a viewer's
+ * progress, a field being typed in) cannot, beyond the card's size, which the size observer follows.
+ */
+function movesPlacement(records: readonly MutationRecord[]): boolean {
+  return records.some((record) => {
+    const target = record.target instanceof Element ? record.target : record.target.parentElement
+    const card = target?.closest(CARD_SELECTOR_ANY)
+    return !card || card === target
+  })
+}
+
 function dialogPortals(): Element[] {
   return [...document.body.children].filter((child) => DIALOG_PORTAL.test(child.id))
 }
@@ -131,7 +182,7 @@ function follow(): void {
   const portals = dialogPortals()
   if (portals.length === 0) return stopFollowing()
   if (!dialogWatch) {
-    dialogWatch = new MutationObserver(measureSoon)
+    dialogWatch = new MutationObserver((records) => movesPlacement(records) && measureSoon())
     if (typeof ResizeObserver !== 'undefined') sizes = new ResizeObserver(measureSoon)
     window.addEventListener('resize', measureSoon, { passive: true })
   }
@@ -152,7 +203,7 @@ function stopFollowing(): void {
   window.removeEventListener('resize', measureSoon)
   if (frame !== 0) cancelAnimationFrame(frame)
   frame = 0
-  for (const edge of ['top', 'bottom'] as const) applyPlacement(edge, { offset: null, under: false })
+  for (const edge of ['top', 'bottom'] as const) applyPlacement(edge, USUAL)
 }
 
 /** Starts keeping the app's toasts clear of open dialog cards, once for the whole app. */

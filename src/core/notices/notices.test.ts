@@ -171,6 +171,36 @@ describe('unread batch', () => {
     expect(toasts).toHaveLength(0)
   })
 
+  it('takes a notice down once its chat is opened, however it was opened, and counts afresh after', async () => {
+    const store = storeWith(privateChat('ani'), privateChat('budi'))
+    queueUnread(store, 'p-ani', text('ani', 'hai', 1), { unread: 1, notifyPrivate: true })
+    queueUnread(store, 'p-budi', text('budi', 'halo', 1), { unread: 1, notifyPrivate: true })
+    vi.advanceTimersByTime(SHOWN_MS)
+    expect(visible()).toHaveLength(2)
+    // Opened from the chat list, not by a tap on the notice.
+    store.selected_chat = 0
+    await Promise.resolve()
+    expect(visible().map((toast) => toast.options.message)).toEqual(['New private message\nbudi'])
+    expect(openNoticeGroups()).toEqual(['kavero-private-chat-budi'])
+    store.selected_chat = null
+    await Promise.resolve()
+    queueUnread(store, 'p-ani', text('ani', 'masih?', 2), { unread: 1, notifyPrivate: true })
+    vi.advanceTimersByTime(SHOWN_MS)
+    expect(visible().map((toast) => [toast.options.message, toast.options.caption])).toEqual([
+      ['New private message\nbudi', 'halo'],
+      ['New private message\nani', 'masih?'],
+    ])
+  })
+
+  it('draws no notice for a chat opened between its batch and its toast', () => {
+    const store = storeWith(privateChat('ani'))
+    queueUnread(store, 'p-ani', text('ani', 'hai', 1), { unread: 1, notifyPrivate: true })
+    vi.advanceTimersByTime(UNREAD_BATCH_DELAY_MS)
+    store.selected_chat = 0
+    vi.advanceTimersByTime(SHOWN_MS)
+    expect(toasts).toHaveLength(0)
+  })
+
   it('counts a room message without a toast and drops messages of closed chats', () => {
     const room: ActiveChat = { type: 'room', name: 'lobby', unread: 1, detail: {}, chats: [], last_chat: {}, users: [] }
     const store = storeWith(room)

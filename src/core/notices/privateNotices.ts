@@ -1,3 +1,4 @@
+import { watch, type WatchStopHandle } from 'vue'
 import type { ActiveChat, ChatMessage } from 'src/chat/data/model/types'
 import { keepLastWindowMessages } from 'src/chat/data/merge/lists'
 import { getChatKey } from 'src/chat/data/model/keys'
@@ -31,12 +32,43 @@ interface GroupState {
 const openGroups: string[] = []
 const dismissers = new Map<string, () => void>()
 const groupStates = new Map<string, GroupState>()
+/** The chat each open group tells of, so the group comes down when that chat is opened. */
+const groupChats = new Map<string, string>()
 
 function forgetGroup(group: string): void {
   const index = openGroups.indexOf(group)
   if (index >= 0) openGroups.splice(index, 1)
   dismissers.delete(group)
   groupStates.delete(group)
+  groupChats.delete(group)
+}
+
+/** The key of the chat open on the chat page, empty while none is. */
+export function openChatKey(store: KaveroStore): string {
+  const index = store.selected_chat
+  const chat = index === null || index === undefined ? undefined : store.active_chats[index]
+  return chat ? getChatKey(chat) : ''
+}
+
+let followedStore: KaveroStore | null = null
+let stopFollowing: WatchStopHandle | null = null
+
+/**
+ * A notice tells of messages the user has not seen: once their chat is open, however it was
+ * opened (a tap on the notice, the chat list, a swipe), the notice comes down and its count ends,
+ * so it neither lies over the chat it tells of nor counts those messages again in its next toast.
+ */
+function followOpenedChats(store: KaveroStore): void {
+  if (followedStore === store) return
+  stopFollowing?.()
+  followedStore = store
+  stopFollowing = watch(
+    () => openChatKey(store),
+    (opened) => {
+      if (!opened) return
+      for (const [group, chatKey] of [...groupChats]) if (chatKey === opened) dismissNoticeGroup(group)
+    },
+  )
 }
 
 export function dismissNoticeGroup(group: string): void {
@@ -92,6 +124,7 @@ export function showPrivateMessageNotice(
 
   const chatKey = getChatKey(chat)
   if (chatKey && given.length > 0) addToNoticeStash(chatKey, given)
+  followOpenedChats(store)
   // A notice kept open by a steady stream holds only as many messages as a stash or a window does.
   groupStates.set(group, { previews, total, messages: keepLastWindowMessages([...(previous?.messages ?? []), ...given]) })
 
@@ -128,6 +161,7 @@ export function showPrivateMessageNotice(
   })
   if (!openGroups.includes(group)) openGroups.push(group)
   dismissers.set(group, dismiss)
+  if (chatKey) groupChats.set(group, chatKey)
 }
 
 export interface PrivateNotice {
@@ -163,9 +197,12 @@ function noticeSteps(store: KaveroStore, notices: readonly PrivateNotice[]): Not
   }
   return notices.flatMap((notice): NoticeStep[] => {
     if (shown.has(notice)) {
+      // The chat may have been opened in the tasks since its batch was applied.
+      const opened = () => openChatKey(store) !== '' && openChatKey(store) === getChatKey(notice.chat)
       return [
-        () => makeRoomFor(groupOf(notice.chat)),
+        () => !opened() && makeRoomFor(groupOf(notice.chat)),
         () => {
+          if (opened()) return false
           showPrivateMessageNotice(store, notice.chat, notice.messages, notice.unread)
           return true
         },
@@ -260,6 +297,7 @@ export function dismissAllNotices(): void {
   openGroups.splice(0)
   dismissers.clear()
   groupStates.clear()
+  groupChats.clear()
   dismissAllEventNotifications()
 }
 
@@ -269,4 +307,8 @@ export function resetPrivateNoticesForTests(): void {
   openGroups.splice(0)
   dismissers.clear()
   groupStates.clear()
+  groupChats.clear()
+  stopFollowing?.()
+  stopFollowing = null
+  followedStore = null
 }
