@@ -116,7 +116,8 @@ describe('toasts while a dialog is open', () => {
       expect(over).toBe(size === '320x568')
       expect(await toastsOverButtons(page, card)).toEqual([])
       expect(await drawnOnTop(page)).toEqual([true, true])
-      for (const close of await page.locator('.q-notification .q-notification__actions .q-btn').all()) await close.tap()
+      // Last first: a closed toast leaves the list, and the ones before it keep their places.
+      for (const close of (await page.locator('.q-notification .q-notification__actions .q-btn').all()).reverse()) await close.tap()
       await toastsSettled(page, 0)
     }
     await byTest(page, 'gift-receipt-close').click()
