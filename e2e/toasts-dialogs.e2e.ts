@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { byTest, errorsOf, openFromDrawer, screenshot, sendPrivateTextAs, setDark, signIn, useBrowserSuite, waitForPrivateChannel, type PhonePageOptions } from './support'
+import { apiSignIn, byTest, errorsOf, openFromDrawer, screenshot, sendPrivateText, sendPrivateTextAs, setDark, signIn, useBrowserSuite, waitForPrivateChannel, type PhonePageOptions } from './support'
 
 // Toasts that come while a dialog asks something stay off its buttons and out of the way of its
 // taps: beside the card where there is room, else over its part away from the buttons, letting
@@ -102,12 +102,16 @@ describe('toasts while a dialog is open', () => {
     await byTest(page, 'gift-history-row').first().click()
     const card = '[data-test="gift-receipt"]'
     await byTest(page, 'gift-receipt').waitFor()
+    // Signed in beforehand and sent together, so both notices are up at once within their 2 s.
+    const [budi, citra] = await Promise.all([apiSignIn(suite.server, 'budi', 'budi123'), apiSignIn(suite.server, 'citra', 'citra123')])
     for (const dark of [false, true]) {
       await setDark(page, dark)
-      await sendPrivateTextAs(suite.server, 'budi', 'budi123', 'demo', 'halo demo, sudah terima hadiahnya?', `dialog-${size}-${dark}-1`)
-      await sendPrivateTextAs(suite.server, 'citra', 'citra123', 'demo', 'demo, cek chat ya', `dialog-${size}-${dark}-2`)
+      await Promise.all([
+        sendPrivateText(suite.server, budi, 'budi', 'demo', 'halo demo, sudah terima hadiahnya?', `dialog-${size}-${dark}-1`),
+        sendPrivateText(suite.server, citra, 'citra', 'demo', 'demo, cek chat ya', `dialog-${size}-${dark}-2`),
+      ])
       await toastsSettled(page, 2)
-      await screenshot(page, `toasts-over-receipt-${size}-${dark ? 'dark' : 'light'}`)
+      // Chat notices stay up for 2 s: what they cover is read first, the picture after.
       expect(await toastsOverCard(page, card)).toEqual([])
       expect(await unreachableButtons(page, card)).toEqual([])
       // Each toast is readable where it stands: beside the card, or over its top, clear of its
@@ -116,8 +120,9 @@ describe('toasts while a dialog is open', () => {
       expect(over).toBe(size === '320x568')
       expect(await toastsOverButtons(page, card)).toEqual([])
       expect(await drawnOnTop(page)).toEqual([true, true])
-      // Last first: a closed toast leaves the list, and the ones before it keep their places.
-      for (const close of (await page.locator('.q-notification .q-notification__actions .q-btn').all()).reverse()) await close.tap()
+      await screenshot(page, `toasts-over-receipt-${size}-${dark ? 'dark' : 'light'}`)
+      // Last first, so a closed one leaving the list moves no other; one gone by its own timeout meanwhile needs no tap.
+      for (const close of (await page.locator('.q-notification .q-notification__actions .q-btn').all()).reverse()) await close.tap({ timeout: 3000 }).catch(() => undefined)
       await toastsSettled(page, 0)
     }
     await byTest(page, 'gift-receipt-close').click()
