@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { CDPSession, Page } from 'playwright-core'
 import {
   byTest,
   chatRowsOf,
@@ -25,6 +25,8 @@ import {
 // refuses a page of older history in the body of a success answer: the history must not end there.
 // The phone's clock is behind the server's: a message being sent still shows below the ones read.
 // A page of older history answered after its user signed out stays out of the next user's history.
+// A push that was lost and came back through the gap sync while its chat was not open takes its
+// place in that chat's remembered window, which a swipe shows as it is.
 
 const suite = useBrowserSuite()
 
@@ -255,6 +257,56 @@ describe('a page of older history answered after its user signed out', () => {
     await page.waitForTimeout(1000)
     expect(await storedTexts(page, 'p-sari.dewi')).toEqual([])
     expect(await chatRowsOf(page).count()).toBe(0)
+    expect(errorsOf(page)).toEqual([])
+  })
+})
+
+describe('a lost push brought back by the gap sync while its chat is not open', () => {
+  /** A quick sideways finger swipe at the height of the composer's media button. */
+  async function swipeRight(cdp: CDPSession, page: Page): Promise<void> {
+    const box = (await page.locator('[data-test="chat-media-button"]').boundingBox())!
+    const y = Math.round(box.y + box.height / 2)
+    const startX = Math.round(box.x + box.width / 2)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: startX, y, id: 1 }] })
+    for (let i = 1; i <= 6; i += 1) {
+      await page.waitForTimeout(16)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: Math.round(startX + ((385 - startX) * i) / 6), y, id: 1 }] })
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  }
+
+  it('shows in its place when the user swipes to that chat', async () => {
+    await suite.server.controls.setNews([])
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'ani', 'ani123')
+    // demo's chat right before budi's among the open chats: a swipe from budi's goes to demo's.
+    await page.evaluate(() => {
+      const store = (document.querySelector('#q-app') as any).__vue_app__.config.globalProperties.$pinia._s.get('kavero')
+      const chat = (name: string) => ({ type: 'private', name, unread: 0, detail: { username: name, name }, chats: [], last_chat: {} })
+      const others = (store.active_chats as { type: string; name: string }[]).filter((entry) => !(entry.type === 'private' && ['demo', 'budi'].includes(entry.name)))
+      store.active_chats = [chat('demo'), chat('budi'), ...others]
+    })
+    await openChatOnPage(page, { type: 'private', name: 'demo' })
+    await expect.poll(() => chatRowsOf(page).count()).toBe(2)
+    await openChatOnPage(page, { type: 'private', name: 'budi' })
+    await fetch(`${suite.server.url}/__test/chat/intake`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ withhold: 1 }),
+    })
+    await sendPrivateTextAs(suite.server, 'demo', 'demo123', 'ani', 'urutan satu', 'order-1')
+    await sendPrivateTextAs(suite.server, 'demo', 'demo123', 'ani', 'urutan dua', 'order-2')
+    await pollUntil(
+      () => suite.server.controls.requests({ method: 'POST', path: '/api/chat/sync' }),
+      (entries) => entries.some((entry) => entry.status === 200),
+      'the gap sync never ran',
+    )
+    const cdp = await page.context().newCDPSession(page)
+    await swipeRight(cdp, page)
+    await waitForHash(page, '#/chat/private/demo')
+    await expect.poll(() => chatRowsOf(page).count()).toBe(4)
+    const texts = await chatRowsOf(page).allInnerTexts()
+    expect(texts.slice(-2)).toEqual([expect.stringContaining('urutan satu'), expect.stringContaining('urutan dua')])
     expect(errorsOf(page)).toEqual([])
   })
 })

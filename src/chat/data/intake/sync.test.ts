@@ -50,7 +50,8 @@ describe('gap sync', () => {
     expect(sync).toHaveBeenCalledWith([{ type: 'room', name: 'lobby', after_seq: 6, limit: 120 }])
     await settle()
     expect(cursorOf(store, 'r-lobby')).toEqual({ last: 9, max: 9, gap: false, syncing: false })
-    expect(seqsOf(getWindowCache('r-lobby')!.messages)).toEqual([1, 2, 3, 4, 5, 6, 8, 9, 7])
+    // The message the hole held takes its place in the remembered window.
+    expect(seqsOf(getWindowCache('r-lobby')!.messages)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9])
   })
 
   it('settles on complete_through_seq without messages, and repeats 500 ms later only while gap_pending is true', async () => {

@@ -42,13 +42,27 @@ describe('remembered windows', () => {
     expect(getWindowCache('r-32')).not.toBeNull()
   })
 
-  it('merges by identity in arrival order, keeping flags and bounds', () => {
+  it('merges by identity in window order, keeping flags and bounds', () => {
     putWindowCache('r-lobby', [line(1), line(3)], { hasOlder: true, oldestLocalId: 1, latestLocalId: 3 })
     vi.advanceTimersByTime(5000)
+    // 2 comes late (a gap sync bringing what a push skipped): it goes before 3, not after it.
     const merged = mergeWindowCache('r-lobby', [{ ...line(3), message: 'diubah' }, line(2)])
-    expect(seqsOf(merged!.messages)).toEqual([1, 3, 2])
-    expect(merged!.messages[1].message).toBe('diubah')
+    expect(seqsOf(merged!.messages)).toEqual([1, 2, 3])
+    expect(merged!.messages[2].message).toBe('diubah')
     expect(merged).toMatchObject({ hasOlder: true, oldestLocalId: 1, latestLocalId: 3, loadedAt: Date.now() })
+  })
+
+  it.each([
+    ['a message that came late, one by one', [[line(4)], [line(3)]]],
+    ['a late page that holds a message twice', [[line(4)], [line(3), { ...line(3), message: 'lagi' }]]],
+  ])('keeps window order for %s, and trims the oldest', (_name, merges) => {
+    putWindowCache('r-lobby', lines(1, 2))
+    for (const batch of merges) mergeWindowCache('r-lobby', batch)
+    expect(seqsOf(getWindowCache('r-lobby')!.messages)).toEqual([1, 2, 3, 4])
+    putWindowCache('r-lobby', lines(6, 125))
+    mergeWindowCache('r-lobby', [line(5)])
+    // Older than the 120 kept: it is the one that goes.
+    expect(seqsOf(getWindowCache('r-lobby')!.messages)).toEqual(seqsOf(lines(6, 125)))
   })
 
   it('creates an entry with default flags when merging into an unknown chat', () => {

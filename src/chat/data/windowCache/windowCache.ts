@@ -1,5 +1,6 @@
 import { WINDOW_KEEP_MESSAGES, chatMessageKey, keepLastWindowMessages } from 'src/chat/data/merge/lists'
 import { messageIdentityKey } from 'src/chat/data/model/keys'
+import { compareWindowOrder, sortChatMessages } from 'src/chat/data/model/order'
 import { isRecord } from 'src/chat/data/model/readRules'
 import type { ChatKey, ChatMessage } from 'src/chat/data/model/types'
 import { foldSameMessages, sameMessageKeys } from 'src/chat/data/merge/sameMessage'
@@ -152,6 +153,16 @@ function sameKeyList(a: readonly string[], b: readonly string[]): boolean {
 }
 
 /**
+ * Whether a message taken in after the list's last one keeps the list in window order. A message
+ * that came late (a gap sync bringing what a push skipped) belongs before newer ones already held,
+ * and a window shown from the cache as it is would show it out of order.
+ */
+function joinsInOrder(list: readonly ChatMessage[], message: ChatMessage): boolean {
+  const last = list[list.length - 1]
+  return !last || compareWindowOrder(last, message) <= 0
+}
+
+/**
  * Merges into the entry in place when the outcome is plain: each message is either new (no held
  * message shares its identity, server id or client key) and is appended, or a later copy of one
  * held message whose keys it leaves as they were, which it updates where it stands. Anything else
@@ -183,23 +194,26 @@ function mergeInPlace(entry: WindowCacheEntry, messages: readonly ChatMessage[])
     }
     plan.push({ held: null, message })
   }
+  let ordered = true
   for (const { held, message } of plan) {
     if (held) {
       const position = entry.messages.indexOf(held)
       if (position >= 0) entry.messages[position] = message
       dropFromIndex(index, held)
     } else {
+      ordered = ordered && joinsInOrder(entry.messages, message)
       entry.messages.push(message)
     }
     addToIndex(index, message)
   }
+  if (!ordered) entry.messages.splice(0, entry.messages.length, ...sortChatMessages<ChatMessage>(entry.messages))
   const excess = entry.messages.length - WINDOW_KEEP_MESSAGES
   if (excess > 0) for (const dropped of entry.messages.splice(0, excess)) dropFromIndex(index, dropped)
   entry.loadedAt = Date.now()
   return true
 }
 
-/** Joins new messages into the chat's entry by identity, in arrival order, keeping its flags. */
+/** Joins new messages into the chat's entry by identity, in window order, keeping its flags. */
 export function mergeWindowCache(
   chatKey: ChatKey | null | undefined,
   messages: readonly ChatMessage[] | null | undefined,
@@ -212,6 +226,7 @@ export function mergeWindowCache(
   const previous = getWindowCache(chatKey)
   const joined: ChatMessage[] = previous ? previous.messages : []
   const positions = new Map<string, number>()
+  let ordered = true
   joined.forEach((message, position) => {
     const key = messageIdentityKey(message)
     if (key && !positions.has(key)) positions.set(key, position)
@@ -222,12 +237,13 @@ export function mergeWindowCache(
     const position = key ? positions.get(key) : undefined
     if (position === undefined) {
       if (key) positions.set(key, joined.length)
+      ordered = ordered && joinsInOrder(joined, message)
       joined.push(message)
     } else {
       joined[position] = { ...joined[position], ...message }
     }
   }
-  return putWindowCache(chatKey, joined, previous ?? {})
+  return putWindowCache(chatKey, ordered ? joined : sortChatMessages<ChatMessage>(joined), previous ?? {})
 }
 
 /** Whether the chat's remembered window holds a message of this merge key; not counted as use. */
