@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { kavHashWith, signedText } from 'src/core/api/kavHash'
-import { apiSignIn, byTest, errorsOf, openChatOnPage, postCommandAs, recordClip, screenshot, sendPrivatePictureAs, signIn, useBrowserSuite } from './support'
+import { apiSignIn, byTest, chatRowsOf, errorsOf, openChatOnPage, postCommandAs, recordClip, screenshot, sendPrivatePictureAs, signIn, toneWav, useBrowserSuite } from './support'
 
 // The chat's full-screen viewers when what they show cannot be fetched: they say so instead of
 // spinning on, and a later opening tries the address again.
@@ -57,6 +57,35 @@ describe('chat media viewers', () => {
     await tile.first().tap()
     await expect.poll(() => byTest(page, 'chat-video-viewer-video').evaluate((video: HTMLVideoElement) => video.readyState >= 2)).toBe(true)
     expect(await failure(page).count()).toBe(0)
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('a clip opened while a voice note plays stops the voice note, so the two are not heard at once', async () => {
+    const page = await demoInChatWithAni()
+    const token = await apiSignIn(suite.server, 'ani', 'ani123')
+    const signature = suite.server.world.signature
+    const note = await postCommandAs(suite.server, token, '__SEND_MEDIA_CHAT__', {
+      from: 'ani',
+      to: 'demo',
+      type: 'private',
+      media_type: 'audio',
+      message: JSON.stringify({ filename: 'note.wav', mime: 'audio/wav', data: `data:audio/wav;base64,${toneWav(8).toString('base64')}`, duration: 8 }),
+      client_message_key: 'note-before-clip',
+      kavero: kavHashWith(signature, signedText.mediaChat(signature, 'ani', 'demo', 'private', 'audio', 'note.wav', 8)),
+    })
+    expect(note.status).toBe('success')
+    await aniSendsClip(page)
+    await openChatOnPage(page, { type: 'private', name: 'ani' })
+    const voice = chatRowsOf(page).locator('.chat-voice-note')
+    await voice.waitFor()
+    const notePlaying = () => voice.evaluate((element) => !(element.querySelector('audio') as HTMLAudioElement).paused)
+    await voice.locator('.chat-voice-play').click()
+    await expect.poll(notePlaying).toBe(true)
+
+    await page.locator('[data-fast-media-action="open"]:not(img)').first().tap()
+    const video = byTest(page, 'chat-video-viewer-video')
+    await expect.poll(() => video.evaluate((element: HTMLVideoElement) => !element.paused && element.currentTime > 0), { timeout: 10_000 }).toBe(true)
+    expect(await notePlaying()).toBe(false)
     expect(errorsOf(page)).toEqual([])
   })
 
