@@ -552,6 +552,35 @@ describe('private calls', () => {
     await byTest(demo, 'private-call-button').waitFor()
   })
 
+  it("a minimized video call that reconnects on a small phone shows its status clear of the panel's buttons", async () => {
+    const ani = await signedIn('ani', 'ani123')
+    const demo = await suite.phonePage({ viewport: { width: 320, height: 568 } })
+    await signIn(demo, suite.server, 'demo', 'demo123')
+    await privateChannelReady(suite, 'demo')
+    await setDark(demo, true)
+    await openFriendChat(demo, 'ani')
+    await callFromHeader(demo, 'video')
+    await byTest(ani, 'call-accept').click()
+    const view = byTest(demo, 'call-fullscreen')
+    await expect.poll(() => statusOf(view).textContent(), { timeout: 15_000 }).toMatch(DURATION)
+    await byTest(demo, 'call-minimize').click()
+    const panel = byTest(demo, 'call-minimized-panel')
+    await panel.waitFor()
+    // The conference is out of reach for a while: the panel says it reconnects.
+    await demo.route('**/sfu/state', (route) => route.abort())
+    const chip = panel.locator('[aria-label="Reconnecting"]')
+    await chip.waitFor({ timeout: 15_000 })
+    await panel.locator('.call-panel__video-area').click()
+    const apart = (a: { x: number; y: number; width: number; height: number }, b: { x: number; y: number; width: number; height: number }) =>
+      a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y
+    for (const control of ['call-panel-size', 'call-panel-speaker', 'call-panel-mic', 'call-panel-fullscreen']) {
+      expect(apart((await chip.boundingBox())!, (await byTest(demo, control).boundingBox())!), control).toBe(true)
+    }
+    await screenshot(demo, 'call-minimized-panel-reconnecting-320-dark')
+    await demo.unroute('**/sfu/state')
+    await chip.waitFor({ state: 'detached', timeout: 15_000 })
+  })
+
   it('a call whose access the server refuses to the callee tells both sides that it could not be connected', async () => {
     const ani = await signedIn('ani', 'ani123')
     const demo = await suite.phonePage({ viewport: { width: 320, height: 568 } })

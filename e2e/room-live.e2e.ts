@@ -475,6 +475,23 @@ describe('room live', () => {
     await screenshot(host, `room-live-stage-dragged-down-${viewport.width}-${theme}`)
   })
 
+  it.each([
+    { ...PHONE_LOOKS[0], capacity: 2 },
+    { ...PHONE_LOOKS[1], capacity: 3 },
+  ])("shows a voice stage's microphone, badge and name apart, inside the cell ($viewport.width, $theme, $capacity places)", async ({ theme, viewport, capacity }) => {
+    await control('/__test/room-live/settings', { host_capacity: capacity })
+    const host = await member('ani', theme, viewport)
+    await startLive(host, 'voice')
+    await byTest(host, 'room-live-grid').waitFor()
+    const cell = host.locator('[data-test="live-slot"].live-slot--voice:not(.live-slot--empty)')
+    const box = async (part: string) => (await cell.locator(part).boundingBox())!
+    await expect.poll(async () => {
+      const [outer, icon, label] = [(await cell.boundingBox())!, await box('.live-slot__voice'), await box('.live-slot__label')]
+      return [icon.y >= outer.y, icon.y + icon.height <= label.y, label.y + label.height <= outer.y + outer.height]
+    }).toEqual([true, true, true])
+    await screenshot(host, `room-live-voice-stage-${viewport.width}-${theme}`)
+  })
+
   it.each(PHONE_LOOKS)("keeps the live panel below the lost connection's warning, and back at the top once it is over ($viewport.width, $theme)", async ({ theme, viewport }) => {
     await control('/__test/room-live/settings', { host_capacity: 2 })
     const host = await member('ani', theme, viewport)
