@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { socialOf } from './server/social'
-import { byTest, cutShort, errorsOf, noisyPng, pictureDataUrl, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
+import { apiSignIn, byTest, cutShort, errorsOf, noisyPng, pictureDataUrl, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
 
 // Writing posts at 390x844: two photos that upload as they are added, a caption, the new post on
 // top of the feed; a failed upload retried; an edit of one's own post.
@@ -277,5 +277,27 @@ describe('post composer', () => {
     await byTest(page, 'composer-publish').click()
     await byTest(page, 'post-composer').waitFor({ state: 'detached' })
     await page.locator('[data-test="post-card"]', { hasText: 'Halo semua, sudah diubah' }).waitFor()
+  })
+
+  it('an edit of a post deleted meanwhile on another phone says so, keeps the caption, and the post leaves the feed', async () => {
+    const id = Number((await suite.server.controls.socialPost({ author: 'demo', content: 'Akan dihapus di ponsel lain' })).id)
+    const page = await openComposer()
+    await byTest(page, 'composer-close').click()
+    await byTest(page, 'post-composer').waitFor({ state: 'detached' })
+    const own = page.locator(`[data-test="post-card"][data-post-id="${id}"]`)
+    await own.locator('[data-test="post-more"]').click()
+    await byTest(page, 'post-edit').click()
+    await byTest(page, 'post-composer').getByText('Edit Post').waitFor()
+    const token = await apiSignIn(suite.server, 'demo', 'demo123')
+    expect((await fetch(`${suite.server.url}/api/social/posts/${id}`, { method: 'DELETE', headers: { Authorization: `Bearer ${token}` } })).status).toBe(200)
+    await byTest(page, 'composer-caption').fill('Sudah diubah')
+    await byTest(page, 'composer-publish').click()
+    await expect.poll(() => byTest(page, 'composer-error').textContent()).toContain('Post tidak ditemukan.')
+    expect(await byTest(page, 'composer-caption').inputValue()).toBe('Sudah diubah')
+    await screenshot(page, 'composer-edit-deleted-meanwhile')
+    await byTest(page, 'composer-close').click()
+    await byTest(page, 'post-composer').waitFor({ state: 'detached' })
+    expect(await own.count()).toBe(0)
+    expect(errorsOf(page)).toEqual([])
   })
 })

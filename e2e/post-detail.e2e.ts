@@ -401,6 +401,20 @@ describe('the post page', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it('keeps what was typed into the comment input while the comment before it was on its way', async () => {
+    const { page, thread, commentsPath } = await onCoffeePost()
+    await suite.server.controls.fault({ method: 'POST', path: commentsPath, delayMs: 1500, count: 1 })
+    const input = field(page, 'comment-input')
+    await input.fill('Seru!')
+    await byTest(page, 'comment-send').click()
+    await input.press('End')
+    await page.keyboard.type(' Besok lagi?')
+    await thread.locator('[data-test="comment-text"]', { hasText: 'Seru!' }).waitFor()
+    await expect.poll(() => input.inputValue()).toBe('Besok lagi?')
+    const sent = (await suite.server.controls.requests({ method: 'POST', path: commentsPath })).map((entry) => entry.body)
+    expect(sent).toEqual([{ content: 'Seru!' }])
+  })
+
   it('shows a post that does not exist as not found, and Back leads to the feed', async () => {
     const page = await signedIn()
     await openApp(page, suite.server, '/post/99999')

@@ -375,6 +375,35 @@ describe('story row', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it('a text story of a word too long for a line posts it broken as the preview shows it, not run off the picture', async () => {
+    const page = await openFeed({ width: 320, height: 568 })
+    await postTextStory(page, 'Superkalifragilistikexpialidocious selesai')
+    await page.locator('.q-notification', { hasText: 'Story posted' }).waitFor()
+    const [posted] = await suite.server.controls.stories()
+    // Text pixels (the white letters on the dark background) within 60 px of the sides.
+    const edges = await page.evaluate(async (url) => {
+      const image = new Image()
+      image.crossOrigin = 'anonymous'
+      image.src = url
+      await image.decode()
+      const canvas = document.createElement('canvas')
+      canvas.width = image.naturalWidth
+      canvas.height = image.naturalHeight
+      const context = canvas.getContext('2d')!
+      context.drawImage(image, 0, 0)
+      const lit = (x: number) => {
+        const { data } = context.getImageData(x, 0, 60, canvas.height)
+        let count = 0
+        for (let i = 0; i < data.length; i += 4) if (data[i]! + data[i + 1]! + data[i + 2]! > 600) count += 1
+        return count
+      }
+      return { left: lit(0), right: lit(canvas.width - 60), middle: lit(canvas.width / 2 - 30) }
+    }, String(posted.image_url))
+    expect(edges.middle).toBeGreaterThan(0)
+    expect([edges.left, edges.right]).toEqual([0, 0])
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('a text story whose upload fails shows Failed on the own tile and posts on Retry', async () => {
     const page = await openFeed()
     await suite.server.controls.fault({ method: 'POST', path: '/api/stories/create', status: 500, count: 1 })

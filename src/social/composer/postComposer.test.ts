@@ -15,6 +15,7 @@ function fixture(overrides: Partial<ComposerDeps> = {}) {
     createPost: vi.fn(async (body) => ({ id: 9, ...body }) as never),
     updatePost: vi.fn(async (id, body) => ({ data: { id, ...body } })),
     updatePostInList: vi.fn(),
+    forgetIfGone: vi.fn(),
     objectUrl: vi.fn(() => 'blob:preview'),
     releaseUrl: vi.fn(),
     ...overrides,
@@ -166,6 +167,17 @@ describe('editing', () => {
     expect(deps.updatePost).toHaveBeenCalledWith(4, { content: 'baru', visibility: 'public' })
     expect(deps.updatePostInList).toHaveBeenCalledWith(4, expect.objectContaining({ content: 'baru' }))
     expect(result?.updated).toMatchObject({ id: 4 })
+  })
+
+  it('a failed edit stays open with its caption and hands the failure on, so a post deleted meanwhile leaves the lists', async () => {
+    const gone = { statusCode: 404, error: { code: 'not_found', message: 'Post tidak ditemukan.' } }
+    const { composer, deps } = fixture({ updatePost: vi.fn(async () => Promise.reject(gone)) })
+    composer.open({ id: 4, content: 'lama', visibility: 'public' } as never)
+    composer.state.content = 'baru'
+    expect(await composer.submit()).toBeNull()
+    expect(composer.state).toMatchObject({ content: 'baru', errorMessage: 'Post tidak ditemukan.', submitting: false })
+    expect(deps.forgetIfGone).toHaveBeenCalledWith(4, gone)
+    expect(deps.updatePostInList).not.toHaveBeenCalled()
   })
 })
 

@@ -50,6 +50,8 @@ export interface ComposerDeps {
   createPost(body: PostBody): Promise<Post | undefined>
   updatePost(id: number, body: Pick<PostBody, 'content' | 'visibility'>): Promise<{ data?: unknown } | undefined>
   updatePostInList(id: number, post: Post): void
+  /** The post's edit failed: one the server says is gone leaves every list. */
+  forgetIfGone(id: number, failure: unknown): void
   objectUrl(file: Blob): string
   releaseUrl(url: string): void
 }
@@ -287,6 +289,8 @@ export function createPostComposer(deps: ComposerDeps) {
       return { created }
     } catch (failure) {
       state.errorMessage = publishFailureText(failure)
+      // Deleted meanwhile: the caption stays here to copy, the post leaves the lists behind.
+      if (state.editingPost) deps.forgetIfGone(state.editingPost.id, failure)
       return null
     } finally {
       state.submitting = false

@@ -31,7 +31,10 @@ describe('text story layout', () => {
     ['a typed line break is a space when it fits', 'halo\n\n  dunia', ['halo dunia']],
     ['exactly 850 px stays one line', `${word(40)} ${word(44)}`, [`${word(40)} ${word(44)}`]],
     ['one pixel more breaks', `${word(40)} ${word(45)}`, [word(40), word(45)]],
-    ['a too wide word stands alone unbroken', `ab ${word(100)} cd`, ['ab', word(100), 'cd']],
+    ['a too wide word is broken where the line is full, the words after it going on', `ab ${word(100)} cd`, ['ab', word(85), `${word(15)} cd`]],
+    ['a word wider than two lines fills both', word(200, 'x'), [word(85, 'x'), word(85, 'x'), word(30, 'x')]],
+    ['a word exactly one line wide stays whole', `${word(85)} b`, [word(85), 'b']],
+    ['a wide word is broken between characters, not inside one', `${'😀'.repeat(50)}`, ['😀'.repeat(42), '😀'.repeat(8)]],
     ['only spaces give no line', '   \n ', []],
   ])('%s', (_, text, lines) => {
     expect(wrapText(text, tenPx)).toEqual(lines)

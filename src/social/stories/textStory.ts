@@ -64,8 +64,9 @@ export function lineHeightOf(fontSize: number): number {
 }
 
 /**
- * Words joined greedily into lines no wider than `maxWidth`; a word too wide on its own keeps a
- * line to itself unbroken. Line breaks count as spaces; lines past `MAX_LINES` are dropped.
+ * Words joined greedily into lines no wider than `maxWidth`. A word too wide for a line of its
+ * own is broken where the line is full, as the editor's preview breaks it: drawn whole, it ran
+ * off both edges of the picture. Line breaks count as spaces; lines past `MAX_LINES` are dropped.
  */
 export function wrapText(text: string, measure: (line: string) => number, maxWidth = WRAP_WIDTH): string[] {
   const words = text.trim().split(/\s+/).filter(Boolean)
@@ -73,15 +74,29 @@ export function wrapText(text: string, measure: (line: string) => number, maxWid
   let line = ''
   for (const word of words) {
     const candidate = line ? `${line} ${word}` : word
-    if (line && measure(candidate) > maxWidth) {
+    if (!line || measure(candidate) <= maxWidth) {
+      line = candidate
+    } else {
       lines.push(line)
       line = word
-    } else {
-      line = candidate
+    }
+    // A line of one word only can be too wide: its full pieces become lines, the rest goes on.
+    while (measure(line) > maxWidth) {
+      const piece = widestFit(line, measure, maxWidth)
+      lines.push(piece)
+      line = line.slice(piece.length)
     }
   }
   if (line) lines.push(line)
   return lines.slice(0, MAX_LINES)
+}
+
+/** The longest start of `word`, whole characters and at least one, no wider than `maxWidth`. */
+function widestFit(word: string, measure: (line: string) => number, maxWidth: number): string {
+  const characters = Array.from(word)
+  let count = characters.length - 1
+  while (count > 1 && measure(characters.slice(0, count).join('')) > maxWidth) count -= 1
+  return characters.slice(0, Math.max(1, count)).join('')
 }
 
 /** The y of each line's centre: the block is centred on the picture's middle. */

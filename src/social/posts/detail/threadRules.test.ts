@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Comment } from 'src/social/feed/types'
-import { hiddenReplyCount } from './threadRules'
+import { hiddenReplyCount, inputAfterSent } from './threadRules'
 
 const reply = { id: 1 } as Comment
 
@@ -14,5 +14,17 @@ describe('the "more replies" count', () => {
     ['no count', [reply], undefined, 0],
   ])('%s', (_label, replies, count, hidden) => {
     expect(hiddenReplyCount({ replies, stats: { likes: 0, replies: count } })).toBe(hidden)
+  })
+})
+
+describe('the comment input once its comment is stored', () => {
+  it.each([
+    ['left as sent', 'Keren!', 'Keren!', ''],
+    ['with more typed after it', 'Keren! Kapan lagi?', 'Keren!', 'Kapan lagi?'],
+    ['with blanks typed after it', 'Keren!   ', 'Keren!', ''],
+    ['rewritten meanwhile', 'Bagus', 'Keren!', 'Bagus'],
+    ['emptied meanwhile', '', 'Keren!', ''],
+  ])('%s', (_label, current, sent, left) => {
+    expect(inputAfterSent(current, sent)).toBe(left)
   })
 })

@@ -9,3 +9,13 @@ export function hiddenReplyCount(comment: Pick<Comment, 'replies' | 'stats'>): n
   const total = Number(comment.stats?.replies) || 0
   return held > 0 && total > held ? total - held : 0
 }
+
+/**
+ * The comment input once the comment sent from it has been stored. The input stays open while
+ * the comment is on its way, so what the user typed after it stays: the text sent leaves it, and
+ * an input rewritten meanwhile is left as it is.
+ */
+export function inputAfterSent(current: string, sent: string): string {
+  if (current === sent) return ''
+  return current.startsWith(sent) ? current.slice(sent.length).trimStart() : current
+}
