@@ -14,10 +14,8 @@ import {
   setDark,
   signIn,
   startDriftRecorder,
-  storedTexts,
   touchDrag,
   useBrowserSuite,
-  waitForPrivateChannel,
   wheel,
   type ListState,
 } from './support'
@@ -416,30 +414,6 @@ describe('the chat list of a long history', () => {
     await suite.server.controls.clearFaults()
     await page.locator('[data-test="chat-first-page-retry"]').click()
     await pollUntil(() => listState(page), (state) => state.last === NEWEST && state.gap <= 12, 'the chat at its newest message after the retry')
-    await expect.poll(() => notice.isVisible()).toBe(false)
-    expect(errorsOf(page)).toEqual([])
-  })
-
-  it('a short chat whose older page the server fails says so above its first row, and a wheel up asks again once it answers', async () => {
-    const page = await suite.phonePage()
-    await signIn(page, suite.server, 'ani', 'ani123')
-    await waitForPrivateChannel(suite.server, 'ani')
-    // Three new messages reach the device while the chat is closed: all it has of 3003.
-    for (let i = 1; i <= 3; i += 1) await sendPrivateTextAs(suite.server, 'sari.dewi', 'sari123', 'ani', `Pesan singkat ${i}`, `short-chat-${i}`)
-    await pollUntil(() => storedTexts(page, 'p-sari.dewi'), (texts) => texts.length === 3, 'the three messages on the device')
-    await suite.server.controls.fault({ method: 'GET', path: '/api/chat/messages', status: 500 })
-    await openChatOnPage(page, PEER)
-    const notice = page.locator('[data-test="chat-older-failed"]')
-    await expect.poll(() => notice.isVisible(), { timeout: 10_000 }).toBe(true)
-    expect((await listState(page)).rows).toBe(3)
-    // The notice has room of its own: the first row stands below it, whole.
-    const [noticeBox, firstRow] = await Promise.all([notice.boundingBox(), page.locator('#scroll-chat-area .chat-message-row').first().boundingBox()])
-    expect(firstRow!.y).toBeGreaterThanOrEqual(noticeBox!.y + noticeBox!.height - 1)
-    await screenshot(page, 'chat-scroll-short-older-failed')
-
-    await suite.server.controls.clearFaults()
-    await wheel(page, -500)
-    await pollUntil(() => listState(page), (state) => state.rows > 3, 'the older page after the wheel')
     await expect.poll(() => notice.isVisible()).toBe(false)
     expect(errorsOf(page)).toEqual([])
   })

@@ -42,7 +42,7 @@ import {
   viewportFillLimit,
   type RenderWindowState,
 } from './renderWindowRules'
-import { STRICT_BOTTOM_PX, olderPageOutcome } from './scrollRules'
+import { STRICT_BOTTOM_PX } from './scrollRules'
 import { messagesOf, setStoreFollowTail, waitForFrame, type ScrollHost } from './scrollHost'
 
 // The render window of the chat page: the stretch of the open window it draws, its growth, the
@@ -328,21 +328,13 @@ export function createRenderWindow(host: ScrollHost) {
           total() <= DEFAULT_RENDER_LIMIT
         if (!mayLoad) return false
         olderAllowed -= 1
-        let loaded: ChatMessage[] | null = null
-        try {
-          loaded = await store.load_older_chat()
-        } catch {
-          loaded = null
-        }
+        const loaded = await store.load_older_chat()
         if (stale()) return false
         page.followTail = true
         page.autoScrollEnabled = true
         page.userPinnedAway = false
         page.showScrollToBottomButton = false
         setStoreFollowTail(store, true)
-        // A short chat cannot be scrolled up to ask again: the reader is told, with a retry.
-        const count = loaded === null ? null : Array.isArray(loaded) ? loaded.length : 0
-        if (olderPageOutcome({ loaded: count, hasOlder: store.chatHistoryHasOlder, interrupted: false }) === 'failed') page.olderHistoryFailed = true
         if (!Array.isArray(loaded) || loaded.length === 0) return false
         setChatRenderTailWindow(Math.min(MAX_RENDER_LIMIT, total()))
         const current = host.getScrollTarget()

@@ -165,17 +165,6 @@ describe('an older page that cannot be loaded', () => {
     }
   })
 
-  it('in a list too short to scroll, a wheel towards older messages asks again at once', async () => {
-    const h = harness({ scrollTop: 0, scrollHeight: 400, clientHeight: 700, total: 3 })
-    Object.assign(h.page, { userPinnedAway: true, followTail: false, autoScrollEnabled: false, scrollMode: 'user-browsing', historyPaginationReady: true })
-    // The viewport fill's own older page failed.
-    h.page.olderHistoryFailed = true
-    h.store.load_older_chat.mockResolvedValueOnce(messages(60, -59))
-    h.controller.onUserScrollIntent(wheelUp)
-    expect(h.page.olderHistoryFailed).toBe(false)
-    expect(h.store.load_older_chat).toHaveBeenCalledTimes(1)
-  })
-
   it('a retry tap asks again at once; a page that fails again is told again, one that comes clears the notice', async () => {
     const { page, store, controller } = await failedAtTheTop((store) => store.load_older_chat.mockResolvedValueOnce([]))
     store.load_older_chat.mockResolvedValueOnce([])

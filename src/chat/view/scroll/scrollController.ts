@@ -245,10 +245,7 @@ export class ChatScrollController {
     const page = this.page
     if (!page.olderHistoryFailed) return
     page.olderHistoryFailed = false
-    // A list too short to scroll shows its top already.
-    const metrics = this.members.metrics()
-    const wholeInView = metrics !== null && metrics.scrollHeight <= metrics.clientHeight
-    if (page.historyPaginationReady && (wholeInView || this.members.isNearTop(OLDER_PAGE_TOP_PX))) this.loadOlderIfNeeded().catch(() => undefined)
+    if (page.historyPaginationReady && this.members.isNearTop(OLDER_PAGE_TOP_PX)) this.loadOlderIfNeeded().catch(() => undefined)
   }
 
   retryOlderHistory(): Promise<boolean> {
