@@ -49,8 +49,11 @@ async function say(page: Page, text: string): Promise<void> {
 }
 
 const panelOf = (page: Page) => page.locator('[data-test="chat-helper-panel"]:not(.chat-helper-panel--hidden)')
-const buttons = (page: Page) => panelOf(page).locator('[data-test="chat-helper-action"]')
-const button = (page: Page, label: string) => panelOf(page).locator(`[data-test="chat-helper-action"][aria-label="${label}"]`)
+// A press just after another is taken as the echo of a double tap: a step of a test taps a panel
+// that takes presses again, as a user reading the new buttons would.
+const readyPanelOf = (page: Page) => page.locator('[data-test="chat-helper-panel"]:not(.chat-helper-panel--hidden):not(.chat-helper-panel--held)')
+const buttons = (page: Page) => readyPanelOf(page).locator('[data-test="chat-helper-action"]')
+const button = (page: Page, label: string) => readyPanelOf(page).locator(`[data-test="chat-helper-action"][aria-label="${label}"]`)
 
 async function botSays(page: Page, part: string): Promise<void> {
   await chatRowsOf(page).filter({ hasText: part }).first().waitFor({ timeout: 10_000 })
@@ -84,7 +87,7 @@ describe('the command helper', () => {
     await screenshot(page, 'chat-helper-menu')
     await button(page, 'Greet').tap()
     await expect.poll(() => panelOf(page).locator('[data-test="chat-helper-confirm"]').textContent()).toContain('Say hello to the room?')
-    await panelOf(page).locator('[data-test="chat-helper-confirm-ok"]').tap()
+    await readyPanelOf(page).locator('[data-test="chat-helper-confirm-ok"]').tap()
     await botSays(page, 'Hello everyone, ani says hi!')
     await expect.poll(() => panelOf(page).count()).toBe(0)
 
@@ -130,12 +133,68 @@ describe('the command helper', () => {
     const first = await buttons(page).first().getAttribute('aria-label')
     await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__SEND_CHAT__', abort: true, count: 1 })
     await buttons(page).first().tap()
-    await page.locator('.q-notification', { hasText: 'Network error' }).waitFor()
+    await page.locator('.q-notification', { hasText: 'No answer from the server. If nothing happened, tap it again.' }).waitFor()
     await expect.poll(() => buttons(page).evaluateAll((list) => list.map((b) => b.getAttribute('aria-label')))).toHaveLength(3)
     await screenshot(page, 'chat-helper-cards-send-failed')
     await button(page, first!).tap()
     await botSays(page, 'the bot shows the')
     await expect.poll(() => panelOf(page).count()).toBe(0)
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('takes a card whose answer is lost as played once the bot has answered it, with no failure said', async () => {
+    const page = await openLobby()
+    // Every notice the page shows, kept as it goes.
+    await page.evaluate(() => {
+      const seen: string[] = ((window as unknown as { seenNotices: string[] }).seenNotices = [])
+      new MutationObserver(() => {
+        for (const note of document.querySelectorAll('.q-notification')) {
+          const said = note.textContent ?? ''
+          if (!seen.includes(said)) seen.push(said)
+        }
+      }).observe(document.body, { childList: true, subtree: true })
+    })
+    await say(page, '!cards')
+    await botSays(page, 'take one card')
+    await expect.poll(() => buttons(page).count()).toBe(3)
+    await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__SEND_CHAT__', lostReply: true, count: 1 })
+    await buttons(page).first().tap()
+    await botSays(page, 'the bot shows the')
+    await pollUntil(
+      () => suite.server.controls.requests({ path: '/api/post' }),
+      (log) => log.some((entry) => entry.cmd === '__SEND_CHAT__' && entry.status === 0),
+      'the card was never sent',
+    )
+    // A text sent after it is answered after the lost answer has been taken in.
+    await say(page, 'gg')
+    await chatRowsOf(page).filter({ hasText: 'gg' }).first().waitFor()
+    await expect.poll(() => sentTexts()).toEqual(['!cards', expect.stringMatching(/^!take /), 'gg'])
+    expect(await page.evaluate(() => (window as unknown as { seenNotices: string[] }).seenNotices)).toEqual([])
+    expect(await panelOf(page).count()).toBe(0)
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('takes a double tap as one tap: on a list opener, and on a card the server answers with the next hand at once', async () => {
+    const page = await openLobby()
+    const doubleTap = async (label: string) => {
+      const box = (await button(page, label).boundingBox())!
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+      await page.waitForTimeout(80)
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    }
+    await say(page, '!menu')
+    await expect.poll(() => buttons(page).count(), { timeout: 10_000 }).toBe(3)
+    await doubleTap('Games')
+    await expect.poll(() => buttons(page).evaluateAll((list) => list.map((b) => b.getAttribute('aria-label')))).toEqual(['Card game', 'One card'])
+    await button(page, 'One card').tap()
+    await botSays(page, 'the table shows red 3')
+    // A card that does not match: the bot deals the same hand again straight away.
+    await doubleTap('GREEN 2')
+    await botSays(page, 'green 2 does not match red 3')
+    await expect.poll(() => panelOf(page).locator('img[src^="/images/onecard/"]').count()).toBe(5)
+    await button(page, 'RED 5').tap()
+    await botSays(page, 'ani plays red 5 on red 3')
+    expect(await sentTexts()).toEqual(['!menu', '!uno', '!p g2', '!p r5'])
     expect(errorsOf(page)).toEqual([])
   })
 
@@ -227,7 +286,7 @@ describe('the command helper', () => {
       expect(overflow.above, `at ${width} px`).toBeLessThanOrEqual(0)
       expect(overflow.unseen, `at ${width} px`).toBeLessThanOrEqual(1)
       await screenshot(page, `chat-helper-long-confirm-${width}`)
-      await panelOf(page).locator('[data-test="chat-helper-confirm-ok"]').tap()
+      await readyPanelOf(page).locator('[data-test="chat-helper-confirm-ok"]').tap()
       await expect.poll(sentTexts).toContain('!round new')
       expect(errorsOf(page)).toEqual([])
       await page.close()

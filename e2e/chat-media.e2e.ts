@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { kavHashWith, signedText } from 'src/core/api/kavHash'
 import {
+  apiSignIn,
   byTest,
   chatRowsOf,
   errorsOf,
@@ -10,11 +12,13 @@ import {
   openChatOnPage,
   pictureDataUrl,
   pollUntil,
+  postCommandAs,
   recordClip,
   screenshot,
   serveNativeFiles,
   setDark,
   signIn,
+  toneWav,
   useBrowserSuite,
 } from './support'
 
@@ -347,6 +351,44 @@ describe('chat media', () => {
     await expect
       .poll(() => note.evaluate((element) => (element.querySelector('audio') as HTMLAudioElement | null)?.currentTime ?? 0), { timeout: 10_000 })
       .toBeGreaterThan(0)
+  })
+
+  it('a voice note started while another plays pauses that one: two notes never play at once', async () => {
+    const token = await apiSignIn(suite.server, 'ani', 'ani123')
+    const signature = suite.server.world.signature
+    for (const [index, hertz] of [[1, 440], [2, 660]]) {
+      const filename = `note-${index}.wav`
+      const reply = await postCommandAs(suite.server, token, '__SEND_MEDIA_CHAT__', {
+        from: 'ani',
+        to: 'demo',
+        type: 'private',
+        media_type: 'audio',
+        message: JSON.stringify({ filename, mime: 'audio/wav', data: `data:audio/wav;base64,${toneWav(8, hertz).toString('base64')}`, duration: 8 }),
+        client_message_key: `two-notes-${index}`,
+        kavero: kavHashWith(signature, signedText.mediaChat(signature, 'ani', 'demo', 'private', 'audio', filename, 8)),
+      })
+      expect(reply.status).toBe('success')
+    }
+    const demo = await signedIn('demo', 'demo123')
+    await openChatOnPage(demo, { type: 'private', name: 'ani' })
+    const notes = chatRowsOf(demo).locator('.chat-voice-note')
+    await expect.poll(() => notes.count()).toBe(2)
+    const playing = () => notes.evaluateAll((elements) => elements.map((element) => !(element.querySelector('audio') as HTMLAudioElement).paused))
+    const buttonsPlaying = () => notes.evaluateAll((elements) => elements.map((element) => element.querySelector('.chat-voice-play')?.getAttribute('aria-label')))
+
+    await notes.nth(0).locator('.chat-voice-play').click()
+    await expect.poll(playing).toEqual([true, false])
+    await notes.nth(1).locator('.chat-voice-play').click()
+    await expect.poll(playing).toEqual([false, true])
+    await expect.poll(buttonsPlaying).toEqual(['Play voice note', 'Pause voice note'])
+    await screenshot(demo, 'chat-voice-second-note-playing')
+    // The first one again: it goes on from where it was paused, and the second stops.
+    const pausedAt = await notes.nth(0).evaluate((element) => (element.querySelector('audio') as HTMLAudioElement).currentTime)
+    expect(pausedAt).toBeGreaterThan(0)
+    await notes.nth(0).locator('.chat-voice-play').click()
+    await expect.poll(playing).toEqual([true, false])
+    expect(await notes.nth(0).evaluate((element) => (element.querySelector('audio') as HTMLAudioElement).currentTime)).toBeGreaterThanOrEqual(pausedAt)
+    expect(errorsOf(demo)).toEqual([])
   })
 
   it('gives the voice note preview player the whole width of its panel, below the buttons, at 390 and at 320, and dark controls in the dark theme', async () => {

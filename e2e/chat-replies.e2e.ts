@@ -466,6 +466,26 @@ describe('replies', () => {
     expect(errorsOf(ani)).toEqual([])
   })
 
+  it('a quote far back whose pages the server fails says it could not be loaded, not that it is missing, and is found once the server answers', async () => {
+    const { key, ani, quote } = await quoteFromSari(2700, 'Ingat yang ini?', 'jauh di belakang', 'reply-far-back-failing')
+    await ani.waitForTimeout(600)
+    await suite.server.controls.fault({ method: 'GET', path: '/api/chat/messages', status: 500 })
+    await quote.tap()
+    await ani.getByText('The replied message could not be loaded. Please check your connection and try again.').waitFor({ timeout: 20_000 })
+    expect(await ani.getByText('The replied message is not in this chat history yet.').count()).toBe(0)
+    await ani.waitForTimeout(500)
+    await screenshot(ani, 'reply-far-back-failed')
+
+    await suite.server.controls.clearFaults()
+    await quote.tap()
+    await ani.waitForFunction(
+      (rowKey) => document.querySelector(`.chat-message-row[data-message-key="${rowKey}"]`)?.classList.contains('chat-message-row--reply-focus') === true,
+      `seq-${key}-2700`,
+      { polling: 'raf', timeout: 20_000 },
+    )
+    expect(errorsOf(ani)).toEqual([])
+  })
+
   it('a quote too far back to be paged in says so and leaves the reader at the newest message, where they tapped it', async () => {
     const { ani, quote } = await quoteFromSari(5, 'Yang paling awal?', 'awal sekali', 'reply-too-far')
     await ani.waitForTimeout(600)

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import {
+  apiSignIn,
   composerOf,
   driftReport,
   errorsOf,
@@ -8,6 +9,7 @@ import {
   openChatOnPage,
   pollUntil,
   screenshot,
+  sendChatText,
   sendPrivateTextAs,
   setDark,
   signIn,
@@ -349,6 +351,69 @@ describe('the chat list of a long history', () => {
     await suite.server.controls.clearFaults()
     await page.locator('[data-test="chat-older-retry"]').click()
     await pollUntil(() => listState(page), (state) => state.first < atTop.first, 'the older page came in after the retry')
+    await expect.poll(() => notice.isVisible()).toBe(false)
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('a reader back in the history who turns the phone, and turns it back, still has the message they were reading at the top', async () => {
+    // Long texts, so that every row rewraps when the list changes its width.
+    const token = await apiSignIn(suite.server, 'ani', 'ani123')
+    for (let i = 1; i <= 90; i += 1) {
+      await sendChatText(suite.server, token, { from: 'ani', to: 'demo', type: 'private', message: `Pesan panjang (#${i}) ${'kata '.repeat(10 + (i % 5) * 12)}`, key: `turn-${i}` })
+    }
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await openChatOnPage(page, { type: 'private', name: 'ani' })
+    await pollUntil(() => listState(page), (state) => state.last === 90 && state.gap <= 12, 'the chat opened at its newest message')
+    for (let i = 0; i < 10; i += 1) {
+      await wheel(page, -400)
+      await page.waitForTimeout(150)
+    }
+    const reading = () =>
+      page.evaluate(() => {
+        const list = document.getElementById('scroll-chat-area')!
+        const top = list.getBoundingClientRect().top
+        const row = Array.from(list.querySelectorAll('.chat-message-row')).find((item) => item.getBoundingClientRect().bottom > top + 1)!
+        return { row: Number(row.textContent?.match(/#(\d+)\)/)?.[1] ?? 0), offset: Math.round(row.getBoundingClientRect().top - top) }
+      })
+    // The reader rests there for longer than any hold of the position lasts.
+    await page.waitForTimeout(2500)
+    const before = await reading()
+    expect(before.row).toBeGreaterThan(0)
+    expect(before.row).toBeLessThan(80)
+
+    // Within the 2 px that scroll writes leave alone.
+    const sameAsBefore = (now: { row: number; offset: number }) => now.row === before.row && Math.abs(now.offset - before.offset) <= 2
+    await page.setViewportSize({ width: 844, height: 390 })
+    await pollUntil(reading, sameAsBefore, 'the message read before at the top in landscape', 5_000)
+    await screenshot(page, 'chat-scroll-turned-landscape')
+    await page.waitForTimeout(2000)
+    await page.setViewportSize({ width: 390, height: 844 })
+    await pollUntil(reading, sameAsBefore, 'the message read before at the top once turned back', 5_000)
+    expect((await listState(page)).button).toBe(true)
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('a chat whose first page the server fails says so with Retry instead of standing empty, and Retry brings its messages', async () => {
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'ani', 'ani123')
+    await suite.server.controls.fault({ method: 'GET', path: '/api/chat/messages', status: 500 })
+    await openChatOnPage(page, PEER)
+    const notice = page.locator('[data-test="chat-first-page-failed"]')
+    await expect.poll(() => notice.isVisible(), { timeout: 10_000 }).toBe(true)
+    expect(await notice.textContent()).toContain("Couldn't load messages.")
+    expect((await listState(page)).rows).toBe(0)
+    // Neither the empty chat's notice nor the older page's stands beside it.
+    expect(await page.locator('[data-test="chat-empty"]').count()).toBe(0)
+    expect(await page.locator('[data-test="chat-older-failed"]').isVisible()).toBe(false)
+    await screenshot(page, 'chat-first-page-failed')
+    await setDark(page, true)
+    await screenshot(page, 'chat-first-page-failed-dark')
+    await setDark(page, false)
+
+    await suite.server.controls.clearFaults()
+    await page.locator('[data-test="chat-first-page-retry"]').click()
+    await pollUntil(() => listState(page), (state) => state.last === NEWEST && state.gap <= 12, 'the chat at its newest message after the retry')
     await expect.poll(() => notice.isVisible()).toBe(false)
     expect(errorsOf(page)).toEqual([])
   })

@@ -354,6 +354,31 @@ describe('the feed tab', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it('a reaction pressed and taken back at once, the first request failing late, shows what the server holds', async () => {
+    const id = Number((await suite.server.controls.socialPost({ author: 'ani', content: 'Reaksi cepat', visibility: 'public' })).id)
+    const page = await openFeed()
+    const own = card(page, id)
+    await own.waitFor()
+    const path = `/api/social/posts/${id}/reactions`
+    // The first press fails after the second has been answered.
+    await suite.server.controls.fault({ method: 'POST', path, status: 500, delayMs: 1500, count: 1 })
+    const failed = page.waitForResponse((response) => response.url().endsWith(path) && response.status() === 500)
+    await own.locator('[data-test="post-add-reaction"]').click()
+    await byTest(page, 'reaction-palette').locator('[data-emoji="🔥"]').click()
+    const chip = own.locator('[data-test="reaction-chip"]')
+    await chip.waitFor()
+    await chip.click()
+    await failed
+    const token = await apiSignIn(suite.server, 'demo', 'demo123')
+    const held = (await fetch(`${suite.server.url}${path}`, { headers: { Authorization: `Bearer ${token}` } }).then((reply) => reply.json())) as { data: { items: { emoji: string; count: number; is_active: boolean }[] } }
+    expect(held.data.items).toEqual([{ emoji: '🔥', count: 1, is_active: true }])
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+    expect(await chip.count()).toBe(1)
+    expect(await chip.getAttribute('aria-pressed')).toBe('true')
+    expect((await chip.textContent())?.replace(/\s+/g, '')).toBe('🔥1')
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it("draws the palette's plain heart in the menu's own text colour, legible in both themes", async () => {
     const page = await openFeed()
     const first = byTest(page, 'post-card').first()

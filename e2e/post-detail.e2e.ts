@@ -334,6 +334,35 @@ describe('the post page', () => {
     }
   })
 
+  it.each(['a comment', 'a reaction'])('a post its author deleted while it was open leaves on %s, and is off the feed after', async (act) => {
+    const id = Number((await suite.server.controls.socialPost({ author: 'ani', content: 'Segera dihapus', visibility: 'public' })).id)
+    const page = await signedIn()
+    await byTest(page, 'tab-feed').click()
+    await waitForHash(page, '#/main/feed')
+    const card = page.locator(`[data-test="post-card"][data-post-id="${id}"]`)
+    await card.locator('[data-test="post-comments"]').click()
+    await waitForHash(page, `#/post/${id}`)
+    await byTest(page, 'comments-heading').waitFor()
+    const token = await apiSignIn(suite.server, 'ani', 'ani123')
+    const deleted = await fetch(`${suite.server.url}/api/social/posts/${id}`, { method: 'DELETE', headers: { Authorization: `Bearer ${token}` } })
+    expect(deleted.status).toBe(200)
+    if (act === 'a comment') {
+      await field(page, 'comment-input').fill('Terlambat')
+      await byTest(page, 'comment-send').click()
+      await page.locator('.q-notification', { hasText: 'Post tidak ditemukan.' }).waitFor()
+    } else {
+      await byTest(page, 'page-post-detail').locator('[data-test="post-add-reaction"]').click()
+      await byTest(page, 'reaction-palette').locator('[data-emoji="🔥"]').click()
+    }
+    await byTest(page, 'post-not-found').waitFor()
+    await screenshot(page, `post-detail-deleted-meanwhile-${act === 'a comment' ? 'comment' : 'reaction'}`)
+    await byTest(page, 'post-not-found-back').click()
+    await waitForHash(page, '#/main/feed')
+    await byTest(page, 'post-card').first().waitFor()
+    expect(await card.count()).toBe(0)
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('shows a post that does not exist as not found, and Back leads to the feed', async () => {
     const page = await signedIn()
     await openApp(page, suite.server, '/post/99999')

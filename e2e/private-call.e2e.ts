@@ -181,6 +181,9 @@ describe('private calls', () => {
     const header = (await demo.locator('.q-header').first().boundingBox())!
     expect(Math.round(box.x + box.width)).toBe(390 - 10)
     expect(box.y).toBeGreaterThanOrEqual(header.y + header.height + 10 - 1)
+    // The top line's shade runs the panel's whole width: no bare corner beside the name.
+    const topLine = (await panel.locator('.call-panel__top').boundingBox())!
+    expect(topLine.x + topLine.width).toBeGreaterThanOrEqual(box.x + box.width - 1)
     await expect.poll(() => demo.locator('[data-test="call-panel-video"]').evaluate((video: HTMLVideoElement) => video.videoWidth), { timeout: 10_000 }).toBeGreaterThan(0)
     await demo.waitForTimeout(400)
     await screenshot(demo, 'call-minimized-panel-dark')
@@ -272,6 +275,36 @@ describe('private calls', () => {
     await demo.locator('.q-notification', { hasText: 'ani is busy' }).waitFor()
     await byTest(demo, 'call-voice-bar').waitFor({ state: 'detached' })
     expect((await calls()).at(-1)).toMatchObject({ caller: 'demo', state: 'ended', reason: 'busy' })
+  })
+
+  it('two friends who call each other at the same moment get one call, which rings on one side and can be answered, and nobody is told the other is busy', async () => {
+    const ani = await signedIn('ani', 'ani123')
+    const demo = await signedIn('demo', 'demo123')
+    await openFriendChat(ani, 'demo')
+    await openFriendChat(demo, 'ani')
+    await byTest(ani, 'private-call-button').click()
+    await byTest(demo, 'private-call-button').click()
+    await Promise.all([byTest(ani, 'private-call-voice').click(), byTest(demo, 'private-call-voice').click()])
+
+    // The server takes one of the two calls; its callee hears it ring, its caller hears it ringing.
+    const pages = { ani, demo }
+    await expect.poll(async () => (await calls()).filter((call) => call.state === 'ringing').length, { timeout: 10_000 }).toBe(1)
+    const ringing = (await calls()).find((call) => call.state === 'ringing')!
+    const caller = pages[ringing.caller as 'ani' | 'demo']
+    const callee = pages[ringing.callee as 'ani' | 'demo']
+    const banner = byTest(callee, 'call-incoming-banner')
+    await banner.waitFor({ timeout: 10_000 })
+    expect(await banner.textContent()).toContain(ringing.caller)
+    await expect.poll(() => statusOf(byTest(caller, 'call-voice-bar')).textContent()).toBe('Ringing...')
+    await callee.waitForTimeout(400)
+    await screenshot(callee, 'call-crossed-rings')
+    for (const page of [ani, demo]) expect(await page.locator('.q-notification').allInnerTexts()).toEqual([])
+
+    await banner.locator('[data-test="call-accept"]').click()
+    for (const page of [ani, demo]) await expect.poll(() => statusOf(byTest(page, 'call-voice-bar')).textContent(), { timeout: 15_000 }).toMatch(DURATION)
+    for (const page of [ani, demo]) expect(await page.locator('.q-notification').allInnerTexts()).toEqual([])
+    await byTest(caller, 'call-end').click()
+    for (const page of [ani, demo]) await byTest(page, 'call-voice-bar').waitFor({ state: 'detached' })
   })
 
   it('a call to a friend who blocked the caller never rings, and rings once they unblock from their block list', async () => {

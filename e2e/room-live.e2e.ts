@@ -441,6 +441,28 @@ describe('room live', () => {
     await expect.poll(async () => (await liveState()).lives[0]?.viewers).toEqual([])
   })
 
+  it.each(PHONE_LOOKS)('fills the stage panel with its cells once the controls hide, and keeps the names clear of them when shown ($viewport.width, $theme)', async ({ theme, viewport }) => {
+    await control('/__test/room-live/settings', { host_capacity: 2 })
+    const host = await member('ani', theme, viewport)
+    await startLive(host, 'video')
+    const panel = byTest(host, 'room-live-panel')
+    const grid = byTest(host, 'room-live-grid')
+    await grid.waitFor()
+    await expect.poll(() => panel.getAttribute('class'), { timeout: 10_000 }).toContain('room-live-panel--controls-hidden')
+    // No empty band where the hidden controls sit: the cells reach the panel's bottom.
+    await expect.poll(async () => Math.round((await panel.boundingBox())!.y + (await panel.boundingBox())!.height - (await grid.boundingBox())!.y - (await grid.boundingBox())!.height)).toBe(0)
+    await screenshot(host, `room-live-stage-controls-hidden-${viewport.width}-${theme}`)
+
+    await byTest(host, 'room-live-panel-label').click()
+    await expect.poll(() => panel.getAttribute('class')).not.toContain('room-live-panel--controls-hidden')
+    const label = host.locator('[data-test="live-slot"] .live-slot__label').first()
+    const mic = byTest(host, 'room-live-mic')
+    // The host's badge and name stand above the microphone, not under it.
+    await expect.poll(async () => Math.round((await label.boundingBox())!.y + (await label.boundingBox())!.height) <= Math.round((await mic.boundingBox())!.y)).toBe(true)
+    expect(await reachable(mic)).toBe(true)
+    await screenshot(host, `room-live-stage-controls-shown-${viewport.width}-${theme}`)
+  })
+
   it.each(PHONE_LOOKS)("keeps the live panel below the lost connection's warning, and back at the top once it is over ($viewport.width, $theme)", async ({ theme, viewport }) => {
     await control('/__test/room-live/settings', { host_capacity: 2 })
     const host = await member('ani', theme, viewport)

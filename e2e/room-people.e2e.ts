@@ -71,16 +71,66 @@ describe('the people of a room', () => {
       const name = await boxOf(page, `${row} [data-test="member-name"]`)
       const level = await boxOf(page, `${row} .member-row__level`)
       const menu = await boxOf(page, `${row} [data-test="member-menu"]`)
-      // The name ends in an ellipsis; its level picture and the menu button follow it, all on screen.
+      // The name gives way in its middle, its end whole; its level picture and the menu button
+      // follow it, all on screen.
       expect(name.right).toBeLessThanOrEqual(level.left)
       expect(level.right).toBeLessThanOrEqual(menu.left)
       expect(menu.right).toBeLessThanOrEqual(drawer.right)
-      const cut = await page.locator(`${row} [data-test="member-name"]`).evaluate((el) => el.scrollWidth > el.clientWidth)
+      const cut = await page.locator(`${row} .member-row__name-head`).evaluate((el) => el.scrollWidth > el.clientWidth)
       expect(cut).toBe(true)
+      const end = await boxOf(page, `${row} .member-row__name-tail`)
+      expect(end.right).toBeLessThanOrEqual(name.right + 0.5)
+      expect(await page.locator(`${row} .member-row__name-tail`).evaluate((el) => [el.textContent, el.scrollWidth <= el.clientWidth])).toEqual([LONG_NAME.slice(-8), true])
       await screenshot(page, `room-people-long-name-${dark ? 'dark' : 'light'}`)
     }
     // The short names of the same list keep their whole text.
     await expect(page.locator('[data-test="member-ani"] [data-test="member-name"]').evaluate((el) => el.scrollWidth > el.clientWidth)).resolves.toBe(false)
+    expect(errorsOf(page)).toEqual([])
+  })
+})
+
+describe('members whose long names differ only at their end', () => {
+  it.each([
+    { width: 390, height: 844 },
+    { width: 320, height: 568 },
+  ])('are told apart in the list at $width px, and the menu names the whole member it acts on', async (viewport) => {
+    const names = [`${LONG_NAME}_1`, `${LONG_NAME}_2`]
+    for (const username of names) await suite.server.controls.upsertUser({ username, level: 8 })
+    await suite.server.controls.room({ name: 'Ruang Nama Panjang', owner: 'demo', members: ['demo', ...names] })
+    await suite.server.controls.setNews([])
+    const page = await suite.phonePage({ viewport })
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await joinFromDirectory(page, 'Ruang Nama Panjang', 'mine')
+    await byTest(page, 'chat-menu').click()
+    await page.locator(`[data-test="member-${names[1]}"]`).waitFor()
+    await page.waitForTimeout(400)
+    for (const dark of [false, true]) {
+      await setDark(page, dark)
+      // What each row shows of its name: the part left of a cut, then the end.
+      const shown = await page.locator('[data-test="drawer-members"] [data-test="member-name"]').evaluateAll((all) =>
+        all.map((name) => {
+          const tail = name.querySelector('.member-row__name-tail')
+          const box = name.getBoundingClientRect()
+          const end = tail?.getBoundingClientRect()
+          return { tail: tail?.textContent ?? '', whole: !end || (end.left >= box.left && end.right <= box.right + 0.5) }
+        }),
+      )
+      expect(shown.filter((name) => name.tail !== '')).toEqual([
+        { tail: names[0]!.slice(-8), whole: true },
+        { tail: names[1]!.slice(-8), whole: true },
+      ])
+      await screenshot(page, `room-people-alike-names-${viewport.width}-${dark ? 'dark' : 'light'}`)
+    }
+    await page.locator(`[data-test="member-${names[1]}"] [data-test="member-menu"]`).click()
+    const heading = byTest(page, 'member-menu-name').filter({ visible: true })
+    await expect(heading.textContent()).resolves.toBe(names[1])
+    // Past the menu's fade-in, for the screenshot.
+    await page.waitForTimeout(400)
+    const box = (await heading.boundingBox())!
+    expect(await heading.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true)
+    expect(box.x).toBeGreaterThanOrEqual(0)
+    expect(box.x + box.width).toBeLessThanOrEqual(viewport.width)
+    await screenshot(page, `room-people-alike-names-menu-${viewport.width}`)
     expect(errorsOf(page)).toEqual([])
   })
 })
@@ -172,6 +222,36 @@ describe('a member put out of the open room, or held below its raised level', ()
       await byTest(page, 'chat-composer').waitFor()
       await expect.poll(() => chatRowsOf(page).filter({ hasText: line }).count()).toBe(1)
     }
+    expect(errorsOf(page)).toEqual([])
+  })
+})
+
+describe('a member put out of the open room in the middle of a card game', () => {
+  it('loses the cards, which the server no longer takes from them, and keeps a re-join button that comes first', async () => {
+    const ROOM = 'Ruang Kartu'
+    const panel = (page: Page) => page.locator('[data-test="chat-helper-panel"]:not(.chat-helper-panel--hidden) [data-test="chat-helper-action"]')
+    await suite.server.controls.room({ name: ROOM, owner: 'demo', members: ['demo', 'budi'] })
+    const page = await signedIn('budi', 'budi123')
+    await waitForPrivateChannel(suite.server, 'budi')
+    await joinFromDirectory(page, ROOM)
+    await composerOf(page).fill('!cards')
+    await sendButtonOf(page).click()
+    await expect.poll(() => panel(page).count(), { timeout: 10_000 }).toBe(3)
+
+    const owner = await apiSignIn(suite.server, 'demo', 'demo123')
+    await sendChatText(suite.server, owner, { from: 'demo', to: ROOM, type: 'room', message: '/kick budi', key: 'kick-budi-cards' })
+    await expect.poll(() => chatRowsOf(page).filter({ hasText: 'budi dikeluarkan dari ruangan oleh demo.' }).count()).toBe(1)
+    await expect.poll(() => panel(page).count()).toBe(0)
+    await expect.poll(() => page.evaluate(() => window.localStorage.getItem('kavero-runtime-cmd-v1') ?? '')).not.toContain('Ruang Kartu')
+    await screenshot(page, 'room-put-out-mid-game')
+
+    // Back in, then put out again: this time the server's way back in is pushed before the kick.
+    await postCommandAs(suite.server, await apiSignIn(suite.server, 'budi', 'budi123'), '__JOIN_ROOM__', { name: ROOM })
+    await suite.server.controls.push({ username: 'budi', event: '.__CMD__', payload: { data: { room: ROOM, time: 60, data: [{ l: 're-join chatroom', r: 1 }] } } })
+    await expect.poll(() => panel(page).count()).toBe(1)
+    await sendChatText(suite.server, owner, { from: 'demo', to: ROOM, type: 'room', message: '/kick budi', key: 'kick-budi-again' })
+    await expect.poll(() => chatRowsOf(page).filter({ hasText: 'budi dikeluarkan dari ruangan oleh demo.' }).count()).toBe(2)
+    await expect(panel(page).getAttribute('aria-label')).resolves.toBe('re-join chatroom')
     expect(errorsOf(page)).toEqual([])
   })
 })

@@ -187,7 +187,7 @@ describe('room settings', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
-  it('shows the server message when a moderator change is refused, and keeps the record', async () => {
+  it('shows the server message when a change by a moderator whose rights were taken is refused, and takes their controls away', async () => {
     expect(await adminAs('ani', '__ADD_MODE__', { username: 'budi' })).toMatchObject({ status: 'ok' })
     const moderator = await openRoomAs('budi')
     await openSettings(moderator)
@@ -202,8 +202,43 @@ describe('room settings', () => {
     await byTest(moderator, 'room-settings-toggle-photo').click()
     await moderator.locator('.q-notification', { hasText: 'Kamu tidak punya izin mengatur ruangan ini.' }).waitFor()
     await expect(byTest(moderator, 'room-settings-photo').textContent()).resolves.toBe('Aktif')
+    // The controls follow the rights the server grants now: no switch, level field or ban list.
+    await expect.poll(() => byTest(moderator, 'room-settings-toggle-photo').count()).toBe(0)
+    expect(await byTest(moderator, 'room-settings-toggle-vote').count()).toBe(0)
+    expect(await byTest(moderator, 'room-settings-level').count()).toBe(0)
+    expect(await byTest(moderator, 'room-settings-ban-list').count()).toBe(0)
+    await expect(byTest(moderator, 'room-settings-vote').textContent()).resolves.toBe('Nonaktif')
     await moderator.waitForTimeout(400)
     await screenshot(moderator, 'room-settings-refused')
     expect(errorsOf(moderator)).toEqual([])
+  })
+
+  it('takes a description whose answer is lost as saved once the room shows it, closing the editor without a failure said', async () => {
+    const page = await openRoomAs('ani')
+    await openSettings(page)
+    await byTest(page, 'room-settings-edit-description').click()
+    await byTest(page, 'room-settings-description-input').fill('Tempat ngobrol santai')
+    await suite.server.controls.fault({ method: 'POST', path: '/api/roomInfo', lostReply: true, count: 1 })
+    await byTest(page, 'room-settings-save-description').click()
+    await page.waitForFunction(() => document.querySelector('[data-test="room-settings-description"]')?.textContent === 'Tempat ngobrol santai')
+    await byTest(page, 'room-settings-description-editor').waitFor({ state: 'detached' })
+    const sent = (await suite.server.controls.requests({ path: '/api/roomInfo' })).map((entry) => [(entry.body as { cmd?: string }).cmd, entry.status])
+    expect(sent.slice(-2)).toEqual([['__CH_DESC__', 0], ['__GET_INFO__', 200]])
+    expect(await page.locator('.q-notification').count()).toBe(0)
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('shows the switch as the server made it when the answer to a toggle is lost, so a second tap is not a guess', async () => {
+    const page = await openRoomAs('ani')
+    await openSettings(page)
+    await expect(byTest(page, 'room-settings-vote').textContent()).resolves.toBe('Aktif')
+    await suite.server.controls.fault({ method: 'POST', path: '/api/roomInfo', lostReply: true, count: 1 })
+    await byTest(page, 'room-settings-toggle-vote').click()
+    await page.locator('.q-notification', { hasText: 'No answer from the server.' }).waitFor()
+    await page.waitForFunction(() => document.querySelector('[data-test="room-settings-vote"]')?.textContent === 'Nonaktif')
+    expect((await adminAs('ani', '__GET_INFO__', {})).data).toMatchObject({ vote: 'Nonaktif' })
+    await page.waitForTimeout(400)
+    await screenshot(page, 'room-settings-lost-reply')
+    expect(errorsOf(page)).toEqual([])
   })
 })

@@ -59,6 +59,43 @@ describe('share to chats', () => {
     expect(texts.filter((entry) => entry.contrast < 4.5)).toEqual([])
   })
 
+  it('draws the chosen recipients as chips that stand out from the dialog in the dark theme as in the light one', async () => {
+    const page = await shareFirstPost()
+    await target(page, 'c-ani').click()
+    await target(page, 'f-citra').click()
+    // Each chip's fill against the dialog behind it, and its remove cross against that fill.
+    const looks = () => byTest(page, 'share-chip').evaluateAll((chips) => {
+      const rgba = (value: string) => (value.match(/[\d.]+/g) ?? []).map(Number).concat([1]).slice(0, 4)
+      const over = (top: number[], under: number[]) => [0, 1, 2].map((i) => top[i]! * top[3]! + under[i]! * (1 - top[3]!))
+      const luminance = (rgb: number[]) => {
+        const lin = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4)
+        return 0.2126 * lin(rgb[0]!) + 0.7152 * lin(rgb[1]!) + 0.0722 * lin(rgb[2]!)
+      }
+      const contrast = (a: number[], b: number[]) => {
+        const [x, y] = [luminance(a), luminance(b)]
+        return Math.round(((Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05)) * 100) / 100
+      }
+      return chips.map((chip) => {
+        const card = rgba(getComputedStyle(chip.closest('[data-test="share-dialog"]')!).backgroundColor)
+        const fill = over(rgba(getComputedStyle(chip).backgroundColor), card)
+        const cross = chip.querySelector('.q-chip__icon--remove')!
+        const ink = rgba(getComputedStyle(cross).color)
+        const seen = over([ink[0]!, ink[1]!, ink[2]!, ink[3]! * Number(getComputedStyle(cross).opacity)], fill)
+        return { chip: contrast(fill, card), cross: contrast(seen, fill) }
+      })
+    })
+    await screenshot(page, 'share-chips-light')
+    const light = await looks()
+    await setDark(page, true)
+    await screenshot(page, 'share-chips-dark')
+    const dark = await looks()
+    expect(dark).toHaveLength(2)
+    for (const look of dark) {
+      expect(look.chip).toBeGreaterThanOrEqual(Math.min(...light.map((entry) => entry.chip)))
+      expect(look.cross).toBeGreaterThanOrEqual(Math.min(...light.map((entry) => entry.cross)))
+    }
+  })
+
   it('shows a video post without a still by its first frame, not as a broken picture', async () => {
     await suite.server.controls.setNews([])
     const page = await suite.phonePage()

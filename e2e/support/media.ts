@@ -143,3 +143,24 @@ export function noisyPng(page: Page): Promise<Buffer> {
 
 /** The first half of a file, as a download or copy broken off halfway leaves it. */
 export const cutShort = (file: Buffer): Buffer => file.subarray(0, Math.floor(file.length / 2))
+
+/** A WAV file of a plain tone, `seconds` long: a voice note the browser plays without a codec. */
+export function toneWav(seconds: number, hertz = 440): Buffer {
+  const rate = 8000
+  const samples = rate * seconds
+  const file = Buffer.alloc(44 + samples * 2)
+  file.write('RIFF', 0)
+  file.writeUInt32LE(36 + samples * 2, 4)
+  file.write('WAVEfmt ', 8)
+  file.writeUInt32LE(16, 16)
+  file.writeUInt16LE(1, 20)
+  file.writeUInt16LE(1, 22)
+  file.writeUInt32LE(rate, 24)
+  file.writeUInt32LE(rate * 2, 28)
+  file.writeUInt16LE(2, 32)
+  file.writeUInt16LE(16, 34)
+  file.write('data', 36)
+  file.writeUInt32LE(samples * 2, 40)
+  for (let i = 0; i < samples; i += 1) file.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * hertz * i) / rate)), 44 + i * 2)
+  return file
+}

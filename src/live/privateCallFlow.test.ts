@@ -5,7 +5,7 @@ import { useKaveroStore } from 'src/core/store'
 import { APP_FOREGROUND_EVENT } from 'src/core/platform/appVisibility'
 import type { CallMedia } from './call/callMedia'
 import type { PrivateCallApi } from './call/privateCallApi'
-import { createPrivateCallService, HEARTBEAT_MS, NO_ANSWER_MS, PRIVATE_CALL_TEXT, type CallToast } from './privateCallService'
+import { createPrivateCallService, CROSSING_WAIT_MS, HEARTBEAT_MS, NO_ANSWER_MS, PRIVATE_CALL_TEXT, type CallToast } from './privateCallService'
 import { usePrivateCallStore } from './privateCallStore'
 import { useRoomLiveStore } from './roomLiveStore'
 
@@ -229,6 +229,8 @@ describe('an outgoing call', () => {
     ['end', 'connect_failed', 'The call with bob could not be connected', 'phone_disabled', 'connect_failed'],
     ['end', 'connection_lost', "bob's connection was lost. The call has ended.", 'call_end', 'connection_lost'],
     ['end', 'heartbeat_timeout', "bob's connection was lost. The call has ended.", 'call_end', 'heartbeat_timeout'],
+    // The friend called at the same moment: their call rings instead, nobody is busy.
+    ['busy', 'crossed_call', '', '', 'crossed_call'],
   ])('a %s (%s) from the peer resets the call without end signals', async (action, sentReason, toast, icon, reason) => {
     const callId = await calling()
     await service.handleCallEvent({ action, call_id: callId, from: 'bob', ...(sentReason ? { reason: sentReason } : {}) })
@@ -458,6 +460,88 @@ describe('an incoming call', () => {
     expect(store().current).toMatchObject({ callId: '', reason: 'accepted_on_another_device' })
     await vi.advanceTimersByTimeAsync(NO_ANSWER_MS)
     expect(api.signal.mock.calls.filter(([action]) => action === 'reject')).toHaveLength(0)
+  })
+})
+
+describe('both calling each other at once', () => {
+  const crossingInvite = (callId: string) => ({ data: { action: 'invite', call_id: callId, from: 'bob', to: 'ann', call_type: 'voice' } })
+  /** Starts a call whose invite waits for the test to answer it. */
+  function callingWithInviteOnItsWay() {
+    let answer!: { resolve: (reply: Record<string, unknown>) => void; reject: (error: unknown) => void }
+    api.invite.mockImplementationOnce(() => new Promise((resolve, reject) => (answer = { resolve, reject })))
+    const started = service.startOutgoing({ username: 'bob' }, 'voice')
+    return { started, answer: () => answer }
+  }
+
+  it("rings the friend's call, quietly, when the server refuses the own invite because of it", async () => {
+    const { started, answer } = callingWithInviteOnItsWay()
+    await flush()
+    const ownId = store().current.callId
+    await service.handleCallEvent(crossingInvite('private_bob_ann_1'))
+    // Nothing is answered before the own invite's answer tells which call the server took.
+    expect(signals('busy')).toEqual([])
+    answer().reject({ status: 'error', statusCode: 409, message: '[caller_busy] Anda masih dalam panggilan lain', data: { code: 'caller_busy', detail: 'Anda masih dalam panggilan lain' } })
+    const call = await started
+    expect(call).toMatchObject({ callId: 'private_bob_ann_1', status: 'incoming', peerUsername: 'bob', error: '' })
+    expect(signals('busy')).toEqual([])
+    expect(signals('ringing')).toMatchObject([{ call_id: 'private_bob_ann_1', to: 'bob' }])
+    expect(api.end).not.toHaveBeenCalled()
+    expect(ownId).not.toBe('private_bob_ann_1')
+    expect(toasts).toEqual([])
+  })
+
+  it.each([
+    ['comes just after the refusal', 500, true],
+    ['never comes', null, false],
+  ])('waits for the friend’s invite a refusal of "in another call" may stand for: one that %s', async (_what, after, rings) => {
+    api.invite.mockRejectedValueOnce({ status: 'error', statusCode: 409, message: '[caller_busy] Anda masih dalam panggilan lain', data: { code: 'caller_busy', detail: 'Anda masih dalam panggilan lain' } })
+    const started = service.startOutgoing({ username: 'bob' }, 'voice')
+    const outcome = started.then(
+      (call) => ({ call }),
+      (error: { message: string }) => ({ error: error.message }),
+    )
+    if (after !== null) {
+      await vi.advanceTimersByTimeAsync(after)
+      await service.handleCallEvent(crossingInvite('private_bob_ann_1'))
+    }
+    await vi.advanceTimersByTimeAsync(CROSSING_WAIT_MS)
+    if (rings) expect(await outcome).toMatchObject({ call: { callId: 'private_bob_ann_1', status: 'incoming' } })
+    else expect(await outcome).toEqual({ error: '[caller_busy] Anda masih dalam panggilan lain' })
+    expect(signals('busy')).toEqual([])
+  })
+
+  it.each([
+    ['before', 'the friend’s call, lower, stands', 'private_aaa_ann_1', true],
+    ['before', 'the own call, lower, stands', 'private_zzz_ann_1', false],
+    ['after', 'the friend’s call, lower, stands', 'private_aaa_ann_1', true],
+    ['after', 'the own call, lower, stands', 'private_zzz_ann_1', false],
+  ])('keeps one of two calls that both rang (the friend’s invite %s the own answer: %s)', async (when, _what, theirId, theirsStands) => {
+    const { started, answer } = callingWithInviteOnItsWay()
+    await flush()
+    // Call ids order the two calls alike on both sides; the own one begins "private_ann_bob_".
+    const ownId = store().current.callId
+    if (when === 'before') await service.handleCallEvent(crossingInvite(theirId))
+    answer().resolve({ state: 'ringing' })
+    await started
+    if (when === 'after') await service.handleCallEvent(crossingInvite(theirId))
+    if (theirsStands) {
+      expect(store().current).toMatchObject({ callId: theirId, status: 'incoming' })
+      expect(signals('end')).toMatchObject([{ call_id: ownId, reason: 'crossed_call' }])
+      expect(signals('busy')).toEqual([])
+    } else {
+      expect(store().current).toMatchObject({ callId: ownId, status: 'calling' })
+      expect(signals('busy')).toMatchObject([{ call_id: theirId, to: 'bob', reason: 'crossed_call' }])
+      expect(signals('end')).toEqual([])
+    }
+    expect(toasts).toEqual([])
+  })
+
+  it('still answers busy to a friend other than the one being called', async () => {
+    useKaveroStore().friends = { list: [{ username: 'bob' }, { username: 'cat' }] } as never
+    await calling()
+    await service.handleCallEvent({ data: { action: 'invite', call_id: 'private_cat_ann_1', from: 'cat', to: 'ann' } })
+    expect(signals('busy')).toMatchObject([{ call_id: 'private_cat_ann_1', reason: 'busy' }])
+    expect(store().current).toMatchObject({ peerUsername: 'bob', status: 'calling' })
   })
 })
 

@@ -66,6 +66,11 @@ const ENDING_STATUSES = new Set(['ending', 'ended', 'rejected', 'busy'])
 /** Heartbeat refusals by which the server says it holds the call no longer. */
 const CALL_OVER_CODES = new Set(['call_ended', 'call_not_found'])
 
+/** The reason of a call given up because the peer called at the same moment. */
+export const CROSSED_CALL = 'crossed_call'
+/** How long a refused invite waits for the friend's invite that crossed it. */
+export const CROSSING_WAIT_MS = 2000
+
 /** The call this step began with is no longer the held one. */
 class CallGone extends Error {
   constructor() {
@@ -91,12 +96,19 @@ function whenForeground(run: () => void): void {
  * nothing.
  */
 export function remoteEndToast(action: string, reason: string, who: string): CallToast | null {
+  // Both called each other at once: the other call rings instead, nobody is busy.
+  if (reason === CROSSED_CALL) return null
   if (action === 'busy') return { message: `${who} is busy`, icon: 'phone_disabled' }
   if (action === 'reject') return { message: `${who} rejected the call`, icon: 'call_end' }
   if (reason === 'accept_failed' || reason === 'connect_failed') return { message: `The call with ${who} could not be connected`, icon: 'phone_disabled' }
   // Lost for good on that side, or gone silent until the server gave up on its heartbeats.
   if (reason === 'connection_lost' || reason === 'heartbeat_timeout') return { message: `${who}'s connection was lost. The call has ended.`, icon: 'call_end' }
   return null
+}
+
+/** User names as the server compares them. */
+function key(name: string): string {
+  return name.trim().toLowerCase()
 }
 
 function failureCode(error: unknown): string {
@@ -109,6 +121,10 @@ export function createPrivateCallService(deps: PrivateCallServiceDeps) {
   let heartbeat: { timer: ReturnType<typeof setInterval> | null; failures: number } = { timer: null, failures: 0 }
   /** The connect under way, and the call it is for. */
   let connecting: { callId: string; done: Promise<PrivateCall> } | null = null
+  /** The own invite still on its way, and the peer's invite that crossed it meanwhile. */
+  let inviting: { callId: string; crossed: CallPayload | null } | null = null
+  /** A refused invite waiting to see whether the friend's crossing invite is what the server meant. */
+  let awaitingCrossing: { peer: string; arrived: () => void } | null = null
 
   const store = () => usePrivateCallStore()
   const ownName = (): string => {
@@ -343,20 +359,80 @@ export function createPrivateCallService(deps: PrivateCallServiceDeps) {
       provider: text(decision.provider) || 'livekit',
     })
     startNoAnswerTimer(callId, 'outgoing')
+    inviting = { callId, crossed: null }
+    const takeCrossed = (): CallPayload | null => {
+      const crossed = inviting?.callId === callId ? inviting.crossed : null
+      if (inviting?.callId === callId) inviting = null
+      return crossed
+    }
     try {
       const reply = await api.invite({ call_id: callId, from: own, to: target.username, call_type: callType, route_mode: 'auto' })
+      const crossed = takeCrossed()
       const replyId = text(reply.call_id) || callId
       store().updateFromEvent({ ...reply, call_id: callId, session_id: text(reply.session_id) || replyId })
+      if (crossed) await settleCrossedCalls(crossed)
       return store().current
     } catch (error) {
+      const crossed = takeCrossed()
       if (store().current.callId === callId) {
-        store().setError(error)
+        // The friend's call that crossed this one is why it was refused: that one rings instead.
+        if (!crossed) store().setError(error)
         // A refusal names the server's code: no call was made. An invite whose answer never came
         // (a lost reply, a time-out, a gateway's page) may have rung the friend: that call is ended.
-        await teardownPrivateCall({ signal: failureCode(error) === '', reason: 'invite_failed' })
+        await teardownPrivateCall({ signal: failureCode(error) === '', reason: crossed ? CROSSED_CALL : 'invite_failed' })
       }
+      if (crossed) {
+        await handleIncomingInvite(crossed)
+        if (store().current.callId === crossed.call_id) return store().current
+      }
+      // "In another call" while this client holds none: most likely the friend's call to this
+      // user, whose invite may come just after this answer. That one then rings, without a word.
+      if (!crossed && failureCode(error) === 'caller_busy' && (await crossingInviteWithin(target.username))) return store().current
       throw error
     }
+  }
+
+  function crossingInviteWithin(peer: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        if (awaitingCrossing === waiting) awaitingCrossing = null
+        resolve(false)
+      }, CROSSING_WAIT_MS)
+      const waiting = {
+        peer,
+        arrived: () => {
+          clearTimeout(timer)
+          awaitingCrossing = null
+          resolve(true)
+        },
+      }
+      awaitingCrossing = waiting
+    })
+  }
+
+  /** The held call is this client's own, still ringing, to the user whose invite comes in. */
+  function crossesOwnCall(from: string): boolean {
+    const call = store().current
+    return !!call.callId && call.direction === 'outgoing' && ['calling', 'ringing'].includes(call.status) && key(call.peerUsername) === key(from)
+  }
+
+  /**
+   * Both called each other at once and both invites rang: the call with the lower id stands on
+   * both sides (each side decides alike), so one call goes on instead of each calling the other busy.
+   */
+  async function settleCrossedCalls(crossed: CallPayload): Promise<void> {
+    const own = ownName()
+    if (!crossesOwnCall(text(crossed.from))) {
+      await handleIncomingInvite(crossed)
+      return
+    }
+    if (String(crossed.call_id) < store().current.callId) {
+      store().setStatus('ending')
+      await teardownPrivateCall({ signal: true, reason: CROSSED_CALL })
+      await handleIncomingInvite(crossed)
+      return
+    }
+    await api.signal('busy', buildCallReply(crossed, own, { reason: CROSSED_CALL })).catch(() => undefined)
   }
 
   async function handleCallAccepted(event: CallPayload): Promise<void> {
@@ -477,12 +553,19 @@ export function createPrivateCallService(deps: PrivateCallServiceDeps) {
       await api.signal('reject', buildCallReply(event, own, { reason: 'not_friend' })).catch(() => undefined)
       return
     }
+    if (crossesOwnCall(from)) {
+      // The own invite's answer tells whether the server took both calls or only the friend's.
+      if (inviting?.callId === store().current.callId) inviting.crossed = event
+      else await settleCrossedCalls(event)
+      return
+    }
     if (store().hasCall || isRoomLiveBusy()) {
       await api.signal('busy', buildCallReply(event, own, { reason: 'busy' })).catch(() => undefined)
       return
     }
     store().setIncomingCall({ ...event, peer_username: caller.username, peer_name: caller.name, peer_avatar: caller.image })
     const callId = store().current.callId
+    if (awaitingCrossing && key(awaitingCrossing.peer) === key(from)) awaitingCrossing.arrived()
     startNoAnswerTimer(callId, 'incoming')
     await api.signal('ringing', buildCallReply(event, own)).catch((error) => {
       if (store().current.callId === callId) store().setError(error)

@@ -386,6 +386,8 @@ describe('one post, many copies', () => {
     ['a like', (store: ReturnType<typeof useFeedStore>) => store.toggleLikePost(2)],
     ['a save', (store: ReturnType<typeof useFeedStore>) => store.toggleSavePost(2)],
     ['an opening', (store: ReturnType<typeof useFeedStore>) => store.loadPostDetail(2)],
+    ['a comment', (store: ReturnType<typeof useFeedStore>) => store.createComment(2, { content: 'terlambat' })],
+    ['a reply', (store: ReturnType<typeof useFeedStore>) => store.createComment(2, { content: 'terlambat', parent_comment_id: 10 })],
   ])('%s answered "not found" takes the post off every list and passes the failure on; any other failure keeps it', async (_action, act) => {
     for (const [statusCode, gone] of [[404, true], [500, false]] as const) {
       const store = seeded()

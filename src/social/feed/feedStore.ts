@@ -361,7 +361,11 @@ export const useFeedStore = defineStore('feed', {
         try {
           comment = recordWithId<Comment>((await commentService.createComment(postId, body))?.data)
         } catch (failure) {
-          if (isUnansweredWrite(failure) && session === sessionEpoch()) rememberUnansweredComment(slot, body.content)
+          if (session === sessionEpoch()) {
+            if (isUnansweredWrite(failure)) rememberUnansweredComment(slot, body.content)
+            // The post was deleted meanwhile: it leaves every list, as on a like of it.
+            this.forgetIfGone(postId, failure)
+          }
           throw failure
         }
       }

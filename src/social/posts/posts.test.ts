@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mentionColorMap, parseHashtagSegments } from './captionSegments'
 import { formatCommentTime, formatCount, formatRelativeTime, initialOf } from './postText'
-import { reactionsFromList, reactionsFromReply, toggledReactions } from './reactions'
+import { pressReaction, reactionService, reactionsFromList, reactionsFromReply, toggledReactions } from './reactions'
 
 const NOW = Date.parse('2027-01-01T12:00:00Z')
 const ago = (seconds: number) => new Date(NOW - seconds * 1000).toISOString()
@@ -113,5 +113,37 @@ describe('reactions', () => {
     expect(reactionsFromList([{ emoji: '🎉', count: 1, is_active: true }, null])).toEqual([{ emoji: '🎉', count: 1, is_active: true }])
     expect(reactionsFromList('x')).toEqual([])
   })
-})
 
+  describe('two presses on one emoji whose requests are out together', () => {
+    afterEach(() => vi.restoreAllMocks())
+    const fire = (count: number, active: boolean) => ({ data: { counts: [{ emoji: '🔥', count }], active_emoji: active ? '🔥' : null } })
+    const before = [{ emoji: '🔥', count: 1, is_active: false }]
+    const reacted = [{ emoji: '🔥', count: 2, is_active: true }]
+
+    // The first press reacts, the second withdraws; the server takes them in the order sent, and
+    // its answers come back in either order.
+    it.each<{ name: string; order: [number, 'answer' | 'fail', ReturnType<typeof fire> | null][]; last: typeof before }>([
+      { name: 'both answered in order', order: [[0, 'answer', fire(2, true)], [1, 'answer', fire(1, false)]], last: before },
+      { name: 'the later answered first', order: [[1, 'answer', fire(1, false)], [0, 'answer', fire(2, true)]], last: before },
+      { name: 'the first failed after the second was answered', order: [[1, 'answer', fire(2, true)], [0, 'fail', null]], last: reacted },
+      { name: 'the second failed after the first was answered', order: [[0, 'answer', fire(2, true)], [1, 'fail', null]], last: reacted },
+      { name: 'both failed', order: [[1, 'fail', null], [0, 'fail', null]], last: before },
+    ])('$name', async ({ order, last }) => {
+      const replies: { resolve(value: unknown): void; reject(reason: unknown): void }[] = []
+      vi.spyOn(reactionService, 'toggleReaction').mockImplementation(() => new Promise((resolve, reject) => replies.push({ resolve, reject })) as never)
+      let shown = before
+      const show = (list: typeof before) => (shown = list)
+      const first = pressReaction(31, shown, '🔥', show).catch(() => undefined)
+      expect(shown).toEqual(reacted)
+      const second = pressReaction(31, shown, '🔥', show).catch(() => undefined)
+      expect(shown).toEqual(before)
+      const presses = [first, second]
+      for (const [press, outcome, reply] of order) {
+        if (outcome === 'answer') replies[press]!.resolve(reply)
+        else replies[press]!.reject({ statusCode: 500 })
+        await presses[press]
+      }
+      expect(shown).toEqual(last)
+    })
+  })
+})

@@ -1,6 +1,7 @@
 import { api } from 'src/core/api/api'
 import { onNewSessionEpoch } from 'src/core/store/sessionEpoch'
 import { isPlainObject } from 'src/core/util/safeObject'
+import { createToggleRuns } from 'src/social/feed/toggleRuns'
 import type { Reaction, ReactionToggleReply } from 'src/social/feed/types'
 
 // Emoji reactions of a post: the palette, the client and the optimistic toggle.
@@ -71,4 +72,27 @@ export function reactionsFromReply(data: unknown): Reaction[] {
   return reply.counts
     .filter((entry): entry is Record<string, unknown> => isPlainObject(entry) && typeof entry.emoji === 'string')
     .map((entry) => ({ emoji: entry.emoji as string, count: countOf(entry.count), is_active: entry.emoji === active }))
+}
+
+/** Presses of a post's reactions whose requests are out together. */
+const reactionRuns = createToggleRuns<Reaction[]>()
+
+/**
+ * Presses `emoji` on the post whose list `shown` is on screen: `show` gets the list at once, then
+ * the one the server's answers leave. Presses made before the earlier ones were answered each
+ * flip the server's state once, in turn: a late answer, or a failure, of an earlier press does
+ * not overwrite what a later one brought back. Rejects with the failure.
+ */
+export async function pressReaction(postId: number, shown: readonly Reaction[], emoji: string, show: (list: Reaction[]) => void): Promise<void> {
+  const turn = reactionRuns.begin(postId, copied(shown))
+  show(toggledReactions(shown, emoji))
+  try {
+    const reply = await reactionService.toggleReaction(postId, emoji)
+    const answered = reactionRuns.answered(postId, turn, reactionsFromReply(reply?.data))
+    if (answered) show(copied(answered))
+  } catch (failure) {
+    const before = reactionRuns.failed(postId, turn)
+    if (before) show(copied(before))
+    throw failure
+  }
 }

@@ -6,6 +6,7 @@ import { sortMemoryOrder } from 'src/chat/data/model/order'
 import type { ChatKey, ChatMessage } from 'src/chat/data/model/types'
 import type { Collection } from 'dexie'
 import type { HistoryDatabase } from './schema'
+import { createOpenGate } from './openGate'
 import { MESSAGES_STORE, writeBatch } from './batchWrite'
 import { createWriteLane } from './writeLane'
 import { clearChatGaps, deleteChatGap, loadChatGaps, saveChatGap, type SaveChatGapPayload, type StoredChatGap } from './gaps'
@@ -101,6 +102,9 @@ function ascendingByLocalId(rows: StoredMessageRow[]): ChatMessage[] {
 
 export function createHistoryOperations(db: HistoryDatabase): HistoryOperations {
   const table = db.chat_messages
+  const gate = createOpenGate(db)
+  const whenOpen = gate.whenOpen
+  gate.start()
   let clearedGeneration = 0
   const lane = createWriteLane<NewStoredMessageRow | null, StoredMessageRow | null>((rows) =>
     writeBatch(db.backendDB().transaction(MESSAGES_STORE, 'readwrite'), rows),
@@ -124,7 +128,7 @@ export function createHistoryOperations(db: HistoryDatabase): HistoryOperations 
     const items = Array.isArray(payload?.items) ? payload.items : []
     if (items.length === 0) return []
     const rows = items.map((item) => (isRowShape(item?.row) ? item.row : null))
-    if (!db.isOpen()) await db.open()
+    await whenOpen(true)
     // Checked as the batch's turn comes: a clear that arrived first has run ahead of it, and one
     // that arrives later runs behind it.
     const generation = payload.generation
@@ -237,6 +241,7 @@ export function createHistoryOperations(db: HistoryDatabase): HistoryOperations 
 
   async function clearAllHistory(payload: ClearPayload = {}): Promise<void> {
     if (typeof payload?.generation === 'number') fence(payload.generation)
+    await whenOpen()
     await lane.run(async () => {
       await table.clear()
       await clearChatGaps(db)
@@ -263,17 +268,25 @@ export function createHistoryOperations(db: HistoryDatabase): HistoryOperations 
     return table.where('chatKey').equals(chatKey).count()
   }
 
+  /** Each operation waits for the open first, and fails at once while it is blocked (the two writes above see to it themselves). */
+  function gated<P extends unknown[], R>(operation: (...args: P) => Promise<R>): (...args: P) => Promise<R> {
+    return async (...args) => {
+      await whenOpen()
+      return operation(...args)
+    }
+  }
+
   return {
     persistStoredMessages,
-    loadLatest,
-    loadBefore,
-    loadAfter,
-    pruneChatHistory,
-    deleteChatHistory,
+    loadLatest: gated(loadLatest),
+    loadBefore: gated(loadBefore),
+    loadAfter: gated(loadAfter),
+    pruneChatHistory: gated(pruneChatHistory),
+    deleteChatHistory: gated(deleteChatHistory),
     clearAllHistory,
-    countMessages,
-    loadChatGaps: loadGaps,
-    saveChatGap: saveGap,
+    countMessages: gated(countMessages),
+    loadChatGaps: gated(loadGaps),
+    saveChatGap: gated(saveGap),
     fence,
   }
 }

@@ -615,6 +615,58 @@ describe('deleting and clearing', () => {
     expect(await fresh.loadLatest('r-lobby')).toEqual([])
   })
 
+  describe('a clear the database could not run (it would not open)', () => {
+    /** The previous user's rows are stored, and the next clear fails `failures` times. */
+    async function afterFailedClear(failures: number) {
+      await history.saveMessages('r-lobby', [seqMessage(1, { from: 'previous-user' })], { waitForPersistence: true })
+      let left = failures
+      const clearAllHistory = vi.fn(async (payload?: { generation?: number }) => {
+        if (left > 0) {
+          left -= 1
+          throw new Error('Chat history database did not open')
+        }
+        return ops.clearAllHistory(payload)
+      })
+      history = make({ clearAllHistory })
+      await expect(history.clearAllHistory()).rejects.toThrow('did not open')
+      return clearAllHistory
+    }
+
+    it('is run again before the next read, which shows nothing of what it was to remove', async () => {
+      const clear = await afterFailedClear(1)
+      expect(await history.loadLatest('r-lobby')).toEqual([])
+      expect(clear).toHaveBeenCalledTimes(2)
+      expect(await rowCount()).toBe(0)
+      // Run once: later reads go straight on.
+      await history.loadLatest('r-lobby')
+      expect(clear).toHaveBeenCalledTimes(2)
+    })
+
+    it('fails the reads and writes while it still cannot run, and the rows stay unread', async () => {
+      await afterFailedClear(4)
+      await expect(history.loadLatest('r-lobby')).rejects.toThrow('did not open')
+      await expect(history.loadBefore('r-lobby', 5)).rejects.toThrow('did not open')
+      const write = history.saveMessage('r-lobby', seqMessage(2, { from: 'next-user' })).then(
+        () => 'stored',
+        (error: Error) => error.message,
+      )
+      await vi.advanceTimersByTimeAsync(120)
+      expect(await write).toContain('did not open')
+      // Once the clear runs, the next user's message is served from memory, the earlier user's row
+      // is gone, and the failed write stored nothing.
+      expect((await history.loadLatest('r-lobby')).map((m) => m.from)).toEqual(['next-user'])
+      await history.flushPendingWrites()
+      expect(await rowCount()).toBe(0)
+    })
+
+    it('is handed over as unfinished by a page that goes away', async () => {
+      await afterFailedClear(1)
+      history.saveMessage('r-lobby', seqMessage(2, { from: 'next-user' })).catch(() => undefined)
+      history.flushForUnload()
+      expect(JSON.parse(handOver.get(PENDING_WRITES_KEY) ?? '{}')).toMatchObject({ clear: true })
+    })
+  })
+
   it('moves the legacy lists with p- and r- keys, one after another, and skips the others', async () => {
     await history.migratePersistedChatLists({
       'p-ana': [{ message: 'hai', created_at: T0 }],

@@ -181,6 +181,12 @@ export function createChatHistory(dependencies: ChatHistoryDependencies = {}): C
   let generation = 0
   /** Settles when the latest clear has run; later writes and reads wait for it. */
   let clearBarrier: Promise<void> | null = null
+  /**
+   * The generation of a clear that failed (the database would not open): the rows it was to remove
+   * may still be there, so every later read and write runs it again first, and fails while it does.
+   */
+  let owedClear: number | null = null
+  let owedClearRun: Promise<void> | null = null
   /** Each chat's latest hole record whose write has not finished: a page going away hands it over. */
   const unwrittenGaps = new Map<ChatKey, { gap: SaveChatGapPayload['gap'] }>()
   /** Hole records a page that went away handed over; the database may not hold them yet. */
@@ -337,6 +343,23 @@ export function createChatHistory(dependencies: ChatHistoryDependencies = {}): C
 
   async function afterClear(): Promise<void> {
     if (clearBarrier) await clearBarrier
+    if (owedClear !== null) await runOwedClear()
+  }
+
+  function runOwedClear(): Promise<void> {
+    if (owedClear === null) return Promise.resolve()
+    if (!owedClearRun) {
+      const owed = owedClear
+      const run = dispatch('clearAllHistory', { generation: owed }, (payload) => operations.clearAllHistory(payload)).then(() => {
+        if (owedClear === owed) owedClear = null
+      })
+      owedClearRun = run
+      const done = () => {
+        if (owedClearRun === run) owedClearRun = null
+      }
+      run.then(done, done)
+    }
+    return owedClearRun
   }
 
   async function hydrateNewest(chatKey: ChatKey, limit: number): Promise<ChatMessage[]> {
@@ -611,7 +634,7 @@ export function createChatHistory(dependencies: ChatHistoryDependencies = {}): C
       seen.register(entry.row, true)
       rows.push(entry.row)
     }
-    const clear = clearBarrier !== null
+    const clear = clearBarrier !== null || owedClear !== null
     const gaps = [...unwrittenGaps].map(([chatKey, entry]) => ({ chatKey, gap: entry.gap }))
     if (rows.length === 0 && !clear && gaps.length === 0) return
     const handedOver =
@@ -705,7 +728,13 @@ export function createChatHistory(dependencies: ChatHistoryDependencies = {}): C
     const previous = clearBarrier
     const run = (async () => {
       if (previous) await previous
-      await dispatch('clearAllHistory', { generation: clearedIn }, (payload) => operations.clearAllHistory(payload))
+      try {
+        await dispatch('clearAllHistory', { generation: clearedIn }, (payload) => operations.clearAllHistory(payload))
+      } catch (error) {
+        owedClear = Math.max(owedClear ?? 0, clearedIn)
+        throw error
+      }
+      if (owedClear !== null && owedClear <= clearedIn) owedClear = null
     })()
     const barrier: Promise<void> = run.catch(() => undefined).then(() => {
       if (clearBarrier === barrier) clearBarrier = null
@@ -718,8 +747,8 @@ export function createChatHistory(dependencies: ChatHistoryDependencies = {}): C
 
   async function loadChatGaps(): Promise<StoredChatGap[]> {
     const started = generation
-    await afterClear()
     try {
+      await afterClear()
       const gaps = await dispatch('loadChatGaps', {}, () => operations.loadChatGaps())
       return started === generation ? withRecoveredGaps(Array.isArray(gaps) ? gaps : []) : []
     } catch {

@@ -8,6 +8,7 @@ import {
   isRoomCommandLive,
   nextTimerDelay,
   normalizePushedCommand,
+  offersRejoin,
   parseSavedCopy,
   readNumber,
   roomCommandExpiry,
@@ -234,5 +235,20 @@ describe('nextTimerDelay', () => {
     ['the largest single step', NOW + MAX_TIMER_DELAY_MS, MAX_TIMER_DELAY_MS],
   ])('%s', (_label, expiresAt, expected) => {
     expect(nextTimerDelay(expiresAt, NOW)).toBe(expected)
+  })
+})
+
+describe('offersRejoin', () => {
+  it.each<[string, unknown, boolean]>([
+    ['a re-join button', { room: 'A', data: [{ l: 're-join chatroom', r: 1 }] }, true],
+    ['its flag as text', { room: 'A', data: { 0: { l: 'Masuk lagi', r: '1' } } }, true],
+    ['inside a sub-list', { room: 'A', data: [{ l: 'More', c: [{ l: 'Back in', r: true }] }] }, true],
+    ['behind a confirmation', { room: 'A', data: [{ l: 'Back in', a: 1, c: { l: 'Sure?', r: 1 } }] }, true],
+    ['a card game', { room: 'A', data: [{ l: '9', v: '!take 9_hearts' }] }, false],
+    ['a flag that is not set', { room: 'A', data: [{ l: 'x', r: 0 }, { l: 'y', r: '' }] }, false],
+    ['no panel', undefined, false],
+    ['a panel without data', { room: 'A' }, false],
+  ])('%s: %s', (_name, command, offers) => {
+    expect(offersRejoin(command)).toBe(offers)
   })
 })

@@ -93,6 +93,24 @@ export function hasPreviousData(value: unknown): boolean {
   return Array.isArray(value) || isPlainObject(value)
 }
 
+function isSetFlag(value: unknown): boolean {
+  return value === true || value === 1 || (typeof value === 'string' && value.trim() !== '' && Number(value) === 1)
+}
+
+/**
+ * Whether a panel has a button that joins the room again (`r`), at any depth: the one panel
+ * that still serves a user put out of the room.
+ */
+export function offersRejoin(command: unknown): boolean {
+  const visit = (list: unknown, depth: number): boolean => {
+    if (depth > 8 || (!Array.isArray(list) && !isPlainObject(list))) return false
+    // A list of nodes, a record whose values are the nodes, or one node (a confirm's `c`).
+    const nodes = Array.isArray(list) ? list : [list, ...Object.values(list)]
+    return nodes.some((node) => isPlainObject(node) && (isSetFlag(node.r) || visit(node.c, depth + 1)))
+  }
+  return isPlainObject(command) && visit(command.data, 0)
+}
+
 export function helperVersionOf(command: unknown): number {
   const version = isPlainObject(command) ? readNumber(command._helperVersion) : Number.NaN
   return Number.isInteger(version) && version > 0 ? version : 1

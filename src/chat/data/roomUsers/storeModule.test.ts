@@ -469,12 +469,19 @@ describe('userUpdate', () => {
     expect(heard).toHaveBeenCalledTimes(1)
   })
 
-  it('a forced leave leaves the room channel on the realtime client', () => {
+  it("a forced leave leaves the room channel on the realtime client, and drops that room's command panel only", () => {
     const left: string[] = []
     setRealtimeClient({ socketId: () => 's', disconnect: () => undefined, leaveChannel: (name) => left.push(name) })
+    store.push_cmd({ room: 'Ruang VIP', time: 120, data: [{ l: 'Card', v: '!take 2_clubs' }] })
+    store.push_cmd({ room: 'Lobby', time: 120, data: [{ l: 'Help', v: '!help' }] })
+    // The way back in stays, even when it came first.
+    store.push_cmd({ room: 'Musik', time: 120, data: [{ l: 're-join chatroom', r: 1 }] })
     store.userUpdate({ mode: '__USER_FORCE_LEAVE__', message: 'Ruang VIP' })
+    store.userUpdate({ mode: '__USER_FORCE_LEAVE__', message: 'Musik' })
     store.userUpdate({ mode: '__USER_FORCE_LEAVE__', message: '' })
-    expect(left).toEqual(['Kavero.Room.Ruang VIP'])
+    expect(left).toEqual(['Kavero.Room.Ruang VIP', 'Kavero.Room.Musik'])
+    expect(Object.keys(store.tmpCmd).sort()).toEqual(['Lobby', 'Musik'])
+    store.reset_cmd()
   })
 })
 

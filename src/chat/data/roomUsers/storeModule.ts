@@ -2,6 +2,7 @@ import { queueCurrentChatAppend } from 'src/chat/data/intake/appendBatch'
 import type { ActiveChat, RoomMember } from 'src/chat/data/model/types'
 import { api } from 'src/core/api/api'
 import { showGeneralNotice, showLevelUpNotice } from 'src/core/notices/privateNotices'
+import { offersRejoin } from 'src/chat/data/roomCommands/rules'
 import { roomChannelName } from 'src/core/realtime/channels'
 import { leaveRealtimeChannel } from 'src/core/realtime/realtimeClient'
 import type { CurrentUser } from 'src/core/store/records'
@@ -227,9 +228,12 @@ export const roomUsersActions: ActionTree<RoomUsersActions> = {
         announceFriendshipUpdate()
         break
       case '__USER_FORCE_LEAVE__':
-        // The server has put this client out of a room: leave that room's channel too.
+        // The server has put this client out of a room: leave that room's channel too, and drop
+        // the room's command panel, whose buttons the server takes from members only; a panel
+        // that offers to join again is the way back in, and stays.
         if (typeof payload.message === 'string' && payload.message) {
           leaveRealtimeChannel(roomChannelName(payload.message))
+          if (!offersRejoin(this.tmp_cmd[payload.message])) this.delete_cmd(payload.message)
         }
         break
     }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ChatMessage } from 'src/chat/data/model/types'
-import { REPLY_FOCUS_CLASS, REPLY_NOT_LOADED_TEXT, createReplyLookup, type ReplyLookupOps, type ReplyLookupPage } from './replyLookup'
+import { REPLY_FOCUS_CLASS, REPLY_LOAD_FAILED_TEXT, REPLY_NOT_LOADED_TEXT, createReplyLookup, type ReplyLookupOps, type ReplyLookupPage } from './replyLookup'
 
 // A conversation of `total` messages of which the newest `loaded` are in the window; each older
 // page brings 60 more, like the store.
@@ -139,6 +139,28 @@ describe('finding a quoted message', () => {
     expect(store.pages).toBe(2)
     expect(page.isLoadingOlderHistory).toBe(false)
     expect(ops.enableHistoryPaginationSoon).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    ['a page that cannot be had (the request fails)', { failAt: 2 }, (_: unknown) => undefined, REPLY_LOAD_FAILED_TEXT],
+    [
+      'a page that comes back empty while older history is still there (a failed server page the store absorbed)',
+      {},
+      (store: ReturnType<typeof setup>['store']) => {
+        let pages = 0
+        const load = store.load_older_chat.bind(store)
+        store.load_older_chat = async () => (++pages === 2 ? [] : load())
+      },
+      REPLY_LOAD_FAILED_TEXT,
+    ],
+    ['the beginning of the history reached', {}, (_: unknown) => undefined, REPLY_NOT_LOADED_TEXT],
+  ])('a quote not found after %s says so', async (_, options, change, text) => {
+    const { lookup, store, warn } = setup(130, 60, options)
+    change(store)
+    // A quote of another conversation's fifth message: it is never among these.
+    await lookup.scrollToRepliedMessage(quote(5, { conversation_key: 'c9' }))
+    expect(warn).toHaveBeenCalledTimes(1)
+    expect(warn).toHaveBeenCalledWith(text)
   })
 
   it('takes no page while the store is already loading older history', async () => {

@@ -1,6 +1,7 @@
 import { markRaw } from 'vue'
 import type { ChatMessage } from 'src/chat/data/model/types'
 import type { ScrollStore } from 'src/chat/view/scroll/scrollHost'
+import { olderPageOutcome } from 'src/chat/view/scroll/scrollRules'
 import type { ChatPageOperations } from 'src/chat/view/shell/pageOperations'
 import {
   REPLY_LIMITS,
@@ -16,6 +17,7 @@ import {
 
 export const REPLY_NOT_LOADED_TEXT = 'The replied message is not in this chat history yet.'
 export const REPLY_NOT_SHOWN_TEXT = 'The replied message cannot be shown yet.'
+export const REPLY_LOAD_FAILED_TEXT = 'The replied message could not be loaded. Please check your connection and try again.'
 export const REPLY_FOCUS_CLASS = 'chat-message-row--reply-focus'
 
 export interface ReplyLookupPage {
@@ -94,11 +96,17 @@ export function createReplyLookup(env: ReplyLookupEnv) {
   }
 
   async function loadHistoryPageForReplyTarget(direction: 'older' | 'newer'): Promise<ChatMessage[]> {
+    return (await loadReplyPage(direction)).loaded
+  }
+
+  /** One page towards the quote; `failed` when it could not be had although there is more history that way. */
+  async function loadReplyPage(direction: 'older' | 'newer'): Promise<{ loaded: ChatMessage[]; failed: boolean }> {
     const older = direction === 'older'
     const available = older
       ? store.chatHistoryHasOlder && !page.isLoadingOlderHistory && !store.chatHistoryLoadingOlder
       : store.chatHistoryHasNewer && !page.isLoadingNewerHistory && !store.chatHistoryLoadingNewer
-    if (!available) return []
+    if (!available) return { loaded: [], failed: false }
+    let count: number | null = null
     const sameChat = chatWatch()
     const anchor = ops.getHistoryScrollAnchor()
     const list = env.getScrollTarget()
@@ -110,7 +118,8 @@ export function createReplyLookup(env: ReplyLookupEnv) {
     else page.isLoadingNewerHistory = true
     try {
       const loaded = await (older ? store.load_older_chat() : store.load_newer_chat())
-      if (!sameChat() || !Array.isArray(loaded) || loaded.length === 0) return []
+      count = Array.isArray(loaded) ? loaded.length : 0
+      if (!sameChat() || !Array.isArray(loaded) || loaded.length === 0) return { loaded: [], failed: sameChat() && pageFailed(direction, count) }
       const index = anchor ? ops.findMessageIndexByKey(anchor.key) : -1
       if (index >= 0) {
         ops.setChatRenderWindowAroundIndex(index, {
@@ -119,9 +128,9 @@ export function createReplyLookup(env: ReplyLookupEnv) {
       }
       await env.nextTick()
       await ops.restoreHistoryWindowScroll(anchor, fallback)
-      return loaded
+      return { loaded, failed: false }
     } catch {
-      return []
+      return { loaded: [], failed: count === null && sameChat() }
     } finally {
       // The switch has reset these flags for the chat now open, which may be loading its own page.
       if (sameChat()) {
@@ -133,24 +142,37 @@ export function createReplyLookup(env: ReplyLookupEnv) {
     }
   }
 
-  /** The index of the quoted message (or -1) and how many pages were merged looking for it. */
-  async function pageInReplyTarget(reply: unknown): Promise<{ index: number; pages: number }> {
+  /**
+   * A page that came back empty, or not at all, while the store still has history that way: the
+   * server or the device could not give it, which is not the quote being missing.
+   */
+  function pageFailed(direction: 'older' | 'newer', loaded: number): boolean {
+    const more = direction === 'older' ? store.chatHistoryHasOlder : store.chatHistoryHasNewer
+    return olderPageOutcome({ loaded, hasOlder: more, interrupted: false }) === 'failed'
+  }
+
+  /** The index of the quoted message (or -1), how many pages were merged looking for it, and whether a page failed. */
+  async function pageInReplyTarget(reply: unknown): Promise<{ index: number; pages: number; failed: boolean }> {
     const found = findIndex(reply)
-    if (found >= 0) return { index: found, pages: 0 }
+    if (found >= 0) return { index: found, pages: 0, failed: false }
     const seq = getReplyConversationSeq(reply)
-    if (seq === null) return { index: -1, pages: 0 }
+    if (seq === null) return { index: -1, pages: 0, failed: false }
     const sameChat = chatWatch()
     let pages = 0
+    let failed = false
     for (let pageCount = 0; pageCount < REPLY_LIMITS.lookupPages; pageCount += 1) {
       const direction = replyPagingDirection(seq, getChatSequenceRange(messages()))
       if (!direction) break
-      const loaded = await loadHistoryPageForReplyTarget(direction)
-      if (loaded.length === 0 || !sameChat()) break
+      const next = await loadReplyPage(direction)
+      if (next.loaded.length === 0 || !sameChat()) {
+        failed = next.failed
+        break
+      }
       pages += 1
       const index = findIndex(reply)
-      if (index >= 0) return { index, pages }
+      if (index >= 0) return { index, pages, failed: false }
     }
-    return { index: sameChat() ? findIndex(reply) : -1, pages }
+    return { index: sameChat() ? findIndex(reply) : -1, pages, failed }
   }
 
   async function ensureReplyMessageLoaded(reply: unknown): Promise<number> {
@@ -222,13 +244,13 @@ export function createReplyLookup(env: ReplyLookupEnv) {
   async function scrollToRepliedMessage(reply: unknown): Promise<void> {
     const sameChat = chatWatch()
     const atNewest = page.followTail && !store.chatHistoryHasNewer
-    const { index, pages } = await pageInReplyTarget(reply)
+    const { index, pages, failed } = await pageInReplyTarget(reply)
     if (!sameChat()) return
     if (index < 0) {
       // The window keeps the oldest rows of what was paged in, so a reader who tapped the quote at
       // the newest message would be left hundreds of messages back: take them home again.
       if (atNewest && pages > 0) ops.jumpToLatest()
-      return env.warn(REPLY_NOT_LOADED_TEXT)
+      return env.warn(failed ? REPLY_LOAD_FAILED_TEXT : REPLY_NOT_LOADED_TEXT)
     }
     const shown = await focusReplyMessageAtIndex(index)
     if (!shown && sameChat()) env.warn(REPLY_NOT_SHOWN_TEXT)

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { ROOM_SETTINGS_FAILED, createRoomSettings, parseRoomAdminRecord, refusalText, shownValue, type RoomSettings } from './roomSettings'
+import { ROOM_SETTINGS_FAILED, ROOM_SETTINGS_UNANSWERED, createRoomSettings, showsChange, parseRoomAdminRecord, refusalText, shownValue, type RoomSettings } from './roomSettings'
 
 const RECORD = {
   owner: 'ani',
@@ -120,7 +120,54 @@ describe('the commands', () => {
     xhr.mockRejectedValueOnce(new Error('offline'))
     expect(await settings.chPhoto()).toBe(false)
     expect(await settings.chPhoto()).toBe(true)
-    expect(xhr).toHaveBeenCalledTimes(3)
+    // The failed toggle, the room read again after it, and the next toggle.
+    expect(xhr.mock.calls.map((call) => call[2].cmd)).toEqual(['__CH_VOTE__', '__CH_PHOTO__', '__GET_INFO__', '__CH_PHOTO__'])
+  })
+
+  describe('a change that does not go as asked reads the room again, keeping what was typed', () => {
+    const LOST = { status: 'error', statusCode: 0, isNetworkError: true, data: 'Network error' }
+    const NOT_MANAGER = { ...RECORD, moderator: [], banned: [], extra: false }
+    it.each<[string, unknown, unknown, string, Record<string, unknown> | null]>([
+      // The owner took the user's moderator rights while the dialog was open.
+      ['refused: the rights shown follow the server', { status: 'error', message: 'Kamu tidak punya izin mengatur ruangan ini.' }, { status: 'ok', data: NOT_MANAGER }, 'Kamu tidak punya izin mengatur ruangan ini.', NOT_MANAGER],
+      // The server may have made the change: the room as it is now, and no "try again" on a guess.
+      ['unanswered: the room as it is now', LOST, { status: 'ok', data: { ...RECORD, level: 7 } }, ROOM_SETTINGS_UNANSWERED, { ...RECORD, level: 7 }],
+      ['unanswered, and the read fails too', LOST, LOST, ROOM_SETTINGS_FAILED, null],
+    ])('%s', async (_name, answer, reread, message, shown) => {
+      const { settings, xhr, notify, loading } = setup({ status: 'ok', data: RECORD }, 'budi')
+      await settings.getRoomInfo()
+      settings.state.tmpLvl = '9'
+      settings.state.tmpBan = 'dodi'
+      const reply = (value: unknown) => (value === LOST ? Promise.reject(value) : Promise.resolve(value))
+      xhr.mockImplementationOnce(() => reply(answer)).mockImplementationOnce(() => reply(reread))
+      expect(await settings.saveLevel()).toBe(false)
+      expect(xhr.mock.calls.map((call) => call[2])).toEqual([
+        { cmd: '__GET_INFO__', roomname: 'Ngobrol Santai' },
+        { cmd: '__CH_LEVEL__', roomname: 'Ngobrol Santai', level: '9' },
+        { cmd: '__GET_INFO__', roomname: 'Ngobrol Santai' },
+      ])
+      expect(notify.mock.calls).toEqual([[message]])
+      expect(settings.state.roomDetail).toEqual(shown ?? RECORD)
+      expect(settings.isManager()).toBe((shown ?? RECORD).extra)
+      expect(settings.state).toMatchObject({ tmpLvl: '9', tmpBan: 'dodi' })
+      expect(loading.hide).toHaveBeenCalledTimes(2)
+    })
+
+    it('unanswered, and the room shows the change made: it went through, as if answered', async () => {
+      const { settings, xhr, notify } = setup({ status: 'ok', data: RECORD })
+      await settings.getRoomInfo()
+      Object.assign(settings.state, { mdDesc: true, tmpDesc: 'Baru' })
+      xhr.mockRejectedValueOnce(LOST).mockResolvedValueOnce({ status: 'ok', data: { ...RECORD, description: 'Baru' } })
+      expect(await settings.chDesc()).toBe(true)
+      expect(notify).not.toHaveBeenCalled()
+      expect(settings.state).toMatchObject({ mdDesc: false, tmpDesc: '', roomDetail: { description: 'Baru' } })
+    })
+
+    it('a read that fails is not read again', async () => {
+      const { settings, xhr } = setup({ status: 'error', message: 'no' })
+      await settings.getRoomInfo()
+      expect(xhr).toHaveBeenCalledTimes(1)
+    })
   })
 
   it('keeps the last record when a later read is refused', async () => {
@@ -209,5 +256,30 @@ describe('record and texts', () => {
   it('words a refusal from its message, else its data text', () => {
     expect(refusalText({ status: 'error', data: 'Tidak boleh.' })).toBe('Tidak boleh.')
     expect(refusalText(null)).toBe('The room settings were not changed.')
+  })
+})
+
+describe('showsChange', () => {
+  const record = { ...RECORD, moderator: ['Budi'], banned: ['dodi'] }
+  it.each<[string, string, Record<string, unknown>, boolean]>([
+    ['the description saved', '__CH_DESC__', { description: 'Tempat santai' }, true],
+    ['another description', '__CH_DESC__', { description: 'Tempat santai ' }, false],
+    ['the capacity typed as digits', '__CH_CAPACITY__', { capacity: ' 40 ' }, true],
+    ['another capacity', '__CH_CAPACITY__', { capacity: 45 }, false],
+    ['an empty level field', '__CH_LEVEL__', { level: '' }, false],
+    ['the level', '__CH_LEVEL__', { level: 5 }, true],
+    ['a moderator added, in other letter case', '__ADD_MODE__', { username: 'budi ' }, true],
+    ['a moderator not yet added', '__ADD_MODE__', { username: 'citra' }, false],
+    ['a moderator removed', '__DEL_MODE__', { username: 'citra' }, true],
+    ['a moderator still listed', '__DEL_MODE__', { username: 'budi' }, false],
+    ['a ban', '__ADD_BAN__', { username: 'dodi' }, true],
+    ['an unban', '__DEL_BAN__', { username: 'citra' }, true],
+    ['a switch, whatever it shows', '__CH_VOTE__', {}, false],
+  ])('%s: %s', (_name, cmd, fields, shown) => {
+    expect(showsChange(cmd as never, fields, record)).toBe(shown)
+  })
+
+  it('an unban is not shown by a record without the ban list', () => {
+    expect(showsChange('__DEL_BAN__', { username: 'dodi' }, { ...record, banned: [], extra: false })).toBe(false)
   })
 })

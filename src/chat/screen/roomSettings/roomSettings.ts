@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { requestFailureKind } from 'src/core/http/apiError'
 import { isPlainObject } from 'src/core/util/safeObject'
 
 // The "Chatroom Settings" dialog's state and commands. Every command, reading included, goes to
@@ -32,6 +33,7 @@ export type RoomAdminCommand =
 
 export const ROOM_SETTINGS_FAILED = 'Could not reach the room settings. Please try again.'
 export const ROOM_SETTINGS_REFUSED = 'The room settings were not changed.'
+export const ROOM_SETTINGS_UNANSWERED = 'No answer from the server. The settings shown are as the room has them now.'
 
 export interface RoomSettingsDeps {
   xhr(method: 'post', url: string, body: Record<string, unknown>): Promise<unknown>
@@ -85,6 +87,40 @@ export function refusalText(reply: unknown): string {
   return ROOM_SETTINGS_REFUSED
 }
 
+function sameName(a: string, b: unknown): boolean {
+  return typeof b === 'string' && a.trim().toLowerCase() === b.trim().toLowerCase()
+}
+
+function sameNumber(value: number | undefined, sent: unknown): boolean {
+  return value !== undefined && (typeof sent === 'number' || typeof sent === 'string') && String(sent).trim() !== '' && Number(sent) === value
+}
+
+/**
+ * Whether a record read after a change whose answer was lost shows that change made. A switch
+ * toggles whatever it finds, so its record never tells.
+ */
+export function showsChange(cmd: RoomAdminCommand, fields: Record<string, unknown>, record: RoomAdminRecord): boolean {
+  const listed = (names: string[] | undefined) => (names ?? []).some((name) => sameName(name, fields.username))
+  switch (cmd) {
+    case '__CH_DESC__':
+      return typeof fields.description === 'string' && record.description === fields.description
+    case '__CH_CAPACITY__':
+      return sameNumber(record.capacity, fields.capacity)
+    case '__CH_LEVEL__':
+      return sameNumber(record.level, fields.level)
+    case '__ADD_MODE__':
+      return listed(record.moderator)
+    case '__DEL_MODE__':
+      return !listed(record.moderator)
+    case '__ADD_BAN__':
+      return listed(record.banned)
+    case '__DEL_BAN__':
+      return record.extra === true && !listed(record.banned)
+    default:
+      return false
+  }
+}
+
 /** A value of the record for display: "-" before any record, and for empty texts. */
 export function shownValue(loaded: boolean, value: unknown): string {
   if (!loaded || value === undefined || value === null) return '-'
@@ -117,6 +153,30 @@ export function createRoomSettings(deps: RoomSettingsDeps) {
   // toggle meanwhile would switch it straight back.
   let running = false
 
+  /** The record of an "ok" reply, taken as the one shown; null for any other reply. */
+  function take(reply: unknown, roomname: string): RoomAdminRecord | null {
+    if (!isPlainObject(reply) || reply.status !== 'ok') return null
+    const record = parseRoomAdminRecord(reply.data)
+    state.is_loaded = true
+    state.roomDetail = record
+    state.recordRoom = roomname
+    deps.onRecord?.(roomname, record)
+    return record
+  }
+
+  /**
+   * After a change that did not go as asked, the room as the server has it: a refusal may mean
+   * the user's rights were taken meanwhile, and a change whose answer was lost may have been made.
+   * The fields keep what was typed.
+   */
+  async function reread(roomname: string): Promise<RoomAdminRecord | null> {
+    try {
+      return take(await deps.xhr('post', '/api/roomInfo', { cmd: '__GET_INFO__', roomname }), roomname)
+    } catch {
+      return null
+    }
+  }
+
   async function run(cmd: RoomAdminCommand, fields: Record<string, unknown>, after: (record: RoomAdminRecord) => void): Promise<boolean> {
     if (running) return false
     running = true
@@ -124,21 +184,26 @@ export function createRoomSettings(deps: RoomSettingsDeps) {
     state.roomInfo = true
     deps.closeDrawer()
     const roomname = deps.currentRoomName()
+    const isChange = cmd !== '__GET_INFO__'
     try {
       const reply = await deps.xhr('post', '/api/roomInfo', { cmd, roomname, ...fields })
-      if (isPlainObject(reply) && reply.status === 'ok') {
-        const record = parseRoomAdminRecord(reply.data)
-        state.is_loaded = true
-        state.roomDetail = record
-        state.recordRoom = roomname
+      const record = take(reply, roomname)
+      if (record) {
         after(record)
-        deps.onRecord?.(roomname, record)
         return true
       }
       deps.notify(refusalText(reply))
+      if (isChange) await reread(roomname)
       return false
-    } catch {
-      deps.notify(ROOM_SETTINGS_FAILED)
+    } catch (error) {
+      const unanswered = requestFailureKind(error) === 'unanswered'
+      const record = isChange && unanswered ? await reread(roomname) : null
+      // The room shows the change made: it went through, only its answer was lost.
+      if (record && showsChange(cmd, fields, record)) {
+        after(record)
+        return true
+      }
+      deps.notify(record ? ROOM_SETTINGS_UNANSWERED : ROOM_SETTINGS_FAILED)
       return false
     } finally {
       running = false

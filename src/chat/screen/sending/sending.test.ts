@@ -543,22 +543,36 @@ describe('sending a text', () => {
 
   it('a helper command that fails leaves the composer as it was, and tells the helper why', async () => {
     const { page, sending, replies, toasts } = await fixture()
-    const failures: string[] = []
+    const failures: [string, boolean][] = []
     page.message = 'my draft'
-    sending.instantSendChat('/pick 2', (why) => failures.push(why))
+    sending.instantSendChat('/pick 2', (why, unanswered) => failures.push([why, unanswered]))
     replies[0].reject({ statusCode: 0 })
     await settle()
     expect(page.message).toBe('my draft')
     page.message = ''
-    sending.instantSendChat('!take 2_clubs', (why) => failures.push(why))
+    sending.instantSendChat('!take 2_clubs', (why, unanswered) => failures.push([why, unanswered]))
     replies[1].resolve({ status: 'error', message: 'Permainan sudah selesai.' })
     await settle()
-    sending.instantSendChat('!take 3_clubs', (why) => failures.push(why))
+    sending.instantSendChat('!take 3_clubs', (why, unanswered) => failures.push([why, unanswered]))
     replies[2].resolve({ status: 'success', data: { message: 'ok' } })
     await settle()
-    expect(failures).toEqual([NETWORK_ERROR_TEXT, 'Permainan sudah selesai.'])
+    expect(failures).toEqual([[NETWORK_ERROR_TEXT, true], ['Permainan sudah selesai.', false]])
     expect(toasts).toEqual([])
     expect(page.message).toBe('')
+  })
+
+  it('a helper command whose answer was lost goes with the same key when tapped again, and only then', async () => {
+    const { sending, sent, replies } = await fixture({ apiKeys: true })
+    sending.instantSendChat('!take 2_clubs', () => undefined)
+    replies[0].reject({ status: 'error', statusCode: 0, isNetworkError: true, data: 'Network error' })
+    await settle()
+    sending.instantSendChat('!take 2_clubs', () => undefined)
+    expect(sent[1].client_message_key).toBe(sent[0].client_message_key)
+    // A refusal in words was answered: the server did not take it, so a new try is a new send.
+    replies[1].resolve({ status: 'error', message: 'Permainan sudah selesai.' })
+    await settle()
+    sending.instantSendChat('!take 2_clubs', () => undefined)
+    expect(sent[2].client_message_key).not.toBe(sent[0].client_message_key)
   })
 })
 

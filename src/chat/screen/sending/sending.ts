@@ -28,6 +28,9 @@ import {
 
 type Timer = ReturnType<typeof setTimeout>
 
+/** A helper's text that failed: why, and whether no answer came (the server may have taken it). */
+export type CommandFailed = (why: string, unanswered: boolean) => void
+
 export const MEDIA_CHAT_DISABLED_TEXT = 'Media chat is disabled in Settings.'
 export const ROOM_MEDIA_REFUSED_TEXT = 'This room does not allow media messages.'
 export const STICKER_FORMAT_TEXT = 'Sticker format is not supported.'
@@ -194,7 +197,7 @@ export function createSending(page: SendingFields, host: SendingHost) {
 
   function sendChatText(
     value: unknown,
-    options: { clearComposer?: boolean; keepComposerFocused?: boolean; onCommandFailed?: (why: string) => void } = {},
+    options: { clearComposer?: boolean; keepComposerFocused?: boolean; onCommandFailed?: CommandFailed } = {},
   ): boolean {
     const text = typeof value === 'string' ? value : ''
     const username = store.current_user?.username ?? ''
@@ -261,7 +264,7 @@ export function createSending(page: SendingFields, host: SendingHost) {
           if (givesBack) failed(index, formatChatError(reply, SEND_CHAT_FAILED_TEXT))
           else {
             page.pendingOwnScroll = false
-            options.onCommandFailed?.(formatChatError(reply, SEND_CHAT_FAILED_TEXT))
+            options.onCommandFailed?.(formatChatError(reply, SEND_CHAT_FAILED_TEXT), false)
           }
           return
         }
@@ -283,7 +286,12 @@ export function createSending(page: SendingFields, host: SendingHost) {
         const index = sameSession ? findChat(name, type) : -1
         if (!sameSession || !givesBack) {
           page.pendingOwnScroll = false
-          if (index >= 0) options.onCommandFailed?.(formatChatError(error, SEND_CHAT_FAILED_TEXT))
+          if (index < 0) return
+          // A helper's button whose answer was lost may have been taken: tapped again, it goes
+          // with the same key, so the server does not run it twice.
+          const unanswered = isUnansweredFailure(error)
+          if (unanswered) rememberUnansweredSend(chatKey, text, key || String(payload.client_message_key ?? ''))
+          options.onCommandFailed?.(formatChatError(error, SEND_CHAT_FAILED_TEXT), unanswered)
           return
         }
         // The API object has put a command's key into the payload by now.
@@ -303,7 +311,7 @@ export function createSending(page: SendingFields, host: SendingHost) {
   }
 
   /** A helper's button text. Its command never was in the composer: a failure goes to `onFailed`. */
-  function instantSendChat(text: string, onFailed?: (why: string) => void): void {
+  function instantSendChat(text: string, onFailed?: CommandFailed): void {
     sendChatText(text, { clearComposer: false, keepComposerFocused: host.composer.isComposerInteractionActive(), onCommandFailed: onFailed })
     page.cmdAct = false
     page.confirmData = {}

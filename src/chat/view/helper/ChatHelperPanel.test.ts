@@ -20,6 +20,9 @@ function mountPanel(helper: HelperPanelModel | null, props = {}) {
 const labels = (wrapper: ReturnType<typeof mountPanel>) =>
   wrapper.findAll('[data-test="chat-helper-action"]').map((button) => button.attributes('aria-label'))
 
+/** A moment later than a double tap's second tap. */
+const later = () => vi.advanceTimersByTime(1000)
+
 beforeEach(() => {
   vi.useFakeTimers()
   vi.setSystemTime(T0)
@@ -66,9 +69,12 @@ describe('ChatHelperPanel', () => {
     expect(wrapper.find('[data-test="chat-helper-title"]').text()).toBe('Bet')
     expect(labels(wrapper)).toEqual(['10', '20'])
     expect(wrapper.classes()).toContain('chat-helper-panel--amount-picker')
+    later()
     await wrapper.find('[data-test="chat-helper-title"]').trigger('click')
     expect(labels(wrapper)).toEqual(['Bet'])
+    later()
     await wrapper.find('[data-test="chat-helper-action"]').trigger('click')
+    later()
     await wrapper.find('[data-test="chat-helper-back"]').trigger('click')
     expect(labels(wrapper)).toEqual(['Bet'])
   })
@@ -77,15 +83,51 @@ describe('ChatHelperPanel', () => {
     const wrapper = mountPanel(realtime([{ l: 'Help', v: '!help' }, { l: 'Quit', v: 'q', a: 1, c: { l: 'Really quit?', v: '!quit' } }]))
     const buttons = wrapper.findAll('[data-test="chat-helper-action"]')
     await buttons[0]!.trigger('click')
+    later()
     await buttons[1]!.trigger('click')
     expect(wrapper.find('.chat-helper-header').exists()).toBe(false)
     expect(wrapper.find('[data-test="chat-helper-confirm"]').text()).toContain('Really quit?')
+    later()
     await wrapper.find('[data-test="chat-helper-cancel"]').trigger('click')
     expect(labels(wrapper)).toEqual(['Help', 'Quit'])
+    later()
     await wrapper.findAll('[data-test="chat-helper-action"]')[1]!.trigger('click')
+    later()
     await wrapper.find('[data-test="chat-helper-confirm-ok"]').trigger('click')
     const emitted = wrapper.emitted('action')!.map(([action]) => (action as { value: string }).value)
     expect(emitted).toEqual(['!help', '!quit'])
+  })
+
+  describe("a double tap's second tap", () => {
+    const values = (wrapper: ReturnType<typeof mountPanel>) => (wrapper.emitted('action') ?? []).map(([action]) => (action as { value: string }).value)
+    const first = (wrapper: ReturnType<typeof mountPanel>) => wrapper.findAll('[data-test="chat-helper-action"]')[0]!
+
+    it.each<[string, unknown[], string[]]>([
+      ['chooses nothing in the list the first tap opened', [{ l: 'Games', v: '!games', c: [{ l: 'Card game', v: '!cards' }] }], []],
+      ['sends a button once', [{ l: 'Help', v: '!help' }], ['!help']],
+      ['does not confirm what the first tap asked about', [{ l: 'Quit', v: 'q', a: 1, c: { l: 'Really quit?', v: '!quit' } }], []],
+    ])('%s', async (_name, data, sent) => {
+      const wrapper = mountPanel(realtime(data))
+      await first(wrapper).trigger('click')
+      const again = wrapper.find('[data-test="chat-helper-confirm-ok"]').exists() ? wrapper.find('[data-test="chat-helper-confirm-ok"]') : first(wrapper)
+      await again.trigger('click')
+      expect(values(wrapper)).toEqual(sent)
+      // A tap a moment later is the user's own.
+      later()
+      await (wrapper.find('[data-test="chat-helper-confirm-ok"]').exists() ? wrapper.find('[data-test="chat-helper-confirm-ok"]') : first(wrapper)).trigger('click')
+      expect(values(wrapper)).toHaveLength(sent.length + 1)
+    })
+
+    it('chooses nothing among the buttons of a helper that replaced the tapped one, a new hand of cards say', async () => {
+      const wrapper = mountPanel(realtime([card('green_2', '!p g2'), card('red_5', '!p r5')]))
+      await first(wrapper).trigger('click')
+      await wrapper.setProps({ helper: realtime([card('green_2', '!p g2'), card('red_5', '!p r5')], { _receivedAt: T0 + 1 }) })
+      await first(wrapper).trigger('click')
+      expect(values(wrapper)).toEqual(['!p g2'])
+      later()
+      await first(wrapper).trigger('click')
+      expect(values(wrapper)).toEqual(['!p g2', '!p g2'])
+    })
   })
 
   it('a local picker shows its title and close at the root; confirming shows "Confirm action" with Back', async () => {

@@ -9,7 +9,7 @@ import { createHelperPage, type HelperPage, type HelperPageEnv, type HelperStore
 
 export interface HelperComposerRoad {
   composer: { restoreComposerCaretSoon(offset: number): void }
-  sending: { instantSendChat(text: string, onFailed?: (why: string) => void): void }
+  sending: { instantSendChat(text: string, onFailed?: (why: string, unanswered: boolean) => void): void }
 }
 
 export interface HelperConcernOptions {

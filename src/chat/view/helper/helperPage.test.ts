@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { RoomCommand } from 'src/chat/data/roomCommands/rules'
 import { normalizeHttpError } from 'src/core/http/apiError'
 import { createChatPageState, type ChatPageState } from 'src/chat/view/shell/pageState'
-import { createHelperPage, pickerRequestFor, remainingMsOf, type HelperReply } from './helperPage'
+import { createHelperPage, HELPER_SEND_UNANSWERED_TEXT, pickerRequestFor, remainingMsOf, type HelperReply } from './helperPage'
 
 const T0 = 1_000_000
 
@@ -349,7 +349,7 @@ describe('running a realtime node', () => {
       fixture.page.currentRoomCommandSnapshot = shown
       helper.initCmd()
       helper.prosesCmd({ l: 'Card', v: '!take 2_clubs' })
-      const failed = fixture.env.instantSendChat.mock.calls[0][1] as (why: string) => void
+      const failed = fixture.env.instantSendChat.mock.calls[0][1] as (why: string, unanswered?: boolean) => void
       return { ...fixture, helper, shown, failed, report: (c: RoomCommand | null) => listeners.forEach((cb) => cb(c)) }
     }
 
@@ -371,6 +371,25 @@ describe('running a realtime node', () => {
       meanwhile(fixture)
       fixture.failed('Ruangan penuh.')
       expect(fixture.env.toastError).toHaveBeenCalledWith('Ruangan penuh.')
+      expect(fixture.store.push_cmd).not.toHaveBeenCalled()
+    })
+
+    it('without an answer, says the move may not have gone and puts the panel back, when nothing came for the room', () => {
+      const { store, env, shown, failed } = withRegistry()
+      vi.setSystemTime(T0 + 30_000)
+      failed('Network error. Please check your connection and try again.', true)
+      expect(env.toastError.mock.calls).toEqual([[HELPER_SEND_UNANSWERED_TEXT]])
+      expect(store.push_cmd).toHaveBeenCalledWith({ ...shown, time: 90 })
+    })
+
+    it.each([
+      ['closed the panel', (f: ReturnType<typeof withRegistry>) => f.report(null)],
+      ['sent a new panel', (f: ReturnType<typeof withRegistry>) => f.report(command({ _receivedAt: T0 + 1 }))],
+    ])('without an answer, says nothing failed when the server has %s since: it took the move', (_name, meanwhile) => {
+      const fixture = withRegistry()
+      meanwhile(fixture)
+      fixture.failed('Network error. Please check your connection and try again.', true)
+      expect(fixture.env.toastError).not.toHaveBeenCalled()
       expect(fixture.store.push_cmd).not.toHaveBeenCalled()
     })
   })

@@ -48,7 +48,8 @@ export interface HelperPageEnv {
   store: HelperStore
   xhr(method: string, url: string, data?: unknown): Promise<HelperReply>
   joinRoom(data: unknown): Promise<HelperReply>
-  instantSendChat(text: string, onFailed: (why: string) => void): void
+  /** `onFailed` learns why, and whether no answer came (the server may have taken it). */
+  instantSendChat(text: string, onFailed: (why: string, unanswered: boolean) => void): void
   syncComposerFromMessage(): void
   focusMainInput(): void
   restoreComposerCaretSoon(offset: number): void
@@ -61,6 +62,9 @@ export interface HelperPageEnv {
   registry?: { get(room: string): RoomCommand | null; subscribe(room: string, cb: (c: RoomCommand | null) => void): () => void }
   now?: () => number
 }
+
+/** A button sent without an answer back: the server may or may not have taken it. */
+export const HELPER_SEND_UNANSWERED_TEXT = 'No answer from the server. If nothing happened, tap it again.'
 
 export const TRIGGER_COMMAND: PickerRequest = { label: 'command list', action: 'command' }
 export const TRIGGER_USER: PickerRequest = { label: 'user list', action: 'user' }
@@ -105,9 +109,10 @@ export function createHelperPage(env: HelperPageEnv) {
   // A re-join waiting for its answer: the loading overlay shows only after a moment, and the
   // button stays until the answer, so a second tap would join again and seed the welcome twice.
   let rejoining = false
-  // Reports of the open room's command, counted: a failed button send puts its panel back only
-  // when nothing came for the room since (a new panel, or the server closing it).
-  let roomCommandReports = 0
+  // Reports of each room's command, counted: a failed button send puts its panel back only when
+  // nothing came for the room since (a new panel, or the server closing it).
+  const roomCommandReports = new Map<string, number>()
+  const reportsOf = (room: string): number => roomCommandReports.get(room) ?? 0
 
   const chat = (): HelperChat | null => store.currentChat ?? null
   const chatName = (): string => text(chat()?.name)
@@ -184,7 +189,7 @@ export function createHelperPage(env: HelperPageEnv) {
     }
     syncCurrentRoomHelperSnapshot(room)
     page.unsubscribeRoomHelper = registry.subscribe(room, (command) => {
-      roomCommandReports += 1
+      roomCommandReports.set(room, reportsOf(room) + 1)
       if (currentRoomName() === room) page.currentRoomCommandSnapshot = command
     })
   }
@@ -367,20 +372,24 @@ export function createHelperPage(env: HelperPageEnv) {
     const shown = page.cmdAct as RoomCommand | false
     const name = chatName()
     let sentAt = -1
-    env.instantSendChat(value, (why) => putBackAfterFailedSend(shown, name, sentAt, why))
+    env.instantSendChat(value, (why, unanswered) => putBackAfterFailedSend(shown, name, sentAt, why, unanswered))
     clearRoomCommand()
     if (name) store.delete_cmd(name)
-    sentAt = roomCommandReports
+    sentAt = reportsOf(name)
   }
 
   /**
-   * A button whose text never reached the server: the user is told, and the panel comes back for
-   * the time it had left, so the move can be made again (the server still waits for it).
+   * A button whose text failed to go: the user is told, and the panel comes back for the time it
+   * had left, so the move can be made again (the server still waits for it). Without an answer the
+   * server may have taken it: when it has closed or replaced the panel since, it did, and its own
+   * lines say how the move went.
    */
-  function putBackAfterFailedSend(shown: RoomCommand | false, room: string, sentAt: number, why: string): void {
-    env.toastError(why)
+  function putBackAfterFailedSend(shown: RoomCommand | false, room: string, sentAt: number, why: string, unanswered: boolean): void {
+    const reported = reportsOf(room) !== sentAt
+    if (unanswered && reported) return
+    env.toastError(unanswered ? HELPER_SEND_UNANSWERED_TEXT : why)
     if (!shown || !room || text(shown.room) !== room || currentRoomName() !== room) return
-    if (roomCommandReports !== sentAt || currentRoomCommand()) return
+    if (reported || currentRoomCommand()) return
     const remaining = remainingMsOf(shown, now())
     if (remaining <= 0) return
     store.push_cmd({ ...shown, time: remaining / 1000 })

@@ -374,3 +374,86 @@ describe('older rows coming in above the reader', () => {
     expect(heldBack()).toEqual([])
   })
 })
+
+// Rows that rewrap with the list's width: at 390 px every other row takes three lines (60 px),
+// at 844 px each takes one (20 px).
+function reflowingHarness(total: number) {
+  const built = harness(total)
+  const { page, store, ops } = built
+  const list = built.list as unknown as { scrollTop: number; clientWidth: number; querySelectorAll: () => HTMLElement[] }
+  list.clientWidth = 390
+  const heightOf = (index: number) => (list.clientWidth < 600 && index % 2 === 1 ? 60 : 20)
+  const keys = () => store.chatData.map((message) => (message as { __messageKey: string }).__messageKey)
+  const topOf = (index: number) => {
+    let top = 0
+    for (let i = 0; i < index; i += 1) top += heightOf(i)
+    return top - list.scrollTop
+  }
+  Object.defineProperty(list, 'scrollHeight', { get: () => topOf(store.chatData.length) + list.scrollTop })
+  list.querySelectorAll = () =>
+    keys().map(
+      (key, index) =>
+        ({
+          getAttribute: () => key,
+          getBoundingClientRect: () => ({ top: topOf(index), bottom: topOf(index) + heightOf(index) }),
+        }) as unknown as HTMLElement,
+    )
+  page.anchorTracker = ops.createAnchorTracker()
+  const rowTop = (key: string) => topOf(keys().indexOf(key))
+  return { ...built, list, rowTop }
+}
+
+describe('the place of a reader back in the history when the rows rewrap', () => {
+  it.each([
+    // what happens to the list's width; where the row read before stands after the layout change
+    ['the phone turns to landscape', 844, -7],
+    ['the list keeps its width (an image loaded above)', 390, null],
+  ])('%s after the hold of the last position has ended', async (_, width, expected) => {
+    const { page, list, own, rowTop } = reflowingHarness(100)
+    own.setChatRenderWindow(0, 100)
+    Object.assign(page, { followTail: false, autoScrollEnabled: false, userPinnedAway: true, scrollMode: 'user-browsing' })
+    // The reader looks at m1030, 7 px of it above the list's top.
+    list.scrollTop = rowTop('m1030') + 7
+    const readAt = list.scrollTop
+    own.refreshHistoryAnchorRestoreFromViewport()
+    await vi.advanceTimersByTimeAsync(1500)
+    list.clientWidth = width
+    const held = own.scheduleHistoryAnchorRestore()
+    await vi.advanceTimersByTimeAsync(32)
+    if (expected === null) {
+      // Nothing of the reader's to put back: the list is left where it is.
+      expect(held).toBe(false)
+      expect(list.scrollTop).toBe(readAt)
+    } else {
+      expect(held).toBe(true)
+      expect(rowTop('m1030')).toBe(expected)
+    }
+  })
+
+  it('puts the place back again when the phone turns back', async () => {
+    const { page, list, own, rowTop } = reflowingHarness(100)
+    own.setChatRenderWindow(0, 100)
+    Object.assign(page, { followTail: false, autoScrollEnabled: false, userPinnedAway: true, scrollMode: 'user-browsing' })
+    list.scrollTop = rowTop('m1040')
+    own.refreshHistoryAnchorRestoreFromViewport()
+    for (const width of [844, 390]) {
+      await vi.advanceTimersByTimeAsync(1500)
+      list.clientWidth = width
+      expect(own.scheduleHistoryAnchorRestore()).toBe(true)
+      await vi.advanceTimersByTimeAsync(32)
+      expect(rowTop('m1040')).toBe(0)
+    }
+  })
+
+  it('a reader following the newest message is not held to an old place', async () => {
+    const { page, list, own } = reflowingHarness(100)
+    own.setChatRenderWindow(0, 100)
+    Object.assign(page, { followTail: false, autoScrollEnabled: false, userPinnedAway: true, scrollMode: 'user-browsing' })
+    list.scrollTop = 500
+    own.refreshHistoryAnchorRestoreFromViewport()
+    Object.assign(page, { followTail: true, autoScrollEnabled: true, userPinnedAway: false, scrollMode: 'follow-tail' })
+    await vi.advanceTimersByTimeAsync(1500)
+    list.clientWidth = 844
+    expect(own.scheduleHistoryAnchorRestore()).toBe(false)
+  })
+})

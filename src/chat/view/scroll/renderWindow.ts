@@ -497,8 +497,16 @@ export function createRenderWindow(host: ScrollHost) {
     for (const row of rows) row.style.removeProperty('display')
   }
 
-  /** Where the list stood when the held position was last current, and the page's record of it then. */
-  let heldAt: { seen: number | null; top: number } | null = null
+  /** Where the list stood when the held position was last current, the page's record of it then, and its width. */
+  let heldAt: { seen: number | null; top: number; width: number } | null = null
+
+  /** The list's width changed since the reader's position was held while they read back. */
+  function reflowedSinceHeld(): boolean {
+    const list = host.getScrollTarget()
+    if (!list || !heldAt || !heldAnchor()?.key) return false
+    if (page.followTail || !page.userPinnedAway || settling() || page.isJumpingToLatest) return false
+    return heldAt.width !== list.clientWidth
+  }
 
   function heldAnchor(): HistoryScrollAnchor | null {
     return (page.activeHistoryScrollAnchor as HistoryScrollAnchor | null) ?? null
@@ -507,8 +515,13 @@ export function createRenderWindow(host: ScrollHost) {
   function scheduleHistoryAnchorRestore(): boolean {
     if (!heldAnchor()?.key && !page.activeHistoryScrollFallback) return false
     if (host.now() >= page.historyAnchorRestoreUntil) {
-      clearHistoryAnchorRestore()
-      return false
+      if (!reflowedSinceHeld()) {
+        clearHistoryAnchorRestore()
+        return false
+      }
+      // A turned phone or a resized window rewraps every row: the place the reader last held is
+      // put back, or the rows above it growing or shrinking would carry the list elsewhere.
+      page.historyAnchorRestoreUntil = host.now() + HISTORY_ANCHOR_HOLD_MS
     }
     if (page.historyScrollRestoreRaf === null) {
       page.historyScrollRestoreRaf = host.requestFrame(() => {
@@ -542,7 +555,7 @@ export function createRenderWindow(host: ScrollHost) {
 
   function markHeldAt(): void {
     const list = host.getScrollTarget()
-    heldAt = list ? { seen: page.lastObservedScrollTop, top: list.scrollTop } : null
+    heldAt = list ? { seen: page.lastObservedScrollTop, top: list.scrollTop, width: list.clientWidth } : null
   }
 
   function refreshHistoryAnchorRestoreFromViewport(): void {

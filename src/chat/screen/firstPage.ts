@@ -1,0 +1,94 @@
+import { ref, watch, type Ref } from 'vue'
+import { isPlainObject } from 'src/core/util/safeObject'
+
+// A chat opened with nothing on the device comes from the server; when that page cannot be had,
+// the list would stay empty without a word, as if the chat had no messages. The page asks for it
+// once more (joining the request still on its way, if any) and, when that fails too, says so with
+// a way to ask again.
+
+export const FIRST_PAGE_FAILED_TEXT = "Couldn't load messages."
+
+export interface FirstPageChat {
+  type?: unknown
+  name?: unknown
+  last_chat?: unknown
+  latest_seq?: unknown
+}
+
+/** The chat list or the server's sequence knows of a message in this chat. */
+export function knownToHaveMessages(chat: FirstPageChat | null | undefined): boolean {
+  if (!chat) return false
+  if (Number(chat.latest_seq) > 0) return true
+  return isPlainObject(chat.last_chat) && Object.keys(chat.last_chat).length > 0
+}
+
+export interface FirstPageInput {
+  chat: FirstPageChat | null | undefined
+  messageCount: number
+  historyLoading: boolean
+}
+
+/** Nothing is shown and nothing is loading, although the chat has messages: its first page is missing. */
+export function firstPageMissing(input: FirstPageInput): boolean {
+  return input.messageCount === 0 && !input.historyLoading && knownToHaveMessages(input.chat)
+}
+
+export interface FirstPageStore {
+  readonly selectedChatKey: string
+  readonly chatData: readonly unknown[]
+  readonly chat_history_loading?: boolean
+  readonly currentChat: FirstPageChat | null | undefined
+  refresh_chat_from_server(chat: never, options?: { latest?: boolean; force?: boolean }): Promise<unknown>
+}
+
+export interface FirstPageWatch {
+  /** The first page of the open chat could not be loaded. */
+  failed: Ref<boolean>
+  /** Asks the server for the open chat's newest messages again. */
+  retry(): void
+}
+
+export function useFirstPageWatch(store: FirstPageStore): FirstPageWatch {
+  const failed = ref(false)
+  let askedFor = ''
+
+  async function ask(force: boolean): Promise<void> {
+    const key = store.selectedChatKey
+    const chat = store.currentChat
+    if (!key || !chat) return
+    try {
+      await store.refresh_chat_from_server(chat as never, { latest: true, force })
+      if (store.selectedChatKey === key) failed.value = false
+    } catch {
+      if (store.selectedChatKey === key && store.chatData.length === 0) failed.value = true
+    }
+  }
+
+  watch(
+    () => ({
+      key: store.selectedChatKey,
+      missing: firstPageMissing({ chat: store.currentChat, messageCount: store.chatData.length, historyLoading: store.chat_history_loading === true }),
+    }),
+    ({ key, missing }) => {
+      // Each chat shown is asked for once; coming back to it later asks again.
+      if (key !== askedFor && !missing) askedFor = ''
+      if (!missing) {
+        failed.value = false
+        return
+      }
+      if (key === askedFor) return
+      askedFor = key
+      failed.value = false
+      void ask(false)
+    },
+    { immediate: true },
+  )
+
+  return {
+    failed,
+    retry() {
+      failed.value = false
+      void ask(true)
+    },
+  }
+}
