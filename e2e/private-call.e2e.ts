@@ -554,9 +554,7 @@ describe('private calls', () => {
 
   it("a minimized video call that reconnects on a small phone shows its status clear of the panel's buttons", async () => {
     const ani = await signedIn('ani', 'ani123')
-    const demo = await suite.phonePage({ viewport: { width: 320, height: 568 } })
-    await signIn(demo, suite.server, 'demo', 'demo123')
-    await privateChannelReady(suite, 'demo')
+    const demo = await signedInForCalls(suite, 'demo', 'demo123', { viewport: { width: 320, height: 568 } })
     await setDark(demo, true)
     await openFriendChat(demo, 'ani')
     await callFromHeader(demo, 'video')
@@ -583,9 +581,7 @@ describe('private calls', () => {
 
   it('a call whose access the server refuses to the callee tells both sides that it could not be connected', async () => {
     const ani = await signedIn('ani', 'ani123')
-    const demo = await suite.phonePage({ viewport: { width: 320, height: 568 } })
-    await signIn(demo, suite.server, 'demo', 'demo123')
-    await privateChannelReady(suite, 'demo')
+    const demo = await signedInForCalls(suite, 'demo', 'demo123', { viewport: { width: 320, height: 568 } })
     await setDark(demo, true)
     await openFriendChat(demo, 'ani')
     await callFromHeader(demo, 'voice')

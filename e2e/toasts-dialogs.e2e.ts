@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiSignIn, byTest, errorsOf, openFromDrawer, screenshot, sendPrivateText, sendPrivateTextAs, setDark, signIn, useBrowserSuite, waitForPrivateChannel, type PhonePageOptions } from './support'
+import { apiSignIn, byTest, errorsOf, openFromDrawer, screenshot, sendPrivateText, sendPrivateTextAs, setDark, useBrowserSuite, type PhonePageOptions } from './support'
+import { signedInForCalls } from './support/calls'
 
 // Toasts that come while a dialog asks something stay off its buttons and out of the way of its
 // taps: beside the card where there is room, else over its part away from the buttons, letting
@@ -9,13 +10,7 @@ import { apiSignIn, byTest, errorsOf, openFromDrawer, screenshot, sendPrivateTex
 const suite = useBrowserSuite()
 const SMALL = { width: 320, height: 568 }
 
-async function signedInDemo(options?: PhonePageOptions): Promise<Page> {
-  await suite.server.controls.setNews([])
-  const page = await suite.phonePage(options)
-  await signIn(page, suite.server, 'demo', 'demo123')
-  await waitForPrivateChannel(suite.server, 'demo')
-  return page
-}
+const signedInDemo = (options?: PhonePageOptions): Promise<Page> => signedInForCalls(suite, 'demo', 'demo123', options)
 
 /** The toasts that take a tap meant for the card anywhere but at their own close button. */
 function toastsOverCard(page: Page, card: string): Promise<string[]> {

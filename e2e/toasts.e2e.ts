@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { apiSignIn, byTest, composerOf, currentHash, emojiButtonOf, errorsOf, field, openChatOnPage, pictureDataUrl, screenshot, sendPrivatePictureAs, sendPrivateText, sendPrivateTextAs, setDark, signIn, useBrowserSuite, waitForHash, waitForPrivateChannel, type PhonePageOptions } from './support'
+import { signedInForCalls } from './support/calls'
 
 // Toasts and notices over the app's own controls: a notice closed by its button, a notice tapped
 // as it times out, a long failure toast beside the header's buttons, two notices on a small phone,
@@ -8,13 +9,7 @@ import { apiSignIn, byTest, composerOf, currentHash, emojiButtonOf, errorsOf, fi
 
 const suite = useBrowserSuite()
 
-async function signedInDemo(options?: PhonePageOptions): Promise<Page> {
-  await suite.server.controls.setNews([])
-  const page = await suite.phonePage(options)
-  await signIn(page, suite.server, 'demo', 'demo123')
-  await waitForPrivateChannel(suite.server, 'demo')
-  return page
-}
+const signedInDemo = (options?: PhonePageOptions): Promise<Page> => signedInForCalls(suite, 'demo', 'demo123', options)
 
 /** Waits for the toast to stand still after sliding in, and gives its box. */
 async function standingBox(page: Page, selector: string): Promise<{ x: number; y: number; width: number; height: number }> {

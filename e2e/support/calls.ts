@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core'
 import { byTest, signIn, waitForHash } from './app'
 import { composerOf } from './chatPage'
 import { waitForPrivateChannel } from './home'
+import type { PhonePageOptions } from './browser'
 import type { BrowserSuite } from './suite'
 
 // Calls and room lives in browser tests: signing in ready to be rung, calling from a private
@@ -12,10 +13,10 @@ export async function privateChannelReady(suite: BrowserSuite, username: string)
   await waitForPrivateChannel(suite.server, username)
 }
 
-/** A phone page signed in as the user, on the home page, listening for calls. */
-export async function signedInForCalls(suite: BrowserSuite, username: string, password = `${username}123`): Promise<Page> {
+/** A phone page signed in as the user, on the home page, listening on its private channel (calls and private notices). */
+export async function signedInForCalls(suite: BrowserSuite, username: string, password = `${username}123`, options?: PhonePageOptions): Promise<Page> {
   await suite.server.controls.setNews([])
-  const page = await suite.phonePage()
+  const page = await suite.phonePage(options)
   await signIn(page, suite.server, username, password)
   await privateChannelReady(suite, username)
   return page
