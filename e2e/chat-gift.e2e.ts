@@ -17,6 +17,19 @@ async function openLobbyAsDemo(): Promise<Page> {
   return page
 }
 
+/** Waits until the gift layer has nothing painted left: the animation has ended. */
+async function giftLayerCleared(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const canvas = document.querySelector<HTMLCanvasElement>('canvas.gift-animation-layer')
+      const data = canvas?.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data
+      return Boolean(data) && !data!.some((value, index) => index % 4 === 3 && value > 0)
+    },
+    undefined,
+    { timeout: 6000 },
+  )
+}
+
 /** How many pixels of the gift layer are painted now. */
 function paintedPixels(page: Page): Promise<number> {
   return page.evaluate(() => {
@@ -56,15 +69,7 @@ describe('gift animations in the chat', () => {
     await screenshot(page, 'chat-gift-playing')
     expect(await paintedPixels(page)).toBeGreaterThan(1000)
 
-    await page.waitForFunction(
-      () => {
-        const canvas = document.querySelector<HTMLCanvasElement>('canvas.gift-animation-layer')
-        const data = canvas?.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data
-        return Boolean(data) && !data!.some((value, index) => index % 4 === 3 && value > 0)
-      },
-      undefined,
-      { timeout: 6000 },
-    )
+    await giftLayerCleared(page)
     // The same message does not play again, for instance when the list redraws.
     await page.waitForTimeout(500)
     expect(await paintedPixels(page)).toBe(0)
@@ -214,15 +219,7 @@ describe('gift animations in the chat', () => {
     await page.waitForFunction(() => location.hash === '#/chat/private/budi' && document.querySelector('#scroll-chat-area')?.textContent?.includes('mengirim Cokelat'))
     await expect.poll(() => paintedPixels(page)).toBeGreaterThan(1000)
     await screenshot(page, 'chat-gift-private-opened')
-    await page.waitForFunction(
-      () => {
-        const canvas = document.querySelector<HTMLCanvasElement>('canvas.gift-animation-layer')
-        const data = canvas?.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data
-        return Boolean(data) && !data!.some((value, index) => index % 4 === 3 && value > 0)
-      },
-      undefined,
-      { timeout: 6000 },
-    )
+    await giftLayerCleared(page)
     expect(errorsOf(page)).toEqual([])
   })
 })
