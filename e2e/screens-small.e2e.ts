@@ -90,6 +90,33 @@ describe('the leader boards', () => {
       { score: '5', lines: 1, inside: true },
     ])
   })
+
+  it.each([SMALL, LARGE])('at $width px: a wide score and unit leave a ranked name whole, with its "You" chip, in the row', async (viewport) => {
+    await suite.server.controls.setLeaderboards([
+      {
+        name: 'Top Gifter',
+        periode: 'Mingguan',
+        list: ['citra', 'sari.dewi', 'admin', 'demo'].map((user, index) => ({ user, poin: String(98765432109 - index), pcs: 'koin emas berkilau' })),
+      },
+    ])
+    const page = await signedInPage(viewport)
+    await openApp(page, suite.server, '/other/leaderboards')
+    await byTest(page, 'board-line').nth(2).waitFor()
+    await screenshot(page, `screens-small-leader-boards-wide-scores-${viewport.width}`)
+    const lines = await page.locator('[data-test="board-line"]').evaluateAll((rows) =>
+      rows.map((row) => {
+        const box = row.getBoundingClientRect()
+        const name = row.querySelector<HTMLElement>('[data-test="entry-name"]')!
+        const you = row.querySelector('[data-test="entry-you"]')?.getBoundingClientRect()
+        const score = row.querySelector('.lb-score-box')!.getBoundingClientRect()
+        const main = row.querySelector('.lb-main')!.getBoundingClientRect()
+        // Beside the name, the chip must not run under the score box.
+        const youClear = !you || (you.right <= box.right && (you.right <= score.left || score.top >= main.bottom))
+        return { name: name.textContent, whole: name.scrollWidth <= name.clientWidth, youClear, scoreInside: score.right <= box.right + 0.5 }
+      }),
+    )
+    expect(lines).toEqual(['sari.dewi', 'admin', 'demo'].map((name) => ({ name, whole: true, youClear: true, scoreInside: true })))
+  })
 })
 
 describe('fixed colours on both themes', () => {
