@@ -163,6 +163,27 @@ describe('fixed colours on both themes', () => {
     expect(cancel).toEqual({ text: 'Cancel', contrast: expect.any(Number) })
     expect(cancel!.contrast).toBeGreaterThanOrEqual(4.5)
   })
+
+  it.each(THEMES)("the leader boards' rank pills and the block list's countries in the $theme theme are readable", async ({ dark }) => {
+    await suite.server.controls.setLeaderboards([
+      { name: 'Top Gifter', periode: 'Mingguan', list: ['citra', 'budi', 'ani', 'dodi'].map((user, index) => ({ user, poin: 40 - index, pcs: 'pcs' })) },
+    ])
+    await suite.server.controls.upsertUser({ username: 'demo', blocked: ['budi', 'dodi'] })
+    const page = await signedInPage(SMALL)
+    await openApp(page, suite.server, '/other/leaderboards')
+    await byTest(page, 'board-line').nth(2).waitFor()
+    await setDark(page, dark)
+    const pills = await textContrasts(byTest(page, 'board'), '[data-test="entry-rank"]')
+    expect(pills.map((pill) => pill.text)).toEqual(['2', '3', '4'])
+    expect(pills.filter((pill) => pill.contrast < 4.5)).toEqual([])
+
+    await openApp(page, suite.server, '/other/blocklist')
+    await byTest(page, 'blocked-row').nth(1).waitFor()
+    await setDark(page, dark)
+    const countries = await textContrasts(byTest(page, 'page-blocklist'), '.blocked-country')
+    expect(countries.map((country) => country.text)).toEqual(['Indonesia', 'Indonesia'])
+    expect(countries.filter((country) => country.contrast < 4.5)).toEqual([])
+  })
 })
 
 describe('credit history amounts', () => {
