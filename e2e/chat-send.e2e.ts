@@ -528,6 +528,58 @@ describe('chatting on the chat page', () => {
       .toBeGreaterThan(780)
   })
 
+  it('on a phone on its side the composer stays above the keyboard, the header in its place, and comes back down after', async () => {
+    const ani = await suite.phonePage({ viewport: { width: 844, height: 390 } })
+    await signIn(ani, suite.server, 'ani', 'ani123')
+    await listening('ani')
+    const news = ani.locator('[data-test="news-dialog"]')
+    if (await news.isVisible().catch(() => false)) await ani.locator('[data-test="news-close"]').click()
+    await openChatOnPage(ani, LOBBY)
+    // The page's height is measured afresh once it has settled; the keyboard comes up after that.
+    await ani.locator('.chat-page-switching-paint').waitFor({ state: 'detached' })
+    await ani.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          let answers = 0
+          const answered = (event: Event) => {
+            if ((event as CustomEvent<{ source?: string }>).detail?.source !== 'viewport-manager' || ++answers < 2) return
+            window.removeEventListener('kavero:viewport-sync', answered)
+            resolve()
+          }
+          window.addEventListener('kavero:viewport-sync', answered)
+          window.dispatchEvent(new CustomEvent('kavero:viewport-sync', { detail: { source: 'test' } }))
+        }),
+    )
+    await type(ani, 'mengetik sambil miring')
+    // The keyboard leaves 200 px: the header, the list at its least and the panel do not fit.
+    await ani.setViewportSize({ width: 844, height: 200 })
+    await ani.locator('.chat-page-web-keyboard').waitFor()
+    await expect
+      .poll(async () => {
+        const box = await composerOf(ani).boundingBox()
+        return box ? Math.ceil(box.y + box.height) : Infinity
+      })
+      .toBeLessThanOrEqual(200)
+    const seen = await ani.evaluate(() => ({
+      header: Math.round(document.querySelector('.q-header')!.getBoundingClientRect().top),
+      list: Math.round(document.querySelector('#scroll-chat-area')!.getBoundingClientRect().height),
+      caret: Math.ceil(window.getSelection()!.getRangeAt(0).getBoundingClientRect().bottom),
+    }))
+    expect(seen.header).toBe(0)
+    expect(seen.list).toBeGreaterThanOrEqual(120)
+    expect(seen.caret).toBeLessThanOrEqual(200)
+    for (const dark of [false, true]) {
+      await setDark(ani, dark)
+      await screenshot(ani, `chat-composer-keyboard-landscape-${dark ? 'dark' : 'light'}`)
+    }
+
+    // The keyboard goes away: the page is back at its top.
+    await composerOf(ani).evaluate((editor) => editor.blur())
+    await ani.setViewportSize({ width: 844, height: 390 })
+    await expect.poll(() => ani.evaluate(() => Math.round(window.scrollY))).toBe(0)
+    expect(errorsOf(ani)).toEqual([])
+  })
+
   it('a tap on a sender opens the mini profile, and its message button opens the private chat', async () => {
     const ani = await user('ani', LOBBY)
     const budi = await user('budi', LOBBY)
