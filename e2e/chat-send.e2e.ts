@@ -64,6 +64,16 @@ async function storedMessage(page: Page, part: string): Promise<string> {
   }, part)
 }
 
+/** How many rows of the open chat still wait for the server's answer. */
+function pendingRows(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const root = document.querySelector('#q-app') as unknown as {
+      __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, { chatData: { __optimistic?: unknown }[] }> } } } }
+    }
+    return root.__vue_app__.config.globalProperties.$pinia._s.get('kavero')!.chatData.filter((row) => row.__optimistic).length
+  })
+}
+
 /** Pastes a square picture of `size` px into the composer, which sends it as a sticker. */
 async function pasteSticker(page: Page, size: number): Promise<void> {
   await composerOf(page).click()
@@ -189,6 +199,24 @@ describe('chatting on the chat page', () => {
     await ani.waitForTimeout(400)
     expect(await sendCommands()).toHaveLength(1)
     expect(await rowWith(ani, 'tidak boleh hilang lagi').count()).toBe(1)
+  })
+
+  it('texts sent fast while the first is slow to go out reach both sides in the order typed', async () => {
+    const demo = await user('demo', { type: 'private', name: 'ani' })
+    const ani = await user('ani', { type: 'private', name: 'demo' })
+    await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__SEND_CHAT__', delayMs: 1500, count: 1 })
+    await composerOf(demo).click()
+    const typed = ['urut satu', 'urut dua', 'urut tiga']
+    for (const text of typed) {
+      await demo.keyboard.type(text)
+      await demo.keyboard.press('Enter')
+    }
+    const order = async (page: Page) => (await chatRowsOf(page).allInnerTexts()).flatMap((row) => row.match(/urut \w+/) ?? [])
+    // The sender sees them in that order at once, and keeps it once the server's copies came.
+    expect(await order(demo)).toEqual(typed)
+    await expect.poll(() => order(ani), { timeout: 10_000 }).toEqual(typed)
+    await expect.poll(() => pendingRows(demo)).toBe(0)
+    expect(await order(demo)).toEqual(typed)
   })
 
   it('a long text that fails comes back with its end in view, where the caret is, in both styles', async () => {
