@@ -64,6 +64,16 @@ async function storedMessage(page: Page, part: string): Promise<string> {
   }, part)
 }
 
+/** How many rows of the open chat still wait for the server's answer. */
+function pendingRows(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const root = document.querySelector('#q-app') as unknown as {
+      __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, { chatData: { __optimistic?: unknown }[] }> } } } }
+    }
+    return root.__vue_app__.config.globalProperties.$pinia._s.get('kavero')!.chatData.filter((row) => row.__optimistic).length
+  })
+}
+
 /** Pastes a square picture of `size` px into the composer, which sends it as a sticker. */
 async function pasteSticker(page: Page, size: number): Promise<void> {
   await composerOf(page).click()
@@ -189,6 +199,24 @@ describe('chatting on the chat page', () => {
     await ani.waitForTimeout(400)
     expect(await sendCommands()).toHaveLength(1)
     expect(await rowWith(ani, 'tidak boleh hilang lagi').count()).toBe(1)
+  })
+
+  it('texts sent fast while the first is slow to go out reach both sides in the order typed', async () => {
+    const demo = await user('demo', { type: 'private', name: 'ani' })
+    const ani = await user('ani', { type: 'private', name: 'demo' })
+    await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__SEND_CHAT__', delayMs: 1500, count: 1 })
+    await composerOf(demo).click()
+    const typed = ['urut satu', 'urut dua', 'urut tiga']
+    for (const text of typed) {
+      await demo.keyboard.type(text)
+      await demo.keyboard.press('Enter')
+    }
+    const order = async (page: Page) => (await chatRowsOf(page).allInnerTexts()).flatMap((row) => row.match(/urut \w+/) ?? [])
+    // The sender sees them in that order at once, and keeps it once the server's copies came.
+    expect(await order(demo)).toEqual(typed)
+    await expect.poll(() => order(ani), { timeout: 10_000 }).toEqual(typed)
+    await expect.poll(() => pendingRows(demo)).toBe(0)
+    expect(await order(demo)).toEqual(typed)
   })
 
   it('a long text that fails comes back with its end in view, where the caret is, in both styles', async () => {
@@ -526,6 +554,58 @@ describe('chatting on the chat page', () => {
         return box ? box.y + box.height : 0
       })
       .toBeGreaterThan(780)
+  })
+
+  it('on a phone on its side the composer stays above the keyboard, the header in its place, and comes back down after', async () => {
+    const ani = await suite.phonePage({ viewport: { width: 844, height: 390 } })
+    await signIn(ani, suite.server, 'ani', 'ani123')
+    await listening('ani')
+    const news = ani.locator('[data-test="news-dialog"]')
+    if (await news.isVisible().catch(() => false)) await ani.locator('[data-test="news-close"]').click()
+    await openChatOnPage(ani, LOBBY)
+    // The page's height is measured afresh once it has settled; the keyboard comes up after that.
+    await ani.locator('.chat-page-switching-paint').waitFor({ state: 'detached' })
+    await ani.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          let answers = 0
+          const answered = (event: Event) => {
+            if ((event as CustomEvent<{ source?: string }>).detail?.source !== 'viewport-manager' || ++answers < 2) return
+            window.removeEventListener('kavero:viewport-sync', answered)
+            resolve()
+          }
+          window.addEventListener('kavero:viewport-sync', answered)
+          window.dispatchEvent(new CustomEvent('kavero:viewport-sync', { detail: { source: 'test' } }))
+        }),
+    )
+    await type(ani, 'mengetik sambil miring')
+    // The keyboard leaves 200 px: the header, the list at its least and the panel do not fit.
+    await ani.setViewportSize({ width: 844, height: 200 })
+    await ani.locator('.chat-page-web-keyboard').waitFor()
+    await expect
+      .poll(async () => {
+        const box = await composerOf(ani).boundingBox()
+        return box ? Math.ceil(box.y + box.height) : Infinity
+      })
+      .toBeLessThanOrEqual(200)
+    const seen = await ani.evaluate(() => ({
+      header: Math.round(document.querySelector('.q-header')!.getBoundingClientRect().top),
+      list: Math.round(document.querySelector('#scroll-chat-area')!.getBoundingClientRect().height),
+      caret: Math.ceil(window.getSelection()!.getRangeAt(0).getBoundingClientRect().bottom),
+    }))
+    expect(seen.header).toBe(0)
+    expect(seen.list).toBeGreaterThanOrEqual(120)
+    expect(seen.caret).toBeLessThanOrEqual(200)
+    for (const dark of [false, true]) {
+      await setDark(ani, dark)
+      await screenshot(ani, `chat-composer-keyboard-landscape-${dark ? 'dark' : 'light'}`)
+    }
+
+    // The keyboard goes away: the page is back at its top.
+    await composerOf(ani).evaluate((editor) => editor.blur())
+    await ani.setViewportSize({ width: 844, height: 390 })
+    await expect.poll(() => ani.evaluate(() => Math.round(window.scrollY))).toBe(0)
+    expect(errorsOf(ani)).toEqual([])
   })
 
   it('a tap on a sender opens the mini profile, and its message button opens the private chat', async () => {

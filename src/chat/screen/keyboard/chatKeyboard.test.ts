@@ -43,13 +43,13 @@ afterEach(() => {
   document.documentElement.classList.remove('visual-keyboard-open')
 })
 
-function setup(options: { android?: boolean; visualHeight?: number; register?: () => Promise<() => void>; overlay?: HTMLElement | null } = {}) {
+function setup(options: { android?: boolean; visualHeight?: number; innerHeight?: number; register?: () => Promise<() => void>; overlay?: HTMLElement | null } = {}) {
   const page = reactive(createChatPageState(Date.now())) as unknown as ChatKeyboardPage
   pages.push(page)
   const visual = Object.assign(new EventTarget(), { height: options.visualHeight ?? 844, offsetTop: 0 })
   const win = {
     document,
-    innerHeight: 844,
+    innerHeight: options.innerHeight ?? 844,
     scrollY: 0,
     visualViewport: visual,
     scrollTo: vi.fn(),
@@ -87,7 +87,7 @@ function setup(options: { android?: boolean; visualHeight?: number; register?: (
       return options.register ? options.register() : Promise.resolve(() => undefined)
     },
   }
-  return { page, ops, visual, keyboard: createChatKeyboard(env), listeners, calls }
+  return { page, ops, visual, win, keyboard: createChatKeyboard(env), listeners, calls }
 }
 
 describe('the browser keyboard frame', () => {
@@ -102,6 +102,28 @@ describe('the browser keyboard frame', () => {
     expect(keyboard.syncWebChatScrollArea()).toBe(false)
     expect(root.style.getPropertyValue('--chat-web-scroll-height')).toBe('')
     expect(page.webKeyboardFrameActive).toBe(false)
+  })
+
+  it('on a phone on its side moves the page up so the panel stays above the keyboard, and back down after', () => {
+    // 200 px left above the keyboard of a 390 px screen; the list at its least still puts the panel's bottom at 236 px.
+    document.documentElement.style.setProperty('--app-viewport-height', '390px')
+    const { keyboard, win } = setup({ visualHeight: 200, innerHeight: 200 })
+    boxed(panel, { height: 60, bottom: 56 + 120 + 60 })
+    composer.focus()
+    expect(keyboard.syncWebChatScrollArea()).toBe(true)
+    expect(root.style.getPropertyValue('--chat-web-scroll-height')).toBe('120px')
+    expect(win.scrollTo).toHaveBeenLastCalledWith(0, 44)
+
+    // Measured again with the page moved: the same place, no second move.
+    Object.assign(win, { scrollY: 44 })
+    boxed(frame, { top: 56 - 44 })
+    boxed(panel, { height: 60, bottom: 56 + 120 + 60 - 44 })
+    expect(keyboard.syncWebChatScrollArea()).toBe(true)
+    expect(win.scrollTo).toHaveBeenCalledTimes(1)
+
+    composer.blur()
+    expect(keyboard.syncWebChatScrollArea()).toBe(false)
+    expect(win.scrollTo).toHaveBeenLastCalledWith(0, 0)
   })
 
   it('on a short screen caps the editor so the panel stays above the keyboard, and lifts the cap with the keyboard', () => {

@@ -2,7 +2,7 @@ import { isEditableElement } from 'src/core/viewport/measure'
 import { VIEWPORT_MANAGER_SOURCE, VIEWPORT_SYNC_EVENT } from 'src/core/viewport/types'
 import type { RemoveListener } from 'src/core/platform/platform'
 import type { ChatPageOperations } from 'src/chat/view/shell/pageOperations'
-import { composerHeightAboveKeyboard, webChatScrollHeight, webKeyboardViewportState, type WebKeyboardViewportState } from './keyboardRules'
+import { composerHeightAboveKeyboard, documentScrollAboveKeyboard, webChatScrollHeight, webKeyboardViewportState, type WebKeyboardViewportState } from './keyboardRules'
 
 // The chat page while the soft keyboard comes and goes: on the web the message list shrinks to the
 // room left above the keyboard, so the composer stays in sight; on Android the keyboard's own
@@ -120,6 +120,11 @@ export function createChatKeyboard(env: ChatKeyboardEnv) {
     if (web() && documentScrollTop() > 0) win.scrollTo(0, 0)
   }
 
+  function setWebDocumentScroll(top: number): void {
+    if (top <= 0) resetWebDocumentScroll()
+    else if (documentScrollTop() !== top) win.scrollTo(0, top)
+  }
+
   function clearWebChatScrollArea(options: { refresh?: boolean; resetScroll?: boolean } = {}): void {
     const wasActive = page.webKeyboardFrameActive
     page.webKeyboardFrameActive = false
@@ -145,7 +150,9 @@ export function createChatKeyboard(env: ChatKeyboardEnv) {
       clearWebChatScrollArea({ resetScroll: page.webKeyboardFrameActive })
       return false
     }
-    const frameTop = frame.getBoundingClientRect().top
+    // Measured as with the document at its top, where it is put back below.
+    const scrolled = documentScrollTop()
+    const frameTop = frame.getBoundingClientRect().top + scrolled
     const panelHeight = panel.getBoundingClientRect().height
     // On a short screen the editor gives way first, so the line being typed stays above the keyboard.
     const editorHeight = composerHeightAboveKeyboard(state, frameTop, panelHeight, editor.getBoundingClientRect().height)
@@ -153,7 +160,7 @@ export function createChatKeyboard(env: ChatKeyboardEnv) {
     else editor.style.maxHeight = `${editorHeight}px`
     root.style.setProperty('--chat-web-scroll-height', `${webChatScrollHeight(state, frameTop, panelHeight)}px`)
     page.webKeyboardFrameActive = true
-    resetWebDocumentScroll()
+    setWebDocumentScroll(documentScrollAboveKeyboard(state, panel.getBoundingClientRect().bottom + scrolled))
     return true
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { chatPageStyle, composerHeightAboveKeyboard, cssPx, webChatScrollHeight, webKeyboardViewportState, type WebViewportMeasure } from './keyboardRules'
+import { chatPageStyle, composerHeightAboveKeyboard, cssPx, documentScrollAboveKeyboard, webChatScrollHeight, webKeyboardViewportState, type WebViewportMeasure } from './keyboardRules'
 
 const phone = (change: Partial<WebViewportMeasure> = {}): WebViewportMeasure => ({
   innerHeight: 844,
@@ -59,6 +59,20 @@ describe('the editor above the browser keyboard', () => {
     ['never less than one line', small, 230, 96, 44],
   ])('%s', (_name, state, panel, editor, cap) => {
     expect(composerHeightAboveKeyboard(state, 56, panel, editor)).toBe(cap)
+  })
+})
+
+describe('the page above the browser keyboard', () => {
+  // A phone on its side: 390 px tall, 200 px left above the keyboard.
+  const side = webKeyboardViewportState(phone({ innerHeight: 200, clientHeight: 200, visualHeight: 200, cssHeights: ['390px'] }))
+
+  it.each<[string, ReturnType<typeof webKeyboardViewportState>, number, number]>([
+    ['a panel that fits leaves the page at its top', webKeyboardViewportState(phone({ visualHeight: 500 })), 492, 0],
+    ['a panel under the keyboard moves the page up by what is missing, and 8 px', side, 56 + 120 + 60, 44],
+    ['a part of a pixel counts as a whole one', side, 192.5, 1],
+    ['the visible part moved down by the browser counts from its bottom', { ...side, visualTop: 30, visualBottom: 230 }, 236, 14],
+  ])('%s', (_name, state, panelBottom, scroll) => {
+    expect(documentScrollAboveKeyboard(state, panelBottom)).toBe(scroll)
   })
 })
 

@@ -80,6 +80,17 @@ export function composerHeightAboveKeyboard(state: WebKeyboardViewportState, fra
   return room >= EDITOR_MAX_HEIGHT_PX ? null : Math.max(room, EDITOR_LINE_HEIGHT_PX)
 }
 
+/**
+ * How far the document scrolls while the browser's keyboard is open, given the bottom panel's
+ * bottom edge with the document at its top: on a phone on its side even the list at its least
+ * height leaves the panel too little room, so the page moves up by what is missing (the fixed
+ * header stays, the list's top slips under it) and the line being typed stays above the keyboard.
+ * 0 when the panel fits.
+ */
+export function documentScrollAboveKeyboard(state: WebKeyboardViewportState, panelBottom: number): number {
+  return Math.max(0, Math.ceil(panelBottom + LIST_GAP_PX - state.visualBottom))
+}
+
 /** The page's style record for the page layout's offset; the browser build leaves the height to the style sheet. */
 export function chatPageStyle(offset: unknown, native: boolean): Record<string, string> {
   const value = Number(offset)

@@ -192,10 +192,11 @@ describe('sending a text', () => {
     page.message = 'kedua'
     sending.pushChat()
     page.message = 'belum terkirim'
-    // The user moves to ani's chat; both sends fail after that.
+    // The user moves to ani's chat; both sends fail after that, the second once the first has.
     sending.setAsideDraft(lobby)
     store.selected_chat = 1
     replies[0].resolve({ status: 'error', message: 'x' })
+    await settle()
     replies[1].reject({ status: 'error', statusCode: 500, isNetworkError: false, data: 'x' })
     await settle()
     sending.restoreFailedDraft(ani)
@@ -343,6 +344,11 @@ describe('sending a text', () => {
   it('a key of an unanswered text goes only with that same text, in that chat, once, within the session', async () => {
     const { store, page, sending, sent, replies } = await fixture()
     const unanswered = (index: number) => replies[index].reject({ status: 'error', statusCode: 0, isNetworkError: true, data: 'Network error' })
+    // The next text of the chat leaves once the one before it is answered.
+    const answered = async (index: number) => {
+      replies[index].resolve({ status: 'success', data: serverCopy(sent[index], 10 + index) })
+      await settle()
+    }
     page.message = 'satu'
     sending.pushChat()
     unanswered(0)
@@ -350,6 +356,7 @@ describe('sending a text', () => {
     page.message = 'satu, diubah'
     sending.pushChat()
     expect(sent[1].client_message_key).not.toBe(sent[0].client_message_key)
+    await answered(1)
 
     page.message = 'dua'
     sending.pushChat()
@@ -357,10 +364,12 @@ describe('sending a text', () => {
     await settle()
     sending.pushChat()
     expect(sent[3].client_message_key).toBe(sent[2].client_message_key)
+    await answered(3)
     // Handed out once: the same text sent on purpose afterwards is a message of its own.
     page.message = 'dua'
     sending.pushChat()
     expect(sent[4].client_message_key).not.toBe(sent[2].client_message_key)
+    await answered(4)
 
     page.message = 'tiga'
     sending.pushChat()
@@ -385,6 +394,11 @@ describe('sending a text', () => {
   it('a lost text kept back while the next one goes out keeps its key; one put aside for another text does not', async () => {
     const { store, page, sending, sent, replies } = await fixture()
     const unanswered = (index: number) => replies[index].reject({ status: 'error', statusCode: 0, isNetworkError: true, data: 'Network error' })
+    // The next text of the chat leaves once the one before it is answered.
+    const answered = async (index: number) => {
+      replies[index].resolve({ status: 'success', data: serverCopy(sent[index], 10 + index) })
+      await settle()
+    }
     page.message = 'pertama'
     sending.pushChat()
     // Its answer is lost while the next text is being typed: it waits for the composer.
@@ -398,6 +412,7 @@ describe('sending a text', () => {
     // The second comes straight back, the first still waits behind it; each goes with its key.
     expect(page.message).toBe('kedua')
     sending.pushChat()
+    await answered(2)
     sending.restoreFailedDraft(store.selectedChatKey)
     expect(page.message).toBe('pertama')
     sending.pushChat()
@@ -405,6 +420,7 @@ describe('sending a text', () => {
     expect(sent[1].client_message_key).not.toBe(sent[0].client_message_key)
     expect(sent[2].client_message_key).toBe(sent[1].client_message_key)
     expect(sent[3].client_message_key).toBe(sent[0].client_message_key)
+    await answered(3)
 
     // Given back, then replaced by another text: typed again later it is a message of its own.
     page.message = 'tiga'
@@ -414,6 +430,7 @@ describe('sending a text', () => {
     expect(page.message).toBe('tiga')
     page.message = 'lain'
     sending.pushChat()
+    await answered(5)
     page.message = 'tiga'
     sending.pushChat()
     expect(sent[6].client_message_key).not.toBe(sent[4].client_message_key)
@@ -473,6 +490,45 @@ describe('sending a text', () => {
     page.message = '!cards'
     sending.pushChat()
     expect(sent[2].client_message_key).not.toBe(sent[0].client_message_key)
+  })
+
+  it('a text sent while the one before it in its chat is unanswered leaves after that answer, in the order typed', async () => {
+    const { store, page, sending, sent, replies } = await fixture()
+    const texts = () => sent.map((data) => data.message)
+    for (const text of ['satu', 'dua', 'tiga']) {
+      page.message = text
+      sending.pushChat()
+    }
+    // All three show at once; only the first has left.
+    expect(pending(store)).toHaveLength(3)
+    expect(texts()).toEqual(['satu'])
+    // Another chat does not wait.
+    openChat(store, 1, [])
+    page.message = 'ke ani'
+    sending.pushChat()
+    expect(texts()).toEqual(['satu', 'ke ani'])
+
+    // A failure lets the next one go as much as a success does.
+    replies[0].reject({ status: 'error', statusCode: 0, isNetworkError: true, data: 'Network error' })
+    await settle()
+    expect(texts()).toEqual(['satu', 'ke ani', 'dua'])
+    replies[2].resolve({ status: 'success', data: serverCopy(sent[2], 2) })
+    await settle()
+    expect(texts()).toEqual(['satu', 'ke ani', 'dua', 'tiga'])
+  })
+
+  it('a text still waiting for the one before it when the user signs out is never sent', async () => {
+    const { page, sending, sent, replies, toasts } = await fixture()
+    page.message = 'satu'
+    sending.pushChat()
+    page.message = 'dua'
+    sending.pushChat()
+    startNewSessionEpoch()
+    replies[0].resolve({ status: 'success', data: serverCopy(sent[0], 2) })
+    await settle()
+    expect(sent.map((data) => data.message)).toEqual(['satu'])
+    expect(toasts).toEqual([])
+    expect(page.message).toBe('')
   })
 
   it('resolves in its own chat after a switch, without scrolling the open one', async () => {

@@ -4,6 +4,7 @@ import { sessionEpoch } from 'src/core/store/sessionEpoch'
 import { SEND_CHAT_FAILED_TEXT, formatChatError } from './chatError'
 import { isDraftKept, keepFailedDraft, takeFailedDraft } from './failedDrafts'
 import { isUnansweredFailure, rememberUnansweredSend, takeResendKey } from './unansweredSends'
+import { createSendOrder } from './sendOrder'
 import {
   buildChatTextPayload,
   buildMediaChatData,
@@ -136,6 +137,7 @@ export function createSending(page: SendingFields, host: SendingHost) {
   const { store } = host
   // Replies outlive the page: once it is gone, a failed text waits for the chat's next page.
   let disposed = false
+  const sendInChatOrder = createSendOrder()
   function openChat(): SendingChat | null {
     const index = store.selected_chat
     return typeof index === 'number' ? (store.active_chats[index] ?? null) : null
@@ -249,9 +251,11 @@ export function createSending(page: SendingFields, host: SendingHost) {
       keepFailedDraft(chatKey, text, replyTo)
     }
 
-    // A reply that comes after a sign-out belongs to no chat of the session then signed in.
+    // A reply that comes after a sign-out belongs to no chat of the session then signed in; a
+    // text still waiting for the one before it then stays unsent.
     const session = sessionEpoch()
-    host.api.sendChat(payload as unknown as Record<string, unknown>).then(
+    const send = () => (session === sessionEpoch() ? host.api.sendChat(payload as unknown as Record<string, unknown>) : Promise.reject(new Error('signed out')))
+    sendInChatOrder(chatKey, send).then(
       (reply) => {
         const sameSession = session === sessionEpoch()
         const index = sameSession ? findChat(name, type) : -1
