@@ -175,6 +175,33 @@ describe('credit transfer', () => {
     expect(await balanceOf('ani')).toBe(2000)
   })
 
+  it('shows in the receipt the balance after credit that came in while the transfer page was open', async () => {
+    const sender = await suite.phonePage()
+    const receiver = await suite.phonePage()
+    await signInDemo(sender)
+    await signIn(receiver, suite.server, 'ani', 'ani123')
+    await receiver.goto(`${suite.server.url}/#/credit/`)
+    await expect.poll(() => byTest(receiver, 'transfer-balance').textContent()).toBe('Rp. 12.000')
+
+    // demo sends 5,000 while ani's page stands open.
+    await sender.goto(`${suite.server.url}/#/credit/`)
+    await field(sender, 'transfer-username').fill('ani')
+    await field(sender, 'transfer-amount').fill('5000')
+    await byTest(sender, 'transfer-continue').click()
+    await byTest(sender, 'transfer-confirm').click()
+    await byTest(sender, 'transfer-receipt').waitFor()
+
+    await field(receiver, 'transfer-username').fill('budi')
+    await field(receiver, 'transfer-amount').fill('1000')
+    await byTest(receiver, 'transfer-continue').click()
+    await byTest(receiver, 'transfer-confirm').click()
+    await byTest(receiver, 'transfer-receipt').waitFor()
+    expect(await balanceOf('ani')).toBe(16000)
+    await expect.poll(() => byTest(receiver, 'receipt-balance').textContent()).toBe('Rp. 16.000')
+    await byTest(receiver, 'receipt-done').click()
+    expect(await byTest(receiver, 'transfer-balance').textContent()).toBe('Rp. 16.000')
+  })
+
   it.each([false, true])('keeps the balance readable on a light custom brand colour, dark=%s', async (dark) => {
     const demo = await apiSignIn(suite.server, 'demo', 'demo123')
     const custom = { theme_color: 'custom', custom_colors: { primary: '#ffff66', secondary: '#ff6f00' } }

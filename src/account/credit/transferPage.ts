@@ -193,6 +193,8 @@ export function createTransferPage(deps: TransferDeps) {
     state.receiptData = { date: receiptDate(now()), recipient, amount, note, transactionId: transactionId || 'N/A' }
     state.showReceiptDialog = true
     resetTransferForm()
+    // Credit may have come in while the page was open: the receipt's balance is the server's.
+    void balance.refresh()
   }
 
   function showFailure(text: string, banner: string, unconfirmed = false): void {
@@ -257,6 +259,8 @@ export function createTransferPage(deps: TransferDeps) {
       } else {
         state.trf = { status: true, success: '', error: refusalText(reply, TRANSFER_FAILED) }
         state.showErrorDialog = true
+        // Refused for a balance the page no longer shows rightly, perhaps: show the one there is.
+        void balance.refresh()
       }
     } catch (error) {
       if (requestFailureKind(error) === 'refused') {
