@@ -109,6 +109,34 @@ describe('credit transfer', () => {
     await expect.poll(() => byTest(page, 'transfer-error').textContent()).toContain('Error validating recipient')
   })
 
+
+  it('sends an amount typed with dots between the thousands, and says how to write one it cannot read, on a small phone', async () => {
+    await control({ username: 'demo', credit: 3000000 })
+    const page = await suite.phonePage({ viewport: { width: 320, height: 568 } })
+    await signInDemo(page)
+    await openFromDrawer(page, 'credit', '#/credit/')
+    await expect.poll(() => byTest(page, 'transfer-balance').textContent()).toBe('Rp. 3.000.000')
+    await field(page, 'transfer-username').fill('ani')
+    const amount = field(page, 'transfer-amount')
+
+    await amount.fill('15rb')
+    await amount.blur()
+    await byTest(page, 'transfer-continue').click()
+    await expect.poll(() => page.locator('label', { has: amount }).locator('.q-field__messages').textContent()).toBe('Must be a whole number, such as 1500 or 1.500')
+    expect(await page.locator('.q-notification').textContent()).toContain('Amount must be a whole number')
+    await shots(page, 'credit-transfer-amount-unreadable')
+
+    await amount.fill('1.000.000')
+    await byTest(page, 'transfer-continue').click()
+    await byTest(page, 'transfer-confirm-dialog').waitFor()
+    expect(await byTest(page, 'transfer-confirm-amount').textContent()).toBe('Rp. 1.000.000')
+    await byTest(page, 'transfer-confirm').click()
+    await byTest(page, 'transfer-receipt').waitFor()
+    expect(await byTest(page, 'receipt-amount').textContent()).toBe('Rp. 1.000.000')
+    await expect.poll(() => byTest(page, 'receipt-balance').textContent()).toBe('Rp. 2.000.000')
+    expect(await balanceOf('demo')).toBe(2000000)
+    expect(await balanceOf('ani')).toBe(1012000)
+  })
   it('shows what is left when the page is opened again after its history or from a chat, and on the home card', async () => {
     const page = await suite.phonePage()
     await signInDemo(page)

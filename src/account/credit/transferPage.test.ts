@@ -156,6 +156,8 @@ describe('validating the recipient', () => {
   it.each([
     ['a fraction', '1.5'],
     ['an exponent', '1e3'],
+    ['a comma, a decimal mark to some', '1,500'],
+    ['letters', '15rb'],
   ])('sends nothing for an amount written as %s, which the confirmation could not show, and says why', async (_case, amount) => {
     const h = harness()
     h.state.form = { username: 'ani', amount, note: '' }
@@ -163,6 +165,21 @@ describe('validating the recipient', () => {
     expect(h.sent).toEqual([])
     expect(h.state.showConfirmDialog).toBe(false)
     expect(h.deps.toast.warning).toHaveBeenCalledWith(WHOLE_AMOUNT)
+  })
+
+  it.each([
+    ['1.500', '1500'],
+    ['1.000.000', '1000000'],
+  ])('takes %j, thousands grouped with dots, as %j in the confirmation and the transfer', async (typed, amount) => {
+    const h = harness({ __INIT_TRANSFER__: [recipient(0)], __PROCESS_TRANSFER__: [ok({ message: 'done' })] }, { credit: 2000000 })
+    h.page.open()
+    h.state.form = { username: 'ani', amount: typed, note: '' }
+    await h.page.checkTF()
+    expect(h.state.showConfirmDialog).toBe(true)
+    expect(h.state.dataAmount).toBe(amount)
+    await h.page.doTF()
+    expect(h.sent.find((c) => c.cmd === '__PROCESS_TRANSFER__')?.data?.amount).toBe(amount)
+    expect(h.state.userCredit).toBe(2000000 - Number(amount))
   })
 
   it('sends the recipient as typed and opens the confirmation with the form as it stood', async () => {
