@@ -59,6 +59,22 @@ describe('VIP registration', () => {
     await shots(page, 'vip-register-done')
   })
 
+  it('shows after a registration the credit the server holds, credit that came in while the page was open included', async () => {
+    await control({ username: 'ani', credit: 300000 })
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'ani', 'ani123')
+    await openFromDrawer(page, 'vip', '#/mcenter/merchant')
+    await expect.poll(() => byTest(page, 'merchant-credit').textContent()).toBe('Credit : Rp. 300.000')
+    // 200,000 comes in while the page stands open.
+    await control({ username: 'ani', credit: 500000 })
+    await field(page, 'merchant-username').fill('dodi')
+    await byTest(page, 'merchant-check').click()
+    await byTest(page, 'merchant-register').click()
+    await byTest(page, 'merchant-success').waitFor()
+    expect(await balanceOf('ani')).toBe(400000)
+    await expect.poll(() => byTest(page, 'merchant-credit').textContent()).toBe('Credit : Rp. 400.000')
+  })
+
   it('keeps the label of a long looked-up name on the line where the name begins, on a small phone', async () => {
     const username = 'pengguna_dengan_nama_sangat_panjang_sekali'
     await suite.server.controls.upsertUser({ username, name: 'Panjang' })

@@ -73,13 +73,29 @@ describe('registering a VIP user', () => {
   it('shows the balance the server holds now and charges the registration from it', async () => {
     const h = harness([ok({ user: { username: 'dodi', level: 3, country: 'Indonesia' }, free: 0 }), ok({ message: 'dodi is VIP' })])
     const holdCredit = vi.fn()
-    const page = createMerchantPage({ ...h.deps, credit: () => 50000, profile: profileReads([]), freshCredit: async () => 180000, holdCredit })
+    // The read on opening; the one after the registration answers nothing.
+    const freshCredit = vi.fn(async (): Promise<number | null> => null).mockImplementationOnce(async () => 180000)
+    const page = createMerchantPage({ ...h.deps, credit: () => 50000, profile: profileReads([]), freshCredit, holdCredit })
     await page.open()
     expect([page.state.userCredit, holdCredit.mock.calls]).toEqual([180000, [[180000]]])
     page.state.form.username = 'dodi'
     await page.checkTF()
     await page.doTF()
     expect(page.state.userCredit).toBe(80000)
+  })
+
+  it.each([
+    ['a registration', ok({ message: 'dodi is VIP' }), 170000],
+    ['a refusal for too little credit', refused('Insufficient balance'), 40000],
+  ])('shows the balance the server holds after %s, credit received or spent meanwhile included', async (_case, answer, server) => {
+    const h = await opened([ok({ user: { username: 'dodi' }, free: 0 }), answer], [profileOf('dodi')])
+    h.page.state.form.username = 'dodi'
+    await h.page.checkTF()
+    h.deps.freshCredit.mockImplementation(async () => server)
+    await h.page.doTF()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(h.page.state.userCredit).toBe(server)
+    expect(h.deps.holdCredit).toHaveBeenLastCalledWith(server)
   })
 
   it('sends nothing for an empty name', async () => {

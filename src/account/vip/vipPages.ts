@@ -103,6 +103,8 @@ export function createMerchantPage(deps: MerchantDeps) {
   function charge(): void {
     state.userCredit -= VIP_PRICE
     deps.spend(VIP_PRICE)
+    // Credit may have come in while the page was open: the line shows what the server holds.
+    void balance.refresh()
   }
 
   function open(): Promise<void> {
@@ -185,7 +187,11 @@ export function createMerchantPage(deps: MerchantDeps) {
       if (isSuccess(reply)) {
         state.trf = { status: true, success: replyText(reply.data.message), error: '' }
         charge()
-      } else state.trf = { status: true, success: '', error: refusalText(reply, REQUEST_FAILED) }
+      } else {
+        state.trf = { status: true, success: '', error: refusalText(reply, REQUEST_FAILED) }
+        // Refused for a balance the line no longer shows rightly, perhaps.
+        void balance.refresh()
+      }
     } catch (error) {
       if (requestFailureKind(error) === 'refused') {
         state.error = REQUEST_FAILED
