@@ -420,6 +420,44 @@ describe('the chat list of a long history', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it('a cold room the chat list shows without a last message, whose first page the server fails, says so with Retry too', async () => {
+    const page = await suite.phonePage({ viewport: { width: 320, height: 568 } })
+    await signIn(page, suite.server, 'ani', 'ani123')
+    await suite.server.controls.fault({ method: 'GET', path: '/api/chat/messages', status: 500 })
+    // Tebak Kata holds 2000 messages, none on the device, and its entry names no last message.
+    await openChatOnPage(page, { type: 'room', name: 'Tebak Kata' })
+    const notice = page.locator('[data-test="chat-first-page-failed"]')
+    await expect.poll(() => notice.isVisible(), { timeout: 10_000 }).toBe(true)
+    const asked = await suite.server.controls.requests({ method: 'GET', path: '/api/chat/messages' })
+    expect(asked.filter((request) => (request.query as Record<string, unknown>)?.name === 'Tebak Kata').length).toBeGreaterThanOrEqual(2)
+    expect((await listState(page)).rows).toBe(0)
+    await screenshot(page, 'chat-first-page-failed-room-small')
+    await setDark(page, true)
+    await screenshot(page, 'chat-first-page-failed-room-small-dark')
+
+    await suite.server.controls.clearFaults()
+    await page.locator('[data-test="chat-first-page-retry"]').click()
+    await pollUntil(() => listState(page), (state) => state.rows > 0 && state.gap <= 12, 'the room at its newest message after the retry')
+    await expect.poll(() => notice.isVisible()).toBe(false)
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('a private chat just started, whose first page the server fails, says so instead of "No messages yet", which Retry then shows', async () => {
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'ani', 'ani123')
+    await suite.server.controls.fault({ method: 'GET', path: '/api/chat/messages', status: 500 })
+    await openChatOnPage(page, { type: 'private', name: 'dodi' })
+    const notice = page.locator('[data-test="chat-first-page-failed"]')
+    await expect.poll(() => notice.isVisible(), { timeout: 10_000 }).toBe(true)
+    expect(await page.locator('[data-test="chat-empty"]').count()).toBe(0)
+
+    await suite.server.controls.clearFaults()
+    await page.locator('[data-test="chat-first-page-retry"]').click()
+    await expect.poll(() => page.locator('[data-test="chat-empty"]').isVisible()).toBe(true)
+    expect(await notice.isVisible()).toBe(false)
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('a chat closed from its drawer and opened again at once shows its newest messages again', async () => {
     const page = await suite.phonePage()
     await openLongChat(page)
