@@ -82,6 +82,29 @@ describe('the viewport fill', () => {
     expect([store.chatData.length, page.chatRenderLimit, page.chatRenderStart]).toEqual([80, 80, 0])
   })
 
+  it.each([
+    // what the older page of a short chat did; older history after it; whether the reader is told
+    ['failed on the server (an empty page, older history still there)', async () => [] as ChatMessage[], true, true],
+    ['could not be read from the device', async (): Promise<ChatMessage[]> => Promise.reject(new Error('read failed')), true, true],
+    ['found the beginning of the history', async () => [] as ChatMessage[], false, false],
+  ])('a short chat whose older page %s is told so only when it failed, and the fill does not ask again by itself', async (_, load, olderAfter, told) => {
+    const { page, store, own } = harness(20)
+    own.setChatRenderTailWindow(20)
+    store.load_older_chat.mockImplementationOnce(async () => {
+      store.chatHistoryHasOlder = olderAfter
+      return load()
+    })
+    const filled = own.ensureChatViewportFilled({ allowLoadOlder: true })
+    await vi.advanceTimersByTimeAsync(200)
+    expect(await filled).toBe(false)
+    expect(page.olderHistoryFailed).toBe(told)
+    expect([page.followTail, page.userPinnedAway]).toEqual([true, false])
+    const again = own.ensureChatViewportFilled({ allowLoadOlder: true })
+    await vi.advanceTimersByTimeAsync(200)
+    await again
+    expect(store.load_older_chat).toHaveBeenCalledTimes(1)
+  })
+
   it('runs the first of two requests in one frame, with its own options', async () => {
     const { store, own } = harness(20, { olderPage: 60 })
     own.setChatRenderTailWindow(20)

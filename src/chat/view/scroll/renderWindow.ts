@@ -42,7 +42,7 @@ import {
   viewportFillLimit,
   type RenderWindowState,
 } from './renderWindowRules'
-import { STRICT_BOTTOM_PX } from './scrollRules'
+import { STRICT_BOTTOM_PX, olderPageOutcome } from './scrollRules'
 import { messagesOf, setStoreFollowTail, waitForFrame, type ScrollHost } from './scrollHost'
 
 // The render window of the chat page: the stretch of the open window it draws, its growth, the
@@ -325,16 +325,27 @@ export function createRenderWindow(host: ScrollHost) {
           store.chatHistoryHasOlder &&
           !store.chatHistoryLoadingOlder &&
           !page.isLoadingOlderHistory &&
+          // After a failed page only the reader asks again.
+          !page.olderHistoryFailed &&
           total() <= DEFAULT_RENDER_LIMIT
         if (!mayLoad) return false
         olderAllowed -= 1
-        const loaded = await store.load_older_chat()
+        let loaded: ChatMessage[] | null = null
+        try {
+          loaded = await store.load_older_chat()
+        } catch {
+          loaded = null
+        }
         if (stale()) return false
         page.followTail = true
         page.autoScrollEnabled = true
         page.userPinnedAway = false
         page.showScrollToBottomButton = false
         setStoreFollowTail(store, true)
+        // A list too short to scroll gives the reader nothing to scroll up to ask again: the
+        // notice tells them, and its retry or a gesture towards older messages asks.
+        const count = loaded === null ? null : Array.isArray(loaded) ? loaded.length : 0
+        if (olderPageOutcome({ loaded: count, hasOlder: store.chatHistoryHasOlder, interrupted: false }) === 'failed') page.olderHistoryFailed = true
         if (!Array.isArray(loaded) || loaded.length === 0) return false
         setChatRenderTailWindow(Math.min(MAX_RENDER_LIMIT, total()))
         const current = host.getScrollTarget()
