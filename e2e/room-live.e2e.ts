@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Page, Response } from 'playwright-core'
 import { byTest, currentHash, errorsOf, fakeCameraArgs, openChatOnPage, pollUntil, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
 import { liveState as liveStateOf, privateChannelReady, reachable, startLive } from './support/calls'
 
@@ -705,6 +705,36 @@ describe('room live', () => {
     await confirm.getByRole('button', { name: 'OK' }).click()
     await waitForHash(host, `#/chat/room/${encodeURIComponent('Ngobrol Santai')}`)
     await expect.poll(async () => (await liveState()).lives.filter((each) => each.room === 'Lobby')).toEqual([])
+  })
+
+  it("counts only the live's viewers in the host's and the co-host's header, a viewer who reloads once", async () => {
+    const host = await hostVideoLiveForTwo()
+    const guest = await member('budi')
+    await inviteOnStage(host, guest, 'budi')
+    await expect.poll(async () => (await liveState()).lives[0]?.hosts).toEqual(['ani', 'budi'])
+    const viewer = await suite.phonePage()
+    await signIn(viewer, suite.server, 'sari.dewi', 'sari123')
+    await openChatOnPage(viewer, { type: 'room', name: 'Lobby' })
+    await byTest(viewer, 'room-live-panel').waitFor({ timeout: 15_000 })
+    const counted = (page: Page) => byTest(page, 'room-live-viewers').textContent().then((shown) => shown?.trim())
+    // Each header waits for the viewer's participant, then counts it, and not the other host.
+    for (const page of [host, guest]) await expect.poll(() => counted(page), { timeout: 10_000 }).toBe('1')
+    await screenshot(host, 'room-live-host-viewers-with-cohost')
+
+    // The viewer's page reloads: the unit still holds its old participant beside the new one.
+    // Two answers to the host's page that list both: the first has been taken in by the second.
+    let listedTwice = 0
+    const bothListed = (response: Response) =>
+      response.url().endsWith('/sfu/state') &&
+      response.json().then(
+        (body: { data?: { participants?: { identity: string }[] } }) => (body.data?.participants ?? []).filter((entry) => entry.identity.startsWith('sari.dewi-')).length === 2 && ++listedTwice === 2,
+        () => false,
+      )
+    const seen = host.waitForResponse(bothListed, { timeout: 20_000 })
+    await viewer.reload()
+    await seen
+    expect(await counted(host)).toBe('1')
+    await byTest(viewer, 'room-live-panel').waitFor({ timeout: 15_000 })
   })
 
   it('a co-host who steps down sees the host go on live, and watches again from the header', async () => {
