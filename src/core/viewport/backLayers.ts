@@ -16,6 +16,8 @@ export interface BackLayers {
   size(): number
   /** A layer is open that a back press may not close: the user is in the middle of something. */
   holdsUnclosable(): boolean
+  /** The newest layer may not be closed by a back press: a question asked over everything else. */
+  topIsUnclosable(): boolean
 }
 
 /** `changed` runs after each layer filed or withdrawn. */
@@ -46,5 +48,6 @@ export function createBackLayers(changed: () => void = () => undefined): BackLay
     },
     size: () => list.length,
     holdsUnclosable: () => list.some((layer) => !layer.condition()),
+    topIsUnclosable: () => list.length > 0 && !list[list.length - 1].condition(),
   }
 }
