@@ -273,6 +273,25 @@ describe('VIP colour', () => {
     await openFromDrawer(page, 'vipcolor', '#/mcenter/vipcolor')
     await expect.poll(() => byTest(page, 'vipcolor-error').textContent()).toBe('error getting data')
   })
+
+  it.each([
+    ['citra', 'vipcolor', 'vipcolor', '#/mcenter/vipcolor', 'vipcolor-change'],
+    ['ani', 'merchant', 'vip', '#/mcenter/merchant', 'merchant-register'],
+  ])('asks for a colour list that failed again on "Check", so %s can go on', async (user, prefix, entry, hash, act) => {
+    await control({ username: 'ani', credit: 300000 })
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, user, `${user}123`)
+    await suite.server.controls.fault({ method: 'GET', path: '/api/getVIPColor', status: 500, count: 1 })
+    await openFromDrawer(page, entry, hash)
+    await expect.poll(() => byTest(page, `${prefix}-error`).textContent()).toBe('error getting data')
+    if (prefix === 'merchant') await field(page, 'merchant-username').fill('dodi')
+    await byTest(page, `${prefix}-check`).click()
+    await expect.poll(() => byTest(page, act).isEnabled()).toBe(true)
+    expect(await byTest(page, `${prefix}-error`).count()).toBe(0)
+    expect(await page.locator('label', { has: byTest(page, `${prefix}-color`) }).textContent()).toContain('Pink')
+    await byTest(page, act).click()
+    await byTest(page, `${prefix}-success`).waitFor()
+  })
 })
 
 describe('merchant list', () => {
