@@ -324,6 +324,28 @@ describe('merchant list', () => {
     await waitForHash(page, '#/profile/kepala')
   })
 
+  it('tells of a search whose list could not be read, the merchants or the mentors', async () => {
+    for (let index = 0; index < 8; index += 1) {
+      await suite.server.controls.upsertUser({ username: `toko_${index}`, name: `Toko ${index}`, online: 1, role: { is_merchant: 1 } })
+    }
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await openFromDrawer(page, 'merchantlist', '#/other/merchantlist/')
+    await byTest(page, 'merchantlist-section-merchant').waitFor()
+    await suite.server.controls.fault({ method: 'GET', path: '/api/list/merchant', abort: true, count: 1 })
+    await field(page, 'merchantlist-search').fill('budi')
+    await byTest(page, 'merchantlist-search-button').click()
+    await page.locator('.q-notification', { hasText: 'Search failed: error getting merchant data' }).waitFor()
+    await page.waitForTimeout(400)
+    await shots(page, 'merchant-list-search-failed')
+
+    await suite.server.controls.fault({ method: 'GET', path: '/api/list/mentor', abort: true, count: 1 })
+    await field(page, 'merchantlist-search').fill('toko_1')
+    await byTest(page, 'merchantlist-search-button').click()
+    await page.locator('.q-notification', { hasText: 'Search failed: error getting mentor data' }).waitFor()
+    await expect.poll(() => byTest(page, 'merchantlist-username').allTextContents()).toContain('toko_1')
+  })
+
   it("searches on the keyboard's Enter, and takes the Enter that picks an input method's word as typing", async () => {
     const page = await suite.phonePage()
     await signIn(page, suite.server, 'demo', 'demo123')
