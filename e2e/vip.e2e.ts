@@ -273,6 +273,25 @@ describe('VIP colour', () => {
     await openFromDrawer(page, 'vipcolor', '#/mcenter/vipcolor')
     await expect.poll(() => byTest(page, 'vipcolor-error').textContent()).toBe('error getting data')
   })
+
+  it.each([
+    ['citra', 'vipcolor', 'vipcolor', '#/mcenter/vipcolor', 'vipcolor-change'],
+    ['ani', 'merchant', 'vip', '#/mcenter/merchant', 'merchant-register'],
+  ])('asks for a colour list that failed again on "Check", so %s can go on', async (user, prefix, entry, hash, act) => {
+    await control({ username: 'ani', credit: 300000 })
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, user, `${user}123`)
+    await suite.server.controls.fault({ method: 'GET', path: '/api/getVIPColor', status: 500, count: 1 })
+    await openFromDrawer(page, entry, hash)
+    await expect.poll(() => byTest(page, `${prefix}-error`).textContent()).toBe('error getting data')
+    if (prefix === 'merchant') await field(page, 'merchant-username').fill('dodi')
+    await byTest(page, `${prefix}-check`).click()
+    await expect.poll(() => byTest(page, act).isEnabled()).toBe(true)
+    expect(await byTest(page, `${prefix}-error`).count()).toBe(0)
+    expect(await page.locator('label', { has: byTest(page, `${prefix}-color`) }).textContent()).toContain('Pink')
+    await byTest(page, act).click()
+    await byTest(page, `${prefix}-success`).waitFor()
+  })
 })
 
 describe('merchant list', () => {
@@ -303,6 +322,28 @@ describe('merchant list', () => {
 
     await byTest(page, 'merchantlist-entry').first().click()
     await waitForHash(page, '#/profile/kepala')
+  })
+
+  it('tells of a search whose list could not be read, the merchants or the mentors', async () => {
+    for (let index = 0; index < 8; index += 1) {
+      await suite.server.controls.upsertUser({ username: `toko_${index}`, name: `Toko ${index}`, online: 1, role: { is_merchant: 1 } })
+    }
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await openFromDrawer(page, 'merchantlist', '#/other/merchantlist/')
+    await byTest(page, 'merchantlist-section-merchant').waitFor()
+    await suite.server.controls.fault({ method: 'GET', path: '/api/list/merchant', abort: true, count: 1 })
+    await field(page, 'merchantlist-search').fill('budi')
+    await byTest(page, 'merchantlist-search-button').click()
+    await page.locator('.q-notification', { hasText: 'Search failed: error getting merchant data' }).waitFor()
+    await page.waitForTimeout(400)
+    await shots(page, 'merchant-list-search-failed')
+
+    await suite.server.controls.fault({ method: 'GET', path: '/api/list/mentor', abort: true, count: 1 })
+    await field(page, 'merchantlist-search').fill('toko_1')
+    await byTest(page, 'merchantlist-search-button').click()
+    await page.locator('.q-notification', { hasText: 'Search failed: error getting mentor data' }).waitFor()
+    await expect.poll(() => byTest(page, 'merchantlist-username').allTextContents()).toContain('toko_1')
   })
 
   it("searches on the keyboard's Enter, and takes the Enter that picks an input method's word as typing", async () => {
