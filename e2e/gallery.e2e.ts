@@ -246,4 +246,20 @@ describe('image gallery page', () => {
     expect(shown).not.toContain(victim)
     await screenshot(page, 'gallery-removed-elsewhere')
   })
+
+  it('shows each picture once when one arrives while the user scrolls and the next page repeats the last one shown', async () => {
+    const page = await openGallery()
+    await expect.poll(() => byTest(page, 'gallery-tile').count()).toBe(2 * GALLERY_PAGE_SIZE)
+    const arrived = await fetch(`${suite.server.url}/__test/gallery`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: 'demo', add: 1 }),
+    })
+    expect(arrived.status).toBe(200)
+    await scrollToEnd(page)
+    const shown = await byTest(page, 'gallery-tile').locator('img').evaluateAll((images) => images.map((image) => image.getAttribute('src')))
+    expect(new Set(shown).size).toBe(shown.length)
+    expect(shown).toHaveLength(SEEDED_DEMO_IMAGES)
+    expect(errorsOf(page)).toEqual([])
+  })
 })
