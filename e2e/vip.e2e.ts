@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { byTest, composeWithEnter, field, nameFit, openApp, pollUntil, screenshot, setDark, signIn, textSpill, useBrowserSuite, waitForHash } from './support'
+import { byTest, composeWithEnter, field, nameFit, openApp, pollUntil, screenshot, setDark, signIn, textContrasts, textSpill, useBrowserSuite, waitForHash } from './support'
 import { closeNews } from './support/home'
 
 // VIP registration by a mentor, a VIP user's own colour, and the merchant directory.
@@ -264,6 +264,22 @@ describe('VIP colour', () => {
       await expect.poll(() => byTest(page, 'vipcolor-success').textContent()).toBe('VIP color changed to Emas')
       expect(await byTest(page, 'vipcolor-error').count()).toBe(0)
     })
+  })
+
+  it.each([false, true])('shows the name in a dark colour readable in the preview, dark=%s', async (dark) => {
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'citra', 'citra123')
+    await openFromDrawer(page, 'vipcolor', '#/mcenter/vipcolor')
+    await setDark(page, dark)
+    await byTest(page, 'vipcolor-color').click()
+    await page.getByRole('option', { name: 'Ungu' }).click()
+    await page.getByRole('listbox').waitFor({ state: 'detached' })
+    await byTest(page, 'vip-preview-bubble').waitFor()
+    const texts = await textContrasts(byTest(page, 'vip-preview'), '[data-test="vip-preview-name"], [data-test="vip-preview-bubble-name"]')
+    expect(texts.map((entry) => entry.text)).toEqual(['citra', 'citra'])
+    // The bold names of the app read at 3:1 at least, as the chat shows them.
+    expect(texts.filter((entry) => entry.contrast < 3)).toEqual([])
+    await screenshot(page, `vip-color-preview-${dark ? 'dark' : 'light'}`)
   })
 
   it('shows a failed colour list on the error line', async () => {
