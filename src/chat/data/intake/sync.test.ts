@@ -4,6 +4,7 @@ import { useKaveroStore } from 'src/core/store'
 import { deferred, line, lines, privateChat, room, seqsOf, storeRows } from 'src/chat/data/window/testKit'
 import { clearChatWindowCache, dropWindowCacheEntry, getWindowCache } from 'src/chat/data/windowCache/windowCache'
 import { api } from 'src/core/api/api'
+import { startNewSessionEpoch } from 'src/core/store/sessionEpoch'
 import type { KaveroStore } from 'src/core/store/types'
 import { ME, flushHistory, intakeFixture, openChat, privateLine, settle, signedIn, storedRows } from './testKit'
 import { privateInboxFailed, privateInboxReading } from './inboxReads'
@@ -831,6 +832,27 @@ describe('private inbox', () => {
     expect(privateInboxFailed()).toBe(false)
     reply.resolve({ status: 'success', data: [] })
     await again
+    expect(privateInboxFailed()).toBe(false)
+  })
+
+  it.each([
+    ['failed before the sign-out', false],
+    ['failing after it', true],
+  ])('does not tell the next session of a read %s', async (_, failAfter) => {
+    const { store } = await intakeFixture([])
+    const reply = deferred<unknown>()
+    vi.spyOn(api, 'chatPrivateInbox').mockReturnValueOnce(reply.promise as never)
+    const read = store.load_private_inbox().catch(() => undefined)
+    if (!failAfter) {
+      reply.reject({ statusCode: 500 })
+      await read
+      expect(privateInboxFailed()).toBe(true)
+    }
+    startNewSessionEpoch()
+    if (failAfter) {
+      reply.reject({ statusCode: 500 })
+      await read
+    }
     expect(privateInboxFailed()).toBe(false)
   })
 
