@@ -442,6 +442,27 @@ describe('the chat list of a long history', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it('a room whose first page failed, given a new message meanwhile, still offers its earlier messages', async () => {
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'ani', 'ani123')
+    await suite.server.controls.fault({ method: 'GET', path: '/api/chat/messages', status: 500 })
+    await openChatOnPage(page, { type: 'room', name: 'Tebak Kata' })
+    await expect.poll(() => page.locator('[data-test="chat-first-page-failed"]').isVisible(), { timeout: 10_000 }).toBe(true)
+    const sari = await apiSignIn(suite.server, 'sari.dewi', 'sari123')
+    await sendChatText(suite.server, sari, { from: 'sari.dewi', to: 'Tebak Kata', type: 'room', message: 'Tebakan baru (#2001)', key: 'room-after-failed-first-page' })
+    await pollUntil(() => listState(page), (state) => state.last === 2001, 'the new message in the room')
+    // One message is not the room's history: the reader is told the earlier ones did not come.
+    const older = page.locator('[data-test="chat-older-failed"]')
+    await expect.poll(() => older.isVisible(), { timeout: 10_000 }).toBe(true)
+    await screenshot(page, 'chat-first-page-failed-then-message')
+
+    await suite.server.controls.clearFaults()
+    await wheel(page, -500)
+    await pollUntil(() => listState(page), (state) => state.rows > 1 && state.first < 2001, 'the earlier messages after the wheel')
+    await expect.poll(() => older.isVisible()).toBe(false)
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('a private chat just started, whose first page the server fails, says so instead of "No messages yet", which Retry then shows', async () => {
     const page = await suite.phonePage()
     await signIn(page, suite.server, 'ani', 'ani123')
