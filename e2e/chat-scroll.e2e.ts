@@ -597,6 +597,28 @@ describe('a short chat whose older page the server fails', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it('left while its older page is still failing slowly and opened again, asks again and says so, instead of standing short', async () => {
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'ani', 'ani123')
+    await waitForPrivateChannel(suite.server, 'ani')
+    for (let i = 1; i <= 3; i += 1) await sendPrivateTextAs(suite.server, 'sari.dewi', 'sari123', 'ani', `Pesan singkat ${i}`, `short-chat-${i}`)
+    await pollUntil(() => storedTexts(page, 'p-sari.dewi'), (texts) => texts.length === 3, 'the three messages on the device')
+    await suite.server.controls.fault({ method: 'GET', path: '/api/chat/messages', status: 500, delayMs: 4000 })
+    await openChatOnPage(page, PEER)
+    await pollUntil(beforeSeqRequests, (count) => count === 1, 'the older page asked for')
+    await openChatOnPage(page, { type: 'private', name: 'demo' })
+    await page.waitForFunction(() => window.location.hash === '#/chat/private/demo')
+    await openChatOnPage(page, PEER)
+    const notice = page.locator('[data-test="chat-older-failed"]')
+    await expect.poll(() => notice.isVisible(), { timeout: 15_000 }).toBe(true)
+    expect(await beforeSeqRequests()).toBe(2)
+
+    await suite.server.controls.clearFaults()
+    await page.locator('[data-test="chat-older-retry"]').click()
+    await pollUntil(() => listState(page), (state) => state.rows > 3, 'the older page after Retry')
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('on a small phone in the dark, a finger dragging towards older messages asks again once the server answers', async () => {
     const page = await openShortChat({ width: 320, height: 568 })
     await setDark(page, true)
