@@ -442,6 +442,27 @@ describe('the chat list of a long history', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it('a room whose first page failed, given a new message meanwhile, still offers its earlier messages', async () => {
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'ani', 'ani123')
+    await suite.server.controls.fault({ method: 'GET', path: '/api/chat/messages', status: 500 })
+    await openChatOnPage(page, { type: 'room', name: 'Tebak Kata' })
+    await expect.poll(() => page.locator('[data-test="chat-first-page-failed"]').isVisible(), { timeout: 10_000 }).toBe(true)
+    const sari = await apiSignIn(suite.server, 'sari.dewi', 'sari123')
+    await sendChatText(suite.server, sari, { from: 'sari.dewi', to: 'Tebak Kata', type: 'room', message: 'Tebakan baru (#2001)', key: 'room-after-failed-first-page' })
+    await pollUntil(() => listState(page), (state) => state.last === 2001, 'the new message in the room')
+    // One message is not the room's history: the reader is told the earlier ones did not come.
+    const older = page.locator('[data-test="chat-older-failed"]')
+    await expect.poll(() => older.isVisible(), { timeout: 10_000 }).toBe(true)
+    await screenshot(page, 'chat-first-page-failed-then-message')
+
+    await suite.server.controls.clearFaults()
+    await wheel(page, -500)
+    await pollUntil(() => listState(page), (state) => state.rows > 1 && state.first < 2001, 'the earlier messages after the wheel')
+    await expect.poll(() => older.isVisible()).toBe(false)
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('a private chat just started, whose first page the server fails, says so instead of "No messages yet", which Retry then shows', async () => {
     const page = await suite.phonePage()
     await signIn(page, suite.server, 'ani', 'ani123')
@@ -573,6 +594,28 @@ describe('a short chat whose older page the server fails', () => {
     // The reader still sees the newest message where it was.
     expect(await page.locator('#scroll-chat-area .chat-message-row').last().textContent()).toContain('Pesan singkat 3')
     expect((await listState(page)).gap).toBeLessThanOrEqual(12)
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('left while its older page is still failing slowly and opened again, asks again and says so, instead of standing short', async () => {
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'ani', 'ani123')
+    await waitForPrivateChannel(suite.server, 'ani')
+    for (let i = 1; i <= 3; i += 1) await sendPrivateTextAs(suite.server, 'sari.dewi', 'sari123', 'ani', `Pesan singkat ${i}`, `short-chat-${i}`)
+    await pollUntil(() => storedTexts(page, 'p-sari.dewi'), (texts) => texts.length === 3, 'the three messages on the device')
+    await suite.server.controls.fault({ method: 'GET', path: '/api/chat/messages', status: 500, delayMs: 4000 })
+    await openChatOnPage(page, PEER)
+    await pollUntil(beforeSeqRequests, (count) => count === 1, 'the older page asked for')
+    await openChatOnPage(page, { type: 'private', name: 'demo' })
+    await page.waitForFunction(() => window.location.hash === '#/chat/private/demo')
+    await openChatOnPage(page, PEER)
+    const notice = page.locator('[data-test="chat-older-failed"]')
+    await expect.poll(() => notice.isVisible(), { timeout: 15_000 }).toBe(true)
+    expect(await beforeSeqRequests()).toBe(2)
+
+    await suite.server.controls.clearFaults()
+    await page.locator('[data-test="chat-older-retry"]').click()
+    await pollUntil(() => listState(page), (state) => state.rows > 3, 'the older page after Retry')
     expect(errorsOf(page)).toEqual([])
   })
 

@@ -105,6 +105,26 @@ describe('the viewport fill', () => {
     expect(store.load_older_chat).toHaveBeenCalledTimes(1)
   })
 
+  it('a run left waiting on an older page by another chat does not hold back the fill of the chat shown next', async () => {
+    const { store, own, page } = harness(20)
+    own.setChatRenderTailWindow(20)
+    store.load_older_chat.mockImplementationOnce(() => new Promise<ChatMessage[]>(() => undefined))
+    const left = own.ensureChatViewportFilled({ allowLoadOlder: true })
+    await vi.advanceTimersByTimeAsync(100)
+    expect(store.load_older_chat).toHaveBeenCalledTimes(1)
+    // A still-current run is not doubled.
+    expect(await own.ensureChatViewportFilled({ allowLoadOlder: true })).toBe(false)
+    // Another chat was opened and this one again, its page still on the way.
+    page.activeScrollRequestId += 1
+    store.load_older_chat.mockResolvedValueOnce([])
+    own.scheduleChatViewportFill({ allowLoadOlder: true })
+    await vi.advanceTimersByTimeAsync(200)
+    expect(store.load_older_chat).toHaveBeenCalledTimes(2)
+    expect(page.olderHistoryFailed).toBe(true)
+    expect(page.chatViewportFillInFlight).toBe(false)
+    void left
+  })
+
   it('runs the first of two requests in one frame, with its own options', async () => {
     const { store, own } = harness(20, { olderPage: 60 })
     own.setChatRenderTailWindow(20)

@@ -288,8 +288,18 @@ export function createRenderWindow(host: ScrollHost) {
     return true
   }
 
+  // The run in progress and its staleness test. A run left behind by another chat (or by scroll
+  // work cancelled meanwhile) only waits to give up, often on a slow older page: it does not hold
+  // back the fill of the chat now shown, which would otherwise stay short with nothing asked.
+  let fillRun = 0
+  let fillRunStale: () => boolean = () => false
+
+  function fillRunInProgress(): boolean {
+    return page.chatViewportFillInFlight && !fillRunStale()
+  }
+
   function scheduleChatViewportFill(options: { allowLoadOlder?: boolean } = {}): void {
-    if (page.chatViewportFillRaf !== null || page.chatViewportFillInFlight) return
+    if (page.chatViewportFillRaf !== null || fillRunInProgress()) return
     page.chatViewportFillRaf = host.requestFrame(() => {
       page.chatViewportFillRaf = null
       ensureChatViewportFilled(options).catch(() => undefined)
@@ -302,12 +312,14 @@ export function createRenderWindow(host: ScrollHost) {
   }
 
   async function ensureChatViewportFilled(options: { allowLoadOlder?: boolean } = {}): Promise<boolean> {
-    if (page.chatViewportFillInFlight) return false
+    if (fillRunInProgress()) return false
+    const run = ++fillRun
     page.chatViewportFillInFlight = true
     try {
       const requestId = page.activeScrollRequestId
       const chatKey = store.selectedChatKey
       const stale = () => page.activeScrollRequestId !== requestId || store.selectedChatKey !== chatKey
+      fillRunStale = stale
       let olderAllowed = options.allowLoadOlder === true ? 1 : 0
       for (let pass = 0; pass < VIEWPORT_FILL_PASSES; pass += 1) {
         await host.nextTick()
@@ -355,7 +367,7 @@ export function createRenderWindow(host: ScrollHost) {
       if (list && canAutoFillChatViewport()) ops.applyScrollToBottom(list)
       return true
     } finally {
-      page.chatViewportFillInFlight = false
+      if (run === fillRun) page.chatViewportFillInFlight = false
     }
   }
 
