@@ -523,6 +523,8 @@ describe("the back arrow of a page opened first", () => {
     await suite.server.controls.setNews([])
     const first = await suite.phonePage()
     await signIn(first, suite.server, 'demo', 'demo123')
+    // The new tab starts from the stored session.
+    await waitForPersisted(first, isSignedIn)
     const page = await first.context().newPage()
     await openApp(page, suite.server, route)
     await byTest(page, ready).waitFor()

@@ -52,15 +52,19 @@ async function androidAppPage(options: { news?: boolean } = {}): Promise<Page> {
   return page
 }
 
-/** One press of the hardware back button, as the shell reports it. */
-async function pressBack(page: Page): Promise<void> {
+/**
+ * One press of the hardware back button, as the shell reports it. `heard`: whether the press
+ * reaches the window event's listeners; a persistent dialog on top keeps it from them.
+ */
+async function pressBack(page: Page, { heard = true }: { heard?: boolean } = {}): Promise<void> {
   const before = await page.evaluate(() => window.__backEvents ?? 0)
   await page.evaluate(async () => {
     const app = (window as unknown as { Capacitor: { Plugins: { App: { notifyListeners(e: string, d: unknown): Promise<void> } } } })
       .Capacitor.Plugins.App
     await app.notifyListeners('backButton', { canGoBack: true })
   })
-  await page.waitForFunction((count) => (window.__backEvents ?? 0) > count, before)
+  if (heard) await page.waitForFunction((count) => (window.__backEvents ?? 0) > count, before)
+  else expect(await page.evaluate(() => window.__backEvents ?? 0)).toBe(before)
 }
 
 async function go(page: Page, route: string): Promise<void> {
@@ -208,7 +212,7 @@ describe('Android back button with the kit\'s dialogs and drawers open', () => {
     await go(page, '/main/feed')
     await byTest(page, 'feed-create').click()
     await byTest(page, 'composer-caption').fill('Draf yang belum selesai')
-    await pressBack(page)
+    await pressBack(page, { heard: false })
     expect(await settledHash(page)).toBe('#/main/feed')
     expect(await byTest(page, 'post-composer').isVisible()).toBe(true)
     expect(await byTest(page, 'composer-caption').inputValue()).toBe('Draf yang belum selesai')
@@ -233,14 +237,8 @@ describe('Android back button with the kit\'s dialogs and drawers open', () => {
     const question = page.locator('.q-dialog').filter({ hasText: 'Delete this story?' })
     await question.waitFor()
     // The press goes to the question on top; the viewer's own listener never hears it.
-    const heardBefore = await page.evaluate(() => window.__backEvents ?? 0)
-    await page.evaluate(async () => {
-      const app = (window as unknown as { Capacitor: { Plugins: { App: { notifyListeners(e: string, d: unknown): Promise<void> } } } })
-        .Capacitor.Plugins.App
-      await app.notifyListeners('backButton', { canGoBack: true })
-    })
+    await pressBack(page, { heard: false })
     expect(await settledHash(page)).toBe('#/main/feed')
-    expect(await page.evaluate(() => window.__backEvents ?? 0)).toBe(heardBefore)
     expect(await byTest(page, 'story-viewer').isVisible()).toBe(true)
     expect(await question.isVisible()).toBe(true)
     await screenshot(page, 'viewport-android-story-question-after-back')
