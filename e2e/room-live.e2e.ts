@@ -636,6 +636,43 @@ describe('room live', () => {
     await expect.poll(async () => (await liveState()).lives[0]?.hosts, { timeout: 15_000 }).toEqual(['ani', 'budi'])
   })
 
+  it.each(PHONE_LOOKS)("takes a co-host invite off the invited members' screens once the host stops the live ($theme)", async ({ theme, viewport }) => {
+    const host = await hostVideoLiveForTwo()
+    // budi watches in the room (the banner); sari.dewi has gone on to the home page (the toast).
+    const guest = await member('budi', theme, viewport)
+    await byTest(guest, 'room-live-panel').waitFor({ timeout: 15_000 })
+    const away = await suite.phonePage({ viewport })
+    await signIn(away, suite.server, 'sari.dewi', 'sari123')
+    if (theme === 'dark') await setDark(away, true)
+    await openChatOnPage(away, { type: 'room', name: 'Lobby' })
+    await byTest(away, 'room-live-panel').waitFor({ timeout: 15_000 })
+    await away.evaluate(() => (window.location.hash = '#/main/home'))
+    await waitForHash(away, '#/main/home')
+    await privateChannelReady(suite, 'budi')
+    await privateChannelReady(suite, 'sari.dewi')
+    for (const name of ['budi', 'sari.dewi']) {
+      await byTest(host, 'live-slot-invite').click()
+      await byTest(host, 'invite-cohost-member').filter({ hasText: name }).click()
+      await expect.poll(async () => (await liveState()).lives[0]?.invites.map((entry) => entry.to)).toContain(name)
+    }
+    const banner = byTest(guest, 'cohost-banner')
+    await banner.waitFor()
+    const toast = away.locator('.q-notification', { hasText: 'ani invited you to cohost in Lobby' })
+    await toast.waitFor()
+
+    await byTest(host, 'room-live-timer').click()
+    await host.locator('.q-dialog', { hasText: 'Stop live?' }).getByRole('button', { name: 'OK' }).click()
+    await expect.poll(async () => (await liveState()).lives).toEqual([])
+    // No offer stays up for a stage that is gone: no banner, no toast, and the room opens as it is.
+    await byTest(guest, 'room-live-panel').waitFor({ state: 'detached', timeout: 10_000 })
+    await banner.waitFor({ state: 'detached' })
+    await toast.waitFor({ state: 'detached' })
+    await screenshot(guest, `room-live-invite-after-stop-${viewport.width}-${theme}`)
+    await openChatOnPage(away, { type: 'room', name: 'Lobby' })
+    await byTest(away, 'room-live-start').waitFor()
+    expect(await byTest(away, 'cohost-banner').count()).toBe(0)
+  })
+
   it.each(PHONE_LOOKS)("asks a host invited onto another room's stage before the invite's toast ends the own live ($theme)", async ({ theme, viewport }) => {
     const host = await hostVideoLiveForTwo()
     const guest = await member('budi', theme, viewport)

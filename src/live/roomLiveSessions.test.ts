@@ -699,6 +699,18 @@ describe('co-host invites', () => {
   })
 
   it.each([
+    { what: 'its own session', stop: { session_id: 's1' }, gone: true },
+    { what: 'an older session of the room', stop: { session_id: 's0' }, gone: false },
+  ])('takes the invite and its toast down when the live ends: the stop of $what', async ({ stop, gone }) => {
+    const dismiss = vi.fn()
+    const { service, store } = setup({ notify: vi.fn(() => dismiss) })
+    await service.handleCallEvent(invite)
+    await service.handleCallEvent({ scope: 'room_live', action: 'room_live_stop', room_name: 'music', from: 'bob', ...stop })
+    expect(store.inviteForRoom('music') === null).toBe(gone)
+    expect(dismiss).toHaveBeenCalledTimes(gone ? 1 : 0)
+  })
+
+  it.each([
     { what: 'an open conversation', found: true, shown: [['music']] },
     { what: 'no open conversation', found: false, shown: [] },
   ])("opens the invite's room from its toast: $what", async ({ found, shown }) => {

@@ -480,8 +480,17 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
     }
   }
 
+  // The invite toast shown for each room, taken down when the live it invites onto ends.
+  const inviteToasts = new Map<string, () => void>()
+
+  function takeDownInviteToast(room: string): void {
+    inviteToasts.get(room)?.()
+    inviteToasts.delete(room)
+  }
+
   function showCohostInviteToast(invite: CohostInvite, timeout = INVITE_TOAST_MS): void {
-    deps.notify({
+    takeDownInviteToast(invite.roomName)
+    const dismiss = deps.notify({
       color: 'primary',
       icon: 'group_add',
       message: roomLiveStrings.toastMessage(invite.from, invite.roomName),
@@ -508,6 +517,7 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
         { label: roomLiveStrings.toastDismissAction, color: 'white' },
       ],
     })
+    if (typeof dismiss === 'function') inviteToasts.set(invite.roomName, dismiss)
   }
 
   function expiryOf(value: unknown): number {
@@ -564,6 +574,8 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
         const room = text(event.room_name)
         const sessionId = text(event.session_id) || text(event.call_id)
         media.cancelRecheck(room)
+        // The store has dropped an invite onto this live's stage: its toast goes with it.
+        if (!store().inviteForRoom(room)) takeDownInviteToast(room)
         if (state.roomName && state.roomName === room && (!sessionId || sessionId === state.sessionId)) {
           const reason = text(event.reason) || 'remote_stop'
           // Read from the held connection: the store has already let go of the session.
