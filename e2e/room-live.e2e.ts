@@ -614,6 +614,37 @@ describe('room live', () => {
     await screenshot(guest, `room-live-cohost-camera-refused-${viewport.width}x${viewport.height}-${theme}`)
   })
 
+  it.each(PHONE_LOOKS)("tells a member whose co-host acceptance the host's stop overtakes that the live has ended, and lets the camera go ($theme)", async ({ theme, viewport }) => {
+    const host = await hostVideoLiveForTwo()
+    const guest = await member('budi', theme, viewport, trackCaptures)
+    await byTest(guest, 'room-live-panel').waitFor({ timeout: 15_000 })
+    await privateChannelReady(suite, 'budi')
+    // The guest's first report of what it publishes waits until the host has stopped.
+    let release: () => void = () => undefined
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    let held = false
+    await guest.route('**/sfu/publish', async (route) => {
+      if (held) return route.continue()
+      held = true
+      await gate
+      await route.continue().catch(() => undefined)
+    })
+    await byTest(host, 'live-slot-invite').click()
+    await byTest(host, 'invite-cohost-member').filter({ hasText: 'budi' }).click()
+    await byTest(guest, 'cohost-banner-accept').click()
+    await expect.poll(() => held).toBe(true)
+    await byTest(host, 'room-live-timer').click()
+    await host.locator('.q-dialog', { hasText: 'Stop live?' }).getByRole('button', { name: 'OK' }).click()
+    await expect.poll(async () => (await liveState()).lives).toEqual([])
+    release()
+    await guest.locator('.q-notification', { hasText: 'This live has ended.' }).waitFor()
+    await guest.waitForTimeout(400) // the toast's entrance
+    await screenshot(guest, `room-live-accept-overtaken-${viewport.width}-${theme}`)
+    await expect.poll(() => liveTracks(guest)).toEqual([])
+    expect(await byTest(guest, 'room-live-panel').count()).toBe(0)
+    await byTest(guest, 'room-live-start').waitFor()
+  })
+
   it.each(PHONE_LOOKS)("opens the invite's room from its toast on another page and shows the invite there ($theme)", async ({ theme, viewport }) => {
     const host = await hostVideoLiveForTwo()
     const guest = await member('budi', theme, viewport)
