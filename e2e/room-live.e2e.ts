@@ -614,6 +614,32 @@ describe('room live', () => {
     await screenshot(guest, `room-live-cohost-camera-refused-${viewport.width}x${viewport.height}-${theme}`)
   })
 
+  it.each(PHONE_LOOKS)("drops the LIVE mark of a room whose live ended while the member's realtime connection was away ($theme)", async ({ theme, viewport }) => {
+    const watcher = await member('budi', theme, viewport)
+    // budi goes on to the chat list, the Lobby among the open chats.
+    await watcher.evaluate(() => (window.location.hash = '#/main/home'))
+    await waitForHash(watcher, '#/main/home')
+    await watcher.getByText('Chat List', { exact: true }).last().click()
+    const host = await member('ani')
+    await startLive(host, 'video')
+    await byTest(host, 'room-live-timer').waitFor()
+    const lobbyMark = watcher.locator('[data-test="live-badge"]')
+    await lobbyMark.waitFor()
+
+    // budi's connection drops and stays away while ani ends the live.
+    await suite.server.controls.refuseRealtime(4000)
+    await suite.server.controls.dropRealtime({ username: 'budi' })
+    await byTest(host, 'room-live-timer').click()
+    await host.locator('.q-dialog', { hasText: 'Stop live?' }).getByRole('button', { name: 'OK' }).click()
+    await expect.poll(async () => (await liveState()).lives).toEqual([])
+    await expect.poll(() => lobbyMark.count()).toBe(1)
+
+    // Back again: the room list no longer shows a live that is over.
+    await privateChannelReady(suite, 'budi')
+    await expect.poll(() => lobbyMark.count(), { timeout: 15_000 }).toBe(0)
+    await screenshot(watcher, `room-live-mark-after-outage-${viewport.width}-${theme}`)
+  })
+
   it.each(PHONE_LOOKS)("tells a member whose co-host acceptance the host's stop overtakes that the live has ended, and lets the camera go ($theme)", async ({ theme, viewport }) => {
     const host = await hostVideoLiveForTwo()
     const guest = await member('budi', theme, viewport, trackCaptures)

@@ -123,6 +123,30 @@ describe('starting a live as host', () => {
 })
 
 describe('room sync', () => {
+  it('asks again, once the realtime connection is back, about the lives it holds as running, and drops those that ended', async () => {
+    const { service, api, store } = setup()
+    const started = (room: string, session: string) => ({ scope: 'room_live', action: 'room_live_start', room_name: room, session_id: session, host: 'bob', from: 'bob', stream_type: 'video' })
+    // The user watches the Lobby's live; three other rooms are live as far as this client heard.
+    api.getActive.mockResolvedValueOnce({ ...live })
+    await service.syncActiveRoom('lobby')
+    for (const [room, session] of [['music', 's2'], ['games', 's3'], ['quiz', 's4']]) await service.handleCallEvent(started(room, session))
+    store.setPendingInvite('music', { from: 'bob', session_id: 's2' })
+    api.getActive.mockReset()
+    api.getActive.mockImplementation(async (room: string) => {
+      if (room === 'music') return { active: false }
+      if (room === 'games') return { ...live, session_id: 's5', host: 'cy', hosts: ['cy'] }
+      throw new Error('Network Error')
+    })
+    await service.refreshKnownLives()
+    expect(api.getActive.mock.calls.map((call) => call[0]).sort()).toEqual(['games', 'music', 'quiz'])
+    expect(store.getRoomSession('music')).toMatchObject({ active: false })
+    expect(store.inviteForRoom('music')).toBeNull()
+    expect(store.getRoomSession('games')).toMatchObject({ active: true, sessionId: 's5', host: 'cy' })
+    // Not answered: left as it was. The held live is the room sync's.
+    expect(store.getRoomSession('quiz')).toMatchObject({ active: true, sessionId: 's4' })
+    expect(store.current).toMatchObject({ roomName: 'lobby', status: 'connected' })
+  })
+
   it('resumes a host after a reload with the same session and no start signal', async () => {
     const { service, api, actions, store } = setup()
     api.getActive.mockResolvedValue({ ...live, host: 'ann', hosts: ['ann'], session_id: 'kept' })

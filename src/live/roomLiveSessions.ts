@@ -366,6 +366,32 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
     return null
   }
 
+  /**
+   * The realtime connection came back: a live this client heard of may have ended while it heard
+   * nothing, and the room lists would go on showing it as live. Each room the store holds as live
+   * is asked again, except the one of the held connection, which the chat page's room sync takes
+   * care of. A failed question leaves that room as it was.
+   */
+  async function refreshKnownLives(): Promise<void> {
+    const me = ownName()
+    const rooms = Object.values(store().activeByRoom)
+      .filter((summary) => summary.active === true && summary.roomName !== state.roomName && !unstopped.has(summary.roomName))
+      .map((summary) => summary.roomName)
+    await Promise.all(
+      rooms.map(async (room) => {
+        const reply = record(await deps.api.getActive(room).catch(() => null))
+        // Answers for a user who has signed out meanwhile, or for a room joined meanwhile, are not taken.
+        if (Object.keys(reply).length === 0 || ownName() !== me || room === state.roomName) return
+        if (reply.active === true) {
+          store().setActiveSession({ ...reply, room_name: room })
+          return
+        }
+        store().clearActiveSession(room)
+        if (!store().inviteForRoom(room)) takeDownInviteToast(room)
+      }),
+    )
+  }
+
   /** This client holds that session (any, when none is given) as co-host, and no teardown runs. */
   function holdsCohostSeat(room: string, sessionId: string): boolean {
     const current = store().current
@@ -754,6 +780,7 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
     resumeHost,
     joinViewer,
     syncActiveRoom,
+    refreshKnownLives,
     stopCurrent,
     stopSession,
     dismissCurrentViewer,
