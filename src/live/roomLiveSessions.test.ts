@@ -123,6 +123,30 @@ describe('starting a live as host', () => {
 })
 
 describe('room sync', () => {
+  it('asks again, once the realtime connection is back, about the lives it holds as running, and drops those that ended', async () => {
+    const { service, api, store } = setup()
+    const started = (room: string, session: string) => ({ scope: 'room_live', action: 'room_live_start', room_name: room, session_id: session, host: 'bob', from: 'bob', stream_type: 'video' })
+    // The user watches the Lobby's live; three other rooms are live as far as this client heard.
+    api.getActive.mockResolvedValueOnce({ ...live })
+    await service.syncActiveRoom('lobby')
+    for (const [room, session] of [['music', 's2'], ['games', 's3'], ['quiz', 's4']]) await service.handleCallEvent(started(room, session))
+    store.setPendingInvite('music', { from: 'bob', session_id: 's2' })
+    api.getActive.mockReset()
+    api.getActive.mockImplementation(async (room: string) => {
+      if (room === 'music') return { active: false }
+      if (room === 'games') return { ...live, session_id: 's5', host: 'cy', hosts: ['cy'] }
+      throw new Error('Network Error')
+    })
+    await service.refreshKnownLives()
+    expect(api.getActive.mock.calls.map((call) => call[0]).sort()).toEqual(['games', 'music', 'quiz'])
+    expect(store.getRoomSession('music')).toMatchObject({ active: false })
+    expect(store.inviteForRoom('music')).toBeNull()
+    expect(store.getRoomSession('games')).toMatchObject({ active: true, sessionId: 's5', host: 'cy' })
+    // Not answered: left as it was. The held live is the room sync's.
+    expect(store.getRoomSession('quiz')).toMatchObject({ active: true, sessionId: 's4' })
+    expect(store.current).toMatchObject({ roomName: 'lobby', status: 'connected' })
+  })
+
   it('resumes a host after a reload with the same session and no start signal', async () => {
     const { service, api, actions, store } = setup()
     api.getActive.mockResolvedValue({ ...live, host: 'ann', hosts: ['ann'], session_id: 'kept' })
@@ -415,6 +439,86 @@ describe('leaving a room while its live still connects', () => {
     expect(api.getLiveKitAccess).toHaveBeenCalledTimes(1)
   })
 
+  const cohostInvite = { from: 'bob', sessionId: 's1', roomName: 'lobby', hostCapacity: 2, expiresAt: Date.now() + 60_000 }
+  const stopOfS1 = { scope: 'room_live', action: 'room_live_stop', room_name: 'lobby', session_id: 's1', from: 'bob' }
+
+  it.each([
+    {
+      flow: 'a co-host acceptance whose live stops while its camera opens',
+      run: (kit: ReturnType<typeof setup>) => {
+        kit.api.getLiveKitAccess.mockResolvedValue({ ...ACCESS, session_id: 's1', primary_host: 'bob', hosts: ['bob', 'ann'], host_capacity: 2, is_cohost: true })
+        return kit.service.acceptCohostInvite(cohostInvite)
+      },
+      end: (kit: ReturnType<typeof setup>) => kit.service.handleCallEvent(stopOfS1),
+      told: 'This live has ended.',
+    },
+    {
+      flow: 'a host resume whose live stops while its camera opens',
+      run: (kit: ReturnType<typeof setup>) => {
+        kit.api.getActive.mockResolvedValueOnce({ ...live, host: 'ann', hosts: ['ann'] })
+        return kit.service.syncActiveRoom('lobby')
+      },
+      end: (kit: ReturnType<typeof setup>) => kit.service.handleCallEvent(stopOfS1),
+      told: 'This live has ended.',
+    },
+    {
+      flow: 'a host start left while its camera opens',
+      run: (kit: ReturnType<typeof setup>) => kit.service.startHost({ roomName: 'lobby' }),
+      end: (kit: ReturnType<typeof setup>) => kit.service.leaveRoom('lobby', 'switch_chat'),
+      told: LEFT_ROOM_TEXT,
+    },
+  ])('$flow lets go of the camera it opened after, and holds no live', async ({ run, end, told }) => {
+    const kit = setup()
+    const { store, rooms, client, actions } = kit
+    const camera = held<undefined>()
+    let teardownsBeforeCamera = -1
+    client.createRoom = (options) => {
+      const room = new FakeRoom(options)
+      room.localParticipant.setCameraEnabled.mockImplementationOnce(async () => {
+        await camera.promise
+        teardownsBeforeCamera = room.disconnect.mock.calls.length
+        return new FakePublication('video', 'camera', new FakeTrack('video', 'camera'))
+      })
+      rooms.push(room)
+      return room
+    }
+    const flow = run(kit).then(
+      () => 'went on',
+      (error: Error) => error.message,
+    )
+    await vi.waitFor(() => expect(rooms[0]?.localParticipant.setCameraEnabled).toHaveBeenCalled())
+    await end(kit)
+    camera.release(undefined)
+    expect(await flow).toBe(told)
+    // Disconnected again after the camera opened: what it captured is stopped with it.
+    expect(teardownsBeforeCamera).toBeGreaterThan(0)
+    expect(rooms[0].disconnect.mock.calls.length).toBeGreaterThan(teardownsBeforeCamera)
+    expect(store.current).toMatchObject({ status: 'idle', roomName: '', myRole: 'idle' })
+    expect(actions()).not.toContain('room_live_heartbeat')
+  })
+
+  it('a viewer join whose live stops while it connects says the live has ended', async () => {
+    const kit = setup()
+    const { service, api, store, rooms, client } = kit
+    const connected = held<undefined>()
+    client.createRoom = (options) => {
+      const room = new FakeRoom(options)
+      room.connect.mockImplementationOnce(async () => {
+        await connected.promise
+        room.emit('connected')
+      })
+      rooms.push(room)
+      return room
+    }
+    api.getActive.mockResolvedValueOnce({ ...live })
+    const joined = service.syncActiveRoom('lobby', 'ann', { forceJoin: true }).catch((error: Error) => error.message)
+    await vi.waitFor(() => expect(rooms[0]?.connect).toHaveBeenCalled())
+    await service.handleCallEvent(stopOfS1)
+    connected.release(undefined)
+    expect(await joined).toBe('This live has ended.')
+    expect(store.current).toMatchObject({ status: 'idle', roomName: '' })
+  })
+
   it('a room sync whose answer comes after the leave joins nothing', async () => {
     const { service, api, actions } = setup()
     const answer = held<Record<string, unknown>>()
@@ -696,6 +800,18 @@ describe('co-host invites', () => {
     await service.handleCallEvent({ ...invite, session_id: 's2' })
     expect(deps.notify).toHaveBeenCalledTimes(1)
     expect(store.inviteForRoom('music')?.sessionId).toBe('s2')
+  })
+
+  it.each([
+    { what: 'its own session', stop: { session_id: 's1' }, gone: true },
+    { what: 'an older session of the room', stop: { session_id: 's0' }, gone: false },
+  ])('takes the invite and its toast down when the live ends: the stop of $what', async ({ stop, gone }) => {
+    const dismiss = vi.fn()
+    const { service, store } = setup({ notify: vi.fn(() => dismiss) })
+    await service.handleCallEvent(invite)
+    await service.handleCallEvent({ scope: 'room_live', action: 'room_live_stop', room_name: 'music', from: 'bob', ...stop })
+    expect(store.inviteForRoom('music') === null).toBe(gone)
+    expect(dismiss).toHaveBeenCalledTimes(gone ? 1 : 0)
   })
 
   it.each([
