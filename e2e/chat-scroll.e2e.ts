@@ -619,6 +619,27 @@ describe('a short chat whose older page the server fails', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it('after the jump button, still says the older page failed, and asks again once the server answers', async () => {
+    const page = await openShortChat()
+    const notice = page.locator('[data-test="chat-older-failed"]')
+    await expect.poll(() => notice.isVisible(), { timeout: 10_000 }).toBe(true)
+    // A wheel up while the server still fails leaves the reader browsing; a new message then
+    // waits behind the jump button.
+    await wheel(page, -300)
+    await expect.poll(() => notice.isVisible()).toBe(true)
+    await sendPrivateTextAs(suite.server, 'sari.dewi', 'sari123', 'ani', 'Pesan singkat 4', 'short-chat-4')
+    const jump = page.locator('[data-test="chat-jump-latest"]')
+    await expect.poll(() => jump.isVisible(), { timeout: 10_000 }).toBe(true)
+    await jump.click()
+    await pollUntil(() => listState(page), (state) => state.rows === 4, 'the new message after the jump')
+    await expect.poll(() => notice.isVisible(), { timeout: 10_000 }).toBe(true)
+
+    await suite.server.controls.clearFaults()
+    await wheel(page, -300)
+    await pollUntil(() => listState(page), (state) => state.rows > 4, 'the older page after the wheel')
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('on a small phone in the dark, a finger dragging towards older messages asks again once the server answers', async () => {
     const page = await openShortChat({ width: 320, height: 568 })
     await setDark(page, true)

@@ -226,6 +226,24 @@ describe('an older page that cannot be loaded', () => {
       }
     })
 
+    it('a jump to the newest message asks once more for the older page, and a page that fails again is told again', async () => {
+      vi.useFakeTimers()
+      try {
+        const { page, store, controller } = shortChat({ ready: true })
+        store.load_older_chat.mockReset()
+        store.load_older_chat.mockResolvedValue([])
+        const jump = controller.jumpToLatest()
+        await vi.advanceTimersByTimeAsync(200)
+        await jump
+        expect(page.isJumpingToLatest).toBe(false)
+        await vi.advanceTimersByTimeAsync(200)
+        expect(store.load_older_chat).toHaveBeenCalledTimes(1)
+        expect(page.olderHistoryFailed).toBe(true)
+      } finally {
+        vi.useRealTimers()
+      }
+    })
+
     it('without an ask, paging allowed again asks nothing', async () => {
       vi.useFakeTimers()
       try {

@@ -709,6 +709,10 @@ export class ChatScrollController {
         this.enterFollowTail()
         this.updateStateFromPosition({ allowHistoryPagination: false })
         this.host.ops.enableHistoryPaginationSoon(DEFAULT_PAGINATION_DELAY_MS)
+        // The jump's own fill ran while it was jumping, which a fill does not: a list the reloaded
+        // window leaves short would never fill, nor ask for the older page that the jump's tap
+        // asks again for in a list that cannot be scrolled up to ask.
+        if (this.windowOps.isChatViewportUnderfilled()) this.windowOps.scheduleChatViewportFill({ allowLoadOlder: true })
       } else {
         // Abandoned (another chat was opened): no other jump can have begun meanwhile, since
         // jumps are ignored while one runs, so the flag is this jump's to clear.
