@@ -184,6 +184,18 @@ describe('fixed colours on both themes', () => {
     expect(countries.map((country) => country.text)).toEqual(['Indonesia', 'Indonesia'])
     expect(countries.filter((country) => country.contrast < 4.5)).toEqual([])
   })
+
+  it.each(THEMES)("the leader boards' winner rank, its label and the \"You\" chip in the $theme theme are readable", async ({ dark }) => {
+    await suite.server.controls.setLeaderboards([{ name: 'Top Gifter', periode: 'Mingguan', list: [{ user: 'demo', poin: 40, pcs: 'pcs' }, { user: 'ani', poin: 3, pcs: 'pcs' }] }])
+    const page = await signedInPage(SMALL)
+    await openApp(page, suite.server, '/other/leaderboards')
+    await byTest(page, 'board-winner').waitFor()
+    await setDark(page, dark)
+    const winner = byTest(page, 'board-winner')
+    const texts = await textContrasts(winner, '.lb-rank-one, .lb-winner-label, [data-test="entry-you"] .q-chip__content')
+    expect(texts.map((entry) => entry.text)).toEqual(['1', '🏆 WINNER', 'You'])
+    expect(texts.filter((entry) => entry.contrast < 4.5)).toEqual([])
+  })
 })
 
 describe('credit history amounts', () => {
