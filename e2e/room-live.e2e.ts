@@ -831,6 +831,27 @@ describe('room live', () => {
     await byTest(viewer, 'room-live-panel').waitFor({ timeout: 15_000 })
   })
 
+  it.each(PHONE_LOOKS)('puts a co-host whose page reloads back on the stage, camera on, not among the viewers ($theme)', async ({ theme, viewport }) => {
+    const host = await hostVideoLiveForTwo()
+    const guest = await member('budi', theme, viewport)
+    await inviteOnStage(host, guest, 'budi')
+    await expect.poll(async () => (await liveState()).lives[0]?.hosts).toEqual(['ani', 'budi'])
+    const budiOnAir = async () => (await liveState()).lives[0]?.conference.filter((entry) => entry.username === 'budi' && entry.video).map((entry) => entry.identity) ?? []
+    await expect.poll(async () => (await budiOnAir()).length, { timeout: 15_000 }).toBe(1)
+    const [before] = await budiOnAir()
+
+    await guest.reload()
+    if (theme === 'dark') await setDark(guest, true)
+    // Its own place again: the stage with its own cell and the Stop of a co-host, its camera on air.
+    await byTest(guest, 'room-live-grid').waitFor({ timeout: 15_000 })
+    await byTest(guest, 'room-live-timer').waitFor()
+    expect((await byTest(guest, 'room-live-panel-label').textContent())?.trim()).toBe('HOST')
+    await expect.poll(async () => (await budiOnAir()).some((identity) => identity !== before), { timeout: 15_000 }).toBe(true)
+    expect((await liveState()).lives[0]).toMatchObject({ hosts: ['ani', 'budi'], viewers: [] })
+    await guest.waitForTimeout(400)
+    await screenshot(guest, `room-live-cohost-reloaded-${viewport.width}-${theme}`)
+  })
+
   it('a co-host who steps down sees the host go on live, and watches again from the header', async () => {
     const host = await hostVideoLiveForTwo()
     const guest = await member('budi')

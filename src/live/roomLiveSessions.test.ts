@@ -565,6 +565,37 @@ describe('a conference connection ending for good', () => {
     return { ...kit, sessionId: store.current.sessionId, sent: kit.actions().length }
   }
 
+  it("takes up a co-host's place on the stage after a reload, as the server still keeps it", async () => {
+    const { service, api, store, rooms, actions } = setup()
+    api.getActive.mockResolvedValue(onStage)
+    api.getLiveKitAccess.mockResolvedValueOnce(cohostAccess)
+    await service.syncActiveRoom('lobby')
+    expect(api.getLiveKitAccess).toHaveBeenCalledTimes(1)
+    expect(api.getLiveKitAccess.mock.calls[0][0]).toMatchObject({ role: 'host', session_id: 's1', create_if_missing: 0 })
+    expect(store.current).toMatchObject({ status: 'connected', role: 'host', myRole: 'cohost', roomName: 'lobby', sessionId: 's1' })
+    expect(rooms[0].localParticipant.setMicrophoneEnabled).toHaveBeenCalled()
+    expect(actions()).not.toContain('room_live_join')
+    expect(actions()).toContain('room_live_heartbeat')
+  })
+
+  it('takes no second place on the stage while the acceptance of the invite still connects', async () => {
+    const { service, api, store, rooms } = setup()
+    api.getActive.mockResolvedValue({ ...live })
+    await service.syncActiveRoom('lobby')
+    let answer: (reply: Record<string, unknown>) => void = () => undefined
+    api.getLiveKitAccess.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
+    const accepted = service.acceptCohostInvite({ from: 'bob', roomName: 'lobby', sessionId: 's1', hostCapacity: 2, expiresAt: Date.now() + 5000 })
+    await vi.waitFor(() => expect(api.getLiveKitAccess).toHaveBeenCalledTimes(2))
+    // The room sync of the chat page meanwhile: the server lists the user on the stage already.
+    api.getActive.mockResolvedValue(onStage)
+    await service.syncActiveRoom('lobby')
+    expect(api.getLiveKitAccess).toHaveBeenCalledTimes(2)
+    answer(cohostAccess)
+    await accepted
+    expect(rooms).toHaveLength(2)
+    expect(store.current).toMatchObject({ status: 'connected', myRole: 'cohost' })
+  })
+
   /** The forwarding unit takes nobody in any more. */
   function refuseJoins(kit: ReturnType<typeof setup>): void {
     kit.client.createRoom = (options) => {

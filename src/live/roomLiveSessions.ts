@@ -320,10 +320,12 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
       if (role && alreadyIn(room, summary.sessionId, role)) return summary
       const listedHost = (summary.hosts ?? []).includes(user)
       if (listedHost && alreadyIn(room, summary.sessionId, 'host')) return summary
-      if (role !== 'host' && listedHost && lostCohostSeat(room, summary.sessionId)) {
+      // Taking the place now (an acceptance, a resume): not to be watched, nor taken twice.
+      if (role !== 'host' && listedHost && seatings.has(room)) return summary
+      if (role !== 'host' && listedHost && cohostSeatToTakeUp(room, summary.sessionId)) {
         // Its microphone would go into the room as well: taken up after the call, as the host's.
         if (deps.inPrivateCall()) return summary
-        await resumeCohostSince(room, summary, mark)
+        await seating(room, () => resumeCohostSince(room, summary, mark))
       } else if (role === 'host' && unstopped.get(room) === summary.sessionId) {
         await stopSession(summary, 'host_stop').catch((error) => store().setError(error))
       } else if (role === 'host') {
@@ -413,6 +415,27 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
   async function takenOffStage(room: string, reason: string): Promise<void> {
     await media.teardown({ signal: false, clearActive: false, reason: reason || 'cohost_removed' })
     deps.notify(liveErrorToast(takenOffStageText(reason)))
+  }
+
+  // Rooms whose co-host place this client is taking now (an acceptance or a resume under way).
+  const seatings = new Map<string, number>()
+
+  function seating<T>(room: string, run: () => Promise<T>): Promise<T> {
+    seatings.set(room, (seatings.get(room) ?? 0) + 1)
+    return run().finally(() => {
+      const left = (seatings.get(room) ?? 1) - 1
+      if (left > 0) seatings.set(room, left)
+      else seatings.delete(room)
+    })
+  }
+
+  /**
+   * The server keeps the user on the session's stage and this client is to take that place up:
+   * its conference ended, or it holds nothing of the session at all (a reload), as a host's live
+   * is taken up after a reload.
+   */
+  function cohostSeatToTakeUp(room: string, sessionId: string): boolean {
+    return lostCohostSeat(room, sessionId) || !(state.roomName === room && state.sessionId === sessionId)
   }
 
   /** This client holds that session as co-host, and its conference ended without a teardown. */
@@ -697,7 +720,11 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
     return { from: ownName(), to: room, to_type: 'room', room_name: room, session_id: sessionId, call_id: sessionId }
   }
 
-  async function acceptCohostInvite(inviteArg: CohostInvite | Rec): Promise<RoomLiveConnection> {
+  function acceptCohostInvite(inviteArg: CohostInvite | Rec): Promise<RoomLiveConnection> {
+    return seating(inviteFields(record(inviteArg)).room, () => acceptCohostInviteNow(inviteArg))
+  }
+
+  async function acceptCohostInviteNow(inviteArg: CohostInvite | Rec): Promise<RoomLiveConnection> {
     const invite = record(inviteArg)
     const { room, sessionId } = inviteFields(invite)
     if (!room || !sessionId) throw new Error('Invalid invite payload')
