@@ -640,6 +640,27 @@ describe('a short chat whose older page the server fails', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it('left while the page the reader asked for still fails and opened again, loads its older page without that failure told after it', async () => {
+    const page = await openShortChat()
+    const notice = page.locator('[data-test="chat-older-failed"]')
+    await expect.poll(() => notice.isVisible(), { timeout: 10_000 }).toBe(true)
+    await suite.server.controls.fault({ method: 'GET', path: '/api/chat/messages', status: 500, delayMs: 3000 })
+    const failing = page.waitForResponse((response) => response.url().includes('before_seq') && response.status() === 500, { timeout: 20_000 })
+    const before = await beforeSeqRequests()
+    await wheel(page, -300)
+    await pollUntil(beforeSeqRequests, (count) => count > before, 'the older page the wheel asked for')
+    await openChatOnPage(page, { type: 'private', name: 'demo' })
+    await page.waitForFunction(() => window.location.hash === '#/chat/private/demo')
+    await suite.server.controls.clearFaults()
+    await openChatOnPage(page, PEER)
+    await pollUntil(() => listState(page), (state) => state.rows > 3, 'the older page on coming back')
+    // The page asked for before leaving fails only now.
+    await failing
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+    expect(await notice.isVisible()).toBe(false)
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('on a small phone in the dark, a finger dragging towards older messages asks again once the server answers', async () => {
     const page = await openShortChat({ width: 320, height: 568 })
     await setDark(page, true)

@@ -259,6 +259,23 @@ describe('an older page that cannot be loaded', () => {
     })
   })
 
+  it.each(['older', 'newer'] as const)('an %s page that fails after the reader left the chat and came back leaves the new visit alone', async (direction) => {
+    const { page, store, controller } = harness({ scrollTop: direction === 'older' ? 0 : 2300 })
+    Object.assign(page, { chatRenderLimit: 80, chatRenderStart: 0, historyPaginationReady: true })
+    store.chatHistoryHasNewer = direction === 'newer'
+    let fail: (value: ChatMessage[]) => void = () => undefined
+    const load = direction === 'older' ? store.load_older_chat : store.load_newer_chat
+    load.mockImplementationOnce(() => new Promise<ChatMessage[]>((resolve) => (fail = resolve)))
+    const paging = direction === 'older' ? controller.loadOlderIfNeeded() : controller.loadNewerIfNeeded()
+    // Another chat, then this one again: the selection resets the paging flags for itself, and the
+    // new visit is settling with a page of its own on the way.
+    page.latestJumpRequestId += 1
+    Object.assign(page, { isLoadingOlderHistory: true, isLoadingNewerHistory: false, isRestoringHistoryScroll: false, scrollMode: 'switching-chat', historyPaginationReady: false })
+    fail([])
+    expect(await paging).toBe(false)
+    expect([page.olderHistoryFailed, page.isLoadingOlderHistory, page.scrollMode, page.historyPaginationReady]).toEqual([false, true, 'switching-chat', false])
+  })
+
   it('a wheel towards older messages far below the top keeps the notice until the top is in view', async () => {
     const { page, store, list, controller } = await failedAtTheTop((store) => store.load_older_chat.mockResolvedValueOnce([]))
     page.historyPaginationReady = true

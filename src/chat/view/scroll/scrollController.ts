@@ -569,7 +569,7 @@ export class ChatScrollController {
     if (this.windowOps.canShiftChatRenderWindowOlder()) return this.windowOps.shiftChatRenderWindow('older')
     // A failed page is asked for again by the reader only, not by the paging timers.
     if (!store.chatHistoryHasOlder || (page.olderHistoryFailed && !readerAsked)) return false
-    const chatKey = store.selectedChatKey
+    const left = this.leftBehindTest()
     const anchor = this.windowOps.getHistoryScrollAnchor()
     const list = this.getScrollTarget()
     const fallback = list ? { height: list.scrollHeight, top: list.scrollTop } : null
@@ -602,17 +602,27 @@ export class ChatScrollController {
     } catch {
       return false
     } finally {
-      const outcome = olderPageOutcome({
-        loaded: count,
-        hasOlder: store.chatHistoryHasOlder,
-        interrupted: store.selectedChatKey !== chatKey || page.isJumpingToLatest,
-      })
-      if (outcome !== 'stale') page.olderHistoryFailed = outcome === 'failed'
-      page.isRestoringHistoryScroll = false
-      page.isLoadingOlderHistory = false
-      this.setMode('user-browsing')
-      this.endPaging()
+      // Left behind, its flags and mode are the new chat's or the jump's, and its outcome no news.
+      if (!left()) {
+        const outcome = olderPageOutcome({ loaded: count, hasOlder: store.chatHistoryHasOlder, interrupted: page.isJumpingToLatest })
+        if (outcome !== 'stale') page.olderHistoryFailed = outcome === 'failed'
+        page.isRestoringHistoryScroll = false
+        page.isLoadingOlderHistory = false
+        this.setMode('user-browsing')
+        this.endPaging()
+      }
     }
+  }
+
+  /**
+   * Whether a page load has been left behind: another chat was opened (perhaps this one again,
+   * which a new selection counts as) or a jump to the newest message began, either of which
+   * resets the paging flags for itself.
+   */
+  private leftBehindTest(): () => boolean {
+    const chatKey = this.store.selectedChatKey
+    const selection = this.page.latestJumpRequestId
+    return () => this.store.selectedChatKey !== chatKey || this.page.latestJumpRequestId !== selection
   }
 
   async loadNewerIfNeeded(): Promise<boolean> {
@@ -626,6 +636,7 @@ export class ChatScrollController {
     const list = this.getScrollTarget()
     const fallback = list ? { height: list.scrollHeight, top: list.scrollTop } : null
     const nearEnd = list !== null && this.isAtBottom(NEWER_RETAIL_PX)
+    const left = this.leftBehindTest()
     page.isLoadingNewerHistory = true
     page.isRestoringHistoryScroll = true
     page.historyPaginationReady = false
@@ -664,11 +675,13 @@ export class ChatScrollController {
     } catch {
       return false
     } finally {
-      page.isRestoringHistoryScroll = false
-      page.isLoadingNewerHistory = false
-      if (settled) this.syncState()
-      else this.setMode('user-browsing')
-      this.endPaging()
+      if (!left()) {
+        page.isRestoringHistoryScroll = false
+        page.isLoadingNewerHistory = false
+        if (settled) this.syncState()
+        else this.setMode('user-browsing')
+        this.endPaging()
+      }
     }
   }
 
