@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { kavHashWith, signedText } from 'src/core/api/kavHash'
-import { apiSignIn, byTest, chatRowsOf, errorsOf, openChatOnPage, postCommandAs, recordClip, screenshot, sendPrivatePictureAs, signIn, toneWav, useBrowserSuite } from './support'
+import { apiSignIn, byTest, chatRowsOf, errorsOf, openChatOnPage, postCommandAs, recordClip, recordSoundOnlyClip, screenshot, sendPrivatePictureAs, signIn, toneWav, useBrowserSuite } from './support'
 
 // The chat's full-screen viewers when what they show cannot be fetched: they say so instead of
 // spinning on, and a later opening tries the address again.

@@ -31,6 +31,15 @@ async function signInDemo(page: Page): Promise<void> {
 const control = (body: unknown) =>
   fetch(`${suite.server.url}/__test/credit`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
 
+/** Sends `amount` to `to` from the open transfer page, as far as tapping the confirmation. */
+async function confirmTransfer(page: Page, amount: string, to = 'ani'): Promise<void> {
+  await field(page, 'transfer-username').fill(to)
+  await field(page, 'transfer-amount').fill(amount)
+  await byTest(page, 'transfer-continue').click()
+  await byTest(page, 'transfer-confirm-dialog').waitFor()
+  await byTest(page, 'transfer-confirm').click()
+}
+
 async function balanceOf(username: string): Promise<number> {
   const reply = (await (await control({ username })).json()) as { data: { credit: number } }
   return reply.data.credit
@@ -142,11 +151,7 @@ describe('credit transfer', () => {
     await signInDemo(page)
     await openFromDrawer(page, 'credit', '#/credit/')
     await expect.poll(() => byTest(page, 'transfer-balance').textContent()).toBe('Rp. 250.000')
-    await field(page, 'transfer-username').fill('ani')
-    await field(page, 'transfer-amount').fill('50000')
-    await byTest(page, 'transfer-continue').click()
-    await byTest(page, 'transfer-confirm-dialog').waitFor()
-    await byTest(page, 'transfer-confirm').click()
+    await confirmTransfer(page, '50000')
     await byTest(page, 'transfer-receipt').waitFor()
     await byTest(page, 'receipt-history').click()
     await waitForHash(page, '#/credit/history')
@@ -184,20 +189,14 @@ describe('credit transfer', () => {
     await expect.poll(() => byTest(receiver, 'home-credit').textContent()).toContain('Rp. 12.000')
 
     await sender.goto(`${suite.server.url}/#/credit/`)
-    await field(sender, 'transfer-username').fill('ani')
-    await field(sender, 'transfer-amount').fill('5000')
-    await byTest(sender, 'transfer-continue').click()
-    await byTest(sender, 'transfer-confirm').click()
+    await confirmTransfer(sender, '5000')
     await byTest(sender, 'transfer-receipt').waitFor()
 
     await byTest(receiver, 'menu-button').click()
     await byTest(receiver, 'drawer-entry-credit').click()
     await waitForHash(receiver, '#/credit/')
     await expect.poll(() => byTest(receiver, 'transfer-balance').textContent()).toBe('Rp. 17.000')
-    await field(receiver, 'transfer-username').fill('budi')
-    await field(receiver, 'transfer-amount').fill('15000')
-    await byTest(receiver, 'transfer-continue').click()
-    await byTest(receiver, 'transfer-confirm').click()
+    await confirmTransfer(receiver, '15000', 'budi')
     await byTest(receiver, 'transfer-receipt').waitFor()
     expect(await byTest(receiver, 'receipt-balance').textContent()).toBe('Rp. 2.000')
     expect(await balanceOf('ani')).toBe(2000)
@@ -213,16 +212,10 @@ describe('credit transfer', () => {
 
     // demo sends 5,000 while ani's page stands open.
     await sender.goto(`${suite.server.url}/#/credit/`)
-    await field(sender, 'transfer-username').fill('ani')
-    await field(sender, 'transfer-amount').fill('5000')
-    await byTest(sender, 'transfer-continue').click()
-    await byTest(sender, 'transfer-confirm').click()
+    await confirmTransfer(sender, '5000')
     await byTest(sender, 'transfer-receipt').waitFor()
 
-    await field(receiver, 'transfer-username').fill('budi')
-    await field(receiver, 'transfer-amount').fill('1000')
-    await byTest(receiver, 'transfer-continue').click()
-    await byTest(receiver, 'transfer-confirm').click()
+    await confirmTransfer(receiver, '1000', 'budi')
     await byTest(receiver, 'transfer-receipt').waitFor()
     expect(await balanceOf('ani')).toBe(16000)
     await expect.poll(() => byTest(receiver, 'receipt-balance').textContent()).toBe('Rp. 16.000')
@@ -275,14 +268,6 @@ describe('credit transfer', () => {
 })
 
 describe('a transfer whose answer does not come back', () => {
-  async function confirmTransfer(page: Page, amount: string): Promise<void> {
-    await field(page, 'transfer-username').fill('ani')
-    await field(page, 'transfer-amount').fill(amount)
-    await byTest(page, 'transfer-continue').click()
-    await byTest(page, 'transfer-confirm-dialog').waitFor()
-    await byTest(page, 'transfer-confirm').click()
-  }
-
   /** Closes the failure and confirms the same recipient and amount, still in the form, again. */
   async function confirmAgainAfterFailure(page: Page): Promise<void> {
     await byTest(page, 'transfer-failed-close').click()

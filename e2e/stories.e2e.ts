@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiSignIn, byTest, cutShort, errorsOf, noisyPng, pictureDataUrl, screenshot, serverPrivateTexts, setDark, signIn, useBrowserSuite, waitForHash } from './support'
+import { apiSignIn, byTest, cutShort, errorsOf, noisyPng, pictureDataUrl, recordSoundOnlyClip, screenshot, serverPrivateTexts, setDark, signIn, useBrowserSuite, waitForHash } from './support'
 
 // The feed's story row at 390x844: a friend's story opened, counted and answered; one's own
 // photo story posted through the editor, shown while it uploads, then with its viewers and

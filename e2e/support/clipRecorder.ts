@@ -49,3 +49,23 @@ export async function recordCanvasClip(options: ClipOptions): Promise<File> {
   await audio.close()
   return new File(chunks, 'fixture.mp4', { type: 'video/mp4' })
 }
+
+/** An MP4 clip of a steady tone and no picture at all. Self-contained, as the one above. */
+export async function recordToneClip(seconds: number): Promise<File> {
+  const audio = new AudioContext()
+  const tone = audio.createOscillator()
+  const sink = audio.createMediaStreamDestination()
+  tone.connect(sink)
+  tone.start()
+  const recorder = new MediaRecorder(sink.stream, { mimeType: 'video/mp4' })
+  const chunks: Blob[] = []
+  recorder.ondataavailable = (event) => event.data.size > 0 && chunks.push(event.data)
+  const stopped = new Promise((resolve) => (recorder.onstop = resolve))
+  recorder.start(100)
+  await new Promise((resolve) => setTimeout(resolve, seconds * 1000))
+  recorder.stop()
+  await stopped
+  tone.stop()
+  await audio.close()
+  return new File(chunks, 'tone.mp4', { type: 'video/mp4' })
+}

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { rangedBody } from '../server/byteRanges'
 import { ARTIFACTS_DIR } from './artifacts'
-import { recordCanvasClip, type ClipOptions } from './clipRecorder'
+import { recordCanvasClip, recordToneClip, type ClipOptions } from './clipRecorder'
 
 // Media helpers for browser tests: Chromium's fake camera fed from a small generated clip, and a
 // phone shell stand-in that answers the native plugins the way the Capacitor bridge does.
@@ -97,15 +97,25 @@ export async function serveNativeFiles(page: Page, files: Map<string, { body: Bu
   })
 }
 
-/** An MP4 clip recorded in the page (see `recordCanvasClip`), as bytes. */
-export async function recordClip(page: Page, options: ClipOptions): Promise<Buffer> {
-  const base64 = await page.evaluate(`(${recordCanvasClip.toString()})(${JSON.stringify(options)}).then(async (file) => {
+/** A file the page makes by running `maker(options)`, as bytes. */
+async function fileFromPage(page: Page, maker: string, options: unknown): Promise<Buffer> {
+  const base64 = await page.evaluate(`(${maker})(${JSON.stringify(options)}).then(async (file) => {
     const bytes = new Uint8Array(await file.arrayBuffer())
     let text = ''
     for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
     return btoa(text)
   })`)
   return Buffer.from(String(base64), 'base64')
+}
+
+/** An MP4 clip recorded in the page (see `recordCanvasClip`), as bytes. */
+export function recordClip(page: Page, options: ClipOptions): Promise<Buffer> {
+  return fileFromPage(page, recordCanvasClip.toString(), options)
+}
+
+/** An MP4 clip of a tone and no picture, recorded in the page (see `recordToneClip`), as bytes. */
+export function recordSoundOnlyClip(page: Page, seconds: number): Promise<Buffer> {
+  return fileFromPage(page, recordToneClip.toString(), seconds)
 }
 
 /** A plain JPEG picture of one colour made in the page, 360 x 640 unless told. */
