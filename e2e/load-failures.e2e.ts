@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { apiSignIn, byTest, closeNews, errorsOf, field, openApp, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
 
 // Lists whose first read fails at phone size: each says it could not be loaded and offers Try
@@ -27,6 +28,17 @@ async function newestPostOf(author: string): Promise<{ id: number }> {
   const reply = await fetch(`${suite.server.url}/api/social/users/${author}/posts?limit=1`, { headers: { Authorization: `Bearer ${token}` } })
   const body = (await reply.json()) as { data: { items: { id: number }[] } }
   return body.data.items[0]
+}
+
+/** demo's chat list just after signing in, the private inbox answering with this fault. */
+async function chatListOfNewSignIn(fault: { delayMs?: number; status?: number }): Promise<Page> {
+  await suite.server.controls.setNews([])
+  await suite.server.controls.fault({ method: 'GET', path: '/api/chat/private/inbox', ...fault })
+  const page = await suite.phonePage()
+  await signIn(page, suite.server, 'demo', 'demo123')
+  await byTest(page, 'tab-chat').click()
+  await waitForHash(page, '#/main/chats')
+  return page
 }
 
 describe('a list whose first read fails', () => {
@@ -100,12 +112,7 @@ describe('a list whose first read fails', () => {
   })
 
   it('the chat list of a new sign-in while the private inbox is slow: loading, not "No active chats"', async () => {
-    await suite.server.controls.setNews([])
-    await suite.server.controls.fault({ method: 'GET', path: '/api/chat/private/inbox', delayMs: 4000 })
-    const page = await suite.phonePage()
-    await signIn(page, suite.server, 'demo', 'demo123')
-    await byTest(page, 'tab-chat').click()
-    await waitForHash(page, '#/main/chats')
+    const page = await chatListOfNewSignIn({ delayMs: 4000 })
     await byTest(page, 'chats-loading').waitFor()
     expect(await byTest(page, 'chats-empty').count()).toBe(0)
     await page.locator('[data-test="active-chat-row"][data-chat="private:ani"]').waitFor({ timeout: 15_000 })
@@ -114,12 +121,7 @@ describe('a list whose first read fails', () => {
   })
 
   it('the chat list of a new sign-in whose private inbox could not be read: says so, not "No active chats", and Try again lists the chats', async () => {
-    await suite.server.controls.setNews([])
-    await suite.server.controls.fault({ method: 'GET', path: '/api/chat/private/inbox', status: 500 })
-    const page = await suite.phonePage()
-    await signIn(page, suite.server, 'demo', 'demo123')
-    await byTest(page, 'tab-chat').click()
-    await waitForHash(page, '#/main/chats')
+    const page = await chatListOfNewSignIn({ status: 500 })
     await byTest(page, 'chats-failed').getByText('Could not load the chats').waitFor()
     expect(await byTest(page, 'chats-empty').count()).toBe(0)
     await screenshot(page, 'load-failures-chats')
