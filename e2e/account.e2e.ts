@@ -513,6 +513,27 @@ describe('short ids', () => {
   })
 })
 
+describe("the back arrow of a page opened first", () => {
+  // Opened from a link or in a new tab, nothing of the app lies behind the page: the arrow leads
+  // home instead of out of the app (in the phone's web view, instead of doing nothing).
+  it.each([
+    { route: '/short/', arrow: '[data-test="short-back"]', ready: 'short-submit' },
+    { route: '/updater', arrow: 'button[aria-label="Back"]', ready: 'updater-refresh' },
+  ])('$route leads home', async ({ route, arrow, ready }) => {
+    await suite.server.controls.setNews([])
+    const first = await suite.phonePage()
+    await signIn(first, suite.server, 'demo', 'demo123')
+    // The new tab starts from the stored session.
+    await waitForPersisted(first, isSignedIn)
+    const page = await first.context().newPage()
+    await openApp(page, suite.server, route)
+    await byTest(page, ready).waitFor()
+    await page.locator(arrow).first().click()
+    await waitForHash(page, '#/main/home')
+    await byTest(page, 'page-home').waitFor()
+  })
+})
+
 describe('colour themes', () => {
   it('a theme saved on the server colours the app after sign-in and after a reload', async () => {
     const token = await apiToken('demo', 'demo123')

@@ -180,8 +180,8 @@ describe('gift animations in the chat', () => {
   it('ends what plays as soon as the app is hidden', async () => {
     const page = await openLobbyAsDemo()
     await page.evaluate(() => (window as { kaveroGiftAnimation?: { play(name: string): void } }).kaveroGiftAnimation?.play('burst'))
-    await page.waitForTimeout(400)
-    expect(await paintedPixels(page)).toBeGreaterThan(1000)
+    // Its first frames wait for the layer's painters to load, which a busy machine can delay.
+    await expect.poll(() => paintedPixels(page)).toBeGreaterThan(1000)
     // A hidden page gets no frames, so the layer must not wait for one to end its animations.
     const afterHiding = await page.evaluate(() => {
       Object.defineProperty(document, 'hidden', { configurable: true, get: () => true })

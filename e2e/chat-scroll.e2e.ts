@@ -14,8 +14,10 @@ import {
   setDark,
   signIn,
   startDriftRecorder,
+  storedTexts,
   touchDrag,
   useBrowserSuite,
+  waitForPrivateChannel,
   wheel,
   type ListState,
 } from './support'
@@ -418,6 +420,65 @@ describe('the chat list of a long history', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it('a cold room the chat list shows without a last message, whose first page the server fails, says so with Retry too', async () => {
+    const page = await suite.phonePage({ viewport: { width: 320, height: 568 } })
+    await signIn(page, suite.server, 'ani', 'ani123')
+    await suite.server.controls.fault({ method: 'GET', path: '/api/chat/messages', status: 500 })
+    // Tebak Kata holds 2000 messages, none on the device, and its entry names no last message.
+    await openChatOnPage(page, { type: 'room', name: 'Tebak Kata' })
+    const notice = page.locator('[data-test="chat-first-page-failed"]')
+    await expect.poll(() => notice.isVisible(), { timeout: 10_000 }).toBe(true)
+    const asked = await suite.server.controls.requests({ method: 'GET', path: '/api/chat/messages' })
+    expect(asked.filter((request) => (request.query as Record<string, unknown>)?.name === 'Tebak Kata').length).toBeGreaterThanOrEqual(2)
+    expect((await listState(page)).rows).toBe(0)
+    await screenshot(page, 'chat-first-page-failed-room-small')
+    await setDark(page, true)
+    await screenshot(page, 'chat-first-page-failed-room-small-dark')
+
+    await suite.server.controls.clearFaults()
+    await page.locator('[data-test="chat-first-page-retry"]').click()
+    await pollUntil(() => listState(page), (state) => state.rows > 0 && state.gap <= 12, 'the room at its newest message after the retry')
+    await expect.poll(() => notice.isVisible()).toBe(false)
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('a room whose first page failed, given a new message meanwhile, still offers its earlier messages', async () => {
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'ani', 'ani123')
+    await suite.server.controls.fault({ method: 'GET', path: '/api/chat/messages', status: 500 })
+    await openChatOnPage(page, { type: 'room', name: 'Tebak Kata' })
+    await expect.poll(() => page.locator('[data-test="chat-first-page-failed"]').isVisible(), { timeout: 10_000 }).toBe(true)
+    const sari = await apiSignIn(suite.server, 'sari.dewi', 'sari123')
+    await sendChatText(suite.server, sari, { from: 'sari.dewi', to: 'Tebak Kata', type: 'room', message: 'Tebakan baru (#2001)', key: 'room-after-failed-first-page' })
+    await pollUntil(() => listState(page), (state) => state.last === 2001, 'the new message in the room')
+    // One message is not the room's history: the reader is told the earlier ones did not come.
+    const older = page.locator('[data-test="chat-older-failed"]')
+    await expect.poll(() => older.isVisible(), { timeout: 10_000 }).toBe(true)
+    await screenshot(page, 'chat-first-page-failed-then-message')
+
+    await suite.server.controls.clearFaults()
+    await wheel(page, -500)
+    await pollUntil(() => listState(page), (state) => state.rows > 1 && state.first < 2001, 'the earlier messages after the wheel')
+    await expect.poll(() => older.isVisible()).toBe(false)
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('a private chat just started, whose first page the server fails, says so instead of "No messages yet", which Retry then shows', async () => {
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'ani', 'ani123')
+    await suite.server.controls.fault({ method: 'GET', path: '/api/chat/messages', status: 500 })
+    await openChatOnPage(page, { type: 'private', name: 'dodi' })
+    const notice = page.locator('[data-test="chat-first-page-failed"]')
+    await expect.poll(() => notice.isVisible(), { timeout: 10_000 }).toBe(true)
+    expect(await page.locator('[data-test="chat-empty"]').count()).toBe(0)
+
+    await suite.server.controls.clearFaults()
+    await page.locator('[data-test="chat-first-page-retry"]').click()
+    await expect.poll(() => page.locator('[data-test="chat-empty"]').isVisible()).toBe(true)
+    expect(await notice.isVisible()).toBe(false)
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('a chat closed from its drawer and opened again at once shows its newest messages again', async () => {
     const page = await suite.phonePage()
     await openLongChat(page)
@@ -483,6 +544,136 @@ describe('the chat list of a long history', () => {
     await setKeyboard(null)
     const closed = await pollUntil(measure, (value) => value.composerBottom > 780 && value.gap <= 12, 'the list back to full height')
     expect(closed.listHeight).toBeGreaterThan(open.listHeight + 200)
+    expect(errorsOf(page)).toEqual([])
+  })
+})
+
+describe('a short chat whose older page the server fails', () => {
+  // Three new messages reach ani's device while the chat with sari.dewi is closed: all it has of
+  // the 3000, too few to fill the screen, so the list cannot be scrolled up to ask again.
+  async function openShortChat(viewport?: { width: number; height: number }): Promise<Page> {
+    const page = await suite.phonePage(viewport ? { viewport } : {})
+    await signIn(page, suite.server, 'ani', 'ani123')
+    await waitForPrivateChannel(suite.server, 'ani')
+    for (let i = 1; i <= 3; i += 1) await sendPrivateTextAs(suite.server, 'sari.dewi', 'sari123', 'ani', `Pesan singkat ${i}`, `short-chat-${i}`)
+    await pollUntil(() => storedTexts(page, 'p-sari.dewi'), (texts) => texts.length === 3, 'the three messages on the device')
+    await suite.server.controls.fault({ method: 'GET', path: '/api/chat/messages', status: 500 })
+    await openChatOnPage(page, PEER)
+    return page
+  }
+
+  /** The notice lies clear of every row, and the newest message shows whole above the composer. */
+  async function noticeClearOfRows(page: Page, notice: Locator): Promise<void> {
+    const box = (await notice.locator('.chat-older-failed__pill').boundingBox())!
+    const rows = await page.locator('#scroll-chat-area .chat-message-row').evaluateAll((all) => all.map((row) => row.getBoundingClientRect().top))
+    for (const top of rows) expect(top).toBeGreaterThanOrEqual(box.y + box.height)
+  }
+
+  it('says so with Retry, and a wheel up at once after a failed retry asks again when it may, instead of dropping the ask', async () => {
+    const page = await openShortChat()
+    const notice = page.locator('[data-test="chat-older-failed"]')
+    await expect.poll(() => notice.isVisible(), { timeout: 10_000 }).toBe(true)
+    expect((await listState(page)).rows).toBe(3)
+    await noticeClearOfRows(page, notice)
+    await screenshot(page, 'chat-scroll-short-older-failed')
+    await setDark(page, true)
+    await screenshot(page, 'chat-scroll-short-older-failed-dark')
+    await setDark(page, false)
+
+    // Retry asks the server, which still fails: told again, not taken for the end of the history.
+    const before = await beforeSeqRequests()
+    await page.locator('[data-test="chat-older-retry"]').click()
+    await pollUntil(beforeSeqRequests, (count) => count > before, 'the older page asked for again by Retry')
+    await expect.poll(() => notice.isVisible()).toBe(true)
+
+    // The wheel comes while paging still waits after that page: it is kept, not spent.
+    await suite.server.controls.clearFaults()
+    await wheel(page, -500)
+    await pollUntil(() => listState(page), (state) => state.rows > 3, 'the older page after the wheel')
+    await expect.poll(() => notice.isVisible()).toBe(false)
+    // The reader still sees the newest message where it was.
+    expect(await page.locator('#scroll-chat-area .chat-message-row').last().textContent()).toContain('Pesan singkat 3')
+    expect((await listState(page)).gap).toBeLessThanOrEqual(12)
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('left while its older page is still failing slowly and opened again, asks again and says so, instead of standing short', async () => {
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'ani', 'ani123')
+    await waitForPrivateChannel(suite.server, 'ani')
+    for (let i = 1; i <= 3; i += 1) await sendPrivateTextAs(suite.server, 'sari.dewi', 'sari123', 'ani', `Pesan singkat ${i}`, `short-chat-${i}`)
+    await pollUntil(() => storedTexts(page, 'p-sari.dewi'), (texts) => texts.length === 3, 'the three messages on the device')
+    await suite.server.controls.fault({ method: 'GET', path: '/api/chat/messages', status: 500, delayMs: 4000 })
+    await openChatOnPage(page, PEER)
+    await pollUntil(beforeSeqRequests, (count) => count === 1, 'the older page asked for')
+    await openChatOnPage(page, { type: 'private', name: 'demo' })
+    await page.waitForFunction(() => window.location.hash === '#/chat/private/demo')
+    await openChatOnPage(page, PEER)
+    const notice = page.locator('[data-test="chat-older-failed"]')
+    await expect.poll(() => notice.isVisible(), { timeout: 15_000 }).toBe(true)
+    expect(await beforeSeqRequests()).toBe(2)
+
+    await suite.server.controls.clearFaults()
+    await page.locator('[data-test="chat-older-retry"]').click()
+    await pollUntil(() => listState(page), (state) => state.rows > 3, 'the older page after Retry')
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('after the jump button, still says the older page failed, and asks again once the server answers', async () => {
+    const page = await openShortChat()
+    const notice = page.locator('[data-test="chat-older-failed"]')
+    await expect.poll(() => notice.isVisible(), { timeout: 10_000 }).toBe(true)
+    // A wheel up while the server still fails leaves the reader browsing; a new message then
+    // waits behind the jump button.
+    await wheel(page, -300)
+    await expect.poll(() => notice.isVisible()).toBe(true)
+    await sendPrivateTextAs(suite.server, 'sari.dewi', 'sari123', 'ani', 'Pesan singkat 4', 'short-chat-4')
+    const jump = page.locator('[data-test="chat-jump-latest"]')
+    await expect.poll(() => jump.isVisible(), { timeout: 10_000 }).toBe(true)
+    await jump.click()
+    await pollUntil(() => listState(page), (state) => state.rows === 4, 'the new message after the jump')
+    await expect.poll(() => notice.isVisible(), { timeout: 10_000 }).toBe(true)
+
+    await suite.server.controls.clearFaults()
+    await wheel(page, -300)
+    await pollUntil(() => listState(page), (state) => state.rows > 4, 'the older page after the wheel')
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('left while the page the reader asked for still fails and opened again, loads its older page without that failure told after it', async () => {
+    const page = await openShortChat()
+    const notice = page.locator('[data-test="chat-older-failed"]')
+    await expect.poll(() => notice.isVisible(), { timeout: 10_000 }).toBe(true)
+    await suite.server.controls.fault({ method: 'GET', path: '/api/chat/messages', status: 500, delayMs: 3000 })
+    const failing = page.waitForResponse((response) => response.url().includes('before_seq') && response.status() === 500, { timeout: 20_000 })
+    const before = await beforeSeqRequests()
+    await wheel(page, -300)
+    await pollUntil(beforeSeqRequests, (count) => count > before, 'the older page the wheel asked for')
+    await openChatOnPage(page, { type: 'private', name: 'demo' })
+    await page.waitForFunction(() => window.location.hash === '#/chat/private/demo')
+    await suite.server.controls.clearFaults()
+    await openChatOnPage(page, PEER)
+    await pollUntil(() => listState(page), (state) => state.rows > 3, 'the older page on coming back')
+    // The page asked for before leaving fails only now.
+    await failing
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+    expect(await notice.isVisible()).toBe(false)
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('on a small phone in the dark, a finger dragging towards older messages asks again once the server answers', async () => {
+    const page = await openShortChat({ width: 320, height: 568 })
+    await setDark(page, true)
+    const notice = page.locator('[data-test="chat-older-failed"]')
+    await expect.poll(() => notice.isVisible(), { timeout: 10_000 }).toBe(true)
+    await noticeClearOfRows(page, notice)
+    await screenshot(page, 'chat-scroll-short-older-failed-small-dark')
+
+    await suite.server.controls.clearFaults()
+    const cdp = await page.context().newCDPSession(page)
+    await touchDrag(cdp, page, 200, 10)
+    await pollUntil(() => listState(page), (state) => state.rows > 3, 'the older page after the drag')
+    await expect.poll(() => notice.isVisible()).toBe(false)
     expect(errorsOf(page)).toEqual([])
   })
 })

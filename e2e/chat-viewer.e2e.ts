@@ -15,11 +15,35 @@ async function demoInChatWithAni(): Promise<Page> {
   return page
 }
 
-/** ani sends demo a clip; answers the address the server keeps it at. */
-async function aniSendsClip(page: Page): Promise<string> {
+/** An MP4 clip of a steady tone and no picture, recorded in the page. */
+async function soundOnlyClip(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const audio = new AudioContext()
+    const tone = audio.createOscillator()
+    const sink = audio.createMediaStreamDestination()
+    tone.connect(sink)
+    tone.start()
+    const recorder = new MediaRecorder(sink.stream, { mimeType: 'video/mp4' })
+    const chunks: Blob[] = []
+    recorder.ondataavailable = (event) => event.data.size > 0 && chunks.push(event.data)
+    const stopped = new Promise((resolve) => (recorder.onstop = resolve))
+    recorder.start(100)
+    await new Promise((resolve) => setTimeout(resolve, 2000))
+    recorder.stop()
+    await stopped
+    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer())
+    let text = ''
+    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+    return btoa(text)
+  })
+  return Buffer.from(base64, 'base64')
+}
+
+/** ani sends demo a clip (a moving picture unless given); answers the address the server keeps it at. */
+async function aniSendsClip(page: Page, given?: Buffer): Promise<string> {
   const token = await apiSignIn(suite.server, 'ani', 'ani123')
   const signature = suite.server.world.signature
-  const clip = await recordClip(page, { width: 320, height: 240, seconds: 2 })
+  const clip = given ?? (await recordClip(page, { width: 320, height: 240, seconds: 2 }))
   const body = JSON.stringify({ filename: 'clip.mp4', mime: 'video/mp4', data: `data:video/mp4;base64,${clip.toString('base64')}`, duration: 2 })
   const reply = await postCommandAs(suite.server, token, '__SEND_MEDIA_CHAT__', {
     from: 'ani',
@@ -57,6 +81,25 @@ describe('chat media viewers', () => {
     await tile.first().tap()
     await expect.poll(() => byTest(page, 'chat-video-viewer-video').evaluate((video: HTMLVideoElement) => video.readyState >= 2)).toBe(true)
     expect(await failure(page).count()).toBe(0)
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('a clip of sound only shows its controls instead of spinning for a picture that never comes', async () => {
+    const page = await demoInChatWithAni()
+    await aniSendsClip(page, await soundOnlyClip(page))
+    await openChatOnPage(page, { type: 'private', name: 'ani' })
+    await page.locator('[data-fast-media-action="open"]:not(img)').first().tap()
+    const viewer = byTest(page, 'chat-video-viewer')
+    await viewer.waitFor()
+    const video = byTest(page, 'chat-video-viewer-video')
+    await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.readyState)).toBeGreaterThanOrEqual(1)
+    expect(await video.evaluate((element: HTMLVideoElement) => element.videoWidth)).toBe(0)
+    await expect.poll(() => video.getAttribute('controls')).not.toBeNull()
+    expect(await viewer.locator('.video-frame-skeleton').count()).toBe(0)
+    // No white poster pixel stretched over the stage either.
+    expect(await video.getAttribute('poster')).toBeNull()
+    await page.waitForTimeout(300)
+    await screenshot(page, 'chat-video-viewer-sound-only')
     expect(errorsOf(page)).toEqual([])
   })
 

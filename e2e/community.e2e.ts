@@ -28,8 +28,8 @@ async function shoot(page: Page, name: string): Promise<void> {
   await setDark(page, false)
 }
 
-async function signedIn(): Promise<Page> {
-  const page = await suite.phonePage()
+async function signedIn(viewport?: { width: number; height: number }): Promise<Page> {
+  const page = await suite.phonePage(viewport ? { viewport } : {})
   await signIn(page, suite.server, 'demo', 'demo123')
   await closeNews(page)
   return page
@@ -416,8 +416,8 @@ describe('a page left while it waits for the server', () => {
 })
 
 describe('settings page', () => {
-  async function openSettings(): Promise<Page> {
-    const page = await signedIn()
+  async function openSettings(viewport?: { width: number; height: number }): Promise<Page> {
+    const page = await signedIn(viewport)
     await openFromDrawer(page, 'settings', '#/settings')
     await byTest(page, 'page-settings').waitFor()
     return page
@@ -524,6 +524,31 @@ describe('settings page', () => {
     expect(log).toHaveLength(2)
     expect(JSON.stringify(log)).not.toMatch(/rahasia99|demo123|salah123/)
 
+    const other = await suite.phonePage()
+    await signIn(other, suite.server, 'demo', 'rahasia99')
+  })
+
+  it('says a password change whose answer was lost may have been made, which the next Save then bears out', async () => {
+    const page = await openSettings({ width: 320, height: 568 })
+    await suite.server.controls.fault({ method: 'POST', path: '/api/chpw', lostReply: true, count: 1 })
+    await byTest(page, 'setting-password').click()
+    await byTest(page, 'password-dialog').waitFor()
+    await field(page, 'password-old').fill('demo123')
+    await field(page, 'password-new').fill('rahasia99')
+    await field(page, 'password-new2').fill('rahasia99')
+    await byTest(page, 'password-save').click()
+    await page.locator('.q-notification', { hasText: 'Error' }).waitFor()
+    await byTest(page, 'password-notice').getByText('your password may have been changed already').waitFor()
+    await page.waitForTimeout(400)
+    await shoot(page, 'community-settings-password-unconfirmed')
+    // It was changed: saving again is told the old password is wrong, and the note says why.
+    await byTest(page, 'password-save').click()
+    await page.getByText('Password lama salah.').waitFor()
+    expect(await byTest(page, 'password-notice').isVisible()).toBe(true)
+    await byTest(page, 'password-cancel').click()
+    await byTest(page, 'setting-password').click()
+    await byTest(page, 'password-dialog').waitFor()
+    expect(await byTest(page, 'password-notice').count()).toBe(0)
     const other = await suite.phonePage()
     await signIn(other, suite.server, 'demo', 'rahasia99')
   })

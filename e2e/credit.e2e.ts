@@ -109,6 +109,34 @@ describe('credit transfer', () => {
     await expect.poll(() => byTest(page, 'transfer-error').textContent()).toContain('Error validating recipient')
   })
 
+
+  it('sends an amount typed with dots between the thousands, and says how to write one it cannot read, on a small phone', async () => {
+    await control({ username: 'demo', credit: 3000000 })
+    const page = await suite.phonePage({ viewport: { width: 320, height: 568 } })
+    await signInDemo(page)
+    await openFromDrawer(page, 'credit', '#/credit/')
+    await expect.poll(() => byTest(page, 'transfer-balance').textContent()).toBe('Rp. 3.000.000')
+    await field(page, 'transfer-username').fill('ani')
+    const amount = field(page, 'transfer-amount')
+
+    await amount.fill('15rb')
+    await amount.blur()
+    await byTest(page, 'transfer-continue').click()
+    await expect.poll(() => page.locator('label', { has: amount }).locator('.q-field__messages').textContent()).toBe('Must be a whole number, such as 1500 or 1.500')
+    expect(await page.locator('.q-notification').textContent()).toContain('Amount must be a whole number')
+    await shots(page, 'credit-transfer-amount-unreadable')
+
+    await amount.fill('1.000.000')
+    await byTest(page, 'transfer-continue').click()
+    await byTest(page, 'transfer-confirm-dialog').waitFor()
+    expect(await byTest(page, 'transfer-confirm-amount').textContent()).toBe('Rp. 1.000.000')
+    await byTest(page, 'transfer-confirm').click()
+    await byTest(page, 'transfer-receipt').waitFor()
+    expect(await byTest(page, 'receipt-amount').textContent()).toBe('Rp. 1.000.000')
+    await expect.poll(() => byTest(page, 'receipt-balance').textContent()).toBe('Rp. 2.000.000')
+    expect(await balanceOf('demo')).toBe(2000000)
+    expect(await balanceOf('ani')).toBe(1012000)
+  })
   it('shows what is left when the page is opened again after its history or from a chat, and on the home card', async () => {
     const page = await suite.phonePage()
     await signInDemo(page)
@@ -173,6 +201,33 @@ describe('credit transfer', () => {
     await byTest(receiver, 'transfer-receipt').waitFor()
     expect(await byTest(receiver, 'receipt-balance').textContent()).toBe('Rp. 2.000')
     expect(await balanceOf('ani')).toBe(2000)
+  })
+
+  it('shows in the receipt the balance after credit that came in while the transfer page was open', async () => {
+    const sender = await suite.phonePage()
+    const receiver = await suite.phonePage()
+    await signInDemo(sender)
+    await signIn(receiver, suite.server, 'ani', 'ani123')
+    await receiver.goto(`${suite.server.url}/#/credit/`)
+    await expect.poll(() => byTest(receiver, 'transfer-balance').textContent()).toBe('Rp. 12.000')
+
+    // demo sends 5,000 while ani's page stands open.
+    await sender.goto(`${suite.server.url}/#/credit/`)
+    await field(sender, 'transfer-username').fill('ani')
+    await field(sender, 'transfer-amount').fill('5000')
+    await byTest(sender, 'transfer-continue').click()
+    await byTest(sender, 'transfer-confirm').click()
+    await byTest(sender, 'transfer-receipt').waitFor()
+
+    await field(receiver, 'transfer-username').fill('budi')
+    await field(receiver, 'transfer-amount').fill('1000')
+    await byTest(receiver, 'transfer-continue').click()
+    await byTest(receiver, 'transfer-confirm').click()
+    await byTest(receiver, 'transfer-receipt').waitFor()
+    expect(await balanceOf('ani')).toBe(16000)
+    await expect.poll(() => byTest(receiver, 'receipt-balance').textContent()).toBe('Rp. 16.000')
+    await byTest(receiver, 'receipt-done').click()
+    expect(await byTest(receiver, 'transfer-balance').textContent()).toBe('Rp. 16.000')
   })
 
   it.each([false, true])('keeps the balance readable on a light custom brand colour, dark=%s', async (dark) => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { GALLERY_PAGE_SIZE, SEEDED_DEMO_IMAGES, profilePictureOf } from './server/gallery'
-import { byTest, errorsOf, openApp, pollUntil, screenshot, signIn, useBrowserSuite, waitForHash } from './support'
+import { apiSignIn, byTest, errorsOf, openApp, pollUntil, screenshot, signIn, useBrowserSuite, waitForHash } from './support'
 import { jpegFacts } from './support/jpeg'
 
 // The image gallery page against the stand-in server: its pages down to "All images loaded", the
@@ -225,5 +225,41 @@ describe('image gallery page', () => {
     await expect.poll(() => byTest(page, 'gallery-tile').count()).toBeGreaterThanOrEqual(Math.min(before, GALLERY_PAGE_SIZE))
     const removes = (await suite.server.controls.requests()).filter((entry) => entry.path.startsWith('/api/gallery/remove/'))
     expect(removes).toHaveLength(1)
+  })
+
+  it('removing a picture that another device removed meanwhile takes it off the grid instead of failing on every try', async () => {
+    const page = await openGallery()
+    const victim = await byTest(page, 'gallery-tile').nth(2).locator('img').getAttribute('src')
+    const token = await apiSignIn(suite.server, 'demo', 'demo123')
+    const first = (await (await fetch(`${suite.server.url}/api/gallery?page=1`, { headers: { Authorization: `Bearer ${token}` } })).json()) as { data: { id: number; thumb_url: string }[] }
+    const gone = first.data.find((image) => image.thumb_url === victim)!
+    expect((await fetch(`${suite.server.url}/api/gallery/remove/${gone.id}`, { headers: { Authorization: `Bearer ${token}` } })).status).toBe(200)
+
+    await openTile(page, 2)
+    await byTest(page, 'viewer-remove').click()
+    await page.getByRole('button', { name: 'Yes', exact: true }).click()
+    await byTest(page, 'gallery-viewer').waitFor({ state: 'detached' })
+    await page.getByText('Image Removed.').waitFor()
+    expect(await page.getByText('Failed to remove image').count()).toBe(0)
+    await expect.poll(() => byTest(page, 'gallery-tile').count()).toBeGreaterThanOrEqual(GALLERY_PAGE_SIZE)
+    const shown = await byTest(page, 'gallery-tile').locator('img').evaluateAll((images) => images.map((image) => image.getAttribute('src')))
+    expect(shown).not.toContain(victim)
+    await screenshot(page, 'gallery-removed-elsewhere')
+  })
+
+  it('shows each picture once when one arrives while the user scrolls and the next page repeats the last one shown', async () => {
+    const page = await openGallery()
+    await expect.poll(() => byTest(page, 'gallery-tile').count()).toBe(2 * GALLERY_PAGE_SIZE)
+    const arrived = await fetch(`${suite.server.url}/__test/gallery`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: 'demo', add: 1 }),
+    })
+    expect(arrived.status).toBe(200)
+    await scrollToEnd(page)
+    const shown = await byTest(page, 'gallery-tile').locator('img').evaluateAll((images) => images.map((image) => image.getAttribute('src')))
+    expect(new Set(shown).size).toBe(shown.length)
+    expect(shown).toHaveLength(SEEDED_DEMO_IMAGES)
+    expect(errorsOf(page)).toEqual([])
   })
 })

@@ -236,6 +236,19 @@ describe('the tabs', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it('labels the presence menu with the presence the init reply brings, as the dot shows it', async () => {
+    const page = await signedIn('demo', 'demo123')
+    await expect.poll(() => byTest(page, 'home-presence-dot').getAttribute('data-presence')).toBe('online')
+    // Set busy meanwhile on another phone: this one was drawn from its own copy, then reads the server's.
+    await suite.server.controls.upsertUser({ username: 'demo', online: 3 })
+    await suite.server.controls.fault({ method: 'GET', path: '/api/init', delayMs: 1500, count: 1 })
+    await page.reload()
+    await byTest(page, 'presence-menu').waitFor()
+    await expect.poll(() => byTest(page, 'home-presence-dot').getAttribute('data-presence')).toBe('busy')
+    expect(await byTest(page, 'presence-menu').textContent()).toContain('busy')
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('closes the status editor on the Enter that confirms it, changed or not, and keeps it open on the Enter that opened it', async () => {
     const page = await signedIn('demo', 'demo123')
     const line = byTest(page, 'home-status')

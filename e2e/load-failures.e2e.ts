@@ -113,6 +113,22 @@ describe('a list whose first read fails', () => {
     await suite.server.controls.clearFaults()
   })
 
+  it('the chat list of a new sign-in whose private inbox could not be read: says so, not "No active chats", and Try again lists the chats', async () => {
+    await suite.server.controls.setNews([])
+    await suite.server.controls.fault({ method: 'GET', path: '/api/chat/private/inbox', status: 500 })
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await byTest(page, 'tab-chat').click()
+    await waitForHash(page, '#/main/chats')
+    await byTest(page, 'chats-failed').getByText('Could not load the chats').waitFor()
+    expect(await byTest(page, 'chats-empty').count()).toBe(0)
+    await screenshot(page, 'load-failures-chats')
+    await suite.server.controls.clearFaults()
+    await byTest(page, 'chats-retry').click()
+    await page.locator('[data-test="active-chat-row"][data-chat="private:ani"]').waitFor()
+    expect(await byTest(page, 'chats-failed').count()).toBe(0)
+  })
+
   it('a feed whose read failed shows as read once the user posts: their post deleted again, the feed is empty, not failed', async () => {
     await suite.server.controls.setNews([])
     await suite.server.controls.clearSocial()

@@ -75,6 +75,26 @@ const scenes: Scene[] = [
     },
     standIn: INITIAL,
   },
+  {
+    place: "the own profile's visitors",
+    async open(page) {
+      await page.evaluate(() => (window.location.hash = '#/profile/demo'))
+      await byTest(page, 'profile-stalkers').click()
+      await byTest(page, 'profile-stalker').first().waitFor()
+      // Past the dialog's opening, for the screenshot.
+      await page.waitForTimeout(400)
+      return byTest(page, 'profile-stalker').filter({ hasText: 'ani' }).locator('[data-test="profile-stalker-picture"]')
+    },
+    standIn: PERSON,
+  },
+  {
+    place: 'the merchant list',
+    async open(page) {
+      await page.evaluate(() => (window.location.hash = '#/other/merchantlist/'))
+      return byTest(page, 'merchantlist-entry').filter({ hasText: 'budi' }).locator('.q-avatar')
+    },
+    standIn: PERSON,
+  },
 ]
 
 const screens = [

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { socialOf } from './server/social'
-import { apiSignIn, byTest, cutShort, errorsOf, noisyPng, pictureDataUrl, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
+import { apiSignIn, byTest, cutShort, errorsOf, noisyPng, pictureDataUrl, recordClip, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
 
 // Writing posts at 390x844: two photos that upload as they are added, a caption, the new post on
 // top of the feed; a failed upload retried; an edit of one's own post.
@@ -60,6 +60,27 @@ function textContrast(page: Page, test: string): Promise<number> {
 const tiles = (page: Page, state?: string) => page.locator(state ? `[data-test="composer-tile"][data-state="${state}"]` : '[data-test="composer-tile"]')
 
 describe('post composer', () => {
+  it('a refused file\'s message goes once the next pick begins, so a video added after it stands without it', async () => {
+    const page = await openComposer()
+    const pickVideo = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
+      await byTest(page, 'composer-dropzone').click()
+      const chooser = page.waitForEvent('filechooser')
+      await byTest(page, 'composer-source-video').click()
+      await (await chooser).setFiles(file)
+    }
+    await pickVideo({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a video') })
+    await expect.poll(() => byTest(page, 'composer-error').textContent()).toContain('File yang dipilih bukan video')
+    await pickVideo({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: await recordClip(page, { width: 320, height: 240, seconds: 1 }) })
+    await byTest(page, 'trim-editor').waitFor()
+    await expect.poll(() => byTest(page, 'trim-done').isEnabled(), { timeout: 20_000 }).toBe(true)
+    await byTest(page, 'trim-done').click()
+    await byTest(page, 'trim-editor').waitFor({ state: 'detached', timeout: 20_000 })
+    await expect.poll(() => tiles(page).count()).toBe(1)
+    expect(await byTest(page, 'composer-error').count()).toBe(0)
+    await screenshot(page, 'post-composer-video-after-refused-file')
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('publishes two uploaded photos with a caption at the top of the feed', async () => {
     const page = await openComposer()
     expect(await byTest(page, 'composer-publish').isDisabled()).toBe(true)

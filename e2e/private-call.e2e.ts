@@ -395,11 +395,15 @@ describe('private calls', () => {
     let release: () => void = () => undefined
     const gate = new Promise<void>((resolve) => (release = resolve))
     let heldUrl = ''
+    // Only the first request is held; the route stays for the whole test. A route that ends
+    // itself after one request turns the page's interception off as the held one goes, and a
+    // request of the page caught in that moment (the next call's access) is never let through.
     await ani.route(held, async (route) => {
+      if (heldUrl) return route.continue()
       heldUrl = route.request().url()
       await gate
       await route.continue()
-    }, { times: 1 })
+    })
     const letHeldGo = async () => {
       release()
       // The app has had the client once the page can import it too and what waited on it has run.

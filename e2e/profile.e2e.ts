@@ -183,6 +183,43 @@ describe('profile page', () => {
     await expect.poll(() => byTest(page, 'profile-stalker').count()).toBe(2)
   })
 
+  it('keeps the time zone of a visit whole on a small phone, in both themes', async () => {
+    await suite.server.controls.setNews([])
+    const page = await suite.phonePage({ viewport: { width: 320, height: 568 } })
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await page.evaluate(() => (window.location.hash = '#/profile/demo'))
+    await expect.poll(() => title(page).textContent()).toBe('@demo')
+    await byTest(page, 'profile-stalkers').click()
+    const visits = byTest(page, 'profile-stalker')
+    await expect.poll(() => visits.count()).toBe(2)
+    // The lines the letters of "(GMT +7)" are laid out on, in each visit.
+    const lines = await visits.evaluateAll((rows) =>
+      rows.map((row) => {
+        const walker = document.createTreeWalker(row, NodeFilter.SHOW_TEXT)
+        const tops = new Set<number>()
+        let inZone = false
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const text = node.textContent ?? ''
+          for (let index = 0; index < text.length; index += 1) {
+            if (text.startsWith('(GMT', index)) inZone = true
+            if (!inZone || text[index].trim() === '') continue
+            const range = document.createRange()
+            range.setStart(node, index)
+            range.setEnd(node, index + 1)
+            tops.add(Math.round(range.getBoundingClientRect().top))
+            if (text[index] === ')') inZone = false
+          }
+        }
+        return tops.size
+      }),
+    )
+    expect(lines).toEqual([1, 1])
+    await page.waitForTimeout(400)
+    await screenshot(page, 'profile-stalkers-small-light')
+    await setDark(page, true)
+    await screenshot(page, 'profile-stalkers-small-dark')
+  })
+
   it('says so each time a new cover finds that the photo editor cannot be loaded', async () => {
     const page = await signedIn()
     await page.evaluate(() => (window.location.hash = '#/profile/demo'))

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Page, Response } from 'playwright-core'
 import { byTest, currentHash, errorsOf, fakeCameraArgs, openChatOnPage, pollUntil, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
 import { liveState as liveStateOf, privateChannelReady, reachable, startLive } from './support/calls'
 
@@ -614,6 +614,63 @@ describe('room live', () => {
     await screenshot(guest, `room-live-cohost-camera-refused-${viewport.width}x${viewport.height}-${theme}`)
   })
 
+  it.each(PHONE_LOOKS)("drops the LIVE mark of a room whose live ended while the member's realtime connection was away ($theme)", async ({ theme, viewport }) => {
+    const watcher = await member('budi', theme, viewport)
+    // budi goes on to the chat list, the Lobby among the open chats.
+    await watcher.evaluate(() => (window.location.hash = '#/main/home'))
+    await waitForHash(watcher, '#/main/home')
+    await watcher.getByText('Chat List', { exact: true }).last().click()
+    const host = await member('ani')
+    await startLive(host, 'video')
+    await byTest(host, 'room-live-timer').waitFor()
+    const lobbyMark = watcher.locator('[data-test="live-badge"]')
+    await lobbyMark.waitFor()
+
+    // budi's connection drops and stays away while ani ends the live.
+    await suite.server.controls.refuseRealtime(4000)
+    await suite.server.controls.dropRealtime({ username: 'budi' })
+    await byTest(host, 'room-live-timer').click()
+    await host.locator('.q-dialog', { hasText: 'Stop live?' }).getByRole('button', { name: 'OK' }).click()
+    await expect.poll(async () => (await liveState()).lives).toEqual([])
+    await expect.poll(() => lobbyMark.count()).toBe(1)
+
+    // Back again: the room list no longer shows a live that is over.
+    await privateChannelReady(suite, 'budi')
+    await expect.poll(() => lobbyMark.count(), { timeout: 15_000 }).toBe(0)
+    await screenshot(watcher, `room-live-mark-after-outage-${viewport.width}-${theme}`)
+  })
+
+  it.each(PHONE_LOOKS)("tells a member whose co-host acceptance the host's stop overtakes that the live has ended, and lets the camera go ($theme)", async ({ theme, viewport }) => {
+    const host = await hostVideoLiveForTwo()
+    const guest = await member('budi', theme, viewport, trackCaptures)
+    await byTest(guest, 'room-live-panel').waitFor({ timeout: 15_000 })
+    await privateChannelReady(suite, 'budi')
+    // The guest's first report of what it publishes waits until the host has stopped.
+    let release: () => void = () => undefined
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    let held = false
+    await guest.route('**/sfu/publish', async (route) => {
+      if (held) return route.continue()
+      held = true
+      await gate
+      await route.continue().catch(() => undefined)
+    })
+    await byTest(host, 'live-slot-invite').click()
+    await byTest(host, 'invite-cohost-member').filter({ hasText: 'budi' }).click()
+    await byTest(guest, 'cohost-banner-accept').click()
+    await expect.poll(() => held).toBe(true)
+    await byTest(host, 'room-live-timer').click()
+    await host.locator('.q-dialog', { hasText: 'Stop live?' }).getByRole('button', { name: 'OK' }).click()
+    await expect.poll(async () => (await liveState()).lives).toEqual([])
+    release()
+    await guest.locator('.q-notification', { hasText: 'This live has ended.' }).waitFor()
+    await guest.waitForTimeout(400) // the toast's entrance
+    await screenshot(guest, `room-live-accept-overtaken-${viewport.width}-${theme}`)
+    await expect.poll(() => liveTracks(guest)).toEqual([])
+    expect(await byTest(guest, 'room-live-panel').count()).toBe(0)
+    await byTest(guest, 'room-live-start').waitFor()
+  })
+
   it.each(PHONE_LOOKS)("opens the invite's room from its toast on another page and shows the invite there ($theme)", async ({ theme, viewport }) => {
     const host = await hostVideoLiveForTwo()
     const guest = await member('budi', theme, viewport)
@@ -634,6 +691,43 @@ describe('room live', () => {
     expect(await byTest(guest, 'cohost-banner-text').textContent()).toContain('ani invited you to join as cohost')
     await byTest(guest, 'cohost-banner-accept').click()
     await expect.poll(async () => (await liveState()).lives[0]?.hosts, { timeout: 15_000 }).toEqual(['ani', 'budi'])
+  })
+
+  it.each(PHONE_LOOKS)("takes a co-host invite off the invited members' screens once the host stops the live ($theme)", async ({ theme, viewport }) => {
+    const host = await hostVideoLiveForTwo()
+    // budi watches in the room (the banner); sari.dewi has gone on to the home page (the toast).
+    const guest = await member('budi', theme, viewport)
+    await byTest(guest, 'room-live-panel').waitFor({ timeout: 15_000 })
+    const away = await suite.phonePage({ viewport })
+    await signIn(away, suite.server, 'sari.dewi', 'sari123')
+    if (theme === 'dark') await setDark(away, true)
+    await openChatOnPage(away, { type: 'room', name: 'Lobby' })
+    await byTest(away, 'room-live-panel').waitFor({ timeout: 15_000 })
+    await away.evaluate(() => (window.location.hash = '#/main/home'))
+    await waitForHash(away, '#/main/home')
+    await privateChannelReady(suite, 'budi')
+    await privateChannelReady(suite, 'sari.dewi')
+    for (const name of ['budi', 'sari.dewi']) {
+      await byTest(host, 'live-slot-invite').click()
+      await byTest(host, 'invite-cohost-member').filter({ hasText: name }).click()
+      await expect.poll(async () => (await liveState()).lives[0]?.invites.map((entry) => entry.to)).toContain(name)
+    }
+    const banner = byTest(guest, 'cohost-banner')
+    await banner.waitFor()
+    const toast = away.locator('.q-notification', { hasText: 'ani invited you to cohost in Lobby' })
+    await toast.waitFor()
+
+    await byTest(host, 'room-live-timer').click()
+    await host.locator('.q-dialog', { hasText: 'Stop live?' }).getByRole('button', { name: 'OK' }).click()
+    await expect.poll(async () => (await liveState()).lives).toEqual([])
+    // No offer stays up for a stage that is gone: no banner, no toast, and the room opens as it is.
+    await byTest(guest, 'room-live-panel').waitFor({ state: 'detached', timeout: 10_000 })
+    await banner.waitFor({ state: 'detached' })
+    await toast.waitFor({ state: 'detached' })
+    await screenshot(guest, `room-live-invite-after-stop-${viewport.width}-${theme}`)
+    await openChatOnPage(away, { type: 'room', name: 'Lobby' })
+    await byTest(away, 'room-live-start').waitFor()
+    expect(await byTest(away, 'cohost-banner').count()).toBe(0)
   })
 
   it.each(PHONE_LOOKS)("asks a host invited onto another room's stage before the invite's toast ends the own live ($theme)", async ({ theme, viewport }) => {
@@ -705,6 +799,57 @@ describe('room live', () => {
     await confirm.getByRole('button', { name: 'OK' }).click()
     await waitForHash(host, `#/chat/room/${encodeURIComponent('Ngobrol Santai')}`)
     await expect.poll(async () => (await liveState()).lives.filter((each) => each.room === 'Lobby')).toEqual([])
+  })
+
+  it("counts only the live's viewers in the host's and the co-host's header, a viewer who reloads once", async () => {
+    const host = await hostVideoLiveForTwo()
+    const guest = await member('budi')
+    await inviteOnStage(host, guest, 'budi')
+    await expect.poll(async () => (await liveState()).lives[0]?.hosts).toEqual(['ani', 'budi'])
+    const viewer = await suite.phonePage()
+    await signIn(viewer, suite.server, 'sari.dewi', 'sari123')
+    await openChatOnPage(viewer, { type: 'room', name: 'Lobby' })
+    await byTest(viewer, 'room-live-panel').waitFor({ timeout: 15_000 })
+    const counted = (page: Page) => byTest(page, 'room-live-viewers').textContent().then((shown) => shown?.trim())
+    // Each header waits for the viewer's participant, then counts it, and not the other host.
+    for (const page of [host, guest]) await expect.poll(() => counted(page), { timeout: 10_000 }).toBe('1')
+    await screenshot(host, 'room-live-host-viewers-with-cohost')
+
+    // The viewer's page reloads: the unit still holds its old participant beside the new one.
+    // Two answers to the host's page that list both: the first has been taken in by the second.
+    let listedTwice = 0
+    const bothListed = (response: Response) =>
+      response.url().endsWith('/sfu/state') &&
+      response.json().then(
+        (body: { data?: { participants?: { identity: string }[] } }) => (body.data?.participants ?? []).filter((entry) => entry.identity.startsWith('sari.dewi-')).length === 2 && ++listedTwice === 2,
+        () => false,
+      )
+    const seen = host.waitForResponse(bothListed, { timeout: 20_000 })
+    await viewer.reload()
+    await seen
+    expect(await counted(host)).toBe('1')
+    await byTest(viewer, 'room-live-panel').waitFor({ timeout: 15_000 })
+  })
+
+  it.each(PHONE_LOOKS)('puts a co-host whose page reloads back on the stage, camera on, not among the viewers ($theme)', async ({ theme, viewport }) => {
+    const host = await hostVideoLiveForTwo()
+    const guest = await member('budi', theme, viewport)
+    await inviteOnStage(host, guest, 'budi')
+    await expect.poll(async () => (await liveState()).lives[0]?.hosts).toEqual(['ani', 'budi'])
+    const budiOnAir = async () => (await liveState()).lives[0]?.conference.filter((entry) => entry.username === 'budi' && entry.video).map((entry) => entry.identity) ?? []
+    await expect.poll(async () => (await budiOnAir()).length, { timeout: 15_000 }).toBe(1)
+    const [before] = await budiOnAir()
+
+    await guest.reload()
+    if (theme === 'dark') await setDark(guest, true)
+    // Its own place again: the stage with its own cell and the Stop of a co-host, its camera on air.
+    await byTest(guest, 'room-live-grid').waitFor({ timeout: 15_000 })
+    await byTest(guest, 'room-live-timer').waitFor()
+    expect((await byTest(guest, 'room-live-panel-label').textContent())?.trim()).toBe('HOST')
+    await expect.poll(async () => (await budiOnAir()).some((identity) => identity !== before), { timeout: 15_000 }).toBe(true)
+    expect((await liveState()).lives[0]).toMatchObject({ hosts: ['ani', 'budi'], viewers: [] })
+    await guest.waitForTimeout(400)
+    await screenshot(guest, `room-live-cohost-reloaded-${viewport.width}-${theme}`)
   })
 
   it('a co-host who steps down sees the host go on live, and watches again from the header', async () => {

@@ -90,6 +90,33 @@ describe('the leader boards', () => {
       { score: '5', lines: 1, inside: true },
     ])
   })
+
+  it.each([SMALL, LARGE])('at $width px: a wide score and unit leave a ranked name whole, with its "You" chip, in the row', async (viewport) => {
+    await suite.server.controls.setLeaderboards([
+      {
+        name: 'Top Gifter',
+        periode: 'Mingguan',
+        list: ['citra', 'sari.dewi', 'admin', 'demo'].map((user, index) => ({ user, poin: String(98765432109 - index), pcs: 'koin emas berkilau' })),
+      },
+    ])
+    const page = await signedInPage(viewport)
+    await openApp(page, suite.server, '/other/leaderboards')
+    await byTest(page, 'board-line').nth(2).waitFor()
+    await screenshot(page, `screens-small-leader-boards-wide-scores-${viewport.width}`)
+    const lines = await page.locator('[data-test="board-line"]').evaluateAll((rows) =>
+      rows.map((row) => {
+        const box = row.getBoundingClientRect()
+        const name = row.querySelector<HTMLElement>('[data-test="entry-name"]')!
+        const you = row.querySelector('[data-test="entry-you"]')?.getBoundingClientRect()
+        const score = row.querySelector('.lb-score-box')!.getBoundingClientRect()
+        const main = row.querySelector('.lb-main')!.getBoundingClientRect()
+        // Beside the name, the chip must not run under the score box.
+        const youClear = !you || (you.right <= box.right && (you.right <= score.left || score.top >= main.bottom))
+        return { name: name.textContent, whole: name.scrollWidth <= name.clientWidth, youClear, scoreInside: score.right <= box.right + 0.5 }
+      }),
+    )
+    expect(lines).toEqual(['sari.dewi', 'admin', 'demo'].map((name) => ({ name, whole: true, youClear: true, scoreInside: true })))
+  })
 })
 
 describe('fixed colours on both themes', () => {
@@ -135,6 +162,39 @@ describe('fixed colours on both themes', () => {
     const [cancel] = await textContrasts(confirm, '[data-test="transfer-confirm-cancel"] .block')
     expect(cancel).toEqual({ text: 'Cancel', contrast: expect.any(Number) })
     expect(cancel!.contrast).toBeGreaterThanOrEqual(4.5)
+  })
+
+  it.each(THEMES)("the leader boards' rank pills and the block list's countries in the $theme theme are readable", async ({ dark }) => {
+    await suite.server.controls.setLeaderboards([
+      { name: 'Top Gifter', periode: 'Mingguan', list: ['citra', 'budi', 'ani', 'dodi'].map((user, index) => ({ user, poin: 40 - index, pcs: 'pcs' })) },
+    ])
+    await suite.server.controls.upsertUser({ username: 'demo', blocked: ['budi', 'dodi'] })
+    const page = await signedInPage(SMALL)
+    await openApp(page, suite.server, '/other/leaderboards')
+    await byTest(page, 'board-line').nth(2).waitFor()
+    await setDark(page, dark)
+    const pills = await textContrasts(byTest(page, 'board'), '[data-test="entry-rank"]')
+    expect(pills.map((pill) => pill.text)).toEqual(['2', '3', '4'])
+    expect(pills.filter((pill) => pill.contrast < 4.5)).toEqual([])
+
+    await openApp(page, suite.server, '/other/blocklist')
+    await byTest(page, 'blocked-row').nth(1).waitFor()
+    await setDark(page, dark)
+    const countries = await textContrasts(byTest(page, 'page-blocklist'), '.blocked-country')
+    expect(countries.map((country) => country.text)).toEqual(['Indonesia', 'Indonesia'])
+    expect(countries.filter((country) => country.contrast < 4.5)).toEqual([])
+  })
+
+  it.each(THEMES)("the leader boards' winner rank, its label and the \"You\" chip in the $theme theme are readable", async ({ dark }) => {
+    await suite.server.controls.setLeaderboards([{ name: 'Top Gifter', periode: 'Mingguan', list: [{ user: 'demo', poin: 40, pcs: 'pcs' }, { user: 'ani', poin: 3, pcs: 'pcs' }] }])
+    const page = await signedInPage(SMALL)
+    await openApp(page, suite.server, '/other/leaderboards')
+    await byTest(page, 'board-winner').waitFor()
+    await setDark(page, dark)
+    const winner = byTest(page, 'board-winner')
+    const texts = await textContrasts(winner, '.lb-rank-one, .lb-winner-label, [data-test="entry-you"] .q-chip__content')
+    expect(texts.map((entry) => entry.text)).toEqual(['1', '🏆 WINNER', 'You'])
+    expect(texts.filter((entry) => entry.contrast < 4.5)).toEqual([])
   })
 })
 

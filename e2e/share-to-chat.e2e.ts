@@ -124,6 +124,26 @@ describe('share to chats', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it('keeps the choice of a slow run while it is out: a chip taken off or a friend tapped meanwhile changes nothing', async () => {
+    const page = await shareFirstPost()
+    const post = await page.locator('[data-test="post-card"]').first().getAttribute('data-post-id')
+    await suite.server.controls.fault({ method: 'POST', path: `/api/social/posts/${post}/share-to-chat`, delayMs: 1500, count: 2 })
+    await target(page, 'c-ani').click()
+    await target(page, 'f-citra').click()
+    await byTest(page, 'share-send').click()
+    await byTest(page, 'share-chip').filter({ hasText: 'citra' }).click()
+    await target(page, 'f-budi').click({ force: true })
+    await byTest(page, 'share-caption').fill('telat', { force: true }).catch(() => undefined)
+    await screenshot(page, 'share-dialog-run-out')
+    expect(await byTest(page, 'share-chip').allTextContents()).toEqual([expect.stringMatching(/ani/i), expect.stringMatching(/citra/i)])
+    await page.locator('.q-notification', { hasText: 'Sent to 2 recipients' }).waitFor()
+    const shares = (await suite.server.controls.requests({ method: 'POST' })).filter((entry) => entry.path.endsWith('/share-to-chat'))
+    expect(shares.map((entry) => entry.body)).toEqual([
+      { to_type: 'private', to_username: 'ani' },
+      { to_type: 'private', to_username: 'citra' },
+    ])
+  })
+
   it('stays open with the first failure when no recipient is reached', async () => {
     const page = await shareFirstPost()
     await byTest(page, 'share-search').fill('ani')

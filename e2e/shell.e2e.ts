@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core'
 import {
   byTest,
   errorsOf,
+  field,
   reloadWithPersisted,
   screenshot,
   setDark,
@@ -13,6 +14,7 @@ import {
   waitForHash,
   waitForPersisted,
 } from './support'
+import { NEWS_PATH } from './support/overlay'
 
 // The signed-in frame and the main layout as a user meets them: the init data, the tabs, the
 // drawer, sign-out, the news room and the recovery after the page was hidden.
@@ -239,6 +241,27 @@ describe('notification bell', () => {
 })
 
 describe('news room', () => {
+  it("news answered only after a sign-out still opens for the next user on this phone", async () => {
+    await suite.server.controls.setNews([{ id: 7, title: 'Kabar pekan ini', excerpt: '<p>Fitur baru</p>', link: `${suite.server.url}/news/7/` }])
+    // The blog is slow for the first user's request only.
+    await suite.server.controls.fault({ method: 'GET', path: NEWS_PATH, delayMs: 5000, count: 1 })
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await expect.poll(async () => (await suite.server.controls.requests({ path: NEWS_PATH })).length).toBe(1)
+    await byTest(page, 'menu-button').click()
+    await byTest(page, 'drawer-entry-logout').click()
+    await waitForHash(page, /^#\/login/)
+    // The next user's init comes after the first user's late news.
+    await suite.server.controls.fault({ method: 'GET', path: '/api/init', delayMs: 6000, count: 1 })
+    await field(page, 'login-username').fill('ani')
+    await field(page, 'login-password').fill('ani123')
+    await byTest(page, 'login-submit').click()
+    await waitForHash(page, '#/main/home')
+    await byTest(page, 'news-dialog').waitFor({ timeout: 20_000 })
+    await expect(byTest(page, 'news-dialog').textContent()).resolves.toContain('Kabar pekan ini')
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('shows hostile titles and excerpts as text, runs nothing and opens only web links', async () => {
     const vectors = [ESCAPED_TAG, ...HOSTILE_LINES.filter((line) => line !== ESCAPED_TAG).slice(0, 14)]
     await suite.server.controls.setNews(

@@ -8,12 +8,13 @@ import { apiSignIn, byTest, cutShort, errorsOf, noisyPng, pictureDataUrl, screen
 
 const suite = useBrowserSuite()
 
-async function postStoryAs(username: string, password: string, picture: string, caption: string): Promise<number> {
+async function postStoryAs(username: string, password: string, picture: string, caption: string, video = false): Promise<number> {
   const token = await apiSignIn(suite.server, username, password)
+  const media = video ? { filename: 's.mp4', mime: 'video/mp4', data: picture } : { filename: 's.jpg', mime: 'image/jpeg', data: picture }
   const reply = await fetch(`${suite.server.url}/api/stories/create`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify({ media_type: 'image', media: JSON.stringify({ filename: 's.jpg', mime: 'image/jpeg', data: picture }), caption, private: 0 }),
+    body: JSON.stringify({ media_type: video ? 'video' : 'image', media: JSON.stringify(media), caption, private: 0 }),
   }).then((response) => response.json() as Promise<{ data: { id: number } }>)
   return reply.data.id
 }
@@ -40,6 +41,49 @@ async function openFeed(viewport?: { width: number; height: number }): Promise<P
 const commands = async (cmd: string) => (await suite.server.controls.requests({ method: 'POST', path: '/api/post' })).filter((entry) => entry.cmd === cmd)
 
 describe('story row', () => {
+  it('a video story tile whose clip fails or has no picture stops its spinner', async () => {
+    const page = await openFeed()
+    const sound = await page.evaluate(async () => {
+      const audio = new AudioContext()
+      const tone = audio.createOscillator()
+      const sink = audio.createMediaStreamDestination()
+      tone.connect(sink)
+      tone.start()
+      const recorder = new MediaRecorder(sink.stream, { mimeType: 'video/mp4' })
+      const chunks: Blob[] = []
+      recorder.ondataavailable = (event) => event.data.size > 0 && chunks.push(event.data)
+      const stopped = new Promise((resolve) => (recorder.onstop = resolve))
+      recorder.start(100)
+      await new Promise((resolve) => setTimeout(resolve, 1500))
+      recorder.stop()
+      await stopped
+      return new Promise<string>((resolve) => {
+        const reader = new FileReader()
+        reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, 'data:video/mp4;base64,'))
+        reader.readAsDataURL(new Blob(chunks))
+      })
+    })
+    await postStoryAs('citra', 'citra123', sound, 'Suara saja', true)
+    await postStoryAs('ani', 'ani123', sound, 'Tidak sampai', true)
+    const lost = String((await suite.server.controls.stories())[1].image_url ?? '')
+    await page.route((url) => lost.endsWith(url.pathname), (route) => route.abort())
+    await page.evaluate(() => window.dispatchEvent(new Event('kavero:refresh-stories')))
+    for (const username of ['citra', 'ani']) {
+      const tile = page.locator(`[data-test="story-tile"][data-username="${username}"]`)
+      await tile.locator('video').waitFor({ state: 'attached' })
+      await expect.poll(() => tile.locator('.video-frame-skeleton .q-spinner-dots, .video-frame-skeleton svg').count(), { timeout: 10_000 }).toBe(0)
+    }
+    await screenshot(page, 'story-row-clips-without-picture')
+    // Opened, the clip of sound only plays with its controls on a black stage.
+    await page.locator('[data-test="story-tile"][data-username="citra"]').click()
+    const clip = byTest(page, 'story-viewer').locator('video')
+    await expect.poll(() => clip.getAttribute('controls'), { timeout: 10_000 }).not.toBeNull()
+    expect(await clip.getAttribute('poster')).toBeNull()
+    expect(await byTest(page, 'story-viewer').locator('.video-frame-skeleton').count()).toBe(0)
+    await page.waitForTimeout(300)
+    await screenshot(page, 'story-viewer-sound-only')
+  })
+
   it("opens a friend's story, counts the view once and sends a reply into the private chat", async () => {
     const page = await openFeed()
     await postStoryAs('citra', 'citra123', await pictureDataUrl(page, '#26a69a'), 'Sore di pantai')

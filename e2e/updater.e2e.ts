@@ -17,6 +17,10 @@ const OUT_DIR = fileURLToPath(new URL('./artifacts/updater-dist', import.meta.ur
 async function buildWithSigningKey(): Promise<string> {
   const root = fileURLToPath(new URL('..', import.meta.url))
   process.env.VITE_WEB_UPDATER_PUBLIC_KEYS_B64 = signingKey.publicKeyBase64
+  // Built as the app ships: under the test runner's NODE_ENV the kit's components come from its
+  // prebuilt bundle, whose dialogs never reach the app's back-layer list.
+  const testEnv = process.env.NODE_ENV
+  process.env.NODE_ENV = 'production'
   try {
     await build({
       root,
@@ -27,6 +31,7 @@ async function buildWithSigningKey(): Promise<string> {
     })
   } finally {
     delete process.env.VITE_WEB_UPDATER_PUBLIC_KEYS_B64
+    process.env.NODE_ENV = testEnv
   }
   return OUT_DIR
 }
@@ -104,6 +109,31 @@ describe('updates on the Android app', () => {
     await applied.getByRole('button', { name: 'Dismiss' }).click()
     await applied.waitFor({ state: 'detached' })
     await pollUntil(() => nativeShellState(page), (state) => state.confirmedHealthy >= 2, 'health confirmations', 10_000)
+  })
+
+  it('keeps the restart back while a post is being written, and applies it once the draft is closed', async () => {
+    await offer({ available: false, web_update: bundleManifest() }, [{ name: 'bundle-5.9.0.4.zip', bytes: zip }])
+    const page = await androidPage()
+    await page.clock.install()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await byTest(page, 'update-banner').waitFor({ timeout: 20_000 })
+    await byTest(page, 'tab-feed').click()
+    await byTest(page, 'feed-create').click()
+    await byTest(page, 'post-composer').waitFor()
+    await byTest(page, 'composer-caption').fill('Catatan perjalanan yang belum selesai')
+    // The user puts the phone down mid-sentence: the activity block lapses, and well over five
+    // minutes go by.
+    await page.clock.runFor(7 * 60_000)
+    expect((await nativeShellState(page)).activated).toEqual([])
+    await expect(byTest(page, 'composer-caption').inputValue()).resolves.toBe('Catatan perjalanan yang belum selesai')
+    await screenshot(page, 'updater-held-for-draft')
+
+    await byTest(page, 'composer-close').click()
+    await page.getByRole('button', { name: 'Discard' }).click()
+    await byTest(page, 'post-composer').waitFor({ state: 'detached' })
+    await page.clock.runFor(7 * 60_000)
+    await pollUntil(() => nativeShellState(page), (state) => state.activated.length === 1, 'activation once the draft is gone')
+    expect((await nativeShellState(page)).activated).toEqual(['5.9.0.4'])
   })
 
   it('keeps the page\'s round button and its last rows clear of the banner, and gives the room back after "Later"', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
+  apiSignIn,
   byTest,
   composerOf,
   currentHash,
@@ -9,6 +10,7 @@ import {
   field,
   openChatFromNotice,
   openChatOnPage,
+  pictureDataUrl,
   screenshot,
   sendPrivateTextAs,
   setDark,
@@ -50,15 +52,19 @@ async function androidAppPage(options: { news?: boolean } = {}): Promise<Page> {
   return page
 }
 
-/** One press of the hardware back button, as the shell reports it. */
-async function pressBack(page: Page): Promise<void> {
+/**
+ * One press of the hardware back button, as the shell reports it. `heard`: whether the press
+ * reaches the window event's listeners; a persistent dialog on top keeps it from them.
+ */
+async function pressBack(page: Page, { heard = true }: { heard?: boolean } = {}): Promise<void> {
   const before = await page.evaluate(() => window.__backEvents ?? 0)
   await page.evaluate(async () => {
     const app = (window as unknown as { Capacitor: { Plugins: { App: { notifyListeners(e: string, d: unknown): Promise<void> } } } })
       .Capacitor.Plugins.App
     await app.notifyListeners('backButton', { canGoBack: true })
   })
-  await page.waitForFunction((count) => (window.__backEvents ?? 0) > count, before)
+  if (heard) await page.waitForFunction((count) => (window.__backEvents ?? 0) > count, before)
+  else expect(await page.evaluate(() => window.__backEvents ?? 0)).toBe(before)
 }
 
 async function go(page: Page, route: string): Promise<void> {
@@ -206,10 +212,44 @@ describe('Android back button with the kit\'s dialogs and drawers open', () => {
     await go(page, '/main/feed')
     await byTest(page, 'feed-create').click()
     await byTest(page, 'composer-caption').fill('Draf yang belum selesai')
-    await pressBack(page)
+    await pressBack(page, { heard: false })
     expect(await settledHash(page)).toBe('#/main/feed')
     expect(await byTest(page, 'post-composer').isVisible()).toBe(true)
     expect(await byTest(page, 'composer-caption').inputValue()).toBe('Draf yang belum selesai')
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it("keeps the story viewer under its 'Delete this story?' question: the question takes the press", async () => {
+    const page = await androidAppPage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    const token = await apiSignIn(suite.server, 'demo', 'demo123')
+    const picture = await pictureDataUrl(page, '#5e35b1')
+    const posted = await fetch(`${suite.server.url}/api/stories/create`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ media_type: 'image', media: JSON.stringify({ filename: 's.jpg', mime: 'image/jpeg', data: picture }), caption: 'Pantai', private: 0 }),
+    })
+    expect(posted.ok).toBe(true)
+    await go(page, '/main/feed')
+    await page.evaluate(() => window.dispatchEvent(new Event('kavero:refresh-stories')))
+    await byTest(page, 'story-tile-own').click()
+    await byTest(page, 'story-viewer-delete').click()
+    const question = page.locator('.q-dialog').filter({ hasText: 'Delete this story?' })
+    await question.waitFor()
+    // The press goes to the question on top; the viewer's own listener never hears it.
+    await pressBack(page, { heard: false })
+    expect(await settledHash(page)).toBe('#/main/feed')
+    expect(await byTest(page, 'story-viewer').isVisible()).toBe(true)
+    expect(await question.isVisible()).toBe(true)
+    await screenshot(page, 'viewport-android-story-question-after-back')
+
+    // Answered "Cancel", the user is back in the story they were asking about.
+    await question.getByRole('button', { name: 'Cancel' }).click()
+    await question.waitFor({ state: 'detached' })
+    expect(await byTest(page, 'story-viewer').isVisible()).toBe(true)
+    await pressBack(page)
+    await byTest(page, 'story-viewer').waitFor({ state: 'detached' })
+    expect(await settledHash(page)).toBe('#/main/feed')
     expect(errorsOf(page)).toEqual([])
   })
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { byTest, composeWithEnter, field, nameFit, openApp, pollUntil, screenshot, setDark, signIn, textSpill, useBrowserSuite, waitForHash } from './support'
+import { byTest, composeWithEnter, field, nameFit, openApp, pollUntil, screenshot, setDark, signIn, textContrasts, textSpill, useBrowserSuite, waitForHash } from './support'
 import { closeNews } from './support/home'
 
 // VIP registration by a mentor, a VIP user's own colour, and the merchant directory.
@@ -57,6 +57,22 @@ describe('VIP registration', () => {
     expect(await byTest(page, 'merchant-credit').textContent()).toBe('Credit : Rp. 200.000')
     expect(await byTest(page, 'merchant-register').count()).toBe(0)
     await shots(page, 'vip-register-done')
+  })
+
+  it('shows after a registration the credit the server holds, credit that came in while the page was open included', async () => {
+    await control({ username: 'ani', credit: 300000 })
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'ani', 'ani123')
+    await openFromDrawer(page, 'vip', '#/mcenter/merchant')
+    await expect.poll(() => byTest(page, 'merchant-credit').textContent()).toBe('Credit : Rp. 300.000')
+    // 200,000 comes in while the page stands open.
+    await control({ username: 'ani', credit: 500000 })
+    await field(page, 'merchant-username').fill('dodi')
+    await byTest(page, 'merchant-check').click()
+    await byTest(page, 'merchant-register').click()
+    await byTest(page, 'merchant-success').waitFor()
+    expect(await balanceOf('ani')).toBe(400000)
+    await expect.poll(() => byTest(page, 'merchant-credit').textContent()).toBe('Credit : Rp. 400.000')
   })
 
   it('keeps the label of a long looked-up name on the line where the name begins, on a small phone', async () => {
@@ -250,12 +266,47 @@ describe('VIP colour', () => {
     })
   })
 
+  it.each([false, true])('shows the name in a dark colour readable in the preview, dark=%s', async (dark) => {
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'citra', 'citra123')
+    await openFromDrawer(page, 'vipcolor', '#/mcenter/vipcolor')
+    await setDark(page, dark)
+    await byTest(page, 'vipcolor-color').click()
+    await page.getByRole('option', { name: 'Ungu' }).click()
+    await page.getByRole('listbox').waitFor({ state: 'detached' })
+    await byTest(page, 'vip-preview-bubble').waitFor()
+    const texts = await textContrasts(byTest(page, 'vip-preview'), '[data-test="vip-preview-name"], [data-test="vip-preview-bubble-name"]')
+    expect(texts.map((entry) => entry.text)).toEqual(['citra', 'citra'])
+    // The bold names of the app read at 3:1 at least, as the chat shows them.
+    expect(texts.filter((entry) => entry.contrast < 3)).toEqual([])
+    await screenshot(page, `vip-color-preview-${dark ? 'dark' : 'light'}`)
+  })
+
   it('shows a failed colour list on the error line', async () => {
     const page = await suite.phonePage()
     await signIn(page, suite.server, 'citra', 'citra123')
     await suite.server.controls.fault({ method: 'GET', path: '/api/getVIPColor', status: 500 })
     await openFromDrawer(page, 'vipcolor', '#/mcenter/vipcolor')
     await expect.poll(() => byTest(page, 'vipcolor-error').textContent()).toBe('error getting data')
+  })
+
+  it.each([
+    ['citra', 'vipcolor', 'vipcolor', '#/mcenter/vipcolor', 'vipcolor-change'],
+    ['ani', 'merchant', 'vip', '#/mcenter/merchant', 'merchant-register'],
+  ])('asks for a colour list that failed again on "Check", so %s can go on', async (user, prefix, entry, hash, act) => {
+    await control({ username: 'ani', credit: 300000 })
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, user, `${user}123`)
+    await suite.server.controls.fault({ method: 'GET', path: '/api/getVIPColor', status: 500, count: 1 })
+    await openFromDrawer(page, entry, hash)
+    await expect.poll(() => byTest(page, `${prefix}-error`).textContent()).toBe('error getting data')
+    if (prefix === 'merchant') await field(page, 'merchant-username').fill('dodi')
+    await byTest(page, `${prefix}-check`).click()
+    await expect.poll(() => byTest(page, act).isEnabled()).toBe(true)
+    expect(await byTest(page, `${prefix}-error`).count()).toBe(0)
+    expect(await page.locator('label', { has: byTest(page, `${prefix}-color`) }).textContent()).toContain('Pink')
+    await byTest(page, act).click()
+    await byTest(page, `${prefix}-success`).waitFor()
   })
 })
 
@@ -287,6 +338,28 @@ describe('merchant list', () => {
 
     await byTest(page, 'merchantlist-entry').first().click()
     await waitForHash(page, '#/profile/kepala')
+  })
+
+  it('tells of a search whose list could not be read, the merchants or the mentors', async () => {
+    for (let index = 0; index < 8; index += 1) {
+      await suite.server.controls.upsertUser({ username: `toko_${index}`, name: `Toko ${index}`, online: 1, role: { is_merchant: 1 } })
+    }
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await openFromDrawer(page, 'merchantlist', '#/other/merchantlist/')
+    await byTest(page, 'merchantlist-section-merchant').waitFor()
+    await suite.server.controls.fault({ method: 'GET', path: '/api/list/merchant', abort: true, count: 1 })
+    await field(page, 'merchantlist-search').fill('budi')
+    await byTest(page, 'merchantlist-search-button').click()
+    await page.locator('.q-notification', { hasText: 'Search failed: error getting merchant data' }).waitFor()
+    await page.waitForTimeout(400)
+    await shots(page, 'merchant-list-search-failed')
+
+    await suite.server.controls.fault({ method: 'GET', path: '/api/list/mentor', abort: true, count: 1 })
+    await field(page, 'merchantlist-search').fill('toko_1')
+    await byTest(page, 'merchantlist-search-button').click()
+    await page.locator('.q-notification', { hasText: 'Search failed: error getting mentor data' }).waitFor()
+    await expect.poll(() => byTest(page, 'merchantlist-username').allTextContents()).toContain('toko_1')
   })
 
   it("searches on the keyboard's Enter, and takes the Enter that picks an input method's word as typing", async () => {

@@ -14,7 +14,7 @@ import { useKaveroStore } from 'src/core/store'
 import { viewportBoot } from 'src/core/viewport/viewportBoot'
 import { historyBoot } from 'src/core/boot/historyBoot'
 import { webUpdaterBoot } from 'src/core/updater/webUpdaterBoot'
-import { keepToastsClearOfDialogs } from 'src/core/notices/dialogClearance'
+import { keepToastsClearOfDialogs } from 'src/core/notices/dialogPortals'
 
 // Boot: the fixed order of start-up steps, nothing else.
 const app = createApp(App)

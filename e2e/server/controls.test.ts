@@ -94,6 +94,20 @@ describe('fault switches over HTTP', () => {
     expect(Object.keys(delayed.body.data)).toEqual(['friends', 'chatroom', 'user', 'user_settings', 'online_count'])
   })
 
+  it('lets a held request go on at once when the delays are released, and then the endpoint answers', async () => {
+    await client.call('POST', '/__test/fault', { body: { method: 'GET', path: '/api/init', delayMs: 600_000, count: 1 } })
+    const held = client.call<{ status: string }>('GET', '/api/init', { token: suite.token })
+    let released = 0
+    while (released === 0) {
+      await new Promise((resolve) => setTimeout(resolve, 10))
+      released = (await client.call<{ data: { released: number } }>('POST', '/__test/fault/release')).body.data.released
+    }
+    expect(released).toBe(1)
+    expect((await held).status).toBe(200)
+    // Nothing is left held.
+    expect((await client.call<{ data: { released: number } }>('POST', '/__test/fault/release')).body.data.released).toBe(0)
+  })
+
   it('cuts the connection for an abort fault', async () => {
     await client.call('POST', '/__test/fault', { body: { method: 'GET', path: '/api/ping', abort: true, count: 1 } })
     await expect(client.call('GET', '/api/ping', { token: suite.token })).rejects.toThrow()

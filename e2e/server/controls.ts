@@ -43,6 +43,8 @@ function faultKey(spec: { method: string; path: string; cmd?: string }): string 
 
 export class FaultTable {
   private faults = new Map<string, Fault>()
+  /** Delays under way, each with what ends it early. */
+  private delays = new Set<() => void>()
 
   set(spec: FaultSpec): Fault {
     if (!spec.path || !spec.path.startsWith('/')) throw new Error('A fault needs a path beginning with "/"')
@@ -93,6 +95,26 @@ export class FaultTable {
 
   list(): Fault[] {
     return [...this.faults.values()].map((fault) => ({ ...fault }))
+  }
+
+  /** A fault's delay: over after `ms`, or at once when the delays are released. */
+  delay(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const end = () => {
+        clearTimeout(timer)
+        this.delays.delete(end)
+        resolve()
+      }
+      const timer = setTimeout(end, ms)
+      this.delays.add(end)
+    })
+  }
+
+  /** Ends every delay under way: the held requests go on as if their time were up. */
+  releaseDelays(): number {
+    const ends = [...this.delays]
+    for (const end of ends) end()
+    return ends.length
   }
 }
 
@@ -286,6 +308,7 @@ export function createControlRouter(deps: ControlDeps): Router {
         }),
       })
     })
+    .post('/__test/fault/release', () => ok({ released: faults.releaseDelays() }))
     .get('/__test/faults', () => ok(faults.list()))
     .get('/__test/requests', (ctx) =>
       ok(requests.find({ method: ctx.query.method, path: ctx.query.path, since: Number(ctx.query.since) || 0 })),

@@ -214,12 +214,31 @@ export function registerGalleryRoutes(router: AppRouter): void {
     .get('/gallery-files-plain/:name', (ctx) => servePicture(ctx.params.name, false))
 }
 
-/** POST /__test/gallery {username, count}: replaces the user's gallery with `count` drawn images. */
+/**
+ * POST /__test/gallery {username, count}: replaces the user's gallery with `count` drawn images;
+ * {username, add}: `add` images arrive now, newest first, as pictures exchanged in a chat would.
+ */
 export function registerGalleryControls(controls: Router, world: World): void {
   controls.post('/__test/gallery', (ctx) => {
     const fields = isRecord(ctx.body) ? ctx.body : {}
     const user = world.findUser(text(fields.username))
     if (!user) return json({ status: 'error', message: 'No such user' }, 400)
+    if (fields.add !== undefined) {
+      const entries = galleryOf(world, user)
+      const partner = user.friends[0] ?? 'ani'
+      for (let i = 0, add = Math.max(0, Math.min(50, Number(fields.add) || 0)); i < add; i += 1) {
+        const id = nextImageId++
+        entries.unshift({
+          id,
+          from_id: partner,
+          to_id: user.username,
+          img_url: `${world.baseUrl}/gallery-files/full-${id % PALETTE.length}.png?new=${id}`,
+          thumb_url: `${world.baseUrl}/gallery-files/thumb-${id % PALETTE.length}.png?new=${id}`,
+          send_at: timeText(world.now()),
+        })
+      }
+      return ok({ count: entries.length })
+    }
     const count = Math.max(0, Math.min(200, Number(fields.count) || 0))
     const seeded = seedGallery(world, user)
     const entries: GalleryEntry[] = []

@@ -132,7 +132,6 @@ function isLoopbackRequest(req: IncomingMessage, host: string | undefined): bool
   return fromLoopback && LOOPBACK_HOSTS.has(name)
 }
 
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 /**
  * A network failure as the app sees it, on every attempt. A connection closed before any answer
@@ -252,7 +251,7 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
 
     if (fault) {
       if (entry) entry.fault = true
-      if (fault.delayMs && fault.delayMs > 0) await wait(fault.delayMs)
+      if (fault.delayMs && fault.delayMs > 0) await faults.delay(fault.delayMs)
       if (fault.abort) {
         if (entry) entry.status = 0
         cutConnection(req)

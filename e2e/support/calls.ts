@@ -62,7 +62,7 @@ export interface LiveState {
     hosts: string[]
     viewers: string[]
     invites: { to: string }[]
-    conference: { username: string; video: boolean; audio: boolean }[]
+    conference: { identity: string; username: string; video: boolean; audio: boolean }[]
   }[]
 }
 

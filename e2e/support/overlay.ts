@@ -98,7 +98,8 @@ export async function expectNextOverlayKept(server: TestServer, page: Page, row:
   expect(await shownOverlays(page), 'the next page still waits under its overlay').toBe(1)
   await screenshot(page, row.shot)
 
-  // Its own answer takes it away.
+  // Its own answer takes it away (let go now rather than at the end of its delay).
+  expect(await server.controls.releaseDelays()).toBeGreaterThanOrEqual(1)
   await page.locator('.q-loading').waitFor({ state: 'detached', timeout: 20_000 })
   expect(errorsOf(page)).toEqual([])
 }

@@ -27,6 +27,8 @@ export interface Controls {
   reset(): Promise<void>
   fault(spec: FaultSpec): Promise<Fault>
   clearFaults(filter?: { method?: string; path?: string; cmd?: string }): Promise<number>
+  /** Ends the delays of requests held by faults now; how many were held. */
+  releaseDelays(): Promise<number>
   requests(filter?: RequestFilter): Promise<LoggedRequest[]>
   clearRequests(): Promise<void>
   push(push: { event: string; payload?: unknown; channel?: string; username?: string; exceptSocketId?: string }): Promise<number>
@@ -96,6 +98,7 @@ export function controlClient(baseUrl: string): Controls {
     reset: () => call('POST', 'reset', {}).then(() => undefined),
     fault: (spec) => call('POST', 'fault', spec),
     clearFaults: (filter = {}) => call<{ cleared: number }>('POST', 'fault/clear', filter).then((r) => r.cleared),
+    releaseDelays: () => call<{ released: number }>('POST', 'fault/release', {}).then((r) => r.released),
     requests: (filter) => call('GET', query(filter)),
     clearRequests: () => call('POST', 'requests/clear', {}).then(() => undefined),
     push: (push) => call<{ delivered: number }>('POST', 'push', push).then((r) => r.delivered),

@@ -24,7 +24,8 @@ export interface RoomLiveDeps {
   isAppInForeground(): boolean
   /** A one-to-one call holds the microphone (and maybe the camera): going on stage waits for its end. */
   inPrivateCall(): boolean
-  notify(options: QNotifyCreateOptions): void
+  /** Shows a toast; what it returns, when a function, takes the toast down. */
+  notify(options: QNotifyCreateOptions): (() => void) | void
   /** Asks the host whether leaving the room, which ends the own live, is meant. */
   confirmEndingLive(): Promise<boolean>
   canCaptureMedia(): boolean
@@ -56,9 +57,7 @@ export function defaultRoomLiveDeps(): RoomLiveDeps {
     },
     isAppInForeground,
     inPrivateCall: () => usePrivateCallStore().hasCall,
-    notify: (options) => {
-      Notify.create(options)
-    },
+    notify: (options) => Notify.create(options),
     confirmEndingLive,
     canCaptureMedia: () => canCaptureMedia(),
     isSecurePage: () => isSecurePage(),

@@ -167,6 +167,19 @@ export interface RoomLiveMediaHooks {
   connectionLost?: (roomName: string) => void
 }
 
+/**
+ * The viewers among a live's other conference participants: each user once (a page reloaded
+ * leaves its old participant behind a while), and none of the hosts on the stage, nor the user.
+ */
+export function viewerCountOf(identities: readonly string[], hosts: ReadonlySet<string>, own: string): number {
+  const viewers = new Set<string>()
+  for (const identity of identities) {
+    const name = usernameOfIdentity(identity) || identity
+    if (name !== own && !hosts.has(name)) viewers.add(name)
+  }
+  return viewers.size
+}
+
 export function createRoomLiveMedia(deps: RoomLiveDeps, hooks: RoomLiveMediaHooks = {}) {
   const state = freshServiceState()
   let teardownInFlight: Promise<UnstoppedLive | null> | null = null
@@ -229,7 +242,9 @@ export function createRoomLiveMedia(deps: RoomLiveDeps, hooks: RoomLiveMediaHook
   }
 
   function updateViewerCount(): void {
-    store().setViewerCount(hosting() && state.room ? state.room.remoteParticipants().length : null)
+    if (!hosting() || !state.room) return store().setViewerCount(null)
+    const hosts = new Set([...state.hostUsernames, state.primaryHostUsername])
+    store().setViewerCount(viewerCountOf(state.room.remoteParticipants().map((participant) => participant.identity), hosts, ownName()))
   }
 
   function audioDiagnostics(label: string): void {
@@ -401,6 +416,7 @@ export function createRoomLiveMedia(deps: RoomLiveDeps, hooks: RoomLiveMediaHook
       store().updateHostMedia(name, { identity: participant.identity })
       attachHostSlot(name)
     }
+    updateViewerCount()
   }
 
   function dropLeftHost(from: unknown): void {
@@ -415,6 +431,7 @@ export function createRoomLiveMedia(deps: RoomLiveDeps, hooks: RoomLiveMediaHook
     state.hostUsernameToIdentity.delete(name)
     state.hostUsernames.delete(name)
     refreshHostNames()
+    updateViewerCount()
   }
 
   // ---- tracks -------------------------------------------------------------------------------

@@ -1,3 +1,4 @@
+import { REALTIME_RESYNC_EVENT } from 'src/core/realtime/resyncEvent'
 import { registerHeldMedia } from 'src/core/store/sessionMedia'
 import { isRoomLiveRecordBusy } from './call/callSignals'
 import { defaultRoomLiveDeps } from './roomLiveDeps'
@@ -18,5 +19,8 @@ registerHeldMedia({
   held: () => isRoomLiveRecordBusy(useRoomLiveStore().current),
   leave: () => roomLiveService.stopCurrent('logout'),
 })
+
+// Lives that began or ended while the realtime connection was away.
+if (typeof window !== 'undefined') window.addEventListener(REALTIME_RESYNC_EVENT, () => void roomLiveService.refreshKnownLives())
 
 export default roomLiveService

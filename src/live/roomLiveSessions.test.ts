@@ -1,5 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { viewerCountOf } from './roomLiveMedia'
 import { LEFT_ROOM_TEXT, createRoomLiveService } from './roomLiveSessions'
 import { useRoomLiveStore } from './roomLiveStore'
 import { ACCESS, FakePublication, FakeRoom, FakeTrack, fakeDeps } from './roomLiveTestKit'
@@ -122,6 +123,30 @@ describe('starting a live as host', () => {
 })
 
 describe('room sync', () => {
+  it('asks again, once the realtime connection is back, about the lives it holds as running, and drops those that ended', async () => {
+    const { service, api, store } = setup()
+    const started = (room: string, session: string) => ({ scope: 'room_live', action: 'room_live_start', room_name: room, session_id: session, host: 'bob', from: 'bob', stream_type: 'video' })
+    // The user watches the Lobby's live; three other rooms are live as far as this client heard.
+    api.getActive.mockResolvedValueOnce({ ...live })
+    await service.syncActiveRoom('lobby')
+    for (const [room, session] of [['music', 's2'], ['games', 's3'], ['quiz', 's4']]) await service.handleCallEvent(started(room, session))
+    store.setPendingInvite('music', { from: 'bob', session_id: 's2' })
+    api.getActive.mockReset()
+    api.getActive.mockImplementation(async (room: string) => {
+      if (room === 'music') return { active: false }
+      if (room === 'games') return { ...live, session_id: 's5', host: 'cy', hosts: ['cy'] }
+      throw new Error('Network Error')
+    })
+    await service.refreshKnownLives()
+    expect(api.getActive.mock.calls.map((call) => call[0]).sort()).toEqual(['games', 'music', 'quiz'])
+    expect(store.getRoomSession('music')).toMatchObject({ active: false })
+    expect(store.inviteForRoom('music')).toBeNull()
+    expect(store.getRoomSession('games')).toMatchObject({ active: true, sessionId: 's5', host: 'cy' })
+    // Not answered: left as it was. The held live is the room sync's.
+    expect(store.getRoomSession('quiz')).toMatchObject({ active: true, sessionId: 's4' })
+    expect(store.current).toMatchObject({ roomName: 'lobby', status: 'connected' })
+  })
+
   it('resumes a host after a reload with the same session and no start signal', async () => {
     const { service, api, actions, store } = setup()
     api.getActive.mockResolvedValue({ ...live, host: 'ann', hosts: ['ann'], session_id: 'kept' })
@@ -414,6 +439,86 @@ describe('leaving a room while its live still connects', () => {
     expect(api.getLiveKitAccess).toHaveBeenCalledTimes(1)
   })
 
+  const cohostInvite = { from: 'bob', sessionId: 's1', roomName: 'lobby', hostCapacity: 2, expiresAt: Date.now() + 60_000 }
+  const stopOfS1 = { scope: 'room_live', action: 'room_live_stop', room_name: 'lobby', session_id: 's1', from: 'bob' }
+
+  it.each([
+    {
+      flow: 'a co-host acceptance whose live stops while its camera opens',
+      run: (kit: ReturnType<typeof setup>) => {
+        kit.api.getLiveKitAccess.mockResolvedValue({ ...ACCESS, session_id: 's1', primary_host: 'bob', hosts: ['bob', 'ann'], host_capacity: 2, is_cohost: true })
+        return kit.service.acceptCohostInvite(cohostInvite)
+      },
+      end: (kit: ReturnType<typeof setup>) => kit.service.handleCallEvent(stopOfS1),
+      told: 'This live has ended.',
+    },
+    {
+      flow: 'a host resume whose live stops while its camera opens',
+      run: (kit: ReturnType<typeof setup>) => {
+        kit.api.getActive.mockResolvedValueOnce({ ...live, host: 'ann', hosts: ['ann'] })
+        return kit.service.syncActiveRoom('lobby')
+      },
+      end: (kit: ReturnType<typeof setup>) => kit.service.handleCallEvent(stopOfS1),
+      told: 'This live has ended.',
+    },
+    {
+      flow: 'a host start left while its camera opens',
+      run: (kit: ReturnType<typeof setup>) => kit.service.startHost({ roomName: 'lobby' }),
+      end: (kit: ReturnType<typeof setup>) => kit.service.leaveRoom('lobby', 'switch_chat'),
+      told: LEFT_ROOM_TEXT,
+    },
+  ])('$flow lets go of the camera it opened after, and holds no live', async ({ run, end, told }) => {
+    const kit = setup()
+    const { store, rooms, client, actions } = kit
+    const camera = held<undefined>()
+    let teardownsBeforeCamera = -1
+    client.createRoom = (options) => {
+      const room = new FakeRoom(options)
+      room.localParticipant.setCameraEnabled.mockImplementationOnce(async () => {
+        await camera.promise
+        teardownsBeforeCamera = room.disconnect.mock.calls.length
+        return new FakePublication('video', 'camera', new FakeTrack('video', 'camera'))
+      })
+      rooms.push(room)
+      return room
+    }
+    const flow = run(kit).then(
+      () => 'went on',
+      (error: Error) => error.message,
+    )
+    await vi.waitFor(() => expect(rooms[0]?.localParticipant.setCameraEnabled).toHaveBeenCalled())
+    await end(kit)
+    camera.release(undefined)
+    expect(await flow).toBe(told)
+    // Disconnected again after the camera opened: what it captured is stopped with it.
+    expect(teardownsBeforeCamera).toBeGreaterThan(0)
+    expect(rooms[0].disconnect.mock.calls.length).toBeGreaterThan(teardownsBeforeCamera)
+    expect(store.current).toMatchObject({ status: 'idle', roomName: '', myRole: 'idle' })
+    expect(actions()).not.toContain('room_live_heartbeat')
+  })
+
+  it('a viewer join whose live stops while it connects says the live has ended', async () => {
+    const kit = setup()
+    const { service, api, store, rooms, client } = kit
+    const connected = held<undefined>()
+    client.createRoom = (options) => {
+      const room = new FakeRoom(options)
+      room.connect.mockImplementationOnce(async () => {
+        await connected.promise
+        room.emit('connected')
+      })
+      rooms.push(room)
+      return room
+    }
+    api.getActive.mockResolvedValueOnce({ ...live })
+    const joined = service.syncActiveRoom('lobby', 'ann', { forceJoin: true }).catch((error: Error) => error.message)
+    await vi.waitFor(() => expect(rooms[0]?.connect).toHaveBeenCalled())
+    await service.handleCallEvent(stopOfS1)
+    connected.release(undefined)
+    expect(await joined).toBe('This live has ended.')
+    expect(store.current).toMatchObject({ status: 'idle', roomName: '' })
+  })
+
   it('a room sync whose answer comes after the leave joins nothing', async () => {
     const { service, api, actions } = setup()
     const answer = held<Record<string, unknown>>()
@@ -459,6 +564,37 @@ describe('a conference connection ending for good', () => {
     expect(store.current).toMatchObject({ status: 'connected', myRole })
     return { ...kit, sessionId: store.current.sessionId, sent: kit.actions().length }
   }
+
+  it("takes up a co-host's place on the stage after a reload, as the server still keeps it", async () => {
+    const { service, api, store, rooms, actions } = setup()
+    api.getActive.mockResolvedValue(onStage)
+    api.getLiveKitAccess.mockResolvedValueOnce(cohostAccess)
+    await service.syncActiveRoom('lobby')
+    expect(api.getLiveKitAccess).toHaveBeenCalledTimes(1)
+    expect(api.getLiveKitAccess.mock.calls[0][0]).toMatchObject({ role: 'host', session_id: 's1', create_if_missing: 0 })
+    expect(store.current).toMatchObject({ status: 'connected', role: 'host', myRole: 'cohost', roomName: 'lobby', sessionId: 's1' })
+    expect(rooms[0].localParticipant.setMicrophoneEnabled).toHaveBeenCalled()
+    expect(actions()).not.toContain('room_live_join')
+    expect(actions()).toContain('room_live_heartbeat')
+  })
+
+  it('takes no second place on the stage while the acceptance of the invite still connects', async () => {
+    const { service, api, store, rooms } = setup()
+    api.getActive.mockResolvedValue({ ...live })
+    await service.syncActiveRoom('lobby')
+    let answer: (reply: Record<string, unknown>) => void = () => undefined
+    api.getLiveKitAccess.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
+    const accepted = service.acceptCohostInvite({ from: 'bob', roomName: 'lobby', sessionId: 's1', hostCapacity: 2, expiresAt: Date.now() + 5000 })
+    await vi.waitFor(() => expect(api.getLiveKitAccess).toHaveBeenCalledTimes(2))
+    // The room sync of the chat page meanwhile: the server lists the user on the stage already.
+    api.getActive.mockResolvedValue(onStage)
+    await service.syncActiveRoom('lobby')
+    expect(api.getLiveKitAccess).toHaveBeenCalledTimes(2)
+    answer(cohostAccess)
+    await accepted
+    expect(rooms).toHaveLength(2)
+    expect(store.current).toMatchObject({ status: 'connected', myRole: 'cohost' })
+  })
 
   /** The forwarding unit takes nobody in any more. */
   function refuseJoins(kit: ReturnType<typeof setup>): void {
@@ -695,6 +831,18 @@ describe('co-host invites', () => {
     await service.handleCallEvent({ ...invite, session_id: 's2' })
     expect(deps.notify).toHaveBeenCalledTimes(1)
     expect(store.inviteForRoom('music')?.sessionId).toBe('s2')
+  })
+
+  it.each([
+    { what: 'its own session', stop: { session_id: 's1' }, gone: true },
+    { what: 'an older session of the room', stop: { session_id: 's0' }, gone: false },
+  ])('takes the invite and its toast down when the live ends: the stop of $what', async ({ stop, gone }) => {
+    const dismiss = vi.fn()
+    const { service, store } = setup({ notify: vi.fn(() => dismiss) })
+    await service.handleCallEvent(invite)
+    await service.handleCallEvent({ scope: 'room_live', action: 'room_live_stop', room_name: 'music', from: 'bob', ...stop })
+    expect(store.inviteForRoom('music') === null).toBe(gone)
+    expect(dismiss).toHaveBeenCalledTimes(gone ? 1 : 0)
   })
 
   it.each([
@@ -1013,6 +1161,33 @@ describe('media routing', () => {
     expect(camera.restart).toHaveBeenCalledWith({ facingMode: 'environment', width: { ideal: 1280 }, height: { ideal: 720 } })
     expect(store.current.cameraSwitching).toBe(false)
     await expect(service.setMicrophoneMuted(true)).resolves.toMatchObject({ micMuted: true })
+  })
+
+  it.each([
+    ['two viewers', ['cy-1', 'dan-1'], 2],
+    ['a viewer who reloaded, old participant still there', ['cy-1', 'cy-2'], 1],
+    ['a co-host on the stage and one viewer', ['bob-1', 'cy-1'], 1],
+    ["the host's own participant left by a reload", ['ann-old', 'cy-1'], 1],
+    ['the primary host seen from a co-host', ['ann-1'], 0],
+    ['nobody', [], 0],
+  ])('counts the viewers of a hosted live: %s', (_case, identities, count) => {
+    expect(viewerCountOf(identities, new Set(['ann', 'bob']), 'ann')).toBe(count)
+  })
+
+  it("shows a host the live's viewers only, not a co-host who joined the stage", async () => {
+    const { service, rooms, store } = setup()
+    await service.startHost({ roomName: 'lobby', streamType: 'video' })
+    const room = rooms[0]
+    room.addRemote('cy-1')
+    expect(store.current.viewerCount).toBe(1)
+    await service.handleCallEvent({ action: 'cohost_joined', room_name: 'lobby', session_id: store.current.sessionId, from: 'cy', hosts: ['ann', 'cy'], host_capacity: 2 })
+    expect(store.current.viewerCount).toBe(0)
+    room.addRemote('dan-1', [])
+    room.addRemote('dan-2', [])
+    expect(store.current.viewerCount).toBe(1)
+    // Off the stage again, the user watches on: a viewer once more.
+    await service.handleCallEvent({ action: 'cohost_left', room_name: 'lobby', session_id: store.current.sessionId, from: 'cy', hosts: ['ann'] })
+    expect(store.current.viewerCount).toBe(2)
   })
 
   it('refuses the host controls without a hosted connection', async () => {

@@ -1,5 +1,6 @@
 import { isPlainObject } from 'src/core/util/safeObject'
 import type { CallPayload } from './callEvents'
+import type { ConferenceRoom } from './conference'
 import { createRoomLiveMedia, type UnstoppedLive } from './roomLiveMedia'
 import type { RoomLiveDeps } from './roomLiveDeps'
 import { ROOM_LIVE_END_SIGNAL_TIMEOUT_MS, createRoomLiveSessionId, isRoomLiveTimeout } from './roomLiveApi'
@@ -37,6 +38,14 @@ export class LeftRoomError extends Error {
   constructor(readonly reason: string) {
     super(LEFT_ROOM_TEXT)
     this.name = 'LeftRoomError'
+  }
+}
+
+/** A join, resume or acceptance whose live ended (its stop came) while it still connected. */
+export class LiveEndedError extends Error {
+  constructor() {
+    super(roomLiveStrings.liveEnded)
+    this.name = 'LiveEndedError'
   }
 }
 
@@ -90,6 +99,31 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
     if (leaveMark(room) !== mark) throw new LeftRoomError(leaves.get(room)?.reason || 'leave_chat')
   }
 
+  // ---- a connection taken while its flow waits -----------------------------------------------
+
+  // The live's stop, or a leave, tears the held connection down while the flow that opened it
+  // may still be publishing: the flow must not carry on as if it held it.
+  function stillConnected(conference: ConferenceRoom): void {
+    if (state.room !== conference) throw new LiveEndedError()
+  }
+
+  /** The session's live ended meanwhile: its stop has reached the store. */
+  function endedMeanwhile(room: string, sessionId: string): boolean {
+    const summary = store().getRoomSession(room)
+    return !!sessionId && summary?.active === false && summary.sessionId === sessionId
+  }
+
+  /**
+   * The failure a flow reports: the end of its live in the user's words, not the aborted connect
+   * it caused. A connection of the flow's own that was taken from it is let go here, as what it
+   * captured after that teardown would stay on.
+   */
+  async function failureOf(error: unknown, room: string, sessionId: string, conference: ConferenceRoom | null): Promise<unknown> {
+    if (conference && state.room !== conference) await Promise.resolve(conference.disconnect(true)).catch(() => undefined)
+    if (error instanceof LeftRoomError || error instanceof LiveEndedError) return error
+    return endedMeanwhile(room, sessionId) ? new LiveEndedError() : error
+  }
+
   // Raised each time this client takes a co-host place, so a room sync whose answer was asked
   // for before it does not read the stage of that answer as this client taken off it.
   let seatsTaken = 0
@@ -137,13 +171,15 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
     media.cancelRecheck()
     const mark = leaveMark(room)
     store().setCurrentSession({ room_name: room, session_id: sessionId, host: user, stream_type: streamType, role: 'host', status: 'starting', started_at: startedAt })
+    let conference: ConferenceRoom | null = null
     try {
       const access = await deps.api.getLiveKitAccess({ room, role: 'host', stream_type: streamType, session_id: sessionId, create_if_missing: 1 })
       stillWanted(room, mark)
-      const conference = await media.connect(access, { roomName: room, sessionId, streamType, role: 'host', host: user })
+      conference = await media.connect(access, { roomName: room, sessionId, streamType, role: 'host', host: user })
       stillWanted(room, mark)
       await media.publish(conference, streamType)
       stillWanted(room, mark)
+      stillConnected(conference)
       const signal = deps.buildSignal('room_live_start', {
         room_name: room,
         session_id: sessionId,
@@ -156,7 +192,8 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
       await deps.api.sendSignal('room_live_start', signal)
       stillWanted(room, mark)
       store().setActiveSession(signal)
-    } catch (error) {
+    } catch (caught) {
+      const error = await failureOf(caught, room, sessionId, conference)
       store().setError(error)
       await media.teardown({ signal: true, clearActive: true, reason: error instanceof LeftRoomError ? error.reason : 'start_failed' })
       throw error
@@ -197,15 +234,18 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
     }
     media.cancelRecheck()
     store().setCurrentSession({ room_name: room, session_id: sessionId, host: user, stream_type: streamType, role: 'host', status: 'connecting' })
+    let conference: ConferenceRoom | null = null
     try {
       stillWanted(room, mark)
       const access = await deps.api.getLiveKitAccess({ room, role: 'host', stream_type: streamType, session_id: sessionId, create_if_missing: 0 })
       stillWanted(room, mark)
-      const conference = await media.connect(access, { roomName: room, sessionId, streamType, role: 'host', host: user })
+      conference = await media.connect(access, { roomName: room, sessionId, streamType, role: 'host', host: user })
       stillWanted(room, mark)
       await media.publish(conference, streamType)
       stillWanted(room, mark)
-    } catch (error) {
+      stillConnected(conference)
+    } catch (caught) {
+      const error = await failureOf(caught, room, sessionId, conference)
       store().setError(error)
       await media.teardown({ signal: true, clearActive: true, reason: error instanceof LeftRoomError ? error.reason : 'resume_failed' })
       throw error
@@ -239,9 +279,10 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
       stillWanted(room, mark)
       const access = await deps.api.getLiveKitAccess({ room, role: 'viewer', session_id: sessionId, stream_type: streamType })
       stillWanted(room, mark)
-      await media.connect(access, { roomName: room, sessionId, streamType, role: 'viewer', host })
+      stillConnected(await media.connect(access, { roomName: room, sessionId, streamType, role: 'viewer', host }))
       stillWanted(room, mark)
-    } catch (error) {
+    } catch (caught) {
+      const error = await failureOf(caught, room, sessionId, null)
       store().setError(error)
       // A join given up after its join signal went out says so, else the server keeps the viewer.
       const left = error instanceof LeftRoomError
@@ -279,10 +320,12 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
       if (role && alreadyIn(room, summary.sessionId, role)) return summary
       const listedHost = (summary.hosts ?? []).includes(user)
       if (listedHost && alreadyIn(room, summary.sessionId, 'host')) return summary
-      if (role !== 'host' && listedHost && lostCohostSeat(room, summary.sessionId)) {
+      // Taking the place now (an acceptance, a resume): not to be watched, nor taken twice.
+      if (role !== 'host' && listedHost && seatings.has(room)) return summary
+      if (role !== 'host' && listedHost && cohostSeatToTakeUp(room, summary.sessionId)) {
         // Its microphone would go into the room as well: taken up after the call, as the host's.
         if (deps.inPrivateCall()) return summary
-        await resumeCohostSince(room, summary, mark)
+        await seating(room, () => resumeCohostSince(room, summary, mark))
       } else if (role === 'host' && unstopped.get(room) === summary.sessionId) {
         await stopSession(summary, 'host_stop').catch((error) => store().setError(error))
       } else if (role === 'host') {
@@ -325,6 +368,32 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
     return null
   }
 
+  /**
+   * The realtime connection came back: a live this client heard of may have ended while it heard
+   * nothing, and the room lists would go on showing it as live. Each room the store holds as live
+   * is asked again, except the one of the held connection, which the chat page's room sync takes
+   * care of. A failed question leaves that room as it was.
+   */
+  async function refreshKnownLives(): Promise<void> {
+    const me = ownName()
+    const rooms = Object.values(store().activeByRoom)
+      .filter((summary) => summary.active === true && summary.roomName !== state.roomName && !unstopped.has(summary.roomName))
+      .map((summary) => summary.roomName)
+    await Promise.all(
+      rooms.map(async (room) => {
+        const reply = record(await deps.api.getActive(room).catch(() => null))
+        // Answers for a user who has signed out meanwhile, or for a room joined meanwhile, are not taken.
+        if (Object.keys(reply).length === 0 || ownName() !== me || room === state.roomName) return
+        if (reply.active === true) {
+          store().setActiveSession({ ...reply, room_name: room })
+          return
+        }
+        store().clearActiveSession(room)
+        if (!store().inviteForRoom(room)) takeDownInviteToast(room)
+      }),
+    )
+  }
+
   /** This client holds that session (any, when none is given) as co-host, and no teardown runs. */
   function holdsCohostSeat(room: string, sessionId: string): boolean {
     const current = store().current
@@ -348,6 +417,27 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
     deps.notify(liveErrorToast(takenOffStageText(reason)))
   }
 
+  // Rooms whose co-host place this client is taking now (an acceptance or a resume under way).
+  const seatings = new Map<string, number>()
+
+  function seating<T>(room: string, run: () => Promise<T>): Promise<T> {
+    seatings.set(room, (seatings.get(room) ?? 0) + 1)
+    return run().finally(() => {
+      const left = (seatings.get(room) ?? 1) - 1
+      if (left > 0) seatings.set(room, left)
+      else seatings.delete(room)
+    })
+  }
+
+  /**
+   * The server keeps the user on the session's stage and this client is to take that place up:
+   * its conference ended, or it holds nothing of the session at all (a reload), as a host's live
+   * is taken up after a reload.
+   */
+  function cohostSeatToTakeUp(room: string, sessionId: string): boolean {
+    return lostCohostSeat(room, sessionId) || !(state.roomName === room && state.sessionId === sessionId)
+  }
+
   /** This client holds that session as co-host, and its conference ended without a teardown. */
   function lostCohostSeat(room: string, sessionId: string): boolean {
     const current = store().current
@@ -365,6 +455,7 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
     seatsTaken += 1
     media.cancelRecheck()
     store().setStatus('connecting')
+    let conference: ConferenceRoom | null = null
     try {
       stillWanted(room, mark)
       const access = await deps.api.getLiveKitAccess({ room, role: 'host', stream_type: streamType, session_id: sessionId, create_if_missing: 0 })
@@ -372,11 +463,13 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
       streamType = streamOf(access.stream_type ?? streamType)
       media.checkMediaAvailable(streamType)
       const host = text(access.primary_host) || summary.primaryHost || summary.host
-      const conference = await media.connect(access, { roomName: room, sessionId, streamType, role: 'host', host })
+      conference = await media.connect(access, { roomName: room, sessionId, streamType, role: 'host', host })
       stillWanted(room, mark)
       await media.publish(conference, streamType)
       stillWanted(room, mark)
-    } catch (error) {
+      stillConnected(conference)
+    } catch (caught) {
+      const error = await failureOf(caught, room, sessionId, conference)
       store().setError(error)
       await media.teardown({ signal: true, clearActive: false, reason: error instanceof LeftRoomError ? error.reason : 'resume_failed' })
       throw error
@@ -480,8 +573,17 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
     }
   }
 
+  // The invite toast shown for each room, taken down when the live it invites onto ends.
+  const inviteToasts = new Map<string, () => void>()
+
+  function takeDownInviteToast(room: string): void {
+    inviteToasts.get(room)?.()
+    inviteToasts.delete(room)
+  }
+
   function showCohostInviteToast(invite: CohostInvite, timeout = INVITE_TOAST_MS): void {
-    deps.notify({
+    takeDownInviteToast(invite.roomName)
+    const dismiss = deps.notify({
       color: 'primary',
       icon: 'group_add',
       message: roomLiveStrings.toastMessage(invite.from, invite.roomName),
@@ -508,6 +610,7 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
         { label: roomLiveStrings.toastDismissAction, color: 'white' },
       ],
     })
+    if (typeof dismiss === 'function') inviteToasts.set(invite.roomName, dismiss)
   }
 
   function expiryOf(value: unknown): number {
@@ -564,6 +667,8 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
         const room = text(event.room_name)
         const sessionId = text(event.session_id) || text(event.call_id)
         media.cancelRecheck(room)
+        // The store has dropped an invite onto this live's stage: its toast goes with it.
+        if (!store().inviteForRoom(room)) takeDownInviteToast(room)
         if (state.roomName && state.roomName === room && (!sessionId || sessionId === state.sessionId)) {
           const reason = text(event.reason) || 'remote_stop'
           // Read from the held connection: the store has already let go of the session.
@@ -615,7 +720,11 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
     return { from: ownName(), to: room, to_type: 'room', room_name: room, session_id: sessionId, call_id: sessionId }
   }
 
-  async function acceptCohostInvite(inviteArg: CohostInvite | Rec): Promise<RoomLiveConnection> {
+  function acceptCohostInvite(inviteArg: CohostInvite | Rec): Promise<RoomLiveConnection> {
+    return seating(inviteFields(record(inviteArg)).room, () => acceptCohostInviteNow(inviteArg))
+  }
+
+  async function acceptCohostInviteNow(inviteArg: CohostInvite | Rec): Promise<RoomLiveConnection> {
     const invite = record(inviteArg)
     const { room, sessionId } = inviteFields(invite)
     if (!room || !sessionId) throw new Error('Invalid invite payload')
@@ -627,6 +736,7 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
     store().clearViewerSessionDismissed({ room_name: room, session_id: sessionId })
     store().clearPendingInvite(room)
     let streamType: 'voice' | 'video' = 'video'
+    let conference: ConferenceRoom | null = null
     try {
       if (state.role === 'viewer' && state.roomName === room && state.sessionId === sessionId) {
         await media.teardown({ signal: false, clearActive: false, reason: 'promote_to_cohost' })
@@ -637,12 +747,16 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
       streamType = streamOf(access.stream_type)
       media.checkMediaAvailable(streamType)
       const host = text(access.primary_host) || text(invite.from)
-      const conference = await media.connect(access, { roomName: room, sessionId, streamType, role: 'host', host })
+      conference = await media.connect(access, { roomName: room, sessionId, streamType, role: 'host', host })
       stillWanted(room, mark)
       await media.publish(conference, streamType)
       stillWanted(room, mark)
-    } catch (error) {
+      stillConnected(conference)
+    } catch (caught) {
+      const error = await failureOf(caught, room, sessionId, conference)
       store().setError(error)
+      // A live that has ended has no stage to step down from, nor anything to watch.
+      if (error instanceof LiveEndedError) throw error
       await stepDown(room, sessionId, streamType)
       // The user was in the room of this live (a refused camera, say): it plays on for them as a
       // viewer again, as before the acceptance.
@@ -693,6 +807,7 @@ export function createRoomLiveService(deps: RoomLiveDeps) {
     resumeHost,
     joinViewer,
     syncActiveRoom,
+    refreshKnownLives,
     stopCurrent,
     stopSession,
     dismissCurrentViewer,

@@ -210,6 +210,20 @@ describe('co-host invites', () => {
     vi.useRealTimers()
   })
 
+  it.each([
+    ['the stop of its session', { session_id: 's1' }, null],
+    ['a room sync that finds the room not live', undefined, null],
+    ['the stop of an older session', { session_id: 's0' }, 's1'],
+  ])('drops the invite of a live that has ended: %s', (_case, stop, left) => {
+    const store = useRoomLiveStore()
+    store.handleCallEvent(start('s1'))
+    store.setPendingInvite('lobby', { from: 'ann', session_id: 's1' })
+    store.setPendingInvite('other', { from: 'ann', session_id: 's9' })
+    store.clearActiveSession('lobby', stop)
+    expect(store.inviteForRoom('lobby')?.sessionId ?? null).toBe(left)
+    expect(store.inviteForRoom('other')?.sessionId).toBe('s9')
+  })
+
   it('leaves the invites and dismissals of the last user behind at a change of session, and the lives as they are', () => {
     const store = useRoomLiveStore()
     store.handleCallEvent(start('s1'))

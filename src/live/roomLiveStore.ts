@@ -306,6 +306,9 @@ export const useRoomLiveStore = defineStore('roomLive', {
       if (this.current.roomName === roomName && (!sessionId || this.current.sessionId === sessionId)) {
         this.current = freshRoomLiveConnection()
       }
+      // An invite onto the stage of a live that has ended can no longer be taken.
+      const invite = this.inviteForRoom(roomName)
+      if (invite && (!sessionId || invite.sessionId === sessionId)) this.clearPendingInvite(roomName)
     },
 
     setCurrentSession(partial: unknown): void {

@@ -51,6 +51,7 @@ export const roomLiveStrings = {
   liveLostCohost: 'Connection to the live was lost. You left the stage.',
   liveLostViewer: 'Connection to the live was lost. Tap the live button to watch again.',
   takenOffStage: 'You were taken off the stage.',
+  liveEnded: 'This live has ended.',
   takenOffStageLostContact: 'You were taken off the stage: the live lost contact with your app.',
   errorMessages,
 } as const

@@ -44,8 +44,8 @@ function harness(
     toast: { warning: vi.fn(), negative: vi.fn(), plain: vi.fn() },
     credit: () => options.credit ?? 50000,
     spend: vi.fn(),
-    // The balance read anew answers nothing unless a test says otherwise.
-    freshCredit: vi.fn(() => options.fresh ?? Promise.resolve(null)),
+    // The balance read anew answers nothing unless a test says otherwise; `fresh` answers the read on opening.
+    freshCredit: vi.fn((): Promise<number | null> => Promise.resolve(null)),
     holdCredit: vi.fn(),
     takeHandOver: vi.fn(() => options.handOver ?? ''),
     goToHistory: vi.fn(),
@@ -53,6 +53,7 @@ function harness(
     clearValidation: vi.fn(),
     now: () => new Date(2024, 4, 1, 9, 5),
   }
+  if (options.fresh) deps.freshCredit.mockImplementationOnce(() => options.fresh!)
   const page = createTransferPage(deps)
   return { page, deps, sent, state: page.state }
 }
@@ -155,6 +156,8 @@ describe('validating the recipient', () => {
   it.each([
     ['a fraction', '1.5'],
     ['an exponent', '1e3'],
+    ['a comma, a decimal mark to some', '1,500'],
+    ['letters', '15rb'],
   ])('sends nothing for an amount written as %s, which the confirmation could not show, and says why', async (_case, amount) => {
     const h = harness()
     h.state.form = { username: 'ani', amount, note: '' }
@@ -162,6 +165,21 @@ describe('validating the recipient', () => {
     expect(h.sent).toEqual([])
     expect(h.state.showConfirmDialog).toBe(false)
     expect(h.deps.toast.warning).toHaveBeenCalledWith(WHOLE_AMOUNT)
+  })
+
+  it.each([
+    ['1.500', '1500'],
+    ['1.000.000', '1000000'],
+  ])('takes %j, thousands grouped with dots, as %j in the confirmation and the transfer', async (typed, amount) => {
+    const h = harness({ __INIT_TRANSFER__: [recipient(0)], __PROCESS_TRANSFER__: [ok({ message: 'done' })] }, { credit: 2000000 })
+    h.page.open()
+    h.state.form = { username: 'ani', amount: typed, note: '' }
+    await h.page.checkTF()
+    expect(h.state.showConfirmDialog).toBe(true)
+    expect(h.state.dataAmount).toBe(amount)
+    await h.page.doTF()
+    expect(h.sent.find((c) => c.cmd === '__PROCESS_TRANSFER__')?.data?.amount).toBe(amount)
+    expect(h.state.userCredit).toBe(2000000 - Number(amount))
   })
 
   it('sends the recipient as typed and opens the confirmation with the form as it stood', async () => {
@@ -236,6 +254,19 @@ describe('sending the transfer', () => {
     expect(h.state.trf).toEqual({ status: true, success: '', error: dialogText })
     expect(h.state.form.username).toBe('ani')
     expect(h.state.dataUser?.username).toBe('ani')
+  })
+
+  it.each([
+    ['the receipt of a transfer', ok({ message: 'done', transactionId: 'T1' }), 20500],
+    ['a refusal for too little credit', refused('Insufficient balance'), 0],
+  ])('shows the balance the server holds after %s, credit received or spent meanwhile included', async (_case, answer, server) => {
+    const h = await validated(0, { __PROCESS_TRANSFER__: [answer] })
+    // While the page was open, 20,000 came in (or all of it went out elsewhere).
+    h.deps.freshCredit.mockImplementation(() => Promise.resolve(server))
+    await h.page.doTF()
+    await flush()
+    expect(h.state.userCredit).toBe(server)
+    expect(h.deps.holdCredit).toHaveBeenLastCalledWith(server)
   })
 
   it('does nothing without a validated recipient, and "Done" returns to an empty form', async () => {

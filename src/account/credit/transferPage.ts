@@ -7,7 +7,7 @@ import { createBalanceRefresh } from './storedCredit'
 import type { CreditTransaction } from './historyRules'
 import {
   balanceAfter,
-  isPositiveAmount,
+  enteredAmount,
   isReadyToValidate,
   isWholeAmount,
   receiptDate,
@@ -155,7 +155,8 @@ export function createTransferPage(deps: TransferDeps) {
   async function checkTF(): Promise<void> {
     if (!isReadyToValidate(state.form)) {
       // The confirmation would show an amount other than the one sent.
-      const fraction = state.form.username !== '' && isPositiveAmount(state.form.amount) && !isWholeAmount(state.form.amount)
+      const amount = state.form.amount
+      const fraction = state.form.username !== '' && amount !== '' && !isWholeAmount(amount)
       deps.toast.warning(fraction ? WHOLE_AMOUNT : FILL_REQUIRED)
       return
     }
@@ -170,7 +171,7 @@ export function createTransferPage(deps: TransferDeps) {
         state.hasPin = Number(reply.data.pin) === 1 ? 1 : 0
         state.showPin = true
         state.dataPin = ''
-        state.dataAmount = state.form.amount
+        state.dataAmount = enteredAmount(state.form.amount)
         state.dataNote = state.form.note
         state.showConfirmDialog = state.dataUser !== null
         if (state.showConfirmDialog) historyBefore = readTransfers()
@@ -193,6 +194,8 @@ export function createTransferPage(deps: TransferDeps) {
     state.receiptData = { date: receiptDate(now()), recipient, amount, note, transactionId: transactionId || 'N/A' }
     state.showReceiptDialog = true
     resetTransferForm()
+    // Credit may have come in while the page was open: the receipt's balance is the server's.
+    void balance.refresh()
   }
 
   function showFailure(text: string, banner: string, unconfirmed = false): void {
@@ -257,6 +260,8 @@ export function createTransferPage(deps: TransferDeps) {
       } else {
         state.trf = { status: true, success: '', error: refusalText(reply, TRANSFER_FAILED) }
         state.showErrorDialog = true
+        // Refused for a balance the page no longer shows rightly, perhaps: show the one there is.
+        void balance.refresh()
       }
     } catch (error) {
       if (requestFailureKind(error) === 'refused') {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { balanceAfter, canConfirm, canContinue, isReadyToValidate, unansweredTransfer } from './transferRules'
+import { balanceAfter, canConfirm, canContinue, enteredAmount, isReadyToValidate, unansweredTransfer } from './transferRules'
 
 describe('transfer rules', () => {
   it.each([
@@ -12,9 +12,35 @@ describe('transfer rules', () => {
     [{ username: 'ani', amount: '0.5', note: '' }, true, false],
     [{ username: 'ani', amount: '1e3', note: '' }, true, false],
     [{ username: 'ani', amount: 2.5, note: '' }, true, false],
+    [{ username: 'ani', amount: '1.500', note: '' }, true, true],
+    [{ username: 'ani', amount: '0.000', note: '' }, true, false],
+    [{ username: 'ani', amount: 'abc', note: '' }, true, false],
   ])('%j: continue %s, validate %s', (form, enabled, ready) => {
     expect(canContinue(form)).toBe(enabled)
     expect(isReadyToValidate(form)).toBe(ready)
+  })
+
+  it.each([
+    ['1500', '1500', true],
+    [' 1500 ', '1500', true],
+    [2500, 2500, true],
+    // Thousands grouped as people here write them, and as the app writes amounts.
+    ['1.500', '1500', true],
+    ['1.000.000', '1000000', true],
+    ['1 500', '1500', true],
+    // No whole amount: kept as typed, and refused before anything is sent.
+    ['1.5', '1.5', false],
+    ['1.50', '1.50', false],
+    ['1.5000', '1.5000', false],
+    ['1,500', '1,500', false],
+    ['1.000,50', '1.000,50', false],
+    ['.500', '.500', false],
+    ['1..500', '1..500', false],
+    ['1e3', '1e3', false],
+    ['15rb', '15rb', false],
+  ])('the amount typed as %j is taken as %j (sent: %s)', (typed, taken, ready) => {
+    expect(enteredAmount(typed)).toBe(taken)
+    expect(isReadyToValidate({ username: 'ani', amount: typed, note: '' })).toBe(ready)
   })
 
   it.each([

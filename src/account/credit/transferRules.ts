@@ -8,7 +8,28 @@ export interface TransferForm {
   note: string
 }
 
+/**
+ * A whole rupiah amount as a text of digits, or null. People here group thousands with dots, the
+ * way the app itself writes amounts ("Rp. 1.500"), or with blanks: "1.500" and "1.000.000" are
+ * 1500 and 1000000. Anything else that is not digits ("1.5", "1,500", "1e3", letters) is no whole
+ * amount: "1.5" is no rupiah text, and a comma is a decimal mark to some and a separator to others.
+ */
+export function wholeAmount(amount: unknown): string | null {
+  if (typeof amount === 'number') return Number.isSafeInteger(amount) ? String(amount) : null
+  if (typeof amount !== 'string') return null
+  const text = amount.trim()
+  if (/^-?\d+$/.test(text)) return text
+  return /^\d{1,3}(?:[. \u00a0]\d{3})+$/.test(text) ? text.replace(/\D/g, '') : null
+}
+
+/** The amount the page takes from the form: grouped digits become plain digits, the rest stays as typed. */
+export function enteredAmount(amount: string | number): string | number {
+  return typeof amount === 'string' ? (wholeAmount(amount) ?? amount) : amount
+}
+
 function amountNumber(amount: unknown): number {
+  const whole = wholeAmount(amount)
+  if (whole !== null) return Number(whole)
   if (typeof amount === 'number') return amount
   if (typeof amount === 'string' && amount.trim() !== '') return Number(amount)
   return NaN
@@ -19,13 +40,9 @@ export function canContinue(form: TransferForm): boolean {
   return form.username !== '' && form.amount !== '' && form.amount !== null && form.amount !== undefined
 }
 
-/**
- * Credit moves in whole rupiah: digits only, or a whole number. The number field also takes
- * "1.5" or "1e3", which no rupiah text can show and the server refuses.
- */
+/** Credit moves in whole rupiah; the field also takes "1.5" or "1e3", which the server refuses. */
 export function isWholeAmount(amount: unknown): boolean {
-  if (typeof amount === 'number') return Number.isInteger(amount)
-  return typeof amount === 'string' && /^\d+$/.test(amount.trim())
+  return wholeAmount(amount) !== null
 }
 
 /** The validation request goes out only for a recipient and a whole amount above 0. */

@@ -1,6 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { api } from 'src/core/api/api'
+import { normalizeHttpError } from 'src/core/http/apiError'
 import { kavHashWith, signedText } from 'src/core/api/kavHash'
 import { SIGNATURE_DEFAULTS } from 'src/core/config/signatureDefaults'
 import { resetSettingsSaveCounter } from 'src/core/settings/storeModule'
@@ -274,6 +275,38 @@ describe('password change', () => {
     page.setPasswordField('old', 'lama123')
     await page.doChPassword()
     expect([page.state.chPassword, toasts, overlay]).toEqual([open, [toast], ['show', 'hide']])
+  })
+
+  it.each([
+    ['no answer came', () => Promise.reject(networkError), true],
+    ['a gateway answered for the server', () => Promise.reject(normalizeHttpError({ response: { status: 504, data: 'Gateway Timeout' } })), true],
+    ['the server refused it', () => Promise.reject(normalizeHttpError({ response: { status: 500, data: { message: 'boom' } } })), false],
+  ])('says the password may have been changed when %s: %s', async (_case, failure, mayHave) => {
+    const postPasswordChange = vi.fn(failure)
+    const { page, toasts } = pageWith({ postPasswordChange })
+    page.openPasswordDialog()
+    page.setPasswordField('old', 'lama123')
+    await page.doChPassword()
+    expect(toasts).toEqual(['-Error'])
+    expect(page.state.pwUnconfirmed).toBe(mayHave)
+    // Saving again is told the old password is wrong: the note stays to explain it.
+    postPasswordChange.mockImplementation(async () => ({ status: 'error', message: 'Password lama salah.' }) as never)
+    await page.doChPassword()
+    expect(page.state.pwUnconfirmed).toBe(mayHave)
+    page.state.chPassword = false
+    page.openPasswordDialog()
+    expect(page.state.pwUnconfirmed).toBe(false)
+  })
+
+  it('drops the note once a change is answered as made', async () => {
+    const postPasswordChange = vi.fn((): Promise<unknown> => Promise.reject(networkError))
+    const { page } = pageWith({ postPasswordChange })
+    page.openPasswordDialog()
+    await page.doChPassword()
+    expect(page.state.pwUnconfirmed).toBe(true)
+    postPasswordChange.mockImplementation(async () => ({ status: 'ok', message: 'Password berhasil diubah.' }))
+    await page.doChPassword()
+    expect([page.state.pwUnconfirmed, page.state.chPassword]).toEqual([false, false])
   })
 
   it.each([

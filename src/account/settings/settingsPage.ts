@@ -29,6 +29,8 @@ export const BACKGROUND_UPDATE_FAILED = 'Failed to update chat background'
 export const BACKGROUND_RESET = 'Chat background reset'
 export const BACKGROUND_RESET_FAILED = 'Failed to reset chat background'
 export const TOAST_MS = 2000
+export const PASSWORD_NOT_CONFIRMED =
+  'The server did not answer, so your password may have been changed already. If saving again says the old password is wrong, use the new password from now on.'
 
 /** The store members the page reads and calls. */
 export interface SettingsStore {
@@ -96,6 +98,8 @@ export function createSettingsPage(deps: SettingsPageDeps) {
     chPassword: false,
     pw: { old: '', new: '', new2: '' },
     txtError: '',
+    /** The last change went out and no answer came: it may have been made. */
+    pwUnconfirmed: false,
     showCustomColorDialog: false,
     customChatBackground: '',
     customChatBackgroundLoading: false,
@@ -274,6 +278,7 @@ export function createSettingsPage(deps: SettingsPageDeps) {
   function openPasswordDialog(): void {
     state.pw = { old: '', new: '', new2: '' }
     state.txtError = ''
+    state.pwUnconfirmed = false
     state.chPassword = true
   }
 
@@ -292,15 +297,19 @@ export function createSettingsPage(deps: SettingsPageDeps) {
     let reply: unknown
     try {
       reply = await deps.postPasswordChange(body)
-    } catch {
+    } catch (error) {
       deps.loading.hide()
       deps.toast.negative('Error')
+      // A refusal changed nothing; a lost answer may hide a change that was made, and the next
+      // Save would then be told the old password is wrong.
+      if (requestFailureKind(error) === 'unanswered') state.pwUnconfirmed = true
       return
     }
     deps.loading.hide()
     const record = isPlainObject(reply) ? reply : {}
     if (record.status === 'ok') {
       state.chPassword = false
+      state.pwUnconfirmed = false
       state.pw = { old: '', new: '', new2: '' }
       deps.toast.positive(textOf(record.message) || 'Password changed')
     } else {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { MERCHANT_FAILED, createMerchantList, directoryStatus, filterFriend, readEntries, type DirectoryEntry } from './directory'
+import { MENTOR_FAILED, MERCHANT_FAILED, createMerchantList, searchFailedText, directoryStatus, filterFriend, readEntries, type DirectoryEntry } from './directory'
 
 const person = (username: string, online: unknown): DirectoryEntry => ({ username, name: username, image: '', online, role: null, country: 'Indonesia' })
 
@@ -42,7 +42,8 @@ describe('loading the directory', () => {
       return answer
     })
     const loading = { show: vi.fn(), hide: vi.fn() }
-    return { list: createMerchantList({ get, loading }), paths, loading }
+    const searchFailed = vi.fn()
+    return { list: createMerchantList({ get, loading, searchFailed }), paths, loading, searchFailed }
   }
 
   it('loads both lists without the overlay', async () => {
@@ -75,5 +76,22 @@ describe('loading the directory', () => {
     expect(h.paths).toEqual(['/api/list/mentor?search=a%20%26%20b%20%231', '/api/list/merchant?search=a%20%26%20b%20%231'])
     expect(h.loading.show).toHaveBeenCalledTimes(1)
     expect(h.loading.hide).toHaveBeenCalledTimes(2)
+    expect(h.searchFailed).not.toHaveBeenCalled()
+  })
+
+  const mentors = { status: 'success', data: { head_mentor: [], mentor: [person('ani', 1)] } }
+  const merchants = { status: 'success', data: [person('budi', 2)] }
+  it.each([
+    ['a failed merchant list', mentors, new Error('down'), searchFailedText(MERCHANT_FAILED)],
+    // The merchants' success clears the page's error line: the toast alone tells the mentors are stale.
+    ['a failed mentor list', new Error('down'), merchants, searchFailedText(MENTOR_FAILED)],
+    ['a refused merchant list', mentors, { status: 'error', data: 'Daftar ditutup' }, searchFailedText('Daftar ditutup')],
+  ])('tells of a search with %s; opening the page does not', async (_case, mentor, merchant, toast) => {
+    const h = harness({ '/api/list/mentor': mentor, '/api/list/merchant': merchant })
+    await h.list.open()
+    expect(h.searchFailed).not.toHaveBeenCalled()
+    h.list.state.search = 'bu'
+    await h.list.searchMerchant()
+    expect(h.searchFailed.mock.calls).toEqual([[toast]])
   })
 })

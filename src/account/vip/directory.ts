@@ -73,6 +73,13 @@ function refusal(data: unknown): string {
 export interface DirectoryDeps {
   get(path: string): Promise<unknown>
   loading: LoadingOverlay
+  /** Tells the user a search did not get through: the lists it could not replace still show the last answer. */
+  searchFailed(message: string): void
+}
+
+/** The toast of a search one of whose lists was refused or failed. */
+export function searchFailedText(error: string): string {
+  return `Search failed: ${error}`
 }
 
 export type DirectoryStatus = 'loading' | 'empty' | 'error' | 'none'
@@ -85,7 +92,7 @@ export function createMerchantList(deps: DirectoryDeps) {
     search: '',
   })
 
-  async function loadMentors(query: string, overlay: boolean): Promise<void> {
+  async function loadMentors(query: string, overlay: boolean): Promise<string | null> {
     try {
       const reply = await deps.get(`/api/list/mentor${query}`)
       const body = isPlainObject(reply) ? reply : {}
@@ -93,27 +100,33 @@ export function createMerchantList(deps: DirectoryDeps) {
         const data = isPlainObject(body.data) ? body.data : {}
         state.mentorList = { head_mentor: readEntries(data.head_mentor), mentor: readEntries(data.mentor) }
         state.error = null
-      } else state.error = refusal(body.data)
+        return null
+      }
+      state.error = refusal(body.data)
     } catch {
       state.error = MENTOR_FAILED
     } finally {
       if (overlay) deps.loading.hide()
     }
+    return state.error
   }
 
-  async function loadMerchants(query: string, overlay: boolean): Promise<void> {
+  async function loadMerchants(query: string, overlay: boolean): Promise<string | null> {
     try {
       const reply = await deps.get(`/api/list/merchant${query}`)
       const body = isPlainObject(reply) ? reply : {}
       if (body.status === 'success') {
         state.merchantList = readEntries(body.data)
         state.error = null
-      } else state.error = refusal(body.data)
+        return null
+      }
+      state.error = refusal(body.data)
     } catch {
       state.error = MERCHANT_FAILED
     } finally {
       if (overlay) deps.loading.hide()
     }
+    return state.error
   }
 
   function open(): Promise<void> {
@@ -123,7 +136,12 @@ export function createMerchantList(deps: DirectoryDeps) {
   function searchMerchant(): Promise<void> {
     const query = `?search=${encodeURIComponent(state.search)}`
     deps.loading.show()
-    return Promise.all([loadMentors(query, true), loadMerchants(query, true)]).then(() => undefined)
+    return Promise.all([loadMentors(query, true), loadMerchants(query, true)]).then((failures) => {
+      // The notice sits under the lists, out of sight below a long one, and a list's failure is
+      // not shown at all once the other list succeeds: the lists on screen may not match the search.
+      const failure = failures.find((text) => text !== null)
+      if (failure) deps.searchFailed(searchFailedText(failure))
+    })
   }
 
   return { state, open, searchMerchant }

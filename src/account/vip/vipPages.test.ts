@@ -51,6 +51,41 @@ describe('VIP colour list', () => {
     expect(page.state.error).toBe(error)
     expect(h.loading.hide).toHaveBeenCalledTimes(1)
   })
+
+  const pages = {
+    merchant: (h: ReturnType<typeof harness>) => {
+      const page = createMerchantPage({ ...h.deps, credit: () => 200000, profile: vi.fn() })
+      return { page, check: () => ((page.state.form.username = 'dodi'), page.checkTF()), looked: () => page.state.dataUser !== null }
+    },
+    'VIP colour': (h: ReturnType<typeof harness>) => {
+      const page = createVipColorPage({ ...h.deps, username: () => 'citra', profile: vi.fn() })
+      return { page, check: () => page.check(), looked: () => page.state.confirmText !== null }
+    },
+  }
+
+  it.each([
+    ['merchant', 'comes', COLOURS, 'Pink', ''],
+    ['merchant', 'fails again', new Error('down again'), null, REQUEST_FAILED],
+    ['VIP colour', 'comes', COLOURS, 'Pink', ''],
+    ['VIP colour', 'fails again', new Error('down again'), null, REQUEST_FAILED],
+  ] as const)('asks the %s page\'s colour list again on "Check" after it failed; when it %s, %s is chosen and the line says %j', async (kind, _case, second, chosen, error) => {
+    const h = harness([ok({ user: { username: 'dodi' }, free: 0, msg: 'Your VIP color now: Pink.' })], new Error('down'))
+    h.deps.getColors.mockRejectedValueOnce(new Error('down')).mockImplementationOnce(async () => {
+      if (second instanceof Error) throw second
+      return second
+    })
+    const { page, check, looked } = pages[kind](h)
+    await page.open()
+    expect(page.state.error).toBe(REQUEST_FAILED)
+    await check()
+    expect(h.deps.getColors).toHaveBeenCalledTimes(2)
+    expect(page.colours.selectedColor?.name ?? null).toBe(chosen)
+    // The lookup goes on either way; a list that failed again is still said.
+    expect(looked()).toBe(true)
+    expect(page.state.error).toBe(error)
+    await check()
+    expect(h.deps.getColors).toHaveBeenCalledTimes(chosen ? 2 : 3)
+  })
 })
 
 const lost = () => normalizeHttpError(new Error('Network Error'))
@@ -73,13 +108,29 @@ describe('registering a VIP user', () => {
   it('shows the balance the server holds now and charges the registration from it', async () => {
     const h = harness([ok({ user: { username: 'dodi', level: 3, country: 'Indonesia' }, free: 0 }), ok({ message: 'dodi is VIP' })])
     const holdCredit = vi.fn()
-    const page = createMerchantPage({ ...h.deps, credit: () => 50000, profile: profileReads([]), freshCredit: async () => 180000, holdCredit })
+    // The read on opening; the one after the registration answers nothing.
+    const freshCredit = vi.fn(async (): Promise<number | null> => null).mockImplementationOnce(async () => 180000)
+    const page = createMerchantPage({ ...h.deps, credit: () => 50000, profile: profileReads([]), freshCredit, holdCredit })
     await page.open()
     expect([page.state.userCredit, holdCredit.mock.calls]).toEqual([180000, [[180000]]])
     page.state.form.username = 'dodi'
     await page.checkTF()
     await page.doTF()
     expect(page.state.userCredit).toBe(80000)
+  })
+
+  it.each([
+    ['a registration', ok({ message: 'dodi is VIP' }), 170000],
+    ['a refusal for too little credit', refused('Insufficient balance'), 40000],
+  ])('shows the balance the server holds after %s, credit received or spent meanwhile included', async (_case, answer, server) => {
+    const h = await opened([ok({ user: { username: 'dodi' }, free: 0 }), answer], [profileOf('dodi')])
+    h.page.state.form.username = 'dodi'
+    await h.page.checkTF()
+    h.deps.freshCredit.mockImplementation(async () => server)
+    await h.page.doTF()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(h.page.state.userCredit).toBe(server)
+    expect(h.deps.holdCredit).toHaveBeenLastCalledWith(server)
   })
 
   it('sends nothing for an empty name', async () => {

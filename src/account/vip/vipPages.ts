@@ -57,7 +57,12 @@ function createColourChoice(deps: VipDeps) {
     }
   }
 
-  return { colours, loadColors }
+  /** "Check" after the list failed asks for it again: without it nothing can be registered or changed. */
+  async function loadColorsIfMissing(setError: (text: string) => void): Promise<void> {
+    if (colours.selectOptions.length === 0) await loadColors(setError)
+  }
+
+  return { colours, loadColors, loadColorsIfMissing }
 }
 
 export interface MerchantDeps extends VipDeps {
@@ -71,7 +76,7 @@ export interface MerchantDeps extends VipDeps {
 }
 
 export function createMerchantPage(deps: MerchantDeps) {
-  const { colours, loadColors } = createColourChoice(deps)
+  const { colours, loadColors, loadColorsIfMissing } = createColourChoice(deps)
   const state = reactive({
     userCredit: 0,
     form: { username: '' },
@@ -103,6 +108,8 @@ export function createMerchantPage(deps: MerchantDeps) {
   function charge(): void {
     state.userCredit -= VIP_PRICE
     deps.spend(VIP_PRICE)
+    // Credit may have come in while the page was open: the line shows what the server holds.
+    void balance.refresh()
   }
 
   function open(): Promise<void> {
@@ -120,6 +127,7 @@ export function createMerchantPage(deps: MerchantDeps) {
   async function checkTF(): Promise<void> {
     if (state.form.username === '') return
     cancelTF()
+    await loadColorsIfMissing((text) => (state.error = text))
     deps.loading.show()
     try {
       const reply = await deps.send(buildCommand('__INIT_MERCHANTSHIP__', { username: state.form.username }))
@@ -185,7 +193,11 @@ export function createMerchantPage(deps: MerchantDeps) {
       if (isSuccess(reply)) {
         state.trf = { status: true, success: replyText(reply.data.message), error: '' }
         charge()
-      } else state.trf = { status: true, success: '', error: refusalText(reply, REQUEST_FAILED) }
+      } else {
+        state.trf = { status: true, success: '', error: refusalText(reply, REQUEST_FAILED) }
+        // Refused for a balance the line no longer shows rightly, perhaps.
+        void balance.refresh()
+      }
     } catch (error) {
       if (requestFailureKind(error) === 'refused') {
         state.error = REQUEST_FAILED
@@ -201,7 +213,7 @@ export function createMerchantPage(deps: MerchantDeps) {
 }
 
 export function createVipColorPage(deps: VipDeps & { username(): string }) {
-  const { colours, loadColors } = createColourChoice(deps)
+  const { colours, loadColors, loadColorsIfMissing } = createColourChoice(deps)
   const state = reactive({
     username: '',
     confirmText: null as string | null,
@@ -231,6 +243,7 @@ export function createVipColorPage(deps: VipDeps & { username(): string }) {
 
   async function check(): Promise<void> {
     cancelTF()
+    await loadColorsIfMissing((text) => (state.error = text))
     deps.loading.show()
     try {
       const reply = await deps.send(buildCommand('__INIT_VIP_COLOR__', { username: state.username }))

@@ -1,22 +1,20 @@
 import { nextTick, reactive } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
-import { firstPageMissing, knownToHaveMessages, useFirstPageWatch, type FirstPageChat } from './firstPage'
+import { firstPageMissing, useFirstPageWatch, type FirstPageChat } from './firstPage'
 
-describe('a chat whose first page is missing', () => {
+describe('a chat whose first page may be missing', () => {
   it.each([
     // chat, messages shown, loading, missing
-    ['a private chat the inbox knows messages of', { type: 'private', latest_seq: 3000 }, 0, false, true],
-    ['a room with a last message', { type: 'room', last_chat: { message: 'hai' } }, 0, false, true],
-    ['the same while its history still loads', { type: 'private', latest_seq: 3000 }, 0, true, false],
-    ['the same with messages shown', { type: 'private', latest_seq: 3000 }, 12, false, false],
-    ['a new chat with nothing in it', { type: 'private', last_chat: {}, latest_seq: 0 }, 0, false, false],
+    ['a private chat the inbox knows messages of', { type: 'private', name: 'sari.dewi', latest_seq: 3000 }, 0, false, true],
+    ['a room with a last message', { type: 'room', name: 'Lobby', last_chat: { message: 'hai' } }, 0, false, true],
+    ['a room the chat list shows without a last message', { type: 'room', name: 'Ngobrol Santai', last_chat: {} }, 0, false, true],
+    ['a private chat just started', { type: 'private', name: 'dodi', last_chat: {}, latest_seq: 0 }, 0, false, true],
+    ['the same while its history still loads', { type: 'private', name: 'sari.dewi', latest_seq: 3000 }, 0, true, false],
+    ['the same with messages shown', { type: 'room', name: 'Lobby' }, 12, false, false],
+    ['an entry without a name', { type: 'room', name: '' }, 0, false, false],
     ['no chat', null, 0, false, false],
   ])('%s', (_, chat, messageCount, historyLoading, missing) => {
     expect(firstPageMissing({ chat: chat as FirstPageChat | null, messageCount, historyLoading })).toBe(missing)
-  })
-
-  it('knows of messages from a sequence above 0 or a last message', () => {
-    expect([knownToHaveMessages({ latest_seq: '7' }), knownToHaveMessages({ latest_seq: 'x' }), knownToHaveMessages({ last_chat: [] })]).toEqual([true, false, false])
   })
 })
 
@@ -59,6 +57,20 @@ describe('watching for a first page that cannot be loaded', () => {
     await settle()
     expect(store.refresh_chat_from_server).toHaveBeenLastCalledWith(store.currentChat, { latest: true, force: true })
     expect(watch.failed.value).toBe(false)
+  })
+
+  it.each([
+    ['fails', () => Promise.reject(new Error('Injected failure (500)')), true],
+    ['answers that the room has no message yet', async () => [], false],
+  ])('a room the chat list shows without a last message is asked for too, and told failed only when the server %s', async (_, refresh, failed) => {
+    const store = fakeStore(refresh)
+    store.selectedChatKey = 'r-Ngobrol Santai'
+    store.currentChat = { type: 'room', name: 'Ngobrol Santai', last_chat: {} }
+    store.chat_history_loading = false
+    const watch = useFirstPageWatch(store)
+    await settle()
+    expect(store.refresh_chat_from_server).toHaveBeenCalledTimes(1)
+    expect(watch.failed.value).toBe(failed)
   })
 
   it('tells nothing when the page comes, or when another chat is open by the time it fails', async () => {

@@ -1,10 +1,11 @@
 import { ref, watch, type Ref } from 'vue'
-import { isPlainObject } from 'src/core/util/safeObject'
 
 // A chat opened with nothing on the device comes from the server; when that page cannot be had,
 // the list would stay empty without a word, as if the chat had no messages. The page asks for it
-// once more (joining the request still on its way, if any) and, when that fails too, says so with
-// a way to ask again.
+// once more (joining the request still on its way, if any, and asking nothing when the server
+// answered for the chat a moment ago) and, when that fails too, says so with a way to ask again.
+// Whether the chat has messages is the server's to say: a room the chat list shows without a last
+// message, or a private chat just started, may have them all the same.
 
 export const FIRST_PAGE_FAILED_TEXT = "Couldn't load messages."
 
@@ -15,22 +16,17 @@ export interface FirstPageChat {
   latest_seq?: unknown
 }
 
-/** The chat list or the server's sequence knows of a message in this chat. */
-export function knownToHaveMessages(chat: FirstPageChat | null | undefined): boolean {
-  if (!chat) return false
-  if (Number(chat.latest_seq) > 0) return true
-  return isPlainObject(chat.last_chat) && Object.keys(chat.last_chat).length > 0
-}
-
 export interface FirstPageInput {
   chat: FirstPageChat | null | undefined
   messageCount: number
   historyLoading: boolean
 }
 
-/** Nothing is shown and nothing is loading, although the chat has messages: its first page is missing. */
+/** An open chat shows nothing and loads nothing: its first page may be missing, which the server tells. */
 export function firstPageMissing(input: FirstPageInput): boolean {
-  return input.messageCount === 0 && !input.historyLoading && knownToHaveMessages(input.chat)
+  const chat = input.chat
+  if (!chat || typeof chat.type !== 'string' || !chat.type || typeof chat.name !== 'string' || !chat.name) return false
+  return input.messageCount === 0 && !input.historyLoading
 }
 
 export interface FirstPageStore {

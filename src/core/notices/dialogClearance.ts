@@ -1,4 +1,5 @@
 import { CLEARANCE_PROPERTIES, DEFAULT_BAR_CLEARANCE, type BarEdge } from './toastClearance'
+import { dialogPortals } from './dialogPortals'
 
 // Toasts lie over every screen, dialogs included, but never over the buttons of a dialog that
 // asks something, nor in the way of its taps. While such a card is open, each list of toasts
@@ -89,7 +90,6 @@ export function cardBand(cards: readonly Span[], buttons: readonly Span[] = []):
 const CARD_SELECTOR_ANY = '.q-dialog__inner > div'
 const CARD_SELECTOR = '.q-dialog__inner:not(.q-dialog__inner--maximized) > div'
 const BUTTON_SELECTOR = 'button, .q-btn, a[href], [role="button"]'
-const DIALOG_PORTAL = /^q-portal--dialog--/
 
 let bodyWatch: MutationObserver | null = null
 let dialogWatch: MutationObserver | null = null
@@ -174,10 +174,6 @@ function movesPlacement(records: readonly MutationRecord[]): boolean {
   })
 }
 
-function dialogPortals(): Element[] {
-  return [...document.body.children].filter((child) => DIALOG_PORTAL.test(child.id))
-}
-
 function follow(): void {
   const portals = dialogPortals()
   if (portals.length === 0) return stopFollowing()
@@ -206,7 +202,7 @@ function stopFollowing(): void {
   for (const edge of ['top', 'bottom'] as const) applyPlacement(edge, USUAL)
 }
 
-/** Starts keeping the app's toasts clear of open dialog cards, once for the whole app. */
+/** Starts keeping the app's toasts clear of open dialog cards (loaded with the first dialog). */
 export function keepToastsClearOfDialogs(): void {
   if (bodyWatch || typeof MutationObserver === 'undefined' || typeof document === 'undefined') return
   // Dialogs open in portals of their own, straight under the body: only those are watched for,

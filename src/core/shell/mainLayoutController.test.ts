@@ -111,6 +111,22 @@ describe('on mount', () => {
     expect(store.setNewsRoom).toHaveBeenCalledWith(true)
   })
 
+  it('news answered after a sign-out opens nothing and leaves the next user\'s news to come', async () => {
+    const { store, layout, fetchNews } = make()
+    let answer!: (posts: NewsPost[]) => void
+    fetchNews.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
+    const mounted = layout.loadOnMount()
+    await vi.waitFor(() => expect(fetchNews).toHaveBeenCalledTimes(1))
+    // Signed out, and the next user signed in, while the blog was slow.
+    startNewSessionEpoch()
+    store.newsroom = false
+    answer([post])
+    await mounted
+    expect(layout.state.showNews).toBe(false)
+    expect(store.newsroom).toBe(false)
+    expect(store.setNewsRoom).not.toHaveBeenCalled()
+  })
+
   it('a failed news request changes nothing, so the next mount asks again', async () => {
     const { store, layout, fetchNews } = make()
     fetchNews.mockRejectedValueOnce(new Error('blog down'))

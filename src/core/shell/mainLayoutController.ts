@@ -140,12 +140,15 @@ export function createMainLayout({
   }
 
   async function loadNews(): Promise<void> {
+    const session = sessionEpoch()
     let posts: NewsPost[]
     try {
       posts = await fetchNews()
     } catch {
       return // the next mount tries again
     }
+    // Answered after a sign-out: the news was seen by nobody, and the next user's flag is theirs.
+    if (sessionEpoch() !== session) return
     state.news = posts
     if (posts.length > 0) state.showNews = true
     store.setNewsRoom(true)

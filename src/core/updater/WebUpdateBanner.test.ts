@@ -1,3 +1,4 @@
+import KitHistory from 'quasar/src/plugins/private.history/History.js'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { Quasar } from 'quasar'
@@ -106,6 +107,32 @@ describe('WebUpdateBanner', () => {
     expect(call.hasCall).toBe(true)
     expect(wrapper.text()).toContain('Will install automatically. In a call.')
     expect(store.webUpdateApplyBlockedReason).toBe('call')
+  })
+
+  it.each([
+    ['a post being written (persistent)', true],
+    ['the news (closes on a back press)', false],
+  ])('with a dialog open for %s, applies only when nothing is lost by it', async (_what, persistent) => {
+    store.web_update_pending = { ...pendingBundle }
+    const wrapper = await mountBanner()
+    // As the kit files a dialog it opens: a persistent one may not be closed by a back press.
+    const dialog = { condition: () => !persistent, handler: () => undefined }
+    KitHistory.add(dialog)
+    try {
+      await flushPromises()
+      await vi.advanceTimersByTimeAsync(31_000 + minutes(6))
+      if (persistent) {
+        expect(wrapper.text()).toContain('Will install automatically. A dialog is open.')
+        expect(store.applyPendingWebUpdate).not.toHaveBeenCalled()
+        KitHistory.remove(dialog)
+        await flushPromises()
+        expect(wrapper.text()).toContain('Tap Restart to install now')
+        await vi.advanceTimersByTimeAsync(minutes(5))
+      }
+      expect(store.applyPendingWebUpdate).toHaveBeenCalledTimes(1)
+    } finally {
+      KitHistory.remove(dialog)
+    }
   })
 
   it('"Later" hides it for that bundle and stops the timer', async () => {

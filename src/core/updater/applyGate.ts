@@ -3,7 +3,7 @@ import { isPlainObject } from 'src/core/util/safeObject'
 // When applying a downloaded bundle now would interrupt the user, and why. Pure rules; the
 // composable in useUpdateApplyGate feeds them from the stores and the user's input.
 
-export type BlockReason = 'call' | 'room_live' | 'chat_upload' | 'story_upload' | 'on_chat_page' | 'user_active'
+export type BlockReason = 'call' | 'room_live' | 'chat_upload' | 'story_upload' | 'on_chat_page' | 'open_dialog' | 'user_active'
 
 export const BLOCK_REASON_LABELS: Record<BlockReason, string> = {
   call: 'In a call',
@@ -11,6 +11,7 @@ export const BLOCK_REASON_LABELS: Record<BlockReason, string> = {
   chat_upload: 'Chat upload in progress',
   story_upload: 'Story upload in progress',
   on_chat_page: 'On a chat page',
+  open_dialog: 'A dialog is open',
   user_active: 'Recent activity detected',
 }
 
@@ -24,6 +25,8 @@ export interface GateTests {
   hasPendingChatUpload: boolean
   hasPendingStoryUpload: boolean
   isOnChatRoute: boolean
+  /** A persistent dialog (a post being written, a question) would be lost in the restart. */
+  hasOpenDialog: boolean
   isUserRecentlyActive: boolean
 }
 
@@ -51,6 +54,7 @@ export function blockReasonOf(tests: GateTests): BlockReason | null {
   if (tests.hasPendingChatUpload) return 'chat_upload'
   if (tests.hasPendingStoryUpload) return 'story_upload'
   if (tests.isOnChatRoute) return 'on_chat_page'
+  if (tests.hasOpenDialog) return 'open_dialog'
   if (tests.isUserRecentlyActive) return 'user_active'
   return null
 }

@@ -3,6 +3,7 @@ import { useRoute } from 'vue-router'
 import { usePrivateCallStore } from 'src/live/privateCallStore'
 import { useRoomLiveStore } from 'src/live/roomLiveStore'
 import { useKaveroStore } from 'src/core/store'
+import { unclosableLayerOpen } from 'src/core/viewport/kitBackLayers'
 import {
   BLOCK_REASON_LABELS,
   RECENT_ACTIVITY_MS,
@@ -22,6 +23,7 @@ export interface UpdateApplyGate {
   hasPendingChatUpload: ComputedRef<boolean>
   hasPendingStoryUpload: ComputedRef<boolean>
   isOnChatRoute: ComputedRef<boolean>
+  hasOpenDialog: ComputedRef<boolean>
   isUserRecentlyActive: ComputedRef<boolean>
   lastActivityAt: Ref<number>
 }
@@ -68,6 +70,7 @@ export function useUpdateApplyGate(): UpdateApplyGate {
   const hasPendingChatUpload = computed(() => hasBlockingUpload(store.background_chat_uploads, 'message'))
   const hasPendingStoryUpload = computed(() => hasBlockingUpload(store.background_story_uploads, 'story'))
   const isOnChatRoute = computed(() => isChatRoutePath(route?.path))
+  const hasOpenDialog = computed(() => unclosableLayerOpen())
   const isUserRecentlyActive = computed(() => now.value - lastActivityAt.value < RECENT_ACTIVITY_MS)
   const blockReason = computed(() =>
     blockReasonOf({
@@ -76,6 +79,7 @@ export function useUpdateApplyGate(): UpdateApplyGate {
       hasPendingChatUpload: hasPendingChatUpload.value,
       hasPendingStoryUpload: hasPendingStoryUpload.value,
       isOnChatRoute: isOnChatRoute.value,
+      hasOpenDialog: hasOpenDialog.value,
       isUserRecentlyActive: isUserRecentlyActive.value,
     }),
   )
@@ -88,6 +92,7 @@ export function useUpdateApplyGate(): UpdateApplyGate {
     hasPendingChatUpload,
     hasPendingStoryUpload,
     isOnChatRoute,
+    hasOpenDialog,
     isUserRecentlyActive,
     lastActivityAt,
   }

@@ -1,7 +1,9 @@
+import { shallowRef } from 'vue'
 import KitHistory from 'quasar/src/plugins/private.history/History.js'
 import { createBackLayers, type BackLayers } from './backLayers'
 
 let adopted: BackLayers | null = null
+const revision = shallowRef(0)
 
 /**
  * The kit's dialogs and drawers file themselves in its layer registry when they open, but the
@@ -10,9 +12,20 @@ let adopted: BackLayers | null = null
  */
 export function kitBackLayers(): BackLayers {
   if (adopted) return adopted
-  const layers = createBackLayers()
+  const layers = createBackLayers(() => {
+    revision.value += 1
+  })
   KitHistory.add = (layer) => layers.add(layer)
   KitHistory.remove = (layer) => layers.remove(layer)
   adopted = layers
   return layers
+}
+
+/**
+ * Reactive: a dialog is open that the user closes only on purpose (persistent: a draft being
+ * written, a question to answer), so nothing may take the screen away from under it.
+ */
+export function unclosableLayerOpen(): boolean {
+  void revision.value
+  return kitBackLayers().holdsUnclosable()
 }

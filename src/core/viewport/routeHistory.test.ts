@@ -321,4 +321,30 @@ describe('Android back button with open dialogs and drawers', () => {
     expect(sheet.closed).toEqual([])
     expect(currentPath()).toBe('/main/feed')
   })
+
+  it.each([
+    ['a question asked over it (persistent)', false, 0],
+    ['a sheet of its own (closes on a press)', true, 1],
+  ])('with the story viewer open under %s, the press reaches the viewer only when nothing asks above it', async (_what, closable, heard) => {
+    booted = await android()
+    await visit(['/main/feed'])
+    const viewer = openLayer('viewer')
+    const question = openLayer('question', closable)
+    let viewerPresses = 0
+    const storyViewer = (event: Event) => {
+      viewerPresses += 1
+      event.preventDefault()
+    }
+    window.addEventListener(ANDROID_BACK_BUTTON_EVENT, storyViewer)
+    try {
+      await pressBack()
+    } finally {
+      window.removeEventListener(ANDROID_BACK_BUTTON_EVENT, storyViewer)
+    }
+    expect(viewerPresses).toBe(heard)
+    expect(question.closed).toEqual([])
+    expect(viewer.closed).toEqual([])
+    expect(booted.layers.size()).toBe(2)
+    expect(currentPath()).toBe('/main/feed')
+  })
 })

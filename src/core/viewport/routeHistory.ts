@@ -40,7 +40,8 @@ export function createRouteHistory(limit = ROUTE_HISTORY_LIMIT): RouteHistory {
 }
 
 /**
- * One press of the hardware back button. Listeners of the window event may take it; next, an
+ * One press of the hardware back button. A persistent dialog on top keeps it; then listeners of
+ * the window event may take it; next, an
  * open dialog or drawer is closed, so what was typed on the page behind it stays; otherwise the
  * route steps back by replacing, so the router's own history never grows, and on the home route
  * with nothing behind it the press does nothing: the app never closes on it.
@@ -51,6 +52,9 @@ export function handleAndroidBackPress(
   win: Window = window,
   layers: BackLayers | null = null,
 ): void {
+  // A question asked over everything (a persistent dialog on top: "Delete this story?") takes the
+  // press first; a listener below it would otherwise close what it asks about from under it.
+  if (layers?.topIsUnclosable()) return
   const event = new Event(ANDROID_BACK_BUTTON_EVENT, { cancelable: true })
   if (!win.dispatchEvent(event) || event.defaultPrevented) return
   if (layers?.closeTop()) return

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { contrastRatio } from 'src/core/settings/brandShades'
 import {
   boardList,
   createLeaderboards,
@@ -74,6 +75,21 @@ describe('leaderboard accents', () => {
     expect(leaderboardAccents('ocean', null)['--lb-primary']).toBe('#1976D2')
     expect(leaderboardAccents('custom', { secondary: '#123456' })).toMatchObject({ '--lb-primary': '#43a047', '--lb-secondary-10': 'rgba(18, 52, 86, 0.1)' })
     expect(leaderboardAccents('nope')['--lb-secondary']).toBe('#ff6f00')
+  })
+
+  it.each([
+    ['--lb-secondary-strong', { secondary: '#ff6f00' }, '#ffffff'],
+    // The winner's tile under the highlight of the user's own entry: 12% of the default green.
+    ['--lb-secondary-ink', { secondary: '#ff6f00' }, '#e8f4e9'],
+    ['--lb-primary-strong', { primary: '#a5d6a7' }, '#ffffff'],
+    ['--lb-secondary-bright', { secondary: '#123456' }, '#1d1d1d'],
+  ])('%s of %o reads at 4.5:1 on %s', (variable, custom, background) => {
+    expect(contrastRatio(leaderboardAccents('custom', custom)[variable], background)).toBeGreaterThanOrEqual(4.5)
+  })
+
+  it('keeps an accent that reads already, and one it cannot shade', () => {
+    expect(leaderboardAccents('custom', { secondary: '#123456' })['--lb-secondary-strong']).toBe('#123456')
+    expect(leaderboardAccents('custom', { primary: 'teal' })['--lb-primary-strong']).toBe('teal')
   })
 })
 

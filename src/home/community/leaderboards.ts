@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { LIGHT_SURFACE, brandShades, isPlainColour, readableShade } from 'src/core/settings/brandShades'
 import { resolveThemeColors } from 'src/core/settings/themes'
 import type { CustomColors } from 'src/core/settings/userSettings'
 import { htmlToPlainText } from 'src/core/shell/newsText'
@@ -76,9 +77,23 @@ export function tint(colour: string, opacity: number): string {
   return `rgba(${r}, ${g}, ${b}, ${opacity})`
 }
 
+// Text on the winner tile stands on its tints, which take a tenth off white's contrast: it asks
+// for more against white to read at 4.5:1 on them.
+const TINTED_TEXT_CONTRAST = 5.5
+
+// The shades of an accent that read: "strong" under white text and as text on the light page,
+// "ink" as text on the light tints, "bright" as text on the dark page. A colour in another form
+// is used as it is.
+function readableAccent(colour: string): { strong: string; ink: string; bright: string } {
+  if (!isPlainColour(colour)) return { strong: colour, ink: colour, bright: colour }
+  const { strong, bright } = brandShades(colour)
+  return { strong, ink: readableShade(colour, LIGHT_SURFACE, TINTED_TEXT_CONTRAST), bright }
+}
+
 /** The page's accent colours from the user's theme, as style variables. */
 export function leaderboardAccents(themeId: unknown, customColors?: Partial<CustomColors> | null): Record<string, string> {
   const { primary, secondary } = resolveThemeColors(themeId, customColors)
+  const secondaryText = readableAccent(secondary)
   return {
     '--lb-primary': primary,
     '--lb-secondary': secondary,
@@ -89,6 +104,10 @@ export function leaderboardAccents(themeId: unknown, customColors?: Partial<Cust
     '--lb-primary-18': tint(primary, 0.18),
     '--lb-secondary-10': tint(secondary, 0.1),
     '--lb-secondary-18': tint(secondary, 0.18),
+    '--lb-primary-strong': readableAccent(primary).strong,
+    '--lb-secondary-strong': secondaryText.strong,
+    '--lb-secondary-ink': secondaryText.ink,
+    '--lb-secondary-bright': secondaryText.bright,
   }
 }
 

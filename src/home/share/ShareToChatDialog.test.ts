@@ -89,6 +89,35 @@ describe('a share whose reply comes after a sign-out', () => {
   })
 })
 
+describe('a run that is out', () => {
+  it('keeps its choice and caption: a recipient taken off or added meanwhile changes nothing', async () => {
+    const { wrapper } = await openDialog()
+    const answers: (() => void)[] = []
+    const share = vi
+      .spyOn(feedService, 'shareToChat')
+      .mockImplementation(((_id: number, request: { to_username: string }) => new Promise((resolve) => answers.push(() => resolve(sentMessage(request.to_username))))) as never)
+    const toast = vi.spyOn(Notify, 'create')
+
+    document.body.querySelector<HTMLElement>('[data-test="share-send"]')!.click()
+    await flushPromises()
+    document.body.querySelectorAll<HTMLElement>('[data-test="share-chip"]')[1]!.click()
+    document.body.querySelector<HTMLElement>('[data-test="share-target"][data-key="c-ani"]')!.click()
+    await flushPromises()
+    const caption = document.body.querySelector<HTMLTextAreaElement>('[data-test="share-caption"]')!
+    expect(caption.readOnly).toBe(true)
+    expect(document.body.querySelectorAll('[data-test="share-chip"]')).toHaveLength(2)
+    while (answers.length) {
+      answers.shift()!()
+      await flushPromises()
+    }
+
+    expect(share.mock.calls.map(([, request]) => (request as { to_username: string }).to_username)).toEqual(['ani', 'budi'])
+    expect(toast.mock.calls.map(([options]) => (options as { message: string }).message)).toEqual(['Sent to 2 recipients'])
+    expect(wrapper.emitted('sent')).toEqual([[{ count: 2, message: '' }]])
+    wrapper.unmount()
+  })
+})
+
 describe('a run the user closed the dialog on', () => {
   it('leaves the dialog opened again meanwhile open, with its new choice', async () => {
     const { wrapper } = await openDialog()

@@ -15,6 +15,8 @@ function camera(overrides: Partial<CameraServiceApi> = {}): CameraServiceApi {
   }
 }
 
+const shows = async () => true
+
 describe('camera demo', () => {
   it.each([
     ['a photo', 'takePhoto', {}, 'Sukses', 'Foto berhasil diambil', 'data:image/jpeg;base64,AA'],
@@ -26,7 +28,7 @@ describe('camera demo', () => {
     ['a permission check', 'checkPermissions', {}, 'Info', 'Status izin diperbarui', ''],
     ['a failed check', 'checkPermissions', { checkPermissions: () => Promise.reject(new Error('x')) }, 'Error', 'Gagal memeriksa izin: x', ''],
   ] as const)('%s', async (_name, action, overrides, title, message, photo) => {
-    const demo = createCameraDemo(camera(overrides as Partial<CameraServiceApi>))
+    const demo = createCameraDemo(camera(overrides as Partial<CameraServiceApi>), shows)
     await demo[action]()
     expect(demo.state.dialog).toEqual({ title, message })
     expect(demo.state.photo).toBe(photo)
@@ -36,7 +38,7 @@ describe('camera demo', () => {
   it('shows nothing for a cancel, and asks with the page options one capture at a time', async () => {
     let finish!: (value: string) => void
     const takePhoto = vi.fn(() => new Promise<string>((resolve) => (finish = resolve)))
-    const demo = createCameraDemo(camera({ takePhoto, pickFromGallery: () => Promise.reject(new Error('USER_CANCELLED')) }))
+    const demo = createCameraDemo(camera({ takePhoto, pickFromGallery: () => Promise.reject(new Error('USER_CANCELLED')) }), shows)
     await demo.pickFromGallery()
     expect(demo.state.dialog).toBeNull()
     const first = demo.takePhoto()
@@ -47,5 +49,17 @@ describe('camera demo', () => {
     finish('data:image/jpeg;base64,CC')
     await first
     expect(demo.state.photo).toBe('data:image/jpeg;base64,CC')
+  })
+
+  it.each([
+    ['takePhoto', 'Gagal mengambil foto: File yang dipilih bukan gambar'],
+    ['pickFromGallery', 'Gagal memilih gambar: File yang dipilih bukan gambar'],
+  ] as const)('a %s that gives no picture it can show says so and keeps the last photo', async (action, message) => {
+    const broken = createCameraDemo(camera({ [action]: async () => 'data:image/png;base64,dGV4dA==' }), async () => false)
+    broken.state.photo = 'data:image/jpeg;base64,AA'
+    await broken[action]()
+    expect(broken.state.dialog).toEqual({ title: 'Error', message })
+    expect(broken.state.photo).toBe('data:image/jpeg;base64,AA')
+    expect(broken.state.busy).toBe(false)
   })
 })

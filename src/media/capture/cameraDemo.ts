@@ -16,11 +16,24 @@ export interface CameraDemoState {
   dialog: DemoDialog | null
 }
 
+/** The chooser's own words for a file that holds no picture. */
+export const NOT_A_PICTURE = 'File yang dipilih bukan gambar'
+
+/** Whether the page can show the picture: a file typed and named as one may hold anything. */
+export function pictureShows(dataUrl: string): Promise<boolean> {
+  const image = new Image()
+  image.src = dataUrl
+  return image.decode().then(
+    () => image.naturalWidth > 0,
+    () => false,
+  )
+}
+
 function orDefault(error: unknown): string {
   return messageOf(error) || 'Terjadi kesalahan'
 }
 
-export function createCameraDemo(camera: CameraServiceApi) {
+export function createCameraDemo(camera: CameraServiceApi, shows: (dataUrl: string) => Promise<boolean> = pictureShows) {
   const state = reactive<CameraDemoState>({
     permissions: { camera: false, gallery: false },
     photo: '',
@@ -35,7 +48,13 @@ export function createCameraDemo(camera: CameraServiceApi) {
     if (state.busy) return
     state.busy = true
     try {
-      state.photo = await run()
+      const photo = await run()
+      // Not "done" over a broken preview: the last photo that shows stays.
+      if (!(await shows(photo))) {
+        show('Error', `${failed}${NOT_A_PICTURE}`)
+        return
+      }
+      state.photo = photo
       show('Sukses', done)
     } catch (error) {
       if (messageOf(error) !== USER_CANCELLED) show('Error', `${failed}${orDefault(error)}`)

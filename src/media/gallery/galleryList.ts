@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { GalleryImage, GalleryPage } from './galleryRules'
+import { appendGalleryPage, type GalleryImage, type GalleryPage } from './galleryRules'
 
 // The gallery's pages: loaded one at a time, appended in server order, reloaded from page 1 after
 // a removal. Each load carries a generation, so a page still under way when the list starts over
@@ -60,7 +60,7 @@ export function createGalleryList(hooks: GalleryListHooks) {
         hooks.log('gallery: reply without a list')
         return
       }
-      state.galleryData = page === 1 ? reply.items : [...state.galleryData, ...reply.items]
+      state.galleryData = page === 1 ? reply.items : appendGalleryPage(state.galleryData, reply.items)
       state.currentPage = reply.currentPage
       state.lastPage = reply.lastPage
       if (page === 1) state.firstPageFailed = false

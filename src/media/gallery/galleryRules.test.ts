@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  appendGalleryPage,
   downloadFileName,
   formatGalleryDate,
   galleryImageAlt,
@@ -24,6 +25,16 @@ const image = (fields: Partial<GalleryImage> = {}): GalleryImage => ({
 })
 
 describe('gallery entries', () => {
+  it.each([
+    { name: 'a page after an image arrived repeats the last one shown', shown: [3, 2], page: [2, 1], out: [3, 2, 1] },
+    { name: 'an id as text is the same image as the number', shown: [3, 2], page: ['2', 1], out: [3, 2, 1] },
+    { name: 'images without an id are all kept', shown: ['', 2], page: ['', 1], out: ['', 2, '', 1] },
+    { name: 'a page of new images is appended whole', shown: [4, 3], page: [2, 1], out: [4, 3, 2, 1] },
+  ])('appending a page: $name', ({ shown, page, out }) => {
+    const list = (ids: (string | number)[]) => ids.map((id) => image({ id }))
+    expect(appendGalleryPage(list(shown), list(page)).map((entry) => entry.id)).toEqual(out)
+  })
+
   it('reads a page reply and drops entries without an image', () => {
     const page = parseGalleryPage({ data: [image(), { id: 2 }, 'x'], current_page: 2, last_page: 3 }, 2)
     expect(page?.items.map((entry) => entry.id)).toEqual([1])

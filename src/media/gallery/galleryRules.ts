@@ -59,6 +59,16 @@ export function parseGalleryPage(reply: unknown, requested: number): GalleryPage
   return { items, currentPage, lastPage: pageNumber(reply.last_page, currentPage) }
 }
 
+/**
+ * The list with a further page appended. Pages count from the newest image, so an image that
+ * arrives while the user scrolls pushes the others a place down, and the next page repeats the
+ * last one shown: it is shown once (an image without an id is always kept).
+ */
+export function appendGalleryPage(shown: GalleryImage[], page: GalleryImage[]): GalleryImage[] {
+  const ids = new Set(shown.filter((image) => image.id !== '').map((image) => String(image.id)))
+  return [...shown, ...page.filter((image) => image.id === '' || !ids.has(String(image.id)))]
+}
+
 /** The smaller copy for the grid: thumb, thumbnail, preview, else the full image. */
 export function galleryPreviewUrl(image: GalleryImage): string {
   return image.thumb_url || image.thumbnail_url || image.preview_url || image.img_url

@@ -24,3 +24,25 @@ describe('removing a gallery image', () => {
     await expect(removeGalleryImage(7)).rejects.toThrow('Gambar tidak ditemukan.')
   })
 })
+
+// Outside the block above: after its mockReset, this runner reports a rejecting implementation
+// as the test's own failure.
+describe('removing a gallery image that the server no longer has', () => {
+  it('counts a 404 as done: the image is gone already, removed elsewhere', async () => {
+    xhr.mockImplementation(async () => {
+      throw { status: 'error', message: 'Gambar tidak ditemukan.', statusCode: 404, isNetworkError: false }
+    })
+    await expect(removeGalleryImage(7)).resolves.toBeUndefined()
+  })
+
+  it.each([
+    { failure: { status: 'error', message: 'Server Error', statusCode: 500, isNetworkError: false } },
+    { failure: { status: 'error', data: 'Network error', statusCode: 0, isNetworkError: true } },
+    { failure: new Error('Gambar tidak ditemukan.') },
+  ])('passes on any other failure ($failure.statusCode)', async ({ failure }) => {
+    xhr.mockImplementation(async () => {
+      throw failure
+    })
+    await expect(removeGalleryImage(7)).rejects.toBe(failure)
+  })
+})

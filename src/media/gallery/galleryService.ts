@@ -1,4 +1,5 @@
 import { xhr, type ReplyBody } from 'src/core/api/api'
+import { isApiError } from 'src/core/http/apiError'
 import { isPlainObject } from 'src/core/util/safeObject'
 import { galleryRemovePath, parseGalleryPage, type GalleryPage } from './galleryRules'
 
@@ -13,9 +14,17 @@ export async function fetchGalleryPage(page: number): Promise<GalleryPage | null
 /**
  * Removes one image. The server answers some refusals with a success status and `status`
  * "error" in the body: those count as failed, so the page does not say the image is gone.
+ * A 404 means the image is gone already (removed on another device, or by a removal whose reply
+ * was lost): the removal is done, and the page reloads without it instead of failing on every try.
  */
 export async function removeGalleryImage(id: string | number): Promise<void> {
-  const reply = await xhr('get', galleryRemovePath(id))
+  let reply: ReplyBody
+  try {
+    reply = await xhr('get', galleryRemovePath(id))
+  } catch (error) {
+    if (isApiError(error) && error.statusCode === 404) return
+    throw error
+  }
   if (isPlainObject(reply) && reply.status === 'error') throw new Error(typeof reply.message === 'string' ? reply.message : 'remove refused')
 }
 

@@ -4,11 +4,25 @@
 export const transparentVideoPoster =
   'data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACwAAAAAAQABAAACAkQBADs='
 
+const HAVE_METADATA = 1
 const HAVE_CURRENT_DATA = 2
 const FRAME_EVENTS = ['loadeddata', 'canplay', 'playing', 'timeupdate', 'seeked'] as const
 
 export function hasRenderableFrame(video: HTMLVideoElement | null | undefined): boolean {
   return Boolean(video && video.videoWidth > 0 && video.videoHeight > 0 && video.readyState >= HAVE_CURRENT_DATA)
+}
+
+/**
+ * The element knows its size and has none: a clip of sound only (or a picture the web view cannot
+ * decode). It never gets a frame, so a placeholder waiting for one would spin on for good.
+ */
+export function hasNoPicture(video: HTMLVideoElement | null | undefined): boolean {
+  return Boolean(video && video.readyState >= HAVE_METADATA && video.videoWidth === 0 && video.videoHeight === 0)
+}
+
+/** Nothing more to wait for: the element shows a picture, or it knows it has none to show. */
+export function isFrameWaitOver(video: HTMLVideoElement | null | undefined): boolean {
+  return hasRenderableFrame(video) || hasNoPicture(video)
 }
 
 type FrameCallbackVideo = HTMLVideoElement & {

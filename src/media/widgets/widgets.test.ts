@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import MediaSourcePicker from './MediaSourcePicker.vue'
 import VideoFrameSkeleton from './VideoFrameSkeleton.vue'
 import type { MediaSourceItem } from './mediaSource'
-import { hasRenderableFrame, transparentVideoPoster, watchFirstFrame } from './videoFrame'
+import { hasNoPicture, hasRenderableFrame, isFrameWaitOver, transparentVideoPoster, watchFirstFrame } from './videoFrame'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -35,6 +35,19 @@ describe('first frame', () => {
     [{ videoWidth: 320, videoHeight: 0, readyState: 4 }, false],
   ])('%j renderable: %s', (state, renderable) => {
     expect(hasRenderableFrame(video(state))).toBe(renderable)
+  })
+
+  // A clip whose size is known to be none (sound only) will never get a frame: waiting is over
+  // for it as for a clip that shows one, while one whose size is not known yet is still awaited.
+  it.each([
+    [{ videoWidth: 0, videoHeight: 0, readyState: 0 }, false, false],
+    [{ videoWidth: 0, videoHeight: 0, readyState: 1 }, true, true],
+    [{ videoWidth: 0, videoHeight: 0, readyState: 4 }, true, true],
+    [{ videoWidth: 320, videoHeight: 240, readyState: 1 }, false, false],
+    [{ videoWidth: 320, videoHeight: 240, readyState: 2 }, false, true],
+  ])('%j no picture: %s, wait over: %s', (state, none, over) => {
+    expect(hasNoPicture(video(state))).toBe(none)
+    expect(isFrameWaitOver(video(state))).toBe(over)
   })
 
   it('reports an element that is already playing on the 0 ms timer', () => {

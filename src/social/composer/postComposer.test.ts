@@ -95,6 +95,20 @@ describe('a new post', () => {
   })
 })
 
+describe('starting a new pick', () => {
+  it('clears what the line said of the last pick, but keeps a standing upload failure', async () => {
+    const { composer, uploads } = fixture()
+    composer.state.errorMessage = 'File yang dipilih bukan video'
+    composer.startPick()
+    expect(composer.state.errorMessage).toBe('')
+    composer.addMediaFiles([image('1.jpg')])
+    uploads[0].reject({ error: { message: 'Too big' } })
+    await vi.waitFor(() => expect(composer.state.errorMessage).toBe('Too big'))
+    composer.startPick()
+    expect(composer.state.errorMessage).toBe('Too big')
+  })
+})
+
 describe('uploads of an earlier opening', () => {
   it.each([
     ['finishes', (upload: { resolve: (value: unknown) => void }) => upload.resolve({ data: { url: '/m/discarded.jpg' } })],

@@ -137,6 +137,14 @@ export function createPostComposer(deps: ComposerDeps) {
     state.mediaItems = []
   }
 
+  /**
+   * A new pick begins: what the line said of the last one (a refused file, a picture the editor
+   * could not open) is stale now. A standing upload failure stays, as its failed tile does.
+   */
+  function startPick(): void {
+    if (!uploadFailureShown || state.errorMessage !== uploadFailureShown) state.errorMessage = ''
+  }
+
   function showUploadFailure(message: string): void {
     state.errorMessage = message
     uploadFailureShown = message
@@ -297,7 +305,7 @@ export function createPostComposer(deps: ComposerDeps) {
     }
   }
 
-  return { state, canSubmit, anyUploading, anyFailed, needsDiscardQuestion, open, roomFor, addMediaItem, addTrimmedClip, addMediaFiles, retryUpload, removeAt, submit }
+  return { state, canSubmit, anyUploading, anyFailed, needsDiscardQuestion, open, startPick, roomFor, addMediaItem, addTrimmedClip, addMediaFiles, retryUpload, removeAt, submit }
 }
 
 export type PostComposer = ReturnType<typeof createPostComposer>

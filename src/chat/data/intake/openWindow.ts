@@ -1,7 +1,7 @@
 import { toRaw } from 'vue'
 import type { ChatKey, ChatMessage } from 'src/chat/data/model/types'
 import { WINDOW_LIMIT } from 'src/chat/data/window/windowRules'
-import { boundsOf, newestOfWindow } from 'src/chat/data/window/windowState'
+import { boundsOf, newestOfWindow, olderHistoryBehindJoin, shownWindowOf } from 'src/chat/data/window/windowState'
 import type { KaveroStore } from 'src/core/store/types'
 
 // Committing a new open window for the intake and the optimistic sends: one store update, bounds
@@ -23,7 +23,9 @@ export function commitOpenWindow(
   flags: CommitFlags = {},
 ): ChatMessage[] {
   let list = messages
-  let hasOlder = flags.hasOlder ?? store.chat_history_has_older
+  // Whatever the caller judged from its page, messages numbered past the first in a window that
+  // knew none of the history have older ones behind them.
+  let hasOlder = (flags.hasOlder ?? store.chat_history_has_older) || olderHistoryBehindJoin(store, shownWindowOf(store, chatKey), list)
   if (flags.prune === true && list.length > WINDOW_LIMIT) {
     list = newestOfWindow(list, WINDOW_LIMIT)
     hasOlder = true

@@ -113,6 +113,21 @@ describe('push_chat into the open conversation', () => {
     stop()
   })
 
+  it.each([
+    // window before, pushed message, older history after
+    ['empty (its first page never came)', [], 2001, true],
+    ['empty, in a chat just started', [], 1, false],
+    ['reaching the first message', [1, 2], 3, false],
+  ])('a message pushed into an open window %s tells whether older history lies behind it', async (_, before, seq, hasOlder) => {
+    const { store } = await intakeFixture([room('lobby')])
+    openChat(store, 0, before.map((n) => line(n)))
+    store.chat_history_has_older = false
+    store.push_chat(line(seq))
+    await vi.advanceTimersByTimeAsync(48)
+    expect(seqsOf(store.current_chat).at(-1)).toBe(seq)
+    expect(store.chat_history_has_older).toBe(hasOlder)
+  })
+
   it('appends a burst in one window change 48 ms after the last message, keeping at most 120', async () => {
     const { store } = await intakeFixture([room('lobby')])
     const start: ReturnType<typeof line>[] = []

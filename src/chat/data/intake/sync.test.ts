@@ -4,9 +4,10 @@ import { useKaveroStore } from 'src/core/store'
 import { deferred, line, lines, privateChat, room, seqsOf, storeRows } from 'src/chat/data/window/testKit'
 import { clearChatWindowCache, dropWindowCacheEntry, getWindowCache } from 'src/chat/data/windowCache/windowCache'
 import { api } from 'src/core/api/api'
+import { startNewSessionEpoch } from 'src/core/store/sessionEpoch'
 import type { KaveroStore } from 'src/core/store/types'
 import { ME, flushHistory, intakeFixture, openChat, privateLine, settle, signedIn, storedRows } from './testKit'
-import { privateInboxReading } from './inboxReads'
+import { privateInboxFailed, privateInboxReading } from './inboxReads'
 
 function syncNever(): void {
   vi.spyOn(api, 'chatSync').mockImplementation(() => new Promise(() => undefined))
@@ -818,6 +819,41 @@ describe('private inbox', () => {
     settleWith(reply)
     await read
     expect(privateInboxReading()).toBe(false)
+  })
+
+  it('tells the chat list the last read failed, until a read is out again and until one is answered', async () => {
+    const { store } = await intakeFixture([])
+    const inbox = vi.spyOn(api, 'chatPrivateInbox').mockRejectedValueOnce({ statusCode: 500 })
+    await store.load_private_inbox().catch(() => undefined)
+    expect(privateInboxFailed()).toBe(true)
+    const reply = deferred<unknown>()
+    inbox.mockReturnValueOnce(reply.promise as never)
+    const again = store.load_private_inbox()
+    expect(privateInboxFailed()).toBe(false)
+    reply.resolve({ status: 'success', data: [] })
+    await again
+    expect(privateInboxFailed()).toBe(false)
+  })
+
+  it.each([
+    ['failed before the sign-out', false],
+    ['failing after it', true],
+  ])('does not tell the next session of a read %s', async (_, failAfter) => {
+    const { store } = await intakeFixture([])
+    const reply = deferred<unknown>()
+    vi.spyOn(api, 'chatPrivateInbox').mockReturnValueOnce(reply.promise as never)
+    const read = store.load_private_inbox().catch(() => undefined)
+    if (!failAfter) {
+      reply.reject({ statusCode: 500 })
+      await read
+      expect(privateInboxFailed()).toBe(true)
+    }
+    startNewSessionEpoch()
+    if (failAfter) {
+      reply.reject({ statusCode: 500 })
+      await read
+    }
+    expect(privateInboxFailed()).toBe(false)
   })
 
   it('asks nothing while signed out and passes a failure on', async () => {

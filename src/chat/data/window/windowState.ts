@@ -54,6 +54,18 @@ export function newestOfWindow(messages: ChatMessage[], limit: number): ChatMess
   return kept
 }
 
+/**
+ * Messages numbered past the first join a window that held none of the server's history (empty, or
+ * only sends on their way): older messages exist, though the page that was to bring them never
+ * came (its request failed, say). The window has older history then, as a page read with the same
+ * oldest message would.
+ */
+export function olderHistoryBehindJoin(store: KaveroStore, before: readonly ChatMessage[], after: readonly ChatMessage[]): boolean {
+  if (store.get_oldest_message_server_seq(before as ChatMessage[]) !== null) return false
+  const oldest = store.get_oldest_message_server_seq(after as ChatMessage[])
+  return oldest !== null && oldest > 1
+}
+
 export function boundsOf(messages: readonly ChatMessage[]): { oldest: number | null; latest: number | null } {
   return windowLocalIdBounds(messages as ChatMessage[])
 }

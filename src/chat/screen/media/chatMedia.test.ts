@@ -36,7 +36,7 @@ function setup(overrides: Partial<ChatMediaDeps> = {}, chat: Record<string, unkn
     loading: { show: vi.fn(), hide: vi.fn() },
     nextTick: async () => undefined,
     videoElement: () => null,
-    hasRenderableFrame: () => false,
+    isFrameWaitOver: () => false,
     watchFirstFrame: vi.fn(() => vi.fn()),
     saveFacility: async () => null,
     saveFileName: (address) => address.slice(address.lastIndexOf('/') + 1),

@@ -98,7 +98,8 @@ export interface ChatMediaDeps {
   loading: { show(): void; hide(): void }
   nextTick(): Promise<void>
   videoElement(): HTMLVideoElement | null
-  hasRenderableFrame(video: HTMLVideoElement | null | undefined): boolean
+  /** The viewer's placeholder can go: a frame shows, or the clip has no picture to wait for. */
+  isFrameWaitOver(video: HTMLVideoElement | null | undefined): boolean
   watchFirstFrame(video: HTMLVideoElement, onFrame: () => void): () => void
   /** The phone's file-download facility, or null where there is none (the web build). */
   saveFacility(): Promise<SaveFacility | null>
@@ -414,7 +415,7 @@ export function createChatMedia(page: ChatMediaFields, deps: ChatMediaDeps) {
   function armMediaViewerVideoFrame(event?: Event): void {
     const element = ((event?.target as HTMLVideoElement | null) ?? deps.videoElement()) || null
     resetMediaViewerVideoFrame()
-    page.mediaViewerVideoReady = deps.hasRenderableFrame(element)
+    page.mediaViewerVideoReady = deps.isFrameWaitOver(element)
     if (page.mediaViewerVideoReady || !element) return
     page.mediaViewerVideoCleanup = deps.watchFirstFrame(element, () => {
       page.mediaViewerVideoReady = true
@@ -423,7 +424,7 @@ export function createChatMedia(page: ChatMediaFields, deps: ChatMediaDeps) {
 
   function markMediaViewerVideoReady(event?: Event): void {
     const element = ((event?.target as HTMLVideoElement | null) ?? deps.videoElement()) || null
-    if (deps.hasRenderableFrame(element)) page.mediaViewerVideoReady = true
+    if (deps.isFrameWaitOver(element)) page.mediaViewerVideoReady = true
   }
 
   function closeMediaViewer(): void {

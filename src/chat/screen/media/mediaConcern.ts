@@ -15,7 +15,7 @@ import { usePrivateCallStore } from 'src/live/privateCallStore'
 import { useRoomLiveStore } from 'src/live/roomLiveStore'
 import { CameraService } from 'src/media/capture/cameraService'
 import { captureNativeMedia, isNativeVideoTrimAvailable, pickNativeMedia, readVideoAsDataUrl } from 'src/media/capture/videoPicker'
-import { hasRenderableFrame, watchFirstFrame } from 'src/media/widgets/videoFrame'
+import { isFrameWaitOver, watchFirstFrame } from 'src/media/widgets/videoFrame'
 import type { ChatComposerRoad } from '../composer/composerConcern'
 import { createChatMedia, type ChatMedia } from './chatMedia'
 import { createVoiceRecorder, type RecorderClass, type VoiceRecorder } from './voiceRecorder'
@@ -89,7 +89,7 @@ export function createMediaConcern(options: MediaConcernOptions): ChatPageConcer
       loading: options.loading,
       nextTick,
       videoElement: options.videoElement,
-      hasRenderableFrame,
+      isFrameWaitOver,
       watchFirstFrame,
       saveFacility: async () => (isNativePlatform() ? mediaDownloadFacility() : null),
       saveFileName: downloadFileName,

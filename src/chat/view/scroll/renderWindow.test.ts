@@ -82,6 +82,49 @@ describe('the viewport fill', () => {
     expect([store.chatData.length, page.chatRenderLimit, page.chatRenderStart]).toEqual([80, 80, 0])
   })
 
+  it.each([
+    // what the older page of a short chat did; older history after it; whether the reader is told
+    ['failed on the server (an empty page, older history still there)', async () => [] as ChatMessage[], true, true],
+    ['could not be read from the device', async (): Promise<ChatMessage[]> => Promise.reject(new Error('read failed')), true, true],
+    ['found the beginning of the history', async () => [] as ChatMessage[], false, false],
+  ])('a short chat whose older page %s is told so only when it failed, and the fill does not ask again by itself', async (_, load, olderAfter, told) => {
+    const { page, store, own } = harness(20)
+    own.setChatRenderTailWindow(20)
+    store.load_older_chat.mockImplementationOnce(async () => {
+      store.chatHistoryHasOlder = olderAfter
+      return load()
+    })
+    const filled = own.ensureChatViewportFilled({ allowLoadOlder: true })
+    await vi.advanceTimersByTimeAsync(200)
+    expect(await filled).toBe(false)
+    expect(page.olderHistoryFailed).toBe(told)
+    expect([page.followTail, page.userPinnedAway]).toEqual([true, false])
+    const again = own.ensureChatViewportFilled({ allowLoadOlder: true })
+    await vi.advanceTimersByTimeAsync(200)
+    await again
+    expect(store.load_older_chat).toHaveBeenCalledTimes(1)
+  })
+
+  it('a run left waiting on an older page by another chat does not hold back the fill of the chat shown next', async () => {
+    const { store, own, page } = harness(20)
+    own.setChatRenderTailWindow(20)
+    store.load_older_chat.mockImplementationOnce(() => new Promise<ChatMessage[]>(() => undefined))
+    const left = own.ensureChatViewportFilled({ allowLoadOlder: true })
+    await vi.advanceTimersByTimeAsync(100)
+    expect(store.load_older_chat).toHaveBeenCalledTimes(1)
+    // A still-current run is not doubled.
+    expect(await own.ensureChatViewportFilled({ allowLoadOlder: true })).toBe(false)
+    // Another chat was opened and this one again, its page still on the way.
+    page.activeScrollRequestId += 1
+    store.load_older_chat.mockResolvedValueOnce([])
+    own.scheduleChatViewportFill({ allowLoadOlder: true })
+    await vi.advanceTimersByTimeAsync(200)
+    expect(store.load_older_chat).toHaveBeenCalledTimes(2)
+    expect(page.olderHistoryFailed).toBe(true)
+    expect(page.chatViewportFillInFlight).toBe(false)
+    void left
+  })
+
   it('runs the first of two requests in one frame, with its own options', async () => {
     const { store, own } = harness(20, { olderPage: 60 })
     own.setChatRenderTailWindow(20)

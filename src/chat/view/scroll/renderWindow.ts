@@ -42,7 +42,7 @@ import {
   viewportFillLimit,
   type RenderWindowState,
 } from './renderWindowRules'
-import { STRICT_BOTTOM_PX } from './scrollRules'
+import { STRICT_BOTTOM_PX, olderPageOutcome } from './scrollRules'
 import { messagesOf, setStoreFollowTail, waitForFrame, type ScrollHost } from './scrollHost'
 
 // The render window of the chat page: the stretch of the open window it draws, its growth, the
@@ -288,8 +288,18 @@ export function createRenderWindow(host: ScrollHost) {
     return true
   }
 
+  // The run in progress and its staleness test. A run left behind by another chat (or by scroll
+  // work cancelled meanwhile) only waits to give up, often on a slow older page: it does not hold
+  // back the fill of the chat now shown, which would otherwise stay short with nothing asked.
+  let fillRun = 0
+  let fillRunStale: () => boolean = () => false
+
+  function fillRunInProgress(): boolean {
+    return page.chatViewportFillInFlight && !fillRunStale()
+  }
+
   function scheduleChatViewportFill(options: { allowLoadOlder?: boolean } = {}): void {
-    if (page.chatViewportFillRaf !== null || page.chatViewportFillInFlight) return
+    if (page.chatViewportFillRaf !== null || fillRunInProgress()) return
     page.chatViewportFillRaf = host.requestFrame(() => {
       page.chatViewportFillRaf = null
       ensureChatViewportFilled(options).catch(() => undefined)
@@ -302,12 +312,14 @@ export function createRenderWindow(host: ScrollHost) {
   }
 
   async function ensureChatViewportFilled(options: { allowLoadOlder?: boolean } = {}): Promise<boolean> {
-    if (page.chatViewportFillInFlight) return false
+    if (fillRunInProgress()) return false
+    const run = ++fillRun
     page.chatViewportFillInFlight = true
     try {
       const requestId = page.activeScrollRequestId
       const chatKey = store.selectedChatKey
       const stale = () => page.activeScrollRequestId !== requestId || store.selectedChatKey !== chatKey
+      fillRunStale = stale
       let olderAllowed = options.allowLoadOlder === true ? 1 : 0
       for (let pass = 0; pass < VIEWPORT_FILL_PASSES; pass += 1) {
         await host.nextTick()
@@ -325,16 +337,27 @@ export function createRenderWindow(host: ScrollHost) {
           store.chatHistoryHasOlder &&
           !store.chatHistoryLoadingOlder &&
           !page.isLoadingOlderHistory &&
+          // After a failed page only the reader asks again.
+          !page.olderHistoryFailed &&
           total() <= DEFAULT_RENDER_LIMIT
         if (!mayLoad) return false
         olderAllowed -= 1
-        const loaded = await store.load_older_chat()
+        let loaded: ChatMessage[] | null = null
+        try {
+          loaded = await store.load_older_chat()
+        } catch {
+          loaded = null
+        }
         if (stale()) return false
         page.followTail = true
         page.autoScrollEnabled = true
         page.userPinnedAway = false
         page.showScrollToBottomButton = false
         setStoreFollowTail(store, true)
+        // A list too short to scroll gives the reader nothing to scroll up to ask again: the
+        // notice tells them, and its retry or a gesture towards older messages asks.
+        const count = loaded === null ? null : Array.isArray(loaded) ? loaded.length : 0
+        if (olderPageOutcome({ loaded: count, hasOlder: store.chatHistoryHasOlder, interrupted: false }) === 'failed') page.olderHistoryFailed = true
         if (!Array.isArray(loaded) || loaded.length === 0) return false
         setChatRenderTailWindow(Math.min(MAX_RENDER_LIMIT, total()))
         const current = host.getScrollTarget()
@@ -344,7 +367,7 @@ export function createRenderWindow(host: ScrollHost) {
       if (list && canAutoFillChatViewport()) ops.applyScrollToBottom(list)
       return true
     } finally {
-      page.chatViewportFillInFlight = false
+      if (run === fillRun) page.chatViewportFillInFlight = false
     }
   }
 

@@ -5,7 +5,7 @@ import { AnchorTracker } from './anchorTracker'
 import { createRenderWindow } from './renderWindow'
 import { ChatScrollController, type ScrollMembers } from './scrollController'
 import { createScrollHost, waitForFrame, type ScrollHostEnv } from './scrollHost'
-import { DEFAULT_BOTTOM_PX, DEFAULT_PAGINATION_DELAY_MS, NEAR_TOP_PX, OLDER_PAGE_TOP_PX, RECENT_INTENT_MS, WRITE_SKIP_PX, isAtBottomOf, isNearTopOf, type ScrollIntentName } from './scrollRules'
+import { DEFAULT_BOTTOM_PX, DEFAULT_PAGINATION_DELAY_MS, NEAR_TOP_PX, RECENT_INTENT_MS, WRITE_SKIP_PX, isAtBottomOf, isNearTopOf, type ScrollIntentName } from './scrollRules'
 
 // The render window and the scroll controller as a concern of the chat page: the page's scroll
 // members, and the operations every other concern reaches them through.
@@ -66,8 +66,7 @@ export function createScrollConcern(env: ScrollHostEnv): ChatPageConcern {
         page.historyPaginationTimer = setTimeout(() => {
           page.historyPaginationTimer = null
           page.historyPaginationReady = true
-          // A reader who reached the top while paging waited sends no further scroll events.
-          if (page.userPinnedAway && isNearTopOf(metrics(), OLDER_PAGE_TOP_PX)) void controller()?.loadOlderIfNeeded().catch(() => false)
+          controller()?.onHistoryPaginationReady()
         }, delay)
       },
     }

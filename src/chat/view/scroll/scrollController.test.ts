@@ -165,6 +165,129 @@ describe('an older page that cannot be loaded', () => {
     }
   })
 
+  describe('in a list too short to scroll, whose viewport fill could not load the older page', () => {
+    function shortChat(paging: { ready: boolean }) {
+      const h = harness({ scrollTop: 0, scrollHeight: 400, clientHeight: 700, total: 3 })
+      h.page.chatRenderLimit = 3
+      h.page.chatRenderStart = 0
+      h.page.olderHistoryFailed = true
+      h.page.historyPaginationReady = paging.ready
+      h.store.load_older_chat.mockResolvedValue(messages(60, -59))
+      return h
+    }
+    const dragDown = [
+      { type: 'touchstart', touches: [{ clientX: 100, clientY: 200 }] },
+      { type: 'touchmove', touches: [{ clientX: 100, clientY: 240 }] },
+    ] as unknown as Event[]
+
+    it.each([
+      ['a wheel towards older messages', [wheelUp]],
+      ['a finger dragging towards older messages', dragDown],
+    ])('%s asks again at once', (_, events) => {
+      const { page, store, controller } = shortChat({ ready: true })
+      for (const event of events) controller.onUserScrollIntent(event)
+      expect(store.load_older_chat).toHaveBeenCalledTimes(1)
+      expect([page.olderHistoryFailed, page.isLoadingOlderHistory]).toEqual([false, true])
+    })
+
+    it('a burst of wheel events before paging is allowed keeps the notice, then asks once when it is', async () => {
+      vi.useFakeTimers()
+      try {
+        const { page, store, controller, ops } = shortChat({ ready: false })
+        for (let i = 0; i < 5; i += 1) controller.onUserScrollIntent(wheelUp)
+        expect(store.load_older_chat).not.toHaveBeenCalled()
+        expect(page.olderHistoryFailed).toBe(true)
+        ops.enableHistoryPaginationSoon(250)
+        await vi.advanceTimersByTimeAsync(250)
+        expect(store.load_older_chat).toHaveBeenCalledTimes(1)
+        controller.onUserScrollIntent(wheelUp)
+        await vi.advanceTimersByTimeAsync(2000)
+        expect(store.load_older_chat).toHaveBeenCalledTimes(1)
+        expect(page.olderHistoryFailed).toBe(false)
+      } finally {
+        vi.useRealTimers()
+      }
+    })
+
+    it('a retry tap while a restore still runs keeps the notice and asks once the restore has let paging go again', async () => {
+      vi.useFakeTimers()
+      try {
+        const { page, store, controller, ops } = shortChat({ ready: true })
+        page.isRestoringHistoryScroll = true
+        expect(await controller.retryOlderHistory()).toBe(false)
+        expect(store.load_older_chat).not.toHaveBeenCalled()
+        expect(page.olderHistoryFailed).toBe(true)
+        page.isRestoringHistoryScroll = false
+        ops.enableHistoryPaginationSoon(160)
+        await vi.advanceTimersByTimeAsync(160)
+        expect(store.load_older_chat).toHaveBeenCalledTimes(1)
+      } finally {
+        vi.useRealTimers()
+      }
+    })
+
+    it('a jump to the newest message asks once more for the older page, and a page that fails again is told again', async () => {
+      vi.useFakeTimers()
+      try {
+        const { page, store, controller } = shortChat({ ready: true })
+        store.load_older_chat.mockReset()
+        store.load_older_chat.mockResolvedValue([])
+        const jump = controller.jumpToLatest()
+        await vi.advanceTimersByTimeAsync(200)
+        await jump
+        expect(page.isJumpingToLatest).toBe(false)
+        await vi.advanceTimersByTimeAsync(200)
+        expect(store.load_older_chat).toHaveBeenCalledTimes(1)
+        expect(page.olderHistoryFailed).toBe(true)
+      } finally {
+        vi.useRealTimers()
+      }
+    })
+
+    it('without an ask, paging allowed again asks nothing', async () => {
+      vi.useFakeTimers()
+      try {
+        const { page, store, ops } = shortChat({ ready: false })
+        page.userPinnedAway = true
+        ops.enableHistoryPaginationSoon(250)
+        await vi.advanceTimersByTimeAsync(2000)
+        expect(store.load_older_chat).not.toHaveBeenCalled()
+        expect(page.olderHistoryFailed).toBe(true)
+      } finally {
+        vi.useRealTimers()
+      }
+    })
+  })
+
+  it.each(['older', 'newer'] as const)('an %s page that fails after the reader left the chat and came back leaves the new visit alone', async (direction) => {
+    const { page, store, controller } = harness({ scrollTop: direction === 'older' ? 0 : 2300 })
+    Object.assign(page, { chatRenderLimit: 80, chatRenderStart: 0, historyPaginationReady: true })
+    store.chatHistoryHasNewer = direction === 'newer'
+    let fail: (value: ChatMessage[]) => void = () => undefined
+    const load = direction === 'older' ? store.load_older_chat : store.load_newer_chat
+    load.mockImplementationOnce(() => new Promise<ChatMessage[]>((resolve) => (fail = resolve)))
+    const paging = direction === 'older' ? controller.loadOlderIfNeeded() : controller.loadNewerIfNeeded()
+    // Another chat, then this one again: the selection resets the paging flags for itself, and the
+    // new visit is settling with a page of its own on the way.
+    page.latestJumpRequestId += 1
+    Object.assign(page, { isLoadingOlderHistory: true, isLoadingNewerHistory: false, isRestoringHistoryScroll: false, scrollMode: 'switching-chat', historyPaginationReady: false })
+    fail([])
+    expect(await paging).toBe(false)
+    expect([page.olderHistoryFailed, page.isLoadingOlderHistory, page.scrollMode, page.historyPaginationReady]).toEqual([false, true, 'switching-chat', false])
+  })
+
+  it('a wheel towards older messages far below the top keeps the notice until the top is in view', async () => {
+    const { page, store, list, controller } = await failedAtTheTop((store) => store.load_older_chat.mockResolvedValueOnce([]))
+    page.historyPaginationReady = true
+    list.scrollTop = 1500
+    controller.onUserScrollIntent(wheelUp)
+    expect([page.olderHistoryFailed, store.load_older_chat.mock.calls.length]).toEqual([true, 1])
+    list.scrollTop = 200
+    store.load_older_chat.mockResolvedValueOnce(messages(60, -59))
+    controller.onUserScrollIntent(wheelUp)
+    expect(store.load_older_chat).toHaveBeenCalledTimes(2)
+  })
+
   it('a retry tap asks again at once; a page that fails again is told again, one that comes clears the notice', async () => {
     const { page, store, controller } = await failedAtTheTop((store) => store.load_older_chat.mockResolvedValueOnce([]))
     store.load_older_chat.mockResolvedValueOnce([])

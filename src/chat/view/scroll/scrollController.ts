@@ -24,6 +24,7 @@ import {
   didMoveAwayFromTail,
   isAtBottomOf,
   isNearTopOf,
+  isTopInView,
   mergeScrollIntent,
   nativeScrollDirection,
   olderPageOutcome,
@@ -238,22 +239,35 @@ export class ChatScrollController {
   }
 
   /**
-   * After a failed older page only the reader asks again: a gesture towards older messages near
-   * the top loads it at once (or when paging is next allowed), a retry tap does the same.
+   * After a failed older page only the reader asks again: a gesture towards older messages with
+   * the list's top in view (a list too short to scroll always has it), or a retry tap. The failed
+   * state is spent only by the request it starts. An ask that cannot start one now (paging not yet
+   * allowed after the last page, a page, restore or jump running) is kept and answered when paging
+   * is allowed again, so a burst of wheel events asks once and a short list's ask is never lost.
    */
   private readerAsksForOlderAgain(): void {
     const page = this.page
-    if (!page.olderHistoryFailed) return
-    page.olderHistoryFailed = false
-    if (page.historyPaginationReady && this.members.isNearTop(OLDER_PAGE_TOP_PX)) this.loadOlderIfNeeded().catch(() => undefined)
+    if (!page.olderHistoryFailed || !isTopInView(this.members.metrics(), OLDER_PAGE_TOP_PX)) return
+    page.olderHistoryAskedAgain = true
+    if (page.historyPaginationReady) this.loadOlderIfNeeded({ readerAsked: true }).catch(() => undefined)
   }
 
   retryOlderHistory(): Promise<boolean> {
     const page = this.page
     if (!page.olderHistoryFailed) return Promise.resolve(false)
-    page.olderHistoryFailed = false
-    page.historyPaginationReady = true
-    return this.loadOlderIfNeeded()
+    page.olderHistoryAskedAgain = true
+    return this.loadOlderIfNeeded({ readerAsked: true })
+  }
+
+  /** Paging is allowed again: an ask kept meanwhile is answered, or a reader waiting at the top is. */
+  onHistoryPaginationReady(): void {
+    const page = this.page
+    if (page.olderHistoryFailed) {
+      if (page.olderHistoryAskedAgain && isTopInView(this.members.metrics(), OLDER_PAGE_TOP_PX)) this.loadOlderIfNeeded({ readerAsked: true }).catch(() => undefined)
+      return
+    }
+    // A reader who reached the top while paging waited sends no further scroll events.
+    if (page.userPinnedAway && this.members.isNearTop(OLDER_PAGE_TOP_PX)) this.loadOlderIfNeeded().catch(() => undefined)
   }
 
   private remembered() {
@@ -544,15 +558,18 @@ export class ChatScrollController {
     this.host.ops.enableHistoryPaginationSoon(PAGE_PAGINATION_DELAY_MS)
   }
 
-  async loadOlderIfNeeded(): Promise<boolean> {
+  /** `readerAsked`: the reader asks again after a failed page, which paging by position may not. */
+  async loadOlderIfNeeded(options: { readerAsked?: boolean } = {}): Promise<boolean> {
     const page = this.page
     const store = this.store
-    if (page.isJumpingToLatest || !page.historyPaginationReady || page.isRestoringHistoryScroll) return false
+    const readerAsked = options.readerAsked === true
+    if (page.isJumpingToLatest || page.isRestoringHistoryScroll) return false
+    if (!page.historyPaginationReady && !readerAsked) return false
     if (page.isLoadingOlderHistory || store.chatHistoryLoadingOlder) return false
     if (this.windowOps.canShiftChatRenderWindowOlder()) return this.windowOps.shiftChatRenderWindow('older')
     // A failed page is asked for again by the reader only, not by the paging timers.
-    if (!store.chatHistoryHasOlder || page.olderHistoryFailed) return false
-    const chatKey = store.selectedChatKey
+    if (!store.chatHistoryHasOlder || (page.olderHistoryFailed && !readerAsked)) return false
+    const left = this.leftBehindTest()
     const anchor = this.windowOps.getHistoryScrollAnchor()
     const list = this.getScrollTarget()
     const fallback = list ? { height: list.scrollHeight, top: list.scrollTop } : null
@@ -562,6 +579,9 @@ export class ChatScrollController {
     page.isRestoringHistoryScroll = true
     page.historyPaginationReady = false
     this.setMode('loading-older')
+    // Spent by this request alone; its outcome sets it again below.
+    page.olderHistoryFailed = false
+    page.olderHistoryAskedAgain = false
     const stopHold = anchor ? this.windowOps.holdDrawnRowsAboveWhileLoading(anchor.key, drawnAbove) : () => undefined
     let count: number | null = null
     try {
@@ -582,17 +602,27 @@ export class ChatScrollController {
     } catch {
       return false
     } finally {
-      const outcome = olderPageOutcome({
-        loaded: count,
-        hasOlder: store.chatHistoryHasOlder,
-        interrupted: store.selectedChatKey !== chatKey || page.isJumpingToLatest,
-      })
-      if (outcome !== 'stale') page.olderHistoryFailed = outcome === 'failed'
-      page.isRestoringHistoryScroll = false
-      page.isLoadingOlderHistory = false
-      this.setMode('user-browsing')
-      this.endPaging()
+      // Left behind, its flags and mode are the new chat's or the jump's, and its outcome no news.
+      if (!left()) {
+        const outcome = olderPageOutcome({ loaded: count, hasOlder: store.chatHistoryHasOlder, interrupted: page.isJumpingToLatest })
+        if (outcome !== 'stale') page.olderHistoryFailed = outcome === 'failed'
+        page.isRestoringHistoryScroll = false
+        page.isLoadingOlderHistory = false
+        this.setMode('user-browsing')
+        this.endPaging()
+      }
     }
+  }
+
+  /**
+   * Whether a page load has been left behind: another chat was opened (perhaps this one again,
+   * which a new selection counts as) or a jump to the newest message began, either of which
+   * resets the paging flags for itself.
+   */
+  private leftBehindTest(): () => boolean {
+    const chatKey = this.store.selectedChatKey
+    const selection = this.page.latestJumpRequestId
+    return () => this.store.selectedChatKey !== chatKey || this.page.latestJumpRequestId !== selection
   }
 
   async loadNewerIfNeeded(): Promise<boolean> {
@@ -606,6 +636,7 @@ export class ChatScrollController {
     const list = this.getScrollTarget()
     const fallback = list ? { height: list.scrollHeight, top: list.scrollTop } : null
     const nearEnd = list !== null && this.isAtBottom(NEWER_RETAIL_PX)
+    const left = this.leftBehindTest()
     page.isLoadingNewerHistory = true
     page.isRestoringHistoryScroll = true
     page.historyPaginationReady = false
@@ -644,11 +675,13 @@ export class ChatScrollController {
     } catch {
       return false
     } finally {
-      page.isRestoringHistoryScroll = false
-      page.isLoadingNewerHistory = false
-      if (settled) this.syncState()
-      else this.setMode('user-browsing')
-      this.endPaging()
+      if (!left()) {
+        page.isRestoringHistoryScroll = false
+        page.isLoadingNewerHistory = false
+        if (settled) this.syncState()
+        else this.setMode('user-browsing')
+        this.endPaging()
+      }
     }
   }
 
@@ -667,6 +700,7 @@ export class ChatScrollController {
     page.isLoadingNewerHistory = false
     page.historyPaginationReady = false
     page.olderHistoryFailed = false
+    page.olderHistoryAskedAgain = false
     this.enterFollowTail({ mode: 'jumping-to-latest' })
     const stale = () => page.latestJumpRequestId !== jumpId
     try {
@@ -688,6 +722,10 @@ export class ChatScrollController {
         this.enterFollowTail()
         this.updateStateFromPosition({ allowHistoryPagination: false })
         this.host.ops.enableHistoryPaginationSoon(DEFAULT_PAGINATION_DELAY_MS)
+        // The jump's own fill ran while it was jumping, which a fill does not: a list the reloaded
+        // window leaves short would never fill, nor ask for the older page that the jump's tap
+        // asks again for in a list that cannot be scrolled up to ask.
+        if (this.windowOps.isChatViewportUnderfilled()) this.windowOps.scheduleChatViewportFill({ allowLoadOlder: true })
       } else {
         // Abandoned (another chat was opened): no other jump can have begun meanwhile, since
         // jumps are ignored while one runs, so the flag is this jump's to clear.
@@ -710,6 +748,7 @@ export class ChatScrollController {
     this.windowOps.resetChatRenderWindow(this.windowOps.getSwitchChatInitialRenderLimit())
     page.isSwitchingChat = true
     page.olderHistoryFailed = false
+    page.olderHistoryAskedAgain = false
     this.setMode('switching-chat')
     page.followTail = true
     page.userPinnedAway = false

@@ -76,6 +76,11 @@ export function isNearTopOf(m: ScrollMetrics | null, distance: number = NEAR_TOP
   return m !== null && m.scrollTop <= distance && m.scrollHeight > m.clientHeight
 }
 
+/** The list's top lies within `distance`, scrollable or not: where a reader can ask for older messages. */
+export function isTopInView(m: ScrollMetrics | null, distance: number = NEAR_TOP_PX): boolean {
+  return m !== null && m.scrollTop <= distance
+}
+
 function known(r: RememberedMetrics): r is ScrollMetrics {
   return r.scrollTop !== null && r.scrollHeight !== null && r.clientHeight !== null
 }

@@ -73,6 +73,8 @@ export interface ChatPageState {
   isLoadingOlderHistory: boolean
   /** The last older page the reader asked for could not be loaded; paging older waits for the reader. */
   olderHistoryFailed: boolean
+  /** The reader asked again after it while no request could start; paging allowed again answers it. */
+  olderHistoryAskedAgain: boolean
   isLoadingNewerHistory: boolean
   isRestoringHistoryScroll: boolean
   isJumpingToLatest: boolean
@@ -318,6 +320,7 @@ export function createChatPageState(now: number = Date.now()): ChatPageState {
     showScrollToBottomButton: false,
     isLoadingOlderHistory: false,
     olderHistoryFailed: false,
+    olderHistoryAskedAgain: false,
     isLoadingNewerHistory: false,
     isRestoringHistoryScroll: false,
     isJumpingToLatest: false,
