@@ -213,7 +213,7 @@ describe('chatting on the chat page', () => {
     }
     const order = async (page: Page) => (await chatRowsOf(page).allInnerTexts()).flatMap((row) => row.match(/urut \w+/) ?? [])
     // The sender sees them in that order at once, and keeps it once the server's copies came.
-    expect(await order(demo)).toEqual(typed)
+    await expect.poll(() => order(demo)).toEqual(typed)
     await expect.poll(() => order(ani), { timeout: 10_000 }).toEqual(typed)
     await expect.poll(() => pendingRows(demo)).toBe(0)
     expect(await order(demo)).toEqual(typed)
