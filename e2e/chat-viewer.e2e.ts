@@ -15,30 +15,6 @@ async function demoInChatWithAni(): Promise<Page> {
   return page
 }
 
-/** An MP4 clip of a steady tone and no picture, recorded in the page. */
-async function soundOnlyClip(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(async () => {
-    const audio = new AudioContext()
-    const tone = audio.createOscillator()
-    const sink = audio.createMediaStreamDestination()
-    tone.connect(sink)
-    tone.start()
-    const recorder = new MediaRecorder(sink.stream, { mimeType: 'video/mp4' })
-    const chunks: Blob[] = []
-    recorder.ondataavailable = (event) => event.data.size > 0 && chunks.push(event.data)
-    const stopped = new Promise((resolve) => (recorder.onstop = resolve))
-    recorder.start(100)
-    await new Promise((resolve) => setTimeout(resolve, 2000))
-    recorder.stop()
-    await stopped
-    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer())
-    let text = ''
-    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-    return btoa(text)
-  })
-  return Buffer.from(base64, 'base64')
-}
-
 /** ani sends demo a clip (a moving picture unless given); answers the address the server keeps it at. */
 async function aniSendsClip(page: Page, given?: Buffer): Promise<string> {
   const token = await apiSignIn(suite.server, 'ani', 'ani123')
@@ -86,7 +62,7 @@ describe('chat media viewers', () => {
 
   it('a clip of sound only shows its controls instead of spinning for a picture that never comes', async () => {
     const page = await demoInChatWithAni()
-    await aniSendsClip(page, await soundOnlyClip(page))
+    await aniSendsClip(page, await recordSoundOnlyClip(page, 2))
     await openChatOnPage(page, { type: 'private', name: 'ani' })
     await page.locator('[data-fast-media-action="open"]:not(img)').first().tap()
     const viewer = byTest(page, 'chat-video-viewer')

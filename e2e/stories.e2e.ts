@@ -43,26 +43,7 @@ const commands = async (cmd: string) => (await suite.server.controls.requests({ 
 describe('story row', () => {
   it('a video story tile whose clip fails or has no picture stops its spinner', async () => {
     const page = await openFeed()
-    const sound = await page.evaluate(async () => {
-      const audio = new AudioContext()
-      const tone = audio.createOscillator()
-      const sink = audio.createMediaStreamDestination()
-      tone.connect(sink)
-      tone.start()
-      const recorder = new MediaRecorder(sink.stream, { mimeType: 'video/mp4' })
-      const chunks: Blob[] = []
-      recorder.ondataavailable = (event) => event.data.size > 0 && chunks.push(event.data)
-      const stopped = new Promise((resolve) => (recorder.onstop = resolve))
-      recorder.start(100)
-      await new Promise((resolve) => setTimeout(resolve, 1500))
-      recorder.stop()
-      await stopped
-      return new Promise<string>((resolve) => {
-        const reader = new FileReader()
-        reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, 'data:video/mp4;base64,'))
-        reader.readAsDataURL(new Blob(chunks))
-      })
-    })
+    const sound = `data:video/mp4;base64,${(await recordSoundOnlyClip(page, 1.5)).toString('base64')}`
     await postStoryAs('citra', 'citra123', sound, 'Suara saja', true)
     await postStoryAs('ani', 'ani123', sound, 'Tidak sampai', true)
     const lost = String((await suite.server.controls.stories())[1].image_url ?? '')
