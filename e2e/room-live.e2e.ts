@@ -801,7 +801,7 @@ describe('room live', () => {
     await expect.poll(async () => (await liveState()).lives.filter((each) => each.room === 'Lobby')).toEqual([])
   })
 
-  it("counts only the live's viewers in the host's and the co-host's header, a viewer who reloads once", async () => {
+  it("counts the other participants in the host's and the co-host's header, the other host included, a viewer who reloads once", async () => {
     const host = await hostVideoLiveForTwo()
     const guest = await member('budi')
     await inviteOnStage(host, guest, 'budi')
@@ -811,8 +811,8 @@ describe('room live', () => {
     await openChatOnPage(viewer, { type: 'room', name: 'Lobby' })
     await byTest(viewer, 'room-live-panel').waitFor({ timeout: 15_000 })
     const counted = (page: Page) => byTest(page, 'room-live-viewers').textContent().then((shown) => shown?.trim())
-    // Each header waits for the viewer's participant, then counts it, and not the other host.
-    for (const page of [host, guest]) await expect.poll(() => counted(page), { timeout: 10_000 }).toBe('1')
+    // Each header waits for the viewer's participant, then counts it beside the other host.
+    for (const page of [host, guest]) await expect.poll(() => counted(page), { timeout: 10_000 }).toBe('2')
     await screenshot(host, 'room-live-host-viewers-with-cohost')
 
     // The viewer's page reloads: the unit still holds its old participant beside the new one.
@@ -827,7 +827,7 @@ describe('room live', () => {
     const seen = host.waitForResponse(bothListed, { timeout: 20_000 })
     await viewer.reload()
     await seen
-    expect(await counted(host)).toBe('1')
+    expect(await counted(host)).toBe('2')
     await byTest(viewer, 'room-live-panel').waitFor({ timeout: 15_000 })
   })
 

@@ -168,16 +168,16 @@ export interface RoomLiveMediaHooks {
 }
 
 /**
- * The viewers among a live's other conference participants: each user once (a page reloaded
- * leaves its old participant behind a while), and none of the hosts on the stage, nor the user.
+ * The live's other conference participants, co-hosts included, each user once: a page reloaded
+ * leaves its old participant behind a while, also the user's own.
  */
-export function viewerCountOf(identities: readonly string[], hosts: ReadonlySet<string>, own: string): number {
-  const viewers = new Set<string>()
+export function viewerCountOf(identities: readonly string[], own: string): number {
+  const others = new Set<string>()
   for (const identity of identities) {
     const name = usernameOfIdentity(identity) || identity
-    if (name !== own && !hosts.has(name)) viewers.add(name)
+    if (name !== own) others.add(name)
   }
-  return viewers.size
+  return others.size
 }
 
 export function createRoomLiveMedia(deps: RoomLiveDeps, hooks: RoomLiveMediaHooks = {}) {
@@ -243,8 +243,7 @@ export function createRoomLiveMedia(deps: RoomLiveDeps, hooks: RoomLiveMediaHook
 
   function updateViewerCount(): void {
     if (!hosting() || !state.room) return store().setViewerCount(null)
-    const hosts = new Set([...state.hostUsernames, state.primaryHostUsername])
-    store().setViewerCount(viewerCountOf(state.room.remoteParticipants().map((participant) => participant.identity), hosts, ownName()))
+    store().setViewerCount(viewerCountOf(state.room.remoteParticipants().map((participant) => participant.identity), ownName()))
   }
 
   function audioDiagnostics(label: string): void {

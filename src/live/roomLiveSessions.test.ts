@@ -1166,26 +1166,25 @@ describe('media routing', () => {
   it.each([
     ['two viewers', ['cy-1', 'dan-1'], 2],
     ['a viewer who reloaded, old participant still there', ['cy-1', 'cy-2'], 1],
-    ['a co-host on the stage and one viewer', ['bob-1', 'cy-1'], 1],
+    ['a co-host on the stage and one viewer', ['bob-1', 'cy-1'], 2],
     ["the host's own participant left by a reload", ['ann-old', 'cy-1'], 1],
-    ['the primary host seen from a co-host', ['ann-1'], 0],
+    ['a co-host alone with the host, no viewer', ['bob-1'], 1],
     ['nobody', [], 0],
-  ])('counts the viewers of a hosted live: %s', (_case, identities, count) => {
-    expect(viewerCountOf(identities, new Set(['ann', 'bob']), 'ann')).toBe(count)
+  ])('counts the other participants of a hosted live, each user once: %s', (_case, identities, count) => {
+    expect(viewerCountOf(identities, 'ann')).toBe(count)
   })
 
-  it("shows a host the live's viewers only, not a co-host who joined the stage", async () => {
+  it('shows a host each other participant once, a co-host on the stage included', async () => {
     const { service, rooms, store } = setup()
     await service.startHost({ roomName: 'lobby', streamType: 'video' })
     const room = rooms[0]
     room.addRemote('cy-1')
     expect(store.current.viewerCount).toBe(1)
     await service.handleCallEvent({ action: 'cohost_joined', room_name: 'lobby', session_id: store.current.sessionId, from: 'cy', hosts: ['ann', 'cy'], host_capacity: 2 })
-    expect(store.current.viewerCount).toBe(0)
+    expect(store.current.viewerCount).toBe(1)
     room.addRemote('dan-1', [])
     room.addRemote('dan-2', [])
-    expect(store.current.viewerCount).toBe(1)
-    // Off the stage again, the user watches on: a viewer once more.
+    expect(store.current.viewerCount).toBe(2)
     await service.handleCallEvent({ action: 'cohost_left', room_name: 'lobby', session_id: store.current.sessionId, from: 'cy', hosts: ['ann'] })
     expect(store.current.viewerCount).toBe(2)
   })
