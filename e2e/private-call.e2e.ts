@@ -290,6 +290,28 @@ describe('private calls', () => {
     expect((await calls()).at(-1)).toMatchObject({ caller: 'demo', state: 'ended', reason: 'busy' })
   })
 
+  it('a call nobody answers tells the caller so, and the callee of the missed call', async () => {
+    const ani = await signedInForCalls(suite, 'ani', 'ani123', { viewport: { width: 320, height: 568 } })
+    const demo = await signedIn('demo', 'demo123')
+    await setDark(ani, true)
+    await openFriendChat(demo, 'ani')
+    // The caller's ring time runs on a clock the test moves on.
+    await demo.clock.install()
+    await callFromHeader(demo, 'voice')
+    await byTest(ani, 'call-incoming-card').waitFor()
+    await expect.poll(() => statusOf(byTest(demo, 'call-voice-bar')).textContent()).toBe('Ringing...')
+    await demo.clock.fastForward(45_000)
+    await demo.locator('.q-notification', { hasText: 'ani did not answer' }).waitFor()
+    await ani.locator('.q-notification', { hasText: 'Missed call from demo' }).waitFor()
+    await byTest(demo, 'call-voice-bar').waitFor({ state: 'detached' })
+    await byTest(ani, 'call-incoming-card').waitFor({ state: 'detached' })
+    expect((await calls()).at(-1)).toMatchObject({ state: 'ended', reason: 'invite_timeout' })
+    // Nobody is told anyone rejected anything.
+    expect(await demo.locator('.q-notification', { hasText: 'rejected' }).count()).toBe(0)
+    await screenshot(demo, 'call-no-answer-light')
+    await screenshot(ani, 'call-missed-320-dark')
+  })
+
   it('two friends who call each other at the same moment get one call, which rings on one side and can be answered, and nobody is told the other is busy', async () => {
     const ani = await signedIn('ani', 'ani123')
     const demo = await signedIn('demo', 'demo123')

@@ -99,11 +99,20 @@ export function remoteEndToast(action: string, reason: string, who: string): Cal
   // Both called each other at once: the other call rings instead, nobody is busy.
   if (reason === CROSSED_CALL) return null
   if (action === 'busy') return { message: `${who} is busy`, icon: 'phone_disabled' }
+  // Nobody answered within the ring time: on the caller's side the callee's phone gave up, on the
+  // callee's side the caller's did.
+  if (reason === 'missed') return noAnswerToast('outgoing', who)
+  if (reason === 'invite_timeout') return noAnswerToast('incoming', who)
   if (action === 'reject') return { message: `${who} rejected the call`, icon: 'call_end' }
   if (reason === 'accept_failed' || reason === 'connect_failed') return { message: `The call with ${who} could not be connected`, icon: 'phone_disabled' }
   // Lost for good on that side, or gone silent until the server gave up on its heartbeats.
   if (reason === 'connection_lost' || reason === 'heartbeat_timeout') return { message: `${who}'s connection was lost. The call has ended.`, icon: 'call_end' }
   return null
+}
+
+/** A call that rang out unanswered: the caller hears that nobody answered, the callee of a missed call. */
+export function noAnswerToast(direction: 'outgoing' | 'incoming', who: string): CallToast {
+  return direction === 'outgoing' ? { message: `${who} did not answer`, icon: 'phone_missed' } : { message: `Missed call from ${who}`, icon: 'phone_missed' }
 }
 
 /** User names as the server compares them. */
@@ -156,6 +165,7 @@ export function createPrivateCallService(deps: PrivateCallServiceDeps) {
       if (noAnswer?.timer === timer) noAnswer = null
       const call = store().current
       if (call.callId !== callId || !['calling', 'ringing', 'incoming'].includes(call.status)) return
+      deps.notify(noAnswerToast(direction, call.peerUsername || 'User'))
       const done = direction === 'incoming' ? rejectIncoming('missed') : endCurrent('invite_timeout')
       done.catch(() => undefined)
     }, NO_ANSWER_MS)
