@@ -214,6 +214,38 @@ describe('private calls', () => {
     await byTest(demo, 'call-fullscreen').waitFor({ state: 'detached' })
   })
 
+  it('a microphone and a camera tapped twice in quick succession end up on again, on both sides', async () => {
+    const ani = await signedIn('ani', 'ani123')
+    const demo = await signedIn('demo', 'demo123')
+    await openFriendChat(demo, 'ani')
+    await callFromHeader(demo, 'video')
+    await byTest(ani, 'call-accept').click()
+    const view = byTest(demo, 'call-fullscreen')
+    await expect.poll(() => statusOf(view).textContent(), { timeout: 15_000 }).toMatch(DURATION)
+    await expect.poll(() => ani.locator('[data-test="call-video-remote"]').evaluate((video: HTMLVideoElement) => video.videoWidth), { timeout: 15_000 }).toBeGreaterThan(0)
+
+    // Each press that takes effect tells the forwarding unit: four presses, four reports.
+    let reports = 0
+    demo.on('response', (response) => {
+      if (response.url().endsWith('/sfu/publish')) reports += 1
+    })
+    await demo.evaluate(() => {
+      for (const name of ['call-mic', 'call-camera']) {
+        const button = document.querySelector(`[data-test="${name}"]`) as HTMLElement
+        button.click()
+        button.click()
+      }
+    })
+    await expect.poll(() => reports).toBe(4)
+    expect(await byTest(demo, 'call-mic').getAttribute('aria-label')).toBe('Mute mic')
+    expect(await byTest(demo, 'call-camera').getAttribute('aria-label')).toBe('Turn off camera')
+    // ani hears and sees demo again: no muted microphone, no camera-off look.
+    await expect.poll(() => ani.locator('[aria-label="demo muted microphone"]').count()).toBe(0)
+    await expect.poll(() => byTest(ani, 'call-remote-camera-off').count()).toBe(0)
+    await byTest(demo, 'call-end').click()
+    await view.waitFor({ state: 'detached' })
+  })
+
   it("a peer who turns the camera off shows the camera-off look in the full view and the panel, not a frozen picture, and their picture again when it comes back on", async () => {
     const ani = await signedIn('ani', 'ani123')
     const demo = await signedIn('demo', 'demo123')
