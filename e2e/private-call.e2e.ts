@@ -724,6 +724,30 @@ describe('private calls', () => {
     await screenshot(ani, 'call-invite-answer-lost')
   })
 
+  it('a call hung up while the phone has no network ends for the other party once the network is back', async () => {
+    const ani = await signedIn('ani', 'ani123')
+    const demo = await signedIn('demo', 'demo123')
+    await openFriendChat(demo, 'ani')
+    await callFromHeader(demo, 'voice')
+    await byTest(ani, 'call-accept').click()
+    const aniBar = byTest(ani, 'call-voice-bar')
+    const demoBar = byTest(demo, 'call-voice-bar')
+    await expect.poll(() => statusOf(demoBar).textContent(), { timeout: 15_000 }).toMatch(DURATION)
+
+    await demo.context().setOffline(true)
+    await byTest(demo, 'call-end').click()
+    await demoBar.waitFor({ state: 'detached' })
+    // The end found no network: the server still holds the call, ani talks on.
+    await demo.waitForTimeout(1000)
+    expect((await calls()).at(-1)).toMatchObject({ state: 'connected' })
+    expect(await aniBar.count()).toBe(1)
+
+    await demo.context().setOffline(false)
+    // Well before the server would give up on demo's heartbeats.
+    await aniBar.waitFor({ state: 'detached', timeout: 10_000 })
+    expect((await calls()).at(-1)).toMatchObject({ state: 'ended', reason: 'local_end', ended_by: 'demo' })
+  })
+
   it('a call whose route cannot be found says so and starts nothing', async () => {
     const demo = await signedIn('demo', 'demo123')
     await openFriendChat(demo, 'ani')

@@ -669,6 +669,27 @@ describe('a connected call', () => {
     expect(store().current.error).toBe('')
   })
 
+  it.each([
+    // No network: nothing reached the server, the end goes again once it is back.
+    ['no reply', new Error('Network Error'), 2],
+    // The server answered: it heard of the call, nothing is sent again.
+    ['a refusal', Object.assign(new Error('[call_ended] over'), { data: { code: 'call_ended' } }), 1],
+  ])('an end that met %s while ending', async (_case, failure, sends) => {
+    await connected()
+    const callId = store().current.callId
+    api.signal.mockRejectedValueOnce(failure)
+    api.end.mockRejectedValueOnce(failure)
+    await service.endCurrent()
+    expect(store().current).toMatchObject({ callId: '', status: 'idle', error: '' })
+    await service.resendUnsentEnd()
+    expect(signals('end')).toHaveLength(sends)
+    expect(api.end).toHaveBeenCalledTimes(sends)
+    expect(signals('end').at(-1)).toMatchObject({ call_id: callId, reason: 'local_end', to: 'bob' })
+    // Sent once it got through: a later return of the network sends nothing more.
+    await service.resendUnsentEnd()
+    expect(api.end).toHaveBeenCalledTimes(sends)
+  })
+
   it('records a heartbeat failure only from the second in a row', async () => {
     await connected()
     const failure = { status: 'error', data: { detail: 'beat lost' }, message: 'beat lost' }

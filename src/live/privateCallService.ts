@@ -134,6 +134,8 @@ export function createPrivateCallService(deps: PrivateCallServiceDeps) {
   let inviting: { callId: string; crossed: CallPayload | null } | null = null
   /** A refused invite waiting to see whether the friend's crossing invite is what the server meant. */
   let awaitingCrossing: { peer: string; arrived: () => void } | null = null
+  /** The end of a call that could not be sent for want of a network. */
+  let unsentEnd: PrivateCallSignal | null = null
 
   const store = () => usePrivateCallStore()
   const ownName = (): string => {
@@ -231,7 +233,18 @@ export function createPrivateCallService(deps: PrivateCallServiceDeps) {
     await api.signal('end', data).catch((error) => failures.push(error))
     await api.end(data).catch((error) => failures.push(error))
     if (failures.length === 2 && store().current.callId === data.call_id) store().setError(failures[0])
+    // Neither reached the server (no network): the other party would talk on to nobody until the
+    // server gave up on the heartbeats. The end goes again once the network is back.
+    if (failures.length === 2 && failures.every((error) => failureCode(error) === '')) unsentEnd = data
     return failures.length < 2
+  }
+
+  /** Sends again an end that found no network; it waits once more if it still finds none. */
+  async function resendUnsentEnd(): Promise<void> {
+    const data = unsentEnd
+    if (!data) return
+    unsentEnd = null
+    await sendEndSignals(data)
   }
 
   async function teardownPrivateCall(options: { signal?: boolean; reason?: string } = {}): Promise<void> {
@@ -641,6 +654,7 @@ export function createPrivateCallService(deps: PrivateCallServiceDeps) {
     endCurrent,
     endOnPageUnload,
     recheckAfterResync,
+    resendUnsentEnd,
     toggleMic: () => media.toggleMic(),
     toggleCamera: () => media.toggleCamera(),
     switchCamera: () => media.switchCamera(),
@@ -672,7 +686,11 @@ registerHeldMedia({
   leave: () => privateCallService.endCurrent('logout'),
 })
 
-window.addEventListener(REALTIME_RESYNC_EVENT, () => void privateCallService.recheckAfterResync())
+window.addEventListener(REALTIME_RESYNC_EVENT, () => {
+  void privateCallService.resendUnsentEnd()
+  void privateCallService.recheckAfterResync()
+})
+window.addEventListener('online', () => void privateCallService.resendUnsentEnd())
 
 // A page kept for the back-forward cache may come back with its call: only a real unload ends it.
 window.addEventListener('pagehide', (event) => {
