@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiSignIn, byTest, cutShort, errorsOf, noisyPng, pictureDataUrl, recordSoundOnlyClip, screenshot, serverPrivateTexts, setDark, signIn, useBrowserSuite, waitForHash } from './support'
+import { apiSignIn, byTest, cutShort, doubleTapWhileSheetOpens, errorsOf, noisyPng, pictureDataUrl, recordSoundOnlyClip, screenshot, serverPrivateTexts, setDark, signIn, useBrowserSuite, waitForHash } from './support'
 
 // The feed's story row at 390x844: a friend's story opened, counted and answered; one's own
 // photo story posted through the editor, shown while it uploads, then with its viewers and
@@ -179,6 +179,15 @@ describe('story row', () => {
     const shown = byTest(page, 'story-viewer').locator('img.story-viewer__media')
     await expect.poll(() => shown.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBeGreaterThan(0)
     expect(await failed.count()).toBe(0)
+  })
+
+  it('a double tap on Add leaves the source sheet open, and once it has settled a tap beside it closes it', async () => {
+    const page = await openFeed()
+    await doubleTapWhileSheetOpens(page, byTest(page, 'story-add'))
+    await page.waitForFunction(() => !document.querySelector('.q-dialog__inner--animating'))
+    expect(await byTest(page, 'story-composer').isVisible()).toBe(true)
+    await page.mouse.click(195, 120)
+    await byTest(page, 'story-composer').waitFor({ state: 'hidden' })
   })
 
   it('a photo cut short says it cannot be shown; the editor offers only Close, which leads back to the sources, nothing posted', async () => {
