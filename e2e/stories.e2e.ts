@@ -181,6 +181,26 @@ describe('story row', () => {
     expect(await failed.count()).toBe(0)
   })
 
+  it("a friend's story deleted after the row was read leaves the row once its view is answered not found", async () => {
+    const page = await openFeed()
+    const id = await postStoryAs('citra', 'citra123', await pictureDataUrl(page, '#ef6c00'), 'Segera dihapus')
+    await page.evaluate(() => window.dispatchEvent(new Event('kavero:refresh-stories')))
+    const tile = page.locator('[data-test="story-tile"][data-username="citra"]')
+    await tile.waitFor()
+    const token = await apiSignIn(suite.server, 'citra', 'citra123')
+    await fetch(`${suite.server.url}/api/stories/delete`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ story_id: id }),
+    })
+    await tile.click()
+    await expect.poll(async () => (await suite.server.controls.requests({ method: 'POST', path: '/api/stories/view' })).map((entry) => entry.status)).toEqual([404])
+    await byTest(page, 'story-viewer-close').click()
+    await byTest(page, 'story-viewer').waitFor({ state: 'detached' })
+    await expect.poll(() => tile.count()).toBe(0)
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('a double tap on Add leaves the source sheet open, and once it has settled a tap beside it closes it', async () => {
     const page = await openFeed()
     await doubleTapWhileSheetOpens(page, byTest(page, 'story-add'))
