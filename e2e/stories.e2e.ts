@@ -458,6 +458,29 @@ describe('story row', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it('a text story too long for the picture says that only its first lines fit, at 390 and 320 px, in light and dark', async () => {
+    for (const viewport of [undefined, { width: 320, height: 568 }]) {
+      const page = await openFeed(viewport)
+      await byTest(page, 'story-add').click()
+      await byTest(page, 'story-source-text').click()
+      const input = byTest(page, 'text-story-input')
+      // At the default size two of these words fill a line: 27 of them make 14 lines.
+      await input.fill(Array.from({ length: 27 }, () => 'kalimat').join(' '))
+      await byTest(page, 'text-story-overflow').getByText('Only the first 11 lines fit on the story').waitFor()
+      await page.waitForFunction(() => !document.querySelector('.q-dialog__inner--animating'))
+      await screenshot(page, `text-story-overflow-${viewport?.width ?? 390}`)
+      await setDark(page, true)
+      await screenshot(page, `text-story-overflow-${viewport?.width ?? 390}-dark`)
+      // Smaller letters fit it all.
+      await byTest(page, 'text-story-size').focus()
+      for (let step = 0; step < 17; step++) await page.keyboard.press('ArrowLeft')
+      await expect.poll(() => byTest(page, 'text-story-overflow').count()).toBe(0)
+      await input.fill('Satu baris saja')
+      expect(await byTest(page, 'text-story-overflow').count()).toBe(0)
+      await page.close()
+    }
+  })
+
   it('a text story whose upload fails shows Failed on the own tile and posts on Retry', async () => {
     const page = await openFeed()
     await suite.server.controls.fault({ method: 'POST', path: '/api/stories/create', status: 500, count: 1 })
