@@ -5,6 +5,7 @@ import {
   apiSignIn,
   byTest,
   chatRowsOf,
+  doubleTapWhileSheetOpens,
   errorsOf,
   fakeCameraArgs,
   installFakeAndroidShell,
@@ -118,6 +119,18 @@ describe('chat media', () => {
     await screenshot(ani, 'chat-image-viewer')
     await byTest(ani, 'chat-image-save').click()
     await ani.locator('.q-notification', { hasText: 'File system not available on this device.' }).waitFor()
+  })
+
+  it('a double tap on the media button leaves the menu open with nothing chosen, though its second tap met a source', async () => {
+    const demo = await signedIn('demo', 'demo123')
+    await openChatOnPage(demo, { type: 'private', name: 'ani' })
+    await doubleTapWhileSheetOpens(demo, byTest(demo, 'chat-media-button'), '.chat-media-menu-sources .media-source-card:last-child')
+    await demo.waitForFunction(() => !document.querySelector('.q-dialog__inner--animating'))
+    expect(await byTest(demo, 'chat-media-menu').isVisible()).toBe(true)
+    expect(await byTest(demo, 'chat-gallery').count()).toBe(0)
+    // Settled, the menu takes the tap.
+    await demo.locator('.media-source-card', { hasText: 'Kavero Gallery' }).click()
+    await byTest(demo, 'chat-gallery').waitFor()
   })
 
   it('edits a picture of the in-app gallery and sends it', async () => {
