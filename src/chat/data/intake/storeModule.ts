@@ -53,6 +53,8 @@ export const REFRESH_LIMIT = 80
 export const LATEST_WINDOW_SIZE = 80
 /** Rounds a pending gap may answer without moving the cursor before the repeats stop. */
 export const GAP_SYNC_STALLED_ROUNDS = 3
+/** Waits before a failed gap sync of the newest messages is asked again, one per failure in a row. */
+export const GAP_SYNC_RETRY_MS = [2_000, 5_000, 15_000]
 
 export interface SaveChatMessageOptions {
   immediate?: boolean
@@ -292,19 +294,32 @@ async function runGapSync(
   chatKey: ChatKey,
   chat: ActiveChat | null | undefined,
   stalledRounds: number,
+  failedRounds = 0,
 ): Promise<ChatMessage[]> {
   const cursor = store.get_cursor(chatKey)
   if (!cursor.has_gap || cursor.syncing || !isPlainObject(chat)) return []
   const generation = intakeGeneration()
   setSyncing(store, chatKey, true)
   let repeatAfter: number | null = null
+  let retryAfter: number | null = null
   try {
     const before = cursor.last_contiguous_seq
     // News lies past the hole; in a chat the cursor does not follow yet, past its last message.
     const seen = before > 0 ? before : seenSequence(chat, 0)
-    const reply = checkedChatReply(
-      await api.chatSync([{ type: chat.type, name: store.get_chat_server_name(chat), after_seq: before || 0, limit: GAP_SYNC_LIMIT }]),
-    )
+    let reply: unknown
+    try {
+      reply = checkedChatReply(
+        await api.chatSync([{ type: chat.type, name: store.get_chat_server_name(chat), after_seq: before || 0, limit: GAP_SYNC_LIMIT }]),
+      )
+    } catch (failure) {
+      // A hole with nothing known past it holds the newest messages: no push comes to ask for them
+      // again, and the chat would go on showing an old page as its newest. A hole inside what was
+      // seen is asked for again by the next message.
+      if (cursor.max_seen_seq <= cursor.last_contiguous_seq && failedRounds < GAP_SYNC_RETRY_MS.length) {
+        retryAfter = GAP_SYNC_RETRY_MS[failedRounds]
+      }
+      throw failure
+    }
     if (!isIntakeGeneration(generation)) return []
     const page = syncReplyPage(reply)
     // The cursor still learns the floor from it and asks after the floor next.
@@ -341,6 +356,12 @@ async function runGapSync(
   } finally {
     if (isIntakeGeneration(generation)) {
       setSyncing(store, chatKey, false)
+      if (retryAfter !== null) {
+        setTimeout(() => {
+          if (!isIntakeGeneration(generation) || entryIndexOf(store, chatKey) < 0) return
+          runGapSync(store, chatKey, chat, stalledRounds, failedRounds + 1).catch(() => undefined)
+        }, retryAfter)
+      }
       if (repeatAfter !== null) {
         const stalled = repeatAfter
         setTimeout(() => {
