@@ -3,10 +3,12 @@ import type { Page } from 'playwright-core'
 import {
   byTest,
   chatRowsOf,
+  composerOf,
   errorsOf,
   openChatOnPage,
   pollUntil,
   screenshot,
+  sendPrivateTextAs,
   signIn,
   storedTexts,
   useBrowserSuite,
@@ -14,7 +16,8 @@ import {
 
 // The chat with ani while the server is far ahead of the device or starts again. A phone away for
 // long comes back to hundreds of messages, fetched a page at a time, and one of those requests
-// fails: the chat must still reach the newest message.
+// fails: the chat must still reach the newest message. A server that started again without its
+// history numbers the conversation from 1: a new message must show, not be taken for an old one.
 
 const suite = useBrowserSuite()
 
@@ -78,6 +81,30 @@ describe('catching up with the server', () => {
     const stored = (await storedTexts(page, 'p-ani')).filter((text) => text.startsWith('tumpukan'))
     expect(stored).toEqual(Array.from({ length: 400 }, (_, i) => `tumpukan ${i + 1}.`))
     await screenshot(page, 'chat-catch-up-after-failed-page')
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('a server started again without its history: its new messages show and are stored, in place of the old ones', async () => {
+    const page = await signedInDemo()
+    await openChatOnPage(page, { type: 'private', name: 'ani' })
+    for (let n = 1; n <= 4; n += 1) await sendPrivateTextAs(suite.server, 'ani', 'ani123', 'demo', `pesan lama ${n}`, `lama-${n}`)
+    const pattern = /pesan (lama|baru) \d/
+    await expect.poll(() => rowTexts(page, pattern)).toEqual(['pesan lama 1', 'pesan lama 2', 'pesan lama 3', 'pesan lama 4'])
+    await pollUntil(() => storedTexts(page, 'p-ani'), (texts) => texts.includes('pesan lama 4'), 'the old messages were never stored')
+
+    // The server comes back without its chat history: the conversation is numbered from 1 again.
+    suite.server.world.messages.clear()
+    await sendPrivateTextAs(suite.server, 'ani', 'ani123', 'demo', 'pesan baru 1', 'baru-1')
+    await expect.poll(() => rowTexts(page, pattern)).toEqual(['pesan baru 1'])
+    await sendPrivateTextAs(suite.server, 'ani', 'ani123', 'demo', 'pesan baru 2', 'baru-2')
+    await expect.poll(() => rowTexts(page, pattern)).toEqual(['pesan baru 1', 'pesan baru 2'])
+    await pollUntil(() => storedTexts(page, 'p-ani'), (texts) => texts.includes('pesan baru 2'), 'the new messages were never stored')
+    expect(await storedTexts(page, 'p-ani')).toEqual(['pesan baru 1', 'pesan baru 2'])
+
+    await page.reload()
+    await composerOf(page).waitFor({ state: 'visible' })
+    await expect.poll(() => rowTexts(page, pattern)).toEqual(['pesan baru 1', 'pesan baru 2'])
+    await screenshot(page, 'chat-server-started-again')
     expect(errorsOf(page)).toEqual([])
   })
 })

@@ -4,7 +4,7 @@ import { getChatKey, normalizeMessage } from 'src/chat/data/model/keys'
 import { sortChatMessages } from 'src/chat/data/model/order'
 import { readConversationKey, readSequence } from 'src/chat/data/model/readRules'
 import type { ActiveChat, ChatKey, ChatMessage } from 'src/chat/data/model/types'
-import { chatRefreshState } from 'src/chat/data/window/refreshState'
+import { chatRefreshState, forgetChatRefreshState } from 'src/chat/data/window/refreshState'
 import { freshJoinsWindow, newerThanWindow } from 'src/chat/data/window/pageJoin'
 import { buildWindow, mergeIntoWindow, shownWindowOf } from 'src/chat/data/window/windowState'
 import { hasWindowCacheEntry, windowCacheHoldsKey } from 'src/chat/data/windowCache/windowCache'
@@ -27,6 +27,7 @@ import {
 } from './cursor'
 import { forgetCursorGap, recordCursorGap, takeInStoredGaps } from './knownGaps'
 import {
+  forgetPushedKeys,
   intakeGeneration,
   isIntakeGeneration,
   lastActiveChatSyncAt,
@@ -36,6 +37,7 @@ import {
 import { missedMessages, newerLastMessage, seenSequence } from './missed'
 import { playNotificationSound, shouldPlayFor } from './notificationSound'
 import { queueStoredCopy } from './storedCopies'
+import { renumberedIn } from './renumbering'
 import { commitOpenWindow, rawWindow } from './openWindow'
 import { inboxConversation, mergeInboxItem } from './inboxMerge'
 import { countedInboxRead } from './inboxReads'
@@ -226,10 +228,46 @@ async function savePage(store: KaveroStore, chatKey: ChatKey, messages: ChatMess
   const generation = intakeGeneration()
   const copies = await chatHistory.saveMessages(chatKey, messages, {
     onStored: (stored) => {
-      if (isIntakeGeneration(generation)) takeInStoredCopies(store, chatKey, stored)
+      if (!isIntakeGeneration(generation)) return
+      if (renumberedIn(messages, stored)) void startConversationAgain(store, chatKey)
+      else takeInStoredCopies(store, chatKey, stored)
     },
   })
   return copies.length > 0 ? copies : messages
+}
+
+const startingAgain = new Set<ChatKey>()
+
+/**
+ * The server numbers the conversation anew: what the device holds under the old numbers takes the
+ * places of the new messages. It is let go (stored rows, remembered window, cursor, what was
+ * pushed) and the conversation is read again from the server's newest page; the sends still
+ * pending stay in the open window.
+ */
+async function startConversationAgain(store: KaveroStore, chatKey: ChatKey): Promise<void> {
+  if (startingAgain.has(chatKey)) return
+  startingAgain.add(chatKey)
+  const generation = intakeGeneration()
+  try {
+    store.dropChatWindowCacheEntry(chatKey)
+    forgetCursor(store, chatKey)
+    forgetChatRefreshState(chatKey)
+    forgetPushedKeys(chatKey)
+    if (store.get_selected_chat_key() === chatKey) {
+      commitOpenWindow(store, chatKey, shownWindowOf(store, chatKey).filter((message) => message.__optimistic), {
+        hasOlder: false,
+        hasNewer: false,
+        followTail: true,
+        pendingNewer: 0,
+      })
+    }
+    await chatHistory.deleteChatHistory(chatKey).catch(() => undefined)
+    const index = entryIndexOf(store, chatKey)
+    if (!isIntakeGeneration(generation) || index < 0) return
+    await store.refresh_chat_from_server(store.active_chats[index], { force: true, latest: true }).catch(() => undefined)
+  } finally {
+    startingAgain.delete(chatKey)
+  }
 }
 
 /**
@@ -521,6 +559,10 @@ export const intakeActions: ActionTree<IntakeActions> = {
     write
       .then((stored) => {
         if (!stored || !isIntakeGeneration(generation)) return undefined
+        if (renumberedIn([copy], [stored])) {
+          void startConversationAgain(this, chatKey)
+          return undefined
+        }
         queueStoredCopy(this, chatKey, stored, takeInStoredCopies)
         if (options.reloadLatestOnSave && this.chat_follow_tail && this.get_selected_chat_key() === chatKey) {
           return this.load_current_chat()
