@@ -664,6 +664,33 @@ describe('the command helper', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it.each([
+    { width: 390, height: 844, dark: false },
+    { width: 320, height: 568, dark: true },
+  ])('names the one-card cards whose pictures cannot be fetched, so they can be told apart, and plays the one tapped ($width px, dark $dark)', async ({ width, height, dark }) => {
+    const host = new URL(suite.server.url).host
+    const page = await openLobby()
+    await page.setViewportSize({ width, height })
+    if (dark) await setDark(page, true)
+    // Neither the app nor the server has a picture of these two cards.
+    const hand = [
+      { l: `<img src="https://${host}/images/onecard/red_5.png">`, v: '!p r5' },
+      { l: `<img src="https://${host}/images/onecard/purple_9.png">`, v: '!p p9' },
+      { l: `<img src="https://${host}/images/onecard/pink_7.png">`, v: '!p k7' },
+      { l: 'DRAW', v: '!d' },
+    ]
+    await suite.server.controls.push({ event: '.__CMD__', username: 'ani', payload: { data: { room: 'Lobby', time: 120, data: hand } } })
+    await expect.poll(() => readyPanelOf(page).locator('[data-test="chat-helper-picture-missing"]').count()).toBe(2)
+    await expect.poll(() => button(page, 'RED 5').locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    await screenshot(page, `chat-helper-onecard-picture-missing-${width}${dark ? '-dark' : ''}`)
+    const names = (label: string) => button(page, label).locator('.chat-helper-action-label').allTextContents()
+    expect([await names('RED 5'), await names('PURPLE 9'), await names('PINK 7')]).toEqual([[], ['PURPLE 9'], ['PINK 7']])
+    expect(await cutChoices(page)).toEqual([])
+    await button(page, 'PINK 7').tap()
+    await expect.poll(() => sentTexts()).toEqual(['!p k7'])
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('opens the pickers from the composer and walks from a command to a user to a gift', async () => {
     const page = await openLobby()
     const composerText = async () => ((await composerOf(page).textContent()) ?? '').replace(/\u00a0/g, ' ')
