@@ -691,6 +691,29 @@ describe('the command helper', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it.each([
+    { width: 320, height: 568, keyboard: 256 },
+    { width: 390, height: 844, keyboard: 380 },
+  ])('shows the pickers\' buttons whole with the keyboard up ($width px)', async ({ width, height, keyboard }) => {
+    const host = new URL(suite.server.url).host
+    const gifts = ['Mawar', 'Cincin', 'Cokelat', 'Boneka'].map((name) => ({ l: `<img src="http://${host}/images/gifts/mawar.png"> ${name}`, v: name.toLowerCase() }))
+    const page = await openLobby()
+    await page.setViewportSize({ width, height })
+    await composerOf(page).click()
+    // The keyboard takes the lower part of the screen, and the page with it.
+    await page.setViewportSize({ width, height: height - keyboard })
+    for (const [text, count] of [['/', 3], [' @', 2], ['/gift budi ', gifts.length]] as const) {
+      if (text.startsWith('/gift')) await suite.server.controls.fault({ method: 'POST', path: '/api/getList', status: 200, body: gifts })
+      await page.keyboard.type(text)
+      await expect.poll(() => buttons(page).count()).toBe(count)
+      await expect.poll(() => cutChoices(page), `${JSON.stringify(text)} at ${width} px`).toEqual([])
+      await screenshot(page, `chat-helper-keyboard-${width}-${text.trim().replace(/\W+/g, '') || 'at'}`)
+      for (let typed = 0; typed < text.length; typed++) await page.keyboard.press('Backspace')
+      await expect.poll(() => composerOf(page).textContent()).toBe('')
+    }
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('opens the pickers from the composer and walks from a command to a user to a gift', async () => {
     const page = await openLobby()
     const composerText = async () => ((await composerOf(page).textContent()) ?? '').replace(/\u00a0/g, ' ')
