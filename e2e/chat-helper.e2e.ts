@@ -706,7 +706,7 @@ describe('the command helper', () => {
       if (text.startsWith('/gift')) await suite.server.controls.fault({ method: 'POST', path: '/api/getList', status: 200, body: gifts })
       await page.keyboard.type(text)
       await expect.poll(() => buttons(page).count()).toBe(count)
-      await expect.poll(() => cutChoices(page), `${JSON.stringify(text)} at ${width} px`).toEqual([])
+      await expect.poll(() => cutChoices(page), { message: `${JSON.stringify(text)} at ${width} px` }).toEqual([])
       await screenshot(page, `chat-helper-keyboard-${width}-${text.trim().replace(/\W+/g, '') || 'at'}`)
       for (let typed = 0; typed < text.length; typed++) await page.keyboard.press('Backspace')
       await expect.poll(() => composerOf(page).textContent()).toBe('')
