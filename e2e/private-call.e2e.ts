@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiSignIn, byTest, composerOf, fakeCameraArgs, openChatOnPage, screenshot, signIn, useBrowserSuite, waitForHash } from './support'
+import { kavHashWith, signedText } from 'src/core/api/kavHash'
+import { apiSignIn, byTest, composerOf, fakeCameraArgs, openChatOnPage, postCommandAs, recordClip, screenshot, signIn, useBrowserSuite, waitForHash } from './support'
 import { callFromHeader, callStatusOf, openFriendChat, privateChannelReady, reachable, signedInForCalls } from './support/calls'
 
 // One-to-one calls between two signed-in friends, each in a browser of their own with a fake
@@ -1179,5 +1180,46 @@ describe('private calls', () => {
     await bar.waitFor({ state: 'detached' })
     await byTest(demo, 'call-voice-bar').waitFor({ state: 'detached' })
     expect(await editor.count()).toBe(1)
+  })
+
+  it('a clip playing in the viewer when a call is answered pauses, so it does not talk over the call', async () => {
+    const ani = await signedIn('ani', 'ani123')
+    const demo = await signedIn('demo', 'demo123')
+    // budi has sent ani a clip with sound.
+    const clip = await recordClip(ani, { width: 320, height: 240, seconds: 4 })
+    const signature = suite.server.world.signature
+    const sent = await postCommandAs(suite.server, await apiSignIn(suite.server, 'budi', 'budi123'), '__SEND_MEDIA_CHAT__', {
+      from: 'budi',
+      to: 'ani',
+      type: 'private',
+      media_type: 'video',
+      message: JSON.stringify({ filename: 'clip.mp4', mime: 'video/mp4', data: `data:video/mp4;base64,${clip.toString('base64')}`, duration: 4 }),
+      client_message_key: 'clip-1',
+      kavero: kavHashWith(signature, signedText.mediaChat(signature, 'budi', 'ani', 'private', 'video', 'clip.mp4', 4)),
+    })
+    expect(sent.status).toBe('success')
+    await openChatOnPage(ani, { type: 'private', name: 'budi' })
+    await ani.locator('[data-fast-media-action="open"]:not(img)').first().tap()
+    const video = byTest(ani, 'chat-video-viewer-video')
+    await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.readyState >= 2)).toBe(true)
+    await video.evaluate((element: HTMLVideoElement) => {
+      element.loop = true
+      element.muted = false
+      return element.play()
+    })
+    const playing = () => video.evaluate((element: HTMLVideoElement) => !element.paused)
+    expect(await playing()).toBe(true)
+
+    await openFriendChat(demo, 'ani')
+    await callFromHeader(demo, 'video')
+    await byTest(ani, 'call-incoming-banner').locator('[data-test="call-accept"]').click()
+    await expect.poll(() => statusOf(byTest(ani, 'call-fullscreen')).textContent(), { timeout: 15_000 }).toMatch(DURATION)
+    expect(await playing()).toBe(false)
+    // The call's own sound plays on.
+    await expect.poll(() => ani.locator('.call-overlay audio').evaluate((element: HTMLAudioElement) => !element.paused)).toBe(true)
+    await byTest(ani, 'call-end').click()
+    await byTest(ani, 'call-fullscreen').waitFor({ state: 'detached' })
+    // The viewer is still there to play the clip on.
+    expect(await byTest(ani, 'chat-video-viewer').count()).toBe(1)
   })
 })
