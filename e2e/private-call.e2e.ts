@@ -749,6 +749,44 @@ describe('private calls', () => {
     expect((await calls()).at(-1)).toMatchObject({ state: 'ended', reason: 'local_end', ended_by: 'demo' })
   })
 
+  it('a call that rings while the end of the one before is still waiting for its answer can be answered', async () => {
+    const ani = await signedIn('ani', 'ani123')
+    const demo = await signedIn('demo', 'demo123')
+    await openFriendChat(demo, 'ani')
+    await callFromHeader(demo, 'voice')
+    await byTest(ani, 'call-accept').click()
+    const demoBar = byTest(demo, 'call-voice-bar')
+    await expect.poll(() => statusOf(demoBar).textContent(), { timeout: 15_000 }).toMatch(DURATION)
+
+    // The server takes demo's end at once, but its answer to the end command is slow to come back.
+    let answer: () => void = () => undefined
+    const answered = new Promise<void>((resolve) => (answer = resolve))
+    await demo.route('**/api/post', async (route) => {
+      if (!(route.request().postData() ?? '').includes('__CALL_END__')) return route.continue()
+      const response = await route.fetch()
+      await answered
+      await route.fulfill({ response }).catch(() => undefined)
+    })
+    await byTest(demo, 'call-end').click()
+    await demoBar.waitFor({ state: 'detached' })
+    await expect.poll(async () => (await calls()).at(-1)?.state).toBe('ended')
+
+    // budi calls demo meanwhile: the call rings and is answered.
+    const budi = await apiSignIn(suite.server, 'budi', 'budi123')
+    const invite = await fetch(`${suite.server.url}/api/post`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${budi}` },
+      body: JSON.stringify({ cmd: '__CALL_INVITE__', data: { call_id: `private_budi_demo_${Date.now()}_12345`, from: 'budi', to: 'demo', call_type: 'voice', route_mode: 'auto' } }),
+    })
+    expect(invite.status).toBe(200)
+    const banner = byTest(demo, 'call-incoming-banner')
+    await banner.waitFor()
+    await banner.locator('[data-test="call-accept"]').click()
+    await banner.waitFor({ state: 'detached' })
+    await expect.poll(async () => (await calls()).at(-1)).toMatchObject({ caller: 'budi', callee: 'demo', state: expect.stringMatching(/^(accepted|connected)$/) })
+    answer()
+  })
+
   it('a call whose route cannot be found says so and starts nothing', async () => {
     const demo = await signedIn('demo', 'demo123')
     await openFriendChat(demo, 'ani')
