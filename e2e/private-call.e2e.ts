@@ -29,12 +29,16 @@ async function capturing(username: string, password: string, options: { refuse?:
   const page = await suite.phonePage()
   await page.addInitScript(({ refused, held }) => {
     const tracks: MediaStreamTrack[] = []
-    const own = window as unknown as { __captured: MediaStreamTrack[]; __opening: number; __letCapturesGo: () => void }
+    const own = window as unknown as { __captured: MediaStreamTrack[]; __opening: number; __letCapturesGo: () => void; __holdCaptures: () => void }
     own.__captured = tracks
     own.__opening = 0
     let gate: Promise<void> = Promise.resolve()
     own.__letCapturesGo = () => undefined
-    if (held) gate = new Promise<void>((resolve) => (own.__letCapturesGo = resolve))
+    // From now on, captures wait for `__letCapturesGo`.
+    own.__holdCaptures = () => {
+      gate = new Promise<void>((resolve) => (own.__letCapturesGo = resolve))
+    }
+    if (held) own.__holdCaptures()
     const devices = navigator.mediaDevices
     const capture = devices.getUserMedia.bind(devices)
     devices.getUserMedia = async (constraints) => {
@@ -245,6 +249,33 @@ describe('private calls', () => {
     await expect.poll(() => byTest(ani, 'call-remote-camera-off').count()).toBe(0)
     await byTest(demo, 'call-end').click()
     await view.waitFor({ state: 'detached' })
+  })
+
+  it('a camera switch still opening the other camera when the call ends lets go of it', async () => {
+    const ani = await signedIn('ani', 'ani123')
+    const demo = await capturing('demo', 'demo123')
+    await openFriendChat(demo, 'ani')
+    await callFromHeader(demo, 'video')
+    await byTest(ani, 'call-accept').click()
+    const view = byTest(demo, 'call-fullscreen')
+    await expect.poll(() => statusOf(view).textContent(), { timeout: 15_000 }).toMatch(DURATION)
+    const switchButton = byTest(demo, 'call-switch-camera')
+    await switchButton.waitFor()
+
+    await demo.evaluate(() => {
+      ;(window as unknown as { __holdCaptures: () => void }).__holdCaptures()
+    })
+    const opening = await demo.evaluate(() => (window as unknown as { __opening: number }).__opening)
+    await switchButton.click()
+    await expect.poll(() => demo.evaluate(() => (window as unknown as { __opening: number }).__opening)).toBe(opening + 1)
+    await byTest(demo, 'call-end').click()
+    await view.waitFor({ state: 'detached' })
+    await byTest(ani, 'call-fullscreen').waitFor({ state: 'detached' })
+    // The other camera opens only now, after the call.
+    await demo.evaluate(() => (window as unknown as { __letCapturesGo: () => void }).__letCapturesGo())
+    await expect.poll(() => demo.evaluate(() => (window as unknown as { __captured: MediaStreamTrack[] }).__captured.length)).toBeGreaterThan(2)
+    await expect.poll(() => liveCapturesOf(demo)).toBe(0)
+    expect(await demo.locator('.q-notification').count()).toBe(0)
   })
 
   it("a peer who turns the camera off shows the camera-off look in the full view and the panel, not a frozen picture, and their picture again when it comes back on", async () => {
