@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiSignIn, byTest, composerOf, fakeCameraArgs, openChatOnPage, screenshot, signIn, useBrowserSuite, waitForHash } from './support'
+import { kavHashWith, signedText } from 'src/core/api/kavHash'
+import { apiSignIn, byTest, composerOf, fakeCameraArgs, openChatOnPage, postCommandAs, recordClip, screenshot, signIn, useBrowserSuite, waitForHash } from './support'
 import { callFromHeader, callStatusOf, openFriendChat, privateChannelReady, reachable, signedInForCalls } from './support/calls'
 
 // One-to-one calls between two signed-in friends, each in a browser of their own with a fake
@@ -28,12 +29,16 @@ async function capturing(username: string, password: string, options: { refuse?:
   const page = await suite.phonePage()
   await page.addInitScript(({ refused, held }) => {
     const tracks: MediaStreamTrack[] = []
-    const own = window as unknown as { __captured: MediaStreamTrack[]; __opening: number; __letCapturesGo: () => void }
+    const own = window as unknown as { __captured: MediaStreamTrack[]; __opening: number; __letCapturesGo: () => void; __holdCaptures: () => void }
     own.__captured = tracks
     own.__opening = 0
     let gate: Promise<void> = Promise.resolve()
     own.__letCapturesGo = () => undefined
-    if (held) gate = new Promise<void>((resolve) => (own.__letCapturesGo = resolve))
+    // From now on, captures wait for `__letCapturesGo`.
+    own.__holdCaptures = () => {
+      gate = new Promise<void>((resolve) => (own.__letCapturesGo = resolve))
+    }
+    if (held) own.__holdCaptures()
     const devices = navigator.mediaDevices
     const capture = devices.getUserMedia.bind(devices)
     devices.getUserMedia = async (constraints) => {
@@ -244,6 +249,33 @@ describe('private calls', () => {
     await expect.poll(() => byTest(ani, 'call-remote-camera-off').count()).toBe(0)
     await byTest(demo, 'call-end').click()
     await view.waitFor({ state: 'detached' })
+  })
+
+  it('a camera switch still opening the other camera when the call ends lets go of it', async () => {
+    const ani = await signedIn('ani', 'ani123')
+    const demo = await capturing('demo', 'demo123')
+    await openFriendChat(demo, 'ani')
+    await callFromHeader(demo, 'video')
+    await byTest(ani, 'call-accept').click()
+    const view = byTest(demo, 'call-fullscreen')
+    await expect.poll(() => statusOf(view).textContent(), { timeout: 15_000 }).toMatch(DURATION)
+    const switchButton = byTest(demo, 'call-switch-camera')
+    await switchButton.waitFor()
+
+    await demo.evaluate(() => {
+      ;(window as unknown as { __holdCaptures: () => void }).__holdCaptures()
+    })
+    const opening = await demo.evaluate(() => (window as unknown as { __opening: number }).__opening)
+    await switchButton.click()
+    await expect.poll(() => demo.evaluate(() => (window as unknown as { __opening: number }).__opening)).toBe(opening + 1)
+    await byTest(demo, 'call-end').click()
+    await view.waitFor({ state: 'detached' })
+    await byTest(ani, 'call-fullscreen').waitFor({ state: 'detached' })
+    // The other camera opens only now, after the call.
+    await demo.evaluate(() => (window as unknown as { __letCapturesGo: () => void }).__letCapturesGo())
+    await expect.poll(() => demo.evaluate(() => (window as unknown as { __captured: MediaStreamTrack[] }).__captured.length)).toBeGreaterThan(2)
+    await expect.poll(() => liveCapturesOf(demo)).toBe(0)
+    expect(await demo.locator('.q-notification').count()).toBe(0)
   })
 
   it("a peer who turns the camera off shows the camera-off look in the full view and the panel, not a frozen picture, and their picture again when it comes back on", async () => {
@@ -748,6 +780,44 @@ describe('private calls', () => {
     expect((await calls()).at(-1)).toMatchObject({ state: 'ended', reason: 'local_end', ended_by: 'demo' })
   })
 
+  it('a call that rings while the end of the one before is still waiting for its answer can be answered', async () => {
+    const ani = await signedIn('ani', 'ani123')
+    const demo = await signedIn('demo', 'demo123')
+    await openFriendChat(demo, 'ani')
+    await callFromHeader(demo, 'voice')
+    await byTest(ani, 'call-accept').click()
+    const demoBar = byTest(demo, 'call-voice-bar')
+    await expect.poll(() => statusOf(demoBar).textContent(), { timeout: 15_000 }).toMatch(DURATION)
+
+    // The server takes demo's end at once, but its answer to the end command is slow to come back.
+    let answer: () => void = () => undefined
+    const answered = new Promise<void>((resolve) => (answer = resolve))
+    await demo.route('**/api/post', async (route) => {
+      if (!(route.request().postData() ?? '').includes('__CALL_END__')) return route.continue()
+      const response = await route.fetch()
+      await answered
+      await route.fulfill({ response }).catch(() => undefined)
+    })
+    await byTest(demo, 'call-end').click()
+    await demoBar.waitFor({ state: 'detached' })
+    await expect.poll(async () => (await calls()).at(-1)?.state).toBe('ended')
+
+    // budi calls demo meanwhile: the call rings and is answered.
+    const budi = await apiSignIn(suite.server, 'budi', 'budi123')
+    const invite = await fetch(`${suite.server.url}/api/post`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${budi}` },
+      body: JSON.stringify({ cmd: '__CALL_INVITE__', data: { call_id: `private_budi_demo_${Date.now()}_12345`, from: 'budi', to: 'demo', call_type: 'voice', route_mode: 'auto' } }),
+    })
+    expect(invite.status).toBe(200)
+    const banner = byTest(demo, 'call-incoming-banner')
+    await banner.waitFor()
+    await banner.locator('[data-test="call-accept"]').click()
+    await banner.waitFor({ state: 'detached' })
+    await expect.poll(async () => (await calls()).at(-1)).toMatchObject({ caller: 'budi', callee: 'demo', state: expect.stringMatching(/^(accepted|connected)$/) })
+    answer()
+  })
+
   it('a call whose route cannot be found says so and starts nothing', async () => {
     const demo = await signedIn('demo', 'demo123')
     await openFriendChat(demo, 'ani')
@@ -1145,5 +1215,80 @@ describe('private calls', () => {
     await expect.poll(() => statusOf(byTest(ani, 'call-fullscreen')).textContent(), { timeout: 15_000 }).toMatch(DURATION)
     await byTest(ani, 'call-end').click()
     await byTest(demo, 'call-fullscreen').waitFor({ state: 'detached' })
+  })
+
+  it('a voice call answered while the photo editor is open shows its bar above the editor, and ending it keeps the photo', async () => {
+    const ani = await signedInForCalls(suite, 'ani', 'ani123', { viewport: { width: 320, height: 568 } })
+    const demo = await signedIn('demo', 'demo123')
+    await setDark(ani, true)
+    await openFriendChat(ani, 'budi')
+    await byTest(ani, 'chat-media-button').click()
+    await ani.locator('.media-source-card', { hasText: 'Camera' }).click()
+    await ani.waitForFunction(() => (document.querySelector<HTMLVideoElement>('.kavero-camera-overlay video')?.videoWidth ?? 0) > 0)
+    await ani.getByRole('button', { name: 'Take photo' }).click()
+    const editor = byTest(ani, 'photo-editor')
+    await editor.waitFor()
+
+    await openFriendChat(demo, 'ani')
+    await callFromHeader(demo, 'voice')
+    const banner = byTest(ani, 'call-incoming-banner')
+    await banner.waitFor()
+    await banner.locator('[data-test="call-accept"]').click()
+    const bar = byTest(ani, 'call-voice-bar')
+    await expect.poll(() => statusOf(bar).textContent(), { timeout: 15_000 }).toMatch(DURATION)
+    // The call is in sight and in reach over the editor, whose own top bar stays clear.
+    await banner.waitFor({ state: 'detached' })
+    await expect.poll(() => reachable(byTest(ani, 'call-end'))).toBe(true)
+    expect(await reachable(byTest(ani, 'call-mic'))).toBe(true)
+    expect(await reachable(byTest(ani, 'editor-done'))).toBe(true)
+    await ani.mouse.move(1, 1)
+    await ani.waitForTimeout(400)
+    await screenshot(ani, 'call-bar-over-photo-editor-320-dark')
+
+    await byTest(ani, 'call-end').click()
+    await bar.waitFor({ state: 'detached' })
+    await byTest(demo, 'call-voice-bar').waitFor({ state: 'detached' })
+    expect(await editor.count()).toBe(1)
+  })
+
+  it('a clip playing in the viewer when a call is answered pauses, so it does not talk over the call', async () => {
+    const ani = await signedIn('ani', 'ani123')
+    const demo = await signedIn('demo', 'demo123')
+    // budi has sent ani a clip with sound.
+    const clip = await recordClip(ani, { width: 320, height: 240, seconds: 4 })
+    const signature = suite.server.world.signature
+    const sent = await postCommandAs(suite.server, await apiSignIn(suite.server, 'budi', 'budi123'), '__SEND_MEDIA_CHAT__', {
+      from: 'budi',
+      to: 'ani',
+      type: 'private',
+      media_type: 'video',
+      message: JSON.stringify({ filename: 'clip.mp4', mime: 'video/mp4', data: `data:video/mp4;base64,${clip.toString('base64')}`, duration: 4 }),
+      client_message_key: 'clip-1',
+      kavero: kavHashWith(signature, signedText.mediaChat(signature, 'budi', 'ani', 'private', 'video', 'clip.mp4', 4)),
+    })
+    expect(sent.status).toBe('success')
+    await openChatOnPage(ani, { type: 'private', name: 'budi' })
+    await ani.locator('[data-fast-media-action="open"]:not(img)').first().tap()
+    const video = byTest(ani, 'chat-video-viewer-video')
+    await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.readyState >= 2)).toBe(true)
+    await video.evaluate((element: HTMLVideoElement) => {
+      element.loop = true
+      element.muted = false
+      return element.play()
+    })
+    const playing = () => video.evaluate((element: HTMLVideoElement) => !element.paused)
+    expect(await playing()).toBe(true)
+
+    await openFriendChat(demo, 'ani')
+    await callFromHeader(demo, 'video')
+    await byTest(ani, 'call-incoming-banner').locator('[data-test="call-accept"]').click()
+    await expect.poll(() => statusOf(byTest(ani, 'call-fullscreen')).textContent(), { timeout: 15_000 }).toMatch(DURATION)
+    expect(await playing()).toBe(false)
+    // The call's own sound plays on.
+    await expect.poll(() => ani.locator('.call-overlay audio').evaluate((element: HTMLAudioElement) => !element.paused)).toBe(true)
+    await byTest(ani, 'call-end').click()
+    await byTest(ani, 'call-fullscreen').waitFor({ state: 'detached' })
+    // The viewer is still there to play the clip on.
+    expect(await byTest(ani, 'chat-video-viewer').count()).toBe(1)
   })
 })

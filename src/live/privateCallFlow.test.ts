@@ -439,6 +439,15 @@ describe('an incoming call', () => {
     expect(toasts).toEqual([{ message: 'Missed call from bob', icon: 'phone_missed' }])
   })
 
+  it('answered while the caller was offline until its ring time ran out, ends without a word of a missed call', async () => {
+    const callId = await ringingIn()
+    await service.acceptIncoming()
+    expect(store().current.status).toBe('connected')
+    await service.handleCallEvent({ action: 'end', call_id: callId, from: 'bob', reason: 'invite_timeout' })
+    expect(store().current).toMatchObject({ callId: '', reason: 'invite_timeout' })
+    expect(toasts).toEqual([])
+  })
+
   it.each([
     // The caller's phone rang out first: a missed call.
     ['invite_timeout', [{ message: 'Missed call from bob', icon: 'phone_missed' }]],

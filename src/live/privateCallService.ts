@@ -95,14 +95,14 @@ function whenForeground(run: () => void): void {
  * no hang-up (that side could not connect, or lost its connection for good); a hang-up says
  * nothing.
  */
-export function remoteEndToast(action: string, reason: string, who: string): CallToast | null {
+export function remoteEndToast(action: string, reason: string, who: string, ringing = true): CallToast | null {
   // Both called each other at once: the other call rings instead, nobody is busy.
   if (reason === CROSSED_CALL) return null
   if (action === 'busy') return { message: `${who} is busy`, icon: 'phone_disabled' }
   // Nobody answered within the ring time: on the caller's side the callee's phone gave up, on the
-  // callee's side the caller's did.
-  if (reason === 'missed') return noAnswerToast('outgoing', who)
-  if (reason === 'invite_timeout') return noAnswerToast('incoming', who)
+  // callee's side the caller's did. A call answered here meanwhile was no missed call (the other
+  // side's network was away and its ring timer ran out): it ends as a hang-up does.
+  if (reason === 'missed' || reason === 'invite_timeout') return ringing ? noAnswerToast(reason === 'missed' ? 'outgoing' : 'incoming', who) : null
   if (action === 'reject') return { message: `${who} rejected the call`, icon: 'call_end' }
   if (reason === 'accept_failed' || reason === 'connect_failed') return { message: `The call with ${who} could not be connected`, icon: 'phone_disabled' }
   // Lost for good on that side, or gone silent until the server gave up on its heartbeats.
@@ -560,7 +560,8 @@ export function createPrivateCallService(deps: PrivateCallServiceDeps) {
     const action = text(event.action)
     const status = action === 'busy' ? 'busy' : action === 'reject' ? 'rejected' : 'ended'
     const reason = text(event.reason) || action || 'remote_end'
-    const toast = remoteEndToast(action, reason, call.peerUsername || 'User')
+    const ringing = call.status === 'incoming' || call.status === 'calling' || call.status === 'ringing'
+    const toast = remoteEndToast(action, reason, call.peerUsername || 'User', ringing)
     if (toast) deps.notify(toast)
     store().setStatus(status)
     await teardownPrivateCall({ signal: false, reason })

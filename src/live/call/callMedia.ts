@@ -518,13 +518,24 @@ export function createCallMedia(deps: CallMediaDeps) {
     return done
   }
 
+  /**
+   * Whether the connection a press was made for has closed while the press ran (the call ended);
+   * what the press captured meanwhile is let go, else the camera or microphone stayed on after
+   * the call.
+   */
+  function closedSince(room: ConferenceRoom, captured?: ConferenceTrack | null): boolean {
+    if (state.room === room) return false
+    captured?.mediaStreamTrack?.stop()
+    return true
+  }
+
   function toggleMic() {
     const room = state.room
     if (!room) return Promise.reject(new Error(CALL_MEDIA_TEXT.notConnected))
     return inTurn('mic', room, async () => {
       const wasMuted = store().current.micMuted
       const result = await room.localParticipant.setMicrophoneEnabled(wasMuted)
-      if (state.room !== room) return
+      if (closedSince(room, wasMuted ? result?.track : null)) return
       state.micTrack = result?.track ?? room.localParticipant.publication('microphone')?.track ?? null
       store().setMicMuted(!wasMuted)
       await syncMediaElements()
@@ -537,7 +548,7 @@ export function createCallMedia(deps: CallMediaDeps) {
     return inTurn('camera', room, async () => {
       const wasOff = store().current.cameraMuted
       const result = await room.localParticipant.setCameraEnabled(wasOff, wasOff ? cameraOptions(state.facing) : undefined)
-      if (state.room !== room) return
+      if (closedSince(room, wasOff ? result?.track : null)) return
       state.cameraTrack = result?.track ?? room.localParticipant.publication('camera')?.track ?? null
       store().setCameraMuted(!wasOff)
       await syncMediaElements()
@@ -553,6 +564,7 @@ export function createCallMedia(deps: CallMediaDeps) {
     const next = index < 0 ? cameras[0] : cameras[(index + 1) % cameras.length]
     if (!next?.deviceId) throw restartFailure
     await room.switchActiveDevice('videoinput', next.deviceId)
+    if (closedSince(room, room.localParticipant.publication('camera')?.track ?? track)) return
     state.cameraTrack = room.localParticipant.publication('camera')?.track ?? state.cameraTrack
     state.facing = facingOf(state.cameraTrack)
   }
@@ -567,12 +579,16 @@ export function createCallMedia(deps: CallMediaDeps) {
       const target: FacingMode = facingOf(track) === 'environment' ? 'user' : 'environment'
       try {
         await track.restart(cameraOptions(target))
+        if (closedSince(room, track)) return store().current
         state.facing = facingOf(track)
         await syncMediaElements()
         await refreshCameraSwitchAvailability()
       } catch (restartFailure) {
+        // The call ended while the other camera was opening: nothing to tell.
+        if (closedSince(room, track)) return store().current
         try {
           await switchToNextCamera(room, track, restartFailure)
+          if (closedSince(room)) return store().current
           await syncMediaElements()
         } catch (failure) {
           store().setError(failure ?? restartFailure)
