@@ -179,3 +179,41 @@ describe('dialogs first wanted while offline', () => {
     await byTest(page, 'photo-editor').waitFor()
   })
 })
+
+describe('the icon font whose fetch failed', () => {
+  /** Whether the menu button's icon is drawn from the font, not spelt out as its name. */
+  const menuIconDrawn = (page: Page) =>
+    page.evaluate(() => {
+      const icon = document.querySelector<HTMLElement>('[data-test="menu-button"] .q-icon')
+      return Boolean(icon) && [...document.fonts].some((face) => face.family.includes('Material Icons') && face.status === 'loaded') && icon!.scrollWidth <= icon!.clientWidth + 1
+    })
+
+  it('cut off while online: the icons show as words, and as icons from the next screen on', async () => {
+    const page = await suite.phonePage()
+    let left = 1
+    await page.route('**/*.woff2', (route) => (left-- > 0 ? route.abort('internetdisconnected') : route.continue()))
+    await suite.server.controls.setNews([])
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await page.waitForFunction(() => [...document.fonts].some((face) => face.family.includes('Material Icons') && face.status === 'error'))
+    expect(await menuIconDrawn(page)).toBe(false)
+    await byTest(page, 'tab-feed').click()
+    await waitForHash(page, '#/main/feed')
+    await expect.poll(() => menuIconDrawn(page)).toBe(true)
+    await screenshot(page, 'code-load-icon-font-again')
+  })
+
+  it('with the network off: as icons once the connection is back', async () => {
+    const page = await suite.phonePage()
+    await suite.server.controls.setNews([])
+    await page.route('**/*.woff2', async (route) => {
+      await page.context().setOffline(true)
+      await route.abort('internetdisconnected')
+    })
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await page.waitForFunction(() => [...document.fonts].some((face) => face.family.includes('Material Icons') && face.status === 'error'))
+    await screenshot(page, 'code-load-icon-font-offline')
+    await page.unroute('**/*.woff2')
+    await page.context().setOffline(false)
+    await expect.poll(() => menuIconDrawn(page)).toBe(true)
+  })
+})
