@@ -78,15 +78,22 @@ describe('onDemandDialog', () => {
 })
 
 describe('onDemandDialog while the connection comes and goes', () => {
-  it('opened while offline says so and loads nothing; opened again once online, it shows', async () => {
+  it('opened while offline says so and loads nothing; opened again once online, it shows and the notice goes', async () => {
     const notices: string[] = []
+    let dismissed = 0
     let calls = 0
     const Dialog = onDemandDialog(
       () => {
         calls += 1
         return Promise.resolve(Editor)
       },
-      { failureText: 'could not load', notify: (text) => notices.push(text) },
+      {
+        failureText: 'could not load',
+        notify: (text) => {
+          notices.push(text)
+          return () => (dismissed += 1)
+        },
+      },
     )
     const open = ref(false)
     const wrapper = mount(
@@ -107,5 +114,7 @@ describe('onDemandDialog while the connection comes and goes', () => {
     expect(open.value).toBe(true)
     expect(wrapper.find('[data-test="editor"]').text()).toBe('photo')
     expect(calls).toBe(1)
+    // The notice that it could not be loaded goes once it opens.
+    expect(dismissed).toBe(1)
   })
 })

@@ -12,16 +12,16 @@ import { loadOnFirstUse } from 'src/core/boot/codeLoading'
 export interface OnDemandDialogOptions {
   /** The negative notice shown when the dialog's code cannot be loaded. */
   failureText: string
-  notify?: (message: string) => void
+  /** Shows the notice; may give back how to take it away (once the dialog does open). */
+  notify?: (message: string) => unknown
 }
 
-const negativeNotice = (message: string) => {
-  Notify.create({ type: 'negative', position: 'top', message, html: false })
-}
+const negativeNotice = (message: string) => Notify.create({ type: 'negative', position: 'top', message, html: false })
 
 export function onDemandDialog<T extends Component>(loader: () => Promise<T | { default: T }>, options: OnDemandDialogOptions): T {
   const notify = options.notify ?? negativeNotice
   let loaded: T | null = null
+  let dismissNotice: (() => void) | null = null
   const wrapper = defineComponent({
     name: 'OnDemandDialog',
     inheritAttrs: false,
@@ -39,9 +39,13 @@ export function onDemandDialog<T extends Component>(loader: () => Promise<T | { 
             (module) => {
               loaded ??= (typeof module === 'object' && module !== null && 'default' in module ? module.default : module) as T
               dialog.value = loaded
+              // The word that it could not be loaded is stale once it opens.
+              dismissNotice?.()
+              dismissNotice = null
             },
             () => {
-              notify(options.failureText)
+              const shown = notify(options.failureText)
+              dismissNotice = typeof shown === 'function' ? (shown as () => void) : null
               emit('cancel')
               emit('update:modelValue', false)
             },
