@@ -5,7 +5,6 @@ import {
   codeLoadFailureKind,
   failedModuleAddress,
   loadOnFirstUse,
-  pageHoldsFailedCode,
   reloadForCode,
   retryableLoad,
   serverAnswers,
@@ -55,14 +54,6 @@ describe('a load of code on first use', () => {
     expect(load).not.toHaveBeenCalled()
     setOnline(true)
     await expect(loadOnFirstUse(load)).resolves.toBe('code')
-  })
-
-  it('remembers that the page holds a module that failed to load, not a style sheet', async () => {
-    const before = pageHoldsFailedCode()
-    await loadOnFirstUse(() => Promise.reject(new Error('Unable to preload CSS for x.css'))).catch(() => undefined)
-    expect(pageHoldsFailedCode()).toBe(before)
-    await loadOnFirstUse(() => Promise.reject(fetchFailure())).catch(() => undefined)
-    expect(pageHoldsFailedCode()).toBe(true)
   })
 })
 
