@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakePlatformBridge } from 'src/core/platform/fakePlatformBridge'
+import { setPlatformBridge } from 'src/core/platform/platform'
 import {
   CodeLoadSkipped,
   RELOAD_MARK_KEY,
@@ -54,6 +56,16 @@ describe('a load of code on first use', () => {
     expect(load).not.toHaveBeenCalled()
     setOnline(true)
     await expect(loadOnFirstUse(load)).resolves.toBe('code')
+  })
+
+  it('in the phone app runs offline too: its code is in its own files', async () => {
+    setPlatformBridge(createFakePlatformBridge({ platform: 'android' }))
+    try {
+      setOnline(false)
+      await expect(loadOnFirstUse(async () => 'code')).resolves.toBe('code')
+    } finally {
+      setPlatformBridge(null)
+    }
   })
 })
 

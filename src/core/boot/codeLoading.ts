@@ -5,6 +5,8 @@
 // page afresh once the app's server answers, or, for a chunk that allows it, by fetching that
 // chunk under a fresh address.
 
+import { isNativePlatform } from 'src/core/platform/platform'
+
 export const NO_CONNECTION_LOAD_MESSAGE = 'Failed to fetch dynamically imported module: the browser is offline'
 
 /** A load of code not tried because the browser is offline: the same load may run later. */
@@ -35,9 +37,14 @@ export function browserOffline(): boolean {
   return typeof navigator !== 'undefined' && navigator.onLine === false
 }
 
+/** The phone app loads its code from its own files, connection or not. */
+function codeNeedsNetwork(): boolean {
+  return !isNativePlatform()
+}
+
 /** Runs a load of code on first use; while the browser is offline it fails at once, fetching nothing. */
 export function loadOnFirstUse<T>(load: () => Promise<T>): Promise<T> {
-  if (browserOffline()) return Promise.reject(new CodeLoadSkipped())
+  if (browserOffline() && codeNeedsNetwork()) return Promise.reject(new CodeLoadSkipped())
   return load()
 }
 
