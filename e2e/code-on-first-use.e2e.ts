@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { byTest, closeNews, field, openApp, pollUntil, screenshot, setDark, setHidden, signIn, useBrowserSuite, waitForHash } from './support'
+import { byTest, closeNews, field, openApp, openChatOnPage, pictureDataUrl, pollUntil, screenshot, setDark, setHidden, signIn, useBrowserSuite, waitForHash } from './support'
 
 // Code the app loads on first use, when its fetch fails: the browser keeps a failed module load
 // failed for the life of the page, so the same action must still work once the network is back,
@@ -136,5 +136,84 @@ describe('the realtime transport whose fetch was cut off', () => {
     await setHidden(page, true)
     await setHidden(page, false)
     await pollUntil(demoSockets, (count) => count === 1, 'demo connected')
+  })
+})
+
+describe('dialogs first wanted while offline', () => {
+  it('the photo editor says it could not be loaded, and opens on the next tap once the connection is back', async () => {
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await openApp(page, suite.server, '/other/gallery/')
+    await byTest(page, 'gallery-tile').first().click()
+    await page.waitForFunction(() => (document.querySelector<HTMLImageElement>('[data-test="viewer-image"]')?.naturalWidth ?? 0) > 0)
+    await page.context().setOffline(true)
+    await byTest(page, 'viewer-set-profile').click()
+    const notice = page.locator('.q-notification', { hasText: 'The photo editor could not be loaded.' })
+    await notice.waitFor()
+    expect(await byTest(page, 'photo-editor').count()).toBe(0)
+    await screenshot(page, 'code-load-photo-editor-offline')
+    await page.context().setOffline(false)
+    await byTest(page, 'viewer-set-profile').click()
+    await byTest(page, 'photo-editor').waitFor()
+    await setDark(page, true)
+    await screenshot(page, 'code-load-photo-editor-online-dark')
+  })
+
+  it("the chat's media menu tapped while offline comes up once the connection is back, and its photo opens in the editor", async () => {
+    const page = await suite.phonePage()
+    await suite.server.controls.setNews([])
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await openChatOnPage(page, { type: 'private', name: 'ani' })
+    const picture = Buffer.from((await pictureDataUrl(page, '#3a7')).split(',')[1], 'base64')
+    await page.context().setOffline(true)
+    await byTest(page, 'chat-media-button').click()
+    const sources = page.locator('.media-source-card')
+    // The menu's code is not fetched while offline (it would be kept failed): no menu yet.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50))))
+    expect(await sources.count()).toBe(0)
+    await page.context().setOffline(false)
+    await sources.nth(1).waitFor()
+    const chooser = page.waitForEvent('filechooser')
+    await sources.nth(1).click()
+    await (await chooser).setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: picture })
+    await byTest(page, 'photo-editor').waitFor()
+  })
+})
+
+describe('the icon font whose fetch failed', () => {
+  /** Whether the menu button's icon is drawn from the font, not spelt out as its name. */
+  const menuIconDrawn = (page: Page) =>
+    page.evaluate(() => {
+      const icon = document.querySelector<HTMLElement>('[data-test="menu-button"] .q-icon')
+      return Boolean(icon) && [...document.fonts].some((face) => face.family.includes('Material Icons') && face.status === 'loaded') && icon!.scrollWidth <= icon!.clientWidth + 1
+    })
+
+  it('cut off while online: the icons show as words, and as icons from the next screen on', async () => {
+    const page = await suite.phonePage()
+    let left = 1
+    await page.route('**/*.woff2', (route) => (left-- > 0 ? route.abort('internetdisconnected') : route.continue()))
+    await suite.server.controls.setNews([])
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await page.waitForFunction(() => [...document.fonts].some((face) => face.family.includes('Material Icons') && face.status === 'error'))
+    expect(await menuIconDrawn(page)).toBe(false)
+    await byTest(page, 'tab-feed').click()
+    await waitForHash(page, '#/main/feed')
+    await expect.poll(() => menuIconDrawn(page)).toBe(true)
+    await screenshot(page, 'code-load-icon-font-again')
+  })
+
+  it('with the network off: as icons once the connection is back', async () => {
+    const page = await suite.phonePage()
+    await suite.server.controls.setNews([])
+    await page.route('**/*.woff2', async (route) => {
+      await page.context().setOffline(true)
+      await route.abort('internetdisconnected')
+    })
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await page.waitForFunction(() => [...document.fonts].some((face) => face.family.includes('Material Icons') && face.status === 'error'))
+    await screenshot(page, 'code-load-icon-font-offline')
+    await page.unroute('**/*.woff2')
+    await page.context().setOffline(false)
+    await expect.poll(() => menuIconDrawn(page)).toBe(true)
   })
 })

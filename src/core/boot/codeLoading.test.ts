@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakePlatformBridge } from 'src/core/platform/fakePlatformBridge'
+import { setPlatformBridge } from 'src/core/platform/platform'
 import {
   CodeLoadSkipped,
   RELOAD_MARK_KEY,
   codeLoadFailureKind,
   failedModuleAddress,
   loadOnFirstUse,
-  pageHoldsFailedCode,
   reloadForCode,
   retryableLoad,
   serverAnswers,
@@ -57,12 +58,14 @@ describe('a load of code on first use', () => {
     await expect(loadOnFirstUse(load)).resolves.toBe('code')
   })
 
-  it('remembers that the page holds a module that failed to load, not a style sheet', async () => {
-    const before = pageHoldsFailedCode()
-    await loadOnFirstUse(() => Promise.reject(new Error('Unable to preload CSS for x.css'))).catch(() => undefined)
-    expect(pageHoldsFailedCode()).toBe(before)
-    await loadOnFirstUse(() => Promise.reject(fetchFailure())).catch(() => undefined)
-    expect(pageHoldsFailedCode()).toBe(true)
+  it('in the phone app runs offline too: its code is in its own files', async () => {
+    setPlatformBridge(createFakePlatformBridge({ platform: 'android' }))
+    try {
+      setOnline(false)
+      await expect(loadOnFirstUse(async () => 'code')).resolves.toBe('code')
+    } finally {
+      setPlatformBridge(null)
+    }
   })
 })
 

@@ -1,8 +1,11 @@
 // Code the app loads on first use (screens, dialogs, the HTTP library, the signing code, the
 // realtime transport). The browser keeps a failed module fetch for the life of the page: the same
 // import fails again at once, without a fetch, even when the network is back. So no such load is
-// tried while the browser says it is offline, and a page that holds a failed load is cured only by
-// loading it afresh, once the app's server answers again.
+// tried while the browser says it is offline; a load that failed online is cured by loading the
+// page afresh once the app's server answers, or, for a chunk that allows it, by fetching that
+// chunk under a fresh address.
+
+import { isNativePlatform } from 'src/core/platform/platform'
 
 export const NO_CONNECTION_LOAD_MESSAGE = 'Failed to fetch dynamically imported module: the browser is offline'
 
@@ -34,26 +37,15 @@ export function browserOffline(): boolean {
   return typeof navigator !== 'undefined' && navigator.onLine === false
 }
 
-let failedModuleLoads = 0
-
-/** A script module failed to load in this page (seen by a load here or by the bundler's loader). */
-export function noteFailedCodeLoad(error: unknown): void {
-  if (error instanceof CodeLoadSkipped) return
-  if (codeLoadFailureKind(error) === 'module') failedModuleLoads += 1
-}
-
-/** The page holds a script module that failed to load, which it cannot fetch again. */
-export function pageHoldsFailedCode(): boolean {
-  return failedModuleLoads > 0
+/** The phone app loads its code from its own files, connection or not. */
+function codeNeedsNetwork(): boolean {
+  return !isNativePlatform()
 }
 
 /** Runs a load of code on first use; while the browser is offline it fails at once, fetching nothing. */
 export function loadOnFirstUse<T>(load: () => Promise<T>): Promise<T> {
-  if (browserOffline()) return Promise.reject(new CodeLoadSkipped())
-  return load().catch((error: unknown) => {
-    noteFailedCodeLoad(error)
-    throw error
-  })
+  if (browserOffline() && codeNeedsNetwork()) return Promise.reject(new CodeLoadSkipped())
+  return load()
 }
 
 /** The address of the module a failed load names (Chromium and Firefox name it), or null. */
@@ -97,18 +89,6 @@ export function retryableLoad<T>(load: () => Promise<T>, importer: ModuleImporte
       },
     )
   }
-}
-
-let watching = false
-
-/**
- * Counts the failed loads of the bundler's own loader too (every import it wraps reports a failure
- * as `vite:preloadError`); the failure still reaches the caller.
- */
-export function watchFailedCodeLoads(target: Pick<Window, 'addEventListener'> = window): void {
-  if (watching) return
-  watching = true
-  target.addEventListener('vite:preloadError', (event) => noteFailedCodeLoad((event as Event & { payload?: unknown }).payload))
 }
 
 const PROBE_TIMEOUT_MS = 4000

@@ -136,4 +136,32 @@ describe('screens that fail to load', () => {
       Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => true })
     }
   })
+
+  it('takes the notice away once a screen opens', async () => {
+    const dismiss = vi.fn()
+    Object.assign(Notify, { create: vi.fn(() => dismiss) })
+    let online = false
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: '/home', component: { template: '<div/>' } },
+        { path: '/other', component: { template: '<div/>' } },
+        {
+          path: '/gifts',
+          component: () =>
+            online ? Promise.resolve({ template: '<div/>' }) : Promise.reject(new TypeError('Failed to fetch dynamically imported module: /assets/Gifts.js')),
+        },
+      ],
+    })
+    installScreenLoadFailureNotice(router, unreachable())
+    await router.push('/home')
+    await expect(router.push('/gifts')).rejects.toThrow('dynamically imported module')
+    await vi.waitFor(() => expect(Notify.create).toHaveBeenCalledOnce())
+    expect(dismiss).not.toHaveBeenCalled()
+    online = true
+    await router.push('/gifts')
+    expect(dismiss).toHaveBeenCalledOnce()
+    await router.push('/other')
+    expect(dismiss).toHaveBeenCalledOnce()
+  })
 })

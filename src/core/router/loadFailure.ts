@@ -29,10 +29,17 @@ function shouldLoadAfresh(error: unknown, recovery: ScreenLoadRecovery): boolean
 }
 
 export function installScreenLoadFailureNotice(router: Router, recovery: ScreenLoadRecovery = pageRecovery): void {
+  let dismiss: (() => void) | null = null
+  // Once a screen opens (the connection is back), the word that one could not be loaded is stale.
+  router.afterEach((_to, _from, failure) => {
+    if (failure || !dismiss) return
+    dismiss()
+    dismiss = null
+  })
   router.onError(async (error: unknown, to: RouteLocationNormalized) => {
     if (!isScreenLoadFailure(error)) return
     if (shouldLoadAfresh(error, recovery) && (await recovery.serverAnswers()) && recovery.reload(router.resolve(to).href)) return
-    Notify.create({
+    dismiss = Notify.create({
       type: 'negative',
       position: 'top',
       message: SCREEN_LOAD_FAILED_TEXT,

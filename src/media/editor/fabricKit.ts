@@ -1,4 +1,5 @@
 import type { Canvas, FabricImage, FabricObject, FabricText, IText, PencilBrush } from 'fabric'
+import { retryableLoad } from 'src/core/boot/codeLoading'
 import {
   OVERLAY_ACCENT,
   STICKER_FONT,
@@ -11,16 +12,17 @@ import type { Point } from './geometry'
 import type { DecodedPicture } from './imageLoading'
 
 // The drawing kit behind the editor's surface. It is large, so it is loaded on first use and
-// lands in a chunk of its own.
+// lands in a chunk of its own, which is fetched under a fresh address after a failed load.
 
 export type FabricModule = typeof import('fabric')
 export type { Canvas, FabricImage, FabricObject, FabricText, IText, PencilBrush }
 
 let loading: Promise<FabricModule> | null = null
+const loadKit = retryableLoad(() => import('fabric'))
 
 export function loadFabric(): Promise<FabricModule> {
   if (!loading) {
-    loading = import('fabric').catch((error: unknown) => {
+    loading = loadKit().catch((error: unknown) => {
       loading = null
       throw error
     })

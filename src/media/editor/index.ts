@@ -1,10 +1,12 @@
+import { loadOnFirstUse } from 'src/core/boot/codeLoading'
 import { startFileWorker } from 'src/media/capture/fileReading'
 import { PHOTO_EDITOR_LOAD_FAILED_TEXT, onDemandDialog } from 'src/media/widgets/onDemandDialog'
 
 // The photo editor for callers: the dialog is loaded when first shown, and the drawing kit it
 // uses only when a picture is put on its surface.
 
-const loadDialog = () => import('./PhotoEditorDialog.vue')
+// Not tried while offline: the browser would keep that failed load for the page's life.
+const loadDialog = () => loadOnFirstUse(() => import('./PhotoEditorDialog.vue'))
 
 export const PhotoEditorDialog = onDemandDialog(loadDialog, { failureText: PHOTO_EDITOR_LOAD_FAILED_TEXT })
 export type { PhotoEditorResult, PhotoStoryPayload, EditorMode } from './editorModes'
@@ -22,7 +24,7 @@ export function prefetchPhotoEditor(): void {
   const run = () => {
     startFileWorker()
     void loadDialog()
-      .then(() => import('./fabricKit'))
+      .then(() => loadOnFirstUse(() => import('./fabricKit')))
       .then((kit) => kit.loadFabric())
       .catch(() => {
         prefetched = false

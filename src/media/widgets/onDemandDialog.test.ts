@@ -76,3 +76,45 @@ describe('onDemandDialog', () => {
     expect([open.value, notices.length]).toEqual([false, 2])
   })
 })
+
+describe('onDemandDialog while the connection comes and goes', () => {
+  it('opened while offline says so and loads nothing; opened again once online, it shows and the notice goes', async () => {
+    const notices: string[] = []
+    let dismissed = 0
+    let calls = 0
+    const Dialog = onDemandDialog(
+      () => {
+        calls += 1
+        return Promise.resolve(Editor)
+      },
+      {
+        failureText: 'could not load',
+        notify: (text) => {
+          notices.push(text)
+          return () => (dismissed += 1)
+        },
+      },
+    )
+    const open = ref(false)
+    const wrapper = mount(
+      defineComponent({
+        setup: () => () => h(Dialog, { modelValue: open.value, imageSrc: 'photo', 'onUpdate:modelValue': (value: boolean) => (open.value = value) }),
+      }),
+    )
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false })
+    try {
+      open.value = true
+      await flushPromises()
+      expect([open.value, notices, calls]).toEqual([false, ['could not load'], 0])
+    } finally {
+      Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => true })
+    }
+    open.value = true
+    await flushPromises()
+    expect(open.value).toBe(true)
+    expect(wrapper.find('[data-test="editor"]').text()).toBe('photo')
+    expect(calls).toBe(1)
+    // The notice that it could not be loaded goes once it opens.
+    expect(dismissed).toBe(1)
+  })
+})

@@ -1,45 +1,74 @@
 import { Notify } from 'quasar'
-import { defineAsyncComponent, defineComponent, watch, type Component } from 'vue'
+import { defineComponent, h, shallowRef, watch, type Component } from 'vue'
+import { loadOnFirstUse } from 'src/core/boot/codeLoading'
 
 // An editor dialog whose code is loaded when first shown. When that code cannot be fetched (a
 // network drop on the web build), the dialog closes itself as its Close button would, so the
 // caller's state is released, and says so: otherwise the picked photo or video vanished without
 // a word and the source buttons seemed to do nothing. The browser keeps a failed module import
-// failed, so only a reload brings the editor back.
+// failed, so no load is tried while it is offline (the next opening, online, loads the editor);
+// after a load that failed online, only a reload brings the editor back.
 
 export interface OnDemandDialogOptions {
   /** The negative notice shown when the dialog's code cannot be loaded. */
   failureText: string
-  notify?: (message: string) => void
+  /** Shows the notice; may give back how to take it away (once the dialog does open). */
+  notify?: (message: string) => unknown
 }
 
-const negativeNotice = (message: string) => {
-  Notify.create({ type: 'negative', position: 'top', message, html: false })
-}
+const negativeNotice = (message: string) => Notify.create({ type: 'negative', position: 'top', message, html: false })
 
 export function onDemandDialog<T extends Component>(loader: () => Promise<T | { default: T }>, options: OnDemandDialogOptions): T {
   const notify = options.notify ?? negativeNotice
-  const LoadFailed = defineComponent({
-    name: 'OnDemandDialogLoadFailed',
+  let loaded: T | null = null
+  let dismissNotice: (() => void) | null = null
+  const wrapper = defineComponent({
+    name: 'OnDemandDialog',
     inheritAttrs: false,
-    props: { error: { type: null, default: null }, modelValue: { type: Boolean, default: undefined } },
+    props: { modelValue: { type: Boolean, default: undefined } },
     emits: ['cancel', 'update:modelValue'],
-    setup(props, { emit }) {
-      // Each opening is refused: callers that keep the dialog mounted open it again by its flag.
+    setup(props, { attrs, emit, slots }) {
+      const dialog = shallowRef<T | null>(loaded)
+      // Each opening that finds the code missing loads it again (the connection may be back);
+      // a failure closes the dialog. Callers that keep the dialog mounted open it by its flag.
       watch(
         () => props.modelValue !== false,
         (open) => {
-          if (!open) return
-          notify(options.failureText)
-          emit('cancel')
-          emit('update:modelValue', false)
+          if (!open || dialog.value) return
+          loadOnFirstUse(loader).then(
+            (module) => {
+              loaded ??= (typeof module === 'object' && module !== null && 'default' in module ? module.default : module) as T
+              dialog.value = loaded
+              // The word that it could not be loaded is stale once it opens.
+              dismissNotice?.()
+              dismissNotice = null
+            },
+            () => {
+              const shown = notify(options.failureText)
+              dismissNotice = typeof shown === 'function' ? (shown as () => void) : null
+              emit('cancel')
+              emit('update:modelValue', false)
+            },
+          )
         },
         { immediate: true },
       )
-      return () => null
+      return () =>
+        dialog.value
+          ? h(
+              dialog.value,
+              {
+                ...attrs,
+                modelValue: props.modelValue,
+                'onUpdate:modelValue': (value: boolean) => emit('update:modelValue', value),
+                onCancel: (...args: unknown[]) => emit('cancel', ...args),
+              },
+              slots,
+            )
+          : null
     },
   })
-  return defineAsyncComponent<T>({ loader, errorComponent: LoadFailed })
+  return wrapper as unknown as T
 }
 
 export const PHOTO_EDITOR_LOAD_FAILED_TEXT = 'The photo editor could not be loaded. Check your connection and reload the page.'
