@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiSignIn, byTest, field, openApp, openChatOnPage, screenshot, setDark, signIn, textContrasts, textSpill, useBrowserSuite } from './support'
+import { apiSignIn, byTest, field, nameFit, openApp, openChatOnPage, saveSettingsFromApi, screenshot, setDark, signIn, textContrasts, textSpill, useBrowserSuite } from './support'
 
 // The screens on the smallest and the largest phones the app meets (320x568 and 412x915), in both
 // themes: names, texts and controls stay readable, inside the screen and within reach.
@@ -48,6 +48,23 @@ describe('the home card', () => {
     expect(await textSpill(pill)).toBeLessThanOrEqual(0)
     const [pillBox, cardBox] = [await pill.boundingBox(), await page.locator('.profile-card').boundingBox()]
     expect(pillBox!.x + pillBox!.width).toBeLessThanOrEqual(cardBox!.x + cardBox!.width)
+  })
+})
+
+describe('the settings page', () => {
+  it.each([SMALL, LARGE])("at $width px: each choice's value stands on one line beside its label, whole", async (viewport) => {
+    // The longest value of each choice: a two-word theme, "Friend Only", "Double Tap".
+    const token = await apiSignIn(suite.server, 'demo', 'demo123')
+    await saveSettingsFromApi(suite.server, token, { privacy: { private_chat: 1 }, chat: { reply_behavior: 'double_tap' }, appearance: { theme_color: 'forest' } })
+    const page = await signedInPage(viewport)
+    await openApp(page, suite.server, '/settings')
+    await expect.poll(() => byTest(page, 'setting-theme').locator('[data-test="setting-value"]').textContent()).toBe('Forest Violet')
+    await screenshot(page, `screens-small-settings-${viewport.width}`)
+    for (const row of ['privateChat', 'notification', 'chatStyle', 'replyGesture', 'fontSize', 'theme']) {
+      const value = byTest(page, `setting-${row}`).locator('[data-test="setting-value"]')
+      const fit = await nameFit(value, byTest(page, `setting-${row}`))
+      expect({ row, text: await value.textContent(), lines: fit.lines, cut: fit.cut }).toEqual({ row, text: await value.textContent(), lines: 1, cut: 'whole' })
+    }
   })
 })
 
