@@ -68,6 +68,49 @@ describe('the settings page', () => {
   })
 })
 
+describe('friend requests and the block list', () => {
+  it.each([SMALL, LARGE])('at $width px: a user name of 20 characters stands whole in its card, broken only after its separators', async (viewport) => {
+    const name = 'bambang_setiawan_x20'
+    await suite.server.controls.upsertUser({ username: name, level: 88 })
+    await suite.server.controls.setFriendRequests('demo', [name, 'ani'])
+    await suite.server.controls.upsertUser({ username: 'demo', blocked: [name, 'budi'] })
+    const page = await signedInPage(viewport)
+    for (const [route, card, test] of [
+      ['/other/request/', 'request-card', 'request-name'],
+      ['/other/blocklist', 'blocked-row', 'blocked-name'],
+    ] as const) {
+      await openApp(page, suite.server, route)
+      const row = page.locator(`[data-test="${card}"][data-user="${name}"]`)
+      await row.waitFor()
+      await screenshot(page, `screens-small-${card}-${viewport.width}`)
+      const shown = row.locator(`[data-test="${test}"]`)
+      expect(await shown.textContent()).toBe(name)
+      const fit = await nameFit(shown, row)
+      expect({ card, cut: fit.cut, inside: fit.inside }).toEqual({ card, cut: 'whole', inside: true })
+      expect(fit.lines).toBeLessThanOrEqual(2)
+      // Where it breaks, it breaks after an underscore.
+      const lines = await shown.evaluate((element) => {
+        const range = document.createRange()
+        const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT)
+        const letters: { letter: string; top: number }[] = []
+        for (let text = walker.nextNode(); text; text = walker.nextNode()) {
+          for (let i = 0; i < (text.textContent ?? '').length; i++) {
+            range.setStart(text, i)
+            range.setEnd(text, i + 1)
+            letters.push({ letter: text.textContent![i]!, top: Math.round(range.getBoundingClientRect().top) })
+          }
+        }
+        return letters.reduce<string[]>((out, { letter, top }, i) => {
+          if (i === 0 || top !== letters[i - 1]!.top) out.push('')
+          out[out.length - 1] += letter
+          return out
+        }, [])
+      })
+      for (const line of lines.slice(0, -1)) expect(line.endsWith('_'), lines.join(' / ')).toBe(true)
+    }
+  })
+})
+
 describe('the leader boards', () => {
   it.each([SMALL, LARGE])('at $width px: long scores stay on one line inside their rows and the winner keeps its whole label', async (viewport) => {
     await suite.server.controls.setLeaderboards([
