@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiSignIn, byTest, field, nameFit, openApp, openChatOnPage, saveSettingsFromApi, screenshot, setDark, signIn, textContrasts, textSpill, useBrowserSuite } from './support'
+import { apiSignIn, byTest, field, nameFit, openApp, openChatOnPage, saveSettingsFromApi, screenshot, setDark, signIn, textContrasts, textLines, textSpill, useBrowserSuite } from './support'
 
 // The screens on the smallest and the largest phones the app meets (320x568 and 412x915), in both
 // themes: names, texts and controls stay readable, inside the screen and within reach.
@@ -89,23 +89,7 @@ describe('friend requests and the block list', () => {
       expect({ card, cut: fit.cut, inside: fit.inside }).toEqual({ card, cut: 'whole', inside: true })
       expect(fit.lines).toBeLessThanOrEqual(2)
       // Where it breaks, it breaks after an underscore.
-      const lines = await shown.evaluate((element) => {
-        const range = document.createRange()
-        const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT)
-        const letters: { letter: string; top: number }[] = []
-        for (let text = walker.nextNode(); text; text = walker.nextNode()) {
-          for (let i = 0; i < (text.textContent ?? '').length; i++) {
-            range.setStart(text, i)
-            range.setEnd(text, i + 1)
-            letters.push({ letter: text.textContent![i]!, top: Math.round(range.getBoundingClientRect().top) })
-          }
-        }
-        return letters.reduce<string[]>((out, { letter, top }, i) => {
-          if (i === 0 || top !== letters[i - 1]!.top) out.push('')
-          out[out.length - 1] += letter
-          return out
-        }, [])
-      })
+      const lines = await textLines(shown)
       for (const line of lines.slice(0, -1)) expect(line.endsWith('_'), lines.join(' / ')).toBe(true)
     }
   })
