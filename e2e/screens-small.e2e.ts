@@ -95,6 +95,21 @@ describe('friend requests and the block list', () => {
   })
 })
 
+describe("the home card's own name", () => {
+  it.each([SMALL, LARGE])('at $width px: a user name of 20 characters stands whole in the card, broken only after its dots', async (viewport) => {
+    await suite.server.controls.upsertUser({ username: 'nadia.kusumawardhani', password: 'rahasia1', level: 88 })
+    const page = await signedInPage(viewport, 'nadia.kusumawardhani', 'rahasia1')
+    const name = byTest(page, 'home-username')
+    await expect.poll(() => name.textContent()).toBe('nadia.kusumawardhani')
+    await screenshot(page, `screens-small-home-name-${viewport.width}`)
+    const fit = await nameFit(name, page.locator('.profile-card'))
+    expect({ cut: fit.cut, inside: fit.inside }).toEqual({ cut: 'whole', inside: true })
+    const lines = await textLines(name)
+    expect(lines.length).toBeLessThanOrEqual(2)
+    for (const line of lines.slice(0, -1)) expect(line.endsWith('.'), lines.join(' / ')).toBe(true)
+  })
+})
+
 describe('the leader boards', () => {
   it.each([SMALL, LARGE])('at $width px: long scores stay on one line inside their rows and the winner keeps its whole label', async (viewport) => {
     await suite.server.controls.setLeaderboards([
