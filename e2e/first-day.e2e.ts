@@ -104,4 +104,17 @@ describe('the first friends', () => {
     await expect.poll(() => button.textContent()).toContain('Friends')
     await screenshot(page, 'first-day-profile-friends')
   })
+
+  it("counts the first friend on the user's own profile while it is open", async () => {
+    const page = await suite.phonePage()
+    await newUser(page)
+    await openApp(page, suite.server, `/profile/${NADIA.username}`)
+    const friends = byTest(page, 'profile-count-friends')
+    await expect.poll(() => friends.innerText()).toBe('0\nFriends')
+    const nadia = await apiSignIn(suite.server, NADIA.username, NADIA.password)
+    await postCommandAs(suite.server, nadia, '__ADD_FRIEND__', { username: 'demo' })
+    const demo = await apiSignIn(suite.server, 'demo', 'demo123')
+    await postCommandAs(suite.server, demo, '__ADD_FRIEND__', { username: NADIA.username })
+    await expect.poll(() => friends.innerText()).toBe('1\nFriends')
+  })
 })
