@@ -214,6 +214,38 @@ describe('private calls', () => {
     await byTest(demo, 'call-fullscreen').waitFor({ state: 'detached' })
   })
 
+  it('a microphone and a camera tapped twice in quick succession end up on again, on both sides', async () => {
+    const ani = await signedIn('ani', 'ani123')
+    const demo = await signedIn('demo', 'demo123')
+    await openFriendChat(demo, 'ani')
+    await callFromHeader(demo, 'video')
+    await byTest(ani, 'call-accept').click()
+    const view = byTest(demo, 'call-fullscreen')
+    await expect.poll(() => statusOf(view).textContent(), { timeout: 15_000 }).toMatch(DURATION)
+    await expect.poll(() => ani.locator('[data-test="call-video-remote"]').evaluate((video: HTMLVideoElement) => video.videoWidth), { timeout: 15_000 }).toBeGreaterThan(0)
+
+    // Each press that takes effect tells the forwarding unit: four presses, four reports.
+    let reports = 0
+    demo.on('response', (response) => {
+      if (response.url().endsWith('/sfu/publish')) reports += 1
+    })
+    await demo.evaluate(() => {
+      for (const name of ['call-mic', 'call-camera']) {
+        const button = document.querySelector(`[data-test="${name}"]`) as HTMLElement
+        button.click()
+        button.click()
+      }
+    })
+    await expect.poll(() => reports).toBe(4)
+    expect(await byTest(demo, 'call-mic').getAttribute('aria-label')).toBe('Mute mic')
+    expect(await byTest(demo, 'call-camera').getAttribute('aria-label')).toBe('Turn off camera')
+    // ani hears and sees demo again: no muted microphone, no camera-off look.
+    await expect.poll(() => ani.locator('[aria-label="demo muted microphone"]').count()).toBe(0)
+    await expect.poll(() => byTest(ani, 'call-remote-camera-off').count()).toBe(0)
+    await byTest(demo, 'call-end').click()
+    await view.waitFor({ state: 'detached' })
+  })
+
   it("a peer who turns the camera off shows the camera-off look in the full view and the panel, not a frozen picture, and their picture again when it comes back on", async () => {
     const ani = await signedIn('ani', 'ani123')
     const demo = await signedIn('demo', 'demo123')
@@ -288,6 +320,28 @@ describe('private calls', () => {
     await demo.locator('.q-notification', { hasText: 'ani is busy' }).waitFor()
     await byTest(demo, 'call-voice-bar').waitFor({ state: 'detached' })
     expect((await calls()).at(-1)).toMatchObject({ caller: 'demo', state: 'ended', reason: 'busy' })
+  })
+
+  it('a call nobody answers tells the caller so, and the callee of the missed call', async () => {
+    const ani = await signedInForCalls(suite, 'ani', 'ani123', { viewport: { width: 320, height: 568 } })
+    const demo = await signedIn('demo', 'demo123')
+    await setDark(ani, true)
+    await openFriendChat(demo, 'ani')
+    // The caller's ring time runs on a clock the test moves on.
+    await demo.clock.install()
+    await callFromHeader(demo, 'voice')
+    await byTest(ani, 'call-incoming-card').waitFor()
+    await expect.poll(() => statusOf(byTest(demo, 'call-voice-bar')).textContent()).toBe('Ringing...')
+    await demo.clock.fastForward(45_000)
+    await demo.locator('.q-notification', { hasText: 'ani did not answer' }).waitFor()
+    await ani.locator('.q-notification', { hasText: 'Missed call from demo' }).waitFor()
+    await byTest(demo, 'call-voice-bar').waitFor({ state: 'detached' })
+    await byTest(ani, 'call-incoming-card').waitFor({ state: 'detached' })
+    expect((await calls()).at(-1)).toMatchObject({ state: 'ended', reason: 'invite_timeout' })
+    // Nobody is told anyone rejected anything.
+    expect(await demo.locator('.q-notification', { hasText: 'rejected' }).count()).toBe(0)
+    await screenshot(demo, 'call-no-answer-light')
+    await screenshot(ani, 'call-missed-320-dark')
   })
 
   it('two friends who call each other at the same moment get one call, which rings on one side and can be answered, and nobody is told the other is busy', async () => {
@@ -668,6 +722,30 @@ describe('private calls', () => {
     await byTest(demo, 'call-incoming-card').waitFor({ state: 'detached' })
     await ani.waitForTimeout(600) // the toast's entrance
     await screenshot(ani, 'call-invite-answer-lost')
+  })
+
+  it('a call hung up while the phone has no network ends for the other party once the network is back', async () => {
+    const ani = await signedIn('ani', 'ani123')
+    const demo = await signedIn('demo', 'demo123')
+    await openFriendChat(demo, 'ani')
+    await callFromHeader(demo, 'voice')
+    await byTest(ani, 'call-accept').click()
+    const aniBar = byTest(ani, 'call-voice-bar')
+    const demoBar = byTest(demo, 'call-voice-bar')
+    await expect.poll(() => statusOf(demoBar).textContent(), { timeout: 15_000 }).toMatch(DURATION)
+
+    await demo.context().setOffline(true)
+    await byTest(demo, 'call-end').click()
+    await demoBar.waitFor({ state: 'detached' })
+    // The end found no network: the server still holds the call, ani talks on.
+    await demo.waitForTimeout(1000)
+    expect((await calls()).at(-1)).toMatchObject({ state: 'connected' })
+    expect(await aniBar.count()).toBe(1)
+
+    await demo.context().setOffline(false)
+    // Well before the server would give up on demo's heartbeats.
+    await aniBar.waitFor({ state: 'detached', timeout: 10_000 })
+    expect((await calls()).at(-1)).toMatchObject({ state: 'ended', reason: 'local_end', ended_by: 'demo' })
   })
 
   it('a call whose route cannot be found says so and starts nothing', async () => {
