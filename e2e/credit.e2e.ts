@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiSignIn, byTest, field, pollUntil, saveSettingsFromApi, screenColour, screenshot, setDark, signIn, textContrasts, useBrowserSuite, waitForHash } from './support'
+import { apiSignIn, byTest, field, pollUntil, saveSettingsFromApi, screenColour, screenshot, setDark, signIn, textContrasts, textLines, useBrowserSuite, waitForHash } from './support'
 import { closeNews } from './support/home'
 import { openChatOnPage } from './support/chatPage'
 
@@ -143,6 +143,12 @@ describe('credit transfer', () => {
     await byTest(page, 'transfer-receipt').waitFor()
     expect(await byTest(page, 'receipt-amount').textContent()).toBe('Rp. 1.000.000')
     await expect.poll(() => byTest(page, 'receipt-balance').textContent()).toBe('Rp. 2.000.000')
+    // Too long for one line beside its label, the date keeps its year and its time keeps "pukul".
+    const date = await textLines(byTest(page, 'receipt-date'))
+    expect(date).toHaveLength(2)
+    expect(date[0], date.join(' / ')).toMatch(/^\d{1,2} \S+ \d{4}$/)
+    expect(date[1], date.join(' / ')).toMatch(/^pukul \d\d[.:]\d\d$/)
+    await shots(page, 'credit-transfer-receipt-small')
     expect(await balanceOf('demo')).toBe(2000000)
     expect(await balanceOf('ani')).toBe(1012000)
   })

@@ -7,7 +7,9 @@ import {
   openApp,
   postCommandAs,
   screenshot,
+  setDark,
   signIn,
+  textContrasts,
   useBrowserSuite,
   waitForHash,
   waitForPrivateChannel,
@@ -33,6 +35,34 @@ async function newUser(page: Page, person: Registration = NADIA): Promise<void> 
   await signIn(page, suite.server, person.username, person.password)
   await waitForPrivateChannel(suite.server, person.username)
 }
+
+describe('the empty first day', () => {
+  it.each([
+    ['light', false],
+    ['dark', true],
+  ])('tells on the home and chat tabs, with nothing in them yet, what to do, readable at 320 px in the %s theme', async (theme, dark) => {
+    const page = await suite.phonePage({ viewport: { width: 320, height: 568 } })
+    await newUser(page)
+    await setDark(page, dark)
+    const friends = byTest(page, 'friends-empty')
+    await friends.waitFor()
+    expect(await friends.locator('div').allInnerTexts()).toEqual(['No friends yet', 'Find people with the search button and add them as friends'])
+    for (const line of await textContrasts(friends, 'div')) expect(line.contrast, line.text).toBeGreaterThanOrEqual(4.5)
+    // The search button floats over the card: the words telling of it stay clear of it.
+    const hint = (await byTest(page, 'friends-empty-hint').boundingBox())!
+    const button = (await byTest(page, 'user-search-button').boundingBox())!
+    const apart = hint.x + hint.width <= button.x || hint.y + hint.height <= button.y || button.y + button.height <= hint.y
+    expect(apart, JSON.stringify({ hint, button })).toBe(true)
+    await screenshot(page, `first-day-home-empty-${theme}`)
+
+    await byTest(page, 'tab-chat').click()
+    const chats = byTest(page, 'chats-empty')
+    await chats.waitFor()
+    expect(await chats.locator('div').allInnerTexts()).toEqual(['No active chats', 'Tap a friend on Home or join a room to start a chat'])
+    for (const line of await textContrasts(chats, 'div')) expect(line.contrast, line.text).toBeGreaterThanOrEqual(4.5)
+    await screenshot(page, `first-day-chats-empty-${theme}`)
+  })
+})
 
 describe('the first friends', () => {
   it("shows the first friend on the home tab and a request that came in on the drawer, without a refresh", async () => {
@@ -73,5 +103,18 @@ describe('the first friends', () => {
     await postCommandAs(suite.server, demo, '__ADD_FRIEND__', { username: NADIA.username })
     await expect.poll(() => button.textContent()).toContain('Friends')
     await screenshot(page, 'first-day-profile-friends')
+  })
+
+  it("counts the first friend on the user's own profile while it is open", async () => {
+    const page = await suite.phonePage()
+    await newUser(page)
+    await openApp(page, suite.server, `/profile/${NADIA.username}`)
+    const friends = byTest(page, 'profile-count-friends')
+    await expect.poll(() => friends.innerText()).toBe('0\nFriends')
+    const nadia = await apiSignIn(suite.server, NADIA.username, NADIA.password)
+    await postCommandAs(suite.server, nadia, '__ADD_FRIEND__', { username: 'demo' })
+    const demo = await apiSignIn(suite.server, 'demo', 'demo123')
+    await postCommandAs(suite.server, demo, '__ADD_FRIEND__', { username: NADIA.username })
+    await expect.poll(() => friends.innerText()).toBe('1\nFriends')
   })
 })

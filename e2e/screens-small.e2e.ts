@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiSignIn, byTest, field, openApp, openChatOnPage, screenshot, setDark, signIn, textContrasts, textSpill, useBrowserSuite } from './support'
+import { apiSignIn, byTest, field, nameFit, openApp, openChatOnPage, saveSettingsFromApi, screenshot, setDark, signIn, textContrasts, textLines, textSpill, useBrowserSuite } from './support'
 
 // The screens on the smallest and the largest phones the app meets (320x568 and 412x915), in both
 // themes: names, texts and controls stay readable, inside the screen and within reach.
@@ -48,6 +48,65 @@ describe('the home card', () => {
     expect(await textSpill(pill)).toBeLessThanOrEqual(0)
     const [pillBox, cardBox] = [await pill.boundingBox(), await page.locator('.profile-card').boundingBox()]
     expect(pillBox!.x + pillBox!.width).toBeLessThanOrEqual(cardBox!.x + cardBox!.width)
+  })
+})
+
+describe('the settings page', () => {
+  it.each([SMALL, LARGE])("at $width px: each choice's value stands on one line beside its label, whole", async (viewport) => {
+    // The longest value of each choice: a two-word theme, "Friend Only", "Double Tap".
+    const token = await apiSignIn(suite.server, 'demo', 'demo123')
+    await saveSettingsFromApi(suite.server, token, { privacy: { private_chat: 1 }, chat: { reply_behavior: 'double_tap' }, appearance: { theme_color: 'forest' } })
+    const page = await signedInPage(viewport)
+    await openApp(page, suite.server, '/settings')
+    await expect.poll(() => byTest(page, 'setting-theme').locator('[data-test="setting-value"]').textContent()).toBe('Forest Violet')
+    await screenshot(page, `screens-small-settings-${viewport.width}`)
+    for (const row of ['privateChat', 'notification', 'chatStyle', 'replyGesture', 'fontSize', 'theme']) {
+      const value = byTest(page, `setting-${row}`).locator('[data-test="setting-value"]')
+      const fit = await nameFit(value, byTest(page, `setting-${row}`))
+      expect({ row, text: await value.textContent(), lines: fit.lines, cut: fit.cut }).toEqual({ row, text: await value.textContent(), lines: 1, cut: 'whole' })
+    }
+  })
+})
+
+describe('friend requests and the block list', () => {
+  it.each([SMALL, LARGE])('at $width px: a user name of 20 characters stands whole in its card, broken only after its separators', async (viewport) => {
+    const name = 'bambang_setiawan_x20'
+    await suite.server.controls.upsertUser({ username: name, level: 88 })
+    await suite.server.controls.setFriendRequests('demo', [name, 'ani'])
+    await suite.server.controls.upsertUser({ username: 'demo', blocked: [name, 'budi'] })
+    const page = await signedInPage(viewport)
+    for (const [route, card, test] of [
+      ['/other/request/', 'request-card', 'request-name'],
+      ['/other/blocklist', 'blocked-row', 'blocked-name'],
+    ] as const) {
+      await openApp(page, suite.server, route)
+      const row = page.locator(`[data-test="${card}"][data-user="${name}"]`)
+      await row.waitFor()
+      await screenshot(page, `screens-small-${card}-${viewport.width}`)
+      const shown = row.locator(`[data-test="${test}"]`)
+      expect(await shown.textContent()).toBe(name)
+      const fit = await nameFit(shown, row)
+      expect({ card, cut: fit.cut, inside: fit.inside }).toEqual({ card, cut: 'whole', inside: true })
+      expect(fit.lines).toBeLessThanOrEqual(2)
+      // Where it breaks, it breaks after an underscore.
+      const lines = await textLines(shown)
+      for (const line of lines.slice(0, -1)) expect(line.endsWith('_'), lines.join(' / ')).toBe(true)
+    }
+  })
+})
+
+describe("the home card's own name", () => {
+  it.each([SMALL, LARGE])('at $width px: a user name of 20 characters stands whole in the card, broken only after its dots', async (viewport) => {
+    await suite.server.controls.upsertUser({ username: 'nadia.kusumawardhani', password: 'rahasia1', level: 88 })
+    const page = await signedInPage(viewport, 'nadia.kusumawardhani', 'rahasia1')
+    const name = byTest(page, 'home-username')
+    await expect.poll(() => name.textContent()).toBe('nadia.kusumawardhani')
+    await screenshot(page, `screens-small-home-name-${viewport.width}`)
+    const fit = await nameFit(name, page.locator('.profile-card'))
+    expect({ cut: fit.cut, inside: fit.inside }).toEqual({ cut: 'whole', inside: true })
+    const lines = await textLines(name)
+    expect(lines.length).toBeLessThanOrEqual(2)
+    for (const line of lines.slice(0, -1)) expect(line.endsWith('.'), lines.join(' / ')).toBe(true)
   })
 })
 

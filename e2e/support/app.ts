@@ -221,6 +221,31 @@ export interface NameFit {
   inside: boolean
 }
 
+/** The text of an element as it is laid out: one entry per line it takes on the screen. */
+export function textLines(element: Locator): Promise<string[]> {
+  return element.evaluate((root) => {
+    const range = document.createRange()
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+    const lines: string[] = []
+    let lastTop: number | null = null
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? ''
+      for (let i = 0; i < text.length; i++) {
+        range.setStart(node, i)
+        range.setEnd(node, i + 1)
+        const rect = range.getBoundingClientRect()
+        // A blank where the line breaks has no box of its own on either line.
+        if (rect.width === 0 && /\s/.test(text[i]!)) continue
+        const top = Math.round(rect.top)
+        if (lastTop === null || Math.abs(top - lastTop) > 2) lines.push('')
+        lastTop = top
+        lines[lines.length - 1] += text[i]
+      }
+    }
+    return lines.map((line) => line.trim())
+  })
+}
+
 /** How a name is laid out in its box and its card: where it breaks, how it is cut, and whether it stays in. */
 export async function nameFit(name: Locator, card: Locator): Promise<NameFit> {
   const cardBox = (await card.boundingBox())!

@@ -10,7 +10,7 @@ import { getRupiah } from './rupiah'
 import { searchResultOf } from './searchResult'
 import { createSearchDialog } from './searchDialog'
 import { swipeTarget } from './swipe'
-import { codePointLength, cutText } from './text'
+import { codePointLength, cutText, namePieces } from './text'
 import type { RoomLiveSession } from 'src/live/roomLiveStore'
 import type { UserRole } from 'src/core/store/records'
 
@@ -82,6 +82,20 @@ describe('cuts by whole characters', () => {
 
   it('counts an emoji as one character', () => {
     expect(codePointLength('😀ab')).toBe(3)
+  })
+})
+
+describe('namePieces', () => {
+  it.each([
+    ['bambang_setiawan_x20', ['bambang_', 'setiawan_', 'x20']],
+    ['nadia.kusumawardhani', ['nadia.', 'kusumawardhani']],
+    ['sari.dewi-_ok', ['sari.', 'dewi-_', 'ok']],
+    ['.dot_', ['.', 'dot_']],
+    ['budi', ['budi']],
+    ['', []],
+  ])('breaks %s after its separators', (name, pieces) => {
+    expect(namePieces(name)).toEqual(pieces)
+    expect(namePieces(name).join('')).toBe(name)
   })
 })
 

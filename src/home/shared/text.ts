@@ -12,3 +12,11 @@ export function cutText(text: string, max: number, suffix = '...'): string {
   const characters = Array.from(text)
   return characters.length > max ? characters.slice(0, max).join('') + suffix : text
 }
+
+/**
+ * A user name cut into the pieces between which it may break onto a next line: after each ".",
+ * "_" or "-" it holds. A name is one long word; broken there, it reads as the name it is.
+ */
+export function namePieces(name: string): string[] {
+  return name.match(/[^._-]*(?:[._-]+|$)/g)?.filter((piece) => piece !== '') ?? []
+}
