@@ -7,7 +7,7 @@ import type { ActiveChat, ChatKey, ChatMessage } from 'src/chat/data/model/types
 import { readNoticeStash } from 'src/chat/data/windowCache/noticeStash'
 import { getWindowCache, mergeWindowCache, type WindowCacheEntry } from 'src/chat/data/windowCache/windowCache'
 import type { ActionTree, KaveroStore } from 'src/core/store/types'
-import { devicePageWhole, refreshFromServer, updateCursor, withPendingUploads } from './peers'
+import { devicePageBehind, devicePageWhole, refreshFromServer, updateCursor, withPendingUploads } from './peers'
 import {
   ADJACENT_PREWARM_DELAY_MS,
   type HydrateOptions,
@@ -243,11 +243,13 @@ export const selectionActions: ActionTree<SelectionActions> = {
       const remembered = keep ? shown : background ? next : same ? shown : next
       this.remember_chat_window(chatKey, remembered, { hasOlder, hasNewer: false })
 
+      const behind = devicePageBehind(this, chatKey, page)
       if (page.length > 0) updateCursor(this, chatKey, page, { assumeContiguous: !mergedWithInitial && devicePageWhole(this, chatKey) })
-      if (localUnavailable || serverRefreshWanted(options, now, page.length === 0)) {
+      if (localUnavailable || behind !== null || serverRefreshWanted(options, now, page.length === 0)) {
         refreshFromServer(this, now, {
           latest: page.length === 0 || refreshLatest || localUnavailable,
           force: serverRefreshForced(options, now, page.length === 0),
+          ...(behind !== null ? { afterSeq: behind } : {}),
         })
       }
       return page
@@ -315,11 +317,13 @@ export const selectionActions: ActionTree<SelectionActions> = {
         state.chat_revision = (state.chat_revision || 0) + 1
       })
       this.remember_chat_window(chatKey, windowMessages, { hasOlder, hasNewer: false })
+      const behind = devicePageBehind(this, chatKey, page)
       if (page.length > 0) updateCursor(this, chatKey, page, { assumeContiguous: devicePageWhole(this, chatKey) })
-      if (serverRefreshWanted(options, entry, page.length === 0)) {
+      if (behind !== null || serverRefreshWanted(options, entry, page.length === 0)) {
         refreshFromServer(this, entry, {
           latest: page.length === 0,
           force: serverRefreshForced(options, entry, page.length === 0),
+          ...(behind !== null ? { afterSeq: behind } : {}),
         })
       }
       return page
