@@ -174,6 +174,35 @@ describe('a kick by the room\'s owner', () => {
   })
 })
 
+describe('a kick typed by the room\'s owner', () => {
+  it('whose answer was lost, sent again, says once that the member was put out, and never that they are not in the room', async () => {
+    await suite.server.controls.room({ name: 'Ruang Tendang', owner: 'demo', members: ['demo', 'ani', 'budi'] })
+    const page = await signedIn()
+    await waitForPrivateChannel(suite.server, 'demo')
+    await joinFromDirectory(page, 'Ruang Tendang', 'mine')
+    await expect.poll(() => byTest(page, 'chat-subtitle').textContent()).toBe('3/50 users')
+    await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__SEND_CHAT__', lostReply: true, count: 1 })
+    await composerOf(page).click()
+    await page.keyboard.type('/kick ani')
+    await sendButtonOf(page).tap()
+    // The room took it: ani is gone from the list, and the text waits to be sent again.
+    await expect.poll(() => byTest(page, 'chat-subtitle').textContent()).toBe('2/50 users')
+    await expect.poll(() => composerOf(page).textContent()).toBe('/kick ani')
+    await page.locator('.q-notification', { hasText: 'Network error' }).waitFor()
+    // A moment to read it: a second press at once is taken as the echo of the first.
+    await page.waitForTimeout(300)
+    await sendButtonOf(page).tap()
+    await expect.poll(() => chatRowsOf(page).filter({ hasText: 'ani dikeluarkan dari ruangan oleh demo.' }).count()).toBe(1)
+    await expect.poll(() => composerOf(page).textContent()).toBe('')
+    const sent = (await suite.server.controls.requests({ path: '/api/post' })).filter((entry) => entry.cmd === '__SEND_CHAT__')
+    expect(sent.map((entry) => entry.status)).toEqual([0, 200])
+    expect(await chatRowsOf(page).filter({ hasText: 'tidak ada di ruangan ini' }).count()).toBe(0)
+    await screenshot(page, 'room-kick-typed-again')
+    expect(await chatRowsOf(page).filter({ hasText: 'ani dikeluarkan dari ruangan oleh demo.' }).count()).toBe(1)
+    expect(errorsOf(page)).toEqual([])
+  })
+})
+
 describe('a member\'s menu while others come and go', () => {
   it('stays open on its member while someone joins above them and someone leaves, and its Kick puts out that member', async () => {
     await suite.server.controls.room({ name: 'Ruang Tendang', owner: 'demo', members: ['demo', 'budi', 'dodi', 'sari.dewi'] })
