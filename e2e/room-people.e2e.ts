@@ -7,6 +7,7 @@ import {
   errorsOf,
   composerOf,
   joinFromDirectory,
+  pollUntil,
   postCommandAs,
   screenshot,
   sendButtonOf,
@@ -228,6 +229,34 @@ describe('a member\'s menu while others come and go', () => {
     await expect.poll(() => chatRowsOf(page).filter({ hasText: 'sari.dewi dikeluarkan dari ruangan oleh demo.' }).count()).toBe(1)
     const sent = (await suite.server.controls.requests({ path: '/api/post' })).filter((entry) => entry.cmd === '__SEND_CHAT__')
     expect(sent.map((entry) => (entry.body as { data: { message: string } }).data.message)).toEqual(['/kick sari.dewi'])
+    expect(errorsOf(page)).toEqual([])
+  })
+})
+
+describe('the members of the open room after the connection was lost', () => {
+  it('are the room\'s again once it is back: who came meanwhile is listed, who went is not', async () => {
+    await suite.server.controls.room({ name: 'Ruang Tendang', owner: 'demo', members: ['demo', 'budi', 'sari.dewi'] })
+    const page = await signedIn()
+    await waitForPrivateChannel(suite.server, 'demo')
+    await joinFromDirectory(page, 'Ruang Tendang', 'mine')
+    await byTest(page, 'chat-menu').click()
+    const names = () => byTest(page, 'chat-room-drawer').locator('[data-test="member-name"]').allTextContents()
+    await expect.poll(names).toEqual(['budi', 'demo', 'sari.dewi'])
+    // The network goes for a few seconds; meanwhile ani comes in and budi leaves.
+    await suite.server.controls.refuseRealtime(2000)
+    await suite.server.controls.dropRealtime({ username: 'demo' })
+    const ani = await apiSignIn(suite.server, 'ani', 'ani123')
+    await postCommandAs(suite.server, ani, '__JOIN_ROOM__', { name: 'Ruang Tendang' })
+    const budi = await apiSignIn(suite.server, 'budi', 'budi123')
+    await postCommandAs(suite.server, budi, '__LEAVE_ROOM__', { name: 'Ruang Tendang' })
+    await pollUntil(
+      () => suite.server.controls.realtime(),
+      (state) => state.sockets.some((socket) => socket.username === 'demo' && socket.channels.includes('private-Kavero.Hub.demo')),
+      'demo never listened again',
+      20_000,
+    )
+    await expect.poll(names, { timeout: 10_000 }).toEqual(['ani', 'demo', 'sari.dewi'])
+    await screenshot(page, 'room-people-after-outage')
     expect(errorsOf(page)).toEqual([])
   })
 })
