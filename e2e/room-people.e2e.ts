@@ -136,6 +136,43 @@ describe('members whose long names differ only at their end', () => {
   })
 })
 
+describe('the user picker of a kick typed in a room', () => {
+  it.each([
+    { width: 390, height: 844, dark: false },
+    { width: 320, height: 568, dark: true },
+  ])('tells apart members whose long names differ only at their end, and puts the one tapped after the command ($width px)', async ({ width, height, dark }) => {
+    const names = [`${LONG_NAME}_1`, `${LONG_NAME}_2`]
+    for (const username of names) await suite.server.controls.upsertUser({ username, level: 8 })
+    await suite.server.controls.room({ name: 'Ruang Nama Panjang', owner: 'demo', members: ['demo', ...names] })
+    await suite.server.controls.setNews([])
+    const page = await suite.phonePage({ viewport: { width, height } })
+    await signIn(page, suite.server, 'demo', 'demo123')
+    if (dark) await setDark(page, true)
+    await joinFromDirectory(page, 'Ruang Nama Panjang', 'mine')
+    await composerOf(page).click()
+    // The command list tells which commands take a user name.
+    await page.keyboard.type('/')
+    await page.locator('[data-test="chat-helper-action"][aria-label="kick"]').waitFor()
+    await page.keyboard.type('kick ')
+    const choices = page.locator('[data-test="chat-helper-panel"]:not(.chat-helper-panel--hidden) [data-test="chat-helper-action"]')
+    await expect.poll(() => choices.evaluateAll((all) => all.map((choice) => choice.getAttribute('aria-label')))).toEqual(names)
+    const shown = await choices.evaluateAll((all) =>
+      all.map((choice) => {
+        const label = choice.querySelector('.chat-helper-action-label')!
+        const tail = label.querySelector('.chat-helper-action-label-tail')
+        const box = label.getBoundingClientRect()
+        const end = tail?.getBoundingClientRect()
+        return { tail: tail?.textContent ?? '', whole: !!end && end.left >= box.left && end.right <= box.right + 0.5 }
+      }),
+    )
+    expect(shown).toEqual(names.map((name) => ({ tail: name.slice(-8), whole: true })))
+    await screenshot(page, `room-people-picker-alike-names-${width}${dark ? '-dark' : ''}`)
+    await choices.nth(1).tap()
+    await expect.poll(async () => ((await composerOf(page).textContent()) ?? '').replace(/\u00a0/g, ' ').trim()).toBe(`/kick ${names[1]}`)
+    expect(errorsOf(page)).toEqual([])
+  })
+})
+
 describe('a kick by the room\'s owner', () => {
   it('takes the member off the owner\'s own list and head count, as for everyone in the room', async () => {
     await suite.server.controls.room({ name: 'Ruang Tendang', owner: 'demo', members: ['demo', 'ani', 'budi'] })
