@@ -714,6 +714,28 @@ describe('the command helper', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it.each([
+    { width: 390, height: 844, dark: false },
+    { width: 320, height: 568, dark: true },
+  ])('goes back from the bot menu\'s sub-menu to the menu, whose buttons the bot still takes ($width px, dark $dark)', async ({ width, height, dark }) => {
+    const page = await openLobby()
+    await page.setViewportSize({ width, height })
+    if (dark) await setDark(page, true)
+    await say(page, '!menu')
+    await expect.poll(() => buttons(page).evaluateAll((all) => all.map((b) => b.getAttribute('aria-label')))).toEqual(['Help', 'Games', 'Greet'])
+    await button(page, 'Games').tap()
+    await expect.poll(() => buttons(page).evaluateAll((all) => all.map((b) => b.getAttribute('aria-label')))).toEqual(['Card game', 'One card'])
+    await screenshot(page, `chat-helper-sub-menu-${width}${dark ? '-dark' : ''}`)
+    expect(await cutChoices(page)).toEqual([])
+    await readyPanelOf(page).locator('[data-test="chat-helper-back"]').tap()
+    await expect.poll(() => buttons(page).evaluateAll((all) => all.map((b) => b.getAttribute('aria-label')))).toEqual(['Help', 'Games', 'Greet'])
+    expect(await panelOf(page).locator('[data-test="chat-helper-back"]').count()).toBe(0)
+    await button(page, 'Help').tap()
+    await botSays(page, 'Bot commands: !menu, !cards, !uno.')
+    expect(await sentTexts()).toEqual(['!menu', '!help'])
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('opens the pickers from the composer and walks from a command to a user to a gift', async () => {
     const page = await openLobby()
     const composerText = async () => ((await composerOf(page).textContent()) ?? '').replace(/\u00a0/g, ' ')

@@ -7,6 +7,7 @@ import {
   errorsOf,
   composerOf,
   joinFromDirectory,
+  pollUntil,
   postCommandAs,
   screenshot,
   sendButtonOf,
@@ -135,6 +136,43 @@ describe('members whose long names differ only at their end', () => {
   })
 })
 
+describe('the user picker of a kick typed in a room', () => {
+  it.each([
+    { width: 390, height: 844, dark: false },
+    { width: 320, height: 568, dark: true },
+  ])('tells apart members whose long names differ only at their end, and puts the one tapped after the command ($width px)', async ({ width, height, dark }) => {
+    const names = [`${LONG_NAME}_1`, `${LONG_NAME}_2`]
+    for (const username of names) await suite.server.controls.upsertUser({ username, level: 8 })
+    await suite.server.controls.room({ name: 'Ruang Nama Panjang', owner: 'demo', members: ['demo', ...names] })
+    await suite.server.controls.setNews([])
+    const page = await suite.phonePage({ viewport: { width, height } })
+    await signIn(page, suite.server, 'demo', 'demo123')
+    if (dark) await setDark(page, true)
+    await joinFromDirectory(page, 'Ruang Nama Panjang', 'mine')
+    await composerOf(page).click()
+    // The command list tells which commands take a user name.
+    await page.keyboard.type('/')
+    await page.locator('[data-test="chat-helper-action"][aria-label="kick"]').waitFor()
+    await page.keyboard.type('kick ')
+    const choices = page.locator('[data-test="chat-helper-panel"]:not(.chat-helper-panel--hidden) [data-test="chat-helper-action"]')
+    await expect.poll(() => choices.evaluateAll((all) => all.map((choice) => choice.getAttribute('aria-label')))).toEqual(names)
+    const shown = await choices.evaluateAll((all) =>
+      all.map((choice) => {
+        const label = choice.querySelector('.chat-helper-action-label')!
+        const tail = label.querySelector('.chat-helper-action-label-tail')
+        const box = label.getBoundingClientRect()
+        const end = tail?.getBoundingClientRect()
+        return { tail: tail?.textContent ?? '', whole: !!end && end.left >= box.left && end.right <= box.right + 0.5 }
+      }),
+    )
+    expect(shown).toEqual(names.map((name) => ({ tail: name.slice(-8), whole: true })))
+    await screenshot(page, `room-people-picker-alike-names-${width}${dark ? '-dark' : ''}`)
+    await choices.nth(1).tap()
+    await expect.poll(async () => ((await composerOf(page).textContent()) ?? '').replace(/\u00a0/g, ' ').trim()).toBe(`/kick ${names[1]}`)
+    expect(errorsOf(page)).toEqual([])
+  })
+})
+
 describe('a kick by the room\'s owner', () => {
   it('takes the member off the owner\'s own list and head count, as for everyone in the room', async () => {
     await suite.server.controls.room({ name: 'Ruang Tendang', owner: 'demo', members: ['demo', 'ani', 'budi'] })
@@ -174,6 +212,35 @@ describe('a kick by the room\'s owner', () => {
   })
 })
 
+describe('a kick typed by the room\'s owner', () => {
+  it('whose answer was lost, sent again, says once that the member was put out, and never that they are not in the room', async () => {
+    await suite.server.controls.room({ name: 'Ruang Tendang', owner: 'demo', members: ['demo', 'ani', 'budi'] })
+    const page = await signedIn()
+    await waitForPrivateChannel(suite.server, 'demo')
+    await joinFromDirectory(page, 'Ruang Tendang', 'mine')
+    await expect.poll(() => byTest(page, 'chat-subtitle').textContent()).toBe('3/50 users')
+    await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__SEND_CHAT__', lostReply: true, count: 1 })
+    await composerOf(page).click()
+    await page.keyboard.type('/kick ani')
+    await sendButtonOf(page).tap()
+    // The room took it: ani is gone from the list, and the text waits to be sent again.
+    await expect.poll(() => byTest(page, 'chat-subtitle').textContent()).toBe('2/50 users')
+    await expect.poll(() => composerOf(page).textContent()).toBe('/kick ani')
+    await page.locator('.q-notification', { hasText: 'Network error' }).waitFor()
+    // A moment to read it: a second press at once is taken as the echo of the first.
+    await page.waitForTimeout(300)
+    await sendButtonOf(page).tap()
+    await expect.poll(() => chatRowsOf(page).filter({ hasText: 'ani dikeluarkan dari ruangan oleh demo.' }).count()).toBe(1)
+    await expect.poll(() => composerOf(page).textContent()).toBe('')
+    const sent = (await suite.server.controls.requests({ path: '/api/post' })).filter((entry) => entry.cmd === '__SEND_CHAT__')
+    expect(sent.map((entry) => entry.status)).toEqual([0, 200])
+    expect(await chatRowsOf(page).filter({ hasText: 'tidak ada di ruangan ini' }).count()).toBe(0)
+    await screenshot(page, 'room-kick-typed-again')
+    expect(await chatRowsOf(page).filter({ hasText: 'ani dikeluarkan dari ruangan oleh demo.' }).count()).toBe(1)
+    expect(errorsOf(page)).toEqual([])
+  })
+})
+
 describe('a member\'s menu while others come and go', () => {
   it('stays open on its member while someone joins above them and someone leaves, and its Kick puts out that member', async () => {
     await suite.server.controls.room({ name: 'Ruang Tendang', owner: 'demo', members: ['demo', 'budi', 'dodi', 'sari.dewi'] })
@@ -199,6 +266,34 @@ describe('a member\'s menu while others come and go', () => {
     await expect.poll(() => chatRowsOf(page).filter({ hasText: 'sari.dewi dikeluarkan dari ruangan oleh demo.' }).count()).toBe(1)
     const sent = (await suite.server.controls.requests({ path: '/api/post' })).filter((entry) => entry.cmd === '__SEND_CHAT__')
     expect(sent.map((entry) => (entry.body as { data: { message: string } }).data.message)).toEqual(['/kick sari.dewi'])
+    expect(errorsOf(page)).toEqual([])
+  })
+})
+
+describe('the members of the open room after the connection was lost', () => {
+  it('are the room\'s again once it is back: who came meanwhile is listed, who went is not', async () => {
+    await suite.server.controls.room({ name: 'Ruang Tendang', owner: 'demo', members: ['demo', 'budi', 'sari.dewi'] })
+    const page = await signedIn()
+    await waitForPrivateChannel(suite.server, 'demo')
+    await joinFromDirectory(page, 'Ruang Tendang', 'mine')
+    await byTest(page, 'chat-menu').click()
+    const names = () => byTest(page, 'chat-room-drawer').locator('[data-test="member-name"]').allTextContents()
+    await expect.poll(names).toEqual(['budi', 'demo', 'sari.dewi'])
+    // The network goes for a few seconds; meanwhile ani comes in and budi leaves.
+    await suite.server.controls.refuseRealtime(2000)
+    await suite.server.controls.dropRealtime({ username: 'demo' })
+    const ani = await apiSignIn(suite.server, 'ani', 'ani123')
+    await postCommandAs(suite.server, ani, '__JOIN_ROOM__', { name: 'Ruang Tendang' })
+    const budi = await apiSignIn(suite.server, 'budi', 'budi123')
+    await postCommandAs(suite.server, budi, '__LEAVE_ROOM__', { name: 'Ruang Tendang' })
+    await pollUntil(
+      () => suite.server.controls.realtime(),
+      (state) => state.sockets.some((socket) => socket.username === 'demo' && socket.channels.includes('private-Kavero.Hub.demo')),
+      'demo never listened again',
+      20_000,
+    )
+    await expect.poll(names, { timeout: 10_000 }).toEqual(['ani', 'demo', 'sari.dewi'])
+    await screenshot(page, 'room-people-after-outage')
     expect(errorsOf(page)).toEqual([])
   })
 })

@@ -246,14 +246,20 @@ function sendChat(ctx: StandInContext, raw: unknown): Reply {
   const target = resolveTarget(ctx.world, sender, data.type, data.to)
   if (typeof target === 'string') return fail(target)
   const room = target.type === 'room' ? ctx.world.findRoom(target.name) : undefined
-  const command = room ? roomCommandReply(ctx, sender, room, message, data) : null
-  if (command) return command
-  const html = chatTextToHtml(message, new URL(ctx.world.baseUrl || 'http://127.0.0.1').host)
   const repeatKey = idempotencyKey(ctx, data)
-  const repeated = !!repeatKey && ctx.world.sentByKey.has(`${key(sender.username)}|${repeatKey}`)
+  const seenKey = repeatKey ? `${key(sender.username)}|${repeatKey}` : ''
+  // A repeated send answers its first copy: a command it carried (a kick) is not run again, and
+  // the bot answered it the first time.
+  const seen = seenKey ? ctx.world.sentByKey.get(seenKey) : undefined
+  if (seen) return ok(seen)
+  const command = room ? roomCommandReply(ctx, sender, room, message, data) : null
+  if (command) {
+    if (seenKey && command.stored) ctx.world.sentByKey.set(seenKey, command.stored)
+    return command.reply
+  }
+  const html = chatTextToHtml(message, new URL(ctx.world.baseUrl || 'http://127.0.0.1').host)
   const reply = deliver(ctx, sender, target, data, { mode: '__CHAT__', message: html, media_type: null, kavero: text(data.kavero) }, '.__CHAT__')
-  // A repeated send is the same message: the bot answered it the first time.
-  if (room && !repeated) runRoomBot(ctx, sender, room, message)
+  if (room) runRoomBot(ctx, sender, room, message)
   return reply
 }
 

@@ -69,6 +69,18 @@ describe('a user put out of a room', () => {
     expect([...client.server.world.findRoom(ROOM)!.members].sort()).toEqual(['budi', 'demo'])
   })
 
+  it('by a kick sent again with the same key hears nothing more: the kicker gets the first answer again', async () => {
+    const first = await kick('ani')
+    expect(first.data).toMatchObject({ mode: '__SYSTEM__', message: 'ani dikeluarkan dari ruangan oleh demo.' })
+    const heard = client.server.hub.emits.length
+    // The same send again, as after an answer lost on its way back.
+    const again = await kick('ani')
+    expect(again).toEqual(first)
+    expect(client.server.hub.emits.length).toBe(heard)
+    const stored = client.server.world.messages.get(`room:${ROOM.toLowerCase()}`) ?? []
+    expect(stored.map((message) => message.message)).toEqual(['ani dikeluarkan dari ruangan oleh demo.'])
+  })
+
   it('cannot be a moderator put out by a fellow moderator: the refusal is a line for the kicker alone', async () => {
     const ani = await client.login('ani', 'ani123')
     for (const name of ['ani', 'budi']) {

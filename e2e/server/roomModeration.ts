@@ -30,16 +30,22 @@ function senderLine(room: RoomRecord, data: Record<string, unknown>, message: st
   })
 }
 
-function kick(ctx: StandInContext, sender: UserRecord, room: RoomRecord, targetName: string, data: Record<string, unknown>): Reply {
-  if (!mayModerate(room, sender)) return senderLine(room, data, KICK_REFUSED)
+/** A moderation command's reply, and the room line it stored when it was carried out. */
+export interface CommandReply {
+  reply: Reply
+  stored?: StoredMessage
+}
+
+function kick(ctx: StandInContext, sender: UserRecord, room: RoomRecord, targetName: string, data: Record<string, unknown>): CommandReply {
+  if (!mayModerate(room, sender)) return { reply: senderLine(room, data, KICK_REFUSED) }
   const target = ctx.world.findUser(targetName)
   if (!target || !room.members.has(key(target.username))) {
-    return senderLine(room, data, `${targetName} tidak ada di ruangan ini.`)
+    return { reply: senderLine(room, data, `${targetName} tidak ada di ruangan ini.`) }
   }
   // Moderators are the owner's to remove: a fellow moderator cannot put one out.
   const fellowModerator = room.moderators.has(key(target.username)) && key(sender.username) !== key(room.owner)
   if (target === sender || key(target.username) === key(room.owner) || fellowModerator) {
-    return senderLine(room, data, `${target.username} tidak bisa dikeluarkan dari ruangan ini.`)
+    return { reply: senderLine(room, data, `${target.username} tidak bisa dikeluarkan dari ruangan ini.`) }
   }
   room.members.delete(key(target.username))
   room.moderators.delete(key(target.username))
@@ -50,7 +56,7 @@ function kick(ctx: StandInContext, sender: UserRecord, room: RoomRecord, targetN
     clientMessageKey: text(data.client_message_key) || null,
     exceptSocketId: ctx.socketId ?? undefined,
   })
-  return ok(stored)
+  return { reply: ok(stored), stored }
 }
 
 /**
@@ -97,7 +103,7 @@ export function roomCommandReply(
   room: RoomRecord,
   message: string,
   data: Record<string, unknown>,
-): Reply | null {
+): CommandReply | null {
   const match = KICK.exec(message.trim())
   return match ? kick(ctx, sender, room, match[1], data) : null
 }

@@ -339,6 +339,7 @@ describe('reconnect notices and resync', () => {
     expect(syncChats).toHaveBeenCalledTimes(1)
     expect(syncChats).toHaveBeenCalledWith({ force: true, refresh: { force: true, countMissed: true } })
     expect(syncRooms).toHaveBeenCalledTimes(1)
+    expect(syncRooms).toHaveBeenCalledWith({ force: true })
     vi.advanceTimersByTime(60_000)
     expect(seam.notices).toHaveLength(0)
   })
@@ -479,23 +480,26 @@ describe('reconnect notices and resync', () => {
     }
   })
 
-  it.each<[string, unknown[], () => Promise<unknown>]>([
-    ['the first connection', [], () => connected()],
-    ['a connect that replaces a client which lost its connection', [{ force: true, refresh: { force: true, countMissed: true } }], async () => {
+  it.each<[string, unknown[], unknown[], () => Promise<unknown>]>([
+    ['the first connection', [], [], () => connected()],
+    ['a connect that replaces a client which lost its connection', [{ force: true, refresh: { force: true, countMissed: true } }], [{ force: true }], async () => {
       const socket = await connected()
       socket.drop()
       await realtime.connect()
     }],
-    ['a connect after the client was closed for a sign-out', [], async () => {
+    ['a connect after the client was closed for a sign-out', [], [], async () => {
       await connected()
       realtime.disconnect()
       await realtime.connect()
     }],
-  ])('%s syncs the chats with %j', async (_case, options, run) => {
+  ])('%s syncs the chats with %j and the room members with %j', async (_case, options, roomOptions, run) => {
     const syncChats = vi.spyOn(store, 'sync_active_chats')
+    const syncRooms = vi.spyOn(store, 'sync_room_users')
     await run()
-    // What came while no connection listened counts as unread, as after a reconnection.
+    // What came while no connection listened counts as unread, as after a reconnection; the
+    // members who came and went meanwhile are asked again.
     expect(syncChats.mock.calls.at(-1)).toEqual(options)
+    expect(syncRooms.mock.calls.at(-1)).toEqual(roomOptions)
   })
 
   it('gives one resync for several reconnect events within 1.5 s', async () => {

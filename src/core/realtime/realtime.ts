@@ -182,7 +182,10 @@ function runSyncs(store: KaveroStore, options?: typeof CATCH_UP_SYNC): Promise<A
     // the intake throttles and reports its own failures
   }
   try {
-    store.sync_room_users().catch(() => undefined)
+    // Joins and leaves said while no connection listened are lost: after an outage every open
+    // room's members are asked again, not only the lists still missing.
+    const members = options ? store.sync_room_users({ force: true }) : store.sync_room_users()
+    members.catch(() => undefined)
   } catch {
     // a failed member-list sync only leaves the previous lists
   }

@@ -66,6 +66,33 @@ describe('ChatHelperPanel', () => {
     expect(second.find('.chat-helper-action-label').exists()).toBe(false)
   })
 
+  it('a user picker keeps the end of a long name in view, and only a user\'s', () => {
+    const long = 'pengguna_dengan_nama_yang_sangat_panjang_sekali'
+    const users = mountPanel(buildLocalHelper({ label: 'user list', action: 'user' }, [{ l: `${long}_1`, v: `${long}_1 ` }, { l: 'ani', v: 'ani ' }])!)
+    const [first, second] = users.findAll('.chat-helper-action-label')
+    expect(first!.find('.chat-helper-action-label-tail').text()).toBe('sekali_1')
+    expect(first!.text()).toBe(`${long}_1`)
+    expect(second!.find('.chat-helper-action-label-tail').exists()).toBe(false)
+    const commands = mountPanel(buildLocalHelper({ label: 'command list', action: 'command' }, [{ l: long, v: '/x ' }])!)
+    expect(commands.find('.chat-helper-action-label-tail').exists()).toBe(false)
+  })
+
+  it('a sub-menu of a realtime helper offers Back to its menu at its root, after its own nested lists', async () => {
+    const helper = realtime([{ l: 'Card game', v: '!cards' }, { l: 'Colours', c: [{ l: 'Red', v: '!red' }] }], { ui: { title: 'Bot menu' } })
+    expect(mountPanel(helper).find('[data-test="chat-helper-back"]').exists()).toBe(false)
+    const wrapper = mountPanel(helper, { canGoUp: true })
+    expect(wrapper.find('[data-test="chat-helper-title"]').text()).toBe('Bot menu')
+    expect(wrapper.classes()).toContain('chat-helper-panel--nested')
+    await wrapper.findAll('[data-test="chat-helper-action"]')[1]!.trigger('click')
+    later()
+    await wrapper.find('[data-test="chat-helper-back"]').trigger('click')
+    expect(labels(wrapper)).toEqual(['Card game', 'Colours'])
+    expect(wrapper.emitted('back')).toBeUndefined()
+    later()
+    await wrapper.find('[data-test="chat-helper-back"]').trigger('click')
+    expect(wrapper.emitted('back')).toHaveLength(1)
+  })
+
   it('walks into a nested list and back by Back and by the title', async () => {
     const wrapper = mountPanel(realtime([{ l: 'Bet', v: '!bet', r: 1, c: [{ l: '10', v: '!bet 10' }, { l: '20', v: '!bet 20' }] }]))
     await wrapper.find('[data-test="chat-helper-action"]').trigger('click')

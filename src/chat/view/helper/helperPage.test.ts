@@ -18,7 +18,9 @@ function setup(chat: { name: string; type: string } | null = { name: 'Lobby', ty
     currentChat: chat,
     tmpCmd,
     push_cmd: vi.fn(),
+    tmp_ex_cmd: {} as Record<string, unknown>,
     push_ex_cmd: vi.fn(),
+    clear_cmd: vi.fn(),
     delete_cmd: vi.fn((room: string) => {
       delete tmpCmd[room]
     }),
@@ -157,6 +159,35 @@ describe('room command lifetime', () => {
     expect(helper.activeHelperPanel()).toBe(helper.activeHelperPanel())
     page.cmdAct = command({ room: 'Other' })
     expect(helper.activeHelperPanel()).toBeNull()
+  })
+})
+
+describe('back from a sub-menu', () => {
+  const menu = [{ l: 'Help', v: '!help' }]
+  it.each<[string, Partial<RoomCommand>, unknown, boolean]>([
+    ['a sub-menu opened from the menu the store holds offers it', { _helperVersion: 2 }, menu, true],
+    ['a menu as the server sent it offers nothing', { _helperVersion: 1 }, menu, false],
+    ['a command sent since, over a sub-menu left open, offers nothing', { _helperVersion: 1, _receivedAt: T0 + 5 }, menu, false],
+    ['a sub-menu whose menu is gone offers nothing', { _helperVersion: 2 }, null, false],
+  ])('%s', (_case, fields, previous, offered) => {
+    const { page, store, helper } = setup()
+    if (previous !== null) store.tmp_ex_cmd.Lobby = previous
+    page.currentRoomCommandSnapshot = command({ time: 60, ...fields })
+    helper.initCmd()
+    expect(helper.hasPreviousPanel()).toBe(offered)
+    helper.backToPreviousPanel()
+    expect(store.clear_cmd.mock.calls).toEqual(offered ? [['Lobby']] : [])
+  })
+
+  it('is not offered while a picker shows over the sub-menu', () => {
+    const { page, store, helper } = setup()
+    store.tmp_ex_cmd.Lobby = menu
+    page.currentRoomCommandSnapshot = command({ time: 60, _helperVersion: 2 })
+    helper.initCmd()
+    page.message = '/'
+    helper.showCmdBtn()
+    expect(helper.activeHelperPanel()?.source).toBe('local')
+    expect(helper.hasPreviousPanel()).toBe(false)
   })
 })
 

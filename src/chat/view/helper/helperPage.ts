@@ -30,7 +30,9 @@ export interface HelperStore {
   currentChat: HelperChat | null | undefined
   tmpCmd?: Record<string, RoomCommand>
   push_cmd(command: unknown): void
+  tmp_ex_cmd?: Record<string, unknown>
   push_ex_cmd(payload: { n: string; d: unknown }): void
+  clear_cmd(room: string): void
   delete_cmd(room: string): void
   newChat(entry: Record<string, unknown>): void
   set_room_users(name: string, users: unknown): void
@@ -154,6 +156,23 @@ export function createHelperPage(env: HelperPageEnv) {
     if (game) return game
     if (page.datAct === false || pickerChat !== chatName()) return roomCommandModel()
     return getNormalizedLocalHelper(page.datAct, page.listAct)
+  }
+
+  /**
+   * The room command on show is a sub-menu the user opened, whose menu the store still holds: the
+   * panel offers the way back to it. A command the server sent since starts afresh.
+   */
+  function hasPreviousPanel(): boolean {
+    const model = activeHelperPanel()
+    const command = page.cmdAct as RoomCommand | false
+    if (!model || !command || model !== roomCommandModel()) return false
+    const previous = store.tmp_ex_cmd?.[chatName()]
+    return Number(command._helperVersion) > 1 && (Array.isArray(previous) || isObject(previous))
+  }
+
+  /** Back from a sub-menu to the menu it was opened from. */
+  function backToPreviousPanel(): void {
+    if (hasPreviousPanel()) store.clear_cmd(chatName())
   }
 
   function activeHelperPanelForRender(): HelperPanelModel | null {
@@ -467,6 +486,8 @@ export function createHelperPage(env: HelperPageEnv) {
     getCommandHelperRemainingMs: (command: RoomCommand | null | undefined) => remainingMsOf(command, now()),
     expireHelperPanel,
     closeHelperPanel,
+    hasPreviousPanel,
+    backToPreviousPanel,
     hideHelperPanel,
     dismissCmdBtn,
     showCmdBtn,

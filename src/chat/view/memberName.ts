@@ -1,5 +1,5 @@
 // A long member name is cut in its middle, not at its end: names that differ only in their last
-// letters (a number after a shared word, say) stay apart in a room's list.
+// letters (a number after a shared word, say) stay apart in a room's list and in the user picker.
 
 /** Letters kept whole at the end of a long name. */
 export const NAME_END_LENGTH = 8
