@@ -36,7 +36,8 @@ let sessionWatch: { epoch: number; store: NotificationStore; stop: () => void } 
  * events. A new session waits for its own first bell, whose first load brings the count.
  *
  * Events sent while the connection was down are lost: once it is back and the chats have caught
- * up, the first page is read again, so the count and the list take in what came meanwhile.
+ * up, the first page is read again over the list, so the count and the list take in what came
+ * meanwhile.
  */
 export function keepSocialNotificationListener(store: NotificationStore, username: () => string | null | undefined): void {
   ensureSocialNotificationListener(store, username())
@@ -50,7 +51,7 @@ export function keepSocialNotificationListener(store: NotificationStore, usernam
     return true
   }
   const catchUp = () => {
-    if (!ended()) store.loadNotifications(true).catch(() => undefined)
+    if (!ended()) store.catchUp().catch(() => undefined)
   }
   const stopWatching = onRealtimeClientChange(() => {
     if (!ended()) ensureSocialNotificationListener(store, username())
