@@ -103,6 +103,19 @@ describe('social notifications', () => {
     await expect.poll(() => byTest(page, 'notification-badge').textContent()).toBe('4')
   })
 
+  it('counts on the bell what came while the connection was down, once it is back', async () => {
+    const page = await signedInOnFeed()
+    await expect.poll(() => byTest(page, 'notification-badge').textContent()).toBe('2')
+    await suite.server.controls.refuseRealtime(3000)
+    await suite.server.controls.dropRealtime({ username: 'demo' })
+    await expect.poll(async () => (await suite.server.controls.realtime()).refusedConnections, { timeout: 10_000 }).toBeGreaterThan(0)
+    // Filed and pushed while no socket of demo's was there to hear it.
+    await suite.server.controls.notify({ to: 'demo', type: 'post.liked', actor: 'budi', target: { type: 'post', id: 3 } })
+    await expect.poll(() => byTest(page, 'notification-badge').textContent(), { timeout: 20_000 }).toBe('3')
+    await byTest(page, 'notification-bell').click()
+    await expect.poll(() => rows(page).count()).toBe(4)
+  })
+
   it('counts live ones that come while another tab is shown, also after a return with the socket down', async () => {
     const page = await signedInOnFeed()
     await expect.poll(() => byTest(page, 'notification-badge').textContent()).toBe('2')

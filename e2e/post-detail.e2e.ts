@@ -401,6 +401,32 @@ describe('the post page', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it('loads the replies left out and offers no more once all are shown, though some were deleted since the count', async () => {
+    const id = Number((await suite.server.controls.socialPost({ author: 'ani', content: 'Banyak balasan', visibility: 'public' })).id)
+    const ani = await apiSignIn(suite.server, 'ani', 'ani123')
+    const write = async (content: string, parent?: number) => {
+      const reply = await fetch(`${suite.server.url}/api/social/posts/${id}/comments`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${ani}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ content, ...(parent ? { parent_comment_id: parent } : {}) }),
+      }).then((answer) => answer.json() as Promise<{ data: { id: number } }>)
+      return reply.data.id
+    }
+    const parent = await write('Induk')
+    const replies: number[] = []
+    for (let index = 0; index < 6; index++) replies.push(await write(`Balasan ${index}`, parent))
+    const page = await signedIn()
+    await page.goto(`${suite.server.url}/#/post/${id}`)
+    const more = byTest(page, 'comment-more-replies')
+    await expect.poll(() => more.textContent()).toContain('View 3 more replies')
+    // The last reply is deleted after the page read the thread and its count.
+    await fetch(`${suite.server.url}/api/social/comments/${replies[5]}`, { method: 'DELETE', headers: { Authorization: `Bearer ${ani}` } })
+    await more.click()
+    await expect.poll(() => byTest(page, 'comment-text').allTextContents()).toEqual(['Induk', ...replies.slice(0, 5).map((_, index) => `Balasan ${index}`)])
+    expect(await more.count()).toBe(0)
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('keeps what was typed into the comment input while the comment before it was on its way', async () => {
     const { page, thread, commentsPath } = await onCoffeePost()
     await suite.server.controls.fault({ method: 'POST', path: commentsPath, delayMs: 1500, count: 1 })

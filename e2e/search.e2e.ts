@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { byTest, errorsOf, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
+import { apiSignIn, byTest, errorsOf, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
 
 // Search at 390x844: discovery with an empty query, results under tabs, a hashtag's page, a
 // user's profile from the results, and a failing search.
@@ -87,5 +87,39 @@ describe('search', () => {
     await suite.server.controls.clearFaults()
     await byTest(page, 'hashtag-failed').getByRole('button').click()
     await expect.poll(() => byTest(page, 'hashtag-hero').textContent()).toMatch(/#senja\s*0 posts/)
+  })
+
+  it('a long text tile ends on a whole line, not a half one under its last, also above its counts, at 390 and 320 px', async () => {
+    const long = 'kata-kata yang panjang sekali sampai melewati batas ubin ini '.repeat(3)
+    const counted = await suite.server.controls.socialPost({ author: 'ani', content: `#ubin ${long}`, visibility: 'public' })
+    await suite.server.controls.socialPost({ author: 'budi', content: `#ubin ${long}`, visibility: 'public' })
+    const token = await apiSignIn(suite.server, 'citra', 'citra123')
+    await fetch(`${suite.server.url}/api/social/posts/${counted.id}/like`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } })
+    for (const viewport of [{ width: 390, height: 844 }, { width: 320, height: 568 }]) {
+      await suite.server.controls.setNews([])
+      const page = await suite.phonePage({ viewport })
+      await signIn(page, suite.server, 'demo', 'demo123')
+      await page.evaluate(() => (window.location.hash = '#/hashtag/ubin'))
+      await expect.poll(() => byTest(page, 'post-tile-text').count()).toBe(2)
+      const tiles = await byTest(page, 'post-tile').evaluateAll((elements) =>
+        elements.map((tile) => {
+          const words = tile.querySelector('[data-test="post-tile-text"]')!
+          const counts = tile.querySelector('[data-test="post-tile-counts"]')
+          const box = words.getBoundingClientRect()
+          return {
+            lines: box.height / parseFloat(getComputedStyle(words).lineHeight),
+            gapBelow: (counts ? counts.getBoundingClientRect().top : tile.getBoundingClientRect().bottom) - box.bottom,
+          }
+        }),
+      )
+      for (const tile of tiles) {
+        expect(Math.abs(tile.lines - Math.round(tile.lines))).toBeLessThan(0.05)
+        expect(tile.gapBelow).toBeGreaterThanOrEqual(0)
+      }
+      await screenshot(page, `hashtag-text-tiles-${viewport.width}`)
+      await setDark(page, true)
+      await screenshot(page, `hashtag-text-tiles-${viewport.width}-dark`)
+      await page.close()
+    }
   })
 })

@@ -340,6 +340,38 @@ describe('story row', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it('a long list of viewers scrolls under the sheet\'s title, its close button staying in reach, at 320 px in light and dark', async () => {
+    const page = await openFeed({ width: 320, height: 568 })
+    const id = await postStoryAs('demo', 'demo123', await pictureDataUrl(page, '#00897b'), 'Banyak yang lihat')
+    for (let index = 0; index < 24; index++) {
+      const username = `penonton${index}`
+      await suite.server.controls.upsertUser({ username, password: 'rahasia1', verified: true })
+      const token = await apiSignIn(suite.server, username, 'rahasia1')
+      await fetch(`${suite.server.url}/api/stories/view`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ story_id: id }),
+      })
+    }
+    await page.evaluate(() => window.dispatchEvent(new Event('kavero:refresh-stories')))
+    await byTest(page, 'story-tile-own').click()
+    await byTest(page, 'story-viewer-viewers').click()
+    const sheet = byTest(page, 'story-viewers-sheet')
+    await expect.poll(() => byTest(page, 'story-viewer-entry').count()).toBe(24)
+    await byTest(page, 'story-viewer-entry').last().scrollIntoViewIfNeeded()
+    await page.waitForFunction(() => !document.querySelector('.q-dialog__inner--animating'))
+    const close = sheet.getByRole('button', { name: 'Close' })
+    const [closeBox, sheetBox] = [await close.boundingBox(), await sheet.boundingBox()]
+    expect(closeBox!.y).toBeGreaterThanOrEqual(sheetBox!.y)
+    expect(await byTest(page, 'story-viewer-entry').last().isVisible()).toBe(true)
+    await screenshot(page, 'story-viewers-long-320')
+    await setDark(page, true)
+    await screenshot(page, 'story-viewers-long-320-dark')
+    await close.click()
+    await sheet.waitFor({ state: 'detached' })
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it("one's own story stands still while the delete question is open, and after Cancel runs on from there", async () => {
     const page = await openFeed()
     await postStoryAs('demo', 'demo123', await pictureDataUrl(page, '#8e24aa'), 'Pertama')

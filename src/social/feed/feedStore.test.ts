@@ -771,6 +771,15 @@ describe('editing and paging replies', () => {
     expect(store.commentsByPostId[1].comments[0].replies!.map((entry) => entry.id)).toEqual([11, 12, 13, 14, 15])
   })
 
+  it('counts the replies as those held once their list has been read to its end, some deleted since the count', async () => {
+    const store = useFeedStore()
+    store.commentsByPostId[1] = { comments: [comment(10, { replies: [comment(11), comment(12), comment(13)], stats: { likes: 2, replies: 5 } })], cursor: null, hasMore: false, loading: false }
+    vi.spyOn(api, 'xhr').mockResolvedValueOnce(page([comment(11), comment(12), comment(13), comment(14)], null, false))
+    await store.loadMoreReplies(1, 10)
+    const parent = store.commentsByPostId[1].comments[0]
+    expect(parent.stats).toEqual({ likes: 2, replies: 4 })
+  })
+
   it('stops on a cursor it has followed before, and keeps the replies held when a page fails', async () => {
     const store = useFeedStore()
     store.commentsByPostId[1] = { comments: [comment(10, { replies: [comment(11)], stats: { likes: 0, replies: 4 } })], cursor: null, hasMore: false, loading: false }
@@ -781,6 +790,8 @@ describe('editing and paging replies', () => {
     await store.loadMoreReplies(1, 10)
     expect(xhr).toHaveBeenCalledTimes(2)
     expect(store.commentsByPostId[1].comments[0].replies!.map((entry) => entry.id)).toEqual([11, 12])
+    // Not read to its end: the server's count stands.
+    expect(store.commentsByPostId[1].comments[0].stats.replies).toBe(4)
 
     xhr.mockReset()
     xhr.mockResolvedValueOnce(page([comment(11), comment(12)], 'c2', true)).mockRejectedValueOnce(failure)

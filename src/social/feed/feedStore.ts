@@ -126,8 +126,11 @@ function findComment(bucket: CommentsBucket, id: number): Comment | undefined {
   return undefined
 }
 
-/** Every reply of a comment, page after page in the server's order; null after a sign-out meanwhile. */
-async function readAllReplies(commentId: number): Promise<Comment[] | null> {
+/**
+ * Every reply of a comment, page after page in the server's order, and whether the read reached
+ * the list's end; null after a sign-out meanwhile.
+ */
+async function readAllReplies(commentId: number): Promise<{ replies: Comment[]; complete: boolean } | null> {
   const session = sessionEpoch()
   const loaded: Comment[] = []
   const cursors = new Set<string>()
@@ -138,11 +141,12 @@ async function readAllReplies(commentId: number): Promise<Comment[] | null> {
     const page = readCursorPage<Comment>(isPlainObject(reply) ? reply.data : undefined)
     loaded.push(...unlisted(loaded, page.items.filter((item) => isPlainObject(item))))
     cursor = page.pagination.next_cursor
+    if (!page.pagination.has_more || cursor === null) return { replies: loaded, complete: true }
     // A cursor seen before would only bring the same page again.
-    if (!page.pagination.has_more || cursor === null || cursors.has(cursor)) break
+    if (cursors.has(cursor)) break
     cursors.add(cursor)
   }
-  return loaded
+  return { replies: loaded, complete: false }
 }
 
 /** A delete that the server answers with "not found" is done: the post or comment is gone already. */
@@ -398,9 +402,9 @@ export const useFeedStore = defineStore('feed', {
         const page = readCursorPage<Comment>((await commentService.getComments(postId, null, PAGE_SIZE))?.data)
         return findStoredCopy(page.items, body.content, held.map((entry) => entry.id))
       }
-      const replies = await readAllReplies(parentId)
+      const read = await readAllReplies(parentId)
       const shown = held.find((entry) => entry.id === parentId)?.replies ?? []
-      return replies ? findStoredCopy(replies, body.content, shown.map((entry) => entry.id)) : null
+      return read ? findStoredCopy(read.replies, body.content, shown.map((entry) => entry.id)) : null
     },
 
     async toggleLikeComment(postId: number, commentId: number): Promise<void> {
@@ -489,12 +493,15 @@ export const useFeedStore = defineStore('feed', {
      * "more replies" control promises; those held stay. A page that fails keeps what was held.
      */
     async loadMoreReplies(postId: number, commentId: number): Promise<void> {
-      const loaded = await readAllReplies(commentId)
-      if (!loaded) return
+      const read = await readAllReplies(commentId)
+      if (!read) return
       const parent = this.commentsByPostId[postId]?.comments.find((entry) => entry.id === commentId)
       if (!parent) return
-      const ids = new Set(loaded.map((item) => item.id))
-      parent.replies = [...loaded, ...(parent.replies ?? []).filter((held) => !ids.has(held.id))]
+      const ids = new Set(read.replies.map((item) => item.id))
+      parent.replies = [...read.replies, ...(parent.replies ?? []).filter((held) => !ids.has(held.id))]
+      // Read to its end, the list is all there is: a count taken before some were deleted would
+      // offer "more replies" for good, and the control would load the same list at every tap.
+      if (read.complete) parent.stats = { ...parent.stats, replies: parent.replies.length }
     },
 
     /** Resolves with null, changing nothing, when another post was asked for meanwhile. */

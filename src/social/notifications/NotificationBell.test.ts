@@ -5,6 +5,7 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { api } from 'src/core/api/api'
 import { setRealtimeClient, type RealtimeClientHandle } from 'src/core/realtime/realtimeClient'
+import { announceRealtimeResync } from 'src/core/realtime/resyncEvent'
 import { useKaveroStore } from 'src/core/store'
 import { resetPersistenceForTests } from 'src/core/store/persistence'
 import { startNewSessionEpoch } from 'src/core/store/sessionEpoch'
@@ -155,6 +156,28 @@ describe('NotificationBell', () => {
     expect(next.client.listen).not.toHaveBeenCalled()
     await mountBell()
     expect(next.client.listen).toHaveBeenCalledTimes(1)
+  })
+
+  it("reads the first page again once the connection is back, for the session's bell only", async () => {
+    const xhr = vi.mocked(api.xhr)
+    const { wrapper } = await mountBell()
+    wrapper.unmount()
+    useNotificationStore().items = [{ id: 1 }]
+    useNotificationStore().unreadCount = 1
+    // Filed while the socket was down: no event reached the bell.
+    xhr.mockResolvedValue({ status: 'success', data: { items: [{ id: 2 }, { id: 1 }], pagination: {}, unread_count: 2 } })
+    const reads = xhr.mock.calls.length
+    announceRealtimeResync()
+    await flushPromises()
+    expect(xhr).toHaveBeenCalledTimes(reads + 1)
+    expect(useNotificationStore().items).toEqual([{ id: 2 }, { id: 1 }])
+    expect(useNotificationStore().unreadCount).toBe(2)
+
+    // Another user's session reads nothing on a resync until its own bell is shown.
+    startNewSessionEpoch()
+    announceRealtimeResync()
+    await flushPromises()
+    expect(xhr).toHaveBeenCalledTimes(reads + 1)
   })
 
   it('installs nothing without a client or without a signed-in user, and tries again later', async () => {

@@ -1,4 +1,5 @@
 import { getRealtimeClient, onRealtimeClientChange, type RealtimeClientHandle } from 'src/core/realtime/realtimeClient'
+import { REALTIME_RESYNC_EVENT } from 'src/core/realtime/resyncEvent'
 import { sessionEpoch } from 'src/core/store/sessionEpoch'
 import type { NotificationStore } from './notificationStore'
 
@@ -33,23 +34,36 @@ let sessionWatch: { epoch: number; store: NotificationStore; stop: () => void } 
  * stood, or came back from the background with its socket down while another tab was shown),
  * so the bell, which loads its list only while that is empty, misses none of the session's
  * events. A new session waits for its own first bell, whose first load brings the count.
+ *
+ * Events sent while the connection was down are lost: once it is back and the chats have caught
+ * up, the first page is read again over the list, so the count and the list take in what came
+ * meanwhile.
  */
 export function keepSocialNotificationListener(store: NotificationStore, username: () => string | null | undefined): void {
   ensureSocialNotificationListener(store, username())
   const epoch = sessionEpoch()
   if (sessionWatch && sessionWatch.epoch === epoch && sessionWatch.store === store) return
   sessionWatch?.stop()
+  const ended = () => {
+    if (sessionEpoch() === epoch) return false
+    watch.stop()
+    if (sessionWatch === watch) sessionWatch = null
+    return true
+  }
+  const catchUp = () => {
+    if (!ended()) store.catchUp().catch(() => undefined)
+  }
+  const stopWatching = onRealtimeClientChange(() => {
+    if (!ended()) ensureSocialNotificationListener(store, username())
+  })
+  window.addEventListener(REALTIME_RESYNC_EVENT, catchUp)
   const watch = {
     epoch,
     store,
-    stop: onRealtimeClientChange(() => {
-      if (sessionEpoch() !== epoch) {
-        watch.stop()
-        if (sessionWatch === watch) sessionWatch = null
-        return
-      }
-      ensureSocialNotificationListener(store, username())
-    }),
+    stop: () => {
+      stopWatching()
+      window.removeEventListener(REALTIME_RESYNC_EVENT, catchUp)
+    },
   }
   sessionWatch = watch
 }

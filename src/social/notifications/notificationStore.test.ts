@@ -108,6 +108,56 @@ describe('a notification sent again', () => {
   })
 })
 
+describe('catching up after the connection was back', () => {
+  function held() {
+    const store = useNotificationStore()
+    store.items = [{ id: 3, is_read: true }, { id: 1, is_read: false }]
+    store.cursor = 'c1'
+    store.hasMore = true
+    store.unreadCount = 1
+    return store
+  }
+
+  it('puts the first page in front of the rows held, its copies replacing theirs, and keeps the paging', async () => {
+    const store = held()
+    const xhr = vi.spyOn(api, 'xhr').mockResolvedValueOnce({
+      status: 'success',
+      data: { items: [{ id: 4, is_read: false }, { id: 3, is_read: false }], pagination: { next_cursor: 'c9', has_more: true }, unread_count: 3 },
+    })
+    await store.catchUp()
+    expect(xhr).toHaveBeenCalledWith('get', '/api/social/notifications?limit=30&filter=all')
+    expect(store.items).toEqual([{ id: 4, is_read: false }, { id: 3, is_read: false }, { id: 1, is_read: false }])
+    expect([store.cursor, store.hasMore, store.unreadCount]).toEqual(['c1', true, 3])
+  })
+
+  it('keeps a row that came live while the page was out in front of it', async () => {
+    const store = held()
+    let answer!: (value: unknown) => void
+    vi.spyOn(api, 'xhr').mockReturnValueOnce(new Promise((resolve) => (answer = resolve)) as never)
+    const catching = store.catchUp()
+    store.handleEchoEvent({ notification: { id: 5, is_read: false } })
+    answer({ status: 'success', data: { items: [{ id: 4, is_read: false }], pagination: {}, unread_count: 2 } })
+    await catching
+    expect(store.items.map((item) => item.id)).toEqual([5, 4, 3, 1])
+    expect(store.unreadCount).toBe(3)
+  })
+
+  it('changes nothing when the read fails, and takes the paging of a list that held nothing', async () => {
+    const store = held()
+    vi.spyOn(api, 'xhr').mockRejectedValueOnce({ statusCode: 500 })
+    await expect(store.catchUp()).rejects.toEqual({ statusCode: 500 })
+    expect(store.items).toEqual([{ id: 3, is_read: true }, { id: 1, is_read: false }])
+    expect([store.cursor, store.unreadCount, store.loading]).toEqual(['c1', 1, false])
+
+    const empty = useNotificationStore()
+    empty.items = []
+    empty.cursor = null
+    vi.spyOn(api, 'xhr').mockResolvedValueOnce({ status: 'success', data: { items: [{ id: 7 }], pagination: { next_cursor: 'c2', has_more: true }, unread_count: 1 } })
+    await empty.catchUp()
+    expect([empty.items, empty.cursor, empty.hasMore]).toEqual([[{ id: 7 }], 'c2', true])
+  })
+})
+
 describe('marking read', () => {
   function seeded() {
     const store = useNotificationStore()

@@ -76,13 +76,27 @@ export const useNotificationStore = defineStore('notification', {
         this.hasMore = true
       }
       if (!this.hasMore) return
+      await this.readPage(reset ? 'first' : 'next', filter)
+    },
+
+    /**
+     * The first page read again over the list shown, without emptying it first (the connection is
+     * back, and what was filed meanwhile never came live): its rows go in front and the count
+     * follows, the pages read further down stay behind them, and a failed read changes nothing.
+     */
+    async catchUp(filter = 'all'): Promise<void> {
+      if (this.loading) return
+      await this.readPage('catchUp', filter)
+    },
+
+    async readPage(mode: 'first' | 'next' | 'catchUp', filter: string): Promise<void> {
       const session = sessionEpoch()
       const since = noChangesYet()
       sinceAsked = since
       this.loading = true
       try {
         const reply = await notificationService.getNotifications({
-          cursor: this.cursor ?? undefined,
+          cursor: mode === 'next' ? (this.cursor ?? undefined) : undefined,
           limit: NOTIFICATION_PAGE_SIZE,
           filter,
         })
@@ -91,13 +105,26 @@ export const useNotificationStore = defineStore('notification', {
         const data = isPlainObject(reply?.data) ? reply.data : {}
         const listed = Array.isArray(data.items) ? (data.items.filter(isPlainObject) as SocialNotification[]) : []
         const page = withMarksSince(listed, since)
-        // After a reset the list holds only what came live meanwhile: newer than the page's copies.
-        this.items = [...this.items, ...unheld(this.items, page)]
         const pagination = isPlainObject(data.pagination) ? data.pagination : {}
         const next = pagination.next_cursor
-        this.cursor = next === undefined || next === null || next === '' ? null : String(next)
-        this.hasMore = Boolean(pagination.has_more)
-        const count = countAfterList(data.unread_count, listed, since, reset)
+        const paged = { cursor: next === undefined || next === null || next === '' ? null : String(next), hasMore: Boolean(pagination.has_more) }
+        if (mode === 'catchUp') {
+          const wasEmpty = this.items.length === 0
+          const others = unheld(page, this.items)
+          // Rows that came live while the page was out are newer than it; the others are older.
+          const live = others.filter((item) => since.arrived.includes(item.id))
+          this.items = [...live, ...page, ...others.filter((item) => !live.includes(item))]
+          if (wasEmpty) {
+            this.cursor = paged.cursor
+            this.hasMore = paged.hasMore
+          }
+        } else {
+          // After a reset the list holds only what came live meanwhile: newer than the page's copies.
+          this.items = [...this.items, ...unheld(this.items, page)]
+          this.cursor = paged.cursor
+          this.hasMore = paged.hasMore
+        }
+        const count = countAfterList(data.unread_count, listed, since, mode !== 'next')
         if (count !== null) this.unreadCount = count
       } finally {
         if (sinceAsked === since) sinceAsked = null
