@@ -488,6 +488,21 @@ describe('the place of a reader back in the history when the rows rewrap', () =>
     }
   })
 
+  it('a list the rewrap cut back to its new end has not been scrolled by the reader', async () => {
+    const { page, list, ops, own, rowTop } = reflowingHarness(100)
+    own.setChatRenderWindow(0, 100)
+    Object.assign(page, { followTail: false, autoScrollEnabled: false, userPinnedAway: true, scrollMode: 'user-browsing' })
+    list.scrollTop = rowTop('m1060')
+    ops.rememberChatScrollMetrics()
+    own.refreshHistoryAnchorRestoreFromViewport()
+    // Landscape: 2000 px of rows in a list 700 px high, so the browser cuts the offset back to 1300.
+    list.clientWidth = 844
+    list.scrollTop = Math.min(list.scrollTop, 2000 - 700)
+    expect(own.scheduleHistoryAnchorRestore()).toBe(true)
+    await vi.advanceTimersByTimeAsync(32)
+    expect(rowTop('m1060')).toBe(0)
+  })
+
   it('a reader following the newest message is not held to an old place', async () => {
     const { page, list, own } = reflowingHarness(100)
     own.setChatRenderWindow(0, 100)
