@@ -524,6 +524,8 @@ describe('the chat list of a long history', () => {
     expect(await failed.isVisible()).toBe(true)
     expect(await page.locator('[data-test="chat-first-page-retry"]').isVisible()).toBe(true)
 
+    // The server takes its time over the text: the list settles with the pending row first.
+    await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__SEND_CHAT__', delayMs: 1500, count: 1 })
     await page.keyboard.press('Enter')
     await pollUntil(() => listState(page), (state) => state.last === 3, 'the sent text in the list')
     // The text is the only message shown, not the chat's history: the reader is told the earlier

@@ -105,6 +105,19 @@ describe('the viewport fill', () => {
     expect(store.load_older_chat).toHaveBeenCalledTimes(1)
   })
 
+  it('a short chat that learns only later of older history behind it (a sent message came back) asks for it', async () => {
+    const { page, store, own } = harness(1)
+    own.setChatRenderTailWindow(1)
+    store.chatHistoryHasOlder = false
+    await vi.advanceTimersByTimeAsync(200)
+    expect(store.load_older_chat).not.toHaveBeenCalled()
+    store.load_older_chat.mockRejectedValueOnce(new Error('Injected failure (500)'))
+    store.chatHistoryHasOlder = true
+    await vi.advanceTimersByTimeAsync(200)
+    expect(store.load_older_chat).toHaveBeenCalledTimes(1)
+    expect(page.olderHistoryFailed).toBe(true)
+  })
+
   it('a run left waiting on an older page by another chat does not hold back the fill of the chat shown next', async () => {
     const { store, own, page } = harness(20)
     own.setChatRenderTailWindow(20)
