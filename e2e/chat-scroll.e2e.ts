@@ -396,6 +396,46 @@ describe('the chat list of a long history', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it('a reader inside a message taller than the screen who turns the phone still has the lines they were reading at the top', async () => {
+    const token = await apiSignIn(suite.server, 'sari.dewi', 'sari123')
+    const story = Array.from({ length: 120 }, (_, i) => `Kalimat ke-${i + 1} cerita.`).join(' ')
+    await sendChatText(suite.server, token, { from: 'sari.dewi', to: 'ani', type: 'private', message: `${story} (#${NEWEST + 1})`, key: 'tall-story' })
+    await sendChatText(suite.server, token, { from: 'sari.dewi', to: 'ani', type: 'private', message: `Sudah sampai mana? (#${NEWEST + 2})`, key: 'tall-story-after' })
+    const page = await suite.phonePage({ viewport: { width: 320, height: 568 } })
+    await signIn(page, suite.server, 'ani', 'ani123')
+    await setDark(page, true)
+    await openChatOnPage(page, PEER)
+    await pollUntil(() => listState(page), (state) => state.last === NEWEST + 2 && state.gap <= 12, 'the chat opened at its newest message')
+    // The sentence on the list's top line.
+    const topSentence = () =>
+      page.evaluate(() => {
+        const box = document.getElementById('scroll-chat-area')!.getBoundingClientRect()
+        const caret = document.caretRangeFromPoint(box.left + box.width / 2, box.top + 6)
+        const text = caret?.startContainer.textContent ?? ''
+        const before = text.slice(0, caret?.startOffset ?? 0)
+        return Number([...before.matchAll(/Kalimat ke-(\d+)/g)].at(-1)?.[1] ?? 0)
+      })
+    await page.waitForTimeout(1000)
+    for (const notch of [-300, -300]) {
+      await wheel(page, notch)
+      await page.waitForTimeout(150)
+    }
+    // The reader rests inside the story for longer than any hold of the position lasts.
+    await page.waitForTimeout(2500)
+    const read = await topSentence()
+    expect(read).toBeGreaterThan(10)
+    expect(read).toBeLessThan(110)
+
+    await page.setViewportSize({ width: 568, height: 320 })
+    // Wider lines hold more of the story each: the line read stays on top, give or take its neighbours.
+    await pollUntil(topSentence, (sentence) => Math.abs(sentence - read) <= 2, 'the sentence read before at the top in landscape', 5_000)
+    await screenshot(page, 'chat-scroll-tall-message-landscape')
+    await page.waitForTimeout(2000)
+    await page.setViewportSize({ width: 320, height: 568 })
+    await pollUntil(topSentence, (sentence) => Math.abs(sentence - read) <= 1, 'the sentence read before at the top once turned back', 5_000)
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('a chat whose first page the server fails says so with Retry instead of standing empty, and Retry brings its messages', async () => {
     const page = await suite.phonePage()
     await signIn(page, suite.server, 'ani', 'ani123')
@@ -484,6 +524,8 @@ describe('the chat list of a long history', () => {
     expect(await failed.isVisible()).toBe(true)
     expect(await page.locator('[data-test="chat-first-page-retry"]').isVisible()).toBe(true)
 
+    // The server takes its time over the text: the list settles with the pending row first.
+    await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__SEND_CHAT__', delayMs: 1500, count: 1 })
     await page.keyboard.press('Enter')
     await pollUntil(() => listState(page), (state) => state.last === 3, 'the sent text in the list')
     // The text is the only message shown, not the chat's history: the reader is told the earlier

@@ -105,6 +105,19 @@ describe('the viewport fill', () => {
     expect(store.load_older_chat).toHaveBeenCalledTimes(1)
   })
 
+  it('a short chat that learns only later of older history behind it (a sent message came back) asks for it', async () => {
+    const { page, store, own } = harness(1)
+    own.setChatRenderTailWindow(1)
+    store.chatHistoryHasOlder = false
+    await vi.advanceTimersByTimeAsync(200)
+    expect(store.load_older_chat).not.toHaveBeenCalled()
+    store.load_older_chat.mockRejectedValueOnce(new Error('Injected failure (500)'))
+    store.chatHistoryHasOlder = true
+    await vi.advanceTimersByTimeAsync(200)
+    expect(store.load_older_chat).toHaveBeenCalledTimes(1)
+    expect(page.olderHistoryFailed).toBe(true)
+  })
+
   it('a run left waiting on an older page by another chat does not hold back the fill of the chat shown next', async () => {
     const { store, own, page } = harness(20)
     own.setChatRenderTailWindow(20)
@@ -486,6 +499,21 @@ describe('the place of a reader back in the history when the rows rewrap', () =>
       await vi.advanceTimersByTimeAsync(32)
       expect(rowTop('m1040')).toBe(0)
     }
+  })
+
+  it('a list the rewrap cut back to its new end has not been scrolled by the reader', async () => {
+    const { page, list, ops, own, rowTop } = reflowingHarness(100)
+    own.setChatRenderWindow(0, 100)
+    Object.assign(page, { followTail: false, autoScrollEnabled: false, userPinnedAway: true, scrollMode: 'user-browsing' })
+    list.scrollTop = rowTop('m1060')
+    ops.rememberChatScrollMetrics()
+    own.refreshHistoryAnchorRestoreFromViewport()
+    // Landscape: 2000 px of rows in a list 700 px high, so the browser cuts the offset back to 1300.
+    list.clientWidth = 844
+    list.scrollTop = Math.min(list.scrollTop, 2000 - 700)
+    expect(own.scheduleHistoryAnchorRestore()).toBe(true)
+    await vi.advanceTimersByTimeAsync(32)
+    expect(rowTop('m1060')).toBe(0)
   })
 
   it('a reader following the newest message is not held to an old place', async () => {

@@ -42,7 +42,7 @@ import {
   viewportFillLimit,
   type RenderWindowState,
 } from './renderWindowRules'
-import { STRICT_BOTTOM_PX, olderPageOutcome } from './scrollRules'
+import { STRICT_BOTTOM_PX, olderPageOutcome, rewrappedRowOffset } from './scrollRules'
 import { messagesOf, setStoreFollowTail, waitForFrame, type ScrollHost } from './scrollHost'
 
 // The render window of the chat page: the stretch of the open window it draws, its growth, the
@@ -51,6 +51,8 @@ import { messagesOf, setStoreFollowTail, waitForFrame, type ScrollHost } from '.
 export interface HistoryScrollAnchor {
   key: string
   offset: number
+  /** The row and the list as laid out at capture, for a row read from inside that rewraps. */
+  layout?: { rowHeight: number; listHeight: number; listWidth: number }
 }
 
 export interface HistoryScrollFallback {
@@ -407,9 +409,21 @@ export function createRenderWindow(host: ScrollHost) {
   }
 
   function getHistoryScrollAnchor(): HistoryScrollAnchor | null {
-    const capture = tracker()?.captureViewportAnchor?.() ?? null
+    const anchors = tracker()
+    const capture = anchors?.captureViewportAnchor?.() ?? null
     if (!capture || !capture.key) return null
-    return { key: capture.key, offset: capture.offset }
+    const list = host.getScrollTarget()
+    const rowHeight = anchors?.findRowByKey?.(capture.key)?.getBoundingClientRect().height ?? 0
+    // A row taller than the list is read from inside: how far in the reader is counts then.
+    if (!list || !(rowHeight > list.clientHeight)) return { key: capture.key, offset: capture.offset }
+    return { key: capture.key, offset: capture.offset, layout: { rowHeight, listHeight: list.clientHeight, listWidth: list.clientWidth } }
+  }
+
+  /** The anchor's offset in the list as it is laid out now (a row read from inside may have rewrapped). */
+  function offsetNow(anchor: HistoryScrollAnchor, list: HTMLElement, anchors: AnchorTracker): number {
+    if (!anchor.layout) return anchor.offset
+    const rowHeight = anchors.findRowByKey?.(anchor.key)?.getBoundingClientRect().height ?? 0
+    return rewrappedRowOffset({ offset: anchor.offset, ...anchor.layout }, rowHeight, list.clientWidth)
   }
 
   function restoreHistoryScrollAnchor(anchor: HistoryScrollAnchor | null, fallback: HistoryScrollFallback | null): boolean {
@@ -418,7 +432,7 @@ export function createRenderWindow(host: ScrollHost) {
     if (!list || !anchors || typeof anchors.restore !== 'function') return false
     const record: AnchorCapture = {
       key: anchor?.key ?? '',
-      offset: anchor?.offset ?? 0,
+      offset: anchor ? offsetNow(anchor, list, anchors) : 0,
       scrollHeight: fallback?.height ?? list.scrollHeight,
       scrollTop: fallback?.top ?? list.scrollTop,
     }
@@ -567,12 +581,15 @@ export function createRenderWindow(host: ScrollHost) {
     const list = host.getScrollTarget()
     const seen = page.lastObservedScrollTop
     if (!list || seen === null) return
+    // Rows rewrapped at a new width move the list by themselves (it may even be cut back to its
+    // new end): that is the layout's doing, not the reader's.
+    if (heldAt && heldAt.width !== list.clientWidth) return
     const from = heldAt && heldAt.seen === seen ? heldAt.top : seen
     const moved = list.scrollTop - from
     if (moved === 0) return
     const anchor = heldAnchor()
     const fallback = page.activeHistoryScrollFallback
-    if (anchor) page.activeHistoryScrollAnchor = { key: anchor.key, offset: anchor.offset - moved }
+    if (anchor) page.activeHistoryScrollAnchor = { ...anchor, offset: anchor.offset - moved }
     if (fallback) page.activeHistoryScrollFallback = { height: fallback.height, top: fallback.top + moved }
   }
 

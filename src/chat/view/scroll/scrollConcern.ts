@@ -1,4 +1,4 @@
-import { markRaw } from 'vue'
+import { markRaw, watch } from 'vue'
 import type { ChatPageConcern } from 'src/chat/view/shell/concerns'
 import type { ChatPageOperations } from 'src/chat/view/shell/pageOperations'
 import { AnchorTracker } from './anchorTracker'
@@ -15,6 +15,14 @@ export function createScrollConcern(env: ScrollHostEnv): ChatPageConcern {
     const host = createScrollHost(context, env)
     const { page } = host
     const windowOps = createRenderWindow(host)
+    // Older history the window learns of only now (a first message in a chat whose history never
+    // came): a list too short to be scrolled asks for it, as when the message came.
+    watch(
+      () => host.store.chatHistoryHasOlder === true,
+      (hasOlder, had) => {
+        if (hasOlder && !had) windowOps.scheduleChatViewportFill({ allowLoadOlder: true })
+      },
+    )
     const controller = () => (page.chatScrollController as ChatScrollController | null) ?? null
 
     function metrics(list: HTMLElement | null = host.getScrollTarget()) {

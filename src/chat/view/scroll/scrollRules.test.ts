@@ -13,6 +13,7 @@ import {
   type AutoFollowInput,
   type ScrollIntentName,
   type StickInput,
+  rewrappedRowOffset,
 } from './scrollRules'
 
 const list = (scrollTop: number, scrollHeight = 2000, clientHeight = 700) => ({ scrollTop, scrollHeight, clientHeight })
@@ -159,5 +160,19 @@ describe('how an older page the reader asked for ended', () => {
     [{ loaded: null, hasOlder: true, interrupted: true }, 'stale'],
   ] as const)('%o: %s', (result, expected) => {
     expect(olderPageOutcome(result)).toBe(expected)
+  })
+})
+
+describe('the place inside a row that rewraps at another width', () => {
+  // A story 2400 px tall in a list 600 px high and 390 px wide, read 1200 px in (half way).
+  const inside = { offset: -1200, rowHeight: 2400, listHeight: 600, listWidth: 390 }
+  it.each([
+    ['turned to landscape: the row is 1000 px now, half of it above', inside, 1000, 844, -500],
+    ['turned back: the width it was read at', inside, 2400, 390, -1200],
+    ['a row that fits on the list keeps its offset', { offset: -7, rowHeight: 60, listHeight: 600, listWidth: 390 }, 20, 844, -7],
+    ['a tall row whose top is in sight keeps its offset', { ...inside, offset: 40 }, 1000, 844, 40],
+    ['a row no longer laid out keeps its offset', inside, 0, 844, -1200],
+  ])('%s', (_, read, rowHeightNow, widthNow, expected) => {
+    expect(rewrappedRowOffset(read, rowHeightNow, widthNow)).toBeCloseTo(expected, 6)
   })
 })

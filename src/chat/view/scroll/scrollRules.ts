@@ -191,3 +191,23 @@ export function olderPageOutcome(result: OlderPageResult): OlderPageOutcome {
   if (result.loaded > 0) return 'loaded'
   return result.hasOlder ? 'failed' : 'ended'
 }
+
+/** The row read when the reading position was taken, as it was laid out then. */
+export interface ReadRowLayout {
+  /** The row's top minus the list's top (negative: it starts above the list). */
+  offset: number
+  rowHeight: number
+  listHeight: number
+  listWidth: number
+}
+
+/**
+ * Where a row read from inside stands once the list's width changed (a turned phone rewraps it):
+ * a row taller than the list keeps the same share of it above the list's top, so the lines the
+ * reader had reached stay in sight; any other row keeps its offset.
+ */
+export function rewrappedRowOffset(read: ReadRowLayout, rowHeightNow: number, listWidthNow: number): number {
+  const tallerThanList = read.listHeight > 0 && read.rowHeight > read.listHeight
+  if (!tallerThanList || read.offset >= 0 || !(rowHeightNow > 0) || read.listWidth <= 0 || listWidthNow === read.listWidth) return read.offset
+  return (read.offset * rowHeightNow) / read.rowHeight
+}
