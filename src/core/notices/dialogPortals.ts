@@ -1,3 +1,6 @@
+import { Notify } from 'quasar'
+import { timeToastsHere } from './toastLife'
+
 // The kit opens each dialog in a portal of its own, straight under the body.
 const DIALOG_PORTAL = /^q-portal--dialog--/
 
@@ -16,6 +19,8 @@ const loadRule: LoadRule = () => import('./dialogClearance')
  */
 export function keepToastsClearOfDialogs(load: LoadRule = loadRule): void {
   if (typeof MutationObserver === 'undefined' || typeof document === 'undefined') return
+  // A toast waiting beneath a dialog keeps its time-out until it is in reach (toastLife.ts).
+  timeToastsHere(Notify)
   watchForDialogs(load, true)
 }
 
