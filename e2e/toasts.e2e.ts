@@ -275,6 +275,52 @@ describe('two private notices at once', () => {
   })
 })
 
+describe('two private notices on a phone on its side with the keyboard up', () => {
+  it.each([
+    ['light', false],
+    ['dark', true],
+  ])('in the %s theme: the older waits, unseen, rather than lie over the message box, and shows once the newer goes', async (_theme, dark) => {
+    const page = await suite.phonePage({ viewport: { width: 844, height: 390 } })
+    await suite.server.controls.setNews([])
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await waitForPrivateChannel(suite.server, 'demo')
+    await setDark(page, dark)
+    await openChatOnPage(page, { type: 'private', name: 'citra' })
+    await composerOf(page).tap()
+    // The keyboard takes the lower half of the screen.
+    await page.setViewportSize({ width: 844, height: 200 })
+    const notice = (peer: string) => page.locator('.kavero-event-notification--chat', { hasText: peer })
+    // Signed in beforehand, so the second comes while the first is still up.
+    const [budi, sari] = await Promise.all([apiSignIn(suite.server, 'budi', 'budi123'), apiSignIn(suite.server, 'sari.dewi', 'sari123')])
+    await sendPrivateText(suite.server, budi, 'budi', 'demo', 'halo demo, jadi ketemu nanti sore?', `short-${dark}-budi`)
+    await notice('budi').waitFor()
+    await sendPrivateText(suite.server, sari, 'sari.dewi', 'demo', 'demo, cek grup ya', `short-${dark}-sari`)
+    await notice('sari.dewi').waitFor()
+    const drawnOverMessageBox = () =>
+      page.evaluate(() => {
+        const box = document.querySelector('.chat-bottom-panel')!
+        const panel = box.getBoundingClientRect()
+        return [...document.querySelectorAll<HTMLElement>('.q-notification')]
+          .filter((toast) => toast.checkVisibility({ visibilityProperty: true }) && toast.getBoundingClientRect().bottom > panel.top)
+          .map((toast) => toast.textContent ?? '')
+      })
+    await standingBox(page, '.kavero-event-notification--chat')
+    await screenshot(page, `toasts-short-screen-${dark ? 'dark' : 'light'}`)
+    expect(await drawnOverMessageBox()).toEqual([])
+    await expect(notice('sari.dewi').evaluate((toast) => toast.checkVisibility({ visibilityProperty: true }))).resolves.toBe(true)
+    // The newer closed, the older, which waited with its time held, shows and takes its tap.
+    await notice('sari.dewi').locator('.q-notification__actions .q-btn').tap()
+    await notice('sari.dewi').waitFor({ state: 'detached' })
+    await expect.poll(() => notice('budi').evaluate((toast) => toast.checkVisibility({ visibilityProperty: true }))).toBe(true)
+    await expect.poll(drawnOverMessageBox).toEqual([])
+    const older = await standingBox(page, '.kavero-event-notification--chat')
+    await screenshot(page, `toasts-short-screen-older-${dark ? 'dark' : 'light'}`)
+    await page.touchscreen.tap(older.x + older.width / 3, older.y + older.height / 2)
+    await waitForHash(page, '#/chat/private/budi')
+    expect(errorsOf(page)).toEqual([])
+  })
+})
+
 /**
  * The controls on screen (by label) that a toast at the bottom lies over, or that a tap at their
  * centre does not reach.

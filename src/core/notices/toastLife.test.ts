@@ -136,3 +136,19 @@ describe('the place of a toast', () => {
     expect(life.edgeOfPosition(position)).toBe(edge)
   })
 })
+
+describe('a toast waiting for room', () => {
+  it('keeps its time while it waits and is given its whole time once it shows', () => {
+    toast({ message: 'older', position: 'top', timeout: 2000, group: 'older' })
+    const id = Number((kit.asked[0]!.attrs as Record<string, unknown>)[life.TOAST_LIFE_ATTRIBUTE])
+    vi.advanceTimersByTime(1000)
+    life.setToastWaiting(id, true)
+    vi.advanceTimersByTime(30_000)
+    expect(kit.shown()).toEqual(['older'])
+    life.setToastWaiting(id, false)
+    vi.advanceTimersByTime(2999)
+    expect(kit.shown()).toEqual(['older'])
+    vi.advanceTimersByTime(1)
+    expect(kit.shown()).toEqual([])
+  })
+})

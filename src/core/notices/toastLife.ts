@@ -20,13 +20,20 @@ const KIT_DEFAULT_TIMEOUT_MS = 5000
 const NO_TIMEOUT_GIVEN: unknown[] = [undefined, null, true, false, '']
 
 interface Life {
+  id: number
   ms: number
   edge: BarEdge | null
   timer: ReturnType<typeof setTimeout> | null
+  /** Waiting for room on a short screen (toastRoom.ts). */
+  waiting: boolean
   dismiss: () => void
 }
 
+/** The attribute naming a toast's life on its element. */
+export const TOAST_LIFE_ATTRIBUTE = 'data-kv-toast'
 const lives = new Map<string | symbol, Life>()
+const byId = new Map<number, Life>()
+let nextId = 0
 const held: Record<BarEdge, boolean> = { top: false, bottom: false }
 // Alternating names restart the bar's animation when a toast of the same group replaces it.
 let turn = 0
@@ -51,14 +58,15 @@ function lifeKey(opts: QNotifyCreateOptions): string | symbol {
   if (opts.group === false || opts.type === 'ongoing') return Symbol('toast')
   const group =
     opts.group === undefined || opts.group === true
-      ? [opts.message, opts.caption, opts.multiLine, ...(opts.actions ?? []).map((action) => `${action.label}*${action.icon}`)].join('|')
+      ? [opts.message, opts.caption, opts.multiLine ?? (opts.actions?.length ?? 0) > 1, ...(opts.actions ?? []).map((action) => `${action.label}*${action.icon}`)].join('|')
       : String(opts.group)
   return `${group}|${opts.position ?? 'bottom'}`
 }
 
 function run(life: Life): void {
   if (life.timer !== null) clearTimeout(life.timer)
-  life.timer = life.edge !== null && held[life.edge] ? null : setTimeout(life.dismiss, life.ms)
+  const waits = life.waiting || (life.edge !== null && held[life.edge])
+  life.timer = waits ? null : setTimeout(life.dismiss, life.ms)
 }
 
 function stop(life: Life | undefined): void {
@@ -67,15 +75,15 @@ function stop(life: Life | undefined): void {
 }
 
 /** What the kit is asked for: no time-out of its own, and a progress bar that runs here. */
-function timedOptions(opts: QNotifyCreateOptions, ms: number): QNotifyCreateOptions {
-  if (!opts.progress || ms <= 0) return { ...opts, timeout: 0 }
+function timedOptions(opts: QNotifyCreateOptions, life: Life): QNotifyCreateOptions {
+  const attrs: Record<string, unknown> = { ...(opts.attrs ?? {}), [TOAST_LIFE_ATTRIBUTE]: String(life.id) }
+  if (!opts.progress || life.ms <= 0) return { ...opts, timeout: 0, attrs }
   turn = 1 - turn
-  const attrs = (opts.attrs ?? {}) as Record<string, unknown>
   return {
     ...opts,
     timeout: 0,
     classes: [opts.classes, TOAST_LIFE_CLASS, `${TOAST_LIFE_CLASS}--${turn === 0 ? 'a' : 'b'}`].filter(Boolean).join(' '),
-    attrs: { ...attrs, style: [attrs.style, { [TOAST_LIFE_PROPERTY]: `${ms}ms` }] },
+    attrs: { ...attrs, style: [attrs.style, { [TOAST_LIFE_PROPERTY]: `${life.ms}ms` }] },
   }
 }
 
@@ -87,19 +95,32 @@ export function timedHere(kitCreate: CreateToast): CreateToast {
     if (!timeout) return kitCreate(given)
     const key = lifeKey(opts)
     // A toast of the same group replaces the one shown in place: its life starts anew.
-    stop(lives.get(key))
-    const life: Life = { ms: timeout + SHOW_MS, edge: edgeOfPosition(opts.position), timer: null, dismiss: () => undefined }
+    const replaced = lives.get(key)
+    stop(replaced)
+    if (replaced) byId.delete(replaced.id)
+    const life: Life = { id: ++nextId, ms: timeout + SHOW_MS, edge: edgeOfPosition(opts.position), timer: null, waiting: false, dismiss: () => undefined }
     lives.set(key, life)
+    byId.set(life.id, life)
+    const forget = () => {
+      if (lives.get(key) === life) lives.delete(key)
+      byId.delete(life.id)
+      stop(life)
+    }
     const kitUpdate = kitCreate({
-      ...timedOptions(opts, life.ms),
+      ...timedOptions(opts, life),
       onDismiss: () => {
-        if (lives.get(key) === life) lives.delete(key)
-        stop(life)
+        forget()
         opts.onDismiss?.()
       },
     })
+    // Refused by the kit (options it cannot read): nothing to time.
+    if (typeof kitUpdate !== 'function') {
+      forget()
+      return kitUpdate
+    }
     life.dismiss = () => {
-      life.timer = null
+      // A toast its group's next one replaced is no longer the kit's to take down: forgotten here.
+      forget()
       kitUpdate()
     }
     run(life)
@@ -110,7 +131,7 @@ export function timedHere(kitCreate: CreateToast): CreateToast {
         const ms = kitTimeout({ timeout: props.timeout })
         life.ms = ms ? ms + SHOW_MS : 0
       }
-      kitUpdate({ ...props, ...timedOptions({ ...opts, ...props } as QNotifyCreateOptions, life.ms) })
+      kitUpdate({ ...props, ...timedOptions({ ...opts, ...props } as QNotifyCreateOptions, life) })
       if (life.ms > 0) run(life)
       else stop(life)
     }
@@ -129,6 +150,18 @@ export function holdToastLives(edge: BarEdge, hold: boolean): void {
     if (hold) stop(life)
     else run(life)
   }
+}
+
+/**
+ * Holds the life of one toast while it waits for room (toastRoom.ts), and starts it again, whole,
+ * once it shows.
+ */
+export function setToastWaiting(id: number, waiting: boolean): void {
+  const life = byId.get(id)
+  if (!life || life.waiting === waiting) return
+  life.waiting = waiting
+  if (waiting) stop(life)
+  else run(life)
 }
 
 let installed = false
