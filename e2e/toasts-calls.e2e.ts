@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { byTest, errorsOf, fakeCameraArgs, screenshot, sendPrivateTextAs, setDark, useBrowserSuite } from './support'
-import { callFromHeader, openFriendChat, reachable, signedInForCalls } from './support/calls'
+import { byTest, errorsOf, fakeCameraArgs, openChatOnPage, screenshot, sendPrivateTextAs, setDark, useBrowserSuite } from './support'
+import { callFromHeader, openFriendChat, reachable, signedInForCalls, startLive } from './support/calls'
 
-// Notices that come while a call is on screen stand below its banner or bar, as below a header:
-// the call's Accept, Reject and End stay in reach while they show.
+// Notices that come while a call or a live is on screen stand below its banner, bar or panel, as
+// below a header: the call's Accept, Reject and End, and the live, stay in sight and in reach.
 
 const suite = useBrowserSuite({ browserArgs: fakeCameraArgs })
 const SMALL = { width: 320, height: 568 }
@@ -66,5 +66,28 @@ describe('a notice while a call is on screen', () => {
     await byTest(demo, 'call-end').click()
     await bar.waitFor({ state: 'detached' })
     expect(errorsOf(demo)).toEqual([])
+  })
+})
+
+describe('a notice while a live is on screen', () => {
+  it.each([
+    ['390x844', undefined],
+    ['320x568', SMALL],
+  ])("at %s stands below the live's panel resting at the top of the room, which stays in sight and in reach", async (size, viewport) => {
+    const host = await signedInForCalls(suite, 'ani', 'ani123', { viewport })
+    await openChatOnPage(host, { type: 'room', name: 'Lobby' })
+    await startLive(host, 'video')
+    const panel = byTest(host, 'room-live-panel')
+    await panel.waitFor()
+    let sent = 0
+    for (const dark of [false, true]) {
+      await setDark(host, dark)
+      await sendPrivateTextAs(suite.server, 'budi', 'budi123', 'ani', 'halo ani, lagi live ya? nanti aku nonton', `live-notice-${size}-${sent++}`)
+      await noticeStanding(host)
+      await screenshot(host, `toasts-live-panel-${size}-${dark ? 'dark' : 'light'}`)
+      expect(await noticeOver(host, panel)).toBe(false)
+      expect(await reachable(panel)).toBe(true)
+    }
+    expect(errorsOf(host)).toEqual([])
   })
 })
