@@ -87,6 +87,40 @@ describe('a long failure toast at the top', () => {
   })
 })
 
+describe('a failure toast and a private notice at once', () => {
+  it.each([
+    ['390x844', undefined],
+    ['320x568', SMALL],
+  ])('at %s stand one below the other, each readable, not one over the other', async (size, viewport) => {
+    const page = await signedInDemo({ viewport })
+    const budi = await apiSignIn(suite.server, 'budi', 'budi123')
+    await byTest(page, 'tab-feed').click()
+    await waitForHash(page, '#/main/feed')
+    const first = byTest(page, 'post-card').first()
+    await first.waitFor()
+    const id = Number(await first.getAttribute('data-post-id'))
+    for (const dark of [false, true]) {
+      await setDark(page, dark)
+      await suite.server.controls.fault({ method: 'POST', path: `/api/social/posts/${id}/like`, ...refusal })
+      // The failure in the middle of the top, the notice at its right: two places of one edge.
+      await first.locator('[data-test="post-like"]').click()
+      await page.locator('.q-notification', { hasText: 'pemeliharaan' }).waitFor()
+      await sendPrivateText(suite.server, budi, 'budi', 'demo', 'halo demo, sudah lihat postingan baru?', `both-${size}-${dark}`)
+      await page.locator('.kavero-event-notification--chat').waitFor()
+      await page.waitForFunction(() => {
+        const toasts = [...document.querySelectorAll('.q-notification')]
+        return toasts.length === 2 && toasts.every((toast) => getComputedStyle(toast).transform === 'none' && getComputedStyle(toast).opacity === '1')
+      })
+      await screenshot(page, `toasts-failure-and-notice-${size}-${dark ? 'dark' : 'light'}`)
+      const [a, b] = await page.locator('.q-notification').evaluateAll((toasts) => toasts.map((toast) => toast.getBoundingClientRect().toJSON() as DOMRect))
+      expect(a!.bottom <= b!.top || b!.bottom <= a!.top).toBe(true)
+      expect(await unreachableHeaderButtons(page)).toEqual([])
+      await expect.poll(() => page.locator('.q-notification').count(), { timeout: 10_000 }).toBe(0)
+    }
+    expect(errorsOf(page)).toEqual([])
+  })
+})
+
 describe("a failure toast on a room's page", () => {
   it.each([
     ['390x844', undefined],

@@ -150,8 +150,9 @@ function measure(): void {
       continue
     }
     // Where the lists usually stand: their own top or bottom (the safe-area inset) and the bar's room.
-    const rect = filled[0]!.list.getBoundingClientRect()
-    const inset = Math.max(0, edge === 'top' ? rect.top : height - rect.bottom)
+    // The list nearest the edge: the others may stand stacked beyond it (toastRoom.ts).
+    const rects = filled.map(({ list }) => list.getBoundingClientRect())
+    const inset = Math.max(0, edge === 'top' ? Math.min(...rects.map((rect) => rect.top)) : height - Math.max(...rects.map((rect) => rect.bottom)))
     const far: BarEdge = edge === 'top' ? 'bottom' : 'top'
     const stack = Math.max(...filled.map((entry) => entry.stack))
     const placement = placeToastList({ edge, viewportHeight: height, usual: inset + clearanceOf(edge), farClearance: clearanceOf(far), stack, card: band })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { shortScreenPadding, waitingToasts, type LaidOutToast } from './toastRoom'
+import { shortScreenPadding, stackShifts, waitingToasts, type LaidOutToast } from './toastRoom'
 
 const toast = (top: number, height = 77): LaidOutToast => ({ top, bottom: top + height })
 
@@ -24,5 +24,24 @@ describe('shortScreenPadding', () => {
     ['no room at all: up to the very edge', 68, -12, 0],
   ])('%s', (_name, clearance, room, padding) => {
     expect(shortScreenPadding(clearance, room)).toBe(padding)
+  })
+})
+
+describe('stackShifts', () => {
+  const across = (stack: number) => ({ left: 16, right: 374, stack })
+  it.each([
+    ['one list: where it is', [across(87)], [0]],
+    ['the notice at the right below the failure in the middle (a phone)', [across(60), across(87)], [0, 60]],
+    ['an empty list in the middle moves nothing', [across(0), across(87)], [0, 0]],
+    ['three lists, each below those before it', [across(60), across(87), across(87)], [0, 60, 147]],
+    ['side by side on a wide screen: no stacking', [{ left: 300, right: 700, stack: 60 }, { left: 720, right: 1080, stack: 87 }], [0, 0]],
+  ])('%s', (_name, lists, shifts) => {
+    expect(stackShifts(lists)).toEqual(shifts)
+  })
+})
+
+describe('waitingToasts of a list stacked below another', () => {
+  it('lets even its first toast wait when it would reach into the far bar', () => {
+    expect(waitingToasts('top', 144, [toast(160)], false)).toEqual([true])
   })
 })

@@ -6,7 +6,9 @@ import { TOAST_LIFE_ATTRIBUTE, setToastWaiting } from './toastLife'
 // unseen, out of the way of taps and with its time held, until the ones before it have gone or
 // the screen has room again; then it shows for its whole time. The toast nearest its edge (the
 // newest at the top, the newest at the bottom) always shows, and where even it has no room
-// between the two bars it moves over its own edge's bar (the header) as far as it must.
+// between the two bars it moves over its own edge's bar (the header) as far as it must. Toasts of
+// one edge raised for different places (the middle, the right) stack rather than lie over each
+// other where the screen is too narrow to hold them side by side.
 
 export const WAITING_CLASS = 'kv-toast-waiting'
 export const SHORT_SCREEN_PROPERTIES: Record<BarEdge, string> = {
@@ -27,8 +29,8 @@ export interface LaidOutToast {
  * bottom passes the limit, at the bottom edge those whose top passes it, but never the one
  * nearest the edge.
  */
-export function waitingToasts(edge: BarEdge, limit: number, toasts: readonly LaidOutToast[]): boolean[] {
-  const nearest = edge === 'top' ? 0 : toasts.length - 1
+export function waitingToasts(edge: BarEdge, limit: number, toasts: readonly LaidOutToast[], keepNearest = true): boolean[] {
+  const nearest = !keepNearest ? -1 : edge === 'top' ? 0 : toasts.length - 1
   return toasts.map((toast, index) => index !== nearest && (edge === 'top' ? toast.bottom > limit : toast.top < limit))
 }
 
@@ -39,6 +41,39 @@ export function waitingToasts(edge: BarEdge, limit: number, toasts: readonly Lai
 export function shortScreenPadding(clearance: number, room: number): number | null {
   if (clearance <= room) return null
   return Math.max(0, Math.floor(room))
+}
+
+/** A list of toasts across the screen: where its toasts begin and end, and how tall they stack. */
+export interface ListSpan {
+  left: number
+  right: number
+  stack: number
+}
+
+/**
+ * How far each list of an edge moves in from it, in the lists' order (the middle's first): a list
+ * whose toasts would lie over an earlier list's (a phone, where every place spans the screen)
+ * stands below that list's toasts instead.
+ */
+export function stackShifts(lists: readonly ListSpan[]): number[] {
+  const shifts: number[] = []
+  lists.forEach((list, index) => {
+    let shift = 0
+    for (let before = 0; before < index; before += 1) {
+      const other = lists[before]!
+      if (other.stack > 0 && list.stack > 0 && other.left < list.right && list.left < other.right) shift = Math.max(shift, shifts[before]! + other.stack)
+    }
+    shifts.push(shift)
+  })
+  return shifts
+}
+
+// The kit's place of each list, by its alignment class: the middle's list stands nearest the edge.
+const PLACE_ORDER = ['items-center', 'items-start', 'items-end']
+
+function placeRank(list: HTMLElement): number {
+  const rank = PLACE_ORDER.findIndex((place) => list.classList.contains(place))
+  return rank === -1 ? PLACE_ORDER.length : rank
 }
 
 function clearanceOf(edge: BarEdge): number {
@@ -63,21 +98,39 @@ function laidOut(list: HTMLElement): HTMLElement[] {
   return [...list.children].filter((child): child is HTMLElement => child instanceof HTMLElement && !/-leave-active/.test(child.className))
 }
 
+function stackOf(list: HTMLElement, toasts: readonly HTMLElement[]): number {
+  if (toasts.length === 0) return 0
+  const style = getComputedStyle(list)
+  return Math.max(0, list.offsetHeight - (parseFloat(style.paddingTop) || 0) - (parseFloat(style.paddingBottom) || 0))
+}
+
 function measure(): void {
   frame = 0
   const height = window.innerHeight
-  const root = document.documentElement.style
+  const root = document.documentElement
   for (const edge of ['top', 'bottom'] as const) {
     const limit = edge === 'top' ? height - clearanceOf('bottom') : clearanceOf('top')
+    // While a dialog places the lists, its rule keeps them clear of the card and the bars.
+    const dialogPlaces = root.style.getPropertyValue(`--kv-toast-dialog-${edge}`) !== '' || [...root.classList].some((name) => name.startsWith('kv-toasts-') && name.endsWith(`--${edge}`))
     let padding: number | null = null
     // The kit keeps one list per place (left, middle, right) at each edge.
-    for (const list of document.querySelectorAll<HTMLElement>(`.q-notifications__list--${edge}`)) {
-      const toasts = laidOut(list)
-      if (toasts.length === 0) continue
+    const lists = [...document.querySelectorAll<HTMLElement>(`.q-notifications__list--${edge}`)].sort((a, b) => placeRank(a) - placeRank(b))
+    const entries = lists.map((list) => ({ list, toasts: laidOut(list) }))
+    const shifts = dialogPlaces
+      ? entries.map(() => 0)
+      : stackShifts(
+          entries.map(({ list, toasts }) => {
+            const rects = toasts.map((toast) => toast.getBoundingClientRect())
+            return { left: Math.min(...rects.map((rect) => rect.left)), right: Math.max(...rects.map((rect) => rect.right)), stack: stackOf(list, toasts) }
+          }),
+        )
+    entries.forEach(({ list, toasts }, index) => {
+      const shift = shifts[index] ?? 0
+      list.style.transform = shift > 0 ? `translateY(${edge === 'top' ? shift : -shift}px)` : ''
+      if (toasts.length === 0) return
       const box = list.getBoundingClientRect()
       const spans = toasts.map((toast) => ({ top: box.top + toast.offsetTop, bottom: box.top + toast.offsetTop + toast.offsetHeight }))
-      // While a dialog places the lists, its rule keeps them clear of the bars.
-      if (!root.getPropertyValue(`--kv-toast-dialog-${edge}`)) {
+      if (!dialogPlaces && shift === 0) {
         const style = getComputedStyle(list)
         const nearest = edge === 'top' ? spans[0]! : spans[spans.length - 1]!
         const pad = parseFloat(edge === 'top' ? style.paddingTop : style.paddingBottom) || 0
@@ -87,15 +140,16 @@ function measure(): void {
         const wanted = shortScreenPadding(clearanceOf(edge), room)
         if (wanted !== null) padding = Math.min(padding ?? wanted, wanted)
       }
-      const waits = waitingToasts(edge, limit, spans)
-      toasts.forEach((toast, index) => {
+      // A list stacked below another keeps none of its toasts in front for sure: all may wait.
+      const waits = waitingToasts(edge, limit, spans, shift === 0)
+      toasts.forEach((toast, at) => {
         const id = Number(toast.getAttribute(TOAST_LIFE_ATTRIBUTE))
         // A toast the app does not time (one that stays until its cause is over) never waits.
-        const waiting = waits[index] === true && id > 0
+        const waiting = waits[at] === true && id > 0
         toast.classList.toggle(WAITING_CLASS, waiting)
         if (id > 0) setToastWaiting(id, waiting)
       })
-    }
+    })
     setPadding(edge, padding)
   }
 }
