@@ -664,6 +664,56 @@ describe('the command helper', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it.each([
+    { width: 390, height: 844, dark: false },
+    { width: 320, height: 568, dark: true },
+  ])('names the one-card cards whose pictures cannot be fetched, so they can be told apart, and plays the one tapped ($width px, dark $dark)', async ({ width, height, dark }) => {
+    const host = new URL(suite.server.url).host
+    const page = await openLobby()
+    await page.setViewportSize({ width, height })
+    if (dark) await setDark(page, true)
+    // Neither the app nor the server has a picture of these two cards.
+    const hand = [
+      { l: `<img src="https://${host}/images/onecard/red_5.png">`, v: '!p r5' },
+      { l: `<img src="https://${host}/images/onecard/purple_9.png">`, v: '!p p9' },
+      { l: `<img src="https://${host}/images/onecard/pink_7.png">`, v: '!p k7' },
+      { l: 'DRAW', v: '!d' },
+    ]
+    await suite.server.controls.push({ event: '.__CMD__', username: 'ani', payload: { data: { room: 'Lobby', time: 120, data: hand } } })
+    await expect.poll(() => readyPanelOf(page).locator('[data-test="chat-helper-picture-missing"]').count()).toBe(2)
+    await expect.poll(() => button(page, 'RED 5').locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    await screenshot(page, `chat-helper-onecard-picture-missing-${width}${dark ? '-dark' : ''}`)
+    const names = (label: string) => button(page, label).locator('.chat-helper-action-label').allTextContents()
+    expect([await names('RED 5'), await names('PURPLE 9'), await names('PINK 7')]).toEqual([[], ['PURPLE 9'], ['PINK 7']])
+    expect(await cutChoices(page)).toEqual([])
+    await button(page, 'PINK 7').tap()
+    await expect.poll(() => sentTexts()).toEqual(['!p k7'])
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it.each([
+    { width: 320, height: 568, keyboard: 256 },
+    { width: 390, height: 844, keyboard: 380 },
+  ])('shows the pickers\' buttons whole with the keyboard up ($width px)', async ({ width, height, keyboard }) => {
+    const host = new URL(suite.server.url).host
+    const gifts = ['Mawar', 'Cincin', 'Cokelat', 'Boneka'].map((name) => ({ l: `<img src="http://${host}/images/gifts/mawar.png"> ${name}`, v: name.toLowerCase() }))
+    const page = await openLobby()
+    await page.setViewportSize({ width, height })
+    await composerOf(page).click()
+    // The keyboard takes the lower part of the screen, and the page with it.
+    await page.setViewportSize({ width, height: height - keyboard })
+    for (const [text, count] of [['/', 3], [' @', 2], ['/gift budi ', gifts.length]] as const) {
+      if (text.startsWith('/gift')) await suite.server.controls.fault({ method: 'POST', path: '/api/getList', status: 200, body: gifts })
+      await page.keyboard.type(text)
+      await expect.poll(() => buttons(page).count()).toBe(count)
+      await expect.poll(() => cutChoices(page), { message: `${JSON.stringify(text)} at ${width} px` }).toEqual([])
+      await screenshot(page, `chat-helper-keyboard-${width}-${text.trim().replace(/\W+/g, '') || 'at'}`)
+      for (let typed = 0; typed < text.length; typed++) await page.keyboard.press('Backspace')
+      await expect.poll(() => composerOf(page).textContent()).toBe('')
+    }
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('opens the pickers from the composer and walks from a command to a user to a gift', async () => {
     const page = await openLobby()
     const composerText = async () => ((await composerOf(page).textContent()) ?? '').replace(/\u00a0/g, ' ')

@@ -5,6 +5,7 @@ import {
   apiSignIn,
   byTest,
   chatRowsOf,
+  doubleTapWhileSheetOpens,
   errorsOf,
   fakeCameraArgs,
   installFakeAndroidShell,
@@ -20,6 +21,7 @@ import {
   signIn,
   toneWav,
   useBrowserSuite,
+  wheel,
 } from './support'
 
 // The chat page's media with Chromium's fake camera and microphone: a photo taken, edited and
@@ -118,6 +120,18 @@ describe('chat media', () => {
     await screenshot(ani, 'chat-image-viewer')
     await byTest(ani, 'chat-image-save').click()
     await ani.locator('.q-notification', { hasText: 'File system not available on this device.' }).waitFor()
+  })
+
+  it('a double tap on the media button leaves the menu open with nothing chosen, though its second tap met a source', async () => {
+    const demo = await signedIn('demo', 'demo123')
+    await openChatOnPage(demo, { type: 'private', name: 'ani' })
+    await doubleTapWhileSheetOpens(demo, byTest(demo, 'chat-media-button'), '.chat-media-menu-sources .media-source-card:last-child')
+    await demo.waitForFunction(() => !document.querySelector('.q-dialog__inner--animating'))
+    expect(await byTest(demo, 'chat-media-menu').isVisible()).toBe(true)
+    expect(await byTest(demo, 'chat-gallery').count()).toBe(0)
+    // Settled, the menu takes the tap.
+    await demo.locator('.media-source-card', { hasText: 'Kavero Gallery' }).click()
+    await byTest(demo, 'chat-gallery').waitFor()
   })
 
   it('edits a picture of the in-app gallery and sends it', async () => {
@@ -395,6 +409,72 @@ describe('chat media', () => {
     await expect.poll(playing).toEqual([false, false])
     await byTest(demo, 'chat-voice-cancel').click()
     expect(errorsOf(demo)).toEqual([])
+  })
+
+  it('a voice note playing when the reader pages far back plays on, and its row is back where it has got to; another chat stops it', async () => {
+    const token = await apiSignIn(suite.server, 'sari.dewi', 'sari123')
+    const signature = suite.server.world.signature
+    const sent = await postCommandAs(suite.server, token, '__SEND_MEDIA_CHAT__', {
+      from: 'sari.dewi',
+      to: 'ani',
+      type: 'private',
+      media_type: 'audio',
+      message: JSON.stringify({ filename: 'long-note.wav', mime: 'audio/wav', data: `data:audio/wav;base64,${toneWav(60).toString('base64')}`, duration: 60 }),
+      client_message_key: 'note-paged-away',
+      kavero: kavHashWith(signature, signedText.mediaChat(signature, 'sari.dewi', 'ani', 'private', 'audio', 'long-note.wav', 60)),
+    })
+    expect(sent.status).toBe('success')
+    const ani = await suite.phonePage()
+    // Every sound the page plays, in the list or not: a note that plays on has no row to look at.
+    await ani.addInitScript(() => {
+      const played: HTMLMediaElement[] = []
+      ;(window as unknown as { __played: HTMLMediaElement[] }).__played = played
+      const play = HTMLMediaElement.prototype.play
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        if (!played.includes(this)) played.push(this)
+        return play.call(this)
+      }
+    })
+    await suite.server.controls.setNews([])
+    await signIn(ani, suite.server, 'ani', 'ani123')
+    await openChatOnPage(ani, { type: 'private', name: 'sari.dewi' })
+    const note = chatRowsOf(ani).locator('.chat-voice-note')
+    await note.waitFor({ timeout: 20_000 })
+    const sounding = () =>
+      ani.evaluate(() =>
+        (window as unknown as { __played: HTMLMediaElement[] }).__played.filter((element) => !element.paused && !element.ended).map((element) => element.currentTime),
+      )
+    await note.locator('.chat-voice-play').click()
+    await expect.poll(async () => (await sounding())[0] ?? 0).toBeGreaterThan(0)
+
+    // Far enough back that the list lets the newest messages go, the note's row with them.
+    for (let i = 0; i < 200 && (await note.count()) > 0; i += 1) {
+      await wheel(ani, -700)
+      await ani.waitForTimeout(120)
+    }
+    expect(await note.count()).toBe(0)
+    const away = await pollUntil(sounding, (times) => times.length === 1 && times[0] > 0, 'the note stopped when its row went')
+    await expect.poll(async () => (await sounding())[0] ?? 0).toBeGreaterThan(away[0])
+
+    await byTest(ani, 'chat-jump-latest').click()
+    await note.waitFor()
+    const back = await pollUntil(
+      () => note.evaluate((element) => ({ playing: !(element.querySelector('audio') as HTMLAudioElement).paused, time: (element.querySelector('audio') as HTMLAudioElement).currentTime, label: element.querySelector('.chat-voice-play')?.getAttribute('aria-label') })),
+      (state) => state.playing && state.time > away[0],
+      'the note row back at its place',
+    )
+    expect(back.label).toBe('Pause voice note')
+    expect(await sounding()).toHaveLength(1)
+
+    // Away again, and another chat opened: nothing is left playing there.
+    for (let i = 0; i < 200 && (await note.count()) > 0; i += 1) {
+      await wheel(ani, -700)
+      await ani.waitForTimeout(120)
+    }
+    await pollUntil(sounding, (times) => times.length === 1, 'the note stopped when its row went again')
+    await openChatOnPage(ani, { type: 'private', name: 'budi' })
+    await pollUntil(sounding, (times) => times.length === 0, 'the note went on in another chat')
+    expect(errorsOf(ani)).toEqual([])
   })
 
   it('gives the voice note preview player the whole width of its panel, below the buttons, at 390 and at 320, and dark controls in the dark theme', async () => {

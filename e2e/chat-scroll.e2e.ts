@@ -463,6 +463,43 @@ describe('the chat list of a long history', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it('a chat whose first page failed still says so after a send fails there, and keeps its earlier messages within reach once a send goes', async () => {
+    const page = await suite.phonePage({ viewport: { width: 320, height: 568 } })
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await setDark(page, true)
+    await suite.server.controls.fault({ method: 'GET', path: '/api/chat/messages', status: 500 })
+    await suite.server.controls.fault({ method: 'POST', path: '/api/chat/sync', status: 500 })
+    await openChatOnPage(page, { type: 'private', name: 'ani' })
+    const failed = page.locator('[data-test="chat-first-page-failed"]')
+    await expect.poll(() => failed.isVisible(), { timeout: 10_000 }).toBe(true)
+
+    // A send the server fails takes its row away again: the chat is as empty as it was, and the
+    // reader still needs the notice and its Retry.
+    await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__SEND_CHAT__', status: 500, count: 1 })
+    await composerOf(page).click()
+    await page.keyboard.type('Masih di sini? (#3)')
+    await page.keyboard.press('Enter')
+    await expect.poll(() => composerOf(page).textContent()).toContain('Masih di sini?')
+    await expect.poll(async () => (await listState(page)).rows).toBe(0)
+    expect(await failed.isVisible()).toBe(true)
+    expect(await page.locator('[data-test="chat-first-page-retry"]').isVisible()).toBe(true)
+
+    await page.keyboard.press('Enter')
+    await pollUntil(() => listState(page), (state) => state.last === 3, 'the sent text in the list')
+    // The text is the only message shown, not the chat's history: the reader is told the earlier
+    // ones did not come, and can have them once the server answers again.
+    const older = page.locator('[data-test="chat-older-failed"]')
+    await expect.poll(() => older.isVisible(), { timeout: 10_000 }).toBe(true)
+    await screenshot(page, 'chat-first-page-failed-then-sent')
+
+    await suite.server.controls.clearFaults()
+    await wheel(page, -500)
+    await pollUntil(() => listState(page), (state) => state.rows === 3, 'the earlier messages after the wheel')
+    await expect.poll(() => older.isVisible()).toBe(false)
+    expect(await failed.isVisible()).toBe(false)
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('a private chat just started, whose first page the server fails, says so instead of "No messages yet", which Retry then shows', async () => {
     const page = await suite.phonePage()
     await signIn(page, suite.server, 'ani', 'ani123')

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { socialOf } from './server/social'
-import { apiSignIn, byTest, cutShort, errorsOf, noisyPng, pictureDataUrl, recordClip, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
+import { apiSignIn, byTest, cutShort, doubleTapWhileSheetOpens, errorsOf, noisyPng, pictureDataUrl, recordClip, screenshot, setDark, signIn, useBrowserSuite, waitForHash } from './support'
 
 // Writing posts at 390x844: two photos that upload as they are added, a caption, the new post on
 // top of the feed; a failed upload retried; an edit of one's own post.
@@ -283,6 +283,15 @@ describe('post composer', () => {
     await screenshot(page, `composer-picture-unreadable-${kind}`)
     expect((await suite.server.controls.requests({ method: 'POST' })).filter((entry) => entry.path.includes('upload'))).toEqual([])
     expect(errorsOf(page)).toEqual([])
+  })
+
+  it('a double tap on Photo/Video leaves the source sheet open with nothing chosen', async () => {
+    const page = await openComposer()
+    await doubleTapWhileSheetOpens(page, byTest(page, 'composer-add'))
+    await page.waitForFunction(() => !document.querySelector('.q-dialog__inner--animating'))
+    expect(await byTest(page, 'composer-source-sheet').isVisible()).toBe(true)
+    expect(await byTest(page, 'photo-editor').count()).toBe(0)
+    expect(await byTest(page, 'composer-error').count()).toBe(0)
   })
 
   it("edits one's own post's caption", async () => {

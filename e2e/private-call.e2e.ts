@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiSignIn, byTest, composerOf, fakeCameraArgs, openChatOnPage, screenshot, signIn, useBrowserSuite, waitForHash } from './support'
+import { kavHashWith, signedText } from 'src/core/api/kavHash'
+import { apiSignIn, byTest, composerOf, fakeCameraArgs, openChatOnPage, postCommandAs, recordClip, screenshot, signIn, useBrowserSuite, waitForHash } from './support'
 import { callFromHeader, callStatusOf, openFriendChat, privateChannelReady, reachable, signedInForCalls } from './support/calls'
 
 // One-to-one calls between two signed-in friends, each in a browser of their own with a fake
@@ -28,12 +29,16 @@ async function capturing(username: string, password: string, options: { refuse?:
   const page = await suite.phonePage()
   await page.addInitScript(({ refused, held }) => {
     const tracks: MediaStreamTrack[] = []
-    const own = window as unknown as { __captured: MediaStreamTrack[]; __opening: number; __letCapturesGo: () => void }
+    const own = window as unknown as { __captured: MediaStreamTrack[]; __opening: number; __letCapturesGo: () => void; __holdCaptures: () => void }
     own.__captured = tracks
     own.__opening = 0
     let gate: Promise<void> = Promise.resolve()
     own.__letCapturesGo = () => undefined
-    if (held) gate = new Promise<void>((resolve) => (own.__letCapturesGo = resolve))
+    // From now on, captures wait for `__letCapturesGo`.
+    own.__holdCaptures = () => {
+      gate = new Promise<void>((resolve) => (own.__letCapturesGo = resolve))
+    }
+    if (held) own.__holdCaptures()
     const devices = navigator.mediaDevices
     const capture = devices.getUserMedia.bind(devices)
     devices.getUserMedia = async (constraints) => {
@@ -214,6 +219,65 @@ describe('private calls', () => {
     await byTest(demo, 'call-fullscreen').waitFor({ state: 'detached' })
   })
 
+  it('a microphone and a camera tapped twice in quick succession end up on again, on both sides', async () => {
+    const ani = await signedIn('ani', 'ani123')
+    const demo = await signedIn('demo', 'demo123')
+    await openFriendChat(demo, 'ani')
+    await callFromHeader(demo, 'video')
+    await byTest(ani, 'call-accept').click()
+    const view = byTest(demo, 'call-fullscreen')
+    await expect.poll(() => statusOf(view).textContent(), { timeout: 15_000 }).toMatch(DURATION)
+    await expect.poll(() => ani.locator('[data-test="call-video-remote"]').evaluate((video: HTMLVideoElement) => video.videoWidth), { timeout: 15_000 }).toBeGreaterThan(0)
+
+    // Each press that takes effect tells the forwarding unit: four presses, four reports.
+    let reports = 0
+    demo.on('response', (response) => {
+      if (response.url().endsWith('/sfu/publish')) reports += 1
+    })
+    await demo.evaluate(() => {
+      for (const name of ['call-mic', 'call-camera']) {
+        const button = document.querySelector(`[data-test="${name}"]`) as HTMLElement
+        button.click()
+        button.click()
+      }
+    })
+    await expect.poll(() => reports).toBe(4)
+    expect(await byTest(demo, 'call-mic').getAttribute('aria-label')).toBe('Mute mic')
+    expect(await byTest(demo, 'call-camera').getAttribute('aria-label')).toBe('Turn off camera')
+    // ani hears and sees demo again: no muted microphone, no camera-off look.
+    await expect.poll(() => ani.locator('[aria-label="demo muted microphone"]').count()).toBe(0)
+    await expect.poll(() => byTest(ani, 'call-remote-camera-off').count()).toBe(0)
+    await byTest(demo, 'call-end').click()
+    await view.waitFor({ state: 'detached' })
+  })
+
+  it('a camera switch still opening the other camera when the call ends lets go of it', async () => {
+    const ani = await signedIn('ani', 'ani123')
+    const demo = await capturing('demo', 'demo123')
+    await openFriendChat(demo, 'ani')
+    await callFromHeader(demo, 'video')
+    await byTest(ani, 'call-accept').click()
+    const view = byTest(demo, 'call-fullscreen')
+    await expect.poll(() => statusOf(view).textContent(), { timeout: 15_000 }).toMatch(DURATION)
+    const switchButton = byTest(demo, 'call-switch-camera')
+    await switchButton.waitFor()
+
+    await demo.evaluate(() => {
+      ;(window as unknown as { __holdCaptures: () => void }).__holdCaptures()
+    })
+    const opening = await demo.evaluate(() => (window as unknown as { __opening: number }).__opening)
+    await switchButton.click()
+    await expect.poll(() => demo.evaluate(() => (window as unknown as { __opening: number }).__opening)).toBe(opening + 1)
+    await byTest(demo, 'call-end').click()
+    await view.waitFor({ state: 'detached' })
+    await byTest(ani, 'call-fullscreen').waitFor({ state: 'detached' })
+    // The other camera opens only now, after the call.
+    await demo.evaluate(() => (window as unknown as { __letCapturesGo: () => void }).__letCapturesGo())
+    await expect.poll(() => demo.evaluate(() => (window as unknown as { __captured: MediaStreamTrack[] }).__captured.length)).toBeGreaterThan(2)
+    await expect.poll(() => liveCapturesOf(demo)).toBe(0)
+    expect(await demo.locator('.q-notification').count()).toBe(0)
+  })
+
   it("a peer who turns the camera off shows the camera-off look in the full view and the panel, not a frozen picture, and their picture again when it comes back on", async () => {
     const ani = await signedIn('ani', 'ani123')
     const demo = await signedIn('demo', 'demo123')
@@ -288,6 +352,28 @@ describe('private calls', () => {
     await demo.locator('.q-notification', { hasText: 'ani is busy' }).waitFor()
     await byTest(demo, 'call-voice-bar').waitFor({ state: 'detached' })
     expect((await calls()).at(-1)).toMatchObject({ caller: 'demo', state: 'ended', reason: 'busy' })
+  })
+
+  it('a call nobody answers tells the caller so, and the callee of the missed call', async () => {
+    const ani = await signedInForCalls(suite, 'ani', 'ani123', { viewport: { width: 320, height: 568 } })
+    const demo = await signedIn('demo', 'demo123')
+    await setDark(ani, true)
+    await openFriendChat(demo, 'ani')
+    // The caller's ring time runs on a clock the test moves on.
+    await demo.clock.install()
+    await callFromHeader(demo, 'voice')
+    await byTest(ani, 'call-incoming-card').waitFor()
+    await expect.poll(() => statusOf(byTest(demo, 'call-voice-bar')).textContent()).toBe('Ringing...')
+    await demo.clock.fastForward(45_000)
+    await demo.locator('.q-notification', { hasText: 'ani did not answer' }).waitFor()
+    await ani.locator('.q-notification', { hasText: 'Missed call from demo' }).waitFor()
+    await byTest(demo, 'call-voice-bar').waitFor({ state: 'detached' })
+    await byTest(ani, 'call-incoming-card').waitFor({ state: 'detached' })
+    expect((await calls()).at(-1)).toMatchObject({ state: 'ended', reason: 'invite_timeout' })
+    // Nobody is told anyone rejected anything.
+    expect(await demo.locator('.q-notification', { hasText: 'rejected' }).count()).toBe(0)
+    await screenshot(demo, 'call-no-answer-light')
+    await screenshot(ani, 'call-missed-320-dark')
   })
 
   it('two friends who call each other at the same moment get one call, which rings on one side and can be answered, and nobody is told the other is busy', async () => {
@@ -668,6 +754,68 @@ describe('private calls', () => {
     await byTest(demo, 'call-incoming-card').waitFor({ state: 'detached' })
     await ani.waitForTimeout(600) // the toast's entrance
     await screenshot(ani, 'call-invite-answer-lost')
+  })
+
+  it('a call hung up while the phone has no network ends for the other party once the network is back', async () => {
+    const ani = await signedIn('ani', 'ani123')
+    const demo = await signedIn('demo', 'demo123')
+    await openFriendChat(demo, 'ani')
+    await callFromHeader(demo, 'voice')
+    await byTest(ani, 'call-accept').click()
+    const aniBar = byTest(ani, 'call-voice-bar')
+    const demoBar = byTest(demo, 'call-voice-bar')
+    await expect.poll(() => statusOf(demoBar).textContent(), { timeout: 15_000 }).toMatch(DURATION)
+
+    await demo.context().setOffline(true)
+    await byTest(demo, 'call-end').click()
+    await demoBar.waitFor({ state: 'detached' })
+    // The end found no network: the server still holds the call, ani talks on.
+    await demo.waitForTimeout(1000)
+    expect((await calls()).at(-1)).toMatchObject({ state: 'connected' })
+    expect(await aniBar.count()).toBe(1)
+
+    await demo.context().setOffline(false)
+    // Well before the server would give up on demo's heartbeats.
+    await aniBar.waitFor({ state: 'detached', timeout: 10_000 })
+    expect((await calls()).at(-1)).toMatchObject({ state: 'ended', reason: 'local_end', ended_by: 'demo' })
+  })
+
+  it('a call that rings while the end of the one before is still waiting for its answer can be answered', async () => {
+    const ani = await signedIn('ani', 'ani123')
+    const demo = await signedIn('demo', 'demo123')
+    await openFriendChat(demo, 'ani')
+    await callFromHeader(demo, 'voice')
+    await byTest(ani, 'call-accept').click()
+    const demoBar = byTest(demo, 'call-voice-bar')
+    await expect.poll(() => statusOf(demoBar).textContent(), { timeout: 15_000 }).toMatch(DURATION)
+
+    // The server takes demo's end at once, but its answer to the end command is slow to come back.
+    let answer: () => void = () => undefined
+    const answered = new Promise<void>((resolve) => (answer = resolve))
+    await demo.route('**/api/post', async (route) => {
+      if (!(route.request().postData() ?? '').includes('__CALL_END__')) return route.continue()
+      const response = await route.fetch()
+      await answered
+      await route.fulfill({ response }).catch(() => undefined)
+    })
+    await byTest(demo, 'call-end').click()
+    await demoBar.waitFor({ state: 'detached' })
+    await expect.poll(async () => (await calls()).at(-1)?.state).toBe('ended')
+
+    // budi calls demo meanwhile: the call rings and is answered.
+    const budi = await apiSignIn(suite.server, 'budi', 'budi123')
+    const invite = await fetch(`${suite.server.url}/api/post`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${budi}` },
+      body: JSON.stringify({ cmd: '__CALL_INVITE__', data: { call_id: `private_budi_demo_${Date.now()}_12345`, from: 'budi', to: 'demo', call_type: 'voice', route_mode: 'auto' } }),
+    })
+    expect(invite.status).toBe(200)
+    const banner = byTest(demo, 'call-incoming-banner')
+    await banner.waitFor()
+    await banner.locator('[data-test="call-accept"]').click()
+    await banner.waitFor({ state: 'detached' })
+    await expect.poll(async () => (await calls()).at(-1)).toMatchObject({ caller: 'budi', callee: 'demo', state: expect.stringMatching(/^(accepted|connected)$/) })
+    answer()
   })
 
   it('a call whose route cannot be found says so and starts nothing', async () => {
@@ -1067,5 +1215,80 @@ describe('private calls', () => {
     await expect.poll(() => statusOf(byTest(ani, 'call-fullscreen')).textContent(), { timeout: 15_000 }).toMatch(DURATION)
     await byTest(ani, 'call-end').click()
     await byTest(demo, 'call-fullscreen').waitFor({ state: 'detached' })
+  })
+
+  it('a voice call answered while the photo editor is open shows its bar above the editor, and ending it keeps the photo', async () => {
+    const ani = await signedInForCalls(suite, 'ani', 'ani123', { viewport: { width: 320, height: 568 } })
+    const demo = await signedIn('demo', 'demo123')
+    await setDark(ani, true)
+    await openFriendChat(ani, 'budi')
+    await byTest(ani, 'chat-media-button').click()
+    await ani.locator('.media-source-card', { hasText: 'Camera' }).click()
+    await ani.waitForFunction(() => (document.querySelector<HTMLVideoElement>('.kavero-camera-overlay video')?.videoWidth ?? 0) > 0)
+    await ani.getByRole('button', { name: 'Take photo' }).click()
+    const editor = byTest(ani, 'photo-editor')
+    await editor.waitFor()
+
+    await openFriendChat(demo, 'ani')
+    await callFromHeader(demo, 'voice')
+    const banner = byTest(ani, 'call-incoming-banner')
+    await banner.waitFor()
+    await banner.locator('[data-test="call-accept"]').click()
+    const bar = byTest(ani, 'call-voice-bar')
+    await expect.poll(() => statusOf(bar).textContent(), { timeout: 15_000 }).toMatch(DURATION)
+    // The call is in sight and in reach over the editor, whose own top bar stays clear.
+    await banner.waitFor({ state: 'detached' })
+    await expect.poll(() => reachable(byTest(ani, 'call-end'))).toBe(true)
+    expect(await reachable(byTest(ani, 'call-mic'))).toBe(true)
+    expect(await reachable(byTest(ani, 'editor-done'))).toBe(true)
+    await ani.mouse.move(1, 1)
+    await ani.waitForTimeout(400)
+    await screenshot(ani, 'call-bar-over-photo-editor-320-dark')
+
+    await byTest(ani, 'call-end').click()
+    await bar.waitFor({ state: 'detached' })
+    await byTest(demo, 'call-voice-bar').waitFor({ state: 'detached' })
+    expect(await editor.count()).toBe(1)
+  })
+
+  it('a clip playing in the viewer when a call is answered pauses, so it does not talk over the call', async () => {
+    const ani = await signedIn('ani', 'ani123')
+    const demo = await signedIn('demo', 'demo123')
+    // budi has sent ani a clip with sound.
+    const clip = await recordClip(ani, { width: 320, height: 240, seconds: 4 })
+    const signature = suite.server.world.signature
+    const sent = await postCommandAs(suite.server, await apiSignIn(suite.server, 'budi', 'budi123'), '__SEND_MEDIA_CHAT__', {
+      from: 'budi',
+      to: 'ani',
+      type: 'private',
+      media_type: 'video',
+      message: JSON.stringify({ filename: 'clip.mp4', mime: 'video/mp4', data: `data:video/mp4;base64,${clip.toString('base64')}`, duration: 4 }),
+      client_message_key: 'clip-1',
+      kavero: kavHashWith(signature, signedText.mediaChat(signature, 'budi', 'ani', 'private', 'video', 'clip.mp4', 4)),
+    })
+    expect(sent.status).toBe('success')
+    await openChatOnPage(ani, { type: 'private', name: 'budi' })
+    await ani.locator('[data-fast-media-action="open"]:not(img)').first().tap()
+    const video = byTest(ani, 'chat-video-viewer-video')
+    await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.readyState >= 2)).toBe(true)
+    await video.evaluate((element: HTMLVideoElement) => {
+      element.loop = true
+      element.muted = false
+      return element.play()
+    })
+    const playing = () => video.evaluate((element: HTMLVideoElement) => !element.paused)
+    expect(await playing()).toBe(true)
+
+    await openFriendChat(demo, 'ani')
+    await callFromHeader(demo, 'video')
+    await byTest(ani, 'call-incoming-banner').locator('[data-test="call-accept"]').click()
+    await expect.poll(() => statusOf(byTest(ani, 'call-fullscreen')).textContent(), { timeout: 15_000 }).toMatch(DURATION)
+    expect(await playing()).toBe(false)
+    // The call's own sound plays on.
+    await expect.poll(() => ani.locator('.call-overlay audio').evaluate((element: HTMLAudioElement) => !element.paused)).toBe(true)
+    await byTest(ani, 'call-end').click()
+    await byTest(ani, 'call-fullscreen').waitFor({ state: 'detached' })
+    // The viewer is still there to play the clip on.
+    expect(await byTest(ani, 'chat-video-viewer').count()).toBe(1)
   })
 })

@@ -174,6 +174,35 @@ describe('a kick by the room\'s owner', () => {
   })
 })
 
+describe('a member\'s menu while others come and go', () => {
+  it('stays open on its member while someone joins above them and someone leaves, and its Kick puts out that member', async () => {
+    await suite.server.controls.room({ name: 'Ruang Tendang', owner: 'demo', members: ['demo', 'budi', 'dodi', 'sari.dewi'] })
+    const page = await signedIn()
+    await waitForPrivateChannel(suite.server, 'demo')
+    await joinFromDirectory(page, 'Ruang Tendang', 'mine')
+    await expect.poll(() => byTest(page, 'chat-subtitle').textContent()).toBe('4/50 users')
+    await byTest(page, 'chat-menu').click()
+    await page.locator('[data-test="member-sari.dewi"] [data-test="member-menu"]').click()
+    const menu = byTest(page, 'member-menu-sari.dewi')
+    await menu.waitFor()
+    // ani comes in, at the head of the list; dodi goes.
+    const ani = await apiSignIn(suite.server, 'ani', 'ani123')
+    await postCommandAs(suite.server, ani, '__JOIN_ROOM__', { name: 'Ruang Tendang' })
+    await expect.poll(() => byTest(page, 'chat-subtitle').textContent()).toBe('5/50 users')
+    const dodi = await apiSignIn(suite.server, 'dodi', 'dodi123')
+    await postCommandAs(suite.server, dodi, '__LEAVE_ROOM__', { name: 'Ruang Tendang' })
+    await expect.poll(() => byTest(page, 'chat-room-drawer').locator('[data-test="member-name"]').allTextContents()).toEqual(['ani', 'budi', 'demo', 'sari.dewi'])
+    await expect(menu.isVisible()).resolves.toBe(true)
+    await expect(menu.locator('[data-test="member-menu-name"]').textContent()).resolves.toBe('sari.dewi')
+    await screenshot(page, 'room-people-menu-kept')
+    await menu.locator('[data-test="member-kick"]').click()
+    await expect.poll(() => chatRowsOf(page).filter({ hasText: 'sari.dewi dikeluarkan dari ruangan oleh demo.' }).count()).toBe(1)
+    const sent = (await suite.server.controls.requests({ path: '/api/post' })).filter((entry) => entry.cmd === '__SEND_CHAT__')
+    expect(sent.map((entry) => (entry.body as { data: { message: string } }).data.message)).toEqual(['/kick sari.dewi'])
+    expect(errorsOf(page)).toEqual([])
+  })
+})
+
 describe('a ban by a moderator', () => {
   it('takes the banned member off the moderator\'s list, and the member cannot come back', async () => {
     const page = await signedIn('ani', 'ani123')

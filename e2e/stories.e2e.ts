@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiSignIn, byTest, cutShort, errorsOf, noisyPng, pictureDataUrl, recordSoundOnlyClip, screenshot, serverPrivateTexts, setDark, signIn, useBrowserSuite, waitForHash } from './support'
+import { apiSignIn, byTest, cutShort, doubleTapWhileSheetOpens, errorsOf, noisyPng, pictureDataUrl, recordSoundOnlyClip, screenshot, serverPrivateTexts, setDark, signIn, useBrowserSuite, waitForHash } from './support'
 
 // The feed's story row at 390x844: a friend's story opened, counted and answered; one's own
 // photo story posted through the editor, shown while it uploads, then with its viewers and
@@ -179,6 +179,35 @@ describe('story row', () => {
     const shown = byTest(page, 'story-viewer').locator('img.story-viewer__media')
     await expect.poll(() => shown.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBeGreaterThan(0)
     expect(await failed.count()).toBe(0)
+  })
+
+  it("a friend's story deleted after the row was read leaves the row once its view is answered not found", async () => {
+    const page = await openFeed()
+    const id = await postStoryAs('citra', 'citra123', await pictureDataUrl(page, '#ef6c00'), 'Segera dihapus')
+    await page.evaluate(() => window.dispatchEvent(new Event('kavero:refresh-stories')))
+    const tile = page.locator('[data-test="story-tile"][data-username="citra"]')
+    await tile.waitFor()
+    const token = await apiSignIn(suite.server, 'citra', 'citra123')
+    await fetch(`${suite.server.url}/api/stories/delete`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ story_id: id }),
+    })
+    await tile.click()
+    await expect.poll(async () => (await suite.server.controls.requests({ method: 'POST', path: '/api/stories/view' })).map((entry) => entry.status)).toEqual([404])
+    await byTest(page, 'story-viewer-close').click()
+    await byTest(page, 'story-viewer').waitFor({ state: 'detached' })
+    await expect.poll(() => tile.count()).toBe(0)
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('a double tap on Add leaves the source sheet open, and once it has settled a tap beside it closes it', async () => {
+    const page = await openFeed()
+    await doubleTapWhileSheetOpens(page, byTest(page, 'story-add'))
+    await page.waitForFunction(() => !document.querySelector('.q-dialog__inner--animating'))
+    expect(await byTest(page, 'story-composer').isVisible()).toBe(true)
+    await page.mouse.click(195, 120)
+    await byTest(page, 'story-composer').waitFor({ state: 'hidden' })
   })
 
   it('a photo cut short says it cannot be shown; the editor offers only Close, which leads back to the sources, nothing posted', async () => {
@@ -427,6 +456,29 @@ describe('story row', () => {
     expect(edges.middle).toBeGreaterThan(0)
     expect([edges.left, edges.right]).toEqual([0, 0])
     expect(errorsOf(page)).toEqual([])
+  })
+
+  it('a text story too long for the picture says that only its first lines fit, at 390 and 320 px, in light and dark', async () => {
+    for (const viewport of [undefined, { width: 320, height: 568 }]) {
+      const page = await openFeed(viewport)
+      await byTest(page, 'story-add').click()
+      await byTest(page, 'story-source-text').click()
+      const input = byTest(page, 'text-story-input')
+      // At the default size two of these words fill a line: 27 of them make 14 lines.
+      await input.fill(Array.from({ length: 27 }, () => 'kalimat').join(' '))
+      await byTest(page, 'text-story-overflow').getByText('Only the first 11 lines fit on the story').waitFor()
+      await page.waitForFunction(() => !document.querySelector('.q-dialog__inner--animating'))
+      await screenshot(page, `text-story-overflow-${viewport?.width ?? 390}`)
+      await setDark(page, true)
+      await screenshot(page, `text-story-overflow-${viewport?.width ?? 390}-dark`)
+      // Smaller letters fit it all.
+      await byTest(page, 'text-story-size').focus()
+      for (let step = 0; step < 17; step++) await page.keyboard.press('ArrowLeft')
+      await expect.poll(() => byTest(page, 'text-story-overflow').count()).toBe(0)
+      await input.fill('Satu baris saja')
+      expect(await byTest(page, 'text-story-overflow').count()).toBe(0)
+      await page.close()
+    }
   })
 
   it('a text story whose upload fails shows Failed on the own tile and posts on Retry', async () => {

@@ -15,8 +15,10 @@ import { viewportBoot } from 'src/core/viewport/viewportBoot'
 import { historyBoot } from 'src/core/boot/historyBoot'
 import { webUpdaterBoot } from 'src/core/updater/webUpdaterBoot'
 import { keepToastsClearOfDialogs } from 'src/core/notices/dialogPortals'
+import { watchFailedCodeLoads } from 'src/core/boot/codeLoading'
 
 // Boot: the fixed order of start-up steps, nothing else.
+watchFailedCodeLoads()
 const app = createApp(App)
 const pinia = createPinia()
 app.use(pinia)

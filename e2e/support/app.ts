@@ -150,6 +150,51 @@ export async function composeWithEnter(page: Page, word: string): Promise<void> 
  * How far the text inside an element runs past the element's right edge, in pixels (0 or less
  * when it all fits): a long unbroken word can spill out of its label's box while the box fits.
  */
+/**
+ * A double tap on `opener` whose second tap comes while the sheet it opens is still sliding in:
+ * at the same spot, or at the centre of the element `secondAt` finds once it has slid into view.
+ * Both taps hit whatever lies under the point, as a finger's would. Fails when the sheet had
+ * settled before the second tap, which would then test nothing.
+ */
+export async function doubleTapWhileSheetOpens(page: Page, opener: Locator, secondAt?: string): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('.q-dialog__inner--animating'))
+  const box = await opener.boundingBox()
+  if (!box) throw new Error('the opener is not on screen')
+  await page.evaluate(
+    ({ x, y, selector }) =>
+      new Promise<void>((resolve, reject) => {
+        const tapAt = (px: number, py: number) => {
+          const target = document.elementFromPoint(px, py)
+          for (const type of ['mousedown', 'mouseup', 'click']) {
+            target?.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true, composed: true, clientX: px, clientY: py, button: 0, view: window }))
+          }
+        }
+        const sliding = () => document.querySelector('.q-dialog__inner--animating')
+        let seen = false
+        let frames = 0
+        const step = () => {
+          if (!sliding()) {
+            if (seen) reject(new Error('the sheet settled before the second tap'))
+            else if (++frames > 120) reject(new Error('no sheet opened'))
+            else requestAnimationFrame(step)
+            return
+          }
+          seen = true
+          const rect = selector ? document.querySelector(selector)?.getBoundingClientRect() : undefined
+          if (!rect) return tapAt(x, y), resolve()
+          const cx = rect.x + rect.width / 2
+          const cy = rect.y + rect.height / 2
+          if (cy > window.innerHeight - 1) return void requestAnimationFrame(step)
+          tapAt(cx, cy)
+          resolve()
+        }
+        tapAt(x, y)
+        requestAnimationFrame(step)
+      }),
+    { x: box.x + box.width / 2, y: box.y + box.height / 2, selector: secondAt ?? null },
+  )
+}
+
 export function textSpill(target: Locator): Promise<number> {
   return target.evaluate((element) => {
     const right = element.getBoundingClientRect().right

@@ -81,11 +81,15 @@ export async function loseConference(page: Page, options: { refuseJoins?: boolea
   if (options.refuseJoins) {
     await page.route('**/sfu/join', (route) => route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ status: 'error', message: 'unit down' }) }))
   }
-  await page.route(
-    '**/sfu/state',
-    (route) => route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ status: 'error', message: 'unknown token' }) }),
-    { times: 1 },
-  )
+  // Only the next state request is refused; the route stays for the page's life. A route that ends
+  // itself after one request turns the page's interception off as it goes, and a request caught in
+  // that moment (the access asked again at once) is never let through.
+  let refused = false
+  await page.route('**/sfu/state', (route) => {
+    if (refused) return route.fallback()
+    refused = true
+    return route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ status: 'error', message: 'unknown token' }) })
+  })
 }
 
 export function unrefuseJoins(page: Page): Promise<void> {

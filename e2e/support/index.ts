@@ -2,7 +2,7 @@
 export { findChromium } from './chromium'
 export { launchBrowser, newPhonePage, noonTimeZone, errorsOf, PHONE, CHROMIUM_ARGS, type PhonePageOptions } from './browser'
 export { startServer, controlClient, type TestServer, type Controls, type RealtimeState } from './server'
-export { signIn, openApp, field, byTest, currentHash, waitForHash, localStorageEntries, waitForPersisted, reloadWithPersisted, setDark, setHidden, composeWithEnter, textContrasts, screenColour, textSpill, nameFit, fillRegistration, type NameFit, type Registration } from './app'
+export { signIn, openApp, field, byTest, currentHash, waitForHash, localStorageEntries, waitForPersisted, reloadWithPersisted, setDark, setHidden, composeWithEnter, doubleTapWhileSheetOpens, textContrasts, screenColour, textSpill, nameFit, fillRegistration, type NameFit, type Registration } from './app'
 export { screenshot, ARTIFACTS_DIR } from './artifacts'
 export { useBrowserSuite, pollUntil, type BrowserSuite } from './suite'
 export { apiSignIn, openChatFromNotice, postCommandAs, saveSettingsFromApi, sendChatText, sendPrivatePictureAs, sendPrivateText, sendPrivateTextAs, serverPrivateTexts, storedTexts } from './chat'

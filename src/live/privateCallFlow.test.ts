@@ -210,6 +210,7 @@ describe('an outgoing call', () => {
     expect(signals('end')[0]).toMatchObject({ call_id: callId, reason: 'invite_timeout', to: 'bob' })
     expect(api.end).toHaveBeenCalledTimes(1)
     expect(store().current).toMatchObject({ callId: '', reason: 'invite_timeout' })
+    expect(toasts).toEqual([{ message: 'bob did not answer', icon: 'phone_missed' }])
   })
 
   it('keeps ringing past 45 s once another device reports the call started', async () => {
@@ -229,6 +230,8 @@ describe('an outgoing call', () => {
     ['end', 'connect_failed', 'The call with bob could not be connected', 'phone_disabled', 'connect_failed'],
     ['end', 'connection_lost', "bob's connection was lost. The call has ended.", 'call_end', 'connection_lost'],
     ['end', 'heartbeat_timeout', "bob's connection was lost. The call has ended.", 'call_end', 'heartbeat_timeout'],
+    // The callee's phone rang out before the caller's: nobody rejected anything.
+    ['reject', 'missed', 'bob did not answer', 'phone_missed', 'missed'],
     // The friend called at the same moment: their call rings instead, nobody is busy.
     ['busy', 'crossed_call', '', '', 'crossed_call'],
   ])('a %s (%s) from the peer resets the call without end signals', async (action, sentReason, toast, icon, reason) => {
@@ -428,10 +431,36 @@ describe('an incoming call', () => {
     await service.rejectIncoming()
     expect(signals('reject')[0]).toMatchObject({ reason: 'rejected', to: 'bob' })
     expect(store().current).toMatchObject({ callId: '', reason: 'rejected' })
+    expect(toasts).toEqual([])
     await ringingIn('bob', 'call-10')
     await vi.advanceTimersByTimeAsync(NO_ANSWER_MS)
     expect(signals('reject')[1]).toMatchObject({ call_id: 'call-10', reason: 'missed' })
     expect(store().current.reason).toBe('missed')
+    expect(toasts).toEqual([{ message: 'Missed call from bob', icon: 'phone_missed' }])
+  })
+
+  it('answered while the caller was offline until its ring time ran out, ends without a word of a missed call', async () => {
+    const callId = await ringingIn()
+    await service.acceptIncoming()
+    expect(store().current.status).toBe('connected')
+    await service.handleCallEvent({ action: 'end', call_id: callId, from: 'bob', reason: 'invite_timeout' })
+    expect(store().current).toMatchObject({ callId: '', reason: 'invite_timeout' })
+    expect(toasts).toEqual([])
+  })
+
+  it.each([
+    // The caller's phone rang out first: a missed call.
+    ['invite_timeout', [{ message: 'Missed call from bob', icon: 'phone_missed' }]],
+    // The caller hung up while it rang: the card goes, without a word.
+    ['local_end', []],
+  ])('ended by the caller while it rings (%s)', async (reason, shown) => {
+    const callId = await ringingIn()
+    await service.handleCallEvent({ action: 'end', call_id: callId, from: 'bob', reason })
+    expect(store().current).toMatchObject({ callId: '', reason })
+    expect(toasts).toEqual(shown)
+    // The own ring timer went with the call: nothing more is said later.
+    await vi.advanceTimersByTimeAsync(NO_ANSWER_MS)
+    expect(toasts).toEqual(shown)
   })
 
   it('stops ringing at once while the server is slow to take the reject, and settles once it has', async () => {
@@ -647,6 +676,27 @@ describe('a connected call', () => {
     await ending
     expect(api.end.mock.calls[0]![0]).toMatchObject({ call_id: callId, reason: 'local_end' })
     expect(store().current.error).toBe('')
+  })
+
+  it.each([
+    // No network: nothing reached the server, the end goes again once it is back.
+    ['no reply', new Error('Network Error'), 2],
+    // The server answered: it heard of the call, nothing is sent again.
+    ['a refusal', Object.assign(new Error('[call_ended] over'), { data: { code: 'call_ended' } }), 1],
+  ])('an end that met %s while ending', async (_case, failure, sends) => {
+    await connected()
+    const callId = store().current.callId
+    api.signal.mockRejectedValueOnce(failure)
+    api.end.mockRejectedValueOnce(failure)
+    await service.endCurrent()
+    expect(store().current).toMatchObject({ callId: '', status: 'idle', error: '' })
+    await service.resendUnsentEnd()
+    expect(signals('end')).toHaveLength(sends)
+    expect(api.end).toHaveBeenCalledTimes(sends)
+    expect(signals('end').at(-1)).toMatchObject({ call_id: callId, reason: 'local_end', to: 'bob' })
+    // Sent once it got through: a later return of the network sends nothing more.
+    await service.resendUnsentEnd()
+    expect(api.end).toHaveBeenCalledTimes(sends)
   })
 
   it('records a heartbeat failure only from the second in a row', async () => {

@@ -95,15 +95,24 @@ function whenForeground(run: () => void): void {
  * no hang-up (that side could not connect, or lost its connection for good); a hang-up says
  * nothing.
  */
-export function remoteEndToast(action: string, reason: string, who: string): CallToast | null {
+export function remoteEndToast(action: string, reason: string, who: string, ringing = true): CallToast | null {
   // Both called each other at once: the other call rings instead, nobody is busy.
   if (reason === CROSSED_CALL) return null
   if (action === 'busy') return { message: `${who} is busy`, icon: 'phone_disabled' }
+  // Nobody answered within the ring time: on the caller's side the callee's phone gave up, on the
+  // callee's side the caller's did. A call answered here meanwhile was no missed call (the other
+  // side's network was away and its ring timer ran out): it ends as a hang-up does.
+  if (reason === 'missed' || reason === 'invite_timeout') return ringing ? noAnswerToast(reason === 'missed' ? 'outgoing' : 'incoming', who) : null
   if (action === 'reject') return { message: `${who} rejected the call`, icon: 'call_end' }
   if (reason === 'accept_failed' || reason === 'connect_failed') return { message: `The call with ${who} could not be connected`, icon: 'phone_disabled' }
   // Lost for good on that side, or gone silent until the server gave up on its heartbeats.
   if (reason === 'connection_lost' || reason === 'heartbeat_timeout') return { message: `${who}'s connection was lost. The call has ended.`, icon: 'call_end' }
   return null
+}
+
+/** A call that rang out unanswered: the caller hears that nobody answered, the callee of a missed call. */
+export function noAnswerToast(direction: 'outgoing' | 'incoming', who: string): CallToast {
+  return direction === 'outgoing' ? { message: `${who} did not answer`, icon: 'phone_missed' } : { message: `Missed call from ${who}`, icon: 'phone_missed' }
 }
 
 /** User names as the server compares them. */
@@ -125,6 +134,8 @@ export function createPrivateCallService(deps: PrivateCallServiceDeps) {
   let inviting: { callId: string; crossed: CallPayload | null } | null = null
   /** A refused invite waiting to see whether the friend's crossing invite is what the server meant. */
   let awaitingCrossing: { peer: string; arrived: () => void } | null = null
+  /** The end of a call that could not be sent for want of a network. */
+  let unsentEnd: PrivateCallSignal | null = null
 
   const store = () => usePrivateCallStore()
   const ownName = (): string => {
@@ -156,6 +167,7 @@ export function createPrivateCallService(deps: PrivateCallServiceDeps) {
       if (noAnswer?.timer === timer) noAnswer = null
       const call = store().current
       if (call.callId !== callId || !['calling', 'ringing', 'incoming'].includes(call.status)) return
+      deps.notify(noAnswerToast(direction, call.peerUsername || 'User'))
       const done = direction === 'incoming' ? rejectIncoming('missed') : endCurrent('invite_timeout')
       done.catch(() => undefined)
     }, NO_ANSWER_MS)
@@ -221,7 +233,18 @@ export function createPrivateCallService(deps: PrivateCallServiceDeps) {
     await api.signal('end', data).catch((error) => failures.push(error))
     await api.end(data).catch((error) => failures.push(error))
     if (failures.length === 2 && store().current.callId === data.call_id) store().setError(failures[0])
+    // Neither reached the server (no network): the other party would talk on to nobody until the
+    // server gave up on the heartbeats. The end goes again once the network is back.
+    if (failures.length === 2 && failures.every((error) => failureCode(error) === '')) unsentEnd = data
     return failures.length < 2
+  }
+
+  /** Sends again an end that found no network; it waits once more if it still finds none. */
+  async function resendUnsentEnd(): Promise<void> {
+    const data = unsentEnd
+    if (!data) return
+    unsentEnd = null
+    await sendEndSignals(data)
   }
 
   async function teardownPrivateCall(options: { signal?: boolean; reason?: string } = {}): Promise<void> {
@@ -537,7 +560,8 @@ export function createPrivateCallService(deps: PrivateCallServiceDeps) {
     const action = text(event.action)
     const status = action === 'busy' ? 'busy' : action === 'reject' ? 'rejected' : 'ended'
     const reason = text(event.reason) || action || 'remote_end'
-    const toast = remoteEndToast(action, reason, call.peerUsername || 'User')
+    const ringing = call.status === 'incoming' || call.status === 'calling' || call.status === 'ringing'
+    const toast = remoteEndToast(action, reason, call.peerUsername || 'User', ringing)
     if (toast) deps.notify(toast)
     store().setStatus(status)
     await teardownPrivateCall({ signal: false, reason })
@@ -631,6 +655,7 @@ export function createPrivateCallService(deps: PrivateCallServiceDeps) {
     endCurrent,
     endOnPageUnload,
     recheckAfterResync,
+    resendUnsentEnd,
     toggleMic: () => media.toggleMic(),
     toggleCamera: () => media.toggleCamera(),
     switchCamera: () => media.switchCamera(),
@@ -662,7 +687,11 @@ registerHeldMedia({
   leave: () => privateCallService.endCurrent('logout'),
 })
 
-window.addEventListener(REALTIME_RESYNC_EVENT, () => void privateCallService.recheckAfterResync())
+window.addEventListener(REALTIME_RESYNC_EVENT, () => {
+  void privateCallService.resendUnsentEnd()
+  void privateCallService.recheckAfterResync()
+})
+window.addEventListener('online', () => void privateCallService.resendUnsentEnd())
 
 // A page kept for the back-forward cache may come back with its call: only a real unload ends it.
 window.addEventListener('pagehide', (event) => {

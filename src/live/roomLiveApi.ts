@@ -1,6 +1,7 @@
 import type { AxiosRequestConfig } from 'axios'
 import { sessionHeaders } from 'src/core/api/api'
-import { httpClient } from 'src/core/http/httpClient'
+// The shared client through its loader: a failed fetch of its chunk, imported here, would stay failed.
+import { loadHttpClient } from 'src/core/http/lazyClient'
 import { looksLikePage } from 'src/core/http/apiError'
 import { getRealtimeClient } from 'src/core/realtime/realtimeClient'
 import { useKaveroStore } from 'src/core/store'
@@ -116,7 +117,7 @@ function readReply<T>(body: unknown, fallback: string): T {
 
 async function request<T>(config: AxiosRequestConfig, fallback: string): Promise<T> {
   try {
-    const response = await httpClient.request({ ...config, headers: { ...liveHeaders(), ...(config.headers ?? {}) } })
+    const response = await (await loadHttpClient()).request({ ...config, headers: { ...liveHeaders(), ...(config.headers ?? {}) } })
     return readReply<T>(response.data, fallback)
   } catch (error) {
     if (error instanceof InBandFailure) {

@@ -192,6 +192,53 @@ describe('friendship and chat', () => {
     expect(deps.notifyNegative).toHaveBeenCalledWith(text)
   })
 
+  it('follows a friendship the server tells of: the button and the count, quietly; not on the own page', async () => {
+    const getProfile = vi
+      .fn<ProfilePageDeps['getProfile']>()
+      .mockResolvedValueOnce({ data: { username: 'ani', name: 'Ani', friendship: 2 } })
+      .mockResolvedValueOnce({ data: { username: 'ani', name: 'Ani Lestari', friendship: 1 } })
+      .mockRejectedValueOnce(new Error('down'))
+    const { deps, page } = fixture({ getProfile })
+    await page.open('ani')
+    page.onStatsLoaded({ posts: 3, friends: 4 })
+    const overlays = vi.mocked(deps.loading.show).mock.calls.length
+    await page.followFriendship()
+    expect(page.state.userData).toEqual({ username: 'ani', name: 'Ani', friendship: 1 })
+    expect(page.state.socialStatsCache.friends).toBe(5)
+    expect(deps.loading.show).toHaveBeenCalledTimes(overlays)
+    // A failed read keeps the button as it is and tells nothing.
+    await page.followFriendship()
+    expect(page.state.userData.friendship).toBe(1)
+    expect(deps.notifyNegative).not.toHaveBeenCalled()
+    // The own page has no friendship to follow.
+    await page.open('demo')
+    const reads = getProfile.mock.calls.length
+    await page.followFriendship()
+    expect(getProfile).toHaveBeenCalledTimes(reads)
+  })
+
+  it('leaves the button to a friendship command still on its way, and drops a reply for a user left', async () => {
+    let answer: (reply: unknown) => void = () => undefined
+    const getProfile = vi
+      .fn<ProfilePageDeps['getProfile']>()
+      .mockImplementation(async (username: string) => ({ data: { username, friendship: 0 } }))
+    const addFriend = vi.fn(() => new Promise<{ data: number }>((resolve) => (answer = resolve as never)))
+    const { page } = fixture({ getProfile, addFriend })
+    await page.open('ani')
+    const sending = page.changeFriendship('addFriend')
+    await page.followFriendship()
+    answer({ data: 2 })
+    await sending
+    expect(page.state.userData.friendship).toBe(2)
+
+    getProfile.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve as never)))
+    const following = page.followFriendship()
+    await page.open('budi')
+    answer({ data: { username: 'ani', friendship: 1 } })
+    await following
+    expect(page.state.userData).toEqual({ username: 'budi', friendship: 0 })
+  })
+
   it('opens a private chat with another user, never with oneself', async () => {
     const { deps, page } = fixture()
     await page.open('ani')

@@ -210,6 +210,28 @@ export function createProfilePage(deps: ProfilePageDeps) {
     }
   }
 
+  /**
+   * The server told of a friendship change (a request accepted or sent by the shown user): the
+   * button and the friend count follow, read again quietly; the rest of the page stays as shown.
+   */
+  async function followFriendship(): Promise<void> {
+    const username = loadedName()
+    if (!username || isOwn() || friendshipInFlight === username) return
+    let reply: { data?: unknown } | undefined
+    try {
+      reply = await deps.getProfile(username)
+    } catch {
+      return // the button stays; the next visit reads it again
+    }
+    const data = reply?.data
+    if (!isPlainObject(data) || loadedName() !== username || friendshipInFlight === username) return
+    if (!('friendship' in data) || data.friendship === state.userData.friendship) return
+    const friends = friendCountAfter(state.socialStatsCache.friends, state.userData.friendship, data.friendship)
+    state.userData = { ...state.userData, friendship: data.friendship }
+    remember()
+    state.socialStatsCache = { ...state.socialStatsCache, friends }
+  }
+
   function newPrivateChat(): void {
     const name = loadedName()
     if (!name || isOwn()) return
@@ -427,6 +449,7 @@ export function createProfilePage(deps: ProfilePageDeps) {
     onStoryDeleted,
     showStalkers,
     changeFriendship,
+    followFriendship,
     newPrivateChat,
     takePhoto: () => choosePicture('camera'),
     openAlbum: () => choosePicture('gallery'),

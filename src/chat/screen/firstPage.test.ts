@@ -1,6 +1,6 @@
 import { nextTick, reactive } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
-import { firstPageMissing, useFirstPageWatch, type FirstPageChat } from './firstPage'
+import { firstPageMissing, shownHistoryCount, useFirstPageWatch, type FirstPageChat } from './firstPage'
 
 describe('a chat whose first page may be missing', () => {
   it.each([
@@ -102,5 +102,38 @@ describe('watching for a first page that cannot be loaded', () => {
     await settle()
     expect(store.refresh_chat_from_server).toHaveBeenCalledTimes(2)
     expect(watch.failed.value).toBe(true)
+  })
+
+  it('keeps the notice over sends still on their way, and after one fails; a sent message that comes back takes it down', async () => {
+    const store = fakeStore(() => Promise.reject(new Error('offline')))
+    store.chat_history_loading = false
+    const watch = useFirstPageWatch(store)
+    await settle()
+    expect(watch.failed.value).toBe(true)
+
+    const pending = { message: 'Masih di sini?', __optimistic: true, __optimisticKey: 'o-1' }
+    store.chatData = [pending]
+    await settle()
+    expect(watch.failed.value).toBe(true)
+    // The send failed: its row goes, and the chat is as empty as it was.
+    store.chatData = []
+    await settle()
+    expect(watch.failed.value).toBe(true)
+    expect(store.refresh_chat_from_server).toHaveBeenCalledTimes(1)
+
+    store.chatData = [{ message: 'Masih di sini?', conversation_seq: 3 }]
+    await settle()
+    expect(watch.failed.value).toBe(false)
+  })
+})
+
+describe('the messages of the history in a window', () => {
+  it.each([
+    ['none', [], 0],
+    ['only sends on their way', [{ __optimistic: true }, { __optimistic: true, __upload: { progress: 10 } }], 0],
+    ['messages beside a send on its way', [{ message: 'a' }, { message: 'b', __optimistic: false }, { __optimistic: true }], 2],
+    ['entries that are no records', [null, 'x'], 2],
+  ])('%s', (_, messages, count) => {
+    expect(shownHistoryCount(messages)).toBe(count)
   })
 })

@@ -5,7 +5,8 @@ import { ref, watch, type Ref } from 'vue'
 // once more (joining the request still on its way, if any, and asking nothing when the server
 // answered for the chat a moment ago) and, when that fails too, says so with a way to ask again.
 // Whether the chat has messages is the server's to say: a room the chat list shows without a last
-// message, or a private chat just started, may have them all the same.
+// message, or a private chat just started, may have them all the same. The user's own sends on their
+// way are none of its history: the notice stays over them, and is still there when a send fails.
 
 export const FIRST_PAGE_FAILED_TEXT = "Couldn't load messages."
 
@@ -20,6 +21,15 @@ export interface FirstPageInput {
   chat: FirstPageChat | null | undefined
   messageCount: number
   historyLoading: boolean
+}
+
+/** Messages of the chat's history in a window: the user's own sends still on their way are not. */
+export function shownHistoryCount(messages: readonly unknown[]): number {
+  let count = 0
+  for (const message of messages) {
+    if (!(message && typeof message === 'object' && (message as { __optimistic?: unknown }).__optimistic)) count += 1
+  }
+  return count
 }
 
 /** An open chat shows nothing and loads nothing: its first page may be missing, which the server tells. */
@@ -56,14 +66,14 @@ export function useFirstPageWatch(store: FirstPageStore): FirstPageWatch {
       await store.refresh_chat_from_server(chat as never, { latest: true, force })
       if (store.selectedChatKey === key) failed.value = false
     } catch {
-      if (store.selectedChatKey === key && store.chatData.length === 0) failed.value = true
+      if (store.selectedChatKey === key && shownHistoryCount(store.chatData) === 0) failed.value = true
     }
   }
 
   watch(
     () => ({
       key: store.selectedChatKey,
-      missing: firstPageMissing({ chat: store.currentChat, messageCount: store.chatData.length, historyLoading: store.chat_history_loading === true }),
+      missing: firstPageMissing({ chat: store.currentChat, messageCount: shownHistoryCount(store.chatData), historyLoading: store.chat_history_loading === true }),
     }),
     ({ key, missing }) => {
       // Each chat shown is asked for once; coming back to it later asks again.

@@ -1,4 +1,5 @@
 import type { AxiosInstance } from 'axios'
+import { retryableLoad } from 'src/core/boot/codeLoading'
 
 // The HTTP library is not needed until the first request, so the sign-in page does not fetch it
 // up front. Set-up steps given before the client exists (base URL, time-out, authentication
@@ -28,12 +29,19 @@ export function loadedHttpClient(): AxiosInstance | null {
   return client
 }
 
+// The client's chunk holds the library whole and registers the client when it runs, so a load
+// that failed (a dropped connection) can be tried again under a fresh address.
+const loadClientCode = retryableLoad(() => import('./httpClient'))
+
 /** The shared client, loading it on first use; a failed load (no connection) is tried again next time. */
 export function loadHttpClient(): Promise<AxiosInstance> {
   if (client) return Promise.resolve(client)
   if (!loading) {
-    loading = import('./httpClient').then(
-      (module) => module.httpClient,
+    loading = loadClientCode().then(
+      () => {
+        if (!client) throw new Error('HTTP client did not register')
+        return client
+      },
       (error: unknown) => {
         loading = null
         throw error

@@ -1,4 +1,6 @@
 import type { ReplyBody } from 'src/core/api/api'
+import { platformKavHash, signedText } from 'src/core/api/signing'
+import { loadOnFirstUse } from 'src/core/boot/codeLoading'
 import { settings } from 'src/core/config/settings'
 import { normalizeHttpError } from 'src/core/http/apiError'
 import { isCurrentUser, type LoginReplyData } from 'src/core/store/records'
@@ -38,17 +40,21 @@ export interface RecoveryForm {
 
 type Send = (form: unknown) => Promise<ReplyBody>
 
-// The signing code loads with the first form sent, not with the page.
-const signing = () => import('src/core/api/kavHash')
-
-export async function loginSignature(password: string, username: string): Promise<string> {
-  const { kavHashWith, signedText } = await signing()
-  return kavHashWith(settings.signature, signedText.login(settings.signature, password, username))
+// Signed by Web Crypto where the page has it; elsewhere the hashing code loads with the first form
+// sent, not with the page.
+async function signatureOf(text: string): Promise<string> {
+  const signed = await platformKavHash(settings.signature, text)
+  if (signed !== null) return signed
+  const { kavHashWith } = await loadOnFirstUse(() => import('src/core/api/kavHash'))
+  return kavHashWith(settings.signature, text)
 }
 
-export async function registerSignature(password: string, username: string, email: string): Promise<string> {
-  const { kavHashWith, signedText } = await signing()
-  return kavHashWith(settings.signature, signedText.register(settings.signature, password, username, email))
+export function loginSignature(password: string, username: string): Promise<string> {
+  return signatureOf(signedText.login(settings.signature, password, username))
+}
+
+export function registerSignature(password: string, username: string, email: string): Promise<string> {
+  return signatureOf(signedText.register(settings.signature, password, username, email))
 }
 
 const isFailedReply = (reply: unknown) => isPlainObject(reply) && reply.status === 'error'

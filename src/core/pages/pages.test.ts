@@ -14,13 +14,15 @@ import RegisterPage from './RegisterPage.vue'
 import ResetPage from './ResetPage.vue'
 import ShortPage from './ShortPage.vue'
 
-// A submit loads the signing code first; loaded here once, so each submit settles within one flush.
-await import('src/core/api/kavHash')
+// A submit signs its form (Web Crypto) before it sends it, which takes more than one flush: tests
+// wait for what the reply brings.
 
 let store: KaveroStore
 let router: Router
 
 beforeEach(async () => {
+  // The kit's overlay would come up, after its delay, without the app it belongs to.
+  vi.spyOn(Loading, 'show').mockImplementation(() => () => undefined)
   resetPersistenceForTests()
   localStorage.clear()
   setActivePinia(createPinia())
@@ -84,7 +86,7 @@ describe('LoginPage', () => {
     await input(wrapper, 'login-username').setValue('ani')
     await input(wrapper, 'login-password').setValue('pw')
     await wrapper.find('form').trigger('submit')
-    await flushPromises()
+    await vi.waitFor(() => expect(wrapper.find('[data-test="login-error"]').exists()).toBe(true))
     const alert = wrapper.find('[data-test="login-error"]')
     expect(alert.text()).toContain('<img src=x onerror=alert(1)>Nope')
     expect(alert.find('img').exists()).toBe(false)
@@ -96,7 +98,7 @@ describe('LoginPage', () => {
     const wrapper = mountPage(LoginPage)
     await flushPromises()
     await wrapper.find('form').trigger('submit')
-    await flushPromises()
+    await vi.waitFor(() => expect(wrapper.find('[data-test="login-error"]').exists()).toBe(true))
     expect(store.current_token).toBeNull()
     expect(store.isLogged).toBe(false)
     expect(wrapper.find('[data-test="login-error"]').text()).toContain('Login failed')
@@ -113,8 +115,8 @@ describe('LoginPage', () => {
     await flushPromises()
     await input(wrapper, 'login-username').setValue('Ani')
     await wrapper.find('form').trigger('submit')
-    await flushPromises()
-    expect(store.current_token).toBe('Bearer abc')
+    // The form is signed (Web Crypto) before it is sent.
+    await vi.waitFor(() => expect(store.current_token).toBe('Bearer abc'))
     expect(store.themeColor).toBe('ocean')
     expect(store.formLogin).toEqual({ username: '', invisible: false, saveForm: false })
     expect(push).toHaveBeenCalledWith('/')
@@ -160,7 +162,7 @@ describe('RegisterPage', () => {
     const wrapper = mountPage(RegisterPage)
     await wrapper.find('[data-test="register-agree"]').trigger('click')
     await wrapper.find('form').trigger('submit')
-    await flushPromises()
+    await vi.waitFor(() => expect(wrapper.find('[data-test="register-error"]').exists()).toBe(true))
     const lines = wrapper.findAll('[data-test="register-error"] .q-banner__content div')
     expect(lines.map((line) => line.text())).toEqual(['The username has already been taken.', 'The email must be valid.'])
   })
@@ -213,8 +215,6 @@ describe('a submit while one is being sent', () => {
     ['ResetPage', ResetPage, 'resetPW', false],
     ['ShortPage', ShortPage, 'registerSid', false],
   ])('%s sends the form once for a double submit, and again once the first has settled', async (_, page, member, agree) => {
-    // The overlay would outlive the test while the request is held open.
-    vi.spyOn(Loading, 'show').mockImplementation(() => () => undefined)
     let settle: (reply: { status: string; message: string }) => void = () => undefined
     const send = vi.spyOn(authService, member).mockImplementation(
       () => new Promise((resolve) => (settle = resolve)),
@@ -228,13 +228,12 @@ describe('a submit while one is being sent', () => {
       await form.trigger('submit')
       await flushPromises()
     }
-    expect(send).toHaveBeenCalledTimes(1)
+    await vi.waitFor(() => expect(send).toHaveBeenCalledTimes(1))
 
     settle({ status: 'error', message: 'Nope' })
     await flushPromises()
     await form.trigger('submit')
-    await flushPromises()
-    expect(send).toHaveBeenCalledTimes(2)
+    await vi.waitFor(() => expect(send).toHaveBeenCalledTimes(2))
   })
 })
 

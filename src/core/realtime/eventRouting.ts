@@ -1,3 +1,4 @@
+import { loadOnFirstUse } from 'src/core/boot/codeLoading'
 import type { KaveroStore } from 'src/core/store/types'
 import { isPlainObject } from 'src/core/util/safeObject'
 
@@ -29,7 +30,7 @@ function lazyService(load: () => Promise<CallEventHandler>): () => Promise<CallE
   let loading: Promise<CallEventHandler> | null = null
   return () => {
     if (!loading) {
-      loading = load()
+      loading = loadOnFirstUse(load)
       loading.catch(() => {
         loading = null
       })

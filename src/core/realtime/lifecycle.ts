@@ -1,4 +1,5 @@
 import { authService } from 'src/core/auth/authService'
+import { loadOnFirstUse } from 'src/core/boot/codeLoading'
 import { discardRealtimeClient } from './realtimeClient'
 
 // Entry points of the realtime connection for the signed-in frame, the layouts and the
@@ -21,7 +22,7 @@ export function provideRealtime(realtime: Realtime): void {
 export function loadRealtime(): Promise<Realtime> {
   if (loaded) return Promise.resolve(loaded)
   if (!loading) {
-    loading = import('./realtime').then(
+    loading = loadOnFirstUse(() => import('./realtime')).then(
       (module) => (loaded ??= module.realtime),
       (error: unknown) => {
         loading = null

@@ -1,21 +1,37 @@
 import { Notify } from 'quasar'
-import type { RouteRecordRaw, Router } from 'vue-router'
+import type { RouteLocationNormalized, RouteRecordRaw, Router } from 'vue-router'
+import { CodeLoadSkipped, codeLoadFailureKind, loadOnFirstUse, reloadForCode, serverAnswers } from 'src/core/boot/codeLoading'
+import { isNativePlatform } from 'src/core/platform/platform'
 
 // A screen's code is loaded on first use; without a connection that load fails. The user stays
-// where they are and is told why, instead of a tap that silently does nothing.
+// where they are and is told why, instead of a tap that silently does nothing. A load that failed
+// while the browser was online is kept failed by the browser: once the server answers, the page
+// is loaded afresh at the screen asked for, which is where the user was going.
 
 export const SCREEN_LOAD_FAILED_TEXT = 'Halaman tidak dapat dimuat. Periksa koneksi Anda lalu coba lagi.'
 
 export function isScreenLoadFailure(error: unknown): boolean {
-  const message = error instanceof Error ? error.message : String(error ?? '')
-  return /dynamically imported module|Importing a module script failed|error loading dynamically imported module|Unable to preload CSS/i.test(
-    message,
-  )
+  return codeLoadFailureKind(error) !== null
 }
 
-export function installScreenLoadFailureNotice(router: Router): void {
-  router.onError((error) => {
+export interface ScreenLoadRecovery {
+  serverAnswers(): Promise<boolean>
+  reload(href: string): boolean
+  /** The phone app loads its code from its own files: a failure there is not the network's. */
+  native(): boolean
+}
+
+const pageRecovery: ScreenLoadRecovery = { serverAnswers: () => serverAnswers(), reload: (href) => reloadForCode(href), native: isNativePlatform }
+
+function shouldLoadAfresh(error: unknown, recovery: ScreenLoadRecovery): boolean {
+  // Nothing was fetched while offline, and a style sheet is fetched again by the next try.
+  return codeLoadFailureKind(error) === 'module' && !(error instanceof CodeLoadSkipped) && !recovery.native()
+}
+
+export function installScreenLoadFailureNotice(router: Router, recovery: ScreenLoadRecovery = pageRecovery): void {
+  router.onError(async (error: unknown, to: RouteLocationNormalized) => {
     if (!isScreenLoadFailure(error)) return
+    if (shouldLoadAfresh(error, recovery) && (await recovery.serverAnswers()) && recovery.reload(router.resolve(to).href)) return
     Notify.create({
       type: 'negative',
       position: 'top',
@@ -45,7 +61,7 @@ export function withHandledLoads(routes: readonly RouteRecordRaw[]): RouteRecord
     if (isLoader(record.component)) {
       const load = record.component
       record.component = () => {
-        const loading = load()
+        const loading = loadOnFirstUse(load)
         loading.catch(() => undefined)
         return loading
       }

@@ -2,6 +2,10 @@ import { initAppVisibility } from 'src/core/platform/appVisibility'
 import { bindBackgroundSocketRecovery, disableBackgroundMode, enableBackgroundMode } from 'src/core/platform/backgroundMode'
 import { isNativePlatform, onAppStateChange } from 'src/core/platform/platform'
 import { connectRealtime, disconnectRealtime, isRealtimeConnected, reconnectRealtime } from 'src/core/realtime/lifecycle'
+// The connection's code comes with the frame's own, not on its first connect: a load of it that
+// failed would be kept failed by the browser, and the frame, a screen, is loaded afresh when its
+// code fails, while a connect would only fail on.
+import 'src/core/realtime/realtime'
 
 // What the signed-in frame uses of the realtime connection, background mode, app visibility and
 // the phone bridge's app state, behind one object so the frame's rules can be tested alone.

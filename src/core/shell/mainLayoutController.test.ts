@@ -325,6 +325,17 @@ describe('refreshFriends, after a lost realtime connection', () => {
     ])
   })
 
+  it('after a friendship change also takes the count of requests waiting, and only that of the user', async () => {
+    const reply = { status: 'success', data: { friends, online_count: 4, user: { username: 'demo', online: 1, request: 1, credit: 5000 } } }
+    const plain = withStore(reply)
+    await plain.layout.refreshFriends()
+    expect(plain.state.current_user).toEqual({ username: 'demo', online: 3 })
+    const h = withStore(reply)
+    await h.layout.refreshFriends({ pendingRequests: true })
+    expect(h.state).toMatchObject({ friends, online_count: 4 })
+    expect(h.state.current_user).toEqual({ username: 'demo', online: 3, request: 1 })
+  })
+
   it.each([
     ['a failed read', new Error('down'), false],
     ['a reply without friends', { status: 'success', data: {} }, false],

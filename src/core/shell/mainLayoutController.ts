@@ -215,9 +215,10 @@ export function createMainLayout({
    * After a lost realtime connection: the friends' presence and status changes of the gap never
    * came, so the friends and the online count are read again, and the private chats' peers follow
    * as the events would have made them. Nothing else of the reply is taken: the user's own
-   * presence and a settings save made meanwhile stay as the user left them.
+   * presence and a settings save made meanwhile stay as the user left them. After a friendship
+   * change the server told of (`pendingRequests`), the user's count of requests waiting too.
    */
-  async function refreshFriends(): Promise<void> {
+  async function refreshFriends(options: { pendingRequests?: boolean } = {}): Promise<void> {
     const session = sessionEpoch()
     let reply: unknown
     try {
@@ -228,6 +229,10 @@ export function createMainLayout({
     if (sessionEpoch() !== session || !store.isLogged) return
     const data = initData(reply)
     if (data.online_count !== undefined) store.online_count = Number(data.online_count) || 0
+    // The drawer's count of friend requests waiting, after a request came in or was answered.
+    if (options.pendingRequests && isPlainObject(data.user) && store.current_user && 'request' in data.user) {
+      store.current_user = { ...store.current_user, request: data.user.request }
+    }
     if (!isPlainObject(data.friends)) return
     store.friends = data.friends
     const list = Array.isArray(data.friends.list) ? data.friends.list : []

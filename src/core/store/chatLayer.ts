@@ -1,4 +1,5 @@
 import { computed } from 'vue'
+import { loadOnFirstUse } from 'src/core/boot/codeLoading'
 import type { ChatKey } from './state'
 import type { KaveroState } from './state'
 import type { KaveroStore } from './types'
@@ -63,7 +64,7 @@ export function loadedChatLayer(): ChatLayer | null {
 export function loadChatLayer(): Promise<ChatLayer> {
   if (layer) return Promise.resolve(layer)
   if (!loading) {
-    loading = import('src/chat/data/storeLayer').then(
+    loading = loadOnFirstUse(() => import('src/chat/data/storeLayer')).then(
       () => {
         if (!layer) throw new Error('Chat data layer did not register')
         // The first signed-in screen is coming: the worker starts now, not with the first chat.

@@ -347,6 +347,81 @@ describe('elements and controls', () => {
     expect(store().current.micMuted).toBe(false)
   })
 
+  it.each([
+    ['toggleMic', 'setMicrophoneEnabled', 'micMuted'],
+    ['toggleCamera', 'setCameraEnabled', 'cameraMuted'],
+  ] as const)('%s pressed again before the first press took effect turns it off and on again', async (operation, method, flag) => {
+    const room = (await media.openCallConnection(access, 'caller')) as FakeRoom
+    await media.publishLocalMedia(room, 'video')
+    const enable = room.localParticipant[method]
+    enable.mockClear()
+    let finish: () => void = () => undefined
+    enable.mockImplementationOnce((on: boolean) => new Promise((resolve) => (finish = () => resolve(publication(on ? room.mic : room.camera)))))
+    const presses = [media[operation](), media[operation](), media[operation]()]
+    await Promise.resolve()
+    finish()
+    await Promise.all(presses)
+    expect(enable.mock.calls.map(([on]) => on)).toEqual([false, true, false])
+    expect(store().current[flag]).toBe(true)
+  })
+
+  it('drops a press still waiting its turn when the call ends', async () => {
+    const room = (await media.openCallConnection(access, 'caller')) as FakeRoom
+    await media.publishLocalMedia(room, 'video')
+    const enable = room.localParticipant.setMicrophoneEnabled
+    enable.mockClear()
+    let finish: () => void = () => undefined
+    enable.mockImplementationOnce(() => new Promise((resolve) => (finish = () => resolve(publication(room.mic)))))
+    const first = media.toggleMic()
+    const second = media.toggleMic()
+    await media.closeCallConnection()
+    finish()
+    await first
+    await expect(second).resolves.toBeDefined()
+    expect(enable).toHaveBeenCalledTimes(1)
+  })
+
+  describe('a press still running when the call ends lets go of what it captured', () => {
+    function capture(track: FakeTrack) {
+      const stop = vi.fn()
+      ;(track as unknown as { mediaStreamTrack: unknown }).mediaStreamTrack = { stop }
+      return stop
+    }
+
+    it('the other camera a switch opens', async () => {
+      const room = (await media.openCallConnection(access, 'caller')) as FakeRoom
+      await media.publishLocalMedia(room, 'video')
+      let opened: () => void = () => undefined
+      room.camera.restart.mockImplementationOnce(() => new Promise<undefined>((resolve) => (opened = () => resolve(undefined))))
+      const switching = media.switchCamera()
+      await media.closeCallConnection()
+      const stop = capture(room.camera)
+      opened()
+      await expect(switching).resolves.toBeDefined()
+      expect(stop).toHaveBeenCalledTimes(1)
+      expect(store().current.error).toBe('')
+    })
+
+    it.each([
+      ['toggleCamera', 'setCameraEnabled', 'camera'],
+      ['toggleMic', 'setMicrophoneEnabled', 'mic'],
+    ] as const)('the capture a %s turning it back on opens', async (operation, method, kind) => {
+      const room = (await media.openCallConnection(access, 'caller')) as FakeRoom
+      await media.publishLocalMedia(room, 'video')
+      await media[operation]()
+      let opened: () => void = () => undefined
+      room.localParticipant[method].mockImplementationOnce(() => new Promise((resolve) => (opened = () => resolve(publication(room[kind])))))
+      const pressing = media[operation]()
+      await Promise.resolve()
+      await media.closeCallConnection()
+      const stop = capture(room[kind])
+      opened()
+      await pressing
+      expect(room.localParticipant[method]).toHaveBeenLastCalledWith(true, ...(kind === 'camera' ? [expect.anything()] : []))
+      expect(stop).toHaveBeenCalledTimes(1)
+    })
+  })
+
   it('switches the camera once for two quick presses', async () => {
     const room = (await media.openCallConnection(access, 'caller')) as FakeRoom
     await media.publishLocalMedia(room, 'video')

@@ -503,27 +503,57 @@ export function createCallMedia(deps: CallMediaDeps) {
     await syncMediaElements()
   }
 
-  async function toggleMic() {
-    const room = state.room
-    if (!room) throw new Error(CALL_MEDIA_TEXT.notConnected)
-    const wasMuted = store().current.micMuted
-    const result = await room.localParticipant.setMicrophoneEnabled(wasMuted)
-    state.micTrack = result?.track ?? room.localParticipant.publication('microphone')?.track ?? null
-    store().setMicMuted(!wasMuted)
-    await syncMediaElements()
-    return store().current
+  /**
+   * Presses of one toggle run one after another: a second press while the first is still being
+   * applied would read the same state and do the same again, so two quick taps left the
+   * microphone muted. A press still waiting when its connection closes does nothing.
+   */
+  const pressed: Record<'mic' | 'camera', Promise<unknown>> = { mic: Promise.resolve(), camera: Promise.resolve() }
+  function inTurn(kind: 'mic' | 'camera', room: ConferenceRoom, run: () => Promise<void>) {
+    const done = pressed[kind].then(async () => {
+      if (state.room === room) await run()
+      return store().current
+    })
+    pressed[kind] = done.catch(() => undefined)
+    return done
   }
 
-  async function toggleCamera() {
+  /**
+   * Whether the connection a press was made for has closed while the press ran (the call ended);
+   * what the press captured meanwhile is let go, else the camera or microphone stayed on after
+   * the call.
+   */
+  function closedSince(room: ConferenceRoom, captured?: ConferenceTrack | null): boolean {
+    if (state.room === room) return false
+    captured?.mediaStreamTrack?.stop()
+    return true
+  }
+
+  function toggleMic() {
     const room = state.room
-    if (!room || state.callType !== 'video') throw new Error(CALL_MEDIA_TEXT.cameraVideoOnly)
-    const wasOff = store().current.cameraMuted
-    const result = await room.localParticipant.setCameraEnabled(wasOff, wasOff ? cameraOptions(state.facing) : undefined)
-    state.cameraTrack = result?.track ?? room.localParticipant.publication('camera')?.track ?? null
-    store().setCameraMuted(!wasOff)
-    await syncMediaElements()
-    await refreshCameraSwitchAvailability()
-    return store().current
+    if (!room) return Promise.reject(new Error(CALL_MEDIA_TEXT.notConnected))
+    return inTurn('mic', room, async () => {
+      const wasMuted = store().current.micMuted
+      const result = await room.localParticipant.setMicrophoneEnabled(wasMuted)
+      if (closedSince(room, wasMuted ? result?.track : null)) return
+      state.micTrack = result?.track ?? room.localParticipant.publication('microphone')?.track ?? null
+      store().setMicMuted(!wasMuted)
+      await syncMediaElements()
+    })
+  }
+
+  function toggleCamera() {
+    const room = state.room
+    if (!room || state.callType !== 'video') return Promise.reject(new Error(CALL_MEDIA_TEXT.cameraVideoOnly))
+    return inTurn('camera', room, async () => {
+      const wasOff = store().current.cameraMuted
+      const result = await room.localParticipant.setCameraEnabled(wasOff, wasOff ? cameraOptions(state.facing) : undefined)
+      if (closedSince(room, wasOff ? result?.track : null)) return
+      state.cameraTrack = result?.track ?? room.localParticipant.publication('camera')?.track ?? null
+      store().setCameraMuted(!wasOff)
+      await syncMediaElements()
+      await refreshCameraSwitchAvailability()
+    })
   }
 
   async function switchToNextCamera(room: ConferenceRoom, track: LocalConferenceTrack, restartFailure: unknown): Promise<void> {
@@ -534,6 +564,7 @@ export function createCallMedia(deps: CallMediaDeps) {
     const next = index < 0 ? cameras[0] : cameras[(index + 1) % cameras.length]
     if (!next?.deviceId) throw restartFailure
     await room.switchActiveDevice('videoinput', next.deviceId)
+    if (closedSince(room, room.localParticipant.publication('camera')?.track ?? track)) return
     state.cameraTrack = room.localParticipant.publication('camera')?.track ?? state.cameraTrack
     state.facing = facingOf(state.cameraTrack)
   }
@@ -548,12 +579,16 @@ export function createCallMedia(deps: CallMediaDeps) {
       const target: FacingMode = facingOf(track) === 'environment' ? 'user' : 'environment'
       try {
         await track.restart(cameraOptions(target))
+        if (closedSince(room, track)) return store().current
         state.facing = facingOf(track)
         await syncMediaElements()
         await refreshCameraSwitchAvailability()
       } catch (restartFailure) {
+        // The call ended while the other camera was opening: nothing to tell.
+        if (closedSince(room, track)) return store().current
         try {
           await switchToNextCamera(room, track, restartFailure)
+          if (closedSince(room)) return store().current
           await syncMediaElements()
         } catch (failure) {
           store().setError(failure ?? restartFailure)

@@ -1,6 +1,7 @@
 import type { AxiosRequestConfig } from 'axios'
 import { sessionHeaders } from 'src/core/api/api'
-import { httpClient } from 'src/core/http/httpClient'
+// The shared client through its loader: a failed fetch of its chunk, imported here, would stay failed.
+import { loadHttpClient } from 'src/core/http/lazyClient'
 import { looksLikePage } from 'src/core/http/apiError'
 import { getRealtimeClient } from 'src/core/realtime/realtimeClient'
 import { isPlainObject } from 'src/core/util/safeObject'
@@ -79,7 +80,7 @@ class InBandFailure {
 
 async function request<T>(config: AxiosRequestConfig, fallback: string): Promise<T> {
   try {
-    const response = await httpClient.request({ ...config, headers: { ...callHeaders(), ...(config.headers ?? {}) } })
+    const response = await (await loadHttpClient()).request({ ...config, headers: { ...callHeaders(), ...(config.headers ?? {}) } })
     const body: unknown = response.data
     if (!succeeded(body)) throw new InBandFailure(asBody(body, fallback))
     return (body.data === undefined || body.data === null ? {} : body.data) as T

@@ -152,4 +152,25 @@ describe('the hashtag page', () => {
     expect(page.state.hashtagInfo).toMatchObject({ tag: 'a b' })
     expect(page.state.list.items).toEqual([{ id: 7 }])
   })
+
+  it.each([
+    ['fails', () => Promise.reject(new Error('down'))],
+    ['answers without a record of its own', () => Promise.resolve({ data: { items: [], pagination: { next_cursor: null, has_more: false } } })],
+  ])("drops the old tag's record once the new tag's first page %s", async (_, answer) => {
+    const api = service()
+    const page = createHashtagPage(api)
+    await page.open('pagi')
+    api.getHashtagFeed = vi.fn(answer) as never
+    await page.open('senja').catch(() => undefined)
+    expect(page.state.hashtagInfo).toBeNull()
+  })
+
+  it("keeps the tag's own record when a refresh of it fails", async () => {
+    const api = service()
+    const page = createHashtagPage(api)
+    await page.open('pagi')
+    api.getHashtagFeed = vi.fn(() => Promise.reject(new Error('down'))) as never
+    await expect(page.load(true)).rejects.toThrow('down')
+    expect(page.state.hashtagInfo).toMatchObject({ tag: 'pagi' })
+  })
 })

@@ -97,6 +97,8 @@ export function createHashtagPage(service: Service) {
     /** The first page of the tag's grid failed: its empty grid says nothing of the tag's posts. */
     failed: false,
   })
+  /** The tag whose reply gave `hashtagInfo`. */
+  let infoTag: string | null = null
 
   function load(reset: boolean): Promise<void> {
     const tag = state.tag
@@ -105,13 +107,22 @@ export function createHashtagPage(service: Service) {
       async (cursor, limit): Promise<ReplyBody<CursorPage<Post>>> => {
         const reply = await service.getHashtagFeed(tag, { cursor, limit })
         const data = isPlainObject(reply?.data) ? (reply.data as HashtagFeedReply) : undefined
-        if (tag === state.tag && isPlainObject(data?.hashtag)) state.hashtagInfo = data.hashtag
+        if (tag === state.tag && isPlainObject(data?.hashtag)) {
+          state.hashtagInfo = data.hashtag
+          infoTag = tag
+        }
         return reply
       },
       reset,
       GRID_PAGE_LIMIT,
     )
-    return reset ? noteFirstRead(read, (failed) => tag === state.tag && (state.failed = failed)) : read
+    if (!reset) return read
+    return noteFirstRead(read, (failed) => {
+      if (tag !== state.tag) return
+      state.failed = failed
+      // The previous tag's record stands in only until this tag's first page has answered.
+      if (infoTag !== tag) state.hashtagInfo = null
+    })
   }
 
   /** A new tag: the grid starts again from its first page; the hero keeps its record until the reply. */

@@ -8,6 +8,7 @@ import {
   lineHeightOf,
   lineX,
   canPostText,
+  textOverflows,
   textStoryPayload,
   wrapText,
 } from './textStory'
@@ -45,6 +46,15 @@ describe('text story layout', () => {
     const lines = wrapText(text, tenPx)
     expect(lines).toHaveLength(11)
     expect(lines[10]).toBe(word(80, 'k'))
+  })
+
+  it.each<[string, string, boolean]>([
+    ['11 full lines fit', Array.from({ length: 11 }, () => word(80)).join(' '), false],
+    ['a 12th line does not', Array.from({ length: 12 }, () => word(80)).join(' '), true],
+    ['typed line breaks do not count as lines', Array.from({ length: 16 }, (_, index) => `baris ${index}`).join('\n'), false],
+    ['a word broken over 12 lines does not fit', word(85 * 11 + 1), true],
+  ])('%s', (_, text, overflows) => {
+    expect(textOverflows(text, tenPx)).toBe(overflows)
   })
 
   it.each<[number, number, number[]]>([

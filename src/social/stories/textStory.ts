@@ -69,6 +69,15 @@ export function lineHeightOf(fontSize: number): number {
  * off both edges of the picture. Line breaks count as spaces; lines past `MAX_LINES` are dropped.
  */
 export function wrapText(text: string, measure: (line: string) => number, maxWidth = WRAP_WIDTH): string[] {
+  return allLines(text, measure, maxWidth).slice(0, MAX_LINES)
+}
+
+/** Whether the picture leaves the end of the text out: it wraps to more than `MAX_LINES` lines. */
+export function textOverflows(text: string, measure: (line: string) => number, maxWidth = WRAP_WIDTH): boolean {
+  return allLines(text, measure, maxWidth).length > MAX_LINES
+}
+
+function allLines(text: string, measure: (line: string) => number, maxWidth: number): string[] {
   const words = text.trim().split(/\s+/).filter(Boolean)
   const lines: string[] = []
   let line = ''
@@ -88,7 +97,7 @@ export function wrapText(text: string, measure: (line: string) => number, maxWid
     }
   }
   if (line) lines.push(line)
-  return lines.slice(0, MAX_LINES)
+  return lines
 }
 
 /** The longest start of `word`, whole characters and at least one, no wider than `maxWidth`. */

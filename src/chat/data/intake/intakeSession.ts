@@ -45,3 +45,9 @@ export function recordPushedKey(chatKey: string, messageKey: string): boolean {
   }
   return true
 }
+
+/** Forgets what was pushed in one chat, whose numbering the server began again. */
+export function forgetPushedKeys(chatKey: string): void {
+  const prefix = `${chatKey}\n`
+  for (const key of pushedKeys) if (key.startsWith(prefix)) pushedKeys.delete(key)
+}

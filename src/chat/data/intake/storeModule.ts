@@ -4,7 +4,7 @@ import { getChatKey, normalizeMessage } from 'src/chat/data/model/keys'
 import { sortChatMessages } from 'src/chat/data/model/order'
 import { readConversationKey, readSequence } from 'src/chat/data/model/readRules'
 import type { ActiveChat, ChatKey, ChatMessage } from 'src/chat/data/model/types'
-import { chatRefreshState } from 'src/chat/data/window/refreshState'
+import { chatRefreshState, forgetChatRefreshState } from 'src/chat/data/window/refreshState'
 import { freshJoinsWindow, newerThanWindow } from 'src/chat/data/window/pageJoin'
 import { buildWindow, mergeIntoWindow, shownWindowOf } from 'src/chat/data/window/windowState'
 import { hasWindowCacheEntry, windowCacheHoldsKey } from 'src/chat/data/windowCache/windowCache'
@@ -27,6 +27,7 @@ import {
 } from './cursor'
 import { forgetCursorGap, recordCursorGap, takeInStoredGaps } from './knownGaps'
 import {
+  forgetPushedKeys,
   intakeGeneration,
   isIntakeGeneration,
   lastActiveChatSyncAt,
@@ -36,6 +37,7 @@ import {
 import { missedMessages, newerLastMessage, seenSequence } from './missed'
 import { playNotificationSound, shouldPlayFor } from './notificationSound'
 import { queueStoredCopy } from './storedCopies'
+import { renumberedIn } from './renumbering'
 import { commitOpenWindow, rawWindow } from './openWindow'
 import { inboxConversation, mergeInboxItem } from './inboxMerge'
 import { countedInboxRead } from './inboxReads'
@@ -53,6 +55,8 @@ export const REFRESH_LIMIT = 80
 export const LATEST_WINDOW_SIZE = 80
 /** Rounds a pending gap may answer without moving the cursor before the repeats stop. */
 export const GAP_SYNC_STALLED_ROUNDS = 3
+/** Waits before a failed gap sync of the newest messages is asked again, one per failure in a row. */
+export const GAP_SYNC_RETRY_MS = [2_000, 5_000, 15_000]
 
 export interface SaveChatMessageOptions {
   immediate?: boolean
@@ -224,10 +228,46 @@ async function savePage(store: KaveroStore, chatKey: ChatKey, messages: ChatMess
   const generation = intakeGeneration()
   const copies = await chatHistory.saveMessages(chatKey, messages, {
     onStored: (stored) => {
-      if (isIntakeGeneration(generation)) takeInStoredCopies(store, chatKey, stored)
+      if (!isIntakeGeneration(generation)) return
+      if (renumberedIn(messages, stored)) void startConversationAgain(store, chatKey)
+      else takeInStoredCopies(store, chatKey, stored)
     },
   })
   return copies.length > 0 ? copies : messages
+}
+
+const startingAgain = new Set<ChatKey>()
+
+/**
+ * The server numbers the conversation anew: what the device holds under the old numbers takes the
+ * places of the new messages. It is let go (stored rows, remembered window, cursor, what was
+ * pushed) and the conversation is read again from the server's newest page; the sends still
+ * pending stay in the open window.
+ */
+async function startConversationAgain(store: KaveroStore, chatKey: ChatKey): Promise<void> {
+  if (startingAgain.has(chatKey)) return
+  startingAgain.add(chatKey)
+  const generation = intakeGeneration()
+  try {
+    store.dropChatWindowCacheEntry(chatKey)
+    forgetCursor(store, chatKey)
+    forgetChatRefreshState(chatKey)
+    forgetPushedKeys(chatKey)
+    if (store.get_selected_chat_key() === chatKey) {
+      commitOpenWindow(store, chatKey, shownWindowOf(store, chatKey).filter((message) => message.__optimistic), {
+        hasOlder: false,
+        hasNewer: false,
+        followTail: true,
+        pendingNewer: 0,
+      })
+    }
+    await chatHistory.deleteChatHistory(chatKey).catch(() => undefined)
+    const index = entryIndexOf(store, chatKey)
+    if (!isIntakeGeneration(generation) || index < 0) return
+    await store.refresh_chat_from_server(store.active_chats[index], { force: true, latest: true }).catch(() => undefined)
+  } finally {
+    startingAgain.delete(chatKey)
+  }
 }
 
 /**
@@ -292,19 +332,32 @@ async function runGapSync(
   chatKey: ChatKey,
   chat: ActiveChat | null | undefined,
   stalledRounds: number,
+  failedRounds = 0,
 ): Promise<ChatMessage[]> {
   const cursor = store.get_cursor(chatKey)
   if (!cursor.has_gap || cursor.syncing || !isPlainObject(chat)) return []
   const generation = intakeGeneration()
   setSyncing(store, chatKey, true)
   let repeatAfter: number | null = null
+  let retryAfter: number | null = null
   try {
     const before = cursor.last_contiguous_seq
     // News lies past the hole; in a chat the cursor does not follow yet, past its last message.
     const seen = before > 0 ? before : seenSequence(chat, 0)
-    const reply = checkedChatReply(
-      await api.chatSync([{ type: chat.type, name: store.get_chat_server_name(chat), after_seq: before || 0, limit: GAP_SYNC_LIMIT }]),
-    )
+    let reply: unknown
+    try {
+      reply = checkedChatReply(
+        await api.chatSync([{ type: chat.type, name: store.get_chat_server_name(chat), after_seq: before || 0, limit: GAP_SYNC_LIMIT }]),
+      )
+    } catch (failure) {
+      // A hole with nothing known past it holds the newest messages: no push comes to ask for them
+      // again, and the chat would go on showing an old page as its newest. A hole inside what was
+      // seen is asked for again by the next message.
+      if (cursor.max_seen_seq <= cursor.last_contiguous_seq && failedRounds < GAP_SYNC_RETRY_MS.length) {
+        retryAfter = GAP_SYNC_RETRY_MS[failedRounds]
+      }
+      throw failure
+    }
     if (!isIntakeGeneration(generation)) return []
     const page = syncReplyPage(reply)
     // The cursor still learns the floor from it and asks after the floor next.
@@ -341,6 +394,12 @@ async function runGapSync(
   } finally {
     if (isIntakeGeneration(generation)) {
       setSyncing(store, chatKey, false)
+      if (retryAfter !== null) {
+        setTimeout(() => {
+          if (!isIntakeGeneration(generation) || entryIndexOf(store, chatKey) < 0) return
+          runGapSync(store, chatKey, chat, stalledRounds, failedRounds + 1).catch(() => undefined)
+        }, retryAfter)
+      }
       if (repeatAfter !== null) {
         const stalled = repeatAfter
         setTimeout(() => {
@@ -500,6 +559,10 @@ export const intakeActions: ActionTree<IntakeActions> = {
     write
       .then((stored) => {
         if (!stored || !isIntakeGeneration(generation)) return undefined
+        if (renumberedIn([copy], [stored])) {
+          void startConversationAgain(this, chatKey)
+          return undefined
+        }
         queueStoredCopy(this, chatKey, stored, takeInStoredCopies)
         if (options.reloadLatestOnSave && this.chat_follow_tail && this.get_selected_chat_key() === chatKey) {
           return this.load_current_chat()

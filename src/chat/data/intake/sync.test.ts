@@ -509,6 +509,48 @@ describe('refresh from the server', () => {
     expect(seqsOf(store.current_chat)).toEqual([1, 2, 3, 4, 5, 6, 7])
   })
 
+  it('a failed gap sync of the newest messages is asked again a few seconds later, until it brings them', async () => {
+    const { store } = await intakeFixture([room('lobby')])
+    openChat(store, 0, lines(1, 2))
+    vi.spyOn(api, 'chatMessages').mockResolvedValue(messagesReply(lines(3, 5), { sync_cursor_seq: 5, complete_through_seq: 5, gap_pending: true }))
+    const sync = vi
+      .spyOn(api, 'chatSync')
+      .mockRejectedValueOnce({ status: 'error', statusCode: 0, isNetworkError: true })
+      .mockResolvedValueOnce({ status: 'error', message: 'Server sedang sibuk' })
+      .mockResolvedValue(syncReply(page(lines(6, 7), { complete_through_seq: 7 })))
+    await store.refresh_chat_from_server(store.active_chats[0])
+    await flushHistory()
+    expect(sync).toHaveBeenCalledTimes(1)
+    expect(seqsOf(store.current_chat)).toEqual([1, 2, 3, 4, 5])
+    await vi.advanceTimersByTimeAsync(2_000)
+    await settle()
+    expect(sync).toHaveBeenCalledTimes(2)
+    await vi.advanceTimersByTimeAsync(5_000)
+    await flushHistory()
+    expect(sync).toHaveBeenCalledTimes(3)
+    expect(sync).toHaveBeenLastCalledWith([{ type: 'room', name: 'lobby', after_seq: 5, limit: 120 }])
+    expect(seqsOf(store.current_chat)).toEqual([1, 2, 3, 4, 5, 6, 7])
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(sync).toHaveBeenCalledTimes(3)
+  })
+
+  it.each<[string, number[], number]>([
+    // Past the messages seen, three tries again, then the next trigger.
+    ['the newest messages', [], 4],
+    // A hole below a message that came is asked for again by the next message.
+    ['a hole inside what was seen', [5], 1],
+  ])('a gap sync of %s that keeps failing is not asked for without end', async (_name, pushed, calls) => {
+    const { store } = await intakeFixture([room('lobby')])
+    openChat(store, 0, lines(1, 2))
+    vi.spyOn(api, 'chatMessages').mockResolvedValue(messagesReply(lines(3, 4), { gap_pending: true }))
+    const sync = vi.spyOn(api, 'chatSync').mockRejectedValue({ status: 'error', statusCode: 500 })
+    for (const seq of pushed) store.push_chat(line(seq))
+    if (pushed.length === 0) await store.refresh_chat_from_server(store.active_chats[0])
+    for (let i = 0; i < 10; i += 1) await vi.advanceTimersByTimeAsync(10_000)
+    expect(sync).toHaveBeenCalledTimes(calls)
+    expect(cursorOf(store, 'r-lobby')).toMatchObject({ gap: true, syncing: false })
+  })
+
   it('a pending gap in a refresh of the newest page only marks the cursor; the next pushed message starts the gap sync', async () => {
     const { store } = await intakeFixture([room('lobby')])
     vi.spyOn(api, 'chatMessages').mockResolvedValue(messagesReply(lines(1, 3), { gap_pending: true }))

@@ -6,7 +6,7 @@ import { api } from 'src/core/api/api'
 import { normalizeHttpError } from 'src/core/http/apiError'
 import { setRealtimeClient } from 'src/core/realtime/realtimeClient'
 import type { KaveroStore } from 'src/core/store/types'
-import { FRIENDSHIP_UPDATE_EVENT } from './friendshipEvent'
+import { FRIENDSHIP_UPDATE_EVENT } from 'src/core/realtime/friendshipEvent'
 import { LIVE_BADGE_BATCH, loadRoomLiveStatus } from './liveBadges'
 import { roomUsersRecordCount } from './refreshState'
 

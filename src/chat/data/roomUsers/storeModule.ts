@@ -11,7 +11,7 @@ import { isPlainObject } from 'src/core/util/safeObject'
 import { mergeLiveIntoActiveChats, mergeLiveIntoDirectory } from './liveBadges'
 import { makePresenceLine, type PresenceDirection } from './presenceLine'
 import { forgetRoomRequest, isRoomUsersSession, roomUsersRefreshState, roomUsersSession } from './refreshState'
-import { announceFriendshipUpdate } from './friendshipEvent'
+import { announceFriendshipUpdate } from 'src/core/realtime/friendshipEvent'
 import { patchFriend, patchPrivatePeer, type PeerField } from './userUpdates'
 
 // Room users and presence actions of the main store: member lists of the open rooms, joins and

@@ -1,5 +1,5 @@
-import { pausePlayingVoiceNote } from 'src/chat/view/bubbles/voicePlayback'
-import { nextTick, watch } from 'vue'
+import { pausePlayingVoiceNote, setVoicePlaybackScope } from 'src/chat/view/bubbles/voicePlayback'
+import { nextTick, onScopeDispose, watch } from 'vue'
 import { Notify } from 'quasar'
 import { Dialog } from 'src/core/boot/dialog'
 import { getMediaKind, getMediaUrl } from 'src/chat/view/models/media'
@@ -141,6 +141,10 @@ export function createMediaConcern(options: MediaConcernOptions): ChatPageConcer
         media.clearVideoEditor()
       },
     )
+
+    // A voice note whose row the list let go plays on only while its chat is the one shown.
+    watch(() => String(store.selectedChatKey ?? ''), setVoicePlaybackScope, { immediate: true })
+    onScopeDispose(() => setVoicePlaybackScope(''))
 
     options.onCreated({ media, voice })
 

@@ -58,8 +58,12 @@ describe('ChatHelperPanel', () => {
     await first().find('img').trigger('error')
     expect(first().find('img').exists()).toBe(false)
     expect(first().find('[data-test="chat-helper-picture-missing"]').exists()).toBe(true)
-    // Its neighbour keeps its picture.
-    expect(wrapper.findAll('[data-test="chat-helper-action"]')[1]!.find('img').exists()).toBe(true)
+    // A card drawn by its picture alone now says which card it is.
+    expect(first().find('.chat-helper-action-label').text()).toBe('RED 5')
+    // Its neighbour keeps its picture, and no name.
+    const second = wrapper.findAll('[data-test="chat-helper-action"]')[1]!
+    expect(second.find('img').exists()).toBe(true)
+    expect(second.find('.chat-helper-action-label').exists()).toBe(false)
   })
 
   it('walks into a nested list and back by Back and by the title', async () => {

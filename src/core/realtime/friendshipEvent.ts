@@ -1,5 +1,6 @@
 // The window event fired on every friendship change the server tells this user of (a request
-// that came in, two users who are friends now), for screens that list pending requests.
+// that came in, two users who are friends now), for the friend list, the count of requests
+// waiting and the screens that show a request or a friendship.
 
 export const FRIENDSHIP_UPDATE_EVENT = 'kavero:friendship-update'
 

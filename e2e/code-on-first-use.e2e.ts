@@ -1,0 +1,140 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { byTest, closeNews, field, openApp, pollUntil, screenshot, setDark, setHidden, signIn, useBrowserSuite, waitForHash } from './support'
+
+// Code the app loads on first use, when its fetch fails: the browser keeps a failed module load
+// failed for the life of the page, so the same action must still work once the network is back,
+// without the user losing what they typed.
+
+const suite = useBrowserSuite()
+
+const SCREEN_LOAD_FAILED = 'Halaman tidak dapat dimuat. Periksa koneksi Anda lalu coba lagi.'
+
+interface Chunk {
+  /** The start of its file name. */
+  name: string
+  /** A text its code holds, where the name alone does not tell it apart. */
+  holds?: string
+}
+
+/** Aborts the next fetch of each of these chunks, once, as a connection lost for a moment would. */
+async function dropOnce(page: Page, ...chunks: Chunk[]): Promise<string[]> {
+  const left = [...chunks]
+  const dropped: string[] = []
+  await page.route('**/assets/*.js*', async (route) => {
+    const file = new URL(route.request().url()).pathname.split('/').pop() ?? ''
+    const named = left.filter((chunk) => file.startsWith(chunk.name))
+    if (named.length === 0) return route.continue()
+    const code = named.some((chunk) => chunk.holds) ? await (await route.fetch()).text() : ''
+    const chunk = named.find((candidate) => !candidate.holds || code.includes(candidate.holds))
+    if (!chunk) return route.continue()
+    left.splice(left.indexOf(chunk), 1)
+    dropped.push(file)
+    return route.abort('internetdisconnected')
+  })
+  return dropped
+}
+
+async function fillSignIn(page: Page): Promise<void> {
+  await openApp(page, suite.server, '/login')
+  await field(page, 'login-username').fill('demo')
+  await field(page, 'login-password').fill('demo123')
+}
+
+/** Opens the image gallery from the drawer, as a user does. */
+async function openGallery(page: Page): Promise<void> {
+  await byTest(page, 'menu-button').click()
+  await byTest(page, 'drawer-entry-gallery').click()
+}
+
+/** A mark on the page's window: gone when the page has been loaded afresh. */
+const markWindow = (page: Page) => page.evaluate(() => ((window as unknown as { kvMark: number }).kvMark = 1))
+const windowMarked = (page: Page) => page.evaluate(() => (window as unknown as { kvMark?: number }).kvMark === 1)
+
+describe('signing in when code fails to load', () => {
+  it('with the network off says "Network error", and signs in once it is back, with what was typed', async () => {
+    const page = await suite.phonePage()
+    await fillSignIn(page)
+    await page.context().setOffline(true)
+    await byTest(page, 'login-submit').click()
+    await byTest(page, 'login-error').getByText('Network error').waitFor()
+    await screenshot(page, 'code-load-sign-in-offline')
+    await setDark(page, true)
+    await screenshot(page, 'code-load-sign-in-offline-dark')
+    await page.context().setOffline(false)
+    expect(await field(page, 'login-password').inputValue()).toBe('demo123')
+    await byTest(page, 'login-submit').click()
+    await waitForHash(page, '#/main/home')
+  })
+
+  it('whose HTTP library fetch was cut off signs in on the next tap, the password still there, and the call screen loads', async () => {
+    const page = await suite.phonePage()
+    await page.addInitScript(() => {
+      const failed: string[] = []
+      Object.assign(window, { kvFailedLoads: failed })
+      window.addEventListener('vite:preloadError', (event) => failed.push(String((event as Event & { payload?: unknown }).payload)))
+    })
+    const dropped = await dropOnce(page, { name: 'httpClient-' })
+    await fillSignIn(page)
+    await byTest(page, 'login-submit').click()
+    await byTest(page, 'login-error').getByText('Network error').waitFor()
+    expect(dropped).toHaveLength(1)
+    await markWindow(page)
+    const callScreen = page.waitForResponse((response) => /\/PrivateCallOverlay-[^/]*\.js$/.test(response.url()))
+    await byTest(page, 'login-submit').click()
+    await waitForHash(page, '#/main/home')
+    expect(await windowMarked(page)).toBe(true)
+    // The call screen's code uses the same client: it loads in this page too.
+    await callScreen
+    await page.waitForLoadState('networkidle')
+    expect(await page.evaluate(() => (window as unknown as { kvFailedLoads: string[] }).kvFailedLoads)).toEqual([expect.stringContaining('httpClient-')])
+  })
+})
+
+describe('a screen whose code fails to load', () => {
+  it('cut off while online: the page is loaded afresh at that screen', async () => {
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await closeNews(page)
+    const dropped = await dropOnce(page, { name: 'ImageGallery-' })
+    await markWindow(page)
+    await openGallery(page)
+    await byTest(page, 'gallery-tile').first().waitFor()
+    expect(dropped).toHaveLength(1)
+    expect(await windowMarked(page)).toBe(false)
+    await waitForHash(page, '#/other/gallery/')
+  })
+
+  it('opened while offline: says so and stays; opened again once online, it comes up in the same page', async () => {
+    const page = await suite.phonePage()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await closeNews(page)
+    await markWindow(page)
+    await page.context().setOffline(true)
+    await openGallery(page)
+    await page.getByText(SCREEN_LOAD_FAILED).waitFor()
+    await waitForHash(page, '#/main/home')
+    await screenshot(page, 'code-load-screen-offline')
+    await page.context().setOffline(false)
+    await openGallery(page)
+    await byTest(page, 'gallery-tile').first().waitFor()
+    expect(await windowMarked(page)).toBe(true)
+  })
+})
+
+describe('the realtime transport whose fetch was cut off', () => {
+  it('connects on the next recovery of the frame', async () => {
+    const page = await suite.phonePage()
+    // The socket client's chunk (the broadcasting client's is fetched with it).
+    const dropped = await dropOnce(page, { name: 'esm-', holds: 'EIO' })
+    const noTransport = page.waitForEvent('console', { predicate: (message) => message.text().includes('Realtime transport failed to load') })
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await noTransport
+    expect(dropped).toHaveLength(1)
+    const demoSockets = async () => (await suite.server.controls.realtime()).sockets.filter((socket) => socket.username === 'demo').length
+    expect(await demoSockets()).toBe(0)
+    await setHidden(page, true)
+    await setHidden(page, false)
+    await pollUntil(demoSockets, (count) => count === 1, 'demo connected')
+  })
+})

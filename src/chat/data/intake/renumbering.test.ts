@@ -1,0 +1,78 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { api } from 'src/core/api/api'
+import { line, lines, room } from 'src/chat/data/window/testKit'
+import { getWindowCache } from 'src/chat/data/windowCache/windowCache'
+import type { ChatMessage } from 'src/chat/data/model/types'
+import { ME, flushHistory, intakeFixture, openChat, settle, storedRows, textsOf } from './testKit'
+import { renumberedIn } from './renumbering'
+
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
+
+const LATER = Date.UTC(2027, 0, 2)
+
+/** A line of the lobby the server numbered again: its id and time are new, its place an old one's. */
+function renumbered(seq: number, text: string, extra: Partial<ChatMessage> = {}): ChatMessage {
+  return line(seq, 'lobby', { message: text, message_id: `new-${seq}`, created_at: new Date(LATER + seq * 1000).toISOString(), ...extra })
+}
+
+describe('a conversation the server numbers again', () => {
+  it.each<[string, ChatMessage, ChatMessage, boolean]>([
+    ['the stored copy of the same message', line(3), line(3), false],
+    ['another message at the same place', renumbered(3, 'baru'), line(3), true],
+    ['a stored copy without a server id', renumbered(3, 'baru'), line(3, 'lobby', { message_id: undefined }), false],
+    ['a received message without a server id', line(3, 'lobby', { message_id: undefined }), line(3), false],
+    ['another conversation', renumbered(3, 'baru'), line(3, 'musik'), false],
+    ['a message without a sequence', line(3, 'lobby', { conversation_seq: undefined, message_id: 'x' }), line(3, 'lobby', { conversation_seq: undefined }), false],
+    ['the id as a number and as text', line(3, 'lobby', { message_id: 7 }), line(3, 'lobby', { message_id: '7' }), false],
+    // A copy of the same message under another id.
+    ['another id, the same sender and time', line(3, 'lobby', { message_id: 'other' }), line(3), false],
+    ['another id and sender at the same time', line(3, 'lobby', { message_id: 'other', from: 'budi' }), line(3), true],
+  ])('%s', (_name, received, stored, expected) => {
+    expect(renumberedIn([received], [stored])).toBe(expected)
+  })
+
+  it('a pushed message at a place the device holds for another one shows, and the chat is read again from the server', async () => {
+    const { store } = await intakeFixture([room('lobby')])
+    openChat(store, 0, lines(1, 4))
+    await flushHistory()
+    const sent = { type: 'room', mode: '__CHAT__', from: ME, to: 'lobby', message: 'masih dikirim', client_message_key: 'k-1' }
+    store.append_optimistic_chat_message({ id: 0, optimisticKey: 'k-1', data: sent })
+    const newest = vi.spyOn(api, 'chatMessages').mockResolvedValue({
+      status: 'success',
+      data: { messages: [renumbered(1, 'baru satu'), renumbered(2, 'baru dua')], sync_cursor_seq: 2, complete_through_seq: 2 },
+    })
+
+    store.push_chat(renumbered(2, 'baru dua'))
+    await flushHistory()
+    await settle()
+
+    expect(newest).toHaveBeenCalledTimes(1)
+    expect(newest.mock.calls[0][0]).not.toHaveProperty('after_seq')
+    expect(textsOf(store.current_chat)).toEqual(['baru satu', 'baru dua', 'masih dikirim'])
+    expect(textsOf(getWindowCache('r-lobby')!.messages)).toEqual(['baru satu', 'baru dua', 'masih dikirim'])
+    expect(textsOf(await storedRows('r-lobby'))).toEqual(['baru satu', 'baru dua'])
+    expect(store.get_cursor('r-lobby')).toMatchObject({ last_contiguous_seq: 2, has_gap: false })
+
+    // The next message is the next number of the new count, not a repeat of an old one.
+    store.push_chat(renumbered(3, 'baru tiga'))
+    await vi.advanceTimersByTimeAsync(100)
+    expect(textsOf(store.current_chat)).toEqual(['baru satu', 'baru dua', 'baru tiga', 'masih dikirim'])
+  })
+
+  it('a page that brings other messages at places the device holds is read again the same way', async () => {
+    const { store } = await intakeFixture([room('lobby')])
+    openChat(store, 0, lines(1, 4))
+    await flushHistory()
+    const page = { status: 'success', data: { messages: [renumbered(1, 'baru satu')], sync_cursor_seq: 1, complete_through_seq: 1 } }
+    const newest = vi.spyOn(api, 'chatMessages').mockResolvedValue(page)
+    await store.refresh_chat_from_server(store.active_chats[0], { latest: true, force: true })
+    await flushHistory()
+    await settle()
+    expect(newest).toHaveBeenCalledTimes(2)
+    expect(textsOf(store.current_chat)).toEqual(['baru satu'])
+    expect(textsOf(await storedRows('r-lobby'))).toEqual(['baru satu'])
+  })
+})
