@@ -1,7 +1,3 @@
-import { Notify } from 'quasar'
-import { timeToastsHere } from './toastLife'
-import { keepToastsInRoom } from './toastRoom'
-
 // The kit opens each dialog in a portal of its own, straight under the body.
 const DIALOG_PORTAL = /^q-portal--dialog--/
 
@@ -20,10 +16,6 @@ const loadRule: LoadRule = () => import('./dialogClearance')
  */
 export function keepToastsClearOfDialogs(load: LoadRule = loadRule): void {
   if (typeof MutationObserver === 'undefined' || typeof document === 'undefined') return
-  // A toast waiting beneath a dialog, or for room on a short screen, keeps its time-out until it
-  // is in reach (toastLife.ts, toastRoom.ts).
-  timeToastsHere(Notify)
-  keepToastsInRoom()
   watchForDialogs(load, true)
 }
 

@@ -1,6 +1,6 @@
 import type { QNotifyCreateOptions, QNotifyUpdateOptions } from 'quasar'
 import type { BarEdge } from './toastClearance'
-import './notices.css'
+import './toastLife.css'
 
 // The kit times each toast out on a timer of its own that nothing can hold. A toast that has to
 // wait beneath a dialog (no room beside its card clear of the card's buttons) would run out there
