@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiSignIn, byTest, errorsOf, openFromDrawer, screenshot, sendPrivateText, sendPrivateTextAs, setDark, useBrowserSuite, type PhonePageOptions } from './support'
+import { apiSignIn, byTest, errorsOf, openFromDrawer, screenshot, sendPrivateText, sendPrivateTextAs, setDark, signIn, useBrowserSuite, waitForHash, waitForPrivateChannel, type PhonePageOptions } from './support'
 import { signedInForCalls } from './support/calls'
 
 // Toasts that come while a dialog asks something stay off its buttons and out of the way of its
 // taps: beside the card where there is room, else over its part away from the buttons, letting
-// taps through to it.
+// taps through to it, else they wait beneath the dialog with their time held until it closes.
 
 const suite = useBrowserSuite()
 const SMALL = { width: 320, height: 568 }
@@ -129,6 +129,42 @@ describe('toasts while a dialog is open', () => {
     const header = await page.evaluate(() => document.querySelector('.q-header')!.getBoundingClientRect().bottom)
     expect(top).toBeGreaterThanOrEqual(header)
     expect(top).toBeLessThan(header + 40)
+    expect(errorsOf(page)).toEqual([])
+  })
+})
+
+describe('a notice that comes while a dialog leaves it no room', () => {
+  it.each([
+    ['light', false],
+    ['dark', true],
+  ])('at 320x568 in the %s theme waits beneath the news dialog with its time held, then stays its whole time and opens its chat', async (_theme, dark) => {
+    const page = await suite.phonePage({ viewport: SMALL })
+    await page.clock.install()
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await setDark(page, dark)
+    await waitForPrivateChannel(suite.server, 'demo')
+    // The news dialog the main frame opens after sign-in: on a small phone it fills the screen to
+    // its close button at the top.
+    await byTest(page, 'news-dialog').waitFor()
+    await sendPrivateTextAs(suite.server, 'budi', 'budi123', 'demo', 'halo demo, ada kabar?', `news-wait-${dark}`)
+    const notice = page.locator('.kavero-event-notification--chat')
+    await notice.waitFor()
+    await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('kv-toasts-under-dialog--top'))).toBe(true)
+    expect(await drawnOnTop(page)).toEqual([false])
+    // Far longer than a notice's time: it waits for as long as the dialog stays.
+    await page.clock.runFor(20_000)
+    await expect(notice.count()).resolves.toBe(1)
+    await byTest(page, 'news-close').click()
+    await byTest(page, 'news-dialog').waitFor({ state: 'hidden' })
+    await toastsSettled(page, 1)
+    expect(await drawnOnTop(page)).toEqual([true])
+    await screenshot(page, `toasts-after-news-320x568-${dark ? 'dark' : 'light'}`)
+    // In reach now, it is told for its whole time, as a notice that came then would be.
+    await page.clock.runFor(1500)
+    await expect(page.locator('.kavero-event-notification--chat:not([class*="-leave-active"])').count()).resolves.toBe(1)
+    await notice.tap()
+    await waitForHash(page, '#/chat/private/budi')
+    await expect(byTest(page, 'chat-title').textContent()).resolves.toBe('budi')
     expect(errorsOf(page)).toEqual([])
   })
 })

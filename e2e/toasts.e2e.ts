@@ -87,6 +87,40 @@ describe('a long failure toast at the top', () => {
   })
 })
 
+describe('a failure toast and a private notice at once', () => {
+  it.each([
+    ['390x844', undefined],
+    ['320x568', SMALL],
+  ])('at %s stand one below the other, each readable, not one over the other', async (size, viewport) => {
+    const page = await signedInDemo({ viewport })
+    const budi = await apiSignIn(suite.server, 'budi', 'budi123')
+    await byTest(page, 'tab-feed').click()
+    await waitForHash(page, '#/main/feed')
+    const first = byTest(page, 'post-card').first()
+    await first.waitFor()
+    const id = Number(await first.getAttribute('data-post-id'))
+    for (const dark of [false, true]) {
+      await setDark(page, dark)
+      await suite.server.controls.fault({ method: 'POST', path: `/api/social/posts/${id}/like`, ...refusal })
+      // The failure in the middle of the top, the notice at its right: two places of one edge.
+      await first.locator('[data-test="post-like"]').click()
+      await page.locator('.q-notification', { hasText: 'pemeliharaan' }).waitFor()
+      await sendPrivateText(suite.server, budi, 'budi', 'demo', 'halo demo, sudah lihat postingan baru?', `both-${size}-${dark}`)
+      await page.locator('.kavero-event-notification--chat').waitFor()
+      await page.waitForFunction(() => {
+        const toasts = [...document.querySelectorAll('.q-notification')]
+        return toasts.length === 2 && toasts.every((toast) => getComputedStyle(toast).transform === 'none' && getComputedStyle(toast).opacity === '1')
+      })
+      await screenshot(page, `toasts-failure-and-notice-${size}-${dark ? 'dark' : 'light'}`)
+      const [a, b] = await page.locator('.q-notification').evaluateAll((toasts) => toasts.map((toast) => toast.getBoundingClientRect().toJSON() as DOMRect))
+      expect(a!.bottom <= b!.top || b!.bottom <= a!.top).toBe(true)
+      expect(await unreachableHeaderButtons(page)).toEqual([])
+      await expect.poll(() => page.locator('.q-notification').count(), { timeout: 10_000 }).toBe(0)
+    }
+    expect(errorsOf(page)).toEqual([])
+  })
+})
+
 describe("a failure toast on a room's page", () => {
   it.each([
     ['390x844', undefined],
@@ -271,6 +305,52 @@ describe('two private notices at once', () => {
       await notices.first().waitFor({ state: 'detached', timeout: 10_000 })
       await expect.poll(() => notices.count(), { timeout: 10_000 }).toBe(0)
     }
+    expect(errorsOf(page)).toEqual([])
+  })
+})
+
+describe('two private notices on a phone on its side with the keyboard up', () => {
+  it.each([
+    ['light', false],
+    ['dark', true],
+  ])('in the %s theme: the older waits, unseen, rather than lie over the message box, and shows once the newer goes', async (_theme, dark) => {
+    const page = await suite.phonePage({ viewport: { width: 844, height: 390 } })
+    await suite.server.controls.setNews([])
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await waitForPrivateChannel(suite.server, 'demo')
+    await setDark(page, dark)
+    await openChatOnPage(page, { type: 'private', name: 'citra' })
+    await composerOf(page).tap()
+    // The keyboard takes the lower half of the screen.
+    await page.setViewportSize({ width: 844, height: 200 })
+    const notice = (peer: string) => page.locator('.kavero-event-notification--chat', { hasText: peer })
+    // Signed in beforehand, so the second comes while the first is still up.
+    const [budi, sari] = await Promise.all([apiSignIn(suite.server, 'budi', 'budi123'), apiSignIn(suite.server, 'sari.dewi', 'sari123')])
+    await sendPrivateText(suite.server, budi, 'budi', 'demo', 'halo demo, jadi ketemu nanti sore?', `short-${dark}-budi`)
+    await notice('budi').waitFor()
+    await sendPrivateText(suite.server, sari, 'sari.dewi', 'demo', 'demo, cek grup ya', `short-${dark}-sari`)
+    await notice('sari.dewi').waitFor()
+    const drawnOverMessageBox = () =>
+      page.evaluate(() => {
+        const box = document.querySelector('.chat-bottom-panel')!
+        const panel = box.getBoundingClientRect()
+        return [...document.querySelectorAll<HTMLElement>('.q-notification')]
+          .filter((toast) => toast.checkVisibility({ visibilityProperty: true }) && toast.getBoundingClientRect().bottom > panel.top)
+          .map((toast) => toast.textContent ?? '')
+      })
+    await standingBox(page, '.kavero-event-notification--chat')
+    await screenshot(page, `toasts-short-screen-${dark ? 'dark' : 'light'}`)
+    expect(await drawnOverMessageBox()).toEqual([])
+    await expect(notice('sari.dewi').evaluate((toast) => toast.checkVisibility({ visibilityProperty: true }))).resolves.toBe(true)
+    // The newer closed, the older, which waited with its time held, shows and takes its tap.
+    await notice('sari.dewi').locator('.q-notification__actions .q-btn').tap()
+    await notice('sari.dewi').waitFor({ state: 'detached' })
+    await expect.poll(() => notice('budi').evaluate((toast) => toast.checkVisibility({ visibilityProperty: true }))).toBe(true)
+    await expect.poll(drawnOverMessageBox).toEqual([])
+    const older = await standingBox(page, '.kavero-event-notification--chat')
+    await screenshot(page, `toasts-short-screen-older-${dark ? 'dark' : 'light'}`)
+    await page.touchscreen.tap(older.x + older.width / 3, older.y + older.height / 2)
+    await waitForHash(page, '#/chat/private/budi')
     expect(errorsOf(page)).toEqual([])
   })
 })

@@ -1,12 +1,13 @@
 import { CLEARANCE_PROPERTIES, DEFAULT_BAR_CLEARANCE, type BarEdge } from './toastClearance'
 import { dialogPortals } from './dialogPortals'
+import { holdToastLives } from './toastLife'
 
 // Toasts lie over every screen, dialogs included, but never over the buttons of a dialog that
 // asks something, nor in the way of its taps. While such a card is open, each list of toasts
 // stays where it is when its toasts end clear of the card, else moves to the card's other side
 // when they fit there, else lies over the card's part away from its buttons and lets taps through
 // to the card but for its own close button (a failure told while the card stays open is still
-// read), else waits beneath the dialog. A dialog that fills the screen is a screen of its own: toasts lie over it as over a page.
+// read), else waits beneath the dialog, its time-out held until it is in reach again. A dialog that fills the screen is a screen of its own: toasts lie over it as over a page.
 
 export const DIALOG_OFFSET_PROPERTIES: Record<BarEdge, string> = {
   top: '--kv-toast-dialog-top',
@@ -108,6 +109,7 @@ function applyPlacement(edge: BarEdge, placement: ListPlacement): void {
   else root.style.setProperty(DIALOG_OFFSET_PROPERTIES[edge], `${placement.offset}px`)
   root.classList.toggle(UNDER_DIALOG_CLASSES[edge], placement.under)
   root.classList.toggle(THROUGH_DIALOG_CLASSES[edge], placement.through)
+  holdToastLives(edge, placement.under)
 }
 
 function observeSizes(elements: readonly Element[]): void {
@@ -148,8 +150,9 @@ function measure(): void {
       continue
     }
     // Where the lists usually stand: their own top or bottom (the safe-area inset) and the bar's room.
-    const rect = filled[0]!.list.getBoundingClientRect()
-    const inset = Math.max(0, edge === 'top' ? rect.top : height - rect.bottom)
+    // The list nearest the edge: the others may stand stacked beyond it (toastRoom.ts).
+    const rects = filled.map(({ list }) => list.getBoundingClientRect())
+    const inset = Math.max(0, edge === 'top' ? Math.min(...rects.map((rect) => rect.top)) : height - Math.max(...rects.map((rect) => rect.bottom)))
     const far: BarEdge = edge === 'top' ? 'bottom' : 'top'
     const stack = Math.max(...filled.map((entry) => entry.stack))
     const placement = placeToastList({ edge, viewportHeight: height, usual: inset + clearanceOf(edge), farClearance: clearanceOf(far), stack, card: band })

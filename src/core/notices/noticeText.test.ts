@@ -37,6 +37,11 @@ describe('notice texts', () => {
     expect(shortenText('pendek', 68)).toBe('pendek')
   })
 
+  it('counts an emoji as one character and never cuts one in half', () => {
+    expect(shortenText('😀'.repeat(68), 68)).toBe('😀'.repeat(68))
+    expect(shortenText(`a${'😀'.repeat(80)}`, 68)).toBe(`a${'😀'.repeat(66)}...`)
+  })
+
   it.each([
     [{ name: 'Ann Lee!' }, 'kavero-private-chat-ann-lee'],
     [{ name: '  ##  ' }, 'kavero-private-chat-private-chat'],

@@ -39,10 +39,11 @@ export function toPlainText(value: unknown): string {
     .trim()
 }
 
+/** Counted by code points: an emoji cut in half would show as a broken sign before the "...". */
 export function shortenText(value: unknown, max: number): string {
-  const text = toPlainText(value)
-  if (text.length <= max) return text
-  return `${text.slice(0, Math.max(0, max - 1)).trimEnd()}...`
+  const characters = Array.from(toPlainText(value))
+  if (characters.length <= max) return characters.join('')
+  return `${characters.slice(0, Math.max(0, max - 1)).join('').trimEnd()}...`
 }
 
 /** Notice group of a private chat: "kavero-private-chat-" and a slug of its name. */

@@ -57,15 +57,28 @@ export function useToastClearance(edge: BarEdge, bar: () => Element | null | und
 
   function measure(): void {
     const element = bar() ?? null
-    if (observer && element !== observed) {
-      if (observed) observer.unobserve(observed)
-      if (element) observer.observe(element)
+    if (element !== observed) {
+      if (observed) follow(observed, false)
+      if (element) follow(element, true)
       observed = element
     }
     const reach = element ? barReach(edge, element.getBoundingClientRect(), window.innerHeight) : 0
     if (published[edge].get(id) === reach) return
     published[edge].set(id, reach)
     apply(edge)
+  }
+
+  // A bar that slides in is measured where it ends up, once its slide is over, not on its way.
+  function follow(element: Element, on: boolean): void {
+    if (on) observer?.observe(element)
+    else observer?.unobserve(element)
+    for (const end of ['transitionend', 'animationend'] as const) {
+      if (on) element.addEventListener(end, measureEnd)
+      else element.removeEventListener(end, measureEnd)
+    }
+  }
+  function measureEnd(event: Event): void {
+    if (event.target === event.currentTarget) measure()
   }
 
   // The window's change of size moves the bar once the page has laid itself out again.
@@ -85,6 +98,7 @@ export function useToastClearance(edge: BarEdge, bar: () => Element | null | und
   watch(bar, () => measure(), { flush: 'post' })
   onBeforeUnmount(() => {
     cancelAnimationFrame(frame)
+    if (observed) follow(observed, false)
     observer?.disconnect()
     observer = null
     observed = null

@@ -21,6 +21,8 @@ export interface GiftAnimation extends NormalizedGift {
   particles: GiftParticle[]
   /** How far its caption is moved down (or up, below 0) off the captions already on the layer. */
   captionOffset: number
+  /** The progress by which its caption has faded out: 1, or earlier once it gave way to a newer one. */
+  captionEndsAt: number
 }
 
 export function createAnimation(
@@ -44,5 +46,6 @@ export function createAnimation(
     colors,
     particles: createParticles(gift.preset, particleCount(gift.preset, density), layer, colors, random),
     captionOffset: 0,
+    captionEndsAt: 1,
   }
 }

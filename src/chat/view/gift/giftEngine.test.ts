@@ -240,4 +240,17 @@ describe('two gifts on one row', () => {
     const [first, second] = engine.animations.map((animation) => captionLayout(animation, 0.5, engine.layer)!)
     expect(first!.y + first!.height <= second!.y || second!.y + second!.height <= first!.y).toBe(true)
   })
+
+  it('on a phone on its side, where the two have no room apart, the earlier caption gives way to the later one', () => {
+    const { browser, engine } = setup({ width: 844, height: 266 })
+    const anchor = { x: 300, y: 60, width: 600, height: 60 }
+    expect(engine.play(gift({ caption: true, note: 'selamat ulang tahun' }), { anchor })).toBe(true)
+    browser.frame(300)
+    expect(engine.play(gift({ caption: true, scope: 'shower', count: 8, note: 'untuk semua' }), { anchor })).toBe(true)
+    const [first, second] = engine.animations
+    // Both gifts play on; only the later caption shows once the earlier has faded out.
+    expect(engine.animations).toHaveLength(2)
+    expect(captionLayout(first!, 0.4, engine.layer)).toBeNull()
+    expect(captionLayout(second!, 0.4, engine.layer)!.alpha).toBeGreaterThan(0.9)
+  })
 })

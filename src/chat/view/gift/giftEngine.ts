@@ -1,7 +1,7 @@
 import { isRemoteMediaAddress } from 'src/chat/data/text/addresses'
 import { SERVER_BASE_URL } from 'src/chat/data/text/serverAddress'
 import { createAnimation, type GiftAnimation } from './giftAnimation'
-import { captionOffsetAmong, drawAnimations } from './giftPainters'
+import { captionOffsetAmong, drawAnimations, yieldCaptionsTo } from './giftPainters'
 import {
   GIFT_PRESETS,
   IMAGE_CACHE_LIMIT,
@@ -150,8 +150,11 @@ export class GiftAnimationEngine {
     if (options.force !== true && reduced && this.animations.length >= 2) return false
     const gift = normalizePayload(payload, { force: options.force === true, reduced })
     if (!gift) return false
-    const animation = createAnimation(gift, options.anchor, this.layer, reduced, this.env.now(), this.env.random)
-    animation.captionOffset = captionOffsetAmong(animation, this.animations, this.layer)
+    const now = this.env.now()
+    const animation = createAnimation(gift, options.anchor, this.layer, reduced, now, this.env.random)
+    const offset = captionOffsetAmong(animation, this.animations, this.layer)
+    if (offset === null) yieldCaptionsTo(animation, this.animations, this.layer, now)
+    animation.captionOffset = offset ?? 0
     this.animations.push(animation)
     this.trimAnimations()
     this.ensureLoop()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createAnimation, type GiftAnimation } from './giftAnimation'
-import { PAINTERS, captionLayout, captionOffsetAmong, drawAnimation, drawAnimations, drawCaption, easeInOut, easeOutBack, localProgress } from './giftPainters'
+import { PAINTERS, captionLayout, captionOffsetAmong, drawAnimation, drawAnimations, drawCaption, easeInOut, easeOutBack, localProgress, yieldCaptionsTo } from './giftPainters'
 import { GIFT_PRESETS, normalizePayload, type GiftEvent, type GiftPreset } from './giftRules'
 import { fakeImage, recordingContext } from './giftTestKit'
 
@@ -138,7 +138,7 @@ describe('the caption', () => {
 describe('captions of gifts playing at once', () => {
   const LOW = { x: 200, y: 500, width: 300, height: 60 }
   const placed = (animation: GiftAnimation, running: GiftAnimation[], layer = WIDE) => {
-    animation.captionOffset = captionOffsetAmong(animation, running, layer)
+    animation.captionOffset = captionOffsetAmong(animation, running, layer) ?? 0
     return captionLayout(animation, 0.5, layer)!
   }
   const apart = (a: { y: number; height: number }, b: { y: number; height: number }) => a.y + a.height <= b.y || b.y + b.height <= a.y
@@ -171,11 +171,29 @@ describe('captions of gifts playing at once', () => {
     expect(apart(boxes[0]!, boxes[1]!)).toBe(true)
   })
 
-  it('stays on its anchor when the layer has no clear place left', () => {
+  it('has no place when the layer has no clear place left', () => {
     const layer = { width: 400, height: 120 }
     const first = animationOf('arc', {}, layer, { x: 200, y: 60, width: 300, height: 40 })
     const second = animationOf('arc', {}, layer, { x: 200, y: 60, width: 300, height: 40 })
-    expect(captionOffsetAmong(second, [first], layer)).toBe(0)
+    expect(captionOffsetAmong(second, [first], layer)).toBeNull()
+  })
+
+  it('on a short layer (a phone on its side) the caption a new one would lie over gives way: it fades out while its gift plays on', () => {
+    const layer = { width: 844, height: 266 }
+    const first = animationOf('arc', { note: 'selamat ulang tahun' }, layer, { x: 300, y: 60, width: 600, height: 60 })
+    first.duration = 4000
+    const second = animationOf('confetti', { scope: 'shower', count: 8, note: 'untuk semua' }, layer, { x: 300, y: 120, width: 600, height: 60 })
+    second.startedAt = 1000
+    expect(captionOffsetAmong(second, [first], layer)).toBeNull()
+    yieldCaptionsTo(second, [first], layer, 1000)
+    // At a quarter of its run it fades out over the next 6 %.
+    expect(captionLayout(first, 0.25, layer)!.alpha).toBeGreaterThan(0.9)
+    expect(captionLayout(first, 0.28, layer)!.alpha).toBeCloseTo(0.5, 1)
+    expect(captionLayout(first, 0.31, layer)).toBeNull()
+    expect(captionLayout(second, 0.5, layer)!.alpha).toBeGreaterThan(0.9)
+    // A caption that gave way takes no room from the next one.
+    const third = animationOf('hearts', {}, layer, { x: 300, y: 60, width: 600, height: 60 })
+    expect(captionOffsetAmong(third, [first, second], layer)).not.toBeNull()
   })
 })
 

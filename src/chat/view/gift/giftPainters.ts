@@ -450,7 +450,7 @@ export interface CaptionLayout {
 export function captionLayout(animation: GiftAnimation, p: number, layer: LayerSize): CaptionLayout | null {
   const caption = animation.caption
   if (!caption || !caption.title) return null
-  const alpha = Math.min(clamp01(p / 0.18), clamp01((1 - p) / 0.18), 0.96)
+  const alpha = Math.min(clamp01(p / 0.18), clamp01((1 - p) / 0.18), clamp01((animation.captionEndsAt - p) / CAPTION_YIELD_FADE), 0.96)
   if (alpha <= 0) return null
   const narrow = isNarrow(layer)
   const s = narrow ? 0.9 : 1
@@ -469,18 +469,24 @@ export function captionLayout(animation: GiftAnimation, p: number, layer: LayerS
 }
 
 const CAPTION_SPACING = 6
+/** The share of its run over which a caption that gives way fades out. */
+const CAPTION_YIELD_FADE = 0.06
 
 /**
  * Where a new animation's caption goes among those already on the layer: where its anchor puts
  * it when that is clear of them, else the nearest place just below or above one of them that is
  * clear of all, so two gifts at once are both readable. It stays there for its whole run: a
- * caption that jumped back when another ended would be hard to read. 0 when nowhere is clear.
+ * caption that jumped back when another ended would be hard to read. Null when nowhere is clear
+ * (a short layer: a phone on its side); a caption that gave way takes no room.
  */
-export function captionOffsetAmong(animation: GiftAnimation, running: readonly GiftAnimation[], layer: LayerSize): number {
-  const steady = (entry: GiftAnimation, offset = entry.captionOffset) => captionLayout({ ...entry, captionOffset: offset }, 0.5, layer)
+export function captionOffsetAmong(animation: GiftAnimation, running: readonly GiftAnimation[], layer: LayerSize): number | null {
+  const steady = (entry: GiftAnimation, offset = entry.captionOffset) => captionLayout({ ...entry, captionOffset: offset, captionEndsAt: 1 }, 0.5, layer)
   const own = steady(animation, 0)
   if (!own) return 0
-  const taken = running.map((entry) => steady(entry)).filter((box): box is CaptionLayout => box !== null)
+  const taken = running
+    .filter((entry) => entry.captionEndsAt >= 1)
+    .map((entry) => steady(entry))
+    .filter((box): box is CaptionLayout => box !== null)
   const clear = (box: CaptionLayout) => taken.every((other) => box.y + box.height + CAPTION_SPACING <= other.y || other.y + other.height + CAPTION_SPACING <= box.y)
   const candidates = [0, ...taken.flatMap((other) => [other.y + other.height + CAPTION_SPACING - own.y, other.y - CAPTION_SPACING - own.height - own.y])]
   const fitting = candidates
@@ -490,7 +496,22 @@ export function captionOffsetAmong(animation: GiftAnimation, running: readonly G
       return box !== null && Math.abs(box.y - own.y - offset) < 0.5 && clear(box)
     })
     .sort((a, b) => Math.abs(a) - Math.abs(b))
-  return fitting[0] ?? 0
+  return fitting[0] ?? null
+}
+
+/**
+ * A new caption with no clear place stays on its anchor, and the captions it would lie over give
+ * way: each fades out now, while its gift plays on. Two captions over each other read as neither.
+ */
+export function yieldCaptionsTo(animation: GiftAnimation, running: readonly GiftAnimation[], layer: LayerSize, now: number): void {
+  const own = captionLayout({ ...animation, captionEndsAt: 1 }, 0.5, layer)
+  if (!own) return
+  for (const entry of running) {
+    const box = captionLayout({ ...entry, captionEndsAt: 1 }, 0.5, layer)
+    if (!box || box.y + box.height <= own.y || own.y + own.height <= box.y) continue
+    const progress = Math.min(1, Math.max(0, (now - entry.startedAt) / entry.duration))
+    entry.captionEndsAt = Math.min(entry.captionEndsAt, progress + CAPTION_YIELD_FADE)
+  }
 }
 
 /** Shortens with "..." until the text fits the width. */
