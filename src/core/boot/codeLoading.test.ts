@@ -1,16 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatformBridge } from 'src/core/platform/fakePlatformBridge'
 import { setPlatformBridge } from 'src/core/platform/platform'
-import {
-  CodeLoadSkipped,
-  RELOAD_MARK_KEY,
-  codeLoadFailureKind,
-  failedModuleAddress,
-  loadOnFirstUse,
-  reloadForCode,
-  retryableLoad,
-  serverAnswers,
-} from './codeLoading'
+import { CodeLoadSkipped, codeLoadFailureKind, failedModuleAddress, loadOnFirstUse, retryableLoad } from './codeLoading'
+import { RELOAD_MARK_KEY, reloadForCode, serverAnswers } from './codeReload'
 
 const chunk = 'http://127.0.0.1:8710/assets/httpClient-B2i9.js'
 const fetchFailure = (address = chunk) => new TypeError(`Failed to fetch dynamically imported module: ${address}`)

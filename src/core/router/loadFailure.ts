@@ -1,6 +1,6 @@
 import { Notify } from 'quasar'
 import type { RouteLocationNormalized, RouteRecordRaw, Router } from 'vue-router'
-import { CodeLoadSkipped, codeLoadFailureKind, loadOnFirstUse, reloadForCode, serverAnswers } from 'src/core/boot/codeLoading'
+import { CodeLoadSkipped, codeLoadFailureKind, loadOnFirstUse } from 'src/core/boot/codeLoading'
 import { isNativePlatform } from 'src/core/platform/platform'
 
 // A screen's code is loaded on first use; without a connection that load fails. The user stays
@@ -21,7 +21,22 @@ export interface ScreenLoadRecovery {
   native(): boolean
 }
 
-const pageRecovery: ScreenLoadRecovery = { serverAnswers: () => serverAnswers(), reload: (href) => reloadForCode(href), native: isNativePlatform }
+type CodeReload = typeof import('src/core/boot/codeReload')
+let codeReload: CodeReload | null = null
+
+// The reload's code comes with the first failure; when it cannot be fetched either, the notice says so.
+const pageRecovery: ScreenLoadRecovery = {
+  async serverAnswers() {
+    try {
+      codeReload ??= await import('src/core/boot/codeReload')
+    } catch {
+      return false
+    }
+    return codeReload.serverAnswers()
+  },
+  reload: (href) => codeReload?.reloadForCode(href) ?? false,
+  native: isNativePlatform,
+}
 
 function shouldLoadAfresh(error: unknown, recovery: ScreenLoadRecovery): boolean {
   // Nothing was fetched while offline, and a style sheet is fetched again by the next try.
