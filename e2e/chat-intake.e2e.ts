@@ -125,6 +125,8 @@ describe('realtime chat intake', () => {
     const before: unknown = await fetch(`${suite.server.url}/api/chat/private/inbox`, { headers: { Authorization: `Bearer ${token}` } }).then((reply) => reply.json())
     const since = (await suite.server.controls.requests()).at(-1)?.id ?? 0
     await suite.server.controls.fault({ method: 'GET', path: '/api/chat/private/inbox', status: 200, body: before, delayMs: 10_000 })
+    // No news: its dialog comes at a time of its own and would take the tab's tap.
+    await suite.server.controls.setNews([])
     const page = await suite.phonePage()
     let answers = 0
     page.on('response', (response) => {
@@ -136,8 +138,6 @@ describe('realtime chat intake', () => {
       (state) => state.subscriptions.some((entry) => entry.channel === 'private-Kavero.Hub.demo' && entry.accepted),
       'the private channel was never subscribed',
     )
-    const news = byTest(page, 'news-dialog')
-    if (await news.isVisible().catch(() => false)) await byTest(page, 'news-close').click()
     const text = 'Kabar paling baru dari ani'
     await sendPrivateTextAs(suite.server, 'ani', 'ani123', 'demo', text, 'inbox-race-1')
     await byTest(page, 'tab-chat').click()
