@@ -47,6 +47,18 @@ function rowTexts(page: Page, pattern: RegExp): Promise<string[]> {
 }
 
 /** The names of the chats in the app's list of open chats. */
+const OLD_OR_NEW = /pesan (lama|baru) \d/
+
+/** demo's chat with ani, four old messages from ani shown and stored. */
+async function withOldMessages(): Promise<Page> {
+  const page = await signedInDemo()
+  await openChatOnPage(page, { type: 'private', name: 'ani' })
+  for (let n = 1; n <= 4; n += 1) await sendPrivateTextAs(suite.server, 'ani', 'ani123', 'demo', `pesan lama ${n}`, `lama-${n}`)
+  await expect.poll(() => rowTexts(page, OLD_OR_NEW)).toEqual(['pesan lama 1', 'pesan lama 2', 'pesan lama 3', 'pesan lama 4'])
+  await pollUntil(() => storedTexts(page, 'p-ani'), (texts) => texts.includes('pesan lama 4'), 'the old messages were never stored')
+  return page
+}
+
 function openChatNames(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const root = document.querySelector('#q-app') as unknown as {
@@ -99,17 +111,12 @@ describe('catching up with the server', () => {
   })
 
   it('a server started again without its history: its new messages show and are stored, in place of the old ones', async () => {
-    const page = await signedInDemo()
-    await openChatOnPage(page, { type: 'private', name: 'ani' })
-    for (let n = 1; n <= 4; n += 1) await sendPrivateTextAs(suite.server, 'ani', 'ani123', 'demo', `pesan lama ${n}`, `lama-${n}`)
-    const pattern = /pesan (lama|baru) \d/
-    await expect.poll(() => rowTexts(page, pattern)).toEqual(['pesan lama 1', 'pesan lama 2', 'pesan lama 3', 'pesan lama 4'])
-    await pollUntil(() => storedTexts(page, 'p-ani'), (texts) => texts.includes('pesan lama 4'), 'the old messages were never stored')
+    const page = await withOldMessages()
 
     // The server comes back without its chat history: the conversation is numbered from 1 again.
     suite.server.world.messages.clear()
     await sendPrivateTextAs(suite.server, 'ani', 'ani123', 'demo', 'pesan baru 1', 'baru-1')
-    await expect.poll(() => rowTexts(page, pattern)).toEqual(['pesan baru 1'])
+    await expect.poll(() => rowTexts(page, OLD_OR_NEW)).toEqual(['pesan baru 1'])
     // Read again once: the inbox read after a reconnection finds the new count, not a lower one.
     const since = (await suite.server.controls.requests()).at(-1)?.id ?? 0
     await suite.server.controls.dropRealtime({ username: 'demo' })
@@ -123,26 +130,21 @@ describe('catching up with the server', () => {
       (entry) => entry.id > since && entry.query.name === 'ani' && entry.query.after_seq === undefined,
     )
     expect(newestPages).toEqual([])
-    await expect.poll(() => rowTexts(page, pattern)).toEqual(['pesan baru 1'])
+    await expect.poll(() => rowTexts(page, OLD_OR_NEW)).toEqual(['pesan baru 1'])
     await sendPrivateTextAs(suite.server, 'ani', 'ani123', 'demo', 'pesan baru 2', 'baru-2')
-    await expect.poll(() => rowTexts(page, pattern)).toEqual(['pesan baru 1', 'pesan baru 2'])
+    await expect.poll(() => rowTexts(page, OLD_OR_NEW)).toEqual(['pesan baru 1', 'pesan baru 2'])
     await pollUntil(() => storedTexts(page, 'p-ani'), (texts) => texts.includes('pesan baru 2'), 'the new messages were never stored')
     expect(await storedTexts(page, 'p-ani')).toEqual(['pesan baru 1', 'pesan baru 2'])
 
     await page.reload()
     await composerOf(page).waitFor({ state: 'visible' })
-    await expect.poll(() => rowTexts(page, pattern)).toEqual(['pesan baru 1', 'pesan baru 2'])
+    await expect.poll(() => rowTexts(page, OLD_OR_NEW)).toEqual(['pesan baru 1', 'pesan baru 2'])
     await screenshot(page, 'chat-server-started-again')
     expect(errorsOf(page)).toEqual([])
   })
 
   it('a server started again without its history while the app was closed: the chat opened again shows its new message', async () => {
-    const page = await signedInDemo()
-    await openChatOnPage(page, { type: 'private', name: 'ani' })
-    for (let n = 1; n <= 4; n += 1) await sendPrivateTextAs(suite.server, 'ani', 'ani123', 'demo', `pesan lama ${n}`, `lama-${n}`)
-    const pattern = /pesan (lama|baru) \d/
-    await expect.poll(() => rowTexts(page, pattern)).toEqual(['pesan lama 1', 'pesan lama 2', 'pesan lama 3', 'pesan lama 4'])
-    await pollUntil(() => storedTexts(page, 'p-ani'), (texts) => texts.includes('pesan lama 4'), 'the old messages were never stored')
+    const page = await withOldMessages()
 
     const chatAddress = page.url()
     await page.goto('about:blank')
@@ -150,7 +152,7 @@ describe('catching up with the server', () => {
     await sendPrivateTextAs(suite.server, 'ani', 'ani123', 'demo', 'pesan baru 1', 'baru-1')
     await page.goto(chatAddress)
     await composerOf(page).waitFor({ state: 'visible' })
-    await expect.poll(() => rowTexts(page, pattern)).toEqual(['pesan baru 1'])
+    await expect.poll(() => rowTexts(page, OLD_OR_NEW)).toEqual(['pesan baru 1'])
     await pollUntil(() => storedTexts(page, 'p-ani'), (texts) => texts.includes('pesan baru 1'), 'the new message was never stored')
     expect(await storedTexts(page, 'p-ani')).toEqual(['pesan baru 1'])
     expect(errorsOf(page)).toEqual([])

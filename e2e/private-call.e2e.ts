@@ -60,6 +60,18 @@ function liveCapturesOf(page: Page): Promise<number> {
 }
 
 const statusOf = callStatusOf
+
+/** demo has called ani by voice from their chat, ani has answered, and demo's bar counts the call's time. */
+async function voiceCallTalking(): Promise<{ ani: Page; demo: Page; demoBar: ReturnType<typeof byTest> }> {
+  const ani = await signedIn('ani', 'ani123')
+  const demo = await signedIn('demo', 'demo123')
+  await openFriendChat(demo, 'ani')
+  await callFromHeader(demo, 'voice')
+  await byTest(ani, 'call-accept').click()
+  const demoBar = byTest(demo, 'call-voice-bar')
+  await expect.poll(() => statusOf(demoBar).textContent(), { timeout: 15_000 }).toMatch(DURATION)
+  return { ani, demo, demoBar }
+}
 const signedIn = (username: string, password: string) => signedInForCalls(suite, username, password)
 
 async function calls(): Promise<{ call_id: string; state: string; reason: string; ended_by: string; caller: string; callee: string }[]> {
@@ -781,13 +793,7 @@ describe('private calls', () => {
   })
 
   it('a call that rings while the end of the one before is still waiting for its answer can be answered', async () => {
-    const ani = await signedIn('ani', 'ani123')
-    const demo = await signedIn('demo', 'demo123')
-    await openFriendChat(demo, 'ani')
-    await callFromHeader(demo, 'voice')
-    await byTest(ani, 'call-accept').click()
-    const demoBar = byTest(demo, 'call-voice-bar')
-    await expect.poll(() => statusOf(demoBar).textContent(), { timeout: 15_000 }).toMatch(DURATION)
+    const { ani, demo, demoBar } = await voiceCallTalking()
 
     // The server takes demo's end at once, but its answer to the end command is slow to come back.
     let answer: () => void = () => undefined
@@ -872,13 +878,7 @@ describe('private calls', () => {
   })
 
   it('a call the other party ended while this side was offline ends here too, without staying at "Reconnecting" or a word of a lost connection', async () => {
-    const ani = await signedIn('ani', 'ani123')
-    const demo = await signedIn('demo', 'demo123')
-    await openFriendChat(demo, 'ani')
-    await callFromHeader(demo, 'voice')
-    await byTest(ani, 'call-accept').click()
-    const demoBar = byTest(demo, 'call-voice-bar')
-    await expect.poll(() => statusOf(demoBar).textContent(), { timeout: 15_000 }).toMatch(DURATION)
+    const { ani, demo, demoBar } = await voiceCallTalking()
     // demo's realtime connection drops and stays away while ani hangs up.
     await suite.server.controls.refuseRealtime(30_000)
     await suite.server.controls.dropRealtime({ username: 'demo' })

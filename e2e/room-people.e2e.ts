@@ -44,6 +44,15 @@ async function signedIn(user = 'demo', password = 'demo123'): Promise<Page> {
   return page
 }
 
+/** demo, signed in and in a room of their own with these other members, its channel up. */
+async function inOwnRoom(name: string, members: string[]): Promise<Page> {
+  await suite.server.controls.room({ name, owner: 'demo', members: ['demo', ...members] })
+  const page = await signedIn()
+  await waitForPrivateChannel(suite.server, 'demo')
+  await joinFromDirectory(page, name, 'mine')
+  return page
+}
+
 interface Box {
   left: number
   right: number
@@ -175,10 +184,7 @@ describe('the user picker of a kick typed in a room', () => {
 
 describe('a kick by the room\'s owner', () => {
   it('takes the member off the owner\'s own list and head count, as for everyone in the room', async () => {
-    await suite.server.controls.room({ name: 'Ruang Tendang', owner: 'demo', members: ['demo', 'ani', 'budi'] })
-    const page = await signedIn()
-    await waitForPrivateChannel(suite.server, 'demo')
-    await joinFromDirectory(page, 'Ruang Tendang', 'mine')
+    const page = await inOwnRoom('Ruang Tendang', ['ani', 'budi'])
     await expect.poll(() => byTest(page, 'chat-subtitle').textContent()).toBe('3/50 users')
     await byTest(page, 'chat-menu').click()
     await page.locator('[data-test="member-ani"] [data-test="member-menu"]').click()
@@ -193,10 +199,7 @@ describe('a kick by the room\'s owner', () => {
   })
 
   it('shows the kick\'s line to the owner whose answer to it was lost, once, as the room has it', async () => {
-    await suite.server.controls.room({ name: 'Ruang Tendang', owner: 'demo', members: ['demo', 'ani', 'budi'] })
-    const page = await signedIn()
-    await waitForPrivateChannel(suite.server, 'demo')
-    await joinFromDirectory(page, 'Ruang Tendang', 'mine')
+    const page = await inOwnRoom('Ruang Tendang', ['ani', 'budi'])
     await expect.poll(() => byTest(page, 'chat-subtitle').textContent()).toBe('3/50 users')
     await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__SEND_CHAT__', lostReply: true, count: 1 })
     await byTest(page, 'chat-menu').click()
@@ -214,10 +217,7 @@ describe('a kick by the room\'s owner', () => {
 
 describe('a kick typed by the room\'s owner', () => {
   it('whose answer was lost, sent again, says once that the member was put out, and never that they are not in the room', async () => {
-    await suite.server.controls.room({ name: 'Ruang Tendang', owner: 'demo', members: ['demo', 'ani', 'budi'] })
-    const page = await signedIn()
-    await waitForPrivateChannel(suite.server, 'demo')
-    await joinFromDirectory(page, 'Ruang Tendang', 'mine')
+    const page = await inOwnRoom('Ruang Tendang', ['ani', 'budi'])
     await expect.poll(() => byTest(page, 'chat-subtitle').textContent()).toBe('3/50 users')
     await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd: '__SEND_CHAT__', lostReply: true, count: 1 })
     await composerOf(page).click()
@@ -243,10 +243,7 @@ describe('a kick typed by the room\'s owner', () => {
 
 describe('a member\'s menu while others come and go', () => {
   it('stays open on its member while someone joins above them and someone leaves, and its Kick puts out that member', async () => {
-    await suite.server.controls.room({ name: 'Ruang Tendang', owner: 'demo', members: ['demo', 'budi', 'dodi', 'sari.dewi'] })
-    const page = await signedIn()
-    await waitForPrivateChannel(suite.server, 'demo')
-    await joinFromDirectory(page, 'Ruang Tendang', 'mine')
+    const page = await inOwnRoom('Ruang Tendang', ['budi', 'dodi', 'sari.dewi'])
     await expect.poll(() => byTest(page, 'chat-subtitle').textContent()).toBe('4/50 users')
     await byTest(page, 'chat-menu').click()
     await page.locator('[data-test="member-sari.dewi"] [data-test="member-menu"]').click()
@@ -272,10 +269,7 @@ describe('a member\'s menu while others come and go', () => {
 
 describe('the members of the open room after the connection was lost', () => {
   it('are the room\'s again once it is back: who came meanwhile is listed, who went is not', async () => {
-    await suite.server.controls.room({ name: 'Ruang Tendang', owner: 'demo', members: ['demo', 'budi', 'sari.dewi'] })
-    const page = await signedIn()
-    await waitForPrivateChannel(suite.server, 'demo')
-    await joinFromDirectory(page, 'Ruang Tendang', 'mine')
+    const page = await inOwnRoom('Ruang Tendang', ['budi', 'sari.dewi'])
     await byTest(page, 'chat-menu').click()
     const names = () => byTest(page, 'chat-room-drawer').locator('[data-test="member-name"]').allTextContents()
     await expect.poll(names).toEqual(['budi', 'demo', 'sari.dewi'])

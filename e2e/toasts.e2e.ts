@@ -38,6 +38,15 @@ function unreachableHeaderButtons(page: Page): Promise<string[]> {
   )
 }
 
+/** The feed, opened from its tab, and its first post card with the post's id. */
+async function firstFeedPost(page: Page): Promise<{ first: ReturnType<typeof byTest>; id: number }> {
+  await byTest(page, 'tab-feed').click()
+  await waitForHash(page, '#/main/feed')
+  const first = byTest(page, 'post-card').first()
+  await first.waitFor()
+  return { first, id: Number(await first.getAttribute('data-post-id')) }
+}
+
 function headerBottom(page: Page): Promise<number> {
   return page.evaluate(() => Math.max(...[...document.querySelectorAll('.q-header')].map((header) => header.getBoundingClientRect().bottom)))
 }
@@ -53,11 +62,7 @@ describe('a long failure toast at the top', () => {
   ])('on the feed and the post page at %s leaves the header buttons free: back goes back while it shows', async (size, viewport) => {
     const page = await signedInDemo({ viewport })
     const toast = page.locator('.q-notification', { hasText: 'pemeliharaan' })
-    await byTest(page, 'tab-feed').click()
-    await waitForHash(page, '#/main/feed')
-    const first = byTest(page, 'post-card').first()
-    await first.waitFor()
-    const id = Number(await first.getAttribute('data-post-id'))
+    const { first, id } = await firstFeedPost(page)
     for (const dark of [false, true]) {
       await setDark(page, dark)
       await suite.server.controls.fault({ method: 'POST', path: `/api/social/posts/${id}/like`, ...refusal })
@@ -94,11 +99,7 @@ describe('a failure toast and a private notice at once', () => {
   ])('at %s stand one below the other, each readable, not one over the other', async (size, viewport) => {
     const page = await signedInDemo({ viewport })
     const budi = await apiSignIn(suite.server, 'budi', 'budi123')
-    await byTest(page, 'tab-feed').click()
-    await waitForHash(page, '#/main/feed')
-    const first = byTest(page, 'post-card').first()
-    await first.waitFor()
-    const id = Number(await first.getAttribute('data-post-id'))
+    const { first, id } = await firstFeedPost(page)
     for (const dark of [false, true]) {
       await setDark(page, dark)
       await suite.server.controls.fault({ method: 'POST', path: `/api/social/posts/${id}/like`, ...refusal })
