@@ -27,8 +27,11 @@ export function onDemandDialog<T extends Component>(loader: () => Promise<T | { 
     inheritAttrs: false,
     props: { modelValue: { type: Boolean, default: undefined } },
     emits: ['cancel', 'update:modelValue'],
-    setup(props, { attrs, emit, slots }) {
+    setup(props, { attrs, emit, slots, expose }) {
       const dialog = shallowRef<T | null>(loaded)
+      // A ref on this dialog reaches what the loaded dialog exposes, as it would without the wrapper.
+      const inner = shallowRef<Record<PropertyKey, unknown> | null>(null)
+      expose(new Proxy({}, { get: (_target, key) => inner.value?.[key], has: (_target, key) => !!inner.value && key in inner.value }))
       // Each opening that finds the code missing loads it again (the connection may be back);
       // a failure closes the dialog. Callers that keep the dialog mounted open it by its flag.
       watch(
@@ -59,6 +62,7 @@ export function onDemandDialog<T extends Component>(loader: () => Promise<T | { 
               dialog.value,
               {
                 ...attrs,
+                ref: inner,
                 modelValue: props.modelValue,
                 'onUpdate:modelValue': (value: boolean) => emit('update:modelValue', value),
                 onCancel: (...args: unknown[]) => emit('cancel', ...args),
