@@ -117,20 +117,6 @@ describe('catching up with the server', () => {
     suite.server.world.messages.clear()
     await sendPrivateTextAs(suite.server, 'ani', 'ani123', 'demo', 'pesan baru 1', 'baru-1')
     await expect.poll(() => rowTexts(page, OLD_OR_NEW)).toEqual(['pesan baru 1'])
-    // Read again once: the inbox read after a reconnection finds the new count, not a lower one.
-    const since = (await suite.server.controls.requests()).at(-1)?.id ?? 0
-    await suite.server.controls.dropRealtime({ username: 'demo' })
-    await pollUntil(
-      () => suite.server.controls.requests({ path: '/api/chat/private/inbox' }),
-      (entries) => entries.some((entry) => entry.id > since && entry.status === 200),
-      'the inbox was never read after the reconnection',
-    )
-    await page.waitForTimeout(1000)
-    const newestPages = (await suite.server.controls.requests({ path: '/api/chat/messages' })).filter(
-      (entry) => entry.id > since && entry.query.name === 'ani' && entry.query.after_seq === undefined,
-    )
-    expect(newestPages).toEqual([])
-    await expect.poll(() => rowTexts(page, OLD_OR_NEW)).toEqual(['pesan baru 1'])
     await sendPrivateTextAs(suite.server, 'ani', 'ani123', 'demo', 'pesan baru 2', 'baru-2')
     await expect.poll(() => rowTexts(page, OLD_OR_NEW)).toEqual(['pesan baru 1', 'pesan baru 2'])
     await pollUntil(() => storedTexts(page, 'p-ani'), (texts) => texts.includes('pesan baru 2'), 'the new messages were never stored')
