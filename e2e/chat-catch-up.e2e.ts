@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
   apiSignIn,
-  byTest,
   chatRowsOf,
   composerOf,
   errorsOf,
@@ -27,14 +26,13 @@ const suite = useBrowserSuite()
 
 async function signedInDemo(prepared?: Page): Promise<Page> {
   const page = prepared ?? (await suite.phonePage())
+  await suite.server.controls.setNews([])
   await signIn(page, suite.server, 'demo', 'demo123')
   await pollUntil(
     () => suite.server.controls.realtime(),
     (state) => state.subscriptions.some((entry) => entry.channel === 'private-Kavero.Hub.demo' && entry.accepted),
     'the private channel was never subscribed',
   )
-  const news = byTest(page, 'news-dialog')
-  if (await news.isVisible().catch(() => false)) await byTest(page, 'news-close').click()
   return page
 }
 

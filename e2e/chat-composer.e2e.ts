@@ -10,9 +10,8 @@ const suite = useBrowserSuite()
 
 async function composerPage(): Promise<Page> {
   const page = await suite.phonePage()
+  await suite.server.controls.setNews([])
   await signIn(page, suite.server, 'ani', 'ani123')
-  const news = page.locator('[data-test="news-dialog"]')
-  if (await news.isVisible().catch(() => false)) await page.locator('[data-test="news-close"]').click()
   await openChatOnPage(page, { type: 'room', name: 'Lobby' })
   await composerOf(page).click()
   return page

@@ -28,6 +28,7 @@ async function openLobby(): Promise<Page> {
   // connected, says nothing of this one, and a panel pushed before this page listens is lost.
   const earlier = new Set((await suite.server.controls.realtime()).sockets.map((socket) => socket.id))
   const page = await suite.phonePage()
+  await suite.server.controls.setNews([])
   await signIn(page, suite.server, 'ani', 'ani123')
   await pollUntil(
     () => suite.server.controls.realtime(),
@@ -35,8 +36,6 @@ async function openLobby(): Promise<Page> {
     'ani never listened on the private channel',
     20_000,
   )
-  const news = page.locator('[data-test="news-dialog"]')
-  if (await news.isVisible().catch(() => false)) await page.locator('[data-test="news-close"]').click()
   await openChatOnPage(page, { type: 'room', name: 'Lobby' })
   return page
 }

@@ -36,6 +36,7 @@ const suite = useBrowserSuite()
 /** Signs demo in and waits until the private channel listens and the frame has loaded the inbox. */
 async function signedInDemo(): Promise<Page> {
   const page = await suite.phonePage()
+  await suite.server.controls.setNews([])
   await signIn(page, suite.server, 'demo', 'demo123')
   await pollUntil(
     () => suite.server.controls.realtime(),
@@ -47,8 +48,6 @@ async function signedInDemo(): Promise<Page> {
     (entries) => entries.some((entry) => entry.status === 200),
     'the private inbox was never loaded',
   )
-  const news = byTest(page, 'news-dialog')
-  if (await news.isVisible().catch(() => false)) await byTest(page, 'news-close').click()
   return page
 }
 
@@ -208,6 +207,7 @@ describe('realtime chat intake', () => {
   it("a first message of a long conversation opens it at its newest messages, without the conversation's start above them", async () => {
     // ani and sari.dewi share 3000 messages; after a fresh sign-in the device holds none of them.
     const page = await suite.phonePage()
+    await suite.server.controls.setNews([])
     await signIn(page, suite.server, 'ani', 'ani123')
     await pollUntil(
       () => suite.server.controls.requests({ path: '/api/chat/private/inbox' }),

@@ -35,10 +35,9 @@ async function listening(username: string): Promise<void> {
 
 async function user(username: string, chat: ChatTarget): Promise<Page> {
   const page = await suite.phonePage()
+  await suite.server.controls.setNews([])
   await signIn(page, suite.server, username, `${username}123`)
   await listening(username)
-  const news = page.locator('[data-test="news-dialog"]')
-  if (await news.isVisible().catch(() => false)) await page.locator('[data-test="news-close"]').click()
   await openChatOnPage(page, chat)
   return page
 }
@@ -558,10 +557,9 @@ describe('chatting on the chat page', () => {
 
   it('on a phone on its side the composer stays above the keyboard, the header in its place, and comes back down after', async () => {
     const ani = await suite.phonePage({ viewport: { width: 844, height: 390 } })
+    await suite.server.controls.setNews([])
     await signIn(ani, suite.server, 'ani', 'ani123')
     await listening('ani')
-    const news = ani.locator('[data-test="news-dialog"]')
-    if (await news.isVisible().catch(() => false)) await ani.locator('[data-test="news-close"]').click()
     await openChatOnPage(ani, LOBBY)
     // The page's height is measured afresh once it has settled; the keyboard comes up after that.
     await ani.locator('.chat-page-switching-paint').waitFor({ state: 'detached' })
