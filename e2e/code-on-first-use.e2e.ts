@@ -96,11 +96,20 @@ describe('a screen whose code fails to load', () => {
     const page = await suite.phonePage()
     await signIn(page, suite.server, 'demo', 'demo123')
     await closeNews(page)
-    const dropped = await dropOnce(page, { name: 'ImageGallery-' })
+    // Every fetch of the screen's code fails until the page is loaded afresh: a browser that keeps
+    // a failed load failed fetches it once, one that fetches it again meets the same cut.
+    let loadedAfresh = false
+    page.once('load', () => (loadedAfresh = true))
+    const dropped: string[] = []
+    await page.route('**/assets/ImageGallery-*.js*', (route) => {
+      if (loadedAfresh) return route.continue()
+      dropped.push(route.request().url())
+      return route.abort('internetdisconnected')
+    })
     await markWindow(page)
     await openGallery(page)
     await byTest(page, 'gallery-tile').first().waitFor()
-    expect(dropped).toHaveLength(1)
+    expect(dropped.length).toBeGreaterThan(0)
     expect(await windowMarked(page)).toBe(false)
     await waitForHash(page, '#/other/gallery/')
   })

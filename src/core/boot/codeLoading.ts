@@ -1,6 +1,7 @@
 // Code the app loads on first use (screens, dialogs, the HTTP library, the signing code, the
-// realtime transport). The browser keeps a failed module fetch for the life of the page: the same
-// import fails again at once, without a fetch, even when the network is back. So no such load is
+// realtime transport). Many browsers (the web views of older phones among them) keep a failed
+// module fetch for the life of the page: the same import fails again at once, without a fetch, even
+// when the network is back; newer ones fetch it again and may meet the same cut. So no such load is
 // tried while the browser says it is offline; a load that failed online is cured by loading the
 // page afresh once the app's server answers, or, for a chunk that allows it, by fetching that
 // chunk under a fresh address.

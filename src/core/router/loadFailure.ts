@@ -5,7 +5,7 @@ import { isNativePlatform } from 'src/core/platform/platform'
 
 // A screen's code is loaded on first use; without a connection that load fails. The user stays
 // where they are and is told why, instead of a tap that silently does nothing. A load that failed
-// while the browser was online is kept failed by the browser: once the server answers, the page
+// while the browser was online may be kept failed by the browser: once the server answers, the page
 // is loaded afresh at the screen asked for, which is where the user was going.
 
 export const SCREEN_LOAD_FAILED_TEXT = 'Halaman tidak dapat dimuat. Periksa koneksi Anda lalu coba lagi.'
