@@ -129,6 +129,26 @@ describe('catching up with the server', () => {
     expect(errorsOf(page)).toEqual([])
   })
 
+  it('a server started again without its history while the app was closed: the chat opened again shows its new message', async () => {
+    const page = await signedInDemo()
+    await openChatOnPage(page, { type: 'private', name: 'ani' })
+    for (let n = 1; n <= 4; n += 1) await sendPrivateTextAs(suite.server, 'ani', 'ani123', 'demo', `pesan lama ${n}`, `lama-${n}`)
+    const pattern = /pesan (lama|baru) \d/
+    await expect.poll(() => rowTexts(page, pattern)).toEqual(['pesan lama 1', 'pesan lama 2', 'pesan lama 3', 'pesan lama 4'])
+    await pollUntil(() => storedTexts(page, 'p-ani'), (texts) => texts.includes('pesan lama 4'), 'the old messages were never stored')
+
+    const chatAddress = page.url()
+    await page.goto('about:blank')
+    suite.server.world.messages.clear()
+    await sendPrivateTextAs(suite.server, 'ani', 'ani123', 'demo', 'pesan baru 1', 'baru-1')
+    await page.goto(chatAddress)
+    await composerOf(page).waitFor({ state: 'visible' })
+    await expect.poll(() => rowTexts(page, pattern)).toEqual(['pesan baru 1'])
+    await pollUntil(() => storedTexts(page, 'p-ani'), (texts) => texts.includes('pesan baru 1'), 'the new message was never stored')
+    expect(await storedTexts(page, 'p-ani')).toEqual(['pesan baru 1'])
+    expect(errorsOf(page)).toEqual([])
+  })
+
   it('a phone whose storage filled up shows the messages it could not store when their chat is opened', async () => {
     const page = await suite.phonePage()
     // Chat rows fail to be written as on a full disk, from the moment the test says so; without the

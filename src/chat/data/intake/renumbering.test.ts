@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { api } from 'src/core/api/api'
-import { line, lines, room } from 'src/chat/data/window/testKit'
+import { line, lines, privateChat, room } from 'src/chat/data/window/testKit'
 import { getWindowCache } from 'src/chat/data/windowCache/windowCache'
 import type { ChatMessage } from 'src/chat/data/model/types'
-import { ME, flushHistory, intakeFixture, openChat, settle, storedRows, textsOf } from './testKit'
+import { ME, flushHistory, intakeFixture, openChat, privateLine, settle, storedRows, textsOf } from './testKit'
 import { renumberedIn } from './renumbering'
 
 afterEach(() => {
@@ -75,4 +75,28 @@ describe('a conversation the server numbers again', () => {
     expect(textsOf(store.current_chat)).toEqual(['baru satu'])
     expect(textsOf(await storedRows('r-lobby'))).toEqual(['baru satu'])
   })
+
+  it('an inbox naming a newer last message under a lower number reads the chat again, with nothing pushed', async () => {
+    const { store } = await intakeFixture([privateChat('ani', { latest_seq: 4, last_chat: privateLine(4) })])
+    const old = [1, 2, 3, 4].map((seq) => privateLine(seq))
+    for (const message of old) store.save_chat_message('p-ani', message)
+    await flushHistory()
+    const fresh = privateLine(1, 'ani', { message: 'baru satu', message_id: 'new-1', created_at: new Date(LATER).toISOString() })
+    vi.spyOn(api, 'chatPrivateInbox').mockResolvedValue({
+      status: 'success',
+      data: [{ type: 'private', name: 'ani', detail: { username: 'ani' }, last_chat: fresh, conversation_key: fresh.conversation_key, latest_seq: 1 }],
+    })
+    const newest = vi.spyOn(api, 'chatMessages').mockResolvedValue({ status: 'success', data: { messages: [fresh], sync_cursor_seq: 1, complete_through_seq: 1 } })
+
+    await store.load_private_inbox()
+    await flushHistory()
+    await settle()
+
+    expect(newest).toHaveBeenCalledTimes(1)
+    expect(newest.mock.calls[0][0]).not.toHaveProperty('after_seq')
+    expect(textsOf(await storedRows('p-ani'))).toEqual(['baru satu'])
+    expect(store.active_chats[0]).toMatchObject({ latest_seq: 1, last_chat: { message: 'baru satu' } })
+    expect(store.get_cursor('p-ani')).toMatchObject({ last_contiguous_seq: 1, has_gap: false })
+  })
 })
+

@@ -39,7 +39,7 @@ import { playNotificationSound, shouldPlayFor } from './notificationSound'
 import { queueStoredCopy } from './storedCopies'
 import { renumberedIn } from './renumbering'
 import { commitOpenWindow, rawWindow } from './openWindow'
-import { inboxConversation, mergeInboxItem } from './inboxMerge'
+import { inboxConversation, inboxRenumbered, mergeInboxItem, renumberedInboxChat } from './inboxMerge'
 import { countedInboxRead } from './inboxReads'
 import { checkedChatReply, inboxReplyItems, messagesReplyPage, pageBelowSessionFloor, syncReplyPage } from './replies'
 
@@ -744,6 +744,7 @@ export const intakeActions: ActionTree<IntakeActions> = {
     let changed = false
     /** Known chats the inbox names a newer message of, as they were before it. */
     const behind: ActiveChat[] = []
+    const numberedAgain: ChatKey[] = []
     for (const item of items) {
       if (!isPlainObject(item) || item.type !== 'private') continue
       const name = textOf(item.name)
@@ -763,12 +764,18 @@ export const intakeActions: ActionTree<IntakeActions> = {
       } else {
         const known = chats[index]
         const seen = seenSequence(known, this.get_cursor(getChatKey(known)).max_seen_seq)
-        if (seen > 0 && conversation.latest_seq > seen && index !== this.selected_chat) behind.push(known)
-        chats[index] = mergeInboxItem(known, item)
+        if (inboxRenumbered(known, item, seen)) {
+          chats[index] = renumberedInboxChat(known, item)
+          numberedAgain.push(getChatKey(known))
+        } else {
+          if (seen > 0 && conversation.latest_seq > seen && index !== this.selected_chat) behind.push(known)
+          chats[index] = mergeInboxItem(known, item)
+        }
       }
       changed = true
     }
     if (changed) this.active_chats = chats
+    for (const chatKey of numberedAgain) void startConversationAgain(this, chatKey)
     // The inbox moves a chat's last message on without counting what came before it: a catch-up
     // from what the device had seen counts those texts, as a refresh begun before the inbox would.
     for (const chat of behind) this.refresh_chat_from_server(chat, { force: true, countMissed: true }).catch(() => undefined)
