@@ -117,6 +117,20 @@ describe('catching up with the server', () => {
     suite.server.world.messages.clear()
     await sendPrivateTextAs(suite.server, 'ani', 'ani123', 'demo', 'pesan baru 1', 'baru-1')
     await expect.poll(() => rowTexts(page, OLD_OR_NEW)).toEqual(['pesan baru 1'])
+    // Read again once: the inbox read after a reconnection finds the new count, not a lower one.
+    const since = (await suite.server.controls.requests()).at(-1)?.id ?? 0
+    await suite.server.controls.dropRealtime({ username: 'demo' })
+    await pollUntil(
+      () => suite.server.controls.requests({ path: '/api/chat/private/inbox' }),
+      (entries) => entries.some((entry) => entry.id > since && entry.status === 200),
+      'the inbox was never read after the reconnection',
+    )
+    await page.waitForTimeout(1000)
+    const newestPages = (await suite.server.controls.requests({ path: '/api/chat/messages' })).filter(
+      (entry) => entry.id > since && entry.query.name === 'ani' && entry.query.after_seq === undefined,
+    )
+    expect(newestPages).toEqual([])
+    await expect.poll(() => rowTexts(page, OLD_OR_NEW)).toEqual(['pesan baru 1'])
     await sendPrivateTextAs(suite.server, 'ani', 'ani123', 'demo', 'pesan baru 2', 'baru-2')
     await expect.poll(() => rowTexts(page, OLD_OR_NEW)).toEqual(['pesan baru 1', 'pesan baru 2'])
     await pollUntil(() => storedTexts(page, 'p-ani'), (texts) => texts.includes('pesan baru 2'), 'the new messages were never stored')
@@ -130,12 +144,7 @@ describe('catching up with the server', () => {
   })
 
   it('a server started again without its history while the app was closed: the chat opened again shows its new message', async () => {
-    const page = await signedInDemo()
-    await openChatOnPage(page, { type: 'private', name: 'ani' })
-    for (let n = 1; n <= 4; n += 1) await sendPrivateTextAs(suite.server, 'ani', 'ani123', 'demo', `pesan lama ${n}`, `lama-${n}`)
-    const pattern = /pesan (lama|baru) \d/
-    await expect.poll(() => rowTexts(page, pattern)).toEqual(['pesan lama 1', 'pesan lama 2', 'pesan lama 3', 'pesan lama 4'])
-    await pollUntil(() => storedTexts(page, 'p-ani'), (texts) => texts.includes('pesan lama 4'), 'the old messages were never stored')
+    const page = await withOldMessages()
 
     const chatAddress = page.url()
     await page.goto('about:blank')
@@ -143,7 +152,7 @@ describe('catching up with the server', () => {
     await sendPrivateTextAs(suite.server, 'ani', 'ani123', 'demo', 'pesan baru 1', 'baru-1')
     await page.goto(chatAddress)
     await composerOf(page).waitFor({ state: 'visible' })
-    await expect.poll(() => rowTexts(page, pattern)).toEqual(['pesan baru 1'])
+    await expect.poll(() => rowTexts(page, OLD_OR_NEW)).toEqual(['pesan baru 1'])
     await pollUntil(() => storedTexts(page, 'p-ani'), (texts) => texts.includes('pesan baru 1'), 'the new message was never stored')
     expect(await storedTexts(page, 'p-ani')).toEqual(['pesan baru 1'])
     expect(errorsOf(page)).toEqual([])

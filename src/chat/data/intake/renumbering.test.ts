@@ -55,6 +55,8 @@ describe('a conversation the server numbers again', () => {
     expect(textsOf(getWindowCache('r-lobby')!.messages)).toEqual(['baru satu', 'baru dua', 'masih dikirim'])
     expect(textsOf(await storedRows('r-lobby'))).toEqual(['baru satu', 'baru dua'])
     expect(store.get_cursor('r-lobby')).toMatchObject({ last_contiguous_seq: 2, has_gap: false })
+    // The list names the new count's newest message, so the next inbox read finds nothing lower.
+    expect(store.active_chats[0].last_chat).toMatchObject({ message: 'baru dua', conversation_seq: 2 })
 
     // The next message is the next number of the new count, not a repeat of an old one.
     store.push_chat(renumbered(3, 'baru tiga'))
@@ -97,6 +99,31 @@ describe('a conversation the server numbers again', () => {
     expect(textsOf(await storedRows('p-ani'))).toEqual(['baru satu'])
     expect(store.active_chats[0]).toMatchObject({ latest_seq: 1, last_chat: { message: 'baru satu' } })
     expect(store.get_cursor('p-ani')).toMatchObject({ last_contiguous_seq: 1, has_gap: false })
+  })
+
+  it('once read again, the next inbox read of the new count leaves the chat as it is', async () => {
+    const { store } = await intakeFixture([privateChat('ani', { latest_seq: 4, last_chat: privateLine(4) })])
+    openChat(store, 0, [1, 2, 3, 4].map((seq) => privateLine(seq)))
+    await flushHistory()
+    const fresh = [1, 2].map((seq) =>
+      privateLine(seq, 'ani', { message: `baru ${seq}`, message_id: `new-${seq}`, created_at: new Date(LATER + seq * 1000).toISOString() }),
+    )
+    const newest = vi.spyOn(api, 'chatMessages').mockResolvedValue({ status: 'success', data: { messages: fresh, sync_cursor_seq: 2, complete_through_seq: 2 } })
+    store.push_chat(fresh[1])
+    await flushHistory()
+    await settle()
+    expect(newest).toHaveBeenCalledTimes(1)
+
+    vi.spyOn(api, 'chatPrivateInbox').mockResolvedValue({
+      status: 'success',
+      data: [{ type: 'private', name: 'ani', last_chat: fresh[1], conversation_key: fresh[1].conversation_key, latest_seq: 2 }],
+    })
+    await store.load_private_inbox()
+    await flushHistory()
+    await settle()
+    expect(newest).toHaveBeenCalledTimes(1)
+    expect(textsOf(store.current_chat)).toEqual(['baru 1', 'baru 2'])
+    expect(store.active_chats[0]).toMatchObject({ latest_seq: 2, last_chat: { message: 'baru 2' } })
   })
 })
 

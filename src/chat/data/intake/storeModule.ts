@@ -264,7 +264,16 @@ async function startConversationAgain(store: KaveroStore, chatKey: ChatKey): Pro
     await chatHistory.deleteChatHistory(chatKey).catch(() => undefined)
     const index = entryIndexOf(store, chatKey)
     if (!isIntakeGeneration(generation) || index < 0) return
-    await store.refresh_chat_from_server(store.active_chats[index], { force: true, latest: true }).catch(() => undefined)
+    const received = await store.refresh_chat_from_server(store.active_chats[index], { force: true, latest: true }).catch(() => [])
+    // The list's last message and number are of the old count: the next inbox read would find the
+    // count lower again and start over.
+    const newest = newerLastMessage(received, 0)
+    const at = entryIndexOf(store, chatKey)
+    if (!newest || at < 0 || !isIntakeGeneration(generation)) return
+    const chats = [...store.active_chats]
+    const entry = chats[at]
+    chats[at] = { ...entry, last_chat: newest, ...(entry.latest_seq !== undefined ? { latest_seq: readSequence(newest) as number } : {}) }
+    store.active_chats = chats
   } finally {
     startingAgain.delete(chatKey)
   }
