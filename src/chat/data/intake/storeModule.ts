@@ -254,6 +254,10 @@ async function startConversationAgain(store: KaveroStore, chatKey: ChatKey): Pro
     forgetChatRefreshState(chatKey)
     forgetPushedKeys(chatKey)
     if (store.get_selected_chat_key() === chatKey) {
+      // A load of the open chat begun before this read the old count's rows, however late it
+      // lands: none of them may commit, nor ask the server after the old numbers.
+      store.cancel_pending_chat_switch()
+      store.chat_history_preserving_window = false
       commitOpenWindow(store, chatKey, shownWindowOf(store, chatKey).filter((message) => message.__optimistic), {
         hasOlder: false,
         hasNewer: false,
