@@ -13,6 +13,7 @@ import {
   signIn,
   storedTexts,
   useBrowserSuite,
+  waitForPrivateChannel,
 } from './support'
 
 // The chat with ani while the server is far ahead of the device or starts again. A phone away for
@@ -44,7 +45,7 @@ function rowTexts(page: Page, pattern: RegExp): Promise<string[]> {
   )
 }
 
-/** The names of the chats in the app's list of open chats. */
+/** The old and the new count's messages of the chat with ani. */
 const OLD_OR_NEW = /pesan (lama|baru) \d/
 
 /** demo's chat with ani, four old messages from ani shown and stored. */
@@ -57,6 +58,7 @@ async function withOldMessages(): Promise<Page> {
   return page
 }
 
+/** The names of the chats in the app's list of open chats. */
 function openChatNames(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const root = document.querySelector('#q-app') as unknown as {
@@ -115,15 +117,44 @@ describe('catching up with the server', () => {
     suite.server.world.messages.clear()
     await sendPrivateTextAs(suite.server, 'ani', 'ani123', 'demo', 'pesan baru 1', 'baru-1')
     await expect.poll(() => rowTexts(page, OLD_OR_NEW)).toEqual(['pesan baru 1'])
+    // Read again once: the inbox read after a reconnection finds the new count, not a lower one.
+    const since = (await suite.server.controls.requests()).at(-1)?.id ?? 0
+    const dropped = Date.now()
+    await suite.server.controls.dropRealtime({ username: 'demo' })
+    await pollUntil(
+      () => suite.server.controls.requests({ path: '/api/chat/private/inbox' }),
+      (entries) => entries.some((entry) => entry.id > since && entry.status === 200),
+      'the inbox was never read after the reconnection',
+    )
+    await waitForPrivateChannel(suite.server, 'demo', dropped)
     await sendPrivateTextAs(suite.server, 'ani', 'ani123', 'demo', 'pesan baru 2', 'baru-2')
     await expect.poll(() => rowTexts(page, OLD_OR_NEW)).toEqual(['pesan baru 1', 'pesan baru 2'])
     await pollUntil(() => storedTexts(page, 'p-ani'), (texts) => texts.includes('pesan baru 2'), 'the new messages were never stored')
     expect(await storedTexts(page, 'p-ani')).toEqual(['pesan baru 1', 'pesan baru 2'])
+    const newestPages = (await suite.server.controls.requests({ path: '/api/chat/messages' })).filter(
+      (entry) => entry.id > since && entry.query.name === 'ani' && entry.query.after_seq === undefined,
+    )
+    expect(newestPages).toEqual([])
 
     await page.reload()
     await composerOf(page).waitFor({ state: 'visible' })
     await expect.poll(() => rowTexts(page, OLD_OR_NEW)).toEqual(['pesan baru 1', 'pesan baru 2'])
     await screenshot(page, 'chat-server-started-again')
+    expect(errorsOf(page)).toEqual([])
+  })
+
+  it('a server started again without its history while the app was closed: the chat opened again shows its new message', async () => {
+    const page = await withOldMessages()
+
+    const chatAddress = page.url()
+    await page.goto('about:blank')
+    suite.server.world.messages.clear()
+    await sendPrivateTextAs(suite.server, 'ani', 'ani123', 'demo', 'pesan baru 1', 'baru-1')
+    await page.goto(chatAddress)
+    await composerOf(page).waitFor({ state: 'visible' })
+    await expect.poll(() => rowTexts(page, OLD_OR_NEW)).toEqual(['pesan baru 1'])
+    await pollUntil(() => storedTexts(page, 'p-ani'), (texts) => texts.includes('pesan baru 1'), 'the new message was never stored')
+    expect(await storedTexts(page, 'p-ani')).toEqual(['pesan baru 1'])
     expect(errorsOf(page)).toEqual([])
   })
 

@@ -561,6 +561,37 @@ describe('deleting and clearing', () => {
     expect((await history.loadLatest('r-lobby')).map((m) => m.conversation_seq)).toEqual([3])
   })
 
+  it.each([
+    { what: 'the newest page', op: 'loadLatest' as const, read: (h: ChatHistory) => h.loadLatest('r-lobby') },
+    { what: 'a page before a message', op: 'loadBefore' as const, read: (h: ChatHistory, anchor: number) => h.loadBefore('r-lobby', anchor) },
+    { what: 'a page after a message', op: 'loadAfter' as const, read: (h: ChatHistory) => h.loadAfter('r-lobby', 1) },
+  ])('a read of $what begun before the chat is deleted brings none of its rows back', async ({ op, read }) => {
+    const stored = await history.saveMessages('r-lobby', [seqMessage(1), seqMessage(2), seqMessage(3)], { waitForPersistence: true })
+    let release: () => void = () => undefined
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    const reads = vi.fn()
+    const fresh = make({
+      [op]: async (payload: never) => {
+        reads()
+        const rows = await (ops[op] as (payload: never) => Promise<ChatMessage[]>)(payload)
+        await gate
+        return rows
+      },
+    })
+    const load = read(fresh, stored[2].__localId as number)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(reads).toHaveBeenCalledTimes(1)
+    const deleted = fresh.deleteChatHistory('r-lobby')
+    release()
+    await deleted
+    expect(await load).toEqual([])
+
+    // The new messages of the chat are all its window and its newest page hold.
+    const next = fresh.saveMessage('r-lobby', seqMessage(1, { message: 'baru' }))
+    await settled(next)
+    expect((await fresh.loadLatest('r-lobby')).map((message) => message.message)).toEqual(['baru'])
+  })
+
   it('rejects every queued entry and empties the windows', async () => {
     await history.saveMessages('r-lobby', [seqMessage(1)], { waitForPersistence: true })
     const queued = [history.saveMessage('r-lobby', seqMessage(2)), history.saveMessage('p-ana', { message_id: 1 })]

@@ -187,6 +187,10 @@ export function createChatHistory(dependencies: ChatHistoryDependencies = {}): C
    */
   let owedClear: number | null = null
   let owedClearRun: Promise<void> | null = null
+  /** Raised for a chat by each delete: a read begun before one takes none of the rows back. */
+  const deletions = new Map<ChatKey, number>()
+  /** Deletes not yet run; reads of their chat wait for them. */
+  const deleting = new Map<ChatKey, Promise<void>>()
   /** Each chat's latest hole record whose write has not finished: a page going away hands it over. */
   const unwrittenGaps = new Map<ChatKey, { gap: SaveChatGapPayload['gap'] }>()
   /** Hole records a page that went away handed over; the database may not hold them yet. */
@@ -362,11 +366,24 @@ export function createChatHistory(dependencies: ChatHistoryDependencies = {}): C
     return owedClearRun
   }
 
+  async function beforeRead(chatKey: ChatKey): Promise<void> {
+    await afterClear()
+    const deletion = deleting.get(chatKey)
+    if (deletion) await deletion.catch(() => undefined)
+  }
+
+  function deletionsOf(chatKey: ChatKey): number {
+    return deletions.get(chatKey) ?? 0
+  }
+
   async function hydrateNewest(chatKey: ChatKey, limit: number): Promise<ChatMessage[]> {
     const started = generation
-    await afterClear()
+    const deleted = deletionsOf(chatKey)
+    await beforeRead(chatKey)
     const rows = await dispatch('loadLatest', { chatKey, limit }, (payload) => operations.loadLatest(payload))
     if (started !== generation) return []
+    // The rows may be the ones a delete let go meanwhile: read what is left after it.
+    if (deletionsOf(chatKey) !== deleted) return hydrateNewest(chatKey, limit)
     mergeMemoryWindow(chatKey, Array.isArray(rows) ? rows : [])
     return readNewest(chatKey, limit)
   }
@@ -404,12 +421,15 @@ export function createChatHistory(dependencies: ChatHistoryDependencies = {}): C
     const memory = readBeside(direction, chatKey, anchor, size)
     if (memory.length >= size) return memory
     const started = generation
-    await afterClear()
+    const deleted = deletionsOf(chatKey)
+    await beforeRead(chatKey)
     const rows =
       direction === 'before'
         ? await dispatch('loadBefore', { chatKey, beforeLocalId: anchor, limit: size }, (payload) => operations.loadBefore(payload))
         : await dispatch('loadAfter', { chatKey, afterLocalId: anchor, limit: size }, (payload) => operations.loadAfter(payload))
     if (started !== generation) return []
+    // Its anchor went with the chat's rows.
+    if (deletionsOf(chatKey) !== deleted) return []
     let page = Array.isArray(rows) ? rows : []
     if (page.length === 0) page = memory
     else mergeMemoryWindow(chatKey, page)
@@ -705,8 +725,17 @@ export function createChatHistory(dependencies: ChatHistoryDependencies = {}): C
     pruneTimers.delete(chatKey)
     lastPrunedAt.delete(chatKey)
     windows.delete(chatKey)
-    await afterClear()
-    await dispatch('deleteChatHistory', { chatKey }, (payload) => operations.deleteChatHistory(payload))
+    deletions.set(chatKey, deletionsOf(chatKey) + 1)
+    const run = (async () => {
+      await afterClear()
+      await dispatch('deleteChatHistory', { chatKey }, (payload) => operations.deleteChatHistory(payload))
+    })()
+    deleting.set(chatKey, run)
+    const done = () => {
+      if (deleting.get(chatKey) === run) deleting.delete(chatKey)
+    }
+    run.then(done, done)
+    await run
   }
 
   function clearAllHistory(): Promise<void> {

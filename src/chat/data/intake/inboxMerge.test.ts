@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ActiveChat } from 'src/chat/data/model/types'
-import { inboxConversation, isOlderMessage, mergeInboxItem } from './inboxMerge'
+import { inboxConversation, inboxRenumbered, isOlderMessage, mergeInboxItem, renumberedInboxChat } from './inboxMerge'
 
 const at = (second: number) => new Date(Date.UTC(2027, 0, 1, 10, 0, second)).toISOString()
 const text = (seq: number | null, second: number | null, message = `m${seq ?? second}`) => ({
@@ -59,5 +59,24 @@ describe('which message is older', () => {
   it('reads the conversation key as text and only a positive latest number', () => {
     expect(inboxConversation({ conversation_key: 12, latest_seq: '-3' })).toEqual({ conversation_key: '12', latest_seq: 0 })
     expect(inboxConversation({ latest_seq: '8' })).toEqual({ conversation_key: '', latest_seq: 8 })
+  })
+})
+
+describe('an inbox that numbers a chat anew', () => {
+  it.each([
+    { what: 'a newer last message under a lower number', held: text(6, 6), item: { last_chat: text(1, 60), latest_seq: 1 }, seen: 6, anew: true },
+    // An answer that left before a push came: the lower number goes with an older message.
+    { what: 'an answer older than a push', held: text(7, 7), item: { last_chat: text(6, 6), latest_seq: 6 }, seen: 7, anew: false },
+    { what: 'the same number as seen', held: text(6, 6), item: { last_chat: text(6, 60), latest_seq: 6 }, seen: 6, anew: false },
+    { what: 'nothing seen before', held: {}, item: { last_chat: text(1, 60), latest_seq: 1 }, seen: 0, anew: false },
+    { what: 'a last message without a time', held: text(6, 6), item: { last_chat: text(1, null), latest_seq: 1 }, seen: 6, anew: false },
+    { what: 'no latest number', held: text(6, 6), item: { last_chat: text(null, 60) }, seen: 6, anew: false },
+  ])('$what', ({ held, item, seen, anew }) => {
+    expect(inboxRenumbered(chat(held), item, seen)).toBe(anew)
+  })
+
+  it("takes the item's last message and number, keeping the unread count", () => {
+    const renamed = renumberedInboxChat(chat(text(6, 6), { latest_seq: 6 }), { last_chat: text(1, 60), latest_seq: 1, conversation_key: 'private:ani:demo' })
+    expect(renamed).toMatchObject({ unread: 2, latest_seq: 1, conversation_key: 'private:ani:demo', last_chat: { message: 'm1' } })
   })
 })

@@ -52,3 +52,26 @@ export function mergeInboxItem(known: ActiveChat, item: Record<string, unknown>)
     latest_seq: Math.max(conversation.latest_seq, positive(known.latest_seq), positive(readSequence(lastChat))),
   }
 }
+
+/**
+ * Whether the inbox names a newer last message under a lower number than the device has seen of
+ * the chat (`seen`): the server numbers the conversation anew (it started again without its
+ * history). An answer merely older than a push has both the lower number and the older message.
+ */
+export function inboxRenumbered(known: ActiveChat, item: Record<string, unknown>, seen: number): boolean {
+  const { latest_seq: latest } = inboxConversation(item)
+  if (!(latest > 0) || !(latest < seen) || !isPlainObject(item.last_chat) || !isPlainObject(known.last_chat)) return false
+  const itemTime = messageTimeMs(item.last_chat)
+  const knownTime = messageTimeMs(known.last_chat)
+  return itemTime !== null && knownTime !== null && itemTime > knownTime
+}
+
+/** The chat as the inbox names it, for a conversation numbered anew: nothing of the old count is kept. */
+export function renumberedInboxChat(known: ActiveChat, item: Record<string, unknown>): ActiveChat {
+  return {
+    ...known,
+    ...(isPlainObject(item.detail) ? { detail: item.detail } : {}),
+    last_chat: isPlainObject(item.last_chat) ? item.last_chat : {},
+    ...inboxConversation(item),
+  }
+}

@@ -39,7 +39,7 @@ import { playNotificationSound, shouldPlayFor } from './notificationSound'
 import { queueStoredCopy } from './storedCopies'
 import { renumberedIn } from './renumbering'
 import { commitOpenWindow, rawWindow } from './openWindow'
-import { inboxConversation, mergeInboxItem } from './inboxMerge'
+import { inboxConversation, inboxRenumbered, mergeInboxItem, renumberedInboxChat } from './inboxMerge'
 import { countedInboxRead } from './inboxReads'
 import { checkedChatReply, inboxReplyItems, messagesReplyPage, pageBelowSessionFloor, syncReplyPage } from './replies'
 
@@ -254,6 +254,10 @@ async function startConversationAgain(store: KaveroStore, chatKey: ChatKey): Pro
     forgetChatRefreshState(chatKey)
     forgetPushedKeys(chatKey)
     if (store.get_selected_chat_key() === chatKey) {
+      // A load of the open chat begun before this read the old count's rows, however late it
+      // lands: none of them may commit, nor ask the server after the old numbers.
+      store.cancel_pending_chat_switch()
+      store.chat_history_preserving_window = false
       commitOpenWindow(store, chatKey, shownWindowOf(store, chatKey).filter((message) => message.__optimistic), {
         hasOlder: false,
         hasNewer: false,
@@ -264,7 +268,16 @@ async function startConversationAgain(store: KaveroStore, chatKey: ChatKey): Pro
     await chatHistory.deleteChatHistory(chatKey).catch(() => undefined)
     const index = entryIndexOf(store, chatKey)
     if (!isIntakeGeneration(generation) || index < 0) return
-    await store.refresh_chat_from_server(store.active_chats[index], { force: true, latest: true }).catch(() => undefined)
+    const received = await store.refresh_chat_from_server(store.active_chats[index], { force: true, latest: true }).catch(() => [])
+    // The list's last message and number are of the old count: the next inbox read would find the
+    // count lower again and start over.
+    const newest = newerLastMessage(received, 0)
+    const at = entryIndexOf(store, chatKey)
+    if (!newest || at < 0 || !isIntakeGeneration(generation)) return
+    const chats = [...store.active_chats]
+    const entry = chats[at]
+    chats[at] = { ...entry, last_chat: newest, ...(entry.latest_seq !== undefined ? { latest_seq: readSequence(newest) as number } : {}) }
+    store.active_chats = chats
   } finally {
     startingAgain.delete(chatKey)
   }
@@ -744,6 +757,7 @@ export const intakeActions: ActionTree<IntakeActions> = {
     let changed = false
     /** Known chats the inbox names a newer message of, as they were before it. */
     const behind: ActiveChat[] = []
+    const numberedAgain: ChatKey[] = []
     for (const item of items) {
       if (!isPlainObject(item) || item.type !== 'private') continue
       const name = textOf(item.name)
@@ -763,12 +777,18 @@ export const intakeActions: ActionTree<IntakeActions> = {
       } else {
         const known = chats[index]
         const seen = seenSequence(known, this.get_cursor(getChatKey(known)).max_seen_seq)
-        if (seen > 0 && conversation.latest_seq > seen && index !== this.selected_chat) behind.push(known)
-        chats[index] = mergeInboxItem(known, item)
+        if (inboxRenumbered(known, item, seen)) {
+          chats[index] = renumberedInboxChat(known, item)
+          numberedAgain.push(getChatKey(known))
+        } else {
+          if (seen > 0 && conversation.latest_seq > seen && index !== this.selected_chat) behind.push(known)
+          chats[index] = mergeInboxItem(known, item)
+        }
       }
       changed = true
     }
     if (changed) this.active_chats = chats
+    for (const chatKey of numberedAgain) void startConversationAgain(this, chatKey)
     // The inbox moves a chat's last message on without counting what came before it: a catch-up
     // from what the device had seen counts those texts, as a refresh begun before the inbox would.
     for (const chat of behind) this.refresh_chat_from_server(chat, { force: true, countMissed: true }).catch(() => undefined)
