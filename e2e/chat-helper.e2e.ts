@@ -40,10 +40,18 @@ async function openLobby(): Promise<Page> {
   return page
 }
 
+// A tap on send within a moment of the one before is taken as its repeat and dropped; a user types
+// in between, the test's keyboard may not: each send waits for that moment to pass.
+const REPEAT_GUARD_MS = 200
+const lastSendAt = new WeakMap<Page, number>()
+
 async function say(page: Page, text: string): Promise<void> {
   await composerOf(page).click()
   await page.keyboard.type(text)
+  const since = Date.now() - (lastSendAt.get(page) ?? 0)
+  if (since < REPEAT_GUARD_MS) await page.waitForTimeout(REPEAT_GUARD_MS - since)
   await sendButtonOf(page).tap()
+  lastSendAt.set(page, Date.now())
   await expect.poll(() => composerOf(page).textContent()).toBe('')
 }
 
