@@ -58,15 +58,15 @@ function imageLoadingOf(page: RowModelPage, fullIndex: number): ImageLoading {
 
 const DETAIL_KEY_FIELDS = ['image', 'level', 'badge', 'mask', 'masked_username', 'mask_username', 'maskName', 'display_mask'] as const
 
+/** The key a model is kept under: the same at every index, so a row that moved finds its model. */
 export function getChatRenderModelCacheKey(
   page: RowModelPage,
   message: ChatMessage,
-  fullIndex: number,
   imageLoading: ImageLoading,
   groupPosition: string,
   spacingGroupPosition: string,
 ): string {
-  return cacheKeyParts(page, message, String(fullIndex), imageLoading, groupPosition, spacingGroupPosition).join(SEPARATOR)
+  return cacheKeyParts(page, message, '', imageLoading, groupPosition, spacingGroupPosition).join(SEPARATOR)
 }
 
 /** The page's four parts of the key: chat, style, signed-in user, media setting. */
@@ -237,19 +237,21 @@ export function getPreparedChatRenderModel(page: RowModelPage, message: ChatMess
   const spacingGroupPosition = getMessageSpacingGroupPosition(page, message, fullIndex)
   const uploading = isRecord(message.__upload)
   if (uploading) return buildModel(page, message, fullIndex, imageLoading, groupPosition, spacingGroupPosition)
-  // The key with the index, and the look's key: the same parts with the index left empty.
+  // Both caches are kept under the look's key (the parts with the index left empty), one text
+  // hashed once: a model kept for another index is the row moved, a copy with the new index.
   const [body, sender] = messageKeySegments(message)
-  const head = pageKeyHead(page)
-  const tail = `${body}${SEPARATOR}${imageLoading}${SEPARATOR}${groupPosition}${SEPARATOR}${spacingGroupPosition}${SEPARATOR}${sender}`
-  const key = `${head}${SEPARATOR}${fullIndex}${SEPARATOR}${tail}`
-  const cached = page.chatRenderModelCache.get(key)
-  if (cached !== undefined) return cached
-  const lookKey = `${head}${SEPARATOR}${SEPARATOR}${tail}`
-  const moved = movedRowModelCache.get(lookKey)
+  const lookKey = `${pageKeyHead(page)}${SEPARATOR}${SEPARATOR}${body}${SEPARATOR}${imageLoading}${SEPARATOR}${groupPosition}${SEPARATOR}${spacingGroupPosition}${SEPARATOR}${sender}`
+  const cached = page.chatRenderModelCache.get(lookKey)
+  if (cached !== undefined && cached.fullIndex === fullIndex) return cached
+  const moved = cached ?? movedRowModelCache.get(lookKey)
   const model =
-    moved !== undefined ? markRaw({ ...moved, fullIndex }) : buildModel(page, message, fullIndex, imageLoading, groupPosition, spacingGroupPosition)
+    moved === undefined
+      ? buildModel(page, message, fullIndex, imageLoading, groupPosition, spacingGroupPosition)
+      : moved.fullIndex === fullIndex
+        ? moved
+        : markRaw({ ...moved, fullIndex })
   movedRowModelCache.set(lookKey, model)
-  return page.chatRenderModelCache.set(key, model)
+  return page.chatRenderModelCache.set(lookKey, model)
 }
 
 export function trimChatRenderModelCache(page: RowModelCaches): void {
