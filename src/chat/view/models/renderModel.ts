@@ -8,7 +8,7 @@ import { getFastEventTextClass, getFastEventTone, renderFastEventHtml, renderFas
 import { parsePostSharePayload, renderPostShareCardHtml } from '../fast/postShare'
 import type { SenderOptions } from '../fast/senderFrame'
 import { getBackColor, getBadge, getMessageRole, getTextColor, getUserColor, getUserStyle, type ColourContext } from './colours'
-import { getMessageGroupPosition, getMessageSpacingGroupPosition } from './grouping'
+import { getMessageGroupPosition, getMessageSpacingGroupPosition, getWindowGroupPositions } from './grouping'
 import { getChatMessageRenderSignature, getMessageRenderKey, getMessageStableKey } from './keys'
 import { getFastMediaRenderModel, getMediaPreviewTextForChat } from './media'
 import { isChatEventMode, isUserChatMessage } from './modes'
@@ -232,9 +232,17 @@ export const movedRowModelCache = createSessionCache<string, ChatRenderModel>(RE
 
 /** The model of one message, from the cache when nothing it shows has changed. Rows of an upload in progress are built fresh. */
 export function getPreparedChatRenderModel(page: RowModelPage, message: ChatMessage, fullIndex: number): ChatRenderModel {
+  return preparedModel(page, message, fullIndex, getMessageGroupPosition(page, message, fullIndex), getMessageSpacingGroupPosition(page, message, fullIndex))
+}
+
+function preparedModel(
+  page: RowModelPage,
+  message: ChatMessage,
+  fullIndex: number,
+  groupPosition: ChatRenderModel['groupPosition'],
+  spacingGroupPosition: ChatRenderModel['spacingGroupPosition'],
+): ChatRenderModel {
   const imageLoading = imageLoadingOf(page, fullIndex)
-  const groupPosition = getMessageGroupPosition(page, message, fullIndex)
-  const spacingGroupPosition = getMessageSpacingGroupPosition(page, message, fullIndex)
   const uploading = isRecord(message.__upload)
   if (uploading) return buildModel(page, message, fullIndex, imageLoading, groupPosition, spacingGroupPosition)
   // Both caches are kept under the look's key (the parts with the index left empty), one text
@@ -280,9 +288,10 @@ export function prepareChatRenderModels(
   // replaced message still redraws; the rules then read the plain objects, without proxies.
   for (let index = Math.max(0, start - 1); index < Math.min(count, end + 1); index += 1) void messages[index]
   const pass = windowPage(page, toRaw(messages))
+  const [groups, spacings] = getWindowGroupPositions(pass, start, end)
   const models: ChatRenderModel[] = []
   for (let index = start; index < end; index += 1) {
-    models.push(getPreparedChatRenderModel(pass, pass.chatData[index], index))
+    models.push(preparedModel(pass, pass.chatData[index], index, groups[index - start], spacings[index - start]))
   }
   return models
 }
