@@ -143,6 +143,7 @@ describe('simple pass', () => {
     'sudah &amp; ditulis &lt;b&gt; &quot;kutip&quot; &amp;amp; &amp;lt;',
     'hampir &amp; tapi "kutip" dan &gt; > serta &ampx &AMP; &amp',
     `&quot;${emoticon(4)}&lt;&amp;&gt;${emoticon(4)}&Amp; &lt`,
+    `${'kata panjang '.repeat(200)}${emoticon(5)} &amp; ${emoticon(5)}`,
     '<span class="chat-classic-reply" data-reply-kind="message">kutipan</span>',
     '<img src="/a.png"\nalt="baris"\t/>',
   ]

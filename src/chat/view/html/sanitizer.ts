@@ -231,8 +231,9 @@ function simpleText(text: string): string {
 // tag's text, with one slot per set of options, so a look-up builds no key.
 const TAG_MEMO_LIMIT = 512
 const TAG_MEMO_MAX_LENGTH = 1024
-// A key cut from its text keeps the whole text alive: only texts of a few tags lend their keys.
-const TAG_MEMO_MAX_TEXT = 4096
+// A key cut from its text keeps the whole text alive: only texts of a few tags lend their keys
+// (a message is 250 characters at most, with its pictures' tags about a thousand).
+const TAG_MEMO_MAX_TEXT = 2048
 type KeptTagSlots = [lazy?: string | null, eager?: string | null, lazyChip?: string | null, eagerChip?: string | null]
 const keptSimpleTags = createSessionCache<string, KeptTagSlots>(TAG_MEMO_LIMIT)
 
