@@ -93,19 +93,6 @@ export function senderFrame(options: SenderOptions): SenderFrame {
   }
 }
 
-// Sender records come with messages, which are replaced rather than changed: each record's JSON is
-// written once.
-const recordJsons = new WeakMap<object, string>()
-
-function recordJson(record: AnyRecord): string {
-  let json = recordJsons.get(record)
-  if (json === undefined) {
-    json = JSON.stringify(record) ?? ''
-    recordJsons.set(record, json)
-  }
-  return json
-}
-
 /** The frame's inputs as the first twelve parts of a bubble's cache key, joined by `separator`. */
 export function senderKey(frame: SenderFrame, separator: string): string {
   return (
@@ -116,7 +103,8 @@ export function senderKey(frame: SenderFrame, separator: string): string {
     frame.badge + separator +
     frame.level + separator +
     frame.user + separator +
-    recordJson(frame.detail) + separator +
+    // The bubble reads the sender record for the name it shows only.
+    pickDisplayName(frame.detail, frame.user) + separator +
     frame.time + separator +
     frame.background + separator +
     frame.accent + separator +

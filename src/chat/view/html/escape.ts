@@ -6,5 +6,7 @@ export { escapeHtml }
 
 /** Attribute values: as element text, and the apostrophe too. */
 export function escapeAttribute(value: unknown): string {
-  return escapeHtml(value).replace(/'/g, '&#39;')
+  const text = escapeHtml(value)
+  // Most values (class lists, addresses) hold no apostrophe: one test instead of a copy.
+  return text.includes("'") ? text.replace(/'/g, '&#39;') : text
 }

@@ -140,6 +140,10 @@ describe('simple pass', () => {
     '<img src="javascript:x()" alt="gone">tersisa',
     '<img src="/a.png" alt="<b>bold</b>" title="a > b">',
     'tanda > dan &lt;bukan tag&gt; &copy &notit; &#x41;',
+    'sudah &amp; ditulis &lt;b&gt; &quot;kutip&quot; &amp;amp; &amp;lt;',
+    'hampir &amp; tapi "kutip" dan &gt; > serta &ampx &AMP; &amp',
+    `&quot;${emoticon(4)}&lt;&amp;&gt;${emoticon(4)}&Amp; &lt`,
+    `${'kata panjang '.repeat(200)}${emoticon(5)} &amp; ${emoticon(5)}`,
     '<span class="chat-classic-reply" data-reply-kind="message">kutipan</span>',
     '<img src="/a.png"\nalt="baris"\t/>',
   ]

@@ -216,12 +216,30 @@ const SIMPLE_TAG_END = /[ \t\n\f]*(\/?)>/y
 const SIMPLE_END_TAG = /<\/(span|i)[ \t\n\f]*>/iy
 const SIMPLE_START_NAME = /<(img|br|span|i)(?=[ \t\n\f/>])/iy
 const UNSAFE_TEXT = /[\0\r]/
+// Text already in the form the pass writes (no "<", ">" or '"', and every "&" one of the four
+// references the escaping writes): decoding and escaping it again gives the same text.
+const CANONICAL_TEXT = /^(?:[^&<>"]|&(?:amp|lt|gt|quot);)*$/
+
+/** A text run between tags, decoded as a parser reads it and escaped again. */
+function simpleText(text: string): string {
+  if (!text.includes('&')) return escapeHtml(text)
+  return CANONICAL_TEXT.test(text) ? text : escapeHtml(decodeHtmlEntities(text))
+}
 
 // The same emoticon tags come back in message after message: a start tag's text (with the
-// options) gives the same kept tag each time, so each is worked out once per session.
+// options) gives the same kept tag each time, so each is worked out once per session. Kept by the
+// tag's text, with one slot per set of options, so a look-up builds no key.
 const TAG_MEMO_LIMIT = 512
 const TAG_MEMO_MAX_LENGTH = 1024
-const keptSimpleTags = createSessionCache<string, string | null>(TAG_MEMO_LIMIT)
+// A key cut from its text keeps the whole text alive: only texts of a few tags lend their keys
+// (a message is 250 characters at most, with its pictures' tags about a thousand).
+const TAG_MEMO_MAX_TEXT = 2048
+type KeptTagSlots = [lazy?: string | null, eager?: string | null, lazyChip?: string | null, eagerChip?: string | null]
+const keptSimpleTags = createSessionCache<string, KeptTagSlots>(TAG_MEMO_LIMIT)
+
+function optionSlot(options: SanitizeOptions): 0 | 1 | 2 | 3 {
+  return ((options.mode === 'eager' ? 1 : 0) + (options.allowReplyChip ? 2 : 0)) as 0 | 1 | 2 | 3
+}
 
 /**
  * The rest of a start tag in the simple shape from `position` (after its name): its kept form
@@ -250,11 +268,12 @@ export function sanitizeSimpleMarkup(text: string, options: SanitizeOptions): st
   const out: string[] = []
   const open: string[] = []
   const length = text.length
+  const slot = optionSlot(options)
   let index = 0
   while (index < length) {
     const lessThan = text.indexOf('<', index)
     const end = lessThan < 0 ? length : lessThan
-    if (end > index) out.push(escapeHtml(decodeHtmlEntities(text.slice(index, end))))
+    if (end > index) out.push(simpleText(text.slice(index, end)))
     if (lessThan < 0) break
     SIMPLE_END_TAG.lastIndex = lessThan
     const endTag = SIMPLE_END_TAG.exec(text)
@@ -271,8 +290,9 @@ export function sanitizeSimpleMarkup(text: string, options: SanitizeOptions): st
     const name = start[1].toLowerCase()
     const isVoid = VOID_ELEMENTS.has(name)
     const tagEnd = text.indexOf('>', lessThan)
-    const memoKey = tagEnd > 0 && tagEnd - lessThan < TAG_MEMO_MAX_LENGTH ? `${options.mode}${options.allowReplyChip ? '+chip' : ''}|${text.slice(lessThan, tagEnd + 1)}` : ''
-    let tag = memoKey ? keptSimpleTags.get(memoKey) : undefined
+    const memoKey = length <= TAG_MEMO_MAX_TEXT && tagEnd > 0 && tagEnd - lessThan < TAG_MEMO_MAX_LENGTH ? text.slice(lessThan, tagEnd + 1) : ''
+    const slots = memoKey ? keptSimpleTags.get(memoKey) : undefined
+    let tag = slots?.[slot]
     if (tag !== undefined) index = tagEnd + 1
     else {
       const read = readSimpleStartTag(text, SIMPLE_START_NAME.lastIndex, name, isVoid, options)
@@ -280,7 +300,14 @@ export function sanitizeSimpleMarkup(text: string, options: SanitizeOptions): st
       tag = read[0]
       index = read[1]
       // Remembered only when the tag ended at its first ">" (a quoted value may hold one).
-      if (memoKey && index === tagEnd + 1) keptSimpleTags.set(memoKey, tag)
+      if (memoKey && index === tagEnd + 1) {
+        if (slots) slots[slot] = tag
+        else {
+          const made: KeptTagSlots = []
+          made[slot] = tag
+          keptSimpleTags.set(memoKey, made)
+        }
+      }
     }
     if (isVoid) {
       if (tag !== null) out.push(tag)

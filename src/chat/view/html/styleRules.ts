@@ -152,11 +152,25 @@ export function normalizeServerInlineStyle(styleText: unknown, defaultProperty =
   return style
 }
 
-function cssPropertyName(name: string): string {
+function kebabPropertyName(name: string): string {
   if (name.startsWith('--')) return name
   const kebab = (text: string) => text.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`).replace(/^-/, '')
   if (name.startsWith('Webkit')) return `-webkit-${kebab(name.slice('Webkit'.length))}`
   return kebab(name)
+}
+
+const CSS_PROPERTY_NAME = /^-{0,2}[A-Za-z][A-Za-z0-9-]*$/
+// Every row writes the same few property names (its bubble's, its name's): each one's CSS form,
+// or empty for a name that is not one, is worked out once.
+const cssPropertyNames = createSessionCache<string, string>(128)
+
+function cssPropertyName(name: string): string {
+  const known = cssPropertyNames.get(name)
+  if (known !== undefined) return known
+  const kebab = kebabPropertyName(name.trim())
+  const property = CSS_PROPERTY_NAME.test(kebab) ? kebab : ''
+  if (name.length <= 64) cssPropertyNames.set(name, property)
+  return property
 }
 
 /** ` style="..."` for a style object, or empty; entries that are not plain CSS are left out. */
@@ -175,10 +189,12 @@ function isPlainDeclarationValue(value: string): boolean {
 export function renderInlineStyleAttribute(style: Record<string, unknown> | null | undefined): string {
   if (!style || typeof style !== 'object') return ''
   const declarations: string[] = []
-  for (const [name, raw] of Object.entries(style)) {
-    const property = cssPropertyName(name.trim())
-    const value = raw === undefined || raw === null ? '' : String(raw).trim()
-    if (!/^-{0,2}[A-Za-z][A-Za-z0-9-]*$/.test(property) || value === '') continue
+  for (const name in style) {
+    if (!Object.prototype.hasOwnProperty.call(style, name)) continue
+    const raw = style[name]
+    const property = cssPropertyName(name)
+    const value = raw === undefined || raw === null ? '' : typeof raw === 'string' ? raw.trim() : String(raw).trim()
+    if (property === '' || value === '') continue
     if (!isPlainDeclarationValue(value)) continue
     declarations.push(`${property}:${value}`)
   }

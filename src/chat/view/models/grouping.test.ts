@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ChatMessage } from 'src/chat/data/model/types'
-import { getMessageGroupPosition, getMessageSpacingGroupPosition } from './grouping'
+import { getMessageGroupPosition, getMessageSpacingGroupPosition, getWindowGroupPositions } from './grouping'
 import { showLastChatMarker, shouldShowLastChatMarkerAfterItem } from './lastChatMarker'
 import { rowModelPage, textMessage } from './rowModelPage.testkit'
 
@@ -33,6 +33,29 @@ describe('grouping', () => {
     ['a run of events of one mode is a spacing group only', [system(T), system(T + 1000)], ['single', 'single'], ['first', 'last']],
   ])('%s', (_name, chatData, group, spacing) => {
     expect(positions(chatData)).toEqual({ group, spacing })
+  })
+
+  it('gives a window the positions of its rows, read from neighbours outside it too', () => {
+    const media = (from: string, at: number): ChatMessage => ({ mode: '__MEDIA_CHAT__', from, message: { url: '/m.png' }, created_at: at, __messageKey: `m${at}` })
+    const chatData = [
+      textMessage('ani', T),
+      textMessage('ani', T + 1000),
+      media('ani', T + 2000),
+      system(T + 3000),
+      system(T + 4000),
+      textMessage('budi', T + 5000),
+      textMessage(' budi ', T + 6000),
+      textMessage('budi', T + 200_000),
+      textMessage('ani', undefined),
+      textMessage('ani', T + 201_000),
+    ]
+    for (const chatstyle of [false, true]) {
+      const page = rowModelPage({ chatData, chatstyle })
+      const { group, spacing } = positions(chatData, chatstyle)
+      for (const [start, end] of [[0, chatData.length], [1, 4], [3, 8], [9, 10], [4, 4]]) {
+        expect(getWindowGroupPositions(page, start, end), `${start}-${end} ${chatstyle}`).toEqual([group.slice(start, end), spacing.slice(start, end)])
+      }
+    }
   })
 
   it('is single everywhere in the classic style', () => {

@@ -65,3 +65,30 @@ export function getMessageSpacingGroupPosition(page: GroupingPage, message: Chat
     isSameSpacingGroup(page, message, page.chatData[fullIndex + 1]),
   )
 }
+
+/**
+ * The positions of the rows from `start` to `end` (not included), as the two rules above give
+ * them: each pair of neighbours is compared once, not once from either side.
+ */
+export function getWindowGroupPositions(page: GroupingPage, start: number, end: number): [groups: GroupPosition[], spacings: GroupPosition[]] {
+  const groups: GroupPosition[] = []
+  const spacings: GroupPosition[] = []
+  const data = page.chatData
+  if (page.chatstyle) {
+    const singles = Array.from({ length: Math.max(0, end - start) }, (): GroupPosition => 'single')
+    return [singles, [...singles]]
+  }
+  // Both comparisons are symmetric: the pair before a row is the pair after the row before it.
+  let groupBefore = start > 0 && isSameGroupedSender(page, data[start - 1], data[start])
+  let spacingBefore = start > 0 && isSameSpacingGroup(page, data[start - 1], data[start])
+  for (let index = start; index < end; index += 1) {
+    const next = data[index + 1]
+    const groupAfter = isSameGroupedSender(page, data[index], next)
+    const spacingAfter = isSameSpacingGroup(page, data[index], next)
+    groups.push(position(groupBefore, groupAfter))
+    spacings.push(position(spacingBefore, spacingAfter))
+    groupBefore = groupAfter
+    spacingBefore = spacingAfter
+  }
+  return [groups, spacings]
+}

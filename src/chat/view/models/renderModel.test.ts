@@ -112,6 +112,21 @@ describe('the model cache', () => {
     expect(getPreparedChatRenderModel(page, relevelled, 3).look).not.toBe(before[1])
   })
 
+  it('keeps one model per look, under the key of its parts, for whichever index it was last asked at', () => {
+    const [a, b] = [textMessage('ani', T), textMessage('budi', T + 600_000)]
+    const page = rowModelPage({ chatData: [a, b] })
+    const first = getPreparedChatRenderModel(page, a, 0)
+    getPreparedChatRenderModel(page, b, 1)
+    expect(page.chatRenderModelCache.get(getChatRenderModelCacheKey(page, a, 'lazy', 'single', 'single'))).toBe(first)
+    page.chatData = [textMessage('citra', T - 1_200_000), textMessage('demo', T - 900_000), a, b]
+    const moved = getPreparedChatRenderModel(page, a, 2)
+    expect([moved.fullIndex, moved.look]).toEqual([2, first])
+    expect(getPreparedChatRenderModel(page, a, 2)).toBe(moved)
+    expect(page.chatRenderModelCache.size).toBe(2)
+    page.chatData = [a, b]
+    expect(getPreparedChatRenderModel(page, a, 0)).toMatchObject({ fullIndex: 0, look: first })
+  })
+
   it('builds upload rows fresh every time and keeps them out of the cache', () => {
     const upload: ChatMessage = { mode: '__MEDIA_CHAT__', from: 'demo', message: { localUrl: 'blob:x', mime: 'image/jpeg' }, __messageKey: 'u', __upload: { status: 'uploading', progress: 0.3 } }
     const page = rowModelPage({ chatData: [upload] })
@@ -132,7 +147,7 @@ describe('the model cache', () => {
 
   it('has 24 parts and short keys for data URLs', () => {
     const message: ChatMessage = { mode: '__IMAGE__', message: `data:image/png;base64,${'A'.repeat(500_000)}`, detail: { image: `data:image/png;base64,${'B'.repeat(500_000)}` } }
-    const key = getChatRenderModelCacheKey(rowModelPage(), message, 0, 'lazy', 'single', 'single')
+    const key = getChatRenderModelCacheKey(rowModelPage(), message, 'lazy', 'single', 'single')
     expect(key.split('\u001f')).toHaveLength(24)
     expect(key.length).toBeLessThan(600)
   })

@@ -8,7 +8,7 @@ import { getFastEventTextClass, getFastEventTone, renderFastEventHtml, renderFas
 import { parsePostSharePayload, renderPostShareCardHtml } from '../fast/postShare'
 import type { SenderOptions } from '../fast/senderFrame'
 import { getBackColor, getBadge, getMessageRole, getTextColor, getUserColor, getUserStyle, type ColourContext } from './colours'
-import { getMessageGroupPosition, getMessageSpacingGroupPosition } from './grouping'
+import { getMessageGroupPosition, getMessageSpacingGroupPosition, getWindowGroupPositions } from './grouping'
 import { getChatMessageRenderSignature, getMessageRenderKey, getMessageStableKey } from './keys'
 import { getFastMediaRenderModel, getMediaPreviewTextForChat } from './media'
 import { isChatEventMode, isUserChatMessage } from './modes'
@@ -58,15 +58,15 @@ function imageLoadingOf(page: RowModelPage, fullIndex: number): ImageLoading {
 
 const DETAIL_KEY_FIELDS = ['image', 'level', 'badge', 'mask', 'masked_username', 'mask_username', 'maskName', 'display_mask'] as const
 
+/** The key a model is kept under: the same at every index, so a row that moved finds its model. */
 export function getChatRenderModelCacheKey(
   page: RowModelPage,
   message: ChatMessage,
-  fullIndex: number,
   imageLoading: ImageLoading,
   groupPosition: string,
   spacingGroupPosition: string,
 ): string {
-  return cacheKeyParts(page, message, String(fullIndex), imageLoading, groupPosition, spacingGroupPosition).join(SEPARATOR)
+  return cacheKeyParts(page, message, '', imageLoading, groupPosition, spacingGroupPosition).join(SEPARATOR)
 }
 
 /** The page's four parts of the key: chat, style, signed-in user, media setting. */
@@ -232,24 +232,34 @@ export const movedRowModelCache = createSessionCache<string, ChatRenderModel>(RE
 
 /** The model of one message, from the cache when nothing it shows has changed. Rows of an upload in progress are built fresh. */
 export function getPreparedChatRenderModel(page: RowModelPage, message: ChatMessage, fullIndex: number): ChatRenderModel {
+  return preparedModel(page, message, fullIndex, getMessageGroupPosition(page, message, fullIndex), getMessageSpacingGroupPosition(page, message, fullIndex))
+}
+
+function preparedModel(
+  page: RowModelPage,
+  message: ChatMessage,
+  fullIndex: number,
+  groupPosition: ChatRenderModel['groupPosition'],
+  spacingGroupPosition: ChatRenderModel['spacingGroupPosition'],
+): ChatRenderModel {
   const imageLoading = imageLoadingOf(page, fullIndex)
-  const groupPosition = getMessageGroupPosition(page, message, fullIndex)
-  const spacingGroupPosition = getMessageSpacingGroupPosition(page, message, fullIndex)
   const uploading = isRecord(message.__upload)
   if (uploading) return buildModel(page, message, fullIndex, imageLoading, groupPosition, spacingGroupPosition)
-  // The key with the index, and the look's key: the same parts with the index left empty.
+  // Both caches are kept under the look's key (the parts with the index left empty), one text
+  // hashed once: a model kept for another index is the row moved, a copy with the new index.
   const [body, sender] = messageKeySegments(message)
-  const head = pageKeyHead(page)
-  const tail = `${body}${SEPARATOR}${imageLoading}${SEPARATOR}${groupPosition}${SEPARATOR}${spacingGroupPosition}${SEPARATOR}${sender}`
-  const key = `${head}${SEPARATOR}${fullIndex}${SEPARATOR}${tail}`
-  const cached = page.chatRenderModelCache.get(key)
-  if (cached !== undefined) return cached
-  const lookKey = `${head}${SEPARATOR}${SEPARATOR}${tail}`
-  const moved = movedRowModelCache.get(lookKey)
+  const lookKey = `${pageKeyHead(page)}${SEPARATOR}${SEPARATOR}${body}${SEPARATOR}${imageLoading}${SEPARATOR}${groupPosition}${SEPARATOR}${spacingGroupPosition}${SEPARATOR}${sender}`
+  const cached = page.chatRenderModelCache.get(lookKey)
+  if (cached !== undefined && cached.fullIndex === fullIndex) return cached
+  const moved = cached ?? movedRowModelCache.get(lookKey)
   const model =
-    moved !== undefined ? markRaw({ ...moved, fullIndex }) : buildModel(page, message, fullIndex, imageLoading, groupPosition, spacingGroupPosition)
+    moved === undefined
+      ? buildModel(page, message, fullIndex, imageLoading, groupPosition, spacingGroupPosition)
+      : moved.fullIndex === fullIndex
+        ? moved
+        : markRaw({ ...moved, fullIndex })
   movedRowModelCache.set(lookKey, model)
-  return page.chatRenderModelCache.set(key, model)
+  return page.chatRenderModelCache.set(lookKey, model)
 }
 
 export function trimChatRenderModelCache(page: RowModelCaches): void {
@@ -278,9 +288,10 @@ export function prepareChatRenderModels(
   // replaced message still redraws; the rules then read the plain objects, without proxies.
   for (let index = Math.max(0, start - 1); index < Math.min(count, end + 1); index += 1) void messages[index]
   const pass = windowPage(page, toRaw(messages))
+  const [groups, spacings] = getWindowGroupPositions(pass, start, end)
   const models: ChatRenderModel[] = []
   for (let index = start; index < end; index += 1) {
-    models.push(getPreparedChatRenderModel(pass, pass.chatData[index], index))
+    models.push(preparedModel(pass, pass.chatData[index], index, groups[index - start], spacings[index - start]))
   }
   return models
 }
