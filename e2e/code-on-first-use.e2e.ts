@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { byTest, closeNews, field, openApp, openChatOnPage, pictureDataUrl, pollUntil, screenshot, setDark, setHidden, signIn, useBrowserSuite, waitForHash } from './support'
+import { byTest, closeNews, errorsOf, field, openApp, openChatOnPage, pictureDataUrl, pollUntil, screenshot, setDark, setHidden, signIn, useBrowserSuite, waitForHash } from './support'
 
 // Code the app loads on first use, when its fetch fails: the browser keeps a failed module load
 // failed for the life of the page, so the same action must still work once the network is back,
@@ -186,6 +186,21 @@ describe('dialogs first wanted while offline', () => {
     await sources.nth(1).click()
     await (await chooser).setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: picture })
     await byTest(page, 'photo-editor').waitFor()
+  })
+  it("the feed's post composer tapped while offline comes up once the connection is back", async () => {
+    const page = await suite.phonePage()
+    await suite.server.controls.setNews([])
+    await signIn(page, suite.server, 'demo', 'demo123')
+    await byTest(page, 'tab-feed').click()
+    await byTest(page, 'feed-create').waitFor()
+    await page.context().setOffline(true)
+    await byTest(page, 'feed-create').click()
+    // Its code is not fetched while offline, where a failure would be kept for the page's life.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50))))
+    expect(await byTest(page, 'post-composer').count()).toBe(0)
+    await page.context().setOffline(false)
+    await byTest(page, 'post-composer').waitFor()
+    expect(errorsOf(page)).toEqual([])
   })
 })
 
