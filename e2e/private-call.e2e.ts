@@ -624,7 +624,8 @@ describe('private calls', () => {
     await suite.server.controls.refuseRealtime(4000)
     await suite.server.controls.dropRealtime({ username: 'demo' })
     await byTest(ani, 'call-accept').first().click()
-    await expect.poll(async () => (await calls()).at(-1)?.state).toBe('accepted')
+    // Accepted, and connected as soon as demo hears of it: a quick return may pass the first unseen.
+    await expect.poll(async () => (await calls()).at(-1)?.state).toMatch(/^(accepted|connected)$/)
     // Back again, demo takes the call up at once; the no-answer timer would end it after 45 s.
     for (const page of [ani, demo]) {
       await expect.poll(() => statusOf(byTest(page, 'call-voice-bar')).textContent(), { timeout: 20_000 }).toMatch(DURATION)
