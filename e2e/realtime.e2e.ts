@@ -192,7 +192,8 @@ describe('the realtime connection of a signed-in user', () => {
     await warning(page).waitFor({ state: 'hidden', timeout: 40_000 })
     // The room is given back, the list reaching up to the header again, its end still in place.
     await expect.poll(() => topOf(list)).toBe(listTop)
-    expect(await bottomOf(lastRow())).toBe(ownBottom)
+    // Within a pixel: the own row, sent meanwhile, may settle by a fraction of one.
+    expect(Math.abs((await bottomOf(lastRow())) - ownBottom)).toBeLessThanOrEqual(1)
     expect(errorsOf(page)).toEqual([])
   })
 
