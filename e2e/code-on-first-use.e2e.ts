@@ -98,8 +98,11 @@ describe('a screen whose code fails to load', () => {
     await closeNews(page)
     // Every fetch of the screen's code fails until the page is loaded afresh: a browser that keeps
     // a failed load failed fetches it once, one that fetches it again meets the same cut.
+    // The fresh load's own request for the page comes before any of its code is asked for.
     let loadedAfresh = false
-    page.once('load', () => (loadedAfresh = true))
+    page.on('request', (request) => {
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) loadedAfresh = true
+    })
     const dropped: string[] = []
     await page.route('**/assets/ImageGallery-*.js*', (route) => {
       if (loadedAfresh) return route.continue()
