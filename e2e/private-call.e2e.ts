@@ -74,6 +74,18 @@ async function voiceCallTalking(): Promise<{ ani: Page; demo: Page; demoBar: Ret
 }
 const signedIn = (username: string, password: string) => signedInForCalls(suite, username, password)
 
+/** demo, with a camera, has video-called ani from their chat, ani has answered, and demo's full view counts the call's time. */
+async function videoCallTalking(): Promise<{ ani: Page; demo: Page; view: ReturnType<typeof byTest> }> {
+  const ani = await signedIn('ani', 'ani123')
+  const demo = await capturing('demo', 'demo123')
+  await openFriendChat(demo, 'ani')
+  await callFromHeader(demo, 'video')
+  await byTest(ani, 'call-accept').first().click()
+  const view = byTest(demo, 'call-fullscreen')
+  await expect.poll(() => statusOf(view).textContent(), { timeout: 15_000 }).toMatch(DURATION)
+  return { ani, demo, view }
+}
+
 async function calls(): Promise<{ call_id: string; state: string; reason: string; ended_by: string; caller: string; callee: string }[]> {
   const response = await fetch(`${suite.server.url}/__test/calls`)
   const body = (await response.json()) as { data: { calls: { call_id: string; state: string; reason: string; ended_by: string; caller: string; callee: string }[] } }
@@ -264,13 +276,7 @@ describe('private calls', () => {
   })
 
   it('a camera switch still opening the other camera when the call ends lets go of it', async () => {
-    const ani = await signedIn('ani', 'ani123')
-    const demo = await capturing('demo', 'demo123')
-    await openFriendChat(demo, 'ani')
-    await callFromHeader(demo, 'video')
-    await byTest(ani, 'call-accept').click()
-    const view = byTest(demo, 'call-fullscreen')
-    await expect.poll(() => statusOf(view).textContent(), { timeout: 15_000 }).toMatch(DURATION)
+    const { ani, demo, view } = await videoCallTalking()
     const switchButton = byTest(demo, 'call-switch-camera')
     await switchButton.waitFor()
 
@@ -734,13 +740,7 @@ describe('private calls', () => {
   })
 
   it('hanging up while the server is slow to answer lets go of the camera and the call screen at once', async () => {
-    const ani = await signedIn('ani', 'ani123')
-    const demo = await capturing('demo', 'demo123')
-    await openFriendChat(demo, 'ani')
-    await callFromHeader(demo, 'video')
-    await byTest(ani, 'call-accept').first().click()
-    const view = byTest(demo, 'call-fullscreen')
-    await expect.poll(() => statusOf(view).textContent(), { timeout: 15_000 }).toMatch(DURATION)
+    const { ani, demo, view } = await videoCallTalking()
     await expect.poll(() => liveCapturesOf(demo)).toBe(2)
     for (const cmd of ['__CALL_SIGNAL__', '__CALL_END__']) {
       await suite.server.controls.fault({ method: 'POST', path: '/api/post', cmd, delayMs: 20_000, count: 1 })
